@@ -1,0 +1,58 @@
+import {
+  type CallOptions,
+  NativeError,
+  NotImplementedError,
+  type PlatformTransport,
+  type SubscriptionHandlers,
+} from '../src/core/platform/transport';
+import type { ChannelRegistry } from './channels/registry';
+
+/**
+ * The platform transport for Node tests: calls the host's channel modules directly, with the
+ * same outcomes the WebSocket carries (result, native error, not implemented).
+ */
+export class InProcessTransport implements PlatformTransport {
+  constructor(private readonly registry: ChannelRegistry) {}
+
+  async call<T = unknown>(
+    channel: string,
+    method: string,
+    args?: unknown,
+    options?: CallOptions,
+  ): Promise<T> {
+    const signal = options?.signal ?? new AbortController().signal;
+    if (signal.aborted) throw new DOMException('cancelled', 'AbortError');
+    // Round-trip through JSON so tests see exactly what would cross the socket.
+    const wireArgs: unknown = args === undefined ? null : JSON.parse(JSON.stringify(args));
+    const outcome = await this.registry.call(channel, method, wireArgs, signal);
+    if ('notImplemented' in outcome) throw new NotImplementedError(channel, method);
+    if ('error' in outcome) {
+      if (outcome.error.code === 'cancelled' && signal.aborted)
+        throw new DOMException('cancelled', 'AbortError');
+      throw new NativeError(outcome.error);
+    }
+    return (outcome.result === undefined ? null : JSON.parse(JSON.stringify(outcome.result))) as T;
+  }
+
+  subscribe(channel: string, source: string, args: unknown, handlers: SubscriptionHandlers): () => void {
+    let stop: (() => void) | undefined;
+    let cancelled = false;
+    void this.registry
+      .subscribe(channel, source, args ?? null, {
+        onEvent: (data, bytes) => {
+          if (!cancelled) handlers.onEvent(bytes ? { data, bytes } : { data });
+        },
+        onEnd: (error) => {
+          if (!cancelled) handlers.onEnd?.(error ? new NativeError(error) : undefined);
+        },
+      })
+      .then((s) => {
+        if (cancelled) s();
+        else stop = s;
+      });
+    return () => {
+      cancelled = true;
+      stop?.();
+    };
+  }
+}
