@@ -84,6 +84,7 @@ export class DailyFileLogger {
   private readonly version: string;
   private readonly platformWord: string;
 
+  private _init: Promise<void> | undefined;
   private _path: string | undefined;
   private _open = false;
   private _written = 0;
@@ -119,8 +120,12 @@ export class DailyFileLogger {
    * Opens this run's file (chosen by the date at this moment: one file serves the whole run, even
    * past midnight), writes the banner and removes old files. Never throws.
    */
-  async init(): Promise<void> {
-    if (this._open) return;
+  init(): Promise<void> {
+    this._init ??= this._openRun();
+    return this._init;
+  }
+
+  private async _openRun(): Promise<void> {
     try {
       await this.fs.ensureDir(LOG_DIR);
       const startedAt = this.now();
