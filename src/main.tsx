@@ -1,5 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { ProviderContainer } from './core/state';
+import { ProviderScope } from './core/state/react';
 
 function RootView() {
   return (
@@ -9,11 +11,17 @@ function RootView() {
   );
 }
 
+// The one application-wide container, created once at start; the overrides supplied from outside
+// (media-session handler, exit controller) are added here as start-up builds them.
+const container = new ProviderContainer();
+
 const element = document.getElementById('root');
 if (element) {
   createRoot(element).render(
     <StrictMode>
-      <RootView />
+      <ProviderScope container={container}>
+        <RootView />
+      </ProviderScope>
     </StrictMode>,
   );
 }
