@@ -644,6 +644,48 @@ describe('errors of the graph', () => {
   });
 });
 
+describe('notifiers whose build fails', () => {
+  it('recovers when a method of the notifier sets a state', () => {
+    class Settings extends Notifier<string> {
+      build(): string {
+        throw new Error('stored settings unreadable');
+      }
+      reset(): void {
+        this.state = 'defaults';
+      }
+    }
+    const settings = notifierProvider(() => new Settings());
+    const container = new ProviderContainer();
+    const seen: string[] = [];
+    container.listen(settings, (_previous, next) => seen.push(next), { onError: () => seen.push('error') });
+    expect(() => container.read(settings)).toThrow('stored settings unreadable');
+    container.read(settings.notifier).reset();
+    expect(container.read(settings)).toBe('defaults');
+    expect(seen).toEqual(['defaults']);
+  });
+
+  it('gives no stale notifier when creating the new one throws', async () => {
+    vi.useFakeTimers();
+    let attempt = 0;
+    class Session extends AsyncNotifier<number> {
+      constructor() {
+        super();
+        attempt += 1;
+        if (attempt > 1) throw new TypeError('cannot construct');
+      }
+      build(): number {
+        return attempt;
+      }
+    }
+    const session = asyncNotifierProvider(() => new Session());
+    const container = new ProviderContainer();
+    expect(container.read(session).value).toBe(1);
+    container.invalidate(session);
+    expect(container.read(session).error).toBeInstanceOf(TypeError);
+    expect(() => container.read(session.notifier)).toThrow('cannot construct');
+  });
+});
+
 describe('listen and invalidate', () => {
   it('fires immediately when asked, reports previous and next, and stops after close', () => {
     const counter = notifierProvider(() => new Counter());

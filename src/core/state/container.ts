@@ -290,7 +290,12 @@ class Core {
     if (channel === 'notifier') {
       if (element.notifier) return element.notifier;
       if (element.failure) throw element.failure.error;
-      throw new StateError(`${element.name} has no notifier: it was overridden with a value`);
+      const state = element.state;
+      if (state instanceof AsyncValue && state.hasError) throw state.error;
+      if (element.recipe.kind === 'constant') {
+        throw new StateError(`${element.name} has no notifier: it was overridden with a value`);
+      }
+      throw new StateError(`${element.name} has no notifier`);
     }
     if (channel === 'future') {
       if (!element.future) throw new StateError(`${element.name} is not an asynchronous provider`);
@@ -354,6 +359,7 @@ class Core {
   private compute(element: ProviderElement, ref: RefImpl, retry: boolean): void {
     const recipe = element.recipe;
     element.failure = null;
+    if (recipe.kind === 'notifier' || recipe.kind === 'asyncNotifier') element.notifier = null;
     if (recipe.kind === 'constant') {
       element.state = recipe.value;
       element.hasState = true;
@@ -465,9 +471,11 @@ class Core {
 
   private setSync(element: ProviderElement, value: unknown): void {
     const previous = element.state;
+    const recovered = element.failure !== null;
     element.state = value;
     element.hasState = true;
-    if (element.building || Object.is(previous, value)) return;
+    element.failure = null;
+    if (element.building || (!recovered && Object.is(previous, value))) return;
     this.changed(element, 'state', previous, value);
   }
 
