@@ -74,10 +74,6 @@ function createSongIndexes(db: Database): void {
     CREATE INDEX IF NOT EXISTS songs_modified ON songs(file_modified_at, id);
     CREATE INDEX IF NOT EXISTS songs_duration ON songs(duration, id);
     CREATE INDEX IF NOT EXISTS songs_size ON songs(file_size, id);
-    CREATE INDEX IF NOT EXISTS songs_album ON songs(album);
-    CREATE INDEX IF NOT EXISTS songs_genre ON songs(genre);
-    CREATE INDEX IF NOT EXISTS songs_year ON songs(year);
-    CREATE INDEX IF NOT EXISTS songs_type ON songs(type);
   `);
 }
 
@@ -204,9 +200,7 @@ export function seedLibrary(db: Database, media: MediaSet, count: number): Libra
     INSERT INTO songs (id, type, title, artist, album, year, genre, language, style, duration, file_path, url,
       cover_url, lyric_url, lyric_remote_url, file_size, format, bit_rate, sample_rate, source_url,
       source_cover_url, is_live, is_video, added_at, updated_at, file_modified_at, media_file, cover_file, lyric)
-    VALUES (@id, @type, @title, @artist, @album, @year, @genre, @language, @style, @duration, @file_path, @url,
-      @cover_url, NULL, NULL, @file_size, @format, @bit_rate, @sample_rate, NULL,
-      NULL, @is_live, @is_video, @added_at, @updated_at, @file_modified_at, @media_file, @cover_file, @lyric)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, NULL, ?, ?, ?, ?, NULL, NULL, ?, ?, ?, ?, ?, ?, ?, ?)
   `);
   const setLyricUrl = db.prepare('UPDATE songs SET lyric_url = ? WHERE id = ?');
   const radioCount = count >= 20 ? 2 : 0;
@@ -261,33 +255,34 @@ export function seedLibrary(db: Database, media: MediaSet, count: number): Libra
       // Added and modified times follow another order than the ids, so sorting by them is visible.
       const addedAt = BASE_TIME + ((id * 7919) % (count * 3 + 1)) * 60_000;
       const modifiedAt = BASE_TIME - ((id * 104_729) % (count * 5 + 1)) * 3_600_000;
-      insert.run({
+      // Positional values in column order: much faster than named ones for large libraries.
+      insert.run(
         id,
         type,
         title,
         artist,
         album,
-        year: type === 'radio' ? 0 : year,
-        genre: type === 'radio' ? null : genre,
+        type === 'radio' ? 0 : year,
+        type === 'radio' ? null : genre,
         language,
-        style: type === 'radio' ? null : style,
+        type === 'radio' ? null : style,
         duration,
-        file_path: filePath,
-        url: `${API_PREFIX}/songs/${id}/stream`,
-        cover_url: `${API_PREFIX}/songs/${id}/cover`,
-        file_size: type === 'radio' ? 0 : asset.fileSize,
-        format: asset.format,
-        bit_rate: asset.bitRate,
-        sample_rate: asset.sampleRate,
-        is_live: isLive,
-        is_video: isVideo,
-        added_at: iso(addedAt),
-        updated_at: iso(addedAt),
-        file_modified_at: type === 'local' ? iso(modifiedAt) : null,
-        media_file: asset.name,
-        cover_file: cover.name,
+        filePath,
+        `${API_PREFIX}/songs/${id}/stream`,
+        `${API_PREFIX}/songs/${id}/cover`,
+        type === 'radio' ? 0 : asset.fileSize,
+        asset.format,
+        asset.bitRate,
+        asset.sampleRate,
+        isLive,
+        isVideo,
+        iso(addedAt),
+        iso(addedAt),
+        type === 'local' ? iso(modifiedAt) : null,
+        asset.name,
+        cover.name,
         lyric,
-      });
+      );
       if (lyric) setLyricUrl.run(`${API_PREFIX}/songs/${id}/lyric`, id);
     }
   });

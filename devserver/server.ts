@@ -384,18 +384,26 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 
   const httpServer = createHttpServer(listener('http'));
   track(httpServer);
-  httpServer.listen(options.port ?? 0, host);
-  await once(httpServer, 'listening');
-  const port = (httpServer.address() as AddressInfo).port;
-
   let httpsServer: Server | null = null;
+  let port: number;
   let httpsPort: number | null = null;
-  if (tls) {
-    httpsServer = createHttpsServer({ cert: tls.cert, key: tls.key }, listener('https'));
-    track(httpsServer);
-    httpsServer.listen(options.httpsPort ?? 0, host);
-    await once(httpsServer, 'listening');
-    httpsPort = (httpsServer.address() as AddressInfo).port;
+  try {
+    httpServer.listen(options.port ?? 0, host);
+    await once(httpServer, 'listening');
+    port = (httpServer.address() as AddressInfo).port;
+    if (tls) {
+      httpsServer = createHttpsServer({ cert: tls.cert, key: tls.key }, listener('https'));
+      track(httpsServer);
+      httpsServer.listen(options.httpsPort ?? 0, host);
+      await once(httpsServer, 'listening');
+      httpsPort = (httpsServer.address() as AddressInfo).port;
+    }
+  } catch (e) {
+    // A port in use: leave nothing half-started behind.
+    httpServer.close();
+    httpsServer?.close();
+    db.close();
+    throw e;
   }
 
   const hostPart = host.includes(':') ? `[${host}]` : host;
