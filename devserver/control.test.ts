@@ -62,6 +62,19 @@ describe('fault rules', () => {
     expect((await health({ redirect: 'manual' })).status).toBe(200);
   });
 
+  it('redirects http to https on the http listener only', async () => {
+    const tls = await startTestServer({ https: true, songs: 3 });
+    try {
+      tls.control.setHealth({ scheme: 'http', redirectTo: `${tls.httpsUrl}/api/v1/health`, status: 301 });
+      const plain = await fetch(`${tls.url}/api/v1/health`, { redirect: 'manual' });
+      expect(plain.status).toBe(301);
+      expect(plain.headers.get('location')).toBe(`${tls.httpsUrl}/api/v1/health`);
+      expect(tls.control.requests().map((r) => `${r.scheme} ${r.status}`)).toEqual(['http 301']);
+    } finally {
+      await tls.close();
+    }
+  });
+
   it('serves the whole API under a mounted prefix', async () => {
     server.control.mount('/sub/');
     const { access_token } = await loginTokens(server);

@@ -6,6 +6,8 @@ export interface FaultRule {
   path: string;
   /** Only requests with this method (any when absent). */
   method?: string;
+  /** Only requests on this listener (both when absent); lets an http→https redirect not loop. */
+  scheme?: 'http' | 'https';
   /** Wait this long before answering (or before failing or dropping). */
   delayMs?: number;
   /** Answer with this status instead of the route's reply. */
@@ -125,10 +127,11 @@ export class ControlState {
   }
 
   /** The first rule matching the request, counted as used; null when none applies. */
-  takeRule(method: string, path: string): ActiveRule | null {
+  takeRule(method: string, path: string, scheme: string): ActiveRule | null {
     const rule = this.rules.find(
       (r) =>
         (r.method === undefined || r.method === method) &&
+        (r.scheme === undefined || r.scheme === scheme) &&
         (r.path.endsWith('*') ? path.startsWith(r.path.slice(0, -1)) : r.path === path),
     );
     if (!rule) return null;

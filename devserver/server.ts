@@ -84,7 +84,15 @@ export interface DevServerControl {
    * Sets how "/api/v1/health" answers: a status (200, 204, 404, ...), or a redirect when
    * `redirectTo` is given; `null` restores the normal answer.
    */
-  setHealth(reply: { status?: number; body?: unknown; redirectTo?: string; delayMs?: number } | null): void;
+  setHealth(
+    reply: {
+      status?: number;
+      body?: unknown;
+      redirectTo?: string;
+      delayMs?: number;
+      scheme?: 'http' | 'https';
+    } | null,
+  ): void;
   /** Serves the API under `prefix` too ("/sub" answers "/sub/api/v1/..."). */
   mount(prefix: string): void;
   unmount(prefix?: string): void;
@@ -298,7 +306,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     }
     const raw = method === 'GET' || method === 'HEAD' ? Buffer.alloc(0) : await readBody(req);
     const isJson =
-      /json/i.test(req.headers['content-type'] ?? '') || /^\s*[[{]/.test(raw.toString('utf8', 0, 1));
+      /json/i.test(req.headers['content-type'] ?? '') ||
+      /^\s*[[{]/.test(raw.subarray(0, 64).toString('utf8'));
     let body: unknown = null;
     let parseError: HttpError | null = null;
     if (raw.length > 0) {
@@ -328,7 +337,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       options.log?.(`${method} ${rawPath} ${res.statusCode} ${Date.now() - started}ms`);
     });
 
-    const rule = state.takeRule(method, rawPath);
+    const rule = state.takeRule(method, rawPath, scheme);
     if (rule) {
       if (rule.delayMs && rule.delayMs > 0 && !(await sleep(rule.delayMs, res))) return;
       if (rule.drop) {
