@@ -274,7 +274,11 @@ export class PlayQueue<S extends QueueSong = QueueSong> {
       const taken = new Uint8Array(other.songs.length);
       for (let i = 0; i < this.songs.length; i++) {
         if (i === skipMine) continue;
-        const j = theirIndex.get(this.songs[i]);
+        // `other` holds each song once, so an entry that kept its place is found without a look-up.
+        const j =
+          i < other.songs.length && isSameSong(this.songs[i], other.songs[i])
+            ? i
+            : theirIndex.get(this.songs[i]);
         if (j === undefined || j === skipTheirs || taken[j] === 1) continue;
         taken[j] = 1;
         table[i] = j;
