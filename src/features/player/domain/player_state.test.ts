@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { Song } from '../../../shared/models/song';
 import { PlaybackContext } from './playback_context';
-import { type PlayerSong, PlayerState, type PlayerStatePatch } from './player_state';
+import { PlayerState, type PlayerStatePatch } from './player_state';
 import { SleepTimerStatus } from './use_cases/sleep_timer_logic';
 
-const a: PlayerSong = { id: 1, type: 'remote', title: 'Alpha' };
-const b: PlayerSong = { id: 2, type: 'remote', title: 'Beta' };
+const a = Song.fromJson({ id: 1, type: 'remote', title: 'Alpha', url: '/api/v1/songs/1/stream' });
+const b = Song.fromJson({ id: 2, type: 'remote', title: 'Beta' });
 
 const full = new PlayerState({
   currentSong: a,
@@ -31,7 +32,7 @@ describe('PlayerState.copyWith', () => {
     );
   });
 
-  const clears: [keyof PlayerState, PlayerStatePatch<PlayerSong>][] = [
+  const clears: [keyof PlayerState, PlayerStatePatch<Song>][] = [
     ['currentSong', { currentSong: b, clearCurrentSong: true }],
     ['errorMessage', { errorMessage: 'other', clearErrorMessage: true }],
     ['infoMessage', { infoMessage: 'other', clearInfoMessage: true }],
@@ -56,13 +57,13 @@ describe('PlayerState.copyWith', () => {
 
 describe('PlayerState derived values', () => {
   const state = (
-    playlist: PlayerSong[],
+    playlist: Song[],
     currentIndex: number,
     playMode: PlayerState['playMode'],
     priority = false,
   ) => new PlayerState({ playlist, currentIndex, playMode, hasPriorityNext: priority });
   const cases: {
-    queue: PlayerSong[];
+    queue: Song[];
     index: number;
     mode: PlayerState['playMode'];
     priority?: boolean;

@@ -1,3 +1,4 @@
+import type { Song } from '../../../shared/models/song';
 import { PlayMode } from './play_mode';
 import type { PlaybackContext } from './playback_context';
 import { PlaybackSource } from './playback_source';
@@ -53,7 +54,7 @@ export type PlayerStatePatch<S extends PlayerSong> = Partial<PlayerStateFields<S
  * Every duration and position of the player (`currentTime`, `duration`, sleep-timer remaining time,
  * resume and prefetch positions, retry waits) is a whole number of milliseconds.
  */
-export class PlayerState<S extends PlayerSong = PlayerSong> implements Readonly<PlayerStateFields<S>> {
+export class PlayerState<S extends PlayerSong = Song> implements Readonly<PlayerStateFields<S>> {
   /** The queue entry being played or ready to play. */
   readonly currentSong: S | undefined;
   /** The play queue in play order; an entry is identified by its id and type. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Song } from '../../../../shared/models/song';
 import { PlayQueue, type QueueSong } from './play_queue';
 
 interface TestSong extends QueueSong {
@@ -194,6 +195,14 @@ describe('PlayQueue editing', () => {
     const q = queue('AB', 0);
     expect(q.add([])).toBe(q);
     expect(q.add([song('B')])).toBe(q);
+  });
+
+  it('a local and a remote song of one id are two entries, though the records compare equal', () => {
+    const local = Song.fromJson({ id: 9, type: 'local', title: 'File' });
+    const remote = Song.fromJson({ id: 9, type: 'remote', title: 'Link' });
+    const q = new PlayQueue<Song>([local], 0).add([remote, local]);
+    expect(q.songs.map((s) => s.title)).toEqual(['File', 'Link']);
+    expect(q.indexOf(remote)).toBe(1);
   });
 
   it('indexOf tells songs apart by id and type and finds the first copy', () => {

@@ -1,3 +1,4 @@
+import type { Song } from '../../../../shared/models/song';
 import type { IndexMapping } from './play_mode_resolver';
 
 /**
@@ -126,7 +127,7 @@ export class QueueIndexMapping implements IndexMapping {
   }
 }
 
-export class PlayQueueRemoveResult<S extends QueueSong = QueueSong> {
+export class PlayQueueRemoveResult<S extends QueueSong = Song> {
   constructor(
     readonly queue: PlayQueue<S>,
     /** The current entry was removed and nothing is left. */
@@ -144,7 +145,7 @@ export class PlayQueueRemoveResult<S extends QueueSong = QueueSong> {
  * quick to fill page by page and to edit. A list handed in from outside is copied once; the lists the
  * queue makes are never changed afterwards, which is what lets their index be reused.
  */
-export class PlayQueue<S extends QueueSong = QueueSong> {
+export class PlayQueue<S extends QueueSong = Song> {
   readonly songs: readonly S[];
   readonly currentIndex: number;
 

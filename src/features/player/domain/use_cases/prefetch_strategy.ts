@@ -1,3 +1,4 @@
+import type { Song } from '../../../../shared/models/song';
 import type { PlayMode } from '../play_mode';
 import type { QueueSong } from './play_queue';
 
@@ -7,7 +8,7 @@ export interface PrefetchSong extends QueueSong {
 }
 
 /** Whether to fetch a song ahead of time, and which one. */
-export class PrefetchDecision<S extends PrefetchSong = PrefetchSong> {
+export class PrefetchDecision<S extends PrefetchSong = Song> {
   static readonly none: PrefetchDecision<never> = new PrefetchDecision<never>(false, undefined, undefined);
 
   private constructor(

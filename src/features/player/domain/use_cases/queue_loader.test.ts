@@ -1,9 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { QueueSong } from './play_queue';
+import { Song } from '../../../../shared/models/song';
+import { SongListResponse } from '../../../../shared/models/song_list_response';
 import { type FetchPage, QueueLoader, type SongPage } from './queue_loader';
 
-const songs = (from: number, count: number): QueueSong[] =>
-  Array.from({ length: Math.max(count, 0) }, (_, i) => ({ id: from + i, type: 'remote' }));
+const songs = (from: number, count: number): Song[] =>
+  Array.from({ length: Math.max(count, 0) }, (_, i) =>
+    Song.fromJson({ id: from + i, type: 'remote', title: `Song ${from + i}` }),
+  );
 
 /** A server list of `total` songs; `short` maps an offset to a shorter page length; `failures` counts. */
 function server(
@@ -19,14 +22,14 @@ function server(
       throw new Error(`page ${offset} failed`);
     }
     const length = Math.min(options.short?.[offset] ?? limit, total - offset);
-    return { songs: songs(offset, length), total };
+    return new SongListResponse(songs(offset, length), total);
   };
   return { fetchPage, requests };
 }
 
 function collector() {
   const ids: number[] = [];
-  return { ids, onPage: (page: readonly QueueSong[]) => void ids.push(...page.map((s) => s.id)) };
+  return { ids, onPage: (page: readonly Song[]) => void ids.push(...page.map((s) => s.id)) };
 }
 
 function recordingLoader() {

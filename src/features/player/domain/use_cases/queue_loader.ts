@@ -1,22 +1,20 @@
+import type { Song } from '../../../../shared/models/song';
 import type { QueueSong } from './play_queue';
 
-/** One page of a song list: its songs and the size of the whole list on the server. */
-export interface SongPage<S extends QueueSong = QueueSong> {
+/** One page of a song list and the size of the whole list on the server; a `SongListResponse` is one. */
+export interface SongPage<S extends QueueSong = Song> {
   readonly songs: readonly S[];
   readonly total: number;
 }
 
 /** Fetches the page of `limit` songs that starts at `offset` (the songs or playlist resources). */
-export type FetchPage<S extends QueueSong = QueueSong> = (
-  offset: number,
-  limit: number,
-) => Promise<SongPage<S>>;
+export type FetchPage<S extends QueueSong = Song> = (offset: number, limit: number) => Promise<SongPage<S>>;
 
 /** Appends a page to the queue (the notifier's `addToPlaylist`). */
-export type OnPage<S extends QueueSong = QueueSong> = (songs: readonly S[]) => void | Promise<void>;
+export type OnPage<S extends QueueSong = Song> = (songs: readonly S[]) => void | Promise<void>;
 
 /** One playlist of a queue made of several playlists, loaded after the first one. */
-export interface PlaylistPageSource<S extends QueueSong = QueueSong> {
+export interface PlaylistPageSource<S extends QueueSong = Song> {
   readonly id: number;
   readonly fetchPage: FetchPage<S>;
 }
