@@ -1,10 +1,12 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { HostConnection } from './core/platform/host_connection';
 
 function RootView() {
   return (
     <main data-testid="root-view">
       <h1>Velmora</h1>
+      <HostConnection />
     </main>
   );
 }
