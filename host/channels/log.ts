@@ -9,6 +9,8 @@ import { asArgs, optStr } from './args';
 import { type ChannelModule, type HostContext, HostError } from './types';
 
 interface Pending {
+  /** The file's absolute path, checked once per file. */
+  readonly abs: Promise<string>;
   lines: string[];
   writing: Promise<void> | undefined;
 }
@@ -16,9 +18,15 @@ interface Pending {
 export function createLogModule(ctx: HostContext): ChannelModule {
   const files = new Map<string, Pending>();
 
-  const drain = async (abs: string, pending: Pending): Promise<void> => {
+  const drain = async (pending: Pending): Promise<void> => {
     // Let the rest of a burst arrive before writing it.
     await new Promise<void>((resolve) => setImmediate(resolve));
+    const abs = await pending.abs.catch(() => undefined);
+    if (abs === undefined) {
+      pending.lines = [];
+      pending.writing = undefined;
+      return;
+    }
     while (pending.lines.length) {
       const text = `${pending.lines.join('\n')}\n`;
       pending.lines = [];
@@ -50,15 +58,17 @@ export function createLogModule(ctx: HostContext): ChannelModule {
         if (!rel) throw new HostError('bad_args', '"path" is required');
         if (!Array.isArray(lines) || !lines.every((line) => typeof line === 'string'))
           throw new HostError('bad_args', '"lines" must be a list of strings');
-        const abs = await resolveInRoot(ctx.dirs.appSupport, rel);
-        if (lines.length === 0) return null;
-        let pending = files.get(abs);
+        // Queued before any wait, so lines keep the order in which they arrived.
+        let pending = files.get(rel);
         if (!pending) {
-          pending = { lines: [], writing: undefined };
-          files.set(abs, pending);
+          const abs = resolveInRoot(ctx.dirs.appSupport, rel);
+          abs.catch(() => files.delete(rel));
+          pending = { abs, lines: [], writing: undefined };
+          files.set(rel, pending);
         }
         pending.lines.push(...(lines as string[]));
-        pending.writing ??= drain(abs, pending);
+        pending.writing ??= drain(pending);
+        await pending.abs;
         return null;
       },
       flush: async () => {
