@@ -156,7 +156,8 @@ describe('host safety', () => {
     expect(await get(host.port, '/settings/servers')).toMatchObject({ status: 200 });
     expect(await get(host.port, '/assets/app.js')).toMatchObject({ status: 200, body: 'console.log(1)' });
     expect((await get(host.port, '/assets/none.js')).status).toBe(404);
-    expect((await get(host.port, '/%2e%2e/%2e%2e/etc/passwd')).status).toBe(404);
+    // A climbing path is normalised inside the app: the page, never a file outside dist/.
+    expect((await get(host.port, '/%2e%2e/%2e%2e/etc/passwd')).body).toContain('Velmora');
     expect((await get(host.port, '/', { host: `evil.example:${host.port}` })).status).toBe(403);
     expect((await get(host.port, '/', { origin: 'https://evil.example' })).status).toBe(403);
   });
