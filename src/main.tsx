@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { HostConnection } from './core/platform/host_connection';
 import { ProviderContainer } from './core/state';
 import { ProviderScope } from './core/state/react';
 import { installErrorHooks, rootErrorOptions } from './core/utils/error_hooks';
@@ -8,6 +9,7 @@ function RootView() {
   return (
     <main data-testid="root-view">
       <h1>Velmora</h1>
+      <HostConnection />
     </main>
   );
 }
