@@ -16,7 +16,9 @@ export interface NetworkInterfaceInfo {
 }
 
 /** What `os.networkInterfaces()` gives; older Node versions give the family as 4 or 6. */
-type SystemInterfaces = NodeJS.Dict<ReadonlyArray<{ address: string; family: string | number; internal: boolean }>>;
+type SystemInterfaces = NodeJS.Dict<
+  ReadonlyArray<{ address: string; family: string | number; internal: boolean }>
+>;
 
 export interface NetworkModuleOptions {
   /** The system's interface list; tests pass a fixed one. */
@@ -29,7 +31,12 @@ export function listInterfaces(system: SystemInterfaces): NetworkInterfaceInfo[]
     if (!entries) continue;
     const addresses: InterfaceAddressInfo[] = [];
     for (const entry of entries) {
-      const family = entry.family === 4 || entry.family === 'IPv4' ? 'IPv4' : entry.family === 6 || entry.family === 'IPv6' ? 'IPv6' : null;
+      const family =
+        entry.family === 4 || entry.family === 'IPv4'
+          ? 'IPv4'
+          : entry.family === 6 || entry.family === 'IPv6'
+            ? 'IPv6'
+            : null;
       if (family) addresses.push({ address: entry.address, family, internal: entry.internal });
     }
     result.push({ name, addresses });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ChannelRegistry } from '../../../host/channels/registry';
 import { createNetworkModule } from '../../../host/channels/network';
+import { ChannelRegistry } from '../../../host/channels/registry';
 import { InProcessTransport } from '../../../host/in_process_transport';
 import { hostNetworkInterfaces, LanAddress, type NetworkInterfaceEntry } from './lan_address';
 
@@ -42,9 +42,8 @@ describe('LanAddress._isPrivate', () => {
 });
 
 describe('LanAddress.resolve', () => {
-  const list =
-    (interfaces: NetworkInterfaceEntry[]) => async (): Promise<readonly NetworkInterfaceEntry[]> =>
-      interfaces;
+  const list = (interfaces: NetworkInterfaceEntry[]) => async (): Promise<readonly NetworkInterfaceEntry[]> =>
+    interfaces;
 
   it('gives the first private IPv4 address in interface order, skipping the rest', async () => {
     const address = await LanAddress.resolve(
