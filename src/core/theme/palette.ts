@@ -174,18 +174,20 @@ class ColorBox {
 
   private findSplitPoint(): number {
     const dimension = this.longestDimension();
-    // Order by the longest side first, the others after it, as a packed key.
-    const key = (c: number): number => {
+    // Sort by the longest side first, the others after it: swapping that side's bits to the top
+    // gives a packed key, and the same swap turns a key back into the colour.
+    const swap = (c: number): number => {
+      if (dimension === 0) return c;
       const r = quantizedRed(c);
       const g = quantizedGreen(c);
       const b = quantizedBlue(c);
-      if (dimension === 0) return c;
       if (dimension === 1) return (g << (WORD_WIDTH * 2)) | (r << WORD_WIDTH) | b;
       return (b << (WORD_WIDTH * 2)) | (g << WORD_WIDTH) | r;
     };
-    const run = Array.from(this.colors.subarray(this.lower, this.upper + 1));
-    run.sort((a, b) => key(a) - key(b));
-    this.colors.set(run, this.lower);
+    const run = this.colors.subarray(this.lower, this.upper + 1);
+    for (let i = 0; i < run.length; i++) run[i] = swap(run[i]);
+    run.sort();
+    for (let i = 0; i < run.length; i++) run[i] = swap(run[i]);
     const midPoint = this.population / 2;
     let count = 0;
     for (let i = this.lower; i <= this.upper; i++) {
@@ -263,6 +265,19 @@ class VolumeQueue {
 
 export const DEFAULT_MAX_COLORS = 16;
 
+let allowedTable: Uint8Array | null = null;
+
+/** Whether each of the 32768 reduced colours passes the filter; built once. */
+function allowedQuantizedColors(): Uint8Array {
+  if (!allowedTable) {
+    allowedTable = new Uint8Array(1 << (WORD_WIDTH * 3));
+    for (let c = 0; c < allowedTable.length; c++) {
+      allowedTable[c] = isAllowedColor(hslOf(approximateToArgb(c))) ? 1 : 0;
+    }
+  }
+  return allowedTable;
+}
+
 /** The swatches of an image: at most `maxColors`, transparent pixels and filtered colours left out. */
 export function quantize(image: DecodedImage, maxColors = DEFAULT_MAX_COLORS): Swatch[] {
   const { rgba } = image;
@@ -273,10 +288,11 @@ export function quantize(image: DecodedImage, maxColors = DEFAULT_MAX_COLORS): S
     if (rgba[o + 3] === 0) continue;
     hist[((rgba[o] >> 3) << (WORD_WIDTH * 2)) | ((rgba[o + 1] >> 3) << WORD_WIDTH) | (rgba[o + 2] >> 3)]++;
   }
+  const allowed = allowedQuantizedColors();
   const distinct: number[] = [];
   for (let c = 0; c < hist.length; c++) {
     if (hist[c] === 0) continue;
-    if (!isAllowedColor(hslOf(approximateToArgb(c)))) hist[c] = 0;
+    if (allowed[c] === 0) hist[c] = 0;
     else distinct.push(c);
   }
   if (distinct.length <= maxColors) {
