@@ -9,7 +9,7 @@ import {
   type StoredValue,
   storedValueToJson,
 } from './key_value_store';
-import { type SecureStore, useSecureStore } from './secure_store';
+import { type SecureStore, setSecureStore } from './secure_store';
 
 async function readJsonObject(path: string): Promise<Record<string, unknown>> {
   let text: string;
@@ -129,10 +129,10 @@ export class JsonFileSecureStore implements SecureStore {
  * Points the process-wide stores at two files in `dir`, as a freshly started process would find
  * them; call it again to simulate a restart.
  */
-export function useFileStores(dir: string): { plain: JsonFileKeyValueBackend; secure: JsonFileSecureStore } {
+export function openFileStores(dir: string): { plain: JsonFileKeyValueBackend; secure: JsonFileSecureStore } {
   const plain = new JsonFileKeyValueBackend(join(dir, 'prefs.json'));
   const secure = new JsonFileSecureStore(join(dir, 'secure.json'));
-  KeyValueStore.useBackend(plain);
-  useSecureStore(secure);
+  KeyValueStore.setBackend(plain);
+  setSecureStore(secure);
   return { plain, secure };
 }

@@ -124,7 +124,7 @@ describe('KeyValueStore', () => {
   it('gives one process-wide store and loads it again after a failed load', async () => {
     const backend = new MemoryKeyValueBackend([['k', { kind: 'string', value: 'v' }]]);
     const loadAll = vi.spyOn(backend, 'loadAll').mockRejectedValueOnce(new Error('host gone'));
-    KeyValueStore.useBackend(backend);
+    KeyValueStore.setBackend(backend);
     await expect(KeyValueStore.obtain()).rejects.toThrow('host gone');
     const [first, second] = await Promise.all([KeyValueStore.obtain(), KeyValueStore.obtain()]);
     expect(first).toBe(second);

@@ -85,7 +85,7 @@ export class KeyValueStore {
   private static _instance: Promise<KeyValueStore> | undefined;
 
   /** Chooses the backend of the process-wide store; the next `obtain` loads from it. */
-  static useBackend(backend: KeyValueBackend): void {
+  static setBackend(backend: KeyValueBackend): void {
     KeyValueStore._backend = backend;
     KeyValueStore._instance = undefined;
   }

@@ -13,7 +13,7 @@ export interface SecureStore {
 let processStore: SecureStore | undefined;
 
 /** Chooses the process-wide secure store (start-up in the app, each test in tests). */
-export function useSecureStore(store: SecureStore): void {
+export function setSecureStore(store: SecureStore): void {
   processStore = store;
 }
 
