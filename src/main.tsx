@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { installErrorHooks, rootErrorOptions } from './core/utils/error_hooks';
 
 function RootView() {
   return (
@@ -9,9 +10,12 @@ function RootView() {
   );
 }
 
+// Uncaught errors of the page and errors React catches are logged through the print hook.
+installErrorHooks(window);
+
 const element = document.getElementById('root');
 if (element) {
-  createRoot(element).render(
+  createRoot(element, rootErrorOptions()).render(
     <StrictMode>
       <RootView />
     </StrictMode>,

@@ -1,0 +1,49 @@
+// The one print hook every log line of the app goes through. Lines begin with a bracketed tag
+// naming their class or area ("[Player] ...").
+//
+// Until start-up installs the file tee, lines reach the console only; after it, each line goes to
+// the console first and then to the log file, so the console keeps every line whatever happens to
+// the file.
+
+/** Prints one message; `wrapWidth` is accepted for callers that pass one and otherwise ignored. */
+export type Printer = (message: string | null | undefined, wrapWidth?: number) => void;
+
+const consolePrinter: Printer = (message) => {
+  console.log(message ?? 'null');
+};
+
+let printer: Printer = consolePrinter;
+
+/** Logs one line through the print hook. */
+export function log(message: string | null | undefined, wrapWidth?: number): void {
+  printer(message, wrapWidth);
+}
+
+/**
+ * Tees the print hook to the log file: captures the printer in force now and replaces it by one
+ * that first hands each message to the captured printer and then, when the message is present,
+ * passes it to `writeln`. Returns a function that puts the captured printer back.
+ */
+export function installFilePrintHook(writeln: (line: string) => void): () => void {
+  const captured = printer;
+  const tee: Printer = (message, wrapWidth) => {
+    captured(message, wrapWidth);
+    if (message !== null && message !== undefined) writeln(message);
+  };
+  printer = tee;
+  return () => {
+    if (printer === tee) printer = captured;
+  };
+}
+
+/** The printer in force (start-up captures it; tests replace it). */
+export function currentPrinter(): Printer {
+  return printer;
+}
+
+/** Replaces the printer in force; returns the previous one. */
+export function setPrinter(next: Printer): Printer {
+  const previous = printer;
+  printer = next;
+  return previous;
+}
