@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Printer, setPrinter } from '../utils/log';
 import { AppPreferences, appPreferenceKeys as keys, StateError } from './app_preferences';
 import { openFileStores } from './json_file_stores.testing';
 import { KeyValueStore, MemoryKeyValueBackend, type StoredValue } from './key_value_store';
@@ -9,16 +10,18 @@ import { MemorySecureStore, setSecureStore } from './secure_store';
 
 let dir: string;
 let logLines: string[];
+let previousPrinter: Printer;
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'app-prefs-'));
   logLines = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
+  previousPrinter = setPrinter((line) => {
     logLines.push(String(line));
   });
 });
 
 afterEach(async () => {
+  setPrinter(previousPrinter);
   vi.restoreAllMocks();
   await rm(dir, { recursive: true, force: true });
 });

@@ -1,9 +1,6 @@
+import { log } from '../utils/log';
 import { KeyValueStore } from './key_value_store';
 import { obtainSecureStore } from './secure_store';
-
-function log(line: string): void {
-  console.log(line);
-}
 
 export class StateError extends Error {
   constructor(message: string) {

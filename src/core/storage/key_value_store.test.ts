@@ -1,7 +1,8 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { setPrinter } from '../utils/log';
 import { JsonFileKeyValueBackend } from './json_file_stores.testing';
 import { KeyValueStore, MemoryKeyValueBackend, type StoredValue } from './key_value_store';
 
@@ -83,7 +84,10 @@ describe('KeyValueStore', () => {
   });
 
   it('reports a refused write through its flag, and later writes still go through', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const previous = setPrinter(() => {});
+    onTestFinished(() => {
+      setPrinter(previous);
+    });
     const backend = new MemoryKeyValueBackend();
     const store = await KeyValueStore.load(backend);
     backend.failWrites = true;

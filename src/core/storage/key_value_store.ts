@@ -3,6 +3,8 @@
 // Each value carries its kind, so an integer stays an integer and a double a double across a
 // restart, even when the wire or the file in between only knows JSON numbers.
 
+import { log } from '../utils/log';
+
 export type StoredValue =
   | { readonly kind: 'string'; readonly value: string }
   | { readonly kind: 'bool'; readonly value: boolean }
@@ -18,10 +20,6 @@ export interface KeyValueBackend {
   loadAll(): Promise<ReadonlyMap<string, StoredValue>>;
   write(key: string, value: StoredValue): Promise<void>;
   remove(key: string): Promise<void>;
-}
-
-function log(line: string): void {
-  console.log(line);
 }
 
 /** Checks a value that came from outside (wire, file); gives undefined for anything malformed. */

@@ -2,6 +2,7 @@ import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Printer, setPrinter } from '../utils/log';
 import { type JsonFileSecureStore, openFileStores } from './json_file_stores.testing';
 import { KeyValueStore, MemoryKeyValueBackend, type StoredValue } from './key_value_store';
 import { SecureStorageService } from './secure_storage_service';
@@ -9,6 +10,7 @@ import { MemorySecureStore, setSecureStore } from './secure_store';
 
 let dir: string;
 let logLines: string[];
+let previousPrinter: Printer;
 
 /** A new process: the stores read their files again and nothing is cached in memory. */
 function restart(): { service: SecureStorageService; secure: JsonFileSecureStore } {
@@ -34,12 +36,13 @@ const serverB = 'https://b.example';
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'secure-'));
   logLines = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
+  previousPrinter = setPrinter((line) => {
     logLines.push(String(line));
   });
 });
 
 afterEach(async () => {
+  setPrinter(previousPrinter);
   vi.useRealTimers();
   vi.restoreAllMocks();
   await rm(dir, { recursive: true, force: true });

@@ -1,3 +1,4 @@
+import { log } from '../utils/log';
 import { KeyValueStore } from './key_value_store';
 import { obtainSecureStore, type SecureStore } from './secure_store';
 
@@ -8,10 +9,6 @@ const tokenKeys = [accessTokenKey, refreshTokenKey, expiresAtKey] as const;
 
 /** A token counts as expired this long before its stated expiry. */
 const expiryMarginMs = 30_000;
-
-function log(line: string): void {
-  console.log(line);
-}
 
 function walletEntry(name: string, serverKey: string): string {
   return `${name}@${serverKey}`;
