@@ -1,3 +1,4 @@
+import { wireCopy } from '../src/core/platform/protocol';
 import {
   type CallOptions,
   NativeError,
@@ -22,8 +23,8 @@ export class InProcessTransport implements PlatformTransport {
   ): Promise<T> {
     const signal = options?.signal ?? new AbortController().signal;
     if (signal.aborted) throw new DOMException('cancelled', 'AbortError');
-    // Round-trip through JSON so tests see exactly what would cross the socket.
-    const wireArgs: unknown = args === undefined ? null : JSON.parse(JSON.stringify(args));
+    // Copy as the socket would (JSON with byte values), so tests see exactly what crosses it.
+    const wireArgs: unknown = wireCopy(args ?? null);
     const outcome = await this.registry.call(channel, method, wireArgs, signal);
     if ('notImplemented' in outcome) throw new NotImplementedError(channel, method);
     if ('error' in outcome) {
@@ -31,7 +32,7 @@ export class InProcessTransport implements PlatformTransport {
         throw new DOMException('cancelled', 'AbortError');
       throw new NativeError(outcome.error);
     }
-    return (outcome.result === undefined ? null : JSON.parse(JSON.stringify(outcome.result))) as T;
+    return wireCopy(outcome.result ?? null) as T;
   }
 
   subscribe(channel: string, source: string, args: unknown, handlers: SubscriptionHandlers): () => void {
@@ -40,7 +41,8 @@ export class InProcessTransport implements PlatformTransport {
     void this.registry
       .subscribe(channel, source, args ?? null, {
         onEvent: (data, bytes) => {
-          if (!cancelled) handlers.onEvent(bytes ? { data, bytes } : { data });
+          if (!cancelled)
+            handlers.onEvent(bytes ? { data: wireCopy(data), bytes } : { data: wireCopy(data) });
         },
         onEnd: (error) => {
           if (!cancelled) handlers.onEnd?.(error ? new NativeError(error) : undefined);

@@ -1,23 +1,32 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { HostConnection } from './core/platform/host_connection';
+import { ProviderContainer } from './core/state';
+import { ProviderScope } from './core/state/react';
 import { installErrorHooks, rootErrorOptions } from './core/utils/error_hooks';
 
 function RootView() {
   return (
     <main data-testid="root-view">
       <h1>Velmora</h1>
+      <HostConnection />
     </main>
   );
 }
 
 // Uncaught errors of the page and errors React catches are logged through the print hook.
 installErrorHooks(window);
+// The one application-wide container, created once at start; the overrides supplied from outside
+// (media-session handler, exit controller) are added here as start-up builds them.
+const container = new ProviderContainer();
 
 const element = document.getElementById('root');
 if (element) {
   createRoot(element, rootErrorOptions()).render(
     <StrictMode>
-      <RootView />
+      <ProviderScope container={container}>
+        <RootView />
+      </ProviderScope>
     </StrictMode>,
   );
 }

@@ -56,4 +56,8 @@ export interface HostContext {
   log(line: string): void;
   /** libmpv audio output: the desktop default normally, "null" in tests and CI. */
   readonly audioOutput: string;
+  /** The built app (dist/), whose assets the contract hash covers; absent in tests that need none. */
+  readonly distDir?: string;
+  /** Asks the host to end (the app's exit request); absent where nothing can end (tests). */
+  readonly requestExit?: (reason: string) => void;
 }

@@ -1,0 +1,289 @@
+// The /api/v1 resources of the stand-in server.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Database } from 'better-sqlite3';
+import type { TokenStore, User, UserStore } from './auth';
+import {
+  HttpError,
+  isObject,
+  notFound,
+  parseIntStrict,
+  sendEmpty,
+  sendJson,
+  unauthorized,
+  unprocessable,
+} from './http_util';
+import { API_PREFIX, SORT_KEYS, type SongFilter, type SongStore } from './library';
+import type { MediaSet } from './media';
+import { sendFile } from './media_routes';
+
+export interface ServerVersion {
+  version: string;
+  git_commit: string;
+  build_time: string;
+}
+
+export interface ApiDeps {
+  db: Database;
+  users: UserStore;
+  tokens: TokenStore;
+  songs: SongStore;
+  media: MediaSet;
+  version: ServerVersion;
+}
+
+export interface RequestContext {
+  req: IncomingMessage;
+  res: ServerResponse;
+  query: URLSearchParams;
+  body: unknown;
+  params: string[];
+  /** Set for routes that need a session. */
+  user: User;
+}
+
+type Handler = (ctx: RequestContext) => unknown | Promise<unknown>;
+
+interface Route {
+  method: string;
+  pattern: RegExp;
+  auth: boolean;
+  handler: Handler;
+}
+
+// ---------------------------------------------------------------------------------------------
+// User preferences
+
+interface UserPreferences {
+  theme_mode: string;
+  play_mode: string;
+  playlist_view_mode: string;
+  audio_quality: string;
+  local_cache_max_size: number;
+  volume: number;
+}
+
+const DEFAULT_PREFERENCES: UserPreferences = {
+  theme_mode: 'system',
+  play_mode: 'order',
+  playlist_view_mode: 'grid',
+  audio_quality: 'original',
+  local_cache_max_size: 1073741824,
+  volume: 50.0,
+};
+
+const TEXT_PREFERENCES = ['theme_mode', 'play_mode', 'playlist_view_mode', 'audio_quality'] as const;
+
+function mergePreferences(current: UserPreferences, body: unknown): UserPreferences {
+  if (!isObject(body)) throw unprocessable('Body must be a JSON object');
+  const next = { ...current };
+  for (const key of TEXT_PREFERENCES) {
+    const v = body[key];
+    if (v === undefined || v === null) continue;
+    if (typeof v !== 'string') throw unprocessable(`"${key}" must be a string`);
+    next[key] = v;
+  }
+  const size = body.local_cache_max_size;
+  if (size !== undefined && size !== null) {
+    if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0) {
+      throw unprocessable('"local_cache_max_size" must be a non-negative integer');
+    }
+    next.local_cache_max_size = size;
+  }
+  const volume = body.volume;
+  if (volume !== undefined && volume !== null) {
+    if (typeof volume !== 'number' || !Number.isFinite(volume))
+      throw unprocessable('"volume" must be a number');
+    next.volume = volume;
+  }
+  return next;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Query reading
+
+function text(query: URLSearchParams, name: string): string | undefined {
+  const v = query.get(name);
+  return v === null || v === '' ? undefined : v;
+}
+
+function int(query: URLSearchParams, name: string): number | undefined {
+  const v = text(query, name);
+  return v === undefined ? undefined : parseIntStrict(v, name);
+}
+
+function songFilter(query: URLSearchParams): SongFilter {
+  const sort = text(query, 'sort');
+  if (sort !== undefined && !SORT_KEYS.includes(sort)) {
+    throw unprocessable(`Unknown sort "${sort}"; expected one of ${SORT_KEYS.join(', ')}`);
+  }
+  const order = text(query, 'order');
+  if (order !== undefined && order !== 'asc' && order !== 'desc') {
+    throw unprocessable('"order" must be "asc" or "desc"');
+  }
+  return {
+    type: text(query, 'type'),
+    keyword: text(query, 'keyword'),
+    pathPrefix: text(query, 'path_prefix'),
+    genre: text(query, 'genre'),
+    artist: text(query, 'artist'),
+    album: text(query, 'album'),
+    language: text(query, 'language'),
+    style: text(query, 'style'),
+    year: int(query, 'year'),
+    decade: int(query, 'decade'),
+    sort,
+    order,
+  };
+}
+
+const MAX_LIMIT = 1000;
+
+function songId(ctx: RequestContext): number {
+  const id = Number(ctx.params[0]);
+  if (!Number.isSafeInteger(id)) throw notFound('Song not found');
+  return id;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export class Api {
+  private readonly routes: Route[] = [];
+
+  constructor(private readonly deps: ApiDeps) {
+    const { users, tokens, songs, media, db, version } = deps;
+    const route = (method: string, path: string, auth: boolean, handler: Handler) => {
+      const pattern = new RegExp(`^${API_PREFIX}${path.replace(/\{id\}/g, '(\\d+)')}$`);
+      this.routes.push({ method, pattern, auth, handler });
+    };
+
+    // Public resources.
+    route('GET', '/health', false, () => ({ status: 'ok' }));
+    route('GET', '/version', false, () => version);
+
+    route('POST', '/auth/login', false, ({ body }) => {
+      if (!isObject(body) || typeof body.username !== 'string' || typeof body.password !== 'string') {
+        throw unprocessable('"username" and "password" are required');
+      }
+      const user = users.check(body.username, body.password);
+      if (!user) throw new HttpError(401, { error: 'Invalid username or password' });
+      return tokens.issue(user);
+    });
+
+    route('POST', '/auth/refresh', false, ({ body }) => {
+      if (!isObject(body) || typeof body.refresh_token !== 'string' || body.refresh_token === '') {
+        throw unprocessable('"refresh_token" is required');
+      }
+      const result = tokens.rotate(body.refresh_token);
+      if (result === 'invalid') throw unauthorized('Invalid refresh token');
+      if (result === 'expired') throw unauthorized('Refresh token expired');
+      return result;
+    });
+
+    // Log-out always succeeds: the client has dropped its tokens already and ignores the reply.
+    route('POST', '/auth/logout', false, ({ req, res }) => {
+      const token = bearerToken(req);
+      if (token) tokens.revoke(token);
+      sendEmpty(res, 204);
+    });
+
+    // Settings.
+    const readPrefs = db.prepare(
+      'SELECT theme_mode, play_mode, playlist_view_mode, audio_quality, local_cache_max_size, volume FROM user_preferences WHERE user_id = ?',
+    );
+    const writePrefs = db.prepare(`
+      INSERT INTO user_preferences (user_id, theme_mode, play_mode, playlist_view_mode, audio_quality, local_cache_max_size, volume)
+      VALUES (@user_id, @theme_mode, @play_mode, @playlist_view_mode, @audio_quality, @local_cache_max_size, @volume)
+      ON CONFLICT(user_id) DO UPDATE SET theme_mode = excluded.theme_mode, play_mode = excluded.play_mode,
+        playlist_view_mode = excluded.playlist_view_mode, audio_quality = excluded.audio_quality,
+        local_cache_max_size = excluded.local_cache_max_size, volume = excluded.volume
+    `);
+    const prefsOf = (user: User): UserPreferences =>
+      (readPrefs.get(user.id) as UserPreferences | undefined) ?? { ...DEFAULT_PREFERENCES };
+    route('GET', '/settings/user-preferences', true, ({ user }) => prefsOf(user));
+    route('PUT', '/settings/user-preferences', true, ({ user, body }) => {
+      const next = mergePreferences(prefsOf(user), body);
+      writePrefs.run({ user_id: user.id, ...next });
+      return next;
+    });
+
+    // Songs.
+    route('GET', '/songs', true, ({ query }) => {
+      const limit = int(query, 'limit') ?? 50;
+      const offset = int(query, 'offset') ?? 0;
+      if (limit < 1 || limit > MAX_LIMIT) throw unprocessable(`"limit" must be between 1 and ${MAX_LIMIT}`);
+      if (offset < 0) throw unprocessable('"offset" must not be negative');
+      return songs.list(songFilter(query), limit, offset);
+    });
+    route('GET', '/songs/ids', true, ({ query }) => ({ ids: songs.ids(songFilter(query)) }));
+    route('GET', '/songs/{id}', true, (ctx) => {
+      const song = songs.get(songId(ctx));
+      if (!song) throw notFound('Song not found');
+      return song;
+    });
+
+    // Media: reached through URLs with the token in the query.
+    const audioByName = new Map([...media.audio, media.video].map((a) => [a.name, a]));
+    const coverByName = new Map(media.covers.map((c) => [c.name, c]));
+    route('GET', '/songs/{id}/stream', true, async (ctx) => {
+      const found = songs.mediaOf(songId(ctx));
+      const asset = found?.mediaFile ? audioByName.get(found.mediaFile) : undefined;
+      if (!asset) throw notFound('Song not found');
+      await sendFile(ctx.req, ctx.res, asset.file, asset.contentType);
+    });
+    route('GET', '/songs/{id}/cover', true, async (ctx) => {
+      const w = text(ctx.query, 'w');
+      if (w !== undefined) parseIntStrict(w, 'w');
+      const found = songs.mediaOf(songId(ctx));
+      const cover = found?.coverFile ? coverByName.get(found.coverFile) : undefined;
+      if (!cover) throw notFound('Cover not found');
+      await sendFile(ctx.req, ctx.res, cover.file, cover.contentType);
+    });
+    route('GET', '/songs/{id}/lyric', true, (ctx) => {
+      const found = songs.mediaOf(songId(ctx));
+      if (!found) throw notFound('Song not found');
+      // A song without lyrics answers an empty payload, which the client shows as "no lyrics".
+      return found.lyric ? { lyric: found.lyric } : {};
+    });
+  }
+
+  /** Answers an /api/v1 request whose path has had any mount prefix removed. */
+  async handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+    query: URLSearchParams,
+    body: unknown,
+  ) {
+    const method = req.method === 'HEAD' ? 'GET' : (req.method ?? 'GET');
+    let pathMatched = false;
+    for (const r of this.routes) {
+      const m = r.pattern.exec(path);
+      if (!m) continue;
+      pathMatched = true;
+      if (r.method !== method) continue;
+      const ctx = { req, res, query, body, params: m.slice(1), user: undefined as unknown as User };
+      if (r.auth) ctx.user = this.authenticate(req, query);
+      const result = await r.handler(ctx);
+      if (!res.headersSent && !res.writableEnded) sendJson(res, 200, result ?? {});
+      return;
+    }
+    if (pathMatched) throw new HttpError(405, { detail: 'Method Not Allowed' });
+    throw notFound();
+  }
+
+  private authenticate(req: IncomingMessage, query: URLSearchParams): User {
+    const token = bearerToken(req) ?? (query.get('access_token') || null);
+    const check = this.deps.tokens.checkAccess(token);
+    if (check.ok) return check.user;
+    if (check.reason === 'missing') throw unauthorized('Not authenticated');
+    if (check.reason === 'expired') throw unauthorized('Token expired');
+    throw unauthorized('Invalid token');
+  }
+}
+
+export function bearerToken(req: IncomingMessage): string | null {
+  const header = req.headers.authorization;
+  if (!header) return null;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return m ? m[1] : null;
+}

@@ -1,0 +1,184 @@
+// Test control of the stand-in server: injected faults (slow, failing, dropped and redirected paths),
+// the log of received requests with secrets masked, and request counts per path.
+
+export interface FaultRule {
+  /** Exact path ("/api/v1/health"), or a prefix when it ends with "*" ("/api/v1/songs/*"). */
+  path: string;
+  /** Only requests with this method (any when absent). */
+  method?: string;
+  /** Only requests on this listener (both when absent); lets an http→https redirect not loop. */
+  scheme?: 'http' | 'https';
+  /** Wait this long before answering (or before failing or dropping). */
+  delayMs?: number;
+  /** Answer with this status instead of the route's reply. */
+  status?: number;
+  /** Body of that answer: an object or array as JSON, a text as text/plain; none when absent. */
+  body?: unknown;
+  /** Extra headers of that answer. */
+  headers?: Record<string, string>;
+  /** Destroy the connection without any answer. */
+  drop?: boolean;
+  /** Answer a redirect (status 302 unless `status` is given) to this location. */
+  redirectTo?: string;
+  /** Apply to the next N matching requests only; for ever when absent. */
+  times?: number;
+}
+
+export interface ActiveRule extends FaultRule {
+  id: number;
+  /** Matching requests this rule has handled so far. */
+  hits: number;
+}
+
+export interface LoggedRequest {
+  seq: number;
+  /** Milliseconds since the epoch when the request arrived. */
+  time: number;
+  method: string;
+  /** Path as received, before any mount prefix is removed. */
+  path: string;
+  query: Record<string, string | string[]>;
+  headers: Record<string, string | string[]>;
+  /** Parsed JSON body ("password" members masked), the text of another body, or null. */
+  body: unknown;
+  /** Status answered; null while pending or when the connection was dropped. */
+  status: number | null;
+  /** "https" or "http". */
+  scheme: string;
+}
+
+const MASK = '***';
+const LOG_LIMIT = 10_000;
+
+const SECRET_QUERY = new Set(['access_token']);
+const SECRET_HEADERS = new Set(['authorization', 'cookie', 'set-cookie', 'proxy-authorization']);
+
+export function maskQuery(search: URLSearchParams): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = {};
+  for (const [k, raw] of search) {
+    const v = SECRET_QUERY.has(k) ? MASK : raw;
+    const prev = out[k];
+    out[k] = prev === undefined ? v : Array.isArray(prev) ? [...prev, v] : [prev, v];
+  }
+  return out;
+}
+
+export function maskHeaders(headers: NodeJS.Dict<string | string[]>): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = {};
+  for (const [k, v] of Object.entries(headers)) {
+    if (v === undefined) continue;
+    if (!SECRET_HEADERS.has(k)) {
+      out[k] = v;
+      continue;
+    }
+    // Keep the scheme word of Authorization so tests can tell "Bearer" from nothing.
+    const text = Array.isArray(v) ? v.join(', ') : v;
+    const scheme = /^(\w+)\s+\S/.exec(text)?.[1];
+    out[k] = scheme ? `${scheme} ${MASK}` : MASK;
+  }
+  return out;
+}
+
+/** A copy of a JSON value with every "password" member masked. */
+export function maskBody(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(maskBody);
+  if (typeof value === 'object' && value !== null) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = /password/i.test(k) ? MASK : maskBody(v);
+    return out;
+  }
+  return value;
+}
+
+export interface RequestFilter {
+  path?: string;
+  method?: string;
+}
+
+export class ControlState {
+  private rules: ActiveRule[] = [];
+  private nextRuleId = 1;
+  private log: LoggedRequest[] = [];
+  private seq = 0;
+  private readonly countByKey = new Map<string, number>();
+  /** Path prefixes under which the API is also served ("/sub" serves "/sub/api/v1/..."). */
+  mounts: string[] = [];
+
+  addRule(rule: FaultRule): number {
+    if (typeof rule.path !== 'string' || !rule.path.startsWith('/'))
+      throw new Error('rule.path must start with "/"');
+    const id = this.nextRuleId++;
+    this.rules.push({ ...rule, method: rule.method?.toUpperCase(), id, hits: 0 });
+    return id;
+  }
+
+  removeRule(id: number): boolean {
+    const before = this.rules.length;
+    this.rules = this.rules.filter((r) => r.id !== id);
+    return this.rules.length !== before;
+  }
+
+  clearRules(): void {
+    this.rules = [];
+  }
+
+  listRules(): ActiveRule[] {
+    return this.rules.map((r) => ({ ...r }));
+  }
+
+  /** The first rule matching the request, counted as used; null when none applies. */
+  takeRule(method: string, path: string, scheme: string): ActiveRule | null {
+    const rule = this.rules.find(
+      (r) =>
+        (r.method === undefined || r.method === method) &&
+        (r.scheme === undefined || r.scheme === scheme) &&
+        (r.path.endsWith('*') ? path.startsWith(r.path.slice(0, -1)) : r.path === path),
+    );
+    if (!rule) return null;
+    rule.hits++;
+    if (rule.times !== undefined && rule.hits >= rule.times) this.removeRule(rule.id);
+    return { ...rule };
+  }
+
+  record(entry: Omit<LoggedRequest, 'seq' | 'status'>): LoggedRequest {
+    const logged: LoggedRequest = { ...entry, seq: ++this.seq, status: null };
+    this.log.push(logged);
+    if (this.log.length > LOG_LIMIT) this.log.splice(0, this.log.length - LOG_LIMIT);
+    const key = `${entry.method} ${entry.path}`;
+    this.countByKey.set(key, (this.countByKey.get(key) ?? 0) + 1);
+    return logged;
+  }
+
+  requests(filter: RequestFilter = {}): LoggedRequest[] {
+    const method = filter.method?.toUpperCase();
+    return this.log
+      .filter(
+        (r) => (filter.path === undefined || r.path === filter.path) && (!method || r.method === method),
+      )
+      .map((r) => structuredClone(r));
+  }
+
+  /** Requests received for `path` (any method unless given), since the last reset. */
+  count(path: string, method?: string): number {
+    if (method) return this.countByKey.get(`${method.toUpperCase()} ${path}`) ?? 0;
+    let n = 0;
+    for (const [key, v] of this.countByKey) if (key.slice(key.indexOf(' ') + 1) === path) n += v;
+    return n;
+  }
+
+  /** All counts, keyed "METHOD /path". */
+  counts(): Record<string, number> {
+    return Object.fromEntries(this.countByKey);
+  }
+
+  clearLog(): void {
+    this.log = [];
+    this.countByKey.clear();
+  }
+
+  reset(): void {
+    this.clearRules();
+    this.clearLog();
+    this.mounts = [];
+  }
+}

@@ -1,0 +1,463 @@
+// The stand-in library: the SQLite schema, the generated rows and the song queries.
+import type { Database } from 'better-sqlite3';
+import type { AudioAsset, MediaSet } from './media';
+
+export const API_PREFIX = '/api/v1';
+
+/** Row ids of the songs that tests look for by purpose. */
+export interface LibraryInfo {
+  songCount: number;
+  /** The song whose lyric resource answers a synchronised LRC text. */
+  lyricSongId: number;
+  /** The one video. */
+  videoSongId: number;
+  /** Songs of type "remote" and "radio" (empty for very small libraries). */
+  remoteSongIds: number[];
+  radioSongIds: number[];
+}
+
+export function createSchema(db: Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS users (
+      id INTEGER PRIMARY KEY,
+      username TEXT NOT NULL UNIQUE,
+      password_hash TEXT NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS user_preferences (
+      user_id INTEGER PRIMARY KEY REFERENCES users(id),
+      theme_mode TEXT NOT NULL,
+      play_mode TEXT NOT NULL,
+      playlist_view_mode TEXT NOT NULL,
+      audio_quality TEXT NOT NULL,
+      local_cache_max_size INTEGER NOT NULL,
+      volume REAL NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS songs (
+      id INTEGER PRIMARY KEY,
+      type TEXT NOT NULL,
+      title TEXT NOT NULL,
+      artist TEXT,
+      album TEXT,
+      year INTEGER NOT NULL DEFAULT 0,
+      genre TEXT,
+      language TEXT,
+      style TEXT,
+      duration REAL NOT NULL DEFAULT 0,
+      file_path TEXT,
+      url TEXT,
+      cover_url TEXT,
+      lyric_url TEXT,
+      lyric_remote_url TEXT,
+      file_size INTEGER NOT NULL DEFAULT 0,
+      format TEXT,
+      bit_rate INTEGER NOT NULL DEFAULT 0,
+      sample_rate INTEGER NOT NULL DEFAULT 0,
+      source_url TEXT,
+      source_cover_url TEXT,
+      is_live INTEGER NOT NULL DEFAULT 0,
+      is_video INTEGER NOT NULL DEFAULT 0,
+      added_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL,
+      file_modified_at TEXT,
+      media_file TEXT,
+      cover_file TEXT,
+      lyric TEXT
+    );
+  `);
+}
+
+function createSongIndexes(db: Database): void {
+  db.exec(`
+    CREATE INDEX IF NOT EXISTS songs_title ON songs(title COLLATE NOCASE, id);
+    CREATE INDEX IF NOT EXISTS songs_artist ON songs(artist COLLATE NOCASE, id);
+    CREATE INDEX IF NOT EXISTS songs_added ON songs(added_at, id);
+    CREATE INDEX IF NOT EXISTS songs_modified ON songs(file_modified_at, id);
+    CREATE INDEX IF NOT EXISTS songs_duration ON songs(duration, id);
+    CREATE INDEX IF NOT EXISTS songs_size ON songs(file_size, id);
+  `);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Generated rows
+
+/** Small deterministic generator, so every start with the same size makes the same library. */
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+interface ArtistSeed {
+  name: string;
+  language: string;
+  albums: string[];
+  titleA: string[];
+  titleB: string[];
+  join: string;
+}
+
+const ARTISTS: ArtistSeed[] = [
+  {
+    name: 'Nora Vale',
+    language: 'English',
+    albums: ['Paper Skies', 'Northern Lines', 'Quiet Harbour'],
+    titleA: ['Morning', 'Silver', 'Midnight', 'Golden', 'Velvet', 'Hollow'],
+    titleB: ['Light', 'River', 'Echo', 'Horizon', 'Rain', 'Stars'],
+    join: ' ',
+  },
+  {
+    name: 'The Quiet Hours',
+    language: 'English',
+    albums: ['Neon Fields', 'After the Storm'],
+    titleA: ['Falling', 'Wild', 'Summer', 'Distant', 'Electric'],
+    titleB: ['Hearts', 'Roads', 'Ocean', 'Home', 'Signals'],
+    join: ' ',
+  },
+  {
+    name: '林晓',
+    language: '中文',
+    albums: ['晴天日记', '江南小雨'],
+    titleA: ['晴天', '月光', '青花', '稻香', '远方', '星空'],
+    titleB: ['的回忆', '夜曲', '之歌', '下的海风', '与你', '故乡'],
+    join: '',
+  },
+  {
+    name: '山海乐队',
+    language: '中文',
+    albums: ['山与海', '旧梦新声'],
+    titleA: ['海风', '旧梦', '长街', '灯火', '春雨'],
+    titleB: ['未眠', '归来', '如歌', '无声', '之夜'],
+    join: '',
+  },
+  {
+    name: 'Lucía Ortega',
+    language: 'Español',
+    albums: ['Corazón de Verano', 'Camino al Sur'],
+    titleA: ['Corazón', 'Noche', 'Canción', 'Recuerdo', 'Mañana'],
+    titleB: ['de Luna', 'del Mar', 'sin Fin', 'de Fuego', 'en Madrid'],
+    join: ' ',
+  },
+  {
+    name: 'Los Caminantes',
+    language: 'Español',
+    albums: ['Niña del Río', 'Sol y Sombra'],
+    titleA: ['Baile', 'Sueño', 'Camino', 'Viento', 'Guitarra'],
+    titleB: ['de Otoño', 'Andaluz', 'Perdido', 'del Norte', 'Eterna'],
+    join: ' ',
+  },
+];
+
+const GENRES = ['Pop', 'Rock', 'Jazz', 'Electronic', 'Folk', 'Classical', 'Latin', '流行'];
+const STYLES = ['Acoustic', 'Ballad', 'Dance', 'Instrumental', 'Live', 'Lo-fi'];
+const RADIOS = ['Radio Nube 24h', '城市之声电台', 'Velvet FM'];
+
+const LYRIC_SONG = {
+  title: '晴天的回忆',
+  artist: '林晓',
+  album: '晴天日记',
+  lines: [
+    '[ti:晴天的回忆]',
+    '[ar:林晓]',
+    '[00:00.00]晴天的回忆',
+    '[00:02.50]风吹过窗前的旧书页',
+    '[00:05.00]Under the morning light',
+    '[00:07.50]我们走过那条长街',
+    '[00:10.00]La canción que nunca acaba',
+    '[00:12.50]你的笑容像阳光',
+    '[00:15.00]Every echo brings you home',
+    '[00:17.50]晴天的回忆',
+  ],
+};
+
+const BASE_TIME = Date.UTC(2024, 0, 1, 8, 0, 0);
+
+function iso(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+function pick<T>(rand: () => number, list: readonly T[]): T {
+  return list[Math.floor(rand() * list.length)];
+}
+
+function slug(text: string): string {
+  return text.replace(/[\\/:*?"<>|]/g, '_');
+}
+
+/** Fills an empty `songs` table with `count` generated rows in one transaction. */
+export function seedLibrary(db: Database, media: MediaSet, count: number): LibraryInfo {
+  const existing = (db.prepare('SELECT COUNT(*) AS n FROM songs').get() as { n: number }).n;
+  if (existing > 0) {
+    createSongIndexes(db);
+    return describeLibrary(db);
+  }
+  const rand = mulberry32(0x5eed + count);
+  const insert = db.prepare(`
+    INSERT INTO songs (id, type, title, artist, album, year, genre, language, style, duration, file_path, url,
+      cover_url, lyric_url, lyric_remote_url, file_size, format, bit_rate, sample_rate, source_url,
+      source_cover_url, is_live, is_video, added_at, updated_at, file_modified_at, media_file, cover_file, lyric)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, NULL, ?, ?, ?, ?, NULL, NULL, ?, ?, ?, ?, ?, ?, ?, ?)
+  `);
+  const setLyricUrl = db.prepare('UPDATE songs SET lyric_url = ? WHERE id = ?');
+  const radioCount = count >= 20 ? 2 : 0;
+  const lyricSongId = 1;
+  const videoSongId = count >= 2 ? 2 : 1;
+  const longAudio = media.audio.find((a) => a.duration >= 20 && a.duration < 60) ?? media.audio[0];
+
+  const fill = db.transaction(() => {
+    for (let id = 1; id <= count; id++) {
+      const seed = ARTISTS[(id - 1) % ARTISTS.length];
+      let asset: AudioAsset = media.audio[(id - 1) % media.audio.length];
+      let title = `${pick(rand, seed.titleA)}${seed.join}${pick(rand, seed.titleB)}`;
+      let artist: string | null = seed.name;
+      let album: string | null = pick(rand, seed.albums);
+      let language: string | null = seed.language;
+      let type = 'local';
+      let isLive = 0;
+      let isVideo = 0;
+      let lyric: string | null = null;
+      let duration = asset.duration;
+      const year = 1975 + Math.floor(rand() * 50);
+      const genre = pick(rand, GENRES);
+      const style = pick(rand, STYLES);
+      if (id === lyricSongId) {
+        asset = longAudio;
+        duration = asset.duration;
+        ({ title, artist, album } = LYRIC_SONG);
+        language = '中文';
+        lyric = `${LYRIC_SONG.lines.join('\n')}\n`;
+      } else if (id === videoSongId) {
+        asset = media.video;
+        duration = asset.duration;
+        title = 'Test Pattern (Video)';
+        isVideo = 1;
+      } else if (id > count - radioCount) {
+        type = 'radio';
+        isLive = 1;
+        duration = 0;
+        title = RADIOS[(count - id) % RADIOS.length];
+        artist = null;
+        album = null;
+        language = null;
+      } else if (id % 12 === 5) {
+        type = 'remote';
+      }
+      const cover = media.covers[(id - 1) % media.covers.length];
+      const ext = asset.format === 'mp4' ? 'mp4' : asset.format;
+      const filePath =
+        type === 'local'
+          ? `/music/${slug(artist ?? 'Unknown')}/${slug(album ?? 'Unknown')}/${slug(title)}.${ext}`
+          : null;
+      // Added and modified times follow another order than the ids, so sorting by them is visible.
+      const addedAt = BASE_TIME + ((id * 7919) % (count * 3 + 1)) * 60_000;
+      const modifiedAt = BASE_TIME - ((id * 104_729) % (count * 5 + 1)) * 3_600_000;
+      // Positional values in column order: much faster than named ones for large libraries.
+      insert.run(
+        id,
+        type,
+        title,
+        artist,
+        album,
+        type === 'radio' ? 0 : year,
+        type === 'radio' ? null : genre,
+        language,
+        type === 'radio' ? null : style,
+        duration,
+        filePath,
+        `${API_PREFIX}/songs/${id}/stream`,
+        `${API_PREFIX}/songs/${id}/cover`,
+        type === 'radio' ? 0 : asset.fileSize,
+        asset.format,
+        asset.bitRate,
+        asset.sampleRate,
+        isLive,
+        isVideo,
+        iso(addedAt),
+        iso(addedAt),
+        type === 'local' ? iso(modifiedAt) : null,
+        asset.name,
+        cover.name,
+        lyric,
+      );
+      if (lyric) setLyricUrl.run(`${API_PREFIX}/songs/${id}/lyric`, id);
+    }
+  });
+  fill();
+  createSongIndexes(db);
+  db.exec('ANALYZE');
+  return describeLibrary(db);
+}
+
+export function describeLibrary(db: Database): LibraryInfo {
+  const ids = (sql: string) => (db.prepare(sql).all() as { id: number }[]).map((r) => r.id);
+  return {
+    songCount: (db.prepare('SELECT COUNT(*) AS n FROM songs').get() as { n: number }).n,
+    lyricSongId: ids('SELECT id FROM songs WHERE lyric IS NOT NULL ORDER BY id LIMIT 1')[0] ?? 0,
+    videoSongId: ids('SELECT id FROM songs WHERE is_video = 1 ORDER BY id LIMIT 1')[0] ?? 0,
+    remoteSongIds: ids("SELECT id FROM songs WHERE type = 'remote' ORDER BY id"),
+    radioSongIds: ids("SELECT id FROM songs WHERE type = 'radio' ORDER BY id"),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading songs
+
+/** The wire form of a song: the 25 keys in the order the client writes them. */
+export interface SongJson {
+  id: number;
+  type: string;
+  title: string;
+  artist: string | null;
+  album: string | null;
+  year: number;
+  genre: string | null;
+  language: string | null;
+  style: string | null;
+  duration: number;
+  file_path: string | null;
+  url: string | null;
+  cover_url: string | null;
+  lyric_url: string | null;
+  lyric_remote_url: string | null;
+  file_size: number;
+  format: string | null;
+  bit_rate: number;
+  sample_rate: number;
+  source_url: string | null;
+  source_cover_url: string | null;
+  is_live: boolean;
+  is_video: boolean;
+  added_at: string;
+  updated_at: string;
+}
+
+const SONG_COLUMNS =
+  'id, type, title, artist, album, year, genre, language, style, duration, file_path, url, cover_url, lyric_url, ' +
+  'lyric_remote_url, file_size, format, bit_rate, sample_rate, source_url, source_cover_url, is_live, is_video, ' +
+  'added_at, updated_at';
+
+type SongRow = Omit<SongJson, 'is_live' | 'is_video'> & { is_live: number; is_video: number };
+
+function toJson(row: SongRow): SongJson {
+  return { ...row, is_live: row.is_live === 1, is_video: row.is_video === 1 };
+}
+
+/** Sort keys the library offers, mapped to their SQL; the id breaks ties, in the same direction. */
+const SORTS: Record<string, string> = {
+  id: 'id',
+  added_at: 'added_at',
+  file_modified_at: 'file_modified_at',
+  title: 'title COLLATE NOCASE',
+  artist: 'artist COLLATE NOCASE',
+  duration: 'duration',
+  file_size: 'file_size',
+};
+
+export const SORT_KEYS = Object.keys(SORTS);
+
+export interface SongFilter {
+  type?: string;
+  keyword?: string;
+  pathPrefix?: string;
+  genre?: string;
+  artist?: string;
+  album?: string;
+  language?: string;
+  style?: string;
+  year?: number;
+  decade?: number;
+  sort?: string;
+  order?: 'asc' | 'desc';
+}
+
+function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+function whereClause(f: SongFilter): { sql: string; params: unknown[] } {
+  const parts: string[] = [];
+  const params: unknown[] = [];
+  const eq = (column: string, value: string | undefined) => {
+    if (value !== undefined && value !== '') {
+      parts.push(`${column} = ?`);
+      params.push(value);
+    }
+  };
+  eq('type', f.type);
+  if (f.keyword !== undefined && f.keyword !== '') {
+    const like = `%${escapeLike(f.keyword)}%`;
+    parts.push("(title LIKE ? ESCAPE '\\' OR artist LIKE ? ESCAPE '\\' OR album LIKE ? ESCAPE '\\')");
+    params.push(like, like, like);
+  }
+  if (f.pathPrefix !== undefined && f.pathPrefix !== '') {
+    parts.push("file_path LIKE ? ESCAPE '\\'");
+    params.push(`${escapeLike(f.pathPrefix)}%`);
+  }
+  eq('genre', f.genre);
+  eq('artist', f.artist);
+  eq('album', f.album);
+  eq('language', f.language);
+  eq('style', f.style);
+  if (f.year !== undefined && f.year > 0) {
+    parts.push('year = ?');
+    params.push(f.year);
+  }
+  if (f.decade !== undefined && f.decade > 0) {
+    parts.push('year >= ? AND year < ?');
+    params.push(f.decade, f.decade + 10);
+  }
+  return { sql: parts.length > 0 ? `WHERE ${parts.join(' AND ')}` : '', params };
+}
+
+function orderClause(f: SongFilter): string {
+  const expr = SORTS[f.sort ?? 'id'];
+  const dir = f.order === 'desc' ? 'DESC' : 'ASC';
+  return f.sort === undefined || f.sort === 'id'
+    ? `ORDER BY id ${dir}`
+    : `ORDER BY ${expr} ${dir}, id ${dir}`;
+}
+
+export class SongStore {
+  private readonly byId;
+
+  constructor(private readonly db: Database) {
+    this.byId = db.prepare(`SELECT ${SONG_COLUMNS} FROM songs WHERE id = ?`);
+  }
+
+  get(id: number): SongJson | null {
+    const row = this.byId.get(id) as SongRow | undefined;
+    return row ? toJson(row) : null;
+  }
+
+  list(filter: SongFilter, limit: number, offset: number): { songs: SongJson[]; total: number } {
+    const where = whereClause(filter);
+    const total = (
+      this.db.prepare(`SELECT COUNT(*) AS n FROM songs ${where.sql}`).get(...where.params) as { n: number }
+    ).n;
+    const rows = this.db
+      .prepare(`SELECT ${SONG_COLUMNS} FROM songs ${where.sql} ${orderClause(filter)} LIMIT ? OFFSET ?`)
+      .all(...where.params, limit, offset) as SongRow[];
+    return { songs: rows.map(toJson), total };
+  }
+
+  ids(filter: SongFilter): number[] {
+    const where = whereClause(filter);
+    return (
+      this.db.prepare(`SELECT id FROM songs ${where.sql} ${orderClause(filter)}`).all(...where.params) as {
+        id: number;
+      }[]
+    ).map((r) => r.id);
+  }
+
+  /** The generated media behind a song: stream file, cover file and lyric text. */
+  mediaOf(id: number): { mediaFile: string | null; coverFile: string | null; lyric: string | null } | null {
+    const row = this.db.prepare('SELECT media_file, cover_file, lyric FROM songs WHERE id = ?').get(id) as
+      | { media_file: string | null; cover_file: string | null; lyric: string | null }
+      | undefined;
+    return row ? { mediaFile: row.media_file, coverFile: row.cover_file, lyric: row.lyric } : null;
+  }
+}

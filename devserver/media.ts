@@ -1,0 +1,290 @@
+// Generated media of the stand-in library: a handful of tiny audio files, one video and a few cover
+// images, made once with ffmpeg into a cache folder and shared by every row of the library.
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+
+/** Bump when the recipes below change, so old caches are not reused. */
+const MEDIA_VERSION = 'media-v1';
+
+export interface AudioAsset {
+  kind: 'audio' | 'video';
+  name: string;
+  file: string;
+  format: string;
+  contentType: string;
+  duration: number;
+  bitRate: number;
+  sampleRate: number;
+  fileSize: number;
+}
+
+export interface CoverAsset {
+  name: string;
+  file: string;
+  contentType: string;
+  fileSize: number;
+}
+
+export interface MediaSet {
+  dir: string;
+  audio: AudioAsset[];
+  video: AudioAsset;
+  covers: CoverAsset[];
+}
+
+interface AudioRecipe {
+  kind: 'audio' | 'video';
+  name: string;
+  format: string;
+  contentType: string;
+  duration: number;
+  bitRate: number;
+  sampleRate: number;
+  args: string[];
+}
+
+interface CoverRecipe {
+  name: string;
+  contentType: string;
+  args: string[];
+}
+
+const sine = (freq: number, seconds: number) => [
+  '-f',
+  'lavfi',
+  '-i',
+  `sine=frequency=${freq}:duration=${seconds}`,
+];
+
+const AUDIO: AudioRecipe[] = [
+  {
+    kind: 'audio',
+    name: 'tone-a440-8s.mp3',
+    format: 'mp3',
+    contentType: 'audio/mpeg',
+    duration: 8,
+    bitRate: 48000,
+    sampleRate: 22050,
+    args: [...sine(440, 8), '-ac', '1', '-ar', '22050', '-c:a', 'libmp3lame', '-b:a', '48k', '-f', 'mp3'],
+  },
+  {
+    kind: 'audio',
+    name: 'tone-e660-20s.mp3',
+    format: 'mp3',
+    contentType: 'audio/mpeg',
+    duration: 20,
+    bitRate: 32000,
+    sampleRate: 22050,
+    args: [...sine(660, 20), '-ac', '1', '-ar', '22050', '-c:a', 'libmp3lame', '-b:a', '32k', '-f', 'mp3'],
+  },
+  {
+    // Long enough for the late-stage prefetch rules (songs of at least a minute).
+    kind: 'audio',
+    name: 'tone-g392-75s.mp3',
+    format: 'mp3',
+    contentType: 'audio/mpeg',
+    duration: 75,
+    bitRate: 32000,
+    sampleRate: 22050,
+    args: [...sine(392, 75), '-ac', '1', '-ar', '22050', '-c:a', 'libmp3lame', '-b:a', '32k', '-f', 'mp3'],
+  },
+  {
+    kind: 'audio',
+    name: 'tone-c523-8s.flac',
+    format: 'flac',
+    contentType: 'audio/flac',
+    duration: 8,
+    bitRate: 0,
+    sampleRate: 22050,
+    args: [...sine(523, 8), '-ac', '1', '-ar', '22050', '-sample_fmt', 's16', '-c:a', 'flac', '-f', 'flac'],
+  },
+  {
+    kind: 'audio',
+    name: 'tone-b494-10s.m4a',
+    format: 'm4a',
+    contentType: 'audio/mp4',
+    duration: 10,
+    bitRate: 48000,
+    sampleRate: 22050,
+    args: [
+      ...sine(494, 10),
+      '-ac',
+      '1',
+      '-ar',
+      '22050',
+      '-c:a',
+      'aac',
+      '-b:a',
+      '48k',
+      '-movflags',
+      '+faststart',
+      '-f',
+      'mp4',
+    ],
+  },
+];
+
+const VIDEO: AudioRecipe = {
+  kind: 'video',
+  name: 'testsrc-4s.mp4',
+  format: 'mp4',
+  contentType: 'video/mp4',
+  duration: 4,
+  bitRate: 0,
+  sampleRate: 22050,
+  args: [
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=size=160x120:rate=10:duration=4',
+    ...sine(330, 4),
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    '-ar',
+    '22050',
+    '-b:a',
+    '32k',
+    '-shortest',
+    '-movflags',
+    '+faststart',
+    '-f',
+    'mp4',
+  ],
+};
+
+const COVER_COLOURS = ['0x3366cc', '0xcc3344', '0x2e9e6b', '0xe0a020', '0x7a4fd0'];
+
+const COVERS: CoverRecipe[] = [
+  ...COVER_COLOURS.map((c, i) => ({
+    name: `cover-${i}.png`,
+    contentType: 'image/png',
+    args: [
+      '-f',
+      'lavfi',
+      '-i',
+      `color=c=${c}:s=256x256`,
+      '-frames:v',
+      '1',
+      '-update',
+      '1',
+      '-f',
+      'image2',
+      '-c:v',
+      'png',
+    ],
+  })),
+  {
+    name: 'cover-testsrc.jpg',
+    contentType: 'image/jpeg',
+    args: [
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=s=256x256',
+      '-frames:v',
+      '1',
+      '-update',
+      '1',
+      '-q:v',
+      '6',
+      '-f',
+      'image2',
+      '-c:v',
+      'mjpeg',
+    ],
+  },
+];
+
+export function defaultCacheDir(): string {
+  const xdg = process.env.XDG_CACHE_HOME;
+  return join(xdg && xdg.length > 0 ? xdg : join(homedir(), '.cache'), 'velmora-devserver');
+}
+
+function runFfmpeg(args: string[], out: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      'ffmpeg',
+      ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...args, out],
+      (err, _o, stderr) => {
+        if (err) reject(new Error(`ffmpeg failed for ${out}: ${stderr || err.message}`));
+        else resolve();
+      },
+    );
+  });
+}
+
+/** Makes `file` with ffmpeg unless it exists; written under a temporary name and renamed. */
+async function ensureFile(file: string, args: string[]): Promise<void> {
+  if (existsSync(file)) return;
+  const tmp = `${file}.${randomBytes(4).toString('hex')}.tmp`;
+  try {
+    await runFfmpeg(args, tmp);
+    await rename(tmp, file);
+  } finally {
+    await rm(tmp, { force: true });
+  }
+}
+
+const ensured = new Map<string, Promise<MediaSet>>();
+
+/** Generates (or finds) the media files under `cacheDir`. Safe to call concurrently, also across processes. */
+export function ensureMedia(cacheDir: string): Promise<MediaSet> {
+  const dir = join(cacheDir, MEDIA_VERSION);
+  let pending = ensured.get(dir);
+  if (!pending) {
+    pending = buildMedia(dir);
+    ensured.set(dir, pending);
+    pending.catch(() => ensured.delete(dir));
+  }
+  return pending;
+}
+
+async function buildMedia(dir: string): Promise<MediaSet> {
+  await mkdir(dir, { recursive: true });
+  const audioRecipes = [...AUDIO, VIDEO];
+  await Promise.all([
+    ...audioRecipes.map((r) => ensureFile(join(dir, r.name), r.args)),
+    ...COVERS.map((r) => ensureFile(join(dir, r.name), r.args)),
+  ]);
+  const audioAssets = await Promise.all(
+    audioRecipes.map(async (r): Promise<AudioAsset> => {
+      const file = join(dir, r.name);
+      const size = (await stat(file)).size;
+      // flac and video bit rates are whatever the encoder made: derive them from size and duration.
+      const bitRate = r.bitRate > 0 ? r.bitRate : Math.round((size * 8) / r.duration);
+      return {
+        kind: r.kind,
+        name: r.name,
+        file,
+        format: r.format,
+        contentType: r.contentType,
+        duration: r.duration,
+        bitRate,
+        sampleRate: r.sampleRate,
+        fileSize: size,
+      };
+    }),
+  );
+  const covers = await Promise.all(
+    COVERS.map(async (r): Promise<CoverAsset> => {
+      const file = join(dir, r.name);
+      return { name: r.name, file, contentType: r.contentType, fileSize: (await stat(file)).size };
+    }),
+  );
+  return {
+    dir,
+    audio: audioAssets.filter((a) => a.kind === 'audio'),
+    video: audioAssets.find((a) => a.kind === 'video')!,
+    covers,
+  };
+}

@@ -1,0 +1,441 @@
+// The stand-in music server: HTTP and HTTPS listeners over one SQLite library, with a test control
+// surface. Start it with `startDevServer(options)`.
+import { once } from 'node:events';
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { Api, type ServerVersion } from './api';
+import { type TokenLifetimes, TokenStore, UserStore } from './auth';
+import {
+  type ActiveRule,
+  ControlState,
+  type FaultRule,
+  type LoggedRequest,
+  maskBody,
+  maskHeaders,
+  maskQuery,
+  type RequestFilter,
+} from './control';
+import { HttpError, isObject, parseJsonBody, readBody, sendEmpty, sendJson } from './http_util';
+import { API_PREFIX, createSchema, type LibraryInfo, SongStore, seedLibrary } from './library';
+import { defaultCacheDir, ensureMedia } from './media';
+import { ensureCertificate } from './tls';
+
+export interface DevServerUser {
+  username: string;
+  password: string;
+}
+
+/** The user made when none is given; its password is a setting (environment), not a secret. */
+export const DEFAULT_USER: DevServerUser = {
+  username: process.env.VELMORA_DEVSERVER_USER || 'demo',
+  password: process.env.VELMORA_DEVSERVER_PASSWORD || 'velmora-demo',
+};
+
+export interface DevServerOptions {
+  /** Listening address; loopback unless told otherwise. */
+  host?: string;
+  /** HTTP port; 0 (the default) lets the system pick one. */
+  port?: number;
+  /** Also listen with TLS on `httpsPort` (a self-signed certificate for 127.0.0.1 and localhost). */
+  https?: boolean;
+  httpsPort?: number;
+  /** Songs in the generated library (default 60). */
+  songs?: number;
+  /** Where generated media and the certificate are kept between runs. */
+  cacheDir?: string;
+  /** SQLite file; a fresh in-memory database by default. An existing file's library is reused. */
+  dbPath?: string;
+  /** Accounts to create (default: one, `DEFAULT_USER`). */
+  users?: DevServerUser[];
+  /** Access-token lifetime in seconds (default 3600). */
+  accessTokenSeconds?: number;
+  /** Refresh-token lifetime in seconds (default 30 days). */
+  refreshTokenSeconds?: number;
+  /** Serve the HTTP control surface under "/__control/". Tests only; never in the demo. */
+  control?: boolean;
+  version?: Partial<ServerVersion>;
+  /** Receives one line per answered request ("GET /api/v1/songs 200 3ms"); no query, no secrets. */
+  log?: (line: string) => void;
+}
+
+export interface DevServerControl {
+  /** Adds a fault rule; answers its id. */
+  addRule(rule: FaultRule): number;
+  removeRule(id: number): boolean;
+  clearRules(): void;
+  rules(): ActiveRule[];
+  /** Delays matching requests by `ms`. */
+  slow(path: string, ms: number, opts?: Partial<FaultRule>): number;
+  /** Answers matching requests with `status` and `body` (JSON for objects, text for strings). */
+  fail(path: string, status: number, body?: unknown, opts?: Partial<FaultRule>): number;
+  /** Destroys the connection of matching requests without an answer. */
+  drop(path: string, opts?: Partial<FaultRule>): number;
+  /** Answers matching requests with a redirect (302 unless `status`) to `location`. */
+  redirect(path: string, location: string, status?: number, opts?: Partial<FaultRule>): number;
+  /**
+   * Sets how "/api/v1/health" answers: a status (200, 204, 404, ...), or a redirect when
+   * `redirectTo` is given; `null` restores the normal answer.
+   */
+  setHealth(
+    reply: {
+      status?: number;
+      body?: unknown;
+      redirectTo?: string;
+      delayMs?: number;
+      scheme?: 'http' | 'https';
+    } | null,
+  ): void;
+  /** Serves the API under `prefix` too ("/sub" answers "/sub/api/v1/..."). */
+  mount(prefix: string): void;
+  unmount(prefix?: string): void;
+  /** Makes every current access token expired (and refresh tokens when `refresh` is set). */
+  expireTokens(opts?: { refresh?: boolean }): void;
+  /** Forgets every token. */
+  revokeTokens(): void;
+  setTokenLifetimes(lifetimes: Partial<TokenLifetimes>): void;
+  /** Received requests (control requests excluded), oldest first, secrets masked. */
+  requests(filter?: RequestFilter): LoggedRequest[];
+  /** Requests received for `path` since the last reset, of `method` when given. */
+  count(path: string, method?: string): number;
+  counts(): Record<string, number>;
+  clearLog(): void;
+  /** Clears rules, mounts, log and counts. Tokens and data stay. */
+  reset(): void;
+}
+
+export interface DevServer {
+  /** "http://127.0.0.1:PORT", without a trailing "/". */
+  url: string;
+  /** "https://127.0.0.1:PORT" when HTTPS was asked for, else null. */
+  httpsUrl: string | null;
+  port: number;
+  httpsPort: number | null;
+  /** The self-signed certificate (PEM) of the HTTPS listener, for clients that should trust it. */
+  certPem: string | null;
+  library: LibraryInfo;
+  users: DevServerUser[];
+  control: DevServerControl;
+  db: Database.Database;
+  close(): Promise<void>;
+}
+
+const HEALTH_PATH = `${API_PREFIX}/health`;
+
+function sleep(ms: number, res: ServerResponse): Promise<boolean> {
+  return new Promise((resolve) => {
+    const onClose = () => {
+      clearTimeout(timer);
+      resolve(false);
+    };
+    const timer = setTimeout(() => {
+      res.off('close', onClose);
+      resolve(true);
+    }, ms);
+    res.once('close', onClose);
+  });
+}
+
+function sendRuleBody(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string>,
+): void {
+  if (body === undefined || body === null) {
+    sendEmpty(res, status, headers);
+  } else if (typeof body === 'string') {
+    res.writeHead(status, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Content-Length': Buffer.byteLength(body),
+      ...headers,
+    });
+    res.end(body);
+  } else {
+    sendJson(res, status, body, headers);
+  }
+}
+
+export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
+  const host = options.host ?? '127.0.0.1';
+  const cacheDir = options.cacheDir ?? defaultCacheDir();
+  const users = options.users ?? [DEFAULT_USER];
+  const wantHttps = options.https ?? false;
+
+  const [media, tls] = await Promise.all([
+    ensureMedia(cacheDir),
+    wantHttps ? ensureCertificate(join(cacheDir, 'tls')) : Promise.resolve(null),
+  ]);
+
+  const db = new Database(options.dbPath ?? ':memory:');
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  createSchema(db);
+  const library = seedLibrary(db, media, Math.max(0, Math.floor(options.songs ?? 60)));
+  const userStore = new UserStore(db);
+  for (const u of users) userStore.upsert(u.username, u.password);
+  const tokens = new TokenStore({
+    accessSeconds: options.accessTokenSeconds ?? 3600,
+    refreshSeconds: options.refreshTokenSeconds ?? 30 * 86400,
+  });
+  const version: ServerVersion = {
+    version: options.version?.version ?? '1.0.0',
+    git_commit: options.version?.git_commit ?? 'devserver',
+    build_time: options.version?.build_time ?? new Date().toISOString(),
+  };
+  const api = new Api({ db, users: userStore, tokens, songs: new SongStore(db), media, version });
+  const state = new ControlState();
+  let healthRule: number | null = null;
+
+  const control: DevServerControl = {
+    addRule: (rule) => state.addRule(rule),
+    removeRule: (id) => state.removeRule(id),
+    clearRules: () => {
+      state.clearRules();
+      healthRule = null;
+    },
+    rules: () => state.listRules(),
+    slow: (path, ms, opts) => state.addRule({ ...opts, path, delayMs: ms }),
+    fail: (path, status, body, opts) => state.addRule({ ...opts, path, status, body }),
+    drop: (path, opts) => state.addRule({ ...opts, path, drop: true }),
+    redirect: (path, location, status, opts) =>
+      state.addRule({ ...opts, path, redirectTo: location, status }),
+    setHealth: (reply) => {
+      if (healthRule !== null) state.removeRule(healthRule);
+      healthRule = reply ? state.addRule({ ...reply, path: HEALTH_PATH }) : null;
+    },
+    mount: (prefix) => {
+      const p = prefix.replace(/\/+$/, '');
+      if (!p.startsWith('/')) throw new Error('mount prefix must start with "/"');
+      if (!state.mounts.includes(p)) state.mounts.push(p);
+    },
+    unmount: (prefix) => {
+      state.mounts = prefix === undefined ? [] : state.mounts.filter((m) => m !== prefix.replace(/\/+$/, ''));
+    },
+    expireTokens: (opts) => tokens.expireAll(opts),
+    revokeTokens: () => tokens.revokeAll(),
+    setTokenLifetimes: (l) => {
+      tokens.lifetimes = { ...tokens.lifetimes, ...l };
+    },
+    requests: (filter) => state.requests(filter),
+    count: (path, method) => state.count(path, method),
+    counts: () => state.counts(),
+    clearLog: () => state.clearLog(),
+    reset: () => {
+      state.reset();
+      healthRule = null;
+    },
+  };
+
+  const handleControl = async (req: IncomingMessage, res: ServerResponse, path: string, url: URL) => {
+    const body = parseJsonBody(await readBody(req));
+    const obj = isObject(body) ? body : {};
+    const method = req.method ?? 'GET';
+    const sub = path.slice('/__control'.length);
+    const ruleId = /^\/rules\/(\d+)$/.exec(sub);
+    const filter = {
+      path: url.searchParams.get('path') ?? undefined,
+      method: url.searchParams.get('method') ?? undefined,
+    };
+    const ok = () => sendJson(res, 200, { ok: true });
+    switch (`${method} ${ruleId ? '/rules/:id' : sub}`) {
+      case 'GET /rules':
+        return sendJson(res, 200, { rules: control.rules() });
+      case 'POST /rules':
+        return sendJson(res, 200, { id: control.addRule(obj as unknown as FaultRule) });
+      case 'DELETE /rules':
+        control.clearRules();
+        return ok();
+      case 'DELETE /rules/:id':
+        return sendJson(res, 200, { ok: control.removeRule(Number(ruleId![1])) });
+      case 'POST /health':
+        control.setHealth(Object.keys(obj).length > 0 ? obj : null);
+        return ok();
+      case 'POST /mounts':
+        control.mount(String(obj.prefix ?? ''));
+        return ok();
+      case 'DELETE /mounts':
+        control.unmount(typeof obj.prefix === 'string' ? obj.prefix : undefined);
+        return ok();
+      case 'POST /expire-tokens':
+        control.expireTokens({ refresh: obj.refresh === true });
+        return ok();
+      case 'POST /revoke-tokens':
+        control.revokeTokens();
+        return ok();
+      case 'PUT /token-lifetimes':
+        control.setTokenLifetimes({
+          ...(typeof obj.accessSeconds === 'number' ? { accessSeconds: obj.accessSeconds } : {}),
+          ...(typeof obj.refreshSeconds === 'number' ? { refreshSeconds: obj.refreshSeconds } : {}),
+        });
+        return ok();
+      case 'GET /requests':
+        return sendJson(res, 200, { requests: control.requests(filter) });
+      case 'DELETE /requests':
+        control.clearLog();
+        return ok();
+      case 'GET /count':
+        return sendJson(res, 200, { count: control.count(filter.path ?? '', filter.method) });
+      case 'GET /counts':
+        return sendJson(res, 200, { counts: control.counts() });
+      case 'GET /library':
+        return sendJson(res, 200, library);
+      case 'POST /reset':
+        control.reset();
+        return ok();
+      default:
+        return sendJson(res, 404, { detail: 'Unknown control request' });
+    }
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse, scheme: string) => {
+    const started = Date.now();
+    const url = new URL(req.url ?? '/', 'http://devserver.invalid');
+    const rawPath = url.pathname;
+    const method = req.method ?? 'GET';
+    if (rawPath === '/__control' || rawPath.startsWith('/__control/')) {
+      if (options.control) return handleControl(req, res, rawPath, url);
+      return sendJson(res, 404, { detail: 'Not Found' });
+    }
+    const raw = method === 'GET' || method === 'HEAD' ? Buffer.alloc(0) : await readBody(req);
+    const isJson =
+      /json/i.test(req.headers['content-type'] ?? '') ||
+      /^\s*[[{]/.test(raw.subarray(0, 64).toString('utf8'));
+    let body: unknown = null;
+    let parseError: HttpError | null = null;
+    if (raw.length > 0) {
+      if (isJson) {
+        try {
+          body = parseJsonBody(raw);
+        } catch (e) {
+          parseError = e as HttpError;
+        }
+      } else {
+        body = raw.toString('utf8');
+      }
+    }
+    const entry = state.record({
+      time: started,
+      method,
+      path: rawPath,
+      query: maskQuery(url.searchParams),
+      headers: maskHeaders(req.headers),
+      body: parseError
+        ? raw.toString('utf8').replace(/"password"\s*:\s*"[^"]*"/gi, '"password":"***"')
+        : maskBody(body),
+      scheme,
+    });
+    res.on('finish', () => {
+      entry.status = res.statusCode;
+      options.log?.(`${method} ${rawPath} ${res.statusCode} ${Date.now() - started}ms`);
+    });
+
+    const rule = state.takeRule(method, rawPath, scheme);
+    if (rule) {
+      if (rule.delayMs && rule.delayMs > 0 && !(await sleep(rule.delayMs, res))) return;
+      if (rule.drop) {
+        req.socket.destroy();
+        return;
+      }
+      if (rule.redirectTo !== undefined) {
+        return sendRuleBody(res, rule.status ?? 302, rule.body, {
+          ...rule.headers,
+          Location: rule.redirectTo,
+        });
+      }
+      if (rule.status !== undefined) return sendRuleBody(res, rule.status, rule.body, rule.headers ?? {});
+    }
+    if (parseError) throw parseError;
+
+    let path = rawPath;
+    for (const m of state.mounts) {
+      if (path.startsWith(`${m}${API_PREFIX}/`) || path === `${m}${API_PREFIX}`) {
+        path = path.slice(m.length);
+        break;
+      }
+    }
+    await api.handle(req, res, path, url.searchParams, body);
+  };
+
+  const listener = (scheme: string) => (req: IncomingMessage, res: ServerResponse) => {
+    handle(req, res, scheme).catch((err: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (err instanceof HttpError) {
+        sendJson(res, err.status, err.body, err.headers);
+      } else {
+        console.error('[devserver] request failed:', err);
+        sendJson(res, 500, { message: 'Internal server error' });
+      }
+    });
+  };
+
+  const sockets = new Set<Socket>();
+  const track = (server: Server) => {
+    server.on('connection', (s: Socket) => {
+      sockets.add(s);
+      s.on('close', () => sockets.delete(s));
+    });
+    server.on('secureConnection', (s: Socket) => {
+      sockets.add(s);
+      s.on('close', () => sockets.delete(s));
+    });
+  };
+
+  const httpServer = createHttpServer(listener('http'));
+  track(httpServer);
+  let httpsServer: Server | null = null;
+  let port: number;
+  let httpsPort: number | null = null;
+  try {
+    httpServer.listen(options.port ?? 0, host);
+    await once(httpServer, 'listening');
+    port = (httpServer.address() as AddressInfo).port;
+    if (tls) {
+      httpsServer = createHttpsServer({ cert: tls.cert, key: tls.key }, listener('https'));
+      track(httpsServer);
+      httpsServer.listen(options.httpsPort ?? 0, host);
+      await once(httpsServer, 'listening');
+      httpsPort = (httpsServer.address() as AddressInfo).port;
+    }
+  } catch (e) {
+    // A port in use: leave nothing half-started behind.
+    httpServer.close();
+    httpsServer?.close();
+    db.close();
+    throw e;
+  }
+
+  const hostPart = host.includes(':') ? `[${host}]` : host;
+  let closed: Promise<void> | null = null;
+  return {
+    url: `http://${hostPart}:${port}`,
+    httpsUrl: httpsPort === null ? null : `https://${hostPart}:${httpsPort}`,
+    port,
+    httpsPort,
+    certPem: tls?.cert ?? null,
+    library,
+    users,
+    control,
+    db,
+    close() {
+      closed ??= (async () => {
+        const servers = [httpServer, httpsServer].filter((s): s is Server => s !== null);
+        const done = Promise.all(servers.map((s) => new Promise<void>((r) => s.close(() => r()))));
+        for (const s of sockets) s.destroy();
+        await done;
+        db.close();
+      })();
+      return closed;
+    },
+  };
+}

@@ -1,0 +1,76 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { expect, test } from '@playwright/test';
+
+let host: ChildProcess | undefined;
+let base = '';
+let launchUrl = '';
+
+test.beforeAll(async () => {
+  base = await mkdtemp(path.join(os.tmpdir(), 'velmora-e2e-host-'));
+  // Launched as `npm start` launches it (tsx host/main.ts), on temporary folders, without a browser.
+  host = spawn(
+    path.join(process.cwd(), 'node_modules', '.bin', 'tsx'),
+    [
+      'host/main.ts',
+      '--no-open',
+      '--app-support',
+      path.join(base, 'support'),
+      '--documents',
+      path.join(base, 'documents'),
+      '--temporary',
+      path.join(base, 'tmp'),
+      '--audio-output',
+      'null',
+    ],
+    { cwd: process.cwd(), stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  launchUrl = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    host?.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /Open the app at: (\S+)/.exec(out);
+      if (match) resolve(match[1]);
+    });
+    host?.once('exit', (code) => reject(new Error(`host exited (${code}) before printing its address`)));
+  });
+});
+
+test.afterAll(async () => {
+  if (host && host.exitCode === null) {
+    const exited = new Promise((resolve) => host?.once('exit', resolve));
+    host.kill('SIGTERM');
+    await exited;
+  }
+  await rm(base, { recursive: true, force: true });
+});
+
+test('the page connects to the host and a pref written from it reaches the prefs file', async ({ page }) => {
+  const url = new URL(launchUrl);
+  url.search = '?platformTest=1';
+  await page.goto(url.href);
+  await expect(page.getByTestId('host-connection')).toHaveAttribute('data-state', 'open');
+  // The secret left the visible address.
+  expect(page.url()).not.toContain(url.hash.slice(1));
+  await page.evaluate(async () => {
+    const platform = (
+      window as unknown as {
+        velmoraPlatform: { prefs: { write(key: string, value: unknown): Promise<void> } };
+      }
+    ).velmoraPlatform;
+    await platform.prefs.write('player_volume', { kind: 'double', value: 50 });
+    await platform.prefs.write('theme_mode', { kind: 'string', value: 'dark' });
+  });
+  const stored = JSON.parse(await readFile(path.join(base, 'support', 'prefs.json'), 'utf8'));
+  expect(stored.values).toEqual({
+    player_volume: { t: 'double', v: 50 },
+    theme_mode: { t: 'string', v: 'dark' },
+  });
+
+  // A second page is told the app is already open.
+  const second = await page.context().newPage();
+  await second.goto(launchUrl);
+  await expect(second.getByTestId('host-connection')).toHaveAttribute('data-state', 'alreadyOpen');
+});

@@ -1,0 +1,243 @@
+// The "http" channel: the transport the app's HTTP client sends through. Bodies travel as text,
+// JSON, bytes or multipart forms (file parts read from the app's folders); replies carry status,
+// headers, body, the final URL and the redirect outcome; failures come back as error codes of
+// their kind (connect_timeout, receive_timeout, send_timeout, connection_error,
+// bad_certificate, cancelled).
+
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rename, unlink } from 'node:fs/promises';
+import path from 'node:path';
+import { finished } from 'node:stream/promises';
+import { resolveInRoot, rootOf } from '../files/roots';
+import {
+  type BodySegment,
+  fileSegment,
+  HttpClient,
+  type PreparedBody,
+  pipeBody,
+  readBody,
+  type TransportRequest,
+  type TransportResponse,
+} from '../http/http_transport';
+import { type Args, asArgs, optNum, optStr, optStrList, optStrMap, str } from './args';
+import { type CallContext, type ChannelModule, type EventSink, type HostContext, HostError } from './types';
+
+const DEFAULT_CLIENT = 'default';
+const DEFAULT_MAX_REDIRECTS = 5;
+const PROGRESS_INTERVAL_MS = 100;
+
+export interface HttpModuleOptions {
+  /** Closed pools of clients the app stopped using are not kept; this caps the open ones. */
+  readonly maxClients?: number;
+}
+
+const encoder = new TextEncoder();
+
+function quoteParam(value: string): string {
+  return value.replace(/["\\\r\n]/g, (c) => (c === '"' ? '%22' : c === '\\' ? '\\\\' : ''));
+}
+
+async function prepareBody(ctx: HostContext, raw: unknown): Promise<PreparedBody | undefined> {
+  if (raw === undefined || raw === null) return undefined;
+  const body = asArgs(raw);
+  switch (body.type) {
+    case 'text': {
+      const bytes = encoder.encode(str(body, 'text'));
+      return { segments: [bytes], length: bytes.length, contentType: 'text/plain; charset=utf-8' };
+    }
+    case 'json': {
+      const bytes = encoder.encode(JSON.stringify(body.value ?? null));
+      return { segments: [bytes], length: bytes.length, contentType: 'application/json' };
+    }
+    case 'bytes': {
+      if (!(body.bytes instanceof Uint8Array)) throw new HostError('bad_args', '"bytes" must be bytes');
+      return { segments: [body.bytes], length: body.bytes.length, contentType: 'application/octet-stream' };
+    }
+    case 'multipart': {
+      if (!Array.isArray(body.parts)) throw new HostError('bad_args', '"parts" must be a list');
+      const boundary = `----velmora${randomBytes(12).toString('hex')}`;
+      const segments: BodySegment[] = [];
+      for (const rawPart of body.parts) {
+        const part = asArgs(rawPart);
+        const name = quoteParam(str(part, 'name'));
+        const filename = optStr(part, 'filename');
+        let content: BodySegment;
+        let fallbackName: string | undefined;
+        if (typeof part.value === 'string') content = encoder.encode(part.value);
+        else if (part.bytes instanceof Uint8Array) content = part.bytes;
+        else if (typeof part.path === 'string') {
+          const abs = await resolveInRoot(rootOf(ctx.dirs, part.root), part.path);
+          content = await fileSegment(abs).catch((error: unknown) => {
+            if (error instanceof HostError) throw error;
+            throw new HostError('not_found', `${part.path}: cannot read the file part`);
+          });
+          fallbackName = path.basename(abs);
+        } else throw new HostError('bad_args', 'a part needs "value", "bytes" or "root" and "path"');
+        const isFile = !(typeof part.value === 'string');
+        const disposition = isFile
+          ? `form-data; name="${name}"; filename="${quoteParam(filename ?? fallbackName ?? 'blob')}"`
+          : `form-data; name="${name}"`;
+        const type = optStr(part, 'contentType') ?? (isFile ? 'application/octet-stream' : undefined);
+        const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${type ? `Content-Type: ${type}\r\n` : ''}\r\n`;
+        segments.push(encoder.encode(head), content, encoder.encode('\r\n'));
+      }
+      segments.push(encoder.encode(`--${boundary}--\r\n`));
+      const length = segments.reduce((sum, s) => sum + (s instanceof Uint8Array ? s.length : s.size), 0);
+      return { segments, length, contentType: `multipart/form-data; boundary=${boundary}` };
+    }
+    default:
+      throw new HostError('bad_args', 'the body type must be "text", "json", "bytes" or "multipart"');
+  }
+}
+
+function replyOf(response: TransportResponse, body: unknown) {
+  return {
+    status: response.status,
+    statusText: response.statusText,
+    headers: response.headers,
+    url: response.url,
+    redirects: response.redirects,
+    redirectUnfollowed: response.redirectUnfollowed,
+    body,
+  };
+}
+
+export function createHttpModule(ctx: HostContext, options: HttpModuleOptions = {}): ChannelModule {
+  const clients = new Map<string, HttpClient>();
+  const progressSinks = new Map<string, Set<EventSink>>();
+  const maxClients = options.maxClients ?? 64;
+
+  const clientOf = (id: string): HttpClient => {
+    let client = clients.get(id);
+    if (!client) {
+      if (clients.size >= maxClients)
+        throw new HostError('bad_args', `more than ${maxClients} HTTP clients open`);
+      client = new HttpClient();
+      clients.set(id, client);
+    }
+    return client;
+  };
+
+  const progress = (id: string | undefined) => {
+    if (!id) return undefined;
+    let last = 0;
+    return (data: { sent?: number; received?: number; total: number }, force = false) => {
+      const now = Date.now();
+      if (!force && now - last < PROGRESS_INTERVAL_MS) return;
+      last = now;
+      for (const sink of progressSinks.get(id) ?? []) sink.emit(data);
+    };
+  };
+
+  const requestOf = async (args: Args, signal: AbortSignal): Promise<TransportRequest> => {
+    const maxRedirects = optNum(args, 'maxRedirects') ?? DEFAULT_MAX_REDIRECTS;
+    const sendProgress = progress(optStr(args, 'progressId'));
+    return {
+      method: optStr(args, 'method') ?? 'GET',
+      url: str(args, 'url'),
+      headers: optStrMap(args, 'headers'),
+      body: await prepareBody(ctx, args.body),
+      connectTimeoutMs: optNum(args, 'connectTimeoutMs'),
+      sendTimeoutMs: optNum(args, 'sendTimeoutMs'),
+      receiveTimeoutMs: optNum(args, 'receiveTimeoutMs'),
+      maxRedirects: Math.max(0, Math.floor(maxRedirects)),
+      signal,
+      onSendProgress: sendProgress
+        ? (sent, total) => sendProgress({ sent, total }, sent === total)
+        : undefined,
+    };
+  };
+
+  const request = async (raw: unknown, { signal }: CallContext) => {
+    const args = asArgs(raw);
+    const client = clientOf(optStr(args, 'clientId') ?? DEFAULT_CLIENT);
+    const response = await client.send(await requestOf(args, signal));
+    const bytes = await readBody(response, signal);
+    const as = optStr(args, 'responseType') ?? 'text';
+    const body =
+      as === 'bytes' ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length) : bytes.toString('utf8');
+    return replyOf(response, body);
+  };
+
+  return {
+    name: 'http',
+    methods: {
+      /** Names the origins whose certificate errors this client ignores (empty: none). */
+      configureClient: (raw) => {
+        const args = asArgs(raw);
+        clientOf(str(args, 'clientId')).setInsecureOrigins(optStrList(args, 'insecureOrigins') ?? []);
+        return null;
+      },
+      closeClient: (raw) => {
+        const id = str(asArgs(raw), 'clientId');
+        clients.get(id)?.destroy();
+        clients.delete(id);
+        return null;
+      },
+      request,
+      /** A multipart request whose parts may be files of the app's folders. */
+      upload: async (raw, callCtx) => {
+        const args = asArgs(raw);
+        if (asArgs(args.body).type !== 'multipart')
+          throw new HostError('bad_args', 'an upload needs a multipart body');
+        return request({ method: 'POST', ...args }, callCtx);
+      },
+      /** Saves the body of a 2xx reply to a file of the app's folders; other replies are returned with their body. */
+      download: async (raw, { signal }) => {
+        const args = asArgs(raw);
+        const target = await resolveInRoot(rootOf(ctx.dirs, args.root), args.path);
+        const client = clientOf(optStr(args, 'clientId') ?? DEFAULT_CLIENT);
+        const report = progress(optStr(args, 'progressId'));
+        const response = await client.send(await requestOf(args, signal));
+        if (response.status < 200 || response.status >= 300) {
+          const bytes = await readBody(response, signal);
+          return { ...replyOf(response, bytes.toString('utf8')), saved: false, received: 0 };
+        }
+        const lengthHeader = Number(response.headers['content-length']);
+        const total = Number.isFinite(lengthHeader) ? lengthHeader : -1;
+        await mkdir(path.dirname(target), { recursive: true });
+        const temp = `${target}.part-${randomBytes(4).toString('hex')}`;
+        const out = createWriteStream(temp);
+        let received = 0;
+        try {
+          await pipeBody(response, signal, async (chunk) => {
+            received += chunk.length;
+            if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', resolve));
+            report?.({ received, total });
+          });
+          out.end();
+          await finished(out);
+          await rename(temp, target);
+        } catch (error) {
+          out.destroy();
+          await unlink(temp).catch(() => {});
+          throw error;
+        }
+        report?.({ received, total }, true);
+        return { ...replyOf(response, null), saved: true, received };
+      },
+    },
+    sources: {
+      /** Progress of the download or upload that names the same "progressId". */
+      progress: (raw, sink) => {
+        const id = str(asArgs(raw), 'progressId');
+        let sinks = progressSinks.get(id);
+        if (!sinks) {
+          sinks = new Set();
+          progressSinks.set(id, sinks);
+        }
+        sinks.add(sink);
+        return () => {
+          const set = progressSinks.get(id);
+          set?.delete(sink);
+          if (set?.size === 0) progressSinks.delete(id);
+        };
+      },
+    },
+    dispose: () => {
+      for (const client of clients.values()) client.destroy();
+      clients.clear();
+    },
+  };
+}

@@ -1,0 +1,25 @@
+// The one wiring of the host's channel modules, used by the host itself and by the tests
+// (through the in-process transport), so both run exactly the same modules.
+
+import { createFilesModule } from './files';
+import { createHttpModule } from './http';
+import { createLogModule } from './log';
+import { createBackendModule, createContractModule, createFloatingLyricModule } from './native';
+import { createPrefsModule } from './prefs';
+import { ChannelRegistry } from './registry';
+import { createSecureModule } from './secure';
+import type { HostContext } from './types';
+
+export async function buildRegistry(ctx: HostContext): Promise<ChannelRegistry> {
+  const registry = new ChannelRegistry();
+  // The log goes first so it is disposed last and takes the other modules' final lines.
+  registry.register(createLogModule(ctx));
+  registry.register(await createPrefsModule(ctx));
+  registry.register(await createSecureModule(ctx));
+  registry.register(createFilesModule(ctx));
+  registry.register(createHttpModule(ctx));
+  registry.register(createContractModule(ctx));
+  registry.register(createBackendModule());
+  registry.register(createFloatingLyricModule(ctx));
+  return registry;
+}

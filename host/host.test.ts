@@ -1,0 +1,273 @@
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import {
+  createHostPlatform,
+  type HostPlatform,
+  type WebSocketLike,
+  WS_PROTOCOL,
+  WS_SECRET_PREFIX,
+} from '../src/core/platform/host_platform';
+import { NativeError, NotImplementedError } from '../src/core/platform/transport';
+import type { ChannelModule, EventSink } from './channels/types';
+import { type RunningHost, startHost } from './host';
+import { makeTestDirs } from './test_support';
+
+let base = '';
+let dirs: Awaited<ReturnType<typeof makeTestDirs>>['dirs'];
+let distDir = '';
+const hosts: RunningHost[] = [];
+const platforms: HostPlatform[] = [];
+
+beforeEach(async () => {
+  ({ base, dirs } = await makeTestDirs());
+  distDir = path.join(base, 'dist');
+  await mkdir(path.join(distDir, 'assets'), { recursive: true });
+  await writeFile(path.join(distDir, 'index.html'), '<!doctype html><title>Velmora</title>');
+  await writeFile(path.join(distDir, 'assets', 'app.js'), 'console.log(1)');
+});
+
+afterEach(async () => {
+  for (const platform of platforms.splice(0)) platform.connection.dispose();
+  for (const host of hosts.splice(0)) await host.close();
+  await rm(base, { recursive: true, force: true });
+});
+
+/** A source that emits a counter every 20 ms, so tests can see events arrive. */
+function tickModule(): ChannelModule {
+  return {
+    name: 'test',
+    methods: { echo: (args) => args },
+    sources: {
+      ticks: (_args, sink: EventSink) => {
+        let n = 0;
+        const timer = setInterval(() => sink.emit({ n: n++ }), 20);
+        return () => clearInterval(timer);
+      },
+    },
+  };
+}
+
+async function start(
+  options: { port?: number; secret?: string; graceMs?: number; exitWhenPageGone?: boolean } = {},
+) {
+  const host = await startHost({
+    dirs,
+    distDir,
+    port: options.port,
+    secret: options.secret,
+    log: () => {},
+    pageGoneGraceMs: options.graceMs ?? 60_000,
+    exitWhenPageGone: options.exitWhenPageGone ?? true,
+  });
+  host.registry.register(tickModule());
+  hosts.push(host);
+  return host;
+}
+
+function connect(host: RunningHost, secret = host.secret): HostPlatform {
+  const origin = `http://127.0.0.1:${host.port}`;
+  const platform = createHostPlatform({
+    url: `ws://127.0.0.1:${host.port}/ws`,
+    secret,
+    createSocket: (url, protocols) => new WebSocket(url, protocols, { origin }) as unknown as WebSocketLike,
+    reconnectDelayMs: () => 50,
+  });
+  platforms.push(platform);
+  return platform;
+}
+
+/** The HTTP status with which the host answers an upgrade attempt (101 when accepted). */
+function upgradeStatus(port: number, headers: Record<string, string>, protocols: string[]): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`, protocols, { headers });
+    ws.on('open', () => {
+      ws.close();
+      resolve(101);
+    });
+    ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.on('error', (error) => {
+      if (!String(error.message).includes('Unexpected server response')) reject(error);
+    });
+  });
+}
+
+function get(port: number, pathname: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; body: string }>((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path: pathname, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('host safety', () => {
+  it('admits only a socket with the secret, from its own address', async () => {
+    const host = await start();
+    const own = `127.0.0.1:${host.port}`;
+    const good = [WS_PROTOCOL, `${WS_SECRET_PREFIX}${host.secret}`];
+    const cases: Array<[string, Record<string, string>, string[], number]> = [
+      ['right secret, own origin', { origin: `http://${own}` }, good, 101],
+      [
+        'localhost name',
+        { origin: `http://localhost:${host.port}`, host: `localhost:${host.port}` },
+        good,
+        101,
+      ],
+      ['no secret', { origin: `http://${own}` }, [WS_PROTOCOL], 401],
+      [
+        'wrong secret',
+        { origin: `http://${own}` },
+        [WS_PROTOCOL, `${WS_SECRET_PREFIX}${'0'.repeat(64)}`],
+        401,
+      ],
+      ['secret of another length', { origin: `http://${own}` }, [WS_PROTOCOL, `${WS_SECRET_PREFIX}abc`], 401],
+      ['other site', { origin: 'https://evil.example' }, good, 403],
+      ['no origin', {}, good, 403],
+      [
+        'rebound host name',
+        { origin: `http://evil.example:${host.port}`, host: `evil.example:${host.port}` },
+        good,
+        403,
+      ],
+      [
+        'own origin, foreign host header',
+        { origin: `http://${own}`, host: `evil.example:${host.port}` },
+        good,
+        403,
+      ],
+    ];
+    for (const [what, headers, protocols, status] of cases) {
+      expect(await upgradeStatus(host.port, headers, protocols), what).toBe(status);
+    }
+  });
+
+  it('serves the built app only to requests naming its own address', async () => {
+    const host = await start();
+    expect(await get(host.port, '/')).toMatchObject({
+      status: 200,
+      body: expect.stringContaining('Velmora'),
+    });
+    expect(await get(host.port, '/settings/servers')).toMatchObject({ status: 200 });
+    expect(await get(host.port, '/assets/app.js')).toMatchObject({ status: 200, body: 'console.log(1)' });
+    expect((await get(host.port, '/assets/none.js')).status).toBe(404);
+    // A climbing path is normalised inside the app: the page, never a file outside dist/.
+    expect((await get(host.port, '/%2e%2e/%2e%2e/etc/passwd')).body).toContain('Velmora');
+    expect((await get(host.port, '/', { host: `evil.example:${host.port}` })).status).toBe(403);
+    expect((await get(host.port, '/', { origin: 'https://evil.example' })).status).toBe(403);
+  });
+});
+
+describe('host and page', () => {
+  it('carries calls (bytes included), outcomes and events over the socket', async () => {
+    const host = await start();
+    const platform = connect(host);
+    await platform.files.write('documents', 'a.bin', new Uint8Array([0, 1, 254, 255]));
+    expect([...(await platform.files.readBytes('documents', 'a.bin'))]).toEqual([0, 1, 254, 255]);
+    await expect(platform.channels.invoke('com.velmora/backend', 'restartProcess')).rejects.toBeInstanceOf(
+      NotImplementedError,
+    );
+    await expect(platform.channels.invoke('no.such/channel', 'x')).rejects.toBeInstanceOf(
+      NotImplementedError,
+    );
+    await expect(platform.files.readText('documents', '../x')).rejects.toBeInstanceOf(NativeError);
+    const hashes = JSON.parse(await platform.channels.invoke<string>('com.velmora/contract', 'getHash'));
+    expect(hashes.vessa).toMatch(/^[0-9a-f]{64}$/);
+    expect(hashes.backend).toMatch(/^[0-9a-f]{64}$/);
+    expect(await platform.channels.invoke('com.velmora/floating_lyric', 'hide')).toBeNull();
+
+    const seen: number[] = [];
+    const stop = platform.transport.subscribe('test', 'ticks', null, {
+      onEvent: (event) => seen.push((event.data as { n: number }).n),
+    });
+    await waitFor(() => seen.length >= 3);
+    stop();
+    const count = seen.length;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(seen.length).toBeLessThanOrEqual(count + 1);
+  });
+
+  it('tells a second page that the app is already open', async () => {
+    const host = await start();
+    const first = connect(host);
+    await first.connection.whenOpen();
+    const second = connect(host);
+    await waitFor(() => second.connection.state === 'alreadyOpen');
+    expect(await first.transport.call('test', 'echo', { a: 1 })).toEqual({ a: 1 });
+  });
+
+  it('reconnects after a host restart: waiting calls go through, subscriptions come back', async () => {
+    const first = await start();
+    const platform = connect(first);
+    await platform.connection.whenOpen();
+    const seen: number[] = [];
+    platform.transport.subscribe('test', 'ticks', null, {
+      onEvent: (e) => seen.push((e.data as { n: number }).n),
+    });
+    await waitFor(() => seen.length > 0);
+    await first.close('restart');
+    await waitFor(() => platform.connection.state !== 'open');
+    const waiting = platform.transport.call('test', 'echo', 'made while the host was down');
+    seen.length = 0;
+    await start({ port: first.port, secret: first.secret });
+    expect(await waiting).toBe('made while the host was down');
+    await waitFor(() => seen.length > 0);
+    expect(seen[0]).toBe(0);
+  });
+
+  it('ends when the app asks to exit, and when its page has gone for the grace period', async () => {
+    const host = await start();
+    const platform = connect(host);
+    expect(await platform.channels.invoke('com.velmora/floating_lyric', 'exec', { cmd: 'exitApp' })).toBe(
+      true,
+    );
+    expect(await host.ended).toBe('exit requested by the app');
+
+    const second = await start({ graceMs: 100 });
+    const page = connect(second);
+    await page.connection.whenOpen();
+    page.connection.dispose();
+    expect(await second.ended).toBe('the app page was closed');
+  });
+
+  it('a page that comes back within the grace period keeps the host alive', async () => {
+    const host = await start({ graceMs: 300 });
+    const page = connect(host);
+    await page.connection.whenOpen();
+    page.connection.dispose();
+    const reloaded = connect(host);
+    await reloaded.connection.whenOpen();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await reloaded.transport.call('test', 'echo', 1)).toBe(1);
+  });
+});
+
+describe('log channel', () => {
+  it('appends a burst of lines in order and flushes on request', async () => {
+    const host = await start();
+    const platform = connect(host);
+    const appends = Array.from({ length: 20 }, (_, i) =>
+      platform.transport.call('log', 'append', { path: 'logs/velmora_2026-01-01.log', lines: [`line ${i}`] }),
+    );
+    await Promise.all(appends);
+    await platform.transport.call('log', 'flush');
+    const text = await readFile(path.join(dirs.appSupport, 'logs/velmora_2026-01-01.log'), 'utf8');
+    expect(text).toBe(`${Array.from({ length: 20 }, (_, i) => `line ${i}`).join('\n')}\n`);
+    await expect(
+      platform.transport.call('log', 'append', { path: '../outside.log', lines: ['x'] }),
+    ).rejects.toMatchObject({ code: 'path_outside_root' });
+  });
+});
+
+async function waitFor(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+  const start = Date.now();
+  while (!condition()) {
+    if (Date.now() - start > timeoutMs) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}

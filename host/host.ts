@@ -1,0 +1,392 @@
+// The host process's server: the built app over HTTP and the platform channels over one
+// WebSocket, on 127.0.0.1 only. Only a page that holds this launch's secret, served from this
+// host's own address, can open the socket; one page drives the host at a time.
+
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { Duplex } from 'node:stream';
+import { type RawData, WebSocket, WebSocketServer } from 'ws';
+import {
+  type ClientMessage,
+  decodeFrame,
+  encodeBinaryEvent,
+  encodeMessage,
+  type ServerMessage,
+} from '../src/core/platform/protocol';
+import { buildRegistry } from './channels/index';
+import type { ChannelRegistry } from './channels/registry';
+import type { HostContext } from './channels/types';
+
+/** The page offers this protocol; the second protocol it offers carries the secret. */
+export const WS_PROTOCOL = 'velmora.v1';
+export const WS_SECRET_PREFIX = 'velmora.secret.';
+export const WS_PATH = '/ws';
+/** Close code sent to a page while another page drives the host. */
+export const CLOSE_ALREADY_OPEN = 4001;
+export const CLOSE_HOST_EXIT = 4002;
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.md': 'text/markdown; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** Above this many queued bytes, binary events (video frames) are dropped rather than queued. */
+const MAX_BUFFERED_BINARY = 8 * 1024 * 1024;
+const PING_INTERVAL_MS = 10_000;
+
+export interface HostOptions {
+  readonly dirs: HostContext['dirs'];
+  readonly distDir: string;
+  /** 0 or absent: a free port. */
+  readonly port?: number;
+  readonly audioOutput?: string;
+  readonly log?: (line: string) => void;
+  /** The host ends this long after the last page went away (reloads reconnect within it). */
+  readonly pageGoneGraceMs?: number;
+  /** False keeps the host running without a page (tests that drive it directly). */
+  readonly exitWhenPageGone?: boolean;
+  /** Fixed secret, for tests only. */
+  readonly secret?: string;
+}
+
+export interface RunningHost {
+  /** http://127.0.0.1:port/ */
+  readonly origin: string;
+  readonly port: number;
+  readonly secret: string;
+  /** The address with the secret in the fragment, for the browser only. */
+  readonly launchUrl: string;
+  readonly registry: ChannelRegistry;
+  /** Resolves with the reason once the host has ended. */
+  readonly ended: Promise<string>;
+  /** Ends the host: every page, call, subscription, module (engine players, files) and the server. */
+  close(reason?: string): Promise<string>;
+}
+
+function secretMatches(expected: Buffer, offered: string | undefined): boolean {
+  if (!offered) return false;
+  const given = Buffer.from(offered);
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const secret = options.secret ?? randomBytes(32).toString('hex');
+  const secretBytes = Buffer.from(secret);
+  const graceMs = options.pageGoneGraceMs ?? 10_000;
+  let closing: Promise<string> | undefined;
+  let resolveEnded: (reason: string) => void = () => {};
+  const ended = new Promise<string>((resolve) => {
+    resolveEnded = resolve;
+  });
+  let close: (reason?: string) => Promise<string> = async () => 'not started';
+
+  const ctx: HostContext = {
+    dirs: options.dirs,
+    log,
+    audioOutput: options.audioOutput ?? 'auto',
+    distDir: options.distDir,
+    requestExit: (reason) => {
+      void close(reason);
+    },
+  };
+  const registry = await buildRegistry(ctx);
+
+  let port = 0;
+  const allowedHosts = () => new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
+  const allowedOrigins = () => new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
+
+  /** Host must name this host (no DNS rebinding); an Origin, when sent, must be this host too. */
+  const sameHost = (req: IncomingMessage, requireOrigin: boolean): boolean => {
+    if (!allowedHosts().has(req.headers.host ?? '')) return false;
+    const origin = req.headers.origin;
+    if (origin === undefined) return !requireOrigin;
+    return allowedOrigins().has(origin);
+  };
+
+  const distRoot = path.resolve(options.distDir);
+  const serveFile = async (req: IncomingMessage, res: ServerResponse) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://h').pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    let file = path.resolve(distRoot, `.${pathname}`);
+    if (file !== distRoot && !file.startsWith(distRoot + path.sep)) {
+      res.writeHead(404).end();
+      return;
+    }
+    let info = await stat(file).catch(() => undefined);
+    // Routes of the app are pages of index.html; a missing asset (with an extension) is a 404.
+    if (!info?.isFile()) {
+      if (path.extname(pathname) && pathname !== '/') {
+        res.writeHead(404).end();
+        return;
+      }
+      file = path.join(distRoot, 'index.html');
+      info = await stat(file).catch(() => undefined);
+      if (!info?.isFile()) {
+        res
+          .writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' })
+          .end('The app is not built yet: run "npm run build".\n');
+        return;
+      }
+    }
+    const isIndex = path.basename(file) === 'index.html';
+    res.writeHead(200, {
+      'Content-Type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'Content-Length': info.size,
+      'Cache-Control': isIndex ? 'no-cache' : 'public, max-age=31536000, immutable',
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
+      'Cross-Origin-Resource-Policy': 'same-origin',
+      'X-Frame-Options': 'DENY',
+    });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    createReadStream(file).pipe(res);
+  };
+
+  const server = createServer((req, res) => {
+    if (!sameHost(req, false)) {
+      res.writeHead(403, { 'Content-Type': 'text/plain' }).end('Forbidden\n');
+      return;
+    }
+    serveFile(req, res).catch((error: unknown) => {
+      log(
+        `[Host] serving ${req.url ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      if (!res.headersSent) res.writeHead(500).end();
+      else res.destroy();
+    });
+  });
+
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: 256 * 1024 * 1024,
+    handleProtocols: (protocols) => (protocols.has(WS_PROTOCOL) ? WS_PROTOCOL : false),
+  });
+
+  let activePage: WebSocket | undefined;
+  let everConnected = false;
+  let graceTimer: NodeJS.Timeout | undefined;
+  const sockets = new Set<WebSocket>();
+
+  const refuse = (socket: Duplex, status: number, text: string) => {
+    socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  };
+
+  server.on('upgrade', (req, socket, head) => {
+    socket.on('error', () => {});
+    if (closing) return refuse(socket, 503, 'Service Unavailable');
+    if (new URL(req.url ?? '/', 'http://h').pathname !== WS_PATH) return refuse(socket, 404, 'Not Found');
+    if (!sameHost(req, true)) return refuse(socket, 403, 'Forbidden');
+    const offered = String(req.headers['sec-websocket-protocol'] ?? '')
+      .split(',')
+      .map((p) => p.trim());
+    const secretProtocol = offered.find((p) => p.startsWith(WS_SECRET_PREFIX));
+    if (
+      !offered.includes(WS_PROTOCOL) ||
+      !secretMatches(secretBytes, secretProtocol?.slice(WS_SECRET_PREFIX.length))
+    )
+      return refuse(socket, 401, 'Unauthorized');
+    wss.handleUpgrade(req, socket, head, (ws) => onPage(ws));
+  });
+
+  const onPage = (ws: WebSocket) => {
+    sockets.add(ws);
+    ws.on('close', () => sockets.delete(ws));
+    ws.on('error', () => {});
+    if (activePage && activePage.readyState === WebSocket.OPEN) {
+      ws.close(CLOSE_ALREADY_OPEN, 'already open in another page');
+      return;
+    }
+    activePage = ws;
+    everConnected = true;
+    if (graceTimer) clearTimeout(graceTimer);
+    graceTimer = undefined;
+    servePage(ws, registry, log);
+    ws.on('close', () => {
+      if (activePage !== ws) return;
+      activePage = undefined;
+      if (closing || options.exitWhenPageGone === false || !everConnected) return;
+      graceTimer = setTimeout(() => void close('the app page was closed'), graceMs);
+    });
+  };
+
+  close = (reason = 'host stopped') => {
+    closing ??= (async () => {
+      if (graceTimer) clearTimeout(graceTimer);
+      for (const ws of sockets) ws.close(CLOSE_HOST_EXIT, 'host is exiting');
+      await registry.disposeAll((channel, error) =>
+        log(`[Host] closing ${channel} failed: ${error instanceof Error ? error.message : String(error)}`),
+      );
+      for (const ws of sockets) ws.terminate();
+      wss.close();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      log(`[Host] stopped: ${reason}`);
+      resolveEnded(reason);
+      return reason;
+    })();
+    return closing;
+  };
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+  const origin = `http://127.0.0.1:${port}/`;
+  return {
+    origin,
+    port,
+    secret,
+    launchUrl: `${origin}#${secret}`,
+    registry,
+    ended,
+    close: (reason) => close(reason),
+  };
+}
+
+/** Speaks the protocol with one page: calls with cancel, subscriptions with unsubscribe. */
+function servePage(ws: WebSocket, registry: ChannelRegistry, log: (line: string) => void): void {
+  const calls = new Map<number, AbortController>();
+  const subs = new Map<number, () => void>();
+  let open = true;
+
+  const send = (message: ServerMessage) => {
+    if (ws.readyState === WebSocket.OPEN) ws.send(encodeMessage(message));
+  };
+
+  let alive = true;
+  const ping = setInterval(() => {
+    if (!alive) {
+      ws.terminate();
+      return;
+    }
+    alive = false;
+    ws.ping();
+  }, PING_INTERVAL_MS);
+  ws.on('pong', () => {
+    alive = true;
+  });
+
+  const onCall = async (msg: Extract<ClientMessage, { t: 'call' }>) => {
+    const controller = new AbortController();
+    calls.set(msg.id, controller);
+    const outcome = await registry.call(msg.channel, msg.method, msg.args ?? null, controller.signal);
+    calls.delete(msg.id);
+    if (!open) return;
+    try {
+      send({ t: 'reply', id: msg.id, ...outcome } as ServerMessage);
+    } catch (error) {
+      // A result that cannot be encoded (a cycle) is a failure of the method, not of the socket.
+      send({
+        t: 'reply',
+        id: msg.id,
+        error: { code: 'error', message: `the result could not be sent: ${String(error)}` },
+      });
+    }
+  };
+
+  const onSub = async (msg: Extract<ClientMessage, { t: 'sub' }>) => {
+    if (subs.has(msg.id)) return;
+    let stopped = false;
+    subs.set(msg.id, () => {
+      stopped = true;
+    });
+    const stop = await registry.subscribe(msg.channel, msg.source, msg.args ?? null, {
+      onEvent: (data, bytes) => {
+        if (!open || ws.readyState !== WebSocket.OPEN) return;
+        if (bytes) {
+          if (ws.bufferedAmount > MAX_BUFFERED_BINARY) return;
+          ws.send(encodeBinaryEvent(msg.id, data, bytes));
+        } else send({ t: 'event', sub: msg.id, data });
+      },
+      onEnd: (error) => {
+        subs.delete(msg.id);
+        if (open) send(error ? { t: 'end', sub: msg.id, error } : { t: 'end', sub: msg.id });
+      },
+    });
+    if (stopped || !open) stop();
+    else if (subs.has(msg.id)) subs.set(msg.id, stop);
+  };
+
+  ws.on('message', (data: RawData, isBinary: boolean) => {
+    let message: unknown;
+    try {
+      const frame = isBinary
+        ? decodeFrame(new Uint8Array(Buffer.isBuffer(data) ? data : Buffer.concat(data as Buffer[])))
+        : decodeFrame(data.toString());
+      if (frame.kind !== 'message') throw new Error('the page sent an event frame');
+      message = frame.message;
+    } catch (error) {
+      log(`[Host] dropped a malformed frame: ${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
+    const msg = message as Partial<ClientMessage> & { t?: unknown; id?: unknown };
+    if (typeof msg !== 'object' || msg === null || typeof msg.id !== 'number') return;
+    switch (msg.t) {
+      case 'call':
+        if (typeof msg.channel === 'string' && typeof msg.method === 'string')
+          void onCall(msg as Extract<ClientMessage, { t: 'call' }>);
+        return;
+      case 'cancel':
+        calls.get(msg.id)?.abort();
+        return;
+      case 'sub':
+        if (typeof msg.channel === 'string' && typeof msg.source === 'string')
+          void onSub(msg as Extract<ClientMessage, { t: 'sub' }>);
+        return;
+      case 'unsub': {
+        const stop = subs.get(msg.id);
+        subs.delete(msg.id);
+        stop?.();
+        return;
+      }
+      default:
+        return;
+    }
+  });
+
+  ws.on('close', () => {
+    open = false;
+    clearInterval(ping);
+    for (const controller of calls.values()) controller.abort();
+    calls.clear();
+    for (const stop of subs.values()) stop();
+    subs.clear();
+  });
+}

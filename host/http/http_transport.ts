@@ -1,0 +1,398 @@
+// The HTTP transport behind the app's HTTP client: Node's own stack, one connection pool per
+// client, redirects followed here under the app's rules, and the certificate policy applied per
+// client and per origin (never process-wide).
+
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import http, { type IncomingMessage } from 'node:http';
+import https from 'node:https';
+import type { Socket } from 'node:net';
+import { HostError } from '../channels/types';
+
+/** Idle pooled connections are closed after this long. */
+export const IDLE_SOCKET_MS = 5000;
+
+export type HttpErrorCode =
+  | 'connect_timeout'
+  | 'send_timeout'
+  | 'receive_timeout'
+  | 'connection_error'
+  | 'bad_certificate'
+  | 'cancelled'
+  | 'bad_args';
+
+/** One piece of a request body: bytes in memory, or a file streamed from disk. */
+export type BodySegment = Uint8Array | { readonly file: string; readonly size: number };
+
+export interface PreparedBody {
+  readonly segments: readonly BodySegment[];
+  readonly length: number;
+  /** Content-Type to send when the caller set none. */
+  readonly contentType?: string;
+}
+
+export interface TransportRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body?: PreparedBody;
+  readonly connectTimeoutMs?: number;
+  readonly sendTimeoutMs?: number;
+  readonly receiveTimeoutMs?: number;
+  /** 0: a 3xx is answered as it is, marked unfollowed. */
+  readonly maxRedirects: number;
+  readonly signal: AbortSignal;
+  readonly onSendProgress?: (sent: number, total: number) => void;
+}
+
+export interface TransportResponse {
+  readonly status: number;
+  readonly statusText: string;
+  readonly headers: Record<string, string | string[]>;
+  /** The URL that answered, after the redirects followed. */
+  readonly url: string;
+  readonly redirects: number;
+  /** A 3xx with a Location that was not followed (limit reached, limit 0, https → http). */
+  readonly redirectUnfollowed: boolean;
+  /** The body, still to be read (receive time-out and cancel apply). */
+  readonly stream: IncomingMessage;
+  /** Time-out between two chunks of the body, armed by `readBody`/`pipeBody`. */
+  readonly receiveTimeoutMs?: number;
+}
+
+const CERT_ERROR =
+  /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER|ERR_TLS_CERT_ALTNAME_INVALID|HOSTNAME_MISMATCH/;
+
+function fail(code: HttpErrorCode, message: string): HostError {
+  return new HostError(code, message);
+}
+
+/** Maps a socket or TLS failure to its kind. */
+export function classifyError(error: unknown, signal: AbortSignal): HostError {
+  if (error instanceof HostError) return error;
+  if (signal.aborted) return fail('cancelled', 'request cancelled');
+  const code = String((error as NodeJS.ErrnoException).code ?? '');
+  const message = error instanceof Error ? error.message : String(error);
+  if (CERT_ERROR.test(code)) return fail('bad_certificate', `${code}: ${message}`);
+  return fail('connection_error', code ? `${code}: ${message}` : message);
+}
+
+function originOf(url: URL): string {
+  return url.origin;
+}
+
+/** The connection pools of one client of the app. */
+export class HttpClient {
+  private readonly httpAgent = new http.Agent({ keepAlive: true, timeout: IDLE_SOCKET_MS });
+  private readonly httpsAgent = new https.Agent({ keepAlive: true, timeout: IDLE_SOCKET_MS });
+  private insecureAgent: https.Agent | undefined;
+  private insecureOrigins = new Set<string>();
+
+  /** Certificate errors are ignored only for these origins (the user's servers), nowhere else. */
+  setInsecureOrigins(origins: readonly string[]): void {
+    const next = new Set<string>();
+    for (const origin of origins) {
+      let url: URL;
+      try {
+        url = new URL(origin);
+      } catch {
+        throw fail('bad_args', `not an origin: ${origin}`);
+      }
+      if (url.protocol === 'https:') next.add(originOf(url));
+    }
+    this.insecureOrigins = next;
+    if (next.size === 0) {
+      this.insecureAgent?.destroy();
+      this.insecureAgent = undefined;
+    }
+  }
+
+  agentFor(url: URL): http.Agent {
+    if (url.protocol === 'http:') return this.httpAgent;
+    if (this.insecureOrigins.has(originOf(url))) {
+      this.insecureAgent ??= new https.Agent({
+        keepAlive: true,
+        timeout: IDLE_SOCKET_MS,
+        rejectUnauthorized: false,
+      });
+      return this.insecureAgent;
+    }
+    return this.httpsAgent;
+  }
+
+  destroy(): void {
+    this.httpAgent.destroy();
+    this.httpsAgent.destroy();
+    this.insecureAgent?.destroy();
+  }
+
+  async send(request: TransportRequest): Promise<TransportResponse> {
+    const original = parseUrl(request.url);
+    let url = original;
+    let method = request.method.toUpperCase();
+    let headers: Record<string, string> = { ...request.headers };
+    let body = request.body;
+    let redirects = 0;
+    for (;;) {
+      const res = await this.hop(url, method, headers, body, request);
+      const status = res.statusCode ?? 0;
+      const location = res.headers.location;
+      if (status >= 300 && status < 400 && status !== 304 && location) {
+        let next: URL | undefined;
+        try {
+          next = new URL(location, url);
+        } catch {
+          next = undefined;
+        }
+        const refused =
+          !next ||
+          request.maxRedirects <= 0 ||
+          redirects >= request.maxRedirects ||
+          (next.protocol !== 'http:' && next.protocol !== 'https:') ||
+          (url.protocol === 'https:' && next.protocol === 'http:');
+        if (refused || !next) return this.response(res, url, redirects, true, request);
+        res.resume();
+        redirects += 1;
+        if (originOf(next) !== originOf(original)) {
+          headers = withoutCredentials(headers);
+          next.searchParams.delete('access_token');
+        }
+        if (status === 303 ? method !== 'HEAD' : (status === 301 || status === 302) && method === 'POST') {
+          method = 'GET';
+          body = undefined;
+          headers = withoutHeaders(headers, ['content-type', 'content-length']);
+        }
+        url = next;
+        continue;
+      }
+      return this.response(res, url, redirects, false, request);
+    }
+  }
+
+  private response(
+    res: IncomingMessage,
+    url: URL,
+    redirects: number,
+    redirectUnfollowed: boolean,
+    request: TransportRequest,
+  ): TransportResponse {
+    const headers: Record<string, string | string[]> = {};
+    for (const [name, value] of Object.entries(res.headers)) if (value !== undefined) headers[name] = value;
+    return {
+      status: res.statusCode ?? 0,
+      statusText: res.statusMessage ?? '',
+      headers,
+      url: url.href,
+      redirects,
+      redirectUnfollowed,
+      stream: res,
+      receiveTimeoutMs: request.receiveTimeoutMs,
+    };
+  }
+
+  /** One request on the wire, up to the reply's headers. */
+  private hop(
+    url: URL,
+    method: string,
+    headers: Record<string, string>,
+    body: PreparedBody | undefined,
+    request: TransportRequest,
+  ): Promise<IncomingMessage> {
+    const { signal } = request;
+    if (signal.aborted) return Promise.reject(fail('cancelled', 'request cancelled'));
+    const outgoing: Record<string, string> = { ...headers };
+    if (body) {
+      if (!hasHeader(outgoing, 'content-length')) outgoing['Content-Length'] = String(body.length);
+      if (body.contentType && !hasHeader(outgoing, 'content-type'))
+        outgoing['Content-Type'] = body.contentType;
+    }
+    const lib = url.protocol === 'https:' ? https : http;
+    return new Promise<IncomingMessage>((resolve, reject) => {
+      const timers = new Set<NodeJS.Timeout>();
+      let settled = false;
+      const clearTimers = () => {
+        for (const timer of timers) clearTimeout(timer);
+        timers.clear();
+      };
+      const req = lib.request(url, { method, headers: outgoing, agent: this.agentFor(url) });
+      const arm = (ms: number | undefined, code: HttpErrorCode, what: string) => {
+        if (!ms || ms <= 0) return undefined;
+        const timer = setTimeout(() => req.destroy(fail(code, `${what} after ${ms} ms`)), ms);
+        timers.add(timer);
+        return timer;
+      };
+      const disarm = (timer: NodeJS.Timeout | undefined) => {
+        if (!timer) return;
+        clearTimeout(timer);
+        timers.delete(timer);
+      };
+      const onAbort = () => req.destroy(fail('cancelled', 'request cancelled'));
+      signal.addEventListener('abort', onAbort, { once: true });
+      const finish = (error?: unknown, res?: IncomingMessage) => {
+        if (settled) return;
+        settled = true;
+        clearTimers();
+        if (error !== undefined || !res) {
+          signal.removeEventListener('abort', onAbort);
+          reject(classifyError(error, signal));
+          return;
+        }
+        // The abort listener stays on for the body; readers remove it when they end.
+        res.once('close', () => signal.removeEventListener('abort', onAbort));
+        resolve(res);
+      };
+      req.once('error', (error) => finish(error));
+      req.once('response', (res) => {
+        res.once('error', () => {});
+        finish(undefined, res);
+      });
+
+      let receiveTimer: NodeJS.Timeout | undefined;
+      req.once('finish', () => {
+        receiveTimer = arm(request.receiveTimeoutMs, 'receive_timeout', 'no reply');
+      });
+      req.once('response', () => disarm(receiveTimer));
+
+      const connectTimer = arm(request.connectTimeoutMs, 'connect_timeout', 'no connection');
+      req.once('socket', (socket: Socket) => {
+        const connected = () => {
+          disarm(connectTimer);
+          void writeBody(req, body, request, arm, disarm).catch((error: unknown) =>
+            req.destroy(error as Error),
+          );
+        };
+        if (!socket.connecting) {
+          connected();
+          return;
+        }
+        socket.once(url.protocol === 'https:' ? 'secureConnect' : 'connect', connected);
+      });
+    });
+  }
+}
+
+async function writeBody(
+  req: http.ClientRequest,
+  body: PreparedBody | undefined,
+  request: TransportRequest,
+  arm: (ms: number | undefined, code: HttpErrorCode, what: string) => NodeJS.Timeout | undefined,
+  disarm: (timer: NodeJS.Timeout | undefined) => void,
+): Promise<void> {
+  if (!body || body.length === 0) {
+    req.end();
+    return;
+  }
+  let sent = 0;
+  let timer: NodeJS.Timeout | undefined;
+  const rearm = () => {
+    disarm(timer);
+    timer = arm(request.sendTimeoutMs, 'send_timeout', 'request body not sent');
+  };
+  const write = (chunk: Uint8Array) =>
+    new Promise<void>((resolve, reject) => {
+      if (req.destroyed) {
+        reject(new Error('request closed'));
+        return;
+      }
+      rearm();
+      const ok = req.write(chunk, (error) => {
+        if (error) reject(error);
+      });
+      sent += chunk.length;
+      request.onSendProgress?.(sent, body.length);
+      if (ok) resolve();
+      else req.once('drain', () => resolve());
+    });
+  for (const segment of body.segments) {
+    if (segment instanceof Uint8Array) {
+      if (segment.length) await write(segment);
+    } else {
+      for await (const chunk of createReadStream(segment.file)) await write(chunk as Buffer);
+    }
+  }
+  rearm();
+  req.end(() => disarm(timer));
+}
+
+/** Reads the whole body, with the receive time-out between chunks and the call's cancel. */
+export function readBody(response: TransportResponse, signal: AbortSignal): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  return pipeBody(response, signal, (chunk) => {
+    chunks.push(chunk);
+  }).then(() => Buffer.concat(chunks));
+}
+
+/** Feeds the body chunk by chunk to `onChunk` (awaited, so a slow sink slows the socket). */
+export async function pipeBody(
+  response: TransportResponse,
+  signal: AbortSignal,
+  onChunk: (chunk: Buffer) => void | Promise<void>,
+): Promise<void> {
+  const stream = response.stream;
+  const ms = response.receiveTimeoutMs;
+  let timer: NodeJS.Timeout | undefined;
+  let timedOut = false;
+  const rearm = () => {
+    if (timer) clearTimeout(timer);
+    if (ms && ms > 0)
+      timer = setTimeout(() => {
+        timedOut = true;
+        stream.destroy();
+      }, ms);
+  };
+  const onAbort = () => stream.destroy();
+  signal.addEventListener('abort', onAbort, { once: true });
+  try {
+    rearm();
+    for await (const chunk of stream) {
+      rearm();
+      await onChunk(chunk as Buffer);
+    }
+    if (!stream.complete && !timedOut && !signal.aborted)
+      throw fail('connection_error', 'the reply ended early');
+  } catch (error) {
+    if (timedOut) throw fail('receive_timeout', `no data for ${ms} ms`);
+    throw classifyError(error, signal);
+  } finally {
+    if (timer) clearTimeout(timer);
+    signal.removeEventListener('abort', onAbort);
+    stream.destroy();
+  }
+  if (timedOut) throw fail('receive_timeout', `no data for ${ms} ms`);
+  if (signal.aborted) throw fail('cancelled', 'request cancelled');
+}
+
+function parseUrl(text: string): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw fail('bad_args', `not a URL: ${text}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw fail('bad_args', `only http and https URLs are supported: ${url.protocol}`);
+  return url;
+}
+
+function hasHeader(headers: Record<string, string>, name: string): boolean {
+  return Object.keys(headers).some((key) => key.toLowerCase() === name);
+}
+
+function withoutHeaders(headers: Record<string, string>, names: readonly string[]): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(headers))
+    if (!names.includes(key.toLowerCase())) out[key] = value;
+  return out;
+}
+
+/** What must not travel to another origin: the bearer token and cookies. */
+function withoutCredentials(headers: Record<string, string>): Record<string, string> {
+  return withoutHeaders(headers, ['authorization', 'cookie', 'proxy-authorization']);
+}
+
+/** Size of a file part, read when the body is prepared so Content-Length is exact. */
+export async function fileSegment(abs: string): Promise<BodySegment> {
+  const s = await stat(abs);
+  if (!s.isFile()) throw new HostError('bad_args', 'a file part must name a file');
+  return { file: abs, size: s.size };
+}

@@ -1,0 +1,308 @@
+// The page's transport: one WebSocket to the host. Calls carry ids and are answered by id;
+// an AbortSignal cancels a call in flight; subscriptions are explicit. When the socket drops
+// (host restart, reload of the host) the transport reconnects by itself: calls made meanwhile
+// wait and are sent once it is back, and every live subscription is made again.
+
+import { createPlatform, type Platform } from './platform';
+import { type ClientMessage, decodeFrame, encodeMessage, type NativeErrorInfo } from './protocol';
+import {
+  type CallOptions,
+  NativeError,
+  NotImplementedError,
+  type PlatformTransport,
+  type SubscriptionHandlers,
+} from './transport';
+
+export const WS_PROTOCOL = 'velmora.v1';
+export const WS_SECRET_PREFIX = 'velmora.secret.';
+/** The host closes a second page's socket with this code: another page already drives it. */
+export const CLOSE_ALREADY_OPEN = 4001;
+
+/** The part of a WebSocket the transport uses (the browser's, or the `ws` package's in Node). */
+export interface WebSocketLike {
+  readonly readyState: number;
+  binaryType: string;
+  send(data: string | Uint8Array): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { readonly data: unknown }) => void) | null;
+  onclose: ((event: { readonly code: number; readonly reason: string }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+
+export type ConnectionState = 'connecting' | 'open' | 'alreadyOpen' | 'closed';
+
+export interface WebSocketTransportOptions {
+  readonly url: string;
+  readonly secret: string;
+  readonly createSocket: (url: string, protocols: string[]) => WebSocketLike;
+  /** Wait before the n-th reconnect attempt (1-based). */
+  readonly reconnectDelayMs?: (attempt: number) => number;
+}
+
+/** A call that was sent when the connection dropped: the host has abandoned it. */
+export const CONNECTION_LOST = 'connection_lost';
+
+interface PendingCall {
+  readonly message: Extract<ClientMessage, { t: 'call' }>;
+  sent: boolean;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+  cleanup(): void;
+}
+
+interface LiveSubscription {
+  readonly message: Extract<ClientMessage, { t: 'sub' }>;
+  readonly handlers: SubscriptionHandlers;
+}
+
+const OPEN = 1;
+
+function abortError(): Error {
+  return new DOMException('cancelled', 'AbortError');
+}
+
+export class WebSocketTransport implements PlatformTransport {
+  private socket: WebSocketLike | undefined;
+  private nextId = 1;
+  private readonly calls = new Map<number, PendingCall>();
+  private readonly subs = new Map<number, LiveSubscription>();
+  private readonly stateListeners = new Set<(state: ConnectionState) => void>();
+  private _state: ConnectionState = 'connecting';
+  private attempts = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private disposed = false;
+
+  constructor(private readonly options: WebSocketTransportOptions) {
+    this.connect();
+  }
+
+  get state(): ConnectionState {
+    return this._state;
+  }
+
+  onStateChange(listener: (state: ConnectionState) => void): () => void {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
+  }
+
+  /** Resolves once the socket is open (at once when it is). */
+  whenOpen(): Promise<void> {
+    if (this._state === 'open') return Promise.resolve();
+    return new Promise((resolve) => {
+      const stop = this.onStateChange((state) => {
+        if (state === 'open') {
+          stop();
+          resolve();
+        }
+      });
+    });
+  }
+
+  call<T = unknown>(channel: string, method: string, args?: unknown, options?: CallOptions): Promise<T> {
+    const signal = options?.signal;
+    if (signal?.aborted) return Promise.reject(abortError());
+    if (this.disposed)
+      return Promise.reject(new NativeError({ code: CONNECTION_LOST, message: 'the platform is closed' }));
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      const onAbort = () => {
+        const pending = this.calls.get(id);
+        if (!pending) return;
+        this.calls.delete(id);
+        if (pending.sent) this.send({ t: 'cancel', id });
+        pending.cleanup();
+        reject(abortError());
+      };
+      const pending: PendingCall = {
+        message: { t: 'call', id, channel, method, args: args ?? null },
+        sent: false,
+        resolve: (value) => resolve(value as T),
+        reject,
+        cleanup: () => signal?.removeEventListener('abort', onAbort),
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
+      this.calls.set(id, pending);
+      if (this._state === 'open') this.sendCall(pending);
+    });
+  }
+
+  subscribe(channel: string, source: string, args: unknown, handlers: SubscriptionHandlers): () => void {
+    const id = this.nextId++;
+    const sub: LiveSubscription = {
+      message: { t: 'sub', id, channel, source, args: args ?? null },
+      handlers,
+    };
+    this.subs.set(id, sub);
+    if (this._state === 'open') this.send(sub.message);
+    return () => {
+      if (!this.subs.delete(id)) return;
+      if (this._state === 'open') this.send({ t: 'unsub', id });
+    };
+  }
+
+  /** Closes for good: pending calls fail, no reconnect. */
+  dispose(): void {
+    this.disposed = true;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.socket?.close(1000, 'closed by the page');
+    this.failCalls(() => true, 'the platform is closed');
+    this.setState('closed');
+  }
+
+  private setState(state: ConnectionState): void {
+    if (this._state === state) return;
+    this._state = state;
+    for (const listener of [...this.stateListeners]) listener(state);
+  }
+
+  private send(message: ClientMessage): void {
+    if (this.socket?.readyState === OPEN) this.socket.send(encodeMessage(message));
+  }
+
+  private sendCall(pending: PendingCall): void {
+    try {
+      this.send(pending.message);
+      pending.sent = true;
+    } catch (error) {
+      // Arguments that cannot be encoded (a cycle, a function) fail this call only.
+      this.calls.delete(pending.message.id);
+      pending.cleanup();
+      pending.reject(error);
+    }
+  }
+
+  private failCalls(which: (call: PendingCall) => boolean, message: string): void {
+    for (const [id, pending] of [...this.calls]) {
+      if (!which(pending)) continue;
+      this.calls.delete(id);
+      pending.cleanup();
+      pending.reject(new NativeError({ code: CONNECTION_LOST, message }));
+    }
+  }
+
+  private connect(): void {
+    if (this.disposed) return;
+    this.setState(this._state === 'alreadyOpen' ? 'alreadyOpen' : 'connecting');
+    let socket: WebSocketLike;
+    try {
+      socket = this.options.createSocket(this.options.url, [
+        WS_PROTOCOL,
+        `${WS_SECRET_PREFIX}${this.options.secret}`,
+      ]);
+    } catch {
+      this.scheduleReconnect(false);
+      return;
+    }
+    this.socket = socket;
+    socket.binaryType = 'arraybuffer';
+    socket.onopen = () => {
+      this.attempts = 0;
+      this.setState('open');
+      for (const sub of this.subs.values()) this.send(sub.message);
+      for (const pending of [...this.calls.values()]) if (!pending.sent) this.sendCall(pending);
+    };
+    socket.onmessage = (event) => this.onFrame(event.data);
+    socket.onerror = () => {};
+    socket.onclose = (event) => {
+      if (this.socket !== socket) return;
+      this.socket = undefined;
+      // The host abandoned what it had been sent; what was never sent waits for the next socket.
+      this.failCalls((call) => call.sent, 'the connection to the host was lost');
+      this.scheduleReconnect(event.code === CLOSE_ALREADY_OPEN);
+    };
+  }
+
+  private scheduleReconnect(alreadyOpen: boolean): void {
+    if (this.disposed) return;
+    this.setState(alreadyOpen ? 'alreadyOpen' : 'connecting');
+    this.attempts += 1;
+    const delay = alreadyOpen
+      ? 2000
+      : (this.options.reconnectDelayMs?.(this.attempts) ?? Math.min(5000, 250 * 2 ** (this.attempts - 1)));
+    this.retryTimer = setTimeout(() => this.connect(), delay);
+  }
+
+  private onFrame(data: unknown): void {
+    let decoded: ReturnType<typeof decodeFrame>;
+    try {
+      if (typeof data === 'string') decoded = decodeFrame(data);
+      else if (data instanceof ArrayBuffer) decoded = decodeFrame(new Uint8Array(data));
+      else if (data instanceof Uint8Array) decoded = decodeFrame(data);
+      else return;
+    } catch {
+      return;
+    }
+    if (decoded.kind === 'binaryEvent') {
+      this.subs.get(decoded.sub)?.handlers.onEvent({ data: decoded.data, bytes: decoded.bytes });
+      return;
+    }
+    const msg = decoded.message as {
+      t?: string;
+      id?: number;
+      sub?: number;
+      result?: unknown;
+      error?: NativeErrorInfo;
+      notImplemented?: boolean;
+      data?: unknown;
+    };
+    switch (msg.t) {
+      case 'reply': {
+        const pending = this.calls.get(msg.id ?? -1);
+        if (!pending) return;
+        this.calls.delete(pending.message.id);
+        pending.cleanup();
+        if (msg.notImplemented)
+          pending.reject(new NotImplementedError(pending.message.channel, pending.message.method));
+        else if (msg.error) pending.reject(new NativeError(msg.error));
+        else pending.resolve(msg.result ?? null);
+        return;
+      }
+      case 'event':
+        this.subs.get(msg.sub ?? -1)?.handlers.onEvent({ data: msg.data ?? null });
+        return;
+      case 'end': {
+        const sub = this.subs.get(msg.sub ?? -1);
+        if (!sub) return;
+        this.subs.delete(sub.message.id);
+        sub.handlers.onEnd?.(msg.error ? new NativeError(msg.error) : undefined);
+        return;
+      }
+      default:
+        return;
+    }
+  }
+}
+
+export interface HostPlatform extends Platform {
+  readonly connection: WebSocketTransport;
+}
+
+export function createHostPlatform(options: WebSocketTransportOptions): HostPlatform {
+  const connection = new WebSocketTransport(options);
+  return { ...createPlatform(connection), connection };
+}
+
+const SECRET_SESSION_KEY = 'velmora.hostSession';
+let pagePlatform: HostPlatform | undefined;
+
+/**
+ * The page's platform, made on first use. The launch secret arrives in the address fragment; it
+ * is taken out of the visible address and kept for this tab only, so reloads still connect.
+ */
+export function pageHostPlatform(): HostPlatform {
+  if (pagePlatform) return pagePlatform;
+  const fragment = window.location.hash.replace(/^#/, '');
+  let secret = /^[0-9a-f]{32,128}$/.test(fragment) ? fragment : '';
+  if (secret) {
+    window.sessionStorage.setItem(SECRET_SESSION_KEY, secret);
+    window.history.replaceState(null, '', window.location.pathname + window.location.search);
+  } else secret = window.sessionStorage.getItem(SECRET_SESSION_KEY) ?? '';
+  const scheme = window.location.protocol === 'https:' ? 'wss:' : 'ws:';
+  pagePlatform = createHostPlatform({
+    url: `${scheme}//${window.location.host}/ws`,
+    secret,
+    createSocket: (url, protocols) => new WebSocket(url, protocols) as unknown as WebSocketLike,
+  });
+  return pagePlatform;
+}

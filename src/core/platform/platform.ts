@@ -1,0 +1,35 @@
+// The one object through which the app reaches the native side. Each member is a typed proxy
+// over the same transport (WebSocket to the host in the page, in-process in Node tests), so app
+// code never builds a message by hand.
+
+import { type ChannelsApi, createChannelsApi } from './channels';
+import { createDeviceApi, type DeviceApi } from './device';
+import { createFilesApi, type FilesApi } from './files';
+import { createHttpApi, type HttpApi } from './http';
+import { createPrefsApi, type PrefsApi } from './prefs';
+import { createSecureApi, type SecureApi } from './secure';
+import type { PlatformTransport } from './transport';
+
+export interface Platform {
+  readonly transport: PlatformTransport;
+  readonly prefs: PrefsApi;
+  readonly secure: SecureApi;
+  readonly files: FilesApi;
+  readonly http: HttpApi;
+  readonly channels: ChannelsApi;
+  readonly device: DeviceApi;
+  // The media engine's proxy (engine) and the later channels (proxy, imageCache, dlna) are
+  // added here, each from its own file, and built in `createPlatform` below.
+}
+
+export function createPlatform(transport: PlatformTransport): Platform {
+  return {
+    transport,
+    prefs: createPrefsApi(transport),
+    secure: createSecureApi(transport),
+    files: createFilesApi(transport),
+    http: createHttpApi(transport),
+    channels: createChannelsApi(transport),
+    device: createDeviceApi(transport),
+  };
+}

@@ -1,0 +1,95 @@
+import { createElement } from 'react';
+import { renderToString } from 'react-dom/server';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  AppLocalizationsEn,
+  AppLocalizationsEs,
+  AppLocalizationsZh,
+  currentMessages,
+  getGlobalL10n,
+  isSupportedLocale,
+  languageCodeOf,
+  lookupAppLocalizations,
+  messagesOf,
+  resetGlobalL10nForTesting,
+  resolveRootLanguage,
+  resolveSplashLanguage,
+  updateGlobalL10n,
+} from './app_localizations';
+import { L10nScope, useMessages } from './l10n_scope';
+
+afterEach(() => resetGlobalL10nForTesting());
+
+function Probe() {
+  return createElement('span', null, useMessages().networkUnknownError);
+}
+
+describe('locale support', () => {
+  it.each([
+    ['zh', true, 'zh'],
+    ['zh-TW', true, 'zh'],
+    ['zh-Hans', true, 'zh'],
+    ['zh_Hant_HK', true, 'zh'],
+    ['ES-mx', true, 'es'],
+    ['en-GB', true, 'en'],
+    ['pt-BR', false, 'pt'],
+    ['iw', false, 'he'],
+    ['in-ID', false, 'id'],
+  ])('%s: supported %s, language %s', (locale, supported, code) => {
+    expect(isSupportedLocale(locale)).toBe(supported);
+    expect(languageCodeOf(locale)).toBe(code);
+  });
+
+  it('looks up a new object of the language kind with its canonical code', () => {
+    const l10n = lookupAppLocalizations('zh-Hant-TW');
+    expect(l10n).toBeInstanceOf(AppLocalizationsZh);
+    expect(l10n.localeName).toBe('zh');
+    expect(lookupAppLocalizations('es-AR')).toBeInstanceOf(AppLocalizationsEs);
+    expect(lookupAppLocalizations('en')).not.toBe(lookupAppLocalizations('en'));
+    expect(() => lookupAppLocalizations('pt-BR')).toThrow(/unsupported locale "pt-BR"/);
+  });
+
+  it('chooses the root language from the setting, then the first device language, then Chinese', () => {
+    expect(resolveRootLanguage('es', ['en-US'])).toBe('es');
+    expect(resolveRootLanguage(null, ['en-US', 'zh-CN'])).toBe('en');
+    // Only the first device language counts for the root view; the splash searches the list.
+    expect(resolveRootLanguage(null, ['pt-BR', 'es-ES'])).toBe('zh');
+    expect(resolveRootLanguage(undefined, [])).toBe('zh');
+    expect(resolveSplashLanguage(['pt-BR', 'es-ES'])).toBe('es');
+    expect(resolveSplashLanguage(['pt-BR'])).toBe('en');
+  });
+});
+
+describe('picking a text', () => {
+  it('gives Chinese before the root view was built', () => {
+    expect(getGlobalL10n()).toBeNull();
+    expect(currentMessages().requestCancelled).toBe('请求已取消');
+  });
+
+  it('follows the last built root view', () => {
+    updateGlobalL10n(new AppLocalizationsZh());
+    expect(currentMessages().requestFailed).toBe('请求失败');
+    updateGlobalL10n(new AppLocalizationsEs());
+    expect(currentMessages().requestFailed).toBe('La solicitud falló');
+    updateGlobalL10n(new AppLocalizationsEn());
+    expect(currentMessages().networkConnectionError('http://h:1')).toBe(
+      'Unable to connect to http://h:1. Please check that the URL is correct; if accessing via ZeroTier/VPN, make sure the VPN is enabled.',
+    );
+  });
+
+  it('a device in Portuguese: context-free code in Chinese, the splash in English', () => {
+    updateGlobalL10n(lookupAppLocalizations(resolveRootLanguage(null, ['pt-PT'])));
+    expect(currentMessages().serverNoResponse).toBe('服务器无响应');
+    expect(messagesOf(lookupAppLocalizations(resolveSplashLanguage(['pt-PT']))).serverNoResponse).toBe(
+      'No response from server',
+    );
+  });
+
+  it('gives a view the texts of its nearest scope', () => {
+    const html = renderToString(
+      createElement(L10nScope, { l10n: new AppLocalizationsEs() }, createElement(Probe)),
+    );
+    expect(html).toBe('<span>Error de red desconocido</span>');
+    expect(() => renderToString(createElement(Probe))).toThrow(/outside an L10nScope/);
+  });
+});
