@@ -1,19 +1,16 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Printer, setPrinter } from '../utils/log';
 import { AppPreferences, appPreferenceKeys as keys, StateError } from './app_preferences';
-import { openFileStores } from './json_file_stores.testing';
 import { KeyValueStore, MemoryKeyValueBackend, type StoredValue } from './key_value_store';
 import { MemorySecureStore, setSecureStore } from './secure_store';
+import { StorageTestHost } from './storage_test_host.testing';
 
-let dir: string;
+let app: StorageTestHost;
 let logLines: string[];
 let previousPrinter: Printer;
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'app-prefs-'));
+  app = await StorageTestHost.start();
   logLines = [];
   previousPrinter = setPrinter((line) => {
     logLines.push(String(line));
@@ -23,12 +20,12 @@ beforeEach(async () => {
 afterEach(async () => {
   setPrinter(previousPrinter);
   vi.restoreAllMocks();
-  await rm(dir, { recursive: true, force: true });
+  await app.dispose();
 });
 
-/** A new process over the same files. */
+/** A restart of the host and the app over the same folders. */
 async function restart(): Promise<AppPreferences> {
-  openFileStores(dir);
+  await app.restart();
   return AppPreferences.create();
 }
 
@@ -342,7 +339,7 @@ describe('plain keys', () => {
       expect(await write(prefs)).not.toBe(false);
       expect(read(prefs)).toEqual(expected);
 
-      const store = await KeyValueStore.load(openFileStores(dir).plain);
+      const store = await app.plainStore();
       expect(store.get(key)?.kind).toBe(kind);
       expect(read(await restart())).toEqual(expected);
     },
@@ -501,9 +498,7 @@ describe('last played song per context', () => {
     expect(again.getLastPlayedSong(playlist(2))).toBe(99);
     expect(again.getLastPlayedSong(playlist(3))).toBeUndefined();
     expect(again.getLastPlayedSong({ type: 'genre', key: 'Jazz' })).toBe(5);
-    const map = JSON.parse(
-      (await KeyValueStore.load(openFileStores(dir).plain)).getString(keys.contextLastSongMap)!,
-    );
+    const map = JSON.parse((await app.plainStore()).getString(keys.contextLastSongMap)!);
     const names = Object.keys(map);
     expect(names).toHaveLength(200);
     expect(names.slice(0, 1)).toEqual(['playlist:4']);
@@ -531,19 +526,21 @@ describe('last played song per context', () => {
 
 describe('source context', () => {
   it('writes the playlist id beside a playlist context and removes it for others', async () => {
-    const prefs = await restart();
+    let prefs = await restart();
     await prefs.setSourceContext(playlist(7));
-    let store = await KeyValueStore.load(openFileStores(dir).plain);
+    let store = await app.plainStore();
     expect(store.get(keys.sourcePlaylistId)).toEqual(int(7));
     expect(store.getString(keys.sourceContext)).toBe('{"type":"playlist","key":"7"}');
-    expect((await restart()).getSourceContext()).toEqual(playlist(7));
+    prefs = await restart();
+    expect(prefs.getSourceContext()).toEqual(playlist(7));
 
     await prefs.setSourceContext({ type: 'playlist', key: 'abc' });
     expect(prefs.getSourceContext()).toEqual({ type: 'playlist', key: 'abc' });
     await prefs.setSourceContext({ type: 'tag', key: '7' });
-    store = await KeyValueStore.load(openFileStores(dir).plain);
+    store = await app.plainStore();
     expect(store.containsKey(keys.sourcePlaylistId)).toBe(false);
-    expect((await restart()).getSourceContext()).toEqual({ type: 'tag', key: '7' });
+    prefs = await restart();
+    expect(prefs.getSourceContext()).toEqual({ type: 'tag', key: '7' });
 
     await prefs.setSourceContext(undefined);
     expect((await restart()).getSourceContext()).toBeUndefined();
@@ -641,22 +638,19 @@ describe('last password', () => {
   it('is kept in the secure store only', async () => {
     const prefs = await restart();
     await prefs.setLastPassword('pa55');
-    const { plain, secure } = openFileStores(dir);
-    expect((await KeyValueStore.load(plain)).keys()).toEqual([]);
-    expect(await secure.read(keys.lastPassword)).toBe('pa55');
+    expect((await app.plainStore()).keys()).toEqual([]);
+    expect(await app.secure.read(keys.lastPassword)).toBe('pa55');
     expect(await (await restart()).getLastPassword()).toBe('pa55');
   });
 
   it('moves a password an earlier version kept in the plain store', async () => {
-    const { plain } = openFileStores(dir);
-    const old = await KeyValueStore.load(plain);
+    const old = await app.plainStore();
     await old.setString(keys.lastPassword, 'legacy');
 
     const prefs = await restart();
     expect(await prefs.getLastPassword()).toBe('legacy');
-    const files = openFileStores(dir);
-    expect((await KeyValueStore.load(files.plain)).containsKey(keys.lastPassword)).toBe(false);
-    expect(await files.secure.read(keys.lastPassword)).toBe('legacy');
+    expect((await app.plainStore()).containsKey(keys.lastPassword)).toBe(false);
+    expect(await app.secure.read(keys.lastPassword)).toBe('legacy');
     expect(await (await restart()).getLastPassword()).toBe('legacy');
   });
 

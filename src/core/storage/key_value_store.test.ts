@@ -1,24 +1,23 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { setPrinter } from '../utils/log';
-import { JsonFileKeyValueBackend } from './json_file_stores.testing';
-import { KeyValueStore, MemoryKeyValueBackend, type StoredValue } from './key_value_store';
+import { KeyValueStore, MemoryKeyValueBackend } from './key_value_store';
+import { StorageTestHost } from './storage_test_host.testing';
 
-let dir: string;
+let app: StorageTestHost;
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'kv-store-'));
+  app = await StorageTestHost.start();
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  await rm(dir, { recursive: true, force: true });
+  await app.dispose();
 });
 
+/** The page's store after a restart of the host and the app. */
 async function restart(): Promise<KeyValueStore> {
-  return KeyValueStore.load(new JsonFileKeyValueBackend(join(dir, 'prefs.json')));
+  await app.restart();
+  return KeyValueStore.obtain();
 }
 
 describe('KeyValueStore', () => {
@@ -105,24 +104,6 @@ describe('KeyValueStore', () => {
     await expect(store.setInt('n', 2 ** 53)).rejects.toThrow(RangeError);
     expect(store.containsKey('n')).toBe(false);
     expect(backend.values.size).toBe(0);
-  });
-
-  it('skips malformed entries of the stored file and keeps the good ones', async () => {
-    await writeFile(
-      join(dir, 'prefs.json'),
-      JSON.stringify({
-        good: { kind: 'int', value: 5 },
-        fraction: { kind: 'int', value: 5.5 },
-        unknownKind: { kind: 'date', value: 'x' },
-        bare: 5,
-        list: { kind: 'stringList', value: ['a', 1] },
-      }),
-    );
-    const store = await restart();
-    expect(store.keys()).toEqual(['good']);
-    await store.setBool('flag', true);
-    const file = JSON.parse(await readFile(join(dir, 'prefs.json'), 'utf8')) as Record<string, StoredValue>;
-    expect(file).toEqual({ good: { kind: 'int', value: 5 }, flag: { kind: 'bool', value: true } });
   });
 
   it('gives one process-wide store and loads it again after a failed load', async () => {

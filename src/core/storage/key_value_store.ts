@@ -3,60 +3,15 @@
 // Each value carries its kind, so an integer stays an integer and a double a double across a
 // restart, even when the wire or the file in between only knows JSON numbers.
 
+import type { PrefKind, PrefsApi, PrefValue } from '../platform/prefs';
 import { log } from '../utils/log';
 
-export type StoredValue =
-  | { readonly kind: 'string'; readonly value: string }
-  | { readonly kind: 'bool'; readonly value: boolean }
-  | { readonly kind: 'int'; readonly value: number }
-  | { readonly kind: 'double'; readonly value: number }
-  | { readonly kind: 'stringList'; readonly value: readonly string[] };
+/** A value with its kind, as the host's prefs channel carries and stores it. */
+export type StoredValue = PrefValue;
+export type StoredKind = PrefKind;
 
-export type StoredKind = StoredValue['kind'];
-
-/** Where the values persist: the host's prefs channel in the app, memory or a file in tests. */
-export interface KeyValueBackend {
-  /** Every stored key with its value. */
-  loadAll(): Promise<ReadonlyMap<string, StoredValue>>;
-  write(key: string, value: StoredValue): Promise<void>;
-  remove(key: string): Promise<void>;
-}
-
-/** Checks a value that came from outside (wire, file); gives undefined for anything malformed. */
-export function parseStoredValue(raw: unknown): StoredValue | undefined {
-  if (typeof raw !== 'object' || raw === null) return undefined;
-  const { kind, value } = raw as { kind?: unknown; value?: unknown };
-  switch (kind) {
-    case 'string':
-      return typeof value === 'string' ? { kind, value } : undefined;
-    case 'bool':
-      return typeof value === 'boolean' ? { kind, value } : undefined;
-    case 'int':
-      return typeof value === 'number' && Number.isSafeInteger(value) ? { kind, value } : undefined;
-    case 'double': {
-      // JSON has no NaN or infinities; they travel as their names.
-      if (typeof value === 'number') return { kind, value };
-      if (value === 'NaN') return { kind, value: Number.NaN };
-      if (value === 'Infinity') return { kind, value: Number.POSITIVE_INFINITY };
-      if (value === '-Infinity') return { kind, value: Number.NEGATIVE_INFINITY };
-      return undefined;
-    }
-    case 'stringList':
-      return Array.isArray(value) && value.every((item) => typeof item === 'string')
-        ? { kind, value: [...value] }
-        : undefined;
-    default:
-      return undefined;
-  }
-}
-
-/** The JSON form of a value, the inverse of `parseStoredValue`. */
-export function storedValueToJson(value: StoredValue): { kind: StoredKind; value: unknown } {
-  if (value.kind === 'double' && !Number.isFinite(value.value)) {
-    return { kind: 'double', value: String(value.value) };
-  }
-  return { kind: value.kind, value: value.kind === 'stringList' ? [...value.value] : value.value };
-}
+/** Where the values persist: the host's prefs channel in the app, memory in unit tests. */
+export type KeyValueBackend = PrefsApi;
 
 export class KeyValueStore {
   private readonly _values: Map<string, StoredValue>;

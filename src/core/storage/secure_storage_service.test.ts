@@ -1,23 +1,19 @@
-import { mkdtemp, rm, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { stat } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Printer, setPrinter } from '../utils/log';
-import { type JsonFileSecureStore, openFileStores } from './json_file_stores.testing';
 import { KeyValueStore, MemoryKeyValueBackend, type StoredValue } from './key_value_store';
 import { SecureStorageService } from './secure_storage_service';
 import { MemorySecureStore, setSecureStore } from './secure_store';
+import { StorageTestHost } from './storage_test_host.testing';
 
-let dir: string;
+let app: StorageTestHost;
 let logLines: string[];
 let previousPrinter: Printer;
 
-/** A new process: the stores read their files again and nothing is cached in memory. */
-function restart(): { service: SecureStorageService; secure: JsonFileSecureStore } {
-  const { secure } = openFileStores(dir);
-  SecureStorageService.cachedAccessToken = undefined;
-  SecureStorageService.cachedRefreshToken = undefined;
-  return { service: new SecureStorageService(), secure };
+/** A restart of the host and the app: the stores read their files again, no token is in memory. */
+async function restart(): Promise<SecureStorageService> {
+  await app.restart();
+  return new SecureStorageService();
 }
 
 function memoryStores(plain: Record<string, StoredValue> = {}, secureEntries: Record<string, string> = {}) {
@@ -34,7 +30,7 @@ const serverA = 'http://a.example:8080';
 const serverB = 'https://b.example';
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'secure-'));
+  app = await StorageTestHost.start();
   logLines = [];
   previousPrinter = setPrinter((line) => {
     logLines.push(String(line));
@@ -45,22 +41,23 @@ afterEach(async () => {
   setPrinter(previousPrinter);
   vi.useRealTimers();
   vi.restoreAllMocks();
-  await rm(dir, { recursive: true, force: true });
+  await app.dispose();
 });
 
 describe('session tokens', () => {
   it('stores a session that survives a restart, in a file only the user can read', async () => {
-    const { service } = restart();
+    const service = new SecureStorageService();
     await service.saveTokens('acc-1', 3600, 'ref-1');
     expect(SecureStorageService.cachedAccessToken).toBe('acc-1');
 
-    const next = restart();
+    const next = await restart();
     expect(SecureStorageService.cachedAccessToken).toBeUndefined();
-    expect(await next.service.hasTokens()).toBe(true);
+    expect(await next.hasTokens()).toBe(true);
     expect(SecureStorageService.cachedAccessToken).toBe('acc-1');
-    expect(await next.service.getRefreshToken()).toBe('ref-1');
-    expect(await next.service.isAccessTokenExpired()).toBe(false);
-    expect((await stat(next.secure.path)).mode & 0o777).toBe(0o600);
+    expect(await next.getRefreshToken()).toBe('ref-1');
+    expect(await next.isAccessTokenExpired()).toBe(false);
+    expect((await stat(app.secureFile)).mode & 0o777).toBe(0o600);
+    expect((await app.plainStore()).keys()).toEqual([]);
   });
 
   it('never writes a token to the log', async () => {
@@ -143,17 +140,17 @@ describe('expiry', () => {
 
 describe('wallets', () => {
   it('keeps one session per server across restarts and switches between them', async () => {
-    let { service } = restart();
+    let service = new SecureStorageService();
     await service.saveTokens('acc-a', 3600, 'ref-a', SecureStorageService.walletKey(serverA));
     await service.saveTokens('acc-b', 3600, 'ref-b', SecureStorageService.walletKey(serverB));
 
-    ({ service } = restart());
+    service = await restart();
     expect(await service.restoreWallet(SecureStorageService.walletKey(serverA))).toBe(true);
     expect(SecureStorageService.cachedAccessToken).toBe('acc-a');
     expect(SecureStorageService.cachedRefreshToken).toBe('ref-a');
     expect(await service.isAccessTokenExpired()).toBe(false);
 
-    ({ service } = restart());
+    service = await restart();
     expect(await service.getAccessToken()).toBe('acc-a');
     expect(await service.restoreWallet(SecureStorageService.walletKey(serverB))).toBe(true);
     expect(await service.getAccessToken()).toBe('acc-b');
@@ -249,8 +246,7 @@ describe('moving tokens out of the plain store', () => {
   const text = (value: string): StoredValue => ({ kind: 'string', value });
 
   it('restores a session an earlier version kept in the plain store, once', async () => {
-    const { plain } = openFileStores(dir);
-    const old = await KeyValueStore.load(plain);
+    const old = await app.plainStore();
     await Promise.all([
       old.setString('access_token', 'acc-old'),
       old.setString('refresh_token', 'ref-old'),
@@ -260,15 +256,15 @@ describe('moving tokens out of the plain store', () => {
       old.setString('player_play_mode', 'order'),
     ]);
 
-    const { service, secure } = restart();
+    const service = await restart();
     expect(await service.hasTokens()).toBe(true);
     expect(await service.getAccessToken()).toBe('acc-old');
     expect(await service.isAccessTokenExpired()).toBe(false);
-    expect(await secure.read(`access_token@${serverA}`)).toBe('acc-wallet');
+    expect(await app.secure.read(`access_token@${serverA}`)).toBe('acc-wallet');
 
-    const after = await KeyValueStore.load(openFileStores(dir).plain);
+    const after = await app.plainStore();
     expect(after.keys().sort()).toEqual(['access_tokens', 'player_play_mode']);
-    expect(await restart().service.getRefreshToken()).toBe('ref-old');
+    expect(await (await restart()).getRefreshToken()).toBe('ref-old');
   });
 
   it('keeps what the secure store already has', async () => {

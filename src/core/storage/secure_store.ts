@@ -2,13 +2,9 @@
 // which keeps the entries in a file only the user can read; every call goes to the host, nothing
 // is copied into the page beyond what the callers hold.
 
-export interface SecureStore {
-  /** The entry's value, undefined when there is none. */
-  read(key: string): Promise<string | undefined>;
-  write(key: string, value: string): Promise<void>;
-  delete(key: string): Promise<void>;
-  readAll(): Promise<ReadonlyMap<string, string>>;
-}
+import type { SecureApi } from '../platform/secure';
+
+export type SecureStore = SecureApi;
 
 let processStore: SecureStore | undefined;
 
