@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StateError } from '../utils/errors';
 import { type Printer, setPrinter } from '../utils/log';
-import { AppPreferences, appPreferenceKeys as keys, StateError } from './app_preferences';
+import { AppPreferences, appPreferenceKeys as keys } from './app_preferences';
 import { KeyValueStore, MemoryKeyValueBackend, type StoredValue } from './key_value_store';
 import { MemorySecureStore, setSecureStore } from './secure_store';
 import { StorageTestHost } from './storage_test_host.testing';

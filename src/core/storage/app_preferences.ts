@@ -1,20 +1,8 @@
+import { StateError } from '../utils/errors';
+import { FormatException } from '../utils/format_exception';
 import { log } from '../utils/log';
 import { KeyValueStore } from './key_value_store';
 import { obtainSecureStore } from './secure_store';
-
-export class StateError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StateError';
-  }
-}
-
-export class FormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FormatError';
-  }
-}
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
@@ -396,9 +384,9 @@ export class AppPreferences {
     try {
       decoded = JSON.parse(text);
     } catch (error) {
-      throw new FormatError(`song_cache_location is not JSON: ${errorText(error)}`);
+      throw new FormatException(`song_cache_location is not JSON: ${errorText(error)}`);
     }
-    if (!isJsonObject(decoded)) throw new FormatError('song_cache_location is not a JSON object');
+    if (!isJsonObject(decoded)) throw new FormatException('song_cache_location is not a JSON object');
     const value = decoded[member];
     if (value === undefined || value === null) return undefined;
     if (typeof value !== 'string') throw new TypeError(`song_cache_location.${member} is not a string`);
@@ -699,14 +687,14 @@ const schemePattern = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 /** Trims blanks and trailing "/"; refuses an empty text and one without a scheme. */
 function normalizeServerUrl(input: string): string {
   const trimmed = input.trim().replace(/\/+$/, '');
-  if (trimmed === '') throw new FormatError('URL 不能为空');
+  if (trimmed === '') throw new FormatException('URL 不能为空');
   const colon = trimmed.indexOf(':');
   const firstDelimiter = trimmed.search(/[/?#]/);
   const hasScheme =
     colon > 0 &&
     (firstDelimiter === -1 || colon < firstDelimiter) &&
     schemePattern.test(trimmed.slice(0, colon));
-  if (!hasScheme) throw new FormatError('请输入有效的 URL（包含 http:// 或 https://）');
+  if (!hasScheme) throw new FormatException('请输入有效的 URL（包含 http:// 或 https://）');
   return trimmed;
 }
 

@@ -1,5 +1,6 @@
 import { stat } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cachedAccessToken } from '../network/session_values';
 import { type Printer, setPrinter } from '../utils/log';
 import { KeyValueStore, MemoryKeyValueBackend, type StoredValue } from './key_value_store';
 import { SecureStorageService } from './secure_storage_service';
@@ -60,6 +61,14 @@ describe('session tokens', () => {
     expect((await app.plainStore()).keys()).toEqual([]);
   });
 
+  it('lets the URL builders read the in-memory access token once the stores are set up', async () => {
+    const service = new SecureStorageService();
+    await service.saveTokens('acc-1', 60, 'ref-1');
+    expect(cachedAccessToken()).toBe('acc-1');
+    await service.clearTokens();
+    expect(cachedAccessToken()).toBeNull();
+  });
+
   it('never writes a token to the log', async () => {
     const { service } = memoryStores();
     await service.saveTokens('acc-secret', 60, 'ref-secret', serverA);
@@ -109,7 +118,7 @@ describe('expiry', () => {
     const { service, secure } = memoryStores();
     await service.saveTokens('acc', 3600, 'ref');
     expect(secure.entries.get('token_expires_at')).toBe('2026-03-07T11:00:00.000');
-    expect(await service.getTokenExpiresAt()).toEqual(new Date(2026, 2, 7, 11, 0, 0));
+    expect((await service.getTokenExpiresAt())?.toDate()).toEqual(new Date(2026, 2, 7, 11, 0, 0));
 
     vi.setSystemTime(new Date(2026, 2, 7, 10, 59, 29));
     expect(await service.isAccessTokenExpired()).toBe(false);
@@ -127,7 +136,7 @@ describe('expiry', () => {
     ['', undefined],
   ])('reads the stored expiry %j', async (stored, expected) => {
     const { service } = memoryStores({}, { access_token: 'acc', token_expires_at: stored });
-    expect(await service.getTokenExpiresAt()).toEqual(expected);
+    expect((await service.getTokenExpiresAt())?.toDate()).toEqual(expected);
     if (expected === undefined) expect(await service.isAccessTokenExpired()).toBe(true);
   });
 

@@ -1,3 +1,4 @@
+import { DateTime } from '../utils/date_time';
 import { log } from '../utils/log';
 import { KeyValueStore } from './key_value_store';
 import { obtainSecureStore, type SecureStore } from './secure_store';
@@ -46,55 +47,6 @@ function ensureMigrated(secure: SecureStore): Promise<void> {
     });
   }
   return migration.done;
-}
-
-// ---- local date-time text without a zone, as the expiry is stored ----
-
-function pad(value: number, width = 2): string {
-  return String(value).padStart(width, '0');
-}
-
-function formatLocalDateTime(date: Date): string {
-  return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}` +
-    `.${pad(date.getMilliseconds(), 3)}`
-  );
-}
-
-const dateTimePattern =
-  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,6}))?)?(Z|[+-]\d{2}:?\d{2})?$/;
-
-/** Reads the stored expiry; a text without a zone is local time. */
-function parseDateTime(text: string): Date | undefined {
-  const match = dateTimePattern.exec(text.trim());
-  if (!match) return undefined;
-  const [, y, mo, d, h, mi, s = '0', fraction = '', zone] = match;
-  const year = Number(y);
-  const month = Number(mo);
-  const day = Number(d);
-  const hour = Number(h);
-  const minute = Number(mi);
-  const second = Number(s);
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) {
-    return undefined;
-  }
-  const ms = fraction ? Math.floor(Number(fraction.padEnd(6, '0')) / 1000) : 0;
-  let time: number;
-  if (zone === undefined) {
-    const local = new Date(year, month - 1, day, hour, minute, second, ms);
-    local.setFullYear(year);
-    time = local.getTime();
-  } else {
-    time = Date.UTC(year, month - 1, day, hour, minute, second, ms);
-    if (year < 100) time = new Date(time).setUTCFullYear(year);
-    if (zone !== 'Z') {
-      const sign = zone.startsWith('-') ? -1 : 1;
-      const digits = zone.slice(1).replace(':', '');
-      time -= sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2))) * 60_000;
-    }
-  }
-  return Number.isNaN(time) ? undefined : new Date(time);
 }
 
 /**
@@ -152,7 +104,9 @@ export class SecureStorageService {
     SecureStorageService.cachedAccessToken = accessToken;
     SecureStorageService.cachedRefreshToken = refreshToken;
     log('[SecureStorage] saveTokens: caching tokens in memory');
-    const expiresAt = formatLocalDateTime(new Date(Date.now() + expiresInSeconds * 1000));
+    const expiresAt = DateTime.now()
+      .addMilliseconds(expiresInSeconds * 1000)
+      .toIsoString();
     const store = await this._storage();
     await Promise.all([
       store.write(accessTokenKey, accessToken),
@@ -215,15 +169,16 @@ export class SecureStorageService {
     return token !== undefined && token !== '';
   }
 
-  async getTokenExpiresAt(): Promise<Date | undefined> {
+  /** The stored expiry, local time; undefined when there is none or it does not parse. */
+  async getTokenExpiresAt(): Promise<DateTime | undefined> {
     const store = await this._storage();
     const text = await store.read(expiresAtKey);
-    return text === undefined ? undefined : parseDateTime(text);
+    return (text === undefined ? null : DateTime.tryParse(text)) ?? undefined;
   }
 
   async isAccessTokenExpired(): Promise<boolean> {
     const expiresAt = await this.getTokenExpiresAt();
     if (!expiresAt) return true;
-    return Date.now() > expiresAt.getTime() - expiryMarginMs;
+    return DateTime.now().isAfter(expiresAt.addMilliseconds(-expiryMarginMs));
   }
 }
