@@ -181,6 +181,17 @@ describe('relaying an HLS stream of a server with a self-signed certificate', ()
     ]);
   });
 
+  it('answers a range request for a playlist with the whole rewritten playlist', async () => {
+    const url = await proxy.wrapHls(`${fx.httpsOrigin}/master.m3u8`);
+    const whole = await text(url);
+    fx.requests.length = 0;
+    // The rewritten body has other bytes than the upstream's, so no upstream range can stand for it.
+    const ranged = await bytes(url, { headers: { range: 'bytes=10-20' } });
+    expect(ranged.status).toBe(200);
+    expect(ranged.body.toString('utf8')).toBe(whole);
+    expect(fx.requests.map((r) => r.range)).toEqual([undefined]);
+  });
+
   it('treats a text/html reply for a .m3u8 path as a playlist and keeps its CRLF line ends', async () => {
     const body = await text(await proxy.wrapHls(`${fx.httpsOrigin}/html/live.m3u8`));
     const [head1, head2, segment, last] = body.split('\r\n');
