@@ -7,6 +7,7 @@ import { createHttpModule } from './http';
 import { createLogModule } from './log';
 import { createBackendModule, createContractModule, createFloatingLyricModule } from './native';
 import { createPrefsModule } from './prefs';
+import { createProxyModule } from './proxy';
 import { ChannelRegistry } from './registry';
 import { createSecureModule } from './secure';
 import type { HostContext } from './types';
@@ -20,6 +21,7 @@ export async function buildRegistry(ctx: HostContext): Promise<ChannelRegistry> 
   registry.register(createFilesModule(ctx));
   registry.register(createHttpModule(ctx));
   registry.register(createEngineModule(ctx));
+  registry.register(createProxyModule(ctx));
   registry.register(createContractModule(ctx));
   registry.register(createBackendModule());
   registry.register(createFloatingLyricModule(ctx));

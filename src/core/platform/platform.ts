@@ -8,6 +8,7 @@ import { EngineApi } from './engine';
 import { createFilesApi, type FilesApi } from './files';
 import { createHttpApi, type HttpApi } from './http';
 import { createPrefsApi, type PrefsApi } from './prefs';
+import { createProxyApi, type ProxyApi } from './proxy';
 import { createSecureApi, type SecureApi } from './secure';
 import type { PlatformTransport } from './transport';
 
@@ -20,7 +21,8 @@ export interface Platform {
   readonly channels: ChannelsApi;
   readonly device: DeviceApi;
   readonly engine: EngineApi;
-  // The later channels (proxy, imageCache, dlna) are
+  readonly proxy: ProxyApi;
+  // The later channels (imageCache, dlna) are
   // added here, each from its own file, and built in `createPlatform` below.
 }
 
@@ -34,5 +36,6 @@ export function createPlatform(transport: PlatformTransport): Platform {
     channels: createChannelsApi(transport),
     device: createDeviceApi(transport),
     engine: new EngineApi(transport),
+    proxy: createProxyApi(transport),
   };
 }
