@@ -6,7 +6,7 @@ import type { DevServer } from '../../../devserver/server';
 import { startTestServer } from '../../../devserver/testing';
 import { makeTestHost, type TestHost } from '../../../host/test_support';
 import { ApiException, NetworkException, NotFoundException, transportErrorKindOf } from './api_exceptions';
-import { createHostHttpClient, type HostReplyInfo } from './host_adapter';
+import { createHostHttpClient, type HostReplyInfo, hostRepeatClient } from './host_adapter';
 
 let host: TestHost;
 let server: DevServer;
@@ -186,3 +186,33 @@ describe('failures carry the kind the error family reads', () => {
     await Promise.all([strict.close(), lenient.close()]);
   });
 });
+
+describe('the client of one repeat', () => {
+  it('sends the request as it is, with its own time-outs, on a pool of its own', async () => {
+    const shared = client({ baseURL: echoUrl, headers: { Authorization: 'Bearer t' } });
+    server.control.reset();
+    const first = await shared.get<Echo>('/first');
+    const repeat = hostRepeatClient(first.config, { insecureOrigins: [], http: host.platform.http });
+    const again = await repeat.request({ ...first.config, baseURL: server.url, url: '/api/v1/health' });
+    expect(again.data).toEqual({ status: 'ok' });
+    const [logged] = server.control.requests({ path: '/api/v1/health' });
+    expect(logged.headers.authorization).toBe('Bearer ***');
+    server.control.slow('/api/v1/health', 2000, { times: 1 });
+    const slow = failureOf(
+      repeat.request({ ...first.config, baseURL: server.url, url: '/api/v1/health', receiveTimeout: 100 }),
+    );
+    expect(transportErrorKindOf(await slow)).toBe('receiveTimeout');
+    await repeat.close();
+    await shared.close();
+    server.control.reset();
+  });
+});
+
+function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => {
+      throw new Error('the request succeeded');
+    },
+    (error: unknown) => error,
+  );
+}

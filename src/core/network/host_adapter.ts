@@ -394,3 +394,28 @@ export function createHostHttpClient(
     clientId: host.clientId,
   });
 }
+
+/**
+ * A client for one repeated request: a pool of its own, no steps, the request's own time-outs,
+ * and certificate errors ignored for exactly `insecureOrigins`. It is closed, cancelling whatever
+ * is still open on it, once the repeat has ended (the redirect step's repeat).
+ */
+export function hostRepeatClient(
+  _config: InternalAxiosRequestConfig,
+  options: { readonly insecureOrigins: readonly string[]; readonly http?: HttpApi },
+): {
+  request(config: InternalAxiosRequestConfig): Promise<AxiosResponse>;
+  close(): Promise<void>;
+} {
+  const host = createHostAdapter({
+    http: options.http,
+    insecureOrigins: options.insecureOrigins.length > 0 ? () => options.insecureOrigins : undefined,
+  });
+  const client = axios.create();
+  return {
+    // The request keeps everything of its own but the adapter, which would send it through the
+    // pool of the client it came from.
+    request: (config) => client.request({ ...config, adapter: host.adapter }),
+    close: host.close,
+  };
+}
