@@ -60,7 +60,7 @@ async function main(): Promise<void> {
   const flags = parseFlags(process.argv.slice(2));
   const env = process.env;
   const opt = (flag: string, variable: string) => flags.values.get(flag) ?? (env[variable] || undefined);
-  const log = (line: string) => console.log(line);
+  const print = (line: string) => console.log(line);
   const defaults = defaultDirs(env);
   const dirs = await prepareDirs({
     appSupport: opt('app-support', 'VELMORA_APP_SUPPORT_DIR') ?? defaults.appSupport,
@@ -74,8 +74,10 @@ async function main(): Promise<void> {
     port: intOf(opt('port', 'VELMORA_PORT'), 'the port'),
     audioOutput: opt('audio-output', 'VELMORA_AUDIO_OUTPUT'),
     pageGoneGraceMs: intOf(opt('grace-ms', 'VELMORA_GRACE_MS'), 'the grace period'),
-    log,
+    log: print,
   });
+  // From here on the host's lines also reach the log file the page opens.
+  const log = host.log;
   log(`[Host] Velmora is running at ${host.origin}`);
 
   let shuttingDown = false;
@@ -103,6 +105,7 @@ async function main(): Promise<void> {
   const reason = await host.ended;
   await opened?.cleanup();
   log(`[Host] exiting (${reason})`);
+  await host.logWriter.flush().catch(() => {});
   process.exit(0);
 }
 

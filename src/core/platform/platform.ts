@@ -6,6 +6,7 @@ import { type ChannelsApi, createChannelsApi } from './channels';
 import { createDeviceApi, type DeviceApi } from './device';
 import { createFilesApi, type FilesApi } from './files';
 import { createHttpApi, type HttpApi } from './http';
+import { createLogApi, type LogApi } from './log';
 import { createPrefsApi, type PrefsApi } from './prefs';
 import { createSecureApi, type SecureApi } from './secure';
 import type { PlatformTransport } from './transport';
@@ -16,6 +17,7 @@ export interface Platform {
   readonly secure: SecureApi;
   readonly files: FilesApi;
   readonly http: HttpApi;
+  readonly log: LogApi;
   readonly channels: ChannelsApi;
   readonly device: DeviceApi;
   // The media engine's proxy (engine) and the later channels (proxy, imageCache, dlna) are
@@ -29,6 +31,7 @@ export function createPlatform(transport: PlatformTransport): Platform {
     secure: createSecureApi(transport),
     files: createFilesApi(transport),
     http: createHttpApi(transport),
+    log: createLogApi(transport),
     channels: createChannelsApi(transport),
     device: createDeviceApi(transport),
   };
