@@ -4,10 +4,12 @@
 
 import { type ChannelsApi, createChannelsApi } from './channels';
 import { createDeviceApi, type DeviceApi } from './device';
+import { EngineApi } from './engine';
 import { createFilesApi, type FilesApi } from './files';
 import { createHttpApi, type HttpApi } from './http';
 import { createLogApi, type LogApi } from './log';
 import { createPrefsApi, type PrefsApi } from './prefs';
+import { createProxyApi, type ProxyApi } from './proxy';
 import { createSecureApi, type SecureApi } from './secure';
 import type { PlatformTransport } from './transport';
 
@@ -20,7 +22,9 @@ export interface Platform {
   readonly log: LogApi;
   readonly channels: ChannelsApi;
   readonly device: DeviceApi;
-  // The media engine's proxy (engine) and the later channels (proxy, imageCache, dlna) are
+  readonly engine: EngineApi;
+  readonly proxy: ProxyApi;
+  // The later channels (imageCache, dlna) are
   // added here, each from its own file, and built in `createPlatform` below.
 }
 
@@ -34,5 +38,7 @@ export function createPlatform(transport: PlatformTransport): Platform {
     log: createLogApi(transport),
     channels: createChannelsApi(transport),
     device: createDeviceApi(transport),
+    engine: new EngineApi(transport),
+    proxy: createProxyApi(transport),
   };
 }
