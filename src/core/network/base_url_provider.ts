@@ -1,5 +1,10 @@
 import { Notifier, notifierProvider } from '../state';
-import { effectiveBaseUrl, getCurrentBaseUrl, setCurrentBaseUrl, setCurrentResolvedBaseUrl } from './session_values';
+import {
+  effectiveBaseUrl,
+  getCurrentBaseUrl,
+  setCurrentBaseUrl,
+  setCurrentResolvedBaseUrl,
+} from './session_values';
 
 // The current server's address and the address at which it really answers. Both are also kept as
 // process-wide values (session_values), for the readers outside the state container (the redirect

@@ -66,7 +66,8 @@ export class RedirectResolveInterceptor {
     options: RedirectResolveOptions = {},
   ) {
     this._createRepeatClient = options.createRepeatClient ?? bareRepeatClient;
-    this._resolve = options.resolve ?? ((address, insecure) => ServerRedirectResolver.resolve(address, insecure));
+    this._resolve =
+      options.resolve ?? ((address, insecure) => ServerRedirectResolver.resolve(address, insecure));
   }
 
   /** Adds this step to a client: the request side and the failure side. */

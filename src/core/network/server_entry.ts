@@ -111,7 +111,10 @@ export class ServerEntry {
   /** Same id, name and address; the credentials take no part. */
   equals(other: unknown): boolean {
     return (
-      other instanceof ServerEntry && other.id === this.id && other.name === this.name && other.url === this.url
+      other instanceof ServerEntry &&
+      other.id === this.id &&
+      other.name === this.name &&
+      other.url === this.url
     );
   }
 
