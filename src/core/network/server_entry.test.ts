@@ -110,7 +110,11 @@ describe('ServerEntry', () => {
   it('writes no password and reads lists of earlier versions', () => {
     const a = new ServerEntry({ id: '1', name: '', url: 'http://a', username: 'x', password: 'p' });
     expect(JSON.stringify(a.toJson())).toBe('{"id":"1","name":"","url":"http://a","username":"x"}');
-    expect(new ServerEntry({ id: '1', url: 'http://a' }).toJson()).toEqual({ id: '1', name: '', url: 'http://a' });
+    expect(new ServerEntry({ id: '1', url: 'http://a' }).toJson()).toEqual({
+      id: '1',
+      name: '',
+      url: 'http://a',
+    });
     const old = ServerEntry.fromJson({ id: '1', name: null, url: 'http://a', username: null, password: 'p' });
     expect([old.name, old.username, old.password]).toEqual(['', undefined, 'p']);
   });
