@@ -13,7 +13,11 @@ export { engineTlsVerify, insecureTlsEnabled } from './insecure_tls_flag';
  * `insecureOriginsProvider`) the clients that watch it.
  */
 export class InsecureTlsNotifier extends Notifier<boolean> {
+  // A choice made while the stored one is still loading wins over it.
+  private _chosen = false;
+
   build(): boolean {
+    this._chosen = false;
     void this._load();
     return insecureTlsEnabled();
   }
@@ -22,7 +26,7 @@ export class InsecureTlsNotifier extends Notifier<boolean> {
     try {
       const prefs = await this.ref.read(appPreferencesProvider.future);
       const value = prefs.getInsecureTls();
-      if (!this.mounted) return;
+      if (!this.mounted || this._chosen) return;
       setInsecureTlsEnabled(value);
       this.state = value;
     } catch {
@@ -31,6 +35,7 @@ export class InsecureTlsNotifier extends Notifier<boolean> {
   }
 
   async setValue(value: boolean): Promise<void> {
+    this._chosen = true;
     setInsecureTlsEnabled(value);
     this.state = value;
     try {
