@@ -3,18 +3,10 @@ import type { DevServer } from '../../../devserver/server';
 import { ProviderContainer } from '../state';
 import { AppPreferences } from '../storage/app_preferences';
 import { StorageTestHost } from '../storage/storage_test_host.testing';
-import { baseUrlProvider, resolvedBaseUrlProvider } from './base_url_provider';
 import { applyHttpClientConfig, insecureOriginsFor } from './http_client_config';
 import { setInsecureTlsEnabled } from './insecure_tls_flag';
-import {
-  engineTlsVerify,
-  insecureOriginsProvider,
-  insecureTlsEnabled,
-  insecureTlsProvider,
-} from './insecure_tls_provider';
+import { engineTlsVerify, insecureTlsEnabled, insecureTlsProvider } from './insecure_tls_provider';
 import { startServer } from './network_testing.testing';
-import { ServerEntry } from './server_entry';
-import { serversProvider } from './servers_provider';
 import { resetSessionValuesForTesting, setCurrentBaseUrl } from './session_values';
 
 let app: StorageTestHost;
@@ -66,21 +58,17 @@ describe('InsecureTlsNotifier', () => {
 });
 
 describe('where the choice applies', () => {
-  it('names only https origins of the registered servers and the resolved base on their hosts', async () => {
-    const servers = container.read(serversProvider.notifier);
-    await servers.add(new ServerEntry({ id: 'a', url: 'https://nas.local:8443/velmora' }));
-    await servers.add(new ServerEntry({ id: 'b', url: 'http://10.0.0.2:4533' }));
-    container.read(baseUrlProvider.notifier).set('http://10.0.0.2:4533');
-    container.read(resolvedBaseUrlProvider.notifier).set('https://10.0.0.2:4534');
-    expect(container.read(insecureOriginsProvider)).toEqual([]);
-    await container.read(insecureTlsProvider.notifier).setValue(true);
-    expect(container.read(insecureOriginsProvider)).toEqual([
+  it('names only https origins of the registered servers and of resolved bases on their hosts', () => {
+    const registered = ['https://nas.local:8443/velmora', 'http://10.0.0.2:4533'];
+    expect(insecureOriginsFor(false, registered, ['https://10.0.0.2:4534'])).toEqual([]);
+    expect(insecureOriginsFor(true, registered, ['https://10.0.0.2:4534'])).toEqual([
       'https://10.0.0.2:4534',
       'https://nas.local:8443',
     ]);
     // A base that moved to another host is not trusted on the strength of the redirect.
-    container.read(resolvedBaseUrlProvider.notifier).set('https://cdn.example.com');
-    expect(container.read(insecureOriginsProvider)).toEqual(['https://nas.local:8443']);
+    expect(insecureOriginsFor(true, registered, ['https://cdn.example.com'])).toEqual([
+      'https://nas.local:8443',
+    ]);
   });
 
   it.each([

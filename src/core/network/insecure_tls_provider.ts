@@ -1,16 +1,13 @@
-import { Notifier, notifierProvider, provider } from '../state';
+import { Notifier, notifierProvider } from '../state';
 import { appPreferencesProvider } from '../storage/app_preferences_provider';
-import { baseUrlProvider, resolvedBaseUrlProvider } from './base_url_provider';
-import { insecureOriginsFor } from './http_client_config';
 import { insecureTlsEnabled, setInsecureTlsEnabled } from './insecure_tls_flag';
-import { serversProvider } from './servers_provider';
 
 export { engineTlsVerify, insecureTlsEnabled } from './insecure_tls_flag';
 
 /**
  * The user's choice to ignore certificate errors of their servers. A change takes effect at once:
- * the flag that the start-up gate, the server switch and the media engine read, and (through
- * `insecureOriginsProvider`) the clients that watch it.
+ * the flag that the start-up gate, the server switch and the media engine read, and the state that
+ * the shared client watches (it is built again for the new choice).
  */
 export class InsecureTlsNotifier extends Notifier<boolean> {
   // A choice made while the stored one is still loading wins over it.
@@ -50,21 +47,3 @@ export class InsecureTlsNotifier extends Notifier<boolean> {
 export const insecureTlsProvider = notifierProvider(() => new InsecureTlsNotifier(), {
   name: 'insecureTlsProvider',
 });
-
-/**
- * The https origins whose certificate errors the app's clients may ignore: none while the choice
- * is off; else those of the registered servers and of the current address, plus the resolved base
- * when it stays on one of their hosts. Clients pass it to the host (`applyHttpClientConfig`).
- */
-export const insecureOriginsProvider = provider<readonly string[]>(
-  (ref) => {
-    const enabled = ref.watch(insecureTlsProvider);
-    if (!enabled) return [];
-    const servers = ref.watch(serversProvider).value ?? [];
-    const base = ref.watch(baseUrlProvider);
-    const resolved = ref.watch(resolvedBaseUrlProvider);
-    const registered = [...servers.map((entry) => entry.url), ...(base !== '' ? [base] : [])];
-    return insecureOriginsFor(true, registered, [resolved]);
-  },
-  { name: 'insecureOriginsProvider' },
-);

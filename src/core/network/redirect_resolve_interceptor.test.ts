@@ -1,12 +1,22 @@
-import { type AxiosError, type AxiosInstance, isAxiosError } from 'axios';
+import { type AxiosError, isAxiosError } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DevServer } from '../../../devserver/server';
 import { loginTokens } from '../../../devserver/testing';
 import type { TestHost } from '../../../host/test_support';
+import { ProviderContainer } from '../state';
+import { SecureStorageService } from '../storage/secure_storage_service';
+import { setUpStorage } from '../storage/storage_setup';
+import { apiClientProvider, apiClientWiringProvider } from './api_client';
 import { transportErrorKindOf } from './api_exceptions';
-import { hostClient, hostRepeatClients } from './host_axios_adapter.testing';
+import { baseUrlProvider, resolvedBaseUrlProvider } from './base_url_provider';
+import { createHostHttpClient, type HostHttpClient, hostRepeatClient } from './host_adapter';
+import { insecureTlsProvider } from './insecure_tls_provider';
 import { captureLog, deadAddress, startHost, startServer, stopHost } from './network_testing.testing';
-import { RedirectResolveInterceptor, redirectResolveRetriedKey } from './redirect_resolve_interceptor';
+import {
+  appendRedirectStep,
+  RedirectResolveInterceptor,
+  redirectResolveRetriedKey,
+} from './redirect_resolve_interceptor';
 import {
   effectiveBaseUrl,
   resetSessionValuesForTesting,
@@ -18,7 +28,7 @@ let host: TestHost;
 let server: DevServer;
 let token: string;
 let log: ReturnType<typeof captureLog>;
-let shared: { instance: AxiosInstance; close: () => Promise<void> };
+let shared: HostHttpClient | undefined;
 let resolvedTo: string[];
 let repeatOrigins: string[][];
 
@@ -32,17 +42,24 @@ afterAll(async () => {
 
 /** The shared client as the app builds it, with this step and a fresh host client per repeat. */
 async function sharedClient(insecureTls: boolean, resolve?: (address: string) => Promise<string>) {
-  shared = await hostClient(host.platform.http, [], { timeout: 5000 });
+  const http = host.platform.http;
+  shared = createHostHttpClient({ connectTimeout: 5000, receiveTimeout: 5000 }, { http });
   const step = new RedirectResolveInterceptor(
     (url) => {
       resolvedTo.push(url);
       setCurrentResolvedBaseUrl(url);
     },
     insecureTls,
-    { createRepeatClient: hostRepeatClients(host.platform.http, repeatOrigins), resolve },
+    {
+      createRepeatClient: (config, options) => {
+        repeatOrigins.push([...options.insecureOrigins]);
+        return hostRepeatClient(config, { ...options, http });
+      },
+      resolve,
+    },
   );
-  step.attach(shared.instance);
-  return shared.instance;
+  step.attach(shared);
+  return shared;
 }
 
 beforeEach(() => {
@@ -55,6 +72,7 @@ beforeEach(() => {
 afterEach(async () => {
   log.restore();
   await shared?.close();
+  shared = undefined;
 });
 
 const auth = () => ({ Authorization: `Bearer ${token}` });
@@ -142,7 +160,7 @@ describe('after a failure', () => {
     setCurrentResolvedBaseUrl(`${server.url}/old`);
     server.control.slow('/old/api/v1/songs', 2000);
     server.control.slow('/api/v1/songs', 2000);
-    const error = await failureOf(client.get('/api/v1/songs', { headers: auth(), timeout: 200 }));
+    const error = await failureOf(client.get('/api/v1/songs', { headers: auth(), receiveTimeout: 200 }));
     expect([transportErrorKindOf(error), error.config?.baseURL]).toEqual([
       'receiveTimeout',
       `${server.url}/old`,
@@ -221,12 +239,49 @@ describe('certificate choice', () => {
     expect(resolvedTo).toEqual([https()]);
     expect(repeatOrigins).toEqual([[https()]]);
 
-    const plain = await hostClient(host.platform.http, []);
+    const plain = createHostHttpClient({}, { http: host.platform.http });
     try {
-      const error = await failureOf(plain.instance.get(`${https()}/api/v1/health`));
+      const error = await failureOf(plain.get(`${https()}/api/v1/health`));
       expect(transportErrorKindOf(error)).toBe('badCertificate');
     } finally {
       await plain.close();
+    }
+  });
+});
+
+describe('in the shared client', () => {
+  it('runs after the authentication step: the repeat at the moved base carries the token', async () => {
+    setUpStorage(host.platform);
+    const tokens = await loginTokens(server);
+    await new SecureStorageService().saveTokens(tokens.access_token, tokens.expires_in, tokens.refresh_token);
+    const container = new ProviderContainer({
+      overrides: [
+        apiClientWiringProvider.overrideWithValue({
+          baseUrl: baseUrlProvider,
+          insecureTls: insecureTlsProvider,
+          isLocalRunMode: () => false,
+          onTokenExpired: () => {},
+          appendRedirectStep,
+        }),
+      ],
+    });
+    try {
+      container.read(baseUrlProvider.notifier).set(server.url);
+      const dead = await deadAddress();
+      container.read(resolvedBaseUrlProvider.notifier).set(dead);
+      const client = container.read(apiClientProvider);
+      const reply = await client.get('/api/v1/songs', { params: { limit: 1 } });
+      expect(reply.status).toBe(200);
+      expect(container.read(resolvedBaseUrlProvider)).toBe(server.url);
+      const [songs] = server.control.requests({ path: '/api/v1/songs' });
+      expect(songs.headers.authorization).toBe('Bearer ***');
+      // Later requests go to the found base at once.
+      await client.get('/api/v1/songs', { params: { limit: 1 } });
+      expect([server.control.count('/api/v1/songs'), server.control.count('/api/v1/health')]).toEqual([2, 1]);
+    } finally {
+      container.dispose();
+      SecureStorageService.cachedAccessToken = undefined;
+      SecureStorageService.cachedRefreshToken = undefined;
     }
   });
 });

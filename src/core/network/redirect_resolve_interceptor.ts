@@ -1,16 +1,13 @@
 import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import type { Ref } from '../state';
 import { log } from '../utils/log';
+import type { ApiClient } from './api_client';
 import { transportErrorKindOf } from './api_exceptions';
+import { resolvedBaseUrlProvider } from './base_url_provider';
+import { hostRepeatClient } from './host_adapter';
 import { insecureOriginsFor } from './http_client_config';
 import { describeError, ServerRedirectResolver } from './server_redirect_resolver';
 import { effectiveBaseUrl, getCurrentBaseUrl } from './session_values';
-
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /** Values the client's own steps keep on one request (for example the mark of a repeat). */
-    extra?: Record<string, unknown>;
-  }
-}
 
 /** Marks a request this step has already repeated once. */
 export const redirectResolveRetriedKey = '__redirect_resolve_retried';
@@ -30,16 +27,8 @@ export type RepeatClientFactory = (
   options: { readonly insecureOrigins: readonly string[] },
 ) => RepeatClient;
 
-/**
- * Without a factory the repeat goes through a bare axios instance over the request's own adapter,
- * so it works with whatever transport the request came from.
- */
-const bareRepeatClient: RepeatClientFactory = () => {
-  const instance = axios.create();
-  return { request: (config) => instance.request(config), close: () => {} };
-};
-
 export interface RedirectResolveOptions {
+  /** The repeat's client; a host client with a pool of its own by default. */
   readonly createRepeatClient?: RepeatClientFactory;
   /** Resolution of an address; the server resolver by default. */
   readonly resolve?: (address: string, insecureTls: boolean) => Promise<string>;
@@ -65,7 +54,7 @@ export class RedirectResolveInterceptor {
     private readonly _insecureTls: boolean,
     options: RedirectResolveOptions = {},
   ) {
-    this._createRepeatClient = options.createRepeatClient ?? bareRepeatClient;
+    this._createRepeatClient = options.createRepeatClient ?? hostRepeatClient;
     this._resolve =
       options.resolve ?? ((address, insecure) => ServerRedirectResolver.resolve(address, insecure));
   }
@@ -136,4 +125,15 @@ export class RedirectResolveInterceptor {
         return false;
     }
   }
+}
+
+/**
+ * The shared client's redirect step (`ApiClientWiring.appendRedirectStep`): appended after the
+ * authentication step; a newly found base goes to the resolved base URL.
+ */
+export function appendRedirectStep(client: ApiClient, insecureTls: boolean, ref: Ref): void {
+  new RedirectResolveInterceptor(
+    (url) => ref.read(resolvedBaseUrlProvider.notifier).set(url),
+    insecureTls,
+  ).attach(client);
 }
