@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer } from '../../../devserver/testing';
+import { setPlatformInstance } from '../platform/platform_instance';
 import { ProviderContainer } from '../state';
 import { SecureStorageService } from '../storage/secure_storage_service';
 import { StorageTestHost } from '../storage/storage_test_host.testing';
@@ -254,6 +256,24 @@ describe('applyServerSelection', () => {
     await applyServerSelection(container, serverB, session, { resolve: resolveTo({}) });
     expect(calls).toEqual(['unauthenticated']);
     expect(await storage().getAccessToken()).toBeUndefined();
+  });
+
+  it('resolves the new address over the network', async () => {
+    const server = await startTestServer({ songs: 1 });
+    setPlatformInstance(app.host.platform);
+    try {
+      server.control.mount('/sub');
+      server.control.setHealth({ redirectTo: '/sub/api/v1/health' });
+      const { session } = recorder();
+      await applyServerSelection(container, entry('s', server.url), session);
+      expect([container.read(baseUrlProvider), container.read(resolvedBaseUrlProvider)]).toEqual([
+        server.url,
+        `${server.url}/sub`,
+      ]);
+    } finally {
+      setPlatformInstance(undefined);
+      await server.close();
+    }
   });
 
   it('does nothing for the current server', async () => {
