@@ -1,20 +1,21 @@
 import { expect, test } from '@playwright/test';
-import { serveDist } from './static_server';
+import { type LaunchedHost, launchHost } from './launch_host';
 
-let served: Awaited<ReturnType<typeof serveDist>>;
+// The hooks are installed by start-up, which runs over the host.
+let host: LaunchedHost;
 
 test.beforeAll(async () => {
-  served = await serveDist();
+  host = await launchHost();
 });
 
-test.afterAll(() => served.close());
+test.afterAll(() => host.stop());
 
 test('uncaught errors of the page are logged through the print hook and handled', async ({ page }) => {
   const logged: string[] = [];
   const pageErrors: string[] = [];
   page.on('console', (message) => logged.push(message.text()));
   page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto(`${served.origin}/`);
+  await page.goto(host.launchUrl);
   await expect(page.getByTestId('root-view')).toBeVisible();
 
   await page.evaluate(() => {

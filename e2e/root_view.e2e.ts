@@ -1,16 +1,97 @@
-import { expect, test } from '@playwright/test';
-import { serveDist } from './static_server';
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import { type LaunchedHost, launchHost } from './launch_host';
 
-let served: Awaited<ReturnType<typeof serveDist>>;
+// Each case gets its own host (the host serves one page at a time) with its own stored settings.
+const hosts: LaunchedHost[] = [];
 
-test.beforeAll(async () => {
-  served = await serveDist();
+test.afterAll(async () => {
+  await Promise.all(hosts.map((host) => host.stop()));
 });
 
-test.afterAll(() => served.close());
+function prefsFile(values: Record<string, { t: string; v: unknown }>) {
+  return { 'prefs.json': { version: 1, values } };
+}
 
-test('the built app shows its root view', async ({ page }, testInfo) => {
-  await page.goto(`${served.origin}/`);
+async function openApp(
+  browser: Browser,
+  options: { locale?: string; width?: number; prefs?: Record<string, { t: string; v: unknown }> } = {},
+): Promise<{ page: Page; host: LaunchedHost }> {
+  const host = await launchHost({ supportFiles: prefsFile(options.prefs ?? {}) });
+  hosts.push(host);
+  const context = await browser.newContext({
+    locale: options.locale ?? 'en-US',
+    viewport: { width: options.width ?? 1024, height: 720 },
+  });
+  const page = await context.newPage();
+  await page.goto(host.launchUrl);
+  await expect(page.locator('html')).toHaveAttribute('data-velmora-startup', 'done');
+  return { page, host };
+}
+
+test('the built app starts over its host and shows its root view', async ({ browser }, testInfo) => {
+  const { page, host } = await openApp(browser);
   await expect(page.getByTestId('root-view')).toBeVisible();
+  await expect(page).toHaveTitle('Velmora');
   await page.screenshot({ path: testInfo.outputPath('root-view.png') });
+
+  // The start-up lines went through the print hook into this run's log file.
+  const logs = path.join(host.supportDir, 'logs');
+  await expect
+    .poll(async () => {
+      const names = (await readdir(logs).catch(() => [])).filter((name) => name.endsWith('.log'));
+      const texts = await Promise.all(names.map((name) => readFile(path.join(logs, name), 'utf8')));
+      return texts.join('\n');
+    })
+    .toContain('[Main] 通知权限状态: granted');
+});
+
+test('the language: the chosen one wins, else the device language when supported, else Chinese', async ({
+  browser,
+}) => {
+  const cases = [
+    { locale: 'es-ES', chosen: undefined, expected: 'es' },
+    { locale: 'de-DE', chosen: undefined, expected: 'zh' },
+    { locale: 'zh-CN', chosen: 'en', expected: 'en' },
+  ];
+  for (const { locale, chosen, expected } of cases) {
+    const { page } = await openApp(browser, {
+      locale,
+      prefs: chosen ? { app_locale: { t: 'string', v: chosen } } : {},
+    });
+    await expect(page.getByTestId('velmora-app'), `${locale} / ${chosen}`).toHaveAttribute(
+      'data-language',
+      expected,
+    );
+    await expect(page.locator('html')).toHaveAttribute('lang', expected);
+    await page.context().close();
+  }
+});
+
+test('the screen type follows the width, and a text scale other than 1.0 replaces the text size', async ({
+  browser,
+}) => {
+  const { page } = await openApp(browser, {
+    width: 599,
+    prefs: { app_font_scale: { t: 'double', v: 1.15 } },
+  });
+  const app = page.getByTestId('velmora-app');
+  for (const [width, type] of [
+    [599, 'mobile'],
+    [600, 'tablet'],
+    [899, 'tablet'],
+    [900, 'desktop'],
+  ] as const) {
+    await page.setViewportSize({ width, height: 720 });
+    await expect(app, `width ${width}`).toHaveAttribute('data-screen-type', type);
+  }
+  await expect(app).toHaveAttribute('data-font-scale', '1.15');
+  expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('18.4px');
+  await page.context().close();
+
+  // At exactly 1.0 the browser's own text size stays.
+  const plain = await openApp(browser);
+  expect(await plain.page.evaluate(() => document.documentElement.style.fontSize)).toBe('');
+  await plain.page.context().close();
 });

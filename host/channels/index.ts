@@ -2,6 +2,7 @@
 // (through the in-process transport), so both run exactly the same modules.
 
 import type { LogWriter } from '../log_writer';
+import { createDeviceServicesModule } from './device_services';
 import { createEngineModule } from './engine';
 import { createFilesModule } from './files';
 import { createHttpModule } from './http';
@@ -29,5 +30,6 @@ export async function buildRegistry(ctx: HostContext, logWriter: LogWriter): Pro
   registry.register(createContractModule(ctx));
   registry.register(createBackendModule());
   registry.register(createFloatingLyricModule(ctx));
+  registry.register(await createDeviceServicesModule(ctx));
   return registry;
 }

@@ -3,6 +3,9 @@ import type { AppMessages } from './app_localizations_zh';
 // English texts; keys as in the Chinese table.
 
 export const en: AppMessages = {
+  // Exit
+  appClosedTitle: 'Velmora has closed',
+  appClosedHint: 'You can close this page now.',
   // Server errors
   networkConnectionTimeout: (target: string) =>
     `Unable to connect to ${target} (connection timed out). Please check: (1) whether the backend service is running, (2) whether the URL and port are correct, (3) if accessing via ZeroTier/VPN, make sure the VPN is connected and "global routing" is enabled.`,

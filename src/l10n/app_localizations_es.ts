@@ -3,6 +3,9 @@ import type { AppMessages } from './app_localizations_zh';
 // Spanish texts; keys as in the Chinese table.
 
 export const es: AppMessages = {
+  // Exit
+  appClosedTitle: 'Velmora se ha cerrado',
+  appClosedHint: 'Ya puedes cerrar esta página.',
   // Server errors
   networkConnectionTimeout: (target: string) =>
     `No se pudo conectar con ${target} (tiempo de espera agotado). Comprueba: (1) que el servicio backend esté en ejecución, (2) que la URL y el puerto sean correctos, (3) si accedes vía ZeroTier/VPN, que la VPN esté conectada y el "enrutamiento global" activado.`,

@@ -3,6 +3,9 @@
 // are functions that join the fixed pieces with the values.
 
 export const zh = {
+  // Exit
+  appClosedTitle: 'Velmora 已关闭',
+  appClosedHint: '可以关闭此页面了。',
   // Server errors
   networkConnectionTimeout: (target: string) =>
     `无法连接到 ${target}（连接超时）。请检查：①后端服务是否运行 ②URL 与端口是否正确 ③若通过 ZeroTier/VPN 访问，请确认 VPN 已连接并启用「全局路由」`,

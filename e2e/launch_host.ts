@@ -1,0 +1,72 @@
+// Launches the real host as `npm start` does (tsx host/main.ts), on temporary folders and without
+// a browser, and hands back the address with its secret.
+
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+export interface LaunchedHost {
+  readonly base: string;
+  readonly supportDir: string;
+  readonly launchUrl: string;
+  readonly process: ChildProcess;
+  /** Resolves with the exit code once the host has ended. */
+  readonly exited: Promise<number | null>;
+  stop(): Promise<void>;
+}
+
+export interface LaunchOptions {
+  /** Files to place in the app-support folder before the host starts (name → JSON value). */
+  readonly supportFiles?: Readonly<Record<string, unknown>>;
+  readonly graceMs?: number;
+}
+
+export async function launchHost(options: LaunchOptions = {}): Promise<LaunchedHost> {
+  const base = await mkdtemp(path.join(os.tmpdir(), 'velmora-e2e-host-'));
+  const supportDir = path.join(base, 'support');
+  await mkdir(supportDir, { recursive: true });
+  for (const [name, value] of Object.entries(options.supportFiles ?? {}))
+    await writeFile(path.join(supportDir, name), JSON.stringify(value));
+  const child = spawn(
+    path.join(process.cwd(), 'node_modules', '.bin', 'tsx'),
+    [
+      'host/main.ts',
+      '--no-open',
+      '--app-support',
+      supportDir,
+      '--documents',
+      path.join(base, 'documents'),
+      '--temporary',
+      path.join(base, 'tmp'),
+      '--audio-output',
+      'null',
+      ...(options.graceMs !== undefined ? ['--grace-ms', String(options.graceMs)] : []),
+    ],
+    { cwd: process.cwd(), stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const launchUrl = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /Open the app at: (\S+)/.exec(out);
+      if (match) resolve(match[1]);
+    });
+    void exited.then((code) => reject(new Error(`host exited (${code}) before printing its address`)));
+  });
+  return {
+    base,
+    supportDir,
+    launchUrl,
+    process: child,
+    exited,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        await exited;
+      }
+      await rm(base, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,116 @@
+// The page's entry point: the start-up sequence over the host's Platform, then the view tree (the
+// state container with the handler and the exit controller, the start-up gate, the root view).
+// Until start-up has run, the page shows only its connection to the host, as a native app shows
+// its launch screen.
+
+import { StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { AppConfig, IMAGE_CACHE_MAX_BYTES, IMAGE_CACHE_MAX_ENTRIES } from '../config/app_config';
+import { OrbiskClient } from '../core/orbisk/orbisk_client';
+import { HostConnection } from '../core/platform/host_connection';
+import { type HostPlatform, pageHostPlatform } from '../core/platform/host_platform';
+import { createPermissionsApi } from '../core/platform/permissions';
+import { setPlatformInstance } from '../core/platform/platform_instance';
+import { WebGlGlassKit } from '../core/startup/glass_kit';
+import { audioHandlerProvider, PageMediaSessionService } from '../core/startup/media_session';
+import { runStartupSequence, type StartupResult } from '../core/startup/startup_sequence';
+import { ProviderContainer } from '../core/state';
+import { ProviderScope } from '../core/state/react';
+import { setUpStorage } from '../core/storage/storage_setup';
+import { appExitControllerProvider } from '../core/utils/app_exit_controller';
+import { installErrorHooks, rootErrorOptions } from '../core/utils/error_hooks';
+import { FileLogger } from '../core/utils/file_logger';
+import { platformLogFileSystem } from '../core/utils/file_logger_platform';
+import { PatchLoader } from '../patcher/patch_loader';
+import { AppClosedView } from './app_closed_view';
+import { StartupGateSlot } from './startup_gate_slot';
+import { VelmoraApp } from './velmora_app';
+
+/** The image cache's limits, for the image views that read them. */
+export const imageCacheLimits = { maxEntries: IMAGE_CACHE_MAX_ENTRIES, maxBytes: IMAGE_CACHE_MAX_BYTES };
+
+function StartupScreen() {
+  return (
+    <div data-testid="startup-screen" style={{ padding: '1.5rem', fontFamily: 'system-ui, sans-serif' }}>
+      <HostConnection />
+    </div>
+  );
+}
+
+function markInteractive(): void {
+  document.documentElement.dataset.velmoraStartup = 'done';
+  performance.mark('velmora-interactive');
+}
+
+function renderTree(root: Root, result: StartupResult): void {
+  const container = new ProviderContainer({
+    overrides: [
+      audioHandlerProvider.overrideWithValue(result.audioHandler),
+      appExitControllerProvider.overrideWithValue(result.exitController),
+    ],
+  });
+  root.render(
+    <StrictMode>
+      <ProviderScope container={container}>
+        <StartupGateSlot>
+          <VelmoraApp glassShadersAvailable={result.glassShadersAvailable} />
+        </StartupGateSlot>
+      </ProviderScope>
+    </StrictMode>,
+  );
+}
+
+export async function runApp(): Promise<void> {
+  const element = document.getElementById('root');
+  if (!element) return;
+  const root = createRoot(element, rootErrorOptions());
+  root.render(<StartupScreen />);
+
+  // The socket to the host opens here; calls made before it is open wait for it.
+  const platform: HostPlatform = pageHostPlatform();
+  let ended = false;
+  // The application has ended: no reconnecting to a host that is gone, and the page says so.
+  const showEnded = () => {
+    if (ended) return;
+    ended = true;
+    platform.connection.dispose();
+    root.render(<AppClosedView />);
+  };
+
+  const result = await runStartupSequence({
+    bindToolkit: () => {
+      setPlatformInstance(platform);
+      setUpStorage(platform);
+    },
+    initFileLogger: async () => {
+      FileLogger.configure({ fs: platformLogFileSystem(platform) });
+      await FileLogger.init();
+    },
+    installErrorHooks: () => {
+      installErrorHooks(window);
+    },
+    createReportClient: () =>
+      new OrbiskClient({
+        http: platform.http,
+        baseUrl: AppConfig.reportServiceBaseUrl,
+        signingKey: AppConfig.reportSigningKey,
+        version: AppConfig.version,
+        platformWord: AppConfig.platformWord,
+      }),
+    permissions: createPermissionsApi(platform.transport),
+    mediaSession: new PageMediaSessionService(),
+    initPatchLoader: () => PatchLoader.init(),
+    glassKit: new WebGlGlassKit(),
+    channels: platform.channels,
+    onNativeExit: showEnded,
+    popScreen: showEnded,
+    forceTerminateProcess: () => {
+      showEnded();
+      // Closes the window when the browser allows it (an app window the host opened).
+      window.close();
+    },
+  });
+  if (ended) return;
+  renderTree(root, result);
+  requestAnimationFrame(() => setTimeout(markInteractive, 0));
+}

@@ -1,0 +1,41 @@
+// Constants of the build. The commit id and build time, the report service's address and its
+// signing key are settings of the build (Vite environment variables at build time); the address
+// and key are empty unless the builder supplies them, and reports are then not sent.
+
+import { APP_VERSION, PLATFORM_WORD } from '../core/utils/file_logger';
+
+type BuildEnv = Readonly<Record<string, string | boolean | undefined>>;
+
+// Outside Vite (host code, scripts under tsx) there is no import.meta.env.
+const env: BuildEnv = (import.meta as { env?: BuildEnv }).env ?? {};
+
+function setting(name: string, fallback: string): string {
+  const value = env[name];
+  return typeof value === 'string' ? value.trim() : fallback;
+}
+
+export class AppConfig {
+  static readonly version = APP_VERSION;
+  /** The platform word of the log banner and the reports. */
+  static readonly platformWord = PLATFORM_WORD;
+  static readonly commit = setting('VITE_VELMORA_COMMIT', '8fa1d6e');
+  static readonly buildTime = setting('VITE_VELMORA_BUILD_TIME', '2026-10-23_13:54:22');
+  /** Base URL of the usage and error report service (scheme and host); empty: no reports. */
+  static readonly reportServiceBaseUrl = setting('VITE_VELMORA_REPORT_BASE_URL', '');
+  /** 64 lowercase hexadecimal characters; empty (or malformed): no reports. */
+  static readonly reportSigningKey = setting('VITE_VELMORA_REPORT_SIGNING_KEY', '');
+
+  /** "v2.13.6 (8fa1d6e · 2026-10-23_13:54:22)", or "v2.13.6" with neither commit nor build time. */
+  static get frontendVersionDisplay(): string {
+    return versionDisplay(AppConfig.version, AppConfig.commit, AppConfig.buildTime);
+  }
+}
+
+export function versionDisplay(version: string, commit: string, buildTime: string): string {
+  const extra = [commit, buildTime].filter((part) => part !== '');
+  return extra.length === 0 ? `v${version}` : `v${version} (${extra.join(' · ')})`;
+}
+
+/** Limits of the image cache: entries and bytes. */
+export const IMAGE_CACHE_MAX_ENTRIES = 2000;
+export const IMAGE_CACHE_MAX_BYTES = 209_715_200;
