@@ -180,9 +180,12 @@ export async function runStartupSequence(services: StartupServices): Promise<Sta
 
   // 8. The report client, then the install or upgrade report (started, never awaited).
   step(8, 'reports');
-  setOrbiskClient(services.createReportClient());
+  // A client that cannot be made costs the reports only, never the start.
   await guarded(
-    () => reportInstallOrUpgrade(getOrbiskClient()),
+    async () => {
+      setOrbiskClient(services.createReportClient());
+      await reportInstallOrUpgrade(getOrbiskClient());
+    },
     (error) => log(`[Main] Orbisk 初始化失败: ${String(error)}`),
   );
 
@@ -279,7 +282,9 @@ async function reportInstallOrUpgrade(client: OrbiskClient | undefined): Promise
     throw new Error('the reported version could not be stored');
 }
 
-async function startMediaSession(services: StartupServices): Promise<MediaSessionHandler> {
+export async function startMediaSession(
+  services: Pick<StartupServices, 'mediaSession' | 'createAudioHandler'>,
+): Promise<MediaSessionHandler> {
   const create = services.createAudioHandler ?? (() => new PendingAudioHandler());
   try {
     log('[Main] 正在启动媒体会话服务...');

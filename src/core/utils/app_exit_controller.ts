@@ -11,7 +11,8 @@ import { withTimeout } from './timeout';
 export const FLOATING_LYRIC_CHANNEL = 'com.velmora/floating_lyric';
 export const EXIT_STEP_TIMEOUT_MS = 5000;
 
-export type ExitStep = () => Promise<void> | void;
+/** One step of the shut-down; its result is not used. */
+export type ExitStep = () => unknown;
 
 export interface AppExitControllerSteps {
   readonly stopAudio: ExitStep;
