@@ -86,7 +86,8 @@ test('the page connects to the host and a pref written from it reaches the prefs
   expect(await readFile(path.join(logs, name), 'utf8')).not.toContain(url.hash.slice(1));
 
   const stored = JSON.parse(await readFile(path.join(base, 'support', 'prefs.json'), 'utf8'));
-  expect(stored.values).toEqual({
+  // Start-up keeps its own keys (installation id, reported version) beside them.
+  expect(stored.values).toMatchObject({
     player_volume: { t: 'double', v: 50 },
     theme_mode: { t: 'string', v: 'dark' },
   });

@@ -95,3 +95,21 @@ test('the screen type follows the width, and a text scale other than 1.0 replace
   expect(await plain.page.evaluate(() => document.documentElement.style.fontSize)).toBe('');
   await plain.page.context().close();
 });
+
+test('the exit ends the host with code 0 and leaves the page saying the app has closed', async ({
+  browser,
+}) => {
+  const host = await launchHost();
+  hosts.push(host);
+  const page = await (await browser.newContext({ locale: 'en-US' })).newPage();
+  const url = new URL(host.launchUrl);
+  url.search = '?platformTest=1';
+  await page.goto(url.href);
+  await expect(page.locator('html')).toHaveAttribute('data-velmora-startup', 'done');
+  await page.evaluate(() => (window as unknown as { velmoraExit: () => Promise<void> }).velmoraExit());
+  await expect(page.getByTestId('app-closed')).toContainText('Velmora has closed');
+  expect(await host.exited).toBe(0);
+  // Nothing tries to reach the host that is gone.
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('app-closed')).toBeVisible();
+});

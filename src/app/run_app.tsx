@@ -3,7 +3,7 @@
 // Until start-up has run, the page shows only its connection to the host, as a native app shows
 // its launch screen.
 
-import { StrictMode } from 'react';
+import { StrictMode, useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppConfig, IMAGE_CACHE_MAX_BYTES, IMAGE_CACHE_MAX_ENTRIES } from '../config/app_config';
 import { OrbiskClient } from '../core/orbisk/orbisk_client';
@@ -37,9 +37,17 @@ function StartupScreen() {
   );
 }
 
-function markInteractive(): void {
-  document.documentElement.dataset.velmoraStartup = 'done';
-  performance.mark('velmora-interactive');
+/** Marks the first frame of the root view (for browser tests and the start-up benchmark). */
+function InteractiveMark(): null {
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      if (document.documentElement.dataset.velmoraStartup === 'done') return;
+      document.documentElement.dataset.velmoraStartup = 'done';
+      performance.mark('velmora-interactive');
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return null;
 }
 
 function renderTree(root: Root, result: StartupResult): void {
@@ -55,6 +63,7 @@ function renderTree(root: Root, result: StartupResult): void {
         <StartupGateSlot>
           <VelmoraApp glassShadersAvailable={result.glassShadersAvailable} />
         </StartupGateSlot>
+        <InteractiveMark />
       </ProviderScope>
     </StrictMode>,
   );
@@ -112,5 +121,8 @@ export async function runApp(): Promise<void> {
   });
   if (ended) return;
   renderTree(root, result);
-  requestAnimationFrame(() => setTimeout(markInteractive, 0));
+  // Browser tests reach the exit as the settings screen's exit item would.
+  if (new URLSearchParams(window.location.search).get('platformTest') === '1')
+    (window as unknown as { velmoraExit?: () => Promise<void> }).velmoraExit = () =>
+      result.exitController.exit();
 }

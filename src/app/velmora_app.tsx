@@ -72,6 +72,7 @@ export function VelmoraApp(props: VelmoraAppProps): ReactNode {
     // At exactly 1.0 the page keeps the browser's own text size setting.
     root.style.fontSize = fontScale === 1.0 ? '' : `${BASE_FONT_PX * fontScale}px`;
     root.style.colorScheme = theme.brightness;
+    document.body.style.margin = '0';
   }, [language, fontScale, theme.brightness]);
 
   return (
