@@ -66,8 +66,8 @@ export interface MediaSessionService {
 }
 
 /**
- * The page's media-session service: the browser's own media session (when it has one) is what
- * the handler publishes to; the service itself only builds and keeps the handler.
+ * The page's media-session service. The page has no notification or car service to attach the
+ * handler to, so it only builds and keeps the handler with its settings.
  */
 export class PageMediaSessionService implements MediaSessionService {
   handler: MediaSessionHandler | undefined;
@@ -95,3 +95,9 @@ export class PendingAudioHandler implements MediaSessionHandler {
     this.stopped = true;
   }
 }
+
+/**
+ * Where start-up registers the media engine adapter as the audio player's back end. The back end
+ * is not part of this build yet, so there is nothing to register.
+ */
+export async function registerMediaEngineAdapterPending(): Promise<void> {}

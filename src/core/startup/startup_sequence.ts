@@ -35,6 +35,7 @@ import {
   type MediaSessionService,
   mediaSessionConfig,
   PendingAudioHandler,
+  registerMediaEngineAdapterPending,
 } from './media_session';
 
 export const TRAY_TIMEOUT_MS = 3000;
@@ -137,7 +138,7 @@ export async function runStartupSequence(services: StartupServices): Promise<Sta
   // 5. Without the engine adapter the app still starts; audio may then not play.
   step(5, 'mediaEngine');
   await guarded(
-    () => services.registerMediaEngine?.(),
+    () => (services.registerMediaEngine ?? registerMediaEngineAdapterPending)(),
     (error) => logWithStack('[Main] 媒体引擎初始化失败，音频将不可用: ', error),
   );
 
