@@ -102,7 +102,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const ctx: HostContext = {
     dirs: options.dirs,
     log,
-    audioOutput: options.audioOutput ?? 'auto',
+    // An empty output lets libmpv pick the platform's default device.
+    audioOutput: options.audioOutput ?? '',
     distDir: options.distDir,
     requestExit: (reason) => {
       void close(reason);

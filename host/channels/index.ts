@@ -1,11 +1,13 @@
 // The one wiring of the host's channel modules, used by the host itself and by the tests
 // (through the in-process transport), so both run exactly the same modules.
 
+import { createEngineModule } from './engine';
 import { createFilesModule } from './files';
 import { createHttpModule } from './http';
 import { createLogModule } from './log';
 import { createBackendModule, createContractModule, createFloatingLyricModule } from './native';
 import { createPrefsModule } from './prefs';
+import { createProxyModule } from './proxy';
 import { ChannelRegistry } from './registry';
 import { createSecureModule } from './secure';
 import type { HostContext } from './types';
@@ -18,6 +20,8 @@ export async function buildRegistry(ctx: HostContext): Promise<ChannelRegistry> 
   registry.register(await createSecureModule(ctx));
   registry.register(createFilesModule(ctx));
   registry.register(createHttpModule(ctx));
+  registry.register(createEngineModule(ctx));
+  registry.register(createProxyModule(ctx));
   registry.register(createContractModule(ctx));
   registry.register(createBackendModule());
   registry.register(createFloatingLyricModule(ctx));

@@ -4,9 +4,11 @@
 
 import { type ChannelsApi, createChannelsApi } from './channels';
 import { createDeviceApi, type DeviceApi } from './device';
+import { EngineApi } from './engine';
 import { createFilesApi, type FilesApi } from './files';
 import { createHttpApi, type HttpApi } from './http';
 import { createPrefsApi, type PrefsApi } from './prefs';
+import { createProxyApi, type ProxyApi } from './proxy';
 import { createSecureApi, type SecureApi } from './secure';
 import type { PlatformTransport } from './transport';
 
@@ -18,7 +20,9 @@ export interface Platform {
   readonly http: HttpApi;
   readonly channels: ChannelsApi;
   readonly device: DeviceApi;
-  // The media engine's proxy (engine) and the later channels (proxy, imageCache, dlna) are
+  readonly engine: EngineApi;
+  readonly proxy: ProxyApi;
+  // The later channels (imageCache, dlna) are
   // added here, each from its own file, and built in `createPlatform` below.
 }
 
@@ -31,5 +35,7 @@ export function createPlatform(transport: PlatformTransport): Platform {
     http: createHttpApi(transport),
     channels: createChannelsApi(transport),
     device: createDeviceApi(transport),
+    engine: new EngineApi(transport),
+    proxy: createProxyApi(transport),
   };
 }
