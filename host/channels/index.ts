@@ -6,6 +6,7 @@ import { createFilesModule } from './files';
 import { createHttpModule } from './http';
 import { createLogModule } from './log';
 import { createBackendModule, createContractModule, createFloatingLyricModule } from './native';
+import { createNetworkModule } from './network';
 import { createPrefsModule } from './prefs';
 import { createProxyModule } from './proxy';
 import { ChannelRegistry } from './registry';
@@ -22,6 +23,7 @@ export async function buildRegistry(ctx: HostContext): Promise<ChannelRegistry> 
   registry.register(createHttpModule(ctx));
   registry.register(createEngineModule(ctx));
   registry.register(createProxyModule(ctx));
+  registry.register(createNetworkModule());
   registry.register(createContractModule(ctx));
   registry.register(createBackendModule());
   registry.register(createFloatingLyricModule(ctx));

@@ -136,6 +136,26 @@ export class SecureStorageService {
     }
   }
 
+  /**
+   * Writes a session straight into a server's wallet, leaving the active session as it is: for
+   * tokens that a server handed out after the user had switched away from it.
+   */
+  async saveWalletTokens(
+    serverKey: string,
+    accessToken: string,
+    expiresInSeconds: number,
+    refreshToken: string,
+  ): Promise<void> {
+    const expiresAt = DateTime.now()
+      .addMilliseconds(expiresInSeconds * 1000)
+      .toIsoString();
+    const store = await this._storage();
+    await store.write(walletEntry(accessTokenKey, serverKey), accessToken);
+    await store.write(walletEntry(refreshTokenKey, serverKey), refreshToken);
+    await store.write(walletEntry(expiresAtKey, serverKey), expiresAt);
+    log(`[SecureStorage] saveWalletTokens: wallet updated for ${serverKey}`);
+  }
+
   async clearWallet(serverKey: string): Promise<void> {
     const store = await this._storage();
     for (const name of tokenKeys) await store.delete(walletEntry(name, serverKey));
