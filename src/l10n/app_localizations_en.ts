@@ -13,4 +13,7 @@ export const en: AppMessages = {
   networkUnknownError: 'Unknown network error',
   serverNoResponse: 'No response from server',
   requestFailed: 'Request failed',
+  // Session
+  loginFailedPrefix: 'Login failed: ',
+  sessionExpired: 'Your session has expired. Please log in again.',
 };

@@ -13,4 +13,7 @@ export const es: AppMessages = {
   networkUnknownError: 'Error de red desconocido',
   serverNoResponse: 'El servidor no respondió',
   requestFailed: 'La solicitud falló',
+  // Session
+  loginFailedPrefix: 'Error al iniciar sesión: ',
+  sessionExpired: 'Tu sesión ha caducado. Inicia sesión de nuevo.',
 };

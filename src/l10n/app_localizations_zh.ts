@@ -13,6 +13,9 @@ export const zh = {
   networkUnknownError: '未知网络错误',
   serverNoResponse: '服务器无响应',
   requestFailed: '请求失败',
+  // Session
+  loginFailedPrefix: '登录失败：',
+  sessionExpired: '登录已过期，请重新登录',
 };
 
 /** The message table of one language; the Chinese table defines its keys. */

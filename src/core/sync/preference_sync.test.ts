@@ -1,8 +1,10 @@
-import axios, { type AxiosInstance } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DevServer } from '../../../devserver/server';
 import { loginTokens, startTestServer } from '../../../devserver/testing';
+import { type ApiClient, createApiClient } from '../network/api_client';
+import { setPlatformInstance } from '../platform/platform_instance';
 import { AppPreferences } from '../storage/app_preferences';
+import { SecureStorageService } from '../storage/secure_storage_service';
 import { StorageTestHost } from '../storage/storage_test_host.testing';
 import { type Printer, setPrinter } from '../utils/log';
 import {
@@ -16,7 +18,7 @@ const prefsPath = '/api/v1/settings/user-preferences';
 
 let server: DevServer;
 let app: StorageTestHost;
-let client: AxiosInstance;
+let client: ApiClient;
 let logLines: string[];
 let previousPrinter: Printer;
 
@@ -29,25 +31,33 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  app = await StorageTestHost.start();
-  server.control.reset();
-  // Every test starts from a server record of pure defaults.
-  server.db.prepare('DELETE FROM user_preferences').run();
-  const tokens = await loginTokens(server);
-  client = axios.create({
-    baseURL: server.url,
-    headers: { Authorization: `Bearer ${tokens.access_token}`, 'Content-Type': 'application/json' },
-  });
   logLines = [];
   previousPrinter = setPrinter((line) => {
     logLines.push(String(line));
   });
+  app = await StorageTestHost.start();
+  server.control.reset();
+  // Every test starts from a server record of pure defaults.
+  server.db.prepare('DELETE FROM user_preferences').run();
+  setPlatformInstance(app.host.platform);
+  const tokens = await loginTokens(server);
+  const storage = new SecureStorageService();
+  await storage.saveTokens(tokens.access_token, tokens.expires_in, tokens.refresh_token);
+  client = createApiClient(
+    server.url,
+    false,
+    storage,
+    () => '',
+    async () => {},
+  );
 });
 
 afterEach(async () => {
   vi.useRealTimers();
   resetPreferenceSyncForTesting();
   setPrinter(previousPrinter);
+  await client.close();
+  setPlatformInstance(undefined);
   await app.dispose();
 });
 
