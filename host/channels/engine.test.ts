@@ -41,6 +41,23 @@ function serve(req: http.IncomingMessage, res: http.ServerResponse): void {
     res.end('not found');
     return;
   }
+  // Byte ranges, as a real media server answers them: libmpv only seeks in a stream it can
+  // re-request from an offset.
+  res.setHeader('Accept-Ranges', 'bytes');
+  const range = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
+  if (range) {
+    const start = Number(range[1]);
+    const end = range[2] ? Math.min(Number(range[2]), body.length - 1) : body.length - 1;
+    if (start > end) {
+      res.statusCode = 416;
+      res.setHeader('Content-Range', `bytes */${body.length}`);
+      res.end();
+      return;
+    }
+    res.statusCode = 206;
+    res.setHeader('Content-Range', `bytes ${start}-${end}/${body.length}`);
+    body = body.subarray(start, end + 1);
+  }
   res.setHeader('Content-Length', body.length);
   res.end(body);
 }

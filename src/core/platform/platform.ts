@@ -7,6 +7,7 @@ import { createDeviceApi, type DeviceApi } from './device';
 import { EngineApi } from './engine';
 import { createFilesApi, type FilesApi } from './files';
 import { createHttpApi, type HttpApi } from './http';
+import { createLogApi, type LogApi } from './log';
 import { createPrefsApi, type PrefsApi } from './prefs';
 import { createProxyApi, type ProxyApi } from './proxy';
 import { createSecureApi, type SecureApi } from './secure';
@@ -18,6 +19,7 @@ export interface Platform {
   readonly secure: SecureApi;
   readonly files: FilesApi;
   readonly http: HttpApi;
+  readonly log: LogApi;
   readonly channels: ChannelsApi;
   readonly device: DeviceApi;
   readonly engine: EngineApi;
@@ -33,6 +35,7 @@ export function createPlatform(transport: PlatformTransport): Platform {
     secure: createSecureApi(transport),
     files: createFilesApi(transport),
     http: createHttpApi(transport),
+    log: createLogApi(transport),
     channels: createChannelsApi(transport),
     device: createDeviceApi(transport),
     engine: new EngineApi(transport),
