@@ -1,8 +1,7 @@
 import axios, { type AxiosInstance } from 'axios';
 import { ApiException } from '../../../core/network/api_exceptions';
+import { API_PREFIX } from '../../../core/network/auth_interceptor';
 import { AuthTokens } from './models/auth_tokens';
-
-const apiPrefix = '/api/v1';
 
 /** The session resources of the server, through the client it was made with. */
 export class AuthApi {
@@ -12,7 +11,7 @@ export class AuthApi {
   async login(username: string, password: string): Promise<AuthTokens> {
     let data: unknown;
     try {
-      const reply = await this.client.post<unknown>(`${apiPrefix}/auth/login`, { username, password });
+      const reply = await this.client.post<unknown>(`${API_PREFIX}/auth/login`, { username, password });
       data = reply.data;
     } catch (error) {
       throw axios.isAxiosError(error) ? ApiException.fromTransportError(error) : error;
@@ -23,7 +22,7 @@ export class AuthApi {
   /** Tells the server the session ended; the reply is ignored. */
   async logout(token: string | null | undefined): Promise<void> {
     try {
-      await this.client.post(`${apiPrefix}/auth/logout`, undefined, {
+      await this.client.post(`${API_PREFIX}/auth/logout`, undefined, {
         headers: token ? { Authorization: `Bearer ${token}` } : {},
       });
     } catch (error) {

@@ -1,9 +1,8 @@
 import axios, { type AxiosInstance } from 'axios';
 import { ApiException } from '../../../core/network/api_exceptions';
+import { API_PREFIX } from '../../../core/network/auth_interceptor';
 import { EqualizerSetting } from '../../player/domain/equalizer_setting';
 import { UserPreferences } from './models/user_preferences';
-
-const apiPrefix = '/api/v1';
 
 /** Failures of the HTTP client become the error family; a reply that does not read passes unchanged. */
 async function mapped<T>(call: () => Promise<T>): Promise<T> {
@@ -20,7 +19,7 @@ export class SettingsApi {
 
   getUserPreferences(): Promise<UserPreferences> {
     return mapped(async () => {
-      const reply = await this.client.get<unknown>(`${apiPrefix}/settings/user-preferences`);
+      const reply = await this.client.get<unknown>(`${API_PREFIX}/settings/user-preferences`);
       return UserPreferences.fromJson(reply.data);
     });
   }
@@ -29,7 +28,7 @@ export class SettingsApi {
   updateUserPreferences(preferences: UserPreferences): Promise<UserPreferences> {
     return mapped(async () => {
       const reply = await this.client.put<unknown>(
-        `${apiPrefix}/settings/user-preferences`,
+        `${API_PREFIX}/settings/user-preferences`,
         preferences.toJson(),
       );
       return UserPreferences.fromJson(reply.data);
@@ -38,7 +37,7 @@ export class SettingsApi {
 
   getEqualizer(): Promise<EqualizerSetting> {
     return mapped(async () => {
-      const reply = await this.client.get<unknown>(`${apiPrefix}/settings/equalizer`);
+      const reply = await this.client.get<unknown>(`${API_PREFIX}/settings/equalizer`);
       return EqualizerSetting.fromJson(reply.data);
     });
   }
@@ -46,7 +45,7 @@ export class SettingsApi {
   /** The reply is not read. */
   updateEqualizer(setting: EqualizerSetting): Promise<void> {
     return mapped(async () => {
-      await this.client.put(`${apiPrefix}/settings/equalizer`, setting.toJson());
+      await this.client.put(`${API_PREFIX}/settings/equalizer`, setting.toJson());
     });
   }
 }

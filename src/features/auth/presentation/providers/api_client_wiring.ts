@@ -3,9 +3,9 @@
 
 import { RunMode, runModeProvider } from '../../../../core/backend/run_mode_provider';
 import type { ApiClientWiring } from '../../../../core/network/api_client';
-import { baseUrlProvider, resolvedBaseUrlProvider } from '../../../../core/network/base_url_provider';
+import { baseUrlProvider } from '../../../../core/network/base_url_provider';
 import { insecureTlsProvider } from '../../../../core/network/insecure_tls_provider';
-import { RedirectResolveInterceptor } from '../../../../core/network/redirect_resolve_interceptor';
+import { appendRedirectStep } from '../../../../core/network/redirect_resolve_interceptor';
 import { authStateProvider } from './auth_provider';
 
 export const appApiClientWiring: ApiClientWiring = {
@@ -13,9 +13,5 @@ export const appApiClientWiring: ApiClientWiring = {
   insecureTls: insecureTlsProvider,
   isLocalRunMode: (ref) => ref.read(runModeProvider) === RunMode.local,
   onTokenExpired: (ref) => ref.read(authStateProvider.notifier).onTokenExpired(),
-  appendRedirectStep: (client, insecureTls, ref) =>
-    new RedirectResolveInterceptor(
-      (url) => ref.read(resolvedBaseUrlProvider.notifier).set(url),
-      insecureTls,
-    ).attach(client),
+  appendRedirectStep,
 };

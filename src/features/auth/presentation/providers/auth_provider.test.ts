@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { DevServer } from '../../../../../devserver/server';
 import { startTestServer } from '../../../../../devserver/testing';
 import { apiClientProvider, apiClientWiringProvider } from '../../../../core/network/api_client';
-import { baseUrlProvider } from '../../../../core/network/base_url_provider';
+import { baseUrlProvider, resolvedBaseUrlProvider } from '../../../../core/network/base_url_provider';
+import { setInsecureTlsEnabled } from '../../../../core/network/insecure_tls_flag';
 import { ServerEntry } from '../../../../core/network/server_entry';
 import { serversProvider } from '../../../../core/network/servers_provider';
 import { resetSessionValuesForTesting, setCurrentBaseUrl } from '../../../../core/network/session_values';
@@ -76,6 +77,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await Promise.all(equalizerLoads);
+  setInsecureTlsEnabled(false);
   vi.restoreAllMocks();
   container?.dispose();
   resetPreferenceSyncForTesting();
@@ -231,6 +233,43 @@ describe('log-in', () => {
     expect(container.read(authStateProvider)).toEqual(AuthState.unauthenticated('URL cannot be empty'));
     expect(container.read(baseUrlProvider)).toBe(server.url);
     expect(server.control.requests()).toEqual([]);
+  });
+
+  it('logs in where the server answers after its redirects, through the redirect step', async () => {
+    server.control.mount('/sub');
+    server.control.setHealth({ redirectTo: '/sub/api/v1/health' });
+    const session = startApp(server.url);
+    await settled();
+    await session.login(user().username, user().password);
+    expect(container.read(authStateProvider).status).toBe(AuthStatus.authenticated);
+    expect(container.read(resolvedBaseUrlProvider)).toBe(`${server.url}/sub`);
+    expect(server.control.requests({ path: `/sub${LOGIN}` })).toHaveLength(1);
+  });
+
+  it('accepts a self-signed certificate of the server only when the user chose to', async () => {
+    const tls = await startTestServer({ songs: 1, https: true });
+    try {
+      const address = tls.httpsUrl!;
+      const session = startApp(address);
+      await settled();
+      await session.login(user().username, user().password);
+      expect(container.read(authStateProvider)).toEqual(
+        AuthState.unauthenticated('Certificate verification failed'),
+      );
+
+      await (await AppPreferences.create()).setInsecureTls(true);
+      setInsecureTlsEnabled(true);
+      container.dispose();
+      const trusting = startApp(address);
+      await settled();
+      await trusting.login(user().username, user().password);
+      expect(container.read(authStateProvider)).toEqual(AuthState.authenticated());
+      // The shared client trusts it too: the preferences were pulled over it.
+      expect(tls.control.requests({ path: PREFS })[0]?.status).toBe(200);
+    } finally {
+      await Promise.all(equalizerLoads);
+      await tls.close();
+    }
   });
 
   it('gives the typed address to a single other server without carrying its credentials along', async () => {
