@@ -22,4 +22,8 @@ export const es: AppMessages = {
   serverUrlInvalid: 'Introduce una URL válida (que incluya http:// o https://)',
   serverUrlHasCredentials:
     'La URL no puede incluir un usuario ni una contraseña; introdúcelos al iniciar sesión',
+
+  // Session
+  loginFailedPrefix: 'Error al iniciar sesión: ',
+  sessionExpired: 'Tu sesión ha caducado. Inicia sesión de nuevo.',
 };
