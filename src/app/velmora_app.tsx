@@ -15,7 +15,7 @@ import {
   fontScaleProvider,
   localeProvider,
   themeModeProvider,
-} from '../features/settings/providers/appearance_providers';
+} from '../features/settings/presentation/providers/settings_providers';
 import { lookupAppLocalizations, resolveRootLanguage, updateGlobalL10n } from '../l10n/app_localizations';
 import { L10nScope } from '../l10n/l10n_scope';
 import { deviceSettingsSnapshot, subscribeDeviceSettings } from './device_settings';

@@ -1,8 +1,13 @@
 // The two settings the log-in reloads after it has pulled the account's preferences: each starts
 // at its default and then takes the stored value.
 
-import { Notifier, notifierProvider } from '../../../../core/state';
-import { AppPreferences, type ThemeMode } from '../../../../core/storage/app_preferences';
+import { futureProvider, Notifier, notifierProvider } from '../../../../core/state';
+import {
+  AppPreferences,
+  type BuiltInPaletteName,
+  type ThemeMode,
+} from '../../../../core/storage/app_preferences';
+import { appPreferencesProvider } from '../../../../core/storage/app_preferences_provider';
 import { log } from '../../../../core/utils/log';
 
 abstract class StoredSettingNotifier<T> extends Notifier<T> {
@@ -46,3 +51,74 @@ export const themeModeProvider = notifierProvider(() => new ThemeModeNotifier(),
 export const audioQualityProvider = notifierProvider(() => new AudioQualityNotifier(), {
   name: 'audioQualityProvider',
 });
+
+// ---- the appearance settings the root view watches ----
+
+/** The chosen language code, or null to follow the device. */
+export class LocaleNotifier extends StoredSettingNotifier<string | null> {
+  protected readonly initial: string | null = null;
+  protected readStored(preferences: AppPreferences): string | null {
+    return preferences.getLocale()?.language ?? null;
+  }
+}
+
+export const localeProvider = notifierProvider(() => new LocaleNotifier(), { name: 'localeProvider' });
+
+/** The text scale factor; 1.0 keeps the device's own text size. */
+export class FontScaleNotifier extends StoredSettingNotifier<number> {
+  protected readonly initial = 1.0;
+  protected readStored(preferences: AppPreferences): number {
+    return preferences.getFontScale();
+  }
+}
+
+export const fontScaleProvider = notifierProvider(() => new FontScaleNotifier(), {
+  name: 'fontScaleProvider',
+});
+
+export interface AppearancePreferences {
+  readonly reduceTransparency: boolean;
+  readonly increaseContrast: boolean;
+}
+
+export const appearancePreferencesProvider = futureProvider<AppearancePreferences>(
+  async (ref) => {
+    const preferences = await ref.watch(appPreferencesProvider.future);
+    return {
+      reduceTransparency: preferences.getReduceTransparency(),
+      increaseContrast: preferences.getIncreaseContrast(),
+    };
+  },
+  { name: 'appearancePreferencesProvider' },
+);
+
+/** A downloaded look of the application; none can be installed in this build yet. */
+export interface ThemePack {
+  readonly id: string;
+  readonly seedColor?: string;
+}
+
+export const activeThemePackProvider = futureProvider<ThemePack | null>(async () => null, {
+  name: 'activeThemePackProvider',
+});
+
+export interface BuiltInPaletteEntry {
+  readonly name: BuiltInPaletteName;
+  /** "#rrggbb". */
+  readonly seedColor: string;
+}
+
+/** The built-in seed colours, in order; blue is the default. */
+export const BuiltInPalette: Readonly<Record<BuiltInPaletteName, BuiltInPaletteEntry>> = {
+  blue: { name: 'blue', seedColor: '#2f6fed' },
+  teal: { name: 'teal', seedColor: '#00897b' },
+  forest: { name: 'forest', seedColor: '#2e7d32' },
+  rose: { name: 'rose', seedColor: '#d81b60' },
+  amber: { name: 'amber', seedColor: '#ff8f00' },
+  violet: { name: 'violet', seedColor: '#7e57c2' },
+};
+
+export const builtInPaletteProvider = futureProvider<BuiltInPaletteEntry>(
+  async (ref) => BuiltInPalette[(await ref.watch(appPreferencesProvider.future)).getBuiltInPalette()],
+  { name: 'builtInPaletteProvider' },
+);
