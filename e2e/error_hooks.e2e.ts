@@ -16,7 +16,7 @@ test('uncaught errors of the page are logged through the print hook and handled'
   page.on('console', (message) => logged.push(message.text()));
   page.on('pageerror', (error) => pageErrors.push(error.message));
   await page.goto(host.launchUrl);
-  await expect(page.getByTestId('root-view')).toBeVisible();
+  await expect(page.getByTestId('velmora-app')).toBeVisible();
 
   await page.evaluate(() => {
     setTimeout(() => {

@@ -30,9 +30,12 @@ async function openApp(
   return { page, host };
 }
 
-test('the built app starts over its host and shows its root view', async ({ browser }, testInfo) => {
+test('the built app starts over its host and shows its root view (the log-in page, with no server yet)', async ({
+  browser,
+}, testInfo) => {
   const { page, host } = await openApp(browser);
-  await expect(page.getByTestId('root-view')).toBeVisible();
+  await expect(page.getByTestId('velmora-app')).toBeVisible();
+  await expect(page.getByTestId('login-page')).toBeVisible();
   await expect(page).toHaveTitle('Velmora');
   await page.screenshot({ path: testInfo.outputPath('root-view.png') });
 

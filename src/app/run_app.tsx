@@ -11,6 +11,7 @@ import { HostConnection } from '../core/platform/host_connection';
 import { type HostPlatform, pageHostPlatform } from '../core/platform/host_platform';
 import { createPermissionsApi } from '../core/platform/permissions';
 import { setPlatformInstance } from '../core/platform/platform_instance';
+import { AppRouterView } from '../core/router/app_router';
 import { WebGlGlassKit } from '../core/startup/glass_kit';
 import { audioHandlerProvider, PageMediaSessionService } from '../core/startup/media_session';
 import { runStartupSequence, type StartupResult } from '../core/startup/startup_sequence';
@@ -21,9 +22,9 @@ import { appExitControllerProvider } from '../core/utils/app_exit_controller';
 import { installErrorHooks, rootErrorOptions } from '../core/utils/error_hooks';
 import { FileLogger } from '../core/utils/file_logger';
 import { platformLogFileSystem } from '../core/utils/file_logger_platform';
+import { StartupGate } from '../features/startup/startup_gate';
 import { PatchLoader } from '../patcher/patch_loader';
 import { AppClosedView } from './app_closed_view';
-import { StartupGateSlot } from './startup_gate_slot';
 import { VelmoraApp } from './velmora_app';
 
 /** The image cache's limits, for the image views that read them. */
@@ -60,9 +61,13 @@ function renderTree(root: Root, result: StartupResult): void {
   root.render(
     <StrictMode>
       <ProviderScope container={container}>
-        <StartupGateSlot>
-          <VelmoraApp glassShadersAvailable={result.glassShadersAvailable} />
-        </StartupGateSlot>
+        <StartupGate
+          child={
+            <VelmoraApp glassShadersAvailable={result.glassShadersAvailable}>
+              <AppRouterView />
+            </VelmoraApp>
+          }
+        />
         <InteractiveMark />
       </ProviderScope>
     </StrictMode>,

@@ -1,11 +1,13 @@
 // The root view: language, themes, text scale and screen type around every page. It rebuilds
 // whenever one of the appearance settings or the device's own settings changes.
 
+import { ThemeProvider } from '@mui/material/styles';
 import { type ReactNode, useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
 import { AppConfig } from '../config/app_config';
 import { HostConnection } from '../core/platform/host_connection';
 import { useWatch } from '../core/state/react';
 import { AppTheme, screenTypeForWidth, themeCssVariables } from '../core/theme/app_theme';
+import { muiThemeKey, muiThemeOf } from '../core/theme/mui_theme';
 import { VelmoraGlassScope } from '../core/theme/velmora_glass_scope';
 import {
   activeThemePackProvider,
@@ -65,6 +67,10 @@ export function VelmoraApp(props: VelmoraAppProps): ReactNode {
     screenType,
   });
 
+  const muiKey = muiThemeKey(theme);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the theme's colours
+  const muiTheme = useMemo(() => muiThemeOf(theme), [muiKey]);
+
   useLayoutEffect(() => {
     const root = document.documentElement;
     root.lang = language;
@@ -96,7 +102,7 @@ export function VelmoraApp(props: VelmoraAppProps): ReactNode {
             transition: `background-color ${THEME_ANIMATION_MS}ms linear, color ${THEME_ANIMATION_MS}ms linear`,
           }}
         >
-          {props.children ?? <AppHomePlaceholder />}
+          <ThemeProvider theme={muiTheme}>{props.children ?? <AppHomePlaceholder />}</ThemeProvider>
         </div>
       </VelmoraGlassScope>
     </L10nScope>

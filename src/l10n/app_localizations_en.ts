@@ -25,4 +25,33 @@ export const en: AppMessages = {
   // Session
   loginFailedPrefix: 'Login failed: ',
   sessionExpired: 'Your session has expired. Please log in again.',
+
+  // Start-up splash
+  splashStarting: 'Starting…',
+  splashConnectingTo: (label: string) => `Connecting to ${label}…`,
+
+  // Log-in page
+  loginSubtitle: 'Log in to continue',
+  loginUsernameLabel: 'Username',
+  loginUsernameHint: 'Enter username',
+  loginUsernameError: 'Please enter your username',
+  loginPasswordLabel: 'Password',
+  loginPasswordHint: 'Enter password',
+  loginPasswordError: 'Please enter your password',
+  loginShowPassword: 'Show password',
+  loginHidePassword: 'Hide password',
+  loginAddressLabel: 'API address',
+  loginAddressEmpty: 'Please enter the API address',
+  loginAddressInvalid: 'Please enter a valid URL (starting with http:// or https://)',
+  loginServerLabel: 'Server',
+  loginInsecureTlsTitle: 'Ignore SSL certificate verification',
+  loginInsecureTlsSubtitle:
+    'Enable when connecting to a server with a self-signed or invalid HTTPS certificate. Applies to both API requests and audio playback.',
+  loginAgreementPrefix: 'I have read and agree to the ',
+  loginAgreementLink: 'Terms of Service & Privacy Policy',
+  loginTermsTitle: 'Terms of Service & Privacy Policy',
+  loginButton: 'Log in',
+
+  // Built-in texts of standard components
+  closeButtonTooltip: 'Close',
 };

@@ -26,4 +26,33 @@ export const es: AppMessages = {
   // Session
   loginFailedPrefix: 'Error al iniciar sesión: ',
   sessionExpired: 'Tu sesión ha caducado. Inicia sesión de nuevo.',
+
+  // Start-up splash
+  splashStarting: 'Iniciando…',
+  splashConnectingTo: (label: string) => `Conectando con ${label}…`,
+
+  // Log-in page
+  loginSubtitle: 'Inicia sesión para continuar',
+  loginUsernameLabel: 'Nombre de usuario',
+  loginUsernameHint: 'Introduce el nombre de usuario',
+  loginUsernameError: 'Introduce tu nombre de usuario',
+  loginPasswordLabel: 'Contraseña',
+  loginPasswordHint: 'Introduce la contraseña',
+  loginPasswordError: 'Introduce tu contraseña',
+  loginShowPassword: 'Mostrar contraseña',
+  loginHidePassword: 'Ocultar contraseña',
+  loginAddressLabel: 'Dirección de la API',
+  loginAddressEmpty: 'Introduce la dirección de la API',
+  loginAddressInvalid: 'Introduce una URL válida (que empiece por http:// o https://)',
+  loginServerLabel: 'Servidor',
+  loginInsecureTlsTitle: 'Ignorar verificación de certificados SSL',
+  loginInsecureTlsSubtitle:
+    'Actívalo al conectar con un servidor con certificado HTTPS autofirmado o no válido. Se aplica a las solicitudes de API y a la reproducción de audio.',
+  loginAgreementPrefix: 'He leído y acepto los ',
+  loginAgreementLink: 'Términos del servicio y política de privacidad',
+  loginTermsTitle: 'Términos del servicio y política de privacidad',
+  loginButton: 'Iniciar sesión',
+
+  // Built-in texts of standard components
+  closeButtonTooltip: 'Cerrar',
 };

@@ -25,6 +25,34 @@ export const zh = {
   // Session
   loginFailedPrefix: '登录失败：',
   sessionExpired: '登录已过期，请重新登录',
+
+  // Start-up splash
+  splashStarting: '正在启动…',
+  splashConnectingTo: (label: string) => `正在连接 ${label}…`,
+
+  // Log-in page
+  loginSubtitle: '登录以继续',
+  loginUsernameLabel: '用户名',
+  loginUsernameHint: '请输入用户名',
+  loginUsernameError: '请输入用户名',
+  loginPasswordLabel: '密码',
+  loginPasswordHint: '请输入密码',
+  loginPasswordError: '请输入密码',
+  loginShowPassword: '显示密码',
+  loginHidePassword: '隐藏密码',
+  loginAddressLabel: 'API 地址',
+  loginAddressEmpty: '请输入 API 地址',
+  loginAddressInvalid: '请输入有效的 URL（以 http:// 或 https:// 开头）',
+  loginServerLabel: '服务器',
+  loginInsecureTlsTitle: '忽略 SSL 证书校验',
+  loginInsecureTlsSubtitle: '连接使用自签或无效 HTTPS 证书的服务器时开启。同时对接口请求和音频播放生效',
+  loginAgreementPrefix: '我已阅读并同意',
+  loginAgreementLink: '《用户协议与隐私政策》',
+  loginTermsTitle: '用户协议与隐私政策',
+  loginButton: '登录',
+
+  // Built-in texts of standard components
+  closeButtonTooltip: '关闭',
 };
 
 /** The message table of one language; the Chinese table defines its keys. */

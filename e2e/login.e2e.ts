@@ -1,0 +1,193 @@
+// The start-up gate and the log-in page over the real host and the stand-in server.
+
+import { createServer } from 'node:net';
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import type { DevServer } from '../devserver/server';
+import { startTestServer } from '../devserver/testing';
+import { type LaunchedHost, launchHost } from './launch_host';
+
+const hosts: LaunchedHost[] = [];
+const servers: DevServer[] = [];
+
+test.afterAll(async () => {
+  await Promise.all([...hosts.map((host) => host.stop()), ...servers.map((server) => server.close())]);
+});
+
+async function standIn(options: { https?: boolean } = {}): Promise<DevServer> {
+  const server = await startTestServer({ songs: 1, ...options });
+  servers.push(server);
+  return server;
+}
+
+/** A loopback address where nothing listens. */
+async function deadAddress(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const address = probe.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
+
+interface StoredServer {
+  id: string;
+  name: string;
+  url: string;
+}
+
+async function openApp(
+  browser: Browser,
+  options: { servers?: StoredServer[] } = {},
+): Promise<{ page: Page; host: LaunchedHost }> {
+  const values = options.servers ? { api_servers: { t: 'string', v: JSON.stringify(options.servers) } } : {};
+  const host = await launchHost({ supportFiles: { 'prefs.json': { version: 1, values } } });
+  hosts.push(host);
+  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1024, height: 800 } });
+  const page = await context.newPage();
+  await page.goto(host.launchUrl);
+  return { page, host };
+}
+
+async function fillAndLogIn(
+  page: Page,
+  fields: { username: string; password: string; address?: string },
+): Promise<void> {
+  await page.getByLabel('Username').fill(fields.username);
+  await page.getByLabel('Password', { exact: true }).fill(fields.password);
+  if (fields.address !== undefined) await page.getByLabel('API address').fill(fields.address);
+  const agreement = page.getByRole('checkbox', { name: /I have read and agree/ });
+  if (!(await agreement.isChecked())) await agreement.check();
+  await page.getByRole('button', { name: 'Log in' }).click();
+}
+
+test('no server registered: the log-in page; logging in lands home and a reload stays logged in', async ({
+  browser,
+}) => {
+  const server = await standIn();
+  const { page } = await openApp(browser);
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/login');
+  await expect(page.getByLabel('API address')).toHaveValue('');
+  // The button waits for the agreement.
+  await expect(page.getByRole('button', { name: 'Log in' })).toBeDisabled();
+
+  const { username, password } = server.users[0];
+  // Trailing slashes are dropped before the address is used.
+  await fillAndLogIn(page, { username, password, address: `${server.url}//` });
+  await expect(page.getByTestId('root-view')).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/');
+  expect(server.control.count('/api/v1/auth/login', 'POST')).toBe(1);
+
+  await page.reload();
+  await expect(page.getByTestId('root-view')).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/');
+  // The log-in page sends a logged-in user home.
+  await page.goto(new URL('/login', page.url()).href);
+  await expect(page.getByTestId('root-view')).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/');
+});
+
+test('a wrong password shows the server message and keeps the typed fields', async ({ browser }) => {
+  const server = await standIn();
+  const { page } = await openApp(browser);
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await fillAndLogIn(page, { username: 'demo', password: 'not it ', address: server.url });
+  await expect(page.getByTestId('snack-bar')).toHaveText('Invalid username or password');
+  await expect(page.getByLabel('Username')).toHaveValue('demo');
+  await expect(page.getByLabel('Password', { exact: true })).toHaveValue('not it ');
+  await expect(page.getByLabel('API address')).toHaveValue(server.url);
+  expect(new URL(page.url()).pathname).toBe('/login');
+  // The password went as typed, spaces included; the user name trimmed.
+  const [request] = server.control.requests({ path: '/api/v1/auth/login' });
+  expect((request.body as { username: string }).username).toBe('demo');
+});
+
+test('field errors, the show/hide button and the keyboard path through the form', async ({ browser }) => {
+  const { page } = await openApp(browser);
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  // Tab order: user name, password, show/hide, address, certificate switch, agreement box, terms link.
+  await page.getByLabel('Username').focus();
+  await page.keyboard.type('   ');
+  await page.keyboard.press('Enter');
+  await expect(page.getByLabel('Password', { exact: true })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: 'Show password' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: 'Hide password' })).toBeVisible();
+  await expect(page.getByLabel('Password', { exact: true })).toHaveAttribute('type', 'text');
+  await page.keyboard.press('Tab');
+  await expect(page.getByLabel('API address')).toBeFocused();
+  await page.keyboard.type('  http://127.0.0.1:1');
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('switch', { name: /Ignore SSL certificate verification/ })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('checkbox', { name: /I have read and agree/ })).toBeFocused();
+  await page.keyboard.press('Space');
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: /Terms of Service & Privacy Policy/ })).toBeFocused();
+
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await expect(page.getByText('Please enter your username')).toBeVisible();
+  await expect(page.getByText('Please enter your password')).toBeVisible();
+  // Spaces before the scheme make the address invalid.
+  await expect(page.getByText('Please enter a valid URL (starting with http:// or https://)')).toBeVisible();
+});
+
+test('the terms dialog opens from the link text without ticking the box, and closes', async ({ browser }) => {
+  const { page } = await openApp(browser);
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await page.getByRole('button', { name: /Terms of Service & Privacy Policy/ }).click();
+  const dialog = page.getByRole('dialog', { name: 'Terms of Service & Privacy Policy' });
+  await expect(dialog).toBeVisible();
+  // The document is rendered from Markdown.
+  await expect(dialog.getByRole('heading', { name: '1. What the app does' })).toBeVisible();
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByRole('checkbox', { name: /I have read and agree/ })).not.toBeChecked();
+});
+
+test('three servers of which only the third answers: the splash names the first, the app uses the third', async ({
+  browser,
+}) => {
+  const first = await standIn();
+  // The first answers slowly and not with success, so the splash stays up long enough to be read.
+  first.control.setHealth({ status: 404, delayMs: 1500 });
+  const third = await standIn();
+  const second = await deadAddress();
+  const firstHost = new URL(first.url).host;
+  const { page } = await openApp(browser, {
+    servers: [
+      { id: '1-1', name: '', url: first.url },
+      { id: '1-2', name: 'Second', url: second },
+      { id: '1-3', name: 'Third', url: third.url },
+    ],
+  });
+  await expect(page.getByTestId('startup-splash')).toHaveText(`Connecting to ${firstHost}…`);
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  // Two servers or more: the drop-down, starting at the chosen one.
+  await expect(page.getByRole('combobox', { name: 'Server' })).toHaveText(`Third (${third.url})`);
+
+  const { username, password } = third.users[0];
+  await fillAndLogIn(page, { username, password });
+  await expect(page.getByTestId('root-view')).toBeVisible();
+  expect(third.control.count('/api/v1/auth/login', 'POST')).toBe(1);
+  expect(first.control.count('/api/v1/auth/login', 'POST')).toBe(0);
+});
+
+test('the certificate switch lets the log-in reach the self-signed stand-in', async ({ browser }) => {
+  const server = await standIn({ https: true });
+  const httpsUrl = server.httpsUrl!;
+  const { page } = await openApp(browser);
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  const { username, password } = server.users[0];
+  await fillAndLogIn(page, { username, password, address: httpsUrl });
+  await expect(page.getByTestId('snack-bar')).toHaveText('Certificate verification failed');
+  expect(new URL(page.url()).pathname).toBe('/login');
+
+  const certificateSwitch = page.getByRole('switch', { name: /Ignore SSL certificate verification/ });
+  await certificateSwitch.check();
+  await expect(certificateSwitch).toBeChecked();
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await expect(page.getByTestId('root-view')).toBeVisible();
+  expect(server.control.requests({ path: '/api/v1/auth/login' }).at(-1)?.scheme).toBe('https');
+});

@@ -1,0 +1,446 @@
+// The log-in page: user name and password, the server's address (or a choice among the registered
+// servers), the certificate switch and the agreement box. It starts the session's log-in, shows its
+// error in the snack bar and leaves for the home page once the session is authenticated.
+
+import CloudIcon from '@mui/icons-material/Cloud';
+import LockIcon from '@mui/icons-material/Lock';
+import PersonIcon from '@mui/icons-material/Person';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  Card,
+  Checkbox,
+  CircularProgress,
+  Divider,
+  FormControlLabel,
+  IconButton,
+  InputAdornment,
+  MenuItem,
+  Switch,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import {
+  type ComponentType,
+  type FormEvent,
+  type KeyboardEvent,
+  type ReactNode,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
+import { useNavigate } from 'react-router';
+import appIconUrl from '../../../../../assets/icons/app_icon.png';
+import { baseUrlProvider } from '../../../../core/network/base_url_provider';
+import { insecureTlsProvider } from '../../../../core/network/insecure_tls_provider';
+import { serversProvider } from '../../../../core/network/servers_provider';
+import { useContainer, useListen, useWatch } from '../../../../core/state/react';
+import { appPreferencesProvider } from '../../../../core/storage/app_preferences_provider';
+import { type AppLanguage, messagesOf } from '../../../../l10n/app_localizations';
+import { useAppLocalizations } from '../../../../l10n/l10n_scope';
+import { ResponsiveSnackBar, useSnackBarMessenger } from '../../../../shared/widgets/responsive_snack_bar';
+import { AuthStatus } from '../../domain/auth_state';
+import { authStateProvider } from '../providers/auth_provider';
+import { addressError, passwordError, serverChoiceLabel, typedAddress, usernameError } from './login_form';
+import type { TermsDialogProps } from './terms_dialog';
+
+/** The terms document of a language, from the application's assets: Chinese for "zh", else English. */
+async function loadTermsDocument(language: AppLanguage): Promise<string> {
+  const module =
+    language === 'zh'
+      ? await import('../../../../../assets/legal/TERMS.md?raw')
+      : await import('../../../../../assets/legal/TERMS.en.md?raw');
+  return module.default;
+}
+
+interface LoadedTerms {
+  readonly Dialog: ComponentType<TermsDialogProps>;
+  readonly document: string;
+}
+
+export function LoginPage(): ReactNode {
+  const l10n = useAppLocalizations();
+  const messages = messagesOf(l10n);
+  const container = useContainer();
+  const navigate = useNavigate();
+  const messenger = useSnackBarMessenger();
+  const auth = useWatch(authStateProvider);
+  const servers = useWatch(serversProvider).valueOrNull ?? [];
+  const baseUrl = useWatch(baseUrlProvider);
+  const insecureTls = useWatch(insecureTlsProvider);
+
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [address, setAddress] = useState('');
+  const [hidden, setHidden] = useState(true);
+  const [agreed, setAgreed] = useState(false);
+  // Field errors show once a log-in was tried, and follow the text from then on.
+  const [validated, setValidated] = useState(false);
+  const [terms, setTerms] = useState<LoadedTerms | null>(null);
+  const [termsOpen, setTermsOpen] = useState(false);
+  const alive = useRef(true);
+  const usernameInput = useRef<HTMLInputElement>(null);
+  const passwordInput = useRef<HTMLInputElement>(null);
+  const addressInput = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  // Pre-fill, both started at once and neither awaited; text typed meanwhile is kept.
+  useEffect(() => {
+    let active = true;
+    const fill = (set: (update: (previous: string) => string) => void, value: string) => {
+      if (active) set((previous) => (previous === '' ? value : previous));
+    };
+    void (async () => {
+      const list = await container.read(serversProvider.future);
+      if (list.length === 1 && list[0].url !== '') fill(setAddress, list[0].url);
+    })().catch(() => {});
+    void (async () => {
+      const list = await container.read(serversProvider.future);
+      const current = container.read(baseUrlProvider);
+      const entry = list.find((server) => server.url === current);
+      if (entry?.username) {
+        fill(setUsername, entry.username);
+        if (entry.password !== undefined) fill(setPassword, entry.password);
+        return;
+      }
+      const preferences = await container.read(appPreferencesProvider.future);
+      const lastUsername = preferences.getLastUsername();
+      const lastPassword = await preferences.getLastPassword();
+      if (lastUsername) fill(setUsername, lastUsername);
+      if (lastPassword) fill(setPassword, lastPassword);
+    })().catch(() => {});
+    return () => {
+      active = false;
+    };
+  }, [container]);
+
+  // Every new session state while the page is shown: its message in the snack bar, and home once
+  // authenticated.
+  useListen(authStateProvider, (_previous, next) => {
+    if (next.message) ResponsiveSnackBar.showError(messenger, next.message);
+    if (next.status === AuthStatus.authenticated) navigate('/');
+  });
+
+  const choosesServer = servers.length >= 2;
+  const errors = validated
+    ? {
+        username: usernameError(username, messages),
+        password: passwordError(password, messages),
+        address: choosesServer ? null : addressError(address, messages),
+      }
+    : { username: null, password: null, address: null };
+  const canLogIn = !auth.isLoading && agreed;
+
+  const logIn = async () => {
+    if (!canLogIn) return;
+    setValidated(true);
+    const invalid = [
+      [usernameError(username, messages), usernameInput],
+      [passwordError(password, messages), passwordInput],
+      [choosesServer ? null : addressError(address, messages), addressInput],
+    ] as const;
+    const first = invalid.find(([error]) => error !== null);
+    if (first) {
+      first[1].current?.focus();
+      return;
+    }
+    const apiBaseUrl = choosesServer ? container.read(baseUrlProvider) : typedAddress(address);
+    await container.read(authStateProvider.notifier).login(username.trim(), password, apiBaseUrl);
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void logIn();
+  };
+
+  const onUsernameKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    passwordInput.current?.focus();
+  };
+
+  // The address field's done action only ends the input; it does not send the form.
+  const onAddressKey = (event: KeyboardEvent) => {
+    if (event.key === 'Enter') event.preventDefault();
+  };
+
+  const openTerms = async () => {
+    try {
+      const [module, document] = await Promise.all([
+        import('./terms_dialog'),
+        loadTermsDocument(l10n.localeName),
+      ]);
+      if (!alive.current) return;
+      setTerms({ Dialog: module.default, document });
+      setTermsOpen(true);
+    } catch {
+      // A document that cannot be loaded opens no dialog.
+    }
+  };
+
+  const selectedServer = servers.some((server) => server.url === baseUrl) ? baseUrl : (servers[0]?.url ?? '');
+  const agreementId = 'login-agreement-text';
+
+  return (
+    <Box
+      component="main"
+      data-testid="login-page"
+      sx={{
+        minHeight: '100vh',
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflowY: 'auto',
+        p: 3,
+        paddingTop: 'max(24px, env(safe-area-inset-top))',
+        paddingBottom: 'max(24px, env(safe-area-inset-bottom))',
+      }}
+    >
+      <Box sx={{ width: '100%', maxWidth: 400 }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+          <img src={appIconUrl} width={80} height={80} alt="Velmora" />
+          <Typography component="h1" sx={{ mt: 3, fontSize: 32, lineHeight: '40px', fontWeight: 700 }}>
+            Velmora
+          </Typography>
+          <Typography sx={{ mt: 1, color: 'text.secondary' }}>{messages.loginSubtitle}</Typography>
+        </Box>
+
+        <Card elevation={0} sx={{ mt: 6, p: 3, bgcolor: 'background.paper' }}>
+          <Box
+            component="form"
+            noValidate
+            onSubmit={onSubmit}
+            aria-label={messages.loginButton}
+            sx={{ display: 'flex', flexDirection: 'column' }}
+          >
+            <TextField
+              id="login-username"
+              name="username"
+              label={messages.loginUsernameLabel}
+              placeholder={messages.loginUsernameHint}
+              value={username}
+              onChange={(event) => setUsername(event.target.value)}
+              onKeyDown={onUsernameKey}
+              error={errors.username !== null}
+              helperText={errors.username ?? undefined}
+              inputRef={usernameInput}
+              autoComplete="username"
+              fullWidth
+              slotProps={{
+                htmlInput: { enterKeyHint: 'next' },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <PersonIcon />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            <TextField
+              id="login-password"
+              name="password"
+              label={messages.loginPasswordLabel}
+              placeholder={messages.loginPasswordHint}
+              type={hidden ? 'password' : 'text'}
+              value={password}
+              onChange={(event) => setPassword(event.target.value)}
+              error={errors.password !== null}
+              helperText={errors.password ?? undefined}
+              inputRef={passwordInput}
+              autoComplete="current-password"
+              fullWidth
+              sx={{ mt: 2 }}
+              slotProps={{
+                htmlInput: { enterKeyHint: 'done' },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <LockIcon />
+                    </InputAdornment>
+                  ),
+                  endAdornment: (
+                    <InputAdornment position="end">
+                      <Tooltip title={hidden ? messages.loginShowPassword : messages.loginHidePassword}>
+                        <IconButton
+                          aria-label={hidden ? messages.loginShowPassword : messages.loginHidePassword}
+                          onClick={() => setHidden((value) => !value)}
+                          edge="end"
+                        >
+                          {hidden ? <VisibilityOffIcon /> : <VisibilityIcon />}
+                        </IconButton>
+                      </Tooltip>
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+
+            {choosesServer ? (
+              <TextField
+                id="login-server"
+                select
+                label={messages.loginServerLabel}
+                value={selectedServer}
+                onChange={(event) => container.read(baseUrlProvider.notifier).set(event.target.value)}
+                fullWidth
+                sx={{ mt: 2 }}
+                slotProps={{
+                  input: {
+                    startAdornment: (
+                      <InputAdornment position="start">
+                        <CloudIcon />
+                      </InputAdornment>
+                    ),
+                  },
+                  select: { renderValue: (value) => <SingleLine>{labelOfUrl(servers, value)}</SingleLine> },
+                }}
+              >
+                {servers.map((server) => (
+                  <MenuItem key={server.id} value={server.url}>
+                    <SingleLine>{serverChoiceLabel(server)}</SingleLine>
+                  </MenuItem>
+                ))}
+              </TextField>
+            ) : (
+              <TextField
+                id="login-address"
+                name="url"
+                label={messages.loginAddressLabel}
+                placeholder={baseUrl}
+                value={address}
+                onChange={(event) => setAddress(event.target.value)}
+                onKeyDown={onAddressKey}
+                error={errors.address !== null}
+                helperText={errors.address ?? undefined}
+                inputRef={addressInput}
+                type="url"
+                autoComplete="url"
+                fullWidth
+                sx={{ mt: 2 }}
+                slotProps={{
+                  htmlInput: { enterKeyHint: 'done', inputMode: 'url' },
+                  input: {
+                    startAdornment: (
+                      <InputAdornment position="start">
+                        <CloudIcon />
+                      </InputAdornment>
+                    ),
+                  },
+                }}
+              />
+            )}
+
+            <FormControlLabel
+              sx={{ mx: 0, mt: 1, justifyContent: 'space-between', alignItems: 'center', gap: 1 }}
+              labelPlacement="start"
+              control={
+                <Switch
+                  checked={insecureTls}
+                  onChange={(event) =>
+                    void container.read(insecureTlsProvider.notifier).setValue(event.target.checked)
+                  }
+                  slotProps={{ input: { role: 'switch' } }}
+                />
+              }
+              label={
+                <Box sx={{ py: 1 }}>
+                  <Typography variant="body1">{messages.loginInsecureTlsTitle}</Typography>
+                  <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+                    {messages.loginInsecureTlsSubtitle}
+                  </Typography>
+                </Box>
+              }
+            />
+
+            <Divider sx={{ mt: 1 }} />
+            <Box sx={{ display: 'flex', alignItems: 'center', mt: 1 }}>
+              <Checkbox
+                checked={agreed}
+                onChange={(event) => setAgreed(event.target.checked)}
+                sx={{ p: 0, width: 24, height: 24 }}
+                slotProps={{ input: { 'aria-labelledby': agreementId } }}
+              />
+              <ButtonBase
+                id={agreementId}
+                onClick={() => void openTerms()}
+                aria-haspopup="dialog"
+                sx={{
+                  ml: 1,
+                  textAlign: 'start',
+                  justifyContent: 'flex-start',
+                  borderRadius: 1,
+                  fontSize: 13,
+                }}
+              >
+                <Box component="span">
+                  <Box component="span" sx={{ color: 'text.secondary' }}>
+                    {messages.loginAgreementPrefix}
+                  </Box>
+                  <Box component="span" sx={{ color: 'primary.main' }}>
+                    {messages.loginAgreementLink}
+                  </Box>
+                </Box>
+              </ButtonBase>
+            </Box>
+
+            <Button
+              type="submit"
+              variant="contained"
+              disableElevation
+              fullWidth
+              disabled={!canLogIn}
+              aria-label={messages.loginButton}
+              aria-busy={auth.isLoading}
+              sx={{ mt: 2, height: 48 }}
+            >
+              {auth.isLoading ? (
+                <CircularProgress size={20} thickness={4.4} sx={{ color: 'primary.contrastText' }} />
+              ) : (
+                messages.loginButton
+              )}
+            </Button>
+          </Box>
+        </Card>
+      </Box>
+
+      {terms && (
+        <terms.Dialog
+          open={termsOpen}
+          title={messages.loginTermsTitle}
+          document={terms.document}
+          closeLabel={messages.closeButtonTooltip}
+          onClose={() => setTermsOpen(false)}
+        />
+      )}
+    </Box>
+  );
+}
+
+/** One line, cut with an ellipsis. */
+function SingleLine(props: { children: ReactNode }): ReactNode {
+  return (
+    <Box
+      component="span"
+      sx={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+    >
+      {props.children}
+    </Box>
+  );
+}
+
+function labelOfUrl(servers: readonly { name: string; url: string }[], url: unknown): string {
+  const entry = servers.find((server) => server.url === url);
+  return entry ? serverChoiceLabel(entry) : String(url ?? '');
+}
