@@ -33,16 +33,22 @@ interface StoredServer {
   id: string;
   name: string;
   url: string;
+  username?: string;
 }
 
 async function openApp(
   browser: Browser,
-  options: { servers?: StoredServer[] } = {},
+  options: { servers?: StoredServer[]; lastUsername?: string; locale?: string } = {},
 ): Promise<{ page: Page; host: LaunchedHost }> {
-  const values = options.servers ? { api_servers: { t: 'string', v: JSON.stringify(options.servers) } } : {};
+  const values: Record<string, { t: string; v: unknown }> = {};
+  if (options.servers) values.api_servers = { t: 'string', v: JSON.stringify(options.servers) };
+  if (options.lastUsername) values.last_username = { t: 'string', v: options.lastUsername };
   const host = await launchHost({ supportFiles: { 'prefs.json': { version: 1, values } } });
   hosts.push(host);
-  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1024, height: 800 } });
+  const context = await browser.newContext({
+    locale: options.locale ?? 'en-US',
+    viewport: { width: 1024, height: 800 },
+  });
   const page = await context.newPage();
   await page.goto(host.launchUrl);
   return { page, host };
@@ -89,9 +95,15 @@ test('no server registered: the log-in page; logging in lands home and a reload 
 
 test('a wrong password shows the server message and keeps the typed fields', async ({ browser }) => {
   const server = await standIn();
+  // A slow answer, so the busy button can be seen.
+  server.control.slow('/api/v1/auth/login', 800);
   const { page } = await openApp(browser);
   await expect(page.getByTestId('login-page')).toBeVisible();
   await fillAndLogIn(page, { username: 'demo', password: 'not it ', address: server.url });
+  const button = page.getByRole('button', { name: 'Log in' });
+  await expect(button).toHaveAttribute('aria-busy', 'true');
+  await expect(button).toBeDisabled();
+  await expect(button.getByRole('progressbar')).toBeVisible();
   await expect(page.getByTestId('snack-bar')).toHaveText('Invalid username or password');
   await expect(page.getByLabel('Username')).toHaveValue('demo');
   await expect(page.getByLabel('Password', { exact: true })).toHaveValue('not it ');
@@ -144,6 +156,48 @@ test('the terms dialog opens from the link text without ticking the box, and clo
   await dialog.getByRole('button', { name: 'Close' }).click();
   await expect(dialog).toBeHidden();
   await expect(page.getByRole('checkbox', { name: /I have read and agree/ })).not.toBeChecked();
+
+  // Spanish gets the English document.
+  const spanish = await openApp(browser, { locale: 'es-ES' });
+  await spanish.page.getByRole('button', { name: /Términos del servicio/ }).click();
+  const dialogEs = spanish.page.getByRole('dialog', {
+    name: 'Términos del servicio y política de privacidad',
+  });
+  await expect(dialogEs.getByRole('heading', { name: '1. What the app does' })).toBeVisible();
+  await dialogEs.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(dialogEs).toBeHidden();
+});
+
+test('pre-fill: one server fills the address, and the entry user name wins over the last one', async ({
+  browser,
+}) => {
+  const server = await standIn();
+  const { page } = await openApp(browser, {
+    servers: [{ id: '1-1', name: 'Home', url: server.url, username: server.users[0].username }],
+    lastUsername: 'someone-else',
+  });
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await expect(page.getByLabel('API address')).toHaveValue(server.url);
+  await expect(page.getByLabel('Username')).toHaveValue(server.users[0].username);
+  // The hint is the current base URL.
+  await expect(page.getByLabel('API address')).toHaveAttribute('placeholder', server.url);
+});
+
+test('a device in German: the splash in English, the root view in Chinese', async ({ browser }) => {
+  const slow = await standIn();
+  slow.control.setHealth({ delayMs: 1200 });
+  const other = await standIn();
+  const { page } = await openApp(browser, {
+    locale: 'de-DE',
+    servers: [
+      { id: '1-1', name: 'Slow', url: slow.url },
+      { id: '1-2', name: 'Other', url: other.url },
+    ],
+  });
+  await expect(page.getByTestId('startup-splash')).toHaveText('Connecting to Slow…');
+  await expect(page.getByTestId('login-page')).toContainText('登录以继续');
+  // The first answered, late but in time: it is the chosen one.
+  await expect(page.getByRole('combobox', { name: '服务器' })).toHaveText(`Slow (${slow.url})`);
 });
 
 test('three servers of which only the third answers: the splash names the first, the app uses the third', async ({
