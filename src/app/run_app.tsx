@@ -6,6 +6,7 @@
 import { StrictMode, useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppConfig, IMAGE_CACHE_MAX_BYTES, IMAGE_CACHE_MAX_ENTRIES } from '../config/app_config';
+import { apiClientWiringProvider } from '../core/network/api_client';
 import { OrbiskClient } from '../core/orbisk/orbisk_client';
 import { HostConnection } from '../core/platform/host_connection';
 import { type HostPlatform, pageHostPlatform } from '../core/platform/host_platform';
@@ -21,6 +22,7 @@ import { appExitControllerProvider } from '../core/utils/app_exit_controller';
 import { installErrorHooks, rootErrorOptions } from '../core/utils/error_hooks';
 import { FileLogger } from '../core/utils/file_logger';
 import { platformLogFileSystem } from '../core/utils/file_logger_platform';
+import { appApiClientWiring } from '../features/auth/presentation/providers/api_client_wiring';
 import { PatchLoader } from '../patcher/patch_loader';
 import { AppClosedView } from './app_closed_view';
 import { StartupGateSlot } from './startup_gate_slot';
@@ -55,6 +57,8 @@ function renderTree(root: Root, result: StartupResult): void {
     overrides: [
       audioHandlerProvider.overrideWithValue(result.audioHandler),
       appExitControllerProvider.overrideWithValue(result.exitController),
+      // The shared HTTP client follows the chosen server, the certificate choice and the session.
+      apiClientWiringProvider.overrideWithValue(appApiClientWiring),
     ],
   });
   root.render(
