@@ -1,0 +1,515 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  EngineApi,
+  type EngineEvent,
+  type EngineFrame,
+  type EnginePlayer,
+} from '../../src/core/platform/engine';
+import { InProcessTransport } from '../in_process_transport';
+import { createEngineModule, type EngineModuleOptions } from './engine';
+import { ChannelRegistry } from './registry';
+import type { HostContext } from './types';
+
+let dir: string;
+let server: http.Server;
+let secureServer: https.Server;
+let base: string;
+let secureBase: string;
+const requests: { path: string; headers: http.IncomingHttpHeaders }[] = [];
+const logLines: string[] = [];
+
+function ffmpeg(...args: string[]): void {
+  execFileSync('ffmpeg', ['-loglevel', 'error', '-y', ...args], { cwd: dir });
+}
+
+function serve(req: http.IncomingMessage, res: http.ServerResponse): void {
+  const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+  requests.push({ path, headers: req.headers });
+  let body: Buffer;
+  try {
+    body = readFileSync(join(dir, path.slice(1)));
+  } catch {
+    res.statusCode = 404;
+    res.end('not found');
+    return;
+  }
+  res.setHeader('Content-Length', body.length);
+  res.end(body);
+}
+
+function listen(target: http.Server | https.Server): Promise<number> {
+  return new Promise((resolve) =>
+    target.listen(0, '127.0.0.1', () => resolve((target.address() as AddressInfo).port)),
+  );
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'engine-test-'));
+  ffmpeg('-f', 'lavfi', '-i', 'sine=frequency=440:duration=2', '-c:a', 'libmp3lame', 'tone2.mp3');
+  for (const n of ['a', 'b', 'c'])
+    ffmpeg('-f', 'lavfi', '-i', 'sine=frequency=440:duration=1', '-c:a', 'libmp3lame', `${n}.mp3`);
+  ffmpeg(
+    ...[
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=440:duration=1',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=880:duration=1',
+    ],
+    ...['-map', '0', '-map', '1', '-metadata:s:a:0', 'language=eng', '-metadata:s:a:1', 'language=jpn'],
+    ...['-metadata:s:a:1', 'title=Second', '-c:a', 'aac', 'two.mka'],
+  );
+  ffmpeg(
+    ...['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25:duration=1.5'],
+    ...['-f', 'lavfi', '-i', 'sine=frequency=440:duration=1.5'],
+    ...[
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'aac',
+      '-shortest',
+      'video.mp4',
+    ],
+  );
+  execFileSync(
+    'openssl',
+    [
+      ...['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1'],
+      ...['-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')],
+    ],
+    { stdio: 'ignore' },
+  );
+  server = http.createServer(serve);
+  secureServer = https.createServer(
+    { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) },
+    serve,
+  );
+  base = `http://127.0.0.1:${await listen(server)}`;
+  secureBase = `https://127.0.0.1:${await listen(secureServer)}`;
+});
+
+afterAll(async () => {
+  server?.closeAllConnections();
+  secureServer?.closeAllConnections();
+  await Promise.all([
+    new Promise((resolve) => server?.close(resolve)),
+    new Promise((resolve) => secureServer?.close(resolve)),
+  ]);
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function setup(audioOutput = 'null', options: EngineModuleOptions = {}) {
+  const ctx: HostContext = {
+    dirs: { appSupport: dir, documents: dir, temporary: dir },
+    log: (line) => logLines.push(line),
+    audioOutput,
+  };
+  const registry = new ChannelRegistry();
+  const module = createEngineModule(ctx, options);
+  registry.register(module);
+  const transport = new InProcessTransport(registry);
+  return { engine: new EngineApi(transport), transport, module };
+}
+
+/** Records a player's events and waits for the one a test needs. */
+function record(player: EnginePlayer) {
+  const events: EngineEvent[] = [];
+  const checks = new Set<() => void>();
+  player.listen((event) => {
+    events.push(event);
+    for (const check of [...checks]) check();
+  });
+  const until = <T>(
+    find: (seen: EngineEvent[]) => T | undefined | false,
+    what: string,
+    timeout = 10_000,
+  ): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      const done = () => {
+        clearTimeout(timer);
+        checks.delete(check);
+      };
+      const check = () => {
+        const found = find(events);
+        if (found !== undefined && found !== false) {
+          done();
+          resolve(found);
+        }
+      };
+      const timer = setTimeout(() => {
+        done();
+        reject(new Error(`timed out waiting for ${what}; saw ${events.map((e) => e.kind).join(',')}`));
+      }, timeout);
+      checks.add(check);
+      check();
+    });
+  const of = <K extends EngineEvent['kind']>(kind: K, from = 0) =>
+    events.slice(from).filter((e): e is Extract<EngineEvent, { kind: K }> => e.kind === kind);
+  const event = <K extends EngineEvent['kind']>(
+    kind: K,
+    test: (e: Extract<EngineEvent, { kind: K }>) => boolean = () => true,
+    from = 0,
+  ) => until(() => of(kind, from).find(test), kind);
+  return { events, until, of, event };
+}
+
+describe('engine channel, audio', () => {
+  let engine: EngineApi;
+  let module: ReturnType<typeof setup>['module'];
+  beforeAll(() => {
+    ({ engine, module } = setup());
+  });
+  afterAll(() => module.dispose?.());
+
+  it('opens and plays a file to the end: duration, positions, completed', async () => {
+    const player = await engine.create('end');
+    const seen = record(player);
+    await player.open([{ uri: `${base}/tone2.mp3` }], 0, true);
+    await seen.event('completed', (e) => e.value);
+    const duration = seen.of('duration').at(-1)?.value ?? 0;
+    expect(duration).toBeGreaterThan(1900);
+    expect(duration).toBeLessThan(2200);
+    expect(Number.isInteger(duration)).toBe(true);
+    const positions = seen.of('position').map((e) => e.value);
+    expect(positions.length).toBeGreaterThan(5);
+    expect(positions.every((p, i) => i === 0 || p >= positions[i - 1])).toBe(true);
+    expect(positions.at(-1)).toBeGreaterThan(1500);
+    expect(seen.of('buffering').map((e) => e.value)).toEqual([true, false]);
+    expect(player.state.completed).toBe(true);
+    await player.dispose();
+  });
+
+  it('reports the end of buffering for an open that starts paused, after the open has answered', async () => {
+    const player = await engine.create('paused');
+    const seen = record(player);
+    await player.open([{ uri: `${base}/tone2.mp3` }], 0, false);
+    const answeredAt = seen.events.length;
+    await seen.event('buffering', (e) => !e.value, answeredAt);
+    await seen.event('duration', (e) => e.value > 1900);
+    expect(await player.getProperty('pause')).toBe('yes');
+    expect(player.state.position).toBe(0);
+    expect(player.state.completed).toBe(false);
+    await player.dispose();
+  });
+
+  it('applies a seek made before the duration is known once the item is open', async () => {
+    const player = await engine.create('early-seek');
+    const seen = record(player);
+    await player.open([{ uri: `${base}/tone2.mp3` }], 0, false);
+    await player.seek(1500);
+    await seen.event('buffering', (e) => !e.value);
+    await seen.until(() => player.state.position >= 1450 && player.state.position <= 1600, 'position 1.5 s');
+    await player.dispose();
+  });
+
+  it('reports a missing URL with the text the app matches', async () => {
+    const player = await engine.create('missing');
+    const seen = record(player);
+    const uri = `${base}/nothing-here.mp3`;
+    await player.open([{ uri }], 0, true);
+    const error = await seen.event('error');
+    expect(error.value).toBe(`Failed to open ${uri}.`);
+    expect(/Failed to open (.*)\./.exec(error.value)?.[1]).toBe(uri);
+    await player.dispose();
+  });
+
+  it('sends the request headers of each item, commas and all', async () => {
+    const player = await engine.create('headers');
+    const seen = record(player);
+    const headers = { Authorization: 'Bearer secret-token', 'X-List': 'a, b,c', Accept: '*/*' };
+    await player.open([{ uri: `${base}/a.mp3?h=1`, headers }], 0, true);
+    await seen.event('duration');
+    const request = requests.find((r) => r.path === '/a.mp3' && r.headers['x-list']);
+    expect(request?.headers.authorization).toBe('Bearer secret-token');
+    expect(request?.headers['x-list']).toBe('a, b,c');
+    expect(request?.headers.accept).toBe('*/*');
+    await player.dispose();
+  });
+
+  it('refuses header values that would break the request', async () => {
+    const player = await engine.create('bad-header');
+    await expect(
+      player.open([{ uri: `${base}/a.mp3`, headers: { 'X-A': 'a\r\nHost: elsewhere' } }], 0, true),
+    ).rejects.toMatchObject({ code: 'invalid_argument' });
+    await player.dispose();
+  });
+
+  it('plays items 1 and 2 of a list of three opened at index 1', async () => {
+    const player = await engine.create('list');
+    const seen = record(player);
+    const from = requests.length;
+    const items = ['a', 'b', 'c'].map((n) => ({ uri: `${base}/${n}.mp3?list` }));
+    await player.open(items, 1, true);
+    await seen.event('completed', (e) => e.value);
+    const indexes = seen.of('playlist').map((e) => e.value.index);
+    expect(indexes.filter((i, k) => i >= 0 && i !== indexes[k - 1])).toEqual([1, 2]);
+    expect(
+      seen
+        .of('playlist')
+        .at(-1)
+        ?.value.items.map((i) => i.uri),
+    ).toEqual(items.map((i) => i.uri));
+    const paths = requests.slice(from).map((r) => r.path);
+    expect(paths).toContain('/b.mp3');
+    expect(paths).toContain('/c.mp3');
+    expect(paths).not.toContain('/a.mp3');
+    // The last of four, over the list that plays: the order is kept.
+    const four = ['a', 'b', 'c', 'tone2'].map((n) => ({ uri: `${base}/${n}.mp3?four` }));
+    const reopened = seen.events.length;
+    await player.open(four, 3, false);
+    await seen.event('playlist', (e) => e.value.index === 3, reopened);
+    expect(seen.of('playlist', reopened).map((e) => e.value)).toEqual([
+      { items: four.map((i) => ({ uri: i.uri })), index: 3 },
+    ]);
+    await player.dispose();
+  });
+
+  it('loops the playlist in mode loop and never completes', async () => {
+    const player = await engine.create('loop');
+    const seen = record(player);
+    await player.setPlaylistMode('loop');
+    await seen.event('playlistMode', (e) => e.value === 'loop');
+    await player.open([{ uri: `${base}/a.mp3?loop` }, { uri: `${base}/b.mp3?loop` }], 0, true);
+    await seen.until(() => {
+      const indexes = seen.of('playlist').map((e) => e.value.index);
+      const second = indexes.indexOf(1);
+      return second >= 0 && indexes.slice(second).includes(0);
+    }, 'the list to start again');
+    expect(seen.of('completed').some((e) => e.value)).toBe(false);
+    await player.setPlaylistMode('single');
+    await seen.event('playlistMode', (e) => e.value === 'single');
+    expect(await player.getProperty('loop-file')).toBe('inf');
+    expect(await player.getProperty('loop-playlist')).toBe('no');
+    await player.dispose();
+  });
+
+  it('realises rate and pitch with the tempo filter and reads "af" back as written', async () => {
+    const player = await engine.create('rate');
+    const seen = record(player);
+    await player.setRate(1.5);
+    await seen.event('rate', (e) => e.value === 1.5);
+    expect(await player.getProperty('af')).toBe('scaletempo:scale=1.50000000');
+    expect(await player.getProperty('audio-pitch-correction')).toBe('no');
+    await player.setPitch(1.25);
+    await seen.event('pitch', (e) => e.value === 1.25);
+    expect(await player.getProperty('af')).toBe('scaletempo:scale=1.20000000');
+    expect(Number(await player.getProperty('speed'))).toBe(1.25);
+    for (const call of [() => player.setRate(0), () => player.setPitch(-1)])
+      await expect(call()).rejects.toMatchObject({ message: 'Must be greater than 0.0' });
+    // Plays through the chain.
+    await player.open([{ uri: `${base}/a.mp3?rate` }], 0, true);
+    await seen.event('completed', (e) => e.value);
+    expect(seen.of('log').filter((e) => e.value.level === 'error')).toEqual([]);
+    await player.dispose();
+  });
+
+  it('sets tls-verify per open: refused with a self-signed certificate, played without the check', async () => {
+    const player = await engine.create('tls');
+    const seen = record(player);
+    const uri = `${secureBase}/a.mp3`;
+    await player.setProperty('tls-verify', 'yes');
+    await player.open([{ uri }], 0, true);
+    expect((await seen.event('error')).value).toBe(`Failed to open ${uri}.`);
+    await player.setProperty('tls-verify', 'no');
+    expect(await player.getProperty('tls-verify')).toBe('no');
+    const from = seen.events.length;
+    await player.open([{ uri }], 0, true);
+    await seen.event('duration', (e) => e.value > 900, from);
+    expect(seen.of('error', from)).toEqual([]);
+    await player.dispose();
+  });
+
+  it('lists audio tracks with the pseudo-tracks and switches "aid"', async () => {
+    const player = await engine.create('tracks');
+    const seen = record(player);
+    await player.open([{ uri: `${base}/two.mka` }], 0, false);
+    const tracks = await seen.event('audioTracks', (e) => e.value.length === 4);
+    expect(tracks.value.map((t) => t.id)).toEqual(['auto', 'no', '1', '2']);
+    expect(tracks.value[3]).toMatchObject({ language: 'jpn', title: 'Second' });
+    await seen.until(() => player.state.audioTrack.id === '1', 'track 1 selected');
+    await player.setProperty('aid', '2');
+    const current = await seen.event('audioTrack', (e) => e.value.id === '2');
+    expect(current.value.language).toBe('jpn');
+    await player.dispose();
+  });
+
+  it('keeps the host-side options out of the page’s reach', async () => {
+    const player = await engine.create('props');
+    await expect(player.setProperty('ao', 'audiotrack,opensles')).rejects.toMatchObject({
+      code: 'unsupported_property',
+    });
+    await expect(player.setProperty('stream-record', '/tmp/x')).rejects.toMatchObject({
+      code: 'unsupported_property',
+    });
+    expect(await player.getProperty('ao')).toBe('null');
+    await player.dispose();
+  });
+
+  it('refuses a second player under an id in use', async () => {
+    const player = await engine.create('twice');
+    await expect(engine.create('twice')).rejects.toMatchObject({
+      code: 'error',
+      message: 'Player twice already exists!',
+    });
+    await player.dispose();
+  });
+
+  it('releases a player during an open and lets a new one start under the same id meanwhile', async () => {
+    const first = await engine.create('reuse');
+    const seen = record(first);
+    void first.open([{ uri: `${base}/tone2.mp3?dispose` }], 0, true);
+    const releasing = first.dispose();
+    const second = await engine.create('reuse');
+    const secondSeen = record(second);
+    await releasing;
+    await second.open([{ uri: `${base}/a.mp3?after` }], 0, true);
+    await secondSeen.event('duration');
+    expect(seen.of('duration')).toEqual([]);
+    await second.dispose();
+    await second.dispose();
+  });
+
+  it('runs two players at once', async () => {
+    const [one, two] = await Promise.all([engine.create('one'), engine.create('two')]);
+    const [seenOne, seenTwo] = [record(one), record(two)];
+    await Promise.all([one.open([{ uri: `${base}/a.mp3?one` }]), two.open([{ uri: `${base}/b.mp3?two` }])]);
+    await Promise.all([
+      seenOne.event('completed', (e) => e.value),
+      seenTwo.event('completed', (e) => e.value),
+    ]);
+    expect(seenOne.of('playlist').at(-1)?.value.items[0].uri).toContain('a.mp3');
+    expect(seenTwo.of('playlist').at(-1)?.value.items[0].uri).toContain('b.mp3');
+    await Promise.all([one.dispose(), two.dispose()]);
+  });
+});
+
+describe('engine channel, what is heard', () => {
+  const rockDb = [
+    3.9, 2.9, 1.9, 0.9, -0.1, -0.6, -0.9, 0.1, 1.1, 2.1, 3.1, 3.6, 4.1, 4.6, 4.9, 4.4, 4.0, 4.0,
+  ];
+  const appEqualizer = `superequalizer=${rockDb.map((g, i) => `${i + 1}=${g.toFixed(1)}`).join(':')}`;
+
+  /** Plays one file through `af` into a WAV file and measures it with sox. */
+  async function playThrough(af: string) {
+    const out = join(dir, `out-${Math.random().toString(36).slice(2)}.wav`);
+    const { engine, module } = setup('pcm', { extraOptions: { 'ao-pcm-file': out } });
+    const player = await engine.create('heard');
+    const seen = record(player);
+    await player.setProperty('af', af);
+    const readBack = await player.getProperty('af');
+    await player.open([{ uri: `${dir}/tone2.mp3` }], 0, true);
+    await seen.until(() => player.state.completed || seen.of('error').length > 0, 'the end');
+    await module.dispose?.();
+    // sox writes its figures to stderr.
+    const stat = spawnSync('sox', [out, '-n', 'stat'], { encoding: 'utf8' }).stderr;
+    return {
+      readBack,
+      stat,
+      errors: seen
+        .of('log')
+        .filter((e) => e.value.level === 'error')
+        .map((e) => e.value.text),
+    };
+  }
+
+  const rms = (stat: string) => Number(/RMS\s+amplitude:\s+([\d.]+)/.exec(stat)?.[1] ?? 0);
+
+  it('plays the equalizer the app writes (bands 1..18 in dB) and the tempo filter before it', async () => {
+    const chain = `scaletempo:scale=1.00000000,${appEqualizer}`;
+    const heard = await playThrough(chain);
+    expect(heard.readBack).toBe(chain);
+    expect(heard.errors).toEqual([]);
+    expect(rms(heard.stat)).toBeGreaterThan(0.05);
+  });
+
+  it('hears nothing through a filter libmpv refuses (the check above is meaningful)', async () => {
+    const heard = await playThrough('superequalizer=1b=-1.0').catch((error: Error) => ({
+      readBack: '',
+      stat: '',
+      errors: [error.message],
+    }));
+    expect(heard.errors.join('\n')).toMatch(/superequalizer|out of range|No such file|failed/i);
+    expect(rms(heard.stat)).toBe(0);
+  });
+});
+
+describe('engine channel, video', () => {
+  let engine: EngineApi;
+  let module: ReturnType<typeof setup>['module'];
+  let transport: InProcessTransport;
+  beforeAll(() => {
+    ({ engine, module, transport } = setup());
+  });
+  afterAll(() => module.dispose?.());
+
+  it('draws frames of the requested size, the first one before any video', async () => {
+    const player = await engine.create('video');
+    await player.attachVideo();
+    expect(await player.getProperty('vo')).toBe('libmpv');
+    const frames: EngineFrame[] = [];
+    let wake: () => void = () => {};
+    const stop = player.frames(160, 90, (frame) => {
+      frames.push(frame);
+      wake();
+    });
+    const waitFrames = (n: number) =>
+      new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`only ${frames.length} frames`)), 10_000);
+        wake = () => {
+          if (frames.length >= n) {
+            clearTimeout(timer);
+            resolve();
+          }
+        };
+        wake();
+      });
+    await waitFrames(1);
+    const seen = record(player);
+    await player.open([{ uri: `${base}/video.mp4?media=video` }], 0, true);
+    await seen.event('videoSize', (e) => e.value?.width === 320);
+    await waitFrames(10);
+    for (const frame of frames) {
+      expect(frame).toMatchObject({ width: 160, height: 90, stride: 640, format: 'rgb0' });
+      expect(frame.bytes.length).toBe(640 * 90);
+    }
+    const colourful = frames.some((f) => f.bytes.some((b, i) => i % 4 !== 3 && b > 64));
+    expect(colourful).toBe(true);
+    stop();
+    await player.dispose();
+    // The frame source of a released player is gone.
+    await expect(transport.call('engine', 'attachVideo', { id: 'video' })).rejects.toMatchObject({
+      code: 'not_found',
+    });
+  });
+
+  it('refuses frames before a video output is attached', async () => {
+    const player = await engine.create('no-video');
+    const ended = await new Promise<unknown>((resolve) => {
+      transport.subscribe(
+        'engine',
+        'frames',
+        { id: 'no-video', width: 10, height: 10 },
+        {
+          onEvent: () => {},
+          onEnd: resolve,
+        },
+      );
+    });
+    expect(ended).toMatchObject({ code: 'no_video' });
+    await player.dispose();
+  });
+});

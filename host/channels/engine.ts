@@ -1,0 +1,194 @@
+// The "engine" channel: libmpv players by id, their operations and their event sources.
+
+import type { EngineMediaItem, EnginePlaylistMode } from '../../src/core/platform/engine';
+import { MpvPlayer } from '../engine/mpv_player';
+import { type ChannelModule, type EventSink, type HostContext, HostError, type MethodHandler } from './types';
+
+export interface EngineModuleOptions {
+  /** libmpv options set on every instance before the host's own choices are applied. */
+  readonly extraOptions?: Readonly<Record<string, string>>;
+}
+
+const LOG_LEVELS = new Set(['no', 'fatal', 'error', 'warn', 'info', 'v', 'debug', 'trace']);
+const PLAYLIST_MODES = new Set<EnginePlaylistMode>(['none', 'single', 'loop']);
+
+type Args = Record<string, unknown>;
+
+function record(args: unknown): Args {
+  if (typeof args !== 'object' || args === null || Array.isArray(args))
+    throw new HostError('invalid_argument', 'arguments must be an object');
+  return args as Args;
+}
+
+function text(args: Args, key: string): string {
+  const value = args[key];
+  if (typeof value !== 'string' || value === '')
+    throw new HostError('invalid_argument', `${key} must be a text`);
+  return value;
+}
+
+function num(args: Args, key: string): number {
+  const value = args[key];
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw new HostError('invalid_argument', `${key} must be a number`);
+  return value;
+}
+
+function flag(args: Args, key: string, fallback: boolean): boolean {
+  const value = args[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'boolean') throw new HostError('invalid_argument', `${key} must be true or false`);
+  return value;
+}
+
+const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+
+function mediaItems(value: unknown): EngineMediaItem[] {
+  if (!Array.isArray(value) || value.length === 0)
+    throw new HostError('invalid_argument', 'items must be a non-empty list');
+  return value.map((raw, index) => {
+    const item = record(raw);
+    const uri = item.uri;
+    if (typeof uri !== 'string' || uri.trim() === '' || /[\r\n\0]/.test(uri))
+      throw new HostError('invalid_argument', `item ${index} has no usable URI`);
+    const headers: Record<string, string> = {};
+    if (item.headers !== undefined && item.headers !== null) {
+      for (const [name, headerValue] of Object.entries(record(item.headers))) {
+        if (!HEADER_NAME.test(name))
+          throw new HostError('invalid_argument', `"${name}" is not a header name`);
+        if (typeof headerValue !== 'string' || /[\r\n\0]/.test(headerValue))
+          throw new HostError('invalid_argument', `the value of header ${name} must be one line of text`);
+        headers[name] = headerValue;
+      }
+    }
+    return { uri, headers };
+  });
+}
+
+export function createEngineModule(ctx: HostContext, options: EngineModuleOptions = {}): ChannelModule {
+  const players = new Map<string, MpvPlayer>();
+  const releasing = new Map<string, Promise<void>>();
+  const subscribers = new Map<MpvPlayer, Set<EventSink>>();
+
+  const player = (args: unknown): MpvPlayer => {
+    const id = text(record(args), 'id');
+    const found = players.get(id);
+    if (!found) throw new HostError('not_found', `there is no engine player ${id}`);
+    return found;
+  };
+
+  const release = async (id: string): Promise<void> => {
+    const pending = releasing.get(id);
+    if (pending) return pending;
+    const found = players.get(id);
+    if (!found) return;
+    players.delete(id);
+    const done = (async () => {
+      for (const sink of subscribers.get(found) ?? []) sink.end();
+      subscribers.delete(found);
+      try {
+        await found.dispose();
+        ctx.log(`[Engine] player ${id} released`);
+      } finally {
+        releasing.delete(id);
+      }
+    })();
+    releasing.set(id, done);
+    return done;
+  };
+
+  const on =
+    (body: (target: MpvPlayer, args: Args) => unknown): MethodHandler =>
+    (args) =>
+      body(player(args), record(args)) ?? null;
+
+  const methods: Record<string, MethodHandler> = {
+    create: async (raw) => {
+      const args = record(raw);
+      const id = text(args, 'id');
+      const logLevel = args.logLevel === undefined ? 'warn' : text(args, 'logLevel');
+      if (!LOG_LEVELS.has(logLevel)) throw new HostError('invalid_argument', `unknown log level ${logLevel}`);
+      if (players.has(id)) throw new HostError('error', `Player ${id} already exists!`);
+      const created = new MpvPlayer(id, {
+        audioOutput: ctx.audioOutput,
+        logLevel,
+        cacheDir: ctx.dirs.temporary,
+        extraOptions: options.extraOptions,
+        log: ctx.log,
+      });
+      players.set(id, created);
+      try {
+        await created.start();
+      } catch (error) {
+        if (players.get(id) === created) players.delete(id);
+        throw error;
+      }
+      ctx.log(`[Engine] player ${id} created (ao=${ctx.audioOutput})`);
+      return null;
+    },
+    open: on((p, args) =>
+      p.open(
+        mediaItems(args.items),
+        args.index === undefined ? 0 : num(args, 'index'),
+        flag(args, 'play', true),
+      ),
+    ),
+    play: on((p) => p.play()),
+    pause: on((p) => p.pause()),
+    stop: on((p) => p.stop()),
+    seek: on((p, args) => p.seek(num(args, 'position'))),
+    jump: on((p, args) => p.jump(num(args, 'index'))),
+    setRate: on((p, args) => p.setRate(num(args, 'rate'))),
+    setVolume: on((p, args) => p.setVolume(num(args, 'volume'))),
+    setPitch: on((p, args) => p.setPitch(num(args, 'pitch'))),
+    setPlaylistMode: on((p, args) => {
+      const mode = args.mode as EnginePlaylistMode;
+      if (!PLAYLIST_MODES.has(mode))
+        throw new HostError('invalid_argument', 'mode must be none, single or loop');
+      p.setPlaylistMode(mode);
+    }),
+    setShuffle: on((p, args) => p.setShuffle(flag(args, 'shuffle', false))),
+    setProperty: on((p, args) => {
+      const value = args.value;
+      if (typeof value !== 'string') throw new HostError('invalid_argument', 'value must be a text');
+      p.setNamedProperty(text(args, 'name'), value);
+    }),
+    getProperty: on((p, args) => p.getNamedProperty(text(args, 'name'))),
+    attachVideo: on((p) => {
+      p.attachVideo();
+    }),
+    frameShown: on((p) => p.videoOutput?.frameShown()),
+    dispose: (raw) => release(text(record(raw), 'id')),
+  };
+
+  return {
+    name: 'engine',
+    methods,
+    sources: {
+      events: (args, sink) => {
+        const target = player(args);
+        const sinks = subscribers.get(target) ?? new Set<EventSink>();
+        subscribers.set(target, sinks);
+        sinks.add(sink);
+        sink.emit({ kind: 'snapshot', state: target.snapshot });
+        const stop = target.listen((event) => sink.emit(event));
+        return () => {
+          stop();
+          sinks.delete(sink);
+        };
+      },
+      frames: (args, sink) => {
+        const target = player(args);
+        const output = target.videoOutput;
+        if (!output)
+          throw new HostError('no_video', `engine player ${target.id} has no video output attached`);
+        const size = record(args);
+        return output.addSurface(num(size, 'width'), num(size, 'height'), sink);
+      },
+    },
+    async dispose() {
+      await Promise.all([...players.keys()].map((id) => release(id)));
+      await Promise.all([...releasing.values()]);
+    },
+  };
+}
