@@ -1,6 +1,7 @@
 // The one wiring of the host's channel modules, used by the host itself and by the tests
 // (through the in-process transport), so both run exactly the same modules.
 
+import { createCacheTeeModule } from './cache_tee';
 import { createFilesModule } from './files';
 import { createHttpModule } from './http';
 import { createLogModule } from './log';
@@ -18,6 +19,7 @@ export async function buildRegistry(ctx: HostContext): Promise<ChannelRegistry> 
   registry.register(await createSecureModule(ctx));
   registry.register(createFilesModule(ctx));
   registry.register(createHttpModule(ctx));
+  registry.register(createCacheTeeModule(ctx));
   registry.register(createContractModule(ctx));
   registry.register(createBackendModule());
   registry.register(createFloatingLyricModule(ctx));

@@ -34,6 +34,7 @@ export abstract class AudioSource {
 }
 
 export abstract class UriAudioSource extends AudioSource {
+  abstract override readonly kind: 'progressive' | 'hls' | 'dash';
   readonly headers: Readonly<Record<string, string>> | null;
   readonly tag: unknown;
 

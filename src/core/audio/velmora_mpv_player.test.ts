@@ -380,6 +380,19 @@ describe('watchdog', () => {
     expect(fake.callsOf('play')).toHaveLength(plays);
   });
 
+  it.each([
+    ['cut short after an error', 'net error', 11_000, true],
+    ['at its end after a harmless error', 'net error', 59_500, false],
+    ['at its end without error', null, 12_000, false],
+  ])('tells a stream %s apart from a real completion', async (_what, error, position, stalled) => {
+    const { fake, events } = await playing();
+    fake.emit({ kind: 'duration', value: 60_000 });
+    if (error) fake.emit({ kind: 'error', value: error });
+    fake.emit({ kind: 'position', value: position });
+    fake.emit({ kind: 'completed', value: true });
+    expect(events.at(-1)).toMatchObject({ processingState: 'completed', stalled });
+  });
+
   it('never ends the song while the user has paused', async () => {
     const { player, fake, events } = await playing();
     await player.pause();

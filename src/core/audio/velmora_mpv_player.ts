@@ -114,8 +114,10 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
   private _released = false;
   private _releaseFuture: Promise<void> | null = null;
   private _playbackErrorWatchdog: PlaybackErrorWatchdog | null = null;
-  /** The completed state came from the watchdog, not from the end of the item. */
+  /** The completed state came from a stalled or cut stream, not from the end of the item. */
   private _completedByStall = false;
+  /** An engine error arrived while the current item played. */
+  private _errorDuringItem = false;
   /** The items of the open list, to tell which item an engine error is about. */
   private _items: readonly EngineMediaItem[] = [];
   private _rate = 1;
@@ -248,6 +250,7 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
     this._pendingSeek = null;
     this._processingState = 'loading';
     this._completedByStall = false;
+    this._errorDuringItem = false;
     this._errorCode = null;
     this._errorMessage = null;
     this._updatePlaybackEvent();
@@ -552,6 +555,9 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
 
   private _onCompleted(completed: boolean): void {
     this._cancelWatchdog();
+    // A stream cut after an error reaches its end early: the engine reports that as a completion.
+    const endedEarly =
+      this._errorDuringItem && (this._duration === null || this._position < this._duration - 1000);
     this._position = 0;
     this._bufferedPosition = 0;
     const engine = this._player?.state;
@@ -559,7 +565,8 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
       const last = engine.playlist.items.length - 1;
       if (engine.playlist.index === last && engine.playlistMode === 'none') {
         this._processingState = 'completed';
-        this._completedByStall = false;
+        this._completedByStall = endedEarly;
+        if (endedEarly) log(`[MpvPlayer] ${this.id}: the stream ended early after an error`);
       }
     } else if (!completed && this._processingState === 'completed') {
       this._processingState = 'buffering';
@@ -574,6 +581,7 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
     const { items, index } = playlist;
     if (items.length > 0 && index >= 0 && index < items.length && index !== this._currentIndex) {
       this._cancelWatchdog();
+      this._errorDuringItem = false;
       this._position = 0;
       this._bufferedPosition = 0;
       this._currentIndex = index;
@@ -588,6 +596,7 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
     const current = this._items[this._currentIndex]?.uri;
     if (match && current !== undefined && match[1] !== current) return;
     if (this._loaded && (this._loadCompleter === null || this._loadCompleter.isCompleted)) {
+      this._errorDuringItem = true;
       this._watchdog().arm();
       return;
     }
