@@ -159,6 +159,12 @@ export class CachingSource {
       res.end();
       return;
     }
+    if (range && this.phase === 'failed' && range[0] >= this.received) {
+      // A reconnect past the end of a failed download: there is nothing more to give.
+      res.statusCode = 502;
+      res.end(this.failure ?? 'download failed');
+      return;
+    }
     if (this.contentType) res.setHeader('Content-Type', this.contentType);
     if (total !== null) res.setHeader('Accept-Ranges', 'bytes');
     if (range) {

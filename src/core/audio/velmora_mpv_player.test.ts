@@ -11,7 +11,7 @@ import {
 import type { AudioSourceMessage, PlaybackEventMessage, PlayerDataMessage } from './audio_player_backend';
 import { LiveStreamHeaders } from './live_stream_headers';
 import { FakeEngine, type FakeEnginePlayer } from './testing/fake_engine';
-import type { VelmoraMpvPlayer } from './velmora_mpv_player';
+import { LOAD_SETTLE_MS, type VelmoraMpvPlayer } from './velmora_mpv_player';
 import { VelmoraPlayerPlatform } from './velmora_player_platform';
 
 const SONG = 'http://127.0.0.1:9/api/v1/songs/1/stream?access_token=t';
@@ -83,15 +83,16 @@ async function flush() {
   for (let i = 0; i < 50; i++) await Promise.resolve();
 }
 
-function becomeReady(fake: FakeEnginePlayer, duration = 3000) {
+async function becomeReady(fake: FakeEnginePlayer, duration = 3000) {
   fake.emit({ kind: 'buffering', value: true });
   fake.emit({ kind: 'duration', value: duration });
   fake.emit({ kind: 'buffering', value: false });
+  await vi.advanceTimersByTimeAsync(LOAD_SETTLE_MS);
 }
 
 async function loaded(fake: FakeEnginePlayer, player: VelmoraMpvPlayer, sources?: AudioSourceMessage[]) {
   const { result } = await startLoad(player, sources);
-  becomeReady(fake);
+  await becomeReady(fake);
   return result;
 }
 
@@ -104,6 +105,7 @@ describe('load', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(events.at(-1)?.processingState).toBe('loading');
     fake.emit({ kind: 'buffering', value: false });
+    await vi.advanceTimersByTimeAsync(LOAD_SETTLE_MS);
     await expect(result).resolves.toBe(2500);
     expect(events.map((e) => e.processingState)).toContain('loading');
     expect(events.at(-1)).toMatchObject({ processingState: 'ready', duration: 2500, errorCode: null });
@@ -155,7 +157,7 @@ describe('load', () => {
     fake.emitFrame();
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.callsOf('open')).toHaveLength(1);
-    becomeReady(fake);
+    await becomeReady(fake);
     await expect(video).resolves.toBe(3000);
     const controller = player.videoController;
     expect(controller?.textureId).not.toBeNull();
@@ -170,7 +172,11 @@ describe('load', () => {
   it('fails with the engine text when the engine reports an error for the current item', async () => {
     const { player, fake, events } = await newPlayer();
     const { result } = await startLoad(player);
+    // The engine ends the buffering of a failed item just before it names the error.
+    fake.emit({ kind: 'buffering', value: true });
+    fake.emit({ kind: 'buffering', value: false });
     fake.emit({ kind: 'error', value: `Failed to open ${SONG}.` });
+    await vi.advanceTimersByTimeAsync(LOAD_SETTLE_MS);
     await expect(result).rejects.toThrow(`Failed to open ${SONG}.`);
     expect(events.at(-1)).toMatchObject({
       processingState: 'idle',
@@ -183,7 +189,7 @@ describe('load', () => {
     const { player, fake } = await newPlayer();
     const { result } = await startLoad(player, [uri(SONG), uri(OTHER)]);
     fake.emit({ kind: 'error', value: `Failed to open ${OTHER}.` });
-    becomeReady(fake);
+    await becomeReady(fake);
     await expect(result).resolves.toBe(3000);
   });
 
@@ -198,6 +204,7 @@ describe('load', () => {
     fake.emit({ kind: 'duration', value: 60_001 });
     expect(fake.callsOf('seek')).toHaveLength(1);
     fake.emit({ kind: 'buffering', value: false });
+    await vi.advanceTimersByTimeAsync(LOAD_SETTLE_MS);
     await expect(result).resolves.toBe(60_001);
   });
 
@@ -207,7 +214,7 @@ describe('load', () => {
     await player.seek({ positionMs: 5000 });
     expect(fake.callsOf('seek')).toHaveLength(0);
     expect(events.at(-1)?.updatePosition).toBe(5000);
-    becomeReady(fake);
+    await becomeReady(fake);
     await result;
     expect(fake.callsOf('seek').map((c) => c.args[0])).toEqual([5000]);
     await player.seek({ positionMs: 1000 });
@@ -267,7 +274,7 @@ describe('load', () => {
     const { result: first } = await startLoad(player);
     const { result: second } = await startLoad(player, [uri(OTHER)]);
     await expect(first).rejects.toBeInstanceOf(PlayerInterruptedException);
-    becomeReady(fake);
+    await becomeReady(fake);
     await expect(second).resolves.toBe(3000);
   });
 });

@@ -26,6 +26,11 @@ import { VideoController } from './video_controller';
 export const AUDIO_LOAD_TIMEOUT_MS = 18_000;
 export const VIDEO_LOAD_TIMEOUT_MS = 40_000;
 export const VIDEO_TEXTURE_WAIT_MS = 3_000;
+/**
+ * The engine ends the buffering of an item that failed to open just before it reports the error;
+ * a load is taken as successful only when no error follows within this settling time.
+ */
+export const LOAD_SETTLE_MS = 20;
 
 const ACCEPTED_KINDS = new Set(['progressive', 'hls', 'dash']);
 const FAILED_TO_OPEN = /Failed to open (.*)\./;
@@ -125,6 +130,7 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
   private _tempoWritten = false;
   /** While an open runs: the engine started buffering the new item, then stopped. */
   private _openBuffering: 'none' | 'started' | 'ended' = 'none';
+  private _settleTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly id: string,
@@ -236,6 +242,7 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
   async load(request: LoadRequest): Promise<number | null> {
     const player = this._engine();
     this._cancelWatchdog();
+    this._cancelLoadCompletion();
     this._loaded = false;
     // A load still waiting is overtaken by this one: its caller learns so instead of waiting.
     const previous = this._loadCompleter;
@@ -299,7 +306,7 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
     this._updatePlaybackEvent();
     // The engine may already have finished buffering while the open's answer was on its way.
     if (this._bufferingEndedDuringOpen() && this._processingState === 'loading' && this._loaded)
-      this._completeLoad();
+      this._scheduleLoadCompletion();
 
     // Ready, bounded by the load limit again.
     try {
@@ -415,6 +422,7 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
     this._released = true;
     this._loaded = false;
     this._cancelWatchdog();
+    this._cancelLoadCompletion();
     const completer = this._loadCompleter;
     this._loadCompleter = null;
     completer?.resolve(null);
@@ -507,6 +515,7 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
   }
 
   private _completeLoadError(error: Error): void {
+    this._cancelLoadCompletion();
     this._setLoadError(error);
     const completer = this._loadCompleter;
     if (completer && !completer.isCompleted) completer.reject(error);
@@ -516,10 +525,22 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
     return this._openBuffering === 'ended';
   }
 
-  private _completeLoad(): void {
-    this._processingState = 'ready';
+  private _scheduleLoadCompletion(): void {
     const completer = this._loadCompleter;
-    if (completer && !completer.isCompleted) completer.resolve(this._duration);
+    if (!completer || completer.isCompleted || this._settleTimer !== null) return;
+    this._settleTimer = setTimeout(() => {
+      this._settleTimer = null;
+      if (this._released || this._loadCompleter !== completer || completer.isCompleted) return;
+      if (!this._loaded || this._processingState !== 'loading') return;
+      this._processingState = 'ready';
+      completer.resolve(this._duration);
+      this._updatePlaybackEvent();
+    }, LOAD_SETTLE_MS);
+  }
+
+  private _cancelLoadCompletion(): void {
+    if (this._settleTimer !== null) clearTimeout(this._settleTimer);
+    this._settleTimer = null;
   }
 
   // ---- engine streams --------------------------------------------------------------------------
@@ -540,7 +561,7 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
     if (this._processingState === 'loading') {
       if (buffering) this._openBuffering = 'started';
       else if (this._openBuffering === 'started') this._openBuffering = 'ended';
-      if (!buffering && this._loaded) this._completeLoad();
+      if (!buffering && this._loaded) this._scheduleLoadCompletion();
     } else if (this._processingState !== 'completed') {
       this._processingState = buffering ? 'buffering' : 'ready';
       if (this._duration === null) {
