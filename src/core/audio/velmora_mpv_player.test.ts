@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ProviderContainer } from '../state';
 import { Deferred } from '../utils/deferred';
 import { ArgumentError } from '../utils/errors';
 import { setPrinter } from '../utils/log';
@@ -11,8 +12,9 @@ import {
 import type { AudioSourceMessage, PlaybackEventMessage, PlayerDataMessage } from './audio_player_backend';
 import { LiveStreamHeaders } from './live_stream_headers';
 import { FakeEngine, type FakeEnginePlayer } from './testing/fake_engine';
-import { LOAD_SETTLE_MS, type VelmoraMpvPlayer } from './velmora_mpv_player';
+import { LOAD_SETTLE_MS, type VelmoraMpvPlayer, VIDEO_TEXTURE_WAIT_MS } from './velmora_mpv_player';
 import { VelmoraPlayerPlatform } from './velmora_player_platform';
+import { videoControllerProvider } from './video_controller_provider';
 
 const SONG = 'http://127.0.0.1:9/api/v1/songs/1/stream?access_token=t';
 const OTHER = 'http://127.0.0.1:9/api/v1/songs/2/stream?access_token=t';
@@ -487,6 +489,29 @@ describe('release and the platform', () => {
   it('creates engine players at log level warn once registered', async () => {
     await newPlayer();
     expect(engine.createOptions).toEqual([{ logLevel: 'warn' }]);
+  });
+});
+
+describe('videoControllerProvider', () => {
+  it('gives null before any video was loaded and the controller after the first video load', async () => {
+    const container = new ProviderContainer();
+    const notifier = container.read(videoControllerProvider.notifier);
+    expect(notifier.ensure()).toBeNull();
+    const { player, fake } = await newPlayer();
+    expect(notifier.ensure()).toBeNull();
+    const { result } = await startLoad(player, [uri(VIDEO)]);
+    await vi.advanceTimersByTimeAsync(VIDEO_TEXTURE_WAIT_MS); // no frame: opened anyway
+    expect(fake.callsOf('open')).toHaveLength(1);
+    await becomeReady(fake);
+    await result;
+    const controller = notifier.ensure();
+    expect(controller).toBe(player.videoController);
+    expect(container.read(videoControllerProvider)).toBe(controller);
+    // After a stop the next back end has its own engine player and no video yet.
+    await VelmoraPlayerPlatform.instance.disposePlayer({ id: 'p1' });
+    await newPlayer();
+    expect(notifier.ensure()).toBeNull();
+    container.dispose();
   });
 });
 
