@@ -15,6 +15,7 @@ import {
 import { API_PREFIX, SORT_KEYS, type SongFilter, type SongStore } from './library';
 import type { MediaSet } from './media';
 import { sendFile } from './media_routes';
+import { addSettingsRoutes } from './settings_routes';
 
 export interface ServerVersion {
   version: string;
@@ -205,6 +206,7 @@ export class Api {
       writePrefs.run({ user_id: user.id, ...next });
       return next;
     });
+    addSettingsRoutes(route, db);
 
     // Songs.
     route('GET', '/songs', true, ({ query }) => {

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
@@ -63,6 +63,28 @@ test('the page connects to the host and a pref written from it reaches the prefs
     await platform.prefs.write('player_volume', { kind: 'double', value: 50 });
     await platform.prefs.write('theme_mode', { kind: 'string', value: 'dark' });
   });
+  // The page opened today's log file with its banner, and the host's own lines followed it there.
+  const logs = path.join(base, 'support', 'logs');
+  const today = () => {
+    const t = new Date();
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `velmora_${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())}.log`;
+  };
+  const before = today();
+  await expect
+    .poll(async () =>
+      (await readdir(logs).catch(() => [])).find((name) => name === before || name === today()),
+    )
+    .toBeTruthy();
+  const [name] = await readdir(logs);
+  await expect
+    .poll(() => readFile(path.join(logs, name), 'utf8'))
+    .toMatch(
+      /^========== Velmora v[\d.]+ \| \d{4}-\d\d-\d\d \d\d:\d\d:\d\d \| \w+ ==========\n(?:.*\n)*\[[\d:.]{12}\] \[Host\] Velmora is running at http:\/\/127\.0\.0\.1:\d+\/\n/,
+    );
+  // The launch secret never reaches the file.
+  expect(await readFile(path.join(logs, name), 'utf8')).not.toContain(url.hash.slice(1));
+
   const stored = JSON.parse(await readFile(path.join(base, 'support', 'prefs.json'), 'utf8'));
   expect(stored.values).toEqual({
     player_volume: { t: 'double', v: 50 },

@@ -262,6 +262,19 @@ describe('log channel', () => {
       platform.transport.call('log', 'append', { path: '../outside.log', lines: ['x'] }),
     ).rejects.toMatchObject({ code: 'path_outside_root' });
   });
+
+  it("writes the host's own lines into the page's file, up to its last line at close", async () => {
+    const host = await start();
+    const platform = connect(host);
+    await platform.log.append('logs/velmora_2026-01-01.log', ['banner']);
+    await platform.log.flush();
+    host.log('[Engine] opened http://127.0.0.1:9/x?token=abc');
+    await host.close('test over');
+    const text = await readFile(path.join(dirs.appSupport, 'logs/velmora_2026-01-01.log'), 'utf8');
+    expect(text).toMatch(
+      /^banner\n\[[\d:.]{12}\] \[Engine\] opened http:\/\/127\.0\.0\.1:9\/x\?token=\*\*\*\n(?:.*\n)*\[[\d:.]{12}\] \[Host\] stopped: test over\n$/,
+    );
+  });
 });
 
 async function waitFor(condition: () => boolean, timeoutMs = 5000): Promise<void> {

@@ -20,6 +20,7 @@ import {
 import { buildRegistry } from './channels/index';
 import type { ChannelRegistry } from './channels/registry';
 import type { HostContext } from './channels/types';
+import { createHostLogging, type LogWriter } from './log_writer';
 
 /** The page offers this protocol; the second protocol it offers carries the secret. */
 export const WS_PROTOCOL = 'velmora.v1';
@@ -58,6 +59,7 @@ export interface HostOptions {
   /** 0 or absent: a free port. */
   readonly port?: number;
   readonly audioOutput?: string;
+  /** Where the host's lines are printed (the console by default); they also reach the log file. */
   readonly log?: (line: string) => void;
   /** The host ends this long after the last page went away (reloads reconnect within it). */
   readonly pageGoneGraceMs?: number;
@@ -75,6 +77,10 @@ export interface RunningHost {
   /** The address with the secret in the fragment, for the browser only. */
   readonly launchUrl: string;
   readonly registry: ChannelRegistry;
+  /** The writer of the log files, shared by the log channel and the host's own lines. */
+  readonly logWriter: LogWriter;
+  /** Logs one of the host's lines: printed, and written to the page's log file once it is open. */
+  readonly log: (line: string) => void;
   /** Resolves with the reason once the host has ended. */
   readonly ended: Promise<string>;
   /** Ends the host: every page, call, subscription, module (engine players, files) and the server. */
@@ -88,7 +94,10 @@ function secretMatches(expected: Buffer, offered: string | undefined): boolean {
 }
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
-  const log = options.log ?? ((line: string) => console.log(line));
+  const { writer: logWriter, hostLog } = createHostLogging(options.dirs.appSupport, {
+    print: options.log ?? ((line: string) => console.log(line)),
+  });
+  const log = hostLog.log;
   const secret = options.secret ?? randomBytes(32).toString('hex');
   const secretBytes = Buffer.from(secret);
   const graceMs = options.pageGoneGraceMs ?? 10_000;
@@ -102,13 +111,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const ctx: HostContext = {
     dirs: options.dirs,
     log,
-    audioOutput: options.audioOutput ?? 'auto',
+    // An empty output lets libmpv pick the platform's default device.
+    audioOutput: options.audioOutput ?? '',
     distDir: options.distDir,
     requestExit: (reason) => {
       void close(reason);
     },
   };
-  const registry = await buildRegistry(ctx);
+  const registry = await buildRegistry(ctx, logWriter);
 
   let port = 0;
   const allowedHosts = () => new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
@@ -254,6 +264,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         server.closeAllConnections();
       });
       log(`[Host] stopped: ${reason}`);
+      // The last lines (this one included) reach the file before the process may exit.
+      await logWriter.flush().catch(() => {});
       resolveEnded(reason);
       return reason;
     })();
@@ -275,6 +287,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     secret,
     launchUrl: `${origin}#${secret}`,
     registry,
+    logWriter,
+    log,
     ended,
     close: (reason) => close(reason),
   };

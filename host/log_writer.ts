@@ -201,3 +201,36 @@ export class HostLog {
     }
   };
 }
+
+export interface HostLogging {
+  /** The one appender of the log files: the page's lines (log channel) and the host's own. */
+  readonly writer: LogWriter;
+  /** The host's own lines; `hostLog.log` is `HostContext.log`. */
+  readonly hostLog: HostLog;
+}
+
+/**
+ * The host's log wiring: one writer over the app-support folder, and the host's own lines teed from
+ * the console into the file the page opened. A failed write is printed to the console only, so it
+ * cannot feed itself back into the file.
+ */
+export function createHostLogging(
+  appSupport: string,
+  options: { readonly print?: (line: string) => void; readonly fs?: LogWriterFs } & Omit<
+    HostLogOptions,
+    'console'
+  > = {},
+): HostLogging {
+  const print = options.print ?? ((line: string) => console.log(line));
+  const writer = new LogWriter(appSupport, {
+    fs: options.fs,
+    onError: (error, relPath) => print(`[Log] writing ${relPath} failed: ${String(error)}`),
+  });
+  const hostLog = new HostLog(writer, {
+    console: print,
+    now: options.now,
+    cap: options.cap,
+    pendingLimit: options.pendingLimit,
+  });
+  return { writer, hostLog };
+}

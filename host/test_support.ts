@@ -9,11 +9,15 @@ import type { ChannelRegistry } from './channels/registry';
 import type { HostContext } from './channels/types';
 import { prepareDirs } from './host_dirs';
 import { InProcessTransport } from './in_process_transport';
+import { createHostLogging, type LogWriter, type LogWriterFs } from './log_writer';
 
 export interface TestHost {
   readonly base: string;
   readonly ctx: HostContext;
+  /** Every host line as printed to the console (before masking). */
   readonly lines: string[];
+  /** The log writer shared by the log channel and `ctx.log`, as in the running host. */
+  readonly logWriter: LogWriter;
   registry: ChannelRegistry;
   platform: Platform;
   /** Disposes the modules and builds them again over the same folders (a host restart). */
@@ -31,20 +35,33 @@ export async function makeTestDirs(): Promise<{ base: string; dirs: HostContext[
   return { base, dirs };
 }
 
-export async function makeTestHost(extra: Partial<HostContext> = {}): Promise<TestHost> {
+export interface TestHostOptions extends Partial<HostContext> {
+  /** The log writer's file operations (tests count writes). */
+  readonly logFs?: LogWriterFs;
+  readonly now?: () => Date;
+}
+
+export async function makeTestHost(options: TestHostOptions = {}): Promise<TestHost> {
+  const { logFs, now, ...extra } = options;
   const { base, dirs } = await makeTestDirs();
   const lines: string[] = [];
-  const ctx: HostContext = { dirs, log: (line) => lines.push(line), audioOutput: 'null', ...extra };
-  const registry = await buildRegistry(ctx);
+  const { writer, hostLog } = createHostLogging(dirs.appSupport, {
+    print: (line) => lines.push(line),
+    fs: logFs,
+    now,
+  });
+  const ctx: HostContext = { dirs, log: hostLog.log, audioOutput: 'null', ...extra };
+  const registry = await buildRegistry(ctx, writer);
   const host: TestHost = {
     base,
     ctx,
     lines,
+    logWriter: writer,
     registry,
     platform: createPlatform(new InProcessTransport(registry)),
     async restart() {
       await host.registry.disposeAll();
-      host.registry = await buildRegistry(ctx);
+      host.registry = await buildRegistry(ctx, writer);
       host.platform = createPlatform(new InProcessTransport(host.registry));
     },
     async dispose() {

@@ -1,9 +1,12 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { HostConnection } from './core/platform/host_connection';
+import { pageHostPlatform } from './core/platform/host_platform';
 import { ProviderContainer } from './core/state';
 import { ProviderScope } from './core/state/react';
 import { installErrorHooks, rootErrorOptions } from './core/utils/error_hooks';
+import { startFileLogging } from './core/utils/file_logger_platform';
+import { log } from './core/utils/log';
 
 function RootView() {
   return (
@@ -13,6 +16,13 @@ function RootView() {
     </main>
   );
 }
+
+// The daily log file opens once the host answers; until then lines reach the console only.
+const platform = pageHostPlatform();
+platform.connection
+  .whenOpen()
+  .then(() => startFileLogging(platform))
+  .catch((error: unknown) => log(`[Main] 日志文件初始化失败: ${String(error)}`));
 
 // Uncaught errors of the page and errors React catches are logged through the print hook.
 installErrorHooks(window);

@@ -1,5 +1,6 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -39,6 +40,23 @@ function serve(req: http.IncomingMessage, res: http.ServerResponse): void {
     res.statusCode = 404;
     res.end('not found');
     return;
+  }
+  // Byte ranges, as a real media server answers them: libmpv only seeks in a stream it can
+  // re-request from an offset.
+  res.setHeader('Accept-Ranges', 'bytes');
+  const range = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
+  if (range) {
+    const start = Number(range[1]);
+    const end = range[2] ? Math.min(Number(range[2]), body.length - 1) : body.length - 1;
+    if (start > end) {
+      res.statusCode = 416;
+      res.setHeader('Content-Range', `bytes */${body.length}`);
+      res.end();
+      return;
+    }
+    res.statusCode = 206;
+    res.setHeader('Content-Range', `bytes ${start}-${end}/${body.length}`);
+    body = body.subarray(start, end + 1);
   }
   res.setHeader('Content-Length', body.length);
   res.end(body);
@@ -381,6 +399,15 @@ describe('engine channel, audio', () => {
     expect(seen.of('duration')).toEqual([]);
     await second.dispose();
     await second.dispose();
+  });
+
+  it('leaves the worker threads of file operations free while players wait for events', async () => {
+    // Node has four worker threads by default; a player that waited on one would take it for good.
+    const players = await Promise.all(['w1', 'w2', 'w3', 'w4', 'w5', 'w6'].map((id) => engine.create(id)));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const reads = Array.from({ length: 8 }, () => readFile(join(dir, 'a.mp3')));
+    expect((await Promise.all(reads)).every((bytes) => bytes.length > 0)).toBe(true);
+    await Promise.all(players.map((player) => player.dispose()));
   });
 
   it('runs two players at once', async () => {

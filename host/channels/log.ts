@@ -1,51 +1,26 @@
 // The "log" channel: appends the lines the app's file logger gives it to a file under the
-// app-support folder. Lines that arrive close together are written with one append per file;
-// "flush" waits until everything received has reached the file, and so does the host's exit.
+// app-support folder, through the host's one `LogWriter` (which also takes the host's own lines,
+// so both land in the same file in the order they were logged). Lines that arrive close together
+// are written with one append per file; "flush" waits until everything received has reached the
+// file, and so does the host's exit.
 
-import { appendFile, mkdir } from 'node:fs/promises';
-import path from 'node:path';
 import { resolveInRoot } from '../files/roots';
+import type { LogWriter } from '../log_writer';
 import { asArgs, optStr } from './args';
 import { type ChannelModule, type HostContext, HostError } from './types';
 
-interface Pending {
-  /** The file's absolute path, checked once per file. */
-  readonly abs: Promise<string>;
-  lines: string[];
-  writing: Promise<void> | undefined;
-}
-
-export function createLogModule(ctx: HostContext): ChannelModule {
-  const files = new Map<string, Pending>();
-
-  const drain = async (pending: Pending): Promise<void> => {
-    // Let the rest of a burst arrive before writing it.
-    await new Promise<void>((resolve) => setImmediate(resolve));
-    const abs = await pending.abs.catch(() => undefined);
-    if (abs === undefined) {
-      pending.lines = [];
-      pending.writing = undefined;
-      return;
+export function createLogModule(ctx: HostContext, writer: LogWriter): ChannelModule {
+  // Each file is checked once against the app-support folder, links included (the writer itself
+  // only checks the path's text). Calls for one file wait on the same check, so they keep their order.
+  const checked = new Map<string, Promise<void>>();
+  const check = (rel: string): Promise<void> => {
+    let done = checked.get(rel);
+    if (!done) {
+      done = resolveInRoot(ctx.dirs.appSupport, rel).then(() => undefined);
+      done.catch(() => checked.delete(rel));
+      checked.set(rel, done);
     }
-    while (pending.lines.length) {
-      const text = `${pending.lines.join('\n')}\n`;
-      pending.lines = [];
-      try {
-        await mkdir(path.dirname(abs), { recursive: true });
-        await appendFile(abs, text, 'utf8');
-      } catch (error) {
-        ctx.log(`[Log] append failed: ${error instanceof Error ? error.message : String(error)}`);
-      }
-    }
-    pending.writing = undefined;
-  };
-
-  const flushAll = async () => {
-    for (;;) {
-      const running = [...files.values()].map((p) => p.writing).filter((w) => w !== undefined);
-      if (running.length === 0) return;
-      await Promise.all(running);
-    }
+    return done;
   };
 
   return {
@@ -58,24 +33,23 @@ export function createLogModule(ctx: HostContext): ChannelModule {
         if (!rel) throw new HostError('bad_args', '"path" is required');
         if (!Array.isArray(lines) || !lines.every((line) => typeof line === 'string'))
           throw new HostError('bad_args', '"lines" must be a list of strings');
-        // Queued before any wait, so lines keep the order in which they arrived.
-        let pending = files.get(rel);
-        if (!pending) {
-          const abs = resolveInRoot(ctx.dirs.appSupport, rel);
-          abs.catch(() => files.delete(rel));
-          pending = { abs, lines: [], writing: undefined };
-          files.set(rel, pending);
-        }
-        pending.lines.push(...(lines as string[]));
-        pending.writing ??= drain(pending);
-        await pending.abs;
+        await check(rel);
+        writer.append(rel, lines as string[]);
         return null;
       },
-      flush: async () => {
-        await flushAll();
+      flush: async (raw) => {
+        const rel = optStr(asArgs(raw), 'path') || undefined;
+        if (rel !== undefined) await check(rel);
+        try {
+          await writer.flush(rel);
+        } catch (error) {
+          if (error instanceof HostError) throw error;
+          const code = (error as NodeJS.ErrnoException).code;
+          throw new HostError('write_failed', `log lines were lost: ${code ?? String(error)}`);
+        }
         return null;
       },
     },
-    dispose: flushAll,
+    dispose: () => writer.flush().catch(() => {}),
   };
 }

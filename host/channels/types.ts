@@ -52,7 +52,7 @@ export interface HostContext {
     readonly documents: string;
     readonly temporary: string;
   };
-  /** The host's own log lines, tagged like the app's ("[Engine] ..."). */
+  /** The host's own log lines, tagged like the app's ("[Engine] ..."): printed, and written masked to the page's log file. */
   log(line: string): void;
   /** libmpv audio output: the desktop default normally, "null" in tests and CI. */
   readonly audioOutput: string;

@@ -492,7 +492,8 @@ export class MpvPlayer {
           this.currentEntry = event.entryId;
           this.currentLoaded = false;
           this.currentPlaying = false;
-          this.setBuffering(true);
+          // Every item starts with buffering, also when the one it replaces never got going.
+          this.emit({ kind: 'buffering', value: true });
           if (this.itemsBefore.length > 0) this.insertItemsBefore();
         }
         break;

@@ -13,4 +13,13 @@ export const en: AppMessages = {
   networkUnknownError: 'Unknown network error',
   serverNoResponse: 'No response from server',
   requestFailed: 'Request failed',
+
+  // Server address
+  serverUrlEmpty: 'URL cannot be empty',
+  serverUrlInvalid: 'Enter a valid URL (including http:// or https://)',
+  serverUrlHasCredentials: 'The URL cannot contain a user name or password; enter them when you log in',
+
+  // Session
+  loginFailedPrefix: 'Login failed: ',
+  sessionExpired: 'Your session has expired. Please log in again.',
 };

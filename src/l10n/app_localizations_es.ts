@@ -13,4 +13,14 @@ export const es: AppMessages = {
   networkUnknownError: 'Error de red desconocido',
   serverNoResponse: 'El servidor no respondió',
   requestFailed: 'La solicitud falló',
+
+  // Server address
+  serverUrlEmpty: 'La URL no puede estar vacía',
+  serverUrlInvalid: 'Introduce una URL válida (que incluya http:// o https://)',
+  serverUrlHasCredentials:
+    'La URL no puede incluir un usuario ni una contraseña; introdúcelos al iniciar sesión',
+
+  // Session
+  loginFailedPrefix: 'Error al iniciar sesión: ',
+  sessionExpired: 'Tu sesión ha caducado. Inicia sesión de nuevo.',
 };

@@ -13,6 +13,15 @@ export const zh = {
   networkUnknownError: '未知网络错误',
   serverNoResponse: '服务器无响应',
   requestFailed: '请求失败',
+
+  // Server address
+  serverUrlEmpty: 'URL 不能为空',
+  serverUrlInvalid: '请输入有效的 URL（包含 http:// 或 https://）',
+  serverUrlHasCredentials: 'URL 中不能包含用户名或密码，请在登录时填写',
+
+  // Session
+  loginFailedPrefix: '登录失败：',
+  sessionExpired: '登录已过期，请重新登录',
 };
 
 /** The message table of one language; the Chinese table defines its keys. */

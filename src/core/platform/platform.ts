@@ -4,9 +4,12 @@
 
 import { type ChannelsApi, createChannelsApi } from './channels';
 import { createDeviceApi, type DeviceApi } from './device';
+import { EngineApi } from './engine';
 import { createFilesApi, type FilesApi } from './files';
 import { createHttpApi, type HttpApi } from './http';
+import { createLogApi, type LogApi } from './log';
 import { createPrefsApi, type PrefsApi } from './prefs';
+import { createProxyApi, type ProxyApi } from './proxy';
 import { createSecureApi, type SecureApi } from './secure';
 import type { PlatformTransport } from './transport';
 
@@ -16,9 +19,12 @@ export interface Platform {
   readonly secure: SecureApi;
   readonly files: FilesApi;
   readonly http: HttpApi;
+  readonly log: LogApi;
   readonly channels: ChannelsApi;
   readonly device: DeviceApi;
-  // The media engine's proxy (engine) and the later channels (proxy, imageCache, dlna) are
+  readonly engine: EngineApi;
+  readonly proxy: ProxyApi;
+  // The later channels (imageCache, dlna) are
   // added here, each from its own file, and built in `createPlatform` below.
 }
 
@@ -29,7 +35,10 @@ export function createPlatform(transport: PlatformTransport): Platform {
     secure: createSecureApi(transport),
     files: createFilesApi(transport),
     http: createHttpApi(transport),
+    log: createLogApi(transport),
     channels: createChannelsApi(transport),
     device: createDeviceApi(transport),
+    engine: new EngineApi(transport),
+    proxy: createProxyApi(transport),
   };
 }

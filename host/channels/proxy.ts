@@ -1,0 +1,30 @@
+// The "proxy" channel: the loopback relay that lets the engine play HLS streams of a server whose
+// certificate the user chose to ignore. One relay per host; it starts on the first `wrapHls`.
+
+import { InsecureMediaProxy, type InsecureMediaProxyOptions } from '../proxy/insecure_media_proxy';
+import { type ChannelModule, type HostContext, HostError } from './types';
+
+export const PROXY_CHANNEL = 'proxy';
+
+export type ProxyModuleOptions = Omit<InsecureMediaProxyOptions, 'log'>;
+
+function urlArg(raw: unknown): string {
+  const url =
+    raw !== null && typeof raw === 'object' && !Array.isArray(raw)
+      ? (raw as { url?: unknown }).url
+      : undefined;
+  if (typeof url !== 'string') throw new HostError('bad_args', '"url" must be a string');
+  return url;
+}
+
+export function createProxyModule(ctx: HostContext, options: ProxyModuleOptions = {}): ChannelModule {
+  const relay = new InsecureMediaProxy({ ...options, log: ctx.log });
+  return {
+    name: PROXY_CHANNEL,
+    methods: {
+      // {url} → {url}: the local address that plays the stream through the relay.
+      wrapHls: async (raw) => ({ url: await relay.wrapHls(urlArg(raw)) }),
+    },
+    dispose: () => relay.dispose(),
+  };
+}

@@ -1,0 +1,218 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import axios from 'axios';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DevServer } from '../../../devserver/server';
+import { startTestServer } from '../../../devserver/testing';
+import { makeTestHost, type TestHost } from '../../../host/test_support';
+import { ApiException, NetworkException, NotFoundException, transportErrorKindOf } from './api_exceptions';
+import { createHostHttpClient, type HostReplyInfo, hostRepeatClient } from './host_adapter';
+
+let host: TestHost;
+let server: DevServer;
+let echo: http.Server;
+let echoUrl: string;
+
+/** Answers every request with what it received. */
+function startEcho(): Promise<http.Server> {
+  const s = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      res.writeHead(200, { 'content-type': 'application/json', 'x-many': ['a', 'b'] });
+      res.end(
+        JSON.stringify({
+          method: req.method,
+          url: req.url,
+          headers: req.headers,
+          body: Buffer.concat(chunks).toString('latin1'),
+        }),
+      );
+    });
+  });
+  return new Promise((resolve) => s.listen(0, '127.0.0.1', () => resolve(s)));
+}
+
+interface Echo {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
+beforeAll(async () => {
+  host = await makeTestHost();
+  server = await startTestServer({ https: true });
+  echo = await startEcho();
+  echoUrl = `http://127.0.0.1:${(echo.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await new Promise((resolve) => echo.close(resolve));
+  await server.close();
+  await host.dispose();
+});
+
+function client(config: Parameters<typeof createHostHttpClient>[0] = {}, insecure: string[] = []) {
+  return createHostHttpClient(config, {
+    http: host.platform.http,
+    insecureOrigins: insecure.length > 0 ? () => insecure : undefined,
+  });
+}
+
+describe('requests through the host', () => {
+  it('sends method, joined URL with query, headers and a JSON body, and reads a JSON reply', async () => {
+    const c = client({ baseURL: `${echoUrl}/base/`, headers: { 'X-App': 'velmora' } });
+    const res = await c.post<Echo>('/items', { a: 1, text: 'ü' }, { params: { q: 'a b&c' } });
+    expect(res.status).toBe(200);
+    expect(res.data.method).toBe('POST');
+    expect(res.data.url).toBe('/base/items?q=a+b%26c');
+    expect(res.data.headers['x-app']).toBe('velmora');
+    expect(res.data.headers['content-type']).toMatch(/^application\/json/);
+    expect(JSON.parse(Buffer.from(res.data.body, 'latin1').toString('utf8'))).toEqual({ a: 1, text: 'ü' });
+    expect(res.headers['x-many']).toBe('a, b');
+    expect((res.request as HostReplyInfo).responseURL).toBe(`${echoUrl}/base/items?q=a+b%26c`);
+    await c.close();
+  });
+
+  it('sends a form as multipart and a byte view as exactly its own bytes', async () => {
+    const c = client({ baseURL: echoUrl, headers: { 'Content-Type': 'application/json' } });
+    const form = new FormData();
+    form.append('title', 'Song');
+    form.append('file', new Blob([new Uint8Array([1, 2, 3])], { type: 'audio/mpeg' }), 'a.mp3');
+    const multipart = await c.post<Echo>('/upload', form);
+    expect(multipart.data.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(multipart.data.body).toContain('name="title"\r\n\r\nSong\r\n');
+    expect(multipart.data.body).toContain(
+      'filename="a.mp3"\r\nContent-Type: audio/mpeg\r\n\r\n\x01\x02\x03\r\n',
+    );
+
+    const whole = new Uint8Array([9, 8, 7, 6, 5]);
+    const bytes = await c.put<Echo>('/bytes', whole.subarray(1, 3), {
+      headers: { 'Content-Type': 'application/octet-stream' },
+    });
+    expect(bytes.data.body).toBe('\x08\x07');
+    await c.close();
+  });
+
+  it('gives bytes for an arraybuffer reply and the text of a reply that is not JSON', async () => {
+    const c = client({ baseURL: server.url });
+    const cover = await c.get<ArrayBuffer>('/api/v1/health', { responseType: 'arraybuffer' });
+    expect(new TextDecoder().decode(cover.data)).toContain('"status"');
+    const notFound = await c.get('/nothing-here', { validateStatus: () => true });
+    expect(notFound.status).toBe(404);
+    await c.close();
+  });
+});
+
+describe('failures carry the kind the error family reads', () => {
+  it('a status outside the success range is a bad response with its reply', async () => {
+    const c = client({ baseURL: server.url, validateStatus: (s) => s >= 200 && s <= 299 });
+    const error = await c.get('/api/v1/no-such-resource').catch((e: unknown) => e);
+    expect(transportErrorKindOf(error)).toBe('badResponse');
+    const mapped = ApiException.fromTransportError(error);
+    expect(mapped).toBeInstanceOf(NotFoundException);
+    expect(mapped.message).toBe('Not Found');
+    await c.close();
+  });
+
+  it('an unfollowed redirect is a bad response with status 3xx and the unfollowed mark', async () => {
+    server.control.redirect('/api/v1/version', '/api/v1/health', 302, { times: 2 });
+    const c = client({ baseURL: server.url, validateStatus: (s) => s >= 200 && s <= 299 });
+    const error = await c.get('/api/v1/version', { maxRedirects: 0 }).catch((e: unknown) => e);
+    expect(axios.isAxiosError(error) && error.response?.status).toBe(302);
+    expect(transportErrorKindOf(error)).toBe('badResponse');
+    const info = axios.isAxiosError(error)
+      ? (error.response?.request as HostReplyInfo | undefined)
+      : undefined;
+    expect(info?.redirectUnfollowed).toBe(true);
+    const followed = await c.get('/api/v1/version');
+    expect((followed.request as HostReplyInfo).redirects).toBe(1);
+    expect(followed.data).toEqual({ status: 'ok' });
+    await c.close();
+    server.control.reset();
+  });
+
+  it.each([
+    ['receive time-out', { receiveTimeout: 150 }, 'receiveTimeout'],
+    ["axios' own time-out", { timeout: 150 }, 'receiveTimeout'],
+  ] as const)('%s', async (_name, config, kind) => {
+    server.control.slow('/api/v1/health', 2000, { times: 1 });
+    const c = client({ baseURL: server.url });
+    const error = await c.get('/api/v1/health', config).catch((e: unknown) => e);
+    expect(transportErrorKindOf(error)).toBe(kind);
+    expect(ApiException.fromTransportError(error)).toBeInstanceOf(NetworkException);
+    await c.close();
+    server.control.reset();
+  });
+
+  it('a refused connection is a connection error naming the server', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
+    await new Promise((resolve) => closed.close(resolve));
+    const c = client({ baseURL: url });
+    const error = await c.get('/api/v1/health').catch((e: unknown) => e);
+    expect(transportErrorKindOf(error)).toBe('connectionError');
+    expect(ApiException.fromTransportError(error).message).toContain(url);
+  });
+
+  it('a cancel is a cancel, whether before or during the request', async () => {
+    server.control.slow('/api/v1/health', 2000, { times: 1 });
+    const c = client({ baseURL: server.url });
+    const controller = new AbortController();
+    const pending = c.get('/api/v1/health', { signal: controller.signal }).catch((e: unknown) => e);
+    setTimeout(() => controller.abort(), 50);
+    const during = await pending;
+    expect(axios.isCancel(during)).toBe(true);
+    expect(transportErrorKindOf(during)).toBe('cancel');
+    const before = await c.get('/api/v1/health', { signal: controller.signal }).catch((e: unknown) => e);
+    expect(transportErrorKindOf(before)).toBe('cancel');
+    await c.close();
+    server.control.reset();
+  });
+
+  it('a self-signed certificate fails unless its origin is allowed for this client only', async () => {
+    const httpsUrl = server.httpsUrl as string;
+    const strict = client({ baseURL: httpsUrl });
+    const error = await strict.get('/api/v1/health').catch((e: unknown) => e);
+    expect(transportErrorKindOf(error)).toBe('badCertificate');
+    const lenient = client({ baseURL: httpsUrl }, [httpsUrl]);
+    expect((await lenient.get('/api/v1/health')).status).toBe(200);
+    // The choice belongs to the lenient client's pool; the strict one still refuses.
+    expect(transportErrorKindOf(await strict.get('/api/v1/health').catch((e: unknown) => e))).toBe(
+      'badCertificate',
+    );
+    await Promise.all([strict.close(), lenient.close()]);
+  });
+});
+
+describe('the client of one repeat', () => {
+  it('sends the request as it is, with its own time-outs, on a pool of its own', async () => {
+    const shared = client({ baseURL: echoUrl, headers: { Authorization: 'Bearer t' } });
+    server.control.reset();
+    const first = await shared.get<Echo>('/first');
+    const repeat = hostRepeatClient(first.config, { insecureOrigins: [], http: host.platform.http });
+    const again = await repeat.request({ ...first.config, baseURL: server.url, url: '/api/v1/health' });
+    expect(again.data).toEqual({ status: 'ok' });
+    const [logged] = server.control.requests({ path: '/api/v1/health' });
+    expect(logged.headers.authorization).toBe('Bearer ***');
+    server.control.slow('/api/v1/health', 2000, { times: 1 });
+    const slow = failureOf(
+      repeat.request({ ...first.config, baseURL: server.url, url: '/api/v1/health', receiveTimeout: 100 }),
+    );
+    expect(transportErrorKindOf(await slow)).toBe('receiveTimeout');
+    await repeat.close();
+    await shared.close();
+    server.control.reset();
+  });
+});
+
+function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => {
+      throw new Error('the request succeeded');
+    },
+    (error: unknown) => error,
+  );
+}

@@ -1,0 +1,421 @@
+// The axios adapter over the platform's HTTP transport: every request of the app's HTTP clients is
+// sent by the host with Node's own stack (a connection pool per client, redirects followed there,
+// the certificate choice per client and origin). Host failures come back as axios errors that
+// carry the exact kind (`transportKind`), so the error family can tell a connect time-out from a
+// receive time-out and a certificate failure from a refused connection.
+
+import axios, {
+  type AxiosAdapter,
+  AxiosError,
+  AxiosHeaders,
+  type AxiosInstance,
+  type AxiosResponse,
+  CanceledError,
+  type CreateAxiosDefaults,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import type { HttpApi, HttpBody, HttpRequest, HttpResponse, MultipartPart } from '../platform/http';
+import { obtainPlatform } from '../platform/platform_instance';
+import { NativeError, NotImplementedError } from '../platform/transport';
+import type { TransportErrorKind } from './api_exceptions';
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** Time allowed to open the connection, in ms (0 or absent: none). */
+    connectTimeout?: number;
+    /** Time allowed between the request being sent and each piece of the reply, in ms. */
+    receiveTimeout?: number;
+    /** Time allowed for each piece of the request body to be written, in ms. */
+    sendTimeout?: number;
+    /** Per-request flags that the clients' steps set and read (repeat marks and the like). */
+    extra?: Record<string, unknown>;
+  }
+}
+
+/** What the host tells about the reply besides status, headers and body; found on `response.request`. */
+export interface HostReplyInfo {
+  /** The URL that answered, after the redirects the host followed. */
+  readonly responseURL: string;
+  readonly redirects: number;
+  /** The reply is a 3xx that the host did not follow (limit reached, or https → http). */
+  readonly redirectUnfollowed: boolean;
+}
+
+/** An axios error of the host adapter, with the exact kind of the failure. */
+export type HostAxiosError = AxiosError & { transportKind?: TransportErrorKind };
+
+/** Redirects the transport follows when the request names no limit. */
+export const DEFAULT_MAX_REDIRECTS = 5;
+
+// ---- converting a request ----
+
+let clientCounter = 0;
+
+function newClientId(): string {
+  const random = Math.floor(Math.random() * 0x100000000).toString(36);
+  return `client-${++clientCounter}-${random}`;
+}
+
+function bytesOf(view: ArrayBuffer | ArrayBufferView): Uint8Array {
+  return view instanceof ArrayBuffer
+    ? new Uint8Array(view)
+    : new Uint8Array(view.buffer, view.byteOffset, view.byteLength);
+}
+
+async function bodyOf(data: unknown): Promise<HttpBody | undefined> {
+  if (data === undefined || data === null) return undefined;
+  if (typeof data === 'string') return { type: 'text', text: data };
+  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return { type: 'bytes', bytes: bytesOf(data) };
+  if (typeof Blob !== 'undefined' && data instanceof Blob)
+    return { type: 'bytes', bytes: new Uint8Array(await data.arrayBuffer()) };
+  if (typeof FormData !== 'undefined' && data instanceof FormData) {
+    const parts: MultipartPart[] = [];
+    for (const [name, value] of data.entries()) {
+      if (typeof value === 'string') parts.push({ name, value });
+      else
+        parts.push({
+          name,
+          bytes: new Uint8Array(await value.arrayBuffer()),
+          filename: value.name || undefined,
+          contentType: value.type || undefined,
+        });
+    }
+    return { type: 'multipart', parts };
+  }
+  // Whatever else a transform left (numbers, booleans): its JSON text.
+  return { type: 'text', text: JSON.stringify(data) };
+}
+
+function headersOf(config: InternalAxiosRequestConfig, body: HttpBody | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  const headers: Record<string, unknown> = AxiosHeaders.from(config.headers).toJSON();
+  for (const [name, value] of Object.entries(headers)) {
+    if (value === undefined || value === null || value === false) continue;
+    // The host writes the multipart boundary; a Content-Type of the caller would lose it.
+    if (body?.type === 'multipart' && name.toLowerCase() === 'content-type') continue;
+    out[name] = Array.isArray(value) ? value.join(', ') : String(value);
+  }
+  return out;
+}
+
+function positive(ms: number | undefined): number | undefined {
+  return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : undefined;
+}
+
+// ---- converting the outcome ----
+
+const TIMEOUT_KINDS: Partial<Record<string, TransportErrorKind>> = {
+  connect_timeout: 'connectionTimeout',
+  receive_timeout: 'receiveTimeout',
+  send_timeout: 'sendTimeout',
+};
+
+function hostError(
+  message: string,
+  code: string,
+  kind: TransportErrorKind,
+  config: InternalAxiosRequestConfig,
+  request: unknown,
+  cause?: unknown,
+): HostAxiosError {
+  const error: HostAxiosError = new AxiosError(message, code, config, request);
+  error.transportKind = kind;
+  if (cause instanceof Error) error.cause = cause;
+  return error;
+}
+
+function failureOf(error: unknown, config: InternalAxiosRequestConfig, request: unknown): AxiosError {
+  if (error instanceof NativeError) {
+    const timeout = TIMEOUT_KINDS[error.code];
+    if (timeout) return hostError(error.message, AxiosError.ECONNABORTED, timeout, config, request, error);
+    switch (error.code) {
+      case 'connection_error': {
+        const system = /^(E[A-Z]+):/.exec(error.message)?.[1];
+        return hostError(
+          error.message,
+          system ?? AxiosError.ERR_NETWORK,
+          'connectionError',
+          config,
+          request,
+          error,
+        );
+      }
+      case 'bad_certificate': {
+        const system = /^([A-Z_]+):/.exec(error.message)?.[1];
+        return hostError(
+          error.message,
+          system ?? 'ERR_BAD_CERTIFICATE',
+          'badCertificate',
+          config,
+          request,
+          error,
+        );
+      }
+      case 'cancelled': {
+        const cancel: HostAxiosError = new CanceledError(undefined, config, request);
+        cancel.transportKind = 'cancel';
+        return cancel;
+      }
+      default:
+        return hostError(error.message, error.code, 'unknown', config, request, error);
+    }
+  }
+  if (error instanceof NotImplementedError)
+    return hostError(error.message, 'ERR_NOT_SUPPORT', 'unknown', config, request, error);
+  const message = error instanceof Error ? error.message : String(error);
+  return hostError(message, 'ERR_UNKNOWN', 'unknown', config, request, error);
+}
+
+function responseBody(reply: HttpResponse, responseType: string | undefined): unknown {
+  const body = reply.body;
+  if (responseType === 'arraybuffer' || responseType === 'blob') {
+    const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
+    const copy = bytes.slice();
+    return responseType === 'blob' ? new Blob([copy]) : copy.buffer;
+  }
+  return typeof body === 'string' ? body : new TextDecoder().decode(body);
+}
+
+function responseHeaders(reply: HttpResponse): AxiosHeaders {
+  const headers = new AxiosHeaders();
+  for (const [name, value] of Object.entries(reply.headers))
+    headers.set(name, typeof value === 'string' ? value : [...value]);
+  return headers;
+}
+
+// ---- the adapter ----
+
+export interface HostAdapterOptions {
+  /** The transport; the process-wide platform's when absent. */
+  readonly http?: HttpApi;
+  /** The host's connection pool to use; a new one of its own when absent. */
+  readonly clientId?: string;
+  /**
+   * The https origins at which this request may meet certificate errors (the user's own server,
+   * when the user chose to ignore them); none when absent. Origins once allowed stay allowed for
+   * the client's life, so requests to an older and a newer address of the server may overlap.
+   */
+  readonly insecureOrigins?: (config: InternalAxiosRequestConfig) => readonly string[];
+}
+
+export interface HostAdapter {
+  readonly adapter: AxiosAdapter;
+  readonly clientId: string;
+  /** Closes the client's pooled connections at once; requests still open on it fail as cancelled. */
+  close(): Promise<void>;
+  /** Closes the pool as soon as no request is open on it; a later request opens a new one. */
+  retire(): void;
+}
+
+export function createHostAdapter(options: HostAdapterOptions = {}): HostAdapter {
+  const clientId = options.clientId ?? newClientId();
+  const transport = (): HttpApi => options.http ?? obtainPlatform().http;
+  // Origins whose certificates the host's client ignores, as last configured.
+  let insecureOrigins = new Set<string>();
+  let configuring: Promise<void> = Promise.resolve();
+  let open = 0;
+  let retired = false;
+  const cancelAll = new Set<AbortController>();
+
+  const allowOrigins = (config: InternalAxiosRequestConfig): Promise<void> => {
+    const wanted = options.insecureOrigins?.(config) ?? [];
+    if (wanted.every((origin) => insecureOrigins.has(origin))) return configuring;
+    const next = new Set([...insecureOrigins, ...wanted]);
+    insecureOrigins = next;
+    configuring = configuring
+      .catch(() => {})
+      .then(() => transport().configureClient(clientId, { insecureOrigins: [...next] }));
+    return configuring;
+  };
+
+  const closeNow = async (): Promise<void> => {
+    insecureOrigins = new Set();
+    configuring = Promise.resolve();
+    await transport().closeClient(clientId);
+  };
+
+  const settled = () => {
+    open -= 1;
+    if (retired && open === 0) void closeNow().catch(() => {});
+  };
+
+  const adapter: AxiosAdapter = async (config) => {
+    const request = { clientId, method: (config.method ?? 'get').toUpperCase() };
+    const controller = new AbortController();
+    const abort = () => controller.abort();
+    const signal = config.signal as AbortSignal | undefined;
+    if (signal?.aborted) throw new CanceledError(undefined, config, request);
+    signal?.addEventListener?.('abort', abort, { once: true });
+    void config.cancelToken?.promise.then(abort, () => {});
+    // axios' own time-out bounds the whole exchange.
+    let timedOut = false;
+    const overall = positive(config.timeout);
+    const timer = overall
+      ? setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, overall)
+      : undefined;
+    open += 1;
+    cancelAll.add(controller);
+    try {
+      const url = axios.getUri({ ...config, adapter: undefined });
+      const body = await bodyOf(config.data);
+      await allowOrigins(config);
+      const wanted = config.responseType;
+      const hostRequest: HttpRequest = {
+        clientId,
+        method: request.method,
+        url,
+        headers: headersOf(config, body),
+        body,
+        connectTimeoutMs: positive(config.connectTimeout),
+        receiveTimeoutMs: positive(config.receiveTimeout),
+        sendTimeoutMs: positive(config.sendTimeout),
+        maxRedirects: Math.max(0, Math.floor(config.maxRedirects ?? DEFAULT_MAX_REDIRECTS)),
+        responseType: wanted === 'arraybuffer' || wanted === 'blob' ? 'bytes' : 'text',
+        signal: controller.signal,
+      };
+      let reply: HttpResponse;
+      try {
+        reply = await transport().request(hostRequest);
+      } catch (error) {
+        if (timedOut)
+          throw hostError(
+            `timeout of ${overall}ms exceeded`,
+            AxiosError.ECONNABORTED,
+            'receiveTimeout',
+            config,
+            request,
+          );
+        if (controller.signal.aborted || (error instanceof DOMException && error.name === 'AbortError')) {
+          const cancel: HostAxiosError = new CanceledError(undefined, config, request);
+          cancel.transportKind = 'cancel';
+          throw cancel;
+        }
+        throw failureOf(error, config, request);
+      }
+      const info: HostReplyInfo = {
+        responseURL: reply.url,
+        redirects: reply.redirects,
+        redirectUnfollowed: reply.redirectUnfollowed,
+      };
+      const response: AxiosResponse = {
+        data: responseBody(reply, wanted),
+        status: reply.status,
+        statusText: reply.statusText,
+        headers: responseHeaders(reply),
+        config,
+        request: { ...request, ...info },
+      };
+      const validate = config.validateStatus;
+      if (validate && !validate(reply.status)) {
+        const failure: HostAxiosError = new AxiosError(
+          `Request failed with status code ${reply.status}`,
+          reply.status >= 400 && reply.status < 500
+            ? AxiosError.ERR_BAD_REQUEST
+            : AxiosError.ERR_BAD_RESPONSE,
+          config,
+          response.request,
+          response,
+        );
+        failure.transportKind = 'badResponse';
+        throw failure;
+      }
+      return response;
+    } finally {
+      if (timer) clearTimeout(timer);
+      signal?.removeEventListener?.('abort', abort);
+      cancelAll.delete(controller);
+      settled();
+    }
+  };
+
+  return {
+    adapter,
+    clientId,
+    close: async () => {
+      retired = true;
+      for (const controller of cancelAll) controller.abort();
+      await closeNow();
+    },
+    retire: () => {
+      retired = true;
+      if (open === 0) void closeNow().catch(() => {});
+    },
+  };
+}
+
+// ---- clients over the adapter ----
+
+/** An axios client whose requests the host sends, with the pool it owns. */
+export type HostHttpClient = AxiosInstance & {
+  /** Closes the client's pool at once, cancelling what is still open on it. */
+  close(): Promise<void>;
+  /** Closes the pool once the requests still open on it have finished. */
+  retire(): void;
+  readonly clientId: string;
+};
+
+/**
+ * Prepares bodies the way the host transport wants them before axios' own transform runs: a
+ * form stays a form (axios would turn it into JSON under a JSON content type), and a byte view is
+ * cut to its own bytes (axios would send its whole underlying buffer).
+ */
+function keepFormsAndViews(data: unknown, headers: AxiosHeaders): unknown {
+  if (typeof FormData !== 'undefined' && data instanceof FormData) {
+    headers.delete('Content-Type');
+    return data;
+  }
+  if (ArrayBuffer.isView(data)) return bytesOf(data).slice().buffer;
+  return data;
+}
+
+export function createHostHttpClient(
+  config: CreateAxiosDefaults = {},
+  options: HostAdapterOptions = {},
+): HostHttpClient {
+  const host = createHostAdapter(options);
+  const defaultTransforms = axios.defaults.transformRequest;
+  const transforms = Array.isArray(defaultTransforms)
+    ? defaultTransforms
+    : defaultTransforms
+      ? [defaultTransforms]
+      : [];
+  const client = axios.create({
+    maxRedirects: DEFAULT_MAX_REDIRECTS,
+    ...config,
+    adapter: host.adapter,
+    transformRequest: [keepFormsAndViews, ...transforms],
+  });
+  return Object.assign(client, {
+    close: host.close,
+    retire: host.retire,
+    clientId: host.clientId,
+  });
+}
+
+/**
+ * A client for one repeated request: a pool of its own, no steps, the request's own time-outs,
+ * and certificate errors ignored for exactly `insecureOrigins`. It is closed, cancelling whatever
+ * is still open on it, once the repeat has ended (the redirect step's repeat).
+ */
+export function hostRepeatClient(
+  _config: InternalAxiosRequestConfig,
+  options: { readonly insecureOrigins: readonly string[]; readonly http?: HttpApi },
+): {
+  request(config: InternalAxiosRequestConfig): Promise<AxiosResponse>;
+  close(): Promise<void>;
+} {
+  const host = createHostAdapter({
+    http: options.http,
+    insecureOrigins: options.insecureOrigins.length > 0 ? () => options.insecureOrigins : undefined,
+  });
+  const client = axios.create();
+  return {
+    // The request keeps everything of its own but the adapter, which would send it through the
+    // pool of the client it came from.
+    request: (config) => client.request({ ...config, adapter: host.adapter }),
+    close: host.close,
+  };
+}

@@ -1,0 +1,161 @@
+import type { HttpApi, HttpResponse } from '../platform/http';
+import { obtainPlatform } from '../platform/platform_instance';
+import { NativeError } from '../platform/transport';
+import { log } from '../utils/log';
+import { applyInsecureTls, isOnRegisteredHost, originOf, shortLivedClientId } from './http_client_config';
+
+/** The server's health resource: the API prefix and "/health". */
+export const healthPath = '/api/v1/health';
+
+/** A reply outside 200..299, or a redirect that cannot be followed. */
+export class HealthRequestError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'HealthRequestError';
+  }
+
+  override toString(): string {
+    return `${this.name}: ${this.message}`;
+  }
+}
+
+export interface HealthRequestOptions {
+  readonly http: HttpApi;
+  /** Connect, receive and send time-out of each request. */
+  readonly timeoutMs: number;
+  readonly maxRedirects: number;
+  /** Ignore certificate errors on the address's own host (the user's choice for their server). */
+  readonly insecure: boolean;
+  /** Names the short-lived client ("probe", "resolve"). */
+  readonly purpose: string;
+}
+
+export interface HealthReply {
+  readonly status: number;
+  /** The URL that finally answered, after the redirects. */
+  readonly url: string;
+}
+
+/** A failure as a log line shows it; a host failure with its kind ("connect_timeout: …"). */
+export function describeError(error: unknown): string {
+  if (error instanceof NativeError) return `${error.code}: ${error.message}`;
+  return String(error);
+}
+
+/** The address joined with a path, as the HTTP client joins a base URL and a resource path. */
+export function joinBase(base: string, path: string): string {
+  return base.replace(/\/+$/, '') + path;
+}
+
+function locationOf(response: HttpResponse): string | undefined {
+  const value = response.headers.location;
+  if (typeof value === 'string') return value;
+  return Array.isArray(value) && typeof value[0] === 'string' ? value[0] : undefined;
+}
+
+/**
+ * GET the health resource of `address` on a client of its own, following redirects here (at most
+ * `maxRedirects`) so that the certificate choice reaches exactly the hops on the address's own
+ * host. A hop from https to http is refused. Gives the 2xx reply; anything else throws. The
+ * client is closed before this returns.
+ */
+export async function requestHealth(address: string, options: HealthRequestOptions): Promise<HealthReply> {
+  const { http } = options;
+  const clientId = shortLivedClientId(options.purpose);
+  const trusted = new Set<string>();
+  let url = joinBase(address, healthPath);
+  try {
+    for (let redirects = 0; ; redirects++) {
+      const origin = originOf(url);
+      if (options.insecure && origin?.startsWith('https:') && !trusted.has(origin)) {
+        if (isOnRegisteredHost(url, [address])) {
+          trusted.add(origin);
+          await applyInsecureTls(http, clientId, [...trusted]);
+        }
+      }
+      const response = await http.request({
+        clientId,
+        method: 'GET',
+        url,
+        headers: { Accept: 'application/json' },
+        connectTimeoutMs: options.timeoutMs,
+        receiveTimeoutMs: options.timeoutMs,
+        sendTimeoutMs: options.timeoutMs,
+        maxRedirects: 0,
+      });
+      const { status } = response;
+      if (status >= 200 && status < 300) return { status, url: response.url };
+      const location = status >= 300 && status < 400 && status !== 304 ? locationOf(response) : undefined;
+      if (location === undefined) throw new HealthRequestError(`HTTP ${status} from ${response.url}`, status);
+      if (redirects >= options.maxRedirects)
+        throw new HealthRequestError(`more than ${options.maxRedirects} redirects`, status);
+      let next: URL;
+      try {
+        next = new URL(location, response.url);
+      } catch {
+        throw new HealthRequestError(`redirect to an invalid location ${JSON.stringify(location)}`, status);
+      }
+      if (next.protocol !== 'http:' && next.protocol !== 'https:')
+        throw new HealthRequestError(`redirect to an unsupported scheme ${next.protocol}`, status);
+      if (url.startsWith('https:') && next.protocol === 'http:')
+        throw new HealthRequestError(`refused redirect from https to http (${next.href})`, status);
+      url = next.href;
+    }
+  } finally {
+    await http.closeClient(clientId).catch(() => {});
+  }
+}
+
+export interface ResolveOptions {
+  readonly http?: HttpApi;
+  readonly timeoutMs?: number;
+}
+
+/** Finds the address at which a server really answers, behind redirects. */
+export class ServerRedirectResolver {
+  static readonly timeoutMs = 5000;
+  static readonly maxRedirects = 5;
+
+  /**
+   * The base URL behind any redirects of the address's health resource, or the address itself
+   * when it cannot be resolved (or would move from https to http). Never fails.
+   */
+  static async resolve(address: string, insecureTls: boolean, options: ResolveOptions = {}): Promise<string> {
+    if (address === '') return address;
+    try {
+      const reply = await requestHealth(address, {
+        http: options.http ?? obtainPlatform().http,
+        timeoutMs: options.timeoutMs ?? ServerRedirectResolver.timeoutMs,
+        maxRedirects: ServerRedirectResolver.maxRedirects,
+        insecure: insecureTls,
+        purpose: 'resolve',
+      });
+      const base = ServerRedirectResolver.deriveBase(reply.url);
+      return base !== '' ? base : address;
+    } catch (error) {
+      log(`[ServerRedirectResolver] ${address} resolve 失败，降级用原地址: ${describeError(error)}`);
+      return address;
+    }
+  }
+
+  /**
+   * Scheme, host, a non-default port and — when the path ends with the health path — the path
+   * before it; without "/" at the end. Empty when the URI has no host.
+   */
+  static deriveBase(uri: string | URL): string {
+    let url: URL;
+    try {
+      url = typeof uri === 'string' ? new URL(uri) : uri;
+    } catch {
+      return '';
+    }
+    if (url.hostname === '') return '';
+    const path = url.pathname.endsWith(healthPath) ? url.pathname.slice(0, -healthPath.length) : '';
+    // `port` is empty when the URI names the scheme's default port.
+    const port = url.port !== '' ? `:${url.port}` : '';
+    return `${url.protocol}//${url.hostname}${port}${path}`.replace(/\/+$/, '');
+  }
+}

@@ -1,0 +1,425 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DevServer } from '../../../../../devserver/server';
+import { startTestServer } from '../../../../../devserver/testing';
+import { apiClientProvider, apiClientWiringProvider } from '../../../../core/network/api_client';
+import { baseUrlProvider, resolvedBaseUrlProvider } from '../../../../core/network/base_url_provider';
+import { setInsecureTlsEnabled } from '../../../../core/network/insecure_tls_flag';
+import { ServerEntry } from '../../../../core/network/server_entry';
+import { serversProvider } from '../../../../core/network/servers_provider';
+import { resetSessionValuesForTesting, setCurrentBaseUrl } from '../../../../core/network/session_values';
+import { setPlatformInstance } from '../../../../core/platform/platform_instance';
+import { type Override, ProviderContainer } from '../../../../core/state';
+import { AppPreferences } from '../../../../core/storage/app_preferences';
+import { SecureStorageService } from '../../../../core/storage/secure_storage_service';
+import { setSecureStore } from '../../../../core/storage/secure_store';
+import { StorageTestHost } from '../../../../core/storage/storage_test_host.testing';
+import { resetPreferenceSyncForTesting } from '../../../../core/sync/preference_sync';
+import { type Printer, setPrinter } from '../../../../core/utils/log';
+import {
+  AppLocalizationsEn,
+  resetGlobalL10nForTesting,
+  updateGlobalL10n,
+} from '../../../../l10n/app_localizations';
+import {
+  EqualizerNotifier,
+  equalizerProvider,
+} from '../../../player/presentation/providers/equalizer_provider';
+import { themeModeProvider } from '../../../settings/presentation/providers/settings_providers';
+import { AuthState, AuthStatus } from '../../domain/auth_state';
+import { appApiClientWiring } from './api_client_wiring';
+import { type AuthNotifier, authStateProvider, isAuthenticatedProvider } from './auth_provider';
+
+const LOGIN = '/api/v1/auth/login';
+const LOGOUT = '/api/v1/auth/logout';
+const REFRESH = '/api/v1/auth/refresh';
+const PREFS = '/api/v1/settings/user-preferences';
+const EQUALIZER = '/api/v1/settings/equalizer';
+
+let server: DevServer;
+let app: StorageTestHost;
+let container: ProviderContainer;
+let lines: string[];
+let previousPrinter: Printer;
+// The log-in starts the equalizer load without waiting; a test waits for it before it ends.
+let equalizerLoads: Promise<void>[];
+
+beforeAll(async () => {
+  server = await startTestServer({ songs: 1 });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  app = await StorageTestHost.start();
+  setPlatformInstance(app.host.platform);
+  resetSessionValuesForTesting();
+  setUpTokenReader();
+  updateGlobalL10n(new AppLocalizationsEn());
+  server.control.reset();
+  server.db.prepare('DELETE FROM user_preferences').run();
+  server.db.prepare('DELETE FROM user_equalizer').run();
+  lines = [];
+  previousPrinter = setPrinter((line) => {
+    lines.push(String(line));
+  });
+  equalizerLoads = [];
+  const load = EqualizerNotifier.prototype.loadFromServer;
+  vi.spyOn(EqualizerNotifier.prototype, 'loadFromServer').mockImplementation(function (
+    this: EqualizerNotifier,
+  ) {
+    const running = load.call(this);
+    equalizerLoads.push(running);
+    return running;
+  });
+});
+
+afterEach(async () => {
+  await Promise.all(equalizerLoads);
+  setInsecureTlsEnabled(false);
+  vi.restoreAllMocks();
+  container?.dispose();
+  resetPreferenceSyncForTesting();
+  resetGlobalL10nForTesting();
+  setPrinter(previousPrinter);
+  setPlatformInstance(undefined);
+  await app.dispose();
+});
+
+function setUpTokenReader(): void {
+  // StorageTestHost has installed the stores; the in-memory tokens start empty.
+  SecureStorageService.cachedAccessToken = undefined;
+  SecureStorageService.cachedRefreshToken = undefined;
+}
+
+/** A fresh app over the test host, with `baseUrl` as the current server's address. */
+function startApp(baseUrl = '', overrides: readonly Override[] = []): AuthNotifier {
+  setCurrentBaseUrl(baseUrl);
+  container = new ProviderContainer({
+    overrides: [apiClientWiringProvider.overrideWithValue(appApiClientWiring), ...overrides],
+  });
+  container.listen(authStateProvider, () => {});
+  return container.read(authStateProvider.notifier);
+}
+
+async function settled(): Promise<AuthState> {
+  await vi.waitFor(() => expect(container.read(authStateProvider).status).not.toBe(AuthStatus.unknown));
+  return container.read(authStateProvider);
+}
+
+async function servers(): Promise<ServerEntry[]> {
+  return container.read(serversProvider.future);
+}
+
+async function secureEntries(): Promise<Map<string, string>> {
+  return new Map(await app.secure.readAll());
+}
+
+const user = () => server.users[0];
+
+describe('checking the stored session at start', () => {
+  it('is authenticated with a stored token, even an expired one, without asking the server', async () => {
+    await new SecureStorageService().saveTokens('old-token', -3600, 'old-refresh');
+    SecureStorageService.cachedAccessToken = undefined;
+    startApp(server.url);
+    expect(container.read(authStateProvider).status).toBe(AuthStatus.unknown);
+    expect(await settled()).toEqual(AuthState.authenticated());
+    expect(server.control.requests()).toEqual([]);
+  });
+
+  it('is unauthenticated without a message when nothing is stored', async () => {
+    startApp(server.url);
+    expect(await settled()).toEqual(AuthState.unauthenticated());
+    expect(container.read(isAuthenticatedProvider)).toBe(false);
+  });
+});
+
+describe('log-in', () => {
+  it('stores the session and the wallet, remembers the credentials and pulls the preferences', async () => {
+    const { username, password } = user();
+    // The account's record on the server, made elsewhere.
+    const other = await fetch(`${server.url}${LOGIN}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username, password }),
+    }).then((r) => r.json() as Promise<{ access_token: string }>);
+    const auth = { Authorization: `Bearer ${other.access_token}`, 'Content-Type': 'application/json' };
+    await fetch(`${server.url}${PREFS}`, { method: 'PUT', headers: auth, body: '{"theme_mode":"dark"}' });
+    const eq = { enabled: true, preset: 'rock', bands: [5, 4, 2, 0, -1, 1, 3, 4, 5, 4] };
+    await fetch(`${server.url}${EQUALIZER}`, { method: 'PUT', headers: auth, body: JSON.stringify(eq) });
+    const device = await AppPreferences.create();
+    await device.setPlayMode('random');
+
+    const session = startApp();
+    await settled();
+    expect(container.read(themeModeProvider)).toBe('system');
+    const states: AuthState[] = [];
+    container.listen(authStateProvider, (_, next) => states.push(next));
+    await session.login(username, password, ` ${server.url}/ `);
+
+    expect(states).toEqual([AuthState.unauthenticated().loading(), AuthState.authenticated()]);
+    expect(container.read(isAuthenticatedProvider)).toBe(true);
+    expect(container.read(baseUrlProvider)).toBe(server.url);
+    const key = SecureStorageService.walletKey(server.url);
+    const secure = await secureEntries();
+    const access = secure.get('access_token');
+    expect(access).toBeTruthy();
+    expect(SecureStorageService.cachedAccessToken).toBe(access);
+    expect(secure.get(`access_token@${key}`)).toBe(access);
+    expect(secure.get(`refresh_token@${key}`)).toBe(secure.get('refresh_token'));
+    expect(secure.get('last_password')).toBe(password);
+    expect(device.getLastUsername()).toBe(username);
+    const [entry, ...more] = await servers();
+    expect(more).toEqual([]);
+    expect({ name: entry.name, url: entry.url, username: entry.username, password: entry.password }).toEqual({
+      name: '',
+      url: server.url,
+      username,
+      password,
+    });
+    // The server's record replaced the device's values, and the theme setting read them again.
+    expect(device.getThemeMode()).toBe('dark');
+    expect(device.getPlayMode()).toBe('order');
+    await vi.waitFor(() => expect(container.read(themeModeProvider)).toBe('dark'));
+    await vi.waitFor(() => expect(container.read(equalizerProvider).toJson()).toEqual(eq));
+    // The log-in itself carried no bearer token, and the pull went out with the new one.
+    const [login] = server.control.requests({ path: LOGIN });
+    expect(login.headers.authorization).toBeUndefined();
+    expect(server.control.requests({ path: PREFS })[0].headers.authorization).toBe('Bearer ***');
+  });
+
+  it('shows the server message for bad credentials, stores nothing and tries no refresh', async () => {
+    const session = startApp(server.url);
+    await settled();
+    await session.login(user().username, 'wrong');
+    expect(container.read(authStateProvider)).toEqual(
+      AuthState.unauthenticated('Invalid username or password'),
+    );
+    expect(await secureEntries()).toEqual(new Map());
+    expect(server.control.count(REFRESH)).toBe(0);
+    expect((await AppPreferences.create()).getLastUsername()).toBeUndefined();
+  });
+
+  it('reports a reply without a refresh token with the generic log-in message', async () => {
+    server.control.fail(LOGIN, 200, { access_token: 'a', expires_in: 60 });
+    const session = startApp(server.url);
+    await settled();
+    await session.login(user().username, user().password);
+    const { message, status } = container.read(authStateProvider);
+    expect(status).toBe(AuthStatus.unauthenticated);
+    expect(message).toMatch(/^Login failed: TypeError: .*refresh_token/);
+    expect(await secureEntries()).toEqual(new Map());
+  });
+
+  it('reports a server that cannot be reached with the connection message', async () => {
+    const down = await startTestServer({ songs: 1 });
+    const address = down.url;
+    await down.close();
+    const session = startApp(address);
+    await settled();
+    await session.login(user().username, user().password);
+    const { message, status } = container.read(authStateProvider);
+    expect(status).toBe(AuthStatus.unauthenticated);
+    expect(message).toBe(
+      `Unable to connect to ${address}. Please check that the URL is correct; if accessing via ZeroTier/VPN, make sure the VPN is enabled.`,
+    );
+  });
+
+  it('refuses a typed address that is not one, with its own message, before any request', async () => {
+    const session = startApp(server.url);
+    await settled();
+    await session.login(user().username, user().password, '   ');
+    expect(container.read(authStateProvider)).toEqual(AuthState.unauthenticated('URL cannot be empty'));
+    expect(container.read(baseUrlProvider)).toBe(server.url);
+    expect(server.control.requests()).toEqual([]);
+  });
+
+  it('logs in where the server answers after its redirects, through the redirect step', async () => {
+    server.control.mount('/sub');
+    server.control.setHealth({ redirectTo: '/sub/api/v1/health' });
+    const session = startApp(server.url);
+    await settled();
+    await session.login(user().username, user().password);
+    expect(container.read(authStateProvider).status).toBe(AuthStatus.authenticated);
+    expect(container.read(resolvedBaseUrlProvider)).toBe(`${server.url}/sub`);
+    expect(server.control.requests({ path: `/sub${LOGIN}` })).toHaveLength(1);
+  });
+
+  it('accepts a self-signed certificate of the server only when the user chose to', async () => {
+    const tls = await startTestServer({ songs: 1, https: true });
+    try {
+      const address = tls.httpsUrl!;
+      const session = startApp(address);
+      await settled();
+      await session.login(user().username, user().password);
+      expect(container.read(authStateProvider)).toEqual(
+        AuthState.unauthenticated('Certificate verification failed'),
+      );
+
+      await (await AppPreferences.create()).setInsecureTls(true);
+      setInsecureTlsEnabled(true);
+      container.dispose();
+      const trusting = startApp(address);
+      await settled();
+      await trusting.login(user().username, user().password);
+      expect(container.read(authStateProvider)).toEqual(AuthState.authenticated());
+      // The shared client trusts it too: the preferences were pulled over it.
+      expect(tls.control.requests({ path: PREFS })[0]?.status).toBe(200);
+    } finally {
+      await Promise.all(equalizerLoads);
+      await tls.close();
+    }
+  });
+
+  it('gives the typed address to a single other server without carrying its credentials along', async () => {
+    const prefs = await AppPreferences.create();
+    await prefs.setApiServers([{ id: 'home', name: 'Home', url: 'http://127.0.0.1:9', username: 'alice' }]);
+    const session = startApp('http://127.0.0.1:9');
+    await container.read(serversProvider.notifier).editEntry(
+      new ServerEntry({
+        id: 'home',
+        name: 'Home',
+        url: 'http://127.0.0.1:9',
+        username: 'alice',
+        password: 'a-pw',
+      }),
+    );
+    await settled();
+
+    await session.login(user().username, 'wrong', server.url);
+    const [moved] = await servers();
+    expect([moved.id, moved.name, moved.url, moved.username, moved.password]).toEqual([
+      'home',
+      'Home',
+      server.url,
+      undefined,
+      undefined,
+    ]);
+    expect([...(await secureEntries()).values()]).not.toContain('a-pw');
+
+    await session.login(user().username, user().password, server.url);
+    const [after] = await servers();
+    expect([after.username, after.password]).toEqual([user().username, user().password]);
+  });
+
+  it('leaves a list of two servers alone and logs in at the current address', async () => {
+    const prefs = await AppPreferences.create();
+    const two = [
+      { id: 'a', name: 'A', url: 'http://127.0.0.1:9' },
+      { id: 'b', name: 'B', url: 'http://127.0.0.1:10' },
+    ];
+    await prefs.setApiServers(two);
+    const session = startApp(server.url);
+    await settled();
+    await session.login(user().username, user().password, server.url);
+    expect(container.read(authStateProvider).status).toBe(AuthStatus.authenticated);
+    expect((await servers()).map((e) => [e.id, e.url, e.username])).toEqual([
+      ['a', 'http://127.0.0.1:9', undefined],
+      ['b', 'http://127.0.0.1:10', undefined],
+    ]);
+  });
+
+  /** The host's secure store, refusing to write the entries `refuse` picks. */
+  function refusingWrites(refuse: (key: string) => boolean): void {
+    const real = app.secure;
+    setSecureStore({
+      read: (key) => real.read(key),
+      readAll: () => real.readAll(),
+      delete: (key) => real.delete(key),
+      write: async (key, value) => {
+        if (refuse(key)) throw new Error('secure store is locked');
+        return real.write(key, value);
+      },
+    });
+  }
+
+  it('keeps the stored session authenticated when remembering the log-in fails afterwards', async () => {
+    refusingWrites((key) => key === 'last_password' || key.startsWith('server_password@'));
+    const prefs = await AppPreferences.create();
+    await prefs.setApiServers([{ id: 'only', name: '', url: server.url }]);
+    const session = startApp(server.url);
+    await settled();
+    await session.login(user().username, user().password);
+    expect(container.read(authStateProvider)).toEqual(AuthState.authenticated());
+    expect((await secureEntries()).get('access_token')).toBe(SecureStorageService.cachedAccessToken);
+    expect(lines.filter((l) => l.startsWith('[Auth] login: ')).map((l) => l.split(' failed')[0])).toEqual([
+      '[Auth] login: remembering the server credentials',
+      '[Auth] login: remembering the last log-in',
+    ]);
+    // The steps after the failing ones still ran.
+    expect(server.control.count(PREFS, 'GET')).toBe(1);
+  });
+
+  it('leaves no live token behind when storing the session fails', async () => {
+    refusingWrites((key) => key === 'access_token');
+    const session = startApp(server.url);
+    await settled();
+    await session.login(user().username, user().password);
+    expect(container.read(authStateProvider)).toEqual(
+      AuthState.unauthenticated('Login failed: Error: secure store is locked'),
+    );
+    expect(SecureStorageService.cachedAccessToken).toBeUndefined();
+    expect(SecureStorageService.cachedRefreshToken).toBeUndefined();
+    expect(server.control.count(PREFS)).toBe(0);
+  });
+});
+
+describe('log-out', () => {
+  async function loggedIn(): Promise<AuthNotifier> {
+    const session = startApp(server.url);
+    await settled();
+    await session.login(user().username, user().password);
+    expect(container.read(authStateProvider).status).toBe(AuthStatus.authenticated);
+    server.control.clearLog();
+    return session;
+  }
+
+  it('ends the session here and tells the server with the old token', async () => {
+    const session = await loggedIn();
+    await session.logout();
+    expect(container.read(authStateProvider)).toEqual(AuthState.unauthenticated());
+    const left = [...(await secureEntries()).keys()].filter((k) => /token/.test(k));
+    expect(left).toEqual([]);
+    expect(SecureStorageService.cachedAccessToken).toBeUndefined();
+    await vi.waitFor(() => expect(server.control.requests({ path: LOGOUT })[0]?.status).toBe(204));
+    expect(server.control.requests({ path: LOGOUT })[0].headers.authorization).toBe('Bearer ***');
+  });
+
+  it('clears locally at once, with no error, when the server call fails', async () => {
+    const session = await loggedIn();
+    server.control.drop(LOGOUT);
+    await session.logout();
+    expect(container.read(authStateProvider)).toEqual(AuthState.unauthenticated());
+    expect((await secureEntries()).has('access_token')).toBe(false);
+    await vi.waitFor(() => expect(server.control.count(LOGOUT)).toBe(1));
+    expect(container.read(authStateProvider)).toEqual(AuthState.unauthenticated());
+  });
+});
+
+describe('expired session', () => {
+  it('reaches the session once when the shared client cannot refresh', async () => {
+    const session = startApp(server.url);
+    await settled();
+    await session.login(user().username, user().password);
+    const expired = vi.spyOn(session, 'onTokenExpired');
+    server.control.expireTokens({ refresh: true });
+    const client = container.read(apiClientProvider);
+    const results = await Promise.allSettled([client.get(PREFS), client.get(PREFS), client.get(PREFS)]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect(server.control.count(REFRESH)).toBe(1);
+    expect(expired).toHaveBeenCalledTimes(1);
+    expect(container.read(authStateProvider)).toEqual(
+      AuthState.unauthenticated('Your session has expired. Please log in again.'),
+    );
+    expect(SecureStorageService.cachedAccessToken).toBeUndefined();
+  });
+
+  it('keeps the message of a failed log-in when the status already is unauthenticated', async () => {
+    const session = startApp(server.url);
+    await settled();
+    await session.login(user().username, 'wrong');
+    session.onTokenExpired();
+    expect(container.read(authStateProvider).message).toBe('Invalid username or password');
+  });
+});
