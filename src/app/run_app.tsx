@@ -6,7 +6,9 @@
 import { StrictMode, useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppConfig, IMAGE_CACHE_MAX_BYTES, IMAGE_CACHE_MAX_ENTRIES } from '../config/app_config';
+import { VelmoraPlayerPlatform } from '../core/audio/velmora_player_platform';
 import { apiClientWiringProvider } from '../core/network/api_client';
+import { engineTlsVerify } from '../core/network/insecure_tls_flag';
 import { OrbiskClient } from '../core/orbisk/orbisk_client';
 import { HostConnection } from '../core/platform/host_connection';
 import { type HostPlatform, pageHostPlatform } from '../core/platform/host_platform';
@@ -101,6 +103,12 @@ export async function runApp(): Promise<void> {
     },
     installErrorHooks: () => {
       installErrorHooks(window);
+    },
+    registerMediaEngine: async () => {
+      VelmoraPlayerPlatform.register(
+        { transport: platform.transport },
+        { insecureTlsEnabled: (uri) => engineTlsVerify(uri) === 'no' },
+      );
     },
     createReportClient: () =>
       new OrbiskClient({

@@ -234,6 +234,14 @@ describe('load', () => {
     expect(fake.writes('cache-on-disk')).toEqual(['no']);
   });
 
+  it('keeps verifying certificates for a list with a source the choice does not cover', async () => {
+    VelmoraPlayerPlatform.register({ engine }, { insecureTlsEnabled: (u) => u === SONG });
+    const { player, fake } = await newPlayer();
+    await loaded(fake, player, [uri(SONG)]);
+    await loaded(fake, player, [uri(SONG), uri(OTHER)]);
+    expect(fake.writes('tls-verify')).toEqual(['no', 'yes']);
+  });
+
   it('goes on when a property cannot be set', async () => {
     const { player, fake } = await newPlayer();
     fake.setProperty = async (name: string) => {

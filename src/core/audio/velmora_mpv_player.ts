@@ -41,8 +41,11 @@ export interface VelmoraMpvPlayerDeps {
   readonly engine: EngineFactory;
   /** Least level of the engine's log entries. */
   readonly logLevel: () => string;
-  /** The process-wide choice to ignore certificate errors, read at every load. */
-  readonly insecureTlsEnabled: () => boolean;
+  /**
+   * Whether certificate errors may be ignored for a source, read at every load: the user's choice,
+   * which only ever covers their own server's host.
+   */
+  readonly insecureTlsEnabled: (uri: string) => boolean;
   /** The equalizer's filter, kept last in the "af" chain; null when the equalizer is off. */
   readonly equalizerFilter: () => string | null;
 }
@@ -267,7 +270,9 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
     if (video) await this._ensureVideoControllerForVideo(player);
     await this._configureAudioOnce(player);
     await this._awaitVideoTextureReady();
-    await this._setMpvProperty('tls-verify', this.deps.insecureTlsEnabled() ? 'no' : 'yes');
+    // One "tls-verify" serves the whole list: it is off only when every item may skip the check.
+    const skipVerify = request.sources.every((source) => this.deps.insecureTlsEnabled(source.uri ?? ''));
+    await this._setMpvProperty('tls-verify', skipVerify ? 'no' : 'yes');
     if (this._loadCompleter !== completer) return completer.promise;
 
     let items: EngineMediaItem[];

@@ -18,8 +18,8 @@ export interface EngineSource {
 }
 
 export interface VelmoraPlayerPlatformOptions {
-  /** The process-wide choice to ignore certificate errors; read at every load. */
-  readonly insecureTlsEnabled?: () => boolean;
+  /** Whether certificate errors may be ignored for a source URI; read at every load. */
+  readonly insecureTlsEnabled?: (uri: string) => boolean;
 }
 
 function engineOf(source: EngineSource): EngineFactory {
@@ -36,7 +36,7 @@ export class VelmoraPlayerPlatform implements AudioPlayerPlatform {
   private readonly _players = new Map<string, VelmoraMpvPlayer>();
   private readonly _disposing = new Map<string, Promise<void>>();
   private _engine: EngineFactory | null = null;
-  private _insecureTlsEnabled: () => boolean = () => false;
+  private _insecureTlsEnabled: (uri: string) => boolean = () => false;
   private _equalizerFilter: string | null = null;
 
   /** The one instance, created on first use. */
@@ -76,7 +76,7 @@ export class VelmoraPlayerPlatform implements AudioPlayerPlatform {
     const player = new VelmoraMpvPlayer(id, {
       engine,
       logLevel: () => VelmoraPlayerPlatform._logLevel,
-      insecureTlsEnabled: () => this._insecureTlsEnabled(),
+      insecureTlsEnabled: (uri) => this._insecureTlsEnabled(uri),
       equalizerFilter: () => this._equalizerFilter,
     });
     this._players.set(id, player);
