@@ -6,7 +6,7 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TransferProgress } from '../../src/core/platform/http';
 import { makeTestDirs, makeTestHost, type TestHost } from '../test_support';
 
@@ -334,10 +334,13 @@ describe('http downloads', () => {
       onProgress: () => controller.abort(),
     });
     await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
-    // Let the host finish its clean-up of the partial file.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The host removes the partial file after the cancel has been answered.
+    await vi.waitFor(
+      async () =>
+        expect((await readdir(host.ctx.dirs.documents)).filter((n) => n.includes('.part-'))).toEqual([]),
+      { timeout: 5000, interval: 20 },
+    );
     expect(await readFile(target, 'utf8')).toBe('old contents');
-    expect((await readdir(host.ctx.dirs.documents)).filter((n) => n.includes('.part-'))).toEqual([]);
   });
 
   it('does not write a file for a non-2xx reply, and refuses a target outside the folders', async () => {
