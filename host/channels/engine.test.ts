@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeSelfSignedCertificate } from '../../devserver/tls';
 import {
   EngineApi,
   type EngineEvent,
@@ -103,19 +104,8 @@ beforeAll(async () => {
       'video.mp4',
     ],
   );
-  execFileSync(
-    'openssl',
-    [
-      ...['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1'],
-      ...['-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')],
-    ],
-    { stdio: 'ignore' },
-  );
   server = http.createServer(serve);
-  secureServer = https.createServer(
-    { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) },
-    serve,
-  );
+  secureServer = https.createServer(await makeSelfSignedCertificate(), serve);
   base = `http://127.0.0.1:${await listen(server)}`;
   secureBase = `https://127.0.0.1:${await listen(secureServer)}`;
 });

@@ -11,6 +11,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { makeSelfSignedCertificate } from '../../devserver/tls';
 
 const run = promisify(execFile);
 
@@ -70,17 +71,6 @@ async function makeStream(dir: string): Promise<Buffer> {
   ]);
   await writeFile(path.join(dir, 'master.m3u8'), MASTER);
   return key;
-}
-
-async function makeCertificate(dir: string): Promise<{ key: Buffer; cert: Buffer }> {
-  const keyPath = path.join(dir, 'tls.key');
-  const certPath = path.join(dir, 'tls.crt');
-  await run('openssl', [
-    ...['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'],
-    ...['-keyout', keyPath, '-out', certPath, '-days', '2', '-subj', '/CN=127.0.0.1'],
-    ...['-addext', 'subjectAltName=IP:127.0.0.1,DNS:localhost'],
-  ]);
-  return { key: await readFile(keyPath), cert: await readFile(certPath) };
 }
 
 function parseRange(header: string | undefined, size: number): [number, number] | undefined {
@@ -171,7 +161,7 @@ function listen(server: http.Server): Promise<number> {
 
 export async function startHlsFixture(): Promise<HlsFixture> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'velmora-hls-'));
-  const [key, tls] = await Promise.all([makeStream(dir), makeCertificate(dir)]);
+  const [key, tls] = await Promise.all([makeStream(dir), makeSelfSignedCertificate(2)]);
   const requests: UpstreamRequest[] = [];
   const endlessClosed = { count: 0 };
   const secure = https.createServer(tls, makeHandler(dir, 'https', requests, endlessClosed));
