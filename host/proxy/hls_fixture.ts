@@ -2,7 +2,6 @@
 // with a self-signed certificate made by openssl at test time (and over plain HTTP), with the
 // failure and redirect routes the relay has to pass on.
 
-import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import http from 'node:http';
@@ -10,10 +9,8 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
+import { ffmpeg } from '../../devserver/ffmpeg';
 import { makeSelfSignedCertificate } from '../../devserver/tls';
-
-const run = promisify(execFile);
 
 export interface UpstreamRequest {
   readonly server: 'https' | 'http';
@@ -62,8 +59,7 @@ async function makeStream(dir: string): Promise<Buffer> {
   const keyInfo = path.join(dir, 'keyinfo.txt');
   // Root-relative key URI, so the relay has to resolve it against the playlist's origin.
   await writeFile(keyInfo, `/keys/audio.key\n${keyFile}\n${KEY_IV}\n`);
-  await run('ffmpeg', [
-    ...['-hide_banner', '-loglevel', 'error', '-y'],
+  await ffmpeg([
     ...['-f', 'lavfi', '-i', `sine=frequency=440:duration=${DURATION_S}`],
     ...['-c:a', 'aac', '-b:a', '64k', '-f', 'hls', '-hls_time', '1', '-hls_playlist_type', 'vod'],
     ...['-hls_key_info_file', keyInfo, '-hls_segment_filename', path.join(dir, 'audio', 'seg%d.ts')],
