@@ -2,35 +2,27 @@
 // 640x360 video drawn by the software renderer and delivered to a subscriber.
 // Run by hand: npx tsx bench/engine.ts
 
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ffmpeg } from '../devserver/ffmpeg';
 import { createEngineModule } from '../host/channels/engine';
 import { ChannelRegistry } from '../host/channels/registry';
 import { InProcessTransport } from '../host/in_process_transport';
 import { EngineApi } from '../src/core/platform/engine';
 
 const dir = mkdtempSync(join(tmpdir(), 'engine-bench-'));
-const ffmpeg = (...args: string[]) =>
-  execFileSync('ffmpeg', ['-loglevel', 'error', '-y', ...args], { cwd: dir });
-ffmpeg('-f', 'lavfi', '-i', 'sine=frequency=440:duration=3', '-c:a', 'libmp3lame', 'tone.mp3');
-ffmpeg(
-  ...['-f', 'lavfi', '-i', 'testsrc=size=640x360:rate=30:duration=4', '-f', 'lavfi', '-i', 'sine=duration=4'],
-  ...[
-    '-c:v',
-    'libx264',
-    '-preset',
-    'ultrafast',
-    '-pix_fmt',
-    'yuv420p',
-    '-c:a',
-    'aac',
-    '-shortest',
-    'video.mp4',
+await ffmpeg(['-f', 'lavfi', '-i', 'sine=frequency=440:duration=3', '-c:a', 'libmp3lame', 'tone.mp3'], dir);
+await ffmpeg(
+  [
+    ...['-f', 'lavfi', '-i', 'testsrc=size=640x360:rate=30:duration=4'],
+    ...['-f', 'lavfi', '-i', 'sine=duration=4'],
+    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'],
+    ...['-c:a', 'aac', '-shortest', 'video.mp4'],
   ],
+  dir,
 );
 
 const server = http.createServer((req, res) => {

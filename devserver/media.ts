@@ -1,11 +1,11 @@
 // Generated media of the stand-in library: a handful of tiny audio files, one video and a few cover
 // images, made once with ffmpeg into a cache folder and shared by every row of the library.
-import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { ffmpeg } from './ffmpeg';
 
 /** Bump when the recipes below change, so old caches are not reused. */
 const MEDIA_VERSION = 'media-v1';
@@ -210,25 +210,12 @@ export function defaultCacheDir(): string {
   return join(xdg && xdg.length > 0 ? xdg : join(homedir(), '.cache'), 'velmora-devserver');
 }
 
-function runFfmpeg(args: string[], out: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    execFile(
-      'ffmpeg',
-      ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...args, out],
-      (err, _o, stderr) => {
-        if (err) reject(new Error(`ffmpeg failed for ${out}: ${stderr || err.message}`));
-        else resolve();
-      },
-    );
-  });
-}
-
 /** Makes `file` with ffmpeg unless it exists; written under a temporary name and renamed. */
 async function ensureFile(file: string, args: string[]): Promise<void> {
   if (existsSync(file)) return;
   const tmp = `${file}.${randomBytes(4).toString('hex')}.tmp`;
   try {
-    await runFfmpeg(args, tmp);
+    await ffmpeg([...args, tmp]);
     await rename(tmp, file);
   } finally {
     await rm(tmp, { force: true });

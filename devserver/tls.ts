@@ -1,8 +1,10 @@
-// Self-signed certificate for the HTTPS listener, made with openssl for 127.0.0.1 and localhost.
+// Self-signed certificates made with openssl for 127.0.0.1, ::1 and localhost: the one the HTTPS
+// listener keeps, and throw-away ones for test servers.
 import { execFile } from 'node:child_process';
 import { randomBytes, X509Certificate } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export interface TlsMaterial {
@@ -37,6 +39,27 @@ function split(pem: string): TlsMaterial | null {
 }
 
 /**
+ * Makes a new self-signed certificate (EC P-256) for 127.0.0.1, ::1 and localhost, valid for `days`.
+ * The stand-in server keeps one (below); tests that need a server no client trusts make their own.
+ */
+export async function makeSelfSignedCertificate(days = 1): Promise<TlsMaterial> {
+  const dir = await mkdtemp(join(tmpdir(), 'velmora-tls-'));
+  const keyFile = join(dir, 'key.pem');
+  const certFile = join(dir, 'cert.pem');
+  try {
+    await openssl([
+      ...['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'],
+      ...['-days', String(days), '-subj', '/CN=localhost'],
+      ...['-addext', 'subjectAltName=IP:127.0.0.1,IP:::1,DNS:localhost'],
+      ...['-keyout', keyFile, '-out', certFile],
+    ]);
+    return { cert: await readFile(certFile, 'utf8'), key: await readFile(keyFile, 'utf8') };
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/**
  * Makes the certificate under `dir` on first use and reuses it while it is valid. Key and certificate
  * live in one file renamed into place at once, so concurrent starts never pair one's key with another's
  * certificate.
@@ -48,35 +71,13 @@ export async function ensureCertificate(dir: string): Promise<TlsMaterial> {
     const found = split(await readFile(file, 'utf8'));
     if (found && stillValid(found.cert)) return found;
   }
-  const tag = randomBytes(4).toString('hex');
-  const tmpCert = `${file}.${tag}.cert.tmp`;
-  const tmpKey = `${file}.${tag}.key.tmp`;
-  const tmpBoth = `${file}.${tag}.tmp`;
+  const material = await makeSelfSignedCertificate(365);
+  const tmpBoth = `${file}.${randomBytes(4).toString('hex')}.tmp`;
   try {
-    await openssl([
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-days',
-      '365',
-      '-subj',
-      '/CN=localhost',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1,IP:::1,DNS:localhost',
-      '-keyout',
-      tmpKey,
-      '-out',
-      tmpCert,
-    ]);
-    const material = { cert: await readFile(tmpCert, 'utf8'), key: await readFile(tmpKey, 'utf8') };
     await writeFile(tmpBoth, material.key + material.cert, { mode: 0o600 });
     await rename(tmpBoth, file);
     return material;
   } finally {
-    await Promise.all([tmpCert, tmpKey, tmpBoth].map((f) => rm(f, { force: true })));
+    await rm(tmpBoth, { force: true });
   }
 }

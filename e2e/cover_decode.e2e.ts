@@ -1,13 +1,11 @@
-import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { expect, test } from '@playwright/test';
 import { build, type Rolldown } from 'vite';
+import { ffmpeg } from '../devserver/ffmpeg';
 import type { DecodeImage } from '../src/core/theme/cover_image';
 
-const run = promisify(execFile);
 let script = '';
 let dir = '';
 
@@ -15,20 +13,10 @@ let dir = '';
 async function makeCover(name: string, width: number, height: number): Promise<number[]> {
   const file = path.join(dir, name);
   const half = Math.floor(width / 2);
-  await run('ffmpeg', [
-    '-hide_banner',
-    '-loglevel',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    `color=c=0x2050c0:size=${width}x${height}`,
-    '-vf',
-    `drawbox=x=${half}:y=0:w=${width - half}:h=${height}:color=0xe0c020:t=fill`,
-    '-frames:v',
-    '1',
-    file,
+  await ffmpeg([
+    ...['-f', 'lavfi', '-i', `color=c=0x2050c0:size=${width}x${height}`],
+    ...['-vf', `drawbox=x=${half}:y=0:w=${width - half}:h=${height}:color=0xe0c020:t=fill`],
+    ...['-frames:v', '1', file],
   ]);
   return [...(await readFile(file))];
 }

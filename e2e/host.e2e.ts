@@ -3,6 +3,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
+import { hostTestArgs, watchLaunch } from '../host/launch_testing';
 
 let host: ChildProcess | undefined;
 let base = '';
@@ -13,29 +14,10 @@ test.beforeAll(async () => {
   // Launched as `npm start` launches it (tsx host/main.ts), on temporary folders, without a browser.
   host = spawn(
     path.join(process.cwd(), 'node_modules', '.bin', 'tsx'),
-    [
-      'host/main.ts',
-      '--no-open',
-      '--app-support',
-      path.join(base, 'support'),
-      '--documents',
-      path.join(base, 'documents'),
-      '--temporary',
-      path.join(base, 'tmp'),
-      '--audio-output',
-      'null',
-    ],
+    ['host/main.ts', ...hostTestArgs(base)],
     { cwd: process.cwd(), stdio: ['ignore', 'pipe', 'inherit'] },
   );
-  launchUrl = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    host?.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /Open the app at: (\S+)/.exec(out);
-      if (match) resolve(match[1]);
-    });
-    host?.once('exit', (code) => reject(new Error(`host exited (${code}) before printing its address`)));
-  });
+  launchUrl = await watchLaunch(host).address;
 });
 
 test.afterAll(async () => {

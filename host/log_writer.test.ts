@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HostError } from './channels/types';
-import { HostLog, LogWriter, type LogWriterFs } from './log_writer';
+import { HostLog, LogWriter } from './log_writer';
+import { countingLogFs } from './test_support';
 
 let root: string;
 
@@ -15,34 +16,11 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-/** The real file system, counting writes; `gate` (when set) holds each write until released. */
-function countingFs() {
-  const fs = {
-    writes: 0,
-    gate: undefined as Promise<void> | undefined,
-    failNext: undefined as Error | undefined,
-    async appendFile(absPath: string, data: string) {
-      fs.writes += 1;
-      if (fs.gate) await fs.gate;
-      if (fs.failNext) {
-        const error = fs.failNext;
-        fs.failNext = undefined;
-        throw error;
-      }
-      await appendFile(absPath, data, 'utf8');
-    },
-    async mkdir(absPath: string) {
-      await mkdir(absPath, { recursive: true });
-    },
-  } satisfies LogWriterFs & Record<string, unknown>;
-  return fs;
-}
-
 const read = (rel: string) => readFile(path.join(root, rel), 'utf8');
 
 describe('LogWriter', () => {
   it('writes a burst of lines in one write, in order, creating the folder', async () => {
-    const fs = countingFs();
+    const fs = countingLogFs();
     const writer = new LogWriter(root, { fs });
     const lines = Array.from({ length: 5000 }, (_, i) => `[Test] line ${i}`);
     for (const line of lines.slice(0, 2500)) writer.append('logs/a.log', [line]);
@@ -54,7 +32,7 @@ describe('LogWriter', () => {
   });
 
   it('collects lines queued during a write into the next single write and keeps order', async () => {
-    const fs = countingFs();
+    const fs = countingLogFs();
     let release!: () => void;
     fs.gate = new Promise((resolve) => {
       release = resolve;
@@ -94,7 +72,7 @@ describe('LogWriter', () => {
   );
 
   it('reports a failed write at the next flush, once, and goes on writing', async () => {
-    const fs = countingFs();
+    const fs = countingLogFs();
     const errors: string[] = [];
     const writer = new LogWriter(root, {
       fs,

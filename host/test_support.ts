@@ -1,6 +1,6 @@
 // Shared set-up of the host's tests: fresh temporary folders and the real registry over them.
 
-import { mkdtemp, rm } from 'node:fs/promises';
+import { appendFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { createPlatform, type Platform } from '../src/core/platform/platform';
@@ -70,4 +70,32 @@ export async function makeTestHost(options: TestHostOptions = {}): Promise<TestH
     },
   };
   return host;
+}
+
+/**
+ * The real file system under a log writer, counting writes. While `gate` is set each write waits for
+ * it; `delayMs` holds each write that long; `failNext` makes the next write throw.
+ */
+export function countingLogFs() {
+  const fs = {
+    writes: 0,
+    gate: undefined as Promise<void> | undefined,
+    delayMs: 0,
+    failNext: undefined as Error | undefined,
+    async appendFile(absPath: string, data: string) {
+      fs.writes += 1;
+      if (fs.gate) await fs.gate;
+      if (fs.delayMs) await new Promise((resolve) => setTimeout(resolve, fs.delayMs));
+      if (fs.failNext) {
+        const error = fs.failNext;
+        fs.failNext = undefined;
+        throw error;
+      }
+      await appendFile(absPath, data, 'utf8');
+    },
+    async mkdir(absPath: string) {
+      await mkdir(absPath, { recursive: true });
+    },
+  } satisfies LogWriterFs & Record<string, unknown>;
+  return fs;
 }

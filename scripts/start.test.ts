@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TEST_CACHE_DIR } from '../devserver/testing';
+import { hostTestArgs, watchLaunch } from '../host/launch_testing';
 
 const root = path.resolve(import.meta.dirname, '..');
 let base = '';
@@ -38,21 +39,7 @@ describe('npm run demo', () => {
     const password = `demo-${randomBytes(8).toString('hex')}`;
     launcher = spawn(
       process.execPath,
-      [
-        'scripts/start.mjs',
-        '--demo',
-        '--no-open',
-        '--app-support',
-        path.join(base, 'support'),
-        '--documents',
-        path.join(base, 'documents'),
-        '--temporary',
-        path.join(base, 'tmp'),
-        '--dist',
-        dist,
-        '--audio-output',
-        'null',
-      ],
+      ['scripts/start.mjs', '--demo', ...hostTestArgs(base), '--dist', dist],
       {
         cwd: root,
         stdio: ['ignore', 'pipe', 'pipe'],
@@ -63,29 +50,11 @@ describe('npm run demo', () => {
         },
       },
     );
-    let output = '';
-    launcher.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-    });
-    launcher.stderr?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-    });
-    const exit = new Promise<number | null>((resolve) => launcher?.once('exit', (code) => resolve(code)));
-    await new Promise<void>((resolve, reject) => {
-      const timer = setInterval(() => {
-        if (/Open the app at: \S+/.test(output)) {
-          clearInterval(timer);
-          resolve();
-        }
-      }, 20);
-      void exit.then((code) => {
-        clearInterval(timer);
-        reject(new Error(`the demo ended (${code}) before it was ready:\n${output}`));
-      });
-    });
+    const launch = watchLaunch(launcher);
+    await launch.address;
 
-    const serverUrl = /\[demo\] .* at (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
-    const hostOrigin = /Velmora is running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output)?.[1];
+    const serverUrl = /\[demo\] .* at (http:\/\/127\.0\.0\.1:\d+)/.exec(launch.output())?.[1];
+    const hostOrigin = /Velmora is running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(launch.output())?.[1];
     expect(serverUrl).toBeDefined();
     expect(hostOrigin).toBeDefined();
     expect(await answers(`${serverUrl}/api/v1/health`)).toBe(200);
@@ -104,14 +73,14 @@ describe('npm run demo', () => {
     expect((await stat(securePath)).mode & 0o777).toBe(0o600);
     // Never on a command line, never printed.
     expect(await allCommandLines()).not.toContain(password);
-    expect(output).not.toContain(password);
+    expect(launch.output()).not.toContain(password);
     const children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(launcher.pid)], { encoding: 'utf8' })
       .trim()
       .split(/\s+/);
     expect(children).toHaveLength(2);
 
     launcher.kill('SIGINT');
-    expect(await exit).toBe(0);
+    expect(await launch.exit).toBe(0);
     expect(await answers(`${serverUrl}/api/v1/health`)).toBe('down');
     expect(await answers(`${hostOrigin}`)).toBe('down');
     for (const pid of children) expect(await stat(`/proc/${pid}`).catch(() => 'gone')).toBe('gone');

@@ -1,4 +1,4 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import http from 'node:http';
@@ -7,6 +7,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ffmpeg } from '../../devserver/ffmpeg';
+import { makeSelfSignedCertificate } from '../../devserver/tls';
 import {
   EngineApi,
   type EngineEvent,
@@ -25,10 +27,6 @@ let base: string;
 let secureBase: string;
 const requests: { path: string; headers: http.IncomingHttpHeaders }[] = [];
 const logLines: string[] = [];
-
-function ffmpeg(...args: string[]): void {
-  execFileSync('ffmpeg', ['-loglevel', 'error', '-y', ...args], { cwd: dir });
-}
 
 function serve(req: http.IncomingMessage, res: http.ServerResponse): void {
   const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
@@ -70,52 +68,32 @@ function listen(target: http.Server | https.Server): Promise<number> {
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'engine-test-'));
-  ffmpeg('-f', 'lavfi', '-i', 'sine=frequency=440:duration=2', '-c:a', 'libmp3lame', 'tone2.mp3');
-  for (const n of ['a', 'b', 'c'])
-    ffmpeg('-f', 'lavfi', '-i', 'sine=frequency=440:duration=1', '-c:a', 'libmp3lame', `${n}.mp3`);
-  ffmpeg(
-    ...[
-      '-f',
-      'lavfi',
-      '-i',
-      'sine=frequency=440:duration=1',
-      '-f',
-      'lavfi',
-      '-i',
-      'sine=frequency=880:duration=1',
-    ],
-    ...['-map', '0', '-map', '1', '-metadata:s:a:0', 'language=eng', '-metadata:s:a:1', 'language=jpn'],
-    ...['-metadata:s:a:1', 'title=Second', '-c:a', 'aac', 'two.mka'],
-  );
-  ffmpeg(
-    ...['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25:duration=1.5'],
-    ...['-f', 'lavfi', '-i', 'sine=frequency=440:duration=1.5'],
-    ...[
-      '-c:v',
-      'libx264',
-      '-preset',
-      'ultrafast',
-      '-pix_fmt',
-      'yuv420p',
-      '-c:a',
-      'aac',
-      '-shortest',
-      'video.mp4',
-    ],
-  );
-  execFileSync(
-    'openssl',
-    [
-      ...['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1'],
-      ...['-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')],
-    ],
-    { stdio: 'ignore' },
-  );
+  const tone = (seconds: number, out: string) =>
+    ffmpeg(['-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`, '-c:a', 'libmp3lame', out], dir);
+  await Promise.all([
+    tone(2, 'tone2.mp3'),
+    ...['a', 'b', 'c'].map((n) => tone(1, `${n}.mp3`)),
+    ffmpeg(
+      [
+        ...['-f', 'lavfi', '-i', 'sine=frequency=440:duration=1'],
+        ...['-f', 'lavfi', '-i', 'sine=frequency=880:duration=1'],
+        ...['-map', '0', '-map', '1', '-metadata:s:a:0', 'language=eng', '-metadata:s:a:1', 'language=jpn'],
+        ...['-metadata:s:a:1', 'title=Second', '-c:a', 'aac', 'two.mka'],
+      ],
+      dir,
+    ),
+    ffmpeg(
+      [
+        ...['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25:duration=1.5'],
+        ...['-f', 'lavfi', '-i', 'sine=frequency=440:duration=1.5'],
+        ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'],
+        ...['-c:a', 'aac', '-shortest', 'video.mp4'],
+      ],
+      dir,
+    ),
+  ]);
   server = http.createServer(serve);
-  secureServer = https.createServer(
-    { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) },
-    serve,
-  );
+  secureServer = https.createServer(await makeSelfSignedCertificate(), serve);
   base = `http://127.0.0.1:${await listen(server)}`;
   secureBase = `https://127.0.0.1:${await listen(secureServer)}`;
 });

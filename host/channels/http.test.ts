@@ -1,16 +1,13 @@
-import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { promisify } from 'node:util';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeSelfSignedCertificate } from '../../devserver/tls';
 import type { TransferProgress } from '../../src/core/platform/http';
-import { makeTestDirs, makeTestHost, type TestHost } from '../test_support';
-
-const run = promisify(execFile);
+import { makeTestHost, type TestHost } from '../test_support';
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse, body: Buffer) => void;
 
@@ -77,7 +74,6 @@ let originA = '';
 let originB = '';
 let originTls = '';
 let tlsPort = 0;
-let certDir = '';
 
 async function listen(server: http.Server | https.Server): Promise<number> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -89,34 +85,7 @@ beforeAll(async () => {
   serverB = http.createServer(collect(routes(() => originB)));
   originA = `http://127.0.0.1:${await listen(serverA)}`;
   originB = `http://127.0.0.1:${await listen(serverB)}`;
-  // A self-signed certificate for 127.0.0.1, made now with Debian's openssl.
-  certDir = (await makeTestDirs()).base;
-  await run('openssl', [
-    'req',
-    '-x509',
-    '-newkey',
-    'ec',
-    '-pkeyopt',
-    'ec_paramgen_curve:prime256v1',
-    '-nodes',
-    '-keyout',
-    path.join(certDir, 'key.pem'),
-    '-out',
-    path.join(certDir, 'cert.pem'),
-    '-days',
-    '1',
-    '-subj',
-    '/CN=127.0.0.1',
-    '-addext',
-    'subjectAltName=IP:127.0.0.1',
-  ]);
-  serverTls = https.createServer(
-    {
-      key: await readFile(path.join(certDir, 'key.pem')),
-      cert: await readFile(path.join(certDir, 'cert.pem')),
-    },
-    collect(routes(() => originTls)),
-  );
+  serverTls = https.createServer(await makeSelfSignedCertificate(), collect(routes(() => originTls)));
   tlsPort = await listen(serverTls);
   originTls = `https://127.0.0.1:${tlsPort}`;
 });
@@ -334,10 +303,13 @@ describe('http downloads', () => {
       onProgress: () => controller.abort(),
     });
     await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
-    // Let the host finish its clean-up of the partial file.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The host removes the partial file after the cancel has been answered.
+    await vi.waitFor(
+      async () =>
+        expect((await readdir(host.ctx.dirs.documents)).filter((n) => n.includes('.part-'))).toEqual([]),
+      { timeout: 5000, interval: 20 },
+    );
     expect(await readFile(target, 'utf8')).toBe('old contents');
-    expect((await readdir(host.ctx.dirs.documents)).filter((n) => n.includes('.part-'))).toEqual([]);
   });
 
   it('does not write a file for a non-2xx reply, and refuses a target outside the folders', async () => {

@@ -2,6 +2,7 @@
 // (through the in-process transport), so both run exactly the same modules.
 
 import type { LogWriter } from '../log_writer';
+import { createCacheTeeModule } from './cache_tee';
 import { createDeviceServicesModule } from './device_services';
 import { createEngineModule } from './engine';
 import { createFilesModule } from './files';
@@ -25,6 +26,7 @@ export async function buildRegistry(ctx: HostContext, logWriter: LogWriter): Pro
   registry.register(createFilesModule(ctx));
   registry.register(createHttpModule(ctx));
   registry.register(createEngineModule(ctx));
+  registry.register(createCacheTeeModule(ctx));
   registry.register(createProxyModule(ctx));
   registry.register(createNetworkModule());
   registry.register(createContractModule(ctx));

@@ -2,7 +2,6 @@
 // with a self-signed certificate made by openssl at test time (and over plain HTTP), with the
 // failure and redirect routes the relay has to pass on.
 
-import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import http from 'node:http';
@@ -10,9 +9,8 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
-
-const run = promisify(execFile);
+import { ffmpeg } from '../../devserver/ffmpeg';
+import { makeSelfSignedCertificate } from '../../devserver/tls';
 
 export interface UpstreamRequest {
   readonly server: 'https' | 'http';
@@ -61,8 +59,7 @@ async function makeStream(dir: string): Promise<Buffer> {
   const keyInfo = path.join(dir, 'keyinfo.txt');
   // Root-relative key URI, so the relay has to resolve it against the playlist's origin.
   await writeFile(keyInfo, `/keys/audio.key\n${keyFile}\n${KEY_IV}\n`);
-  await run('ffmpeg', [
-    ...['-hide_banner', '-loglevel', 'error', '-y'],
+  await ffmpeg([
     ...['-f', 'lavfi', '-i', `sine=frequency=440:duration=${DURATION_S}`],
     ...['-c:a', 'aac', '-b:a', '64k', '-f', 'hls', '-hls_time', '1', '-hls_playlist_type', 'vod'],
     ...['-hls_key_info_file', keyInfo, '-hls_segment_filename', path.join(dir, 'audio', 'seg%d.ts')],
@@ -70,17 +67,6 @@ async function makeStream(dir: string): Promise<Buffer> {
   ]);
   await writeFile(path.join(dir, 'master.m3u8'), MASTER);
   return key;
-}
-
-async function makeCertificate(dir: string): Promise<{ key: Buffer; cert: Buffer }> {
-  const keyPath = path.join(dir, 'tls.key');
-  const certPath = path.join(dir, 'tls.crt');
-  await run('openssl', [
-    ...['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'],
-    ...['-keyout', keyPath, '-out', certPath, '-days', '2', '-subj', '/CN=127.0.0.1'],
-    ...['-addext', 'subjectAltName=IP:127.0.0.1,DNS:localhost'],
-  ]);
-  return { key: await readFile(keyPath), cert: await readFile(certPath) };
 }
 
 function parseRange(header: string | undefined, size: number): [number, number] | undefined {
@@ -171,7 +157,7 @@ function listen(server: http.Server): Promise<number> {
 
 export async function startHlsFixture(): Promise<HlsFixture> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'velmora-hls-'));
-  const [key, tls] = await Promise.all([makeStream(dir), makeCertificate(dir)]);
+  const [key, tls] = await Promise.all([makeStream(dir), makeSelfSignedCertificate(2)]);
   const requests: UpstreamRequest[] = [];
   const endlessClosed = { count: 0 };
   const secure = https.createServer(tls, makeHandler(dir, 'https', requests, endlessClosed));

@@ -6,6 +6,9 @@
 import { StrictMode, useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppConfig, IMAGE_CACHE_MAX_BYTES, IMAGE_CACHE_MAX_ENTRIES } from '../config/app_config';
+import { VelmoraPlayerPlatform } from '../core/audio/velmora_player_platform';
+import { apiClientWiringProvider } from '../core/network/api_client';
+import { engineTlsVerify } from '../core/network/insecure_tls_flag';
 import { OrbiskClient } from '../core/orbisk/orbisk_client';
 import { HostConnection } from '../core/platform/host_connection';
 import { type HostPlatform, pageHostPlatform } from '../core/platform/host_platform';
@@ -22,6 +25,7 @@ import { appExitControllerProvider } from '../core/utils/app_exit_controller';
 import { installErrorHooks, rootErrorOptions } from '../core/utils/error_hooks';
 import { FileLogger } from '../core/utils/file_logger';
 import { platformLogFileSystem } from '../core/utils/file_logger_platform';
+import { appApiClientWiring } from '../features/auth/presentation/providers/api_client_wiring';
 import { StartupGate } from '../features/startup/startup_gate';
 import { PatchLoader } from '../patcher/patch_loader';
 import { AppClosedView } from './app_closed_view';
@@ -56,6 +60,8 @@ function renderTree(root: Root, result: StartupResult): void {
     overrides: [
       audioHandlerProvider.overrideWithValue(result.audioHandler),
       appExitControllerProvider.overrideWithValue(result.exitController),
+      // The shared HTTP client follows the chosen server, the certificate choice and the session.
+      apiClientWiringProvider.overrideWithValue(appApiClientWiring),
     ],
   });
   root.render(
@@ -102,6 +108,12 @@ export async function runApp(): Promise<void> {
     },
     installErrorHooks: () => {
       installErrorHooks(window);
+    },
+    registerMediaEngine: async () => {
+      VelmoraPlayerPlatform.register(
+        { transport: platform.transport },
+        { insecureTlsEnabled: (uri) => engineTlsVerify(uri) === 'no' },
+      );
     },
     createReportClient: () =>
       new OrbiskClient({

@@ -1,12 +1,9 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import axios from 'axios';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { makeSelfSignedCertificate } from '../../../devserver/tls';
 import {
   AppLocalizationsEn,
   AppLocalizationsEs,
@@ -225,30 +222,12 @@ describe('with real axios requests', () => {
   });
 
   it('a self-signed certificate', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'cert-'));
-    try {
-      execFileSync(
-        'openssl',
-        ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=127.0.0.1', '-days', '1'].concat([
-          '-keyout',
-          join(dir, 'k.pem'),
-          '-out',
-          join(dir, 'c.pem'),
-        ]),
-        { stdio: 'ignore' },
-      );
-      const tls = createHttpsServer(
-        { key: readFileSync(join(dir, 'k.pem')), cert: readFileSync(join(dir, 'c.pem')) },
-        (_req, res) => res.end('{}'),
-      );
-      await new Promise<void>((resolve) => tls.listen(0, '127.0.0.1', resolve));
-      const url = `https://127.0.0.1:${(tls.address() as AddressInfo).port}/`;
-      const e = await failure(axios.get(url));
-      await new Promise((resolve) => tls.close(resolve));
-      expect(e).toBeInstanceOf(NetworkException);
-      expect(e.message).toBe('证书验证失败');
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    const tls = createHttpsServer(await makeSelfSignedCertificate(), (_req, res) => res.end('{}'));
+    await new Promise<void>((resolve) => tls.listen(0, '127.0.0.1', resolve));
+    const url = `https://127.0.0.1:${(tls.address() as AddressInfo).port}/`;
+    const e = await failure(axios.get(url));
+    await new Promise((resolve) => tls.close(resolve));
+    expect(e).toBeInstanceOf(NetworkException);
+    expect(e.message).toBe('证书验证失败');
   });
 });

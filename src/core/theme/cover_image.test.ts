@@ -1,12 +1,9 @@
-import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ffmpeg } from '../../../devserver/ffmpeg';
 import { imageSize } from './cover_image';
-
-const run = promisify(execFile);
 
 describe('imageSize of real image files', () => {
   let dir: string;
@@ -21,20 +18,7 @@ describe('imageSize of real image files', () => {
   // Each file is made by ffmpeg from a test pattern of a size no format stores by accident.
   const make = async (name: string, size: string, extra: string[] = []): Promise<Uint8Array> => {
     const file = path.join(dir, name);
-    await run('ffmpeg', [
-      '-hide_banner',
-      '-loglevel',
-      'error',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      `testsrc=size=${size}:rate=1`,
-      '-frames:v',
-      '1',
-      ...extra,
-      file,
-    ]);
+    await ffmpeg(['-f', 'lavfi', '-i', `testsrc=size=${size}:rate=1`, '-frames:v', '1', ...extra, file]);
     return new Uint8Array(await readFile(file));
   };
 

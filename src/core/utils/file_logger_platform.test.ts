@@ -1,48 +1,24 @@
-import { appendFile, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { LogWriterFs } from '../../../host/log_writer';
-import { makeTestHost, type TestHost } from '../../../host/test_support';
+import { countingLogFs, makeTestHost, type TestHost } from '../../../host/test_support';
 import { FileLogger } from './file_logger';
 import { startFileLogging } from './file_logger_platform';
 import { log, setPrinter } from './log';
-
-/** The real file system under the host's log writer, counting writes; `delayMs` holds each write. */
-function countingFs() {
-  const fs = {
-    writes: 0,
-    delayMs: 0,
-    failNext: undefined as Error | undefined,
-    async appendFile(absPath: string, data: string) {
-      fs.writes += 1;
-      if (fs.delayMs) await new Promise((resolve) => setTimeout(resolve, fs.delayMs));
-      if (fs.failNext) {
-        const error = fs.failNext;
-        fs.failNext = undefined;
-        throw error;
-      }
-      await appendFile(absPath, data, 'utf8');
-    },
-    async mkdir(absPath: string) {
-      await mkdir(absPath, { recursive: true });
-    },
-  } satisfies LogWriterFs & Record<string, unknown>;
-  return fs;
-}
 
 const clock = () => new Date(2026, 2, 7, 8, 5, 9, 42);
 const LOG_FILE = 'logs/velmora_2026-03-07.log';
 const BANNER = '========== Velmora v2.13.6 | 2026-03-07 08:05:09 | Android ==========';
 
 let host: TestHost;
-let fs: ReturnType<typeof countingFs>;
+let fs: ReturnType<typeof countingLogFs>;
 let printed: string[];
 let consoleOnly: string[];
 let restorePrinter: () => void;
 let stopTee: () => void;
 
 beforeEach(async () => {
-  fs = countingFs();
+  fs = countingLogFs();
   host = await makeTestHost({ logFs: fs, now: clock });
   printed = [];
   consoleOnly = [];

@@ -1,0 +1,226 @@
+// The audio player, its back end and the caching tee over real libmpv ("null" audio output), the
+// stand-in server and a small media server of this test for cut and stalled streams.
+
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { DevServer } from '../../../devserver/server';
+import { loginTokens, startTestServer } from '../../../devserver/testing';
+import { createCacheTeeModule } from '../../../host/channels/cache_tee';
+import { createEngineModule } from '../../../host/channels/engine';
+import { ChannelRegistry } from '../../../host/channels/registry';
+import type { HostContext } from '../../../host/channels/types';
+import { InProcessTransport } from '../../../host/in_process_transport';
+import { EngineApi } from '../platform/engine';
+import { setPrinter } from '../utils/log';
+import { PlayerException } from './audio_errors';
+import { AudioPlayer } from './audio_player';
+import type { PlaybackEventMessage } from './audio_player_backend';
+import { AudioSource, LockCachingAudioSource } from './audio_source';
+import { CacheTeeApi } from './cache_tee_api';
+import { VelmoraPlayerPlatform } from './velmora_player_platform';
+
+let dir: string;
+let media: http.Server;
+let mediaBase: string;
+let tone: Buffer;
+let devServer: DevServer;
+let streamUrl: string;
+let registry: ChannelRegistry;
+let transport: InProcessTransport;
+let player: AudioPlayer;
+let events: PlaybackEventMessage[];
+
+/** Serves the 2 s tone whole, cut after a third, or stalled after a third (never finished). */
+function serveMedia(req: http.IncomingMessage, res: http.ServerResponse): void {
+  res.setHeader('Content-Type', 'audio/mpeg');
+  res.setHeader('Content-Length', tone.length);
+  const third = tone.subarray(0, Math.floor(tone.length / 3));
+  if (req.url?.startsWith('/whole')) res.end(tone);
+  else if (req.url?.startsWith('/cut')) {
+    res.write(third);
+    setTimeout(() => res.destroy(), 100);
+  } else res.write(third);
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'audio-player-engine-'));
+  execFileSync('ffmpeg', [
+    ...['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=2'],
+    ...['-c:a', 'libmp3lame', '-b:a', '64k', join(dir, 'tone.mp3')],
+  ]);
+  tone = readFileSync(join(dir, 'tone.mp3'));
+  media = http.createServer(serveMedia);
+  await new Promise<void>((resolve) => media.listen(0, '127.0.0.1', resolve));
+  mediaBase = `http://127.0.0.1:${(media.address() as AddressInfo).port}`;
+  devServer = await startTestServer({ songs: 5 });
+  const tokens = await loginTokens(devServer);
+  streamUrl = `${devServer.url}/api/v1/songs/1/stream?access_token=${tokens.access_token}`;
+}, 60_000);
+
+afterAll(async () => {
+  media?.closeAllConnections();
+  await new Promise((resolve) => media?.close(resolve));
+  await devServer?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  setPrinter(() => {});
+  devServer.control.reset();
+  const ctx: HostContext = {
+    dirs: { appSupport: dir, documents: dir, temporary: dir },
+    log: () => {},
+    audioOutput: 'null',
+  };
+  registry = new ChannelRegistry();
+  registry.register(createEngineModule(ctx));
+  registry.register(createCacheTeeModule(ctx));
+  transport = new InProcessTransport(registry);
+  VelmoraPlayerPlatform.resetForTesting();
+  const platform = VelmoraPlayerPlatform.register({ engine: new EngineApi(transport) });
+  player = new AudioPlayer({ platform, cacheTee: new CacheTeeApi(transport), id: 'main' });
+  events = [];
+  player.playbackEventStream.listen((event) => events.push(event));
+});
+
+afterEach(async () => {
+  await player.dispose();
+  await VelmoraPlayerPlatform.instance.disposeAllPlayers();
+  await registry.disposeAll();
+  VelmoraPlayerPlatform.resetForTesting();
+});
+
+function until(test: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const check = setInterval(() => {
+      if (test()) {
+        clearInterval(check);
+        resolve();
+      } else if (Date.now() - started > timeoutMs) {
+        clearInterval(check);
+        reject(new Error(`timed out waiting for ${what}`));
+      }
+    }, 20);
+  });
+}
+
+const completed = () => events.find((event) => event.processingState === 'completed');
+
+describe('playing through the engine', () => {
+  it('plays a song of the server, disposes the back end on stop and makes a new one for the next load', async () => {
+    const duration = await player.setAudioSource(AudioSource.uri(streamUrl));
+    expect(duration).toBeGreaterThan(5000);
+    expect(player.processingState).toBe('ready');
+    const first = VelmoraPlayerPlatform.instance.firstPlayer;
+    expect(first).not.toBeNull();
+    await player.play();
+    await until(() => events.some((e) => e.updatePosition > 300), 'the position to move');
+
+    await player.stop();
+    expect(player.hasBackend).toBe(false);
+    expect(player.processingState).toBe('idle');
+    expect(VelmoraPlayerPlatform.instance.firstPlayer).toBeNull();
+
+    await player.setAudioSource(AudioSource.uri(streamUrl), { initialPositionMs: 3000 });
+    const second = VelmoraPlayerPlatform.instance.firstPlayer;
+    expect(second).not.toBeNull();
+    expect(second).not.toBe(first);
+    await player.play();
+    await until(() => (second?.state.position ?? 0) >= 3000, 'the start position to be applied');
+  }, 30_000);
+
+  it('fails the load of a refused stream with the engine error and reports it', async () => {
+    devServer.control.fail('/api/v1/songs/1/stream', 404, { detail: 'Not Found' });
+    const errors: PlayerException[] = [];
+    player.errorStream.listen((error) => errors.push(error));
+    const load = player.setAudioSource(AudioSource.uri(streamUrl));
+    await expect(load).rejects.toBeInstanceOf(PlayerException);
+    expect(player.processingState).toBe('idle');
+    expect(player.playbackEvent.errorCode).toBe(1);
+    expect(errors).toHaveLength(1);
+  }, 30_000);
+
+  it('plays a short file to its end and reports a real completion', async () => {
+    await player.setAudioSource(AudioSource.uri(`${mediaBase}/whole.mp3`));
+    await player.play();
+    await until(() => completed() !== undefined, 'completion');
+    expect(completed()?.stalled).toBe(false);
+  }, 30_000);
+
+  it('ends a stream cut after an error as a stall, not as a finished song', async () => {
+    await player.setAudioSource(AudioSource.uri(`${mediaBase}/cut.mp3`));
+    await player.play();
+    await until(() => completed() !== undefined, 'the end of the cut stream');
+    expect(completed()?.stalled).toBe(true);
+  }, 30_000);
+
+  it('keeps the equalizer in the filter chain when the speed changes', async () => {
+    await player.setAudioSource(AudioSource.uri(`${mediaBase}/whole.mp3`));
+    const eq = 'superequalizer=1=3.0:2=1.5';
+    await VelmoraPlayerPlatform.instance.setEqualizerFilter(eq);
+    await player.setSpeed(1.5);
+    const engine = VelmoraPlayerPlatform.instance.firstPlayer;
+    expect(await engine?.getProperty('af')).toBe(`scaletempo:scale=1.50000000,${eq}`);
+    await player.play();
+    await until(() => completed() !== undefined, 'completion through the filters');
+  }, 30_000);
+});
+
+describe('the caching source', () => {
+  const cacheFile = { root: 'temporary' as const, path: 'velmora_norm_cache/7.audio' };
+  const file = () => join(dir, cacheFile.path);
+
+  afterEach(() => rmSync(join(dir, 'velmora_norm_cache'), { recursive: true, force: true }));
+
+  it('writes the stream to "<file>.part", creates "<file>" when complete, and plays it from there next', async () => {
+    await player.setAudioSource(new LockCachingAudioSource(`${mediaBase}/whole.mp3`, { cacheFile }));
+    await player.play();
+    await until(() => completed() !== undefined, 'completion');
+    await until(() => existsSync(file()), 'the complete file');
+    expect(readFileSync(file()).equals(tone)).toBe(true);
+    expect(existsSync(`${file()}.part`)).toBe(false);
+    expect(readFileSync(`${file()}.mime`, 'utf8')).toBe('audio/mpeg');
+
+    media.closeAllConnections();
+    await player.setAudioSource(new LockCachingAudioSource(`${mediaBase}/gone.mp3`, { cacheFile }));
+    await player.play();
+    await until(
+      () => events.filter((e) => e.processingState === 'completed').length >= 2,
+      'second completion',
+    );
+  }, 30_000);
+
+  it('caches a server stream given with request headers', async () => {
+    const url = `${devServer.url}/api/v1/songs/1/stream`;
+    const token = new URL(streamUrl).searchParams.get('access_token');
+    const duration = await player.setAudioSource(
+      new LockCachingAudioSource(url, { cacheFile, headers: { Authorization: `Bearer ${token}` } }),
+    );
+    expect(duration).toBeGreaterThan(5000);
+    await until(() => existsSync(file()), 'the complete file');
+    const [request] = devServer.control.requests({ path: '/api/v1/songs/1/stream' });
+    expect(request.headers.authorization).toBe('Bearer ***');
+  }, 30_000);
+
+  it.each([
+    ['cut', 1_000],
+    ['stalled', 4_000],
+  ])(
+    'leaves no final file when the download is %s, and the song ends as a stall',
+    async (kind) => {
+      await player.setAudioSource(new LockCachingAudioSource(`${mediaBase}/${kind}.mp3`, { cacheFile }));
+      await player.play();
+      await until(() => completed() !== undefined, 'the end of the stream', 15_000);
+      expect(completed()?.stalled).toBe(true);
+      expect(existsSync(file())).toBe(false);
+      expect(existsSync(`${file()}.part`)).toBe(true);
+    },
+    30_000,
+  );
+});
