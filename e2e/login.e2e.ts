@@ -122,6 +122,9 @@ test('field errors, the show/hide button and the keyboard path through the form'
   await page.keyboard.type('   ');
   await page.keyboard.press('Enter');
   await expect(page.getByLabel('Password', { exact: true })).toBeFocused();
+  // The done action while the box is unticked does nothing: no validation, no log-in.
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Please enter your username')).toHaveCount(0);
   await page.keyboard.press('Tab');
   await expect(page.getByRole('button', { name: 'Show password' })).toBeFocused();
   await page.keyboard.press('Enter');
@@ -197,7 +200,20 @@ test('a device in German: the splash in English, the root view in Chinese', asyn
   await expect(page.getByTestId('startup-splash')).toHaveText('Connecting to Slow…');
   await expect(page.getByTestId('login-page')).toContainText('登录以继续');
   // The first answered, late but in time: it is the chosen one.
-  await expect(page.getByRole('combobox', { name: '服务器' })).toHaveText(`Slow (${slow.url})`);
+  const choice = page.getByRole('combobox', { name: '服务器' });
+  await expect(choice).toHaveText(`Slow (${slow.url})`);
+
+  // Choosing another server makes it the one the log-in goes to.
+  await choice.click();
+  await page.getByRole('option', { name: `Other (${other.url})` }).click();
+  await expect(choice).toHaveText(`Other (${other.url})`);
+  await page.getByLabel('用户名').fill(other.users[0].username);
+  await page.getByLabel('密码', { exact: true }).fill(other.users[0].password);
+  await page.getByRole('checkbox', { name: /我已阅读并同意/ }).check();
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByTestId('root-view')).toBeVisible();
+  expect(other.control.count('/api/v1/auth/login', 'POST')).toBe(1);
+  expect(slow.control.count('/api/v1/auth/login', 'POST')).toBe(0);
 });
 
 test('three servers of which only the third answers: the splash names the first, the app uses the third', async ({
