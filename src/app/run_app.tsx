@@ -21,6 +21,7 @@ import { runStartupSequence, type StartupResult } from '../core/startup/startup_
 import { ProviderContainer } from '../core/state';
 import { ProviderScope } from '../core/state/react';
 import { setUpStorage } from '../core/storage/storage_setup';
+import { coverImageSourceProvider } from '../core/theme/cover_colors';
 import { appExitControllerProvider } from '../core/utils/app_exit_controller';
 import { installErrorHooks, rootErrorOptions } from '../core/utils/error_hooks';
 import { FileLogger } from '../core/utils/file_logger';
@@ -29,6 +30,7 @@ import { appApiClientWiring } from '../features/auth/presentation/providers/api_
 import { StartupGate } from '../features/startup/startup_gate';
 import { PatchLoader } from '../patcher/patch_loader';
 import { AppClosedView } from './app_closed_view';
+import { appCoverImageSource } from './cover_source';
 import { VelmoraApp } from './velmora_app';
 
 /** The image cache's limits, for the image views that read them. */
@@ -62,6 +64,7 @@ function renderTree(root: Root, result: StartupResult): void {
       appExitControllerProvider.overrideWithValue(result.exitController),
       // The shared HTTP client follows the chosen server, the certificate choice and the session.
       apiClientWiringProvider.overrideWithValue(appApiClientWiring),
+      coverImageSourceProvider.overrideWith((ref) => appCoverImageSource(ref)),
     ],
   });
   root.render(
