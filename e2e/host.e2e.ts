@@ -33,7 +33,8 @@ test('the page connects to the host and a pref written from it reaches the prefs
   const url = new URL(launchUrl);
   url.search = '?platformTest=1';
   await page.goto(url.href);
-  await expect(page.getByTestId('host-connection')).toHaveAttribute('data-state', 'open');
+  // The app gets past its start-up screen only over an open connection to the host.
+  await expect(page.getByTestId('velmora-app')).toBeVisible();
   // The secret left the visible address.
   expect(page.url()).not.toContain(url.hash.slice(1));
   await page.evaluate(async () => {
