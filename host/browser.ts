@@ -72,6 +72,8 @@ export async function openInBrowser(
       `--user-data-dir=${path.join(appSupport, 'browser-profile')}`,
       '--no-first-run',
       '--no-default-browser-check',
+      // Chromium refuses to start as root with its sandbox on; only then is it turned off.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ],
     { stdio: 'ignore', detached: true },
   );
