@@ -6,6 +6,7 @@ import { Deferred } from '../utils/deferred';
 import { ArgumentError, StateError } from '../utils/errors';
 import { StreamController } from '../utils/event_stream';
 import { log } from '../utils/log';
+import { withTimeout as withTimeLimit } from '../utils/timeout';
 import { errorText, PlayerInterruptedException, TimeoutException, UnsupportedError } from './audio_errors';
 import type {
   AudioPlayerBackend,
@@ -81,19 +82,7 @@ export function convertAudioSource(source: AudioSourceMessage): EngineMediaItem 
 }
 
 function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeoutException(`${what} timed out after ${ms} ms`, ms)), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+  return withTimeLimit(work, ms, () => new TimeoutException(`${what} timed out after ${ms} ms`, ms));
 }
 
 const LOOP_TO_ENGINE: Record<LoopMode, EnginePlaylistMode> = { off: 'none', one: 'single', all: 'loop' };

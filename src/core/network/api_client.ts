@@ -63,6 +63,17 @@ function serverOrigins(baseUrl: string, config: InternalAxiosRequestConfig): str
   return [...origins];
 }
 
+/** What every client of the music server sends and accepts: JSON, its time-outs, 2xx as success. */
+export function serverRequestDefaults(baseUrl: string) {
+  return {
+    baseURL: baseUrl,
+    connectTimeout: CONNECT_TIMEOUT_MS,
+    receiveTimeout: RECEIVE_TIMEOUT_MS,
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    validateStatus: (status: number) => status >= 200 && status <= 299,
+  };
+}
+
 /**
  * A new client for the server at `baseUrl` (no API prefix): connect time-out 10 s, receive
  * time-out 15 s, no send time-out, JSON by default, success for 200..299, at most 5 redirects
@@ -77,14 +88,7 @@ export function createApiClient(
   options: CreateApiClientOptions = {},
 ): ApiClient {
   const client = createHostHttpClient(
-    {
-      baseURL: baseUrl,
-      connectTimeout: CONNECT_TIMEOUT_MS,
-      receiveTimeout: RECEIVE_TIMEOUT_MS,
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      validateStatus: (status) => status >= 200 && status <= 299,
-      maxRedirects: DEFAULT_MAX_REDIRECTS,
-    },
+    { ...serverRequestDefaults(baseUrl), maxRedirects: DEFAULT_MAX_REDIRECTS },
     {
       http: options.http,
       insecureOrigins: insecureTls ? (config) => serverOrigins(baseUrl, config) : undefined,

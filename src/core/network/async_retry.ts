@@ -1,6 +1,8 @@
 // Runs a first load with a time-out and a few retries: a slow or flaky server gets four chances
 // before the screen shows an error.
 
+import { withTimeout as withTimeLimit } from '../utils/timeout';
+
 export const LOAD_RETRY_MAX_ATTEMPTS = 4;
 export const LOAD_RETRY_ATTEMPT_TIMEOUT_MS = 6000;
 export const LOAD_RETRY_PAUSE_MS = 400;
@@ -23,26 +25,10 @@ export interface LoadWithRetryOptions {
 
 /** Settles with the load's outcome, or rejects with a LoadTimeoutError once `timeoutMs` pass. */
 function withTimeout<T>(load: () => Promise<T>, timeoutMs: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new LoadTimeoutError(timeoutMs)), timeoutMs);
-    let pending: Promise<T>;
-    try {
-      pending = Promise.resolve(load());
-    } catch (error) {
-      pending = Promise.reject(error);
-    }
-    // A load that outlives its time is not cancelled; its late outcome settles nothing here.
-    pending.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+  // A load that throws instead of returning a promise is a failed try too. A load that outlives
+  // its time is not cancelled; its late outcome settles nothing here.
+  const pending = new Promise<T>((resolve) => resolve(load()));
+  return withTimeLimit(pending, timeoutMs, () => new LoadTimeoutError(timeoutMs));
 }
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));

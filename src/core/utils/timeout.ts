@@ -10,11 +10,17 @@ export class TimeoutError extends Error {
   }
 }
 
-/** Settles like `work`, or rejects with a TimeoutError once `ms` have passed. */
-export function withTimeout<T>(work: Promise<T>, ms: number, label: string): Promise<T> {
+/**
+ * Settles like `work`, or rejects once `ms` have passed: with a TimeoutError named by `timeout`, or
+ * with the error `timeout` makes when the caller has a failure type of its own.
+ */
+export function withTimeout<T>(work: Promise<T>, ms: number, timeout: string | (() => Error)): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new TimeoutError(label, ms)), ms);
+    timer = setTimeout(
+      () => reject(typeof timeout === 'string' ? new TimeoutError(timeout, ms) : timeout()),
+      ms,
+    );
   });
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }

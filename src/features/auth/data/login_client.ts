@@ -1,7 +1,7 @@
 // The client of the log-in request: no authentication step (there is no session yet, and a 401
 // here means bad credentials, not an expired token), only the redirect step.
 
-import { CONNECT_TIMEOUT_MS, RECEIVE_TIMEOUT_MS } from '../../../core/network/api_client';
+import { serverRequestDefaults } from '../../../core/network/api_client';
 import { createHostHttpClient, type HostHttpClient } from '../../../core/network/host_adapter';
 import { insecureOriginsFor } from '../../../core/network/http_client_config';
 import { RedirectResolveInterceptor } from '../../../core/network/redirect_resolve_interceptor';
@@ -18,20 +18,11 @@ export interface LoginClientOptions {
 
 export function createLoginClient(options: LoginClientOptions): HostHttpClient {
   const { baseUrl, insecureTls } = options;
-  const client = createHostHttpClient(
-    {
-      baseURL: baseUrl,
-      connectTimeout: CONNECT_TIMEOUT_MS,
-      receiveTimeout: RECEIVE_TIMEOUT_MS,
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      validateStatus: (status) => status >= 200 && status <= 299,
-    },
-    {
-      insecureOrigins: insecureTls
-        ? (config) => insecureOriginsFor(true, [getCurrentBaseUrl()], [baseUrl, config.baseURL ?? ''])
-        : undefined,
-    },
-  );
+  const client = createHostHttpClient(serverRequestDefaults(baseUrl), {
+    insecureOrigins: insecureTls
+      ? (config) => insecureOriginsFor(true, [getCurrentBaseUrl()], [baseUrl, config.baseURL ?? ''])
+      : undefined,
+  });
   new RedirectResolveInterceptor(options.onResolved, insecureTls).attach(client);
   return client;
 }
