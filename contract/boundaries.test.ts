@@ -38,11 +38,15 @@ beforeAll(async () => {
   }
   let output: string;
   try {
-    output = execFileSync(path.join(root, 'node_modules', '.bin', 'biome'), ['lint', '--reporter=json', '.'], {
-      cwd: base,
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'ignore'],
-    });
+    output = execFileSync(
+      path.join(root, 'node_modules', '.bin', 'biome'),
+      ['lint', '--reporter=json', '.'],
+      {
+        cwd: base,
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'ignore'],
+      },
+    );
   } catch (error) {
     output = (error as { stdout: string }).stdout;
   }
