@@ -126,6 +126,21 @@ export const FACET_PAGE_SIZE = 60;
 
 type Query = Record<string, string | number>;
 
+/**
+ * The query text of `params` in their order, every key and value percent-encoded (a blank is
+ * "%20", never "+", so no server can read it as a literal plus).
+ */
+export function encodeQuery(params: Readonly<Record<string, string | number>>): string {
+  return Object.entries(params)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
+    .join('&');
+}
+
+/** Request options that send `params` as the query. */
+function withQuery(params: Query) {
+  return { params, paramsSerializer: { serialize: encodeQuery } };
+}
+
 function putText(query: Query, key: string, value: string | null | undefined): void {
   if (typeof value === 'string' && value !== '') query[key] = value;
 }
@@ -178,7 +193,7 @@ export class SongsApi {
     putPositive(params, 'tag_id', query.tagId);
     putText(params, 'sort', query.sort);
     putText(params, 'order', query.order);
-    const reply = await this.client.get<unknown>(`${API_PREFIX}/songs`, { params });
+    const reply = await this.client.get<unknown>(`${API_PREFIX}/songs`, withQuery(params));
     return SongListResponse.fromJson(replyData(reply.data, 'SongListResponse'));
   }
 
@@ -192,7 +207,7 @@ export class SongsApi {
     this._applyTagFilters(params, filters);
     putText(params, 'sort', filters.sort);
     putText(params, 'order', filters.order);
-    const reply = await this.client.get<unknown>(`${API_PREFIX}/songs/ids`, { params });
+    const reply = await this.client.get<unknown>(`${API_PREFIX}/songs/ids`, withQuery(params));
     return replyObject(reply.data, 'song ids', true).list('ids', (id) => {
       if (typeof id !== 'number' || !Number.isFinite(id))
         throw new FormatException(`song ids: expected numbers, got ${JSON.stringify(id)}`, id);
@@ -210,7 +225,7 @@ export class SongsApi {
 
   /** The reply is not read. */
   async deleteSong(id: number, deleteFiles = false): Promise<void> {
-    await this.client.delete(songPath(id), deleteFiles ? { params: { delete_files: 'true' } } : {});
+    await this.client.delete(songPath(id), deleteFiles ? withQuery({ delete_files: 'true' }) : {});
   }
 
   /** The number of songs the server deleted. */
@@ -234,7 +249,7 @@ export class SongsApi {
     const params: Query = {};
     putText(params, 'path', query.path);
     putText(params, 'keyword', query.keyword);
-    const reply = await this.client.get<unknown>(`${API_PREFIX}/songs/folders`, { params });
+    const reply = await this.client.get<unknown>(`${API_PREFIX}/songs/folders`, withQuery(params));
     return FolderListResponse.fromJson(replyData(reply.data, 'FolderListResponse'));
   }
 
@@ -243,7 +258,7 @@ export class SongsApi {
     putText(params, 'keyword', query.keyword);
     params.limit = FACET_PAGE_SIZE;
     params.offset = query.offset ?? 0;
-    const reply = await this.client.get<unknown>(`${API_PREFIX}/songs/facets`, { params });
+    const reply = await this.client.get<unknown>(`${API_PREFIX}/songs/facets`, withQuery(params));
     return SongFacetResponse.fromJson(replyData(reply.data, 'SongFacetResponse'));
   }
 
@@ -352,7 +367,7 @@ export class SongsApi {
       params.context_type = context.type;
       params.context_key = context.key;
     }
-    await this.client.post(`${songPath(id)}/played`, undefined, { params });
+    await this.client.post(`${songPath(id)}/played`, undefined, withQuery(params));
   }
 
   /** The facet filters of the list and id queries: the texts first, then year and decade. */

@@ -14,6 +14,7 @@ import type { SongListResponse } from '../../../shared/models/song_list_response
 import {
   type RadioSongInput,
   type RemoteSongInput,
+  type SongFilters,
   type SongLyricsUpdate,
   type SongLyricsUpdateResult,
   type SongsApi,
@@ -38,36 +39,30 @@ export interface SongsPageQuery {
 
 export type SongIdsQuery = Omit<SongsPageQuery, 'offset'>;
 
+/** The filters the flat list offers; a caller's other keys never reach the server. */
+function listFilters(query: SongIdsQuery): SongFilters {
+  return {
+    type: query.type,
+    keyword: query.keyword,
+    pathPrefix: query.pathPrefix,
+    excludePlaylistLabels: query.excludePlaylistLabels,
+    sort: query.sort,
+    order: query.order,
+  };
+}
+
 export class SongsRepository {
   constructor(readonly api: SongsApi) {}
 
   /** One page of the flat list: always 20 songs, no facet or tag filters. */
   getSongs(query: SongsPageQuery): Promise<SongListResponse> {
     return this._guard(() =>
-      this.api.getSongs({
-        limit: SONGS_PAGE_SIZE,
-        offset: query.offset,
-        type: query.type,
-        keyword: query.keyword,
-        pathPrefix: query.pathPrefix,
-        excludePlaylistLabels: query.excludePlaylistLabels,
-        sort: query.sort,
-        order: query.order,
-      }),
+      this.api.getSongs({ limit: SONGS_PAGE_SIZE, offset: query.offset, ...listFilters(query) }),
     );
   }
 
   getSongIds(query: SongIdsQuery): Promise<number[]> {
-    return this._guard(() =>
-      this.api.getSongIds({
-        type: query.type,
-        keyword: query.keyword,
-        pathPrefix: query.pathPrefix,
-        excludePlaylistLabels: query.excludePlaylistLabels,
-        sort: query.sort,
-        order: query.order,
-      }),
-    );
+    return this._guard(() => this.api.getSongIds(listFilters(query)));
   }
 
   deleteSong(id: number, deleteFiles = false): Promise<void> {
