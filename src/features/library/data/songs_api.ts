@@ -3,7 +3,8 @@
 // failures: the HTTP client's failure reaches the caller as it is, and a reply that does not have
 // the expected shape fails with a FormatException.
 
-import { type ApiClient, apiClientProvider } from '../../../core/network/api_client';
+import type { AxiosInstance } from 'axios';
+import { apiClientProvider } from '../../../core/network/api_client';
 import { API_PREFIX } from '../../../core/network/auth_interceptor';
 import { provider } from '../../../core/state';
 import { FormatException } from '../../../core/utils/format_exception';
@@ -179,7 +180,7 @@ function firstSong(songs: readonly Song[]): Song {
 }
 
 export class SongsApi {
-  constructor(readonly client: ApiClient) {}
+  constructor(readonly client: AxiosInstance) {}
 
   // ---- lists and ids ----
 

@@ -224,7 +224,7 @@ describe('odd transport failures', () => {
   /** An API whose client fails every request with `error` (no real server gives these). */
   function failingWith(make: (config: InternalAxiosRequestConfig) => unknown): SongsRepository {
     const client = axios.create({ adapter: (config) => Promise.reject(make(config)) });
-    return new SongsRepository(new SongsApi(client as never));
+    return new SongsRepository(new SongsApi(client));
   }
 
   it('a reply without a status gives the request-failed text with 0', async () => {
