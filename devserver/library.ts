@@ -131,7 +131,7 @@ function createSongIndexes(db: Database): void {
 // Generated rows
 
 /** Small deterministic generator, so every start with the same size makes the same library. */
-function mulberry32(seed: number): () => number {
+export function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
