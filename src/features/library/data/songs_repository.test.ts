@@ -138,6 +138,17 @@ describe('messages for replies', () => {
     });
   }
 
+  it('a 401 that stays after the token refresh asks to log in again', async () => {
+    updateGlobalL10n(new AppLocalizationsEs());
+    const rule = bed.server.control.fail(SONGS, 401, undefined);
+    expect(await messageOf(repo.getSongs({ offset: 0 }))).toBe(
+      'Exception: No autorizado, inicia sesión de nuevo',
+    );
+    bed.server.control.removeRule(rule);
+    expect(bed.server.control.count(SONGS)).toBe(2);
+    expect(bed.server.control.count('/api/v1/auth/refresh')).toBe(1);
+  });
+
   it('keeps the server value as it came, and its text as the message', async () => {
     bed.server.control.fail(`${SONGS}/7/artists`, 422, { error: { field: 'name' } }, { times: 1 });
     const error = (await failure(repo.getSongArtists(7))) as PlainException;
