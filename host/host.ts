@@ -19,11 +19,14 @@ import {
   FrameError,
   frameSize,
   MAX_FRAME_BYTES,
+  PAGE_ID_PATTERN,
   type ServerMessage,
+  WS_PAGE_PREFIX,
   WS_PATH,
   WS_PROTOCOL,
   WS_SECRET_PREFIX,
 } from '../contract/protocol';
+import { ConnectionScope } from './channels/connection';
 import { buildRegistry } from './channels/index';
 import type { ChannelRegistry } from './channels/registry';
 import type { HostContext } from './channels/types';
@@ -222,10 +225,39 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     handleProtocols: (protocols) => (protocols.has(WS_PROTOCOL) ? WS_PROTOCOL : false),
   });
 
-  let activePage: WebSocket | undefined;
+  let activePage: { ws: WebSocket } | undefined;
   let everConnected = false;
   let graceTimer: NodeJS.Timeout | undefined;
   const sockets = new Set<WebSocket>();
+
+  /** What each tab's current load owns, kept through the grace period after its socket closed. */
+  interface PageScope {
+    readonly load: string;
+    readonly scope: ConnectionScope;
+    sockets: number;
+    releaseTimer?: NodeJS.Timeout;
+  }
+  const pages = new Map<string, PageScope>();
+  const releasePage = (tab: string, page: PageScope, why: string) => {
+    if (pages.get(tab) === page) pages.delete(tab);
+    if (page.releaseTimer) clearTimeout(page.releaseTimer);
+    log(`[Host] releasing what page ${page.scope.id} owned (${why})`);
+    void page.scope.release();
+  };
+  const scopeOf = (tab: string, load: string): PageScope => {
+    let page = pages.get(tab);
+    if (page && page.load !== load) {
+      releasePage(tab, page, 'the tab was loaded anew');
+      page = undefined;
+    }
+    if (!page) {
+      page = { load, scope: new ConnectionScope(log), sockets: 0 };
+      pages.set(tab, page);
+    }
+    if (page.releaseTimer) clearTimeout(page.releaseTimer);
+    page.releaseTimer = undefined;
+    return page;
+  };
 
   const refuse = (socket: Duplex, status: number, text: string) => {
     socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -265,24 +297,36 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       !secretMatches(secretBytes, secretProtocol?.slice(WS_SECRET_PREFIX.length))
     )
       return refuse(socket, 401, 'Unauthorized');
-    wss.handleUpgrade(req, socket, head, (ws) => onPage(ws));
+    // A page that does not name itself is a load of a tab of its own.
+    const [tab, load] = (
+      offered.find((p) => p.startsWith(WS_PAGE_PREFIX))?.slice(WS_PAGE_PREFIX.length) ?? ''
+    )
+      .split('.')
+      .map((id) => (id && PAGE_ID_PATTERN.test(id) ? id : undefined));
+    const fresh = () => randomBytes(8).toString('hex');
+    wss.handleUpgrade(req, socket, head, (ws) => onPage(ws, tab ?? fresh(), load ?? fresh()));
   };
 
-  const onPage = (ws: WebSocket) => {
+  const onPage = (ws: WebSocket, tab: string, load: string) => {
     sockets.add(ws);
     ws.on('close', () => sockets.delete(ws));
     ws.on('error', () => {});
-    if (activePage && activePage.readyState === WebSocket.OPEN) {
+    if (activePage && activePage.ws.readyState === WebSocket.OPEN) {
       ws.close(CLOSE_ALREADY_OPEN, 'already open in another page');
       return;
     }
-    activePage = ws;
+    const page = scopeOf(tab, load);
+    page.sockets += 1;
+    activePage = { ws };
     everConnected = true;
     if (graceTimer) clearTimeout(graceTimer);
     graceTimer = undefined;
-    servePage(ws, registry, log);
+    servePage(ws, registry, log, page.scope);
     ws.on('close', () => {
-      if (activePage !== ws) return;
+      page.sockets -= 1;
+      if (page.sockets === 0 && pages.get(tab) === page && !closing)
+        page.releaseTimer = setTimeout(() => releasePage(tab, page, 'the page has gone'), graceMs);
+      if (activePage?.ws !== ws) return;
       activePage = undefined;
       if (closing || options.exitWhenPageGone === false || !everConnected) return;
       graceTimer = setTimeout(() => void close('the app page was closed'), graceMs);
@@ -293,6 +337,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     closing ??= (async () => {
       if (graceTimer) clearTimeout(graceTimer);
       for (const ws of sockets) ws.close(CLOSE_HOST_EXIT, 'host is exiting');
+      for (const [tab, page] of [...pages]) releasePage(tab, page, 'the host is exiting');
       await registry.disposeAll((channel, error) =>
         log(`[Host] closing ${channel} failed: ${error instanceof Error ? error.message : String(error)}`),
       );
@@ -334,7 +379,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 }
 
 /** Speaks the protocol with one page: calls with cancel, subscriptions with unsubscribe. */
-function servePage(ws: WebSocket, registry: ChannelRegistry, log: (line: string) => void): void {
+function servePage(
+  ws: WebSocket,
+  registry: ChannelRegistry,
+  log: (line: string) => void,
+  connection: ConnectionScope,
+): void {
   const calls = new Map<number, AbortController>();
   const subs = new Map<number, () => void>();
   let open = true;
@@ -373,6 +423,7 @@ function servePage(ws: WebSocket, registry: ChannelRegistry, log: (line: string)
     calls.set(msg.id, controller);
     const outcome = await registry.call(msg.channel, msg.method, msg.args ?? null, {
       signal: controller.signal,
+      connection,
     });
     calls.delete(msg.id);
     if (!open) return;
@@ -412,10 +463,14 @@ function servePage(ws: WebSocket, registry: ChannelRegistry, log: (line: string)
           if (open) send(error ? { t: 'end', sub: msg.id, error } : { t: 'end', sub: msg.id });
         },
       },
-      { signal: controller.signal },
+      { signal: controller.signal, connection },
     );
-    if (stopped || !open) stop();
-    else if (subs.has(msg.id)) subs.set(msg.id, stop);
+    const end = () => {
+      controller.abort();
+      stop();
+    };
+    if (stopped || !open) end();
+    else if (subs.has(msg.id)) subs.set(msg.id, end);
   };
 
   ws.on('message', (data: RawData, isBinary: boolean) => {

@@ -7,7 +7,14 @@ import {
   engineChannel,
 } from '../../contract/channels/engine';
 import { MpvPlayer } from '../engine/mpv_player';
-import { type ChannelModule, defineModule, type EventSink, type HostContext, HostError } from './types';
+import {
+  type CallContext,
+  type ChannelModule,
+  defineModule,
+  type EventSink,
+  type HostContext,
+  HostError,
+} from './types';
 
 export interface EngineModuleOptions {
   /** libmpv options set on every instance before the host's own choices are applied. */
@@ -69,23 +76,27 @@ function mediaItems(value: unknown): EngineMediaItem[] {
 }
 
 export function createEngineModule(ctx: HostContext, options: EngineModuleOptions = {}): ChannelModule {
+  // Players belong to the page that created them: keyed by its connection and the page's own id,
+  // and released with the connection, so a reloaded page can create "player-1" again.
   const players = new Map<string, MpvPlayer>();
+  const keyOf = (call: CallContext, id: string) => `${call.connection.id}/${id}`;
   const releasing = new Map<string, Promise<void>>();
   const subscribers = new Map<MpvPlayer, Set<EventSink<EngineEvent>>>();
 
-  const player = (args: unknown): MpvPlayer => {
+  const player = (args: unknown, call: CallContext): MpvPlayer => {
     const id = text(record(args), 'id');
-    const found = players.get(id);
+    const found = players.get(keyOf(call, id));
     if (!found) throw new HostError('not_found', `there is no engine player ${id}`);
     return found;
   };
 
-  const release = async (id: string): Promise<void> => {
-    const pending = releasing.get(id);
+  const release = async (key: string): Promise<void> => {
+    const pending = releasing.get(key);
     if (pending) return pending;
-    const found = players.get(id);
+    const found = players.get(key);
     if (!found) return;
-    players.delete(id);
+    players.delete(key);
+    const id = found.id;
     const done = (async () => {
       for (const sink of subscribers.get(found) ?? []) sink.end();
       subscribers.delete(found);
@@ -93,27 +104,29 @@ export function createEngineModule(ctx: HostContext, options: EngineModuleOption
         await found.dispose();
         ctx.log(`[Engine] player ${id} released`);
       } finally {
-        releasing.delete(id);
+        releasing.delete(key);
       }
     })();
-    releasing.set(id, done);
+    releasing.set(key, done);
     return done;
   };
 
   const on =
     (body: (target: MpvPlayer, args: Args) => unknown) =>
-    async (args: unknown): Promise<null> => {
-      await body(player(args), record(args));
+    async (args: unknown, call: CallContext): Promise<null> => {
+      await body(player(args, call), record(args));
       return null;
     };
 
   const methods = {
-    create: async (raw: unknown) => {
+    create: async (raw: unknown, call: CallContext) => {
       const args = record(raw);
       const id = text(args, 'id');
       const logLevel = args.logLevel === undefined ? 'warn' : text(args, 'logLevel');
       if (!LOG_LEVELS.has(logLevel)) throw new HostError('bad_args', `unknown log level ${logLevel}`);
-      if (players.has(id)) throw new HostError('error', `Player ${id} already exists!`);
+      const key = keyOf(call, id);
+      if (!call.connection.live) throw new HostError('disposed', 'the page has gone');
+      if (players.has(key)) throw new HostError('error', `Player ${id} already exists!`);
       const created = new MpvPlayer(id, {
         audioOutput: ctx.audioOutput,
         logLevel,
@@ -121,11 +134,13 @@ export function createEngineModule(ctx: HostContext, options: EngineModuleOption
         extraOptions: options.extraOptions,
         log: ctx.log,
       });
-      players.set(id, created);
+      players.set(key, created);
+      const forget = call.connection.onRelease(() => release(key));
       try {
         await created.start();
       } catch (error) {
-        if (players.get(id) === created) players.delete(id);
+        forget();
+        if (players.get(key) === created) players.delete(key);
         throw error;
       }
       ctx.log(`[Engine] player ${id} created (ao=${ctx.audioOutput})`);
@@ -157,14 +172,14 @@ export function createEngineModule(ctx: HostContext, options: EngineModuleOption
       if (typeof value !== 'string') throw new HostError('bad_args', 'value must be a text');
       p.setNamedProperty(text(args, 'name'), value);
     }),
-    getProperty: async (args: unknown) =>
-      (await player(args).getNamedProperty(text(record(args), 'name'))) ?? null,
+    getProperty: async (args: unknown, call: CallContext) =>
+      (await player(args, call).getNamedProperty(text(record(args), 'name'))) ?? null,
     attachVideo: on((p) => {
       p.attachVideo();
     }),
     frameShown: on((p) => p.videoOutput?.frameShown()),
-    dispose: async (raw: unknown) => {
-      await release(text(record(raw), 'id'));
+    dispose: async (raw: unknown, call: CallContext) => {
+      await release(keyOf(call, text(record(raw), 'id')));
       return null;
     },
   };
@@ -172,8 +187,8 @@ export function createEngineModule(ctx: HostContext, options: EngineModuleOption
   return defineModule(engineChannel, {
     methods,
     sources: {
-      events: (args, sink) => {
-        const target = player(args);
+      events: (args, sink, call) => {
+        const target = player(args, call);
         const sinks = subscribers.get(target) ?? new Set<EventSink<EngineEvent>>();
         subscribers.set(target, sinks);
         sinks.add(sink);
@@ -184,8 +199,8 @@ export function createEngineModule(ctx: HostContext, options: EngineModuleOption
           sinks.delete(sink);
         };
       },
-      frames: (args, sink) => {
-        const target = player(args);
+      frames: (args, sink, call) => {
+        const target = player(args, call);
         const output = target.videoOutput;
         if (!output)
           throw new HostError('no_video', `engine player ${target.id} has no video output attached`);

@@ -116,31 +116,45 @@ export function createHttpModule(ctx: HostContext, options: HttpModuleOptions = 
   const progressSinks = new Map<string, Set<EventSink<TransferProgress>>>();
   const maxClients = options.maxClients ?? 64;
 
-  const clientOf = (id: string): HttpClient => {
-    let client = clients.get(id);
+  // Clients and progress streams belong to the page that named them (its connection and its own
+  // id); a page's clients are closed when it has gone.
+  const keyOf = (call: CallContext, id: string) => `${call.connection.id}/${id}`;
+
+  const clientOf = (call: CallContext, id: string): HttpClient => {
+    const key = keyOf(call, id);
+    let client = clients.get(key);
     if (!client) {
+      if (!call.connection.live) throw new HostError('disposed', 'the page has gone');
       if (clients.size >= maxClients)
-        throw new HostError('bad_args', `more than ${maxClients} HTTP clients open`);
-      client = new HttpClient();
-      clients.set(id, client);
+        throw new HostError('busy', `more than ${maxClients} HTTP clients open`);
+      const created = new HttpClient();
+      clients.set(key, created);
+      call.connection.onRelease(() => {
+        if (clients.get(key) !== created) return;
+        clients.delete(key);
+        created.destroy();
+      });
+      client = created;
     }
     return client;
   };
 
-  const progress = (id: string | undefined) => {
+  const progress = (call: CallContext, id: string | undefined) => {
     if (!id) return undefined;
+    const key = keyOf(call, id);
     let last = 0;
     return (data: { sent?: number; received?: number; total: number }, force = false) => {
       const now = Date.now();
       if (!force && now - last < PROGRESS_INTERVAL_MS) return;
       last = now;
-      for (const sink of progressSinks.get(id) ?? []) sink.emit(data);
+      for (const sink of progressSinks.get(key) ?? []) sink.emit(data);
     };
   };
 
-  const requestOf = async (args: Args, signal: AbortSignal): Promise<TransportRequest> => {
+  const requestOf = async (args: Args, call: CallContext): Promise<TransportRequest> => {
+    const { signal } = call;
     const maxRedirects = optNum(args, 'maxRedirects') ?? DEFAULT_MAX_REDIRECTS;
-    const sendProgress = progress(optStr(args, 'progressId'));
+    const sendProgress = progress(call, optStr(args, 'progressId'));
     return {
       method: optStr(args, 'method') ?? 'GET',
       url: str(args, 'url'),
@@ -157,11 +171,11 @@ export function createHttpModule(ctx: HostContext, options: HttpModuleOptions = 
     };
   };
 
-  const request = async (raw: unknown, { signal }: CallContext) => {
+  const request = async (raw: unknown, call: CallContext) => {
     const args = asArgs(raw);
-    const client = clientOf(optStr(args, 'clientId') ?? DEFAULT_CLIENT);
-    const response = await client.send(await requestOf(args, signal));
-    const bytes = await readBody(response, signal);
+    const client = clientOf(call, optStr(args, 'clientId') ?? DEFAULT_CLIENT);
+    const response = await client.send(await requestOf(args, call));
+    const bytes = await readBody(response, call.signal);
     const as = optStr(args, 'responseType') ?? 'text';
     const body =
       as === 'bytes' ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length) : bytes.toString('utf8');
@@ -171,15 +185,15 @@ export function createHttpModule(ctx: HostContext, options: HttpModuleOptions = 
   return defineModule(httpChannel, {
     methods: {
       /** Names the origins whose certificate errors this client ignores (empty: none). */
-      configureClient: (raw) => {
+      configureClient: (raw, call) => {
         const args = asArgs(raw);
-        clientOf(str(args, 'clientId')).setInsecureOrigins(optStrList(args, 'insecureOrigins') ?? []);
+        clientOf(call, str(args, 'clientId')).setInsecureOrigins(optStrList(args, 'insecureOrigins') ?? []);
         return null;
       },
-      closeClient: (raw) => {
-        const id = str(asArgs(raw), 'clientId');
-        clients.get(id)?.destroy();
-        clients.delete(id);
+      closeClient: (raw, call) => {
+        const key = keyOf(call, str(asArgs(raw), 'clientId'));
+        clients.get(key)?.destroy();
+        clients.delete(key);
         return null;
       },
       request,
@@ -191,12 +205,13 @@ export function createHttpModule(ctx: HostContext, options: HttpModuleOptions = 
         return request({ method: 'POST', ...args }, callCtx);
       },
       /** Saves the body of a 2xx reply to a file of the app's folders; other replies are returned with their body. */
-      download: async (raw, { signal }) => {
+      download: async (raw, call) => {
+        const { signal } = call;
         const args = asArgs(raw);
         const target = await resolveInRoot(rootOf(ctx.dirs, args.root), args.path);
-        const client = clientOf(optStr(args, 'clientId') ?? DEFAULT_CLIENT);
-        const report = progress(optStr(args, 'progressId'));
-        const response = await client.send(await requestOf(args, signal));
+        const client = clientOf(call, optStr(args, 'clientId') ?? DEFAULT_CLIENT);
+        const report = progress(call, optStr(args, 'progressId'));
+        const response = await client.send(await requestOf(args, call));
         if (response.status < 200 || response.status >= 300) {
           const bytes = await readBody(response, signal);
           return { ...replyOf(response, bytes.toString('utf8')), saved: false, received: 0 };
@@ -227,8 +242,8 @@ export function createHttpModule(ctx: HostContext, options: HttpModuleOptions = 
     },
     sources: {
       /** Progress of the download or upload that names the same "progressId". */
-      progress: (raw, sink) => {
-        const id = str(asArgs(raw), 'progressId');
+      progress: (raw, sink, call) => {
+        const id = keyOf(call, str(asArgs(raw), 'progressId'));
         let sinks = progressSinks.get(id);
         if (!sinks) {
           sinks = new Set();

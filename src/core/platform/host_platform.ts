@@ -9,6 +9,7 @@ import {
   type ClientMessage,
   decodeFrame,
   encodeMessage,
+  WS_PAGE_PREFIX,
   WS_PROTOCOL,
   WS_SECRET_PREFIX,
 } from '../../../contract/protocol';
@@ -43,6 +44,19 @@ export interface WebSocketTransportOptions {
   readonly createSocket: (url: string, protocols: string[]) => WebSocketLike;
   /** Wait before the n-th reconnect attempt (1-based). */
   readonly reconnectDelayMs?: (attempt: number) => number;
+  /**
+   * Names this page to the host: the tab (kept across reloads) and this load of it. The host keeps
+   * what the load owns while it reconnects and releases it when the tab is loaded anew. A new id of
+   * each when absent.
+   */
+  readonly page?: { readonly tab: string; readonly load: string };
+}
+
+/** A random id of lower-case hex (16 digits). */
+export function randomPageId(): string {
+  const bytes = new Uint8Array(8);
+  crypto.getRandomValues(bytes);
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** A call that was sent when the connection dropped: the host has abandoned it. */
@@ -78,7 +92,10 @@ export class WebSocketTransport implements PlatformTransport {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
 
+  private readonly page: { readonly tab: string; readonly load: string };
+
   constructor(private readonly options: WebSocketTransportOptions) {
+    this.page = options.page ?? { tab: randomPageId(), load: randomPageId() };
     this.connect();
   }
 
@@ -194,6 +211,7 @@ export class WebSocketTransport implements PlatformTransport {
       socket = this.options.createSocket(this.options.url, [
         WS_PROTOCOL,
         `${WS_SECRET_PREFIX}${this.options.secret}`,
+        `${WS_PAGE_PREFIX}${this.page.tab}.${this.page.load}`,
       ]);
     } catch {
       this.scheduleReconnect(false);
@@ -293,6 +311,7 @@ export function createHostPlatform(options: WebSocketTransportOptions): HostPlat
 }
 
 const SECRET_SESSION_KEY = 'velmora.hostSession';
+const TAB_SESSION_KEY = 'velmora.tab';
 let pagePlatform: HostPlatform | undefined;
 
 /**
@@ -307,10 +326,16 @@ export function pageHostPlatform(): HostPlatform {
     window.sessionStorage.setItem(SECRET_SESSION_KEY, secret);
     window.history.replaceState(null, '', window.location.pathname + window.location.search);
   } else secret = window.sessionStorage.getItem(SECRET_SESSION_KEY) ?? '';
+  let tab = window.sessionStorage.getItem(TAB_SESSION_KEY) ?? '';
+  if (!/^[0-9a-f]{16}$/.test(tab)) {
+    tab = randomPageId();
+    window.sessionStorage.setItem(TAB_SESSION_KEY, tab);
+  }
   const scheme = window.location.protocol === 'https:' ? 'wss:' : 'ws:';
   pagePlatform = createHostPlatform({
     url: `${scheme}//${window.location.host}/ws`,
     secret,
+    page: { tab, load: randomPageId() },
     createSocket: (url, protocols) => new WebSocket(url, protocols) as unknown as WebSocketLike,
   });
   return pagePlatform;
