@@ -9,7 +9,13 @@ import { createWriteStream } from 'node:fs';
 import { mkdir, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { finished } from 'node:stream/promises';
-import { type HttpResponse, httpChannel, type TransferProgress } from '../../contract/channels/http';
+import {
+  type HttpResponse,
+  type HttpWireResponse,
+  httpChannel,
+  type TransferProgress,
+} from '../../contract/channels/http';
+import { MAX_FRAME_BYTES, STREAM_CHUNK_BYTES } from '../../contract/protocol';
 import { resolveInRoot, rootOf } from '../files/roots';
 import {
   type BodySegment,
@@ -34,6 +40,8 @@ import {
 const DEFAULT_CLIENT = 'default';
 const DEFAULT_MAX_REDIRECTS = 5;
 const PROGRESS_INTERVAL_MS = 100;
+/** Reply bodies up to this size travel in the reply; bigger ones are read in chunks. */
+const INLINE_BODY_BYTES = MAX_FRAME_BYTES - 256 * 1024;
 
 export interface HttpModuleOptions {
   /** Closed pools of clients the app stopped using are not kept; this caps the open ones. */
@@ -171,12 +179,30 @@ export function createHttpModule(ctx: HostContext, options: HttpModuleOptions = 
     };
   };
 
-  const request = async (raw: unknown, call: CallContext) => {
+  // Reply bodies too big for one frame, kept for the page that asked until it has read them.
+  const bodies = new Map<string, Buffer>();
+  const keepBody = (call: CallContext, bytes: Buffer): string => {
+    const handle = randomBytes(12).toString('hex');
+    const key = keyOf(call, handle);
+    bodies.set(key, bytes);
+    call.connection.onRelease(() => {
+      bodies.delete(key);
+    });
+    return handle;
+  };
+
+  const request = async (raw: unknown, call: CallContext): Promise<HttpWireResponse> => {
     const args = asArgs(raw);
     const client = clientOf(call, optStr(args, 'clientId') ?? DEFAULT_CLIENT);
     const response = await client.send(await requestOf(args, call));
     const bytes = await readBody(response, call.signal);
     const as = optStr(args, 'responseType') ?? 'text';
+    if (bytes.length > INLINE_BODY_BYTES)
+      return {
+        ...replyOf(response, as === 'bytes' ? new Uint8Array(0) : ''),
+        bodyHandle: keepBody(call, bytes),
+        bodySize: bytes.length,
+      };
     const body =
       as === 'bytes' ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length) : bytes.toString('utf8');
     return replyOf(response, body);
@@ -197,6 +223,19 @@ export function createHttpModule(ctx: HostContext, options: HttpModuleOptions = 
         return null;
       },
       request,
+      bodyRead: (raw, call) => {
+        const args = asArgs(raw);
+        const body = bodies.get(keyOf(call, str(args, 'handle')));
+        if (!body) throw new HostError('not_found', 'no such reply body');
+        const offset = Math.max(0, Math.floor(optNum(args, 'offset') ?? 0));
+        const length = Math.min(Math.max(0, Math.floor(optNum(args, 'length') ?? 0)), STREAM_CHUNK_BYTES);
+        const part = body.subarray(offset, offset + length);
+        return new Uint8Array(part.buffer, part.byteOffset, part.length);
+      },
+      bodyRelease: (raw, call) => {
+        bodies.delete(keyOf(call, str(asArgs(raw), 'handle')));
+        return null;
+      },
       /** A multipart request whose parts may be files of the app's folders. */
       upload: async (raw, callCtx) => {
         const args = asArgs(raw);
@@ -260,6 +299,7 @@ export function createHttpModule(ctx: HostContext, options: HttpModuleOptions = 
     dispose: () => {
       for (const client of clients.values()) client.destroy();
       clients.clear();
+      bodies.clear();
     },
   });
 }

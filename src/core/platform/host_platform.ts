@@ -9,6 +9,8 @@ import {
   type ClientMessage,
   decodeFrame,
   encodeMessage,
+  frameSize,
+  MAX_FRAME_BYTES,
   WS_PAGE_PREFIX,
   WS_PROTOCOL,
   WS_SECRET_PREFIX,
@@ -179,7 +181,18 @@ export class WebSocketTransport implements PlatformTransport {
   }
 
   private send(message: ClientMessage): void {
-    if (this.socket?.readyState === OPEN) this.socket.send(encodeMessage(message));
+    if (this.socket?.readyState !== OPEN) return;
+    const frame = encodeMessage(message);
+    // The host closes a socket that sends a larger frame; such a message fails on its own instead.
+    if (
+      (typeof frame === 'string' ? frame.length * 3 : frame.length) > MAX_FRAME_BYTES &&
+      frameSize(frame) > MAX_FRAME_BYTES
+    )
+      throw new NativeError({
+        code: 'too_large',
+        message: 'the message is larger than a frame; send it in chunks',
+      });
+    this.socket.send(frame);
   }
 
   private sendCall(pending: PendingCall): void {
