@@ -31,6 +31,7 @@ import { buildRegistry } from './channels/index';
 import type { ChannelRegistry } from './channels/registry';
 import type { HostContext } from './channels/types';
 import { createHostLogging, type LogWriter } from './log_writer';
+import { acquireProfileLock, HANDOFF_HEADER, HANDOFF_PATH, type ProfileLock } from './profile_lock';
 
 export {
   CLOSE_ALREADY_OPEN,
@@ -79,6 +80,8 @@ export interface HostOptions {
   readonly secret?: string;
   /** Handed to the app once (the demo's server and account). */
   readonly launchSeed?: HostContext['launchSeed'];
+  /** A second launch on this profile asked for a window; `pageOpen` when a page already drives the host. */
+  readonly onHandoff?: (pageOpen: boolean) => void;
 }
 
 export interface RunningHost {
@@ -105,11 +108,30 @@ function secretMatches(expected: Buffer, offered: string | undefined): boolean {
   return given.length === expected.length && timingSafeEqual(given, expected);
 }
 
+/**
+ * Starts the host on the profile in `options.dirs`. Throws ProfileInUseError when another host runs
+ * on it (the caller hands over to that one); nothing of the profile is opened then.
+ */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const { writer: logWriter, hostLog } = createHostLogging(options.dirs.appSupport, {
     print: options.log ?? ((line: string) => console.log(line)),
   });
   const log = hostLog.log;
+  const lock = await acquireProfileLock(options.dirs.appSupport, { log });
+  try {
+    return await runHost(options, lock, logWriter, log);
+  } catch (error) {
+    await lock.release();
+    throw error;
+  }
+}
+
+async function runHost(
+  options: HostOptions,
+  lock: ProfileLock,
+  logWriter: LogWriter,
+  log: (line: string) => void,
+): Promise<RunningHost> {
   const secret = options.secret ?? randomBytes(32).toString('hex');
   const secretBytes = Buffer.from(secret);
   const graceMs = options.pageGoneGraceMs ?? 10_000;
@@ -205,6 +227,17 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     try {
       if (!sameHost(req, false)) {
         res.writeHead(403, { 'Content-Type': 'text/plain' }).end('Forbidden\n');
+        return;
+      }
+      if (req.url === HANDOFF_PATH && req.method === 'POST') {
+        const offered = req.headers[HANDOFF_HEADER];
+        if (!lock.accepts(typeof offered === 'string' ? offered : undefined)) {
+          res.writeHead(403).end();
+          return;
+        }
+        log('[Host] another launch on this profile asked for a window');
+        res.writeHead(204).end();
+        options.onHandoff?.(activePage !== undefined && activePage.ws.readyState === WebSocket.OPEN);
         return;
       }
       serveFile(req, res).catch(failed);
@@ -347,6 +380,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         server.close(() => resolve());
         server.closeAllConnections();
       });
+      await lock.release();
       log(`[Host] stopped: ${reason}`);
       // The last lines (this one included) reach the file before the process may exit.
       await logWriter.flush().catch(() => {});
@@ -364,6 +398,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
   });
   port = (server.address() as AddressInfo).port;
+  await lock.announce(port);
   const origin = `http://127.0.0.1:${port}/`;
   return {
     origin,
@@ -473,7 +508,18 @@ function servePage(
     else if (subs.has(msg.id)) subs.set(msg.id, end);
   };
 
+  const failed = (what: string) => (error: unknown) =>
+    log(`[Host] ${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+
   ws.on('message', (data: RawData, isBinary: boolean) => {
+    try {
+      onMessage(data, isBinary);
+    } catch (error) {
+      failed('handling a message')(error);
+    }
+  });
+
+  const onMessage = (data: RawData, isBinary: boolean) => {
     let message: unknown;
     try {
       message = isBinary
@@ -490,14 +536,14 @@ function servePage(
     switch (msg.t) {
       case 'call':
         if (typeof msg.channel === 'string' && typeof msg.method === 'string')
-          void onCall(msg as Extract<ClientMessage, { t: 'call' }>);
+          onCall(msg as Extract<ClientMessage, { t: 'call' }>).catch(failed(`${msg.channel}.${msg.method}`));
         return;
       case 'cancel':
         calls.get(msg.id)?.abort();
         return;
       case 'sub':
         if (typeof msg.channel === 'string' && typeof msg.source === 'string')
-          void onSub(msg as Extract<ClientMessage, { t: 'sub' }>);
+          onSub(msg as Extract<ClientMessage, { t: 'sub' }>).catch(failed(`${msg.channel}/${msg.source}`));
         return;
       case 'unsub': {
         const stop = subs.get(msg.id);
@@ -508,7 +554,7 @@ function servePage(
       default:
         return;
     }
-  });
+  };
 
   ws.on('close', () => {
     open = false;

@@ -8,7 +8,7 @@
 
 import { appendFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { CAP_NOTICE, formatEntry, formatTimeOfDay, LOG_CAP_CHARS } from '../contract/log_format';
+import { CAP_NOTICE, formatEntry, formatTimeOfDay, LOG_CAP_CHARS, maskSecrets } from '../contract/log_format';
 import { HostError } from './channels/types';
 
 /** The file operations the writer uses (tests wrap them to count writes). */
@@ -181,7 +181,8 @@ export class HostLog {
 
   /** Logs one line; usable as `HostContext.log`. */
   readonly log = (line: string): void => {
-    this.print(line);
+    // The console is as public as the file: both get the line masked.
+    this.print(maskSecrets(line));
     if (this.capped) return;
     const t = this.now();
     let entry = formatEntry(line, t);

@@ -23,8 +23,9 @@ import { fileURLToPath } from 'node:url';
 import type { LaunchSeed } from '../contract/channels/launch';
 import { findBrowser, type OpenedBrowser, openInBrowser } from './browser';
 import { takeSeedFromEnv } from './demo_seed';
-import { startHost } from './host';
+import { type RunningHost, startHost } from './host';
 import { defaultDirs, prepareDirs } from './host_dirs';
+import { handOver, ProfileInUseError } from './profile_lock';
 
 interface Flags {
   readonly values: Map<string, string>;
@@ -78,15 +79,31 @@ async function main(): Promise<void> {
     temporary: opt('temporary', 'VELMORA_TEMP_DIR') ?? defaults.temporary,
   });
   const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-  const host = await startHost({
-    dirs,
-    distDir: path.resolve(opt('dist', 'VELMORA_DIST_DIR') ?? path.join(repoRoot, 'dist')),
-    port: intOf(opt('port', 'VELMORA_PORT'), 'the port'),
-    audioOutput: opt('audio-output', 'VELMORA_AUDIO_OUTPUT'),
-    pageGoneGraceMs: intOf(opt('grace-ms', 'VELMORA_GRACE_MS'), 'the grace period'),
-    log: print,
-    launchSeed: seed,
-  });
+  // Set once the browser is known: what a second launch on this profile gets instead of a host.
+  let openWindow: (pageOpen: boolean) => void = () => {};
+  let host: RunningHost;
+  try {
+    host = await startHost({
+      onHandoff: (pageOpen) => openWindow(pageOpen),
+      dirs,
+      distDir: path.resolve(opt('dist', 'VELMORA_DIST_DIR') ?? path.join(repoRoot, 'dist')),
+      port: intOf(opt('port', 'VELMORA_PORT'), 'the port'),
+      audioOutput: opt('audio-output', 'VELMORA_AUDIO_OUTPUT'),
+      pageGoneGraceMs: intOf(opt('grace-ms', 'VELMORA_GRACE_MS'), 'the grace period'),
+      log: print,
+      launchSeed: seed,
+    });
+  } catch (error) {
+    if (!(error instanceof ProfileInUseError)) throw error;
+    const { pid, port } = error.running;
+    const answered = await handOver(error.running);
+    print(
+      answered
+        ? `[Host] Velmora already runs on this profile (process ${pid}, http://127.0.0.1:${port}/); it was asked for a window`
+        : `[Host] Velmora already runs on this profile (process ${pid}) but did not answer`,
+    );
+    process.exit(answered ? 0 : 1);
+  }
   // From here on the host's lines also reach the log file the page opens.
   const log = host.log;
   if (seed) log(`[Host] the app will register ${seed.url} (user "${seed.username}")`);
@@ -113,6 +130,17 @@ async function main(): Promise<void> {
     // The user's own terminal: the one place the address with its secret is shown.
     process.stdout.write(`Open the app at: ${host.launchUrl}\n`);
   }
+  openWindow = (pageOpen) => {
+    if (pageOpen) {
+      log('[Host] the app is open already');
+      return;
+    }
+    if (browser)
+      void openInBrowser(browser, host.launchUrl, dirs.appSupport, log).then((again) =>
+        setTimeout(() => void again.cleanup(), 15_000).unref(),
+      );
+    else process.stdout.write(`Open the app at: ${host.launchUrl}\n`);
+  };
 
   const reason = await host.ended;
   await opened?.cleanup();
