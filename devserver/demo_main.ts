@@ -6,6 +6,7 @@
 //               VELMORA_DEVSERVER_CACHE   where the generated media are kept
 
 import { writeSync } from 'node:fs';
+import { watchParent } from '../host/parent_watch';
 import { type DemoServer, startDemoServer } from './demo';
 
 function portOf(argv: readonly string[]): number {
@@ -20,7 +21,7 @@ function portOf(argv: readonly string[]): number {
 let demo: DemoServer | undefined;
 let stopping = false;
 
-/** Ctrl-C or the launcher: a clean end, also while the library is still being made. */
+/** Ctrl-C, the launcher, or the launcher's end: a clean end, also while the library is still being made. */
 function stop(): void {
   if (stopping) return;
   stopping = true;
@@ -34,6 +35,8 @@ function stop(): void {
 async function main(): Promise<void> {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // The launcher killed outright: nothing would stop this server otherwise.
+  watchParent(stop);
   const started = Date.now();
   demo = await startDemoServer({
     port: portOf(process.argv.slice(2)),
