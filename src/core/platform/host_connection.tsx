@@ -7,6 +7,7 @@
 
 import { Button, CircularProgress } from '@mui/material';
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import appIconUrl from '../../../assets/icons/app_icon.png';
 import {
   type AppMessages,
   getGlobalL10n,
@@ -139,6 +140,7 @@ function HostLostView(props: {
         fontFamily: 'system-ui, "Noto Sans", "Noto Sans CJK SC", sans-serif',
       }}
     >
+      <img src={appIconUrl} width={64} height={64} alt="" />
       <h1 id="host-lost-title" style={{ margin: 0, fontSize: 24 }}>
         {messages.hostLostTitle}
       </h1>
