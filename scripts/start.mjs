@@ -14,10 +14,10 @@
 // the children also watch their own parent, so none outlives a launcher that was killed outright.
 
 import { spawn } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { staleBuild } from './stale_build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tsx = (file, args, options) =>
@@ -74,37 +74,8 @@ if (parent > 1) {
   watch.unref();
 }
 
-const SOURCES = ['src', 'assets', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json'];
-/** The newest modification time among the files the build is made from. */
-function newestSource() {
-  let newest = 0;
-  const visit = (file) => {
-    let info;
-    try {
-      info = statSync(file);
-    } catch {
-      return;
-    }
-    if (info.isDirectory()) for (const name of readdirSync(file)) visit(path.join(file, name));
-    else newest = Math.max(newest, info.mtimeMs);
-  };
-  for (const source of SOURCES) visit(path.join(root, source));
-  return newest;
-}
-
-/** Why the build in dist/ must be made again, or undefined when it is current. */
-function staleBuild() {
-  let built;
-  try {
-    built = statSync(path.join(root, 'dist', 'index.html')).mtimeMs;
-  } catch {
-    return 'there is no build yet';
-  }
-  return newestSource() > built ? 'sources changed since the last build' : undefined;
-}
-
 if (!hasFlag('dist') && !process.env.VELMORA_DIST_DIR) {
-  const why = staleBuild();
+  const why = staleBuild(root);
   if (why) {
     console.log(`[start] building the app (${why})…`);
     const build = track(
