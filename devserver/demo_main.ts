@@ -6,8 +6,8 @@
 //               VELMORA_DEVSERVER_CACHE   where the generated media are kept
 
 import { writeSync } from 'node:fs';
-import { watchParent } from '../host/parent_watch';
 import { type DemoServer, startDemoServer } from './demo';
+import { stopWithParent } from './parent_watch';
 
 function portOf(argv: readonly string[]): number {
   const i = argv.indexOf('--port');
@@ -36,7 +36,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   // The launcher killed outright: nothing would stop this server otherwise.
-  watchParent(stop);
+  stopWithParent(stop);
   const started = Date.now();
   demo = await startDemoServer({
     port: portOf(process.argv.slice(2)),

@@ -1,6 +1,6 @@
 // Command line of the stand-in server: npm run devserver -- --port 8090 --songs 200 --https
 import { parseArgs } from 'node:util';
-import { watchParent } from '../host/parent_watch';
+import { stopWithParent } from './parent_watch';
 import { DEFAULT_USER, type DevServerOptions, startDevServer } from './server';
 
 const USAGE = `Usage: npm run devserver -- [options]
@@ -67,7 +67,7 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  watchParent(stop);
+  stopWithParent(stop);
 }
 
 function parse() {

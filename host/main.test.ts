@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { hostTestArgs, processTree, stillRunning, watchLaunch } from './launch_testing';
+import { hostTestArgs, processTree, stillRunning, watchLaunch } from '../testing/launch';
 
 const root = path.resolve(import.meta.dirname, '..');
 let base = '';
