@@ -43,6 +43,12 @@ const exited = (child) =>
     if (!running(child)) resolve(child.exitCode ?? 1);
     else child.once('exit', (code) => resolve(code ?? 1));
   });
+/** A child that could not be started at all (no node_modules yet, say) ends the launcher. */
+const failedToStart = (child, what) =>
+  child.once('error', (error) => {
+    console.error(`[start] could not start ${what}: ${error.message}`);
+    process.exit(1);
+  });
 
 // Every child the launcher has started and not yet seen end.
 const children = new Set();
@@ -81,6 +87,7 @@ if (!hasFlag('dist') && !process.env.VELMORA_DIST_DIR) {
     const build = track(
       spawn(path.join(root, 'node_modules', '.bin', 'vite'), ['build'], { cwd: root, stdio: 'inherit' }),
     );
+    failedToStart(build, 'the build (run "npm install" first)');
     const code = await exited(build);
     if (stopping) process.exit(1);
     if (code !== 0) {
