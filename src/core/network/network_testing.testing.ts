@@ -3,10 +3,12 @@
 
 import { createServer } from 'node:net';
 import type { DevServer } from '../../../devserver/server';
-import { startTestServer } from '../../../devserver/testing';
+import { loginTokens, startTestServer } from '../../../devserver/testing';
 import { makeTestHost, type TestHost } from '../../../host/test_support';
 import { setPlatformInstance } from '../platform/platform_instance';
+import { SecureStorageService } from '../storage/secure_storage_service';
 import { type Printer, setPrinter } from '../utils/log';
+import { type ApiClient, createApiClient } from './api_client';
 
 /** A loopback address on which nothing listens (the port was free a moment ago). */
 export async function deadAddress(): Promise<string> {
@@ -40,4 +42,21 @@ export function captureLog(): { lines: string[]; restore: () => void } {
     lines.push(String(line));
   });
   return { lines, restore: () => setPrinter(previous) };
+}
+
+/**
+ * The shared client's form for `server`, signed in as its first user (tokens in the store of the
+ * platform in force), with no session to tell when the tokens run out.
+ */
+export async function signedInClient(server: DevServer): Promise<ApiClient> {
+  const tokens = await loginTokens(server);
+  const storage = new SecureStorageService();
+  await storage.saveTokens(tokens.access_token, tokens.expires_in, tokens.refresh_token);
+  return createApiClient(
+    server.url,
+    false,
+    storage,
+    () => '',
+    async () => {},
+  );
 }

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DevServer } from '../../../devserver/server';
-import { loginTokens, startTestServer } from '../../../devserver/testing';
-import { type ApiClient, createApiClient } from '../network/api_client';
+import { startTestServer } from '../../../devserver/testing';
+import type { ApiClient } from '../network/api_client';
+import { signedInClient } from '../network/network_testing.testing';
 import { setPlatformInstance } from '../platform/platform_instance';
 import { AppPreferences } from '../storage/app_preferences';
-import { SecureStorageService } from '../storage/secure_storage_service';
 import { StorageTestHost } from '../storage/storage_test_host.testing';
 import { type Printer, setPrinter } from '../utils/log';
 import {
@@ -40,16 +40,7 @@ beforeEach(async () => {
   // Every test starts from a server record of pure defaults.
   server.db.prepare('DELETE FROM user_preferences').run();
   setPlatformInstance(app.host.platform);
-  const tokens = await loginTokens(server);
-  const storage = new SecureStorageService();
-  await storage.saveTokens(tokens.access_token, tokens.expires_in, tokens.refresh_token);
-  client = createApiClient(
-    server.url,
-    false,
-    storage,
-    () => '',
-    async () => {},
-  );
+  client = await signedInClient(server);
 });
 
 afterEach(async () => {
