@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type SongsTestBed, startSongsTestBed } from '../../../../testing/songs';
 import type { ApiClient } from '../../../core/network/api_client';
 import { apiClientProvider } from '../../../core/network/api_client';
 import { Notifier, notifierProvider, ProviderContainer } from '../../../core/state';
@@ -7,7 +8,6 @@ import { ArtistInput } from '../../../shared/models/artist';
 import { PlaybackContext } from '../../player/domain/playback_context';
 import { encodeQuery, SongsApi, songsApiProvider } from './songs_api';
 import { songsRepositoryProvider } from './songs_repository';
-import { type SongsTestBed, startSongsTestBed } from './songs_testing.testing';
 
 let bed: SongsTestBed;
 let urls: string[];

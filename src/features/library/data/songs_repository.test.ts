@@ -1,6 +1,7 @@
 import axios, { AxiosError, type InternalAxiosRequestConfig } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { deadAddress } from '../../../core/network/network_testing.testing';
+import { deadAddress } from '../../../../testing/network';
+import { type SongsTestBed, startSongsTestBed } from '../../../../testing/songs';
 import { FormatException } from '../../../core/utils/format_exception';
 import { PlainException } from '../../../core/utils/plain_exception';
 import {
@@ -12,7 +13,6 @@ import {
 } from '../../../l10n/app_localizations';
 import { SongsApi } from './songs_api';
 import { SONGS_PAGE_SIZE, SongsRepository } from './songs_repository';
-import { type SongsTestBed, startSongsTestBed } from './songs_testing.testing';
 
 let bed: SongsTestBed;
 let repo: SongsRepository;

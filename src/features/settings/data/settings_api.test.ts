@@ -3,13 +3,12 @@ import { AxiosError } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DevServer } from '../../../../devserver/server';
 import { startTestServer } from '../../../../devserver/testing';
+import { signedInClient } from '../../../../testing/network';
+import { StorageTestHost } from '../../../../testing/storage_host';
 import { type ApiClient, apiClientProvider, createApiClient } from '../../../core/network/api_client';
 import { ApiException, NetworkException, ServerException } from '../../../core/network/api_exceptions';
-import { signedInClient } from '../../../core/network/network_testing.testing';
-import { setPlatformInstance } from '../../../core/platform/platform_instance';
 import { Notifier, notifierProvider, ProviderContainer } from '../../../core/state';
 import { SecureStorageService } from '../../../core/storage/secure_storage_service';
-import { StorageTestHost } from '../../../core/storage/storage_test_host.testing';
 import { FormatException } from '../../../core/utils/format_exception';
 import { type Printer, setPrinter } from '../../../core/utils/log';
 import { EqualizerSetting } from '../../player/domain/equalizer_setting';
@@ -40,18 +39,16 @@ beforeEach(async () => {
   // The client's own steps log each refused request; those lines are not what these tests check.
   previousPrinter = setPrinter(() => {});
   app = await StorageTestHost.start();
-  setPlatformInstance(app.host.platform);
   server.control.reset();
   server.db.prepare('DELETE FROM user_settings').run();
   server.db.prepare('DELETE FROM user_preferences').run();
-  client = await signedInClient(server);
+  client = await signedInClient(server, app.host.platform.http);
   api = new SettingsApi(client);
   server.control.clearLog();
 });
 
 afterEach(async () => {
   await client.close();
-  setPlatformInstance(undefined);
   await app.dispose();
   setPrinter(previousPrinter);
 });
@@ -511,6 +508,7 @@ describe('settingsApiProvider', () => {
       new SecureStorageService(),
       () => '',
       async () => {},
+      { http: app.host.platform.http },
     );
     container.read(holder.notifier).set(other);
     const second = container.read(settingsApiProvider);

@@ -2,13 +2,13 @@
 // the stand-in server over real HTTP and HTTPS, addresses where nothing listens, and the log.
 
 import { createServer } from 'node:net';
-import type { DevServer } from '../../../devserver/server';
-import { loginTokens, startTestServer } from '../../../devserver/testing';
-import { makeTestHost, type TestHost } from '../../../host/test_support';
-import { setPlatformInstance } from '../platform/platform_instance';
-import { SecureStorageService } from '../storage/secure_storage_service';
-import { type Printer, setPrinter } from '../utils/log';
-import { type ApiClient, createApiClient } from './api_client';
+import type { DevServer } from '../devserver/server';
+import { loginTokens, startTestServer } from '../devserver/testing';
+import { type ApiClient, createApiClient } from '../src/core/network/api_client';
+import type { HttpApi } from '../src/core/platform/http';
+import { SecureStorageService } from '../src/core/storage/secure_storage_service';
+import { type Printer, setPrinter } from '../src/core/utils/log';
+import { makeTestHost, type TestHost } from './test_host';
 
 /** A loopback address on which nothing listens (the port was free a moment ago). */
 export async function deadAddress(): Promise<string> {
@@ -25,13 +25,10 @@ export function startServer(): Promise<DevServer> {
 }
 
 export async function startHost(): Promise<TestHost> {
-  const host = await makeTestHost();
-  setPlatformInstance(host.platform);
-  return host;
+  return makeTestHost();
 }
 
 export async function stopHost(host: TestHost): Promise<void> {
-  setPlatformInstance(undefined);
   await host.dispose();
 }
 
@@ -45,10 +42,10 @@ export function captureLog(): { lines: string[]; restore: () => void } {
 }
 
 /**
- * The shared client's form for `server`, signed in as its first user (tokens in the store of the
- * platform in force), with no session to tell when the tokens run out.
+ * The shared client's form for `server` over the host's `http`, signed in as its first user (the
+ * tokens saved in the token store), with no session to tell when the tokens run out.
  */
-export async function signedInClient(server: DevServer): Promise<ApiClient> {
+export async function signedInClient(server: DevServer, http: HttpApi): Promise<ApiClient> {
   const tokens = await loginTokens(server);
   const storage = new SecureStorageService();
   await storage.saveTokens(tokens.access_token, tokens.expires_in, tokens.refresh_token);
@@ -58,5 +55,6 @@ export async function signedInClient(server: DevServer): Promise<ApiClient> {
     storage,
     () => '',
     async () => {},
+    { http },
   );
 }

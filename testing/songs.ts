@@ -2,15 +2,14 @@
 // stand-in server over real HTTP with a logged-in session, and clients of the shared kind whose
 // requested URLs are kept.
 
-import type { DevServer } from '../../../../devserver/server';
-import { loginTokens, startTestServer } from '../../../../devserver/testing';
-import { makeTestHost, type TestHost } from '../../../../host/test_support';
-import { type ApiClient, createApiClient } from '../../../core/network/api_client';
-import { captureLog } from '../../../core/network/network_testing.testing';
-import type { HttpApi } from '../../../core/platform/http';
-import { setPlatformInstance } from '../../../core/platform/platform_instance';
-import { SecureStorageService } from '../../../core/storage/secure_storage_service';
-import { setUpStorage } from '../../../core/storage/storage_setup';
+import type { DevServer } from '../devserver/server';
+import { loginTokens, startTestServer } from '../devserver/testing';
+import { type ApiClient, createApiClient } from '../src/core/network/api_client';
+import type { HttpApi } from '../src/core/platform/http';
+import { SecureStorageService } from '../src/core/storage/secure_storage_service';
+import { setUpStorage } from '../src/core/storage/storage_setup';
+import { captureLog } from './network';
+import { makeTestHost, type TestHost } from './test_host';
 
 export interface SongsTestBed {
   host: TestHost;
@@ -27,7 +26,6 @@ export async function startSongsTestBed(songs = 60): Promise<SongsTestBed> {
   const host = await makeTestHost();
   const server = await startTestServer({ songs });
   setUpStorage(host.platform);
-  setPlatformInstance(host.platform);
   const tokens = await loginTokens(server);
   const key = SecureStorageService.walletKey(server.url);
   await new SecureStorageService().saveTokens(
@@ -65,7 +63,6 @@ export async function startSongsTestBed(songs = 60): Promise<SongsTestBed> {
     async dispose() {
       for (const client of clients) await client.close();
       await server.close();
-      setPlatformInstance(undefined);
       await host.dispose();
       log.restore();
     },
