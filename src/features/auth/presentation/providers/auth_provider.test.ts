@@ -424,4 +424,14 @@ describe('expired session', () => {
     session.onTokenExpired();
     expect(container.read(authStateProvider).message).toBe('Invalid username or password');
   });
+  it('publishes no state equal to the current one', async () => {
+    const session = startApp(server.url);
+    expect(await settled()).toEqual(AuthState.unauthenticated());
+    const heard: AuthState[] = [];
+    container.listen(authStateProvider, (_, next) => heard.push(next));
+    session.setUnauthenticated();
+    session.setAuthenticated();
+    session.setAuthenticated();
+    expect(heard).toEqual([AuthState.authenticated()]);
+  });
 });
