@@ -58,7 +58,7 @@ beforeEach(async () => {
   updateGlobalL10n(new AppLocalizationsEn());
   server.control.reset();
   server.db.prepare('DELETE FROM user_preferences').run();
-  server.db.prepare('DELETE FROM user_equalizer').run();
+  server.db.prepare('DELETE FROM user_settings').run();
   lines = [];
   previousPrinter = setPrinter((line) => {
     lines.push(String(line));
