@@ -20,13 +20,14 @@ import { applyLaunchSeed } from '../core/startup/launch_seed';
 import { audioHandlerProvider, PageMediaSessionService } from '../core/startup/media_session';
 import { runStartupSequence, type StartupResult } from '../core/startup/startup_sequence';
 import { ProviderContainer } from '../core/state';
+import { debugLogObserver } from '../core/state/debug_log_observer';
 import { ProviderScope } from '../core/state/react';
 import { setUpStorage } from '../core/storage/storage_setup';
 import { coverImageSourceProvider } from '../core/theme/cover_colors';
 import { appExitControllerProvider } from '../core/utils/app_exit_controller';
 import { installErrorHooks, rootErrorOptions } from '../core/utils/error_hooks';
 import { FileLogger } from '../core/utils/file_logger';
-import { platformLogFileSystem } from '../core/utils/file_logger_platform';
+import { platformLogFileSystem, runningPlatformWord } from '../core/utils/file_logger_platform';
 import { log } from '../core/utils/log';
 import { appApiClientWiring } from '../features/auth/presentation/providers/api_client_wiring';
 import { StartupGate } from '../features/startup/startup_gate';
@@ -69,6 +70,7 @@ function renderTree(root: Root, result: StartupResult, platform: HostPlatform): 
       apiClientWiringProvider.overrideWithValue(appApiClientWiring),
       coverImageSourceProvider.overrideWith((ref) => appCoverImageSource(ref)),
     ],
+    observers: import.meta.env.DEV ? [debugLogObserver] : [],
   });
   root.render(
     <StrictMode>
@@ -82,6 +84,8 @@ function renderTree(root: Root, result: StartupResult, platform: HostPlatform): 
         />
         <InteractiveMark />
       </ProviderScope>
+      {/* Over every screen: says so when the host has gone, and offers to reconnect. */}
+      <HostConnection />
     </StrictMode>,
   );
 }
@@ -111,7 +115,11 @@ export async function runApp(): Promise<void> {
       setUpStorage(platform);
     },
     initFileLogger: async () => {
-      FileLogger.configure({ fs: platformLogFileSystem(platform) });
+      // The banner names the system this build runs on, not the phone build's platform word.
+      FileLogger.configure({
+        fs: platformLogFileSystem(platform),
+        platformWord: runningPlatformWord(navigator),
+      });
       await FileLogger.init();
     },
     installErrorHooks: () => {
