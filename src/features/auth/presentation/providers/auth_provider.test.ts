@@ -58,7 +58,7 @@ beforeEach(async () => {
   updateGlobalL10n(new AppLocalizationsEn());
   server.control.reset();
   server.db.prepare('DELETE FROM user_preferences').run();
-  server.db.prepare('DELETE FROM user_equalizer').run();
+  server.db.prepare('DELETE FROM user_settings').run();
   lines = [];
   previousPrinter = setPrinter((line) => {
     lines.push(String(line));
@@ -226,6 +226,21 @@ describe('log-in', () => {
     expect(message).toBe(
       `Unable to connect to ${address}. Please check that the URL is correct; if accessing via ZeroTier/VPN, make sure the VPN is enabled.`,
     );
+  });
+
+  it('says that no music server answers at an address that already carries "/api/v1"', async () => {
+    const session = startApp();
+    await settled();
+    await session.login(user().username, user().password, `${server.url}/api/v1/`);
+    const { message, status } = container.read(authStateProvider);
+    expect(status).toBe(AuthStatus.unauthenticated);
+    expect(message).toBe(
+      `No music server answers at ${server.url}/api/v1 (there is nothing under "/api/v1"). ` +
+        `Enter the server's base address: the app adds "/api/v1" itself.`,
+    );
+    // The server saw the doubled prefix, and nothing was stored.
+    expect(server.control.count(`/api/v1${LOGIN}`)).toBe(1);
+    expect(await secureEntries()).toEqual(new Map());
   });
 
   it('refuses a typed address that is not one, with its own message, before any request', async () => {
