@@ -1,22 +1,45 @@
 // The log channel: the host appends whole lines to a file under the app-support folder. Lines of
 // calls that arrive close together are written together, in the order the calls were made;
-// `flush` resolves once they are on disk and fails when some of them could not be written.
+// `flush` resolves once they are on disk and fails when some of them could not be written. The
+// host keeps the run's cap for the file, over the app's lines and its own together.
 
 import type { PlatformTransport } from './transport';
 
 export const LOG_CHANNEL = 'log';
 
+/** Where a log file stands in this run, the host's own lines included. */
+export interface LogFileState {
+  /** Characters counted toward the run's cap (UTF-16 code units of each entry, plus one). */
+  readonly written: number;
+  /** The cap was reached: the host writes nothing more of this run to the file. */
+  readonly capped: boolean;
+}
+
+export interface LogAppendOptions {
+  /** The lines open a new run (the banner): uncounted, and the count starts again at zero. */
+  readonly startsRun?: boolean;
+}
+
 export interface LogApi {
-  /** Queues the lines (each gets a line feed) for the file; resolves once the host holds them. */
-  append(path: string, lines: readonly string[]): Promise<void>;
+  /**
+   * Queues the lines (each gets a line feed) for the file; resolves once the host holds them,
+   * with the file's state after them. The host keeps one cap per run and file for the app's
+   * lines and its own: the entry that crosses it becomes the one notice, later ones are dropped.
+   */
+  append(path: string, lines: readonly string[], options?: LogAppendOptions): Promise<LogFileState>;
   /** Waits until every line appended so far (to `path`, or to any file) is written. */
   flush(path?: string): Promise<void>;
 }
 
 export function createLogApi(transport: PlatformTransport): LogApi {
   return {
-    append: async (path, lines) => {
-      await transport.call(LOG_CHANNEL, 'append', { path, lines });
+    append: async (path, lines, options = {}) => {
+      const reply = (await transport.call(LOG_CHANNEL, 'append', {
+        path,
+        lines,
+        ...(options.startsRun ? { startsRun: true } : {}),
+      })) as Partial<LogFileState> | null;
+      return { written: Number(reply?.written ?? 0), capped: reply?.capped === true };
     },
     flush: async (path) => {
       await transport.call(LOG_CHANNEL, 'flush', path === undefined ? null : { path });
