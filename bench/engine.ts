@@ -10,8 +10,8 @@ import { join } from 'node:path';
 import { ffmpeg } from '../devserver/ffmpeg';
 import { createEngineModule } from '../host/channels/engine';
 import { ChannelRegistry } from '../host/channels/registry';
-import { InProcessTransport } from '../host/in_process_transport';
 import { EngineApi } from '../src/core/platform/engine';
+import { InProcessTransport } from '../testing/in_process_transport';
 
 const dir = mkdtempSync(join(tmpdir(), 'engine-bench-'));
 await ffmpeg(['-f', 'lavfi', '-i', 'sine=frequency=440:duration=3', '-c:a', 'libmp3lame', 'tone.mp3'], dir);

@@ -24,8 +24,16 @@ import {
   type RequestFilter,
 } from './control';
 import { HttpError, isObject, parseJsonBody, readBody, sendEmpty, sendJson } from './http_util';
-import { API_PREFIX, createSchema, type LibraryInfo, SongStore, seedLibrary } from './library';
+import {
+  API_PREFIX,
+  createSchema,
+  type LibraryInfo,
+  type SongDeletion,
+  SongStore,
+  seedLibrary,
+} from './library';
 import { defaultCacheDir, ensureMedia } from './media';
+import type { MetadataRefreshState } from './settings_routes';
 import { ensureCertificate } from './tls';
 
 export interface DevServerUser {
@@ -101,14 +109,22 @@ export interface DevServerControl {
   /** Forgets every token. */
   revokeTokens(): void;
   setTokenLifetimes(lifetimes: Partial<TokenLifetimes>): void;
+  /** Moves the metadata refresh on by `count` songs (default 1), `failed` of them failing. */
+  stepMetadataRefresh(count?: number, failed?: number): MetadataRefreshState;
   /** Received requests (control requests excluded), oldest first, secrets masked. */
   requests(filter?: RequestFilter): LoggedRequest[];
   /** Requests received for `path` since the last reset, of `method` when given. */
   count(path: string, method?: string): number;
   counts(): Record<string, number>;
   clearLog(): void;
-  /** Clears rules, mounts, log and counts. Tokens and data stay. */
+  /** Clears rules, mounts, log and counts, and sets the metadata refresh back to idle. Tokens and data stay. */
   reset(): void;
+  /** Marks songs whose files are gone: "/songs/clean" removes them. */
+  markSongsInvalid(ids: number[]): void;
+  /** Sets the folder the folder listing starts from ("/music" by default). */
+  setMusicRoot(path: string): void;
+  /** The songs deleted so far, with the wish to delete their files (never carried out). */
+  songDeletions(): SongDeletion[];
 }
 
 export interface DevServer {
@@ -190,7 +206,17 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     git_commit: options.version?.git_commit ?? 'devserver',
     build_time: options.version?.build_time ?? new Date().toISOString(),
   };
-  const api = new Api({ db, users: userStore, tokens, songs: new SongStore(db), media, version });
+  const songStore = new SongStore(db);
+  const api = new Api({
+    db,
+    users: userStore,
+    tokens,
+    songs: songStore,
+    media,
+    version,
+    // Without the control surface (the demo) nobody steps the job, so it moves by itself.
+    metadataAutoStepMs: options.control ? null : 500,
+  });
   const state = new ControlState();
   let healthRule: number | null = null;
 
@@ -224,14 +250,23 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     setTokenLifetimes: (l) => {
       tokens.lifetimes = { ...tokens.lifetimes, ...l };
     },
+    stepMetadataRefresh: (count, failed) => api.settings.metadataRefresh.step(count, failed),
     requests: (filter) => state.requests(filter),
     count: (path, method) => state.count(path, method),
     counts: () => state.counts(),
     clearLog: () => state.clearLog(),
     reset: () => {
       state.reset();
+      api.settings.metadataRefresh.reset();
       healthRule = null;
     },
+    markSongsInvalid: (ids) => {
+      for (const id of ids) songStore.invalidIds.add(id);
+    },
+    setMusicRoot: (path) => {
+      songStore.musicRoot = path;
+    },
+    songDeletions: () => songStore.deletions.map((d) => ({ ...d })),
   };
 
   const handleControl = async (req: IncomingMessage, res: ServerResponse, path: string, url: URL) => {
@@ -276,6 +311,15 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
           ...(typeof obj.refreshSeconds === 'number' ? { refreshSeconds: obj.refreshSeconds } : {}),
         });
         return ok();
+      case 'POST /metadata-refresh/step':
+        return sendJson(
+          res,
+          200,
+          control.stepMetadataRefresh(
+            typeof obj.count === 'number' ? obj.count : undefined,
+            typeof obj.failed === 'number' ? obj.failed : undefined,
+          ),
+        );
       case 'GET /requests':
         return sendJson(res, 200, { requests: control.requests(filter) });
       case 'DELETE /requests':
@@ -290,6 +334,14 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       case 'POST /reset':
         control.reset();
         return ok();
+      case 'POST /invalid-songs':
+        control.markSongsInvalid(Array.isArray(obj.ids) ? obj.ids.filter(Number.isSafeInteger) : []);
+        return ok();
+      case 'PUT /music-root':
+        control.setMusicRoot(String(obj.path ?? ''));
+        return ok();
+      case 'GET /song-deletions':
+        return sendJson(res, 200, { deletions: control.songDeletions() });
       default:
         return sendJson(res, 404, { detail: 'Unknown control request' });
     }
@@ -431,6 +483,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       closed ??= (async () => {
         const servers = [httpServer, httpsServer].filter((s): s is Server => s !== null);
         const done = Promise.all(servers.map((s) => new Promise<void>((r) => s.close(() => r()))));
+        api.settings.metadataRefresh.stop();
         for (const s of sockets) s.destroy();
         await done;
         db.close();

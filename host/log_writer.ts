@@ -11,8 +11,11 @@
 
 import { appendFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { CAP_NOTICE, formatEntry, formatTimeOfDay, LOG_CAP_CHARS } from '../src/core/utils/log_format';
+import type { LogFileState } from '../contract/channels/log';
+import { CAP_NOTICE, formatEntry, formatTimeOfDay, LOG_CAP_CHARS } from '../contract/log_format';
 import { HostError } from './channels/types';
+
+export type { LogFileState };
 
 /** The file operations the writer uses (tests wrap them to count writes). */
 export interface LogWriterFs {
@@ -35,12 +38,6 @@ export interface LogWriterOptions {
   readonly now?: () => Date;
   /** A write that failed; the lines of that write are lost, later writes go on. */
   readonly onError?: (error: unknown, relPath: string) => void;
-}
-
-/** Where a file stands in its run: what the appends so far counted, and whether the cap was reached. */
-export interface LogFileState {
-  readonly written: number;
-  readonly capped: boolean;
 }
 
 export interface LogAppendOptions {

@@ -5,10 +5,11 @@
 // file, and so does the host's exit. "append" answers the file's state in this run ({written,
 // capped}); "startsRun" marks the lines that open a run (the banner), which restart the count.
 
+import { logChannel } from '../../contract/channels/log';
 import { resolveInRoot } from '../files/roots';
 import type { LogWriter } from '../log_writer';
 import { asArgs, optStr } from './args';
-import { type ChannelModule, type HostContext, HostError } from './types';
+import { type ChannelModule, defineModule, type HostContext, HostError } from './types';
 
 export function createLogModule(ctx: HostContext, writer: LogWriter): ChannelModule {
   // Each file is checked once against the app-support folder, links included (the writer itself
@@ -24,8 +25,7 @@ export function createLogModule(ctx: HostContext, writer: LogWriter): ChannelMod
     return done;
   };
 
-  return {
-    name: 'log',
+  return defineModule(logChannel, {
     methods: {
       append: async (raw) => {
         const args = asArgs(raw);
@@ -53,6 +53,7 @@ export function createLogModule(ctx: HostContext, writer: LogWriter): ChannelMod
         return null;
       },
     },
+    sources: {},
     dispose: () => writer.flush().catch(() => {}),
-  };
+  });
 }

@@ -18,7 +18,7 @@ import {
   type EnginePlaylistMode,
   type EngineState,
   initialEngineState,
-} from '../../src/core/platform/engine';
+} from '../../contract/channels/engine';
 import { HostError } from '../channels/types';
 import { tempoFilter, toEngineFilterChain } from './filters';
 import {
@@ -222,9 +222,9 @@ export class MpvPlayer {
 
   open(items: readonly EngineMediaItem[], index: number, play: boolean): void {
     this.ensureOpen();
-    if (items.length === 0) throw new HostError('invalid_argument', 'open needs at least one item');
+    if (items.length === 0) throw new HostError('bad_args', 'open needs at least one item');
     if (!Number.isInteger(index) || index < 0 || index >= items.length)
-      throw new HostError('invalid_argument', `index ${index} is outside the list of ${items.length}`);
+      throw new HostError('bad_args', `index ${index} is outside the list of ${items.length}`);
     this.pendingSeek = null;
     this.setProperty('pause', play ? 'no' : 'yes', true);
     this.expectedPlaylist = items.map((item) => item.uri);
@@ -276,7 +276,7 @@ export class MpvPlayer {
   seek(positionMs: number): void {
     this.ensureOpen();
     if (!Number.isFinite(positionMs) || positionMs < 0)
-      throw new HostError('invalid_argument', 'position must be a number of milliseconds, at least 0');
+      throw new HostError('bad_args', 'position must be a number of milliseconds, at least 0');
     if (!this.currentLoaded) {
       // Nothing to seek in yet: the position is applied when the item is open.
       this.pendingSeek = positionMs;
@@ -289,14 +289,13 @@ export class MpvPlayer {
     this.ensureOpen();
     const count = this.state.playlist.items.length;
     if (!Number.isInteger(index) || index < 0 || index >= count)
-      throw new HostError('invalid_argument', `index ${index} is outside the playlist of ${count}`);
+      throw new HostError('bad_args', `index ${index} is outside the playlist of ${count}`);
     this.pendingSeek = null;
     this.setProperty('playlist-pos', String(index), true);
   }
 
   setRate(rate: number): void {
-    if (!(rate > 0) || !Number.isFinite(rate))
-      throw new HostError('invalid_argument', 'Must be greater than 0.0');
+    if (!(rate > 0) || !Number.isFinite(rate)) throw new HostError('bad_args', 'Must be greater than 0.0');
     this.ensureOpen();
     this.rate = rate;
     this.setProperty('audio-pitch-correction', 'no', true);
@@ -305,8 +304,7 @@ export class MpvPlayer {
   }
 
   setPitch(pitch: number): void {
-    if (!(pitch > 0) || !Number.isFinite(pitch))
-      throw new HostError('invalid_argument', 'Must be greater than 0.0');
+    if (!(pitch > 0) || !Number.isFinite(pitch)) throw new HostError('bad_args', 'Must be greater than 0.0');
     this.ensureOpen();
     this.pitch = pitch;
     this.setProperty('audio-pitch-correction', 'no', true);
@@ -316,8 +314,7 @@ export class MpvPlayer {
   }
 
   setVolume(volume: number): void {
-    if (!Number.isFinite(volume))
-      throw new HostError('invalid_argument', 'volume must be a number from 0 to 100');
+    if (!Number.isFinite(volume)) throw new HostError('bad_args', 'volume must be a number from 0 to 100');
     this.setProperty('volume', String(Math.min(100, Math.max(0, volume))), true);
   }
 

@@ -1,13 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import type { DevServer } from '../../devserver/server';
 import { loginTokens, startTestServer } from '../../devserver/testing';
+import { type OtherHost, startOtherHost } from '../../testing/network';
+import { StorageTestHost } from '../../testing/storage_host';
 import { apiClientWiringProvider } from '../core/network/api_client';
-import { type OtherHost, startOtherHost } from '../core/network/network_testing.testing';
 import { resetSessionValuesForTesting, setCurrentBaseUrl } from '../core/network/session_values';
-import { setPlatformInstance } from '../core/platform/platform_instance';
+import { platformProvider } from '../core/platform/platform_provider';
 import { ProviderContainer } from '../core/state';
 import { SecureStorageService } from '../core/storage/secure_storage_service';
-import { StorageTestHost } from '../core/storage/storage_test_host.testing';
 import { coverColorsProvider, coverImageSourceProvider } from '../core/theme/cover_colors';
 import { imageSize } from '../core/theme/cover_image';
 import type { DecodedImage } from '../core/theme/palette';
@@ -28,7 +28,6 @@ let decoded: { width: number; height: number }[];
 beforeAll(async () => {
   [server, other] = await Promise.all([startTestServer({ songs: 3 }), startOtherHost()]);
   app = await StorageTestHost.start();
-  setPlatformInstance(app.host.platform);
 });
 
 beforeEach(() => {
@@ -47,7 +46,6 @@ afterEach(() => {
 });
 
 afterAll(async () => {
-  setPlatformInstance(undefined);
   resetSessionValuesForTesting();
   SecureStorageService.cachedAccessToken = undefined;
   await app.dispose();
@@ -71,6 +69,7 @@ async function startApp(): Promise<string> {
   SecureStorageService.cachedAccessToken = token;
   container = new ProviderContainer({
     overrides: [
+      platformProvider.overrideWithValue(app.host.platform),
       apiClientWiringProvider.overrideWithValue(appApiClientWiring),
       coverImageSourceProvider.overrideWith((ref) =>
         appCoverImageSource(ref, { decodeImage: decodeStandIn }),

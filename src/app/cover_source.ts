@@ -5,15 +5,13 @@
 
 import { apiClientWiringProvider, createServerMediaClient } from '../core/network/api_client';
 import { resolvedBaseUrlProvider } from '../core/network/base_url_provider';
-import type { HttpApi } from '../core/platform/http';
+import { platformProvider } from '../core/platform/platform_provider';
 import type { Ref } from '../core/state';
 import type { CoverImageSource } from '../core/theme/cover_colors';
 import { createCoverImageSource, type DecodeImage, decodeImageInBrowser } from '../core/theme/cover_image';
 
 export interface AppCoverImageSourceOptions {
   readonly decodeImage?: DecodeImage;
-  /** The transport; the process-wide platform's when absent. */
-  readonly http?: HttpApi;
 }
 
 /** The computation `coverImageSourceProvider` is overridden with at start. */
@@ -22,7 +20,7 @@ export function appCoverImageSource(ref: Ref, options: AppCoverImageSourceOption
   ref.watch(resolvedBaseUrlProvider);
   const wiring = ref.watch(apiClientWiringProvider);
   const client = createServerMediaClient(ref.watch(wiring.baseUrl), ref.watch(wiring.insecureTls), {
-    http: options.http,
+    http: ref.watch(platformProvider).http,
   });
   // Loads still running finish on this client; its pool closes once they have.
   ref.onDispose(() => client.retire());

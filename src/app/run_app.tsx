@@ -1,5 +1,5 @@
 // The page's entry point: the start-up sequence over the host's Platform, then the view tree (the
-// state container with its four overrides, the start-up gate, the root view).
+// state container with its overrides, the start-up gate, the root view).
 // Until start-up has run, the page shows only its connection to the host, as a native app shows
 // its launch screen.
 
@@ -13,19 +13,22 @@ import { OrbiskClient } from '../core/orbisk/orbisk_client';
 import { HostConnection } from '../core/platform/host_connection';
 import { type HostPlatform, pageHostPlatform } from '../core/platform/host_platform';
 import { createPermissionsApi } from '../core/platform/permissions';
-import { setPlatformInstance } from '../core/platform/platform_instance';
+import { platformProvider } from '../core/platform/platform_provider';
 import { AppRouterView } from '../core/router/app_router';
 import { WebGlGlassKit } from '../core/startup/glass_kit';
+import { applyLaunchSeed } from '../core/startup/launch_seed';
 import { audioHandlerProvider, PageMediaSessionService } from '../core/startup/media_session';
 import { runStartupSequence, type StartupResult } from '../core/startup/startup_sequence';
 import { ProviderContainer } from '../core/state';
+import { debugLogObserver } from '../core/state/debug_log_observer';
 import { ProviderScope } from '../core/state/react';
 import { setUpStorage } from '../core/storage/storage_setup';
 import { coverImageSourceProvider } from '../core/theme/cover_colors';
 import { appExitControllerProvider } from '../core/utils/app_exit_controller';
 import { installErrorHooks, rootErrorOptions } from '../core/utils/error_hooks';
 import { FileLogger } from '../core/utils/file_logger';
-import { platformLogFileSystem } from '../core/utils/file_logger_platform';
+import { platformLogFileSystem, runningPlatformWord } from '../core/utils/file_logger_platform';
+import { log } from '../core/utils/log';
 import { appApiClientWiring } from '../features/auth/presentation/providers/api_client_wiring';
 import { StartupGate } from '../features/startup/startup_gate';
 import { PatchLoader } from '../patcher/patch_loader';
@@ -58,13 +61,14 @@ function InteractiveMark(): null {
 }
 
 /**
- * The root container's overrides, all supplied here: `audioHandlerProvider`,
+ * The root container's overrides, all supplied here: `platformProvider`, `audioHandlerProvider`,
  * `apiClientWiringProvider` and `coverImageSourceProvider` are must-override (reading one without
  * its override throws); `appExitControllerProvider` gives null without its override.
  */
-function renderTree(root: Root, result: StartupResult): void {
+function renderTree(root: Root, result: StartupResult, platform: HostPlatform): void {
   const container = new ProviderContainer({
     overrides: [
+      platformProvider.overrideWithValue(platform),
       audioHandlerProvider.overrideWithValue(result.audioHandler),
       appExitControllerProvider.overrideWithValue(result.exitController),
       // The shared HTTP client follows the chosen server, the certificate choice and the session.
@@ -73,6 +77,7 @@ function renderTree(root: Root, result: StartupResult): void {
       // authentication step (the cover URLs carry their token; other hosts get none).
       coverImageSourceProvider.overrideWith((ref) => appCoverImageSource(ref)),
     ],
+    observers: import.meta.env.DEV ? [debugLogObserver] : [],
   });
   root.render(
     <StrictMode>
@@ -86,6 +91,8 @@ function renderTree(root: Root, result: StartupResult): void {
         />
         <InteractiveMark />
       </ProviderScope>
+      {/* Over every screen: says so when the host has gone, and offers to reconnect. */}
+      <HostConnection />
     </StrictMode>,
   );
 }
@@ -107,13 +114,19 @@ export async function runApp(): Promise<void> {
     root.render(<AppClosedView />);
   };
 
+  // What the launcher handed over (the demo's server) reaches the stores before they are read.
+  await applyLaunchSeed(platform, log);
+
   const result = await runStartupSequence({
     bindToolkit: () => {
-      setPlatformInstance(platform);
       setUpStorage(platform);
     },
     initFileLogger: async () => {
-      FileLogger.configure({ fs: platformLogFileSystem(platform) });
+      // The banner names the system this build runs on, not the phone build's platform word.
+      FileLogger.configure({
+        fs: platformLogFileSystem(platform),
+        platformWord: runningPlatformWord(navigator),
+      });
       await FileLogger.init();
     },
     installErrorHooks: () => {
@@ -147,7 +160,7 @@ export async function runApp(): Promise<void> {
     },
   });
   if (ended) return;
-  renderTree(root, result);
+  renderTree(root, result, platform);
   // Browser tests reach the exit as the settings screen's exit item would.
   if (new URLSearchParams(window.location.search).get('platformTest') === '1')
     (window as unknown as { velmoraExit?: () => Promise<void> }).velmoraExit = () =>

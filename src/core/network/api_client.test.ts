@@ -2,9 +2,11 @@ import axios from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DevServer } from '../../../devserver/server';
 import { loginTokens, startTestServer } from '../../../devserver/testing';
-import { makeTestHost, type TestHost } from '../../../host/test_support';
+import { type OtherHost, startOtherHost } from '../../../testing/network';
+import { makeTestHost, type TestHost } from '../../../testing/test_host';
 import type { HttpApi, HttpRequest } from '../platform/http';
-import { setPlatformInstance } from '../platform/platform_instance';
+import type { Platform } from '../platform/platform';
+import { platformProvider } from '../platform/platform_provider';
 import { Notifier, notifierProvider, ProviderContainer, provider } from '../state';
 import { SecureStorageService } from '../storage/secure_storage_service';
 import { setUpStorage } from '../storage/storage_setup';
@@ -13,13 +15,14 @@ import { UrlHelper } from '../utils/url_helper';
 import { type ApiClient, apiClientProvider, apiClientWiringProvider, createApiClient } from './api_client';
 import { ApiException, UnauthorizedException } from './api_exceptions';
 import { authRetriedKey } from './auth_interceptor';
-import { type OtherHost, startOtherHost } from './network_testing.testing';
 import { resetSessionValuesForTesting, setCurrentBaseUrl, setCurrentResolvedBaseUrl } from './session_values';
 
 const PREFS = '/api/v1/settings/user-preferences';
 const REFRESH = '/api/v1/auth/refresh';
 
 let host: TestHost;
+/** The platform the containers of a test run on. */
+let testPlatform: Platform;
 let server: DevServer;
 let lines: string[];
 let previousPrinter: Printer;
@@ -36,7 +39,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   setUpStorage(host.platform);
-  setPlatformInstance(host.platform);
+  testPlatform = host.platform;
   for (const key of (await host.platform.secure.readAll()).keys()) await host.platform.secure.delete(key);
   SecureStorageService.cachedAccessToken = undefined;
   SecureStorageService.cachedRefreshToken = undefined;
@@ -49,7 +52,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   setPrinter(previousPrinter);
-  setPlatformInstance(undefined);
 });
 
 const count = (text: string) => lines.filter((line) => line.includes(text)).length;
@@ -385,6 +387,7 @@ describe('the shared client', () => {
     const expired = { count: 0 };
     const c = new ProviderContainer({
       overrides: [
+        platformProvider.overrideWithValue(testPlatform),
         apiClientWiringProvider.overrideWithValue({
           baseUrl: urlProvider,
           insecureTls: provider(() => false),
@@ -404,7 +407,7 @@ describe('the shared client', () => {
       const b = await logIn(other);
       const a = await logIn(server);
       const gate = gated(isRefresh);
-      setPlatformInstance({ ...host.platform, http: gate.http });
+      testPlatform = { ...host.platform, http: gate.http };
       const { c, urlProvider, expired } = container(server.url);
       const clientA: ApiClient = c.read(apiClientProvider);
       server.control.expireTokens();

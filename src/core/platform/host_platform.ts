@@ -3,8 +3,17 @@
 // (host restart, reload of the host) the transport reconnects by itself: calls made meanwhile
 // wait and are sent once it is back, and every live subscription is made again.
 
+import { errorInfoFrom } from '../../../contract/errors';
+import {
+  CLOSE_ALREADY_OPEN,
+  CLOSE_HOST_EXIT,
+  type ClientMessage,
+  decodeFrame,
+  encodeMessage,
+  WS_PROTOCOL,
+  WS_SECRET_PREFIX,
+} from '../../../contract/protocol';
 import { createPlatform, type Platform } from './platform';
-import { type ClientMessage, decodeFrame, encodeMessage, type NativeErrorInfo } from './protocol';
 import {
   type CallOptions,
   NativeError,
@@ -13,10 +22,7 @@ import {
   type SubscriptionHandlers,
 } from './transport';
 
-export const WS_PROTOCOL = 'velmora.v1';
-export const WS_SECRET_PREFIX = 'velmora.secret.';
-/** The host closes a second page's socket with this code: another page already drives it. */
-export const CLOSE_ALREADY_OPEN = 4001;
+export { CLOSE_ALREADY_OPEN, WS_PROTOCOL, WS_SECRET_PREFIX } from '../../../contract/protocol';
 
 /** The part of a WebSocket the transport uses (the browser's, or the `ws` package's in Node). */
 export interface WebSocketLike {
@@ -41,7 +47,7 @@ export interface WebSocketTransportOptions {
 }
 
 /** A call that was sent when the connection dropped: the host has abandoned it. */
-export const CONNECTION_LOST = 'connection_lost';
+export const CONNECTION_LOST = 'connection_lost' as const;
 
 interface PendingCall {
   readonly message: Extract<ClientMessage, { t: 'call' }>;
@@ -72,6 +78,9 @@ export class WebSocketTransport implements PlatformTransport {
   private attempts = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
+  private _hostExited = false;
+  /** Waiting on the outcome of the socket being opened now: true once open, false once it failed. */
+  private attemptWaiters: Array<(opened: boolean) => void> = [];
 
   constructor(private readonly options: WebSocketTransportOptions) {
     this.connect();
@@ -79,6 +88,16 @@ export class WebSocketTransport implements PlatformTransport {
 
   get state(): ConnectionState {
     return this._state;
+  }
+
+  /** False when the page was opened without the launch secret: no connection can ever open. */
+  get hasSecret(): boolean {
+    return this.options.secret !== '';
+  }
+
+  /** True after the host said it was ending, until a connection opens again. */
+  get hostExited(): boolean {
+    return this._hostExited;
   }
 
   onStateChange(listener: (state: ConnectionState) => void): () => void {
@@ -141,6 +160,29 @@ export class WebSocketTransport implements PlatformTransport {
     };
   }
 
+  /**
+   * Tries to connect now rather than after the current wait. Resolves true once the connection is
+   * open, false when this attempt failed (retries go on after it as before).
+   */
+  reconnectNow(): Promise<boolean> {
+    if (this.disposed) return Promise.resolve(false);
+    if (this._state === 'open') return Promise.resolve(true);
+    const outcome = new Promise<boolean>((resolve) => this.attemptWaiters.push(resolve));
+    if (!this.socket) {
+      if (this.retryTimer) clearTimeout(this.retryTimer);
+      this.retryTimer = undefined;
+      this.attempts = 0;
+      this.connect();
+    }
+    return outcome;
+  }
+
+  private settleAttempt(opened: boolean): void {
+    const waiters = this.attemptWaiters;
+    this.attemptWaiters = [];
+    for (const resolve of waiters) resolve(opened);
+  }
+
   /** Closes for good: pending calls fail, no reconnect. */
   dispose(): void {
     this.disposed = true;
@@ -148,6 +190,7 @@ export class WebSocketTransport implements PlatformTransport {
     this.socket?.close(1000, 'closed by the page');
     this.failCalls(() => true, 'the platform is closed');
     this.setState('closed');
+    this.settleAttempt(false);
   }
 
   private setState(state: ConnectionState): void {
@@ -192,15 +235,18 @@ export class WebSocketTransport implements PlatformTransport {
       ]);
     } catch {
       this.scheduleReconnect(false);
+      this.settleAttempt(false);
       return;
     }
     this.socket = socket;
     socket.binaryType = 'arraybuffer';
     socket.onopen = () => {
       this.attempts = 0;
+      this._hostExited = false;
       this.setState('open');
       for (const sub of this.subs.values()) this.send(sub.message);
       for (const pending of [...this.calls.values()]) if (!pending.sent) this.sendCall(pending);
+      this.settleAttempt(true);
     };
     socket.onmessage = (event) => this.onFrame(event.data);
     socket.onerror = () => {};
@@ -209,7 +255,9 @@ export class WebSocketTransport implements PlatformTransport {
       this.socket = undefined;
       // The host abandoned what it had been sent; what was never sent waits for the next socket.
       this.failCalls((call) => call.sent, 'the connection to the host was lost');
+      if (event.code === CLOSE_HOST_EXIT) this._hostExited = true;
       this.scheduleReconnect(event.code === CLOSE_ALREADY_OPEN);
+      this.settleAttempt(false);
     };
   }
 
@@ -224,7 +272,7 @@ export class WebSocketTransport implements PlatformTransport {
   }
 
   private onFrame(data: unknown): void {
-    let decoded: ReturnType<typeof decodeFrame>;
+    let decoded: unknown;
     try {
       if (typeof data === 'string') decoded = decodeFrame(data);
       else if (data instanceof ArrayBuffer) decoded = decodeFrame(new Uint8Array(data));
@@ -233,18 +281,16 @@ export class WebSocketTransport implements PlatformTransport {
     } catch {
       return;
     }
-    if (decoded.kind === 'binaryEvent') {
-      this.subs.get(decoded.sub)?.handlers.onEvent({ data: decoded.data, bytes: decoded.bytes });
-      return;
-    }
-    const msg = decoded.message as {
+    if (typeof decoded !== 'object' || decoded === null) return;
+    const msg = decoded as {
       t?: string;
       id?: number;
       sub?: number;
       result?: unknown;
-      error?: NativeErrorInfo;
+      error?: unknown;
       notImplemented?: boolean;
       data?: unknown;
+      bytes?: unknown;
     };
     switch (msg.t) {
       case 'reply': {
@@ -254,18 +300,24 @@ export class WebSocketTransport implements PlatformTransport {
         pending.cleanup();
         if (msg.notImplemented)
           pending.reject(new NotImplementedError(pending.message.channel, pending.message.method));
-        else if (msg.error) pending.reject(new NativeError(msg.error));
+        else if (msg.error) pending.reject(new NativeError(errorInfoFrom(msg.error)));
         else pending.resolve(msg.result ?? null);
         return;
       }
       case 'event':
-        this.subs.get(msg.sub ?? -1)?.handlers.onEvent({ data: msg.data ?? null });
+        this.subs
+          .get(msg.sub ?? -1)
+          ?.handlers.onEvent(
+            msg.bytes instanceof Uint8Array
+              ? { data: msg.data ?? null, bytes: msg.bytes }
+              : { data: msg.data ?? null },
+          );
         return;
       case 'end': {
         const sub = this.subs.get(msg.sub ?? -1);
         if (!sub) return;
         this.subs.delete(sub.message.id);
-        sub.handlers.onEnd?.(msg.error ? new NativeError(msg.error) : undefined);
+        sub.handlers.onEnd?.(msg.error ? new NativeError(errorInfoFrom(msg.error)) : undefined);
         return;
       }
       default:

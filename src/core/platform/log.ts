@@ -3,17 +3,13 @@
 // `flush` resolves once they are on disk and fails when some of them could not be written. The
 // host keeps the run's cap for the file, over the app's lines and its own together.
 
+import { channelClient } from '../../../contract/channel';
+import { type LogFileState, logChannel } from '../../../contract/channels/log';
 import type { PlatformTransport } from './transport';
 
-export const LOG_CHANNEL = 'log';
+export const LOG_CHANNEL = logChannel.name;
 
-/** Where a log file stands in this run, the host's own lines included. */
-export interface LogFileState {
-  /** Characters counted toward the run's cap (UTF-16 code units of each entry, plus one). */
-  readonly written: number;
-  /** The cap was reached: the host writes nothing more of this run to the file. */
-  readonly capped: boolean;
-}
+export type { LogFileState };
 
 export interface LogAppendOptions {
   /** The lines open a new run (the banner): uncounted, and the count starts again at zero. */
@@ -32,17 +28,18 @@ export interface LogApi {
 }
 
 export function createLogApi(transport: PlatformTransport): LogApi {
+  const log = channelClient(transport, logChannel);
   return {
     append: async (path, lines, options = {}) => {
-      const reply = (await transport.call(LOG_CHANNEL, 'append', {
+      const reply = await log.call('append', {
         path,
         lines,
         ...(options.startsRun ? { startsRun: true } : {}),
-      })) as Partial<LogFileState> | null;
+      });
       return { written: Number(reply?.written ?? 0), capped: reply?.capped === true };
     },
     flush: async (path) => {
-      await transport.call(LOG_CHANNEL, 'flush', path === undefined ? null : { path });
+      await log.call('flush', path === undefined ? null : { path });
     },
   };
 }

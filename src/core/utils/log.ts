@@ -6,7 +6,7 @@
 // the file. Secrets (a URL's access token, a bearer header, token and password members) are
 // masked here, once, before the line reaches any printer: the console never shows them either.
 
-import { maskSecrets } from './log_format';
+import { maskSecrets } from '../../../contract/log_format';
 
 /** Prints one message; `wrapWidth` is accepted for callers that pass one and otherwise ignored. */
 export type Printer = (message: string | null | undefined, wrapWidth?: number) => void;

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DevServer } from '../../../../../devserver/server';
 import { startTestServer } from '../../../../../devserver/testing';
+import { StorageTestHost } from '../../../../../testing/storage_host';
 import { appCoverImageSource } from '../../../../app/cover_source';
 import { apiClientProvider, apiClientWiringProvider } from '../../../../core/network/api_client';
 import { baseUrlProvider, resolvedBaseUrlProvider } from '../../../../core/network/base_url_provider';
@@ -12,12 +13,11 @@ import {
   setAccessTokenReader,
   setCurrentBaseUrl,
 } from '../../../../core/network/session_values';
-import { setPlatformInstance } from '../../../../core/platform/platform_instance';
+import { platformProvider } from '../../../../core/platform/platform_provider';
 import { type Override, ProviderContainer } from '../../../../core/state';
 import { AppPreferences } from '../../../../core/storage/app_preferences';
 import { SecureStorageService } from '../../../../core/storage/secure_storage_service';
 import { setSecureStore } from '../../../../core/storage/secure_store';
-import { StorageTestHost } from '../../../../core/storage/storage_test_host.testing';
 import { resetPreferenceSyncForTesting } from '../../../../core/sync/preference_sync';
 import { coverColorsProvider, coverImageSourceProvider } from '../../../../core/theme/cover_colors';
 import { type Printer, setPrinter } from '../../../../core/utils/log';
@@ -60,13 +60,12 @@ afterAll(async () => {
 
 beforeEach(async () => {
   app = await StorageTestHost.start();
-  setPlatformInstance(app.host.platform);
   resetSessionValuesForTesting();
   setUpTokenReader();
   updateGlobalL10n(new AppLocalizationsEn());
   server.control.reset();
   server.db.prepare('DELETE FROM user_preferences').run();
-  server.db.prepare('DELETE FROM user_equalizer').run();
+  server.db.prepare('DELETE FROM user_settings').run();
   lines = [];
   previousPrinter = setPrinter((line) => {
     lines.push(String(line));
@@ -90,7 +89,6 @@ afterEach(async () => {
   resetPreferenceSyncForTesting();
   resetGlobalL10nForTesting();
   setPrinter(previousPrinter);
-  setPlatformInstance(undefined);
   await app.dispose();
 });
 
@@ -104,7 +102,11 @@ function setUpTokenReader(): void {
 function startApp(baseUrl = '', overrides: readonly Override[] = []): AuthNotifier {
   setCurrentBaseUrl(baseUrl);
   container = new ProviderContainer({
-    overrides: [apiClientWiringProvider.overrideWithValue(appApiClientWiring), ...overrides],
+    overrides: [
+      platformProvider.overrideWithValue(app.host.platform),
+      apiClientWiringProvider.overrideWithValue(appApiClientWiring),
+      ...overrides,
+    ],
   });
   container.listen(authStateProvider, () => {});
   return container.read(authStateProvider.notifier);
@@ -231,6 +233,21 @@ describe('log-in', () => {
     expect(message).toBe(
       `Unable to connect to ${address}. Please check that the URL is correct; if accessing via ZeroTier/VPN, make sure the VPN is enabled.`,
     );
+  });
+
+  it('says that no music server answers at an address that already carries "/api/v1"', async () => {
+    const session = startApp();
+    await settled();
+    await session.login(user().username, user().password, `${server.url}/api/v1/`);
+    const { message, status } = container.read(authStateProvider);
+    expect(status).toBe(AuthStatus.unauthenticated);
+    expect(message).toBe(
+      `No music server answers at ${server.url}/api/v1 (there is nothing under "/api/v1"). ` +
+        `Enter the server's base address: the app adds "/api/v1" itself.`,
+    );
+    // The server saw the doubled prefix, and nothing was stored.
+    expect(server.control.count(`/api/v1${LOGIN}`)).toBe(1);
+    expect(await secureEntries()).toEqual(new Map());
   });
 
   it('refuses a typed address that is not one, with its own message, before any request', async () => {
@@ -428,6 +445,16 @@ describe('expired session', () => {
     await session.login(user().username, 'wrong');
     session.onTokenExpired();
     expect(container.read(authStateProvider).message).toBe('Invalid username or password');
+  });
+  it('publishes no state equal to the current one', async () => {
+    const session = startApp(server.url);
+    expect(await settled()).toEqual(AuthState.unauthenticated());
+    const heard: AuthState[] = [];
+    container.listen(authStateProvider, (_, next) => heard.push(next));
+    session.setUnauthenticated();
+    session.setAuthenticated();
+    session.setAuthenticated();
+    expect(heard).toEqual([AuthState.authenticated()]);
   });
 });
 

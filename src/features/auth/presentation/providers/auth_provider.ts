@@ -4,12 +4,13 @@ import {
   LOCAL_WALLET_KEY,
   secureStorageProvider,
 } from '../../../../core/network/api_client';
-import { ApiException } from '../../../../core/network/api_exceptions';
+import { ApiException, NotFoundException } from '../../../../core/network/api_exceptions';
 import { baseUrlProvider, resolvedBaseUrlProvider } from '../../../../core/network/base_url_provider';
 import { insecureTlsEnabled } from '../../../../core/network/insecure_tls_flag';
 import { ServerEntry } from '../../../../core/network/server_entry';
 import { ServerRedirectResolver } from '../../../../core/network/server_redirect_resolver';
 import { serversProvider } from '../../../../core/network/servers_provider';
+import { platformProvider } from '../../../../core/platform/platform_provider';
 import { Notifier, notifierProvider, provider } from '../../../../core/state';
 import { appPreferencesProvider } from '../../../../core/storage/app_preferences_provider';
 import { SecureStorageService } from '../../../../core/storage/secure_storage_service';
@@ -102,16 +103,24 @@ export class AuthNotifier extends Notifier<AuthState> {
     }
     const baseUrl = this.ref.read(baseUrlProvider);
     const insecureTls = insecureTlsEnabled();
-    const resolved = await ServerRedirectResolver.resolve(baseUrl, insecureTls);
+    const { http } = this.ref.read(platformProvider);
+    const resolved = await ServerRedirectResolver.resolve(baseUrl, insecureTls, { http });
     this.ref.read(resolvedBaseUrlProvider.notifier).set(resolved);
     const resolvedNow = this.ref.read(resolvedBaseUrlProvider);
     const client = createLoginClient({
+      http,
       baseUrl: resolvedNow !== '' ? resolvedNow : baseUrl,
       insecureTls,
       onResolved: (url) => this.ref.read(resolvedBaseUrlProvider.notifier).set(url),
     });
     try {
       return await new AuthApi(client).login(username, password);
+    } catch (error) {
+      // The log-in resource is missing: what answers there is not a music server, most often
+      // because the address already carries the API's own prefix ("…/api/v1").
+      if (error instanceof NotFoundException)
+        throw new NotFoundException(currentMessages().loginNoServerAt(baseUrl), error.statusCode);
+      throw error;
     } finally {
       client.retire();
     }
@@ -190,8 +199,12 @@ export class AuthNotifier extends Notifier<AuthState> {
 
   private _setState(next: AuthState): void {
     if (this._disposed || !this.mounted) return;
-    if (next.equals(this.state)) return;
     this.state = next;
+  }
+
+  /** An equal session state (status, message and loading flag) is not published again. */
+  override updateShouldNotify(previous: AuthState, next: AuthState): boolean {
+    return !previous.equals(next);
   }
 
   private _currentWalletKey(): string {

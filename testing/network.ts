@@ -3,11 +3,13 @@
 
 import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
-import type { DevServer } from '../../../devserver/server';
-import { startTestServer } from '../../../devserver/testing';
-import { makeTestHost, type TestHost } from '../../../host/test_support';
-import { setPlatformInstance } from '../platform/platform_instance';
-import { type Printer, setPrinter } from '../utils/log';
+import type { DevServer } from '../devserver/server';
+import { loginTokens, startTestServer } from '../devserver/testing';
+import { type ApiClient, createApiClient } from '../src/core/network/api_client';
+import type { HttpApi } from '../src/core/platform/http';
+import { SecureStorageService } from '../src/core/storage/secure_storage_service';
+import { type Printer, setPrinter } from '../src/core/utils/log';
+import { makeTestHost, type TestHost } from './test_host';
 
 /** A loopback address on which nothing listens (the port was free a moment ago). */
 export async function deadAddress(): Promise<string> {
@@ -24,13 +26,10 @@ export function startServer(): Promise<DevServer> {
 }
 
 export async function startHost(): Promise<TestHost> {
-  const host = await makeTestHost();
-  setPlatformInstance(host.platform);
-  return host;
+  return makeTestHost();
 }
 
 export async function stopHost(host: TestHost): Promise<void> {
-  setPlatformInstance(undefined);
   await host.dispose();
 }
 
@@ -92,4 +91,22 @@ export async function startOtherHost(): Promise<OtherHost> {
         server.closeAllConnections();
       }),
   };
+}
+
+/**
+ * The shared client's form for `server` over the host's `http`, signed in as its first user (the
+ * tokens saved in the token store), with no session to tell when the tokens run out.
+ */
+export async function signedInClient(server: DevServer, http: HttpApi): Promise<ApiClient> {
+  const tokens = await loginTokens(server);
+  const storage = new SecureStorageService();
+  await storage.saveTokens(tokens.access_token, tokens.expires_in, tokens.refresh_token);
+  return createApiClient(
+    server.url,
+    false,
+    storage,
+    () => '',
+    async () => {},
+    { http },
+  );
 }
