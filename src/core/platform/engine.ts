@@ -28,6 +28,25 @@ export interface EnginePlaylist {
   readonly index: number;
 }
 
+/** An item of an open list, as the events about it name it. */
+export interface EngineItem {
+  readonly uri: string;
+  /** The number the app gave the open that added it (see `EngineOpenOptions.load`). */
+  readonly load: number;
+  /** Its index in the list the app opened. */
+  readonly index: number;
+}
+
+/** Why an item ended: played to its end, failed, or stopped (replaced, stopped, jumped away from). */
+export type EngineItemEndReason = 'eof' | 'error' | 'stopped';
+
+export interface EngineOpenOptions {
+  /** Where the item at the open's index starts, in ms. */
+  readonly start?: number;
+  /** The app's number for this open; the item events of its items carry it. */
+  readonly load?: number;
+}
+
 export interface EngineLogEntry {
   readonly level: string;
   readonly prefix: string;
@@ -63,7 +82,25 @@ export type EngineEvent =
   | { readonly kind: 'bufferedPosition'; readonly value: number }
   | { readonly kind: 'volume'; readonly value: number }
   | { readonly kind: 'completed'; readonly value: boolean }
+  /** An error while an item plays (the engine may recover from it). */
   | { readonly kind: 'error'; readonly value: string }
+  // What happened to each item, in this order: started, then loaded (audio starts) or failed,
+  // then ended. An item that ends before it was reported loaded is reported loaded first.
+  | { readonly kind: 'itemStarted'; readonly value: EngineItem }
+  | {
+      readonly kind: 'itemLoaded';
+      readonly value: EngineItem & { readonly duration: number | null };
+    }
+  | {
+      readonly kind: 'itemFailed';
+      /** stage open: "Failed to open <uri>."; stage playback: "Failed to play <uri>: <reason>." */
+      readonly value: EngineItem & { readonly stage: 'open' | 'playback'; readonly message: string };
+    }
+  | {
+      readonly kind: 'itemEnded';
+      /** `position`: where playback was when the item ended, in ms. */
+      readonly value: EngineItem & { readonly reason: EngineItemEndReason; readonly position: number };
+    }
   | { readonly kind: 'playlist'; readonly value: EnginePlaylist }
   | { readonly kind: 'playlistMode'; readonly value: EnginePlaylistMode }
   | { readonly kind: 'pitch'; readonly value: number }
@@ -93,6 +130,8 @@ export interface EngineFrame extends EngineFrameInfo {
 export interface EngineCreateOptions {
   /** Least level of the engine's log entries: "error" (the engine's start value), "warn", "info"... */
   readonly logLevel?: string;
+  /** The equalizer's filter to play from the start (see `EnginePlayer.setEqualizer`). */
+  readonly equalizer?: string | null;
 }
 
 export const initialEngineState: EngineState = {
@@ -147,6 +186,10 @@ export function applyEngineEvent(state: EngineState, event: EngineEvent): Engine
       return { ...state, videoSize: event.value };
     case 'error':
     case 'log':
+    case 'itemStarted':
+    case 'itemLoaded':
+    case 'itemFailed':
+    case 'itemEnded':
       return state;
   }
 }
@@ -222,11 +265,19 @@ export class EnginePlayer {
     });
   }
 
-  /** Opens a list of items at `index`; playback starts at once when `play` is true. */
-  open(items: readonly EngineMediaItem[], index = 0, play = true): Promise<void> {
+  /**
+   * Opens a list of items at `index`; playback starts at once when `play` is true. Only http(s)
+   * URLs and files inside the app's folders are opened; the host refuses anything else.
+   */
+  open(
+    items: readonly EngineMediaItem[],
+    index = 0,
+    play = true,
+    options: EngineOpenOptions = {},
+  ): Promise<void> {
     // The duration of the previous item no longer holds.
     this.state = { ...this.state, duration: 0, position: 0, bufferedPosition: 0 };
-    return this.call('open', { items, index, play });
+    return this.call('open', { items, index, play, ...options });
   }
 
   play(): Promise<void> {
@@ -238,7 +289,7 @@ export class EnginePlayer {
   stop(): Promise<void> {
     return this.call('stop');
   }
-  /** Seeks to `position` ms; before the item is open the seek is applied once it is. */
+  /** Seeks to `position` ms; before the item is open the host applies the seek once it is. */
   seek(position: number): Promise<void> {
     return this.call('seek', { position });
   }
@@ -261,6 +312,14 @@ export class EnginePlayer {
   setShuffle(shuffle: boolean): Promise<void> {
     return this.call('setShuffle', { shuffle });
   }
+  /**
+   * The equalizer's filter ("superequalizer=<band>=<dB>:…"; null: none). The host keeps it behind
+   * the tempo filter in "af" through every change of rate and pitch.
+   */
+  setEqualizer(filter: string | null): Promise<void> {
+    return this.call('setEqualizer', { filter });
+  }
+  /** "af" takes only the tempo filter and the equalizer, in the form `getProperty('af')` reads. */
   setProperty(name: string, value: string): Promise<void> {
     return this.call('setProperty', { name, value });
   }
