@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { EngineMediaItem, EnginePlaylistMode } from '../../src/core/platform/engine';
 import { parseEqualizerFilter } from '../engine/filters';
+import type { LibMpv } from '../engine/libmpv';
 import { MpvPlayer } from '../engine/mpv_player';
 import { isInside, realpathOfExisting } from '../files/roots';
 import { type ChannelModule, type EventSink, type HostContext, HostError, type MethodHandler } from './types';
@@ -13,6 +14,8 @@ export interface EngineModuleOptions {
   readonly extraOptions?: Readonly<Record<string, string>>;
   /** Folders whose files may be opened besides the app's own three (the song cache's). */
   readonly mediaRoots?: readonly string[];
+  /** The libmpv binding the players use (tests wrap it to watch calls). */
+  readonly library?: LibMpv;
 }
 
 const LOG_LEVELS = new Set(['no', 'fatal', 'error', 'warn', 'info', 'v', 'debug', 'trace']);
@@ -171,6 +174,7 @@ export function createEngineModule(ctx: HostContext, options: EngineModuleOption
         cacheDir: ctx.dirs.temporary,
         extraOptions: options.extraOptions,
         log: ctx.log,
+        library: options.library,
       });
       players.set(id, created);
       try {

@@ -51,6 +51,8 @@ export interface MpvPlayerOptions {
   /** Further options set before initialisation (host-side only, e.g. tests' "ao-pcm-file"). */
   readonly extraOptions?: Readonly<Record<string, string>>;
   readonly log: (line: string) => void;
+  /** The bound library; the process-wide binding unless given (tests count calls through it). */
+  readonly library?: LibMpv;
 }
 
 const DEMUXER_BYTES = '33554432';
@@ -175,7 +177,7 @@ export class MpvPlayer {
     readonly id: string,
     private readonly options: MpvPlayerOptions,
   ) {
-    this.mpv = libmpv();
+    this.mpv = options.library ?? libmpv();
     this.state = initialEngineState;
   }
 
