@@ -16,8 +16,8 @@ import {
   type EngineFrame,
   type EnginePlayer,
 } from '../../src/core/platform/engine';
-import { InProcessTransport } from '../in_process_transport';
 import { type LibMpv, libmpv } from '../engine/libmpv';
+import { InProcessTransport } from '../in_process_transport';
 import { createEngineModule, type EngineModuleOptions } from './engine';
 import { ChannelRegistry } from './registry';
 import type { HostContext } from './types';
@@ -245,7 +245,13 @@ describe('engine channel, audio', () => {
     const uri = target();
     await player.open([{ uri }], 0, true, { load: 7 });
     const failed = await seen.event('itemFailed');
-    expect(failed.value).toEqual({ uri, load: 7, index: 0, stage: 'open', message: `Failed to open ${uri}.` });
+    expect(failed.value).toEqual({
+      uri,
+      load: 7,
+      index: 0,
+      stage: 'open',
+      message: `Failed to open ${uri}.`,
+    });
     expect(/Failed to open (.*)\./.exec(failed.value.message)?.[1]).toBe(uri);
     await seen.event('itemEnded');
     const order = seen.events
@@ -539,7 +545,10 @@ describe('engine channel, what is heard', () => {
         return real.setPropertyString(handle, name, value);
       },
     };
-    const { engine, module } = setup('pcm', { extraOptions: { 'ao-pcm-file': out, ...hostOptions }, library });
+    const { engine, module } = setup('pcm', {
+      extraOptions: { 'ao-pcm-file': out, ...hostOptions },
+      library,
+    });
     const player = await engine.create('heard');
     const seen = record(player);
     if (af !== '') await player.setProperty('af', af);

@@ -193,7 +193,10 @@ export function createEngineModule(ctx: HostContext, options: EngineModuleOption
       player(raw);
       const args = record(raw);
       const items = await Promise.all(
-        mediaItems(args.items).map(async (item) => ({ ...item, engineUri: await engineUri(item.uri, roots) })),
+        mediaItems(args.items).map(async (item) => ({
+          ...item,
+          engineUri: await engineUri(item.uri, roots),
+        })),
       );
       const load = optionalNumber(args, 'load');
       if (load !== undefined && !Number.isInteger(load))

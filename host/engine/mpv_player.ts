@@ -111,14 +111,8 @@ const quoted = (text: string): string => `%${Buffer.byteLength(text, 'utf8')}%${
 
 type Listener = (event: EngineEvent) => void;
 
-/** What the app said about an item when it opened it. */
-interface EntryInfo {
-  readonly uri: string;
-  /** The app's number of the open that added it. */
-  readonly load: number;
-  /** Its index in the list the app opened. */
-  readonly index: number;
-}
+/** What the app said about an item when it opened it: its URI, its open's number and index. */
+type EntryInfo = EngineItem;
 
 /** The item the engine is playing and how far it got. */
 interface CurrentItem {
@@ -290,7 +284,7 @@ export class MpvPlayer {
     // So the list is opened from `index` on, and the items before it are put in front of it once
     // it has started.
     this.addEntry(items[index], index, 'replace', start);
-    items.slice(index + 1).forEach((item, offset) => this.addEntry(item, index + 1 + offset, 'append'));
+    for (let next = index + 1; next < items.length; next++) this.addEntry(items[next], next, 'append');
     this.itemsBefore = items.slice(0, index);
   }
 
@@ -512,7 +506,10 @@ export class MpvPlayer {
 
   /** Writes the whole chain once, when it differs from what libmpv holds. */
   private writeChain(): void {
-    const next = composeFilterChain(this.tempoActive ? tempoFilter(this.rate, this.pitch) : null, this.equalizer);
+    const next = composeFilterChain(
+      this.tempoActive ? tempoFilter(this.rate, this.pitch) : null,
+      this.equalizer,
+    );
     if (next.engine === this.chain.engine) return;
     this.setProperty('af', next.engine, true);
     this.chain = next;
@@ -665,7 +662,10 @@ export class MpvPlayer {
       if (!current?.loaded) {
         // "Failed to open <uri>." is how the app recognises which item an error is about. It is
         // reported before the buffering ends, so the end of buffering is never taken for a success.
-        this.emit({ kind: 'itemFailed', value: { ...info, stage: 'open', message: `Failed to open ${info.uri}.` } });
+        this.emit({
+          kind: 'itemFailed',
+          value: { ...info, stage: 'open', message: `Failed to open ${info.uri}.` },
+        });
         if (current) this.setBuffering(false);
       } else {
         const message = `Failed to play ${info.uri}: ${this.mpv.errorString(error)}.`;
@@ -673,7 +673,8 @@ export class MpvPlayer {
       }
     } else if (reason === MpvEndFileReason.eof && current) this.markLoaded();
     if (!current) return;
-    const kind = reason === MpvEndFileReason.eof ? 'eof' : reason === MpvEndFileReason.error ? 'error' : 'stopped';
+    const kind =
+      reason === MpvEndFileReason.eof ? 'eof' : reason === MpvEndFileReason.error ? 'error' : 'stopped';
     this.endItem(current, kind, this.lastPosition);
   }
 

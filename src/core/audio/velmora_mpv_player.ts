@@ -524,7 +524,9 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
     this._updatePlaybackEvent();
   }
 
-  private _onItemFailed(item: EngineItem & { readonly stage: 'open' | 'playback'; readonly message: string }): void {
+  private _onItemFailed(
+    item: EngineItem & { readonly stage: 'open' | 'playback'; readonly message: string },
+  ): void {
     log(`[MpvPlayer] ${this.id}: engine error: ${item.message}`);
     if (this._pendingLoadOf(item)) {
       this._loaded = false;
@@ -536,7 +538,9 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
     this._onPlaybackError();
   }
 
-  private _onItemEnded(item: EngineItem & { readonly reason: EngineItemEndReason; readonly position: number }): void {
+  private _onItemEnded(
+    item: EngineItem & { readonly reason: EngineItemEndReason; readonly position: number },
+  ): void {
     if (item.load !== this._loadNumber || item.reason !== 'eof') return;
     // An end while the load still waits answers the load first: the item did play.
     if (this._pendingLoadOf(item)) this._onItemLoaded({ ...item, duration: null });
@@ -554,7 +558,8 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
       if (engine.playlist.index === last && engine.playlistMode === 'none') {
         this._processingState = 'completed';
         this._completedByStall = endedEarly;
-        if (endedEarly) log(`[MpvPlayer] ${this.id}: the stream ended early, at ${item.position} ms of ${duration} ms`);
+        if (endedEarly)
+          log(`[MpvPlayer] ${this.id}: the stream ended early, at ${item.position} ms of ${duration} ms`);
       }
     }
     this._errorCode = null;

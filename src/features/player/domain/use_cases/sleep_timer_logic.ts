@@ -67,14 +67,17 @@ export class SleepTimerLogic {
         this._expiryTimer = setTimeout(arm, MAX_TIMER_DELAY_MS);
         return;
       }
-      this._expiryTimer = setTimeout(() => {
-        this._expiryTimer = undefined;
-        try {
-          onExpired();
-        } finally {
-          this.cancel();
-        }
-      }, Math.max(0, left));
+      this._expiryTimer = setTimeout(
+        () => {
+          this._expiryTimer = undefined;
+          try {
+            onExpired();
+          } finally {
+            this.cancel();
+          }
+        },
+        Math.max(0, left),
+      );
     };
     arm();
     this._tickTimer = setInterval(() => {
