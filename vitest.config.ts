@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: [
       'src/**/*.test.{ts,tsx}',
+      'contract/**/*.test.ts',
       'host/**/*.test.ts',
       'devserver/**/*.test.ts',
       'scripts/**/*.test.ts',

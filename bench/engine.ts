@@ -17,10 +17,10 @@ import { ffmpeg } from '../devserver/ffmpeg';
 import { createEngineModule } from '../host/channels/engine';
 import { ChannelRegistry } from '../host/channels/registry';
 import { type LibMpv, libmpv, MpvEventId, type Pointer } from '../host/engine/libmpv';
-import { InProcessTransport } from '../host/in_process_transport';
 import { VelmoraPlayerPlatform } from '../src/core/audio/velmora_player_platform';
 import { EngineApi } from '../src/core/platform/engine';
 import { setPrinter } from '../src/core/utils/log';
+import { InProcessTransport } from '../testing/in_process_transport';
 
 const rounds = Number(process.argv[2] ?? 15);
 setPrinter(() => {});

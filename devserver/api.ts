@@ -16,6 +16,7 @@ import { API_PREFIX, SORT_KEYS, type SongFilter, type SongStore } from './librar
 import type { MediaSet } from './media';
 import { sendFile } from './media_routes';
 import { addSettingsRoutes } from './settings_routes';
+import { addSongRoutes } from './song_routes';
 
 export interface ServerVersion {
   version: string;
@@ -132,12 +133,14 @@ function songFilter(query: URLSearchParams): SongFilter {
     style: text(query, 'style'),
     year: int(query, 'year'),
     decade: int(query, 'decade'),
+    tagId: int(query, 'tag_id'),
+    excludePlaylistLabels: text(query, 'exclude_playlist_labels'),
     sort,
     order,
   };
 }
 
-const MAX_LIMIT = 1000;
+const MAX_LIMIT = 10_000;
 
 function songId(ctx: RequestContext): number {
   const id = Number(ctx.params[0]);
@@ -222,6 +225,7 @@ export class Api {
       if (!song) throw notFound('Song not found');
       return song;
     });
+    addSongRoutes(route, db, songs);
 
     // Media: reached through URLs with the token in the query.
     const audioByName = new Map([...media.audio, media.video].map((a) => [a.name, a]));

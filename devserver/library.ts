@@ -63,6 +63,56 @@ export function createSchema(db: Database): void {
       cover_file TEXT,
       lyric TEXT
     );
+    CREATE TABLE IF NOT EXISTS playlists (
+      id INTEGER PRIMARY KEY,
+      type TEXT NOT NULL DEFAULT 'normal',
+      name TEXT NOT NULL,
+      description TEXT NOT NULL DEFAULT '',
+      labels TEXT NOT NULL DEFAULT '[]',
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS playlist_songs (
+      playlist_id INTEGER NOT NULL REFERENCES playlists(id) ON DELETE CASCADE,
+      song_id INTEGER NOT NULL REFERENCES songs(id) ON DELETE CASCADE,
+      position INTEGER NOT NULL DEFAULT 0,
+      PRIMARY KEY (playlist_id, song_id)
+    );
+    CREATE INDEX IF NOT EXISTS playlist_songs_song ON playlist_songs(song_id);
+    CREATE TABLE IF NOT EXISTS song_tags (
+      id INTEGER PRIMARY KEY,
+      name TEXT NOT NULL UNIQUE COLLATE NOCASE,
+      color TEXT NOT NULL DEFAULT '',
+      created_at TEXT NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS song_tag_songs (
+      tag_id INTEGER NOT NULL REFERENCES song_tags(id) ON DELETE CASCADE,
+      song_id INTEGER NOT NULL REFERENCES songs(id) ON DELETE CASCADE,
+      seq INTEGER NOT NULL,
+      PRIMARY KEY (tag_id, song_id)
+    );
+    CREATE INDEX IF NOT EXISTS song_tag_songs_song ON song_tag_songs(song_id);
+    CREATE TABLE IF NOT EXISTS artists (
+      id INTEGER PRIMARY KEY,
+      name TEXT NOT NULL UNIQUE,
+      created_at TEXT NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS song_artists (
+      song_id INTEGER NOT NULL REFERENCES songs(id) ON DELETE CASCADE,
+      artist_id INTEGER NOT NULL REFERENCES artists(id),
+      role TEXT NOT NULL,
+      position INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS song_artists_song ON song_artists(song_id, position);
+    CREATE TABLE IF NOT EXISTS play_events (
+      id INTEGER PRIMARY KEY,
+      song_id INTEGER NOT NULL,
+      type TEXT NOT NULL,
+      source TEXT,
+      context_type TEXT,
+      context_key TEXT,
+      played_at TEXT NOT NULL
+    );
   `);
 }
 
@@ -81,7 +131,7 @@ function createSongIndexes(db: Database): void {
 // Generated rows
 
 /** Small deterministic generator, so every start with the same size makes the same library. */
-function mulberry32(seed: number): () => number {
+export function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -335,14 +385,14 @@ export interface SongJson {
   updated_at: string;
 }
 
-const SONG_COLUMNS =
+export const SONG_COLUMNS =
   'id, type, title, artist, album, year, genre, language, style, duration, file_path, url, cover_url, lyric_url, ' +
   'lyric_remote_url, file_size, format, bit_rate, sample_rate, source_url, source_cover_url, is_live, is_video, ' +
   'added_at, updated_at';
 
-type SongRow = Omit<SongJson, 'is_live' | 'is_video'> & { is_live: number; is_video: number };
+export type SongRow = Omit<SongJson, 'is_live' | 'is_video'> & { is_live: number; is_video: number };
 
-function toJson(row: SongRow): SongJson {
+export function songRowToJson(row: SongRow): SongJson {
   return { ...row, is_live: row.is_live === 1, is_video: row.is_video === 1 };
 }
 
@@ -370,11 +420,30 @@ export interface SongFilter {
   style?: string;
   year?: number;
   decade?: number;
+  /** Only songs bound to this user tag. */
+  tagId?: number;
+  /**
+   * Playlist labels whose songs are left out, separated by commas; "none" leaves nothing out.
+   * Absent: the songs of playlists labelled "hidden" are left out.
+   */
+  excludePlaylistLabels?: string;
   sort?: string;
   order?: 'asc' | 'desc';
 }
 
-function escapeLike(text: string): string {
+/** The playlist label whose songs the song list leaves out unless asked otherwise. */
+export const HIDDEN_PLAYLIST_LABEL = 'hidden';
+
+function excludedLabels(f: SongFilter): string[] {
+  if (f.excludePlaylistLabels === undefined || f.excludePlaylistLabels === '') return [HIDDEN_PLAYLIST_LABEL];
+  if (f.excludePlaylistLabels === 'none') return [];
+  return f.excludePlaylistLabels
+    .split(',')
+    .map((l) => l.trim())
+    .filter((l) => l !== '');
+}
+
+export function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
@@ -410,6 +479,18 @@ function whereClause(f: SongFilter): { sql: string; params: unknown[] } {
     parts.push('year >= ? AND year < ?');
     params.push(f.decade, f.decade + 10);
   }
+  if (f.tagId !== undefined && f.tagId > 0) {
+    parts.push('id IN (SELECT song_id FROM song_tag_songs WHERE tag_id = ?)');
+    params.push(f.tagId);
+  }
+  const labels = excludedLabels(f);
+  if (labels.length > 0) {
+    parts.push(
+      `NOT EXISTS (SELECT 1 FROM playlist_songs ps JOIN playlists p ON p.id = ps.playlist_id, json_each(p.labels) l
+        WHERE ps.song_id = songs.id AND l.value IN (${labels.map(() => '?').join(', ')}))`,
+    );
+    params.push(...labels);
+  }
   return { sql: parts.length > 0 ? `WHERE ${parts.join(' AND ')}` : '', params };
 }
 
@@ -421,8 +502,22 @@ function orderClause(f: SongFilter): string {
     : `ORDER BY ${expr} ${dir}, id ${dir}`;
 }
 
+/** A song the stand-in deleted; no file is ever touched, the wish is only kept for tests. */
+export interface SongDeletion {
+  id: number;
+  filePath: string | null;
+  deleteFiles: boolean;
+}
+
+export const DEFAULT_MUSIC_ROOT = '/music';
+
 export class SongStore {
   private readonly byId;
+  /** The folder the folder listing starts from; the generated files lie under "/music". */
+  musicRoot = DEFAULT_MUSIC_ROOT;
+  /** Songs that "/songs/clean" removes (their files are gone, as far as the tests say). */
+  readonly invalidIds = new Set<number>();
+  readonly deletions: SongDeletion[] = [];
 
   constructor(private readonly db: Database) {
     this.byId = db.prepare(`SELECT ${SONG_COLUMNS} FROM songs WHERE id = ?`);
@@ -430,7 +525,7 @@ export class SongStore {
 
   get(id: number): SongJson | null {
     const row = this.byId.get(id) as SongRow | undefined;
-    return row ? toJson(row) : null;
+    return row ? songRowToJson(row) : null;
   }
 
   list(filter: SongFilter, limit: number, offset: number): { songs: SongJson[]; total: number } {
@@ -441,7 +536,7 @@ export class SongStore {
     const rows = this.db
       .prepare(`SELECT ${SONG_COLUMNS} FROM songs ${where.sql} ${orderClause(filter)} LIMIT ? OFFSET ?`)
       .all(...where.params, limit, offset) as SongRow[];
-    return { songs: rows.map(toJson), total };
+    return { songs: rows.map(songRowToJson), total };
   }
 
   ids(filter: SongFilter): number[] {

@@ -24,7 +24,14 @@ import {
   type RequestFilter,
 } from './control';
 import { HttpError, isObject, parseJsonBody, readBody, sendEmpty, sendJson } from './http_util';
-import { API_PREFIX, createSchema, type LibraryInfo, SongStore, seedLibrary } from './library';
+import {
+  API_PREFIX,
+  createSchema,
+  type LibraryInfo,
+  type SongDeletion,
+  SongStore,
+  seedLibrary,
+} from './library';
 import { defaultCacheDir, ensureMedia } from './media';
 import { ensureCertificate } from './tls';
 
@@ -109,6 +116,12 @@ export interface DevServerControl {
   clearLog(): void;
   /** Clears rules, mounts, log and counts. Tokens and data stay. */
   reset(): void;
+  /** Marks songs whose files are gone: "/songs/clean" removes them. */
+  markSongsInvalid(ids: number[]): void;
+  /** Sets the folder the folder listing starts from ("/music" by default). */
+  setMusicRoot(path: string): void;
+  /** The songs deleted so far, with the wish to delete their files (never carried out). */
+  songDeletions(): SongDeletion[];
 }
 
 export interface DevServer {
@@ -190,7 +203,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     git_commit: options.version?.git_commit ?? 'devserver',
     build_time: options.version?.build_time ?? new Date().toISOString(),
   };
-  const api = new Api({ db, users: userStore, tokens, songs: new SongStore(db), media, version });
+  const songStore = new SongStore(db);
+  const api = new Api({ db, users: userStore, tokens, songs: songStore, media, version });
   const state = new ControlState();
   let healthRule: number | null = null;
 
@@ -232,6 +246,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       state.reset();
       healthRule = null;
     },
+    markSongsInvalid: (ids) => {
+      for (const id of ids) songStore.invalidIds.add(id);
+    },
+    setMusicRoot: (path) => {
+      songStore.musicRoot = path;
+    },
+    songDeletions: () => songStore.deletions.map((d) => ({ ...d })),
   };
 
   const handleControl = async (req: IncomingMessage, res: ServerResponse, path: string, url: URL) => {
@@ -290,6 +311,14 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       case 'POST /reset':
         control.reset();
         return ok();
+      case 'POST /invalid-songs':
+        control.markSongsInvalid(Array.isArray(obj.ids) ? obj.ids.filter(Number.isSafeInteger) : []);
+        return ok();
+      case 'PUT /music-root':
+        control.setMusicRoot(String(obj.path ?? ''));
+        return ok();
+      case 'GET /song-deletions':
+        return sendJson(res, 200, { deletions: control.songDeletions() });
       default:
         return sendJson(res, 404, { detail: 'Unknown control request' });
     }

@@ -3,7 +3,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
-import { hostTestArgs, watchLaunch } from '../host/launch_testing';
+import { hostTestArgs, watchLaunch } from '../testing/launch';
 
 let host: ChildProcess | undefined;
 let base = '';

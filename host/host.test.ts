@@ -11,9 +11,10 @@ import {
   WS_SECRET_PREFIX,
 } from '../src/core/platform/host_platform';
 import { NativeError, NotImplementedError } from '../src/core/platform/transport';
+import { connectToHost } from '../testing/host_socket';
+import { makeTestDirs } from '../testing/test_host';
 import type { ChannelModule, EventSink } from './channels/types';
 import { type RunningHost, startHost } from './host';
-import { makeTestDirs } from './test_support';
 
 let base = '';
 let dirs: Awaited<ReturnType<typeof makeTestDirs>>['dirs'];
@@ -68,13 +69,7 @@ async function start(
 }
 
 function connect(host: RunningHost, secret = host.secret): HostPlatform {
-  const origin = `http://127.0.0.1:${host.port}`;
-  const platform = createHostPlatform({
-    url: `ws://127.0.0.1:${host.port}/ws`,
-    secret,
-    createSocket: (url, protocols) => new WebSocket(url, protocols, { origin }) as unknown as WebSocketLike,
-    reconnectDelayMs: () => 50,
-  });
+  const platform = connectToHost(host.port, secret);
   platforms.push(platform);
   return platform;
 }

@@ -11,24 +11,31 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
 import {
+  CLOSE_ALREADY_OPEN,
+  CLOSE_HOST_EXIT,
   type ClientMessage,
   decodeFrame,
-  encodeBinaryEvent,
   encodeMessage,
+  FrameError,
+  frameSize,
+  MAX_FRAME_BYTES,
   type ServerMessage,
-} from '../src/core/platform/protocol';
+  WS_PATH,
+  WS_PROTOCOL,
+  WS_SECRET_PREFIX,
+} from '../contract/protocol';
 import { buildRegistry } from './channels/index';
 import type { ChannelRegistry } from './channels/registry';
 import type { HostContext } from './channels/types';
 import { createHostLogging, type LogWriter } from './log_writer';
 
-/** The page offers this protocol; the second protocol it offers carries the secret. */
-export const WS_PROTOCOL = 'velmora.v1';
-export const WS_SECRET_PREFIX = 'velmora.secret.';
-export const WS_PATH = '/ws';
-/** Close code sent to a page while another page drives the host. */
-export const CLOSE_ALREADY_OPEN = 4001;
-export const CLOSE_HOST_EXIT = 4002;
+export {
+  CLOSE_ALREADY_OPEN,
+  CLOSE_HOST_EXIT,
+  WS_PATH,
+  WS_PROTOCOL,
+  WS_SECRET_PREFIX,
+} from '../contract/protocol';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -67,6 +74,8 @@ export interface HostOptions {
   readonly exitWhenPageGone?: boolean;
   /** Fixed secret, for tests only. */
   readonly secret?: string;
+  /** Handed to the app once (the demo's server and account). */
+  readonly launchSeed?: HostContext['launchSeed'];
 }
 
 export interface RunningHost {
@@ -117,6 +126,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     requestExit: (reason) => {
       void close(reason);
     },
+    launchSeed: options.launchSeed,
   };
   const registry = await buildRegistry(ctx, logWriter);
 
@@ -184,22 +194,31 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   };
 
   const server = createServer((req, res) => {
-    if (!sameHost(req, false)) {
-      res.writeHead(403, { 'Content-Type': 'text/plain' }).end('Forbidden\n');
-      return;
-    }
-    serveFile(req, res).catch((error: unknown) => {
-      log(
-        `[Host] serving ${req.url ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
+    const failed = (error: unknown) => {
+      log(`[Host] serving a request failed: ${error instanceof Error ? error.message : String(error)}`);
       if (!res.headersSent) res.writeHead(500).end();
       else res.destroy();
-    });
+    };
+    try {
+      if (!sameHost(req, false)) {
+        res.writeHead(403, { 'Content-Type': 'text/plain' }).end('Forbidden\n');
+        return;
+      }
+      serveFile(req, res).catch(failed);
+    } catch (error) {
+      failed(error);
+    }
+  });
+  // A malformed request line or a reset connection is the client's problem, never the host's.
+  server.on('clientError', (_error, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
   });
 
   const wss = new WebSocketServer({
     noServer: true,
-    maxPayload: 256 * 1024 * 1024,
+    // Bigger payloads are streamed in chunks; a larger frame closes the socket (1009) unread.
+    maxPayload: MAX_FRAME_BYTES,
     handleProtocols: (protocols) => (protocols.has(WS_PROTOCOL) ? WS_PROTOCOL : false),
   });
 
@@ -212,10 +231,30 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   };
 
+  /** The path of a request target, or undefined when the target is not a usable URL. */
+  const pathOf = (target: string | undefined): string | undefined => {
+    try {
+      return new URL(target ?? '/', 'http://h').pathname;
+    } catch {
+      return undefined;
+    }
+  };
+
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => {});
+    try {
+      upgrade(req, socket, head);
+    } catch (error) {
+      log(`[Host] refused an upgrade: ${error instanceof Error ? error.message : String(error)}`);
+      socket.destroy();
+    }
+  });
+
+  const upgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     if (closing) return refuse(socket, 503, 'Service Unavailable');
-    if (new URL(req.url ?? '/', 'http://h').pathname !== WS_PATH) return refuse(socket, 404, 'Not Found');
+    const target = pathOf(req.url);
+    if (target === undefined) return refuse(socket, 400, 'Bad Request');
+    if (target !== WS_PATH) return refuse(socket, 404, 'Not Found');
     if (!sameHost(req, true)) return refuse(socket, 403, 'Forbidden');
     const offered = String(req.headers['sec-websocket-protocol'] ?? '')
       .split(',')
@@ -227,7 +266,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     )
       return refuse(socket, 401, 'Unauthorized');
     wss.handleUpgrade(req, socket, head, (ws) => onPage(ws));
-  });
+  };
 
   const onPage = (ws: WebSocket) => {
     sockets.add(ws);
@@ -303,6 +342,18 @@ function servePage(ws: WebSocket, registry: ChannelRegistry, log: (line: string)
   const send = (message: ServerMessage) => {
     if (ws.readyState === WebSocket.OPEN) ws.send(encodeMessage(message));
   };
+  /** Sends a reply; one too large for a frame fails the call instead. */
+  const sendReply = (message: ServerMessage & { t: 'reply' }) => {
+    if (ws.readyState !== WebSocket.OPEN) return;
+    const frame = encodeMessage(message);
+    if (frameSize(frame) <= MAX_FRAME_BYTES) ws.send(frame);
+    else
+      send({
+        t: 'reply',
+        id: message.id,
+        error: { code: 'too_large', message: 'the result is larger than a frame; read it in chunks' },
+      });
+  };
 
   let alive = true;
   const ping = setInterval(() => {
@@ -320,11 +371,13 @@ function servePage(ws: WebSocket, registry: ChannelRegistry, log: (line: string)
   const onCall = async (msg: Extract<ClientMessage, { t: 'call' }>) => {
     const controller = new AbortController();
     calls.set(msg.id, controller);
-    const outcome = await registry.call(msg.channel, msg.method, msg.args ?? null, controller.signal);
+    const outcome = await registry.call(msg.channel, msg.method, msg.args ?? null, {
+      signal: controller.signal,
+    });
     calls.delete(msg.id);
     if (!open) return;
     try {
-      send({ t: 'reply', id: msg.id, ...outcome } as ServerMessage);
+      sendReply({ t: 'reply', id: msg.id, ...outcome } as ServerMessage & { t: 'reply' });
     } catch (error) {
       // A result that cannot be encoded (a cycle) is a failure of the method, not of the socket.
       send({
@@ -341,19 +394,26 @@ function servePage(ws: WebSocket, registry: ChannelRegistry, log: (line: string)
     subs.set(msg.id, () => {
       stopped = true;
     });
-    const stop = await registry.subscribe(msg.channel, msg.source, msg.args ?? null, {
-      onEvent: (data, bytes) => {
-        if (!open || ws.readyState !== WebSocket.OPEN) return;
-        if (bytes) {
-          if (ws.bufferedAmount > MAX_BUFFERED_BINARY) return;
-          ws.send(encodeBinaryEvent(msg.id, data, bytes));
-        } else send({ t: 'event', sub: msg.id, data });
+    const controller = new AbortController();
+    const stop = await registry.subscribe(
+      msg.channel,
+      msg.source,
+      msg.args ?? null,
+      {
+        onEvent: (data, bytes) => {
+          if (!open || ws.readyState !== WebSocket.OPEN) return;
+          if (bytes) {
+            if (ws.bufferedAmount > MAX_BUFFERED_BINARY) return;
+            send({ t: 'event', sub: msg.id, data, bytes });
+          } else send({ t: 'event', sub: msg.id, data });
+        },
+        onEnd: (error) => {
+          subs.delete(msg.id);
+          if (open) send(error ? { t: 'end', sub: msg.id, error } : { t: 'end', sub: msg.id });
+        },
       },
-      onEnd: (error) => {
-        subs.delete(msg.id);
-        if (open) send(error ? { t: 'end', sub: msg.id, error } : { t: 'end', sub: msg.id });
-      },
-    });
+      { signal: controller.signal },
+    );
     if (stopped || !open) stop();
     else if (subs.has(msg.id)) subs.set(msg.id, stop);
   };
@@ -361,13 +421,13 @@ function servePage(ws: WebSocket, registry: ChannelRegistry, log: (line: string)
   ws.on('message', (data: RawData, isBinary: boolean) => {
     let message: unknown;
     try {
-      const frame = isBinary
+      message = isBinary
         ? decodeFrame(new Uint8Array(Buffer.isBuffer(data) ? data : Buffer.concat(data as Buffer[])))
         : decodeFrame(data.toString());
-      if (frame.kind !== 'message') throw new Error('the page sent an event frame');
-      message = frame.message;
     } catch (error) {
-      log(`[Host] dropped a malformed frame: ${error instanceof Error ? error.message : String(error)}`);
+      log(
+        `[Host] dropped a ${error instanceof FrameError ? 'malformed' : 'broken'} frame: ${error instanceof Error ? error.message : String(error)}`,
+      );
       return;
     }
     const msg = message as Partial<ClientMessage> & { t?: unknown; id?: unknown };

@@ -2,9 +2,9 @@ import { appendFile, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { countingLogFs } from '../testing/test_host';
 import { HostError } from './channels/types';
 import { HostLog, LogWriter } from './log_writer';
-import { countingLogFs } from './test_support';
 
 let root: string;
 

@@ -8,7 +8,7 @@
 
 import { appendFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { CAP_NOTICE, formatEntry, formatTimeOfDay, LOG_CAP_CHARS } from '../src/core/utils/log_format';
+import { CAP_NOTICE, formatEntry, formatTimeOfDay, LOG_CAP_CHARS } from '../contract/log_format';
 import { HostError } from './channels/types';
 
 /** The file operations the writer uses (tests wrap them to count writes). */

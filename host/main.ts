@@ -12,19 +12,19 @@
 //   --no-open              VELMORA_NO_OPEN=1      do not open a browser; print the address
 //   --grace-ms N           VELMORA_GRACE_MS       how long a closed page may take to come back
 //   --audio-output NAME    VELMORA_AUDIO_OUTPUT   libmpv audio output ("null" in tests)
-//   --seed-demo            VELMORA_SEED_DEMO=1    register the server VELMORA_SEED_SERVER_URL with the
+//   --seed-demo            VELMORA_SEED_DEMO=1    hand the server VELMORA_SEED_SERVER_URL with the
 //                                                 account VELMORA_SEED_USERNAME / VELMORA_SEED_PASSWORD
-//                                                 where the stores lack them (`npm run demo`); the
-//                                                 password is taken from the environment only
+//                                                 to the app once, which registers it where its stores
+//                                                 lack it (`npm run demo`); the password is taken from
+//                                                 the environment only
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createPlatform } from '../src/core/platform/platform';
+import type { LaunchSeed } from '../contract/channels/launch';
 import { findBrowser, type OpenedBrowser, openInBrowser } from './browser';
-import { type ServerSeed, seedServer, takeSeedFromEnv } from './demo_seed';
+import { takeSeedFromEnv } from './demo_seed';
 import { startHost } from './host';
 import { defaultDirs, prepareDirs } from './host_dirs';
-import { InProcessTransport } from './in_process_transport';
 
 interface Flags {
   readonly values: Map<string, string>;
@@ -69,7 +69,7 @@ async function main(): Promise<void> {
   const opt = (flag: string, variable: string) => flags.values.get(flag) ?? (env[variable] || undefined);
   const print = (line: string) => console.log(line);
   // Read (and removed from the environment) before anything is started.
-  const seed: ServerSeed | undefined =
+  const seed: LaunchSeed | undefined =
     flags.switches.has('seed-demo') || env.VELMORA_SEED_DEMO === '1' ? takeSeedFromEnv(env) : undefined;
   const defaults = defaultDirs(env);
   const dirs = await prepareDirs({
@@ -85,20 +85,11 @@ async function main(): Promise<void> {
     audioOutput: opt('audio-output', 'VELMORA_AUDIO_OUTPUT'),
     pageGoneGraceMs: intOf(opt('grace-ms', 'VELMORA_GRACE_MS'), 'the grace period'),
     log: print,
+    launchSeed: seed,
   });
   // From here on the host's lines also reach the log file the page opens.
   const log = host.log;
-  if (seed) {
-    // Before the page can connect (it needs the secret printed below), so it starts with them.
-    try {
-      const { server } = await seedServer(createPlatform(new InProcessTransport(host.registry)), seed);
-      log(`[Host] demo server ${seed.url} (user "${seed.username}"): ${server}`);
-    } catch (error) {
-      log(
-        `[Host] registering the demo server failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
-    }
-  }
+  if (seed) log(`[Host] the app will register ${seed.url} (user "${seed.username}")`);
   log(`[Host] Velmora is running at ${host.origin}`);
 
   let shuttingDown = false;

@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TEST_CACHE_DIR } from '../devserver/testing';
-import { hostTestArgs, watchLaunch } from '../host/launch_testing';
+import { connectToHost, parseLaunchUrl } from '../testing/host_socket';
+import { hostTestArgs, watchLaunch } from '../testing/launch';
 
 const root = path.resolve(import.meta.dirname, '..');
 let base = '';
@@ -60,17 +61,18 @@ describe('npm run demo', () => {
     expect(await answers(`${serverUrl}/api/v1/health`)).toBe(200);
     expect(await answers(`${hostOrigin}`)).toBe(200);
 
-    // The server is registered with its user; the password is in the secure store alone.
-    const prefsText = await readFile(path.join(base, 'support', 'prefs.json'), 'utf8');
-    const prefs = JSON.parse(prefsText).values;
-    expect(JSON.parse(prefs.api_servers.v)).toEqual([
-      { id: 'velmora-demo', name: 'Velmora demo', url: serverUrl, username: 'demo' },
-    ]);
-    expect(prefs.last_username).toEqual({ t: 'string', v: 'demo' });
+    // The host hands the server and its account to the first page that asks, once; the app
+    // registers them (its own rule), so the host writes nothing of them to the stores.
+    const { port, secret } = parseLaunchUrl(await launch.address);
+    const page = connectToHost(port, secret);
+    try {
+      expect(await page.launch.takeSeed()).toEqual({ url: serverUrl, username: 'demo', password });
+      expect(await page.launch.takeSeed()).toBeNull();
+    } finally {
+      page.connection.dispose();
+    }
+    const prefsText = await readFile(path.join(base, 'support', 'prefs.json'), 'utf8').catch(() => '');
     expect(prefsText).not.toContain(password);
-    const securePath = path.join(base, 'support', 'secure_store.json');
-    expect(JSON.parse(await readFile(securePath, 'utf8')).entries.last_password).toBe(password);
-    expect((await stat(securePath)).mode & 0o777).toBe(0o600);
     // Never on a command line, never printed.
     expect(await allCommandLines()).not.toContain(password);
     expect(launch.output()).not.toContain(password);

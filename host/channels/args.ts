@@ -53,10 +53,9 @@ export function optStrMap(args: Args, name: string): Record<string, string> {
   if (value === undefined || value === null) return {};
   if (typeof value !== 'object' || Array.isArray(value))
     throw new HostError('bad_args', `"${name}" must be an object of strings`);
-  const out: Record<string, string> = {};
-  for (const [key, item] of Object.entries(value)) {
+  const entries = Object.entries(value);
+  for (const [key, item] of entries)
     if (typeof item !== 'string') throw new HostError('bad_args', `"${name}.${key}" must be a string`);
-    out[key] = item;
-  }
-  return out;
+  // fromEntries defines own members: a key such as "__proto__" stays a key.
+  return Object.fromEntries(entries) as Record<string, string>;
 }

@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CacheTeeApi } from '../../src/core/audio/cache_tee_api';
+import { InProcessTransport } from '../../testing/in_process_transport';
 import { parseRange } from '../cache/caching_source';
-import { InProcessTransport } from '../in_process_transport';
 import { createCacheTeeModule } from './cache_tee';
 import { ChannelRegistry } from './registry';
 

@@ -6,9 +6,10 @@ import { existsSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
+import { cacheTeeChannel } from '../../contract/channels/cache_tee';
 import { CachingSource } from '../cache/caching_source';
 import { resolveInRoot, rootOf } from '../files/roots';
-import { type ChannelModule, type HostContext, HostError } from './types';
+import { type ChannelModule, defineModule, type HostContext, HostError } from './types';
 
 /** Folder of the temporary root used when the app names no cache file. */
 export const DEFAULT_CACHE_FOLDER = 'audio_cache';
@@ -25,14 +26,13 @@ const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 
 function headersOf(value: unknown): Record<string, string> {
   if (value === undefined || value === null) return {};
-  const out: Record<string, string> = {};
-  for (const [name, text] of Object.entries(record(value))) {
+  const entries = Object.entries(record(value));
+  for (const [name, text] of entries) {
     if (!HEADER_NAME.test(name)) throw new HostError('bad_args', `"${name}" is not a header name`);
     if (typeof text !== 'string' || /[\r\n\0]/.test(text))
       throw new HostError('bad_args', `the value of header ${name} must be one line of text`);
-    out[name] = text;
   }
-  return out;
+  return Object.fromEntries(entries) as Record<string, string>;
 }
 
 function upstreamUrl(value: unknown): URL {
@@ -93,8 +93,7 @@ export function createCacheTeeModule(ctx: HostContext): ChannelModule {
     session.close();
   };
 
-  return {
-    name: 'cache_tee',
+  return defineModule(cacheTeeChannel, {
     methods: {
       /** → {uri, complete, handle}: a file URI when the file is complete, else a loopback URL. */
       open: async (raw) => {
@@ -128,6 +127,7 @@ export function createCacheTeeModule(ctx: HostContext): ChannelModule {
         return null;
       },
     },
+    sources: {},
     async dispose() {
       for (const token of [...sessions.keys()]) close(token);
       const running = server as http.Server | null;
@@ -136,5 +136,5 @@ export function createCacheTeeModule(ctx: HostContext): ChannelModule {
         await new Promise<void>((resolve) => running.close(() => resolve()));
       }
     },
-  };
+  });
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createPermissionsApi } from '../../src/core/platform/permissions';
 import { NativeError } from '../../src/core/platform/transport';
-import { makeTestHost, type TestHost } from '../test_support';
+import { makeTestHost, type TestHost } from '../../testing/test_host';
 import { PERMISSIONS_CHANNEL, PERMISSIONS_FILE } from './device_services';
 
 let host: TestHost;

@@ -4,26 +4,26 @@
 // a user would give and keeps the result as the new status.
 
 import path from 'node:path';
+import {
+  type PermissionName,
+  type PermissionStatus,
+  permissionNames,
+  permissionStatuses,
+  permissionsChannel,
+} from '../../contract/channels/permissions';
 import { JsonFileStore } from '../store/json_file_store';
 import { type Args, asArgs, str } from './args';
-import { type ChannelModule, type HostContext, HostError } from './types';
+import { type ChannelModule, defineModule, type HostContext, HostError } from './types';
 
-export const PERMISSIONS_CHANNEL = 'permissions';
+export const PERMISSIONS_CHANNEL = permissionsChannel.name;
 export const PERMISSIONS_FILE = 'permissions.json';
 
-export const permissionStatuses = [
-  'denied',
-  'granted',
-  'restricted',
-  'limited',
-  'permanentlyDenied',
-  'provisional',
-] as const;
-export type PermissionStatus = (typeof permissionStatuses)[number];
-
-/** The permissions this host knows. */
-export const permissionNames = ['notification'] as const;
-export type PermissionName = (typeof permissionNames)[number];
+export {
+  type PermissionName,
+  type PermissionStatus,
+  permissionNames,
+  permissionStatuses,
+} from '../../contract/channels/permissions';
 
 interface PermissionEntry {
   /** What a status read answers. */
@@ -87,8 +87,7 @@ export async function createDeviceServicesModule(ctx: HostContext): Promise<Chan
     tag: '[Permissions]',
   });
   const entryOf = (name: PermissionName) => store.value.get(name) ?? DEFAULT_ENTRY;
-  return {
-    name: PERMISSIONS_CHANNEL,
+  return defineModule(permissionsChannel, {
     methods: {
       status: (raw) => entryOf(nameOf(raw)).status,
       // Only a denied permission shows a prompt; any other status is answered as it is.
@@ -107,8 +106,9 @@ export async function createDeviceServicesModule(ctx: HostContext): Promise<Chan
         const onRequest =
           args.onRequest === undefined ? entryOf(name).onRequest : statusArg(args, 'onRequest');
         await store.update((value) => new Map(value).set(name, { status, onRequest }));
-        return true;
+        return true as const;
       },
     },
-  };
+    sources: {},
+  });
 }

@@ -16,8 +16,8 @@ import {
   type EngineFrame,
   type EnginePlayer,
 } from '../../src/core/platform/engine';
+import { InProcessTransport } from '../../testing/in_process_transport';
 import { type LibMpv, libmpv } from '../engine/libmpv';
-import { InProcessTransport } from '../in_process_transport';
 import { createEngineModule, type EngineModuleOptions } from './engine';
 import { ChannelRegistry } from './registry';
 import type { HostContext } from './types';
@@ -299,7 +299,7 @@ describe('engine channel, audio', () => {
     const player = await engine.create('bad-header');
     await expect(
       player.open([{ uri: `${base}/a.mp3`, headers: { 'X-A': 'a\r\nHost: elsewhere' } }], 0, true),
-    ).rejects.toMatchObject({ code: 'invalid_argument' });
+    ).rejects.toMatchObject({ code: 'bad_args' });
     await player.dispose();
   });
 

@@ -2,12 +2,17 @@
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { EngineMediaItem, EnginePlaylistMode } from '../../src/core/platform/engine';
+import {
+  type EngineEvent,
+  type EngineMediaItem,
+  type EnginePlaylistMode,
+  engineChannel,
+} from '../../contract/channels/engine';
 import { parseEqualizerFilter } from '../engine/filters';
 import type { LibMpv } from '../engine/libmpv';
 import { MpvPlayer } from '../engine/mpv_player';
 import { isInside, realpathOfExisting } from '../files/roots';
-import { type ChannelModule, type EventSink, type HostContext, HostError, type MethodHandler } from './types';
+import { type ChannelModule, defineModule, type EventSink, type HostContext, HostError } from './types';
 
 export interface EngineModuleOptions {
   /** libmpv options set on every instance before the host's own choices are applied. */
@@ -25,28 +30,27 @@ type Args = Record<string, unknown>;
 
 function record(args: unknown): Args {
   if (typeof args !== 'object' || args === null || Array.isArray(args))
-    throw new HostError('invalid_argument', 'arguments must be an object');
+    throw new HostError('bad_args', 'arguments must be an object');
   return args as Args;
 }
 
 function text(args: Args, key: string): string {
   const value = args[key];
-  if (typeof value !== 'string' || value === '')
-    throw new HostError('invalid_argument', `${key} must be a text`);
+  if (typeof value !== 'string' || value === '') throw new HostError('bad_args', `${key} must be a text`);
   return value;
 }
 
 function num(args: Args, key: string): number {
   const value = args[key];
   if (typeof value !== 'number' || !Number.isFinite(value))
-    throw new HostError('invalid_argument', `${key} must be a number`);
+    throw new HostError('bad_args', `${key} must be a number`);
   return value;
 }
 
 function flag(args: Args, key: string, fallback: boolean): boolean {
   const value = args[key];
   if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'boolean') throw new HostError('invalid_argument', `${key} must be true or false`);
+  if (typeof value !== 'boolean') throw new HostError('bad_args', `${key} must be true or false`);
   return value;
 }
 
@@ -55,7 +59,7 @@ const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 function optionalText(args: Args, key: string): string | null {
   const value = args[key];
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new HostError('invalid_argument', `${key} must be a text or null`);
+  if (typeof value !== 'string') throw new HostError('bad_args', `${key} must be a text or null`);
   return value;
 }
 
@@ -100,19 +104,18 @@ async function engineUri(uri: string, roots: readonly string[]): Promise<string>
 
 function mediaItems(value: unknown): EngineMediaItem[] {
   if (!Array.isArray(value) || value.length === 0)
-    throw new HostError('invalid_argument', 'items must be a non-empty list');
+    throw new HostError('bad_args', 'items must be a non-empty list');
   return value.map((raw, index) => {
     const item = record(raw);
     const uri = item.uri;
     if (typeof uri !== 'string' || uri.trim() === '' || /[\r\n\0]/.test(uri))
-      throw new HostError('invalid_argument', `item ${index} has no usable URI`);
+      throw new HostError('bad_args', `item ${index} has no usable URI`);
     const headers: Record<string, string> = {};
     if (item.headers !== undefined && item.headers !== null) {
       for (const [name, headerValue] of Object.entries(record(item.headers))) {
-        if (!HEADER_NAME.test(name))
-          throw new HostError('invalid_argument', `"${name}" is not a header name`);
+        if (!HEADER_NAME.test(name)) throw new HostError('bad_args', `"${name}" is not a header name`);
         if (typeof headerValue !== 'string' || /[\r\n\0]/.test(headerValue))
-          throw new HostError('invalid_argument', `the value of header ${name} must be one line of text`);
+          throw new HostError('bad_args', `the value of header ${name} must be one line of text`);
         headers[name] = headerValue;
       }
     }
@@ -124,7 +127,7 @@ export function createEngineModule(ctx: HostContext, options: EngineModuleOption
   const roots = [ctx.dirs.appSupport, ctx.dirs.documents, ctx.dirs.temporary, ...(options.mediaRoots ?? [])];
   const players = new Map<string, MpvPlayer>();
   const releasing = new Map<string, Promise<void>>();
-  const subscribers = new Map<MpvPlayer, Set<EventSink>>();
+  const subscribers = new Map<MpvPlayer, Set<EventSink<EngineEvent>>>();
 
   const player = (args: unknown): MpvPlayer => {
     const id = text(record(args), 'id');
@@ -154,16 +157,18 @@ export function createEngineModule(ctx: HostContext, options: EngineModuleOption
   };
 
   const on =
-    (body: (target: MpvPlayer, args: Args) => unknown): MethodHandler =>
-    (args) =>
-      body(player(args), record(args)) ?? null;
+    (body: (target: MpvPlayer, args: Args) => unknown) =>
+    async (args: unknown): Promise<null> => {
+      await body(player(args), record(args));
+      return null;
+    };
 
-  const methods: Record<string, MethodHandler> = {
-    create: async (raw) => {
+  const methods = {
+    create: async (raw: unknown) => {
       const args = record(raw);
       const id = text(args, 'id');
       const logLevel = args.logLevel === undefined ? 'warn' : text(args, 'logLevel');
-      if (!LOG_LEVELS.has(logLevel)) throw new HostError('invalid_argument', `unknown log level ${logLevel}`);
+      if (!LOG_LEVELS.has(logLevel)) throw new HostError('bad_args', `unknown log level ${logLevel}`);
       const equalizer = optionalText(args, 'equalizer');
       // Checked before anything is created.
       parseEqualizerFilter(equalizer);
@@ -188,7 +193,7 @@ export function createEngineModule(ctx: HostContext, options: EngineModuleOption
       ctx.log(`[Engine] player ${id} created (ao=${ctx.audioOutput})`);
       return null;
     },
-    open: async (raw) => {
+    open: async (raw: unknown) => {
       // An unknown player fails before any file is looked at.
       player(raw);
       const args = record(raw);
@@ -200,7 +205,7 @@ export function createEngineModule(ctx: HostContext, options: EngineModuleOption
       );
       const load = optionalNumber(args, 'load');
       if (load !== undefined && !Number.isInteger(load))
-        throw new HostError('invalid_argument', 'load must be a whole number');
+        throw new HostError('bad_args', 'load must be a whole number');
       // The player may have been released while the files were checked.
       player(raw).open(items, args.index === undefined ? 0 : num(args, 'index'), flag(args, 'play', true), {
         start: optionalNumber(args, 'start'),
@@ -218,32 +223,34 @@ export function createEngineModule(ctx: HostContext, options: EngineModuleOption
     setPitch: on((p, args) => p.setPitch(num(args, 'pitch'))),
     setPlaylistMode: on((p, args) => {
       const mode = args.mode as EnginePlaylistMode;
-      if (!PLAYLIST_MODES.has(mode))
-        throw new HostError('invalid_argument', 'mode must be none, single or loop');
+      if (!PLAYLIST_MODES.has(mode)) throw new HostError('bad_args', 'mode must be none, single or loop');
       p.setPlaylistMode(mode);
     }),
     setShuffle: on((p, args) => p.setShuffle(flag(args, 'shuffle', false))),
     setProperty: on((p, args) => {
       const value = args.value;
-      if (typeof value !== 'string') throw new HostError('invalid_argument', 'value must be a text');
+      if (typeof value !== 'string') throw new HostError('bad_args', 'value must be a text');
       p.setNamedProperty(text(args, 'name'), value);
     }),
-    getProperty: on((p, args) => p.getNamedProperty(text(args, 'name'))),
+    getProperty: async (args: unknown) =>
+      (await player(args).getNamedProperty(text(record(args), 'name'))) ?? null,
     setEqualizer: on((p, args) => p.setEqualizer(optionalText(args, 'filter'))),
     attachVideo: on((p) => {
       p.attachVideo();
     }),
     frameShown: on((p) => p.videoOutput?.frameShown()),
-    dispose: (raw) => release(text(record(raw), 'id')),
+    dispose: async (raw: unknown) => {
+      await release(text(record(raw), 'id'));
+      return null;
+    },
   };
 
-  return {
-    name: 'engine',
+  return defineModule(engineChannel, {
     methods,
     sources: {
       events: (args, sink) => {
         const target = player(args);
-        const sinks = subscribers.get(target) ?? new Set<EventSink>();
+        const sinks = subscribers.get(target) ?? new Set<EventSink<EngineEvent>>();
         subscribers.set(target, sinks);
         sinks.add(sink);
         sink.emit({ kind: 'snapshot', state: target.snapshot });
@@ -266,5 +273,5 @@ export function createEngineModule(ctx: HostContext, options: EngineModuleOption
       await Promise.all([...players.keys()].map((id) => release(id)));
       await Promise.all([...releasing.values()]);
     },
-  };
+  });
 }

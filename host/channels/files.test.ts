@@ -1,7 +1,7 @@
 import { mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTestHost, type TestHost } from '../test_support';
+import { makeTestHost, type TestHost } from '../../testing/test_host';
 
 let host: TestHost;
 beforeEach(async () => {

@@ -3,18 +3,14 @@
 
 import { appendFile, cp, lstat, mkdir, readdir, readFile, rename, rm, rmdir, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { type DirEntry, type FileStat, filesChannel } from '../../contract/channels/files';
+import type { ErrorCode } from '../../contract/errors';
 import { type Roots, resolveInRoot, rootOf } from '../files/roots';
 import { writeFileAtomic } from '../store/atomic_file';
 import { type Args, asArgs, optBool, optStr } from './args';
-import { type ChannelModule, type HostContext, HostError } from './types';
+import { type ChannelModule, defineModule, type HostContext, HostError } from './types';
 
-export interface FileStat {
-  readonly type: 'file' | 'directory' | 'other';
-  readonly size: number;
-  readonly mtimeMs: number;
-}
-
-const fsCodes: Record<string, string> = {
+const fsCodes: Record<string, ErrorCode> = {
   ENOENT: 'not_found',
   EEXIST: 'exists',
   ENOTDIR: 'not_a_directory',
@@ -62,8 +58,7 @@ export function createFilesModule(ctx: HostContext): ChannelModule {
     return { rel: String(args.to), abs: await resolveInRoot(root, args.to) };
   };
 
-  return {
-    name: 'files',
+  return defineModule(filesChannel, {
     methods: {
       /** The absolute folders, for the native parts that take paths (the media engine). */
       roots: () => ({ ...roots }),
@@ -115,7 +110,7 @@ export function createFilesModule(ctx: HostContext): ChannelModule {
         const { rel, abs } = await at(args, 'path', true);
         return guard(rel, async () => {
           const entries = await readdir(abs, { withFileTypes: true });
-          const out: Array<{ name: string } & FileStat> = [];
+          const out: DirEntry[] = [];
           for (const entry of entries) {
             const s = await lstat(path.join(abs, entry.name)).catch(() => undefined);
             if (!s) continue;
@@ -173,5 +168,6 @@ export function createFilesModule(ctx: HostContext): ChannelModule {
         return null;
       },
     },
-  };
+    sources: {},
+  });
 }

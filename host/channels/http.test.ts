@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeSelfSignedCertificate } from '../../devserver/tls';
 import type { TransferProgress } from '../../src/core/platform/http';
-import { makeTestHost, type TestHost } from '../test_support';
+import { makeTestHost, type TestHost } from '../../testing/test_host';
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse, body: Buffer) => void;
 

@@ -9,6 +9,7 @@ import { createWriteStream } from 'node:fs';
 import { mkdir, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { finished } from 'node:stream/promises';
+import { type HttpResponse, httpChannel, type TransferProgress } from '../../contract/channels/http';
 import { resolveInRoot, rootOf } from '../files/roots';
 import {
   type BodySegment,
@@ -21,7 +22,14 @@ import {
   type TransportResponse,
 } from '../http/http_transport';
 import { type Args, asArgs, optNum, optStr, optStrList, optStrMap, str } from './args';
-import { type CallContext, type ChannelModule, type EventSink, type HostContext, HostError } from './types';
+import {
+  type CallContext,
+  type ChannelModule,
+  defineModule,
+  type EventSink,
+  type HostContext,
+  HostError,
+} from './types';
 
 const DEFAULT_CLIENT = 'default';
 const DEFAULT_MAX_REDIRECTS = 5;
@@ -91,7 +99,7 @@ async function prepareBody(ctx: HostContext, raw: unknown): Promise<PreparedBody
   }
 }
 
-function replyOf(response: TransportResponse, body: unknown) {
+function replyOf<B>(response: TransportResponse, body: B): HttpResponse<B> {
   return {
     status: response.status,
     statusText: response.statusText,
@@ -105,7 +113,7 @@ function replyOf(response: TransportResponse, body: unknown) {
 
 export function createHttpModule(ctx: HostContext, options: HttpModuleOptions = {}): ChannelModule {
   const clients = new Map<string, HttpClient>();
-  const progressSinks = new Map<string, Set<EventSink>>();
+  const progressSinks = new Map<string, Set<EventSink<TransferProgress>>>();
   const maxClients = options.maxClients ?? 64;
 
   const clientOf = (id: string): HttpClient => {
@@ -160,8 +168,7 @@ export function createHttpModule(ctx: HostContext, options: HttpModuleOptions = 
     return replyOf(response, body);
   };
 
-  return {
-    name: 'http',
+  return defineModule(httpChannel, {
     methods: {
       /** Names the origins whose certificate errors this client ignores (empty: none). */
       configureClient: (raw) => {
@@ -239,5 +246,5 @@ export function createHttpModule(ctx: HostContext, options: HttpModuleOptions = 
       for (const client of clients.values()) client.destroy();
       clients.clear();
     },
-  };
+  });
 }

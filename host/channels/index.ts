@@ -7,6 +7,7 @@ import { createDeviceServicesModule } from './device_services';
 import { createEngineModule } from './engine';
 import { createFilesModule } from './files';
 import { createHttpModule } from './http';
+import { createLaunchModule } from './launch';
 import { createLogModule } from './log';
 import { createBackendModule, createContractModule, createFloatingLyricModule } from './native';
 import { createNetworkModule } from './network';
@@ -33,5 +34,6 @@ export async function buildRegistry(ctx: HostContext, logWriter: LogWriter): Pro
   registry.register(createBackendModule());
   registry.register(createFloatingLyricModule(ctx));
   registry.register(await createDeviceServicesModule(ctx));
+  registry.register(createLaunchModule(ctx.launchSeed));
   return registry;
 }

@@ -4,10 +4,11 @@
 // are written with one append per file; "flush" waits until everything received has reached the
 // file, and so does the host's exit.
 
+import { logChannel } from '../../contract/channels/log';
 import { resolveInRoot } from '../files/roots';
 import type { LogWriter } from '../log_writer';
 import { asArgs, optStr } from './args';
-import { type ChannelModule, type HostContext, HostError } from './types';
+import { type ChannelModule, defineModule, type HostContext, HostError } from './types';
 
 export function createLogModule(ctx: HostContext, writer: LogWriter): ChannelModule {
   // Each file is checked once against the app-support folder, links included (the writer itself
@@ -23,8 +24,7 @@ export function createLogModule(ctx: HostContext, writer: LogWriter): ChannelMod
     return done;
   };
 
-  return {
-    name: 'log',
+  return defineModule(logChannel, {
     methods: {
       append: async (raw) => {
         const args = asArgs(raw);
@@ -50,6 +50,7 @@ export function createLogModule(ctx: HostContext, writer: LogWriter): ChannelMod
         return null;
       },
     },
+    sources: {},
     dispose: () => writer.flush().catch(() => {}),
-  };
+  });
 }

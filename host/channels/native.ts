@@ -5,12 +5,11 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { backendChannel, contractChannel, floatingLyricChannel } from '../../contract/channels/native';
 import { asArgs } from './args';
-import { type ChannelModule, type HostContext, NotImplemented } from './types';
+import { type ChannelModule, defineModule, type HostContext, NotImplemented } from './types';
 
-export const CONTRACT_CHANNEL = 'com.velmora/contract';
-export const BACKEND_CHANNEL = 'com.velmora/backend';
-export const FLOATING_LYRIC_CHANNEL = 'com.velmora/floating_lyric';
+export { BACKEND_CHANNEL, CONTRACT_CHANNEL, FLOATING_LYRIC_CHANNEL } from '../../contract/channels/native';
 
 const HOST_SOURCE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -56,8 +55,7 @@ export async function hashTree(dir: string, accept: (rel: string) => boolean = (
  */
 export function createContractModule(ctx: HostContext): ChannelModule {
   let cached: Promise<string> | undefined;
-  return {
-    name: CONTRACT_CHANNEL,
+  return defineModule(contractChannel, {
     methods: {
       getHash: () => {
         cached ??= (async () =>
@@ -71,19 +69,20 @@ export function createContractModule(ctx: HostContext): ChannelModule {
         return cached;
       },
     },
-  };
+    sources: {},
+  });
 }
 
 /** A remote-only build has no local backend process to restart. */
 export function createBackendModule(): ChannelModule {
-  return {
-    name: BACKEND_CHANNEL,
+  return defineModule(backendChannel, {
     methods: {
       restartProcess: () => {
         throw new NotImplemented('there is no local backend in this build');
       },
     },
-  };
+    sources: {},
+  });
 }
 
 /**
@@ -91,8 +90,7 @@ export function createBackendModule(): ChannelModule {
  * and "exec" {"cmd": "exitApp"} ends the host, which answers true first.
  */
 export function createFloatingLyricModule(ctx: HostContext): ChannelModule {
-  return {
-    name: FLOATING_LYRIC_CHANNEL,
+  return defineModule(floatingLyricChannel, {
     methods: {
       hide: () => null,
       exec: (raw) => {
@@ -105,5 +103,6 @@ export function createFloatingLyricModule(ctx: HostContext): ChannelModule {
         throw new NotImplemented(`command ${JSON.stringify(args.cmd)} is not handled here`);
       },
     },
-  };
+    sources: {},
+  });
 }

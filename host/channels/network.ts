@@ -2,18 +2,14 @@
 // system lists them. Which address to use is the app's choice; nothing is filtered here.
 
 import os from 'node:os';
-import type { ChannelModule } from './types';
+import {
+  type InterfaceAddress,
+  type NetworkInterfaceEntry,
+  networkChannel,
+} from '../../contract/channels/network';
+import { type ChannelModule, defineModule } from './types';
 
-export interface InterfaceAddressInfo {
-  readonly address: string;
-  readonly family: 'IPv4' | 'IPv6';
-  readonly internal: boolean;
-}
-
-export interface NetworkInterfaceInfo {
-  readonly name: string;
-  readonly addresses: readonly InterfaceAddressInfo[];
-}
+export type { InterfaceAddress, NetworkInterfaceEntry } from '../../contract/channels/network';
 
 /** What `os.networkInterfaces()` gives; older Node versions give the family as 4 or 6. */
 type SystemInterfaces = NodeJS.Dict<
@@ -25,11 +21,11 @@ export interface NetworkModuleOptions {
   readonly listSystemInterfaces?: () => SystemInterfaces;
 }
 
-export function listInterfaces(system: SystemInterfaces): NetworkInterfaceInfo[] {
-  const result: NetworkInterfaceInfo[] = [];
+export function listInterfaces(system: SystemInterfaces): NetworkInterfaceEntry[] {
+  const result: NetworkInterfaceEntry[] = [];
   for (const [name, entries] of Object.entries(system)) {
     if (!entries) continue;
-    const addresses: InterfaceAddressInfo[] = [];
+    const addresses: InterfaceAddress[] = [];
     for (const entry of entries) {
       const family =
         entry.family === 4 || entry.family === 'IPv4'
@@ -46,10 +42,10 @@ export function listInterfaces(system: SystemInterfaces): NetworkInterfaceInfo[]
 
 export function createNetworkModule(options: NetworkModuleOptions = {}): ChannelModule {
   const system = options.listSystemInterfaces ?? (() => os.networkInterfaces());
-  return {
-    name: 'network',
+  return defineModule(networkChannel, {
     methods: {
       interfaces: () => listInterfaces(system()),
     },
-  };
+    sources: {},
+  });
 }

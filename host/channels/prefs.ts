@@ -2,10 +2,10 @@
 // {key: {"t": type, "v": value}}}, replaced atomically on every change.
 
 import path from 'node:path';
-import { type PrefValue, tagPrefValue, untagPrefValue } from '../../src/core/platform/prefs';
+import { type PrefValue, prefsChannel, tagPrefValue, untagPrefValue } from '../../contract/channels/prefs';
 import { JsonFileStore } from '../store/json_file_store';
 import { asArgs, str } from './args';
-import { type ChannelModule, type HostContext, HostError } from './types';
+import { type ChannelModule, defineModule, type HostContext, HostError } from './types';
 
 export const PREFS_FILE = 'prefs.json';
 
@@ -25,10 +25,12 @@ function decode(json: unknown): Values {
   return out;
 }
 
+// fromEntries defines own members, so any key ("__proto__" too) is written as a key.
+const taggedValues = (values: Values) =>
+  Object.fromEntries([...values].map(([key, value]) => [key, tagPrefValue(value)]));
+
 function encode(values: Values): unknown {
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of values) out[key] = tagPrefValue(value);
-  return { version: 1, values: out };
+  return { version: 1, values: taggedValues(values) };
 }
 
 export async function createPrefsModule(ctx: HostContext): Promise<ChannelModule> {
@@ -40,29 +42,29 @@ export async function createPrefsModule(ctx: HostContext): Promise<ChannelModule
     log: ctx.log,
     tag: '[Prefs]',
   });
-  return {
-    name: 'prefs',
+  return defineModule(prefsChannel, {
     methods: {
-      getAll: () => (encode(store.value) as { values: unknown }).values,
+      getAll: () => taggedValues(store.value),
       set: async (raw) => {
         const args = asArgs(raw);
         const key = str(args, 'key');
         const value = untagPrefValue(args.value);
         if (!value) throw new HostError('bad_args', `malformed value for "${key}"`);
         await store.update((values) => new Map(values).set(key, value));
-        return true;
+        return true as const;
       },
       remove: async (raw) => {
         const key = str(asArgs(raw), 'key');
-        if (!store.value.has(key)) return true;
+        if (!store.value.has(key)) return true as const;
         await store.update((values) => {
           const next = new Map(values);
           next.delete(key);
           return next;
         });
-        return true;
+        return true as const;
       },
     },
+    sources: {},
     dispose: () => store.flush(),
-  };
+  });
 }

@@ -1,10 +1,9 @@
 // The "proxy" channel: the loopback relay that lets the engine play HLS streams of a server whose
 // certificate the user chose to ignore. One relay per host; it starts on the first `wrapHls`.
 
+import { proxyChannel } from '../../contract/channels/proxy';
 import { InsecureMediaProxy, type InsecureMediaProxyOptions } from '../proxy/insecure_media_proxy';
-import { type ChannelModule, type HostContext, HostError } from './types';
-
-export const PROXY_CHANNEL = 'proxy';
+import { type ChannelModule, defineModule, type HostContext, HostError } from './types';
 
 export type ProxyModuleOptions = Omit<InsecureMediaProxyOptions, 'log'>;
 
@@ -19,12 +18,12 @@ function urlArg(raw: unknown): string {
 
 export function createProxyModule(ctx: HostContext, options: ProxyModuleOptions = {}): ChannelModule {
   const relay = new InsecureMediaProxy({ ...options, log: ctx.log });
-  return {
-    name: PROXY_CHANNEL,
+  return defineModule(proxyChannel, {
     methods: {
       // {url} → {url}: the local address that plays the stream through the relay.
       wrapHls: async (raw) => ({ url: await relay.wrapHls(urlArg(raw)) }),
     },
+    sources: {},
     dispose: () => relay.dispose(),
-  };
+  });
 }

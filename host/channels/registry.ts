@@ -1,5 +1,6 @@
-import type { NativeErrorInfo } from '../../src/core/platform/protocol';
-import { type ChannelModule, type EventSink, HostError, NotImplemented } from './types';
+import type { EventSink } from '../../contract/channel';
+import { isErrorCode, type NativeErrorInfo } from '../../contract/errors';
+import { type CallContext, type ChannelModule, HostError, NotImplemented } from './types';
 
 export type CallOutcome =
   { readonly result: unknown } | { readonly error: NativeErrorInfo } | { readonly notImplemented: true };
@@ -14,7 +15,7 @@ export function errorInfo(error: unknown): NativeErrorInfo {
   if (error instanceof Error) {
     if (error.name === 'AbortError') return { code: 'cancelled', message: error.message || 'cancelled' };
     const code = (error as { code?: unknown }).code;
-    return { code: typeof code === 'string' ? code : 'error', message: error.message };
+    return { code: isErrorCode(code) ? code : 'error', message: error.message };
   }
   return { code: 'error', message: String(error) };
 }
@@ -32,12 +33,12 @@ export class ChannelRegistry {
     return this.modules.has(channel);
   }
 
-  async call(channel: string, method: string, args: unknown, signal: AbortSignal): Promise<CallOutcome> {
+  async call(channel: string, method: string, args: unknown, ctx: CallContext): Promise<CallOutcome> {
     const handler = this.modules.get(channel)?.methods[method];
     if (!handler || !Object.hasOwn(this.modules.get(channel)!.methods, method))
       return { notImplemented: true };
     try {
-      return { result: (await handler(args, { signal })) ?? null };
+      return { result: (await handler(args, ctx)) ?? null };
     } catch (error) {
       if (error instanceof NotImplemented) return { notImplemented: true };
       return { error: errorInfo(error) };
@@ -50,6 +51,7 @@ export class ChannelRegistry {
     source: string,
     args: unknown,
     callbacks: SubscriberCallbacks,
+    ctx: CallContext,
   ): Promise<() => void> {
     const sources = this.modules.get(channel)?.sources;
     const handler = sources && Object.hasOwn(sources, source) ? sources[source] : undefined;
@@ -72,7 +74,7 @@ export class ChannelRegistry {
       },
     };
     try {
-      const stop = await handler(args, sink);
+      const stop = await handler(args, sink, ctx);
       return () => {
         if (!active) {
           stop();

@@ -2,9 +2,10 @@
 // written atomically like the key-value store. Values never reach a log line.
 
 import path from 'node:path';
+import { secureChannel } from '../../contract/channels/secure';
 import { JsonFileStore } from '../store/json_file_store';
 import { asArgs, str } from './args';
-import type { ChannelModule, HostContext } from './types';
+import { type ChannelModule, defineModule, type HostContext } from './types';
 
 export const SECURE_FILE = 'secure_store.json';
 export const SECURE_FILE_MODE = 0o600;
@@ -38,8 +39,7 @@ export async function createSecureModule(ctx: HostContext): Promise<ChannelModul
     log: ctx.log,
     tag: '[SecureStore]',
   });
-  return {
-    name: 'secure',
+  return defineModule(secureChannel, {
     methods: {
       read: (raw) => store.value.get(str(asArgs(raw), 'key')) ?? null,
       readAll: () => Object.fromEntries(store.value),
@@ -62,6 +62,7 @@ export async function createSecureModule(ctx: HostContext): Promise<ChannelModul
         return null;
       },
     },
+    sources: {},
     dispose: () => store.flush(),
-  };
+  });
 }

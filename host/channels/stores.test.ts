@@ -3,7 +3,7 @@ import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NativeError } from '../../src/core/platform/transport';
-import { makeTestHost, type TestHost } from '../test_support';
+import { makeTestHost, type TestHost } from '../../testing/test_host';
 import { PREFS_FILE } from './prefs';
 import { SECURE_FILE } from './secure';
 
@@ -155,5 +155,33 @@ describe('secure store', () => {
     await expect(
       host.platform.transport.call('secure', 'write', { key: 'k', value: 1 }),
     ).rejects.toBeInstanceOf(NativeError);
+  });
+});
+
+describe('keys of any name', () => {
+  const keys = ['__proto__', 'constructor', 'hasOwnProperty', 'toString', 'a.b', ''];
+
+  it('round-trip in prefs and secure, across a restart, without touching other keys', async () => {
+    for (const key of keys) {
+      await host.platform.prefs.write(key, { kind: 'string', value: `p:${key}` });
+      await host.platform.secure.write(key, `s:${key}`);
+    }
+    const check = async () => {
+      const prefs = await host.platform.prefs.loadAll();
+      const secure = await host.platform.secure.readAll();
+      for (const key of keys) {
+        expect(prefs.get(key)).toEqual({ kind: 'string', value: `p:${key}` });
+        expect(secure.get(key)).toBe(`s:${key}`);
+        expect(await host.platform.secure.read(key)).toBe(`s:${key}`);
+      }
+      expect(prefs.size).toBe(keys.length);
+    };
+    await check();
+    await host.restart();
+    await check();
+    await host.platform.prefs.remove('__proto__');
+    await host.platform.secure.delete('__proto__');
+    expect((await host.platform.prefs.loadAll()).has('__proto__')).toBe(false);
+    expect(await host.platform.secure.read('__proto__')).toBeUndefined();
   });
 });

@@ -1,5 +1,13 @@
 // The shape every channel module of the host has. The WebSocket server and the in-process
-// transport dispatch to the same modules, so tests exercise exactly what the page uses.
+// transport dispatch to the same modules. A module is built from its channel's declaration in
+// the contract (`defineModule`), so its methods and sources are exactly the declared ones and
+// answer the declared results.
+
+import type { Channel, ChannelHandlers, ChannelSpec, EventSink } from '../../contract/channel';
+import type { LaunchSeed } from '../../contract/channels/launch';
+import type { ErrorCode, NativeErrorInfo } from '../../contract/errors';
+
+export type { EventSink } from '../../contract/channel';
 
 export interface CallContext {
   /** Aborted when the page cancels the call or goes away. */
@@ -8,16 +16,12 @@ export interface CallContext {
 
 export type MethodHandler = (args: unknown, ctx: CallContext) => unknown | Promise<unknown>;
 
-export interface EventSink {
-  emit(data: unknown, bytes?: Uint8Array): void;
-  /** Ends the subscription from the host side. */
-  end(error?: { code: string; message: string }): void;
-  /** False once the subscriber has gone: producers should stop (frames are dropped, not queued). */
-  readonly active: boolean;
-}
-
 /** Starts producing events for one subscriber; returns the function that stops it. */
-export type SourceHandler = (args: unknown, sink: EventSink) => (() => void) | Promise<() => void>;
+export type SourceHandler = (
+  args: unknown,
+  sink: EventSink,
+  ctx: CallContext,
+) => (() => void) | Promise<() => void>;
 
 export interface ChannelModule {
   readonly name: string;
@@ -27,13 +31,30 @@ export interface ChannelModule {
   dispose?(): void | Promise<void>;
 }
 
-/** A failure with a code the app can act on. */
+/** The module of a declared channel: its handlers, typed from the declaration, and its clean-up. */
+export function defineModule<S extends ChannelSpec>(
+  channel: Channel<S>,
+  handlers: ChannelHandlers<S, CallContext> & { dispose?(): void | Promise<void> },
+): ChannelModule {
+  return {
+    name: channel.name,
+    methods: handlers.methods as unknown as Record<string, MethodHandler>,
+    sources: handlers.sources as unknown as Record<string, SourceHandler>,
+    dispose: handlers.dispose ? () => handlers.dispose?.() : undefined,
+  };
+}
+
+/** A failure with a code of the contract's vocabulary, which the app can act on. */
 export class HostError extends Error {
-  readonly code: string;
-  constructor(code: string, message: string) {
+  readonly code: ErrorCode;
+  constructor(code: ErrorCode, message: string) {
     super(message);
     this.name = 'HostError';
     this.code = code;
+  }
+
+  get info(): NativeErrorInfo {
+    return { code: this.code, message: this.message };
   }
 }
 
@@ -60,4 +81,6 @@ export interface HostContext {
   readonly distDir?: string;
   /** Asks the host to end (the app's exit request); absent where nothing can end (tests). */
   readonly requestExit?: (reason: string) => void;
+  /** What the launcher hands to the app once (the demo's server and account). */
+  readonly launchSeed?: LaunchSeed;
 }

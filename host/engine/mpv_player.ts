@@ -19,7 +19,7 @@ import {
   type EnginePlaylistMode,
   type EngineState,
   initialEngineState,
-} from '../../src/core/platform/engine';
+} from '../../contract/channels/engine';
 import { HostError } from '../channels/types';
 import {
   type ComposedChain,
@@ -226,6 +226,11 @@ export class MpvPlayer {
       this.onIdle = resolve;
     });
     this.startEventPump();
+    // Usually idle already; otherwise its report resolves the wait.
+    if (mpv.getPropertyString(handle, 'idle-active') === 'yes') {
+      this.onIdle?.();
+      this.onIdle = null;
+    }
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(
@@ -265,12 +270,12 @@ export class MpvPlayer {
     options: OpenOptions = {},
   ): void {
     this.ensureOpen();
-    if (items.length === 0) throw new HostError('invalid_argument', 'open needs at least one item');
+    if (items.length === 0) throw new HostError('bad_args', 'open needs at least one item');
     if (!Number.isInteger(index) || index < 0 || index >= items.length)
-      throw new HostError('invalid_argument', `index ${index} is outside the list of ${items.length}`);
+      throw new HostError('bad_args', `index ${index} is outside the list of ${items.length}`);
     const start = options.start;
     if (start !== undefined && (!Number.isFinite(start) || start < 0))
-      throw new HostError('invalid_argument', 'start must be a number of milliseconds, at least 0');
+      throw new HostError('bad_args', 'start must be a number of milliseconds, at least 0');
     this.pendingSeek = null;
     this.currentLoaded = false;
     this.openLoad = options.load ?? this.openLoad + 1;
@@ -349,7 +354,7 @@ export class MpvPlayer {
   seek(positionMs: number): void {
     this.ensureOpen();
     if (!Number.isFinite(positionMs) || positionMs < 0)
-      throw new HostError('invalid_argument', 'position must be a number of milliseconds, at least 0');
+      throw new HostError('bad_args', 'position must be a number of milliseconds, at least 0');
     if (!this.currentLoaded) {
       // Nothing to seek in yet: the position is applied when the item is open.
       this.pendingSeek = positionMs;
@@ -362,7 +367,7 @@ export class MpvPlayer {
     this.ensureOpen();
     const count = this.state.playlist.items.length;
     if (!Number.isInteger(index) || index < 0 || index >= count)
-      throw new HostError('invalid_argument', `index ${index} is outside the playlist of ${count}`);
+      throw new HostError('bad_args', `index ${index} is outside the playlist of ${count}`);
     this.pendingSeek = null;
     // A seek that follows belongs to the item jumped to, once it is open.
     this.currentLoaded = false;
@@ -370,8 +375,7 @@ export class MpvPlayer {
   }
 
   setRate(rate: number): void {
-    if (!(rate > 0) || !Number.isFinite(rate))
-      throw new HostError('invalid_argument', 'Must be greater than 0.0');
+    if (!(rate > 0) || !Number.isFinite(rate)) throw new HostError('bad_args', 'Must be greater than 0.0');
     this.ensureOpen();
     this.rate = rate;
     this.activateTempo();
@@ -380,8 +384,7 @@ export class MpvPlayer {
   }
 
   setPitch(pitch: number): void {
-    if (!(pitch > 0) || !Number.isFinite(pitch))
-      throw new HostError('invalid_argument', 'Must be greater than 0.0');
+    if (!(pitch > 0) || !Number.isFinite(pitch)) throw new HostError('bad_args', 'Must be greater than 0.0');
     this.ensureOpen();
     this.pitch = pitch;
     this.activateTempo();
@@ -391,8 +394,7 @@ export class MpvPlayer {
   }
 
   setVolume(volume: number): void {
-    if (!Number.isFinite(volume))
-      throw new HostError('invalid_argument', 'volume must be a number from 0 to 100');
+    if (!Number.isFinite(volume)) throw new HostError('bad_args', 'volume must be a number from 0 to 100');
     this.setProperty('volume', String(Math.min(100, Math.max(0, volume))), true);
   }
 

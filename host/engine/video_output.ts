@@ -58,9 +58,9 @@ export class VideoOutput {
   addSurface(width: number, height: number, sink: FrameSink): () => void {
     if (this.released) throw new HostError('disposed', 'the video output is released');
     if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1)
-      throw new HostError('invalid_argument', 'width and height must be whole numbers of pixels, at least 1');
+      throw new HostError('bad_args', 'width and height must be whole numbers of pixels, at least 1');
     if (width > MAX_SIDE || height > MAX_SIDE)
-      throw new HostError('invalid_argument', `a surface is at most ${MAX_SIDE} pixels wide and high`);
+      throw new HostError('bad_args', `a surface is at most ${MAX_SIDE} pixels wide and high`);
     const stride = width * 4;
     const memory = this.mpv.alloc(stride * height + ALIGN);
     const target = memory + ((BigInt(ALIGN) - (memory % BigInt(ALIGN))) % BigInt(ALIGN));

@@ -8,11 +8,11 @@ import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createProxyApi, type ProxyApi } from '../../src/core/platform/proxy';
 import { NativeError, type PlatformTransport } from '../../src/core/platform/transport';
+import { DURATION_S, type HlsFixture, KEY_IV, startHlsFixture } from '../../testing/hls_fixture';
+import { InProcessTransport } from '../../testing/in_process_transport';
 import { createProxyModule, type ProxyModuleOptions } from '../channels/proxy';
 import { ChannelRegistry } from '../channels/registry';
 import type { HostContext } from '../channels/types';
-import { InProcessTransport } from '../in_process_transport';
-import { DURATION_S, type HlsFixture, KEY_IV, startHlsFixture } from './hls_fixture';
 import { InsecureMediaProxy } from './insecure_media_proxy';
 
 const run = promisify(execFile);

@@ -4,12 +4,12 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { EngineApi, type EngineEvent } from '../../src/core/platform/engine';
 import { createProxyApi } from '../../src/core/platform/proxy';
+import { DURATION_S, type HlsFixture, startHlsFixture } from '../../testing/hls_fixture';
+import { InProcessTransport } from '../../testing/in_process_transport';
 import { createEngineModule } from '../channels/engine';
 import { createProxyModule } from '../channels/proxy';
 import { ChannelRegistry } from '../channels/registry';
 import type { HostContext } from '../channels/types';
-import { InProcessTransport } from '../in_process_transport';
-import { DURATION_S, type HlsFixture, startHlsFixture } from './hls_fixture';
 
 let fx: HlsFixture;
 let registry: ChannelRegistry;

@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { DevServer } from '../../devserver/server';
 import { loginTokens, startTestServer } from '../../devserver/testing';
+import { StorageTestHost } from '../../testing/storage_host';
 import { apiClientWiringProvider } from '../core/network/api_client';
 import { resetSessionValuesForTesting, setCurrentBaseUrl } from '../core/network/session_values';
-import { setPlatformInstance } from '../core/platform/platform_instance';
+import { platformProvider } from '../core/platform/platform_provider';
 import { ProviderContainer } from '../core/state';
 import { SecureStorageService } from '../core/storage/secure_storage_service';
-import { StorageTestHost } from '../core/storage/storage_test_host.testing';
 import { coverColorsProvider, coverImageSourceProvider } from '../core/theme/cover_colors';
 import { imageSize } from '../core/theme/cover_image';
 import { appApiClientWiring } from '../features/auth/presentation/providers/api_client_wiring';
@@ -19,13 +19,11 @@ let container: ProviderContainer;
 beforeAll(async () => {
   server = await startTestServer({ songs: 3 });
   app = await StorageTestHost.start();
-  setPlatformInstance(app.host.platform);
 });
 
 afterEach(() => container?.dispose());
 
 afterAll(async () => {
-  setPlatformInstance(undefined);
   resetSessionValuesForTesting();
   SecureStorageService.cachedAccessToken = undefined;
   await app.dispose();
@@ -38,6 +36,7 @@ it('reads the pixels of a server cover through the shared client and makes its p
   const sizes: { width: number; height: number }[] = [];
   container = new ProviderContainer({
     overrides: [
+      platformProvider.overrideWithValue(app.host.platform),
       apiClientWiringProvider.overrideWithValue(appApiClientWiring),
       // Node has no image decoder: the bytes are checked to be the server's image, then a flat
       // red picture of its size stands in for the decoded pixels.

@@ -13,9 +13,10 @@ import { OrbiskClient } from '../core/orbisk/orbisk_client';
 import { HostConnection } from '../core/platform/host_connection';
 import { type HostPlatform, pageHostPlatform } from '../core/platform/host_platform';
 import { createPermissionsApi } from '../core/platform/permissions';
-import { setPlatformInstance } from '../core/platform/platform_instance';
+import { platformProvider } from '../core/platform/platform_provider';
 import { AppRouterView } from '../core/router/app_router';
 import { WebGlGlassKit } from '../core/startup/glass_kit';
+import { applyLaunchSeed } from '../core/startup/launch_seed';
 import { audioHandlerProvider, PageMediaSessionService } from '../core/startup/media_session';
 import { runStartupSequence, type StartupResult } from '../core/startup/startup_sequence';
 import { ProviderContainer } from '../core/state';
@@ -26,6 +27,7 @@ import { appExitControllerProvider } from '../core/utils/app_exit_controller';
 import { installErrorHooks, rootErrorOptions } from '../core/utils/error_hooks';
 import { FileLogger } from '../core/utils/file_logger';
 import { platformLogFileSystem } from '../core/utils/file_logger_platform';
+import { log } from '../core/utils/log';
 import { appApiClientWiring } from '../features/auth/presentation/providers/api_client_wiring';
 import { StartupGate } from '../features/startup/startup_gate';
 import { PatchLoader } from '../patcher/patch_loader';
@@ -57,9 +59,10 @@ function InteractiveMark(): null {
   return null;
 }
 
-function renderTree(root: Root, result: StartupResult): void {
+function renderTree(root: Root, result: StartupResult, platform: HostPlatform): void {
   const container = new ProviderContainer({
     overrides: [
+      platformProvider.overrideWithValue(platform),
       audioHandlerProvider.overrideWithValue(result.audioHandler),
       appExitControllerProvider.overrideWithValue(result.exitController),
       // The shared HTTP client follows the chosen server, the certificate choice and the session.
@@ -100,9 +103,11 @@ export async function runApp(): Promise<void> {
     root.render(<AppClosedView />);
   };
 
+  // What the launcher handed over (the demo's server) reaches the stores before they are read.
+  await applyLaunchSeed(platform, log);
+
   const result = await runStartupSequence({
     bindToolkit: () => {
-      setPlatformInstance(platform);
       setUpStorage(platform);
     },
     initFileLogger: async () => {
@@ -140,7 +145,7 @@ export async function runApp(): Promise<void> {
     },
   });
   if (ended) return;
-  renderTree(root, result);
+  renderTree(root, result, platform);
   // Browser tests reach the exit as the settings screen's exit item would.
   if (new URLSearchParams(window.location.search).get('platformTest') === '1')
     (window as unknown as { velmoraExit?: () => Promise<void> }).velmoraExit = () =>

@@ -52,6 +52,17 @@ export const en: AppMessages = {
   loginTermsTitle: 'Terms of Service & Privacy Policy',
   loginButton: 'Log in',
 
+  // Song requests
+  songsTimeout: 'Network connection timed out, please check your network',
+  songsConnectionFailed: 'Network connection failed, please check your network',
+  songsNetworkError: (message: string) => `Network error: ${message}`,
+  songsBadRequest: 'Invalid request parameters',
+  songsUnauthorized: 'Unauthorized, please log in again',
+  songsForbidden: 'You do not have permission to perform this action',
+  songsNotFound: 'Song not found',
+  songsServerError: 'Server error, please try again later',
+  songsRequestFailed: (code: number) => `Request failed: ${code}`,
+
   // Built-in texts of standard components
   closeButtonTooltip: 'Close',
 };

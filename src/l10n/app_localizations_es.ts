@@ -53,6 +53,17 @@ export const es: AppMessages = {
   loginTermsTitle: 'Términos del servicio y política de privacidad',
   loginButton: 'Iniciar sesión',
 
+  // Song requests
+  songsTimeout: 'Se agotó el tiempo de conexión de red, comprueba tu red',
+  songsConnectionFailed: 'Falló la conexión de red, comprueba tu red',
+  songsNetworkError: (message: string) => `Error de red: ${message}`,
+  songsBadRequest: 'Parámetros de solicitud no válidos',
+  songsUnauthorized: 'No autorizado, inicia sesión de nuevo',
+  songsForbidden: 'No tienes permiso para realizar esta acción',
+  songsNotFound: 'Canción no encontrada',
+  songsServerError: 'Error del servidor, inténtalo de nuevo más tarde',
+  songsRequestFailed: (code: number) => `La solicitud falló: ${code}`,
+
   // Built-in texts of standard components
   closeButtonTooltip: 'Cerrar',
 };

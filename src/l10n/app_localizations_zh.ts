@@ -51,6 +51,17 @@ export const zh = {
   loginTermsTitle: '用户协议与隐私政策',
   loginButton: '登录',
 
+  // Song requests
+  songsTimeout: '网络连接超时，请检查网络',
+  songsConnectionFailed: '网络连接失败，请检查网络',
+  songsNetworkError: (message: string) => `网络错误：${message}`,
+  songsBadRequest: '请求参数错误',
+  songsUnauthorized: '未授权，请重新登录',
+  songsForbidden: '没有权限执行此操作',
+  songsNotFound: '歌曲不存在',
+  songsServerError: '服务器错误，请稍后重试',
+  songsRequestFailed: (code: number) => `请求失败：${code}`,
+
   // Built-in texts of standard components
   closeButtonTooltip: '关闭',
 };

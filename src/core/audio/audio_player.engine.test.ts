@@ -14,7 +14,7 @@ import { createCacheTeeModule } from '../../../host/channels/cache_tee';
 import { createEngineModule } from '../../../host/channels/engine';
 import { ChannelRegistry } from '../../../host/channels/registry';
 import type { HostContext } from '../../../host/channels/types';
-import { InProcessTransport } from '../../../host/in_process_transport';
+import { InProcessTransport } from '../../../testing/in_process_transport';
 import { EngineApi } from '../platform/engine';
 import { setPrinter } from '../utils/log';
 import { PlayerException } from './audio_errors';

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChannelRegistry } from '../../../host/channels/registry';
 import { HostError } from '../../../host/channels/types';
-import { InProcessTransport } from '../../../host/in_process_transport';
-import { makeTestHost, type TestHost } from '../../../host/test_support';
+import { InProcessTransport } from '../../../testing/in_process_transport';
+import { StorageTestHost } from '../../../testing/storage_host';
+import { makeTestHost, type TestHost } from '../../../testing/test_host';
 import { createPlatform } from '../platform/platform';
 import { ProviderContainer } from '../state';
 import { KeyValueStore } from '../storage/key_value_store';
-import { StorageTestHost } from '../storage/storage_test_host.testing';
 import { type Printer, setPrinter } from '../utils/log';
 import { setUncaughtErrorHandler } from '../utils/uncaught';
 import { EmbeddedBackendService } from './embedded_backend_service';
@@ -91,7 +91,7 @@ describe('NativeContractService', () => {
     lines.length = 0;
     const failing = new NativeContractService(
       contractAnswering(() => {
-        throw new HostError('io', 'hash files unreadable');
+        throw new HostError('io_error', 'hash files unreadable');
       }),
     );
     expect(await failing.clientHash()).toBe('');

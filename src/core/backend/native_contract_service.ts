@@ -1,12 +1,13 @@
 import type { ChannelsApi } from '../platform/channels';
-import { obtainPlatform } from '../platform/platform_instance';
 import { NativeError, NotImplementedError } from '../platform/transport';
 import { log } from '../utils/log';
 
 // The hashes of the two halves of the native contract (the app's and the backend's), which the
 // patch updater compares with a patch's manifest before applying it.
 
-export const CONTRACT_CHANNEL = 'com.velmora/contract';
+export { CONTRACT_CHANNEL } from '../../../contract/channels/native';
+
+import { CONTRACT_CHANNEL } from '../../../contract/channels/native';
 
 /** Key of the client half in the "getHash" answer. */
 export const CONTRACT_CLIENT_KEY = 'vessa';
@@ -21,11 +22,7 @@ function textOf(value: unknown): string {
 }
 
 export class NativeContractService {
-  constructor(private readonly _channels?: ChannelsApi) {}
-
-  private get channels(): ChannelsApi {
-    return this._channels ?? obtainPlatform().channels;
-  }
+  constructor(private readonly channels: ChannelsApi) {}
 
   /**
    * Both halves, under CONTRACT_CLIENT_KEY and CONTRACT_BACKEND_KEY (a missing half is the empty

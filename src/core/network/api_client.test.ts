@@ -2,9 +2,10 @@ import axios from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DevServer } from '../../../devserver/server';
 import { loginTokens, startTestServer } from '../../../devserver/testing';
-import { makeTestHost, type TestHost } from '../../../host/test_support';
+import { makeTestHost, type TestHost } from '../../../testing/test_host';
 import type { HttpApi, HttpRequest } from '../platform/http';
-import { setPlatformInstance } from '../platform/platform_instance';
+import type { Platform } from '../platform/platform';
+import { platformProvider } from '../platform/platform_provider';
 import { Notifier, notifierProvider, ProviderContainer, provider } from '../state';
 import { SecureStorageService } from '../storage/secure_storage_service';
 import { setUpStorage } from '../storage/storage_setup';
@@ -17,6 +18,8 @@ const PREFS = '/api/v1/settings/user-preferences';
 const REFRESH = '/api/v1/auth/refresh';
 
 let host: TestHost;
+/** The platform the containers of a test run on. */
+let testPlatform: Platform;
 let server: DevServer;
 let lines: string[];
 let previousPrinter: Printer;
@@ -33,7 +36,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   setUpStorage(host.platform);
-  setPlatformInstance(host.platform);
+  testPlatform = host.platform;
   for (const key of (await host.platform.secure.readAll()).keys()) await host.platform.secure.delete(key);
   SecureStorageService.cachedAccessToken = undefined;
   SecureStorageService.cachedRefreshToken = undefined;
@@ -46,7 +49,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   setPrinter(previousPrinter);
-  setPlatformInstance(undefined);
 });
 
 const count = (text: string) => lines.filter((line) => line.includes(text)).length;
@@ -266,6 +268,7 @@ describe('the shared client', () => {
     const expired = { count: 0 };
     const c = new ProviderContainer({
       overrides: [
+        platformProvider.overrideWithValue(testPlatform),
         apiClientWiringProvider.overrideWithValue({
           baseUrl: urlProvider,
           insecureTls: provider(() => false),
@@ -285,7 +288,7 @@ describe('the shared client', () => {
       const b = await logIn(other);
       const a = await logIn(server);
       const gate = gated(isRefresh);
-      setPlatformInstance({ ...host.platform, http: gate.http });
+      testPlatform = { ...host.platform, http: gate.http };
       const { c, urlProvider, expired } = container(server.url);
       const clientA: ApiClient = c.read(apiClientProvider);
       server.control.expireTokens();

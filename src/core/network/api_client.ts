@@ -4,6 +4,7 @@
 
 import type { InternalAxiosRequestConfig } from 'axios';
 import type { HttpApi } from '../platform/http';
+import { platformProvider } from '../platform/platform_provider';
 import { type Listenable, mustOverride, provider, type Ref } from '../state';
 import { SecureStorageService } from '../storage/secure_storage_service';
 import { log } from '../utils/log';
@@ -20,8 +21,8 @@ export const LOCAL_WALLET_KEY = '_local_';
 export type ApiClient = HostHttpClient;
 
 export interface CreateApiClientOptions {
-  /** The transport; the process-wide platform's when absent. */
-  readonly http?: HttpApi;
+  /** The platform's HTTP transport. */
+  readonly http: HttpApi;
   /**
    * The key of the server the client is built for. The client keeps it: a refresh stores its
    * tokens under this key, and when the current server is another one by the time the refresh
@@ -85,7 +86,7 @@ export function createApiClient(
   storage: SecureStorageService,
   walletKeyReader: () => string,
   onTokenExpired: () => Promise<void>,
-  options: CreateApiClientOptions = {},
+  options: CreateApiClientOptions,
 ): ApiClient {
   const client = createHostHttpClient(
     { ...serverRequestDefaults(baseUrl), maxRedirects: DEFAULT_MAX_REDIRECTS },
@@ -145,7 +146,7 @@ export const apiClientProvider = provider<ApiClient>(
         log('[ApiClient] token expired, telling the session');
         await wiring.onTokenExpired(ref);
       },
-      { walletKey: walletKeyOf(baseUrl) },
+      { walletKey: walletKeyOf(baseUrl), http: ref.watch(platformProvider).http },
     );
     wiring.appendRedirectStep?.(client, insecureTls, ref);
     // Requests already started (a running refresh included) finish on this client; its pool

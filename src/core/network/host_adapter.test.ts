@@ -4,7 +4,7 @@ import axios from 'axios';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevServer } from '../../../devserver/server';
 import { startTestServer } from '../../../devserver/testing';
-import { makeTestHost, type TestHost } from '../../../host/test_support';
+import { makeTestHost, type TestHost } from '../../../testing/test_host';
 import { ApiException, NetworkException, NotFoundException, transportErrorKindOf } from './api_exceptions';
 import { createHostHttpClient, type HostReplyInfo, hostRepeatClient } from './host_adapter';
 

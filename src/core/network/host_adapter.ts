@@ -15,7 +15,6 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import type { HttpApi, HttpBody, HttpRequest, HttpResponse, MultipartPart } from '../platform/http';
-import { obtainPlatform } from '../platform/platform_instance';
 import { NativeError, NotImplementedError } from '../platform/transport';
 import type { TransportErrorKind } from './api_exceptions';
 
@@ -186,8 +185,8 @@ function responseHeaders(reply: HttpResponse): AxiosHeaders {
 // ---- the adapter ----
 
 export interface HostAdapterOptions {
-  /** The transport; the process-wide platform's when absent. */
-  readonly http?: HttpApi;
+  /** The platform's HTTP transport. */
+  readonly http: HttpApi;
   /** The host's connection pool to use; a new one of its own when absent. */
   readonly clientId?: string;
   /**
@@ -207,9 +206,9 @@ export interface HostAdapter {
   retire(): void;
 }
 
-export function createHostAdapter(options: HostAdapterOptions = {}): HostAdapter {
+export function createHostAdapter(options: HostAdapterOptions): HostAdapter {
   const clientId = options.clientId ?? newClientId();
-  const transport = (): HttpApi => options.http ?? obtainPlatform().http;
+  const transport = (): HttpApi => options.http;
   // Origins whose certificates the host's client ignores, as last configured.
   let insecureOrigins = new Set<string>();
   let configuring: Promise<void> = Promise.resolve();
@@ -372,8 +371,8 @@ function keepFormsAndViews(data: unknown, headers: AxiosHeaders): unknown {
 }
 
 export function createHostHttpClient(
-  config: CreateAxiosDefaults = {},
-  options: HostAdapterOptions = {},
+  config: CreateAxiosDefaults,
+  options: HostAdapterOptions,
 ): HostHttpClient {
   const host = createHostAdapter(options);
   const defaultTransforms = axios.defaults.transformRequest;
@@ -402,7 +401,7 @@ export function createHostHttpClient(
  */
 export function hostRepeatClient(
   _config: InternalAxiosRequestConfig,
-  options: { readonly insecureOrigins: readonly string[]; readonly http?: HttpApi },
+  options: { readonly insecureOrigins: readonly string[]; readonly http: HttpApi },
 ): {
   request(config: InternalAxiosRequestConfig): Promise<AxiosResponse>;
   close(): Promise<void>;

@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DevServer } from '../../../devserver/server';
+import { startServer } from '../../../testing/network';
+import { StorageTestHost } from '../../../testing/storage_host';
 import { ProviderContainer } from '../state';
 import { AppPreferences } from '../storage/app_preferences';
-import { StorageTestHost } from '../storage/storage_test_host.testing';
 import { applyHttpClientConfig, insecureOriginsFor } from './http_client_config';
 import { setInsecureTlsEnabled } from './insecure_tls_flag';
 import { engineTlsVerify, insecureTlsEnabled, insecureTlsProvider } from './insecure_tls_provider';
-import { startServer } from './network_testing.testing';
 import { resetSessionValuesForTesting, setCurrentBaseUrl } from './session_values';
 
 let app: StorageTestHost;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createNetworkModule } from '../../../host/channels/network';
 import { ChannelRegistry } from '../../../host/channels/registry';
-import { InProcessTransport } from '../../../host/in_process_transport';
+import { InProcessTransport } from '../../../testing/in_process_transport';
 import { hostNetworkInterfaces, LanAddress, type NetworkInterfaceEntry } from './lan_address';
 
 function v4(address: string, internal = false) {

@@ -1,29 +1,26 @@
 // The device's own address on a private IPv4 network. A renderer on the local network cannot
 // open a URL naming "127.0.0.1" or "localhost", so casting swaps such a host for this address.
 
+import { channelClient } from '../../../contract/channel';
+import {
+  type InterfaceAddress,
+  type NetworkInterfaceEntry,
+  networkChannel,
+} from '../../../contract/channels/network';
 import type { PlatformTransport } from '../platform/transport';
 
+export type { InterfaceAddress, NetworkInterfaceEntry } from '../../../contract/channels/network';
+
 /** The host channel that lists the device's network interfaces. */
-export const NETWORK_CHANNEL = 'network';
-
-export interface InterfaceAddress {
-  readonly address: string;
-  readonly family: 'IPv4' | 'IPv6';
-  /** True for loopback addresses. */
-  readonly internal: boolean;
-}
-
-export interface NetworkInterfaceEntry {
-  readonly name: string;
-  readonly addresses: readonly InterfaceAddress[];
-}
+export const NETWORK_CHANNEL = networkChannel.name;
 
 /** Lists the interfaces with all their addresses, in the order the platform gives them. */
 export type ListNetworkInterfaces = () => Promise<readonly NetworkInterfaceEntry[]>;
 
 /** The interface list of the host's "network" channel. */
 export function hostNetworkInterfaces(transport: PlatformTransport): ListNetworkInterfaces {
-  return () => transport.call<NetworkInterfaceEntry[]>(NETWORK_CHANNEL, 'interfaces');
+  const network = channelClient(transport, networkChannel);
+  return () => network.call('interfaces', null);
 }
 
 function isLoopback(entry: InterfaceAddress): boolean {

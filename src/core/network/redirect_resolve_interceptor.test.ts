@@ -2,7 +2,9 @@ import { type AxiosError, isAxiosError } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DevServer } from '../../../devserver/server';
 import { loginTokens } from '../../../devserver/testing';
-import type { TestHost } from '../../../host/test_support';
+import { captureLog, deadAddress, startHost, startServer, stopHost } from '../../../testing/network';
+import type { TestHost } from '../../../testing/test_host';
+import { platformProvider } from '../platform/platform_provider';
 import { ProviderContainer } from '../state';
 import { SecureStorageService } from '../storage/secure_storage_service';
 import { setUpStorage } from '../storage/storage_setup';
@@ -11,7 +13,6 @@ import { transportErrorKindOf } from './api_exceptions';
 import { baseUrlProvider, resolvedBaseUrlProvider } from './base_url_provider';
 import { createHostHttpClient, type HostHttpClient, hostRepeatClient } from './host_adapter';
 import { insecureTlsProvider } from './insecure_tls_provider';
-import { captureLog, deadAddress, startHost, startServer, stopHost } from './network_testing.testing';
 import {
   appendRedirectStep,
   RedirectResolveInterceptor,
@@ -51,6 +52,7 @@ async function sharedClient(insecureTls: boolean, resolve?: (address: string) =>
     },
     insecureTls,
     {
+      http,
       createRepeatClient: (config, options) => {
         repeatOrigins.push([...options.insecureOrigins]);
         return hostRepeatClient(config, { ...options, http });
@@ -256,6 +258,7 @@ describe('in the shared client', () => {
     await new SecureStorageService().saveTokens(tokens.access_token, tokens.expires_in, tokens.refresh_token);
     const container = new ProviderContainer({
       overrides: [
+        platformProvider.overrideWithValue(host.platform),
         apiClientWiringProvider.overrideWithValue({
           baseUrl: baseUrlProvider,
           insecureTls: insecureTlsProvider,

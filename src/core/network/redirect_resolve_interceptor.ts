@@ -1,4 +1,6 @@
 import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import type { HttpApi } from '../platform/http';
+import { platformProvider } from '../platform/platform_provider';
 import type { Ref } from '../state';
 import { log } from '../utils/log';
 import type { ApiClient } from './api_client';
@@ -28,6 +30,8 @@ export type RepeatClientFactory = (
 ) => RepeatClient;
 
 export interface RedirectResolveOptions {
+  /** The platform's HTTP transport, for the default repeat client and resolver. */
+  readonly http: HttpApi;
   /** The repeat's client; a host client with a pool of its own by default. */
   readonly createRepeatClient?: RepeatClientFactory;
   /** Resolution of an address; the server resolver by default. */
@@ -52,11 +56,13 @@ export class RedirectResolveInterceptor {
   constructor(
     private readonly _onResolved: (url: string) => void,
     private readonly _insecureTls: boolean,
-    options: RedirectResolveOptions = {},
+    options: RedirectResolveOptions,
   ) {
-    this._createRepeatClient = options.createRepeatClient ?? hostRepeatClient;
+    const { http } = options;
+    this._createRepeatClient =
+      options.createRepeatClient ?? ((config, repeat) => hostRepeatClient(config, { ...repeat, http }));
     this._resolve =
-      options.resolve ?? ((address, insecure) => ServerRedirectResolver.resolve(address, insecure));
+      options.resolve ?? ((address, insecure) => ServerRedirectResolver.resolve(address, insecure, { http }));
   }
 
   /** Adds this step to a client: the request side and the failure side. */
@@ -132,8 +138,7 @@ export class RedirectResolveInterceptor {
  * authentication step; a newly found base goes to the resolved base URL.
  */
 export function appendRedirectStep(client: ApiClient, insecureTls: boolean, ref: Ref): void {
-  new RedirectResolveInterceptor(
-    (url) => ref.read(resolvedBaseUrlProvider.notifier).set(url),
-    insecureTls,
-  ).attach(client);
+  new RedirectResolveInterceptor((url) => ref.read(resolvedBaseUrlProvider.notifier).set(url), insecureTls, {
+    http: ref.read(platformProvider).http,
+  }).attach(client);
 }

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DevServer } from '../../../devserver/server';
-import type { TestHost } from '../../../host/test_support';
+import { captureLog, deadAddress, startHost, startServer, stopHost } from '../../../testing/network';
+import type { TestHost } from '../../../testing/test_host';
 import { Deferred } from '../utils/deferred';
-import { captureLog, deadAddress, startHost, startServer, stopHost } from './network_testing.testing';
 import { ServerEntry } from './server_entry';
 import { pickFirstReachableOf, ServerProbe } from './server_probe';
 
@@ -89,7 +89,7 @@ describe('ServerProbe against the stand-in server', () => {
 
   it('picks the third of three servers when only the third answers', async () => {
     const list = [entry(await deadAddress()), entry(await deadAddress()), entry(server.url)];
-    expect(await ServerProbe.pickFirstReachable(list)).toBe(list[2]);
+    expect(await ServerProbe.pickFirstReachable(list, { http: host.platform.http })).toBe(list[2]);
     const failures = log.lines.filter((line) => line.startsWith('[ServerProbe]'));
     expect(failures).toHaveLength(2);
     expect(failures[0]).toMatch(/^\[ServerProbe\] http:\/\/127\.0\.0\.1:\d+ 不可达: connection_error/);
@@ -98,7 +98,7 @@ describe('ServerProbe against the stand-in server', () => {
   it('takes a later server only once the slow first one has timed out', async () => {
     slow.control.setHealth({ delayMs: 3000 });
     const list = [entry(slow.url), entry(await deadAddress()), entry(server.url)];
-    const picked = await ServerProbe.pickFirstReachable(list, { timeoutMs: 300 });
+    const picked = await ServerProbe.pickFirstReachable(list, { http: host.platform.http, timeoutMs: 300 });
     expect(picked).toBe(list[2]);
     // The answer came after the first probe had given up, not when the third had answered.
     const firstFailure = log.lines.findIndex((line) => line.startsWith(`[ServerProbe] ${slow.url} 不可达`));
@@ -109,7 +109,7 @@ describe('ServerProbe against the stand-in server', () => {
   it('takes the slow first server when it answers within its limit, after the third', async () => {
     slow.control.setHealth({ delayMs: 400 });
     const list = [entry(slow.url), entry(server.url)];
-    const picked = await ServerProbe.pickFirstReachable(list, { timeoutMs: 5000 });
+    const picked = await ServerProbe.pickFirstReachable(list, { http: host.platform.http, timeoutMs: 5000 });
     expect(picked).toBe(list[0]);
     // The second had answered before the first did.
     const [fast] = server.control.requests({ path: '/api/v1/health' });
@@ -121,7 +121,9 @@ describe('ServerProbe against the stand-in server', () => {
   it('counts any 2xx as ok and logs other statuses', async () => {
     server.control.setHealth({ status: 204 });
     slow.control.setHealth({ status: 404 });
-    const results = await ServerProbe.probeAll([entry(slow.url), entry(server.url)]);
+    const results = await ServerProbe.probeAll([entry(slow.url), entry(server.url)], {
+      http: host.platform.http,
+    });
     expect(results.map((r) => [r.entry.url, r.ok])).toEqual([
       [slow.url, false],
       [server.url, true],
@@ -133,20 +135,30 @@ describe('ServerProbe against the stand-in server', () => {
 
   it('follows the health redirect from http to https on the same host', async () => {
     server.control.redirect('/api/v1/health', `${server.httpsUrl}/api/v1/health`, 302, { scheme: 'http' });
-    expect((await ServerProbe.probeOne(entry(server.url), { insecureTls: true })).ok).toBe(true);
-    expect((await ServerProbe.probeOne(entry(server.url), { insecureTls: false })).ok).toBe(false);
+    expect(
+      (await ServerProbe.probeOne(entry(server.url), { http: host.platform.http, insecureTls: true })).ok,
+    ).toBe(true);
+    expect(
+      (await ServerProbe.probeOne(entry(server.url), { http: host.platform.http, insecureTls: false })).ok,
+    ).toBe(false);
     expect(log.lines.at(-1)).toContain('bad_certificate');
   });
 
   it('ignores certificate errors of the server only when the user chose so', async () => {
     const https = entry(server.httpsUrl ?? '');
-    expect((await ServerProbe.probeOne(https, { insecureTls: false })).ok).toBe(false);
+    expect((await ServerProbe.probeOne(https, { http: host.platform.http, insecureTls: false })).ok).toBe(
+      false,
+    );
     expect(log.lines.at(-1)).toContain('bad_certificate');
-    expect((await ServerProbe.probeOne(https, { insecureTls: true })).ok).toBe(true);
+    expect((await ServerProbe.probeOne(https, { http: host.platform.http, insecureTls: true })).ok).toBe(
+      true,
+    );
     // Redirected to another host name of the same machine: the choice does not follow it there.
     const other = (server.httpsUrl ?? '').replace('127.0.0.1', 'localhost');
     server.control.redirect('/api/v1/health', `${other}/api/v1/health`, 302, { times: 1 });
-    expect((await ServerProbe.probeOne(https, { insecureTls: true })).ok).toBe(false);
+    expect((await ServerProbe.probeOne(https, { http: host.platform.http, insecureTls: true })).ok).toBe(
+      false,
+    );
     expect(log.lines.at(-1)).toContain('bad_certificate');
   });
 });

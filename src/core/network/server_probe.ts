@@ -1,5 +1,4 @@
 import type { HttpApi } from '../platform/http';
-import { obtainPlatform } from '../platform/platform_instance';
 import { log } from '../utils/log';
 import { insecureTlsEnabled } from './insecure_tls_flag';
 import type { ServerEntry } from './server_entry';
@@ -14,7 +13,7 @@ export class ProbeResult {
 }
 
 export interface ProbeOptions {
-  readonly http?: HttpApi;
+  readonly http: HttpApi;
   /** Connect, receive and send time-out of the health request. */
   readonly timeoutMs?: number;
   /** Defaults to the user's certificate choice at the time of the probe. */
@@ -70,10 +69,10 @@ export class ServerProbe {
   static readonly maxRedirects = 5;
 
   /** GET the health resource on a client of its own; never fails. */
-  static async probeOne(entry: ServerEntry, options: ProbeOptions = {}): Promise<ProbeResult> {
+  static async probeOne(entry: ServerEntry, options: ProbeOptions): Promise<ProbeResult> {
     try {
       await requestHealth(entry.url, {
-        http: options.http ?? obtainPlatform().http,
+        http: options.http,
         timeoutMs: options.timeoutMs ?? ServerProbe.timeoutMs,
         maxRedirects: ServerProbe.maxRedirects,
         insecure: options.insecureTls ?? insecureTlsEnabled(),
@@ -88,13 +87,13 @@ export class ServerProbe {
 
   static pickFirstReachable(
     entries: readonly ServerEntry[],
-    options: ProbeOptions = {},
+    options: ProbeOptions,
   ): Promise<ServerEntry | undefined> {
     return pickFirstReachableOf(entries, async (entry) => (await ServerProbe.probeOne(entry, options)).ok);
   }
 
   /** Every entry's result, in list order, once all probes have ended. */
-  static probeAll(entries: readonly ServerEntry[], options: ProbeOptions = {}): Promise<ProbeResult[]> {
+  static probeAll(entries: readonly ServerEntry[], options: ProbeOptions): Promise<ProbeResult[]> {
     return Promise.all(entries.map((entry) => ServerProbe.probeOne(entry, options)));
   }
 }

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DevServer } from '../../../devserver/server';
-import type { TestHost } from '../../../host/test_support';
-import { captureLog, deadAddress, startHost, startServer, stopHost } from './network_testing.testing';
+import { captureLog, deadAddress, startHost, startServer, stopHost } from '../../../testing/network';
+import type { TestHost } from '../../../testing/test_host';
 import { ServerRedirectResolver } from './server_redirect_resolver';
 
 describe('deriveBase', () => {
@@ -44,9 +44,13 @@ describe('resolve against the stand-in server', () => {
     log.lines.filter((l) => l.startsWith(`[ServerRedirectResolver] ${address}`));
 
   it('gives the address itself when nothing moved, and an empty address unchanged', async () => {
-    expect(await ServerRedirectResolver.resolve(server.url, false)).toBe(server.url);
-    expect(await ServerRedirectResolver.resolve(`${server.url}/`, false)).toBe(server.url);
-    expect(await ServerRedirectResolver.resolve('', false)).toBe('');
+    expect(await ServerRedirectResolver.resolve(server.url, false, { http: host.platform.http })).toBe(
+      server.url,
+    );
+    expect(await ServerRedirectResolver.resolve(`${server.url}/`, false, { http: host.platform.http })).toBe(
+      server.url,
+    );
+    expect(await ServerRedirectResolver.resolve('', false, { http: host.platform.http })).toBe('');
     expect(server.control.count('/api/v1/health')).toBe(2);
   });
 
@@ -55,28 +59,38 @@ describe('resolve against the stand-in server', () => {
     server.control.setHealth({ redirectTo: '/hop1' });
     server.control.redirect('/hop1', `${server.url}/hop2`, 301);
     server.control.redirect('/hop2', '/sub/api/v1/health', 307);
-    expect(await ServerRedirectResolver.resolve(server.url, false)).toBe(`${server.url}/sub`);
+    expect(await ServerRedirectResolver.resolve(server.url, false, { http: host.platform.http })).toBe(
+      `${server.url}/sub`,
+    );
   });
 
   it('drops the path when the final one is not the health resource', async () => {
     server.control.setHealth({ redirectTo: '/api/v1/version' });
-    expect(await ServerRedirectResolver.resolve(server.url, false)).toBe(server.url);
+    expect(await ServerRedirectResolver.resolve(server.url, false, { http: host.platform.http })).toBe(
+      server.url,
+    );
     server.control.setHealth({ redirectTo: `${server.url}/sub/api/v1/version` });
     server.control.mount('/sub');
-    expect(await ServerRedirectResolver.resolve(server.url, false)).toBe(server.url);
+    expect(await ServerRedirectResolver.resolve(server.url, false, { http: host.platform.http })).toBe(
+      server.url,
+    );
   });
 
   it('moves from http to https on the same host when certificate errors are ignored', async () => {
     server.control.redirect('/api/v1/health', `${https()}/api/v1/health`, 302, { scheme: 'http' });
-    expect(await ServerRedirectResolver.resolve(server.url, true)).toBe(https());
+    expect(await ServerRedirectResolver.resolve(server.url, true, { http: host.platform.http })).toBe(
+      https(),
+    );
     // Without the choice the self-signed certificate fails, and the address is kept.
-    expect(await ServerRedirectResolver.resolve(server.url, false)).toBe(server.url);
+    expect(await ServerRedirectResolver.resolve(server.url, false, { http: host.platform.http })).toBe(
+      server.url,
+    );
     expect(failed(server.url).at(-1)).toContain('bad_certificate');
   });
 
   it('refuses to move from https to http and keeps the address', async () => {
     server.control.redirect('/api/v1/health', `${server.url}/api/v1/health`, 302, { scheme: 'https' });
-    expect(await ServerRedirectResolver.resolve(https(), true)).toBe(https());
+    expect(await ServerRedirectResolver.resolve(https(), true, { http: host.platform.http })).toBe(https());
     expect(failed(https())).toEqual([
       expect.stringContaining(
         'resolve 失败，降级用原地址: HealthRequestError: refused redirect from https to http',
@@ -88,19 +102,25 @@ describe('resolve against the stand-in server', () => {
     server.control.setHealth({ redirectTo: '/loop/0' });
     for (let i = 0; i < 6; i++) server.control.redirect(`/loop/${i}`, `/loop/${i + 1}`);
     server.control.redirect('/loop/6', '/api/v1/version');
-    expect(await ServerRedirectResolver.resolve(server.url, false)).toBe(server.url);
+    expect(await ServerRedirectResolver.resolve(server.url, false, { http: host.platform.http })).toBe(
+      server.url,
+    );
     expect(failed(server.url).at(-1)).toContain('more than 5 redirects');
 
     server.control.setHealth({ status: 404 });
-    expect(await ServerRedirectResolver.resolve(server.url, false)).toBe(server.url);
+    expect(await ServerRedirectResolver.resolve(server.url, false, { http: host.platform.http })).toBe(
+      server.url,
+    );
     expect(failed(server.url).at(-1)).toContain('HTTP 404');
 
     server.control.setHealth({ status: 302 });
-    expect(await ServerRedirectResolver.resolve(server.url, false)).toBe(server.url);
+    expect(await ServerRedirectResolver.resolve(server.url, false, { http: host.platform.http })).toBe(
+      server.url,
+    );
     expect(failed(server.url).at(-1)).toContain('HTTP 302');
 
     const dead = await deadAddress();
-    expect(await ServerRedirectResolver.resolve(dead, false)).toBe(dead);
+    expect(await ServerRedirectResolver.resolve(dead, false, { http: host.platform.http })).toBe(dead);
     expect(failed(dead)).toHaveLength(1);
     expect(
       failed(dead)[0].startsWith(
@@ -111,7 +131,9 @@ describe('resolve against the stand-in server', () => {
 
   it('gives up on a server that does not answer within its limit', async () => {
     server.control.setHealth({ delayMs: 2000 });
-    expect(await ServerRedirectResolver.resolve(server.url, false, { timeoutMs: 200 })).toBe(server.url);
+    expect(
+      await ServerRedirectResolver.resolve(server.url, false, { http: host.platform.http, timeoutMs: 200 }),
+    ).toBe(server.url);
     expect(failed(server.url).at(-1)).toContain('receive_timeout');
   });
 });

@@ -1,5 +1,4 @@
 import type { HttpApi, HttpResponse } from '../platform/http';
-import { obtainPlatform } from '../platform/platform_instance';
 import { NativeError } from '../platform/transport';
 import { log } from '../utils/log';
 import { applyInsecureTls, isOnRegisteredHost, originOf, shortLivedClientId } from './http_client_config';
@@ -110,7 +109,7 @@ export async function requestHealth(address: string, options: HealthRequestOptio
 }
 
 export interface ResolveOptions {
-  readonly http?: HttpApi;
+  readonly http: HttpApi;
   readonly timeoutMs?: number;
 }
 
@@ -123,11 +122,11 @@ export class ServerRedirectResolver {
    * The base URL behind any redirects of the address's health resource, or the address itself
    * when it cannot be resolved (or would move from https to http). Never fails.
    */
-  static async resolve(address: string, insecureTls: boolean, options: ResolveOptions = {}): Promise<string> {
+  static async resolve(address: string, insecureTls: boolean, options: ResolveOptions): Promise<string> {
     if (address === '') return address;
     try {
       const reply = await requestHealth(address, {
-        http: options.http ?? obtainPlatform().http,
+        http: options.http,
         timeoutMs: options.timeoutMs ?? ServerRedirectResolver.timeoutMs,
         maxRedirects: ServerRedirectResolver.maxRedirects,
         insecure: insecureTls,

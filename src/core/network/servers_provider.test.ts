@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer } from '../../../devserver/testing';
-import { setPlatformInstance } from '../platform/platform_instance';
+import { StorageTestHost } from '../../../testing/storage_host';
+import { platformProvider } from '../platform/platform_provider';
 import { ProviderContainer } from '../state';
 import { SecureStorageService } from '../storage/secure_storage_service';
-import { StorageTestHost } from '../storage/storage_test_host.testing';
 import { type Printer, setPrinter } from '../utils/log';
 import { baseUrlProvider, currentResolvedBaseUrl, resolvedBaseUrlProvider } from './base_url_provider';
 import { ServerEntry } from './server_entry';
@@ -28,7 +28,7 @@ let previousPrinter: Printer;
 
 beforeEach(async () => {
   app = await StorageTestHost.start();
-  container = new ProviderContainer();
+  container = new ProviderContainer({ overrides: [platformProvider.overrideWithValue(app.host.platform)] });
   resetSessionValuesForTesting();
   lines = [];
   previousPrinter = setPrinter((line) => {
@@ -119,7 +119,7 @@ describe('server list', () => {
     // After a restart the list comes back with its pre-filled passwords.
     await app.restart();
     container.dispose();
-    container = new ProviderContainer();
+    container = new ProviderContainer({ overrides: [platformProvider.overrideWithValue(app.host.platform)] });
     const loaded = await load();
     expect(loaded.map((e) => [e.id, e.username, e.password])).toEqual([
       ['a', 'ann', 'secret-a'],
@@ -260,7 +260,6 @@ describe('applyServerSelection', () => {
 
   it('resolves the new address over the network', async () => {
     const server = await startTestServer({ songs: 1 });
-    setPlatformInstance(app.host.platform);
     try {
       server.control.mount('/sub');
       server.control.setHealth({ redirectTo: '/sub/api/v1/health' });
@@ -271,7 +270,6 @@ describe('applyServerSelection', () => {
         `${server.url}/sub`,
       ]);
     } finally {
-      setPlatformInstance(undefined);
       await server.close();
     }
   });

@@ -1,3 +1,4 @@
+import { platformProvider } from '../platform/platform_provider';
 import {
   AsyncNotifier,
   AsyncValue,
@@ -229,7 +230,9 @@ export async function applyServerSelection(
 
   container.read(baseUrlProvider.notifier).set(entry.url);
   const resolve =
-    options.resolve ?? ((address, insecure) => ServerRedirectResolver.resolve(address, insecure));
+    options.resolve ??
+    ((address, insecure) =>
+      ServerRedirectResolver.resolve(address, insecure, { http: container.read(platformProvider).http }));
   const resolved = await resolve(entry.url, insecureTlsEnabled());
   // A later switch made during the resolution wins; its address must not be overwritten.
   if (getCurrentBaseUrl() === entry.url) container.read(resolvedBaseUrlProvider.notifier).set(resolved);

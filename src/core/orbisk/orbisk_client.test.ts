@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { makeTestHost, type TestHost } from '../../../host/test_support';
+import { type ReportRecorder, startReportRecorder, TEST_SIGNING_KEY } from '../../../testing/report_recorder';
+import { makeTestHost, type TestHost } from '../../../testing/test_host';
 import {
   generateUserId,
   normalizeServiceBaseUrl,
   OrbiskClient,
   type OrbiskClientOptions,
 } from './orbisk_client';
-import { type ReportRecorder, startReportRecorder, TEST_SIGNING_KEY } from './report_recorder.testing';
 
 let host: TestHost;
 let recorder: ReportRecorder;

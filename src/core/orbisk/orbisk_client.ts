@@ -5,8 +5,8 @@
 // Every text that leaves is masked as the log file is (tokens, passwords), and the service's
 // address and signing key are settings of the build: without both nothing is sent.
 
+import { maskSecrets } from '../../../contract/log_format';
 import type { HttpApi } from '../platform/http';
-import { maskSecrets } from '../utils/log_format';
 
 export const ORBISK_APP_ID = 'velmora-player';
 /** The report service's type words for errors caught by the view toolkit and for uncaught errors. */

@@ -1,9 +1,11 @@
 // Device services (open a URL, share, keep awake ...). Each is a call to the host's "device"
 // channel; until the host answers one, it rejects with NotImplementedError like any missing handler.
 
+import { channelClient } from '../../../contract/channel';
+import { deviceChannel } from '../../../contract/channels/device';
 import type { PlatformTransport } from './transport';
 
-export const DEVICE_CHANNEL = 'device';
+export const DEVICE_CHANNEL = deviceChannel.name;
 
 export interface DeviceApi {
   openUrl(url: string): Promise<void>;
@@ -12,15 +14,16 @@ export interface DeviceApi {
 }
 
 export function createDeviceApi(transport: PlatformTransport): DeviceApi {
+  const device = channelClient(transport, deviceChannel);
   return {
     openUrl: async (url) => {
-      await transport.call(DEVICE_CHANNEL, 'openUrl', { url });
+      await device.call('openUrl', { url });
     },
     share: async (text) => {
-      await transport.call(DEVICE_CHANNEL, 'share', { text });
+      await device.call('share', { text });
     },
     setKeepAwake: async (on) => {
-      await transport.call(DEVICE_CHANNEL, 'setKeepAwake', { on });
+      await device.call('setKeepAwake', { on });
     },
   };
 }

@@ -1,21 +1,13 @@
 // The files channel: the app's three folders as roots. Paths are relative to their folder; the
 // host refuses any that leaves it ("path_outside_root").
 
+import { channelClient } from '../../../contract/channel';
+import { type DirEntry, type FileRoot, type FileStat, filesChannel } from '../../../contract/channels/files';
 import type { PlatformTransport } from './transport';
 
-export const FILES_CHANNEL = 'files';
+export type { DirEntry, FileRoot, FileStat } from '../../../contract/channels/files';
 
-export type FileRoot = 'appSupport' | 'documents' | 'temporary';
-
-export interface FileStat {
-  readonly type: 'file' | 'directory' | 'other';
-  readonly size: number;
-  readonly mtimeMs: number;
-}
-
-export interface DirEntry extends FileStat {
-  readonly name: string;
-}
+export const FILES_CHANNEL = filesChannel.name;
 
 export interface FilesApi {
   /** The absolute folders, for native parts that take paths (the media engine). */
@@ -36,11 +28,12 @@ export interface FilesApi {
 }
 
 export function createFilesApi(transport: PlatformTransport): FilesApi {
-  const call = <T>(method: string, args: unknown) => transport.call<T>(FILES_CHANNEL, method, args);
+  const files = channelClient(transport, filesChannel);
+  const call = files.call;
   return {
     roots: () => call('roots', null),
-    readText: (root, path) => call('read', { root, path, as: 'text' }),
-    readBytes: (root, path) => call('read', { root, path, as: 'bytes' }),
+    readText: async (root, path) => (await call('read', { root, path, as: 'text' })) as string,
+    readBytes: async (root, path) => (await call('read', { root, path, as: 'bytes' })) as Uint8Array,
     write: async (root, path, data) => {
       await call('write', { root, path, data });
     },
@@ -49,7 +42,7 @@ export function createFilesApi(transport: PlatformTransport): FilesApi {
     },
     exists: (root, path) => call('exists', { root, path }),
     stat: (root, path) => call('stat', { root, path }),
-    list: (root, path = '') => call('list', { root, path }),
+    list: async (root, path = '') => [...(await call('list', { root, path }))],
     mkdir: async (root, path) => {
       await call('mkdir', { root, path });
     },

@@ -3,8 +3,16 @@
 // (host restart, reload of the host) the transport reconnects by itself: calls made meanwhile
 // wait and are sent once it is back, and every live subscription is made again.
 
+import { errorInfoFrom } from '../../../contract/errors';
+import {
+  CLOSE_ALREADY_OPEN,
+  type ClientMessage,
+  decodeFrame,
+  encodeMessage,
+  WS_PROTOCOL,
+  WS_SECRET_PREFIX,
+} from '../../../contract/protocol';
 import { createPlatform, type Platform } from './platform';
-import { type ClientMessage, decodeFrame, encodeMessage, type NativeErrorInfo } from './protocol';
 import {
   type CallOptions,
   NativeError,
@@ -13,10 +21,7 @@ import {
   type SubscriptionHandlers,
 } from './transport';
 
-export const WS_PROTOCOL = 'velmora.v1';
-export const WS_SECRET_PREFIX = 'velmora.secret.';
-/** The host closes a second page's socket with this code: another page already drives it. */
-export const CLOSE_ALREADY_OPEN = 4001;
+export { CLOSE_ALREADY_OPEN, WS_PROTOCOL, WS_SECRET_PREFIX } from '../../../contract/protocol';
 
 /** The part of a WebSocket the transport uses (the browser's, or the `ws` package's in Node). */
 export interface WebSocketLike {
@@ -41,7 +46,7 @@ export interface WebSocketTransportOptions {
 }
 
 /** A call that was sent when the connection dropped: the host has abandoned it. */
-export const CONNECTION_LOST = 'connection_lost';
+export const CONNECTION_LOST = 'connection_lost' as const;
 
 interface PendingCall {
   readonly message: Extract<ClientMessage, { t: 'call' }>;
@@ -224,7 +229,7 @@ export class WebSocketTransport implements PlatformTransport {
   }
 
   private onFrame(data: unknown): void {
-    let decoded: ReturnType<typeof decodeFrame>;
+    let decoded: unknown;
     try {
       if (typeof data === 'string') decoded = decodeFrame(data);
       else if (data instanceof ArrayBuffer) decoded = decodeFrame(new Uint8Array(data));
@@ -233,18 +238,16 @@ export class WebSocketTransport implements PlatformTransport {
     } catch {
       return;
     }
-    if (decoded.kind === 'binaryEvent') {
-      this.subs.get(decoded.sub)?.handlers.onEvent({ data: decoded.data, bytes: decoded.bytes });
-      return;
-    }
-    const msg = decoded.message as {
+    if (typeof decoded !== 'object' || decoded === null) return;
+    const msg = decoded as {
       t?: string;
       id?: number;
       sub?: number;
       result?: unknown;
-      error?: NativeErrorInfo;
+      error?: unknown;
       notImplemented?: boolean;
       data?: unknown;
+      bytes?: unknown;
     };
     switch (msg.t) {
       case 'reply': {
@@ -254,18 +257,24 @@ export class WebSocketTransport implements PlatformTransport {
         pending.cleanup();
         if (msg.notImplemented)
           pending.reject(new NotImplementedError(pending.message.channel, pending.message.method));
-        else if (msg.error) pending.reject(new NativeError(msg.error));
+        else if (msg.error) pending.reject(new NativeError(errorInfoFrom(msg.error)));
         else pending.resolve(msg.result ?? null);
         return;
       }
       case 'event':
-        this.subs.get(msg.sub ?? -1)?.handlers.onEvent({ data: msg.data ?? null });
+        this.subs
+          .get(msg.sub ?? -1)
+          ?.handlers.onEvent(
+            msg.bytes instanceof Uint8Array
+              ? { data: msg.data ?? null, bytes: msg.bytes }
+              : { data: msg.data ?? null },
+          );
         return;
       case 'end': {
         const sub = this.subs.get(msg.sub ?? -1);
         if (!sub) return;
         this.subs.delete(sub.message.id);
-        sub.handlers.onEnd?.(msg.error ? new NativeError(msg.error) : undefined);
+        sub.handlers.onEnd?.(msg.error ? new NativeError(errorInfoFrom(msg.error)) : undefined);
         return;
       }
       default:

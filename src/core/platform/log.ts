@@ -2,9 +2,11 @@
 // calls that arrive close together are written together, in the order the calls were made;
 // `flush` resolves once they are on disk and fails when some of them could not be written.
 
+import { channelClient } from '../../../contract/channel';
+import { logChannel } from '../../../contract/channels/log';
 import type { PlatformTransport } from './transport';
 
-export const LOG_CHANNEL = 'log';
+export const LOG_CHANNEL = logChannel.name;
 
 export interface LogApi {
   /** Queues the lines (each gets a line feed) for the file; resolves once the host holds them. */
@@ -14,12 +16,13 @@ export interface LogApi {
 }
 
 export function createLogApi(transport: PlatformTransport): LogApi {
+  const log = channelClient(transport, logChannel);
   return {
     append: async (path, lines) => {
-      await transport.call(LOG_CHANNEL, 'append', { path, lines });
+      await log.call('append', { path, lines });
     },
     flush: async (path) => {
-      await transport.call(LOG_CHANNEL, 'flush', path === undefined ? null : { path });
+      await log.call('flush', path === undefined ? null : { path });
     },
   };
 }

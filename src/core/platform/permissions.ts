@@ -1,14 +1,18 @@
 // The device's permissions (the notification permission): read a status, ask the user once.
 // The host keeps the status; "not implemented" means the native side has no such service.
 
+import { channelClient } from '../../../contract/channel';
+import {
+  type PermissionName,
+  type PermissionStatus,
+  permissionStatuses,
+  permissionsChannel,
+} from '../../../contract/channels/permissions';
 import type { PlatformTransport } from './transport';
 
-export const PERMISSIONS_CHANNEL = 'permissions';
+export type { PermissionName, PermissionStatus } from '../../../contract/channels/permissions';
 
-export type PermissionStatus =
-  'denied' | 'granted' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
-
-export type PermissionName = 'notification';
+export const PERMISSIONS_CHANNEL = permissionsChannel.name;
 
 export interface PermissionsApi {
   status(permission: PermissionName): Promise<PermissionStatus>;
@@ -16,14 +20,7 @@ export interface PermissionsApi {
   request(permission: PermissionName): Promise<PermissionStatus>;
 }
 
-const known = new Set<string>([
-  'denied',
-  'granted',
-  'restricted',
-  'limited',
-  'permanentlyDenied',
-  'provisional',
-]);
+const known: ReadonlySet<string> = new Set(permissionStatuses);
 
 function checked(value: unknown): PermissionStatus {
   if (typeof value === 'string' && known.has(value)) return value as PermissionStatus;
@@ -31,10 +28,9 @@ function checked(value: unknown): PermissionStatus {
 }
 
 export function createPermissionsApi(transport: PlatformTransport): PermissionsApi {
+  const permissions = channelClient(transport, permissionsChannel);
   return {
-    status: async (permission) =>
-      checked(await transport.call(PERMISSIONS_CHANNEL, 'status', { permission })),
-    request: async (permission) =>
-      checked(await transport.call(PERMISSIONS_CHANNEL, 'request', { permission })),
+    status: async (permission) => checked(await permissions.call('status', { permission })),
+    request: async (permission) => checked(await permissions.call('request', { permission })),
   };
 }

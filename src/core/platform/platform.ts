@@ -7,6 +7,7 @@ import { createDeviceApi, type DeviceApi } from './device';
 import { EngineApi } from './engine';
 import { createFilesApi, type FilesApi } from './files';
 import { createHttpApi, type HttpApi } from './http';
+import { createLaunchApi, type LaunchApi } from './launch';
 import { createLogApi, type LogApi } from './log';
 import { createPrefsApi, type PrefsApi } from './prefs';
 import { createProxyApi, type ProxyApi } from './proxy';
@@ -24,6 +25,7 @@ export interface Platform {
   readonly device: DeviceApi;
   readonly engine: EngineApi;
   readonly proxy: ProxyApi;
+  readonly launch: LaunchApi;
   // The later channels (imageCache, dlna) are
   // added here, each from its own file, and built in `createPlatform` below.
 }
@@ -40,5 +42,6 @@ export function createPlatform(transport: PlatformTransport): Platform {
     device: createDeviceApi(transport),
     engine: new EngineApi(transport),
     proxy: createProxyApi(transport),
+    launch: createLaunchApi(transport),
   };
 }

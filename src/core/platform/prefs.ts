@@ -1,62 +1,14 @@
-// The key-value store channel: strings, booleans, integers, doubles and string lists under string
-// keys. Every value travels (and is stored) with its type tag, {"t": "double", "v": 2}, so a whole
-// double stays a double and an integer an integer across the socket and across restarts.
+// The key-value store as the page sees it. The app loads every key once at start (`loadAll`) and
+// keeps its own synchronous copy; `write` and `remove` resolve once the host's file holds the change.
 
+import { channelClient } from '../../../contract/channel';
+import { type PrefValue, prefsChannel, tagPrefValue, untagPrefValue } from '../../../contract/channels/prefs';
 import type { PlatformTransport } from './transport';
 
-export const PREFS_CHANNEL = 'prefs';
+export * from '../../../contract/channels/prefs';
 
-export type PrefValue =
-  | { readonly kind: 'string'; readonly value: string }
-  | { readonly kind: 'bool'; readonly value: boolean }
-  | { readonly kind: 'int'; readonly value: number }
-  | { readonly kind: 'double'; readonly value: number }
-  | { readonly kind: 'stringList'; readonly value: readonly string[] };
+export const PREFS_CHANNEL = prefsChannel.name;
 
-export type PrefKind = PrefValue['kind'];
-
-/** The tagged form on the wire and in the file. */
-export interface TaggedPrefValue {
-  readonly t: PrefKind;
-  readonly v: unknown;
-}
-
-export function tagPrefValue(value: PrefValue): TaggedPrefValue {
-  if (value.kind === 'double' && !Number.isFinite(value.value))
-    return { t: 'double', v: String(value.value) };
-  return { t: value.kind, v: value.kind === 'stringList' ? [...value.value] : value.value };
-}
-
-/** Checks a tagged value from outside (socket, file); undefined for anything malformed. */
-export function untagPrefValue(raw: unknown): PrefValue | undefined {
-  if (typeof raw !== 'object' || raw === null) return undefined;
-  const { t, v } = raw as { t?: unknown; v?: unknown };
-  switch (t) {
-    case 'string':
-      return typeof v === 'string' ? { kind: t, value: v } : undefined;
-    case 'bool':
-      return typeof v === 'boolean' ? { kind: t, value: v } : undefined;
-    case 'int':
-      return typeof v === 'number' && Number.isSafeInteger(v) ? { kind: t, value: v } : undefined;
-    case 'double':
-      if (typeof v === 'number') return { kind: t, value: v };
-      if (v === 'NaN') return { kind: t, value: Number.NaN };
-      if (v === 'Infinity') return { kind: t, value: Number.POSITIVE_INFINITY };
-      if (v === '-Infinity') return { kind: t, value: Number.NEGATIVE_INFINITY };
-      return undefined;
-    case 'stringList':
-      return Array.isArray(v) && v.every((item) => typeof item === 'string')
-        ? { kind: t, value: [...v] }
-        : undefined;
-    default:
-      return undefined;
-  }
-}
-
-/**
- * The page's side of the store. The app loads every key once at start (`loadAll`) and keeps its
- * own synchronous copy; `write` and `remove` resolve once the host's file holds the change.
- */
 export interface PrefsApi {
   loadAll(): Promise<ReadonlyMap<string, PrefValue>>;
   write(key: string, value: PrefValue): Promise<void>;
@@ -64,9 +16,10 @@ export interface PrefsApi {
 }
 
 export function createPrefsApi(transport: PlatformTransport): PrefsApi {
+  const prefs = channelClient(transport, prefsChannel);
   return {
     async loadAll() {
-      const raw = await transport.call<Record<string, unknown>>(PREFS_CHANNEL, 'getAll');
+      const raw = await prefs.call('getAll', null);
       const out = new Map<string, PrefValue>();
       for (const [key, tagged] of Object.entries(raw ?? {})) {
         const value = untagPrefValue(tagged);
@@ -75,10 +28,10 @@ export function createPrefsApi(transport: PlatformTransport): PrefsApi {
       return out;
     },
     async write(key, value) {
-      await transport.call(PREFS_CHANNEL, 'set', { key, value: tagPrefValue(value) });
+      await prefs.call('set', { key, value: tagPrefValue(value) });
     },
     async remove(key) {
-      await transport.call(PREFS_CHANNEL, 'remove', { key });
+      await prefs.call('remove', { key });
     },
   };
 }

@@ -1,9 +1,11 @@
 // The loopback media relay as the app sees it: hands an HLS stream of a server whose certificate
 // is ignored to the host and gets back the local address the engine plays instead.
 
+import { channelClient } from '../../../contract/channel';
+import { proxyChannel } from '../../../contract/channels/proxy';
 import type { PlatformTransport } from './transport';
 
-export const PROXY_CHANNEL = 'proxy';
+export const PROXY_CHANNEL = proxyChannel.name;
 
 export interface ProxyApi {
   /**
@@ -15,9 +17,10 @@ export interface ProxyApi {
 }
 
 export function createProxyApi(transport: PlatformTransport): ProxyApi {
+  const proxy = channelClient(transport, proxyChannel);
   return {
     async wrapHls(url) {
-      const reply = await transport.call<{ url?: unknown } | null>(PROXY_CHANNEL, 'wrapHls', { url });
+      const reply = await proxy.call('wrapHls', { url });
       if (typeof reply?.url !== 'string') throw new Error('proxy.wrapHls: the host gave no URL');
       return reply.url;
     },

@@ -1,8 +1,12 @@
-import type { NativeErrorInfo } from './protocol';
+import type { CallOptions, ChannelCaller } from '../../../contract/channel';
+import type { ErrorCode, NativeErrorInfo } from '../../../contract/errors';
 
-/** A method of the native side failed; `code` is the native side's own. */
+export type { CallOptions } from '../../../contract/channel';
+export type { ErrorCode, NativeErrorInfo } from '../../../contract/errors';
+
+/** A method of the native side failed; `code` comes from the contract's one error vocabulary. */
 export class NativeError extends Error {
-  readonly code: string;
+  readonly code: ErrorCode;
   constructor(info: NativeErrorInfo) {
     super(info.message);
     this.name = 'NativeError';
@@ -16,10 +20,6 @@ export class NotImplementedError extends Error {
     super(`${channel}.${method} is not implemented`);
     this.name = 'NotImplementedError';
   }
-}
-
-export interface CallOptions {
-  readonly signal?: AbortSignal;
 }
 
 export interface PlatformEvent {
@@ -38,7 +38,7 @@ export interface SubscriptionHandlers {
  * speaks it over the host's WebSocket; the in-process one (tests) calls the host's channel
  * modules directly.
  */
-export interface PlatformTransport {
+export interface PlatformTransport extends ChannelCaller {
   /** Resolves with the result; rejects with NativeError, NotImplementedError or an AbortError. */
   call<T = unknown>(channel: string, method: string, args?: unknown, options?: CallOptions): Promise<T>;
   /** Starts an event source; the returned function unsubscribes. */

@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTestHost, type TestHost } from '../../../host/test_support';
+import { type ReportRecorder, startReportRecorder, TEST_SIGNING_KEY } from '../../../testing/report_recorder';
+import { makeTestHost, type TestHost } from '../../../testing/test_host';
 import { ORBISK_REPORTED_VERSION_KEY, ORBISK_UID_KEY, OrbiskClient } from '../orbisk/orbisk_client';
-import {
-  type ReportRecorder,
-  startReportRecorder,
-  TEST_SIGNING_KEY,
-} from '../orbisk/report_recorder.testing';
 import { createPermissionsApi } from '../platform/permissions';
 import { KeyValueStore, MemoryKeyValueBackend } from '../storage/key_value_store';
 import { SecureStorageService } from '../storage/secure_storage_service';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StorageTestHost } from '../../../testing/storage_host';
 import { StateError } from '../utils/errors';
 import { type Printer, setPrinter } from '../utils/log';
 import { AppPreferences, appPreferenceKeys as keys } from './app_preferences';
 import { KeyValueStore, MemoryKeyValueBackend, type StoredValue } from './key_value_store';
 import { MemorySecureStore, setSecureStore } from './secure_store';
-import { StorageTestHost } from './storage_test_host.testing';
 
 let app: StorageTestHost;
 let logLines: string[];

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { StorageTestHost } from '../../../testing/storage_host';
 import { setPrinter } from '../utils/log';
 import { KeyValueStore, MemoryKeyValueBackend } from './key_value_store';
-import { StorageTestHost } from './storage_test_host.testing';
 
 let app: StorageTestHost;
 

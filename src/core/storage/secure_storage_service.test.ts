@@ -1,11 +1,11 @@
 import { stat } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StorageTestHost } from '../../../testing/storage_host';
 import { cachedAccessToken } from '../network/session_values';
 import { type Printer, setPrinter } from '../utils/log';
 import { KeyValueStore, MemoryKeyValueBackend, type StoredValue } from './key_value_store';
 import { SecureStorageService } from './secure_storage_service';
 import { MemorySecureStore, setSecureStore } from './secure_store';
-import { StorageTestHost } from './storage_test_host.testing';
 
 let app: StorageTestHost;
 let logLines: string[];

@@ -1,11 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DevServer } from '../../../devserver/server';
 import { loginTokens, startTestServer } from '../../../devserver/testing';
+import { StorageTestHost } from '../../../testing/storage_host';
 import { type ApiClient, createApiClient } from '../network/api_client';
-import { setPlatformInstance } from '../platform/platform_instance';
 import { AppPreferences } from '../storage/app_preferences';
 import { SecureStorageService } from '../storage/secure_storage_service';
-import { StorageTestHost } from '../storage/storage_test_host.testing';
 import { type Printer, setPrinter } from '../utils/log';
 import {
   hasPendingPreferencePush,
@@ -39,7 +38,6 @@ beforeEach(async () => {
   server.control.reset();
   // Every test starts from a server record of pure defaults.
   server.db.prepare('DELETE FROM user_preferences').run();
-  setPlatformInstance(app.host.platform);
   const tokens = await loginTokens(server);
   const storage = new SecureStorageService();
   await storage.saveTokens(tokens.access_token, tokens.expires_in, tokens.refresh_token);
@@ -49,6 +47,7 @@ beforeEach(async () => {
     storage,
     () => '',
     async () => {},
+    { http: app.host.platform.http },
   );
 });
 
@@ -57,7 +56,6 @@ afterEach(async () => {
   resetPreferenceSyncForTesting();
   setPrinter(previousPrinter);
   await client.close();
-  setPlatformInstance(undefined);
   await app.dispose();
 });
 

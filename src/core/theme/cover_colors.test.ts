@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { makeTestHost, type TestHost } from '../../../host/test_support';
+import { makeTestHost, type TestHost } from '../../../testing/test_host';
 import { hostGet } from '../network/host_get';
 import {
   resetSessionValuesForTesting,

@@ -107,7 +107,7 @@ describe('platformExit', () => {
         exitPlatform: () =>
           platformExit({
             channels: {
-              invoke: async () => Promise.reject(new NativeError({ code: 'io', message: 'busy' })),
+              invoke: async () => Promise.reject(new NativeError({ code: 'io_error', message: 'busy' })),
             },
             popScreen: () => void calls.push('pop'),
             forceTerminateProcess: () => void calls.push('terminate'),

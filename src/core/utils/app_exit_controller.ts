@@ -8,7 +8,9 @@ import { provider } from '../state';
 import { log } from './log';
 import { withTimeout } from './timeout';
 
-export const FLOATING_LYRIC_CHANNEL = 'com.velmora/floating_lyric';
+export { FLOATING_LYRIC_CHANNEL } from '../../../contract/channels/native';
+
+import { FLOATING_LYRIC_CHANNEL } from '../../../contract/channels/native';
 export const EXIT_STEP_TIMEOUT_MS = 5000;
 
 /** One step of the shut-down; its result is not used. */

@@ -6,7 +6,6 @@
 // the host only appends what it is given. Entries are queued synchronously and sent in batches,
 // one call in flight at a time, so a burst of lines costs one call and keeps its order.
 
-import { log } from './log';
 import {
   CAP_NOTICE,
   formatDateTime,
@@ -20,7 +19,8 @@ import {
   pad,
   pad3,
   parseLocalDate,
-} from './log_format';
+} from '../../../contract/log_format';
+import { log } from './log';
 
 /** An entry of a folder listing. */
 export interface LogDirEntry {

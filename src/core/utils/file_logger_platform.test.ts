@@ -1,7 +1,7 @@
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { countingLogFs, makeTestHost, type TestHost } from '../../../host/test_support';
+import { countingLogFs, makeTestHost, type TestHost } from '../../../testing/test_host';
 import { FileLogger } from './file_logger';
 import { startFileLogging } from './file_logger_platform';
 import { log, setPrinter } from './log';

@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DevServer } from '../../../devserver/server';
 import { startTestServer } from '../../../devserver/testing';
+import { captureLog, deadAddress } from '../../../testing/network';
+import { StorageTestHost } from '../../../testing/storage_host';
 import { baseUrlProvider, resolvedBaseUrlProvider } from '../../core/network/base_url_provider';
-import { captureLog, deadAddress } from '../../core/network/network_testing.testing';
 import { ServerEntry } from '../../core/network/server_entry';
 import {
   ProbeOutcome,
@@ -11,11 +12,10 @@ import {
   serversProvider,
 } from '../../core/network/servers_provider';
 import { resetSessionValuesForTesting } from '../../core/network/session_values';
-import { setPlatformInstance } from '../../core/platform/platform_instance';
+import { platformProvider } from '../../core/platform/platform_provider';
 import { type Override, ProviderContainer } from '../../core/state';
 import { AppPreferences } from '../../core/storage/app_preferences';
 import { SecureStorageService } from '../../core/storage/secure_storage_service';
-import { StorageTestHost } from '../../core/storage/storage_test_host.testing';
 import { Deferred } from '../../core/utils/deferred';
 import { _StartupGateState, _StartupHint, type StartupGateServices } from './startup_gate_state';
 
@@ -35,7 +35,6 @@ afterAll(async () => {
 
 beforeEach(async () => {
   app = await StorageTestHost.start();
-  setPlatformInstance(app.host.platform);
   resetSessionValuesForTesting();
   up.control.reset();
   slowFailing.control.reset();
@@ -45,7 +44,6 @@ beforeEach(async () => {
 afterEach(async () => {
   log.restore();
   container?.dispose();
-  setPlatformInstance(undefined);
   await app.dispose();
 });
 
@@ -56,7 +54,9 @@ async function register(...entries: { name?: string; url: string }[]): Promise<v
 
 /** A gate over a fresh container; `hints` records every splash text it switched to. */
 function gate(services?: StartupGateServices, overrides: readonly Override[] = []) {
-  container = new ProviderContainer({ overrides });
+  container = new ProviderContainer({
+    overrides: [platformProvider.overrideWithValue(app.host.platform), ...overrides],
+  });
   const state = new _StartupGateState(container, services);
   const hints: string[] = [];
   state.subscribe(() => hints.push(`${state.snapshot.hint}:${state.snapshot.serverLabel}`));

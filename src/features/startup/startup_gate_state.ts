@@ -10,6 +10,7 @@ import type { ServerEntry } from '../../core/network/server_entry';
 import { ServerProbe } from '../../core/network/server_probe';
 import { ServerRedirectResolver } from '../../core/network/server_redirect_resolver';
 import { ProbeOutcome, probeOutcomeProvider, serversProvider } from '../../core/network/servers_provider';
+import { platformProvider } from '../../core/platform/platform_provider';
 import type {
   AsyncValue,
   Listenable,
@@ -130,7 +131,10 @@ export class _StartupGateState {
     this._hint = _StartupHint.connectingTo;
     this._serverLabel = _StartupGateState._describe(list[0]);
     this._changed();
-    const pick = this.services.pickFirstReachable ?? ((entries) => ServerProbe.pickFirstReachable(entries));
+    const pick =
+      this.services.pickFirstReachable ??
+      ((entries) =>
+        ServerProbe.pickFirstReachable(entries, { http: this.container.read(platformProvider).http }));
     const reachable = await pick(list);
     await this._use((reachable ?? list[0]).url);
     outcome.set(reachable ? ProbeOutcome.success : ProbeOutcome.fallbackUsed);
@@ -178,7 +182,11 @@ export class _StartupGateState {
 
   async _resolveRedirect(url: string): Promise<void> {
     const resolve =
-      this.services.resolve ?? ((address, insecure) => ServerRedirectResolver.resolve(address, insecure));
+      this.services.resolve ??
+      ((address, insecure) =>
+        ServerRedirectResolver.resolve(address, insecure, {
+          http: this.container.read(platformProvider).http,
+        }));
     const resolved = await resolve(url, insecureTlsEnabled());
     if (this._mounted) this.container.read(resolvedBaseUrlProvider.notifier).set(resolved);
   }

@@ -6,6 +6,7 @@ import { createHostHttpClient, type HostHttpClient } from '../../../core/network
 import { insecureOriginsFor } from '../../../core/network/http_client_config';
 import { RedirectResolveInterceptor } from '../../../core/network/redirect_resolve_interceptor';
 import { getCurrentBaseUrl } from '../../../core/network/session_values';
+import type { HttpApi } from '../../../core/platform/http';
 
 export interface LoginClientOptions {
   /** Where the request goes: the resolved base URL, else the base URL as entered. */
@@ -14,15 +15,18 @@ export interface LoginClientOptions {
   readonly insecureTls: boolean;
   /** Receives a base URL the redirect step found anew. */
   readonly onResolved: (url: string) => void;
+  /** The platform's HTTP transport. */
+  readonly http: HttpApi;
 }
 
 export function createLoginClient(options: LoginClientOptions): HostHttpClient {
   const { baseUrl, insecureTls } = options;
   const client = createHostHttpClient(serverRequestDefaults(baseUrl), {
+    http: options.http,
     insecureOrigins: insecureTls
       ? (config) => insecureOriginsFor(true, [getCurrentBaseUrl()], [baseUrl, config.baseURL ?? ''])
       : undefined,
   });
-  new RedirectResolveInterceptor(options.onResolved, insecureTls).attach(client);
+  new RedirectResolveInterceptor(options.onResolved, insecureTls, { http: options.http }).attach(client);
   return client;
 }

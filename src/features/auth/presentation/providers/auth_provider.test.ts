@@ -1,18 +1,18 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DevServer } from '../../../../../devserver/server';
 import { startTestServer } from '../../../../../devserver/testing';
+import { StorageTestHost } from '../../../../../testing/storage_host';
 import { apiClientProvider, apiClientWiringProvider } from '../../../../core/network/api_client';
 import { baseUrlProvider, resolvedBaseUrlProvider } from '../../../../core/network/base_url_provider';
 import { setInsecureTlsEnabled } from '../../../../core/network/insecure_tls_flag';
 import { ServerEntry } from '../../../../core/network/server_entry';
 import { serversProvider } from '../../../../core/network/servers_provider';
 import { resetSessionValuesForTesting, setCurrentBaseUrl } from '../../../../core/network/session_values';
-import { setPlatformInstance } from '../../../../core/platform/platform_instance';
+import { platformProvider } from '../../../../core/platform/platform_provider';
 import { type Override, ProviderContainer } from '../../../../core/state';
 import { AppPreferences } from '../../../../core/storage/app_preferences';
 import { SecureStorageService } from '../../../../core/storage/secure_storage_service';
 import { setSecureStore } from '../../../../core/storage/secure_store';
-import { StorageTestHost } from '../../../../core/storage/storage_test_host.testing';
 import { resetPreferenceSyncForTesting } from '../../../../core/sync/preference_sync';
 import { type Printer, setPrinter } from '../../../../core/utils/log';
 import {
@@ -53,7 +53,6 @@ afterAll(async () => {
 
 beforeEach(async () => {
   app = await StorageTestHost.start();
-  setPlatformInstance(app.host.platform);
   resetSessionValuesForTesting();
   setUpTokenReader();
   updateGlobalL10n(new AppLocalizationsEn());
@@ -83,7 +82,6 @@ afterEach(async () => {
   resetPreferenceSyncForTesting();
   resetGlobalL10nForTesting();
   setPrinter(previousPrinter);
-  setPlatformInstance(undefined);
   await app.dispose();
 });
 
@@ -97,7 +95,11 @@ function setUpTokenReader(): void {
 function startApp(baseUrl = '', overrides: readonly Override[] = []): AuthNotifier {
   setCurrentBaseUrl(baseUrl);
   container = new ProviderContainer({
-    overrides: [apiClientWiringProvider.overrideWithValue(appApiClientWiring), ...overrides],
+    overrides: [
+      platformProvider.overrideWithValue(app.host.platform),
+      apiClientWiringProvider.overrideWithValue(appApiClientWiring),
+      ...overrides,
+    ],
   });
   container.listen(authStateProvider, () => {});
   return container.read(authStateProvider.notifier);

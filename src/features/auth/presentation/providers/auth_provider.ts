@@ -10,6 +10,7 @@ import { insecureTlsEnabled } from '../../../../core/network/insecure_tls_flag';
 import { ServerEntry } from '../../../../core/network/server_entry';
 import { ServerRedirectResolver } from '../../../../core/network/server_redirect_resolver';
 import { serversProvider } from '../../../../core/network/servers_provider';
+import { platformProvider } from '../../../../core/platform/platform_provider';
 import { Notifier, notifierProvider, provider } from '../../../../core/state';
 import { appPreferencesProvider } from '../../../../core/storage/app_preferences_provider';
 import { SecureStorageService } from '../../../../core/storage/secure_storage_service';
@@ -102,10 +103,12 @@ export class AuthNotifier extends Notifier<AuthState> {
     }
     const baseUrl = this.ref.read(baseUrlProvider);
     const insecureTls = insecureTlsEnabled();
-    const resolved = await ServerRedirectResolver.resolve(baseUrl, insecureTls);
+    const { http } = this.ref.read(platformProvider);
+    const resolved = await ServerRedirectResolver.resolve(baseUrl, insecureTls, { http });
     this.ref.read(resolvedBaseUrlProvider.notifier).set(resolved);
     const resolvedNow = this.ref.read(resolvedBaseUrlProvider);
     const client = createLoginClient({
+      http,
       baseUrl: resolvedNow !== '' ? resolvedNow : baseUrl,
       insecureTls,
       onResolved: (url) => this.ref.read(resolvedBaseUrlProvider.notifier).set(url),

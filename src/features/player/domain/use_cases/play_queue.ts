@@ -14,46 +14,21 @@ export function isSameSong(a: QueueSong, b: QueueSong): boolean {
   return a.id === b.id && a.type === b.type;
 }
 
-/**
- * Where each song first appears in one song list, keyed by type and then id (no string keys are built).
- * `unique` is false once the list is known to hold a song twice.
- */
-class SongIndex {
+/** A number per song of one list, keyed by type and then id (no string keys are built). */
+class SongTable {
   private readonly _byType = new Map<string, Map<number, number>>();
-  unique = true;
-
-  static build(songs: readonly QueueSong[]): SongIndex {
-    const index = new SongIndex();
-    for (let i = 0; i < songs.length; i++) {
-      if (!index.addIfAbsent(songs[i], i)) index.unique = false;
-    }
-    return index;
-  }
 
   get(song: QueueSong): number | undefined {
     return this._byType.get(song.type)?.get(song.id);
   }
 
-  /** Records the song at `i` unless it is already there; false when it was. */
-  addIfAbsent(song: QueueSong, i: number): boolean {
-    let ids = this._byType.get(song.type);
-    if (ids === undefined) {
-      ids = new Map();
-      this._byType.set(song.type, ids);
-    } else if (ids.has(song.id)) {
-      return false;
-    }
-    ids.set(song.id, i);
-    return true;
-  }
-
-  set(song: QueueSong, i: number): void {
+  set(song: QueueSong, value: number): void {
     let ids = this._byType.get(song.type);
     if (ids === undefined) {
       ids = new Map();
       this._byType.set(song.type, ids);
     }
-    ids.set(song.id, i);
+    ids.set(song.id, value);
   }
 
   delete(song: QueueSong): void {
@@ -61,58 +36,181 @@ class SongIndex {
   }
 }
 
-/**
- * The song lists made by this module, with their index when it has been built. The index of a list is
- * handed on to the list an edit makes from it (and rebuilt for the old list only if that is asked again),
- * so a chain of edits - pages appended one after another, above all - never rebuilds it.
- */
-const ownLists = new WeakSet<readonly QueueSong[]>();
-const indexes = new WeakMap<readonly QueueSong[], SongIndex>();
-/** A list made by appending to another one: every old entry keeps its index. */
-const appendedTo = new WeakMap<readonly QueueSong[], readonly QueueSong[]>();
+/** How often each song occurs in one list. */
+class SongCounts {
+  private readonly _table = new SongTable();
 
-function indexOfList(songs: readonly QueueSong[]): SongIndex {
-  let index = indexes.get(songs);
-  if (index === undefined) {
-    index = SongIndex.build(songs);
-    indexes.set(songs, index);
+  static of(songs: readonly QueueSong[]): SongCounts {
+    const counts = new SongCounts();
+    for (const song of songs) counts.increment(song);
+    return counts;
   }
-  return index;
+
+  count(song: QueueSong): number {
+    return this._table.get(song) ?? 0;
+  }
+
+  /** Counts one more copy; returns the new count. */
+  increment(song: QueueSong): number {
+    const count = this.count(song) + 1;
+    this._table.set(song, count);
+    return count;
+  }
+
+  /** Counts one copy less; returns the count before. */
+  decrement(song: QueueSong): number {
+    const count = this.count(song);
+    if (count <= 1) this._table.delete(song);
+    else this._table.set(song, count - 1);
+    return count;
+  }
 }
 
-/** Takes the index away from `from` (building it when needed) to update it for the list `to`. */
-function handOnIndex(from: readonly QueueSong[], to: readonly QueueSong[]): SongIndex {
-  const index = indexOfList(from);
-  indexes.delete(from);
-  indexes.set(to, index);
-  return index;
+/** Where each song first occurs in one list. */
+function firstIndices(songs: readonly QueueSong[]): SongTable {
+  const table = new SongTable();
+  // Backwards, so the first copy of a song is the one written last.
+  for (let i = songs.length - 1; i >= 0; i--) table.set(songs[i], i);
+  return table;
 }
 
-function own<S extends QueueSong>(songs: S[]): readonly S[] {
-  ownLists.add(songs);
+/** The first index from `start` holding the same song as `song`, other than `skip`; -1 when none. */
+function scan(songs: readonly QueueSong[], song: QueueSong, start: number, skip: number): number {
+  const { id, type } = song;
+  for (let i = start; i < songs.length; i++) {
+    const entry = songs[i];
+    if (entry.id === id && entry.type === type && i !== skip) return i;
+  }
+  return -1;
+}
+
+type EditKind = 'append' | 'insert' | 'remove' | 'move';
+
+/**
+ * The one edit that made a list out of another. Old indices follow from `a` and `b` by arithmetic:
+ * append (old length, -), insert (position, -), remove (position, -), move (from, to).
+ */
+interface Edit {
+  readonly source: number;
+  readonly kind: EditKind;
+  readonly a: number;
+  readonly b: number;
+  /** The entry inserted, removed or moved. */
+  readonly song: QueueSong | undefined;
+  /** Whether that song occurs more than once before or after the edit; undefined when not known. */
+  readonly repeated: boolean | undefined;
+}
+
+/**
+ * What the queue knows of one song list it made. Lists are never changed once made, so the version
+ * names a list's contents. Only the newest list of a chain of edits holds the counts: each edit takes
+ * them from its source and updates them for the song it touched, and they are counted again only when a
+ * list that gave them away is edited once more. First indices are worked out when look-ups ask for them
+ * and kept until the next edit; only an append, which leaves them all in place, takes them on.
+ */
+interface ListInfo {
+  readonly version: number;
+  counts: SongCounts | undefined;
+  firsts: SongTable | undefined;
+  /** Entries compared by look-ups that found no first indices: past a few lengths, they are built. */
+  scanned: number;
+  /** Refers to its source by version, so a chain of edits keeps no old list alive. */
+  readonly edit: Edit | undefined;
+}
+
+function editOf(
+  source: ListInfo,
+  kind: EditKind,
+  a: number,
+  b: number,
+  song: QueueSong | undefined,
+  repeated: boolean | undefined,
+): Edit {
+  return { source: source.version, kind, a, b, song, repeated };
+}
+
+/** Look-ups that scan this many times the length, in all, have paid for building first indices. */
+const SCANS_BEFORE_INDEX = 8;
+
+const lists = new WeakMap<readonly QueueSong[], ListInfo>();
+let versions = 0;
+
+function own<S extends QueueSong>(songs: S[], counts: SongCounts | undefined, edit: Edit | undefined): S[] {
+  lists.set(songs, { version: ++versions, counts, firsts: undefined, scanned: 0, edit });
   return songs;
+}
+
+function infoOf(songs: readonly QueueSong[]): ListInfo {
+  const info = lists.get(songs);
+  if (info === undefined) throw new Error('A play queue holds a song list it did not make');
+  return info;
+}
+
+function countsOf(songs: readonly QueueSong[], info: ListInfo): SongCounts {
+  info.counts ??= SongCounts.of(songs);
+  return info.counts;
+}
+
+/** The counts of a list, taken away to be updated for the list an edit makes from it; none if absent. */
+function takeCounts(info: ListInfo): SongCounts | undefined {
+  const counts = info.counts;
+  info.counts = undefined;
+  return counts;
+}
+
+/** The first index other than `skip` holding the same song, or -1. */
+function find(songs: readonly QueueSong[], song: QueueSong, skip: number): number {
+  const info = infoOf(songs);
+  if (info.counts !== undefined) {
+    const count = info.counts.count(song);
+    if (count === 0) return -1;
+    if (count === 1 && skip >= 0 && skip < songs.length && isSameSong(songs[skip], song)) return -1;
+  }
+  if (info.firsts === undefined && info.scanned >= SCANS_BEFORE_INDEX * songs.length) {
+    info.firsts = firstIndices(songs);
+  }
+  if (info.firsts !== undefined) {
+    const first = info.firsts.get(song);
+    if (first === undefined) return -1;
+    return first === skip ? scan(songs, song, skip + 1, -1) : first;
+  }
+  const found = scan(songs, song, 0, skip);
+  info.scanned += found < 0 ? songs.length : found + 1;
+  return found;
 }
 
 /** Old index to new index of one queue edit. */
 export class QueueIndexMapping implements IndexMapping {
   private constructor(
     private readonly _length: number,
-    /** New index per old index, -1 for none; absent when every old index keeps its place. */
+    private readonly _kind: EditKind,
+    private readonly _a: number,
+    private readonly _b: number,
+    /** New index per old index, -1 for none; in place of the edit's arithmetic. */
     private readonly _table: Int32Array | undefined,
+    /** New index (-1 for none) of the entries the arithmetic does not place. */
+    private readonly _fixes: Map<number, number> | undefined,
   ) {}
 
-  static identity(length: number): QueueIndexMapping {
-    return new QueueIndexMapping(length, undefined);
+  static ofEdit(
+    length: number,
+    kind: EditKind,
+    a: number,
+    b: number,
+    fixes: Map<number, number> | undefined,
+  ): QueueIndexMapping {
+    return new QueueIndexMapping(length, kind, a, b, undefined, fixes);
   }
 
   static fromTable(table: Int32Array): QueueIndexMapping {
-    return new QueueIndexMapping(table.length, table);
+    return new QueueIndexMapping(table.length, 'append', 0, 0, table, undefined);
   }
 
   get(oldIndex: number): number | undefined {
     if (!Number.isInteger(oldIndex) || oldIndex < 0 || oldIndex >= this._length) return undefined;
-    if (this._table === undefined) return oldIndex;
-    const mapped = this._table[oldIndex];
+    const mapped =
+      this._fixes?.get(oldIndex) ??
+      (this._table === undefined ? follow(this._kind, this._a, this._b, oldIndex) : this._table[oldIndex]);
     return mapped >= 0 ? mapped : undefined;
   }
 
@@ -124,6 +222,39 @@ export class QueueIndexMapping implements IndexMapping {
       if (mapped !== undefined) map.set(i, mapped);
     }
     return map;
+  }
+}
+
+/** Where an edit takes the entry at old index `i` (-1: removed), by its arithmetic alone. */
+function follow(kind: EditKind, a: number, b: number, i: number): number {
+  switch (kind) {
+    case 'append':
+      return i;
+    case 'insert':
+      return i < a ? i : i + 1;
+    case 'remove':
+      return i < a ? i : i === a ? -1 : i - 1;
+    case 'move':
+      if (i === a) return b;
+      if (a < b) return i > a && i <= b ? i - 1 : i;
+      return i >= b && i < a ? i + 1 : i;
+  }
+}
+
+/** Which old index the entry at new index `j` came from, by the edit's arithmetic; -1 for a new entry. */
+function unfollow(edit: Edit, j: number): number {
+  const { a, b } = edit;
+  switch (edit.kind) {
+    case 'append':
+      return j < a ? j : -1;
+    case 'insert':
+      return j < a ? j : j === a ? -1 : j - 1;
+    case 'remove':
+      return j < a ? j : j + 1;
+    case 'move':
+      if (j === b) return a;
+      if (a < b) return j >= a && j < b ? j + 1 : j;
+      return j > b && j <= a ? j - 1 : j;
   }
 }
 
@@ -141,16 +272,17 @@ export class PlayQueueRemoveResult<S extends QueueSong = Song> {
  * The play queue as an immutable value: its songs in play order and the current index (-1, or any index
  * outside the list, means no current entry). Every operation returns a new value.
  *
- * Finding a song is a map look-up and an edit copies the list once, so a queue of 100 000 songs stays
- * quick to fill page by page and to edit. A list handed in from outside is copied once; the lists the
- * queue makes are never changed afterwards, which is what lets their index be reused.
+ * An edit copies the list once and otherwise costs the same on a queue of 100 000 songs as on one of
+ * ten: the counts that `add` checks are updated for the songs it touched, look-ups work out positions
+ * only when asked, and the index mapping of an edit follows from the edit's own indices. A list handed in
+ * from outside is copied once; the lists the queue makes are never changed afterwards.
  */
 export class PlayQueue<S extends QueueSong = Song> {
   readonly songs: readonly S[];
   readonly currentIndex: number;
 
   constructor(songs: readonly S[] = [], currentIndex = -1) {
-    this.songs = ownLists.has(songs) ? songs : own(songs.slice());
+    this.songs = lists.has(songs) ? songs : own(songs.slice(), undefined, undefined);
     this.currentIndex = currentIndex;
   }
 
@@ -164,37 +296,44 @@ export class PlayQueue<S extends QueueSong = Song> {
 
   /** The first index whose entry holds the same song (id and type), or -1. */
   indexOf(song: QueueSong): number {
-    return indexOfList(this.songs).get(song) ?? -1;
+    return find(this.songs, song, -1);
   }
 
   /** Appends the songs not yet in the queue nor earlier in `songs`; the current index stays. */
   add(songs: readonly S[]): PlayQueue<S> {
     if (songs.length === 0) return this;
-    const index = indexOfList(this.songs);
+    const info = infoOf(this.songs);
+    const counts = countsOf(this.songs, info);
     const fresh: S[] = [];
-    const seen = new SongIndex();
     for (const song of songs) {
-      if (index.get(song) === undefined && seen.addIfAbsent(song, 0)) fresh.push(song);
+      if (counts.count(song) > 0) continue;
+      counts.increment(song);
+      fresh.push(song);
     }
     if (fresh.length === 0) return this;
-    const next = own(this.songs.concat(fresh));
-    handOnIndex(this.songs, next);
-    for (let i = this.songs.length; i < next.length; i++) index.set(next[i], i);
-    appendedTo.set(next, this.songs);
+    const edit = editOf(info, 'append', this.songs.length, 0, undefined, false);
+    const next = own(this.songs.concat(fresh), takeCounts(info), edit);
+    // Appended songs are new to the list, so every first index stays: they go on with the page's added.
+    const firsts = info.firsts;
+    if (firsts !== undefined) {
+      info.firsts = undefined;
+      for (let i = this.songs.length; i < next.length; i++) firsts.set(next[i], i);
+      infoOf(next).firsts = firsts;
+    }
     return new PlayQueue(next, this.currentIndex);
   }
 
   /** Inserts at `index` clamped to 0..length, without checking for the song being there already. */
   insert(index: number, song: S): PlayQueue<S> {
-    const at = clamp(Math.trunc(index), 0, this.songs.length);
-    const list = this.songs.slice();
-    list.splice(at, 0, song);
-    const next = own(list);
-    const songIndex = indexes.get(this.songs);
-    if (songIndex?.unique && songIndex.get(song) === undefined) {
-      handOnIndex(this.songs, next);
-      for (let i = at; i < next.length; i++) songIndex.set(next[i], i);
-    }
+    const at = clamp(Math.trunc(index) || 0, 0, this.songs.length);
+    const info = infoOf(this.songs);
+    const counts = takeCounts(info);
+    const repeated = counts === undefined ? undefined : counts.increment(song) > 1;
+    const next = own(
+      this.songs.toSpliced(at, 0, song),
+      counts,
+      editOf(info, 'insert', at, 0, song, repeated),
+    );
     const c = this.currentIndex;
     return new PlayQueue(next, c >= 0 && c >= at ? c + 1 : c);
   }
@@ -202,15 +341,14 @@ export class PlayQueue<S extends QueueSong = Song> {
   /** Moves the entry at `from` so that it ends at `to`; indices outside the list change nothing. */
   move(from: number, to: number): PlayQueue<S> {
     if (from === to || !this._inside(from) || !this._inside(to)) return this;
+    const info = infoOf(this.songs);
+    const counts = takeCounts(info);
+    const song = this.songs[from];
+    const repeated = counts === undefined ? undefined : counts.count(song) > 1;
     const list = this.songs.slice();
-    const [song] = list.splice(from, 1);
+    list.splice(from, 1);
     list.splice(to, 0, song);
-    const next = own(list);
-    const songIndex = indexes.get(this.songs);
-    if (songIndex?.unique) {
-      handOnIndex(this.songs, next);
-      for (let i = Math.min(from, to); i <= Math.max(from, to); i++) songIndex.set(next[i], i);
-    }
+    const next = own(list, counts, editOf(info, 'move', from, to, song, repeated));
     const c = this.currentIndex;
     let moved = c;
     if (from === c) moved = to;
@@ -225,7 +363,7 @@ export class PlayQueue<S extends QueueSong = Song> {
    */
   playNext(song: S): PlayQueue<S> {
     const c = this.currentIndex;
-    const found = this._indexOfSkipping(song, c);
+    const found = find(this.songs, song, c);
     if (found < 0) return this.insert(c + 1, song);
     const target = clamp(c < found ? c + 1 : c, 0, this.songs.length - 1);
     return this.move(found, target);
@@ -233,15 +371,15 @@ export class PlayQueue<S extends QueueSong = Song> {
 
   removeAt(index: number): PlayQueueRemoveResult<S> {
     if (!this._inside(index)) return new PlayQueueRemoveResult(this, false, this.currentSong);
-    const list = this.songs.slice();
-    const [removed] = list.splice(index, 1);
-    const next = own(list);
-    const songIndex = indexes.get(this.songs);
-    if (songIndex?.unique) {
-      handOnIndex(this.songs, next);
-      songIndex.delete(removed);
-      for (let i = index; i < next.length; i++) songIndex.set(next[i], i);
-    }
+    const info = infoOf(this.songs);
+    const counts = takeCounts(info);
+    const removed = this.songs[index];
+    const repeated = counts === undefined ? undefined : counts.decrement(removed) > 1;
+    const next = own(
+      this.songs.toSpliced(index, 1),
+      counts,
+      editOf(info, 'remove', index, 0, removed, repeated),
+    );
     const c = this.currentIndex;
     if (index === c) {
       if (next.length === 0) return new PlayQueueRemoveResult(new PlayQueue(next, -1), true, undefined);
@@ -256,87 +394,120 @@ export class PlayQueue<S extends QueueSong = Song> {
    * For `other`, the result of an edit of this queue: which index each entry of this queue has there.
    * The current song keeps its pairing when both queues have it current; other duplicates are paired in
    * order of appearance, and an entry whose song left the queue has no mapping.
+   *
+   * When `other` was made by one edit of this queue, or only appends to it, the mapping is the edit's
+   * arithmetic: in order of appearance, every song keeps its pairing but the one the edit touched and the
+   * current one, and those two are paired afresh only when they occur more than once.
    */
   indexMappingTo(other: PlayQueue<S>): QueueIndexMapping {
+    const edit = this._editTo(other);
+    if (edit === undefined) return this._mapByGroups(other);
+
     const mine = this.currentSong;
     const theirs = other.currentSong;
     const pairCurrent = mine !== undefined && theirs !== undefined && isSameSong(mine, theirs);
-    if ((!pairCurrent || this.currentIndex === other.currentIndex) && this._isPrefixOf(other)) {
-      return QueueIndexMapping.identity(this.songs.length);
+    const touched = edit.song !== undefined && edit.repeated !== false ? edit.song : undefined;
+    // Pairing the two current entries can differ from the edit's arithmetic only for a song queued twice.
+    const current =
+      pairCurrent && follow(edit.kind, edit.a, edit.b, this.currentIndex) !== other.currentIndex
+        ? mine
+        : undefined;
+    if (touched === undefined && current === undefined) {
+      return QueueIndexMapping.ofEdit(this.songs.length, edit.kind, edit.a, edit.b, undefined);
     }
 
-    const table = new Int32Array(this.songs.length).fill(-1);
-    const skipMine = pairCurrent ? this.currentIndex : -1;
-    const skipTheirs = pairCurrent ? other.currentIndex : -1;
-    if (pairCurrent) table[skipMine] = skipTheirs;
-
-    const theirIndex = indexOfList(other.songs);
-    if (theirIndex.unique) {
-      const taken = new Uint8Array(other.songs.length);
-      for (let i = 0; i < this.songs.length; i++) {
-        if (i === skipMine) continue;
-        // `other` holds each song once, so an entry that kept its place is found without a look-up.
-        const j =
-          i < other.songs.length && isSameSong(this.songs[i], other.songs[i])
-            ? i
-            : theirIndex.get(this.songs[i]);
-        if (j === undefined || j === skipTheirs || taken[j] === 1) continue;
-        taken[j] = 1;
-        table[i] = j;
-      }
-      return QueueIndexMapping.fromTable(table);
+    const fixes = new Map<number, number>();
+    const skip = pairCurrent ? mine : undefined;
+    if (touched !== undefined) this._pairCopies(other, edit, touched, skip, fixes);
+    if (current !== undefined && (touched === undefined || !isSameSong(current, touched))) {
+      this._pairCopies(other, edit, current, skip, fixes);
     }
-
-    // Duplicates: the indices of each song in `other`, ascending, handed out in order.
-    const groups = new Map<string, Map<number, { at: number; indices: number[] }>>();
-    for (let j = 0; j < other.songs.length; j++) {
-      if (j === skipTheirs) continue;
-      const song = other.songs[j];
-      let ids = groups.get(song.type);
-      if (ids === undefined) {
-        ids = new Map();
-        groups.set(song.type, ids);
-      }
-      const group = ids.get(song.id);
-      if (group === undefined) ids.set(song.id, { at: 0, indices: [j] });
-      else group.indices.push(j);
-    }
-    for (let i = 0; i < this.songs.length; i++) {
-      if (i === skipMine) continue;
-      const song = this.songs[i];
-      const group = groups.get(song.type)?.get(song.id);
-      if (group === undefined || group.at >= group.indices.length) continue;
-      table[i] = group.indices[group.at++];
-    }
-    return QueueIndexMapping.fromTable(table);
+    return QueueIndexMapping.ofEdit(this.songs.length, edit.kind, edit.a, edit.b, fixes);
   }
 
   private _inside(index: number): boolean {
     return Number.isInteger(index) && index >= 0 && index < this.songs.length;
   }
 
-  /** The first index holding the same song other than `skip`, or -1. */
-  private _indexOfSkipping(song: QueueSong, skip: number): number {
-    const index = indexOfList(this.songs);
-    const first = index.get(song);
-    if (first === undefined) return -1;
-    if (first !== skip) return first;
-    if (index.unique) return -1;
-    for (let i = skip + 1; i < this.songs.length; i++) if (isSameSong(this.songs[i], song)) return i;
-    return -1;
+  /** The edit that made `other`'s list from this one, when there is one to follow by arithmetic. */
+  private _editTo(other: PlayQueue<S>): Edit | undefined {
+    const mine = infoOf(this.songs);
+    if (other.songs !== this.songs) {
+      const edit = infoOf(other.songs).edit;
+      if (edit !== undefined && edit.source === mine.version) return edit;
+      // Appends of several pages, or a list rebuilt from the same songs: every entry keeps its place.
+      if (other.songs.length < this.songs.length) return undefined;
+      for (let i = 0; i < this.songs.length; i++) {
+        if (!isSameSong(this.songs[i], other.songs[i])) return undefined;
+      }
+    }
+    return editOf(mine, 'append', this.songs.length, 0, undefined, false);
   }
 
-  /** Whether `other` starts with every entry of this queue, in the same places. */
-  private _isPrefixOf(other: PlayQueue<S>): boolean {
-    if (other.songs.length < this.songs.length) return false;
-    let list: readonly QueueSong[] | undefined = other.songs;
-    // Pages appended one after another form a chain back to this list: no entry needs comparing.
-    for (let steps = 0; list !== undefined && list.length >= this.songs.length && steps < 4; steps++) {
-      if (list === this.songs) return true;
-      list = appendedTo.get(list);
+  /**
+   * Pairs the copies of one song in order of appearance into `fixes`; when `current` is that song, the
+   * two current entries are paired with each other and left out of the rest. Only `other` is searched:
+   * where each copy there came from follows from the edit.
+   */
+  private _pairCopies(
+    other: PlayQueue<S>,
+    edit: Edit,
+    song: QueueSong,
+    current: QueueSong | undefined,
+    fixes: Map<number, number>,
+  ): void {
+    const paired = current !== undefined && isSameSong(current, song);
+    const skipMine = paired ? this.currentIndex : -1;
+    const skipTheirs = paired ? other.currentIndex : -1;
+    const targets: number[] = [];
+    const sources: number[] = [];
+    for (let j = scan(other.songs, song, 0, -1); j >= 0; j = scan(other.songs, song, j + 1, -1)) {
+      if (j !== skipTheirs) targets.push(j);
+      const i = unfollow(edit, j);
+      if (i >= 0 && i !== skipMine) sources.push(i);
     }
-    for (let i = 0; i < this.songs.length; i++) if (!isSameSong(this.songs[i], other.songs[i])) return false;
-    return true;
+    // The removed copy is in this queue only.
+    if (
+      edit.kind === 'remove' &&
+      edit.song !== undefined &&
+      isSameSong(edit.song, song) &&
+      edit.a !== skipMine
+    ) {
+      sources.push(edit.a);
+    }
+    sources.sort((x, y) => x - y);
+    for (let k = 0; k < sources.length; k++) fixes.set(sources[k], k < targets.length ? targets[k] : -1);
+    if (paired) fixes.set(skipMine, skipTheirs);
+  }
+
+  /** The mapping for any two queues: the copies of every song paired in order of appearance. */
+  private _mapByGroups(other: PlayQueue<S>): QueueIndexMapping {
+    const mine = this.currentSong;
+    const theirs = other.currentSong;
+    const pairCurrent = mine !== undefined && theirs !== undefined && isSameSong(mine, theirs);
+    const skipMine = pairCurrent ? this.currentIndex : -1;
+    const skipTheirs = pairCurrent ? other.currentIndex : -1;
+
+    // For each song, its first index in `other`, and after each index the next one of the same song.
+    const first = new SongTable();
+    const following = new Int32Array(other.songs.length).fill(-1);
+    for (let j = other.songs.length - 1; j >= 0; j--) {
+      if (j === skipTheirs) continue;
+      const song = other.songs[j];
+      following[j] = first.get(song) ?? -1;
+      first.set(song, j);
+    }
+    const table = new Int32Array(this.songs.length).fill(-1);
+    for (let i = 0; i < this.songs.length; i++) {
+      if (i === skipMine) continue;
+      const song = this.songs[i];
+      const j = first.get(song);
+      if (j === undefined || j < 0) continue;
+      table[i] = j;
+      first.set(song, following[j]);
+    }
+    if (pairCurrent) table[skipMine] = skipTheirs;
+    return QueueIndexMapping.fromTable(table);
   }
 }
 

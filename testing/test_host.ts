@@ -3,13 +3,13 @@
 import { appendFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { buildRegistry } from '../host/channels/index';
+import type { ChannelRegistry } from '../host/channels/registry';
+import type { HostContext } from '../host/channels/types';
+import { prepareDirs } from '../host/host_dirs';
+import { createHostLogging, type LogWriter, type LogWriterFs } from '../host/log_writer';
 import { createPlatform, type Platform } from '../src/core/platform/platform';
-import { buildRegistry } from './channels/index';
-import type { ChannelRegistry } from './channels/registry';
-import type { HostContext } from './channels/types';
-import { prepareDirs } from './host_dirs';
 import { InProcessTransport } from './in_process_transport';
-import { createHostLogging, type LogWriter, type LogWriterFs } from './log_writer';
 
 export interface TestHost {
   readonly base: string;

@@ -2,11 +2,10 @@
 // the stand-in server over real HTTP and HTTPS, addresses where nothing listens, and the log.
 
 import { createServer } from 'node:net';
-import type { DevServer } from '../../../devserver/server';
-import { startTestServer } from '../../../devserver/testing';
-import { makeTestHost, type TestHost } from '../../../host/test_support';
-import { setPlatformInstance } from '../platform/platform_instance';
-import { type Printer, setPrinter } from '../utils/log';
+import type { DevServer } from '../devserver/server';
+import { startTestServer } from '../devserver/testing';
+import { type Printer, setPrinter } from '../src/core/utils/log';
+import { makeTestHost, type TestHost } from './test_host';
 
 /** A loopback address on which nothing listens (the port was free a moment ago). */
 export async function deadAddress(): Promise<string> {
@@ -23,13 +22,10 @@ export function startServer(): Promise<DevServer> {
 }
 
 export async function startHost(): Promise<TestHost> {
-  const host = await makeTestHost();
-  setPlatformInstance(host.platform);
-  return host;
+  return makeTestHost();
 }
 
 export async function stopHost(host: TestHost): Promise<void> {
-  setPlatformInstance(undefined);
   await host.dispose();
 }
 

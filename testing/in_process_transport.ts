@@ -1,4 +1,5 @@
-import { wireCopy } from '../src/core/platform/protocol';
+import { wireCopy } from '../contract/protocol';
+import type { ChannelRegistry } from '../host/channels/registry';
 import {
   type CallOptions,
   NativeError,
@@ -6,7 +7,6 @@ import {
   type PlatformTransport,
   type SubscriptionHandlers,
 } from '../src/core/platform/transport';
-import type { ChannelRegistry } from './channels/registry';
 
 /**
  * The platform transport for Node tests: calls the host's channel modules directly, with the
@@ -25,7 +25,7 @@ export class InProcessTransport implements PlatformTransport {
     if (signal.aborted) throw new DOMException('cancelled', 'AbortError');
     // Copy as the socket would (JSON with byte values), so tests see exactly what crosses it.
     const wireArgs: unknown = wireCopy(args ?? null);
-    const outcome = await this.registry.call(channel, method, wireArgs, signal);
+    const outcome = await this.registry.call(channel, method, wireArgs, { signal });
     if ('notImplemented' in outcome) throw new NotImplementedError(channel, method);
     if ('error' in outcome) {
       if (outcome.error.code === 'cancelled' && signal.aborted)
@@ -38,22 +38,30 @@ export class InProcessTransport implements PlatformTransport {
   subscribe(channel: string, source: string, args: unknown, handlers: SubscriptionHandlers): () => void {
     let stop: (() => void) | undefined;
     let cancelled = false;
+    const controller = new AbortController();
     void this.registry
-      .subscribe(channel, source, args ?? null, {
-        onEvent: (data, bytes) => {
-          if (!cancelled)
-            handlers.onEvent(bytes ? { data: wireCopy(data), bytes } : { data: wireCopy(data) });
+      .subscribe(
+        channel,
+        source,
+        wireCopy(args ?? null),
+        {
+          onEvent: (data, bytes) => {
+            if (!cancelled)
+              handlers.onEvent(bytes ? { data: wireCopy(data), bytes } : { data: wireCopy(data) });
+          },
+          onEnd: (error) => {
+            if (!cancelled) handlers.onEnd?.(error ? new NativeError(error) : undefined);
+          },
         },
-        onEnd: (error) => {
-          if (!cancelled) handlers.onEnd?.(error ? new NativeError(error) : undefined);
-        },
-      })
+        { signal: controller.signal },
+      )
       .then((s) => {
         if (cancelled) s();
         else stop = s;
       });
     return () => {
       cancelled = true;
+      controller.abort();
       stop?.();
     };
   }

@@ -9,8 +9,8 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { ffmpeg } from '../../devserver/ffmpeg';
-import { makeSelfSignedCertificate } from '../../devserver/tls';
+import { ffmpeg } from '../devserver/ffmpeg';
+import { makeSelfSignedCertificate } from '../devserver/tls';
 
 export interface UpstreamRequest {
   readonly server: 'https' | 'http';

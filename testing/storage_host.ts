@@ -2,12 +2,12 @@
 // restart ends the host's modules and starts them again over the same folders, and gives the app
 // a fresh start too (every key loaded again, no token held in memory).
 import path from 'node:path';
-import { SECURE_FILE } from '../../../host/channels/secure';
-import { makeTestHost, type TestHost } from '../../../host/test_support';
-import type { SecureApi } from '../platform/secure';
-import { KeyValueStore } from './key_value_store';
-import { SecureStorageService } from './secure_storage_service';
-import { setUpStorage } from './storage_setup';
+import { SECURE_FILE } from '../host/channels/secure';
+import type { SecureApi } from '../src/core/platform/secure';
+import { KeyValueStore } from '../src/core/storage/key_value_store';
+import { SecureStorageService } from '../src/core/storage/secure_storage_service';
+import { setUpStorage } from '../src/core/storage/storage_setup';
+import { makeTestHost, type TestHost } from './test_host';
 
 export class StorageTestHost {
   private constructor(readonly host: TestHost) {}

@@ -1,0 +1,71 @@
+// The import boundaries between the app, the host, the contract and the stand-in server are
+// rules of the linter; this runs the project's own lint configuration over probe files.
+
+import { execFileSync } from 'node:child_process';
+import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+const probes: ReadonlyArray<{ file: string; from: string; refused: boolean }> = [
+  { file: 'src/core/probe.ts', from: '../../host/host', refused: true },
+  { file: 'src/core/platform/probe.ts', from: '../../../host/channels/types', refused: true },
+  { file: 'src/core/probe_devserver.ts', from: '../../devserver/server', refused: true },
+  { file: 'src/core/probe_testing.ts', from: '../../testing/test_host', refused: true },
+  { file: 'src/core/probe_ok.ts', from: '../../contract/protocol', refused: false },
+  { file: 'src/core/platform/host_probe.ts', from: './host_platform', refused: false },
+  { file: 'host/probe.ts', from: '../src/core/platform/platform', refused: true },
+  { file: 'host/channels/probe.ts', from: '../../testing/test_host', refused: true },
+  { file: 'host/channels/probe_ok.ts', from: '../../contract/channel', refused: false },
+  { file: 'contract/probe.ts', from: '../host/host', refused: true },
+  { file: 'contract/probe_src.ts', from: '../src/core/state', refused: true },
+  { file: 'devserver/probe.ts', from: '../contract/protocol', refused: true },
+  { file: 'devserver/probe_host.ts', from: '../host/host', refused: true },
+  { file: 'devserver/probe_ok.ts', from: './server', refused: false },
+];
+
+let base = '';
+let refused = new Set<string>();
+
+beforeAll(async () => {
+  base = await mkdtemp(path.join(os.tmpdir(), 'velmora-boundaries-'));
+  await copyFile(path.join(root, 'biome.json'), path.join(base, 'biome.json'));
+  for (const probe of probes) {
+    await mkdir(path.dirname(path.join(base, probe.file)), { recursive: true });
+    await writeFile(path.join(base, probe.file), `import { x } from '${probe.from}';\nexport const y = x;\n`);
+  }
+  let output: string;
+  try {
+    output = execFileSync(
+      path.join(root, 'node_modules', '.bin', 'biome'),
+      ['lint', '--reporter=json', '.'],
+      {
+        cwd: base,
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'ignore'],
+      },
+    );
+  } catch (error) {
+    output = (error as { stdout: string }).stdout;
+  }
+  const report = JSON.parse(output) as {
+    diagnostics: { category: string; location: { path: string } }[];
+  };
+  refused = new Set(
+    report.diagnostics
+      .filter((d) => d.category === 'lint/style/noRestrictedImports')
+      .map((d) => d.location.path),
+  );
+}, 30_000);
+
+afterAll(async () => {
+  if (base) await rm(base, { recursive: true, force: true });
+});
+
+describe('import boundaries', () => {
+  it.each(probes)('$file importing $from: refused $refused', ({ file, refused: expected }) => {
+    expect(refused.has(file)).toBe(expected);
+  });
+});

@@ -1,0 +1,105 @@
+// The HTTP transport channel: requests are sent by the host with its own HTTP stack (a connection
+// pool per client, redirects under the app's rules, the certificate choice per client and origin).
+// Failures reject with the failure's kind as the error code.
+
+import { declareChannel } from '../channel';
+import type { FileRoot } from './files';
+
+export type HttpFailureCode =
+  | 'connect_timeout'
+  | 'receive_timeout'
+  | 'send_timeout'
+  | 'connection_error'
+  | 'bad_certificate'
+  | 'cancelled';
+
+export type HttpBody =
+  | { readonly type: 'text'; readonly text: string }
+  | { readonly type: 'json'; readonly value: unknown }
+  | { readonly type: 'bytes'; readonly bytes: Uint8Array }
+  | { readonly type: 'multipart'; readonly parts: readonly MultipartPart[] };
+
+export type MultipartPart =
+  | { readonly name: string; readonly value: string }
+  | {
+      readonly name: string;
+      readonly bytes: Uint8Array;
+      readonly filename?: string;
+      readonly contentType?: string;
+    }
+  | {
+      readonly name: string;
+      readonly root: FileRoot;
+      readonly path: string;
+      readonly filename?: string;
+      readonly contentType?: string;
+    };
+
+/** The wire form of a request (the page's AbortSignal and progress callback stay on the page). */
+export interface HttpWireRequest {
+  /** The connection pool (and certificate choice) to use; "default" when absent. */
+  readonly clientId?: string;
+  readonly method?: string;
+  readonly url: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly body?: HttpBody;
+  readonly connectTimeoutMs?: number;
+  readonly receiveTimeoutMs?: number;
+  readonly sendTimeoutMs?: number;
+  /** Redirects the host follows; 0 answers a 3xx as it is (marked unfollowed). Default 5. */
+  readonly maxRedirects?: number;
+  readonly responseType?: 'text' | 'bytes';
+  /** Names the "progress" subscription that receives this transfer's progress. */
+  readonly progressId?: string;
+}
+
+export interface HttpResponse<B = string | Uint8Array> {
+  readonly status: number;
+  readonly statusText: string;
+  /** Header names in lower case; "set-cookie" is a list. */
+  readonly headers: Readonly<Record<string, string | readonly string[]>>;
+  readonly body: B;
+  /** The URL that answered, after the redirects followed. */
+  readonly url: string;
+  readonly redirects: number;
+  /** A 3xx that was not followed (limit 0 or reached, or https → http). */
+  readonly redirectUnfollowed: boolean;
+}
+
+export interface TransferProgress {
+  readonly received?: number;
+  readonly sent?: number;
+  /** -1 when the size is not known. */
+  readonly total: number;
+}
+
+export interface DownloadWireRequest extends Omit<HttpWireRequest, 'body' | 'responseType'> {
+  readonly root: FileRoot;
+  readonly path: string;
+}
+
+export interface DownloadResult extends HttpResponse<string | null> {
+  /** True when a 2xx body was saved to the file; other replies carry their body text instead. */
+  readonly saved: boolean;
+  readonly received: number;
+}
+
+export type HttpSpec = {
+  methods: {
+    request: { args: HttpWireRequest; result: HttpResponse };
+    /** A multipart request whose parts may be files of the app's folders. */
+    upload: { args: HttpWireRequest; result: HttpResponse };
+    /** Saves the body of a 2xx reply to a file of the app's folders; other replies come with their body. */
+    download: { args: DownloadWireRequest; result: DownloadResult };
+    /** Certificate errors of this client are ignored for exactly these origins (the user's servers). */
+    configureClient: { args: { clientId: string; insecureOrigins: readonly string[] }; result: null };
+    /** Closes the client's pooled connections. */
+    closeClient: { args: { clientId: string }; result: null };
+  };
+  sources: {
+    /** Progress of the download or upload that names the same "progressId". */
+    progress: { args: { progressId: string }; event: TransferProgress };
+  };
+};
+
+export const httpChannel = declareChannel<HttpSpec>('http');

@@ -1,0 +1,19 @@
+// The "launch" channel: hands the launch seed to the first page that asks, then forgets it, so
+// the password it holds stays in the host's memory no longer than needed.
+
+import { type LaunchSeed, launchChannel } from '../../contract/channels/launch';
+import { type ChannelModule, defineModule } from './types';
+
+export function createLaunchModule(seed: LaunchSeed | undefined): ChannelModule {
+  let pending = seed;
+  return defineModule(launchChannel, {
+    methods: {
+      takeSeed: () => {
+        const taken = pending ?? null;
+        pending = undefined;
+        return taken;
+      },
+    },
+    sources: {},
+  });
+}

@@ -1,0 +1,70 @@
+// Set-up shared by the songs API and repository tests: the real host modules in process, the
+// stand-in server over real HTTP with a logged-in session, and clients of the shared kind whose
+// requested URLs are kept.
+
+import type { DevServer } from '../devserver/server';
+import { loginTokens, startTestServer } from '../devserver/testing';
+import { type ApiClient, createApiClient } from '../src/core/network/api_client';
+import type { HttpApi } from '../src/core/platform/http';
+import { SecureStorageService } from '../src/core/storage/secure_storage_service';
+import { setUpStorage } from '../src/core/storage/storage_setup';
+import { captureLog } from './network';
+import { makeTestHost, type TestHost } from './test_host';
+
+export interface SongsTestBed {
+  host: TestHost;
+  server: DevServer;
+  /** The client's log lines (kept off the console). */
+  logLines: string[];
+  /** A client of the shared kind for `baseUrl` (the server's by default); `urls` gets every URL it asks for. */
+  client(options?: { baseUrl?: string; urls?: string[] }): ApiClient;
+  dispose(): Promise<void>;
+}
+
+export async function startSongsTestBed(songs = 60): Promise<SongsTestBed> {
+  const log = captureLog();
+  const host = await makeTestHost();
+  const server = await startTestServer({ songs });
+  setUpStorage(host.platform);
+  const tokens = await loginTokens(server);
+  const key = SecureStorageService.walletKey(server.url);
+  await new SecureStorageService().saveTokens(
+    tokens.access_token,
+    tokens.expires_in,
+    tokens.refresh_token,
+    key,
+  );
+  const clients: ApiClient[] = [];
+  return {
+    host,
+    server,
+    logLines: log.lines,
+    client({ baseUrl = server.url, urls } = {}) {
+      const http: HttpApi = {
+        ...host.platform.http,
+        request: (request) => {
+          urls?.push(request.url);
+          return host.platform.http.request(request);
+        },
+      };
+      const client = createApiClient(
+        baseUrl,
+        false,
+        new SecureStorageService(),
+        () => key,
+        async () => {},
+        {
+          http,
+        },
+      );
+      clients.push(client);
+      return client;
+    },
+    async dispose() {
+      for (const client of clients) await client.close();
+      await server.close();
+      await host.dispose();
+      log.restore();
+    },
+  };
+}
