@@ -369,6 +369,15 @@ describe('engine streams', () => {
     expect(fake.calls).toEqual([]);
   });
 
+  it('plays without an equalizer the engine refuses', async () => {
+    await VelmoraPlayerPlatform.instance.setEqualizerFilter('superequalizer=1=500.0');
+    engine.failNext = Object.assign(new Error('the audio filter is refused'), { code: 'unsupported_filter' });
+    const { fake } = await newPlayer();
+    expect(engine.createOptions.map((o) => o?.equalizer)).toEqual(['superequalizer=1=500.0', null]);
+    expect(fake.equalizer).toBeNull();
+    expect(logs.some((line) => line.includes('the equalizer was refused'))).toBe(true);
+  });
+
   it.each([0, -1])('refuses a speed or pitch of %d', async (value) => {
     const { player } = await newPlayer();
     await expect(player.setSpeed(value)).rejects.toEqual(new ArgumentError('Must be greater than 0.0'));

@@ -153,10 +153,17 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
   }
 
   private async _create(): Promise<void> {
-    const player = await this.deps.engine.create(this.id, {
-      logLevel: this.deps.logLevel(),
-      equalizer: this.deps.equalizerFilter(),
-    });
+    const logLevel = this.deps.logLevel();
+    const equalizer = this.deps.equalizerFilter();
+    let player: EngineHandle;
+    try {
+      player = await this.deps.engine.create(this.id, { logLevel, equalizer });
+    } catch (error) {
+      // An equalizer the engine refuses must not cost the player: it plays without it.
+      if (equalizer === null || (error as { code?: unknown })?.code !== 'unsupported_filter') throw error;
+      log(`[MpvPlayer] ${this.id}: the equalizer was refused, playing without it: ${errorText(error)}`);
+      player = await this.deps.engine.create(this.id, { logLevel, equalizer: null });
+    }
     if (this._released) {
       await player.dispose();
       return;

@@ -167,7 +167,7 @@ export class FakeEnginePlayer implements EngineHandle {
 /** Creates fake players; `failNext` makes the next creation fail with that error. */
 export class FakeEngine implements EngineFactory {
   readonly players: FakeEnginePlayer[] = [];
-  readonly createOptions: unknown[] = [];
+  readonly createOptions: (EngineCreateOptions | undefined)[] = [];
   failNext: Error | null = null;
 
   async create(id: string, options?: EngineCreateOptions): Promise<FakeEnginePlayer> {
