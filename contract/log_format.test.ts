@@ -26,8 +26,14 @@ describe('maskSecrets', () => {
     ],
     ['{"username":"me","password":"p@ss \\" word"}', '{"username":"me","password":"***"}'],
     ['{"accessToken":"x","refreshToken":"y"}', '{"accessToken":"***","refreshToken":"***"}'],
+    [
+      '{"registries":[{"url":"https://r.example/","token":"ghp_abc"}],"token" :"x"}',
+      '{"registries":[{"url":"https://r.example/","token":"***"}],"token" :"***"}',
+    ],
+    ['{"token_type":"bearer","tokens":"n","token":""}', '{"token_type":"bearer","tokens":"n","token":"***"}'],
     // JSON quoted into a string
     ['"data":"{\\"password\\":\\"secret\\"}"', '"data":"{\\"password\\":\\"***\\"}"'],
+    ['"body":"{\\"token\\":\\"ghp_1\\"}"', '"body":"{\\"token\\":\\"***\\"}"'],
     // nothing to mask
     ['[Player] 播放 song 42 ("token" is a word)', '[Player] 播放 song 42 ("token" is a word)'],
     ['{"password":null}', '{"password":null}'],

@@ -58,8 +58,9 @@ export function parseLocalDate(text: string): Date | undefined {
   return date;
 }
 
-// JSON members whose string values are secrets, in both the snake_case and camelCase forms.
-const SECRET_MEMBERS = 'access_token|refresh_token|accessToken|refreshToken|password';
+// JSON members whose string values are secrets, in both the snake_case and camelCase forms; a bare
+// "token" is a credential too (plug-in registries, the GitHub discovery token).
+const SECRET_MEMBERS = 'access_token|refresh_token|accessToken|refreshToken|password|token';
 
 // One pass over the line with four alternatives, each keeping its first group and masking the rest:
 // 1. query values: "access_token=", "token=" (so also "refresh_token="), "password=", up to "&" or

@@ -4,6 +4,7 @@ import type { Database } from 'better-sqlite3';
 import type { TokenStore, User, UserStore } from './auth';
 import {
   HttpError,
+  invalidBody,
   isObject,
   notFound,
   parseIntStrict,
@@ -15,7 +16,7 @@ import {
 import { API_PREFIX, SORT_KEYS, type SongFilter, type SongStore } from './library';
 import type { MediaSet } from './media';
 import { sendFile } from './media_routes';
-import { addSettingsRoutes } from './settings_routes';
+import { addSettingsRoutes, type SettingsRoutes } from './settings_routes';
 import { addSongRoutes } from './song_routes';
 
 export interface ServerVersion {
@@ -31,6 +32,8 @@ export interface ApiDeps {
   songs: SongStore;
   media: MediaSet;
   version: ServerVersion;
+  /** How often the metadata refresh steps by itself; null: only when a test steps it. */
+  metadataAutoStepMs?: number | null;
 }
 
 export interface RequestContext {
@@ -76,25 +79,25 @@ const DEFAULT_PREFERENCES: UserPreferences = {
 const TEXT_PREFERENCES = ['theme_mode', 'play_mode', 'playlist_view_mode', 'audio_quality'] as const;
 
 function mergePreferences(current: UserPreferences, body: unknown): UserPreferences {
-  if (!isObject(body)) throw unprocessable('Body must be a JSON object');
+  if (!isObject(body)) throw invalidBody('Body must be a JSON object');
   const next = { ...current };
   for (const key of TEXT_PREFERENCES) {
     const v = body[key];
     if (v === undefined || v === null) continue;
-    if (typeof v !== 'string') throw unprocessable(`"${key}" must be a string`);
+    if (typeof v !== 'string') throw invalidBody(`"${key}" must be a string`);
     next[key] = v;
   }
   const size = body.local_cache_max_size;
   if (size !== undefined && size !== null) {
     if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0) {
-      throw unprocessable('"local_cache_max_size" must be a non-negative integer');
+      throw invalidBody('"local_cache_max_size" must be a non-negative integer');
     }
     next.local_cache_max_size = size;
   }
   const volume = body.volume;
   if (volume !== undefined && volume !== null) {
     if (typeof volume !== 'number' || !Number.isFinite(volume))
-      throw unprocessable('"volume" must be a number');
+      throw invalidBody('"volume" must be a number');
     next.volume = volume;
   }
   return next;
@@ -152,6 +155,8 @@ function songId(ctx: RequestContext): number {
 
 export class Api {
   private readonly routes: Route[] = [];
+  /** The server-side jobs of the settings routes, for the control surface. */
+  readonly settings: SettingsRoutes;
 
   constructor(private readonly deps: ApiDeps) {
     const { users, tokens, songs, media, db, version } = deps;
@@ -209,7 +214,7 @@ export class Api {
       writePrefs.run({ user_id: user.id, ...next });
       return next;
     });
-    addSettingsRoutes(route, db);
+    this.settings = addSettingsRoutes(route, db, { autoStepMs: deps.metadataAutoStepMs });
 
     // Songs.
     route('GET', '/songs', true, ({ query }) => {

@@ -153,7 +153,7 @@ describe('user preferences', () => {
       body: JSON.stringify({ ...record, local_cache_max_size: 1.5 }),
     });
     expect(bad.status).toBe(422);
-    expect(typeof (await bad.json()).detail).toBe('string');
+    expect(typeof (await bad.json()).error).toBe('string');
     expect(await (await fetch(url(), { headers: auth })).json()).toEqual(record);
   });
 });

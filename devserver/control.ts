@@ -79,12 +79,13 @@ export function maskHeaders(headers: NodeJS.Dict<string | string[]>): Record<str
   return out;
 }
 
-/** A copy of a JSON value with every "password" member masked. */
+/** A copy of a JSON value with every "password" member and every "token" member masked. */
 export function maskBody(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(maskBody);
   if (typeof value === 'object' && value !== null) {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = /password/i.test(k) ? MASK : maskBody(v);
+    for (const [k, v] of Object.entries(value))
+      out[k] = /password/i.test(k) || k === 'token' ? MASK : maskBody(v);
     return out;
   }
   return value;

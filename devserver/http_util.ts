@@ -14,6 +14,8 @@ export class HttpError extends Error {
 
 export const badRequest = (detail: string) => new HttpError(400, { detail });
 export const unprocessable = (detail: string) => new HttpError(422, { detail });
+/** A body that does not fit the resource: 422 with the reason under "error". */
+export const invalidBody = (error: string) => new HttpError(422, { error });
 export const notFound = (detail = 'Not Found') => new HttpError(404, { detail });
 export const unauthorized = (error: string) =>
   new HttpError(401, { error }, { 'WWW-Authenticate': 'Bearer realm="velmora"' });

@@ -33,6 +33,7 @@ import {
   seedLibrary,
 } from './library';
 import { defaultCacheDir, ensureMedia } from './media';
+import type { MetadataRefreshState } from './settings_routes';
 import { ensureCertificate } from './tls';
 
 export interface DevServerUser {
@@ -108,13 +109,15 @@ export interface DevServerControl {
   /** Forgets every token. */
   revokeTokens(): void;
   setTokenLifetimes(lifetimes: Partial<TokenLifetimes>): void;
+  /** Moves the metadata refresh on by `count` songs (default 1), `failed` of them failing. */
+  stepMetadataRefresh(count?: number, failed?: number): MetadataRefreshState;
   /** Received requests (control requests excluded), oldest first, secrets masked. */
   requests(filter?: RequestFilter): LoggedRequest[];
   /** Requests received for `path` since the last reset, of `method` when given. */
   count(path: string, method?: string): number;
   counts(): Record<string, number>;
   clearLog(): void;
-  /** Clears rules, mounts, log and counts. Tokens and data stay. */
+  /** Clears rules, mounts, log and counts, and sets the metadata refresh back to idle. Tokens and data stay. */
   reset(): void;
   /** Marks songs whose files are gone: "/songs/clean" removes them. */
   markSongsInvalid(ids: number[]): void;
@@ -204,7 +207,16 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     build_time: options.version?.build_time ?? new Date().toISOString(),
   };
   const songStore = new SongStore(db);
-  const api = new Api({ db, users: userStore, tokens, songs: songStore, media, version });
+  const api = new Api({
+    db,
+    users: userStore,
+    tokens,
+    songs: songStore,
+    media,
+    version,
+    // Without the control surface (the demo) nobody steps the job, so it moves by itself.
+    metadataAutoStepMs: options.control ? null : 500,
+  });
   const state = new ControlState();
   let healthRule: number | null = null;
 
@@ -238,12 +250,14 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     setTokenLifetimes: (l) => {
       tokens.lifetimes = { ...tokens.lifetimes, ...l };
     },
+    stepMetadataRefresh: (count, failed) => api.settings.metadataRefresh.step(count, failed),
     requests: (filter) => state.requests(filter),
     count: (path, method) => state.count(path, method),
     counts: () => state.counts(),
     clearLog: () => state.clearLog(),
     reset: () => {
       state.reset();
+      api.settings.metadataRefresh.reset();
       healthRule = null;
     },
     markSongsInvalid: (ids) => {
@@ -297,6 +311,15 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
           ...(typeof obj.refreshSeconds === 'number' ? { refreshSeconds: obj.refreshSeconds } : {}),
         });
         return ok();
+      case 'POST /metadata-refresh/step':
+        return sendJson(
+          res,
+          200,
+          control.stepMetadataRefresh(
+            typeof obj.count === 'number' ? obj.count : undefined,
+            typeof obj.failed === 'number' ? obj.failed : undefined,
+          ),
+        );
       case 'GET /requests':
         return sendJson(res, 200, { requests: control.requests(filter) });
       case 'DELETE /requests':
@@ -460,6 +483,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       closed ??= (async () => {
         const servers = [httpServer, httpsServer].filter((s): s is Server => s !== null);
         const done = Promise.all(servers.map((s) => new Promise<void>((r) => s.close(() => r()))));
+        api.settings.metadataRefresh.stop();
         for (const s of sockets) s.destroy();
         await done;
         db.close();

@@ -3,7 +3,10 @@
 
 import { createServer } from 'node:net';
 import type { DevServer } from '../devserver/server';
-import { startTestServer } from '../devserver/testing';
+import { loginTokens, startTestServer } from '../devserver/testing';
+import { type ApiClient, createApiClient } from '../src/core/network/api_client';
+import type { HttpApi } from '../src/core/platform/http';
+import { SecureStorageService } from '../src/core/storage/secure_storage_service';
 import { type Printer, setPrinter } from '../src/core/utils/log';
 import { makeTestHost, type TestHost } from './test_host';
 
@@ -36,4 +39,22 @@ export function captureLog(): { lines: string[]; restore: () => void } {
     lines.push(String(line));
   });
   return { lines, restore: () => setPrinter(previous) };
+}
+
+/**
+ * The shared client's form for `server` over the host's `http`, signed in as its first user (the
+ * tokens saved in the token store), with no session to tell when the tokens run out.
+ */
+export async function signedInClient(server: DevServer, http: HttpApi): Promise<ApiClient> {
+  const tokens = await loginTokens(server);
+  const storage = new SecureStorageService();
+  await storage.saveTokens(tokens.access_token, tokens.expires_in, tokens.refresh_token);
+  return createApiClient(
+    server.url,
+    false,
+    storage,
+    () => '',
+    async () => {},
+    { http },
+  );
 }

@@ -20,6 +20,7 @@ import { applyLaunchSeed } from '../core/startup/launch_seed';
 import { audioHandlerProvider, PageMediaSessionService } from '../core/startup/media_session';
 import { runStartupSequence, type StartupResult } from '../core/startup/startup_sequence';
 import { ProviderContainer } from '../core/state';
+import { debugLogObserver } from '../core/state/debug_log_observer';
 import { ProviderScope } from '../core/state/react';
 import { setUpStorage } from '../core/storage/storage_setup';
 import { coverImageSourceProvider } from '../core/theme/cover_colors';
@@ -69,6 +70,7 @@ function renderTree(root: Root, result: StartupResult, platform: HostPlatform): 
       apiClientWiringProvider.overrideWithValue(appApiClientWiring),
       coverImageSourceProvider.overrideWith((ref) => appCoverImageSource(ref)),
     ],
+    observers: import.meta.env.DEV ? [debugLogObserver] : [],
   });
   root.render(
     <StrictMode>

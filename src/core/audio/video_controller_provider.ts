@@ -18,7 +18,7 @@ export class VideoControllerNotifier extends Notifier<VideoController | null> {
   /** Brings the state up to date and returns it; the video stage calls it when it shows a video. */
   ensure(): VideoController | null {
     const next = this._sync(this.state);
-    if (next !== this.state) this.state = next;
+    this.state = next;
     return next;
   }
 

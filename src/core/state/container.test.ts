@@ -13,6 +13,7 @@ import {
   notifierProvider,
   ProviderContainer,
   ProviderNotOverriddenError,
+  type ProviderObserver,
   provider,
   type Ref,
 } from './index';
@@ -68,7 +69,7 @@ describe('dependency tracking', () => {
     expect(builds.doubled).toBe(2);
   });
 
-  it('recomputes an unwatched dirty provider only when read, a listened one at once', () => {
+  it('recomputes an unwatched dirty provider only when read, a listened one right after the change', async () => {
     const a = notifierProvider(() => new Counter());
     let builds = 0;
     const derived = provider((ref) => {
@@ -86,11 +87,12 @@ describe('dependency tracking', () => {
     const seen: number[] = [];
     container.listen(derived, (_previous, next) => seen.push(next));
     container.read(a.notifier).increment();
+    await flushMicrotasks();
     expect(builds).toBe(3);
     expect(seen).toEqual([103]);
   });
 
-  it('rebuilds each provider of a diamond once per change, with consistent values', () => {
+  it('rebuilds each provider of a diamond once per change, with consistent values', async () => {
     const source = notifierProvider(() => new Counter());
     const left = provider((ref) => ref.watch(source) + 1);
     const right = provider((ref) => ref.watch(source) * 10);
@@ -103,10 +105,11 @@ describe('dependency tracking', () => {
     const container = new ProviderContainer();
     container.listen(bottom, () => {});
     container.read(source.notifier).set(3);
+    await flushMicrotasks();
     expect(seenPairs).toEqual(['1/0', '4/30']);
   });
 
-  it('stops propagating when a recomputed value is identical', () => {
+  it('stops propagating when a recomputed value is identical', async () => {
     const source = notifierProvider(() => new Counter());
     const isEven = provider((ref) => ref.watch(source) % 2 === 0);
     let builds = 0;
@@ -117,9 +120,12 @@ describe('dependency tracking', () => {
     const container = new ProviderContainer();
     container.listen(label, () => {});
     container.read(source.notifier).set(2);
+    await flushMicrotasks();
     container.read(source.notifier).set(4);
+    await flushMicrotasks();
     expect(builds).toBe(1);
     container.read(source.notifier).set(5);
+    await flushMicrotasks();
     expect(builds).toBe(2);
     expect(container.read(label)).toBe('odd');
   });
@@ -136,10 +142,17 @@ describe('dependency tracking', () => {
     expect(seen).toEqual([[0, 1]]);
   });
 
-  it('makes a new notifier on rebuild; the old one is unmounted and its writes are ignored', () => {
+  it('keeps one notifier through rebuilds: build runs again on it with a fresh ref', () => {
     const step = notifierProvider(() => new Counter());
+    let created = 0;
+    const refs: Ref[] = [];
     class Scaled extends Notifier<number> {
+      constructor() {
+        super();
+        created += 1;
+      }
       build(): number {
+        refs.push(this.ref);
         return this.ref.watch(step) * 100;
       }
       bump(): void {
@@ -151,13 +164,313 @@ describe('dependency tracking', () => {
     const first = container.read(scaled.notifier);
     first.bump();
     expect(container.read(scaled)).toBe(1);
+
     container.read(step.notifier).increment();
-    const second = container.read(scaled.notifier);
-    expect(second).not.toBe(first);
+    // Invalidated, not yet rebuilt: the first build's ref is gone and writes are dropped.
     expect(first.mounted).toBe(false);
-    expect(second.mounted).toBe(true);
+    expect(refs[0].mounted).toBe(false);
     first.bump();
+    expect(container.read(scaled.notifier)).toBe(first);
     expect(container.read(scaled)).toBe(100);
+    expect(created).toBe(1);
+    expect(refs).toHaveLength(2);
+    expect(refs[1]).not.toBe(refs[0]);
+    expect(refs[0].mounted).toBe(false);
+    expect(refs[1].mounted).toBe(true);
+    expect(first.mounted).toBe(true);
+    first.bump();
+    expect(container.read(scaled)).toBe(101);
+  });
+
+  it('keeps the fields of a notifier through a dependency change and an invalidation', async () => {
+    const server = notifierProvider(() => new Counter(), { name: 'server' });
+    const requests: string[] = [];
+    class TagList extends AsyncNotifier<string> {
+      keyword = '';
+      async build(): Promise<string> {
+        const on = this.ref.watch(server);
+        requests.push(`${on}:${this.keyword}`);
+        return `tags of ${on} matching "${this.keyword}"`;
+      }
+      search(keyword: string): void {
+        this.keyword = keyword;
+        this.ref.invalidateSelf();
+      }
+    }
+    const tags = asyncNotifierProvider(() => new TagList());
+    const container = new ProviderContainer();
+    container.listen(tags, () => {});
+    await container.read(tags.future);
+    container.read(tags.notifier).search('rock');
+    await expect(container.read(tags.future)).resolves.toBe('tags of 0 matching "rock"');
+    container.read(server.notifier).increment();
+    await expect(container.read(tags.future)).resolves.toBe('tags of 1 matching "rock"');
+    container.invalidate(tags);
+    await expect(container.read(tags.future)).resolves.toBe('tags of 1 matching "rock"');
+    expect(requests).toEqual(['0:', '0:rock', '1:rock', '1:rock']);
+  });
+});
+
+describe('changes made in one go', () => {
+  class Range extends Notifier<{ from: number; to: number }> {
+    build() {
+      return { from: 0, to: 10 };
+    }
+    /** Two writes in one method, with a read of the derived provider between them. */
+    shift(by: number, readBetween: () => void = () => {}): void {
+      this.state = { ...this.state, from: this.state.from + by };
+      readBetween();
+      this.state = { ...this.state, to: this.state.to + by };
+    }
+  }
+
+  it('rebuilds a listened dependent once for two writes; a read in between sees the first write', async () => {
+    const range = notifierProvider(() => new Range());
+    let builds = 0;
+    const width = provider((ref) => {
+      builds += 1;
+      const { from, to } = ref.watch(range);
+      return to - from;
+    });
+    const container = new ProviderContainer();
+    const widths: number[] = [];
+    container.listen(width, (_previous, next) => widths.push(next));
+    const replacements: string[] = [];
+    container.listen(range, (_previous, next) => replacements.push(`${next.from}-${next.to}`));
+
+    container.read(range.notifier).shift(5);
+    expect(replacements).toEqual(['5-10', '5-15']);
+    await flushMicrotasks();
+    expect(builds).toBe(2);
+    expect(widths).toEqual([]); // 10 again: nothing to tell
+
+    const between: number[] = [];
+    container.read(range.notifier).shift(5, () => between.push(container.read(width)));
+    expect(between).toEqual([5]);
+    expect(container.read(width)).toBe(10);
+    await flushMicrotasks();
+    expect(builds).toBe(4); // the read in between, then the read after the second write
+    expect(widths).toEqual([5, 10]);
+  });
+});
+
+describe('updateShouldNotify', () => {
+  interface Song {
+    readonly id: number;
+    readonly title: string;
+  }
+  class Current extends Notifier<Song> {
+    build(): Song {
+      return { id: 1, title: 'First' };
+    }
+    set(song: Song): void {
+      this.state = song;
+    }
+    override updateShouldNotify(previous: Song, next: Song): boolean {
+      return previous.id !== next.id;
+    }
+  }
+
+  it('keeps watchers and listeners asleep for a state the notifier finds equal, and still replaces it', async () => {
+    const current = notifierProvider(() => new Current());
+    let builds = 0;
+    const title = provider((ref) => {
+      builds += 1;
+      return ref.watch(current).title;
+    });
+    const container = new ProviderContainer();
+    const heard: string[] = [];
+    container.listen(current, (_previous, next) => heard.push(next.title));
+    container.listen(title, () => {});
+    const notifier = container.read(current.notifier);
+
+    notifier.set({ id: 1, title: 'First (refreshed copy)' });
+    await flushMicrotasks();
+    expect(heard).toEqual([]);
+    expect(builds).toBe(1);
+    expect(container.read(current).title).toBe('First (refreshed copy)');
+
+    notifier.set({ id: 2, title: 'Second' });
+    await flushMicrotasks();
+    expect(heard).toEqual(['Second']);
+    expect(container.read(title)).toBe('Second');
+    expect(builds).toBe(2);
+  });
+
+  it('applies to the state a rebuild gives and to asynchronous notifiers', async () => {
+    const version = notifierProvider(() => new Counter());
+    const sameList = (previous: readonly string[], next: readonly string[]) =>
+      previous.join() === next.join();
+    class Names extends Notifier<string[]> {
+      build(): string[] {
+        this.ref.watch(version);
+        return ['a', 'b'];
+      }
+      override updateShouldNotify(previous: string[], next: string[]): boolean {
+        return !sameList(previous, next);
+      }
+    }
+    class Listing extends AsyncNotifier<string[]> {
+      async build(): Promise<string[]> {
+        return ['a', 'b'];
+      }
+      put(names: string[]): void {
+        this.state = AsyncValue.data(names);
+      }
+      override updateShouldNotify(previous: AsyncValue<string[]>, next: AsyncValue<string[]>): boolean {
+        return previous.kind !== next.kind || !sameList(previous.value ?? [], next.value ?? []);
+      }
+    }
+    const names = notifierProvider(() => new Names());
+    const listing = asyncNotifierProvider(() => new Listing());
+    const container = new ProviderContainer();
+    const heard: string[] = [];
+    container.listen(names, (_previous, next) => heard.push(`names ${next}`));
+    container.listen(listing, (_previous, next) => heard.push(`listing ${next.kind} ${next.value}`));
+    await container.read(listing.future);
+    container.read(version.notifier).increment();
+    await flushMicrotasks();
+    expect(container.read(names)).toEqual(['a', 'b']);
+    container.read(listing.notifier).put(['a', 'b']);
+    container.read(listing.notifier).put(['a', 'c']);
+    expect(heard).toEqual(['listing data a,b', 'listing data a,c']);
+  });
+});
+
+describe('dependencies through a rebuild', () => {
+  function counted(name: string) {
+    const life = { builds: 0, disposals: 0 };
+    const dep = provider(
+      (ref) => {
+        life.builds += 1;
+        ref.onDispose(() => (life.disposals += 1));
+        return name;
+      },
+      { autoDispose: true, name },
+    );
+    return { dep, life };
+  }
+
+  it('keeps an auto-dispose dependency of a dirty provider alive until the rebuild watches it again', async () => {
+    const { dep, life } = counted('dep');
+    const toggle = notifierProvider(() => new Counter());
+    const user = provider((ref) => `${ref.watch(dep)}:${ref.watch(toggle)}`);
+    const container = new ProviderContainer();
+    expect(container.read(user)).toBe('dep:0');
+    container.read(toggle.notifier).increment();
+    await flushMicrotasks(); // the dirty provider is not read for a while
+    expect(container.read(user)).toBe('dep:1');
+    await flushMicrotasks();
+    expect(life).toEqual({ builds: 1, disposals: 0 });
+  });
+
+  it('holds what an asynchronous rebuild watches only after an await, and releases what it stopped watching', async () => {
+    const { dep: late, life: lateLife } = counted('late');
+    const { dep: dropped, life: droppedLife } = counted('dropped');
+    const version = notifierProvider(() => new Counter());
+    const gates: Array<() => void> = [];
+    const user = futureProvider(async (ref) => {
+      const v = ref.watch(version);
+      await new Promise<void>((resolve) => gates.push(resolve));
+      return v === 0 ? `${ref.watch(late)}+${ref.watch(dropped)}` : ref.watch(late);
+    });
+    const container = new ProviderContainer();
+    container.listen(user, () => {});
+    gates[0]();
+    await expect(container.read(user.future)).resolves.toBe('late+dropped');
+
+    container.read(version.notifier).increment();
+    await flushMicrotasks();
+    expect(gates).toHaveLength(2);
+    expect(lateLife.disposals).toBe(0);
+    expect(droppedLife.disposals).toBe(0);
+    gates[1]();
+    await expect(container.read(user.future)).resolves.toBe('late');
+    await flushMicrotasks();
+    expect(lateLife).toEqual({ builds: 1, disposals: 0 });
+    expect(droppedLife).toEqual({ builds: 1, disposals: 1 });
+    expect(container.exists(dropped)).toBe(false);
+  });
+
+  it('does not follow the old dependencies of a dirty provider', async () => {
+    const a = notifierProvider(() => new Counter());
+    const b = notifierProvider(() => new Counter());
+    let builds = 0;
+    const user = provider((ref) => {
+      builds += 1;
+      return ref.watch(a) === 0 ? ref.watch(b) : -1;
+    });
+    const container = new ProviderContainer();
+    container.listen(user, () => {});
+    container.read(a.notifier).increment();
+    container.read(b.notifier).increment(); // watched by the old computation only
+    await flushMicrotasks();
+    expect(builds).toBe(2);
+    container.read(b.notifier).increment();
+    await flushMicrotasks();
+    expect(builds).toBe(2);
+  });
+});
+
+describe('observers', () => {
+  function recorder(): { observer: ProviderObserver; events: string[] } {
+    const events: string[] = [];
+    const observer: ProviderObserver = {
+      added: (provider, value) => events.push(`added ${provider.name} ${String(value)}`),
+      updated: (provider, previous, next) =>
+        events.push(`updated ${provider.name} ${String(previous)} -> ${String(next)}`),
+      failed: (provider, error) => events.push(`failed ${provider.name} ${(error as Error).message}`),
+      disposed: (provider) => events.push(`disposed ${provider.name}`),
+    };
+    return { observer, events };
+  }
+
+  it('sees elements added, updated and disposed, and a failing build', async () => {
+    const { observer, events } = recorder();
+    const counter = notifierProvider(() => new Counter(), { name: 'counter' });
+    const parsed = provider(
+      (ref) => {
+        if (ref.watch(counter) === 1) throw new Error('cannot parse');
+        return 'fine';
+      },
+      { name: 'parsed', autoDispose: true },
+    );
+    const container = new ProviderContainer({ observers: [observer] });
+    const subscription = container.listen(parsed, () => {}, { onError: () => {} });
+    container.read(counter.notifier).increment();
+    await flushMicrotasks();
+    subscription.close();
+    await flushMicrotasks();
+    expect(events).toEqual([
+      'added counter 0',
+      'added parsed fine',
+      'updated counter 0 -> 1',
+      'failed parsed cannot parse',
+      'disposed parsed',
+    ]);
+  });
+
+  it('sees each failed try of an asynchronous build, the first one included', async () => {
+    vi.useFakeTimers();
+    const { observer, events } = recorder();
+    let calls = 0;
+    const remote = futureProvider(
+      async () => {
+        calls += 1;
+        if (calls <= 2) throw new Error(`offline ${calls}`);
+        return 'ok';
+      },
+      { name: 'remote' },
+    );
+    const container = new ProviderContainer({ observers: [observer] });
+    const future = container.read(remote.future);
+    await vi.advanceTimersByTimeAsync(600);
+    await expect(future).resolves.toBe('ok');
+    expect(events.filter((event) => !event.startsWith('updated'))).toEqual([
+      'added remote AsyncValue.loading()',
+      'failed remote offline 1',
+      'failed remote offline 2',
+    ]);
   });
 });
 
@@ -501,7 +814,7 @@ describe('overrides', () => {
 });
 
 describe('disposal', () => {
-  it('runs dispose steps before each rebuild', () => {
+  it('runs dispose steps before each rebuild', async () => {
     const source = notifierProvider(() => new Counter());
     const log: string[] = [];
     const poller = provider((ref) => {
@@ -513,6 +826,7 @@ describe('disposal', () => {
     const container = new ProviderContainer();
     container.listen(poller, () => {});
     container.read(source.notifier).increment();
+    await flushMicrotasks();
     expect(log).toEqual(['build 0', 'dispose 0', 'build 1']);
   });
 
@@ -627,6 +941,45 @@ describe('errors of the graph', () => {
     await expect(container.read(first.future)).rejects.toThrow('first -> second -> first');
   });
 
+  it('checks a watch made after an await over a deep diamond at once, and finds a cycle through it', async () => {
+    const base = notifierProvider(() => new Counter(), { name: 'base' });
+    let closeCycle = false;
+    let top: ReturnType<typeof provider<number>> | null = null;
+    // The bottom watches the top after an await once asked to, closing a cycle through every layer.
+    const bottom = futureProvider(
+      async (ref) => {
+        const value = ref.watch(base);
+        await Promise.resolve();
+        if (closeCycle && top) ref.watch(top);
+        return value;
+      },
+      { name: 'bottom' },
+    );
+    let row = [0, 1].map((side) => provider((ref) => (ref.watch(bottom).value ?? 0) + side));
+    for (let layer = 1; layer < 60; layer++) {
+      const [left, right] = row;
+      row = [
+        provider((ref) => ref.watch(left) + ref.watch(right), { name: `left${layer}` }),
+        provider((ref) => ref.watch(right) - ref.watch(left), { name: `right${layer}` }),
+      ];
+    }
+    top = row[0];
+    const reader = futureProvider(async (ref) => {
+      await Promise.resolve();
+      return ref.watch(row[0]);
+    });
+    const container = new ProviderContainer();
+    await container.read(reader.future);
+    await container.read(bottom.future);
+
+    closeCycle = true;
+    container.read(base.notifier).increment();
+    const error = await container.read(bottom.future).catch((failure: unknown) => failure);
+    expect(error).toBeInstanceOf(CircularDependencyError);
+    expect((error as CircularDependencyError).cycle).toHaveLength(62);
+    expect((error as Error).message).toMatch(/^Circular dependency between providers: bottom -> left59 -> /);
+  });
+
   it('rethrows a synchronous failure on read and hands it to listeners', () => {
     const toggle = notifierProvider(() => new Counter());
     const parsed = provider((ref) => {
@@ -664,14 +1017,14 @@ describe('notifiers whose build fails', () => {
     expect(seen).toEqual(['defaults']);
   });
 
-  it('gives no stale notifier when creating the new one throws', async () => {
+  it('creates the notifier again on the next build when its constructor threw', async () => {
     vi.useFakeTimers();
     let attempt = 0;
     class Session extends AsyncNotifier<number> {
       constructor() {
         super();
         attempt += 1;
-        if (attempt > 1) throw new TypeError('cannot construct');
+        if (attempt === 1) throw new TypeError('cannot construct');
       }
       build(): number {
         return attempt;
@@ -679,10 +1032,14 @@ describe('notifiers whose build fails', () => {
     }
     const session = asyncNotifierProvider(() => new Session());
     const container = new ProviderContainer();
-    expect(container.read(session).value).toBe(1);
-    container.invalidate(session);
     expect(container.read(session).error).toBeInstanceOf(TypeError);
     expect(() => container.read(session.notifier)).toThrow('cannot construct');
+    container.invalidate(session);
+    expect(container.read(session).value).toBe(2);
+    const notifier = container.read(session.notifier);
+    container.invalidate(session);
+    expect(container.read(session).value).toBe(2);
+    expect(container.read(session.notifier)).toBe(notifier);
   });
 });
 
@@ -704,7 +1061,7 @@ describe('listen and invalidate', () => {
     ]);
   });
 
-  it('closes a ref.listen subscription when its owner rebuilds', () => {
+  it('closes a ref.listen subscription when its owner rebuilds', async () => {
     const counter = notifierProvider(() => new Counter());
     const other = notifierProvider(() => new Counter());
     const heard: string[] = [];
@@ -717,11 +1074,12 @@ describe('listen and invalidate', () => {
     container.listen(owner, () => {});
     container.read(counter.notifier).increment();
     container.read(other.notifier).increment();
+    await flushMicrotasks();
     container.read(counter.notifier).increment();
     expect(heard).toEqual(['0:1', '1:2']);
   });
 
-  it('invalidates lazily without listeners and at once with them; invalidateSelf and refresh', () => {
+  it('invalidates lazily without listeners and at once with them; invalidateSelf and refresh', async () => {
     let builds = 0;
     let selfRef: Ref | undefined;
     const clock = provider((ref) => {
@@ -738,8 +1096,10 @@ describe('listen and invalidate', () => {
     const seen: number[] = [];
     container.listen(clock, (_previous, next) => seen.push(next));
     container.invalidate(clock);
+    await flushMicrotasks();
     expect(seen).toEqual([3]);
     selfRef?.invalidateSelf();
+    await flushMicrotasks();
     expect(seen).toEqual([3, 4]);
     expect(container.refresh(clock)).toBe(5);
   });

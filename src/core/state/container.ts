@@ -1,6 +1,9 @@
-// The container: one live element per provider that has been read. Elements record what they watch;
-// a change marks direct watchers dirty and their own watchers "to check", and only elements that are
-// listened to are brought up to date at once. Everything else is recomputed when next read, so an
+// The container: one live element per provider that has been read, and one notifier per element for
+// the element's whole life (a rebuild runs `build` again on the same object, so its own fields stay).
+// Elements record what they watch; a change marks direct watchers dirty and their own watchers "to
+// check". Elements that are listened to are brought up to date right after the synchronous work that
+// changed them (so two writes in one method rebuild them once); everything else is recomputed when
+// next read, and a read always recomputes a dirty element first, so no reader sees a stale value. An
 // unrelated change never rebuilds anything and a diamond of dependencies rebuilds each element once.
 
 import { Deferred } from '../utils/deferred';
@@ -20,6 +23,7 @@ import {
   type ProviderBase,
   type ProviderListener,
   type ProviderListenOptions,
+  type ProviderObserver,
   type ProviderSubscription,
   type Recipe,
   type Ref,
@@ -37,11 +41,9 @@ interface Listener {
 
 const ignore = (): void => {};
 
-function addTo<K>(map: Map<K, Set<Channel>>, key: K, channel: Channel): void {
-  const channels = map.get(key);
-  if (channels) channels.add(channel);
-  else map.set(key, new Set([channel]));
-}
+/** The channels of one watch edge as bits; 0 marks an edge held through a rebuild (not followed). */
+const CHANNEL_BIT: Readonly<Record<Channel, number>> = { state: 1, notifier: 2, future: 4 };
+const PAUSED = 0;
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {
   return (
@@ -54,6 +56,8 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
 class ProviderElement {
   status: Status = 'unbuilt';
   building = false;
+  /** Rebuilt without being marked dirty first (a retry): its watchers are still clean. */
+  buildingInPlace = false;
   rebuildAfterBuild = false;
   autoDisposeScheduled = false;
   hasState = false;
@@ -64,8 +68,16 @@ class ProviderElement {
   deferred: Deferred<unknown> | null = null;
   future: Promise<unknown> | null = null;
   ref: RefImpl | null = null;
-  readonly deps = new Map<ProviderElement, Set<Channel>>();
-  readonly dependents = new Map<ProviderElement, Set<Channel>>();
+  /** What the current computation watched, with the channels (bits) it watched on each. */
+  deps = new Map<ProviderElement, number>();
+  /** Who watches this element, with the channels; paused edges (0) only keep it alive. */
+  readonly dependents = new Map<ProviderElement, number>();
+  /**
+   * What the computations before the current one watched: kept alive through paused edges until the
+   * current computation is done, so that an auto-dispose dependency it watches again is not
+   * disposed and created anew in between.
+   */
+  heldDeps: Map<ProviderElement, number> | null = null;
   readonly listeners = new Set<Listener>();
   disposers: Array<() => void> = [];
   retries = 0;
@@ -153,9 +165,12 @@ class Core {
   readonly overrides = new Map<AnyProvider, Recipe>();
   disposing = false;
   disposed = false;
+  /** Null when no observer was given, so that an unobserved container pays nothing for the hook. */
+  observers: readonly ProviderObserver[] | null = null;
   private readonly stack: ProviderElement[] = [];
   private readonly pending = new Set<ProviderElement>();
   private flushing = false;
+  private flushScheduled = false;
 
   element(provider: AnyProvider): ProviderElement {
     const existing = this.elements.get(provider);
@@ -176,12 +191,16 @@ class Core {
 
   watch<V>(owner: ProviderElement, target: Listenable<V>): V {
     const element = this.fresh(target.provider);
-    if (!owner.deps.has(element)) {
+    // A computation that runs because its element was marked dirty cannot close a cycle unnoticed:
+    // everything that depends on it is marked too, and reaching it again while it builds throws. A
+    // watch made after an await, or during a retry, needs the search.
+    if (!owner.deps.has(element) && (!owner.building || owner.buildingInPlace)) {
       const path = this.pathTo(element, owner);
       if (path) throw new CircularDependencyError([owner, ...path].map((e) => e.name));
     }
-    addTo(owner.deps, element, target.channel);
-    addTo(element.dependents, owner, target.channel);
+    const channels = (owner.deps.get(element) ?? 0) | CHANNEL_BIT[target.channel];
+    owner.deps.set(element, channels);
+    element.dependents.set(owner, channels);
     return this.valueOf(element, target.channel) as V;
   }
 
@@ -227,7 +246,6 @@ class Core {
 
   invalidateElement(element: ProviderElement): void {
     this.markDirty(element);
-    this.flush();
   }
 
   refresh<S>(provider: ProviderBase<S>): S {
@@ -268,22 +286,35 @@ class Core {
 
   private fresh(provider: AnyProvider): ProviderElement {
     const element = this.element(provider);
-    if (element.building) {
-      const start = this.stack.indexOf(element);
-      throw new CircularDependencyError([...this.stack.slice(start), element].map((e) => e.name));
-    }
     this.ensureFresh(element);
     return element;
   }
 
-  /** A path of watches from `from` to `to` ([from, ..., to]), or null. */
+  private cycleThrough(element: ProviderElement): CircularDependencyError {
+    const start = this.stack.indexOf(element);
+    return new CircularDependencyError([...this.stack.slice(start), element].map((e) => e.name));
+  }
+
+  /** A path of watches from `from` to `to` ([from, ..., to]), or null; each element is searched once. */
   private pathTo(from: ProviderElement, to: ProviderElement): ProviderElement[] | null {
-    if (from === to) return [from];
-    for (const dep of from.deps.keys()) {
-      const rest = this.pathTo(dep, to);
-      if (rest) return [from, ...rest];
-    }
-    return null;
+    const searched = new Set<ProviderElement>();
+    const path: ProviderElement[] = [];
+    const reaches = (element: ProviderElement): boolean => {
+      if (element === to) {
+        path.push(element);
+        return true;
+      }
+      if (searched.has(element)) return false;
+      searched.add(element);
+      for (const dep of element.deps.keys()) {
+        if (reaches(dep)) {
+          path.push(element);
+          return true;
+        }
+      }
+      return false;
+    };
+    return reaches(from) ? path.reverse() : null;
   }
 
   private valueOf(element: ProviderElement, channel: Channel): unknown {
@@ -306,8 +337,10 @@ class Core {
   }
 
   private ensureFresh(element: ProviderElement): void {
+    if (element.building) throw this.cycleThrough(element);
     if (element.status === 'check') {
-      for (const dep of [...element.deps.keys()]) {
+      // Bringing a dependency up to date may mark this element dirty, never edit what it watches.
+      for (const dep of element.deps.keys()) {
         this.ensureFresh(dep);
         if (element.status !== 'check') break;
       }
@@ -325,19 +358,32 @@ class Core {
       notifier: element.notifier,
       future: element.future,
     };
-    this.teardown(element);
+    this.endComputation(element);
+    this.holdDeps(element);
     if (!retry) element.retries = 0;
     const ref = new RefImpl(this, element);
     element.ref = ref;
     element.building = true;
+    element.buildingInPlace = retry;
     this.stack.push(element);
     try {
       this.compute(element, ref, retry);
     } finally {
       this.stack.pop();
       element.building = false;
+      element.buildingInPlace = false;
     }
     element.status = 'clean';
+    // An asynchronous computation lets go of what it held once it settles.
+    if (!element.isAsync) this.releaseHeldDeps(element);
+    if (this.observers && !wasBuilt) {
+      const value = element.failure ? undefined : element.state;
+      this.observe((observer) => observer.added?.(element.provider, value));
+    }
+    if (this.observers && element.failure) {
+      const error = element.failure.error;
+      this.observe((observer) => observer.failed?.(element.provider, error));
+    }
     if (wasBuilt) {
       if (element.notifier !== before.notifier)
         this.changed(element, 'notifier', before.notifier, element.notifier);
@@ -346,24 +392,25 @@ class Core {
         element.failure !== null ||
         before.failure !== null ||
         !before.hadState ||
-        !Object.is(before.state, element.state);
+        this.shouldNotify(element, before.state, element.state);
       if (stateChanged) this.changed(element, 'state', before.state, element.state);
     }
     if (element.rebuildAfterBuild) {
       element.rebuildAfterBuild = false;
       this.markDirty(element);
     }
-    this.flush();
   }
 
   private compute(element: ProviderElement, ref: RefImpl, retry: boolean): void {
     const recipe = element.recipe;
     element.failure = null;
-    if (recipe.kind === 'notifier' || recipe.kind === 'asyncNotifier') element.notifier = null;
     if (recipe.kind === 'constant') {
       element.state = recipe.value;
       element.hasState = true;
-      if (element.isAsync) this.settleFuture(element, recipe.value as AsyncValue<unknown>, false);
+      if (element.isAsync) {
+        this.settleFuture(element, recipe.value as AsyncValue<unknown>, false);
+        this.releaseHeldDeps(element);
+      }
       return;
     }
     if (recipe.kind === 'plain' || recipe.kind === 'notifier') {
@@ -371,8 +418,9 @@ class Core {
         if (recipe.kind === 'plain') {
           element.state = recipe.create(ref);
         } else {
-          element.notifier = this.attach(recipe.create(), element, ref);
-          element.state = element.notifier.build();
+          const notifier = this.attach(element.notifier ?? recipe.create(), element, ref);
+          element.notifier = notifier;
+          element.state = notifier.build();
         }
         element.hasState = true;
       } catch (error) {
@@ -395,8 +443,9 @@ class Core {
       if (recipe.kind === 'future') {
         result = recipe.create(ref);
       } else {
-        element.notifier = this.attach(recipe.create(), element, ref);
-        result = element.notifier.build();
+        const notifier = this.attach(element.notifier ?? recipe.create(), element, ref);
+        element.notifier = notifier;
+        result = notifier.build();
       }
     } catch (error) {
       this.asyncFailed(element, token, error);
@@ -412,6 +461,7 @@ class Core {
     }
   }
 
+  /** Gives the notifier the current computation's ref; the notifier itself stays the same object. */
   private attach(notifier: NotifierBase, element: ProviderElement, ref: RefImpl): NotifierBase {
     const host: NotifierHost = {
       ref,
@@ -426,7 +476,8 @@ class Core {
         return element.state;
       },
       setState: (value) => {
-        if (!ref.mountedFlag) return; // an old notifier: its provider was rebuilt or disposed
+        // Between an invalidation and the rebuild, and after disposal, writes are dropped.
+        if (!ref.mountedFlag) return;
         if (element.isAsync) {
           // The notifier took over: a pending automatic retry is dropped.
           if (element.retryTimer) {
@@ -449,11 +500,14 @@ class Core {
 
   private asyncSucceeded(element: ProviderElement, token: number, value: unknown): void {
     if (token !== element.asyncToken || element.status === 'disposed') return;
+    this.releaseHeldDeps(element);
     this.setAsync(element, AsyncValue.data(value), true);
   }
 
   private asyncFailed(element: ProviderElement, token: number, error: unknown): void {
     if (token !== element.asyncToken || element.status === 'disposed') return;
+    this.releaseHeldDeps(element);
+    if (this.observers) this.observe((observer) => observer.failed?.(element.provider, error));
     const failed = AsyncValue.error(error, element.state as AsyncValue<unknown>);
     if (isProgrammingError(error) || element.retries >= RETRY_MAX_ATTEMPTS) {
       this.setAsync(element, failed, true);
@@ -469,13 +523,25 @@ class Core {
     }, delay);
   }
 
+  /** Whether replacing `previous` by `next` wakes watchers: the notifier decides, else identity. */
+  private shouldNotify(element: ProviderElement, previous: unknown, next: unknown): boolean {
+    const notifier = element.notifier;
+    if (!notifier) return !Object.is(previous, next);
+    try {
+      return notifier.updateShouldNotify(previous, next);
+    } catch (error) {
+      reportUncaughtError(error);
+      return true;
+    }
+  }
+
   private setSync(element: ProviderElement, value: unknown): void {
     const previous = element.state;
     const recovered = element.failure !== null;
     element.state = value;
     element.hasState = true;
     element.failure = null;
-    if (element.building || (!recovered && Object.is(previous, value))) return;
+    if (element.building || (!recovered && !this.shouldNotify(element, previous, value))) return;
     this.changed(element, 'state', previous, value);
   }
 
@@ -484,7 +550,7 @@ class Core {
     element.state = value;
     element.hasState = true;
     if (settle) this.settleFuture(element, value, !element.building);
-    if (element.building || Object.is(previous, value)) return;
+    if (element.building || !this.shouldNotify(element, previous, value)) return;
     this.changed(element, 'state', previous, value);
   }
 
@@ -514,8 +580,11 @@ class Core {
     deferred.promise.catch(ignore);
   }
 
-  /** Ends the current computation: its dispose steps run and its watches are dropped. */
-  private teardown(element: ProviderElement): void {
+  /**
+   * Ends the current computation: its dispose steps run, its ref is unmounted and a pending result or
+   * retry is dropped. What it watched stays until the next computation is done (or disposal).
+   */
+  private endComputation(element: ProviderElement): void {
     element.asyncToken += 1;
     if (element.retryTimer) {
       clearTimeout(element.retryTimer);
@@ -534,6 +603,33 @@ class Core {
         reportUncaughtError(error);
       }
     }
+  }
+
+  /** Before a computation: what the last one watched is held (paused edges) and must be watched anew. */
+  private holdDeps(element: ProviderElement): void {
+    const deps = element.deps;
+    if (deps.size === 0) return;
+    for (const dep of deps.keys()) dep.dependents.set(element, PAUSED);
+    const held = element.heldDeps;
+    if (held) for (const dep of deps.keys()) held.set(dep, PAUSED);
+    else element.heldDeps = deps;
+    element.deps = new Map();
+  }
+
+  /** After a computation: what it did not watch again may go (auto-dispose providers are dropped). */
+  private releaseHeldDeps(element: ProviderElement): void {
+    const held = element.heldDeps;
+    if (!held) return;
+    element.heldDeps = null;
+    for (const dep of held.keys()) {
+      if (element.deps.has(dep)) continue;
+      dep.dependents.delete(element);
+      this.scheduleAutoDispose(dep);
+    }
+  }
+
+  private releaseDeps(element: ProviderElement): void {
+    this.releaseHeldDeps(element);
     for (const dep of element.deps.keys()) {
       dep.dependents.delete(element);
       this.scheduleAutoDispose(dep);
@@ -549,29 +645,34 @@ class Core {
     }
     if (element.status === 'dirty') return;
     element.status = 'dirty';
-    this.teardown(element);
-    if (element.listeners.size > 0) this.pending.add(element);
-    for (const dependent of element.dependents.keys()) this.markCheck(dependent);
+    this.endComputation(element);
+    if (element.listeners.size > 0) this.addPending(element);
+    for (const [dependent, channels] of element.dependents)
+      if (channels !== PAUSED) this.markCheck(dependent);
   }
 
   private markCheck(element: ProviderElement): void {
     if (element.status !== 'clean') return;
     element.status = 'check';
-    if (element.listeners.size > 0) this.pending.add(element);
-    for (const dependent of element.dependents.keys()) this.markCheck(dependent);
+    if (element.listeners.size > 0) this.addPending(element);
+    for (const [dependent, channels] of element.dependents)
+      if (channels !== PAUSED) this.markCheck(dependent);
   }
 
   private changed(element: ProviderElement, channel: Channel, previous: unknown, next: unknown): void {
-    for (const [dependent, channels] of [...element.dependents]) {
-      if (channels.has(channel)) this.markDirty(dependent);
-    }
+    // Marking keeps every edge (a dirty element holds its watches), so the map is walked in place.
+    const bit = CHANNEL_BIT[channel];
+    for (const [dependent, channels] of element.dependents) if (channels & bit) this.markDirty(dependent);
     const failure = channel === 'state' ? element.failure : null;
+    if (this.observers && channel === 'state' && !failure) {
+      this.observe((observer) => observer.updated?.(element.provider, previous, next));
+    }
+    if (element.listeners.size === 0) return;
     for (const listener of [...element.listeners]) {
       if (listener.channel === channel && element.listeners.has(listener)) {
         this.deliver(listener, previous, next, failure);
       }
     }
-    this.flush();
   }
 
   private deliver(
@@ -589,14 +690,40 @@ class Core {
     }
   }
 
-  /** Brings listened-to elements up to date; deferred while a computation is running. */
+  private observe(call: (observer: ProviderObserver) => void): void {
+    for (const observer of this.observers ?? []) {
+      try {
+        call(observer);
+      } catch (error) {
+        reportUncaughtError(error);
+      }
+    }
+  }
+
+  private addPending(element: ProviderElement): void {
+    this.pending.add(element);
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    // After the synchronous work that made the change, so that several writes cost one rebuild.
+    void Promise.resolve().then(() => {
+      this.flushScheduled = false;
+      this.flush();
+    });
+  }
+
+  /** Brings listened-to elements up to date. */
   private flush(): void {
-    if (this.flushing || this.stack.length > 0) return;
+    if (this.flushing || this.disposed) return;
     this.flushing = true;
     try {
       for (const element of this.pending) {
         this.pending.delete(element);
-        if (element.status !== 'disposed' && element.listeners.size > 0) this.ensureFresh(element);
+        if (element.status === 'disposed' || element.listeners.size === 0) continue;
+        try {
+          this.ensureFresh(element);
+        } catch (error) {
+          reportUncaughtError(error);
+        }
       }
     } finally {
       this.flushing = false;
@@ -617,18 +744,22 @@ class Core {
 
   private disposeElement(element: ProviderElement): void {
     if (element.status === 'disposed') return;
-    this.teardown(element);
+    this.endComputation(element);
+    this.releaseDeps(element);
     element.status = 'disposed';
     if (element.deferred && !element.deferred.isCompleted) {
       element.deferred.reject(new StateError(`${element.name} was disposed before its value arrived`));
     }
     if (this.elements.get(element.provider) === element) this.elements.delete(element.provider);
     this.pending.delete(element);
+    if (this.observers) this.observe((observer) => observer.disposed?.(element.provider));
   }
 }
 
 export interface ProviderContainerOptions {
   overrides?: readonly Override[];
+  /** Told of every element's life (see ProviderObserver); none by default. */
+  observers?: readonly ProviderObserver[];
 }
 
 /** Holds the live state of every provider; the entry point creates one for the whole application. */
@@ -642,6 +773,7 @@ export class ProviderContainer {
       }
       this.core.overrides.set(override.provider, override.recipe);
     }
+    if (options.observers && options.observers.length > 0) this.core.observers = [...options.observers];
   }
 
   get disposed(): boolean {

@@ -28,6 +28,7 @@ export {
   ProviderBase,
   type ProviderListener,
   type ProviderListenOptions,
+  type ProviderObserver,
   type ProviderOptions,
   type ProviderSubscription,
   provider,

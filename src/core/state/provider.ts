@@ -49,7 +49,10 @@ export interface Ref {
   invalidate(provider: AnyProvider): void;
   invalidateSelf(): void;
   refresh<S>(provider: ProviderBase<S>): S;
-  /** False once this computation was replaced by a rebuild or the provider was disposed. */
+  /**
+   * False once this computation ended: the provider was invalidated (a rebuild gets a new ref) or
+   * disposed.
+   */
   readonly mounted: boolean;
 }
 
@@ -60,6 +63,19 @@ export type Recipe =
   | { readonly kind: 'future'; readonly create: (ref: Ref) => unknown }
   | { readonly kind: 'notifier'; readonly create: () => NotifierBase }
   | { readonly kind: 'asyncNotifier'; readonly create: () => NotifierBase };
+
+/**
+ * Told of the life of every element of a container: created (with its first value; undefined when
+ * the first computation threw), a state change that reaches watchers (`updated`), a failed
+ * computation (each failed try of an asynchronous one, also those retried), and disposal. For
+ * development logs and tests; a container without observers does no work for them.
+ */
+export interface ProviderObserver {
+  added?(provider: AnyProvider, value: unknown): void;
+  updated?(provider: AnyProvider, previous: unknown, next: unknown): void;
+  failed?(provider: AnyProvider, error: unknown): void;
+  disposed?(provider: AnyProvider): void;
+}
 
 export interface Override {
   readonly provider: AnyProvider;
@@ -75,17 +91,34 @@ export interface NotifierHost {
   getFuture(): Promise<unknown>;
 }
 
+/**
+ * The base of both notifier kinds. One notifier object serves its provider for as long as the
+ * container keeps the provider: a rebuild runs `build` again on the same object with a new `ref`, so
+ * fields the notifier keeps besides its state (a search keyword, a page cursor) survive it.
+ */
 export abstract class NotifierBase {
-  /** Set by the container when it builds this notifier. */
+  /** Set by the container at each build. */
   _host: NotifierHost | null = null;
 
   abstract build(): unknown;
 
+  /**
+   * Whether replacing the state `previous` by `next` wakes watchers and listeners; by default only a
+   * different object (`Object.is`) does. The state is replaced either way.
+   */
+  updateShouldNotify(previous: unknown, next: unknown): boolean {
+    return !Object.is(previous, next);
+  }
+
+  /** The current build's ref. */
   protected get ref(): Ref {
     return this._requireHost().ref;
   }
 
-  /** False once the provider was rebuilt (a new notifier took over) or disposed. */
+  /**
+   * True while the current build's ref is mounted: false between an invalidation and the rebuild
+   * that follows it, and after the provider was disposed. Writes to `state` are dropped meanwhile.
+   */
   get mounted(): boolean {
     return this._host?.mounted ?? false;
   }
@@ -98,12 +131,15 @@ export abstract class NotifierBase {
 
 /**
  * A notifier of a synchronous state: `build` gives the first state, methods replace it with
- * `this.state = next`. Setting an identical value notifies nobody; after the provider was rebuilt or
- * disposed, setting the state of this (old) notifier does nothing.
+ * `this.state = next`. A value that `updateShouldNotify` finds equal notifies nobody.
  */
 export abstract class Notifier<T> extends NotifierBase {
   readonly notifierKind = 'sync' as const;
   abstract override build(): T;
+
+  override updateShouldNotify(previous: T, next: T): boolean {
+    return !Object.is(previous, next);
+  }
 
   get state(): T {
     return this._requireHost().getState() as T;
@@ -118,6 +154,10 @@ export abstract class Notifier<T> extends NotifierBase {
 export abstract class AsyncNotifier<T> extends NotifierBase {
   readonly notifierKind = 'async' as const;
   abstract override build(): Promise<T> | T;
+
+  override updateShouldNotify(previous: AsyncValue<T>, next: AsyncValue<T>): boolean {
+    return !Object.is(previous, next);
+  }
 
   get state(): AsyncValue<T> {
     return this._requireHost().getState() as AsyncValue<T>;

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DevServer } from '../../../devserver/server';
-import { loginTokens, startTestServer } from '../../../devserver/testing';
+import { startTestServer } from '../../../devserver/testing';
+import { signedInClient } from '../../../testing/network';
 import { StorageTestHost } from '../../../testing/storage_host';
-import { type ApiClient, createApiClient } from '../network/api_client';
+import type { ApiClient } from '../network/api_client';
 import { AppPreferences } from '../storage/app_preferences';
-import { SecureStorageService } from '../storage/secure_storage_service';
 import { type Printer, setPrinter } from '../utils/log';
 import {
   hasPendingPreferencePush,
@@ -38,17 +38,7 @@ beforeEach(async () => {
   server.control.reset();
   // Every test starts from a server record of pure defaults.
   server.db.prepare('DELETE FROM user_preferences').run();
-  const tokens = await loginTokens(server);
-  const storage = new SecureStorageService();
-  await storage.saveTokens(tokens.access_token, tokens.expires_in, tokens.refresh_token);
-  client = createApiClient(
-    server.url,
-    false,
-    storage,
-    () => '',
-    async () => {},
-    { http: app.host.platform.http },
-  );
+  client = await signedInClient(server, app.host.platform.http);
 });
 
 afterEach(async () => {

@@ -58,7 +58,7 @@ beforeEach(async () => {
   updateGlobalL10n(new AppLocalizationsEn());
   server.control.reset();
   server.db.prepare('DELETE FROM user_preferences').run();
-  server.db.prepare('DELETE FROM user_equalizer').run();
+  server.db.prepare('DELETE FROM user_settings').run();
   lines = [];
   previousPrinter = setPrinter((line) => {
     lines.push(String(line));
@@ -423,5 +423,15 @@ describe('expired session', () => {
     await session.login(user().username, 'wrong');
     session.onTokenExpired();
     expect(container.read(authStateProvider).message).toBe('Invalid username or password');
+  });
+  it('publishes no state equal to the current one', async () => {
+    const session = startApp(server.url);
+    expect(await settled()).toEqual(AuthState.unauthenticated());
+    const heard: AuthState[] = [];
+    container.listen(authStateProvider, (_, next) => heard.push(next));
+    session.setUnauthenticated();
+    session.setAuthenticated();
+    session.setAuthenticated();
+    expect(heard).toEqual([AuthState.authenticated()]);
   });
 });

@@ -193,8 +193,12 @@ export class AuthNotifier extends Notifier<AuthState> {
 
   private _setState(next: AuthState): void {
     if (this._disposed || !this.mounted) return;
-    if (next.equals(this.state)) return;
     this.state = next;
+  }
+
+  /** An equal session state (status, message and loading flag) is not published again. */
+  override updateShouldNotify(previous: AuthState, next: AuthState): boolean {
+    return !previous.equals(next);
   }
 
   private _currentWalletKey(): string {
