@@ -63,7 +63,7 @@ test('the page connects to the host and a pref written from it reaches the prefs
   await expect
     .poll(() => readFile(path.join(logs, name), 'utf8'))
     .toMatch(
-      /^========== Velmora v[\d.]+ \| \d{4}-\d\d-\d\d \d\d:\d\d:\d\d \| \w+ ==========\n(?:.*\n)*\[[\d:.]{12}\] \[Host\] Velmora is running at http:\/\/127\.0\.0\.1:\d+\/\n/,
+      /^========== Velmora v[\d.]+ \| \d{4}-\d\d-\d\d \d\d:\d\d:\d\d \| Linux ==========\n(?:.*\n)*\[[\d:.]{12}\] \[Host\] Velmora is listening on 127\.0\.0\.1 port \d+\n/,
     );
   // The launch secret never reaches the file.
   expect(await readFile(path.join(logs, name), 'utf8')).not.toContain(url.hash.slice(1));

@@ -27,7 +27,7 @@ import { coverImageSourceProvider } from '../core/theme/cover_colors';
 import { appExitControllerProvider } from '../core/utils/app_exit_controller';
 import { installErrorHooks, rootErrorOptions } from '../core/utils/error_hooks';
 import { FileLogger } from '../core/utils/file_logger';
-import { platformLogFileSystem } from '../core/utils/file_logger_platform';
+import { platformLogFileSystem, runningPlatformWord } from '../core/utils/file_logger_platform';
 import { log } from '../core/utils/log';
 import { appApiClientWiring } from '../features/auth/presentation/providers/api_client_wiring';
 import { StartupGate } from '../features/startup/startup_gate';
@@ -84,6 +84,8 @@ function renderTree(root: Root, result: StartupResult, platform: HostPlatform): 
         />
         <InteractiveMark />
       </ProviderScope>
+      {/* Over every screen: says so when the host has gone, and offers to reconnect. */}
+      <HostConnection />
     </StrictMode>,
   );
 }
@@ -113,7 +115,11 @@ export async function runApp(): Promise<void> {
       setUpStorage(platform);
     },
     initFileLogger: async () => {
-      FileLogger.configure({ fs: platformLogFileSystem(platform) });
+      // The banner names the system this build runs on, not the phone build's platform word.
+      FileLogger.configure({
+        fs: platformLogFileSystem(platform),
+        platformWord: runningPlatformWord(navigator),
+      });
       await FileLogger.init();
     },
     installErrorHooks: () => {

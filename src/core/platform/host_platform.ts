@@ -6,6 +6,7 @@
 import { errorInfoFrom } from '../../../contract/errors';
 import {
   CLOSE_ALREADY_OPEN,
+  CLOSE_HOST_EXIT,
   type ClientMessage,
   decodeFrame,
   encodeMessage,
@@ -77,6 +78,9 @@ export class WebSocketTransport implements PlatformTransport {
   private attempts = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
+  private _hostExited = false;
+  /** Waiting on the outcome of the socket being opened now: true once open, false once it failed. */
+  private attemptWaiters: Array<(opened: boolean) => void> = [];
 
   constructor(private readonly options: WebSocketTransportOptions) {
     this.connect();
@@ -84,6 +88,16 @@ export class WebSocketTransport implements PlatformTransport {
 
   get state(): ConnectionState {
     return this._state;
+  }
+
+  /** False when the page was opened without the launch secret: no connection can ever open. */
+  get hasSecret(): boolean {
+    return this.options.secret !== '';
+  }
+
+  /** True after the host said it was ending, until a connection opens again. */
+  get hostExited(): boolean {
+    return this._hostExited;
   }
 
   onStateChange(listener: (state: ConnectionState) => void): () => void {
@@ -146,6 +160,29 @@ export class WebSocketTransport implements PlatformTransport {
     };
   }
 
+  /**
+   * Tries to connect now rather than after the current wait. Resolves true once the connection is
+   * open, false when this attempt failed (retries go on after it as before).
+   */
+  reconnectNow(): Promise<boolean> {
+    if (this.disposed) return Promise.resolve(false);
+    if (this._state === 'open') return Promise.resolve(true);
+    const outcome = new Promise<boolean>((resolve) => this.attemptWaiters.push(resolve));
+    if (!this.socket) {
+      if (this.retryTimer) clearTimeout(this.retryTimer);
+      this.retryTimer = undefined;
+      this.attempts = 0;
+      this.connect();
+    }
+    return outcome;
+  }
+
+  private settleAttempt(opened: boolean): void {
+    const waiters = this.attemptWaiters;
+    this.attemptWaiters = [];
+    for (const resolve of waiters) resolve(opened);
+  }
+
   /** Closes for good: pending calls fail, no reconnect. */
   dispose(): void {
     this.disposed = true;
@@ -153,6 +190,7 @@ export class WebSocketTransport implements PlatformTransport {
     this.socket?.close(1000, 'closed by the page');
     this.failCalls(() => true, 'the platform is closed');
     this.setState('closed');
+    this.settleAttempt(false);
   }
 
   private setState(state: ConnectionState): void {
@@ -197,15 +235,18 @@ export class WebSocketTransport implements PlatformTransport {
       ]);
     } catch {
       this.scheduleReconnect(false);
+      this.settleAttempt(false);
       return;
     }
     this.socket = socket;
     socket.binaryType = 'arraybuffer';
     socket.onopen = () => {
       this.attempts = 0;
+      this._hostExited = false;
       this.setState('open');
       for (const sub of this.subs.values()) this.send(sub.message);
       for (const pending of [...this.calls.values()]) if (!pending.sent) this.sendCall(pending);
+      this.settleAttempt(true);
     };
     socket.onmessage = (event) => this.onFrame(event.data);
     socket.onerror = () => {};
@@ -214,7 +255,9 @@ export class WebSocketTransport implements PlatformTransport {
       this.socket = undefined;
       // The host abandoned what it had been sent; what was never sent waits for the next socket.
       this.failCalls((call) => call.sent, 'the connection to the host was lost');
+      if (event.code === CLOSE_HOST_EXIT) this._hostExited = true;
       this.scheduleReconnect(event.code === CLOSE_ALREADY_OPEN);
+      this.settleAttempt(false);
     };
   }
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { countingLogFs, makeTestHost, type TestHost } from '../../../testing/test_host';
 import { FileLogger } from './file_logger';
-import { startFileLogging } from './file_logger_platform';
+import { runningPlatformWord, startFileLogging } from './file_logger_platform';
 import { log, setPrinter } from './log';
 
 const clock = () => new Date(2026, 2, 7, 8, 5, 9, 42);
@@ -132,5 +132,25 @@ describe('the daily log file over the platform', () => {
     expect(consoleOnly[0]).toMatch(/^\[FileLogger\] 初始化失败: /);
     log('[Main] still printed');
     expect(printed).toEqual(['[Main] still printed']);
+  });
+});
+
+describe('the platform the banner names', () => {
+  it.each([
+    ["the browser's own name", { userAgentData: { platform: 'Linux' }, platform: 'Linux x86_64' }, 'Linux'],
+    ['a Windows browser', { userAgentData: { platform: 'Windows' }, platform: 'Win32' }, 'Windows'],
+    ['the legacy string of Linux', { platform: 'Linux x86_64' }, 'Linux'],
+    ['an Android legacy string, before Linux', { platform: 'Linux armv8l Android' }, 'Android'],
+    ['the legacy string of a Mac', { platform: 'MacIntel' }, 'macOS'],
+    ['the legacy string of Windows', { platform: 'Win32' }, 'Windows'],
+    [
+      'an empty hint, then the legacy string',
+      { userAgentData: { platform: ' ' }, platform: 'MacIntel' },
+      'macOS',
+    ],
+    ['nothing readable', { platform: '' }, 'Android'],
+    ['no browser', undefined, 'Android'],
+  ])('%s', (_name, nav, word) => {
+    expect(runningPlatformWord(nav)).toBe(word);
   });
 });

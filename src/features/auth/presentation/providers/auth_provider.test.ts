@@ -228,6 +228,21 @@ describe('log-in', () => {
     );
   });
 
+  it('says that no music server answers at an address that already carries "/api/v1"', async () => {
+    const session = startApp();
+    await settled();
+    await session.login(user().username, user().password, `${server.url}/api/v1/`);
+    const { message, status } = container.read(authStateProvider);
+    expect(status).toBe(AuthStatus.unauthenticated);
+    expect(message).toBe(
+      `No music server answers at ${server.url}/api/v1 (there is nothing under "/api/v1"). ` +
+        `Enter the server's base address: the app adds "/api/v1" itself.`,
+    );
+    // The server saw the doubled prefix, and nothing was stored.
+    expect(server.control.count(`/api/v1${LOGIN}`)).toBe(1);
+    expect(await secureEntries()).toEqual(new Map());
+  });
+
   it('refuses a typed address that is not one, with its own message, before any request', async () => {
     const session = startApp(server.url);
     await settled();
