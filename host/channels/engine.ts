@@ -1,17 +1,26 @@
 // The "engine" channel: libmpv players by id, their operations and their event sources.
 
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import {
   type EngineEvent,
   type EngineMediaItem,
   type EnginePlaylistMode,
   engineChannel,
 } from '../../contract/channels/engine';
+import { parseEqualizerFilter } from '../engine/filters';
+import type { LibMpv } from '../engine/libmpv';
 import { MpvPlayer } from '../engine/mpv_player';
+import { isInside, realpathOfExisting } from '../files/roots';
 import { type ChannelModule, defineModule, type EventSink, type HostContext, HostError } from './types';
 
 export interface EngineModuleOptions {
   /** libmpv options set on every instance before the host's own choices are applied. */
   readonly extraOptions?: Readonly<Record<string, string>>;
+  /** Folders whose files may be opened besides the app's own three (the song cache's). */
+  readonly mediaRoots?: readonly string[];
+  /** The libmpv binding the players use (tests wrap it to watch calls). */
+  readonly library?: LibMpv;
 }
 
 const LOG_LEVELS = new Set(['no', 'fatal', 'error', 'warn', 'info', 'v', 'debug', 'trace']);
@@ -47,6 +56,52 @@ function flag(args: Args, key: string, fallback: boolean): boolean {
 
 const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 
+function optionalText(args: Args, key: string): string | null {
+  const value = args[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new HostError('bad_args', `${key} must be a text or null`);
+  return value;
+}
+
+function optionalNumber(args: Args, key: string): number | undefined {
+  return args[key] === undefined || args[key] === null ? undefined : num(args, key);
+}
+
+/**
+ * What libmpv is given for an item's URI: an http(s) URL as it is, a file (a file URL or an
+ * absolute path) as its real path once it is known to lie inside one of `roots`. Anything else
+ * (other schemes, libmpv's own protocols, files elsewhere) is refused.
+ */
+async function engineUri(uri: string, roots: readonly string[]): Promise<string> {
+  let url: URL | null = null;
+  try {
+    url = new URL(uri);
+  } catch {
+    // Not a URL: maybe a path.
+  }
+  if (url && (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '') return uri;
+  let file: string | null = null;
+  if (url?.protocol === 'file:') {
+    try {
+      file = fileURLToPath(url);
+    } catch {
+      file = null;
+    }
+  } else if (!url && path.isAbsolute(uri)) file = path.resolve(uri);
+  if (file !== null) {
+    const real = await realpathOfExisting(file).catch(() => null);
+    if (real !== null)
+      for (const root of roots) {
+        const realRoot = await realpathOfExisting(root).catch(() => null);
+        if (realRoot !== null && isInside(realRoot, real)) return real;
+      }
+  }
+  throw new HostError(
+    'not_allowed',
+    `${uri} cannot be opened: only http(s) addresses and files in the app's folders are played`,
+  );
+}
+
 function mediaItems(value: unknown): EngineMediaItem[] {
   if (!Array.isArray(value) || value.length === 0)
     throw new HostError('bad_args', 'items must be a non-empty list');
@@ -69,6 +124,7 @@ function mediaItems(value: unknown): EngineMediaItem[] {
 }
 
 export function createEngineModule(ctx: HostContext, options: EngineModuleOptions = {}): ChannelModule {
+  const roots = [ctx.dirs.appSupport, ctx.dirs.documents, ctx.dirs.temporary, ...(options.mediaRoots ?? [])];
   const players = new Map<string, MpvPlayer>();
   const releasing = new Map<string, Promise<void>>();
   const subscribers = new Map<MpvPlayer, Set<EventSink<EngineEvent>>>();
@@ -113,6 +169,9 @@ export function createEngineModule(ctx: HostContext, options: EngineModuleOption
       const id = text(args, 'id');
       const logLevel = args.logLevel === undefined ? 'warn' : text(args, 'logLevel');
       if (!LOG_LEVELS.has(logLevel)) throw new HostError('bad_args', `unknown log level ${logLevel}`);
+      const equalizer = optionalText(args, 'equalizer');
+      // Checked before anything is created.
+      parseEqualizerFilter(equalizer);
       if (players.has(id)) throw new HostError('error', `Player ${id} already exists!`);
       const created = new MpvPlayer(id, {
         audioOutput: ctx.audioOutput,
@@ -120,24 +179,40 @@ export function createEngineModule(ctx: HostContext, options: EngineModuleOption
         cacheDir: ctx.dirs.temporary,
         extraOptions: options.extraOptions,
         log: ctx.log,
+        library: options.library,
       });
       players.set(id, created);
       try {
         await created.start();
+        if (equalizer !== null) created.setEqualizer(equalizer);
       } catch (error) {
         if (players.get(id) === created) players.delete(id);
+        await created.dispose();
         throw error;
       }
       ctx.log(`[Engine] player ${id} created (ao=${ctx.audioOutput})`);
       return null;
     },
-    open: on((p, args) =>
-      p.open(
-        mediaItems(args.items),
-        args.index === undefined ? 0 : num(args, 'index'),
-        flag(args, 'play', true),
-      ),
-    ),
+    open: async (raw: unknown) => {
+      // An unknown player fails before any file is looked at.
+      player(raw);
+      const args = record(raw);
+      const items = await Promise.all(
+        mediaItems(args.items).map(async (item) => ({
+          ...item,
+          engineUri: await engineUri(item.uri, roots),
+        })),
+      );
+      const load = optionalNumber(args, 'load');
+      if (load !== undefined && !Number.isInteger(load))
+        throw new HostError('bad_args', 'load must be a whole number');
+      // The player may have been released while the files were checked.
+      player(raw).open(items, args.index === undefined ? 0 : num(args, 'index'), flag(args, 'play', true), {
+        start: optionalNumber(args, 'start'),
+        load,
+      });
+      return null;
+    },
     play: on((p) => p.play()),
     pause: on((p) => p.pause()),
     stop: on((p) => p.stop()),
@@ -159,6 +234,7 @@ export function createEngineModule(ctx: HostContext, options: EngineModuleOption
     }),
     getProperty: async (args: unknown) =>
       (await player(args).getNamedProperty(text(record(args), 'name'))) ?? null,
+    setEqualizer: on((p, args) => p.setEqualizer(optionalText(args, 'filter'))),
     attachVideo: on((p) => {
       p.attachVideo();
     }),
