@@ -1,12 +1,17 @@
 // The "engine" channel: libmpv players by id, their operations and their event sources.
 
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import {
   type EngineEvent,
   type EngineMediaItem,
   type EnginePlaylistMode,
   engineChannel,
 } from '../../contract/channels/engine';
+import { parseEqualizerFilter } from '../engine/filters';
+import type { LibMpv } from '../engine/libmpv';
 import { MpvPlayer } from '../engine/mpv_player';
+import { isInside, realpathOfExisting } from '../files/roots';
 import {
   type CallContext,
   type ChannelModule,
@@ -19,6 +24,10 @@ import {
 export interface EngineModuleOptions {
   /** libmpv options set on every instance before the host's own choices are applied. */
   readonly extraOptions?: Readonly<Record<string, string>>;
+  /** Folders whose files may be opened besides the app's own three (the song cache's). */
+  readonly mediaRoots?: readonly string[];
+  /** The libmpv binding the players use (tests wrap it to watch calls). */
+  readonly library?: LibMpv;
 }
 
 const LOG_LEVELS = new Set(['no', 'fatal', 'error', 'warn', 'info', 'v', 'debug', 'trace']);
@@ -54,6 +63,52 @@ function flag(args: Args, key: string, fallback: boolean): boolean {
 
 const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 
+function optionalText(args: Args, key: string): string | null {
+  const value = args[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new HostError('bad_args', `${key} must be a text or null`);
+  return value;
+}
+
+function optionalNumber(args: Args, key: string): number | undefined {
+  return args[key] === undefined || args[key] === null ? undefined : num(args, key);
+}
+
+/**
+ * What libmpv is given for an item's URI: an http(s) URL as it is, a file (a file URL or an
+ * absolute path) as its real path once it is known to lie inside one of `roots`. Anything else
+ * (other schemes, libmpv's own protocols, files elsewhere) is refused.
+ */
+async function engineUri(uri: string, roots: readonly string[]): Promise<string> {
+  let url: URL | null = null;
+  try {
+    url = new URL(uri);
+  } catch {
+    // Not a URL: maybe a path.
+  }
+  if (url && (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '') return uri;
+  let file: string | null = null;
+  if (url?.protocol === 'file:') {
+    try {
+      file = fileURLToPath(url);
+    } catch {
+      file = null;
+    }
+  } else if (!url && path.isAbsolute(uri)) file = path.resolve(uri);
+  if (file !== null) {
+    const real = await realpathOfExisting(file).catch(() => null);
+    if (real !== null)
+      for (const root of roots) {
+        const realRoot = await realpathOfExisting(root).catch(() => null);
+        if (realRoot !== null && isInside(realRoot, real)) return real;
+      }
+  }
+  throw new HostError(
+    'not_allowed',
+    `${uri} cannot be opened: only http(s) addresses and files in the app's folders are played`,
+  );
+}
+
 function mediaItems(value: unknown): EngineMediaItem[] {
   if (!Array.isArray(value) || value.length === 0)
     throw new HostError('bad_args', 'items must be a non-empty list');
@@ -76,6 +131,7 @@ function mediaItems(value: unknown): EngineMediaItem[] {
 }
 
 export function createEngineModule(ctx: HostContext, options: EngineModuleOptions = {}): ChannelModule {
+  const roots = [ctx.dirs.appSupport, ctx.dirs.documents, ctx.dirs.temporary, ...(options.mediaRoots ?? [])];
   // Players belong to the page that created them: keyed by its connection and the page's own id,
   // and released with the connection, so a reloaded page can create "player-1" again.
   const players = new Map<string, MpvPlayer>();
@@ -124,6 +180,9 @@ export function createEngineModule(ctx: HostContext, options: EngineModuleOption
       const id = text(args, 'id');
       const logLevel = args.logLevel === undefined ? 'warn' : text(args, 'logLevel');
       if (!LOG_LEVELS.has(logLevel)) throw new HostError('bad_args', `unknown log level ${logLevel}`);
+      const equalizer = optionalText(args, 'equalizer');
+      // Checked before anything is created.
+      parseEqualizerFilter(equalizer);
       const key = keyOf(call, id);
       if (!call.connection.live) throw new HostError('disposed', 'the page has gone');
       if (players.has(key)) throw new HostError('error', `Player ${id} already exists!`);
@@ -133,26 +192,47 @@ export function createEngineModule(ctx: HostContext, options: EngineModuleOption
         cacheDir: ctx.dirs.temporary,
         extraOptions: options.extraOptions,
         log: ctx.log,
+        library: options.library,
       });
       players.set(key, created);
       const forget = call.connection.onRelease(() => release(key));
       try {
         await created.start();
+        if (equalizer !== null) created.setEqualizer(equalizer);
       } catch (error) {
         forget();
         if (players.get(key) === created) players.delete(key);
+        await created.dispose();
         throw error;
       }
       ctx.log(`[Engine] player ${id} created (ao=${ctx.audioOutput})`);
       return null;
     },
-    open: on((p, args) =>
-      p.open(
-        mediaItems(args.items),
+    open: async (raw: unknown, call: CallContext) => {
+      // An unknown player fails before any file is looked at.
+      player(raw, call);
+      const args = record(raw);
+      const items = await Promise.all(
+        mediaItems(args.items).map(async (item) => ({
+          ...item,
+          engineUri: await engineUri(item.uri, roots),
+        })),
+      );
+      const load = optionalNumber(args, 'load');
+      if (load !== undefined && !Number.isInteger(load))
+        throw new HostError('bad_args', 'load must be a whole number');
+      // The player may have been released while the files were checked.
+      player(raw, call).open(
+        items,
         args.index === undefined ? 0 : num(args, 'index'),
         flag(args, 'play', true),
-      ),
-    ),
+        {
+          start: optionalNumber(args, 'start'),
+          load,
+        },
+      );
+      return null;
+    },
     play: on((p) => p.play()),
     pause: on((p) => p.pause()),
     stop: on((p) => p.stop()),
@@ -174,6 +254,7 @@ export function createEngineModule(ctx: HostContext, options: EngineModuleOption
     }),
     getProperty: async (args: unknown, call: CallContext) =>
       (await player(args, call).getNamedProperty(text(record(args), 'name'))) ?? null,
+    setEqualizer: on((p, args) => p.setEqualizer(optionalText(args, 'filter'))),
     attachVideo: on((p) => {
       p.attachVideo();
     }),
