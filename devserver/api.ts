@@ -14,6 +14,7 @@ import {
   unprocessable,
 } from './http_util';
 import { API_PREFIX, SORT_KEYS, type SongFilter, type SongStore } from './library';
+import { addMaintenanceRoutes, MaintenanceState } from './maintenance_routes';
 import type { MediaSet } from './media';
 import { sendFile } from './media_routes';
 import { addSettingsRoutes, type SettingsRoutes } from './settings_routes';
@@ -157,6 +158,10 @@ export class Api {
   private readonly routes: Route[] = [];
   /** The server-side jobs of the settings routes, for the control surface. */
   readonly settings: SettingsRoutes;
+  /** What the control surface sets of the maintenance routes (cache figures, the upgrade check). */
+  readonly maintenance = new MaintenanceState();
+  /** The answer of "/version" when a test set one; null: the server's own version. */
+  versionReply: unknown = null;
 
   constructor(private readonly deps: ApiDeps) {
     const { users, tokens, songs, media, db, version } = deps;
@@ -167,7 +172,7 @@ export class Api {
 
     // Public resources.
     route('GET', '/health', false, () => ({ status: 'ok' }));
-    route('GET', '/version', false, () => version);
+    route('GET', '/version', false, () => this.versionReply ?? version);
 
     route('POST', '/auth/login', false, ({ body }) => {
       if (!isObject(body) || typeof body.username !== 'string' || typeof body.password !== 'string') {
@@ -231,6 +236,7 @@ export class Api {
       return song;
     });
     addSongRoutes(route, db, songs);
+    addMaintenanceRoutes(route, db, songs, this.maintenance, () => version.version);
 
     // Media: reached through URLs with the token in the query.
     const audioByName = new Map([...media.audio, media.video].map((a) => [a.name, a]));

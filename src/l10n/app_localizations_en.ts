@@ -75,6 +75,23 @@ export const en: AppMessages = {
   songsServerError: 'Server error, please try again later',
   songsRequestFailed: (code: number) => `Request failed: ${code}`,
 
+  // Server settings, versions and upgrades
+  serverVersionUnknown: 'Unknown',
+  upgradeChannelStable: 'Stable',
+  upgradeChannelDev: 'Dev',
+  upgradeStatusIdle: 'Idle',
+  upgradeStatusDownloading: 'Downloading...',
+  upgradeStatusUploading: 'Uploading...',
+  upgradeStatusTesting: 'Verifying...',
+  upgradeStatusReplacing: 'Replacing...',
+  upgradeStatusResetting: 'Rolling back...',
+  upgradeStatusRestarting: 'Restarting...',
+  upgradeStatusCompleted: 'Upgrade complete',
+  upgradeStatusFailed: 'Upgrade failed',
+  clientDevVersion: 'Dev version',
+  clientUpdateCheckFailed: (detail: string) => `Failed to check for client updates: ${detail}`,
+  settingNotSavedServerChanged: 'The server was changed before this setting was saved; it was not saved',
+
   // Built-in texts of standard components
   closeButtonTooltip: 'Close',
 };

@@ -77,6 +77,24 @@ export const es: AppMessages = {
   songsServerError: 'Error del servidor, inténtalo de nuevo más tarde',
   songsRequestFailed: (code: number) => `La solicitud falló: ${code}`,
 
+  // Server settings, versions and upgrades
+  serverVersionUnknown: 'Desconocido',
+  upgradeChannelStable: 'Estable',
+  upgradeChannelDev: 'Dev',
+  upgradeStatusIdle: 'Inactivo',
+  upgradeStatusDownloading: 'Descargando...',
+  upgradeStatusUploading: 'Subiendo...',
+  upgradeStatusTesting: 'Verificando...',
+  upgradeStatusReplacing: 'Reemplazando...',
+  upgradeStatusResetting: 'Revirtiendo...',
+  upgradeStatusRestarting: 'Reiniciando...',
+  upgradeStatusCompleted: 'Actualización completada',
+  upgradeStatusFailed: 'La actualización falló',
+  clientDevVersion: 'Versión de desarrollo',
+  clientUpdateCheckFailed: (detail: string) =>
+    `No se pudo comprobar si hay actualizaciones del cliente: ${detail}`,
+  settingNotSavedServerChanged: 'Se cambió de servidor antes de guardar este ajuste; no se guardó',
+
   // Built-in texts of standard components
   closeButtonTooltip: 'Cerrar',
 };

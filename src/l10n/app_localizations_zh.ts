@@ -73,6 +73,23 @@ export const zh = {
   songsServerError: '服务器错误，请稍后重试',
   songsRequestFailed: (code: number) => `请求失败：${code}`,
 
+  // Server settings, versions and upgrades
+  serverVersionUnknown: '未知',
+  upgradeChannelStable: '稳定版',
+  upgradeChannelDev: '开发版',
+  upgradeStatusIdle: '空闲',
+  upgradeStatusDownloading: '正在下载...',
+  upgradeStatusUploading: '正在上传...',
+  upgradeStatusTesting: '正在校验...',
+  upgradeStatusReplacing: '正在替换...',
+  upgradeStatusResetting: '正在回滚...',
+  upgradeStatusRestarting: '正在重启...',
+  upgradeStatusCompleted: '升级完成',
+  upgradeStatusFailed: '升级失败',
+  clientDevVersion: '开发版',
+  clientUpdateCheckFailed: (detail: string) => `检查客户端更新失败：${detail}`,
+  settingNotSavedServerChanged: '保存前已切换服务器，此设置未保存',
+
   // Built-in texts of standard components
   closeButtonTooltip: '关闭',
 };
