@@ -1,40 +1,25 @@
 // A local process that speaks to the host wrongly (a malformed upgrade, a huge frame, a deeply
 // nested message) is refused, and the host keeps answering.
 
-import { mkdir, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { MAX_FRAME_BYTES, WS_PROTOCOL, WS_SECRET_PREFIX } from '../contract/protocol';
 import { connectToHost } from '../testing/host_socket';
-import { makeTestDirs } from '../testing/test_host';
-import { type RunningHost, startHost } from './host';
+import { startRunningHost, type TestRunningHost } from '../testing/running_host';
+import type { RunningHost } from './host';
 
-let base = '';
+let running: TestRunningHost;
 let host: RunningHost;
-const lines: string[] = [];
+let lines: string[];
 
 beforeAll(async () => {
-  let dirs: Awaited<ReturnType<typeof makeTestDirs>>['dirs'];
-  ({ base, dirs } = await makeTestDirs());
-  const dist = path.join(base, 'dist');
-  await mkdir(dist, { recursive: true });
-  await writeFile(path.join(dist, 'index.html'), '<!doctype html>');
-  host = await startHost({
-    dirs,
-    distDir: dist,
-    log: (line) => lines.push(line),
-    exitWhenPageGone: false,
-    audioOutput: 'null',
-  });
+  running = await startRunningHost();
+  ({ host, lines } = running);
 });
 
-afterAll(async () => {
-  await host?.close();
-  await rm(base, { recursive: true, force: true });
-});
+afterAll(() => running?.stop());
 
 /** Rejects when `promise` has not settled within `ms`. */
 function within<T>(ms: number, promise: Promise<T>, what: string): Promise<T> {
