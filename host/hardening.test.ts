@@ -157,4 +157,35 @@ describe('the host under bad input', () => {
       page.connection.dispose();
     }
   });
+
+  it('sends an event with a frame of video bigger than a message may be to the page whole', async () => {
+    const frame = new Uint8Array(1920 * 1080 * 4).map((_, i) => i % 253);
+    host.registry.register({
+      name: 'big_frames',
+      methods: {},
+      sources: {
+        frames: (_args, sink) => {
+          sink.emit({ width: 1920, height: 1080 }, frame);
+          return () => {};
+        },
+      },
+    });
+    const page = connectToHost(host.port, host.secret);
+    try {
+      const received = await within(
+        5000,
+        new Promise<Uint8Array>((resolve) =>
+          page.transport.subscribe('big_frames', 'frames', null, {
+            onEvent: (event) => {
+              if (event.bytes) resolve(event.bytes);
+            },
+          }),
+        ),
+        'the frame',
+      );
+      expect(Buffer.from(received).equals(Buffer.from(frame))).toBe(true);
+    } finally {
+      page.connection.dispose();
+    }
+  });
 });
