@@ -2,11 +2,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type SongsTestBed, startSongsTestBed } from '../../../../testing/songs';
 import type { ApiClient } from '../../../core/network/api_client';
 import { apiClientProvider } from '../../../core/network/api_client';
+import { encodeQuery } from '../../../core/network/request_helpers';
 import { Notifier, notifierProvider, ProviderContainer } from '../../../core/state';
 import { FormatException } from '../../../core/utils/format_exception';
 import { ArtistInput } from '../../../shared/models/artist';
 import { PlaybackContext } from '../../player/domain/playback_context';
-import { encodeQuery, SongsApi, songsApiProvider } from './songs_api';
+import { SongsApi, songsApiProvider } from './songs_api';
 import { songsRepositoryProvider } from './songs_repository';
 
 let bed: SongsTestBed;
