@@ -300,23 +300,28 @@ export function addPlaylistRoutes(route: SongRouteAdder, db: Database, songs: So
     const parts: string[] = [];
     const params: unknown[] = [];
     if (type !== undefined) {
-      parts.push('type = ?');
+      parts.push('x.type = ?');
       params.push(type);
     }
-    // Remote playlists hold at least one remote song; local ones hold none.
-    if (source !== undefined) parts.push(source === 'remote' ? 'remote_count > 0' : 'remote_count = 0');
+    // A playlist is listed for each kind of song it holds: a mixed one under both.
+    if (source !== undefined)
+      parts.push(
+        source === 'remote'
+          ? 'x.remote_count > 0'
+          : "EXISTS (SELECT 1 FROM playlist_songs ps JOIN songs s ON s.id = ps.song_id WHERE ps.playlist_id = x.id AND s.type = 'local')",
+      );
     if (excluded.length > 0) {
       parts.push(
-        `NOT EXISTS (SELECT 1 FROM json_each(labels) l WHERE l.value IN (${excluded.map(() => '?').join(', ')}))`,
+        `NOT EXISTS (SELECT 1 FROM json_each(x.labels) l WHERE l.value IN (${excluded.map(() => '?').join(', ')}))`,
       );
       params.push(...excluded);
     }
     if (keyword !== undefined) {
-      parts.push("name LIKE ? ESCAPE '\\'");
+      parts.push("x.name LIKE ? ESCAPE '\\'");
       params.push(`%${escapeLike(keyword)}%`);
     }
     const where = parts.length > 0 ? `WHERE ${parts.join(' AND ')}` : '';
-    const listed = `SELECT * FROM (${PLAYLIST_SELECT}) ${where}`;
+    const listed = `SELECT * FROM (${PLAYLIST_SELECT}) x ${where}`;
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM (${listed})`).get(...params) as { n: number }).n;
     const rows = db
       .prepare(
