@@ -2,7 +2,8 @@
 // layer notifiers, every other provider the sum of three providers of the layer below, the 1 000
 // providers of the top layer listened to. One bottom notifier changes; the bench times until every
 // listener has heard, and checks that exactly the providers whose value changed were rebuilt.
-// A second figure: the cycle check of a watch made after an await, over a deep diamond.
+// Two graphs: one where a change reaches about a quarter of the providers, one where it reaches all.
+// A last figure: the cycle check of a watch made after an await, over a deep diamond.
 // Run by hand: npx tsx bench/container.ts
 import {
   futureProvider,
@@ -16,6 +17,7 @@ import {
 
 const LAYERS = 10;
 const WIDTH = 1000;
+const WARM_UP = 5;
 const RUNS = 50;
 
 class Source extends Notifier<number> {
@@ -27,88 +29,108 @@ class Source extends Notifier<number> {
   }
 }
 
-/** The three providers of the layer below that provider `i` of layer `layer` adds up. */
-function inputsOf(layer: number, i: number): number[] {
-  return [i, (i + 2 ** (layer - 1)) % WIDTH, (i * 7) % WIDTH];
-}
+type Inputs = (layer: number, i: number) => readonly number[];
 
-let builds = 0;
-const bottom: NotifierProvider<Source>[] = Array.from({ length: WIDTH }, (_, i) =>
-  notifierProvider(() => new Source(), { name: `bottom${i}` }),
-);
-const layers: Array<ReadonlyArray<NotifierProvider<Source> | Provider<number>>> = [bottom];
-for (let layer = 1; layer < LAYERS; layer++) {
-  const below = layers[layer - 1];
-  layers.push(
-    Array.from({ length: WIDTH }, (_, i) =>
-      provider(
-        (ref) => {
-          builds += 1;
-          let sum = 0;
-          for (const input of inputsOf(layer, i)) sum += ref.watch(below[input]);
-          return sum;
-        },
-        { name: `p${layer}_${i}` },
-      ),
-    ),
+async function layeredGraph(
+  label: string,
+  inputsOf: Inputs,
+  changedIn: (run: number) => number,
+): Promise<void> {
+  let builds = 0;
+  const bottom: NotifierProvider<Source>[] = Array.from({ length: WIDTH }, (_, i) =>
+    notifierProvider(() => new Source(), { name: `bottom${i}` }),
   );
-}
-
-/** How many providers above bottom notifier `changed` see a new value (all sums grow). */
-function reached(changed: number): number {
-  let current = new Set([changed]);
-  let count = 0;
+  const layers: Array<ReadonlyArray<NotifierProvider<Source> | Provider<number>>> = [bottom];
   for (let layer = 1; layer < LAYERS; layer++) {
-    const next = new Set<number>();
-    for (let i = 0; i < WIDTH; i++) if (inputsOf(layer, i).some((input) => current.has(input))) next.add(i);
-    count += next.size;
-    current = next;
-  }
-  return count;
-}
-
-const container = new ProviderContainer();
-let heard = 0;
-const leaves = layers[LAYERS - 1];
-for (const leaf of leaves) container.listen(leaf, () => (heard += 1));
-console.log(`${LAYERS * WIDTH} providers in ${LAYERS} layers of ${WIDTH}, ${leaves.length} listened leaves`);
-
-const times: number[] = [];
-let mismatches = 0;
-let rebuilt = 0;
-let changedTotal = 0;
-for (let run = 0; run < RUNS; run++) {
-  const changed = (run * 37) % WIDTH;
-  const expected = reached(changed);
-  builds = 0;
-  heard = 0;
-  const start = performance.now();
-  container.read(bottom[changed].notifier).bump();
-  // Listened providers are brought up to date right after the synchronous work that changed them.
-  await Promise.resolve();
-  times.push(performance.now() - start);
-  if (builds !== expected) mismatches += 1;
-  rebuilt += builds;
-  changedTotal += expected;
-  if (run === 0) {
-    console.log(
-      `one change at the bottom: ${expected} providers changed, ${builds} rebuilt, ${heard} leaves heard`,
+    const below = layers[layer - 1];
+    layers.push(
+      Array.from({ length: WIDTH }, (_, i) =>
+        provider(
+          (ref) => {
+            builds += 1;
+            let sum = 0;
+            for (const input of inputsOf(layer, i)) sum += ref.watch(below[input]);
+            return sum;
+          },
+          { name: `p${layer}_${i}` },
+        ),
+      ),
     );
   }
+
+  /** How many providers above bottom notifier `changed` see a new value (all sums grow). */
+  const reached = (changed: number): number => {
+    let current = new Set([changed]);
+    let count = 0;
+    for (let layer = 1; layer < LAYERS; layer++) {
+      const next = new Set<number>();
+      for (let i = 0; i < WIDTH; i++) if (inputsOf(layer, i).some((input) => current.has(input))) next.add(i);
+      count += next.size;
+      current = next;
+    }
+    return count;
+  };
+
+  const container = new ProviderContainer();
+  let heard = 0;
+  const leaves = layers[LAYERS - 1];
+  for (const leaf of leaves) container.listen(leaf, () => (heard += 1));
+  console.log(
+    `\n${label}: ${LAYERS * WIDTH} providers in ${LAYERS} layers, ${leaves.length} listened leaves`,
+  );
+
+  const times: number[] = [];
+  let mismatches = 0;
+  let rebuilt = 0;
+  let changedTotal = 0;
+  let heardTotal = 0;
+  for (let run = 0; run < WARM_UP + RUNS; run++) {
+    const changed = changedIn(run);
+    const expected = reached(changed);
+    builds = 0;
+    heard = 0;
+    const start = performance.now();
+    container.read(bottom[changed].notifier).bump();
+    // Listened providers are brought up to date right after the synchronous work that changed them.
+    await Promise.resolve();
+    const elapsed = performance.now() - start;
+    if (run < WARM_UP) continue;
+    times.push(elapsed);
+    if (builds !== expected) mismatches += 1;
+    rebuilt += builds;
+    changedTotal += expected;
+    heardTotal += heard;
+  }
+  times.sort((a, b) => a - b);
+  const at = (share: number) =>
+    times[Math.min(times.length - 1, Math.floor(times.length * share))].toFixed(2);
+  console.log(
+    `  one change to all listeners heard, ${RUNS} runs: median ${at(0.5)} ms, p90 ${at(0.9)} ms, ` +
+      `max ${at(1)} ms (target < 20 ms)`,
+  );
+  console.log(
+    `  per run ${changedTotal / RUNS} providers changed, ${rebuilt / RUNS} rebuilt, ` +
+      `${heardTotal / RUNS} leaves heard; runs where rebuilds differ from changes: ${mismatches}`,
+  );
+  container.dispose();
 }
-times.sort((a, b) => a - b);
-const median = times[Math.floor(times.length / 2)];
-const p90 = times[Math.floor(times.length * 0.9)];
-console.log(
-  `change to listeners, ${RUNS} runs: median ${median.toFixed(2)} ms, p90 ${p90.toFixed(2)} ms, ` +
-    `max ${times[times.length - 1].toFixed(2)} ms (target < 20 ms)`,
+
+// Node i of a layer adds up nodes i, i + 2^(layer-1) and 7i of the layer below.
+await layeredGraph(
+  'spreading change',
+  (layer, i) => [i, (i + 2 ** (layer - 1)) % WIDTH, (i * 7) % WIDTH],
+  (run) => (run * 37) % WIDTH,
 );
-console.log(
-  `rebuilds ${rebuilt} for ${changedTotal} changed providers over all runs; runs with a mismatch: ${mismatches}`,
+// The whole first layer adds up bottom node 0 (and two of its own), and node 0 changes each time.
+await layeredGraph(
+  'change reaching every provider',
+  (layer, i) => (layer === 1 ? [0, i, (i + 1) % WIDTH] : [i, (i + 1) % WIDTH, (i * 7) % WIDTH]),
+  () => 0,
 );
 
-// A provider that watches the top of a diamond of DEPTH layers after an await: that watch is checked
-// for a cycle by a search through everything the diamond depends on.
+// A provider that watches the top of a diamond of `depth` layers after an await: that watch is
+// checked for a cycle by a search through everything the diamond depends on.
+console.log('');
 for (const depth of [20, 40]) {
   const base = notifierProvider(() => new Source());
   let row: Provider<number>[] = [provider((ref) => ref.watch(base)), provider((ref) => ref.watch(base) + 1)];
@@ -136,4 +158,3 @@ for (const depth of [20, 40]) {
   );
   diamond.dispose();
 }
-container.dispose();

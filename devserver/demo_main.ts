@@ -7,6 +7,7 @@
 
 import { writeSync } from 'node:fs';
 import { type DemoServer, startDemoServer } from './demo';
+import { stopWithParent } from './parent_watch';
 
 function portOf(argv: readonly string[]): number {
   const i = argv.indexOf('--port');
@@ -20,7 +21,7 @@ function portOf(argv: readonly string[]): number {
 let demo: DemoServer | undefined;
 let stopping = false;
 
-/** Ctrl-C or the launcher: a clean end, also while the library is still being made. */
+/** Ctrl-C, the launcher, or the launcher's end: a clean end, also while the library is still being made. */
 function stop(): void {
   if (stopping) return;
   stopping = true;
@@ -34,6 +35,8 @@ function stop(): void {
 async function main(): Promise<void> {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // The launcher killed outright: nothing would stop this server otherwise.
+  stopWithParent(stop);
   const started = Date.now();
   demo = await startDemoServer({
     port: portOf(process.argv.slice(2)),

@@ -1,5 +1,6 @@
 // Command line of the stand-in server: npm run devserver -- --port 8090 --songs 200 --https
 import { parseArgs } from 'node:util';
+import { stopWithParent } from './parent_watch';
 import { DEFAULT_USER, type DevServerOptions, startDevServer } from './server';
 
 const USAGE = `Usage: npm run devserver -- [options]
@@ -58,11 +59,15 @@ async function main(): Promise<void> {
   console.log(
     `[devserver] user "${server.users[0].username}"${options.control ? '; control surface on /__control/' : ''}`,
   );
+  let stopping = false;
   const stop = () => {
+    if (stopping) return;
+    stopping = true;
     server.close().then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  stopWithParent(stop);
 }
 
 function parse() {

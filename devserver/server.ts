@@ -19,6 +19,7 @@ import {
   type FaultRule,
   type LoggedRequest,
   maskBody,
+  maskBodyText,
   maskHeaders,
   maskQuery,
   type RequestFilter,
@@ -413,7 +414,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       body: parseError
         ? multipart
           ? `<${raw.length} bytes of a multipart form that does not parse>`
-          : raw.toString('utf8').replace(/"password"\s*:\s*"[^"]*"/gi, '"password":"***"')
+          : maskBodyText(raw.toString('utf8'))
         : body instanceof MultipartForm
           ? body.summary()
           : maskBody(body),

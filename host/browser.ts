@@ -2,9 +2,9 @@
 // not put on the browser's command line (any local user can read command lines): the browser is
 // given a small page in the private app-support folder that forwards to it.
 
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
-import { unlink } from 'node:fs/promises';
+import { open, readFile, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { writeFileAtomic } from './store/atomic_file';
@@ -51,9 +51,49 @@ export function findBrowser(
   return undefined;
 }
 
+/** Why no browser window can be opened on this machine, or undefined when one may be. */
+export function displayProblem(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+): string | undefined {
+  // Windows and macOS always have their window system; other systems need an X or Wayland server.
+  if (platform === 'win32' || platform === 'darwin') return undefined;
+  if (env.DISPLAY || env.WAYLAND_DISPLAY) return undefined;
+  return 'there is no display (neither DISPLAY nor WAYLAND_DISPLAY is set)';
+}
+
+/** A browser that ends within this time of its start did not open the app. */
+export const BROWSER_SETTLE_MS = 3000;
+/** How long a browser may take to end before it is killed. */
+const BROWSER_CLOSE_MS = 5000;
+
+export type BrowserStart =
+  | { readonly kind: 'running' }
+  /** Ended at once with success: an instance already running on this profile took the address. */
+  | { readonly kind: 'handedOver' }
+  | { readonly kind: 'failed'; readonly reason: string };
+
 export interface OpenedBrowser {
+  /** Settles once the browser has outlived its first moments, or has ended within them. */
+  readonly started: Promise<BrowserStart>;
   /** Removes the forwarding page once the app has connected. */
   cleanup(): Promise<void>;
+  /** Ends the browser this host started, and with it the app window; resolves once it is gone. */
+  close(): Promise<void>;
+}
+
+/**
+ * The line of the browser's own output that says why it ended. Chromium's lines carry a
+ * "[pid:tid:time:LEVEL:source]" prefix; its complaints about a missing session bus come on most
+ * machines and are never the reason. Without such a line, the last thing it printed.
+ */
+export function browserFailureReason(output: string): string | undefined {
+  const lines = output.split('\n').filter((line) => line.trim() !== '');
+  const errors = lines
+    .map((line) => /^\[[^\]]*:(?:ERROR|FATAL):[^\]]*\]\s*(.*)$/.exec(line)?.[1]?.trim())
+    .filter((text): text is string => !!text && !/connect to the bus/i.test(text));
+  const reason = errors[0] ?? lines.at(-1)?.trim();
+  return reason?.slice(0, 300);
 }
 
 export async function openInBrowser(
@@ -65,19 +105,73 @@ export async function openInBrowser(
   const launcher = path.join(appSupport, 'launch.html');
   const html = `<!doctype html><meta charset="utf-8"><title>Velmora</title><script>location.replace(${JSON.stringify(launchUrl)});</script>\n`;
   await writeFileAtomic(launcher, html, { mode: 0o600 });
-  const child = spawn(
-    browser,
-    [
-      `--app=${pathToFileURL(launcher).href}`,
-      `--user-data-dir=${path.join(appSupport, 'browser-profile')}`,
-      '--no-first-run',
-      '--no-default-browser-check',
-      // Chromium refuses to start as root with its sandbox on; only then is it turned off.
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-    { stdio: 'ignore', detached: true },
-  );
-  child.on('error', (error) => log(`[Host] could not start the browser: ${error.message}`));
+  // The browser's own output goes to a file beside the log files: it is noisy, but it says why a
+  // browser that did not start gave up.
+  const outputPath = path.join(appSupport, 'browser.log');
+  const output = await open(outputPath, 'w', 0o600);
+  let child: ChildProcess;
+  try {
+    child = spawn(
+      browser,
+      [
+        `--app=${pathToFileURL(launcher).href}`,
+        `--user-data-dir=${path.join(appSupport, 'browser-profile')}`,
+        '--no-first-run',
+        '--no-default-browser-check',
+        // Chromium refuses to start as root with its sandbox on; only then is it turned off.
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ],
+      // Its own process group, so that ending it reaches every process it made.
+      { stdio: ['ignore', output.fd, output.fd], detached: true },
+    );
+  } finally {
+    await output.close();
+  }
   child.unref();
-  return { cleanup: () => unlink(launcher).catch(() => {}) };
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null; error?: Error }>(
+    (resolve) => {
+      child.once('error', (error) => resolve({ code: null, signal: null, error }));
+      child.once('exit', (code, signal) => resolve({ code, signal }));
+    },
+  );
+  let settleTimer: NodeJS.Timeout | undefined;
+  const started = Promise.race([
+    exited.then(async ({ code, signal, error }): Promise<BrowserStart> => {
+      if (error) return { kind: 'failed', reason: error.message };
+      if (code === 0) return { kind: 'handedOver' };
+      const said = browserFailureReason(await readFile(outputPath, 'utf8').catch(() => ''));
+      const how = signal ? `killed by ${signal}` : `exit code ${code}`;
+      return { kind: 'failed', reason: said ? `${said} (${how})` : how };
+    }),
+    new Promise<BrowserStart>((resolve) => {
+      settleTimer = setTimeout(() => resolve({ kind: 'running' }), BROWSER_SETTLE_MS);
+      settleTimer.unref();
+    }),
+  ]).finally(() => clearTimeout(settleTimer));
+  const running = () => child.pid !== undefined && child.exitCode === null && child.signalCode === null;
+  const signalGroup = (signal: NodeJS.Signals) => {
+    try {
+      if (child.pid !== undefined) process.kill(-child.pid, signal);
+    } catch {
+      // Already gone.
+    }
+  };
+  let closing: Promise<void> | undefined;
+  return {
+    started,
+    cleanup: () => unlink(launcher).catch(() => {}),
+    close: () => {
+      closing ??= (async () => {
+        if (!running()) return;
+        signalGroup('SIGTERM');
+        const killTimer = setTimeout(() => {
+          log('[Host] the browser did not end in time; killing it');
+          signalGroup('SIGKILL');
+        }, BROWSER_CLOSE_MS);
+        await exited;
+        clearTimeout(killTimer);
+      })();
+      return closing;
+    },
+  };
 }

@@ -1,6 +1,7 @@
 // Starts the host: prepares the app's folders, serves the built app and the platform channels
-// on 127.0.0.1, opens the app in a browser (or prints its address), and ends cleanly on SIGINT,
-// SIGTERM, the app's exit request, or when the app's page has gone away.
+// on 127.0.0.1, prints the app's address and opens it in a browser window, and ends cleanly on
+// SIGINT, SIGTERM, the app's exit request, when the app's page has gone away, or when the process
+// that started it has gone. Ending closes the browser window it opened.
 //
 // Flags (each also as an environment variable):
 //   --port N               VELMORA_PORT           port on 127.0.0.1 (default: a free one)
@@ -9,7 +10,7 @@
 //   --temporary DIR        VELMORA_TEMP_DIR
 //   --dist DIR             VELMORA_DIST_DIR       the built app (default: dist/)
 //   --browser PATH|NAME    VELMORA_BROWSER        the browser to open the app in
-//   --no-open              VELMORA_NO_OPEN=1      do not open a browser; print the address
+//   --no-open              VELMORA_NO_OPEN=1      do not open a browser; only print the address
 //   --grace-ms N           VELMORA_GRACE_MS       how long a closed page may take to come back
 //   --audio-output NAME    VELMORA_AUDIO_OUTPUT   libmpv audio output ("null" in tests)
 //   --seed-demo            VELMORA_SEED_DEMO=1    hand the server VELMORA_SEED_SERVER_URL with the
@@ -21,10 +22,12 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { LaunchSeed } from '../contract/channels/launch';
-import { findBrowser, type OpenedBrowser, openInBrowser } from './browser';
+import { displayProblem, findBrowser, type OpenedBrowser, openInBrowser } from './browser';
 import { takeSeedFromEnv } from './demo_seed';
-import { startHost } from './host';
+import { type RunningHost, startHost } from './host';
 import { defaultDirs, prepareDirs } from './host_dirs';
+import { watchParent } from './parent_watch';
+import { handOver, ProfileInUseError } from './profile_lock';
 
 interface Flags {
   readonly values: Map<string, string>;
@@ -63,6 +66,8 @@ function intOf(text: string | undefined, name: string): number | undefined {
   return Number(text);
 }
 
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 async function main(): Promise<void> {
   const flags = parseFlags(process.argv.slice(2));
   const env = process.env;
@@ -78,19 +83,36 @@ async function main(): Promise<void> {
     temporary: opt('temporary', 'VELMORA_TEMP_DIR') ?? defaults.temporary,
   });
   const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-  const host = await startHost({
-    dirs,
-    distDir: path.resolve(opt('dist', 'VELMORA_DIST_DIR') ?? path.join(repoRoot, 'dist')),
-    port: intOf(opt('port', 'VELMORA_PORT'), 'the port'),
-    audioOutput: opt('audio-output', 'VELMORA_AUDIO_OUTPUT'),
-    pageGoneGraceMs: intOf(opt('grace-ms', 'VELMORA_GRACE_MS'), 'the grace period'),
-    log: print,
-    launchSeed: seed,
-  });
+  // Set once the browser is known: what a second launch on this profile gets instead of a host.
+  let openWindow: (pageOpen: boolean) => void = () => {};
+  let host: RunningHost;
+  try {
+    host = await startHost({
+      onHandoff: (pageOpen) => openWindow(pageOpen),
+      dirs,
+      distDir: path.resolve(opt('dist', 'VELMORA_DIST_DIR') ?? path.join(repoRoot, 'dist')),
+      port: intOf(opt('port', 'VELMORA_PORT'), 'the port'),
+      audioOutput: opt('audio-output', 'VELMORA_AUDIO_OUTPUT'),
+      pageGoneGraceMs: intOf(opt('grace-ms', 'VELMORA_GRACE_MS'), 'the grace period'),
+      log: print,
+      launchSeed: seed,
+    });
+  } catch (error) {
+    if (!(error instanceof ProfileInUseError)) throw error;
+    const { pid, port } = error.running;
+    const answered = await handOver(error.running);
+    print(
+      answered
+        ? `[Host] Velmora already runs on this profile (process ${pid}, http://127.0.0.1:${port}/); it was asked for a window`
+        : `[Host] Velmora already runs on this profile (process ${pid}) but did not answer`,
+    );
+    process.exit(answered ? 0 : 1);
+  }
   // From here on the host's lines also reach the log file the page opens.
   const log = host.log;
   if (seed) log(`[Host] the app will register ${seed.url} (user "${seed.username}")`);
-  log(`[Host] Velmora is running at ${host.origin}`);
+  // Not an address: the page needs the secret, so the only address printed is the one that holds it.
+  log(`[Host] Velmora is listening on 127.0.0.1 port ${host.port}`);
 
   let shuttingDown = false;
   const shutdown = (reason: string) => {
@@ -98,24 +120,58 @@ async function main(): Promise<void> {
     shuttingDown = true;
     void host.close(reason);
   };
-  process.on('SIGINT', () => shutdown('SIGINT'));
-  process.on('SIGTERM', () => shutdown('SIGTERM'));
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => shutdown(signal));
+  // A launcher killed outright (or a terminal that went away) takes the host with it.
+  watchParent(() => shutdown('the parent process ended'));
 
+  // The user's own terminal: the one place the address with its secret is shown (never the log file).
+  const printLink = () => process.stdout.write(`Open the app at: ${host.launchUrl}\n`);
   const noOpen = flags.switches.has('no-open') || env.VELMORA_NO_OPEN === '1';
-  const browser = noOpen ? undefined : findBrowser(opt('browser', 'VELMORA_BROWSER'));
+  const noDisplay = noOpen ? undefined : displayProblem(env);
+  const browser = noOpen || noDisplay ? undefined : findBrowser(opt('browser', 'VELMORA_BROWSER'));
+  const openYourself = 'open the address below in a Chromium-family browser';
+  if (noDisplay) log(`[Host] no window can be opened: ${noDisplay}; ${openYourself}`);
+  else if (!noOpen && !browser)
+    log(`[Host] no Chromium-family browser found (set --browser or VELMORA_BROWSER); ${openYourself}`);
+  printLink();
   let opened: OpenedBrowser | undefined;
   if (browser) {
-    opened = await openInBrowser(browser, host.launchUrl, dirs.appSupport, log);
+    try {
+      opened = await openInBrowser(browser, host.launchUrl, dirs.appSupport, log);
+    } catch (error) {
+      log(`[Host] the browser could not be started: ${errorText(error)}; ${openYourself}`);
+      printLink();
+    }
+  }
+  if (opened) {
     // The forwarding page holds the secret; it is not needed once the browser has read it.
     setTimeout(() => void opened?.cleanup(), 15_000).unref();
-  } else {
-    if (!noOpen) log('[Host] no Chromium-family browser found (set --browser or VELMORA_BROWSER)');
-    // The user's own terminal: the one place the address with its secret is shown.
-    process.stdout.write(`Open the app at: ${host.launchUrl}\n`);
+    void opened.started.then((outcome) => {
+      if (outcome.kind === 'failed') {
+        log(`[Host] the browser could not open the app: ${outcome.reason}; ${openYourself}`);
+        printLink();
+      } else if (outcome.kind === 'handedOver')
+        log('[Host] the app opened in the browser already running on this profile');
+    });
   }
+  openWindow = (pageOpen) => {
+    if (pageOpen) {
+      log('[Host] the app is open already');
+      return;
+    }
+    if (!browser) {
+      printLink();
+      return;
+    }
+    openInBrowser(browser, host.launchUrl, dirs.appSupport, log).then(
+      (again) => setTimeout(() => void again.cleanup(), 15_000).unref(),
+      (error: unknown) => log(`[Host] the browser could not be started: ${errorText(error)}`),
+    );
+  };
 
   const reason = await host.ended;
-  await opened?.cleanup();
+  // The window this host opened goes with it, rather than staying open on a page that is dead.
+  await Promise.all([opened?.close(), opened?.cleanup()]);
   log(`[Host] exiting (${reason})`);
   await host.logWriter.flush().catch(() => {});
   process.exit(0);

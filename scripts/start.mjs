@@ -1,17 +1,23 @@
-// npm start: builds the app when dist/ is missing, then runs the host. The host opens the app in a
-// Chromium-family browser (or prints its address). Extra arguments go to the host.
+// npm start: builds the app when a source is newer than the build in dist/ (or there is none),
+// then runs the host. The host prints the app's address and opens it in a Chromium-family browser
+// window. Extra arguments go to the host.
 //
 // npm run demo (--demo): first starts the stand-in server with its demo library, then the host with
 // that server registered and its account filled in, in a profile of its own (unless --app-support
 // or VELMORA_APP_SUPPORT_DIR names one). --demo-port N (or VELMORA_DEMO_PORT) fixes the server's
 // port. The password travels from the server to the host through a private pipe and the host's
-// environment, never on a command line. Ctrl-C (or the host ending) stops both.
+// environment, never on a command line.
+//
+// Stopping: SIGINT, SIGTERM and SIGHUP are passed on to the children, and the launcher leaves once
+// they have ended (a child that takes longer than KILL_AFTER_MS is killed). If the process that
+// started the launcher goes away without a signal, the launcher stops its children the same way;
+// the children also watch their own parent, so none outlives a launcher that was killed outright.
 
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { staleBuild } from './stale_build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tsx = (file, args, options) =>
@@ -30,26 +36,69 @@ for (let i = 0; i < argv.length; i++) {
 }
 const hasFlag = (name) => hostArgs.some((arg) => arg === `--${name}` || arg.startsWith(`--${name}=`));
 
-if (!hasFlag('dist') && !process.env.VELMORA_DIST_DIR && !existsSync(path.join(root, 'dist', 'index.html'))) {
-  console.log('[start] building the app (dist/ is missing)…');
-  const built = spawnSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (built.status !== 0) process.exit(built.status ?? 1);
-}
-
+const KILL_AFTER_MS = 10_000;
 const running = (child) => child && child.exitCode === null && child.signalCode === null;
 const exited = (child) =>
   new Promise((resolve) => {
     if (!running(child)) resolve(child.exitCode ?? 1);
     else child.once('exit', (code) => resolve(code ?? 1));
   });
+/** A child that could not be started at all (no node_modules yet, say) ends the launcher. */
+const failedToStart = (child, what) =>
+  child.once('error', (error) => {
+    console.error(`[start] could not start ${what}: ${error.message}`);
+    process.exit(1);
+  });
+
+// Every child the launcher has started and not yet seen end.
+const children = new Set();
+const track = (child) => {
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  return child;
+};
+let stopping = false;
+let killTimer;
+/** Passes the signal on to every child; those still there after KILL_AFTER_MS are killed. */
+function stopAll(signal) {
+  stopping = true;
+  for (const child of children) if (running(child)) child.kill(signal);
+  killTimer ??= setTimeout(() => {
+    for (const child of children) if (running(child)) child.kill('SIGKILL');
+  }, KILL_AFTER_MS);
+  killTimer.unref();
+}
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stopAll(signal));
+// npm (or a shell) that dies without passing a signal on leaves the launcher re-parented.
+const parent = process.ppid;
+if (parent > 1) {
+  const watch = setInterval(() => {
+    if (process.ppid === parent) return;
+    clearInterval(watch);
+    stopAll('SIGTERM');
+  }, 1000);
+  watch.unref();
+}
+
+if (!hasFlag('dist') && !process.env.VELMORA_DIST_DIR) {
+  const why = staleBuild(root);
+  if (why) {
+    console.log(`[start] building the app (${why})…`);
+    const build = track(
+      spawn(path.join(root, 'node_modules', '.bin', 'vite'), ['build'], { cwd: root, stdio: 'inherit' }),
+    );
+    failedToStart(build, 'the build (run "npm install" first)');
+    const code = await exited(build);
+    if (stopping) process.exit(1);
+    if (code !== 0) {
+      console.error('[start] the build failed');
+      process.exit(code);
+    }
+  }
+}
 
 if (!demo) {
-  const host = tsx('host/main.ts', hostArgs, { stdio: 'inherit' });
-  // The host ends itself on SIGINT/SIGTERM; pass them on and leave with its exit code.
-  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => host.kill(signal));
+  const host = track(tsx('host/main.ts', hostArgs, { stdio: 'inherit' }));
   host.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 } else {
   await runDemo();
@@ -63,18 +112,13 @@ async function runDemo() {
     console.log(`[demo] the demo keeps its own profile in ${env.VELMORA_APP_SUPPORT_DIR}`);
   }
 
-  let stopping = false;
   let host;
-  const server = tsx('devserver/demo_main.ts', demoPort ? ['--port', demoPort] : [], {
-    stdio: ['ignore', 'inherit', 'inherit', 'pipe'],
-    env: { ...process.env, VELMORA_DEMO_READY_FD: '3' },
-  });
-  const stopAll = (signal) => {
-    stopping = true;
-    for (const child of [server, host]) if (running(child)) child.kill(signal);
-  };
-  process.on('SIGINT', () => stopAll('SIGINT'));
-  process.on('SIGTERM', () => stopAll('SIGTERM'));
+  const server = track(
+    tsx('devserver/demo_main.ts', demoPort ? ['--port', demoPort] : [], {
+      stdio: ['ignore', 'inherit', 'inherit', 'pipe'],
+      env: { ...process.env, VELMORA_DEMO_READY_FD: '3' },
+    }),
+  );
 
   // The server's address and account, one JSON line on the pipe.
   const ready = await new Promise((resolve) => {
@@ -95,21 +139,24 @@ async function runDemo() {
     server.once('exit', () => resolve(undefined));
   });
   if (!ready || typeof ready.url !== 'string') {
-    if (!stopping) console.error('[demo] the demo server did not start');
+    const asked = stopping;
+    if (!asked) console.error('[demo] the demo server did not start');
     stopAll('SIGTERM');
-    process.exit((await exited(server)) === 0 && stopping ? 0 : 1);
+    process.exit((await exited(server)) === 0 && asked ? 0 : 1);
   }
   if (stopping) process.exit(await exited(server));
 
-  host = tsx('host/main.ts', ['--seed-demo', ...hostArgs], {
-    stdio: 'inherit',
-    env: {
-      ...env,
-      VELMORA_SEED_SERVER_URL: ready.url,
-      VELMORA_SEED_USERNAME: ready.username,
-      VELMORA_SEED_PASSWORD: ready.password,
-    },
-  });
+  host = track(
+    tsx('host/main.ts', ['--seed-demo', ...hostArgs], {
+      stdio: 'inherit',
+      env: {
+        ...env,
+        VELMORA_SEED_SERVER_URL: ready.url,
+        VELMORA_SEED_USERNAME: ready.username,
+        VELMORA_SEED_PASSWORD: ready.password,
+      },
+    }),
+  );
 
   // Whichever ends first takes the other with it.
   let code = 0;

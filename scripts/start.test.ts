@@ -1,12 +1,13 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TEST_CACHE_DIR } from '../devserver/testing';
 import { connectToHost, parseLaunchUrl } from '../testing/host_socket';
-import { hostTestArgs, watchLaunch } from '../testing/launch';
+import { hostTestArgs, processTree, stillRunning, watchLaunch } from '../testing/launch';
+import { staleBuild } from './stale_build.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 let base = '';
@@ -55,9 +56,8 @@ describe('npm run demo', () => {
     await launch.address;
 
     const serverUrl = /\[demo\] .* at (http:\/\/127\.0\.0\.1:\d+)/.exec(launch.output())?.[1];
-    const hostOrigin = /Velmora is running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(launch.output())?.[1];
+    const hostOrigin = new URL('/', await launch.address).href;
     expect(serverUrl).toBeDefined();
-    expect(hostOrigin).toBeDefined();
     expect(await answers(`${serverUrl}/api/v1/health`)).toBe(200);
     expect(await answers(`${hostOrigin}`)).toBe(200);
 
@@ -86,5 +86,70 @@ describe('npm run demo', () => {
     expect(await answers(`${serverUrl}/api/v1/health`)).toBe('down');
     expect(await answers(`${hostOrigin}`)).toBe('down');
     for (const pid of children) expect(await stat(`/proc/${pid}`).catch(() => 'gone')).toBe('gone');
+  });
+});
+
+describe('stopping the launcher', () => {
+  /** `npm run demo` as a user starts it, on a small built app of its own. */
+  async function startDemoThroughNpm(): Promise<{
+    npm: ChildProcess;
+    launch: ReturnType<typeof watchLaunch>;
+  }> {
+    base = await mkdtemp(path.join(os.tmpdir(), 'velmora-demo-'));
+    const dist = path.join(base, 'dist');
+    await mkdir(dist);
+    await writeFile(path.join(dist, 'index.html'), '<!doctype html><title>Velmora</title>');
+    const npm = spawn('npm', ['run', '--silent', 'demo', '--', ...hostTestArgs(base), '--dist', dist], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, VELMORA_DEVSERVER_CACHE: TEST_CACHE_DIR },
+    });
+    launcher = npm;
+    const launch = watchLaunch(npm);
+    await launch.address;
+    return { npm, launch };
+  }
+
+  it.each([
+    ['SIGINT to npm', 'npm', 'SIGINT'],
+    ['SIGTERM to npm', 'npm', 'SIGTERM'],
+    // Nothing passes a signal on: the host and the server notice that their parent is gone.
+    ['SIGKILL to the launcher', 'launcher', 'SIGKILL'],
+  ] as const)('%s leaves no process of the tree running', async (_name, target, signal) => {
+    const { npm, launch } = await startDemoThroughNpm();
+    const tree = await processTree(npm.pid ?? 0);
+    const find = (part: string) => tree.find((entry) => entry.command.includes(part));
+    const launcherProcess = find('scripts/start.mjs');
+    expect(launcherProcess, JSON.stringify(tree)).toBeDefined();
+    expect(find('devserver/demo_main.ts')).toBeDefined();
+    expect(find('host/main.ts')).toBeDefined();
+    // npm starts the launcher itself, with no shell between them to swallow a signal.
+    expect(tree.filter((entry) => /^(\/bin\/)?sh /.test(entry.command))).toEqual([]);
+
+    process.kill(target === 'npm' ? (npm.pid ?? 0) : (launcherProcess?.pid ?? 0), signal);
+    await launch.exit;
+    await expect.poll(() => stillRunning(tree), { timeout: 15_000 }).toEqual([]);
+  });
+});
+
+describe('the build that npm start serves', () => {
+  it('is made again when there is none or a source is newer, and kept otherwise', async () => {
+    base = await mkdtemp(path.join(os.tmpdir(), 'velmora-build-'));
+    await mkdir(path.join(base, 'src', 'app'), { recursive: true });
+    const source = path.join(base, 'src', 'app', 'main.tsx');
+    await writeFile(source, 'export {};');
+    expect(staleBuild(base, ['src'])).toBe('there is no build yet');
+
+    await mkdir(path.join(base, 'dist'));
+    const built = path.join(base, 'dist', 'index.html');
+    await writeFile(built, '<!doctype html>');
+    const at = (seconds: number) => new Date(Date.UTC(2026, 0, 1, 0, 0, seconds));
+    await utimes(source, at(0), at(0));
+    await utimes(built, at(10), at(10));
+    expect(staleBuild(base, ['src', 'index.html'])).toBeUndefined();
+
+    // A pull that brings a newer file, deep in the tree.
+    await utimes(source, at(20), at(20));
+    expect(staleBuild(base, ['src'])).toBe('sources changed since the last build');
   });
 });

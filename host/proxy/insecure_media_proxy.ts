@@ -50,8 +50,6 @@ const DEFAULTS = {
 
 interface Entry {
   readonly uri: URL;
-  /** Registered as a playlist: its body is rewritten, so byte ranges of the upstream mean nothing. */
-  playlist: boolean;
 }
 
 interface UpstreamReply {
@@ -138,6 +136,25 @@ class UpstreamClient {
     this.insecureAgent.destroy();
     this.verifyingAgent.destroy();
   }
+}
+
+/** How much of an upstream body a HEAD reads to keep the connection: bytes and time. */
+const HEAD_DRAIN_LIMITS = { maxBytes: 16 * 1024 * 1024, maxMs: 10_000 };
+
+/** Reads a body to its end and drops it; destroys it once it is longer or slower than the limits. */
+function drainBounded(response: http.IncomingMessage, limits: { maxBytes: number; maxMs: number }): void {
+  let total = 0;
+  const cut = () => response.destroy();
+  const timer = setTimeout(cut, limits.maxMs);
+  timer.unref();
+  response.on('data', (chunk: Buffer) => {
+    total += chunk.length;
+    if (total > limits.maxBytes) cut();
+  });
+  const done = () => clearTimeout(timer);
+  response.once('end', done);
+  response.once('close', done);
+  response.on('error', done);
 }
 
 async function readBounded(response: http.IncomingMessage, limit: number): Promise<Buffer> {
@@ -260,18 +277,17 @@ export class InsecureMediaProxy {
     });
   }
 
-  private _register(uri: URL, playlist: boolean): string {
+  private _register(uri: URL): string {
     const key = uri.href;
     const known = this._uriToId.get(key);
     if (known !== undefined) {
-      const entry = this._touch(known)!;
-      entry.playlist ||= playlist;
+      this._touch(known);
       return known;
     }
     let id: string;
     do id = randomBytes(ID_BYTES).toString('hex');
     while (this._idToUri.has(id));
-    this._idToUri.set(id, { uri: new URL(key), playlist });
+    this._idToUri.set(id, { uri: new URL(key) });
     this._uriToId.set(key, id);
     while (this._idToUri.size > this.options.maxEntries) {
       const [oldestId, oldest] = this._idToUri.entries().next().value as [string, Entry];
@@ -292,7 +308,7 @@ export class InsecureMediaProxy {
   }
 
   private _entry(uri: URL, playlist: boolean): string {
-    const id = this._register(uri, playlist);
+    const id = this._register(uri);
     let name = lastSegmentName(uri);
     if (playlist && !name.toLowerCase().endsWith('.m3u8')) name = 'playlist.m3u8';
     return `http://${LOOPBACK}:${this.port}/${id}/${encodeURIComponent(name)}`;
@@ -344,12 +360,22 @@ export class InsecureMediaProxy {
     signal: AbortSignal,
   ): Promise<void> {
     const head = req.method === 'HEAD';
-    // The body of a playlist is rewritten, so a byte range of the upstream's would mean nothing.
-    const range = entry.playlist ? undefined : req.headers.range;
-    const { response, uri } = await this._fetch(entry.uri, range, signal);
+    // The range goes upstream for every entry: one registered as a playlist may turn out to be a
+    // segment or a file (its reply says so), whose ranges the player needs to seek.
+    let { response, uri } = await this._fetch(entry.uri, req.headers.range, signal);
     const status = response.statusCode ?? 502;
     // A failed upstream is passed on as it is; only a successful playlist is rewritten.
     if (status >= 200 && status < 300 && this._isHlsResponse(uri, response)) {
+      if (status === 206) {
+        // Part of a playlist cannot be rewritten: the playlist is read again whole.
+        response.resume();
+        ({ response, uri } = await this._fetch(entry.uri, undefined, signal));
+        const again = response.statusCode ?? 502;
+        if (again < 200 || again >= 300) {
+          response.resume();
+          throw new UpstreamFailure(`the whole playlist answered ${again}`);
+        }
+      }
       const bytes = await readBounded(response, this.options.maxPlaylistBytes);
       const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
       const body = Buffer.from(
@@ -363,9 +389,11 @@ export class InsecureMediaProxy {
     for (const name of COPIED_HEADERS) this._copyHeader(response, res, name);
     res.writeHead(status);
     if (head) {
-      // Only the status and lengths were asked for: the body is not fetched at all.
-      response.destroy();
+      // Only the status and lengths were asked for: the player has them at once. The upstream body
+      // is then read to its end and dropped, so its connection goes back to the pool instead of
+      // being cut; a body that does not end soon (a live stream) is cut after all.
       res.end();
+      drainBounded(response, HEAD_DRAIN_LIMITS);
       return;
     }
     await pipeline(response, res);

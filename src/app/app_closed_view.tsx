@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { currentMessages } from '../l10n/app_localizations';
+import { pageMessages } from '../core/platform/host_connection';
 
 /** What the page shows once the application has ended: the host is gone, nothing more can happen here. */
 export function AppClosedView(): ReactNode {
-  const messages = currentMessages();
+  const messages = pageMessages();
   return (
     <main
       data-testid="app-closed"

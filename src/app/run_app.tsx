@@ -1,5 +1,5 @@
 // The page's entry point: the start-up sequence over the host's Platform, then the view tree (the
-// state container with the handler and the exit controller, the start-up gate, the root view).
+// state container with its overrides, the start-up gate, the root view).
 // Until start-up has run, the page shows only its connection to the host, as a native app shows
 // its launch screen.
 
@@ -27,7 +27,7 @@ import { coverImageSourceProvider } from '../core/theme/cover_colors';
 import { appExitControllerProvider } from '../core/utils/app_exit_controller';
 import { installErrorHooks, rootErrorOptions } from '../core/utils/error_hooks';
 import { FileLogger } from '../core/utils/file_logger';
-import { platformLogFileSystem } from '../core/utils/file_logger_platform';
+import { platformLogFileSystem, runningPlatformWord } from '../core/utils/file_logger_platform';
 import { log } from '../core/utils/log';
 import { appApiClientWiring } from '../features/auth/presentation/providers/api_client_wiring';
 import { StartupGate } from '../features/startup/startup_gate';
@@ -60,6 +60,11 @@ function InteractiveMark(): null {
   return null;
 }
 
+/**
+ * The root container's overrides, all supplied here: `platformProvider`, `audioHandlerProvider`,
+ * `apiClientWiringProvider` and `coverImageSourceProvider` are must-override (reading one without
+ * its override throws); `appExitControllerProvider` gives null without its override.
+ */
 function renderTree(root: Root, result: StartupResult, platform: HostPlatform): void {
   const container = new ProviderContainer({
     overrides: [
@@ -68,6 +73,8 @@ function renderTree(root: Root, result: StartupResult, platform: HostPlatform): 
       appExitControllerProvider.overrideWithValue(result.exitController),
       // The shared HTTP client follows the chosen server, the certificate choice and the session.
       apiClientWiringProvider.overrideWithValue(appApiClientWiring),
+      // Cover pixels for the palettes, through a client of the server's media without the
+      // authentication step (the cover URLs carry their token; other hosts get none).
       coverImageSourceProvider.overrideWith((ref) => appCoverImageSource(ref)),
     ],
     observers: import.meta.env.DEV ? [debugLogObserver] : [],
@@ -84,6 +91,8 @@ function renderTree(root: Root, result: StartupResult, platform: HostPlatform): 
         />
         <InteractiveMark />
       </ProviderScope>
+      {/* Over every screen: says so when the host has gone, and offers to reconnect. */}
+      <HostConnection />
     </StrictMode>,
   );
 }
@@ -113,7 +122,11 @@ export async function runApp(): Promise<void> {
       setUpStorage(platform);
     },
     initFileLogger: async () => {
-      FileLogger.configure({ fs: platformLogFileSystem(platform) });
+      // The banner names the system this build runs on, not the phone build's platform word.
+      FileLogger.configure({
+        fs: platformLogFileSystem(platform),
+        platformWord: runningPlatformWord(navigator),
+      });
       await FileLogger.init();
     },
     installErrorHooks: () => {

@@ -4,7 +4,6 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { type ReactNode, useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
 import { AppConfig } from '../config/app_config';
-import { HostConnection } from '../core/platform/host_connection';
 import { useWatch } from '../core/state/react';
 import { AppTheme, screenTypeForWidth, themeCssVariables } from '../core/theme/app_theme';
 import { muiThemeKey, muiThemeOf } from '../core/theme/mui_theme';
@@ -115,7 +114,6 @@ export function AppHomePlaceholder(): ReactNode {
     <main data-testid="root-view" style={{ padding: '1.5rem' }}>
       <h1 style={{ margin: 0, color: 'var(--velmora-primary)' }}>{APP_TITLE}</h1>
       <p style={{ opacity: 0.7 }}>{AppConfig.frontendVersionDisplay}</p>
-      <HostConnection />
     </main>
   );
 }

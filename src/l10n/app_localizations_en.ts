@@ -6,6 +6,16 @@ export const en: AppMessages = {
   // Exit
   appClosedTitle: 'Velmora has closed',
   appClosedHint: 'You can close this page now.',
+  // The page's connection to the app's own host process
+  hostConnecting: 'Connecting…',
+  hostAlreadyOpen: 'Velmora is already open in another window',
+  hostDisconnected: 'Disconnected',
+  hostLostTitle: 'The connection to Velmora was lost',
+  hostLostHint: 'Velmora may have stopped. Start it again and choose "Reconnect", or close this page.',
+  hostNoKeyHint:
+    'This address lacks its key. Open the app with the full address Velmora printed when it started (the part after "#" included).',
+  hostReconnect: 'Reconnect',
+  hostStillUnreachable: 'Velmora is still not answering.',
   // Server errors
   networkConnectionTimeout: (target: string) =>
     `Unable to connect to ${target} (connection timed out). Please check: (1) whether the backend service is running, (2) whether the URL and port are correct, (3) if accessing via ZeroTier/VPN, make sure the VPN is connected and "global routing" is enabled.`,
@@ -23,6 +33,8 @@ export const en: AppMessages = {
   serverUrlHasCredentials: 'The URL cannot contain a user name or password; enter them when you log in',
 
   // Session
+  loginNoServerAt: (address: string) =>
+    `No music server answers at ${address} (there is nothing under "/api/v1"). Enter the server's base address: the app adds "/api/v1" itself.`,
   loginFailedPrefix: 'Login failed: ',
   sessionExpired: 'Your session has expired. Please log in again.',
 

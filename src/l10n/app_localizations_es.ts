@@ -6,6 +6,17 @@ export const es: AppMessages = {
   // Exit
   appClosedTitle: 'Velmora se ha cerrado',
   appClosedHint: 'Ya puedes cerrar esta página.',
+  // The page's connection to the app's own host process
+  hostConnecting: 'Conectando…',
+  hostAlreadyOpen: 'Velmora ya está abierto en otra ventana',
+  hostDisconnected: 'Desconectado',
+  hostLostTitle: 'Se perdió la conexión con Velmora',
+  hostLostHint:
+    'Es posible que Velmora se haya cerrado. Vuelve a iniciarlo y pulsa «Volver a conectar», o cierra esta página.',
+  hostNoKeyHint:
+    'A esta dirección le falta su clave. Abre la aplicación con la dirección completa que Velmora mostró al iniciarse (incluida la parte tras «#»).',
+  hostReconnect: 'Volver a conectar',
+  hostStillUnreachable: 'Velmora sigue sin responder.',
   // Server errors
   networkConnectionTimeout: (target: string) =>
     `No se pudo conectar con ${target} (tiempo de espera agotado). Comprueba: (1) que el servicio backend esté en ejecución, (2) que la URL y el puerto sean correctos, (3) si accedes vía ZeroTier/VPN, que la VPN esté conectada y el "enrutamiento global" activado.`,
@@ -24,6 +35,8 @@ export const es: AppMessages = {
     'La URL no puede incluir un usuario ni una contraseña; introdúcelos al iniciar sesión',
 
   // Session
+  loginNoServerAt: (address: string) =>
+    `Ningún servidor de música responde en ${address} (no hay nada bajo "/api/v1"). Introduce la dirección base del servidor: la aplicación añade "/api/v1" por sí sola.`,
   loginFailedPrefix: 'Error al iniciar sesión: ',
   sessionExpired: 'Tu sesión ha caducado. Inicia sesión de nuevo.',
 

@@ -6,6 +6,15 @@ export const zh = {
   // Exit
   appClosedTitle: 'Velmora 已关闭',
   appClosedHint: '可以关闭此页面了。',
+  // The page's connection to the app's own host process
+  hostConnecting: '正在连接…',
+  hostAlreadyOpen: 'Velmora 已在另一个窗口中打开',
+  hostDisconnected: '已断开连接',
+  hostLostTitle: '与 Velmora 的连接已断开',
+  hostLostHint: 'Velmora 可能已退出。重新启动 Velmora 后点击“重新连接”，或关闭此页面。',
+  hostNoKeyHint: '此地址缺少密钥。请使用 Velmora 启动时打印的完整地址打开应用（包括“#”之后的部分）。',
+  hostReconnect: '重新连接',
+  hostStillUnreachable: 'Velmora 仍未响应。',
   // Server errors
   networkConnectionTimeout: (target: string) =>
     `无法连接到 ${target}（连接超时）。请检查：①后端服务是否运行 ②URL 与端口是否正确 ③若通过 ZeroTier/VPN 访问，请确认 VPN 已连接并启用「全局路由」`,
@@ -23,6 +32,8 @@ export const zh = {
   serverUrlHasCredentials: 'URL 中不能包含用户名或密码，请在登录时填写',
 
   // Session
+  loginNoServerAt: (address: string) =>
+    `${address} 上没有音乐服务器应答（"/api/v1" 下什么也没有）。请填写服务器的基础地址，应用会自动加上 "/api/v1"。`,
   loginFailedPrefix: '登录失败：',
   sessionExpired: '登录已过期，请重新登录',
 

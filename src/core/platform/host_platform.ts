@@ -6,9 +6,13 @@
 import { errorInfoFrom } from '../../../contract/errors';
 import {
   CLOSE_ALREADY_OPEN,
+  CLOSE_HOST_EXIT,
   type ClientMessage,
   decodeFrame,
   encodeMessage,
+  frameSize,
+  MAX_FRAME_BYTES,
+  WS_PAGE_PREFIX,
   WS_PROTOCOL,
   WS_SECRET_PREFIX,
 } from '../../../contract/protocol';
@@ -43,6 +47,19 @@ export interface WebSocketTransportOptions {
   readonly createSocket: (url: string, protocols: string[]) => WebSocketLike;
   /** Wait before the n-th reconnect attempt (1-based). */
   readonly reconnectDelayMs?: (attempt: number) => number;
+  /**
+   * Names this page to the host: the tab (kept across reloads) and this load of it. The host keeps
+   * what the load owns while it reconnects and releases it when the tab is loaded anew. A new id of
+   * each when absent.
+   */
+  readonly page?: { readonly tab: string; readonly load: string };
+}
+
+/** A random id of lower-case hex (16 digits). */
+export function randomPageId(): string {
+  const bytes = new Uint8Array(8);
+  crypto.getRandomValues(bytes);
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** A call that was sent when the connection dropped: the host has abandoned it. */
@@ -77,13 +94,29 @@ export class WebSocketTransport implements PlatformTransport {
   private attempts = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
+  private _hostExited = false;
+  /** Waiting on the outcome of the socket being opened now: true once open, false once it failed. */
+  private attemptWaiters: Array<(opened: boolean) => void> = [];
+
+  private readonly page: { readonly tab: string; readonly load: string };
 
   constructor(private readonly options: WebSocketTransportOptions) {
+    this.page = options.page ?? { tab: randomPageId(), load: randomPageId() };
     this.connect();
   }
 
   get state(): ConnectionState {
     return this._state;
+  }
+
+  /** False when the page was opened without the launch secret: no connection can ever open. */
+  get hasSecret(): boolean {
+    return this.options.secret !== '';
+  }
+
+  /** True after the host said it was ending, until a connection opens again. */
+  get hostExited(): boolean {
+    return this._hostExited;
   }
 
   onStateChange(listener: (state: ConnectionState) => void): () => void {
@@ -146,6 +179,29 @@ export class WebSocketTransport implements PlatformTransport {
     };
   }
 
+  /**
+   * Tries to connect now rather than after the current wait. Resolves true once the connection is
+   * open, false when this attempt failed (retries go on after it as before).
+   */
+  reconnectNow(): Promise<boolean> {
+    if (this.disposed) return Promise.resolve(false);
+    if (this._state === 'open') return Promise.resolve(true);
+    const outcome = new Promise<boolean>((resolve) => this.attemptWaiters.push(resolve));
+    if (!this.socket) {
+      if (this.retryTimer) clearTimeout(this.retryTimer);
+      this.retryTimer = undefined;
+      this.attempts = 0;
+      this.connect();
+    }
+    return outcome;
+  }
+
+  private settleAttempt(opened: boolean): void {
+    const waiters = this.attemptWaiters;
+    this.attemptWaiters = [];
+    for (const resolve of waiters) resolve(opened);
+  }
+
   /** Closes for good: pending calls fail, no reconnect. */
   dispose(): void {
     this.disposed = true;
@@ -153,6 +209,7 @@ export class WebSocketTransport implements PlatformTransport {
     this.socket?.close(1000, 'closed by the page');
     this.failCalls(() => true, 'the platform is closed');
     this.setState('closed');
+    this.settleAttempt(false);
   }
 
   private setState(state: ConnectionState): void {
@@ -162,7 +219,18 @@ export class WebSocketTransport implements PlatformTransport {
   }
 
   private send(message: ClientMessage): void {
-    if (this.socket?.readyState === OPEN) this.socket.send(encodeMessage(message));
+    if (this.socket?.readyState !== OPEN) return;
+    const frame = encodeMessage(message);
+    // The host closes a socket that sends a larger frame; such a message fails on its own instead.
+    if (
+      (typeof frame === 'string' ? frame.length * 3 : frame.length) > MAX_FRAME_BYTES &&
+      frameSize(frame) > MAX_FRAME_BYTES
+    )
+      throw new NativeError({
+        code: 'too_large',
+        message: 'the message is larger than a frame; send it in chunks',
+      });
+    this.socket.send(frame);
   }
 
   private sendCall(pending: PendingCall): void {
@@ -194,18 +262,22 @@ export class WebSocketTransport implements PlatformTransport {
       socket = this.options.createSocket(this.options.url, [
         WS_PROTOCOL,
         `${WS_SECRET_PREFIX}${this.options.secret}`,
+        `${WS_PAGE_PREFIX}${this.page.tab}.${this.page.load}`,
       ]);
     } catch {
       this.scheduleReconnect(false);
+      this.settleAttempt(false);
       return;
     }
     this.socket = socket;
     socket.binaryType = 'arraybuffer';
     socket.onopen = () => {
       this.attempts = 0;
+      this._hostExited = false;
       this.setState('open');
       for (const sub of this.subs.values()) this.send(sub.message);
       for (const pending of [...this.calls.values()]) if (!pending.sent) this.sendCall(pending);
+      this.settleAttempt(true);
     };
     socket.onmessage = (event) => this.onFrame(event.data);
     socket.onerror = () => {};
@@ -214,7 +286,9 @@ export class WebSocketTransport implements PlatformTransport {
       this.socket = undefined;
       // The host abandoned what it had been sent; what was never sent waits for the next socket.
       this.failCalls((call) => call.sent, 'the connection to the host was lost');
+      if (event.code === CLOSE_HOST_EXIT) this._hostExited = true;
       this.scheduleReconnect(event.code === CLOSE_ALREADY_OPEN);
+      this.settleAttempt(false);
     };
   }
 
@@ -293,6 +367,7 @@ export function createHostPlatform(options: WebSocketTransportOptions): HostPlat
 }
 
 const SECRET_SESSION_KEY = 'velmora.hostSession';
+const TAB_SESSION_KEY = 'velmora.tab';
 let pagePlatform: HostPlatform | undefined;
 
 /**
@@ -307,10 +382,16 @@ export function pageHostPlatform(): HostPlatform {
     window.sessionStorage.setItem(SECRET_SESSION_KEY, secret);
     window.history.replaceState(null, '', window.location.pathname + window.location.search);
   } else secret = window.sessionStorage.getItem(SECRET_SESSION_KEY) ?? '';
+  let tab = window.sessionStorage.getItem(TAB_SESSION_KEY) ?? '';
+  if (!/^[0-9a-f]{16}$/.test(tab)) {
+    tab = randomPageId();
+    window.sessionStorage.setItem(TAB_SESSION_KEY, tab);
+  }
   const scheme = window.location.protocol === 'https:' ? 'wss:' : 'ws:';
   pagePlatform = createHostPlatform({
     url: `${scheme}//${window.location.host}/ws`,
     secret,
+    page: { tab, load: randomPageId() },
     createSocket: (url, protocols) => new WebSocket(url, protocols) as unknown as WebSocketLike,
   });
   return pagePlatform;

@@ -158,6 +158,9 @@ describe('dependency tracking', () => {
       bump(): void {
         this.state += 1;
       }
+      put(value: number): void {
+        this.state = value;
+      }
     }
     const scaled = notifierProvider(() => new Scaled());
     const container = new ProviderContainer();
@@ -166,10 +169,10 @@ describe('dependency tracking', () => {
     expect(container.read(scaled)).toBe(1);
 
     container.read(step.notifier).increment();
-    // Invalidated, not yet rebuilt: the first build's ref is gone and writes are dropped.
+    // Invalidated, not yet rebuilt: the first build's ref is gone and a blind write is dropped.
     expect(first.mounted).toBe(false);
     expect(refs[0].mounted).toBe(false);
-    first.bump();
+    first.put(7);
     expect(container.read(scaled.notifier)).toBe(first);
     expect(container.read(scaled)).toBe(100);
     expect(created).toBe(1);
@@ -179,6 +182,28 @@ describe('dependency tracking', () => {
     expect(refs[1].mounted).toBe(true);
     expect(first.mounted).toBe(true);
     first.bump();
+    expect(container.read(scaled)).toBe(101);
+  });
+
+  it('rebuilds a dirty notifier first when one of its methods reads the state', async () => {
+    const step = notifierProvider(() => new Counter());
+    const seenInDispose: number[] = [];
+    class Scaled extends Notifier<number> {
+      build(): number {
+        this.ref.onDispose(() => seenInDispose.push(this.state));
+        return this.ref.watch(step) * 100;
+      }
+      bump(): number {
+        this.state += 1;
+        return this.state;
+      }
+    }
+    const scaled = notifierProvider(() => new Scaled());
+    const container = new ProviderContainer();
+    const notifier = container.read(scaled.notifier);
+    container.read(step.notifier).increment();
+    expect(seenInDispose).toEqual([0]); // the state the ending computation had
+    expect(notifier.bump()).toBe(101);
     expect(container.read(scaled)).toBe(101);
   });
 

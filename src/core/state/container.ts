@@ -59,6 +59,8 @@ class ProviderElement {
   /** Rebuilt without being marked dirty first (a retry): its watchers are still clean. */
   buildingInPlace = false;
   rebuildAfterBuild = false;
+  /** The dispose steps of a computation are running. */
+  ending = false;
   autoDisposeScheduled = false;
   hasState = false;
   state: unknown = undefined;
@@ -194,11 +196,12 @@ class Core {
     // A computation that runs because its element was marked dirty cannot close a cycle unnoticed:
     // everything that depends on it is marked too, and reaching it again while it builds throws. A
     // watch made after an await, or during a retry, needs the search.
-    if (!owner.deps.has(element) && (!owner.building || owner.buildingInPlace)) {
+    const known = owner.deps.get(element);
+    if (known === undefined && (!owner.building || owner.buildingInPlace)) {
       const path = this.pathTo(element, owner);
       if (path) throw new CircularDependencyError([owner, ...path].map((e) => e.name));
     }
-    const channels = (owner.deps.get(element) ?? 0) | CHANNEL_BIT[target.channel];
+    const channels = (known ?? 0) | CHANNEL_BIT[target.channel];
     owner.deps.set(element, channels);
     element.dependents.set(owner, channels);
     return this.valueOf(element, target.channel) as V;
@@ -469,6 +472,7 @@ class Core {
         return ref.mountedFlag;
       },
       getState: () => {
+        this.freshForNotifier(element);
         if (element.failure && !element.building) throw element.failure.error;
         if (!element.hasState) {
           throw new StateError(`${element.name}: the state was read before build returned it`);
@@ -490,12 +494,22 @@ class Core {
         }
       },
       getFuture: () => {
+        this.freshForNotifier(element);
         if (!element.future) throw new StateError(`${element.name} is not an asynchronous provider`);
         return element.future;
       },
     };
     notifier._host = host;
     return notifier;
+  }
+
+  /**
+   * A notifier reading its own state or future while its element is dirty gets it rebuilt first, as
+   * any reader would; not while it builds, nor from the dispose steps of the computation that ends.
+   */
+  private freshForNotifier(element: ProviderElement): void {
+    if (element.building || element.ending) return;
+    if (element.status === 'dirty' || element.status === 'check') this.ensureFresh(element);
   }
 
   private asyncSucceeded(element: ProviderElement, token: number, value: unknown): void {
@@ -595,13 +609,19 @@ class Core {
       element.ref = null;
     }
     const disposers = element.disposers;
+    if (disposers.length === 0) return;
     element.disposers = [];
-    for (const dispose of disposers) {
-      try {
-        dispose();
-      } catch (error) {
-        reportUncaughtError(error);
+    element.ending = true;
+    try {
+      for (const dispose of disposers) {
+        try {
+          dispose();
+        } catch (error) {
+          reportUncaughtError(error);
+        }
       }
+    } finally {
+      element.ending = false;
     }
   }
 

@@ -4,7 +4,7 @@
 
 import type { Platform } from '../platform/platform';
 import { NativeError } from '../platform/transport';
-import { FileLogger, type FileLoggerOptions, type LogFileSystem } from './file_logger';
+import { FileLogger, type FileLoggerOptions, type LogFileSystem, PLATFORM_WORD } from './file_logger';
 import { installFilePrintHook, log } from './log';
 
 export function platformLogFileSystem(platform: Pick<Platform, 'files' | 'log'>): LogFileSystem {
@@ -17,7 +17,7 @@ export function platformLogFileSystem(platform: Pick<Platform, 'files' | 'log'>)
         isFile: entry.type === 'file',
       })),
     delete: (relPath) => platform.files.delete(root, relPath),
-    append: (relPath, lines) => platform.log.append(relPath, lines),
+    append: (relPath, lines, options) => platform.log.append(relPath, lines, options),
     flush: (relPath) => platform.log.flush(relPath),
     readBytes: async (relPath) => {
       try {
@@ -42,9 +42,32 @@ export async function startFileLogging(
   try {
     FileLogger.configure({ ...options, fs: platformLogFileSystem(platform) });
     await FileLogger.init();
-    return installFilePrintHook(FileLogger.writeln);
+    return installFilePrintHook(FileLogger.writeMasked);
   } catch (error) {
     log(`[Main] 日志文件初始化失败: ${String(error)}`);
     return () => {};
   }
+}
+
+/** What a browser says of the system it runs on. */
+export interface NavigatorPlatformLike {
+  readonly platform?: string;
+  readonly userAgentData?: { readonly platform?: string };
+}
+
+/**
+ * The system the app runs on, for the log banner: the browser's own name for it ("Linux",
+ * "Windows", "macOS", "Android"), read from the legacy platform string where it has no other;
+ * the build's platform word when the browser says nothing that can be read.
+ */
+export function runningPlatformWord(nav: NavigatorPlatformLike | undefined): string {
+  const named = nav?.userAgentData?.platform?.trim();
+  if (named) return named;
+  const legacy = nav?.platform ?? '';
+  if (/android/i.test(legacy)) return 'Android';
+  if (/linux/i.test(legacy)) return 'Linux';
+  if (/^win/i.test(legacy)) return 'Windows';
+  if (/^mac/i.test(legacy)) return 'macOS';
+  if (/bsd/i.test(legacy)) return legacy.split(/\s/, 1)[0];
+  return PLATFORM_WORD;
 }

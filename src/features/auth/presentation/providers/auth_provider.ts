@@ -4,7 +4,7 @@ import {
   LOCAL_WALLET_KEY,
   secureStorageProvider,
 } from '../../../../core/network/api_client';
-import { ApiException } from '../../../../core/network/api_exceptions';
+import { ApiException, NotFoundException } from '../../../../core/network/api_exceptions';
 import { baseUrlProvider, resolvedBaseUrlProvider } from '../../../../core/network/base_url_provider';
 import { insecureTlsEnabled } from '../../../../core/network/insecure_tls_flag';
 import { ServerEntry } from '../../../../core/network/server_entry';
@@ -115,6 +115,12 @@ export class AuthNotifier extends Notifier<AuthState> {
     });
     try {
       return await new AuthApi(client).login(username, password);
+    } catch (error) {
+      // The log-in resource is missing: what answers there is not a music server, most often
+      // because the address already carries the API's own prefix ("…/api/v1").
+      if (error instanceof NotFoundException)
+        throw new NotFoundException(currentMessages().loginNoServerAt(baseUrl), error.statusCode);
+      throw error;
     } finally {
       client.retire();
     }
