@@ -82,6 +82,10 @@ export const en: AppMessages = {
   playlistConnectionFailed: 'Network connection failed',
   playlistNetworkError: (message: string) => `Network error: ${message}`,
 
+  // Favourites
+  favoritesPlaylistMissing: 'Favorites playlist does not exist',
+  radioFavoritesPlaylistMissing: 'Radio favorites playlist does not exist',
+
   // Built-in texts of standard components
   closeButtonTooltip: 'Close',
 };

@@ -84,6 +84,10 @@ export const es: AppMessages = {
   playlistConnectionFailed: 'Error de conexión de red',
   playlistNetworkError: (message: string) => `Error de red: ${message}`,
 
+  // Favourites
+  favoritesPlaylistMissing: 'La lista de favoritos no existe',
+  radioFavoritesPlaylistMissing: 'La lista de radios favoritas no existe',
+
   // Built-in texts of standard components
   closeButtonTooltip: 'Cerrar',
 };

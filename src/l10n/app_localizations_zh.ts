@@ -80,6 +80,10 @@ export const zh = {
   playlistConnectionFailed: '网络连接失败',
   playlistNetworkError: (message: string) => `网络错误: ${message}`,
 
+  // Favourites
+  favoritesPlaylistMissing: '收藏歌单不存在',
+  radioFavoritesPlaylistMissing: '电台收藏歌单不存在',
+
   // Built-in texts of standard components
   closeButtonTooltip: '关闭',
 };
