@@ -73,6 +73,14 @@ export const zh = {
   songsServerError: '服务器错误，请稍后重试',
   songsRequestFailed: (code: number) => `请求失败：${code}`,
 
+  // Theme packs
+  themePackInvalidId: (id: string) => `无效的主题 ID：${JSON.stringify(id)}`,
+  themePackFileTooLarge: (kib: number) => `主题包文件过大（最多 ${kib} KB）`,
+  themePackFileNotJson: '主题包文件不是有效的 JSON',
+  themePackFileNotObject: '主题包文件必须是一个 JSON 对象',
+  themePackFileMissingField: (key: string) => `主题包文件缺少文本字段 "${key}"`,
+  themePackFileBadData: '主题包文件的 "data" 无效（须为对象，颜色须为十六进制）',
+
   // Built-in texts of standard components
   closeButtonTooltip: '关闭',
 };

@@ -92,30 +92,20 @@ export const appearancePreferencesProvider = futureProvider<AppearancePreference
   { name: 'appearancePreferencesProvider' },
 );
 
-/** A downloaded look of the application; none can be installed in this build yet. */
-export interface ThemePack {
-  readonly id: string;
-  readonly seedColor?: string;
-}
-
-export const activeThemePackProvider = futureProvider<ThemePack | null>(async () => null, {
-  name: 'activeThemePackProvider',
-});
-
 export interface BuiltInPaletteEntry {
   readonly name: BuiltInPaletteName;
-  /** "#rrggbb". */
-  readonly seedColor: string;
+  /** The seed colour, 0xAARRGGBB. */
+  readonly color: number;
 }
 
 /** The built-in seed colours, in order; blue is the default. */
 export const BuiltInPalette: Readonly<Record<BuiltInPaletteName, BuiltInPaletteEntry>> = {
-  blue: { name: 'blue', seedColor: '#2f6fed' },
-  teal: { name: 'teal', seedColor: '#00897b' },
-  forest: { name: 'forest', seedColor: '#2e7d32' },
-  rose: { name: 'rose', seedColor: '#d81b60' },
-  amber: { name: 'amber', seedColor: '#ff8f00' },
-  violet: { name: 'violet', seedColor: '#7e57c2' },
+  blue: { name: 'blue', color: 0xff415f91 },
+  teal: { name: 'teal', color: 0xff006a6a },
+  forest: { name: 'forest', color: 0xff386a20 },
+  rose: { name: 'rose', color: 0xff984061 },
+  amber: { name: 'amber', color: 0xff895100 },
+  violet: { name: 'violet', color: 0xff7351a1 },
 };
 
 export const builtInPaletteProvider = futureProvider<BuiltInPaletteEntry>(
