@@ -74,20 +74,21 @@ export async function launchHost(options: LaunchOptions = {}): Promise<LaunchedH
     });
     void exited.then((code) => reject(new Error(`host exited (${code}) before printing its address`)));
   });
+  const end = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      await exited;
+    }
+  };
   return {
     base,
     supportDir,
     launchUrl,
     process: child,
     exited,
-    async end() {
-      if (child.exitCode === null && child.signalCode === null) {
-        child.kill('SIGTERM');
-        await exited;
-      }
-    },
+    end,
     async stop() {
-      await this.end();
+      await end();
       if (options.base === undefined) await rm(base, { recursive: true, force: true });
     },
   };
