@@ -1,29 +1,12 @@
-import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { build, type Rolldown } from 'vite';
+import { bundleForPage } from './page_bundle';
 
 // The shortcut model as the page runs it, bundled on its own: real key presses in Chromium go
 // through the same function the shortcut recorder uses.
 let script = '';
 
 test.beforeAll(async () => {
-  const output = (await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: {
-        entry: path.resolve('src/features/settings/data/models/shortcut_settings.ts'),
-        formats: ['iife'],
-        name: 'Shortcuts',
-      },
-    },
-  })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
-  const first = Array.isArray(output) ? output[0] : output;
-  const chunk = first.output.find((item) => item.type === 'chunk');
-  if (chunk?.type !== 'chunk') throw new Error('no bundle');
-  script = chunk.code;
+  script = await bundleForPage('src/features/settings/data/models/shortcut_settings.ts', 'Shortcuts');
 });
 
 interface Recorded {

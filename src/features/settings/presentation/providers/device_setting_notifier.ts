@@ -12,13 +12,20 @@ export function requireStored(stored: boolean, key: string): void {
   if (!stored) throw new StateError(`The key-value store did not keep "${key}"`);
 }
 
-export abstract class DeviceSettingNotifier<T> extends Notifier<T> {
+/** Where one setting lives in the store. */
+export interface DeviceSettingSlot<T> {
+  /** The preference key, for the error of a refused write. */
+  readonly key: string;
   /** The first state, and the state after a failed load. */
-  protected abstract readonly defaultValue: T;
-  /** The key, for the error of a refused write. */
-  protected abstract readonly key: string;
-  protected abstract readStored(preferences: AppPreferences): T;
-  protected abstract writeStored(preferences: AppPreferences, value: T): Promise<boolean>;
+  readonly defaultValue: T;
+  read(preferences: AppPreferences): T;
+  write(preferences: AppPreferences, value: T): Promise<boolean>;
+}
+
+export abstract class DeviceSettingNotifier<T> extends Notifier<T> {
+  constructor(private readonly _slot: DeviceSettingSlot<T>) {
+    super();
+  }
 
   /** Runs after a write that the store kept; its failure is swallowed like a failed write. */
   protected afterStored(): void {}
@@ -31,15 +38,15 @@ export abstract class DeviceSettingNotifier<T> extends Notifier<T> {
   build(): T {
     this._userSet = false;
     void this._load(this.ref);
-    return this.defaultValue;
+    return this._slot.defaultValue;
   }
 
   private async _load(ref: Ref): Promise<void> {
     let value: T;
     try {
-      value = this.readStored(await ref.read(appPreferencesProvider.future));
+      value = this._slot.read(await ref.read(appPreferencesProvider.future));
     } catch {
-      value = this.defaultValue;
+      value = this._slot.defaultValue;
     }
     // A load of an earlier build (invalidated since) has nothing to say about this one.
     if (ref.mounted && !this._userSet) this.state = value;
@@ -55,7 +62,7 @@ export abstract class DeviceSettingNotifier<T> extends Notifier<T> {
     const store = this.ref.read(appPreferencesProvider.future);
     const link = this._pendingWrite.then(async () => {
       try {
-        requireStored(await this.writeStored(await store, value), this.key);
+        requireStored(await this._slot.write(await store, value), this._slot.key);
         this.afterStored();
       } catch {
         // The state keeps the user's choice; the next start shows what the store kept.

@@ -4,7 +4,7 @@
 
 import { apiClientProvider } from '../../../../core/network/api_client';
 import { futureProvider, notifierProvider } from '../../../../core/state';
-import type { AppPreferences, ThemeMode } from '../../../../core/storage/app_preferences';
+import type { ThemeMode } from '../../../../core/storage/app_preferences';
 import { pushPreferencesToServer } from '../../../../core/sync/preference_sync';
 import { DeviceSettingNotifier } from './device_setting_notifier';
 
@@ -17,13 +17,13 @@ abstract class SyncedDeviceSettingNotifier<T> extends DeviceSettingNotifier<T> {
 
 /** Light, dark or the system's choice. */
 export class ThemeModeNotifier extends SyncedDeviceSettingNotifier<ThemeMode> {
-  protected readonly defaultValue = 'system' as const;
-  protected readonly key = 'theme_mode';
-  protected readStored(preferences: AppPreferences): ThemeMode {
-    return preferences.getThemeMode();
-  }
-  protected writeStored(preferences: AppPreferences, value: ThemeMode): Promise<boolean> {
-    return preferences.setThemeMode(value);
+  constructor() {
+    super({
+      key: 'theme_mode',
+      defaultValue: 'system',
+      read: (preferences) => preferences.getThemeMode(),
+      write: (preferences, value) => preferences.setThemeMode(value),
+    });
   }
   setThemeMode(mode: ThemeMode): Promise<void> {
     return this.update(mode);
@@ -32,13 +32,13 @@ export class ThemeModeNotifier extends SyncedDeviceSettingNotifier<ThemeMode> {
 
 /** "original" or a bit rate in kbit/s ("128", "192", "320"). */
 export class AudioQualityNotifier extends SyncedDeviceSettingNotifier<string> {
-  protected readonly defaultValue = 'original';
-  protected readonly key = 'player_audio_quality';
-  protected readStored(preferences: AppPreferences): string {
-    return preferences.getAudioQuality();
-  }
-  protected writeStored(preferences: AppPreferences, value: string): Promise<boolean> {
-    return preferences.setAudioQuality(value);
+  constructor() {
+    super({
+      key: 'player_audio_quality',
+      defaultValue: 'original',
+      read: (preferences) => preferences.getAudioQuality(),
+      write: (preferences, value) => preferences.setAudioQuality(value),
+    });
   }
   setQuality(quality: string): Promise<void> {
     return this.update(quality);
@@ -47,13 +47,13 @@ export class AudioQualityNotifier extends SyncedDeviceSettingNotifier<string> {
 
 /** The chosen interface language, or null to follow the system's. */
 export class LocaleNotifier extends DeviceSettingNotifier<Intl.Locale | null> {
-  protected readonly defaultValue = null;
-  protected readonly key = 'app_locale';
-  protected readStored(preferences: AppPreferences): Intl.Locale | null {
-    return preferences.getLocale() ?? null;
-  }
-  protected writeStored(preferences: AppPreferences, value: Intl.Locale | null): Promise<boolean> {
-    return preferences.setLocale(value ?? undefined);
+  constructor() {
+    super({
+      key: 'app_locale',
+      defaultValue: null,
+      read: (preferences) => preferences.getLocale() ?? null,
+      write: (preferences, value) => preferences.setLocale(value ?? undefined),
+    });
   }
   /** Null removes the stored language; a locale is stored as its language code. */
   setLocale(locale: Intl.Locale | null): Promise<void> {
@@ -66,13 +66,13 @@ export class LocaleNotifier extends DeviceSettingNotifier<Intl.Locale | null> {
 
 /** The text scale factor (0.85, 1.0, 1.15 and 1.3 are offered). */
 export class FontScaleNotifier extends DeviceSettingNotifier<number> {
-  protected readonly defaultValue = 1.0;
-  protected readonly key = 'app_font_scale';
-  protected readStored(preferences: AppPreferences): number {
-    return preferences.getFontScale();
-  }
-  protected writeStored(preferences: AppPreferences, value: number): Promise<boolean> {
-    return preferences.setFontScale(value);
+  constructor() {
+    super({
+      key: 'app_font_scale',
+      defaultValue: 1.0,
+      read: (preferences) => preferences.getFontScale(),
+      write: (preferences, value) => preferences.setFontScale(value),
+    });
   }
   setScale(scale: number): Promise<void> {
     return this.update(scale);
@@ -88,73 +88,73 @@ export abstract class SwitchNotifier extends DeviceSettingNotifier<boolean> {
 
 /** On: the media notification's title shows the current lyric line, the song name moves below. */
 export class NotificationLyricInTitleNotifier extends SwitchNotifier {
-  protected readonly defaultValue = true;
-  protected readonly key = 'player_notification_lyric_in_title';
-  protected readStored(preferences: AppPreferences): boolean {
-    return preferences.getNotificationLyricInTitle();
-  }
-  protected writeStored(preferences: AppPreferences, value: boolean): Promise<boolean> {
-    return preferences.setNotificationLyricInTitle(value);
+  constructor() {
+    super({
+      key: 'player_notification_lyric_in_title',
+      defaultValue: true,
+      read: (preferences) => preferences.getNotificationLyricInTitle(),
+      write: (preferences, value) => preferences.setNotificationLyricInTitle(value),
+    });
   }
 }
 
 /** Open the full player's lyrics page after start. */
 export class AutoEnterLyricsOnLaunchNotifier extends SwitchNotifier {
-  protected readonly defaultValue = false;
-  protected readonly key = 'player_auto_enter_lyrics_on_launch';
-  protected readStored(preferences: AppPreferences): boolean {
-    return preferences.getAutoEnterLyricsOnLaunch();
-  }
-  protected writeStored(preferences: AppPreferences, value: boolean): Promise<boolean> {
-    return preferences.setAutoEnterLyricsOnLaunch(value);
+  constructor() {
+    super({
+      key: 'player_auto_enter_lyrics_on_launch',
+      defaultValue: false,
+      read: (preferences) => preferences.getAutoEnterLyricsOnLaunch(),
+      write: (preferences, value) => preferences.setAutoEnterLyricsOnLaunch(value),
+    });
   }
 }
 
 /** Resume playback after start. */
 export class AutoPlayOnLaunchNotifier extends SwitchNotifier {
-  protected readonly defaultValue = false;
-  protected readonly key = 'player_auto_play_on_launch';
-  protected readStored(preferences: AppPreferences): boolean {
-    return preferences.getAutoPlayOnLaunch();
-  }
-  protected writeStored(preferences: AppPreferences, value: boolean): Promise<boolean> {
-    return preferences.setAutoPlayOnLaunch(value);
+  constructor() {
+    super({
+      key: 'player_auto_play_on_launch',
+      defaultValue: false,
+      read: (preferences) => preferences.getAutoPlayOnLaunch(),
+      write: (preferences, value) => preferences.setAutoPlayOnLaunch(value),
+    });
   }
 }
 
 /** Look for client updates without being asked. */
 export class AutoUpdateCheckNotifier extends SwitchNotifier {
-  protected readonly defaultValue = true;
-  protected readonly key = 'auto_update_check_enabled';
-  protected readStored(preferences: AppPreferences): boolean {
-    return preferences.isAutoUpdateCheckEnabled();
-  }
-  protected writeStored(preferences: AppPreferences, value: boolean): Promise<boolean> {
-    return preferences.setAutoUpdateCheckEnabled(value);
+  constructor() {
+    super({
+      key: 'auto_update_check_enabled',
+      defaultValue: true,
+      read: (preferences) => preferences.isAutoUpdateCheckEnabled(),
+      write: (preferences, value) => preferences.setAutoUpdateCheckEnabled(value),
+    });
   }
 }
 
 /** Keep the screen awake while lyrics are shown. */
 export class LyricsKeepScreenOnNotifier extends SwitchNotifier {
-  protected readonly defaultValue = false;
-  protected readonly key = 'player_lyrics_keep_screen_on';
-  protected readStored(preferences: AppPreferences): boolean {
-    return preferences.getLyricsKeepScreenOn();
-  }
-  protected writeStored(preferences: AppPreferences, value: boolean): Promise<boolean> {
-    return preferences.setLyricsKeepScreenOn(value);
+  constructor() {
+    super({
+      key: 'player_lyrics_keep_screen_on',
+      defaultValue: false,
+      read: (preferences) => preferences.getLyricsKeepScreenOn(),
+      write: (preferences, value) => preferences.setLyricsKeepScreenOn(value),
+    });
   }
 }
 
 /** Let long song titles scroll instead of ending them with an ellipsis. */
 export class SongTitleScrollingNotifier extends SwitchNotifier {
-  protected readonly defaultValue = true;
-  protected readonly key = 'song_title_scrolling_enabled';
-  protected readStored(preferences: AppPreferences): boolean {
-    return preferences.isSongTitleScrollingEnabled();
-  }
-  protected writeStored(preferences: AppPreferences, value: boolean): Promise<boolean> {
-    return preferences.setSongTitleScrollingEnabled(value);
+  constructor() {
+    super({
+      key: 'song_title_scrolling_enabled',
+      defaultValue: true,
+      read: (preferences) => preferences.isSongTitleScrollingEnabled(),
+      write: (preferences, value) => preferences.setSongTitleScrollingEnabled(value),
+    });
   }
 }
 
