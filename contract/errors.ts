@@ -41,6 +41,10 @@ export const ERROR_CODES = [
   'engine_error',
   'audio_initialization_failed',
   'unsupported_property',
+  /** A filter chain with anything but the tempo filter and the equalizer, or values out of range. */
+  'unsupported_filter',
+  /** A media source other than an http(s) URL or a file inside the app's folders. */
+  'not_allowed',
   'no_video',
   /** Relay. */
   'proxy_start_failed',

@@ -19,6 +19,7 @@ import {
   type FaultRule,
   type LoggedRequest,
   maskBody,
+  maskBodyText,
   maskHeaders,
   maskQuery,
   type RequestFilter,
@@ -379,9 +380,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       path: rawPath,
       query: maskQuery(url.searchParams),
       headers: maskHeaders(req.headers),
-      body: parseError
-        ? raw.toString('utf8').replace(/"password"\s*:\s*"[^"]*"/gi, '"password":"***"')
-        : maskBody(body),
+      body: parseError ? maskBodyText(raw.toString('utf8')) : maskBody(body),
       scheme,
     });
     res.on('finish', () => {

@@ -41,7 +41,9 @@ const overlaps = (
 
 for (const viewport of [
   { width: 390, height: 844 },
+  { width: 700, height: 1000 },
   { width: 1280, height: 800 },
+  { width: 1920, height: 800 },
 ]) {
   test(`at ${viewport.width}×${viewport.height} the bar keeps clear of the button, wraps, and ends on time`, async ({
     browser,

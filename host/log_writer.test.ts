@@ -107,25 +107,49 @@ describe('HostLog', () => {
         '',
       ].join('\n'),
     );
-    // The console shows the line as given.
+    // The console is masked like the file.
     expect(printed).toEqual([
       '[Engine] started',
-      '[HttpTransport] GET http://127.0.0.1/x?access_token=abc&y=1 failed',
+      '[HttpTransport] GET http://127.0.0.1/x?access_token=***&y=1 failed',
     ]);
+    host.log('[Http] Authorization: Bearer eyJ.secret.part {"refresh_token": "r-123"}');
+    expect(printed.at(-1)).not.toMatch(/eyJ|r-123/);
   });
 
-  it('stops writing at its cap with one notice while the console keeps every line', async () => {
-    const writer = new LogWriter(root);
-    writer.append('logs/run.log', ['banner']);
-    const printed: string[] = [];
+  it('counts its lines and the ones appended for the page toward one cap, with one notice', async () => {
     // Each entry is "[08:05:09.042] [Engine] n" = 25 characters, counted 26.
-    const host = new HostLog(writer, { now: clock, cap: 60, console: (line) => printed.push(line) });
-    for (let i = 1; i <= 5; i++) host.log(`[Engine] ${i}`);
+    const writer = new LogWriter(root, { cap: 80 });
+    writer.append('logs/run.log', ['banner'], { startsRun: true });
+    const printed: string[] = [];
+    const host = new HostLog(writer, { now: clock, console: (line) => printed.push(line) });
+    host.log('[Engine] 1');
+    expect(writer.append('logs/run.log', ['[08:05:09.042] [Player] 2'])).toEqual({
+      written: 52,
+      capped: false,
+    });
+    host.log('[Engine] 3');
+    // The page's entry that crosses the cap becomes the notice, with that entry's time.
+    expect(writer.append('logs/run.log', ['[08:06:00.000] [Player] 4', '[08:06:00.001] [Player] 5'])).toEqual(
+      { written: 104, capped: true },
+    );
+    host.log('[Engine] 6');
+    expect(writer.append('logs/run.log', ['[08:06:00.002] [Player] 7']).capped).toBe(true);
     await writer.flush();
     expect(await read('logs/run.log')).toBe(
-      'banner\n[08:05:09.042] [Engine] 1\n[08:05:09.042] [Engine] 2\n' +
-        '[08:05:09.042] [FileLogger] 已达单次会话日志上限 (20MB)，后续日志仅输出到控制台。\n',
+      'banner\n[08:05:09.042] [Engine] 1\n[08:05:09.042] [Player] 2\n[08:05:09.042] [Engine] 3\n' +
+        '[08:06:00.000] [FileLogger] 已达单次会话日志上限 (20MB)，后续日志仅输出到控制台。\n',
     );
-    expect(printed).toHaveLength(5);
+    expect(printed).toEqual(['[Engine] 1', '[Engine] 3', '[Engine] 6']);
+
+    // A new run of the file (the page's next banner) starts counting again.
+    writer.append('logs/run.log', ['banner 2'], { startsRun: true });
+    host.log('[Engine] 8');
+    await writer.flush();
+    expect((await read('logs/run.log')).split('\n').slice(-3)).toEqual([
+      'banner 2',
+      '[08:05:09.042] [Engine] 8',
+      '',
+    ]);
+    expect(writer.state('logs/run.log')).toEqual({ written: 26, capped: false });
   });
 });

@@ -1,15 +1,21 @@
 // Batched appender of the log files under the application-support folder. The page's file logger
-// decides what goes into the file (time prefix, masking, file name, cap); this only appends the lines
-// it is given. Lines queued within one tick of the event loop are written together, one write per
-// file, and the writes to one file never overlap, so order is kept and a burst costs one write.
+// decides what an entry looks like (time prefix, masking, file name); this appends the entries it
+// is given and keeps the run's cap. Lines queued within one tick of the event loop are written
+// together, one write per file, and the writes to one file never overlap, so order is kept and a
+// burst costs one write.
 //
 // The host's own log lines (engine, channels, HTTP transport failures) go to the same file through
-// `HostLog`, with the same entry format as the page's lines.
+// `HostLog`, with the same entry format as the page's lines, and count toward the same cap: one
+// count per run and file for both sources. The entry that crosses the cap is replaced by the one
+// notice line; after it nothing more of that run reaches the file (the console still shows it all).
 
 import { appendFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { CAP_NOTICE, formatEntry, formatTimeOfDay, LOG_CAP_CHARS } from '../contract/log_format';
+import type { LogFileState } from '../contract/channels/log';
+import { CAP_NOTICE, formatEntry, formatTimeOfDay, LOG_CAP_CHARS, maskSecrets } from '../contract/log_format';
 import { HostError } from './channels/types';
+
+export type { LogFileState };
 
 /** The file operations the writer uses (tests wrap them to count writes). */
 export interface LogWriterFs {
@@ -26,14 +32,28 @@ const nodeFs: LogWriterFs = {
 
 export interface LogWriterOptions {
   readonly fs?: LogWriterFs;
+  /** Counted characters per run and file (UTF-16 code units of each entry, plus one). */
+  readonly cap?: number;
+  /** The local time, for a notice that replaces an entry without a time prefix. */
+  readonly now?: () => Date;
   /** A write that failed; the lines of that write are lost, later writes go on. */
   readonly onError?: (error: unknown, relPath: string) => void;
+}
+
+export interface LogAppendOptions {
+  /**
+   * The lines open a new run of the file (the page's banner): the count starts again at zero and
+   * these lines are written uncounted, even after an earlier run reached the cap.
+   */
+  readonly startsRun?: boolean;
 }
 
 interface FileQueue {
   readonly relPath: string;
   readonly absPath: string;
   lines: string[];
+  written: number;
+  capped: boolean;
   writing: Promise<void> | undefined;
   dirReady: boolean;
   /** The first write failure since the last flush of this file. */
@@ -42,9 +62,13 @@ interface FileQueue {
 
 const nextTick = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
+const TIME_PREFIX = /^\[\d\d:\d\d:\d\d\.\d{3}\] /;
+
 export class LogWriter {
   private readonly root: string;
   private readonly fs: LogWriterFs;
+  private readonly cap: number;
+  private readonly now: () => Date;
   private readonly onError: (error: unknown, relPath: string) => void;
   private readonly queues = new Map<string, FileQueue>();
   private _lastPath: string | undefined;
@@ -53,6 +77,8 @@ export class LogWriter {
   constructor(root: string, options: LogWriterOptions = {}) {
     this.root = path.resolve(root);
     this.fs = options.fs ?? nodeFs;
+    this.cap = options.cap ?? LOG_CAP_CHARS;
+    this.now = options.now ?? (() => new Date());
     this.onError =
       options.onError ??
       ((error, relPath) => {
@@ -82,20 +108,63 @@ export class LogWriter {
     return absPath;
   }
 
-  /** Queues lines (each gets a line feed) for the file; written on the next tick, in order. */
-  append(relPath: string, lines: readonly string[]): void {
+  /**
+   * Queues entries (each gets a line feed) for the file; written on the next tick, in order. Each
+   * entry counts toward the file's cap for this run; the one that crosses it becomes the notice,
+   * and later entries are dropped. Gives the file's state after these lines.
+   */
+  append(relPath: string, lines: readonly string[], options: LogAppendOptions = {}): LogFileState {
     const absPath = this.resolve(relPath);
     let queue = this.queues.get(absPath);
     if (!queue) {
-      queue = { relPath, absPath, lines: [], writing: undefined, dirReady: false, failure: undefined };
+      queue = {
+        relPath,
+        absPath,
+        lines: [],
+        written: 0,
+        capped: false,
+        writing: undefined,
+        dirReady: false,
+        failure: undefined,
+      };
       this.queues.set(absPath, queue);
     }
-    for (const line of lines) queue.lines.push(line);
-    if (!queue.writing) queue.writing = this.run(queue);
+    if (options.startsRun) {
+      queue.written = 0;
+      queue.capped = false;
+    }
+    for (const line of lines) {
+      if (options.startsRun) {
+        queue.lines.push(line);
+        continue;
+      }
+      if (queue.capped) break;
+      queue.written += line.length + 1;
+      if (queue.written > this.cap) {
+        queue.capped = true;
+        queue.lines.push(this.notice(line));
+        break;
+      }
+      queue.lines.push(line);
+    }
+    if (queue.lines.length > 0 && !queue.writing) queue.writing = this.run(queue);
     if (this._lastPath !== relPath) {
       this._lastPath = relPath;
       for (const listener of this.targetListeners) listener(relPath);
     }
+    return { written: queue.written, capped: queue.capped };
+  }
+
+  /** The file's state in this run; a file not appended to yet stands at zero. */
+  state(relPath: string): LogFileState {
+    const queue = this.queues.get(this.resolve(relPath));
+    return { written: queue?.written ?? 0, capped: queue?.capped ?? false };
+  }
+
+  /** The cap notice, with the time of the entry it replaces. */
+  private notice(entry: string): string {
+    const prefix = TIME_PREFIX.exec(entry)?.[0] ?? `[${formatTimeOfDay(this.now())}] `;
+    return `${prefix}${CAP_NOTICE}`;
   }
 
   private async run(queue: FileQueue): Promise<void> {
@@ -137,8 +206,6 @@ export class LogWriter {
 
 export interface HostLogOptions {
   readonly now?: () => Date;
-  /** Counted characters of the host's own lines per run, as for the page's lines. */
-  readonly cap?: number;
   /** Where every line is printed as well (the host's console by default). */
   readonly console?: (line: string) => void;
   /** Lines kept until the page opens this run's file; later ones reach the console only. */
@@ -148,24 +215,21 @@ export interface HostLogOptions {
 /**
  * The host's own log lines ("[Engine] ...", "[HttpTransport] ..."): printed to the console and
  * appended, time-prefixed and masked like the page's lines, to the log file the page opened for
- * this run. Lines logged before the page opened it wait (up to a limit) and go in first.
+ * this run, where they count toward the same cap. Lines logged before the page opened it wait (up
+ * to a limit) and go in right after its banner.
  */
 export class HostLog {
   private readonly now: () => Date;
-  private readonly cap: number;
   private readonly print: (line: string) => void;
   private readonly pendingLimit: number;
   private pending: string[] = [];
   private target: string | undefined;
-  private written = 0;
-  private capped = false;
 
   constructor(
     private readonly writer: LogWriter,
     options: HostLogOptions = {},
   ) {
     this.now = options.now ?? (() => new Date());
-    this.cap = options.cap ?? LOG_CAP_CHARS;
     this.print = options.console ?? ((line) => console.log(line));
     this.pendingLimit = options.pendingLimit ?? 1000;
     this.target = writer.lastPath;
@@ -181,15 +245,10 @@ export class HostLog {
 
   /** Logs one line; usable as `HostContext.log`. */
   readonly log = (line: string): void => {
-    this.print(line);
-    if (this.capped) return;
-    const t = this.now();
-    let entry = formatEntry(line, t);
-    this.written += entry.length + 1;
-    if (this.written > this.cap) {
-      this.capped = true;
-      entry = `[${formatTimeOfDay(t)}] ${CAP_NOTICE}`;
-    }
+    // The console is as public as the file: both get the line masked.
+    this.print(maskSecrets(line));
+    if (this.target !== undefined && this.writer.state(this.target).capped) return;
+    const entry = formatEntry(line, this.now());
     if (this.target !== undefined) {
       try {
         this.writer.append(this.target, [entry]);
@@ -216,20 +275,23 @@ export interface HostLogging {
  */
 export function createHostLogging(
   appSupport: string,
-  options: { readonly print?: (line: string) => void; readonly fs?: LogWriterFs } & Omit<
-    HostLogOptions,
-    'console'
-  > = {},
+  options: {
+    readonly print?: (line: string) => void;
+    readonly fs?: LogWriterFs;
+    /** Counted characters per run and file, for the page's lines and the host's together. */
+    readonly cap?: number;
+  } & Omit<HostLogOptions, 'console'> = {},
 ): HostLogging {
   const print = options.print ?? ((line: string) => console.log(line));
   const writer = new LogWriter(appSupport, {
     fs: options.fs,
+    cap: options.cap,
+    now: options.now,
     onError: (error, relPath) => print(`[Log] writing ${relPath} failed: ${String(error)}`),
   });
   const hostLog = new HostLog(writer, {
     console: print,
     now: options.now,
-    cap: options.cap,
     pendingLimit: options.pendingLimit,
   });
   return { writer, hostLog };

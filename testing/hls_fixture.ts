@@ -19,6 +19,8 @@ export interface UpstreamRequest {
   readonly path: string;
   readonly range: string | undefined;
   readonly userAgent: string | undefined;
+  /** The client's port: requests on one kept-alive connection share it. */
+  readonly remotePort: number | undefined;
 }
 
 export interface HlsFixture {
@@ -92,6 +94,7 @@ function makeHandler(
       path: url.pathname + url.search,
       range: req.headers.range,
       userAgent: req.headers['user-agent'],
+      remotePort: req.socket.remotePort,
     });
     const send = (status: number, type: string, body: string) => {
       res.writeHead(status, { 'content-type': type, 'content-length': Buffer.byteLength(body) });

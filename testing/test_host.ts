@@ -39,16 +39,19 @@ export interface TestHostOptions extends Partial<HostContext> {
   /** The log writer's file operations (tests count writes). */
   readonly logFs?: LogWriterFs;
   readonly now?: () => Date;
+  /** Counted characters per run and file of the log (the page's and the host's lines together). */
+  readonly logCap?: number;
 }
 
 export async function makeTestHost(options: TestHostOptions = {}): Promise<TestHost> {
-  const { logFs, now, ...extra } = options;
+  const { logFs, now, logCap, ...extra } = options;
   const { base, dirs } = await makeTestDirs();
   const lines: string[] = [];
   const { writer, hostLog } = createHostLogging(dirs.appSupport, {
     print: (line) => lines.push(line),
     fs: logFs,
     now,
+    cap: logCap,
   });
   const ctx: HostContext = { dirs, log: hostLog.log, audioOutput: 'null', ...extra };
   const registry = await buildRegistry(ctx, writer);

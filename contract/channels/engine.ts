@@ -27,6 +27,25 @@ export interface EnginePlaylist {
   readonly index: number;
 }
 
+/** An item of an open list, as the events about it name it. */
+export interface EngineItem {
+  readonly uri: string;
+  /** The number the app gave the open that added it (see `EngineOpenOptions.load`). */
+  readonly load: number;
+  /** Its index in the list the app opened. */
+  readonly index: number;
+}
+
+/** Why an item ended: played to its end, failed, or stopped (replaced, stopped, jumped away from). */
+export type EngineItemEndReason = 'eof' | 'error' | 'stopped';
+
+export interface EngineOpenOptions {
+  /** Where the item at the open's index starts, in ms. */
+  readonly start?: number;
+  /** The app's number for this open; the item events of its items carry it. */
+  readonly load?: number;
+}
+
 export interface EngineLogEntry {
   readonly level: string;
   readonly prefix: string;
@@ -62,7 +81,25 @@ export type EngineEvent =
   | { readonly kind: 'bufferedPosition'; readonly value: number }
   | { readonly kind: 'volume'; readonly value: number }
   | { readonly kind: 'completed'; readonly value: boolean }
+  /** An error while an item plays (the engine may recover from it). */
   | { readonly kind: 'error'; readonly value: string }
+  // What happened to each item, in this order: started, then loaded (audio starts) or failed,
+  // then ended. An item that ends before it was reported loaded is reported loaded first.
+  | { readonly kind: 'itemStarted'; readonly value: EngineItem }
+  | {
+      readonly kind: 'itemLoaded';
+      readonly value: EngineItem & { readonly duration: number | null };
+    }
+  | {
+      readonly kind: 'itemFailed';
+      /** stage open: "Failed to open <uri>."; stage playback: "Failed to play <uri>: <reason>." */
+      readonly value: EngineItem & { readonly stage: 'open' | 'playback'; readonly message: string };
+    }
+  | {
+      readonly kind: 'itemEnded';
+      /** `position`: where playback was when the item ended, in ms. */
+      readonly value: EngineItem & { readonly reason: EngineItemEndReason; readonly position: number };
+    }
   | { readonly kind: 'playlist'; readonly value: EnginePlaylist }
   | { readonly kind: 'playlistMode'; readonly value: EnginePlaylistMode }
   | { readonly kind: 'pitch'; readonly value: number }
@@ -92,6 +129,8 @@ export interface EngineFrame extends EngineFrameInfo {
 export interface EngineCreateOptions {
   /** Least level of the engine's log entries: "error" (the engine's start value), "warn", "info"... */
   readonly logLevel?: string;
+  /** The equalizer's filter to play from the start (as `setEqualizer` takes it). */
+  readonly equalizer?: string | null;
 }
 
 export const initialEngineState: EngineState = {
@@ -146,6 +185,10 @@ export function applyEngineEvent(state: EngineState, event: EngineEvent): Engine
       return { ...state, videoSize: event.value };
     case 'error':
     case 'log':
+    case 'itemStarted':
+    case 'itemLoaded':
+    case 'itemFailed':
+    case 'itemEnded':
       return state;
   }
 }
@@ -154,8 +197,17 @@ export type EngineSpec = {
   methods: {
     /** Creates the libmpv instance of `id`; resolves once it is initialised. */
     create: { args: { id: string } & EngineCreateOptions; result: null };
+    /**
+     * Only http(s) URLs and files inside the host's folders are opened; anything else is refused
+     * ("not_allowed") and nothing of the list is opened.
+     */
     open: {
-      args: { id: string; items: readonly EngineMediaItem[]; index: number; play: boolean };
+      args: {
+        id: string;
+        items: readonly EngineMediaItem[];
+        index: number;
+        play: boolean;
+      } & EngineOpenOptions;
       result: null;
     };
     play: { args: { id: string }; result: null };
@@ -168,7 +220,13 @@ export type EngineSpec = {
     setPitch: { args: { id: string; pitch: number }; result: null };
     setPlaylistMode: { args: { id: string; mode: EnginePlaylistMode }; result: null };
     setShuffle: { args: { id: string; shuffle: boolean }; result: null };
+    /**
+     * "af" takes only the tempo filter and the equalizer ("unsupported_filter" otherwise): the
+     * host composes the chain itself and keeps the tempo filter from rate and pitch.
+     */
     setProperty: { args: { id: string; name: string; value: string }; result: null };
+    /** The equalizer's filter ("superequalizer=<band>=<dB>:…"; null: none), kept behind the tempo filter. */
+    setEqualizer: { args: { id: string; filter: string | null }; result: null };
     getProperty: { args: { id: string; name: string }; result: string | null };
     attachVideo: { args: { id: string }; result: null };
     frameShown: { args: { id: string }; result: null };

@@ -1,11 +1,12 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ffmpeg } from '../../devserver/ffmpeg';
 import { makeSelfSignedCertificate } from '../../devserver/tls';
@@ -16,6 +17,7 @@ import {
   type EnginePlayer,
 } from '../../src/core/platform/engine';
 import { InProcessTransport } from '../../testing/in_process_transport';
+import { type LibMpv, libmpv } from '../engine/libmpv';
 import { createEngineModule, type EngineModuleOptions } from './engine';
 import { ChannelRegistry } from './registry';
 import type { HostContext } from './types';
@@ -25,6 +27,8 @@ let server: http.Server;
 let secureServer: https.Server;
 let base: string;
 let secureBase: string;
+/** A port nothing listens on. */
+let closedPort: number;
 const requests: { path: string; headers: http.IncomingHttpHeaders }[] = [];
 const logLines: string[] = [];
 
@@ -57,7 +61,21 @@ function serve(req: http.IncomingMessage, res: http.ServerResponse): void {
     body = body.subarray(start, end + 1);
   }
   res.setHeader('Content-Length', body.length);
-  res.end(body);
+  if (!new URL(req.url ?? '/', 'http://127.0.0.1').searchParams.has('slow')) {
+    res.end(body);
+    return;
+  }
+  // A sixteenth of the file every 100 ms: playback cannot run ahead of what has arrived.
+  const piece = Math.ceil(body.length / 16);
+  let sent = 0;
+  const next = () => {
+    if (res.destroyed) return;
+    const chunk = body.subarray(sent, sent + piece);
+    sent += chunk.length;
+    if (sent >= body.length) res.end(chunk);
+    else res.write(chunk, () => setTimeout(next, 100));
+  };
+  next();
 }
 
 function listen(target: http.Server | https.Server): Promise<number> {
@@ -72,6 +90,9 @@ beforeAll(async () => {
     ffmpeg(['-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`, '-c:a', 'libmp3lame', out], dir);
   await Promise.all([
     tone(2, 'tone2.mp3'),
+    tone(3, 'tone3.mp3'),
+    tone(8, 'tone8.mp3'),
+    tone(0.3, 'short.mp3'),
     ...['a', 'b', 'c'].map((n) => tone(1, `${n}.mp3`)),
     ffmpeg(
       [
@@ -96,6 +117,9 @@ beforeAll(async () => {
   secureServer = https.createServer(await makeSelfSignedCertificate(), serve);
   base = `http://127.0.0.1:${await listen(server)}`;
   secureBase = `https://127.0.0.1:${await listen(secureServer)}`;
+  const probe = http.createServer();
+  closedPort = await listen(probe);
+  await new Promise((resolve) => probe.close(resolve));
 });
 
 afterAll(async () => {
@@ -212,14 +236,49 @@ describe('engine channel, audio', () => {
     await player.dispose();
   });
 
-  it('reports a missing URL with the text the app matches', async () => {
+  it.each([
+    ['a missing URL', () => `${base}/nothing-here.mp3`],
+    ['a refused connection', () => `http://127.0.0.1:${closedPort}/a.mp3`],
+  ])('reports %s as an item that failed to open, before its buffering ends', async (_what, target) => {
     const player = await engine.create('missing');
     const seen = record(player);
-    const uri = `${base}/nothing-here.mp3`;
-    await player.open([{ uri }], 0, true);
-    const error = await seen.event('error');
-    expect(error.value).toBe(`Failed to open ${uri}.`);
-    expect(/Failed to open (.*)\./.exec(error.value)?.[1]).toBe(uri);
+    const uri = target();
+    await player.open([{ uri }], 0, true, { load: 7 });
+    const failed = await seen.event('itemFailed');
+    expect(failed.value).toEqual({
+      uri,
+      load: 7,
+      index: 0,
+      stage: 'open',
+      message: `Failed to open ${uri}.`,
+    });
+    expect(/Failed to open (.*)\./.exec(failed.value.message)?.[1]).toBe(uri);
+    await seen.event('itemEnded');
+    const order = seen.events
+      .filter((e) => e.kind.startsWith('item') || e.kind === 'buffering')
+      .map((e) => (e.kind === 'buffering' ? `buffering ${e.value}` : e.kind));
+    expect(order).toEqual(['itemStarted', 'buffering true', 'itemFailed', 'buffering false', 'itemEnded']);
+    expect(seen.of('itemEnded')[0].value).toMatchObject({ reason: 'error', load: 7 });
+    expect(seen.of('itemLoaded')).toEqual([]);
+    await player.dispose();
+  });
+
+  it.each([
+    ['a 300 ms file', 'short.mp3', undefined],
+    ['a start 40 ms before the end of a 3 s file', 'tone3.mp3', 2960],
+  ])('reports %s started, loaded and ended, in that order', async (_what, file, start) => {
+    const player = await engine.create('short');
+    const seen = record(player);
+    const uri = `${base}/${file}`;
+    await player.open([{ uri }], 0, true, { start, load: 3 });
+    const ended = await seen.event('itemEnded');
+    const items = seen.events.filter((e) => e.kind.startsWith('item'));
+    expect(items.map((e) => e.kind)).toEqual(['itemStarted', 'itemLoaded', 'itemEnded']);
+    const loaded = seen.of('itemLoaded')[0].value;
+    expect(loaded).toMatchObject({ uri, load: 3, index: 0 });
+    expect(loaded.duration).toBeGreaterThan(start === undefined ? 250 : 2900);
+    expect(ended.value).toMatchObject({ uri, reason: 'eof' });
+    expect(ended.value.position).toBeGreaterThanOrEqual(start === undefined ? 200 : 2900);
     await player.dispose();
   });
 
@@ -293,7 +352,7 @@ describe('engine channel, audio', () => {
     await player.dispose();
   });
 
-  it('realises rate and pitch with the tempo filter and reads "af" back as written', async () => {
+  it('realises rate and pitch with the tempo filter and reads "af" back in the app’s form', async () => {
     const player = await engine.create('rate');
     const seen = record(player);
     await player.setRate(1.5);
@@ -319,13 +378,13 @@ describe('engine channel, audio', () => {
     const uri = `${secureBase}/a.mp3`;
     await player.setProperty('tls-verify', 'yes');
     await player.open([{ uri }], 0, true);
-    expect((await seen.event('error')).value).toBe(`Failed to open ${uri}.`);
+    expect((await seen.event('itemFailed')).value.message).toBe(`Failed to open ${uri}.`);
     await player.setProperty('tls-verify', 'no');
     expect(await player.getProperty('tls-verify')).toBe('no');
     const from = seen.events.length;
     await player.open([{ uri }], 0, true);
     await seen.event('duration', (e) => e.value > 900, from);
-    expect(seen.of('error', from)).toEqual([]);
+    expect(seen.of('itemFailed', from)).toEqual([]);
     await player.dispose();
   });
 
@@ -341,6 +400,64 @@ describe('engine channel, audio', () => {
     const current = await seen.event('audioTrack', (e) => e.value.id === '2');
     expect(current.value.language).toBe('jpn');
     await player.dispose();
+  });
+
+  it.each([
+    ['lavfi=[ametadata=mode=print:file=OUT]'],
+    ['ametadata=mode=print:file=OUT'],
+    ['lavfi-ametadata=mode=print:file=OUT'],
+    ['ladspa=file=OUT:plugin=amp'],
+    ['superequalizer=1=1.0,ametadata=mode=print:file=OUT'],
+    ['superequalizer=1=1.0:file=OUT'],
+  ])('refuses the filter chain %s and writes no file', async (chain) => {
+    const out = join(dir, `written-${Math.random().toString(36).slice(2)}.txt`);
+    const player = await engine.create('filters');
+    await player.setProperty('af', 'superequalizer=1=2.0');
+    await expect(player.setProperty('af', chain.replaceAll('OUT', out))).rejects.toMatchObject({
+      code: 'unsupported_filter',
+    });
+    // What played before is kept.
+    expect(await player.getProperty('af')).toBe('superequalizer=1=2.0');
+    const seen = record(player);
+    await player.open([{ uri: `${base}/a.mp3?filters` }], 0, true);
+    await seen.event('itemEnded');
+    expect(existsSync(out)).toBe(false);
+    await player.dispose();
+  });
+
+  it('opens http(s) URLs and files in the app’s folders only', async () => {
+    const player = await engine.create('sources');
+    const seen = record(player);
+    const outside = mkdtempSync(join(tmpdir(), 'engine-outside-'));
+    try {
+      writeFileSync(join(outside, 'x.mp3'), readFileSync(join(dir, 'a.mp3')));
+      symlinkSync(join(outside, 'x.mp3'), join(dir, 'link-out.mp3'));
+      for (const uri of [
+        join(outside, 'x.mp3'),
+        pathToFileURL(join(outside, 'x.mp3')).href,
+        `${dir}/../${outside.split('/').at(-1)}/x.mp3`,
+        join(dir, 'link-out.mp3'),
+        'av://lavfi:sine',
+        'lavf://file:///etc/passwd',
+        'memory://abc',
+        'data:audio/mpeg;base64,AAAA',
+        'relative.mp3',
+      ])
+        await expect(player.open([{ uri }], 0, true), uri).rejects.toMatchObject({ code: 'not_allowed' });
+      // A refused item refuses the whole list, and nothing was opened.
+      await expect(
+        player.open([{ uri: `${base}/a.mp3` }, { uri: join(outside, 'x.mp3') }], 0, true),
+      ).rejects.toMatchObject({ code: 'not_allowed' });
+      expect(seen.of('itemStarted')).toEqual([]);
+      const inside = pathToFileURL(join(dir, 'a.mp3')).href;
+      await player.open([{ uri: inside }], 0, true);
+      const loaded = await seen.event('itemLoaded');
+      expect(loaded.value.uri).toBe(inside);
+    } finally {
+      rmSync(join(dir, 'link-out.mp3'), { force: true });
+      rmSync(outside, { recursive: true, force: true });
+      await player.dispose();
+    }
   });
 
   it('keeps the host-side options out of the page’s reach', async () => {
@@ -408,22 +525,49 @@ describe('engine channel, what is heard', () => {
   ];
   const appEqualizer = `superequalizer=${rockDb.map((g, i) => `${i + 1}=${g.toFixed(1)}`).join(':')}`;
 
-  /** Plays one file through `af` into a WAV file and measures it with sox. */
-  async function playThrough(af: string) {
+  /**
+   * Plays one file into a WAV file with `af` set before the open; `during` runs once playback has
+   * passed 1 s. Counts the writes of "af" that reach libmpv.
+   */
+  async function playThrough(
+    af: string,
+    file = `${dir}/tone2.mp3`,
+    during?: (player: EnginePlayer) => Promise<void>,
+    hostOptions: Record<string, string> = {},
+  ) {
     const out = join(dir, `out-${Math.random().toString(36).slice(2)}.wav`);
-    const { engine, module } = setup('pcm', { extraOptions: { 'ao-pcm-file': out } });
+    const filterWrites: string[] = [];
+    const real = libmpv();
+    const library: LibMpv = {
+      ...real,
+      setPropertyString: (handle, name, value) => {
+        if (name === 'af') filterWrites.push(value);
+        return real.setPropertyString(handle, name, value);
+      },
+    };
+    const { engine, module } = setup('pcm', {
+      extraOptions: { 'ao-pcm-file': out, ...hostOptions },
+      library,
+    });
     const player = await engine.create('heard');
     const seen = record(player);
-    await player.setProperty('af', af);
+    if (af !== '') await player.setProperty('af', af);
     const readBack = await player.getProperty('af');
-    await player.open([{ uri: `${dir}/tone2.mp3` }], 0, true);
-    await seen.until(() => player.state.completed || seen.of('error').length > 0, 'the end');
+    const writesBefore = filterWrites.length;
+    await player.open([{ uri: file }], 0, true);
+    if (during) {
+      await seen.until(() => player.state.position > 1000, 'playback past 1 s');
+      await during(player);
+    }
+    await seen.until(() => seen.of('itemEnded').length > 0, 'the end');
     await module.dispose?.();
     // sox writes its figures to stderr.
     const stat = spawnSync('sox', [out, '-n', 'stat'], { encoding: 'utf8' }).stderr;
     return {
       readBack,
       stat,
+      out,
+      filterWritesDuring: filterWrites.slice(writesBefore),
       errors: seen
         .of('log')
         .filter((e) => e.value.level === 'error')
@@ -433,21 +577,84 @@ describe('engine channel, what is heard', () => {
 
   const rms = (stat: string) => Number(/RMS\s+amplitude:\s+([\d.]+)/.exec(stat)?.[1] ?? 0);
 
-  it('plays the equalizer the app writes (bands 1..18 in dB) and the tempo filter before it', async () => {
-    const chain = `scaletempo:scale=1.00000000,${appEqualizer}`;
-    const heard = await playThrough(chain);
-    expect(heard.readBack).toBe(chain);
+  /** The peak of each 10 ms of a WAV file's first channel (16-bit or float samples). */
+  function windowedPeaks(file: string): { windows: number[]; seconds: number } {
+    const wav = readFileSync(file);
+    let offset = 12;
+    let format = 1;
+    let channels = 1;
+    let rate = 44_100;
+    let bits = 16;
+    while (offset + 8 <= wav.length) {
+      const id = wav.toString('ascii', offset, offset + 4);
+      const size = wav.readUInt32LE(offset + 4);
+      const body = offset + 8;
+      if (id === 'fmt ') {
+        format = wav.readUInt16LE(body);
+        channels = wav.readUInt16LE(body + 2);
+        rate = wav.readUInt32LE(body + 4);
+        bits = wav.readUInt16LE(body + 14);
+        if (format === 0xfffe) format = wav.readUInt16LE(body + 24);
+      }
+      if (id === 'data') {
+        const frame = (bits / 8) * channels;
+        // libmpv may leave the size of a file it was still writing at 0 or at its maximum.
+        const end = size === 0 || body + size > wav.length ? wav.length : body + size;
+        const frames = Math.floor((end - body) / frame);
+        const sample = (i: number) =>
+          format === 3 ? wav.readFloatLE(body + i * frame) : wav.readInt16LE(body + i * frame) / 32768;
+        const step = Math.round(rate / 100);
+        const windows: number[] = [];
+        for (let start = 0; start + step <= frames; start += step) {
+          let peak = 0;
+          for (let i = start; i < start + step; i++) peak = Math.max(peak, Math.abs(sample(i)));
+          windows.push(peak);
+        }
+        return { windows, seconds: frames / rate };
+      }
+      offset = body + size + (size % 2);
+    }
+    throw new Error(`${file} holds no audio`);
+  }
+
+  it('plays the equalizer the app writes (bands 1..18 in dB)', async () => {
+    const heard = await playThrough(appEqualizer);
+    expect(heard.readBack).toBe(appEqualizer);
     expect(heard.errors).toEqual([]);
     expect(rms(heard.stat)).toBeGreaterThan(0.05);
   });
 
-  it('hears nothing through a filter libmpv refuses (the check above is meaningful)', async () => {
-    const heard = await playThrough('superequalizer=1b=-1.0').catch((error: Error) => ({
-      readBack: '',
-      stat: '',
-      errors: [error.message],
-    }));
-    expect(heard.errors.join('\n')).toMatch(/superequalizer|out of range|No such file|failed/i);
+  it('writes "af" once for a change of speed and keeps the equalizer boost all through it', async () => {
+    // +10 dB on every band: a tone of RMS 0.09 is heard at about 0.28.
+    const boost = `superequalizer=${Array.from({ length: 18 }, (_, i) => `${i + 1}=10.0`).join(':')}`;
+    const flat = windowedPeaks((await playThrough('')).out);
+    // The "pcm" output writes as fast as it decodes: a file that arrives slowly leaves time for a
+    // change of speed while it plays.
+    const heard = await playThrough(boost, `${base}/tone8.mp3?slow`, async (player) => {
+      await player.setRate(2);
+      expect(await player.getProperty('af')).toBe(`scaletempo:scale=2.00000000,${boost}`);
+    });
+    expect(heard.filterWritesDuring).toHaveLength(1);
+    expect(heard.filterWritesDuring[0]).toMatch(/^scaletempo:scale=2\.00000000,superequalizer=1b=3\.162278:/);
+    expect(heard.errors).toEqual([]);
+    const { windows, seconds } = windowedPeaks(heard.out);
+    // The speed change took effect within the file: its first seconds at rate 1, the rest at rate 2.
+    expect(seconds).toBeGreaterThan(4.1);
+    expect(seconds).toBeLessThan(7.5);
+    // libmpv rebuilds its audio chain at the change, with a short silence. Apart from the 100 ms
+    // around a silence (the filters starting up) every moment is boosted; none plays flat.
+    const flatPeak = Math.max(...flat.windows);
+    const silent = windows.map((peak) => peak < 0.01);
+    const nearSilence = (i: number) => silent.slice(Math.max(0, i - 10), i + 11).some(Boolean);
+    const sounding = windows.filter((_, i) => i >= 10 && i < windows.length - 10 && !nearSilence(i));
+    expect(sounding.length).toBeGreaterThan(300);
+    expect(Math.min(...sounding)).toBeGreaterThan(flatPeak * 2);
+  });
+
+  it('hears nothing through a filter libmpv refuses (the checks above are meaningful)', async () => {
+    // Set by the host itself: the page could not write it.
+    const heard = await playThrough('', undefined, undefined, { af: 'superequalizer=1b=-1.0' });
+    expect(heard.errors.join('\n')).toMatch(/superequalizer|out of range|failed/i);
     expect(rms(heard.stat)).toBe(0);
   });
 });

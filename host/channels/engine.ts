@@ -1,17 +1,33 @@
 // The "engine" channel: libmpv players by id, their operations and their event sources.
 
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import {
   type EngineEvent,
   type EngineMediaItem,
   type EnginePlaylistMode,
   engineChannel,
 } from '../../contract/channels/engine';
+import { parseEqualizerFilter } from '../engine/filters';
+import type { LibMpv } from '../engine/libmpv';
 import { MpvPlayer } from '../engine/mpv_player';
-import { type ChannelModule, defineModule, type EventSink, type HostContext, HostError } from './types';
+import { isInside, realpathOfExisting } from '../files/roots';
+import {
+  type CallContext,
+  type ChannelModule,
+  defineModule,
+  type EventSink,
+  type HostContext,
+  HostError,
+} from './types';
 
 export interface EngineModuleOptions {
   /** libmpv options set on every instance before the host's own choices are applied. */
   readonly extraOptions?: Readonly<Record<string, string>>;
+  /** Folders whose files may be opened besides the app's own three (the song cache's). */
+  readonly mediaRoots?: readonly string[];
+  /** The libmpv binding the players use (tests wrap it to watch calls). */
+  readonly library?: LibMpv;
 }
 
 const LOG_LEVELS = new Set(['no', 'fatal', 'error', 'warn', 'info', 'v', 'debug', 'trace']);
@@ -47,6 +63,52 @@ function flag(args: Args, key: string, fallback: boolean): boolean {
 
 const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 
+function optionalText(args: Args, key: string): string | null {
+  const value = args[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new HostError('bad_args', `${key} must be a text or null`);
+  return value;
+}
+
+function optionalNumber(args: Args, key: string): number | undefined {
+  return args[key] === undefined || args[key] === null ? undefined : num(args, key);
+}
+
+/**
+ * What libmpv is given for an item's URI: an http(s) URL as it is, a file (a file URL or an
+ * absolute path) as its real path once it is known to lie inside one of `roots`. Anything else
+ * (other schemes, libmpv's own protocols, files elsewhere) is refused.
+ */
+async function engineUri(uri: string, roots: readonly string[]): Promise<string> {
+  let url: URL | null = null;
+  try {
+    url = new URL(uri);
+  } catch {
+    // Not a URL: maybe a path.
+  }
+  if (url && (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '') return uri;
+  let file: string | null = null;
+  if (url?.protocol === 'file:') {
+    try {
+      file = fileURLToPath(url);
+    } catch {
+      file = null;
+    }
+  } else if (!url && path.isAbsolute(uri)) file = path.resolve(uri);
+  if (file !== null) {
+    const real = await realpathOfExisting(file).catch(() => null);
+    if (real !== null)
+      for (const root of roots) {
+        const realRoot = await realpathOfExisting(root).catch(() => null);
+        if (realRoot !== null && isInside(realRoot, real)) return real;
+      }
+  }
+  throw new HostError(
+    'not_allowed',
+    `${uri} cannot be opened: only http(s) addresses and files in the app's folders are played`,
+  );
+}
+
 function mediaItems(value: unknown): EngineMediaItem[] {
   if (!Array.isArray(value) || value.length === 0)
     throw new HostError('bad_args', 'items must be a non-empty list');
@@ -69,23 +131,28 @@ function mediaItems(value: unknown): EngineMediaItem[] {
 }
 
 export function createEngineModule(ctx: HostContext, options: EngineModuleOptions = {}): ChannelModule {
+  const roots = [ctx.dirs.appSupport, ctx.dirs.documents, ctx.dirs.temporary, ...(options.mediaRoots ?? [])];
+  // Players belong to the page that created them: keyed by its connection and the page's own id,
+  // and released with the connection, so a reloaded page can create "player-1" again.
   const players = new Map<string, MpvPlayer>();
+  const keyOf = (call: CallContext, id: string) => `${call.connection.id}/${id}`;
   const releasing = new Map<string, Promise<void>>();
   const subscribers = new Map<MpvPlayer, Set<EventSink<EngineEvent>>>();
 
-  const player = (args: unknown): MpvPlayer => {
+  const player = (args: unknown, call: CallContext): MpvPlayer => {
     const id = text(record(args), 'id');
-    const found = players.get(id);
+    const found = players.get(keyOf(call, id));
     if (!found) throw new HostError('not_found', `there is no engine player ${id}`);
     return found;
   };
 
-  const release = async (id: string): Promise<void> => {
-    const pending = releasing.get(id);
+  const release = async (key: string): Promise<void> => {
+    const pending = releasing.get(key);
     if (pending) return pending;
-    const found = players.get(id);
+    const found = players.get(key);
     if (!found) return;
-    players.delete(id);
+    players.delete(key);
+    const id = found.id;
     const done = (async () => {
       for (const sink of subscribers.get(found) ?? []) sink.end();
       subscribers.delete(found);
@@ -93,51 +160,79 @@ export function createEngineModule(ctx: HostContext, options: EngineModuleOption
         await found.dispose();
         ctx.log(`[Engine] player ${id} released`);
       } finally {
-        releasing.delete(id);
+        releasing.delete(key);
       }
     })();
-    releasing.set(id, done);
+    releasing.set(key, done);
     return done;
   };
 
   const on =
     (body: (target: MpvPlayer, args: Args) => unknown) =>
-    async (args: unknown): Promise<null> => {
-      await body(player(args), record(args));
+    async (args: unknown, call: CallContext): Promise<null> => {
+      await body(player(args, call), record(args));
       return null;
     };
 
   const methods = {
-    create: async (raw: unknown) => {
+    create: async (raw: unknown, call: CallContext) => {
       const args = record(raw);
       const id = text(args, 'id');
       const logLevel = args.logLevel === undefined ? 'warn' : text(args, 'logLevel');
       if (!LOG_LEVELS.has(logLevel)) throw new HostError('bad_args', `unknown log level ${logLevel}`);
-      if (players.has(id)) throw new HostError('error', `Player ${id} already exists!`);
+      const equalizer = optionalText(args, 'equalizer');
+      // Checked before anything is created.
+      parseEqualizerFilter(equalizer);
+      const key = keyOf(call, id);
+      if (!call.connection.live) throw new HostError('disposed', 'the page has gone');
+      if (players.has(key)) throw new HostError('error', `Player ${id} already exists!`);
       const created = new MpvPlayer(id, {
         audioOutput: ctx.audioOutput,
         logLevel,
         cacheDir: ctx.dirs.temporary,
         extraOptions: options.extraOptions,
         log: ctx.log,
+        library: options.library,
       });
-      players.set(id, created);
+      players.set(key, created);
+      const forget = call.connection.onRelease(() => release(key));
       try {
         await created.start();
+        if (equalizer !== null) created.setEqualizer(equalizer);
       } catch (error) {
-        if (players.get(id) === created) players.delete(id);
+        forget();
+        if (players.get(key) === created) players.delete(key);
+        await created.dispose();
         throw error;
       }
       ctx.log(`[Engine] player ${id} created (ao=${ctx.audioOutput})`);
       return null;
     },
-    open: on((p, args) =>
-      p.open(
-        mediaItems(args.items),
+    open: async (raw: unknown, call: CallContext) => {
+      // An unknown player fails before any file is looked at.
+      player(raw, call);
+      const args = record(raw);
+      const items = await Promise.all(
+        mediaItems(args.items).map(async (item) => ({
+          ...item,
+          engineUri: await engineUri(item.uri, roots),
+        })),
+      );
+      const load = optionalNumber(args, 'load');
+      if (load !== undefined && !Number.isInteger(load))
+        throw new HostError('bad_args', 'load must be a whole number');
+      // The player may have been released while the files were checked.
+      player(raw, call).open(
+        items,
         args.index === undefined ? 0 : num(args, 'index'),
         flag(args, 'play', true),
-      ),
-    ),
+        {
+          start: optionalNumber(args, 'start'),
+          load,
+        },
+      );
+      return null;
+    },
     play: on((p) => p.play()),
     pause: on((p) => p.pause()),
     stop: on((p) => p.stop()),
@@ -157,14 +252,15 @@ export function createEngineModule(ctx: HostContext, options: EngineModuleOption
       if (typeof value !== 'string') throw new HostError('bad_args', 'value must be a text');
       p.setNamedProperty(text(args, 'name'), value);
     }),
-    getProperty: async (args: unknown) =>
-      (await player(args).getNamedProperty(text(record(args), 'name'))) ?? null,
+    getProperty: async (args: unknown, call: CallContext) =>
+      (await player(args, call).getNamedProperty(text(record(args), 'name'))) ?? null,
+    setEqualizer: on((p, args) => p.setEqualizer(optionalText(args, 'filter'))),
     attachVideo: on((p) => {
       p.attachVideo();
     }),
     frameShown: on((p) => p.videoOutput?.frameShown()),
-    dispose: async (raw: unknown) => {
-      await release(text(record(raw), 'id'));
+    dispose: async (raw: unknown, call: CallContext) => {
+      await release(keyOf(call, text(record(raw), 'id')));
       return null;
     },
   };
@@ -172,8 +268,8 @@ export function createEngineModule(ctx: HostContext, options: EngineModuleOption
   return defineModule(engineChannel, {
     methods,
     sources: {
-      events: (args, sink) => {
-        const target = player(args);
+      events: (args, sink, call) => {
+        const target = player(args, call);
         const sinks = subscribers.get(target) ?? new Set<EventSink<EngineEvent>>();
         subscribers.set(target, sinks);
         sinks.add(sink);
@@ -184,8 +280,8 @@ export function createEngineModule(ctx: HostContext, options: EngineModuleOption
           sinks.delete(sink);
         };
       },
-      frames: (args, sink) => {
-        const target = player(args);
+      frames: (args, sink, call) => {
+        const target = player(args, call);
         const output = target.videoOutput;
         if (!output)
           throw new HostError('no_video', `engine player ${target.id} has no video output attached`);

@@ -2,7 +2,8 @@
 // app-support folder, through the host's one `LogWriter` (which also takes the host's own lines,
 // so both land in the same file in the order they were logged). Lines that arrive close together
 // are written with one append per file; "flush" waits until everything received has reached the
-// file, and so does the host's exit.
+// file, and so does the host's exit. "append" answers the file's state in this run ({written,
+// capped}); "startsRun" marks the lines that open a run (the banner), which restart the count.
 
 import { logChannel } from '../../contract/channels/log';
 import { resolveInRoot } from '../files/roots';
@@ -33,9 +34,11 @@ export function createLogModule(ctx: HostContext, writer: LogWriter): ChannelMod
         if (!rel) throw new HostError('bad_args', '"path" is required');
         if (!Array.isArray(lines) || !lines.every((line) => typeof line === 'string'))
           throw new HostError('bad_args', '"lines" must be a list of strings');
+        const startsRun = args.startsRun === true;
         await check(rel);
-        writer.append(rel, lines as string[]);
-        return null;
+        // The file's count for this run, the host's own lines included: the page stops sending
+        // once it reads that the cap was reached.
+        return writer.append(rel, lines as string[], { startsRun });
       },
       flush: async (raw) => {
         const rel = optStr(asArgs(raw), 'path') || undefined;

@@ -12,6 +12,7 @@ import {
   applyEngineEvent,
   type EngineAudioTrack,
   type EngineEvent,
+  type EngineItem,
   type EngineLogEntry,
   type EngineMediaItem,
   type EnginePlaylist,
@@ -20,7 +21,14 @@ import {
   initialEngineState,
 } from '../../contract/channels/engine';
 import { HostError } from '../channels/types';
-import { tempoFilter, toEngineFilterChain } from './filters';
+import {
+  type ComposedChain,
+  composeFilterChain,
+  type EqualizerBands,
+  parseEqualizerFilter,
+  parseFilterChain,
+  tempoFilter,
+} from './filters';
 import {
   type LibMpv,
   libmpv,
@@ -43,6 +51,8 @@ export interface MpvPlayerOptions {
   /** Further options set before initialisation (host-side only, e.g. tests' "ao-pcm-file"). */
   readonly extraOptions?: Readonly<Record<string, string>>;
   readonly log: (line: string) => void;
+  /** The bound library; the process-wide binding unless given (tests count calls through it). */
+  readonly library?: LibMpv;
 }
 
 const DEMUXER_BYTES = '33554432';
@@ -101,6 +111,24 @@ const quoted = (text: string): string => `%${Buffer.byteLength(text, 'utf8')}%${
 
 type Listener = (event: EngineEvent) => void;
 
+/** What the app said about an item when it opened it: its URI, its open's number and index. */
+type EntryInfo = EngineItem;
+
+/** The item the engine is playing and how far it got. */
+interface CurrentItem {
+  readonly entryId: number;
+  readonly info: EntryInfo;
+  loaded: boolean;
+  ended: boolean;
+}
+
+export interface OpenOptions {
+  /** Where the item at `index` starts, in ms. */
+  readonly start?: number;
+  /** The app's number for this open, carried by the events of its items. */
+  readonly load?: number;
+}
+
 export class MpvPlayer {
   private readonly mpv: LibMpv;
   private handle: Pointer = 0n;
@@ -111,21 +139,27 @@ export class MpvPlayer {
   private closing = false;
   private released: Promise<void> | null = null;
 
-  // Open bookkeeping: the URI of each playlist entry (by libmpv's entry id) and the load stage
-  // of the current one.
-  private entryUris = new Map<number, string>();
-  private currentEntry = -1;
+  // Open bookkeeping: what the app said of each playlist entry (by libmpv's entry id), the item
+  // being played and its load stage.
+  private entries = new Map<number, EntryInfo>();
+  private current: CurrentItem | null = null;
+  /** Items opened in this list, to tell them from those of the lists before. */
+  private openLoad = 0;
+  private lastPosition = 0;
   private currentLoaded = false;
   private currentPlaying = false;
   private pendingSeek: number | null = null;
   private rate = 1;
   private pitch = 1;
+  /** The tempo filter is in the chain from the first change of rate or pitch on. */
+  private tempoActive = false;
+  private equalizer: EqualizerBands | null = null;
+  /** The chain libmpv holds. */
+  private chain: ComposedChain = { app: '', engine: '' };
   private loopFile = 'no';
   private loopPlaylist = 'no';
   private videoWidth = 0;
   private videoHeight = 0;
-  /** What the app last wrote to "af" and libmpv's own text for it. */
-  private filterShadow: { written: string; engine: string } | null = null;
   private video: VideoOutput | null = null;
   private onIdle: (() => void) | null = null;
   /** While a list is being put together, only the finished list is reported. */
@@ -137,7 +171,7 @@ export class MpvPlayer {
     readonly id: string,
     private readonly options: MpvPlayerOptions,
   ) {
-    this.mpv = libmpv();
+    this.mpv = options.library ?? libmpv();
     this.state = initialEngineState;
   }
 
@@ -192,6 +226,11 @@ export class MpvPlayer {
       this.onIdle = resolve;
     });
     this.startEventPump();
+    // Usually idle already; otherwise its report resolves the wait.
+    if (mpv.getPropertyString(handle, 'idle-active') === 'yes') {
+      this.onIdle?.();
+      this.onIdle = null;
+    }
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(
@@ -220,20 +259,52 @@ export class MpvPlayer {
 
   // ---- operations -------------------------------------------------------------------------
 
-  open(items: readonly EngineMediaItem[], index: number, play: boolean): void {
+  /**
+   * Opens a list at `index`. Items may carry `engineUri`, what libmpv is given instead of `uri`
+   * (a checked local path); the events name the item by `uri`.
+   */
+  open(
+    items: readonly (EngineMediaItem & { readonly engineUri?: string })[],
+    index: number,
+    play: boolean,
+    options: OpenOptions = {},
+  ): void {
     this.ensureOpen();
     if (items.length === 0) throw new HostError('bad_args', 'open needs at least one item');
     if (!Number.isInteger(index) || index < 0 || index >= items.length)
       throw new HostError('bad_args', `index ${index} is outside the list of ${items.length}`);
+    const start = options.start;
+    if (start !== undefined && (!Number.isFinite(start) || start < 0))
+      throw new HostError('bad_args', 'start must be a number of milliseconds, at least 0');
     this.pendingSeek = null;
+    this.currentLoaded = false;
+    this.openLoad = options.load ?? this.openLoad + 1;
+    // Only the entry still playing is reported on (its end); the old list's others are gone.
+    const playing = this.current ? this.entries.get(this.current.entryId) : undefined;
+    this.entries = new Map();
+    if (this.current && playing) this.entries.set(this.current.entryId, playing);
     this.setProperty('pause', play ? 'no' : 'yes', true);
-    this.expectedPlaylist = items.map((item) => item.uri);
+    this.expectedPlaylist = items.map((item) => item.engineUri ?? item.uri);
     // libmpv starts a list it picks up from idle at its first entry, whatever position is set.
     // So the list is opened from `index` on, and the items before it are put in front of it once
     // it has started.
-    this.command(this.loadArgs(items[index], 'replace'));
-    for (const item of items.slice(index + 1)) this.command(this.loadArgs(item, 'append'));
+    this.addEntry(items[index], index, 'replace', start);
+    for (let next = index + 1; next < items.length; next++) this.addEntry(items[next], next, 'append');
     this.itemsBefore = items.slice(0, index);
+  }
+
+  /** Adds one item to libmpv's list and remembers what the app said of it. */
+  private addEntry(
+    item: EngineMediaItem & { readonly engineUri?: string },
+    index: number,
+    mode: 'replace' | 'append',
+    start?: number,
+  ): void {
+    this.command(this.loadArgs(item, mode, start));
+    // The new entry is the last of the list, whatever the mode.
+    const count = Number(this.mpv.getPropertyString(this.handle, 'playlist-count'));
+    const id = Number(this.mpv.getPropertyString(this.handle, `playlist/${count - 1}/id`));
+    if (Number.isInteger(id)) this.entries.set(id, { uri: item.uri, load: this.openLoad, index });
   }
 
   private insertItemsBefore(): void {
@@ -242,18 +313,25 @@ export class MpvPlayer {
     // The list holds the items from the started one on, then each item put in front so far.
     const started = (this.expectedPlaylist?.length ?? before.length) - before.length;
     before.forEach((item, position) => {
-      this.command(this.loadArgs(item, 'append'));
+      this.addEntry(item, position, 'append');
       this.command(['playlist-move', String(started + position), String(position)]);
     });
   }
 
-  private loadArgs(item: EngineMediaItem, mode: 'replace' | 'append'): string[] {
-    const args = ['loadfile', item.uri, mode];
+  private loadArgs(
+    item: EngineMediaItem & { readonly engineUri?: string },
+    mode: 'replace' | 'append',
+    start?: number,
+  ): string[] {
+    const args = ['loadfile', item.engineUri ?? item.uri, mode];
+    const options: string[] = [];
+    if (start !== undefined && start > 0) options.push(`start=${(start / 1000).toFixed(3)}`);
     const headers = Object.entries(item.headers ?? {});
     if (headers.length > 0) {
       const fields = headers.map(([name, value]) => listItem(`${name}: ${value}`)).join(',');
-      args.push(`http-header-fields=${quoted(fields)}`);
+      options.push(`http-header-fields=${quoted(fields)}`);
     }
+    if (options.length > 0) args.push(options.join(','));
     return args;
   }
 
@@ -291,6 +369,8 @@ export class MpvPlayer {
     if (!Number.isInteger(index) || index < 0 || index >= count)
       throw new HostError('bad_args', `index ${index} is outside the playlist of ${count}`);
     this.pendingSeek = null;
+    // A seek that follows belongs to the item jumped to, once it is open.
+    this.currentLoaded = false;
     this.setProperty('playlist-pos', String(index), true);
   }
 
@@ -298,8 +378,8 @@ export class MpvPlayer {
     if (!(rate > 0) || !Number.isFinite(rate)) throw new HostError('bad_args', 'Must be greater than 0.0');
     this.ensureOpen();
     this.rate = rate;
-    this.setProperty('audio-pitch-correction', 'no', true);
-    this.writeFilters(tempoFilter(this.rate, this.pitch));
+    this.activateTempo();
+    this.writeChain();
     this.emit({ kind: 'rate', value: rate });
   }
 
@@ -307,9 +387,9 @@ export class MpvPlayer {
     if (!(pitch > 0) || !Number.isFinite(pitch)) throw new HostError('bad_args', 'Must be greater than 0.0');
     this.ensureOpen();
     this.pitch = pitch;
-    this.setProperty('audio-pitch-correction', 'no', true);
+    this.activateTempo();
     this.setProperty('speed', String(pitch), true);
-    this.writeFilters(tempoFilter(this.rate, this.pitch));
+    this.writeChain();
     this.emit({ kind: 'pitch', value: pitch });
   }
 
@@ -338,22 +418,29 @@ export class MpvPlayer {
       throw new HostError('unsupported_property', `"${name}" cannot be set`);
     if (name === 'af') {
       this.ensureOpen();
-      this.writeFilters(value);
+      // The page's chain says which equalizer to play; the tempo filter stays the host's.
+      this.equalizer = parseFilterChain(value).equalizer;
+      this.writeChain();
       return;
     }
     this.setProperty(name, value, true);
   }
 
+  /** The equalizer's filter ("superequalizer=1=<dB>:…", null: none), kept behind the tempo filter. */
+  setEqualizer(filter: string | null): void {
+    this.ensureOpen();
+    this.equalizer = parseEqualizerFilter(filter);
+    this.writeChain();
+  }
+
   /**
-   * Reads a property as text. "af" reads back as the app wrote it while libmpv still holds that
-   * chain (libmpv would answer with its own quoting, "scaletempo=scale=%10%1.50000000").
+   * Reads a property as text. "af" reads as the chain in the app's form (libmpv would answer with
+   * its own quoting, "scaletempo=scale=%10%1.50000000", and its own equalizer bands).
    */
   getNamedProperty(name: string): string | null {
     this.ensureOpen();
-    const value = this.mpv.getPropertyString(this.handle, name);
-    if (name === 'af' && this.filterShadow && value === this.filterShadow.engine)
-      return this.filterShadow.written;
-    return value;
+    if (name === 'af') return this.chain.app;
+    return this.mpv.getPropertyString(this.handle, name);
   }
 
   /** Turns the video output on for the software renderer (kept for the player's life). */
@@ -413,10 +500,27 @@ export class MpvPlayer {
     if (code < 0) throw new HostError('engine_error', `${args[0]} failed: ${this.mpv.errorString(code)}`);
   }
 
-  private writeFilters(chain: string): void {
-    const engineChain = toEngineFilterChain(chain);
-    this.setProperty('af', engineChain, true);
-    this.filterShadow = { written: chain, engine: this.mpv.getPropertyString(this.handle, 'af') ?? '' };
+  private activateTempo(): void {
+    if (this.tempoActive) return;
+    this.setProperty('audio-pitch-correction', 'no', true);
+    this.tempoActive = true;
+  }
+
+  /** Writes the whole chain once, when it differs from what libmpv holds. */
+  private writeChain(): void {
+    const next = composeFilterChain(
+      this.tempoActive ? tempoFilter(this.rate, this.pitch) : null,
+      this.equalizer,
+    );
+    if (next.engine === this.chain.engine) return;
+    this.setProperty('af', next.engine, true);
+    this.chain = next;
+  }
+
+  private readNumber(name: string): number | null {
+    const text = this.mpv.getPropertyString(this.handle, name);
+    const value = text === null || text === '' ? Number.NaN : Number(text);
+    return Number.isFinite(value) ? value : null;
   }
 
   // ---- events -----------------------------------------------------------------------------
@@ -486,12 +590,15 @@ export class MpvPlayer {
         break;
       case MpvEventId.startFile:
         if ('entryId' in event) {
-          this.currentEntry = event.entryId;
           this.currentLoaded = false;
           this.currentPlaying = false;
+          this.lastPosition = 0;
+          if (this.itemsBefore.length > 0) this.insertItemsBefore();
+          const info = this.entries.get(event.entryId) ?? { uri: '', load: this.openLoad, index: -1 };
+          this.current = { entryId: event.entryId, info, loaded: false, ended: false };
+          this.emit({ kind: 'itemStarted', value: { ...info } });
           // Every item starts with buffering, also when the one it replaces never got going.
           this.emit({ kind: 'buffering', value: true });
-          if (this.itemsBefore.length > 0) this.insertItemsBefore();
         }
         break;
       case MpvEventId.fileLoaded:
@@ -503,7 +610,9 @@ export class MpvPlayer {
         }
         break;
       case MpvEventId.playbackRestart:
+        // Audio starts (also for an open that starts paused): the item is loaded.
         this.currentPlaying = true;
+        this.markLoaded();
         this.setBuffering(false);
         break;
       case MpvEventId.endFile:
@@ -516,16 +625,59 @@ export class MpvPlayer {
     if (this.state.buffering !== value) this.emit({ kind: 'buffering', value });
   }
 
+  /** The current item is loaded: reported once, with its duration (null while not known). */
+  private markLoaded(): void {
+    const current = this.current;
+    if (!current || current.loaded) return;
+    current.loaded = true;
+    const duration = this.readNumber('duration');
+    this.emit({
+      kind: 'itemLoaded',
+      value: { ...current.info, duration: duration === null ? null : toMs(duration) },
+    });
+  }
+
+  private endItem(current: CurrentItem, reason: 'eof' | 'error' | 'stopped', position: number): void {
+    if (current.ended) return;
+    current.ended = true;
+    this.emit({ kind: 'itemEnded', value: { ...current.info, reason, position } });
+  }
+
+  /** The last item reached its end and is kept open there. */
+  private onEndReached(): void {
+    const current = this.current;
+    // A change that was still queued for the item before does not end this one.
+    if (!current || current.ended || this.mpv.getPropertyString(this.handle, 'eof-reached') !== 'yes') return;
+    // An item that ends before its start was reported (a short file, a start near the end) was
+    // loaded all the same.
+    this.markLoaded();
+    const position = this.readNumber('time-pos');
+    this.endItem(current, 'eof', position === null ? this.lastPosition : toMs(position));
+  }
+
   private onEndFile(reason: number, error: number, entryId: number): void {
-    if (reason !== MpvEndFileReason.error) return;
-    const uri = this.entryUris.get(entryId) ?? '';
-    // "Failed to open <uri>." is how the app recognises which item an error is about.
-    const text =
-      entryId === this.currentEntry && this.currentLoaded
-        ? `Failed to play ${uri}: ${this.mpv.errorString(error)}.`
-        : `Failed to open ${uri}.`;
-    if (entryId === this.currentEntry) this.setBuffering(false);
-    this.emit({ kind: 'error', value: text });
+    const current = this.current?.entryId === entryId ? this.current : null;
+    if (current) this.current = null;
+    const info: EntryInfo = current?.info ??
+      this.entries.get(entryId) ?? { uri: '', load: this.openLoad, index: -1 };
+    if (reason === MpvEndFileReason.error) {
+      if (!current?.loaded) {
+        // "Failed to open <uri>." is how the app recognises which item an error is about. It is
+        // reported before the buffering ends, so the end of buffering is never taken for a success.
+        this.emit({
+          kind: 'itemFailed',
+          value: { ...info, stage: 'open', message: `Failed to open ${info.uri}.` },
+        });
+        if (current) this.setBuffering(false);
+      } else {
+        const message = `Failed to play ${info.uri}: ${this.mpv.errorString(error)}.`;
+        this.emit({ kind: 'itemFailed', value: { ...info, stage: 'playback', message } });
+      }
+    } else if (reason === MpvEndFileReason.eof && current) this.markLoaded();
+    if (!current) return;
+    const kind =
+      reason === MpvEndFileReason.eof ? 'eof' : reason === MpvEndFileReason.error ? 'error' : 'stopped';
+    this.endItem(current, kind, this.lastPosition);
   }
 
   private onLog(entry: EngineLogEntry): void {
@@ -547,7 +699,10 @@ export class MpvPlayer {
         if (typeof value === 'number') this.emit({ kind: 'duration', value: toMs(value) });
         break;
       case 'time-pos':
-        if (typeof value === 'number') this.emit({ kind: 'position', value: toMs(value) });
+        if (typeof value === 'number') {
+          this.lastPosition = toMs(value);
+          this.emit({ kind: 'position', value: this.lastPosition });
+        }
         break;
       case 'paused-for-cache':
         if (typeof value === 'boolean' && this.currentPlaying) this.setBuffering(value);
@@ -560,6 +715,9 @@ export class MpvPlayer {
         break;
       case 'eof-reached': {
         const completed = value === true;
+        if (completed) this.onEndReached();
+        // Played on after the end (a seek back): the next end is reported again.
+        else if (this.current) this.current.ended = false;
         if (completed !== this.state.completed) this.emit({ kind: 'completed', value: completed });
         break;
       }
@@ -613,17 +771,20 @@ export class MpvPlayer {
       return;
     }
     if (!Array.isArray(entries)) return;
+    const filenames: string[] = [];
     const items: { uri: string }[] = [];
     let index = -1;
     entries.forEach((entry, i) => {
-      const uri = typeof entry.filename === 'string' ? entry.filename : '';
-      items.push({ uri });
-      if (typeof entry.id === 'number') this.entryUris.set(entry.id, uri);
+      const filename = typeof entry.filename === 'string' ? entry.filename : '';
+      filenames.push(filename);
+      // Named as the app named it (a checked local path stands for the app's file URI).
+      const known = typeof entry.id === 'number' ? this.entries.get(entry.id) : undefined;
+      items.push({ uri: known?.uri ?? filename });
       if (entry.current === true) index = i;
     });
     if (this.expectedPlaylist) {
       const expected = this.expectedPlaylist;
-      if (items.length !== expected.length || items.some((item, i) => item.uri !== expected[i])) return;
+      if (filenames.length !== expected.length || filenames.some((name, i) => name !== expected[i])) return;
       this.expectedPlaylist = null;
     }
     const playlist: EnginePlaylist = { items, index };

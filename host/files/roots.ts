@@ -19,7 +19,7 @@ export function rootOf(roots: Roots, name: unknown): string {
   return roots[name as RootName];
 }
 
-function isInside(root: string, candidate: string): boolean {
+export function isInside(root: string, candidate: string): boolean {
   const rel = path.relative(root, candidate);
   return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
 }
@@ -29,7 +29,7 @@ function escapeError(relPath: string): HostError {
 }
 
 /** The real path of `p`, following links through the deepest part that exists. */
-async function realpathOfExisting(p: string): Promise<string> {
+export async function realpathOfExisting(p: string): Promise<string> {
   const tail: string[] = [];
   let current = p;
   for (;;) {

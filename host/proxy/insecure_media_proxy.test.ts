@@ -181,15 +181,43 @@ describe('relaying an HLS stream of a server with a self-signed certificate', ()
     ]);
   });
 
-  it('answers a range request for a playlist with the whole rewritten playlist', async () => {
+  it('passes a range on for an entry handed over as a playlist that turns out to be a file', async () => {
+    // wrapHls registers it as a playlist; its reply (video/mp2t) says it is a segment.
+    const url = await proxy.wrapHls(`${fx.httpsOrigin}/audio/seg0.ts`);
+    const file = await readFile(path.join(fx.dir, 'audio', 'seg0.ts'));
+    fx.requests.length = 0;
+    const ranged = await bytes(url, { headers: { range: 'bytes=100-299' } });
+    expect(ranged.status).toBe(206);
+    expect(ranged.headers.get('content-range')).toBe(`bytes 100-299/${file.length}`);
+    expect(ranged.body.equals(file.subarray(100, 300))).toBe(true);
+    expect(fx.requests.map((r) => r.range)).toEqual(['bytes=100-299']);
+  });
+
+  it('reads the upstream body of a HEAD to its end, so the next request reuses the connection', async () => {
+    const media = await text(
+      resourceLines(await text(await proxy.wrapHls(`${fx.httpsOrigin}/master.m3u8`)))[0],
+    );
+    const segUrl = resourceLines(media)[0];
+    fx.requests.length = 0;
+    const head = await bytes(segUrl, { method: 'HEAD' });
+    expect([head.status, head.body.length]).toEqual([200, 0]);
+    // The segment is small and already on its way: it is read by the time the next request
+    // reaches the relay, which then takes the same upstream connection (one cut would not be).
+    const segment = await bytes(segUrl);
+    expect(segment.status).toBe(200);
+    expect(fx.requests.map((r) => r.method)).toEqual(['GET', 'GET']);
+    expect(fx.requests[1].remotePort).toBe(fx.requests[0].remotePort);
+  });
+
+  it('passes a range on for a playlist entry; a playlist answered in part is read again whole', async () => {
     const url = await proxy.wrapHls(`${fx.httpsOrigin}/master.m3u8`);
     const whole = await text(url);
     fx.requests.length = 0;
-    // The rewritten body has other bytes than the upstream's, so no upstream range can stand for it.
+    // The rewritten body has other bytes than the upstream's, so the player gets all of it.
     const ranged = await bytes(url, { headers: { range: 'bytes=10-20' } });
     expect(ranged.status).toBe(200);
     expect(ranged.body.toString('utf8')).toBe(whole);
-    expect(fx.requests.map((r) => r.range)).toEqual([undefined]);
+    expect(fx.requests.map((r) => r.range)).toEqual(['bytes=10-20', undefined]);
   });
 
   it('treats a text/html reply for a .m3u8 path as a playlist and keeps its CRLF line ends', async () => {

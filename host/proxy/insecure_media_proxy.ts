@@ -10,10 +10,11 @@
 
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
-import https from 'node:https';
-import type { AddressInfo, Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { pipeline } from 'node:stream/promises';
 import { HostError } from '../channels/types';
+import { httpPolicy, InsecureOrigins } from '../http/http_policy';
+import { HttpClient } from '../http/http_transport';
 import { rewriteHlsPlaylist } from './rewrite_hls_playlist';
 
 export interface InsecureMediaProxyOptions {
@@ -34,7 +35,6 @@ const LOOPBACK = '127.0.0.1';
 const USER_AGENT = 'Mozilla/5.0 (compatible; VelmoraPlayer) AppleWebKit/537.36';
 const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
 const COPIED_HEADERS = ['content-type', 'content-range', 'accept-ranges', 'content-length'] as const;
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 const ID_BYTES = 16;
 const ID_PATTERN = /^[0-9a-f]{32}$/;
 
@@ -50,8 +50,6 @@ const DEFAULTS = {
 
 interface Entry {
   readonly uri: URL;
-  /** Registered as a playlist: its body is rewritten, so byte ranges of the upstream mean nothing. */
-  playlist: boolean;
 }
 
 interface UpstreamReply {
@@ -81,63 +79,23 @@ function lastSegmentName(uri: URL): string {
   }
 }
 
-/** The upstream client: one GET per call; the relay follows redirects itself, so each hop gets its own agent. */
-class UpstreamClient {
-  private readonly httpAgent: http.Agent;
-  private readonly insecureAgent: https.Agent;
-  private readonly verifyingAgent: https.Agent;
+/** How much of an upstream body a HEAD reads to keep the connection: bytes and time. */
+const HEAD_DRAIN_LIMITS = { maxBytes: 16 * 1024 * 1024, maxMs: 10_000 };
 
-  constructor(
-    private readonly options: typeof DEFAULTS,
-    private readonly acceptsAnyCertificate: (uri: URL) => boolean,
-  ) {
-    // An agent's timeout closes only its free (idle) sockets; a slow response is not cut off.
-    const common = { keepAlive: true, timeout: options.idleTimeoutMs };
-    this.httpAgent = new http.Agent(common);
-    this.insecureAgent = new https.Agent({ ...common, rejectUnauthorized: false });
-    this.verifyingAgent = new https.Agent(common);
-  }
-
-  request(uri: URL, range: string | undefined, signal: AbortSignal): Promise<http.IncomingMessage> {
-    return new Promise((resolve, reject) => {
-      const secure = uri.protocol === 'https:';
-      const agent = !secure
-        ? this.httpAgent
-        : this.acceptsAnyCertificate(uri)
-          ? this.insecureAgent
-          : this.verifyingAgent;
-      const headers: http.OutgoingHttpHeaders = { 'user-agent': USER_AGENT };
-      if (range !== undefined) headers.range = range;
-      const req = (secure ? https : http).request(uri, { method: 'GET', headers, agent, signal });
-      let timer: NodeJS.Timeout | undefined;
-      const stopTimer = () => clearTimeout(timer);
-      req.on('socket', (socket: Socket) => {
-        // A socket taken from the pool is already connected.
-        if (!socket.connecting) return;
-        timer = setTimeout(
-          () => req.destroy(new UpstreamFailure('connection timed out')),
-          this.options.connectTimeoutMs,
-        );
-        socket.once(secure ? 'secureConnect' : 'connect', stopTimer);
-        socket.once('close', stopTimer);
-      });
-      req.on('response', (response) => {
-        stopTimer();
-        resolve(response);
-      });
-      req.on('error', (error) => {
-        stopTimer();
-        reject(error);
-      });
-      req.end();
-    });
-  }
-
-  destroy(): void {
-    this.httpAgent.destroy();
-    this.insecureAgent.destroy();
-    this.verifyingAgent.destroy();
-  }
+/** Reads a body to its end and drops it; destroys it once it is longer or slower than the limits. */
+function drainBounded(response: http.IncomingMessage, limits: { maxBytes: number; maxMs: number }): void {
+  let total = 0;
+  const cut = () => response.destroy();
+  const timer = setTimeout(cut, limits.maxMs);
+  timer.unref();
+  response.on('data', (chunk: Buffer) => {
+    total += chunk.length;
+    if (total > limits.maxBytes) cut();
+  });
+  const done = () => clearTimeout(timer);
+  response.once('end', done);
+  response.once('close', done);
+  response.on('error', done);
 }
 
 async function readBounded(response: http.IncomingMessage, limit: number): Promise<Buffer> {
@@ -165,9 +123,9 @@ export class InsecureMediaProxy {
   /** Insertion order is recency order: an entry is moved to the end whenever it is used. */
   private readonly _idToUri = new Map<string, Entry>();
   private readonly _uriToId = new Map<string, string>();
-  private _client: UpstreamClient | undefined;
+  private _client: HttpClient | undefined;
   /** Origins the app asked to relay: the only ones whose certificates are not checked. */
-  private readonly _insecureOrigins = new Set<string>();
+  private readonly _insecureOrigins = new InsecureOrigins();
   private _disposed = false;
   private readonly options: typeof DEFAULTS;
   private readonly log: (line: string) => void;
@@ -260,18 +218,17 @@ export class InsecureMediaProxy {
     });
   }
 
-  private _register(uri: URL, playlist: boolean): string {
+  private _register(uri: URL): string {
     const key = uri.href;
     const known = this._uriToId.get(key);
     if (known !== undefined) {
-      const entry = this._touch(known)!;
-      entry.playlist ||= playlist;
+      this._touch(known);
       return known;
     }
     let id: string;
     do id = randomBytes(ID_BYTES).toString('hex');
     while (this._idToUri.has(id));
-    this._idToUri.set(id, { uri: new URL(key), playlist });
+    this._idToUri.set(id, { uri: new URL(key) });
     this._uriToId.set(key, id);
     while (this._idToUri.size > this.options.maxEntries) {
       const [oldestId, oldest] = this._idToUri.entries().next().value as [string, Entry];
@@ -292,7 +249,7 @@ export class InsecureMediaProxy {
   }
 
   private _entry(uri: URL, playlist: boolean): string {
-    const id = this._register(uri, playlist);
+    const id = this._register(uri);
     let name = lastSegmentName(uri);
     if (playlist && !name.toLowerCase().endsWith('.m3u8')) name = 'playlist.m3u8';
     return `http://${LOOPBACK}:${this.port}/${id}/${encodeURIComponent(name)}`;
@@ -344,12 +301,22 @@ export class InsecureMediaProxy {
     signal: AbortSignal,
   ): Promise<void> {
     const head = req.method === 'HEAD';
-    // The body of a playlist is rewritten, so a byte range of the upstream's would mean nothing.
-    const range = entry.playlist ? undefined : req.headers.range;
-    const { response, uri } = await this._fetch(entry.uri, range, signal);
+    // The range goes upstream for every entry: one registered as a playlist may turn out to be a
+    // segment or a file (its reply says so), whose ranges the player needs to seek.
+    let { response, uri } = await this._fetch(entry.uri, req.headers.range, signal);
     const status = response.statusCode ?? 502;
     // A failed upstream is passed on as it is; only a successful playlist is rewritten.
     if (status >= 200 && status < 300 && this._isHlsResponse(uri, response)) {
+      if (status === 206) {
+        // Part of a playlist cannot be rewritten: the playlist is read again whole.
+        response.resume();
+        ({ response, uri } = await this._fetch(entry.uri, undefined, signal));
+        const again = response.statusCode ?? 502;
+        if (again < 200 || again >= 300) {
+          response.resume();
+          throw new UpstreamFailure(`the whole playlist answered ${again}`);
+        }
+      }
       const bytes = await readBounded(response, this.options.maxPlaylistBytes);
       const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
       const body = Buffer.from(
@@ -363,26 +330,37 @@ export class InsecureMediaProxy {
     for (const name of COPIED_HEADERS) this._copyHeader(response, res, name);
     res.writeHead(status);
     if (head) {
-      // Only the status and lengths were asked for: the body is not fetched at all.
-      response.destroy();
+      // Only the status and lengths were asked for: the player has them at once. The upstream body
+      // is then read to its end and dropped, so its connection goes back to the pool instead of
+      // being cut; a body that does not end soon (a live stream) is cut after all.
       res.end();
+      drainBounded(response, HEAD_DRAIN_LIMITS);
       return;
     }
     await pipeline(response, res);
   }
 
-  /** GET with redirects followed, at most `maxRedirects` of them. */
+  /** GET through the host's HTTP stack: redirects followed under its policy, at most `maxRedirects`. */
   private async _fetch(start: URL, range: string | undefined, signal: AbortSignal): Promise<UpstreamReply> {
-    this._client ??= new UpstreamClient(this.options, (uri) => this._insecureOrigins.has(uri.origin));
-    let uri = start;
-    for (let hop = 0; ; hop++) {
-      const response = await this._client.request(uri, range, signal);
-      const location = response.headers.location;
-      if (!REDIRECT_STATUSES.has(response.statusCode ?? 0) || !location) return { response, uri };
-      response.resume();
-      if (hop >= this.options.maxRedirects) throw new UpstreamFailure('too many redirects');
-      uri = this._effectiveUri(uri, location);
+    this._client ??= new HttpClient({
+      policy: httpPolicy({ maxRedirects: this.options.maxRedirects, insecureOrigins: this._insecureOrigins }),
+      idleSocketMs: this.options.idleTimeoutMs,
+    });
+    const headers: Record<string, string> = { 'user-agent': USER_AGENT };
+    if (range !== undefined) headers.range = range;
+    const reply = await this._client.send({
+      method: 'GET',
+      url: start.href,
+      headers,
+      maxRedirects: this.options.maxRedirects,
+      connectTimeoutMs: this.options.connectTimeoutMs,
+      signal,
+    });
+    if (reply.redirectUnfollowed) {
+      reply.stream.resume();
+      throw new UpstreamFailure(`a redirect of ${reply.url} was not followed (too many, or to http)`);
     }
+    return { response: reply.stream, uri: new URL(reply.url) };
   }
 
   private _isHlsResponse(uri: URL, response: http.IncomingMessage): boolean {
@@ -398,20 +376,6 @@ export class InsecureMediaProxy {
   private _looksLikeHls(uri: URL): boolean {
     const path = uri.pathname.toLowerCase();
     return path.endsWith('.m3u8') || path.endsWith('.m3u');
-  }
-
-  /** One redirect step: the location resolved against the URI so far, checked before it is followed. */
-  private _effectiveUri(current: URL, location: string): URL {
-    let next: URL;
-    try {
-      next = new URL(location, current);
-    } catch {
-      throw new UpstreamFailure('redirect to an invalid location');
-    }
-    if (!isRelayable(next)) throw new UpstreamFailure(`redirect to an unsupported scheme ${next.protocol}`);
-    if (current.protocol === 'https:' && next.protocol === 'http:')
-      throw new UpstreamFailure('redirect from https to http refused');
-    return next;
   }
 
   private _copyHeader(from: http.IncomingMessage, to: http.ServerResponse, name: string): void {

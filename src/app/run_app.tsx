@@ -1,5 +1,5 @@
 // The page's entry point: the start-up sequence over the host's Platform, then the view tree (the
-// state container with the handler and the exit controller, the start-up gate, the root view).
+// state container with its overrides, the start-up gate, the root view).
 // Until start-up has run, the page shows only its connection to the host, as a native app shows
 // its launch screen.
 
@@ -12,6 +12,7 @@ import { engineTlsVerify } from '../core/network/insecure_tls_flag';
 import { OrbiskClient } from '../core/orbisk/orbisk_client';
 import { HostConnection } from '../core/platform/host_connection';
 import { type HostPlatform, pageHostPlatform } from '../core/platform/host_platform';
+import type { LaunchSeed } from '../core/platform/launch';
 import { createPermissionsApi } from '../core/platform/permissions';
 import { platformProvider } from '../core/platform/platform_provider';
 import { AppRouterView } from '../core/router/app_router';
@@ -60,7 +61,17 @@ function InteractiveMark(): null {
   return null;
 }
 
-function renderTree(root: Root, result: StartupResult, platform: HostPlatform): void {
+/**
+ * The root container's overrides, all supplied here: `platformProvider`, `audioHandlerProvider`,
+ * `apiClientWiringProvider` and `coverImageSourceProvider` are must-override (reading one without
+ * its override throws); `appExitControllerProvider` gives null without its override.
+ */
+async function renderTree(
+  root: Root,
+  result: StartupResult,
+  platform: HostPlatform,
+  seed: LaunchSeed | null,
+): Promise<void> {
   const container = new ProviderContainer({
     overrides: [
       platformProvider.overrideWithValue(platform),
@@ -68,10 +79,14 @@ function renderTree(root: Root, result: StartupResult, platform: HostPlatform): 
       appExitControllerProvider.overrideWithValue(result.exitController),
       // The shared HTTP client follows the chosen server, the certificate choice and the session.
       apiClientWiringProvider.overrideWithValue(appApiClientWiring),
+      // Cover pixels for the palettes, through a client of the server's media without the
+      // authentication step (the cover URLs carry their token; other hosts get none).
       coverImageSourceProvider.overrideWith((ref) => appCoverImageSource(ref)),
     ],
     observers: import.meta.env.DEV ? [debugLogObserver] : [],
   });
+  // Registered through the app's own server list before the start-up gate reads it.
+  await applyLaunchSeed(container, seed, log);
   root.render(
     <StrictMode>
       <ProviderScope container={container}>
@@ -107,8 +122,8 @@ export async function runApp(): Promise<void> {
     root.render(<AppClosedView />);
   };
 
-  // What the launcher handed over (the demo's server) reaches the stores before they are read.
-  await applyLaunchSeed(platform, log);
+  // What the launcher handed over for this run (the demo's server), taken once.
+  const seed = await platform.launch.takeSeed().catch(() => null);
 
   const result = await runStartupSequence({
     bindToolkit: () => {
@@ -153,7 +168,7 @@ export async function runApp(): Promise<void> {
     },
   });
   if (ended) return;
-  renderTree(root, result, platform);
+  await renderTree(root, result, platform, seed);
   // Browser tests reach the exit as the settings screen's exit item would.
   if (new URLSearchParams(window.location.search).get('platformTest') === '1')
     (window as unknown as { velmoraExit?: () => Promise<void> }).velmoraExit = () =>

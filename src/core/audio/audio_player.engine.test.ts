@@ -28,16 +28,41 @@ let dir: string;
 let media: http.Server;
 let mediaBase: string;
 let tone: Buffer;
+const tones = { short: Buffer.alloc(0), three: Buffer.alloc(0), nine: Buffer.alloc(0) };
 let devServer: DevServer;
 let streamUrl: string;
+/** A port nothing listens on. */
+let closedPort: number;
 let registry: ChannelRegistry;
 let transport: InProcessTransport;
 let player: AudioPlayer;
 let events: PlaybackEventMessage[];
 
-/** Serves the 2 s tone whole, cut after a third, or stalled after a third (never finished). */
+/**
+ * Serves the 2 s tone whole, cut after a third, or stalled after a third (never finished); the
+ * 0.3 s and 3 s tones whole; and the first third of the 9 s tone as a whole answer (the stream
+ * just stops, without an error).
+ */
 function serveMedia(req: http.IncomingMessage, res: http.ServerResponse): void {
   res.setHeader('Content-Type', 'audio/mpeg');
+  const named = /^\/(short|three|nine)\.mp3/.exec(req.url ?? '')?.[1];
+  if (named === 'nine') {
+    res.end(tones.nine.subarray(0, Math.floor(tones.nine.length / 3)));
+    return;
+  }
+  if (named) {
+    // With byte ranges, as the server answers: the engine seeks by asking from an offset.
+    const body = tones[named as 'short' | 'three'];
+    const from = Number(/^bytes=(\d+)-$/.exec(req.headers.range ?? '')?.[1] ?? 0);
+    res.setHeader('Accept-Ranges', 'bytes');
+    if (req.headers.range) {
+      res.statusCode = 206;
+      res.setHeader('Content-Range', `bytes ${from}-${body.length - 1}/${body.length}`);
+    }
+    res.setHeader('Content-Length', body.length - from);
+    res.end(body.subarray(from));
+    return;
+  }
   res.setHeader('Content-Length', tone.length);
   const third = tone.subarray(0, Math.floor(tone.length / 3));
   if (req.url?.startsWith('/whole')) res.end(tone);
@@ -54,9 +79,24 @@ beforeAll(async () => {
     ...['-c:a', 'libmp3lame', '-b:a', '64k', join(dir, 'tone.mp3')],
   ]);
   tone = readFileSync(join(dir, 'tone.mp3'));
+  for (const [name, seconds] of [
+    ['short', 0.3],
+    ['three', 3],
+    ['nine', 9],
+  ] as const) {
+    execFileSync('ffmpeg', [
+      ...['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`],
+      ...['-c:a', 'libmp3lame', '-b:a', '64k', join(dir, `${name}.mp3`)],
+    ]);
+    tones[name] = readFileSync(join(dir, `${name}.mp3`));
+  }
   media = http.createServer(serveMedia);
   await new Promise<void>((resolve) => media.listen(0, '127.0.0.1', resolve));
   mediaBase = `http://127.0.0.1:${(media.address() as AddressInfo).port}`;
+  const probe = http.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  closedPort = (probe.address() as AddressInfo).port;
+  await new Promise((resolve) => probe.close(resolve));
   devServer = await startTestServer({ songs: 5 });
   const tokens = await loginTokens(devServer);
   streamUrl = `${devServer.url}/api/v1/songs/1/stream?access_token=${tokens.access_token}`;
@@ -144,6 +184,52 @@ describe('playing through the engine', () => {
     expect(player.processingState).toBe('idle');
     expect(player.playbackEvent.errorCode).toBe(1);
     expect(errors).toHaveLength(1);
+  }, 30_000);
+
+  it.each([
+    [
+      'a 404',
+      () => streamUrl,
+      () => devServer.control.fail('/api/v1/songs/1/stream', 404, { detail: 'Not Found' }),
+    ],
+    ['a refused connection', () => `http://127.0.0.1:${closedPort}/song.mp3`, () => {}],
+  ])(
+    'fails the load of %s with "Failed to open <uri>."',
+    async (_what, source, prepare) => {
+      prepare();
+      const uri = source();
+      await expect(player.setAudioSource(AudioSource.uri(uri))).rejects.toThrow(`Failed to open ${uri}.`);
+      expect(player.playbackEvent).toMatchObject({ processingState: 'idle', errorCode: 1 });
+    },
+    30_000,
+  );
+
+  it.each([
+    ['a 300 ms file', 'short.mp3', null],
+    ['a start 40 ms before the end of a 3 s file', 'three.mp3', 2960],
+  ])(
+    'loads and completes %s at once',
+    async (_what, file, start) => {
+      // Playing from the start: the item may end before the engine has had a moment to report it.
+      void player.play();
+      const duration = await player.setAudioSource(AudioSource.uri(`${mediaBase}/${file}`), {
+        initialPositionMs: start,
+      });
+      expect(duration).toBeGreaterThan(start === null ? 250 : 2900);
+      await until(() => completed() !== undefined, 'completion', 5000);
+      expect(completed()?.stalled).toBe(false);
+      const states = events.map((e) => e.processingState);
+      expect(states.indexOf('ready')).toBeGreaterThan(-1);
+      expect(states.indexOf('ready')).toBeLessThan(states.indexOf('completed'));
+    },
+    30_000,
+  );
+
+  it('ends a stream that stops sending at a third, without an error, as a stall', async () => {
+    await player.setAudioSource(AudioSource.uri(`${mediaBase}/nine.mp3`));
+    await player.play();
+    await until(() => completed() !== undefined, 'the end of the stream', 15_000);
+    expect(completed()?.stalled).toBe(true);
   }, 30_000);
 
   it('plays a short file to its end and reports a real completion', async () => {

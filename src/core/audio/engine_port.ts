@@ -19,6 +19,7 @@ export type EngineHandle = Pick<
   | 'setPitch'
   | 'setPlaylistMode'
   | 'setShuffle'
+  | 'setEqualizer'
   | 'setProperty'
   | 'getProperty'
   | 'attachVideo'

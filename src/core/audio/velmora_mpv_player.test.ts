@@ -12,7 +12,7 @@ import {
 import type { AudioSourceMessage, PlaybackEventMessage, PlayerDataMessage } from './audio_player_backend';
 import { LiveStreamHeaders } from './live_stream_headers';
 import { FakeEngine, type FakeEnginePlayer } from './testing/fake_engine';
-import { LOAD_SETTLE_MS, type VelmoraMpvPlayer, VIDEO_TEXTURE_WAIT_MS } from './velmora_mpv_player';
+import { type VelmoraMpvPlayer, VIDEO_TEXTURE_WAIT_MS } from './velmora_mpv_player';
 import { VelmoraPlayerPlatform } from './velmora_player_platform';
 import { videoControllerProvider } from './video_controller_provider';
 
@@ -86,10 +86,12 @@ async function flush() {
 }
 
 async function becomeReady(fake: FakeEnginePlayer, duration = 3000) {
+  fake.emit({ kind: 'itemStarted', value: fake.item() });
   fake.emit({ kind: 'buffering', value: true });
   fake.emit({ kind: 'duration', value: duration });
+  fake.itemLoaded(duration);
   fake.emit({ kind: 'buffering', value: false });
-  await vi.advanceTimersByTimeAsync(LOAD_SETTLE_MS);
+  await vi.advanceTimersByTimeAsync(0);
 }
 
 async function loaded(fake: FakeEnginePlayer, player: VelmoraMpvPlayer, sources?: AudioSourceMessage[]) {
@@ -99,15 +101,17 @@ async function loaded(fake: FakeEnginePlayer, player: VelmoraMpvPlayer, sources?
 }
 
 describe('load', () => {
-  it('succeeds only when buffering ends after the open, answering the duration', async () => {
+  it('succeeds when the engine reports the item loaded, answering the duration', async () => {
     const { player, fake, events } = await newPlayer();
     const { result } = await startLoad(player);
-    expect(fake.callsOf('open')[0].args).toEqual([[{ uri: SONG }], 0, false]);
+    expect(fake.callsOf('open')[0].args).toEqual([[{ uri: SONG }], 0, false, { load: 1 }]);
     fake.emit({ kind: 'duration', value: 2500 });
+    // The end of buffering alone tells nothing.
+    fake.emit({ kind: 'buffering', value: true });
+    fake.emit({ kind: 'buffering', value: false });
     await vi.advanceTimersByTimeAsync(0);
     expect(events.at(-1)?.processingState).toBe('loading');
-    fake.emit({ kind: 'buffering', value: false });
-    await vi.advanceTimersByTimeAsync(LOAD_SETTLE_MS);
+    fake.itemLoaded(2500);
     await expect(result).resolves.toBe(2500);
     expect(events.map((e) => e.processingState)).toContain('loading');
     expect(events.at(-1)).toMatchObject({ processingState: 'ready', duration: 2500, errorCode: null });
@@ -143,9 +147,10 @@ describe('load', () => {
     await expect(result).rejects.toBeInstanceOf(TimeoutException);
     expect(fake.callsOf('stop')).toHaveLength(1);
     expect(events.at(-1)).toMatchObject({ processingState: 'idle', errorCode: 1 });
-    // A late buffering end does not turn the failed load into a success.
+    // A late report does not turn the failed load into a success.
+    fake.itemLoaded();
     fake.emit({ kind: 'buffering', value: false });
-    expect(events.at(-1)?.processingState).toBe('ready');
+    expect(events.at(-1)).toMatchObject({ processingState: 'idle', errorCode: 1 });
     await player.play();
     expect(fake.callsOf('play')).toHaveLength(0);
   });
@@ -171,14 +176,12 @@ describe('load', () => {
     expect(fake.callsOf('attachVideo')).toHaveLength(1);
   });
 
-  it('fails with the engine text when the engine reports an error for the current item', async () => {
+  it('fails with the engine text at once when the engine reports the item failed', async () => {
     const { player, fake, events } = await newPlayer();
     const { result } = await startLoad(player);
-    // The engine ends the buffering of a failed item just before it names the error.
     fake.emit({ kind: 'buffering', value: true });
+    fake.itemFailed();
     fake.emit({ kind: 'buffering', value: false });
-    fake.emit({ kind: 'error', value: `Failed to open ${SONG}.` });
-    await vi.advanceTimersByTimeAsync(LOAD_SETTLE_MS);
     await expect(result).rejects.toThrow(`Failed to open ${SONG}.`);
     expect(events.at(-1)).toMatchObject({
       processingState: 'idle',
@@ -187,40 +190,48 @@ describe('load', () => {
     });
   });
 
-  it('ignores an engine error that names another item', async () => {
+  it('ignores failures of other items: of an older list, or a later item of this one', async () => {
     const { player, fake } = await newPlayer();
+    await loaded(fake, player);
     const { result } = await startLoad(player, [uri(SONG), uri(OTHER)]);
+    fake.itemFailed('open', { uri: SONG, load: 1, index: 0 });
     fake.emit({ kind: 'error', value: `Failed to open ${OTHER}.` });
     await becomeReady(fake);
     await expect(result).resolves.toBe(3000);
+    fake.itemFailed('open', fake.item(1));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(player.playbackEventStream).toBeDefined();
   });
 
-  it('applies a start position only once the engine knows a duration of at least 1 s', async () => {
+  it('answers a load whose item ends before it was reported loaded: success, then completed', async () => {
+    const { player, fake, events } = await newPlayer();
+    const { result } = await startLoad(player);
+    fake.itemEnded(2960);
+    await expect(result).resolves.toBeNull();
+    expect(events.slice(-2).map((e) => e.processingState)).toEqual(['ready', 'completed']);
+    expect(events.at(-1)?.stalled).toBe(false);
+  });
+
+  it('hands the start position to the engine with the open, and seeks there only through it', async () => {
     const { player, fake, events } = await newPlayer();
     const { result } = await startLoad(player, [uri(SONG)], { initialPositionMs: 42_000 });
+    expect(fake.callsOf('open')[0].args[3]).toEqual({ start: 42_000, load: 1 });
     expect(events.at(-1)?.updatePosition).toBe(42_000);
-    fake.emit({ kind: 'duration', value: 999 });
-    expect(fake.callsOf('seek')).toHaveLength(0);
     fake.emit({ kind: 'duration', value: 60_000 });
-    expect(fake.callsOf('seek').map((c) => c.args[0])).toEqual([42_000]);
-    fake.emit({ kind: 'duration', value: 60_001 });
-    expect(fake.callsOf('seek')).toHaveLength(1);
-    fake.emit({ kind: 'buffering', value: false });
-    await vi.advanceTimersByTimeAsync(LOAD_SETTLE_MS);
-    await expect(result).resolves.toBe(60_001);
+    await becomeReady(fake, 60_000);
+    await expect(result).resolves.toBe(60_000);
+    expect(fake.callsOf('seek')).toHaveLength(0);
   });
 
-  it('defers a seek made before the duration is known', async () => {
+  it('passes a seek made before the item is loaded to the engine, which keeps it', async () => {
     const { player, fake, events } = await newPlayer();
     const { result } = await startLoad(player);
     await player.seek({ positionMs: 5000 });
-    expect(fake.callsOf('seek')).toHaveLength(0);
+    expect(fake.callsOf('seek').map((c) => c.args[0])).toEqual([5000]);
     expect(events.at(-1)?.updatePosition).toBe(5000);
     await becomeReady(fake);
     await result;
-    expect(fake.callsOf('seek').map((c) => c.args[0])).toEqual([5000]);
-    await player.seek({ positionMs: 1000 });
-    expect(fake.callsOf('seek').map((c) => c.args[0])).toEqual([5000, 1000]);
+    expect(fake.callsOf('seek')).toHaveLength(1);
   });
 
   it('sets tls-verify from the certificate flag at every load', async () => {
@@ -282,8 +293,14 @@ describe('load', () => {
   it('lets a newer load overtake an older one, whose caller is told', async () => {
     const { player, fake } = await newPlayer();
     const { result: first } = await startLoad(player);
+    const firstItem = fake.item();
     const { result: second } = await startLoad(player, [uri(OTHER)]);
     await expect(first).rejects.toBeInstanceOf(PlayerInterruptedException);
+    // What the engine still says about the first list does not answer the second load.
+    fake.itemLoaded(1000, firstItem);
+    fake.itemEnded(1000, 'eof', firstItem);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(player.playbackEventStream).toBeDefined();
     await becomeReady(fake);
     await expect(second).resolves.toBe(3000);
   });
@@ -293,18 +310,22 @@ describe('engine streams', () => {
   it('reports completed only for the last item of a list that does not loop', async () => {
     const { player, fake, events } = await newPlayer();
     await loaded(fake, player, [uri(SONG), uri(OTHER)]);
-    fake.emit({ kind: 'completed', value: true });
+    fake.itemEnded(3000);
     expect(events.at(-1)?.processingState).toBe('ready');
-    fake.emit({ kind: 'completed', value: false });
     fake.emit({ kind: 'playlist', value: { items: [{ uri: SONG }, { uri: OTHER }], index: 1 } });
     expect(events.at(-1)).toMatchObject({ currentIndex: 1, duration: null, updatePosition: 0 });
     await player.setLoopMode('all');
-    fake.emit({ kind: 'completed', value: true });
+    fake.itemEnded(3000, 'eof', fake.item(1));
     expect(events.at(-1)?.processingState).toBe('ready');
-    fake.emit({ kind: 'completed', value: false });
     await player.setLoopMode('off');
-    fake.emit({ kind: 'completed', value: true });
+    // Ends other than at the end of the file are no completion.
+    fake.itemEnded(1000, 'stopped', fake.item(1));
+    fake.itemEnded(1000, 'error', fake.item(1));
+    expect(events.at(-1)?.processingState).toBe('ready');
+    fake.itemEnded(3000, 'eof', fake.item(1));
     expect(events.at(-1)).toMatchObject({ processingState: 'completed', stalled: false });
+    // Played on after the end (a seek back): the engine withdraws the end.
+    fake.emit({ kind: 'completed', value: true });
     fake.emit({ kind: 'completed', value: false });
     expect(events.at(-1)?.processingState).toBe('buffering');
   });
@@ -329,30 +350,32 @@ describe('engine streams', () => {
     expect(fake.callsOf('setVolume')[0].args).toEqual([25]);
   });
 
-  it('keeps the equalizer behind the tempo filter when speed or pitch change', async () => {
+  it('hands the equalizer to the engine and leaves "af" to it when speed or pitch change', async () => {
     const { player, fake } = await newPlayer();
     const eq = 'superequalizer=1=3.9:2=2.9';
     await VelmoraPlayerPlatform.instance.setEqualizerFilter(eq);
-    expect(fake.properties.get('af')).toBe(eq);
+    expect(fake.equalizer).toBe(eq);
     await player.setSpeed(1.5);
-    expect(fake.properties.get('af')).toBe(`scaletempo:scale=1.50000000,${eq}`);
     await player.setPitch(2);
-    expect(fake.properties.get('af')).toBe(`scaletempo:scale=0.75000000,${eq}`);
     await VelmoraPlayerPlatform.instance.setEqualizerFilter(null);
-    expect(fake.properties.get('af')).toBe('scaletempo:scale=0.75000000');
-  });
-
-  it('keeps equalizer items another writer put into the chain', async () => {
-    const { player, fake } = await newPlayer();
-    fake.properties.set('af', 'scaletempo:scale=1.00000000,superequalizer=1b=1.5');
-    await player.setSpeed(1.25);
-    expect(fake.properties.get('af')).toBe('scaletempo:scale=1.25000000,superequalizer=1b=1.5');
+    expect(fake.calls.map((c) => c.method)).toEqual(['setEqualizer', 'setRate', 'setPitch', 'setEqualizer']);
+    expect(fake.equalizer).toBeNull();
   });
 
   it('gives a new back end the equalizer filter already chosen', async () => {
     await VelmoraPlayerPlatform.instance.setEqualizerFilter('superequalizer=1=1.0');
     const { fake } = await newPlayer();
-    expect(fake.properties.get('af')).toBe('superequalizer=1=1.0');
+    expect(engine.createOptions.at(-1)).toMatchObject({ equalizer: 'superequalizer=1=1.0' });
+    expect(fake.calls).toEqual([]);
+  });
+
+  it('plays without an equalizer the engine refuses', async () => {
+    await VelmoraPlayerPlatform.instance.setEqualizerFilter('superequalizer=1=500.0');
+    engine.failNext = Object.assign(new Error('the audio filter is refused'), { code: 'unsupported_filter' });
+    const { fake } = await newPlayer();
+    expect(engine.createOptions.map((o) => o?.equalizer)).toEqual(['superequalizer=1=500.0', null]);
+    expect(fake.equalizer).toBeNull();
+    expect(logs.some((line) => line.includes('the equalizer was refused'))).toBe(true);
   });
 
   it.each([0, -1])('refuses a speed or pitch of %d', async (value) => {
@@ -398,15 +421,16 @@ describe('watchdog', () => {
   });
 
   it.each([
-    ['cut short after an error', 'net error', 11_000, true],
+    ['cut short after an error', 'net error', 58_000, true],
     ['at its end after a harmless error', 'net error', 59_500, false],
-    ['at its end without error', null, 12_000, false],
+    ['cut short without an error', null, 20_000, true],
+    ['a little short of its duration without an error', null, 57_500, false],
   ])('tells a stream %s apart from a real completion', async (_what, error, position, stalled) => {
     const { fake, events } = await playing();
     fake.emit({ kind: 'duration', value: 60_000 });
     if (error) fake.emit({ kind: 'error', value: error });
     fake.emit({ kind: 'position', value: position });
-    fake.emit({ kind: 'completed', value: true });
+    fake.itemEnded(position);
     expect(events.at(-1)).toMatchObject({ processingState: 'completed', stalled });
   });
 
@@ -496,7 +520,7 @@ describe('release and the platform', () => {
 
   it('creates engine players at log level warn once registered', async () => {
     await newPlayer();
-    expect(engine.createOptions).toEqual([{ logLevel: 'warn' }]);
+    expect(engine.createOptions).toEqual([{ logLevel: 'warn', equalizer: null }]);
   });
 });
 

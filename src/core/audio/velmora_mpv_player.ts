@@ -1,7 +1,14 @@
 // The audio player's back end over one engine player (one libmpv instance in the host): requests
 // become engine operations, and the engine's event streams become playback events and player data.
 
-import type { EngineEvent, EngineEventKind, EngineMediaItem, EnginePlaylistMode } from '../platform/engine';
+import type {
+  EngineEvent,
+  EngineEventKind,
+  EngineItem,
+  EngineItemEndReason,
+  EngineMediaItem,
+  EnginePlaylistMode,
+} from '../platform/engine';
 import { Deferred } from '../utils/deferred';
 import { ArgumentError, StateError } from '../utils/errors';
 import { StreamController } from '../utils/event_stream';
@@ -28,14 +35,15 @@ export const AUDIO_LOAD_TIMEOUT_MS = 18_000;
 export const VIDEO_LOAD_TIMEOUT_MS = 40_000;
 export const VIDEO_TEXTURE_WAIT_MS = 3_000;
 /**
- * The engine ends the buffering of an item that failed to open just before it reports the error;
- * a load is taken as successful only when no error follows within this settling time.
+ * An item that reaches its end this long before its known duration, without an error, ended early:
+ * the stream stopped sending, the song was not played through.
  */
-export const LOAD_SETTLE_MS = 20;
+export const EARLY_END_MS = 3_000;
+/** After an engine error, an end this long before the duration is early too. */
+const EARLY_END_AFTER_ERROR_MS = 1_000;
 
 const ACCEPTED_KINDS = new Set(['progressive', 'hls', 'dash']);
 const FAILED_TO_OPEN = /Failed to open (.*)\./;
-const EQUALIZER_FILTER = 'superequalizer';
 
 /** What the back end needs of its surroundings. */
 export interface VelmoraMpvPlayerDeps {
@@ -47,24 +55,11 @@ export interface VelmoraMpvPlayerDeps {
    * which only ever covers their own server's host.
    */
   readonly insecureTlsEnabled: (uri: string) => boolean;
-  /** The equalizer's filter, kept last in the "af" chain; null when the equalizer is off. */
+  /** The equalizer's filter, handed to every engine player; null when the equalizer is off. */
   readonly equalizerFilter: () => string | null;
 }
 
 type Subscription = () => void;
-
-/** The tempo filter that realises rate r at pitch p (the engine's speed is then p). */
-export function tempoFilter(rate: number, pitch: number): string {
-  return `scaletempo:scale=${(rate / pitch).toFixed(8)}`;
-}
-
-/** The equalizer items of a filter chain, in order. */
-export function equalizerItems(chain: string): string[] {
-  return chain
-    .split(',')
-    .map((item) => item.trim())
-    .filter((item) => item.startsWith(EQUALIZER_FILTER));
-}
 
 export function isVideoRequest(sources: readonly AudioSourceMessage[]): boolean {
   return sources.some((source) => typeof source.uri === 'string' && source.uri.includes('media=video'));
@@ -107,7 +102,8 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
   private _errorMessage: string | null = null;
   private _loadCompleter: Deferred<number | null> | null = null;
   private _currentIndex = 0;
-  private _pendingSeek: number | null = null;
+  /** The number of the latest load; the engine's item events carry the number of their load. */
+  private _loadNumber = 0;
   private _released = false;
   private _releaseFuture: Promise<void> | null = null;
   private _playbackErrorWatchdog: PlaybackErrorWatchdog | null = null;
@@ -117,12 +113,6 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
   private _errorDuringItem = false;
   /** The items of the open list, to tell which item an engine error is about. */
   private _items: readonly EngineMediaItem[] = [];
-  private _rate = 1;
-  private _pitch = 1;
-  private _tempoWritten = false;
-  /** While an open runs: the engine started buffering the new item, then stopped. */
-  private _openBuffering: 'none' | 'started' | 'ended' = 'none';
-  private _settleTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly id: string,
@@ -163,14 +153,23 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
   }
 
   private async _create(): Promise<void> {
-    const player = await this.deps.engine.create(this.id, { logLevel: this.deps.logLevel() });
+    const logLevel = this.deps.logLevel();
+    const equalizer = this.deps.equalizerFilter();
+    let player: EngineHandle;
+    try {
+      player = await this.deps.engine.create(this.id, { logLevel, equalizer });
+    } catch (error) {
+      // An equalizer the engine refuses must not cost the player: it plays without it.
+      if (equalizer === null || (error as { code?: unknown })?.code !== 'unsupported_filter') throw error;
+      log(`[MpvPlayer] ${this.id}: the equalizer was refused, playing without it: ${errorText(error)}`);
+      player = await this.deps.engine.create(this.id, { logLevel, equalizer: null });
+    }
     if (this._released) {
       await player.dispose();
       return;
     }
     this._player = player;
     this._subscribe(player);
-    if (this.deps.equalizerFilter() !== null) await this.applyFilterChain();
   }
 
   private _subscribe(player: EngineHandle): void {
@@ -197,6 +196,9 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
     on('volume', (value) => this._addPlayerData({ volume: value / 100 }));
     on('completed', (value) => this._onCompleted(value));
     on('error', (value) => this._onError(value));
+    on('itemLoaded', (item) => this._onItemLoaded(item));
+    on('itemFailed', (item) => this._onItemFailed(item));
+    on('itemEnded', (item) => this._onItemEnded(item));
     on('playlist', (value) => this._onPlaylist(value));
     on('playlistMode', (value) => this._addPlayerData({ loopMode: ENGINE_TO_LOOP[value] }));
     on('pitch', (value) => this._addPlayerData({ pitch: value }));
@@ -234,7 +236,6 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
   async load(request: LoadRequest): Promise<number | null> {
     const player = this._engine();
     this._cancelWatchdog();
-    this._cancelLoadCompletion();
     this._loaded = false;
     // A load still waiting is overtaken by this one: its caller learns so instead of waiting.
     const previous = this._loadCompleter;
@@ -246,7 +247,6 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
     this._bufferedPosition = 0;
     this._position = 0;
     this._duration = null;
-    this._pendingSeek = null;
     this._processingState = 'loading';
     this._completedByStall = false;
     this._errorDuringItem = false;
@@ -277,10 +277,16 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
     const index = Math.min(Math.max(0, this._currentIndex), items.length - 1);
     this._currentIndex = index;
 
-    // Open, bounded by the load limit.
-    this._openBuffering = 'none';
+    // Open, bounded by the load limit. The start position goes with the open: the engine starts
+    // there and keeps any seek asked before the item is loaded.
+    const start = request.initialPositionMs ?? undefined;
+    const load = ++this._loadNumber;
     try {
-      await withTimeout(player.open(items, index, this._playing), this._loadTimeoutMs, 'Opening the media');
+      await withTimeout(
+        player.open(items, index, this._playing, { start, load }),
+        this._loadTimeoutMs,
+        'Opening the media',
+      );
     } catch (error) {
       if (this._released) return null;
       if (this._loadCompleter !== completer) throw error;
@@ -292,15 +298,12 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
     }
     if (this._released || this._loadCompleter !== completer) return completer.promise;
 
-    this._loaded = !completer.isCompleted;
-    if (request.initialPositionMs !== null && request.initialPositionMs !== undefined) {
-      this._position = request.initialPositionMs;
-      this._pendingSeek = request.initialPositionMs;
+    // The item may already have loaded (or failed) while the open's answer was on its way.
+    if (!completer.isCompleted) {
+      this._loaded = true;
+      if (start !== undefined) this._position = start;
+      this._updatePlaybackEvent();
     }
-    this._updatePlaybackEvent();
-    // The engine may already have finished buffering while the open's answer was on its way.
-    if (this._bufferingEndedDuringOpen() && this._processingState === 'loading' && this._loaded)
-      this._scheduleLoadCompletion();
 
     // Ready, bounded by the load limit again.
     try {
@@ -339,24 +342,20 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
     }
     this._position = request.positionMs;
     if (this._processingState === 'completed' && this._completedByStall) this._completedByStall = false;
-    if (player.state.duration < 1000) this._pendingSeek = request.positionMs;
-    else {
-      this._pendingSeek = null;
-      await player.seek(request.positionMs);
-    }
+    // Before the item is loaded the engine keeps the seek and applies it once it is.
+    await player.seek(request.positionMs);
     this._updatePlaybackEvent();
   }
 
+  /** The engine composes "af" itself: the tempo filter first, the equalizer behind it. */
   async setSpeed(speed: number): Promise<void> {
     if (!(speed > 0)) throw new ArgumentError('Must be greater than 0.0');
-    this._rate = speed;
-    await this._writeTempo(() => this._engine().setRate(speed));
+    await this._engine().setRate(speed);
   }
 
   async setPitch(pitch: number): Promise<void> {
     if (!(pitch > 0)) throw new ArgumentError('Must be greater than 0.0');
-    this._pitch = pitch;
-    await this._writeTempo(() => this._engine().setPitch(pitch));
+    await this._engine().setPitch(pitch);
   }
 
   async setVolume(volume: number): Promise<void> {
@@ -374,35 +373,9 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
 
   async setAndroidAudioAttributes(_attributes: unknown): Promise<void> {}
 
-  /**
-   * Writes the whole "af" chain: the tempo filter (once speed or pitch was set) and then the
-   * equalizer's filter. This is the one place that composes the chain, so neither a change of speed
-   * nor one of the equalizer drops the other's filter.
-   */
+  /** Hands the equalizer's current filter to the engine, which keeps it behind the tempo filter. */
   async applyFilterChain(): Promise<void> {
-    const player = this._engine();
-    const equalizer = this.deps.equalizerFilter();
-    const parts = [this._tempoWritten ? tempoFilter(this._rate, this._pitch) : null, equalizer];
-    await player.setProperty('af', parts.filter((part): part is string => part !== null).join(','));
-  }
-
-  /**
-   * The engine writes the tempo filter alone into "af" when rate or pitch change; the equalizer's
-   * filter (the one registered with the platform, else whatever equalizer items the chain held) is
-   * put back behind it.
-   */
-  private async _writeTempo(change: () => Promise<void>): Promise<void> {
-    const player = this._engine();
-    let equalizer = this.deps.equalizerFilter();
-    if (equalizer === null) {
-      const current = await player.getProperty('af').catch(() => null);
-      const items = equalizerItems(current ?? '');
-      equalizer = items.length > 0 ? items.join(',') : null;
-    }
-    await change();
-    this._tempoWritten = true;
-    if (equalizer !== null)
-      await player.setProperty('af', `${tempoFilter(this._rate, this._pitch)},${equalizer}`);
+    await this._engine().setEqualizer(this.deps.equalizerFilter());
   }
 
   /** Releases the engine player; runs once, later calls wait for the first. */
@@ -416,7 +389,6 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
     this._released = true;
     this._loaded = false;
     this._cancelWatchdog();
-    this._cancelLoadCompletion();
     const completer = this._loadCompleter;
     this._loadCompleter = null;
     completer?.resolve(null);
@@ -509,53 +481,32 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
   }
 
   private _completeLoadError(error: Error): void {
-    this._cancelLoadCompletion();
     this._setLoadError(error);
     const completer = this._loadCompleter;
     if (completer && !completer.isCompleted) completer.reject(error);
   }
 
-  private _bufferingEndedDuringOpen(): boolean {
-    return this._openBuffering === 'ended';
-  }
-
-  private _scheduleLoadCompletion(): void {
+  /** The pending load, when the item event is about it. */
+  private _pendingLoadOf(item: EngineItem): Deferred<number | null> | null {
     const completer = this._loadCompleter;
-    if (!completer || completer.isCompleted || this._settleTimer !== null) return;
-    this._settleTimer = setTimeout(() => {
-      this._settleTimer = null;
-      if (this._released || this._loadCompleter !== completer || completer.isCompleted) return;
-      if (!this._loaded || this._processingState !== 'loading') return;
-      this._processingState = 'ready';
-      completer.resolve(this._duration);
-      this._updatePlaybackEvent();
-    }, LOAD_SETTLE_MS);
-  }
-
-  private _cancelLoadCompletion(): void {
-    if (this._settleTimer !== null) clearTimeout(this._settleTimer);
-    this._settleTimer = null;
+    if (!completer || completer.isCompleted || item.load !== this._loadNumber) return null;
+    return completer;
   }
 
   // ---- engine streams --------------------------------------------------------------------------
 
   private _onDuration(value: number): void {
-    if (this._pendingSeek !== null && value >= 1000) {
-      const target = this._pendingSeek;
-      this._pendingSeek = null;
-      void this._player
-        ?.seek(target)
-        .catch((error: unknown) => log(`[MpvPlayer] ${this.id}: deferred seek failed: ${errorText(error)}`));
-    }
     this._duration = value > 0 ? value : null;
     this._updatePlaybackEvent();
   }
 
+  /** The engine says when an item has loaded; buffering while loading tells nothing. */
   private _onBuffering(buffering: boolean): void {
     if (this._processingState === 'loading') {
-      if (buffering) this._openBuffering = 'started';
-      else if (this._openBuffering === 'started') this._openBuffering = 'ended';
-      if (!buffering && this._loaded) this._scheduleLoadCompletion();
+      // Loading goes on until the engine reports the item loaded or failed.
+    } else if (!this._loaded) {
+      // The buffering of an item that failed to load (or was given up) changes nothing.
+      return;
     } else if (this._processingState !== 'completed') {
       this._processingState = buffering ? 'buffering' : 'ready';
       if (this._duration === null) {
@@ -568,25 +519,67 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
     this._updatePlaybackEvent();
   }
 
-  private _onCompleted(completed: boolean): void {
+  private _onItemLoaded(item: EngineItem & { readonly duration: number | null }): void {
+    const completer = this._pendingLoadOf(item);
+    if (!completer) return;
+    if (item.duration !== null && item.duration > 0) this._duration = item.duration;
+    this._loaded = true;
+    this._processingState = 'ready';
+    this._errorCode = null;
+    this._errorMessage = null;
+    completer.resolve(this._duration);
+    this._updatePlaybackEvent();
+  }
+
+  private _onItemFailed(
+    item: EngineItem & { readonly stage: 'open' | 'playback'; readonly message: string },
+  ): void {
+    log(`[MpvPlayer] ${this.id}: engine error: ${item.message}`);
+    if (this._pendingLoadOf(item)) {
+      this._loaded = false;
+      this._completeLoadError(new Error(item.message));
+      return;
+    }
+    // An item of an older list, or a later item of this one that the engine skips.
+    if (item.stage === 'open' || item.load !== this._loadNumber) return;
+    this._onPlaybackError();
+  }
+
+  private _onItemEnded(
+    item: EngineItem & { readonly reason: EngineItemEndReason; readonly position: number },
+  ): void {
+    if (item.load !== this._loadNumber || item.reason !== 'eof') return;
+    // An end while the load still waits answers the load first: the item did play.
+    if (this._pendingLoadOf(item)) this._onItemLoaded({ ...item, duration: null });
     this._cancelWatchdog();
-    // A stream cut after an error reaches its end early: the engine reports that as a completion.
+    const duration = this._duration ?? (this._player?.state.duration || null);
+    // A stream that stops sending ends early: reported, but not as a song played through.
     const endedEarly =
-      this._errorDuringItem && (this._duration === null || this._position < this._duration - 1000);
+      (duration !== null && item.position < duration - EARLY_END_MS) ||
+      (this._errorDuringItem && (duration === null || item.position < duration - EARLY_END_AFTER_ERROR_MS));
     this._position = 0;
     this._bufferedPosition = 0;
     const engine = this._player?.state;
-    if (completed && engine) {
+    if (engine) {
       const last = engine.playlist.items.length - 1;
       if (engine.playlist.index === last && engine.playlistMode === 'none') {
         this._processingState = 'completed';
         this._completedByStall = endedEarly;
-        if (endedEarly) log(`[MpvPlayer] ${this.id}: the stream ended early after an error`);
+        if (endedEarly)
+          log(`[MpvPlayer] ${this.id}: the stream ended early, at ${item.position} ms of ${duration} ms`);
       }
-    } else if (!completed && this._processingState === 'completed') {
-      this._processingState = 'buffering';
-      this._completedByStall = false;
     }
+    this._errorCode = null;
+    this._errorMessage = null;
+    this._updatePlaybackEvent();
+  }
+
+  /** The engine withdrew the end of the item (played on after it): it plays again. */
+  private _onCompleted(completed: boolean): void {
+    if (completed || this._processingState !== 'completed') return;
+    this._cancelWatchdog();
+    this._processingState = 'buffering';
+    this._completedByStall = false;
     this._errorCode = null;
     this._errorMessage = null;
     this._updatePlaybackEvent();
@@ -610,13 +603,15 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
     const match = FAILED_TO_OPEN.exec(message);
     const current = this._items[this._currentIndex]?.uri;
     if (match && current !== undefined && match[1] !== current) return;
-    if (this._loaded && (this._loadCompleter === null || this._loadCompleter.isCompleted)) {
-      this._errorDuringItem = true;
-      this._watchdog().arm();
-      return;
-    }
-    this._loaded = false;
-    this._completeLoadError(new Error(message));
+    // Errors while loading: the engine reports the item failed if the load does.
+    this._onPlaybackError();
+  }
+
+  /** An error while the item plays: the watchdog decides whether the stream has stopped. */
+  private _onPlaybackError(): void {
+    if (!this._loaded || (this._loadCompleter !== null && !this._loadCompleter.isCompleted)) return;
+    this._errorDuringItem = true;
+    this._watchdog().arm();
   }
 
   // ---- outgoing --------------------------------------------------------------------------------

@@ -2,6 +2,7 @@ import axios from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DevServer } from '../../../devserver/server';
 import { loginTokens, startTestServer } from '../../../devserver/testing';
+import { type OtherHost, startOtherHost } from '../../../testing/network';
 import { makeTestHost, type TestHost } from '../../../testing/test_host';
 import type { HttpApi, HttpRequest } from '../platform/http';
 import type { Platform } from '../platform/platform';
@@ -10,9 +11,11 @@ import { Notifier, notifierProvider, ProviderContainer, provider } from '../stat
 import { SecureStorageService } from '../storage/secure_storage_service';
 import { setUpStorage } from '../storage/storage_setup';
 import { type Printer, setPrinter } from '../utils/log';
+import { UrlHelper } from '../utils/url_helper';
 import { type ApiClient, apiClientProvider, apiClientWiringProvider, createApiClient } from './api_client';
 import { ApiException, UnauthorizedException } from './api_exceptions';
 import { authRetriedKey } from './auth_interceptor';
+import { resetSessionValuesForTesting, setCurrentBaseUrl, setCurrentResolvedBaseUrl } from './session_values';
 
 const PREFS = '/api/v1/settings/user-preferences';
 const REFRESH = '/api/v1/auth/refresh';
@@ -148,6 +151,122 @@ describe('the bearer token', () => {
     expect(lines).toContain(`[AuthInterceptor] onRequest: ${PREFS} - NO token available`);
     expect(server.control.count(REFRESH)).toBe(0);
     expect(expired.count).toBe(0);
+    await client.close();
+  });
+});
+
+describe('other origins', () => {
+  let other: OtherHost;
+
+  beforeAll(async () => {
+    other = await startOtherHost();
+  });
+
+  afterAll(async () => {
+    await other.close();
+  });
+
+  beforeEach(() => {
+    other.requests.length = 0;
+    setCurrentBaseUrl(server.url);
+    SecureStorageService.cachedAccessToken = undefined;
+  });
+
+  afterEach(() => resetSessionValuesForTesting());
+
+  it('get no token: a cover, a song URL, any absolute URL; the server keeps its header', async () => {
+    const session = await logIn(server);
+    const { client } = newClient();
+    await client.get(UrlHelper.buildCoverUrl(`${other.url}/covers/1.png`, { width: 100 }));
+    await client.get(UrlHelper.buildSongUrl(`${other.url}/songs/1.flac`, 'ape', { quality: 'high' }));
+    await client.post(`${other.url}/anything?x=1`, { a: 1 });
+    // The same host on another port is another origin, too.
+    const otherPort = other.url.replace('127.0.0.1', 'localhost');
+    await client.get(`${otherPort}/by-name`);
+    expect(other.requests.map((r) => [r.method, r.authorization])).toEqual([
+      ['GET', undefined],
+      ['GET', undefined],
+      ['POST', undefined],
+      ['GET', undefined],
+    ]);
+    // The server's own resources, relative or absolute, still carry the bearer token.
+    await client.get(PREFS);
+    await client.get(`${server.url}${PREFS}`);
+    expect(server.control.requests({ path: PREFS }).map((r) => r.headers.authorization)).toEqual([
+      'Bearer ***',
+      'Bearer ***',
+    ]);
+    expect(SecureStorageService.cachedAccessToken).toBe(session.access);
+    await client.close();
+  });
+
+  it('follow the resolved base: the token goes where the server answers now, not to its old address', async () => {
+    await logIn(server);
+    const { client } = newClient();
+    // The server moved to the other origin (as a redirect resolution finds it): that origin is
+    // the server's now, and the entered address is no longer where the token goes.
+    setCurrentResolvedBaseUrl(other.url);
+    await client.get(`${other.url}/moved`);
+    await client.get(`${server.url}${PREFS}`, { validateStatus: () => true });
+    expect(other.requests[0].authorization).toMatch(/^Bearer .+/);
+    expect(server.control.requests({ path: PREFS })[0].headers.authorization).toBeUndefined();
+    await client.close();
+  });
+
+  it('a 401 of another origin starts no refresh and ends no session, whatever its path', async () => {
+    const { key } = await logIn(server);
+    const { client, expired } = newClient();
+    for (const url of [`${other.url}/401/cover.png`, `${other.url}/401${REFRESH}`]) {
+      const error = await failureOf(client.get(url));
+      expect(axios.isAxiosError(error) && error.response?.status).toBe(401);
+    }
+    expect(other.requests.map((r) => r.authorization)).toEqual([undefined, undefined]);
+    expect(server.control.count(REFRESH)).toBe(0);
+    expect(count('attempting token refresh')).toBe(0);
+    expect(expired.count).toBe(0);
+    expect(await stored('access_token')).toBeTruthy();
+    expect(await stored(`access_token@${key}`)).toBeTruthy();
+    // The server's own 401 still gets its one shared refresh.
+    server.control.expireTokens();
+    expect((await client.get(PREFS)).status).toBe(200);
+    expect(server.control.count(REFRESH)).toBe(1);
+    await client.close();
+  });
+});
+
+describe('the refresh reply', () => {
+  it.each([
+    ['a lifetime no date can hold', { expires_in: 1e300 }],
+    ['a lifetime past the last date', { expires_in: 9_007_199_254_740_991 }],
+    ['a lifetime with a fraction', { expires_in: 3600.5 }],
+    ['a token type that is not a text', { token_type: 42 }],
+    ['no refresh token', { refresh_token: undefined }],
+  ])('with %s leaves the old tokens and the wallet intact', async (_, change) => {
+    const old = await logIn(server);
+    server.control.expireTokens();
+    const reply = {
+      access_token: 'new-access',
+      refresh_token: 'new-refresh',
+      expires_in: 3600,
+      token_type: 'Bearer',
+      ...change,
+    };
+    server.control.fail(REFRESH, 200, reply, { times: 1 });
+    const { client, expired } = newClient();
+    const error = await failureOf(client.get(PREFS));
+    expect(ApiException.fromTransportError(error)).toBeInstanceOf(UnauthorizedException);
+    expect(server.control.count(REFRESH)).toBe(1);
+    expect(lines).toContain('[AuthInterceptor] onError: token refresh failed');
+    expect(SecureStorageService.cachedAccessToken).toBe(old.access);
+    expect(SecureStorageService.cachedRefreshToken).toBe(old.refresh);
+    for (const suffix of ['', `@${old.key}`]) {
+      expect(await stored(`access_token${suffix}`)).toBe(old.access);
+      expect(await stored(`refresh_token${suffix}`)).toBe(old.refresh);
+    }
+    expect(expired.count).toBe(0);
+    // The unspent refresh token still works at the next 401.
+    expect((await client.get(PREFS)).status).toBe(200);
+    expect(await stored(`refresh_token@${old.key}`)).not.toBe(old.refresh);
     await client.close();
   });
 });

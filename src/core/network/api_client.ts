@@ -2,7 +2,7 @@
 // the host (see host_adapter), adds the bearer token and refreshes it on a 401 (AuthInterceptor),
 // and then passes every request and failure to the redirect step appended after it.
 
-import type { InternalAxiosRequestConfig } from 'axios';
+import axios, { type InternalAxiosRequestConfig } from 'axios';
 import type { HttpApi } from '../platform/http';
 import { platformProvider } from '../platform/platform_provider';
 import { type Listenable, mustOverride, provider, type Ref } from '../state';
@@ -10,6 +10,7 @@ import { SecureStorageService } from '../storage/secure_storage_service';
 import { log } from '../utils/log';
 import { AuthInterceptor } from './auth_interceptor';
 import { createHostHttpClient, DEFAULT_MAX_REDIRECTS, type HostHttpClient } from './host_adapter';
+import { effectiveBaseUrl } from './session_values';
 
 export const CONNECT_TIMEOUT_MS = 10_000;
 export const RECEIVE_TIMEOUT_MS = 15_000;
@@ -50,17 +51,27 @@ function httpsOriginOf(url: string | undefined): string | undefined {
   }
 }
 
+function requestUrlOf(config: InternalAxiosRequestConfig): string | undefined {
+  try {
+    return axios.getUri(config);
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * The origins where the user's choice to ignore certificate errors applies for one request: the
- * server's own address, and the base the request is sent to when it is on the same host (the
+ * server's own address, and the address the request is sent to when it is on the same host (the
  * server's resolved address). Nothing else: not a redirect target elsewhere, not another host.
  */
 function serverOrigins(baseUrl: string, config: InternalAxiosRequestConfig): string[] {
   const origins = new Set<string>();
   const own = httpsOriginOf(baseUrl);
   if (own) origins.add(own);
-  const target = httpsOriginOf(config.baseURL);
-  if (target && hostnameOf(config.baseURL) === hostnameOf(baseUrl)) origins.add(target);
+  for (const address of [config.baseURL, requestUrlOf(config)]) {
+    const target = httpsOriginOf(address);
+    if (target && hostnameOf(address) === hostnameOf(baseUrl)) origins.add(target);
+  }
   return [...origins];
 }
 
@@ -76,9 +87,32 @@ export function serverRequestDefaults(baseUrl: string) {
 }
 
 /**
+ * A client of the server's media at `baseUrl` without the authentication step: its time-outs,
+ * success for 200..299, at most 5 redirects, a pool of its own, and the user's certificate choice
+ * for the server's own addresses only. The server's media URLs carry their token in the query;
+ * anything else gets no token at all.
+ */
+export function createServerMediaClient(
+  baseUrl: string,
+  insecureTls: boolean,
+  options: Pick<CreateApiClientOptions, 'http'>,
+): HostHttpClient {
+  const { headers: _json, ...defaults } = serverRequestDefaults(baseUrl);
+  return createHostHttpClient(
+    { ...defaults, maxRedirects: DEFAULT_MAX_REDIRECTS },
+    {
+      http: options.http,
+      insecureOrigins: insecureTls ? (config) => serverOrigins(baseUrl, config) : undefined,
+    },
+  );
+}
+
+/**
  * A new client for the server at `baseUrl` (no API prefix): connect time-out 10 s, receive
  * time-out 15 s, no send time-out, JSON by default, success for 200..299, at most 5 redirects
- * followed by the host, a connection pool of its own, and the authentication step appended.
+ * followed by the host, a connection pool of its own, and the authentication step appended. The
+ * token goes only to the origin of the server's effective base URL (the client's own base while
+ * none is known).
  */
 export function createApiClient(
   baseUrl: string,
@@ -97,6 +131,7 @@ export function createApiClient(
   );
   new AuthInterceptor(storage, client, onTokenExpired, walletKeyReader, {
     walletKey: options.walletKey,
+    serverBaseUrl: effectiveBaseUrl,
   }).attach(client);
   return client;
 }
@@ -126,6 +161,7 @@ export interface ApiClientWiring {
   readonly appendRedirectStep?: (client: ApiClient, insecureTls: boolean, ref: Ref) => void;
 }
 
+/** Must be overridden (start-up does); reading it, or `apiClientProvider`, without the override throws. */
 export const apiClientWiringProvider = mustOverride<ApiClientWiring>('apiClientWiringProvider');
 
 /** The shared client, built again whenever the base URL, the token store or the certificate choice changes. */

@@ -1,11 +1,16 @@
-// The authentication step of the shared HTTP client: the bearer token on every request that is
-// not public and, when the server answers 401, one refresh of the tokens for all the requests
-// that are waiting for it, after which each of them is repeated once with the new token.
+// The authentication step of the shared HTTP client: the bearer token on every request to the
+// server that is not public and, when the server answers 401, one refresh of the tokens for all
+// the requests that are waiting for it, after which each of them is repeated once with the new
+// token. The tokens belong to the server's own origin: a request to any other origin (an absolute
+// URL of another host, a port or scheme the server does not answer on) goes out without them, and
+// its 401 is passed on without a refresh.
 
 import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { AuthTokens } from '../../features/auth/data/models/auth_tokens';
 import { SecureStorageService } from '../storage/secure_storage_service';
 import { Deferred } from '../utils/deferred';
 import { log } from '../utils/log';
+import { originOf } from './http_client_config';
 
 /** The API prefix every resource path passed to the client begins with. */
 export const API_PREFIX = '/api/v1';
@@ -13,30 +18,22 @@ export const API_PREFIX = '/api/v1';
 /** Marks a request this step has repeated after a refresh; its 401 is not refreshed again. */
 export const authRetriedKey = '__auth_retried';
 
+/** Marks a request this step sent to the server's own origin; only such a 401 starts a refresh. */
+export const authServerRequestKey = '__auth_server_request';
+
 const refreshPath = `${API_PREFIX}/auth/refresh`;
-
-/** The new session a refresh answers. */
-interface RefreshedTokens {
-  readonly accessToken: string;
-  readonly refreshToken: string;
-  readonly expiresIn: number;
-}
-
-/** Reads the refresh reply: "access_token" and "refresh_token" texts, "expires_in" whole seconds. */
-function readRefreshedTokens(body: unknown): RefreshedTokens {
-  if (typeof body !== 'object' || body === null || Array.isArray(body))
-    throw new TypeError('the refresh reply is not a token object');
-  const json = body as Record<string, unknown>;
-  const { access_token: accessToken, refresh_token: refreshToken, expires_in: expiresIn } = json;
-  if (typeof accessToken !== 'string') throw new TypeError('"access_token" is not a text');
-  if (typeof refreshToken !== 'string') throw new TypeError('"refresh_token" is not a text');
-  if (typeof expiresIn !== 'number' || !Number.isInteger(expiresIn))
-    throw new TypeError('"expires_in" is not a whole number');
-  return { accessToken, refreshToken, expiresIn };
-}
 
 function pathOf(config: InternalAxiosRequestConfig | undefined): string {
   return config?.url ?? '';
+}
+
+/** The origin a request goes to, its base URL applied; undefined when it has none. */
+function requestOrigin(config: InternalAxiosRequestConfig): string | undefined {
+  try {
+    return originOf(axios.getUri(config));
+  } catch {
+    return undefined;
+  }
 }
 
 export interface AuthInterceptorOptions {
@@ -46,6 +43,12 @@ export interface AuthInterceptorOptions {
    * current when the refresh ends.
    */
   readonly walletKey?: string;
+  /**
+   * The server's base URL as requests reach it now (the effective, redirect-resolved one). Only
+   * requests to its origin carry the token or start a refresh. When absent, or when it gives no
+   * address, the base URL of each request (the client's own) is taken.
+   */
+  readonly serverBaseUrl?: () => string;
 }
 
 export class AuthInterceptor {
@@ -59,6 +62,7 @@ export class AuthInterceptor {
   private _isRefreshing = false;
   private _refreshCompleter: Deferred<boolean> | null = null;
   private readonly _ownWalletKey: string | undefined;
+  private readonly _serverBaseUrl: (() => string) | undefined;
 
   /**
    * @param _walletKeyReader gives the key of the server that is current now (the key under which
@@ -72,6 +76,7 @@ export class AuthInterceptor {
     options: AuthInterceptorOptions = {},
   ) {
     this._ownWalletKey = options.walletKey ?? this._readWalletKey();
+    this._serverBaseUrl = options.serverBaseUrl;
   }
 
   /** Adds this step to the client: the request side and the failure side. */
@@ -84,7 +89,19 @@ export class AuthInterceptor {
     return AuthInterceptor._publicPaths.some((publicPath) => path.includes(publicPath));
   }
 
+  /** True when the request goes to the origin of the server the tokens belong to. */
+  isServerRequest(config: InternalAxiosRequestConfig): boolean {
+    const target = requestOrigin(config);
+    if (target === undefined) return false;
+    const base = this._serverBaseUrl?.() || config.baseURL || '';
+    return originOf(base) === target;
+  }
+
   async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    // A request to another origin goes without the token, and its 401 starts no refresh.
+    const serverRequest = this.isServerRequest(config);
+    config.extra = { ...config.extra, [authServerRequestKey]: serverRequest };
+    if (!serverRequest) return config;
     const path = pathOf(config);
     if (AuthInterceptor.isPublicPath(path)) return config;
     let token = SecureStorageService.cachedAccessToken;
@@ -111,6 +128,7 @@ export class AuthInterceptor {
     const status = error.response?.status;
     log(`[AuthInterceptor] onError: ${path} - status: ${status ?? 'null'}`);
     if (status !== 401 || !config) throw error;
+    if (config.extra?.[authServerRequestKey] !== true) throw error;
     if (path.includes(refreshPath)) {
       log('[AuthInterceptor] onError: refresh token request failed');
       await this._handleTokenExpired();
@@ -176,10 +194,13 @@ export class AuthInterceptor {
       await this._handleTokenExpired();
       return false;
     }
-    let tokens: RefreshedTokens;
+    // Read as the token object a log-in answers; a reply that is not one changes nothing, and
+    // the session stays as it was for the next try.
+    let tokens: AuthTokens;
     try {
-      tokens = readRefreshedTokens(body);
-    } catch {
+      tokens = AuthTokens.fromJson(body);
+    } catch (error) {
+      log(`[AuthInterceptor] _refreshToken: the reply is not a token object - ${String(error)}`);
       return false;
     }
     const key = this._ownWalletKey ?? this._readWalletKey();

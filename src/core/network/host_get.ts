@@ -1,5 +1,5 @@
 // A plain GET sent by the host over the platform's HTTP transport, for the few downloads that do
-// not go through the shared client (covers for their colours, files from GitHub). A reply outside
+// not go through the shared client (files from GitHub and the like). A reply outside
 // 2xx rejects like a failed request, so callers see one kind of failure for both.
 
 import axios from 'axios';

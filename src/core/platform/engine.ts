@@ -9,6 +9,7 @@ import {
   type EngineEventKind,
   type EngineFrame,
   type EngineMediaItem,
+  type EngineOpenOptions,
   type EnginePlaylistMode,
   type EngineSpec,
   type EngineState,
@@ -97,11 +98,19 @@ export class EnginePlayer {
     });
   }
 
-  /** Opens a list of items at `index`; playback starts at once when `play` is true. */
-  open(items: readonly EngineMediaItem[], index = 0, play = true): Promise<void> {
+  /**
+   * Opens a list of items at `index`; playback starts at once when `play` is true. Only http(s)
+   * URLs and files inside the app's folders are opened; the host refuses anything else.
+   */
+  open(
+    items: readonly EngineMediaItem[],
+    index = 0,
+    play = true,
+    options: EngineOpenOptions = {},
+  ): Promise<void> {
     // The duration of the previous item no longer holds.
     this.state = { ...this.state, duration: 0, position: 0, bufferedPosition: 0 };
-    return this.call('open', { items, index, play });
+    return this.call('open', { items, index, play, ...options });
   }
 
   play(): Promise<void> {
@@ -113,7 +122,7 @@ export class EnginePlayer {
   stop(): Promise<void> {
     return this.call('stop');
   }
-  /** Seeks to `position` ms; before the item is open the seek is applied once it is. */
+  /** Seeks to `position` ms; before the item is open the host applies the seek once it is. */
   seek(position: number): Promise<void> {
     return this.call('seek', { position });
   }
@@ -136,6 +145,14 @@ export class EnginePlayer {
   setShuffle(shuffle: boolean): Promise<void> {
     return this.call('setShuffle', { shuffle });
   }
+  /**
+   * The equalizer's filter ("superequalizer=<band>=<dB>:…"; null: none). The host keeps it behind
+   * the tempo filter in "af" through every change of rate and pitch.
+   */
+  setEqualizer(filter: string | null): Promise<void> {
+    return this.call('setEqualizer', { filter });
+  }
+  /** "af" takes only the tempo filter and the equalizer, in the form `getProperty('af')` reads. */
   setProperty(name: string, value: string): Promise<void> {
     return this.call('setProperty', { name, value });
   }

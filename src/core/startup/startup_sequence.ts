@@ -122,7 +122,7 @@ export async function runStartupSequence(services: StartupServices): Promise<Sta
   // 3. The log file, then the print hook that tees every line to it.
   step(3, 'fileLogger');
   await (services.initFileLogger ?? FileLogger.init)();
-  installFilePrintHook((line) => FileLogger.writeln(line));
+  installFilePrintHook((line) => FileLogger.writeMasked(line));
 
   // 4. The error hooks look the report client up at each error; none exists yet.
   step(4, 'errorHooks');

@@ -145,6 +145,18 @@ describe('expiry', () => {
     expect(await service.hasTokens()).toBe(true);
     expect(await service.isAccessTokenExpired()).toBe(true);
   });
+  it.each([1e300, Number.MAX_SAFE_INTEGER, Number.POSITIVE_INFINITY, Number.NaN])(
+    'refuses a lifetime of %d s before anything changes',
+    async (seconds) => {
+      const store = new SecureStorageService();
+      await store.saveTokens('access-1', 3600, 'refresh-1', 'k');
+      const before = new Map(await app.secure.readAll());
+      await expect(store.saveTokens('access-2', seconds, 'refresh-2', 'k')).rejects.toThrow(RangeError);
+      expect(SecureStorageService.cachedAccessToken).toBe('access-1');
+      expect(SecureStorageService.cachedRefreshToken).toBe('refresh-1');
+      expect(new Map(await app.secure.readAll())).toEqual(before);
+    },
+  );
 });
 
 describe('wallets', () => {

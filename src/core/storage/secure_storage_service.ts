@@ -11,6 +11,13 @@ const tokenKeys = [accessTokenKey, refreshTokenKey, expiresAtKey] as const;
 /** A token counts as expired this long before its stated expiry. */
 const expiryMarginMs = 30_000;
 
+/** The "token_expires_at" text of a lifetime starting now; a RangeError when no date can hold it. */
+function expiryText(expiresInSeconds: number): string {
+  return DateTime.now()
+    .addMilliseconds(expiresInSeconds * 1000)
+    .toIsoString();
+}
+
 function walletEntry(name: string, serverKey: string): string {
   return `${name}@${serverKey}`;
 }
@@ -101,12 +108,12 @@ export class SecureStorageService {
     refreshToken: string,
     serverKey?: string,
   ): Promise<void> {
+    // A lifetime no date can hold fails here, before the session in memory or in the store has
+    // changed: the tokens in force stay in force.
+    const expiresAt = expiryText(expiresInSeconds);
     SecureStorageService.cachedAccessToken = accessToken;
     SecureStorageService.cachedRefreshToken = refreshToken;
     log('[SecureStorage] saveTokens: caching tokens in memory');
-    const expiresAt = DateTime.now()
-      .addMilliseconds(expiresInSeconds * 1000)
-      .toIsoString();
     const store = await this._storage();
     await Promise.all([
       store.write(accessTokenKey, accessToken),
@@ -146,9 +153,7 @@ export class SecureStorageService {
     expiresInSeconds: number,
     refreshToken: string,
   ): Promise<void> {
-    const expiresAt = DateTime.now()
-      .addMilliseconds(expiresInSeconds * 1000)
-      .toIsoString();
+    const expiresAt = expiryText(expiresInSeconds);
     const store = await this._storage();
     await store.write(walletEntry(accessTokenKey, serverKey), accessToken);
     await store.write(walletEntry(refreshTokenKey, serverKey), refreshToken);

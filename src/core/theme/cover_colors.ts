@@ -78,7 +78,8 @@ export interface CoverImageSource {
 }
 
 /**
- * Supplied at start. Its computation watches the resolved base URL, so that each palette is
+ * Must be overridden (start-up does, with the app's cover source); reading it without the
+ * override throws. Its computation watches the resolved base URL, so that each palette is
  * computed again when the server changes.
  */
 export const coverImageSourceProvider = mustOverride<CoverImageSource>('coverImageSourceProvider');

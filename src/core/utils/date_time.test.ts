@@ -26,6 +26,8 @@ describe.each(['Asia/Shanghai', 'UTC'])('DateTime in %s', (zone) => {
     ['2024-03-07T11:00:00.5+02:00', Date.UTC(2024, 2, 7, 9, 0, 0, 500), true, '2024-03-07T09:00:00.500Z'],
     ['2024-03-07 11:00:00-0130', Date.UTC(2024, 2, 7, 12, 30), true, '2024-03-07T12:30:00.000Z'],
     ['2024-03-07T23:30:00+05', Date.UTC(2024, 2, 7, 18, 30), true, '2024-03-07T18:30:00.000Z'],
+    ['20260307T080509Z', Date.UTC(2026, 2, 7, 8, 5, 9), true, '2026-03-07T08:05:09.000Z'],
+    ['20260307T080509.25+0100', Date.UTC(2026, 2, 7, 7, 5, 9, 250), true, '2026-03-07T07:05:09.250Z'],
   ])('reads %s with a zone as UTC', (text, ms, isUtc, written) => {
     const d = DateTime.parse(text);
     expect(d.millisecondsSinceEpoch).toBe(ms);
@@ -41,6 +43,8 @@ describe.each(['Asia/Shanghai', 'UTC'])('DateTime in %s', (zone) => {
     ['2026-03-07T11:00:00.123456', Date.UTC(2026, 2, 7, 11, 0, 0, 123), '2026-03-07T11:00:00.123456'],
     ['2026-03-07T11:00:00.1234567', Date.UTC(2026, 2, 7, 11, 0, 0, 123), '2026-03-07T11:00:00.123456'],
     ['2026-03-07T11:00:00.120', Date.UTC(2026, 2, 7, 11, 0, 0, 120), '2026-03-07T11:00:00.120'],
+    ['20260307T1100', Date.UTC(2026, 2, 7, 11), '2026-03-07T11:00:00.000'],
+    ['20260307', Date.UTC(2026, 2, 7), '2026-03-07T00:00:00.000'],
   ])('reads %s without a zone as local time', (text, wallClockAsUtc, written) => {
     const d = DateTime.parse(text);
     expect(d.isUtc).toBe(false);
@@ -80,6 +84,10 @@ describe.each(['Asia/Shanghai', 'UTC'])('DateTime in %s', (zone) => {
     '2024-01-01X12:00',
     ' 2024-01-01',
     '2024-01-01T12:00:00Z junk',
+    '20240230',
+    '202403071',
+    '20240307T25',
+    '2024-0307',
   ])('refuses %j', (text) => {
     expect(() => DateTime.parse(text)).toThrow(FormatException);
     expect(DateTime.tryParse(text)).toBeNull();

@@ -7,6 +7,10 @@ import { FormatException } from './format_exception';
 
 const PATTERN =
   /^([+-]?\d{4,6})-(\d\d)-(\d\d)(?:[T ](\d\d)(?::(\d\d)(?::(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+// The compact form without separators ("20260307T080509Z"), with the same groups. Its year has
+// four digits, or six after a sign, so that the digits of year and month cannot run together.
+const BASIC_PATTERN =
+  /^([+-]\d{6}|\d{4})(\d\d)(\d\d)(?:[T ](\d\d)(?:(\d\d)(?:(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
 
 const MAX_EPOCH_MS = 8.64e15;
 
@@ -94,11 +98,12 @@ export class DateTime {
   /**
    * Reads "YYYY-MM-DD", optionally followed by "T" or a blank and "HH", "HH:MM" or "HH:MM:SS",
    * an optional fraction (digits beyond microseconds are dropped) and an optional zone ("Z" or
-   * "+HH", "+HHMM", "+HH:MM"). With a zone the result is UTC, without one local time; a date
+   * "+HH", "+HHMM", "+HH:MM"); or the same in the compact form without "-" and ":"
+   * ("20260307T080509Z"). With a zone the result is UTC, without one local time; a date
    * alone is local midnight. Calendar fields out of range are refused, not rolled over.
    */
   static parse(text: string): DateTime {
-    const m = PATTERN.exec(text);
+    const m = PATTERN.exec(text) ?? BASIC_PATTERN.exec(text);
     if (m === null) throw new FormatException(`Invalid date format: ${JSON.stringify(text)}`, text);
     const y = Number(m[1]);
     const mo = Number(m[2]);

@@ -43,7 +43,8 @@ describe('uncaught error hooks', () => {
     expect(e2.defaultPrevented).toBe(true);
     expect(lines).toEqual([
       `[PlatformError] TypeError: boom\n${error.stack}`,
-      '[PlatformError] plain reason',
+      // No stack: the line break stays, followed by the empty trace.
+      '[PlatformError] plain reason\n',
     ]);
     expect(reports).toEqual([
       ['TypeError: boom', error.stack, 'uncaught'],
@@ -59,7 +60,7 @@ describe('uncaught error hooks', () => {
     const page = new EventTarget();
     installErrorHooks(page);
     page.dispatchEvent(errorEvent({ error: null, message: 'Script error.', filename: 'app.js', lineno: 3 }));
-    expect(lines).toEqual(['[PlatformError] Script error. (app.js:3)']);
+    expect(lines).toEqual(['[PlatformError] Script error. (app.js:3)\n']);
   });
 
   it('logs without a report client, and a failing report client changes nothing', async () => {

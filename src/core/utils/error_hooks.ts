@@ -58,9 +58,8 @@ export function handleUncaughtError(error: unknown, fallbackMessage?: string): v
     const message =
       error === undefined || error === null ? (fallbackMessage ?? textOf(error)) : textOf(error);
     const stack = stackOf(error);
-    log(
-      stack === undefined ? `${PLATFORM_ERROR_TAG} ${message}` : `${PLATFORM_ERROR_TAG} ${message}\n${stack}`,
-    );
+    // The line break stays when there is no stack: the line reads the same with an empty trace.
+    log(`${PLATFORM_ERROR_TAG} ${message}\n${stack ?? ''}`);
     report(message, stack, 'uncaught');
   } finally {
     inHook = false;

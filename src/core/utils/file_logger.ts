@@ -9,13 +9,13 @@
 import {
   CAP_NOTICE,
   formatDateTime,
-  formatEntry,
   formatTimeOfDay,
   LOG_CAP_CHARS,
   LOG_DIR,
   LOG_NAME_PATTERN,
   LOG_RETENTION_MS,
   logFileName,
+  maskSecrets,
   pad,
   pad3,
   parseLocalDate,
@@ -40,13 +40,28 @@ export interface LogFileSystem {
   delete(relPath: string): Promise<void>;
   /**
    * Appends each line followed by a line feed, in order, creating the file when missing. May resolve
-   * once the lines are queued; a failed write then shows at the next `flush`.
+   * once the lines are queued; a failed write then shows at the next `flush`. An appender that keeps
+   * the run's cap itself (the host does, for the app's lines and its own together) resolves with the
+   * file's state: `startsRun` lines (the banner) restart its count uncounted, and from then on the
+   * entry that crosses the cap becomes the notice and later ones are dropped. One that resolves with
+   * nothing leaves the cap to the logger.
    */
-  append(relPath: string, lines: readonly string[]): Promise<void>;
+  append(
+    relPath: string,
+    lines: readonly string[],
+    options?: { readonly startsRun?: boolean },
+    // biome-ignore lint/suspicious/noConfusingVoidType: an appender that does not count resolves with nothing
+  ): Promise<void | LogAppenderState>;
   /** Resolves once every append accepted so far is on disk; rejects when one of them failed. */
   flush(relPath: string): Promise<void>;
   /** The file's bytes, or null when it does not exist. */
   readBytes(relPath: string): Promise<Uint8Array | null>;
+}
+
+/** The file's state in this run, as an appender that keeps the cap reports it. */
+export interface LogAppenderState {
+  readonly written: number;
+  readonly capped: boolean;
 }
 
 export interface FileLoggerOptions {
@@ -89,6 +104,8 @@ export class DailyFileLogger {
   private _open = false;
   private _written = 0;
   private _capped = false;
+  /** The appender keeps the run's cap (over every source of the file); this logger follows it. */
+  private _appenderCounts = false;
   private _pending: string[] = [];
   private _sending: Promise<void> | undefined;
   private _writeFailed = false;
@@ -134,8 +151,9 @@ export class DailyFileLogger {
         `========== Velmora v${this.version} | ${formatDateTime(startedAt)} | ` +
         `${this.platformWord} ==========`;
       // Flushed so that a file that cannot be written leaves the logger closed (console only).
-      await this.fs.append(path, [banner]);
+      const state = await this.fs.append(path, [banner], { startsRun: true });
       await this.fs.flush(path);
+      this._appenderCounts = state !== undefined && state !== null;
       this._path = path;
       this._open = true;
       await this._cleanOldLogs(LOG_DIR, startedAt);
@@ -165,13 +183,22 @@ export class DailyFileLogger {
 
   /** Appends one entry; nothing before init, after a failed init, or once the cap was reached. */
   writeln(line: string): void {
+    this.writeMasked(maskSecrets(line));
+  }
+
+  /** `writeln` of a line whose secrets are masked already (the print hook masks every line). */
+  writeMasked(line: string): void {
     if (!this._open || this._capped) return;
     const t = this.now();
-    let entry = formatEntry(line, t);
-    this._written += entry.length + 1;
-    if (this._written > this.cap) {
-      this._capped = true;
-      entry = `[${formatTimeOfDay(t)}] ${CAP_NOTICE}`;
+    let entry = `[${formatTimeOfDay(t)}] ${line}`;
+    // With an appender that counts, its count is the one (other sources write to the file too);
+    // the replies tell when the cap was reached.
+    if (!this._appenderCounts) {
+      this._written += entry.length + 1;
+      if (this._written > this.cap) {
+        this._capped = true;
+        entry = `[${formatTimeOfDay(t)}] ${CAP_NOTICE}`;
+      }
     }
     this._pending.push(entry);
     if (!this._sending) this._sending = this._drain();
@@ -186,7 +213,15 @@ export class DailyFileLogger {
       const batch = this._pending;
       this._pending = [];
       try {
-        await this.fs.append(path, batch);
+        const state = await this.fs.append(path, batch);
+        if (this._appenderCounts && state) {
+          this._written = state.written;
+          // Entries queued meanwhile would only be dropped by the appender.
+          if (state.capped) {
+            this._capped = true;
+            this._pending = [];
+          }
+        }
       } catch (error) {
         // A broken file is not the caller's concern; say so once on the console (not through the
         // print hook, which would feed the failure back into the file).
@@ -272,6 +307,11 @@ export class FileLogger {
 
   static writeln(line: string): void {
     FileLogger.instance?.writeln(line);
+  }
+
+  /** `writeln` of a line whose secrets are masked already: what the print hook tees to the file. */
+  static writeMasked(line: string): void {
+    FileLogger.instance?.writeMasked(line);
   }
 
   static async readLogBytes(): Promise<Uint8Array | null> {

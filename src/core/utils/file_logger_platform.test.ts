@@ -91,6 +91,54 @@ describe('the daily log file over the platform', () => {
     );
   });
 
+  it('stops the page and host lines together at one cap with one notice; a new run starts at zero', async () => {
+    await host.dispose();
+    // Each entry, "[08:05:09.042] [Player] n" or "[08:05:09.042] [Engine] n", counts 26.
+    host = await makeTestHost({ logFs: fs, now: clock, logCap: 26 * 5 });
+    await start();
+    const logger = FileLogger.current!;
+    for (let i = 1; i <= 3; i++) {
+      log(`[Player] ${i}`);
+      await logger.flush();
+      host.ctx.log(`[Engine] ${i}`);
+    }
+    await logger.flush();
+    await host.logWriter.flush();
+    const notice = '[08:05:09.042] [FileLogger] 已达单次会话日志上限 (20MB)，后续日志仅输出到控制台。';
+    const expected = [
+      BANNER,
+      ...['[Player] 1', '[Engine] 1', '[Player] 2', '[Engine] 2', '[Player] 3'].map(
+        (l) => `[08:05:09.042] ${l}`,
+      ),
+      notice,
+      '',
+    ].join('\n');
+    expect(await readLog()).toBe(expected);
+
+    // After the notice nothing more reaches the file; the page reads at its next line that the
+    // cap was reached (and then stops sending), and both consoles keep every line.
+    const writes = fs.writes;
+    log('[Player] 4');
+    host.ctx.log('[Engine] 4');
+    await logger.flush();
+    await host.logWriter.flush();
+    expect(logger.capped).toBe(true);
+    expect(logger.written).toBe(26 * 6);
+    expect(fs.writes).toBe(writes);
+    expect(await readLog()).toBe(expected);
+    expect(printed).toEqual(['[Player] 1', '[Player] 2', '[Player] 3', '[Player] 4']);
+    expect(host.lines).toEqual(['[Engine] 1', '[Engine] 2', '[Engine] 3', '[Engine] 4']);
+
+    // The page's next run (a reload) opens the file with its banner and counts from zero.
+    stopTee();
+    FileLogger.reset();
+    await start();
+    log('[Player] next run');
+    await FileLogger.current?.flush();
+    expect(FileLogger.current?.capped).toBe(false);
+    expect(await readLog()).toBe(`${expected}${BANNER}\n[08:05:09.042] [Player] next run\n`);
+  });
+
   it('removes old log files through the files channel and keeps the rest', async () => {
     const logs = path.join(host.ctx.dirs.appSupport, 'logs');
     await mkdir(logs, { recursive: true });

@@ -17,7 +17,7 @@ export function platformLogFileSystem(platform: Pick<Platform, 'files' | 'log'>)
         isFile: entry.type === 'file',
       })),
     delete: (relPath) => platform.files.delete(root, relPath),
-    append: (relPath, lines) => platform.log.append(relPath, lines),
+    append: (relPath, lines, options) => platform.log.append(relPath, lines, options),
     flush: (relPath) => platform.log.flush(relPath),
     readBytes: async (relPath) => {
       try {
@@ -42,7 +42,7 @@ export async function startFileLogging(
   try {
     FileLogger.configure({ ...options, fs: platformLogFileSystem(platform) });
     await FileLogger.init();
-    return installFilePrintHook(FileLogger.writeln);
+    return installFilePrintHook(FileLogger.writeMasked);
   } catch (error) {
     log(`[Main] 日志文件初始化失败: ${String(error)}`);
     return () => {};

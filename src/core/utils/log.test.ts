@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { currentPrinter, installFilePrintHook, log, setPrinter } from './log';
 
 const original = currentPrinter();
@@ -27,5 +27,25 @@ describe('print hook', () => {
       'file:[Player] two',
       'console:[Main] after:-',
     ]);
+  });
+
+  it('masks tokens once, before the console and the file see the line', () => {
+    const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const file: string[] = [];
+    let consoleLines: unknown[] = [];
+    try {
+      log('[AuthInterceptor] onRequest: http://s/api/v1/songs/1/cover?access_token=eyJ.a-b&w=100');
+      const restore = installFilePrintHook((line) => file.push(line));
+      log('[Http] Authorization: Bearer eyJhbGci.x_y-z failed; {"refresh_token":"r-1"}');
+      restore();
+      consoleLines = printed.mock.calls.map(([line]) => line);
+    } finally {
+      printed.mockRestore();
+    }
+    expect(consoleLines).toEqual([
+      '[AuthInterceptor] onRequest: http://s/api/v1/songs/1/cover?access_token=***&w=100',
+      '[Http] Authorization: Bearer *** failed; {"refresh_token":"***"}',
+    ]);
+    expect(file).toEqual(['[Http] Authorization: Bearer *** failed; {"refresh_token":"***"}']);
   });
 });

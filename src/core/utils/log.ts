@@ -3,7 +3,10 @@
 //
 // Until start-up installs the file tee, lines reach the console only; after it, each line goes to
 // the console first and then to the log file, so the console keeps every line whatever happens to
-// the file.
+// the file. Secrets (a URL's access token, a bearer header, token and password members) are
+// masked here, once, before the line reaches any printer: the console never shows them either.
+
+import { maskSecrets } from '../../../contract/log_format';
 
 /** Prints one message; `wrapWidth` is accepted for callers that pass one and otherwise ignored. */
 export type Printer = (message: string | null | undefined, wrapWidth?: number) => void;
@@ -14,15 +17,16 @@ const consolePrinter: Printer = (message) => {
 
 let printer: Printer = consolePrinter;
 
-/** Logs one line through the print hook. */
+/** Logs one line through the print hook, its secrets masked. */
 export function log(message: string | null | undefined, wrapWidth?: number): void {
-  printer(message, wrapWidth);
+  printer(message === null || message === undefined ? message : maskSecrets(message), wrapWidth);
 }
 
 /**
  * Tees the print hook to the log file: captures the printer in force now and replaces it by one
  * that first hands each message to the captured printer and then, when the message is present,
- * passes it to `writeln`. Returns a function that puts the captured printer back.
+ * passes it to `writeln`. The messages are already masked (`FileLogger.writeMasked` takes them as
+ * they are). Returns a function that puts the captured printer back.
  */
 export function installFilePrintHook(writeln: (line: string) => void): () => void {
   const captured = printer;

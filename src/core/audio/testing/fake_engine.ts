@@ -3,10 +3,14 @@
 
 import {
   applyEngineEvent,
+  type EngineCreateOptions,
   type EngineEvent,
   type EngineEventKind,
   type EngineFrame,
+  type EngineItem,
+  type EngineItemEndReason,
   type EngineMediaItem,
+  type EngineOpenOptions,
   type EnginePlaylistMode,
   type EngineState,
   initialEngineState,
@@ -28,6 +32,10 @@ export class FakeEnginePlayer implements EngineHandle {
   /** When set, the next open waits for this before answering. */
   holdOpen: Deferred<void> | null = null;
   disposeCount = 0;
+  /** The equalizer filter the player was given last. */
+  equalizer: string | null = null;
+  /** The item the last open started at. */
+  private opened: EngineItem = { uri: '', load: 0, index: 0 };
   private readonly listeners = new Set<Listener>();
   private frameSinks = new Set<(frame: EngineFrame) => void>();
 
@@ -37,6 +45,27 @@ export class FakeEnginePlayer implements EngineHandle {
   emit(event: EngineEvent): void {
     this.state = applyEngineEvent(this.state, event);
     for (const listener of [...this.listeners]) listener(event);
+  }
+
+  /** The item the last open started at, as the item events name it; `index` picks another one. */
+  item(index?: number): EngineItem {
+    if (index === undefined) return this.opened;
+    const uri = this.callsOf('open').at(-1)?.args[0] as readonly EngineMediaItem[] | undefined;
+    return { ...this.opened, index, uri: uri?.[index]?.uri ?? '' };
+  }
+
+  /** The engine reports the item of the last open loaded. */
+  itemLoaded(duration: number | null = 3000, item = this.item()): void {
+    this.emit({ kind: 'itemLoaded', value: { ...item, duration } });
+  }
+
+  itemFailed(stage: 'open' | 'playback' = 'open', item = this.item()): void {
+    const message = stage === 'open' ? `Failed to open ${item.uri}.` : `Failed to play ${item.uri}: error.`;
+    this.emit({ kind: 'itemFailed', value: { ...item, stage, message } });
+  }
+
+  itemEnded(position: number, reason: EngineItemEndReason = 'eof', item = this.item()): void {
+    this.emit({ kind: 'itemEnded', value: { ...item, reason, position } });
   }
 
   /** Sends a video frame to every frames subscriber. */
@@ -76,8 +105,14 @@ export class FakeEnginePlayer implements EngineHandle {
     return Promise.resolve();
   }
 
-  async open(items: readonly EngineMediaItem[], index = 0, play = true): Promise<void> {
-    this.calls.push({ method: 'open', args: [items, index, play] });
+  async open(
+    items: readonly EngineMediaItem[],
+    index = 0,
+    play = true,
+    options: EngineOpenOptions = {},
+  ): Promise<void> {
+    this.calls.push({ method: 'open', args: [items, index, play, options] });
+    this.opened = { uri: items[index]?.uri ?? '', load: options.load ?? 0, index };
     this.state = { ...this.state, duration: 0, position: 0, bufferedPosition: 0 };
     const hold = this.holdOpen;
     this.holdOpen = null;
@@ -95,16 +130,17 @@ export class FakeEnginePlayer implements EngineHandle {
     this.emit({ kind: 'playlistMode', value: mode });
     return this.record('setPlaylistMode', mode);
   };
-  // Like the host: a change of rate or pitch writes the tempo filter alone.
   setRate = (rate: number) => {
-    this.properties.set('af', `scaletempo:scale=${(rate / this.state.pitch).toFixed(8)}`);
     this.emit({ kind: 'rate', value: rate });
     return this.record('setRate', rate);
   };
   setPitch = (pitch: number) => {
-    this.properties.set('af', `scaletempo:scale=${(this.state.rate / pitch).toFixed(8)}`);
     this.emit({ kind: 'pitch', value: pitch });
     return this.record('setPitch', pitch);
+  };
+  setEqualizer = (filter: string | null) => {
+    this.equalizer = filter;
+    return this.record('setEqualizer', filter);
   };
   setProperty = (name: string, value: string) => {
     this.properties.set(name, value);
@@ -131,10 +167,10 @@ export class FakeEnginePlayer implements EngineHandle {
 /** Creates fake players; `failNext` makes the next creation fail with that error. */
 export class FakeEngine implements EngineFactory {
   readonly players: FakeEnginePlayer[] = [];
-  readonly createOptions: unknown[] = [];
+  readonly createOptions: (EngineCreateOptions | undefined)[] = [];
   failNext: Error | null = null;
 
-  async create(id: string, options?: unknown): Promise<FakeEnginePlayer> {
+  async create(id: string, options?: EngineCreateOptions): Promise<FakeEnginePlayer> {
     this.createOptions.push(options);
     if (this.failNext) {
       const error = this.failNext;
@@ -142,6 +178,7 @@ export class FakeEngine implements EngineFactory {
       throw error;
     }
     const player = new FakeEnginePlayer(id);
+    player.equalizer = options?.equalizer ?? null;
     this.players.push(player);
     return player;
   }

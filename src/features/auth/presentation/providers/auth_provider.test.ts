@@ -2,19 +2,26 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { DevServer } from '../../../../../devserver/server';
 import { startTestServer } from '../../../../../devserver/testing';
 import { StorageTestHost } from '../../../../../testing/storage_host';
+import { appCoverImageSource } from '../../../../app/cover_source';
 import { apiClientProvider, apiClientWiringProvider } from '../../../../core/network/api_client';
 import { baseUrlProvider, resolvedBaseUrlProvider } from '../../../../core/network/base_url_provider';
 import { setInsecureTlsEnabled } from '../../../../core/network/insecure_tls_flag';
 import { ServerEntry } from '../../../../core/network/server_entry';
 import { serversProvider } from '../../../../core/network/servers_provider';
-import { resetSessionValuesForTesting, setCurrentBaseUrl } from '../../../../core/network/session_values';
+import {
+  resetSessionValuesForTesting,
+  setAccessTokenReader,
+  setCurrentBaseUrl,
+} from '../../../../core/network/session_values';
 import { platformProvider } from '../../../../core/platform/platform_provider';
 import { type Override, ProviderContainer } from '../../../../core/state';
 import { AppPreferences } from '../../../../core/storage/app_preferences';
 import { SecureStorageService } from '../../../../core/storage/secure_storage_service';
 import { setSecureStore } from '../../../../core/storage/secure_store';
 import { resetPreferenceSyncForTesting } from '../../../../core/sync/preference_sync';
+import { coverColorsProvider, coverImageSourceProvider } from '../../../../core/theme/cover_colors';
 import { type Printer, setPrinter } from '../../../../core/utils/log';
+import { UrlHelper } from '../../../../core/utils/url_helper';
 import {
   AppLocalizationsEn,
   resetGlobalL10nForTesting,
@@ -448,5 +455,40 @@ describe('expired session', () => {
     session.setAuthenticated();
     session.setAuthenticated();
     expect(heard).toEqual([AuthState.authenticated()]);
+  });
+});
+
+describe('the console', () => {
+  it('shows no token after a log-in, a cover load and a media URL sent through the shared client', async () => {
+    // The console printer of the process, not the test's collector; the media URLs read the
+    // in-memory token as the app's do.
+    setPrinter(previousPrinter);
+    setAccessTokenReader(() => SecureStorageService.cachedAccessToken);
+    const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const session = startApp(server.url, [
+      coverImageSourceProvider.overrideWith((ref) =>
+        appCoverImageSource(ref, {
+          decodeImage: async () => ({ width: 1, height: 1, rgba: new Uint8Array([200, 10, 10, 255]) }),
+        }),
+      ),
+    ]);
+    await settled();
+    await session.login(user().username, user().password);
+    await Promise.all(equalizerLoads);
+    expect(await container.read(coverColorsProvider('/api/v1/songs/1/cover').future)).not.toBeNull();
+    // The shared client prints the path it sends, here a media URL with its token.
+    await container.read(apiClientProvider).get(UrlHelper.buildCoverUrl('/api/v1/songs/1/cover'), {
+      responseType: 'arraybuffer',
+    });
+    const consoleText = printed.mock.calls.map((call) => call.join(' ')).join('\n');
+    printed.mockRestore();
+
+    const secure = await secureEntries();
+    const secrets = [secure.get('access_token'), secure.get('refresh_token'), user().password];
+    for (const secret of secrets) {
+      expect(secret).toBeTruthy();
+      expect(consoleText).not.toContain(secret);
+    }
+    expect(consoleText).toContain('/api/v1/songs/1/cover?access_token=*** - token attached');
   });
 });

@@ -28,6 +28,19 @@ describe('SleepTimerLogic by duration', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('a timer longer than one timer can hold (25 days) fires at its end, not at once', () => {
+    const onExpired = vi.fn();
+    const days25 = 25 * 24 * 3600 * 1000;
+    logic.startByDuration(days25, onExpired, () => {});
+    vi.advanceTimersByTime(60_000);
+    expect(onExpired).not.toHaveBeenCalled();
+    expect(logic.status?.remaining).toBe(days25 - 60_000);
+    vi.advanceTimersByTime(days25 - 60_001);
+    expect(onExpired).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(onExpired).toHaveBeenCalledTimes(1);
+  });
+
   it('drops the fraction of a second on the first tick, and the countdown never ends the timer', () => {
     const onExpired = vi.fn();
     const ticks: number[] = [];

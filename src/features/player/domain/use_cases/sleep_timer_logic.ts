@@ -40,6 +40,8 @@ export class SleepTimerStatus {
 }
 
 const TICK_MS = 1000;
+/** The longest delay one timer can take (a signed 32-bit count of ms); longer delays fire at once. */
+const MAX_TIMER_DELAY_MS = 2 ** 31 - 1;
 
 /**
  * The sleep timer, by time or after a number of songs. By time, a one-shot timer ends it and a 1 s tick
@@ -57,14 +59,27 @@ export class SleepTimerLogic {
   startByDuration(durationMs: number, onExpired: () => void, onTick: (remainingMs: number) => void): void {
     this.cancel();
     this._status = new SleepTimerStatus(SleepTimerMode.duration, { remaining: durationMs });
-    this._expiryTimer = setTimeout(() => {
-      this._expiryTimer = undefined;
-      try {
-        onExpired();
-      } finally {
-        this.cancel();
+    // A long timer is a chain of shorter ones, each aimed at the same deadline.
+    const deadline = Date.now() + durationMs;
+    const arm = (): void => {
+      const left = deadline - Date.now();
+      if (left > MAX_TIMER_DELAY_MS) {
+        this._expiryTimer = setTimeout(arm, MAX_TIMER_DELAY_MS);
+        return;
       }
-    }, durationMs);
+      this._expiryTimer = setTimeout(
+        () => {
+          this._expiryTimer = undefined;
+          try {
+            onExpired();
+          } finally {
+            this.cancel();
+          }
+        },
+        Math.max(0, left),
+      );
+    };
+    arm();
     this._tickTimer = setInterval(() => {
       const status = this._status;
       const wholeSeconds = status?.remaining === undefined ? 0 : Math.trunc(status.remaining / TICK_MS);
