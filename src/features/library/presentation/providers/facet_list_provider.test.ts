@@ -106,6 +106,18 @@ describe('search', () => {
     expect(list().items.every((f) => f.value.startsWith('St12'))).toBe(true);
   });
 
+  it('a search while the first page loads wins over that page', async () => {
+    bed.server.control.slow('/api/v1/songs/facets', 1000, { times: 1 });
+    const seen: (string | undefined)[] = [];
+    container.listen(facetListProvider('style'), (_previous, next) => seen.push(next.value?.keyword));
+    const building = container.read(facetListProvider('style').future);
+    await receivedGet(bed, '/songs/facets');
+    await notifier().search('St05');
+    expect(await building).toMatchObject({ keyword: 'St05', total: 10 });
+    expect(list()).toMatchObject({ keyword: 'St05', total: 10 });
+    expect(seen.filter((k) => k !== undefined)).toEqual(['St05']);
+  });
+
   it('an older search answered last does not replace the newer one', async () => {
     await container.read(facetListProvider('style').future);
     bed.server.control.slow('/api/v1/songs/facets', 1000, { times: 1 });

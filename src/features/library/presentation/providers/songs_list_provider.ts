@@ -40,6 +40,9 @@ export interface SongsListPatch {
 
 const NO_IDS: ReadonlySet<number> = new Set();
 
+/** The stored fields of a `SongsListState`. */
+export type SongsListFields = Omit<SongsListState, 'showHidden' | 'copyWith'>;
+
 export class SongsListState {
   /** The songs loaded so far, pages appended in order. */
   readonly songs: readonly Song[] = [];
@@ -67,7 +70,7 @@ export class SongsListState {
   /** null: the server's default hiding of songs in hidden playlists; "none": hide nothing. */
   readonly excludePlaylistLabels: string | null = null;
 
-  constructor(fields: Partial<SongsListState> = {}) {
+  constructor(fields: Partial<SongsListFields> = {}) {
     Object.assign(this, fields);
     Object.freeze(this);
   }
