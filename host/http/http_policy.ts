@@ -38,6 +38,10 @@ export class InsecureOrigins {
     this.origins.add(origin);
   }
 
+  delete(origin: string): void {
+    this.origins.delete(origin);
+  }
+
   has(url: URL): boolean {
     return url.protocol === 'https:' && this.origins.has(url.origin);
   }

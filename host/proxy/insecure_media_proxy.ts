@@ -126,6 +126,8 @@ export class InsecureMediaProxy {
   private _client: HttpClient | undefined;
   /** Origins the app asked to relay: the only ones whose certificates are not checked. */
   private readonly _insecureOrigins = new InsecureOrigins();
+  /** The streams each owner (a page) handed to `wrapHls`, released with `releaseOwner`. */
+  private readonly _owned = new Map<string, Set<string>>();
   private _disposed = false;
   private readonly options: typeof DEFAULTS;
   private readonly log: (line: string) => void;
@@ -154,7 +156,7 @@ export class InsecureMediaProxy {
   }
 
   /** Starts the relay if needed and gives the local URL that plays `url` as an HLS playlist. */
-  async wrapHls(url: string): Promise<string> {
+  async wrapHls(url: string, owner?: string): Promise<string> {
     let uri: URL;
     try {
       uri = new URL(url);
@@ -164,7 +166,35 @@ export class InsecureMediaProxy {
     if (!isRelayable(uri)) throw new HostError('bad_args', `only http and https streams are relayed`);
     await this._ensureStarted();
     this._insecureOrigins.add(uri.origin);
+    if (owner !== undefined) {
+      let owned = this._owned.get(owner);
+      if (!owned) {
+        owned = new Set();
+        this._owned.set(owner, owned);
+      }
+      owned.add(uri.href);
+    }
     return this._entry(uri, true);
+  }
+
+  /**
+   * Forgets what `owner` registered: its streams leave the registry and their origins lose the
+   * certificate exemption, unless another owner still relays from them.
+   */
+  releaseOwner(owner: string): void {
+    const owned = this._owned.get(owner);
+    if (!owned) return;
+    this._owned.delete(owner);
+    const stillOwned = new Set([...this._owned.values()].flatMap((hrefs) => [...hrefs]));
+    const stillOrigins = new Set([...stillOwned].map((href) => new URL(href).origin));
+    for (const href of owned) {
+      if (stillOwned.has(href)) continue;
+      const id = this._uriToId.get(href);
+      if (id !== undefined) this._idToUri.delete(id);
+      this._uriToId.delete(href);
+      const { origin } = new URL(href);
+      if (!stillOrigins.has(origin)) this._insecureOrigins.delete(origin);
+    }
   }
 
   /** Stops listening, ends the relayed transfers and closes the upstream connections. */
@@ -179,6 +209,7 @@ export class InsecureMediaProxy {
     this._idToUri.clear();
     this._uriToId.clear();
     this._insecureOrigins.clear();
+    this._owned.clear();
   }
 
   private async _ensureStarted(): Promise<void> {

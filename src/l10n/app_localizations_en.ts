@@ -89,6 +89,13 @@ export const en: AppMessages = {
   categoryUnlistable: (field: string, value: string) =>
     `The songs of this category cannot be listed (${field}: "${value}")`,
 
+  // Playlist requests
+  playlistRequestFailed: 'Request failed',
+  playlistTimeout: 'Network connection timed out',
+  playlistRequestCancelled: 'Request cancelled',
+  playlistConnectionFailed: 'Network connection failed',
+  playlistNetworkError: (message: string) => `Network error: ${message}`,
+
   // Built-in texts of standard components
   closeButtonTooltip: 'Close',
 };

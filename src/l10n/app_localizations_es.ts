@@ -91,6 +91,13 @@ export const es: AppMessages = {
   categoryUnlistable: (field: string, value: string) =>
     `No se pueden listar las canciones de esta categoría (${field}: "${value}")`,
 
+  // Playlist requests
+  playlistRequestFailed: 'La solicitud falló',
+  playlistTimeout: 'Se agotó el tiempo de conexión de red',
+  playlistRequestCancelled: 'Solicitud cancelada',
+  playlistConnectionFailed: 'Error de conexión de red',
+  playlistNetworkError: (message: string) => `Error de red: ${message}`,
+
   // Built-in texts of standard components
   closeButtonTooltip: 'Cerrar',
 };

@@ -86,6 +86,13 @@ export const zh = {
   categoryYearValue: (value: string) => `${value} 年`,
   categoryUnlistable: (field: string, value: string) => `无法列出此分类的歌曲（${field}：“${value}”）`,
 
+  // Playlist requests
+  playlistRequestFailed: '请求失败',
+  playlistTimeout: '网络连接超时',
+  playlistRequestCancelled: '请求已取消',
+  playlistConnectionFailed: '网络连接失败',
+  playlistNetworkError: (message: string) => `网络错误: ${message}`,
+
   // Built-in texts of standard components
   closeButtonTooltip: '关闭',
 };
