@@ -5,10 +5,10 @@
 import type { AxiosInstance } from 'axios';
 import { apiClientProvider } from '../../../core/network/api_client';
 import { API_PREFIX } from '../../../core/network/auth_interceptor';
+import { putText, type Query, withQuery } from '../../../core/network/request_helpers';
 import { provider } from '../../../core/state';
 import { FormatException } from '../../../core/utils/format_exception';
 import { JsonReader } from '../../../core/utils/json_reader';
-import { encodeQuery } from './songs_api';
 
 /** The page size of the tag list. */
 export const SONG_TAG_PAGE_SIZE = 60;
@@ -54,10 +54,6 @@ export class SongTagListResponse {
   }
 }
 
-function withQuery(params: Record<string, string | number>) {
-  return { params, paramsSerializer: { serialize: encodeQuery } };
-}
-
 function idSegment(id: number, what: string): string {
   if (!Number.isSafeInteger(id)) throw new RangeError(`not a ${what} id: ${id}`);
   return String(id);
@@ -68,8 +64,8 @@ export class SongTagsApi {
 
   /** A page of tags, most songs first; `keyword` is sent only when not empty. */
   async list(limit: number, keyword?: string | null, offset = 0): Promise<SongTagListResponse> {
-    const params: Record<string, string | number> = { sort: 'song_count', order: 'desc', limit, offset };
-    if (keyword) params.keyword = keyword;
+    const params: Query = { sort: 'song_count', order: 'desc', limit, offset };
+    putText(params, 'keyword', keyword);
     const reply = await this.client.get<unknown>(`${API_PREFIX}/song-tags`, withQuery(params));
     return SongTagListResponse.fromJson(reply.data);
   }
