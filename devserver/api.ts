@@ -17,6 +17,7 @@ import {
 import { API_PREFIX, SORT_KEYS, type SongFilter, type SongStore } from './library';
 import type { MediaSet } from './media';
 import { sendFile } from './media_routes';
+import { addPlaylistRoutes, type PlaylistRoutes } from './playlist_routes';
 import { addSettingsRoutes, type SettingsRoutes } from './settings_routes';
 import { addSongRoutes } from './song_routes';
 import {
@@ -172,6 +173,8 @@ export class Api {
   readonly renditions: MediaRenditions;
   /** The server-side jobs of the settings routes, for the control surface. */
   readonly settings: SettingsRoutes;
+  /** What the playlist routes keep for the control surface. */
+  readonly playlists: PlaylistRoutes;
 
   constructor(private readonly deps: ApiDeps) {
     const { users, tokens, songs, media, db, version } = deps;
@@ -246,6 +249,7 @@ export class Api {
       return song;
     });
     addSongRoutes(route, db, songs);
+    this.playlists = addPlaylistRoutes(route, db, songs);
 
     // Media: reached through URLs with the token in the query.
     const audioByName = new Map(

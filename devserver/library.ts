@@ -70,7 +70,7 @@ export function createSchema(db: Database): void {
       id INTEGER PRIMARY KEY,
       type TEXT NOT NULL DEFAULT 'normal',
       name TEXT NOT NULL,
-      description TEXT NOT NULL DEFAULT '',
+      description TEXT,
       labels TEXT NOT NULL DEFAULT '[]',
       created_at TEXT NOT NULL,
       updated_at TEXT NOT NULL
@@ -82,6 +82,7 @@ export function createSchema(db: Database): void {
       PRIMARY KEY (playlist_id, song_id)
     );
     CREATE INDEX IF NOT EXISTS playlist_songs_song ON playlist_songs(song_id);
+    CREATE INDEX IF NOT EXISTS playlist_songs_position ON playlist_songs(playlist_id, position);
     CREATE TABLE IF NOT EXISTS song_tags (
       id INTEGER PRIMARY KEY,
       name TEXT NOT NULL UNIQUE COLLATE NOCASE,
@@ -117,6 +118,32 @@ export function createSchema(db: Database): void {
       played_at TEXT NOT NULL
     );
   `);
+  addMissingColumns(db);
+}
+
+/** Columns added after the first tables; a library file made before them gets them on start. */
+const ADDED_COLUMNS: Record<string, [string, string][]> = {
+  playlists: [
+    ['cover_url', 'TEXT'],
+    ['cover_data', 'BLOB'],
+    ['cover_type', 'TEXT'],
+    ['sort_by', "TEXT NOT NULL DEFAULT 'position'"],
+    ['sort_order', "TEXT NOT NULL DEFAULT 'asc'"],
+    ['pinned_at', 'TEXT'],
+    ['position', 'INTEGER NOT NULL DEFAULT 0'],
+    ['last_played_at', 'TEXT'],
+  ],
+  playlist_songs: [['added_at', 'TEXT']],
+};
+
+function addMissingColumns(db: Database): void {
+  for (const [table, columns] of Object.entries(ADDED_COLUMNS)) {
+    const have = new Set(
+      (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name),
+    );
+    for (const [name, type] of columns)
+      if (!have.has(name)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${type}`);
+  }
 }
 
 function createSongIndexes(db: Database): void {
@@ -412,7 +439,7 @@ export function songRowToJson(row: SongRow): SongJson {
 }
 
 /** Sort keys the library offers, mapped to their SQL; the id breaks ties, in the same direction. */
-const SORTS: Record<string, string> = {
+export const SORTS: Record<string, string> = {
   id: 'id',
   added_at: 'added_at',
   file_modified_at: 'file_modified_at',
@@ -449,13 +476,21 @@ export interface SongFilter {
 /** The playlist label whose songs the song list leaves out unless asked otherwise. */
 export const HIDDEN_PLAYLIST_LABEL = 'hidden';
 
-function excludedLabels(f: SongFilter): string[] {
-  if (f.excludePlaylistLabels === undefined || f.excludePlaylistLabels === '') return [HIDDEN_PLAYLIST_LABEL];
-  if (f.excludePlaylistLabels === 'none') return [];
-  return f.excludePlaylistLabels
+/**
+ * The playlist labels an exclusion text names: absent or empty the "hidden" label, "none" no
+ * label, else the labels separated by commas.
+ */
+export function labelsToExclude(text: string | undefined): string[] {
+  if (text === undefined || text === '') return [HIDDEN_PLAYLIST_LABEL];
+  if (text === 'none') return [];
+  return text
     .split(',')
     .map((l) => l.trim())
     .filter((l) => l !== '');
+}
+
+function excludedLabels(f: SongFilter): string[] {
+  return labelsToExclude(f.excludePlaylistLabels);
 }
 
 export function escapeLike(text: string): string {

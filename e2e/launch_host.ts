@@ -20,6 +20,8 @@ export interface LaunchOptions {
   /** Files to place in the app-support folder before the host starts (name → JSON value). */
   readonly supportFiles?: Readonly<Record<string, unknown>>;
   readonly graceMs?: number;
+  /** A server and account handed to the app once, as `npm run demo` hands over the stand-in server. */
+  readonly seed?: { readonly url: string; readonly username: string; readonly password: string };
 }
 
 export async function launchHost(options: LaunchOptions = {}): Promise<LaunchedHost> {
@@ -42,8 +44,20 @@ export async function launchHost(options: LaunchOptions = {}): Promise<LaunchedH
       '--audio-output',
       'null',
       ...(options.graceMs !== undefined ? ['--grace-ms', String(options.graceMs)] : []),
+      ...(options.seed ? ['--seed-demo'] : []),
     ],
-    { cwd: process.cwd(), stdio: ['ignore', 'pipe', 'inherit'] },
+    {
+      cwd: process.cwd(),
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: options.seed
+        ? {
+            ...process.env,
+            VELMORA_SEED_SERVER_URL: options.seed.url,
+            VELMORA_SEED_USERNAME: options.seed.username,
+            VELMORA_SEED_PASSWORD: options.seed.password,
+          }
+        : process.env,
+    },
   );
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const launchUrl = await new Promise<string>((resolve, reject) => {

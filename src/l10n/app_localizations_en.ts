@@ -75,6 +75,13 @@ export const en: AppMessages = {
   songsServerError: 'Server error, please try again later',
   songsRequestFailed: (code: number) => `Request failed: ${code}`,
 
+  // Playlist requests
+  playlistRequestFailed: 'Request failed',
+  playlistTimeout: 'Network connection timed out',
+  playlistRequestCancelled: 'Request cancelled',
+  playlistConnectionFailed: 'Network connection failed',
+  playlistNetworkError: (message: string) => `Network error: ${message}`,
+
   // Built-in texts of standard components
   closeButtonTooltip: 'Close',
 };

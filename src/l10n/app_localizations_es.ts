@@ -77,6 +77,13 @@ export const es: AppMessages = {
   songsServerError: 'Error del servidor, inténtalo de nuevo más tarde',
   songsRequestFailed: (code: number) => `La solicitud falló: ${code}`,
 
+  // Playlist requests
+  playlistRequestFailed: 'La solicitud falló',
+  playlistTimeout: 'Se agotó el tiempo de conexión de red',
+  playlistRequestCancelled: 'Solicitud cancelada',
+  playlistConnectionFailed: 'Error de conexión de red',
+  playlistNetworkError: (message: string) => `Error de red: ${message}`,
+
   // Built-in texts of standard components
   closeButtonTooltip: 'Cerrar',
 };

@@ -73,6 +73,13 @@ export const zh = {
   songsServerError: '服务器错误，请稍后重试',
   songsRequestFailed: (code: number) => `请求失败：${code}`,
 
+  // Playlist requests
+  playlistRequestFailed: '请求失败',
+  playlistTimeout: '网络连接超时',
+  playlistRequestCancelled: '请求已取消',
+  playlistConnectionFailed: '网络连接失败',
+  playlistNetworkError: (message: string) => `网络错误: ${message}`,
+
   // Built-in texts of standard components
   closeButtonTooltip: '关闭',
 };
