@@ -16,6 +16,14 @@ export type { NativeErrorInfo } from './errors';
 /** The page offers this protocol; the second protocol it offers carries the launch secret. */
 export const WS_PROTOCOL = 'velmora.v1';
 export const WS_SECRET_PREFIX = 'velmora.secret.';
+/**
+ * The third protocol names the page: "velmora.page.<tab>.<load>", both lower-case hex. The tab id
+ * stays the same across reloads of one tab, the load id is new on every load: a page that comes back
+ * with the same load id (its socket dropped) gets back what it owns, a new load of the tab starts
+ * clean and what the previous load owned is released at once.
+ */
+export const WS_PAGE_PREFIX = 'velmora.page.';
+export const PAGE_ID_PATTERN = /^[0-9a-f]{8,64}$/;
 export const WS_PATH = '/ws';
 /** Close code sent to a page while another page drives the host. */
 export const CLOSE_ALREADY_OPEN = 4001;
@@ -24,6 +32,11 @@ export const CLOSE_HOST_EXIT = 4002;
 
 /** The largest frame either side accepts. */
 export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
+/**
+ * The largest frame the page accepts from the host: events that carry a video frame (up to
+ * 4096 × 4096 pixels of 4 bytes) travel whole, as each frame is drawn at once and then dropped.
+ */
+export const MAX_HOST_FRAME_BYTES = 4096 * 4096 * 4 + 64 * 1024;
 /** Byte payloads above this size are streamed in chunks of this size instead of sent in one frame. */
 export const STREAM_CHUNK_BYTES = 1024 * 1024;
 /** The deepest nesting of arrays and objects a message may have. */

@@ -107,11 +107,25 @@ describe('request log and counts', () => {
     expect(songs.headers.authorization).toBe('Bearer ***');
     expect(songs.headers['x-test']).toBe('yes');
     expect(JSON.stringify(server.control.requests())).not.toContain(access_token);
-    expect(server.control.count('/api/v1/auth/refresh')).toBe(3);
-    expect(server.control.counts()['POST /api/v1/auth/refresh']).toBe(3);
+    // Every token-like member of a body is masked, also in a form and in a body that is not JSON.
+    await fetch(`${server.url}/api/v1/auth/refresh`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: `grant=refresh&refresh_token=${refresh_token}&clientSecret=s3cr3t`,
+    });
+    await fetch(`${server.url}/api/v1/auth/refresh`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: `{"refreshToken": "${refresh_token}", "idToken": "i-d", "broken`,
+    });
+    const logged = JSON.stringify(server.control.requests());
+    for (const secret of [refresh_token, 's3cr3t', 'i-d']) expect(logged).not.toContain(secret);
+    expect(logged).toContain('grant=refresh');
+    expect(server.control.count('/api/v1/auth/refresh')).toBe(5);
+    expect(server.control.counts()['POST /api/v1/auth/refresh']).toBe(5);
     // One of the three used the refresh token; the others found it spent.
     const statuses = server.control.requests({ path: '/api/v1/auth/refresh' }).map((r) => r.status);
-    expect(statuses.sort()).toEqual([200, 401, 401]);
+    expect(statuses.slice(0, 3).sort()).toEqual([200, 401, 401]);
   });
 });
 

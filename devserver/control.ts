@@ -18,6 +18,8 @@ export interface FaultRule {
   headers?: Record<string, string>;
   /** Destroy the connection without any answer. */
   drop?: boolean;
+  /** Answer as the route does, but destroy the connection after this many bytes of the body. */
+  cutAfterBytes?: number;
   /** Answer a redirect (status 302 unless `status` is given) to this location. */
   redirectTo?: string;
   /** Apply to the next N matching requests only; for ever when absent. */
@@ -39,7 +41,7 @@ export interface LoggedRequest {
   path: string;
   query: Record<string, string | string[]>;
   headers: Record<string, string | string[]>;
-  /** Parsed JSON body ("password" members masked), the text of another body, or null. */
+  /** Parsed JSON body (secret members masked), the text of another body (secret values masked), or null. */
   body: unknown;
   /** Status answered; null while pending or when the connection was dropped. */
   status: number | null;
@@ -50,13 +52,39 @@ export interface LoggedRequest {
 const MASK = '***';
 const LOG_LIMIT = 10_000;
 
-const SECRET_QUERY = new Set(['access_token']);
 const SECRET_HEADERS = new Set(['authorization', 'cookie', 'set-cookie', 'proxy-authorization']);
+
+/**
+ * Names of members, query values and form fields that hold secrets: tokens of every kind
+ * ("access_token", "refreshToken", "id_token"), passwords, keys and other credentials.
+ */
+const SECRET_KEY = /token|passw(or)?d|secret|api[-_]?key|credential|^auth(orization)?$|cookie|signature/i;
+
+export function isSecretKey(key: string): boolean {
+  return SECRET_KEY.test(key);
+}
+
+/** A body text that is not JSON (a form, a malformed document) with its secret values masked. */
+export function maskBodyText(text: string): string {
+  return text
+    .replace(/("([^"\\]*)"\s*:\s*)"(?:[^"\\]|\\.)*"/g, (match, head: string, key: string) =>
+      isSecretKey(key) ? `${head}"${MASK}"` : match,
+    )
+    .replace(/(^|[&?])([^=&\s]+)=([^&\s]*)/g, (match, sep: string, key: string) => {
+      let name = key;
+      try {
+        name = decodeURIComponent(key.replace(/\+/g, ' '));
+      } catch {
+        // Left as it is.
+      }
+      return isSecretKey(name) ? `${sep}${key}=${MASK}` : match;
+    });
+}
 
 export function maskQuery(search: URLSearchParams): Record<string, string | string[]> {
   const out: Record<string, string | string[]> = {};
   for (const [k, raw] of search) {
-    const v = SECRET_QUERY.has(k) ? MASK : raw;
+    const v = isSecretKey(k) ? MASK : raw;
     const prev = out[k];
     out[k] = prev === undefined ? v : Array.isArray(prev) ? [...prev, v] : [prev, v];
   }
@@ -79,15 +107,17 @@ export function maskHeaders(headers: NodeJS.Dict<string | string[]>): Record<str
   return out;
 }
 
-/** A copy of a JSON value with every "password" member and every "token" member masked. */
+/** A copy of a JSON value with every secret member (tokens, passwords, keys) masked, at any depth. */
 export function maskBody(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(maskBody);
-  if (typeof value === 'object' && value !== null) {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value))
-      out[k] = /password/i.test(k) || k === 'token' ? MASK : maskBody(v);
-    return out;
-  }
+  if (typeof value === 'object' && value !== null)
+    return Object.fromEntries(
+      Object.entries(value).map(([k, v]) => [
+        k,
+        isSecretKey(k) && v !== null && typeof v !== 'object' ? MASK : maskBody(v),
+      ]),
+    );
+  if (typeof value === 'string') return maskBodyText(value);
   return value;
 }
 

@@ -80,3 +80,23 @@ test('the page connects to the host and a pref written from it reaches the prefs
   await second.goto(launchUrl);
   await expect(second.getByTestId('host-connection')).toHaveAttribute('data-state', 'alreadyOpen');
 });
+
+test('a reload of the page creates its engine player again at once', async ({ page }) => {
+  const url = new URL(launchUrl);
+  url.search = '?platformTest=1';
+  await page.goto(url.href);
+  await expect(page.getByTestId('velmora-app')).toBeVisible();
+  type Probe = { velmoraPlatform: { engine: { create(id: string): Promise<{ id: string }> } } };
+  const create = () =>
+    page.evaluate(async () => {
+      const { engine } = (window as unknown as Probe).velmoraPlatform;
+      return (await engine.create('reload-probe')).id;
+    });
+  expect(await create()).toBe('reload-probe');
+  // Loaded anew in the same tab (as a reload, with the test switch kept in the address).
+  await page.goto(`${url.origin}/?platformTest=1`);
+  await expect(page.getByTestId('velmora-app')).toBeVisible();
+  await page.waitForFunction(() => 'velmoraPlatform' in window);
+  // The player of the previous load was the previous load's; this load makes its own.
+  expect(await create()).toBe('reload-probe');
+});

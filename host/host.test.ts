@@ -3,13 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import {
-  createHostPlatform,
-  type HostPlatform,
-  type WebSocketLike,
-  WS_PROTOCOL,
-  WS_SECRET_PREFIX,
-} from '../src/core/platform/host_platform';
+import { type HostPlatform, WS_PROTOCOL, WS_SECRET_PREFIX } from '../src/core/platform/host_platform';
 import { NativeError, NotImplementedError } from '../src/core/platform/transport';
 import { connectToHost } from '../testing/host_socket';
 import { makeTestDirs } from '../testing/test_host';

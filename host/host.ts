@@ -19,15 +19,19 @@ import {
   FrameError,
   frameSize,
   MAX_FRAME_BYTES,
+  PAGE_ID_PATTERN,
   type ServerMessage,
+  WS_PAGE_PREFIX,
   WS_PATH,
   WS_PROTOCOL,
   WS_SECRET_PREFIX,
 } from '../contract/protocol';
+import { ConnectionScope } from './channels/connection';
 import { buildRegistry } from './channels/index';
 import type { ChannelRegistry } from './channels/registry';
 import type { HostContext } from './channels/types';
 import { createHostLogging, type LogWriter } from './log_writer';
+import { acquireProfileLock, HANDOFF_HEADER, HANDOFF_PATH, type ProfileLock } from './profile_lock';
 
 export {
   CLOSE_ALREADY_OPEN,
@@ -76,6 +80,8 @@ export interface HostOptions {
   readonly secret?: string;
   /** Handed to the app once (the demo's server and account). */
   readonly launchSeed?: HostContext['launchSeed'];
+  /** A second launch on this profile asked for a window; `pageOpen` when a page already drives the host. */
+  readonly onHandoff?: (pageOpen: boolean) => void;
 }
 
 export interface RunningHost {
@@ -102,11 +108,30 @@ function secretMatches(expected: Buffer, offered: string | undefined): boolean {
   return given.length === expected.length && timingSafeEqual(given, expected);
 }
 
+/**
+ * Starts the host on the profile in `options.dirs`. Throws ProfileInUseError when another host runs
+ * on it (the caller hands over to that one); nothing of the profile is opened then.
+ */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const { writer: logWriter, hostLog } = createHostLogging(options.dirs.appSupport, {
     print: options.log ?? ((line: string) => console.log(line)),
   });
   const log = hostLog.log;
+  const lock = await acquireProfileLock(options.dirs.appSupport, { log });
+  try {
+    return await runHost(options, lock, logWriter, log);
+  } catch (error) {
+    await lock.release();
+    throw error;
+  }
+}
+
+async function runHost(
+  options: HostOptions,
+  lock: ProfileLock,
+  logWriter: LogWriter,
+  log: (line: string) => void,
+): Promise<RunningHost> {
   const secret = options.secret ?? randomBytes(32).toString('hex');
   const secretBytes = Buffer.from(secret);
   const graceMs = options.pageGoneGraceMs ?? 10_000;
@@ -204,6 +229,17 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         res.writeHead(403, { 'Content-Type': 'text/plain' }).end('Forbidden\n');
         return;
       }
+      if (req.url === HANDOFF_PATH && req.method === 'POST') {
+        const offered = req.headers[HANDOFF_HEADER];
+        if (!lock.accepts(typeof offered === 'string' ? offered : undefined)) {
+          res.writeHead(403).end();
+          return;
+        }
+        log('[Host] another launch on this profile asked for a window');
+        res.writeHead(204).end();
+        options.onHandoff?.(activePage !== undefined && activePage.ws.readyState === WebSocket.OPEN);
+        return;
+      }
       serveFile(req, res).catch(failed);
     } catch (error) {
       failed(error);
@@ -222,10 +258,39 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     handleProtocols: (protocols) => (protocols.has(WS_PROTOCOL) ? WS_PROTOCOL : false),
   });
 
-  let activePage: WebSocket | undefined;
+  let activePage: { ws: WebSocket } | undefined;
   let everConnected = false;
   let graceTimer: NodeJS.Timeout | undefined;
   const sockets = new Set<WebSocket>();
+
+  /** What each tab's current load owns, kept through the grace period after its socket closed. */
+  interface PageScope {
+    readonly load: string;
+    readonly scope: ConnectionScope;
+    sockets: number;
+    releaseTimer?: NodeJS.Timeout;
+  }
+  const pages = new Map<string, PageScope>();
+  const releasePage = (tab: string, page: PageScope, why: string) => {
+    if (pages.get(tab) === page) pages.delete(tab);
+    if (page.releaseTimer) clearTimeout(page.releaseTimer);
+    log(`[Host] releasing what page ${page.scope.id} owned (${why})`);
+    void page.scope.release();
+  };
+  const scopeOf = (tab: string, load: string): PageScope => {
+    let page = pages.get(tab);
+    if (page && page.load !== load) {
+      releasePage(tab, page, 'the tab was loaded anew');
+      page = undefined;
+    }
+    if (!page) {
+      page = { load, scope: new ConnectionScope(log), sockets: 0 };
+      pages.set(tab, page);
+    }
+    if (page.releaseTimer) clearTimeout(page.releaseTimer);
+    page.releaseTimer = undefined;
+    return page;
+  };
 
   const refuse = (socket: Duplex, status: number, text: string) => {
     socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -265,24 +330,36 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       !secretMatches(secretBytes, secretProtocol?.slice(WS_SECRET_PREFIX.length))
     )
       return refuse(socket, 401, 'Unauthorized');
-    wss.handleUpgrade(req, socket, head, (ws) => onPage(ws));
+    // A page that does not name itself is a load of a tab of its own.
+    const [tab, load] = (
+      offered.find((p) => p.startsWith(WS_PAGE_PREFIX))?.slice(WS_PAGE_PREFIX.length) ?? ''
+    )
+      .split('.')
+      .map((id) => (id && PAGE_ID_PATTERN.test(id) ? id : undefined));
+    const fresh = () => randomBytes(8).toString('hex');
+    wss.handleUpgrade(req, socket, head, (ws) => onPage(ws, tab ?? fresh(), load ?? fresh()));
   };
 
-  const onPage = (ws: WebSocket) => {
+  const onPage = (ws: WebSocket, tab: string, load: string) => {
     sockets.add(ws);
     ws.on('close', () => sockets.delete(ws));
     ws.on('error', () => {});
-    if (activePage && activePage.readyState === WebSocket.OPEN) {
+    if (activePage && activePage.ws.readyState === WebSocket.OPEN) {
       ws.close(CLOSE_ALREADY_OPEN, 'already open in another page');
       return;
     }
-    activePage = ws;
+    const page = scopeOf(tab, load);
+    page.sockets += 1;
+    activePage = { ws };
     everConnected = true;
     if (graceTimer) clearTimeout(graceTimer);
     graceTimer = undefined;
-    servePage(ws, registry, log);
+    servePage(ws, registry, log, page.scope);
     ws.on('close', () => {
-      if (activePage !== ws) return;
+      page.sockets -= 1;
+      if (page.sockets === 0 && pages.get(tab) === page && !closing)
+        page.releaseTimer = setTimeout(() => releasePage(tab, page, 'the page has gone'), graceMs);
+      if (activePage?.ws !== ws) return;
       activePage = undefined;
       if (closing || options.exitWhenPageGone === false || !everConnected) return;
       graceTimer = setTimeout(() => void close('the app page was closed'), graceMs);
@@ -293,6 +370,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     closing ??= (async () => {
       if (graceTimer) clearTimeout(graceTimer);
       for (const ws of sockets) ws.close(CLOSE_HOST_EXIT, 'host is exiting');
+      for (const [tab, page] of [...pages]) releasePage(tab, page, 'the host is exiting');
       await registry.disposeAll((channel, error) =>
         log(`[Host] closing ${channel} failed: ${error instanceof Error ? error.message : String(error)}`),
       );
@@ -302,6 +380,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         server.close(() => resolve());
         server.closeAllConnections();
       });
+      await lock.release();
       log(`[Host] stopped: ${reason}`);
       // The last lines (this one included) reach the file before the process may exit.
       await logWriter.flush().catch(() => {});
@@ -319,6 +398,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
   });
   port = (server.address() as AddressInfo).port;
+  await lock.announce(port);
   const origin = `http://127.0.0.1:${port}/`;
   return {
     origin,
@@ -334,7 +414,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 }
 
 /** Speaks the protocol with one page: calls with cancel, subscriptions with unsubscribe. */
-function servePage(ws: WebSocket, registry: ChannelRegistry, log: (line: string) => void): void {
+function servePage(
+  ws: WebSocket,
+  registry: ChannelRegistry,
+  log: (line: string) => void,
+  connection: ConnectionScope,
+): void {
   const calls = new Map<number, AbortController>();
   const subs = new Map<number, () => void>();
   let open = true;
@@ -373,6 +458,7 @@ function servePage(ws: WebSocket, registry: ChannelRegistry, log: (line: string)
     calls.set(msg.id, controller);
     const outcome = await registry.call(msg.channel, msg.method, msg.args ?? null, {
       signal: controller.signal,
+      connection,
     });
     calls.delete(msg.id);
     if (!open) return;
@@ -412,13 +498,28 @@ function servePage(ws: WebSocket, registry: ChannelRegistry, log: (line: string)
           if (open) send(error ? { t: 'end', sub: msg.id, error } : { t: 'end', sub: msg.id });
         },
       },
-      { signal: controller.signal },
+      { signal: controller.signal, connection },
     );
-    if (stopped || !open) stop();
-    else if (subs.has(msg.id)) subs.set(msg.id, stop);
+    const end = () => {
+      controller.abort();
+      stop();
+    };
+    if (stopped || !open) end();
+    else if (subs.has(msg.id)) subs.set(msg.id, end);
   };
 
+  const failed = (what: string) => (error: unknown) =>
+    log(`[Host] ${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+
   ws.on('message', (data: RawData, isBinary: boolean) => {
+    try {
+      onMessage(data, isBinary);
+    } catch (error) {
+      failed('handling a message')(error);
+    }
+  });
+
+  const onMessage = (data: RawData, isBinary: boolean) => {
     let message: unknown;
     try {
       message = isBinary
@@ -435,14 +536,14 @@ function servePage(ws: WebSocket, registry: ChannelRegistry, log: (line: string)
     switch (msg.t) {
       case 'call':
         if (typeof msg.channel === 'string' && typeof msg.method === 'string')
-          void onCall(msg as Extract<ClientMessage, { t: 'call' }>);
+          onCall(msg as Extract<ClientMessage, { t: 'call' }>).catch(failed(`${msg.channel}.${msg.method}`));
         return;
       case 'cancel':
         calls.get(msg.id)?.abort();
         return;
       case 'sub':
         if (typeof msg.channel === 'string' && typeof msg.source === 'string')
-          void onSub(msg as Extract<ClientMessage, { t: 'sub' }>);
+          onSub(msg as Extract<ClientMessage, { t: 'sub' }>).catch(failed(`${msg.channel}/${msg.source}`));
         return;
       case 'unsub': {
         const stop = subs.get(msg.id);
@@ -453,7 +554,7 @@ function servePage(ws: WebSocket, registry: ChannelRegistry, log: (line: string)
       default:
         return;
     }
-  });
+  };
 
   ws.on('close', () => {
     open = false;

@@ -107,11 +107,13 @@ describe('HostLog', () => {
         '',
       ].join('\n'),
     );
-    // The console shows the line as given.
+    // The console is masked like the file.
     expect(printed).toEqual([
       '[Engine] started',
-      '[HttpTransport] GET http://127.0.0.1/x?access_token=abc&y=1 failed',
+      '[HttpTransport] GET http://127.0.0.1/x?access_token=***&y=1 failed',
     ]);
+    host.log('[Http] Authorization: Bearer eyJ.secret.part {"refresh_token": "r-123"}');
+    expect(printed.at(-1)).not.toMatch(/eyJ|r-123/);
   });
 
   it('counts its lines and the ones appended for the page toward one cap, with one notice', async () => {

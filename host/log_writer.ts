@@ -12,7 +12,7 @@
 import { appendFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { LogFileState } from '../contract/channels/log';
-import { CAP_NOTICE, formatEntry, formatTimeOfDay, LOG_CAP_CHARS } from '../contract/log_format';
+import { CAP_NOTICE, formatEntry, formatTimeOfDay, LOG_CAP_CHARS, maskSecrets } from '../contract/log_format';
 import { HostError } from './channels/types';
 
 export type { LogFileState };
@@ -245,7 +245,8 @@ export class HostLog {
 
   /** Logs one line; usable as `HostContext.log`. */
   readonly log = (line: string): void => {
-    this.print(line);
+    // The console is as public as the file: both get the line masked.
+    this.print(maskSecrets(line));
     if (this.target !== undefined && this.writer.state(this.target).capped) return;
     const entry = formatEntry(line, this.now());
     if (this.target !== undefined) {

@@ -22,11 +22,13 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { LaunchSeed } from '../contract/channels/launch';
+import { maskSecrets } from '../contract/log_format';
 import { displayProblem, findBrowser, type OpenedBrowser, openInBrowser } from './browser';
 import { takeSeedFromEnv } from './demo_seed';
-import { startHost } from './host';
+import { type RunningHost, startHost } from './host';
 import { defaultDirs, prepareDirs } from './host_dirs';
 import { watchParent } from './parent_watch';
+import { handOver, ProfileInUseError } from './profile_lock';
 
 interface Flags {
   readonly values: Map<string, string>;
@@ -82,15 +84,31 @@ async function main(): Promise<void> {
     temporary: opt('temporary', 'VELMORA_TEMP_DIR') ?? defaults.temporary,
   });
   const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-  const host = await startHost({
-    dirs,
-    distDir: path.resolve(opt('dist', 'VELMORA_DIST_DIR') ?? path.join(repoRoot, 'dist')),
-    port: intOf(opt('port', 'VELMORA_PORT'), 'the port'),
-    audioOutput: opt('audio-output', 'VELMORA_AUDIO_OUTPUT'),
-    pageGoneGraceMs: intOf(opt('grace-ms', 'VELMORA_GRACE_MS'), 'the grace period'),
-    log: print,
-    launchSeed: seed,
-  });
+  // Set once the browser is known: what a second launch on this profile gets instead of a host.
+  let openWindow: (pageOpen: boolean) => void = () => {};
+  let host: RunningHost;
+  try {
+    host = await startHost({
+      onHandoff: (pageOpen) => openWindow(pageOpen),
+      dirs,
+      distDir: path.resolve(opt('dist', 'VELMORA_DIST_DIR') ?? path.join(repoRoot, 'dist')),
+      port: intOf(opt('port', 'VELMORA_PORT'), 'the port'),
+      audioOutput: opt('audio-output', 'VELMORA_AUDIO_OUTPUT'),
+      pageGoneGraceMs: intOf(opt('grace-ms', 'VELMORA_GRACE_MS'), 'the grace period'),
+      log: print,
+      launchSeed: seed,
+    });
+  } catch (error) {
+    if (!(error instanceof ProfileInUseError)) throw error;
+    const { pid, port } = error.running;
+    const answered = await handOver(error.running);
+    print(
+      answered
+        ? `[Host] Velmora already runs on this profile (process ${pid}, http://127.0.0.1:${port}/); it was asked for a window`
+        : `[Host] Velmora already runs on this profile (process ${pid}) but did not answer`,
+    );
+    process.exit(answered ? 0 : 1);
+  }
   // From here on the host's lines also reach the log file the page opens.
   const log = host.log;
   if (seed) log(`[Host] the app will register ${seed.url} (user "${seed.username}")`);
@@ -137,6 +155,20 @@ async function main(): Promise<void> {
         log('[Host] the app opened in the browser already running on this profile');
     });
   }
+  openWindow = (pageOpen) => {
+    if (pageOpen) {
+      log('[Host] the app is open already');
+      return;
+    }
+    if (!browser) {
+      printLink();
+      return;
+    }
+    openInBrowser(browser, host.launchUrl, dirs.appSupport, log).then(
+      (again) => setTimeout(() => void again.cleanup(), 15_000).unref(),
+      (error: unknown) => log(`[Host] the browser could not be started: ${errorText(error)}`),
+    );
+  };
 
   const reason = await host.ended;
   // The window this host opened goes with it, rather than staying open on a page that is dead.
@@ -148,7 +180,9 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   console.error(
-    `[Host] failed to start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+    maskSecrets(
+      `[Host] failed to start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+    ),
   );
   process.exit(1);
 });

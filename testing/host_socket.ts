@@ -8,12 +8,17 @@ import {
   type WebSocketLike,
 } from '../src/core/platform/host_platform';
 
-/** Connects like the page served at `http://127.0.0.1:port/` with the launch secret. */
-export function connectToHost(port: number, secret: string): HostPlatform {
+/** Connects like the page served at `http://127.0.0.1:port/` with the launch secret (and, when given, its tab and load). */
+export function connectToHost(
+  port: number,
+  secret: string,
+  page?: { readonly tab: string; readonly load: string },
+): HostPlatform {
   const origin = `http://127.0.0.1:${port}`;
   return createHostPlatform({
     url: `ws://127.0.0.1:${port}/ws`,
     secret,
+    page,
     createSocket: (url, protocols) => new WebSocket(url, protocols, { origin }) as unknown as WebSocketLike,
     reconnectDelayMs: () => 50,
   });

@@ -1,4 +1,5 @@
 import { wireCopy } from '../contract/protocol';
+import { ConnectionScope } from '../host/channels/connection';
 import type { ChannelRegistry } from '../host/channels/registry';
 import {
   type CallOptions,
@@ -13,7 +14,20 @@ import {
  * same outcomes the WebSocket carries (result, native error, not implemented).
  */
 export class InProcessTransport implements PlatformTransport {
-  constructor(private readonly registry: ChannelRegistry) {}
+  /** What this "page" owns on the host; `close` releases it as a page that went away. */
+  readonly connection: ConnectionScope;
+
+  constructor(
+    private readonly registry: ChannelRegistry,
+    connection?: ConnectionScope,
+  ) {
+    this.connection = connection ?? new ConnectionScope();
+  }
+
+  /** Releases what this page owns, as the host does when a page has gone. */
+  close(): Promise<void> {
+    return this.connection.release();
+  }
 
   async call<T = unknown>(
     channel: string,
@@ -25,7 +39,10 @@ export class InProcessTransport implements PlatformTransport {
     if (signal.aborted) throw new DOMException('cancelled', 'AbortError');
     // Copy as the socket would (JSON with byte values), so tests see exactly what crosses it.
     const wireArgs: unknown = wireCopy(args ?? null);
-    const outcome = await this.registry.call(channel, method, wireArgs, { signal });
+    const outcome = await this.registry.call(channel, method, wireArgs, {
+      signal,
+      connection: this.connection,
+    });
     if ('notImplemented' in outcome) throw new NotImplementedError(channel, method);
     if ('error' in outcome) {
       if (outcome.error.code === 'cancelled' && signal.aborted)
@@ -53,7 +70,7 @@ export class InProcessTransport implements PlatformTransport {
             if (!cancelled) handlers.onEnd?.(error ? new NativeError(error) : undefined);
           },
         },
-        { signal: controller.signal },
+        { signal: controller.signal, connection: this.connection },
       )
       .then((s) => {
         if (cancelled) s();

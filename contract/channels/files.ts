@@ -43,6 +43,18 @@ export type FilesSpec = {
     delete: { args: At & { recursive: boolean }; result: null };
     rename: { args: FromTo; result: null };
     copy: { args: FromTo; result: null };
+    /** Bytes `offset` to `offset + length` of a file (fewer at its end): big files are read in chunks. */
+    readChunk: { args: At & { offset: number; length: number }; result: Uint8Array };
+    /**
+     * Big contents are written in chunks: "writeBegin" opens a temporary file and answers its handle,
+     * each "writeChunk" appends to it, "writeEnd" puts it in place (replacing the target, or appended
+     * to it with `append`) and "writeAbort" removes it. A page that goes away leaves no temporary
+     * file behind.
+     */
+    writeBegin: { args: At & { append: boolean }; result: { handle: string } };
+    writeChunk: { args: { handle: string; data: Uint8Array }; result: null };
+    writeEnd: { args: { handle: string }; result: null };
+    writeAbort: { args: { handle: string }; result: null };
   };
   sources: NoSources;
 };

@@ -66,6 +66,15 @@ export interface HttpResponse<B = string | Uint8Array> {
   readonly redirectUnfollowed: boolean;
 }
 
+/**
+ * A reply on the wire. A body larger than a frame stays with the host, named by `bodyHandle` (the
+ * `body` is then empty): the page reads it with "bodyRead" and lets it go with "bodyRelease".
+ */
+export interface HttpWireResponse extends HttpResponse {
+  readonly bodyHandle?: string;
+  readonly bodySize?: number;
+}
+
 export interface TransferProgress {
   readonly received?: number;
   readonly sent?: number;
@@ -86,15 +95,18 @@ export interface DownloadResult extends HttpResponse<string | null> {
 
 export type HttpSpec = {
   methods: {
-    request: { args: HttpWireRequest; result: HttpResponse };
+    request: { args: HttpWireRequest; result: HttpWireResponse };
     /** A multipart request whose parts may be files of the app's folders. */
-    upload: { args: HttpWireRequest; result: HttpResponse };
+    upload: { args: HttpWireRequest; result: HttpWireResponse };
     /** Saves the body of a 2xx reply to a file of the app's folders; other replies come with their body. */
     download: { args: DownloadWireRequest; result: DownloadResult };
     /** Certificate errors of this client are ignored for exactly these origins (the user's servers). */
     configureClient: { args: { clientId: string; insecureOrigins: readonly string[] }; result: null };
     /** Closes the client's pooled connections. */
     closeClient: { args: { clientId: string }; result: null };
+    /** Bytes of a reply body the host kept (see `HttpWireResponse.bodyHandle`), at most a chunk. */
+    bodyRead: { args: { handle: string; offset: number; length: number }; result: Uint8Array };
+    bodyRelease: { args: { handle: string }; result: null };
   };
   sources: {
     /** Progress of the download or upload that names the same "progressId". */

@@ -96,7 +96,7 @@ export function createCacheTeeModule(ctx: HostContext): ChannelModule {
   return defineModule(cacheTeeChannel, {
     methods: {
       /** → {uri, complete, handle}: a file URI when the file is complete, else a loopback URL. */
-      open: async (raw) => {
+      open: async (raw, call) => {
         const args = record(raw);
         const url = upstreamUrl(args.url);
         const headers = headersOf(args.headers);
@@ -118,6 +118,8 @@ export function createCacheTeeModule(ctx: HostContext): ChannelModule {
         });
         sessions.set(token, session);
         byFile.set(file, token);
+        // The page's downloads end with the page.
+        call.connection.onRelease(() => close(token));
         return { uri: `${await serverBase()}/tee/${token}`, complete: false, handle: token };
       },
       /** Stops a download that is not complete yet; its partial file stays for the app to clean up. */

@@ -12,7 +12,14 @@ import { parseEqualizerFilter } from '../engine/filters';
 import type { LibMpv } from '../engine/libmpv';
 import { MpvPlayer } from '../engine/mpv_player';
 import { isInside, realpathOfExisting } from '../files/roots';
-import { type ChannelModule, defineModule, type EventSink, type HostContext, HostError } from './types';
+import {
+  type CallContext,
+  type ChannelModule,
+  defineModule,
+  type EventSink,
+  type HostContext,
+  HostError,
+} from './types';
 
 export interface EngineModuleOptions {
   /** libmpv options set on every instance before the host's own choices are applied. */
@@ -125,23 +132,27 @@ function mediaItems(value: unknown): EngineMediaItem[] {
 
 export function createEngineModule(ctx: HostContext, options: EngineModuleOptions = {}): ChannelModule {
   const roots = [ctx.dirs.appSupport, ctx.dirs.documents, ctx.dirs.temporary, ...(options.mediaRoots ?? [])];
+  // Players belong to the page that created them: keyed by its connection and the page's own id,
+  // and released with the connection, so a reloaded page can create "player-1" again.
   const players = new Map<string, MpvPlayer>();
+  const keyOf = (call: CallContext, id: string) => `${call.connection.id}/${id}`;
   const releasing = new Map<string, Promise<void>>();
   const subscribers = new Map<MpvPlayer, Set<EventSink<EngineEvent>>>();
 
-  const player = (args: unknown): MpvPlayer => {
+  const player = (args: unknown, call: CallContext): MpvPlayer => {
     const id = text(record(args), 'id');
-    const found = players.get(id);
+    const found = players.get(keyOf(call, id));
     if (!found) throw new HostError('not_found', `there is no engine player ${id}`);
     return found;
   };
 
-  const release = async (id: string): Promise<void> => {
-    const pending = releasing.get(id);
+  const release = async (key: string): Promise<void> => {
+    const pending = releasing.get(key);
     if (pending) return pending;
-    const found = players.get(id);
+    const found = players.get(key);
     if (!found) return;
-    players.delete(id);
+    players.delete(key);
+    const id = found.id;
     const done = (async () => {
       for (const sink of subscribers.get(found) ?? []) sink.end();
       subscribers.delete(found);
@@ -149,22 +160,22 @@ export function createEngineModule(ctx: HostContext, options: EngineModuleOption
         await found.dispose();
         ctx.log(`[Engine] player ${id} released`);
       } finally {
-        releasing.delete(id);
+        releasing.delete(key);
       }
     })();
-    releasing.set(id, done);
+    releasing.set(key, done);
     return done;
   };
 
   const on =
     (body: (target: MpvPlayer, args: Args) => unknown) =>
-    async (args: unknown): Promise<null> => {
-      await body(player(args), record(args));
+    async (args: unknown, call: CallContext): Promise<null> => {
+      await body(player(args, call), record(args));
       return null;
     };
 
   const methods = {
-    create: async (raw: unknown) => {
+    create: async (raw: unknown, call: CallContext) => {
       const args = record(raw);
       const id = text(args, 'id');
       const logLevel = args.logLevel === undefined ? 'warn' : text(args, 'logLevel');
@@ -172,7 +183,9 @@ export function createEngineModule(ctx: HostContext, options: EngineModuleOption
       const equalizer = optionalText(args, 'equalizer');
       // Checked before anything is created.
       parseEqualizerFilter(equalizer);
-      if (players.has(id)) throw new HostError('error', `Player ${id} already exists!`);
+      const key = keyOf(call, id);
+      if (!call.connection.live) throw new HostError('disposed', 'the page has gone');
+      if (players.has(key)) throw new HostError('error', `Player ${id} already exists!`);
       const created = new MpvPlayer(id, {
         audioOutput: ctx.audioOutput,
         logLevel,
@@ -181,21 +194,23 @@ export function createEngineModule(ctx: HostContext, options: EngineModuleOption
         log: ctx.log,
         library: options.library,
       });
-      players.set(id, created);
+      players.set(key, created);
+      const forget = call.connection.onRelease(() => release(key));
       try {
         await created.start();
         if (equalizer !== null) created.setEqualizer(equalizer);
       } catch (error) {
-        if (players.get(id) === created) players.delete(id);
+        forget();
+        if (players.get(key) === created) players.delete(key);
         await created.dispose();
         throw error;
       }
       ctx.log(`[Engine] player ${id} created (ao=${ctx.audioOutput})`);
       return null;
     },
-    open: async (raw: unknown) => {
+    open: async (raw: unknown, call: CallContext) => {
       // An unknown player fails before any file is looked at.
-      player(raw);
+      player(raw, call);
       const args = record(raw);
       const items = await Promise.all(
         mediaItems(args.items).map(async (item) => ({
@@ -207,10 +222,15 @@ export function createEngineModule(ctx: HostContext, options: EngineModuleOption
       if (load !== undefined && !Number.isInteger(load))
         throw new HostError('bad_args', 'load must be a whole number');
       // The player may have been released while the files were checked.
-      player(raw).open(items, args.index === undefined ? 0 : num(args, 'index'), flag(args, 'play', true), {
-        start: optionalNumber(args, 'start'),
-        load,
-      });
+      player(raw, call).open(
+        items,
+        args.index === undefined ? 0 : num(args, 'index'),
+        flag(args, 'play', true),
+        {
+          start: optionalNumber(args, 'start'),
+          load,
+        },
+      );
       return null;
     },
     play: on((p) => p.play()),
@@ -232,15 +252,15 @@ export function createEngineModule(ctx: HostContext, options: EngineModuleOption
       if (typeof value !== 'string') throw new HostError('bad_args', 'value must be a text');
       p.setNamedProperty(text(args, 'name'), value);
     }),
-    getProperty: async (args: unknown) =>
-      (await player(args).getNamedProperty(text(record(args), 'name'))) ?? null,
+    getProperty: async (args: unknown, call: CallContext) =>
+      (await player(args, call).getNamedProperty(text(record(args), 'name'))) ?? null,
     setEqualizer: on((p, args) => p.setEqualizer(optionalText(args, 'filter'))),
     attachVideo: on((p) => {
       p.attachVideo();
     }),
     frameShown: on((p) => p.videoOutput?.frameShown()),
-    dispose: async (raw: unknown) => {
-      await release(text(record(raw), 'id'));
+    dispose: async (raw: unknown, call: CallContext) => {
+      await release(keyOf(call, text(record(raw), 'id')));
       return null;
     },
   };
@@ -248,8 +268,8 @@ export function createEngineModule(ctx: HostContext, options: EngineModuleOption
   return defineModule(engineChannel, {
     methods,
     sources: {
-      events: (args, sink) => {
-        const target = player(args);
+      events: (args, sink, call) => {
+        const target = player(args, call);
         const sinks = subscribers.get(target) ?? new Set<EventSink<EngineEvent>>();
         subscribers.set(target, sinks);
         sinks.add(sink);
@@ -260,8 +280,8 @@ export function createEngineModule(ctx: HostContext, options: EngineModuleOption
           sinks.delete(sink);
         };
       },
-      frames: (args, sink) => {
-        const target = player(args);
+      frames: (args, sink, call) => {
+        const target = player(args, call);
         const output = target.videoOutput;
         if (!output)
           throw new HostError('no_video', `engine player ${target.id} has no video output attached`);

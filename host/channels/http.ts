@@ -9,7 +9,13 @@ import { createWriteStream } from 'node:fs';
 import { mkdir, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { finished } from 'node:stream/promises';
-import { type HttpResponse, httpChannel, type TransferProgress } from '../../contract/channels/http';
+import {
+  type HttpResponse,
+  type HttpWireResponse,
+  httpChannel,
+  type TransferProgress,
+} from '../../contract/channels/http';
+import { MAX_FRAME_BYTES, STREAM_CHUNK_BYTES } from '../../contract/protocol';
 import { resolveInRoot, rootOf } from '../files/roots';
 import {
   type BodySegment,
@@ -34,6 +40,8 @@ import {
 const DEFAULT_CLIENT = 'default';
 const DEFAULT_MAX_REDIRECTS = 5;
 const PROGRESS_INTERVAL_MS = 100;
+/** Reply bodies up to this size travel in the reply; bigger ones are read in chunks. */
+const INLINE_BODY_BYTES = MAX_FRAME_BYTES - 256 * 1024;
 
 export interface HttpModuleOptions {
   /** Closed pools of clients the app stopped using are not kept; this caps the open ones. */
@@ -116,31 +124,45 @@ export function createHttpModule(ctx: HostContext, options: HttpModuleOptions = 
   const progressSinks = new Map<string, Set<EventSink<TransferProgress>>>();
   const maxClients = options.maxClients ?? 64;
 
-  const clientOf = (id: string): HttpClient => {
-    let client = clients.get(id);
+  // Clients and progress streams belong to the page that named them (its connection and its own
+  // id); a page's clients are closed when it has gone.
+  const keyOf = (call: CallContext, id: string) => `${call.connection.id}/${id}`;
+
+  const clientOf = (call: CallContext, id: string): HttpClient => {
+    const key = keyOf(call, id);
+    let client = clients.get(key);
     if (!client) {
+      if (!call.connection.live) throw new HostError('disposed', 'the page has gone');
       if (clients.size >= maxClients)
-        throw new HostError('bad_args', `more than ${maxClients} HTTP clients open`);
-      client = new HttpClient();
-      clients.set(id, client);
+        throw new HostError('busy', `more than ${maxClients} HTTP clients open`);
+      const created = new HttpClient();
+      clients.set(key, created);
+      call.connection.onRelease(() => {
+        if (clients.get(key) !== created) return;
+        clients.delete(key);
+        created.destroy();
+      });
+      client = created;
     }
     return client;
   };
 
-  const progress = (id: string | undefined) => {
+  const progress = (call: CallContext, id: string | undefined) => {
     if (!id) return undefined;
+    const key = keyOf(call, id);
     let last = 0;
     return (data: { sent?: number; received?: number; total: number }, force = false) => {
       const now = Date.now();
       if (!force && now - last < PROGRESS_INTERVAL_MS) return;
       last = now;
-      for (const sink of progressSinks.get(id) ?? []) sink.emit(data);
+      for (const sink of progressSinks.get(key) ?? []) sink.emit(data);
     };
   };
 
-  const requestOf = async (args: Args, signal: AbortSignal): Promise<TransportRequest> => {
+  const requestOf = async (args: Args, call: CallContext): Promise<TransportRequest> => {
+    const { signal } = call;
     const maxRedirects = optNum(args, 'maxRedirects') ?? DEFAULT_MAX_REDIRECTS;
-    const sendProgress = progress(optStr(args, 'progressId'));
+    const sendProgress = progress(call, optStr(args, 'progressId'));
     return {
       method: optStr(args, 'method') ?? 'GET',
       url: str(args, 'url'),
@@ -157,12 +179,30 @@ export function createHttpModule(ctx: HostContext, options: HttpModuleOptions = 
     };
   };
 
-  const request = async (raw: unknown, { signal }: CallContext) => {
+  // Reply bodies too big for one frame, kept for the page that asked until it has read them.
+  const bodies = new Map<string, Buffer>();
+  const keepBody = (call: CallContext, bytes: Buffer): string => {
+    const handle = randomBytes(12).toString('hex');
+    const key = keyOf(call, handle);
+    bodies.set(key, bytes);
+    call.connection.onRelease(() => {
+      bodies.delete(key);
+    });
+    return handle;
+  };
+
+  const request = async (raw: unknown, call: CallContext): Promise<HttpWireResponse> => {
     const args = asArgs(raw);
-    const client = clientOf(optStr(args, 'clientId') ?? DEFAULT_CLIENT);
-    const response = await client.send(await requestOf(args, signal));
-    const bytes = await readBody(response, signal);
+    const client = clientOf(call, optStr(args, 'clientId') ?? DEFAULT_CLIENT);
+    const response = await client.send(await requestOf(args, call));
+    const bytes = await readBody(response, call.signal);
     const as = optStr(args, 'responseType') ?? 'text';
+    if (bytes.length > INLINE_BODY_BYTES)
+      return {
+        ...replyOf(response, as === 'bytes' ? new Uint8Array(0) : ''),
+        bodyHandle: keepBody(call, bytes),
+        bodySize: bytes.length,
+      };
     const body =
       as === 'bytes' ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length) : bytes.toString('utf8');
     return replyOf(response, body);
@@ -171,18 +211,31 @@ export function createHttpModule(ctx: HostContext, options: HttpModuleOptions = 
   return defineModule(httpChannel, {
     methods: {
       /** Names the origins whose certificate errors this client ignores (empty: none). */
-      configureClient: (raw) => {
+      configureClient: (raw, call) => {
         const args = asArgs(raw);
-        clientOf(str(args, 'clientId')).setInsecureOrigins(optStrList(args, 'insecureOrigins') ?? []);
+        clientOf(call, str(args, 'clientId')).setInsecureOrigins(optStrList(args, 'insecureOrigins') ?? []);
         return null;
       },
-      closeClient: (raw) => {
-        const id = str(asArgs(raw), 'clientId');
-        clients.get(id)?.destroy();
-        clients.delete(id);
+      closeClient: (raw, call) => {
+        const key = keyOf(call, str(asArgs(raw), 'clientId'));
+        clients.get(key)?.destroy();
+        clients.delete(key);
         return null;
       },
       request,
+      bodyRead: (raw, call) => {
+        const args = asArgs(raw);
+        const body = bodies.get(keyOf(call, str(args, 'handle')));
+        if (!body) throw new HostError('not_found', 'no such reply body');
+        const offset = Math.max(0, Math.floor(optNum(args, 'offset') ?? 0));
+        const length = Math.min(Math.max(0, Math.floor(optNum(args, 'length') ?? 0)), STREAM_CHUNK_BYTES);
+        const part = body.subarray(offset, offset + length);
+        return new Uint8Array(part.buffer, part.byteOffset, part.length);
+      },
+      bodyRelease: (raw, call) => {
+        bodies.delete(keyOf(call, str(asArgs(raw), 'handle')));
+        return null;
+      },
       /** A multipart request whose parts may be files of the app's folders. */
       upload: async (raw, callCtx) => {
         const args = asArgs(raw);
@@ -191,12 +244,13 @@ export function createHttpModule(ctx: HostContext, options: HttpModuleOptions = 
         return request({ method: 'POST', ...args }, callCtx);
       },
       /** Saves the body of a 2xx reply to a file of the app's folders; other replies are returned with their body. */
-      download: async (raw, { signal }) => {
+      download: async (raw, call) => {
+        const { signal } = call;
         const args = asArgs(raw);
         const target = await resolveInRoot(rootOf(ctx.dirs, args.root), args.path);
-        const client = clientOf(optStr(args, 'clientId') ?? DEFAULT_CLIENT);
-        const report = progress(optStr(args, 'progressId'));
-        const response = await client.send(await requestOf(args, signal));
+        const client = clientOf(call, optStr(args, 'clientId') ?? DEFAULT_CLIENT);
+        const report = progress(call, optStr(args, 'progressId'));
+        const response = await client.send(await requestOf(args, call));
         if (response.status < 200 || response.status >= 300) {
           const bytes = await readBody(response, signal);
           return { ...replyOf(response, bytes.toString('utf8')), saved: false, received: 0 };
@@ -227,8 +281,8 @@ export function createHttpModule(ctx: HostContext, options: HttpModuleOptions = 
     },
     sources: {
       /** Progress of the download or upload that names the same "progressId". */
-      progress: (raw, sink) => {
-        const id = str(asArgs(raw), 'progressId');
+      progress: (raw, sink, call) => {
+        const id = keyOf(call, str(asArgs(raw), 'progressId'));
         let sinks = progressSinks.get(id);
         if (!sinks) {
           sinks = new Set();
@@ -245,6 +299,7 @@ export function createHttpModule(ctx: HostContext, options: HttpModuleOptions = 
     dispose: () => {
       for (const client of clients.values()) client.destroy();
       clients.clear();
+      bodies.clear();
     },
   });
 }

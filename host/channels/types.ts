@@ -6,12 +6,16 @@
 import type { Channel, ChannelHandlers, ChannelSpec, EventSink } from '../../contract/channel';
 import type { LaunchSeed } from '../../contract/channels/launch';
 import type { ErrorCode, NativeErrorInfo } from '../../contract/errors';
+import type { Connection } from './connection';
 
 export type { EventSink } from '../../contract/channel';
+export type { Connection } from './connection';
 
 export interface CallContext {
-  /** Aborted when the page cancels the call or goes away. */
+  /** Aborted when the page cancels the call (or ends the subscription) or goes away. */
   readonly signal: AbortSignal;
+  /** The page the call comes from; what it creates belongs to it. */
+  readonly connection: Connection;
 }
 
 export type MethodHandler = (args: unknown, ctx: CallContext) => unknown | Promise<unknown>;

@@ -6,14 +6,16 @@ import { type ReactNode, useLayoutEffect, useMemo, useSyncExternalStore } from '
 import { AppConfig } from '../config/app_config';
 import { useWatch } from '../core/state/react';
 import { AppTheme, type AppThemeData, themeCssVariables } from '../core/theme/app_theme';
+import { BuiltInPalette } from '../core/theme/built_in_palette';
 import { muiThemeOf } from '../core/theme/mui_theme';
 import { screenTypeForWidth, screenTypeName } from '../core/theme/responsive';
 import { AppThemeScope, useAnimatedTheme } from '../core/theme/theme_scope';
 import { VelmoraGlassScope } from '../core/theme/velmora_glass_scope';
 import {
   appearancePreferencesProvider,
-  BuiltInPalette,
   builtInPaletteProvider,
+} from '../features/settings/presentation/providers/appearance_providers';
+import {
   fontScaleProvider,
   localeProvider,
   themeModeProvider,
@@ -62,7 +64,7 @@ export function VelmoraApp(props: VelmoraAppProps): ReactNode {
   const reduceTransparency = loaded ? loaded.reduceTransparency : true;
   const increaseContrast = loaded ? loaded.increaseContrast : false;
 
-  const language = resolveRootLanguage(chosenLocale, device.languages);
+  const language = resolveRootLanguage(chosenLocale?.language, device.languages);
   const l10n = useMemo(() => lookupAppLocalizations(language), [language]);
   // Code without a screen (errors, services) follows the language of the last build.
   updateGlobalL10n(l10n);

@@ -3,7 +3,8 @@
 
 import { channelClient } from '../../../contract/channel';
 import { type DirEntry, type FileRoot, type FileStat, filesChannel } from '../../../contract/channels/files';
-import type { PlatformTransport } from './transport';
+import { STREAM_CHUNK_BYTES } from '../../../contract/protocol';
+import { NativeError, type PlatformTransport } from './transport';
 
 export type { DirEntry, FileRoot, FileStat } from '../../../contract/channels/files';
 
@@ -27,19 +28,70 @@ export interface FilesApi {
   copy(root: FileRoot, from: string, to: string, toRoot?: FileRoot): Promise<void>;
 }
 
+const tooLarge = (error: unknown) => error instanceof NativeError && error.code === 'too_large';
+
 export function createFilesApi(transport: PlatformTransport): FilesApi {
   const files = channelClient(transport, filesChannel);
   const call = files.call;
+
+  /** A file too big for one reply, read in chunks until a short one ends it. */
+  const readChunked = async (root: FileRoot, path: string): Promise<Uint8Array> => {
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    for (;;) {
+      const chunk = await call('readChunk', { root, path, offset: size, length: STREAM_CHUNK_BYTES });
+      chunks.push(chunk);
+      size += chunk.length;
+      if (chunk.length < STREAM_CHUNK_BYTES) break;
+    }
+    const out = new Uint8Array(size);
+    let offset = 0;
+    for (const chunk of chunks) {
+      out.set(chunk, offset);
+      offset += chunk.length;
+    }
+    return out;
+  };
+
+  /** Small contents in one call; big ones (more than a chunk) streamed in chunks. */
+  const put = async (root: FileRoot, path: string, data: string | Uint8Array, append: boolean) => {
+    // A UTF-16 unit takes at most three bytes in UTF-8: short texts need no encoding to decide.
+    if ((typeof data === 'string' ? data.length * 3 : data.length) <= STREAM_CHUNK_BYTES) {
+      await call(append ? 'append' : 'write', { root, path, data });
+      return;
+    }
+    const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data;
+    const { handle } = await call('writeBegin', { root, path, append });
+    try {
+      for (let offset = 0; offset < bytes.length; offset += STREAM_CHUNK_BYTES)
+        await call('writeChunk', { handle, data: bytes.subarray(offset, offset + STREAM_CHUNK_BYTES) });
+      await call('writeEnd', { handle });
+    } catch (error) {
+      await call('writeAbort', { handle }).catch(() => {});
+      throw error;
+    }
+  };
+
   return {
     roots: () => call('roots', null),
-    readText: async (root, path) => (await call('read', { root, path, as: 'text' })) as string,
-    readBytes: async (root, path) => (await call('read', { root, path, as: 'bytes' })) as Uint8Array,
-    write: async (root, path, data) => {
-      await call('write', { root, path, data });
+    readText: async (root, path) => {
+      try {
+        return (await call('read', { root, path, as: 'text' })) as string;
+      } catch (error) {
+        if (!tooLarge(error)) throw error;
+        return new TextDecoder().decode(await readChunked(root, path));
+      }
     },
-    append: async (root, path, data) => {
-      await call('append', { root, path, data });
+    readBytes: async (root, path) => {
+      try {
+        return (await call('read', { root, path, as: 'bytes' })) as Uint8Array;
+      } catch (error) {
+        if (!tooLarge(error)) throw error;
+        return readChunked(root, path);
+      }
     },
+    write: (root, path, data) => put(root, path, data, false),
+    append: (root, path, data) => put(root, path, data, true),
     exists: (root, path) => call('exists', { root, path }),
     stat: (root, path) => call('stat', { root, path }),
     list: async (root, path = '') => [...(await call('list', { root, path }))],

@@ -10,6 +10,10 @@ import {
   type ClientMessage,
   decodeFrame,
   encodeMessage,
+  frameSize,
+  MAX_FRAME_BYTES,
+  MAX_HOST_FRAME_BYTES,
+  WS_PAGE_PREFIX,
   WS_PROTOCOL,
   WS_SECRET_PREFIX,
 } from '../../../contract/protocol';
@@ -44,6 +48,19 @@ export interface WebSocketTransportOptions {
   readonly createSocket: (url: string, protocols: string[]) => WebSocketLike;
   /** Wait before the n-th reconnect attempt (1-based). */
   readonly reconnectDelayMs?: (attempt: number) => number;
+  /**
+   * Names this page to the host: the tab (kept across reloads) and this load of it. The host keeps
+   * what the load owns while it reconnects and releases it when the tab is loaded anew. A new id of
+   * each when absent.
+   */
+  readonly page?: { readonly tab: string; readonly load: string };
+}
+
+/** A random id of lower-case hex (16 digits). */
+export function randomPageId(): string {
+  const bytes = new Uint8Array(8);
+  crypto.getRandomValues(bytes);
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** A call that was sent when the connection dropped: the host has abandoned it. */
@@ -82,7 +99,10 @@ export class WebSocketTransport implements PlatformTransport {
   /** Waiting on the outcome of the socket being opened now: true once open, false once it failed. */
   private attemptWaiters: Array<(opened: boolean) => void> = [];
 
+  private readonly page: { readonly tab: string; readonly load: string };
+
   constructor(private readonly options: WebSocketTransportOptions) {
+    this.page = options.page ?? { tab: randomPageId(), load: randomPageId() };
     this.connect();
   }
 
@@ -200,7 +220,18 @@ export class WebSocketTransport implements PlatformTransport {
   }
 
   private send(message: ClientMessage): void {
-    if (this.socket?.readyState === OPEN) this.socket.send(encodeMessage(message));
+    if (this.socket?.readyState !== OPEN) return;
+    const frame = encodeMessage(message);
+    // The host closes a socket that sends a larger frame; such a message fails on its own instead.
+    if (
+      (typeof frame === 'string' ? frame.length * 3 : frame.length) > MAX_FRAME_BYTES &&
+      frameSize(frame) > MAX_FRAME_BYTES
+    )
+      throw new NativeError({
+        code: 'too_large',
+        message: 'the message is larger than a frame; send it in chunks',
+      });
+    this.socket.send(frame);
   }
 
   private sendCall(pending: PendingCall): void {
@@ -232,6 +263,7 @@ export class WebSocketTransport implements PlatformTransport {
       socket = this.options.createSocket(this.options.url, [
         WS_PROTOCOL,
         `${WS_SECRET_PREFIX}${this.options.secret}`,
+        `${WS_PAGE_PREFIX}${this.page.tab}.${this.page.load}`,
       ]);
     } catch {
       this.scheduleReconnect(false);
@@ -274,9 +306,9 @@ export class WebSocketTransport implements PlatformTransport {
   private onFrame(data: unknown): void {
     let decoded: unknown;
     try {
-      if (typeof data === 'string') decoded = decodeFrame(data);
-      else if (data instanceof ArrayBuffer) decoded = decodeFrame(new Uint8Array(data));
-      else if (data instanceof Uint8Array) decoded = decodeFrame(data);
+      if (typeof data === 'string') decoded = decodeFrame(data, MAX_HOST_FRAME_BYTES);
+      else if (data instanceof ArrayBuffer) decoded = decodeFrame(new Uint8Array(data), MAX_HOST_FRAME_BYTES);
+      else if (data instanceof Uint8Array) decoded = decodeFrame(data, MAX_HOST_FRAME_BYTES);
       else return;
     } catch {
       return;
@@ -336,6 +368,7 @@ export function createHostPlatform(options: WebSocketTransportOptions): HostPlat
 }
 
 const SECRET_SESSION_KEY = 'velmora.hostSession';
+const TAB_SESSION_KEY = 'velmora.tab';
 let pagePlatform: HostPlatform | undefined;
 
 /**
@@ -350,10 +383,16 @@ export function pageHostPlatform(): HostPlatform {
     window.sessionStorage.setItem(SECRET_SESSION_KEY, secret);
     window.history.replaceState(null, '', window.location.pathname + window.location.search);
   } else secret = window.sessionStorage.getItem(SECRET_SESSION_KEY) ?? '';
+  let tab = window.sessionStorage.getItem(TAB_SESSION_KEY) ?? '';
+  if (!/^[0-9a-f]{16}$/.test(tab)) {
+    tab = randomPageId();
+    window.sessionStorage.setItem(TAB_SESSION_KEY, tab);
+  }
   const scheme = window.location.protocol === 'https:' ? 'wss:' : 'ws:';
   pagePlatform = createHostPlatform({
     url: `${scheme}//${window.location.host}/ws`,
     secret,
+    page: { tab, load: randomPageId() },
     createSocket: (url, protocols) => new WebSocket(url, protocols) as unknown as WebSocketLike,
   });
   return pagePlatform;

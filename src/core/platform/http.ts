@@ -7,10 +7,12 @@ import {
   type DownloadResult,
   type HttpResponse,
   type HttpWireRequest,
+  type HttpWireResponse,
   httpChannel,
   type MultipartPart,
   type TransferProgress,
 } from '../../../contract/channels/http';
+import { STREAM_CHUNK_BYTES } from '../../../contract/protocol';
 import type { FileRoot } from './files';
 import type { PlatformTransport } from './transport';
 
@@ -75,20 +77,48 @@ export function createHttpApi(transport: PlatformTransport): HttpApi {
       stop();
     }
   };
+  /** The body the host kept for a reply too big for one frame, read in chunks. */
+  const withBody = async (
+    reply: HttpWireResponse,
+    responseType: 'text' | 'bytes' | undefined,
+    signal?: AbortSignal,
+  ): Promise<HttpResponse> => {
+    const { bodyHandle: handle, bodySize, ...rest } = reply;
+    if (handle === undefined) return rest;
+    try {
+      const bytes = new Uint8Array(bodySize ?? 0);
+      for (let offset = 0; offset < bytes.length; ) {
+        const chunk = await http.call('bodyRead', { handle, offset, length: STREAM_CHUNK_BYTES }, { signal });
+        if (chunk.length === 0) break;
+        bytes.set(chunk, offset);
+        offset += chunk.length;
+      }
+      return { ...rest, body: responseType === 'bytes' ? bytes : new TextDecoder().decode(bytes) };
+    } finally {
+      void http.call('bodyRelease', { handle }).catch(() => {});
+    }
+  };
+
   return {
-    request: (request) => http.call('request', wireRequest(request), { signal: request.signal }),
+    request: async (request) =>
+      withBody(
+        await http.call('request', wireRequest(request), { signal: request.signal }),
+        request.responseType,
+        request.signal,
+      ),
     download: (request) =>
       withProgress(request.onProgress, (progressId) =>
         http.call('download', { ...wireRequest(request), progressId }, { signal: request.signal }),
       ),
     upload: (request) =>
-      withProgress(request.onProgress, (progressId) => {
+      withProgress(request.onProgress, async (progressId) => {
         const { parts, ...rest } = wireRequest(request);
-        return http.call(
+        const reply = await http.call(
           'upload',
           { ...rest, body: { type: 'multipart', parts }, progressId },
           { signal: request.signal },
         );
+        return withBody(reply, request.responseType, request.signal);
       }),
     configureClient: async (clientId, options) => {
       await http.call('configureClient', { clientId, insecureOrigins: options.insecureOrigins });
