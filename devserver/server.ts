@@ -53,6 +53,7 @@ import {
   seedPlaylists,
 } from './playlist_routes';
 import type { MetadataRefreshState } from './settings_routes';
+import { describeMediaOptions } from './streams';
 import { ensureCertificate } from './tls';
 
 export interface DevServerUser {
@@ -89,7 +90,10 @@ export interface DevServerOptions {
   /** Serve the HTTP control surface under "/__control/". Tests only; never in the demo. */
   control?: boolean;
   version?: Partial<ServerVersion>;
-  /** Receives one line per answered request ("GET /api/v1/songs 200 3ms"); no query, no secrets. */
+  /**
+   * Receives one line per answered request ("GET /api/v1/songs 200 3ms"), followed by the media
+   * options it asked for ("format=mp3 quality=320 normalize=1"); no other query, no secrets.
+   */
   log?: (line: string) => void;
 }
 
@@ -202,6 +206,34 @@ function sendRuleBody(
   } else {
     sendJson(res, status, body, headers);
   }
+}
+
+/** Lets `limit` bytes of the answer's body through, then destroys the connection (a cut download). */
+function cutAfter(res: ServerResponse, limit: number): void {
+  let sent = 0;
+  const write = res.write.bind(res) as (chunk: unknown, ...rest: unknown[]) => boolean;
+  const cut = () => setImmediate(() => res.destroy());
+  res.write = ((chunk: unknown, ...rest: unknown[]) => {
+    if (res.destroyed) return false;
+    const bytes = typeof chunk === 'string' ? Buffer.from(chunk) : (chunk as Uint8Array);
+    const room = limit - sent;
+    if (bytes.length < room) {
+      sent += bytes.length;
+      return write(bytes, ...rest);
+    }
+    write(bytes.subarray(0, Math.max(0, room)));
+    sent = limit;
+    cut();
+    return false;
+  }) as typeof res.write;
+  const end = res.end.bind(res) as (...args: unknown[]) => ServerResponse;
+  res.end = ((...args: unknown[]) => {
+    if (sent >= limit) {
+      cut();
+      return res;
+    }
+    return end(...args);
+  }) as typeof res.end;
 }
 
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
@@ -441,7 +473,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     });
     res.on('finish', () => {
       entry.status = res.statusCode;
-      options.log?.(`${method} ${rawPath} ${res.statusCode} ${Date.now() - started}ms`);
+      const media = describeMediaOptions(url.searchParams);
+      options.log?.(
+        `${method} ${rawPath} ${res.statusCode} ${Date.now() - started}ms${media ? ` ${media}` : ''}`,
+      );
     });
 
     const rule = state.takeRule(method, rawPath, scheme, url.searchParams);
@@ -451,6 +486,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         req.socket.destroy();
         return;
       }
+      if (rule.cutAfterBytes !== undefined) cutAfter(res, rule.cutAfterBytes);
       if (rule.redirectTo !== undefined) {
         return sendRuleBody(res, rule.status ?? 302, rule.body, {
           ...rule.headers,

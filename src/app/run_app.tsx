@@ -6,6 +6,8 @@
 import { StrictMode, useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppConfig, IMAGE_CACHE_MAX_BYTES, IMAGE_CACHE_MAX_ENTRIES } from '../config/app_config';
+import { CacheTeeApi } from '../core/audio/cache_tee_api';
+import { VelmoraAudioHandler } from '../core/audio/velmora_audio_handler';
 import { VelmoraPlayerPlatform } from '../core/audio/velmora_player_platform';
 import { apiClientWiringProvider } from '../core/network/api_client';
 import { engineTlsVerify } from '../core/network/insecure_tls_flag';
@@ -156,6 +158,13 @@ export async function runApp(): Promise<void> {
       }),
     permissions: createPermissionsApi(platform.transport),
     mediaSession: new PageMediaSessionService(),
+    createAudioHandler: () =>
+      new VelmoraAudioHandler({
+        playerPlatform: VelmoraPlayerPlatform.instance,
+        cacheTee: new CacheTeeApi(platform.transport),
+        files: platform.files,
+        proxy: platform.proxy,
+      }),
     initPatchLoader: () => PatchLoader.init(),
     glassKit: new WebGlGlassKit(),
     channels: platform.channels,

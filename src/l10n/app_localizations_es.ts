@@ -77,6 +77,20 @@ export const es: AppMessages = {
   songsServerError: 'Error del servidor, inténtalo de nuevo más tarde',
   songsRequestFailed: (code: number) => `La solicitud falló: ${code}`,
 
+  // Library categories
+  categoryFieldGenre: 'Género',
+  categoryFieldArtist: 'Artista',
+  categoryFieldAlbum: 'Álbum',
+  categoryFieldYear: 'Año',
+  categoryFieldDecade: 'Década',
+  categoryFieldLanguage: 'Idioma',
+  categoryFieldStyle: 'Estilo',
+  categoryValueUnknown: 'Desconocido',
+  categoryDecadeValue: (value: string) => `${value}s`,
+  categoryYearValue: (value: string) => value,
+  categoryUnlistable: (field: string, value: string) =>
+    `No se pueden listar las canciones de esta categoría (${field}: "${value}")`,
+
   // Playlist requests
   playlistRequestFailed: 'La solicitud falló',
   playlistTimeout: 'Se agotó el tiempo de conexión de red',
@@ -87,6 +101,17 @@ export const es: AppMessages = {
   // Favourites
   favoritesPlaylistMissing: 'La lista de favoritos no existe',
   radioFavoritesPlaylistMissing: 'La lista de radios favoritas no existe',
+
+  // Theme packs
+  themePackInvalidId: (id: string) => `ID de tema no válido: ${JSON.stringify(id)}`,
+  themePackFileTooLarge: (kib: number) =>
+    `El archivo del paquete de temas es demasiado grande (máximo ${kib} KB)`,
+  themePackFileNotJson: 'El archivo del paquete de temas no es un JSON válido',
+  themePackFileNotObject: 'El archivo del paquete de temas debe ser un objeto JSON',
+  themePackFileMissingField: (key: string) =>
+    `Al archivo del paquete de temas le falta el campo de texto "${key}"`,
+  themePackFileBadData:
+    'El campo "data" del paquete de temas no es válido (debe ser un objeto con colores hexadecimales)',
 
   // Built-in texts of standard components
   closeButtonTooltip: 'Cerrar',
