@@ -6,6 +6,7 @@ import type { DevServer } from '../devserver/server';
 import { loginTokens, startTestServer } from '../devserver/testing';
 import { type ApiClient, createApiClient } from '../src/core/network/api_client';
 import type { HttpApi } from '../src/core/platform/http';
+import { Notifier } from '../src/core/state';
 import { SecureStorageService } from '../src/core/storage/secure_storage_service';
 import { setUpStorage } from '../src/core/storage/storage_setup';
 import { captureLog } from './network';
@@ -16,8 +17,11 @@ export interface SongsTestBed {
   server: DevServer;
   /** The client's log lines (kept off the console). */
   logLines: string[];
-  /** A client of the shared kind for `baseUrl` (the server's by default); `urls` gets every URL it asks for. */
-  client(options?: { baseUrl?: string; urls?: string[] }): ApiClient;
+  /**
+   * A client of the shared kind for `baseUrl` (the server's by default); `urls` gets every URL it
+   * asks for, `replies` the transport's promise of every request (settled once the reply is in).
+   */
+  client(options?: { baseUrl?: string; urls?: string[]; replies?: Promise<unknown>[] }): ApiClient;
   dispose(): Promise<void>;
 }
 
@@ -39,12 +43,14 @@ export async function startSongsTestBed(songs = 60): Promise<SongsTestBed> {
     host,
     server,
     logLines: log.lines,
-    client({ baseUrl = server.url, urls } = {}) {
+    client({ baseUrl = server.url, urls, replies } = {}) {
       const http: HttpApi = {
         ...host.platform.http,
         request: (request) => {
           urls?.push(request.url);
-          return host.platform.http.request(request);
+          const reply = host.platform.http.request(request);
+          replies?.push(reply);
+          return reply;
         },
       };
       const client = createApiClient(
@@ -67,4 +73,27 @@ export async function startSongsTestBed(songs = 60): Promise<SongsTestBed> {
       log.restore();
     },
   };
+}
+
+/** Holds the shared client for a provider test: `set` swaps it as a server change would. */
+export class ClientHolder extends Notifier<ApiClient> {
+  constructor(private readonly first: ApiClient) {
+    super();
+  }
+  build(): ApiClient {
+    return this.first;
+  }
+  set(client: ApiClient): void {
+    this.state = client;
+  }
+}
+
+/** The error `promise` fails with; a success fails the test. */
+export async function failure(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => {
+      throw new Error('the call succeeded');
+    },
+    (error: unknown) => error,
+  );
 }
