@@ -15,7 +15,9 @@ import { type HostPlatform, pageHostPlatform } from '../core/platform/host_platf
 import { createPermissionsApi } from '../core/platform/permissions';
 import { platformProvider } from '../core/platform/platform_provider';
 import { AppRouterView } from '../core/router/app_router';
+import { LiveActivityService } from '../core/services/live_activity_service';
 import { WebGlGlassKit } from '../core/startup/glass_kit';
+import { HomeWidgetService } from '../core/startup/home_widget_service';
 import { applyLaunchSeed } from '../core/startup/launch_seed';
 import { audioHandlerProvider, PageMediaSessionService } from '../core/startup/media_session';
 import { runStartupSequence, type StartupResult } from '../core/startup/startup_sequence';
@@ -120,6 +122,12 @@ export async function runApp(): Promise<void> {
   const result = await runStartupSequence({
     bindToolkit: () => {
       setUpStorage(platform);
+      HomeWidgetService.instance.bind({
+        widget: platform.homeWidget,
+        covers: platform.coverCopy,
+        insecureTls: (url) => engineTlsVerify(url) === 'no',
+      });
+      LiveActivityService.instance.bind(platform.channels);
     },
     initFileLogger: async () => {
       // The banner names the system this build runs on, not the phone build's platform word.
