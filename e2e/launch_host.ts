@@ -20,6 +20,8 @@ export interface LaunchOptions {
   /** Files to place in the app-support folder before the host starts (name → JSON value). */
   readonly supportFiles?: Readonly<Record<string, unknown>>;
   readonly graceMs?: number;
+  /** The built page the host serves in place of dist/ (a fixture page). */
+  readonly distDir?: string;
 }
 
 export async function launchHost(options: LaunchOptions = {}): Promise<LaunchedHost> {
@@ -42,6 +44,7 @@ export async function launchHost(options: LaunchOptions = {}): Promise<LaunchedH
       '--audio-output',
       'null',
       ...(options.graceMs !== undefined ? ['--grace-ms', String(options.graceMs)] : []),
+      ...(options.distDir !== undefined ? ['--dist', options.distDir] : []),
     ],
     { cwd: process.cwd(), stdio: ['ignore', 'pipe', 'inherit'] },
   );

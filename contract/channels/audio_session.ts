@@ -18,8 +18,8 @@ export interface AudioSessionConfiguration {
   readonly usage: string;
   /** The focus request: "gain", "gainTransient", "gainTransientMayDuck" or "gainTransientExclusive". */
   readonly focusGainType: string;
-  /** Flags of the focus request; none for a music player. */
-  readonly flags: readonly string[];
+  /** Flags of the focus request as a bit set; 0 (none) for a music player. */
+  readonly flags: number;
 }
 
 /** pause: stop until the end; duck: keep playing, quieter; unknown: the platform did not say. */

@@ -3,8 +3,11 @@
 // the same values in its app-support folder and counts the redraws of each provider.
 
 import { declareChannel, type NoSources } from '../channel';
+import type { NativeChannelEvent } from './native';
 
 export const HOME_WIDGET_CHANNEL = 'home_widget';
+/** The widget's buttons call the app on this named channel ("onWidgetAction" with "favorite"). */
+export const WIDGET_ACTION_CHANNEL = 'com.velmora/widget_action';
 
 /** The one widget provider of the app. */
 export const NOW_PLAYING_WIDGET_PROVIDER = 'VelmoraNowPlayingWidgetProvider';
@@ -27,8 +30,23 @@ export type HomeWidgetSpec = {
     updateWidget: { args: { androidName: string }; result: true };
     /** What a widget would show now, for tests and diagnostics. */
     state: { args: null; result: HomeWidgetState };
+    /**
+     * A press of the widget's favourite button: "onWidgetAction" with "favorite" goes to the app
+     * on the widget-action channel. Answers how many listeners heard it.
+     */
+    pressFavorite: { args: null; result: number };
   };
   sources: NoSources;
 };
+
+export type WidgetActionSpec = {
+  methods: Record<never, never>;
+  sources: {
+    /** The widget's calls to the app. */
+    events: { args: null; event: NativeChannelEvent };
+  };
+};
+
+export const widgetActionChannel = declareChannel<WidgetActionSpec>(WIDGET_ACTION_CHANNEL);
 
 export const homeWidgetChannel = declareChannel<HomeWidgetSpec>(HOME_WIDGET_CHANNEL);

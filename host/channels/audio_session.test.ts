@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AudioSessionState } from '../../contract/channels/audio_session';
-import { type AudioInterruptionEvent, MUSIC_AUDIO_SESSION } from '../../src/core/platform/audio_session';
+import type {
+  AudioInterruptionEvent,
+  AudioSessionConfiguration,
+} from '../../src/core/platform/audio_session';
 import { makeTestHost, type TestHost } from '../../testing/test_host';
 
 let host: TestHost;
@@ -10,6 +13,16 @@ beforeEach(async () => {
 afterEach(async () => {
   await host.dispose();
 });
+
+/** What a music player sets up. */
+const music: AudioSessionConfiguration = {
+  category: 'playback',
+  mode: 'default',
+  contentType: 'music',
+  usage: 'media',
+  focusGainType: 'gain',
+  flags: 0,
+};
 
 const sessionState = () => host.platform.transport.call<AudioSessionState>('audio_session', 'state');
 const interrupt = (begin: boolean, type: string) =>
@@ -23,16 +36,9 @@ async function until(events: unknown[], count: number): Promise<void> {
 describe('audio session stand-in', () => {
   it('records the music set-up', async () => {
     expect((await sessionState()).configuration).toBeNull();
-    await host.platform.audioSession.configure(MUSIC_AUDIO_SESSION);
+    await host.platform.audioSession.configure(music);
     expect(await sessionState()).toEqual({
-      configuration: {
-        category: 'playback',
-        mode: 'default',
-        contentType: 'music',
-        usage: 'media',
-        focusGainType: 'gain',
-        flags: [],
-      },
+      configuration: music,
       configureCount: 1,
       interruption: null,
     });
@@ -40,7 +46,9 @@ describe('audio session stand-in', () => {
 
   it('raises begins and ends to every listener while they listen, and to none after', async () => {
     const seen: AudioInterruptionEvent[] = [];
-    const subscription = host.platform.audioSession.interruptionEventStream.listen((event) => seen.push(event));
+    const subscription = host.platform.audioSession.interruptionEventStream.listen((event) =>
+      seen.push(event),
+    );
     // The host side subscribes asynchronously: wait until it hears.
     while ((await interrupt(true, 'duck')) === 0) await new Promise((resolve) => setImmediate(resolve));
     expect(await interrupt(false, 'duck')).toBe(1);

@@ -26,20 +26,16 @@ function text(args: Args, name: string): string {
 
 function configurationOf(raw: unknown): AudioSessionConfiguration {
   const args = asArgs(asArgs(raw).configuration);
-  const flags = args.flags ?? [];
-  if (
-    !Array.isArray(flags) ||
-    flags.length > 16 ||
-    !flags.every((flag) => typeof flag === 'string' && flag.length <= MAX_TEXT)
-  )
-    throw new HostError('bad_args', '"flags" must be a short list of strings');
+  const flags = args.flags ?? 0;
+  if (typeof flags !== 'number' || !Number.isSafeInteger(flags) || flags < 0)
+    throw new HostError('bad_args', '"flags" must be a whole number of 0 or more');
   return {
     category: text(args, 'category'),
     mode: text(args, 'mode'),
     contentType: text(args, 'contentType'),
     usage: text(args, 'usage'),
     focusGainType: text(args, 'focusGainType'),
-    flags: [...(flags as string[])],
+    flags,
   };
 }
 
@@ -70,7 +66,7 @@ export function createAudioSessionModule(ctx: HostContext): ChannelModule {
         return true as const;
       },
       state: (): AudioSessionState => ({
-        configuration: configuration && { ...configuration, flags: [...configuration.flags] },
+        configuration: configuration && { ...configuration },
         configureCount,
         interruption,
       }),

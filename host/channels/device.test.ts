@@ -42,8 +42,10 @@ describe('keep awake', () => {
     const device = createDeviceApi(host.platform.transport);
     await expect(device.openUrl('https://example.org')).rejects.toBeInstanceOf(NotImplementedError);
     await expect(device.share('x')).rejects.toBeInstanceOf(NotImplementedError);
-    await expect(host.platform.transport.call('device', 'setKeepAwake', { on: 'yes' })).rejects.toMatchObject({
-      code: 'bad_args',
-    });
+    await expect(host.platform.transport.call('device', 'setKeepAwake', { on: 'yes' })).rejects.toMatchObject(
+      {
+        code: 'bad_args',
+      },
+    );
   });
 });

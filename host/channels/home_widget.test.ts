@@ -37,9 +37,9 @@ describe('home-screen widget store', () => {
       widget_is_playing: false,
       widget_position: 215_700,
     });
-    expect(await host.platform.transport.call('home_widget', 'getWidgetData', { key: 'widget_position' })).toBe(
-      215_700,
-    );
+    expect(
+      await host.platform.transport.call('home_widget', 'getWidgetData', { key: 'widget_position' }),
+    ).toBe(215_700);
     // A null value removes the key.
     await widget().saveWidgetData('widget_song_title', null);
     expect((await state()).data).not.toHaveProperty('widget_song_title');
@@ -65,10 +65,25 @@ describe('home-screen widget store', () => {
     expect((await state()).data).toEqual({ widget_song_title: 'kept' });
   });
 
+  it('the favourite button calls the app on the widget-action channel while it listens', async () => {
+    const heard: unknown[] = [];
+    const stop = host.platform.channels.listen('com.velmora/widget_action', (event) => heard.push(event));
+    const press = () => host.platform.transport.call<number>('home_widget', 'pressFavorite');
+    // The subscription reaches the host asynchronously.
+    while ((await press()) === 0) await new Promise((resolve) => setImmediate(resolve));
+    while (heard.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    expect(heard[0]).toEqual({ method: 'onWidgetAction', args: 'favorite' });
+    stop();
+    heard.length = 0;
+    expect(await press()).toBe(0);
+  });
+
   it('a damaged store file is moved aside and the widget starts empty', async () => {
     await writeFile(path.join(host.ctx.dirs.appSupport, HOME_WIDGET_FILE), '{"version":1,"data":');
     await host.restart();
     expect((await state()).data).toEqual({});
-    expect(host.lines.some((line) => line.startsWith('[HomeWidget]') && line.includes('moved to'))).toBe(true);
+    expect(host.lines.some((line) => line.startsWith('[HomeWidget]') && line.includes('moved to'))).toBe(
+      true,
+    );
   });
 });

@@ -8,10 +8,12 @@ import {
   homeWidgetChannel,
   NOW_PLAYING_WIDGET_PROVIDER,
   type WidgetValue,
+  widgetActionChannel,
 } from '../../contract/channels/home_widget';
+import type { NativeChannelEvent } from '../../contract/channels/native';
 import { JsonFileStore } from '../store/json_file_store';
 import { asArgs, str } from './args';
-import { type ChannelModule, defineModule, type HostContext, HostError } from './types';
+import { type ChannelModule, defineModule, type EventSink, type HostContext, HostError } from './types';
 
 export const HOME_WIDGET_FILE = 'home_widget.json';
 /** The providers this host can redraw. */
@@ -52,7 +54,45 @@ function keyOf(raw: unknown): string {
   return key;
 }
 
-export async function createHomeWidgetModule(ctx: HostContext): Promise<ChannelModule> {
+/** The listeners of the widget's calls to the app, shared by the widget and its action channel. */
+export class WidgetActions {
+  private readonly sinks = new Set<EventSink<NativeChannelEvent>>();
+
+  listen(sink: EventSink<NativeChannelEvent>): () => void {
+    this.sinks.add(sink);
+    return () => this.sinks.delete(sink);
+  }
+
+  /** Sends one call to every listener; answers how many heard it. */
+  send(event: NativeChannelEvent): number {
+    let heard = 0;
+    for (const sink of this.sinks) {
+      if (!sink.active) continue;
+      sink.emit(event);
+      heard += 1;
+    }
+    return heard;
+  }
+
+  close(): void {
+    for (const sink of this.sinks) sink.end();
+    this.sinks.clear();
+  }
+}
+
+/** The named channel on which the widget's buttons call the app. */
+export function createWidgetActionModule(actions: WidgetActions): ChannelModule {
+  return defineModule(widgetActionChannel, {
+    methods: {},
+    sources: { events: (_args, sink) => actions.listen(sink) },
+    dispose: () => actions.close(),
+  });
+}
+
+export async function createHomeWidgetModule(
+  ctx: HostContext,
+  actions: WidgetActions = new WidgetActions(),
+): Promise<ChannelModule> {
   const store = await JsonFileStore.open<Values>({
     file: path.join(ctx.dirs.appSupport, HOME_WIDGET_FILE),
     decode,
@@ -93,6 +133,10 @@ export async function createHomeWidgetModule(ctx: HostContext): Promise<ChannelM
         data: dataOf(store.value),
         redraws: Object.fromEntries(redraws),
       }),
+      pressFavorite: () => {
+        ctx.log('[HomeWidget] favourite pressed');
+        return actions.send({ method: 'onWidgetAction', args: 'favorite' });
+      },
     },
     sources: {},
     dispose: () => store.flush(),

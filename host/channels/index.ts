@@ -9,7 +9,7 @@ import { createDeviceModule } from './device';
 import { createDeviceServicesModule } from './device_services';
 import { createEngineModule } from './engine';
 import { createFilesModule } from './files';
-import { createHomeWidgetModule } from './home_widget';
+import { createHomeWidgetModule, createWidgetActionModule, WidgetActions } from './home_widget';
 import { createHttpModule } from './http';
 import { createLaunchModule } from './launch';
 import { createLogModule } from './log';
@@ -41,7 +41,9 @@ export async function buildRegistry(ctx: HostContext, logWriter: LogWriter): Pro
   registry.register(createLaunchModule(ctx.launchSeed));
   // The phone's services that this desktop host stands in for.
   registry.register(createDeviceModule(ctx));
-  registry.register(await createHomeWidgetModule(ctx));
+  const widgetActions = new WidgetActions();
+  registry.register(await createHomeWidgetModule(ctx, widgetActions));
+  registry.register(createWidgetActionModule(widgetActions));
   registry.register(createAudioSessionModule(ctx));
   registry.register(createCoverCopyModule(ctx));
   return registry;

@@ -18,16 +18,7 @@ export {
   type AudioSessionConfiguration,
 } from '../../../contract/channels/audio_session';
 
-/** The set-up of a music player: playback category, default mode, music for media, gain focus, no flags. */
-export const MUSIC_AUDIO_SESSION: AudioSessionConfiguration = {
-  category: 'playback',
-  mode: 'default',
-  contentType: 'music',
-  usage: 'media',
-  focusGainType: 'gain',
-  flags: [],
-};
-
+/** The platform's audio session (the media-session handler's `AudioSession`). */
 export interface AudioSessionApi {
   configure(configuration: AudioSessionConfiguration): Promise<void>;
   /** Begins and ends of interruptions; the host is listened to while someone listens here. */
