@@ -32,6 +32,11 @@ export const CLOSE_HOST_EXIT = 4002;
 
 /** The largest frame either side accepts. */
 export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
+/**
+ * The largest frame the page accepts from the host: events that carry a video frame (up to
+ * 4096 × 4096 pixels of 4 bytes) travel whole, as each frame is drawn at once and then dropped.
+ */
+export const MAX_HOST_FRAME_BYTES = 4096 * 4096 * 4 + 64 * 1024;
 /** Byte payloads above this size are streamed in chunks of this size instead of sent in one frame. */
 export const STREAM_CHUNK_BYTES = 1024 * 1024;
 /** The deepest nesting of arrays and objects a message may have. */

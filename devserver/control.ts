@@ -18,6 +18,8 @@ export interface FaultRule {
   headers?: Record<string, string>;
   /** Destroy the connection without any answer. */
   drop?: boolean;
+  /** Answer as the route does, but destroy the connection after this many bytes of the body. */
+  cutAfterBytes?: number;
   /** Answer a redirect (status 302 unless `status` is given) to this location. */
   redirectTo?: string;
   /** Apply to the next N matching requests only; for ever when absent. */

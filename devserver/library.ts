@@ -11,8 +11,11 @@ export interface LibraryInfo {
   lyricSongId: number;
   /** The one video. */
   videoSongId: number;
+  /** A local ".avi" video, played through the server's HLS rendition (0 in libraries under 20 songs). */
+  hlsVideoSongId: number;
   /** Songs of type "remote" and "radio" (empty for very small libraries). */
   remoteSongIds: number[];
+  /** The first is an endless MP3 stream, the second a live HLS playlist. */
   radioSongIds: number[];
 }
 
@@ -67,7 +70,7 @@ export function createSchema(db: Database): void {
       id INTEGER PRIMARY KEY,
       type TEXT NOT NULL DEFAULT 'normal',
       name TEXT NOT NULL,
-      description TEXT NOT NULL DEFAULT '',
+      description TEXT,
       labels TEXT NOT NULL DEFAULT '[]',
       created_at TEXT NOT NULL,
       updated_at TEXT NOT NULL
@@ -79,6 +82,7 @@ export function createSchema(db: Database): void {
       PRIMARY KEY (playlist_id, song_id)
     );
     CREATE INDEX IF NOT EXISTS playlist_songs_song ON playlist_songs(song_id);
+    CREATE INDEX IF NOT EXISTS playlist_songs_position ON playlist_songs(playlist_id, position);
     CREATE TABLE IF NOT EXISTS song_tags (
       id INTEGER PRIMARY KEY,
       name TEXT NOT NULL UNIQUE COLLATE NOCASE,
@@ -114,6 +118,32 @@ export function createSchema(db: Database): void {
       played_at TEXT NOT NULL
     );
   `);
+  addMissingColumns(db);
+}
+
+/** Columns added after the first tables; a library file made before them gets them on start. */
+const ADDED_COLUMNS: Record<string, [string, string][]> = {
+  playlists: [
+    ['cover_url', 'TEXT'],
+    ['cover_data', 'BLOB'],
+    ['cover_type', 'TEXT'],
+    ['sort_by', "TEXT NOT NULL DEFAULT 'position'"],
+    ['sort_order', "TEXT NOT NULL DEFAULT 'asc'"],
+    ['pinned_at', 'TEXT'],
+    ['position', 'INTEGER NOT NULL DEFAULT 0'],
+    ['last_played_at', 'TEXT'],
+  ],
+  playlist_songs: [['added_at', 'TEXT']],
+};
+
+function addMissingColumns(db: Database): void {
+  for (const [table, columns] of Object.entries(ADDED_COLUMNS)) {
+    const have = new Set(
+      (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name),
+    );
+    for (const [name, type] of columns)
+      if (!have.has(name)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${type}`);
+  }
 }
 
 function createSongIndexes(db: Database): void {
@@ -256,6 +286,7 @@ export function seedLibrary(db: Database, media: MediaSet, count: number): Libra
   const radioCount = count >= 20 ? 2 : 0;
   const lyricSongId = 1;
   const videoSongId = count >= 2 ? 2 : 1;
+  const hlsVideoSongId = count >= 20 ? count - radioCount : 0;
   const longAudio = media.audio.find((a) => a.duration >= 20 && a.duration < 60) ?? media.audio[0];
 
   const fill = db.transaction(() => {
@@ -269,6 +300,7 @@ export function seedLibrary(db: Database, media: MediaSet, count: number): Libra
       let type = 'local';
       let isLive = 0;
       let isVideo = 0;
+      let url = `${API_PREFIX}/songs/${id}/stream`;
       let lyric: string | null = null;
       let duration = asset.duration;
       const year = 1975 + Math.floor(rand() * 50);
@@ -285,8 +317,16 @@ export function seedLibrary(db: Database, media: MediaSet, count: number): Libra
         duration = asset.duration;
         title = 'Test Pattern (Video)';
         isVideo = 1;
+      } else if (id === hlsVideoSongId) {
+        asset = media.aviVideo;
+        duration = asset.duration;
+        title = 'Test Pattern (AVI)';
+        isVideo = 1;
       } else if (id > count - radioCount) {
         type = 'radio';
+        asset = media.radioLoop;
+        // The last station is a live HLS playlist; the one before it an endless MP3 stream.
+        if (id === count) url = `${API_PREFIX}/songs/${id}/live/playlist.m3u8`;
         isLive = 1;
         duration = 0;
         title = RADIOS[(count - id) % RADIOS.length];
@@ -297,7 +337,7 @@ export function seedLibrary(db: Database, media: MediaSet, count: number): Libra
         type = 'remote';
       }
       const cover = media.covers[(id - 1) % media.covers.length];
-      const ext = asset.format === 'mp4' ? 'mp4' : asset.format;
+      const ext = asset.format;
       const filePath =
         type === 'local'
           ? `/music/${slug(artist ?? 'Unknown')}/${slug(album ?? 'Unknown')}/${slug(title)}.${ext}`
@@ -318,7 +358,7 @@ export function seedLibrary(db: Database, media: MediaSet, count: number): Libra
         type === 'radio' ? null : style,
         duration,
         filePath,
-        `${API_PREFIX}/songs/${id}/stream`,
+        url,
         `${API_PREFIX}/songs/${id}/cover`,
         type === 'radio' ? 0 : asset.fileSize,
         asset.format,
@@ -348,6 +388,8 @@ export function describeLibrary(db: Database): LibraryInfo {
     songCount: (db.prepare('SELECT COUNT(*) AS n FROM songs').get() as { n: number }).n,
     lyricSongId: ids('SELECT id FROM songs WHERE lyric IS NOT NULL ORDER BY id LIMIT 1')[0] ?? 0,
     videoSongId: ids('SELECT id FROM songs WHERE is_video = 1 ORDER BY id LIMIT 1')[0] ?? 0,
+    hlsVideoSongId:
+      ids("SELECT id FROM songs WHERE is_video = 1 AND format = 'avi' ORDER BY id LIMIT 1")[0] ?? 0,
     remoteSongIds: ids("SELECT id FROM songs WHERE type = 'remote' ORDER BY id"),
     radioSongIds: ids("SELECT id FROM songs WHERE type = 'radio' ORDER BY id"),
   };
@@ -397,7 +439,7 @@ export function songRowToJson(row: SongRow): SongJson {
 }
 
 /** Sort keys the library offers, mapped to their SQL; the id breaks ties, in the same direction. */
-const SORTS: Record<string, string> = {
+export const SORTS: Record<string, string> = {
   id: 'id',
   added_at: 'added_at',
   file_modified_at: 'file_modified_at',
@@ -434,13 +476,21 @@ export interface SongFilter {
 /** The playlist label whose songs the song list leaves out unless asked otherwise. */
 export const HIDDEN_PLAYLIST_LABEL = 'hidden';
 
-function excludedLabels(f: SongFilter): string[] {
-  if (f.excludePlaylistLabels === undefined || f.excludePlaylistLabels === '') return [HIDDEN_PLAYLIST_LABEL];
-  if (f.excludePlaylistLabels === 'none') return [];
-  return f.excludePlaylistLabels
+/**
+ * The playlist labels an exclusion text names: absent or empty the "hidden" label, "none" no
+ * label, else the labels separated by commas.
+ */
+export function labelsToExclude(text: string | undefined): string[] {
+  if (text === undefined || text === '') return [HIDDEN_PLAYLIST_LABEL];
+  if (text === 'none') return [];
+  return text
     .split(',')
     .map((l) => l.trim())
     .filter((l) => l !== '');
+}
+
+function excludedLabels(f: SongFilter): string[] {
+  return labelsToExclude(f.excludePlaylistLabels);
 }
 
 export function escapeLike(text: string): string {

@@ -24,7 +24,18 @@ import {
   maskQuery,
   type RequestFilter,
 } from './control';
-import { HttpError, isObject, parseJsonBody, readBody, sendEmpty, sendJson } from './http_util';
+import {
+  HttpError,
+  isMultipart,
+  isObject,
+  MAX_UPLOAD,
+  MultipartForm,
+  parseJsonBody,
+  parseMultipart,
+  readBody,
+  sendEmpty,
+  sendJson,
+} from './http_util';
 import {
   API_PREFIX,
   createSchema,
@@ -34,7 +45,9 @@ import {
   seedLibrary,
 } from './library';
 import { defaultCacheDir, ensureMedia } from './media';
+import { type PlaylistCoverUpload, type SeededPlaylists, seedPlaylists } from './playlist_routes';
 import type { MetadataRefreshState } from './settings_routes';
+import { describeMediaOptions } from './streams';
 import { ensureCertificate } from './tls';
 
 export interface DevServerUser {
@@ -71,7 +84,10 @@ export interface DevServerOptions {
   /** Serve the HTTP control surface under "/__control/". Tests only; never in the demo. */
   control?: boolean;
   version?: Partial<ServerVersion>;
-  /** Receives one line per answered request ("GET /api/v1/songs 200 3ms"); no query, no secrets. */
+  /**
+   * Receives one line per answered request ("GET /api/v1/songs 200 3ms"), followed by the media
+   * options it asked for ("format=mp3 quality=320 normalize=1"); no other query, no secrets.
+   */
   log?: (line: string) => void;
 }
 
@@ -126,6 +142,8 @@ export interface DevServerControl {
   setMusicRoot(path: string): void;
   /** The songs deleted so far, with the wish to delete their files (never carried out). */
   songDeletions(): SongDeletion[];
+  /** The playlist cover images uploaded so far, oldest first. */
+  playlistCoverUploads(): PlaylistCoverUpload[];
 }
 
 export interface DevServer {
@@ -138,6 +156,8 @@ export interface DevServer {
   /** The self-signed certificate (PEM) of the HTTPS listener, for clients that should trust it. */
   certPem: string | null;
   library: LibraryInfo;
+  /** The playlists seeded into a new library; null for a reused library file that had some. */
+  playlists: SeededPlaylists | null;
   users: DevServerUser[];
   control: DevServerControl;
   db: Database.Database;
@@ -180,6 +200,34 @@ function sendRuleBody(
   }
 }
 
+/** Lets `limit` bytes of the answer's body through, then destroys the connection (a cut download). */
+function cutAfter(res: ServerResponse, limit: number): void {
+  let sent = 0;
+  const write = res.write.bind(res) as (chunk: unknown, ...rest: unknown[]) => boolean;
+  const cut = () => setImmediate(() => res.destroy());
+  res.write = ((chunk: unknown, ...rest: unknown[]) => {
+    if (res.destroyed) return false;
+    const bytes = typeof chunk === 'string' ? Buffer.from(chunk) : (chunk as Uint8Array);
+    const room = limit - sent;
+    if (bytes.length < room) {
+      sent += bytes.length;
+      return write(bytes, ...rest);
+    }
+    write(bytes.subarray(0, Math.max(0, room)));
+    sent = limit;
+    cut();
+    return false;
+  }) as typeof res.write;
+  const end = res.end.bind(res) as (...args: unknown[]) => ServerResponse;
+  res.end = ((...args: unknown[]) => {
+    if (sent >= limit) {
+      cut();
+      return res;
+    }
+    return end(...args);
+  }) as typeof res.end;
+}
+
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const host = options.host ?? '127.0.0.1';
   const cacheDir = options.cacheDir ?? defaultCacheDir();
@@ -196,6 +244,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   db.pragma('foreign_keys = ON');
   createSchema(db);
   const library = seedLibrary(db, media, Math.max(0, Math.floor(options.songs ?? 60)));
+  const playlists = seedPlaylists(db);
   const userStore = new UserStore(db);
   for (const u of users) userStore.upsert(u.username, u.password);
   const tokens = new TokenStore({
@@ -268,6 +317,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       songStore.musicRoot = path;
     },
     songDeletions: () => songStore.deletions.map((d) => ({ ...d })),
+    playlistCoverUploads: () => api.playlists.coverUploads.map((u) => ({ ...u })),
   };
 
   const handleControl = async (req: IncomingMessage, res: ServerResponse, path: string, url: URL) => {
@@ -343,6 +393,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         return ok();
       case 'GET /song-deletions':
         return sendJson(res, 200, { deletions: control.songDeletions() });
+      case 'GET /playlist-cover-uploads':
+        return sendJson(res, 200, { uploads: control.playlistCoverUploads() });
       default:
         return sendJson(res, 404, { detail: 'Unknown control request' });
     }
@@ -357,14 +409,25 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       if (options.control) return handleControl(req, res, rawPath, url);
       return sendJson(res, 404, { detail: 'Not Found' });
     }
-    const raw = method === 'GET' || method === 'HEAD' ? Buffer.alloc(0) : await readBody(req);
+    const multipart = isMultipart(req.headers['content-type']);
+    const raw =
+      method === 'GET' || method === 'HEAD'
+        ? Buffer.alloc(0)
+        : await readBody(req, multipart ? MAX_UPLOAD : undefined);
     const isJson =
-      /json/i.test(req.headers['content-type'] ?? '') ||
-      /^\s*[[{]/.test(raw.subarray(0, 64).toString('utf8'));
+      !multipart &&
+      (/json/i.test(req.headers['content-type'] ?? '') ||
+        /^\s*[[{]/.test(raw.subarray(0, 64).toString('utf8')));
     let body: unknown = null;
     let parseError: HttpError | null = null;
     if (raw.length > 0) {
-      if (isJson) {
+      if (multipart) {
+        try {
+          body = await parseMultipart(raw, req.headers['content-type'] ?? '');
+        } catch (e) {
+          parseError = e as HttpError;
+        }
+      } else if (isJson) {
         try {
           body = parseJsonBody(raw);
         } catch (e) {
@@ -380,12 +443,21 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       path: rawPath,
       query: maskQuery(url.searchParams),
       headers: maskHeaders(req.headers),
-      body: parseError ? maskBodyText(raw.toString('utf8')) : maskBody(body),
+      body: parseError
+        ? multipart
+          ? `<${raw.length} bytes of a multipart form that does not parse>`
+          : maskBodyText(raw.toString('utf8'))
+        : body instanceof MultipartForm
+          ? body.summary()
+          : maskBody(body),
       scheme,
     });
     res.on('finish', () => {
       entry.status = res.statusCode;
-      options.log?.(`${method} ${rawPath} ${res.statusCode} ${Date.now() - started}ms`);
+      const media = describeMediaOptions(url.searchParams);
+      options.log?.(
+        `${method} ${rawPath} ${res.statusCode} ${Date.now() - started}ms${media ? ` ${media}` : ''}`,
+      );
     });
 
     const rule = state.takeRule(method, rawPath, scheme);
@@ -395,6 +467,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         req.socket.destroy();
         return;
       }
+      if (rule.cutAfterBytes !== undefined) cutAfter(res, rule.cutAfterBytes);
       if (rule.redirectTo !== undefined) {
         return sendRuleBody(res, rule.status ?? 302, rule.body, {
           ...rule.headers,
@@ -475,6 +548,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     httpsPort,
     certPem: tls?.cert ?? null,
     library,
+    playlists,
     users,
     control,
     db,

@@ -41,10 +41,10 @@ describe('list filters', () => {
     const db = ctx.server.db;
     const now = new Date().toISOString();
     db.prepare(
-      "INSERT INTO playlists (id, type, name, labels, created_at, updated_at) VALUES (1, 'normal', 'Secret', '[\"hidden\"]', ?, ?), (2, 'normal', 'Work', '[\"work\"]', ?, ?)",
+      "INSERT INTO playlists (id, type, name, labels, created_at, updated_at) VALUES (101, 'normal', 'Secret', '[\"hidden\"]', ?, ?), (102, 'normal', 'Work', '[\"work\"]', ?, ?)",
     ).run(now, now, now, now);
     db.prepare(
-      'INSERT INTO playlist_songs (playlist_id, song_id, position) VALUES (1, 3, 0), (1, 4, 1), (2, 5, 0)',
+      'INSERT INTO playlist_songs (playlist_id, song_id, position) VALUES (101, 3, 0), (101, 4, 1), (102, 5, 0)',
     ).run();
     const ids = async (query: string) => (await get(`/songs/ids?${query}`)).body.ids as number[];
     expect((await get('/songs?limit=100')).body.total).toBe(58);

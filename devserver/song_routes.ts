@@ -32,21 +32,21 @@ export type SongRouteAdder = (
 // ---------------------------------------------------------------------------------------------
 // Reading requests
 
-type Body = Record<string, unknown>;
+export type Body = Record<string, unknown>;
 
-function objectBody(body: unknown): Body {
+export function objectBody(body: unknown): Body {
   if (!isObject(body)) throw unprocessable('Body must be a JSON object');
   return body;
 }
 
-function requiredText(body: Body, key: string, allowEmpty = false): string {
+export function requiredText(body: Body, key: string, allowEmpty = false): string {
   const v = body[key];
   if (typeof v !== 'string' || (!allowEmpty && v.trim() === ''))
     throw unprocessable(`"${key}" must be a ${allowEmpty ? '' : 'non-empty '}string`);
   return v;
 }
 
-function optionalText(body: Body, key: string): string | null | undefined {
+export function optionalText(body: Body, key: string): string | null | undefined {
   const v = body[key];
   if (v === undefined) return undefined;
   if (v === null) return null;
@@ -62,26 +62,32 @@ function optionalNumber(body: Body, key: string): number | null | undefined {
   return v;
 }
 
-function flag(body: Body, key: string, required: boolean): boolean {
+export function flag(body: Body, key: string, required: boolean): boolean {
   const v = body[key];
   if ((v === undefined || v === null) && !required) return false;
   if (typeof v !== 'boolean') throw unprocessable(`"${key}" must be true or false`);
   return v;
 }
 
-function idList(body: Body, key: string): number[] {
+export function idList(body: Body, key: string): number[] {
   const v = body[key];
   if (!Array.isArray(v) || !v.every((id) => typeof id === 'number' && Number.isSafeInteger(id)))
     throw unprocessable(`"${key}" must be a list of integers`);
   return v as number[];
 }
 
-function queryText(query: URLSearchParams, name: string): string | undefined {
+export function queryText(query: URLSearchParams, name: string): string | undefined {
   const v = query.get(name);
   return v === null || v === '' ? undefined : v;
 }
 
-function queryInt(query: URLSearchParams, name: string, fallback: number, min: number, max: number): number {
+export function queryInt(
+  query: URLSearchParams,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   const v = queryText(query, name);
   const n = v === undefined ? fallback : parseIntStrict(v, name);
   if (n < min || n > max) throw unprocessable(`"${name}" must be between ${min} and ${max}`);
@@ -97,7 +103,7 @@ function nullIfEmpty(text: string | null | undefined): string | null {
 // Times
 
 /** A new update time, always later than `previous` even within one millisecond. */
-function nextTime(previous: string | null): string {
+export function nextTime(previous: string | null): string {
   const now = Date.now();
   const last = previous ? Date.parse(previous) : Number.NaN;
   return new Date(Number.isNaN(last) || now > last ? now : last + 1).toISOString();

@@ -1,40 +1,25 @@
 // A local process that speaks to the host wrongly (a malformed upgrade, a huge frame, a deeply
 // nested message) is refused, and the host keeps answering.
 
-import { mkdir, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { MAX_FRAME_BYTES, WS_PROTOCOL, WS_SECRET_PREFIX } from '../contract/protocol';
 import { connectToHost } from '../testing/host_socket';
-import { makeTestDirs } from '../testing/test_host';
-import { type RunningHost, startHost } from './host';
+import { startRunningHost, type TestRunningHost } from '../testing/running_host';
+import type { RunningHost } from './host';
 
-let base = '';
+let running: TestRunningHost;
 let host: RunningHost;
-const lines: string[] = [];
+let lines: string[];
 
 beforeAll(async () => {
-  let dirs: Awaited<ReturnType<typeof makeTestDirs>>['dirs'];
-  ({ base, dirs } = await makeTestDirs());
-  const dist = path.join(base, 'dist');
-  await mkdir(dist, { recursive: true });
-  await writeFile(path.join(dist, 'index.html'), '<!doctype html>');
-  host = await startHost({
-    dirs,
-    distDir: dist,
-    log: (line) => lines.push(line),
-    exitWhenPageGone: false,
-    audioOutput: 'null',
-  });
+  running = await startRunningHost();
+  ({ host, lines } = running);
 });
 
-afterAll(async () => {
-  await host?.close();
-  await rm(base, { recursive: true, force: true });
-});
+afterAll(() => running?.stop());
 
 /** Rejects when `promise` has not settled within `ms`. */
 function within<T>(ms: number, promise: Promise<T>, what: string): Promise<T> {
@@ -168,6 +153,37 @@ describe('the host under bad input', () => {
       expect(failure).toMatchObject({ code: 'too_large' });
       // The socket is still the same and answers.
       expect(await page.prefs.loadAll()).toBeInstanceOf(Map);
+    } finally {
+      page.connection.dispose();
+    }
+  });
+
+  it('sends an event with a frame of video bigger than a message may be to the page whole', async () => {
+    const frame = new Uint8Array(1920 * 1080 * 4).map((_, i) => i % 253);
+    host.registry.register({
+      name: 'big_frames',
+      methods: {},
+      sources: {
+        frames: (_args, sink) => {
+          sink.emit({ width: 1920, height: 1080 }, frame);
+          return () => {};
+        },
+      },
+    });
+    const page = connectToHost(host.port, host.secret);
+    try {
+      const received = await within(
+        5000,
+        new Promise<Uint8Array>((resolve) =>
+          page.transport.subscribe('big_frames', 'frames', null, {
+            onEvent: (event) => {
+              if (event.bytes) resolve(event.bytes);
+            },
+          }),
+        ),
+        'the frame',
+      );
+      expect(Buffer.from(received).equals(Buffer.from(frame))).toBe(true);
     } finally {
       page.connection.dispose();
     }

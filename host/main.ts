@@ -22,6 +22,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { LaunchSeed } from '../contract/channels/launch';
+import { maskSecrets } from '../contract/log_format';
 import { displayProblem, findBrowser, type OpenedBrowser, openInBrowser } from './browser';
 import { takeSeedFromEnv } from './demo_seed';
 import { type RunningHost, startHost } from './host';
@@ -179,7 +180,9 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   console.error(
-    `[Host] failed to start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+    maskSecrets(
+      `[Host] failed to start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+    ),
   );
   process.exit(1);
 });

@@ -1,7 +1,6 @@
 // What a page creates on the host belongs to that page: a reload starts clean at once, a page whose
 // socket dropped gets its things back, and a page that has gone is cleaned up after the grace period.
 
-import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ffmpeg } from '../devserver/ffmpeg';
@@ -9,41 +8,27 @@ import type { EnginePlayer } from '../src/core/platform/engine';
 import type { HostPlatform } from '../src/core/platform/host_platform';
 import { NativeError } from '../src/core/platform/transport';
 import { connectToHost } from '../testing/host_socket';
-import { makeTestDirs } from '../testing/test_host';
-import { type RunningHost, startHost } from './host';
+import { startRunningHost, type TestRunningHost } from '../testing/running_host';
+import type { RunningHost } from './host';
 
-let base = '';
-let dirs: Awaited<ReturnType<typeof makeTestDirs>>['dirs'];
-let tone = '';
+let running: TestRunningHost;
 let host: RunningHost;
-const lines: string[] = [];
+let lines: string[];
+let tone = '';
 const pages: HostPlatform[] = [];
 
 beforeAll(async () => {
-  ({ base, dirs } = await makeTestDirs());
-  tone = path.join(dirs.temporary, 'tone.mp3');
+  running = await startRunningHost({ pageGoneGraceMs: 300 });
+  ({ host, lines } = running);
+  tone = path.join(running.dirs.temporary, 'tone.mp3');
   await ffmpeg(['-f', 'lavfi', '-i', 'sine=frequency=440:duration=30', '-c:a', 'libmp3lame', tone]);
-  const dist = path.join(base, 'dist');
-  await mkdir(dist, { recursive: true });
-  await writeFile(path.join(dist, 'index.html'), '<!doctype html>');
-  host = await startHost({
-    dirs,
-    distDir: dist,
-    log: (line) => lines.push(line),
-    audioOutput: 'null',
-    pageGoneGraceMs: 300,
-    exitWhenPageGone: false,
-  });
 });
 
 afterEach(() => {
   for (const page of pages.splice(0)) page.connection.dispose();
 });
 
-afterAll(async () => {
-  await host?.close();
-  await rm(base, { recursive: true, force: true });
-});
+afterAll(() => running?.stop());
 
 /** A page of the app as the browser's names itself: its tab and this load of it. */
 function open(tab: string, load: string): HostPlatform {

@@ -6,6 +6,7 @@ import type { DevServer } from '../devserver/server';
 import { loginTokens, startTestServer } from '../devserver/testing';
 import { type ApiClient, createApiClient } from '../src/core/network/api_client';
 import type { HttpApi } from '../src/core/platform/http';
+import { Notifier } from '../src/core/state';
 import { SecureStorageService } from '../src/core/storage/secure_storage_service';
 import { setUpStorage } from '../src/core/storage/storage_setup';
 import { captureLog } from './network';
@@ -67,4 +68,27 @@ export async function startSongsTestBed(songs = 60): Promise<SongsTestBed> {
       log.restore();
     },
   };
+}
+
+/** Holds the shared client for a provider test: `set` swaps it as a server change would. */
+export class ClientHolder extends Notifier<ApiClient> {
+  constructor(private readonly first: ApiClient) {
+    super();
+  }
+  build(): ApiClient {
+    return this.first;
+  }
+  set(client: ApiClient): void {
+    this.state = client;
+  }
+}
+
+/** The error `promise` fails with; a success fails the test. */
+export async function failure(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => {
+      throw new Error('the call succeeded');
+    },
+    (error: unknown) => error,
+  );
 }

@@ -18,10 +18,22 @@ function urlArg(raw: unknown): string {
 
 export function createProxyModule(ctx: HostContext, options: ProxyModuleOptions = {}): ChannelModule {
   const relay = new InsecureMediaProxy({ ...options, log: ctx.log });
+  const owners = new Set<string>();
   return defineModule(proxyChannel, {
     methods: {
       // {url} → {url}: the local address that plays the stream through the relay.
-      wrapHls: async (raw) => ({ url: await relay.wrapHls(urlArg(raw)) }),
+      wrapHls: async (raw, call) => {
+        const url = await relay.wrapHls(urlArg(raw), call.connection.id);
+        // What a page registered goes with the page.
+        if (!owners.has(call.connection.id)) {
+          owners.add(call.connection.id);
+          call.connection.onRelease(() => {
+            owners.delete(call.connection.id);
+            relay.releaseOwner(call.connection.id);
+          });
+        }
+        return { url };
+      },
     },
     sources: {},
     dispose: () => relay.dispose(),

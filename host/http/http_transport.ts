@@ -1,6 +1,6 @@
-// The HTTP transport behind the app's HTTP client: Node's own stack, one connection pool per
-// client, redirects followed here under the app's rules, and the certificate policy applied per
-// client and per origin (never process-wide).
+// The host's one HTTP stack: Node's own, one connection pool per client, redirects followed here
+// and certificates checked under the client's policy (see http_policy.ts). The app's HTTP channel,
+// the media relay and the caching tee all send through it.
 
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
@@ -8,9 +8,18 @@ import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import type { Socket } from 'node:net';
 import { HostError } from '../channels/types';
+import {
+  type HttpPolicy,
+  httpPolicy,
+  InsecureOrigins,
+  redirectStep,
+  withoutCredentials,
+} from './http_policy';
 
 /** Idle pooled connections are closed after this long. */
 export const IDLE_SOCKET_MS = 5000;
+/** No request of the host follows more redirects than this, whatever it asks for. */
+export const MAX_REDIRECTS = 20;
 
 export type HttpErrorCode =
   | 'connect_timeout'
@@ -77,31 +86,37 @@ export function classifyError(error: unknown, signal: AbortSignal): HostError {
   return fail('connection_error', code ? `${code}: ${message}` : message);
 }
 
-function originOf(url: URL): string {
-  return url.origin;
+export interface HttpClientOptions {
+  /** The rules of the client's requests; its own insecure origins (`setInsecureOrigins`) by default. */
+  readonly policy?: HttpPolicy;
+  /** Idle pooled connections are closed after this long. */
+  readonly idleSocketMs?: number;
 }
 
-/** The connection pools of one client of the app. */
+/** The connection pools of one client, under one policy. */
 export class HttpClient {
-  private readonly httpAgent = new http.Agent({ keepAlive: true, timeout: IDLE_SOCKET_MS });
-  private readonly httpsAgent = new https.Agent({ keepAlive: true, timeout: IDLE_SOCKET_MS });
+  private readonly idleSocketMs: number;
+  private readonly httpAgent: http.Agent;
+  private readonly httpsAgent: https.Agent;
   private insecureAgent: https.Agent | undefined;
-  private insecureOrigins = new Set<string>();
+  private readonly insecureOrigins = new InsecureOrigins();
+  readonly policy: HttpPolicy;
+
+  constructor(options: HttpClientOptions = {}) {
+    this.idleSocketMs = options.idleSocketMs ?? IDLE_SOCKET_MS;
+    // An agent's timeout closes only its free (idle) sockets; a slow response is not cut off.
+    this.httpAgent = new http.Agent({ keepAlive: true, timeout: this.idleSocketMs });
+    this.httpsAgent = new https.Agent({ keepAlive: true, timeout: this.idleSocketMs });
+    this.policy =
+      options.policy ?? httpPolicy({ maxRedirects: MAX_REDIRECTS, insecureOrigins: this.insecureOrigins });
+  }
 
   /** Certificate errors are ignored only for these origins (the user's servers), nowhere else. */
   setInsecureOrigins(origins: readonly string[]): void {
-    const next = new Set<string>();
-    for (const origin of origins) {
-      let url: URL;
-      try {
-        url = new URL(origin);
-      } catch {
-        throw fail('bad_args', `not an origin: ${origin}`);
-      }
-      if (url.protocol === 'https:') next.add(originOf(url));
-    }
-    this.insecureOrigins = next;
-    if (next.size === 0) {
+    this.insecureOrigins.set(origins, (origin) => {
+      throw fail('bad_args', `not an origin: ${origin}`);
+    });
+    if (this.insecureOrigins.size === 0) {
       this.insecureAgent?.destroy();
       this.insecureAgent = undefined;
     }
@@ -109,10 +124,10 @@ export class HttpClient {
 
   agentFor(url: URL): http.Agent {
     if (url.protocol === 'http:') return this.httpAgent;
-    if (this.insecureOrigins.has(originOf(url))) {
+    if (this.policy.acceptsAnyCertificate(url)) {
       this.insecureAgent ??= new https.Agent({
         keepAlive: true,
-        timeout: IDLE_SOCKET_MS,
+        timeout: this.idleSocketMs,
         rejectUnauthorized: false,
       });
       return this.insecureAgent;
@@ -138,25 +153,12 @@ export class HttpClient {
       const status = res.statusCode ?? 0;
       const location = res.headers.location;
       if (status >= 300 && status < 400 && status !== 304 && location) {
-        let next: URL | undefined;
-        try {
-          next = new URL(location, url);
-        } catch {
-          next = undefined;
-        }
-        const refused =
-          !next ||
-          request.maxRedirects <= 0 ||
-          redirects >= request.maxRedirects ||
-          (next.protocol !== 'http:' && next.protocol !== 'https:') ||
-          (url.protocol === 'https:' && next.protocol === 'http:');
-        if (refused || !next) return this.response(res, url, redirects, true, request);
+        const step = redirectStep(this.policy, original, url, location, redirects, request.maxRedirects);
+        if ('refused' in step) return this.response(res, url, redirects, true, request);
+        const next = step.follow;
         res.resume();
         redirects += 1;
-        if (originOf(next) !== originOf(original)) {
-          headers = withoutCredentials(headers);
-          next.searchParams.delete('access_token');
-        }
+        if (step.crossOrigin) headers = withoutCredentials(headers);
         if (status === 303 ? method !== 'HEAD' : (status === 301 || status === 302) && method === 'POST') {
           method = 'GET';
           body = undefined;
@@ -383,11 +385,6 @@ function withoutHeaders(headers: Record<string, string>, names: readonly string[
   for (const [key, value] of Object.entries(headers))
     if (!names.includes(key.toLowerCase())) out[key] = value;
   return out;
-}
-
-/** What must not travel to another origin: the bearer token and cookies. */
-function withoutCredentials(headers: Record<string, string>): Record<string, string> {
-  return withoutHeaders(headers, ['authorization', 'cookie', 'proxy-authorization']);
 }
 
 /** Size of a file part, read when the body is prepared so Content-Length is exact. */

@@ -358,6 +358,24 @@ describe('registry', () => {
   });
 });
 
+describe('what a page registered', () => {
+  it('goes with the page: its streams and their certificate exemption, not those of another page', async () => {
+    const other = new InProcessTransport(registry);
+    const mine = await proxy.wrapHls(`${fx.httpsOrigin}/master.m3u8`);
+    const theirs = await createProxyApi(other).wrapHls(`${fx.httpsOtherOrigin}/master.m3u8`);
+    // A reference the relay made from the page's playlist (same origin as the stream).
+    const inner = resourceLines(await text(mine))[0];
+    expect((await fetch(inner)).status).toBe(200);
+    await (transport as InProcessTransport).close();
+    expect((await fetch(mine)).status).toBe(404);
+    // Its origin is checked again: the self-signed certificate is refused now.
+    expect((await fetch(inner)).status).toBe(502);
+    expect((await fetch(theirs)).status).toBe(200);
+    await other.close();
+    expect((await fetch(theirs)).status).toBe(404);
+  });
+});
+
 describe('shutdown and hang-ups', () => {
   async function startEndless(): Promise<{
     url: string;

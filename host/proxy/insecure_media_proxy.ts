@@ -10,10 +10,11 @@
 
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
-import https from 'node:https';
-import type { AddressInfo, Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { pipeline } from 'node:stream/promises';
 import { HostError } from '../channels/types';
+import { httpPolicy, InsecureOrigins } from '../http/http_policy';
+import { HttpClient } from '../http/http_transport';
 import { rewriteHlsPlaylist } from './rewrite_hls_playlist';
 
 export interface InsecureMediaProxyOptions {
@@ -34,7 +35,6 @@ const LOOPBACK = '127.0.0.1';
 const USER_AGENT = 'Mozilla/5.0 (compatible; VelmoraPlayer) AppleWebKit/537.36';
 const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
 const COPIED_HEADERS = ['content-type', 'content-range', 'accept-ranges', 'content-length'] as const;
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 const ID_BYTES = 16;
 const ID_PATTERN = /^[0-9a-f]{32}$/;
 
@@ -76,65 +76,6 @@ function lastSegmentName(uri: URL): string {
     return decodeURIComponent(segment);
   } catch {
     return segment;
-  }
-}
-
-/** The upstream client: one GET per call; the relay follows redirects itself, so each hop gets its own agent. */
-class UpstreamClient {
-  private readonly httpAgent: http.Agent;
-  private readonly insecureAgent: https.Agent;
-  private readonly verifyingAgent: https.Agent;
-
-  constructor(
-    private readonly options: typeof DEFAULTS,
-    private readonly acceptsAnyCertificate: (uri: URL) => boolean,
-  ) {
-    // An agent's timeout closes only its free (idle) sockets; a slow response is not cut off.
-    const common = { keepAlive: true, timeout: options.idleTimeoutMs };
-    this.httpAgent = new http.Agent(common);
-    this.insecureAgent = new https.Agent({ ...common, rejectUnauthorized: false });
-    this.verifyingAgent = new https.Agent(common);
-  }
-
-  request(uri: URL, range: string | undefined, signal: AbortSignal): Promise<http.IncomingMessage> {
-    return new Promise((resolve, reject) => {
-      const secure = uri.protocol === 'https:';
-      const agent = !secure
-        ? this.httpAgent
-        : this.acceptsAnyCertificate(uri)
-          ? this.insecureAgent
-          : this.verifyingAgent;
-      const headers: http.OutgoingHttpHeaders = { 'user-agent': USER_AGENT };
-      if (range !== undefined) headers.range = range;
-      const req = (secure ? https : http).request(uri, { method: 'GET', headers, agent, signal });
-      let timer: NodeJS.Timeout | undefined;
-      const stopTimer = () => clearTimeout(timer);
-      req.on('socket', (socket: Socket) => {
-        // A socket taken from the pool is already connected.
-        if (!socket.connecting) return;
-        timer = setTimeout(
-          () => req.destroy(new UpstreamFailure('connection timed out')),
-          this.options.connectTimeoutMs,
-        );
-        socket.once(secure ? 'secureConnect' : 'connect', stopTimer);
-        socket.once('close', stopTimer);
-      });
-      req.on('response', (response) => {
-        stopTimer();
-        resolve(response);
-      });
-      req.on('error', (error) => {
-        stopTimer();
-        reject(error);
-      });
-      req.end();
-    });
-  }
-
-  destroy(): void {
-    this.httpAgent.destroy();
-    this.insecureAgent.destroy();
-    this.verifyingAgent.destroy();
   }
 }
 
@@ -182,9 +123,11 @@ export class InsecureMediaProxy {
   /** Insertion order is recency order: an entry is moved to the end whenever it is used. */
   private readonly _idToUri = new Map<string, Entry>();
   private readonly _uriToId = new Map<string, string>();
-  private _client: UpstreamClient | undefined;
+  private _client: HttpClient | undefined;
   /** Origins the app asked to relay: the only ones whose certificates are not checked. */
-  private readonly _insecureOrigins = new Set<string>();
+  private readonly _insecureOrigins = new InsecureOrigins();
+  /** The streams each owner (a page) handed to `wrapHls`, released with `releaseOwner`. */
+  private readonly _owned = new Map<string, Set<string>>();
   private _disposed = false;
   private readonly options: typeof DEFAULTS;
   private readonly log: (line: string) => void;
@@ -213,7 +156,7 @@ export class InsecureMediaProxy {
   }
 
   /** Starts the relay if needed and gives the local URL that plays `url` as an HLS playlist. */
-  async wrapHls(url: string): Promise<string> {
+  async wrapHls(url: string, owner?: string): Promise<string> {
     let uri: URL;
     try {
       uri = new URL(url);
@@ -223,7 +166,35 @@ export class InsecureMediaProxy {
     if (!isRelayable(uri)) throw new HostError('bad_args', `only http and https streams are relayed`);
     await this._ensureStarted();
     this._insecureOrigins.add(uri.origin);
+    if (owner !== undefined) {
+      let owned = this._owned.get(owner);
+      if (!owned) {
+        owned = new Set();
+        this._owned.set(owner, owned);
+      }
+      owned.add(uri.href);
+    }
     return this._entry(uri, true);
+  }
+
+  /**
+   * Forgets what `owner` registered: its streams leave the registry and their origins lose the
+   * certificate exemption, unless another owner still relays from them.
+   */
+  releaseOwner(owner: string): void {
+    const owned = this._owned.get(owner);
+    if (!owned) return;
+    this._owned.delete(owner);
+    const stillOwned = new Set([...this._owned.values()].flatMap((hrefs) => [...hrefs]));
+    const stillOrigins = new Set([...stillOwned].map((href) => new URL(href).origin));
+    for (const href of owned) {
+      if (stillOwned.has(href)) continue;
+      const id = this._uriToId.get(href);
+      if (id !== undefined) this._idToUri.delete(id);
+      this._uriToId.delete(href);
+      const { origin } = new URL(href);
+      if (!stillOrigins.has(origin)) this._insecureOrigins.delete(origin);
+    }
   }
 
   /** Stops listening, ends the relayed transfers and closes the upstream connections. */
@@ -238,6 +209,7 @@ export class InsecureMediaProxy {
     this._idToUri.clear();
     this._uriToId.clear();
     this._insecureOrigins.clear();
+    this._owned.clear();
   }
 
   private async _ensureStarted(): Promise<void> {
@@ -399,18 +371,27 @@ export class InsecureMediaProxy {
     await pipeline(response, res);
   }
 
-  /** GET with redirects followed, at most `maxRedirects` of them. */
+  /** GET through the host's HTTP stack: redirects followed under its policy, at most `maxRedirects`. */
   private async _fetch(start: URL, range: string | undefined, signal: AbortSignal): Promise<UpstreamReply> {
-    this._client ??= new UpstreamClient(this.options, (uri) => this._insecureOrigins.has(uri.origin));
-    let uri = start;
-    for (let hop = 0; ; hop++) {
-      const response = await this._client.request(uri, range, signal);
-      const location = response.headers.location;
-      if (!REDIRECT_STATUSES.has(response.statusCode ?? 0) || !location) return { response, uri };
-      response.resume();
-      if (hop >= this.options.maxRedirects) throw new UpstreamFailure('too many redirects');
-      uri = this._effectiveUri(uri, location);
+    this._client ??= new HttpClient({
+      policy: httpPolicy({ maxRedirects: this.options.maxRedirects, insecureOrigins: this._insecureOrigins }),
+      idleSocketMs: this.options.idleTimeoutMs,
+    });
+    const headers: Record<string, string> = { 'user-agent': USER_AGENT };
+    if (range !== undefined) headers.range = range;
+    const reply = await this._client.send({
+      method: 'GET',
+      url: start.href,
+      headers,
+      maxRedirects: this.options.maxRedirects,
+      connectTimeoutMs: this.options.connectTimeoutMs,
+      signal,
+    });
+    if (reply.redirectUnfollowed) {
+      reply.stream.resume();
+      throw new UpstreamFailure(`a redirect of ${reply.url} was not followed (too many, or to http)`);
     }
+    return { response: reply.stream, uri: new URL(reply.url) };
   }
 
   private _isHlsResponse(uri: URL, response: http.IncomingMessage): boolean {
@@ -426,20 +407,6 @@ export class InsecureMediaProxy {
   private _looksLikeHls(uri: URL): boolean {
     const path = uri.pathname.toLowerCase();
     return path.endsWith('.m3u8') || path.endsWith('.m3u');
-  }
-
-  /** One redirect step: the location resolved against the URI so far, checked before it is followed. */
-  private _effectiveUri(current: URL, location: string): URL {
-    let next: URL;
-    try {
-      next = new URL(location, current);
-    } catch {
-      throw new UpstreamFailure('redirect to an invalid location');
-    }
-    if (!isRelayable(next)) throw new UpstreamFailure(`redirect to an unsupported scheme ${next.protocol}`);
-    if (current.protocol === 'https:' && next.protocol === 'http:')
-      throw new UpstreamFailure('redirect from https to http refused');
-    return next;
   }
 
   private _copyHeader(from: http.IncomingMessage, to: http.ServerResponse, name: string): void {

@@ -6,12 +6,15 @@
 import { StrictMode, useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppConfig, IMAGE_CACHE_MAX_BYTES, IMAGE_CACHE_MAX_ENTRIES } from '../config/app_config';
+import { CacheTeeApi } from '../core/audio/cache_tee_api';
+import { VelmoraAudioHandler } from '../core/audio/velmora_audio_handler';
 import { VelmoraPlayerPlatform } from '../core/audio/velmora_player_platform';
 import { apiClientWiringProvider } from '../core/network/api_client';
 import { engineTlsVerify } from '../core/network/insecure_tls_flag';
 import { OrbiskClient } from '../core/orbisk/orbisk_client';
 import { HostConnection } from '../core/platform/host_connection';
 import { type HostPlatform, pageHostPlatform } from '../core/platform/host_platform';
+import type { LaunchSeed } from '../core/platform/launch';
 import { createPermissionsApi } from '../core/platform/permissions';
 import { platformProvider } from '../core/platform/platform_provider';
 import { AppRouterView } from '../core/router/app_router';
@@ -67,7 +70,12 @@ function InteractiveMark(): null {
  * `apiClientWiringProvider` and `coverImageSourceProvider` are must-override (reading one without
  * its override throws); `appExitControllerProvider` gives null without its override.
  */
-function renderTree(root: Root, result: StartupResult, platform: HostPlatform): void {
+async function renderTree(
+  root: Root,
+  result: StartupResult,
+  platform: HostPlatform,
+  seed: LaunchSeed | null,
+): Promise<void> {
   const container = new ProviderContainer({
     overrides: [
       platformProvider.overrideWithValue(platform),
@@ -81,6 +89,8 @@ function renderTree(root: Root, result: StartupResult, platform: HostPlatform): 
     ],
     observers: import.meta.env.DEV ? [debugLogObserver] : [],
   });
+  // Registered through the app's own server list before the start-up gate reads it.
+  await applyLaunchSeed(container, seed, log);
   root.render(
     <StrictMode>
       <ProviderScope container={container}>
@@ -116,8 +126,8 @@ export async function runApp(): Promise<void> {
     root.render(<AppClosedView />);
   };
 
-  // What the launcher handed over (the demo's server) reaches the stores before they are read.
-  await applyLaunchSeed(platform, log);
+  // What the launcher handed over for this run (the demo's server), taken once.
+  const seed = await platform.launch.takeSeed().catch(() => null);
 
   const result = await runStartupSequence({
     bindToolkit: () => {
@@ -156,6 +166,13 @@ export async function runApp(): Promise<void> {
       }),
     permissions: createPermissionsApi(platform.transport),
     mediaSession: new PageMediaSessionService(),
+    createAudioHandler: () =>
+      new VelmoraAudioHandler({
+        playerPlatform: VelmoraPlayerPlatform.instance,
+        cacheTee: new CacheTeeApi(platform.transport),
+        files: platform.files,
+        proxy: platform.proxy,
+      }),
     initPatchLoader: () => PatchLoader.init(),
     glassKit: new WebGlGlassKit(),
     channels: platform.channels,
@@ -168,7 +185,7 @@ export async function runApp(): Promise<void> {
     },
   });
   if (ended) return;
-  renderTree(root, result, platform);
+  await renderTree(root, result, platform, seed);
   // Browser tests reach the exit as the settings screen's exit item would.
   if (new URLSearchParams(window.location.search).get('platformTest') === '1')
     (window as unknown as { velmoraExit?: () => Promise<void> }).velmoraExit = () =>

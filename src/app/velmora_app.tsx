@@ -6,13 +6,15 @@ import { type ReactNode, useLayoutEffect, useMemo, useSyncExternalStore } from '
 import { AppConfig } from '../config/app_config';
 import { useWatch } from '../core/state/react';
 import { AppTheme, screenTypeForWidth, themeCssVariables } from '../core/theme/app_theme';
+import { BuiltInPalette } from '../core/theme/built_in_palette';
 import { muiThemeKey, muiThemeOf } from '../core/theme/mui_theme';
 import { VelmoraGlassScope } from '../core/theme/velmora_glass_scope';
 import {
-  activeThemePackProvider,
   appearancePreferencesProvider,
-  BuiltInPalette,
   builtInPaletteProvider,
+} from '../features/settings/presentation/providers/appearance_providers';
+import {
+  activeThemePackProvider,
   fontScaleProvider,
   localeProvider,
   themeModeProvider,
@@ -50,7 +52,7 @@ export function VelmoraApp(props: VelmoraAppProps): ReactNode {
   const reduceTransparency = appearance.hasValue ? appearance.value!.reduceTransparency : true;
   const increaseContrast = appearance.hasValue ? appearance.value!.increaseContrast : false;
 
-  const language = resolveRootLanguage(chosenLocale, device.languages);
+  const language = resolveRootLanguage(chosenLocale?.language, device.languages);
   const l10n = useMemo(() => lookupAppLocalizations(language), [language]);
   // Code without a screen (errors, services) follows the language of the last build.
   updateGlobalL10n(l10n);
@@ -61,7 +63,7 @@ export function VelmoraApp(props: VelmoraAppProps): ReactNode {
   const theme = (dark ? AppTheme.darkTheme : AppTheme.lightTheme)({
     highContrast,
     reduceTransparency,
-    seedColor: palette.seedColor,
+    seedColor: palette.hex,
     themePack,
     screenType,
   });

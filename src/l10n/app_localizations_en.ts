@@ -75,6 +75,27 @@ export const en: AppMessages = {
   songsServerError: 'Server error, please try again later',
   songsRequestFailed: (code: number) => `Request failed: ${code}`,
 
+  // Library categories
+  categoryFieldGenre: 'Genre',
+  categoryFieldArtist: 'Artist',
+  categoryFieldAlbum: 'Album',
+  categoryFieldYear: 'Year',
+  categoryFieldDecade: 'Decade',
+  categoryFieldLanguage: 'Language',
+  categoryFieldStyle: 'Style',
+  categoryValueUnknown: 'Unknown',
+  categoryDecadeValue: (value: string) => `${value}s`,
+  categoryYearValue: (value: string) => value,
+  categoryUnlistable: (field: string, value: string) =>
+    `The songs of this category cannot be listed (${field}: "${value}")`,
+
+  // Playlist requests
+  playlistRequestFailed: 'Request failed',
+  playlistTimeout: 'Network connection timed out',
+  playlistRequestCancelled: 'Request cancelled',
+  playlistConnectionFailed: 'Network connection failed',
+  playlistNetworkError: (message: string) => `Network error: ${message}`,
+
   // Built-in texts of standard components
   closeButtonTooltip: 'Close',
 };

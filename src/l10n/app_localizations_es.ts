@@ -77,6 +77,27 @@ export const es: AppMessages = {
   songsServerError: 'Error del servidor, inténtalo de nuevo más tarde',
   songsRequestFailed: (code: number) => `La solicitud falló: ${code}`,
 
+  // Library categories
+  categoryFieldGenre: 'Género',
+  categoryFieldArtist: 'Artista',
+  categoryFieldAlbum: 'Álbum',
+  categoryFieldYear: 'Año',
+  categoryFieldDecade: 'Década',
+  categoryFieldLanguage: 'Idioma',
+  categoryFieldStyle: 'Estilo',
+  categoryValueUnknown: 'Desconocido',
+  categoryDecadeValue: (value: string) => `${value}s`,
+  categoryYearValue: (value: string) => value,
+  categoryUnlistable: (field: string, value: string) =>
+    `No se pueden listar las canciones de esta categoría (${field}: "${value}")`,
+
+  // Playlist requests
+  playlistRequestFailed: 'La solicitud falló',
+  playlistTimeout: 'Se agotó el tiempo de conexión de red',
+  playlistRequestCancelled: 'Solicitud cancelada',
+  playlistConnectionFailed: 'Error de conexión de red',
+  playlistNetworkError: (message: string) => `Error de red: ${message}`,
+
   // Built-in texts of standard components
   closeButtonTooltip: 'Cerrar',
 };

@@ -73,6 +73,26 @@ export const zh = {
   songsServerError: '服务器错误，请稍后重试',
   songsRequestFailed: (code: number) => `请求失败：${code}`,
 
+  // Library categories
+  categoryFieldGenre: '流派',
+  categoryFieldArtist: '歌手',
+  categoryFieldAlbum: '专辑',
+  categoryFieldYear: '年份',
+  categoryFieldDecade: '年代',
+  categoryFieldLanguage: '语种',
+  categoryFieldStyle: '风格',
+  categoryValueUnknown: '未知',
+  categoryDecadeValue: (value: string) => `${value} 年代`,
+  categoryYearValue: (value: string) => `${value} 年`,
+  categoryUnlistable: (field: string, value: string) => `无法列出此分类的歌曲（${field}：“${value}”）`,
+
+  // Playlist requests
+  playlistRequestFailed: '请求失败',
+  playlistTimeout: '网络连接超时',
+  playlistRequestCancelled: '请求已取消',
+  playlistConnectionFailed: '网络连接失败',
+  playlistNetworkError: (message: string) => `网络错误: ${message}`,
+
   // Built-in texts of standard components
   closeButtonTooltip: '关闭',
 };

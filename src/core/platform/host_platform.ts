@@ -12,6 +12,7 @@ import {
   encodeMessage,
   frameSize,
   MAX_FRAME_BYTES,
+  MAX_HOST_FRAME_BYTES,
   WS_PAGE_PREFIX,
   WS_PROTOCOL,
   WS_SECRET_PREFIX,
@@ -305,9 +306,9 @@ export class WebSocketTransport implements PlatformTransport {
   private onFrame(data: unknown): void {
     let decoded: unknown;
     try {
-      if (typeof data === 'string') decoded = decodeFrame(data);
-      else if (data instanceof ArrayBuffer) decoded = decodeFrame(new Uint8Array(data));
-      else if (data instanceof Uint8Array) decoded = decodeFrame(data);
+      if (typeof data === 'string') decoded = decodeFrame(data, MAX_HOST_FRAME_BYTES);
+      else if (data instanceof ArrayBuffer) decoded = decodeFrame(new Uint8Array(data), MAX_HOST_FRAME_BYTES);
+      else if (data instanceof Uint8Array) decoded = decodeFrame(data, MAX_HOST_FRAME_BYTES);
       else return;
     } catch {
       return;

@@ -3,17 +3,30 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestHost, type TestHost } from '../../../testing/test_host';
 import { serverPasswordKey } from '../network/server_password_key';
-import { applyLaunchSeed, DEMO_SERVER_ID, seedServer } from './launch_seed';
+import { platformProvider } from '../platform/platform_provider';
+import { ProviderContainer } from '../state';
+import { setUpStorage } from '../storage/storage_setup';
+import { applyLaunchSeed, DEMO_SERVER_ID, registerLaunchSeed } from './launch_seed';
 
 const PREFS_FILE = 'prefs.json';
 
 let host: TestHost;
+const containers: ProviderContainer[] = [];
+
+/** A start of the app over the host's stores as they are now. */
+function app(): ProviderContainer {
+  setUpStorage(host.platform);
+  const container = new ProviderContainer({ overrides: [platformProvider.overrideWithValue(host.platform)] });
+  containers.push(container);
+  return container;
+}
 
 beforeEach(async () => {
   host = await makeTestHost();
 });
 
 afterEach(async () => {
+  for (const container of containers.splice(0)) container.dispose();
   await host.dispose();
 });
 
@@ -24,9 +37,9 @@ const servers = async () => {
   return value?.kind === 'string' ? JSON.parse(value.value) : value;
 };
 
-describe('seedServer', () => {
+describe('registerLaunchSeed', () => {
   it('registers the server, user name and passwords in empty stores, the password in the secure store only', async () => {
-    expect(await seedServer(host.platform, seed)).toEqual({ server: 'registered' });
+    expect(await registerLaunchSeed(app(), seed)).toEqual({ server: 'registered' });
     expect(await servers()).toEqual([
       { id: DEMO_SERVER_ID, name: 'Velmora demo', url: seed.url, username: 'demo' },
     ]);
@@ -63,7 +76,7 @@ describe('seedServer', () => {
     },
   ])('with $name', async ({ before, outcome, after }) => {
     await host.platform.prefs.write('api_servers', str(JSON.stringify(before)));
-    expect(await seedServer(host.platform, seed)).toEqual({ server: outcome });
+    expect(await registerLaunchSeed(app(), seed)).toEqual({ server: outcome });
     expect(await servers()).toEqual(after);
   });
 
@@ -71,7 +84,7 @@ describe('seedServer', () => {
     await host.platform.prefs.write('api_servers', str('{not json'));
     await host.platform.prefs.write('last_username', str('ann'));
     await host.platform.secure.write('last_password', 'ann-secret');
-    expect(await seedServer(host.platform, seed)).toEqual({ server: 'unreadable list' });
+    expect(await registerLaunchSeed(app(), seed)).toEqual({ server: 'unreadable list' });
     const prefs = await host.platform.prefs.loadAll();
     expect(prefs.get('api_servers')).toEqual(str('{not json'));
     expect(prefs.get('last_username')).toEqual(str('ann'));
@@ -81,9 +94,9 @@ describe('seedServer', () => {
   });
 
   it('a second run changes nothing', async () => {
-    await seedServer(host.platform, seed);
+    await registerLaunchSeed(app(), seed);
     const prefsText = await readFile(path.join(host.ctx.dirs.appSupport, PREFS_FILE), 'utf8');
-    expect(await seedServer(host.platform, { ...seed, password: 'other' })).toEqual({ server: 'kept' });
+    expect(await registerLaunchSeed(app(), { ...seed, password: 'other' })).toEqual({ server: 'kept' });
     expect(await readFile(path.join(host.ctx.dirs.appSupport, PREFS_FILE), 'utf8')).toBe(prefsText);
     expect((await host.platform.secure.readAll()).get('last_password')).toBe(seed.password);
   });
@@ -94,7 +107,7 @@ describe('applyLaunchSeed', () => {
     await host.dispose();
     host = await makeTestHost({ launchSeed: seed });
     const lines: string[] = [];
-    await applyLaunchSeed(host.platform, (line) => lines.push(line));
+    await applyLaunchSeed(app(), await host.platform.launch.takeSeed(), (line: string) => lines.push(line));
     expect(await servers()).toEqual([
       { id: DEMO_SERVER_ID, name: 'Velmora demo', url: seed.url, username: 'demo' },
     ]);

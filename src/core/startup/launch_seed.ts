@@ -1,90 +1,90 @@
-// Registers the server the launcher handed over (`npm run demo`: the stand-in server) with its
-// account, before the app loads its stores, so the log-in page finds the server chosen and the user
-// name and password filled in. Only what is absent is written: a list, name or password the user
-// already has is left as it is. The password goes to the secure store only.
+// Registers the server the launcher handed over for this run (`npm run demo`: the stand-in server)
+// with its account, through the app's own server list and preferences, before the start-up gate
+// reads them: the log-in page then finds the server chosen and the user name and password filled
+// in. Only what is absent is written: a list, name or password the user already has is left as it
+// is, and so is a list the app cannot read. The password goes to the secure store only.
 
 import type { LaunchSeed } from '../../../contract/channels/launch';
-import { serverPasswordKey } from '../network/server_password_key';
-import type { Platform } from '../platform/platform';
+import { ServerEntry } from '../network/server_entry';
+import { serversProvider } from '../network/servers_provider';
+import { platformProvider } from '../platform/platform_provider';
+import type { ProviderContainer } from '../state';
+import { appPreferencesProvider } from '../storage/app_preferences_provider';
 
 /** The id of the entry the demo registers; its address is kept current across runs. */
 export const DEMO_SERVER_ID = 'velmora-demo';
 export const DEMO_SERVER_NAME = 'Velmora demo';
 
-export const SERVERS_KEY = 'api_servers';
-export const LAST_USERNAME_KEY = 'last_username';
-export const LAST_PASSWORD_KEY = 'last_password';
-
-interface StoredEntry {
-  id?: unknown;
-  name?: unknown;
-  url?: unknown;
-  username?: unknown;
-  [key: string]: unknown;
-}
+const SERVERS_KEY = 'api_servers';
 
 export interface SeedOutcome {
   /** What became of the server list: the entry added, its address updated, left as it was, or left unread. */
   readonly server: 'registered' | 'moved' | 'kept' | 'unreadable list';
 }
 
-export async function seedServer(
-  platform: Pick<Platform, 'prefs' | 'secure'>,
+/** True when the stored server list is missing or a JSON list; anything else is the user's to mend. */
+async function listReadable(container: ProviderContainer): Promise<boolean> {
+  const stored = (await container.read(platformProvider).prefs.loadAll()).get(SERVERS_KEY);
+  if (!stored) return true;
+  try {
+    return stored.kind === 'string' && Array.isArray(JSON.parse(stored.value));
+  } catch {
+    return false;
+  }
+}
+
+export async function registerLaunchSeed(
+  container: ProviderContainer,
   seed: LaunchSeed,
 ): Promise<SeedOutcome> {
-  const prefs = await platform.prefs.loadAll();
-  const stored = prefs.get(SERVERS_KEY);
-  let list: StoredEntry[] | undefined = [];
-  if (stored) {
-    try {
-      const parsed: unknown = stored.kind === 'string' ? JSON.parse(stored.value) : undefined;
-      list = Array.isArray(parsed) ? (parsed as StoredEntry[]) : undefined;
-    } catch {
-      list = undefined;
-    }
-  }
-
   let server: SeedOutcome['server'];
-  let entryId = DEMO_SERVER_ID;
-  if (!list) {
-    // Not ours to repair: the app reads it as an empty list and the user can add servers again.
-    server = 'unreadable list';
-  } else {
-    const same = list.find((entry) => entry?.url === seed.url);
-    const ours = list.find((entry) => entry?.id === DEMO_SERVER_ID);
+  if (!(await listReadable(container))) server = 'unreadable list';
+  else {
+    const servers = container.read(serversProvider.notifier);
+    const list = await container.read(serversProvider.future);
+    const same = list.find((entry) => entry.url === seed.url);
+    const ours = list.find((entry) => entry.id === DEMO_SERVER_ID);
     if (same) {
       server = 'kept';
-      if (typeof same.id === 'string') entryId = same.id;
+      if (same.password === undefined)
+        await servers.editEntry(same.copyWith({ passwordOverride: seed.password }));
     } else if (ours) {
       // The demo's own entry from an earlier run, when the server listened elsewhere.
-      ours.url = seed.url;
+      await servers.editEntry(
+        ours.copyWith({
+          url: seed.url,
+          ...(ours.password === undefined ? { passwordOverride: seed.password } : {}),
+        }),
+      );
       server = 'moved';
     } else {
-      list.push({ id: DEMO_SERVER_ID, name: DEMO_SERVER_NAME, url: seed.url, username: seed.username });
+      await servers.add(
+        new ServerEntry({
+          id: DEMO_SERVER_ID,
+          name: DEMO_SERVER_NAME,
+          url: seed.url,
+          username: seed.username,
+          password: seed.password,
+        }),
+      );
       server = 'registered';
     }
-    if (server !== 'kept')
-      await platform.prefs.write(SERVERS_KEY, { kind: 'string', value: JSON.stringify(list) });
   }
-
-  if (!prefs.has(LAST_USERNAME_KEY))
-    await platform.prefs.write(LAST_USERNAME_KEY, { kind: 'string', value: seed.username });
-  const secrets = await platform.secure.readAll();
-  if (server !== 'unreadable list' && !secrets.has(serverPasswordKey(entryId)))
-    await platform.secure.write(serverPasswordKey(entryId), seed.password);
-  if (!secrets.has(LAST_PASSWORD_KEY)) await platform.secure.write(LAST_PASSWORD_KEY, seed.password);
+  const prefs = await container.read(appPreferencesProvider.future);
+  if (prefs.getLastUsername() === undefined) await prefs.setLastUsername(seed.username);
+  if ((await prefs.getLastPassword()) === undefined) await prefs.setLastPassword(seed.password);
   return { server };
 }
 
-/** Takes this run's seed from the host (once) and registers it; a failure is logged, never fatal. */
+/** Registers this run's seed, if the host had one; a failure is logged, never fatal. */
 export async function applyLaunchSeed(
-  platform: Pick<Platform, 'prefs' | 'secure' | 'launch'>,
+  container: ProviderContainer,
+  seed: LaunchSeed | null,
   log: (line: string) => void,
 ): Promise<void> {
+  if (!seed) return;
   try {
-    const seed = await platform.launch.takeSeed();
-    if (!seed) return;
-    const { server } = await seedServer(platform, seed);
+    const { server } = await registerLaunchSeed(container, seed);
     log(`[LaunchSeed] ${seed.url} (user "${seed.username}"): ${server}`);
   } catch (error) {
     log(

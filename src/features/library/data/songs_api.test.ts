@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type SongsTestBed, startSongsTestBed } from '../../../../testing/songs';
-import type { ApiClient } from '../../../core/network/api_client';
+import { ClientHolder, type SongsTestBed, startSongsTestBed } from '../../../../testing/songs';
 import { apiClientProvider } from '../../../core/network/api_client';
-import { Notifier, notifierProvider, ProviderContainer } from '../../../core/state';
+import { encodeQuery } from '../../../core/network/request_helpers';
+import { notifierProvider, ProviderContainer } from '../../../core/state';
 import { FormatException } from '../../../core/utils/format_exception';
 import { ArtistInput } from '../../../shared/models/artist';
 import { PlaybackContext } from '../../player/domain/playback_context';
-import { encodeQuery, SongsApi, songsApiProvider } from './songs_api';
+import { SongsApi, songsApiProvider } from './songs_api';
 import { songsRepositoryProvider } from './songs_repository';
 
 let bed: SongsTestBed;
@@ -464,18 +464,6 @@ describe('readers', () => {
 });
 
 describe('songsApiProvider', () => {
-  class ClientHolder extends Notifier<ApiClient> {
-    constructor(private readonly first: ApiClient) {
-      super();
-    }
-    build(): ApiClient {
-      return this.first;
-    }
-    set(client: ApiClient): void {
-      this.state = client;
-    }
-  }
-
   it('builds a new API, and a new repository over it, for each new client', () => {
     const first = bed.client();
     const second = bed.client();

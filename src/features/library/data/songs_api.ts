@@ -6,9 +6,16 @@
 import type { AxiosInstance } from 'axios';
 import { apiClientProvider } from '../../../core/network/api_client';
 import { API_PREFIX } from '../../../core/network/auth_interceptor';
+import {
+  putText,
+  type Query,
+  replyData,
+  replyObject,
+  withQuery,
+} from '../../../core/network/request_helpers';
 import { provider } from '../../../core/state';
 import { FormatException } from '../../../core/utils/format_exception';
-import { type JsonObject, JsonReader } from '../../../core/utils/json_reader';
+import type { JsonObject, JsonReader } from '../../../core/utils/json_reader';
 import { type ArtistInput, SongArtist } from '../../../shared/models/artist';
 import { LibraryStats } from '../../../shared/models/library_stats';
 import { Song } from '../../../shared/models/song';
@@ -125,47 +132,8 @@ export const PLAY_EVENT_SOURCE = 'velmora-player';
 /** The page size of the facet lists. */
 export const FACET_PAGE_SIZE = 60;
 
-type Query = Record<string, string | number>;
-
-/**
- * The query text of `params` in their order, every key and value percent-encoded (a blank is
- * "%20", never "+", so no server can read it as a literal plus).
- */
-export function encodeQuery(params: Readonly<Record<string, string | number>>): string {
-  return Object.entries(params)
-    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
-    .join('&');
-}
-
-/** Request options that send `params` as the query. */
-function withQuery(params: Query) {
-  return { params, paramsSerializer: { serialize: encodeQuery } };
-}
-
-function putText(query: Query, key: string, value: string | null | undefined): void {
-  if (typeof value === 'string' && value !== '') query[key] = value;
-}
-
 function putPositive(query: Query, key: string, value: number | null | undefined): void {
   if (typeof value === 'number' && value > 0) query[key] = value;
-}
-
-/** No body: an empty text (what the client makes of an empty reply), null or nothing. */
-function hasNoBody(data: unknown): boolean {
-  return data === undefined || data === null || data === '';
-}
-
-/** The reply object; a reply without a body is a format error unless `emptyAsObject`. */
-function replyObject(data: unknown, what: string, emptyAsObject = false): JsonReader {
-  if (hasNoBody(data)) {
-    if (emptyAsObject) return JsonReader.of({}, what);
-    throw new FormatException(`${what}: the reply has no body`, data);
-  }
-  return JsonReader.of(data, what);
-}
-
-function replyData(data: unknown, what: string, emptyAsObject = false): unknown {
-  return replyObject(data, what, emptyAsObject).json;
 }
 
 function requiredSongs(r: JsonReader): Song[] {

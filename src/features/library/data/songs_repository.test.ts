@@ -1,11 +1,11 @@
 import axios, { AxiosError, type InternalAxiosRequestConfig } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type Language, same, useLanguage } from '../../../../testing/l10n';
 import { deadAddress } from '../../../../testing/network';
-import { type SongsTestBed, startSongsTestBed } from '../../../../testing/songs';
+import { failure, type SongsTestBed, startSongsTestBed } from '../../../../testing/songs';
 import { FormatException } from '../../../core/utils/format_exception';
 import { PlainException } from '../../../core/utils/plain_exception';
 import {
-  type AppLocalizations,
   AppLocalizationsEn,
   AppLocalizationsEs,
   resetGlobalL10nForTesting,
@@ -30,39 +30,15 @@ afterEach(() => resetGlobalL10nForTesting());
 
 const SONGS = '/api/v1/songs';
 
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  return promise.then(
-    () => {
-      throw new Error('the call succeeded');
-    },
-    (error: unknown) => error,
-  );
-}
-
 async function messageOf(promise: Promise<unknown>): Promise<string> {
   const error = await failure(promise);
   expect(error).toBeInstanceOf(PlainException);
   return String(error);
 }
 
-type Language = 'en' | 'es' | 'zh';
-const LANGUAGES: Record<Language, AppLocalizations | null> = {
-  en: new AppLocalizationsEn(),
-  es: new AppLocalizationsEs(),
-  // Nothing built yet: Chinese.
-  zh: null,
-};
-
-function useLanguage(language: Language): void {
-  const l10n = LANGUAGES[language];
-  if (l10n) updateGlobalL10n(l10n);
-  else resetGlobalL10nForTesting();
-}
-
 describe('messages for replies', () => {
   const page = () => repo.getSongs({ offset: 0 });
   type Case = [string, number, unknown, Record<Language, string>];
-  const same = (text: string) => ({ en: text, es: text, zh: text });
   const cases: Case[] = [
     ['404 with "error"', 404, { error: 'x' }, same('x')],
     ['500 with an "error" text', 500, { error: 'disk full', detail: 'ignored' }, same('disk full')],
