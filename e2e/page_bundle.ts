@@ -4,11 +4,15 @@
 import path from 'node:path';
 import { build, type Rolldown } from 'vite';
 
-/** The module at `entry` (relative to the repository) as an IIFE that puts its exports on `globalName`. */
+/**
+ * The module at `entry` (relative to the repository) as an IIFE that puts its exports on `globalName`.
+ * A module that renders (React and its libraries) is built as for production.
+ */
 export async function bundleForPage(entry: string, globalName: string): Promise<string> {
   const output = (await build({
     configFile: false,
     logLevel: 'silent',
+    define: { 'process.env.NODE_ENV': '"production"' },
     build: {
       write: false,
       minify: false,

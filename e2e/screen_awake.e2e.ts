@@ -5,31 +5,17 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import react from '@vitejs/plugin-react';
-import { build, type Rolldown } from 'vite';
 import { type LaunchedHost, launchHost } from './launch_host';
+import { bundleForPage } from './page_bundle';
 
 let dist = '';
 let host: LaunchedHost;
 
 test.beforeAll(async () => {
-  const output = (await build({
-    configFile: false,
-    logLevel: 'silent',
-    plugins: [react()],
-    define: { 'process.env.NODE_ENV': '"production"' },
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: path.resolve('e2e/fixtures/screen_awake_page.tsx'), formats: ['iife'], name: 'Fixture' },
-    },
-  })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
-  const first = Array.isArray(output) ? output[0] : output;
-  const chunk = first.output.find((item) => item.type === 'chunk');
-  if (chunk?.type !== 'chunk') throw new Error('no bundle');
+  const script = await bundleForPage('e2e/fixtures/screen_awake_page.tsx', 'ScreenAwakeFixture');
   // The host serves the fixture as it serves the app: every route of the page is its index.html.
   dist = await mkdtemp(path.join(os.tmpdir(), 'velmora-awake-fixture-'));
-  await writeFile(path.join(dist, 'app.js'), chunk.code);
+  await writeFile(path.join(dist, 'app.js'), script);
   await writeFile(
     path.join(dist, 'index.html'),
     '<!doctype html><html><body><div id="root"></div><script src="/app.js"></script></body></html>',

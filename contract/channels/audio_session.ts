@@ -39,6 +39,8 @@ export interface AudioSessionState {
   readonly configureCount: number;
   /** The interruption in progress, null when none is. */
   readonly interruption: AudioInterruptionType | null;
+  /** How many listen to the interruptions now. */
+  readonly listeners: number;
 }
 
 export type AudioSessionSpec = {

@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AudioSessionState } from '../../contract/channels/audio_session';
-import type {
-  AudioInterruptionEvent,
-  AudioSessionConfiguration,
-} from '../../src/core/platform/audio_session';
+import { musicAudioSession } from '../../src/core/audio/audio_session';
+import type { AudioInterruptionEvent } from '../../src/core/platform/audio_session';
 import { makeTestHost, type TestHost } from '../../testing/test_host';
 
 let host: TestHost;
@@ -13,16 +11,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await host.dispose();
 });
-
-/** What a music player sets up. */
-const music: AudioSessionConfiguration = {
-  category: 'playback',
-  mode: 'default',
-  contentType: 'music',
-  usage: 'media',
-  focusGainType: 'gain',
-  flags: 0,
-};
 
 const sessionState = () => host.platform.transport.call<AudioSessionState>('audio_session', 'state');
 const interrupt = (begin: boolean, type: string) =>
@@ -36,11 +24,12 @@ async function until(events: unknown[], count: number): Promise<void> {
 describe('audio session stand-in', () => {
   it('records the music set-up', async () => {
     expect((await sessionState()).configuration).toBeNull();
-    await host.platform.audioSession.configure(music);
+    await host.platform.audioSession.configure(musicAudioSession);
     expect(await sessionState()).toEqual({
-      configuration: music,
+      configuration: musicAudioSession,
       configureCount: 1,
       interruption: null,
+      listeners: 0,
     });
   });
 
@@ -50,7 +39,8 @@ describe('audio session stand-in', () => {
       seen.push(event),
     );
     // The host side subscribes asynchronously: wait until it hears.
-    while ((await interrupt(true, 'duck')) === 0) await new Promise((resolve) => setImmediate(resolve));
+    while ((await sessionState()).listeners === 0) await new Promise((resolve) => setImmediate(resolve));
+    expect(await interrupt(true, 'duck')).toBe(1);
     expect(await interrupt(false, 'duck')).toBe(1);
     expect(await interrupt(true, 'pause')).toBe(1);
     expect((await sessionState()).interruption).toBe('pause');
@@ -61,6 +51,7 @@ describe('audio session stand-in', () => {
       { begin: true, type: 'pause' },
     ]);
     subscription.cancel();
+    expect((await sessionState()).listeners).toBe(0);
     expect(await interrupt(false, 'pause')).toBe(0);
     expect((await sessionState()).interruption).toBeNull();
   });

@@ -69,6 +69,7 @@ export function createAudioSessionModule(ctx: HostContext): ChannelModule {
         configuration: configuration && { ...configuration },
         configureCount,
         interruption,
+        listeners: [...listeners].filter((sink) => sink.active).length,
       }),
       interrupt: (raw) => {
         const event = interruptionOf(raw);

@@ -172,6 +172,8 @@ export async function runApp(): Promise<void> {
         cacheTee: new CacheTeeApi(platform.transport),
         files: platform.files,
         proxy: platform.proxy,
+        // The host's audio session: its set-up is recorded, and it raises the interruptions.
+        audioSession: async () => platform.audioSession,
       }),
     initPatchLoader: () => PatchLoader.init(),
     glassKit: new WebGlGlassKit(),
