@@ -7,6 +7,7 @@ import type { AudioSessionState } from '../../../contract/channels/audio_session
 import type { DevServer } from '../../../devserver/server';
 import { loginTokens, startTestServer } from '../../../devserver/testing';
 import { makeTestHost, type TestHost } from '../../../testing/test_host';
+import { until } from '../../../testing/until';
 import { Song } from '../../shared/models/song';
 import {
   resetSessionValuesForTesting,
@@ -27,18 +28,6 @@ let host: TestHost;
 let handler: VelmoraAudioHandler;
 let lines: string[];
 let restorePrinter: () => void;
-
-function until(test: () => boolean | Promise<boolean>, what: string, timeoutMs = 20_000): Promise<void> {
-  const started = Date.now();
-  return new Promise((resolve, reject) => {
-    const check = async () => {
-      if (await test()) resolve();
-      else if (Date.now() - started > timeoutMs) reject(new Error(`timed out waiting for ${what}`));
-      else setTimeout(check, 20);
-    };
-    void check();
-  });
-}
 
 const sessionState = () => host.platform.transport.call<AudioSessionState>('audio_session', 'state');
 
