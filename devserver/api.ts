@@ -30,6 +30,7 @@ import {
   sendPlaylist,
   withSegmentToken,
 } from './streams';
+import { addThemePackRoutes } from './theme_pack_routes';
 
 export interface ServerVersion {
   version: string;
@@ -179,7 +180,9 @@ export class Api {
   constructor(private readonly deps: ApiDeps) {
     const { users, tokens, songs, media, db, version } = deps;
     const route = (method: string, path: string, auth: boolean, handler: Handler) => {
-      const pattern = new RegExp(`^${API_PREFIX}${path.replace(/\{id\}/g, '(\\d+)')}$`);
+      const pattern = new RegExp(
+        `^${API_PREFIX}${path.replace(/\{id\}/g, '(\\d+)').replace(/\{segment\}/g, '([^/]+)')}$`,
+      );
       this.routes.push({ method, pattern, auth, handler });
     };
 
@@ -233,6 +236,7 @@ export class Api {
       return next;
     });
     this.settings = addSettingsRoutes(route, db, { autoStepMs: deps.metadataAutoStepMs });
+    addThemePackRoutes(route, db);
 
     // Songs.
     route('GET', '/songs', true, ({ query }) => {

@@ -4,15 +4,13 @@
 import path from 'node:path';
 import { build, type Rolldown } from 'vite';
 
-/**
- * The module at `entry` (relative to the repository) as an IIFE that puts its exports on `globalName`.
- * A module that renders (React and its libraries) is built as for production.
- */
+/** The module at `entry` (relative to the repository) as an IIFE that puts its exports on `globalName`. */
 export async function bundleForPage(entry: string, globalName: string): Promise<string> {
   const output = (await build({
     configFile: false,
     logLevel: 'silent',
-    define: { 'process.env.NODE_ENV': '"production"' },
+    // Libraries that read it (React) take their production code, as in the app's own build.
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
     build: {
       write: false,
       minify: false,

@@ -96,6 +96,15 @@ export const en: AppMessages = {
   playlistConnectionFailed: 'Network connection failed',
   playlistNetworkError: (message: string) => `Network error: ${message}`,
 
+  // Theme packs
+  themePackInvalidId: (id: string) => `Invalid theme ID: ${JSON.stringify(id)}`,
+  themePackFileTooLarge: (kib: number) => `The theme pack file is too large (at most ${kib} KB)`,
+  themePackFileNotJson: 'The theme pack file is not valid JSON',
+  themePackFileNotObject: 'The theme pack file must be one JSON object',
+  themePackFileMissingField: (key: string) => `The theme pack file lacks the text field "${key}"`,
+  themePackFileBadData:
+    'The theme pack\'s "data" is not valid (it must be an object with hexadecimal colours)',
+
   // Built-in texts of standard components
   closeButtonTooltip: 'Close',
 };

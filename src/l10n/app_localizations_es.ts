@@ -98,6 +98,17 @@ export const es: AppMessages = {
   playlistConnectionFailed: 'Error de conexión de red',
   playlistNetworkError: (message: string) => `Error de red: ${message}`,
 
+  // Theme packs
+  themePackInvalidId: (id: string) => `ID de tema no válido: ${JSON.stringify(id)}`,
+  themePackFileTooLarge: (kib: number) =>
+    `El archivo del paquete de temas es demasiado grande (máximo ${kib} KB)`,
+  themePackFileNotJson: 'El archivo del paquete de temas no es un JSON válido',
+  themePackFileNotObject: 'El archivo del paquete de temas debe ser un objeto JSON',
+  themePackFileMissingField: (key: string) =>
+    `Al archivo del paquete de temas le falta el campo de texto "${key}"`,
+  themePackFileBadData:
+    'El campo "data" del paquete de temas no es válido (debe ser un objeto con colores hexadecimales)',
+
   // Built-in texts of standard components
   closeButtonTooltip: 'Cerrar',
 };

@@ -93,6 +93,14 @@ export const zh = {
   playlistConnectionFailed: '网络连接失败',
   playlistNetworkError: (message: string) => `网络错误: ${message}`,
 
+  // Theme packs
+  themePackInvalidId: (id: string) => `无效的主题 ID：${JSON.stringify(id)}`,
+  themePackFileTooLarge: (kib: number) => `主题包文件过大（最多 ${kib} KB）`,
+  themePackFileNotJson: '主题包文件不是有效的 JSON',
+  themePackFileNotObject: '主题包文件必须是一个 JSON 对象',
+  themePackFileMissingField: (key: string) => `主题包文件缺少文本字段 "${key}"`,
+  themePackFileBadData: '主题包文件的 "data" 无效（须为对象，颜色须为十六进制）',
+
   // Built-in texts of standard components
   closeButtonTooltip: '关闭',
 };
