@@ -45,7 +45,13 @@ import {
   seedLibrary,
 } from './library';
 import { defaultCacheDir, ensureMedia } from './media';
-import { type PlaylistCoverUpload, type SeededPlaylists, seedPlaylists } from './playlist_routes';
+import {
+  type PlaylistCoverUpload,
+  type PlaylistSeed,
+  replacePlaylists,
+  type SeededPlaylists,
+  seedPlaylists,
+} from './playlist_routes';
 import type { MetadataRefreshState } from './settings_routes';
 import { describeMediaOptions } from './streams';
 import { ensureCertificate } from './tls';
@@ -144,6 +150,8 @@ export interface DevServerControl {
   songDeletions(): SongDeletion[];
   /** The playlist cover images uploaded so far, oldest first. */
   playlistCoverUploads(): PlaylistCoverUpload[];
+  /** Puts `seeds` in place of every playlist, listed in this order; answers their new ids. */
+  replacePlaylists(seeds: PlaylistSeed[]): number[];
 }
 
 export interface DevServer {
@@ -318,6 +326,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     },
     songDeletions: () => songStore.deletions.map((d) => ({ ...d })),
     playlistCoverUploads: () => api.playlists.coverUploads.map((u) => ({ ...u })),
+    replacePlaylists: (seeds) => replacePlaylists(db, seeds),
   };
 
   const handleControl = async (req: IncomingMessage, res: ServerResponse, path: string, url: URL) => {
@@ -395,6 +404,16 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         return sendJson(res, 200, { deletions: control.songDeletions() });
       case 'GET /playlist-cover-uploads':
         return sendJson(res, 200, { uploads: control.playlistCoverUploads() });
+      case 'PUT /playlists':
+        try {
+          return sendJson(res, 200, {
+            ids: control.replacePlaylists(
+              Array.isArray(obj.playlists) ? (obj.playlists as PlaylistSeed[]) : [],
+            ),
+          });
+        } catch (error) {
+          return sendJson(res, 422, { detail: String(error instanceof Error ? error.message : error) });
+        }
       default:
         return sendJson(res, 404, { detail: 'Unknown control request' });
     }
@@ -460,7 +479,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       );
     });
 
-    const rule = state.takeRule(method, rawPath, scheme);
+    const rule = state.takeRule(method, rawPath, scheme, url.searchParams);
     if (rule) {
       if (rule.delayMs && rule.delayMs > 0 && !(await sleep(rule.delayMs, res))) return;
       if (rule.drop) {

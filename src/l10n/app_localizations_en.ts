@@ -96,6 +96,10 @@ export const en: AppMessages = {
   playlistConnectionFailed: 'Network connection failed',
   playlistNetworkError: (message: string) => `Network error: ${message}`,
 
+  // Favourites
+  favoritesPlaylistMissing: 'Favorites playlist does not exist',
+  radioFavoritesPlaylistMissing: 'Radio favorites playlist does not exist',
+
   // Theme packs
   themePackInvalidId: (id: string) => `Invalid theme ID: ${JSON.stringify(id)}`,
   themePackFileTooLarge: (kib: number) => `The theme pack file is too large (at most ${kib} KB)`,

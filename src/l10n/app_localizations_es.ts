@@ -98,6 +98,10 @@ export const es: AppMessages = {
   playlistConnectionFailed: 'Error de conexión de red',
   playlistNetworkError: (message: string) => `Error de red: ${message}`,
 
+  // Favourites
+  favoritesPlaylistMissing: 'La lista de favoritos no existe',
+  radioFavoritesPlaylistMissing: 'La lista de radios favoritas no existe',
+
   // Theme packs
   themePackInvalidId: (id: string) => `ID de tema no válido: ${JSON.stringify(id)}`,
   themePackFileTooLarge: (kib: number) =>

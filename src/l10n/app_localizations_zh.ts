@@ -93,6 +93,10 @@ export const zh = {
   playlistConnectionFailed: '网络连接失败',
   playlistNetworkError: (message: string) => `网络错误: ${message}`,
 
+  // Favourites
+  favoritesPlaylistMissing: '收藏歌单不存在',
+  radioFavoritesPlaylistMissing: '电台收藏歌单不存在',
+
   // Theme packs
   themePackInvalidId: (id: string) => `无效的主题 ID：${JSON.stringify(id)}`,
   themePackFileTooLarge: (kib: number) => `主题包文件过大（最多 ${kib} KB）`,
