@@ -59,10 +59,14 @@ afterEach(async () => {
 
 const widgetState = () => host.platform.transport.call<HomeWidgetState>('home_widget', 'state');
 
-/** Lets the store's asynchronous writes run until `done` holds. */
-async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; !done(); i++) {
-    if (i > 10_000) throw new Error('condition not reached');
+/**
+ * Lets the store's asynchronous writes run until `done` holds. It turns with setImmediate, which the
+ * fake timers leave alone.
+ */
+async function until(done: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const started = Date.now();
+  while (!done()) {
+    if (Date.now() - started > timeoutMs) throw new Error('condition not reached');
     await new Promise((resolve) => setImmediate(resolve));
   }
 }
