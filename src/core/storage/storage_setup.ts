@@ -2,6 +2,7 @@ import { setAccessTokenReader } from '../network/session_values';
 import type { Platform } from '../platform/platform';
 import { KeyValueStore } from './key_value_store';
 import { LyricCacheService } from './lyric_cache_service';
+import { PlaybackStateStorage } from './playback_state_storage';
 import { SecureStorageService } from './secure_storage_service';
 import { setSecureStore } from './secure_store';
 
@@ -14,5 +15,6 @@ export function setUpStorage(platform: Pick<Platform, 'prefs' | 'secure' | 'file
   KeyValueStore.setBackend(platform.prefs);
   setSecureStore(platform.secure);
   LyricCacheService.setFiles(platform.files);
+  PlaybackStateStorage.setFiles(platform.files);
   setAccessTokenReader(() => SecureStorageService.cachedAccessToken);
 }
