@@ -17,6 +17,7 @@ import {
 import { API_PREFIX, SORT_KEYS, type SongFilter, type SongStore } from './library';
 import type { MediaSet } from './media';
 import { sendFile } from './media_routes';
+import { addPlayHistoryRoutes } from './play_history_routes';
 import { addPlaylistRoutes, type PlaylistRoutes } from './playlist_routes';
 import { addSettingsRoutes, type SettingsRoutes } from './settings_routes';
 import { addSongRoutes } from './song_routes';
@@ -249,6 +250,7 @@ export class Api {
       return song;
     });
     addSongRoutes(route, db, songs);
+    addPlayHistoryRoutes(route, db, songs);
     this.playlists = addPlaylistRoutes(route, db, songs);
 
     // Media: reached through URLs with the token in the query.

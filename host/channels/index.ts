@@ -9,6 +9,7 @@ import { createFilesModule } from './files';
 import { createHttpModule } from './http';
 import { createLaunchModule } from './launch';
 import { createLogModule } from './log';
+import { createMediaSessionModule } from './media_session';
 import { createBackendModule, createContractModule, createFloatingLyricModule } from './native';
 import { createNetworkModule } from './network';
 import { createPrefsModule } from './prefs';
@@ -35,5 +36,6 @@ export async function buildRegistry(ctx: HostContext, logWriter: LogWriter): Pro
   registry.register(createFloatingLyricModule(ctx));
   registry.register(await createDeviceServicesModule(ctx));
   registry.register(createLaunchModule(ctx.launchSeed));
+  registry.register(createMediaSessionModule(ctx));
   return registry;
 }

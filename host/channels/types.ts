@@ -87,4 +87,9 @@ export interface HostContext {
   readonly requestExit?: (reason: string) => void;
   /** What the launcher hands to the app once (the demo's server and account). */
   readonly launchSeed?: LaunchSeed;
+  /** The media session's bus (absent: the desktop's own session bus) and drawables. */
+  readonly mediaSession?: {
+    readonly busAddress?: string | null;
+    readonly icons?: readonly string[];
+  };
 }

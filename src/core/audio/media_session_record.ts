@@ -2,6 +2,7 @@
 // record keeps the latest of each and tells listeners of every change; the platform's media
 // session (notification, lock screen, desktop media keys) shows them.
 
+import type { MediaActionName, MediaControlInfo } from '../../../contract/channels/media_session';
 import type { EventStream } from '../utils/event_stream';
 import { StreamController } from '../utils/event_stream';
 import type { ProcessingState } from './audio_player_backend';
@@ -18,9 +19,18 @@ export interface MediaItem {
   readonly playable: boolean;
 }
 
+/** One control of the notification: a drawable, a label and the media action it sends. */
+export type MediaControl = MediaControlInfo;
+export type MediaAction = MediaActionName;
+
 export interface PublishedPlaybackState {
   readonly playing: boolean;
   readonly processingState: ProcessingState;
+  readonly controls: readonly MediaControl[];
+  /** Actions the session takes without a control of their own. */
+  readonly systemActions: readonly MediaAction[];
+  /** The controls the compact notification shows. */
+  readonly compactActionIndices: readonly number[];
   readonly updatePositionMs: number;
   readonly bufferedPositionMs: number;
   readonly speed: number;
