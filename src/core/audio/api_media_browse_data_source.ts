@@ -5,12 +5,14 @@
 // id), and the recent plays are the play history of the list the queue plays from; without such a
 // list there is nothing recent to show.
 
-import type { SongsApi } from '../../features/library/data/songs_api';
-import type { PlayHistoryApi } from '../../features/player/data/play_history_api';
+import { type SongsApi, songsApiProvider } from '../../features/library/data/songs_api';
+import { favoriteProvider } from '../../features/library/presentation/providers/favorite_provider';
+import { type PlayHistoryApi, playHistoryApiProvider } from '../../features/player/data/play_history_api';
 import type { PlaybackContext } from '../../features/player/domain/playback_context';
-import type { PlaylistApi } from '../../features/playlist/data/playlist_api';
+import { type PlaylistApi, playlistApiProvider } from '../../features/playlist/data/playlist_api';
 import type { Playlist } from '../../features/playlist/domain/playlist';
 import type { Song } from '../../shared/models/song';
+import type { Ref } from '../state';
 import type { MediaBrowseDataSource } from './media_browse_data_source';
 
 export const BROWSE_SEARCH_LIMIT = 20;
@@ -76,4 +78,27 @@ export class ApiMediaBrowseDataSource implements MediaBrowseDataSource {
     const entries = await history.getHistory(context);
     return entries.slice(0, BROWSE_RECENT_LIMIT).map((entry) => entry.song);
   }
+}
+
+/**
+ * The id of the favourite-songs playlist as the favourites notifier found it (by its built-in
+ * label and name), loading the favourites first when they are not loaded yet.
+ */
+export function favoriteSongsPlaylistId(ref: Pick<Ref, 'read'>): () => Promise<number | null> {
+  return async () => {
+    await ref.read(favoriteProvider.notifier).initialize();
+    return ref.read(favoriteProvider).favoriteSongPlaylistId;
+  };
+}
+
+/** The browse tree's source over the session's APIs; `currentContext` is the queue's list. */
+export function apiMediaBrowseDataSource(
+  ref: Pick<Ref, 'read'>,
+  currentContext: () => PlaybackContext | null,
+): ApiMediaBrowseDataSource {
+  return new ApiMediaBrowseDataSource(ref.read(songsApiProvider), ref.read(playlistApiProvider), {
+    favoritesPlaylistId: favoriteSongsPlaylistId(ref),
+    currentContext,
+    playHistoryApi: ref.read(playHistoryApiProvider),
+  });
 }

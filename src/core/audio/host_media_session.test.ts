@@ -19,28 +19,36 @@ import { MEDIA_CONTROL_ICONS } from '../../../host/channels/media_session';
 import { type PrivateBus, startPrivateBus } from '../../../testing/dbus_daemon';
 import { makeTestHost, type TestHost } from '../../../testing/test_host';
 import { until } from '../../../testing/until';
-import { SongsApi } from '../../features/library/data/songs_api';
-import { PlayHistoryApi } from '../../features/player/data/play_history_api';
+import { AuthState } from '../../features/auth/domain/auth_state';
+import { AuthNotifier, authStateProvider } from '../../features/auth/presentation/providers/auth_provider';
+import { favoriteProvider } from '../../features/library/presentation/providers/favorite_provider';
 import { PlaybackContext } from '../../features/player/domain/playback_context';
-import { PlaylistApi } from '../../features/playlist/data/playlist_api';
 import { Song } from '../../shared/models/song';
-import { type ApiClient, createApiClient } from '../network/api_client';
+import { type ApiClient, apiClientProvider, createApiClient } from '../network/api_client';
 import {
   resetSessionValuesForTesting,
   setAccessTokenReader,
   setCurrentBaseUrl,
 } from '../network/session_values';
+import { ProviderContainer } from '../state';
 import { SecureStorageService } from '../storage/secure_storage_service';
 import { setUpStorage } from '../storage/storage_setup';
 import { setPrinter } from '../utils/log';
-import { ApiMediaBrowseDataSource } from './api_media_browse_data_source';
+import { apiMediaBrowseDataSource } from './api_media_browse_data_source';
 import { LocalAudioSession } from './audio_session';
 import { CacheTeeApi } from './cache_tee_api';
 import { connectHostMediaSession } from './host_media_session';
-import { VelmoraAudioHandler } from './velmora_audio_handler';
+import { buildMediaControls, VelmoraAudioHandler } from './velmora_audio_handler';
 import { VelmoraPlayerPlatform } from './velmora_player_platform';
 
 const Variant = dbus.Variant;
+
+/** The session as the log-in leaves it. */
+class SignedIn extends AuthNotifier {
+  override build(): AuthState {
+    return AuthState.authenticated();
+  }
+}
 type Bus = ReturnType<typeof dbus.sessionBus>;
 
 let server: DevServer;
@@ -72,6 +80,8 @@ interface Rig {
   desktop: Desktop;
   client: ApiClient;
   calls: string[];
+  /** Clean-ups a test adds. */
+  extra: Array<() => void>;
   dispose(): Promise<void>;
 }
 
@@ -217,6 +227,7 @@ async function rig(withBus: boolean, icons?: readonly string[]): Promise<Rig> {
   });
   await handler.ensureInitialized();
   const calls: string[] = [];
+  const extra: Array<() => void> = [];
   handler.onSkipToNext = async () => void calls.push('next');
   handler.onSkipToPrevious = async () => void calls.push('previous');
   handler.onToggleFavorite = () => void calls.push('favorite');
@@ -238,7 +249,9 @@ async function rig(withBus: boolean, icons?: readonly string[]): Promise<Rig> {
     desktop,
     client,
     calls,
+    extra,
     async dispose() {
+      for (const clean of extra) clean();
       desktop.close();
       disconnect();
       await handler.dispose();
@@ -430,11 +443,16 @@ describe.each([
       expect(res.status).toBe(204);
     }
     let queueContext: PlaybackContext | null = context;
-    handler.browseDataSource = new ApiMediaBrowseDataSource(new SongsApi(client), new PlaylistApi(client), {
-      favoritesPlaylistId: async () => seeded.favoritesId,
-      currentContext: () => queueContext,
-      playHistoryApi: new PlayHistoryApi(client),
+    const container = new ProviderContainer({
+      overrides: [
+        apiClientProvider.overrideWith(() => client),
+        authStateProvider.overrideWith(() => new SignedIn()),
+      ],
     });
+    current.extra.push(() => container.dispose());
+    const keepFavorites = container.listen(favoriteProvider, () => {});
+    current.extra.push(() => keepFavorites.close());
+    handler.browseDataSource = apiMediaBrowseDataSource(container, () => queueContext);
 
     const root = await browse('root');
     expect(root.map((item) => [item.id, item.title, item.playable])).toEqual([
@@ -456,7 +474,10 @@ describe.each([
       });
       return ((await res.json()) as { songs: Array<{ id: number }> }).songs.map((s) => `song_${s.id}`);
     };
+    // The favourites are the built-in playlist the favourites notifier found, not playlist 1.
     const favorites = await browse('favorites');
+    expect(seeded.favoritesId).not.toBe(1);
+    expect(container.read(favoriteProvider).favoriteSongPlaylistId).toBe(seeded.favoritesId);
     expect(favorites.map((item) => item.id)).toEqual(await playlistSongIds(seeded.favoritesId));
     expect(favorites.length).toBeGreaterThan(0);
 
@@ -510,4 +531,99 @@ describe.each([
     await until(() => calls.includes('play 7'), 'the browse play');
     expect(calls.filter((c) => c.startsWith('play'))).toEqual(['play 7']);
   }, 90_000);
+});
+
+describe('the handler on its own', () => {
+  it.each([
+    [true, true, true, ['Previous', 'Pause', 'Unfavorite', 'Next', 'Stop']],
+    [true, false, false, ['Previous', 'Play', 'Favorite', 'Next', 'Stop']],
+    [false, true, true, ['Previous', 'Pause', 'Next', 'Stop']],
+  ])(
+    'builds the controls (favourite control %s, favourite %s, playing %s)',
+    (enabled, favorited, playing, labels) => {
+      const controls = buildMediaControls(enabled, favorited, playing);
+      expect(controls.map((c) => c.label)).toEqual(labels);
+      // The compact view shows the first three.
+      expect(controls.slice(0, 3).map((c) => c.label)).toEqual(labels.slice(0, 3));
+      for (const control of controls.filter((c) => c.label.endsWith('avorite')))
+        expect(control).toMatchObject({ action: 'setRating', customAction: 'toggleFavorite' });
+    },
+  );
+
+  it('keeps speed in range, steps ±10 s inside the song and toggles by the published flag', async () => {
+    current = await rig(false);
+    const { handler } = current;
+    const state = () => handler.mediaSession.playbackState;
+    await handler.playSong(song(1), false, 'original');
+    await until(() => handler.playing && handler.processingState === 'ready', 'playing');
+    await handler.setSpeed(3);
+    expect(state()?.speed).toBe(2);
+    await handler.setSpeed(0.25);
+    expect(state()?.speed).toBe(0.5);
+    await handler.setSpeed(1);
+
+    await handler.fastForward();
+    await until(() => (state()?.updatePositionMs ?? 0) >= 9_000, 'ten seconds on');
+    await handler.rewind();
+    await handler.rewind();
+    await until(() => (state()?.updatePositionMs ?? 99_999) < 3_000, 'back at the start');
+
+    await handler.click();
+    await until(() => state()?.playing === false, 'paused by the click');
+    await handler.click();
+    await until(() => state()?.playing === true, 'playing after the click');
+  }, 60_000);
+
+  it('plays nothing when the notifier resumed a live stream itself, and stops on task removal', async () => {
+    current = await rig(false);
+    const { handler, calls } = current;
+    handler.onExit = undefined;
+    let cancels = 0;
+    handler.onCancelLive = () => void cancels++;
+    await handler.playSong(song(3), false, 'original');
+    await until(() => handler.playing, 'playing');
+
+    // A pause during a live reconnect clears the buffering display at once.
+    handler.setLiveReconnecting(true);
+    expect(handler.mediaSession.playbackState).toMatchObject({ playing: true, processingState: 'buffering' });
+    await handler.pause();
+    expect(cancels).toBe(1);
+    expect(handler.mediaSession.playbackState?.playing).toBe(false);
+    expect(handler.mediaSession.playbackState?.processingState).not.toBe('buffering');
+
+    await handler.stop();
+    handler.onResumeLive = async () => true;
+    await handler.play();
+    expect(handler.mediaSession.playbackState).toMatchObject({ playing: false, processingState: 'idle' });
+    expect(handler.playing).toBe(false);
+    handler.onResumeLive = undefined;
+
+    await handler.play();
+    await until(() => handler.playing, 'playing again');
+    await handler.onTaskRemoved();
+    expect(handler.mediaSession.playbackState).toMatchObject({ playing: false, processingState: 'idle' });
+    expect(calls).not.toContain('exit');
+  }, 60_000);
+
+  it('shows a lyric line only over a published item, with the unknown artist spelled out', async () => {
+    current = await rig(false);
+    const { handler } = current;
+    handler.updateNowPlayingLyric('太早了', true);
+    handler.restoreNowPlaying();
+    expect(handler.mediaSession.mediaItem).toBeNull();
+
+    const station = song(29);
+    expect(station.artist).toBeNull();
+    await handler.playSong(station, false, 'original');
+    expect(handler.mediaSession.mediaItem?.artist).toBe('未知艺术家');
+    handler.updateNowPlayingLyric('一句', true);
+    expect(handler.mediaSession.mediaItem).toMatchObject({
+      title: '一句',
+      artist: `${station.title} - 未知艺术家`,
+    });
+    handler.updateNowPlayingLyric('', true);
+    expect(handler.mediaSession.mediaItem).toMatchObject({ title: station.title, artist: '未知艺术家' });
+    handler.updateDuration(12_345);
+    expect(handler.mediaSession.mediaItem).toMatchObject({ title: station.title, durationMs: 12_345 });
+  }, 60_000);
 });
