@@ -120,7 +120,13 @@ export type MediaSessionSpec = {
     publishState: { args: { state: PlaybackStateInfo }; result: null };
     /** The page's answer to a "browse" command: `items` for lists, `item` for one item. */
     answerBrowse: {
-      args: { requestId: number; items?: readonly MediaItemInfo[]; item?: MediaItemInfo | null };
+      args: {
+        requestId: number;
+        items?: readonly MediaItemInfo[];
+        item?: MediaItemInfo | null;
+        /** Lets the cover copies skip the server's certificate check. */
+        insecureTls?: boolean;
+      };
       result: null;
     };
     read: { args: null; result: MediaSessionSnapshot };

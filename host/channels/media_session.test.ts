@@ -102,7 +102,11 @@ describe('desktop calls', () => {
     now.ms = 2000;
     session.publishState(state({ updatePositionMs: 2100 }));
     session.publishState(state({ updatePositionMs: 60_000 }));
-    expect(seeks).toEqual([60_000]);
+    // The next song starting at its beginning is no seek.
+    session.publishItem({ ...item, id: 'remote_43' }, false);
+    session.publishState(state({ updatePositionMs: 0 }));
+    session.publishState(state({ updatePositionMs: 30_000 }));
+    expect(seeks).toEqual([60_000, 30_000]);
   });
 
   it('tells the page when a control names a drawable the desktop does not have', () => {

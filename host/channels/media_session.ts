@@ -51,6 +51,13 @@ export interface MediaSessionOptions {
 
 type Listener = () => void;
 
+/** What the page answered to a browse request, unchecked. */
+interface BrowseAnswer {
+  readonly items?: unknown;
+  readonly item?: unknown;
+  readonly insecureTls?: boolean;
+}
+
 const PROCESSING_STATES: readonly ProcessingStateName[] = [
   'idle',
   'loading',
@@ -182,8 +189,10 @@ export class HostMediaSession {
   private _artSource: string | null = null;
   private _artGeneration = 0;
   private _nextRequest = 1;
+  /** The item changed since the last state. */
+  private _newTrack = false;
   private readonly _sinks = new Set<EventSink<MediaSessionCommand>>();
-  private readonly _pending = new Map<number, (answer: { items?: unknown; item?: unknown }) => void>();
+  private readonly _pending = new Map<number, (answer: BrowseAnswer) => void>();
   private readonly _itemListeners = new Set<Listener>();
   private readonly _stateListeners = new Set<Listener>();
   private readonly _seekListeners = new Set<(positionMs: number) => void>();
@@ -250,6 +259,7 @@ export class HostMediaSession {
   // ---- what the page publishes ------------------------------------------------------------------
 
   publishItem(item: MediaItemInfo | null, insecureTls: boolean): void {
+    if (item?.id !== this._item?.id) this._newTrack = true;
     this._item = item;
     const art = item?.artUri ?? null;
     // The same cover again (a lyric line in the title, a new duration) keeps its copy.
@@ -273,8 +283,11 @@ export class HostMediaSession {
     this._state = state;
     this._stateAt = this._now();
     for (const listener of this._stateListeners) listener();
-    // A jump of more than a second from where the position was heading is a seek.
-    if (previous && Math.abs(state.updatePositionMs - expected) > 1000)
+    // A jump of more than a second from where the position was heading is a seek; a new song
+    // starting from its beginning is not.
+    const newTrack = this._newTrack;
+    this._newTrack = false;
+    if (previous && !newTrack && Math.abs(state.updatePositionMs - expected) > 1000)
       for (const listener of this._seekListeners) listener(state.updatePositionMs);
     const missing = state.controls.find((control) => !this._icons.has(control.icon));
     if (missing)
@@ -285,7 +298,7 @@ export class HostMediaSession {
       });
   }
 
-  answerBrowse(requestId: number, answer: { items?: unknown; item?: unknown }): void {
+  answerBrowse(requestId: number, answer: BrowseAnswer): void {
     const resolve = this._pending.get(requestId);
     if (!resolve) return;
     this._pending.delete(requestId);
@@ -391,25 +404,25 @@ export class HostMediaSession {
 
   getChildren(id: string): Promise<MediaItemInfo[]> {
     return this._browse({ operation: 'getChildren', id }).then((answer) =>
-      this._withArt(listOf(answer?.items, 'items', itemOf)),
+      this._withArt(listOf(answer?.items, 'items', itemOf), answer?.insecureTls === true),
     );
   }
 
   search(query: string): Promise<MediaItemInfo[]> {
     return this._browse({ operation: 'search', query }).then((answer) =>
-      this._withArt(listOf(answer?.items, 'items', itemOf)),
+      this._withArt(listOf(answer?.items, 'items', itemOf), answer?.insecureTls === true),
     );
   }
 
   async getMediaItem(id: string): Promise<MediaItemInfo | null> {
     const answer = await this._browse({ operation: 'getMediaItem', id });
     if (answer?.item === undefined || answer.item === null) return null;
-    const [item] = await this._withArt([itemOf(answer.item)]);
+    const [item] = await this._withArt([itemOf(answer.item)], answer.insecureTls === true);
     return item ?? null;
   }
 
   /** Asks the page; no page, a malformed answer or none within the limit answers nothing. */
-  private _browse(request: BrowseRequest): Promise<{ items?: unknown; item?: unknown } | null> {
+  private _browse(request: BrowseRequest): Promise<BrowseAnswer | null> {
     const requestId = this._nextRequest++;
     return new Promise((resolve) => {
       const timer = setTimeout(() => {
@@ -430,7 +443,7 @@ export class HostMediaSession {
   }
 
   /** The items with their covers replaced by file:// copies (none where the copy fails). */
-  private async _withArt(items: MediaItemInfo[]): Promise<MediaItemInfo[]> {
+  private async _withArt(items: MediaItemInfo[], insecureTls: boolean): Promise<MediaItemInfo[]> {
     const result = items.slice();
     let next = 0;
     const worker = async () => {
@@ -438,7 +451,7 @@ export class HostMediaSession {
         const index = next++;
         const item = result[index];
         if (item.artUri === null) continue;
-        result[index] = { ...item, artUri: await this._artCopy(item.artUri, false) };
+        result[index] = { ...item, artUri: await this._artCopy(item.artUri, insecureTls) };
       }
     };
     await Promise.all(Array.from({ length: Math.min(ART_COPIES_AT_ONCE, result.length) }, worker));
@@ -516,11 +529,18 @@ export function createMediaSessionModule(
   const address =
     options.busAddress === undefined ? (process.env.DBUS_SESSION_BUS_ADDRESS ?? null) : options.busAddress;
   const mpris = address ? startMpris(session, address, ctx) : Promise.resolve(null);
-  if (!address) ctx.log('[MediaSession] no session bus: the media session stays in the host');
+  // Said once the page first publishes, so a host that plays nothing writes no line about it.
+  let told = address !== null;
+  const tellNoBus = () => {
+    if (told) return;
+    told = true;
+    ctx.log('[MediaSession] no session bus: the media session stays in the host');
+  };
 
   return defineModule(mediaSessionChannel, {
     methods: {
       publishItem: (raw) => {
+        tellNoBus();
         const args = asArgs(raw);
         session.publishItem(
           args.item === null || args.item === undefined ? null : itemOf(args.item),
@@ -529,12 +549,17 @@ export function createMediaSessionModule(
         return null;
       },
       publishState: (raw) => {
+        tellNoBus();
         session.publishState(stateOf(asArgs(raw).state));
         return null;
       },
       answerBrowse: (raw) => {
         const args = asArgs(raw);
-        session.answerBrowse(num(args, 'requestId'), { items: args.items, item: args.item });
+        session.answerBrowse(num(args, 'requestId'), {
+          items: args.items,
+          item: args.item,
+          insecureTls: optBool(args, 'insecureTls') ?? false,
+        });
         return null;
       },
       read: () => session.snapshot,

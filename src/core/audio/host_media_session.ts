@@ -109,13 +109,13 @@ export function connectHostMediaSession(
         return run('browse answer', async () => {
           if (request.operation === 'getMediaItem') {
             const item = await handler.getMediaItem(request.id);
-            await session.call('answerBrowse', { requestId, item });
+            await session.call('answerBrowse', { requestId, item, insecureTls: insecure() });
           } else {
             const items =
               request.operation === 'search'
                 ? await handler.search(request.query)
                 : await handler.getChildren(request.id);
-            await session.call('answerBrowse', { requestId, items });
+            await session.call('answerBrowse', { requestId, items, insecureTls: insecure() });
           }
         });
       }
