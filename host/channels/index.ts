@@ -4,6 +4,7 @@
 import type { LogWriter } from '../log_writer';
 import { createCacheTeeModule } from './cache_tee';
 import { createDeviceServicesModule } from './device_services';
+import { createDlnaModule } from './dlna';
 import { createEngineModule } from './engine';
 import { createFilesModule } from './files';
 import { createHttpModule } from './http';
@@ -35,5 +36,6 @@ export async function buildRegistry(ctx: HostContext, logWriter: LogWriter): Pro
   registry.register(createFloatingLyricModule(ctx));
   registry.register(await createDeviceServicesModule(ctx));
   registry.register(createLaunchModule(ctx.launchSeed));
+  registry.register(createDlnaModule(ctx));
   return registry;
 }

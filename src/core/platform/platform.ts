@@ -4,6 +4,7 @@
 
 import { type ChannelsApi, createChannelsApi } from './channels';
 import { createDeviceApi, type DeviceApi } from './device';
+import { createDlnaApi, type DlnaApi } from './dlna';
 import { EngineApi } from './engine';
 import { createFilesApi, type FilesApi } from './files';
 import { createHttpApi, type HttpApi } from './http';
@@ -26,7 +27,8 @@ export interface Platform {
   readonly engine: EngineApi;
   readonly proxy: ProxyApi;
   readonly launch: LaunchApi;
-  // The later channels (imageCache, dlna) are
+  readonly dlna: DlnaApi;
+  // The later channels (imageCache) are
   // added here, each from its own file, and built in `createPlatform` below.
 }
 
@@ -43,5 +45,6 @@ export function createPlatform(transport: PlatformTransport): Platform {
     engine: new EngineApi(transport),
     proxy: createProxyApi(transport),
     launch: createLaunchApi(transport),
+    dlna: createDlnaApi(transport),
   };
 }
