@@ -33,6 +33,10 @@ export interface StandInRendererOptions {
   readonly foreignControl?: boolean;
   /** URLBase written into the description. */
   readonly urlBase?: string;
+  /** Pads each M-SEARCH answer with a header of this many bytes. */
+  readonly ssdpPadding?: number;
+  /** Pads the description with a comment of this many bytes. */
+  readonly descriptionPadding?: number;
 }
 
 export interface StandInRenderer {
@@ -114,6 +118,7 @@ export async function startStandInRenderer(options: StandInRendererOptions = {})
   let foreignRequests = 0;
   let descriptionRequests = 0;
   let volume = 50;
+  let closed = false;
 
   const foreign = createServer((req, res) => {
     foreignRequests += 1;
@@ -237,6 +242,7 @@ export async function startStandInRenderer(options: StandInRendererOptions = {})
 
   const description = () =>
     '<?xml version="1.0"?>\n<root xmlns="urn:schemas-upnp-org:device-1-0">' +
+    (options.descriptionPadding ? `<!--${'p'.repeat(options.descriptionPadding)}-->` : '') +
     '<specVersion><major>1</major><minor>0</minor></specVersion>' +
     (options.urlBase ? `<URLBase>${options.urlBase}</URLBase>` : '') +
     '<device><deviceType>urn:schemas-upnp-org:device:MediaRenderer:1</deviceType>' +
@@ -256,7 +262,9 @@ export async function startStandInRenderer(options: StandInRendererOptions = {})
     const reply =
       'HTTP/1.1 200 OK\r\nCACHE-CONTROL: max-age=1800\r\nEXT:\r\n' +
       `LOCATION: ${origin}/description.xml\r\nSERVER: StandIn/1.0 UPnP/1.0\r\n` +
-      `ST: ${st}\r\nUSN: uuid:stand-in-${port}::${st}\r\n\r\n`;
+      `ST: ${st}\r\nUSN: uuid:stand-in-${port}::${st}\r\n` +
+      (options.ssdpPadding ? `X-PADDING: ${'p'.repeat(options.ssdpPadding)}\r\n` : '') +
+      '\r\n';
     ssdp.send(reply, remote.port, remote.address);
   });
   await new Promise<void>((resolve) => ssdp.bind(0, '127.0.0.1', resolve));
@@ -305,6 +313,8 @@ export async function startStandInRenderer(options: StandInRendererOptions = {})
       return volume;
     },
     async close() {
+      if (closed) return;
+      closed = true;
       ssdp.close();
       await Promise.all(
         [http, ...(options.foreignControl ? [foreign] : [])].map(
