@@ -10,6 +10,7 @@ import { loginTokens, startTestServer } from '../devserver/testing';
 import { setAccessTokenReader, setCurrentBaseUrl } from '../src/core/network/session_values';
 import type { DlnaDeviceRegistry } from '../src/core/platform/dlna';
 import { setPrinter } from '../src/core/utils/log';
+import { withTimeout } from '../src/core/utils/timeout';
 import {
   _castArgsFor,
   _toCastReachableUrl,
@@ -36,19 +37,7 @@ setPrinter((message) => {
 });
 
 function within<T>(what: string, ms: number, work: Promise<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}`)), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+  return withTimeout(work, ms, `waiting for ${what}`);
 }
 
 /** A log line from index `from` on that passes `test`. */

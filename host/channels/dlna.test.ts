@@ -10,6 +10,7 @@ import {
   type StandInRendererOptions,
   startStandInRenderer,
 } from '../../devserver/dlna_renderer';
+import { standInServices, until } from '../../testing/dlna';
 import { InProcessTransport } from '../../testing/in_process_transport';
 import { makeTestDirs } from '../../testing/test_host';
 import { DEVICE_EXPIRY_MS, MAX_DATAGRAM_BYTES, SEARCH_TARGETS } from '../dlna/discovery';
@@ -39,14 +40,6 @@ afterEach(async () => {
     await rig.renderer.close();
   }
 });
-
-async function until(cond: () => boolean, what: string, ms = 8000): Promise<void> {
-  const end = performance.now() + ms;
-  while (!cond()) {
-    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
 
 async function start(
   options: StandInRendererOptions = {},
@@ -98,18 +91,7 @@ describe('discovery', () => {
       urlBase: r.renderer.origin,
       friendlyName: 'Stand-in Renderer',
       descriptionUrl: r.renderer.descriptionUrl,
-      services: [
-        {
-          serviceType: 'urn:schemas-upnp-org:service:AVTransport:1',
-          serviceId: 'urn:upnp-org:serviceId:AVTransport',
-          controlURL: `${r.renderer.origin}/control/AVTransport`,
-        },
-        {
-          serviceType: 'urn:schemas-upnp-org:service:RenderingControl:1',
-          serviceId: 'urn:upnp-org:serviceId:RenderingControl',
-          controlURL: `${r.renderer.origin}/control/RenderingControl`,
-        },
-      ],
+      services: standInServices(r.renderer.origin),
     });
     const reports = r.maps.length;
     // Five more rounds, 2 s apart: the known device keeps answering.

@@ -7,6 +7,7 @@ import {
   type StandInRendererOptions,
   startStandInRenderer,
 } from '../../../devserver/dlna_renderer';
+import { standInServices, until } from '../../../testing/dlna';
 import { makeTestHost, type TestHost } from '../../../testing/test_host';
 import {
   resetSessionValuesForTesting,
@@ -50,15 +51,6 @@ afterEach(async () => {
   restorePrinter?.();
   resetSessionValuesForTesting();
 });
-
-/** Waits for `cond` on the real clock, turning the event loop (fake timers leave setImmediate alone). */
-async function until(cond: () => boolean, what: string, ms = 8000): Promise<void> {
-  const end = performance.now() + ms;
-  while (!cond()) {
-    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
 
 async function start(options: StandInRendererOptions = {}): Promise<Rig> {
   const lines: string[] = [];
@@ -113,18 +105,7 @@ describe('discovery', () => {
     expect(r.renderer.searches[0]).toBe('ssdp:all');
     const discovered = r.lines.filter((l) => l.startsWith('[DLNA] discovered '));
     expect(discovered).toEqual([
-      `[DLNA] discovered name=Living Room base=${r.renderer.origin} services=${JSON.stringify([
-        {
-          serviceType: 'urn:schemas-upnp-org:service:AVTransport:1',
-          serviceId: 'urn:upnp-org:serviceId:AVTransport',
-          controlURL: `${r.renderer.origin}/control/AVTransport`,
-        },
-        {
-          serviceType: 'urn:schemas-upnp-org:service:RenderingControl:1',
-          serviceId: 'urn:upnp-org:serviceId:RenderingControl',
-          controlURL: `${r.renderer.origin}/control/RenderingControl`,
-        },
-      ])}`,
+      `[DLNA] discovered name=Living Room base=${r.renderer.origin} services=${JSON.stringify(standInServices(r.renderer.origin))}`,
     ]);
     expect(r.lines[0]).toBe('[DLNA] discovery start');
   });
