@@ -237,7 +237,7 @@ export class Api {
     this.playlists = addPlaylistRoutes(route, db, songs);
 
     // Media: reached through URLs with the token in the query.
-    const audioByName = new Map([...media.audio, media.video].map((a) => [a.name, a]));
+    const audioByName = new Map([...media.audio, media.video, media.multiTrack].map((a) => [a.name, a]));
     const coverByName = new Map(media.covers.map((c) => [c.name, c]));
     route('GET', '/songs/{id}/stream', true, async (ctx) => {
       const found = songs.mediaOf(songId(ctx));
