@@ -1,7 +1,6 @@
 // The equalizer heard through real libmpv: the "pcm" audio output writes what would be played to a
 // WAV file per engine player, and sox measures the energy of its low and high frequencies.
 
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -9,16 +8,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ffmpeg } from '../../../devserver/ffmpeg';
-import { createEngineModule } from '../../../host/channels/engine';
-import { ChannelRegistry } from '../../../host/channels/registry';
-import type { HostContext } from '../../../host/channels/types';
-import { InProcessTransport } from '../../../testing/in_process_transport';
+import { RecordingEngines, soxStat, until } from '../../../testing/recording_engines';
 import { EqualizerSetting, equalizerPresets } from '../../features/player/domain/equalizer_setting';
-import { EngineApi } from '../platform/engine';
 import { setPrinter } from '../utils/log';
 import { AudioPlayer } from './audio_player';
 import { AudioSource } from './audio_source';
-import type { EngineFactory, EngineHandle } from './engine_port';
+import type { EngineHandle } from './engine_port';
 import { MpvEqualizerService } from './equalizer_service_mpv';
 import { VelmoraPlayerPlatform } from './velmora_player_platform';
 
@@ -28,63 +23,12 @@ let noise: string;
 let slowNoise: string;
 let server: http.Server;
 
-/** Engine players whose sound is written to a file of their own, one registry each. */
-class RecordingEngines implements EngineFactory {
-  readonly outputs: string[] = [];
-  readonly equalizerWrites: (string | null)[] = [];
-  private readonly registries: ChannelRegistry[] = [];
-
-  async create(id: string, options?: Parameters<EngineApi['create']>[1]): Promise<EngineHandle> {
-    const out = join(dir, `out-${Math.random().toString(36).slice(2)}.wav`);
-    const ctx: HostContext = {
-      dirs: { appSupport: dir, documents: dir, temporary: dir },
-      log: () => {},
-      audioOutput: 'pcm',
-    };
-    const registry = new ChannelRegistry();
-    registry.register(createEngineModule(ctx, { extraOptions: { 'ao-pcm-file': out } }));
-    this.registries.push(registry);
-    this.outputs.push(out);
-    const player = await new EngineApi(new InProcessTransport(registry)).create(id, options);
-    const setEqualizer = player.setEqualizer.bind(player);
-    player.setEqualizer = (filter) => {
-      this.equalizerWrites.push(filter);
-      return setEqualizer(filter);
-    };
-    return player;
-  }
-
-  async dispose(): Promise<void> {
-    await Promise.all(this.registries.map((registry) => registry.disposeAll()));
-  }
-}
-
 let engines: RecordingEngines;
 let player: AudioPlayer;
 let service: MpvEqualizerService;
 
-function until(test: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const check = setInterval(() => {
-      if (test()) {
-        clearInterval(check);
-        resolve();
-      } else if (Date.now() - started > timeoutMs) {
-        clearInterval(check);
-        reject(new Error(`timed out waiting for ${what}`));
-      }
-    }, 20);
-  });
-}
-
-/** RMS amplitude of a WAV file after a sox effect chain (a band filter, a trim). */
-function rms(file: string, ...effects: string[]): number {
-  const stat = spawnSync('sox', [file, '-n', ...effects, 'stat'], { encoding: 'utf8' }).stderr;
-  const value = /RMS\s+amplitude:\s+([\d.]+)/.exec(stat)?.[1];
-  if (value === undefined) throw new Error(`sox could not measure ${file}: ${stat}`);
-  return Number(value);
-}
+/** RMS amplitude of a WAV file after a sox effect chain. */
+const rms = (file: string, ...effects: string[]) => soxStat(file, ...effects).rms;
 
 const decibels = (a: number, b: number) => 20 * Math.log10(a / b);
 
@@ -160,7 +104,7 @@ afterAll(async () => {
 beforeEach(() => {
   setPrinter(() => {});
   VelmoraPlayerPlatform.resetForTesting();
-  engines = new RecordingEngines();
+  engines = new RecordingEngines(dir);
   const platform = VelmoraPlayerPlatform.register({ engine: engines });
   player = new AudioPlayer({ platform, id: 'main' });
   service = new MpvEqualizerService();
@@ -232,7 +176,9 @@ describe('the equalizer heard through libmpv', () => {
     const during = ['trim', '2.0', '=3.3'];
     const after = ['trim', '5.0'];
     expect(decibels(bandsOf(heard, ...during).low, bandsOf(flatFile, ...during).low)).toBeGreaterThan(3);
-    expect(Math.abs(decibels(bandsOf(heard, ...after).low, bandsOf(flatFile, ...after).low))).toBeLessThan(0.5);
+    expect(Math.abs(decibels(bandsOf(heard, ...after).low, bandsOf(flatFile, ...after).low))).toBeLessThan(
+      0.5,
+    );
   }, 60_000);
 
   it('merges into "af" as the chain rules say', async () => {

@@ -1,0 +1,71 @@
+// Real libmpv engine players whose sound is written to a WAV file of their own ("pcm" output), one
+// host engine module each, with sox to measure what was heard.
+
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { createEngineModule } from '../host/channels/engine';
+import { ChannelRegistry } from '../host/channels/registry';
+import type { HostContext } from '../host/channels/types';
+import type { EngineFactory, EngineHandle } from '../src/core/audio/engine_port';
+import { EngineApi } from '../src/core/platform/engine';
+import { InProcessTransport } from './in_process_transport';
+
+export class RecordingEngines implements EngineFactory {
+  /** The WAV file of each player made, in order; complete once that player is released. */
+  readonly outputs: string[] = [];
+  /** Every equalizer handed to a player after its creation. */
+  readonly equalizerWrites: (string | null)[] = [];
+  private readonly registries: ChannelRegistry[] = [];
+
+  /** `dir` holds the outputs and is the only folder whose files may be played. */
+  constructor(private readonly dir: string) {}
+
+  async create(id: string, options?: Parameters<EngineApi['create']>[1]): Promise<EngineHandle> {
+    const out = join(this.dir, `out-${this.outputs.length}-${Math.random().toString(36).slice(2)}.wav`);
+    const ctx: HostContext = {
+      dirs: { appSupport: this.dir, documents: this.dir, temporary: this.dir },
+      log: () => {},
+      audioOutput: 'pcm',
+    };
+    const registry = new ChannelRegistry();
+    registry.register(createEngineModule(ctx, { extraOptions: { 'ao-pcm-file': out } }));
+    this.registries.push(registry);
+    this.outputs.push(out);
+    const player = await new EngineApi(new InProcessTransport(registry)).create(id, options);
+    const setEqualizer = player.setEqualizer.bind(player);
+    player.setEqualizer = (filter) => {
+      this.equalizerWrites.push(filter);
+      return setEqualizer(filter);
+    };
+    return player;
+  }
+
+  async dispose(): Promise<void> {
+    await Promise.all(this.registries.map((registry) => registry.disposeAll()));
+  }
+}
+
+/** sox's figures of a WAV file after an effect chain (a band filter, a trim). */
+export function soxStat(file: string, ...effects: string[]): { rms: number; frequency: number } {
+  const stat = spawnSync('sox', [file, '-n', ...effects, 'stat'], { encoding: 'utf8' }).stderr;
+  const rms = /RMS\s+amplitude:\s+([\d.]+)/.exec(stat)?.[1];
+  const frequency = /Rough\s+frequency:\s+(\d+)/.exec(stat)?.[1];
+  if (rms === undefined || frequency === undefined) throw new Error(`sox could not measure ${file}: ${stat}`);
+  return { rms: Number(rms), frequency: Number(frequency) };
+}
+
+/** Resolves once `test` holds, checking every 20 ms. */
+export function until(test: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const check = setInterval(() => {
+      if (test()) {
+        clearInterval(check);
+        resolve();
+      } else if (Date.now() - started > timeoutMs) {
+        clearInterval(check);
+        reject(new Error(`timed out waiting for ${what}`));
+      }
+    }, 20);
+  });
+}
