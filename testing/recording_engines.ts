@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import { createEngineModule } from '../host/channels/engine';
 import { ChannelRegistry } from '../host/channels/registry';
 import type { HostContext } from '../host/channels/types';
+import { AudioPlayer } from '../src/core/audio/audio_player';
 import type { EngineFactory, EngineHandle } from '../src/core/audio/engine_port';
+import { VelmoraPlayerPlatform } from '../src/core/audio/velmora_player_platform';
 import { EngineApi } from '../src/core/platform/engine';
 import { InProcessTransport } from './in_process_transport';
 
@@ -68,4 +70,43 @@ export function until(test: () => boolean, what: string, timeoutMs = 15_000): Pr
       }
     }, 20);
   });
+}
+
+/** The app's audio player over recording engines, as the one player of the process. */
+export class RecordedPlayback {
+  readonly player: AudioPlayer;
+
+  private constructor(readonly engines: RecordingEngines) {
+    const platform = VelmoraPlayerPlatform.register({ engine: engines });
+    this.player = new AudioPlayer({ platform, id: 'main' });
+  }
+
+  static start(dir: string): RecordedPlayback {
+    VelmoraPlayerPlatform.resetForTesting();
+    return new RecordedPlayback(new RecordingEngines(dir));
+  }
+
+  /** Plays what is loaded to its end, then stops (libmpv closes the file); answers the file. */
+  async playToEnd(): Promise<string> {
+    let ended = false;
+    const subscription = this.player.playbackEventStream.listen((event) => {
+      if (event.processingState === 'completed') ended = true;
+    });
+    try {
+      await this.player.play();
+      await until(() => ended, 'the end of the song');
+    } finally {
+      subscription.cancel();
+    }
+    const out = this.engines.outputs.at(-1) as string;
+    await this.player.stop();
+    return out;
+  }
+
+  async dispose(): Promise<void> {
+    await this.player.dispose();
+    await VelmoraPlayerPlatform.instance.disposeAllPlayers();
+    await this.engines.dispose();
+    VelmoraPlayerPlatform.resetForTesting();
+  }
 }

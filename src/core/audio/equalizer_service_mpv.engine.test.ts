@@ -8,10 +8,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ffmpeg } from '../../../devserver/ffmpeg';
-import { RecordingEngines, soxStat, until } from '../../../testing/recording_engines';
+import { RecordedPlayback, type RecordingEngines, soxStat, until } from '../../../testing/recording_engines';
 import { EqualizerSetting, equalizerPresets } from '../../features/player/domain/equalizer_setting';
 import { setPrinter } from '../utils/log';
-import { AudioPlayer } from './audio_player';
+import type { AudioPlayer } from './audio_player';
 import { AudioSource } from './audio_source';
 import type { EngineHandle } from './engine_port';
 import { MpvEqualizerService } from './equalizer_service_mpv';
@@ -23,6 +23,7 @@ let noise: string;
 let slowNoise: string;
 let server: http.Server;
 
+let playback: RecordedPlayback;
 let engines: RecordingEngines;
 let player: AudioPlayer;
 let service: MpvEqualizerService;
@@ -37,23 +38,10 @@ function bandsOf(file: string, ...trim: string[]) {
   return { low: rms(file, ...trim, 'sinc', '-150'), high: rms(file, ...trim, 'sinc', '4000') };
 }
 
-/** Plays the noise to its end on the current (or a new) back end; answers the file it was heard in. */
+/** Plays a source to its end on a new back end; answers the file it was heard in. */
 async function playToEnd(source = noise): Promise<string> {
-  let ended = false;
-  const subscription = player.playbackEventStream.listen((event) => {
-    if (event.processingState === 'completed') ended = true;
-  });
-  try {
-    await player.setAudioSource(AudioSource.uri(source));
-    await player.play();
-    await until(() => ended, 'the end of the noise');
-  } finally {
-    subscription.cancel();
-  }
-  const out = engines.outputs.at(-1) as string;
-  // The back end is released at a stop: libmpv closes the WAV file.
-  await player.stop();
-  return out;
+  await player.setAudioSource(AudioSource.uri(source));
+  return playback.playToEnd();
 }
 
 const bassBoost = new EqualizerSetting(true, 'bass_boost', equalizerPresets.bass_boost);
@@ -103,19 +91,12 @@ afterAll(async () => {
 
 beforeEach(() => {
   setPrinter(() => {});
-  VelmoraPlayerPlatform.resetForTesting();
-  engines = new RecordingEngines(dir);
-  const platform = VelmoraPlayerPlatform.register({ engine: engines });
-  player = new AudioPlayer({ platform, id: 'main' });
+  playback = RecordedPlayback.start(dir);
+  ({ player, engines } = playback);
   service = new MpvEqualizerService();
 });
 
-afterEach(async () => {
-  await player.dispose();
-  await VelmoraPlayerPlatform.instance.disposeAllPlayers();
-  await engines.dispose();
-  VelmoraPlayerPlatform.resetForTesting();
-});
+afterEach(() => playback.dispose());
 
 describe('the equalizer heard through libmpv', () => {
   it('boosts the bass of "bass_boost" from the start of each song, through a speed change, until switched off', async () => {

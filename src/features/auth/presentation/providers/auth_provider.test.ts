@@ -157,6 +157,15 @@ describe('checking the stored session at start', () => {
     await Promise.all(equalizerLoads);
     expect(container.read(equalizerProvider).toJson()).toEqual(eq);
     expect(server.control.requests().map((r) => `${r.method} ${r.path}`)).toEqual([`GET ${EQUALIZER}`]);
+    // From then on a change is saved to the account.
+    container.read(equalizerProvider.notifier).setBandGain(9, 3);
+    const saved = { ...eq, preset: 'custom', bands: [6, 5, 4, 2, 0, 0, 0, 0, 0, 3] };
+    await vi.waitFor(
+      async () =>
+        expect(await (await fetch(`${server.url}${EQUALIZER}`, { headers: auth })).json()).toEqual(saved),
+      { timeout: 5000 },
+    );
+    expect(server.control.requests({ path: EQUALIZER, method: 'PUT' })).toHaveLength(1);
   });
 
   it('is unauthenticated without a message when nothing is stored', async () => {

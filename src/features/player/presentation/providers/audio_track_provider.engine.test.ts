@@ -8,8 +8,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { MULTI_TRACK_MEDIA } from '../../../../../devserver/media';
 import type { DevServer } from '../../../../../devserver/server';
 import { loginTokens, startTestServer } from '../../../../../devserver/testing';
-import { RecordingEngines, soxStat, until } from '../../../../../testing/recording_engines';
-import { AudioPlayer } from '../../../../core/audio/audio_player';
+import { RecordedPlayback, soxStat, until } from '../../../../../testing/recording_engines';
+import type { AudioPlayer } from '../../../../core/audio/audio_player';
 import { AudioSource } from '../../../../core/audio/audio_source';
 import { VelmoraPlayerPlatform } from '../../../../core/audio/velmora_player_platform';
 import { ProviderContainer } from '../../../../core/state';
@@ -20,25 +20,11 @@ const SONG = 3;
 let dir: string;
 let server: DevServer;
 let songUrl: string;
-let engines: RecordingEngines;
+let playback: RecordedPlayback;
 let player: AudioPlayer;
 let container: ProviderContainer;
 
 const tracks = () => container.read(audioTrackProvider);
-
-/** Plays the loaded song to its end and stops; answers the file it was heard in. */
-async function playToEnd(): Promise<string> {
-  let ended = false;
-  const subscription = player.playbackEventStream.listen((event) => {
-    if (event.processingState === 'completed') ended = true;
-  });
-  await player.play();
-  await until(() => ended, 'the end of the song');
-  subscription.cancel();
-  const out = engines.outputs.at(-1) as string;
-  await player.stop();
-  return out;
-}
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'audio-tracks-'));
@@ -55,20 +41,15 @@ afterAll(async () => {
 
 beforeEach(() => {
   setPrinter(() => {});
-  VelmoraPlayerPlatform.resetForTesting();
-  engines = new RecordingEngines(dir);
-  const platform = VelmoraPlayerPlatform.register({ engine: engines });
-  player = new AudioPlayer({ platform, id: 'main' });
+  playback = RecordedPlayback.start(dir);
+  player = playback.player;
   container = new ProviderContainer();
   container.listen(audioTrackProvider, () => {});
 });
 
 afterEach(async () => {
   container.dispose();
-  await player.dispose();
-  await VelmoraPlayerPlatform.instance.disposeAllPlayers();
-  await engines.dispose();
-  VelmoraPlayerPlatform.resetForTesting();
+  await playback.dispose();
 });
 
 describe('the audio tracks of the playing media', () => {
@@ -93,7 +74,7 @@ describe('the audio tracks of the playing media', () => {
     ]);
     expect(tracks().isCurrent(eng)).toBe(true);
     expect(tracks().isCurrent(spa)).toBe(false);
-    const first = await playToEnd();
+    const first = await playback.playToEnd();
     expect(soxStat(first).frequency).toBeGreaterThan(420);
     expect(soxStat(first).frequency).toBeLessThan(460);
     // The stop released the engine player.
@@ -109,7 +90,7 @@ describe('the audio tracks of the playing media', () => {
         .tracks.filter((t) => tracks().isCurrent(t))
         .map((t) => t.id),
     ).toEqual(['2']);
-    const second = await playToEnd();
+    const second = await playback.playToEnd();
     expect(soxStat(second).frequency).toBeGreaterThan(840);
     expect(soxStat(second).frequency).toBeLessThan(920);
   }, 60_000);
