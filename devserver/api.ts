@@ -1,5 +1,6 @@
 // The /api/v1 resources of the stand-in server.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import type { TokenStore, User, UserStore } from './auth';
 import {
@@ -14,11 +15,23 @@ import {
   unprocessable,
 } from './http_util';
 import { API_PREFIX, SORT_KEYS, type SongFilter, type SongStore } from './library';
+import { addMaintenanceRoutes, MaintenanceState } from './maintenance_routes';
 import type { MediaSet } from './media';
 import { sendFile } from './media_routes';
 import { addPlaylistRoutes, type PlaylistRoutes } from './playlist_routes';
 import { addSettingsRoutes, type SettingsRoutes } from './settings_routes';
 import { addSongRoutes } from './song_routes';
+import {
+  livePlaylist,
+  liveSegmentFile,
+  MediaRenditions,
+  readMediaOptions,
+  readPlaylist,
+  sendEndlessMp3,
+  sendPlaylist,
+  withSegmentToken,
+} from './streams';
+import { addThemePackRoutes } from './theme_pack_routes';
 
 export interface ServerVersion {
   version: string;
@@ -145,6 +158,8 @@ function songFilter(query: URLSearchParams): SongFilter {
 }
 
 const MAX_LIMIT = 10_000;
+/** Segment files of the live station (20 s in 2 s pieces). */
+const LIVE_SEGMENT_FILES = 10;
 
 function songId(ctx: RequestContext): number {
   const id = Number(ctx.params[0]);
@@ -156,21 +171,29 @@ function songId(ctx: RequestContext): number {
 
 export class Api {
   private readonly routes: Route[] = [];
+  /** Transcodes and HLS renditions made on request. */
+  readonly renditions: MediaRenditions;
   /** The server-side jobs of the settings routes, for the control surface. */
   readonly settings: SettingsRoutes;
+  /** What the control surface sets of the maintenance routes (cache figures, the upgrade check). */
+  readonly maintenance = new MaintenanceState();
+  /** The answer of "/version" when a test set one; null: the server's own version. */
+  versionReply: unknown = null;
   /** What the playlist routes keep for the control surface. */
   readonly playlists: PlaylistRoutes;
 
   constructor(private readonly deps: ApiDeps) {
     const { users, tokens, songs, media, db, version } = deps;
     const route = (method: string, path: string, auth: boolean, handler: Handler) => {
-      const pattern = new RegExp(`^${API_PREFIX}${path.replace(/\{id\}/g, '(\\d+)')}$`);
+      const pattern = new RegExp(
+        `^${API_PREFIX}${path.replace(/\{id\}/g, '(\\d+)').replace(/\{segment\}/g, '([^/]+)')}$`,
+      );
       this.routes.push({ method, pattern, auth, handler });
     };
 
     // Public resources.
     route('GET', '/health', false, () => ({ status: 'ok' }));
-    route('GET', '/version', false, () => version);
+    route('GET', '/version', false, () => this.versionReply ?? version);
 
     route('POST', '/auth/login', false, ({ body }) => {
       if (!isObject(body) || typeof body.username !== 'string' || typeof body.password !== 'string') {
@@ -218,6 +241,7 @@ export class Api {
       return next;
     });
     this.settings = addSettingsRoutes(route, db, { autoStepMs: deps.metadataAutoStepMs });
+    addThemePackRoutes(route, db);
 
     // Songs.
     route('GET', '/songs', true, ({ query }) => {
@@ -234,16 +258,59 @@ export class Api {
       return song;
     });
     addSongRoutes(route, db, songs);
+    addMaintenanceRoutes(route, db, songs, this.maintenance, () => version.version);
     this.playlists = addPlaylistRoutes(route, db, songs);
 
     // Media: reached through URLs with the token in the query.
-    const audioByName = new Map([...media.audio, media.video, media.multiTrack].map((a) => [a.name, a]));
+    const audioByName = new Map(
+      [...media.audio, media.video, media.aviVideo, media.radioLoop, media.multiTrack].map((a) => [
+        a.name,
+        a,
+      ]),
+    );
     const coverByName = new Map(media.covers.map((c) => [c.name, c]));
-    route('GET', '/songs/{id}/stream', true, async (ctx) => {
-      const found = songs.mediaOf(songId(ctx));
+    const renditions = new MediaRenditions(join(media.dir, 'renditions'));
+    this.renditions = renditions;
+    const songMedia = (ctx: RequestContext) => {
+      const id = songId(ctx);
+      const found = songs.mediaOf(id);
       const asset = found?.mediaFile ? audioByName.get(found.mediaFile) : undefined;
       if (!asset) throw notFound('Song not found');
-      await sendFile(ctx.req, ctx.res, asset.file, asset.contentType);
+      return { asset, song: songs.get(id) };
+    };
+    const tokenOf = (ctx: RequestContext) => bearerToken(ctx.req) ?? ctx.query.get('access_token');
+    route('GET', '/songs/{id}/stream', true, async (ctx) => {
+      const { asset, song } = songMedia(ctx);
+      const options = readMediaOptions(ctx.query);
+      // A station plays for ever; the options of a song do not apply to it.
+      if (song?.is_live) return sendEndlessMp3(ctx.req, ctx.res, media.radioLoop);
+      const rendition = await renditions.song(asset, options);
+      await sendFile(ctx.req, ctx.res, rendition.file, rendition.contentType);
+    });
+    route('GET', '/songs/{id}/live/playlist\\.m3u8', true, async (ctx) => {
+      const { song } = songMedia(ctx);
+      if (!song?.is_live) throw notFound('Not a live station');
+      await renditions.liveSegments();
+      await sendPlaylist(ctx.res, livePlaylist(LIVE_SEGMENT_FILES, tokenOf(ctx)));
+    });
+    route('GET', '/songs/{id}/live/seg(\\d+)\\.ts', true, async (ctx) => {
+      const { song } = songMedia(ctx);
+      if (!song?.is_live) throw notFound('Not a live station');
+      const folder = await renditions.liveSegments();
+      const file = liveSegmentFile(folder, Number(ctx.params[1]), LIVE_SEGMENT_FILES);
+      await sendFile(ctx.req, ctx.res, file, 'video/mp2t');
+    });
+    route('GET', '/songs/{id}/video-hls/playlist\\.m3u8', true, async (ctx) => {
+      const { asset } = songMedia(ctx);
+      if (asset.kind !== 'video') throw notFound('Not a video');
+      const folder = await renditions.videoHls(asset);
+      await sendPlaylist(ctx.res, withSegmentToken(await readPlaylist(folder), tokenOf(ctx)));
+    });
+    route('GET', '/songs/{id}/video-hls/(seg\\d+\\.ts)', true, async (ctx) => {
+      const { asset } = songMedia(ctx);
+      if (asset.kind !== 'video') throw notFound('Not a video');
+      const folder = await renditions.videoHls(asset);
+      await sendFile(ctx.req, ctx.res, join(folder, ctx.params[1]), 'video/mp2t');
     });
     route('GET', '/songs/{id}/cover', true, async (ctx) => {
       const w = text(ctx.query, 'w');

@@ -11,8 +11,11 @@ export interface LibraryInfo {
   lyricSongId: number;
   /** The one video. */
   videoSongId: number;
+  /** A local ".avi" video, played through the server's HLS rendition (0 in libraries under 20 songs). */
+  hlsVideoSongId: number;
   /** Songs of type "remote" and "radio" (empty for very small libraries). */
   remoteSongIds: number[];
+  /** The first is an endless MP3 stream, the second a live HLS playlist. */
   radioSongIds: number[];
 }
 
@@ -283,6 +286,7 @@ export function seedLibrary(db: Database, media: MediaSet, count: number): Libra
   const radioCount = count >= 20 ? 2 : 0;
   const lyricSongId = 1;
   const videoSongId = count >= 2 ? 2 : 1;
+  const hlsVideoSongId = count >= 20 ? count - radioCount : 0;
   const longAudio = media.audio.find((a) => a.duration >= 20 && a.duration < 60) ?? media.audio[0];
 
   const fill = db.transaction(() => {
@@ -296,6 +300,7 @@ export function seedLibrary(db: Database, media: MediaSet, count: number): Libra
       let type = 'local';
       let isLive = 0;
       let isVideo = 0;
+      let url = `${API_PREFIX}/songs/${id}/stream`;
       let lyric: string | null = null;
       let duration = asset.duration;
       const year = 1975 + Math.floor(rand() * 50);
@@ -312,8 +317,16 @@ export function seedLibrary(db: Database, media: MediaSet, count: number): Libra
         duration = asset.duration;
         title = 'Test Pattern (Video)';
         isVideo = 1;
+      } else if (id === hlsVideoSongId) {
+        asset = media.aviVideo;
+        duration = asset.duration;
+        title = 'Test Pattern (AVI)';
+        isVideo = 1;
       } else if (id > count - radioCount) {
         type = 'radio';
+        asset = media.radioLoop;
+        // The last station is a live HLS playlist; the one before it an endless MP3 stream.
+        if (id === count) url = `${API_PREFIX}/songs/${id}/live/playlist.m3u8`;
         isLive = 1;
         duration = 0;
         title = RADIOS[(count - id) % RADIOS.length];
@@ -324,7 +337,7 @@ export function seedLibrary(db: Database, media: MediaSet, count: number): Libra
         type = 'remote';
       }
       const cover = media.covers[(id - 1) % media.covers.length];
-      const ext = asset.format === 'mp4' ? 'mp4' : asset.format;
+      const ext = asset.format;
       const filePath =
         type === 'local'
           ? `/music/${slug(artist ?? 'Unknown')}/${slug(album ?? 'Unknown')}/${slug(title)}.${ext}`
@@ -345,7 +358,7 @@ export function seedLibrary(db: Database, media: MediaSet, count: number): Libra
         type === 'radio' ? null : style,
         duration,
         filePath,
-        `${API_PREFIX}/songs/${id}/stream`,
+        url,
         `${API_PREFIX}/songs/${id}/cover`,
         type === 'radio' ? 0 : asset.fileSize,
         asset.format,
@@ -375,6 +388,8 @@ export function describeLibrary(db: Database): LibraryInfo {
     songCount: (db.prepare('SELECT COUNT(*) AS n FROM songs').get() as { n: number }).n,
     lyricSongId: ids('SELECT id FROM songs WHERE lyric IS NOT NULL ORDER BY id LIMIT 1')[0] ?? 0,
     videoSongId: ids('SELECT id FROM songs WHERE is_video = 1 ORDER BY id LIMIT 1')[0] ?? 0,
+    hlsVideoSongId:
+      ids("SELECT id FROM songs WHERE is_video = 1 AND format = 'avi' ORDER BY id LIMIT 1")[0] ?? 0,
     remoteSongIds: ids("SELECT id FROM songs WHERE type = 'remote' ORDER BY id"),
     radioSongIds: ids("SELECT id FROM songs WHERE type = 'radio' ORDER BY id"),
   };

@@ -81,7 +81,14 @@ describe('song stream', () => {
         }),
       ),
     );
-    expect(types).toEqual({ flac: 'audio/flac', m4a: 'audio/mp4', mp3: 'audio/mpeg', mp4: 'video/mp4' });
+    // A video asked for without "media=video" answers its sound alone.
+    expect(types).toEqual({
+      avi: 'audio/mp4',
+      flac: 'audio/flac',
+      m4a: 'audio/mp4',
+      mp3: 'audio/mpeg',
+      mp4: 'audio/mp4',
+    });
   });
 
   it('needs a valid token', async () => {

@@ -33,6 +33,10 @@ export interface MediaSet {
   dir: string;
   audio: AudioAsset[];
   video: AudioAsset;
+  /** A video in a container the client plays through the server's HLS rendition. */
+  aviVideo: AudioAsset;
+  /** MP3 frames without header or length, looped by the endless radio station. */
+  radioLoop: AudioAsset;
   /** Two audio tracks: 440 Hz "eng" (the default) and 880 Hz "spa". No seeded song uses it. */
   multiTrack: AudioAsset;
   covers: CoverAsset[];
@@ -164,6 +168,37 @@ const VIDEO: AudioRecipe = {
   ],
 };
 
+const AVI_VIDEO: AudioRecipe = {
+  kind: 'video',
+  name: 'testsrc-4s.avi',
+  format: 'avi',
+  contentType: 'video/x-msvideo',
+  duration: 4,
+  bitRate: 0,
+  sampleRate: 22050,
+  args: [
+    ...['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=10:duration=4', ...sine(550, 4)],
+    ...['-c:v', 'mpeg4', '-q:v', '8', '-c:a', 'libmp3lame', '-ar', '22050', '-b:a', '32k'],
+    ...['-shortest', '-f', 'avi'],
+  ],
+};
+
+const RADIO_LOOP: AudioRecipe = {
+  kind: 'audio',
+  name: 'radio-loop-10s.mp3',
+  format: 'mp3',
+  contentType: 'audio/mpeg',
+  duration: 10,
+  bitRate: 32000,
+  sampleRate: 22050,
+  // No ID3 tag and no Xing frame: the looped bytes read as one endless stream of frames.
+  args: [
+    ...sine(587, 10),
+    ...['-ac', '1', '-ar', '22050', '-c:a', 'libmp3lame', '-b:a', '32k'],
+    ...['-write_xing', '0', '-id3v2_version', '0', '-f', 'mp3'],
+  ],
+};
+
 /** The generated file with two audio tracks (see `MediaSet.multiTrack`). */
 export const MULTI_TRACK_MEDIA = 'tones-eng440-spa880-4s.mka';
 
@@ -233,7 +268,7 @@ export function defaultCacheDir(): string {
 }
 
 /** Makes `file` with ffmpeg unless it exists; written under a temporary name and renamed. */
-async function ensureFile(file: string, args: string[]): Promise<void> {
+export async function ensureFile(file: string, args: string[]): Promise<void> {
   if (existsSync(file)) return;
   const tmp = `${file}.${randomBytes(4).toString('hex')}.tmp`;
   try {
@@ -260,7 +295,7 @@ export function ensureMedia(cacheDir: string): Promise<MediaSet> {
 
 async function buildMedia(dir: string): Promise<MediaSet> {
   await mkdir(dir, { recursive: true });
-  const audioRecipes = [...AUDIO, VIDEO, MULTI_TRACK];
+  const audioRecipes = [...AUDIO, VIDEO, AVI_VIDEO, RADIO_LOOP, MULTI_TRACK];
   await Promise.all([
     ...audioRecipes.map((r) => ensureFile(join(dir, r.name), r.args)),
     ...COVERS.map((r) => ensureFile(join(dir, r.name), r.args)),
@@ -292,8 +327,10 @@ async function buildMedia(dir: string): Promise<MediaSet> {
   );
   return {
     dir,
-    audio: audioAssets.filter((a) => a.kind === 'audio' && a.name !== MULTI_TRACK.name),
-    video: audioAssets.find((a) => a.kind === 'video')!,
+    audio: audioAssets.filter((a) => AUDIO.some((r) => r.name === a.name)),
+    video: audioAssets.find((a) => a.name === VIDEO.name)!,
+    aviVideo: audioAssets.find((a) => a.name === AVI_VIDEO.name)!,
+    radioLoop: audioAssets.find((a) => a.name === RADIO_LOOP.name)!,
     multiTrack: audioAssets.find((a) => a.name === MULTI_TRACK.name)!,
     covers,
   };

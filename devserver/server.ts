@@ -45,8 +45,15 @@ import {
   seedLibrary,
 } from './library';
 import { defaultCacheDir, ensureMedia } from './media';
-import { type PlaylistCoverUpload, type SeededPlaylists, seedPlaylists } from './playlist_routes';
+import {
+  type PlaylistCoverUpload,
+  type PlaylistSeed,
+  replacePlaylists,
+  type SeededPlaylists,
+  seedPlaylists,
+} from './playlist_routes';
 import type { MetadataRefreshState } from './settings_routes';
+import { describeMediaOptions } from './streams';
 import { ensureCertificate } from './tls';
 
 export interface DevServerUser {
@@ -83,7 +90,10 @@ export interface DevServerOptions {
   /** Serve the HTTP control surface under "/__control/". Tests only; never in the demo. */
   control?: boolean;
   version?: Partial<ServerVersion>;
-  /** Receives one line per answered request ("GET /api/v1/songs 200 3ms"); no query, no secrets. */
+  /**
+   * Receives one line per answered request ("GET /api/v1/songs 200 3ms"), followed by the media
+   * options it asked for ("format=mp3 quality=320 normalize=1"); no other query, no secrets.
+   */
   log?: (line: string) => void;
 }
 
@@ -130,7 +140,10 @@ export interface DevServerControl {
   count(path: string, method?: string): number;
   counts(): Record<string, number>;
   clearLog(): void;
-  /** Clears rules, mounts, log and counts, and sets the metadata refresh back to idle. Tokens and data stay. */
+  /**
+   * Clears rules, mounts, log and counts, sets the metadata refresh back to idle and the version,
+   * upgrade check and cache figures back to their defaults. Tokens and data stay.
+   */
   reset(): void;
   /** Marks songs whose files are gone: "/songs/clean" removes them. */
   markSongsInvalid(ids: number[]): void;
@@ -140,8 +153,16 @@ export interface DevServerControl {
   setSongMedia(id: number, mediaName: string): void;
   /** The songs deleted so far, with the wish to delete their files (never carried out). */
   songDeletions(): SongDeletion[];
+  /** Makes "/version" answer `reply` as it stands (any JSON); null: the server's own version again. */
+  setVersionReply(reply: unknown): void;
+  /** Makes "/upgrade/check" answer `reply`; null: the default answer (no update). */
+  setUpgradeCheck(reply: unknown): void;
+  /** Sets the figures "/cache-manage/stats" answers (the limit comes from the cache's configuration). */
+  setCacheStats(stats: { total_size: number; file_count: number }): void;
   /** The playlist cover images uploaded so far, oldest first. */
   playlistCoverUploads(): PlaylistCoverUpload[];
+  /** Puts `seeds` in place of every playlist, listed in this order; answers their new ids. */
+  replacePlaylists(seeds: PlaylistSeed[]): number[];
 }
 
 export interface DevServer {
@@ -196,6 +217,34 @@ function sendRuleBody(
   } else {
     sendJson(res, status, body, headers);
   }
+}
+
+/** Lets `limit` bytes of the answer's body through, then destroys the connection (a cut download). */
+function cutAfter(res: ServerResponse, limit: number): void {
+  let sent = 0;
+  const write = res.write.bind(res) as (chunk: unknown, ...rest: unknown[]) => boolean;
+  const cut = () => setImmediate(() => res.destroy());
+  res.write = ((chunk: unknown, ...rest: unknown[]) => {
+    if (res.destroyed) return false;
+    const bytes = typeof chunk === 'string' ? Buffer.from(chunk) : (chunk as Uint8Array);
+    const room = limit - sent;
+    if (bytes.length < room) {
+      sent += bytes.length;
+      return write(bytes, ...rest);
+    }
+    write(bytes.subarray(0, Math.max(0, room)));
+    sent = limit;
+    cut();
+    return false;
+  }) as typeof res.write;
+  const end = res.end.bind(res) as (...args: unknown[]) => ServerResponse;
+  res.end = ((...args: unknown[]) => {
+    if (sent >= limit) {
+      cut();
+      return res;
+    }
+    return end(...args);
+  }) as typeof res.end;
 }
 
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
@@ -278,6 +327,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     reset: () => {
       state.reset();
       api.settings.metadataRefresh.reset();
+      api.maintenance.reset();
+      api.versionReply = null;
       healthRule = null;
     },
     markSongsInvalid: (ids) => {
@@ -287,7 +338,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       songStore.musicRoot = path;
     },
     setSongMedia: (id, mediaName) => {
-      const asset = [...media.audio, media.video, media.multiTrack].find((a) => a.name === mediaName);
+      const asset = [...media.audio, media.video, media.aviVideo, media.multiTrack].find(
+        (a) => a.name === mediaName,
+      );
       if (!asset) throw new Error(`there is no generated media file ${mediaName}`);
       db.prepare(
         `UPDATE songs SET media_file = ?, format = ?, duration = ?, file_size = ?, bit_rate = ?,
@@ -304,7 +357,17 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       );
     },
     songDeletions: () => songStore.deletions.map((d) => ({ ...d })),
+    setVersionReply: (reply) => {
+      api.versionReply = reply ?? null;
+    },
+    setUpgradeCheck: (reply) => {
+      api.maintenance.upgradeCheck = reply ?? null;
+    },
+    setCacheStats: (stats) => {
+      api.maintenance.cacheStats = { total_size: stats.total_size, file_count: stats.file_count };
+    },
     playlistCoverUploads: () => api.playlists.coverUploads.map((u) => ({ ...u })),
+    replacePlaylists: (seeds) => replacePlaylists(db, seeds),
   };
 
   const handleControl = async (req: IncomingMessage, res: ServerResponse, path: string, url: URL) => {
@@ -380,8 +443,30 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         return ok();
       case 'GET /song-deletions':
         return sendJson(res, 200, { deletions: control.songDeletions() });
+      case 'PUT /version':
+        control.setVersionReply(body);
+        return ok();
+      case 'PUT /upgrade-check':
+        control.setUpgradeCheck(body);
+        return ok();
+      case 'PUT /cache-stats':
+        control.setCacheStats({
+          total_size: typeof obj.total_size === 'number' ? obj.total_size : 0,
+          file_count: typeof obj.file_count === 'number' ? obj.file_count : 0,
+        });
+        return ok();
       case 'GET /playlist-cover-uploads':
         return sendJson(res, 200, { uploads: control.playlistCoverUploads() });
+      case 'PUT /playlists':
+        try {
+          return sendJson(res, 200, {
+            ids: control.replacePlaylists(
+              Array.isArray(obj.playlists) ? (obj.playlists as PlaylistSeed[]) : [],
+            ),
+          });
+        } catch (error) {
+          return sendJson(res, 422, { detail: String(error instanceof Error ? error.message : error) });
+        }
       default:
         return sendJson(res, 404, { detail: 'Unknown control request' });
     }
@@ -441,16 +526,20 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     });
     res.on('finish', () => {
       entry.status = res.statusCode;
-      options.log?.(`${method} ${rawPath} ${res.statusCode} ${Date.now() - started}ms`);
+      const media = describeMediaOptions(url.searchParams);
+      options.log?.(
+        `${method} ${rawPath} ${res.statusCode} ${Date.now() - started}ms${media ? ` ${media}` : ''}`,
+      );
     });
 
-    const rule = state.takeRule(method, rawPath, scheme);
+    const rule = state.takeRule(method, rawPath, scheme, url.searchParams);
     if (rule) {
       if (rule.delayMs && rule.delayMs > 0 && !(await sleep(rule.delayMs, res))) return;
       if (rule.drop) {
         req.socket.destroy();
         return;
       }
+      if (rule.cutAfterBytes !== undefined) cutAfter(res, rule.cutAfterBytes);
       if (rule.redirectTo !== undefined) {
         return sendRuleBody(res, rule.status ?? 302, rule.body, {
           ...rule.headers,

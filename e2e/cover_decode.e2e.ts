@@ -2,9 +2,9 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
-import { build, type Rolldown } from 'vite';
 import { ffmpeg } from '../devserver/ffmpeg';
 import type { DecodeImage } from '../src/core/theme/cover_image';
+import { bundleForPage } from './page_bundle';
 
 let script = '';
 let dir = '';
@@ -24,19 +24,7 @@ async function makeCover(name: string, width: number, height: number): Promise<n
 test.beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'velmora-cover-e2e-'));
   // The decoder as the page runs it, bundled on its own.
-  const output = (await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: path.resolve('src/core/theme/cover_image.ts'), formats: ['iife'], name: 'CoverImage' },
-    },
-  })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
-  const first = Array.isArray(output) ? output[0] : output;
-  const chunk = first.output.find((item) => item.type === 'chunk');
-  if (chunk?.type !== 'chunk') throw new Error('no bundle');
-  script = chunk.code;
+  script = await bundleForPage('src/core/theme/cover_image.ts', 'CoverImage');
 });
 
 test.afterAll(async () => {

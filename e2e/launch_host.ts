@@ -13,19 +13,26 @@ export interface LaunchedHost {
   readonly process: ChildProcess;
   /** Resolves with the exit code once the host has ended. */
   readonly exited: Promise<number | null>;
+  /** Ends the host and removes the folders it made. */
   stop(): Promise<void>;
+  /** Ends the host and leaves its folders, for a restart over them (`base`). */
+  end(): Promise<void>;
 }
 
 export interface LaunchOptions {
   /** Files to place in the app-support folder before the host starts (name → JSON value). */
   readonly supportFiles?: Readonly<Record<string, unknown>>;
   readonly graceMs?: number;
+  /** The built page the host serves in place of dist/ (a fixture page). */
+  readonly distDir?: string;
   /** A server and account handed to the app once, as `npm run demo` hands over the stand-in server. */
   readonly seed?: { readonly url: string; readonly username: string; readonly password: string };
+  /** The folders of an earlier launch, for a restart over the same stores; `stop` leaves them. */
+  readonly base?: string;
 }
 
 export async function launchHost(options: LaunchOptions = {}): Promise<LaunchedHost> {
-  const base = await mkdtemp(path.join(os.tmpdir(), 'velmora-e2e-host-'));
+  const base = options.base ?? (await mkdtemp(path.join(os.tmpdir(), 'velmora-e2e-host-')));
   const supportDir = path.join(base, 'support');
   await mkdir(supportDir, { recursive: true });
   for (const [name, value] of Object.entries(options.supportFiles ?? {}))
@@ -44,6 +51,7 @@ export async function launchHost(options: LaunchOptions = {}): Promise<LaunchedH
       '--audio-output',
       'null',
       ...(options.graceMs !== undefined ? ['--grace-ms', String(options.graceMs)] : []),
+      ...(options.distDir !== undefined ? ['--dist', options.distDir] : []),
       ...(options.seed ? ['--seed-demo'] : []),
     ],
     {
@@ -69,18 +77,22 @@ export async function launchHost(options: LaunchOptions = {}): Promise<LaunchedH
     });
     void exited.then((code) => reject(new Error(`host exited (${code}) before printing its address`)));
   });
+  const end = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      await exited;
+    }
+  };
   return {
     base,
     supportDir,
     launchUrl,
     process: child,
     exited,
+    end,
     async stop() {
-      if (child.exitCode === null && child.signalCode === null) {
-        child.kill('SIGTERM');
-        await exited;
-      }
-      await rm(base, { recursive: true, force: true });
+      await end();
+      if (options.base === undefined) await rm(base, { recursive: true, force: true });
     },
   };
 }

@@ -11,6 +11,7 @@ import type { EngineFactory, EngineHandle } from '../src/core/audio/engine_port'
 import { VelmoraPlayerPlatform } from '../src/core/audio/velmora_player_platform';
 import { EngineApi } from '../src/core/platform/engine';
 import { InProcessTransport } from './in_process_transport';
+import { until } from './until';
 
 export class RecordingEngines implements EngineFactory {
   /** The WAV file of each player made, in order; complete once that player is released. */
@@ -54,22 +55,6 @@ export function soxStat(file: string, ...effects: string[]): { rms: number; freq
   const frequency = /Rough\s+frequency:\s+(\d+)/.exec(stat)?.[1];
   if (rms === undefined || frequency === undefined) throw new Error(`sox could not measure ${file}: ${stat}`);
   return { rms: Number(rms), frequency: Number(frequency) };
-}
-
-/** Resolves once `test` holds, checking every 20 ms. */
-export function until(test: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const check = setInterval(() => {
-      if (test()) {
-        clearInterval(check);
-        resolve();
-      } else if (Date.now() - started > timeoutMs) {
-        clearInterval(check);
-        reject(new Error(`timed out waiting for ${what}`));
-      }
-    }, 20);
-  });
 }
 
 /** The app's audio player over recording engines, as the one player of the process. */

@@ -6,6 +6,8 @@
 import { StrictMode, useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppConfig, IMAGE_CACHE_MAX_BYTES, IMAGE_CACHE_MAX_ENTRIES } from '../config/app_config';
+import { CacheTeeApi } from '../core/audio/cache_tee_api';
+import { VelmoraAudioHandler } from '../core/audio/velmora_audio_handler';
 import { VelmoraPlayerPlatform } from '../core/audio/velmora_player_platform';
 import { apiClientWiringProvider } from '../core/network/api_client';
 import { engineTlsVerify } from '../core/network/insecure_tls_flag';
@@ -16,7 +18,9 @@ import type { LaunchSeed } from '../core/platform/launch';
 import { createPermissionsApi } from '../core/platform/permissions';
 import { platformProvider } from '../core/platform/platform_provider';
 import { AppRouterView } from '../core/router/app_router';
+import { LiveActivityService } from '../core/services/live_activity_service';
 import { WebGlGlassKit } from '../core/startup/glass_kit';
+import { HomeWidgetService } from '../core/startup/home_widget_service';
 import { applyLaunchSeed } from '../core/startup/launch_seed';
 import { audioHandlerProvider, PageMediaSessionService } from '../core/startup/media_session';
 import { runStartupSequence, type StartupResult } from '../core/startup/startup_sequence';
@@ -128,6 +132,12 @@ export async function runApp(): Promise<void> {
   const result = await runStartupSequence({
     bindToolkit: () => {
       setUpStorage(platform);
+      HomeWidgetService.instance.bind({
+        widget: platform.homeWidget,
+        covers: platform.coverCopy,
+        insecureTls: (url) => engineTlsVerify(url) === 'no',
+      });
+      LiveActivityService.instance.bind(platform.channels);
     },
     initFileLogger: async () => {
       // The banner names the system this build runs on, not the phone build's platform word.
@@ -156,6 +166,15 @@ export async function runApp(): Promise<void> {
       }),
     permissions: createPermissionsApi(platform.transport),
     mediaSession: new PageMediaSessionService(),
+    createAudioHandler: () =>
+      new VelmoraAudioHandler({
+        playerPlatform: VelmoraPlayerPlatform.instance,
+        cacheTee: new CacheTeeApi(platform.transport),
+        files: platform.files,
+        proxy: platform.proxy,
+        // The host's audio session: its set-up is recorded, and it raises the interruptions.
+        audioSession: async () => platform.audioSession,
+      }),
     initPatchLoader: () => PatchLoader.init(),
     glassKit: new WebGlGlassKit(),
     channels: platform.channels,

@@ -15,7 +15,7 @@ import { createEngineModule } from '../../../host/channels/engine';
 import { ChannelRegistry } from '../../../host/channels/registry';
 import type { HostContext } from '../../../host/channels/types';
 import { InProcessTransport } from '../../../testing/in_process_transport';
-import { until } from '../../../testing/recording_engines';
+import { until } from '../../../testing/until';
 import { EngineApi } from '../platform/engine';
 import { setPrinter } from '../utils/log';
 import { PlayerException } from './audio_errors';

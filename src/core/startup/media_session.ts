@@ -1,6 +1,7 @@
 // What start-up needs of the media session: the handler that owns playback and the platform
-// service that publishes it (notification, lock screen, car). Until the playback engine's
-// handler exists, start-up builds `PendingAudioHandler`, which owns nothing yet.
+// service that publishes it (notification, lock screen, car). The page builds the playback
+// engine's `VelmoraAudioHandler`; `PendingAudioHandler` is what the sequence builds when it is
+// given no handler of its own (a start without the engine).
 
 import { mustOverride } from '../state';
 
@@ -80,7 +81,7 @@ export class PageMediaSessionService implements MediaSessionService {
   }
 }
 
-/** Stands in for the playback engine's handler until it exists: nothing plays, so nothing stops. */
+/** A handler without a player, for a start without the playback engine: nothing plays, so nothing stops. */
 export class PendingAudioHandler implements MediaSessionHandler {
   readonly typeName = 'PendingAudioHandler';
   onExit: (() => Promise<void> | void) | undefined;

@@ -1,3 +1,4 @@
+import { BuiltInPalette, type BuiltInPaletteName } from '../theme/built_in_palette';
 import { StateError } from '../utils/errors';
 import { FormatException } from '../utils/format_exception';
 import { log } from '../utils/log';
@@ -6,8 +7,7 @@ import { obtainSecureStore } from './secure_store';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
-export const builtInPaletteNames = ['blue', 'teal', 'forest', 'rose', 'amber', 'violet'] as const;
-export type BuiltInPaletteName = (typeof builtInPaletteNames)[number];
+export type { BuiltInPaletteName } from '../theme/built_in_palette';
 
 /** What this store needs of a playback context: its kind and which list of that kind. */
 export interface PlaybackContextFields {
@@ -472,7 +472,7 @@ export class AppPreferences {
 
   getBuiltInPalette(): BuiltInPaletteName {
     const stored = this._prefs.getString(keys.builtInPalette);
-    return builtInPaletteNames.find((name) => name === stored) ?? 'blue';
+    return BuiltInPalette.fromName(stored).name;
   }
 
   setBuiltInPalette(palette: BuiltInPaletteName): Promise<boolean> {

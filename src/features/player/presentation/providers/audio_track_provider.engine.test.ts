@@ -8,7 +8,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { MULTI_TRACK_MEDIA } from '../../../../../devserver/media';
 import type { DevServer } from '../../../../../devserver/server';
 import { loginTokens, startTestServer } from '../../../../../devserver/testing';
-import { RecordedPlayback, soxStat, until } from '../../../../../testing/recording_engines';
+import { RecordedPlayback, soxStat } from '../../../../../testing/recording_engines';
+import { until } from '../../../../../testing/until';
 import type { AudioPlayer } from '../../../../core/audio/audio_player';
 import { AudioSource } from '../../../../core/audio/audio_source';
 import { VelmoraPlayerPlatform } from '../../../../core/audio/velmora_player_platform';

@@ -1,0 +1,523 @@
+// The one media-session handler: the object the platform's media session talks to and the owner
+// of the single audio player. `playSong` chooses where a song plays from (the device cache, the
+// loopback relay, the normalised-audio cache, the stream) and publishes the now-playing item.
+//
+// Every `playSong`, `pause` and `stop` opens a new load generation; a `playSong` checks after each
+// wait that its generation is still the current one and otherwise returns without touching the
+// player or the published item.
+
+import { PlaybackSource } from '../../features/player/domain/playback_source';
+import type { Song } from '../../shared/models/song';
+import { insecureTlsEnabled } from '../network/insecure_tls_flag';
+import type { FilesApi } from '../platform/files';
+import type { ProxyApi } from '../platform/proxy';
+import { emptySongCache, type SongCacheLookup, songCachePlayableUri } from '../storage/song_cache_lookup';
+import { AudioFormatHelper } from '../utils/audio_format_helper';
+import type { EventStream } from '../utils/event_stream';
+import { log } from '../utils/log';
+import { UrlHelper } from '../utils/url_helper';
+import { errorText, TimeoutException } from './audio_errors';
+import { AudioPlayer, type PlayerState } from './audio_player';
+import type { AudioPlayerPlatform, ProcessingState } from './audio_player_backend';
+import { type AudioSession, LocalAudioSession, musicAudioSession } from './audio_session';
+import { AudioSource, LockCachingAudioSource } from './audio_source';
+import type { CacheTeeApi } from './cache_tee_api';
+import { type MediaItem, MediaSessionRecord, type PublishedPlaybackState } from './media_session_record';
+
+/** A live stream that has not loaded after this long is given up. */
+export const LIVE_LOAD_TIMEOUT_MS = 18_000;
+export const LIVE_LOAD_TIMEOUT_MESSAGE = '直播流加载超时';
+export const NO_SOURCE_MESSAGE = '无法播放：歌曲没有有效的播放源';
+export const UNKNOWN_ARTIST = '未知艺术家';
+/** The folder of finished loudness-normalised downloads, in the temporary folder. */
+export const NORM_CACHE_FOLDER = 'velmora_norm_cache';
+const NOW_PLAYING_COVER_WIDTH = 256;
+
+/**
+ * The normalised file of a song at a quality, relative to the temporary folder. Type and quality
+ * are in the name, so neither another kind of song with the same id nor another bit rate reuses it.
+ */
+export function normCacheFileName(song: Pick<Song, 'type' | 'id'>, quality: string): string {
+  const safeQuality = /^[A-Za-z0-9]+$/.test(quality) ? quality : 'original';
+  const safeType = /^[A-Za-z0-9]+$/.test(song.type) ? song.type : 'song';
+  return `${NORM_CACHE_FOLDER}/${safeType}_${song.id}_${safeQuality}.audio`;
+}
+
+/** What completion tells the notifier. */
+export interface SongCompletion {
+  /** True when the stream stalled after an error instead of playing to its end. */
+  readonly stalled: boolean;
+}
+
+export interface VelmoraAudioHandlerOptions {
+  /** The audio player's back end factory (the registered `VelmoraPlayerPlatform`). */
+  readonly playerPlatform: AudioPlayerPlatform;
+  readonly cacheTee?: CacheTeeApi | null;
+  readonly files: Pick<FilesApi, 'roots' | 'exists' | 'mkdir' | 'delete'>;
+  readonly proxy: Pick<ProxyApi, 'wrapHls'>;
+  /** The device song cache; until it exists nothing is found. */
+  readonly songCache?: SongCacheLookup;
+  /** The platform's audio session; a local one without interruptions when absent. */
+  readonly audioSession?: () => Promise<AudioSession>;
+  readonly mediaSession?: MediaSessionRecord;
+  /** The process-wide choice to ignore certificate errors of the user's server. */
+  readonly insecureTlsEnabled?: () => boolean;
+  readonly playerId?: string;
+}
+
+export class VelmoraAudioHandler {
+  readonly typeName = 'VelmoraAudioHandler';
+  readonly mediaSession: MediaSessionRecord;
+
+  private _stopped = false;
+  private _liveReconnecting = false;
+  private _loadGeneration = 0;
+  private _currentTitle: string | null = null;
+  private _currentArtist: string | null = null;
+  playbackSource: PlaybackSource = PlaybackSource.unknown;
+  /** The normalised file (relative to the temporary folder) the current caching source fills. */
+  private _normCacheFile: string | null = null;
+  /** Deletions of partial normalised files still under way; a normalised play waits for them. */
+  private _normCleanup: Promise<void> = Promise.resolve();
+  private _temporaryRoot: Promise<string> | null = null;
+  private readonly _player: AudioPlayer;
+  private readonly _files: VelmoraAudioHandlerOptions['files'];
+  private readonly _proxy: VelmoraAudioHandlerOptions['proxy'];
+  private readonly _songCache: SongCacheLookup;
+  private readonly _insecureTls: () => boolean;
+  private readonly _initFuture: Promise<void>;
+  private _playingAtInterruption = false;
+
+  onSkipToNext: (() => Promise<void>) | undefined;
+  onSkipToPrevious: (() => Promise<void>) | undefined;
+  onSongCompleted: ((completion: SongCompletion) => void) | undefined;
+  onReconnectLive: (() => void) | undefined;
+  onCancelLive: (() => void) | undefined;
+  onResumeLive: (() => Promise<boolean | null>) | undefined;
+  onToggleFavorite: (() => void) | undefined;
+  onExit: (() => Promise<void> | void) | undefined;
+  onPlayFromBrowse: ((song: Song) => Promise<void>) | undefined;
+  onSongActivated: ((songId: number) => unknown) | undefined;
+
+  constructor(options: VelmoraAudioHandlerOptions) {
+    this._files = options.files;
+    this._proxy = options.proxy;
+    this._songCache = options.songCache ?? emptySongCache;
+    this._insecureTls = options.insecureTlsEnabled ?? insecureTlsEnabled;
+    this.mediaSession = options.mediaSession ?? new MediaSessionRecord();
+    this._player = new AudioPlayer({
+      platform: options.playerPlatform,
+      cacheTee: options.cacheTee ?? null,
+      insecureTlsEnabled: this._insecureTls,
+      id: options.playerId,
+    });
+
+    this._player.playbackEventStream.listen(() => this._publishState());
+    this._player.playingStream.listen((playing) => {
+      log(`[AudioService] playing: ${playing}`);
+      this._publishState();
+    });
+    this._player.errorStream.listen(() => {
+      if (!this._stopped) this.onReconnectLive?.();
+    });
+    this._player.processingStateStream.listen(
+      (state) => {
+        log(`[AudioService] processingState: ${state}`);
+        if (state !== 'completed' || this._stopped || !this.onSongCompleted) return;
+        try {
+          this.onSongCompleted({ stalled: this._player.playbackEvent.stalled });
+        } catch (error) {
+          log(`[AudioService] onSongCompleted error: ${errorText(error)}`);
+        }
+      },
+      { onError: (error) => log(`[AudioService] processingStateStream error: ${errorText(error)}`) },
+    );
+    this.mediaSession.nativeErrorStream.listen((error) =>
+      log(`[AudioService] ⚠️ media session error (notification may not be set up): ${errorText(error)}`),
+    );
+    this._initFuture = this._initAudioSession(options.audioSession ?? (async () => new LocalAudioSession()));
+  }
+
+  // ---- set-up ---------------------------------------------------------------------------------
+
+  private async _initAudioSession(obtain: () => Promise<AudioSession>): Promise<void> {
+    try {
+      const session = await obtain();
+      await session.configure(musicAudioSession);
+      log('[AudioService] AudioSession configured');
+      session.interruptionEventStream.listen((event) => {
+        log(`[AudioService] interruption ${event.begin ? 'begin' : 'end'}: ${event.type}`);
+        if (event.begin) {
+          this._playingAtInterruption = this._player.playing;
+          if (event.type !== 'duck') this._logFailure('interruption pause', this._player.pause());
+        } else if (this._playingAtInterruption && !this._stopped) {
+          this._logFailure('interruption resume', this._player.play());
+        }
+      });
+    } catch (error) {
+      log(`[AudioService] AudioSession init failed: ${errorText(error)}`);
+    }
+  }
+
+  /** Completes when the audio session is set up; never fails. */
+  ensureInitialized(): Promise<void> {
+    return this._initFuture;
+  }
+
+  // ---- reading the player ---------------------------------------------------------------------
+
+  get processingState(): ProcessingState {
+    return this._player.processingState;
+  }
+
+  get playing(): boolean {
+    return this._player.playing;
+  }
+
+  get playerStateStream(): EventStream<PlayerState> {
+    return this._player.playerStateStream;
+  }
+
+  get durationStream(): EventStream<number | null> {
+    return this._player.durationStream;
+  }
+
+  get positionStream(): EventStream<number> {
+    return this._player.positionStream;
+  }
+
+  /** The normalised file the current caching source fills (relative to the temporary folder), or null. */
+  get normCacheFile(): string | null {
+    return this._normCacheFile;
+  }
+
+  // ---- playing a song -------------------------------------------------------------------------
+
+  private _isCurrentLoad(generation: number): boolean {
+    return !this._stopped && this._loadGeneration === generation;
+  }
+
+  /**
+   * Plays `song`: resolves once playback was started or when a newer `playSong`, a `pause` or a
+   * `stop` overtook the call; fails when this attempt failed.
+   */
+  async playSong(song: Song, normalize: boolean, quality: string): Promise<void> {
+    const generation = ++this._loadGeneration;
+    this._stopped = false;
+    await this._initFuture;
+    if (!this._isCurrentLoad(generation)) return;
+    log(`[Player] VelmoraAudioHandler.playSong: ${song.title} (type: ${song.type})`);
+    try {
+      await this._playSong(song, normalize, quality, generation);
+    } catch (error) {
+      if (!this._isCurrentLoad(generation)) return;
+      log(`[Player] VelmoraAudioHandler.playSong error: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  private async _playSong(
+    song: Song,
+    normalize: boolean,
+    quality: string,
+    generation: number,
+  ): Promise<void> {
+    const current = () => this._isCurrentLoad(generation);
+    if (song.url === null || song.url === '') {
+      log('[Player] VelmoraAudioHandler: no valid source for song');
+      throw new Error(NO_SOURCE_MESSAGE);
+    }
+    const url = this._mediaUrl(song, normalize, quality);
+    log(`[Player] VelmoraAudioHandler: song url: ${url}`);
+
+    const cachedPath = await this._cachedPath(song);
+    if (!current()) return;
+    this.playbackSource = cachedPath !== null ? PlaybackSource.localCache : PlaybackSource.remoteStream;
+
+    let source: AudioSource;
+    if (cachedPath !== null) {
+      log(`[Player] VelmoraAudioHandler: play from local cache: ${cachedPath}`);
+      source = AudioSource.uri(songCachePlayableUri(cachedPath));
+      this._normCacheFile = null;
+    } else if ((song.isLive || song.isVideo) && this._insecureTls() && url.toLowerCase().includes('.m3u8')) {
+      let relayed = await this._proxy.wrapHls(url);
+      if (!current()) return;
+      if (song.isVideo) relayed = UrlHelper.appendMediaVideoParam(relayed);
+      source = AudioSource.uri(relayed);
+      this._normCacheFile = null;
+    } else if (song.isLive || song.isVideo) {
+      source = AudioSource.uri(url, { headers: this._insecureTls() ? { Accept: '*/*' } : null });
+      this._normCacheFile = null;
+    } else if (normalize) {
+      const chosen = await this._normalizedSource(song, url, quality, current);
+      if (chosen === null) return;
+      source = chosen;
+    } else {
+      source = new LockCachingAudioSource(url);
+      this._normCacheFile = null;
+    }
+
+    if (!current()) return;
+    this._publishItem(this._nowPlayingItem(song));
+    if (this.playbackSource !== PlaybackSource.localCache && this.onSongActivated) {
+      try {
+        const notice = this.onSongActivated(song.id);
+        if (notice instanceof Promise)
+          notice.catch((error: unknown) =>
+            log(`[Player] notifySongActivated error (ignored): ${errorText(error)}`),
+          );
+      } catch (error) {
+        log(`[Player] notifySongActivated error (ignored): ${errorText(error)}`);
+      }
+    }
+
+    log('[Player] VelmoraAudioHandler: setting audio source');
+    if (song.isLive) await this._loadLive(song, source);
+    else await this._player.setAudioSource(source);
+
+    if (!current()) return;
+    log('[Player] VelmoraAudioHandler: starting playback');
+    this._player
+      .play()
+      .catch((error: unknown) => log(`[Player] VelmoraAudioHandler: play() failed: ${errorText(error)}`));
+    log('[Player] VelmoraAudioHandler: playback triggered (non-blocking)');
+  }
+
+  /** The URL of the song's media: a video's HLS rendition or video stream, else the song stream. */
+  private _mediaUrl(song: Song, normalize: boolean, quality: string): string {
+    const url = song.url ?? '';
+    if (song.isVideo) {
+      if (
+        song.type === 'local' &&
+        !song.isLive &&
+        AudioFormatHelper.needsNativeVideoHls(song.format, song.filePath)
+      )
+        return UrlHelper.buildVideoHlsUrl(song.id);
+      return UrlHelper.buildVideoUrl(url, { hlsDirect: false });
+    }
+    return UrlHelper.buildSongUrl(url, song.format, { quality, hlsDirect: false, normalize });
+  }
+
+  /** The cached file of the song, or null. Live streams are never cached, so they are not looked up. */
+  private async _cachedPath(song: Song): Promise<string | null> {
+    if (song.isLive) return null;
+    try {
+      await this._songCache.load();
+    } catch (error) {
+      log(`[Player] cache index unavailable: ${errorText(error)}`);
+      return null;
+    }
+    return this._songCache.resolvePlayablePath(song.type, song.id);
+  }
+
+  /** The finished normalised file, or a caching source that fills it; null when overtaken. */
+  private async _normalizedSource(
+    song: Song,
+    url: string,
+    quality: string,
+    current: () => boolean,
+  ): Promise<AudioSource | null> {
+    const root = await this._temporaryFolder();
+    if (!current()) return null;
+    await this._normCleanup;
+    await this._files.mkdir('temporary', NORM_CACHE_FOLDER);
+    const file = normCacheFileName(song, quality);
+    if (await this._files.exists('temporary', file)) {
+      if (!current()) return null;
+      this._normCacheFile = null;
+      return AudioSource.file(`${root}/${file}`);
+    }
+    await this._deletePartials(file);
+    if (!current()) return null;
+    this._normCacheFile = file;
+    return new LockCachingAudioSource(url, { cacheFile: { root: 'temporary', path: file } });
+  }
+
+  private _temporaryFolder(): Promise<string> {
+    if (!this._temporaryRoot) {
+      const pending = this._files.roots().then((roots) => roots.temporary.replace(/\/+$/, ''));
+      this._temporaryRoot = pending;
+      pending.catch(() => {
+        if (this._temporaryRoot === pending) this._temporaryRoot = null;
+      });
+    }
+    return this._temporaryRoot;
+  }
+
+  /** Deletes "<file>.part" then "<file>.mime"; each failure is logged and the next is still tried. */
+  private async _deletePartials(file: string): Promise<void> {
+    for (const suffix of ['.part', '.mime']) {
+      const partial = `${file}${suffix}`;
+      try {
+        if (!(await this._files.exists('temporary', partial))) continue;
+        await this._files.delete('temporary', partial);
+        log(`[Player] deleted partial norm file: ${partial}`);
+      } catch (error) {
+        log(`[Player] norm cleanup failed (ignored): ${errorText(error)}`);
+      }
+    }
+  }
+
+  /**
+   * Before every play attempt: a normalised download that did not finish leaves partial files,
+   * deleted here; a finished one is kept. Returns at once; a normalised play waits for the deletion.
+   */
+  clearIncompleteNormCache(): void {
+    const file = this._normCacheFile;
+    if (file === null) return;
+    this._normCacheFile = null;
+    const previous = this._normCleanup;
+    this._normCleanup = (async () => {
+      await previous;
+      try {
+        if (await this._files.exists('temporary', file)) {
+          log(`[Player] norm cache complete, keeping: ${file}`);
+          return;
+        }
+        log(`[Player] norm cache incomplete, cleaning up: ${file}`);
+        await this._deletePartials(file);
+      } catch (error) {
+        log(`[Player] norm cleanup failed (ignored): ${errorText(error)}`);
+      }
+    })();
+  }
+
+  /** The load of a live stream, bounded by the handler's own limit; the player is stopped on failure. */
+  private async _loadLive(song: Song, source: AudioSource): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      const limit = new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(() => {
+          log(`[Player] live stream load timed out after ${LIVE_LOAD_TIMEOUT_MS / 1000}s: ${song.title}`);
+          reject(new TimeoutException(LIVE_LOAD_TIMEOUT_MESSAGE, LIVE_LOAD_TIMEOUT_MS));
+        }, LIVE_LOAD_TIMEOUT_MS);
+      });
+      const load = this._player.setAudioSource(source);
+      // A load that fails after the limit has passed has nobody left to hear it.
+      load.catch(() => {});
+      try {
+        await Promise.race([load, limit]);
+      } catch (error) {
+        if (error instanceof TimeoutException && error.message === LIVE_LOAD_TIMEOUT_MESSAGE)
+          await this._player.stop();
+        throw error;
+      }
+    } catch (error) {
+      try {
+        await this._player.stop();
+      } catch (stopError) {
+        log(`[Player] stop after live load failure ignored: ${errorText(stopError)}`);
+      }
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  // ---- the now-playing item -------------------------------------------------------------------
+
+  private _nowPlayingItem(song: Song): MediaItem {
+    const cover = song.coverUrl ?? '';
+    return {
+      id: `${song.type}_${song.id}`,
+      title: song.title,
+      album: song.album ?? '',
+      artist: song.artist ?? UNKNOWN_ARTIST,
+      durationMs: Math.trunc(song.duration * 1000),
+      artUri: cover === '' ? null : UrlHelper.buildCoverUrl(cover, { width: NOW_PLAYING_COVER_WIDTH }),
+      playable: true,
+    };
+  }
+
+  private _publishItem(item: MediaItem): void {
+    this._currentTitle = item.title;
+    this._currentArtist = item.artist;
+    this.mediaSession.publishItem(item);
+    log(`[Player] MediaItem id: ${item.id}`);
+    log(`[Player] MediaItem title: ${item.title}`);
+    log(`[Player] MediaItem album: ${item.album}`);
+    log(`[Player] MediaItem artist: ${item.artist}`);
+    log(`[Player] MediaItem duration: ${item.durationMs} ms`);
+    log(`[Player] MediaItem artUri: ${item.artUri ?? 'none'}`);
+  }
+
+  /** Title and artist of the last published item (a lyric line in the title restores them). */
+  get currentTitle(): string | null {
+    return this._currentTitle;
+  }
+
+  get currentArtist(): string | null {
+    return this._currentArtist;
+  }
+
+  // ---- transport --------------------------------------------------------------------------------
+
+  private _buildState(): PublishedPlaybackState {
+    const player = this._player;
+    return {
+      playing: this._stopped ? false : player.playing || this._liveReconnecting,
+      processingState: this._stopped ? 'idle' : this._liveReconnecting ? 'buffering' : player.processingState,
+      updatePositionMs: player.position,
+      bufferedPositionMs: player.bufferedPosition,
+      speed: player.speed,
+      queueIndex: 0,
+    };
+  }
+
+  private _publishState(override: Partial<PublishedPlaybackState> = {}): void {
+    this.mediaSession.publishState({ ...this._buildState(), ...override });
+  }
+
+  async play(): Promise<void> {
+    if (this.onResumeLive && (await this.onResumeLive()) === true) return;
+    this._stopped = false;
+    log(`[AudioService] play() (playing: ${this._player.playing}, state: ${this._player.processingState})`);
+    this._player.play().catch((error: unknown) => log(`[AudioService] play() 失败: ${errorText(error)}`));
+    this._publishState();
+  }
+
+  async pause(): Promise<void> {
+    this._liveReconnecting = false;
+    this._loadGeneration++;
+    this.onCancelLive?.();
+    log(`[AudioService] pause() (playing: ${this._player.playing}, state: ${this._player.processingState})`);
+    try {
+      await this._player.pause();
+    } catch (error) {
+      log(`[AudioService] pause() 失败: ${errorText(error)}`);
+    }
+    this._publishState();
+  }
+
+  async stop(): Promise<void> {
+    log('[AudioService] stop()');
+    this._stopped = true;
+    this._liveReconnecting = false;
+    this._loadGeneration++;
+    this.onCancelLive?.();
+    this._publishState();
+    let failure: unknown = null;
+    try {
+      await this._player.stop();
+    } catch (error) {
+      failure = error;
+    }
+    this._publishState({ playing: false });
+    this._publishState({ playing: false, processingState: 'idle' });
+    if (failure !== null) throw failure;
+  }
+
+  setLiveReconnecting(value: boolean): void {
+    this._liveReconnecting = value;
+    this._publishState();
+  }
+
+  /** Releases the player (tests and the end of the process). */
+  async dispose(): Promise<void> {
+    await this._player.dispose();
+  }
+
+  private _logFailure(what: string, work: Promise<void>): void {
+    work.catch((error: unknown) => log(`[AudioService] ${what} failed: ${errorText(error)}`));
+  }
+}
