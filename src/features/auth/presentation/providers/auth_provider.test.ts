@@ -166,6 +166,10 @@ describe('checking the stored session at start', () => {
       { timeout: 5000 },
     );
     expect(server.control.requests({ path: EQUALIZER, method: 'PUT' })).toHaveLength(1);
+
+    // A switch to a server whose session is kept reads that account's equalizer as well.
+    container.read(authStateProvider.notifier).setAuthenticated();
+    expect(equalizerLoads).toHaveLength(2);
   });
 
   it('is unauthenticated without a message when nothing is stored', async () => {

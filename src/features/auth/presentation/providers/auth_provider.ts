@@ -198,8 +198,10 @@ export class AuthNotifier extends Notifier<AuthState> {
     this._setState(AuthState.unauthenticated(currentMessages().sessionExpired));
   }
 
+  /** The server switch found a live session of the new server: its account's equalizer is read too. */
   setAuthenticated(): void {
     this._setState(AuthState.authenticated());
+    this._loadEqualizer();
   }
 
   setUnauthenticated(): void {
