@@ -92,4 +92,9 @@ export interface HostContext {
     readonly busAddress?: string | null;
     readonly icons?: readonly string[];
   };
+  /**
+   * Where DLNA discovery searches: "host:port" for M-SEARCH (the SSDP multicast group in the
+   * running host) or an http URL of a device description. None: discovery finds nothing.
+   */
+  readonly dlnaTargets?: readonly string[];
 }
