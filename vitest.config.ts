@@ -12,6 +12,9 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     testTimeout: 20_000,
+    // Its published modules import each other without file extensions, which only a bundler
+    // resolves: Vite transforms it instead of Node loading it.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
     hookTimeout: 30_000,
   },
 });

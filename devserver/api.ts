@@ -15,6 +15,7 @@ import {
   unprocessable,
 } from './http_util';
 import { API_PREFIX, SORT_KEYS, type SongFilter, type SongStore } from './library';
+import { addMaintenanceRoutes, MaintenanceState } from './maintenance_routes';
 import type { MediaSet } from './media';
 import { sendFile } from './media_routes';
 import { addPlaylistRoutes, type PlaylistRoutes } from './playlist_routes';
@@ -30,6 +31,7 @@ import {
   sendPlaylist,
   withSegmentToken,
 } from './streams';
+import { addThemePackRoutes } from './theme_pack_routes';
 
 export interface ServerVersion {
   version: string;
@@ -173,19 +175,25 @@ export class Api {
   readonly renditions: MediaRenditions;
   /** The server-side jobs of the settings routes, for the control surface. */
   readonly settings: SettingsRoutes;
+  /** What the control surface sets of the maintenance routes (cache figures, the upgrade check). */
+  readonly maintenance = new MaintenanceState();
+  /** The answer of "/version" when a test set one; null: the server's own version. */
+  versionReply: unknown = null;
   /** What the playlist routes keep for the control surface. */
   readonly playlists: PlaylistRoutes;
 
   constructor(private readonly deps: ApiDeps) {
     const { users, tokens, songs, media, db, version } = deps;
     const route = (method: string, path: string, auth: boolean, handler: Handler) => {
-      const pattern = new RegExp(`^${API_PREFIX}${path.replace(/\{id\}/g, '(\\d+)')}$`);
+      const pattern = new RegExp(
+        `^${API_PREFIX}${path.replace(/\{id\}/g, '(\\d+)').replace(/\{segment\}/g, '([^/]+)')}$`,
+      );
       this.routes.push({ method, pattern, auth, handler });
     };
 
     // Public resources.
     route('GET', '/health', false, () => ({ status: 'ok' }));
-    route('GET', '/version', false, () => version);
+    route('GET', '/version', false, () => this.versionReply ?? version);
 
     route('POST', '/auth/login', false, ({ body }) => {
       if (!isObject(body) || typeof body.username !== 'string' || typeof body.password !== 'string') {
@@ -233,6 +241,7 @@ export class Api {
       return next;
     });
     this.settings = addSettingsRoutes(route, db, { autoStepMs: deps.metadataAutoStepMs });
+    addThemePackRoutes(route, db);
 
     // Songs.
     route('GET', '/songs', true, ({ query }) => {
@@ -249,6 +258,7 @@ export class Api {
       return song;
     });
     addSongRoutes(route, db, songs);
+    addMaintenanceRoutes(route, db, songs, this.maintenance, () => version.version);
     this.playlists = addPlaylistRoutes(route, db, songs);
 
     // Media: reached through URLs with the token in the query.

@@ -32,6 +32,13 @@ describe('fault rules', () => {
     expect(await res.text()).toBe('Bad Gateway');
   });
 
+  it('limits a rule to requests whose query holds given values', async () => {
+    server.control.fail('/api/v1/health', 500, undefined, { query: { probe: '2' }, times: 1 });
+    expect((await fetch(`${server.url}/api/v1/health?probe=1`)).status).toBe(200);
+    expect((await fetch(`${server.url}/api/v1/health?probe=2`)).status).toBe(500);
+    expect((await fetch(`${server.url}/api/v1/health?probe=2`)).status).toBe(200);
+  });
+
   it('delays a path', async () => {
     server.control.slow('/api/v1/health', 300);
     const t = Date.now();

@@ -28,6 +28,8 @@ export interface FaultRule {
   redirectTo?: string;
   /** Apply to the next N matching requests only; for ever when absent. */
   times?: number;
+  /** Only requests whose query holds each of these values ({"offset": "500"}: the second page). */
+  query?: Record<string, string>;
 }
 
 export interface ActiveRule extends FaultRule {
@@ -162,12 +164,18 @@ export class ControlState {
   }
 
   /** The first rule matching the request, counted as used; null when none applies. */
-  takeRule(method: string, path: string, scheme: string): ActiveRule | null {
+  takeRule(
+    method: string,
+    path: string,
+    scheme: string,
+    query: URLSearchParams = new URLSearchParams(),
+  ): ActiveRule | null {
     const rule = this.rules.find(
       (r) =>
         (r.method === undefined || r.method === method) &&
         (r.scheme === undefined || r.scheme === scheme) &&
-        (r.path.endsWith('*') ? path.startsWith(r.path.slice(0, -1)) : r.path === path),
+        (r.path.endsWith('*') ? path.startsWith(r.path.slice(0, -1)) : r.path === path) &&
+        (r.query === undefined || Object.entries(r.query).every(([k, v]) => query.get(k) === String(v))),
     );
     if (!rule) return null;
     rule.hits++;

@@ -350,3 +350,35 @@ describe('changing playlists', () => {
     expect(ctx.server.control.songDeletions().map((d) => d.id)).toEqual([22, 23]);
   });
 });
+
+describe('replacing the playlists (control)', () => {
+  const { ctx, call, ids } = useServer(20);
+
+  it('puts the seeds in place of every playlist, listed in their order', async () => {
+    const res = await fetch(`${ctx.server.url}/__control/playlists`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        playlists: [
+          { name: '收藏', type: 'radio', labels: ['built_in'], songIds: [3, 1] },
+          { name: 'Plain' },
+        ],
+      }),
+    });
+    expect(res.status).toBe(200);
+    const made = ((await res.json()) as { ids: number[] }).ids;
+    const list = await call('GET', '/playlists?limit=10');
+    expect(list.body.total).toBe(2);
+    expect(list.body.playlists.map((p: Json) => [p.id, p.name, p.type, p.labels, p.song_count])).toEqual([
+      [made[0], '收藏', 'radio', ['built_in'], 2],
+      [made[1], 'Plain', 'normal', [], 0],
+    ]);
+    expect(await ids(`/playlists/${made[0]}/song-ids`)).toEqual([3, 1]);
+  });
+
+  it('refuses songs the library lacks and keeps the playlists as they were', async () => {
+    const before = (await call('GET', '/playlists?limit=10')).body;
+    expect(() => ctx.server.control.replacePlaylists([{ name: 'X', songIds: [1, 9999] }])).toThrow(/9999/);
+    expect((await call('GET', '/playlists?limit=10')).body).toEqual(before);
+  });
+});

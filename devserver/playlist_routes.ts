@@ -264,6 +264,59 @@ export function seedPlaylists(db: Database): SeededPlaylists | null {
   return { mixId: 1, favoritesId: 2, radioFavoritesId: 3, longId: 4, scannedId: 5 };
 }
 
+/** One playlist a test puts in place of all others (`control.replacePlaylists`). */
+export interface PlaylistSeed {
+  name: string;
+  /** "normal" when absent; any text is kept, so odd servers can be played too. */
+  type?: string;
+  description?: string | null;
+  labels?: string[];
+  /** Songs of the library, in this order. */
+  songIds?: number[];
+}
+
+/**
+ * Removes every playlist and adds `seeds` in their order (the listing order); answers the new ids.
+ * Songs the library lacks are refused, so a scenario never silently holds fewer songs than meant.
+ */
+export function replacePlaylists(db: Database, seeds: readonly PlaylistSeed[]): number[] {
+  const known = db.prepare('SELECT 1 FROM songs WHERE id = ?');
+  for (const seed of seeds) {
+    if (typeof seed.name !== 'string') throw new Error('every playlist seed needs a name');
+    const missing = (seed.songIds ?? []).filter((id) => !known.get(id));
+    if (missing.length > 0) throw new Error(`songs not in the library: ${missing.slice(0, 5).join(', ')}`);
+  }
+  const insert = db.prepare(
+    `INSERT INTO playlists (type, name, description, labels, position, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const addSong = db.prepare(
+    'INSERT OR IGNORE INTO playlist_songs (playlist_id, song_id, position, added_at) VALUES (?, ?, ?, ?)',
+  );
+  const time = new Date(Date.UTC(2024, 2, 1, 9, 0, 0)).toISOString();
+  return db.transaction(() => {
+    db.prepare('DELETE FROM playlist_songs').run();
+    db.prepare('DELETE FROM playlists').run();
+    return seeds.map((seed, index) => {
+      const id = Number(
+        insert.run(
+          seed.type ?? 'normal',
+          seed.name,
+          seed.description ?? null,
+          JSON.stringify(seed.labels ?? []),
+          index + 1,
+          time,
+          time,
+        ).lastInsertRowid,
+      );
+      (seed.songIds ?? []).forEach((songId, position) => {
+        addSong.run(id, songId, position, time);
+      });
+      return id;
+    });
+  })();
+}
+
 export interface PlaylistRoutes {
   /** Every cover image uploaded so far, oldest first. */
   readonly coverUploads: PlaylistCoverUpload[];

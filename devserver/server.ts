@@ -45,7 +45,13 @@ import {
   seedLibrary,
 } from './library';
 import { defaultCacheDir, ensureMedia } from './media';
-import { type PlaylistCoverUpload, type SeededPlaylists, seedPlaylists } from './playlist_routes';
+import {
+  type PlaylistCoverUpload,
+  type PlaylistSeed,
+  replacePlaylists,
+  type SeededPlaylists,
+  seedPlaylists,
+} from './playlist_routes';
 import type { MetadataRefreshState } from './settings_routes';
 import { describeMediaOptions } from './streams';
 import { ensureCertificate } from './tls';
@@ -134,7 +140,10 @@ export interface DevServerControl {
   count(path: string, method?: string): number;
   counts(): Record<string, number>;
   clearLog(): void;
-  /** Clears rules, mounts, log and counts, and sets the metadata refresh back to idle. Tokens and data stay. */
+  /**
+   * Clears rules, mounts, log and counts, sets the metadata refresh back to idle and the version,
+   * upgrade check and cache figures back to their defaults. Tokens and data stay.
+   */
   reset(): void;
   /** Marks songs whose files are gone: "/songs/clean" removes them. */
   markSongsInvalid(ids: number[]): void;
@@ -142,8 +151,16 @@ export interface DevServerControl {
   setMusicRoot(path: string): void;
   /** The songs deleted so far, with the wish to delete their files (never carried out). */
   songDeletions(): SongDeletion[];
+  /** Makes "/version" answer `reply` as it stands (any JSON); null: the server's own version again. */
+  setVersionReply(reply: unknown): void;
+  /** Makes "/upgrade/check" answer `reply`; null: the default answer (no update). */
+  setUpgradeCheck(reply: unknown): void;
+  /** Sets the figures "/cache-manage/stats" answers (the limit comes from the cache's configuration). */
+  setCacheStats(stats: { total_size: number; file_count: number }): void;
   /** The playlist cover images uploaded so far, oldest first. */
   playlistCoverUploads(): PlaylistCoverUpload[];
+  /** Puts `seeds` in place of every playlist, listed in this order; answers their new ids. */
+  replacePlaylists(seeds: PlaylistSeed[]): number[];
 }
 
 export interface DevServer {
@@ -342,6 +359,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     reset: () => {
       state.reset();
       api.settings.metadataRefresh.reset();
+      api.maintenance.reset();
+      api.versionReply = null;
       healthRule = null;
     },
     markSongsInvalid: (ids) => {
@@ -351,7 +370,17 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       songStore.musicRoot = path;
     },
     songDeletions: () => songStore.deletions.map((d) => ({ ...d })),
+    setVersionReply: (reply) => {
+      api.versionReply = reply ?? null;
+    },
+    setUpgradeCheck: (reply) => {
+      api.maintenance.upgradeCheck = reply ?? null;
+    },
+    setCacheStats: (stats) => {
+      api.maintenance.cacheStats = { total_size: stats.total_size, file_count: stats.file_count };
+    },
     playlistCoverUploads: () => api.playlists.coverUploads.map((u) => ({ ...u })),
+    replacePlaylists: (seeds) => replacePlaylists(db, seeds),
   };
 
   const handleControl = async (req: IncomingMessage, res: ServerResponse, path: string, url: URL) => {
@@ -427,8 +456,30 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         return ok();
       case 'GET /song-deletions':
         return sendJson(res, 200, { deletions: control.songDeletions() });
+      case 'PUT /version':
+        control.setVersionReply(body);
+        return ok();
+      case 'PUT /upgrade-check':
+        control.setUpgradeCheck(body);
+        return ok();
+      case 'PUT /cache-stats':
+        control.setCacheStats({
+          total_size: typeof obj.total_size === 'number' ? obj.total_size : 0,
+          file_count: typeof obj.file_count === 'number' ? obj.file_count : 0,
+        });
+        return ok();
       case 'GET /playlist-cover-uploads':
         return sendJson(res, 200, { uploads: control.playlistCoverUploads() });
+      case 'PUT /playlists':
+        try {
+          return sendJson(res, 200, {
+            ids: control.replacePlaylists(
+              Array.isArray(obj.playlists) ? (obj.playlists as PlaylistSeed[]) : [],
+            ),
+          });
+        } catch (error) {
+          return sendJson(res, 422, { detail: String(error instanceof Error ? error.message : error) });
+        }
       default:
         return sendJson(res, 404, { detail: 'Unknown control request' });
     }
@@ -494,7 +545,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       );
     });
 
-    const rule = state.takeRule(method, rawPath, scheme);
+    const rule = state.takeRule(method, rawPath, scheme, url.searchParams);
     if (rule) {
       if (rule.delayMs && rule.delayMs > 0 && !(await sleep(rule.delayMs, res))) return;
       if (rule.drop) {

@@ -23,6 +23,8 @@ export interface LaunchOptions {
   /** Files to place in the app-support folder before the host starts (name → JSON value). */
   readonly supportFiles?: Readonly<Record<string, unknown>>;
   readonly graceMs?: number;
+  /** The built page the host serves in place of dist/ (a fixture page). */
+  readonly distDir?: string;
   /** A server and account handed to the app once, as `npm run demo` hands over the stand-in server. */
   readonly seed?: { readonly url: string; readonly username: string; readonly password: string };
   /** The folders of an earlier launch, for a restart over the same stores; `stop` leaves them. */
@@ -49,6 +51,7 @@ export async function launchHost(options: LaunchOptions = {}): Promise<LaunchedH
       '--audio-output',
       'null',
       ...(options.graceMs !== undefined ? ['--grace-ms', String(options.graceMs)] : []),
+      ...(options.distDir !== undefined ? ['--dist', options.distDir] : []),
       ...(options.seed ? ['--seed-demo'] : []),
     ],
     {

@@ -9,6 +9,8 @@ export async function bundleForPage(entry: string, globalName: string): Promise<
   const output = (await build({
     configFile: false,
     logLevel: 'silent',
+    // Libraries that read it (React) take their production code, as in the app's own build.
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
     build: {
       write: false,
       minify: false,

@@ -17,8 +17,11 @@ export interface SongsTestBed {
   server: DevServer;
   /** The client's log lines (kept off the console). */
   logLines: string[];
-  /** A client of the shared kind for `baseUrl` (the server's by default); `urls` gets every URL it asks for. */
-  client(options?: { baseUrl?: string; urls?: string[] }): ApiClient;
+  /**
+   * A client of the shared kind for `baseUrl` (the server's by default); `urls` gets every URL it
+   * asks for, `replies` the transport's promise of every request (settled once the reply is in).
+   */
+  client(options?: { baseUrl?: string; urls?: string[]; replies?: Promise<unknown>[] }): ApiClient;
   dispose(): Promise<void>;
 }
 
@@ -40,12 +43,14 @@ export async function startSongsTestBed(songs = 60): Promise<SongsTestBed> {
     host,
     server,
     logLines: log.lines,
-    client({ baseUrl = server.url, urls } = {}) {
+    client({ baseUrl = server.url, urls, replies } = {}) {
       const http: HttpApi = {
         ...host.platform.http,
         request: (request) => {
           urls?.push(request.url);
-          return host.platform.http.request(request);
+          const reply = host.platform.http.request(request);
+          replies?.push(reply);
+          return reply;
         },
       };
       const client = createApiClient(

@@ -3,11 +3,19 @@
 
 import { declareChannel, type NoSources } from '../channel';
 
+export interface KeepAwakeState {
+  /** The screen is kept on: some page asked for it and has not let go. */
+  readonly on: boolean;
+  /** Switches of the flag (off to on and back) since the host started. */
+  readonly switches: number;
+}
+
 export type DeviceSpec = {
   methods: {
     openUrl: { args: { url: string }; result: null };
     share: { args: { text: string }; result: null };
     setKeepAwake: { args: { on: boolean }; result: null };
+    keepAwakeState: { args: null; result: KeepAwakeState };
   };
   sources: NoSources;
 };

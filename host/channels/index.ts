@@ -2,10 +2,14 @@
 // (through the in-process transport), so both run exactly the same modules.
 
 import type { LogWriter } from '../log_writer';
+import { createAudioSessionModule } from './audio_session';
 import { createCacheTeeModule } from './cache_tee';
+import { createCoverCopyModule } from './cover_copy';
+import { createDeviceModule } from './device';
 import { createDeviceServicesModule } from './device_services';
 import { createEngineModule } from './engine';
 import { createFilesModule } from './files';
+import { createHomeWidgetModule, createWidgetActionModule, WidgetActions } from './home_widget';
 import { createHttpModule } from './http';
 import { createLaunchModule } from './launch';
 import { createLogModule } from './log';
@@ -35,5 +39,12 @@ export async function buildRegistry(ctx: HostContext, logWriter: LogWriter): Pro
   registry.register(createFloatingLyricModule(ctx));
   registry.register(await createDeviceServicesModule(ctx));
   registry.register(createLaunchModule(ctx.launchSeed));
+  // The phone's services that this desktop host stands in for.
+  registry.register(createDeviceModule(ctx));
+  const widgetActions = new WidgetActions();
+  registry.register(await createHomeWidgetModule(ctx, widgetActions));
+  registry.register(createWidgetActionModule(widgetActions));
+  registry.register(createAudioSessionModule(ctx));
+  registry.register(createCoverCopyModule(ctx));
   return registry;
 }

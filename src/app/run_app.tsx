@@ -18,7 +18,9 @@ import type { LaunchSeed } from '../core/platform/launch';
 import { createPermissionsApi } from '../core/platform/permissions';
 import { platformProvider } from '../core/platform/platform_provider';
 import { AppRouterView } from '../core/router/app_router';
+import { LiveActivityService } from '../core/services/live_activity_service';
 import { WebGlGlassKit } from '../core/startup/glass_kit';
+import { HomeWidgetService } from '../core/startup/home_widget_service';
 import { applyLaunchSeed } from '../core/startup/launch_seed';
 import { audioHandlerProvider, PageMediaSessionService } from '../core/startup/media_session';
 import { runStartupSequence, type StartupResult } from '../core/startup/startup_sequence';
@@ -131,6 +133,12 @@ export async function runApp(): Promise<void> {
   const result = await runStartupSequence({
     bindToolkit: () => {
       setUpStorage(platform);
+      HomeWidgetService.instance.bind({
+        widget: platform.homeWidget,
+        covers: platform.coverCopy,
+        insecureTls: (url) => engineTlsVerify(url) === 'no',
+      });
+      LiveActivityService.instance.bind(platform.channels);
     },
     initFileLogger: async () => {
       // The banner names the system this build runs on, not the phone build's platform word.
@@ -166,6 +174,8 @@ export async function runApp(): Promise<void> {
         files: platform.files,
         proxy: platform.proxy,
         songCache: SongCacheService.instance.lookup,
+        // The host's audio session: its set-up is recorded, and it raises the interruptions.
+        audioSession: async () => platform.audioSession,
       }),
     initPatchLoader: () => PatchLoader.init(),
     glassKit: new WebGlGlassKit(),

@@ -5,20 +5,22 @@ import { ThemeProvider } from '@mui/material/styles';
 import { type ReactNode, useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
 import { AppConfig } from '../config/app_config';
 import { useWatch } from '../core/state/react';
-import { AppTheme, screenTypeForWidth, themeCssVariables } from '../core/theme/app_theme';
+import { AppTheme, type AppThemeData, themeCssVariables } from '../core/theme/app_theme';
 import { BuiltInPalette } from '../core/theme/built_in_palette';
-import { muiThemeKey, muiThemeOf } from '../core/theme/mui_theme';
+import { muiThemeOf } from '../core/theme/mui_theme';
+import { screenTypeForWidth, screenTypeName } from '../core/theme/responsive';
+import { AppThemeScope, useAnimatedTheme } from '../core/theme/theme_scope';
 import { VelmoraGlassScope } from '../core/theme/velmora_glass_scope';
 import {
   appearancePreferencesProvider,
   builtInPaletteProvider,
 } from '../features/settings/presentation/providers/appearance_providers';
 import {
-  activeThemePackProvider,
   fontScaleProvider,
   localeProvider,
   themeModeProvider,
 } from '../features/settings/presentation/providers/settings_providers';
+import { activeThemePackProvider } from '../features/settings/presentation/providers/theme_pack_providers';
 import { lookupAppLocalizations, resolveRootLanguage, updateGlobalL10n } from '../l10n/app_localizations';
 import { L10nScope } from '../l10n/l10n_scope';
 import { deviceSettingsSnapshot, subscribeDeviceSettings } from './device_settings';
@@ -35,12 +37,21 @@ export interface VelmoraAppProps {
   readonly children?: ReactNode;
 }
 
+/** Writes the theme's custom properties on the page's root element, so portals see them too. */
+function useThemeVariables(theme: AppThemeData): void {
+  useLayoutEffect(() => {
+    const style = document.documentElement.style;
+    for (const [name, value] of Object.entries(themeCssVariables(theme))) style.setProperty(name, value);
+  }, [theme]);
+}
+
 export function VelmoraApp(props: VelmoraAppProps): ReactNode {
   const themeMode = useWatch(themeModeProvider);
   const appearance = useWatch(appearancePreferencesProvider);
   const chosenLocale = useWatch(localeProvider);
-  const themePack = useWatch(activeThemePackProvider).value ?? null;
-  const palette = useWatch(builtInPaletteProvider).value ?? BuiltInPalette.blue;
+  const themePack = useWatch(activeThemePackProvider).valueOrNull;
+  // Blue while the palette loads.
+  const seedColor = (useWatch(builtInPaletteProvider).valueOrNull ?? BuiltInPalette.blue).color;
   const fontScale = useWatch(fontScaleProvider);
   const device = useSyncExternalStore(
     subscribeDeviceSettings,
@@ -49,8 +60,9 @@ export function VelmoraApp(props: VelmoraAppProps): ReactNode {
   );
 
   // While the appearance preferences load, the themes are built with reduced transparency.
-  const reduceTransparency = appearance.hasValue ? appearance.value!.reduceTransparency : true;
-  const increaseContrast = appearance.hasValue ? appearance.value!.increaseContrast : false;
+  const loaded = appearance.valueOrNull;
+  const reduceTransparency = loaded ? loaded.reduceTransparency : true;
+  const increaseContrast = loaded ? loaded.increaseContrast : false;
 
   const language = resolveRootLanguage(chosenLocale?.language, device.languages);
   const l10n = useMemo(() => lookupAppLocalizations(language), [language]);
@@ -58,19 +70,26 @@ export function VelmoraApp(props: VelmoraAppProps): ReactNode {
   updateGlobalL10n(l10n);
 
   const dark = themeMode === 'dark' || (themeMode === 'system' && device.prefersDark);
+  // The root view's own screen type: from the width alone, never widescreen.
   const screenType = screenTypeForWidth(device.width);
   const highContrast = increaseContrast || device.prefersHighContrast;
-  const theme = (dark ? AppTheme.darkTheme : AppTheme.lightTheme)({
-    highContrast,
-    reduceTransparency,
-    seedColor: palette.hex,
-    themePack,
-    screenType,
-  });
-
-  const muiKey = muiThemeKey(theme);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the theme's colours
-  const muiTheme = useMemo(() => muiThemeOf(theme), [muiKey]);
+  const target = useMemo(
+    () =>
+      (dark ? AppTheme.darkTheme : AppTheme.lightTheme)(
+        themePack,
+        seedColor,
+        reduceTransparency,
+        highContrast,
+        {
+          screenType,
+        },
+      ),
+    [dark, themePack, seedColor, reduceTransparency, highContrast, screenType],
+  );
+  const theme = useAnimatedTheme(target, THEME_ANIMATION_MS);
+  useThemeVariables(theme);
+  // The components take the new look at once; the page's own surfaces animate through the variables.
+  const muiTheme = useMemo(() => muiThemeOf(target), [target]);
 
   useLayoutEffect(() => {
     const root = document.documentElement;
@@ -78,33 +97,34 @@ export function VelmoraApp(props: VelmoraAppProps): ReactNode {
     document.title = APP_TITLE;
     // At exactly 1.0 the page keeps the browser's own text size setting.
     root.style.fontSize = fontScale === 1.0 ? '' : `${BASE_FONT_PX * fontScale}px`;
-    root.style.colorScheme = theme.brightness;
+    root.style.colorScheme = target.brightness;
     document.body.style.margin = '0';
-  }, [language, fontScale, theme.brightness]);
+  }, [language, fontScale, target.brightness]);
 
   return (
     <L10nScope l10n={l10n}>
       <VelmoraGlassScope glassShadersAvailable={props.glassShadersAvailable}>
-        <div
-          data-testid="velmora-app"
-          data-language={language}
-          data-screen-type={screenType}
-          data-brightness={theme.brightness}
-          data-high-contrast={String(highContrast)}
-          data-reduce-transparency={String(reduceTransparency)}
-          data-font-scale={String(fontScale)}
-          data-glass={String(props.glassShadersAvailable)}
-          style={{
-            ...themeCssVariables(theme),
-            minHeight: '100vh',
-            background: 'var(--velmora-background)',
-            color: 'var(--velmora-on-surface)',
-            fontFamily: 'system-ui, "Noto Sans", "Noto Sans CJK SC", sans-serif',
-            transition: `background-color ${THEME_ANIMATION_MS}ms linear, color ${THEME_ANIMATION_MS}ms linear`,
-          }}
-        >
-          <ThemeProvider theme={muiTheme}>{props.children ?? <AppHomePlaceholder />}</ThemeProvider>
-        </div>
+        <AppThemeScope theme={theme}>
+          <div
+            data-testid="velmora-app"
+            data-language={language}
+            data-screen-type={screenTypeName(screenType)}
+            data-brightness={target.brightness}
+            data-high-contrast={String(highContrast)}
+            data-reduce-transparency={String(reduceTransparency)}
+            data-navigation-style={target.extension.navigationStyle}
+            data-font-scale={String(fontScale)}
+            data-glass={String(props.glassShadersAvailable)}
+            style={{
+              minHeight: '100vh',
+              background: 'var(--velmora-background)',
+              color: 'var(--velmora-on-surface)',
+              fontFamily: 'var(--velmora-font-family)',
+            }}
+          >
+            <ThemeProvider theme={muiTheme}>{props.children ?? <AppHomePlaceholder />}</ThemeProvider>
+          </div>
+        </AppThemeScope>
       </VelmoraGlassScope>
     </L10nScope>
   );

@@ -75,6 +75,23 @@ export const en: AppMessages = {
   songsServerError: 'Server error, please try again later',
   songsRequestFailed: (code: number) => `Request failed: ${code}`,
 
+  // Server settings, versions and upgrades
+  serverVersionUnknown: 'Unknown',
+  upgradeChannelStable: 'Stable',
+  upgradeChannelDev: 'Dev',
+  upgradeStatusIdle: 'Idle',
+  upgradeStatusDownloading: 'Downloading...',
+  upgradeStatusUploading: 'Uploading...',
+  upgradeStatusTesting: 'Verifying...',
+  upgradeStatusReplacing: 'Replacing...',
+  upgradeStatusResetting: 'Rolling back...',
+  upgradeStatusRestarting: 'Restarting...',
+  upgradeStatusCompleted: 'Upgrade complete',
+  upgradeStatusFailed: 'Upgrade failed',
+  clientDevVersion: 'Dev version',
+  clientUpdateCheckFailed: (detail: string) => `Failed to check for client updates: ${detail}`,
+  settingNotSavedServerChanged: 'The server was changed before this setting was saved; it was not saved',
+
   // Library categories
   categoryFieldGenre: 'Genre',
   categoryFieldArtist: 'Artist',
@@ -100,6 +117,19 @@ export const en: AppMessages = {
   songCacheLimitExceeded: 'Local cache limit reached; clear some in Settings first',
   songCacheBusy: 'A cache operation is running. Wait for it to finish before changing folders or migrating.',
   playlistCacheFinished: (done: number, failed: number) => `Playlist cached (${done} ok, ${failed} failed)`,
+
+  // Favourites
+  favoritesPlaylistMissing: 'Favorites playlist does not exist',
+  radioFavoritesPlaylistMissing: 'Radio favorites playlist does not exist',
+
+  // Theme packs
+  themePackInvalidId: (id: string) => `Invalid theme ID: ${JSON.stringify(id)}`,
+  themePackFileTooLarge: (kib: number) => `The theme pack file is too large (at most ${kib} KB)`,
+  themePackFileNotJson: 'The theme pack file is not valid JSON',
+  themePackFileNotObject: 'The theme pack file must be one JSON object',
+  themePackFileMissingField: (key: string) => `The theme pack file lacks the text field "${key}"`,
+  themePackFileBadData:
+    'The theme pack\'s "data" is not valid (it must be an object with hexadecimal colours)',
 
   // Built-in texts of standard components
   closeButtonTooltip: 'Close',

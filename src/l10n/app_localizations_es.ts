@@ -77,6 +77,24 @@ export const es: AppMessages = {
   songsServerError: 'Error del servidor, inténtalo de nuevo más tarde',
   songsRequestFailed: (code: number) => `La solicitud falló: ${code}`,
 
+  // Server settings, versions and upgrades
+  serverVersionUnknown: 'Desconocido',
+  upgradeChannelStable: 'Estable',
+  upgradeChannelDev: 'Dev',
+  upgradeStatusIdle: 'Inactivo',
+  upgradeStatusDownloading: 'Descargando...',
+  upgradeStatusUploading: 'Subiendo...',
+  upgradeStatusTesting: 'Verificando...',
+  upgradeStatusReplacing: 'Reemplazando...',
+  upgradeStatusResetting: 'Revirtiendo...',
+  upgradeStatusRestarting: 'Reiniciando...',
+  upgradeStatusCompleted: 'Actualización completada',
+  upgradeStatusFailed: 'La actualización falló',
+  clientDevVersion: 'Versión de desarrollo',
+  clientUpdateCheckFailed: (detail: string) =>
+    `No se pudo comprobar si hay actualizaciones del cliente: ${detail}`,
+  settingNotSavedServerChanged: 'Se cambió de servidor antes de guardar este ajuste; no se guardó',
+
   // Library categories
   categoryFieldGenre: 'Género',
   categoryFieldArtist: 'Artista',
@@ -104,6 +122,21 @@ export const es: AppMessages = {
     'Hay una operación de caché en curso. Espera a que termine antes de cambiar de carpeta o trasladar archivos.',
   playlistCacheFinished: (done: number, failed: number) =>
     `Lista guardada en caché (${done} correctos, ${failed} fallidos)`,
+
+  // Favourites
+  favoritesPlaylistMissing: 'La lista de favoritos no existe',
+  radioFavoritesPlaylistMissing: 'La lista de radios favoritas no existe',
+
+  // Theme packs
+  themePackInvalidId: (id: string) => `ID de tema no válido: ${JSON.stringify(id)}`,
+  themePackFileTooLarge: (kib: number) =>
+    `El archivo del paquete de temas es demasiado grande (máximo ${kib} KB)`,
+  themePackFileNotJson: 'El archivo del paquete de temas no es un JSON válido',
+  themePackFileNotObject: 'El archivo del paquete de temas debe ser un objeto JSON',
+  themePackFileMissingField: (key: string) =>
+    `Al archivo del paquete de temas le falta el campo de texto "${key}"`,
+  themePackFileBadData:
+    'El campo "data" del paquete de temas no es válido (debe ser un objeto con colores hexadecimales)',
 
   // Built-in texts of standard components
   closeButtonTooltip: 'Cerrar',

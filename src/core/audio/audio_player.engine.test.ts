@@ -15,6 +15,7 @@ import { createEngineModule } from '../../../host/channels/engine';
 import { ChannelRegistry } from '../../../host/channels/registry';
 import type { HostContext } from '../../../host/channels/types';
 import { InProcessTransport } from '../../../testing/in_process_transport';
+import { until } from '../../../testing/until';
 import { EngineApi } from '../platform/engine';
 import { setPrinter } from '../utils/log';
 import { PlayerException } from './audio_errors';
@@ -134,21 +135,6 @@ afterEach(async () => {
   await registry.disposeAll();
   VelmoraPlayerPlatform.resetForTesting();
 });
-
-function until(test: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const check = setInterval(() => {
-      if (test()) {
-        clearInterval(check);
-        resolve();
-      } else if (Date.now() - started > timeoutMs) {
-        clearInterval(check);
-        reject(new Error(`timed out waiting for ${what}`));
-      }
-    }, 20);
-  });
-}
 
 const completed = () => events.find((event) => event.processingState === 'completed');
 

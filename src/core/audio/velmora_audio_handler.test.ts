@@ -9,6 +9,7 @@ import type { LoggedRequest } from '../../../devserver/control';
 import type { DevServer } from '../../../devserver/server';
 import { loginTokens, startTestServer } from '../../../devserver/testing';
 import { makeTestHost, type TestHost } from '../../../testing/test_host';
+import { until } from '../../../testing/until';
 import { PlaybackSource } from '../../features/player/domain/playback_source';
 import { Song } from '../../shared/models/song';
 import {
@@ -48,24 +49,9 @@ const songCache: SongCacheLookup = {
   },
 };
 
-function until(test: () => boolean | Promise<boolean>, what: string, timeoutMs = 20_000): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const check = setInterval(async () => {
-      if (await test()) {
-        clearInterval(check);
-        resolve();
-      } else if (Date.now() - started > timeoutMs) {
-        clearInterval(check);
-        reject(new Error(`timed out waiting for ${what}`));
-      }
-    }, 20);
-  });
-}
-
 /** Waits for the first position past the start, that is, for sound. */
 function playing(): Promise<void> {
-  return until(() => handler.playing && handler.processingState === 'ready', 'playback');
+  return until(() => handler.playing && handler.processingState === 'ready', 'playback', 20_000);
 }
 
 function media(id: number): LoggedRequest[] {
@@ -185,6 +171,8 @@ describe('choosing the source', () => {
     /** Whether the loopback relay asked instead of the engine. */
     relayed: boolean;
     accept?: string;
+    /** Whether the stream is cached to the caching source's default folder. */
+    teed?: boolean;
   };
   const RELAY_AGENT = /VelmoraPlayer/;
   const rows: Row[] = [
@@ -262,6 +250,7 @@ describe('choosing the source', () => {
       path: (id) => `/api/v1/songs/${id}/stream`,
       query: { quality: '192' },
       relayed: false,
+      teed: true,
     },
   ];
 

@@ -2,10 +2,13 @@
 // over the same transport (WebSocket to the host in the page, in-process in Node tests), so app
 // code never builds a message by hand.
 
+import { type AudioSessionApi, createAudioSessionApi } from './audio_session';
 import { type ChannelsApi, createChannelsApi } from './channels';
+import { type CoverCopyApi, createCoverCopyApi } from './cover_copy';
 import { createDeviceApi, type DeviceApi } from './device';
 import { EngineApi } from './engine';
 import { createFilesApi, type FilesApi } from './files';
+import { createHomeWidgetApi, type HomeWidgetApi } from './home_widget';
 import { createHttpApi, type HttpApi } from './http';
 import { createLaunchApi, type LaunchApi } from './launch';
 import { createLogApi, type LogApi } from './log';
@@ -26,6 +29,9 @@ export interface Platform {
   readonly engine: EngineApi;
   readonly proxy: ProxyApi;
   readonly launch: LaunchApi;
+  readonly homeWidget: HomeWidgetApi;
+  readonly audioSession: AudioSessionApi;
+  readonly coverCopy: CoverCopyApi;
   // The later channels (imageCache, dlna) are
   // added here, each from its own file, and built in `createPlatform` below.
 }
@@ -43,5 +49,8 @@ export function createPlatform(transport: PlatformTransport): Platform {
     engine: new EngineApi(transport),
     proxy: createProxyApi(transport),
     launch: createLaunchApi(transport),
+    homeWidget: createHomeWidgetApi(transport),
+    audioSession: createAudioSessionApi(transport),
+    coverCopy: createCoverCopyApi(transport),
   };
 }

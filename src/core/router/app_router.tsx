@@ -10,6 +10,7 @@ import { SnackBarScope } from '../../shared/widgets/responsive_snack_bar';
 import { provider } from '../state';
 import { useWatch } from '../state/react';
 import { authRedirect, HOME_PATH, LOGIN_PATH } from './auth_redirect';
+import { screenAwakeRouteObserver } from './screen_awake_route_observer';
 
 /** Applies the redirect rule around every routed page. */
 function RedirectGuard(): ReactNode {
@@ -40,7 +41,13 @@ export type AppRouter = ReturnType<typeof createAppRouter>;
 export const routerProvider = provider<AppRouter>(
   (ref) => {
     const router = createAppRouter();
-    ref.onDispose(() => router.dispose());
+    // The root router's one observer: it lets the screens that keep the display awake learn when
+    // their page is covered or shown again. Attached before the view subscribes.
+    const detach = screenAwakeRouteObserver.attach(router);
+    ref.onDispose(() => {
+      detach();
+      router.dispose();
+    });
     return router;
   },
   { name: 'routerProvider' },

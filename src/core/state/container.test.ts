@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArgumentError, StateError } from '../utils/errors';
+import { FormatException } from '../utils/format_exception';
 import { setUncaughtErrorHandler } from '../utils/uncaught';
 import {
   AsyncNotifier,
@@ -7,6 +8,7 @@ import {
   asyncNotifierProvider,
   CircularDependencyError,
   family,
+  finalFailure,
   futureProvider,
   mustOverride,
   Notifier,
@@ -714,6 +716,7 @@ describe('automatic retry', () => {
     ['SyntaxError', () => new SyntaxError('x')],
     ['StateError', () => new StateError('x')],
     ['ArgumentError', () => new ArgumentError('x')],
+    ['failure marked final', () => finalFailure(new FormatException('not an object'))],
   ])('does not retry a %s', async (_name, makeError) => {
     const { source, calls } = failingProvider(Number.POSITIVE_INFINITY, makeError);
     const container = new ProviderContainer();

@@ -10,7 +10,7 @@ import { Deferred } from '../utils/deferred';
 import { ArgumentError, StateError } from '../utils/errors';
 import { reportUncaughtError } from '../utils/uncaught';
 import { AsyncValue } from './async_value';
-import { CircularDependencyError, isProgrammingError, RETRY_MAX_ATTEMPTS, retryDelayMs } from './errors';
+import { CircularDependencyError, isFinalFailure, RETRY_MAX_ATTEMPTS, retryDelayMs } from './errors';
 import {
   type AnyProvider,
   AsyncNotifierProvider,
@@ -523,7 +523,7 @@ class Core {
     this.releaseHeldDeps(element);
     if (this.observers) this.observe((observer) => observer.failed?.(element.provider, error));
     const failed = AsyncValue.error(error, element.state as AsyncValue<unknown>);
-    if (isProgrammingError(error) || element.retries >= RETRY_MAX_ATTEMPTS) {
+    if (isFinalFailure(error) || element.retries >= RETRY_MAX_ATTEMPTS) {
       this.setAsync(element, failed, true);
       return;
     }

@@ -3,6 +3,8 @@ export { AsyncValue, type AsyncWhen, type AsyncWhenOptions } from './async_value
 export { ProviderContainer, type ProviderContainerOptions } from './container';
 export {
   CircularDependencyError,
+  finalFailure,
+  isFinalFailure,
   isProgrammingError,
   ProviderNotOverriddenError,
   RETRY_MAX_ATTEMPTS,

@@ -1,125 +1,402 @@
-// The application's themes: light and dark colour sets seeded from the palette's colour, with a
-// high-contrast variant, a reduce-transparency switch and the screen type they were built for.
-// Screens read them as CSS custom properties set on the page's root element.
+// The application's theme, built from the user's look settings: a tonal-spot colour scheme from the
+// seed (the active theme pack's, else the chosen palette's), the pack's surfaces, radii and style,
+// the glass colours, and the two accessibility switches that make glass opaque and, for contrast,
+// use the maximum-contrast scheme. Screens read it as CSS custom properties (`themeCssVariables`)
+// and through the Material components' theme built from it (mui_theme.ts).
 
-export enum ScreenType {
-  mobile = 'mobile',
-  tablet = 'tablet',
-  desktop = 'desktop',
-  widescreen = 'widescreen',
+import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
+import type { ThemePack, ThemePackColors } from '../../features/settings/data/models/theme_pack';
+import { roundHalfAwayFromZero } from '../utils/rounding';
+import { cssColor, withAlpha, withOpacity } from './app_dimensions';
+import type { Argb } from './palette';
+import { ScreenType, type Size } from './responsive';
+
+export type Brightness = 'light' | 'dark';
+
+/** The colour roles of the scheme, each as 0xAARRGGBB. */
+export const COLOR_ROLES = [
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'primaryFixed',
+  'primaryFixedDim',
+  'onPrimaryFixed',
+  'onPrimaryFixedVariant',
+  'secondary',
+  'onSecondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'secondaryFixed',
+  'secondaryFixedDim',
+  'onSecondaryFixed',
+  'onSecondaryFixedVariant',
+  'tertiary',
+  'onTertiary',
+  'tertiaryContainer',
+  'onTertiaryContainer',
+  'tertiaryFixed',
+  'tertiaryFixedDim',
+  'onTertiaryFixed',
+  'onTertiaryFixedVariant',
+  'error',
+  'onError',
+  'errorContainer',
+  'onErrorContainer',
+  'surface',
+  'onSurface',
+  'surfaceDim',
+  'surfaceBright',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+  'onSurfaceVariant',
+  'outline',
+  'outlineVariant',
+  'shadow',
+  'scrim',
+  'inverseSurface',
+  'onInverseSurface',
+  'inversePrimary',
+  'surfaceTint',
+] as const;
+
+export type ColorRole = (typeof COLOR_ROLES)[number];
+export type ColorScheme = Readonly<Record<ColorRole, Argb>>;
+
+// The library names the inverse text role the other way round.
+const LIBRARY_NAME: Partial<Record<ColorRole, string>> = { onInverseSurface: 'inverseOnSurface' };
+
+/** The tonal-spot scheme of `seed` for the brightness at a contrast level (0.0 standard, 1.0 maximum). */
+export function tonalSpotScheme(seed: Argb, brightness: Brightness, contrastLevel: number): ColorScheme {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), brightness === 'dark', contrastLevel, '2021');
+  const out = {} as Record<ColorRole, Argb>;
+  for (const role of COLOR_ROLES) {
+    const name = LIBRARY_NAME[role] ?? role;
+    const color = (MaterialDynamicColors as unknown as Record<string, { getArgb(s: typeof scheme): number }>)[
+      name
+    ];
+    out[role] = color.getArgb(scheme) >>> 0;
+  }
+  return Object.freeze(out);
 }
 
-/** Below 600 mobile, below 900 tablet, else desktop (widescreen is never chosen by width). */
-export function screenTypeForWidth(width: number): ScreenType {
-  if (width >= 900) return ScreenType.desktop;
-  if (width >= 600) return ScreenType.tablet;
-  return ScreenType.mobile;
+/** Each channel (alpha too) moved from `a` toward `b` by `t`. */
+export function lerpColor(a: Argb, b: Argb, t: number): Argb {
+  if (t <= 0) return a;
+  if (t >= 1) return b;
+  let out = 0;
+  for (const shift of [24, 16, 8, 0]) {
+    const x = (a >>> shift) & 0xff;
+    const y = (b >>> shift) & 0xff;
+    const v = Math.max(0, Math.min(255, roundHalfAwayFromZero(x + (y - x) * t)));
+    out = out * 256 + v;
+  }
+  return out >>> 0;
 }
 
-export interface AppThemeOptions {
-  readonly highContrast: boolean;
+const lerpNumber = (a: number, b: number, t: number): number => a + (b - a) * t;
+
+export interface VelmoraThemeExtensionFields {
+  readonly playerGradient: readonly Argb[] | null;
+  readonly cardRadius: number;
+  readonly controlRadius: number;
+  readonly navigationRadius: number;
+  readonly glassFill: Argb;
+  readonly glassFillStrong: Argb;
+  readonly glassBorder: Argb;
+  readonly glassHighlight: Argb;
+  readonly accent: Argb;
+  readonly accentContainer: Argb;
+  readonly navigationStyle: string;
   readonly reduceTransparency: boolean;
-  /** "#rrggbb". */
-  readonly seedColor: string;
-  readonly themePack?: { readonly seedColor?: string } | null;
-  readonly screenType?: ScreenType;
+  readonly highContrast: boolean;
 }
 
-export interface AppThemeColors {
-  readonly primary: string;
-  readonly onPrimary: string;
-  readonly background: string;
-  readonly surface: string;
-  readonly onSurface: string;
-  readonly outline: string;
-  readonly error: string;
+/** What the theme carries beyond the colour scheme: glass colours, accent, radii, style and flags. */
+export class VelmoraThemeExtension implements VelmoraThemeExtensionFields {
+  readonly playerGradient: readonly Argb[] | null;
+  readonly cardRadius: number;
+  readonly controlRadius: number;
+  readonly navigationRadius: number;
+  readonly glassFill: Argb;
+  readonly glassFillStrong: Argb;
+  readonly glassBorder: Argb;
+  readonly glassHighlight: Argb;
+  readonly accent: Argb;
+  readonly accentContainer: Argb;
+  readonly navigationStyle: string;
+  readonly reduceTransparency: boolean;
+  readonly highContrast: boolean;
+
+  constructor(fields: VelmoraThemeExtensionFields) {
+    this.playerGradient = fields.playerGradient;
+    this.cardRadius = fields.cardRadius;
+    this.controlRadius = fields.controlRadius;
+    this.navigationRadius = fields.navigationRadius;
+    this.glassFill = fields.glassFill;
+    this.glassFillStrong = fields.glassFillStrong;
+    this.glassBorder = fields.glassBorder;
+    this.glassHighlight = fields.glassHighlight;
+    this.accent = fields.accent;
+    this.accentContainer = fields.accentContainer;
+    this.navigationStyle = fields.navigationStyle;
+    this.reduceTransparency = fields.reduceTransparency;
+    this.highContrast = fields.highContrast;
+  }
+
+  get isCapsule(): boolean {
+    return this.navigationStyle === 'capsule';
+  }
+
+  /**
+   * The extension `t` of the way to `other` (0 to 1). A switch to an opaque or high-contrast look
+   * takes effect at once: glass never passes through translucent colours on its way to opaque.
+   */
+  lerp(other: unknown, t: number): VelmoraThemeExtension {
+    if (!(other instanceof VelmoraThemeExtension)) return this;
+    if ((other.reduceTransparency || other.highContrast) && t > 0) return other;
+    const late = t >= 0.5;
+    const flags = t > 0 ? other : this;
+    return new VelmoraThemeExtension({
+      playerGradient: late ? other.playerGradient : this.playerGradient,
+      navigationStyle: late ? other.navigationStyle : this.navigationStyle,
+      cardRadius: lerpNumber(this.cardRadius, other.cardRadius, t),
+      controlRadius: lerpNumber(this.controlRadius, other.controlRadius, t),
+      navigationRadius: lerpNumber(this.navigationRadius, other.navigationRadius, t),
+      glassFill: lerpColor(this.glassFill, other.glassFill, t),
+      glassFillStrong: lerpColor(this.glassFillStrong, other.glassFillStrong, t),
+      glassBorder: lerpColor(this.glassBorder, other.glassBorder, t),
+      glassHighlight: lerpColor(this.glassHighlight, other.glassHighlight, t),
+      accent: lerpColor(this.accent, other.accent, t),
+      accentContainer: lerpColor(this.accentContainer, other.accentContainer, t),
+      reduceTransparency: flags.reduceTransparency,
+      highContrast: flags.highContrast,
+    });
+  }
+}
+
+/** The component rules of the theme. */
+export interface ComponentThemes {
+  readonly appBar: { readonly elevation: 0; readonly centerTitle: false };
+  readonly card: { readonly elevation: 0; readonly radius: number };
+  readonly input: { readonly filled: true; readonly radius: number };
+  readonly navigationBar: {
+    readonly height: 64;
+    readonly indicatorRadius: number;
+    readonly alwaysShowLabels: true;
+  };
+  readonly snackBar: {
+    readonly floating: true;
+    readonly radius: 8;
+    /** Desktop only: a fixed width and its insets. */
+    readonly width: number | null;
+    readonly insetHorizontal: number | null;
+    readonly insetVertical: number | null;
+  };
+  /** Desktop only: the least size of filled, outlined and text buttons. */
+  readonly buttonMinSize: Size | null;
 }
 
 export interface AppThemeData {
-  readonly brightness: 'light' | 'dark';
-  readonly highContrast: boolean;
-  readonly reduceTransparency: boolean;
-  readonly seedColor: string;
+  readonly brightness: Brightness;
   readonly screenType: ScreenType;
-  readonly colors: AppThemeColors;
+  /** 1.0 in high contrast, else 0.0. */
+  readonly contrastLevel: number;
+  readonly colorScheme: ColorScheme;
+  readonly extension: VelmoraThemeExtension;
+  readonly fontFamily: string;
+  readonly components: ComponentThemes;
 }
 
-function rgbOf(hex: string): [number, number, number] {
-  const m = /^#?([0-9a-f]{6})$/i.exec(hex.trim());
-  const n = m ? Number.parseInt(m[1], 16) : 0x2f6fed;
-  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
-}
+/** The system's own font first, then the fallbacks for Chinese and Korean text. */
+export const FONT_FAMILY = 'system-ui, "NotoSansSC", "NotoSansKR", sans-serif';
+export const DEFAULT_RADIUS = 12;
+export const LIGHT_ACCENT: Argb = 0xff3baeef;
+export const DARK_ACCENT: Argb = 0xff5bc0f5;
 
-function hexOf([r, g, b]: readonly number[]): string {
-  return `#${[r, g, b]
-    .map((c) =>
-      Math.max(0, Math.min(255, Math.round(c)))
-        .toString(16)
-        .padStart(2, '0'),
-    )
-    .join('')}`;
-}
+const BASE_GLASS: Readonly<
+  Record<Brightness, { fill: Argb; fillStrong: Argb; border: Argb; highlight: Argb; accentAlpha: number }>
+> = {
+  light: {
+    fill: 0xb8ffffff,
+    fillStrong: 0xd9ffffff,
+    border: 0x73ffffff,
+    highlight: withOpacity(0xffffffff, 0.6),
+    accentAlpha: 26,
+  },
+  dark: {
+    fill: 0xad1c1c1e,
+    fillStrong: 0xd11c1c1e,
+    border: 0x1fffffff,
+    highlight: 0x26ffffff,
+    accentAlpha: 36,
+  },
+};
 
-/** `a` moved toward `b` by `t` (0 to 1). */
-function mix(a: string, b: string, t: number): string {
-  const x = rgbOf(a);
-  const y = rgbOf(b);
-  return hexOf(x.map((c, i) => c + (y[i] - c) * t));
-}
+function _buildTheme(
+  brightness: Brightness,
+  screenType: ScreenType,
+  pack: ThemePack | null,
+  seedColor: Argb,
+  reduceTransparency: boolean,
+  highContrast: boolean,
+): AppThemeData {
+  const colors: ThemePackColors | null = pack ? (brightness === 'light' ? pack.light : pack.dark) : null;
+  const seed = colors?.seedColor ?? seedColor;
+  const contrastLevel = highContrast ? 1.0 : 0.0;
+  let scheme = tonalSpotScheme(seed, brightness, contrastLevel);
+  if (!highContrast && colors && (colors.backgroundColor !== null || colors.surfaceColor !== null)) {
+    const surface = colors.surfaceColor ?? colors.backgroundColor ?? scheme.surface;
+    scheme = Object.freeze({
+      ...scheme,
+      surface,
+      surfaceContainerLowest: colors.backgroundColor ?? scheme.surfaceContainerLowest,
+    });
+  }
 
-function build(brightness: 'light' | 'dark', options: AppThemeOptions): AppThemeData {
-  const seed = options.themePack?.seedColor ?? options.seedColor;
-  const dark = brightness === 'dark';
-  const hc = options.highContrast;
-  const colors: AppThemeColors = dark
-    ? {
-        primary: mix(seed, '#ffffff', hc ? 0.6 : 0.35),
-        onPrimary: mix(seed, '#000000', hc ? 0.9 : 0.7),
-        background: hc ? '#000000' : mix(seed, '#101010', 0.92),
-        surface: hc ? '#0a0a0a' : mix(seed, '#1a1a1a', 0.88),
-        onSurface: hc ? '#ffffff' : '#e6e6ea',
-        outline: hc ? '#ffffff' : mix(seed, '#8a8a90', 0.8),
-        error: hc ? '#ffb4ab' : '#f2b8b5',
-      }
-    : {
-        primary: hc ? mix(seed, '#000000', 0.45) : seed,
-        onPrimary: '#ffffff',
-        background: hc ? '#ffffff' : mix(seed, '#ffffff', 0.95),
-        surface: hc ? '#ffffff' : mix(seed, '#ffffff', 0.9),
-        onSurface: hc ? '#000000' : '#1b1b1f',
-        outline: hc ? '#000000' : mix(seed, '#74777f', 0.8),
-        error: hc ? '#8c0009' : '#ba1a1a',
-      };
+  const cardRadius = pack?.cardRadius ?? DEFAULT_RADIUS;
+  const controlRadius = pack?.controlRadius ?? DEFAULT_RADIUS;
+  const navigationRadius = pack?.navigationRadius ?? DEFAULT_RADIUS;
+  const accentBase = colors?.glassColor ?? (brightness === 'light' ? LIGHT_ACCENT : DARK_ACCENT);
+
+  const base = BASE_GLASS[brightness];
+  const opaque = reduceTransparency || highContrast;
+  const extension = new VelmoraThemeExtension({
+    playerGradient: pack?.playerGradient ?? null,
+    cardRadius,
+    controlRadius,
+    navigationRadius,
+    glassFill: highContrast ? scheme.surfaceContainer : opaque ? withAlpha(base.fill, 255) : base.fill,
+    glassFillStrong: highContrast
+      ? scheme.surfaceContainerHigh
+      : opaque
+        ? withAlpha(base.fillStrong, 255)
+        : base.fillStrong,
+    glassBorder: highContrast ? scheme.outline : base.border,
+    glassHighlight: opaque ? withAlpha(base.highlight, 0) : base.highlight,
+    accent: highContrast ? scheme.primary : accentBase,
+    accentContainer: highContrast ? scheme.surfaceContainerHighest : withAlpha(accentBase, base.accentAlpha),
+    navigationStyle: pack?.navigationStyle ?? 'standard',
+    reduceTransparency,
+    highContrast,
+  });
+
+  const desktop = screenType === ScreenType.desktop;
   return {
     brightness,
-    highContrast: hc,
-    reduceTransparency: options.reduceTransparency,
-    seedColor: seed,
-    screenType: options.screenType ?? ScreenType.mobile,
-    colors,
+    screenType,
+    contrastLevel,
+    colorScheme: scheme,
+    extension,
+    fontFamily: FONT_FAMILY,
+    components: {
+      appBar: { elevation: 0, centerTitle: false },
+      card: { elevation: 0, radius: cardRadius },
+      input: { filled: true, radius: controlRadius },
+      navigationBar: { height: 64, indicatorRadius: navigationRadius, alwaysShowLabels: true },
+      snackBar: {
+        floating: true,
+        radius: 8,
+        width: desktop ? 480 : null,
+        insetHorizontal: desktop ? 24 : null,
+        insetVertical: desktop ? 12 : null,
+      },
+      buttonMinSize: desktop ? { width: 88, height: 44 } : null,
+    },
   };
+}
+
+export interface AppThemeOptions {
+  /** Mobile when not given. */
+  readonly screenType?: ScreenType;
 }
 
 export class AppTheme {
-  static lightTheme(options: AppThemeOptions): AppThemeData {
-    return build('light', options);
+  static lightTheme(
+    pack: ThemePack | null,
+    seedColor: Argb,
+    reduceTransparency: boolean,
+    highContrast: boolean,
+    options: AppThemeOptions = {},
+  ): AppThemeData {
+    return _buildTheme(
+      'light',
+      options.screenType ?? ScreenType.mobile,
+      pack,
+      seedColor,
+      reduceTransparency,
+      highContrast,
+    );
   }
 
-  static darkTheme(options: AppThemeOptions): AppThemeData {
-    return build('dark', options);
+  static darkTheme(
+    pack: ThemePack | null,
+    seedColor: Argb,
+    reduceTransparency: boolean,
+    highContrast: boolean,
+    options: AppThemeOptions = {},
+  ): AppThemeData {
+    return _buildTheme(
+      'dark',
+      options.screenType ?? ScreenType.mobile,
+      pack,
+      seedColor,
+      reduceTransparency,
+      highContrast,
+    );
   }
 }
 
-/** The theme as CSS custom properties for the page's root element. */
+/**
+ * The theme `t` of the way from `a` to `b`: the colours blend and the extension follows its own
+ * rule; everything else is `b`'s from the first frame.
+ */
+export function lerpTheme(a: AppThemeData, b: AppThemeData, t: number): AppThemeData {
+  if (t >= 1) return b;
+  const scheme = {} as Record<ColorRole, Argb>;
+  for (const role of COLOR_ROLES) scheme[role] = lerpColor(a.colorScheme[role], b.colorScheme[role], t);
+  return { ...b, colorScheme: Object.freeze(scheme), extension: a.extension.lerp(b.extension, t) };
+}
+
+function kebab(name: string): string {
+  return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+}
+
+function gradientCss(colors: readonly Argb[] | null): string {
+  if (!colors || colors.length === 0) return 'none';
+  const stops = colors.length === 1 ? [colors[0], colors[0]] : colors;
+  return `linear-gradient(180deg, ${stops.map(cssColor).join(', ')})`;
+}
+
+const px = (n: number) => `${Math.max(0, n)}px`;
+
+/**
+ * The theme as CSS custom properties: "--velmora-" and each colour role in kebab case
+ * ("--velmora-surface-container-high"), "--velmora-background" (the page's background, the
+ * surface), and the extension's fields. Every value is written from numbers, never from a pack's
+ * text.
+ */
 export function themeCssVariables(theme: AppThemeData): Record<string, string> {
-  return {
-    '--velmora-primary': theme.colors.primary,
-    '--velmora-on-primary': theme.colors.onPrimary,
-    '--velmora-background': theme.colors.background,
-    '--velmora-surface': theme.colors.surface,
-    '--velmora-on-surface': theme.colors.onSurface,
-    '--velmora-outline': theme.colors.outline,
-    '--velmora-error': theme.colors.error,
-    '--velmora-surface-alpha': theme.reduceTransparency ? '1' : '0.72',
-  };
+  const vars: Record<string, string> = {};
+  for (const role of COLOR_ROLES) vars[`--velmora-${kebab(role)}`] = cssColor(theme.colorScheme[role]);
+  vars['--velmora-background'] = vars['--velmora-surface'];
+  const x = theme.extension;
+  vars['--velmora-glass-fill'] = cssColor(x.glassFill);
+  vars['--velmora-glass-fill-strong'] = cssColor(x.glassFillStrong);
+  vars['--velmora-glass-border'] = cssColor(x.glassBorder);
+  vars['--velmora-glass-highlight'] = cssColor(x.glassHighlight);
+  vars['--velmora-accent'] = cssColor(x.accent);
+  vars['--velmora-accent-container'] = cssColor(x.accentContainer);
+  vars['--velmora-card-radius'] = px(x.cardRadius);
+  vars['--velmora-control-radius'] = px(x.controlRadius);
+  vars['--velmora-navigation-radius'] = px(x.navigationRadius);
+  vars['--velmora-player-gradient'] = gradientCss(x.playerGradient);
+  vars['--velmora-navigation-style'] = x.isCapsule ? 'capsule' : 'standard';
+  vars['--velmora-reduce-transparency'] = x.reduceTransparency ? '1' : '0';
+  vars['--velmora-high-contrast'] = x.highContrast ? '1' : '0';
+  vars['--velmora-font-family'] = theme.fontFamily;
+  return vars;
 }

@@ -1,27 +1,82 @@
+// The Material components' theme for an application theme: its colour scheme as the palette and
+// its component rules as the components' defaults and styles.
+
 import { createTheme, type Theme } from '@mui/material/styles';
+import { cssColor } from './app_dimensions';
 import type { AppThemeData } from './app_theme';
 
-/** The Material components' theme for an application theme, built from the same colours. */
 export function muiThemeOf(theme: AppThemeData): Theme {
-  const { colors } = theme;
+  const c = theme.colorScheme;
+  const css = (role: keyof typeof c) => cssColor(c[role]);
+  const { card, input, navigationBar, snackBar, buttonMinSize } = theme.components;
+  const buttonSize = buttonMinSize ? { minWidth: buttonMinSize.width, minHeight: buttonMinSize.height } : {};
+  const snackBarInset =
+    snackBar.insetHorizontal !== null && snackBar.insetVertical !== null
+      ? {
+          left: snackBar.insetHorizontal,
+          right: snackBar.insetHorizontal,
+          anchorBottom: { bottom: snackBar.insetVertical },
+          anchorTop: { top: snackBar.insetVertical },
+        }
+      : null;
   return createTheme({
     palette: {
       mode: theme.brightness,
-      primary: { main: colors.primary, contrastText: colors.onPrimary },
-      error: { main: colors.error },
-      background: { default: colors.background, paper: colors.surface },
-      text: { primary: colors.onSurface },
-      divider: colors.outline,
+      primary: { main: css('primary'), contrastText: css('onPrimary') },
+      secondary: { main: css('secondary'), contrastText: css('onSecondary') },
+      error: { main: css('error'), contrastText: css('onError') },
+      background: { default: css('surface'), paper: css('surfaceContainerLow') },
+      text: { primary: css('onSurface'), secondary: css('onSurfaceVariant') },
+      divider: css('outlineVariant'),
     },
     typography: {
-      fontFamily: 'system-ui, "Noto Sans", "Noto Sans CJK SC", sans-serif',
+      fontFamily: theme.fontFamily,
       button: { textTransform: 'none', fontSize: 15 },
     },
     transitions: { duration: { standard: 200 } },
+    components: {
+      MuiAppBar: { defaultProps: { elevation: 0 } },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: { root: { borderRadius: card.radius } },
+      },
+      MuiTextField: { defaultProps: { variant: 'outlined' } },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: { borderRadius: input.radius, backgroundColor: css('surfaceContainerHighest') },
+          notchedOutline: { borderRadius: input.radius },
+        },
+      },
+      MuiBottomNavigation: {
+        defaultProps: { showLabels: true },
+        styleOverrides: { root: { height: navigationBar.height } },
+      },
+      MuiBottomNavigationAction: {
+        defaultProps: { showLabel: true },
+        styleOverrides: { root: { borderRadius: navigationBar.indicatorRadius } },
+      },
+      MuiSnackbar: snackBarInset
+        ? {
+            styleOverrides: {
+              root: { left: snackBarInset.left, right: snackBarInset.right },
+              anchorOriginBottomCenter: snackBarInset.anchorBottom,
+              anchorOriginBottomLeft: snackBarInset.anchorBottom,
+              anchorOriginBottomRight: snackBarInset.anchorBottom,
+              anchorOriginTopCenter: snackBarInset.anchorTop,
+              anchorOriginTopLeft: snackBarInset.anchorTop,
+              anchorOriginTopRight: snackBarInset.anchorTop,
+            },
+          }
+        : {},
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: {
+            borderRadius: snackBar.radius,
+            ...(snackBar.width !== null ? { width: snackBar.width } : {}),
+          },
+        },
+      },
+      MuiButton: { styleOverrides: { root: buttonSize } },
+    },
   });
-}
-
-/** A key that changes exactly when the built theme would. */
-export function muiThemeKey(theme: AppThemeData): string {
-  return JSON.stringify([theme.brightness, theme.colors]);
 }

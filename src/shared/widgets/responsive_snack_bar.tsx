@@ -141,6 +141,8 @@ export function SnackBarScope(props: { children?: ReactNode }): ReactNode {
             color: 'error.contrastText',
             borderRadius: '8px',
             flexGrow: 0,
+            // Its own width (that of its text) over the theme's fixed desktop width.
+            width: 'auto',
             minWidth: 120,
             maxWidth: 'calc(100vw - 32px)',
             boxSizing: 'border-box',

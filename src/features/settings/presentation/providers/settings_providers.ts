@@ -196,15 +196,3 @@ export const lyricsKeepScreenOnProvider = notifierProvider(() => new LyricsKeepS
 export const songTitleScrollingProvider = notifierProvider(() => new SongTitleScrollingNotifier(), {
   name: 'songTitleScrollingProvider',
 });
-
-// ---- stand-in until theme packs can be installed ----
-
-/** A downloaded look of the application; none can be installed in this build yet. */
-export interface ThemePack {
-  readonly id: string;
-  readonly seedColor?: string;
-}
-
-export const activeThemePackProvider = futureProvider<ThemePack | null>(async () => null, {
-  name: 'activeThemePackProvider',
-});

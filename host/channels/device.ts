@@ -1,0 +1,71 @@
+// Device services of the desktop host. Keep awake is a flag the host records, as a phone's window
+// flag: a page holds it on until it asks for it off or goes away (a closed page keeps no screen on).
+// Opening a URL and sharing are not offered here.
+
+import { deviceChannel, type KeepAwakeState } from '../../contract/channels/device';
+import { asArgs, optBool } from './args';
+import {
+  type ChannelModule,
+  type Connection,
+  defineModule,
+  type HostContext,
+  HostError,
+  NotImplemented,
+} from './types';
+
+export const DEVICE_CHANNEL = deviceChannel.name;
+
+export function createDeviceModule(ctx: HostContext): ChannelModule {
+  /** The pages that hold the screen on, each with the function that forgets its release hook. */
+  const holders = new Map<string, () => void>();
+  let on = false;
+  let switches = 0;
+
+  const follow = () => {
+    const wanted = holders.size > 0;
+    if (wanted === on) return;
+    on = wanted;
+    switches += 1;
+    ctx.log(`[Device] keep awake ${on ? 'on' : 'off'}`);
+  };
+
+  const release = (connection: Connection) => {
+    const forget = holders.get(connection.id);
+    if (!forget) return;
+    forget();
+    holders.delete(connection.id);
+  };
+
+  return defineModule(deviceChannel, {
+    methods: {
+      openUrl: () => {
+        throw new NotImplemented('opening URLs is not offered by this host');
+      },
+      share: () => {
+        throw new NotImplemented('sharing is not offered by this host');
+      },
+      setKeepAwake: (raw, call) => {
+        const wanted = optBool(asArgs(raw), 'on');
+        if (wanted === undefined) throw new HostError('bad_args', '"on" must be a boolean');
+        const { connection } = call;
+        if (wanted && !holders.has(connection.id) && connection.live) {
+          holders.set(
+            connection.id,
+            connection.onRelease(() => {
+              holders.delete(connection.id);
+              follow();
+            }),
+          );
+        } else if (!wanted) release(connection);
+        follow();
+        return null;
+      },
+      keepAwakeState: (): KeepAwakeState => ({ on, switches }),
+    },
+    sources: {},
+    dispose: () => {
+      for (const forget of holders.values()) forget();
+      holders.clear();
+    },
+  });
+}
