@@ -149,6 +149,8 @@ export interface DevServerControl {
   markSongsInvalid(ids: number[]): void;
   /** Sets the folder the folder listing starts from ("/music" by default). */
   setMusicRoot(path: string): void;
+  /** Lets a song stream another generated file (by its name, e.g. `media.multiTrack`'s), with its facts. */
+  setSongMedia(id: number, mediaName: string): void;
   /** The songs deleted so far, with the wish to delete their files (never carried out). */
   songDeletions(): SongDeletion[];
   /** Makes "/version" answer `reply` as it stands (any JSON); null: the server's own version again. */
@@ -368,6 +370,25 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     },
     setMusicRoot: (path) => {
       songStore.musicRoot = path;
+    },
+    setSongMedia: (id, mediaName) => {
+      const asset = [...media.audio, media.video, media.aviVideo, media.multiTrack].find(
+        (a) => a.name === mediaName,
+      );
+      if (!asset) throw new Error(`there is no generated media file ${mediaName}`);
+      db.prepare(
+        `UPDATE songs SET media_file = ?, format = ?, duration = ?, file_size = ?, bit_rate = ?,
+          sample_rate = ?, is_video = ? WHERE id = ?`,
+      ).run(
+        asset.name,
+        asset.format,
+        asset.duration,
+        asset.fileSize,
+        asset.bitRate,
+        asset.sampleRate,
+        asset.kind === 'video' ? 1 : 0,
+        id,
+      );
     },
     songDeletions: () => songStore.deletions.map((d) => ({ ...d })),
     setVersionReply: (reply) => {

@@ -7,6 +7,7 @@ import { createCacheTeeModule } from './cache_tee';
 import { createCoverCopyModule } from './cover_copy';
 import { createDeviceModule } from './device';
 import { createDeviceServicesModule } from './device_services';
+import { createDlnaModule } from './dlna';
 import { createEngineModule } from './engine';
 import { createFilesModule } from './files';
 import { createHomeWidgetModule, createWidgetActionModule, WidgetActions } from './home_widget';
@@ -46,5 +47,6 @@ export async function buildRegistry(ctx: HostContext, logWriter: LogWriter): Pro
   registry.register(createWidgetActionModule(widgetActions));
   registry.register(createAudioSessionModule(ctx));
   registry.register(createCoverCopyModule(ctx));
+  registry.register(createDlnaModule(ctx));
   return registry;
 }
