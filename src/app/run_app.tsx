@@ -28,6 +28,7 @@ import { runStartupSequence, type StartupResult } from '../core/startup/startup_
 import { ProviderContainer } from '../core/state';
 import { debugLogObserver } from '../core/state/debug_log_observer';
 import { ProviderScope } from '../core/state/react';
+import { SongCacheService } from '../core/storage/song_cache_service';
 import { setUpStorage } from '../core/storage/storage_setup';
 import { coverImageSourceProvider } from '../core/theme/cover_colors';
 import { appExitControllerProvider } from '../core/utils/app_exit_controller';
@@ -173,6 +174,7 @@ export async function runApp(): Promise<void> {
         cacheTee: new CacheTeeApi(platform.transport),
         files: platform.files,
         proxy: platform.proxy,
+        songCache: SongCacheService.instance.lookup,
         // The host's audio session: its set-up is recorded, and it raises the interruptions.
         audioSession: async () => platform.audioSession,
       }),
