@@ -70,7 +70,9 @@ async function playToEnd(player: EnginePlayer): Promise<void> {
 }
 
 function rms(name: string): number {
-  const stat = spawnSync('sox', [path.join(ctx.dirs.temporary, name), '-n', 'stat'], { encoding: 'utf8' }).stderr;
+  const stat = spawnSync('sox', [path.join(ctx.dirs.temporary, name), '-n', 'stat'], {
+    encoding: 'utf8',
+  }).stderr;
   return Number(/RMS\s+amplitude:\s+([\d.]+)/.exec(stat)?.[1] ?? Number.NaN);
 }
 

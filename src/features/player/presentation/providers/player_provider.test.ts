@@ -6,19 +6,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useLanguage } from '../../../../../testing/l10n';
 import { until } from '../../../../../testing/until';
-import type { EngineMediaItem, EngineOpenOptions } from '../../../../core/platform/engine';
 import { FakeEngine, type FakeEnginePlayer } from '../../../../core/audio/testing/fake_engine';
 import { VelmoraAudioHandler } from '../../../../core/audio/velmora_audio_handler';
 import { velmoraAudioHandlerProvider } from '../../../../core/audio/velmora_audio_handler_provider';
 import { VelmoraPlayerPlatform } from '../../../../core/audio/velmora_player_platform';
 import { type ApiClient, apiClientProvider } from '../../../../core/network/api_client';
 import { setCurrentBaseUrl } from '../../../../core/network/session_values';
+import type { EngineMediaItem, EngineOpenOptions } from '../../../../core/platform/engine';
 import { ProviderContainer } from '../../../../core/state';
 import { KeyValueStore, MemoryKeyValueBackend } from '../../../../core/storage/key_value_store';
 import { PlaybackQueueSnapshot } from '../../../../core/storage/playback_state_storage';
 import { MemorySecureStore, setSecureStore } from '../../../../core/storage/secure_store';
 import { StreamController } from '../../../../core/utils/event_stream';
-import { setPrinter } from '../../../../core/utils/log';
+import { type Printer, setPrinter } from '../../../../core/utils/log';
 import { Song } from '../../../../shared/models/song';
 import type { SongsApi } from '../../../library/data/songs_api';
 import { songsApiProvider } from '../../../library/data/songs_api';
@@ -41,10 +41,18 @@ import {
 
 /** Opens of URIs containing "/bad/" fail; every other one loads and starts. */
 class ScriptedEngine extends FakeEngine {
-  override async create(id: string, options?: Parameters<FakeEngine['create']>[1]): Promise<FakeEnginePlayer> {
+  override async create(
+    id: string,
+    options?: Parameters<FakeEngine['create']>[1],
+  ): Promise<FakeEnginePlayer> {
     const player = await super.create(id, options);
     const open = player.open.bind(player);
-    player.open = async (items: readonly EngineMediaItem[], index = 0, play = true, opts: EngineOpenOptions = {}) => {
+    player.open = async (
+      items: readonly EngineMediaItem[],
+      index = 0,
+      play = true,
+      opts: EngineOpenOptions = {},
+    ) => {
       await open(items, index, play, opts);
       const uri = items[index]?.uri ?? '';
       queueMicrotask(() => {
@@ -68,7 +76,7 @@ class NoFavorites extends FavoriteNotifier {
 }
 
 class NormalizeOff extends VolumeNormalizeNotifier {
-  override build(): VolumeNormalizeSetting {
+  override async build(): Promise<VolumeNormalizeSetting> {
     return VolumeNormalizeSetting.defaults;
   }
 }
@@ -86,6 +94,7 @@ let handler: VelmoraAudioHandler;
 /** Every call the notifier made to the handler, in order, as "method(song id)" or "method". */
 let calls: string[];
 let lines: string[];
+let printer: Printer;
 let queue: Song[];
 
 function recorded(target: VelmoraAudioHandler): VelmoraAudioHandler {
@@ -106,7 +115,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   useLanguage('en');
   lines = [];
-  setPrinter((line) => lines.push(line ?? ''));
+  printer = setPrinter((line) => lines.push(line ?? ''));
   calls = [];
   queue = [];
   setCurrentBaseUrl('http://127.0.0.1:9');
@@ -148,7 +157,7 @@ afterEach(async () => {
   container.dispose();
   vi.useRealTimers();
   await handler.dispose();
-  setPrinter(null);
+  setPrinter(printer);
 });
 
 async function start(songs: Song[] = []) {
@@ -165,7 +174,12 @@ const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 describe('retries of a song that does not start', () => {
   it.each([
-    { kind: 'a remote song', make: remoteBad, waits: [2000, 4000, 8000, 10_000, 10_000, 10_000, 10_000], caching: true },
+    {
+      kind: 'a remote song',
+      make: remoteBad,
+      waits: [2000, 4000, 8000, 10_000, 10_000, 10_000, 10_000],
+      caching: true,
+    },
     { kind: 'a local song without URL', make: localBad, waits: [1000, 1000], caching: false },
   ])('$kind gets one attempt more than its waits, each after its wait', async ({ make, waits, caching }) => {
     const { notifier, state } = await start();
@@ -212,7 +226,9 @@ describe('retries of a song that does not start', () => {
       infoMessage: undefined,
       errorMessage: undefined,
     });
-    expect(lines.some((l) => /_playCurrent superseded at retry-delay: gen=\d+ current=\d+/.test(l))).toBe(true);
+    expect(lines.some((l) => /_playCurrent superseded at retry-delay: gen=\d+ current=\d+/.test(l))).toBe(
+      true,
+    );
   });
 
   it('three bad songs in a row in order mode stop playback naming 3; the good one after them never plays', async () => {
@@ -220,7 +236,8 @@ describe('retries of a song that does not start', () => {
     expect(state().currentIndex).toBe(0);
     const messages: string[] = [];
     container.listen(playerStateProvider, (before, after) => {
-      if (after.errorMessage && after.errorMessage !== before?.errorMessage) messages.push(after.errorMessage);
+      if (after.errorMessage && after.errorMessage !== before?.errorMessage)
+        messages.push(after.errorMessage);
     });
     void notifier.playSong(localBad(1));
     for (let i = 0; i < 20 && state().errorMessage?.includes('in a row') !== true; i++) await run(1000);
@@ -235,7 +252,9 @@ describe('retries of a song that does not start', () => {
   });
 
   it('in single mode a given-up song stops with its own message and is not counted', async () => {
-    KeyValueStore.setBackend(new MemoryKeyValueBackend([['player_play_mode', { kind: 'string', value: 'single' }]]));
+    KeyValueStore.setBackend(
+      new MemoryKeyValueBackend([['player_play_mode', { kind: 'string', value: 'single' }]]),
+    );
     const { notifier, state } = await start([localBad(1), good(2)]);
     void notifier.playSong(localBad(1));
     await run(5000);

@@ -8,9 +8,11 @@
 // events and live reconnects count.
 
 import { WIDGET_ACTION_CHANNEL } from '../../../../../contract/channels/home_widget';
+import { apiMediaBrowseDataSource } from '../../../../core/audio/api_media_browse_data_source';
 import { errorText } from '../../../../core/audio/audio_errors';
 import type { PlayerState as EnginePlayerState } from '../../../../core/audio/audio_player';
 import type { ProcessingState } from '../../../../core/audio/audio_player_backend';
+import type { MediaBrowseDataSource } from '../../../../core/audio/media_browse_data_source';
 import type { MediaSessionRecord } from '../../../../core/audio/media_session_record';
 import type { SongCompletion } from '../../../../core/audio/velmora_audio_handler';
 import { velmoraAudioHandlerProvider } from '../../../../core/audio/velmora_audio_handler_provider';
@@ -48,10 +50,7 @@ import { CompletionAction, SongCompletionRouter } from '../../domain/use_cases/s
 /** The play event types the server counts. */
 export type PlayEventType = 'play' | 'skip' | 'finish';
 
-/**
- * What the notifier uses of the media-session handler. The members marked optional are the
- * handler's controls and published state, which the notifier calls where they exist.
- */
+/** What the notifier uses of the media-session handler. */
 export interface PlayerAudioHandler {
   onSkipToNext: (() => Promise<void>) | undefined;
   onSkipToPrevious: (() => Promise<void>) | undefined;
@@ -61,7 +60,8 @@ export interface PlayerAudioHandler {
   onResumeLive: (() => Promise<boolean | null>) | undefined;
   onToggleFavorite: (() => void) | undefined;
   onSongActivated: ((songId: number) => unknown) | undefined;
-  onPlayFromMediaId?: ((song: Song) => Promise<void>) | undefined;
+  onPlayFromMediaId: ((song: Song) => Promise<void>) | undefined;
+  browseDataSource: MediaBrowseDataSource | null;
   readonly mediaSession: MediaSessionRecord;
   readonly processingState: ProcessingState;
   readonly playbackSource: PlaybackSource;
@@ -74,10 +74,10 @@ export interface PlayerAudioHandler {
   play(): Promise<void>;
   pause(): Promise<void>;
   stop(): Promise<void>;
-  setVolume?(volume: number): Promise<void>;
-  seek?(positionMs: number): Promise<void>;
-  updateDuration?(durationMs: number): void;
-  setFavorited?(value: boolean): void;
+  setVolume(volume: number): Promise<void>;
+  seek(positionMs: number): Promise<void>;
+  updateDuration(durationMs: number): void;
+  setFavorited(value: boolean): void;
 }
 
 /** The device's media volume (0 to 1), the one the user controls. */
@@ -155,6 +155,11 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     handler.onResumeLive = () => this._resumeLivePlayback();
     handler.onToggleFavorite = () => this._toggleFavoriteFromNotification();
     handler.onSongActivated = (songId) => this._notifySongActivated(songId);
+    try {
+      handler.browseDataSource = apiMediaBrowseDataSource(this.ref, () => this.state.playbackContext ?? null);
+    } catch (error) {
+      log(`[Player] car browse source unavailable: ${errorText(error)}`);
+    }
     handler.onPlayFromMediaId = (song) => this.playSong(song);
     this._initListeners();
     this._liveActivity = LiveActivityService.instance;
@@ -191,7 +196,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
       log(`[Player] Failed to read the device volume: ${errorText(error)}`);
     }
     try {
-      await this._audioHandler.setVolume?.(1.0);
+      await this._audioHandler.setVolume(1.0);
       await this._restorePlaybackState(preferences);
       if (this._disposed) return;
       if (preferences.getAutoPlayOnLaunch() && this.state.currentSong) {
@@ -207,7 +212,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
   private async _preferencesFailed(error: unknown): Promise<void> {
     log(`[Player] Failed to load preferences: ${errorText(error)}`);
     try {
-      await this._audioHandler.setVolume?.(this.state.volume / 100);
+      await this._audioHandler.setVolume(this.state.volume / 100);
     } catch (volumeError) {
       log(`[Player] Failed to set the player volume: ${errorText(volumeError)}`);
     }
@@ -266,7 +271,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
       lastDuration = durationMs;
       if (durationMs === null) return;
       this._set({ duration: durationMs });
-      handler.updateDuration?.(durationMs);
+      handler.updateDuration(durationMs);
     });
 
     this._playerStateSubscription = handler.playerStateStream.listen((event) => {
@@ -412,7 +417,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
         await handler.playSong(song, normalize, quality);
         if (this._isSuperseded(generation, 'after-playSong')) return;
         this._startedGeneration = generation;
-        await handler.setVolume?.(1.0);
+        await handler.setVolume(1.0);
         if (this._isSuperseded(generation, 'after-volume')) return;
         log('[Player] _playCurrent: playback started successfully');
         const index = this.state.currentIndex;
@@ -428,7 +433,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
         this._notifyPlayEvent(song.id, 'play', this.state.playbackContext);
         const resumeAt = this._resumeState.takeFor(song.id, song.type);
         if (resumeAt !== undefined) {
-          await handler.seek?.(resumeAt);
+          await handler.seek(resumeAt);
           if (this._isSuperseded(generation, 'after-seek')) return;
         }
         this._startPositionSaveTimer();
@@ -736,7 +741,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
   // ---- transport --------------------------------------------------------------------------------
 
   async seek(positionMs: number): Promise<void> {
-    await this._audioHandler.seek?.(positionMs);
+    await this._audioHandler.seek(positionMs);
   }
 
   // ---- favourites ---------------------------------------------------------------------------------
@@ -761,7 +766,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
 
   private _updateNotificationFavorite(): void {
     const song = this.state.currentSong;
-    if (!song || !this._audioHandler.setFavorited) return;
+    if (!song) return;
     this._audioHandler.setFavorited(this._isFavorite(song));
   }
 
