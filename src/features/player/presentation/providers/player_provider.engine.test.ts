@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { MediaVolumeState } from '../../../../../contract/channels/device';
 import { type SongsTestBed, startSongsTestBed } from '../../../../../testing/songs';
 import { until } from '../../../../../testing/until';
+import { recordingHandler } from '../../../../core/audio/testing/recording_handler';
 import { VelmoraAudioHandler } from '../../../../core/audio/velmora_audio_handler';
 import { velmoraAudioHandlerProvider } from '../../../../core/audio/velmora_audio_handler_provider';
 import { VelmoraPlayerPlatform } from '../../../../core/audio/velmora_player_platform';
@@ -37,22 +38,6 @@ let container: ProviderContainer | undefined;
 /** The notifier's calls to the handler, as "method(song id)" or "method(number)" or "method". */
 let calls: string[];
 let preferences: AppPreferences;
-
-function recorded(target: VelmoraAudioHandler): VelmoraAudioHandler {
-  return new Proxy(target, {
-    get(object, key, receiver) {
-      const value = Reflect.get(object, key, receiver);
-      if (typeof value !== 'function' || typeof key !== 'string' || key.startsWith('on')) return value;
-      return (...args: unknown[]) => {
-        const [first] = args;
-        const detail =
-          first instanceof Song ? `(${first.id})` : typeof first === 'number' ? `(${first})` : '';
-        calls.push(`${key}${detail}`);
-        return (value as (...a: unknown[]) => unknown).apply(object, args);
-      };
-    },
-  });
-}
 
 beforeAll(async () => {
   bed = await startSongsTestBed(24);
@@ -105,7 +90,7 @@ async function saveQueue(queue: Song[]): Promise<void> {
 async function start(overrides: Override[] = []) {
   const made = new ProviderContainer({
     overrides: [
-      velmoraAudioHandlerProvider.overrideWithValue(recorded(handler)),
+      velmoraAudioHandlerProvider.overrideWithValue(recordingHandler(handler, calls)),
       platformProvider.overrideWithValue(bed.host.platform),
       apiClientProvider.overrideWithValue(bed.client()),
       authStateProvider.overrideWith(() => new SignedIn()),

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useLanguage } from '../../../../../testing/l10n';
 import { until } from '../../../../../testing/until';
 import { FakeEngine, type FakeEnginePlayer } from '../../../../core/audio/testing/fake_engine';
+import { recordingHandler } from '../../../../core/audio/testing/recording_handler';
 import { VelmoraAudioHandler } from '../../../../core/audio/velmora_audio_handler';
 import { velmoraAudioHandlerProvider } from '../../../../core/audio/velmora_audio_handler_provider';
 import { VelmoraPlayerPlatform } from '../../../../core/audio/velmora_player_platform';
@@ -97,20 +98,6 @@ let lines: string[];
 let printer: Printer;
 let queue: Song[];
 
-function recorded(target: VelmoraAudioHandler): VelmoraAudioHandler {
-  return new Proxy(target, {
-    get(object, key, receiver) {
-      const value = Reflect.get(object, key, receiver);
-      if (typeof value !== 'function' || typeof key !== 'string' || key.startsWith('on')) return value;
-      return (...args: unknown[]) => {
-        const first = args[0];
-        calls.push(first instanceof Song ? `${key}(${first.id})` : key);
-        return (value as (...a: unknown[]) => unknown).apply(object, args);
-      };
-    },
-  });
-}
-
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   useLanguage('en');
@@ -134,7 +121,7 @@ beforeEach(() => {
   const volumes = new StreamController<number>();
   container = new ProviderContainer({
     overrides: [
-      velmoraAudioHandlerProvider.overrideWithValue(recorded(handler)),
+      velmoraAudioHandlerProvider.overrideWithValue(recordingHandler(handler, calls)),
       deviceVolumeProvider.overrideWithValue({
         getMediaVolume: async () => 0.5,
         setMediaVolume: async () => {},
@@ -210,15 +197,15 @@ describe('retries of a song that does not start', () => {
 
   it('another song chosen during a wait ends the old sequence: nothing more of it reaches the handler', async () => {
     const { notifier, state } = await start();
-    void notifier.playSong(remoteBad(1));
+    void notifier.playSong(remoteBad(11));
     await run(0);
     await run(2000);
-    expect(attempts(1)).toBe(2);
+    expect(attempts(11)).toBe(2);
     const mark = calls.length;
     await notifier.playSong(good(2));
     await run(120_000);
     const after = calls.slice(mark);
-    expect(after.filter((c) => c.includes('(1)'))).toEqual([]);
+    expect(after.filter((c) => c === 'playSong(11)')).toEqual([]);
     expect(after).not.toContain('stop');
     expect(state()).toMatchObject({
       currentSong: expect.objectContaining({ id: 2 }),
@@ -260,6 +247,17 @@ describe('retries of a song that does not start', () => {
     await run(5000);
     expect(state()).toMatchObject({ errorMessage: 'Failed to play "Song 1"', isPlaying: false });
     expect(attempts(2)).toBe(0);
+  });
+
+  it('after disposal a waiting retry ends without touching the handler', async () => {
+    const { notifier } = await start();
+    void notifier.playSong(remoteBad(1));
+    await run(0);
+    const mark = calls.length;
+    container.dispose();
+    await run(120_000);
+    expect(calls.slice(mark)).toEqual([]);
+    expect(handler.onReconnectLive).toBeUndefined();
   });
 });
 

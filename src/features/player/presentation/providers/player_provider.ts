@@ -10,11 +10,7 @@
 import { WIDGET_ACTION_CHANNEL } from '../../../../../contract/channels/home_widget';
 import { apiMediaBrowseDataSource } from '../../../../core/audio/api_media_browse_data_source';
 import { errorText } from '../../../../core/audio/audio_errors';
-import type { PlayerState as EnginePlayerState } from '../../../../core/audio/audio_player';
-import type { ProcessingState } from '../../../../core/audio/audio_player_backend';
-import type { MediaBrowseDataSource } from '../../../../core/audio/media_browse_data_source';
-import type { MediaSessionRecord } from '../../../../core/audio/media_session_record';
-import type { SongCompletion } from '../../../../core/audio/velmora_audio_handler';
+import type { SongCompletion, VelmoraAudioHandler } from '../../../../core/audio/velmora_audio_handler';
 import { velmoraAudioHandlerProvider } from '../../../../core/audio/velmora_audio_handler_provider';
 import { apiClientProvider, secureStorageProvider } from '../../../../core/network/api_client';
 import { API_PREFIX } from '../../../../core/network/auth_interceptor';
@@ -37,7 +33,6 @@ import { favoriteProvider } from '../../../library/presentation/providers/favori
 import { volumeNormalizeProvider } from '../../../settings/presentation/providers/server_settings_providers';
 import { PlayMode } from '../../domain/play_mode';
 import { PlaybackContext } from '../../domain/playback_context';
-import type { PlaybackSource } from '../../domain/playback_source';
 import { PlayerState } from '../../domain/player_state';
 import { PlayModeResolver } from '../../domain/use_cases/play_mode_resolver';
 import { PlaybackResumeState } from '../../domain/use_cases/playback_resume_state';
@@ -51,34 +46,35 @@ import { CompletionAction, SongCompletionRouter } from '../../domain/use_cases/s
 export type PlayEventType = 'play' | 'skip' | 'finish';
 
 /** What the notifier uses of the media-session handler. */
-export interface PlayerAudioHandler {
-  onSkipToNext: (() => Promise<void>) | undefined;
-  onSkipToPrevious: (() => Promise<void>) | undefined;
-  onSongCompleted: ((completion: SongCompletion) => void) | undefined;
-  onReconnectLive: (() => void) | undefined;
-  onCancelLive: (() => void) | undefined;
-  onResumeLive: (() => Promise<boolean | null>) | undefined;
-  onToggleFavorite: (() => void) | undefined;
-  onSongActivated: ((songId: number) => unknown) | undefined;
-  onPlayFromMediaId: ((song: Song) => Promise<void>) | undefined;
-  browseDataSource: MediaBrowseDataSource | null;
-  readonly mediaSession: MediaSessionRecord;
-  readonly processingState: ProcessingState;
-  readonly playbackSource: PlaybackSource;
-  readonly positionStream: { listen(onData: (positionMs: number) => void): Subscription };
-  readonly durationStream: { listen(onData: (durationMs: number | null) => void): Subscription };
-  readonly playerStateStream: { listen(onData: (state: EnginePlayerState) => void): Subscription };
-  playSong(song: Song, normalize: boolean, quality: string): Promise<void>;
-  setLiveReconnecting(value: boolean): void;
-  clearIncompleteNormCache(): void;
-  play(): Promise<void>;
-  pause(): Promise<void>;
-  stop(): Promise<void>;
-  setVolume(volume: number): Promise<void>;
-  seek(positionMs: number): Promise<void>;
-  updateDuration(durationMs: number): void;
-  setFavorited(value: boolean): void;
-}
+export type PlayerAudioHandler = Pick<
+  VelmoraAudioHandler,
+  | 'onSkipToNext'
+  | 'onSkipToPrevious'
+  | 'onSongCompleted'
+  | 'onReconnectLive'
+  | 'onCancelLive'
+  | 'onResumeLive'
+  | 'onToggleFavorite'
+  | 'onSongActivated'
+  | 'onPlayFromMediaId'
+  | 'browseDataSource'
+  | 'mediaSession'
+  | 'processingState'
+  | 'playbackSource'
+  | 'positionStream'
+  | 'durationStream'
+  | 'playerStateStream'
+  | 'playSong'
+  | 'setLiveReconnecting'
+  | 'clearIncompleteNormCache'
+  | 'play'
+  | 'pause'
+  | 'stop'
+  | 'setVolume'
+  | 'seek'
+  | 'updateDuration'
+  | 'setFavorited'
+>;
 
 /** The device's media volume (0 to 1), the one the user controls. */
 export type DeviceVolumeControl = Pick<
