@@ -16,7 +16,10 @@ import { setCurrentBaseUrl } from '../../../../core/network/session_values';
 import type { EngineMediaItem, EngineOpenOptions } from '../../../../core/platform/engine';
 import { ProviderContainer } from '../../../../core/state';
 import { KeyValueStore, MemoryKeyValueBackend } from '../../../../core/storage/key_value_store';
-import { PlaybackQueueSnapshot } from '../../../../core/storage/playback_state_storage';
+import {
+  PlaybackQueueSaveResult,
+  PlaybackQueueSnapshot,
+} from '../../../../core/storage/playback_state_storage';
 import { MemorySecureStore, setSecureStore } from '../../../../core/storage/secure_store';
 import { StreamController } from '../../../../core/utils/event_stream';
 import { type Printer, setPrinter } from '../../../../core/utils/log';
@@ -131,6 +134,8 @@ beforeEach(() => {
       playerChannelsProvider.overrideWithValue({ listen: () => () => {} }),
       playbackStateStorageProvider.overrideWithValue({
         loadQueue: async () => new PlaybackQueueSnapshot(queue, 0),
+        saveQueue: async () => PlaybackQueueSaveResult.failure(),
+        clear: async () => {},
       }),
       songsApiProvider.overrideWithValue({ songPlayed: async () => {} } as unknown as SongsApi),
       apiClientProvider.overrideWithValue({ post: async () => ({}) } as unknown as ApiClient),
