@@ -188,6 +188,8 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
   /** The save under way, so that a flush at exit waits for it rather than racing it. */
   private _saving: Promise<void> = Promise.resolve();
   private _deviceVolume!: DeviceVolumeControl;
+  /** Kept once loaded, so the save written at disposal still reaches them. */
+  private _preferences: AppPreferences | undefined;
   /** Settles when the preferences, volume and saved queue are in place (tests and the first screen). */
   restored: Promise<void> = Promise.resolve();
 
@@ -228,6 +230,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     let preferences: AppPreferences;
     try {
       preferences = await this.ref.read(appPreferencesProvider.future);
+      this._preferences = preferences;
       const modeText = preferences.getPlayMode();
       const mode = PlayMode.fromString(modeText);
       log(`[Player] Loaded preferences: playMode=${modeText}`);
@@ -1078,7 +1081,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     song: Song | undefined,
   ): Promise<void> {
     try {
-      const preferences = await this.ref.read(appPreferencesProvider.future);
+      const preferences = this._preferences ?? (await this.ref.read(appPreferencesProvider.future));
       if (playlist.length === 0) {
         await this._storage.clear();
         await preferences.clearPlaybackState();
