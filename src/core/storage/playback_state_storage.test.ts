@@ -12,7 +12,9 @@ let app: StorageTestHost;
 let lines: string[];
 let printer: Printer;
 const storage = PlaybackStateStorage.instance;
-const song = (id: number) => Song.fromJson({ id, title: `Song ${id}`, type: 'remote', url: `/s/${id}` });
+const AT = '2026-01-02T03:04:05.000';
+const song = (id: number) =>
+  Song.fromJson({ id, title: `Song ${id}`, type: 'remote', url: `/s/${id}`, added_at: AT, updated_at: AT });
 const files = () => app.host.platform.files;
 const packed = (value: unknown) =>
   PACKED_QUEUE_PREFIX + gzipSync(Buffer.from(JSON.stringify(value))).toString('base64');
