@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { backendChannel, contractChannel, floatingLyricChannel } from '../../contract/channels/native';
 import { asArgs } from './args';
+import { SongCacheStorage } from './song_cache_storage';
 import { type ChannelModule, defineModule, type HostContext, NotImplemented } from './types';
 
 export { BACKEND_CHANNEL, CONTRACT_CHANNEL, FLOATING_LYRIC_CHANNEL } from '../../contract/channels/native';
@@ -88,15 +89,16 @@ export function createBackendModule(): ChannelModule {
 /**
  * The floating lyric window does not exist on this desktop host: "hide" has nothing to close,
  * and "exec" {"cmd": "exitApp"} ends the host, which answers true first. The song cache's storage
- * commands for a chosen folder have no handler yet: they answer "not implemented", which the app
- * reads as a device without folder choice.
+ * commands go to `storage` (folders of the host's song-cache roots); without it they answer
+ * "not implemented", which the app reads as a device without folder choice.
  */
-export function createFloatingLyricModule(ctx: HostContext): ChannelModule {
+export function createFloatingLyricModule(ctx: HostContext, storage?: SongCacheStorage): ChannelModule {
   return defineModule(floatingLyricChannel, {
     methods: {
       hide: () => null,
-      exec: (raw) => {
+      exec: (raw, call) => {
         const args = asArgs(raw);
+        if (storage && SongCacheStorage.isCommand(args.cmd)) return storage.exec(args.cmd, args, call);
         if (args.cmd === 'exitApp' && ctx.requestExit) {
           // Answer first; the host ends after the reply has been sent.
           setTimeout(() => ctx.requestExit?.('exit requested by the app'), 50);
@@ -106,5 +108,6 @@ export function createFloatingLyricModule(ctx: HostContext): ChannelModule {
       },
     },
     sources: {},
+    dispose: () => storage?.dispose(),
   });
 }
