@@ -7,6 +7,7 @@ import { StrictMode, useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppConfig, IMAGE_CACHE_MAX_BYTES, IMAGE_CACHE_MAX_ENTRIES } from '../config/app_config';
 import { CacheTeeApi } from '../core/audio/cache_tee_api';
+import { HostMediaSessionService } from '../core/audio/host_media_session';
 import { VelmoraAudioHandler } from '../core/audio/velmora_audio_handler';
 import { VelmoraPlayerPlatform } from '../core/audio/velmora_player_platform';
 import { apiClientWiringProvider } from '../core/network/api_client';
@@ -22,7 +23,7 @@ import { LiveActivityService } from '../core/services/live_activity_service';
 import { WebGlGlassKit } from '../core/startup/glass_kit';
 import { HomeWidgetService } from '../core/startup/home_widget_service';
 import { applyLaunchSeed } from '../core/startup/launch_seed';
-import { audioHandlerProvider, PageMediaSessionService } from '../core/startup/media_session';
+import { audioHandlerProvider } from '../core/startup/media_session';
 import { runStartupSequence, type StartupResult } from '../core/startup/startup_sequence';
 import { ProviderContainer } from '../core/state';
 import { debugLogObserver } from '../core/state/debug_log_observer';
@@ -166,7 +167,7 @@ export async function runApp(): Promise<void> {
         platformWord: AppConfig.platformWord,
       }),
     permissions: createPermissionsApi(platform.transport),
-    mediaSession: new PageMediaSessionService(),
+    mediaSession: new HostMediaSessionService(platform.transport),
     createAudioHandler: () =>
       new VelmoraAudioHandler({
         playerPlatform: VelmoraPlayerPlatform.instance,
