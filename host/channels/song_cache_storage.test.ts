@@ -79,6 +79,8 @@ describe('folders and grants', () => {
     // A picker folder outside every root is never granted.
     await restartWith([music], outside);
     expect(await storageOf(host).pickDirectory()).toBeNull();
+    await restartWith([music], path.join(music, 'Missing'));
+    expect(await storageOf(host).pickDirectory()).toBeNull();
   });
 
   it('keeps a grant across restarts: the same folder keeps its URI and its files stay reachable', async () => {
@@ -172,7 +174,21 @@ describe('copy, import and delete', () => {
     expect(second).toBe(`${tree}/document/Song%20-%207%20(1).flac`);
     expect(await errorOf(copy('cache-2-3', 999))).toMatchObject({ code: 'write_failed' });
     expect(await errorOf(copy('cache-2-4', 1001))).toMatchObject({ code: 'write_failed' });
-    expect((await readdir(path.join(music, 'Songs'))).sort()).toEqual(['Song - 7 (1).flac', 'Song - 7.flac']);
+    // A file of a chosen folder may be the source too (a move from one folder to another).
+    const third = await storage.copyToDirectory({
+      expectedBytes: 1000,
+      mime: 'audio/flac',
+      name: 'Song - 7.flac',
+      operation: 'cache-2-7',
+      source: first,
+      tree,
+    });
+    expect(third).toBe(`${tree}/document/Song%20-%207%20(2).flac`);
+    expect((await readdir(path.join(music, 'Songs'))).sort()).toEqual([
+      'Song - 7 (1).flac',
+      'Song - 7 (2).flac',
+      'Song - 7.flac',
+    ]);
     expect((await stat(path.join(music, 'Songs', 'Song - 7.flac'))).size).toBe(1000);
 
     // Back into the private folder, then deleted from the chosen one.

@@ -210,15 +210,22 @@ export class SongCacheTrees {
     return realpathOfExisting(found.file);
   }
 
-  /** Whether `dir` (a folder the host was told to offer) can be granted; logs why not. */
+  /** Whether `dir` (a folder the host was told to offer) is a folder that can be granted; logs why not. */
   async offerable(dir: string): Promise<boolean> {
-    if ((await this.insideRoots(dir)) !== null) return true;
-    this.log(`[SongCacheStorage] the picker's folder ${dir} is not inside a song-cache root`);
-    return false;
+    const real = await this.insideRoots(dir);
+    if (real === null) {
+      this.log(`[SongCacheStorage] the picker's folder ${dir} is not inside a song-cache root`);
+      return false;
+    }
+    if (!(await stat(real).catch(() => null))?.isDirectory()) {
+      this.log(`[SongCacheStorage] the picker's folder ${dir} is not a folder`);
+      return false;
+    }
+    return true;
   }
 }
 
-/** A copy or import in progress: its controller, and the ".part" file it writes. */
+/** A copy or import in progress; aborting its controller stops it. */
 interface RunningOperation {
   readonly controller: AbortController;
 }
