@@ -7,6 +7,7 @@ import { createCacheTeeModule } from './cache_tee';
 import { createCoverCopyModule } from './cover_copy';
 import { createDeviceModule } from './device';
 import { createDeviceServicesModule } from './device_services';
+import { DeviceVolume } from './device_volume';
 import { createDlnaModule } from './dlna';
 import { createEngineModule } from './engine';
 import { createFilesModule } from './files';
@@ -34,9 +35,11 @@ export async function buildRegistry(ctx: HostContext, logWriter: LogWriter): Pro
   registry.register(createFilesModule(ctx));
   registry.register(createHttpModule(ctx));
   const songCacheTrees = await SongCacheTrees.open(ctx);
-  // A cached song of a chosen folder reaches the engine as the host file its URI names.
+  const deviceVolume = await DeviceVolume.open(ctx);
   registry.register(
     createEngineModule(ctx, {
+      deviceVolume,
+      // A cached song of a chosen folder reaches the engine as the host file its URI names.
       mediaRoots: songCacheTrees.roots,
       contentPath: (uri) => songCacheTrees.playablePath(uri),
     }),
@@ -50,7 +53,7 @@ export async function buildRegistry(ctx: HostContext, logWriter: LogWriter): Pro
   registry.register(await createDeviceServicesModule(ctx));
   registry.register(createLaunchModule(ctx.launchSeed));
   // The phone's services that this desktop host stands in for.
-  registry.register(createDeviceModule(ctx));
+  registry.register(createDeviceModule(ctx, deviceVolume));
   const widgetActions = new WidgetActions();
   registry.register(await createHomeWidgetModule(ctx, widgetActions));
   registry.register(createWidgetActionModule(widgetActions));
