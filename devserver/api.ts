@@ -19,6 +19,7 @@ import { API_PREFIX, SORT_KEYS, type SongFilter, type SongStore } from './librar
 import { addMaintenanceRoutes, MaintenanceState } from './maintenance_routes';
 import type { MediaSet } from './media';
 import { sendFile } from './media_routes';
+import { addPlayHistoryRoutes } from './play_history_routes';
 import { addPlaylistRoutes, type PlaylistRoutes } from './playlist_routes';
 import { addSettingsRoutes, type SettingsRoutes } from './settings_routes';
 import { addSongRoutes } from './song_routes';
@@ -263,6 +264,7 @@ export class Api {
       return song;
     });
     addSongRoutes(route, db, songs);
+    addPlayHistoryRoutes(route, db, songs);
     addMaintenanceRoutes(route, db, songs, this.maintenance, () => version.version);
     this.jobs = addJobRoutes(route, {
       librarySize: () => (db.prepare('SELECT COUNT(*) AS n FROM songs').get() as { n: number }).n,

@@ -264,6 +264,40 @@ function cutAfter(res: ServerResponse, limit: number): void {
   }) as typeof res.end;
 }
 
+/**
+ * Lets `limit` bytes of the answer's body through, then sends nothing more and holds the
+ * connection open until the client gives up (a stalled download).
+ */
+function stallAfter(res: ServerResponse, limit: number): void {
+  let sent = 0;
+  const write = res.write.bind(res) as (chunk: unknown, ...rest: unknown[]) => boolean;
+  res.write = ((chunk: unknown, ...rest: unknown[]) => {
+    if (res.destroyed) return false;
+    const bytes = typeof chunk === 'string' ? Buffer.from(chunk) : (chunk as Uint8Array);
+    const room = limit - sent;
+    if (room <= 0) return false;
+    sent += Math.min(room, bytes.length);
+    return write(bytes.subarray(0, room), ...rest);
+  }) as typeof res.write;
+  // The body never ends; a readable piped in pauses on the false answers above.
+  res.end = (() => res) as typeof res.end;
+}
+
+/** Answers with `contentType` in place of the "Content-Type" the route sets. */
+function replaceContentType(res: ServerResponse, contentType: string): void {
+  const writeHead = res.writeHead.bind(res) as (...args: unknown[]) => ServerResponse;
+  res.writeHead = ((status: number, ...rest: unknown[]) => {
+    const headers = rest.find((arg) => typeof arg === 'object' && arg !== null) as
+      | Record<string, unknown>
+      | undefined;
+    if (headers)
+      for (const name of Object.keys(headers))
+        if (name.toLowerCase() === 'content-type') delete headers[name];
+    res.setHeader('Content-Type', contentType);
+    return writeHead(status, ...rest);
+  }) as typeof res.writeHead;
+}
+
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const host = options.host ?? '127.0.0.1';
   const cacheDir = options.cacheDir ?? defaultCacheDir();
@@ -581,6 +615,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         return;
       }
       if (rule.cutAfterBytes !== undefined) cutAfter(res, rule.cutAfterBytes);
+      if (rule.stallAfterBytes !== undefined) stallAfter(res, rule.stallAfterBytes);
+      if (rule.contentType !== undefined) replaceContentType(res, rule.contentType);
       if (rule.redirectTo !== undefined) {
         return sendRuleBody(res, rule.status ?? 302, rule.body, {
           ...rule.headers,

@@ -14,6 +14,7 @@ import { createHomeWidgetModule, createWidgetActionModule, WidgetActions } from 
 import { createHttpModule } from './http';
 import { createLaunchModule } from './launch';
 import { createLogModule } from './log';
+import { createMediaSessionModule } from './media_session';
 import { createBackendModule, createContractModule, createFloatingLyricModule } from './native';
 import { createNetworkModule } from './network';
 import { createPrefsModule } from './prefs';
@@ -48,5 +49,6 @@ export async function buildRegistry(ctx: HostContext, logWriter: LogWriter): Pro
   registry.register(createAudioSessionModule(ctx));
   registry.register(createCoverCopyModule(ctx));
   registry.register(createDlnaModule(ctx));
+  registry.register(createMediaSessionModule(ctx));
   return registry;
 }

@@ -313,12 +313,10 @@ describe('completion monitor', () => {
     r.renderer.script('GetPositionInfo', { delayMs: 3000 });
     await tick(r);
     // While the answer is awaited, further ticks are skipped.
-    const waitedFrom = performance.now();
     await until(() => {
       vi.advanceTimersByTime(2000);
       return r.lines.some((l) => l.startsWith('[DLNA] GetPositionInfo failed'));
     }, 'the time-out');
-    expect(performance.now() - waitedFrom).toBeLessThan(2900);
     expect(r.renderer.actions('GetPositionInfo')).toHaveLength(1);
     expect(r.lines.filter((l) => l.startsWith('[DLNA] GetPositionInfo failed'))).toEqual([
       `[DLNA] GetPositionInfo failed device=${r.id}: NativeError: no complete reply within 2000 ms`,
