@@ -3,15 +3,8 @@
 // surface), or that moves by itself every 500 ms when no control surface is on (the demo). An
 // upgrade step may take the server down: while it is current, the listener refuses connections,
 // as a server restarting into its new program does.
-import type { RequestContext } from './api';
 import { HttpError, invalidBody, isObject } from './http_util';
-
-export type JobRouteAdder = (
-  method: string,
-  path: string,
-  auth: boolean,
-  handler: (ctx: RequestContext) => unknown,
-) => void;
+import type { SongRouteAdder } from './song_routes';
 
 /** One report of "/scan/progress"; keys as the server sends them. */
 export interface ScanRecord {
@@ -242,7 +235,7 @@ export interface JobRoutes {
 }
 
 export function addJobRoutes(
-  route: JobRouteAdder,
+  route: SongRouteAdder,
   deps: {
     librarySize: () => number;
     setDown: (down: boolean) => void;
