@@ -11,6 +11,7 @@ import { createEngineModule } from './engine';
 import { createFilesModule } from './files';
 import { createHomeWidgetModule, createWidgetActionModule, WidgetActions } from './home_widget';
 import { createHttpModule } from './http';
+import { createImageCacheModule } from './image_cache';
 import { createLaunchModule } from './launch';
 import { createLogModule } from './log';
 import { createBackendModule, createContractModule, createFloatingLyricModule } from './native';
@@ -46,5 +47,6 @@ export async function buildRegistry(ctx: HostContext, logWriter: LogWriter): Pro
   registry.register(createWidgetActionModule(widgetActions));
   registry.register(createAudioSessionModule(ctx));
   registry.register(createCoverCopyModule(ctx));
+  registry.register(createImageCacheModule(ctx));
   return registry;
 }

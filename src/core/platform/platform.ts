@@ -10,6 +10,7 @@ import { EngineApi } from './engine';
 import { createFilesApi, type FilesApi } from './files';
 import { createHomeWidgetApi, type HomeWidgetApi } from './home_widget';
 import { createHttpApi, type HttpApi } from './http';
+import { createImageCacheApi, type ImageCacheApi } from './image_cache';
 import { createLaunchApi, type LaunchApi } from './launch';
 import { createLogApi, type LogApi } from './log';
 import { createPrefsApi, type PrefsApi } from './prefs';
@@ -32,7 +33,8 @@ export interface Platform {
   readonly homeWidget: HomeWidgetApi;
   readonly audioSession: AudioSessionApi;
   readonly coverCopy: CoverCopyApi;
-  // The later channels (imageCache, dlna) are
+  readonly imageCache: ImageCacheApi;
+  // The later channels (dlna) are
   // added here, each from its own file, and built in `createPlatform` below.
 }
 
@@ -52,5 +54,6 @@ export function createPlatform(transport: PlatformTransport): Platform {
     homeWidget: createHomeWidgetApi(transport),
     audioSession: createAudioSessionApi(transport),
     coverCopy: createCoverCopyApi(transport),
+    imageCache: createImageCacheApi(transport),
   };
 }
