@@ -17,8 +17,8 @@ import {
   type ImageCacheStats,
 } from '../../contract/channels/image_cache';
 import { HostError } from '../channels/types';
-import { HttpClient, pipeBody } from '../http/http_transport';
 import { writeFileAtomic } from '../store/atomic_file';
+import { fetchImage } from './fetch_image';
 
 const CONNECT_TIMEOUT_MS = 10_000;
 const RECEIVE_TIMEOUT_MS = 15_000;
@@ -58,13 +58,6 @@ interface Row {
   readonly file: string;
   readonly size: number;
   readonly content_type: string;
-}
-
-function imageTypeOf(raw: string | string[] | undefined): string {
-  return String((Array.isArray(raw) ? raw[0] : raw) ?? '')
-    .split(';')[0]
-    .trim()
-    .toLowerCase();
 }
 
 /** Waits for `work`, or rejects as cancelled when `signal` aborts first. */
@@ -167,43 +160,13 @@ export class ImageCache {
   }
 
   private async fetchAndKeep(url: string, key: string, insecureTls: boolean): Promise<CachedImage> {
-    const client = new HttpClient();
-    // Shared by every caller of this key, so no one caller's cancel ends it; the time-outs bound it.
-    const signal = new AbortController().signal;
-    let bytes: Buffer;
-    let contentType: string;
-    try {
-      if (insecureTls) client.setInsecureOrigins([new URL(url).origin]);
-      const response = await client.send({
-        method: 'GET',
-        url,
-        headers: { Accept: 'image/*' },
-        maxRedirects: 5,
-        connectTimeoutMs: CONNECT_TIMEOUT_MS,
-        receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
-        signal,
-      });
-      if (response.status < 200 || response.status >= 300) {
-        response.stream.resume();
-        throw new HostError('not_found', `the image was answered with ${response.status}`);
-      }
-      contentType = imageTypeOf(response.headers['content-type']);
-      if (!contentType.startsWith('image/')) {
-        response.stream.resume();
-        throw new HostError('bad_args', `not an image (${contentType || 'no content type'})`);
-      }
-      const chunks: Buffer[] = [];
-      let size = 0;
-      await pipeBody(response, signal, (chunk) => {
-        size += chunk.length;
-        if (size > IMAGE_CACHE_MAX_IMAGE_BYTES)
-          throw new HostError('too_large', `the image is larger than ${IMAGE_CACHE_MAX_IMAGE_BYTES} bytes`);
-        chunks.push(chunk);
-      });
-      bytes = Buffer.concat(chunks);
-    } finally {
-      client.destroy();
-    }
+    const { contentType, bytes } = await fetchImage(url, {
+      insecureTls,
+      maxBytes: IMAGE_CACHE_MAX_IMAGE_BYTES,
+      connectTimeoutMs: CONNECT_TIMEOUT_MS,
+      receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+      what: 'image',
+    });
     await this.keep(key, contentType, bytes);
     return { contentType, bytes: new Uint8Array(bytes), cached: false };
   }

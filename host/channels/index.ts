@@ -7,6 +7,7 @@ import { createCacheTeeModule } from './cache_tee';
 import { createCoverCopyModule } from './cover_copy';
 import { createDeviceModule } from './device';
 import { createDeviceServicesModule } from './device_services';
+import { createDlnaModule } from './dlna';
 import { createEngineModule } from './engine';
 import { createFilesModule } from './files';
 import { createHomeWidgetModule, createWidgetActionModule, WidgetActions } from './home_widget';
@@ -14,6 +15,7 @@ import { createHttpModule } from './http';
 import { createImageCacheModule } from './image_cache';
 import { createLaunchModule } from './launch';
 import { createLogModule } from './log';
+import { createMediaSessionModule } from './media_session';
 import { createBackendModule, createContractModule, createFloatingLyricModule } from './native';
 import { createNetworkModule } from './network';
 import { createPrefsModule } from './prefs';
@@ -48,5 +50,7 @@ export async function buildRegistry(ctx: HostContext, logWriter: LogWriter): Pro
   registry.register(createAudioSessionModule(ctx));
   registry.register(createCoverCopyModule(ctx));
   registry.register(createImageCacheModule(ctx));
+  registry.register(createDlnaModule(ctx));
+  registry.register(createMediaSessionModule(ctx));
   return registry;
 }

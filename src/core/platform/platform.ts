@@ -6,6 +6,7 @@ import { type AudioSessionApi, createAudioSessionApi } from './audio_session';
 import { type ChannelsApi, createChannelsApi } from './channels';
 import { type CoverCopyApi, createCoverCopyApi } from './cover_copy';
 import { createDeviceApi, type DeviceApi } from './device';
+import { createDlnaApi, type DlnaApi } from './dlna';
 import { EngineApi } from './engine';
 import { createFilesApi, type FilesApi } from './files';
 import { createHomeWidgetApi, type HomeWidgetApi } from './home_widget';
@@ -34,8 +35,7 @@ export interface Platform {
   readonly audioSession: AudioSessionApi;
   readonly coverCopy: CoverCopyApi;
   readonly imageCache: ImageCacheApi;
-  // The later channels (dlna) are
-  // added here, each from its own file, and built in `createPlatform` below.
+  readonly dlna: DlnaApi;
 }
 
 export function createPlatform(transport: PlatformTransport): Platform {
@@ -55,5 +55,6 @@ export function createPlatform(transport: PlatformTransport): Platform {
     audioSession: createAudioSessionApi(transport),
     coverCopy: createCoverCopyApi(transport),
     imageCache: createImageCacheApi(transport),
+    dlna: createDlnaApi(transport),
   };
 }

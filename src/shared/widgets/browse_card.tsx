@@ -8,7 +8,7 @@ import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState }
 import { AppRadius } from '../../core/theme/app_dimensions';
 import { UrlHelper } from '../../core/utils/url_helper';
 import { ActionMenu, type BrowseCardAction } from './action_menu';
-import { type IconType, NetworkCoverImage } from './cover_image';
+import { CoverPlaceholder, type IconType, NetworkCoverImage } from './cover_image';
 
 export { BrowseCardAction } from './action_menu';
 
@@ -70,22 +70,7 @@ const titleSmall: CSSProperties = { fontSize: 14, lineHeight: '20px', ...oneLine
 const bodySmall: CSSProperties = { fontSize: 12, lineHeight: '16px', color: variant, ...oneLine };
 
 function _buildPlaceholder(icon: IconType): ReactNode {
-  const Icon = icon;
-  return (
-    <div
-      data-cover="placeholder"
-      style={{
-        width: '100%',
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: 'var(--velmora-surface-container-highest, var(--velmora-surface))',
-      }}
-    >
-      <Icon style={{ fontSize: 48, color: muted }} />
-    </div>
-  );
+  return <CoverPlaceholder iconSize={48} icon={icon} color={muted} />;
 }
 
 function _buildCoverFill(props: BrowseCardProps): ReactNode {

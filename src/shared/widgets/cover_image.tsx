@@ -32,7 +32,8 @@ export interface CoverImageProps {
   readonly fit?: BoxFit;
 }
 
-function CoverPlaceholder(props: { size: number; icon: IconType }): ReactNode {
+/** The cover's stand-in: the icon centred on the highest surface container. */
+export function CoverPlaceholder(props: { iconSize: number; icon: IconType; color?: string }): ReactNode {
   const Icon = props.icon;
   return (
     <div
@@ -46,7 +47,7 @@ function CoverPlaceholder(props: { size: number; icon: IconType }): ReactNode {
         background: 'var(--velmora-surface-container-highest, var(--velmora-surface))',
       }}
     >
-      <Icon style={{ fontSize: props.size / 2, color: 'var(--velmora-on-surface-variant)' }} />
+      <Icon style={{ fontSize: props.iconSize, color: props.color ?? 'var(--velmora-on-surface-variant)' }} />
     </div>
   );
 }
@@ -55,7 +56,7 @@ export function CoverImage(props: CoverImageProps): ReactNode {
   const { coverUrl, size, radius, placeholderIcon, fit = 'cover' } = props;
   const width = coverRequestWidth(size, devicePixelRatio());
   const url = coverUrl ? UrlHelper.buildCoverUrl(coverUrl, { width }) : '';
-  const placeholder = <CoverPlaceholder size={size} icon={placeholderIcon} />;
+  const placeholder = <CoverPlaceholder iconSize={size / 2} icon={placeholderIcon} />;
   return (
     <div
       aria-hidden="true"
