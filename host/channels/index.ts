@@ -7,6 +7,7 @@ import { createCacheTeeModule } from './cache_tee';
 import { createCoverCopyModule } from './cover_copy';
 import { createDeviceModule } from './device';
 import { createDeviceServicesModule } from './device_services';
+import { DeviceVolume } from './device_volume';
 import { createDlnaModule } from './dlna';
 import { createEngineModule } from './engine';
 import { createFilesModule } from './files';
@@ -33,7 +34,8 @@ export async function buildRegistry(ctx: HostContext, logWriter: LogWriter): Pro
   registry.register(await createSecureModule(ctx));
   registry.register(createFilesModule(ctx));
   registry.register(createHttpModule(ctx));
-  registry.register(createEngineModule(ctx));
+  const deviceVolume = await DeviceVolume.open(ctx);
+  registry.register(createEngineModule(ctx, { deviceVolume }));
   registry.register(createCacheTeeModule(ctx));
   registry.register(createProxyModule(ctx));
   registry.register(createNetworkModule());
@@ -43,7 +45,7 @@ export async function buildRegistry(ctx: HostContext, logWriter: LogWriter): Pro
   registry.register(await createDeviceServicesModule(ctx));
   registry.register(createLaunchModule(ctx.launchSeed));
   // The phone's services that this desktop host stands in for.
-  registry.register(createDeviceModule(ctx));
+  registry.register(createDeviceModule(ctx, deviceVolume));
   const widgetActions = new WidgetActions();
   registry.register(await createHomeWidgetModule(ctx, widgetActions));
   registry.register(createWidgetActionModule(widgetActions));

@@ -119,6 +119,15 @@ export const zh = {
   favoritesPlaylistMissing: '收藏歌单不存在',
   radioFavoritesPlaylistMissing: '电台收藏歌单不存在',
 
+  // Player
+  playerCaching: '正在缓存，请稍候…',
+  playerUnknownSong: '未知歌曲',
+  playerFailedTryingNext: (title: string) => `${title} 播放失败，正在尝试下一首...`,
+  playerFailedToPlay: (title: string) => `${title} 播放失败`,
+  playerFailuresInARow: (count: number) => `连续 ${count} 首歌曲播放失败，已停止播放，请检查网络连接`,
+  playerNoOtherSongs: '播放失败，无其他可播放的歌曲',
+  playerEndOfPlaylist: '播放失败，已到播放列表末尾',
+
   // Theme packs
   themePackInvalidId: (id: string) => `无效的主题 ID：${JSON.stringify(id)}`,
   themePackFileTooLarge: (kib: number) => `主题包文件过大（最多 ${kib} KB）`,
