@@ -1,7 +1,7 @@
 // The browse collection with 10 000 cards at 1280×800 in Chromium, over the real host and the
 // stand-in server: how soon the first cards show, and how long scroll frames take while the grid
 // scrolls down at a fast flick's pace with its covers loading.
-// Run by hand: npx tsx bench/browse_grid.ts
+// Run by hand: npm run bench -- browse_grid
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
