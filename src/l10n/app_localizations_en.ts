@@ -143,4 +143,16 @@ export const en: AppMessages = {
 
   // Built-in texts of standard components
   closeButtonTooltip: 'Close',
+
+  // Shared views
+  unknownArtist: 'Unknown artist',
+  loading: 'Loading',
+  errorViewTitle: 'Something went wrong',
+  retry: 'Retry',
+  favorite: 'Favorite',
+  unfavorite: 'Unfavorite',
+  addedToFavorites: 'Added to favorites',
+  removedFromFavorites: 'Removed from favorites',
+  failedToAddFavorite: 'Failed to add favorite',
+  failedToRemoveFavorite: 'Failed to remove favorite',
 };

@@ -151,4 +151,16 @@ export const es: AppMessages = {
 
   // Built-in texts of standard components
   closeButtonTooltip: 'Cerrar',
+
+  // Shared views
+  unknownArtist: 'Artista desconocido',
+  loading: 'Cargando',
+  errorViewTitle: 'Algo salió mal',
+  retry: 'Reintentar',
+  favorite: 'Añadir a favoritos',
+  unfavorite: 'Quitar de favoritos',
+  addedToFavorites: 'Añadido a favoritos',
+  removedFromFavorites: 'Quitado de favoritos',
+  failedToAddFavorite: 'No se pudo añadir a favoritos',
+  failedToRemoveFavorite: 'No se pudo quitar de favoritos',
 };

@@ -138,6 +138,18 @@ export const zh = {
 
   // Built-in texts of standard components
   closeButtonTooltip: '关闭',
+
+  // Shared views
+  unknownArtist: '未知艺术家',
+  loading: '加载中',
+  errorViewTitle: '出错了',
+  retry: '重试',
+  favorite: '收藏',
+  unfavorite: '取消收藏',
+  addedToFavorites: '已添加到收藏',
+  removedFromFavorites: '已从收藏中移除',
+  failedToAddFavorite: '添加收藏失败',
+  failedToRemoveFavorite: '取消收藏失败',
 };
 
 /** The message table of one language; the Chinese table defines its keys. */
