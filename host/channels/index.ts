@@ -13,6 +13,7 @@ import { createEngineModule } from './engine';
 import { createFilesModule } from './files';
 import { createHomeWidgetModule, createWidgetActionModule, WidgetActions } from './home_widget';
 import { createHttpModule } from './http';
+import { createImageCacheModule } from './image_cache';
 import { createLaunchModule } from './launch';
 import { createLogModule } from './log';
 import { createMediaSessionModule } from './media_session';
@@ -59,6 +60,7 @@ export async function buildRegistry(ctx: HostContext, logWriter: LogWriter): Pro
   registry.register(createWidgetActionModule(widgetActions));
   registry.register(createAudioSessionModule(ctx));
   registry.register(createCoverCopyModule(ctx));
+  registry.register(createImageCacheModule(ctx));
   registry.register(createDlnaModule(ctx));
   registry.register(createMediaSessionModule(ctx));
   return registry;

@@ -90,6 +90,7 @@ export const es: AppMessages = {
   upgradeStatusRestarting: 'Reiniciando...',
   upgradeStatusCompleted: 'Actualización completada',
   upgradeStatusFailed: 'La actualización falló',
+  upgradeNoAnswer: 'El servidor no responde desde hace 10 minutos',
   clientDevVersion: 'Versión de desarrollo',
   clientUpdateCheckFailed: (detail: string) =>
     `No se pudo comprobar si hay actualizaciones del cliente: ${detail}`,
@@ -151,4 +152,16 @@ export const es: AppMessages = {
 
   // Built-in texts of standard components
   closeButtonTooltip: 'Cerrar',
+
+  // Shared views
+  unknownArtist: 'Artista desconocido',
+  loading: 'Cargando',
+  errorViewTitle: 'Algo salió mal',
+  retry: 'Reintentar',
+  favorite: 'Añadir a favoritos',
+  unfavorite: 'Quitar de favoritos',
+  addedToFavorites: 'Añadido a favoritos',
+  removedFromFavorites: 'Quitado de favoritos',
+  failedToAddFavorite: 'No se pudo añadir a favoritos',
+  failedToRemoveFavorite: 'No se pudo quitar de favoritos',
 };
