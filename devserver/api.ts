@@ -18,6 +18,7 @@ import { API_PREFIX, SORT_KEYS, type SongFilter, type SongStore } from './librar
 import type { MediaSet } from './media';
 import { sendFile } from './media_routes';
 import { addPlaylistRoutes, type PlaylistRoutes } from './playlist_routes';
+import { addPluginRoutes, type PluginRoutes } from './plugin_routes';
 import { addSettingsRoutes, type SettingsRoutes } from './settings_routes';
 import { addSongRoutes } from './song_routes';
 import {
@@ -47,6 +48,8 @@ export interface ApiDeps {
   version: ServerVersion;
   /** How often the metadata refresh steps by itself; null: only when a test steps it. */
   metadataAutoStepMs?: number | null;
+  /** The plug-ins listed at start. */
+  plugins?: readonly unknown[];
 }
 
 export interface RequestContext {
@@ -174,6 +177,8 @@ export class Api {
   readonly renditions: MediaRenditions;
   /** The server-side jobs of the settings routes, for the control surface. */
   readonly settings: SettingsRoutes;
+  /** The installed plug-ins "/jsplugins" lists, for the control surface. */
+  readonly plugins: PluginRoutes;
   /** What the playlist routes keep for the control surface. */
   readonly playlists: PlaylistRoutes;
 
@@ -237,6 +242,7 @@ export class Api {
     });
     this.settings = addSettingsRoutes(route, db, { autoStepMs: deps.metadataAutoStepMs });
     addThemePackRoutes(route, db);
+    this.plugins = addPluginRoutes(route, deps.plugins);
 
     // Songs.
     route('GET', '/songs', true, ({ query }) => {
