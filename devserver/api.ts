@@ -15,8 +15,10 @@ import {
   unprocessable,
 } from './http_util';
 import { API_PREFIX, SORT_KEYS, type SongFilter, type SongStore } from './library';
+import { addMaintenanceRoutes, MaintenanceState } from './maintenance_routes';
 import type { MediaSet } from './media';
 import { sendFile } from './media_routes';
+import { addPlayHistoryRoutes } from './play_history_routes';
 import { addPlaylistRoutes, type PlaylistRoutes } from './playlist_routes';
 import { addPluginRoutes, type PluginRoutes } from './plugin_routes';
 import { addSettingsRoutes, type SettingsRoutes } from './settings_routes';
@@ -179,6 +181,10 @@ export class Api {
   readonly settings: SettingsRoutes;
   /** The installed plug-ins "/jsplugins" lists, for the control surface. */
   readonly plugins: PluginRoutes;
+  /** What the control surface sets of the maintenance routes (cache figures, the upgrade check). */
+  readonly maintenance = new MaintenanceState();
+  /** The answer of "/version" when a test set one; null: the server's own version. */
+  versionReply: unknown = null;
   /** What the playlist routes keep for the control surface. */
   readonly playlists: PlaylistRoutes;
 
@@ -193,7 +199,7 @@ export class Api {
 
     // Public resources.
     route('GET', '/health', false, () => ({ status: 'ok' }));
-    route('GET', '/version', false, () => version);
+    route('GET', '/version', false, () => this.versionReply ?? version);
 
     route('POST', '/auth/login', false, ({ body }) => {
       if (!isObject(body) || typeof body.username !== 'string' || typeof body.password !== 'string') {
@@ -259,11 +265,16 @@ export class Api {
       return song;
     });
     addSongRoutes(route, db, songs);
+    addPlayHistoryRoutes(route, db, songs);
+    addMaintenanceRoutes(route, db, songs, this.maintenance, () => version.version);
     this.playlists = addPlaylistRoutes(route, db, songs);
 
     // Media: reached through URLs with the token in the query.
     const audioByName = new Map(
-      [...media.audio, media.video, media.aviVideo, media.radioLoop].map((a) => [a.name, a]),
+      [...media.audio, media.video, media.aviVideo, media.radioLoop, media.multiTrack].map((a) => [
+        a.name,
+        a,
+      ]),
     );
     const coverByName = new Map(media.covers.map((c) => [c.name, c]));
     const renditions = new MediaRenditions(join(media.dir, 'renditions'));

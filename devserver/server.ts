@@ -141,14 +141,25 @@ export interface DevServerControl {
   count(path: string, method?: string): number;
   counts(): Record<string, number>;
   clearLog(): void;
-  /** Clears rules, mounts, log and counts, and sets the metadata refresh back to idle. Tokens and data stay. */
+  /**
+   * Clears rules, mounts, log and counts, sets the metadata refresh back to idle and the version,
+   * upgrade check and cache figures back to their defaults. Tokens and data stay.
+   */
   reset(): void;
   /** Marks songs whose files are gone: "/songs/clean" removes them. */
   markSongsInvalid(ids: number[]): void;
   /** Sets the folder the folder listing starts from ("/music" by default). */
   setMusicRoot(path: string): void;
+  /** Lets a song stream another generated file (by its name, e.g. `media.multiTrack`'s), with its facts. */
+  setSongMedia(id: number, mediaName: string): void;
   /** The songs deleted so far, with the wish to delete their files (never carried out). */
   songDeletions(): SongDeletion[];
+  /** Makes "/version" answer `reply` as it stands (any JSON); null: the server's own version again. */
+  setVersionReply(reply: unknown): void;
+  /** Makes "/upgrade/check" answer `reply`; null: the default answer (no update). */
+  setUpgradeCheck(reply: unknown): void;
+  /** Sets the figures "/cache-manage/stats" answers (the limit comes from the cache's configuration). */
+  setCacheStats(stats: { total_size: number; file_count: number }): void;
   /** The playlist cover images uploaded so far, oldest first. */
   playlistCoverUploads(): PlaylistCoverUpload[];
   /** Puts `seeds` in place of every playlist, listed in this order; answers their new ids. */
@@ -239,6 +250,40 @@ function cutAfter(res: ServerResponse, limit: number): void {
   }) as typeof res.end;
 }
 
+/**
+ * Lets `limit` bytes of the answer's body through, then sends nothing more and holds the
+ * connection open until the client gives up (a stalled download).
+ */
+function stallAfter(res: ServerResponse, limit: number): void {
+  let sent = 0;
+  const write = res.write.bind(res) as (chunk: unknown, ...rest: unknown[]) => boolean;
+  res.write = ((chunk: unknown, ...rest: unknown[]) => {
+    if (res.destroyed) return false;
+    const bytes = typeof chunk === 'string' ? Buffer.from(chunk) : (chunk as Uint8Array);
+    const room = limit - sent;
+    if (room <= 0) return false;
+    sent += Math.min(room, bytes.length);
+    return write(bytes.subarray(0, room), ...rest);
+  }) as typeof res.write;
+  // The body never ends; a readable piped in pauses on the false answers above.
+  res.end = (() => res) as typeof res.end;
+}
+
+/** Answers with `contentType` in place of the "Content-Type" the route sets. */
+function replaceContentType(res: ServerResponse, contentType: string): void {
+  const writeHead = res.writeHead.bind(res) as (...args: unknown[]) => ServerResponse;
+  res.writeHead = ((status: number, ...rest: unknown[]) => {
+    const headers = rest.find((arg) => typeof arg === 'object' && arg !== null) as
+      | Record<string, unknown>
+      | undefined;
+    if (headers)
+      for (const name of Object.keys(headers))
+        if (name.toLowerCase() === 'content-type') delete headers[name];
+    res.setHeader('Content-Type', contentType);
+    return writeHead(status, ...rest);
+  }) as typeof res.writeHead;
+}
+
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const host = options.host ?? '127.0.0.1';
   const cacheDir = options.cacheDir ?? defaultCacheDir();
@@ -320,6 +365,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     reset: () => {
       state.reset();
       api.settings.metadataRefresh.reset();
+      api.maintenance.reset();
+      api.versionReply = null;
       healthRule = null;
     },
     markSongsInvalid: (ids) => {
@@ -328,7 +375,35 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     setMusicRoot: (path) => {
       songStore.musicRoot = path;
     },
+    setSongMedia: (id, mediaName) => {
+      const asset = [...media.audio, media.video, media.aviVideo, media.multiTrack].find(
+        (a) => a.name === mediaName,
+      );
+      if (!asset) throw new Error(`there is no generated media file ${mediaName}`);
+      db.prepare(
+        `UPDATE songs SET media_file = ?, format = ?, duration = ?, file_size = ?, bit_rate = ?,
+          sample_rate = ?, is_video = ? WHERE id = ?`,
+      ).run(
+        asset.name,
+        asset.format,
+        asset.duration,
+        asset.fileSize,
+        asset.bitRate,
+        asset.sampleRate,
+        asset.kind === 'video' ? 1 : 0,
+        id,
+      );
+    },
     songDeletions: () => songStore.deletions.map((d) => ({ ...d })),
+    setVersionReply: (reply) => {
+      api.versionReply = reply ?? null;
+    },
+    setUpgradeCheck: (reply) => {
+      api.maintenance.upgradeCheck = reply ?? null;
+    },
+    setCacheStats: (stats) => {
+      api.maintenance.cacheStats = { total_size: stats.total_size, file_count: stats.file_count };
+    },
     playlistCoverUploads: () => api.playlists.coverUploads.map((u) => ({ ...u })),
     replacePlaylists: (seeds) => replacePlaylists(db, seeds),
     setPlugins: (plugins) => {
@@ -409,6 +484,18 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         return ok();
       case 'GET /song-deletions':
         return sendJson(res, 200, { deletions: control.songDeletions() });
+      case 'PUT /version':
+        control.setVersionReply(body);
+        return ok();
+      case 'PUT /upgrade-check':
+        control.setUpgradeCheck(body);
+        return ok();
+      case 'PUT /cache-stats':
+        control.setCacheStats({
+          total_size: typeof obj.total_size === 'number' ? obj.total_size : 0,
+          file_count: typeof obj.file_count === 'number' ? obj.file_count : 0,
+        });
+        return ok();
       case 'GET /playlist-cover-uploads':
         return sendJson(res, 200, { uploads: control.playlistCoverUploads() });
       case 'PUT /plugins':
@@ -497,6 +584,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         return;
       }
       if (rule.cutAfterBytes !== undefined) cutAfter(res, rule.cutAfterBytes);
+      if (rule.stallAfterBytes !== undefined) stallAfter(res, rule.stallAfterBytes);
+      if (rule.contentType !== undefined) replaceContentType(res, rule.contentType);
       if (rule.redirectTo !== undefined) {
         return sendRuleBody(res, rule.status ?? 302, rule.body, {
           ...rule.headers,

@@ -25,6 +25,14 @@ export class AppConfig {
   /** 64 lowercase hexadecimal characters; empty (or malformed): no reports. */
   static readonly reportSigningKey = setting('VITE_VELMORA_REPORT_SIGNING_KEY', '');
 
+  /** The GitHub repository ("owner/name") whose releases publish the client. */
+  static readonly clientReleaseRepository = setting('VITE_VELMORA_CLIENT_REPOSITORY', 'velmora-app/velmora');
+  /** The GitHub repository whose releases publish the music server. */
+  static readonly serverReleaseRepository = setting(
+    'VITE_VELMORA_SERVER_REPOSITORY',
+    'velmora-app/velmora-server',
+  );
+
   /** "v2.13.6 (8fa1d6e · 2026-10-23_13:54:22)", or "v2.13.6" with neither commit nor build time. */
   static get frontendVersionDisplay(): string {
     return versionDisplay(AppConfig.version, AppConfig.commit, AppConfig.buildTime);
@@ -34,6 +42,16 @@ export class AppConfig {
 export function versionDisplay(version: string, commit: string, buildTime: string): string {
   const extra = [commit, buildTime].filter((part) => part !== '');
   return extra.length === 0 ? `v${version}` : `v${version} (${extra.join(' · ')})`;
+}
+
+/** The GitHub REST API's latest release of a repository ("owner/name"). */
+export function latestReleaseApiUrl(repository: string): string {
+  return `https://api.github.com/repos/${repository}/releases/latest`;
+}
+
+/** The web page of a repository's latest release. */
+export function latestReleasePageUrl(repository: string): string {
+  return `https://github.com/${repository}/releases/latest`;
 }
 
 /** Limits of the image cache: entries and bytes. */

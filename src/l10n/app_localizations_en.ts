@@ -75,6 +75,23 @@ export const en: AppMessages = {
   songsServerError: 'Server error, please try again later',
   songsRequestFailed: (code: number) => `Request failed: ${code}`,
 
+  // Server settings, versions and upgrades
+  serverVersionUnknown: 'Unknown',
+  upgradeChannelStable: 'Stable',
+  upgradeChannelDev: 'Dev',
+  upgradeStatusIdle: 'Idle',
+  upgradeStatusDownloading: 'Downloading...',
+  upgradeStatusUploading: 'Uploading...',
+  upgradeStatusTesting: 'Verifying...',
+  upgradeStatusReplacing: 'Replacing...',
+  upgradeStatusResetting: 'Rolling back...',
+  upgradeStatusRestarting: 'Restarting...',
+  upgradeStatusCompleted: 'Upgrade complete',
+  upgradeStatusFailed: 'Upgrade failed',
+  clientDevVersion: 'Dev version',
+  clientUpdateCheckFailed: (detail: string) => `Failed to check for client updates: ${detail}`,
+  settingNotSavedServerChanged: 'The server was changed before this setting was saved; it was not saved',
+
   // Library categories
   categoryFieldGenre: 'Genre',
   categoryFieldArtist: 'Artist',
@@ -95,6 +112,11 @@ export const en: AppMessages = {
   playlistRequestCancelled: 'Request cancelled',
   playlistConnectionFailed: 'Network connection failed',
   playlistNetworkError: (message: string) => `Network error: ${message}`,
+
+  // Device song cache
+  songCacheLimitExceeded: 'Local cache limit reached; clear some in Settings first',
+  songCacheBusy: 'A cache operation is running. Wait for it to finish before changing folders or migrating.',
+  playlistCacheFinished: (done: number, failed: number) => `Playlist cached (${done} ok, ${failed} failed)`,
 
   // Favourites
   favoritesPlaylistMissing: 'Favorites playlist does not exist',

@@ -77,6 +77,24 @@ export const es: AppMessages = {
   songsServerError: 'Error del servidor, inténtalo de nuevo más tarde',
   songsRequestFailed: (code: number) => `La solicitud falló: ${code}`,
 
+  // Server settings, versions and upgrades
+  serverVersionUnknown: 'Desconocido',
+  upgradeChannelStable: 'Estable',
+  upgradeChannelDev: 'Dev',
+  upgradeStatusIdle: 'Inactivo',
+  upgradeStatusDownloading: 'Descargando...',
+  upgradeStatusUploading: 'Subiendo...',
+  upgradeStatusTesting: 'Verificando...',
+  upgradeStatusReplacing: 'Reemplazando...',
+  upgradeStatusResetting: 'Revirtiendo...',
+  upgradeStatusRestarting: 'Reiniciando...',
+  upgradeStatusCompleted: 'Actualización completada',
+  upgradeStatusFailed: 'La actualización falló',
+  clientDevVersion: 'Versión de desarrollo',
+  clientUpdateCheckFailed: (detail: string) =>
+    `No se pudo comprobar si hay actualizaciones del cliente: ${detail}`,
+  settingNotSavedServerChanged: 'Se cambió de servidor antes de guardar este ajuste; no se guardó',
+
   // Library categories
   categoryFieldGenre: 'Género',
   categoryFieldArtist: 'Artista',
@@ -97,6 +115,13 @@ export const es: AppMessages = {
   playlistRequestCancelled: 'Solicitud cancelada',
   playlistConnectionFailed: 'Error de conexión de red',
   playlistNetworkError: (message: string) => `Error de red: ${message}`,
+
+  // Device song cache
+  songCacheLimitExceeded: 'Se alcanzó el límite de caché local; libera espacio en Ajustes primero',
+  songCacheBusy:
+    'Hay una operación de caché en curso. Espera a que termine antes de cambiar de carpeta o trasladar archivos.',
+  playlistCacheFinished: (done: number, failed: number) =>
+    `Lista guardada en caché (${done} correctos, ${failed} fallidos)`,
 
   // Favourites
   favoritesPlaylistMissing: 'La lista de favoritos no existe',

@@ -73,6 +73,23 @@ export const zh = {
   songsServerError: '服务器错误，请稍后重试',
   songsRequestFailed: (code: number) => `请求失败：${code}`,
 
+  // Server settings, versions and upgrades
+  serverVersionUnknown: '未知',
+  upgradeChannelStable: '稳定版',
+  upgradeChannelDev: '开发版',
+  upgradeStatusIdle: '空闲',
+  upgradeStatusDownloading: '正在下载...',
+  upgradeStatusUploading: '正在上传...',
+  upgradeStatusTesting: '正在校验...',
+  upgradeStatusReplacing: '正在替换...',
+  upgradeStatusResetting: '正在回滚...',
+  upgradeStatusRestarting: '正在重启...',
+  upgradeStatusCompleted: '升级完成',
+  upgradeStatusFailed: '升级失败',
+  clientDevVersion: '开发版',
+  clientUpdateCheckFailed: (detail: string) => `检查客户端更新失败：${detail}`,
+  settingNotSavedServerChanged: '保存前已切换服务器，此设置未保存',
+
   // Library categories
   categoryFieldGenre: '流派',
   categoryFieldArtist: '歌手',
@@ -92,6 +109,11 @@ export const zh = {
   playlistRequestCancelled: '请求已取消',
   playlistConnectionFailed: '网络连接失败',
   playlistNetworkError: (message: string) => `网络错误: ${message}`,
+
+  // Device song cache
+  songCacheLimitExceeded: '本地缓存已达上限，请先在设置中清理',
+  songCacheBusy: '缓存任务正在进行，请等待完成后再修改目录或迁移。',
+  playlistCacheFinished: (done: number, failed: number) => `歌单缓存完成（${done} 成功，${failed} 失败）`,
 
   // Favourites
   favoritesPlaylistMissing: '收藏歌单不存在',

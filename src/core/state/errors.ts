@@ -35,6 +35,26 @@ export function isProgrammingError(error: unknown): boolean {
   );
 }
 
+const FINAL_FAILURE = Symbol('finalFailure');
+
+/**
+ * Marks a failure that computing again cannot mend (a reply of the wrong form, a time limit
+ * already waited out): an asynchronous provider that fails with it shows the error at once
+ * instead of going through the retry schedule. Answers the same error, unchanged otherwise.
+ */
+export function finalFailure<E>(error: E): E {
+  if ((typeof error === 'object' && error !== null) || typeof error === 'function') {
+    Object.defineProperty(error, FINAL_FAILURE, { value: true, configurable: true });
+  }
+  return error;
+}
+
+/** Whether the container gives up on this failure at once: a programming error or a marked one. */
+export function isFinalFailure(error: unknown): boolean {
+  if (isProgrammingError(error)) return true;
+  return typeof error === 'object' && error !== null && Object.hasOwn(error, FINAL_FAILURE);
+}
+
 /** How many times a failed asynchronous computation is tried again. */
 export const RETRY_MAX_ATTEMPTS = 10;
 const RETRY_FIRST_DELAY_MS = 200;

@@ -3,12 +3,15 @@ export { AsyncValue, type AsyncWhen, type AsyncWhenOptions } from './async_value
 export { ProviderContainer, type ProviderContainerOptions } from './container';
 export {
   CircularDependencyError,
+  finalFailure,
+  isFinalFailure,
   isProgrammingError,
   ProviderNotOverriddenError,
   RETRY_MAX_ATTEMPTS,
   retryDelayMs,
 } from './errors';
 export {
+  type AnyFamily,
   type AnyProvider,
   AsyncNotifier,
   AsyncNotifierProvider,

@@ -1,11 +1,11 @@
 import axios from 'axios';
 import { type ApiClient, apiClientProvider } from '../../../core/network/api_client';
-import { ApiException } from '../../../core/network/api_exceptions';
 import { API_PREFIX } from '../../../core/network/auth_interceptor';
 import { provider } from '../../../core/state';
 import { FormatException } from '../../../core/utils/format_exception';
 import { JsonReader } from '../../../core/utils/json_reader';
 import { EqualizerSetting } from '../../player/domain/equalizer_setting';
+import { mappedCall as mapped } from './api_call';
 import { LibraryBrowseConfig } from './models/library_browse_config';
 import { PluginRegistryConfig } from './models/plugin_registry_config';
 import {
@@ -26,15 +26,6 @@ export const LOG_PROBE_TIMEOUT_MS = 3_000;
 /** The archive itself may take long to build. */
 export const LOG_EXPORT_RECEIVE_TIMEOUT_MS = 60_000;
 export const LOG_EXPORT_CONNECT_TIMEOUT_MS = 10_000;
-
-/** Failures of the HTTP client become the error family; a reply that does not read passes unchanged. */
-async function mapped<T>(call: () => Promise<T>): Promise<T> {
-  try {
-    return await call();
-  } catch (error) {
-    throw axios.isAxiosError(error) ? ApiException.fromTransportError(error) : error;
-  }
-}
 
 function path(resource: string): string {
   return `${API_PREFIX}/settings/${resource}`;

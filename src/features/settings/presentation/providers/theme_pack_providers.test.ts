@@ -11,7 +11,7 @@ import { type Printer, setPrinter } from '../../../../core/utils/log';
 import { isAuthenticatedProvider } from '../../../auth/presentation/providers/auth_provider';
 import { ThemeCatalogEntry } from '../../data/models/theme_pack';
 import { ThemePackFileException } from '../../data/theme_pack_api';
-import { githubProxyProvider } from './github_proxy_source';
+import { githubProxyProvider } from './server_settings_providers';
 import {
   activeThemePackProvider,
   themeCatalogProvider,

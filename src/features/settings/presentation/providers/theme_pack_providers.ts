@@ -7,7 +7,7 @@ import { log } from '../../../../core/utils/log';
 import { isAuthenticatedProvider } from '../../../auth/presentation/providers/auth_provider';
 import type { ThemeCatalogEntry, ThemePack, ThemePackListItem } from '../../data/models/theme_pack';
 import { ThemePackApi } from '../../data/theme_pack_api';
-import { githubProxyProvider } from './github_proxy_source';
+import { githubProxyProvider } from './server_settings_providers';
 
 export const themePackApiProvider = provider((ref) => new ThemePackApi(ref.watch(apiClientProvider)), {
   name: 'themePackApiProvider',

@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DevServer } from './server';
+import { loginTokens, startTestServer } from './testing';
+
+let server: DevServer;
+let token: string;
+
+beforeAll(async () => {
+  server = await startTestServer({ songs: 20 });
+  token = (await loginTokens(server)).access_token;
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+async function call(path: string, init: RequestInit = {}): Promise<{ status: number; body: unknown }> {
+  const res = await fetch(`${server.url}/api/v1${path}`, {
+    ...init,
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', ...init.headers },
+  });
+  return { status: res.status, body: await res.json() };
+}
+
+describe('folders', () => {
+  it('lists folders inside the music root only', async () => {
+    const top = await call('/scan/directories');
+    expect(top.status).toBe(200);
+    expect((top.body as { root: string }).root).toBe('/music');
+    for (const path of ['/etc', '/music/../etc', '/musicals']) {
+      expect((await call(`/scan/directories?path=${encodeURIComponent(path)}`)).status).toBe(400);
+    }
+  });
+});
+
+describe('cache configuration', () => {
+  it('refuses a quality it does not offer and a relative folder', async () => {
+    const base = { max_size: 0, cache_dir: '', transcode_format: '', transcode_quality: '' };
+    for (const wrong of [
+      { transcode_quality: '256' },
+      { cache_dir: 'cache' },
+      { max_size: -1 },
+      { max_size: 1.5 },
+    ]) {
+      const reply = await call('/cache-manage/config', {
+        method: 'PUT',
+        body: JSON.stringify({ ...base, ...wrong }),
+      });
+      expect(reply.status).toBe(422);
+    }
+    const stored = await call('/cache-manage/config', {
+      method: 'PUT',
+      body: JSON.stringify({ ...base, default_cache_dir: '/elsewhere', transcode_format: 'm4a' }),
+    });
+    expect(stored.body).toMatchObject({
+      transcode_format: 'm4a',
+      default_cache_dir: '/var/cache/velmora/music',
+    });
+  });
+});
+
+describe('control', () => {
+  it('sets the version and upgrade check replies until a reset', async () => {
+    server.control.setVersionReply({ version: '', git_commit: 'unknown' });
+    server.control.setUpgradeCheck({ has_update: true });
+    expect((await call('/version')).body).toEqual({ version: '', git_commit: 'unknown' });
+    expect((await call('/upgrade/check')).body).toEqual({ has_update: true });
+    server.control.reset();
+    expect((await call('/version')).body).toMatchObject({ version: '1.0.0' });
+    expect((await call('/upgrade/check')).body).toMatchObject({
+      has_update: false,
+      current_version: '1.0.0',
+    });
+  });
+});

@@ -1,0 +1,88 @@
+// The gitmoji shortcodes that release notes use, with the emoji GitHub shows for each. Every
+// shortcode is enclosed in colons, so the order of the replacements does not change the result.
+
+const cp = (...points: number[]): string => String.fromCodePoint(...points);
+const VS16 = 0xfe0f;
+
+export const GITMOJI: ReadonlyArray<readonly [string, string]> = Object.freeze([
+  [':sparkles:', cp(0x2728)],
+  [':bug:', cp(0x1f41b)],
+  [':memo:', cp(0x1f4dd)],
+  [':rocket:', cp(0x1f680)],
+  [':lipstick:', cp(0x1f484)],
+  [':tada:', cp(0x1f389)],
+  [':white_check_mark:', cp(0x2705)],
+  [':lock:', cp(0x1f512)],
+  [':bookmark:', cp(0x1f516)],
+  [':rotating_light:', cp(0x1f6a8)],
+  [':construction:', cp(0x1f6a7)],
+  [':green_heart:', cp(0x1f49a)],
+  [':arrow_down:', cp(0x2b07, VS16)],
+  [':arrow_up:', cp(0x2b06, VS16)],
+  [':pushpin:', cp(0x1f4cc)],
+  [':construction_worker:', cp(0x1f477)],
+  [':chart_with_upwards_trend:', cp(0x1f4c8)],
+  [':recycle:', cp(0x267b, VS16)],
+  [':heavy_plus_sign:', cp(0x2795)],
+  [':heavy_minus_sign:', cp(0x2796)],
+  [':wrench:', cp(0x1f527)],
+  [':hammer:', cp(0x1f528)],
+  [':globe_with_meridians:', cp(0x1f310)],
+  [':pencil2:', cp(0x270f, VS16)],
+  [':poop:', cp(0x1f4a9)],
+  [':rewind:', cp(0x23ea)],
+  [':twisted_rightwards_arrows:', cp(0x1f500)],
+  [':package:', cp(0x1f4e6)],
+  [':alien:', cp(0x1f47d)],
+  [':truck:', cp(0x1f69a)],
+  [':page_facing_up:', cp(0x1f4c4)],
+  [':boom:', cp(0x1f4a5)],
+  [':bento:', cp(0x1f371)],
+  [':wheelchair:', cp(0x267f)],
+  [':bulb:', cp(0x1f4a1)],
+  [':beers:', cp(0x1f37b)],
+  [':speech_balloon:', cp(0x1f4ac)],
+  [':card_file_box:', cp(0x1f5c3, VS16)],
+  [':loud_sound:', cp(0x1f50a)],
+  [':mute:', cp(0x1f507)],
+  [':busts_in_silhouette:', cp(0x1f465)],
+  [':children_crossing:', cp(0x1f6b8)],
+  [':building_construction:', cp(0x1f3d7, VS16)],
+  [':iphone:', cp(0x1f4f1)],
+  [':clown_face:', cp(0x1f921)],
+  [':egg:', cp(0x1f95a)],
+  [':see_no_evil:', cp(0x1f648)],
+  [':camera_flash:', cp(0x1f4f8)],
+  [':alembic:', cp(0x2697, VS16)],
+  [':mag:', cp(0x1f50d)],
+  [':label:', cp(0x1f3f7, VS16)],
+  [':seedling:', cp(0x1f331)],
+  [':triangular_flag_on_post:', cp(0x1f6a9)],
+  [':goal_net:', cp(0x1f945)],
+  [':dizzy:', cp(0x1f4ab)],
+  [':wastebasket:', cp(0x1f5d1, VS16)],
+  [':passport_control:', cp(0x1f6c2)],
+  [':adhesive_bandage:', cp(0x1fa79)],
+  [':monocle_face:', cp(0x1f9d0)],
+  [':coffin:', cp(0x26b0, VS16)],
+  [':test_tube:', cp(0x1f9ea)],
+  [':necktie:', cp(0x1f454)],
+  [':stethoscope:', cp(0x1fa7a)],
+  [':bricks:', cp(0x1f9f1)],
+  [':technologist:', cp(0x1f9d1, 0x200d, 0x1f4bb)],
+  [':fire:', cp(0x1f525)],
+  [':art:', cp(0x1f3a8)],
+  [':zap:', cp(0x26a1)],
+  [':ambulance:', cp(0x1f691)],
+  [':pencil:', cp(0x1f4dd)],
+  [':checkered_flag:', cp(0x1f3c1)],
+  [':hammer_and_wrench:', cp(0x1f6e0, VS16)],
+] as const);
+
+/** The text with every known shortcode replaced by its emoji; other text (other shortcodes too) as it was. */
+export function convertGitmoji(text: string): string {
+  if (!text.includes(':')) return text;
+  let out = text;
+  for (const [code, emoji] of GITMOJI) if (out.includes(code)) out = out.replaceAll(code, emoji);
+  return out;
+}
