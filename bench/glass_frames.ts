@@ -2,7 +2,7 @@
 // frosted sidebar and dock, with an opaque or a frosted player) in Debian's Chromium with software rendering, as
 // in CI: per screen size, with glass and with reduced transparency. Each frame moves the list by
 // 4 pixels; the figures are the gaps between animation frames.
-// Run by hand: npx tsx bench/glass_frames.ts [frames per run, default 300]
+// Run by hand: npm run bench -- glass_frames [frames per run, default 300]
 import { chromium } from 'playwright-core';
 import { openGallery } from '../e2e/gallery_page';
 import config from '../playwright.config';

@@ -35,8 +35,10 @@ export function GlassBackdropFilter({
 }: GlassBackdropFilterProps): ReactNode {
   const extension = useVelmoraThemeExtension();
   const opaque = extension !== null && (extension.reduceTransparency || extension.highContrast);
+  // A backdrop filter in the caller's style never gets through: only this box decides.
+  const { backdropFilter: _ignored, ...base } = style ?? {};
   return (
-    <div {...rest} style={opaque ? style : { ...style, backdropFilter: backdropFilterCss(filter) }}>
+    <div {...rest} style={opaque ? base : { ...base, backdropFilter: backdropFilterCss(filter) }}>
       {children}
     </div>
   );
