@@ -88,6 +88,7 @@ export const en: AppMessages = {
   upgradeStatusRestarting: 'Restarting...',
   upgradeStatusCompleted: 'Upgrade complete',
   upgradeStatusFailed: 'Upgrade failed',
+  upgradeNoAnswer: 'The server has not answered for 10 minutes',
   clientDevVersion: 'Dev version',
   clientUpdateCheckFailed: (detail: string) => `Failed to check for client updates: ${detail}`,
   settingNotSavedServerChanged: 'The server was changed before this setting was saved; it was not saved',
@@ -122,6 +123,16 @@ export const en: AppMessages = {
   favoritesPlaylistMissing: 'Favorites playlist does not exist',
   radioFavoritesPlaylistMissing: 'Radio favorites playlist does not exist',
 
+  // Player
+  playerCaching: 'Caching, please wait…',
+  playerUnknownSong: 'Unknown song',
+  playerFailedTryingNext: (title: string) => `Failed to play ${title}, trying the next song...`,
+  playerFailedToPlay: (title: string) => `Failed to play ${title}`,
+  playerFailuresInARow: (count: number) =>
+    `${count} songs in a row failed to play. Playback stopped—please check your network connection.`,
+  playerNoOtherSongs: 'Playback failed—no other songs to play',
+  playerEndOfPlaylist: 'Playback failed—reached the end of the playlist',
+
   // Theme packs
   themePackInvalidId: (id: string) => `Invalid theme ID: ${JSON.stringify(id)}`,
   themePackFileTooLarge: (kib: number) => `The theme pack file is too large (at most ${kib} KB)`,
@@ -143,4 +154,16 @@ export const en: AppMessages = {
   // Built-in texts of standard components
   closeButtonTooltip: 'Close',
   modalBarrierDismissLabel: 'Dismiss',
+
+  // Shared views
+  unknownArtist: 'Unknown artist',
+  loading: 'Loading',
+  errorViewTitle: 'Something went wrong',
+  retry: 'Retry',
+  favorite: 'Favorite',
+  unfavorite: 'Unfavorite',
+  addedToFavorites: 'Added to favorites',
+  removedFromFavorites: 'Removed from favorites',
+  failedToAddFavorite: 'Failed to add favorite',
+  failedToRemoveFavorite: 'Failed to remove favorite',
 };
