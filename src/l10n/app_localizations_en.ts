@@ -88,6 +88,7 @@ export const en: AppMessages = {
   upgradeStatusRestarting: 'Restarting...',
   upgradeStatusCompleted: 'Upgrade complete',
   upgradeStatusFailed: 'Upgrade failed',
+  upgradeNoAnswer: 'The server has not answered for 10 minutes',
   clientDevVersion: 'Dev version',
   clientUpdateCheckFailed: (detail: string) => `Failed to check for client updates: ${detail}`,
   settingNotSavedServerChanged: 'The server was changed before this setting was saved; it was not saved',

@@ -90,6 +90,7 @@ export const es: AppMessages = {
   upgradeStatusRestarting: 'Reiniciando...',
   upgradeStatusCompleted: 'Actualización completada',
   upgradeStatusFailed: 'La actualización falló',
+  upgradeNoAnswer: 'El servidor no responde desde hace 10 minutos',
   clientDevVersion: 'Versión de desarrollo',
   clientUpdateCheckFailed: (detail: string) =>
     `No se pudo comprobar si hay actualizaciones del cliente: ${detail}`,

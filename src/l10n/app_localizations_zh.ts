@@ -86,6 +86,7 @@ export const zh = {
   upgradeStatusRestarting: '正在重启...',
   upgradeStatusCompleted: '升级完成',
   upgradeStatusFailed: '升级失败',
+  upgradeNoAnswer: '服务器已有 10 分钟没有响应',
   clientDevVersion: '开发版',
   clientUpdateCheckFailed: (detail: string) => `检查客户端更新失败：${detail}`,
   settingNotSavedServerChanged: '保存前已切换服务器，此设置未保存',
