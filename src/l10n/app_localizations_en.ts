@@ -142,8 +142,18 @@ export const en: AppMessages = {
   themePackFileBadData:
     'The theme pack\'s "data" is not valid (it must be an object with hexadecimal colours)',
 
+  // Navigation of the shell
+  navHome: 'Home',
+  navLibrary: 'Library',
+  navSettings: 'Settings',
+  navMore: 'More',
+  navMainLabel: 'Main navigation',
+  sidebarCollapse: 'Collapse sidebar',
+  sidebarExpand: 'Expand sidebar',
+
   // Built-in texts of standard components
   closeButtonTooltip: 'Close',
+  modalBarrierDismissLabel: 'Dismiss',
 
   // Shared views
   unknownArtist: 'Unknown artist',

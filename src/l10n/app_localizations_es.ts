@@ -150,8 +150,18 @@ export const es: AppMessages = {
   themePackFileBadData:
     'El campo "data" del paquete de temas no es válido (debe ser un objeto con colores hexadecimales)',
 
+  // Navigation of the shell
+  navHome: 'Inicio',
+  navLibrary: 'Biblioteca',
+  navSettings: 'Ajustes',
+  navMore: 'Más',
+  navMainLabel: 'Navegación principal',
+  sidebarCollapse: 'Contraer barra lateral',
+  sidebarExpand: 'Expandir barra lateral',
+
   // Built-in texts of standard components
   closeButtonTooltip: 'Cerrar',
+  modalBarrierDismissLabel: 'Cerrar',
 
   // Shared views
   unknownArtist: 'Artista desconocido',
