@@ -13,6 +13,7 @@ import { createEngineModule } from './engine';
 import { createFilesModule } from './files';
 import { createHomeWidgetModule, createWidgetActionModule, WidgetActions } from './home_widget';
 import { createHttpModule } from './http';
+import { createImageCacheModule } from './image_cache';
 import { createLaunchModule } from './launch';
 import { createLogModule } from './log';
 import { createMediaSessionModule } from './media_session';
@@ -22,6 +23,7 @@ import { createPrefsModule } from './prefs';
 import { createProxyModule } from './proxy';
 import { ChannelRegistry } from './registry';
 import { createSecureModule } from './secure';
+import { SongCacheStorage, SongCacheTrees } from './song_cache_storage';
 import type { HostContext } from './types';
 
 /** `logWriter` is the one writer of the log files; `ctx.log` should write through it too. */
@@ -33,14 +35,22 @@ export async function buildRegistry(ctx: HostContext, logWriter: LogWriter): Pro
   registry.register(await createSecureModule(ctx));
   registry.register(createFilesModule(ctx));
   registry.register(createHttpModule(ctx));
+  const songCacheTrees = await SongCacheTrees.open(ctx);
   const deviceVolume = await DeviceVolume.open(ctx);
-  registry.register(createEngineModule(ctx, { deviceVolume }));
+  registry.register(
+    createEngineModule(ctx, {
+      deviceVolume,
+      // A cached song of a chosen folder reaches the engine as the host file its URI names.
+      mediaRoots: songCacheTrees.roots,
+      contentPath: (uri) => songCacheTrees.playablePath(uri),
+    }),
+  );
   registry.register(createCacheTeeModule(ctx));
   registry.register(createProxyModule(ctx));
   registry.register(createNetworkModule());
   registry.register(createContractModule(ctx));
   registry.register(createBackendModule());
-  registry.register(createFloatingLyricModule(ctx));
+  registry.register(createFloatingLyricModule(ctx, new SongCacheStorage(ctx, songCacheTrees)));
   registry.register(await createDeviceServicesModule(ctx));
   registry.register(createLaunchModule(ctx.launchSeed));
   // The phone's services that this desktop host stands in for.
@@ -50,6 +60,7 @@ export async function buildRegistry(ctx: HostContext, logWriter: LogWriter): Pro
   registry.register(createWidgetActionModule(widgetActions));
   registry.register(createAudioSessionModule(ctx));
   registry.register(createCoverCopyModule(ctx));
+  registry.register(createImageCacheModule(ctx));
   registry.register(createDlnaModule(ctx));
   registry.register(createMediaSessionModule(ctx));
   return registry;
