@@ -48,6 +48,8 @@ export const ERROR_CODES = [
   'no_video',
   /** Relay. */
   'proxy_start_failed',
+  /** The device song cache's storage did not confirm a command (a chosen folder out of reach). */
+  'cache_storage_unavailable',
   /** Anything else. */
   'error',
 ] as const;

@@ -18,6 +18,7 @@ import { API_PREFIX, SORT_KEYS, type SongFilter, type SongStore } from './librar
 import { addMaintenanceRoutes, MaintenanceState } from './maintenance_routes';
 import type { MediaSet } from './media';
 import { sendFile } from './media_routes';
+import { addPlayHistoryRoutes } from './play_history_routes';
 import { addPlaylistRoutes, type PlaylistRoutes } from './playlist_routes';
 import { addSettingsRoutes, type SettingsRoutes } from './settings_routes';
 import { addSongRoutes } from './song_routes';
@@ -258,12 +259,16 @@ export class Api {
       return song;
     });
     addSongRoutes(route, db, songs);
+    addPlayHistoryRoutes(route, db, songs);
     addMaintenanceRoutes(route, db, songs, this.maintenance, () => version.version);
     this.playlists = addPlaylistRoutes(route, db, songs);
 
     // Media: reached through URLs with the token in the query.
     const audioByName = new Map(
-      [...media.audio, media.video, media.aviVideo, media.radioLoop].map((a) => [a.name, a]),
+      [...media.audio, media.video, media.aviVideo, media.radioLoop, media.multiTrack].map((a) => [
+        a.name,
+        a,
+      ]),
     );
     const coverByName = new Map(media.covers.map((c) => [c.name, c]));
     const renditions = new MediaRenditions(join(media.dir, 'renditions'));

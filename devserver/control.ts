@@ -20,6 +20,10 @@ export interface FaultRule {
   drop?: boolean;
   /** Answer as the route does, but destroy the connection after this many bytes of the body. */
   cutAfterBytes?: number;
+  /** Answer as the route does, but send nothing more after this many bytes of the body (a stalled download). */
+  stallAfterBytes?: number;
+  /** Answer as the route does, with this "Content-Type" in place of the route's own. */
+  contentType?: string;
   /** Answer a redirect (status 302 unless `status` is given) to this location. */
   redirectTo?: string;
   /** Apply to the next N matching requests only; for ever when absent. */

@@ -37,6 +37,8 @@ export interface MediaSet {
   aviVideo: AudioAsset;
   /** MP3 frames without header or length, looped by the endless radio station. */
   radioLoop: AudioAsset;
+  /** Two audio tracks: 440 Hz "eng" (the default) and 880 Hz "spa". No seeded song uses it. */
+  multiTrack: AudioAsset;
   covers: CoverAsset[];
 }
 
@@ -197,6 +199,26 @@ const RADIO_LOOP: AudioRecipe = {
   ],
 };
 
+/** The generated file with two audio tracks (see `MediaSet.multiTrack`). */
+export const MULTI_TRACK_MEDIA = 'tones-eng440-spa880-4s.mka';
+
+const MULTI_TRACK: AudioRecipe = {
+  kind: 'audio',
+  name: MULTI_TRACK_MEDIA,
+  format: 'mka',
+  contentType: 'audio/x-matroska',
+  duration: 4,
+  bitRate: 0,
+  sampleRate: 22050,
+  args: [
+    ...sine(440, 4),
+    ...sine(880, 4),
+    ...['-map', '0:a', '-map', '1:a', '-ac', '1', '-ar', '22050', '-c:a', 'flac'],
+    ...['-metadata:s:a:0', 'language=eng', '-metadata:s:a:1', 'language=spa'],
+    ...['-disposition:a:0', 'default', '-disposition:a:1', '0', '-f', 'matroska'],
+  ],
+};
+
 const COVER_COLOURS = ['0x3366cc', '0xcc3344', '0x2e9e6b', '0xe0a020', '0x7a4fd0'];
 
 const COVERS: CoverRecipe[] = [
@@ -273,7 +295,7 @@ export function ensureMedia(cacheDir: string): Promise<MediaSet> {
 
 async function buildMedia(dir: string): Promise<MediaSet> {
   await mkdir(dir, { recursive: true });
-  const audioRecipes = [...AUDIO, VIDEO, AVI_VIDEO, RADIO_LOOP];
+  const audioRecipes = [...AUDIO, VIDEO, AVI_VIDEO, RADIO_LOOP, MULTI_TRACK];
   await Promise.all([
     ...audioRecipes.map((r) => ensureFile(join(dir, r.name), r.args)),
     ...COVERS.map((r) => ensureFile(join(dir, r.name), r.args)),
@@ -309,6 +331,7 @@ async function buildMedia(dir: string): Promise<MediaSet> {
     video: audioAssets.find((a) => a.name === VIDEO.name)!,
     aviVideo: audioAssets.find((a) => a.name === AVI_VIDEO.name)!,
     radioLoop: audioAssets.find((a) => a.name === RADIO_LOOP.name)!,
+    multiTrack: audioAssets.find((a) => a.name === MULTI_TRACK.name)!,
     covers,
   };
 }

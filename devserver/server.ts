@@ -149,6 +149,8 @@ export interface DevServerControl {
   markSongsInvalid(ids: number[]): void;
   /** Sets the folder the folder listing starts from ("/music" by default). */
   setMusicRoot(path: string): void;
+  /** Lets a song stream another generated file (by its name, e.g. `media.multiTrack`'s), with its facts. */
+  setSongMedia(id: number, mediaName: string): void;
   /** The songs deleted so far, with the wish to delete their files (never carried out). */
   songDeletions(): SongDeletion[];
   /** Makes "/version" answer `reply` as it stands (any JSON); null: the server's own version again. */
@@ -245,6 +247,40 @@ function cutAfter(res: ServerResponse, limit: number): void {
   }) as typeof res.end;
 }
 
+/**
+ * Lets `limit` bytes of the answer's body through, then sends nothing more and holds the
+ * connection open until the client gives up (a stalled download).
+ */
+function stallAfter(res: ServerResponse, limit: number): void {
+  let sent = 0;
+  const write = res.write.bind(res) as (chunk: unknown, ...rest: unknown[]) => boolean;
+  res.write = ((chunk: unknown, ...rest: unknown[]) => {
+    if (res.destroyed) return false;
+    const bytes = typeof chunk === 'string' ? Buffer.from(chunk) : (chunk as Uint8Array);
+    const room = limit - sent;
+    if (room <= 0) return false;
+    sent += Math.min(room, bytes.length);
+    return write(bytes.subarray(0, room), ...rest);
+  }) as typeof res.write;
+  // The body never ends; a readable piped in pauses on the false answers above.
+  res.end = (() => res) as typeof res.end;
+}
+
+/** Answers with `contentType` in place of the "Content-Type" the route sets. */
+function replaceContentType(res: ServerResponse, contentType: string): void {
+  const writeHead = res.writeHead.bind(res) as (...args: unknown[]) => ServerResponse;
+  res.writeHead = ((status: number, ...rest: unknown[]) => {
+    const headers = rest.find((arg) => typeof arg === 'object' && arg !== null) as
+      | Record<string, unknown>
+      | undefined;
+    if (headers)
+      for (const name of Object.keys(headers))
+        if (name.toLowerCase() === 'content-type') delete headers[name];
+    res.setHeader('Content-Type', contentType);
+    return writeHead(status, ...rest);
+  }) as typeof res.writeHead;
+}
+
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const host = options.host ?? '127.0.0.1';
   const cacheDir = options.cacheDir ?? defaultCacheDir();
@@ -334,6 +370,25 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     },
     setMusicRoot: (path) => {
       songStore.musicRoot = path;
+    },
+    setSongMedia: (id, mediaName) => {
+      const asset = [...media.audio, media.video, media.aviVideo, media.multiTrack].find(
+        (a) => a.name === mediaName,
+      );
+      if (!asset) throw new Error(`there is no generated media file ${mediaName}`);
+      db.prepare(
+        `UPDATE songs SET media_file = ?, format = ?, duration = ?, file_size = ?, bit_rate = ?,
+          sample_rate = ?, is_video = ? WHERE id = ?`,
+      ).run(
+        asset.name,
+        asset.format,
+        asset.duration,
+        asset.fileSize,
+        asset.bitRate,
+        asset.sampleRate,
+        asset.kind === 'video' ? 1 : 0,
+        id,
+      );
     },
     songDeletions: () => songStore.deletions.map((d) => ({ ...d })),
     setVersionReply: (reply) => {
@@ -519,6 +574,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         return;
       }
       if (rule.cutAfterBytes !== undefined) cutAfter(res, rule.cutAfterBytes);
+      if (rule.stallAfterBytes !== undefined) stallAfter(res, rule.stallAfterBytes);
+      if (rule.contentType !== undefined) replaceContentType(res, rule.contentType);
       if (rule.redirectTo !== undefined) {
         return sendRuleBody(res, rule.status ?? 302, rule.body, {
           ...rule.headers,

@@ -50,6 +50,9 @@ export async function launchHost(options: LaunchOptions = {}): Promise<LaunchedH
       path.join(base, 'tmp'),
       '--audio-output',
       'null',
+      // Browser tests never search the network for renderers.
+      '--dlna-targets',
+      'none',
       ...(options.graceMs !== undefined ? ['--grace-ms', String(options.graceMs)] : []),
       ...(options.distDir !== undefined ? ['--dist', options.distDir] : []),
       ...(options.seed ? ['--seed-demo'] : []),

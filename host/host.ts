@@ -80,6 +80,8 @@ export interface HostOptions {
   readonly secret?: string;
   /** Handed to the app once (the demo's server and account). */
   readonly launchSeed?: HostContext['launchSeed'];
+  /** Where DLNA discovery searches (see `HostContext.dlnaTargets`); none when absent. */
+  readonly dlnaTargets?: readonly string[];
   /** A second launch on this profile asked for a window; `pageOpen` when a page already drives the host. */
   readonly onHandoff?: (pageOpen: boolean) => void;
 }
@@ -152,6 +154,7 @@ async function runHost(
       void close(reason);
     },
     launchSeed: options.launchSeed,
+    dlnaTargets: options.dlnaTargets,
   };
   const registry = await buildRegistry(ctx, logWriter);
 

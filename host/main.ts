@@ -13,6 +13,9 @@
 //   --no-open              VELMORA_NO_OPEN=1      do not open a browser; only print the address
 //   --grace-ms N           VELMORA_GRACE_MS       how long a closed page may take to come back
 //   --audio-output NAME    VELMORA_AUDIO_OUTPUT   libmpv audio output ("null" in tests)
+//   --dlna-targets LIST    VELMORA_DLNA_TARGETS   where DLNA discovery searches, separated by commas:
+//                                                 "host:port" for M-SEARCH, or a description URL
+//                                                 (default: the SSDP multicast group; "none": nowhere)
 //   --seed-demo            VELMORA_SEED_DEMO=1    hand the server VELMORA_SEED_SERVER_URL with the
 //                                                 account VELMORA_SEED_USERNAME / VELMORA_SEED_PASSWORD
 //                                                 to the app once, which registers it where its stores
@@ -25,6 +28,7 @@ import type { LaunchSeed } from '../contract/channels/launch';
 import { maskSecrets } from '../contract/log_format';
 import { displayProblem, findBrowser, type OpenedBrowser, openInBrowser } from './browser';
 import { takeSeedFromEnv } from './demo_seed';
+import { SSDP_MULTICAST } from './dlna/discovery';
 import { type RunningHost, startHost } from './host';
 import { defaultDirs, prepareDirs } from './host_dirs';
 import { watchParent } from './parent_watch';
@@ -47,6 +51,7 @@ function parseFlags(argv: readonly string[]): Flags {
     'browser',
     'grace-ms',
     'audio-output',
+    'dlna-targets',
   ]);
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -65,6 +70,12 @@ function intOf(text: string | undefined, name: string): number | undefined {
   if (text === undefined || text === '') return undefined;
   if (!/^\d+$/.test(text)) throw new Error(`${name} must be a whole number, not ${JSON.stringify(text)}`);
   return Number(text);
+}
+
+function dlnaTargetsOf(text: string | undefined): string[] {
+  if (text === undefined) return [SSDP_MULTICAST];
+  if (text.trim() === 'none') return [];
+  return text.split(',').map((entry) => entry.trim());
 }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -97,6 +108,7 @@ async function main(): Promise<void> {
       pageGoneGraceMs: intOf(opt('grace-ms', 'VELMORA_GRACE_MS'), 'the grace period'),
       log: print,
       launchSeed: seed,
+      dlnaTargets: dlnaTargetsOf(opt('dlna-targets', 'VELMORA_DLNA_TARGETS')),
     });
   } catch (error) {
     if (!(error instanceof ProfileInUseError)) throw error;

@@ -53,7 +53,14 @@ export async function makeTestHost(options: TestHostOptions = {}): Promise<TestH
     now,
     cap: logCap,
   });
-  const ctx: HostContext = { dirs, log: hostLog.log, audioOutput: 'null', ...extra };
+  // No test reaches the desktop's own session bus unless it hands in a bus of its own.
+  const ctx: HostContext = {
+    dirs,
+    log: hostLog.log,
+    audioOutput: 'null',
+    mediaSession: { busAddress: null },
+    ...extra,
+  };
   const registry = await buildRegistry(ctx, writer);
   const host: TestHost = {
     base,

@@ -28,11 +28,57 @@ export type BackendSpec = {
   sources: NoSources;
 };
 
+/**
+ * The device song cache's storage commands on "exec": each a map whose first entry is "cmd",
+ * then the command's own arguments in this order. Values are texts, "expected_bytes" an integer.
+ */
+export type SongCacheStorageCommand =
+  | { readonly cmd: 'cacheStorageStatus'; readonly uri: string; readonly tree: string }
+  | {
+      readonly cmd: 'cacheStorageCopy';
+      readonly source: string;
+      readonly tree: string;
+      readonly name: string;
+      readonly mime: string;
+      readonly operation: string;
+      readonly expected_bytes: number;
+    }
+  | {
+      readonly cmd: 'cacheStorageImport';
+      readonly uri: string;
+      readonly path: string;
+      readonly operation: string;
+      readonly expected_bytes: number;
+    }
+  | { readonly cmd: 'cacheStorageCancel'; readonly operation: string }
+  | { readonly cmd: 'cacheStorageValidate'; readonly tree: string }
+  | { readonly cmd: 'cacheStoragePick' }
+  | { readonly cmd: 'cacheStorageSupported' }
+  | { readonly cmd: 'cacheStorageDelete'; readonly uri: string };
+
+export type SongCacheStorageCommandName = SongCacheStorageCommand['cmd'];
+
+/**
+ * What the native side answers to each storage command. Status: "available", "missing" or
+ * "unavailable" (null counts as "unavailable"). Copy: the new file's "content://" URI. Import,
+ * Validate, Delete: true when done. Cancel, Supported: a boolean. Pick: {"uri", "label"}, or null
+ * when the user cancelled. A copy or import stopped by Cancel fails with the code "cancelled".
+ */
+export type SongCacheStorageAnswer =
+  string | boolean | { readonly uri: string; readonly label: string } | null;
+
 export type FloatingLyricSpec = {
   methods: {
     hide: { args: unknown; result: null };
-    /** {"cmd": "exitApp"} ends the host, which answers true first. */
-    exec: { args: { cmd: string }; result: boolean };
+    /**
+     * {"cmd": "exitApp"} ends the host, which answers true first. The song cache's storage
+     * commands answer as `SongCacheStorageAnswer` says; a host without a handler for them answers
+     * "not implemented".
+     */
+    exec: {
+      args: { readonly cmd: 'exitApp' } | SongCacheStorageCommand;
+      result: boolean | SongCacheStorageAnswer;
+    };
   };
   sources: NoSources;
 };

@@ -7,12 +7,14 @@ import { createCacheTeeModule } from './cache_tee';
 import { createCoverCopyModule } from './cover_copy';
 import { createDeviceModule } from './device';
 import { createDeviceServicesModule } from './device_services';
+import { createDlnaModule } from './dlna';
 import { createEngineModule } from './engine';
 import { createFilesModule } from './files';
 import { createHomeWidgetModule, createWidgetActionModule, WidgetActions } from './home_widget';
 import { createHttpModule } from './http';
 import { createLaunchModule } from './launch';
 import { createLogModule } from './log';
+import { createMediaSessionModule } from './media_session';
 import { createBackendModule, createContractModule, createFloatingLyricModule } from './native';
 import { createNetworkModule } from './network';
 import { createPrefsModule } from './prefs';
@@ -46,5 +48,7 @@ export async function buildRegistry(ctx: HostContext, logWriter: LogWriter): Pro
   registry.register(createWidgetActionModule(widgetActions));
   registry.register(createAudioSessionModule(ctx));
   registry.register(createCoverCopyModule(ctx));
+  registry.register(createDlnaModule(ctx));
+  registry.register(createMediaSessionModule(ctx));
   return registry;
 }

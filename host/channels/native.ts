@@ -87,7 +87,9 @@ export function createBackendModule(): ChannelModule {
 
 /**
  * The floating lyric window does not exist on this desktop host: "hide" has nothing to close,
- * and "exec" {"cmd": "exitApp"} ends the host, which answers true first.
+ * and "exec" {"cmd": "exitApp"} ends the host, which answers true first. The song cache's storage
+ * commands for a chosen folder have no handler yet: they answer "not implemented", which the app
+ * reads as a device without folder choice.
  */
 export function createFloatingLyricModule(ctx: HostContext): ChannelModule {
   return defineModule(floatingLyricChannel, {

@@ -87,4 +87,14 @@ export interface HostContext {
   readonly requestExit?: (reason: string) => void;
   /** What the launcher hands to the app once (the demo's server and account). */
   readonly launchSeed?: LaunchSeed;
+  /** The media session's bus (absent: the desktop's own session bus) and drawables. */
+  readonly mediaSession?: {
+    readonly busAddress?: string | null;
+    readonly icons?: readonly string[];
+  };
+  /**
+   * Where DLNA discovery searches: "host:port" for M-SEARCH (the SSDP multicast group in the
+   * running host) or an http URL of a device description. None: discovery finds nothing.
+   */
+  readonly dlnaTargets?: readonly string[];
 }

@@ -91,11 +91,14 @@ export interface HttpClientOptions {
   readonly policy?: HttpPolicy;
   /** Idle pooled connections are closed after this long. */
   readonly idleSocketMs?: number;
+  /** False: a connection per request (for peers that close after each reply without saying so). */
+  readonly keepAlive?: boolean;
 }
 
 /** The connection pools of one client, under one policy. */
 export class HttpClient {
   private readonly idleSocketMs: number;
+  private readonly keepAlive: boolean;
   private readonly httpAgent: http.Agent;
   private readonly httpsAgent: https.Agent;
   private insecureAgent: https.Agent | undefined;
@@ -104,9 +107,10 @@ export class HttpClient {
 
   constructor(options: HttpClientOptions = {}) {
     this.idleSocketMs = options.idleSocketMs ?? IDLE_SOCKET_MS;
+    this.keepAlive = options.keepAlive ?? true;
     // An agent's timeout closes only its free (idle) sockets; a slow response is not cut off.
-    this.httpAgent = new http.Agent({ keepAlive: true, timeout: this.idleSocketMs });
-    this.httpsAgent = new https.Agent({ keepAlive: true, timeout: this.idleSocketMs });
+    this.httpAgent = new http.Agent({ keepAlive: this.keepAlive, timeout: this.idleSocketMs });
+    this.httpsAgent = new https.Agent({ keepAlive: this.keepAlive, timeout: this.idleSocketMs });
     this.policy =
       options.policy ?? httpPolicy({ maxRedirects: MAX_REDIRECTS, insecureOrigins: this.insecureOrigins });
   }
@@ -126,7 +130,7 @@ export class HttpClient {
     if (url.protocol === 'http:') return this.httpAgent;
     if (this.policy.acceptsAnyCertificate(url)) {
       this.insecureAgent ??= new https.Agent({
-        keepAlive: true,
+        keepAlive: this.keepAlive,
         timeout: this.idleSocketMs,
         rejectUnauthorized: false,
       });

@@ -7,6 +7,7 @@ import { StrictMode, useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppConfig, IMAGE_CACHE_MAX_BYTES, IMAGE_CACHE_MAX_ENTRIES } from '../config/app_config';
 import { CacheTeeApi } from '../core/audio/cache_tee_api';
+import { HostMediaSessionService } from '../core/audio/host_media_session';
 import { VelmoraAudioHandler } from '../core/audio/velmora_audio_handler';
 import { VelmoraPlayerPlatform } from '../core/audio/velmora_player_platform';
 import { apiClientWiringProvider } from '../core/network/api_client';
@@ -22,11 +23,12 @@ import { LiveActivityService } from '../core/services/live_activity_service';
 import { WebGlGlassKit } from '../core/startup/glass_kit';
 import { HomeWidgetService } from '../core/startup/home_widget_service';
 import { applyLaunchSeed } from '../core/startup/launch_seed';
-import { audioHandlerProvider, PageMediaSessionService } from '../core/startup/media_session';
+import { audioHandlerProvider } from '../core/startup/media_session';
 import { runStartupSequence, type StartupResult } from '../core/startup/startup_sequence';
 import { ProviderContainer } from '../core/state';
 import { debugLogObserver } from '../core/state/debug_log_observer';
 import { ProviderScope } from '../core/state/react';
+import { SongCacheService } from '../core/storage/song_cache_service';
 import { setUpStorage } from '../core/storage/storage_setup';
 import { coverImageSourceProvider } from '../core/theme/cover_colors';
 import { appExitControllerProvider } from '../core/utils/app_exit_controller';
@@ -166,13 +168,14 @@ export async function runApp(): Promise<void> {
         platformWord: AppConfig.platformWord,
       }),
     permissions: createPermissionsApi(platform.transport),
-    mediaSession: new PageMediaSessionService(),
+    mediaSession: new HostMediaSessionService(platform.transport),
     createAudioHandler: () =>
       new VelmoraAudioHandler({
         playerPlatform: VelmoraPlayerPlatform.instance,
         cacheTee: new CacheTeeApi(platform.transport),
         files: platform.files,
         proxy: platform.proxy,
+        songCache: SongCacheService.instance.lookup,
         // The host's audio session: its set-up is recorded, and it raises the interruptions.
         audioSession: async () => platform.audioSession,
       }),

@@ -113,6 +113,11 @@ export const en: AppMessages = {
   playlistConnectionFailed: 'Network connection failed',
   playlistNetworkError: (message: string) => `Network error: ${message}`,
 
+  // Device song cache
+  songCacheLimitExceeded: 'Local cache limit reached; clear some in Settings first',
+  songCacheBusy: 'A cache operation is running. Wait for it to finish before changing folders or migrating.',
+  playlistCacheFinished: (done: number, failed: number) => `Playlist cached (${done} ok, ${failed} failed)`,
+
   // Favourites
   favoritesPlaylistMissing: 'Favorites playlist does not exist',
   radioFavoritesPlaylistMissing: 'Radio favorites playlist does not exist',

@@ -116,6 +116,13 @@ export const es: AppMessages = {
   playlistConnectionFailed: 'Error de conexión de red',
   playlistNetworkError: (message: string) => `Error de red: ${message}`,
 
+  // Device song cache
+  songCacheLimitExceeded: 'Se alcanzó el límite de caché local; libera espacio en Ajustes primero',
+  songCacheBusy:
+    'Hay una operación de caché en curso. Espera a que termine antes de cambiar de carpeta o trasladar archivos.',
+  playlistCacheFinished: (done: number, failed: number) =>
+    `Lista guardada en caché (${done} correctos, ${failed} fallidos)`,
+
   // Favourites
   favoritesPlaylistMissing: 'La lista de favoritos no existe',
   radioFavoritesPlaylistMissing: 'La lista de radios favoritas no existe',

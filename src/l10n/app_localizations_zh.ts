@@ -110,6 +110,11 @@ export const zh = {
   playlistConnectionFailed: '网络连接失败',
   playlistNetworkError: (message: string) => `网络错误: ${message}`,
 
+  // Device song cache
+  songCacheLimitExceeded: '本地缓存已达上限，请先在设置中清理',
+  songCacheBusy: '缓存任务正在进行，请等待完成后再修改目录或迁移。',
+  playlistCacheFinished: (done: number, failed: number) => `歌单缓存完成（${done} 成功，${failed} 失败）`,
+
   // Favourites
   favoritesPlaylistMissing: '收藏歌单不存在',
   radioFavoritesPlaylistMissing: '电台收藏歌单不存在',

@@ -2,9 +2,13 @@
 // record keeps the latest of each and tells listeners of every change; the platform's media
 // session (notification, lock screen, desktop media keys) shows them.
 
+import type {
+  MediaActionName,
+  MediaControlInfo,
+  PlaybackStateInfo,
+} from '../../../contract/channels/media_session';
 import type { EventStream } from '../utils/event_stream';
 import { StreamController } from '../utils/event_stream';
-import type { ProcessingState } from './audio_player_backend';
 
 export interface MediaItem {
   /** The song's type, "_" and its id: "remote_42", "radio_7". */
@@ -18,14 +22,12 @@ export interface MediaItem {
   readonly playable: boolean;
 }
 
-export interface PublishedPlaybackState {
-  readonly playing: boolean;
-  readonly processingState: ProcessingState;
-  readonly updatePositionMs: number;
-  readonly bufferedPositionMs: number;
-  readonly speed: number;
-  readonly queueIndex: number;
-}
+/** One control of the notification: a drawable, a label and the media action it sends. */
+export type MediaControl = MediaControlInfo;
+export type MediaAction = MediaActionName;
+
+/** The playback state as the notification, the lock screen and the desktop show it. */
+export type PublishedPlaybackState = PlaybackStateInfo;
 
 export class MediaSessionRecord {
   private _item: MediaItem | null = null;

@@ -16,13 +16,35 @@ import { AudioFormatHelper } from '../utils/audio_format_helper';
 import type { EventStream } from '../utils/event_stream';
 import { log } from '../utils/log';
 import { UrlHelper } from '../utils/url_helper';
-import { errorText, TimeoutException } from './audio_errors';
+import { errorText, PlatformException, TimeoutException } from './audio_errors';
 import { AudioPlayer, type PlayerState } from './audio_player';
 import type { AudioPlayerPlatform, ProcessingState } from './audio_player_backend';
 import { type AudioSession, LocalAudioSession, musicAudioSession } from './audio_session';
 import { AudioSource, LockCachingAudioSource } from './audio_source';
 import type { CacheTeeApi } from './cache_tee_api';
-import { type MediaItem, MediaSessionRecord, type PublishedPlaybackState } from './media_session_record';
+import type { MediaBrowseDataSource } from './media_browse_data_source';
+import {
+  ALL_SONGS,
+  BROWSE_ROOT,
+  type BrowseItem,
+  FAVORITES,
+  idAfter,
+  PLAYLIST_PREFIX,
+  PLAYLISTS,
+  playlistBrowseItem,
+  RECENT_PLAYS,
+  RECENT_PLAYS_ALIAS,
+  ROOT_FOLDERS,
+  SONG_PREFIX,
+  songBrowseItem,
+} from './media_browse_tree';
+import {
+  type MediaAction,
+  type MediaControl,
+  type MediaItem,
+  MediaSessionRecord,
+  type PublishedPlaybackState,
+} from './media_session_record';
 
 /** A live stream that has not loaded after this long is given up. */
 export const LIVE_LOAD_TIMEOUT_MS = 18_000;
@@ -32,6 +54,67 @@ export const UNKNOWN_ARTIST = '未知艺术家';
 /** The folder of finished loudness-normalised downloads, in the temporary folder. */
 export const NORM_CACHE_FOLDER = 'velmora_norm_cache';
 const NOW_PLAYING_COVER_WIDTH = 256;
+/** Fast-forward and rewind move this far. */
+export const SEEK_STEP_MS = 10_000;
+export const MIN_SPEED = 0.5;
+export const MAX_SPEED = 2.0;
+export const TOGGLE_FAVORITE_ACTION = 'toggleFavorite';
+export const STOP_PLAYBACK_ACTION = 'stopPlayback';
+
+const previousControl: MediaControl = {
+  icon: 'drawable/ic_action_skip_to_previous',
+  label: 'Previous',
+  action: 'skipToPrevious',
+};
+const pauseControl: MediaControl = { icon: 'drawable/ic_action_pause', label: 'Pause', action: 'pause' };
+const playControl: MediaControl = { icon: 'drawable/ic_action_play_arrow', label: 'Play', action: 'play' };
+const nextControl: MediaControl = {
+  icon: 'drawable/ic_action_skip_to_next',
+  label: 'Next',
+  action: 'skipToNext',
+};
+const stopControl: MediaControl = { icon: 'drawable/ic_action_stop', label: 'Stop', action: 'stop' };
+
+/** What the session does without a control of its own. */
+export const SYSTEM_ACTIONS: readonly MediaAction[] = [
+  'seek',
+  'seekForward',
+  'seekBackward',
+  'stop',
+  'play',
+  'pause',
+  'playPause',
+  'skipToNext',
+  'skipToPrevious',
+];
+export const COMPACT_ACTION_INDICES: readonly number[] = [0, 1, 2];
+
+/** The notification's controls: previous, play or pause, the favourite when enabled, next, stop. */
+export function buildMediaControls(
+  favoriteEnabled: boolean,
+  favorited: boolean,
+  playing: boolean,
+): MediaControl[] {
+  const controls = [previousControl, playing ? pauseControl : playControl];
+  if (favoriteEnabled)
+    controls.push(
+      favorited
+        ? {
+            icon: 'drawable/ic_widget_favorite_filled',
+            label: 'Unfavorite',
+            action: 'setRating',
+            customAction: TOGGLE_FAVORITE_ACTION,
+          }
+        : {
+            icon: 'drawable/ic_widget_favorite',
+            label: 'Favorite',
+            action: 'setRating',
+            customAction: TOGGLE_FAVORITE_ACTION,
+          },
+    );
+  controls.push(nextControl, stopControl);
+  return controls;
+}
 
 /**
  * The normalised file of a song at a quality, relative to the temporary folder. Type and quality
@@ -74,6 +157,11 @@ export class VelmoraAudioHandler {
   private _loadGeneration = 0;
   private _currentTitle: string | null = null;
   private _currentArtist: string | null = null;
+  private _favorited = false;
+  /** Only ever goes from true to false: the notification could not show the favourite control. */
+  private _favoriteControlEnabled = true;
+  /** Set by the notifier; until then every browse node is empty. */
+  browseDataSource: MediaBrowseDataSource | null = null;
   playbackSource: PlaybackSource = PlaybackSource.unknown;
   /** The normalised file (relative to the temporary folder) the current caching source fills. */
   private _normCacheFile: string | null = null;
@@ -96,7 +184,7 @@ export class VelmoraAudioHandler {
   onResumeLive: (() => Promise<boolean | null>) | undefined;
   onToggleFavorite: (() => void) | undefined;
   onExit: (() => Promise<void> | void) | undefined;
-  onPlayFromBrowse: ((song: Song) => Promise<void>) | undefined;
+  onPlayFromMediaId: ((song: Song) => Promise<void>) | undefined;
   onSongActivated: ((songId: number) => unknown) | undefined;
 
   constructor(options: VelmoraAudioHandlerOptions) {
@@ -132,9 +220,7 @@ export class VelmoraAudioHandler {
       },
       { onError: (error) => log(`[AudioService] processingStateStream error: ${errorText(error)}`) },
     );
-    this.mediaSession.nativeErrorStream.listen((error) =>
-      log(`[AudioService] ⚠️ media session error (notification may not be set up): ${errorText(error)}`),
-    );
+    this.mediaSession.nativeErrorStream.listen((error) => this._onNativeError(error));
     this._initFuture = this._initAudioSession(options.audioSession ?? (async () => new LocalAudioSession()));
   }
 
@@ -452,11 +538,19 @@ export class VelmoraAudioHandler {
 
   // ---- transport --------------------------------------------------------------------------------
 
-  private _buildState(): PublishedPlaybackState {
+  private _buildState(
+    override: { playing?: boolean; processingState?: ProcessingState } = {},
+  ): PublishedPlaybackState {
     const player = this._player;
+    const playing = override.playing ?? (this._stopped ? false : player.playing || this._liveReconnecting);
     return {
-      playing: this._stopped ? false : player.playing || this._liveReconnecting,
-      processingState: this._stopped ? 'idle' : this._liveReconnecting ? 'buffering' : player.processingState,
+      playing,
+      processingState:
+        override.processingState ??
+        (this._stopped ? 'idle' : this._liveReconnecting ? 'buffering' : player.processingState),
+      controls: buildMediaControls(this._favoriteControlEnabled, this._favorited, playing),
+      systemActions: SYSTEM_ACTIONS,
+      compactActionIndices: COMPACT_ACTION_INDICES,
       updatePositionMs: player.position,
       bufferedPositionMs: player.bufferedPosition,
       speed: player.speed,
@@ -464,8 +558,8 @@ export class VelmoraAudioHandler {
     };
   }
 
-  private _publishState(override: Partial<PublishedPlaybackState> = {}): void {
-    this.mediaSession.publishState({ ...this._buildState(), ...override });
+  private _publishState(override: { playing?: boolean; processingState?: ProcessingState } = {}): void {
+    this.mediaSession.publishState(this._buildState(override));
   }
 
   async play(): Promise<void> {
@@ -510,6 +604,209 @@ export class VelmoraAudioHandler {
   setLiveReconnecting(value: boolean): void {
     this._liveReconnecting = value;
     this._publishState();
+  }
+
+  get favorited(): boolean {
+    return this._favorited;
+  }
+
+  get favoriteControlEnabled(): boolean {
+    return this._favoriteControlEnabled;
+  }
+
+  setFavorited(value: boolean): void {
+    this._favorited = value;
+    this._publishState();
+  }
+
+  /** A failure the platform reports after the fact; a native one removes the favourite control. */
+  private _onNativeError(error: unknown): void {
+    log(`[AudioService] ⚠️ media session error (notification may not be set up): ${errorText(error)}`);
+    if (!(error instanceof PlatformException) || !this._favoriteControlEnabled) return;
+    this._favoriteControlEnabled = false;
+    log(
+      '[AudioService] ⚠️ native notification failed to build; the favourite button is removed ' +
+        '(the favourite icons may be missing on the native side)',
+    );
+    this._publishState();
+  }
+
+  async seek(positionMs: number): Promise<void> {
+    log(`[AudioService] seek: ${Math.trunc(positionMs / 1000)}s`);
+    return this._player.seek(positionMs);
+  }
+
+  async setSpeed(speed: number): Promise<void> {
+    await this._player.setSpeed(Math.min(Math.max(speed, MIN_SPEED), MAX_SPEED));
+    // The published speed is the player's; a paused or finished player sends no event that would carry it.
+    this._publishState();
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    return this._player.setVolume(Math.min(Math.max(volume, 0), 1));
+  }
+
+  async skipToNext(): Promise<void> {
+    log(`[AudioService] skipToNext (callback set: ${this.onSkipToNext !== undefined})`);
+    this._fireAndLog('onSkipToNext', this.onSkipToNext?.());
+  }
+
+  async skipToPrevious(): Promise<void> {
+    log(`[AudioService] skipToPrevious (callback set: ${this.onSkipToPrevious !== undefined})`);
+    this._fireAndLog('onSkipToPrevious', this.onSkipToPrevious?.());
+  }
+
+  async customAction(name: string, _extras?: Readonly<Record<string, unknown>>): Promise<void> {
+    log(`[AudioService] customAction: ${name}`);
+    if (name === STOP_PLAYBACK_ACTION) await this.stop();
+    else if (name === TOGGLE_FAVORITE_ACTION) this.onToggleFavorite?.();
+  }
+
+  /** The favourite control sends a rating; its value is not looked at. */
+  async setRating(_rating: unknown, _extras?: Readonly<Record<string, unknown>>): Promise<void> {
+    log('[AudioService] setRating 被调用 (favorite toggle)');
+    this.onToggleFavorite?.();
+  }
+
+  async onTaskRemoved(): Promise<void> {
+    if (this.onExit) await this.onExit();
+    else await this.stop();
+  }
+
+  // ---- what the media session's base handler does --------------------------------------------------
+
+  /** A headset or media-key press: pauses what the session shows playing, plays otherwise. */
+  async click(): Promise<void> {
+    if (this.mediaSession.playbackState?.playing ?? false) await this.pause();
+    else await this.play();
+  }
+
+  async fastForward(): Promise<void> {
+    await this._seekBy(SEEK_STEP_MS);
+  }
+
+  async rewind(): Promise<void> {
+    await this._seekBy(-SEEK_STEP_MS);
+  }
+
+  /** Dismissing the notification stops playback. */
+  async onNotificationDeleted(): Promise<void> {
+    await this.stop();
+  }
+
+  /** From the published position, kept between 0 and the item's duration (none counts as 0). */
+  private async _seekBy(offsetMs: number): Promise<void> {
+    const position = this.mediaSession.playbackState?.updatePositionMs ?? 0;
+    const duration = this.mediaSession.mediaItem?.durationMs ?? 0;
+    await this.seek(Math.min(Math.max(position + offsetMs, 0), duration));
+  }
+
+  // ---- the now-playing item after it was published ----------------------------------------------
+
+  updateDuration(durationMs: number): void {
+    const item = this.mediaSession.mediaItem;
+    if (item) this.mediaSession.publishItem({ ...item, durationMs: Math.trunc(durationMs) });
+  }
+
+  /** Shows the lyric line in the notification, as its title or as its artist line. */
+  updateNowPlayingLyric(lyricLine: string, lyricInTitle: boolean): void {
+    const item = this.mediaSession.mediaItem;
+    const title = this._currentTitle;
+    if (!item || title === null) return;
+    if (lyricLine === '') {
+      this.restoreNowPlaying();
+      return;
+    }
+    const artist = this._currentArtist ?? '';
+    if (lyricInTitle)
+      this.mediaSession.publishItem({
+        ...item,
+        title: lyricLine,
+        artist: artist !== '' ? `${title} - ${artist}` : title,
+      });
+    else this.mediaSession.publishItem({ ...item, title, artist: lyricLine });
+  }
+
+  restoreNowPlaying(): void {
+    const item = this.mediaSession.mediaItem;
+    if (!item || this._currentTitle === null) return;
+    this.mediaSession.publishItem({ ...item, title: this._currentTitle, artist: this._currentArtist ?? '' });
+  }
+
+  // ---- the car browse tree --------------------------------------------------------------------------
+
+  async getChildren(
+    parentMediaId: string,
+    _options?: Readonly<Record<string, unknown>>,
+  ): Promise<BrowseItem[]> {
+    const source = this.browseDataSource;
+    if (!source) return [];
+    try {
+      switch (parentMediaId) {
+        case BROWSE_ROOT:
+          return [...ROOT_FOLDERS];
+        case RECENT_PLAYS_ALIAS:
+        case RECENT_PLAYS:
+          return (await source.getRecentSongs()).map(songBrowseItem);
+        case FAVORITES:
+          return (await source.getFavoriteSongs()).map(songBrowseItem);
+        case PLAYLISTS:
+          return (await source.getPlaylists()).map(playlistBrowseItem);
+        case ALL_SONGS:
+          return (await source.getAllSongs()).map(songBrowseItem);
+      }
+      const playlistId = idAfter(PLAYLIST_PREFIX, parentMediaId, true);
+      if (playlistId === null) return [];
+      return (await source.getPlaylistSongs(playlistId)).map(songBrowseItem);
+    } catch (error) {
+      log(`[AudioService] getChildren(${parentMediaId}) error: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  async getMediaItem(mediaId: string): Promise<BrowseItem | null> {
+    const source = this.browseDataSource;
+    if (!source) return null;
+    try {
+      const id = idAfter(SONG_PREFIX, mediaId, false);
+      if (id === null) return null;
+      const song = await source.getSongById(id);
+      return song ? songBrowseItem(song) : null;
+    } catch (error) {
+      log(`[AudioService] getMediaItem(${mediaId}) error: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  async search(query: string, _extras?: Readonly<Record<string, unknown>>): Promise<BrowseItem[]> {
+    const source = this.browseDataSource;
+    if (!source) return [];
+    try {
+      return (await source.searchSongs(query)).map(songBrowseItem);
+    } catch (error) {
+      log(`[AudioService] search(${query}) error: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  /** Hands the chosen song to the notifier; only song ids are playable. */
+  async playFromMediaId(mediaId: string, _extras?: Readonly<Record<string, unknown>>): Promise<void> {
+    const source = this.browseDataSource;
+    const play = this.onPlayFromMediaId;
+    if (!source || !play) return;
+    try {
+      const id = idAfter(SONG_PREFIX, mediaId, false);
+      if (id === null) return;
+      const song = await source.getSongById(id);
+      if (song === null) return;
+      await play(song);
+    } catch (error) {
+      log(`[AudioService] playFromMediaId(${mediaId}) error: ${errorText(error)}`);
+    }
+  }
+
+  private _fireAndLog(what: string, work: Promise<void> | undefined): void {
+    work?.catch((error: unknown) => log(`[AudioService] ${what} failed: ${errorText(error)}`));
   }
 
   /** Releases the player (tests and the end of the process). */

@@ -4,6 +4,7 @@
 
 import { EngineApi } from '../platform/engine';
 import type { PlatformTransport } from '../platform/transport';
+import { type EventStream, StreamController } from '../utils/event_stream';
 import { log } from '../utils/log';
 import { errorText, PlatformException } from './audio_errors';
 import type { AudioPlayerPlatform } from './audio_player_backend';
@@ -38,6 +39,7 @@ export class VelmoraPlayerPlatform implements AudioPlayerPlatform {
   private _engine: EngineFactory | null = null;
   private _insecureTlsEnabled: (uri: string) => boolean = () => false;
   private _equalizerFilter: string | null = null;
+  private readonly _playersChanged = new StreamController<void>();
 
   /** The one instance, created on first use. */
   static get instance(): VelmoraPlayerPlatform {
@@ -82,6 +84,7 @@ export class VelmoraPlayerPlatform implements AudioPlayerPlatform {
     this._players.set(id, player);
     try {
       await player.ready;
+      this._playersChanged.add();
       return player;
     } catch (error) {
       if (this._players.get(id) === player) this._players.delete(id);
@@ -105,6 +108,7 @@ export class VelmoraPlayerPlatform implements AudioPlayerPlatform {
     const player = this._players.get(id);
     this._players.delete(id);
     if (!player) return;
+    this._playersChanged.add();
     const release = player.release();
     this._disposing.set(id, release);
     try {
@@ -115,9 +119,19 @@ export class VelmoraPlayerPlatform implements AudioPlayerPlatform {
   }
 
   async disposeAllPlayers(): Promise<void> {
-    for (const player of [...this._players.values()]) await player.release();
+    const players = [...this._players.values()];
     this._players.clear();
+    if (players.length > 0) this._playersChanged.add();
+    for (const player of players) await player.release();
     await Promise.all([...this._disposing.values()]);
+  }
+
+  /**
+   * An event whenever a back end is made or let go: what reaches the engine player through
+   * `firstPlayer` (the track list, the equalizer) must look again.
+   */
+  get playersChanged(): EventStream<void> {
+    return this._playersChanged.stream;
   }
 
   /** The back end of the one player, or null. */

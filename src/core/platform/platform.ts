@@ -6,6 +6,7 @@ import { type AudioSessionApi, createAudioSessionApi } from './audio_session';
 import { type ChannelsApi, createChannelsApi } from './channels';
 import { type CoverCopyApi, createCoverCopyApi } from './cover_copy';
 import { createDeviceApi, type DeviceApi } from './device';
+import { createDlnaApi, type DlnaApi } from './dlna';
 import { EngineApi } from './engine';
 import { createFilesApi, type FilesApi } from './files';
 import { createHomeWidgetApi, type HomeWidgetApi } from './home_widget';
@@ -32,7 +33,8 @@ export interface Platform {
   readonly homeWidget: HomeWidgetApi;
   readonly audioSession: AudioSessionApi;
   readonly coverCopy: CoverCopyApi;
-  // The later channels (imageCache, dlna) are
+  readonly dlna: DlnaApi;
+  // The later channels (imageCache) are
   // added here, each from its own file, and built in `createPlatform` below.
 }
 
@@ -52,5 +54,6 @@ export function createPlatform(transport: PlatformTransport): Platform {
     homeWidget: createHomeWidgetApi(transport),
     audioSession: createAudioSessionApi(transport),
     coverCopy: createCoverCopyApi(transport),
+    dlna: createDlnaApi(transport),
   };
 }

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DevServer } from '../../../../../devserver/server';
-import { startTestServer } from '../../../../../devserver/testing';
+import { loginTokens, startTestServer } from '../../../../../devserver/testing';
 import { StorageTestHost } from '../../../../../testing/storage_host';
 import { appCoverImageSource } from '../../../../app/cover_source';
 import { apiClientProvider, apiClientWiringProvider } from '../../../../core/network/api_client';
@@ -132,9 +132,44 @@ describe('checking the stored session at start', () => {
     await new SecureStorageService().saveTokens('old-token', -3600, 'old-refresh');
     SecureStorageService.cachedAccessToken = undefined;
     startApp(server.url);
+    const states: AuthState[] = [];
+    container.listen(authStateProvider, (_, next) => states.push(next));
     expect(container.read(authStateProvider).status).toBe(AuthStatus.unknown);
+    await vi.waitFor(() => expect(states[0]).toEqual(AuthState.authenticated()));
+    // That was decided without a request; the first one reads the account's equalizer (and here
+    // finds the session gone).
+    await vi.waitFor(() => expect(equalizerLoads).toHaveLength(1));
+    await Promise.all(equalizerLoads);
+    expect(server.control.requests()[0]).toMatchObject({ method: 'GET', path: EQUALIZER });
+  });
+
+  it("reads the account's equalizer for a restored session", async () => {
+    const tokens = await loginTokens(server);
+    const auth = { Authorization: `Bearer ${tokens.access_token}`, 'Content-Type': 'application/json' };
+    const eq = { enabled: true, preset: 'bass_boost', bands: [6, 5, 4, 2, 0, 0, 0, 0, 0, 0] };
+    await fetch(`${server.url}${EQUALIZER}`, { method: 'PUT', headers: auth, body: JSON.stringify(eq) });
+    await new SecureStorageService().saveTokens(tokens.access_token, tokens.expires_in, tokens.refresh_token);
+    SecureStorageService.cachedAccessToken = undefined;
+    server.control.clearLog();
+    startApp(server.url);
     expect(await settled()).toEqual(AuthState.authenticated());
-    expect(server.control.requests()).toEqual([]);
+    await vi.waitFor(() => expect(equalizerLoads).toHaveLength(1));
+    await Promise.all(equalizerLoads);
+    expect(container.read(equalizerProvider).toJson()).toEqual(eq);
+    expect(server.control.requests().map((r) => `${r.method} ${r.path}`)).toEqual([`GET ${EQUALIZER}`]);
+    // From then on a change is saved to the account.
+    container.read(equalizerProvider.notifier).setBandGain(9, 3);
+    const saved = { ...eq, preset: 'custom', bands: [6, 5, 4, 2, 0, 0, 0, 0, 0, 3] };
+    await vi.waitFor(
+      async () =>
+        expect(await (await fetch(`${server.url}${EQUALIZER}`, { headers: auth })).json()).toEqual(saved),
+      { timeout: 5000 },
+    );
+    expect(server.control.requests({ path: EQUALIZER, method: 'PUT' })).toHaveLength(1);
+
+    // A switch to a server whose session is kept reads that account's equalizer as well.
+    container.read(authStateProvider.notifier).setAuthenticated();
+    expect(equalizerLoads).toHaveLength(2);
   });
 
   it('is unauthenticated without a message when nothing is stored', async () => {

@@ -59,6 +59,8 @@ export class AuthNotifier extends Notifier<AuthState> {
       const has = await this._secureStorage.hasTokens();
       if (this._disposed) return;
       this.state = has ? AuthState.authenticated() : AuthState.unauthenticated();
+      // A restored session has no log-in to read the account's equalizer.
+      if (has) this._loadEqualizer();
     } catch (error) {
       if (this._disposed) return;
       this.state = AuthState.unauthenticated(String(error));
@@ -149,9 +151,16 @@ export class AuthNotifier extends Notifier<AuthState> {
       this.ref.invalidate(themeModeProvider);
       this.ref.invalidate(audioQualityProvider);
     });
-    await step('equalizer load', () => {
+    await step('equalizer load', () => this._loadEqualizer());
+  }
+
+  /** Started without waiting; the notifier logs its own failures. */
+  private _loadEqualizer(): void {
+    try {
       void this.ref.read(equalizerProvider.notifier).loadFromServer();
-    });
+    } catch (error) {
+      log(`[Auth] equalizer load failed: ${String(error)}`);
+    }
   }
 
   /** Ends the session here at once; the server is told afterwards, and its answer does not matter. */
@@ -189,8 +198,10 @@ export class AuthNotifier extends Notifier<AuthState> {
     this._setState(AuthState.unauthenticated(currentMessages().sessionExpired));
   }
 
+  /** The server switch found a live session of the new server: its account's equalizer is read too. */
   setAuthenticated(): void {
     this._setState(AuthState.authenticated());
+    this._loadEqualizer();
   }
 
   setUnauthenticated(): void {
