@@ -25,6 +25,14 @@ async function open(page: Page, viewport: { width: number; height: number }): Pr
 
 const result = (page: Page) => page.getByTestId('result');
 
+/** Waits for the dialog's opening fade to end, so a screenshot shows it as it stays. */
+async function opened(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const container = document.querySelector('.MuiDialog-container');
+    return container !== null && getComputedStyle(container).opacity === '1';
+  });
+}
+
 const sizes = [
   { name: 'phone', width: 390, height: 844, dialog: 300, button: { width: 64, height: 36 } },
   { name: 'tablet', width: 700, height: 1000, dialog: 400, button: { width: 80, height: 40 } },
@@ -46,6 +54,7 @@ for (const size of sizes) {
       expect(box?.width).toBeGreaterThanOrEqual(size.button.width);
       expect(box?.height).toBeGreaterThanOrEqual(size.button.height);
     }
+    await opened(page);
     await page.screenshot({ path: `/tmp/velmora-confirm-dialog-${size.name}.png` });
     await dialog.getByRole('button', { name: 'Confirm' }).click();
     await expect(result(page)).toHaveText('true');
@@ -98,6 +107,7 @@ for (const size of [sizes[0], sizes[2]]) {
     const box = dialog.getByRole('checkbox', { name: 'Also delete local file' });
     await expect(box).not.toBeChecked();
     await expect(dialog.getByText('This cannot be undone')).toBeVisible();
+    await opened(page);
     await page.screenshot({ path: `/tmp/velmora-delete-song-dialog-${size.width}.png` });
     await dialog.getByRole('button', { name: 'Delete' }).click();
     await expect(result(page)).toHaveText('{"deleteFiles":false}');
