@@ -119,6 +119,15 @@ export const zh = {
   favoritesPlaylistMissing: '收藏歌单不存在',
   radioFavoritesPlaylistMissing: '电台收藏歌单不存在',
 
+  // Player
+  playerCaching: '正在缓存，请稍候…',
+  playerUnknownSong: '未知歌曲',
+  playerFailedTryingNext: (title: string) => `${title} 播放失败，正在尝试下一首...`,
+  playerFailedToPlay: (title: string) => `${title} 播放失败`,
+  playerFailuresInARow: (count: number) => `连续 ${count} 首歌曲播放失败，已停止播放，请检查网络连接`,
+  playerNoOtherSongs: '播放失败，无其他可播放的歌曲',
+  playerEndOfPlaylist: '播放失败，已到播放列表末尾',
+
   // Theme packs
   themePackInvalidId: (id: string) => `无效的主题 ID：${JSON.stringify(id)}`,
   themePackFileTooLarge: (kib: number) => `主题包文件过大（最多 ${kib} KB）`,
@@ -144,6 +153,18 @@ export const zh = {
 
   // Built-in texts of standard components
   closeButtonTooltip: '关闭',
+
+  // Shared views
+  unknownArtist: '未知艺术家',
+  loading: '加载中',
+  errorViewTitle: '出错了',
+  retry: '重试',
+  favorite: '收藏',
+  unfavorite: '取消收藏',
+  addedToFavorites: '已添加到收藏',
+  removedFromFavorites: '已从收藏中移除',
+  failedToAddFavorite: '添加收藏失败',
+  failedToRemoveFavorite: '取消收藏失败',
 };
 
 /** The message table of one language; the Chinese table defines its keys. */

@@ -39,11 +39,16 @@ const CLEARANCE_PX = 8;
 const CONTROLS =
   'button, a[href], input, select, textarea, [role="button"], [role="checkbox"], [role="switch"], [role="combobox"]';
 
+/** Which form a message takes: plain (the theme's colours, or the caller's), success or error. */
+export type SnackBarKind = 'default' | 'success' | 'error';
+
 export interface SnackBarOptions {
   /** A CSS colour; the text is then white. Without one: the theme's inverse surface and its text. */
   readonly backgroundColor?: string;
   /** Milliseconds on screen; 4 s when not given. */
   readonly duration?: number;
+  /** Set by the success and error forms. */
+  readonly kind?: SnackBarKind;
 }
 
 export interface SnackBarMessenger {
@@ -68,6 +73,7 @@ interface Shown {
   readonly message: string;
   readonly backgroundColor: string | null;
   readonly duration: number;
+  readonly kind: SnackBarKind;
   /** The control the message answers, which the bar keeps clear of. */
   readonly anchor: Element | null;
 }
@@ -156,6 +162,7 @@ export function SnackBarScope(props: { children?: ReactNode }): ReactNode {
       message,
       backgroundColor: options.backgroundColor ?? null,
       duration: options.duration ?? SNACK_BAR_DEFAULT_DURATION_MS,
+      kind: options.kind ?? 'default',
       anchor,
     }));
     setOpen(true);
@@ -230,6 +237,7 @@ export function SnackBarScope(props: { children?: ReactNode }): ReactNode {
           ref={barRef}
           data-testid="snack-bar"
           data-edge={edge}
+          data-kind={shown?.kind ?? 'default'}
           message={shown?.message ?? ''}
           sx={(theme) => ({
             pointerEvents: 'auto',
@@ -284,6 +292,7 @@ export class ResponsiveSnackBar {
     messenger.show(message, {
       backgroundColor: 'var(--velmora-primary)',
       duration: SNACK_BAR_SUCCESS_DURATION_MS,
+      kind: 'success',
     });
   }
 }
