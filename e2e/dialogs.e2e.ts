@@ -161,6 +161,7 @@ for (const size of [sizes[0], sizes[2]]) {
     await page.getByRole('button', { name: 'Long message' }).click();
     const long = await settledBar(page);
     await expect(long.bar).toHaveText(/^The server could not finish/);
+    await expect(long.bar).toHaveAttribute('data-kind', 'error');
     expect(long.box.width).toBeCloseTo(size.width - 32, 0);
     expect(long.box.height).toBeGreaterThan(short.box.height + 10);
     const error = await long.bar.evaluate((el) => ({

@@ -284,6 +284,7 @@ export class ResponsiveSnackBar {
     messenger.show(message, {
       backgroundColor: 'var(--velmora-error)',
       duration: SNACK_BAR_ERROR_DURATION_MS,
+      kind: 'error',
     });
   }
 
