@@ -88,6 +88,7 @@ export const en: AppMessages = {
   upgradeStatusRestarting: 'Restarting...',
   upgradeStatusCompleted: 'Upgrade complete',
   upgradeStatusFailed: 'Upgrade failed',
+  upgradeNoAnswer: 'The server has not answered for 10 minutes',
   clientDevVersion: 'Dev version',
   clientUpdateCheckFailed: (detail: string) => `Failed to check for client updates: ${detail}`,
   settingNotSavedServerChanged: 'The server was changed before this setting was saved; it was not saved',
@@ -157,8 +158,18 @@ export const en: AppMessages = {
   deviceCacheRemovalFailed:
     'Cache cleanup could not finish. Check folder access and storage space. Records for files that were not deleted are preserved.',
 
+  // Navigation of the shell
+  navHome: 'Home',
+  navLibrary: 'Library',
+  navSettings: 'Settings',
+  navMore: 'More',
+  navMainLabel: 'Main navigation',
+  sidebarCollapse: 'Collapse sidebar',
+  sidebarExpand: 'Expand sidebar',
+
   // Built-in texts of standard components
   closeButtonTooltip: 'Close',
+  modalBarrierDismissLabel: 'Dismiss',
 
   // Shared views
   unknownArtist: 'Unknown artist',
