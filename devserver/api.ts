@@ -14,12 +14,14 @@ import {
   unauthorized,
   unprocessable,
 } from './http_util';
+import { addJobRoutes, type JobRoutes } from './job_routes';
 import { API_PREFIX, SORT_KEYS, type SongFilter, type SongStore } from './library';
 import { addMaintenanceRoutes, MaintenanceState } from './maintenance_routes';
 import type { MediaSet } from './media';
 import { sendFile } from './media_routes';
 import { addPlayHistoryRoutes } from './play_history_routes';
 import { addPlaylistRoutes, type PlaylistRoutes } from './playlist_routes';
+import { addPluginRoutes, type PluginRoutes } from './plugin_routes';
 import { addSettingsRoutes, type SettingsRoutes } from './settings_routes';
 import { addSongRoutes } from './song_routes';
 import {
@@ -47,8 +49,10 @@ export interface ApiDeps {
   songs: SongStore;
   media: MediaSet;
   version: ServerVersion;
-  /** How often the metadata refresh steps by itself; null: only when a test steps it. */
+  /** How often the metadata refresh, the scan and the upgrade step by themselves; null: only when a test steps them. */
   metadataAutoStepMs?: number | null;
+  /** The plug-ins listed at start. */
+  plugins?: readonly unknown[];
 }
 
 export interface RequestContext {
@@ -176,12 +180,18 @@ export class Api {
   readonly renditions: MediaRenditions;
   /** The server-side jobs of the settings routes, for the control surface. */
   readonly settings: SettingsRoutes;
+  /** The installed plug-ins "/jsplugins" lists, for the control surface. */
+  readonly plugins: PluginRoutes;
   /** What the control surface sets of the maintenance routes (cache figures, the upgrade check). */
   readonly maintenance = new MaintenanceState();
   /** The answer of "/version" when a test set one; null: the server's own version. */
   versionReply: unknown = null;
   /** What the playlist routes keep for the control surface. */
   readonly playlists: PlaylistRoutes;
+  /** The scripted scan and upgrade jobs, for the control surface. */
+  readonly jobs: JobRoutes;
+  /** Told when an upgrade takes the server down or brings it back; the listener owner sets it. */
+  onServerDown: (down: boolean) => void = () => {};
 
   constructor(private readonly deps: ApiDeps) {
     const { users, tokens, songs, media, db, version } = deps;
@@ -243,6 +253,7 @@ export class Api {
     });
     this.settings = addSettingsRoutes(route, db, { autoStepMs: deps.metadataAutoStepMs });
     addThemePackRoutes(route, db);
+    this.plugins = addPluginRoutes(route, deps.plugins);
 
     // Songs.
     route('GET', '/songs', true, ({ query }) => {
@@ -261,6 +272,11 @@ export class Api {
     addSongRoutes(route, db, songs);
     addPlayHistoryRoutes(route, db, songs);
     addMaintenanceRoutes(route, db, songs, this.maintenance, () => version.version);
+    this.jobs = addJobRoutes(route, {
+      librarySize: () => (db.prepare('SELECT COUNT(*) AS n FROM songs').get() as { n: number }).n,
+      setDown: (down) => this.onServerDown(down),
+      autoStepMs: deps.metadataAutoStepMs ?? null,
+    });
     this.playlists = addPlaylistRoutes(route, db, songs);
 
     // Media: reached through URLs with the token in the query.

@@ -88,6 +88,7 @@ export const en: AppMessages = {
   upgradeStatusRestarting: 'Restarting...',
   upgradeStatusCompleted: 'Upgrade complete',
   upgradeStatusFailed: 'Upgrade failed',
+  upgradeNoAnswer: 'The server has not answered for 10 minutes',
   clientDevVersion: 'Dev version',
   clientUpdateCheckFailed: (detail: string) => `Failed to check for client updates: ${detail}`,
   settingNotSavedServerChanged: 'The server was changed before this setting was saved; it was not saved',
@@ -141,8 +142,18 @@ export const en: AppMessages = {
   themePackFileBadData:
     'The theme pack\'s "data" is not valid (it must be an object with hexadecimal colours)',
 
+  // Navigation of the shell
+  navHome: 'Home',
+  navLibrary: 'Library',
+  navSettings: 'Settings',
+  navMore: 'More',
+  navMainLabel: 'Main navigation',
+  sidebarCollapse: 'Collapse sidebar',
+  sidebarExpand: 'Expand sidebar',
+
   // Built-in texts of standard components
   closeButtonTooltip: 'Close',
+  modalBarrierDismissLabel: 'Dismiss',
 
   // Shared views
   unknownArtist: 'Unknown artist',

@@ -90,6 +90,7 @@ export const es: AppMessages = {
   upgradeStatusRestarting: 'Reiniciando...',
   upgradeStatusCompleted: 'Actualización completada',
   upgradeStatusFailed: 'La actualización falló',
+  upgradeNoAnswer: 'El servidor no responde desde hace 10 minutos',
   clientDevVersion: 'Versión de desarrollo',
   clientUpdateCheckFailed: (detail: string) =>
     `No se pudo comprobar si hay actualizaciones del cliente: ${detail}`,
@@ -149,8 +150,18 @@ export const es: AppMessages = {
   themePackFileBadData:
     'El campo "data" del paquete de temas no es válido (debe ser un objeto con colores hexadecimales)',
 
+  // Navigation of the shell
+  navHome: 'Inicio',
+  navLibrary: 'Biblioteca',
+  navSettings: 'Ajustes',
+  navMore: 'Más',
+  navMainLabel: 'Navegación principal',
+  sidebarCollapse: 'Contraer barra lateral',
+  sidebarExpand: 'Expandir barra lateral',
+
   // Built-in texts of standard components
   closeButtonTooltip: 'Cerrar',
+  modalBarrierDismissLabel: 'Cerrar',
 
   // Shared views
   unknownArtist: 'Artista desconocido',

@@ -86,6 +86,7 @@ export const zh = {
   upgradeStatusRestarting: '正在重启...',
   upgradeStatusCompleted: '升级完成',
   upgradeStatusFailed: '升级失败',
+  upgradeNoAnswer: '服务器已有 10 分钟没有响应',
   clientDevVersion: '开发版',
   clientUpdateCheckFailed: (detail: string) => `检查客户端更新失败：${detail}`,
   settingNotSavedServerChanged: '保存前已切换服务器，此设置未保存',
@@ -136,8 +137,18 @@ export const zh = {
   themePackFileMissingField: (key: string) => `主题包文件缺少文本字段 "${key}"`,
   themePackFileBadData: '主题包文件的 "data" 无效（须为对象，颜色须为十六进制）',
 
+  // Navigation of the shell
+  navHome: '首页',
+  navLibrary: '音乐库',
+  navSettings: '设置',
+  navMore: '更多',
+  navMainLabel: '主导航',
+  sidebarCollapse: '收起侧边栏',
+  sidebarExpand: '展开侧边栏',
+
   // Built-in texts of standard components
   closeButtonTooltip: '关闭',
+  modalBarrierDismissLabel: '关闭',
 
   // Shared views
   unknownArtist: '未知艺术家',
