@@ -150,6 +150,22 @@ export const en: AppMessages = {
   themePackFileBadData:
     'The theme pack\'s "data" is not valid (it must be an object with hexadecimal colours)',
 
+  // Routes
+  errorPageTitle: 'Page not found',
+  errorPageBackHome: 'Back to home',
+  pluginPageRefusedTitle: 'This plug-in page cannot be opened',
+  pluginPageRefusedMessage: 'Only plug-in pages of the current server can be opened.',
+  routePlaceholderHint: 'This page is not available yet.',
+
+  // Shared dialogs
+  dialogCancel: 'Cancel',
+  dialogConfirm: 'Confirm',
+  dialogDelete: 'Delete',
+  deleteSongAlsoDeleteFile: 'Also delete local file',
+  deleteSongCannotUndo: 'This cannot be undone',
+  deviceCacheRemovalFailed:
+    'Cache cleanup could not finish. Check folder access and storage space. Records for files that were not deleted are preserved.',
+
   // Navigation of the shell
   navHome: 'Home',
   navLibrary: 'Library',

@@ -158,6 +158,22 @@ export const es: AppMessages = {
   themePackFileBadData:
     'El campo "data" del paquete de temas no es válido (debe ser un objeto con colores hexadecimales)',
 
+  // Routes
+  errorPageTitle: 'Página no encontrada',
+  errorPageBackHome: 'Volver al inicio',
+  pluginPageRefusedTitle: 'No se puede abrir esta página de complemento',
+  pluginPageRefusedMessage: 'Solo se pueden abrir páginas de complementos del servidor actual.',
+  routePlaceholderHint: 'Esta página aún no está disponible.',
+
+  // Shared dialogs
+  dialogCancel: 'Cancelar',
+  dialogConfirm: 'Confirmar',
+  dialogDelete: 'Eliminar',
+  deleteSongAlsoDeleteFile: 'Eliminar también el archivo local',
+  deleteSongCannotUndo: 'Esta acción no se puede deshacer',
+  deviceCacheRemovalFailed:
+    'No se pudo completar la limpieza de la caché. Comprueba el acceso a la carpeta y el espacio de almacenamiento. Se conservan los registros de los archivos que no se eliminaron.',
+
   // Navigation of the shell
   navHome: 'Inicio',
   navLibrary: 'Biblioteca',

@@ -145,6 +145,21 @@ export const zh = {
   themePackFileMissingField: (key: string) => `主题包文件缺少文本字段 "${key}"`,
   themePackFileBadData: '主题包文件的 "data" 无效（须为对象，颜色须为十六进制）',
 
+  // Routes
+  errorPageTitle: '页面未找到',
+  errorPageBackHome: '返回首页',
+  pluginPageRefusedTitle: '无法打开此插件页面',
+  pluginPageRefusedMessage: '只能打开当前服务器上的插件页面。',
+  routePlaceholderHint: '此页面尚未推出。',
+
+  // Shared dialogs
+  dialogCancel: '取消',
+  dialogConfirm: '确认',
+  dialogDelete: '删除',
+  deleteSongAlsoDeleteFile: '同时删除本地文件',
+  deleteSongCannotUndo: '此操作不可撤销',
+  deviceCacheRemovalFailed: '缓存清理未能完成。请检查文件夹访问权限和存储空间。未删除的文件的记录已保留。',
+
   // Navigation of the shell
   navHome: '首页',
   navLibrary: '音乐库',
