@@ -66,7 +66,7 @@ async function box(locator: Locator) {
   return b;
 }
 
-const valueOf = async (locator: Locator) => Number(await locator.getAttribute('data-value'));
+const shownOf = async (locator: Locator) => Number(await locator.getAttribute('data-value'));
 
 for (const viewport of [SIZES[0], SIZES[2]]) {
   test.describe(`at ${viewport.width}x${viewport.height}`, () => {
@@ -98,10 +98,10 @@ for (const viewport of [SIZES[0], SIZES[2]]) {
 
       // The player, paused, reports the old position again: the bar stays at the released point.
       await gallery(page, (g) => g.set({ position: 20_000, duration: 200_000 }));
-      expect(await valueOf(slider)).toBeCloseTo(0.6, 5);
+      expect(await shownOf(slider)).toBeCloseTo(0.6, 5);
       // The first different position takes over.
       await gallery(page, (g) => g.set({ position: 121_000 }));
-      await expect.poll(() => valueOf(slider)).toBeCloseTo(0.605, 5);
+      await expect.poll(() => shownOf(slider)).toBeCloseTo(0.605, 5);
       await expect(page.getByTestId('progress-full').first().getByTestId('progress-position')).toHaveText(
         '02:01',
       );
@@ -162,7 +162,7 @@ test('with no duration both labels read 00:00 and a seek goes to 0', async ({ br
   const full = page.getByTestId('progress-full').first();
   await expect(full.getByTestId('progress-position')).toHaveText('00:05');
   await expect(full.getByTestId('progress-duration')).toHaveText('00:00');
-  expect(await valueOf(full.getByTestId('progress-slider'))).toBe(0);
+  expect(await shownOf(full.getByTestId('progress-slider'))).toBe(0);
   const b = await box(full.getByTestId('progress-slider'));
   await page.mouse.click(b.x + b.width * 0.7, b.y + b.height / 2);
   await expect.poll(() => gallery(page, (g) => g.seeks)).toEqual([{ bar: 'full', position: 0 }]);
