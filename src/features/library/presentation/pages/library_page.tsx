@@ -129,6 +129,8 @@ export function LibraryPage(props: LibraryPageProps): ReactNode {
   return (
     <div
       data-testid="library-page"
+      data-page="LibraryPage"
+      data-view={viewKey}
       // The window's height when the parent leaves it unbounded, else the parent's: the list scrolls
       // inside its own box either way.
       style={{
