@@ -133,6 +133,14 @@ export const en: AppMessages = {
   playerNoOtherSongs: 'Playback failed—no other songs to play',
   playerEndOfPlaylist: 'Playback failed—reached the end of the playlist',
 
+  // Player controls
+  playerPrevious: 'Previous',
+  playerNext: 'Next',
+  playerPlay: 'Play',
+  playerPause: 'Pause',
+  playerBuffering: 'Buffering',
+  playbackProgress: 'Playback progress',
+
   // Theme packs
   themePackInvalidId: (id: string) => `Invalid theme ID: ${JSON.stringify(id)}`,
   themePackFileTooLarge: (kib: number) => `The theme pack file is too large (at most ${kib} KB)`,

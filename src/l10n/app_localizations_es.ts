@@ -139,6 +139,14 @@ export const es: AppMessages = {
   playerNoOtherSongs: 'Error de reproducción: no hay más canciones para reproducir',
   playerEndOfPlaylist: 'Error de reproducción: se llegó al final de la lista',
 
+  // Player controls
+  playerPrevious: 'Anterior',
+  playerNext: 'Siguiente',
+  playerPlay: 'Reproducir',
+  playerPause: 'Pausa',
+  playerBuffering: 'Cargando',
+  playbackProgress: 'Progreso de reproducción',
+
   // Theme packs
   themePackInvalidId: (id: string) => `ID de tema no válido: ${JSON.stringify(id)}`,
   themePackFileTooLarge: (kib: number) =>

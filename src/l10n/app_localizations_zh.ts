@@ -129,6 +129,14 @@ export const zh = {
   playerNoOtherSongs: '播放失败，无其他可播放的歌曲',
   playerEndOfPlaylist: '播放失败，已到播放列表末尾',
 
+  // Player controls
+  playerPrevious: '上一首',
+  playerNext: '下一首',
+  playerPlay: '播放',
+  playerPause: '暂停',
+  playerBuffering: '缓冲中',
+  playbackProgress: '播放进度',
+
   // Theme packs
   themePackInvalidId: (id: string) => `无效的主题 ID：${JSON.stringify(id)}`,
   themePackFileTooLarge: (kib: number) => `主题包文件过大（最多 ${kib} KB）`,
