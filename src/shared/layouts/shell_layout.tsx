@@ -269,11 +269,11 @@ export function ShellLayout(props: ShellLayoutProps): ReactNode {
         <NamedPlaceholder name="MiniPlayer" testId="bottom-player" style={{ height: 64, ...BAR_EDGE }} />
       );
     else if (screenType === ScreenType.widescreen)
-      bottomPlayer = (
-        <NamedPlaceholder name="WidescreenSidePlayer" testId="bottom-player" style={{ height: '100%' }} />
-      );
+      bottomPlayer = <NamedPlaceholder name="WidescreenSidePlayer" testId="bottom-player" style={COLUMN} />;
     else
-      bottomPlayer = <NamedPlaceholder name="DesktopPlayer" testId="bottom-player" style={{ height: 80 }} />;
+      bottomPlayer = (
+        <NamedPlaceholder name="DesktopPlayer" testId="bottom-player" style={{ height: 80, ...BAR_EDGE }} />
+      );
   }
   // 12. The queue drawer when the player asks for it.
   const drawer = showPlaylistDrawer ? (
