@@ -133,6 +133,32 @@ export const en: AppMessages = {
   playerNoOtherSongs: 'Playback failed—no other songs to play',
   playerEndOfPlaylist: 'Playback failed—reached the end of the playlist',
 
+  // Lyrics
+  lyricsLoading: 'Loading lyrics...',
+  lyricsLoadFailed: 'Failed to load lyrics',
+  lyricsNone: 'No lyrics',
+  lyricsRefetch: 'Re-fetch lyrics',
+  lyricsAdjust: 'Adjust lyrics',
+  lyricsSeekToLine: 'Seek to this lyric',
+  lyricAdjustBack: 'Back',
+  lyricAdjustReset: 'Reset',
+  lyricAdjustSave: 'Save',
+  lyricAdjustNoLyrics: 'No lyrics to adjust',
+  lyricAdjustGlobalOffset: 'Global offset',
+  lyricAdjustOffsetA11y: (ms: number) => `Lyric offset ${ms} ms`,
+  lyricAdjustTip:
+    'Tip: if lyrics appear too early overall, use a negative offset (-); if too late, use a positive offset (+)',
+  lyricAdjustEmptyLine: '(empty line)',
+  lyricAdjustLineOffset: (offset: string) => `Line offset ${offset}ms`,
+  lyricAdjustDiscardTitle: 'Discard changes?',
+  lyricAdjustDiscardText: "Your changes haven't been saved. Leave anyway?",
+  lyricAdjustKeepEditing: 'Keep editing',
+  lyricAdjustDiscard: 'Discard',
+  lyricAdjustSavedWritten: 'Saved and written to audio file',
+  lyricAdjustSavedFileFailed: 'Saved to database, but writing to the audio file failed',
+  lyricAdjustSavedDbOnly: 'Saved to database (file not updated)',
+  lyricAdjustSaveFailed: (error: string) => `Save failed: ${error}`,
+
   // Theme packs
   themePackInvalidId: (id: string) => `Invalid theme ID: ${JSON.stringify(id)}`,
   themePackFileTooLarge: (kib: number) => `The theme pack file is too large (at most ${kib} KB)`,

@@ -139,6 +139,32 @@ export const es: AppMessages = {
   playerNoOtherSongs: 'Error de reproducción: no hay más canciones para reproducir',
   playerEndOfPlaylist: 'Error de reproducción: se llegó al final de la lista',
 
+  // Lyrics
+  lyricsLoading: 'Cargando letra...',
+  lyricsLoadFailed: 'No se pudo cargar la letra',
+  lyricsNone: 'Sin letra',
+  lyricsRefetch: 'Volver a obtener la letra',
+  lyricsAdjust: 'Ajustar letra',
+  lyricsSeekToLine: 'Ir a esta línea',
+  lyricAdjustBack: 'Atrás',
+  lyricAdjustReset: 'Restablecer',
+  lyricAdjustSave: 'Guardar',
+  lyricAdjustNoLyrics: 'No hay letra que ajustar',
+  lyricAdjustGlobalOffset: 'Desfase global',
+  lyricAdjustOffsetA11y: (ms: number) => `Desfase de la letra ${ms} ms`,
+  lyricAdjustTip:
+    'Consejo: si la letra aparece demasiado pronto en general, usa un desfase negativo (-); si aparece tarde, uno positivo (+)',
+  lyricAdjustEmptyLine: '(línea vacía)',
+  lyricAdjustLineOffset: (offset: string) => `Desfase de la línea ${offset}ms`,
+  lyricAdjustDiscardTitle: '¿Descartar los cambios?',
+  lyricAdjustDiscardText: 'Tus cambios no se han guardado. ¿Salir de todos modos?',
+  lyricAdjustKeepEditing: 'Seguir editando',
+  lyricAdjustDiscard: 'Descartar',
+  lyricAdjustSavedWritten: 'Guardado y escrito en el archivo de audio',
+  lyricAdjustSavedFileFailed: 'Guardado en la base de datos, pero no se pudo escribir en el archivo de audio',
+  lyricAdjustSavedDbOnly: 'Guardado en la base de datos (archivo sin actualizar)',
+  lyricAdjustSaveFailed: (error: string) => `Error al guardar: ${error}`,
+
   // Theme packs
   themePackInvalidId: (id: string) => `ID de tema no válido: ${JSON.stringify(id)}`,
   themePackFileTooLarge: (kib: number) =>
