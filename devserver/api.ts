@@ -299,6 +299,12 @@ export class Api {
     const tokenOf = (ctx: RequestContext) => bearerToken(ctx.req) ?? ctx.query.get('access_token');
     route('GET', '/songs/{id}/stream', true, async (ctx) => {
       const { asset, song } = songMedia(ctx);
+      // A prefetch only asks the server to get the song ready: answered at once, without a body.
+      if (ctx.query.get('prefetch') === '1') {
+        ctx.res.writeHead(200, { 'Content-Length': '0' });
+        ctx.res.end();
+        return;
+      }
       const options = readMediaOptions(ctx.query);
       // A station plays for ever; the options of a song do not apply to it.
       if (song?.is_live) return sendEndlessMp3(ctx.req, ctx.res, media.radioLoop);

@@ -22,6 +22,29 @@ export class PlaybackQueueSnapshot {
   ) {}
 }
 
+/** What a save stored: the queue's index as written (-1 for an empty queue), or a failure. */
+export class PlaybackQueueSaveResult {
+  private constructor(
+    readonly ok: boolean,
+    readonly currentIndex: number,
+  ) {}
+
+  static success(snapshot: PlaybackQueueSnapshot): PlaybackQueueSaveResult {
+    return new PlaybackQueueSaveResult(true, snapshot.currentIndex ?? -1);
+  }
+
+  static failure(): PlaybackQueueSaveResult {
+    return new PlaybackQueueSaveResult(false, -1);
+  }
+}
+
+/** The snapshot of a queue as saved: the index clamped into the queue, none for an empty one. */
+function snapshotOf(songs: readonly Song[], currentIndex: number): PlaybackQueueSnapshot {
+  if (songs.length === 0) return PlaybackQueueSnapshot.empty;
+  const index = Math.min(Math.max(Math.trunc(currentIndex) || 0, 0), songs.length - 1);
+  return new PlaybackQueueSnapshot(songs, index);
+}
+
 function songsOf(value: unknown[]): Song[] {
   return value.map((entry) => {
     if (typeof entry !== 'object' || entry === null || Array.isArray(entry))
@@ -55,9 +78,19 @@ export const PlaybackQueueCodec = {
   },
 };
 
+/** What the store needs of the documents folder. */
+export type PlaybackQueueFiles = Pick<FilesApi, 'exists' | 'readText' | 'write' | 'delete'>;
+
+/** One JSON array of the songs' objects; built in pieces so a long queue needs no second copy. */
+function encodeQueue(songs: readonly Song[]): string {
+  const parts = new Array<string>(songs.length);
+  for (let i = 0; i < songs.length; i++) parts[i] = JSON.stringify(songs[i].toJson());
+  return `[${parts.join(',')}]`;
+}
+
 export class PlaybackStateStorage {
   private static _instance: PlaybackStateStorage | undefined;
-  private static _files: Pick<FilesApi, 'exists' | 'readText'> | undefined;
+  private static _files: PlaybackQueueFiles | undefined;
 
   static get instance(): PlaybackStateStorage {
     PlaybackStateStorage._instance ??= new PlaybackStateStorage();
@@ -65,14 +98,44 @@ export class PlaybackStateStorage {
   }
 
   /** Start-up binds the platform's files before the first read. */
-  static setFiles(files: Pick<FilesApi, 'exists' | 'readText'> | undefined): void {
+  static setFiles(files: PlaybackQueueFiles | undefined): void {
     PlaybackStateStorage._files = files;
+  }
+
+  private static _bound(): PlaybackQueueFiles {
+    const files = PlaybackStateStorage._files;
+    if (!files) throw new Error('no documents folder');
+    return files;
+  }
+
+  /**
+   * Writes the songs as one JSON array. The host replaces the file atomically (a temporary file,
+   * synced, renamed over it), so an interrupted save leaves the previous queue whole.
+   */
+  async saveQueue(songs: readonly Song[], currentIndex: number): Promise<PlaybackQueueSaveResult> {
+    try {
+      const files = PlaybackStateStorage._bound();
+      await files.write('documents', PLAYBACK_QUEUE_FILE, encodeQueue(songs));
+      return PlaybackQueueSaveResult.success(snapshotOf(songs, currentIndex));
+    } catch (error) {
+      log(`[PlaybackStateStorage] saveQueue failed: ${errorText(error)}`);
+      return PlaybackQueueSaveResult.failure();
+    }
+  }
+
+  async clear(): Promise<void> {
+    try {
+      const files = PlaybackStateStorage._bound();
+      if (await files.exists('documents', PLAYBACK_QUEUE_FILE))
+        await files.delete('documents', PLAYBACK_QUEUE_FILE);
+    } catch (error) {
+      log(`[PlaybackStateStorage] clear failed: ${errorText(error)}`);
+    }
   }
 
   async loadQueue(): Promise<PlaybackQueueSnapshot> {
     try {
-      const files = PlaybackStateStorage._files;
-      if (!files) throw new Error('no documents folder');
+      const files = PlaybackStateStorage._bound();
       if (!(await files.exists('documents', PLAYBACK_QUEUE_FILE))) return PlaybackQueueSnapshot.empty;
       const text = await files.readText('documents', PLAYBACK_QUEUE_FILE);
       if (text === '') return PlaybackQueueSnapshot.empty;
