@@ -737,7 +737,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     close() {
       closed ??= (async () => {
         await listening.catch(() => {});
-        const servers = [httpServer, httpsServer].filter((s): s is Server => s !== null && s.listening);
+        const servers = [httpServer, httpsServer].filter((s): s is Server => !!s?.listening);
         const done = Promise.all(servers.map((s) => new Promise<void>((r) => s.close(() => r()))));
         api.settings.metadataRefresh.stop();
         api.jobs.scan.stop();

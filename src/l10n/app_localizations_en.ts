@@ -158,6 +158,13 @@ export const en: AppMessages = {
   lyricAdjustSavedFileFailed: 'Saved to database, but writing to the audio file failed',
   lyricAdjustSavedDbOnly: 'Saved to database (file not updated)',
   lyricAdjustSaveFailed: (error: string) => `Save failed: ${error}`,
+  // Player controls
+  playerPrevious: 'Previous',
+  playerNext: 'Next',
+  playerPlay: 'Play',
+  playerPause: 'Pause',
+  playerBuffering: 'Buffering',
+  playbackProgress: 'Playback progress',
 
   // Theme packs
   themePackInvalidId: (id: string) => `Invalid theme ID: ${JSON.stringify(id)}`,

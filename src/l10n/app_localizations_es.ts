@@ -164,6 +164,13 @@ export const es: AppMessages = {
   lyricAdjustSavedFileFailed: 'Guardado en la base de datos, pero no se pudo escribir en el archivo de audio',
   lyricAdjustSavedDbOnly: 'Guardado en la base de datos (archivo sin actualizar)',
   lyricAdjustSaveFailed: (error: string) => `Error al guardar: ${error}`,
+  // Player controls
+  playerPrevious: 'Anterior',
+  playerNext: 'Siguiente',
+  playerPlay: 'Reproducir',
+  playerPause: 'Pausa',
+  playerBuffering: 'Cargando',
+  playbackProgress: 'Progreso de reproducción',
 
   // Theme packs
   themePackInvalidId: (id: string) => `ID de tema no válido: ${JSON.stringify(id)}`,

@@ -153,6 +153,13 @@ export const zh = {
   lyricAdjustSavedFileFailed: '已保存到数据库，但写入音频文件失败',
   lyricAdjustSavedDbOnly: '已保存到数据库（文件未更新）',
   lyricAdjustSaveFailed: (error: string) => `保存失败：${error}`,
+  // Player controls
+  playerPrevious: '上一首',
+  playerNext: '下一首',
+  playerPlay: '播放',
+  playerPause: '暂停',
+  playerBuffering: '缓冲中',
+  playbackProgress: '播放进度',
 
   // Theme packs
   themePackInvalidId: (id: string) => `无效的主题 ID：${JSON.stringify(id)}`,

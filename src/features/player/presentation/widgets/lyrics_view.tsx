@@ -8,16 +8,16 @@ import { Button, CircularProgress, IconButton, Tooltip } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   type CSSProperties,
-  createContext,
   memo,
   type ReactNode,
   useCallback,
-  useContext,
   useEffect,
+  useMemo,
   useRef,
   useState,
 } from 'react';
 import { useContainer, useWatch } from '../../../../core/state/react';
+import { cssColor } from '../../../../core/theme/app_dimensions';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import type { Song } from '../../../../shared/models/song';
 import { ScreenAwakeScope } from '../../../../shared/widgets/screen_awake_scope';
@@ -27,20 +27,15 @@ import { type LyricNotifier, lyricStateProvider } from '../providers/lyric_provi
 import { playerStateProvider } from '../providers/player_provider';
 import type { LyricLine } from '../utils/lyric_line';
 import { KaraokeLine } from './karaoke_line';
+import { PlayerBackdrop } from './player_backdrop';
 
-/** The two foreground colours a player backdrop hands to the views inside it. */
+/** The backdrop's two foreground colours as CSS colours. */
 export interface LyricColors {
   /** The current line and the icons. */
   readonly accent: string;
   /** The other lines and the status texts. */
   readonly secondaryText: string;
 }
-
-/** Until a backdrop provides its own, the theme's colours. */
-export const LyricColorsContext = createContext<LyricColors>({
-  accent: 'var(--velmora-primary)',
-  secondaryText: 'var(--velmora-on-surface-variant)',
-});
 
 export const LYRIC_ROW_HEIGHT = 48;
 export const LYRIC_TRANSLATION_EXTRA = 22;
@@ -67,7 +62,11 @@ export function LyricsView(props: LyricsViewProps): ReactNode {
   const { song } = props;
   const container = useContainer();
   const messages = useMessages();
-  const colors = useContext(LyricColorsContext);
+  const backdrop = PlayerBackdrop.colorsOf();
+  const colors = useMemo<LyricColors>(
+    () => ({ accent: cssColor(backdrop.accent), secondaryText: cssColor(backdrop.secondaryText) }),
+    [backdrop],
+  );
   const state = useWatch(lyricStateProvider);
   const current = useWatch(playerStateProvider).currentSong;
   const [adjusting, setAdjusting] = useState<string | null>(null);
