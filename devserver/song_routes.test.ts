@@ -155,13 +155,20 @@ describe('changing songs', () => {
         await call('PUT', `/songs/${song.id}`, { title: 'S', is_video: false, cover_url: bad }),
         await call('PUT', `/songs/${song.id}/lyrics`, { lyric_source: 'url', lyric_remote_url: bad }),
       ];
-      expect(refused.map((r) => r.status), bad).toEqual(Array(refused.length).fill(422));
+      expect(
+        refused.map((r) => r.status),
+        bad,
+      ).toEqual(Array(refused.length).fill(422));
     }
     expect((await get(`/songs/${song.id}`)).body).toEqual(song);
     // Empty still clears, and both schemes pass in any letter case.
     const cleared = await call('PUT', `/songs/${song.id}`, { title: 'S', is_video: false, cover_url: '' });
     expect(cleared.body.cover_url).toBeNull();
-    const moved = await call('PUT', `/songs/${song.id}`, { title: 'S', is_video: false, url: 'HTTP://h/b.mp3' });
+    const moved = await call('PUT', `/songs/${song.id}`, {
+      title: 'S',
+      is_video: false,
+      url: 'HTTP://h/b.mp3',
+    });
     expect(moved.status).toBe(200);
   });
 

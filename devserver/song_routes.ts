@@ -278,8 +278,9 @@ export function addSongRoutes(route: SongRouteAdder, db: Database, songs: SongSt
     for (const key of ['artist', 'album', 'cover_url'] as const) {
       const v = key === 'cover_url' ? fetchableUrl(optionalText(b, key), key) : optionalText(b, key);
       if (v === undefined) continue;
-      sets.push(`${key} = ?`);
-      values.push(nullIfEmpty(v));
+      // The cover a song was added with is its source cover too, as a new link is its source.
+      sets.push(...(key === 'cover_url' ? ['cover_url = ?', 'source_cover_url = ?'] : [`${key} = ?`]));
+      values.push(...(key === 'cover_url' ? [nullIfEmpty(v), nullIfEmpty(v)] : [nullIfEmpty(v)]));
     }
     const url = fetchableUrl(optionalText(b, 'url'), 'url');
     if (url !== undefined) {
