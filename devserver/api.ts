@@ -14,6 +14,7 @@ import {
   unauthorized,
   unprocessable,
 } from './http_util';
+import { addJobRoutes, type JobRoutes } from './job_routes';
 import { API_PREFIX, SORT_KEYS, type SongFilter, type SongStore } from './library';
 import { addMaintenanceRoutes, MaintenanceState } from './maintenance_routes';
 import type { MediaSet } from './media';
@@ -47,7 +48,7 @@ export interface ApiDeps {
   songs: SongStore;
   media: MediaSet;
   version: ServerVersion;
-  /** How often the metadata refresh steps by itself; null: only when a test steps it. */
+  /** How often the metadata refresh, the scan and the upgrade step by themselves; null: only when a test steps them. */
   metadataAutoStepMs?: number | null;
 }
 
@@ -182,6 +183,10 @@ export class Api {
   versionReply: unknown = null;
   /** What the playlist routes keep for the control surface. */
   readonly playlists: PlaylistRoutes;
+  /** The scripted scan and upgrade jobs, for the control surface. */
+  readonly jobs: JobRoutes;
+  /** Told when an upgrade takes the server down or brings it back; the listener owner sets it. */
+  onServerDown: (down: boolean) => void = () => {};
 
   constructor(private readonly deps: ApiDeps) {
     const { users, tokens, songs, media, db, version } = deps;
@@ -261,6 +266,11 @@ export class Api {
     addSongRoutes(route, db, songs);
     addPlayHistoryRoutes(route, db, songs);
     addMaintenanceRoutes(route, db, songs, this.maintenance, () => version.version);
+    this.jobs = addJobRoutes(route, {
+      librarySize: () => (db.prepare('SELECT COUNT(*) AS n FROM songs').get() as { n: number }).n,
+      setDown: (down) => this.onServerDown(down),
+      autoStepMs: deps.metadataAutoStepMs ?? null,
+    });
     this.playlists = addPlaylistRoutes(route, db, songs);
 
     // Media: reached through URLs with the token in the query.

@@ -276,6 +276,22 @@ export interface PlaylistSeed {
 }
 
 /**
+ * A listing long enough to page through (for `control.replacePlaylists`): `count` empty normal
+ * playlists named "List 01", "List 02", ...; every 19th is labelled "hidden" (so 95 give 90 under
+ * the default exclusion) and every 4th is a "Rock List" (found by the keyword "rock").
+ */
+export function pagedPlaylistSeeds(count = 95): PlaylistSeed[] {
+  return Array.from({ length: count }, (_, index) => {
+    const n = index + 1;
+    const number = String(n).padStart(2, '0');
+    return {
+      name: n % 4 === 0 ? `Rock List ${number}` : `List ${number}`,
+      labels: n % 19 === 0 ? [HIDDEN] : [],
+    };
+  });
+}
+
+/**
  * Removes every playlist and adds `seeds` in their order (the listing order); answers the new ids.
  * Songs the library lacks are refused, so a scenario never silently holds fewer songs than meant.
  */

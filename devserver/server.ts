@@ -36,6 +36,7 @@ import {
   sendEmpty,
   sendJson,
 } from './http_util';
+import type { ScanRecord, ScanRequest, UpgradeRecord, UpgradeRequest, UpgradeStep } from './job_routes';
 import {
   API_PREFIX,
   createSchema,
@@ -132,6 +133,22 @@ export interface DevServerControl {
   /** Forgets every token. */
   revokeTokens(): void;
   setTokenLifetimes(lifetimes: Partial<TokenLifetimes>): void;
+  /** Sets the steps of the next scan (partial "/scan/progress" records); null: the default script. */
+  scriptScan(steps: Partial<ScanRecord>[] | null): void;
+  /** Moves the scan to its next scripted step; answers the record now reported. */
+  stepScan(): ScanRecord;
+  /** Makes "/scan/progress" report `record` (merged into the current one): a scan started elsewhere. */
+  setScanProgress(record: Partial<ScanRecord>): void;
+  /** How the last scan was asked for; null before the first. */
+  lastScanRequest(): ScanRequest | null;
+  /** Sets the steps of the next upgrade; a step with `down` refuses connections while current. */
+  scriptUpgrade(steps: UpgradeStep[] | null): void;
+  /** Moves the upgrade to its next scripted step; answers the record now reported. */
+  stepUpgrade(): UpgradeRecord;
+  /** Which upgrade call started the last upgrade, with its body; null before the first. */
+  lastUpgradeRequest(): UpgradeRequest | null;
+  /** Resolves once the listener answers or refuses connections as the upgrade's step says. */
+  settled(): Promise<void>;
   /** Moves the metadata refresh on by `count` songs (default 1), `failed` of them failing. */
   stepMetadataRefresh(count?: number, failed?: number): MetadataRefreshState;
   /** Received requests (control requests excluded), oldest first, secrets masked. */
@@ -353,6 +370,18 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     setTokenLifetimes: (l) => {
       tokens.lifetimes = { ...tokens.lifetimes, ...l };
     },
+    scriptScan: (steps) => {
+      api.jobs.scan.nextScript = steps === null ? null : steps.map((s) => ({ ...s }));
+    },
+    stepScan: () => api.jobs.scan.step(),
+    setScanProgress: (record) => api.jobs.scan.set(record),
+    lastScanRequest: () => api.jobs.scan.lastRequest,
+    scriptUpgrade: (steps) => {
+      api.jobs.upgrade.nextScript = steps === null ? null : steps.map((s) => ({ ...s }));
+    },
+    stepUpgrade: () => api.jobs.upgrade.step(),
+    lastUpgradeRequest: () => api.jobs.upgrade.lastRequest,
+    settled: () => listening,
     stepMetadataRefresh: (count, failed) => api.settings.metadataRefresh.step(count, failed),
     requests: (filter) => state.requests(filter),
     count: (path, method) => state.count(path, method),
@@ -361,6 +390,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     reset: () => {
       state.reset();
       api.settings.metadataRefresh.reset();
+      api.jobs.scan.reset();
+      api.jobs.upgrade.reset();
       api.maintenance.reset();
       api.versionReply = null;
       healthRule = null;
@@ -445,6 +476,16 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
           ...(typeof obj.accessSeconds === 'number' ? { accessSeconds: obj.accessSeconds } : {}),
           ...(typeof obj.refreshSeconds === 'number' ? { refreshSeconds: obj.refreshSeconds } : {}),
         });
+        return ok();
+      case 'POST /scan/step':
+        return sendJson(res, 200, control.stepScan());
+      case 'PUT /scan/script':
+        control.scriptScan(Array.isArray(obj.steps) ? (obj.steps as Partial<ScanRecord>[]) : null);
+        return ok();
+      case 'POST /upgrade/step':
+        return sendJson(res, 200, control.stepUpgrade());
+      case 'PUT /upgrade/script':
+        control.scriptUpgrade(Array.isArray(obj.steps) ? (obj.steps as UpgradeStep[]) : null);
         return ok();
       case 'POST /metadata-refresh/step':
         return sendJson(
@@ -647,8 +688,31 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     throw e;
   }
 
-  const hostPart = host.includes(':') ? `[${host}]` : host;
+  // An upgrade's restart: the listeners stop accepting (connections are refused) and every open
+  // connection ends; back up, they listen on the same ports again. Steps run in order.
+  let listening: Promise<void> = Promise.resolve();
   let closed: Promise<void> | null = null;
+  api.onServerDown = (down) => {
+    listening = listening.then(async () => {
+      if (closed) return;
+      const servers: [Server, number][] = [[httpServer, port]];
+      if (httpsServer && httpsPort !== null) servers.push([httpsServer, httpsPort]);
+      if (down) {
+        const done = Promise.all(servers.map(([s]) => new Promise<void>((r) => s.close(() => r()))));
+        for (const s of sockets) s.destroy();
+        await done;
+      } else {
+        await Promise.all(
+          servers.map(async ([s, p]) => {
+            s.listen(p, host);
+            await once(s, 'listening');
+          }),
+        );
+      }
+    });
+  };
+
+  const hostPart = host.includes(':') ? `[${host}]` : host;
   return {
     url: `http://${hostPart}:${port}`,
     httpsUrl: httpsPort === null ? null : `https://${hostPart}:${httpsPort}`,
@@ -662,9 +726,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     db,
     close() {
       closed ??= (async () => {
-        const servers = [httpServer, httpsServer].filter((s): s is Server => s !== null);
+        await listening.catch(() => {});
+        const servers = [httpServer, httpsServer].filter((s): s is Server => s !== null && s.listening);
         const done = Promise.all(servers.map((s) => new Promise<void>((r) => s.close(() => r()))));
         api.settings.metadataRefresh.stop();
+        api.jobs.scan.stop();
+        api.jobs.upgrade.stop();
         for (const s of sockets) s.destroy();
         await done;
         db.close();

@@ -487,6 +487,12 @@ export function addSongRoutes(route: SongRouteAdder, db: Database, songs: SongSt
     sendEmpty(ctx.res, 204);
   });
 
+  // The client's notice that a song started streaming; the request log keeps it with its query.
+  route('POST', '/songs/{id}/activate', true, (ctx) => {
+    requireSong(idOf(ctx));
+    sendEmpty(ctx.res, 204);
+  });
+
   // ---- folders ----
 
   route('GET', '/songs/folders', true, ({ query }) => {

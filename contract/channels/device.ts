@@ -1,7 +1,7 @@
-// Device services (open a URL, share, keep awake). The host answers "not implemented" for the
-// ones it does not offer.
+// Device services (open a URL, share, keep awake, the media volume). The host answers "not
+// implemented" for the ones it does not offer.
 
-import { declareChannel, type NoSources } from '../channel';
+import { declareChannel } from '../channel';
 
 export interface KeepAwakeState {
   /** The screen is kept on: some page asked for it and has not let go. */
@@ -10,14 +10,40 @@ export interface KeepAwakeState {
   readonly switches: number;
 }
 
+/** The device's media volume as the host keeps it. */
+export interface MediaVolumeState {
+  /** 0 to 100, fractions kept. */
+  readonly level: number;
+  /** The app asked that its own volume changes show no system volume panel. */
+  readonly systemUiHidden: boolean;
+  /** Changes of the level since the host started (the app's and the system's). */
+  readonly changes: number;
+}
+
+/** A change of the media volume: the new value, 0 to 1. */
+export interface MediaVolumeEvent {
+  readonly volume: number;
+}
+
 export type DeviceSpec = {
   methods: {
     openUrl: { args: { url: string }; result: null };
     share: { args: { text: string }; result: null };
     setKeepAwake: { args: { on: boolean }; result: null };
     keepAwakeState: { args: null; result: KeepAwakeState };
+    /** The media volume, 0 to 1. */
+    getMediaVolume: { args: null; result: MediaVolumeEvent };
+    /** The app sets the media volume (0 to 1); the change event follows, as on a phone. */
+    setMediaVolume: { args: { volume: number }; result: null };
+    /** Whether the app's own changes of the volume show the system's volume panel. */
+    setVolumeSystemUi: { args: { show: boolean }; result: null };
+    /** The user changes the volume outside the app (the keys, the system panel): a host call. */
+    systemVolumeChange: { args: { volume: number }; result: null };
+    mediaVolumeState: { args: null; result: MediaVolumeState };
   };
-  sources: NoSources;
+  sources: {
+    mediaVolume: { args: null; event: MediaVolumeEvent };
+  };
 };
 
 export const deviceChannel = declareChannel<DeviceSpec>('device');

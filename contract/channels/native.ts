@@ -67,9 +67,47 @@ export type SongCacheStorageCommandName = SongCacheStorageCommand['cmd'];
 export type SongCacheStorageAnswer =
   string | boolean | { readonly uri: string; readonly label: string } | null;
 
+/** The look of the floating lyric window; text sizes in scale-independent pixels. */
+export interface FloatingLyricConfig {
+  readonly locked: boolean;
+  readonly mainSp: number;
+  readonly subSp: number;
+  readonly opacity: number;
+}
+
+/** What "show" carries: the look and the last position the window reported (-1: none saved). */
+export interface FloatingLyricShowArgs extends FloatingLyricConfig {
+  readonly posX: number;
+  readonly posY: number;
+}
+
+export interface FloatingLyricLines {
+  readonly current: string;
+  readonly next: string;
+}
+
+/** What "show" answers: the window's own outcome, which a user or a test chooses on this host. */
+export type FloatingLyricShowAnswer = true | false | 'error';
+
+/** The window's state as the host keeps it, with the calls it got in order. */
+export interface FloatingLyricWindowState {
+  readonly shown: boolean;
+  /** The look of the last "show" with "updateConfig" applied; null before the first "show". */
+  readonly config: FloatingLyricShowArgs | null;
+  readonly lines: FloatingLyricLines | null;
+  readonly calls: readonly { readonly method: string; readonly args: unknown }[];
+}
+
 export type FloatingLyricSpec = {
   methods: {
+    /** Answers true when the window now shows; "error" fails the call. */
+    show: { args: FloatingLyricShowArgs; result: boolean };
+    updateConfig: { args: FloatingLyricConfig; result: null };
+    updateLyric: { args: FloatingLyricLines; result: null };
     hide: { args: unknown; result: null };
+    /** Sets what the next "show" calls answer. */
+    setShowAnswer: { args: { answer: FloatingLyricShowAnswer }; result: true };
+    windowState: { args: null; result: FloatingLyricWindowState };
     /**
      * {"cmd": "exitApp"} ends the host, which answers true first. The song cache's storage
      * commands answer as `SongCacheStorageAnswer` says; a host without a handler for them answers

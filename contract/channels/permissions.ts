@@ -1,4 +1,4 @@
-// The device's permissions (the notification permission), kept by the host.
+// The device's permissions (notifications, drawing over other apps), kept by the host.
 
 import { declareChannel, type NoSources } from '../channel';
 
@@ -13,7 +13,7 @@ export const permissionStatuses = [
 export type PermissionStatus = (typeof permissionStatuses)[number];
 
 /** The permissions the host knows. */
-export const permissionNames = ['notification'] as const;
+export const permissionNames = ['notification', 'overlay'] as const;
 export type PermissionName = (typeof permissionNames)[number];
 
 export type PermissionsSpec = {

@@ -10,8 +10,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { COVER_COPY_FOLDER } from '../../contract/channels/cover_copy';
 import { HostError } from '../channels/types';
-import { HttpClient, pipeBody } from '../http/http_transport';
 import { writeFileAtomic } from '../store/atomic_file';
+import { fetchImage } from './fetch_image';
 
 export const COVER_MAX_BYTES = 10 * 1024 * 1024;
 const CONNECT_TIMEOUT_MS = 5000;
@@ -99,47 +99,16 @@ export class CoverCopies {
     const base = this.baseNameOf(key);
     const found = await this.existing(base);
     if (found) return found;
-    const client = new HttpClient();
-    // Shared by every caller of this URL, so no one caller's cancel ends it; the time-outs bound it.
-    const signal = new AbortController().signal;
-    try {
-      if (options.insecureTls) client.setInsecureOrigins([new URL(url).origin]);
-      const response = await client.send({
-        method: 'GET',
-        url,
-        headers: { Accept: 'image/*' },
-        maxRedirects: 5,
-        connectTimeoutMs: CONNECT_TIMEOUT_MS,
-        receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
-        signal,
-      });
-      if (response.status < 200 || response.status >= 300) {
-        response.stream.resume();
-        throw new HostError('not_found', `the cover was answered with ${response.status}`);
-      }
-      const rawType = response.headers['content-type'];
-      const type = String((Array.isArray(rawType) ? rawType[0] : rawType) ?? '')
-        .split(';')[0]
-        .trim()
-        .toLowerCase();
-      if (!type.startsWith('image/')) {
-        response.stream.resume();
-        throw new HostError('bad_args', `the cover is not an image (${type || 'no content type'})`);
-      }
-      const chunks: Buffer[] = [];
-      let size = 0;
-      await pipeBody(response, signal, (chunk) => {
-        size += chunk.length;
-        if (size > COVER_MAX_BYTES)
-          throw new HostError('too_large', `the cover is larger than ${COVER_MAX_BYTES} bytes`);
-        chunks.push(chunk);
-      });
-      const file = path.join(this.folder, `${base}.${EXTENSIONS[type] ?? 'img'}`);
-      await writeFileAtomic(file, Buffer.concat(chunks));
-      this.log(`[Cover] copied ${size} bytes to ${file}`);
-      return file;
-    } finally {
-      client.destroy();
-    }
+    const { contentType: type, bytes } = await fetchImage(url, {
+      insecureTls: options.insecureTls,
+      maxBytes: COVER_MAX_BYTES,
+      connectTimeoutMs: CONNECT_TIMEOUT_MS,
+      receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+      what: 'cover',
+    });
+    const file = path.join(this.folder, `${base}.${EXTENSIONS[type] ?? 'img'}`);
+    await writeFileAtomic(file, bytes);
+    this.log(`[Cover] copied ${bytes.length} bytes to ${file}`);
+    return file;
   }
 }

@@ -1,9 +1,10 @@
 // Device services of the desktop host. Keep awake is a flag the host records, as a phone's window
 // flag: a page holds it on until it asks for it off or goes away (a closed page keeps no screen on).
-// Opening a URL and sharing are not offered here.
+// The media volume is the host's `DeviceVolume`. Opening a URL and sharing are not offered here.
 
 import { deviceChannel, type KeepAwakeState } from '../../contract/channels/device';
-import { asArgs, optBool } from './args';
+import { asArgs, optBool, optNum } from './args';
+import type { DeviceVolume } from './device_volume';
 import {
   type ChannelModule,
   type Connection,
@@ -15,7 +16,14 @@ import {
 
 export const DEVICE_CHANNEL = deviceChannel.name;
 
-export function createDeviceModule(ctx: HostContext): ChannelModule {
+function volumeOf(raw: unknown): number {
+  const volume = optNum(asArgs(raw), 'volume');
+  if (volume === undefined || !Number.isFinite(volume) || volume < 0 || volume > 1)
+    throw new HostError('bad_args', '"volume" must be a number from 0 to 1');
+  return volume;
+}
+
+export function createDeviceModule(ctx: HostContext, deviceVolume: DeviceVolume): ChannelModule {
   /** The pages that hold the screen on, each with the function that forgets its release hook. */
   const holders = new Map<string, () => void>();
   let on = false;
@@ -61,11 +69,30 @@ export function createDeviceModule(ctx: HostContext): ChannelModule {
         return null;
       },
       keepAwakeState: (): KeepAwakeState => ({ on, switches }),
+      getMediaVolume: () => ({ volume: deviceVolume.volume }),
+      setMediaVolume: async (raw) => {
+        await deviceVolume.set(volumeOf(raw), 'app');
+        return null;
+      },
+      setVolumeSystemUi: async (raw) => {
+        const show = optBool(asArgs(raw), 'show');
+        if (show === undefined) throw new HostError('bad_args', '"show" must be a boolean');
+        await deviceVolume.setSystemUiHidden(!show);
+        return null;
+      },
+      systemVolumeChange: async (raw) => {
+        await deviceVolume.set(volumeOf(raw), 'system');
+        return null;
+      },
+      mediaVolumeState: () => deviceVolume.state,
     },
-    sources: {},
-    dispose: () => {
+    sources: {
+      mediaVolume: (_args, sink) => deviceVolume.listen(sink),
+    },
+    dispose: async () => {
       for (const forget of holders.values()) forget();
       holders.clear();
+      await deviceVolume.close();
     },
   });
 }

@@ -12,6 +12,7 @@ import { parseEqualizerFilter } from '../engine/filters';
 import type { LibMpv } from '../engine/libmpv';
 import { MpvPlayer } from '../engine/mpv_player';
 import { isInside, realpathOfExisting } from '../files/roots';
+import type { DeviceVolume } from './device_volume';
 import {
   type CallContext,
   type ChannelModule,
@@ -28,6 +29,8 @@ export interface EngineModuleOptions {
   readonly mediaRoots?: readonly string[];
   /** The libmpv binding the players use (tests wrap it to watch calls). */
   readonly library?: LibMpv;
+  /** The device's media volume, which scales every player's output; full volume when absent. */
+  readonly deviceVolume?: DeviceVolume;
 }
 
 const LOG_LEVELS = new Set(['no', 'fatal', 'error', 'warn', 'info', 'v', 'debug', 'trace']);
@@ -138,6 +141,9 @@ export function createEngineModule(ctx: HostContext, options: EngineModuleOption
   const keyOf = (call: CallContext, id: string) => `${call.connection.id}/${id}`;
   const releasing = new Map<string, Promise<void>>();
   const subscribers = new Map<MpvPlayer, Set<EventSink<EngineEvent>>>();
+  const unfollowVolume = options.deviceVolume?.follow((volume) => {
+    for (const p of players.values()) p.setDeviceVolume(volume);
+  });
 
   const player = (args: unknown, call: CallContext): MpvPlayer => {
     const id = text(record(args), 'id');
@@ -193,6 +199,7 @@ export function createEngineModule(ctx: HostContext, options: EngineModuleOption
         extraOptions: options.extraOptions,
         log: ctx.log,
         library: options.library,
+        deviceVolume: options.deviceVolume?.volume,
       });
       players.set(key, created);
       const forget = call.connection.onRelease(() => release(key));
@@ -290,6 +297,7 @@ export function createEngineModule(ctx: HostContext, options: EngineModuleOption
       },
     },
     async dispose() {
+      unfollowVolume?.();
       await Promise.all([...players.keys()].map((id) => release(id)));
       await Promise.all([...releasing.values()]);
     },

@@ -7,11 +7,13 @@ import { createCacheTeeModule } from './cache_tee';
 import { createCoverCopyModule } from './cover_copy';
 import { createDeviceModule } from './device';
 import { createDeviceServicesModule } from './device_services';
+import { DeviceVolume } from './device_volume';
 import { createDlnaModule } from './dlna';
 import { createEngineModule } from './engine';
 import { createFilesModule } from './files';
 import { createHomeWidgetModule, createWidgetActionModule, WidgetActions } from './home_widget';
 import { createHttpModule } from './http';
+import { createImageCacheModule } from './image_cache';
 import { createLaunchModule } from './launch';
 import { createLogModule } from './log';
 import { createMediaSessionModule } from './media_session';
@@ -32,7 +34,8 @@ export async function buildRegistry(ctx: HostContext, logWriter: LogWriter): Pro
   registry.register(await createSecureModule(ctx));
   registry.register(createFilesModule(ctx));
   registry.register(createHttpModule(ctx));
-  registry.register(createEngineModule(ctx));
+  const deviceVolume = await DeviceVolume.open(ctx);
+  registry.register(createEngineModule(ctx, { deviceVolume }));
   registry.register(createCacheTeeModule(ctx));
   registry.register(createProxyModule(ctx));
   registry.register(createNetworkModule());
@@ -42,12 +45,13 @@ export async function buildRegistry(ctx: HostContext, logWriter: LogWriter): Pro
   registry.register(await createDeviceServicesModule(ctx));
   registry.register(createLaunchModule(ctx.launchSeed));
   // The phone's services that this desktop host stands in for.
-  registry.register(createDeviceModule(ctx));
+  registry.register(createDeviceModule(ctx, deviceVolume));
   const widgetActions = new WidgetActions();
   registry.register(await createHomeWidgetModule(ctx, widgetActions));
   registry.register(createWidgetActionModule(widgetActions));
   registry.register(createAudioSessionModule(ctx));
   registry.register(createCoverCopyModule(ctx));
+  registry.register(createImageCacheModule(ctx));
   registry.register(createDlnaModule(ctx));
   registry.register(createMediaSessionModule(ctx));
   return registry;

@@ -5,9 +5,37 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { backendChannel, contractChannel, floatingLyricChannel } from '../../contract/channels/native';
-import { asArgs } from './args';
-import { type ChannelModule, defineModule, type HostContext, NotImplemented } from './types';
+import {
+  backendChannel,
+  contractChannel,
+  type FloatingLyricConfig,
+  type FloatingLyricLines,
+  type FloatingLyricShowAnswer,
+  type FloatingLyricShowArgs,
+  floatingLyricChannel,
+} from '../../contract/channels/native';
+import { type Args, asArgs, str } from './args';
+import { type ChannelModule, defineModule, type HostContext, HostError, NotImplemented } from './types';
+
+/** The floating lyric window's calls kept for a look back; older ones are dropped. */
+const MAX_RECORDED_CALLS = 500;
+
+function numArg(args: Args, key: string): number {
+  const value = args[key];
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw new HostError('bad_args', `"${key}" must be a number`);
+  return value;
+}
+
+function configOf(args: Args): FloatingLyricConfig {
+  if (typeof args.locked !== 'boolean') throw new HostError('bad_args', '"locked" must be a boolean');
+  return {
+    locked: args.locked,
+    mainSp: numArg(args, 'mainSp'),
+    subSp: numArg(args, 'subSp'),
+    opacity: numArg(args, 'opacity'),
+  };
+}
 
 export { BACKEND_CHANNEL, CONTRACT_CHANNEL, FLOATING_LYRIC_CHANNEL } from '../../contract/channels/native';
 
@@ -86,15 +114,63 @@ export function createBackendModule(): ChannelModule {
 }
 
 /**
- * The floating lyric window does not exist on this desktop host: "hide" has nothing to close,
- * and "exec" {"cmd": "exitApp"} ends the host, which answers true first. The song cache's storage
- * commands for a chosen folder have no handler yet: they answer "not implemented", which the app
- * reads as a device without folder choice.
+ * The floating lyric window has no native window on this desktop host: the host keeps the state a
+ * window would have (shown or not, its look, its two lines) and every call it got, and "show"
+ * answers what a user (or a test) chose with "setShowAnswer" (true unless set). "exec"
+ * {"cmd": "exitApp"} ends the host, which answers true first. The song cache's storage commands
+ * for a chosen folder have no handler yet: they answer "not implemented", which the app reads as
+ * a device without folder choice.
  */
 export function createFloatingLyricModule(ctx: HostContext): ChannelModule {
+  let answer: FloatingLyricShowAnswer = true;
+  let shown = false;
+  let config: FloatingLyricShowArgs | null = null;
+  let lines: FloatingLyricLines | null = null;
+  const calls: { method: string; args: unknown }[] = [];
+  const record = (method: string, args: unknown) => {
+    calls.push({ method, args });
+    if (calls.length > MAX_RECORDED_CALLS) calls.splice(0, calls.length - MAX_RECORDED_CALLS);
+  };
   return defineModule(floatingLyricChannel, {
     methods: {
-      hide: () => null,
+      show: (raw) => {
+        const args = asArgs(raw);
+        const look = { ...configOf(args), posX: numArg(args, 'posX'), posY: numArg(args, 'posY') };
+        record('show', look);
+        if (answer === 'error')
+          throw new HostError('unavailable', 'the floating lyric window cannot be shown');
+        if (answer) {
+          shown = true;
+          config = look;
+        }
+        return answer;
+      },
+      updateConfig: (raw) => {
+        const look = configOf(asArgs(raw));
+        record('updateConfig', look);
+        if (config) config = { ...config, ...look };
+        return null;
+      },
+      updateLyric: (raw) => {
+        const args = asArgs(raw);
+        const next = { current: str(args, 'current'), next: str(args, 'next') };
+        record('updateLyric', next);
+        lines = next;
+        return null;
+      },
+      hide: () => {
+        record('hide', null);
+        shown = false;
+        return null;
+      },
+      setShowAnswer: (raw) => {
+        const value = asArgs(raw).answer;
+        if (value !== true && value !== false && value !== 'error')
+          throw new HostError('bad_args', '"answer" must be true, false or "error"');
+        answer = value;
+        return true as const;
+      },
+      windowState: () => ({ shown, config, lines, calls: calls.map((c) => ({ ...c })) }),
       exec: (raw) => {
         const args = asArgs(raw);
         if (args.cmd === 'exitApp' && ctx.requestExit) {

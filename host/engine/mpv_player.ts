@@ -53,6 +53,8 @@ export interface MpvPlayerOptions {
   readonly log: (line: string) => void;
   /** The bound library; the process-wide binding unless given (tests count calls through it). */
   readonly library?: LibMpv;
+  /** The device's media volume (0 to 1) at creation; it scales everything the player outputs. */
+  readonly deviceVolume?: number;
 }
 
 const DEMUXER_BYTES = '33554432';
@@ -166,6 +168,9 @@ export class MpvPlayer {
   private expectedPlaylist: readonly string[] | null = null;
   /** Items of the list being opened that go in front of the first one started. */
   private itemsBefore: readonly EngineMediaItem[] = [];
+  /** The player's own volume (0 to 100) and the device's media volume (0 to 1) it is scaled by. */
+  private ownVolume = 100;
+  private deviceVolume: number;
 
   constructor(
     readonly id: string,
@@ -173,6 +178,7 @@ export class MpvPlayer {
   ) {
     this.mpv = options.library ?? libmpv();
     this.state = initialEngineState;
+    this.deviceVolume = Math.min(1, Math.max(0, options.deviceVolume ?? 1));
   }
 
   /**
@@ -206,6 +212,7 @@ export class MpvPlayer {
       'cache-on-disk': 'yes',
       'cache-dir': this.options.cacheDir,
       'hr-seek': 'yes',
+      volume: String(this.engineVolume()),
       ...this.options.extraOptions,
     };
     for (const [name, value] of Object.entries(settings)) {
@@ -395,7 +402,22 @@ export class MpvPlayer {
 
   setVolume(volume: number): void {
     if (!Number.isFinite(volume)) throw new HostError('bad_args', 'volume must be a number from 0 to 100');
-    this.setProperty('volume', String(Math.min(100, Math.max(0, volume))), true);
+    this.ownVolume = Math.min(100, Math.max(0, volume));
+    this.setProperty('volume', String(this.engineVolume()), true);
+  }
+
+  /**
+   * The device's media volume (0 to 1) changed. It sits on top of the player's own volume, as a
+   * phone's media volume does: the engine plays at their product, the app still sees its own.
+   */
+  setDeviceVolume(volume: number): void {
+    if (!Number.isFinite(volume)) return;
+    this.deviceVolume = Math.min(1, Math.max(0, volume));
+    if (this.handle !== 0n && !this.closing) this.setProperty('volume', String(this.engineVolume()), false);
+  }
+
+  private engineVolume(): number {
+    return this.ownVolume * this.deviceVolume;
   }
 
   setPlaylistMode(mode: EnginePlaylistMode): void {
@@ -711,7 +733,8 @@ export class MpvPlayer {
         if (typeof value === 'number') this.emit({ kind: 'bufferedPosition', value: toMs(value) });
         break;
       case 'volume':
-        if (typeof value === 'number') this.emit({ kind: 'volume', value });
+        // The engine's value carries the device volume too; the player's own is what it was told.
+        if (typeof value === 'number') this.emit({ kind: 'volume', value: this.ownVolume });
         break;
       case 'eof-reached': {
         const completed = value === true;

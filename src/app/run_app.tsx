@@ -39,6 +39,7 @@ import { log } from '../core/utils/log';
 import { appApiClientWiring } from '../features/auth/presentation/providers/api_client_wiring';
 import { StartupGate } from '../features/startup/startup_gate';
 import { PatchLoader } from '../patcher/patch_loader';
+import { NetworkImageCache } from '../shared/utils/network_image_cache';
 import { AppClosedView } from './app_closed_view';
 import { appCoverImageSource } from './cover_source';
 import { VelmoraApp } from './velmora_app';
@@ -133,6 +134,7 @@ export async function runApp(): Promise<void> {
 
   const result = await runStartupSequence({
     bindToolkit: () => {
+      NetworkImageCache.configure(imageCacheLimits);
       setUpStorage(platform);
       HomeWidgetService.instance.bind({
         widget: platform.homeWidget,

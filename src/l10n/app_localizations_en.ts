@@ -88,6 +88,7 @@ export const en: AppMessages = {
   upgradeStatusRestarting: 'Restarting...',
   upgradeStatusCompleted: 'Upgrade complete',
   upgradeStatusFailed: 'Upgrade failed',
+  upgradeNoAnswer: 'The server has not answered for 10 minutes',
   clientDevVersion: 'Dev version',
   clientUpdateCheckFailed: (detail: string) => `Failed to check for client updates: ${detail}`,
   settingNotSavedServerChanged: 'The server was changed before this setting was saved; it was not saved',
@@ -121,6 +122,16 @@ export const en: AppMessages = {
   // Favourites
   favoritesPlaylistMissing: 'Favorites playlist does not exist',
   radioFavoritesPlaylistMissing: 'Radio favorites playlist does not exist',
+
+  // Player
+  playerCaching: 'Caching, please wait…',
+  playerUnknownSong: 'Unknown song',
+  playerFailedTryingNext: (title: string) => `Failed to play ${title}, trying the next song...`,
+  playerFailedToPlay: (title: string) => `Failed to play ${title}`,
+  playerFailuresInARow: (count: number) =>
+    `${count} songs in a row failed to play. Playback stopped—please check your network connection.`,
+  playerNoOtherSongs: 'Playback failed—no other songs to play',
+  playerEndOfPlaylist: 'Playback failed—reached the end of the playlist',
 
   // Theme packs
   themePackInvalidId: (id: string) => `Invalid theme ID: ${JSON.stringify(id)}`,
@@ -189,4 +200,16 @@ export const en: AppMessages = {
   // Built-in texts of standard components
   backButtonTooltip: 'Back',
   closeButtonTooltip: 'Close',
+
+  // Shared views
+  unknownArtist: 'Unknown artist',
+  loading: 'Loading',
+  errorViewTitle: 'Something went wrong',
+  retry: 'Retry',
+  favorite: 'Favorite',
+  unfavorite: 'Unfavorite',
+  addedToFavorites: 'Added to favorites',
+  removedFromFavorites: 'Removed from favorites',
+  failedToAddFavorite: 'Failed to add favorite',
+  failedToRemoveFavorite: 'Failed to remove favorite',
 };

@@ -90,6 +90,7 @@ export const es: AppMessages = {
   upgradeStatusRestarting: 'Reiniciando...',
   upgradeStatusCompleted: 'Actualización completada',
   upgradeStatusFailed: 'La actualización falló',
+  upgradeNoAnswer: 'El servidor no responde desde hace 10 minutos',
   clientDevVersion: 'Versión de desarrollo',
   clientUpdateCheckFailed: (detail: string) =>
     `No se pudo comprobar si hay actualizaciones del cliente: ${detail}`,
@@ -126,6 +127,17 @@ export const es: AppMessages = {
   // Favourites
   favoritesPlaylistMissing: 'La lista de favoritos no existe',
   radioFavoritesPlaylistMissing: 'La lista de radios favoritas no existe',
+
+  // Player
+  playerCaching: 'Almacenando en caché, espera…',
+  playerUnknownSong: 'Canción desconocida',
+  playerFailedTryingNext: (title: string) =>
+    `No se pudo reproducir ${title}, probando con la siguiente canción...`,
+  playerFailedToPlay: (title: string) => `No se pudo reproducir ${title}`,
+  playerFailuresInARow: (count: number) =>
+    `${count} canciones seguidas no se pudieron reproducir. Reproducción detenida: comprueba tu conexión de red.`,
+  playerNoOtherSongs: 'Error de reproducción: no hay más canciones para reproducir',
+  playerEndOfPlaylist: 'Error de reproducción: se llegó al final de la lista',
 
   // Theme packs
   themePackInvalidId: (id: string) => `ID de tema no válido: ${JSON.stringify(id)}`,
@@ -197,4 +209,16 @@ export const es: AppMessages = {
   // Built-in texts of standard components
   backButtonTooltip: 'Atrás',
   closeButtonTooltip: 'Cerrar',
+
+  // Shared views
+  unknownArtist: 'Artista desconocido',
+  loading: 'Cargando',
+  errorViewTitle: 'Algo salió mal',
+  retry: 'Reintentar',
+  favorite: 'Añadir a favoritos',
+  unfavorite: 'Quitar de favoritos',
+  addedToFavorites: 'Añadido a favoritos',
+  removedFromFavorites: 'Quitado de favoritos',
+  failedToAddFavorite: 'No se pudo añadir a favoritos',
+  failedToRemoveFavorite: 'No se pudo quitar de favoritos',
 };

@@ -86,6 +86,7 @@ export const zh = {
   upgradeStatusRestarting: '正在重启...',
   upgradeStatusCompleted: '升级完成',
   upgradeStatusFailed: '升级失败',
+  upgradeNoAnswer: '服务器已有 10 分钟没有响应',
   clientDevVersion: '开发版',
   clientUpdateCheckFailed: (detail: string) => `检查客户端更新失败：${detail}`,
   settingNotSavedServerChanged: '保存前已切换服务器，此设置未保存',
@@ -118,6 +119,15 @@ export const zh = {
   // Favourites
   favoritesPlaylistMissing: '收藏歌单不存在',
   radioFavoritesPlaylistMissing: '电台收藏歌单不存在',
+
+  // Player
+  playerCaching: '正在缓存，请稍候…',
+  playerUnknownSong: '未知歌曲',
+  playerFailedTryingNext: (title: string) => `${title} 播放失败，正在尝试下一首...`,
+  playerFailedToPlay: (title: string) => `${title} 播放失败`,
+  playerFailuresInARow: (count: number) => `连续 ${count} 首歌曲播放失败，已停止播放，请检查网络连接`,
+  playerNoOtherSongs: '播放失败，无其他可播放的歌曲',
+  playerEndOfPlaylist: '播放失败，已到播放列表末尾',
 
   // Theme packs
   themePackInvalidId: (id: string) => `无效的主题 ID：${JSON.stringify(id)}`,
@@ -183,6 +193,18 @@ export const zh = {
   // Built-in texts of standard components
   backButtonTooltip: '返回',
   closeButtonTooltip: '关闭',
+
+  // Shared views
+  unknownArtist: '未知艺术家',
+  loading: '加载中',
+  errorViewTitle: '出错了',
+  retry: '重试',
+  favorite: '收藏',
+  unfavorite: '取消收藏',
+  addedToFavorites: '已添加到收藏',
+  removedFromFavorites: '已从收藏中移除',
+  failedToAddFavorite: '添加收藏失败',
+  failedToRemoveFavorite: '取消收藏失败',
 };
 
 /** The message table of one language; the Chinese table defines its keys. */

@@ -11,6 +11,7 @@ import { EngineApi } from './engine';
 import { createFilesApi, type FilesApi } from './files';
 import { createHomeWidgetApi, type HomeWidgetApi } from './home_widget';
 import { createHttpApi, type HttpApi } from './http';
+import { createImageCacheApi, type ImageCacheApi } from './image_cache';
 import { createLaunchApi, type LaunchApi } from './launch';
 import { createLogApi, type LogApi } from './log';
 import { createPrefsApi, type PrefsApi } from './prefs';
@@ -33,9 +34,8 @@ export interface Platform {
   readonly homeWidget: HomeWidgetApi;
   readonly audioSession: AudioSessionApi;
   readonly coverCopy: CoverCopyApi;
+  readonly imageCache: ImageCacheApi;
   readonly dlna: DlnaApi;
-  // The later channels (imageCache) are
-  // added here, each from its own file, and built in `createPlatform` below.
 }
 
 export function createPlatform(transport: PlatformTransport): Platform {
@@ -54,6 +54,7 @@ export function createPlatform(transport: PlatformTransport): Platform {
     homeWidget: createHomeWidgetApi(transport),
     audioSession: createAudioSessionApi(transport),
     coverCopy: createCoverCopyApi(transport),
+    imageCache: createImageCacheApi(transport),
     dlna: createDlnaApi(transport),
   };
 }

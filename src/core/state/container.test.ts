@@ -543,6 +543,44 @@ describe('families', () => {
       history({ type: 'playlist', key: '3', title: 'renamed' }),
     );
   });
+
+  it('invalidating the family rebuilds every member in use on the same notifier, and only those', () => {
+    const builds: number[] = [];
+    class Paged extends Notifier<number> {
+      pages = 0;
+      constructor(readonly id: number) {
+        super();
+      }
+      build(): number {
+        builds.push(this.id);
+        return this.pages;
+      }
+      next(): void {
+        this.pages += 1;
+        this.state = this.pages;
+      }
+    }
+    const byId = family((id: number) => notifierProvider(() => new Paged(id)));
+    const other = notifierProvider(() => new Counter());
+    const container = new ProviderContainer();
+    const seen: number[] = [];
+    container.listen(byId(1), (_previous, next) => seen.push(next));
+    container.read(byId(2).notifier).next();
+    container.read(other.notifier).increment();
+    byId(3); // handed out, never read: nothing to rebuild
+    builds.length = 0;
+
+    const owner = provider((ref) => ref);
+    container.read(owner).invalidate(byId);
+    expect(container.read(byId(2))).toBe(1);
+    container.invalidate(byId);
+    expect(container.read(byId(1))).toBe(0);
+    expect(container.read(byId(2))).toBe(1);
+    expect(container.read(other)).toBe(1);
+    expect(container.exists(byId(3))).toBe(false);
+    expect(builds.sort()).toEqual([1, 2, 2]);
+    expect(byId.members().map((m) => container.exists(m))).toEqual([true, true, false]);
+  });
 });
 
 describe('asynchronous providers', () => {

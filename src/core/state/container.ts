@@ -12,6 +12,7 @@ import { reportUncaughtError } from '../utils/uncaught';
 import { AsyncValue } from './async_value';
 import { CircularDependencyError, isFinalFailure, RETRY_MAX_ATTEMPTS, retryDelayMs } from './errors';
 import {
+  type AnyFamily,
   type AnyProvider,
   AsyncNotifierProvider,
   type Channel,
@@ -141,8 +142,8 @@ class RefImpl implements Ref {
     else callback();
   }
 
-  invalidate(provider: AnyProvider): void {
-    this.core.invalidate(provider);
+  invalidate(target: AnyProvider | AnyFamily): void {
+    this.core.invalidate(target);
   }
 
   invalidateSelf(): void {
@@ -242,9 +243,13 @@ class Core {
     return subscription;
   }
 
-  invalidate(provider: AnyProvider): void {
-    const element = this.elements.get(provider);
-    if (element) this.invalidateElement(element);
+  invalidate(target: AnyProvider | AnyFamily): void {
+    // A family is a function; each member the container holds is invalidated, the others do not exist here.
+    const providers = typeof target === 'function' ? target.members() : [target];
+    for (const provider of providers) {
+      const element = this.elements.get(provider);
+      if (element) this.invalidateElement(element);
+    }
   }
 
   invalidateElement(element: ProviderElement): void {
@@ -820,9 +825,12 @@ export class ProviderContainer {
     return () => subscription.close();
   }
 
-  /** Drops the current value: computed again at once when listened to, else on the next read. */
-  invalidate(provider: AnyProvider): void {
-    this.core.invalidate(provider);
+  /**
+   * Drops the current value: computed again at once when listened to, else on the next read. Given a
+   * family, every member this container holds.
+   */
+  invalidate(target: AnyProvider | AnyFamily): void {
+    this.core.invalidate(target);
   }
 
   refresh<S>(provider: ProviderBase<S>): S {

@@ -11,6 +11,7 @@ export {
   retryDelayMs,
 } from './errors';
 export {
+  type AnyFamily,
   type AnyProvider,
   AsyncNotifier,
   AsyncNotifierProvider,

@@ -46,7 +46,8 @@ export interface Ref {
   ): ProviderSubscription<V>;
   /** Runs `callback` before this provider is rebuilt or disposed (at once if that already happened). */
   onDispose(callback: () => void): void;
-  invalidate(provider: AnyProvider): void;
+  /** Drops the provider's value; given a family, that of every member in use. */
+  invalidate(target: AnyProvider | AnyFamily): void;
   invalidateSelf(): void;
   refresh<S>(provider: ProviderBase<S>): S;
   /**
@@ -326,7 +327,13 @@ export function mustOverride<T>(name: string): Provider<T> {
 export interface Family<A, P extends AnyProvider> {
   (arg: A): P;
   readonly familyName: string;
+  /** Every member handed out so far, in the order they were first asked for. */
+  members(): P[];
 }
+
+/** Any family, as `invalidate` takes it. */
+// biome-ignore lint/suspicious/noExplicitAny: a family of any argument type is accepted.
+export type AnyFamily = Family<any, AnyProvider>;
 
 export interface FamilyOptions<A> {
   name?: string;
@@ -352,7 +359,7 @@ export function family<A, P extends AnyProvider>(
     }
     return found;
   };
-  return Object.assign(member, { familyName });
+  return Object.assign(member, { familyName, members: () => [...members.values()] });
 }
 
 /** A text that is equal for equal arguments: JSON with object members in sorted order. */

@@ -2,6 +2,7 @@ import { setAccessTokenReader } from '../network/session_values';
 import type { Platform } from '../platform/platform';
 import { KeyValueStore } from './key_value_store';
 import { LyricCacheService } from './lyric_cache_service';
+import { PlaybackStateStorage } from './playback_state_storage';
 import { SecureStorageService } from './secure_storage_service';
 import { setSecureStore } from './secure_store';
 import { SongCacheService } from './song_cache_service';
@@ -17,6 +18,7 @@ export function setUpStorage(
   KeyValueStore.setBackend(platform.prefs);
   setSecureStore(platform.secure);
   LyricCacheService.setFiles(platform.files);
+  PlaybackStateStorage.setFiles(platform.files);
   SongCacheService.setPlatform(platform);
   setAccessTokenReader(() => SecureStorageService.cachedAccessToken);
 }

@@ -24,8 +24,13 @@ const CLEARANCE_PX = 8;
 const CONTROLS =
   'button, a[href], input, select, textarea, [role="button"], [role="checkbox"], [role="switch"], [role="combobox"]';
 
+/** How long a plain message stays on screen unless its caller says otherwise. */
+export const SNACK_BAR_DEFAULT_DURATION_MS = 4000;
+
+export type SnackBarKind = 'error' | 'default';
+
 export interface SnackBarMessenger {
-  show(message: string, kind: 'error'): void;
+  show(message: string, kind: SnackBarKind, durationMs?: number): void;
 }
 
 const MessengerContext = createContext<SnackBarMessenger | null>(null);
@@ -33,6 +38,8 @@ const MessengerContext = createContext<SnackBarMessenger | null>(null);
 interface Shown {
   readonly key: number;
   readonly message: string;
+  readonly kind: SnackBarKind;
+  readonly durationMs: number;
   /** The control the message answers, which the bar keeps clear of. */
   readonly anchor: Element | null;
 }
@@ -86,7 +93,7 @@ export function SnackBarScope(props: { children?: ReactNode }): ReactNode {
     };
   }, []);
 
-  const show = useCallback((message: string) => {
+  const show = useCallback((message: string, kind: SnackBarKind, durationMs?: number) => {
     const focused = document.activeElement;
     const anchor =
       lastControl.current?.isConnected === true
@@ -95,7 +102,9 @@ export function SnackBarScope(props: { children?: ReactNode }): ReactNode {
           ? focused
           : null;
     // A new message replaces the one on screen and starts its own time.
-    setShown((previous) => ({ key: (previous?.key ?? 0) + 1, message, anchor }));
+    const time =
+      durationMs ?? (kind === 'error' ? SNACK_BAR_ERROR_DURATION_MS : SNACK_BAR_DEFAULT_DURATION_MS);
+    setShown((previous) => ({ key: (previous?.key ?? 0) + 1, message, kind, durationMs: time, anchor }));
     setOpen(true);
   }, []);
 
@@ -108,7 +117,7 @@ export function SnackBarScope(props: { children?: ReactNode }): ReactNode {
   // Its own timer: the bar ends after its time even while the pointer rests on it.
   useEffect(() => {
     if (!shown) return;
-    const timer = setTimeout(() => setOpen(false), SNACK_BAR_ERROR_DURATION_MS);
+    const timer = setTimeout(() => setOpen(false), shown.durationMs);
     return () => clearTimeout(timer);
   }, [shown]);
 
@@ -134,11 +143,13 @@ export function SnackBarScope(props: { children?: ReactNode }): ReactNode {
           ref={barRef}
           data-testid="snack-bar"
           data-edge={edge}
+          data-kind={shown?.kind ?? 'error'}
           message={shown?.message ?? ''}
           sx={{
             pointerEvents: 'auto',
-            bgcolor: 'error.main',
-            color: 'error.contrastText',
+            ...(shown?.kind === 'default'
+              ? { bgcolor: 'var(--velmora-inverse-surface)', color: 'var(--velmora-inverse-on-surface)' }
+              : { bgcolor: 'error.main', color: 'error.contrastText' }),
             borderRadius: '8px',
             flexGrow: 0,
             // Its own width (that of its text) over the theme's fixed desktop width.
@@ -162,6 +173,11 @@ export function useSnackBarMessenger(): SnackBarMessenger {
 }
 
 export class ResponsiveSnackBar {
+  /** Shows the message in the default colours, for 4 seconds unless `duration` (ms) is given. */
+  static show(messenger: SnackBarMessenger, message: string, options: { duration?: number } = {}): void {
+    messenger.show(message, 'default', options.duration);
+  }
+
   /** Shows the message on the theme's error colour for 4 seconds. */
   static showError(messenger: SnackBarMessenger, message: string): void {
     messenger.show(message, 'error');

@@ -3,7 +3,7 @@
 // server (the push waits for a pause in the changes).
 
 import { apiClientProvider } from '../../../../core/network/api_client';
-import { futureProvider, notifierProvider } from '../../../../core/state';
+import { notifierProvider } from '../../../../core/state';
 import type { ThemeMode } from '../../../../core/storage/app_preferences';
 import { pushPreferencesToServer } from '../../../../core/sync/preference_sync';
 import { DeviceSettingNotifier } from './device_setting_notifier';

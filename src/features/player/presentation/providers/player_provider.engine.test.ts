@@ -1,0 +1,261 @@
+// The player notifier end to end: the real media-session handler over real libmpv, the host's
+// modules in process (device volume, widget buttons, files, preferences) and the stand-in server
+// over HTTP, which records the play events, the activation notices and the favourites.
+
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { MediaVolumeState } from '../../../../../contract/channels/device';
+import { type SongsTestBed, startSongsTestBed } from '../../../../../testing/songs';
+import { until } from '../../../../../testing/until';
+import { recordingHandler } from '../../../../core/audio/testing/recording_handler';
+import { VelmoraAudioHandler } from '../../../../core/audio/velmora_audio_handler';
+import { velmoraAudioHandlerProvider } from '../../../../core/audio/velmora_audio_handler_provider';
+import { VelmoraPlayerPlatform } from '../../../../core/audio/velmora_player_platform';
+import { apiClientProvider } from '../../../../core/network/api_client';
+import { setCurrentBaseUrl } from '../../../../core/network/session_values';
+import { platformProvider } from '../../../../core/platform/platform_provider';
+import { type Override, ProviderContainer } from '../../../../core/state';
+import { AppPreferences } from '../../../../core/storage/app_preferences';
+import { PLAYBACK_QUEUE_FILE } from '../../../../core/storage/playback_state_storage';
+import { SecureStorageService } from '../../../../core/storage/secure_storage_service';
+import { Song } from '../../../../shared/models/song';
+import { AuthState } from '../../../auth/domain/auth_state';
+import { AuthNotifier, authStateProvider } from '../../../auth/presentation/providers/auth_provider';
+import { favoriteProvider } from '../../../library/presentation/providers/favorite_provider';
+import { deviceVolumeProvider, playerStateProvider } from './player_provider';
+
+class SignedIn extends AuthNotifier {
+  override build(): AuthState {
+    return AuthState.authenticated();
+  }
+}
+
+const API = '/api/v1';
+let bed: SongsTestBed;
+/** Short local songs of the library (8 to 10 s), in library order. */
+let songs: Song[];
+let handler: VelmoraAudioHandler;
+let container: ProviderContainer | undefined;
+/** The notifier's calls to the handler, as "method(song id)" or "method(number)" or "method". */
+let calls: string[];
+let preferences: AppPreferences;
+
+beforeAll(async () => {
+  bed = await startSongsTestBed(24);
+  const token = (await new SecureStorageService().getAccessToken()) ?? '';
+  const res = await fetch(`${bed.server.url}${API}/songs?limit=100`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  songs = ((await res.json()) as { songs: unknown[] }).songs
+    .map((json) => Song.fromJson(json))
+    .filter((s) => s.type === 'local' && !s.isVideo && !s.isLive && s.duration <= 10);
+  expect(songs.length).toBeGreaterThanOrEqual(5);
+  preferences = await AppPreferences.create();
+}, 60_000);
+
+afterAll(() => bed.dispose());
+
+beforeEach(async () => {
+  bed.server.control.reset();
+  calls = [];
+  setCurrentBaseUrl(bed.server.url);
+  VelmoraPlayerPlatform.resetForTesting();
+  VelmoraPlayerPlatform.register({ transport: bed.host.platform.transport });
+  handler = new VelmoraAudioHandler({
+    playerPlatform: VelmoraPlayerPlatform.instance,
+    files: bed.host.platform.files,
+    proxy: bed.host.platform.proxy,
+  });
+  await preferences.clearPlaybackState();
+  await preferences.setAutoPlayOnLaunch(false);
+  await preferences.setPlayMode('order');
+  await bed.host.platform.files.delete('documents', PLAYBACK_QUEUE_FILE).catch(() => {});
+  await bed.host.platform.device.setMediaVolume(1);
+});
+
+afterEach(async () => {
+  container?.dispose();
+  container = undefined;
+  await handler.stop().catch(() => {});
+  await handler.dispose();
+});
+
+async function saveQueue(queue: Song[]): Promise<void> {
+  await bed.host.platform.files.write(
+    'documents',
+    PLAYBACK_QUEUE_FILE,
+    JSON.stringify(queue.map((s) => s.toJson())),
+  );
+}
+
+async function start(overrides: Override[] = []) {
+  const made = new ProviderContainer({
+    overrides: [
+      velmoraAudioHandlerProvider.overrideWithValue(recordingHandler(handler, calls)),
+      platformProvider.overrideWithValue(bed.host.platform),
+      apiClientProvider.overrideWithValue(bed.client()),
+      authStateProvider.overrideWith(() => new SignedIn()),
+      ...overrides,
+    ],
+  });
+  container = made;
+  const notifier = made.read(playerStateProvider.notifier);
+  await notifier.restored;
+  return { notifier, state: () => made.read(playerStateProvider) };
+}
+
+/** The play events the server received for a song, in order. */
+const events = (song: Song) =>
+  bed.server.control
+    .requests({ path: `${API}/songs/${song.id}/played`, method: 'POST' })
+    .map((r) => r.query.type);
+
+const playingNow = () =>
+  until(() => handler.playing && handler.processingState === 'ready', 'playback', 20_000);
+
+/** Jumps close to the end of what plays, so the song completes soon. */
+const nearTheEnd = (song: Song) => handler.seek(Math.max(song.duration * 1000 - 600, 0));
+
+describe('play events', () => {
+  it('single mode replays a finished song: "play", "finish", then "play" again, no "skip"', async () => {
+    await preferences.setPlayMode('single');
+    const [a] = songs;
+    const { notifier } = await start();
+    await notifier.playSong(a);
+    await playingNow();
+    await nearTheEnd(a);
+    await until(() => events(a).length === 3, 'the replay', 20_000);
+    expect(events(a)).toEqual(['play', 'finish', 'play']);
+    const query = bed.server.control.requests({ path: `${API}/songs/${a.id}/played` })[0].query;
+    expect(query).toMatchObject({ source: 'velmora-player', type: 'play' });
+    // Every start that streams tells the server so.
+    expect(
+      bed.server.control.requests({ path: `${API}/songs/${a.id}/activate`, method: 'POST' }),
+    ).toHaveLength(2);
+  }, 60_000);
+
+  it('A to B while A plays sends "skip" for A; A completing into B sends none', async () => {
+    const [a, b, c, d] = songs;
+    await saveQueue([a, b, c, d]);
+    const { notifier, state } = await start();
+    await notifier.playSong(a);
+    await playingNow();
+    await notifier.playSong(b);
+    await until(() => events(b).includes('play'), 'B playing');
+    expect(events(a)).toEqual(['play', 'skip']);
+
+    await notifier.playSong(c);
+    await playingNow();
+    await nearTheEnd(c);
+    await until(() => events(d).includes('play'), 'D after C', 20_000);
+    expect(events(c)).toEqual(['play', 'finish']);
+    expect(events(b)).toEqual(['play', 'skip']);
+    expect(state().currentIndex).toBe(3);
+  }, 60_000);
+
+  it('a song whose stream stalls moves on to the next without "finish"', async () => {
+    const [a, b] = songs;
+    await saveQueue([a, b]);
+    // The connection breaks after the first seconds and the server is gone for the rest.
+    const stream = `${API}/songs/${a.id}/stream`;
+    bed.server.control.addRule({ path: stream, cutAfterBytes: 12_000, times: 1 });
+    bed.server.control.addRule({ path: stream, drop: true });
+    const { notifier } = await start();
+    await notifier.playSong(a);
+    await until(() => events(b).includes('play'), 'the next song', 30_000);
+    expect(
+      bed.logLines.some((l) => /no progress after a playback error|the stream ended early/.test(l)),
+    ).toBe(true);
+    expect(events(a)).toEqual(['play']);
+  }, 60_000);
+});
+
+describe('restore at start-up', () => {
+  it('brings back a saved index past the end as the last song; only its first start seeks to the saved position', async () => {
+    const queue = songs.slice(0, 5);
+    await saveQueue(queue);
+    await preferences.setCurrentIndex(12);
+    await preferences.setPositionMs(3000);
+    await preferences.setAutoPlayOnLaunch(true);
+    const { notifier, state } = await start();
+    expect(state()).toMatchObject({
+      currentIndex: 4,
+      currentSong: expect.objectContaining({ id: queue[4].id }),
+    });
+    expect(state().playlist.map((s) => s.id)).toEqual(queue.map((s) => s.id));
+    await until(() => state().currentTime >= 3000, 'the saved position', 20_000);
+    expect(calls.filter((c) => c.startsWith('seek'))).toEqual(['seek(3000)']);
+
+    await notifier.playSong(queue[4]);
+    await playingNow();
+    expect(state().currentTime).toBeLessThan(3000);
+    expect(calls.filter((c) => c.startsWith('seek'))).toEqual(['seek(3000)']);
+  }, 60_000);
+
+  it('a device volume that cannot be read still restores and auto-plays the queue', async () => {
+    const [a, b] = songs;
+    await saveQueue([a, b]);
+    await preferences.setCurrentIndex(1);
+    await preferences.setAutoPlayOnLaunch(true);
+    const device = bed.host.platform.device;
+    const { state } = await start([
+      deviceVolumeProvider.overrideWithValue({
+        ...device,
+        mediaVolumeStream: device.mediaVolumeStream,
+        getMediaVolume: async () => {
+          throw new Error('no volume service');
+        },
+      }),
+    ]);
+    expect(state()).toMatchObject({ currentIndex: 1, volume: 50 });
+    await playingNow();
+    expect(calls).toContain(`playSong(${b.id})`);
+    expect(bed.logLines.some((l) => l.includes('Failed to read the device volume: no volume service'))).toBe(
+      true,
+    );
+  }, 60_000);
+});
+
+describe('device volume', () => {
+  it('shows 33.7 for 0.337; a system change to 0.34 is ignored, one to 0.35 taken', async () => {
+    await bed.host.platform.device.setMediaVolume(0.337);
+    const { state } = await start();
+    expect(state().volume).toBeCloseTo(33.7, 6);
+    const seen: number[] = [];
+    container?.listen(playerStateProvider, (before, after) => {
+      if (after.volume !== before?.volume) seen.push(after.volume);
+    });
+    const transport = bed.host.platform.transport;
+    expect((await transport.call<MediaVolumeState>('device', 'mediaVolumeState')).systemUiHidden).toBe(true);
+    await transport.call('device', 'systemVolumeChange', { volume: 0.34 });
+    await transport.call('device', 'systemVolumeChange', { volume: 0.35 });
+    await until(() => seen.length > 0, 'the volume change');
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toBeCloseTo(35, 6);
+  }, 30_000);
+});
+
+describe('widget favourite button', () => {
+  it('toggles the current song in the favourites playlist on the server', async () => {
+    const [a] = songs;
+    await saveQueue([a]);
+    const { state } = await start();
+    expect(state().currentSong?.id).toBe(a.id);
+    const favorites = () => container?.read(favoriteProvider);
+    await until(() => favorites()?.initialized === true, 'the favourites');
+    const playlistId = favorites()?.favoriteSongPlaylistId;
+    const onServer = async () => {
+      const token = (await new SecureStorageService().getAccessToken()) ?? '';
+      const res = await fetch(`${bed.server.url}${API}/playlists/${playlistId}/songs?limit=100`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      return ((await res.json()) as { songs: { id: number }[] }).songs.map((s) => s.id);
+    };
+    expect(await onServer()).not.toContain(a.id);
+    const transport = bed.host.platform.transport;
+    expect(await transport.call('home_widget', 'pressFavorite')).toBe(1);
+    await until(async () => (await onServer()).includes(a.id), 'the song among the favourites');
+    expect(favorites()?.favoriteSongIds.has(a.id)).toBe(true);
+    await transport.call('home_widget', 'pressFavorite');
+    await until(async () => !(await onServer()).includes(a.id), 'the song out of the favourites');
+  }, 30_000);
+});

@@ -1,0 +1,279 @@
+// The player notifier over the real media-session handler and audio player, driven by a scripted
+// engine under a fake clock: how many attempts a failing song gets and after which waits, what a
+// superseded sequence leaves alone, where a run of failures stops, and a live stream that retries
+// until it is paused. Every call the notifier makes to the handler is recorded in order.
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useLanguage } from '../../../../../testing/l10n';
+import { until } from '../../../../../testing/until';
+import { FakeEngine, type FakeEnginePlayer } from '../../../../core/audio/testing/fake_engine';
+import { recordingHandler } from '../../../../core/audio/testing/recording_handler';
+import { VelmoraAudioHandler } from '../../../../core/audio/velmora_audio_handler';
+import { velmoraAudioHandlerProvider } from '../../../../core/audio/velmora_audio_handler_provider';
+import { VelmoraPlayerPlatform } from '../../../../core/audio/velmora_player_platform';
+import { type ApiClient, apiClientProvider } from '../../../../core/network/api_client';
+import { setCurrentBaseUrl } from '../../../../core/network/session_values';
+import type { EngineMediaItem, EngineOpenOptions } from '../../../../core/platform/engine';
+import { ProviderContainer } from '../../../../core/state';
+import { KeyValueStore, MemoryKeyValueBackend } from '../../../../core/storage/key_value_store';
+import { PlaybackQueueSnapshot } from '../../../../core/storage/playback_state_storage';
+import { MemorySecureStore, setSecureStore } from '../../../../core/storage/secure_store';
+import { StreamController } from '../../../../core/utils/event_stream';
+import { type Printer, setPrinter } from '../../../../core/utils/log';
+import { Song } from '../../../../shared/models/song';
+import type { SongsApi } from '../../../library/data/songs_api';
+import { songsApiProvider } from '../../../library/data/songs_api';
+import {
+  FavoriteNotifier,
+  FavoriteState,
+  favoriteProvider,
+} from '../../../library/presentation/providers/favorite_provider';
+import { VolumeNormalizeSetting } from '../../../settings/data/models/server_settings';
+import {
+  VolumeNormalizeNotifier,
+  volumeNormalizeProvider,
+} from '../../../settings/presentation/providers/server_settings_providers';
+import {
+  deviceVolumeProvider,
+  playbackStateStorageProvider,
+  playerChannelsProvider,
+  playerStateProvider,
+} from './player_provider';
+
+/** Opens of URIs containing "/bad/" fail; every other one loads and starts. */
+class ScriptedEngine extends FakeEngine {
+  override async create(
+    id: string,
+    options?: Parameters<FakeEngine['create']>[1],
+  ): Promise<FakeEnginePlayer> {
+    const player = await super.create(id, options);
+    const open = player.open.bind(player);
+    player.open = async (
+      items: readonly EngineMediaItem[],
+      index = 0,
+      play = true,
+      opts: EngineOpenOptions = {},
+    ) => {
+      await open(items, index, play, opts);
+      const uri = items[index]?.uri ?? '';
+      queueMicrotask(() => {
+        if (uri.includes('/bad/')) {
+          player.itemFailed('open');
+          return;
+        }
+        player.emit({ kind: 'itemStarted', value: player.item() });
+        player.emit({ kind: 'duration', value: 180_000 });
+        player.itemLoaded(180_000);
+      });
+    };
+    return player;
+  }
+}
+
+class NoFavorites extends FavoriteNotifier {
+  override build(): FavoriteState {
+    return FavoriteState.initial;
+  }
+}
+
+class NormalizeOff extends VolumeNormalizeNotifier {
+  override async build(): Promise<VolumeNormalizeSetting> {
+    return VolumeNormalizeSetting.defaults;
+  }
+}
+
+const song = (id: number, fields: Record<string, unknown>) =>
+  Song.fromJson({ id, title: `Song ${id}`, type: 'remote', ...fields });
+const remoteBad = (id: number) => song(id, { url: `http://127.0.0.1:9/bad/${id}.mp3` });
+const localBad = (id: number) => song(id, { type: 'local', url: null, file_path: `/music/${id}.mp3` });
+const good = (id: number) => song(id, { url: `http://127.0.0.1:9/good/${id}.mp3` });
+const liveBad = (id: number) =>
+  song(id, { type: 'radio', is_live: true, url: `http://127.0.0.1:9/bad/live${id}.m3u8` });
+
+let container: ProviderContainer;
+let handler: VelmoraAudioHandler;
+/** Every call the notifier made to the handler, in order, as "method(song id)" or "method". */
+let calls: string[];
+let lines: string[];
+let printer: Printer;
+let queue: Song[];
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  useLanguage('en');
+  lines = [];
+  printer = setPrinter((line) => lines.push(line ?? ''));
+  calls = [];
+  queue = [];
+  setCurrentBaseUrl('http://127.0.0.1:9');
+  KeyValueStore.setBackend(new MemoryKeyValueBackend());
+  setSecureStore(new MemorySecureStore());
+  VelmoraPlayerPlatform.resetForTesting();
+  VelmoraPlayerPlatform.register({ engine: new ScriptedEngine() });
+  const refused = async () => {
+    throw new Error('no files here');
+  };
+  handler = new VelmoraAudioHandler({
+    playerPlatform: VelmoraPlayerPlatform.instance,
+    files: { roots: refused, exists: refused, mkdir: refused, delete: refused },
+    proxy: { wrapHls: refused },
+  });
+  const volumes = new StreamController<number>();
+  container = new ProviderContainer({
+    overrides: [
+      velmoraAudioHandlerProvider.overrideWithValue(recordingHandler(handler, calls)),
+      deviceVolumeProvider.overrideWithValue({
+        getMediaVolume: async () => 0.5,
+        setMediaVolume: async () => {},
+        setVolumeSystemUi: async () => {},
+        mediaVolumeStream: volumes.stream,
+      }),
+      playerChannelsProvider.overrideWithValue({ listen: () => () => {} }),
+      playbackStateStorageProvider.overrideWithValue({
+        loadQueue: async () => new PlaybackQueueSnapshot(queue, 0),
+      }),
+      songsApiProvider.overrideWithValue({ songPlayed: async () => {} } as unknown as SongsApi),
+      apiClientProvider.overrideWithValue({ post: async () => ({}) } as unknown as ApiClient),
+      favoriteProvider.overrideWith(() => new NoFavorites()),
+      volumeNormalizeProvider.overrideWith(() => new NormalizeOff()),
+    ],
+  });
+});
+
+afterEach(async () => {
+  container.dispose();
+  vi.useRealTimers();
+  await handler.dispose();
+  setPrinter(printer);
+});
+
+async function start(songs: Song[] = []) {
+  queue = songs;
+  const notifier = container.read(playerStateProvider.notifier);
+  await notifier.restored;
+  return { notifier, state: () => container.read(playerStateProvider) };
+}
+
+const attempts = (id: number) => calls.filter((c) => c === `playSong(${id})`).length;
+
+/** Lets the clock run by `ms`, settling everything that follows from each timer. */
+const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+describe('retries of a song that does not start', () => {
+  it.each([
+    {
+      kind: 'a remote song',
+      make: remoteBad,
+      waits: [2000, 4000, 8000, 10_000, 10_000, 10_000, 10_000],
+      caching: true,
+    },
+    { kind: 'a local song without URL', make: localBad, waits: [1000, 1000], caching: false },
+  ])('$kind gets one attempt more than its waits, each after its wait', async ({ make, waits, caching }) => {
+    const { notifier, state } = await start();
+    const target = make(1);
+    void notifier.playSong(target);
+    await run(0);
+    expect(attempts(1)).toBe(1);
+    for (const [i, wait] of waits.entries()) {
+      await run(wait - 1);
+      expect(attempts(1), `attempt ${i + 2} too early`).toBe(i + 1);
+      if (caching) expect(state().infoMessage).toBe('Caching, please wait…');
+      else expect(state().infoMessage).toBeUndefined();
+      expect(state().isRetrying).toBe(true);
+      await run(1);
+      expect(attempts(1), `attempt ${i + 2} after ${wait} ms`).toBe(i + 2);
+    }
+    await run(60_000);
+    expect(attempts(1)).toBe(waits.length + 1);
+    // The only song of the queue: skipping finds nothing else.
+    expect(state()).toMatchObject({
+      errorMessage: 'Playback failed—no other songs to play',
+      isPlaying: false,
+      isRetrying: false,
+      infoMessage: undefined,
+    });
+    expect(calls.at(-1)).toBe('stop');
+  });
+
+  it('another song chosen during a wait ends the old sequence: nothing more of it reaches the handler', async () => {
+    const { notifier, state } = await start();
+    void notifier.playSong(remoteBad(11));
+    await run(0);
+    await run(2000);
+    expect(attempts(11)).toBe(2);
+    const mark = calls.length;
+    await notifier.playSong(good(2));
+    await run(120_000);
+    const after = calls.slice(mark);
+    expect(after.filter((c) => c === 'playSong(11)')).toEqual([]);
+    expect(after).not.toContain('stop');
+    expect(state()).toMatchObject({
+      currentSong: expect.objectContaining({ id: 2 }),
+      isRetrying: false,
+      infoMessage: undefined,
+      errorMessage: undefined,
+    });
+    expect(lines.some((l) => /_playCurrent superseded at retry-delay: gen=\d+ current=\d+/.test(l))).toBe(
+      true,
+    );
+  });
+
+  it('three bad songs in a row in order mode stop playback naming 3; the good one after them never plays', async () => {
+    const { notifier, state } = await start([localBad(1), localBad(2), localBad(3), good(4)]);
+    expect(state().currentIndex).toBe(0);
+    const messages: string[] = [];
+    container.listen(playerStateProvider, (before, after) => {
+      if (after.errorMessage && after.errorMessage !== before?.errorMessage)
+        messages.push(after.errorMessage);
+    });
+    void notifier.playSong(localBad(1));
+    for (let i = 0; i < 20 && state().errorMessage?.includes('in a row') !== true; i++) await run(1000);
+    expect(messages).toEqual([
+      'Failed to play "Song 1", trying the next song...',
+      'Failed to play "Song 2", trying the next song...',
+      '3 songs in a row failed to play. Playback stopped—please check your network connection.',
+    ]);
+    expect([attempts(1), attempts(2), attempts(3), attempts(4)]).toEqual([3, 3, 3, 0]);
+    expect(state()).toMatchObject({ currentIndex: 2, isPlaying: false });
+    expect(calls.at(-1)).toBe('stop');
+  });
+
+  it('in single mode a given-up song stops with its own message and is not counted', async () => {
+    KeyValueStore.setBackend(
+      new MemoryKeyValueBackend([['player_play_mode', { kind: 'string', value: 'single' }]]),
+    );
+    const { notifier, state } = await start([localBad(1), good(2)]);
+    void notifier.playSong(localBad(1));
+    await run(5000);
+    expect(state()).toMatchObject({ errorMessage: 'Failed to play "Song 1"', isPlaying: false });
+    expect(attempts(2)).toBe(0);
+  });
+
+  it('after disposal a waiting retry ends without touching the handler', async () => {
+    const { notifier } = await start();
+    void notifier.playSong(remoteBad(1));
+    await run(0);
+    const mark = calls.length;
+    container.dispose();
+    await run(120_000);
+    expect(calls.slice(mark)).toEqual([]);
+    expect(handler.onReconnectLive).toBeUndefined();
+  });
+});
+
+describe('a live stream', () => {
+  it('is retried without limit, shown playing and retrying, until a pause ends it', async () => {
+    const { notifier, state } = await start();
+    void notifier.playSong(liveBad(7));
+    await run(0);
+    for (const wait of [2000, 4000, 8000, 10_000, 10_000, 10_000]) await run(wait);
+    expect(attempts(7)).toBe(7);
+    expect(state()).toMatchObject({ isPlaying: true, isRetrying: true, isBuffering: false });
+    expect(lines).toContain('[Player] Retry 6/7 for: Song 7');
+    await handler.pause();
+    expect(state()).toMatchObject({ isPlaying: false, isRetrying: false });
+    await run(120_000);
+    expect(attempts(7)).toBe(7);
+    await until(() => !state().isPlaying, 'not playing');
+  });
+});

@@ -1,0 +1,827 @@
+// The player's brain: `PlayerNotifier` owns the play queue and its rules, decides what the
+// media-session handler plays and follows what the handler reports.
+//
+// Every way of starting playback ends in `_playCurrent`, which is tied to a play generation: each
+// await is a point where the user, the handler or a timer may start another one, and a sequence
+// whose generation is no longer current stops touching the state and the handler at its next
+// check. `_startedGeneration` names the sequence whose song the handler accepted; only its position
+// events and live reconnects count.
+
+import { WIDGET_ACTION_CHANNEL } from '../../../../../contract/channels/home_widget';
+import { apiMediaBrowseDataSource } from '../../../../core/audio/api_media_browse_data_source';
+import { errorText } from '../../../../core/audio/audio_errors';
+import type { SongCompletion, VelmoraAudioHandler } from '../../../../core/audio/velmora_audio_handler';
+import { velmoraAudioHandlerProvider } from '../../../../core/audio/velmora_audio_handler_provider';
+import { apiClientProvider, secureStorageProvider } from '../../../../core/network/api_client';
+import { API_PREFIX } from '../../../../core/network/auth_interceptor';
+import type { ChannelsApi } from '../../../../core/platform/channels';
+import type { DeviceApi } from '../../../../core/platform/device';
+import { platformProvider } from '../../../../core/platform/platform_provider';
+import { LiveActivityService } from '../../../../core/services/live_activity_service';
+import { HomeWidgetService } from '../../../../core/startup/home_widget_service';
+import { Notifier, notifierProvider, provider } from '../../../../core/state';
+import type { AppPreferences } from '../../../../core/storage/app_preferences';
+import { appPreferencesProvider } from '../../../../core/storage/app_preferences_provider';
+import { PlaybackStateStorage } from '../../../../core/storage/playback_state_storage';
+import type { SecureStorageService } from '../../../../core/storage/secure_storage_service';
+import type { Subscription } from '../../../../core/utils/event_stream';
+import { log } from '../../../../core/utils/log';
+import { currentMessages } from '../../../../l10n/app_localizations';
+import type { Song } from '../../../../shared/models/song';
+import { songsApiProvider } from '../../../library/data/songs_api';
+import { favoriteProvider } from '../../../library/presentation/providers/favorite_provider';
+import { volumeNormalizeProvider } from '../../../settings/presentation/providers/server_settings_providers';
+import { PlayMode } from '../../domain/play_mode';
+import { PlaybackContext } from '../../domain/playback_context';
+import { PlayerState } from '../../domain/player_state';
+import { PlayModeResolver } from '../../domain/use_cases/play_mode_resolver';
+import { PlaybackResumeState } from '../../domain/use_cases/playback_resume_state';
+import { FailureAction, PlaybackRetryPolicy } from '../../domain/use_cases/playback_retry_policy';
+import { PrefetchStrategy } from '../../domain/use_cases/prefetch_strategy';
+import { QueueLoader } from '../../domain/use_cases/queue_loader';
+import { SleepTimerLogic, SleepTimerMode } from '../../domain/use_cases/sleep_timer_logic';
+import { CompletionAction, SongCompletionRouter } from '../../domain/use_cases/song_completion_router';
+
+/** The play event types the server counts. */
+export type PlayEventType = 'play' | 'skip' | 'finish';
+
+/** What the notifier uses of the media-session handler. */
+export type PlayerAudioHandler = Pick<
+  VelmoraAudioHandler,
+  | 'onSkipToNext'
+  | 'onSkipToPrevious'
+  | 'onSongCompleted'
+  | 'onReconnectLive'
+  | 'onCancelLive'
+  | 'onResumeLive'
+  | 'onToggleFavorite'
+  | 'onSongActivated'
+  | 'onPlayFromMediaId'
+  | 'browseDataSource'
+  | 'mediaSession'
+  | 'processingState'
+  | 'playbackSource'
+  | 'positionStream'
+  | 'durationStream'
+  | 'playerStateStream'
+  | 'playSong'
+  | 'setLiveReconnecting'
+  | 'clearIncompleteNormCache'
+  | 'play'
+  | 'pause'
+  | 'stop'
+  | 'setVolume'
+  | 'seek'
+  | 'updateDuration'
+  | 'setFavorited'
+>;
+
+/** The device's media volume (0 to 1), the one the user controls. */
+export type DeviceVolumeControl = Pick<
+  DeviceApi,
+  'getMediaVolume' | 'setMediaVolume' | 'setVolumeSystemUi' | 'mediaVolumeStream'
+>;
+
+export const deviceVolumeProvider = provider<DeviceVolumeControl>(
+  (ref) => ref.watch(platformProvider).device,
+  {
+    name: 'deviceVolumeProvider',
+  },
+);
+
+/** The platform's named channels, where the home-screen widget's buttons call the app. */
+export const playerChannelsProvider = provider<Pick<ChannelsApi, 'listen'>>(
+  (ref) => ref.watch(platformProvider).channels,
+  { name: 'playerChannelsProvider' },
+);
+
+/** The saved play queue. */
+export const playbackStateStorageProvider = provider(() => PlaybackStateStorage.instance, {
+  name: 'playbackStateStorageProvider',
+});
+
+/** A volume change from the system smaller than this (in percent) is noise, not a user's change. */
+const VOLUME_CHANGE_THRESHOLD = 0.5;
+
+const clampVolume = (percent: number) => Math.min(Math.max(percent, 0), 100);
+const quoted = (title: string) => `"${title}"`;
+const sameEntry = (a: Song | undefined, b: Song | undefined) =>
+  a !== undefined && b !== undefined && a.id === b.id && a.type === b.type;
+
+export class PlayerNotifier extends Notifier<PlayerState<Song>> {
+  private _audioHandler!: PlayerAudioHandler;
+  private _secureStorage!: SecureStorageService;
+  private _liveActivity: LiveActivityService | undefined;
+  private readonly _random: () => number = Math.random;
+  private readonly _modeResolver = new PlayModeResolver(this._random);
+  private readonly _retryPolicy = new PlaybackRetryPolicy();
+  private readonly _prefetchStrategy = new PrefetchStrategy();
+  private readonly _sleepTimer = new SleepTimerLogic();
+  protected readonly _queueLoader = new QueueLoader();
+  private readonly _resumeState = new PlaybackResumeState();
+  private _storage: Pick<PlaybackStateStorage, 'loadQueue'> = PlaybackStateStorage.instance;
+  private _playGeneration = 0;
+  private _startedGeneration = 0;
+  private _disposed = false;
+  private _isLivePlayback = false;
+  private _lastStartedSong: Song | undefined;
+  private _prefetchAbort: AbortController | undefined;
+  private _saveDebounceTimer: ReturnType<typeof setTimeout> | undefined;
+  private _positionSaveTimer: ReturnType<typeof setInterval> | undefined;
+  private _positionSubscription: Subscription | undefined;
+  private _durationSubscription: Subscription | undefined;
+  private _playerStateSubscription: Subscription | undefined;
+  private _volumeSubscription: Subscription | undefined;
+  private _widgetActionSubscription: (() => void) | undefined;
+  private _deviceVolume!: DeviceVolumeControl;
+  /** Settles when the preferences, volume and saved queue are in place (tests and the first screen). */
+  restored: Promise<void> = Promise.resolve();
+
+  build(): PlayerState<Song> {
+    this._audioHandler = this.ref.watch(velmoraAudioHandlerProvider) as PlayerAudioHandler;
+    this._secureStorage = this.ref.watch(secureStorageProvider);
+    this._deviceVolume = this.ref.watch(deviceVolumeProvider);
+    this._storage = this.ref.watch(playbackStateStorageProvider);
+    const handler = this._audioHandler;
+    handler.onSkipToNext = () => this.playNext();
+    handler.onSkipToPrevious = () => this.playPrev();
+    handler.onSongCompleted = (completion) => this._onSongCompleted(completion);
+    handler.onReconnectLive = () => this._reconnectLiveStream();
+    handler.onCancelLive = () => this._cancelLivePlayback();
+    handler.onResumeLive = () => this._resumeLivePlayback();
+    handler.onToggleFavorite = () => this._toggleFavoriteFromNotification();
+    handler.onSongActivated = (songId) => this._notifySongActivated(songId);
+    try {
+      handler.browseDataSource = apiMediaBrowseDataSource(this.ref, () => this.state.playbackContext ?? null);
+    } catch (error) {
+      log(`[Player] car browse source unavailable: ${errorText(error)}`);
+    }
+    handler.onPlayFromMediaId = (song) => this.playSong(song);
+    this._initListeners();
+    this._liveActivity = LiveActivityService.instance;
+    this.ref.onDispose(() => this._dispose());
+    this.restored = this._loadPreferences();
+    return new PlayerState<Song>();
+  }
+
+  private _set(patch: Parameters<PlayerState<Song>['copyWith']>[0]): void {
+    this.state = this.state.copyWith(patch);
+  }
+
+  // ---- start-up ---------------------------------------------------------------------------------
+
+  private async _loadPreferences(): Promise<void> {
+    let preferences: AppPreferences;
+    try {
+      preferences = await this.ref.read(appPreferencesProvider.future);
+      const modeText = preferences.getPlayMode();
+      const mode = PlayMode.fromString(modeText);
+      log(`[Player] Loaded preferences: playMode=${modeText}`);
+      this._modeResolver.onModeChanged(mode);
+      this._set({ playMode: mode });
+    } catch (error) {
+      await this._preferencesFailed(error);
+      return;
+    }
+    // A device volume that cannot be read leaves the volume as it is; the queue still comes back.
+    try {
+      await this._deviceVolume.setVolumeSystemUi(false);
+      const volume = await this._deviceVolume.getMediaVolume();
+      this._set({ volume: clampVolume(volume * 100) });
+    } catch (error) {
+      log(`[Player] Failed to read the device volume: ${errorText(error)}`);
+    }
+    try {
+      await this._audioHandler.setVolume(1.0);
+      await this._restorePlaybackState(preferences);
+      if (this._disposed) return;
+      if (preferences.getAutoPlayOnLaunch() && this.state.currentSong) {
+        log('[Player] Auto-play on launch enabled, resuming playback');
+        const generation = ++this._playGeneration;
+        await this._playCurrent(generation);
+      }
+    } catch (error) {
+      await this._preferencesFailed(error);
+    }
+  }
+
+  private async _preferencesFailed(error: unknown): Promise<void> {
+    log(`[Player] Failed to load preferences: ${errorText(error)}`);
+    try {
+      await this._audioHandler.setVolume(this.state.volume / 100);
+    } catch (volumeError) {
+      log(`[Player] Failed to set the player volume: ${errorText(volumeError)}`);
+    }
+  }
+
+  private async _restorePlaybackState(preferences: AppPreferences): Promise<void> {
+    try {
+      const snapshot = await this._storage.loadQueue();
+      const songs = snapshot.songs;
+      if (songs.length === 0 || this._disposed) return;
+      const saved = snapshot.currentIndex ?? preferences.getCurrentIndex();
+      const index = Math.min(Math.max(saved, 0), songs.length - 1);
+      const positionMs = preferences.getPositionMs();
+      const song = songs[index];
+      this._resumeState.restore(positionMs, song.id, song.type);
+      const stored = preferences.getSourceContext();
+      const context = stored ? new PlaybackContext(stored.type, stored.key) : undefined;
+      this._modeResolver.markPlayed(index);
+      this._set({
+        playlist: [...songs],
+        currentIndex: index,
+        currentSong: song,
+        playbackContext: context,
+        clearPlaybackContext: context === undefined,
+      });
+      log(
+        `[Player] Restored playback state: ${songs.length} songs, index=${index}, position=${positionMs}ms`,
+      );
+    } catch (error) {
+      log(`[Player] Failed to restore playback state: ${errorText(error)}`);
+    }
+  }
+
+  private _initListeners(): void {
+    const handler = this._audioHandler;
+    try {
+      this._widgetActionSubscription = this.ref
+        .watch(playerChannelsProvider)
+        .listen(WIDGET_ACTION_CHANNEL, (event) => {
+          if (event.method === 'onWidgetAction' && event.args === 'favorite')
+            this._toggleFavoriteFromNotification();
+        });
+    } catch (error) {
+      log(`[Player] widget action channel unavailable: ${errorText(error)}`);
+    }
+
+    this._positionSubscription = handler.positionStream.listen((positionMs) => {
+      if (this._playGeneration !== this._startedGeneration) return;
+      this._set({ currentTime: positionMs });
+      this._maybeFireLateStagePrefetch(positionMs);
+    });
+
+    let lastDuration: number | null | undefined;
+    this._durationSubscription = handler.durationStream.listen((durationMs) => {
+      if (durationMs === lastDuration) return;
+      lastDuration = durationMs;
+      if (durationMs === null) return;
+      this._set({ duration: durationMs });
+      handler.updateDuration(durationMs);
+    });
+
+    this._playerStateSubscription = handler.playerStateStream.listen((event) => {
+      const live = this.state.currentSong?.isLive ?? false;
+      const playing = live && this._isLivePlayback && this.state.isRetrying ? true : event.playing;
+      const processing = event.processingState;
+      const buffering = processing === 'loading' || (processing === 'buffering' && !live);
+      const wasPlaying = this.state.isPlaying;
+      this._set({ isPlaying: playing, isBuffering: buffering });
+      if (playing !== wasPlaying) this._syncPlayingFlag(playing);
+    });
+
+    this._volumeSubscription = this._deviceVolume.mediaVolumeStream.listen((volume) => {
+      const percent = clampVolume(volume * 100);
+      if (Math.abs(percent - this.state.volume) > VOLUME_CHANGE_THRESHOLD)
+        this._set({ volume: percent, clearPreviousVolume: true });
+    });
+
+    this.ref.listen(favoriteProvider, () => {
+      this._updateNotificationFavorite();
+      this._syncHomeWidgetFavorite();
+    });
+  }
+
+  /** The lock screen and the home-screen widget follow the playing flag. */
+  private _syncPlayingFlag(playing: boolean): void {
+    const session = this._audioHandler.mediaSession;
+    this._liveActivity
+      ?.updatePlaybackState(playing, this.state.progress)
+      .catch((error: unknown) => log(`[Player] live activity update failed: ${errorText(error)}`));
+    const widget = HomeWidgetService.instance;
+    void widget.updatePlaybackState(playing);
+    if (playing)
+      widget.startProgressUpdates(
+        () => session.mediaItem?.durationMs ?? 0,
+        () => session.playbackState?.updatePositionMs ?? 0,
+      );
+    else widget.stopProgressUpdates();
+  }
+
+  private _dispose(): void {
+    this._disposed = true;
+    const handler = this._audioHandler;
+    handler.onReconnectLive = undefined;
+    handler.onCancelLive = undefined;
+    handler.onResumeLive = undefined;
+    this._positionSubscription?.cancel();
+    this._durationSubscription?.cancel();
+    this._playerStateSubscription?.cancel();
+    this._volumeSubscription?.cancel();
+    this._widgetActionSubscription?.();
+    this._sleepTimer.cancel();
+    this._cancelPrefetch('disposed');
+    clearTimeout(this._saveDebounceTimer);
+    clearInterval(this._positionSaveTimer);
+    this._liveActivity?.endActivity();
+  }
+
+  // ---- playing the current song -----------------------------------------------------------------
+
+  private _isCasting(): boolean {
+    // No renderer can be chosen yet, so everything plays on this device.
+    return false;
+  }
+
+  private _isSuperseded(generation: number, stage: string): boolean {
+    if (this._disposed) return true;
+    if (generation === this._playGeneration) return false;
+    log(`[Player] _playCurrent superseded at ${stage}: gen=${generation} current=${this._playGeneration}`);
+    return true;
+  }
+
+  protected async _playAtIndex(index: number): Promise<void> {
+    const queue = this.state.playlist;
+    if (index < 0 || index >= queue.length) return;
+    this._resumeState.clear();
+    this._cancelPrefetch('operation changed');
+    const generation = ++this._playGeneration;
+    this._set({
+      currentIndex: index,
+      currentSong: queue[index],
+      currentTime: 0,
+      hasPriorityNext: this._modeResolver.hasPriorityNext,
+    });
+    this._updateNotificationFavorite();
+    await this._playCurrent(generation);
+    if (this._playGeneration === generation) this._savePlaybackState();
+  }
+
+  protected async _playCurrent(generation: number, reconnectLive = false): Promise<void> {
+    if (this._isSuperseded(generation, 'start')) return;
+    const song = this.state.currentSong;
+    if (!song) {
+      log('[Player] _playCurrent: no current song');
+      return;
+    }
+    const handler = this._audioHandler;
+    this._isLivePlayback = song.isLive;
+    handler.setLiveReconnecting(reconnectLive);
+
+    const previous = this._lastStartedSong;
+    this._lastStartedSong = song;
+    if (previous && previous.id !== song.id && handler.processingState !== 'completed')
+      this._notifyPlayEvent(previous.id, 'skip');
+    if (!previous || previous.id !== song.id) {
+      this._syncLiveActivitySong(song);
+      this._syncHomeWidgetSong(song);
+    }
+    log(`[Player] _playCurrent: ${song.title} (id: ${song.id}, type: ${song.type})`);
+    log(`[Player] _playCurrent: filePath: ${song.filePath}, url: ${song.url}`);
+
+    const live = song.isLive;
+    const streamable = PlaybackRetryPolicy.isStreamable(song);
+    const limit = PlaybackRetryPolicy.retryLimit(streamable);
+    let attempt = reconnectLive ? 1 : 0;
+    while (live || attempt <= limit) {
+      if (this._disposed) return;
+      if (generation !== this._playGeneration) {
+        this._isSuperseded(generation, 'retry-loop-top');
+        return;
+      }
+      try {
+        if (attempt >= 1) {
+          log(`[Player] Retry ${attempt}/${limit} for: ${song.title}`);
+          this._set(live ? { isRetrying: true, isPlaying: true } : { isRetrying: true });
+          if (live) handler.setLiveReconnecting(true);
+          if (streamable && !live && attempt === 1)
+            this._set({ infoMessage: currentMessages().playerCaching });
+          await this._wait(this._retryPolicy.delay(attempt - 1, streamable));
+          if (this._isSuperseded(generation, 'retry-delay')) return;
+        }
+        this._set({ clearErrorMessage: true });
+        await this._secureStorage.getAccessToken();
+        if (this._isSuperseded(generation, 'after-token')) return;
+        handler.clearIncompleteNormCache();
+        const [preferences, normalize] = await Promise.all([
+          this.ref.read(appPreferencesProvider.future),
+          this._getVolumeNormalizeEnabled(),
+        ]);
+        if (this._isSuperseded(generation, 'after-playback-settings')) return;
+        const quality = preferences.getAudioQuality();
+        log('[Player] _playCurrent: calling audioHandler.playSong');
+        await handler.playSong(song, normalize, quality);
+        if (this._isSuperseded(generation, 'after-playSong')) return;
+        this._startedGeneration = generation;
+        await handler.setVolume(1.0);
+        if (this._isSuperseded(generation, 'after-volume')) return;
+        log('[Player] _playCurrent: playback started successfully');
+        const index = this.state.currentIndex;
+        this._modeResolver.markPlayed(index);
+        this._retryPolicy.recordSuccess();
+        handler.setLiveReconnecting(false);
+        this._set({
+          hasPriorityNext: this._modeResolver.hasPriorityNext,
+          isRetrying: false,
+          clearInfoMessage: true,
+          playbackSource: handler.playbackSource,
+        });
+        this._notifyPlayEvent(song.id, 'play', this.state.playbackContext);
+        const resumeAt = this._resumeState.takeFor(song.id, song.type);
+        if (resumeAt !== undefined) {
+          await handler.seek(resumeAt);
+          if (this._isSuperseded(generation, 'after-seek')) return;
+        }
+        this._startPositionSaveTimer();
+        this._prefetchStrategy.onSongChanged();
+        this._modeResolver.preSelectNext(index, this.state.playlist.length);
+        void this._prefetchNextSong();
+        return;
+      } catch (error) {
+        log(`[Player] _playCurrent: play failed (retry ${attempt}/${limit}): ${errorText(error)}`);
+        if (this._disposed) return;
+        if (generation !== this._playGeneration) {
+          this._isSuperseded(generation, 'after-catch');
+          return;
+        }
+        attempt += 1;
+      }
+    }
+    if (this._isSuperseded(generation, 'all-retries-exhausted')) return;
+    this._modeResolver.markFailed(this.state.currentIndex);
+    log(`[Player] _playCurrent: all retries exhausted for: ${song.title}`);
+    this._set({
+      hasPriorityNext: this._modeResolver.hasPriorityNext,
+      isRetrying: false,
+      clearInfoMessage: true,
+    });
+    this._handlePlayFailure(generation);
+  }
+
+  /** The retry wait; a timer the tests' fake clock drives. */
+  private _wait(ms: number): Promise<void> {
+    return new Promise((resolve) => setTimeout(resolve, ms));
+  }
+
+  private _handlePlayFailure(generation: number): void {
+    if (generation !== this._playGeneration) {
+      log(`[Player] _handlePlayFailure superseded: gen=${generation} current=${this._playGeneration}`);
+      return;
+    }
+    const messages = currentMessages();
+    const title = quoted(this.state.currentSong?.title || messages.playerUnknownSong);
+    const mode = this.state.playMode;
+    const action = this._retryPolicy.onAllRetriesExhausted(mode);
+    const count = this._retryPolicy.consecutiveFailures;
+    log(`[Player] Song failed after retries: ${title}, consecutiveFailures: ${count}, action: ${action}`);
+    if (action === FailureAction.skipToNext) {
+      this._set({ errorMessage: messages.playerFailedTryingNext(title) });
+      void this._skipToNextOnFailure();
+      return;
+    }
+    let message: string;
+    if (mode === 'single' || mode === 'singlePlay') {
+      log('[Player] Single mode, not skipping to next');
+      message = messages.playerFailedToPlay(title);
+    } else {
+      log('[Player] Too many consecutive failures, stopping');
+      message = messages.playerFailuresInARow(count);
+    }
+    this._set({ isPlaying: false, errorMessage: message });
+    this._stopHandler();
+  }
+
+  private async _skipToNextOnFailure(): Promise<void> {
+    const messages = currentMessages();
+    const length = this.state.playlist.length;
+    if (length <= 1) {
+      this._set({ errorMessage: messages.playerNoOtherSongs, isPlaying: false });
+      this._stopHandler();
+      return;
+    }
+    const next = this._modeResolver.nextIndex(this.state.currentIndex, length);
+    if (next === undefined) {
+      this._set({ errorMessage: messages.playerEndOfPlaylist, isPlaying: false });
+      this._stopHandler();
+      return;
+    }
+    log(`[Player] Skipping to next on failure: index ${next}`);
+    await this._playAtIndex(next);
+  }
+
+  private _stopHandler(): void {
+    this._audioHandler.stop().catch(() => {});
+  }
+
+  // ---- live streams -----------------------------------------------------------------------------
+
+  private _cancelLivePlayback(): void {
+    if (this._disposed || !this._isLivePlayback) return;
+    this._isLivePlayback = false;
+    this._playGeneration++;
+    this._set({ isPlaying: false, isRetrying: false, clearInfoMessage: true });
+  }
+
+  private async _resumeLivePlayback(): Promise<boolean> {
+    if (this._disposed || !(this.state.currentSong?.isLive ?? false) || this._isCasting()) return false;
+    if (this._isLivePlayback && this.state.isRetrying) return true;
+    const processing = this._audioHandler.processingState;
+    if (this._isLivePlayback && processing !== 'idle' && processing !== 'completed') return false;
+    const generation = ++this._playGeneration;
+    void this._playCurrent(generation);
+    return true;
+  }
+
+  private _reconnectLiveStream(): void {
+    if (
+      this._disposed ||
+      !this._isLivePlayback ||
+      !(this.state.currentSong?.isLive ?? false) ||
+      this._isCasting() ||
+      this._startedGeneration !== this._playGeneration
+    )
+      return;
+    const generation = ++this._playGeneration;
+    void this._playCurrent(generation, true);
+  }
+
+  // ---- completion, next and previous ------------------------------------------------------------
+
+  private _onSongCompleted(completion: SongCompletion = { stalled: false }): void {
+    if (this._isCasting()) return;
+    const song = this.state.currentSong;
+    if (song?.isLive) {
+      this._reconnectLiveStream();
+      return;
+    }
+    this._retryPolicy.recordSuccess();
+    log(`[Player] Song completed, playMode: ${this.state.playMode}`);
+    // A stream that stalled after an error ended early: it advances, but was not heard to its end.
+    if (song && !completion.stalled) this._notifyPlayEvent(song.id, 'finish');
+
+    if (this._sleepTimer.onSongCompleted()) {
+      log('[Player] Sleep timer: pause after songs reached 0');
+      this._audioHandler.pause().catch(() => {});
+      this._set({ clearSleepTimer: true });
+      return;
+    }
+    const timer = this._sleepTimer.status;
+    if (timer?.mode === SleepTimerMode.afterSongs) {
+      log(`[Player] Sleep timer: ${timer.remainingSongs} songs remaining`);
+      this._set({ sleepTimer: timer });
+    }
+
+    const length = this.state.playlist.length;
+    if (length === 0) {
+      log('[Player] Playlist empty, stopping');
+      this._stopHandler();
+      return;
+    }
+    const action = SongCompletionRouter.decide(
+      this.state.playMode,
+      this.state.currentIndex,
+      length,
+      this._modeResolver.hasPriorityNext,
+    );
+    switch (action) {
+      case CompletionAction.pause:
+        log('[Player] SinglePlay mode: pausing after song completed');
+        this._audioHandler.pause().catch(() => {});
+        break;
+      case CompletionAction.replayCurrent: {
+        log('[Player] Single loop: reloading current song');
+        const generation = ++this._playGeneration;
+        this._playCurrent(generation).catch((error: unknown) => {
+          log(`[Player] single loop replay failed: ${errorText(error)}`);
+          this._stopHandler();
+        });
+        break;
+      }
+      case CompletionAction.playNext:
+        log('[Player] Playing next song');
+        this.playNext().catch((error: unknown) => {
+          log(`[Player] playNext failed after song completed: ${errorText(error)}`);
+          this._stopHandler();
+        });
+        break;
+      case CompletionAction.stopEndOfList:
+        log('[Player] Order mode: reached end of playlist, stopping');
+        this._set({ isPlaying: false });
+        this._stopHandler();
+        break;
+    }
+  }
+
+  async playNext(): Promise<void> {
+    const { currentIndex, playlist } = this.state;
+    log(`[Player] playNext: currentIndex: ${currentIndex}, playlistLength: ${playlist.length}`);
+    if (playlist.length === 0) {
+      log('[Player] playNext: playlist is empty');
+      return;
+    }
+    const next = this._modeResolver.nextIndex(currentIndex, playlist.length);
+    if (next === undefined) {
+      log('[Player] playNext: no next index (end of playlist or stopped)');
+      return;
+    }
+    log(`[Player] playNext: nextIndex: ${next} (mode: ${this._modeResolver.mode})`);
+    await this._playAtIndex(next);
+  }
+
+  async playPrev(): Promise<void> {
+    this._retryPolicy.recordSuccess();
+    const { currentIndex, playlist, currentTime } = this.state;
+    log(`[Player] playPrev: currentIndex: ${currentIndex}, currentTime: ${Math.trunc(currentTime / 1000)}s`);
+    if (playlist.length === 0) {
+      log('[Player] playPrev: playlist is empty');
+      return;
+    }
+    const position = currentTime;
+    const mode = this.state.playMode;
+    if (mode === 'random' || Math.trunc(position / 1000) < 4) {
+      const prev = this._modeResolver.prevIndex(currentIndex, position, playlist.length);
+      if (prev === undefined) {
+        log('[Player] playPrev: no prev index, seeking to start');
+        await this.seek(0);
+      } else if (prev === currentIndex) {
+        log('[Player] playPrev: same index, seeking to start');
+        await this.seek(0);
+      } else {
+        log(`[Player] playPrev: prevIndex: ${prev} (mode: ${mode})`);
+        await this._playAtIndex(prev);
+      }
+      return;
+    }
+    log('[Player] playPrev: seeking to start of current song');
+    await this.seek(0);
+  }
+
+  /** Moves the queue on without playing here; the renderer plays the song returned. */
+  advanceForCasting(): Song | undefined {
+    const { playlist, currentIndex } = this.state;
+    if (playlist.length === 0) return undefined;
+    const next = this._modeResolver.nextIndex(currentIndex, playlist.length);
+    if (next === undefined || next < 0 || next >= playlist.length) return undefined;
+    const song = playlist[next];
+    this._set({
+      currentIndex: next,
+      currentSong: song,
+      currentTime: 0,
+      duration: 0,
+      hasPriorityNext: this._modeResolver.hasPriorityNext,
+    });
+    this._modeResolver.preSelectNext(next, playlist.length);
+    this._savePlaybackState();
+    return song;
+  }
+
+  recordCastingPlayback(song: Song): void {
+    if (!sameEntry(song, this.state.currentSong)) return;
+    this._modeResolver.markPlayed(this.state.currentIndex);
+    this._refreshNextSelection();
+  }
+
+  recordCastingFailure(song: Song): void {
+    if (!sameEntry(song, this.state.currentSong)) return;
+    this._modeResolver.markFailed(this.state.currentIndex);
+    this._set({ hasPriorityNext: this._modeResolver.hasPriorityNext });
+  }
+
+  private _notifyPlayEvent(songId: number, type: PlayEventType, context?: PlaybackContext): void {
+    try {
+      this.ref
+        .read(songsApiProvider)
+        .songPlayed(songId, type, context)
+        .catch((error: unknown) => log(`[Player] playEvent(${type}) notify failed: ${errorText(error)}`));
+    } catch (error) {
+      log(`[Player] playEvent(${type}) notify failed: ${errorText(error)}`);
+    }
+  }
+
+  private _notifySongActivated(songId: number): void {
+    const failed = (error: unknown) => log(`[Player] activate notify failed (ignored): ${errorText(error)}`);
+    try {
+      this.ref.read(apiClientProvider).post(`${API_PREFIX}/songs/${songId}/activate`).catch(failed);
+    } catch (error) {
+      failed(error);
+    }
+  }
+
+  // ---- starting playback from a song --------------------------------------------------------------
+
+  async playSong(song: Song): Promise<void> {
+    log(`[Player] playSong: ${song.title} (id: ${song.id}, type: ${song.type})`);
+    this._retryPolicy.recordSuccess();
+    this._resumeState.clear();
+    const queue = this.state.playlist;
+    const found = queue.findIndex((entry) => entry.id === song.id && entry.type === song.type);
+    if (found >= 0) {
+      log(`[Player] Song already in playlist at index ${found}`);
+      await this._playAtIndex(found);
+      return;
+    }
+    const index = queue.length;
+    log(`[Player] Adding song to playlist at index ${index}`);
+    this._set({
+      playlist: [...queue, song],
+      currentIndex: index,
+      currentSong: song,
+      clearPlaybackContext: true,
+    });
+    this._onQueueEdited(queue);
+    const generation = ++this._playGeneration;
+    await this._playCurrent(generation);
+    if (this._playGeneration === generation) this._savePlaybackState();
+  }
+
+  // ---- transport --------------------------------------------------------------------------------
+
+  async seek(positionMs: number): Promise<void> {
+    await this._audioHandler.seek(positionMs);
+  }
+
+  // ---- favourites ---------------------------------------------------------------------------------
+
+  private _toggleFavoriteFromNotification(): void {
+    const song = this.state.currentSong;
+    if (!song) return;
+    log(`[Player] Toggle favorite from notification: ${song.id}`);
+    void this._toggleSongFavorite(song.id, song.type);
+  }
+
+  private async _toggleSongFavorite(id: number, type: string): Promise<void> {
+    try {
+      const favorites = this.ref.read(favoriteProvider.notifier);
+      if (type === 'radio') await favorites.toggleRadioFavorite(id);
+      else await favorites.toggleFavorite(id);
+      this._updateNotificationFavorite();
+    } catch (error) {
+      log(`[Player] Toggle favorite failed: ${errorText(error)}`);
+    }
+  }
+
+  private _updateNotificationFavorite(): void {
+    const song = this.state.currentSong;
+    if (!song) return;
+    this._audioHandler.setFavorited(this._isFavorite(song));
+  }
+
+  private _isFavorite(song: Song): boolean {
+    const favorites = this.ref.read(favoriteProvider);
+    return song.type === 'radio'
+      ? favorites.favoriteRadioIds.has(song.id)
+      : favorites.favoriteSongIds.has(song.id);
+  }
+
+  // ---- prefetch and normalisation -----------------------------------------------------------------
+
+  private async _getVolumeNormalizeEnabled(): Promise<boolean> {
+    try {
+      const current = this.ref.read(volumeNormalizeProvider);
+      if (current.hasValue && current.value) return current.value.enabled;
+      return (await this.ref.read(volumeNormalizeProvider.future)).enabled;
+    } catch (error) {
+      log(`[Player] Failed to load volume normalize setting, using false: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  private _cancelPrefetch(reason: string): void {
+    const running = this._prefetchAbort;
+    this._prefetchAbort = undefined;
+    running?.abort(reason);
+  }
+
+  /** Asks the server to get the next song ready; filled in with the prefetch rules. */
+  protected async _prefetchNextSong(): Promise<void> {}
+
+  private _maybeFireLateStagePrefetch(_positionMs: number): void {}
+
+  private _refreshNextSelection(): void {
+    this._cancelPrefetch('next song changed');
+    this._prefetchStrategy.onSongChanged();
+    this._modeResolver.preSelectNext(this.state.currentIndex, this.state.playlist.length);
+    this._set({ hasPriorityNext: this._modeResolver.hasPriorityNext });
+    if (this.state.isPlaying) void this._prefetchNextSong();
+  }
+
+  // ---- saving, widget and lock screen -------------------------------------------------------------
+
+  /** Requests a save of queue, index, position and context. */
+  protected _savePlaybackState(): void {}
+
+  protected _startPositionSaveTimer(): void {}
+
+  protected _syncHomeWidgetSong(_song: Song | undefined): void {}
+
+  protected _syncHomeWidgetFavorite(): void {}
+
+  protected _syncLiveActivitySong(_song: Song | undefined): void {}
+
+  /** What follows an edit of the queue; `_previous` is the queue before it. */
+  protected _onQueueEdited(_previous: readonly Song[]): void {}
+}
+
+export const playerStateProvider = notifierProvider(() => new PlayerNotifier(), {
+  name: 'playerStateProvider',
+});

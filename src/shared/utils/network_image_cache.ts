@@ -1,0 +1,131 @@
+// The page's side of the network-image cache: the images the host answered, as object URLs the
+// image elements draw, kept in memory up to the limits set at start-up (least recently used
+// first out). One load per image runs at a time, whatever the number of views that show it; the
+// host's disk cache stands behind it. A failure is not remembered: the next view that asks tries
+// again.
+
+import { useEffect, useState } from 'react';
+import { engineTlsVerify } from '../../core/network/insecure_tls_flag';
+import type { ImageCacheApi } from '../../core/platform/image_cache';
+import { platformProvider } from '../../core/platform/platform_provider';
+import { useRead } from '../../core/state/react';
+
+interface Kept {
+  readonly src: string;
+  readonly size: number;
+}
+
+/** The URL as the memory files it: without its access token, like the host's disk. */
+export function memoryKeyOf(url: string): string {
+  return url.replace(/([?&])access_token=[^&#]*&?/, (_m, lead: string) => lead).replace(/[?&]$/, '');
+}
+
+export class NetworkImageCache {
+  private static maxEntries = 2000;
+  private static maxBytes = 209_715_200;
+  private static bytes = 0;
+  /** In order of use, the least recent first. */
+  private static readonly kept = new Map<string, Kept>();
+  private static readonly loading = new Map<string, Promise<string>>();
+
+  /** The limits of the memory side (start-up sets them). */
+  static configure(limits: { readonly maxEntries: number; readonly maxBytes: number }): void {
+    NetworkImageCache.maxEntries = limits.maxEntries;
+    NetworkImageCache.maxBytes = limits.maxBytes;
+    NetworkImageCache.trim();
+  }
+
+  /** The object URL of a kept image, marking it used; undefined when not kept. */
+  static peek(url: string): string | undefined {
+    const key = memoryKeyOf(url);
+    const kept = NetworkImageCache.kept.get(key);
+    if (!kept) return undefined;
+    NetworkImageCache.kept.delete(key);
+    NetworkImageCache.kept.set(key, kept);
+    return kept.src;
+  }
+
+  /** The object URL of the image at `url`, loaded through the host when not kept. */
+  static load(api: ImageCacheApi, url: string): Promise<string> {
+    const kept = NetworkImageCache.peek(url);
+    if (kept) return Promise.resolve(kept);
+    const key = memoryKeyOf(url);
+    const running = NetworkImageCache.loading.get(key);
+    if (running) return running;
+    const work = api
+      .load(url, { insecureTls: engineTlsVerify(url) === 'no' })
+      .then((image) => {
+        const src = URL.createObjectURL(
+          new Blob([image.bytes as Uint8Array<ArrayBuffer>], { type: image.contentType }),
+        );
+        NetworkImageCache.kept.set(key, { src, size: image.bytes.length });
+        NetworkImageCache.bytes += image.bytes.length;
+        NetworkImageCache.trim(key);
+        return src;
+      })
+      .finally(() => NetworkImageCache.loading.delete(key));
+    NetworkImageCache.loading.set(key, work);
+    return work;
+  }
+
+  private static trim(keep?: string): void {
+    for (const [key, kept] of NetworkImageCache.kept) {
+      if (
+        NetworkImageCache.kept.size <= NetworkImageCache.maxEntries &&
+        NetworkImageCache.bytes <= NetworkImageCache.maxBytes
+      )
+        return;
+      if (key === keep) continue;
+      NetworkImageCache.kept.delete(key);
+      NetworkImageCache.bytes -= kept.size;
+      URL.revokeObjectURL(kept.src);
+    }
+  }
+
+  /** Forgets every image (tests). */
+  static clear(): void {
+    for (const kept of NetworkImageCache.kept.values()) URL.revokeObjectURL(kept.src);
+    NetworkImageCache.kept.clear();
+    NetworkImageCache.bytes = 0;
+  }
+}
+
+export type NetworkImageState =
+  | { readonly status: 'loading' }
+  | { readonly status: 'loaded'; readonly src: string }
+  | { readonly status: 'failed'; readonly error: unknown };
+
+/**
+ * The image at `url` as a view shows it: loading, loaded (with the source to draw) or failed.
+ * Without a URL it stays loading and asks nothing.
+ */
+export function useNetworkImage(url: string): NetworkImageState {
+  const platform = useRead(platformProvider);
+  const [state, setState] = useState<{ url: string; value: NetworkImageState }>(() => {
+    const kept = url === '' ? undefined : NetworkImageCache.peek(url);
+    return { url, value: kept ? { status: 'loaded', src: kept } : { status: 'loading' } };
+  });
+  useEffect(() => {
+    if (url === '') return;
+    let live = true;
+    const kept = NetworkImageCache.peek(url);
+    if (kept) {
+      setState({ url, value: { status: 'loaded', src: kept } });
+      return;
+    }
+    setState({ url, value: { status: 'loading' } });
+    NetworkImageCache.load(platform.imageCache, url).then(
+      (src) => {
+        if (live) setState({ url, value: { status: 'loaded', src } });
+      },
+      (error: unknown) => {
+        if (live) setState({ url, value: { status: 'failed', error } });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [platform, url]);
+  // A new URL shows loading until its own outcome arrives, never the previous image.
+  return state.url === url ? state.value : { status: 'loading' };
+}
