@@ -247,15 +247,16 @@ test('copy puts the raw server value on the clipboard; the edit preview shows th
   await expect(page.getByTestId('snack-bar')).toHaveText('Copied');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(song.url);
 
+  // The server's cover, asked at 300 pixels; the field's text never replaces it.
   const preview = page.getByTestId('cover-preview').locator('img');
-  await expect(preview).toHaveAttribute(
-    'src',
-    new RegExp(`^${server.url}${song.cover_url}\\?access_token=.*&w=300$`),
-  );
   await expect.poll(() => preview.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  const coverAsked = () => server.control.requests({ path: song.cover_url }).map((r) => r.query.w);
+  expect(coverAsked()).toEqual(['300']);
   await page.getByLabel('Source cover URL').fill('https://elsewhere.example/other.jpg');
   await page.getByRole('switch', { name: /Video content/ }).click();
-  await expect(preview).toHaveAttribute('src', new RegExp(`^${server.url}${song.cover_url}\\?`));
+  await expect(page.getByRole('switch', { name: /Video content/ })).toBeChecked();
+  await expect.poll(() => preview.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  expect(server.control.requests().filter((r) => r.path.includes('other.jpg'))).toEqual([]);
 
   // A refused clipboard write is reported.
   await page.evaluate(() => {

@@ -25,6 +25,7 @@ import { UrlHelper } from '../../../../core/utils/url_helper';
 import type { AppMessages } from '../../../../l10n/app_localizations';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import type { Song } from '../../../../shared/models/song';
+import { NetworkCoverImage } from '../../../../shared/widgets/cover_image';
 import {
   ResponsiveSnackBar,
   type SnackBarMessenger,
@@ -517,40 +518,54 @@ function SwitchRow(props: {
 
 function CoverPreview(props: { m: AppMessages; source: string }): ReactNode {
   const { source } = props;
-  const [failed, setFailed] = useState<string | null>(null);
   if (source === '') return null;
-  const src = loadableCover(source) ? UrlHelper.buildCoverUrl(source, { width: PREVIEW_REQUEST_WIDTH }) : '';
-  const broken = src === '' || failed === src;
+  const url = loadableCover(source) ? UrlHelper.buildCoverUrl(source, { width: PREVIEW_REQUEST_WIDTH }) : '';
   return (
     <Box data-testid="cover-preview" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Typography>{props.m.songFormCoverPreview}</Typography>
-      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-        {broken ? (
-          <Box
-            data-testid="cover-preview-broken"
-            sx={{
-              width: PREVIEW_SIZE,
-              height: PREVIEW_SIZE,
-              borderRadius: '8px',
-              bgcolor: 'var(--velmora-surface-container-highest, #e0e0e0)',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <BrokenImageIcon sx={{ fontSize: 48, color: 'var(--velmora-on-surface-variant)' }} />
-          </Box>
+      <Box
+        role="img"
+        aria-label={props.m.songFormCoverPreview}
+        sx={{
+          alignSelf: 'center',
+          width: PREVIEW_SIZE,
+          height: PREVIEW_SIZE,
+          borderRadius: '8px',
+          overflow: 'hidden',
+        }}
+      >
+        {url === '' ? (
+          <BrokenCover />
         ) : (
-          <img
-            src={src}
-            alt={props.m.songFormCoverPreview}
+          <NetworkCoverImage
+            url={url}
+            fit="cover"
             width={PREVIEW_SIZE}
             height={PREVIEW_SIZE}
-            onError={() => setFailed(src)}
-            style={{ objectFit: 'cover', borderRadius: 8 }}
+            cacheWidth={PREVIEW_REQUEST_WIDTH}
+            placeholder={() => <Box sx={{ width: PREVIEW_SIZE, height: PREVIEW_SIZE }} />}
+            errorWidget={() => <BrokenCover />}
           />
         )}
       </Box>
+    </Box>
+  );
+}
+
+function BrokenCover(): ReactNode {
+  return (
+    <Box
+      data-testid="cover-preview-broken"
+      sx={{
+        width: PREVIEW_SIZE,
+        height: PREVIEW_SIZE,
+        bgcolor: 'var(--velmora-surface-container-highest)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <BrokenImageIcon sx={{ fontSize: 48, color: 'var(--velmora-on-surface-variant)' }} />
     </Box>
   );
 }
