@@ -26,11 +26,7 @@ import type { AppMessages } from '../../../../l10n/app_localizations';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import type { Song } from '../../../../shared/models/song';
 import { NetworkCoverImage } from '../../../../shared/widgets/cover_image';
-import {
-  ResponsiveSnackBar,
-  type SnackBarMessenger,
-  useSnackBarMessenger,
-} from '../../../../shared/widgets/responsive_snack_bar';
+import { ResponsiveSnackBar, useSnackBarMessenger } from '../../../../shared/widgets/responsive_snack_bar';
 import { songsRepositoryProvider } from '../../data/songs_repository';
 import {
   initialSongFormValues,
@@ -55,11 +51,6 @@ export interface SongEditPageProps {
 /** The preview's size, and the width asked of the server (twice, for sharp screens). */
 const PREVIEW_SIZE = 150;
 const PREVIEW_REQUEST_WIDTH = 300;
-
-/** A plain message of the screen's snack bar. */
-function showMessage(messenger: SnackBarMessenger, text: string): void {
-  ResponsiveSnackBar.showError(messenger, text);
-}
 
 function pageTitle(m: AppMessages, editing: boolean, type: string): string {
   if (!editing) return type === 'radio' ? m.songFormAddRadio : m.songFormAddRemote;
@@ -184,7 +175,7 @@ export function SongEditPage(props: SongEditPageProps): ReactNode {
     savingNow.current = false;
     if (!shown.current) return;
     if (outcome.ok) {
-      showMessage(messenger, facts.isEditMode ? m.songFormSaved : m.songFormAdded);
+      ResponsiveSnackBar.show(messenger, facts.isEditMode ? m.songFormSaved : m.songFormAdded);
       props.onClose(true);
       return;
     }
@@ -196,7 +187,7 @@ export function SongEditPage(props: SongEditPageProps): ReactNode {
   const copy = (value: string) => {
     navigator.clipboard.writeText(value).then(
       () => {
-        if (shown.current) showMessage(messenger, m.songFormCopied);
+        if (shown.current) ResponsiveSnackBar.show(messenger, m.songFormCopied);
       },
       () => {
         if (shown.current) ResponsiveSnackBar.showError(messenger, m.songFormCopyFailed);
