@@ -403,7 +403,9 @@ function ReadOnlyUrlRow(props: {
   if (!value) return null;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }} data-testid="read-only-row">
-      <Typography sx={{ minWidth: 40, flexShrink: 0, fontWeight: 500, fontSize: 14 }}>{props.label}</Typography>
+      <Typography sx={{ minWidth: 40, flexShrink: 0, fontWeight: 500, fontSize: 14 }}>
+        {props.label}
+      </Typography>
       <Typography
         noWrap
         title={value}
