@@ -21,6 +21,7 @@ import type { MediaSet } from './media';
 import { sendFile } from './media_routes';
 import { addPlayHistoryRoutes } from './play_history_routes';
 import { addPlaylistRoutes, type PlaylistRoutes } from './playlist_routes';
+import { addPluginRoutes, type PluginRoutes } from './plugin_routes';
 import { addSettingsRoutes, type SettingsRoutes } from './settings_routes';
 import { addSongRoutes } from './song_routes';
 import {
@@ -50,6 +51,8 @@ export interface ApiDeps {
   version: ServerVersion;
   /** How often the metadata refresh, the scan and the upgrade step by themselves; null: only when a test steps them. */
   metadataAutoStepMs?: number | null;
+  /** The plug-ins listed at start. */
+  plugins?: readonly unknown[];
 }
 
 export interface RequestContext {
@@ -177,6 +180,8 @@ export class Api {
   readonly renditions: MediaRenditions;
   /** The server-side jobs of the settings routes, for the control surface. */
   readonly settings: SettingsRoutes;
+  /** The installed plug-ins "/jsplugins" lists, for the control surface. */
+  readonly plugins: PluginRoutes;
   /** What the control surface sets of the maintenance routes (cache figures, the upgrade check). */
   readonly maintenance = new MaintenanceState();
   /** The answer of "/version" when a test set one; null: the server's own version. */
@@ -248,6 +253,7 @@ export class Api {
     });
     this.settings = addSettingsRoutes(route, db, { autoStepMs: deps.metadataAutoStepMs });
     addThemePackRoutes(route, db);
+    this.plugins = addPluginRoutes(route, deps.plugins);
 
     // Songs.
     route('GET', '/songs', true, ({ query }) => {
@@ -293,6 +299,12 @@ export class Api {
     const tokenOf = (ctx: RequestContext) => bearerToken(ctx.req) ?? ctx.query.get('access_token');
     route('GET', '/songs/{id}/stream', true, async (ctx) => {
       const { asset, song } = songMedia(ctx);
+      // A prefetch only asks the server to get the song ready: answered at once, without a body.
+      if (ctx.query.get('prefetch') === '1') {
+        ctx.res.writeHead(200, { 'Content-Length': '0' });
+        ctx.res.end();
+        return;
+      }
       const options = readMediaOptions(ctx.query);
       // A station plays for ever; the options of a song do not apply to it.
       if (song?.is_live) return sendEndlessMp3(ctx.req, ctx.res, media.radioLoop);

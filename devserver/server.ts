@@ -53,6 +53,7 @@ import {
   type SeededPlaylists,
   seedPlaylists,
 } from './playlist_routes';
+import { DEMO_PLUGINS } from './plugin_routes';
 import type { MetadataRefreshState } from './settings_routes';
 import { describeMediaOptions } from './streams';
 import { ensureCertificate } from './tls';
@@ -180,6 +181,8 @@ export interface DevServerControl {
   playlistCoverUploads(): PlaylistCoverUpload[];
   /** Puts `seeds` in place of every playlist, listed in this order; answers their new ids. */
   replacePlaylists(seeds: PlaylistSeed[]): number[];
+  /** Puts `plugins` (server JSON, taken as given) in place of the installed plug-ins. */
+  setPlugins(plugins: unknown[]): void;
 }
 
 export interface DevServer {
@@ -336,6 +339,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     version,
     // Without the control surface (the demo) nobody steps the job, so it moves by itself.
     metadataAutoStepMs: options.control ? null : 500,
+    plugins: options.control ? [] : DEMO_PLUGINS,
   });
   const state = new ControlState();
   let healthRule: number | null = null;
@@ -433,6 +437,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     },
     playlistCoverUploads: () => api.playlists.coverUploads.map((u) => ({ ...u })),
     replacePlaylists: (seeds) => replacePlaylists(db, seeds),
+    setPlugins: (plugins) => {
+      api.plugins.plugins = [...plugins];
+    },
   };
 
   const handleControl = async (req: IncomingMessage, res: ServerResponse, path: string, url: URL) => {
@@ -532,6 +539,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         return ok();
       case 'GET /playlist-cover-uploads':
         return sendJson(res, 200, { uploads: control.playlistCoverUploads() });
+      case 'PUT /plugins':
+        control.setPlugins(Array.isArray(obj.plugins) ? obj.plugins : []);
+        return ok();
       case 'PUT /playlists':
         try {
           return sendJson(res, 200, {
@@ -727,7 +737,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     close() {
       closed ??= (async () => {
         await listening.catch(() => {});
-        const servers = [httpServer, httpsServer].filter((s): s is Server => s !== null && s.listening);
+        const servers = [httpServer, httpsServer].filter((s): s is Server => !!s?.listening);
         const done = Promise.all(servers.map((s) => new Promise<void>((r) => s.close(() => r()))));
         api.settings.metadataRefresh.stop();
         api.jobs.scan.stop();

@@ -120,6 +120,11 @@ test.describe('covers', () => {
     expect(widthsAsked(3)).toEqual(['64']);
     // A URL that asks for a width already is not given a second one.
     expect(widthsAsked(5)).toEqual(['77']);
+    // Another host's cover gets no width, and is kept and drawn at the 100 pixels asked for.
+    const foreign = page.getByTestId('network-cover-foreign').locator('img');
+    await expect(foreign).toBeVisible();
+    expect(widthsAsked(6)).toEqual([undefined]);
+    expect(await foreign.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(100);
     // The request carries the token; what the host keeps does not (see the host's tests).
     expect(coverRequests(1)[0].query.access_token).toBeDefined();
 
@@ -132,7 +137,7 @@ test.describe('covers', () => {
     expect(line).toContain('/api/v1/songs/4/cover');
     expect(line).toContain('access_token=***');
     expect(line).not.toContain(token);
-    // The empty cover is a placeholder that asks for nothing: only songs 1, 2, 3, 4 and 5 were asked for.
+    // The empty cover is a placeholder that asks for nothing: only songs 1 to 6 were asked for.
     await expect(page.getByTestId('cover-empty').locator('[data-cover="placeholder"]')).toBeVisible();
     const asked = new Set(
       server.control
@@ -140,7 +145,7 @@ test.describe('covers', () => {
         .map((r) => r.path)
         .filter((p) => p.endsWith('/cover')),
     );
-    expect([...asked].sort()).toEqual([1, 2, 3, 4, 5].map((id) => `/api/v1/songs/${id}/cover`));
+    expect([...asked].sort()).toEqual([1, 2, 3, 4, 5, 6].map((id) => `/api/v1/songs/${id}/cover`));
 
     // A second page draws from the host's cache: nothing more is asked of the server.
     server.control.clearLog();
@@ -416,7 +421,12 @@ test.describe('browse cards', () => {
       .getByTestId('card-h82')
       .getByRole('button', { name: 'Album 82' })
       .click({ position: { x: 20, y: 190 } });
-    expect(await gallery(page, (g) => g.events)).toEqual(['add-first', 'play-82', 'tap-82']);
+    // A long press (a right click here) is no tap.
+    await page
+      .getByTestId('card-h82')
+      .getByRole('button', { name: 'Album 82' })
+      .click({ position: { x: 20, y: 190 }, button: 'right' });
+    expect(await gallery(page, (g) => g.events)).toEqual(['add-first', 'play-82', 'tap-82', 'long-82']);
   });
 
   test('in selection mode taps toggle, long presses do nothing, menus go, the list hides its play button', async ({

@@ -82,6 +82,9 @@ export interface HostOptions {
   readonly launchSeed?: HostContext['launchSeed'];
   /** Where DLNA discovery searches (see `HostContext.dlnaTargets`); none when absent. */
   readonly dlnaTargets?: readonly string[];
+  /** See `HostContext.songCacheRoots` and `HostContext.songCachePick`. */
+  readonly songCacheRoots?: readonly string[];
+  readonly songCachePick?: string | null;
   /** A second launch on this profile asked for a window; `pageOpen` when a page already drives the host. */
   readonly onHandoff?: (pageOpen: boolean) => void;
 }
@@ -155,6 +158,8 @@ async function runHost(
     },
     launchSeed: options.launchSeed,
     dlnaTargets: options.dlnaTargets,
+    songCacheRoots: options.songCacheRoots,
+    songCachePick: options.songCachePick,
   };
   const registry = await buildRegistry(ctx, logWriter);
 

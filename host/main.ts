@@ -16,6 +16,10 @@
 //   --dlna-targets LIST    VELMORA_DLNA_TARGETS   where DLNA discovery searches, separated by commas:
 //                                                 "host:port" for M-SEARCH, or a description URL
 //                                                 (default: the SSDP multicast group; "none": nowhere)
+//   --song-cache-roots LIST VELMORA_SONG_CACHE_ROOTS folders where the song cache may be kept, separated
+//                                                 by ":" (default: none; the cache stays private)
+//   --song-cache-pick DIR  VELMORA_SONG_CACHE_PICK the folder the song-cache folder picker answers
+//                                                 (default: the first root; "none": it is cancelled)
 //   --seed-demo            VELMORA_SEED_DEMO=1    hand the server VELMORA_SEED_SERVER_URL with the
 //                                                 account VELMORA_SEED_USERNAME / VELMORA_SEED_PASSWORD
 //                                                 to the app once, which registers it where its stores
@@ -52,6 +56,8 @@ function parseFlags(argv: readonly string[]): Flags {
     'grace-ms',
     'audio-output',
     'dlna-targets',
+    'song-cache-roots',
+    'song-cache-pick',
   ]);
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -76,6 +82,11 @@ function dlnaTargetsOf(text: string | undefined): string[] {
   if (text === undefined) return [SSDP_MULTICAST];
   if (text.trim() === 'none') return [];
   return text.split(',').map((entry) => entry.trim());
+}
+
+function songCachePickOf(text: string | undefined): string | null | undefined {
+  if (text === undefined) return undefined;
+  return text.trim() === 'none' ? null : path.resolve(text);
 }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -109,6 +120,11 @@ async function main(): Promise<void> {
       log: print,
       launchSeed: seed,
       dlnaTargets: dlnaTargetsOf(opt('dlna-targets', 'VELMORA_DLNA_TARGETS')),
+      songCacheRoots: (opt('song-cache-roots', 'VELMORA_SONG_CACHE_ROOTS') ?? '')
+        .split(path.delimiter)
+        .filter((dir) => dir !== '')
+        .map((dir) => path.resolve(dir)),
+      songCachePick: songCachePickOf(opt('song-cache-pick', 'VELMORA_SONG_CACHE_PICK')),
     });
   } catch (error) {
     if (!(error instanceof ProfileInUseError)) throw error;

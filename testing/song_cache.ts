@@ -15,7 +15,7 @@ import { type SongCachePlatform, SongCacheService } from '../src/core/storage/so
 import { setUpStorage } from '../src/core/storage/storage_setup';
 import { setPrinter } from '../src/core/utils/log';
 import { Song } from '../src/shared/models/song';
-import { makeTestHost, type TestHost } from './test_host';
+import { makeTestHost, type TestHost, type TestHostOptions } from './test_host';
 
 export interface SongCacheTestBed {
   readonly server: DevServer;
@@ -43,7 +43,8 @@ export function songWith(song: Song, patch: Record<string, unknown>): Song {
   return Song.fromJson({ ...song.toJson(), ...patch });
 }
 
-export async function startSongCacheTestBed(): Promise<SongCacheTestBed> {
+/** `hostOptions`: settings of the host (song-cache roots for a chosen folder). */
+export async function startSongCacheTestBed(hostOptions: TestHostOptions = {}): Promise<SongCacheTestBed> {
   const server = await startTestServer({ songs: 24 });
   const token = (await loginTokens(server)).access_token;
   const res = await fetch(`${server.url}/api/v1/songs?limit=100`, {
@@ -54,7 +55,7 @@ export async function startSongCacheTestBed(): Promise<SongCacheTestBed> {
     const song = Song.fromJson(json);
     songs.set(song.id, song);
   }
-  const host = await makeTestHost();
+  const host = await makeTestHost(hostOptions);
   setUpStorage(host.platform);
   setAccessTokenReader(() => token);
   setCurrentBaseUrl(server.url);

@@ -27,6 +27,8 @@ export interface EngineModuleOptions {
   readonly extraOptions?: Readonly<Record<string, string>>;
   /** Folders whose files may be opened besides the app's own three (the song cache's). */
   readonly mediaRoots?: readonly string[];
+  /** The host file of a "content://" URI (a song cached in a chosen folder); absent: such URIs are refused. */
+  readonly contentPath?: (uri: string) => Promise<string>;
   /** The libmpv binding the players use (tests wrap it to watch calls). */
   readonly library?: LibMpv;
   /** The device's media volume, which scales every player's output; full volume when absent. */
@@ -79,10 +81,16 @@ function optionalNumber(args: Args, key: string): number | undefined {
 
 /**
  * What libmpv is given for an item's URI: an http(s) URL as it is, a file (a file URL or an
- * absolute path) as its real path once it is known to lie inside one of `roots`. Anything else
+ * absolute path, or a "content://" URI of a chosen song-cache folder, mapped to its file) as its
+ * real path once it is known to lie inside one of `roots`. Anything else
  * (other schemes, libmpv's own protocols, files elsewhere) is refused.
  */
-async function engineUri(uri: string, roots: readonly string[]): Promise<string> {
+async function engineUri(
+  uri: string,
+  roots: readonly string[],
+  contentPath: EngineModuleOptions['contentPath'],
+): Promise<string> {
+  if (uri.startsWith('content://') && contentPath) uri = await contentPath(uri);
   let url: URL | null = null;
   try {
     url = new URL(uri);
@@ -222,7 +230,7 @@ export function createEngineModule(ctx: HostContext, options: EngineModuleOption
       const items = await Promise.all(
         mediaItems(args.items).map(async (item) => ({
           ...item,
-          engineUri: await engineUri(item.uri, roots),
+          engineUri: await engineUri(item.uri, roots, options.contentPath),
         })),
       );
       const load = optionalNumber(args, 'load');

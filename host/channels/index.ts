@@ -23,6 +23,7 @@ import { createPrefsModule } from './prefs';
 import { createProxyModule } from './proxy';
 import { ChannelRegistry } from './registry';
 import { createSecureModule } from './secure';
+import { SongCacheStorage, SongCacheTrees } from './song_cache_storage';
 import type { HostContext } from './types';
 
 /** `logWriter` is the one writer of the log files; `ctx.log` should write through it too. */
@@ -34,14 +35,22 @@ export async function buildRegistry(ctx: HostContext, logWriter: LogWriter): Pro
   registry.register(await createSecureModule(ctx));
   registry.register(createFilesModule(ctx));
   registry.register(createHttpModule(ctx));
+  const songCacheTrees = await SongCacheTrees.open(ctx);
   const deviceVolume = await DeviceVolume.open(ctx);
-  registry.register(createEngineModule(ctx, { deviceVolume }));
+  registry.register(
+    createEngineModule(ctx, {
+      deviceVolume,
+      // A cached song of a chosen folder reaches the engine as the host file its URI names.
+      mediaRoots: songCacheTrees.roots,
+      contentPath: (uri) => songCacheTrees.playablePath(uri),
+    }),
+  );
   registry.register(createCacheTeeModule(ctx));
   registry.register(createProxyModule(ctx));
   registry.register(createNetworkModule());
   registry.register(createContractModule(ctx));
   registry.register(createBackendModule());
-  registry.register(createFloatingLyricModule(ctx));
+  registry.register(createFloatingLyricModule(ctx, new SongCacheStorage(ctx, songCacheTrees)));
   registry.register(await createDeviceServicesModule(ctx));
   registry.register(createLaunchModule(ctx.launchSeed));
   // The phone's services that this desktop host stands in for.

@@ -15,6 +15,7 @@ import {
   floatingLyricChannel,
 } from '../../contract/channels/native';
 import { type Args, asArgs, str } from './args';
+import { SongCacheStorage } from './song_cache_storage';
 import { type ChannelModule, defineModule, type HostContext, HostError, NotImplemented } from './types';
 
 /** The floating lyric window's calls kept for a look back; older ones are dropped. */
@@ -118,10 +119,10 @@ export function createBackendModule(): ChannelModule {
  * window would have (shown or not, its look, its two lines) and every call it got, and "show"
  * answers what a user (or a test) chose with "setShowAnswer" (true unless set). "exec"
  * {"cmd": "exitApp"} ends the host, which answers true first. The song cache's storage commands
- * for a chosen folder have no handler yet: they answer "not implemented", which the app reads as
- * a device without folder choice.
+ * go to `storage` (folders of the host's song-cache roots); without it they answer "not
+ * implemented", which the app reads as a device without folder choice.
  */
-export function createFloatingLyricModule(ctx: HostContext): ChannelModule {
+export function createFloatingLyricModule(ctx: HostContext, storage?: SongCacheStorage): ChannelModule {
   let answer: FloatingLyricShowAnswer = true;
   let shown = false;
   let config: FloatingLyricShowArgs | null = null;
@@ -171,8 +172,9 @@ export function createFloatingLyricModule(ctx: HostContext): ChannelModule {
         return true as const;
       },
       windowState: () => ({ shown, config, lines, calls: calls.map((c) => ({ ...c })) }),
-      exec: (raw) => {
+      exec: (raw, call) => {
         const args = asArgs(raw);
+        if (storage && SongCacheStorage.isCommand(args.cmd)) return storage.exec(args.cmd, args, call);
         if (args.cmd === 'exitApp' && ctx.requestExit) {
           // Answer first; the host ends after the reply has been sent.
           setTimeout(() => ctx.requestExit?.('exit requested by the app'), 50);
@@ -182,5 +184,6 @@ export function createFloatingLyricModule(ctx: HostContext): ChannelModule {
       },
     },
     sources: {},
+    dispose: () => storage?.dispose(),
   });
 }

@@ -97,4 +97,14 @@ export interface HostContext {
    * running host) or an http URL of a device description. None: discovery finds nothing.
    */
   readonly dlnaTargets?: readonly string[];
+  /**
+   * Folders in which the song cache may keep its files when the user chooses a folder; none: the
+   * cache stays in its private folder and the app offers no choice.
+   */
+  readonly songCacheRoots?: readonly string[];
+  /**
+   * The folder the song-cache folder picker answers (inside one of `songCacheRoots`); null: the
+   * picker is cancelled. Absent: the first root.
+   */
+  readonly songCachePick?: string | null;
 }

@@ -18,7 +18,7 @@ import { type HostPlatform, pageHostPlatform } from '../core/platform/host_platf
 import type { LaunchSeed } from '../core/platform/launch';
 import { createPermissionsApi } from '../core/platform/permissions';
 import { platformProvider } from '../core/platform/platform_provider';
-import { AppRouterView } from '../core/router/app_router';
+import { AppRouterView, routerProvider } from '../core/router/app_router';
 import { LiveActivityService } from '../core/services/live_activity_service';
 import { WebGlGlassKit } from '../core/startup/glass_kit';
 import { HomeWidgetService } from '../core/startup/home_widget_service';
@@ -78,7 +78,7 @@ async function renderTree(
   result: StartupResult,
   platform: HostPlatform,
   seed: LaunchSeed | null,
-): Promise<void> {
+): Promise<ProviderContainer> {
   const container = new ProviderContainer({
     overrides: [
       platformProvider.overrideWithValue(platform),
@@ -110,6 +110,7 @@ async function renderTree(
       <HostConnection />
     </StrictMode>,
   );
+  return container;
 }
 
 export async function runApp(): Promise<void> {
@@ -192,9 +193,15 @@ export async function runApp(): Promise<void> {
     },
   });
   if (ended) return;
-  await renderTree(root, result, platform, seed);
-  // Browser tests reach the exit as the settings screen's exit item would.
-  if (new URLSearchParams(window.location.search).get('platformTest') === '1')
-    (window as unknown as { velmoraExit?: () => Promise<void> }).velmoraExit = () =>
-      result.exitController.exit();
+  const container = await renderTree(root, result, platform, seed);
+  // Browser tests reach the exit as the settings screen's exit item would, and move within the
+  // app as its screens do (a push of a location).
+  if (new URLSearchParams(window.location.search).get('platformTest') === '1') {
+    const hooks = window as unknown as {
+      velmoraExit?: () => Promise<void>;
+      velmoraNavigate?: (to: string) => Promise<void>;
+    };
+    hooks.velmoraExit = () => result.exitController.exit();
+    hooks.velmoraNavigate = (to) => container.read(routerProvider).navigate(to);
+  }
 }

@@ -133,6 +133,14 @@ export const en: AppMessages = {
   playerNoOtherSongs: 'Playback failed—no other songs to play',
   playerEndOfPlaylist: 'Playback failed—reached the end of the playlist',
 
+  // Player controls
+  playerPrevious: 'Previous',
+  playerNext: 'Next',
+  playerPlay: 'Play',
+  playerPause: 'Pause',
+  playerBuffering: 'Buffering',
+  playbackProgress: 'Playback progress',
+
   // Theme packs
   themePackInvalidId: (id: string) => `Invalid theme ID: ${JSON.stringify(id)}`,
   themePackFileTooLarge: (kib: number) => `The theme pack file is too large (at most ${kib} KB)`,
@@ -196,10 +204,35 @@ export const en: AppMessages = {
   songFormStepLyrics: 'lyrics link',
   songFormListSeparator: ', ',
   songFormPartlySaved: (saved: string, notSaved: string) => `Saved: ${saved}. Not saved: ${notSaved}.`,
+  // Routes
+  errorPageTitle: 'Page not found',
+  errorPageBackHome: 'Back to home',
+  pluginPageRefusedTitle: 'This plug-in page cannot be opened',
+  pluginPageRefusedMessage: 'Only plug-in pages of the current server can be opened.',
+  routePlaceholderHint: 'This page is not available yet.',
+
+  // Shared dialogs
+  dialogCancel: 'Cancel',
+  dialogConfirm: 'Confirm',
+  dialogDelete: 'Delete',
+  deleteSongAlsoDeleteFile: 'Also delete local file',
+  deleteSongCannotUndo: 'This cannot be undone',
+  deviceCacheRemovalFailed:
+    'Cache cleanup could not finish. Check folder access and storage space. Records for files that were not deleted are preserved.',
+
+  // Navigation of the shell
+  navHome: 'Home',
+  navLibrary: 'Library',
+  navSettings: 'Settings',
+  navMore: 'More',
+  navMainLabel: 'Main navigation',
+  sidebarCollapse: 'Collapse sidebar',
+  sidebarExpand: 'Expand sidebar',
 
   // Built-in texts of standard components
   backButtonTooltip: 'Back',
   closeButtonTooltip: 'Close',
+  modalBarrierDismissLabel: 'Dismiss',
 
   // Shared views
   unknownArtist: 'Unknown artist',

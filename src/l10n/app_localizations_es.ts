@@ -139,6 +139,14 @@ export const es: AppMessages = {
   playerNoOtherSongs: 'Error de reproducción: no hay más canciones para reproducir',
   playerEndOfPlaylist: 'Error de reproducción: se llegó al final de la lista',
 
+  // Player controls
+  playerPrevious: 'Anterior',
+  playerNext: 'Siguiente',
+  playerPlay: 'Reproducir',
+  playerPause: 'Pausa',
+  playerBuffering: 'Cargando',
+  playbackProgress: 'Progreso de reproducción',
+
   // Theme packs
   themePackInvalidId: (id: string) => `ID de tema no válido: ${JSON.stringify(id)}`,
   themePackFileTooLarge: (kib: number) =>
@@ -205,10 +213,35 @@ export const es: AppMessages = {
   songFormStepLyrics: 'enlace de la letra',
   songFormListSeparator: ', ',
   songFormPartlySaved: (saved: string, notSaved: string) => `Guardado: ${saved}. Sin guardar: ${notSaved}.`,
+  // Routes
+  errorPageTitle: 'Página no encontrada',
+  errorPageBackHome: 'Volver al inicio',
+  pluginPageRefusedTitle: 'No se puede abrir esta página de complemento',
+  pluginPageRefusedMessage: 'Solo se pueden abrir páginas de complementos del servidor actual.',
+  routePlaceholderHint: 'Esta página aún no está disponible.',
+
+  // Shared dialogs
+  dialogCancel: 'Cancelar',
+  dialogConfirm: 'Confirmar',
+  dialogDelete: 'Eliminar',
+  deleteSongAlsoDeleteFile: 'Eliminar también el archivo local',
+  deleteSongCannotUndo: 'Esta acción no se puede deshacer',
+  deviceCacheRemovalFailed:
+    'No se pudo completar la limpieza de la caché. Comprueba el acceso a la carpeta y el espacio de almacenamiento. Se conservan los registros de los archivos que no se eliminaron.',
+
+  // Navigation of the shell
+  navHome: 'Inicio',
+  navLibrary: 'Biblioteca',
+  navSettings: 'Ajustes',
+  navMore: 'Más',
+  navMainLabel: 'Navegación principal',
+  sidebarCollapse: 'Contraer barra lateral',
+  sidebarExpand: 'Expandir barra lateral',
 
   // Built-in texts of standard components
   backButtonTooltip: 'Atrás',
   closeButtonTooltip: 'Cerrar',
+  modalBarrierDismissLabel: 'Cerrar',
 
   // Shared views
   unknownArtist: 'Artista desconocido',

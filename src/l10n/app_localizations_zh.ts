@@ -129,6 +129,14 @@ export const zh = {
   playerNoOtherSongs: '播放失败，无其他可播放的歌曲',
   playerEndOfPlaylist: '播放失败，已到播放列表末尾',
 
+  // Player controls
+  playerPrevious: '上一首',
+  playerNext: '下一首',
+  playerPlay: '播放',
+  playerPause: '暂停',
+  playerBuffering: '缓冲中',
+  playbackProgress: '播放进度',
+
   // Theme packs
   themePackInvalidId: (id: string) => `无效的主题 ID：${JSON.stringify(id)}`,
   themePackFileTooLarge: (kib: number) => `主题包文件过大（最多 ${kib} KB）`,
@@ -189,10 +197,34 @@ export const zh = {
   songFormStepLyrics: '歌词链接',
   songFormListSeparator: '、',
   songFormPartlySaved: (saved: string, notSaved: string) => `已保存：${saved}；未保存：${notSaved}`,
+  // Routes
+  errorPageTitle: '页面未找到',
+  errorPageBackHome: '返回首页',
+  pluginPageRefusedTitle: '无法打开此插件页面',
+  pluginPageRefusedMessage: '只能打开当前服务器上的插件页面。',
+  routePlaceholderHint: '此页面尚未推出。',
+
+  // Shared dialogs
+  dialogCancel: '取消',
+  dialogConfirm: '确认',
+  dialogDelete: '删除',
+  deleteSongAlsoDeleteFile: '同时删除本地文件',
+  deleteSongCannotUndo: '此操作不可撤销',
+  deviceCacheRemovalFailed: '缓存清理未能完成。请检查文件夹访问权限和存储空间。未删除的文件的记录已保留。',
+
+  // Navigation of the shell
+  navHome: '首页',
+  navLibrary: '音乐库',
+  navSettings: '设置',
+  navMore: '更多',
+  navMainLabel: '主导航',
+  sidebarCollapse: '收起侧边栏',
+  sidebarExpand: '展开侧边栏',
 
   // Built-in texts of standard components
   backButtonTooltip: '返回',
   closeButtonTooltip: '关闭',
+  modalBarrierDismissLabel: '关闭',
 
   // Shared views
   unknownArtist: '未知艺术家',

@@ -1,6 +1,6 @@
-// The storage commands' client: what it sends on "exec" and how it reads each answer. The host
-// keeps no handler for these commands yet, so the answers of a native side are scripted here; the
-// real host modules show the "no handler" case.
+// The storage commands' client: what it sends on "exec" and how it reads each answer. The answers
+// of a native side, a build without a handler among them, are scripted here; the real host
+// without song-cache roots shows a device that offers no folder.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ChannelCaller } from '../../../contract/channel';
@@ -33,13 +33,10 @@ describe('over the real host', () => {
     await host.dispose();
   });
 
-  it('isSupported is false where the host has no handler; the other commands say "not implemented"', async () => {
+  it('without song-cache roots, folders are not supported and the picker gives none', async () => {
     const storage = new AndroidSongCacheStorage(host.platform.transport);
     expect(await storage.isSupported()).toBe(false);
-    await expect(storage.status('content://t/doc/1', 'content://t')).rejects.toBeInstanceOf(
-      NotImplementedError,
-    );
-    await expect(storage.delete('content://t/doc/1')).rejects.toBeInstanceOf(NotImplementedError);
+    expect(await storage.pickDirectory()).toBeNull();
   });
 });
 
@@ -115,6 +112,11 @@ describe('the answers', () => {
       }
     },
   );
+
+  it('isSupported is false on a native build without a handler for the commands', async () => {
+    const { storage } = scripted(new NotImplementedError('com.velmora/floating_lyric', 'exec'));
+    expect(await storage.isSupported()).toBe(false);
+  });
 
   it('native errors pass through; isSupported is true only for true; the picker gives a folder or null', async () => {
     const cancelled = new NativeError({ code: 'cancelled', message: 'stopped' });

@@ -22,6 +22,56 @@ export class PlaybackQueueSnapshot {
   ) {}
 }
 
+/** What a save stored: the queue's index as written (-1 for an empty queue), or a failure. */
+export class PlaybackQueueSaveResult {
+  private constructor(
+    readonly ok: boolean,
+    readonly currentIndex: number,
+  ) {}
+
+  static success(snapshot: PlaybackQueueSnapshot): PlaybackQueueSaveResult {
+    return new PlaybackQueueSaveResult(true, snapshot.currentIndex ?? -1);
+  }
+
+  static failure(): PlaybackQueueSaveResult {
+    return new PlaybackQueueSaveResult(false, -1);
+  }
+}
+
+/** The snapshot of a queue as saved: the index clamped into the queue, none for an empty one. */
+function snapshotOf(songs: readonly Song[], currentIndex: number): PlaybackQueueSnapshot {
+  if (songs.length === 0) return PlaybackQueueSnapshot.empty;
+  const index = Math.min(Math.max(Math.trunc(currentIndex) || 0, 0), songs.length - 1);
+  return new PlaybackQueueSnapshot(songs, index);
+}
+
+/** Songs handled between two pauses for the page. */
+const SLICE = 2000;
+
+const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The songs of a queue as this store writes it (an array, one song a line), read in slices with a
+ * pause for the page between them; undefined for any other layout, which is read in one go.
+ */
+async function songsByLine(text: string): Promise<Song[] | undefined> {
+  if (!text.startsWith('[\n') || !text.endsWith('\n]')) return undefined;
+  const lines = text.slice(2, -2).split('\n');
+  const songs = new Array<Song>(lines.length);
+  for (let i = 0; i < lines.length; i++) {
+    if (i > 0 && i % SLICE === 0) await yieldToPage();
+    const line = i < lines.length - 1 ? lines[i].replace(/,$/, '') : lines[i];
+    let value: unknown;
+    try {
+      value = JSON.parse(line);
+    } catch {
+      return undefined;
+    }
+    songs[i] = songsOf([value])[0];
+  }
+  return songs;
+}
+
 function songsOf(value: unknown[]): Song[] {
   return value.map((entry) => {
     if (typeof entry !== 'object' || entry === null || Array.isArray(entry))
@@ -39,6 +89,8 @@ async function inflate(base64: string): Promise<string> {
 export const PlaybackQueueCodec = {
   async decode(text: string): Promise<PlaybackQueueSnapshot> {
     if (!text.startsWith(PACKED_QUEUE_PREFIX)) {
+      const lined = await songsByLine(text);
+      if (lined) return new PlaybackQueueSnapshot(lined, undefined);
       const value: unknown = JSON.parse(text);
       if (!Array.isArray(value)) throw new FormatException('旧版播放队列不是 JSON 数组');
       return new PlaybackQueueSnapshot(songsOf(value), undefined);
@@ -55,9 +107,26 @@ export const PlaybackQueueCodec = {
   },
 };
 
+/** What the store needs of the documents folder. */
+export type PlaybackQueueFiles = Pick<FilesApi, 'exists' | 'readText' | 'write' | 'delete'>;
+
+/**
+ * One JSON array of the songs' objects, one song a line. It is built in slices with a pause for
+ * the page between them, so a long queue never holds the page up; the lines let a read do the same.
+ */
+async function encodeQueue(songs: readonly Song[]): Promise<string> {
+  if (songs.length === 0) return '[]';
+  const parts = new Array<string>(songs.length);
+  for (let i = 0; i < songs.length; i++) {
+    if (i > 0 && i % SLICE === 0) await yieldToPage();
+    parts[i] = JSON.stringify(songs[i].toJson());
+  }
+  return `[\n${parts.join(',\n')}\n]`;
+}
+
 export class PlaybackStateStorage {
   private static _instance: PlaybackStateStorage | undefined;
-  private static _files: Pick<FilesApi, 'exists' | 'readText'> | undefined;
+  private static _files: PlaybackQueueFiles | undefined;
 
   static get instance(): PlaybackStateStorage {
     PlaybackStateStorage._instance ??= new PlaybackStateStorage();
@@ -65,14 +134,44 @@ export class PlaybackStateStorage {
   }
 
   /** Start-up binds the platform's files before the first read. */
-  static setFiles(files: Pick<FilesApi, 'exists' | 'readText'> | undefined): void {
+  static setFiles(files: PlaybackQueueFiles | undefined): void {
     PlaybackStateStorage._files = files;
+  }
+
+  private static _bound(): PlaybackQueueFiles {
+    const files = PlaybackStateStorage._files;
+    if (!files) throw new Error('no documents folder');
+    return files;
+  }
+
+  /**
+   * Writes the songs as one JSON array. The host replaces the file atomically (a temporary file,
+   * synced, renamed over it), so an interrupted save leaves the previous queue whole.
+   */
+  async saveQueue(songs: readonly Song[], currentIndex: number): Promise<PlaybackQueueSaveResult> {
+    try {
+      const files = PlaybackStateStorage._bound();
+      await files.write('documents', PLAYBACK_QUEUE_FILE, await encodeQueue(songs));
+      return PlaybackQueueSaveResult.success(snapshotOf(songs, currentIndex));
+    } catch (error) {
+      log(`[PlaybackStateStorage] saveQueue failed: ${errorText(error)}`);
+      return PlaybackQueueSaveResult.failure();
+    }
+  }
+
+  async clear(): Promise<void> {
+    try {
+      const files = PlaybackStateStorage._bound();
+      if (await files.exists('documents', PLAYBACK_QUEUE_FILE))
+        await files.delete('documents', PLAYBACK_QUEUE_FILE);
+    } catch (error) {
+      log(`[PlaybackStateStorage] clear failed: ${errorText(error)}`);
+    }
   }
 
   async loadQueue(): Promise<PlaybackQueueSnapshot> {
     try {
-      const files = PlaybackStateStorage._files;
-      if (!files) throw new Error('no documents folder');
+      const files = PlaybackStateStorage._bound();
       if (!(await files.exists('documents', PLAYBACK_QUEUE_FILE))) return PlaybackQueueSnapshot.empty;
       const text = await files.readText('documents', PLAYBACK_QUEUE_FILE);
       if (text === '') return PlaybackQueueSnapshot.empty;

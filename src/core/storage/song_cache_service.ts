@@ -24,7 +24,7 @@ import { FormatException } from '../utils/format_exception';
 import { isJsonObject, type JsonObject } from '../utils/json_reader';
 import { log } from '../utils/log';
 import { UrlHelper } from '../utils/url_helper';
-import { AndroidSongCacheStorage } from './android_song_cache_storage';
+import { AndroidSongCacheStorage, type PickedCacheDirectory } from './android_song_cache_storage';
 import { AppPreferences } from './app_preferences';
 import type { SongCacheLookup } from './song_cache_lookup';
 
@@ -756,6 +756,132 @@ export class SongCacheService {
       });
     } finally {
       signal?.removeEventListener('abort', onAbort);
+    }
+  }
+
+  // ---- the chosen folder ----
+
+  /** Whether the native side can pick folders and keep the cache in them. */
+  supportsDirectorySelection(): Promise<boolean> {
+    return this._storage.isSupported();
+  }
+
+  /** Opens the folder picker; null when the user cancelled it. */
+  pickDirectory(): Promise<PickedCacheDirectory | null> {
+    return this._storage.pickDirectory();
+  }
+
+  /** Fails when the chosen folder (if any) cannot be used. */
+  async validateDirectory(): Promise<void> {
+    await this.load();
+    const uri = this.directoryUri;
+    if (uri !== undefined) await this._storage.validateDirectory(uri);
+  }
+
+  /**
+   * Makes `uri` the folder of new caches (none: the private folder), once the native side has
+   * validated it; files cached before stay where they are until `migrate`.
+   */
+  async setDirectory(uri?: string | null, label?: string | null): Promise<void> {
+    if (this.isBusy) throw new SongCacheBusy();
+    const tree = uri ?? undefined;
+    const name = label ?? undefined;
+    await this._mutate(async () => {
+      if (tree !== undefined) await this._storage.validateDirectory(tree);
+      await (await this._prefs).setSongCacheDirectory(tree, name);
+      this.directoryUri = tree;
+      this.directoryLabel = name;
+    });
+  }
+
+  /**
+   * Moves every entry whose folder is not the current one into it, one at a time, as one
+   * mutation. A cancel through `signal` is acted on between steps and sent on to the native side
+   * during a copy; what was moved before stays moved.
+   */
+  async migrate(signal?: AbortSignal, onProgress?: (done: number, total: number) => void): Promise<void> {
+    if (this.isBusy) throw new SongCacheBusy();
+    await this._mutate(async () => {
+      signal?.throwIfAborted();
+      await this.validateDirectory();
+      const target = this.directoryUri ?? null;
+      const pending = this.entries().filter((entry) => entry.storageDirectory !== target);
+      onProgress?.(0, pending.length);
+      let done = 0;
+      for (const entry of pending) {
+        signal?.throwIfAborted();
+        await this._migrateEntry(entry, target, signal);
+        done += 1;
+        onProgress?.(done, pending.length);
+      }
+    });
+  }
+
+  private async _migrateEntry(
+    entry: CachedSongEntry,
+    target: string | null,
+    signal: AbortSignal | undefined,
+  ): Promise<void> {
+    const operation = songCacheOperationId();
+    let copying = true;
+    const onAbort = () => {
+      if (!copying) return;
+      this._storage
+        .cancel(operation)
+        .catch((error: unknown) => log(`[SongCacheService] cancel migration: ${errorText(error)}`));
+    };
+    signal?.addEventListener('abort', onAbort, { once: true });
+    let placed: string | null = null;
+    let committed = false;
+    try {
+      if ((await this._status(entry)) !== 'available') throw new SongCacheStorageUnavailable();
+      signal?.throwIfAborted();
+      placed =
+        target === null
+          ? await this._importToPrivate(entry, operation)
+          : await this._storage.copyToDirectory({
+              expectedBytes: entry.size,
+              mime: songCacheMimeType(entry.format),
+              name: songCacheFileName(entry),
+              operation,
+              source: entry.path,
+              tree: target,
+            });
+      copying = false;
+      signal?.throwIfAborted();
+      const moved =
+        target === null
+          ? entry.copyWith({ path: placed, privateStorage: true })
+          : entry.copyWith({ path: placed, storageDirectory: target });
+      await this._save(withEntry(this._entries, keyOf(entry), moved));
+      committed = true;
+      await this._deleteFile(entry);
+    } catch (error) {
+      if (placed !== null && !committed) {
+        const leftover = placed;
+        await this._deleteFile({ path: leftover }).catch((deleteError: unknown) =>
+          log(`[SongCache] removing ${leftover} after a failed move failed: ${errorText(deleteError)}`),
+        );
+      }
+      throw error;
+    } finally {
+      copying = false;
+      signal?.removeEventListener('abort', onAbort);
+    }
+  }
+
+  /** Imports a file of a chosen folder as "<operation>.<format>" in the private folder; returns its path. */
+  private async _importToPrivate(entry: CachedSongEntry, operation: string): Promise<string> {
+    const cacheDir = await this._ensureCacheDir();
+    const partRel = `${SONG_CACHE_FOLDER}/${operation}.part`;
+    // The format comes from the index file: only a plain extension may become part of a name.
+    const name = `${operation}.${cleanExtension(entry.format) ?? 'audio'}`;
+    try {
+      await this._storage.copyToPrivate(entry.path, `${cacheDir}/${operation}.part`, operation, entry.size);
+      await this._files.rename(ROOT, partRel, `${SONG_CACHE_FOLDER}/${name}`);
+      return `${cacheDir}/${name}`;
+    } finally {
+      await this._files.delete(ROOT, partRel).catch(() => {});
     }
   }
 

@@ -37,12 +37,22 @@ export class AppExitController {
   readonly platformCleanup: ExitStep;
   readonly exitPlatform: ExitStep;
   private _exitFuture: Promise<void> | undefined;
+  private readonly _beforeExit = new Set<ExitStep>();
 
   constructor(steps: AppExitControllerSteps) {
     this.stopAudio = steps.stopAudio;
     this.hideFloatingLyric = steps.hideFloatingLyric;
     this.platformCleanup = steps.platformCleanup;
     this.exitPlatform = steps.exitPlatform;
+  }
+
+  /**
+   * A step run before the shut-down's own (writing what is still pending), bounded like them;
+   * returns the function that removes it.
+   */
+  addBeforeExit(step: ExitStep): () => void {
+    this._beforeExit.add(step);
+    return () => this._beforeExit.delete(step);
   }
 
   /** The shut-down under way or finished, else a new one. */
@@ -53,6 +63,7 @@ export class AppExitController {
 
   private async _run(): Promise<void> {
     const steps: [string, ExitStep][] = [
+      ...[...this._beforeExit].map((step): [string, ExitStep] => ['beforeExit', step]),
       ['stopAudio', this.stopAudio],
       ['hideFloatingLyric', this.hideFloatingLyric],
       ['platformCleanup', this.platformCleanup],

@@ -20,6 +20,33 @@ export function memoryKeyOf(url: string): string {
   return url.replace(/([?&])access_token=[^&#]*&?/, (_m, lead: string) => lead).replace(/[?&]$/, '');
 }
 
+/** True when the server was asked for a scaled image; other images may come at any size. */
+const asksForWidth = (url: string) => /[?&]w=/.test(url);
+
+/**
+ * The image as the view draws it: an image wider than `width` (one the server did not scale, or
+ * another host's) is scaled down once here, so the page keeps and decodes it at that width.
+ */
+async function drawnAt(blob: Blob, width: number): Promise<Blob> {
+  if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') return blob;
+  const full = await createImageBitmap(blob);
+  try {
+    if (full.width <= width) return blob;
+    const height = Math.max(1, Math.round((full.height * width) / full.width));
+    const scaled = await createImageBitmap(full, {
+      resizeWidth: width,
+      resizeHeight: height,
+      resizeQuality: 'high',
+    });
+    const canvas = new OffscreenCanvas(width, height);
+    canvas.getContext('2d')?.drawImage(scaled, 0, 0);
+    scaled.close();
+    return await canvas.convertToBlob({ type: 'image/webp', quality: 0.9 });
+  } finally {
+    full.close();
+  }
+}
+
 export class NetworkImageCache {
   private static maxEntries = 2000;
   private static maxBytes = 209_715_200;
@@ -35,9 +62,18 @@ export class NetworkImageCache {
     NetworkImageCache.trim();
   }
 
-  /** The object URL of a kept image, marking it used; undefined when not kept. */
-  static peek(url: string): string | undefined {
+  /** An image the server scaled is kept once; another is kept per width it is drawn at. */
+  private static keyOf(url: string, width?: number): string {
     const key = memoryKeyOf(url);
+    return width === undefined || asksForWidth(url) ? key : `${key}#w=${width}`;
+  }
+
+  /** The object URL of a kept image, marking it used; undefined when not kept. */
+  static peek(url: string, width?: number): string | undefined {
+    return NetworkImageCache.peekKey(NetworkImageCache.keyOf(url, width));
+  }
+
+  private static peekKey(key: string): string | undefined {
     const kept = NetworkImageCache.kept.get(key);
     if (!kept) return undefined;
     NetworkImageCache.kept.delete(key);
@@ -46,20 +82,24 @@ export class NetworkImageCache {
   }
 
   /** The object URL of the image at `url`, loaded through the host when not kept. */
-  static load(api: ImageCacheApi, url: string): Promise<string> {
-    const kept = NetworkImageCache.peek(url);
+  /** `width`: the width the image is drawn at; wider images the server did not scale are scaled down. */
+  static load(api: ImageCacheApi, url: string, width?: number): Promise<string> {
+    const key = NetworkImageCache.keyOf(url, width);
+    const kept = NetworkImageCache.peekKey(key);
     if (kept) return Promise.resolve(kept);
-    const key = memoryKeyOf(url);
     const running = NetworkImageCache.loading.get(key);
     if (running) return running;
     const work = api
       .load(url, { insecureTls: engineTlsVerify(url) === 'no' })
-      .then((image) => {
-        const src = URL.createObjectURL(
-          new Blob([image.bytes as Uint8Array<ArrayBuffer>], { type: image.contentType }),
-        );
-        NetworkImageCache.kept.set(key, { src, size: image.bytes.length });
-        NetworkImageCache.bytes += image.bytes.length;
+      .then(async (image) => {
+        const original = new Blob([image.bytes as Uint8Array<ArrayBuffer>], { type: image.contentType });
+        const blob =
+          width !== undefined && !asksForWidth(url)
+            ? await drawnAt(original, width).catch(() => original)
+            : original;
+        const src = URL.createObjectURL(blob);
+        NetworkImageCache.kept.set(key, { src, size: blob.size });
+        NetworkImageCache.bytes += blob.size;
         NetworkImageCache.trim(key);
         return src;
       })
@@ -99,22 +139,22 @@ export type NetworkImageState =
  * The image at `url` as a view shows it: loading, loaded (with the source to draw) or failed.
  * Without a URL it stays loading and asks nothing.
  */
-export function useNetworkImage(url: string): NetworkImageState {
+export function useNetworkImage(url: string, width?: number): NetworkImageState {
   const platform = useRead(platformProvider);
   const [state, setState] = useState<{ url: string; value: NetworkImageState }>(() => {
-    const kept = url === '' ? undefined : NetworkImageCache.peek(url);
+    const kept = url === '' ? undefined : NetworkImageCache.peek(url, width);
     return { url, value: kept ? { status: 'loaded', src: kept } : { status: 'loading' } };
   });
   useEffect(() => {
     if (url === '') return;
     let live = true;
-    const kept = NetworkImageCache.peek(url);
+    const kept = NetworkImageCache.peek(url, width);
     if (kept) {
       setState({ url, value: { status: 'loaded', src: kept } });
       return;
     }
     setState({ url, value: { status: 'loading' } });
-    NetworkImageCache.load(platform.imageCache, url).then(
+    NetworkImageCache.load(platform.imageCache, url, width).then(
       (src) => {
         if (live) setState({ url, value: { status: 'loaded', src } });
       },
@@ -125,7 +165,7 @@ export function useNetworkImage(url: string): NetworkImageState {
     return () => {
       live = false;
     };
-  }, [platform, url]);
+  }, [platform, url, width]);
   // A new URL shows loading until its own outcome arrives, never the previous image.
   return state.url === url ? state.value : { status: 'loading' };
 }

@@ -9,6 +9,7 @@ import { AppRadius } from '../../core/theme/app_dimensions';
 import { UrlHelper } from '../../core/utils/url_helper';
 import { ActionMenu, type BrowseCardAction } from './action_menu';
 import { CoverPlaceholder, type IconType, NetworkCoverImage } from './cover_image';
+import { usePressHandlers } from './press_handlers';
 
 export { BrowseCardAction } from './action_menu';
 
@@ -57,7 +58,6 @@ export interface BrowseCardProps {
   readonly menuTooltip?: string;
 }
 
-const LONG_PRESS_MS = 500;
 const muted = 'color-mix(in srgb, var(--velmora-on-surface-variant) 50%, transparent)';
 const variant = 'var(--velmora-on-surface-variant)';
 const oneLine: CSSProperties = {
@@ -108,49 +108,13 @@ function PlayingVeil(props: { size: number }): ReactNode {
   );
 }
 
-/** Tap and long-press rules, the same in both forms. */
+/** Tap rules, the same in both forms: in selection mode a tap toggles and a long press does nothing. */
 function useTapRules(props: BrowseCardProps) {
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const longPressed = useRef(false);
   const selecting = props.selectionMode === true;
-  const longPress = () => {
-    if (!selecting) props.onLongPress?.();
-  };
-  const tap = () => {
-    if (longPressed.current) {
-      longPressed.current = false;
-      return;
-    }
-    if (selecting) props.onSelectToggle?.();
-    else props.onTap?.();
-  };
-  return {
-    onClick: tap,
-    onKeyDown: (event: React.KeyboardEvent) => {
-      if (event.target !== event.currentTarget) return;
-      if (event.key === 'Enter' || event.key === ' ') {
-        event.preventDefault();
-        tap();
-      }
-    },
-    onPointerDown: () => {
-      longPressed.current = false;
-      clearTimeout(timer.current);
-      if (selecting || !props.onLongPress) return;
-      timer.current = setTimeout(() => {
-        longPressed.current = true;
-        longPress();
-      }, LONG_PRESS_MS);
-    },
-    onPointerUp: () => clearTimeout(timer.current),
-    onPointerLeave: () => clearTimeout(timer.current),
-    onContextMenu: (event: React.MouseEvent) => {
-      if (!props.onLongPress && !selecting) return;
-      event.preventDefault();
-      clearTimeout(timer.current);
-      if (!longPressed.current) longPress();
-    },
-  };
+  return usePressHandlers(
+    selecting ? props.onSelectToggle : props.onTap,
+    selecting ? undefined : props.onLongPress,
+  );
 }
 
 function SelectionBox(props: BrowseCardProps): ReactNode {

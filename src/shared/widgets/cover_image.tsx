@@ -95,7 +95,7 @@ export interface NetworkCoverImageProps {
 export function NetworkCoverImage(props: NetworkCoverImageProps): ReactNode {
   const finalUrl = UrlHelper.appendCoverWidth(props.url, props.cacheWidth);
   const absolute = UrlHelper.buildResourceUrl(finalUrl);
-  const image = useNetworkImage(absolute);
+  const image = useNetworkImage(absolute, props.cacheWidth);
   // The bytes may arrive and still not decode: that too is a failure of this URL.
   const [decodeError, setDecodeError] = useState<{ url: string; error: unknown } | null>(null);
   const error =

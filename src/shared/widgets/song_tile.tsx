@@ -12,6 +12,7 @@ import type { Song } from '../models/song';
 import { ActionMenu, type BrowseCardAction } from './action_menu';
 import { CoverImage, type IconType } from './cover_image';
 import { FavoriteButton } from './favorite_button';
+import { usePressHandlers } from './press_handlers';
 import { ScrollingText } from './scrolling_text';
 
 /** What a reorderable list gives its rows' drag handles: the start of a drag of a list position. */
@@ -75,7 +76,6 @@ export interface SongTileProps {
   readonly menuTooltip?: string;
 }
 
-const LONG_PRESS_MS = 500;
 const variant = 'var(--velmora-on-surface-variant)';
 
 export function SongTile(props: SongTileProps): ReactNode {
@@ -86,27 +86,7 @@ export function SongTile(props: SongTileProps): ReactNode {
   const subtitle = songTileSubtitle(song.artist, props.subtitleExtra, m.unknownArtist);
   const hasTrailing = props.showFavorite || props.showDuration || props.actions.length > 0;
 
-  let pressTimer: ReturnType<typeof setTimeout> | undefined;
-  let longPressed = false;
-  const pressHandlers = props.onLongPress
-    ? {
-        onPointerDown: () => {
-          longPressed = false;
-          pressTimer = setTimeout(() => {
-            longPressed = true;
-            props.onLongPress?.();
-          }, LONG_PRESS_MS);
-        },
-        onPointerUp: () => clearTimeout(pressTimer),
-        onPointerLeave: () => clearTimeout(pressTimer),
-        onContextMenu: (event: React.MouseEvent) => {
-          event.preventDefault();
-          clearTimeout(pressTimer);
-          if (!longPressed) props.onLongPress?.();
-          longPressed = true;
-        },
-      }
-    : {};
+  const press = usePressHandlers(props.onTap, props.onLongPress);
 
   const row: CSSProperties = {
     display: 'flex',
@@ -125,25 +105,13 @@ export function SongTile(props: SongTileProps): ReactNode {
   };
 
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: a tappable row is a button (set below); one holding its own buttons cannot be a <button>
     <div
       {...(props.onTap ? { role: 'button', tabIndex: 0, 'aria-label': `${song.title}, ${subtitle}` } : {})}
       aria-current={props.isCurrent ? 'true' : undefined}
       data-testid="song-tile"
       data-current={String(props.isCurrent)}
       style={row}
-      onClick={() => {
-        if (longPressed) return;
-        props.onTap?.();
-      }}
-      onKeyDown={(event) => {
-        if (event.target !== event.currentTarget) return;
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          props.onTap?.();
-        }
-      }}
-      {...pressHandlers}
+      {...press}
     >
       {leading ? (
         <div

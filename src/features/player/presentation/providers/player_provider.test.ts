@@ -15,8 +15,12 @@ import { type ApiClient, apiClientProvider } from '../../../../core/network/api_
 import { setCurrentBaseUrl } from '../../../../core/network/session_values';
 import type { EngineMediaItem, EngineOpenOptions } from '../../../../core/platform/engine';
 import { ProviderContainer } from '../../../../core/state';
+import { appPreferencesProvider } from '../../../../core/storage/app_preferences_provider';
 import { KeyValueStore, MemoryKeyValueBackend } from '../../../../core/storage/key_value_store';
-import { PlaybackQueueSnapshot } from '../../../../core/storage/playback_state_storage';
+import {
+  PlaybackQueueSaveResult,
+  PlaybackQueueSnapshot,
+} from '../../../../core/storage/playback_state_storage';
 import { MemorySecureStore, setSecureStore } from '../../../../core/storage/secure_store';
 import { StreamController } from '../../../../core/utils/event_stream';
 import { type Printer, setPrinter } from '../../../../core/utils/log';
@@ -33,11 +37,19 @@ import {
   VolumeNormalizeNotifier,
   volumeNormalizeProvider,
 } from '../../../settings/presentation/providers/server_settings_providers';
+import { PlaybackContext } from '../../domain/playback_context';
+import { PlayerState } from '../../domain/player_state';
 import {
+  activePlaybackStateProvider,
+  currentSongProvider,
   deviceVolumeProvider,
+  isPlayingProvider,
+  type PlayerNotifier,
   playbackStateStorageProvider,
   playerChannelsProvider,
   playerStateProvider,
+  sourcePlaylistIdProvider,
+  subtitleEnabledProvider,
 } from './player_provider';
 
 /** Opens of URIs containing "/bad/" fail; every other one loads and starts. */
@@ -97,9 +109,17 @@ let calls: string[];
 let lines: string[];
 let printer: Printer;
 let queue: Song[];
+/** Every save of the queue ("3@2": three songs at index 2) and "clear", in order. */
+let writes: string[];
+/** Whether the next saves of the queue fail. */
+let failSaves: boolean;
+let deviceVolumes: number[];
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  writes = [];
+  failSaves = false;
+  deviceVolumes = [];
   useLanguage('en');
   lines = [];
   printer = setPrinter((line) => lines.push(line ?? ''));
@@ -124,13 +144,24 @@ beforeEach(() => {
       velmoraAudioHandlerProvider.overrideWithValue(recordingHandler(handler, calls)),
       deviceVolumeProvider.overrideWithValue({
         getMediaVolume: async () => 0.5,
-        setMediaVolume: async () => {},
+        setMediaVolume: async (volume: number) => {
+          deviceVolumes.push(volume);
+        },
         setVolumeSystemUi: async () => {},
         mediaVolumeStream: volumes.stream,
       }),
       playerChannelsProvider.overrideWithValue({ listen: () => () => {} }),
       playbackStateStorageProvider.overrideWithValue({
         loadQueue: async () => new PlaybackQueueSnapshot(queue, 0),
+        saveQueue: async (songs: readonly Song[], index: number) => {
+          if (failSaves) return PlaybackQueueSaveResult.failure();
+          const clamped = Math.min(Math.max(index, 0), songs.length - 1);
+          writes.push(`${songs.length}@${clamped}`);
+          return PlaybackQueueSaveResult.success(new PlaybackQueueSnapshot(songs, clamped));
+        },
+        clear: async () => {
+          writes.push('clear');
+        },
       }),
       songsApiProvider.overrideWithValue({ songPlayed: async () => {} } as unknown as SongsApi),
       apiClientProvider.overrideWithValue({ post: async () => ({}) } as unknown as ApiClient),
@@ -275,5 +306,203 @@ describe('a live stream', () => {
     await run(120_000);
     expect(attempts(7)).toBe(7);
     await until(() => !state().isPlaying, 'not playing');
+  });
+});
+
+const preferences = () => container.read(appPreferencesProvider.future);
+/** Replaces the state as a queue edit would (the edits themselves live with the queue). */
+const setState = (notifier: PlayerNotifier, state: PlayerState<Song>) => {
+  (notifier as unknown as { state: PlayerState<Song> }).state = state;
+};
+/** The 10 s position save and the sleep timer's tick run on intervals. */
+const fakeIntervals = () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+};
+const requestSave = (notifier: PlayerNotifier) =>
+  (notifier as unknown as { _savePlaybackState(): void })._savePlaybackState();
+
+describe('saving the queue', () => {
+  beforeEach(fakeIntervals);
+  it('ten changes within 2 s give one write, 2 s after the last, with the keys after it', async () => {
+    const { notifier } = await start();
+    for (let i = 1; i <= 10; i++) {
+      void notifier.playSong(good(i));
+      await run(200);
+    }
+    expect(writes).toEqual([]);
+    await run(1799);
+    expect(writes).toEqual([]);
+    await run(1);
+    expect(writes).toEqual(['10@9']);
+    const prefs = await preferences();
+    expect(prefs.getCurrentIndex()).toBe(9);
+    await run(10_000);
+    expect(writes).toEqual(['10@9']);
+  });
+
+  it('an empty queue clears the file and the four keys and keeps the last-song map', async () => {
+    const prefs = await preferences();
+    const context = new PlaybackContext('playlist', '12');
+    await prefs.setLastPlayedSong(context, 5);
+    await prefs.setSourceContext(context);
+    await prefs.setCurrentIndex(3);
+    await prefs.setPositionMs(4000);
+    const { notifier } = await start();
+    setState(notifier, new PlayerState<Song>());
+    requestSave(notifier);
+    await run(2000);
+    expect(writes).toEqual(['clear']);
+    expect(prefs.getCurrentIndex()).toBe(-1);
+    expect(prefs.getPositionMs()).toBe(0);
+    expect(prefs.getSourceContext()).toBeUndefined();
+    expect(prefs.getLastPlayedSong(context)).toBe(5);
+  });
+
+  it('a failed write leaves the keys describing the queue saved before', async () => {
+    const prefs = await preferences();
+    await prefs.setCurrentIndex(1);
+    await prefs.setPositionMs(7000);
+    const { notifier } = await start();
+    failSaves = true;
+    await notifier.playSong(good(1));
+    await run(2000);
+    expect([prefs.getCurrentIndex(), prefs.getPositionMs()]).toEqual([1, 7000]);
+  });
+
+  it('a save still waiting when the container ends is written at once', async () => {
+    const { notifier } = await start();
+    await notifier.playSong(good(1));
+    await notifier.playSong(good(2));
+    expect(writes).toEqual([]);
+    container.dispose();
+    await run(0);
+    expect(writes).toEqual(['2@1']);
+  });
+
+  it('stores the position every 10 s while playing, nothing while paused', async () => {
+    const prefs = await preferences();
+    const { notifier, state } = await start();
+    await notifier.playSong(good(1));
+    await run(2000);
+    expect(state().isPlaying).toBe(true);
+    await prefs.setPositionMs(123);
+    await run(10_000);
+    // The tick stored the position of its moment (the engine's clock has moved on a little since).
+    expect(prefs.getPositionMs()).not.toBe(123);
+    expect(prefs.getPositionMs()).toBeLessThanOrEqual(state().currentTime);
+    await notifier.togglePlay();
+    await run(0);
+    expect(state().isPlaying).toBe(false);
+    await prefs.setPositionMs(123);
+    await run(30_000);
+    expect(prefs.getPositionMs()).toBe(123);
+  });
+});
+
+describe('transport controls', () => {
+  beforeEach(fakeIntervals);
+  it('clamps speed and volume; the volume goes to the device as a fraction', async () => {
+    const { notifier, state } = await start();
+    await notifier.setSpeed(3.0);
+    expect(state().speed).toBe(2.0);
+    await notifier.setSpeed(0.1);
+    expect(state().speed).toBe(0.5);
+    expect(calls.filter((c) => c.startsWith('setSpeed'))).toEqual(['setSpeed(2)', 'setSpeed(0.5)']);
+    await notifier.setVolume(150);
+    expect(state().volume).toBe(100);
+    await notifier.setVolume(-5);
+    expect(state().volume).toBe(0);
+    expect(deviceVolumes).toEqual([1, 0]);
+    expect(calls.filter((c) => c.startsWith('setVolume'))).toEqual(['setVolume(1)']);
+  });
+
+  it('togglePlay loads a restored song, pauses a playing one and resumes it', async () => {
+    const { notifier, state } = await start([good(1), good(2)]);
+    await notifier.togglePlay();
+    expect(calls).toContain('playSong(1)');
+    expect(lines).toContain('[Player] togglePlay: player idle, re-loading current song');
+    await run(0);
+    expect(state().isPlaying).toBe(true);
+    await notifier.togglePlay();
+    expect(calls.at(-1)).toBe('pause');
+    await run(0);
+    expect(!state().isPlaying).toBe(true);
+    await notifier.togglePlay();
+    expect(calls.at(-1)).toBe('play');
+  });
+
+  it('togglePlay without a song only says so', async () => {
+    const { notifier } = await start();
+    await notifier.togglePlay();
+    expect(lines).toContain('[Player] togglePlay: no song to play');
+    expect(calls).toEqual(['setVolume(1)']);
+  });
+
+  it('setPlayMode while paused stores the mode and prefetches nothing', async () => {
+    const { notifier, state } = await start([good(1), good(2)]);
+    await notifier.setPlayMode('random');
+    expect(state().playMode).toBe('random');
+    expect((await preferences()).getPlayMode()).toBe('random');
+    expect(lines).toContain('[Player] Saved playMode: random');
+    expect(lines.filter((l) => l.includes('Prefetch'))).toEqual([]);
+  });
+});
+
+describe('the sleep timer', () => {
+  beforeEach(fakeIntervals);
+  it('a 10-minute timer shows 10:00, 9:59 after a second, and pauses at 10:00 even while paused', async () => {
+    const { notifier, state } = await start();
+    await notifier.playSong(good(1));
+    await run(0);
+    expect(state().isPlaying).toBe(true);
+    notifier.setSleepTimerByDuration(600_000);
+    expect(state().sleepTimer).toMatchObject({ mode: 'duration', remaining: 600_000 });
+    await run(1000);
+    expect(state().sleepTimer?.remaining).toBe(599_000);
+    await notifier.togglePlay();
+    const pauses = () => calls.filter((c) => c === 'pause').length;
+    expect(pauses()).toBe(1);
+    await run(598_999);
+    expect(pauses()).toBe(1);
+    expect(state().sleepTimer?.remaining).toBe(1000);
+    await run(1);
+    expect(pauses()).toBe(2);
+    expect(state().sleepTimer).toBeUndefined();
+  });
+
+  it('after songs: 0 leaves a running timer alone; cancel clears it', async () => {
+    const { notifier, state } = await start();
+    notifier.setSleepTimerAfterSongs(3);
+    expect(state().sleepTimer).toMatchObject({ mode: 'afterSongs', remainingSongs: 3 });
+    notifier.setSleepTimerAfterSongs(0);
+    expect(state().sleepTimer).toMatchObject({ mode: 'afterSongs', remainingSongs: 3 });
+    notifier.cancelSleepTimer();
+    expect(state().sleepTimer).toBeUndefined();
+  });
+});
+
+describe('derived providers', () => {
+  it('follow the player state; the playlist id only for a playlist context', async () => {
+    const { notifier } = await start([good(1), good(2)]);
+    expect(container.read(currentSongProvider)?.id).toBe(1);
+    expect(container.read(isPlayingProvider)).toBe(false);
+    expect(container.read(activePlaybackStateProvider)).toBe(container.read(playerStateProvider));
+    expect(container.read(sourcePlaylistIdProvider)).toBeUndefined();
+    setState(
+      notifier,
+      container
+        .read(playerStateProvider)
+        .copyWith({ playbackContext: new PlaybackContext('playlist', '12') }),
+    );
+    expect(container.read(sourcePlaylistIdProvider)).toBe(12);
+    setState(
+      notifier,
+      container.read(playerStateProvider).copyWith({ playbackContext: new PlaybackContext('album', 'A') }),
+    );
+    expect(container.read(sourcePlaylistIdProvider)).toBeUndefined();
+    const subtitles = container.read(subtitleEnabledProvider.notifier);
+    expect(container.read(subtitleEnabledProvider)).toBe(true);
+    expect(subtitles.toggle()).toBe(false);
+    expect(container.read(subtitleEnabledProvider)).toBe(false);
   });
 });

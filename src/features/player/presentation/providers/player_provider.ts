@@ -7,6 +7,7 @@
 // check. `_startedGeneration` names the sequence whose song the handler accepted; only its position
 // events and live reconnects count.
 
+import axios from 'axios';
 import { WIDGET_ACTION_CHANNEL } from '../../../../../contract/channels/home_widget';
 import { apiMediaBrowseDataSource } from '../../../../core/audio/api_media_browse_data_source';
 import { errorText } from '../../../../core/audio/audio_errors';
@@ -14,8 +15,10 @@ import type { SongCompletion, VelmoraAudioHandler } from '../../../../core/audio
 import { velmoraAudioHandlerProvider } from '../../../../core/audio/velmora_audio_handler_provider';
 import { apiClientProvider, secureStorageProvider } from '../../../../core/network/api_client';
 import { API_PREFIX } from '../../../../core/network/auth_interceptor';
+import { createHostHttpClient, type HostHttpClient } from '../../../../core/network/host_adapter';
 import type { ChannelsApi } from '../../../../core/platform/channels';
 import type { DeviceApi } from '../../../../core/platform/device';
+import type { HttpApi } from '../../../../core/platform/http';
 import { platformProvider } from '../../../../core/platform/platform_provider';
 import { LiveActivityService } from '../../../../core/services/live_activity_service';
 import { HomeWidgetService } from '../../../../core/startup/home_widget_service';
@@ -24,8 +27,12 @@ import type { AppPreferences } from '../../../../core/storage/app_preferences';
 import { appPreferencesProvider } from '../../../../core/storage/app_preferences_provider';
 import { PlaybackStateStorage } from '../../../../core/storage/playback_state_storage';
 import type { SecureStorageService } from '../../../../core/storage/secure_storage_service';
+import { pushPreferencesToServer } from '../../../../core/sync/preference_sync';
+import { appExitControllerProvider } from '../../../../core/utils/app_exit_controller';
+import { AudioFormatHelper } from '../../../../core/utils/audio_format_helper';
 import type { Subscription } from '../../../../core/utils/event_stream';
 import { log } from '../../../../core/utils/log';
+import { UrlHelper } from '../../../../core/utils/url_helper';
 import { currentMessages } from '../../../../l10n/app_localizations';
 import type { Song } from '../../../../shared/models/song';
 import { songsApiProvider } from '../../../library/data/songs_api';
@@ -39,7 +46,7 @@ import { PlaybackResumeState } from '../../domain/use_cases/playback_resume_stat
 import { FailureAction, PlaybackRetryPolicy } from '../../domain/use_cases/playback_retry_policy';
 import { PrefetchStrategy } from '../../domain/use_cases/prefetch_strategy';
 import { QueueLoader } from '../../domain/use_cases/queue_loader';
-import { SleepTimerLogic, SleepTimerMode } from '../../domain/use_cases/sleep_timer_logic';
+import { SleepTimerLogic, SleepTimerMode, SleepTimerStatus } from '../../domain/use_cases/sleep_timer_logic';
 import { CompletionAction, SongCompletionRouter } from '../../domain/use_cases/song_completion_router';
 
 /** The play event types the server counts. */
@@ -71,6 +78,7 @@ export type PlayerAudioHandler = Pick<
   | 'pause'
   | 'stop'
   | 'setVolume'
+  | 'setSpeed'
   | 'seek'
   | 'updateDuration'
   | 'setFavorited'
@@ -95,10 +103,52 @@ export const playerChannelsProvider = provider<Pick<ChannelsApi, 'listen'>>(
   { name: 'playerChannelsProvider' },
 );
 
+/** What the notifier uses of the saved play queue. */
+export type PlaybackQueueStore = Pick<PlaybackStateStorage, 'loadQueue' | 'saveQueue' | 'clear'>;
+
 /** The saved play queue. */
-export const playbackStateStorageProvider = provider(() => PlaybackStateStorage.instance, {
-  name: 'playbackStateStorageProvider',
+export const playbackStateStorageProvider = provider<PlaybackQueueStore>(
+  () => PlaybackStateStorage.instance,
+  {
+    name: 'playbackStateStorageProvider',
+  },
+);
+
+/** The host's HTTP transport, which the prefetch requests go through with a client of their own. */
+export const prefetchHttpProvider = provider<HttpApi>((ref) => ref.watch(platformProvider).http, {
+  name: 'prefetchHttpProvider',
 });
+
+/**
+ * Where the notifier hears that the application is going away (the page hidden or closed), so that
+ * a save still waiting for its quiet time is written at once; returns the function that stops it.
+ */
+export const playerPageEndProvider = provider<(onEnd: () => void) => () => void>(() => listenPageEnd, {
+  name: 'playerPageEndProvider',
+});
+
+function listenPageEnd(onEnd: () => void): () => void {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return () => {};
+  const hidden = () => {
+    if (document.visibilityState === 'hidden') onEnd();
+  };
+  window.addEventListener('pagehide', onEnd);
+  document.addEventListener('visibilitychange', hidden);
+  return () => {
+    window.removeEventListener('pagehide', onEnd);
+    document.removeEventListener('visibilitychange', hidden);
+  };
+}
+
+/** The quiet time after the last change of queue or song before it is saved. */
+export const PLAYBACK_SAVE_DELAY_MS = 2000;
+/** How often the position is saved while playing. */
+export const POSITION_SAVE_INTERVAL_MS = 10_000;
+/** Send and receive time-outs of a prefetch request. */
+export const PREFETCH_TIMEOUT_MS = 5000;
+const SPEED_MIN = 0.5;
+const SPEED_MAX = 2.0;
+const WIDGET_COVER_WIDTH = 256;
 
 /** A volume change from the system smaller than this (in percent) is noise, not a user's change. */
 const VOLUME_CHANGE_THRESHOLD = 0.5;
@@ -119,7 +169,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
   private readonly _sleepTimer = new SleepTimerLogic();
   protected readonly _queueLoader = new QueueLoader();
   private readonly _resumeState = new PlaybackResumeState();
-  private _storage: Pick<PlaybackStateStorage, 'loadQueue'> = PlaybackStateStorage.instance;
+  private _storage: PlaybackQueueStore = PlaybackStateStorage.instance;
   private _playGeneration = 0;
   private _startedGeneration = 0;
   private _disposed = false;
@@ -133,7 +183,13 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
   private _playerStateSubscription: Subscription | undefined;
   private _volumeSubscription: Subscription | undefined;
   private _widgetActionSubscription: (() => void) | undefined;
+  private _pageEndSubscription: (() => void) | undefined;
+  private _exitHookRemoval: (() => void) | undefined;
+  /** The save under way, so that a flush at exit waits for it rather than racing it. */
+  private _saving: Promise<void> = Promise.resolve();
   private _deviceVolume!: DeviceVolumeControl;
+  /** Kept once loaded, so the save written at disposal still reaches them. */
+  private _preferences: AppPreferences | undefined;
   /** Settles when the preferences, volume and saved queue are in place (tests and the first screen). */
   restored: Promise<void> = Promise.resolve();
 
@@ -174,6 +230,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     let preferences: AppPreferences;
     try {
       preferences = await this.ref.read(appPreferencesProvider.future);
+      this._preferences = preferences;
       const modeText = preferences.getPlayMode();
       const mode = PlayMode.fromString(modeText);
       log(`[Player] Loaded preferences: playMode=${modeText}`);
@@ -286,6 +343,15 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
         this._set({ volume: percent, clearPreviousVolume: true });
     });
 
+    try {
+      this._pageEndSubscription = this.ref.watch(playerPageEndProvider)(() => void this.flushPendingSave());
+    } catch (error) {
+      log(`[Player] page end events unavailable: ${errorText(error)}`);
+    }
+    this._exitHookRemoval = this.ref
+      .read(appExitControllerProvider)
+      ?.addBeforeExit(() => this.flushPendingSave());
+
     this.ref.listen(favoriteProvider, () => {
       this._updateNotificationFavorite();
       this._syncHomeWidgetFavorite();
@@ -319,10 +385,13 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     this._playerStateSubscription?.cancel();
     this._volumeSubscription?.cancel();
     this._widgetActionSubscription?.();
+    this._pageEndSubscription?.();
+    this._exitHookRemoval?.();
     this._sleepTimer.cancel();
     this._cancelPrefetch('disposed');
-    clearTimeout(this._saveDebounceTimer);
-    clearInterval(this._positionSaveTimer);
+    // A change made just before the end is still written, not dropped with its timer.
+    if (this._saveDebounceTimer !== undefined) void this.flushPendingSave();
+    this._stopPositionSaveTimer();
     this._liveActivity?.endActivity();
   }
 
@@ -736,8 +805,112 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
 
   // ---- transport --------------------------------------------------------------------------------
 
+  async togglePlay(): Promise<void> {
+    const song = this.state.currentSong;
+    if (!song) {
+      log('[Player] togglePlay: no song to play');
+      return;
+    }
+    const handler = this._audioHandler;
+    if (!this.state.isPlaying && (!song.isLive || !this.state.isRetrying)) {
+      const processing = handler.processingState;
+      if (processing === 'idle' || processing === 'completed') {
+        log(`[Player] togglePlay: player ${processing}, re-loading current song`);
+        this._retryPolicy.recordSuccess();
+        const generation = ++this._playGeneration;
+        await this._playCurrent(generation);
+        return;
+      }
+      log('[Player] togglePlay: resuming');
+      await handler.play();
+      return;
+    }
+    if (song.isLive) {
+      log('[Player] togglePlay: stopping live stream');
+      await handler.stop();
+      return;
+    }
+    log('[Player] togglePlay: pausing');
+    await handler.pause();
+  }
+
   async seek(positionMs: number): Promise<void> {
     await this._audioHandler.seek(positionMs);
+  }
+
+  async setSpeed(speed: number): Promise<void> {
+    const clamped = Math.min(Math.max(speed, SPEED_MIN), SPEED_MAX);
+    this._set({ speed: clamped });
+    await this._audioHandler.setSpeed(clamped);
+    log(`[Player] Set speed: ${clamped}x`);
+  }
+
+  /** The volume in percent; it is the device's media volume, the player's own stays at full. */
+  async setVolume(volume: number): Promise<void> {
+    const clamped = clampVolume(volume);
+    this._set({ volume: clamped, clearPreviousVolume: true });
+    const fraction = clamped / 100;
+    try {
+      await this._deviceVolume.setMediaVolume(fraction);
+      log(`[Player] Set system volume: ${fraction}`);
+    } catch (error) {
+      log(`[Player] Failed to set system volume: ${errorText(error)}`);
+    }
+  }
+
+  async setPlayMode(mode: PlayMode): Promise<void> {
+    this._modeResolver.onModeChanged(mode);
+    if (this.state.currentSong) this._modeResolver.markPlayed(this.state.currentIndex);
+    this._set({ playMode: mode });
+    try {
+      const preferences = await this.ref.read(appPreferencesProvider.future);
+      await preferences.setPlayMode(mode);
+      pushPreferencesToServer(this.ref.read(apiClientProvider));
+      log(`[Player] Saved playMode: ${mode}`);
+    } catch (error) {
+      log(`[Player] Failed to save playMode: ${errorText(error)}`);
+    }
+    const { playlist, currentIndex, isPlaying } = this.state;
+    if (playlist.length > 0 && currentIndex >= 0 && isPlaying) {
+      this._cancelPrefetch('play mode changed');
+      this._prefetchStrategy.onSongChanged();
+      this._modeResolver.preSelectNext(currentIndex, playlist.length);
+      await this._secureStorage.getAccessToken();
+      void this._prefetchNextSong();
+    }
+  }
+
+  // ---- sleep timer --------------------------------------------------------------------------------
+
+  /** Pauses playback once `durationMs` has passed; the time counts on while paused. */
+  setSleepTimerByDuration(durationMs: number): void {
+    this._sleepTimer.startByDuration(
+      durationMs,
+      () => {
+        log('[Player] Sleep timer expired, pausing');
+        this._audioHandler.pause().catch((error: unknown) => {
+          log(`[Player] Sleep timer pause failed: ${errorText(error)}`);
+        });
+        this._set({ clearSleepTimer: true });
+      },
+      (remaining) => {
+        if (!this._disposed)
+          this._set({ sleepTimer: new SleepTimerStatus(SleepTimerMode.duration, { remaining }) });
+      },
+    );
+    this._set({ sleepTimer: new SleepTimerStatus(SleepTimerMode.duration, { remaining: durationMs }) });
+  }
+
+  /** Pauses playback when `count` more songs have finished, the current one included. */
+  setSleepTimerAfterSongs(count: number): void {
+    if (count <= 0) return;
+    this._sleepTimer.startAfterSongs(count);
+    this._set({ sleepTimer: new SleepTimerStatus(SleepTimerMode.afterSongs, { remainingSongs: count }) });
+  }
+
+  cancelSleepTimer(): void {
+    this._sleepTimer.cancel();
+    this._set({ clearSleepTimer: true });
   }
 
   // ---- favourites ---------------------------------------------------------------------------------
@@ -792,10 +965,72 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     running?.abort(reason);
   }
 
-  /** Asks the server to get the next song ready; filled in with the prefetch rules. */
-  protected async _prefetchNextSong(): Promise<void> {}
+  /**
+   * Asks the server to get the next song ready: a GET of its media URL with "prefetch=1", whose body
+   * is not read. One request at a time, through a client of its own without the shared client's
+   * steps (the URL carries the token); every outcome is only logged.
+   */
+  protected async _prefetchNextSong(): Promise<void> {
+    const decision = this._prefetchStrategy.evaluateAfterPlay(
+      this._modeResolver.hasPriorityNext,
+      this._modeResolver.mode,
+      this.state.playlist,
+      this._modeResolver.preSelectedNext,
+    );
+    const next = decision.song;
+    if (!decision.shouldPrefetch || !next?.url) return;
+    this._cancelPrefetch('new prefetch');
+    const abort = new AbortController();
+    this._prefetchAbort = abort;
+    const title = next.title;
+    let client: HostHttpClient | undefined;
+    try {
+      const preferences = await this.ref.read(appPreferencesProvider.future);
+      const quality = preferences.getAudioQuality();
+      const normalize = await this._getVolumeNormalizeEnabled();
+      if (abort.signal.aborted) {
+        log(`[Player] Prefetch cancelled for: ${title}`);
+        return;
+      }
+      const songUrl = UrlHelper.buildSongUrl(next.url, next.format, { quality, normalize });
+      const url = `${songUrl}${songUrl.includes('?') ? '&' : '?'}prefetch=1`;
+      const target = AudioFormatHelper.getTranscodeFormat(next.format);
+      log(
+        `[Player] Prefetching next song: ${title} (type=${next.type}, format=${next.format}, target=${target})`,
+      );
+      client = createHostHttpClient(
+        {
+          sendTimeout: PREFETCH_TIMEOUT_MS,
+          receiveTimeout: PREFETCH_TIMEOUT_MS,
+          validateStatus: (status) => typeof status === 'number' && status < 400,
+        },
+        { http: this.ref.read(prefetchHttpProvider) },
+      );
+      const response = await client.get(url, { signal: abort.signal, responseType: 'arraybuffer' });
+      log(`[Player] Prefetch ack ${response.status} for: ${title}`);
+    } catch (error) {
+      if (axios.isCancel(error) || abort.signal.aborted) log(`[Player] Prefetch cancelled for: ${title}`);
+      else if (axios.isAxiosError(error)) log(`[Player] Prefetch failed for: ${title}: ${errorText(error)}`);
+      else log(`[Player] Prefetch error: ${errorText(error)}`);
+    } finally {
+      if (this._prefetchAbort === abort) this._prefetchAbort = undefined;
+      client?.retire();
+    }
+  }
 
-  private _maybeFireLateStagePrefetch(_positionMs: number): void {}
+  private _maybeFireLateStagePrefetch(positionMs: number): void {
+    const decision = this._prefetchStrategy.evaluateLateStagePrefetch(
+      positionMs,
+      this.state.duration,
+      this._modeResolver.hasPriorityNext,
+      this._modeResolver.mode,
+      this.state.playlist,
+      this._modeResolver.preSelectedNext,
+    );
+    if (!decision.shouldPrefetch) return;
+    log('[Player] late-stage prefetch trigger');
+    void this._prefetchNextSong();
+  }
 
   private _refreshNextSelection(): void {
     this._cancelPrefetch('next song changed');
@@ -807,16 +1042,130 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
 
   // ---- saving, widget and lock screen -------------------------------------------------------------
 
-  /** Requests a save of queue, index, position and context. */
-  protected _savePlaybackState(): void {}
+  /** Requests a save of queue, index, position and context, 2 s after the last request. */
+  protected _savePlaybackState(): void {
+    clearTimeout(this._saveDebounceTimer);
+    this._saveDebounceTimer = setTimeout(() => {
+      this._saveDebounceTimer = undefined;
+      this._runSave();
+    }, PLAYBACK_SAVE_DELAY_MS);
+  }
 
-  protected _startPositionSaveTimer(): void {}
+  /**
+   * Writes a save that is still waiting for its quiet time at once (the application is ending);
+   * settles when every save started so far has finished.
+   */
+  flushPendingSave(): Promise<void> {
+    if (this._saveDebounceTimer !== undefined) {
+      clearTimeout(this._saveDebounceTimer);
+      this._saveDebounceTimer = undefined;
+      this._runSave();
+    }
+    return this._saving;
+  }
 
-  protected _syncHomeWidgetSong(_song: Song | undefined): void {}
+  /** Saves run one after another, so an older one never lands over a newer one. */
+  private _runSave(): void {
+    // The values of this moment, whenever the previous save finishes.
+    const { playlist, currentIndex, currentTime, playbackContext, currentSong } = this.state;
+    this._saving = this._saving.then(() =>
+      this._writePlaybackState(playlist, currentIndex, currentTime, playbackContext, currentSong),
+    );
+  }
 
-  protected _syncHomeWidgetFavorite(): void {}
+  private async _writePlaybackState(
+    playlist: readonly Song[],
+    currentIndex: number,
+    currentTime: number,
+    context: PlaybackContext | undefined,
+    song: Song | undefined,
+  ): Promise<void> {
+    try {
+      const preferences = this._preferences ?? (await this.ref.read(appPreferencesProvider.future));
+      if (playlist.length === 0) {
+        await this._storage.clear();
+        await preferences.clearPlaybackState();
+        return;
+      }
+      const saved = await this._storage.saveQueue(playlist, currentIndex);
+      // The keys describe the queue on file: without a new file they keep describing the old one.
+      if (!saved.ok) return;
+      await preferences.setCurrentIndex(saved.currentIndex);
+      await preferences.setPositionMs(Math.trunc(currentTime));
+      await preferences.setSourceContext(context);
+      if (context && song) await preferences.setLastPlayedSong(context, song.id);
+    } catch (error) {
+      log(`[Player] Failed to save playback state: ${errorText(error)}`);
+    }
+  }
 
-  protected _syncLiveActivitySong(_song: Song | undefined): void {}
+  protected _startPositionSaveTimer(): void {
+    this._stopPositionSaveTimer();
+    this._positionSaveTimer = setInterval(() => void this._savePosition(), POSITION_SAVE_INTERVAL_MS);
+  }
+
+  protected _stopPositionSaveTimer(): void {
+    clearInterval(this._positionSaveTimer);
+    this._positionSaveTimer = undefined;
+  }
+
+  private async _savePosition(): Promise<void> {
+    if (!this.state.isPlaying || this.state.currentIndex < 0) return;
+    try {
+      const preferences = await this.ref.read(appPreferencesProvider.future);
+      await preferences.setPositionMs(Math.trunc(this.state.currentTime));
+    } catch (error) {
+      log(`[Player] Failed to save position: ${errorText(error)}`);
+    }
+  }
+
+  private static _coverUrl(song: Song): string | null {
+    return song.coverUrl ? UrlHelper.buildCoverUrl(song.coverUrl, { width: WIDGET_COVER_WIDTH }) : null;
+  }
+
+  protected _syncHomeWidgetSong(song: Song | undefined): void {
+    const widget = HomeWidgetService.instance;
+    if (!song) {
+      void widget.clearNowPlaying();
+      return;
+    }
+    const playing = this.state.isPlaying;
+    void widget.updateNowPlaying(
+      song.title,
+      song.artist ?? '',
+      PlayerNotifier._coverUrl(song),
+      Math.trunc(song.duration * 1000),
+      playing,
+      this._isFavorite(song),
+    );
+    if (playing) {
+      const session = this._audioHandler.mediaSession;
+      widget.startProgressUpdates(
+        () => session.mediaItem?.durationMs ?? 0,
+        () => session.playbackState?.updatePositionMs ?? 0,
+      );
+    } else widget.stopProgressUpdates();
+  }
+
+  protected _syncHomeWidgetFavorite(): void {
+    const song = this.state.currentSong;
+    if (song) void HomeWidgetService.instance.updateFavoriteState(this._isFavorite(song));
+  }
+
+  protected _syncLiveActivitySong(song: Song | undefined): void {
+    const activity = this._liveActivity;
+    if (!activity) return;
+    if (!song) {
+      activity.endActivity();
+      return;
+    }
+    // After the current step, so the activity sees the state that the play sequence set.
+    queueMicrotask(() => {
+      if (this._disposed) return;
+      // No lyric state is kept yet, so no line goes with the song.
+      void activity.startActivity(song.title, song.artist ?? '', null, PlayerNotifier._coverUrl(song));
+    });
+  }
 
   /** What follows an edit of the queue; `_previous` is the queue before it. */
   protected _onQueueEdited(_previous: readonly Song[]): void {}
@@ -824,4 +1173,50 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
 
 export const playerStateProvider = notifierProvider(() => new PlayerNotifier(), {
   name: 'playerStateProvider',
+});
+
+/** The song of the queue's current entry, if any. */
+export const currentSongProvider = provider<Song | undefined>(
+  (ref) => ref.watch(playerStateProvider).currentSong,
+  { name: 'currentSongProvider' },
+);
+
+/**
+ * The state of what plays, wherever it plays. Only this device plays for now, so it is the
+ * player's state itself; a renderer's transport values take its place once one can be chosen.
+ */
+export const activePlaybackStateProvider = provider<PlayerState<Song>>(
+  (ref) => ref.watch(playerStateProvider),
+  {
+    name: 'activePlaybackStateProvider',
+  },
+);
+
+export const isPlayingProvider = provider<boolean>(
+  (ref) => ref.watch(activePlaybackStateProvider).isPlaying,
+  {
+    name: 'isPlayingProvider',
+  },
+);
+
+/** The playlist the queue came from; none for any other source. */
+export const sourcePlaylistIdProvider = provider<number | undefined>(
+  (ref) => ref.watch(playerStateProvider).sourcePlaylistId,
+  { name: 'sourcePlaylistIdProvider' },
+);
+
+/** Whether the video surface shows the current lyric line; on at each start, never stored. */
+export class SubtitleEnabledNotifier extends Notifier<boolean> {
+  build(): boolean {
+    return true;
+  }
+
+  toggle(): boolean {
+    this.state = !this.state;
+    return this.state;
+  }
+}
+
+export const subtitleEnabledProvider = notifierProvider(() => new SubtitleEnabledNotifier(), {
+  name: 'subtitleEnabledProvider',
 });

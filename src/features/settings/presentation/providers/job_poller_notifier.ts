@@ -59,6 +59,11 @@ export abstract class JobPollerNotifier<T> extends Notifier<T> {
     return promise;
   }
 
+  /** Settles once the poll waiting now (if any) has answered; sends nothing. */
+  whenIdle(): Promise<void> {
+    return this._inFlight?.promise ?? Promise.resolve();
+  }
+
   private _tick(): void {
     this.onTick();
     if (this._timer === null || this._inFlight?.epoch === this._epoch) return;

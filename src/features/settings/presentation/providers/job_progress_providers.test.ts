@@ -59,9 +59,12 @@ describe('scan progress', () => {
     await scan.refreshProgress();
     expect(read(scanProgressProvider).status).toBe('scanning');
     // The poll that found the scan started polling, which polls at once and then every 2 s.
+    // A tick is skipped while a poll waits, so each tick is only let go once the last poll answered.
     await waitFor(() => count(SCAN_PROGRESS) === 2, 'the first poll of the timer');
+    await scan.whenIdle();
     vi.advanceTimersByTime(2000);
     await waitFor(() => count(SCAN_PROGRESS) === 3, 'a tick');
+    await scan.whenIdle();
 
     set.server.control.setScanProgress({ status: 'completed', scanned_files: 10, imported_files: 10 });
     vi.advanceTimersByTime(2000);

@@ -1,0 +1,284 @@
+// The route table and its redirects in the real app over the host and the stand-in server: the
+// log-in rule, the parameter rules, the error page, the full player's entry, the plug-in redirect
+// with the navigation tabs loaded, loading and failed, foreign plug-in addresses, and back on a
+// plug-in tab.
+
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import type { DevServer } from '../devserver/server';
+import { startTestServer } from '../devserver/testing';
+import { type LaunchedHost, launchHost } from './launch_host';
+
+let server: DevServer;
+let host: LaunchedHost;
+
+const TAB_CONFIG = '/api/v1/settings/tab-config';
+const boxTabs = {
+  show_library: true,
+  show_playlists: true,
+  plugin_tabs: [{ plugin_id: 1, entry_path: 'box', name: 'Box' }],
+};
+
+test.beforeAll(async ({ browser }) => {
+  server = await startTestServer({ songs: 1 });
+  const { username, password } = server.users[0];
+  host = await launchHost({ seed: { url: server.url, username, password } });
+  // One log-in; the host keeps the session for every later page.
+  const context = await browser.newContext({ locale: 'en-US' });
+  const page = await context.newPage();
+  await page.goto(host.launchUrl);
+  const agreement = page.getByRole('checkbox', { name: /I have read and agree/ });
+  if (!(await agreement.isChecked())) await agreement.check();
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await expect(page.getByTestId('root-view')).toBeVisible();
+  await context.close();
+});
+
+test.afterAll(async () => {
+  await Promise.all([host?.stop(), server?.close()]);
+});
+
+test.afterEach(() => {
+  server.control.clearRules();
+});
+
+const viewports = {
+  phone: { width: 390, height: 844 },
+  tablet: { width: 700, height: 1000 },
+  desktop: { width: 1280, height: 800 },
+  widescreen: { width: 1920, height: 800 },
+};
+
+/** A page of the app opened at `path` (with the test hooks), logged in. */
+async function open(browser: Browser, path: string, viewport = viewports.desktop): Promise<Page> {
+  const context = await browser.newContext({ locale: 'en-US', viewport });
+  const page = await context.newPage();
+  const launch = new URL(host.launchUrl);
+  const url = new URL(path, launch.origin);
+  url.searchParams.set('platformTest', '1');
+  await page.goto(`${url.href}${launch.hash}`);
+  await page.waitForFunction(() => 'velmoraNavigate' in window);
+  return page;
+}
+
+/** Moves within the app as its screens do: a push of the location. */
+async function push(page: Page, to: string): Promise<void> {
+  await page.evaluate(
+    (location) =>
+      (window as unknown as { velmoraNavigate(to: string): Promise<void> }).velmoraNavigate(location),
+    to,
+  );
+}
+
+const pathOf = (page: Page) => {
+  const url = new URL(page.url());
+  url.searchParams.delete('platformTest');
+  return `${url.pathname}${url.search}`;
+};
+
+async function placeholder(page: Page, name: string): Promise<Record<string, unknown>> {
+  const view = page.locator(`[data-testid="route-placeholder"][data-page="${name}"]`);
+  await expect(view).toBeVisible();
+  return JSON.parse((await view.getAttribute('data-params')) ?? '{}');
+}
+
+test('the parameter rules: category index, tag id, playlist id and the old playlists path', async ({
+  browser,
+}) => {
+  const page = await open(browser, '/settings/category/8');
+  expect(await placeholder(page, 'SettingsCategoryContent')).toEqual({ index: 8 });
+  for (const bad of ['9', '-1', 'x', '8x']) {
+    await push(page, `/settings/category/${bad}`);
+    await placeholder(page, 'SettingsPage');
+    expect(pathOf(page)).toBe('/settings');
+  }
+  await push(page, '/library/tags/x?name=Rock');
+  expect(await placeholder(page, 'TagSongsPage')).toEqual({ tagId: 0, name: 'Rock', cover: null });
+  await push(page, '/library/tags/199x');
+  expect((await placeholder(page, 'TagSongsPage')).tagId).toBe(0);
+  await push(page, '/playlists');
+  await placeholder(page, 'LibraryPage');
+  expect(pathOf(page)).toBe('/library');
+  await push(page, '/playlists/12');
+  expect(await placeholder(page, 'PlaylistDetailPage')).toEqual({ id: '12' });
+  // An id that is no whole number selects nothing: the error page, no page actions.
+  await push(page, '/playlists/12abc');
+  await expect(page.getByTestId('error-page')).toBeVisible();
+  await push(page, '/library/categories/genre?value=Rock%20%26%20Roll');
+  expect(await placeholder(page, 'CategorySongsPage')).toEqual({
+    field: 'genre',
+    value: 'Rock & Roll',
+    cover: null,
+  });
+  // A field must be one segment of the server path it goes into.
+  await push(page, '/library/categories/a%2F..%2Fb');
+  await expect(page.getByTestId('error-page')).toBeVisible();
+  await page.context().close();
+});
+
+test('the log-in rule: a logged-in user never sees the log-in page', async ({ browser }) => {
+  const page = await open(browser, '/login');
+  await expect(page.getByTestId('root-view')).toBeVisible();
+  expect(pathOf(page)).toBe('/');
+  await page.context().close();
+});
+
+test('without a session every page leads to the log-in page', async ({ browser }) => {
+  const fresh = await launchHost();
+  try {
+    const context = await browser.newContext({ locale: 'en-US' });
+    const page = await context.newPage();
+    const launch = new URL(fresh.launchUrl);
+    await page.goto(`${launch.origin}/settings${launch.hash}`);
+    await expect(page.getByTestId('login-page')).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/login');
+    await page.goto(`${launch.origin}/no/such/page${launch.hash}`);
+    await expect(page.getByTestId('login-page')).toBeVisible();
+    await context.close();
+  } finally {
+    await fresh.stop();
+  }
+});
+
+for (const [name, viewport] of Object.entries(viewports)) {
+  test(`the error page at ${viewport.width}×${viewport.height}, and its way home`, async ({ browser }) => {
+    const page = await open(browser, '/no/such/page', viewport);
+    const error = page.getByTestId('error-page');
+    await expect(error).toBeVisible();
+    await expect(error.getByRole('heading', { name: 'Page not found' })).toBeVisible();
+    await expect(page.getByTestId('error-page-detail')).toHaveText('/no/such/page');
+    const icon = error.locator('svg').first();
+    expect((await icon.boundingBox())?.width).toBe(64);
+    await page.screenshot({ path: `/tmp/velmora-error-page-${name}.png` });
+    const home = page.getByRole('button', { name: 'Back to home' });
+    await home.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('root-view')).toBeVisible();
+    expect(pathOf(page)).toBe('/');
+    await page.context().close();
+  });
+}
+
+test('"/player": the lyrics page of the mobile player on a phone; the desktop player elsewhere', async ({
+  browser,
+}) => {
+  const phone = await open(browser, '/player?page=1', viewports.phone);
+  expect(await placeholder(phone, 'MobilePlayer')).toEqual({ page: 1 });
+  await push(phone, '/player?page=x');
+  expect(await placeholder(phone, 'MobilePlayer')).toEqual({ page: 0 });
+  await phone.context().close();
+
+  for (const viewport of [viewports.tablet, viewports.desktop]) {
+    const page = await open(browser, '/player?page=1', viewport);
+    await placeholder(page, 'DesktopFullPlayer');
+    await page.context().close();
+  }
+});
+
+test('the full player pushed over a page slides up over it, and down again on back', async ({ browser }) => {
+  const page = await open(browser, '/library?view=artist');
+  await placeholder(page, 'LibraryPage');
+  await push(page, '/player');
+  const layer = page.locator('[data-route-entry="slideUp"]');
+  await expect(layer).toBeVisible();
+  const animation = await layer.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return {
+      duration: style.animationDuration,
+      timing: style.animationTimingFunction,
+      position: style.position,
+    };
+  });
+  expect(animation).toEqual({
+    duration: '0.3s',
+    timing: 'cubic-bezier(0.33, 1, 0.68, 1)',
+    position: 'fixed',
+  });
+  // The page below stays mounted under the player, with its own location.
+  expect(await placeholder(page, 'LibraryPage')).toEqual({ view: 'artist' });
+  await placeholder(page, 'DesktopFullPlayer');
+  await page.goBack();
+  await expect(layer).toHaveCount(0);
+  expect(pathOf(page)).toBe('/library?view=artist');
+  await page.context().close();
+});
+
+const boxUrl = () => `${server.url}/api/v1/jsplugin/box/?embed`;
+
+test('a plug-in page of a configured tab opens in the tab once the tabs are loaded', async ({ browser }) => {
+  server.control.fail(TAB_CONFIG, 200, boxTabs, { method: 'GET' });
+  const page = await open(browser, '/');
+  await expect(page.getByTestId('shell-layout')).toHaveAttribute('data-tab-config', 'data');
+  await push(page, `/plugin?url=${encodeURIComponent(boxUrl())}&name=Box`);
+  await expect(page.getByTestId('plugin-tab-placeholder')).toHaveAttribute('data-entry-path', 'box');
+  expect(pathOf(page)).toBe('/plugin-tab/box');
+  // Another plug-in has no tab: its full-screen page.
+  const other = `${server.url}/api/v1/jsplugin/other/`;
+  await push(page, `/plugin?url=${encodeURIComponent(other)}&name=Other`);
+  expect(await placeholder(page, 'PluginWebViewPage')).toEqual({ url: other, name: 'Other' });
+  await page.context().close();
+});
+
+test('while the tabs load, and after they failed, the plug-in opens full-screen', async ({ browser }) => {
+  server.control.slow(TAB_CONFIG, 20_000, { method: 'GET' });
+  const loading = await open(browser, '/');
+  await expect(loading.getByTestId('shell-layout')).toHaveAttribute('data-tab-config', 'loading');
+  await push(loading, `/plugin?url=${encodeURIComponent(boxUrl())}&name=Box`);
+  expect(await placeholder(loading, 'PluginWebViewPage')).toEqual({ url: boxUrl(), name: 'Box' });
+  await loading.context().close();
+  server.control.clearRules();
+
+  server.control.fail(TAB_CONFIG, 500, { error: 'broken' }, { method: 'GET' });
+  const failed = await open(browser, '/');
+  // The container tries again and again; meanwhile and after, no tab is known.
+  await expect.poll(() => server.control.count(TAB_CONFIG, 'GET')).toBeGreaterThan(1);
+  await push(failed, `/plugin?url=${encodeURIComponent(boxUrl())}`);
+  expect(await placeholder(failed, 'PluginWebViewPage')).toEqual({ url: boxUrl(), name: '' });
+  await failed.context().close();
+});
+
+test('a plug-in address that is not a page of this server is refused: nothing loads, only home', async ({
+  browser,
+}) => {
+  server.control.fail(TAB_CONFIG, 200, boxTabs, { method: 'GET' });
+  const page = await open(browser, '/');
+  await expect(page.getByTestId('shell-layout')).toHaveAttribute('data-tab-config', 'data');
+  const base = new URL(server.url);
+  for (const url of [
+    `http://evil.invalid:${base.port}/api/v1/jsplugin/box/`,
+    `${base.protocol}//${base.hostname}:${Number(base.port) + 1}/api/v1/jsplugin/box/`,
+    `https://${base.host}/api/v1/jsplugin/box/`,
+    `${server.url}/api/v1/jsplugin/box/../../songs`,
+    `${server.url}/api/v1/jsplugin/%2e%2e/songs`,
+    `http://someone@${base.host}/api/v1/jsplugin/box/`,
+  ]) {
+    await push(page, `/plugin?url=${encodeURIComponent(url)}&name=Box`);
+    const refused = page.getByTestId('plugin-page-refused');
+    await expect(refused).toBeVisible();
+    expect(pathOf(page).startsWith('/plugin?')).toBe(true);
+    await expect(refused.getByRole('button')).toHaveCount(1);
+    await expect(page.locator('iframe')).toHaveCount(0);
+  }
+  await page.screenshot({ path: '/tmp/velmora-plugin-refused-desktop.png' });
+  await page.getByRole('button', { name: 'Back to home' }).click();
+  await expect(page.getByTestId('root-view')).toBeVisible();
+  await page.context().close();
+});
+
+test('back on a plug-in tab without its own history goes home, by the browser or by Escape', async ({
+  browser,
+}) => {
+  const page = await open(browser, '/library');
+  await placeholder(page, 'LibraryPage');
+  await push(page, '/plugin-tab/box');
+  await expect(page.getByTestId('plugin-tab-placeholder')).toBeAttached();
+  await page.goBack();
+  await expect(page.getByTestId('root-view')).toBeVisible();
+  expect(pathOf(page)).toBe('/');
+
+  await push(page, '/plugin-tab/box');
+  await expect(page.getByTestId('plugin-tab-placeholder')).toBeAttached();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('root-view')).toBeVisible();
+  expect(pathOf(page)).toBe('/');
+  await page.context().close();
+});

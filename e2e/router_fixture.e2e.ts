@@ -1,0 +1,84 @@
+// The real router on a fixture page: a plug-in tab that takes the back step itself keeps its
+// location, and redirects that go round in a circle end on the error page.
+
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { expect, type Page, test } from '@playwright/test';
+import { bundleForPage } from './page_bundle';
+
+let server: Server;
+let origin = '';
+
+test.beforeAll(async () => {
+  const script = await bundleForPage('e2e/fixtures/router_page.tsx', 'RouterFixture');
+  // Every path is the page, as the host serves the app.
+  server = createServer((req, res) => {
+    if (req.url === '/app.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+    else
+      res
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end(
+          '<!doctype html><html lang="en"><body><div id="root"></div><script src="/app.js"></script></body></html>',
+        );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+test.afterAll(async () => {
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+const fixture = (page: Page) =>
+  page.evaluate(() => {
+    const { tabHistory, backSteps } = (
+      window as unknown as { fixture: { tabHistory: number; backSteps: number } }
+    ).fixture;
+    return { tabHistory, backSteps };
+  });
+
+test('back on a plug-in tab that steps back in its own page keeps the tab; then goes home', async ({
+  page,
+}) => {
+  await page.goto(`${origin}/library`);
+  await expect(page.locator('[data-page="LibraryPage"]')).toBeVisible();
+  // In the app: from the library to the plug-in page, which opens in its tab.
+  await page.evaluate(() =>
+    (window as unknown as { fixture: { navigate(to: string): Promise<void> } }).fixture.navigate(
+      `/plugin?url=${encodeURIComponent(`${location.origin}/api/v1/jsplugin/box/`)}`,
+    ),
+  );
+  await expect(page.getByTestId('plugin-tab-placeholder')).toBeAttached();
+  expect(new URL(page.url()).pathname).toBe('/plugin-tab/box');
+
+  await page.evaluate(() => {
+    (window as unknown as { fixture: { tabHistory: number } }).fixture.tabHistory = 1;
+  });
+  await page.keyboard.press('Escape');
+  await expect.poll(async () => (await fixture(page)).backSteps).toBe(1);
+  expect(new URL(page.url()).pathname).toBe('/plugin-tab/box');
+  await expect(page.getByTestId('plugin-tab-placeholder')).toBeAttached();
+  // The browser's back button asks the tab the same way.
+  await page.evaluate(() => {
+    (window as unknown as { fixture: { tabHistory: number } }).fixture.tabHistory = 1;
+  });
+  await page.goBack();
+  await expect.poll(async () => (await fixture(page)).backSteps).toBe(2);
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/plugin-tab/box');
+  await expect(page.getByTestId('plugin-tab-placeholder')).toBeAttached();
+  // Its history is used up: the next back goes home.
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('root-view')).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/');
+  // Home took the tab's place in the history: one more back is the library again.
+  await page.goBack();
+  await expect(page.locator('[data-page="LibraryPage"]')).toBeVisible();
+});
+
+test('redirects that never settle end on the error page for the location asked for', async ({ page }) => {
+  await page.goto(`${origin}/loop/a`);
+  await expect(page.getByTestId('error-page')).toBeVisible();
+  await expect(page.getByTestId('error-page-detail')).toHaveText('/loop/a');
+  await page.getByRole('button', { name: 'Back to home' }).click();
+  await expect(page.getByTestId('root-view')).toBeVisible();
+});

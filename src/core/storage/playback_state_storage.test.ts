@@ -1,0 +1,132 @@
+// The saved queue against the real host's files: what a save writes, what a load accepts of each
+// stored form, and that the store never fails to its caller.
+
+import { gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { StorageTestHost } from '../../../testing/storage_host';
+import { Song } from '../../shared/models/song';
+import { type Printer, setPrinter } from '../utils/log';
+import { PACKED_QUEUE_PREFIX, PLAYBACK_QUEUE_FILE, PlaybackStateStorage } from './playback_state_storage';
+
+let app: StorageTestHost;
+let lines: string[];
+let printer: Printer;
+const storage = PlaybackStateStorage.instance;
+const AT = '2026-01-02T03:04:05.000';
+const song = (id: number) =>
+  Song.fromJson({ id, title: `Song ${id}`, type: 'remote', url: `/s/${id}`, added_at: AT, updated_at: AT });
+const files = () => app.host.platform.files;
+const packed = (value: unknown) =>
+  PACKED_QUEUE_PREFIX + gzipSync(Buffer.from(JSON.stringify(value))).toString('base64');
+
+beforeAll(async () => {
+  app = await StorageTestHost.start();
+});
+
+afterAll(() => app.dispose());
+
+beforeEach(async () => {
+  lines = [];
+  printer = setPrinter((line) => lines.push(line ?? ''));
+  await files().delete('documents', PLAYBACK_QUEUE_FILE);
+  return () => setPrinter(printer);
+});
+
+describe('saveQueue', () => {
+  it('writes one JSON array of the songs and reports the index clamped into the queue', async () => {
+    const result = await storage.saveQueue([song(1), song(2), song(3)], 7);
+    expect(result).toMatchObject({ ok: true, currentIndex: 2 });
+    const stored = JSON.parse(await files().readText('documents', PLAYBACK_QUEUE_FILE)) as unknown[];
+    expect(stored).toEqual([1, 2, 3].map((id) => JSON.parse(JSON.stringify(song(id).toJson()))));
+    const loaded = await storage.loadQueue();
+    expect(loaded.songs.map((s) => s.id)).toEqual([1, 2, 3]);
+    expect(loaded.currentIndex).toBeUndefined();
+  });
+
+  it('a failed write reports failure and leaves the queue saved before', async () => {
+    await storage.saveQueue([song(1)], 0);
+    // A folder where the file should be: the host cannot rename over it.
+    await files().delete('documents', PLAYBACK_QUEUE_FILE);
+    await files().mkdir('documents', `${PLAYBACK_QUEUE_FILE}/x`);
+    const result = await storage.saveQueue([song(2)], 0);
+    expect(result).toMatchObject({ ok: false, currentIndex: -1 });
+    expect(lines.some((l) => l.startsWith('[PlaybackStateStorage] saveQueue failed: '))).toBe(true);
+    await files().delete('documents', PLAYBACK_QUEUE_FILE, { recursive: true });
+  });
+
+  it('clear removes the file; a second clear finds nothing and says nothing', async () => {
+    await storage.saveQueue([song(1)], 0);
+    await storage.clear();
+    expect(await files().exists('documents', PLAYBACK_QUEUE_FILE)).toBe(false);
+    await storage.clear();
+    expect(lines).toEqual([]);
+    expect((await storage.loadQueue()).songs).toEqual([]);
+  });
+});
+
+describe('loadQueue', () => {
+  it.each([
+    {
+      name: 'packed version 1 gives its songs and index',
+      text: packed({ version: 1, songs: [song(1).toJson(), song(2).toJson()], current_index: 1 }),
+      ids: [1, 2],
+      index: 1,
+      log: undefined,
+    },
+    {
+      name: 'packed version 1 with a null index gives no index',
+      text: packed({ version: 1, songs: [song(1).toJson()], current_index: null }),
+      ids: [1],
+      index: undefined,
+      log: undefined,
+    },
+    {
+      name: 'packed version 2 restores nothing',
+      text: packed({ version: 2, songs: [song(1).toJson()], current_index: 0 }),
+      ids: [],
+      index: undefined,
+      log: '不支持的播放队列快照版本',
+    },
+    {
+      name: 'packed version 1 without songs restores nothing',
+      text: packed({ version: 1, current_index: 0 }),
+      ids: [],
+      index: undefined,
+      log: '播放队列快照缺少歌曲列表',
+    },
+    {
+      name: 'a JSON object in place of the array restores nothing',
+      text: JSON.stringify({ songs: [] }),
+      ids: [],
+      index: undefined,
+      log: '旧版播放队列不是 JSON 数组',
+    },
+    { name: 'an empty file is an empty queue', text: '', ids: [], index: undefined, log: undefined },
+    {
+      name: 'an array laid out otherwise (indented) is read whole',
+      text: JSON.stringify([song(1).toJson(), song(2).toJson()], null, 2),
+      ids: [1, 2],
+      index: undefined,
+      log: undefined,
+    },
+    {
+      name: 'one song a line with a number among them restores nothing',
+      text: `[\n${JSON.stringify(song(1).toJson())},\n7\n]`,
+      ids: [],
+      index: undefined,
+      log: '播放队列中的歌曲不是 JSON 对象',
+    },
+  ])('$name', async ({ text, ids, index, log }) => {
+    await files().write('documents', PLAYBACK_QUEUE_FILE, text);
+    const loaded = await storage.loadQueue();
+    expect(loaded.songs.map((s) => s.id)).toEqual(ids);
+    expect(loaded.currentIndex).toBe(index);
+    if (log)
+      expect(lines).toEqual([
+        expect.stringMatching(`^\\[PlaybackStateStorage\\] loadQueue failed: .*${log}`),
+      ]);
+    else expect(lines).toEqual([]);
+    // The file stays until the next save replaces it.
+    expect(await files().exists('documents', PLAYBACK_QUEUE_FILE)).toBe(true);
+  });
+});

@@ -1,0 +1,32 @@
+// What song-list pages do after the server confirmed a deletion: the deleted songs leave the play
+// queue too.
+
+/** The least of the player a queue edit needs: its current queue, and removal by position. */
+export interface QueueEditor {
+  /** The queue in play order, as the player state holds it now. */
+  readonly playlist: readonly { readonly id: number }[];
+  /**
+   * Removes the entry at `index`; the new state is published before anything is awaited, so the
+   * positions before `index` stay valid for the next call.
+   */
+  removeFromPlaylist(index: number): Promise<void> | void;
+}
+
+export const SongListActions = {
+  /**
+   * Removes every queue entry whose id is among `deletedIds`, whatever its type, walking the queue
+   * read once from its end, so the positions still to visit stay valid after each removal.
+   */
+  async removeDeletedSongsFromPlayerQueue(
+    player: QueueEditor,
+    deletedIds: ReadonlySet<number>,
+  ): Promise<void> {
+    if (deletedIds.size === 0) return;
+    const queue = player.playlist;
+    const started: Promise<void>[] = [];
+    for (let index = queue.length - 1; index >= 0; index--) {
+      if (deletedIds.has(queue[index].id)) started.push(Promise.resolve(player.removeFromPlaylist(index)));
+    }
+    await Promise.all(started);
+  },
+};
