@@ -92,10 +92,13 @@ test('picking Title sorts ascending, again descending, again ascending', async (
   await page.context().close();
 });
 
-test('rows: compact below 600, the table from 600, no album below a 700 table', async ({ browser }) => {
+test('rows: compact below 600, the table from a 600 list box, no album below a 700 table', async ({
+  browser,
+}) => {
+  // At 700 the shell's rail leaves the list a box of about 620: the table, without its album column.
   for (const [width, face, album] of [
     [599, 'song-tile', false],
-    [600, 'song-list-row', false],
+    [700, 'song-list-row', false],
     [1280, 'song-list-row', true],
   ] as const) {
     const page = await open(browser, '/library', { width, height: 800 });
