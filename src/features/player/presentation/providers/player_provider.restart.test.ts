@@ -1,11 +1,16 @@
 // A restart in the middle of a song, end to end: the real handler over libmpv plays songs of the
-// stand-in server, the host's real files and preferences keep the queue. The application ends
+// stand-in server, a desktop on a private D-Bus session bus queues them and skips over MPRIS, the
+// host's real files and preferences keep the queue. The application ends
 // through its exit controller less than 2 s after the last change, the host's modules end and
 // start again over the same folders, and a new player picks up where the old one stopped.
 
+import dbus from 'dbus-next';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MediaSessionSnapshot } from '../../../../../contract/channels/media_session';
+import { type PrivateBus, startPrivateBus } from '../../../../../testing/dbus_daemon';
 import { type SongsTestBed, startSongsTestBed } from '../../../../../testing/songs';
 import { until } from '../../../../../testing/until';
+import { connectHostMediaSession } from '../../../../core/audio/host_media_session';
 import { recordingHandler } from '../../../../core/audio/testing/recording_handler';
 import { VelmoraAudioHandler } from '../../../../core/audio/velmora_audio_handler';
 import { velmoraAudioHandlerProvider } from '../../../../core/audio/velmora_audio_handler_provider';
@@ -32,9 +37,11 @@ class SignedIn extends AuthNotifier {
 
 let bed: SongsTestBed;
 let songs: Song[];
+let bus: PrivateBus;
 
 beforeAll(async () => {
-  bed = await startSongsTestBed(24);
+  bus = await startPrivateBus();
+  bed = await startSongsTestBed(24, { mediaSession: { busAddress: bus.address } });
   const token = (await new SecureStorageService().getAccessToken()) ?? '';
   const res = await fetch(`${bed.server.url}/api/v1/songs?limit=100`, {
     headers: { Authorization: `Bearer ${token}` },
@@ -47,7 +54,28 @@ beforeAll(async () => {
   await (await AppPreferences.create()).setPlayMode('order');
 }, 60_000);
 
-afterAll(() => bed.dispose());
+afterAll(async () => {
+  await bed.dispose();
+  await bus.stop();
+});
+
+/** The desktop's side: the player's MPRIS interfaces on the private bus. */
+async function desktop() {
+  await until(
+    async () =>
+      (await bed.host.platform.transport.call<MediaSessionSnapshot>('media_session', 'read', null)).onBus,
+    'the service on the bus',
+  );
+  const connection = dbus.sessionBus({ busAddress: bus.address });
+  const object = await connection.getProxyObject('org.mpris.MediaPlayer2.velmora', '/org/mpris/MediaPlayer2');
+  const player = object.getInterface('org.mpris.MediaPlayer2.Player');
+  const session = object.getInterface('com.velmora.MediaSession');
+  return {
+    playFromMediaId: (id: string) => session.PlayFromMediaId(id) as Promise<void>,
+    next: () => player.Next() as Promise<void>,
+    close: () => connection.disconnect(),
+  };
+}
 
 /** One run of the application over the host as it is now. */
 async function launch() {
@@ -70,6 +98,9 @@ async function launch() {
       ended = true;
     },
   });
+  const disconnect = connectHostMediaSession(handler, bed.host.platform.transport, {
+    insecureTlsEnabled: () => false,
+  });
   const container = new ProviderContainer({
     overrides: [
       velmoraAudioHandlerProvider.overrideWithValue(recordingHandler(handler, calls)),
@@ -82,7 +113,9 @@ async function launch() {
   const notifier = container.read(playerStateProvider.notifier);
   await notifier.restored;
   const state = () => container.read(playerStateProvider);
+  const mpris = await desktop();
   return {
+    mpris,
     notifier,
     state,
     handler,
@@ -90,7 +123,9 @@ async function launch() {
     async end() {
       await exit.exit();
       expect(ended).toBe(true);
+      mpris.close();
       container.dispose();
+      disconnect();
       await handler.dispose();
       await VelmoraPlayerPlatform.instance.disposeAllPlayers();
     },
@@ -98,15 +133,18 @@ async function launch() {
 }
 
 describe('a restart', () => {
-  it('resumes the second song at its saved position, and Next plays the third', async () => {
+  it('resumes the second song at its saved position, and MPRIS Next plays the third', async () => {
     const [a, b, c] = songs;
     await bed.host.platform.files.delete('documents', PLAYBACK_QUEUE_FILE);
     const first = await launch();
-    await first.notifier.playSong(a);
-    await first.notifier.playSong(b);
-    await first.notifier.playSong(c);
+    const current = (song: Song) => () => first.state().currentSong?.id === song.id && first.handler.playing;
+    for (const song of [a, b, c]) {
+      await first.mpris.playFromMediaId(`song_${song.id}`);
+      await until(current(song), `song ${song.id} playing`, 20_000);
+    }
     // Into the second song, a few seconds in.
-    await first.notifier.playSong(b);
+    await first.mpris.playFromMediaId(`song_${b.id}`);
+    await until(current(b), 'the second song again', 20_000);
     await first.handler.seek(3000);
     await until(
       () => first.state().isPlaying && first.state().currentTime >= 3000,
@@ -140,7 +178,7 @@ describe('a restart', () => {
       `playSong(${b.id})`,
       `seek(${position})`,
     ]);
-    await second.notifier.playNext();
+    await second.mpris.next();
     await until(
       () => second.state().currentSong?.id === c.id && second.handler.playing,
       'the third song',
