@@ -173,6 +173,20 @@ export const en: AppMessages = {
 
   // Shared views
   unknownArtist: 'Unknown artist',
+  // The bottom and side players
+  nothingPlaying: 'Nothing playing',
+  playerExpand: 'Expand player',
+  openFullScreenPlayer: 'Open full-screen player',
+  playerPrevious: 'Previous',
+  playerNext: 'Next',
+  playerPlay: 'Play',
+  playerPause: 'Pause',
+  playerLyrics: 'Lyrics',
+  playerQueue: 'Playlist',
+  songInfo: 'Song info',
+  playerPlayMode: 'Play mode',
+  playbackProgress: 'Playback progress',
+  playerSeek: 'Playback position',
   loading: 'Loading',
   errorViewTitle: 'Something went wrong',
   retry: 'Retry',
