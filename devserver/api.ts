@@ -53,6 +53,8 @@ export interface ApiDeps {
   metadataAutoStepMs?: number | null;
   /** The plug-ins listed at start. */
   plugins?: readonly unknown[];
+  /** What a settings resource answers before the user stored anything, where not the default. */
+  initialSettings?: Readonly<Record<string, unknown>>;
 }
 
 export interface RequestContext {
@@ -251,7 +253,10 @@ export class Api {
       writePrefs.run({ user_id: user.id, ...next });
       return next;
     });
-    this.settings = addSettingsRoutes(route, db, { autoStepMs: deps.metadataAutoStepMs });
+    this.settings = addSettingsRoutes(route, db, {
+      autoStepMs: deps.metadataAutoStepMs,
+      initial: deps.initialSettings,
+    });
     addThemePackRoutes(route, db);
     this.plugins = addPluginRoutes(route, deps.plugins);
 

@@ -53,7 +53,7 @@ import {
   type SeededPlaylists,
   seedPlaylists,
 } from './playlist_routes';
-import { DEMO_PLUGINS } from './plugin_routes';
+import { DEMO_PLUGINS, DEMO_TAB_CONFIG } from './plugin_routes';
 import type { MetadataRefreshState } from './settings_routes';
 import { describeMediaOptions } from './streams';
 import { ensureCertificate } from './tls';
@@ -340,6 +340,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     // Without the control surface (the demo) nobody steps the job, so it moves by itself.
     metadataAutoStepMs: options.control ? null : 500,
     plugins: options.control ? [] : DEMO_PLUGINS,
+    // The demo shows the tabs of its plug-ins from the start.
+    initialSettings: options.control ? undefined : { 'tab-config': DEMO_TAB_CONFIG },
   });
   const state = new ControlState();
   let healthRule: number | null = null;
@@ -737,7 +739,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     close() {
       closed ??= (async () => {
         await listening.catch(() => {});
-        const servers = [httpServer, httpsServer].filter((s): s is Server => s !== null && s.listening);
+        const servers = [httpServer, httpsServer].filter((s): s is Server => !!s?.listening);
         const done = Promise.all(servers.map((s) => new Promise<void>((r) => s.close(() => r()))));
         api.settings.metadataRefresh.stop();
         api.jobs.scan.stop();

@@ -255,7 +255,7 @@ export interface SettingsRoutes {
 export function addSettingsRoutes(
   route: RouteAdder,
   db: Database,
-  options: { autoStepMs?: number | null } = {},
+  options: { autoStepMs?: number | null; initial?: Readonly<Record<string, unknown>> } = {},
 ): SettingsRoutes {
   db.exec(`CREATE TABLE IF NOT EXISTS user_settings (
     user_id INTEGER NOT NULL REFERENCES users(id),
@@ -272,7 +272,7 @@ export function addSettingsRoutes(
   for (const [name, resource] of Object.entries(SETTINGS)) {
     const current = (user: User): unknown => {
       const row = read.get(user.id, name) as { json: string } | undefined;
-      return row ? JSON.parse(row.json) : structuredClone(resource.initial);
+      return row ? JSON.parse(row.json) : structuredClone(options.initial?.[name] ?? resource.initial);
     };
     route('GET', `/settings/${name}`, true, ({ user }) => current(user));
     route('PUT', `/settings/${name}`, true, ({ user, body }) => {

@@ -134,6 +134,44 @@ describe('changing songs', () => {
     expect((await call('POST', '/songs/radio', { title: 'x', url: 'x' })).status).toBe(422);
   });
 
+  it('refuses links the server would fetch unless they are http or https', async () => {
+    const remote = {
+      title: 'S',
+      artist: null,
+      album: null,
+      url: 'https://cdn.example/a.mp3',
+      cover_url: null,
+      duration: null,
+      is_video: false,
+    };
+    const song = (await call('POST', '/songs/remote', [remote])).body.songs[0] as SongJson;
+    for (const bad of ['file:///etc/passwd', 'javascript:alert(1)', 'music/a.mp3', 'ftp://h/x']) {
+      const refused = [
+        await call('POST', '/songs/remote', [{ ...remote, url: bad }]),
+        await call('POST', '/songs/remote', [{ ...remote, cover_url: bad }]),
+        await call('POST', '/songs/remote', [{ ...remote, lyric: bad, lyric_source: 'url' }]),
+        await call('POST', '/songs/radio', [{ title: 'R', url: bad, is_video: false }]),
+        await call('PUT', `/songs/${song.id}`, { title: 'S', is_video: false, url: bad }),
+        await call('PUT', `/songs/${song.id}`, { title: 'S', is_video: false, cover_url: bad }),
+        await call('PUT', `/songs/${song.id}/lyrics`, { lyric_source: 'url', lyric_remote_url: bad }),
+      ];
+      expect(
+        refused.map((r) => r.status),
+        bad,
+      ).toEqual(Array(refused.length).fill(422));
+    }
+    expect((await get(`/songs/${song.id}`)).body).toEqual(song);
+    // Empty still clears, and both schemes pass in any letter case.
+    const cleared = await call('PUT', `/songs/${song.id}`, { title: 'S', is_video: false, cover_url: '' });
+    expect(cleared.body.cover_url).toBeNull();
+    const moved = await call('PUT', `/songs/${song.id}`, {
+      title: 'S',
+      is_video: false,
+      url: 'HTTP://h/b.mp3',
+    });
+    expect(moved.status).toBe(200);
+  });
+
   it('keeps lyrics by source, serves manual ones and moves the update time on each time', async () => {
     const stamps: number[] = [Date.parse((await get('/songs/3')).body.updated_at)];
     const manual = await call('PUT', '/songs/3/lyrics', { lyric_source: 'manual', lyric: '[00:01.00]Hi' });

@@ -94,6 +94,23 @@ export function queryInt(
   return n;
 }
 
+/**
+ * A link the server would fetch (a stream, a cover, a lyric): only http and https are taken, so a
+ * request can never make the server read one of its own files ("file:") or run anything else.
+ * Empty and null pass; they mean "no link".
+ */
+export function fetchableUrl<T extends string | null | undefined>(value: T, key: string): T {
+  if (value === undefined || value === null || value.trim() === '') return value;
+  let scheme = '';
+  try {
+    scheme = new URL(value.trim()).protocol;
+  } catch {
+    throw unprocessable(`"${key}" must be an http or https URL`);
+  }
+  if (scheme !== 'http:' && scheme !== 'https:') throw unprocessable(`"${key}" must be an http or https URL`);
+  return value;
+}
+
 /** Empty text to null: the library keeps a missing artist or album as null. */
 function nullIfEmpty(text: string | null | undefined): string | null {
   return text === undefined || text === null || text.trim() === '' ? null : text;
@@ -259,12 +276,13 @@ export function addSongRoutes(route: SongRouteAdder, db: Database, songs: SongSt
     const sets: string[] = ['title = ?', 'is_video = ?'];
     const values: unknown[] = [title, isVideo ? 1 : 0];
     for (const key of ['artist', 'album', 'cover_url'] as const) {
-      const v = optionalText(b, key);
+      const v = key === 'cover_url' ? fetchableUrl(optionalText(b, key), key) : optionalText(b, key);
       if (v === undefined) continue;
-      sets.push(`${key} = ?`);
-      values.push(nullIfEmpty(v));
+      // The cover a song was added with is its source cover too, as a new link is its source.
+      sets.push(...(key === 'cover_url' ? ['cover_url = ?', 'source_cover_url = ?'] : [`${key} = ?`]));
+      values.push(...(key === 'cover_url' ? [nullIfEmpty(v), nullIfEmpty(v)] : [nullIfEmpty(v)]));
     }
-    const url = optionalText(b, 'url');
+    const url = fetchableUrl(optionalText(b, 'url'), 'url');
     if (url !== undefined) {
       if (song.type === 'local') throw unprocessable('A local song has no URL to change');
       sets.push('url = ?', 'source_url = ?');
@@ -295,15 +313,15 @@ export function addSongRoutes(route: SongRouteAdder, db: Database, songs: SongSt
       const lyric = optionalText(b, 'lyric');
       if (lyricSource !== undefined && lyricSource !== null && lyricSource !== 'url')
         throw unprocessable('"lyric_source" must be "url"');
-      const lyricUrl = lyricSource === 'url' ? nullIfEmpty(lyric) : null;
+      const lyricUrl = lyricSource === 'url' ? nullIfEmpty(fetchableUrl(lyric, 'lyric')) : null;
       return {
         type: kind,
         title: requiredText(b, 'title'),
         artist: nullIfEmpty(optionalText(b, 'artist')),
         album: kind === 'remote' ? nullIfEmpty(optionalText(b, 'album')) : null,
         duration: kind === 'remote' ? (optionalNumber(b, 'duration') ?? 0) : 0,
-        url: requiredText(b, 'url'),
-        cover_url: nullIfEmpty(optionalText(b, 'cover_url')),
+        url: fetchableUrl(requiredText(b, 'url'), 'url'),
+        cover_url: nullIfEmpty(fetchableUrl(optionalText(b, 'cover_url'), 'cover_url')),
         lyric_url: lyricUrl,
         lyric_remote_url: lyricUrl,
         is_live: kind === 'radio' ? 1 : 0,
@@ -334,7 +352,7 @@ export function addSongRoutes(route: SongRouteAdder, db: Database, songs: SongSt
         lyricUrl = lyricText === null ? null : `${API_PREFIX}/songs/${song.id}/lyric`;
         break;
       case 'url':
-        remoteUrl = nullIfEmpty(remote);
+        remoteUrl = nullIfEmpty(fetchableUrl(remote, 'lyric_remote_url'));
         if (remoteUrl === null) throw unprocessable('"lyric_remote_url" is required for the source "url"');
         lyricUrl = remoteUrl;
         break;

@@ -37,6 +37,7 @@ import { FileLogger } from '../core/utils/file_logger';
 import { platformLogFileSystem, runningPlatformWord } from '../core/utils/file_logger_platform';
 import { log } from '../core/utils/log';
 import { appApiClientWiring } from '../features/auth/presentation/providers/api_client_wiring';
+import { tabConfigProvider } from '../features/settings/presentation/providers/navigation_settings_providers';
 import { StartupGate } from '../features/startup/startup_gate';
 import { PatchLoader } from '../patcher/patch_loader';
 import { NetworkImageCache } from '../shared/utils/network_image_cache';
@@ -200,8 +201,11 @@ export async function runApp(): Promise<void> {
     const hooks = window as unknown as {
       velmoraExit?: () => Promise<void>;
       velmoraNavigate?: (to: string) => Promise<void>;
+      velmoraReloadTabs?: () => void;
     };
     hooks.velmoraExit = () => result.exitController.exit();
     hooks.velmoraNavigate = (to) => container.read(routerProvider).navigate(to);
+    // The navigation tabs read again from the server, as after a change made elsewhere.
+    hooks.velmoraReloadTabs = () => container.invalidate(tabConfigProvider);
   }
 }

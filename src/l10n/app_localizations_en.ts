@@ -133,6 +133,14 @@ export const en: AppMessages = {
   playerNoOtherSongs: 'Playback failed—no other songs to play',
   playerEndOfPlaylist: 'Playback failed—reached the end of the playlist',
 
+  // Player controls
+  playerPrevious: 'Previous',
+  playerNext: 'Next',
+  playerPlay: 'Play',
+  playerPause: 'Pause',
+  playerBuffering: 'Buffering',
+  playbackProgress: 'Playback progress',
+
   // Theme packs
   themePackInvalidId: (id: string) => `Invalid theme ID: ${JSON.stringify(id)}`,
   themePackFileTooLarge: (kib: number) => `The theme pack file is too large (at most ${kib} KB)`,
@@ -142,6 +150,60 @@ export const en: AppMessages = {
   themePackFileBadData:
     'The theme pack\'s "data" is not valid (it must be an object with hexadecimal colours)',
 
+  // Song form
+  songFormAddRadio: 'Add radio',
+  songFormAddRemote: 'Add remote song',
+  songFormEditLocal: 'Edit local song',
+  songFormEditRadio: 'Edit radio',
+  songFormEditRemote: 'Edit remote song',
+  songFormSave: 'Save',
+  songFormFileInfo: 'File info (read-only)',
+  songFormServerEndpoint: 'Server endpoint (read-only)',
+  songFormFileRow: 'File',
+  songFormPlayRow: 'Play',
+  songFormCoverRow: 'Cover',
+  songFormLyricsRow: 'Lyrics',
+  songFormCopy: 'Copy',
+  songFormTitleLabel: 'Title *',
+  songFormTitleRequired: 'Please enter a title',
+  songFormArtist: 'Artist',
+  songFormAddArtist: 'Add artist',
+  songFormArtistHelp:
+    'One artist per line. Enter duet/group performers on separate lines so the song is findable by any of them.',
+  songFormArtistHint: 'Please enter an artist',
+  songFormRemoveArtist: 'Remove this artist',
+  songFormAlbumLabel: 'Album',
+  songFormAlbumHint: 'Please enter an album',
+  songFormRenameTitle: 'Rename file in sync',
+  songFormRenameSubtitle: 'Rename the local audio file to the new title and write the title tag',
+  songFormUrlLabelAdd: 'URL *',
+  songFormUrlLabelEdit: 'Source audio URL *',
+  songFormUrlHint: 'Please enter an audio link',
+  songFormCoverLabelAdd: 'Cover URL',
+  songFormCoverLabelEdit: 'Source cover URL',
+  songFormCoverHint: 'Please enter a cover image link',
+  songFormDurationLabel: 'Duration (seconds)',
+  songFormDurationHint: 'Please enter duration',
+  songFormLyricLabelAdd: 'Lyrics URL',
+  songFormLyricLabelEdit: 'Lyrics remote URL',
+  songFormLyricHint: 'Please enter a lyrics API link',
+  songFormVideoTitle: 'Video content',
+  songFormVideoSubtitle:
+    'This link contains video; when on, the player renders the picture and casting streams it as video',
+  songFormCoverPreview: 'Cover preview:',
+  songFormUrlRequired: 'Please enter a URL',
+  songFormUrlInvalid: 'Please enter a valid URL',
+  songFormCopied: 'Copied',
+  songFormCopyFailed: 'Could not write to the clipboard',
+  songFormAdded: 'Added successfully',
+  songFormSaved: 'Saved successfully',
+  songFormOperationFailed: 'Operation failed: ',
+  songFormStepDetails: 'song details',
+  songFormStepFileTags: 'file tags',
+  songFormStepArtists: 'artists',
+  songFormStepLyrics: 'lyrics link',
+  songFormListSeparator: ', ',
+  songFormPartlySaved: (saved: string, notSaved: string) => `Saved: ${saved}. Not saved: ${notSaved}.`,
   // Routes
   errorPageTitle: 'Page not found',
   errorPageBackHome: 'Back to home',
@@ -168,6 +230,7 @@ export const en: AppMessages = {
   sidebarExpand: 'Expand sidebar',
 
   // Built-in texts of standard components
+  backButtonTooltip: 'Back',
   closeButtonTooltip: 'Close',
   modalBarrierDismissLabel: 'Dismiss',
 

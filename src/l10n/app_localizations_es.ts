@@ -139,6 +139,14 @@ export const es: AppMessages = {
   playerNoOtherSongs: 'Error de reproducción: no hay más canciones para reproducir',
   playerEndOfPlaylist: 'Error de reproducción: se llegó al final de la lista',
 
+  // Player controls
+  playerPrevious: 'Anterior',
+  playerNext: 'Siguiente',
+  playerPlay: 'Reproducir',
+  playerPause: 'Pausa',
+  playerBuffering: 'Cargando',
+  playbackProgress: 'Progreso de reproducción',
+
   // Theme packs
   themePackInvalidId: (id: string) => `ID de tema no válido: ${JSON.stringify(id)}`,
   themePackFileTooLarge: (kib: number) =>
@@ -150,6 +158,61 @@ export const es: AppMessages = {
   themePackFileBadData:
     'El campo "data" del paquete de temas no es válido (debe ser un objeto con colores hexadecimales)',
 
+  // Song form
+  songFormAddRadio: 'Añadir radio',
+  songFormAddRemote: 'Añadir canción remota',
+  songFormEditLocal: 'Editar canción local',
+  songFormEditRadio: 'Editar radio',
+  songFormEditRemote: 'Editar canción remota',
+  songFormSave: 'Guardar',
+  songFormFileInfo: 'Información del archivo (solo lectura)',
+  songFormServerEndpoint: 'Direcciones del servidor (solo lectura)',
+  songFormFileRow: 'Archivo',
+  songFormPlayRow: 'Reproducir',
+  songFormCoverRow: 'Portada',
+  songFormLyricsRow: 'Letra',
+  songFormCopy: 'Copiar',
+  songFormTitleLabel: 'Título *',
+  songFormTitleRequired: 'Introduce un título',
+  songFormArtist: 'Artista',
+  songFormAddArtist: 'Añadir artista',
+  songFormArtistHelp:
+    'Un artista por línea. Escribe los intérpretes de un dúo o grupo en líneas separadas para que la canción se encuentre por cualquiera de ellos.',
+  songFormArtistHint: 'Introduce un artista',
+  songFormRemoveArtist: 'Quitar este artista',
+  songFormAlbumLabel: 'Álbum',
+  songFormAlbumHint: 'Introduce un álbum',
+  songFormRenameTitle: 'Renombrar el archivo a la vez',
+  songFormRenameSubtitle:
+    'Renombra el archivo de audio local con el nuevo título y escribe la etiqueta del título',
+  songFormUrlLabelAdd: 'URL *',
+  songFormUrlLabelEdit: 'URL del audio de origen *',
+  songFormUrlHint: 'Introduce un enlace de audio',
+  songFormCoverLabelAdd: 'URL de la portada',
+  songFormCoverLabelEdit: 'URL de la portada de origen',
+  songFormCoverHint: 'Introduce un enlace a una imagen de portada',
+  songFormDurationLabel: 'Duración (segundos)',
+  songFormDurationHint: 'Introduce la duración',
+  songFormLyricLabelAdd: 'URL de la letra',
+  songFormLyricLabelEdit: 'URL remota de la letra',
+  songFormLyricHint: 'Introduce un enlace a la API de letras',
+  songFormVideoTitle: 'Contenido de vídeo',
+  songFormVideoSubtitle:
+    'Este enlace contiene vídeo; si está activado, el reproductor muestra la imagen y la transmisión lo envía como vídeo',
+  songFormCoverPreview: 'Vista previa de la portada:',
+  songFormUrlRequired: 'Introduce una URL',
+  songFormUrlInvalid: 'Introduce una URL válida',
+  songFormCopied: 'Copiado',
+  songFormCopyFailed: 'No se pudo escribir en el portapapeles',
+  songFormAdded: 'Añadido correctamente',
+  songFormSaved: 'Guardado correctamente',
+  songFormOperationFailed: 'La operación falló: ',
+  songFormStepDetails: 'datos de la canción',
+  songFormStepFileTags: 'etiquetas del archivo',
+  songFormStepArtists: 'artistas',
+  songFormStepLyrics: 'enlace de la letra',
+  songFormListSeparator: ', ',
+  songFormPartlySaved: (saved: string, notSaved: string) => `Guardado: ${saved}. Sin guardar: ${notSaved}.`,
   // Routes
   errorPageTitle: 'Página no encontrada',
   errorPageBackHome: 'Volver al inicio',
@@ -176,6 +239,7 @@ export const es: AppMessages = {
   sidebarExpand: 'Expandir barra lateral',
 
   // Built-in texts of standard components
+  backButtonTooltip: 'Atrás',
   closeButtonTooltip: 'Cerrar',
   modalBarrierDismissLabel: 'Cerrar',
 

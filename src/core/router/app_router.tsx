@@ -34,6 +34,7 @@ import { AppHomePlaceholder } from '../../app/velmora_app';
 import { LoginPage } from '../../features/auth/presentation/pages/login_page';
 import { authStateProvider } from '../../features/auth/presentation/providers/auth_provider';
 import { tabConfigProvider } from '../../features/settings/presentation/providers/navigation_settings_providers';
+import { ShellLayout } from '../../shared/layouts/shell_layout';
 import { DialogHost } from '../../shared/widgets/dialog_host';
 import { SnackBarScope } from '../../shared/widgets/responsive_snack_bar';
 import { resolvedBaseUrlProvider } from '../network/base_url_provider';
@@ -52,7 +53,7 @@ import {
   parseStrictInt,
   queryValue,
 } from './route_params';
-import { RoutePlaceholder, ShellLayoutPlaceholder } from './route_placeholders';
+import { RoutePlaceholder } from './route_placeholders';
 import { PLAYER_SLIDE_MS, type RouteEntry, RoutePage } from './route_transitions';
 import { screenAwakeRouteObserver } from './screen_awake_route_observer';
 
@@ -285,7 +286,7 @@ function routeObjects(table: readonly AppRoute[]): RouteObject[] {
   });
   return [
     ...table.filter((r) => r.where === 'root').map(object),
-    { element: <ShellLayoutPlaceholder />, children: table.filter((r) => r.where === 'shell').map(object) },
+    { element: <ShellLayout />, children: table.filter((r) => r.where === 'shell').map(object) },
     { path: '*', element: <UnmatchedPage /> },
   ];
 }

@@ -3,10 +3,7 @@
 
 import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { Outlet } from 'react-router';
-import { tabConfigProvider } from '../../features/settings/presentation/providers/navigation_settings_providers';
 import { useMessages } from '../../l10n/l10n_scope';
-import { useWatch } from '../state/react';
 
 export type PlaceholderParams = Readonly<Record<string, string | number | null>>;
 
@@ -42,18 +39,5 @@ export function RoutePlaceholder(props: { name: string; params?: PlaceholderPara
         </Box>
       )}
     </Box>
-  );
-}
-
-/**
- * Stands where the shell goes: the routed page, and the navigation tabs it will lay out, which it
- * keeps loaded as the shell does (the plug-in redirect reads them).
- */
-export function ShellLayoutPlaceholder(): ReactNode {
-  const tabs = useWatch(tabConfigProvider);
-  return (
-    <div data-testid="shell-layout" data-tab-config={tabs.kind}>
-      <Outlet />
-    </div>
   );
 }

@@ -102,6 +102,20 @@ describe('loadQueue', () => {
       log: '旧版播放队列不是 JSON 数组',
     },
     { name: 'an empty file is an empty queue', text: '', ids: [], index: undefined, log: undefined },
+    {
+      name: 'an array laid out otherwise (indented) is read whole',
+      text: JSON.stringify([song(1).toJson(), song(2).toJson()], null, 2),
+      ids: [1, 2],
+      index: undefined,
+      log: undefined,
+    },
+    {
+      name: 'one song a line with a number among them restores nothing',
+      text: `[\n${JSON.stringify(song(1).toJson())},\n7\n]`,
+      ids: [],
+      index: undefined,
+      log: '播放队列中的歌曲不是 JSON 对象',
+    },
   ])('$name', async ({ text, ids, index, log }) => {
     await files().write('documents', PLAYBACK_QUEUE_FILE, text);
     const loaded = await storage.loadQueue();

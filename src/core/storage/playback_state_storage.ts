@@ -45,6 +45,33 @@ function snapshotOf(songs: readonly Song[], currentIndex: number): PlaybackQueue
   return new PlaybackQueueSnapshot(songs, index);
 }
 
+/** Songs handled between two pauses for the page. */
+const SLICE = 2000;
+
+const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The songs of a queue as this store writes it (an array, one song a line), read in slices with a
+ * pause for the page between them; undefined for any other layout, which is read in one go.
+ */
+async function songsByLine(text: string): Promise<Song[] | undefined> {
+  if (!text.startsWith('[\n') || !text.endsWith('\n]')) return undefined;
+  const lines = text.slice(2, -2).split('\n');
+  const songs = new Array<Song>(lines.length);
+  for (let i = 0; i < lines.length; i++) {
+    if (i > 0 && i % SLICE === 0) await yieldToPage();
+    const line = i < lines.length - 1 ? lines[i].replace(/,$/, '') : lines[i];
+    let value: unknown;
+    try {
+      value = JSON.parse(line);
+    } catch {
+      return undefined;
+    }
+    songs[i] = songsOf([value])[0];
+  }
+  return songs;
+}
+
 function songsOf(value: unknown[]): Song[] {
   return value.map((entry) => {
     if (typeof entry !== 'object' || entry === null || Array.isArray(entry))
@@ -62,6 +89,8 @@ async function inflate(base64: string): Promise<string> {
 export const PlaybackQueueCodec = {
   async decode(text: string): Promise<PlaybackQueueSnapshot> {
     if (!text.startsWith(PACKED_QUEUE_PREFIX)) {
+      const lined = await songsByLine(text);
+      if (lined) return new PlaybackQueueSnapshot(lined, undefined);
       const value: unknown = JSON.parse(text);
       if (!Array.isArray(value)) throw new FormatException('旧版播放队列不是 JSON 数组');
       return new PlaybackQueueSnapshot(songsOf(value), undefined);
@@ -81,11 +110,18 @@ export const PlaybackQueueCodec = {
 /** What the store needs of the documents folder. */
 export type PlaybackQueueFiles = Pick<FilesApi, 'exists' | 'readText' | 'write' | 'delete'>;
 
-/** One JSON array of the songs' objects; built in pieces so a long queue needs no second copy. */
-function encodeQueue(songs: readonly Song[]): string {
+/**
+ * One JSON array of the songs' objects, one song a line. It is built in slices with a pause for
+ * the page between them, so a long queue never holds the page up; the lines let a read do the same.
+ */
+async function encodeQueue(songs: readonly Song[]): Promise<string> {
+  if (songs.length === 0) return '[]';
   const parts = new Array<string>(songs.length);
-  for (let i = 0; i < songs.length; i++) parts[i] = JSON.stringify(songs[i].toJson());
-  return `[${parts.join(',')}]`;
+  for (let i = 0; i < songs.length; i++) {
+    if (i > 0 && i % SLICE === 0) await yieldToPage();
+    parts[i] = JSON.stringify(songs[i].toJson());
+  }
+  return `[\n${parts.join(',\n')}\n]`;
 }
 
 export class PlaybackStateStorage {
@@ -115,7 +151,7 @@ export class PlaybackStateStorage {
   async saveQueue(songs: readonly Song[], currentIndex: number): Promise<PlaybackQueueSaveResult> {
     try {
       const files = PlaybackStateStorage._bound();
-      await files.write('documents', PLAYBACK_QUEUE_FILE, encodeQueue(songs));
+      await files.write('documents', PLAYBACK_QUEUE_FILE, await encodeQueue(songs));
       return PlaybackQueueSaveResult.success(snapshotOf(songs, currentIndex));
     } catch (error) {
       log(`[PlaybackStateStorage] saveQueue failed: ${errorText(error)}`);
