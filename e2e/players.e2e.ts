@@ -58,6 +58,7 @@ interface PlayersHandle {
   lines: string[];
   calls: string[];
   opened: string[];
+  back(): void;
   setState(input: StateInput | null): void;
   setControls(controls: string): Promise<void>;
 }
@@ -148,18 +149,19 @@ test.describe('mini player', () => {
     await page.getByRole('button', { name: 'Play', exact: true }).click();
     await page.getByRole('button', { name: 'Next', exact: true }).click();
     expect(await calls(page)).toEqual(['togglePlay', 'playNext']);
-    expect(await opened(page)).toEqual([]);
+    await expect.poll(() => opened(page)).toEqual([]);
     await expect(page.getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
 
     await page
       .getByRole('button', { name: 'Expand player', exact: true })
       .click({ position: { x: 120, y: 30 } });
-    expect(await opened(page)).toEqual(['/player']);
+    await expect.poll(() => opened(page)).toEqual(['/player']);
     expect(await players(page, (p) => p.lines)).toContain('[Player] MiniPlayer tapped, opening full player');
     // The row answers the keyboard too.
+    await players(page, (p) => p.back());
     await page.getByRole('button', { name: 'Expand player', exact: true }).focus();
     await page.keyboard.press('Enter');
-    expect(await opened(page)).toEqual(['/player', '/player']);
+    await expect.poll(() => opened(page)).toEqual(['/player', '/player']);
 
     await setState(page, null);
     await expect(page.getByTestId('mini-player')).toHaveCount(0);
@@ -229,7 +231,7 @@ test.describe('desktop bar', () => {
     await expect(bar).toHaveAttribute('data-fraction', '0.1');
 
     await page.getByRole('button', { name: 'Open full-screen player', exact: true }).click();
-    expect(await opened(page)).toEqual(['/player']);
+    await expect.poll(() => opened(page)).toEqual(['/player']);
   });
 
   test('draws the lyrics button in full colour with high contrast', async ({ browser }) => {
@@ -269,12 +271,12 @@ test.describe('capsule', () => {
     await page.mouse.click(box.x + box.width / 2, box.y + 5);
     await page.mouse.click(box.x + box.width / 2, box.y + 11);
     expect(await calls(page)).toEqual(['seek:50000', 'seek:50000']);
-    expect(await opened(page)).toEqual([]);
+    await expect.poll(() => opened(page)).toEqual([]);
     await page.mouse.click(box.x + box.width / 2, box.y + 12);
-    expect(await opened(page)).toEqual(['/player']);
+    await expect.poll(() => opened(page)).toEqual(['/player']);
     await page.mouse.click(box.x + 2, box.y + 2);
     expect(await calls(page)).toEqual(['seek:50000', 'seek:50000', 'behind']);
-    expect(await opened(page)).toEqual(['/player']);
+    await expect.poll(() => opened(page)).toEqual(['/player']);
 
     await setState(page, null);
     await expect(pill).toHaveCount(0);
@@ -338,7 +340,7 @@ test('side column keeps its border and empty state, and shows the song large', a
   await expect(page.locator('img[data-cover="image"]')).toBeVisible();
   expect(coverWidths(1)).toEqual(['512']);
   await page.getByRole('button', { name: 'Open full-screen player', exact: true }).click();
-  expect(await opened(page)).toEqual(['/player']);
+  await expect.poll(() => opened(page)).toEqual(['/player']);
   await page.getByRole('button', { name: 'Play', exact: true }).click();
   expect(await calls(page)).toEqual(['togglePlay']);
 });

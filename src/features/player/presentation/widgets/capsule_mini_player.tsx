@@ -16,7 +16,6 @@ import { useMessages } from '../../../../l10n/l10n_scope';
 import { FavoriteButton } from '../../../../shared/widgets/favorite_button';
 import { ScrollingText } from '../../../../shared/widgets/scrolling_text';
 import { MiniPlayerControls } from '../../domain/mini_player_controls';
-import { openFullPlayer } from '../open_full_player';
 import { miniPlayerControlsProvider } from '../providers/mini_player_controls_provider';
 import { activePlaybackStateProvider, playerStateProvider } from '../providers/player_provider';
 import { BarPlayButton, BarPlayModeButton, BarSkipButton } from './player_bar_controls';
@@ -29,6 +28,7 @@ import {
   wholeSeconds,
 } from './player_bar_rules';
 import { PlayerCover } from './song_cover';
+import { useOpenFullPlayer } from './use_open_full_player';
 
 const variant = 'var(--velmora-on-surface-variant, var(--velmora-on-surface))';
 const ROW_HEIGHT = 48;
@@ -160,6 +160,7 @@ function useWidth(shown: boolean): [React.RefObject<HTMLDivElement | null>, numb
 export function CapsuleMiniPlayer(props: { readonly compact: boolean }): ReactNode {
   const container = useContainer();
   const m = useMessages();
+  const openFullPlayer = useOpenFullPlayer();
   const state = useWatch(activePlaybackStateProvider);
   const controls = useWatch(miniPlayerControlsProvider);
   const extension = useVelmoraThemeExtension();
@@ -171,7 +172,7 @@ export function CapsuleMiniPlayer(props: { readonly compact: boolean }): ReactNo
   const tier = props.compact ? compactCapsuleTier : regularCapsuleTier;
   const radius = AppCapsulePlayer.pillRadius(tier.height);
   const notifier = () => container.read(playerStateProvider.notifier);
-  const open = () => openFullPlayer(container);
+  const open = () => openFullPlayer();
   const showTime = capsuleShowsTime(tier, rowWidth);
   const titleSize = props.compact ? 14 : 16;
   const lyricDimmed = !song.lyricUrl && !(extension?.highContrast ?? false);

@@ -12,12 +12,12 @@ import { Formatters } from '../../../../core/utils/formatters';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import type { Song } from '../../../../shared/models/song';
 import { FavoriteButton } from '../../../../shared/widgets/favorite_button';
-import { openFullPlayer } from '../open_full_player';
 import { activePlaybackStateProvider, playerStateProvider } from '../providers/player_provider';
 import { CapsuleMiniPlayer } from './capsule_mini_player';
 import { BarPlayControls, BarPlayModeButton, SeekBar } from './player_bar_controls';
 import { desktopToolbarScale, wholeSeconds } from './player_bar_rules';
 import { PlayerCover } from './song_cover';
+import { useOpenFullPlayer } from './use_open_full_player';
 
 export const DESKTOP_PLAYER_HEIGHT = 90;
 export const DESKTOP_PLAYER_COVER_WIDTH = 300;
@@ -169,19 +169,21 @@ function ScaledToolbar(props: { readonly children: ReactNode }): ReactNode {
 export function DesktopPlayer(): ReactNode {
   const container = useContainer();
   const m = useMessages();
+  const openFullPlayer = useOpenFullPlayer();
   const state = useWatch(activePlaybackStateProvider);
   const extension = useVelmoraThemeExtension();
   if (extension?.navigationStyle === 'capsule') return <CapsuleMiniPlayer compact={false} />;
 
   const song = state.currentSong;
   const notifier = () => container.read(playerStateProvider.notifier);
-  const open = () => openFullPlayer(container);
+  const open = () => openFullPlayer();
   const lyricDimmed = song !== undefined && !song.lyricUrl && !(extension?.highContrast ?? false);
   return (
     <div
       data-testid="desktop-player"
       style={{
         height: DESKTOP_PLAYER_HEIGHT,
+        pointerEvents: 'auto',
         boxSizing: 'border-box',
         display: 'flex',
         flexDirection: 'column',

@@ -10,13 +10,13 @@ import { useVelmoraThemeExtension } from '../../../../core/theme/theme_scope';
 import { log } from '../../../../core/utils/log';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { ScrollingText } from '../../../../shared/widgets/scrolling_text';
-import { openFullPlayer } from '../open_full_player';
 import { miniPlayerControlsProvider } from '../providers/mini_player_controls_provider';
 import { activePlaybackStateProvider, playerStateProvider } from '../providers/player_provider';
 import { CapsuleMiniPlayer } from './capsule_mini_player';
 import { BarPlayButton, BarPlayModeButton, BarSkipButton, ProgressLine } from './player_bar_controls';
 import { miniPlayerButtons } from './player_bar_rules';
 import { PlayerCover } from './song_cover';
+import { useOpenFullPlayer } from './use_open_full_player';
 
 export const MINI_PLAYER_HEIGHT = 66;
 /** The mini player's cover is 48 square, asked at three times its edge. */
@@ -25,6 +25,7 @@ export const MINI_PLAYER_COVER_WIDTH = 144;
 export function MiniPlayer(): ReactNode {
   const container = useContainer();
   const m = useMessages();
+  const openFullPlayer = useOpenFullPlayer();
   const state = useWatch(activePlaybackStateProvider);
   const controls = useWatch(miniPlayerControlsProvider);
   const extension = useVelmoraThemeExtension();
@@ -42,7 +43,7 @@ export function MiniPlayer(): ReactNode {
   const notifier = () => container.read(playerStateProvider.notifier);
   const open = () => {
     log('[Player] MiniPlayer tapped, opening full player');
-    openFullPlayer(container);
+    openFullPlayer();
   };
   const buttons = miniPlayerButtons(controls, width).map((button) => {
     switch (button) {
@@ -88,7 +89,7 @@ export function MiniPlayer(): ReactNode {
   return (
     <div
       data-testid="mini-player"
-      style={{ height: MINI_PLAYER_HEIGHT, display: 'flex', flexDirection: 'column' }}
+      style={{ height: MINI_PLAYER_HEIGHT, display: 'flex', flexDirection: 'column', pointerEvents: 'auto' }}
     >
       <ProgressLine position={state.currentTime} duration={state.duration} />
       {/* biome-ignore lint/a11y/useSemanticElements: the row holds buttons of its own, which a <button> may not */}

@@ -8,11 +8,11 @@ import { useContainer, useWatch } from '../../../../core/state/react';
 import { Formatters } from '../../../../core/utils/formatters';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { FavoriteButton } from '../../../../shared/widgets/favorite_button';
-import { openFullPlayer } from '../open_full_player';
 import { activePlaybackStateProvider, playerStateProvider } from '../providers/player_provider';
 import { BarPlayControls, SeekBar } from './player_bar_controls';
 import { wholeSeconds } from './player_bar_rules';
 import { PlayerCover } from './song_cover';
+import { useOpenFullPlayer } from './use_open_full_player';
 
 export const WIDESCREEN_SIDE_PLAYER_WIDTH = 320;
 export const WIDESCREEN_COVER_WIDTH = 512;
@@ -23,10 +23,11 @@ const variant = 'var(--velmora-on-surface-variant, var(--velmora-on-surface))';
 export function WidescreenSidePlayer(): ReactNode {
   const container = useContainer();
   const m = useMessages();
+  const openFullPlayer = useOpenFullPlayer();
   const state = useWatch(activePlaybackStateProvider);
   const song = state.currentSong;
   const notifier = () => container.read(playerStateProvider.notifier);
-  const open = () => openFullPlayer(container);
+  const open = () => openFullPlayer();
   return (
     <aside
       data-testid="widescreen-side-player"
