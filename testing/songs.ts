@@ -10,7 +10,7 @@ import { Notifier } from '../src/core/state';
 import { SecureStorageService } from '../src/core/storage/secure_storage_service';
 import { setUpStorage } from '../src/core/storage/storage_setup';
 import { captureLog } from './network';
-import { makeTestHost, type TestHost } from './test_host';
+import { makeTestHost, type TestHost, type TestHostOptions } from './test_host';
 
 export interface SongsTestBed {
   host: TestHost;
@@ -25,9 +25,9 @@ export interface SongsTestBed {
   dispose(): Promise<void>;
 }
 
-export async function startSongsTestBed(songs = 60): Promise<SongsTestBed> {
+export async function startSongsTestBed(songs = 60, hostOptions?: TestHostOptions): Promise<SongsTestBed> {
   const log = captureLog();
-  const host = await makeTestHost();
+  const host = await makeTestHost(hostOptions);
   const server = await startTestServer({ songs });
   setUpStorage(host.platform);
   const tokens = await loginTokens(server);

@@ -238,7 +238,9 @@ export class LyricNotifier extends Notifier<LyricState> {
       const lyric = LyricNotifier._stringField(payload, 'lyric');
       const lx = LyricNotifier._stringField(payload, 'lxlyric');
       if (lyric !== '' || lx !== '') {
-        void cache.put(lyricUrl, LyricNotifier._encodeForCache(payload), songUpdatedAt);
+        // The lines show already; the load ends once the entry is stored.
+        await cache.put(lyricUrl, LyricNotifier._encodeForCache(payload), songUpdatedAt);
+        if (generation !== this._loadGeneration) return;
       }
       this._songUpdatedAt = songUpdatedAt;
     } catch (error) {

@@ -174,7 +174,11 @@ async function playQueue(first: Song, ...rest: Song[]) {
 /** Pushes a position as the engine reports it and waits until the player shows it. */
 async function positionAt(ms: number) {
   engine.player?.emit({ kind: 'position', value: ms });
-  await until(() => container.read(playerStateProvider).currentTime === ms, `position ${ms}`);
+  // The player's clock runs on from the reported position while it plays.
+  await until(() => {
+    const shown = container.read(playerStateProvider).currentTime;
+    return shown >= ms && shown < ms + 5000;
+  }, `position ${ms}`);
 }
 
 describe('prefetch of the next song', () => {
