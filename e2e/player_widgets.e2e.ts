@@ -226,11 +226,139 @@ test.describe('play controls', () => {
   });
 });
 
+for (const viewport of [SIZES[0], SIZES[2]]) {
+  test(`at ${viewport.width}x${viewport.height} the capsule takes touches only inside its rounded shape`, async ({
+    browser,
+  }) => {
+    const page = await openGallery(browser, { viewport, query: { section: 'capsule' } });
+    const pill = await box(page.getByTestId('capsule-pill'));
+    const events = () => gallery(page, (g) => g.events.splice(0));
+    const clickAt = async (x: number, y: number) => {
+      await page.mouse.click(pill.x + x, pill.y + y);
+      return events();
+    };
+    const mid = pill.width / 2;
+    // The see-through corners reach what lies behind.
+    expect(await clickAt(2, 2)).toEqual(['behind']);
+    expect(await clickAt(pill.width - 2, pill.height - 2)).toEqual(['behind']);
+    // The top strip seeks; below it, and in the rest of the pill, the pill takes the press.
+    expect(await clickAt(mid, 5)).toEqual(['band']);
+    expect(await clickAt(mid, 20)).toEqual(['pill']);
+    expect(await clickAt(8, 32)).toEqual(['pill']);
+    // In the strip but outside the rounded end: neither the strip nor the pill.
+    expect(await clickAt(3, 8)).toEqual(['behind']);
+    expect(await clickAt(12, 12)).toEqual(['band']);
+
+    // The shadow shows below the pill, never inside it nor above its top edge.
+    const alpha = (x: number, y: number) =>
+      page.getByTestId('capsule-shadow').evaluate(
+        (canvas: HTMLCanvasElement, [px, py]) => {
+          const ctx = canvas.getContext('2d');
+          const ratio = canvas.width / canvas.getBoundingClientRect().width;
+          return (
+            ctx?.getImageData(Math.round((px + 10) * ratio), Math.round((py + 10) * ratio), 1, 1).data[3] ??
+            -1
+          );
+        },
+        [x, y],
+      );
+    await expect(page.getByTestId('capsule-shadow')).toHaveAttribute('data-painted', 'true');
+    expect(await alpha(mid, pill.height + 3)).toBeGreaterThan(0);
+    expect(await alpha(mid, pill.height / 2)).toBe(0);
+    expect(await alpha(mid, -3)).toBe(0);
+  });
+}
+
+test('the backdrop moves to a new cover over 500 ms and hands its readable colours to the views inside', async ({
+  browser,
+}) => {
+  const page = await openGallery(browser, { query: { section: 'backdrop', palette: 'warm' } });
+  const backdrop = page.getByTestId('player-backdrop');
+  const inside = page.getByTestId('colors-inside');
+  const outside = page.getByTestId('colors-outside');
+  const warmAccent = await inside.getAttribute('data-accent');
+  // Outside any backdrop: the theme's own colours.
+  const themeAccent = await outside.getAttribute('data-accent');
+  const rgb = (hex: string) => {
+    const n = Number.parseInt(hex.slice(1), 16);
+    return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+  };
+  const warmAttr = (await backdrop.getAttribute('data-from')) ?? '';
+  const warmFrom = rgb(warmAttr);
+  await expect
+    .poll(() => backdrop.evaluate((e) => getComputedStyle(e).getPropertyValue('--velmora-backdrop-from')))
+    .toBe(warmFrom);
+
+  const started = Date.now();
+  await gallery(page, (g) => g.set({ palette: 'cool' }));
+  await expect(backdrop).not.toHaveAttribute('data-from', warmAttr);
+  const coolFrom = rgb((await backdrop.getAttribute('data-from')) ?? '');
+  // Frame by frame until the new colour is reached: colours in between show on the way.
+  const seen = await backdrop.evaluate(
+    (e, target) =>
+      new Promise<string[]>((resolve) => {
+        const values: string[] = [];
+        const frame = () => {
+          const v = getComputedStyle(e).getPropertyValue('--velmora-backdrop-from');
+          values.push(v);
+          if (v === target) resolve(values);
+          else requestAnimationFrame(frame);
+        };
+        frame();
+      }),
+    coolFrom,
+  );
+  expect(Date.now() - started).toBeGreaterThanOrEqual(450);
+  expect(seen.some((v) => v !== warmFrom && v !== coolFrom)).toBe(true);
+  expect(await outside.getAttribute('data-accent')).toBe(themeAccent);
+  expect(await inside.getAttribute('data-accent')).not.toBeNull();
+  expect(warmAccent).not.toBeNull();
+});
+
+test('the vinyl ring turns on its own layer and stands still at its angle while paused', async ({
+  browser,
+}) => {
+  const page = await openGallery(browser, { query: { section: 'vinyl', turning: '1' } });
+  const ring = page.getByTestId('vinyl-ring');
+  // 160 + 2 × 8 = 176: circles 3 … 87.
+  await expect(ring.locator('canvas')).toHaveAttribute('data-circles', '29');
+  const angle = () =>
+    ring.evaluate((e) => {
+      const m = new DOMMatrix(getComputedStyle(e).transform);
+      return Math.atan2(m.b, m.a);
+    });
+  const frames = (n: number) =>
+    page.evaluate(
+      (count) =>
+        new Promise<void>((resolve) => {
+          let left = count;
+          const step = () => (--left <= 0 ? resolve() : requestAnimationFrame(step));
+          requestAnimationFrame(step);
+        }),
+      n,
+    );
+  const a0 = await angle();
+  await expect.poll(angle).not.toBe(a0);
+  await gallery(page, (g) => g.set({ turning: false }));
+  await expect(ring).toHaveAttribute('data-turning', 'false');
+  const held = await angle();
+  await frames(20);
+  expect(await angle()).toBe(held);
+  expect(await ring.evaluate((e) => getComputedStyle(e).willChange)).toBe('transform');
+  expect(await ring.evaluate((e) => getComputedStyle(e).opacity)).toBe('0.5');
+  // Turning again goes on from where it stood.
+  await gallery(page, (g) => g.set({ turning: true }));
+  await expect.poll(angle).not.toBe(held);
+});
+
 test('screenshots at the four sizes', async ({ browser }) => {
   for (const viewport of SIZES) {
     for (const dark of ['0', '1']) {
       const page = await openGallery(browser, { viewport, query: { dark, position: '61000' } });
-      await page.screenshot({ path: `/tmp/player-widgets-${viewport.width}x${viewport.height}-${dark}.png` });
+      await page.screenshot({
+        path: `/tmp/player-widgets-${viewport.width}x${viewport.height}-${dark}.png`,
+        fullPage: true,
+      });
     }
   }
 });

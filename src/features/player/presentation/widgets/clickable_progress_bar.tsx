@@ -3,8 +3,8 @@
 
 import { type KeyboardEvent, type ReactNode, useRef, useState } from 'react';
 import { useMessages } from '../../../../l10n/l10n_scope';
-import { formatProgressTime, SeekTransitions, seekTarget, shownValue } from './seek_state';
-import { useElementWidth, usePointerDrag, useSeekState } from './use_seek_state';
+import { formatProgressTime, keySeekValue, SeekTransitions, seekTarget, shownValue } from './seek_state';
+import { useElementSize, usePointerDrag, useSeekState } from './use_seek_state';
 
 export interface ClickableProgressBarProps {
   readonly position: number;
@@ -15,7 +15,6 @@ export interface ClickableProgressBarProps {
 export const CLICKABLE_BAR_HEIGHT = 16;
 // A press that moves this far along the bar is a drag, not a click.
 const DRAG_SLOP = 3;
-const KEY_STEP = 0.05;
 
 /** Left edge of the thumb (px) for a width, a shown value and a thumb diameter: always inside the track. */
 export function thumbLeft(width: number, value: number, diameter: number): number {
@@ -27,7 +26,7 @@ export function ClickableProgressBar(props: ClickableProgressBarProps): ReactNod
   const { position, duration, onSeek } = props;
   const seek = useSeekState(position, true);
   const [hover, setHover] = useState(false);
-  const [measured, width] = useElementWidth<HTMLDivElement>();
+  const [measured, { width }] = useElementSize<HTMLDivElement>();
   const down = useRef<{ v: number; x: number } | null>(null);
   const s = seek.state;
   const value = shownValue(s, position, duration);
@@ -65,18 +64,10 @@ export function ClickableProgressBar(props: ClickableProgressBarProps): ReactNod
     },
   });
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    const steps: Record<string, (v: number) => number> = {
-      ArrowRight: (v) => v + KEY_STEP,
-      ArrowUp: (v) => v + KEY_STEP,
-      ArrowLeft: (v) => v - KEY_STEP,
-      ArrowDown: (v) => v - KEY_STEP,
-      Home: () => 0,
-      End: () => 1,
-    };
-    const step = steps[e.key];
-    if (!step || s.isDragging) return;
+    const next = keySeekValue(e.key, value);
+    if (next === null || s.isDragging) return;
     e.preventDefault();
-    _seekTo(step(value));
+    _seekTo(next);
   };
 
   return (

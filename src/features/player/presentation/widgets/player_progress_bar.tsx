@@ -4,7 +4,14 @@
 
 import { type KeyboardEvent, type ReactNode, useState } from 'react';
 import { useMessages } from '../../../../l10n/l10n_scope';
-import { formatProgressTime, liveProgress, SeekTransitions, seekTarget, shownValue } from './seek_state';
+import {
+  formatProgressTime,
+  keySeekValue,
+  liveProgress,
+  SeekTransitions,
+  seekTarget,
+  shownValue,
+} from './seek_state';
 import { usePointerDrag, useSeekState } from './use_seek_state';
 
 export interface PlayerProgressBarProps {
@@ -24,7 +31,6 @@ export interface PlayerProgressBarProps {
 export const PROGRESS_LABEL_WIDTH = 45;
 const DEFAULT_ACTIVE = 'var(--velmora-primary, #36618e)';
 const DEFAULT_INACTIVE = 'var(--velmora-surface-container-highest, var(--velmora-surface, #e0e2e8))';
-const KEY_STEP = 0.05;
 
 export function PlayerProgressBar(props: PlayerProgressBarProps): ReactNode {
   const active = props.activeColor ?? DEFAULT_ACTIVE;
@@ -77,19 +83,11 @@ function FullProgressBar(props: PlayerProgressBarProps & { active: string; inact
     },
   });
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    const steps: Record<string, (v: number) => number> = {
-      ArrowRight: (v) => v + KEY_STEP,
-      ArrowUp: (v) => v + KEY_STEP,
-      ArrowLeft: (v) => v - KEY_STEP,
-      ArrowDown: (v) => v - KEY_STEP,
-      Home: () => 0,
-      End: () => 1,
-    };
-    const step = steps[e.key];
-    if (!step || s.isDragging) return;
+    const next = keySeekValue(e.key, value);
+    if (next === null || s.isDragging) return;
     e.preventDefault();
-    const next = seek.apply((st) => SeekTransitions.seekTo(st, step(value)));
-    onSeek(seekTarget(next.dragValue, duration));
+    const sought = seek.apply((st) => SeekTransitions.seekTo(st, next));
+    onSeek(seekTarget(sought.dragValue, duration));
   };
 
   const valueText = `${formatProgressTime(seekTarget(value, duration))} / ${formatProgressTime(duration)}`;

@@ -3,6 +3,7 @@ import { thumbLeft } from './clickable_progress_bar';
 import {
   formatProgressTime,
   initialSeekState,
+  keySeekValue,
   liveProgress,
   type SeekState,
   SeekTransitions,
@@ -106,5 +107,20 @@ describe('clickable bar thumb', () => {
     [0.01, 0],
   ])('at %d stays inside a 300-wide track', (value, left) => {
     expect(thumbLeft(300, value, 14)).toBe(left);
+  });
+});
+
+describe('keys', () => {
+  it.each([
+    ['ArrowRight', 0.5, 0.55],
+    ['ArrowLeft', 0.02, 0],
+    ['ArrowUp', 0.98, 1],
+    ['Home', 0.4, 0],
+    ['End', 0.4, 1],
+    ['a', 0.4, null],
+  ])('%s from %d moves to %s', (key, from, to) => {
+    const v = keySeekValue(key, from);
+    if (to === null) expect(v).toBeNull();
+    else expect(v).toBeCloseTo(to, 10);
   });
 });

@@ -70,3 +70,19 @@ export const SeekTransitions = {
     return { ...state, lastPosition: position, seekPending: ends ? false : state.seekPending };
   },
 } as const;
+
+const KEY_STEP = 0.05;
+const KEY_STEPS: Readonly<Record<string, (v: number) => number>> = {
+  ArrowRight: (v) => v + KEY_STEP,
+  ArrowUp: (v) => v + KEY_STEP,
+  ArrowLeft: (v) => v - KEY_STEP,
+  ArrowDown: (v) => v - KEY_STEP,
+  Home: () => 0,
+  End: () => 1,
+};
+
+/** The fraction a key moves a bar to from `v` (a twentieth per arrow, the ends for Home and End); null for other keys. */
+export function keySeekValue(key: string, v: number): number | null {
+  const step = KEY_STEPS[key];
+  return step ? clamp01(step(v)) : null;
+}

@@ -95,21 +95,6 @@ export function usePointerDrag(callbacks: PointerDragCallbacks) {
   };
 }
 
-/** A ref to attach and the element's width, kept up to date as it resizes. */
-export function useElementWidth<T extends HTMLElement>(): [RefObject<T | null>, number] {
-  const ref = useRef<T | null>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
-}
-
 /** A ref to attach and the element's size, kept up to date as it resizes. */
 export function useElementSize<T extends HTMLElement>(): [
   RefObject<T | null>,
