@@ -75,6 +75,11 @@ const pathOf = (page: Page) => {
   return `${url.pathname}${url.search}`;
 };
 
+/** The library page is built: it shows the view it was opened on. */
+async function libraryPage(page: Page, view = 'all'): Promise<void> {
+  await expect(page.getByTestId('library-page')).toHaveAttribute('data-view', view);
+}
+
 async function placeholder(page: Page, name: string): Promise<Record<string, unknown>> {
   const view = page.locator(`[data-testid="route-placeholder"][data-page="${name}"]`);
   await expect(view).toBeVisible();
@@ -96,7 +101,7 @@ test('the parameter rules: category index, tag id, playlist id and the old playl
   await push(page, '/library/tags/199x');
   expect((await placeholder(page, 'TagSongsPage')).tagId).toBe(0);
   await push(page, '/playlists');
-  await placeholder(page, 'LibraryPage');
+  await libraryPage(page);
   expect(pathOf(page)).toBe('/library');
   await push(page, '/playlists/12');
   expect(await placeholder(page, 'PlaylistDetailPage')).toEqual({ id: '12' });
@@ -176,7 +181,7 @@ test('"/player": the lyrics page of the mobile player on a phone; the desktop pl
 
 test('the full player pushed over a page slides up over it, and down again on back', async ({ browser }) => {
   const page = await open(browser, '/library?view=artist');
-  await placeholder(page, 'LibraryPage');
+  await libraryPage(page, 'artist');
   await push(page, '/player');
   const layer = page.locator('[data-route-entry="slideUp"]');
   await expect(layer).toBeVisible();
@@ -194,7 +199,7 @@ test('the full player pushed over a page slides up over it, and down again on ba
     position: 'fixed',
   });
   // The page below stays mounted under the player, with its own location.
-  expect(await placeholder(page, 'LibraryPage')).toEqual({ view: 'artist' });
+  await libraryPage(page, 'artist');
   await placeholder(page, 'DesktopFullPlayer');
   await page.goBack();
   await expect(layer).toHaveCount(0);
@@ -268,7 +273,7 @@ test('back on a plug-in tab without its own history goes home, by the browser or
   browser,
 }) => {
   const page = await open(browser, '/library');
-  await placeholder(page, 'LibraryPage');
+  await libraryPage(page);
   await push(page, '/plugin-tab/box');
   await expect(page.getByTestId('plugin-tab-placeholder')).toBeAttached();
   await page.goBack();

@@ -90,6 +90,9 @@ async function openGallery(
   });
   await page.goto(`${launch.origin}/?${query}${launch.hash}`);
   await page.waitForFunction(() => 'gallery' in window);
+  // From here on the page's time moves only when the test runs the clock, so a loaded machine
+  // (slow evaluations between the steps) cannot move the animations on by itself.
+  if (options.clock) await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
   return page;
 }
 

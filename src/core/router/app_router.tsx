@@ -33,6 +33,7 @@ import {
 import { AppHomePlaceholder } from '../../app/velmora_app';
 import { LoginPage } from '../../features/auth/presentation/pages/login_page';
 import { authStateProvider } from '../../features/auth/presentation/providers/auth_provider';
+import { LibraryPage } from '../../features/library/presentation/pages/library_page';
 import { tabConfigProvider } from '../../features/settings/presentation/providers/navigation_settings_providers';
 import { ShellLayout } from '../../shared/layouts/shell_layout';
 import { DialogHost } from '../../shared/widgets/dialog_host';
@@ -144,7 +145,7 @@ export const appRoutes: readonly AppRoute[] = [
     path: LIBRARY_PATH,
     where: 'shell',
     entry: 'none',
-    page: (s) => <RoutePlaceholder name="LibraryPage" params={{ view: textOrNone(s, 'view') }} />,
+    page: (s) => <LibraryPage view={textOrNone(s, 'view')} />,
   },
   {
     path: '/library/categories/:field',

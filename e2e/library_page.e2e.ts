@@ -1,0 +1,152 @@
+// The library page in the real app over the host and the stand-in server: the first load, the
+// search pause and clear, the sort order flips, the row faces by width, a long press entering
+// selection, and a row tap starting playback. Screenshots of the four sizes go to /tmp.
+
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import type { DevServer } from '../devserver/server';
+import { startTestServer } from '../devserver/testing';
+import { type LaunchedHost, launchHost } from './launch_host';
+
+let server: DevServer;
+let host: LaunchedHost;
+
+const SONGS = '/api/v1/songs';
+
+test.beforeAll(async ({ browser }) => {
+  server = await startTestServer({ songs: 45 });
+  const { username, password } = server.users[0];
+  host = await launchHost({ seed: { url: server.url, username, password } });
+  const context = await browser.newContext({ locale: 'en-US' });
+  const page = await context.newPage();
+  await page.goto(host.launchUrl);
+  const agreement = page.getByRole('checkbox', { name: /I have read and agree/ });
+  if (!(await agreement.isChecked())) await agreement.check();
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await expect(page.getByTestId('root-view')).toBeVisible();
+  await context.close();
+});
+
+test.afterAll(async () => {
+  await Promise.all([host?.stop(), server?.close()]);
+});
+
+test.afterEach(() => server.control.clearRules());
+
+const sizes = {
+  phone: { width: 390, height: 844 },
+  tablet: { width: 700, height: 1000 },
+  desktop: { width: 1280, height: 800 },
+  widescreen: { width: 1920, height: 800 },
+};
+
+async function open(
+  browser: Browser,
+  path = '/library',
+  viewport: { width: number; height: number } = sizes.desktop,
+): Promise<Page> {
+  const context = await browser.newContext({ locale: 'en-US', viewport });
+  const page = await context.newPage();
+  const launch = new URL(host.launchUrl);
+  await page.goto(`${new URL(path, launch.origin).href}${launch.hash}`);
+  await expect(page.getByTestId('library-page')).toBeVisible();
+  return page;
+}
+
+const songRequests = () => server.control.requests({ path: SONGS, method: 'GET' });
+
+test('opening the library loads the first page once and shows the rows', async ({ browser }) => {
+  server.control.clearLog();
+  const page = await open(browser);
+  await expect(page.getByTestId('song-list-row').first()).toBeVisible();
+  expect(songRequests()).toHaveLength(1);
+  await page.context().close();
+});
+
+test('typing "ab" fast searches once after the pause; clearing reloads at once', async ({ browser }) => {
+  const page = await open(browser);
+  await expect(page.getByTestId('song-list-row').first()).toBeVisible();
+  server.control.clearLog();
+  const field = page.getByRole('searchbox', { name: 'Search songs...' });
+  await field.pressSequentially('ab', { delay: 50 });
+  await expect.poll(() => songRequests().length).toBe(1);
+  expect(songRequests()[0].query.keyword).toBe('ab');
+  await page.getByRole('button', { name: 'Clear search' }).click();
+  await expect.poll(() => songRequests().length).toBe(2);
+  expect(songRequests()[1].query.keyword ?? '').toBe('');
+  await expect(field).toHaveValue('');
+  await page.context().close();
+});
+
+test('picking Title sorts ascending, again descending, again ascending', async ({ browser }) => {
+  const page = await open(browser);
+  await expect(page.getByTestId('song-list-row').first()).toBeVisible();
+  server.control.clearLog();
+  for (const [i, order] of ['asc', 'desc', 'asc'].entries()) {
+    await page.getByRole('button', { name: 'Sort' }).click();
+    await page.getByRole('menuitem', { name: 'Title' }).click();
+    await expect.poll(() => songRequests().length).toBe(i + 1);
+    expect(songRequests()[i].query).toMatchObject({ sort: 'title', order });
+  }
+  await page.getByRole('button', { name: 'Sort' }).click();
+  await expect(page.getByRole('menuitem', { name: 'Title' }).getByTestId('sort-asc')).toBeVisible();
+  await page.context().close();
+});
+
+test('rows: compact below 600, the table from a 600 list box, no album below a 700 table', async ({
+  browser,
+}) => {
+  // At 700 the shell's rail leaves the list a box of about 620: the table, without its album column.
+  for (const [width, face, album] of [
+    [599, 'song-tile', false],
+    [700, 'song-list-row', false],
+    [1280, 'song-list-row', true],
+  ] as const) {
+    const page = await open(browser, '/library', { width, height: 800 });
+    await expect(page.getByTestId(face).first()).toBeVisible();
+    await expect(page.getByTestId('song-list-row-album')).toHaveCount(
+      album ? await page.getByTestId('song-list-row').count() : 0,
+    );
+    await page.context().close();
+  }
+});
+
+test('a long press selects one row; a tap plays the song and marks it current', async ({ browser }) => {
+  const page = await open(browser);
+  const row = page.getByTestId('song-list-row').nth(4);
+  await expect(row).toBeVisible();
+  await row.click();
+  await expect(row).toHaveAttribute('data-current', 'true');
+  await expect(row.getByTestId('song-list-row-playing')).toBeVisible();
+
+  const other = page.getByTestId('song-list-row').nth(1);
+  const box = await other.boundingBox();
+  if (!box) throw new Error('no row box');
+  await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(page.getByTestId('song-list-row-checkbox').first()).toBeVisible();
+  await page.mouse.up();
+  const boxes = page.getByTestId('song-list-row').getByRole('checkbox');
+  await expect(boxes.nth(1)).toBeChecked();
+  await expect(boxes.nth(0)).not.toBeChecked();
+  await page.context().close();
+});
+
+test('a failed first load shows the error with Retry; Retry loads', async ({ browser }) => {
+  server.control.fail(SONGS, 500, { error: 'boom' }, { times: 1 });
+  const page = await open(browser);
+  await expect(page.getByTestId('error-view')).toBeVisible();
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByTestId('song-list-row').first()).toBeVisible();
+  await page.context().close();
+});
+
+test('screenshots at the four sizes', async ({ browser }) => {
+  for (const [name, viewport] of Object.entries(sizes)) {
+    const page = await open(browser, '/library', viewport);
+    await expect(
+      page.getByTestId(viewport.width < 600 ? 'song-tile' : 'song-list-row').first(),
+    ).toBeVisible();
+    await page.screenshot({ path: `/tmp/library-${name}.png` });
+    await page.context().close();
+  }
+});

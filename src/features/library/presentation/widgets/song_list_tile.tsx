@@ -1,0 +1,311 @@
+// The library's row of one song in a flat list: a compact tile with a menu of actions on narrow
+// layouts (the window or the width offered below 600), else a table-like row with columns and
+// inline action buttons. The row performs nothing itself: every action is the host's.
+
+import {
+  CloudOutlined,
+  DeleteOutlined,
+  Edit,
+  Equalizer,
+  LabelOutlined,
+  MusicNote,
+  PlayArrow,
+  PlaylistAdd,
+  QueuePlayNext,
+  Radio,
+} from '@mui/icons-material';
+import { Checkbox, IconButton, Tooltip } from '@mui/material';
+import type { CSSProperties, ReactNode } from 'react';
+import { AppRadius } from '../../../../core/theme/app_dimensions';
+import { MOBILE_MAX_WIDTH, useResponsive } from '../../../../core/theme/responsive';
+import { Formatters } from '../../../../core/utils/formatters';
+import type { AppMessages } from '../../../../l10n/app_localizations';
+import { useMessages } from '../../../../l10n/l10n_scope';
+import type { Song } from '../../../../shared/models/song';
+import { BrowseCardAction } from '../../../../shared/widgets/action_menu';
+import { CoverImage, type IconType } from '../../../../shared/widgets/cover_image';
+import { FavoriteButton } from '../../../../shared/widgets/favorite_button';
+import { usePressHandlers } from '../../../../shared/widgets/press_handlers';
+import { ScrollingText } from '../../../../shared/widgets/scrolling_text';
+import { SongTile } from '../../../../shared/widgets/song_tile';
+
+/** Column widths of the wide row; headers above the rows use the same ones. */
+export const SongListColumns = {
+  inset: 16,
+  lead: 40,
+  selectionLead: 48,
+  cover: 40,
+  type: 60,
+  duration: 60,
+  actions: 240,
+} as const;
+
+export interface SongListTileProps {
+  readonly song: Song;
+  readonly index: number;
+  readonly isSelected: boolean;
+  readonly isSelectionMode: boolean;
+  readonly hideAlbum: boolean;
+  readonly isCurrent: boolean;
+  /** The width the host offers the row; below 600 gives the compact tile. */
+  readonly availableWidth: number;
+  readonly onPlay: () => void;
+  readonly onLongPress?: () => void;
+  readonly onToggleSelect?: () => void;
+  readonly onDelete: () => void;
+  readonly onEdit: () => void;
+  readonly onAddToPlaylist: () => void;
+  readonly onPlayNext: () => void;
+  readonly onManageTags: () => void;
+}
+
+export function songPlaceholderIcon(type: string): IconType {
+  if (type === 'radio') return Radio;
+  if (type === 'remote') return CloudOutlined;
+  return MusicNote;
+}
+
+/** The chip's colour and label for a song type; any type but radio and remote counts as local. */
+export function songTypeChip(
+  type: string,
+  m: AppMessages,
+): { readonly color: string; readonly label: string } {
+  if (type === 'radio')
+    return { color: 'var(--velmora-tertiary, var(--velmora-secondary))', label: m.songTypeRadio };
+  if (type === 'remote') return { color: 'var(--velmora-secondary)', label: m.songTypeRemote };
+  return { color: 'var(--velmora-primary)', label: m.songTypeLocal };
+}
+
+export function useCompactSongRow(availableWidth: number): boolean {
+  const r = useResponsive();
+  return r.isMobile || availableWidth < MOBILE_MAX_WIDTH;
+}
+
+export function SongListTile(props: SongListTileProps): ReactNode {
+  const compact = useCompactSongRow(props.availableWidth);
+  return compact ? <MobileTile {...props} /> : <DesktopRow {...props} />;
+}
+
+function MobileTile(props: SongListTileProps): ReactNode {
+  const m = useMessages();
+  const select = props.isSelectionMode;
+  const actions = select
+    ? []
+    : [
+        new BrowseCardAction('play', PlayArrow, m.songActionPlay, props.onPlay),
+        new BrowseCardAction('play_next', QueuePlayNext, m.songActionPlayNext, props.onPlayNext),
+        new BrowseCardAction('edit', Edit, m.songActionEdit, props.onEdit),
+        new BrowseCardAction(
+          'add_to_playlist',
+          PlaylistAdd,
+          m.songActionAddToPlaylist,
+          props.onAddToPlaylist,
+        ),
+        new BrowseCardAction('manage_tags', LabelOutlined, m.songActionManageTags, props.onManageTags),
+        new BrowseCardAction('delete', DeleteOutlined, m.songActionDelete, props.onDelete),
+      ];
+  return (
+    <SongTile
+      song={props.song}
+      index={props.index + 1}
+      showCover={!select}
+      showIndex={false}
+      showDragHandle={false}
+      selectionMode={select}
+      selected={props.isSelected}
+      onSelectedChanged={() => props.onToggleSelect?.()}
+      isCurrent={props.isCurrent}
+      showFavorite={!select}
+      showDuration={false}
+      actions={actions}
+      placeholderIcon={songPlaceholderIcon(props.song.type)}
+      onTap={select ? props.onToggleSelect : props.onPlay}
+      onLongPress={select ? undefined : props.onLongPress}
+      menuTooltip={m.libraryMore}
+    />
+  );
+}
+
+const secondaryText: CSSProperties = {
+  color: 'var(--velmora-on-surface-variant)',
+  fontSize: 14,
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  minWidth: 0,
+};
+
+function DesktopRow(props: SongListTileProps): ReactNode {
+  const m = useMessages();
+  const { song, isCurrent } = props;
+  const select = props.isSelectionMode;
+  const press = usePressHandlers(
+    select ? props.onToggleSelect : props.onPlay,
+    select ? undefined : props.onLongPress,
+  );
+  const chip = songTypeChip(song.type, m);
+  const row: CSSProperties = {
+    display: 'flex',
+    alignItems: 'center',
+    height: 56,
+    padding: `0 ${SongListColumns.inset}px`,
+    boxSizing: 'border-box',
+    cursor: 'pointer',
+    ...(isCurrent
+      ? {
+          background: 'var(--velmora-secondary-container, var(--velmora-secondary))',
+          borderRadius: AppRadius.mdAll,
+        }
+      : {
+          borderBottom:
+            '0.5px solid color-mix(in srgb, var(--velmora-outline-variant, var(--velmora-outline)) 50%, transparent)',
+        }),
+  };
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a row holding its own buttons cannot be a button
+    <div
+      role="button"
+      tabIndex={0}
+      aria-label={`${song.title}, ${song.artist ?? m.unknownArtist}`}
+      aria-current={isCurrent ? 'true' : undefined}
+      data-testid="song-list-row"
+      data-current={String(isCurrent)}
+      className="velmora-song-list-row"
+      style={row}
+      {...press}
+    >
+      <div
+        style={{
+          width: select ? SongListColumns.selectionLead : SongListColumns.lead,
+          flex: 'none',
+          display: 'flex',
+          justifyContent: 'center',
+          color: 'var(--velmora-on-surface-variant)',
+          fontSize: 14,
+        }}
+      >
+        {select ? (
+          <Checkbox
+            checked={props.isSelected}
+            onClick={(event) => event.stopPropagation()}
+            onChange={() => props.onToggleSelect?.()}
+            slotProps={{ input: { 'aria-label': song.title } }}
+            data-testid="song-list-row-checkbox"
+          />
+        ) : isCurrent ? (
+          <Equalizer
+            style={{ fontSize: 20, color: 'var(--velmora-primary)' }}
+            data-testid="song-list-row-playing"
+          />
+        ) : (
+          <span data-testid="song-list-row-index">{props.index + 1}</span>
+        )}
+      </div>
+      <div style={{ width: 12, flex: 'none' }} />
+      <div style={{ width: SongListColumns.cover, flex: 'none' }}>
+        <CoverImage
+          coverUrl={song.coverUrl}
+          size={SongListColumns.cover}
+          radius={8}
+          placeholderIcon={songPlaceholderIcon(song.type)}
+        />
+      </div>
+      <div style={{ width: 12, flex: 'none' }} />
+      <div style={{ flex: 3, minWidth: 0 }}>
+        <ScrollingText
+          text={song.title}
+          speed={30}
+          pause={2000}
+          style={{
+            fontSize: 14,
+            ...(isCurrent ? { color: 'var(--velmora-primary)', fontWeight: 600 } : {}),
+          }}
+        />
+      </div>
+      <div style={{ width: 16, flex: 'none' }} />
+      <div style={{ ...secondaryText, flex: 2 }}>{song.artist ?? m.unknownArtist}</div>
+      <div style={{ width: 16, flex: 'none' }} />
+      {props.hideAlbum ? null : (
+        <>
+          <div style={{ ...secondaryText, flex: 2 }} data-testid="song-list-row-album">
+            {song.album ?? m.unknownAlbum}
+          </div>
+          <div style={{ width: 16, flex: 'none' }} />
+        </>
+      )}
+      <div style={{ width: SongListColumns.type, flex: 'none' }}>
+        <span
+          data-testid="song-type-chip"
+          style={{
+            fontSize: 12,
+            padding: '2px 8px',
+            borderRadius: 8,
+            color: chip.color,
+            background: `color-mix(in srgb, ${chip.color} 10%, transparent)`,
+          }}
+        >
+          {chip.label}
+        </span>
+      </div>
+      <div style={{ width: 16, flex: 'none' }} />
+      <div
+        style={{
+          ...secondaryText,
+          width: SongListColumns.duration,
+          flex: 'none',
+          textAlign: 'right',
+          fontVariantNumeric: 'tabular-nums',
+        }}
+      >
+        {Formatters.formatDuration(song.duration)}
+      </div>
+      <div style={{ width: 8, flex: 'none' }} />
+      <div
+        style={{
+          width: SongListColumns.actions,
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-end',
+        }}
+      >
+        {select ? null : (
+          <>
+            <RowButton label={m.songActionPlay} icon={PlayArrow} onClick={props.onPlay} />
+            <RowButton label={m.songActionPlayNext} icon={QueuePlayNext} onClick={props.onPlayNext} />
+            {/* Its own presses toggle the favourite; they must not also play the row. */}
+            {/* biome-ignore lint/a11y/noStaticElementInteractions: only stops the row's handlers */}
+            <span onClick={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()}>
+              <FavoriteButton songId={song.id} songType={song.type} size={20} />
+            </span>
+            <RowButton label={m.songActionEdit} icon={Edit} onClick={props.onEdit} />
+            <RowButton label={m.songActionAddToPlaylist} icon={PlaylistAdd} onClick={props.onAddToPlaylist} />
+            <RowButton label={m.songActionManageTags} icon={LabelOutlined} onClick={props.onManageTags} />
+            <RowButton label={m.songActionDelete} icon={DeleteOutlined} onClick={props.onDelete} />
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function RowButton(props: { label: string; icon: IconType; onClick: () => void }): ReactNode {
+  const Icon = props.icon;
+  return (
+    <Tooltip title={props.label}>
+      <IconButton
+        aria-label={props.label}
+        size="small"
+        sx={{ minWidth: 28, minHeight: 28, padding: '4px' }}
+        onClick={(event) => {
+          event.stopPropagation();
+          props.onClick();
+        }}
+        onPointerDown={(event) => event.stopPropagation()}
+        onKeyDown={(event) => event.stopPropagation()}
+      >
+        <Icon style={{ fontSize: 20 }} />
+      </IconButton>
+    </Tooltip>
+  );
+}
