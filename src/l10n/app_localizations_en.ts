@@ -301,6 +301,15 @@ export const en: AppMessages = {
 
   // Shared views
   unknownArtist: 'Unknown artist',
+  // The bottom and side players
+  nothingPlaying: 'Nothing playing',
+  playerExpand: 'Expand player',
+  openFullScreenPlayer: 'Open full-screen player',
+  playerLyrics: 'Lyrics',
+  playerQueue: 'Playlist',
+  songInfo: 'Song info',
+  playerPlayMode: 'Play mode',
+  playerSeek: 'Playback position',
   loading: 'Loading',
   errorViewTitle: 'Something went wrong',
   retry: 'Retry',

@@ -310,6 +310,15 @@ export const es: AppMessages = {
 
   // Shared views
   unknownArtist: 'Artista desconocido',
+  // The bottom and side players
+  nothingPlaying: 'No se está reproduciendo nada',
+  playerExpand: 'Expandir reproductor',
+  openFullScreenPlayer: 'Abrir reproductor a pantalla completa',
+  playerLyrics: 'Letra',
+  playerQueue: 'Lista de reproducción',
+  songInfo: 'Información de la canción',
+  playerPlayMode: 'Modo de reproducción',
+  playerSeek: 'Progreso de reproducción',
   loading: 'Cargando',
   errorViewTitle: 'Algo salió mal',
   retry: 'Reintentar',

@@ -292,6 +292,15 @@ export const zh = {
 
   // Shared views
   unknownArtist: '未知艺术家',
+  // The bottom and side players
+  nothingPlaying: '无播放内容',
+  playerExpand: '展开播放器',
+  openFullScreenPlayer: '打开全屏播放器',
+  playerLyrics: '歌词',
+  playerQueue: '播放列表',
+  songInfo: '歌曲信息',
+  playerPlayMode: '播放模式',
+  playerSeek: '播放进度',
   loading: '加载中',
   errorViewTitle: '出错了',
   retry: '重试',
