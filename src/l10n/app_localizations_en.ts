@@ -131,6 +131,15 @@ export const en: AppMessages = {
   libraryPlaybackFailed: 'Playback failed',
   libraryNoSongsToPlay: 'No songs to play',
   libraryPlayingAll: (n: number) => `Playing all ${n} songs`,
+  libraryViewFolders: 'Folders',
+  libraryViewTags: 'Tags',
+  libraryViewPlaylistAll: 'All Playlists',
+  libraryViewPlaylistNormal: 'Playlists',
+  libraryViewPlaylistRadio: 'Radios',
+  libraryViewPlaylistRemote: 'Remote Playlists',
+  libraryViewPlaylistLocal: 'Local Playlists',
+  libraryViewChooser: 'Library views',
+  libraryNoViewVisible: 'No view is shown',
   libraryViewNotBuilt: 'This view is not available yet.',
 
   // Library categories

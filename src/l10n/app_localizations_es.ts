@@ -134,6 +134,15 @@ export const es: AppMessages = {
   libraryPlaybackFailed: 'Error de reproducción',
   libraryNoSongsToPlay: 'No hay canciones para reproducir',
   libraryPlayingAll: (n: number) => `Reproduciendo las ${n} canciones`,
+  libraryViewFolders: 'Carpetas',
+  libraryViewTags: 'Etiquetas',
+  libraryViewPlaylistAll: 'Todas las listas',
+  libraryViewPlaylistNormal: 'Listas de reproducción',
+  libraryViewPlaylistRadio: 'Radios',
+  libraryViewPlaylistRemote: 'Listas remotas',
+  libraryViewPlaylistLocal: 'Listas locales',
+  libraryViewChooser: 'Vistas de la biblioteca',
+  libraryNoViewVisible: 'No se muestra ninguna vista',
   libraryViewNotBuilt: 'Esta vista aún no está disponible.',
 
   // Library categories

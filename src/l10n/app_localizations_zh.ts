@@ -129,6 +129,15 @@ export const zh = {
   libraryPlaybackFailed: '播放失败',
   libraryNoSongsToPlay: '没有可播放的歌曲',
   libraryPlayingAll: (n: number) => `播放全部 ${n} 首歌曲`,
+  libraryViewFolders: '文件夹',
+  libraryViewTags: '标签',
+  libraryViewPlaylistAll: '全部歌单',
+  libraryViewPlaylistNormal: '歌单',
+  libraryViewPlaylistRadio: '电台',
+  libraryViewPlaylistRemote: '网络歌单',
+  libraryViewPlaylistLocal: '本地歌单',
+  libraryViewChooser: '曲库视图',
+  libraryNoViewVisible: '没有显示的视图',
   libraryViewNotBuilt: '此视图暂不可用。',
 
   // Library categories
