@@ -82,7 +82,6 @@ function decodeEntry(raw: string): string {
 }
 
 const EDGE = '1px solid rgba(127, 127, 127, 0.25)';
-const BAR_EDGE: CSSProperties = { borderTop: EDGE };
 const COLUMN: CSSProperties = { width: 320, height: '100%', borderLeft: EDGE };
 // The floating capsule takes presses only inside its own outline; the bars take them again.
 const PASS_THROUGH: CSSProperties = { pointerEvents: 'none' };

@@ -29,7 +29,7 @@ export function PlaylistSearchField(props: PlaylistSearchFieldProps): ReactNode 
     let frame = 0;
     const attempt = () => {
       const input = inputRef.current;
-      if (!input || !input.isConnected || composing.current || document.activeElement === input) return;
+      if (!input?.isConnected || composing.current || document.activeElement === input) return;
       input.focus();
       tries += 1;
       if (tries < maxFocusTries) frame = requestAnimationFrame(attempt);
