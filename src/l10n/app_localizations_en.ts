@@ -348,4 +348,5 @@ export const en: AppMessages = {
   settingsHomeGridSection: 'Home playlist grid',
   settingsCategoryList: 'Settings categories',
   settingsServerInfoLabel: 'Server in use',
+  settingsPanelPlaceholderHint: 'This panel is not available yet.',
 };

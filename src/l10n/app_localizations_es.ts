@@ -358,4 +358,5 @@ export const es: AppMessages = {
   settingsHomeGridSection: 'Cuadrícula de listas de inicio',
   settingsCategoryList: 'Categorías de ajustes',
   settingsServerInfoLabel: 'Servidor en uso',
+  settingsPanelPlaceholderHint: 'Este panel aún no está disponible.',
 };

@@ -339,6 +339,7 @@ export const zh = {
   settingsHomeGridSection: '首页歌单网格',
   settingsCategoryList: '设置分类',
   settingsServerInfoLabel: '当前服务器',
+  settingsPanelPlaceholderHint: '此面板尚未提供。',
 };
 
 /** The message table of one language; the Chinese table defines its keys. */

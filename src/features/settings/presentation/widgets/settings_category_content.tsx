@@ -61,7 +61,9 @@ function PanelPlaceholder(props: { name: string; inset?: string }): ReactNode {
       style={{ padding: props.inset ?? '12px 16px' }}
     >
       <div style={{ fontSize: 14, fontWeight: 500 }}>{props.name}</div>
-      <div style={{ fontSize: 12, color: 'var(--velmora-on-surface-variant)' }}>{m.routePlaceholderHint}</div>
+      <div style={{ fontSize: 12, color: 'var(--velmora-on-surface-variant)' }}>
+        {m.settingsPanelPlaceholderHint}
+      </div>
     </div>
   );
 }

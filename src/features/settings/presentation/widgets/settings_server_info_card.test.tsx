@@ -5,7 +5,7 @@ import { RunMode, RunModeNotifier, runModeProvider } from '../../../../core/back
 import { BaseUrlNotifier, baseUrlProvider } from '../../../../core/network/base_url_provider';
 import { ProviderContainer } from '../../../../core/state/container';
 import { ProviderScope } from '../../../../core/state/react';
-import { AppLocalizationsEn, AppLocalizationsZh } from '../../../../l10n/app_localizations';
+import { type AppLocalizations, AppLocalizationsEn, AppLocalizationsZh } from '../../../../l10n/app_localizations';
 import { en } from '../../../../l10n/app_localizations_en';
 import { L10nScope } from '../../../../l10n/l10n_scope';
 import { ServerVersionInfo, serverVersionProvider } from '../providers/api_providers';
@@ -28,7 +28,7 @@ class FixedBaseUrl extends BaseUrlNotifier {
   }
 }
 
-function renderCard(mode: RunMode, l10n = new AppLocalizationsEn()): string {
+function renderCard(mode: RunMode, l10n: AppLocalizations = new AppLocalizationsEn()): string {
   const container = new ProviderContainer({
     overrides: [
       runModeProvider.overrideWith(() => new FixedRunMode(mode)),
