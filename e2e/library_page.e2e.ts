@@ -92,22 +92,62 @@ test('picking Title sorts ascending, again descending, again ascending', async (
   await page.context().close();
 });
 
-test('rows: compact below 600, the table from a 600 list box, no album below a 700 table', async ({
+test('rows follow the list box: compact below 600, the table from 600, no album below a 700 table', async ({
   browser,
 }) => {
-  // At 700 the shell's rail leaves the list a box of about 620: the table, without its album column.
-  for (const [width, face, album] of [
-    [599, 'song-tile', false],
-    [700, 'song-list-row', false],
-    [1280, 'song-list-row', true],
-  ] as const) {
+  const seen = new Set<string>();
+  for (const width of [599, 700, 1000, 1100, 1280]) {
     const page = await open(browser, '/library', { width, height: 800 });
-    await expect(page.getByTestId(face).first()).toBeVisible();
-    await expect(page.getByTestId('song-list-row-album')).toHaveCount(
-      album ? await page.getByTestId('song-list-row').count() : 0,
-    );
+    await expect(page.getByTestId('song-tile').or(page.getByTestId('song-list-row')).first()).toBeVisible();
+    const box = await page
+      .getByTestId('library-song-list')
+      .evaluate((el) => el.parentElement?.clientWidth ?? 0);
+    const inset = width < 600 ? 0 : width < 900 ? 8 : 16;
+    const compact = width < 600 || box < 600;
+    await expect(page.getByTestId(compact ? 'song-tile' : 'song-list-row').first()).toBeVisible();
+    await expect(page.getByTestId(compact ? 'song-list-row' : 'song-tile')).toHaveCount(0);
+    const album = !compact && Math.min(1200, box - 2 * inset) >= 700;
+    if (!compact) {
+      const rows = await page.getByTestId('song-list-row').count();
+      await expect(page.getByTestId('song-list-row-album')).toHaveCount(album ? rows : 0);
+    }
+    seen.add(compact ? 'compact' : album ? 'table' : 'table without album');
     await page.context().close();
   }
+  expect([...seen].sort()).toEqual(['compact', 'table', 'table without album']);
+});
+
+test('the chooser: pills below 600, the rail from 600; a view from the route shows its placeholder', async ({
+  browser,
+}) => {
+  const phone = await open(browser, '/library', { width: 599, height: 800 });
+  await expect(phone.getByTestId('library-view-switcher')).toBeVisible();
+  await expect(phone.getByTestId('library-view-rail')).toHaveCount(0);
+  await phone.context().close();
+
+  server.control.clearLog();
+  const page = await open(browser, '/library?view=artist', { width: 1280, height: 800 });
+  await expect(page.getByTestId('library-view-rail')).toBeVisible();
+  await expect(page.getByTestId('library-view-placeholder')).toHaveAttribute('data-view', 'artist');
+  await expect(page.locator('[data-testid="library-view-rail-item"][data-key="artist"]')).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
+  // Only a flat view loads the song list.
+  expect(songRequests()).toHaveLength(0);
+  await page.locator('[data-testid="library-view-rail-item"][data-key="local"]').click();
+  await expect.poll(() => songRequests().length).toBe(1);
+  expect(songRequests()[0].query.type).toBe('local');
+  await expect(page.getByTestId('song-list-row').first()).toBeVisible();
+  // Local, Album, Local again: the filter is the same, no reload.
+  await page.locator('[data-testid="library-view-rail-item"][data-key="album"]').click();
+  await expect(page.getByTestId('library-view-placeholder')).toHaveAttribute('data-view', 'album');
+  await page.locator('[data-testid="library-view-rail-item"][data-key="local"]').click();
+  await expect(page.getByTestId('song-list-row').first()).toBeVisible();
+  await page.locator('[data-testid="library-view-rail-item"][data-key="all"]').click();
+  await expect.poll(() => songRequests().length).toBe(2);
+  expect(songRequests()[1].query.type).toBeUndefined();
+  await page.context().close();
 });
 
 test('a long press selects one row; a tap plays the song and marks it current', async ({ browser }) => {
@@ -143,9 +183,7 @@ test('a failed first load shows the error with Retry; Retry loads', async ({ bro
 test('screenshots at the four sizes', async ({ browser }) => {
   for (const [name, viewport] of Object.entries(sizes)) {
     const page = await open(browser, '/library', viewport);
-    await expect(
-      page.getByTestId(viewport.width < 600 ? 'song-tile' : 'song-list-row').first(),
-    ).toBeVisible();
+    await expect(page.getByTestId('song-tile').or(page.getByTestId('song-list-row')).first()).toBeVisible();
     await page.screenshot({ path: `/tmp/library-${name}.png` });
     await page.context().close();
   }

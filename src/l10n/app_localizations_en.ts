@@ -131,6 +131,15 @@ export const en: AppMessages = {
   libraryPlaybackFailed: 'Playback failed',
   libraryNoSongsToPlay: 'No songs to play',
   libraryPlayingAll: (n: number) => `Playing all ${n} songs`,
+  libraryViewFolders: 'Folders',
+  libraryViewTags: 'Tags',
+  libraryViewPlaylistAll: 'All Playlists',
+  libraryViewPlaylistNormal: 'Playlists',
+  libraryViewPlaylistRadio: 'Radios',
+  libraryViewPlaylistRemote: 'Remote Playlists',
+  libraryViewPlaylistLocal: 'Local Playlists',
+  libraryViewChooser: 'Library views',
+  libraryNoViewVisible: 'No view is shown',
   libraryViewNotBuilt: 'This view is not available yet.',
 
   // Library categories
@@ -301,6 +310,15 @@ export const en: AppMessages = {
 
   // Shared views
   unknownArtist: 'Unknown artist',
+  // The bottom and side players
+  nothingPlaying: 'Nothing playing',
+  playerExpand: 'Expand player',
+  openFullScreenPlayer: 'Open full-screen player',
+  playerLyrics: 'Lyrics',
+  playerQueue: 'Playlist',
+  songInfo: 'Song info',
+  playerPlayMode: 'Play mode',
+  playerSeek: 'Playback position',
   loading: 'Loading',
   errorViewTitle: 'Something went wrong',
   retry: 'Retry',

@@ -134,6 +134,15 @@ export const es: AppMessages = {
   libraryPlaybackFailed: 'Error de reproducción',
   libraryNoSongsToPlay: 'No hay canciones para reproducir',
   libraryPlayingAll: (n: number) => `Reproduciendo las ${n} canciones`,
+  libraryViewFolders: 'Carpetas',
+  libraryViewTags: 'Etiquetas',
+  libraryViewPlaylistAll: 'Todas las listas',
+  libraryViewPlaylistNormal: 'Listas de reproducción',
+  libraryViewPlaylistRadio: 'Radios',
+  libraryViewPlaylistRemote: 'Listas remotas',
+  libraryViewPlaylistLocal: 'Listas locales',
+  libraryViewChooser: 'Vistas de la biblioteca',
+  libraryNoViewVisible: 'No se muestra ninguna vista',
   libraryViewNotBuilt: 'Esta vista aún no está disponible.',
 
   // Library categories
@@ -310,6 +319,15 @@ export const es: AppMessages = {
 
   // Shared views
   unknownArtist: 'Artista desconocido',
+  // The bottom and side players
+  nothingPlaying: 'No se está reproduciendo nada',
+  playerExpand: 'Expandir reproductor',
+  openFullScreenPlayer: 'Abrir reproductor a pantalla completa',
+  playerLyrics: 'Letra',
+  playerQueue: 'Lista de reproducción',
+  songInfo: 'Información de la canción',
+  playerPlayMode: 'Modo de reproducción',
+  playerSeek: 'Progreso de reproducción',
   loading: 'Cargando',
   errorViewTitle: 'Algo salió mal',
   retry: 'Reintentar',

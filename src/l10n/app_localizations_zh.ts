@@ -129,6 +129,15 @@ export const zh = {
   libraryPlaybackFailed: '播放失败',
   libraryNoSongsToPlay: '没有可播放的歌曲',
   libraryPlayingAll: (n: number) => `播放全部 ${n} 首歌曲`,
+  libraryViewFolders: '文件夹',
+  libraryViewTags: '标签',
+  libraryViewPlaylistAll: '全部歌单',
+  libraryViewPlaylistNormal: '歌单',
+  libraryViewPlaylistRadio: '电台',
+  libraryViewPlaylistRemote: '网络歌单',
+  libraryViewPlaylistLocal: '本地歌单',
+  libraryViewChooser: '曲库视图',
+  libraryNoViewVisible: '没有显示的视图',
   libraryViewNotBuilt: '此视图暂不可用。',
 
   // Library categories
@@ -292,6 +301,15 @@ export const zh = {
 
   // Shared views
   unknownArtist: '未知艺术家',
+  // The bottom and side players
+  nothingPlaying: '无播放内容',
+  playerExpand: '展开播放器',
+  openFullScreenPlayer: '打开全屏播放器',
+  playerLyrics: '歌词',
+  playerQueue: '播放列表',
+  songInfo: '歌曲信息',
+  playerPlayMode: '播放模式',
+  playerSeek: '播放进度',
   loading: '加载中',
   errorViewTitle: '出错了',
   retry: '重试',

@@ -463,7 +463,8 @@ function _overlayBottomPlayer(content: ReactNode, player: ReactNode | null | und
       {content}
       <div
         data-testid="floating-bottom-player"
-        style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}
+        // Presses outside the floating player's own outline reach the content behind it.
+        style={{ position: 'absolute', left: 0, right: 0, bottom: 0, pointerEvents: 'none' }}
       >
         {player}
       </div>

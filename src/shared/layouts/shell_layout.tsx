@@ -33,6 +33,9 @@ import { jsPluginsProvider } from '../../features/jsplugin/presentation/provider
 import { favoriteProvider } from '../../features/library/presentation/providers/favorite_provider';
 import { openFullPlayer } from '../../features/player/presentation/navigation/open_full_player';
 import { playerStateProvider } from '../../features/player/presentation/providers/player_provider';
+import { DesktopPlayer } from '../../features/player/presentation/widgets/desktop_player';
+import { MiniPlayer } from '../../features/player/presentation/widgets/mini_player';
+import { WidescreenSidePlayer } from '../../features/player/presentation/widgets/widescreen_side_player';
 import { TabConfig } from '../../features/settings/data/models/tab_config';
 import { tabConfigProvider } from '../../features/settings/presentation/providers/navigation_settings_providers';
 import { PatchUpdateDialog } from '../../features/settings/presentation/widgets/patch_update_dialog';
@@ -81,6 +84,8 @@ function decodeEntry(raw: string): string {
 const EDGE = '1px solid rgba(127, 127, 127, 0.25)';
 const BAR_EDGE: CSSProperties = { borderTop: EDGE };
 const COLUMN: CSSProperties = { width: 320, height: '100%', borderLeft: EDGE };
+// The floating capsule takes presses only inside its own outline; the bars take them again.
+const PASS_THROUGH: CSSProperties = { pointerEvents: 'none' };
 
 /** Stands where a screen that is built elsewhere goes, named so it can be found. */
 function NamedPlaceholder(props: { name: string; testId: string; style: CSSProperties }): ReactNode {
@@ -266,13 +271,21 @@ export function ShellLayout(props: ShellLayoutProps): ReactNode {
   if (!onPluginTab && !onSettings) {
     if (screenType === ScreenType.mobile)
       bottomPlayer = (
-        <NamedPlaceholder name="MiniPlayer" testId="bottom-player" style={{ height: 64, ...BAR_EDGE }} />
+        <div data-testid="bottom-player" data-name="MiniPlayer" style={PASS_THROUGH}>
+          <MiniPlayer />
+        </div>
       );
     else if (screenType === ScreenType.widescreen)
-      bottomPlayer = <NamedPlaceholder name="WidescreenSidePlayer" testId="bottom-player" style={COLUMN} />;
+      bottomPlayer = (
+        <div data-testid="bottom-player" data-name="WidescreenSidePlayer" style={{ height: '100%' }}>
+          <WidescreenSidePlayer />
+        </div>
+      );
     else
       bottomPlayer = (
-        <NamedPlaceholder name="DesktopPlayer" testId="bottom-player" style={{ height: 80, ...BAR_EDGE }} />
+        <div data-testid="bottom-player" data-name="DesktopPlayer" style={PASS_THROUGH}>
+          <DesktopPlayer />
+        </div>
       );
   }
   // 12. The queue drawer when the player asks for it.

@@ -36,15 +36,23 @@ import { type ReactNode, type RefObject, useEffect, useId, useLayoutEffect, useR
 import { useContainer, useWatch } from '../../../../core/state/react';
 import { useResponsive } from '../../../../core/theme/responsive';
 import type { AppMessages } from '../../../../l10n/app_localizations';
-import { useMessages } from '../../../../l10n/l10n_scope';
+import { useAppLocalizations, useMessages } from '../../../../l10n/l10n_scope';
 import type { Song } from '../../../../shared/models/song';
 import type { IconType } from '../../../../shared/widgets/cover_image';
-import { EmptyState, ErrorView, FilterPill } from '../../../../shared/widgets/state_views';
+import { EmptyState, ErrorView } from '../../../../shared/widgets/state_views';
 import {
   currentSongProvider,
   playerStateProvider,
 } from '../../../player/presentation/providers/player_provider';
+import { LibraryBrowseConfig } from '../../../settings/data/models/library_browse_config';
+import { libraryBrowseConfigProvider } from '../../../settings/presentation/providers/navigation_settings_providers';
 import { type SongsListState, songsListProvider } from '../providers/songs_list_provider';
+import {
+  LibraryViewRail,
+  LibraryViewSwitcher,
+  libraryViewIcon,
+  libraryViewLabel,
+} from '../widgets/library_view_switcher';
 import { SongListColumns, SongListTile } from '../widgets/song_list_tile';
 
 export const SEARCH_DEBOUNCE_MS = 300;
@@ -97,18 +105,23 @@ export interface LibraryPageProps {
 
 export function LibraryPage(props: LibraryPageProps): ReactNode {
   const m = useMessages();
+  const l10n = useAppLocalizations();
   const container = useContainer();
   const list = useWatch(songsListProvider);
   const [picked, setPicked] = useState<string | null>(null);
   const requested = props.view ?? null;
-  const viewKey = picked ?? requested ?? 'all';
+  const configValue = useWatch(libraryBrowseConfigProvider);
+  const config = configValue.value ?? LibraryBrowseConfig.defaultConfig;
+  const visibleKeys = config.visibleViews.map((entry) => entry.key);
+  const viewKey = picked ?? requested ?? visibleKeys[0] ?? 'all';
   const flat = isFlatViewKey(viewKey);
+  const noView = visibleKeys.length === 0 && picked === null && requested === null;
 
   // Pushed after the first frame, and only when the flat view's filter changed: a detour through a
   // non-flat view back to the same flat view does not reload.
   const synced = useRef<string | null>(null);
   useEffect(() => {
-    if (!flat) return;
+    if (!flat || noView) return;
     const type = FLAT_VIEW_TYPES[viewKey];
     if (synced.current === viewKey) return;
     const frame = requestAnimationFrame(() => {
@@ -117,7 +130,7 @@ export function LibraryPage(props: LibraryPageProps): ReactNode {
       void (type === null ? notifier.setTypeFilter(null) : notifier.setTypeFilter(type));
     });
     return () => cancelAnimationFrame(frame);
-  }, [flat, viewKey, container]);
+  }, [flat, noView, viewKey, container]);
 
   // A new route request wins over an earlier pick.
   const lastRequested = useRef(requested);
@@ -125,6 +138,32 @@ export function LibraryPage(props: LibraryPageProps): ReactNode {
     lastRequested.current = requested;
     if (requested !== null && picked !== null) setPicked(null);
   }
+
+  const r = useResponsive();
+  // A view asked for by the route is shown even when hidden, at its configured place.
+  const shownKeys = config.views
+    .filter((entry) => entry.visible || entry.key === viewKey)
+    .map((entry) => entry.key);
+  const onSelected = (key: string) => {
+    if (key === viewKey) return;
+    if (list.isSelectionMode) container.read(songsListProvider.notifier).toggleSelectMode();
+    setPicked(key);
+  };
+  const chooserProps = { viewKeys: shownKeys, selectedKey: noView ? '' : viewKey, onSelected };
+  const rail = r.screenWidth >= 600;
+  let content: ReactNode;
+  if (noView) content = <EmptyState icon={LibraryMusic} title={m.libraryNoViewVisible} />;
+  else if (flat) content = <FlatSongsView list={list} />;
+  else
+    content = (
+      <div data-testid="library-view-placeholder" data-view={viewKey} style={{ flex: 1, minHeight: 0 }}>
+        <EmptyState
+          icon={libraryViewIcon(viewKey)}
+          title={libraryViewLabel(l10n, viewKey)}
+          subtitle={m.libraryViewNotBuilt}
+        />
+      </div>
+    );
 
   return (
     <div
@@ -143,44 +182,19 @@ export function LibraryPage(props: LibraryPageProps): ReactNode {
       }}
     >
       <LibraryAppBar list={list} />
-      <div
-        role="tablist"
-        aria-label={m.libraryTitle}
-        style={{ display: 'flex', gap: 8, padding: '4px 16px 8px', flexWrap: 'wrap' }}
-      >
-        {Object.keys(FLAT_VIEW_TYPES).map((key) => (
-          <FilterPill
-            key={key}
-            label={flatViewLabel(key, m)}
-            selected={key === viewKey}
-            onTap={() => {
-              if (key === viewKey) return;
-              if (list.isSelectionMode) container.read(songsListProvider.notifier).toggleSelectMode();
-              setPicked(key);
-            }}
-          />
-        ))}
-      </div>
-      {flat ? (
-        <FlatSongsView list={list} />
+      {rail ? (
+        <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>
+          <LibraryViewRail {...chooserProps} />
+          <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>{content}</div>
+        </div>
       ) : (
-        <EmptyState icon={LibraryMusic} title={viewKey} subtitle={m.libraryViewNotBuilt} />
+        <>
+          <LibraryViewSwitcher {...chooserProps} />
+          <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{content}</div>
+        </>
       )}
     </div>
   );
-}
-
-function flatViewLabel(key: string, m: AppMessages): string {
-  switch (key) {
-    case 'local':
-      return m.songTypeLocal;
-    case 'remote':
-      return m.songTypeRemote;
-    case 'radio':
-      return m.songTypeRadio;
-    default:
-      return m.libraryViewAll;
-  }
 }
 
 function LibraryAppBar(props: { list: SongsListState }): ReactNode {

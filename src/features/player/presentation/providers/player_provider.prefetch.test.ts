@@ -23,16 +23,8 @@ import {
 import { StreamController } from '../../../../core/utils/event_stream';
 import { Song } from '../../../../shared/models/song';
 import { type SongsApi, songsApiProvider } from '../../../library/data/songs_api';
-import {
-  FavoriteNotifier,
-  FavoriteState,
-  favoriteProvider,
-} from '../../../library/presentation/providers/favorite_provider';
-import { VolumeNormalizeSetting } from '../../../settings/data/models/server_settings';
-import {
-  VolumeNormalizeNotifier,
-  volumeNormalizeProvider,
-} from '../../../settings/presentation/providers/server_settings_providers';
+import { favoriteProvider } from '../../../library/presentation/providers/favorite_provider';
+import { volumeNormalizeProvider } from '../../../settings/presentation/providers/server_settings_providers';
 import {
   deviceVolumeProvider,
   playbackStateStorageProvider,
@@ -40,6 +32,7 @@ import {
   playerStateProvider,
   prefetchHttpProvider,
 } from './player_provider';
+import { NoFavorites, NormalizeOff } from './testing/player_doubles';
 
 /** Every open starts at once and reports the length the song has in the test. */
 class ScriptedEngine extends FakeEngine {
@@ -67,18 +60,6 @@ class ScriptedEngine extends FakeEngine {
       });
     };
     return player;
-  }
-}
-
-class NoFavorites extends FavoriteNotifier {
-  override build(): FavoriteState {
-    return FavoriteState.initial;
-  }
-}
-
-class NormalizeOff extends VolumeNormalizeNotifier {
-  override async build(): Promise<VolumeNormalizeSetting> {
-    return VolumeNormalizeSetting.defaults;
   }
 }
 

@@ -27,16 +27,8 @@ import { type Printer, setPrinter } from '../../../../core/utils/log';
 import { Song } from '../../../../shared/models/song';
 import type { SongsApi } from '../../../library/data/songs_api';
 import { songsApiProvider } from '../../../library/data/songs_api';
-import {
-  FavoriteNotifier,
-  FavoriteState,
-  favoriteProvider,
-} from '../../../library/presentation/providers/favorite_provider';
-import { VolumeNormalizeSetting } from '../../../settings/data/models/server_settings';
-import {
-  VolumeNormalizeNotifier,
-  volumeNormalizeProvider,
-} from '../../../settings/presentation/providers/server_settings_providers';
+import { favoriteProvider } from '../../../library/presentation/providers/favorite_provider';
+import { volumeNormalizeProvider } from '../../../settings/presentation/providers/server_settings_providers';
 import { PlaybackContext } from '../../domain/playback_context';
 import { PlayerState } from '../../domain/player_state';
 import {
@@ -51,6 +43,7 @@ import {
   sourcePlaylistIdProvider,
   subtitleEnabledProvider,
 } from './player_provider';
+import { NoFavorites, NormalizeOff } from './testing/player_doubles';
 
 /** Opens of URIs containing "/bad/" fail; every other one loads and starts. */
 class ScriptedEngine extends FakeEngine {
@@ -79,18 +72,6 @@ class ScriptedEngine extends FakeEngine {
       });
     };
     return player;
-  }
-}
-
-class NoFavorites extends FavoriteNotifier {
-  override build(): FavoriteState {
-    return FavoriteState.initial;
-  }
-}
-
-class NormalizeOff extends VolumeNormalizeNotifier {
-  override async build(): Promise<VolumeNormalizeSetting> {
-    return VolumeNormalizeSetting.defaults;
   }
 }
 

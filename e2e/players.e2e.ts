@@ -1,0 +1,346 @@
+// The bottom and side players in Chromium over the real host and the stand-in server: what they
+// show with and without a song, the presses of the capsule's progress band, one seek per drag, and
+// the widths the covers are asked at, with screenshots at the four window sizes.
+
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
+import type { DevServer } from '../devserver/server';
+import { loginTokens, startTestServer } from '../devserver/testing';
+import { type LaunchedHost, launchHost } from './launch_host';
+import { bundleForPage } from './page_bundle';
+
+let dist = '';
+let host: LaunchedHost;
+let server: DevServer;
+let token = '';
+
+test.beforeAll(async () => {
+  server = await startTestServer({ songs: 6 });
+  token = (await loginTokens(server)).access_token;
+  const script = await bundleForPage('e2e/fixtures/players_page.tsx', 'PlayersPage');
+  dist = await mkdtemp(path.join(os.tmpdir(), 'velmora-players-'));
+  await writeFile(path.join(dist, 'app.js'), script);
+  await writeFile(
+    path.join(dist, 'index.html'),
+    '<!doctype html><html><body style="margin:0"><div id="root"></div><script src="/app.js"></script></body></html>',
+  );
+  host = await launchHost({ distDir: dist });
+});
+
+test.afterAll(async () => {
+  await host?.stop();
+  await server?.close();
+  await rm(dist, { recursive: true, force: true });
+});
+
+const contexts: BrowserContext[] = [];
+test.afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((c) => c.close()));
+});
+
+interface StateInput {
+  songs: number;
+  current: number;
+  playing?: boolean;
+  positionMs?: number;
+  durationMs?: number;
+  playMode?: string;
+  buffering?: boolean;
+  artist?: string | null;
+  title?: string;
+  cover?: boolean;
+  lyric?: boolean;
+}
+
+interface PlayersHandle {
+  lines: string[];
+  calls: string[];
+  opened: string[];
+  back(): void;
+  setState(input: StateInput | null): void;
+  setControls(controls: string): Promise<void>;
+}
+
+const players = <T>(page: Page, fn: (p: PlayersHandle) => T | Promise<T>) =>
+  page.evaluate(`(${fn.toString()})(window.players)` as unknown as () => T) as Promise<Awaited<T>>;
+
+async function openPlayers(
+  browser: Browser,
+  options: {
+    player: string;
+    viewport: { width: number; height: number };
+    capsule?: boolean;
+    contrast?: boolean;
+  },
+): Promise<Page> {
+  await Promise.all(contexts.splice(0).map((c) => c.close()));
+  const context = await browser.newContext({
+    viewport: options.viewport,
+    deviceScaleFactor: 1,
+    locale: 'en-US',
+  });
+  contexts.push(context);
+  const page = await context.newPage();
+  const launch = new URL(host.launchUrl);
+  const query = new URLSearchParams({
+    server: server.url,
+    token,
+    player: options.player,
+    capsule: options.capsule ? '1' : '0',
+    contrast: options.contrast ? '1' : '0',
+  });
+  await page.goto(`${launch.origin}/?${query}${launch.hash}`);
+  await page.waitForFunction(() => 'players' in window);
+  return page;
+}
+
+const setState = (page: Page, input: StateInput | null) =>
+  page.evaluate(
+    (i) => (window as unknown as { players: PlayersHandle }).players.setState(i),
+    input as StateInput,
+  );
+const calls = (page: Page) => players(page, (p) => [...p.calls]);
+const opened = (page: Page) => players(page, (p) => [...p.opened]);
+const coverWidths = (id: number) =>
+  server.control.requests({ path: `/api/v1/songs/${id}/cover` }).map((r) => r.query.w);
+
+test('screens at the four sizes', async ({ browser }) => {
+  const shots: [string, { width: number; height: number }, boolean][] = [
+    ['mini', { width: 390, height: 844 }, false],
+    ['mini', { width: 390, height: 844 }, true],
+    ['desktop', { width: 700, height: 1000 }, false],
+    ['desktop', { width: 1280, height: 800 }, false],
+    ['desktop', { width: 1280, height: 800 }, true],
+    ['side', { width: 1920, height: 800 }, false],
+  ];
+  for (const [player, viewport, capsule] of shots) {
+    const page = await openPlayers(browser, { player, viewport, capsule });
+    await setState(page, { songs: 3, current: 2, playing: true, positionMs: 65_900, durationMs: 210_000 });
+    await expect(page.locator('img[data-cover="image"]').first()).toBeVisible();
+    await page.screenshot({
+      path: `/tmp/players-${player}${capsule ? '-capsule' : ''}-${viewport.width}x${viewport.height}.png`,
+    });
+  }
+});
+
+test.describe('mini player', () => {
+  test('takes no space without a song and logs each hiding build; a song shows and opens the full player', async ({
+    browser,
+  }) => {
+    server.control.clearLog();
+    const page = await openPlayers(browser, { player: 'mini', viewport: { width: 390, height: 844 } });
+    const slot = page.getByTestId('player-slot');
+    expect((await slot.boundingBox())?.height).toBe(0);
+    expect(await players(page, (p) => p.lines)).toContain('[Player] MiniPlayer: no song, hiding');
+
+    await setState(page, { songs: 3, current: 1, artist: null, positionMs: 105_000, durationMs: 210_000 });
+    await expect(page.getByTestId('mini-player')).toBeVisible();
+    expect((await slot.boundingBox())?.height).toBe(66);
+    await expect(page.getByTestId('mini-player-artist')).toHaveText('Unknown artist');
+    await expect(page.getByTestId('player-progress-line')).toHaveAttribute('data-fraction', '0.5');
+    // The first song in order mode: previous shown but disabled.
+    await expect(page.getByRole('button', { name: 'Previous', exact: true })).toBeDisabled();
+    await expect(page.getByRole('button', { name: 'Next', exact: true })).toBeEnabled();
+    await expect(page.locator('img[data-cover="image"]')).toBeVisible();
+    expect(coverWidths(1)).toEqual(['144']);
+
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    await page.getByRole('button', { name: 'Next', exact: true }).click();
+    expect(await calls(page)).toEqual(['togglePlay', 'playNext']);
+    await expect.poll(() => opened(page)).toEqual([]);
+    await expect(page.getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
+
+    await page
+      .getByRole('button', { name: 'Expand player', exact: true })
+      .click({ position: { x: 120, y: 30 } });
+    await expect.poll(() => opened(page)).toEqual(['/player']);
+    expect(await players(page, (p) => p.lines)).toContain('[Player] MiniPlayer tapped, opening full player');
+    // The row answers the keyboard too.
+    await players(page, (p) => p.back());
+    await page.getByRole('button', { name: 'Expand player', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => opened(page)).toEqual(['/player', '/player']);
+
+    await setState(page, null);
+    await expect(page.getByTestId('mini-player')).toHaveCount(0);
+    expect((await slot.boundingBox())?.height).toBe(0);
+  });
+
+  for (const [width, modeButton] of [
+    [339, 0],
+    [340, 1],
+  ] as const) {
+    test(`prevNextMode at ${width} wide shows ${modeButton} play-mode button`, async ({ browser }) => {
+      const page = await openPlayers(browser, { player: 'mini', viewport: { width, height: 800 } });
+      await players(page, (p) => p.setControls('prevNextMode'));
+      await setState(page, { songs: 3, current: 2, buffering: true });
+      await expect(page.getByRole('button', { name: 'Previous', exact: true })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Play mode', exact: true })).toHaveCount(modeButton);
+      // Buffering: a spinner in place of the play icon.
+      await expect(page.getByTestId('player-play-button').getByRole('progressbar')).toBeVisible();
+    });
+  }
+});
+
+test.describe('desktop bar', () => {
+  test('stays 90 high when nothing plays, with disabled skip buttons and zero times', async ({ browser }) => {
+    const page = await openPlayers(browser, { player: 'desktop', viewport: { width: 1280, height: 800 } });
+    await setState(page, { songs: 2, current: 1, playing: true, positionMs: 30_000 });
+    await setState(page, null);
+    const bar = page.getByTestId('desktop-player');
+    expect((await bar.boundingBox())?.height).toBe(90);
+    await expect(bar).toContainText('Nothing playing');
+    await expect(page.getByRole('button', { name: 'Previous', exact: true })).toBeDisabled();
+    await expect(page.getByRole('button', { name: 'Next', exact: true })).toBeDisabled();
+    await expect(page.getByTestId('desktop-player-times')).toHaveText('00:00 / 00:00');
+    await expect(page.getByRole('button', { name: 'Lyrics', exact: true })).toBeDisabled();
+  });
+
+  test('shows the song, seeks once per click and once per drag, and holds the fill until the position moves', async ({
+    browser,
+  }) => {
+    server.control.clearLog();
+    const page = await openPlayers(browser, { player: 'desktop', viewport: { width: 1280, height: 800 } });
+    await setState(page, { songs: 3, current: 3, positionMs: 65_900, durationMs: 200_000 });
+    await expect(page.getByTestId('desktop-player-title')).toHaveText('Song 3');
+    await expect(page.getByTestId('desktop-player-times')).toHaveText('01:05 / 03:20');
+    await expect(page.locator('img[data-cover="image"]')).toBeVisible();
+    expect(coverWidths(3)).toEqual(['300']);
+    await expect(page.getByRole('button', { name: 'Lyrics', exact: true })).toHaveAttribute(
+      'data-dimmed',
+      'true',
+    );
+
+    const bar = page.getByTestId('player-seek-bar');
+    const box = (await bar.boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
+    await page.mouse.click(box.x + box.width / 4, box.y + 2);
+    expect(await calls(page)).toEqual(['seek:50000']);
+
+    await page.mouse.move(box.x + box.width * 0.1, box.y + 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.4, box.y + 2, { steps: 5 });
+    await page.mouse.move(box.x + box.width * 0.75, box.y + 2, { steps: 5 });
+    expect(await calls(page)).toEqual(['seek:50000']);
+    await page.mouse.up();
+    expect(await calls(page)).toEqual(['seek:50000', 'seek:150000']);
+    await expect(bar).toHaveAttribute('data-fraction', '0.75');
+    await setState(page, { songs: 3, current: 3, positionMs: 150_000, durationMs: 200_000 });
+    await setState(page, { songs: 3, current: 3, positionMs: 20_000, durationMs: 200_000 });
+    await expect(bar).toHaveAttribute('data-fraction', '0.1');
+
+    await page.getByRole('button', { name: 'Open full-screen player', exact: true }).click();
+    await expect.poll(() => opened(page)).toEqual(['/player']);
+  });
+
+  test('draws the lyrics button in full colour with high contrast', async ({ browser }) => {
+    const page = await openPlayers(browser, {
+      player: 'desktop',
+      viewport: { width: 1280, height: 800 },
+      contrast: true,
+    });
+    await setState(page, { songs: 1, current: 1 });
+    await expect(page.getByRole('button', { name: 'Lyrics', exact: true })).toHaveAttribute(
+      'data-dimmed',
+      'false',
+    );
+  });
+});
+
+test.describe('capsule', () => {
+  test('compact: the band seeks down to 11 px, 12 px opens the player, a corner reaches what is behind', async ({
+    browser,
+  }) => {
+    server.control.clearLog();
+    const page = await openPlayers(browser, {
+      player: 'mini',
+      viewport: { width: 390, height: 844 },
+      capsule: true,
+    });
+    await setState(page, { songs: 6, current: 5, positionMs: 10_000, durationMs: 100_000 });
+    const pill = page.getByTestId('capsule-mini-player-pill');
+    await expect(pill).toBeVisible();
+    await expect(page.getByTestId('capsule-mini-player-time')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Play mode', exact: true })).toHaveCount(0);
+    await expect(page.locator('img[data-cover="image"]')).toBeVisible();
+    expect(coverWidths(5)).toEqual(['108']);
+    const box = (await pill.boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
+    expect(box.height).toBe(59);
+
+    await page.mouse.click(box.x + box.width / 2, box.y + 5);
+    await page.mouse.click(box.x + box.width / 2, box.y + 11);
+    expect(await calls(page)).toEqual(['seek:50000', 'seek:50000']);
+    await expect.poll(() => opened(page)).toEqual([]);
+    await page.mouse.click(box.x + box.width / 2, box.y + 12);
+    await expect.poll(() => opened(page)).toEqual(['/player']);
+    await page.mouse.click(box.x + 2, box.y + 2);
+    expect(await calls(page)).toEqual(['seek:50000', 'seek:50000', 'behind']);
+    await expect.poll(() => opened(page)).toEqual(['/player']);
+
+    await setState(page, null);
+    await expect(pill).toHaveCount(0);
+  });
+
+  test('regular: a press 12 px down on a skip button seeks, the time shows, a drag sends one seek', async ({
+    browser,
+  }) => {
+    server.control.clearLog();
+    const page = await openPlayers(browser, {
+      player: 'desktop',
+      viewport: { width: 1280, height: 800 },
+      capsule: true,
+    });
+    await setState(page, { songs: 6, current: 6, positionMs: 65_900, durationMs: 210_000 });
+    await expect(page.getByTestId('capsule-mini-player-time')).toHaveText('01:05 / 03:30');
+    await expect(page.locator('img[data-cover="image"]')).toBeVisible();
+    expect(coverWidths(6)).toEqual(['132']);
+    const next = (await page.getByRole('button', { name: 'Next', exact: true }).boundingBox()) ?? {
+      x: 0,
+      y: 0,
+      width: 0,
+    };
+    const pill = (await page.getByTestId('capsule-mini-player-pill').boundingBox()) ?? {
+      x: 0,
+      y: 0,
+      width: 0,
+    };
+    await page.mouse.click(next.x + next.width / 2, pill.y + 12);
+    const [seek] = await calls(page);
+    expect(seek).toMatch(/^seek:/);
+    expect(await calls(page)).toHaveLength(1);
+
+    const band = page.getByTestId('capsule-mini-player-progress-hit');
+    await page.mouse.move(pill.x + pill.width * 0.2, pill.y + 6);
+    await page.mouse.down();
+    await page.mouse.move(pill.x + pill.width * 0.5, pill.y + 6, { steps: 6 });
+    await expect(band).toHaveAttribute('data-fraction', /^0\.[45]/);
+    expect(await calls(page)).toHaveLength(1);
+    await page.mouse.up();
+    expect(await calls(page)).toHaveLength(2);
+    const held = await band.getAttribute('data-fraction');
+    await setState(page, { songs: 6, current: 6, positionMs: 65_900, durationMs: 210_000 });
+    await expect(band).toHaveAttribute('data-fraction', held ?? '');
+    await setState(page, { songs: 6, current: 6, positionMs: 105_000, durationMs: 210_000 });
+    await expect(band).toHaveAttribute('data-fraction', '0.5');
+  });
+});
+
+test('side column keeps its border and empty state, and shows the song large', async ({ browser }) => {
+  server.control.clearLog();
+  const page = await openPlayers(browser, { player: 'side', viewport: { width: 1920, height: 800 } });
+  const column = page.getByTestId('widescreen-side-player');
+  expect((await column.boundingBox())?.width).toBe(320);
+  await expect(column).toContainText('Nothing playing');
+  await setState(page, {
+    songs: 2,
+    current: 1,
+    title: 'A title long enough to wrap over two lines and then be cut short',
+  });
+  await expect(page.locator('img[data-cover="image"]')).toBeVisible();
+  expect(coverWidths(1)).toEqual(['512']);
+  await page.getByRole('button', { name: 'Open full-screen player', exact: true }).click();
+  await expect.poll(() => opened(page)).toEqual(['/player']);
+  await page.getByRole('button', { name: 'Play', exact: true }).click();
+  expect(await calls(page)).toEqual(['togglePlay']);
+});

@@ -1,0 +1,257 @@
+// The bottom bar of tablets and desktops: a clickable progress bar across the top, then the song,
+// the playback buttons with the times, and a toolbar, sharing the width 3 : 4 : 3. It stays 90 high
+// with a placeholder while nothing plays; with the capsule navigation style the regular capsule
+// stands in its place.
+
+import { Lyrics, MusicNote } from '@mui/icons-material';
+import { IconButton, Tooltip } from '@mui/material';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { useContainer, useWatch } from '../../../../core/state/react';
+import { useVelmoraThemeExtension } from '../../../../core/theme/theme_scope';
+import { Formatters } from '../../../../core/utils/formatters';
+import { useMessages } from '../../../../l10n/l10n_scope';
+import type { Song } from '../../../../shared/models/song';
+import { FavoriteButton } from '../../../../shared/widgets/favorite_button';
+import { activePlaybackStateProvider, playerStateProvider } from '../providers/player_provider';
+import { CapsuleMiniPlayer } from './capsule_mini_player';
+import { BarPlayControls, BarPlayModeButton, SeekBar } from './player_bar_controls';
+import { desktopToolbarScale, wholeSeconds } from './player_bar_rules';
+import { PlayerCover } from './song_cover';
+import { useOpenFullPlayer } from './use_open_full_player';
+
+export const DESKTOP_PLAYER_HEIGHT = 90;
+export const DESKTOP_PLAYER_COVER_WIDTH = 300;
+
+const variant = 'var(--velmora-on-surface-variant, var(--velmora-on-surface))';
+const half = (color: string) => `color-mix(in srgb, ${color} 50%, transparent)`;
+
+function SongInfo(props: { readonly song: Song | undefined; readonly onOpen: () => void }): ReactNode {
+  const m = useMessages();
+  const { song } = props;
+  if (song === undefined) {
+    return (
+      <div data-testid="desktop-player-empty" style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+        <div
+          style={{
+            width: 56,
+            height: 56,
+            flex: 'none',
+            borderRadius: 8,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            background: 'var(--velmora-surface-container-highest, var(--velmora-surface))',
+          }}
+        >
+          <MusicNote sx={{ color: half(variant) }} />
+        </div>
+        <div style={{ width: 12, flex: 'none' }} />
+        <div
+          style={{
+            fontSize: 14,
+            color: half(variant),
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {m.nothingPlaying}
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+      {/* biome-ignore lint/a11y/useSemanticElements: a block area with a cover and two lines of text */}
+      <div
+        role="button"
+        tabIndex={0}
+        aria-label={m.openFullScreenPlayer}
+        data-testid="desktop-player-song"
+        onClick={props.onOpen}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            props.onOpen();
+          }
+        }}
+        style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', cursor: 'pointer' }}
+      >
+        <PlayerCover
+          coverUrl={song.coverUrl}
+          size={56}
+          requestWidth={DESKTOP_PLAYER_COVER_WIDTH}
+          radius={8}
+          iconColor={variant}
+        />
+        <div style={{ width: 12, flex: 'none' }} />
+        <div style={{ minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+          <div
+            data-testid="desktop-player-title"
+            style={{
+              fontSize: 14,
+              fontWeight: 500,
+              lineHeight: '20px',
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {song.title}
+          </div>
+          <div style={{ height: 4 }} />
+          <div
+            data-testid="desktop-player-artist"
+            style={{
+              fontSize: 12,
+              lineHeight: '16px',
+              color: variant,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {song.artist ?? m.unknownArtist}
+          </div>
+        </div>
+      </div>
+      <div style={{ width: 8, flex: 'none' }} />
+      <FavoriteButton songId={song.id} songType={song.type} size={20} />
+    </div>
+  );
+}
+
+/** The toolbar, drawn scaled down as a whole when its zone is too narrow, never up. */
+function ScaledToolbar(props: { readonly children: ReactNode }): ReactNode {
+  const zone = useRef<HTMLDivElement>(null);
+  const row = useRef<HTMLDivElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const z = zone.current;
+    const r = row.current;
+    if (!z || !r) return;
+    const measure = () => setScale(desktopToolbarScale(z.clientWidth, r.scrollWidth));
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(z);
+    observer.observe(r);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div
+      ref={zone}
+      style={{
+        minWidth: 0,
+        display: 'flex',
+        justifyContent: 'flex-end',
+        alignItems: 'center',
+        overflow: 'visible',
+      }}
+    >
+      <div
+        ref={row}
+        data-testid="desktop-player-toolbar"
+        data-scale={scale}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          flex: 'none',
+          transform: scale < 1 ? `scale(${scale})` : undefined,
+          transformOrigin: 'right center',
+        }}
+      >
+        {props.children}
+      </div>
+    </div>
+  );
+}
+
+export function DesktopPlayer(): ReactNode {
+  const container = useContainer();
+  const m = useMessages();
+  const openFullPlayer = useOpenFullPlayer();
+  const state = useWatch(activePlaybackStateProvider);
+  const extension = useVelmoraThemeExtension();
+  if (extension?.navigationStyle === 'capsule') return <CapsuleMiniPlayer compact={false} />;
+
+  const song = state.currentSong;
+  const notifier = () => container.read(playerStateProvider.notifier);
+  const open = () => openFullPlayer();
+  const lyricDimmed = song !== undefined && !song.lyricUrl && !(extension?.highContrast ?? false);
+  return (
+    <div
+      data-testid="desktop-player"
+      style={{
+        height: DESKTOP_PLAYER_HEIGHT,
+        pointerEvents: 'auto',
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        background: 'var(--velmora-surface)',
+        color: 'var(--velmora-on-surface)',
+        borderTop: '1px solid var(--velmora-outline-variant)',
+      }}
+    >
+      <SeekBar
+        position={state.currentTime}
+        duration={state.duration}
+        onSeek={(ms) => void notifier().seek(ms)}
+      />
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'grid',
+          gridTemplateColumns: '3fr 4fr 3fr',
+          alignItems: 'center',
+          padding: '0 16px',
+        }}
+      >
+        <SongInfo song={song} onOpen={open} />
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 0 }}>
+          <BarPlayControls
+            playing={state.isPlaying}
+            loading={state.isBuffering || state.isRetrying}
+            hasPrev={state.hasPrev}
+            hasNext={state.hasNext}
+            size={40}
+            onToggle={() => void notifier().togglePlay()}
+            onPrevious={() => void notifier().playPrev()}
+            onNext={() => void notifier().playNext()}
+          />
+          <div style={{ height: 4 }} />
+          <div
+            data-testid="desktop-player-times"
+            style={{ fontSize: 12, color: variant, fontFeatureSettings: '"tnum"' }}
+          >
+            {Formatters.formatDuration(wholeSeconds(state.currentTime))}
+            {' / '}
+            {Formatters.formatDuration(wholeSeconds(state.duration))}
+          </div>
+        </div>
+        <ScaledToolbar>
+          <BarPlayModeButton mode={state.playMode} onChange={(mode) => void notifier().setPlayMode(mode)} />
+          <Tooltip title={m.playerLyrics}>
+            <span style={{ display: 'inline-flex' }}>
+              <IconButton
+                size="small"
+                aria-label={m.playerLyrics}
+                data-testid="desktop-player-lyrics"
+                data-dimmed={lyricDimmed}
+                disabled={song === undefined}
+                onClick={open}
+                sx={{
+                  color: lyricDimmed
+                    ? half('var(--velmora-on-surface-variant)')
+                    : 'var(--velmora-on-surface)',
+                }}
+              >
+                <Lyrics sx={{ fontSize: 20 }} />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </ScaledToolbar>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,52 @@
+// The square cover of the bottom and side players: the network image asked at a fixed width, or a
+// music note while there is none or it fails to load.
+
+import { MusicNote } from '@mui/icons-material';
+import type { ReactNode } from 'react';
+import { UrlHelper } from '../../../../core/utils/url_helper';
+import { CoverPlaceholder, NetworkCoverImage } from '../../../../shared/widgets/cover_image';
+
+export function PlayerCover(props: {
+  readonly coverUrl: string | null | undefined;
+  /** The edge drawn, in logical pixels. */
+  readonly size: number;
+  /** The width the server is asked to scale the cover to. */
+  readonly requestWidth: number;
+  readonly radius: number;
+  readonly iconSize?: number;
+  readonly iconColor?: string;
+}): ReactNode {
+  const { size } = props;
+  const placeholder = (
+    <CoverPlaceholder iconSize={props.iconSize ?? 24} icon={MusicNote} color={props.iconColor} />
+  );
+  const url = props.coverUrl ? UrlHelper.buildCoverUrl(props.coverUrl, { width: props.requestWidth }) : '';
+  return (
+    <div
+      aria-hidden="true"
+      data-testid="player-cover"
+      style={{
+        width: size,
+        height: size,
+        flex: 'none',
+        borderRadius: props.radius,
+        overflow: 'hidden',
+        background: 'var(--velmora-surface-container-highest, var(--velmora-surface))',
+      }}
+    >
+      {url === '' ? (
+        placeholder
+      ) : (
+        <NetworkCoverImage
+          url={url}
+          fit="cover"
+          width={size}
+          height={size}
+          cacheWidth={props.requestWidth}
+          placeholder={() => placeholder}
+          errorWidget={() => placeholder}
+        />
+      )}
+    </div>
+  );
+}

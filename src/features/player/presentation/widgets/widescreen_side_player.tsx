@@ -1,0 +1,154 @@
+// The right-hand column of wide windows: the current song large (its cover), the title with a
+// favourite button, the artist, a seek bar and the playback buttons. With nothing to play it keeps
+// its border and shows an empty state.
+
+import { MusicNote } from '@mui/icons-material';
+import type { ReactNode } from 'react';
+import { useContainer, useWatch } from '../../../../core/state/react';
+import { Formatters } from '../../../../core/utils/formatters';
+import { useMessages } from '../../../../l10n/l10n_scope';
+import { FavoriteButton } from '../../../../shared/widgets/favorite_button';
+import { activePlaybackStateProvider, playerStateProvider } from '../providers/player_provider';
+import { BarPlayControls, SeekBar } from './player_bar_controls';
+import { wholeSeconds } from './player_bar_rules';
+import { PlayerCover } from './song_cover';
+import { useOpenFullPlayer } from './use_open_full_player';
+
+export const WIDESCREEN_SIDE_PLAYER_WIDTH = 320;
+export const WIDESCREEN_COVER_WIDTH = 512;
+const COVER_MAX = 280;
+
+const variant = 'var(--velmora-on-surface-variant, var(--velmora-on-surface))';
+
+export function WidescreenSidePlayer(): ReactNode {
+  const container = useContainer();
+  const m = useMessages();
+  const openFullPlayer = useOpenFullPlayer();
+  const state = useWatch(activePlaybackStateProvider);
+  const song = state.currentSong;
+  const notifier = () => container.read(playerStateProvider.notifier);
+  const open = () => openFullPlayer();
+  return (
+    <aside
+      data-testid="widescreen-side-player"
+      style={{
+        width: WIDESCREEN_SIDE_PLAYER_WIDTH,
+        flex: 'none',
+        height: '100%',
+        boxSizing: 'border-box',
+        background: 'var(--velmora-surface)',
+        color: 'var(--velmora-on-surface)',
+        borderLeft: '1px solid var(--velmora-outline-variant, var(--velmora-on-background))',
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        padding: 'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) 0',
+      }}
+    >
+      <div style={{ margin: 'auto 0', padding: '16px 20px', boxSizing: 'border-box', width: '100%' }}>
+        {song === undefined ? (
+          <div
+            data-testid="widescreen-side-player-empty"
+            style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+          >
+            <MusicNote sx={{ fontSize: 48, color: variant, opacity: 0.4 }} />
+            <div style={{ height: 12 }} />
+            <div style={{ fontSize: 14, color: variant, opacity: 0.6 }}>{m.nothingPlaying}</div>
+          </div>
+        ) : (
+          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+            {/* biome-ignore lint/a11y/useSemanticElements: the cover area is a picture, not a text button */}
+            <div
+              role="button"
+              tabIndex={0}
+              aria-label={m.openFullScreenPlayer}
+              data-testid="widescreen-side-player-cover"
+              onClick={open}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter' || e.key === ' ') {
+                  e.preventDefault();
+                  open();
+                }
+              }}
+              style={{ width: '100%', maxWidth: COVER_MAX, cursor: 'pointer' }}
+            >
+              <PlayerCover
+                coverUrl={song.coverUrl}
+                size={COVER_MAX}
+                requestWidth={WIDESCREEN_COVER_WIDTH}
+                radius={12}
+                iconSize={48}
+                iconColor={variant}
+              />
+            </div>
+            <div style={{ height: 16 }} />
+            <div style={{ display: 'flex', alignItems: 'flex-start', width: '100%' }}>
+              <div
+                data-testid="widescreen-side-player-title"
+                style={{
+                  flex: 1,
+                  minWidth: 0,
+                  fontSize: 16,
+                  lineHeight: '24px',
+                  fontWeight: 600,
+                  display: '-webkit-box',
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                }}
+              >
+                {song.title}
+              </div>
+              <div style={{ width: 8, flex: 'none' }} />
+              <FavoriteButton songId={song.id} songType={song.type} size={22} />
+            </div>
+            <div style={{ height: 4 }} />
+            <div
+              style={{
+                width: '100%',
+                fontSize: 14,
+                color: variant,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {song.artist ?? m.unknownArtist}
+            </div>
+            <div style={{ height: 16 }} />
+            <div style={{ width: '100%' }}>
+              <SeekBar
+                position={state.currentTime}
+                duration={state.duration}
+                onSeek={(ms) => void notifier().seek(ms)}
+              />
+              <div
+                style={{
+                  display: 'flex',
+                  justifyContent: 'space-between',
+                  fontSize: 12,
+                  color: variant,
+                  fontFeatureSettings: '"tnum"',
+                }}
+              >
+                <span>{Formatters.formatDuration(wholeSeconds(state.currentTime))}</span>
+                <span>{Formatters.formatDuration(wholeSeconds(state.duration))}</span>
+              </div>
+            </div>
+            <div style={{ height: 12 }} />
+            <BarPlayControls
+              playing={state.isPlaying}
+              loading={state.isBuffering || state.isRetrying}
+              hasPrev={state.hasPrev}
+              hasNext={state.hasNext}
+              size={52}
+              onToggle={() => void notifier().togglePlay()}
+              onPrevious={() => void notifier().playPrev()}
+              onNext={() => void notifier().playNext()}
+            />
+          </div>
+        )}
+      </div>
+    </aside>
+  );
+}
