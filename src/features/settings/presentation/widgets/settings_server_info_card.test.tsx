@@ -16,14 +16,14 @@ class FixedRunMode extends RunModeNotifier {
   constructor(private readonly mode: RunMode) {
     super();
   }
-  build(): RunMode {
+  override build(): RunMode {
     super.build();
     return this.mode;
   }
 }
 
 class FixedBaseUrl extends BaseUrlNotifier {
-  build(): string {
+  override build(): string {
     return 'http://music.lan:8080';
   }
 }
