@@ -5,7 +5,11 @@ import { RunMode, RunModeNotifier, runModeProvider } from '../../../../core/back
 import { BaseUrlNotifier, baseUrlProvider } from '../../../../core/network/base_url_provider';
 import { ProviderContainer } from '../../../../core/state/container';
 import { ProviderScope } from '../../../../core/state/react';
-import { type AppLocalizations, AppLocalizationsEn, AppLocalizationsZh } from '../../../../l10n/app_localizations';
+import {
+  type AppLocalizations,
+  AppLocalizationsEn,
+  AppLocalizationsZh,
+} from '../../../../l10n/app_localizations';
 import { en } from '../../../../l10n/app_localizations_en';
 import { L10nScope } from '../../../../l10n/l10n_scope';
 import { ServerVersionInfo, serverVersionProvider } from '../providers/api_providers';
@@ -78,7 +82,7 @@ describe('_interleave', () => {
     expect(_interleave([<p key="a">a</p>])).toHaveLength(1);
     const three = _interleave([<p key="a">a</p>, <p key="b">b</p>, <p key="c">c</p>]);
     expect(three).toHaveLength(5);
-    const html = renderToString(<>{three}</>);
+    const html = renderToString(<div>{three}</div>);
     expect(html.match(/category-gap/g)).toHaveLength(2);
     expect(html).toMatch(/<p>a<\/p><div[^>]*height:24px[^>]*><\/div><p>b<\/p><div[^>]*><\/div><p>c<\/p>/);
   });
