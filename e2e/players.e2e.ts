@@ -139,7 +139,7 @@ test.describe('mini player', () => {
     await expect(page.getByTestId('mini-player')).toBeVisible();
     expect((await slot.boundingBox())?.height).toBe(66);
     await expect(page.getByTestId('mini-player-artist')).toHaveText('Unknown artist');
-    await expect(page.getByTestId('player-progress-line')).toHaveAttribute('data-fraction', '0.5');
+    await expect(page.getByTestId('progress-mini')).toHaveAttribute('data-value', '0.5');
     // The first song in order mode: previous shown but disabled.
     await expect(page.getByRole('button', { name: 'Previous', exact: true })).toBeDisabled();
     await expect(page.getByRole('button', { name: 'Next', exact: true })).toBeEnabled();
@@ -179,7 +179,7 @@ test.describe('mini player', () => {
       await expect(page.getByRole('button', { name: 'Previous', exact: true })).toBeVisible();
       await expect(page.getByRole('button', { name: 'Play mode', exact: true })).toHaveCount(modeButton);
       // Buffering: a spinner in place of the play icon.
-      await expect(page.getByTestId('player-play-button').getByRole('progressbar')).toBeVisible();
+      await expect(page.getByTestId('compact-play-button')).toHaveAttribute('data-buffering', 'true');
     });
   }
 });
@@ -213,7 +213,7 @@ test.describe('desktop bar', () => {
       'true',
     );
 
-    const bar = page.getByTestId('player-seek-bar');
+    const bar = page.getByTestId('clickable-progress');
     const box = (await bar.boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
     await page.mouse.click(box.x + box.width / 4, box.y + 2);
     expect(await calls(page)).toEqual(['seek:50000']);
@@ -225,10 +225,10 @@ test.describe('desktop bar', () => {
     expect(await calls(page)).toEqual(['seek:50000']);
     await page.mouse.up();
     expect(await calls(page)).toEqual(['seek:50000', 'seek:150000']);
-    await expect(bar).toHaveAttribute('data-fraction', '0.75');
+    await expect(bar).toHaveAttribute('data-value', '0.75');
     await setState(page, { songs: 3, current: 3, positionMs: 150_000, durationMs: 200_000 });
     await setState(page, { songs: 3, current: 3, positionMs: 20_000, durationMs: 200_000 });
-    await expect(bar).toHaveAttribute('data-fraction', '0.1');
+    await expect(bar).toHaveAttribute('data-value', '0.1');
 
     await page.getByRole('button', { name: 'Open full-screen player', exact: true }).click();
     await expect.poll(() => opened(page)).toEqual(['/player']);

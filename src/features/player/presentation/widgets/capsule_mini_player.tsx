@@ -18,7 +18,8 @@ import { ScrollingText } from '../../../../shared/widgets/scrolling_text';
 import { MiniPlayerControls } from '../../domain/mini_player_controls';
 import { miniPlayerControlsProvider } from '../providers/mini_player_controls_provider';
 import { activePlaybackStateProvider, playerStateProvider } from '../providers/player_provider';
-import { BarPlayButton, BarPlayModeButton, BarSkipButton } from './player_bar_controls';
+import { CompactPlayButton } from './play_controls';
+import { BarPlayModeButton, BarSkipButton } from './player_bar_controls';
 import {
   type CapsuleTier,
   capsuleShowsTime,
@@ -311,11 +312,12 @@ export function CapsuleMiniPlayer(props: { readonly compact: boolean }): ReactNo
                       height={tier.buttonSize}
                     />
                   )}
-                  <BarPlayButton
-                    playing={state.isPlaying}
-                    loading={state.isBuffering || state.isRetrying}
+                  <CompactPlayButton
+                    isPlaying={state.isPlaying}
+                    isBuffering={state.isBuffering || state.isRetrying}
                     size={tier.buttonSize}
-                    onToggle={() => void notifier().togglePlay()}
+                    onPlay={() => void notifier().togglePlay()}
+                    onPause={() => void notifier().togglePlay()}
                   />
                   {controls !== MiniPlayerControls.playOnly && (
                     <BarSkipButton

@@ -14,7 +14,9 @@ import type { Song } from '../../../../shared/models/song';
 import { FavoriteButton } from '../../../../shared/widgets/favorite_button';
 import { activePlaybackStateProvider, playerStateProvider } from '../providers/player_provider';
 import { CapsuleMiniPlayer } from './capsule_mini_player';
-import { BarPlayControls, BarPlayModeButton, SeekBar } from './player_bar_controls';
+import { ClickableProgressBar } from './clickable_progress_bar';
+import { PlayControls } from './play_controls';
+import { BarPlayModeButton } from './player_bar_controls';
 import { desktopToolbarScale, wholeSeconds } from './player_bar_rules';
 import { PlayerCover } from './song_cover';
 import { useOpenFullPlayer } from './use_open_full_player';
@@ -192,7 +194,7 @@ export function DesktopPlayer(): ReactNode {
         borderTop: '1px solid var(--velmora-outline-variant)',
       }}
     >
-      <SeekBar
+      <ClickableProgressBar
         position={state.currentTime}
         duration={state.duration}
         onSeek={(ms) => void notifier().seek(ms)}
@@ -209,13 +211,15 @@ export function DesktopPlayer(): ReactNode {
       >
         <SongInfo song={song} onOpen={open} />
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 0 }}>
-          <BarPlayControls
-            playing={state.isPlaying}
-            loading={state.isBuffering || state.isRetrying}
-            hasPrev={state.hasPrev}
+          <PlayControls
+            isPlaying={state.isPlaying}
+            isBuffering={state.isBuffering || state.isRetrying}
+            hasPrevious={state.hasPrev}
             hasNext={state.hasNext}
             size={40}
-            onToggle={() => void notifier().togglePlay()}
+            showGlow={false}
+            onPlay={() => void notifier().togglePlay()}
+            onPause={() => void notifier().togglePlay()}
             onPrevious={() => void notifier().playPrev()}
             onNext={() => void notifier().playNext()}
           />

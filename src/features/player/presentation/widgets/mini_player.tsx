@@ -13,8 +13,10 @@ import { ScrollingText } from '../../../../shared/widgets/scrolling_text';
 import { miniPlayerControlsProvider } from '../providers/mini_player_controls_provider';
 import { activePlaybackStateProvider, playerStateProvider } from '../providers/player_provider';
 import { CapsuleMiniPlayer } from './capsule_mini_player';
-import { BarPlayButton, BarPlayModeButton, BarSkipButton, ProgressLine } from './player_bar_controls';
+import { CompactPlayButton } from './play_controls';
+import { BarPlayModeButton, BarSkipButton } from './player_bar_controls';
 import { miniPlayerButtons } from './player_bar_rules';
+import { PlayerProgressBar } from './player_progress_bar';
 import { PlayerCover } from './song_cover';
 import { useOpenFullPlayer } from './use_open_full_player';
 
@@ -41,7 +43,9 @@ export function MiniPlayer(): ReactNode {
   if (extension?.navigationStyle === 'capsule') return <CapsuleMiniPlayer compact />;
 
   const notifier = () => container.read(playerStateProvider.notifier);
-  const open = () => {
+  const open = (target: EventTarget) => {
+    // The row's own buttons keep their presses.
+    if (target instanceof Element && target.closest('button') !== null) return;
     log('[Player] MiniPlayer tapped, opening full player');
     openFullPlayer();
   };
@@ -75,12 +79,13 @@ export function MiniPlayer(): ReactNode {
         );
       default:
         return (
-          <BarPlayButton
+          <CompactPlayButton
             key={button}
-            playing={state.isPlaying}
-            loading={state.isBuffering || state.isRetrying}
+            isPlaying={state.isPlaying}
+            isBuffering={state.isBuffering || state.isRetrying}
             size={44}
-            onToggle={() => void notifier().togglePlay()}
+            onPlay={() => void notifier().togglePlay()}
+            onPause={() => void notifier().togglePlay()}
           />
         );
     }
@@ -91,19 +96,26 @@ export function MiniPlayer(): ReactNode {
       data-testid="mini-player"
       style={{ height: MINI_PLAYER_HEIGHT, display: 'flex', flexDirection: 'column', pointerEvents: 'auto' }}
     >
-      <ProgressLine position={state.currentTime} duration={state.duration} />
+      <div style={{ height: 2 }}>
+        <PlayerProgressBar
+          isMini
+          position={state.currentTime}
+          duration={state.duration}
+          onSeek={(ms) => void notifier().seek(ms)}
+        />
+      </div>
       {/* biome-ignore lint/a11y/useSemanticElements: the row holds buttons of its own, which a <button> may not */}
       <div
         role="button"
         tabIndex={0}
         aria-label={m.playerExpand}
         data-testid="mini-player-row"
-        onClick={open}
+        onClick={(e) => open(e.target)}
         onKeyDown={(e) => {
           if (e.target !== e.currentTarget) return;
           if (e.key === 'Enter' || e.key === ' ') {
             e.preventDefault();
-            open();
+            open(e.currentTarget);
           }
         }}
         style={{

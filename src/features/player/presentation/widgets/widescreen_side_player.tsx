@@ -5,12 +5,11 @@
 import { MusicNote } from '@mui/icons-material';
 import type { ReactNode } from 'react';
 import { useContainer, useWatch } from '../../../../core/state/react';
-import { Formatters } from '../../../../core/utils/formatters';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { FavoriteButton } from '../../../../shared/widgets/favorite_button';
 import { activePlaybackStateProvider, playerStateProvider } from '../providers/player_provider';
-import { BarPlayControls, SeekBar } from './player_bar_controls';
-import { wholeSeconds } from './player_bar_rules';
+import { PlayControls } from './play_controls';
+import { PlayerProgressBar } from './player_progress_bar';
 import { PlayerCover } from './song_cover';
 import { useOpenFullPlayer } from './use_open_full_player';
 
@@ -117,32 +116,22 @@ export function WidescreenSidePlayer(): ReactNode {
             </div>
             <div style={{ height: 16 }} />
             <div style={{ width: '100%' }}>
-              <SeekBar
+              <PlayerProgressBar
                 position={state.currentTime}
                 duration={state.duration}
                 onSeek={(ms) => void notifier().seek(ms)}
               />
-              <div
-                style={{
-                  display: 'flex',
-                  justifyContent: 'space-between',
-                  fontSize: 12,
-                  color: variant,
-                  fontFeatureSettings: '"tnum"',
-                }}
-              >
-                <span>{Formatters.formatDuration(wholeSeconds(state.currentTime))}</span>
-                <span>{Formatters.formatDuration(wholeSeconds(state.duration))}</span>
-              </div>
             </div>
             <div style={{ height: 12 }} />
-            <BarPlayControls
-              playing={state.isPlaying}
-              loading={state.isBuffering || state.isRetrying}
-              hasPrev={state.hasPrev}
+            <PlayControls
+              isPlaying={state.isPlaying}
+              isBuffering={state.isBuffering || state.isRetrying}
+              hasPrevious={state.hasPrev}
               hasNext={state.hasNext}
               size={52}
-              onToggle={() => void notifier().togglePlay()}
+              showGlow={false}
+              onPlay={() => void notifier().togglePlay()}
+              onPause={() => void notifier().togglePlay()}
               onPrevious={() => void notifier().playPrev()}
               onNext={() => void notifier().playNext()}
             />
