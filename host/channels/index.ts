@@ -16,6 +16,7 @@ import { createHttpModule } from './http';
 import { createImageCacheModule } from './image_cache';
 import { createLaunchModule } from './launch';
 import { createLogModule } from './log';
+import { createLogExportModule } from './log_export';
 import { createMediaSessionModule } from './media_session';
 import { createBackendModule, createContractModule, createFloatingLyricModule } from './native';
 import { createNetworkModule } from './network';
@@ -60,6 +61,7 @@ export async function buildRegistry(ctx: HostContext, logWriter: LogWriter): Pro
   registry.register(createWidgetActionModule(widgetActions));
   registry.register(createAudioSessionModule(ctx));
   registry.register(createCoverCopyModule(ctx));
+  registry.register(createLogExportModule(ctx));
   registry.register(createImageCacheModule(ctx));
   registry.register(createDlnaModule(ctx));
   registry.register(createMediaSessionModule(ctx));

@@ -358,6 +358,26 @@ export const zh = {
   settingsCategoryList: '设置分类',
   settingsServerInfoLabel: '当前服务器',
   settingsPanelPlaceholderHint: '此面板尚未提供。',
+  // Playlist cards, rows and search field
+  playlistPin: '置顶歌单',
+  playlistUnpin: '取消置顶',
+  playlistEdit: '编辑',
+  playlistHide: '隐藏歌单',
+  playlistUnhide: '取消隐藏',
+  playlistDelete: '删除',
+  playlistRadioBadge: '电台',
+  playlistChipPinned: '已置顶',
+  playlistChipRemote: '网络',
+  playlistChipBuiltIn: '内置',
+  playlistChipAuto: '自动',
+  playlistChipHidden: '已隐藏',
+  playlistPlayAll: '播放全部',
+  playlistMoreActions: '更多操作',
+  playlistRemoveSong: '从歌单移除',
+  playlistDeleteSongFromLibrary: '从曲库删除',
+  playlistSearchSongsHint: '搜索歌曲...',
+  playlistClearSearch: '清除搜索',
+  playlistSongCount: (n: number) => `${n} 首歌曲`,
 };
 
 /** The message table of one language; the Chinese table defines its keys. */

@@ -14,6 +14,7 @@ import { createHttpApi, type HttpApi } from './http';
 import { createImageCacheApi, type ImageCacheApi } from './image_cache';
 import { createLaunchApi, type LaunchApi } from './launch';
 import { createLogApi, type LogApi } from './log';
+import { createLogExportApi, type LogExportApi } from './log_export';
 import { createPrefsApi, type PrefsApi } from './prefs';
 import { createProxyApi, type ProxyApi } from './proxy';
 import { createSecureApi, type SecureApi } from './secure';
@@ -36,6 +37,7 @@ export interface Platform {
   readonly coverCopy: CoverCopyApi;
   readonly imageCache: ImageCacheApi;
   readonly dlna: DlnaApi;
+  readonly logExport: LogExportApi;
 }
 
 export function createPlatform(transport: PlatformTransport): Platform {
@@ -56,5 +58,6 @@ export function createPlatform(transport: PlatformTransport): Platform {
     coverCopy: createCoverCopyApi(transport),
     imageCache: createImageCacheApi(transport),
     dlna: createDlnaApi(transport),
+    logExport: createLogExportApi(transport),
   };
 }
