@@ -171,6 +171,36 @@ test('a long press selects one row; a tap plays the song and marks it current', 
   await page.context().close();
 });
 
+test('selection: select all reads "Deselect all"; a batch delete that fails, then one that deletes', async ({
+  browser,
+}) => {
+  const page = await open(browser);
+  await expect(page.getByTestId('song-list-row').first()).toBeVisible();
+  await page.getByRole('button', { name: 'Multi-select' }).click();
+  const bar = page.getByTestId('library-selection-bar');
+  await expect(bar.getByText('0 selected')).toBeVisible();
+  await expect(bar.getByRole('button', { name: 'Delete (0)' })).toBeDisabled();
+  await bar.getByRole('button', { name: 'Select all' }).click();
+  await expect(bar.getByText('45 selected')).toBeVisible();
+  await expect(bar.getByRole('button', { name: 'Deselect all' })).toBeVisible();
+  await bar.getByRole('button', { name: 'Deselect all' }).click();
+  await expect(bar.getByText('0 selected')).toBeVisible();
+
+  const boxes = page.getByTestId('song-list-row').getByRole('checkbox');
+  for (const i of [0, 1, 2]) await boxes.nth(i).check();
+  await expect(bar.getByText('3 selected')).toBeVisible();
+  server.control.fail('/api/v1/songs/batch-delete', 500, { error: 'no' }, { times: 1 });
+  await bar.getByRole('button', { name: 'Delete (3)' }).click();
+  await page.getByTestId('delete-song-dialog').getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByTestId('snack-bar').getByText('Delete failed')).toBeVisible();
+  await bar.getByRole('button', { name: 'Delete (3)' }).click();
+  await page.getByTestId('delete-song-dialog').getByRole('button', { name: 'Delete' }).click();
+  // It waits for the error snack bar before it.
+  await expect(page.getByTestId('snack-bar').getByText('Deleted 3 songs')).toBeVisible({ timeout: 15_000 });
+  await expect(bar).toHaveCount(0);
+  await page.context().close();
+});
+
 test('a failed first load shows the error with Retry; Retry loads', async ({ browser }) => {
   server.control.fail(SONGS, 500, { error: 'boom' }, { times: 1 });
   const page = await open(browser);

@@ -140,6 +140,17 @@ export const en: AppMessages = {
   libraryViewPlaylistLocal: 'Local Playlists',
   libraryViewChooser: 'Library views',
   libraryNoViewVisible: 'No view is shown',
+  libraryExitSelection: 'Exit selection',
+  librarySelectAll: 'Select all',
+  libraryDeselectAll: 'Deselect all',
+  libraryConfirmDeletion: 'Confirm deletion',
+  libraryDeleteSongMessage: 'Are you sure you want to delete this song?',
+  libraryBatchDelete: 'Batch delete',
+  libraryDeleteFailed: 'Delete failed',
+  librarySelectedCount: (n: number) => `${n} selected`,
+  libraryBatchDeleteMessage: (n: number) => `Are you sure you want to delete the selected ${n} songs?`,
+  libraryDeletedCount: (n: number) => `Deleted ${n} songs`,
+  libraryDeleteSelected: (n: number) => `Delete (${n})`,
   libraryViewNotBuilt: 'This view is not available yet.',
 
   // Library categories

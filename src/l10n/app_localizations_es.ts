@@ -143,6 +143,17 @@ export const es: AppMessages = {
   libraryViewPlaylistLocal: 'Listas locales',
   libraryViewChooser: 'Vistas de la biblioteca',
   libraryNoViewVisible: 'No se muestra ninguna vista',
+  libraryExitSelection: 'Salir de la selección',
+  librarySelectAll: 'Seleccionar todo',
+  libraryDeselectAll: 'Deseleccionar todo',
+  libraryConfirmDeletion: 'Confirmar eliminación',
+  libraryDeleteSongMessage: '¿Seguro que quieres eliminar esta canción?',
+  libraryBatchDelete: 'Eliminación por lotes',
+  libraryDeleteFailed: 'Error al eliminar',
+  librarySelectedCount: (n: number) => `${n} seleccionadas`,
+  libraryBatchDeleteMessage: (n: number) => `¿Seguro que quieres eliminar las ${n} canciones seleccionadas?`,
+  libraryDeletedCount: (n: number) => `Se eliminaron ${n} canciones`,
+  libraryDeleteSelected: (n: number) => `Eliminar (${n})`,
   libraryViewNotBuilt: 'Esta vista aún no está disponible.',
 
   // Library categories

@@ -138,6 +138,17 @@ export const zh = {
   libraryViewPlaylistLocal: '本地歌单',
   libraryViewChooser: '曲库视图',
   libraryNoViewVisible: '没有显示的视图',
+  libraryExitSelection: '退出选择',
+  librarySelectAll: '全选',
+  libraryDeselectAll: '取消全选',
+  libraryConfirmDeletion: '确认删除',
+  libraryDeleteSongMessage: '确定要删除这首歌曲吗？',
+  libraryBatchDelete: '批量删除',
+  libraryDeleteFailed: '删除失败',
+  librarySelectedCount: (n: number) => `已选择 ${n} 首`,
+  libraryBatchDeleteMessage: (n: number) => `确定要删除选中的 ${n} 首歌曲吗？`,
+  libraryDeletedCount: (n: number) => `已删除 ${n} 首歌曲`,
+  libraryDeleteSelected: (n: number) => `删除 (${n})`,
   libraryViewNotBuilt: '此视图暂不可用。',
 
   // Library categories

@@ -8,7 +8,10 @@ import {
   AccessTime,
   ArrowDownward,
   ArrowUpward,
+  Checklist,
   Clear,
+  Close,
+  Delete,
   ErrorOutlined,
   InsertDriveFileOutlined,
   LibraryMusic,
@@ -21,6 +24,7 @@ import {
   Timer,
 } from '@mui/icons-material';
 import {
+  Button,
   CircularProgress,
   IconButton,
   InputAdornment,
@@ -38,8 +42,11 @@ import { useResponsive } from '../../../../core/theme/responsive';
 import type { AppMessages } from '../../../../l10n/app_localizations';
 import { useAppLocalizations, useMessages } from '../../../../l10n/l10n_scope';
 import type { Song } from '../../../../shared/models/song';
+import { DeleteSongDialog } from '../../../../shared/widgets/confirm_dialog';
 import type { IconType } from '../../../../shared/widgets/cover_image';
-import { EmptyState, ErrorView } from '../../../../shared/widgets/state_views';
+import { useDialogHost } from '../../../../shared/widgets/dialog_host';
+import { ResponsiveSnackBar, useSnackBarMessenger } from '../../../../shared/widgets/responsive_snack_bar';
+import { EmptyState, ErrorView, SelectionActionButton } from '../../../../shared/widgets/state_views';
 import {
   currentSongProvider,
   playerStateProvider,
@@ -181,7 +188,7 @@ export function LibraryPage(props: LibraryPageProps): ReactNode {
         overflow: 'hidden',
       }}
     >
-      <LibraryAppBar list={list} />
+      <LibraryAppBar list={list} flat={flat && !noView} />
       {rail ? (
         <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>
           <LibraryViewRail {...chooserProps} />
@@ -197,16 +204,95 @@ export function LibraryPage(props: LibraryPageProps): ReactNode {
   );
 }
 
-function LibraryAppBar(props: { list: SongsListState }): ReactNode {
+function LibraryAppBar(props: { list: SongsListState; flat: boolean }): ReactNode {
   const m = useMessages();
+  const container = useContainer();
+  const dialogs = useDialogHost();
+  const messenger = useSnackBarMessenger();
+  // This bar outlives the selection bar, which goes as soon as the deletion ends selection mode.
+  const mounted = useMounted();
+  const batchDelete = async () => {
+    const count = props.list.selectedSongIds.size;
+    const choice = await DeleteSongDialog.show(
+      dialogs,
+      m.libraryBatchDelete,
+      m.libraryBatchDeleteMessage(count),
+    );
+    if (choice === null) return;
+    const deleted = await container.read(songsListProvider.notifier).batchDeleteSongs(choice.deleteFiles);
+    if (!mounted.current) return;
+    if (deleted < 1) ResponsiveSnackBar.showError(messenger, m.libraryDeleteFailed);
+    else ResponsiveSnackBar.showSuccess(messenger, m.libraryDeletedCount(deleted));
+  };
+  if (props.flat && props.list.isSelectionMode)
+    return <SelectionAppBar list={props.list} onBatchDelete={() => void batchDelete()} />;
   return (
     <header
       style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 8px 0 16px', flex: 'none' }}
     >
       <h1 style={{ fontSize: 22, fontWeight: 500, margin: 0, flex: 1 }}>{m.libraryTitle}</h1>
-      <SortMenu list={props.list} />
+      {props.flat ? (
+        <>
+          <SortMenu list={props.list} />
+          <Tooltip title={m.libraryMultiSelect}>
+            <IconButton
+              aria-label={m.libraryMultiSelect}
+              onClick={() => container.read(songsListProvider.notifier).toggleSelectMode()}
+            >
+              <Checklist />
+            </IconButton>
+          </Tooltip>
+        </>
+      ) : null}
     </header>
   );
+}
+
+/** The app bar while songs are being selected: the count, the batch delete and select all. */
+function SelectionAppBar(props: { list: SongsListState; onBatchDelete: () => void }): ReactNode {
+  const { list } = props;
+  const m = useMessages();
+  const container = useContainer();
+  const notifier = () => container.read(songsListProvider.notifier);
+  const n = list.selectedSongIds.size;
+  const allSelected = list.total >= 1 && n >= list.total;
+  return (
+    <header
+      data-testid="library-selection-bar"
+      style={{ display: 'flex', alignItems: 'center', gap: 4, height: 56, padding: '0 8px', flex: 'none' }}
+    >
+      <Tooltip title={m.libraryExitSelection}>
+        <IconButton aria-label={m.libraryExitSelection} onClick={() => notifier().toggleSelectMode()}>
+          <Close />
+        </IconButton>
+      </Tooltip>
+      <h1 style={{ fontSize: 20, fontWeight: 500, margin: 0, flex: 1 }}>{m.librarySelectedCount(n)}</h1>
+      <SelectionActionButton
+        icon={Delete}
+        label={m.libraryDeleteSelected(n)}
+        color="var(--velmora-error)"
+        onPressed={n === 0 ? undefined : props.onBatchDelete}
+      />
+      {list.isSelectingAll ? (
+        <CircularProgress size={16} aria-label={m.loading} style={{ margin: '0 16px' }} />
+      ) : (
+        <Button onClick={() => void notifier().toggleSelectAll()}>
+          {allSelected ? m.libraryDeselectAll : m.librarySelectAll}
+        </Button>
+      )}
+    </header>
+  );
+}
+
+function useMounted(): { readonly current: boolean } {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
 }
 
 function SortMenu(props: { list: SongsListState }): ReactNode {
@@ -419,6 +505,12 @@ function SongList(props: { list: SongsListState }): ReactNode {
     void container.read(playerStateProvider.notifier).playSong(song);
   };
   const toggle = (id: number) => container.read(songsListProvider.notifier).toggleSongSelection(id);
+  const dialogs = useDialogHost();
+  // A failure ends in the list's error, shown by the banner.
+  const deleteOne = async (id: number) => {
+    const choice = await DeleteSongDialog.show(dialogs, m.libraryConfirmDeletion, m.libraryDeleteSongMessage);
+    if (choice !== null) await container.read(songsListProvider.notifier).deleteSong(id, choice.deleteFiles);
+  };
   const noop = () => {};
 
   return (
@@ -475,7 +567,7 @@ function SongList(props: { list: SongsListState }): ReactNode {
                       notifier.toggleSongSelection(song.id);
                     }}
                     onToggleSelect={() => toggle(song.id)}
-                    onDelete={noop}
+                    onDelete={() => void deleteOne(song.id)}
                     onEdit={noop}
                     onAddToPlaylist={noop}
                     onPlayNext={noop}
