@@ -90,10 +90,12 @@ test('the parameter rules: category index, tag id, playlist id and the old playl
   browser,
 }) => {
   const page = await open(browser, '/settings/category/8');
-  expect(await placeholder(page, 'SettingsCategoryContent')).toEqual({ index: 8 });
+  await expect(
+    page.getByTestId('settings-category-page').getByRole('heading', { name: 'Account' }),
+  ).toBeVisible();
   for (const bad of ['9', '-1', 'x', '8x']) {
     await push(page, `/settings/category/${bad}`);
-    await placeholder(page, 'SettingsPage');
+    await expect(page.getByTestId('settings-page')).toBeVisible();
     expect(pathOf(page)).toBe('/settings');
   }
   await push(page, '/library/tags/x?name=Rock');

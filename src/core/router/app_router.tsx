@@ -34,6 +34,7 @@ import { AppHomePlaceholder } from '../../app/velmora_app';
 import { LoginPage } from '../../features/auth/presentation/pages/login_page';
 import { authStateProvider } from '../../features/auth/presentation/providers/auth_provider';
 import { LibraryPage } from '../../features/library/presentation/pages/library_page';
+import { SettingsCategoryPage, SettingsPage } from '../../features/settings/presentation/pages/settings_page';
 import { tabConfigProvider } from '../../features/settings/presentation/providers/navigation_settings_providers';
 import { ShellLayout } from '../../shared/layouts/shell_layout';
 import { DialogHost } from '../../shared/widgets/dialog_host';
@@ -195,7 +196,7 @@ export const appRoutes: readonly AppRoute[] = [
         notFound(s)
       ),
   },
-  { path: SETTINGS_PATH, where: 'shell', entry: 'none', page: placeholder('SettingsPage') },
+  { path: SETTINGS_PATH, where: 'shell', entry: 'none', page: () => <SettingsPage /> },
   { path: '/settings/servers', where: 'shell', entry: 'none', page: placeholder('ServersPage') },
   {
     path: '/settings/duplicate-check',
@@ -230,9 +231,7 @@ export const appRoutes: readonly AppRoute[] = [
       const index = parseStrictInt(s.params.index);
       return index !== null && index >= 0 && index < SETTINGS_CATEGORY_COUNT ? null : SETTINGS_PATH;
     },
-    page: (s) => (
-      <RoutePlaceholder name="SettingsCategoryContent" params={{ index: parseStrictInt(s.params.index) }} />
-    ),
+    page: (s) => <SettingsCategoryPage index={parseStrictInt(s.params.index) ?? -1} />,
   },
   {
     path: `${PLUGIN_TAB_PATH_PREFIX}:entryPath`,

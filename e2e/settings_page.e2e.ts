@@ -1,0 +1,185 @@
+// The settings page in the real app over the host and the stand-in server: the narrow list pushing
+// category pages and the wide master/detail selecting in place, the category route's bounds, the
+// server card's version line, the 24-pixel gaps between cards, and the selection kept under a
+// pushed page. Screenshots of the sizes go to /tmp.
+
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import type { DevServer } from '../devserver/server';
+import { startTestServer } from '../devserver/testing';
+import { type LaunchedHost, launchHost } from './launch_host';
+
+let server: DevServer;
+let host: LaunchedHost;
+
+test.beforeAll(async ({ browser }) => {
+  server = await startTestServer({ songs: 1 });
+  const { username, password } = server.users[0];
+  host = await launchHost({ seed: { url: server.url, username, password } });
+  const context = await browser.newContext({ locale: 'en-US' });
+  const page = await context.newPage();
+  await page.goto(host.launchUrl);
+  const agreement = page.getByRole('checkbox', { name: /I have read and agree/ });
+  if (!(await agreement.isChecked())) await agreement.check();
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await expect(page.getByTestId('root-view')).toBeVisible();
+  await context.close();
+});
+
+test.afterAll(async () => {
+  await Promise.all([host?.stop(), server?.close()]);
+});
+
+test.afterEach(() => server.control.setVersionReply(null));
+
+async function open(browser: Browser, path: string, viewport = { width: 1280, height: 800 }): Promise<Page> {
+  const context = await browser.newContext({ locale: 'en-US', viewport });
+  const page = await context.newPage();
+  const launch = new URL(host.launchUrl);
+  await page.goto(`${new URL(path, launch.origin).href}${launch.hash}`);
+  return page;
+}
+
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+const row = (page: Page, title: string) =>
+  page.getByTestId('settings-category-row').filter({ hasText: title });
+
+test('at 599 a tap on Data opens its page and back shows the list', async ({ browser }) => {
+  const page = await open(browser, '/settings', { width: 599, height: 844 });
+  await expect(page.getByTestId('settings-narrow')).toBeVisible();
+  await expect(page.getByTestId('settings-category-row')).toHaveCount(9);
+  await row(page, 'Data').click();
+  await expect.poll(() => pathOf(page)).toBe('/settings/category/6');
+  await expect(
+    page.getByTestId('settings-category-page').getByRole('heading', { name: 'Data' }),
+  ).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('settings-narrow')).toBeVisible();
+  expect(pathOf(page)).toBe('/settings');
+  await page.context().close();
+});
+
+test('at 600 Appearance is selected first; a tap on Data selects it in place', async ({ browser }) => {
+  const page = await open(browser, '/settings', { width: 600, height: 844 });
+  await expect(page.getByTestId('settings-wide')).toBeVisible();
+  await expect(row(page, 'Appearance')).toHaveAttribute('aria-current', 'page');
+  await expect(page.getByTestId('settings-category-content')).toHaveAttribute('data-index', '0');
+  await row(page, 'Data').click();
+  await expect(row(page, 'Data')).toHaveAttribute('aria-current', 'page');
+  await expect(row(page, 'Appearance')).not.toHaveAttribute('aria-current', 'page');
+  await expect(page.getByTestId('settings-category-content')).toHaveAttribute('data-index', '6');
+  expect(pathOf(page)).toBe('/settings');
+  // The keyboard reaches the rows: Enter on a focused row selects it.
+  await row(page, 'Network').focus();
+  await page.keyboard.press('Enter');
+  await expect(row(page, 'Network')).toHaveAttribute('aria-current', 'page');
+  // The selection survives a resize to narrow and back.
+  await page.setViewportSize({ width: 599, height: 844 });
+  await expect(page.getByTestId('settings-narrow')).toBeVisible();
+  await page.setViewportSize({ width: 900, height: 844 });
+  await expect(row(page, 'Network')).toHaveAttribute('aria-current', 'page');
+  await page.context().close();
+});
+
+test('the category route: out-of-range indices land on /settings, 0 is the Appearance page', async ({
+  browser,
+}) => {
+  const page = await open(browser, '/settings/category/0', { width: 390, height: 844 });
+  await expect(
+    page.getByTestId('settings-category-page').getByRole('heading', { name: 'Appearance' }),
+  ).toBeVisible();
+  await expect(page.getByTestId('settings-server-info-card')).toHaveCount(0);
+  const launch = new URL(host.launchUrl);
+  for (const bad of ['9', '-1', 'abc']) {
+    await page.goto(`${launch.origin}/settings/category/${bad}${launch.hash}`);
+    await expect(page.getByTestId('settings-page')).toBeVisible();
+    expect(pathOf(page)).toBe('/settings');
+  }
+  await page.context().close();
+});
+
+test('the server card shows the version line the server reports', async ({ browser }) => {
+  const cases: [unknown, string][] = [
+    [{ version: 'dev' }, 'Dev build'],
+    [{ version: 'v1.2' }, 'v1.2'],
+    [{ version: '1.2', git_commit: 'abc' }, 'v1.2 (abc)'],
+    [{ version: '1.2', git_commit: 'abc', build_time: '2026-01-02' }, 'v1.2 (abc · 2026-01-02)'],
+  ];
+  for (const [reply, line] of cases) {
+    server.control.setVersionReply(reply);
+    const page = await open(browser, '/settings');
+    const card = page.getByTestId('settings-server-info-card');
+    await expect(card.getByTestId('server-info-version')).toHaveText(line);
+    await expect(card.getByTestId('server-info-title')).toHaveText(server.url);
+    await page.context().close();
+  }
+  // A failed version request leaves the card without its second line.
+  server.control.setVersionReply(null);
+  const id = server.control.addRule({ path: '/api/v1/version', status: 500 });
+  server.control.clearLog();
+  const page = await open(browser, '/settings');
+  await expect(page.getByTestId('server-info-title')).toBeVisible();
+  await expect.poll(() => server.control.requests({ path: '/api/v1/version' }).length).toBeGreaterThan(0);
+  await expect(page.getByTestId('server-info-version')).toHaveCount(0);
+  server.control.removeRule(id);
+  await page.getByRole('button', { name: 'Manage', exact: true }).click();
+  await expect.poll(() => pathOf(page)).toBe('/settings/servers');
+  await page.context().close();
+});
+
+test('cards are 24 pixels apart; a single card gets no gap', async ({ browser }) => {
+  const page = await open(browser, '/settings');
+  const cards = page.getByTestId('settings-category-content').getByTestId('section-card');
+  await expect(cards).toHaveCount(4);
+  const boxes = await cards.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON()));
+  for (let i = 1; i < boxes.length; i++) expect(boxes[i].top - boxes[i - 1].bottom).toBe(24);
+  await row(page, 'Cache').click();
+  await expect(cards).toHaveCount(1);
+  await expect(page.getByTestId('category-gap')).toHaveCount(0);
+  // Cards no wider than 800 in the content pane.
+  const pane = await page.getByTestId('settings-category-content').boundingBox();
+  expect(pane?.width).toBeLessThanOrEqual(800);
+  const list = await page.getByTestId('settings-list-pane').boundingBox();
+  expect(list?.width).toBe(280);
+  await page.context().close();
+});
+
+test('back from the duplicate check at 1280 keeps Library selected', async ({ browser }) => {
+  const page = await open(browser, '/settings');
+  await row(page, 'Library').click();
+  const content = page.getByTestId('settings-category-content');
+  // The Library card's order: scan manager, divider, metadata refresh, divider, duplicate detection.
+  const panels = content.locator('[data-panel]');
+  await expect(panels).toHaveCount(2);
+  expect(await panels.evaluateAll((els) => els.map((el) => el.getAttribute('data-panel')))).toEqual([
+    'ScanManager',
+    'MetadataRefreshManager',
+  ]);
+  await page.getByRole('button', { name: /Duplicate detection/ }).click();
+  await expect.poll(() => pathOf(page)).toBe('/settings/duplicate-check');
+  await page.goBack();
+  await expect(row(page, 'Library')).toHaveAttribute('aria-current', 'page');
+  await expect(content).toHaveAttribute('data-index', '2');
+  await page.context().close();
+});
+
+test('screenshots at the sizes', async ({ browser }) => {
+  const sizes = [
+    { width: 390, height: 844 },
+    { width: 599, height: 844 },
+    { width: 600, height: 844 },
+    { width: 700, height: 1000 },
+    { width: 1280, height: 800 },
+    { width: 1920, height: 800 },
+  ];
+  server.control.setVersionReply({ version: '1.2', git_commit: 'abc' });
+  for (const size of sizes) {
+    const page = await open(browser, '/settings', size);
+    await expect(page.getByTestId('server-info-version')).toHaveText('v1.2 (abc)');
+    await page.screenshot({ path: `/tmp/settings-${size.width}x${size.height}.png` });
+    await page.context().close();
+  }
+  const page = await open(browser, '/settings/category/2', { width: 390, height: 844 });
+  await expect(page.getByTestId('settings-category-page')).toBeVisible();
+  await page.screenshot({ path: '/tmp/settings-category-2-390x844.png' });
+  await page.context().close();
+});

@@ -1,0 +1,240 @@
+// The body of one settings category: the category's cards one under another with 24 pixels between
+// neighbours. One state object serves every index it is given, so the About tiles' busy flags stay
+// with it while a wide window switches between categories.
+
+import {
+  Brightness6,
+  ChevronRight,
+  ColorLensOutlined,
+  Fingerprint,
+  StoreOutlined,
+} from '@mui/icons-material';
+import { ListItem, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import { Children, isValidElement, type ReactNode, useState } from 'react';
+import { type NavigateFunction, useNavigate } from 'react-router';
+import { useResponsive } from '../../../../core/theme/responsive';
+import type { AppMessages } from '../../../../l10n/app_localizations';
+import { useMessages } from '../../../../l10n/l10n_scope';
+import { SectionCard, SectionDivider } from './section_card';
+
+export const DUPLICATE_CHECK_PATH = '/settings/duplicate-check';
+export const PLUGIN_REGISTRY_PATH = '/settings/plugin-registry';
+/** The space between two neighbouring cards of a category. */
+export const CATEGORY_ITEM_GAP = 24;
+
+/** A gap after every item but the last; fewer than two items stay as they are. */
+export function _interleave(items: readonly ReactNode[]): ReactNode[] {
+  if (items.length < 2) return [...items];
+  // Keyed by the items' own keys, so a card keeps its state while the list around it changes.
+  const keyed = Children.toArray(items);
+  return keyed.flatMap((item, i) => {
+    if (i === keyed.length - 1) return [item];
+    const key = isValidElement(item) ? String(item.key) : String(i);
+    return [
+      item,
+      <div
+        key={`gap-${key}`}
+        data-testid="category-gap"
+        style={{ height: CATEGORY_ITEM_GAP, flex: 'none' }}
+      />,
+    ];
+  });
+}
+
+/** What the category builders work with: texts, navigation and the state's two busy flags. */
+export interface _SettingsCategoryContentState {
+  readonly m: AppMessages;
+  readonly navigate: NavigateFunction;
+  readonly isExportingLogs: boolean;
+  readonly setExportingLogs: (busy: boolean) => void;
+  readonly isCheckingClientUpdate: boolean;
+  readonly setCheckingClientUpdate: (busy: boolean) => void;
+}
+
+/** Stands for a panel that is placed here and built on its own. */
+function PanelPlaceholder(props: { name: string; inset?: string }): ReactNode {
+  const m = useMessages();
+  return (
+    <div
+      data-testid="panel-placeholder"
+      data-panel={props.name}
+      style={{ padding: props.inset ?? '12px 16px' }}
+    >
+      <div style={{ fontSize: 14, fontWeight: 500 }}>{props.name}</div>
+      <div style={{ fontSize: 12, color: 'var(--velmora-on-surface-variant)' }}>
+        {m.settingsPanelPlaceholderHint}
+      </div>
+    </div>
+  );
+}
+
+function EntryTile(props: {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+}): ReactNode {
+  return (
+    <ListItemButton onClick={props.onTap} sx={{ px: 2 }}>
+      <ListItemIcon sx={{ minWidth: 40, color: 'inherit' }}>{props.icon}</ListItemIcon>
+      <ListItemText primary={props.title} secondary={props.subtitle} />
+      <ChevronRight aria-hidden sx={{ color: 'var(--velmora-on-surface-variant)' }} />
+    </ListItemButton>
+  );
+}
+
+/** A heading inside a card: icon, title and subtitle, with no action. */
+function HeadingTile(props: { icon: ReactNode; title: string; subtitle: string }): ReactNode {
+  return (
+    <ListItem data-testid="heading-tile" sx={{ px: 2 }}>
+      <ListItemIcon sx={{ minWidth: 40, color: 'inherit' }}>{props.icon}</ListItemIcon>
+      <ListItemText primary={props.title} secondary={props.subtitle} />
+    </ListItem>
+  );
+}
+
+function _buildAppearanceItems(s: _SettingsCategoryContentState): ReactNode[] {
+  const { m } = s;
+  return [
+    <SectionCard key="theme" title={m.settingsThemeSection}>
+      <HeadingTile icon={<Brightness6 />} title={m.settingsThemeMode} subtitle={m.settingsThemeModeSub} />
+      <PanelPlaceholder name="ThemeSelector" inset="0 16px 16px" />
+      <PanelPlaceholder name="BuiltInPaletteSelector" />
+      <SectionDivider />
+      <HeadingTile
+        icon={<ColorLensOutlined />}
+        title={m.settingsThemePacks}
+        subtitle={m.settingsThemePacksSub}
+      />
+      <PanelPlaceholder name="ThemePackManager" inset="0 16px 16px" />
+      <SectionDivider />
+      <PanelPlaceholder name="AppearanceAccessibilitySettings" />
+    </SectionCard>,
+    <SectionCard key="language" title={m.settingsLanguageSection}>
+      <PanelPlaceholder name="LanguageSelector" inset="16px" />
+    </SectionCard>,
+    <SectionCard key="font" title={m.settingsFontSizeSection}>
+      <PanelPlaceholder name="_FontScaleSelector" inset="16px" />
+    </SectionCard>,
+    <SectionCard key="grid" title={m.settingsHomeGridSection}>
+      <PanelPlaceholder name="HomeGridSelector" inset="16px" />
+    </SectionCard>,
+  ];
+}
+
+function placeholderCard(title: string, builder: string): ReactNode[] {
+  return [
+    <SectionCard key={builder} title={title}>
+      <PanelPlaceholder name={builder} />
+    </SectionCard>,
+  ];
+}
+
+function _buildPlaybackItems(s: _SettingsCategoryContentState): ReactNode[] {
+  return placeholderCard(s.m.settingsCatPlayback, '_buildPlaybackItems');
+}
+
+function _buildLibraryItems(s: _SettingsCategoryContentState): ReactNode[] {
+  const { m } = s;
+  return [
+    <SectionCard key="library" title={m.settingsCatLibrary}>
+      <PanelPlaceholder name="ScanManager" inset="16px" />
+      <SectionDivider />
+      <PanelPlaceholder name="MetadataRefreshManager" />
+      <SectionDivider />
+      <EntryTile
+        icon={<Fingerprint />}
+        title={m.settingsDuplicateDetection}
+        subtitle={m.settingsDuplicateDetectionSub}
+        onTap={() => void s.navigate(DUPLICATE_CHECK_PATH)}
+      />
+    </SectionCard>,
+  ];
+}
+
+function _buildExtensionsItems(s: _SettingsCategoryContentState): ReactNode[] {
+  const { m } = s;
+  return [
+    <SectionCard key="extensions" title={m.settingsCatExtensions}>
+      <EntryTile
+        icon={<StoreOutlined />}
+        title={m.settingsPluginStore}
+        subtitle={m.settingsPluginStoreSub}
+        onTap={() => void s.navigate(PLUGIN_REGISTRY_PATH)}
+      />
+      <SectionDivider />
+      <PanelPlaceholder name="JSPluginManager" />
+    </SectionCard>,
+  ];
+}
+
+function _buildCacheItems(s: _SettingsCategoryContentState): ReactNode[] {
+  return [
+    <SectionCard key="cache" title={s.m.settingsCatCache}>
+      <PanelPlaceholder name="CacheManager" />
+    </SectionCard>,
+  ];
+}
+
+function _buildNetworkItems(s: _SettingsCategoryContentState): ReactNode[] {
+  return placeholderCard(s.m.settingsCatNetwork, '_buildNetworkItems');
+}
+
+function _buildDataItems(s: _SettingsCategoryContentState): ReactNode[] {
+  return placeholderCard(s.m.settingsCatData, '_buildDataItems');
+}
+
+function _buildAboutItems(s: _SettingsCategoryContentState): ReactNode[] {
+  return placeholderCard(s.m.settingsCatAbout, '_buildAboutItems');
+}
+
+function _buildAccountItems(s: _SettingsCategoryContentState): ReactNode[] {
+  return placeholderCard(s.m.settingsCatAccount, '_buildAccountItems');
+}
+
+/** The builders by category index, in the order of the category list. */
+const CATEGORY_BUILDERS: readonly ((s: _SettingsCategoryContentState) => ReactNode[])[] = [
+  _buildAppearanceItems,
+  _buildPlaybackItems,
+  _buildLibraryItems,
+  _buildExtensionsItems,
+  _buildCacheItems,
+  _buildNetworkItems,
+  _buildDataItems,
+  _buildAboutItems,
+  _buildAccountItems,
+];
+
+export function SettingsCategoryContent(props: { index: number }): ReactNode {
+  const m = useMessages();
+  const navigate = useNavigate();
+  const responsive = useResponsive();
+  const [isExportingLogs, setExportingLogs] = useState(false);
+  const [isCheckingClientUpdate, setCheckingClientUpdate] = useState(false);
+  const state: _SettingsCategoryContentState = {
+    m,
+    navigate,
+    isExportingLogs,
+    setExportingLogs,
+    isCheckingClientUpdate,
+    setCheckingClientUpdate,
+  };
+  const builder = Number.isInteger(props.index) ? CATEGORY_BUILDERS[props.index] : undefined;
+  const items = builder ? builder(state) : [];
+  return (
+    <div
+      data-testid="settings-category-content"
+      data-index={props.index}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        padding: `16px 16px ${responsive.navScrollInset}px`,
+        overflowY: 'auto',
+        height: '100%',
+        boxSizing: 'border-box',
+      }}
+    >
+      {_interleave(items)}
+    </div>
+  );
+}
