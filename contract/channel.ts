@@ -23,7 +23,7 @@ export interface ChannelSpec {
 /** The declaration of one channel; `S` only exists for the types. */
 export interface Channel<S extends ChannelSpec> {
   readonly name: string;
-  /** Never set: carries the spec's type. */
+  /** Never set: carries the channel's declared methods and sources as a type. */
   readonly spec?: S;
 }
 

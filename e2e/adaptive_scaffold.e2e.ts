@@ -5,17 +5,13 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import type { GalleryOptions } from './fixtures/scaffold_gallery';
 import { galleryScript, gallerySelections, openGallery, showGallery } from './gallery_page';
+import { SCREEN_SIZES } from './launch_host';
 
 test.beforeAll(async () => {
   await galleryScript();
 });
 
-const SIZES = {
-  phone: { width: 390, height: 844 },
-  tablet: { width: 700, height: 1000 },
-  desktop: { width: 1280, height: 800 },
-  widescreen: { width: 1920, height: 800 },
-} as const;
+const SIZES = SCREEN_SIZES;
 
 async function gallery(
   browser: Browser,

@@ -5,6 +5,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { type Browser, expect } from '@playwright/test';
 
 export interface LaunchedHost {
   readonly base: string;
@@ -98,4 +99,33 @@ export async function launchHost(options: LaunchOptions = {}): Promise<LaunchedH
       if (options.base === undefined) await rm(base, { recursive: true, force: true });
     },
   };
+}
+
+/** The screen sizes every screen is checked at. */
+export const SCREEN_SIZES: {
+  readonly [size in 'phone' | 'tablet' | 'desktop' | 'widescreen']: {
+    readonly width: number;
+    readonly height: number;
+  };
+} = {
+  phone: { width: 390, height: 844 },
+  tablet: { width: 700, height: 1000 },
+  desktop: { width: 1280, height: 800 },
+  widescreen: { width: 1920, height: 800 },
+};
+
+/** Logs in once through the log-in page of a host launched with a seed; the host keeps the session. */
+export async function logInOnce(
+  browser: Browser,
+  host: LaunchedHost,
+  readyTestId = 'root-view',
+): Promise<void> {
+  const context = await browser.newContext({ locale: 'en-US' });
+  const page = await context.newPage();
+  await page.goto(host.launchUrl);
+  const agreement = page.getByRole('checkbox', { name: /I have read and agree/ });
+  if (!(await agreement.isChecked())) await agreement.check();
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await expect(page.getByTestId(readyTestId)).toBeVisible();
+  await context.close();
 }

@@ -6,7 +6,7 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { startTestServer } from '../devserver/testing';
-import { type LaunchedHost, launchHost } from './launch_host';
+import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
 
 let server: DevServer;
 let host: LaunchedHost;
@@ -22,15 +22,7 @@ test.beforeAll(async ({ browser }) => {
   server = await startTestServer({ songs: 1 });
   const { username, password } = server.users[0];
   host = await launchHost({ seed: { url: server.url, username, password } });
-  // One log-in; the host keeps the session for every later page.
-  const context = await browser.newContext({ locale: 'en-US' });
-  const page = await context.newPage();
-  await page.goto(host.launchUrl);
-  const agreement = page.getByRole('checkbox', { name: /I have read and agree/ });
-  if (!(await agreement.isChecked())) await agreement.check();
-  await page.getByRole('button', { name: 'Log in' }).click();
-  await expect(page.getByTestId('root-view')).toBeVisible();
-  await context.close();
+  await logInOnce(browser, host);
 });
 
 test.afterAll(async () => {
@@ -41,12 +33,7 @@ test.afterEach(() => {
   server.control.clearRules();
 });
 
-const viewports = {
-  phone: { width: 390, height: 844 },
-  tablet: { width: 700, height: 1000 },
-  desktop: { width: 1280, height: 800 },
-  widescreen: { width: 1920, height: 800 },
-};
+const viewports = SCREEN_SIZES;
 
 /** A page of the app opened at `path` (with the test hooks), logged in. */
 async function open(browser: Browser, path: string, viewport = viewports.desktop): Promise<Page> {

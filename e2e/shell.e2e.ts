@@ -5,7 +5,7 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { startTestServer } from '../devserver/testing';
-import { type LaunchedHost, launchHost } from './launch_host';
+import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
 
 let server: DevServer;
 let host: LaunchedHost;
@@ -34,14 +34,7 @@ test.beforeAll(async ({ browser }) => {
   ]);
   const { username, password } = server.users[0];
   host = await launchHost({ seed: { url: server.url, username, password } });
-  const context = await browser.newContext({ locale: 'en-US' });
-  const page = await context.newPage();
-  await page.goto(host.launchUrl);
-  const agreement = page.getByRole('checkbox', { name: /I have read and agree/ });
-  if (!(await agreement.isChecked())) await agreement.check();
-  await page.getByRole('button', { name: 'Log in' }).click();
-  await expect(page.getByTestId('shell-layout')).toBeVisible();
-  await context.close();
+  await logInOnce(browser, host, 'shell-layout');
 });
 
 test.afterAll(async () => {
@@ -52,12 +45,7 @@ test.afterEach(() => {
   server.control.clearRules();
 });
 
-const viewports = {
-  phone: { width: 390, height: 844 },
-  tablet: { width: 700, height: 1000 },
-  desktop: { width: 1280, height: 800 },
-  widescreen: { width: 1920, height: 800 },
-};
+const viewports = SCREEN_SIZES;
 
 function answerTabs(config: ReturnType<typeof tabs>): void {
   server.control.clearRules();

@@ -1,6 +1,6 @@
 // MPRIS on the D-Bus session bus: the desktop's media applets and media keys see the host's media
 // session as "org.mpris.MediaPlayer2.velmora". org.mpris.MediaPlayer2 and its Player interface
-// follow the MPRIS specification; "com.velmora.MediaSession" carries what MPRIS has no word for
+// follow the MPRIS interfaces as the desktop expects them; "com.velmora.MediaSession" carries what MPRIS has no word for
 // (custom actions, the rating, the browse tree). Every call lands on the host's record, which
 // passes it to the page.
 
