@@ -75,7 +75,11 @@ async function openPage(
   return page;
 }
 
-async function openSheet(page: Page, kind: 'add' | 'pick' | 'tags', options: OpenOptions = {}): Promise<void> {
+async function openSheet(
+  page: Page,
+  kind: 'add' | 'pick' | 'tags',
+  options: OpenOptions = {},
+): Promise<void> {
   await page.evaluate(
     ([k, o]) =>
       (window as unknown as { fixture: { open(k: string, o: unknown): void } }).fixture.open(k as string, o),
@@ -167,7 +171,10 @@ test.describe('add to playlist', () => {
 
     server.control.fail(`${API}/playlists/*`, 200, {}, { method: 'POST' });
     await openSheet(page, 'add', { songIds: [4] });
-    await page.getByTestId('add-to-playlist-sheet').getByRole('button', { name: /Second/ }).click();
+    await page
+      .getByTestId('add-to-playlist-sheet')
+      .getByRole('button', { name: /Second/ })
+      .click();
     await expect(snack(page)).toHaveText('Added 0 song(s) to "Second"');
 
     server.control.clearRules();
@@ -196,7 +203,9 @@ test.describe('add to playlist', () => {
     await page.close();
   });
 
-  test('a new playlist: blanks are refused, the name is trimmed and of type "normal"', async ({ browser }) => {
+  test('a new playlist: blanks are refused, the name is trimmed and of type "normal"', async ({
+    browser,
+  }) => {
     server.control.replacePlaylists([]);
     const page = await openPage(browser);
     await openSheet(page, 'add', { songIds: [7, 8] });
@@ -216,7 +225,9 @@ test.describe('add to playlist', () => {
     await field.press('Enter');
     await expect(snack(page)).toHaveText('Created playlist "Evening" and added 2 song(s)');
     const created = writes('/playlists');
-    expect(created).toEqual([{ method: 'POST', path: `${API}/playlists`, body: { type: 'normal', name: 'Evening' } }]);
+    expect(created).toEqual([
+      { method: 'POST', path: `${API}/playlists`, body: { type: 'normal', name: 'Evening' } },
+    ]);
     const list = await api('GET', '/playlists?limit=30&offset=0');
     const evening = list.playlists.find((p: { name: string }) => p.name === 'Evening');
     expect(writes(`/playlists/${evening.id}/songs`)[0].body).toEqual({ song_ids: [7, 8] });
@@ -239,7 +250,51 @@ test.describe('add to playlist', () => {
     await page.close();
   });
 
-  test('a further page that failed offers its own retry, which asks for the same page', async ({ browser }) => {
+  test('keyboard: the rows and "New playlist" are reached with Tab; the sheet follows its handle and closes dragged down', async ({
+    browser,
+  }) => {
+    server.control.replacePlaylists(listedSeeds(3));
+    const page = await openPage(browser, { viewport: SCREEN_SIZES.phone });
+    await openSheet(page, 'add', { songIds: [1] });
+    const sheet = page.getByTestId('add-to-playlist-sheet');
+    await expect(sheet.getByTestId('playlist-row')).toHaveCount(3);
+    await page.keyboard.press('Tab');
+    await expect(sheet.getByRole('button', { name: 'New playlist' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(sheet.getByRole('button', { name: /List 01/ })).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    await expect(page.getByLabel('Playlist name')).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('new-playlist-dialog')).toBeHidden();
+
+    const handle = sheet.getByTestId('sheet-drag-handle');
+    const before = (await sheet.boundingBox())?.height ?? 0;
+    expect(before).toBeCloseTo(844 * 0.5, 0);
+    const box = await handle.boundingBox();
+    if (!box) throw new Error('no handle');
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y - 400, { steps: 5 });
+    await page.mouse.up();
+    // Up to 0.9 of the window at most.
+    await expect.poll(async () => (await sheet.boundingBox())?.height ?? 0).toBeCloseTo(844 * 0.9, 0);
+    const top = (await handle.boundingBox())?.y ?? 0;
+    await page.mouse.move(x, top + 5);
+    await page.mouse.down();
+    await page.mouse.move(x, 830, { steps: 5 });
+    await page.mouse.up();
+    await expect(sheet).toBeHidden();
+    await expect.poll(() => results(page)).toEqual([null]);
+    expect(writes()).toEqual([]);
+    await page.close();
+  });
+
+  test('a further page that failed offers its own retry, which asks for the same page', async ({
+    browser,
+  }) => {
     server.control.replacePlaylists(listedSeeds(40));
     server.control.fail(`${API}/playlists`, 500, { error: 'down' }, { query: { offset: '30' }, times: 1 });
     const page = await openPage(browser);
@@ -260,36 +315,370 @@ test.describe('add to playlist', () => {
 });
 
 // ---------------------------------------------------------------------------------------------
+// Song picker
+
+const songQueries = () => gets('/songs');
+const pickerRows = (page: Page) => page.getByTestId('song-picker-sheet').getByTestId('song-picker-row');
+const rowIds = async (page: Page) =>
+  (
+    await pickerRows(page).evaluateAll((rows) => rows.map((row) => Number(row.getAttribute('data-song-id'))))
+  ).sort((a, b) => a - b);
+
+test.describe('song picker', () => {
+  test('typing reloads once per 300 ms pause; clearing reloads at once and drops the pending search', async ({
+    browser,
+  }) => {
+    const page = await openPage(browser);
+    await openSheet(page, 'pick', { excludeType: 'radio' });
+    const sheet = page.getByTestId('song-picker-sheet');
+    await expect(pickerRows(page).first()).toBeVisible();
+    expect(songQueries()).toEqual([{ limit: '20', offset: '0', exclude_playlist_labels: 'none' }]);
+
+    const search = sheet.getByRole('textbox', { name: 'Search songs, artists or albums' });
+    await search.pressSequentially('Nora', { delay: 40 });
+    await expect.poll(() => songQueries().length).toBe(2);
+    expect(songQueries()[1]).toEqual({
+      limit: '20',
+      offset: '0',
+      exclude_playlist_labels: 'none',
+      keyword: 'Nora',
+    });
+    await expect(pickerRows(page)).toHaveCount(9);
+
+    // A pending search is dropped by the clear button: its reload comes at once and alone.
+    await search.pressSequentially('x');
+    await sheet.getByRole('button', { name: 'Clear search' }).click();
+    await expect(search).toHaveValue('');
+    await expect(sheet.getByRole('button', { name: 'Clear search' })).toBeHidden();
+    await search.pressSequentially('Noche');
+    await expect.poll(() => songQueries().length).toBe(4);
+    expect(songQueries().map((q) => q.keyword ?? null)).toEqual([null, 'Nora', null, 'Noche']);
+    await expect(pickerRows(page)).toHaveCount(4);
+    await page.close();
+  });
+
+  test('select-all for a normal playlist: no radio ids, no songs of the playlist, in server order; the mixed box selects again', async ({
+    browser,
+  }) => {
+    const page = await openPage(browser);
+    await openSheet(page, 'pick', { excludeType: 'radio', excludeIds: [1, 2] });
+    const sheet = page.getByTestId('song-picker-sheet');
+    await expect(sheet.getByRole('radio', { name: 'Radio' })).toHaveCount(0);
+    const selectAll = sheet.getByRole('button', { name: 'Select all', exact: true });
+    await expect(selectAll).toHaveAttribute('data-value', 'false');
+    await expect(sheet.getByTestId('select-all-row')).toContainText('Select all 60');
+    await selectAll.click();
+    await expect(sheet.getByRole('button', { name: 'OK (56)' })).toBeEnabled();
+    // Fewer than the server's total: the box stays mixed and the label keeps the total.
+    await expect(selectAll).toHaveAttribute('data-value', 'null');
+    await expect(sheet.getByTestId('select-all-row')).toContainText('Select all 60');
+    const idQueries = gets('/songs/ids');
+    expect(idQueries).toHaveLength(2);
+    expect(idQueries.map((q) => q.type ?? null).sort()).toEqual([null, 'radio'].sort());
+
+    // A further tap selects the same ids again instead of clearing them.
+    await selectAll.click();
+    await expect.poll(() => gets('/songs/ids').length).toBe(4);
+    await expect(sheet.getByRole('button', { name: 'OK (56)' })).toBeEnabled();
+    await sheet.getByRole('button', { name: 'OK (56)' }).click();
+    const expected = Array.from({ length: 56 }, (_, i) => i + 3);
+    await expect.poll(() => results(page)).toEqual([expected]);
+    await page.close();
+  });
+
+  test('all matching songs selected: the box is ticked, and a tap clears the selection', async ({
+    browser,
+  }) => {
+    const page = await openPage(browser);
+    await openSheet(page, 'pick', { onlyType: 'radio' });
+    const sheet = page.getByTestId('song-picker-sheet');
+    await expect(pickerRows(page)).toHaveCount(2);
+    // Only radio: no type chips and no folder button.
+    await expect(sheet.getByRole('radiogroup')).toHaveCount(0);
+    await expect(sheet.getByTestId('folder-filter-button')).toHaveCount(0);
+    expect(songQueries()[0].type).toBe('radio');
+    const selectAll = sheet.getByRole('button', { name: 'Select all', exact: true });
+    await selectAll.click();
+    await expect(sheet.getByTestId('select-all-row')).toContainText('Deselect all (2 selected)');
+    await expect(selectAll).toHaveAttribute('data-value', 'true');
+    await selectAll.click();
+    await expect(sheet.getByTestId('select-all-row')).toContainText('Select all 2');
+    await expect(sheet.getByRole('button', { name: 'OK (0)' })).toBeDisabled();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => results(page)).toEqual([null]);
+    await page.close();
+  });
+
+  test('a full first page of excluded songs shows no rows and the empty message, and asks for nothing more', async ({
+    browser,
+  }) => {
+    const page = await openPage(browser);
+    await openSheet(page, 'pick', { excludeIds: Array.from({ length: 20 }, (_, i) => i + 1) });
+    const sheet = page.getByTestId('song-picker-sheet');
+    await expect(sheet.getByTestId('song-picker-empty')).toHaveText('No songs yet');
+    await expect(sheet.getByTestId('song-picker-empty')).toHaveAttribute('data-has-more', 'true');
+    await expect(sheet.getByTestId('select-all-row')).toHaveCount(0);
+    expect(songQueries().map((q) => q.offset)).toEqual(['0']);
+    await page.close();
+  });
+
+  test('a selection is kept through a search and confirmed in the order it was made', async ({ browser }) => {
+    const page = await openPage(browser);
+    await openSheet(page, 'pick', { excludeType: 'radio' });
+    const sheet = page.getByTestId('song-picker-sheet');
+    await sheet.getByRole('checkbox', { name: 'Midnight River' }).first().click();
+    await sheet.getByRole('checkbox', { name: '海风未眠' }).click();
+    await expect(sheet.getByRole('button', { name: 'OK (2)' })).toBeEnabled();
+    await sheet.getByRole('textbox', { name: 'Search songs, artists or albums' }).fill('Noche');
+    await expect(pickerRows(page)).toHaveCount(4);
+    await expect(sheet.getByRole('button', { name: 'OK (2)' })).toBeEnabled();
+    await sheet.getByRole('checkbox', { name: 'Noche de Fuego' }).first().click();
+    await sheet.getByRole('textbox', { name: 'Search songs, artists or albums' }).fill('zzzz');
+    await expect(sheet.getByTestId('song-picker-empty')).toHaveText('No matching songs');
+    await sheet.getByRole('button', { name: 'OK (3)' }).click();
+    await expect.poll(() => results(page)).toEqual([[7, 4, 11]]);
+    await page.close();
+  });
+
+  test('the folder filter: its label, the path prefix, and "Remote" emptying it', async ({ browser }) => {
+    const page = await openPage(browser);
+    await openSheet(page, 'pick', {
+      excludeType: 'radio',
+      folders: ['/music/Nora Vale/', '/music/Nora Vale/'],
+    });
+    const sheet = page.getByTestId('song-picker-sheet');
+    const folder = sheet.getByTestId('folder-filter-button');
+    await expect(folder).toHaveText('All');
+    await expect(folder).toHaveAttribute('data-active', 'false');
+    await folder.click();
+    await expect(folder).toHaveText('Nora Vale');
+    await expect(folder).toHaveAttribute('data-active', 'true');
+    await expect(folder).toHaveAccessibleName('Folder: Nora Vale');
+    await expect(pickerRows(page)).toHaveCount(9);
+    expect(songQueries()[1].path_prefix).toBe('/music/Nora Vale/');
+    // The same folder again changes nothing.
+    await folder.click();
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => (window as unknown as { fixture: { folderRequests: string[] } }).fixture.folderRequests,
+        ),
+      )
+      .toEqual(['', '/music/Nora Vale/']);
+    expect(songQueries()).toHaveLength(2);
+    await sheet.getByRole('textbox', { name: 'Search songs, artists or albums' }).fill('qqqq');
+    await expect(sheet.getByTestId('song-picker-empty')).toHaveText('No matching songs in this folder');
+    await sheet.getByRole('button', { name: 'Clear search' }).click();
+    await expect(pickerRows(page)).toHaveCount(9);
+
+    await sheet.getByRole('radio', { name: 'Remote' }).click();
+    await expect(folder).toHaveCount(0);
+    await expect(pickerRows(page)).toHaveCount(5);
+    const remote = songQueries().at(-1);
+    expect(remote?.type).toBe('remote');
+    expect(remote?.path_prefix).toBeUndefined();
+    await sheet.getByRole('radio', { name: 'Local' }).click();
+    await expect(folder).toHaveText('All');
+    await page.close();
+  });
+
+  test('a newer search replaces a slow one; a failed page says so', async ({ browser }) => {
+    server.control.slow(`${API}/songs`, 1500, { query: { keyword: 'No' } });
+    const page = await openPage(browser);
+    await openSheet(page, 'pick', { excludeType: 'radio' });
+    const sheet = page.getByTestId('song-picker-sheet');
+    const search = sheet.getByRole('textbox', { name: 'Search songs, artists or albums' });
+    await search.fill('No');
+    await expect.poll(() => songQueries().map((q) => q.keyword ?? null)).toEqual([null, 'No']);
+    await search.fill('Noche');
+    await expect(pickerRows(page)).toHaveCount(4);
+
+    server.control.fail(`${API}/songs`, 500, { error: 'library locked' }, { query: { keyword: 'Nora' } });
+    await search.fill('Nora');
+    await expect(snack(page)).toHaveText('Failed to load: Exception: library locked');
+    await expect(snack(page)).toHaveAttribute('data-kind', 'error');
+    await page.close();
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Manage tags
+
+let tagSeq = 0;
+/** A tag of its own for each test (names are unique on the server). */
+async function newTag(name: string, color = ''): Promise<{ id: number; name: string }> {
+  tagSeq += 1;
+  return api('POST', '/song-tags', { name: `${name} ${Date.now()}-${tagSeq}`, color });
+}
+
+test.describe('manage tags', () => {
+  test('one song: its tags ticked after the load; all unticked, Save sends an empty set', async ({
+    browser,
+  }) => {
+    const a = await newTag('Chill');
+    const b = await newTag('Drive', '#112233');
+    await api('PUT', '/songs/10/song-tags', { tag_ids: [a.id, b.id] });
+    server.control.clearLog();
+    const page = await openPage(browser);
+    await openSheet(page, 'tags', { songIds: [10] });
+    const sheet = page.getByTestId('manage-tags-sheet');
+    const rowA = sheet.getByRole('checkbox', { name: a.name });
+    const rowB = sheet.getByRole('checkbox', { name: b.name });
+    await expect(rowA).toBeChecked();
+    await expect(rowB).toBeChecked();
+    expect(gets('/song-tags')[0]).toEqual({ sort: 'song_count', order: 'desc', limit: '200', offset: '0' });
+    await rowA.click();
+    await rowB.press('Space');
+    await expect(rowA).not.toBeChecked();
+    await expect(rowB).not.toBeChecked();
+    await sheet.getByRole('button', { name: 'Save' }).click();
+    await expect(snack(page)).toHaveText('Saved successfully');
+    await expect(sheet).toBeHidden();
+    expect(writes()).toEqual([{ method: 'PUT', path: `${API}/songs/10/song-tags`, body: { tag_ids: [] } }]);
+    await page.close();
+  });
+
+  test('several songs: nothing ticked at first, saving with none ticked sends nothing and still reports success', async ({
+    browser,
+  }) => {
+    await newTag('Unused');
+    server.control.clearLog();
+    const page = await openPage(browser);
+    await openSheet(page, 'tags', { songIds: [11, 12] });
+    const sheet = page.getByTestId('manage-tags-sheet');
+    await expect(sheet.getByTestId('tag-row').first()).toBeVisible();
+    await expect(sheet.getByRole('checkbox', { checked: true })).toHaveCount(0);
+    expect(gets('/songs/11/song-tags')).toEqual([]);
+    await sheet.getByRole('button', { name: 'Save' }).click();
+    await expect(snack(page)).toHaveText('Saved successfully');
+    expect(writes()).toEqual([]);
+    await page.close();
+  });
+
+  test('a new tag goes on top, ticked, with 0 songs; blanks make nothing; several songs bind per tag in order', async ({
+    browser,
+  }) => {
+    const old = await newTag('Older');
+    server.control.clearLog();
+    const page = await openPage(browser);
+    await openSheet(page, 'tags', { songIds: [13, 14] });
+    const sheet = page.getByTestId('manage-tags-sheet');
+    const field = sheet.getByRole('textbox', { name: 'Enter new tag name...' });
+    await expect(sheet.getByTestId('tag-row').first()).toBeVisible();
+    await field.fill('   ');
+    await sheet.getByRole('button', { name: 'Create tag' }).click();
+    await field.press('Enter');
+    expect(writes()).toEqual([]);
+
+    const name = `Fresh ${Date.now()}`;
+    await field.fill(`  ${name}  `);
+    await field.press('Enter');
+    await expect(field).toHaveValue('');
+    const first = sheet.getByTestId('tag-row').first();
+    await expect(first).toContainText(name);
+    await expect(first).toContainText('0 songs');
+    await expect(first).toBeChecked();
+    expect(writes()).toEqual([{ method: 'POST', path: `${API}/song-tags`, body: { name, color: '' } }]);
+
+    await sheet.getByRole('checkbox', { name: old.name }).click();
+    await sheet.getByRole('button', { name: 'Save' }).click();
+    await expect(snack(page)).toHaveText('Saved successfully');
+    const binds = writes().filter((w) => w.path.endsWith('/bind'));
+    const newId = Number(
+      (await api('GET', `/song-tags?keyword=${encodeURIComponent(name)}&limit=5`)).tags[0].id,
+    );
+    expect(binds).toEqual([
+      { method: 'POST', path: `${API}/song-tags/${newId}/bind`, body: { song_ids: [13, 14] } },
+      { method: 'POST', path: `${API}/song-tags/${old.id}/bind`, body: { song_ids: [13, 14] } },
+    ]);
+    await page.close();
+  });
+
+  test('a failed load shows the error with Retry and keeps Save disabled until a load succeeds', async ({
+    browser,
+  }) => {
+    const tag = await newTag('Kept');
+    await api('PUT', '/songs/15/song-tags', { tag_ids: [tag.id] });
+    server.control.fail(
+      `${API}/songs/15/song-tags`,
+      500,
+      { error: 'tags offline' },
+      { method: 'GET', times: 1 },
+    );
+    server.control.clearLog();
+    const page = await openPage(browser);
+    await openSheet(page, 'tags', { songIds: [15] });
+    const sheet = page.getByTestId('manage-tags-sheet');
+    await expect(sheet.getByTestId('error-view')).toBeVisible();
+    await expect(snack(page)).toHaveAttribute('data-kind', 'error');
+    await expect(sheet.getByRole('button', { name: 'Save' })).toBeDisabled();
+    await sheet.getByRole('button', { name: 'Retry' }).click();
+    await expect(sheet.getByRole('checkbox', { name: tag.name })).toBeChecked();
+    await expect(sheet.getByRole('button', { name: 'Save' })).toBeEnabled();
+    expect(writes()).toEqual([]);
+    await page.close();
+  });
+
+  test('a failed save keeps the sheet open with the selection', async ({ browser }) => {
+    const tag = await newTag('Stays');
+    server.control.fail(`${API}/songs/16/song-tags`, 500, { error: 'read-only' }, { method: 'PUT' });
+    server.control.clearLog();
+    const page = await openPage(browser);
+    await openSheet(page, 'tags', { songIds: [16] });
+    const sheet = page.getByTestId('manage-tags-sheet');
+    await sheet.getByRole('checkbox', { name: tag.name }).click();
+    await sheet.getByRole('button', { name: 'Save' }).click();
+    await expect(snack(page)).toHaveAttribute('data-kind', 'error');
+    await expect(sheet.getByRole('checkbox', { name: tag.name })).toBeChecked();
+    await expect(sheet.getByRole('button', { name: 'Save' })).toBeEnabled();
+    await page.close();
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
 // Look
+
+/** Waits until the sheet has risen all the way (its slide has ended). */
+async function risen(page: Page, testId: string): Promise<void> {
+  await expect(page.getByTestId(testId)).toHaveCSS('transform', 'none');
+}
 
 test('screenshots of the three sheets at the four sizes', async ({ browser }) => {
   test.setTimeout(120_000);
   server.control.replacePlaylists([
-    ...pagedPlaylistSeeds(12),
-    { name: 'Late Night Radio', type: 'radio', songIds: server.library.radioSongIds.slice(0, 2) },
+    ...listedSeeds(12),
+    { name: 'Late Night Radio', type: 'radio', songIds: server.library.radioSongIds },
   ]);
-  const tag = await api('POST', '/song-tags', { name: `Look ${Date.now()}`, color: '#e91e63' });
-  await api('PUT', '/songs/3/song-tags', { tag_ids: [tag.id] });
-  for (const [name, viewport] of Object.entries(SCREEN_SIZES)) {
-    const page = await openPage(browser, { viewport });
+  const pink = await newTag('Look', '#e91e63');
+  await newTag('Plain');
+  await api('PUT', '/songs/3/song-tags', { tag_ids: [pink.id] });
+  const shots: [string, { width: number; height: number }, { lang?: string; dark?: boolean }][] = [
+    ...Object.entries(SCREEN_SIZES).map(([name, size]) => [name, size, {}] as [string, typeof size, object]),
+    ['phone-zh-dark', SCREEN_SIZES.phone, { lang: 'zh', dark: true }],
+    ['tablet-es', SCREEN_SIZES.tablet, { lang: 'es' }],
+  ];
+  for (const [name, viewport, look] of shots) {
+    const page = await openPage(browser, { viewport, ...look });
     await openSheet(page, 'add', { songIds: [1, 2, 3] });
     await expect(page.getByTestId('playlist-row').first()).toBeVisible();
-    await page.waitForTimeout(400);
+    await risen(page, 'add-to-playlist-sheet');
     await page.screenshot({ path: `/tmp/song-sheets-add-${name}.png` });
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('add-to-playlist-sheet')).toBeHidden();
 
-    await openSheet(page, 'pick', { excludeIds: [2], excludeType: 'radio', folders: [] });
-    await expect(page.getByTestId('song-picker-row').first()).toBeVisible();
-    await page.getByTestId('song-picker-row').nth(1).click();
-    await page.waitForTimeout(400);
+    await openSheet(page, 'pick', { excludeIds: [2], excludeType: 'radio', folders: ['/music/Nora Vale'] });
+    await expect(pickerRows(page).first()).toBeVisible();
+    await pickerRows(page).nth(1).click();
+    await page.getByTestId('folder-filter-button').click();
+    await expect(pickerRows(page)).toHaveCount(9);
+    await risen(page, 'song-picker-sheet');
     await page.screenshot({ path: `/tmp/song-sheets-pick-${name}.png` });
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('song-picker-sheet')).toBeHidden();
 
     await openSheet(page, 'tags', { songIds: [3] });
     await expect(page.getByTestId('tag-row').first()).toBeVisible();
-    await page.waitForTimeout(400);
+    await risen(page, 'manage-tags-sheet');
     await page.screenshot({ path: `/tmp/song-sheets-tags-${name}.png` });
     await page.close();
   }

@@ -355,6 +355,7 @@ function SongListArea(props: { controller: SongPickerController }): ReactNode {
   return (
     <div
       data-testid="song-picker-empty"
+      data-has-more={state.hasMore}
       style={{
         ...fill,
         display: 'flex',
