@@ -319,6 +319,17 @@ export const en: AppMessages = {
   closeButtonTooltip: 'Close',
   modalBarrierDismissLabel: 'Dismiss',
 
+  // Scroll overlays and folder pickers
+  scrollToTop: 'Scroll to top',
+  directorySelectFolder: 'Select folder',
+  directoryLoadFailed: (error: string) => `Failed to load directory: ${error}`,
+  directoryMusicEmpty: 'Music directory is empty',
+  directoryEmpty: 'Directory is empty',
+  directoryAllSongs: 'All songs',
+  directorySelectAllFiles: 'Select all files',
+  directoryExpand: 'Expand',
+  directoryCollapse: 'Collapse',
+
   // Shared views
   unknownArtist: 'Unknown artist',
   // The bottom and side players

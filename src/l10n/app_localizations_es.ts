@@ -328,6 +328,17 @@ export const es: AppMessages = {
   closeButtonTooltip: 'Cerrar',
   modalBarrierDismissLabel: 'Cerrar',
 
+  // Scroll overlays and folder pickers
+  scrollToTop: 'Volver arriba',
+  directorySelectFolder: 'Seleccionar carpeta',
+  directoryLoadFailed: (error: string) => `Error al cargar el directorio: ${error}`,
+  directoryMusicEmpty: 'El directorio de música está vacío',
+  directoryEmpty: 'El directorio está vacío',
+  directoryAllSongs: 'Todas las canciones',
+  directorySelectAllFiles: 'Seleccionar todos los archivos',
+  directoryExpand: 'Expandir',
+  directoryCollapse: 'Contraer',
+
   // Shared views
   unknownArtist: 'Artista desconocido',
   // The bottom and side players

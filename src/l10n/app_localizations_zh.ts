@@ -310,6 +310,17 @@ export const zh = {
   closeButtonTooltip: '关闭',
   modalBarrierDismissLabel: '关闭',
 
+  // Scroll overlays and folder pickers
+  scrollToTop: '回到顶部',
+  directorySelectFolder: '选择文件夹',
+  directoryLoadFailed: (error: string) => `加载目录失败: ${error}`,
+  directoryMusicEmpty: '音乐目录为空',
+  directoryEmpty: '目录为空',
+  directoryAllSongs: '全部歌曲',
+  directorySelectAllFiles: '选择全部文件',
+  directoryExpand: '展开',
+  directoryCollapse: '收起',
+
   // Shared views
   unknownArtist: '未知艺术家',
   // The bottom and side players
