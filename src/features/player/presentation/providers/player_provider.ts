@@ -57,6 +57,7 @@ import { PrefetchStrategy } from '../../domain/use_cases/prefetch_strategy';
 import { type FetchPage, QueueLoader } from '../../domain/use_cases/queue_loader';
 import { SleepTimerLogic, SleepTimerMode, SleepTimerStatus } from '../../domain/use_cases/sleep_timer_logic';
 import { CompletionAction, SongCompletionRouter } from '../../domain/use_cases/song_completion_router';
+import { lyricStateProvider } from './lyric_provider';
 
 /** The play event types the server counts. */
 export type PlayEventType = 'play' | 'skip' | 'finish';
@@ -113,7 +114,8 @@ export const playerChannelsProvider = provider<Pick<ChannelsApi, 'listen'>>(
 );
 
 /** What the notifier uses of the saved play queue. */
-export type PlaybackQueueStore = Pick<PlaybackStateStorage, 'loadQueue' | 'saveQueue' | 'clear'>;
+export type PlaybackQueueStore = Pick<PlaybackStateStorage, 'loadQueue' | 'saveQueue' | 'clear'> &
+  Partial<Pick<PlaybackStateStorage, 'saveQueueAtOnce'>>;
 
 /** The saved play queue. */
 export const playbackStateStorageProvider = provider<PlaybackQueueStore>(
@@ -129,22 +131,26 @@ export const prefetchHttpProvider = provider<HttpApi>((ref) => ref.watch(platfor
 });
 
 /**
- * Where the notifier hears that the application is going away (the page hidden or closed), so that
- * a save still waiting for its quiet time is written at once; returns the function that stops it.
+ * Where the notifier hears that the application may be going away, so that a save still waiting
+ * for its quiet time is written at once: `final` is false when the page was hidden (it may well
+ * come back), true when it is being unloaded (no later turn, no reply will reach it). Returns the
+ * function that stops it.
  */
-export const playerPageEndProvider = provider<(onEnd: () => void) => () => void>(() => listenPageEnd, {
-  name: 'playerPageEndProvider',
-});
+export const playerPageEndProvider = provider<(onEnd: (final: boolean) => void) => () => void>(
+  () => listenPageEnd,
+  { name: 'playerPageEndProvider' },
+);
 
-function listenPageEnd(onEnd: () => void): () => void {
+function listenPageEnd(onEnd: (final: boolean) => void): () => void {
   if (typeof window === 'undefined' || typeof document === 'undefined') return () => {};
   const hidden = () => {
-    if (document.visibilityState === 'hidden') onEnd();
+    if (document.visibilityState === 'hidden') onEnd(false);
   };
-  window.addEventListener('pagehide', onEnd);
+  const unloaded = () => onEnd(true);
+  window.addEventListener('pagehide', unloaded);
   document.addEventListener('visibilitychange', hidden);
   return () => {
-    window.removeEventListener('pagehide', onEnd);
+    window.removeEventListener('pagehide', unloaded);
     document.removeEventListener('visibilitychange', hidden);
   };
 }
@@ -252,6 +258,8 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
   private _deviceVolume!: DeviceVolumeControl;
   /** Kept once loaded, so the save written at disposal still reaches them. */
   private _preferences: AppPreferences | undefined;
+  /** Saves started and not yet finished. */
+  private _savesUnfinished = 0;
   /** Settles when the preferences, volume and saved queue are in place (tests and the first screen). */
   restored: Promise<void> = Promise.resolve();
 
@@ -407,7 +415,10 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     });
 
     try {
-      this._pageEndSubscription = this.ref.watch(playerPageEndProvider)(() => void this.flushPendingSave());
+      this._pageEndSubscription = this.ref.watch(playerPageEndProvider)((final) => {
+        if (final) this._saveAtPageEnd();
+        else void this.flushPendingSave();
+      });
     } catch (error) {
       log(`[Player] page end events unavailable: ${errorText(error)}`);
     }
@@ -1566,9 +1577,45 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
   private _runSave(): void {
     // The values of this moment, whenever the previous save finishes.
     const { playlist, currentIndex, currentTime, playbackContext, currentSong } = this.state;
-    this._saving = this._saving.then(() =>
-      this._writePlaybackState(playlist, currentIndex, currentTime, playbackContext, currentSong),
-    );
+    this._savesUnfinished++;
+    this._saving = this._saving
+      .then(() => this._writePlaybackState(playlist, currentIndex, currentTime, playbackContext, currentSong))
+      .finally(() => {
+        this._savesUnfinished--;
+      });
+  }
+
+  /**
+   * The page is being unloaded with a save still to come or under way. Its usual steps wait for
+   * pauses and replies that a closing page never gets, so the queue and its keys are sent now, in
+   * this turn: the keys go out beside the file instead of after its success.
+   */
+  private _saveAtPageEnd(): void {
+    if (this._saveDebounceTimer === undefined && this._savesUnfinished === 0) return;
+    clearTimeout(this._saveDebounceTimer);
+    this._saveDebounceTimer = undefined;
+    const preferences = this._preferences;
+    // Not restored yet: nothing of this run is in the state to save.
+    if (!preferences) return;
+    preferences.sendChangesAtOnce();
+    const { playlist, currentIndex, currentTime, playbackContext, currentSong } = this.state;
+    const failed = (error: unknown) => log(`[Player] Failed to save playback state: ${errorText(error)}`);
+    if (playlist.length === 0) {
+      this._storage.clear().catch(failed);
+      preferences.clearPlaybackState().catch(failed);
+      return;
+    }
+    const storage = this._storage;
+    (storage.saveQueueAtOnce ?? storage.saveQueue).call(storage, playlist, currentIndex).catch(failed);
+    const index = Math.min(Math.max(currentIndex, 0), playlist.length - 1);
+    Promise.all([
+      preferences.setCurrentIndex(index),
+      preferences.setPositionMs(Math.trunc(currentTime)),
+      preferences.setSourceContext(playbackContext),
+      playbackContext && currentSong
+        ? preferences.setLastPlayedSong(playbackContext, currentSong.id)
+        : Promise.resolve(true),
+    ]).catch(failed);
   }
 
   private async _writePlaybackState(
@@ -1660,8 +1707,17 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     // After the current step, so the activity sees the state that the play sequence set.
     queueMicrotask(() => {
       if (this._disposed) return;
-      // No lyric state is kept yet, so no line goes with the song.
-      void activity.startActivity(song.title, song.artist ?? '', null, PlayerNotifier._coverUrl(song));
+      // The line comes from the lyric state the app already keeps. Asking for it here would create
+      // the lyric notifier, which fetches lyrics for every song even where nothing shows them.
+      const line = this.ref.exists(lyricStateProvider)
+        ? this.ref.read(lyricStateProvider).currentLyricText
+        : '';
+      void activity.startActivity(
+        song.title,
+        song.artist ?? '',
+        line === '' ? null : line,
+        PlayerNotifier._coverUrl(song),
+      );
     });
   }
 
