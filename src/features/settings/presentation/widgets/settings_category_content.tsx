@@ -192,17 +192,19 @@ function _buildDataItems(s: _SettingsCategoryContentState): ReactNode[] {
 }
 
 function _buildAboutItems(s: _SettingsCategoryContentState): ReactNode[] {
-  const tiles: ReactNode[] = [
-    <PanelPlaceholder key="server-version" name="_buildServerVersionTile" />,
-    <PanelPlaceholder key="client-update" name="_buildFrontendUpdateTile" />,
-    <PanelPlaceholder key="auto-check" name="_buildAutoUpdateCheckTile" />,
-    <PanelPlaceholder key="log-level" name="_buildLogLevelTile" />,
-    _buildExportLogsTile(s),
-    <PanelPlaceholder key="about" name="_showAboutDialog" />,
-  ];
   return [
     <SectionCard key="about" title={s.m.settingsCatAbout}>
-      {tiles.flatMap((tile, i) => (i === 0 ? [tile] : [<SectionDivider key={`divider-${i}`} />, tile]))}
+      <PanelPlaceholder name="_buildServerVersionTile" />
+      <SectionDivider />
+      <PanelPlaceholder name="_buildFrontendUpdateTile" />
+      <SectionDivider />
+      <PanelPlaceholder name="_buildAutoUpdateCheckTile" />
+      <SectionDivider />
+      <PanelPlaceholder name="_buildLogLevelTile" />
+      <SectionDivider />
+      {_buildExportLogsTile(s)}
+      <SectionDivider />
+      <PanelPlaceholder name="_showAboutDialog" />
     </SectionCard>,
   ];
 }
