@@ -176,6 +176,8 @@ export interface DevServerControl {
   songDeletions(): SongDeletion[];
   /** Makes "/version" answer `reply` as it stands (any JSON); null: the server's own version again. */
   setVersionReply(reply: unknown): void;
+  /** Makes "/logs/export" send `text` (gzipped); null: the server's own log again. */
+  setServerLog(text: string | null): void;
   /** Makes "/upgrade/check" answer `reply`; null: the default answer (no update). */
   setUpgradeCheck(reply: unknown): void;
   /** Sets the figures "/cache-manage/stats" answers (the limit comes from the cache's configuration). */
@@ -405,6 +407,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       api.jobs.upgrade.reset();
       api.maintenance.reset();
       api.versionReply = null;
+      api.settings.serverLog = null;
       healthRule = null;
     },
     markSongsInvalid: (ids) => {
@@ -440,6 +443,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     songDeletions: () => songStore.deletions.map((d) => ({ ...d })),
     setVersionReply: (reply) => {
       api.versionReply = reply ?? null;
+    },
+    setServerLog: (text) => {
+      api.settings.serverLog = text;
     },
     setUpgradeCheck: (reply) => {
       api.maintenance.upgradeCheck = reply ?? null;
