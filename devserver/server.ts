@@ -46,6 +46,7 @@ import {
   seedLibrary,
 } from './library';
 import { defaultCacheDir, ensureMedia } from './media';
+import { type PlayHistorySeed, seedPlayHistory } from './play_history_routes';
 import {
   type PlaylistCoverUpload,
   type PlaylistSeed,
@@ -169,10 +170,14 @@ export interface DevServerControl {
   setMusicRoot(path: string): void;
   /** Lets a song stream another generated file (by its name, e.g. `media.multiTrack`'s), with its facts. */
   setSongMedia(id: number, mediaName: string): void;
+  /** Lets a song show another generated cover (by its name, e.g. `media.duskCover`'s). */
+  setSongCover(id: number, coverName: string): void;
   /** The songs deleted so far, with the wish to delete their files (never carried out). */
   songDeletions(): SongDeletion[];
   /** Makes "/version" answer `reply` as it stands (any JSON); null: the server's own version again. */
   setVersionReply(reply: unknown): void;
+  /** Makes "/logs/export" send `text` (gzipped); null: the server's own log again. */
+  setServerLog(text: string | null): void;
   /** Makes "/upgrade/check" answer `reply`; null: the default answer (no update). */
   setUpgradeCheck(reply: unknown): void;
   /** Sets the figures "/cache-manage/stats" answers (the limit comes from the cache's configuration). */
@@ -181,6 +186,8 @@ export interface DevServerControl {
   playlistCoverUploads(): PlaylistCoverUpload[];
   /** Puts `seeds` in place of every playlist, listed in this order; answers their new ids. */
   replacePlaylists(seeds: PlaylistSeed[]): number[];
+  /** Records plays of lists as the history keeps them, with their times as given (the last newest). */
+  seedPlayHistory(seeds: PlayHistorySeed[]): void;
   /** Puts `plugins` (server JSON, taken as given) in place of the installed plug-ins. */
   setPlugins(plugins: unknown[]): void;
 }
@@ -400,6 +407,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       api.jobs.upgrade.reset();
       api.maintenance.reset();
       api.versionReply = null;
+      api.settings.serverLog = null;
       healthRule = null;
     },
     markSongsInvalid: (ids) => {
@@ -407,6 +415,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     },
     setMusicRoot: (path) => {
       songStore.musicRoot = path;
+    },
+    setSongCover: (id, coverName) => {
+      const asset = [...media.covers, media.duskCover].find((c) => c.name === coverName);
+      if (!asset) throw new Error(`there is no generated cover ${coverName}`);
+      db.prepare('UPDATE songs SET cover_file = ? WHERE id = ?').run(asset.name, id);
     },
     setSongMedia: (id, mediaName) => {
       const asset = [...media.audio, media.video, media.aviVideo, media.multiTrack].find(
@@ -431,6 +444,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     setVersionReply: (reply) => {
       api.versionReply = reply ?? null;
     },
+    setServerLog: (text) => {
+      api.settings.serverLog = text;
+    },
     setUpgradeCheck: (reply) => {
       api.maintenance.upgradeCheck = reply ?? null;
     },
@@ -439,6 +455,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     },
     playlistCoverUploads: () => api.playlists.coverUploads.map((u) => ({ ...u })),
     replacePlaylists: (seeds) => replacePlaylists(db, seeds),
+    seedPlayHistory: (seeds) => seedPlayHistory(db, seeds),
     setPlugins: (plugins) => {
       api.plugins.plugins = [...plugins];
     },
