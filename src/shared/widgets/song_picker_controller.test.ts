@@ -9,8 +9,8 @@ import {
   emptyMessage,
   folderButtonLabel,
   folderSegment,
-  type SongPickerOptions,
   SongPickerController,
+  type SongPickerOptions,
   selectAllCheckboxValue,
 } from './song_picker_controller';
 
@@ -115,7 +115,10 @@ describe('SongPickerController over the stand-in', () => {
   });
 
   it('filters pages by the excluded ids and type, takes has-more from the raw page, and retries a failed page', async () => {
-    const c = picker({ excludeIds: new Set(Array.from({ length: 20 }, (_, i) => i + 1)), excludeType: 'radio' });
+    const c = picker({
+      excludeIds: new Set(Array.from({ length: 20 }, (_, i) => i + 1)),
+      excludeType: 'radio',
+    });
     c.start();
     await loaded(c);
     expect(ids(c)).toEqual([]);
