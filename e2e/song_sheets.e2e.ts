@@ -319,10 +319,6 @@ test.describe('add to playlist', () => {
 
 const songQueries = () => gets('/songs');
 const pickerRows = (page: Page) => page.getByTestId('song-picker-sheet').getByTestId('song-picker-row');
-const rowIds = async (page: Page) =>
-  (
-    await pickerRows(page).evaluateAll((rows) => rows.map((row) => Number(row.getAttribute('data-song-id'))))
-  ).sort((a, b) => a - b);
 
 test.describe('song picker', () => {
   test('typing reloads once per 300 ms pause; clearing reloads at once and drops the pending search', async ({
