@@ -531,6 +531,9 @@ test.describe('manage tags', () => {
     await expect(snack(page)).toHaveText('Saved successfully');
     await expect(sheet).toBeHidden();
     expect(writes()).toEqual([{ method: 'PUT', path: `${API}/songs/10/song-tags`, body: { tag_ids: [] } }]);
+    // Loaded once: closing the sheet asks for nothing again.
+    expect(gets('/song-tags')).toHaveLength(1);
+    expect(gets('/songs/10/song-tags')).toHaveLength(1);
     await page.close();
   });
 

@@ -63,8 +63,9 @@ export function playlistFooterOf(list: PaginatedPlaylistsState): PlaylistFooter 
 export const AddToPlaylistModal = {
   /** Opens the sheet for `songIds` (added in this order); completes when it closes. */
   show(host: DialogHostHandle, songIds: readonly number[]): Promise<void> {
+    const ids = [...songIds];
     return showModalBottomSheet<void>(host, undefined, (controls, dismiss) => (
-      <AddToPlaylistSheet controls={controls} dismiss={dismiss} songIds={[...songIds]} />
+      <AddToPlaylistSheet controls={controls} dismiss={dismiss} songIds={ids} />
     ));
   },
 };

@@ -14,7 +14,7 @@ import {
   TextField,
   Tooltip,
 } from '@mui/material';
-import { type CSSProperties, type ReactNode, useCallback, useEffect, useId, useState } from 'react';
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
 import { useContainer } from '../../core/state/react';
 import { type SongTag, songTagsApiProvider } from '../../features/library/data/song_tags_api';
 import {
@@ -55,8 +55,10 @@ function _parseColor(text: string): string {
 export const ManageTagsModal = {
   /** Opens the sheet for `songIds`; completes when it closes. */
   show(host: DialogHostHandle, songIds: readonly number[]): Promise<void> {
+    // One list for the sheet's life: the host draws the sheet again whenever its dialogs change.
+    const ids = [...songIds];
     return showModalBottomSheet<void>(host, undefined, (controls, dismiss) => (
-      <ManageTagsSheet controls={controls} dismiss={dismiss} songIds={[...songIds]} />
+      <ManageTagsSheet controls={controls} dismiss={dismiss} songIds={ids} />
     ));
   },
   _parseColor,
@@ -101,9 +103,11 @@ function ManageTagsSheet(props: {
     }
   }, [container, songIds, view]);
 
+  // Once, when the sheet is first shown; Retry runs it again.
+  const firstLoad = useRef(_loadData);
   useEffect(() => {
-    void _loadData();
-  }, [_loadData]);
+    void firstLoad.current();
+  }, []);
 
   const toggle = (id: number) =>
     setSelection((current) => {
