@@ -46,6 +46,7 @@ import {
   seedLibrary,
 } from './library';
 import { defaultCacheDir, ensureMedia } from './media';
+import { type PlayHistorySeed, seedPlayHistory } from './play_history_routes';
 import {
   type PlaylistCoverUpload,
   type PlaylistSeed,
@@ -173,6 +174,8 @@ export interface DevServerControl {
   songDeletions(): SongDeletion[];
   /** Makes "/version" answer `reply` as it stands (any JSON); null: the server's own version again. */
   setVersionReply(reply: unknown): void;
+  /** Makes "/logs/export" send `text` (gzipped); null: the server's own log again. */
+  setServerLog(text: string | null): void;
   /** Makes "/upgrade/check" answer `reply`; null: the default answer (no update). */
   setUpgradeCheck(reply: unknown): void;
   /** Sets the figures "/cache-manage/stats" answers (the limit comes from the cache's configuration). */
@@ -181,6 +184,8 @@ export interface DevServerControl {
   playlistCoverUploads(): PlaylistCoverUpload[];
   /** Puts `seeds` in place of every playlist, listed in this order; answers their new ids. */
   replacePlaylists(seeds: PlaylistSeed[]): number[];
+  /** Records plays of lists as the history keeps them, with their times as given (the last newest). */
+  seedPlayHistory(seeds: PlayHistorySeed[]): void;
   /** Puts `plugins` (server JSON, taken as given) in place of the installed plug-ins. */
   setPlugins(plugins: unknown[]): void;
 }
@@ -400,6 +405,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       api.jobs.upgrade.reset();
       api.maintenance.reset();
       api.versionReply = null;
+      api.settings.serverLog = null;
       healthRule = null;
     },
     markSongsInvalid: (ids) => {
@@ -431,6 +437,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     setVersionReply: (reply) => {
       api.versionReply = reply ?? null;
     },
+    setServerLog: (text) => {
+      api.settings.serverLog = text;
+    },
     setUpgradeCheck: (reply) => {
       api.maintenance.upgradeCheck = reply ?? null;
     },
@@ -439,6 +448,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     },
     playlistCoverUploads: () => api.playlists.coverUploads.map((u) => ({ ...u })),
     replacePlaylists: (seeds) => replacePlaylists(db, seeds),
+    seedPlayHistory: (seeds) => seedPlayHistory(db, seeds),
     setPlugins: (plugins) => {
       api.plugins.plugins = [...plugins];
     },

@@ -198,6 +198,7 @@ export const es: AppMessages = {
     `${count} canciones seguidas no se pudieron reproducir. Reproducción detenida: comprueba tu conexión de red.`,
   playerNoOtherSongs: 'Error de reproducción: no hay más canciones para reproducir',
   playerEndOfPlaylist: 'Error de reproducción: se llegó al final de la lista',
+  playerSongLeftList: 'Esta canción ya no está en la lista; el resto se ha añadido a la cola',
 
   // Lyrics
   lyricsLoading: 'Cargando letra...',
@@ -327,6 +328,17 @@ export const es: AppMessages = {
   backButtonTooltip: 'Atrás',
   closeButtonTooltip: 'Cerrar',
   modalBarrierDismissLabel: 'Cerrar',
+
+  // Scroll overlays and folder pickers
+  scrollToTop: 'Volver arriba',
+  directorySelectFolder: 'Seleccionar carpeta',
+  directoryLoadFailed: (error: string) => `Error al cargar el directorio: ${error}`,
+  directoryMusicEmpty: 'El directorio de música está vacío',
+  directoryEmpty: 'El directorio está vacío',
+  directoryAllSongs: 'Todas las canciones',
+  directorySelectAllFiles: 'Seleccionar todos los archivos',
+  directoryExpand: 'Expandir',
+  directoryCollapse: 'Contraer',
 
   // Shared views
   unknownArtist: 'Artista desconocido',
@@ -461,6 +473,12 @@ export const es: AppMessages = {
   settingsCategoryList: 'Categorías de ajustes',
   settingsServerInfoLabel: 'Servidor en uso',
   settingsPanelPlaceholderHint: 'Este panel aún no está disponible.',
+  settingsExportLogs: 'Exportar registros',
+  settingsExportLogsSub:
+    'Empaqueta los registros del cliente y del servidor, sin datos sensibles, para informar de problemas',
+  settingsExportLogsPacked: 'Registros empaquetados: guarda o comparte el archivo descargado',
+  settingsExportLogsNoBackend: 'Registros del cliente exportados (registros del servidor no disponibles)',
+  settingsExportLogsFailed: (error: string) => `Error al exportar los registros: ${error}`,
   // Playlist cards, rows and search field
   playlistPin: 'Fijar lista',
   playlistUnpin: 'Desfijar',
