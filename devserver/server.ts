@@ -170,6 +170,8 @@ export interface DevServerControl {
   setMusicRoot(path: string): void;
   /** Lets a song stream another generated file (by its name, e.g. `media.multiTrack`'s), with its facts. */
   setSongMedia(id: number, mediaName: string): void;
+  /** Lets a song show another generated cover (by its name, e.g. `media.duskCover`'s). */
+  setSongCover(id: number, coverName: string): void;
   /** The songs deleted so far, with the wish to delete their files (never carried out). */
   songDeletions(): SongDeletion[];
   /** Makes "/version" answer `reply` as it stands (any JSON); null: the server's own version again. */
@@ -413,6 +415,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     },
     setMusicRoot: (path) => {
       songStore.musicRoot = path;
+    },
+    setSongCover: (id, coverName) => {
+      const asset = [...media.covers, media.duskCover].find((c) => c.name === coverName);
+      if (!asset) throw new Error(`there is no generated cover ${coverName}`);
+      db.prepare('UPDATE songs SET cover_file = ? WHERE id = ?').run(asset.name, id);
     },
     setSongMedia: (id, mediaName) => {
       const asset = [...media.audio, media.video, media.aviVideo, media.multiTrack].find(
