@@ -150,12 +150,7 @@ export function ModalBottomSheet(props: ModalBottomSheetProps): ReactNode {
   };
 
   return (
-    <Modal
-      open={props.controls.open}
-      onClose={props.onDismiss}
-      closeAfterTransition
-      aria-labelledby={props.labelledBy}
-    >
+    <Modal open={props.controls.open} onClose={props.onDismiss} closeAfterTransition>
       <Slide direction="up" in={props.controls.open} onExited={props.controls.onExited}>
         <div
           role="dialog"
