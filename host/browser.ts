@@ -105,6 +105,8 @@ export interface BrowserWindowOptions {
   /** Names the forwarding page, the output file and the profile folder: "NAME.html", "NAME.log", "NAME-profile". */
   readonly name: string;
   readonly args?: readonly string[];
+  /** The browser's environment (the host's own when absent). */
+  readonly env?: NodeJS.ProcessEnv;
 }
 
 export async function openInBrowser(
@@ -135,7 +137,7 @@ export async function openInBrowser(
         ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       ],
       // Its own process group, so that ending it reaches every process it made.
-      { stdio: ['ignore', output.fd, output.fd], detached: true },
+      { stdio: ['ignore', output.fd, output.fd], detached: true, env: window?.env ?? process.env },
     );
   } finally {
     await output.close();

@@ -11,6 +11,8 @@ export interface BrowserLyricWindowOptions {
   readonly log: (line: string) => void;
   /** Keeps the browser's window above the others once it shows (the window system's own way). */
   readonly keepAbove?: (pid: number) => Promise<void>;
+  /** The browser's environment (the host's own when absent). */
+  readonly env?: NodeJS.ProcessEnv;
 }
 
 /** The forwarding page holds the window's secret: it goes once the window has read it. */
@@ -25,6 +27,7 @@ export function browserLyricWindowLauncher(options: BrowserLyricWindowOptions): 
       options.log,
       {
         name: 'floating-lyric',
+        env: options.env,
         args: [
           `--window-size=${placement.width},${placement.height}`,
           ...(placement.x !== null && placement.y !== null

@@ -38,6 +38,7 @@ import { type RunningHost, startHost } from './host';
 import { defaultDirs, prepareDirs } from './host_dirs';
 import { watchParent } from './parent_watch';
 import { handOver, ProfileInUseError } from './profile_lock';
+import { keepAboveOnX11 } from './x11_keep_above';
 
 interface Flags {
   readonly values: Map<string, string>;
@@ -123,7 +124,14 @@ async function main(): Promise<void> {
             browser,
             appSupport: dirs.appSupport,
             log: (line) => hostLog(line),
-            keepAbove: undefined,
+            // On X11 the window manager keeps it above the others; elsewhere it is a plain window.
+            keepAbove: env.DISPLAY
+              ? async (pid) => {
+                  const outcome = await keepAboveOnX11(pid, env.DISPLAY ?? '');
+                  if (outcome !== 'above')
+                    hostLog(`[FloatingLyric] the window is not kept above others (${outcome})`);
+                }
+              : undefined,
           })
         : undefined,
       onHandoff: (pageOpen) => openWindow(pageOpen),

@@ -212,11 +212,10 @@ export class FloatingLyricWindowHost {
     ]).finally(() => clearTimeout(timer));
     if (outcome === 'connected' && this._window === window && !this._disposed) {
       this._shown = true;
-      try {
-        await handle.shown?.();
-      } catch (error) {
-        this._log(`[FloatingLyric] the window could not be kept above others: ${errorText(error)}`);
-      }
+      // The answer does not wait for the window system.
+      void (async () => handle.shown?.())().catch((error: unknown) =>
+        this._log(`[FloatingLyric] the window could not be kept above others: ${errorText(error)}`),
+      );
       return true;
     }
     this._log(
