@@ -406,7 +406,7 @@ async function runHost(
       detach();
       void scope.release();
     });
-    servePage(ws, lyricWindow.registry, log, scope);
+    servePage(ws, lyricWindow.registry, log, scope, inFlight);
   };
 
   close = (reason = 'host stopped') => {
