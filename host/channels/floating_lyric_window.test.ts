@@ -18,7 +18,7 @@ import {
 import { WS_PATH, WS_PROTOCOL, WS_SECRET_PREFIX } from '../../contract/protocol';
 import { type WebSocketLike, WebSocketTransport } from '../../src/core/platform/host_platform';
 import { Deferred } from '../../src/core/utils/deferred';
-import { connectToHost } from '../../testing/host_socket';
+import { connectToHost, upgradeStatus as upgradeStatusOn } from '../../testing/host_socket';
 import { startRunningHost, type TestRunningHost } from '../../testing/running_host';
 import { until } from '../../testing/until';
 import {
@@ -120,18 +120,10 @@ function appPage(running: TestRunningHost, listening = true) {
 }
 
 function upgradeStatus(port: number, path: string, secret: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`, [WS_PROTOCOL, `${WS_SECRET_PREFIX}${secret}`], {
-      origin: `http://127.0.0.1:${port}`,
-    });
-    ws.on('open', () => {
-      ws.close();
-      resolve(101);
-    });
-    ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
-    ws.on('error', (error) => {
-      if (!String(error.message).includes('Unexpected server response')) reject(error);
-    });
+  return upgradeStatusOn(port, {
+    path,
+    headers: { origin: `http://127.0.0.1:${port}` },
+    protocols: [WS_PROTOCOL, `${WS_SECRET_PREFIX}${secret}`],
   });
 }
 
