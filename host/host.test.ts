@@ -2,7 +2,6 @@ import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { type HostPlatform, WS_PROTOCOL, WS_SECRET_PREFIX } from '../src/core/platform/host_platform';
 import { NativeError, NotImplementedError } from '../src/core/platform/transport';
 import { connectToHost, upgradeStatus as upgradeStatusOn } from '../testing/host_socket';
