@@ -61,7 +61,6 @@ interface OpenOptions {
   excludeIds?: number[];
   excludeType?: string | null;
   onlyType?: string | null;
-  folders?: (string | null)[];
 }
 
 async function openPage(
@@ -430,31 +429,32 @@ test.describe('song picker', () => {
     await expect.poll(() => results(page)).toEqual([[7, 4, 11]]);
   });
 
-  test('the folder filter: its label, the path prefix, and "Remote" emptying it', async ({ browser }) => {
+  test('the folder filter: the folder sheet, its label, the path prefix, and "Remote" emptying it', async ({
+    browser,
+  }) => {
     const page = await openPage(browser);
-    await openSheet(page, 'pick', {
-      excludeType: 'radio',
-      folders: ['/music/Nora Vale/', '/music/Nora Vale/'],
-    });
+    await openSheet(page, 'pick', { excludeType: 'radio' });
     const sheet = page.getByTestId('song-picker-sheet');
     const folder = sheet.getByTestId('folder-filter-button');
+    const folderSheet = page.getByRole('dialog', { name: 'Select folder' });
     await expect(folder).toHaveText('All');
     await expect(folder).toHaveAttribute('data-active', 'false');
     await folder.click();
+    await folderSheet
+      .getByTestId('directory-row')
+      .filter({ hasText: /^Nora Vale$/ })
+      .click();
+    await expect(folderSheet).toBeHidden();
     await expect(folder).toHaveText('Nora Vale');
     await expect(folder).toHaveAttribute('data-active', 'true');
     await expect(folder).toHaveAccessibleName('Folder: Nora Vale');
     await expect(pickerRows(page)).toHaveCount(9);
-    expect(songQueries()[1].path_prefix).toBe('/music/Nora Vale/');
-    // The same folder again changes nothing.
+    expect(songQueries()[1].path_prefix).toBe('/music/Nora Vale');
+    // Dismissing the folder sheet changes nothing.
     await folder.click();
-    await expect
-      .poll(() =>
-        page.evaluate(
-          () => (window as unknown as { fixture: { folderRequests: string[] } }).fixture.folderRequests,
-        ),
-      )
-      .toEqual(['', '/music/Nora Vale/']);
+    await expect(folderSheet).toBeVisible();
+    await folderSheet.getByRole('button', { name: 'Cancel' }).click();
+    await expect(folderSheet).toBeHidden();
     expect(songQueries()).toHaveLength(2);
     await sheet.getByRole('textbox', { name: 'Search songs, artists or albums' }).fill('qqqq');
     await expect(sheet.getByTestId('song-picker-empty')).toHaveText('No matching songs in this folder');
@@ -469,6 +469,7 @@ test.describe('song picker', () => {
     expect(remote?.path_prefix).toBeUndefined();
     await sheet.getByRole('radio', { name: 'Local' }).click();
     await expect(folder).toHaveText('All');
+    expect(songQueries().at(-1)?.path_prefix).toBeUndefined();
   });
 
   test('a newer search replaces a slow one; a failed page says so', async ({ browser }) => {
@@ -652,11 +653,19 @@ test('screenshots of the three sheets at the four sizes', async ({ browser }) =>
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('add-to-playlist-sheet')).toBeHidden();
 
-    await openSheet(page, 'pick', { excludeIds: [2], excludeType: 'radio', folders: ['/music/Nora Vale'] });
+    await openSheet(page, 'pick', { excludeIds: [2], excludeType: 'radio' });
     await expect(pickerRows(page).first()).toBeVisible();
     await pickerRows(page).nth(1).click();
     await page.getByTestId('folder-filter-button').click();
+    await expect(page.getByTestId('directory-row').first()).toBeVisible();
+    await page.screenshot({ path: `/tmp/song-sheets-pick-folder-${name}.png` });
+    await page
+      .getByTestId('directory-row')
+      .filter({ hasText: /^Nora Vale$/ })
+      .click();
     await expect(pickerRows(page)).toHaveCount(9);
+    // Escape goes to the topmost sheet: the folder sheet must be gone first.
+    await expect(page.getByTestId('directory-picker-sheet')).toHaveCount(0);
     await risen(page, 'song-picker-sheet');
     await page.screenshot({ path: `/tmp/song-sheets-pick-${name}.png` });
     await page.keyboard.press('Escape');

@@ -150,7 +150,14 @@ export function ModalBottomSheet(props: ModalBottomSheetProps): ReactNode {
   };
 
   return (
-    <Modal open={props.controls.open} onClose={props.onDismiss} closeAfterTransition>
+    // On the sheets' level, as the folder sheet (a drawer): a sheet opened from another one stacks
+    // over it, and the dialogs a sheet opens stay over both.
+    <Modal
+      open={props.controls.open}
+      onClose={props.onDismiss}
+      closeAfterTransition
+      sx={(theme) => ({ zIndex: theme.zIndex.drawer })}
+    >
       <Slide direction="up" in={props.controls.open} onExited={props.controls.onExited}>
         <div
           role="dialog"

@@ -31,6 +31,7 @@ import { useMessages } from '../../l10n/l10n_scope';
 import type { Song } from '../models/song';
 import { CoverImage } from './cover_image';
 import type { DialogControls, DialogHostHandle } from './dialog_host';
+import { DirectoryPickerSheet } from './directory_picker_sheet';
 import { ModalBottomSheet, SheetDragHandle, SheetList, showModalBottomSheet } from './modal_bottom_sheet';
 import { ResponsiveSnackBar } from './responsive_snack_bar';
 import { ScrollingText } from './scrolling_text';
@@ -50,11 +51,6 @@ export interface SongPickerShowOptions {
   readonly excludeIds?: Iterable<number>;
   readonly excludeType?: string | null;
   readonly onlyType?: string | null;
-  /**
-   * Opens the folder chooser with the current folder; completes with the chosen folder, "" for
-   * all songs, or null when dismissed. Without it the picker offers no folder filter.
-   */
-  readonly pickFolder?: (host: DialogHostHandle, current: string) => Promise<string | null>;
 }
 
 export const SongPickerModal = {
@@ -70,11 +66,7 @@ export const SongPickerModal = {
         controls={controls}
         dismiss={dismiss}
         options={pickerOptions}
-        pickFolder={
-          options.pickFolder
-            ? (current) => options.pickFolder?.(host, current) ?? Promise.resolve(null)
-            : null
-        }
+        pickFolder={(current) => DirectoryPickerSheet.show(host, current)}
       />
     ));
   },
@@ -97,7 +89,7 @@ function SongPickerSheet(props: {
   controls: DialogControls<number[] | null>;
   dismiss: () => void;
   options: SongPickerOptions;
-  pickFolder: ((current: string) => Promise<string | null>) | null;
+  pickFolder: (current: string) => Promise<string | null>;
 }): ReactNode {
   const { controls } = props;
   const m = useMessages();
@@ -121,7 +113,6 @@ function SongPickerSheet(props: {
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 
   const _pickFolder = async () => {
-    if (!props.pickFolder) return;
     const chosen = await props.pickFolder(controller.state.folder);
     if (view.mounted) controller._setFolder(chosen);
   };
@@ -131,7 +122,7 @@ function SongPickerSheet(props: {
   };
 
   const chips = controller.typeChips;
-  const showFolder = props.pickFolder !== null && controller.folderFilterAvailable;
+  const showFolder = controller.folderFilterAvailable;
   return (
     <ModalBottomSheet
       controls={controls}
