@@ -193,6 +193,19 @@ export const en: AppMessages = {
   playerNoOtherSongs: 'Playback failed—no other songs to play',
   playerEndOfPlaylist: 'Playback failed—reached the end of the playlist',
 
+  // Casting to a DLNA renderer
+  dlnaCast: 'Cast',
+  dlnaCasting: 'Casting',
+  dlnaDisconnect: 'Disconnect',
+  dlnaConnected: 'Connected',
+  dlnaSearching: 'Searching for devices...',
+  dlnaSearchingLan: 'Searching for LAN devices...',
+  dlnaNoDevices: 'No DLNA devices found',
+  dlnaError: 'Casting error. Please try again.',
+  dlnaErrorDetails: 'Error details',
+  dlnaDismissError: 'Dismiss error',
+  dlnaClose: 'Close',
+
   // Lyrics
   lyricsLoading: 'Loading lyrics...',
   lyricsLoadFailed: 'Failed to load lyrics',

@@ -199,6 +199,19 @@ export const es: AppMessages = {
   playerNoOtherSongs: 'Error de reproducción: no hay más canciones para reproducir',
   playerEndOfPlaylist: 'Error de reproducción: se llegó al final de la lista',
 
+  // Casting to a DLNA renderer
+  dlnaCast: 'Transmitir',
+  dlnaCasting: 'Transmitiendo',
+  dlnaDisconnect: 'Desconectar',
+  dlnaConnected: 'Conectado',
+  dlnaSearching: 'Buscando dispositivos...',
+  dlnaSearchingLan: 'Buscando dispositivos en la red local...',
+  dlnaNoDevices: 'No se encontraron dispositivos DLNA',
+  dlnaError: 'Error al transmitir. Inténtalo de nuevo.',
+  dlnaErrorDetails: 'Detalles del error',
+  dlnaDismissError: 'Ocultar error',
+  dlnaClose: 'Cerrar',
+
   // Lyrics
   lyricsLoading: 'Cargando letra...',
   lyricsLoadFailed: 'No se pudo cargar la letra',

@@ -189,6 +189,19 @@ export const zh = {
   playerNoOtherSongs: '播放失败，无其他可播放的歌曲',
   playerEndOfPlaylist: '播放失败，已到播放列表末尾',
 
+  // Casting to a DLNA renderer
+  dlnaCast: '投屏',
+  dlnaCasting: '投屏中',
+  dlnaDisconnect: '断开',
+  dlnaConnected: '已连接',
+  dlnaSearching: '正在搜索设备...',
+  dlnaSearchingLan: '正在搜索局域网设备...',
+  dlnaNoDevices: '未发现 DLNA 设备',
+  dlnaError: '投屏出错，请重试',
+  dlnaErrorDetails: '错误详情',
+  dlnaDismissError: '关闭提示',
+  dlnaClose: '关闭',
+
   // Lyrics
   lyricsLoading: '正在加载歌词...',
   lyricsLoadFailed: '歌词加载失败',
