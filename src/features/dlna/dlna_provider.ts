@@ -10,6 +10,7 @@
 import { velmoraAudioHandlerProvider } from '../../core/audio/velmora_audio_handler_provider';
 import { hostNetworkInterfaces, LanAddress } from '../../core/network/lan_address';
 import { platformProvider } from '../../core/platform/platform_provider';
+import type { PlatformTransport } from '../../core/platform/transport';
 import { Notifier, notifierProvider, provider } from '../../core/state';
 import type { Subscription } from '../../core/utils/event_stream';
 import type { Song } from '../../shared/models/song';
@@ -75,12 +76,15 @@ export class DlnaState {
 
 /** Where a cast URL naming this device's loopback gets the LAN address it is rewritten to. */
 export const castLanAddressProvider = provider<() => Promise<string | null>>(
-  (ref) => {
-    const list = hostNetworkInterfaces(ref.watch(platformProvider).transport);
-    return () => LanAddress.resolve(list);
-  },
+  (ref) => hostLanAddress(ref.watch(platformProvider).transport),
   { name: 'castLanAddressProvider' },
 );
+
+/** The LAN address as the host's network channel lists the interfaces. */
+export function hostLanAddress(transport: PlatformTransport): () => Promise<string | null> {
+  const list = hostNetworkInterfaces(transport);
+  return () => LanAddress.resolve(list);
+}
 
 const text = (error: unknown) => String(error);
 const songDuration = (song: Song) => Math.round(song.duration * 1000);
