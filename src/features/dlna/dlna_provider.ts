@@ -316,3 +316,8 @@ export class DlnaNotifier extends Notifier<DlnaState> {
 }
 
 export const dlnaStateProvider = notifierProvider(() => new DlnaNotifier(), { name: 'dlnaStateProvider' });
+
+/** Only whether a cast is active: its watchers rebuild when that changes, not on every poll. */
+export const isCastingProvider = provider((ref) => ref.watch(dlnaStateProvider).isCasting, {
+  name: 'isCastingProvider',
+});
