@@ -34,6 +34,8 @@ export interface LaunchOptions {
   readonly dlnaTargets?: readonly string[];
   /** The LAN address the app is told of in place of the machine's ("none": no address). */
   readonly lanAddress?: string;
+  /** Variables added to the host's environment (a private session bus, say). */
+  readonly env?: Readonly<Record<string, string>>;
 }
 
 export async function launchHost(options: LaunchOptions = {}): Promise<LaunchedHost> {
@@ -66,14 +68,17 @@ export async function launchHost(options: LaunchOptions = {}): Promise<LaunchedH
     {
       cwd: process.cwd(),
       stdio: ['ignore', 'pipe', 'inherit'],
-      env: options.seed
-        ? {
-            ...process.env,
-            VELMORA_SEED_SERVER_URL: options.seed.url,
-            VELMORA_SEED_USERNAME: options.seed.username,
-            VELMORA_SEED_PASSWORD: options.seed.password,
-          }
-        : process.env,
+      env: {
+        ...process.env,
+        ...(options.seed
+          ? {
+              VELMORA_SEED_SERVER_URL: options.seed.url,
+              VELMORA_SEED_USERNAME: options.seed.username,
+              VELMORA_SEED_PASSWORD: options.seed.password,
+            }
+          : {}),
+        ...options.env,
+      },
     },
   );
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
