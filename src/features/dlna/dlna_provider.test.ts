@@ -29,7 +29,6 @@ import { Song } from '../../shared/models/song';
 import { type SongsApi, songsApiProvider } from '../library/data/songs_api';
 import { favoriteProvider } from '../library/presentation/providers/favorite_provider';
 import type { PlayMode } from '../player/domain/play_mode';
-import type { PlayModeResolver } from '../player/domain/use_cases/play_mode_resolver';
 import {
   activePlaybackStateProvider,
   deviceVolumeProvider,
@@ -316,19 +315,18 @@ describe('the renderer finishing a song', () => {
     expect(playerState(r).currentSong?.id).toBe(next);
   });
 
-  it.each(['singlePlay', 'order'] as const)(
+  it.each(['singlePlay', 'single'] as const)(
     'a song marked to play next goes first in %s mode',
     async (mode) => {
       const r = await start({ mode });
       await playHereThenCast(r);
-      const resolver = (r.player as unknown as { _modeResolver: PlayModeResolver })._modeResolver;
-      resolver.prioritizeNext(2);
-      r.player.recordCastingPlayback(song(1));
+      await r.player.playSongNext(song(3));
+      expect(playerState(r).playlist.map((s) => s.id)).toEqual([1, 3, 2]);
       expect(playerState(r).hasPriorityNext).toBe(true);
       await endOfSong(r);
       await until(() => count(r, 'Play') === 2, 'the marked song to be started');
       expect(castIds(r)).toEqual([1, 3]);
-      expect(playerState(r).currentIndex).toBe(2);
+      expect(playerState(r)).toMatchObject({ currentIndex: 1, hasPriorityNext: false });
     },
   );
 
