@@ -439,3 +439,18 @@ describe('the sleep timer while casting', () => {
     expect(dlnaState(r)).toMatchObject({ isCasting: true, isPlaying: false });
   });
 });
+
+describe('after casting', () => {
+  it('the next play here plays the song the queue moved to while casting, not the paused one', async () => {
+    const r = await start();
+    await playHereThenCast(r);
+    await r.player.playNext();
+    expect(castIds(r)).toEqual([1, 2]);
+    r.dlna.disconnect();
+    expect(r.calls.filter((c) => c.startsWith('playSong'))).toEqual(['playSong(1)']);
+    await r.player.togglePlay();
+    expect(r.calls.filter((c) => c.startsWith('playSong'))).toEqual(['playSong(1)', 'playSong(2)']);
+    await until(() => playerState(r).isPlaying, 'song 2 playing here');
+    expect(playerState(r).currentSong?.id).toBe(2);
+  });
+});

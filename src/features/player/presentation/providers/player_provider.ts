@@ -1354,8 +1354,12 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     const handler = this._audioHandler;
     if (!this.state.isPlaying && (!song.isLive || !this.state.isRetrying)) {
       const processing = handler.processingState;
-      if (processing === 'idle' || processing === 'completed') {
-        log(`[Player] togglePlay: player ${processing}, re-loading current song`);
+      // After a cast moved the queue on, the paused player still holds the song it had before.
+      const stale = !sameEntry(this._lastStartedSong, song);
+      const ended = processing === 'idle' || processing === 'completed';
+      if (ended || stale) {
+        const what = ended ? processing : 'holding another song';
+        log(`[Player] togglePlay: player ${what}, re-loading current song`);
         this._retryPolicy.recordSuccess();
         const generation = ++this._playGeneration;
         await this._playCurrent(generation);
