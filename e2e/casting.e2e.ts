@@ -135,6 +135,13 @@ for (const [name, size] of Object.entries(SCREEN_SIZES)) {
     const casting = await openSheet(page);
     await expect(casting.getByText('Connected')).toBeVisible();
     await expect(casting.getByRole('button', { name: /Living Room/ })).toHaveCount(0);
+    // Its play/pause button turns once the renderer has taken the command.
+    const pauses = renderer.actions('Pause').length;
+    await casting.getByRole('button', { name: 'Pause' }).click();
+    await expect(casting.getByRole('button', { name: 'Play' })).toBeVisible();
+    expect(renderer.actions('Pause').length).toBe(pauses + 1);
+    await casting.getByRole('button', { name: 'Play' }).click();
+    await expect(casting.getByRole('button', { name: 'Pause' })).toBeVisible();
     await settled(casting);
     await page.screenshot({ path: `/tmp/cast-sheet-${name}-casting.png` });
     await casting.getByRole('button', { name: 'Disconnect' }).click();

@@ -9,14 +9,13 @@ import { type StandInRenderer, startStandInRenderer } from '../../../devserver/d
 import { until } from '../../../testing/dlna';
 import { useLanguage } from '../../../testing/l10n';
 import { makeTestHost, type TestHost } from '../../../testing/test_host';
-import { FakeEngine, type FakeEnginePlayer } from '../../core/audio/testing/fake_engine';
+import { StartingFakeEngine } from '../../core/audio/testing/fake_engine';
 import { recordingHandler } from '../../core/audio/testing/recording_handler';
 import { VelmoraAudioHandler } from '../../core/audio/velmora_audio_handler';
 import { velmoraAudioHandlerProvider } from '../../core/audio/velmora_audio_handler_provider';
 import { VelmoraPlayerPlatform } from '../../core/audio/velmora_player_platform';
 import { type ApiClient, apiClientProvider } from '../../core/network/api_client';
 import { resetSessionValuesForTesting, setCurrentBaseUrl } from '../../core/network/session_values';
-import type { EngineMediaItem, EngineOpenOptions } from '../../core/platform/engine';
 import { platformProvider } from '../../core/platform/platform_provider';
 import { ProviderContainer } from '../../core/state';
 import { KeyValueStore, MemoryKeyValueBackend } from '../../core/storage/key_value_store';
@@ -46,30 +45,6 @@ import {
   hostLanAddress,
 } from './dlna_provider';
 import type { DlnaDeviceInfo } from './dlna_service';
-
-/** Every open loads and starts at once. */
-class StartingEngine extends FakeEngine {
-  override async create(
-    id: string,
-    options?: Parameters<FakeEngine['create']>[1],
-  ): Promise<FakeEnginePlayer> {
-    const player = await super.create(id, options);
-    const open = player.open.bind(player);
-    player.open = async (
-      items: readonly EngineMediaItem[],
-      index = 0,
-      play = true,
-      opts: EngineOpenOptions = {},
-    ) => {
-      await open(items, index, play, opts);
-      queueMicrotask(() => {
-        player.emit({ kind: 'itemStarted', value: player.item() });
-        player.itemLoaded(180_000);
-      });
-    };
-    return player;
-  }
-}
 
 const song = (id: number) =>
   Song.fromJson({
@@ -128,7 +103,7 @@ async function start(options: { queue?: Song[]; mode?: PlayMode; index?: number 
   );
   setSecureStore(new MemorySecureStore());
   VelmoraPlayerPlatform.resetForTesting();
-  VelmoraPlayerPlatform.register({ engine: new StartingEngine() });
+  VelmoraPlayerPlatform.register({ engine: new StartingFakeEngine() });
   const refused = async () => {
     throw new Error('no files here');
   };
