@@ -71,7 +71,7 @@ function SpinnerCell(): ReactNode {
 }
 
 /** Pull-to-refresh by touch or by dragging with the mouse, from the top of the list only. */
-function usePullToRefresh(scroller: RefObject<HTMLDivElement | null>, onRefresh: () => Promise<void>) {
+export function usePullToRefresh(scroller: RefObject<HTMLDivElement | null>, onRefresh: () => Promise<void>) {
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const drag = useRef<{ id: number; startY: number; pulling: boolean } | null>(null);
@@ -134,6 +134,46 @@ function usePullToRefresh(scroller: RefObject<HTMLDivElement | null>, onRefresh:
   };
 }
 
+/** The pull's spinner at the top of a scroll view: it follows the pull, then turns while refreshing. */
+export function PullToRefreshIndicator(props: { indicator: number; refreshing: boolean }): ReactNode {
+  const { indicator, refreshing } = props;
+  if (indicator <= 0) return null;
+  return (
+    <div
+      style={{
+        position: 'sticky',
+        top: 0,
+        height: 0,
+        zIndex: 2,
+        display: 'flex',
+        justifyContent: 'center',
+        overflow: 'visible',
+      }}
+    >
+      <div
+        data-testid="pull-to-refresh"
+        style={{
+          marginTop: indicator - 20,
+          width: 40,
+          height: 40,
+          borderRadius: '50%',
+          background: 'var(--velmora-surface-container-high, var(--velmora-surface))',
+          boxShadow: '0 2px 6px rgba(0,0,0,0.25)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <CircularProgress
+          size={24}
+          variant={refreshing ? 'indeterminate' : 'determinate'}
+          value={Math.min(100, (indicator / PULL_TO_REFRESH_DISTANCE) * 100)}
+        />
+      </div>
+    </div>
+  );
+}
+
 export function BrowseCollectionView(props: BrowseCollectionViewProps): ReactNode {
   const responsive = useResponsive();
   const ownRef = useRef<HTMLDivElement>(null);
@@ -191,40 +231,7 @@ export function BrowseCollectionView(props: BrowseCollectionViewProps): ReactNod
       onPointerCancel={handlers.onPointerCancel}
       onClickCapture={handlers.onClickCapture}
     >
-      {indicator > 0 ? (
-        <div
-          style={{
-            position: 'sticky',
-            top: 0,
-            height: 0,
-            zIndex: 2,
-            display: 'flex',
-            justifyContent: 'center',
-            overflow: 'visible',
-          }}
-        >
-          <div
-            data-testid="pull-to-refresh"
-            style={{
-              marginTop: indicator - 20,
-              width: 40,
-              height: 40,
-              borderRadius: '50%',
-              background: 'var(--velmora-surface-container-high, var(--velmora-surface))',
-              boxShadow: '0 2px 6px rgba(0,0,0,0.25)',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <CircularProgress
-              size={24}
-              variant={refreshing ? 'indeterminate' : 'determinate'}
-              value={Math.min(100, (indicator / PULL_TO_REFRESH_DISTANCE) * 100)}
-            />
-          </div>
-        </div>
-      ) : null}
+      <PullToRefreshIndicator indicator={indicator} refreshing={refreshing} />
       <div
         ref={frameRef}
         data-testid="browse-collection-frame"
