@@ -422,6 +422,11 @@ export const en: AppMessages = {
   settingsCategoryList: 'Settings categories',
   settingsServerInfoLabel: 'Server in use',
   settingsPanelPlaceholderHint: 'This panel is not available yet.',
+  settingsExportLogs: 'Export logs',
+  settingsExportLogsSub: 'Bundle redacted frontend & backend logs for issue reports',
+  settingsExportLogsPacked: 'Logs packed: save or share the downloaded file',
+  settingsExportLogsNoBackend: 'Exported frontend logs (backend logs unavailable)',
+  settingsExportLogsFailed: (error: string) => `Failed to export logs: ${error}`,
   // Playlist cards, rows and search field
   playlistPin: 'Pin playlist',
   playlistUnpin: 'Unpin',

@@ -433,6 +433,12 @@ export const es: AppMessages = {
   settingsCategoryList: 'Categorías de ajustes',
   settingsServerInfoLabel: 'Servidor en uso',
   settingsPanelPlaceholderHint: 'Este panel aún no está disponible.',
+  settingsExportLogs: 'Exportar registros',
+  settingsExportLogsSub:
+    'Empaqueta los registros del cliente y del servidor, sin datos sensibles, para informar de problemas',
+  settingsExportLogsPacked: 'Registros empaquetados: guarda o comparte el archivo descargado',
+  settingsExportLogsNoBackend: 'Registros del cliente exportados (registros del servidor no disponibles)',
+  settingsExportLogsFailed: (error: string) => `Error al exportar los registros: ${error}`,
   // Playlist cards, rows and search field
   playlistPin: 'Fijar lista',
   playlistUnpin: 'Desfijar',

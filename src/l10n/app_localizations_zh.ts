@@ -413,6 +413,11 @@ export const zh = {
   settingsCategoryList: '设置分类',
   settingsServerInfoLabel: '当前服务器',
   settingsPanelPlaceholderHint: '此面板尚未提供。',
+  settingsExportLogs: '导出日志',
+  settingsExportLogsSub: '打包脱敏后的前端与后端日志，用于反馈问题',
+  settingsExportLogsPacked: '日志已打包：可保存或分享下载的文件',
+  settingsExportLogsNoBackend: '已导出前端日志（后端日志不可用）',
+  settingsExportLogsFailed: (error: string) => `导出日志失败：${error}`,
   // Playlist cards, rows and search field
   playlistPin: '置顶歌单',
   playlistUnpin: '取消置顶',

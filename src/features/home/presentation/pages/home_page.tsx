@@ -25,8 +25,8 @@ import { useResponsive } from '../../../../core/theme/responsive';
 import type { AppMessages } from '../../../../l10n/app_localizations';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { BrowseCard, BrowseCardLayout } from '../../../../shared/widgets/browse_card';
-import { PullToRefreshIndicator, usePullToRefresh } from '../../../../shared/widgets/browse_collection_view';
 import { SkeletonLoader } from '../../../../shared/widgets/loading_views';
+import { PullToRefreshIndicator, usePullToRefresh } from '../../../../shared/widgets/pull_to_refresh';
 import { EmptyState } from '../../../../shared/widgets/state_views';
 import { favoriteProvider } from '../../../library/presentation/providers/favorite_provider';
 import { libraryStatsProvider } from '../../../library/presentation/providers/songs_list_provider';
@@ -494,7 +494,8 @@ export function HomePage(): ReactNode {
     container.invalidate(libraryStatsProvider);
   }, [container, showRadios]);
   const refresh = useCallback(async () => retryAll(), [retryAll]);
-  const { pull, refreshing, handlers } = usePullToRefresh(scroller, refresh);
+  const pull = usePullToRefresh(scroller, refresh);
+  const { refreshing, handlers } = pull;
 
   let body: ReactNode;
   if (loading) body = <LoadingContent />;
@@ -595,7 +596,7 @@ export function HomePage(): ReactNode {
         onPointerCancel={handlers.onPointerCancel}
         onClickCapture={handlers.onClickCapture}
       >
-        <PullToRefreshIndicator indicator={refreshing ? 64 : pull} refreshing={refreshing} />
+        <PullToRefreshIndicator state={pull} />
         <GreetingAppBar />
         {body}
       </div>
