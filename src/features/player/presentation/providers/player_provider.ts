@@ -1837,6 +1837,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
       currentIndex: removal.queue.currentIndex,
       currentSong: removal.currentSong,
       clearCurrentSong: removal.currentSong === undefined,
+      ...(removal.becameEmpty ? { isRetrying: false, clearInfoMessage: true } : {}),
     });
     this._onQueueEdited(previous);
     if (!this.state.currentSong) {
