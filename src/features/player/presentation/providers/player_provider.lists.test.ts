@@ -571,11 +571,18 @@ describe('queue edits', () => {
       const first = notifier.playPlaylist([broken]);
       await until(() => state().isRetrying, 'a retry pending');
       const made = attempts();
+      const mark = bed.logLines.length;
       await run(notifier);
       await first;
       expect(state()).toMatchObject({ playlist: [], isRetrying: false, infoMessage: undefined });
-      // The next attempt would have come 2 s after the first failure.
-      await until(async () => !(await queueFile()) && (await savedQueue()) === false, 'the queue file gone');
+      // The wait before the next attempt ends and finds the sequence overtaken.
+      await until(
+        () =>
+          bed.logLines
+            .slice(mark)
+            .some((l) => l.startsWith('[Player] _playCurrent superseded at retry-delay')),
+        'the end of the retry wait',
+      );
       expect(attempts()).toBe(made);
     },
     60_000,
