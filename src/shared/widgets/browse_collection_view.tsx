@@ -4,24 +4,15 @@
 
 import { CircularProgress } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import {
-  type CSSProperties,
-  type ReactNode,
-  type RefObject,
-  useCallback,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type ReactNode, type RefObject, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { type ResponsiveContext, useResponsive } from '../../core/theme/responsive';
 import { BrowseCardLayout } from './browse_card';
+import { PullToRefreshIndicator, usePullToRefresh } from './pull_to_refresh';
 
 export const COLLECTION_MAX_WIDTH = 1200;
 export const GRID_SPACING = 16;
 export const GRID_CELL_ASPECT_RATIO = 0.7;
 export const LIST_SPACING = 8;
-/** How far the list must be pulled down before letting go refreshes it. */
-export const PULL_TO_REFRESH_DISTANCE = 64;
 const LIST_ROW_ESTIMATE = 72;
 
 export interface BrowseCollectionViewProps {
@@ -70,70 +61,6 @@ function SpinnerCell(): ReactNode {
   );
 }
 
-/** Pull-to-refresh by touch or by dragging with the mouse, from the top of the list only. */
-function usePullToRefresh(scroller: RefObject<HTMLDivElement | null>, onRefresh: () => Promise<void>) {
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const drag = useRef<{ id: number; startY: number; pulling: boolean } | null>(null);
-  const suppressClick = useRef(false);
-
-  const onPointerDown = (event: React.PointerEvent) => {
-    if (refreshing || (scroller.current?.scrollTop ?? 0) > 0) return;
-    if (event.pointerType === 'mouse' && event.button !== 0) return;
-    drag.current = { id: event.pointerId, startY: event.clientY, pulling: false };
-  };
-  const onPointerMove = (event: React.PointerEvent) => {
-    const d = drag.current;
-    if (!d || d.id !== event.pointerId) return;
-    const dy = event.clientY - d.startY;
-    if (!d.pulling) {
-      if (dy < 8 || (scroller.current?.scrollTop ?? 0) > 0) {
-        if (dy < -8) drag.current = null;
-        return;
-      }
-      d.pulling = true;
-      (event.currentTarget as HTMLElement).setPointerCapture(event.pointerId);
-    }
-    // Resistance: the indicator follows at half the finger's distance.
-    setPull(Math.max(0, Math.min(PULL_TO_REFRESH_DISTANCE * 1.5, dy / 2)));
-  };
-  const end = (event: React.PointerEvent) => {
-    const d = drag.current;
-    if (!d || d.id !== event.pointerId) return;
-    drag.current = null;
-    if (!d.pulling) return;
-    suppressClick.current = true;
-    const dy = (event.clientY - d.startY) / 2;
-    setPull(0);
-    if (dy >= PULL_TO_REFRESH_DISTANCE) {
-      setRefreshing(true);
-      void onRefresh()
-        .catch(() => {})
-        .finally(() => setRefreshing(false));
-    }
-  };
-  const onClickCapture = (event: React.MouseEvent) => {
-    // The release that ends a pull is not a tap on the card below it.
-    if (suppressClick.current) {
-      suppressClick.current = false;
-      event.stopPropagation();
-      event.preventDefault();
-    }
-  };
-  return {
-    pull,
-    refreshing,
-    handlers: {
-      onPointerDown,
-      onPointerMove,
-      onPointerUp: end,
-      onPointerCancel: end,
-      onClickCapture,
-      style: { touchAction: 'pan-y' } as CSSProperties,
-    },
-  };
-}
-
 export function BrowseCollectionView(props: BrowseCollectionViewProps): ReactNode {
   const responsive = useResponsive();
   const ownRef = useRef<HTMLDivElement>(null);
@@ -168,7 +95,6 @@ export function BrowseCollectionView(props: BrowseCollectionViewProps): ReactNod
   }, [virtualizer, cellHeight, columns]);
 
   const cell = (index: number) => (index < props.itemCount ? props.itemBuilder(index) : <SpinnerCell />);
-  const indicator = refreshing ? PULL_TO_REFRESH_DISTANCE : pull;
 
   return (
     <section
@@ -191,40 +117,7 @@ export function BrowseCollectionView(props: BrowseCollectionViewProps): ReactNod
       onPointerCancel={handlers.onPointerCancel}
       onClickCapture={handlers.onClickCapture}
     >
-      {indicator > 0 ? (
-        <div
-          style={{
-            position: 'sticky',
-            top: 0,
-            height: 0,
-            zIndex: 2,
-            display: 'flex',
-            justifyContent: 'center',
-            overflow: 'visible',
-          }}
-        >
-          <div
-            data-testid="pull-to-refresh"
-            style={{
-              marginTop: indicator - 20,
-              width: 40,
-              height: 40,
-              borderRadius: '50%',
-              background: 'var(--velmora-surface-container-high, var(--velmora-surface))',
-              boxShadow: '0 2px 6px rgba(0,0,0,0.25)',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <CircularProgress
-              size={24}
-              variant={refreshing ? 'indeterminate' : 'determinate'}
-              value={Math.min(100, (indicator / PULL_TO_REFRESH_DISTANCE) * 100)}
-            />
-          </div>
-        </div>
-      ) : null}
+      <PullToRefreshIndicator pull={pull} refreshing={refreshing} />
       <div
         ref={frameRef}
         data-testid="browse-collection-frame"
