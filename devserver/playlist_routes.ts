@@ -273,6 +273,9 @@ export interface PlaylistSeed {
   labels?: string[];
   /** Songs of the library, in this order. */
   songIds?: number[];
+  /** The remembered view order of its songs; "position" / "asc" when absent. */
+  sortBy?: string;
+  sortOrder?: string;
 }
 
 /**
@@ -299,12 +302,16 @@ export function replacePlaylists(db: Database, seeds: readonly PlaylistSeed[]): 
   const known = db.prepare('SELECT 1 FROM songs WHERE id = ?');
   for (const seed of seeds) {
     if (typeof seed.name !== 'string') throw new Error('every playlist seed needs a name');
+    if (seed.sortBy !== undefined && !SORT_BY.includes(seed.sortBy))
+      throw new Error(`unknown sort field: ${seed.sortBy}`);
+    if (seed.sortOrder !== undefined && seed.sortOrder !== 'asc' && seed.sortOrder !== 'desc')
+      throw new Error(`unknown sort order: ${seed.sortOrder}`);
     const missing = (seed.songIds ?? []).filter((id) => !known.get(id));
     if (missing.length > 0) throw new Error(`songs not in the library: ${missing.slice(0, 5).join(', ')}`);
   }
   const insert = db.prepare(
-    `INSERT INTO playlists (type, name, description, labels, position, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO playlists (type, name, description, labels, sort_by, sort_order, position, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const addSong = db.prepare(
     'INSERT OR IGNORE INTO playlist_songs (playlist_id, song_id, position, added_at) VALUES (?, ?, ?, ?)',
@@ -320,6 +327,8 @@ export function replacePlaylists(db: Database, seeds: readonly PlaylistSeed[]): 
           seed.name,
           seed.description ?? null,
           JSON.stringify(seed.labels ?? []),
+          seed.sortBy ?? 'position',
+          seed.sortOrder ?? 'asc',
           index + 1,
           time,
           time,

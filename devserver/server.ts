@@ -46,6 +46,7 @@ import {
   seedLibrary,
 } from './library';
 import { defaultCacheDir, ensureMedia } from './media';
+import { type PlayHistorySeed, seedPlayHistory } from './play_history_routes';
 import {
   type PlaylistCoverUpload,
   type PlaylistSeed,
@@ -181,6 +182,8 @@ export interface DevServerControl {
   playlistCoverUploads(): PlaylistCoverUpload[];
   /** Puts `seeds` in place of every playlist, listed in this order; answers their new ids. */
   replacePlaylists(seeds: PlaylistSeed[]): number[];
+  /** Records plays of lists as the history keeps them, with their times as given (the last newest). */
+  seedPlayHistory(seeds: PlayHistorySeed[]): void;
   /** Puts `plugins` (server JSON, taken as given) in place of the installed plug-ins. */
   setPlugins(plugins: unknown[]): void;
 }
@@ -439,6 +442,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     },
     playlistCoverUploads: () => api.playlists.coverUploads.map((u) => ({ ...u })),
     replacePlaylists: (seeds) => replacePlaylists(db, seeds),
+    seedPlayHistory: (seeds) => seedPlayHistory(db, seeds),
     setPlugins: (plugins) => {
       api.plugins.plugins = [...plugins];
     },

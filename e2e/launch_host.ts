@@ -30,6 +30,8 @@ export interface LaunchOptions {
   readonly seed?: { readonly url: string; readonly username: string; readonly password: string };
   /** The folders of an earlier launch, for a restart over the same stores; `stop` leaves them. */
   readonly base?: string;
+  /** Variables added to the host's environment (a private session bus, say). */
+  readonly env?: Readonly<Record<string, string>>;
 }
 
 export async function launchHost(options: LaunchOptions = {}): Promise<LaunchedHost> {
@@ -61,14 +63,17 @@ export async function launchHost(options: LaunchOptions = {}): Promise<LaunchedH
     {
       cwd: process.cwd(),
       stdio: ['ignore', 'pipe', 'inherit'],
-      env: options.seed
-        ? {
-            ...process.env,
-            VELMORA_SEED_SERVER_URL: options.seed.url,
-            VELMORA_SEED_USERNAME: options.seed.username,
-            VELMORA_SEED_PASSWORD: options.seed.password,
-          }
-        : process.env,
+      env: {
+        ...process.env,
+        ...(options.seed
+          ? {
+              VELMORA_SEED_SERVER_URL: options.seed.url,
+              VELMORA_SEED_USERNAME: options.seed.username,
+              VELMORA_SEED_PASSWORD: options.seed.password,
+            }
+          : {}),
+        ...options.env,
+      },
     },
   );
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));

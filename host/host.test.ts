@@ -224,6 +224,39 @@ describe('host and page', () => {
     expect(await second.ended).toBe('the app page was closed');
   });
 
+  it('an ending host first finishes the calls it is answering, and the page gets their replies', async () => {
+    const host = await start();
+    const platform = connect(host);
+    let began!: () => void;
+    const started = new Promise<void>((resolve) => {
+      began = resolve;
+    });
+    let release!: () => void;
+    host.registry.register({
+      name: 'slow',
+      methods: {
+        finish: () => {
+          began();
+          return new Promise((resolve) => {
+            release = () => resolve('done');
+          });
+        },
+      },
+      sources: {},
+    });
+    const answer = platform.transport.call('slow', 'finish', null);
+    await started;
+    let ended = false;
+    const closed = host.close('SIGTERM').then(() => {
+      ended = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(ended).toBe(false);
+    release();
+    expect(await answer).toBe('done');
+    await closed;
+  });
+
   it('a page that comes back within the grace period keeps the host alive', async () => {
     const host = await start({ graceMs: 300 });
     const page = connect(host);

@@ -63,6 +63,8 @@ const CONTENT_TYPES: Record<string, string> = {
 /** Above this many queued bytes, binary events (video frames) are dropped rather than queued. */
 const MAX_BUFFERED_BINARY = 8 * 1024 * 1024;
 const PING_INTERVAL_MS = 10_000;
+/** How long an ending host waits for the calls it is still answering. */
+const DRAIN_MS = 2000;
 
 export interface HostOptions {
   readonly dirs: HostContext['dirs'];
@@ -141,6 +143,8 @@ async function runHost(
   const secretBytes = Buffer.from(secret);
   const graceMs = options.pageGoneGraceMs ?? 10_000;
   let closing: Promise<string> | undefined;
+  /** Calls being answered, over every socket. */
+  const inFlight = new Set<Promise<unknown>>();
   let resolveEnded: (reason: string) => void = () => {};
   const ended = new Promise<string>((resolve) => {
     resolveEnded = resolve;
@@ -362,7 +366,7 @@ async function runHost(
     everConnected = true;
     if (graceTimer) clearTimeout(graceTimer);
     graceTimer = undefined;
-    servePage(ws, registry, log, page.scope);
+    servePage(ws, registry, log, page.scope, inFlight);
     ws.on('close', () => {
       page.sockets -= 1;
       if (page.sockets === 0 && pages.get(tab) === page && !closing)
@@ -377,6 +381,18 @@ async function runHost(
   close = (reason = 'host stopped') => {
     closing ??= (async () => {
       if (graceTimer) clearTimeout(graceTimer);
+      // What a page asked for last (the queue it saves as it goes, say) is finished before the
+      // modules end, if it finishes soon.
+      if (inFlight.size > 0) {
+        let timer: NodeJS.Timeout | undefined;
+        await Promise.race([
+          Promise.allSettled([...inFlight]),
+          new Promise<void>((resolve) => {
+            timer = setTimeout(resolve, DRAIN_MS);
+          }),
+        ]);
+        clearTimeout(timer);
+      }
       for (const ws of sockets) ws.close(CLOSE_HOST_EXIT, 'host is exiting');
       for (const [tab, page] of [...pages]) releasePage(tab, page, 'the host is exiting');
       await registry.disposeAll((channel, error) =>
@@ -427,6 +443,7 @@ function servePage(
   registry: ChannelRegistry,
   log: (line: string) => void,
   connection: ConnectionScope,
+  inFlight: Set<Promise<unknown>>,
 ): void {
   const calls = new Map<number, AbortController>();
   const subs = new Map<number, () => void>();
@@ -543,8 +560,13 @@ function servePage(
     if (typeof msg !== 'object' || msg === null || typeof msg.id !== 'number') return;
     switch (msg.t) {
       case 'call':
-        if (typeof msg.channel === 'string' && typeof msg.method === 'string')
-          onCall(msg as Extract<ClientMessage, { t: 'call' }>).catch(failed(`${msg.channel}.${msg.method}`));
+        if (typeof msg.channel === 'string' && typeof msg.method === 'string') {
+          // Tracked up to its reply, so that an ending host sends that before closing the socket.
+          const answering = onCall(msg as Extract<ClientMessage, { t: 'call' }>)
+            .catch(failed(`${msg.channel}.${msg.method}`))
+            .finally(() => inFlight.delete(answering));
+          inFlight.add(answering);
+        }
         return;
       case 'cancel':
         calls.get(msg.id)?.abort();

@@ -219,6 +219,7 @@ export const en: AppMessages = {
     `${count} songs in a row failed to play. Playback stopped—please check your network connection.`,
   playerNoOtherSongs: 'Playback failed—no other songs to play',
   playerEndOfPlaylist: 'Playback failed—reached the end of the playlist',
+  playerSongLeftList: 'This song is no longer in the list; the rest have been added to the queue',
 
   // Lyrics
   lyricsLoading: 'Loading lyrics...',
@@ -345,6 +346,17 @@ export const en: AppMessages = {
   backButtonTooltip: 'Back',
   closeButtonTooltip: 'Close',
   modalBarrierDismissLabel: 'Dismiss',
+
+  // Scroll overlays and folder pickers
+  scrollToTop: 'Scroll to top',
+  directorySelectFolder: 'Select folder',
+  directoryLoadFailed: (error: string) => `Failed to load directory: ${error}`,
+  directoryMusicEmpty: 'Music directory is empty',
+  directoryEmpty: 'Directory is empty',
+  directoryAllSongs: 'All songs',
+  directorySelectAllFiles: 'Select all files',
+  directoryExpand: 'Expand',
+  directoryCollapse: 'Collapse',
 
   // Shared views
   unknownArtist: 'Unknown artist',

@@ -225,6 +225,7 @@ export const es: AppMessages = {
     `${count} canciones seguidas no se pudieron reproducir. Reproducción detenida: comprueba tu conexión de red.`,
   playerNoOtherSongs: 'Error de reproducción: no hay más canciones para reproducir',
   playerEndOfPlaylist: 'Error de reproducción: se llegó al final de la lista',
+  playerSongLeftList: 'Esta canción ya no está en la lista; el resto se ha añadido a la cola',
 
   // Lyrics
   lyricsLoading: 'Cargando letra...',
@@ -354,6 +355,17 @@ export const es: AppMessages = {
   backButtonTooltip: 'Atrás',
   closeButtonTooltip: 'Cerrar',
   modalBarrierDismissLabel: 'Cerrar',
+
+  // Scroll overlays and folder pickers
+  scrollToTop: 'Volver arriba',
+  directorySelectFolder: 'Seleccionar carpeta',
+  directoryLoadFailed: (error: string) => `Error al cargar el directorio: ${error}`,
+  directoryMusicEmpty: 'El directorio de música está vacío',
+  directoryEmpty: 'El directorio está vacío',
+  directoryAllSongs: 'Todas las canciones',
+  directorySelectAllFiles: 'Seleccionar todos los archivos',
+  directoryExpand: 'Expandir',
+  directoryCollapse: 'Contraer',
 
   // Shared views
   unknownArtist: 'Artista desconocido',

@@ -213,6 +213,7 @@ export const zh = {
   playerFailuresInARow: (count: number) => `连续 ${count} 首歌曲播放失败，已停止播放，请检查网络连接`,
   playerNoOtherSongs: '播放失败，无其他可播放的歌曲',
   playerEndOfPlaylist: '播放失败，已到播放列表末尾',
+  playerSongLeftList: '该歌曲已不在此列表中，已把其余歌曲加入队列',
 
   // Lyrics
   lyricsLoading: '正在加载歌词...',
@@ -334,6 +335,17 @@ export const zh = {
   backButtonTooltip: '返回',
   closeButtonTooltip: '关闭',
   modalBarrierDismissLabel: '关闭',
+
+  // Scroll overlays and folder pickers
+  scrollToTop: '回到顶部',
+  directorySelectFolder: '选择文件夹',
+  directoryLoadFailed: (error: string) => `加载目录失败: ${error}`,
+  directoryMusicEmpty: '音乐目录为空',
+  directoryEmpty: '目录为空',
+  directoryAllSongs: '全部歌曲',
+  directorySelectAllFiles: '选择全部文件',
+  directoryExpand: '展开',
+  directoryCollapse: '收起',
 
   // Shared views
   unknownArtist: '未知艺术家',

@@ -154,6 +154,10 @@ class RefImpl implements Ref {
     return this.core.refresh(provider);
   }
 
+  exists(provider: AnyProvider): boolean {
+    return this.core.elements.has(provider);
+  }
+
   private requireMounted(what: string): void {
     if (!this.mountedFlag) {
       throw new StateError(

@@ -50,6 +50,8 @@ export interface Ref {
   invalidate(target: AnyProvider | AnyFamily): void;
   invalidateSelf(): void;
   refresh<S>(provider: ProviderBase<S>): S;
+  /** Whether the container holds the provider already; asking creates nothing. */
+  exists(provider: AnyProvider): boolean;
   /**
    * False once this computation ended: the provider was invalidated (a rebuild gets a new ref) or
    * disposed.

@@ -335,29 +335,38 @@ export class AppPreferences {
   }
 
   async setSourceContext(context: PlaybackContextFields | undefined): Promise<boolean> {
+    // Both changes are made before either is waited for: the store keeps their order, and a page
+    // that is going away still sends the second.
     if (context === undefined) {
-      const first = await this._prefs.remove(keys.sourceContext);
-      const second = await this._prefs.remove(keys.sourcePlaylistId);
-      return first && second;
+      const both = await Promise.all([
+        this._prefs.remove(keys.sourceContext),
+        this._prefs.remove(keys.sourcePlaylistId),
+      ]);
+      return both.every(Boolean);
     }
-    const written = await this._prefs.setString(
-      keys.sourceContext,
-      JSON.stringify({ type: context.type, key: context.key }),
-    );
     const playlistId = contextPlaylistId(context);
-    const fallback =
+    const both = await Promise.all([
+      this._prefs.setString(keys.sourceContext, JSON.stringify({ type: context.type, key: context.key })),
       playlistId === undefined
-        ? await this._prefs.remove(keys.sourcePlaylistId)
-        : await this._prefs.setInt(keys.sourcePlaylistId, playlistId);
-    return written && fallback;
+        ? this._prefs.remove(keys.sourcePlaylistId)
+        : this._prefs.setInt(keys.sourcePlaylistId, playlistId),
+    ]);
+    return both.every(Boolean);
   }
 
   /** Forgets the saved queue position; the last-played map stays. */
   async clearPlaybackState(): Promise<void> {
-    await this._prefs.remove(keys.currentIndex);
-    await this._prefs.remove(keys.positionMs);
-    await this._prefs.remove(keys.sourcePlaylistId);
-    await this._prefs.remove(keys.sourceContext);
+    await Promise.all([
+      this._prefs.remove(keys.currentIndex),
+      this._prefs.remove(keys.positionMs),
+      this._prefs.remove(keys.sourcePlaylistId),
+      this._prefs.remove(keys.sourceContext),
+    ]);
+  }
+
+  /** The page is going away: every later change is sent at once (see `KeyValueStore.sendAtOnce`). */
+  sendChangesAtOnce(): void {
+    this._prefs.sendAtOnce();
   }
 
   getSongCacheDirectory(): string | undefined {

@@ -18,6 +18,7 @@ export class KeyValueStore {
   // Writes reach the backend in the order they were made, so the last write of a key wins there
   // as it does in the page's copy.
   private _chain: Promise<unknown> = Promise.resolve();
+  private _atOnce = false;
 
   private constructor(
     private readonly _backend: KeyValueBackend,
@@ -134,8 +135,18 @@ export class KeyValueStore {
     return this._enqueue(`removal of ${key}`, () => this._backend.remove(key));
   }
 
+  /**
+   * The page is going away: from now on each change is sent at once instead of after the reply to
+   * the one before it, since no reply would arrive in time to start the next. They still leave in
+   * the order they were made.
+   */
+  sendAtOnce(): void {
+    this._atOnce = true;
+  }
+
   private _enqueue(what: string, step: () => Promise<void>): Promise<boolean> {
-    const done = this._chain.then(step).then(
+    const started = this._atOnce ? step() : this._chain.then(step);
+    const done = started.then(
       () => true,
       (error: unknown) => {
         log(`[KeyValueStore] ${what} failed: ${error instanceof Error ? error.message : String(error)}`);

@@ -124,6 +124,12 @@ async function encodeQueue(songs: readonly Song[]): Promise<string> {
   return `[\n${parts.join(',\n')}\n]`;
 }
 
+/** The same text in one go, for a page that has no later turn to finish it in. */
+function encodeQueueAtOnce(songs: readonly Song[]): string {
+  if (songs.length === 0) return '[]';
+  return `[\n${songs.map((song) => JSON.stringify(song.toJson())).join(',\n')}\n]`;
+}
+
 export class PlaybackStateStorage {
   private static _instance: PlaybackStateStorage | undefined;
   private static _files: PlaybackQueueFiles | undefined;
@@ -159,11 +165,31 @@ export class PlaybackStateStorage {
     }
   }
 
+  /**
+   * Encodes and sends the queue within the current turn of the page, for a page that is going
+   * away: nothing waits for a pause or a reply before the write has left. Settles as `saveQueue`.
+   */
+  saveQueueAtOnce(songs: readonly Song[], currentIndex: number): Promise<PlaybackQueueSaveResult> {
+    try {
+      const files = PlaybackStateStorage._bound();
+      return files.write('documents', PLAYBACK_QUEUE_FILE, encodeQueueAtOnce(songs)).then(
+        () => PlaybackQueueSaveResult.success(snapshotOf(songs, currentIndex)),
+        (error: unknown) => {
+          log(`[PlaybackStateStorage] saveQueue failed: ${errorText(error)}`);
+          return PlaybackQueueSaveResult.failure();
+        },
+      );
+    } catch (error) {
+      log(`[PlaybackStateStorage] saveQueue failed: ${errorText(error)}`);
+      return Promise.resolve(PlaybackQueueSaveResult.failure());
+    }
+  }
+
   async clear(): Promise<void> {
     try {
       const files = PlaybackStateStorage._bound();
-      if (await files.exists('documents', PLAYBACK_QUEUE_FILE))
-        await files.delete('documents', PLAYBACK_QUEUE_FILE);
+      // A missing file is no error, and the request leaves at once (a closing page sends it too).
+      await files.delete('documents', PLAYBACK_QUEUE_FILE);
     } catch (error) {
       log(`[PlaybackStateStorage] clear failed: ${errorText(error)}`);
     }

@@ -39,4 +39,5 @@ export const Curves = {
   easeOut: new Cubic(0.0, 0.0, 0.58, 1.0),
   easeInOut: new Cubic(0.42, 0.0, 0.58, 1.0),
   easeInOutCubic: new Cubic(0.645, 0.045, 0.355, 1.0),
+  easeOutCubic: new Cubic(0.215, 0.61, 0.355, 1.0),
 } as const;

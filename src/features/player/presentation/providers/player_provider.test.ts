@@ -14,6 +14,7 @@ import { VelmoraPlayerPlatform } from '../../../../core/audio/velmora_player_pla
 import { type ApiClient, apiClientProvider } from '../../../../core/network/api_client';
 import { setCurrentBaseUrl } from '../../../../core/network/session_values';
 import type { EngineMediaItem, EngineOpenOptions } from '../../../../core/platform/engine';
+import { LiveActivityService } from '../../../../core/services/live_activity_service';
 import { ProviderContainer } from '../../../../core/state';
 import { appPreferencesProvider } from '../../../../core/storage/app_preferences_provider';
 import { KeyValueStore, MemoryKeyValueBackend } from '../../../../core/storage/key_value_store';
@@ -31,6 +32,8 @@ import { favoriteProvider } from '../../../library/presentation/providers/favori
 import { volumeNormalizeProvider } from '../../../settings/presentation/providers/server_settings_providers';
 import { PlaybackContext } from '../../domain/playback_context';
 import { PlayerState } from '../../domain/player_state';
+import { LyricLine } from '../utils/lyric_line';
+import { LyricNotifier, LyricState, lyricStateProvider } from './lyric_provider';
 import {
   activePlaybackStateProvider,
   currentSongProvider,
@@ -39,6 +42,7 @@ import {
   type PlayerNotifier,
   playbackStateStorageProvider,
   playerChannelsProvider,
+  playerPageEndProvider,
   playerStateProvider,
   sourcePlaylistIdProvider,
   subtitleEnabledProvider,
@@ -83,6 +87,25 @@ const good = (id: number) => song(id, { url: `http://127.0.0.1:9/good/${id}.mp3`
 const liveBad = (id: number) =>
   song(id, { type: 'radio', is_live: true, url: `http://127.0.0.1:9/bad/live${id}.m3u8` });
 
+/** A lyric state that stays on one line whatever plays, as a lyrics view might hold it. */
+class HeldLyric extends LyricNotifier {
+  override build(): LyricState {
+    return new LyricState({ lyrics: [new LyricLine(0, 'Held line')], currentIndex: 0 });
+  }
+}
+
+/** A memory store that notes each key at the moment its change is handed to it. */
+class SendRecordingBackend extends MemoryKeyValueBackend {
+  override write(key: string, value: Parameters<MemoryKeyValueBackend['write']>[1]): Promise<void> {
+    sentKeys.push(key);
+    return super.write(key, value);
+  }
+}
+/** Keys handed to the store's backend, in order. */
+let sentKeys: string[];
+/** Tells the notifier that the page is hidden (false) or being unloaded (true). */
+let pageEnd: (final: boolean) => void;
+
 let container: ProviderContainer;
 let handler: VelmoraAudioHandler;
 /** Every call the notifier made to the handler, in order, as "method(song id)" or "method". */
@@ -107,7 +130,9 @@ beforeEach(() => {
   calls = [];
   queue = [];
   setCurrentBaseUrl('http://127.0.0.1:9');
-  KeyValueStore.setBackend(new MemoryKeyValueBackend());
+  sentKeys = [];
+  KeyValueStore.setBackend(new SendRecordingBackend());
+  pageEnd = () => {};
   setSecureStore(new MemorySecureStore());
   VelmoraPlayerPlatform.resetForTesting();
   VelmoraPlayerPlatform.register({ engine: new ScriptedEngine() });
@@ -134,6 +159,10 @@ beforeEach(() => {
       playerChannelsProvider.overrideWithValue({ listen: () => () => {} }),
       playbackStateStorageProvider.overrideWithValue({
         loadQueue: async () => new PlaybackQueueSnapshot(queue, 0),
+        saveQueueAtOnce: (songs: readonly Song[], index: number) => {
+          writes.push(`at once ${songs.length}@${index}`);
+          return Promise.resolve(PlaybackQueueSaveResult.success(new PlaybackQueueSnapshot(songs, index)));
+        },
         saveQueue: async (songs: readonly Song[], index: number) => {
           if (failSaves) return PlaybackQueueSaveResult.failure();
           const clamped = Math.min(Math.max(index, 0), songs.length - 1);
@@ -148,6 +177,11 @@ beforeEach(() => {
       apiClientProvider.overrideWithValue({ post: async () => ({}) } as unknown as ApiClient),
       favoriteProvider.overrideWith(() => new NoFavorites()),
       volumeNormalizeProvider.overrideWith(() => new NormalizeOff()),
+      lyricStateProvider.overrideWith(() => new HeldLyric()),
+      playerPageEndProvider.overrideWithValue((onEnd) => {
+        pageEnd = onEnd;
+        return () => {};
+      }),
     ],
   });
 });
@@ -360,6 +394,33 @@ describe('saving the queue', () => {
     expect(writes).toEqual(['2@1']);
   });
 
+  it('a page being unloaded sends the waiting queue and its keys within that same turn', async () => {
+    const { notifier } = await start();
+    await notifier.playSong(good(1));
+    await notifier.playSong(good(2));
+    sentKeys.length = 0;
+    pageEnd(true);
+    // Nothing may wait for a reply or a pause: a closing page gets neither.
+    expect(writes).toEqual(['at once 2@1']);
+    expect(sentKeys).toEqual(expect.arrayContaining(['player_current_index', 'player_position_ms']));
+    await run(0);
+    expect((await preferences()).getCurrentIndex()).toBe(1);
+    // Its timer went with it: no second write follows.
+    await run(5000);
+    expect(writes).toEqual(['at once 2@1']);
+  });
+
+  it('a hidden page writes the waiting save the usual way; with nothing waiting an unload writes nothing', async () => {
+    const { notifier } = await start();
+    await notifier.playSong(good(1));
+    pageEnd(false);
+    await run(0);
+    expect(writes).toEqual(['1@0']);
+    pageEnd(true);
+    await run(5000);
+    expect(writes).toEqual(['1@0']);
+  });
+
   it('stores the position every 10 s while playing, nothing while paused', async () => {
     const prefs = await preferences();
     const { notifier, state } = await start();
@@ -485,5 +546,25 @@ describe('derived providers', () => {
     expect(container.read(subtitleEnabledProvider)).toBe(true);
     expect(subtitles.toggle()).toBe(false);
     expect(container.read(subtitleEnabledProvider)).toBe(false);
+  });
+});
+
+describe('the lock-screen activity', () => {
+  it('takes the lyric line from a lyric state already kept and never creates one itself', async () => {
+    const started = vi.spyOn(LiveActivityService.instance, 'startActivity').mockResolvedValue();
+    try {
+      const { notifier } = await start();
+      void notifier.playSong(song(1, { url: 'http://127.0.0.1:9/good/1.mp3', artist: 'A' }));
+      await run(0);
+      expect(started).toHaveBeenLastCalledWith('Song 1', 'A', null, null);
+      expect(container.exists(lyricStateProvider)).toBe(false);
+
+      container.read(lyricStateProvider); // a lyrics view on screen keeps it
+      void notifier.playSong(good(2));
+      await run(0);
+      expect(started).toHaveBeenLastCalledWith('Song 2', '', 'Held line', null);
+    } finally {
+      started.mockRestore();
+    }
   });
 });

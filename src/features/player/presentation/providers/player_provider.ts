@@ -33,21 +33,31 @@ import { AudioFormatHelper } from '../../../../core/utils/audio_format_helper';
 import type { Subscription } from '../../../../core/utils/event_stream';
 import { log } from '../../../../core/utils/log';
 import { UrlHelper } from '../../../../core/utils/url_helper';
-import { currentMessages } from '../../../../l10n/app_localizations';
+import { currentMessages, getGlobalL10n, messagesOf } from '../../../../l10n/app_localizations';
 import type { Song } from '../../../../shared/models/song';
-import { songsApiProvider } from '../../../library/data/songs_api';
+import type { SongListResponse } from '../../../../shared/models/song_list_response';
+import { type SongFilters, type SongsApi, songsApiProvider } from '../../../library/data/songs_api';
+import {
+  categorySongsFilter,
+  type FacetFilter,
+  narrowsSongs,
+} from '../../../library/presentation/providers/category_songs_provider';
 import { favoriteProvider } from '../../../library/presentation/providers/favorite_provider';
+import { type PlaylistApi, playlistApiProvider } from '../../../playlist/data/playlist_api';
+import { playlistNotifierProvider } from '../../../playlist/presentation/providers/playlist_notifier';
 import { volumeNormalizeProvider } from '../../../settings/presentation/providers/server_settings_providers';
 import { PlayMode } from '../../domain/play_mode';
 import { PlaybackContext } from '../../domain/playback_context';
 import { PlayerState } from '../../domain/player_state';
-import { PlayModeResolver } from '../../domain/use_cases/play_mode_resolver';
+import { PlayModeResolver, type RandomSource } from '../../domain/use_cases/play_mode_resolver';
+import { PlayQueue } from '../../domain/use_cases/play_queue';
 import { PlaybackResumeState } from '../../domain/use_cases/playback_resume_state';
 import { FailureAction, PlaybackRetryPolicy } from '../../domain/use_cases/playback_retry_policy';
 import { PrefetchStrategy } from '../../domain/use_cases/prefetch_strategy';
-import { QueueLoader } from '../../domain/use_cases/queue_loader';
+import { type FetchPage, QueueLoader } from '../../domain/use_cases/queue_loader';
 import { SleepTimerLogic, SleepTimerMode, SleepTimerStatus } from '../../domain/use_cases/sleep_timer_logic';
 import { CompletionAction, SongCompletionRouter } from '../../domain/use_cases/song_completion_router';
+import { lyricStateProvider } from './lyric_provider';
 
 /** The play event types the server counts. */
 export type PlayEventType = 'play' | 'skip' | 'finish';
@@ -104,7 +114,8 @@ export const playerChannelsProvider = provider<Pick<ChannelsApi, 'listen'>>(
 );
 
 /** What the notifier uses of the saved play queue. */
-export type PlaybackQueueStore = Pick<PlaybackStateStorage, 'loadQueue' | 'saveQueue' | 'clear'>;
+export type PlaybackQueueStore = Pick<PlaybackStateStorage, 'loadQueue' | 'saveQueue' | 'clear'> &
+  Partial<Pick<PlaybackStateStorage, 'saveQueueAtOnce'>>;
 
 /** The saved play queue. */
 export const playbackStateStorageProvider = provider<PlaybackQueueStore>(
@@ -120,24 +131,78 @@ export const prefetchHttpProvider = provider<HttpApi>((ref) => ref.watch(platfor
 });
 
 /**
- * Where the notifier hears that the application is going away (the page hidden or closed), so that
- * a save still waiting for its quiet time is written at once; returns the function that stops it.
+ * Where the notifier hears that the application may be going away, so that a save still waiting
+ * for its quiet time is written at once: `final` is false when the page was hidden (it may well
+ * come back), true when it is being unloaded (no later turn, no reply will reach it). Returns the
+ * function that stops it.
  */
-export const playerPageEndProvider = provider<(onEnd: () => void) => () => void>(() => listenPageEnd, {
-  name: 'playerPageEndProvider',
-});
+export const playerPageEndProvider = provider<(onEnd: (final: boolean) => void) => () => void>(
+  () => listenPageEnd,
+  { name: 'playerPageEndProvider' },
+);
 
-function listenPageEnd(onEnd: () => void): () => void {
+function listenPageEnd(onEnd: (final: boolean) => void): () => void {
   if (typeof window === 'undefined' || typeof document === 'undefined') return () => {};
   const hidden = () => {
-    if (document.visibilityState === 'hidden') onEnd();
+    if (document.visibilityState === 'hidden') onEnd(false);
   };
-  window.addEventListener('pagehide', onEnd);
+  const unloaded = () => onEnd(true);
+  window.addEventListener('pagehide', unloaded);
   document.addEventListener('visibilitychange', hidden);
   return () => {
-    window.removeEventListener('pagehide', onEnd);
+    window.removeEventListener('pagehide', unloaded);
     document.removeEventListener('visibilitychange', hidden);
   };
+}
+
+/** Where the notifier's random choices come from (a random start index of a list, random play). */
+export const playerRandomProvider = provider<RandomSource>(() => Math.random, {
+  name: 'playerRandomProvider',
+});
+
+/** The songs a list starts with; the rest follows in pages of 100 while the first one plays. */
+export const FIRST_PAGE_SIZE = 10;
+
+/** The context kinds whose songs are one value of a library category. */
+const CATEGORY_CONTEXT_TYPES: ReadonlySet<string> = new Set([
+  'genre',
+  'artist',
+  'album',
+  'year',
+  'decade',
+  'language',
+  'style',
+]);
+
+/** The sort field and order of a playlist's songs. */
+export interface PlaylistSortOrder {
+  readonly sort: string;
+  readonly order: string;
+}
+
+const DEFAULT_PLAYLIST_SORT: PlaylistSortOrder = { sort: 'position', order: 'asc' };
+
+export interface PlayPlaylistOptions {
+  /** Clamped into the list; 0 when absent. */
+  readonly startIndex?: number;
+  readonly context?: PlaybackContext;
+  /** The same songs as the queue only jump to the entry; the queue and its context stay. */
+  readonly keepContext?: boolean;
+  /** Gives the playlist context of this id when no context is given. */
+  readonly sourcePlaylistId?: number;
+}
+
+/** The filters of a library list whose remaining pages are loaded into the queue. */
+export interface SongListFilters {
+  readonly keyword?: string | null;
+  readonly type?: string | null;
+  readonly genre?: string | null;
+  readonly artist?: string | null;
+  readonly album?: string | null;
+  readonly language?: string | null;
+  readonly style?: string | null;
+  readonly year?: number | null;
+  readonly decade?: number | null;
 }
 
 /** The quiet time after the last change of queue or song before it is saved. */
@@ -155,6 +220,7 @@ const VOLUME_CHANGE_THRESHOLD = 0.5;
 
 const clampVolume = (percent: number) => Math.min(Math.max(percent, 0), 100);
 const quoted = (title: string) => `"${title}"`;
+const stackOf = (error: unknown) => (error instanceof Error ? (error.stack ?? '') : '');
 const sameEntry = (a: Song | undefined, b: Song | undefined) =>
   a !== undefined && b !== undefined && a.id === b.id && a.type === b.type;
 
@@ -162,12 +228,14 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
   private _audioHandler!: PlayerAudioHandler;
   private _secureStorage!: SecureStorageService;
   private _liveActivity: LiveActivityService | undefined;
-  private readonly _random: () => number = Math.random;
-  private readonly _modeResolver = new PlayModeResolver(this._random);
+  private _random: RandomSource = Math.random;
+  private readonly _modeResolver = new PlayModeResolver(() => this._random());
   private readonly _retryPolicy = new PlaybackRetryPolicy();
   private readonly _prefetchStrategy = new PrefetchStrategy();
   private readonly _sleepTimer = new SleepTimerLogic();
   protected readonly _queueLoader = new QueueLoader();
+  /** The load generation of the queue now set; background loads of older queues stop. */
+  private _loadGeneration = 0;
   private readonly _resumeState = new PlaybackResumeState();
   private _storage: PlaybackQueueStore = PlaybackStateStorage.instance;
   private _playGeneration = 0;
@@ -190,6 +258,8 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
   private _deviceVolume!: DeviceVolumeControl;
   /** Kept once loaded, so the save written at disposal still reaches them. */
   private _preferences: AppPreferences | undefined;
+  /** Saves started and not yet finished. */
+  private _savesUnfinished = 0;
   /** Settles when the preferences, volume and saved queue are in place (tests and the first screen). */
   restored: Promise<void> = Promise.resolve();
 
@@ -198,6 +268,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     this._secureStorage = this.ref.watch(secureStorageProvider);
     this._deviceVolume = this.ref.watch(deviceVolumeProvider);
     this._storage = this.ref.watch(playbackStateStorageProvider);
+    this._random = this.ref.read(playerRandomProvider);
     const handler = this._audioHandler;
     handler.onSkipToNext = () => this.playNext();
     handler.onSkipToPrevious = () => this.playPrev();
@@ -344,7 +415,10 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     });
 
     try {
-      this._pageEndSubscription = this.ref.watch(playerPageEndProvider)(() => void this.flushPendingSave());
+      this._pageEndSubscription = this.ref.watch(playerPageEndProvider)((final) => {
+        if (final) this._saveAtPageEnd();
+        else void this.flushPendingSave();
+      });
     } catch (error) {
       log(`[Player] page end events unavailable: ${errorText(error)}`);
     }
@@ -389,6 +463,8 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     this._exitHookRemoval?.();
     this._sleepTimer.cancel();
     this._cancelPrefetch('disposed');
+    // Background loads of the queue stop at their next check.
+    this._loadGeneration = this._queueLoader.invalidate();
     // A change made just before the end is still written, not dropped with its timer.
     if (this._saveDebounceTimer !== undefined) void this.flushPendingSave();
     this._stopPositionSaveTimer();
@@ -782,8 +858,8 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     log(`[Player] playSong: ${song.title} (id: ${song.id}, type: ${song.type})`);
     this._retryPolicy.recordSuccess();
     this._resumeState.clear();
-    const queue = this.state.playlist;
-    const found = queue.findIndex((entry) => entry.id === song.id && entry.type === song.type);
+    const queue = this._queue();
+    const found = queue.indexOf(song);
     if (found >= 0) {
       log(`[Player] Song already in playlist at index ${found}`);
       await this._playAtIndex(found);
@@ -792,15 +868,446 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     const index = queue.length;
     log(`[Player] Adding song to playlist at index ${index}`);
     this._set({
-      playlist: [...queue, song],
+      playlist: queue.insert(index, song).songs,
       currentIndex: index,
       currentSong: song,
       clearPlaybackContext: true,
     });
-    this._onQueueEdited(queue);
     const generation = ++this._playGeneration;
+    this._onQueueEdited(queue);
     await this._playCurrent(generation);
     if (this._playGeneration === generation) this._savePlaybackState();
+  }
+
+  // ---- starting playback from lists ---------------------------------------------------------------
+
+  /**
+   * Makes `songs` the queue and plays the entry at the start index. Everything up to the new queue
+   * and its load generation happens before the first await, so a fill started beside this call
+   * fills the new queue.
+   */
+  async playPlaylist(songs: readonly Song[], options: PlayPlaylistOptions = {}): Promise<void> {
+    await this._playPlaylist(songs, options);
+  }
+
+  /** `playPlaylist`; answers the load generation of the new queue, none when no queue was set. */
+  private _playPlaylist(songs: readonly Song[], options: PlayPlaylistOptions): Promise<number | undefined> {
+    const requested = options.startIndex ?? 0;
+    log(`[Player] playPlaylist: ${songs.length} songs, startIndex: ${requested}`);
+    this._retryPolicy.recordSuccess();
+    if (songs.length === 0) {
+      log('[Player] playPlaylist: empty songs list, returning');
+      return Promise.resolve(undefined);
+    }
+    const startIndex = Math.min(Math.max(Math.trunc(requested) || 0, 0), songs.length - 1);
+    const queue = this.state.playlist;
+    if (
+      options.keepContext === true &&
+      songs.length === queue.length &&
+      songs.every((song, i) => sameEntry(song, queue[i]))
+    ) {
+      return this._playAtIndex(startIndex).then(() => undefined);
+    }
+    this._resumeState.clear();
+    this._cancelPrefetch('operation changed');
+    const { playbackContext: leaving, currentSong: leavingSong } = this.state;
+    if (leaving && leavingSong) this._rememberLastPlayed(leaving, leavingSong.id);
+    const generation = this._queueLoader.invalidate();
+    this._loadGeneration = generation;
+    log(`[Player] playPlaylist: starting with song: ${songs[startIndex].title}`);
+    this._modeResolver.onQueueChanged();
+    const context =
+      options.keepContext === true
+        ? this.state.playbackContext
+        : (options.context ??
+          (options.sourcePlaylistId !== undefined
+            ? PlaybackContext.playlist(options.sourcePlaylistId)
+            : undefined));
+    const next = new PlayQueue(songs, startIndex);
+    this._set({
+      playlist: next.songs,
+      hasPriorityNext: false,
+      currentIndex: startIndex,
+      currentSong: next.songs[startIndex],
+      currentTime: 0,
+      playbackContext: context,
+      clearPlaybackContext: context === undefined,
+    });
+    const playGeneration = ++this._playGeneration;
+    return this._playCurrent(playGeneration).then(() => {
+      if (this._playGeneration === playGeneration) this._savePlaybackState();
+      return generation;
+    });
+  }
+
+  /** The list being left starts at this song next time; not waited for. */
+  private _rememberLastPlayed(context: PlaybackContext, songId: number): void {
+    const remember = async () => {
+      const preferences = this._preferences ?? (await this.ref.read(appPreferencesProvider.future));
+      await preferences.setLastPlayedSong(context, songId);
+    };
+    remember().catch((error: unknown) =>
+      log(`[Player] Failed to remember the last song: ${errorText(error)}`),
+    );
+  }
+
+  private async _lastPlayedSong(context: PlaybackContext): Promise<number | undefined> {
+    const preferences = this._preferences ?? (await this.ref.read(appPreferencesProvider.future));
+    return preferences.getLastPlayedSong(context);
+  }
+
+  /** A uniform index of a list of `length` entries. */
+  private _randomIndex(length: number): number {
+    return Math.min(Math.max(Math.floor(this._random() * length), 0), length - 1);
+  }
+
+  private _touchPlaylist(playlistId: number): void {
+    try {
+      void this.ref.read(playlistNotifierProvider.notifier).touchPlaylist(playlistId);
+    } catch {
+      // Only the order of recently played playlists is at stake.
+    }
+  }
+
+  /** The playlist's own sort field and order; position order when they cannot be read. */
+  private async _playlistSortOrder(playlistId: number): Promise<PlaylistSortOrder> {
+    try {
+      const playlist = await this.ref.read(playlistApiProvider).getPlaylist(playlistId);
+      return { sort: playlist.sortBy, order: playlist.sortOrder };
+    } catch (error) {
+      log(`[Player] 获取歌单 ${playlistId} 排序偏好失败，回退默认排序: ${errorText(error)}`);
+      return DEFAULT_PLAYLIST_SORT;
+    }
+  }
+
+  private async _playlistSortOrders(playlistIds: readonly number[]): Promise<Map<number, PlaylistSortOrder>> {
+    const orders = await Promise.all(playlistIds.map((id) => this._playlistSortOrder(id)));
+    return new Map(playlistIds.map((id, i) => [id, orders[i]]));
+  }
+
+  /**
+   * Plays a server playlist in its own order, from the song last played of it when that song is
+   * on the first page; answers the playlist's total, 0 when it is empty, -1 when it failed.
+   */
+  async playPlaylistById(playlistId: number): Promise<number> {
+    log(`[Player] playPlaylistById: start, playlistId=${playlistId}`);
+    this._retryPolicy.recordSuccess();
+    try {
+      const api = this.ref.read(playlistApiProvider);
+      const { sort, order } = await this._playlistSortOrder(playlistId);
+      const page = await api.getPlaylistSongs(playlistId, FIRST_PAGE_SIZE, { offset: 0, sort, order });
+      const songs = page.songs;
+      log(`[Player] playPlaylistById: firstPage=${songs.length}, total=${page.total}`);
+      if (songs.length === 0) {
+        log('[Player] playPlaylistById: playlist is empty');
+        return 0;
+      }
+      const context = PlaybackContext.playlist(playlistId);
+      const last = await this._lastPlayedSong(context);
+      const found = last === undefined ? -1 : songs.findIndex((song) => song.id === last);
+      const startIndex =
+        found >= 0 ? found : this.state.playMode === 'random' ? this._randomIndex(songs.length) : 0;
+      const generation = await this._playPlaylist(songs, { startIndex, context });
+      if (songs.length < page.total) {
+        log(
+          `[Player] playPlaylistById: starting background load, generation=${generation}, offset=${songs.length}`,
+        );
+        if (generation !== undefined)
+          void this._loadRemainingSongsById(
+            playlistId,
+            api,
+            songs.length,
+            page.total,
+            generation,
+            order,
+            sort,
+          );
+      } else {
+        log('[Player] playPlaylistById: all songs loaded in first page');
+        this._touchPlaylist(playlistId);
+      }
+      return page.total;
+    } catch (error) {
+      log(`[Player] playPlaylistById error: ${errorText(error)}\n${stackOf(error)}`);
+      return -1;
+    }
+  }
+
+  /**
+   * Plays the songs a playlist page already shows (in the page's order and search) and loads the
+   * rest of that view behind them.
+   */
+  async playPlaylistFromLoaded(
+    playlistId: number,
+    loaded: readonly Song[],
+    startIndex: number,
+    total: number,
+    sort: string,
+    order: string,
+    keyword = '',
+  ): Promise<void> {
+    if (loaded.length === 0) return;
+    const generation = await this._playPlaylist(loaded, {
+      startIndex,
+      context: PlaybackContext.playlist(playlistId),
+    });
+    if (loaded.length < total) {
+      log(
+        `[Player] playPlaylistFromLoaded: starting background load, generation=${generation}, offset=${loaded.length}, total=${total}`,
+      );
+      if (generation !== undefined)
+        void this._loadRemainingSongsById(
+          playlistId,
+          this.ref.read(playlistApiProvider),
+          loaded.length,
+          total,
+          generation,
+          order,
+          sort,
+          keyword,
+        );
+    } else this._touchPlaylist(playlistId);
+  }
+
+  /**
+   * Plays several playlists one after another as one queue without a context; answers the first
+   * playlist's total, 0 when it is empty (the others are not tried), -1 when it failed.
+   */
+  async playMultiplePlaylistsById(playlistIds: readonly number[]): Promise<number> {
+    if (playlistIds.length === 0) return 0;
+    if (playlistIds.length === 1) return this.playPlaylistById(playlistIds[0]);
+    log(`[Player] playMultiplePlaylistsById: ${playlistIds.length} playlists`);
+    this._retryPolicy.recordSuccess();
+    try {
+      const api = this.ref.read(playlistApiProvider);
+      const orders = await this._playlistSortOrders(playlistIds);
+      const first = playlistIds[0];
+      const { sort, order } = orders.get(first) ?? DEFAULT_PLAYLIST_SORT;
+      const page = await api.getPlaylistSongs(first, FIRST_PAGE_SIZE, { offset: 0, sort, order });
+      if (page.songs.length === 0) {
+        log('[Player] playMultiplePlaylistsById: first playlist empty');
+        return 0;
+      }
+      const generation = await this._playPlaylist(page.songs, { startIndex: 0 });
+      if (generation !== undefined)
+        void this._loadRemainingMultiplePlaylists(
+          playlistIds,
+          api,
+          page.songs.length,
+          page.total,
+          generation,
+          orders,
+        );
+      return page.total;
+    } catch (error) {
+      log(`[Player] playMultiplePlaylistsById error: ${errorText(error)}\n${stackOf(error)}`);
+      return -1;
+    }
+  }
+
+  /**
+   * Plays the whole library, or the songs matching a search, without a context; answers the number
+   * of matching songs, 0 when none, -1 when it failed.
+   */
+  async playAllSongs(keyword?: string | null, type?: string | null): Promise<number> {
+    log(`[Player] playAllSongs: start, keyword=${keyword ?? null}, type=${type ?? null}, startIndex=0`);
+    this._retryPolicy.recordSuccess();
+    try {
+      const api = this.ref.read(songsApiProvider);
+      const page = await api.getSongs({ limit: FIRST_PAGE_SIZE, offset: 0, keyword, type });
+      const songs = page.songs;
+      log(`[Player] playAllSongs: firstPage=${songs.length}, total=${page.total}`);
+      if (songs.length === 0) {
+        log('[Player] playAllSongs: no songs found');
+        return 0;
+      }
+      const startIndex = this.state.playMode === 'random' ? this._randomIndex(songs.length) : 0;
+      const generation = await this._playPlaylist(songs, { startIndex });
+      if (songs.length < page.total) {
+        log(
+          `[Player] playAllSongs: starting background load, generation=${generation}, offset=${songs.length}`,
+        );
+        if (generation !== undefined)
+          void this._loadRemainingSongsByFilter(api, songs.length, page.total, generation, { keyword, type });
+      } else log('[Player] playAllSongs: all songs loaded in first page');
+      return page.total;
+    } catch (error) {
+      log(`[Player] playAllSongs error: ${errorText(error)}\n${stackOf(error)}`);
+      return -1;
+    }
+  }
+
+  /**
+   * Plays a song picked from a list's play history and fills the rest of that list in around it:
+   * the songs after it, then those before it.
+   */
+  async playFromHistory(context: PlaybackContext, song: Song): Promise<void> {
+    const playing = this._playPlaylist([song], { startIndex: 0, context });
+    // Set by `_playPlaylist` before its first await.
+    void this._fillQueueAroundSong(context, this._loadGeneration, song.id);
+    await playing;
+  }
+
+  private async _fillQueueAroundSong(
+    context: PlaybackContext,
+    generation: number,
+    songId: number,
+  ): Promise<void> {
+    try {
+      const playlistId = context.playlistId;
+      const { sort, order }: Partial<PlaylistSortOrder> =
+        playlistId !== undefined ? await this._playlistSortOrder(playlistId) : {};
+      const ids = await this._fetchContextSongIds(context, order, sort);
+      if (this._queueLoader.isSuperseded(generation) || ids.length === 0) return;
+      const fetchPage = this._contextFetcher(context, order, sort);
+      const anchor = ids.indexOf(songId);
+      const ok = await this._queueLoader.loadAroundSong(
+        fetchPage,
+        generation,
+        (songs) => this.addToPlaylist(songs),
+        anchor,
+        ids.length,
+      );
+      const current = !this._queueLoader.isSuperseded(generation);
+      if (anchor === -1 && current) {
+        const l10n = getGlobalL10n();
+        if (l10n) this._set({ infoMessage: messagesOf(l10n).playerSongLeftList });
+      }
+      if (ok && current) this._savePlaybackState();
+    } catch (error) {
+      log(`[Player] _fillQueueAroundSong failed: ${errorText(error)}\n${stackOf(error)}`);
+    }
+  }
+
+  /** The filter of a category context; none for other kinds and for a value that selects nothing. */
+  private static _categoryFilter(context: PlaybackContext): FacetFilter | undefined {
+    if (!CATEGORY_CONTEXT_TYPES.has(context.type)) return undefined;
+    const filter = categorySongsFilter({ field: context.type, value: context.key });
+    // A filter that narrows nothing would stand for the whole library.
+    return narrowsSongs(filter) ? filter : undefined;
+  }
+
+  /** The ids of every song of the context's list, in the list's order. */
+  private async _fetchContextSongIds(
+    context: PlaybackContext,
+    order: string | undefined,
+    sort: string | undefined,
+  ): Promise<number[]> {
+    const playlistId = context.playlistId;
+    if (playlistId !== undefined)
+      return this.ref.read(playlistApiProvider).getPlaylistSongIds(playlistId, { sort, order });
+    const filter = PlayerNotifier._categoryFilter(context);
+    if (filter) return this.ref.read(songsApiProvider).getSongIds(filter);
+    log(`[Player] 未知播放上下文类型，跳过队列补齐: ${context.type}`);
+    return [];
+  }
+
+  /** The page source of the context's list, in the order of its ids. */
+  private _contextFetcher(
+    context: PlaybackContext,
+    order: string | undefined,
+    sort: string | undefined,
+  ): FetchPage<Song> {
+    const playlistId = context.playlistId;
+    if (playlistId !== undefined) {
+      const api = this.ref.read(playlistApiProvider);
+      return (offset, limit) => api.getPlaylistSongs(playlistId, limit, { offset, sort, order });
+    }
+    const api = this.ref.read(songsApiProvider);
+    const filter: SongFilters = PlayerNotifier._categoryFilter(context) ?? {};
+    return (offset, limit) => api.getSongs({ ...filter, limit, offset });
+  }
+
+  // ---- loading the rest of a list -------------------------------------------------------------------
+
+  /**
+   * For a library screen that started the queue with the first page it shows: appends the rest of
+   * that list (same filters) behind it, without waiting.
+   */
+  loadRemainingSongsForCurrentPlaylist(offset: number, total: number, filters: SongListFilters = {}): void {
+    const generation = this._loadGeneration;
+    log(
+      `[Player] loadRemainingSongsForCurrentPlaylist: offset=${offset}, total=${total}, generation=${generation}`,
+    );
+    void this._loadRemainingSongsByFilter(
+      this.ref.read(songsApiProvider),
+      offset,
+      total,
+      generation,
+      filters,
+    );
+  }
+
+  private async _loadRemainingSongsById(
+    playlistId: number,
+    api: PlaylistApi,
+    offset: number,
+    total: number,
+    generation: number,
+    order: string,
+    sort: string,
+    keyword = '',
+  ): Promise<void> {
+    const ok = await this._queueLoader.loadRemaining(
+      offset,
+      (at, limit) =>
+        api.getPlaylistSongs(playlistId, limit, { offset: at, sort, order, keyword: keyword || null }),
+      generation,
+      (songs) => this.addToPlaylist(songs),
+      total,
+    );
+    if (ok && !this._queueLoader.isSuperseded(generation)) {
+      this._touchPlaylist(playlistId);
+      this._savePlaybackState();
+    }
+  }
+
+  private async _loadRemainingSongsByFilter(
+    api: SongsApi,
+    offset: number,
+    total: number,
+    generation: number,
+    filters: SongListFilters,
+  ): Promise<void> {
+    const ok = await this._queueLoader.loadRemaining(
+      offset,
+      (at, limit): Promise<SongListResponse> => api.getSongs({ ...filters, limit, offset: at }),
+      generation,
+      (songs) => this.addToPlaylist(songs),
+      total,
+    );
+    if (ok && !this._queueLoader.isSuperseded(generation)) this._savePlaybackState();
+  }
+
+  private async _loadRemainingMultiplePlaylists(
+    playlistIds: readonly number[],
+    api: PlaylistApi,
+    offset: number,
+    total: number,
+    generation: number,
+    orders: ReadonlyMap<number, PlaylistSortOrder>,
+  ): Promise<void> {
+    const pages = (id: number): FetchPage<Song> => {
+      const { sort, order } = orders.get(id) ?? DEFAULT_PLAYLIST_SORT;
+      return (at, limit) => api.getPlaylistSongs(id, limit, { offset: at, sort, order });
+    };
+    const result = await this._queueLoader.loadMultiplePlaylists({
+      first: pages(playlistIds[0]),
+      offset,
+      total,
+      rest: playlistIds.slice(1).map((id) => ({ id, fetchPage: pages(id) })),
+      generation,
+      onPage: (songs) => this.addToPlaylist(songs),
+      log,
+    });
+    if (result.outcome === 'superseded') return;
+    if (result.outcome === 'done')
+      log(`[Player] _loadRemainingMultiplePlaylists: done, total=${this.state.playlist.length}`);
+    else
+      log(
+        `[Player] _loadRemainingMultiplePlaylists: failed: ${errorText(result.error)}\n${stackOf(result.error)}`,
+      );
+    if (!this._queueLoader.isSuperseded(generation)) this._savePlaybackState();
   }
 
   // ---- transport --------------------------------------------------------------------------------
@@ -1037,7 +1544,9 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     this._prefetchStrategy.onSongChanged();
     this._modeResolver.preSelectNext(this.state.currentIndex, this.state.playlist.length);
     this._set({ hasPriorityNext: this._modeResolver.hasPriorityNext });
-    if (this.state.isPlaying) void this._prefetchNextSong();
+    // A song still being started prefetches its next one once it plays.
+    if (this.state.isPlaying && this._startedGeneration === this._playGeneration)
+      void this._prefetchNextSong();
   }
 
   // ---- saving, widget and lock screen -------------------------------------------------------------
@@ -1068,9 +1577,45 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
   private _runSave(): void {
     // The values of this moment, whenever the previous save finishes.
     const { playlist, currentIndex, currentTime, playbackContext, currentSong } = this.state;
-    this._saving = this._saving.then(() =>
-      this._writePlaybackState(playlist, currentIndex, currentTime, playbackContext, currentSong),
-    );
+    this._savesUnfinished++;
+    this._saving = this._saving
+      .then(() => this._writePlaybackState(playlist, currentIndex, currentTime, playbackContext, currentSong))
+      .finally(() => {
+        this._savesUnfinished--;
+      });
+  }
+
+  /**
+   * The page is being unloaded with a save still to come or under way. Its usual steps wait for
+   * pauses and replies that a closing page never gets, so the queue and its keys are sent now, in
+   * this turn: the keys go out beside the file instead of after its success.
+   */
+  private _saveAtPageEnd(): void {
+    if (this._saveDebounceTimer === undefined && this._savesUnfinished === 0) return;
+    clearTimeout(this._saveDebounceTimer);
+    this._saveDebounceTimer = undefined;
+    const preferences = this._preferences;
+    // Not restored yet: nothing of this run is in the state to save.
+    if (!preferences) return;
+    preferences.sendChangesAtOnce();
+    const { playlist, currentIndex, currentTime, playbackContext, currentSong } = this.state;
+    const failed = (error: unknown) => log(`[Player] Failed to save playback state: ${errorText(error)}`);
+    if (playlist.length === 0) {
+      this._storage.clear().catch(failed);
+      preferences.clearPlaybackState().catch(failed);
+      return;
+    }
+    const storage = this._storage;
+    (storage.saveQueueAtOnce ?? storage.saveQueue).call(storage, playlist, currentIndex).catch(failed);
+    const index = Math.min(Math.max(currentIndex, 0), playlist.length - 1);
+    Promise.all([
+      preferences.setCurrentIndex(index),
+      preferences.setPositionMs(Math.trunc(currentTime)),
+      preferences.setSourceContext(playbackContext),
+      playbackContext && currentSong
+        ? preferences.setLastPlayedSong(playbackContext, currentSong.id)
+        : Promise.resolve(true),
+    ]).catch(failed);
   }
 
   private async _writePlaybackState(
@@ -1162,13 +1707,154 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     // After the current step, so the activity sees the state that the play sequence set.
     queueMicrotask(() => {
       if (this._disposed) return;
-      // No lyric state is kept yet, so no line goes with the song.
-      void activity.startActivity(song.title, song.artist ?? '', null, PlayerNotifier._coverUrl(song));
+      // The line comes from the lyric state the app already keeps. Asking for it here would create
+      // the lyric notifier, which fetches lyrics for every song even where nothing shows them.
+      const line = this.ref.exists(lyricStateProvider)
+        ? this.ref.read(lyricStateProvider).currentLyricText
+        : '';
+      void activity.startActivity(
+        song.title,
+        song.artist ?? '',
+        line === '' ? null : line,
+        PlayerNotifier._coverUrl(song),
+      );
     });
   }
 
-  /** What follows an edit of the queue; `_previous` is the queue before it. */
-  protected _onQueueEdited(_previous: readonly Song[]): void {}
+  // ---- queue edits ---------------------------------------------------------------------------------
+
+  /** The queue of the state as a `PlayQueue`; its songs are the state's own list. */
+  private _queue(): PlayQueue<Song> {
+    return new PlayQueue(this.state.playlist, this.state.currentIndex);
+  }
+
+  /** Keeps the play-mode state on the same songs after an edit; `previous` is the queue before it. */
+  private _remapQueue(previous: PlayQueue<Song>): void {
+    this._modeResolver.remapQueue(previous.indexMappingTo(this._queue()));
+  }
+
+  /** What follows an edit of the queue; `previous` is the queue before it. */
+  protected _onQueueEdited(previous: PlayQueue<Song>): void {
+    this._remapQueue(previous);
+    this._refreshNextSelection();
+  }
+
+  /** Appends the songs not yet queued (by id and type); every background page comes this way. */
+  addToPlaylist(songs: readonly Song[]): void {
+    if (songs.length === 0) return;
+    const previous = this._queue();
+    this._set({ playlist: previous.add(songs).songs });
+    this._onQueueEdited(previous);
+    this._savePlaybackState();
+  }
+
+  /** Inserts the song at `index` (clamped into the queue); the current song stays current. */
+  insertToPlaylist(index: number, song: Song): void {
+    const previous = this._queue();
+    const next = previous.insert(index, song);
+    this._set({ playlist: next.songs, currentIndex: next.currentIndex });
+    this._onQueueEdited(previous);
+    this._savePlaybackState();
+  }
+
+  /**
+   * Places the song right after the current one and lets it play next, ahead of songs marked
+   * before it; with nothing current it plays at once.
+   */
+  async playSongNext(song: Song): Promise<void> {
+    const previous = this._queue();
+    const next = previous.playNext(song);
+    this._set({ playlist: next.songs, currentIndex: next.currentIndex });
+    this._remapQueue(previous);
+    if (next.currentSong === undefined) {
+      await this._playAtIndex(next.indexOf(song));
+      return;
+    }
+    this._modeResolver.prioritizeNext(next.currentIndex + 1);
+    this._refreshNextSelection();
+    this._savePlaybackState();
+  }
+
+  /** Removes one entry; removing the current one plays the entry that takes its place. */
+  async removeFromPlaylist(index: number): Promise<void> {
+    const previous = this._queue();
+    if (!Number.isInteger(index) || index < 0 || index >= previous.length) return;
+    const wasCurrent = index === previous.currentIndex;
+    const removal = previous.removeAt(index);
+    if (removal.becameEmpty) {
+      // A retry of the removed song must not start it again.
+      this._playGeneration++;
+      this._stopHandler();
+    }
+    this._set({
+      playlist: removal.queue.songs,
+      currentIndex: removal.queue.currentIndex,
+      currentSong: removal.currentSong,
+      clearCurrentSong: removal.currentSong === undefined,
+    });
+    this._onQueueEdited(previous);
+    if (!this.state.currentSong) {
+      this._syncLiveActivitySong(undefined);
+      this._syncHomeWidgetSong(undefined);
+    }
+    this._savePlaybackState();
+    if (wasCurrent && removal.currentSong) await this._playAtIndex(removal.queue.currentIndex);
+  }
+
+  /** Moves the entry at `from` so that it ends at `to`; indices outside the queue change nothing. */
+  moveInPlaylist(from: number, to: number): void {
+    if (from === to) return;
+    const previous = this._queue();
+    const next = previous.move(from, to);
+    this._set({ playlist: next.songs, currentIndex: next.currentIndex });
+    this._onQueueEdited(previous);
+    this._savePlaybackState();
+  }
+
+  /** A reorderable list's move: `newIndex` counts the entry's old place as still taken. */
+  reorderPlaylist(oldIndex: number, newIndex: number): void {
+    this.moveInPlaylist(oldIndex, oldIndex < newIndex ? newIndex - 1 : newIndex);
+  }
+
+  /** Empties the queue, stops playback and ends every background load; the saved queue goes too. */
+  clearPlaylist(): void {
+    this._playGeneration++;
+    this._cancelPrefetch('operation changed');
+    this._loadGeneration = this._queueLoader.invalidate();
+    this._retryPolicy.recordSuccess();
+    this._resumeState.clear();
+    this._stopHandler();
+    this._modeResolver.onQueueChanged();
+    this._stopPositionSaveTimer();
+    this._set({
+      playlist: [],
+      hasPriorityNext: false,
+      currentIndex: -1,
+      clearCurrentSong: true,
+      isPlaying: false,
+      currentTime: 0,
+      duration: 0,
+      clearPlaybackContext: true,
+      // The attempt that was retrying has ended with the queue.
+      isRetrying: false,
+      clearInfoMessage: true,
+    });
+    this._syncLiveActivitySong(undefined);
+    this._syncHomeWidgetSong(undefined);
+    this._savePlaybackState();
+  }
+
+  togglePlaylistDrawer(): void {
+    this._set({ showPlaylistDrawer: !this.state.showPlaylistDrawer });
+  }
+
+  closePlaylistDrawer(): void {
+    this._set({ showPlaylistDrawer: false });
+  }
+
+  closeFullPlayer(): void {
+    this._set({ showFullPlayer: false });
+  }
 }
 
 export const playerStateProvider = notifierProvider(() => new PlayerNotifier(), {

@@ -1,0 +1,266 @@
+// The scroll overlays on a test-only page, in Chromium over the real host and the stand-in server:
+// when the draggable scrollbar shows and hides, what its label says during a drag, the load-all of
+// a paged list released beyond its loaded rows, and the scroll-to-top button's threshold.
+
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
+import type { DevServer } from '../devserver/server';
+import { loginTokens, startTestServer } from '../devserver/testing';
+import { type LaunchedHost, launchHost, SCREEN_SIZES } from './launch_host';
+import { bundleForPage } from './page_bundle';
+
+let dist = '';
+let host: LaunchedHost;
+let server: DevServer;
+let token = '';
+
+const SONGS = 300;
+
+test.beforeAll(async () => {
+  server = await startTestServer({ songs: SONGS });
+  token = (await loginTokens(server)).access_token;
+  const script = await bundleForPage('e2e/fixtures/scroll_overlays_gallery.tsx', 'ScrollOverlaysGallery');
+  dist = await mkdtemp(path.join(os.tmpdir(), 'velmora-overlays-'));
+  await writeFile(path.join(dist, 'app.js'), script);
+  await writeFile(
+    path.join(dist, 'index.html'),
+    '<!doctype html><html><body><div id="root"></div><script src="/app.js"></script></body></html>',
+  );
+  host = await launchHost({ distDir: dist });
+});
+
+test.afterAll(async () => {
+  await host?.stop();
+  await server?.close();
+  await rm(dist, { recursive: true, force: true });
+});
+
+const contexts: BrowserContext[] = [];
+test.afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((c) => c.close()));
+});
+
+interface OverlaysHandle {
+  events: string[];
+  errors: string[];
+  scrollTo(offset: number): void;
+  offset(): number;
+  maxOffset(): number;
+}
+
+const overlays = <T>(page: Page, fn: (o: OverlaysHandle) => T) =>
+  page.evaluate(`(${fn.toString()})(window.overlays)` as unknown as () => T) as Promise<Awaited<T>>;
+
+async function open(
+  browser: Browser,
+  query: Record<string, string>,
+  options: { viewport?: { width: number; height: number }; clock?: boolean } = {},
+): Promise<Page> {
+  await Promise.all(contexts.splice(0).map((c) => c.close()));
+  const context = await browser.newContext({
+    viewport: options.viewport ?? SCREEN_SIZES.desktop,
+    locale: 'en-US',
+  });
+  contexts.push(context);
+  const page = await context.newPage();
+  if (options.clock) await page.clock.install();
+  const launch = new URL(host.launchUrl);
+  const search = new URLSearchParams({ server: server.url, token, lang: 'en', ...query });
+  await page.goto(`${launch.origin}/?${search}${launch.hash}`);
+  await page.waitForFunction(() => 'overlays' in window);
+  return page;
+}
+
+/** The page coordinates of a point `y` pixels down the scrollbar strip, in its middle. */
+async function stripPoint(page: Page, y: number): Promise<{ x: number; y: number }> {
+  const box = await page.getByTestId('scrollbar-overlay').boundingBox();
+  if (!box) throw new Error('no overlay');
+  return { x: box.x + box.width - 16, y: box.y + y };
+}
+
+const thumbTop = async (page: Page) =>
+  page.getByTestId('scrollbar-thumb').evaluate((el) => Number.parseFloat((el as HTMLElement).style.top));
+
+test.describe('draggable scrollbar', () => {
+  test('a queue of 20 rows never shows the bar, 21 rows show it once the list scrolls', async ({
+    browser,
+  }) => {
+    for (const [items, bar] of [
+      ['20', false],
+      ['21', true],
+    ] as const) {
+      const page = await open(browser, { items, height: '600' }, { viewport: SCREEN_SIZES.phone });
+      // Hidden until the list moves.
+      await expect(page.getByTestId('scrollbar')).toHaveCount(items === '20' ? 0 : 1);
+      if (bar) await expect(page.getByTestId('scrollbar')).toHaveAttribute('data-shown', 'false');
+      await overlays(page, (o) => o.scrollTo(100));
+      await expect.poll(() => overlays(page, (o) => o.offset())).toBe(100);
+      if (bar) {
+        await expect(page.getByTestId('scrollbar')).toHaveAttribute('data-shown', 'true');
+        await expect(page.getByTestId('scrollbar')).toHaveCSS('opacity', '1');
+      } else {
+        await expect(page.getByTestId('scrollbar')).toHaveCount(0);
+      }
+    }
+  });
+
+  test('a strip of 48 pixels draws nothing, one of 49 draws the bar', async ({ browser }) => {
+    for (const [height, drawn] of [
+      ['48', 0],
+      ['49', 1],
+    ] as const) {
+      const page = await open(browser, { items: '800', height });
+      await expect(page.getByTestId('list')).toBeVisible();
+      await expect(page.getByTestId('scrollbar')).toHaveCount(drawn);
+    }
+  });
+
+  test('a drag over 800 rows labels the row under the thumb, jumps the list and ends at 800 / 800', async ({
+    browser,
+  }) => {
+    // A strip of 600: track 592, thumb 40 (592 × 600 / 48 / 800 is less), free length 552.
+    const page = await open(browser, { items: '800', height: '600' });
+    await expect(page.getByTestId('scrollbar')).toHaveAttribute('data-shown', 'true');
+    await expect(page.getByTestId('scrollbar-label')).toHaveCount(0);
+    const start = await stripPoint(page, 20);
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    await expect(page.getByTestId('scrollbar')).toHaveAttribute('data-dragging', 'true');
+    // 82 / 552 of 800 rows is row 118.8: the 119th row from 0, shown as position 120.
+    await page.mouse.move(start.x, start.y + 82);
+    await expect(page.getByTestId('scrollbar-label')).toHaveText('120 / 800');
+    // The list jumped to the thumb's fraction of all rows: 82 / 552 × 800 × 48.
+    expect(await overlays(page, (o) => o.offset())).toBeCloseTo((82 / 552) * 800 * 48, 0);
+    expect(await thumbTop(page)).toBeCloseTo(4 + 82, 3);
+    // Far below the strip: the thumb stops at the end and the label at the row count.
+    await page.mouse.move(start.x + 40, start.y + 2000);
+    await expect(page.getByTestId('scrollbar-label')).toHaveText('800 / 800');
+    await page.mouse.up();
+    await expect(page.getByTestId('scrollbar')).toHaveAttribute('data-dragging', 'false');
+    await expect(page.getByTestId('scrollbar-label')).toHaveCount(0);
+    await expect.poll(() => overlays(page, (o) => o.offset() === o.maxOffset())).toBe(true);
+    // No row was pressed by the drag.
+    expect(await overlays(page, (o) => o.events)).toEqual([]);
+  });
+
+  test('looks right while dragging at the four sizes', async ({ browser }) => {
+    for (const [name, viewport] of Object.entries(SCREEN_SIZES)) {
+      const page = await open(browser, { items: '800' }, { viewport });
+      await overlays(page, (o) => o.scrollTo(1));
+      await expect(page.getByTestId('scrollbar')).toHaveAttribute('data-shown', 'true');
+      const start = await stripPoint(page, 10);
+      await page.mouse.move(start.x, start.y);
+      await page.mouse.down();
+      await page.mouse.move(start.x, start.y + viewport.height / 3);
+      await expect(page.getByTestId('scrollbar-label')).toBeVisible();
+      await expect(page.getByTestId('scrollbar')).toHaveCSS('opacity', '1');
+      await page.screenshot({ path: `/tmp/scrollbar-drag-${name}.png` });
+      await page.mouse.up();
+    }
+  });
+
+  test('a press on the track animates there and reaches the row below as well', async ({ browser }) => {
+    const page = await open(browser, { items: '800', height: '600' });
+    const point = await stripPoint(page, 4 + 276);
+    await page.mouse.click(point.x, point.y);
+    // Half of the free length: half of all rows, after a 200 ms animation.
+    await expect.poll(() => overlays(page, (o) => o.offset())).toBeCloseTo((276 / 552) * 800 * 48, 0);
+    const events = await overlays(page, (o) => o.events);
+    expect(events).toHaveLength(1);
+    expect(events[0]).toMatch(/^row-\d+$/);
+    await expect(page.getByTestId('scrollbar')).toHaveAttribute('data-dragging', 'false');
+  });
+
+  test('on a phone the bar fades 1.5 s after the last scroll; on desktop it stays', async ({ browser }) => {
+    const phone = await open(browser, { items: '800' }, { viewport: SCREEN_SIZES.phone, clock: true });
+    await phone.clock.pauseAt(await phone.evaluate(() => Date.now() + 1000));
+    await overlays(phone, (o) => o.scrollTo(300));
+    const bar = phone.getByTestId('scrollbar');
+    await expect(bar).toHaveAttribute('data-shown', 'true');
+    await phone.clock.runFor(1000);
+    await overlays(phone, (o) => o.scrollTo(600));
+    await expect.poll(() => overlays(phone, (o) => o.offset())).toBe(600);
+    // The second scroll started the wait again.
+    await phone.clock.runFor(1499);
+    await expect(bar).toHaveAttribute('data-shown', 'true');
+    await phone.clock.runFor(2);
+    await expect(bar).toHaveAttribute('data-shown', 'false');
+    await expect(bar).toHaveCSS('opacity', '0');
+    // Hidden, the strip takes no press: a tap there is the row's alone, the list stays.
+    const point = await stripPoint(phone, 400);
+    await phone.mouse.click(point.x, point.y);
+    expect(await overlays(phone, (o) => o.offset())).toBe(600);
+    expect(await overlays(phone, (o) => o.events)).toHaveLength(1);
+
+    const desktop = await open(browser, { items: '800' }, { clock: true });
+    await desktop.clock.pauseAt(await desktop.evaluate(() => Date.now() + 1000));
+    await expect(desktop.getByTestId('scrollbar')).toHaveAttribute('data-shown', 'true');
+    await overlays(desktop, (o) => o.scrollTo(300));
+    await desktop.clock.runFor(10_000);
+    await expect(desktop.getByTestId('scrollbar')).toHaveAttribute('data-shown', 'true');
+    await expect(desktop.getByTestId('scrollbar')).toHaveCSS('opacity', '1');
+  });
+
+  for (const fromOffset of [false, true]) {
+    test(`a paged list dragged past its loaded rows pins at their end, then loads all and scrolls (label from ${fromOffset ? 'the offset' : 'the thumb'})`, async ({
+      browser,
+    }) => {
+      server.control.clearLog();
+      const page = await open(browser, { section: 'paged', fromOffset: fromOffset ? '1' : '0' });
+      await expect(page.getByTestId('list')).toBeVisible();
+      const loadedMax = await overlays(page, (o) => o.maxOffset());
+      expect(loadedMax).toBe(50 * 48 - 800);
+      const start = await stripPoint(page, 20);
+      await page.mouse.move(start.x, start.y);
+      await page.mouse.down();
+      await page.mouse.move(start.x, start.y + 2000);
+      // The list waits at the end of the 50 rows it has.
+      await expect.poll(() => overlays(page, (o) => o.offset())).toBe(loadedMax);
+      const atOffset = Math.floor(loadedMax / 48) + 1;
+      await expect(page.getByTestId('scrollbar-label')).toHaveText(
+        fromOffset ? `${atOffset} / ${SONGS}` : `${SONGS} / ${SONGS}`,
+      );
+      expect(server.control.requests({ path: '/api/v1/songs' })).toHaveLength(1);
+      await page.mouse.up();
+      // One request for the rest, then the list goes to the new end.
+      await expect.poll(() => overlays(page, (o) => o.maxOffset())).toBe(SONGS * 48 - 800);
+      await expect.poll(() => overlays(page, (o) => o.offset())).toBe(SONGS * 48 - 800);
+      await expect(page.getByText(`${SONGS}. `, { exact: false })).toBeVisible();
+      const requests = server.control.requests({ path: '/api/v1/songs' });
+      expect(requests.map((r) => r.query.offset)).toEqual(['0', '50']);
+      expect(await overlays(page, (o) => o.events)).toEqual(['load-all']);
+      expect(await overlays(page, (o) => o.errors)).toEqual([]);
+    });
+  }
+});
+
+test.describe('scroll-to-top button', () => {
+  test('stays hidden at 500, shows at 501 and scrolls to the top; hidden, taps pass to the list', async ({
+    browser,
+  }) => {
+    const page = await open(browser, { items: '800' }, { viewport: SCREEN_SIZES.phone });
+    const fab = page.getByTestId('scroll-to-top');
+    const button = page.getByRole('button', { name: 'Scroll to top' });
+    await overlays(page, (o) => o.scrollTo(500));
+    await expect.poll(() => overlays(page, (o) => o.offset())).toBe(500);
+    await expect(fab).toHaveAttribute('data-visible', 'false');
+    // Hidden, it is out of the accessibility tree, and the tap at its place is the row's.
+    await expect(button).toHaveCount(0);
+    const box = await fab.boundingBox();
+    if (!box) throw new Error('no button box');
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    expect(await overlays(page, (o) => o.events)).toHaveLength(1);
+    expect(await overlays(page, (o) => o.offset())).toBe(500);
+
+    await overlays(page, (o) => o.scrollTo(501));
+    await expect(fab).toHaveAttribute('data-visible', 'true');
+    await expect(fab).toHaveCSS('opacity', '1');
+    await button.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => overlays(page, (o) => o.offset())).toBe(0);
+    await expect(fab).toHaveAttribute('data-visible', 'false');
+    expect(await overlays(page, (o) => o.events)).toHaveLength(1);
+  });
+});
