@@ -19,6 +19,7 @@ import {
   LibraryMusic,
   MoreVert,
   Person,
+  PlayCircleOutlined,
   Radio,
   Search,
   SearchOff,
@@ -59,6 +60,7 @@ import { EmptyState, ErrorView, SelectionActionButton } from '../../../../shared
 import {
   currentSongProvider,
   playerStateProvider,
+  type SongListFilters,
 } from '../../../player/presentation/providers/player_provider';
 import {
   allViewKeys,
@@ -359,6 +361,17 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The filters and order of the list shown, for the player's queue. */
+function listFilters(s: SongsListState): SongListFilters {
+  return {
+    keyword: s.keyword,
+    type: s.type,
+    sort: s.sort,
+    order: s.order,
+    excludePlaylistLabels: s.excludePlaylistLabels,
+  };
+}
+
 function LibraryAppBar(props: {
   list: SongsListState;
   flat: boolean;
@@ -396,6 +409,15 @@ function LibraryAppBar(props: {
     if (cleaned === null)
       ResponsiveSnackBar.showError(messenger, container.read(songsListProvider).error ?? m.requestFailed);
     else ResponsiveSnackBar.show(messenger, m.libraryCleanedCount(cleaned));
+  };
+  const playAll = async () => {
+    const s = container.read(songsListProvider);
+    const { keyword, type, ...order } = listFilters(s);
+    const n = await container.read(playerStateProvider.notifier).playAllSongs(keyword, type, order);
+    if (!mounted.current) return;
+    if (n < 0) ResponsiveSnackBar.showError(messenger, m.libraryPlaybackFailed);
+    else if (n > 0) ResponsiveSnackBar.show(messenger, m.libraryPlayingAll(n));
+    else ResponsiveSnackBar.show(messenger, m.libraryNoSongsToPlay);
   };
   if (props.flat && props.list.isSelectionMode)
     return <SelectionAppBar list={props.list} onBatchDelete={() => void batchDelete()} />;
@@ -439,6 +461,17 @@ function LibraryAppBar(props: {
       <h1 style={{ fontSize: 22, fontWeight: 500, margin: 0, flex: 1 }}>{m.libraryTitle}</h1>
       {props.flat ? (
         <>
+          <Tooltip title={m.libraryPlayAll}>
+            <span>
+              <IconButton
+                aria-label={m.libraryPlayAll}
+                disabled={props.list.songs.length === 0}
+                onClick={() => void playAll()}
+              >
+                <PlayCircleOutlined />
+              </IconButton>
+            </span>
+          </Tooltip>
           <SortMenu list={props.list} />
           <Tooltip title={m.libraryMultiSelect}>
             <IconButton aria-label={m.libraryMultiSelect} onClick={() => notifier().toggleSelectMode()}>
@@ -755,9 +788,14 @@ function SongList(props: { list: SongsListState; onEditSong: (song: Song) => voi
       void container.read(songsListProvider.notifier).loadMore();
   };
 
-  // Starts the tapped song; the queue holds what the player was playing plus this song.
-  const onSongTap = (song: Song) => {
-    void container.read(playerStateProvider.notifier).playSong(song);
+  const player = () => container.read(playerStateProvider.notifier);
+  // The loaded rows become the queue at once; the rest of the list, in the same order and with the
+  // same filters, is appended behind them in the background.
+  const onSongTap = (index: number) => {
+    const s = container.read(songsListProvider);
+    const notifier = player();
+    void notifier.playPlaylist(s.songs, { startIndex: index });
+    if (s.hasMore) notifier.loadRemainingSongsForCurrentPlaylist(s.songs.length, s.total, listFilters(s));
   };
   const toggle = (id: number) => container.read(songsListProvider.notifier).toggleSongSelection(id);
   const dialogs = useDialogHost();
@@ -829,7 +867,7 @@ function SongList(props: { list: SongsListState; onEditSong: (song: Song) => voi
                     isSelectionMode={list.isSelectionMode}
                     hideAlbum={hideAlbum}
                     isCurrent={current?.id === song.id}
-                    onPlay={() => onSongTap(song)}
+                    onPlay={() => onSongTap(item.index)}
                     onLongPress={() => {
                       const notifier = container.read(songsListProvider.notifier);
                       notifier.toggleSelectMode();
@@ -839,7 +877,7 @@ function SongList(props: { list: SongsListState; onEditSong: (song: Song) => voi
                     onDelete={() => void deleteOne(song.id)}
                     onEdit={() => props.onEditSong(song)}
                     onAddToPlaylist={noop}
-                    onPlayNext={noop}
+                    onPlayNext={() => void player().playSongNext(song)}
                     onManageTags={noop}
                   />
                 )}
