@@ -2,6 +2,8 @@
 // search pause and clear, the sort order flips, the row faces by width, a long press entering
 // selection, and a row tap starting playback. Screenshots of the four sizes go to /tmp.
 
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { loginTokens, startTestServer } from '../devserver/testing';
@@ -474,5 +476,104 @@ test('pulling the list down from the top reloads it', async ({ browser }) => {
   expect(songRequests()[0].query.offset ?? '0').toBe('0');
   // The release was no tap: nothing started playing.
   await expect(row).toHaveAttribute('data-current', 'false');
+  await page.context().close();
+});
+
+/** The ids of the saved play queue, once the player has written one. */
+async function savedQueueIds(): Promise<number[] | null> {
+  try {
+    const text = await readFile(path.join(host.base, 'documents', 'playback_queue.json'), 'utf8');
+    return (JSON.parse(text) as { id: number }[]).map((song) => song.id);
+  } catch {
+    return null;
+  }
+}
+
+async function listIds(query: Record<string, string | string[]>): Promise<number[]> {
+  const { access_token } = await loginTokens(server);
+  const params = new URLSearchParams({ limit: '100', offset: '0' });
+  for (const key of ['sort', 'order', 'type', 'keyword', 'exclude_playlist_labels'])
+    if (typeof query[key] === 'string') params.set(key, query[key] as string);
+  const res = await fetch(`${server.url}${SONGS}?${params}`, {
+    headers: { Authorization: `Bearer ${access_token}` },
+  });
+  return ((await res.json()) as { songs: { id: number }[] }).songs.map((song) => song.id);
+}
+
+test('a tap with 20 of 45 loaded plays that row and queues the rest of the list behind, in its order', async ({
+  browser,
+}) => {
+  const page = await open(browser);
+  await expect(page.getByTestId('song-list-row').first()).toBeVisible();
+  // Sorted by title, so the queue must follow the list rather than the server's default.
+  await page.getByRole('button', { name: 'Sort' }).click();
+  await page.getByRole('menuitem', { name: 'Title' }).click();
+  await expect.poll(() => songRequests().at(-1)?.query.sort).toBe('title');
+  const shown = songRequests().at(-1)?.query ?? {};
+  await expect(page.getByTestId('song-list-row')).not.toHaveCount(0);
+  server.control.clearLog();
+  const row = page.getByTestId('song-list-row').nth(4);
+  await row.click();
+  await expect(row).toHaveAttribute('data-current', 'true');
+  // The rest, from offset 20, by the list's filters and order.
+  await expect.poll(() => songRequests().length).toBeGreaterThan(0);
+  expect(songRequests()[0].query).toMatchObject({ offset: '20', sort: 'title', order: shown.order });
+  const expected = await listIds(shown);
+  expect(expected).toHaveLength(45);
+  await expect.poll(savedQueueIds, { timeout: 15_000 }).toEqual(expected);
+  await page.context().close();
+});
+
+test('Play all: the count, nothing to play, a failure; Play next puts the song after the current one', async ({
+  browser,
+}) => {
+  const page = await open(browser);
+  await expect(page.getByTestId('song-list-row').first()).toBeVisible();
+  const playAll = page.getByRole('button', { name: 'Play all' });
+  await playAll.click();
+  await expect(page.getByTestId('snack-bar').getByText('Playing all 45 songs')).toBeVisible();
+  await expect(page.getByTestId('song-list-row').first()).toHaveAttribute('data-current', 'true');
+
+  const ids = await listIds(songRequests().at(-1)?.query ?? {});
+  await page.getByTestId('song-list-row').nth(9).getByRole('button', { name: 'Play next' }).click();
+  await expect
+    .poll(async () => (await savedQueueIds())?.slice(0, 2), { timeout: 15_000 })
+    .toEqual([ids[0], ids[9]]);
+
+  server.control.fail(SONGS, 200, { songs: [], total: 0 }, { times: 1 });
+  await playAll.click();
+  await expect(page.getByTestId('snack-bar').getByText('No songs to play')).toBeVisible({ timeout: 15_000 });
+  server.control.fail(SONGS, 500, { error: 'down' }, { times: 1 });
+  await playAll.click();
+  const failed = page.getByTestId('snack-bar').filter({ hasText: 'Playback failed' });
+  await expect(failed).toBeVisible({ timeout: 15_000 });
+  await expect(failed).toHaveAttribute('data-kind', 'error');
+  await page.context().close();
+});
+
+test('rows that fly past during a fast scroll complete themselves once it stops', async ({ browser }) => {
+  const page = await open(browser);
+  await expect(page.getByTestId('song-list-row').first()).toBeVisible();
+  // Down the loaded rows in a few large steps, one a frame.
+  await page.getByTestId('library-song-list').evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        let steps = 0;
+        const tick = () => {
+          el.scrollTop += 150;
+          if (++steps < 6) requestAnimationFrame(tick);
+          else resolve();
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+  const rows = page.getByTestId('song-list-row');
+  await expect.poll(() => rows.count()).toBeGreaterThan(5);
+  await expect
+    .poll(async () => (await rows.count()) - (await rows.getByRole('button', { name: 'Play next' }).count()))
+    .toBe(0);
+  await expect
+    .poll(async () => (await rows.count()) - (await rows.locator('[data-cover="image"]').count()))
+    .toBe(0);
   await page.context().close();
 });

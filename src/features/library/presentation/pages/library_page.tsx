@@ -45,7 +45,17 @@ import {
   Tooltip,
 } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, type RefObject, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useContainer, useWatch } from '../../../../core/state/react';
 import { useResponsive } from '../../../../core/theme/responsive';
 import type { AppMessages } from '../../../../l10n/app_localizations';
@@ -83,6 +93,10 @@ export const SEARCH_DEBOUNCE_MS = 300;
 /** How near the end a scroll must come before the next page is asked for. */
 export const LOAD_MORE_EXTENT = 200;
 export const TABLE_MAX_WIDTH = 1200;
+/** 3000 pixels a second: faster than anyone reads rows. */
+const FAST_SCROLL_PX_PER_MS = 3;
+/** How long the scroll must stay slower before the covers in view load. */
+const FAST_SCROLL_SETTLE_MS = 150;
 /**
  * Below this width the table leaves out its album column. The row's fixed cells (number, cover,
  * type, duration, actions and the gaps) take 568 pixels; from 940 on the title still gets 160 of
@@ -781,30 +795,33 @@ function SongList(props: { list: SongsListState; onEditSong: (song: Song) => voi
   });
 
   const pull = usePullToRefresh(scroller, () => container.read(songsListProvider.notifier).refresh());
+  // A scroll faster than this leaves covers of rows flying past unloaded until it slows down.
+  const [fast, setFast] = useState(false);
+  const motion = useRef({ top: 0, time: 0, timer: undefined as ReturnType<typeof setTimeout> | undefined });
+  useEffect(() => () => clearTimeout(motion.current.timer), []);
   const onScroll = () => {
     const el = scroller.current;
     if (!el) return;
+    const now = performance.now();
+    const mo = motion.current;
+    const speed = Math.abs(el.scrollTop - mo.top) / Math.max(1, now - mo.time);
+    mo.top = el.scrollTop;
+    mo.time = now;
+    if (speed > FAST_SCROLL_PX_PER_MS) {
+      if (!fast) setFast(true);
+      clearTimeout(mo.timer);
+      mo.timer = setTimeout(() => setFast(false), FAST_SCROLL_SETTLE_MS);
+    }
     if (el.scrollTop >= el.scrollHeight - el.clientHeight - LOAD_MORE_EXTENT)
       void container.read(songsListProvider.notifier).loadMore();
   };
 
-  const player = () => container.read(playerStateProvider.notifier);
-  // The loaded rows become the queue at once; the rest of the list, in the same order and with the
-  // same filters, is appended behind them in the background.
-  const onSongTap = (index: number) => {
-    const s = container.read(songsListProvider);
-    const notifier = player();
-    void notifier.playPlaylist(s.songs, { startIndex: index });
-    if (s.hasMore) notifier.loadRemainingSongsForCurrentPlaylist(s.songs.length, s.total, listFilters(s));
-  };
-  const toggle = (id: number) => container.read(songsListProvider.notifier).toggleSongSelection(id);
   const dialogs = useDialogHost();
-  // A failure ends in the list's error, shown by the banner.
-  const deleteOne = async (id: number) => {
-    const choice = await DeleteSongDialog.show(dialogs, m.libraryConfirmDeletion, m.libraryDeleteSongMessage);
-    if (choice !== null) await container.read(songsListProvider.notifier).deleteSong(id, choice.deleteFiles);
-  };
-  const noop = () => {};
+  // The rows are rebuilt only when their own inputs change (scrolling mounts a few new ones and
+  // leaves the rest alone), so the actions they get never change; they reach the page's latest.
+  const latest = useRef({ container, dialogs, m, onEditSong: props.onEditSong });
+  latest.current = { container, dialogs, m, onEditSong: props.onEditSong };
+  const actions = useMemo(() => libraryRowActions(() => latest.current), []);
 
   return (
     <div ref={box} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -859,7 +876,7 @@ function SongList(props: { list: SongsListState; onEditSong: (song: Song) => voi
                     <CircularProgress size={24} aria-label={m.loading} />
                   </div>
                 ) : (
-                  <SongListTile
+                  <LibrarySongRow
                     song={song}
                     index={item.index}
                     availableWidth={compact ? 0 : areaWidth}
@@ -867,18 +884,8 @@ function SongList(props: { list: SongsListState; onEditSong: (song: Song) => voi
                     isSelectionMode={list.isSelectionMode}
                     hideAlbum={hideAlbum}
                     isCurrent={current?.id === song.id}
-                    onPlay={() => onSongTap(item.index)}
-                    onLongPress={() => {
-                      const notifier = container.read(songsListProvider.notifier);
-                      notifier.toggleSelectMode();
-                      notifier.toggleSongSelection(song.id);
-                    }}
-                    onToggleSelect={() => toggle(song.id)}
-                    onDelete={() => void deleteOne(song.id)}
-                    onEdit={() => props.onEditSong(song)}
-                    onAddToPlaylist={noop}
-                    onPlayNext={() => void player().playSongNext(song)}
-                    onManageTags={noop}
+                    deferCover={fast}
+                    actions={actions}
                   />
                 )}
               </div>
@@ -889,6 +896,93 @@ function SongList(props: { list: SongsListState; onEditSong: (song: Song) => voi
     </div>
   );
 }
+
+interface RowContext {
+  readonly container: ReturnType<typeof useContainer>;
+  readonly dialogs: ReturnType<typeof useDialogHost>;
+  readonly m: AppMessages;
+  readonly onEditSong: (song: Song) => void;
+}
+
+interface LibraryRowActions {
+  readonly play: (index: number) => void;
+  readonly startSelection: (song: Song) => void;
+  readonly toggle: (song: Song) => void;
+  readonly delete: (song: Song) => void;
+  readonly edit: (song: Song) => void;
+  readonly playNext: (song: Song) => void;
+  readonly addToPlaylist: (song: Song) => void;
+  readonly manageTags: (song: Song) => void;
+}
+
+function libraryRowActions(context: () => RowContext): LibraryRowActions {
+  const list = () => context().container.read(songsListProvider.notifier);
+  const player = () => context().container.read(playerStateProvider.notifier);
+  return {
+    // The loaded rows become the queue at once; the rest of the list, in the same order and with
+    // the same filters, is appended behind them in the background.
+    play: (index) => {
+      const s = context().container.read(songsListProvider);
+      const notifier = player();
+      void notifier.playPlaylist(s.songs, { startIndex: index });
+      if (s.hasMore) notifier.loadRemainingSongsForCurrentPlaylist(s.songs.length, s.total, listFilters(s));
+    },
+    startSelection: (song) => {
+      list().toggleSelectMode();
+      list().toggleSongSelection(song.id);
+    },
+    toggle: (song) => list().toggleSongSelection(song.id),
+    // A failure ends in the list's error, shown by the banner.
+    delete: (song) => {
+      const { dialogs, m } = context();
+      void DeleteSongDialog.show(dialogs, m.libraryConfirmDeletion, m.libraryDeleteSongMessage).then(
+        (choice) => {
+          if (choice !== null) return list().deleteSong(song.id, choice.deleteFiles);
+        },
+      );
+    },
+    edit: (song) => context().onEditSong(song),
+    playNext: (song) => void player().playSongNext(song),
+    addToPlaylist: () => {},
+    manageTags: () => {},
+  };
+}
+
+interface LibrarySongRowProps {
+  readonly song: Song;
+  readonly index: number;
+  readonly availableWidth: number;
+  readonly isSelected: boolean;
+  readonly isSelectionMode: boolean;
+  readonly hideAlbum: boolean;
+  readonly isCurrent: boolean;
+  readonly deferCover: boolean;
+  readonly actions: LibraryRowActions;
+}
+
+const LibrarySongRow = memo(function LibrarySongRow(props: LibrarySongRowProps): ReactNode {
+  const { song, index, actions } = props;
+  return (
+    <SongListTile
+      song={song}
+      index={index}
+      availableWidth={props.availableWidth}
+      isSelected={props.isSelected}
+      isSelectionMode={props.isSelectionMode}
+      hideAlbum={props.hideAlbum}
+      isCurrent={props.isCurrent}
+      deferCover={props.deferCover}
+      onPlay={() => actions.play(index)}
+      onLongPress={() => actions.startSelection(song)}
+      onToggleSelect={() => actions.toggle(song)}
+      onDelete={() => actions.delete(song)}
+      onEdit={() => actions.edit(song)}
+      onAddToPlaylist={() => actions.addToPlaylist(song)}
+      onPlayNext={() => actions.playNext(song)}
+      onManageTags={() => actions.manageTags(song)}
+    />
+  );
+});
 
 function TableHeader(props: {
   width: number;
