@@ -291,7 +291,7 @@ export class Api {
         a,
       ]),
     );
-    const coverByName = new Map(media.covers.map((c) => [c.name, c]));
+    const coverByName = new Map([...media.covers, media.duskCover].map((c) => [c.name, c]));
     const renditions = new MediaRenditions(join(media.dir, 'renditions'));
     this.renditions = renditions;
     const songMedia = (ctx: RequestContext) => {

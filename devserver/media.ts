@@ -40,6 +40,8 @@ export interface MediaSet {
   /** Two audio tracks: 440 Hz "eng" (the default) and 880 Hz "spa". No seeded song uses it. */
   multiTrack: AudioAsset;
   covers: CoverAsset[];
+  /** A dark greyish blue, the one cover with a dark-muted colour. No seeded song uses it. */
+  duskCover: CoverAsset;
 }
 
 interface AudioRecipe {
@@ -221,6 +223,15 @@ const MULTI_TRACK: AudioRecipe = {
 
 const COVER_COLOURS = ['0x3366cc', '0xcc3344', '0x2e9e6b', '0xe0a020', '0x7a4fd0'];
 
+const DUSK_COVER: CoverRecipe = {
+  name: 'cover-dusk.png',
+  contentType: 'image/png',
+  args: [
+    ...['-f', 'lavfi', '-i', 'color=c=0x3d4a52:s=256x256', '-frames:v', '1', '-update', '1'],
+    ...['-f', 'image2', '-c:v', 'png'],
+  ],
+};
+
 const COVERS: CoverRecipe[] = [
   ...COVER_COLOURS.map((c, i) => ({
     name: `cover-${i}.png`,
@@ -298,7 +309,7 @@ async function buildMedia(dir: string): Promise<MediaSet> {
   const audioRecipes = [...AUDIO, VIDEO, AVI_VIDEO, RADIO_LOOP, MULTI_TRACK];
   await Promise.all([
     ...audioRecipes.map((r) => ensureFile(join(dir, r.name), r.args)),
-    ...COVERS.map((r) => ensureFile(join(dir, r.name), r.args)),
+    ...[...COVERS, DUSK_COVER].map((r) => ensureFile(join(dir, r.name), r.args)),
   ]);
   const audioAssets = await Promise.all(
     audioRecipes.map(async (r): Promise<AudioAsset> => {
@@ -320,7 +331,7 @@ async function buildMedia(dir: string): Promise<MediaSet> {
     }),
   );
   const covers = await Promise.all(
-    COVERS.map(async (r): Promise<CoverAsset> => {
+    [...COVERS, DUSK_COVER].map(async (r): Promise<CoverAsset> => {
       const file = join(dir, r.name);
       return { name: r.name, file, contentType: r.contentType, fileSize: (await stat(file)).size };
     }),
@@ -332,6 +343,7 @@ async function buildMedia(dir: string): Promise<MediaSet> {
     aviVideo: audioAssets.find((a) => a.name === AVI_VIDEO.name)!,
     radioLoop: audioAssets.find((a) => a.name === RADIO_LOOP.name)!,
     multiTrack: audioAssets.find((a) => a.name === MULTI_TRACK.name)!,
-    covers,
+    covers: covers.filter((c) => c.name !== DUSK_COVER.name),
+    duskCover: covers.find((c) => c.name === DUSK_COVER.name)!,
   };
 }

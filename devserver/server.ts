@@ -170,10 +170,14 @@ export interface DevServerControl {
   setMusicRoot(path: string): void;
   /** Lets a song stream another generated file (by its name, e.g. `media.multiTrack`'s), with its facts. */
   setSongMedia(id: number, mediaName: string): void;
+  /** Lets a song show another generated cover (by its name, e.g. `media.duskCover`'s). */
+  setSongCover(id: number, coverName: string): void;
   /** The songs deleted so far, with the wish to delete their files (never carried out). */
   songDeletions(): SongDeletion[];
   /** Makes "/version" answer `reply` as it stands (any JSON); null: the server's own version again. */
   setVersionReply(reply: unknown): void;
+  /** Makes "/logs/export" send `text` (gzipped); null: the server's own log again. */
+  setServerLog(text: string | null): void;
   /** Makes "/upgrade/check" answer `reply`; null: the default answer (no update). */
   setUpgradeCheck(reply: unknown): void;
   /** Sets the figures "/cache-manage/stats" answers (the limit comes from the cache's configuration). */
@@ -403,6 +407,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       api.jobs.upgrade.reset();
       api.maintenance.reset();
       api.versionReply = null;
+      api.settings.serverLog = null;
       healthRule = null;
     },
     markSongsInvalid: (ids) => {
@@ -410,6 +415,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     },
     setMusicRoot: (path) => {
       songStore.musicRoot = path;
+    },
+    setSongCover: (id, coverName) => {
+      const asset = [...media.covers, media.duskCover].find((c) => c.name === coverName);
+      if (!asset) throw new Error(`there is no generated cover ${coverName}`);
+      db.prepare('UPDATE songs SET cover_file = ? WHERE id = ?').run(asset.name, id);
     },
     setSongMedia: (id, mediaName) => {
       const asset = [...media.audio, media.video, media.aviVideo, media.multiTrack].find(
@@ -433,6 +443,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     songDeletions: () => songStore.deletions.map((d) => ({ ...d })),
     setVersionReply: (reply) => {
       api.versionReply = reply ?? null;
+    },
+    setServerLog: (text) => {
+      api.settings.serverLog = text;
     },
     setUpgradeCheck: (reply) => {
       api.maintenance.upgradeCheck = reply ?? null;

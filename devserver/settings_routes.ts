@@ -250,6 +250,8 @@ export class MetadataRefreshJob {
 
 export interface SettingsRoutes {
   metadataRefresh: MetadataRefreshJob;
+  /** The text "/logs/export" sends (gzipped); null: the server's own two lines. */
+  serverLog: string | null;
 }
 
 export function addSettingsRoutes(
@@ -297,10 +299,12 @@ export function addSettingsRoutes(
   });
   route('GET', '/songs/refresh-metadata/progress', true, () => metadataRefresh.state);
 
+  const routes: SettingsRoutes = { metadataRefresh, serverLog: null };
   route('GET', '/logs/export', true, ({ res }) => {
     const archive = gzipSync(
       Buffer.from(
-        `[${new Date().toISOString()}] [devserver] log export\n[devserver] nothing else to report\n`,
+        routes.serverLog ??
+          `[${new Date().toISOString()}] [devserver] log export\n[devserver] nothing else to report\n`,
       ),
     );
     res.writeHead(200, {
@@ -312,5 +316,5 @@ export function addSettingsRoutes(
     res.end(archive);
   });
 
-  return { metadataRefresh };
+  return routes;
 }

@@ -2,76 +2,13 @@
 // when the draggable scrollbar shows and hides, what its label says during a drag, the load-all of
 // a paged list released beyond its loaded rows, and the scroll-to-top button's threshold.
 
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
-import type { DevServer } from '../devserver/server';
-import { loginTokens, startTestServer } from '../devserver/testing';
-import { type LaunchedHost, launchHost, SCREEN_SIZES } from './launch_host';
-import { bundleForPage } from './page_bundle';
-
-let dist = '';
-let host: LaunchedHost;
-let server: DevServer;
-let token = '';
+import { expect, type Page, test } from '@playwright/test';
+import { SCREEN_SIZES } from './launch_host';
+import { overlays, setUpOverlaysPage } from './overlays_page';
 
 const SONGS = 300;
-
-test.beforeAll(async () => {
-  server = await startTestServer({ songs: SONGS });
-  token = (await loginTokens(server)).access_token;
-  const script = await bundleForPage('e2e/fixtures/scroll_overlays_gallery.tsx', 'ScrollOverlaysGallery');
-  dist = await mkdtemp(path.join(os.tmpdir(), 'velmora-overlays-'));
-  await writeFile(path.join(dist, 'app.js'), script);
-  await writeFile(
-    path.join(dist, 'index.html'),
-    '<!doctype html><html><body><div id="root"></div><script src="/app.js"></script></body></html>',
-  );
-  host = await launchHost({ distDir: dist });
-});
-
-test.afterAll(async () => {
-  await host?.stop();
-  await server?.close();
-  await rm(dist, { recursive: true, force: true });
-});
-
-const contexts: BrowserContext[] = [];
-test.afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-
-interface OverlaysHandle {
-  events: string[];
-  errors: string[];
-  scrollTo(offset: number): void;
-  offset(): number;
-  maxOffset(): number;
-}
-
-const overlays = <T>(page: Page, fn: (o: OverlaysHandle) => T) =>
-  page.evaluate(`(${fn.toString()})(window.overlays)` as unknown as () => T) as Promise<Awaited<T>>;
-
-async function open(
-  browser: Browser,
-  query: Record<string, string>,
-  options: { viewport?: { width: number; height: number }; clock?: boolean } = {},
-): Promise<Page> {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-  const context = await browser.newContext({
-    viewport: options.viewport ?? SCREEN_SIZES.desktop,
-    locale: 'en-US',
-  });
-  contexts.push(context);
-  const page = await context.newPage();
-  if (options.clock) await page.clock.install();
-  const launch = new URL(host.launchUrl);
-  const search = new URLSearchParams({ server: server.url, token, lang: 'en', ...query });
-  await page.goto(`${launch.origin}/?${search}${launch.hash}`);
-  await page.waitForFunction(() => 'overlays' in window);
-  return page;
-}
+const page_ = setUpOverlaysPage(SONGS);
+const open = page_.open;
 
 /** The page coordinates of a point `y` pixels down the scrollbar strip, in its middle. */
 async function stripPoint(page: Page, y: number): Promise<{ x: number; y: number }> {
@@ -207,7 +144,7 @@ test.describe('draggable scrollbar', () => {
     test(`a paged list dragged past its loaded rows pins at their end, then loads all and scrolls (label from ${fromOffset ? 'the offset' : 'the thumb'})`, async ({
       browser,
     }) => {
-      server.control.clearLog();
+      page_.server().control.clearLog();
       const page = await open(browser, { section: 'paged', fromOffset: fromOffset ? '1' : '0' });
       await expect(page.getByTestId('list')).toBeVisible();
       const loadedMax = await overlays(page, (o) => o.maxOffset());
@@ -222,13 +159,13 @@ test.describe('draggable scrollbar', () => {
       await expect(page.getByTestId('scrollbar-label')).toHaveText(
         fromOffset ? `${atOffset} / ${SONGS}` : `${SONGS} / ${SONGS}`,
       );
-      expect(server.control.requests({ path: '/api/v1/songs' })).toHaveLength(1);
+      expect(page_.server().control.requests({ path: '/api/v1/songs' })).toHaveLength(1);
       await page.mouse.up();
       // One request for the rest, then the list goes to the new end.
       await expect.poll(() => overlays(page, (o) => o.maxOffset())).toBe(SONGS * 48 - 800);
       await expect.poll(() => overlays(page, (o) => o.offset())).toBe(SONGS * 48 - 800);
       await expect(page.getByText(`${SONGS}. `, { exact: false })).toBeVisible();
-      const requests = server.control.requests({ path: '/api/v1/songs' });
+      const requests = page_.server().control.requests({ path: '/api/v1/songs' });
       expect(requests.map((r) => r.query.offset)).toEqual(['0', '50']);
       expect(await overlays(page, (o) => o.events)).toEqual(['load-all']);
       expect(await overlays(page, (o) => o.errors)).toEqual([]);

@@ -14,6 +14,19 @@ export interface LogArchiveEntry {
   readonly addedAtMs: number;
 }
 
+/**
+ * An entry too big for one frame: its bytes were written beforehand (in chunks, through the files
+ * channel) as `file` in the temporary folder, which the host removes once it has read it.
+ */
+export interface LogArchiveFileEntry {
+  readonly name: string;
+  readonly file: string;
+  readonly addedAtMs: number;
+}
+
+/** Names of the staging files in the temporary folder start with this. */
+export const LOG_EXPORT_STAGING_PREFIX = 'velmora-log-export-';
+
 export type LogExportSpec = {
   methods: {
     /**
@@ -26,6 +39,16 @@ export type LogExportSpec = {
      * file of that name through a temporary file and a rename; answers where it is.
      */
     save: { args: { name: string; data: Uint8Array }; result: { folder: string; name: string } };
+    /**
+     * `encode` for payloads over one frame: the entries' bytes come from staging files, and the
+     * ZIP is written as the staging file `out` (mode 0600) for the page to read in chunks.
+     */
+    encodeFiles: {
+      args: { entries: (LogArchiveEntry | LogArchiveFileEntry)[]; out: string };
+      result: { file: string; size: number };
+    };
+    /** `save` of bytes staged as `from` in the temporary folder: moved into place as `name`. */
+    saveFile: { args: { name: string; from: string }; result: { folder: string; name: string } };
   };
   sources: NoSources;
 };

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { strFromU8, strToU8, unzipSync } from 'fflate';
@@ -125,5 +126,48 @@ describe('saving the archive', () => {
       code: expect.stringMatching(/^(bad_args|path_outside_root)$/),
     });
     expect(await readdir(host.ctx.dirs.temporary)).toEqual([]);
+  });
+});
+
+describe('logs bigger than one frame', () => {
+  /** Bytes that Deflate cannot shrink, so the archive is as big as its entries. */
+  const noise = (size: number) => new Uint8Array(randomBytes(size));
+
+  it('pack and save through staging files, leaving only the archive behind', async () => {
+    const big = noise(6 * 1024 * 1024);
+    const zip = await host.platform.logExport.encode([
+      { name: 'backend.log', data: big, addedAtMs: Date.now() },
+      { name: 'frontend.log', data: strToU8('small\n'), addedAtMs: Date.now() },
+    ]);
+    expect(zip.length).toBeGreaterThan(6 * 1024 * 1024);
+    const files = unzipSync(zip);
+    expect(Object.keys(files)).toEqual(['backend.log', 'frontend.log']);
+    // Compared as buffers: an element-wise comparison of 6 MiB takes far too long.
+    expect(Buffer.from(files['backend.log']).equals(Buffer.from(big))).toBe(true);
+    expect(strFromU8(files['frontend.log'])).toBe('small\n');
+    expect(await readdir(host.ctx.dirs.temporary)).toEqual([]);
+
+    const name = 'velmora-logs-20260303-090507.zip';
+    await host.platform.logExport.save(name, zip);
+    const target = path.join(host.ctx.dirs.temporary, name);
+    expect((await readFile(target)).equals(Buffer.from(zip))).toBe(true);
+    expect((await stat(target)).mode & 0o777).toBe(0o600);
+    expect(await readdir(host.ctx.dirs.temporary)).toEqual([name]);
+  });
+
+  it('read and move only the export’s own staging files', async () => {
+    await writeFile(path.join(host.ctx.dirs.temporary, 'other.txt'), 'not ours');
+    const call = (method: string, args: unknown) => host.platform.transport.call('log_export', method, args);
+    for (const file of ['other.txt', '../other.txt', 'velmora-log-export-x/../../y'])
+      await expect(
+        call('encodeFiles', {
+          entries: [{ name: 'a.log', file, addedAtMs: 0 }],
+          out: 'velmora-log-export-o',
+        }),
+      ).rejects.toMatchObject({ code: 'bad_args' });
+    await expect(call('saveFile', { name: 'a.zip', from: 'other.txt' })).rejects.toMatchObject({
+      code: 'bad_args',
+    });
+    expect(await readdir(host.ctx.dirs.temporary)).toEqual(['other.txt']);
   });
 });

@@ -78,7 +78,8 @@ export function BrowseCollectionView(props: BrowseCollectionViewProps): ReactNod
   const spacing = grid ? GRID_SPACING : LIST_SPACING;
   const top = grid ? 16 : 8;
   const bottom = responsive.navScrollInset;
-  const { pull, refreshing, handlers } = usePullToRefresh(scrollRef, props.onRefresh);
+  const pull = usePullToRefresh(scrollRef, props.onRefresh);
+  const { refreshing, handlers } = pull;
 
   const virtualizer = useVirtualizer({
     count: rowCount,
@@ -117,7 +118,7 @@ export function BrowseCollectionView(props: BrowseCollectionViewProps): ReactNod
       onPointerCancel={handlers.onPointerCancel}
       onClickCapture={handlers.onClickCapture}
     >
-      <PullToRefreshIndicator pull={pull} refreshing={refreshing} />
+      <PullToRefreshIndicator state={pull} />
       <div
         ref={frameRef}
         data-testid="browse-collection-frame"

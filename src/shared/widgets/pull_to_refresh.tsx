@@ -1,6 +1,6 @@
-// Pull-to-refresh for a scrolling list: pulled down from the top by touch or by dragging with the
-// mouse, the indicator follows at half the distance; let go past the threshold, the list refreshes
-// and the indicator spins until the refresh completes. The release that ends a pull is no tap.
+// Pull-to-refresh for a scrolling element, by touch or by dragging with the mouse, from the top of
+// the list only: the indicator follows at half the pointer's distance, and letting go past the
+// distance runs the refresh with a spinner until it ends. The release that ends a pull is no tap.
 
 import { CircularProgress } from '@mui/material';
 import { type CSSProperties, type ReactNode, type RefObject, useRef, useState } from 'react';
@@ -8,8 +8,25 @@ import { type CSSProperties, type ReactNode, type RefObject, useRef, useState } 
 /** How far the list must be pulled down before letting go refreshes it. */
 export const PULL_TO_REFRESH_DISTANCE = 64;
 
-/** Pull-to-refresh by touch or by dragging with the mouse, from the top of the list only. */
-export function usePullToRefresh(scroller: RefObject<HTMLDivElement | null>, onRefresh: () => Promise<void>) {
+export interface PullToRefresh {
+  /** How far the indicator stands out (0 when neither pulling nor refreshing). */
+  readonly indicator: number;
+  readonly refreshing: boolean;
+  /** Spread on the scrolling element. */
+  readonly handlers: {
+    onPointerDown(event: React.PointerEvent): void;
+    onPointerMove(event: React.PointerEvent): void;
+    onPointerUp(event: React.PointerEvent): void;
+    onPointerCancel(event: React.PointerEvent): void;
+    onClickCapture(event: React.MouseEvent): void;
+    style: CSSProperties;
+  };
+}
+
+export function usePullToRefresh(
+  scroller: RefObject<HTMLElement | null>,
+  onRefresh: () => Promise<void>,
+): PullToRefresh {
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const drag = useRef<{ id: number; startY: number; pulling: boolean } | null>(null);
@@ -32,6 +49,8 @@ export function usePullToRefresh(scroller: RefObject<HTMLDivElement | null>, onR
       d.pulling = true;
       (event.currentTarget as HTMLElement).setPointerCapture(event.pointerId);
     }
+    // A mouse pull selects no text (a later press on a selection would start dragging it instead).
+    if (event.pointerType === 'mouse') window.getSelection()?.removeAllRanges();
     // Resistance: the indicator follows at half the finger's distance.
     setPull(Math.max(0, Math.min(PULL_TO_REFRESH_DISTANCE * 1.5, dy / 2)));
   };
@@ -51,7 +70,7 @@ export function usePullToRefresh(scroller: RefObject<HTMLDivElement | null>, onR
     }
   };
   const onClickCapture = (event: React.MouseEvent) => {
-    // The release that ends a pull is not a tap on the card below it.
+    // The release that ends a pull is not a tap on the row below it.
     if (suppressClick.current) {
       suppressClick.current = false;
       event.stopPropagation();
@@ -59,7 +78,7 @@ export function usePullToRefresh(scroller: RefObject<HTMLDivElement | null>, onR
     }
   };
   return {
-    pull,
+    indicator: refreshing ? PULL_TO_REFRESH_DISTANCE : pull,
     refreshing,
     handlers: {
       onPointerDown,
@@ -67,22 +86,26 @@ export function usePullToRefresh(scroller: RefObject<HTMLDivElement | null>, onR
       onPointerUp: end,
       onPointerCancel: end,
       onClickCapture,
-      style: { touchAction: 'pan-y' } as CSSProperties,
+      style: { touchAction: 'pan-y' },
     },
   };
 }
 
-/** The round indicator at the top of the list while it is pulled or refreshing. */
-export function PullToRefreshIndicator(props: { pull: number; refreshing: boolean }): ReactNode {
-  const indicator = props.refreshing ? PULL_TO_REFRESH_DISTANCE : props.pull;
+/** The round spinner that comes down with the pull; place it first inside the scrolling element. */
+export function PullToRefreshIndicator(props: {
+  readonly state: PullToRefresh;
+  /** Where the indicator sticks, from the top of the scrolling element. */
+  readonly top?: number;
+}): ReactNode {
+  const { indicator, refreshing } = props.state;
   if (indicator <= 0) return null;
   return (
     <div
       style={{
         position: 'sticky',
-        top: 0,
+        top: props.top ?? 0,
         height: 0,
-        zIndex: 2,
+        zIndex: 3,
         display: 'flex',
         justifyContent: 'center',
         overflow: 'visible',
@@ -104,7 +127,7 @@ export function PullToRefreshIndicator(props: { pull: number; refreshing: boolea
       >
         <CircularProgress
           size={24}
-          variant={props.refreshing ? 'indeterminate' : 'determinate'}
+          variant={refreshing ? 'indeterminate' : 'determinate'}
           value={Math.min(100, (indicator / PULL_TO_REFRESH_DISTANCE) * 100)}
         />
       </div>

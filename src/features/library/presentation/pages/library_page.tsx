@@ -847,7 +847,7 @@ function SongList(props: { list: SongsListState; onEditSong: (song: Song) => voi
         onPointerCancel={pull.handlers.onPointerCancel}
         onClickCapture={pull.handlers.onClickCapture}
       >
-        <PullToRefreshIndicator pull={pull.pull} refreshing={pull.refreshing} />
+        <PullToRefreshIndicator state={pull} />
         <div
           style={{
             height: virtualizer.getTotalSize() + r.navScrollInset,

@@ -10,11 +10,12 @@ import {
   StoreOutlined,
 } from '@mui/icons-material';
 import { ListItem, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
-import { Children, isValidElement, type ReactNode, useState } from 'react';
+import { Children, isValidElement, type ReactNode, useEffect, useRef, useState } from 'react';
 import { type NavigateFunction, useNavigate } from 'react-router';
 import { useResponsive } from '../../../../core/theme/responsive';
 import type { AppMessages } from '../../../../l10n/app_localizations';
 import { useMessages } from '../../../../l10n/l10n_scope';
+import { _buildExportLogsTile } from './export_logs_tile';
 import { SectionCard, SectionDivider } from './section_card';
 
 export const DUPLICATE_CHECK_PATH = '/settings/duplicate-check';
@@ -46,7 +47,13 @@ export interface _SettingsCategoryContentState {
   readonly m: AppMessages;
   readonly navigate: NavigateFunction;
   readonly isExportingLogs: boolean;
+  /** The export flag as it is now, for a second tap made before the view redraws. */
+  readonly exportingLogs: { readonly current: boolean };
   readonly setExportingLogs: (busy: boolean) => void;
+  /** The category view's element, once it is on screen. */
+  readonly viewElement: () => Element | null;
+  /** False once the category view has left the screen. */
+  readonly isShown: () => boolean;
   readonly isCheckingClientUpdate: boolean;
   readonly setCheckingClientUpdate: (busy: boolean) => void;
 }
@@ -185,7 +192,21 @@ function _buildDataItems(s: _SettingsCategoryContentState): ReactNode[] {
 }
 
 function _buildAboutItems(s: _SettingsCategoryContentState): ReactNode[] {
-  return placeholderCard(s.m.settingsCatAbout, '_buildAboutItems');
+  return [
+    <SectionCard key="about" title={s.m.settingsCatAbout}>
+      <PanelPlaceholder name="_buildServerVersionTile" />
+      <SectionDivider />
+      <PanelPlaceholder name="_buildFrontendUpdateTile" />
+      <SectionDivider />
+      <PanelPlaceholder name="_buildAutoUpdateCheckTile" />
+      <SectionDivider />
+      <PanelPlaceholder name="_buildLogLevelTile" />
+      <SectionDivider />
+      {_buildExportLogsTile(s)}
+      <SectionDivider />
+      <PanelPlaceholder name="_showAboutDialog" />
+    </SectionCard>,
+  ];
 }
 
 function _buildAccountItems(s: _SettingsCategoryContentState): ReactNode[] {
@@ -209,13 +230,28 @@ export function SettingsCategoryContent(props: { index: number }): ReactNode {
   const m = useMessages();
   const navigate = useNavigate();
   const responsive = useResponsive();
-  const [isExportingLogs, setExportingLogs] = useState(false);
+  const [isExportingLogs, setExportingLogsState] = useState(false);
+  const exportingLogs = useRef(false);
   const [isCheckingClientUpdate, setCheckingClientUpdate] = useState(false);
+  const view = useRef<HTMLDivElement>(null);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
   const state: _SettingsCategoryContentState = {
     m,
     navigate,
     isExportingLogs,
-    setExportingLogs,
+    exportingLogs,
+    setExportingLogs: (busy) => {
+      exportingLogs.current = busy;
+      setExportingLogsState(busy);
+    },
+    viewElement: () => view.current,
+    isShown: () => shown.current,
     isCheckingClientUpdate,
     setCheckingClientUpdate,
   };
@@ -223,6 +259,7 @@ export function SettingsCategoryContent(props: { index: number }): ReactNode {
   const items = builder ? builder(state) : [];
   return (
     <div
+      ref={view}
       data-testid="settings-category-content"
       data-index={props.index}
       style={{

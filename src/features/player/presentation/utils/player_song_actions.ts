@@ -1,0 +1,62 @@
+// The device-cache actions the players offer for the current song: caching it (a video only after
+// a question) and removing it, each told in a snack bar while the view that started it is shown.
+
+import type { ProviderContainer } from '../../../../core/state';
+import { appPreferencesProvider } from '../../../../core/storage/app_preferences_provider';
+import { SongCacheLimitExceeded } from '../../../../core/storage/song_cache_service';
+import { log } from '../../../../core/utils/log';
+import type { Song } from '../../../../shared/models/song';
+import { runDeviceCacheRemoval } from '../../../../shared/utils/device_cache_removal';
+import { ConfirmDialog } from '../../../../shared/widgets/confirm_dialog';
+import type { DialogHostHandle } from '../../../../shared/widgets/dialog_host';
+import { ResponsiveSnackBar } from '../../../../shared/widgets/responsive_snack_bar';
+import type { ViewContext } from '../../../../shared/widgets/view_context';
+import { songCacheProvider } from '../../../settings/presentation/providers/song_cache_provider';
+
+/** What a song action needs of the view that starts it. */
+export interface SongActionContext extends ViewContext {
+  readonly dialogs: DialogHostHandle;
+}
+
+/** Caches `song` on the device with the playback quality and the cache limit of the preferences. */
+export async function cacheSongToDevice(
+  context: SongActionContext,
+  container: Pick<ProviderContainer, 'read'>,
+  song: Song,
+): Promise<void> {
+  const m = context.messages;
+  if (song.isVideo) {
+    const confirmed = await ConfirmDialog.show(context.dialogs, m.cacheVideoTitle, m.cacheVideoMessage, {
+      confirmText: m.cacheVideoConfirm,
+    });
+    if (!confirmed) return;
+  }
+  try {
+    const preferences = await container.read(appPreferencesProvider.future);
+    const quality = preferences.getAudioQuality();
+    const limit = preferences.getLocalCacheMaxSize();
+    if (context.mounted) ResponsiveSnackBar.show(context.messenger, m.cachingSong(song.title));
+    await container.read(songCacheProvider.notifier).cacheSong(song, limit, quality);
+    if (context.mounted) ResponsiveSnackBar.showSuccess(context.messenger, m.cachedOnDevice);
+  } catch (error) {
+    log(`[SongCache] caching ${song.id} failed: ${String(error)}`);
+    if (!context.mounted) return;
+    ResponsiveSnackBar.showError(
+      context.messenger,
+      error instanceof SongCacheLimitExceeded ? m.songCacheLimitExceeded : m.cachingFailed,
+    );
+  }
+}
+
+/** Removes `song`'s copy from the device cache; failures are reported by the shared removal step. */
+export function removeSongFromDevice(
+  context: ViewContext,
+  container: Pick<ProviderContainer, 'read'>,
+  song: Song,
+): Promise<void> {
+  return runDeviceCacheRemoval(
+    context,
+    () => container.read(songCacheProvider.notifier).removeSong(song.id, song.type),
+    { successMessage: context.messages.removedFromCache },
+  );
+}
