@@ -577,3 +577,23 @@ test('rows that fly past during a fast scroll complete themselves once it stops'
     .toBe(0);
   await page.context().close();
 });
+
+test('past the first page the list gets the draggable bar; dragging it shows the row reached of the total', async ({
+  browser,
+}) => {
+  const page = await open(browser);
+  await expect(page.getByTestId('song-list-row').first()).toBeVisible();
+  await expect(page.getByTestId('scrollbar-thumb')).toHaveCount(0);
+  const list = page.getByTestId('library-song-list');
+  await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  const thumb = page.getByTestId('scrollbar-thumb');
+  await expect(thumb).toBeVisible();
+  const box = await thumb.boundingBox();
+  if (!box) throw new Error('no thumb box');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y - 200, { steps: 5 });
+  await expect(page.getByTestId('scrollbar-label')).toHaveText(/^\d+ \/ 45$/);
+  await page.mouse.up();
+  await page.context().close();
+});

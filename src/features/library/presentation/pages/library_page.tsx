@@ -64,6 +64,7 @@ import type { Song } from '../../../../shared/models/song';
 import { ConfirmDialog, DeleteSongDialog } from '../../../../shared/widgets/confirm_dialog';
 import type { IconType } from '../../../../shared/widgets/cover_image';
 import { useDialogHost } from '../../../../shared/widgets/dialog_host';
+import { DraggableScrollbarOverlay } from '../../../../shared/widgets/draggable_scrollbar_overlay';
 import { PullToRefreshIndicator, usePullToRefresh } from '../../../../shared/widgets/pull_to_refresh';
 import { ResponsiveSnackBar, useSnackBarMessenger } from '../../../../shared/widgets/responsive_snack_bar';
 import { EmptyState, ErrorView, SelectionActionButton } from '../../../../shared/widgets/state_views';
@@ -78,6 +79,7 @@ import {
   type LibraryViewEntry,
 } from '../../../settings/data/models/library_browse_config';
 import { libraryBrowseConfigProvider } from '../../../settings/presentation/providers/navigation_settings_providers';
+import { SONGS_PAGE_SIZE } from '../../data/songs_repository';
 import { type SongsListState, songsListProvider } from '../providers/songs_list_provider';
 import {
   LibraryViewRail,
@@ -787,10 +789,13 @@ function SongList(props: { list: SongsListState; onEditSong: (song: Song) => voi
   const tableWidth = Math.min(TABLE_MAX_WIDTH, Math.max(0, areaWidth - 2 * inset));
   const hideAlbum = !compact && tableWidth < ALBUM_MIN_WIDTH;
   const rowCount = list.songs.length + (list.isLoadingMore ? 1 : 0);
+  const rowExtent = compact ? 64 : 56;
+  // A draggable bar over the loaded rows once there are more than a page of them.
+  const scrollbar = list.songs.length > SONGS_PAGE_SIZE;
   const virtualizer = useVirtualizer({
     count: rowCount,
     getScrollElement: () => scroller.current,
-    estimateSize: () => (compact ? 64 : 56),
+    estimateSize: () => rowExtent,
     overscan: 8,
   });
 
@@ -828,70 +833,82 @@ function SongList(props: { list: SongsListState; onEditSong: (song: Song) => voi
       {compact ? null : (
         <TableHeader width={tableWidth} selection={list.isSelectionMode} hideAlbum={hideAlbum} m={m} />
       )}
-      <div
-        ref={scroller}
-        onScroll={onScroll}
-        data-testid="library-song-list"
-        aria-busy={pull.refreshing || list.isLoadingMore ? true : undefined}
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          padding: `0 ${inset}px`,
-          position: 'relative',
-          ...pull.handlers.style,
-        }}
-        onPointerDown={pull.handlers.onPointerDown}
-        onPointerMove={pull.handlers.onPointerMove}
-        onPointerUp={pull.handlers.onPointerUp}
-        onPointerCancel={pull.handlers.onPointerCancel}
-        onClickCapture={pull.handlers.onClickCapture}
-      >
-        <PullToRefreshIndicator state={pull} />
-        <div
-          style={{
-            height: virtualizer.getTotalSize() + r.navScrollInset,
-            position: 'relative',
-            maxWidth: compact ? undefined : TABLE_MAX_WIDTH,
-            margin: '0 auto',
-          }}
-        >
-          {virtualizer.getVirtualItems().map((item) => {
-            const song = list.songs[item.index];
-            return (
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <DraggableScrollbarOverlay
+          controller={scroller}
+          itemCount={list.songs.length}
+          itemExtent={rowExtent}
+          enabled={scrollbar}
+          labelBuilder={(position) => `${position} / ${list.total}`}
+          child={
+            <div
+              ref={scroller}
+              onScroll={onScroll}
+              data-testid="library-song-list"
+              aria-busy={pull.refreshing || list.isLoadingMore ? true : undefined}
+              style={{
+                height: '100%',
+                overflowY: 'auto',
+                padding: `0 ${inset}px`,
+                position: 'relative',
+                // The draggable bar stands in for the native one.
+                ...(scrollbar ? { scrollbarWidth: 'none' } : {}),
+                ...pull.handlers.style,
+              }}
+              onPointerDown={pull.handlers.onPointerDown}
+              onPointerMove={pull.handlers.onPointerMove}
+              onPointerUp={pull.handlers.onPointerUp}
+              onPointerCancel={pull.handlers.onPointerCancel}
+              onClickCapture={pull.handlers.onClickCapture}
+            >
+              <PullToRefreshIndicator state={pull} />
               <div
-                key={item.key}
-                data-index={item.index}
-                ref={virtualizer.measureElement}
                 style={{
-                  position: 'absolute',
-                  top: 0,
-                  left: 0,
-                  right: 0,
-                  transform: `translateY(${item.start}px)`,
+                  height: virtualizer.getTotalSize() + r.navScrollInset,
+                  position: 'relative',
+                  maxWidth: compact ? undefined : TABLE_MAX_WIDTH,
+                  margin: '0 auto',
                 }}
               >
-                {song === undefined ? (
-                  <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
-                    <CircularProgress size={24} aria-label={m.loading} />
-                  </div>
-                ) : (
-                  <LibrarySongRow
-                    song={song}
-                    index={item.index}
-                    availableWidth={compact ? 0 : areaWidth}
-                    isSelected={list.selectedSongIds.has(song.id)}
-                    isSelectionMode={list.isSelectionMode}
-                    hideAlbum={hideAlbum}
-                    isCurrent={current?.id === song.id}
-                    deferCover={fast}
-                    actions={actions}
-                  />
-                )}
+                {virtualizer.getVirtualItems().map((item) => {
+                  const song = list.songs[item.index];
+                  return (
+                    <div
+                      key={item.key}
+                      data-index={item.index}
+                      ref={virtualizer.measureElement}
+                      style={{
+                        position: 'absolute',
+                        top: 0,
+                        left: 0,
+                        right: 0,
+                        transform: `translateY(${item.start}px)`,
+                      }}
+                    >
+                      {song === undefined ? (
+                        <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
+                          <CircularProgress size={24} aria-label={m.loading} />
+                        </div>
+                      ) : (
+                        <LibrarySongRow
+                          song={song}
+                          index={item.index}
+                          availableWidth={compact ? 0 : areaWidth}
+                          isSelected={list.selectedSongIds.has(song.id)}
+                          isSelectionMode={list.isSelectionMode}
+                          hideAlbum={hideAlbum}
+                          isCurrent={current?.id === song.id}
+                          deferCover={fast}
+                          actions={actions}
+                        />
+                      )}
+                    </div>
+                  );
+                })}
               </div>
-            );
-          })}
-        </div>
+            </div>
+          }
+        />
       </div>
     </div>
   );
