@@ -207,6 +207,8 @@ test('selection: select all reads "Deselect all"; a batch delete that fails, the
   const bar = page.getByTestId('library-selection-bar');
   await expect(bar.getByText('0 selected')).toBeVisible();
   await expect(bar.getByRole('button', { name: 'Delete (0)' })).toBeDisabled();
+  await expect(bar.getByRole('button', { name: 'Add to playlist' })).toBeDisabled();
+  await expect(bar.getByRole('button', { name: 'Manage Tags' })).toBeDisabled();
   await bar.getByRole('button', { name: 'Select all' }).click();
   await expect(bar.getByText('45 selected')).toBeVisible();
   await expect(bar.getByRole('button', { name: 'Deselect all' })).toBeVisible();
@@ -216,6 +218,11 @@ test('selection: select all reads "Deselect all"; a batch delete that fails, the
   const boxes = page.getByTestId('song-list-row').getByRole('checkbox');
   for (const i of [0, 1, 2]) await boxes.nth(i).check();
   await expect(bar.getByText('3 selected')).toBeVisible();
+  // The sheet for the selected songs opens, and closes with Escape.
+  await bar.getByRole('button', { name: 'Add to playlist' }).click();
+  await expect(page.getByTestId('add-to-playlist-sheet')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('add-to-playlist-sheet')).toHaveCount(0);
   server.control.fail('/api/v1/songs/batch-delete', 500, { error: 'no' }, { times: 1 });
   await bar.getByRole('button', { name: 'Delete (3)' }).click();
   await page.getByTestId('delete-song-dialog').getByRole('button', { name: 'Delete' }).click();
@@ -457,6 +464,16 @@ test('the More menu: items in order, hidden songs toggle, a clean and a failed c
   await expect(form.getByText('Add radio').first()).toBeVisible();
   await form.getByRole('button', { name: /back/i }).first().click();
   await expect(form).toHaveCount(0);
+
+  // A row's own sheets: its tags, then the playlists to add it to.
+  const row = page.getByTestId('song-list-row').first();
+  await row.getByRole('button', { name: 'Manage Tags' }).click();
+  await expect(page.getByRole('dialog', { name: 'Manage Tags' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'Manage Tags' })).toHaveCount(0);
+  await row.getByRole('button', { name: 'Add to playlist' }).click();
+  await expect(page.getByTestId('add-to-playlist-sheet')).toBeVisible();
+  await page.keyboard.press('Escape');
   await page.context().close();
 });
 

@@ -16,10 +16,12 @@ import {
   Delete,
   ErrorOutlined,
   InsertDriveFileOutlined,
+  Label,
   LibraryMusic,
   MoreVert,
   Person,
   PlayCircleOutlined,
+  PlaylistAdd,
   Radio,
   Search,
   SearchOff,
@@ -61,10 +63,12 @@ import { useResponsive } from '../../../../core/theme/responsive';
 import type { AppMessages } from '../../../../l10n/app_localizations';
 import { useAppLocalizations, useMessages } from '../../../../l10n/l10n_scope';
 import type { Song } from '../../../../shared/models/song';
+import { AddToPlaylistModal } from '../../../../shared/widgets/add_to_playlist_modal';
 import { ConfirmDialog, DeleteSongDialog } from '../../../../shared/widgets/confirm_dialog';
 import type { IconType } from '../../../../shared/widgets/cover_image';
 import { useDialogHost } from '../../../../shared/widgets/dialog_host';
 import { DraggableScrollbarOverlay } from '../../../../shared/widgets/draggable_scrollbar_overlay';
+import { ManageTagsModal } from '../../../../shared/widgets/manage_tags_modal';
 import { PullToRefreshIndicator, usePullToRefresh } from '../../../../shared/widgets/pull_to_refresh';
 import { ResponsiveSnackBar, useSnackBarMessenger } from '../../../../shared/widgets/responsive_snack_bar';
 import { EmptyState, ErrorView, SelectionActionButton } from '../../../../shared/widgets/state_views';
@@ -555,6 +559,7 @@ function MoreMenu(props: { items: readonly MoreMenuItem[] }): ReactNode {
 function SelectionAppBar(props: { list: SongsListState; onBatchDelete: () => void }): ReactNode {
   const { list } = props;
   const m = useMessages();
+  const dialogs = useDialogHost();
   const container = useContainer();
   const notifier = () => container.read(songsListProvider.notifier);
   const n = list.selectedSongIds.size;
@@ -570,6 +575,18 @@ function SelectionAppBar(props: { list: SongsListState; onBatchDelete: () => voi
         </IconButton>
       </Tooltip>
       <h1 style={{ fontSize: 20, fontWeight: 500, margin: 0, flex: 1 }}>{m.librarySelectedCount(n)}</h1>
+      <SelectionActionButton
+        icon={PlaylistAdd}
+        label={m.songActionAddToPlaylist}
+        onPressed={
+          n === 0 ? undefined : () => void AddToPlaylistModal.show(dialogs, [...list.selectedSongIds])
+        }
+      />
+      <SelectionActionButton
+        icon={Label}
+        label={m.songActionManageTags}
+        onPressed={n === 0 ? undefined : () => void ManageTagsModal.show(dialogs, [...list.selectedSongIds])}
+      />
       <SelectionActionButton
         icon={Delete}
         label={m.libraryDeleteSelected(n)}
@@ -960,8 +977,8 @@ function libraryRowActions(context: () => RowContext): LibraryRowActions {
     },
     edit: (song) => context().onEditSong(song),
     playNext: (song) => void player().playSongNext(song),
-    addToPlaylist: () => {},
-    manageTags: () => {},
+    addToPlaylist: (song) => void AddToPlaylistModal.show(context().dialogs, [song.id]),
+    manageTags: (song) => void ManageTagsModal.show(context().dialogs, [song.id]),
   };
 }
 
