@@ -29,6 +29,8 @@ test.afterAll(async () => {
 test.afterEach(() => server.control.clearRules());
 
 const sizes = SCREEN_SIZES;
+/** Where the screenshots go; several checkouts run these tests on one machine. */
+const SHOTS = process.env.VELMORA_SHOTS_DIR ?? '/tmp';
 
 async function open(
   browser: Browser,
@@ -68,8 +70,12 @@ const railKeys = (page: Page) =>
     .getByTestId('library-view-rail-item')
     .evaluateAll((items) => items.map((el) => el.getAttribute('data-key')));
 
+/** The page's More menu, not a phone row's. */
+const moreButton = (page: Page) =>
+  page.getByTestId('library-page').getByRole('banner').getByRole('button', { name: 'More' });
+
 async function openEditor(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'More' }).click();
+  await moreButton(page).click();
   await page.getByRole('menuitem', { name: 'Customize views' }).click();
   await expect(page.getByTestId('library-views-editor')).toBeVisible();
 }
@@ -248,7 +254,9 @@ test('screenshots at the four sizes', async ({ browser }) => {
   for (const [name, viewport] of Object.entries(sizes)) {
     const page = await open(browser, '/library', viewport);
     await expect(page.getByTestId('song-tile').or(page.getByTestId('song-list-row')).first()).toBeVisible();
-    await page.screenshot({ path: `/tmp/library-${name}.png` });
+    await page.screenshot({ path: path.join(SHOTS, `library-${name}.png`) });
+    await openEditor(page);
+    await page.screenshot({ path: path.join(SHOTS, `library-${name}-editor.png`) });
     await page.context().close();
   }
 });
@@ -280,7 +288,7 @@ test('an unknown view in the route is ignored; with every view hidden the page s
   await expect(none.getByText('Keep at least one view visible')).toBeVisible();
   await expect(none.getByText('Customize which views show and their order')).toBeVisible();
   await expect(none.getByTestId('library-view-rail-item')).toHaveCount(0);
-  await none.getByRole('button', { name: 'More' }).click();
+  await moreButton(none).click();
   await expect(none.getByRole('menuitem')).toHaveText(['Customize views']);
   expect(songRequests()).toHaveLength(0);
   await none.context().close();
@@ -416,7 +424,7 @@ test('the More menu: items in order, hidden songs toggle, a clean and a failed c
 }) => {
   const page = await open(browser);
   await expect(page.getByTestId('song-list-row').first()).toBeVisible();
-  await page.getByRole('button', { name: 'More' }).click();
+  await moreButton(page).click();
   await expect(page.getByRole('menuitem')).toHaveText([
     'Add remote song',
     'Add radio',
@@ -428,13 +436,13 @@ test('the More menu: items in order, hidden songs toggle, a clean and a failed c
   await page.getByRole('menuitem', { name: 'Show hidden songs' }).click();
   await expect.poll(() => songRequests().length).toBe(1);
   const shown = songRequests()[0].query;
-  await page.getByRole('button', { name: 'More' }).click();
+  await moreButton(page).click();
   await page.getByRole('menuitem', { name: 'Hide hidden songs' }).click();
   await expect.poll(() => songRequests().length).toBe(2);
   expect(songRequests()[1].query).not.toEqual(shown);
 
   const clean = async () => {
-    await page.getByRole('button', { name: 'More' }).click();
+    await moreButton(page).click();
     await page.getByRole('menuitem', { name: 'Clean invalid songs' }).click();
     const dialog = page.getByRole('dialog');
     await expect(dialog.getByText('Clean songs')).toBeVisible();
@@ -458,7 +466,7 @@ test('the More menu: items in order, hidden songs toggle, a clean and a failed c
     page.getByTestId('library-page').getByRole('alert').filter({ hasText: 'cannot clean now' }),
   ).toBeVisible();
 
-  await page.getByRole('button', { name: 'More' }).click();
+  await moreButton(page).click();
   await page.getByRole('menuitem', { name: 'Add radio' }).click();
   const form = page.getByTestId('library-song-form');
   await expect(form.getByText('Add radio').first()).toBeVisible();
