@@ -256,6 +256,9 @@ const LYRIC_SONG = {
 
 const BASE_TIME = Date.UTC(2024, 0, 1, 8, 0, 0);
 
+/** The artist whose songs lie in "Disc 1" and "Disc 2" folders inside their album folders. */
+export const DISC_ARTIST = 'The Quiet Hours';
+
 function iso(ms: number): string {
   return new Date(ms).toISOString();
 }
@@ -338,9 +341,11 @@ export function seedLibrary(db: Database, media: MediaSet, count: number): Libra
       }
       const cover = media.covers[(id - 1) % media.covers.length];
       const ext = asset.format;
+      // One artist's albums hold disc folders: the folder tree is three levels deep there.
+      const disc = artist === DISC_ARTIST ? `/Disc ${1 + (Math.floor(id / ARTISTS.length) % 2)}` : '';
       const filePath =
         type === 'local'
-          ? `/music/${slug(artist ?? 'Unknown')}/${slug(album ?? 'Unknown')}/${slug(title)}.${ext}`
+          ? `/music/${slug(artist ?? 'Unknown')}/${slug(album ?? 'Unknown')}${disc}/${slug(title)}.${ext}`
           : null;
       // Added and modified times follow another order than the ids, so sorting by them is visible.
       const addedAt = BASE_TIME + ((id * 7919) % (count * 3 + 1)) * 60_000;

@@ -31,6 +31,34 @@ describe('folders', () => {
       expect((await call(`/scan/directories?path=${encodeURIComponent(path)}`)).status).toBe(400);
     }
   });
+
+  it('is three levels deep under the disc artist, with leaves, and a listing can fail on purpose', async () => {
+    type Listing = { directories: { name: string; path: string; has_children: boolean }[] };
+    const list = async (path?: string) =>
+      (await call(`/scan/directories${path ? `?path=${encodeURIComponent(path)}` : ''}`)).body as Listing;
+    const artist = (await list()).directories.find((d) => d.name === 'The Quiet Hours');
+    expect(artist).toMatchObject({ path: '/music/The Quiet Hours', has_children: true });
+    const albums = (await list(artist?.path)).directories;
+    expect(albums.length).toBeGreaterThan(0);
+    expect(albums.every((a) => a.has_children)).toBe(true);
+    const discs = (await list(albums[0].path)).directories;
+    expect(discs.map((d) => d.name).every((name) => /^Disc [12]$/.test(name))).toBe(true);
+    expect(discs.every((d) => !d.has_children)).toBe(true);
+    expect((await list(discs[0].path)).directories).toEqual([]);
+    // Another artist's albums are leaves.
+    const nora = (await list('/music/Nora Vale')).directories;
+    expect(nora.every((a) => !a.has_children)).toBe(true);
+
+    server.control.addRule({
+      path: '/api/v1/scan/directories',
+      query: { path: albums[0].path },
+      status: 500,
+      body: { detail: 'disk error' },
+      times: 1,
+    });
+    expect((await call(`/scan/directories?path=${encodeURIComponent(albums[0].path)}`)).status).toBe(500);
+    expect((await list(albums[0].path)).directories).toEqual(discs);
+  });
 });
 
 describe('cache configuration', () => {

@@ -7,6 +7,7 @@ import type { Channel, ChannelHandlers, ChannelSpec, EventSink } from '../../con
 import type { LaunchSeed } from '../../contract/channels/launch';
 import type { ErrorCode, NativeErrorInfo } from '../../contract/errors';
 import type { Connection } from './connection';
+import type { FloatingLyricWindowHost } from './floating_lyric_window';
 
 export type { EventSink } from '../../contract/channel';
 export type { Connection } from './connection';
@@ -98,6 +99,12 @@ export interface HostContext {
    */
   readonly dlnaTargets?: readonly string[];
   /**
+   * The device's address on the local network as the "network" channel reports it, in place of
+   * the system's interfaces (tests keep cast URLs off the real network): an IPv4 address, or null
+   * for none. Absent: the system's interfaces.
+   */
+  readonly lanAddress?: string | null;
+  /**
    * Folders in which the song cache may keep its files when the user chooses a folder; none: the
    * cache stays in its private folder and the app offers no choice.
    */
@@ -107,4 +114,9 @@ export interface HostContext {
    * picker is cancelled. Absent: the first root.
    */
   readonly songCachePick?: string | null;
+  /**
+   * The floating lyric window that "show" opens, shared with the host's socket for the window;
+   * absent: the module keeps one without a window (its state only).
+   */
+  readonly floatingLyricWindow?: FloatingLyricWindowHost;
 }

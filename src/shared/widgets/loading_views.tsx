@@ -102,6 +102,8 @@ export function LoadingIndicator(props: { readonly size: number; readonly label?
 
 export function LoadingOverlay(props: {
   readonly isLoading: boolean;
+  /** The overlay and its content fill the parent's height as a column (for sheets and pages). */
+  readonly fill?: boolean;
   readonly children?: ReactNode;
 }): ReactNode {
   const m = useMessages();
@@ -115,10 +117,15 @@ export function LoadingOverlay(props: {
     justifyContent: 'center',
     zIndex: 1,
   };
+  const column: CSSProperties = props.fill
+    ? { flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }
+    : {};
   return (
-    <div style={{ position: 'relative' }} aria-busy={props.isLoading}>
+    <div style={{ position: 'relative', ...column }} aria-busy={props.isLoading}>
       {/* Covered content takes neither pointer nor keyboard while loading. */}
-      <div inert={props.isLoading}>{props.children}</div>
+      <div inert={props.isLoading} style={column}>
+        {props.children}
+      </div>
       {props.isLoading ? (
         <div style={layer} data-testid="loading-overlay">
           <LoadingIndicator size={36} label={m.loading} />

@@ -12,6 +12,7 @@ import { Formatters } from '../../../../core/utils/formatters';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import type { Song } from '../../../../shared/models/song';
 import { FavoriteButton } from '../../../../shared/widgets/favorite_button';
+import { CastButton } from '../../../dlna/cast_button';
 import { activePlaybackStateProvider, playerStateProvider } from '../providers/player_provider';
 import { AudioTrackControl } from './audio_track_control';
 import { CapsuleMiniPlayer } from './capsule_mini_player';
@@ -265,6 +266,7 @@ export function DesktopPlayer(): ReactNode {
                 offeredWidth={volumeOffered}
               />
               <BarEqualizerButton />
+              <CastButton iconSize={20} visualDensity="compact" />
               <AudioTrackControl iconSize={20} />
               <PopupSleepTimerControl
                 status={state.sleepTimer}
