@@ -260,13 +260,22 @@ test.describe('desktop toolbar', () => {
   test('holds the popup controls, and its more menu reads "Song info" and follows the device cache', async ({
     browser,
   }) => {
-    const page = await openPlayers(browser, { player: 'desktop', viewport: { width: 1280, height: 800 } });
+    // 1600 wide: the toolbar's zone leaves the volume more than 160 (at 1280 it leaves 154).
+    const page = await openPlayers(browser, { player: 'desktop', viewport: { width: 1600, height: 1000 } });
     await players(page, (p) => p.uncache(2));
     await setState(page, { songs: 3, current: 2, volume: 40, speed: 1.5 });
     const toolbar = page.getByTestId('desktop-player-toolbar');
     await expect(toolbar).toHaveAttribute('data-scale', '1');
     // The volume gets the room the other items leave in the zone: the inline slider.
-    await expect(page.getByTestId('responsive-volume')).toHaveAttribute('data-form', 'inline');
+    const volume = page.getByTestId('responsive-volume');
+    await expect(volume).toHaveAttribute('data-form', 'inline');
+    // The room left, less the slider's margin: the toolbar nearly fills its zone, never more.
+    const widths = await page.getByTestId('desktop-player-toolbar').evaluate((row) => {
+      const parent = row.parentElement as HTMLElement;
+      return { zone: parent.clientWidth, row: row.scrollWidth };
+    });
+    expect(widths.row).toBeLessThanOrEqual(widths.zone);
+    expect(widths.zone - widths.row).toBeLessThan(48);
     await expect(page.getByTestId('player-speed-button')).toHaveText('1.5×');
 
     await page.getByTestId('player-mode-button').click();
