@@ -76,6 +76,10 @@ export type BrowserStart =
 export interface OpenedBrowser {
   /** Settles once the browser has outlived its first moments, or has ended within them. */
   readonly started: Promise<BrowserStart>;
+  /** Settles once the browser process has ended (or could not be started). */
+  readonly exited: Promise<void>;
+  /** The browser's process id (the leader of its process group); undefined when it did not start. */
+  readonly pid: number | undefined;
   /** Removes the forwarding page once the app has connected. */
   cleanup(): Promise<void>;
   /** Ends the browser this host started, and with it the app window; resolves once it is gone. */
@@ -96,18 +100,28 @@ export function browserFailureReason(output: string): string | undefined {
   return reason?.slice(0, 300);
 }
 
+/** A browser window of its own beside the app's (own files, own profile, more flags). */
+export interface BrowserWindowOptions {
+  /** Names the forwarding page, the output file and the profile folder: "NAME.html", "NAME.log", "NAME-profile". */
+  readonly name: string;
+  readonly args?: readonly string[];
+  /** The browser's environment (the host's own when absent). */
+  readonly env?: NodeJS.ProcessEnv;
+}
+
 export async function openInBrowser(
   browser: string,
   launchUrl: string,
   appSupport: string,
   log: (line: string) => void,
+  window?: BrowserWindowOptions,
 ): Promise<OpenedBrowser> {
-  const launcher = path.join(appSupport, 'launch.html');
+  const launcher = path.join(appSupport, `${window?.name ?? 'launch'}.html`);
   const html = `<!doctype html><meta charset="utf-8"><title>Velmora</title><script>location.replace(${JSON.stringify(launchUrl)});</script>\n`;
   await writeFileAtomic(launcher, html, { mode: 0o600 });
   // The browser's own output goes to a file beside the log files: it is noisy, but it says why a
   // browser that did not start gave up.
-  const outputPath = path.join(appSupport, 'browser.log');
+  const outputPath = path.join(appSupport, `${window?.name ?? 'browser'}.log`);
   const output = await open(outputPath, 'w', 0o600);
   let child: ChildProcess;
   try {
@@ -115,14 +129,15 @@ export async function openInBrowser(
       browser,
       [
         `--app=${pathToFileURL(launcher).href}`,
-        `--user-data-dir=${path.join(appSupport, 'browser-profile')}`,
+        `--user-data-dir=${path.join(appSupport, `${window?.name ?? 'browser'}-profile`)}`,
         '--no-first-run',
         '--no-default-browser-check',
+        ...(window?.args ?? []),
         // Chromium refuses to start as root with its sandbox on; only then is it turned off.
         ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       ],
       // Its own process group, so that ending it reaches every process it made.
-      { stdio: ['ignore', output.fd, output.fd], detached: true },
+      { stdio: ['ignore', output.fd, output.fd], detached: true, env: window?.env ?? process.env },
     );
   } finally {
     await output.close();
@@ -159,6 +174,8 @@ export async function openInBrowser(
   let closing: Promise<void> | undefined;
   return {
     started,
+    exited: exited.then(() => {}),
+    pid: child.pid,
     cleanup: () => unlink(launcher).catch(() => {}),
     close: () => {
       closing ??= (async () => {

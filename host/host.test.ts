@@ -2,10 +2,9 @@ import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { type HostPlatform, WS_PROTOCOL, WS_SECRET_PREFIX } from '../src/core/platform/host_platform';
 import { NativeError, NotImplementedError } from '../src/core/platform/transport';
-import { connectToHost } from '../testing/host_socket';
+import { connectToHost, upgradeStatus as upgradeStatusOn } from '../testing/host_socket';
 import { makeTestDirs } from '../testing/test_host';
 import type { ChannelModule, EventSink } from './channels/types';
 import { type RunningHost, startHost } from './host';
@@ -68,19 +67,9 @@ function connect(host: RunningHost, secret = host.secret): HostPlatform {
   return platform;
 }
 
-/** The HTTP status with which the host answers an upgrade attempt (101 when accepted). */
+/** The HTTP status with which the host answers an upgrade attempt on "/ws" (101 when accepted). */
 function upgradeStatus(port: number, headers: Record<string, string>, protocols: string[]): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`, protocols, { headers });
-    ws.on('open', () => {
-      ws.close();
-      resolve(101);
-    });
-    ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
-    ws.on('error', (error) => {
-      if (!String(error.message).includes('Unexpected server response')) reject(error);
-    });
-  });
+  return upgradeStatusOn(port, { headers, protocols });
 }
 
 function get(port: number, pathname: string, headers: Record<string, string> = {}) {

@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
+import { FLOATING_LYRIC_WINDOW_WS_PATH } from '../contract/channels/native';
 import {
   CLOSE_ALREADY_OPEN,
   CLOSE_HOST_EXIT,
@@ -27,6 +28,7 @@ import {
   WS_SECRET_PREFIX,
 } from '../contract/protocol';
 import { ConnectionScope } from './channels/connection';
+import { FloatingLyricWindowHost, type LyricWindowLauncher } from './channels/floating_lyric_window';
 import { buildRegistry } from './channels/index';
 import type { ChannelRegistry } from './channels/registry';
 import type { HostContext } from './channels/types';
@@ -89,6 +91,8 @@ export interface HostOptions {
   readonly songCachePick?: string | null;
   /** A second launch on this profile asked for a window; `pageOpen` when a page already drives the host. */
   readonly onHandoff?: (pageOpen: boolean) => void;
+  /** Opens the floating lyric window; absent (no window system): the host keeps its state only. */
+  readonly floatingLyricLauncher?: LyricWindowLauncher;
 }
 
 export interface RunningHost {
@@ -151,7 +155,9 @@ async function runHost(
   });
   let close: (reason?: string) => Promise<string> = async () => 'not started';
 
+  const lyricWindow = new FloatingLyricWindowHost(log, options.floatingLyricLauncher);
   const ctx: HostContext = {
+    floatingLyricWindow: lyricWindow,
     dirs: options.dirs,
     log,
     // An empty output lets libmpv pick the platform's default device.
@@ -331,12 +337,23 @@ async function runHost(
     if (closing) return refuse(socket, 503, 'Service Unavailable');
     const target = pathOf(req.url);
     if (target === undefined) return refuse(socket, 400, 'Bad Request');
-    if (target !== WS_PATH) return refuse(socket, 404, 'Not Found');
+    if (target !== WS_PATH && target !== FLOATING_LYRIC_WINDOW_WS_PATH)
+      return refuse(socket, 404, 'Not Found');
     if (!sameHost(req, true)) return refuse(socket, 403, 'Forbidden');
     const offered = String(req.headers['sec-websocket-protocol'] ?? '')
       .split(',')
       .map((p) => p.trim());
     const secretProtocol = offered.find((p) => p.startsWith(WS_SECRET_PREFIX));
+    if (target === FLOATING_LYRIC_WINDOW_WS_PATH) {
+      // Only the secret of the window open now: the page's own secret opens nothing here.
+      if (
+        !offered.includes(WS_PROTOCOL) ||
+        !lyricWindow.acceptsSecret(secretProtocol?.slice(WS_SECRET_PREFIX.length))
+      )
+        return refuse(socket, 401, 'Unauthorized');
+      wss.handleUpgrade(req, socket, head, (ws) => onLyricWindow(ws));
+      return;
+    }
     if (
       !offered.includes(WS_PROTOCOL) ||
       !secretMatches(secretBytes, secretProtocol?.slice(WS_SECRET_PREFIX.length))
@@ -376,6 +393,20 @@ async function runHost(
       if (closing || options.exitWhenPageGone === false || !everConnected) return;
       graceTimer = setTimeout(() => void close('the app page was closed'), graceMs);
     });
+  };
+
+  /** The floating lyric window's socket: its own channel only, and nothing it owns outlives it. */
+  const onLyricWindow = (ws: WebSocket) => {
+    sockets.add(ws);
+    ws.on('error', () => {});
+    const scope = new ConnectionScope(log);
+    const detach = lyricWindow.attachSocket(() => ws.close(1000, 'the window was closed'));
+    ws.on('close', () => {
+      sockets.delete(ws);
+      detach();
+      void scope.release();
+    });
+    servePage(ws, lyricWindow.registry, log, scope, inFlight);
   };
 
   close = (reason = 'host stopped') => {
@@ -424,6 +455,7 @@ async function runHost(
   port = (server.address() as AddressInfo).port;
   await lock.announce(port);
   const origin = `http://127.0.0.1:${port}/`;
+  lyricWindow.origin = origin;
   return {
     origin,
     port,

@@ -33,10 +33,12 @@ import { maskSecrets } from '../contract/log_format';
 import { displayProblem, findBrowser, type OpenedBrowser, openInBrowser } from './browser';
 import { takeSeedFromEnv } from './demo_seed';
 import { SSDP_MULTICAST } from './dlna/discovery';
+import { browserLyricWindowLauncher } from './floating_lyric_launcher';
 import { type RunningHost, startHost } from './host';
 import { defaultDirs, prepareDirs } from './host_dirs';
 import { watchParent } from './parent_watch';
 import { handOver, ProfileInUseError } from './profile_lock';
+import { keepAboveOnX11 } from './x11_keep_above';
 
 interface Flags {
   readonly values: Map<string, string>;
@@ -108,9 +110,30 @@ async function main(): Promise<void> {
   const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
   // Set once the browser is known: what a second launch on this profile gets instead of a host.
   let openWindow: (pageOpen: boolean) => void = () => {};
+  const noOpen = flags.switches.has('no-open') || env.VELMORA_NO_OPEN === '1';
+  const noDisplay = noOpen ? undefined : displayProblem(env);
+  const browser = noOpen || noDisplay ? undefined : findBrowser(opt('browser', 'VELMORA_BROWSER'));
+  // The host's own log once it runs; the console before.
+  let hostLog = print;
   let host: RunningHost;
   try {
     host = await startHost({
+      // The floating lyric window is a window of that browser; without one the host keeps its state only.
+      floatingLyricLauncher: browser
+        ? browserLyricWindowLauncher({
+            browser,
+            appSupport: dirs.appSupport,
+            log: (line) => hostLog(line),
+            // On X11 the window manager keeps it above the others; elsewhere it is a plain window.
+            keepAbove: env.DISPLAY
+              ? async (pid) => {
+                  const outcome = await keepAboveOnX11(pid, env.DISPLAY ?? '');
+                  if (outcome !== 'above')
+                    hostLog(`[FloatingLyric] the window is not kept above others (${outcome})`);
+                }
+              : undefined,
+          })
+        : undefined,
       onHandoff: (pageOpen) => openWindow(pageOpen),
       dirs,
       distDir: path.resolve(opt('dist', 'VELMORA_DIST_DIR') ?? path.join(repoRoot, 'dist')),
@@ -139,6 +162,7 @@ async function main(): Promise<void> {
   }
   // From here on the host's lines also reach the log file the page opens.
   const log = host.log;
+  hostLog = log;
   if (seed) log(`[Host] the app will register ${seed.url} (user "${seed.username}")`);
   // Not an address: the page needs the secret, so the only address printed is the one that holds it.
   log(`[Host] Velmora is listening on 127.0.0.1 port ${host.port}`);
@@ -155,9 +179,6 @@ async function main(): Promise<void> {
 
   // The user's own terminal: the one place the address with its secret is shown (never the log file).
   const printLink = () => process.stdout.write(`Open the app at: ${host.launchUrl}\n`);
-  const noOpen = flags.switches.has('no-open') || env.VELMORA_NO_OPEN === '1';
-  const noDisplay = noOpen ? undefined : displayProblem(env);
-  const browser = noOpen || noDisplay ? undefined : findBrowser(opt('browser', 'VELMORA_BROWSER'));
   const openYourself = 'open the address below in a Chromium-family browser';
   if (noDisplay) log(`[Host] no window can be opened: ${noDisplay}; ${openYourself}`);
   else if (!noOpen && !browser)

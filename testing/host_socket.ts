@@ -29,3 +29,30 @@ export function parseLaunchUrl(launchUrl: string): { port: number; secret: strin
   const url = new URL(launchUrl);
   return { port: Number(url.port), secret: url.hash.replace(/^#/, '') };
 }
+
+/**
+ * The HTTP status with which a running host answers an upgrade attempt on `path` (101 when
+ * accepted) with these headers and offered protocols.
+ */
+export function upgradeStatus(
+  port: number,
+  options: {
+    readonly path?: string;
+    readonly headers?: Record<string, string>;
+    readonly protocols: string[];
+  },
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}${options.path ?? '/ws'}`, options.protocols, {
+      headers: options.headers,
+    });
+    ws.on('open', () => {
+      ws.close();
+      resolve(101);
+    });
+    ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.on('error', (error) => {
+      if (!String(error.message).includes('Unexpected server response')) reject(error);
+    });
+  });
+}

@@ -3,6 +3,7 @@
 import { appendFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { FloatingLyricWindowHost } from '../host/channels/floating_lyric_window';
 import { buildRegistry } from '../host/channels/index';
 import type { ChannelRegistry } from '../host/channels/registry';
 import type { HostContext } from '../host/channels/types';
@@ -59,6 +60,8 @@ export async function makeTestHost(options: TestHostOptions = {}): Promise<TestH
     log: hostLog.log,
     audioOutput: 'null',
     mediaSession: { busAddress: null },
+    // Kept in reach of the tests: the floating lyric window's own side is its registry.
+    floatingLyricWindow: new FloatingLyricWindowHost(hostLog.log),
     ...extra,
   };
   const registry = await buildRegistry(ctx, writer);

@@ -118,9 +118,48 @@ export type FloatingLyricSpec = {
       result: boolean | SongCacheStorageAnswer;
     };
   };
-  sources: NoSources;
+  sources: {
+    /**
+     * The window's calls to the app: "onPositionChanged" {"x", "y"} when it was moved and
+     * "onHideRequested" when the user closed it. Calls made while nobody listens are held and
+     * delivered to the first listener.
+     */
+    events: { args: null; event: NativeChannelEvent };
+  };
+};
+
+/**
+ * The floating lyric window's own side: a page of the app on FLOATING_LYRIC_ROUTE, opened by the
+ * host with a secret made for that window in the address fragment. Its socket (on
+ * FLOATING_LYRIC_WINDOW_WS_PATH) takes only that secret and offers only this channel, so the
+ * window can follow its look and lines and report back, and nothing else.
+ */
+export const FLOATING_LYRIC_WINDOW_CHANNEL = 'com.velmora/floating_lyric_window';
+export const FLOATING_LYRIC_WINDOW_WS_PATH = '/ws/floating-lyric';
+export const FLOATING_LYRIC_ROUTE = '/floating-lyric';
+
+/** What the window is told: its look, its two lines, or to close (the app hid it). */
+export type FloatingLyricWindowEvent =
+  | { readonly kind: 'config'; readonly config: FloatingLyricConfig }
+  | { readonly kind: 'lines'; readonly lines: FloatingLyricLines }
+  | { readonly kind: 'close' };
+
+export type FloatingLyricWindowSpec = {
+  methods: {
+    /** The window's place on the screen; reaches the app as "onPositionChanged". */
+    reportPosition: { args: { readonly x: number; readonly y: number }; result: null };
+    /** The window's close button; reaches the app as "onHideRequested". The app then hides it. */
+    requestHide: { args: null; result: null };
+  };
+  sources: {
+    /** The present look and lines at once (those known), then every change, then "close". */
+    feed: { args: null; event: FloatingLyricWindowEvent };
+  };
 };
 
 export const contractChannel = declareChannel<ContractSpec>(CONTRACT_CHANNEL);
 export const backendChannel = declareChannel<BackendSpec>(BACKEND_CHANNEL);
 export const floatingLyricChannel = declareChannel<FloatingLyricSpec>(FLOATING_LYRIC_CHANNEL);
+export const floatingLyricWindowChannel = declareChannel<FloatingLyricWindowSpec>(
+  FLOATING_LYRIC_WINDOW_CHANNEL,
+);

@@ -9,12 +9,11 @@ import {
   backendChannel,
   contractChannel,
   type FloatingLyricConfig,
-  type FloatingLyricLines,
   type FloatingLyricShowAnswer,
-  type FloatingLyricShowArgs,
   floatingLyricChannel,
 } from '../../contract/channels/native';
 import { type Args, asArgs, str } from './args';
+import { FloatingLyricWindowHost } from './floating_lyric_window';
 import { SongCacheStorage } from './song_cache_storage';
 import { type ChannelModule, defineModule, type HostContext, HostError, NotImplemented } from './types';
 
@@ -115,18 +114,19 @@ export function createBackendModule(): ChannelModule {
 }
 
 /**
- * The floating lyric window has no native window on this desktop host: the host keeps the state a
- * window would have (shown or not, its look, its two lines) and every call it got, and "show"
- * answers what a user (or a test) chose with "setShowAnswer" (true unless set). "exec"
- * {"cmd": "exitApp"} ends the host, which answers true first. The song cache's storage commands
- * go to `storage` (folders of the host's song-cache roots); without it they answer "not
+ * The floating lyric window (`window`: a real small window where a window system and a browser are
+ * at hand, else its state only). The host keeps every call the window got, and "show" answers what
+ * a user (or a test) chose with "setShowAnswer" (true unless set): anything but true opens nothing.
+ * "exec" {"cmd": "exitApp"} ends the host, which answers true first. The song cache's storage
+ * commands go to `storage` (folders of the host's song-cache roots); without it they answer "not
  * implemented", which the app reads as a device without folder choice.
  */
-export function createFloatingLyricModule(ctx: HostContext, storage?: SongCacheStorage): ChannelModule {
+export function createFloatingLyricModule(
+  ctx: HostContext,
+  storage?: SongCacheStorage,
+  window: FloatingLyricWindowHost = ctx.floatingLyricWindow ?? new FloatingLyricWindowHost(ctx.log),
+): ChannelModule {
   let answer: FloatingLyricShowAnswer = true;
-  let shown = false;
-  let config: FloatingLyricShowArgs | null = null;
-  let lines: FloatingLyricLines | null = null;
   const calls: { method: string; args: unknown }[] = [];
   const record = (method: string, args: unknown) => {
     calls.push({ method, args });
@@ -140,28 +140,25 @@ export function createFloatingLyricModule(ctx: HostContext, storage?: SongCacheS
         record('show', look);
         if (answer === 'error')
           throw new HostError('unavailable', 'the floating lyric window cannot be shown');
-        if (answer) {
-          shown = true;
-          config = look;
-        }
-        return answer;
+        if (!answer) return false;
+        return window.show(look);
       },
       updateConfig: (raw) => {
         const look = configOf(asArgs(raw));
         record('updateConfig', look);
-        if (config) config = { ...config, ...look };
+        window.updateConfig(look);
         return null;
       },
       updateLyric: (raw) => {
         const args = asArgs(raw);
         const next = { current: str(args, 'current'), next: str(args, 'next') };
         record('updateLyric', next);
-        lines = next;
+        window.updateLyric(next);
         return null;
       },
-      hide: () => {
+      hide: async () => {
         record('hide', null);
-        shown = false;
+        await window.hide();
         return null;
       },
       setShowAnswer: (raw) => {
@@ -171,7 +168,12 @@ export function createFloatingLyricModule(ctx: HostContext, storage?: SongCacheS
         answer = value;
         return true as const;
       },
-      windowState: () => ({ shown, config, lines, calls: calls.map((c) => ({ ...c })) }),
+      windowState: () => ({
+        shown: window.shown,
+        config: window.config,
+        lines: window.lines,
+        calls: calls.map((c) => ({ ...c })),
+      }),
       exec: (raw, call) => {
         const args = asArgs(raw);
         if (storage && SongCacheStorage.isCommand(args.cmd)) return storage.exec(args.cmd, args, call);
@@ -183,7 +185,12 @@ export function createFloatingLyricModule(ctx: HostContext, storage?: SongCacheS
         throw new NotImplemented(`command ${JSON.stringify(args.cmd)} is not handled here`);
       },
     },
-    sources: {},
-    dispose: () => storage?.dispose(),
+    sources: {
+      events: (_args, sink) => window.listen(sink),
+    },
+    dispose: async () => {
+      await window.dispose();
+      await storage?.dispose();
+    },
   });
 }

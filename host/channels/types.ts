@@ -7,6 +7,7 @@ import type { Channel, ChannelHandlers, ChannelSpec, EventSink } from '../../con
 import type { LaunchSeed } from '../../contract/channels/launch';
 import type { ErrorCode, NativeErrorInfo } from '../../contract/errors';
 import type { Connection } from './connection';
+import type { FloatingLyricWindowHost } from './floating_lyric_window';
 
 export type { EventSink } from '../../contract/channel';
 export type { Connection } from './connection';
@@ -107,4 +108,9 @@ export interface HostContext {
    * picker is cancelled. Absent: the first root.
    */
   readonly songCachePick?: string | null;
+  /**
+   * The floating lyric window that "show" opens, shared with the host's socket for the window;
+   * absent: the module keeps one without a window (its state only).
+   */
+  readonly floatingLyricWindow?: FloatingLyricWindowHost;
 }

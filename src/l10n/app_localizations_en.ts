@@ -198,6 +198,8 @@ export const en: AppMessages = {
   lyricsLoading: 'Loading lyrics...',
   lyricsLoadFailed: 'Failed to load lyrics',
   lyricsNone: 'No lyrics',
+  floatingLyricWindowTitle: 'Floating lyrics',
+  floatingLyricClose: 'Close floating lyrics',
   lyricsRefetch: 'Re-fetch lyrics',
   lyricsAdjust: 'Adjust lyrics',
   lyricsSeekToLine: 'Seek to this lyric',

@@ -204,6 +204,8 @@ export const es: AppMessages = {
   lyricsLoading: 'Cargando letra...',
   lyricsLoadFailed: 'No se pudo cargar la letra',
   lyricsNone: 'Sin letra',
+  floatingLyricWindowTitle: 'Letra flotante',
+  floatingLyricClose: 'Cerrar la letra flotante',
   lyricsRefetch: 'Volver a obtener la letra',
   lyricsAdjust: 'Ajustar letra',
   lyricsSeekToLine: 'Ir a esta línea',

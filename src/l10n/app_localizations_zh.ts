@@ -194,6 +194,8 @@ export const zh = {
   lyricsLoading: '正在加载歌词...',
   lyricsLoadFailed: '歌词加载失败',
   lyricsNone: '暂无歌词',
+  floatingLyricWindowTitle: '悬浮歌词',
+  floatingLyricClose: '关闭悬浮歌词',
   lyricsRefetch: '重新获取歌词',
   lyricsAdjust: '调整歌词',
   lyricsSeekToLine: '跳转到这句歌词',

@@ -10,6 +10,7 @@ import {
   type FloatingLyricWindowState,
 } from '../../../../../contract/channels/native';
 import { bool, DeviceSettingsApp, double, text } from '../../../../../testing/device_settings_app';
+import { scriptedLyricOverride } from '../../../../../testing/lyric_doubles';
 import { until } from '../../../../../testing/until';
 import type { PermissionStatus } from '../../../../core/platform/permissions';
 import { platformProvider } from '../../../../core/platform/platform_provider';
@@ -43,7 +44,10 @@ const windowState = () => call<FloatingLyricWindowState>(FLOATING_LYRIC_CHANNEL,
 const methods = async () => (await windowState()).calls.map((c) => c.method);
 
 function containerWithHost(): ProviderContainer {
-  return app.container([platformProvider.overrideWithValue(app.storage.host.platform)]);
+  return app.container([
+    platformProvider.overrideWithValue(app.storage.host.platform),
+    scriptedLyricOverride(),
+  ]);
 }
 
 const stored = async (key: string) => (await app.stored(key))?.value;
@@ -132,7 +136,10 @@ describe('turning the window on and off', () => {
       subscribe: (channel, source, args, handlers) =>
         real.transport.subscribe(channel, source, args, handlers),
     };
-    const container = app.container([platformProvider.overrideWithValue({ ...real, transport })]);
+    const container = app.container([
+      platformProvider.overrideWithValue({ ...real, transport }),
+      scriptedLyricOverride(),
+    ]);
     await app.openStore();
     const notifier = container.read(desktopLyricEnabledProvider.notifier);
 
