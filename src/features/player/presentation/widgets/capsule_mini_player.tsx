@@ -3,7 +3,7 @@
 // band along its top edge seeks; a press anywhere else on the pill opens the full player, and a press
 // outside its rounded ends reaches what lies behind it.
 
-import { Lyrics } from '@mui/icons-material';
+import { CastConnected, Lyrics } from '@mui/icons-material';
 import { IconButton, Tooltip } from '@mui/material';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { useContainer, useWatch } from '../../../../core/state/react';
@@ -15,6 +15,8 @@ import { Formatters } from '../../../../core/utils/formatters';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { FavoriteButton } from '../../../../shared/widgets/favorite_button';
 import { ScrollingText } from '../../../../shared/widgets/scrolling_text';
+import { CastButton } from '../../../dlna/cast_button';
+import { isCastingProvider } from '../../../dlna/dlna_provider';
 import { MiniPlayerControls } from '../../domain/mini_player_controls';
 import { miniPlayerControlsProvider } from '../providers/mini_player_controls_provider';
 import { activePlaybackStateProvider, playerStateProvider } from '../providers/player_provider';
@@ -164,6 +166,7 @@ export function CapsuleMiniPlayer(props: { readonly compact: boolean }): ReactNo
   const openFullPlayer = useOpenFullPlayer();
   const state = useWatch(activePlaybackStateProvider);
   const controls = useWatch(miniPlayerControlsProvider);
+  const casting = useWatch(isCastingProvider);
   const extension = useVelmoraThemeExtension();
   useWindowSize();
   const song = state.currentSong;
@@ -268,6 +271,12 @@ export function CapsuleMiniPlayer(props: { readonly compact: boolean }): ReactNo
                   />
                   <div style={{ height: 2 }} />
                   <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+                    {casting && (
+                      <CastConnected
+                        data-testid="capsule-mini-player-casting"
+                        sx={{ fontSize: 12, color: 'var(--velmora-primary)', mr: 0.5, flex: 'none' }}
+                      />
+                    )}
                     <div style={{ flex: 1, minWidth: 0 }}>
                       <ScrollingText
                         text={song.artist ?? m.unknownArtist}
@@ -353,6 +362,7 @@ export function CapsuleMiniPlayer(props: { readonly compact: boolean }): ReactNo
                           <Lyrics sx={{ fontSize: 20 }} />
                         </IconButton>
                       </Tooltip>
+                      <CastButton iconSize={20} visualDensity="compact" />
                     </div>
                   )}
                 </div>

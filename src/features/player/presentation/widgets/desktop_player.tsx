@@ -12,6 +12,7 @@ import { Formatters } from '../../../../core/utils/formatters';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import type { Song } from '../../../../shared/models/song';
 import { FavoriteButton } from '../../../../shared/widgets/favorite_button';
+import { CastButton } from '../../../dlna/cast_button';
 import { activePlaybackStateProvider, playerStateProvider } from '../providers/player_provider';
 import { CapsuleMiniPlayer } from './capsule_mini_player';
 import { ClickableProgressBar } from './clickable_progress_bar';
@@ -235,6 +236,7 @@ export function DesktopPlayer(): ReactNode {
         </div>
         <ScaledToolbar>
           <BarPlayModeButton mode={state.playMode} onChange={(mode) => void notifier().setPlayMode(mode)} />
+          <CastButton iconSize={20} visualDensity="compact" />
           <Tooltip title={m.playerLyrics}>
             <span style={{ display: 'inline-flex' }}>
               <IconButton

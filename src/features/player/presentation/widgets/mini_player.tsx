@@ -2,6 +2,7 @@
 // artist and a few playback buttons; a tap on the row opens the full player. Without a current song
 // it takes no space; with the capsule navigation style the compact capsule stands in its place.
 
+import { CastConnected } from '@mui/icons-material';
 import { type ReactNode, useEffect } from 'react';
 import { useContainer, useWatch } from '../../../../core/state/react';
 import { AppRadius } from '../../../../core/theme/app_dimensions';
@@ -10,6 +11,7 @@ import { useVelmoraThemeExtension } from '../../../../core/theme/theme_scope';
 import { log } from '../../../../core/utils/log';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { ScrollingText } from '../../../../shared/widgets/scrolling_text';
+import { isCastingProvider } from '../../../dlna/dlna_provider';
 import { miniPlayerControlsProvider } from '../providers/mini_player_controls_provider';
 import { activePlaybackStateProvider, playerStateProvider } from '../providers/player_provider';
 import { CapsuleMiniPlayer } from './capsule_mini_player';
@@ -30,6 +32,7 @@ export function MiniPlayer(): ReactNode {
   const openFullPlayer = useOpenFullPlayer();
   const state = useWatch(activePlaybackStateProvider);
   const controls = useWatch(miniPlayerControlsProvider);
+  const casting = useWatch(isCastingProvider);
   const extension = useVelmoraThemeExtension();
   const { width } = useWindowSize();
   const song = state.currentSong;
@@ -158,6 +161,12 @@ export function MiniPlayer(): ReactNode {
               textOverflow: 'ellipsis',
             }}
           >
+            {casting && (
+              <CastConnected
+                data-testid="mini-player-casting"
+                sx={{ fontSize: 12, color: 'var(--velmora-primary)', mr: 0.5, verticalAlign: '-1px' }}
+              />
+            )}
             {song.artist ?? m.unknownArtist}
           </div>
         </div>
