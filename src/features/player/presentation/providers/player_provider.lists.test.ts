@@ -132,7 +132,14 @@ async function makePlaylist(name: string, songIds: number[] = [], sort?: [string
 
 const song = async (id: number) => Song.fromJson(await get<unknown>(`/songs/${id}`));
 
-const queueFile = () => bed.host.platform.files.exists('documents', PLAYBACK_QUEUE_FILE);
+/**
+ * Whether the saved queue file is there; undefined when the host could not tell because the file
+ * was being written or removed at that moment.
+ */
+const savedQueue = () =>
+  bed.host.platform.files.exists('documents', PLAYBACK_QUEUE_FILE).catch(() => undefined);
+const queueFile = async () => (await savedQueue()) === true;
+const noQueueFile = async () => (await savedQueue()) === false;
 
 describe('a playlist by id', () => {
   it('plays 10 songs in its own order, loads 10, 110 and 210 behind them, then touches it once and saves', async () => {
@@ -151,9 +158,14 @@ describe('a playlist by id', () => {
     expect(ids()).toEqual(order);
     expect(pagesAsked(LONG)).toEqual(['0/10', '10/100', '110/100', '210/100']);
     await until(() => touches(LONG) === 1, 'the touch');
-    await until(queueFile, 'the saved queue');
-    const saved = JSON.parse(await bed.host.platform.files.readText('documents', PLAYBACK_QUEUE_FILE));
-    expect(saved).toHaveLength(250);
+    const savedLength = async () => {
+      try {
+        return JSON.parse(await bed.host.platform.files.readText('documents', PLAYBACK_QUEUE_FILE)).length;
+      } catch {
+        return undefined;
+      }
+    };
+    await until(async () => (await savedLength()) === 250, 'the whole queue saved');
     expect(touches(LONG)).toBe(1);
   }, 60_000);
 
@@ -493,7 +505,7 @@ describe('queue edits', () => {
     await notifier.removeFromPlaylist(0);
     expect(state()).toMatchObject({ playlist: [], currentIndex: -1, currentSong: undefined });
     await until(() => !handler.playing && !state().isPlaying, 'stopped');
-    await until(async () => !(await queueFile()), 'no saved queue');
+    await until(noQueueFile, 'no saved queue');
   }, 60_000);
 
   it('clearing during a background load: no page more, and the saved queue goes 2 s later', async () => {
@@ -516,7 +528,7 @@ describe('queue edits', () => {
       isPlaying: false,
     });
     expect(state().playbackContext).toBeUndefined();
-    await until(async () => !(await queueFile()), 'the saved queue removed', 5000);
+    await until(noQueueFile, 'the saved queue removed', 5000);
     // The slow page has arrived by now and was dropped.
     await until(
       () =>
