@@ -335,6 +335,28 @@ describe('several playlists and the library', () => {
     expect(offsets.slice(0, 3)).toEqual(['local:0/10', 'local:10/100', 'local:110/100']);
   }, 60_000);
 
+  it('the library in the order it is shown: play all and the rest behind a tapped row keep sort and order', async () => {
+    const byTitle = await get<{ ids: number[] }>('/songs/ids?sort=title&order=asc').then((r) => r.ids);
+    const { notifier, ids } = await start();
+    const order = { sort: 'title', order: 'asc', excludePlaylistLabels: '' };
+    expect(await notifier.playAllSongs('', null, order)).toBe(byTitle.length);
+    await until(() => ids().length === byTitle.length, 'every song queued');
+    expect(ids()).toEqual(byTitle);
+
+    const first = await songsOf('/songs?limit=20&sort=title&order=asc');
+    bed.server.control.clearLog();
+    await notifier.playPlaylist(first, { startIndex: 4 });
+    notifier.loadRemainingSongsForCurrentPlaylist(first.length, byTitle.length, {
+      keyword: '',
+      type: null,
+      ...order,
+    });
+    await until(() => ids().length === byTitle.length, 'the rest queued behind the loaded rows');
+    expect(ids()).toEqual(byTitle);
+    const rest = bed.server.control.requests({ path: `${API}/songs`, method: 'GET' })[0].query;
+    expect(rest).toMatchObject({ offset: '20', sort: 'title', order: 'asc' });
+  }, 60_000);
+
   it('a library screen loads the rest of the category it started from', async () => {
     const genre = (await songsOf('/songs?limit=1'))[0].genre ?? '';
     const all = await get<{ ids: number[] }>(`/songs/ids?genre=${encodeURIComponent(genre)}`).then(
