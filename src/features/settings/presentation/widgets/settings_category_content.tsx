@@ -15,6 +15,7 @@ import { type NavigateFunction, useNavigate } from 'react-router';
 import { useResponsive } from '../../../../core/theme/responsive';
 import type { AppMessages } from '../../../../l10n/app_localizations';
 import { useMessages } from '../../../../l10n/l10n_scope';
+import { CacheManager } from './cache_manager';
 import { _buildExportLogsTile } from './export_logs_tile';
 import { SectionCard, SectionDivider } from './section_card';
 
@@ -178,7 +179,7 @@ function _buildExtensionsItems(s: _SettingsCategoryContentState): ReactNode[] {
 function _buildCacheItems(s: _SettingsCategoryContentState): ReactNode[] {
   return [
     <SectionCard key="cache" title={s.m.settingsCatCache}>
-      <PanelPlaceholder name="CacheManager" />
+      <CacheManager />
     </SectionCard>,
   ];
 }
