@@ -53,7 +53,9 @@ import {
 } from '../../../player/presentation/providers/player_provider';
 import { LibraryBrowseConfig } from '../../../settings/data/models/library_browse_config';
 import { libraryBrowseConfigProvider } from '../../../settings/presentation/providers/navigation_settings_providers';
+import { isFacetField } from '../providers/category_songs_provider';
 import { type SongsListState, songsListProvider } from '../providers/songs_list_provider';
+import { FacetGridView } from '../widgets/facet_grid_view';
 import {
   LibraryViewRail,
   LibraryViewSwitcher,
@@ -161,6 +163,7 @@ export function LibraryPage(props: LibraryPageProps): ReactNode {
   let content: ReactNode;
   if (noView) content = <EmptyState icon={LibraryMusic} title={m.libraryNoViewVisible} />;
   else if (flat) content = <FlatSongsView list={list} />;
+  else if (isFacetField(viewKey)) content = <FacetGridView key={`facet-${viewKey}`} field={viewKey} />;
   else
     content = (
       <div data-testid="library-view-placeholder" data-view={viewKey} style={{ flex: 1, minHeight: 0 }}>
