@@ -24,6 +24,9 @@ const STYLE_COUNT = 130;
 let soulIds: number[] = [];
 /** Songs of the small genre, in id order. */
 let quietIds: number[] = [];
+/** A genre whose songs a test deletes. */
+const GONE = 'Short Lived';
+let goneIds: number[] = [];
 
 test.beforeAll(async ({ browser }) => {
   server = await startTestServer({ songs: 400 });
@@ -38,8 +41,10 @@ test.beforeAll(async ({ browser }) => {
   for (let id = 1; id <= library.songCount; id++) if (!special.has(id)) local.push(id);
   soulIds = local.slice(0, 250);
   quietIds = local.slice(250, 262);
+  goneIds = local.slice(262, 266);
   server.control.setSongFacets(soulIds, { genre: SOUL });
   server.control.setSongFacets(quietIds, { genre: QUIET });
+  server.control.setSongFacets(goneIds, { genre: GONE });
   // 130 styles over every song, a few songs each.
   for (let i = 0; i < STYLE_COUNT; i++) {
     const ids: number[] = [];
@@ -264,6 +269,37 @@ test('select all loads the rest and selects 250; a batch delete without "deleted
   expect(checks[0].query).toMatchObject({ genre: SOUL, exclude_playlist_labels: 'none' });
   await expect(toolbar.getByRole('heading', { name: '2 selected' })).toBeVisible();
   expect(server.control.songDeletions()).toHaveLength(0);
+  await page.context().close();
+});
+
+test('deleting: one song from its row, then a batch the server confirms; the list reloads each time', async ({
+  browser,
+}) => {
+  server.control.clearLog();
+  const page = await open(browser, categoryPath('genre', GONE));
+  await expect(page.getByTestId('detail-subtitle')).toHaveText('Genre · 4 songs');
+  const rows = page.getByTestId('collection-song-list').getByTestId('song-list-row');
+  await rows.nth(0).getByRole('button', { name: 'Delete', exact: true }).click();
+  const dialog = page.getByTestId('delete-song-dialog');
+  await expect(dialog.getByText('Are you sure you want to delete this song?')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Delete' }).click();
+  await expect(snack(page, 'Song deleted')).toBeVisible();
+  await expect(page.getByTestId('detail-subtitle')).toHaveText('Genre · 3 songs');
+  expect(server.control.songDeletions().map((d) => d.id)).toEqual([goneIds[0]]);
+
+  await page.getByRole('button', { name: 'Multi-select' }).click();
+  const boxes = page.getByTestId('collection-song-list').getByRole('checkbox');
+  await boxes.nth(0).check();
+  await boxes.nth(2).check();
+  const toolbar = page.getByTestId('detail-toolbar');
+  await toolbar.getByRole('button', { name: 'Delete (2)' }).click();
+  await expect(dialog.getByText('Are you sure you want to delete the selected 2 songs?')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Delete' }).click();
+  await expect(snack(page, 'Deleted 2 songs')).toBeVisible();
+  await expect(page.getByTestId('detail-subtitle')).toHaveText('Genre · 1 songs');
+  await expect(page.getByTestId('song-collection-page')).toHaveAttribute('data-select-mode', 'false');
+  // The reply said 2 of 2: no second look was needed.
+  expect(server.control.requests({ path: `${SONGS}/ids` })).toHaveLength(0);
   await page.context().close();
 });
 
