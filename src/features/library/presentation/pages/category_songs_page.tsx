@@ -62,7 +62,7 @@ function ListableCategoryPage(props: CategorySongsPageProps): ReactNode {
       list={categorySongsProvider(key)}
       context={context}
       remainingFilters={filter}
-      idsFilter={{ ...filter, excludePlaylistLabels: 'none' }}
+      listIds={(api) => api.getSongIds({ ...filter, excludePlaylistLabels: 'none' })}
       title={label}
       subtitle={(count) => m.categorySubtitle(fieldLabel, count)}
       coverUrl={props.cover}

@@ -40,7 +40,7 @@ import {
   playerStateProvider,
   type SongListFilters,
 } from '../../../player/presentation/providers/player_provider';
-import { type SongFilters, songsApiProvider } from '../../data/songs_api';
+import { type SongsApi, songsApiProvider } from '../../data/songs_api';
 import { SongEditPage } from '../pages/song_edit_page';
 import type { PaginatedSongsState } from '../providers/paginated_songs_state';
 import { songsListProvider } from '../providers/songs_list_provider';
@@ -64,8 +64,11 @@ export interface SongCollectionPageProps {
    * rest with these. Null: only the loaded songs are queued.
    */
   readonly remainingFilters: SongListFilters | null;
-  /** The filters that list the collection, hidden songs included: what a batch delete checks against. */
-  readonly idsFilter: SongFilters;
+  /**
+   * The ids of every song of the collection, hidden songs included: what a batch delete whose
+   * reply does not confirm every song checks against.
+   */
+  readonly listIds: (api: SongsApi) => Promise<readonly number[]>;
   readonly title: string;
   /** The summary under the title, from the list's total. */
   readonly subtitle: (count: number) => string;
@@ -228,7 +231,7 @@ export function SongCollectionPage(props: SongCollectionPageProps): ReactNode {
       deleted = await api.batchDeleteSongs(ids, choice.deleteFiles);
       // A reply that says nothing, or fewer than were sent, is not taken at its word: the songs
       // the server still lists stay in the queue.
-      gone = deleted >= ids.length ? new Set(ids) : _deletedAmong(ids, await api.getSongIds(props.idsFilter));
+      gone = deleted >= ids.length ? new Set(ids) : _deletedAmong(ids, await props.listIds(api));
     } catch {
       if (view.mounted) ResponsiveSnackBar.showError(view.messenger, m.libraryDeleteFailed);
       return;
