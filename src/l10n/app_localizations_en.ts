@@ -194,6 +194,33 @@ export const en: AppMessages = {
   categoryUnlistable: (field: string, value: string) =>
     `The songs of this category cannot be listed (${field}: "${value}")`,
 
+  // Facet grid
+  facetSearchHint: (label: string) => `Search ${label}…`,
+  facetSongCount: (n: number) => `${n} songs`,
+  facetPlayAll: 'Play all',
+  facetNoMatching: (label: string) => `No matching ${label} found`,
+  facetNoCategories: (label: string) => `No "${label}" categories`,
+  facetNoCategoriesHint: 'No songs to categorize in this dimension',
+
+  // Category songs page
+  categorySubtitle: (fieldLabel: string, count: number) => `${fieldLabel} · ${count} songs`,
+  categoryNoSongs: 'No songs in this category',
+  categoryPlayHistory: 'Play history',
+  categoryHistoryTitle: (label: string) => `Play history · ${label}`,
+  categorySongDeleted: 'Song deleted',
+  categoryDeleteSelected: (n: number) => `Delete (${n})`,
+
+  // Play history sheet
+  playHistoryClear: 'Clear history',
+  playHistoryClearMessage: 'Clear the play history here?',
+  playHistoryCleared: 'Play history cleared',
+  playHistoryOperationFailed: 'Operation failed, please try again',
+  playHistoryEmptyTitle: 'No play history yet',
+  playHistoryEmptyHint: 'Songs you play here get recorded, so you can pick up where you left off',
+  playHistoryLoadFailed: 'Failed to load',
+  playHistoryClose: 'Close',
+  playHistoryRemoveEntry: 'Remove this entry',
+
   // Playlist requests
   playlistRequestFailed: 'Request failed',
   playlistTimeout: 'Network connection timed out',

@@ -197,6 +197,34 @@ export const es: AppMessages = {
   categoryUnlistable: (field: string, value: string) =>
     `No se pueden listar las canciones de esta categoría (${field}: "${value}")`,
 
+  // Facet grid
+  facetSearchHint: (label: string) => `Buscar ${label}…`,
+  facetSongCount: (n: number) => `${n} canciones`,
+  facetPlayAll: 'Reproducir todas',
+  facetNoMatching: (label: string) => `No se encontró ningún ${label} que coincida`,
+  facetNoCategories: (label: string) => `No hay categorías de "${label}"`,
+  facetNoCategoriesHint: 'No hay canciones que clasificar en esta dimensión',
+
+  // Category songs page
+  categorySubtitle: (fieldLabel: string, count: number) => `${fieldLabel} · ${count} canciones`,
+  categoryNoSongs: 'No hay canciones en esta categoría',
+  categoryPlayHistory: 'Historial de reproducción',
+  categoryHistoryTitle: (label: string) => `Historial de reproducción · ${label}`,
+  categorySongDeleted: 'Canción eliminada',
+  categoryDeleteSelected: (n: number) => `Eliminar (${n})`,
+
+  // Play history sheet
+  playHistoryClear: 'Borrar historial',
+  playHistoryClearMessage: '¿Borrar el historial de reproducción de aquí?',
+  playHistoryCleared: 'Historial de reproducción borrado',
+  playHistoryOperationFailed: 'La operación falló, inténtalo de nuevo',
+  playHistoryEmptyTitle: 'Aún no hay historial de reproducción',
+  playHistoryEmptyHint:
+    'Las canciones que reproduzcas aquí se registran para que puedas retomar donde lo dejaste',
+  playHistoryLoadFailed: 'No se pudo cargar',
+  playHistoryClose: 'Cerrar',
+  playHistoryRemoveEntry: 'Quitar esta entrada',
+
   // Playlist requests
   playlistRequestFailed: 'La solicitud falló',
   playlistTimeout: 'Se agotó el tiempo de conexión de red',

@@ -189,6 +189,33 @@ export const zh = {
   categoryYearValue: (value: string) => `${value} 年`,
   categoryUnlistable: (field: string, value: string) => `无法列出此分类的歌曲（${field}：“${value}”）`,
 
+  // Facet grid
+  facetSearchHint: (label: string) => `搜索${label}…`,
+  facetSongCount: (n: number) => `${n} 首`,
+  facetPlayAll: '播放全部',
+  facetNoMatching: (label: string) => `未找到匹配的${label}`,
+  facetNoCategories: (label: string) => `暂无「${label}」分类`,
+  facetNoCategoriesHint: '该维度下还没有可归类的歌曲',
+
+  // Category songs page
+  categorySubtitle: (fieldLabel: string, count: number) => `${fieldLabel} · ${count} 首`,
+  categoryNoSongs: '该分类下暂无歌曲',
+  categoryPlayHistory: '播放历史',
+  categoryHistoryTitle: (label: string) => `「${label}」播放历史`,
+  categorySongDeleted: '歌曲已删除',
+  categoryDeleteSelected: (n: number) => `删除(${n})`,
+
+  // Play history sheet
+  playHistoryClear: '清空历史',
+  playHistoryClearMessage: '确定清空这里的播放历史吗？',
+  playHistoryCleared: '已清空播放历史',
+  playHistoryOperationFailed: '操作失败，请重试',
+  playHistoryEmptyTitle: '还没有播放记录',
+  playHistoryEmptyHint: '在这里播放过的歌曲会记录下来，方便下次接着听',
+  playHistoryLoadFailed: '加载失败',
+  playHistoryClose: '关闭',
+  playHistoryRemoveEntry: '移除此记录',
+
   // Playlist requests
   playlistRequestFailed: '请求失败',
   playlistTimeout: '网络连接超时',
