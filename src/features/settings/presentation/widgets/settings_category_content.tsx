@@ -17,6 +17,7 @@ import type { AppMessages } from '../../../../l10n/app_localizations';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { CacheManager } from './cache_manager';
 import { _buildExportLogsTile } from './export_logs_tile';
+import { _buildPlaybackItems as playbackItems } from './playback_items';
 import { SectionCard, SectionDivider } from './section_card';
 
 export const DUPLICATE_CHECK_PATH = '/settings/duplicate-check';
@@ -139,7 +140,7 @@ function placeholderCard(title: string, builder: string): ReactNode[] {
 }
 
 function _buildPlaybackItems(s: _SettingsCategoryContentState): ReactNode[] {
-  return placeholderCard(s.m.settingsCatPlayback, '_buildPlaybackItems');
+  return playbackItems(s.m);
 }
 
 function _buildLibraryItems(s: _SettingsCategoryContentState): ReactNode[] {
