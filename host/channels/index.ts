@@ -1,6 +1,7 @@
 // The one wiring of the host's channel modules, used by the host itself and by the tests
 // (through the in-process transport), so both run exactly the same modules.
 
+import { ImageCache } from '../cache/image_cache';
 import type { LogWriter } from '../log_writer';
 import { createAudioSessionModule } from './audio_session';
 import { createCacheTeeModule } from './cache_tee';
@@ -13,11 +14,10 @@ import { createEngineModule } from './engine';
 import { createFilesModule } from './files';
 import { createHomeWidgetModule, createWidgetActionModule, WidgetActions } from './home_widget';
 import { createHttpModule } from './http';
-import { ImageCache } from '../cache/image_cache';
 import { createImageCacheModule } from './image_cache';
 import { createLaunchModule } from './launch';
-import { createLogModule } from './log';
 import { createLocalCachesModule } from './local_caches';
+import { createLogModule } from './log';
 import { createLogExportModule } from './log_export';
 import { createMediaSessionModule } from './media_session';
 import { createBackendModule, createContractModule, createFloatingLyricModule } from './native';
