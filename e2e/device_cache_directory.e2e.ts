@@ -1,0 +1,252 @@
+// The song-cache folder of the cache manager, on a page of its own over the real host (with
+// temporary song-cache roots) and the stand-in server: choosing and restoring the folder, moving
+// the cached songs with their progress, the refusal while another change of the cache runs, and a
+// chosen folder that has gone. Screenshots go to /tmp.
+
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import type { DevServer } from '../devserver/server';
+import { loginTokens, startTestServer } from '../devserver/testing';
+import { type LaunchedHost, type LaunchOptions, launchHost, SCREEN_SIZES } from './launch_host';
+import { bundleForPage } from './page_bundle';
+
+let dist = '';
+let host: LaunchedHost | null = null;
+let server: DevServer;
+let token = '';
+let roots = '';
+
+test.beforeAll(async () => {
+  server = await startTestServer({ songs: 6 });
+  token = (await loginTokens(server)).access_token;
+  const script = await bundleForPage('e2e/fixtures/cache_manager_page.tsx', 'CacheManagerPage');
+  dist = await mkdtemp(path.join(os.tmpdir(), 'velmora-cache-dir-'));
+  await writeFile(path.join(dist, 'app.js'), script);
+  await writeFile(
+    path.join(dist, 'index.html'),
+    '<!doctype html><html><body style="margin:0"><div id="root"></div><script src="/app.js"></script></body></html>',
+  );
+});
+
+test.afterAll(async () => {
+  await server?.close();
+  await rm(dist, { recursive: true, force: true });
+});
+
+test.beforeEach(async () => {
+  server.control.reset();
+  roots = await mkdtemp(path.join(os.tmpdir(), 'velmora-song-roots-'));
+  await mkdir(path.join(roots, 'Music', 'Velmora'), { recursive: true });
+});
+test.afterEach(async () => {
+  await host?.stop();
+  host = null;
+  await rm(roots, { recursive: true, force: true });
+});
+
+const picked = () => path.join(roots, 'Music', 'Velmora');
+
+/** A host whose picker answers `pick` ("none": cancelled); without roots the folder cannot be chosen. */
+async function start(options: { roots?: boolean; pick?: string; base?: string } = {}): Promise<LaunchedHost> {
+  const env: Record<string, string> = {};
+  if (options.roots !== false) {
+    env.VELMORA_SONG_CACHE_ROOTS = roots;
+    env.VELMORA_SONG_CACHE_PICK = options.pick ?? picked();
+  }
+  const launch: LaunchOptions = { distDir: dist, env, ...(options.base ? { base: options.base } : {}) };
+  host = await launchHost(launch);
+  return host;
+}
+
+async function open(browser: Browser, viewport = SCREEN_SIZES.desktop): Promise<Page> {
+  if (!host) throw new Error('no host');
+  const context = await browser.newContext({ locale: 'en-US', viewport });
+  const page = await context.newPage();
+  const launch = new URL(host.launchUrl);
+  const query = new URLSearchParams({ server: server.url, token });
+  await page.goto(`${launch.origin}/?${query}${launch.hash}`);
+  await page.waitForFunction(() => 'cachePage' in window);
+  await expect(page.getByTestId('device-cache-dir-choose')).toBeVisible();
+  return page;
+}
+
+type Handle = {
+  cache(id: number, playlist: number | null): Promise<void>;
+  startCaching(id: number, playlist: number): void;
+  setPlaybackSource(source: string): void;
+  handlerCalls: string[];
+  paths(): (string | null)[];
+};
+const run = <T>(page: Page, body: string) =>
+  page.evaluate(`(async (p) => { ${body} })(window.cachePage)`) as Promise<T>;
+const cacheSongs = (page: Page, ids: number[]) =>
+  page.evaluate(async (list) => {
+    const p = (window as unknown as { cachePage: Handle }).cachePage;
+    for (const id of list) await p.cache(id, null);
+  }, ids);
+
+/** Records every text the move's counter shows, from now on. */
+const watchCounter = (page: Page) =>
+  page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { counterTexts: string[] }).counterTexts = seen;
+    const note = () => {
+      const el = document.querySelector('[data-testid="device-cache-dir-moved"]');
+      const bar = document.querySelector('[data-testid="device-cache-dir-progress"] [role="progressbar"]');
+      const text = el
+        ? `${el.textContent}${bar?.hasAttribute('aria-valuenow') ? '' : ' (indeterminate)'}`
+        : null;
+      if (text && seen[seen.length - 1] !== text) seen.push(text);
+    };
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+const counterTexts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { counterTexts: string[] }).counterTexts);
+
+const snack = (page: Page) => page.getByTestId('snack-bar');
+const choose = (page: Page) => page.getByTestId('device-cache-dir-choose');
+const restore = (page: Page) => page.getByTestId('device-cache-dir-restore');
+const migrate = (page: Page) => page.getByTestId('device-cache-dir-migrate');
+const label = (page: Page) => page.getByTestId('device-cache-dir-label');
+
+test('without song-cache roots: the notice, choose and move disabled', async ({ browser }) => {
+  await start({ roots: false });
+  const page = await open(browser);
+  await expect(page.getByTestId('device-cache-dir-unsupported')).toHaveText(
+    'Install the latest client APK to use a custom cache directory.',
+  );
+  await expect(choose(page)).toBeDisabled();
+  await expect(migrate(page)).toBeDisabled();
+  await expect(restore(page)).toHaveCount(0);
+  await expect(label(page)).toHaveText('Default (app-private directory)');
+  await page.context().close();
+});
+
+test('choose, back out, restore: the label, the message, the restore button', async ({ browser }) => {
+  await start();
+  const page = await open(browser);
+  await expect(choose(page)).toBeEnabled();
+  // An empty cache: nothing to move.
+  await expect(migrate(page)).toBeDisabled();
+  await choose(page).click();
+  await expect(snack(page)).toHaveText('Cache directory updated');
+  await expect(label(page)).toHaveText('Velmora');
+  await expect(restore(page)).toBeEnabled();
+  await page.screenshot({ path: '/tmp/device_cache_dir_chosen.png' });
+
+  await restore(page).click();
+  await expect(label(page)).toHaveText('Default (app-private directory)');
+  await expect(restore(page)).toHaveCount(0);
+  await page.context().close();
+});
+
+test('a picker the user backs out of changes nothing and says nothing', async ({ browser }) => {
+  await start({ pick: 'none' });
+  const page = await open(browser);
+  await choose(page).click();
+  await expect(choose(page)).toBeEnabled();
+  await expect(label(page)).toHaveText('Default (app-private directory)');
+  await expect(snack(page)).toHaveCount(0);
+  await page.context().close();
+});
+
+test('moving: confirm first, playback from the cache stopped first, progress to the end; then 0 / 0', async ({
+  browser,
+}) => {
+  await start();
+  const page = await open(browser);
+  await cacheSongs(page, [1, 2, 3]);
+  await choose(page).click();
+  await expect(label(page)).toHaveText('Velmora');
+  await expect(migrate(page)).toBeEnabled();
+
+  // A dismissed confirmation starts nothing.
+  await migrate(page).click();
+  const confirm = page.getByTestId('confirm-dialog');
+  await expect(confirm).toContainText('Migration stops playback of cached songs');
+  await confirm.getByRole('button', { name: 'Cancel' }).click();
+  await expect(confirm).toHaveCount(0);
+  expect(await run<(string | null)[]>(page, 'return p.paths()')).toEqual([null, null, null]);
+
+  await run(page, "p.setPlaybackSource('localCache')");
+  await watchCounter(page);
+  await migrate(page).click();
+  await confirm.getByRole('button', { name: 'Confirm' }).click();
+  await expect(snack(page)).toHaveText('Cache migration complete');
+  expect(await run<string[]>(page, 'return p.handlerCalls')).toEqual(['stop:idle']);
+  // The last count may be drawn together with the end of the move, which removes the counter.
+  const texts = await counterTexts(page);
+  expect(texts.slice(0, 4)).toEqual([
+    'Moved 0 / 0 songs (indeterminate)',
+    'Moved 0 / 3 songs',
+    'Moved 1 / 3 songs',
+    'Moved 2 / 3 songs',
+  ]);
+  expect(texts.slice(4)).toEqual(texts.length > 4 ? ['Moved 3 / 3 songs'] : []);
+  await expect(page.getByTestId('device-cache-dir-progress')).toHaveCount(0);
+  const moved = await run<(string | null)[]>(page, 'return p.paths()');
+  expect(moved.every((dir) => dir !== null)).toBe(true);
+  expect((await readdir(picked())).length).toBe(3);
+
+  // Everything in place: 0 of 0, indeterminate, and complete; a song from the stream is not stopped.
+  await run(page, "p.setPlaybackSource('remoteStream')");
+  await watchCounter(page);
+  await migrate(page).click();
+  await confirm.getByRole('button', { name: 'Confirm' }).click();
+  await expect(snack(page)).toHaveText('Cache migration complete');
+  expect(await counterTexts(page)).toEqual(['Moved 0 / 0 songs (indeterminate)']);
+  expect(await run<string[]>(page, 'return p.handlerCalls')).toEqual(['stop:idle']);
+  await page.context().close();
+});
+
+test('a playlist being cached: the busy text, nothing started', async ({ browser }) => {
+  await start();
+  const page = await open(browser);
+  await cacheSongs(page, [1]);
+  server.control.addRule({ path: '/api/v1/songs/2/stream', delayMs: 4000, times: 1 });
+  await run(page, 'p.startCaching(2, 1)');
+  await choose(page).click();
+  await expect(snack(page)).toHaveText(
+    'A cache operation is running. Wait for it to finish before changing folders or migrating.',
+  );
+  await expect(label(page)).toHaveText('Default (app-private directory)');
+  await page.context().close();
+});
+
+test('the chosen folder gone before the view opens: the notice, cleared by a new choice', async ({
+  browser,
+}) => {
+  const first = await start();
+  let page = await open(browser);
+  await choose(page).click();
+  await expect(label(page)).toHaveText('Velmora');
+  await page.context().close();
+  await first.end();
+  await rm(picked(), { recursive: true, force: true });
+
+  await start({ base: first.base });
+  page = await open(browser);
+  const notice = page.getByTestId('device-cache-dir-unavailable');
+  await expect(notice).toHaveText(
+    'The folder is unavailable or not writable. Check the SD card and select the folder again to grant access. Cache records are preserved.',
+  );
+  await mkdir(picked(), { recursive: true });
+  for (const [name, viewport] of Object.entries(SCREEN_SIZES)) {
+    await page.setViewportSize(viewport);
+    await page.screenshot({ path: `/tmp/device_cache_dir_unavailable_${name}.png`, fullPage: true });
+  }
+  await choose(page).click();
+  await expect(snack(page)).toHaveText('Cache directory updated');
+  await expect(notice).toHaveCount(0);
+  for (const [name, viewport] of Object.entries(SCREEN_SIZES)) {
+    await page.setViewportSize(viewport);
+    await page.screenshot({ path: `/tmp/device_cache_dir_idle_${name}.png`, fullPage: true });
+  }
+  await page.context().close();
+});
