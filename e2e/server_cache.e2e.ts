@@ -183,11 +183,11 @@ test('transcoding: "MP3" writes "mp3" keeping the bit rate, then the bit-rate ti
   const original = page.getByRole('radio', { name: 'Original (no transcode)' });
   await expect(original).toHaveAttribute('aria-checked', 'true');
   await original.click();
-  await expect(page.getByTestId('cache-choice-dialog')).toHaveCount(0);
+  await expect(page.getByTestId('choice-dialog')).toHaveCount(0);
   // Escape dismisses without a write.
   await page.getByTestId('server-cache-format').click();
   await page.keyboard.press('Escape');
-  await expect(page.getByTestId('cache-choice-dialog')).toHaveCount(0);
+  await expect(page.getByTestId('choice-dialog')).toHaveCount(0);
   expect(puts()).toHaveLength(0);
 
   await page.getByTestId('server-cache-format').click();
@@ -359,7 +359,7 @@ test('screenshots of the section and both dialogs at the four sizes', async ({ b
     await expect(page.getByRole('radio', { name: 'MP3' })).toBeFocused();
     await page.screenshot({ path: `/tmp/server_cache_format_${name}.png` });
     await page.keyboard.press('Escape');
-    await expect(page.getByTestId('cache-choice-dialog')).toHaveCount(0);
+    await expect(page.getByTestId('choice-dialog')).toHaveCount(0);
     await page.getByTestId('server-cache-dir').click();
     const dialog = page.getByTestId('cache-dir-dialog');
     await dialog

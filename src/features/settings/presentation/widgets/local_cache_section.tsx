@@ -23,20 +23,10 @@ import {
   SectionHeader,
   type SizeOption,
 } from './cache_manager';
-import { ExpandButton } from './server_cache_section';
+import { ExpandButton, SERVER_LIMIT_OPTIONS } from './server_cache_section';
 
-const MB = 1024 * 1024;
-const GB = 1024 * MB;
-
-/** The limits of the device song cache the slider offers. */
-export const LOCAL_LIMIT_OPTIONS: readonly SizeOption[] = [
-  { label: '100 MB', value: 100 * MB },
-  { label: '500 MB', value: 500 * MB },
-  { label: '1 GB', value: GB },
-  { label: '2 GB', value: 2 * GB },
-  { label: '5 GB', value: 5 * GB },
-  { label: '10 GB', value: 10 * GB },
-];
+/** The limits of the device song cache the slider offers: the server's first six. */
+export const LOCAL_LIMIT_OPTIONS: readonly SizeOption[] = SERVER_LIMIT_OPTIONS.slice(0, 6);
 
 /** The folders in the order they are counted and cleared, with their log lines. */
 const FOLDERS: readonly { key: LocalCacheKey; countFailed: string; clearFailed: string }[] = [

@@ -14,8 +14,6 @@ import {
   ErrorOutlined,
   ExpandLess,
   FolderOutlined,
-  RadioButtonChecked,
-  RadioButtonUnchecked,
   Speed,
   Transform,
   Tune,
@@ -29,7 +27,6 @@ import {
   DialogTitle,
   Fade,
   LinearProgress,
-  List,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -39,6 +36,7 @@ import {
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { useWatch } from '../../../../core/state/react';
 import { useMessages } from '../../../../l10n/l10n_scope';
+import { showChoiceDialog } from '../../../../shared/widgets/choice_dialog';
 import type { DialogControls } from '../../../../shared/widgets/dialog_host';
 import { ResponsiveSnackBar } from '../../../../shared/widgets/responsive_snack_bar';
 import type { CacheApi } from '../../data/cache_api';
@@ -161,27 +159,21 @@ function ServerCacheSection(props: { s: _CacheManagerState }): ReactNode {
   const qualityLabel = (quality: string) => (quality === '' ? m.cacheHighestQuality : m.cacheKbps(quality));
 
   const _editTranscodeFormat = async (c: CacheConfig) => {
-    const chosen = await s.dialogs.open<string | undefined>((controls) => (
-      <ChoiceDialog
-        controls={controls}
-        title={m.cacheTranscodeFormat}
-        choices={TRANSCODE_FORMATS.map((value) => ({ value, label: formatLabel(value) }))}
-        current={c.transcodeFormat}
-      />
-    ));
+    const chosen = await showChoiceDialog<string>(s.dialogs, {
+      title: m.cacheTranscodeFormat,
+      options: TRANSCODE_FORMATS.map((value) => ({ value, label: formatLabel(value) })),
+      selected: c.transcodeFormat,
+    });
     if (chosen === undefined || chosen === c.transcodeFormat) return;
     await _saveTranscodeConfig(chosen, undefined);
   };
 
   const _editTranscodeQuality = async (c: CacheConfig) => {
-    const chosen = await s.dialogs.open<string | undefined>((controls) => (
-      <ChoiceDialog
-        controls={controls}
-        title={m.cacheTranscodeBitrate}
-        choices={TRANSCODE_QUALITIES.map((value) => ({ value, label: qualityLabel(value) }))}
-        current={c.transcodeQuality}
-      />
-    ));
+    const chosen = await showChoiceDialog<string>(s.dialogs, {
+      title: m.cacheTranscodeBitrate,
+      options: TRANSCODE_QUALITIES.map((value) => ({ value, label: qualityLabel(value) })),
+      selected: c.transcodeQuality,
+    });
     if (chosen === undefined || chosen === c.transcodeQuality) return;
     await _saveTranscodeConfig(undefined, chosen);
   };
@@ -400,51 +392,6 @@ function SettingTile(props: {
       )}
       <ChevronRight aria-hidden sx={{ color: 'var(--velmora-on-surface-variant)', flex: 'none' }} />
     </ListItemButton>
-  );
-}
-
-/** One radio row per choice; a choice closes the dialog with its value, dismissing gives none. */
-function ChoiceDialog(props: {
-  controls: DialogControls<string | undefined>;
-  title: string;
-  choices: readonly { value: string; label: string }[];
-  current: string;
-}): ReactNode {
-  const { controls } = props;
-  const titleId = useId();
-  return (
-    <Dialog
-      open={controls.open}
-      onClose={() => controls.close(undefined)}
-      aria-labelledby={titleId}
-      data-testid="cache-choice-dialog"
-      slotProps={{
-        transition: { onExited: controls.onExited },
-        paper: { sx: { borderRadius: '28px', minWidth: 280 } },
-      }}
-    >
-      <DialogTitle id={titleId}>{props.title}</DialogTitle>
-      <List role="radiogroup" aria-labelledby={titleId} sx={{ pb: 2 }}>
-        {props.choices.map((choice) => {
-          const checked = choice.value === props.current;
-          return (
-            <ListItemButton
-              key={choice.value}
-              role="radio"
-              aria-checked={checked}
-              autoFocus={checked}
-              onClick={() => controls.close(choice.value)}
-              sx={{ px: 3 }}
-            >
-              <ListItemIcon sx={{ minWidth: 40, color: checked ? 'var(--velmora-primary)' : 'inherit' }}>
-                {checked ? <RadioButtonChecked /> : <RadioButtonUnchecked />}
-              </ListItemIcon>
-              <ListItemText primary={choice.label} />
-            </ListItemButton>
-          );
-        })}
-      </List>
-    </Dialog>
   );
 }
 
