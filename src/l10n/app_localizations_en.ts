@@ -335,6 +335,26 @@ export const en: AppMessages = {
 
   // Shared views
   unknownArtist: 'Unknown artist',
+  // The play queue: sheet and side drawer
+  queueTitle: 'Play queue',
+  queueClear: 'Clear playlist',
+  queueEmpty: 'Queue is empty',
+  queueEmptyHint: 'Add songs to the queue to start playing',
+  queueEmptyHintShort: 'Add songs to start playing',
+  queueRemove: 'Remove from queue',
+  queueRemoveFromPlaylist: 'Remove from playlist',
+  queueRemoved: (title: string) => `Removed "${title}"`,
+  queueClearTitle: 'Clear play queue',
+  queueClearMessage: 'Clear the play queue?',
+  queueClearConfirm: 'Clear',
+  queuePosition: (position: number, total: number) => `${position} / ${total}`,
+  queueReorder: 'Drag to reorder',
+  queueReorderInstructions:
+    'Press space or enter to pick up a song, the arrow keys to move it, space or enter to drop it, Escape to cancel.',
+  queueReorderPicked: (position: number) => `Picked up song ${position}`,
+  queueReorderMoved: (position: number) => `Moved to position ${position}`,
+  queueReorderDropped: (position: number) => `Dropped at position ${position}`,
+  queueReorderCancelled: 'Reorder cancelled',
   // The bottom and side players
   nothingPlaying: 'Nothing playing',
   playerExpand: 'Expand player',

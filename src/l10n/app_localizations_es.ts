@@ -344,6 +344,26 @@ export const es: AppMessages = {
 
   // Shared views
   unknownArtist: 'Artista desconocido',
+  // The play queue: sheet and side drawer
+  queueTitle: 'Cola de reproducción',
+  queueClear: 'Vaciar lista de reproducción',
+  queueEmpty: 'La cola está vacía',
+  queueEmptyHint: 'Añade canciones a la cola para empezar a reproducir',
+  queueEmptyHintShort: 'Añade canciones para empezar',
+  queueRemove: 'Quitar de la cola',
+  queueRemoveFromPlaylist: 'Quitar de la lista de reproducción',
+  queueRemoved: (title: string) => `Se quitó "${title}"`,
+  queueClearTitle: 'Vaciar cola de reproducción',
+  queueClearMessage: '¿Vaciar la cola de reproducción?',
+  queueClearConfirm: 'Vaciar',
+  queuePosition: (position: number, total: number) => `${position} / ${total}`,
+  queueReorder: 'Arrastrar para reordenar',
+  queueReorderInstructions:
+    'Pulsa espacio o intro para tomar una canción, las flechas para moverla, espacio o intro para soltarla y Escape para cancelar.',
+  queueReorderPicked: (position: number) => `Canción ${position} tomada`,
+  queueReorderMoved: (position: number) => `Movida a la posición ${position}`,
+  queueReorderDropped: (position: number) => `Soltada en la posición ${position}`,
+  queueReorderCancelled: 'Reordenación cancelada',
   // The bottom and side players
   nothingPlaying: 'No se está reproduciendo nada',
   playerExpand: 'Expandir reproductor',

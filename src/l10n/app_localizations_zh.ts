@@ -326,6 +326,25 @@ export const zh = {
 
   // Shared views
   unknownArtist: '未知艺术家',
+  // The play queue: sheet and side drawer
+  queueTitle: '播放队列',
+  queueClear: '清空播放列表',
+  queueEmpty: '队列为空',
+  queueEmptyHint: '添加歌曲到队列开始播放',
+  queueEmptyHintShort: '添加歌曲开始播放',
+  queueRemove: '从队列中移除',
+  queueRemoveFromPlaylist: '从播放列表移除',
+  queueRemoved: (title: string) => `已移除 "${title}"`,
+  queueClearTitle: '清空播放队列',
+  queueClearMessage: '确定要清空播放队列吗？',
+  queueClearConfirm: '清空',
+  queuePosition: (position: number, total: number) => `${position} / ${total}`,
+  queueReorder: '拖动排序',
+  queueReorderInstructions: '按空格或回车键拿起歌曲，用方向键移动，再按空格或回车键放下，按 Esc 取消。',
+  queueReorderPicked: (position: number) => `已拿起第 ${position} 首`,
+  queueReorderMoved: (position: number) => `移到第 ${position} 位`,
+  queueReorderDropped: (position: number) => `已放到第 ${position} 位`,
+  queueReorderCancelled: '已取消排序',
   // The bottom and side players
   nothingPlaying: '无播放内容',
   playerExpand: '展开播放器',
