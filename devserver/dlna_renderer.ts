@@ -25,6 +25,8 @@ export interface ActionScript {
   readonly delayMs?: number;
   /** Answer with a body of this many bytes. */
   readonly oversizeBytes?: number;
+  /** A failure names the request's CurrentURI, as renderers that cannot open a stream do. */
+  readonly failNamingUri?: boolean;
 }
 
 export interface StandInRendererOptions {
@@ -108,7 +110,10 @@ export async function startStandInRenderer(options: StandInRendererOptions = {})
   const friendlyName = options.friendlyName ?? 'Stand-in Renderer';
   const recorded: RecordedAction[] = [];
   const searches: string[] = [];
-  const scripts = new Map<string, { fail: number; delayMs: number; oversizeBytes: number }>();
+  const scripts = new Map<
+    string,
+    { fail: number; delayMs: number; oversizeBytes: number; failNamingUri: boolean }
+  >();
   const waiters: Array<{ name: string; count: number; resolve: (action: RecordedAction) => void }> = [];
   let state = 'NO_MEDIA_PRESENT';
   let status = 'OK';
@@ -218,7 +223,10 @@ export async function startStandInRenderer(options: StandInRendererOptions = {})
     if (res.destroyed) return;
     if (script && script.fail > 0) {
       script.fail -= 1;
-      res.writeHead(500, { 'content-type': 'text/xml' }).end(fault(501, 'Action Failed'));
+      // The URI as it came, still escaped for XML.
+      const uri = /<CurrentURI>([^<]*)<\/CurrentURI>/.exec(body)?.[1] ?? '';
+      const description = script.failNamingUri ? `Cannot open ${uri}` : 'Action Failed';
+      res.writeHead(500, { 'content-type': 'text/xml' }).end(fault(501, description));
       return;
     }
     if (script?.oversizeBytes) {
@@ -302,6 +310,7 @@ export async function startStandInRenderer(options: StandInRendererOptions = {})
           fail: script.fail ?? 0,
           delayMs: script.delayMs ?? 0,
           oversizeBytes: script.oversizeBytes ?? 0,
+          failNamingUri: script.failNamingUri ?? false,
         });
     },
     waitForAction(name, count = 1) {

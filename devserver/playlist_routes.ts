@@ -627,22 +627,26 @@ export function addPlaylistRoutes(route: SongRouteAdder, db: Database, songs: So
 
   // ---- the songs of a playlist ----
 
-  /** The playlist's songs in the asked order; "position" is the stored order. */
+  /**
+   * The playlist's songs in the asked order; "position" is the stored order. Pages sort ids alone
+   * and read the rows of the page afterwards, so a page of a long playlist costs little.
+   */
   const songsQuery = (query: URLSearchParams) => {
     const sort = oneOf(queryText(query, 'sort'), SORT_BY, 'sort') ?? 'position';
     const order = oneOf(queryText(query, 'order'), ['asc', 'desc'], 'order') ?? 'asc';
     const dir = order.toUpperCase();
     const orderSql =
-      sort === 'position' ? `ps_position ${dir}, id ${dir}` : `${SORTS[sort]} ${dir}, id ${dir}`;
+      sort === 'position' ? `ps.position ${dir}, s.id ${dir}` : `s.${SORTS[sort]} ${dir}, s.id ${dir}`;
     const keyword = queryText(query, 'keyword');
     const filter =
       keyword === undefined
         ? ''
-        : "WHERE (title LIKE ? ESCAPE '\\' OR artist LIKE ? ESCAPE '\\' OR album LIKE ? ESCAPE '\\')";
+        : " AND (s.title LIKE ? ESCAPE '\\' OR s.artist LIKE ? ESCAPE '\\' OR s.album LIKE ? ESCAPE '\\')";
     const params = keyword === undefined ? [] : Array(3).fill(`%${escapeLike(keyword)}%`);
-    const inner = `SELECT s.*, ps.position AS ps_position FROM playlist_songs ps JOIN songs s ON s.id = ps.song_id WHERE ps.playlist_id = ?`;
-    return { from: `FROM (${inner}) ${filter}`, orderSql, params };
+    const from = `FROM playlist_songs ps JOIN songs s ON s.id = ps.song_id WHERE ps.playlist_id = ?${filter}`;
+    return { from, orderSql, params };
   };
+  const rowById = db.prepare(`SELECT ${SONG_COLUMNS} FROM songs WHERE id = ?`);
 
   route('GET', '/playlists/{id}/songs', true, (ctx) => {
     const row = requirePlaylist(ctx);
@@ -652,16 +656,19 @@ export function addPlaylistRoutes(route: SongRouteAdder, db: Database, songs: So
     }));
     const q = songsQuery(ctx.query);
     const total = (db.prepare(`SELECT COUNT(*) AS n ${q.from}`).get(row.id, ...q.params) as { n: number }).n;
-    const rows = db
-      .prepare(`SELECT ${SONG_COLUMNS} ${q.from} ORDER BY ${q.orderSql} LIMIT ? OFFSET ?`)
-      .all(row.id, ...q.params, limit, offset) as SongRow[];
+    const ids = db
+      .prepare(`SELECT s.id AS id ${q.from} ORDER BY ${q.orderSql} LIMIT ? OFFSET ?`)
+      .all(row.id, ...q.params, limit, offset) as { id: number }[];
+    const rows = ids.map(({ id }) => rowById.get(id) as SongRow);
     return { songs: rows.map(songRowToJson) satisfies SongJson[], total };
   });
 
   route('GET', '/playlists/{id}/song-ids', true, (ctx) => {
     const row = requirePlaylist(ctx);
     const q = songsQuery(ctx.query);
-    const rows = db.prepare(`SELECT id ${q.from} ORDER BY ${q.orderSql}`).all(row.id, ...q.params) as {
+    const rows = db
+      .prepare(`SELECT s.id AS id ${q.from} ORDER BY ${q.orderSql}`)
+      .all(row.id, ...q.params) as {
       id: number;
     }[];
     return { ids: rows.map((r) => r.id) };

@@ -30,6 +30,10 @@ export interface LaunchOptions {
   readonly seed?: { readonly url: string; readonly username: string; readonly password: string };
   /** The folders of an earlier launch, for a restart over the same stores; `stop` leaves them. */
   readonly base?: string;
+  /** Where DLNA discovery searches ("host:port" of a stand-in renderer on loopback); nowhere by default. */
+  readonly dlnaTargets?: readonly string[];
+  /** The LAN address the app is told of in place of the machine's ("none": no address). */
+  readonly lanAddress?: string;
   /** Variables added to the host's environment (a private session bus, say). */
   readonly env?: Readonly<Record<string, string>>;
 }
@@ -53,9 +57,10 @@ export async function launchHost(options: LaunchOptions = {}): Promise<LaunchedH
       path.join(base, 'tmp'),
       '--audio-output',
       'null',
-      // Browser tests never search the network for renderers.
+      // Browser tests never search the network for renderers, only stand-ins on loopback.
       '--dlna-targets',
-      'none',
+      options.dlnaTargets && options.dlnaTargets.length > 0 ? options.dlnaTargets.join(',') : 'none',
+      ...(options.lanAddress !== undefined ? ['--lan-address', options.lanAddress] : []),
       ...(options.graceMs !== undefined ? ['--grace-ms', String(options.graceMs)] : []),
       ...(options.distDir !== undefined ? ['--dist', options.distDir] : []),
       ...(options.seed ? ['--seed-demo'] : []),

@@ -86,6 +86,8 @@ export interface HostOptions {
   readonly launchSeed?: HostContext['launchSeed'];
   /** Where DLNA discovery searches (see `HostContext.dlnaTargets`); none when absent. */
   readonly dlnaTargets?: readonly string[];
+  /** See `HostContext.lanAddress`. */
+  readonly lanAddress?: string | null;
   /** See `HostContext.songCacheRoots` and `HostContext.songCachePick`. */
   readonly songCacheRoots?: readonly string[];
   readonly songCachePick?: string | null;
@@ -168,6 +170,7 @@ async function runHost(
     },
     launchSeed: options.launchSeed,
     dlnaTargets: options.dlnaTargets,
+    lanAddress: options.lanAddress,
     songCacheRoots: options.songCacheRoots,
     songCachePick: options.songCachePick,
   };

@@ -16,6 +16,9 @@
 //   --dlna-targets LIST    VELMORA_DLNA_TARGETS   where DLNA discovery searches, separated by commas:
 //                                                 "host:port" for M-SEARCH, or a description URL
 //                                                 (default: the SSDP multicast group; "none": nowhere)
+//   --lan-address ADDR     VELMORA_LAN_ADDRESS    the address on the local network the app is told
+//                                                 of, in place of the system's interfaces ("none": no
+//                                                 such address; cast URLs keep their loopback host)
 //   --song-cache-roots LIST VELMORA_SONG_CACHE_ROOTS folders where the song cache may be kept, separated
 //                                                 by ":" (default: none; the cache stays private)
 //   --song-cache-pick DIR  VELMORA_SONG_CACHE_PICK the folder the song-cache folder picker answers
@@ -58,6 +61,7 @@ function parseFlags(argv: readonly string[]): Flags {
     'grace-ms',
     'audio-output',
     'dlna-targets',
+    'lan-address',
     'song-cache-roots',
     'song-cache-pick',
   ]);
@@ -84,6 +88,11 @@ function dlnaTargetsOf(text: string | undefined): string[] {
   if (text === undefined) return [SSDP_MULTICAST];
   if (text.trim() === 'none') return [];
   return text.split(',').map((entry) => entry.trim());
+}
+
+function lanAddressOf(text: string | undefined): string | null | undefined {
+  if (text === undefined) return undefined;
+  return text.trim() === 'none' ? null : text.trim();
 }
 
 function songCachePickOf(text: string | undefined): string | null | undefined {
@@ -143,6 +152,7 @@ async function main(): Promise<void> {
       log: print,
       launchSeed: seed,
       dlnaTargets: dlnaTargetsOf(opt('dlna-targets', 'VELMORA_DLNA_TARGETS')),
+      lanAddress: lanAddressOf(opt('lan-address', 'VELMORA_LAN_ADDRESS')),
       songCacheRoots: (opt('song-cache-roots', 'VELMORA_SONG_CACHE_ROOTS') ?? '')
         .split(path.delimiter)
         .filter((dir) => dir !== '')

@@ -19,7 +19,7 @@ import { createLogModule } from './log';
 import { createLogExportModule } from './log_export';
 import { createMediaSessionModule } from './media_session';
 import { createBackendModule, createContractModule, createFloatingLyricModule } from './native';
-import { createNetworkModule } from './network';
+import { createNetworkModule, fixedInterfaces } from './network';
 import { createPrefsModule } from './prefs';
 import { createProxyModule } from './proxy';
 import { ChannelRegistry } from './registry';
@@ -48,7 +48,10 @@ export async function buildRegistry(ctx: HostContext, logWriter: LogWriter): Pro
   );
   registry.register(createCacheTeeModule(ctx));
   registry.register(createProxyModule(ctx));
-  registry.register(createNetworkModule());
+  const lan = ctx.lanAddress;
+  registry.register(
+    createNetworkModule(lan === undefined ? {} : { listSystemInterfaces: () => fixedInterfaces(lan) }),
+  );
   registry.register(createContractModule(ctx));
   registry.register(createBackendModule());
   registry.register(createFloatingLyricModule(ctx, new SongCacheStorage(ctx, songCacheTrees)));

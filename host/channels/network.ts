@@ -40,6 +40,13 @@ export function listInterfaces(system: SystemInterfaces): NetworkInterfaceEntry[
   return result;
 }
 
+/** Loopback only, plus one interface with `address` when given: a fixed network for tests. */
+export function fixedInterfaces(address: string | null): SystemInterfaces {
+  const list: SystemInterfaces = { lo: [{ address: '127.0.0.1', family: 'IPv4', internal: true }] };
+  if (address !== null) list.lan0 = [{ address, family: 'IPv4', internal: false }];
+  return list;
+}
+
 export function createNetworkModule(options: NetworkModuleOptions = {}): ChannelModule {
   const system = options.listSystemInterfaces ?? (() => os.networkInterfaces());
   return defineModule(networkChannel, {

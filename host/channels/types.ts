@@ -99,6 +99,12 @@ export interface HostContext {
    */
   readonly dlnaTargets?: readonly string[];
   /**
+   * The device's address on the local network as the "network" channel reports it, in place of
+   * the system's interfaces (tests keep cast URLs off the real network): an IPv4 address, or null
+   * for none. Absent: the system's interfaces.
+   */
+  readonly lanAddress?: string | null;
+  /**
    * Folders in which the song cache may keep its files when the user chooses a folder; none: the
    * cache stays in its private folder and the app offers no choice.
    */

@@ -32,6 +32,9 @@ function escapeError(relPath: string): HostError {
 export async function realpathOfExisting(p: string): Promise<string> {
   const tail: string[] = [];
   let current = p;
+  // Another call may create an entry on the path while this one looks: an entry found between the
+  // two looks is looked at again, not taken for a broken link.
+  let again = 0;
   for (;;) {
     try {
       const real = await realpath(current);
@@ -39,14 +42,17 @@ export async function realpathOfExisting(p: string): Promise<string> {
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       if (code !== 'ENOENT' && code !== 'ENOTDIR') throw error;
-      // A link whose target is missing: where it leads cannot be checked, so it is not followed.
-      if (
-        await lstat(current).then(
-          () => true,
-          () => false,
-        )
-      )
-        throw new HostError('path_outside_root', 'a link on the path leads to a missing target');
+      const entry = await lstat(current).catch(() => undefined);
+      if (entry) {
+        // A link whose target is still missing: where it leads cannot be checked, so it is not followed.
+        if (entry.isSymbolicLink() && again >= 1)
+          throw new HostError('path_outside_root', 'a link on the path leads to a missing target');
+        if (again < 3) {
+          again++;
+          continue;
+        }
+      }
+      again = 0;
       const parent = path.dirname(current);
       if (parent === current) return p;
       tail.push(path.basename(current));

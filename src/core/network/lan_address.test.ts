@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createNetworkModule } from '../../../host/channels/network';
+import { createNetworkModule, fixedInterfaces } from '../../../host/channels/network';
 import { ChannelRegistry } from '../../../host/channels/registry';
 import { InProcessTransport } from '../../../testing/in_process_transport';
 import { hostNetworkInterfaces, LanAddress, type NetworkInterfaceEntry } from './lan_address';
@@ -94,6 +94,15 @@ describe('LanAddress.resolve', () => {
       { name: 'eth0', addresses: [v6('fe80::a'), v4('172.20.1.9')] },
     ]);
     expect(await LanAddress.resolve(hostNetworkInterfaces(transport))).toBe('172.20.1.9');
+  });
+
+  it.each([
+    ['10.20.30.40', '10.20.30.40'],
+    [null, null],
+  ])('a host told of the LAN address %s reports it in place of the system’s', async (lan, expected) => {
+    const registry = new ChannelRegistry();
+    registry.register(createNetworkModule({ listSystemInterfaces: () => fixedInterfaces(lan) }));
+    expect(await LanAddress.resolve(hostNetworkInterfaces(new InProcessTransport(registry)))).toBe(expected);
   });
 
   it('works over the machine’s own interface list and without the channel', async () => {

@@ -30,9 +30,9 @@ import {
   useParams,
   useRoutes,
 } from 'react-router';
-import { AppHomePlaceholder } from '../../app/velmora_app';
 import { LoginPage } from '../../features/auth/presentation/pages/login_page';
 import { authStateProvider } from '../../features/auth/presentation/providers/auth_provider';
+import { HomePage } from '../../features/home/presentation/pages/home_page';
 import { LibraryPage } from '../../features/library/presentation/pages/library_page';
 import { SettingsCategoryPage, SettingsPage } from '../../features/settings/presentation/pages/settings_page';
 import { tabConfigProvider } from '../../features/settings/presentation/providers/navigation_settings_providers';
@@ -141,7 +141,7 @@ export const appRoutes: readonly AppRoute[] = [
     entry: 'slideUp',
     page: (s) => <PlayerEntry page={parseIntOrZero(textOrNone(s, 'page'))} />,
   },
-  { path: HOME_PATH, where: 'shell', entry: 'none', page: () => <AppHomePlaceholder /> },
+  { path: HOME_PATH, where: 'shell', entry: 'none', page: () => <HomePage /> },
   {
     path: LIBRARY_PATH,
     where: 'shell',

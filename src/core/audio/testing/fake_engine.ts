@@ -189,3 +189,24 @@ export class FakeEngine implements EngineFactory {
     return player;
   }
 }
+
+/** A fake engine whose every open loads and starts at once, `durationMs` long. */
+export class StartingFakeEngine extends FakeEngine {
+  constructor(private readonly durationMs = 180_000) {
+    super();
+  }
+
+  override async create(id: string, options?: EngineCreateOptions): Promise<FakeEnginePlayer> {
+    const player = await super.create(id, options);
+    const open = player.open.bind(player);
+    player.open = async (...args: Parameters<FakeEnginePlayer['open']>) => {
+      await open(...args);
+      queueMicrotask(() => {
+        player.emit({ kind: 'itemStarted', value: player.item() });
+        player.emit({ kind: 'duration', value: this.durationMs });
+        player.itemLoaded(this.durationMs);
+      });
+    };
+    return player;
+  }
+}

@@ -105,10 +105,18 @@ describe('history of one list', () => {
 
   it.each([
     [{ deleted: 2.7 }, 2],
+    ['{"deleted": 2.0}', 2],
+    ['{"deleted": 3}', 3],
     [{}, 0],
     ['', 0],
   ])('counts %j deleted as %i', async (body, expected) => {
-    bed.server.control.addRule({ path: '/api/v1/play-history', method: 'DELETE', status: 200, body });
+    bed.server.control.addRule({
+      path: '/api/v1/play-history',
+      method: 'DELETE',
+      status: 200,
+      body,
+      headers: { 'Content-Type': 'application/json' },
+    });
     expect(await api.clearHistory(context)).toBe(expected);
   });
 

@@ -36,6 +36,7 @@ import { UrlHelper } from '../../../../core/utils/url_helper';
 import { currentMessages, getGlobalL10n, messagesOf } from '../../../../l10n/app_localizations';
 import type { Song } from '../../../../shared/models/song';
 import type { SongListResponse } from '../../../../shared/models/song_list_response';
+import { dlnaStateProvider } from '../../../dlna/dlna_provider';
 import { type SongFilters, type SongsApi, songsApiProvider } from '../../../library/data/songs_api';
 import {
   categorySongsFilter,
@@ -196,6 +197,10 @@ export interface PlayPlaylistOptions {
 export interface SongListFilters {
   readonly keyword?: string | null;
   readonly type?: string | null;
+  /** The list's order, so a queue filled behind a shown list keeps that list's order. */
+  readonly sort?: string | null;
+  readonly order?: string | null;
+  readonly excludePlaylistLabels?: string | null;
   readonly genre?: string | null;
   readonly artist?: string | null;
   readonly album?: string | null;
@@ -473,9 +478,13 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
 
   // ---- playing the current song -----------------------------------------------------------------
 
+  /** A DLNA renderer is the output: songs, play/pause, seek and volume go to it. */
   private _isCasting(): boolean {
-    // No renderer can be chosen yet, so everything plays on this device.
-    return false;
+    return this.ref.read(dlnaStateProvider).isCasting;
+  }
+
+  private get _dlna() {
+    return this.ref.read(dlnaStateProvider.notifier);
   }
 
   private _isSuperseded(generation: number, stage: string): boolean {
@@ -507,6 +516,11 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     const song = this.state.currentSong;
     if (!song) {
       log('[Player] _playCurrent: no current song');
+      return;
+    }
+    // The renderer plays it: no local attempts and no retries.
+    if (this._isCasting()) {
+      await this._dlna.castSong(song);
       return;
     }
     const handler = this._audioHandler;
@@ -781,7 +795,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
       log('[Player] playPrev: playlist is empty');
       return;
     }
-    const position = currentTime;
+    const position = this._isCasting() ? this.ref.read(dlnaStateProvider).position : currentTime;
     const mode = this.state.playMode;
     if (mode === 'random' || Math.trunc(position / 1000) < 4) {
       const prev = this._modeResolver.prevIndex(currentIndex, position, playlist.length);
@@ -824,6 +838,25 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     if (!sameEntry(song, this.state.currentSong)) return;
     this._modeResolver.markPlayed(this.state.currentIndex);
     this._refreshNextSelection();
+  }
+
+  /**
+   * The renderer finished a song: an after-songs sleep timer counts it as it counts a song that
+   * ends here. True when that was the timer's last song (the renderer stays stopped, nothing
+   * advances).
+   */
+  recordCastingCompletion(): boolean {
+    if (this._sleepTimer.onSongCompleted()) {
+      log('[Player] Sleep timer: pause after songs reached 0');
+      this._set({ clearSleepTimer: true });
+      return true;
+    }
+    const timer = this._sleepTimer.status;
+    if (timer?.mode === SleepTimerMode.afterSongs) {
+      log(`[Player] Sleep timer: ${timer.remainingSongs} songs remaining`);
+      this._set({ sleepTimer: timer });
+    }
+    return false;
   }
 
   recordCastingFailure(song: Song): void {
@@ -1109,12 +1142,17 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
    * Plays the whole library, or the songs matching a search, without a context; answers the number
    * of matching songs, 0 when none, -1 when it failed.
    */
-  async playAllSongs(keyword?: string | null, type?: string | null): Promise<number> {
+  async playAllSongs(
+    keyword?: string | null,
+    type?: string | null,
+    order: Pick<SongListFilters, 'sort' | 'order' | 'excludePlaylistLabels'> = {},
+  ): Promise<number> {
     log(`[Player] playAllSongs: start, keyword=${keyword ?? null}, type=${type ?? null}, startIndex=0`);
     this._retryPolicy.recordSuccess();
     try {
       const api = this.ref.read(songsApiProvider);
-      const page = await api.getSongs({ limit: FIRST_PAGE_SIZE, offset: 0, keyword, type });
+      const filters: SongListFilters = { ...order, keyword, type };
+      const page = await api.getSongs({ ...filters, limit: FIRST_PAGE_SIZE, offset: 0 });
       const songs = page.songs;
       log(`[Player] playAllSongs: firstPage=${songs.length}, total=${page.total}`);
       if (songs.length === 0) {
@@ -1128,7 +1166,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
           `[Player] playAllSongs: starting background load, generation=${generation}, offset=${songs.length}`,
         );
         if (generation !== undefined)
-          void this._loadRemainingSongsByFilter(api, songs.length, page.total, generation, { keyword, type });
+          void this._loadRemainingSongsByFilter(api, songs.length, page.total, generation, filters);
       } else log('[Player] playAllSongs: all songs loaded in first page');
       return page.total;
     } catch (error) {
@@ -1313,6 +1351,10 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
   // ---- transport --------------------------------------------------------------------------------
 
   async togglePlay(): Promise<void> {
+    if (this._isCasting()) {
+      await this._dlna.togglePlay();
+      return;
+    }
     const song = this.state.currentSong;
     if (!song) {
       log('[Player] togglePlay: no song to play');
@@ -1321,8 +1363,12 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     const handler = this._audioHandler;
     if (!this.state.isPlaying && (!song.isLive || !this.state.isRetrying)) {
       const processing = handler.processingState;
-      if (processing === 'idle' || processing === 'completed') {
-        log(`[Player] togglePlay: player ${processing}, re-loading current song`);
+      // After a cast moved the queue on, the paused player still holds the song it had before.
+      const stale = !sameEntry(this._lastStartedSong, song);
+      const ended = processing === 'idle' || processing === 'completed';
+      if (ended || stale) {
+        const what = ended ? processing : 'holding another song';
+        log(`[Player] togglePlay: player ${what}, re-loading current song`);
         this._retryPolicy.recordSuccess();
         const generation = ++this._playGeneration;
         await this._playCurrent(generation);
@@ -1342,7 +1388,8 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
   }
 
   async seek(positionMs: number): Promise<void> {
-    await this._audioHandler.seek(positionMs);
+    if (this._isCasting()) await this._dlna.seekTo(positionMs);
+    else await this._audioHandler.seek(positionMs);
   }
 
   async setSpeed(speed: number): Promise<void> {
@@ -1355,6 +1402,12 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
   /** The volume in percent; it is the device's media volume, the player's own stays at full. */
   async setVolume(volume: number): Promise<void> {
     const clamped = clampVolume(volume);
+    if (this._isCasting()) {
+      // Whole percent on the renderer, halves away from zero; the state keeps the exact value.
+      await this._dlna.setVolume(Math.sign(clamped) * Math.round(Math.abs(clamped)));
+      this._set({ volume: clamped });
+      return;
+    }
     this._set({ volume: clamped, clearPreviousVolume: true });
     const fraction = clamped / 100;
     try {
@@ -1395,7 +1448,9 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
       durationMs,
       () => {
         log('[Player] Sleep timer expired, pausing');
-        this._audioHandler.pause().catch((error: unknown) => {
+        // While casting it is the renderer that must fall silent.
+        const paused = this._isCasting() ? this._dlna.pause() : this._audioHandler.pause();
+        paused.catch((error: unknown) => {
           log(`[Player] Sleep timer pause failed: ${errorText(error)}`);
         });
         this._set({ clearSleepTimer: true });
@@ -1791,6 +1846,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
       currentIndex: removal.queue.currentIndex,
       currentSong: removal.currentSong,
       clearCurrentSong: removal.currentSong === undefined,
+      ...(removal.becameEmpty ? { isRetrying: false, clearInfoMessage: true } : {}),
     });
     this._onQueueEdited(previous);
     if (!this.state.currentSong) {
@@ -1868,11 +1924,23 @@ export const currentSongProvider = provider<Song | undefined>(
 );
 
 /**
- * The state of what plays, wherever it plays. Only this device plays for now, so it is the
- * player's state itself; a renderer's transport values take its place once one can be chosen.
+ * The state of what plays, wherever it plays: the player's state, with the renderer's playing
+ * flag, position, duration and error while casting.
  */
 export const activePlaybackStateProvider = provider<PlayerState<Song>>(
-  (ref) => ref.watch(playerStateProvider),
+  (ref) => {
+    const player = ref.watch(playerStateProvider);
+    const dlna = ref.watch(dlnaStateProvider);
+    if (!dlna.isCasting) return player;
+    return player.copyWith({
+      isPlaying: dlna.isPlaying,
+      currentTime: dlna.position,
+      duration: dlna.duration > 0 ? dlna.duration : player.duration,
+      isBuffering: false,
+      isRetrying: false,
+      ...(dlna.error !== null ? { errorMessage: dlna.error } : { clearErrorMessage: true }),
+    });
+  },
   {
     name: 'activePlaybackStateProvider',
   },

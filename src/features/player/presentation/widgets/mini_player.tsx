@@ -2,6 +2,7 @@
 // artist and a few playback buttons; a tap on the row opens the full player. Without a current song
 // it takes no space; with the capsule navigation style the compact capsule stands in its place.
 
+import { CastConnected } from '@mui/icons-material';
 import { type ReactNode, useEffect } from 'react';
 import { useContainer, useWatch } from '../../../../core/state/react';
 import { AppRadius } from '../../../../core/theme/app_dimensions';
@@ -10,13 +11,15 @@ import { useVelmoraThemeExtension } from '../../../../core/theme/theme_scope';
 import { log } from '../../../../core/utils/log';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { ScrollingText } from '../../../../shared/widgets/scrolling_text';
+import { isCastingProvider } from '../../../dlna/dlna_provider';
 import { miniPlayerControlsProvider } from '../providers/mini_player_controls_provider';
 import { activePlaybackStateProvider, playerStateProvider } from '../providers/player_provider';
 import { CapsuleMiniPlayer } from './capsule_mini_player';
 import { CompactPlayButton } from './play_controls';
-import { BarPlayModeButton, BarSkipButton } from './player_bar_controls';
+import { BarSkipButton } from './player_bar_controls';
 import { miniPlayerButtons } from './player_bar_rules';
 import { PlayerProgressBar } from './player_progress_bar';
+import { PopupPlayModeControl } from './popup_play_mode_control';
 import { PlayerCover } from './song_cover';
 import { useOpenFullPlayer } from './use_open_full_player';
 
@@ -30,6 +33,7 @@ export function MiniPlayer(): ReactNode {
   const openFullPlayer = useOpenFullPlayer();
   const state = useWatch(activePlaybackStateProvider);
   const controls = useWatch(miniPlayerControlsProvider);
+  const casting = useWatch(isCastingProvider);
   const extension = useVelmoraThemeExtension();
   const { width } = useWindowSize();
   const song = state.currentSong;
@@ -53,10 +57,10 @@ export function MiniPlayer(): ReactNode {
     switch (button) {
       case 'playMode':
         return (
-          <BarPlayModeButton
+          <PopupPlayModeControl
             key={button}
             mode={state.playMode}
-            onChange={(mode) => void notifier().setPlayMode(mode)}
+            onChanged={(mode) => void notifier().setPlayMode(mode)}
           />
         );
       case 'previous':
@@ -158,6 +162,12 @@ export function MiniPlayer(): ReactNode {
               textOverflow: 'ellipsis',
             }}
           >
+            {casting && (
+              <CastConnected
+                data-testid="mini-player-casting"
+                sx={{ fontSize: 12, color: 'var(--velmora-primary)', mr: 0.5, verticalAlign: '-1px' }}
+              />
+            )}
             {song.artist ?? m.unknownArtist}
           </div>
         </div>
