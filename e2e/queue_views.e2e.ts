@@ -62,7 +62,13 @@ const VIEWPORT: Record<View, { width: number; height: number }> = {
 
 async function openPage(
   browser: Browser,
-  options: { viewport: { width: number; height: number }; dir?: 'rtl'; lang?: string; dark?: boolean },
+  options: {
+    viewport: { width: number; height: number };
+    dir?: 'rtl';
+    lang?: string;
+    dark?: boolean;
+    bar?: string;
+  },
 ): Promise<Page> {
   await Promise.all(contexts.splice(0).map((c) => c.close()));
   const context = await browser.newContext({
@@ -79,6 +85,7 @@ async function openPage(
     lang: options.lang ?? 'en',
     dir: options.dir ?? 'ltr',
     dark: options.dark ? '1' : '0',
+    bar: options.bar ?? '',
   });
   await page.goto(`${launch.origin}/?${query}${launch.hash}`);
   await page.waitForFunction(() => 'queue' in window);
@@ -409,6 +416,23 @@ test('in right-to-left text the swipe runs the other way', async ({ browser }) =
   await expect(target.getByTestId('queue-swipe-background')).toBeHidden();
   await dragBy(page, target.getByTestId('queue-row-duration'), width * 0.6, 0);
   await expect.poll(() => calls(page)).toEqual(['removeFromPlaylist(1)']);
+});
+
+test("the desktop bar's queue button opens and closes the drawer, lit while it is open", async ({
+  browser,
+}) => {
+  const page = await openPage(browser, { viewport: SCREEN_SIZES.desktop, bar: 'desktop' });
+  await q(page, (h) => h.fill({ songs: 50, current: 30, madeUp: true }));
+  const button = page.getByTestId('desktop-player-queue');
+  await expect(button).toHaveAccessibleName('Playlist');
+  await expect(button).toHaveAttribute('data-open', 'false');
+  await button.click();
+  await expect(page.getByTestId('playlist-drawer')).toBeVisible();
+  await expect(button).toHaveAttribute('data-open', 'true');
+  await expect(row(page, 30)).toBeInViewport({ ratio: 1 });
+  await button.click();
+  await expect(page.getByTestId('playlist-drawer')).toHaveCount(0);
+  await expect(button).toHaveAttribute('data-open', 'false');
 });
 
 test('screens at the four sizes', async ({ browser }) => {

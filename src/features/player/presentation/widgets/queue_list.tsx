@@ -22,7 +22,6 @@ import {
   verticalListSortingStrategy,
 } from '@dnd-kit/sortable';
 import { Close, Delete, DragHandle, GraphicEq, MusicNote } from '@mui/icons-material';
-import { IconButton, Tooltip } from '@mui/material';
 import { defaultRangeExtractor, type Range, useVirtualizer } from '@tanstack/react-virtual';
 import {
   type CSSProperties,
@@ -79,6 +78,9 @@ export function queueRowKey(prefix: string, song: Song, index: number): string {
 
 // Drags move along the list only.
 const alongTheList: Modifier = ({ transform }) => ({ ...transform, x: 0 });
+const MODIFIERS = [alongTheList];
+// Kept as one object: new sensor options would renew the drag context that every row reads.
+const KEYBOARD_OPTIONS = { coordinateGetter: sortableKeyboardCoordinates };
 
 interface RowGeometry {
   readonly padding: string;
@@ -194,7 +196,7 @@ function QueueCover(props: { song: Song; g: RowGeometry; isPlaying: boolean }): 
             background: 'rgba(0, 0, 0, 0.54)',
           }}
         >
-          <GraphicEq sx={{ fontSize: g.coverIcon, color: 'var(--velmora-primary)' }} />
+          <GraphicEq style={{ fontSize: g.coverIcon, color: 'var(--velmora-primary)' }} />
         </div>
       ) : null}
     </div>
@@ -235,6 +237,7 @@ const QueueSongItem = memo(function QueueSongItem(props: QueueSongItemProps): Re
 
   const title = song.title;
   const artist = song.artist ?? m.unknownArtist;
+  const removeLabel = compact ? m.queueRemoveFromPlaylist : m.queueRemove;
   return (
     <li
       ref={sortable.setNodeRef}
@@ -248,21 +251,23 @@ const QueueSongItem = memo(function QueueSongItem(props: QueueSongItemProps): Re
       data-dragging={String(sortable.isDragging)}
       style={outer}
     >
-      <div
-        data-testid="queue-swipe-background"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: swipe.offset !== 0 || swipe.dismissed ? 'flex' : 'none',
-          alignItems: 'center',
-          justifyContent: 'flex-end',
-          paddingInlineEnd: g.swipeInset,
-          background: 'var(--velmora-error-container)',
-          color: 'var(--velmora-on-error-container)',
-        }}
-      >
-        <Delete sx={{ fontSize: g.swipeIcon }} />
-      </div>
+      {swipe.offset !== 0 || swipe.dismissed ? (
+        <div
+          data-testid="queue-swipe-background"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'flex-end',
+            paddingInlineEnd: g.swipeInset,
+            background: 'var(--velmora-error-container)',
+            color: 'var(--velmora-on-error-container)',
+          }}
+        >
+          <Delete style={{ fontSize: g.swipeIcon }} />
+        </div>
+      ) : null}
       {/* biome-ignore lint/a11y/noStaticElementInteractions: pointer swipes and taps over the whole row; the keyboard has the title button and the remove button */}
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: the title button takes Enter and Space */}
       <div
@@ -318,7 +323,7 @@ const QueueSongItem = memo(function QueueSongItem(props: QueueSongItemProps): Re
             touchAction: 'none',
           }}
         >
-          <DragHandle sx={{ fontSize: g.handleIcon }} />
+          <DragHandle style={{ fontSize: g.handleIcon }} />
         </button>
         <QueueCover song={song} g={g} isPlaying={props.isPlaying} />
         <div style={{ width: g.coverGap, flex: 'none' }} />
@@ -367,24 +372,31 @@ const QueueSongItem = memo(function QueueSongItem(props: QueueSongItemProps): Re
         >
           {Formatters.formatDuration(song.duration)}
         </div>
-        <Tooltip title={compact ? m.queueRemoveFromPlaylist : m.queueRemove}>
-          <IconButton
-            data-row-control=""
-            data-testid="queue-row-remove"
-            aria-label={`${compact ? m.queueRemoveFromPlaylist : m.queueRemove}: ${title}`}
-            onClick={() => props.onRemove(index, song)}
-            sx={{
-              flex: 'none',
-              width: g.removeBox,
-              height: g.removeBox,
-              minWidth: g.removeBox,
-              p: compact ? 0 : undefined,
-              color: variant,
-            }}
-          >
-            <Close sx={{ fontSize: g.removeIcon }} />
-          </IconButton>
-        </Tooltip>
+        {/* A plain button: rows are drawn afresh on every scroll step, without a ripple's cost. */}
+        <button
+          type="button"
+          data-row-control=""
+          data-testid="queue-row-remove"
+          title={removeLabel}
+          aria-label={`${removeLabel}: ${title}`}
+          onClick={() => props.onRemove(index, song)}
+          style={{
+            flex: 'none',
+            width: g.removeBox,
+            height: g.removeBox,
+            padding: 0,
+            border: 0,
+            borderRadius: '50%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            background: 'transparent',
+            color: variant,
+            cursor: 'pointer',
+          }}
+        >
+          <Close style={{ fontSize: g.removeIcon }} />
+        </button>
       </div>
     </li>
   );
@@ -563,7 +575,7 @@ export function QueueList(props: QueueListProps): ReactNode {
 
   const sensors = useSensors(
     useSensor(PointerSensor),
-    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+    useSensor(KeyboardSensor, KEYBOARD_OPTIONS),
   );
 
   const latest = useRef(props);
@@ -586,32 +598,37 @@ export function QueueList(props: QueueListProps): ReactNode {
   }, []);
 
   const movedAway = useRef(false);
-  const onDragStart = (event: DragStartEvent) => {
+  const onDragStart = useCallback((event: DragStartEvent) => {
     movedAway.current = false;
     const index = event.active.data.current?.index;
     setActiveIndex(typeof index === 'number' ? index : null);
-  };
-  const onDragEnd = (event: DragEndEvent) => {
+  }, []);
+  const onDragEnd = useCallback((event: DragEndEvent) => {
     setActiveIndex(null);
     const from = event.active.data.current?.sortable?.index as number | undefined;
     const to = event.over?.data.current?.sortable?.index as number | undefined;
     if (from === undefined || to === undefined || from === to) return;
-    props.onMove(from, to);
-  };
+    latest.current.onMove(from, to);
+  }, []);
+  const onDragCancel = useCallback(() => setActiveIndex(null), []);
 
-  const announcements: Announcements = {
-    onDragStart: ({ active }) => m.queueReorderPicked((active.data.current?.index ?? 0) + 1),
-    onDragOver: ({ active, over }) => {
-      // Over its own place at the pick-up: the pick-up is what is told.
-      if (over && over.id !== active.id) movedAway.current = true;
-      return over && movedAway.current
-        ? m.queueReorderMoved((over.data.current?.sortable?.index ?? 0) + 1)
-        : undefined;
-    },
-    onDragEnd: ({ over }) =>
-      over ? m.queueReorderDropped((over.data.current?.sortable?.index ?? 0) + 1) : m.queueReorderCancelled,
-    onDragCancel: () => m.queueReorderCancelled,
-  };
+  // Stable, so the rows' drag state (read from the drag context) is not renewed on every render.
+  const accessibility = useMemo(() => {
+    const announcements: Announcements = {
+      onDragStart: ({ active }) => m.queueReorderPicked((active.data.current?.index ?? 0) + 1),
+      onDragOver: ({ active, over }) => {
+        // Over its own place at the pick-up: the pick-up is what is told.
+        if (over && over.id !== active.id) movedAway.current = true;
+        return over && movedAway.current
+          ? m.queueReorderMoved((over.data.current?.sortable?.index ?? 0) + 1)
+          : undefined;
+      },
+      onDragEnd: ({ over }) =>
+        over ? m.queueReorderDropped((over.data.current?.sortable?.index ?? 0) + 1) : m.queueReorderCancelled,
+      onDragCancel: () => m.queueReorderCancelled,
+    };
+    return { announcements, screenReaderInstructions: { draggable: m.queueReorderInstructions } };
+  }, [m]);
 
   const { scrollRef } = props;
   const attach = useCallback(
@@ -685,11 +702,11 @@ export function QueueList(props: QueueListProps): ReactNode {
     <DndContext
       sensors={sensors}
       collisionDetection={closestCenter}
-      modifiers={[alongTheList]}
+      modifiers={MODIFIERS}
       onDragStart={onDragStart}
       onDragEnd={onDragEnd}
-      onDragCancel={() => setActiveIndex(null)}
-      accessibility={{ announcements, screenReaderInstructions: { draggable: m.queueReorderInstructions } }}
+      onDragCancel={onDragCancel}
+      accessibility={accessibility}
     >
       <SortableContext items={keys} strategy={verticalListSortingStrategy}>
         {props.wrap ? props.wrap(list) : list}
