@@ -194,9 +194,13 @@ for (const view of ['sheet', 'drawer'] as const) {
     test('a drag by the handle from row 3 to row 7 moves the song; a drag on the title does nothing', async ({
       browser,
     }) => {
-      const page = await open(browser, view, { songs: 12, current: 0 });
+      const page = await open(browser, view, { songs: 20, current: 0 });
       const order = await ids(page);
       const extent = await extentOf(page);
+      // Rows 3 to 7 in the middle of the list, clear of the edges where a drag scrolls the list.
+      await list(page).evaluate((el, e) => {
+        el.scrollTop = 2 * e;
+      }, extent);
       await dragBy(page, row(page, 3).getByTestId('queue-row-title'), 0, 4 * extent);
       expect(await calls(page)).toEqual([]);
       expect(await ids(page)).toEqual(order);
