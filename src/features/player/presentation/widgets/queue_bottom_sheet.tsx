@@ -227,6 +227,9 @@ function QueueBottomSheetView(props: { readonly controls: DialogControls<void> }
           sx: {
             height: `calc(${size * 100}% - env(safe-area-inset-top, 0px) * ${size})`,
             maxHeight: '100%',
+            // As the players' other sheets: at most 640 wide, centred on wider screens.
+            maxWidth: 640,
+            mx: 'auto',
             background: 'transparent',
             backgroundImage: 'none',
             boxShadow: 'none',

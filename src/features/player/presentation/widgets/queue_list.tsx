@@ -573,10 +573,7 @@ export function QueueList(props: QueueListProps): ReactNode {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the height is what the rows follow
   useEffect(() => virtualizer.measure(), [extent, virtualizer]);
 
-  const sensors = useSensors(
-    useSensor(PointerSensor),
-    useSensor(KeyboardSensor, KEYBOARD_OPTIONS),
-  );
+  const sensors = useSensors(useSensor(PointerSensor), useSensor(KeyboardSensor, KEYBOARD_OPTIONS));
 
   const latest = useRef(props);
   latest.current = props;
