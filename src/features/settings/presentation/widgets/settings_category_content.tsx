@@ -16,6 +16,7 @@ import { useResponsive } from '../../../../core/theme/responsive';
 import type { AppMessages } from '../../../../l10n/app_localizations';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { _buildExportLogsTile } from './export_logs_tile';
+import { ScanManager } from './scan_manager';
 import { SectionCard, SectionDivider } from './section_card';
 
 export const DUPLICATE_CHECK_PATH = '/settings/duplicate-check';
@@ -145,7 +146,9 @@ function _buildLibraryItems(s: _SettingsCategoryContentState): ReactNode[] {
   const { m } = s;
   return [
     <SectionCard key="library" title={m.settingsCatLibrary}>
-      <PanelPlaceholder name="ScanManager" inset="16px" />
+      <div key="scan-manager" style={{ padding: 16 }}>
+        <ScanManager />
+      </div>
       <SectionDivider />
       <PanelPlaceholder name="MetadataRefreshManager" />
       <SectionDivider />
