@@ -64,9 +64,9 @@ describe('folders', () => {
 describe('scans and the music path', () => {
   it('refuses a scan of a folder outside the music root; the request is logged', async () => {
     for (const paths of [['/etc'], ['/musicals/x'], ['/music/../etc'], ['/music/Nora Vale', '/tmp']]) {
-      expect((await call('/scan', { method: 'POST', body: JSON.stringify({ reimport: false, paths }) })).status).toBe(
-        400,
-      );
+      expect(
+        (await call('/scan', { method: 'POST', body: JSON.stringify({ reimport: false, paths }) })).status,
+      ).toBe(400);
     }
     server.control.clearLog();
     const ok = await call('/scan', {

@@ -54,7 +54,6 @@ const snack = (page: Page, text: string | RegExp) => page.getByTestId('snack-bar
 /** Moves the page's clock on by one poll period. */
 const poll = (page: Page) => page.clock.runFor(2000);
 
-const panel = (page: Page) => page.getByTestId('scan-manager');
 const lines = (page: Page) => page.getByTestId('scan-status-line');
 const startButton = (page: Page) => page.getByTestId('scan-start');
 

@@ -634,9 +634,11 @@ export const en: AppMessages = {
   excludeMusicDir: (path: string) => `Music directory: ${path}`,
   excludePathsHeading: 'Excluded paths:',
   excludePlaylistHeading: 'Directories excluded from auto-created playlists:',
-  excludePlaylistInfo: 'Directories containing this name at any path level will not be auto-created as playlists',
+  excludePlaylistInfo:
+    'Directories containing this name at any path level will not be auto-created as playlists',
   excludeLoadFailed: (error: string) => `Failed to load config: ${error}`,
-  excludeSaved: 'Exclude directory settings saved; cleaning up songs in excluded directories in the background',
+  excludeSaved:
+    'Exclude directory settings saved; cleaning up songs in excluded directories in the background',
   excludeSaveFailed: (error: string) => `Save failed: ${error}`,
   excludeRetry: 'Retry',
   // Metadata refresh of remote songs

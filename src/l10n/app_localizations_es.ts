@@ -646,7 +646,8 @@ export const es: AppMessages = {
   excludeMusicDir: (path: string) => `Carpeta de música: ${path}`,
   excludePathsHeading: 'Rutas excluidas:',
   excludePlaylistHeading: 'Carpetas excluidas de las listas automáticas:',
-  excludePlaylistInfo: 'Las carpetas con este nombre en cualquier nivel no se convierten en listas automáticas',
+  excludePlaylistInfo:
+    'Las carpetas con este nombre en cualquier nivel no se convierten en listas automáticas',
   excludeLoadFailed: (error: string) => `Error al cargar la configuración: ${error}`,
   excludeSaved: 'Exclusiones guardadas; limpiando en segundo plano las canciones de carpetas excluidas',
   excludeSaveFailed: (error: string) => `Error al guardar: ${error}`,
