@@ -205,6 +205,8 @@ export interface DevServerControl {
   setUpgradeCheck(reply: unknown): void;
   /** Sets the figures "/cache-manage/stats" answers (the limit comes from the cache's configuration). */
   setCacheStats(stats: { total_size: number; file_count: number }): void;
+  /** The temporary folder the music cache's folders live in (the only place folder checks create any). */
+  cacheRoot(): string;
   /** The playlist cover images uploaded so far, oldest first. */
   playlistCoverUploads(): PlaylistCoverUpload[];
   /** Puts `seeds` in place of every playlist, listed in this order; answers their new ids. */
@@ -493,6 +495,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     setCacheStats: (stats) => {
       api.maintenance.cacheStats = { total_size: stats.total_size, file_count: stats.file_count };
     },
+    cacheRoot: () => api.maintenance.cacheRoot,
     playlistCoverUploads: () => api.playlists.coverUploads.map((u) => ({ ...u })),
     replacePlaylists: (seeds) => replacePlaylists(db, seeds),
     seedPlayHistory: (seeds) => seedPlayHistory(db, seeds),
@@ -812,6 +815,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         for (const s of sockets) s.destroy();
         await done;
         db.close();
+        api.maintenance.dispose();
       })();
       return closed;
     },

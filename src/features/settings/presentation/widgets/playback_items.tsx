@@ -3,7 +3,6 @@
 // lyric window. Each tile only shows its notifier's value and hands a change to that notifier.
 
 import {
-  ChevronRight,
   FormatSize,
   GraphicEqOutlined,
   HighQualityOutlined,
@@ -23,17 +22,12 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
-  ListItem,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
   Slider,
-  Switch,
   TextField,
   ToggleButton,
   ToggleButtonGroup,
 } from '@mui/material';
-import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { type ReactNode, useId, useState } from 'react';
 import type { Listenable } from '../../../../core/state';
 import { useContainer, useWatch } from '../../../../core/state/react';
 import type { AppMessages } from '../../../../l10n/app_localizations';
@@ -67,6 +61,7 @@ import {
   songTitleScrollingProvider,
 } from '../providers/settings_providers';
 import { SectionCard, SectionDivider } from './section_card';
+import { chevron, SwitchTile, Tile, useMounted } from './settings_tiles';
 
 /** The streaming qualities in the order of the choice dialog. */
 export const AUDIO_QUALITIES = ['original', '128', '192', '320'] as const;
@@ -192,47 +187,6 @@ function PlaybackTiles(): ReactNode {
   );
 }
 
-/** The view's mounted flag, for outcomes that arrive after it may have gone. */
-function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
-function Tile(props: {
-  icon: ReactNode;
-  title: string;
-  subtitle: ReactNode;
-  trailing?: ReactNode;
-  onTap?: () => void;
-  disabled?: boolean;
-  testId?: string;
-}): ReactNode {
-  const body = (
-    <>
-      <ListItemIcon sx={{ minWidth: 40, color: 'inherit' }}>{props.icon}</ListItemIcon>
-      <ListItemText primary={props.title} secondary={props.subtitle} />
-      {props.trailing}
-    </>
-  );
-  return props.onTap ? (
-    <ListItemButton data-testid={props.testId} disabled={props.disabled} onClick={props.onTap} sx={{ px: 2 }}>
-      {body}
-    </ListItemButton>
-  ) : (
-    <ListItem data-testid={props.testId} sx={{ px: 2 }}>
-      {body}
-    </ListItem>
-  );
-}
-
-const chevron = <ChevronRight aria-hidden sx={{ color: 'var(--velmora-on-surface-variant)' }} />;
-
 interface SwitchSetter {
   setEnabled?(value: boolean): Promise<void>;
   setLocked?(value: boolean): Promise<void>;
@@ -247,24 +201,18 @@ function PlainSwitch(props: {
 }): ReactNode {
   const value = useWatch(props.provider);
   const container = useContainer();
-  const labelId = useId();
-  const toggle = (next: boolean) => {
-    const notifier = container.read(props.provider.notifier) as SwitchSetter;
-    // Not waited for: the notifier shows the value at once and keeps failures of storing to itself.
-    void notifier[props.setter ?? 'setEnabled']?.(next).catch(() => {});
-  };
   return (
-    <ListItemButton onClick={() => toggle(!value)} sx={{ px: 2 }} role="presentation" tabIndex={-1}>
-      <ListItemIcon sx={{ minWidth: 40, color: 'inherit' }}>{props.icon}</ListItemIcon>
-      <ListItemText id={labelId} primary={props.title} secondary={props.subtitle} />
-      <Switch
-        edge="end"
-        checked={value}
-        onClick={(event) => event.stopPropagation()}
-        onChange={(_event, checked) => toggle(checked)}
-        slotProps={{ input: { 'aria-labelledby': labelId } }}
-      />
-    </ListItemButton>
+    <SwitchTile
+      icon={props.icon}
+      title={props.title}
+      subtitle={props.subtitle}
+      checked={value}
+      onChange={(next) => {
+        const notifier = container.read(props.provider.notifier) as SwitchSetter;
+        // Not waited for: the notifier shows the value at once and keeps failures of storing to itself.
+        void notifier[props.setter ?? 'setEnabled']?.(next).catch(() => {});
+      }}
+    />
   );
 }
 
@@ -338,7 +286,7 @@ function VolumeNormalizeGroup(): ReactNode {
   const host = useDialogHost();
   const messenger = useSnackBarMessenger();
   const mounted = useMounted();
-  const labelId = useId();
+  const _labelId = useId();
   const enabled = setting.valueOrNull?.enabled ?? false;
   const loudness = setting.valueOrNull?.loudness;
   const loading = setting.isLoading;
@@ -368,26 +316,14 @@ function VolumeNormalizeGroup(): ReactNode {
 
   return (
     <div data-testid="volume-normalize-group">
-      <ListItemButton
+      <SwitchTile
+        icon={<GraphicEqOutlined />}
+        title={m.playbackNormalize}
+        subtitle={m.playbackNormalizeSub}
+        checked={enabled}
         disabled={loading}
-        onClick={() => void toggle(!enabled)}
-        sx={{ px: 2 }}
-        role="presentation"
-        tabIndex={-1}
-      >
-        <ListItemIcon sx={{ minWidth: 40, color: 'inherit' }}>
-          <GraphicEqOutlined />
-        </ListItemIcon>
-        <ListItemText id={labelId} primary={m.playbackNormalize} secondary={m.playbackNormalizeSub} />
-        <Switch
-          edge="end"
-          checked={enabled}
-          disabled={loading}
-          onClick={(event) => event.stopPropagation()}
-          onChange={(_event, checked) => void toggle(checked)}
-          slotProps={{ input: { 'aria-labelledby': labelId } }}
-        />
-      </ListItemButton>
+        onChange={(next) => void toggle(next)}
+      />
       {enabled && (
         <Tile
           testId="target-loudness-tile"

@@ -15,7 +15,9 @@ import { type NavigateFunction, useNavigate } from 'react-router';
 import { useResponsive } from '../../../../core/theme/responsive';
 import type { AppMessages } from '../../../../l10n/app_localizations';
 import { useMessages } from '../../../../l10n/l10n_scope';
+import { CacheManager } from './cache_manager';
 import { _buildExportLogsTile } from './export_logs_tile';
+import { _buildNetworkItems as networkItems } from './network_items';
 import { _buildPlaybackItems as playbackItems } from './playback_items';
 import { ScanManager } from './scan_manager';
 import { SectionCard, SectionDivider } from './section_card';
@@ -182,13 +184,13 @@ function _buildExtensionsItems(s: _SettingsCategoryContentState): ReactNode[] {
 function _buildCacheItems(s: _SettingsCategoryContentState): ReactNode[] {
   return [
     <SectionCard key="cache" title={s.m.settingsCatCache}>
-      <PanelPlaceholder name="CacheManager" />
+      <CacheManager />
     </SectionCard>,
   ];
 }
 
 function _buildNetworkItems(s: _SettingsCategoryContentState): ReactNode[] {
-  return placeholderCard(s.m.settingsCatNetwork, '_buildNetworkItems');
+  return networkItems(s.m);
 }
 
 function _buildDataItems(s: _SettingsCategoryContentState): ReactNode[] {
