@@ -172,6 +172,8 @@ export interface DevServerControl {
   setSongMedia(id: number, mediaName: string): void;
   /** Lets a song show another generated cover (by its name, e.g. `media.duskCover`'s). */
   setSongCover(id: number, coverName: string): void;
+  /** Takes the cover away from songs: they answer "cover_url" null, as songs without art do. */
+  removeSongCovers(ids: number[]): void;
   /** The songs deleted so far, with the wish to delete their files (never carried out). */
   songDeletions(): SongDeletion[];
   /** Makes "/version" answer `reply` as it stands (any JSON); null: the server's own version again. */
@@ -420,6 +422,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       const asset = [...media.covers, media.duskCover].find((c) => c.name === coverName);
       if (!asset) throw new Error(`there is no generated cover ${coverName}`);
       db.prepare('UPDATE songs SET cover_file = ? WHERE id = ?').run(asset.name, id);
+    },
+    removeSongCovers: (ids) => {
+      const clear = db.prepare('UPDATE songs SET cover_url = NULL, cover_file = NULL WHERE id = ?');
+      db.transaction(() => {
+        for (const id of ids) clear.run(id);
+      })();
     },
     setSongMedia: (id, mediaName) => {
       const asset = [...media.audio, media.video, media.aviVideo, media.multiTrack].find(
