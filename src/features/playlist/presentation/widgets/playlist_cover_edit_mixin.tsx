@@ -8,7 +8,7 @@ import { QueueMusic } from '@mui/icons-material';
 import { CircularProgress } from '@mui/material';
 import { type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FilePicker, type PickedFile } from '../../../../core/platform/file_picker';
-import { NetworkCoverImage } from '../../../../shared/widgets/cover_image';
+import { CoverPlaceholder, NetworkCoverImage } from '../../../../shared/widgets/cover_image';
 import { useDialogHost } from '../../../../shared/widgets/dialog_host';
 import { ResponsiveSnackBar } from '../../../../shared/widgets/responsive_snack_bar';
 import { useViewContext } from '../../../../shared/widgets/view_context';
@@ -114,29 +114,9 @@ function useLocalFileUrl(file: PickedFile | null): string | null {
   return url !== null && url.file === file ? url.url : null;
 }
 
-function CoverPlaceholderIcon(props: { size: number }): ReactNode {
-  return (
-    <div
-      data-cover="placeholder"
-      style={{
-        width: '100%',
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <QueueMusic
-        aria-hidden="true"
-        style={{
-          fontSize: props.size,
-          color: 'var(--velmora-on-surface-variant, var(--velmora-on-surface))',
-          opacity: 0.5,
-        }}
-      />
-    </div>
-  );
-}
+/** The placeholder's icon: the on-surface-variant colour (on-surface without one) at half strength. */
+const PLACEHOLDER_ICON_COLOR =
+  'color-mix(in srgb, var(--velmora-on-surface-variant, var(--velmora-on-surface)) 50%, transparent)';
 
 /** The picked image itself, drawn from its bytes; the placeholder if they do not decode. */
 function LocalCoverImage(props: { url: string; placeholder: ReactNode }): ReactNode {
@@ -202,7 +182,9 @@ export function usePlaylistCoverEditMixin(host: PlaylistCoverEditHost): Playlist
   const coverPreviewUrl = CoverEdit.previewUrlOf(state, coverInitialUrl, localUrl);
 
   return useMemo<PlaylistCoverEditMixin>(() => {
-    const buildCoverPlaceholder = () => <CoverPlaceholderIcon size={placeholderIconSize} />;
+    const buildCoverPlaceholder = () => (
+      <CoverPlaceholder iconSize={placeholderIconSize} icon={QueueMusic} color={PLACEHOLDER_ICON_COLOR} />
+    );
     const buildCoverPreview = (): ReactNode => {
       const placeholder = buildCoverPlaceholder();
       if (state.coverMode === 'local' && localUrl !== null)
