@@ -20,6 +20,7 @@ import { addMaintenanceRoutes, MaintenanceState } from './maintenance_routes';
 import type { MediaSet } from './media';
 import { sendFile } from './media_routes';
 import { addPlayHistoryRoutes } from './play_history_routes';
+import { addPlaylistBackupRoutes } from './playlist_backup_routes';
 import { addPlaylistRoutes, type PlaylistRoutes } from './playlist_routes';
 import { addPluginRoutes, type PluginRoutes } from './plugin_routes';
 import { addSettingsRoutes, type SettingsRoutes } from './settings_routes';
@@ -279,9 +280,11 @@ export class Api {
     addMaintenanceRoutes(route, db, songs, this.maintenance, () => version.version);
     this.jobs = addJobRoutes(route, {
       librarySize: () => (db.prepare('SELECT COUNT(*) AS n FROM songs').get() as { n: number }).n,
+      musicRoot: () => songs.musicRoot,
       setDown: (down) => this.onServerDown(down),
       autoStepMs: deps.metadataAutoStepMs ?? null,
     });
+    addPlaylistBackupRoutes(route, db);
     this.playlists = addPlaylistRoutes(route, db, songs);
 
     // Media: reached through URLs with the token in the query.

@@ -16,9 +16,11 @@ import { useResponsive } from '../../../../core/theme/responsive';
 import type { AppMessages } from '../../../../l10n/app_localizations';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { CacheManager } from './cache_manager';
+import { _buildDataItems as dataItems } from './data_items';
 import { _buildExportLogsTile } from './export_logs_tile';
 import { _buildNetworkItems as networkItems } from './network_items';
 import { _buildPlaybackItems as playbackItems } from './playback_items';
+import { ScanManager } from './scan_manager';
 import { SectionCard, SectionDivider } from './section_card';
 
 export const DUPLICATE_CHECK_PATH = '/settings/duplicate-check';
@@ -148,7 +150,9 @@ function _buildLibraryItems(s: _SettingsCategoryContentState): ReactNode[] {
   const { m } = s;
   return [
     <SectionCard key="library" title={m.settingsCatLibrary}>
-      <PanelPlaceholder name="ScanManager" inset="16px" />
+      <div key="scan-manager" style={{ padding: 16 }}>
+        <ScanManager />
+      </div>
       <SectionDivider />
       <PanelPlaceholder name="MetadataRefreshManager" />
       <SectionDivider />
@@ -191,7 +195,7 @@ function _buildNetworkItems(s: _SettingsCategoryContentState): ReactNode[] {
 }
 
 function _buildDataItems(s: _SettingsCategoryContentState): ReactNode[] {
-  return placeholderCard(s.m.settingsCatData, '_buildDataItems');
+  return dataItems(s.m);
 }
 
 function _buildAboutItems(s: _SettingsCategoryContentState): ReactNode[] {
