@@ -882,17 +882,22 @@ export const en: AppMessages = {
   cacheRemoveEntry: (title: string) => `Remove ${title} from the device`,
   cacheDirTitle: 'Song cache directory',
   cacheDirDefaultPrivate: 'Default (app-private directory)',
-  cacheDirExplain: 'Choose a device or SD card folder for new caches, accessible from a file manager. Existing caches can be migrated separately. Clearing caches deletes their files.',
+  cacheDirExplain:
+    'Choose a device or SD card folder for new caches, accessible from a file manager. Existing caches can be migrated separately. Clearing caches deletes their files.',
   cacheDirUnsupported: 'Install the latest client APK to use a custom cache directory.',
-  cacheDirUnavailableNotice: 'The folder is unavailable or not writable. Check the SD card and select the folder again to grant access. Cache records are preserved.',
+  cacheDirUnavailableNotice:
+    'The folder is unavailable or not writable. Check the SD card and select the folder again to grant access. Cache records are preserved.',
   cacheDirChoose: 'Choose folder / grant access again',
   cacheDirRestoreDefault: 'Restore default folder',
   cacheDirMigrate: 'Move existing caches to the current folder',
-  cacheDirMigrateMessage: 'Migration stops playback of cached songs and temporarily uses extra space. Each original is deleted only after its copy and index are saved. Cancellation or failure preserves completed moves and the remaining originals.',
+  cacheDirMigrateMessage:
+    'Migration stops playback of cached songs and temporarily uses extra space. Each original is deleted only after its copy and index are saved. Cancellation or failure preserves completed moves and the remaining originals.',
   cacheDirMoved: (moved: number, total: number) => `Moved ${moved} / ${total} songs`,
   cacheDirMigrationComplete: 'Cache migration complete',
-  cacheDirMigrationCancelled: 'Migration cancelled. Completed moves are preserved; remaining original caches were not deleted.',
-  cacheDirMigrationFailed: 'Migration could not finish. Check folder access and free space. Completed moves are preserved; remaining original caches are kept.',
+  cacheDirMigrationCancelled:
+    'Migration cancelled. Completed moves are preserved; remaining original caches were not deleted.',
+  cacheDirMigrationFailed:
+    'Migration could not finish. Check folder access and free space. Completed moves are preserved; remaining original caches are kept.',
   // Playlist cards, rows and search field
   playlistPin: 'Pin playlist',
   playlistUnpin: 'Unpin',

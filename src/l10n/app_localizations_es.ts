@@ -895,17 +895,22 @@ export const es: AppMessages = {
   cacheRemoveEntry: (title: string) => `Quitar ${title} del dispositivo`,
   cacheDirTitle: 'Carpeta de canciones guardadas',
   cacheDirDefaultPrivate: 'Predeterminada (carpeta privada de la app)',
-  cacheDirExplain: 'Elige una carpeta del dispositivo o de la tarjeta SD para las nuevas canciones guardadas, accesible desde un gestor de archivos. Las ya guardadas pueden trasladarse aparte. Vaciar la caché borra sus archivos.',
+  cacheDirExplain:
+    'Elige una carpeta del dispositivo o de la tarjeta SD para las nuevas canciones guardadas, accesible desde un gestor de archivos. Las ya guardadas pueden trasladarse aparte. Vaciar la caché borra sus archivos.',
   cacheDirUnsupported: 'Instala el APK más reciente del cliente para usar una carpeta propia.',
-  cacheDirUnavailableNotice: 'La carpeta no está disponible o no se puede escribir en ella. Revisa la tarjeta SD y vuelve a elegir la carpeta para dar acceso. Los registros de la caché se conservan.',
+  cacheDirUnavailableNotice:
+    'La carpeta no está disponible o no se puede escribir en ella. Revisa la tarjeta SD y vuelve a elegir la carpeta para dar acceso. Los registros de la caché se conservan.',
   cacheDirChoose: 'Elegir carpeta / volver a dar acceso',
   cacheDirRestoreDefault: 'Volver a la carpeta predeterminada',
   cacheDirMigrate: 'Trasladar las canciones guardadas a la carpeta actual',
-  cacheDirMigrateMessage: 'El traslado detiene la reproducción de canciones guardadas y ocupa espacio extra durante un tiempo. Cada original se borra solo cuando su copia y el índice están guardados. Si se cancela o falla, se conservan los traslados hechos y los originales restantes.',
+  cacheDirMigrateMessage:
+    'El traslado detiene la reproducción de canciones guardadas y ocupa espacio extra durante un tiempo. Cada original se borra solo cuando su copia y el índice están guardados. Si se cancela o falla, se conservan los traslados hechos y los originales restantes.',
   cacheDirMoved: (moved: number, total: number) => `Trasladadas ${moved} / ${total} canciones`,
   cacheDirMigrationComplete: 'Traslado terminado',
-  cacheDirMigrationCancelled: 'Traslado cancelado. Los traslados hechos se conservan; los originales restantes no se han borrado.',
-  cacheDirMigrationFailed: 'El traslado no pudo terminar. Revisa el acceso a la carpeta y el espacio libre. Los traslados hechos se conservan; los originales restantes se mantienen.',
+  cacheDirMigrationCancelled:
+    'Traslado cancelado. Los traslados hechos se conservan; los originales restantes no se han borrado.',
+  cacheDirMigrationFailed:
+    'El traslado no pudo terminar. Revisa el acceso a la carpeta y el espacio libre. Los traslados hechos se conservan; los originales restantes se mantienen.',
   // Playlist cards, rows and search field
   playlistPin: 'Fijar lista',
   playlistUnpin: 'Desfijar',

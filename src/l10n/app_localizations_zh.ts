@@ -858,17 +858,21 @@ export const zh = {
   cacheRemoveEntry: (title: string) => `从设备移除 ${title}`,
   cacheDirTitle: '歌曲缓存目录',
   cacheDirDefaultPrivate: '默认（应用私有目录）',
-  cacheDirExplain: '为新的缓存选择设备或 SD 卡上的文件夹，可在文件管理器中访问。已有缓存可单独迁移。清理缓存会删除其文件。',
+  cacheDirExplain:
+    '为新的缓存选择设备或 SD 卡上的文件夹，可在文件管理器中访问。已有缓存可单独迁移。清理缓存会删除其文件。',
   cacheDirUnsupported: '请安装最新版客户端 APK 以使用自定义缓存目录。',
-  cacheDirUnavailableNotice: '文件夹不可用或不可写。请检查 SD 卡并重新选择文件夹以授予访问权限。缓存记录已保留。',
+  cacheDirUnavailableNotice:
+    '文件夹不可用或不可写。请检查 SD 卡并重新选择文件夹以授予访问权限。缓存记录已保留。',
   cacheDirChoose: '选择文件夹 / 重新授权',
   cacheDirRestoreDefault: '恢复默认文件夹',
   cacheDirMigrate: '将现有缓存迁移到当前文件夹',
-  cacheDirMigrateMessage: '迁移会停止播放已缓存的歌曲，并临时占用额外空间。每个原文件仅在其副本和索引保存后才会删除。取消或失败时会保留已完成的迁移和其余原文件。',
+  cacheDirMigrateMessage:
+    '迁移会停止播放已缓存的歌曲，并临时占用额外空间。每个原文件仅在其副本和索引保存后才会删除。取消或失败时会保留已完成的迁移和其余原文件。',
   cacheDirMoved: (moved: number, total: number) => `已迁移 ${moved} / ${total} 首`,
   cacheDirMigrationComplete: '缓存迁移完成',
   cacheDirMigrationCancelled: '迁移已取消。已完成的迁移已保留，其余原缓存未被删除。',
-  cacheDirMigrationFailed: '迁移未能完成。请检查文件夹访问权限和可用空间。已完成的迁移已保留，其余原缓存仍保留。',
+  cacheDirMigrationFailed:
+    '迁移未能完成。请检查文件夹访问权限和可用空间。已完成的迁移已保留，其余原缓存仍保留。',
   // Playlist cards, rows and search field
   playlistPin: '置顶歌单',
   playlistUnpin: '取消置顶',
