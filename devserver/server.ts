@@ -422,9 +422,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       db.prepare('UPDATE songs SET cover_file = ? WHERE id = ?').run(asset.name, id);
     },
     setSongMedia: (id, mediaName) => {
-      const asset = [...media.audio, media.video, media.aviVideo, media.multiTrack].find(
-        (a) => a.name === mediaName,
-      );
+      const asset = [
+        ...media.audio,
+        media.video,
+        media.aviVideo,
+        media.multiTrack,
+        media.multiTrackVideo,
+      ].find((a) => a.name === mediaName);
       if (!asset) throw new Error(`there is no generated media file ${mediaName}`);
       db.prepare(
         `UPDATE songs SET media_file = ?, format = ?, duration = ?, file_size = ?, bit_rate = ?,

@@ -34,6 +34,8 @@ import { LoginPage } from '../../features/auth/presentation/pages/login_page';
 import { authStateProvider } from '../../features/auth/presentation/providers/auth_provider';
 import { HomePage } from '../../features/home/presentation/pages/home_page';
 import { LibraryPage } from '../../features/library/presentation/pages/library_page';
+import { DesktopFullPlayer } from '../../features/player/presentation/pages/desktop_full_player';
+import { MobilePlayer } from '../../features/player/presentation/pages/mobile_player';
 import { SettingsCategoryPage, SettingsPage } from '../../features/settings/presentation/pages/settings_page';
 import { tabConfigProvider } from '../../features/settings/presentation/providers/navigation_settings_providers';
 import { ShellLayout } from '../../shared/layouts/shell_layout';
@@ -116,11 +118,7 @@ function PluginEntry(props: { url: string; name: string }): ReactNode {
 
 function PlayerEntry(props: { page: number }): ReactNode {
   const mobile = useResponsive().screenType === ScreenType.mobile;
-  return mobile ? (
-    <RoutePlaceholder name="MobilePlayer" params={{ page: props.page }} />
-  ) : (
-    <RoutePlaceholder name="DesktopFullPlayer" />
-  );
+  return mobile ? <MobilePlayer page={props.page} /> : <DesktopFullPlayer />;
 }
 
 const placeholder = (name: string) => (): ReactNode => <RoutePlaceholder name={name} />;
