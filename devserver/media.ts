@@ -224,23 +224,23 @@ const MULTI_TRACK: AudioRecipe = {
 };
 
 /** A video with two audio tracks ("eng" 440 Hz, the default, and "spa" 880 Hz) and an English subtitle track. */
-export const MULTI_TRACK_VIDEO_MEDIA = 'testsrc-2audio-subs-6s.mkv';
+export const MULTI_TRACK_VIDEO_MEDIA = 'testsrc-2audio-subs-20s.mkv';
 
 /** The subtitles of `MULTI_TRACK_VIDEO_MEDIA`, as SubRip. */
-export const MULTI_TRACK_VIDEO_SUBTITLES = '1\n00:00:00,000 --> 00:00:06,000\nVELMORA SUBTITLE\n';
+export const MULTI_TRACK_VIDEO_SUBTITLES = '1\n00:00:00,000 --> 00:00:20,000\nVELMORA SUBTITLE\n';
 
 const MULTI_TRACK_VIDEO: AudioRecipe = {
   kind: 'video',
   name: MULTI_TRACK_VIDEO_MEDIA,
   format: 'mkv',
   contentType: 'video/x-matroska',
-  duration: 6,
+  duration: 20,
   bitRate: 0,
   sampleRate: 22050,
   args: [
-    ...['-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=10:duration=6'],
-    ...sine(440, 6),
-    ...sine(880, 6),
+    ...['-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=10:duration=20'],
+    ...sine(440, 20),
+    ...sine(880, 20),
     ...[
       '-f',
       'srt',

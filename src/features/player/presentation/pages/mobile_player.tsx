@@ -58,12 +58,23 @@ export function MobilePlayer(props: { readonly page: number }): ReactNode {
 
   if (song === undefined) {
     log('[Player] MobilePlayer: no song, hiding');
-    return <div data-testid="mobile-player" data-empty="true" style={{ width: '100%', height: '100%' }} />;
+    return (
+      <div
+        data-testid="mobile-player"
+        data-page={initialPage}
+        data-empty="true"
+        style={{ width: '100%', height: '100%' }}
+      />
+    );
   }
   const notifier = () => container.read(playerStateProvider.notifier);
   if (song.isVideo)
     return (
-      <div data-testid="mobile-player" style={{ position: 'absolute', inset: 0, background: '#000' }}>
+      <div
+        data-testid="mobile-player"
+        data-page={initialPage}
+        style={{ position: 'absolute', inset: 0, background: '#000' }}
+      >
         <VideoPlayerSurface
           song={song}
           fullscreen={false}
@@ -81,6 +92,7 @@ export function MobilePlayer(props: { readonly page: number }): ReactNode {
   return (
     <div
       data-testid="mobile-player"
+      data-page={initialPage}
       style={{ position: 'absolute', inset: 0, background: 'var(--velmora-surface)' }}
     >
       <PlayerBackdrop palette={palette} style={{ position: 'absolute', inset: 0 }}>
