@@ -59,6 +59,18 @@ import type { MetadataRefreshState } from './settings_routes';
 import { describeMediaOptions } from './streams';
 import { ensureCertificate } from './tls';
 
+/** The facet columns of a song that `setSongFacets` writes. */
+export interface SongFacetFields {
+  genre?: string | null;
+  artist?: string | null;
+  album?: string | null;
+  language?: string | null;
+  style?: string | null;
+  year?: number;
+}
+
+const SONG_FACET_COLUMNS = ['genre', 'artist', 'album', 'language', 'style', 'year'] as const;
+
 export interface DevServerUser {
   username: string;
   password: string;
@@ -153,6 +165,10 @@ export interface DevServerControl {
   settled(): Promise<void>;
   /** Moves the metadata refresh on by `count` songs (default 1), `failed` of them failing. */
   stepMetadataRefresh(count?: number, failed?: number): MetadataRefreshState;
+  /** Starts the metadata refresh as another client would; false when one runs already. */
+  startMetadataRefresh(): boolean;
+  /** Ends a running metadata refresh as "failed". */
+  failMetadataRefresh(): void;
   /** Received requests (control requests excluded), oldest first, secrets masked. */
   requests(filter?: RequestFilter): LoggedRequest[];
   /** Requests received for `path` since the last reset, of `method` when given. */
@@ -168,10 +184,17 @@ export interface DevServerControl {
   markSongsInvalid(ids: number[]): void;
   /** Sets the folder the folder listing starts from ("/music" by default). */
   setMusicRoot(path: string): void;
+  /** Sets the "path" of every account's music-path setting ("music" by default), a change made on the server. */
+  setMusicPath(path: string): void;
   /** Lets a song stream another generated file (by its name, e.g. `media.multiTrack`'s), with its facts. */
   setSongMedia(id: number, mediaName: string): void;
   /** Lets a song show another generated cover (by its name, e.g. `media.duskCover`'s). */
   setSongCover(id: number, coverName: string): void;
+  /**
+   * Gives songs the facet values a test needs (a genre of its own, 130 artists, ...): each given
+   * member replaces the column of every listed song; null clears a text, 0 clears the year.
+   */
+  setSongFacets(ids: readonly number[], facets: SongFacetFields): void;
   /** The songs deleted so far, with the wish to delete their files (never carried out). */
   songDeletions(): SongDeletion[];
   /** Makes "/version" answer `reply` as it stands (any JSON); null: the server's own version again. */
@@ -182,6 +205,8 @@ export interface DevServerControl {
   setUpgradeCheck(reply: unknown): void;
   /** Sets the figures "/cache-manage/stats" answers (the limit comes from the cache's configuration). */
   setCacheStats(stats: { total_size: number; file_count: number }): void;
+  /** The temporary folder the music cache's folders live in (the only place folder checks create any). */
+  cacheRoot(): string;
   /** The playlist cover images uploaded so far, oldest first. */
   playlistCoverUploads(): PlaylistCoverUpload[];
   /** Puts `seeds` in place of every playlist, listed in this order; answers their new ids. */
@@ -396,6 +421,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     lastUpgradeRequest: () => api.jobs.upgrade.lastRequest,
     settled: () => listening,
     stepMetadataRefresh: (count, failed) => api.settings.metadataRefresh.step(count, failed),
+    startMetadataRefresh: () => {
+      if (api.settings.metadataRefresh.running) return false;
+      api.settings.metadataRefresh.start();
+      return true;
+    },
+    failMetadataRefresh: () => api.settings.metadataRefresh.fail(),
     requests: (filter) => state.requests(filter),
     count: (path, method) => state.count(path, method),
     counts: () => state.counts(),
@@ -416,10 +447,21 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     setMusicRoot: (path) => {
       songStore.musicRoot = path;
     },
+    setMusicPath: (path) => api.settings.setMusicPath(path),
     setSongCover: (id, coverName) => {
       const asset = [...media.covers, media.duskCover].find((c) => c.name === coverName);
       if (!asset) throw new Error(`there is no generated cover ${coverName}`);
       db.prepare('UPDATE songs SET cover_file = ? WHERE id = ?').run(asset.name, id);
+    },
+    setSongFacets: (ids, facets) => {
+      const columns = SONG_FACET_COLUMNS.filter((column) => Object.hasOwn(facets, column));
+      if (columns.length === 0) return;
+      const update = db.prepare(
+        `UPDATE songs SET ${columns.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`,
+      );
+      db.transaction(() => {
+        for (const id of ids) update.run(...columns.map((column) => facets[column] ?? null), id);
+      })();
     },
     setSongMedia: (id, mediaName) => {
       const asset = [
@@ -457,6 +499,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     setCacheStats: (stats) => {
       api.maintenance.cacheStats = { total_size: stats.total_size, file_count: stats.file_count };
     },
+    cacheRoot: () => api.maintenance.cacheRoot,
     playlistCoverUploads: () => api.playlists.coverUploads.map((u) => ({ ...u })),
     replacePlaylists: (seeds) => replacePlaylists(db, seeds),
     seedPlayHistory: (seeds) => seedPlayHistory(db, seeds),
@@ -526,6 +569,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
             typeof obj.failed === 'number' ? obj.failed : undefined,
           ),
         );
+      case 'POST /metadata-refresh/start':
+        return sendJson(res, 200, { started: control.startMetadataRefresh() });
+      case 'POST /metadata-refresh/fail':
+        control.failMetadataRefresh();
+        return ok();
       case 'GET /requests':
         return sendJson(res, 200, { requests: control.requests(filter) });
       case 'DELETE /requests':
@@ -545,6 +593,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         return ok();
       case 'PUT /music-root':
         control.setMusicRoot(String(obj.path ?? ''));
+        return ok();
+      case 'PUT /music-path':
+        control.setMusicPath(String(obj.path ?? ''));
         return ok();
       case 'GET /song-deletions':
         return sendJson(res, 200, { deletions: control.songDeletions() });
@@ -768,6 +819,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         for (const s of sockets) s.destroy();
         await done;
         db.close();
+        api.maintenance.dispose();
       })();
       return closed;
     },

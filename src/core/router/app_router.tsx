@@ -33,6 +33,7 @@ import {
 import { LoginPage } from '../../features/auth/presentation/pages/login_page';
 import { authStateProvider } from '../../features/auth/presentation/providers/auth_provider';
 import { HomePage } from '../../features/home/presentation/pages/home_page';
+import { CategorySongsPage } from '../../features/library/presentation/pages/category_songs_page';
 import { LibraryPage } from '../../features/library/presentation/pages/library_page';
 import { DesktopFullPlayer } from '../../features/player/presentation/pages/desktop_full_player';
 import { MobilePlayer } from '../../features/player/presentation/pages/mobile_player';
@@ -152,9 +153,11 @@ export const appRoutes: readonly AppRoute[] = [
     entry: 'standard',
     page: (s) =>
       isSingleSegment(s.params.field) ? (
-        <RoutePlaceholder
-          name="CategorySongsPage"
-          params={{ field: s.params.field, value: text(s, 'value'), cover: textOrNone(s, 'cover') }}
+        <CategorySongsPage
+          key={`${s.params.field}\n${text(s, 'value')}`}
+          field={s.params.field}
+          value={text(s, 'value')}
+          cover={textOrNone(s, 'cover')}
         />
       ) : (
         notFound(s)
