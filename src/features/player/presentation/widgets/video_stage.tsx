@@ -50,6 +50,12 @@ export function VideoStage(props: VideoStageProps): ReactNode {
   useListen(currentSongProvider, () => {
     if (isVideo) container.read(videoControllerProvider.notifier).ensure();
   });
+  // The engine makes its video output once the video has opened, some time after the song became
+  // current: until the controller exists, every news of the player asks again.
+  useListen(playerStateProvider, () => {
+    if (isVideo && container.read(videoControllerProvider) === null)
+      container.read(videoControllerProvider.notifier).ensure();
+  });
 
   if (!isVideo || controller === null) return <>{props.fallback}</>;
   return (
