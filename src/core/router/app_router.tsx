@@ -34,6 +34,7 @@ import { LoginPage } from '../../features/auth/presentation/pages/login_page';
 import { authStateProvider } from '../../features/auth/presentation/providers/auth_provider';
 import { HomePage } from '../../features/home/presentation/pages/home_page';
 import { LibraryPage } from '../../features/library/presentation/pages/library_page';
+import { PlaylistDetailPage } from '../../features/playlist/presentation/pages/playlist_detail_page';
 import { SettingsCategoryPage, SettingsPage } from '../../features/settings/presentation/pages/settings_page';
 import { tabConfigProvider } from '../../features/settings/presentation/providers/navigation_settings_providers';
 import { ShellLayout } from '../../shared/layouts/shell_layout';
@@ -191,7 +192,7 @@ export const appRoutes: readonly AppRoute[] = [
     // The id selects what the page may change or delete: a whole number, or no page at all.
     page: (s) =>
       isWholeNumberText(s.params.id) ? (
-        <RoutePlaceholder name="PlaylistDetailPage" params={{ id: s.params.id }} />
+        <PlaylistDetailPage key={s.params.id} id={s.params.id} />
       ) : (
         notFound(s)
       ),
