@@ -7,7 +7,20 @@ import { API_PREFIX, mulberry32 } from './library';
 
 export const LONG_PLAYLIST_NAME = 'Marathon · 马拉松';
 
-const CHINESE_A = ['晴天', '月光', '青花', '稻香', '远方', '星空', '海风', '旧梦', '长街', '灯火', '春雨', '白鸟'];
+const CHINESE_A = [
+  '晴天',
+  '月光',
+  '青花',
+  '稻香',
+  '远方',
+  '星空',
+  '海风',
+  '旧梦',
+  '长街',
+  '灯火',
+  '春雨',
+  '白鸟',
+];
 const CHINESE_B = ['的回忆', '夜曲', '之歌', '与你', '故乡', '未眠', '归来', '如歌', '无声', '之夜'];
 const LATIN_A = ['Amber', 'Blue', 'Corazón', 'Dawn', 'Echo', 'Fuego', 'Golden', 'Harbor', 'Isla', 'Jade'];
 const LATIN_B = ['Lights', 'del Mar', 'Roads', 'sin Fin', 'Signals', 'de Luna', 'Rain', 'Eterna', 'Ocean'];
@@ -38,7 +51,9 @@ export interface LongPlaylist {
  */
 export function seedLongPlaylist(db: Database, count: number): LongPlaylist | null {
   const template = db
-    .prepare("SELECT id FROM songs WHERE type = 'local' AND is_video = 0 AND lyric IS NULL ORDER BY id LIMIT 1")
+    .prepare(
+      "SELECT id FROM songs WHERE type = 'local' AND is_video = 0 AND lyric IS NULL ORDER BY id LIMIT 1",
+    )
     .get() as { id: number } | undefined;
   if (!template || count <= 0) return null;
   const copy = db.prepare(`
@@ -50,7 +65,9 @@ export function seedLongPlaylist(db: Database, count: number): LongPlaylist | nu
       @time, @time, file_modified_at, media_file, cover_file
     FROM songs WHERE id = @template`);
   const links = db.prepare('UPDATE songs SET url = ?, cover_url = ? WHERE id = ?');
-  const maxPosition = (db.prepare('SELECT COALESCE(MAX(position), 0) AS p FROM playlists').get() as { p: number }).p;
+  const maxPosition = (
+    db.prepare('SELECT COALESCE(MAX(position), 0) AS p FROM playlists').get() as { p: number }
+  ).p;
   const addPlaylist = db.prepare(`
     INSERT INTO playlists (type, name, description, labels, sort_by, sort_order, position, created_at, updated_at)
     VALUES ('normal', ?, ?, '[]', 'position', 'asc', ?, ?, ?)`);

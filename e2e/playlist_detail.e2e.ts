@@ -46,7 +46,8 @@ async function open(
 
 const playlistRequests = () =>
   server.control.requests({ method: 'GET' }).filter((r) => r.path.startsWith('/api/v1/playlists'));
-const songPages = (id: number) => server.control.requests({ path: `/api/v1/playlists/${id}/songs`, method: 'GET' });
+const songPages = (id: number) =>
+  server.control.requests({ path: `/api/v1/playlists/${id}/songs`, method: 'GET' });
 
 async function rename(songId: number, title: string): Promise<void> {
   const res = await fetch(`${server.url}/api/v1/songs/${songId}`, {
@@ -61,22 +62,24 @@ async function rename(songId: number, title: string): Promise<void> {
 async function scrollToEnd(page: Page, done: () => Promise<boolean>): Promise<void> {
   await expect
     .poll(async () => {
-      await page
-        .getByTestId('detail-scroll')
-        .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await page.getByTestId('detail-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
       return done();
     })
     .toBe(true);
 }
 
-test('an id that is no whole number shows the error page and asks the server nothing', async ({ browser }) => {
+test('an id that is no whole number shows the error page and asks the server nothing', async ({
+  browser,
+}) => {
   server.control.clearLog();
   const page = await open(browser, '/playlists/abc');
   await expect(page.getByTestId('error-page')).toBeVisible();
   await expect(page.getByTestId('playlist-detail-page')).toHaveCount(0);
   // The shell loads the favourites on its own; nothing asks for a playlist of the page.
   const asked = playlistRequests().map((r) => r.path);
-  expect(asked.filter((p) => /^\/api\/v1\/playlists\/(abc|0)(\/|$)|^\/api\/v1\/playlists\/\d+$/.test(p))).toEqual([]);
+  expect(
+    asked.filter((p) => /^\/api\/v1\/playlists\/(abc|0)(\/|$)|^\/api\/v1\/playlists\/\d+$/.test(p)),
+  ).toEqual([]);
   await page.context().close();
 });
 
@@ -94,7 +97,9 @@ test('an empty playlist: the empty state, "Play all" disabled, no end line and n
   await page.context().close();
 });
 
-test('the fact line: radio first, the labels by name in stored order, then the count', async ({ browser }) => {
+test('the fact line: radio first, the labels by name in stored order, then the count', async ({
+  browser,
+}) => {
   const [builtIn, radio, scanned] = server.control.replacePlaylists([
     { name: 'Favourites', labels: ['built_in', 'hidden'], songIds: [3, 4, 5], description: 'Kept close' },
     { name: 'Stations', type: 'radio', songIds: [server.library.radioSongIds[0]] },
@@ -306,7 +311,9 @@ test('locating the playing song: 180 of 250 loads every page and scrolls to it; 
   const [id] = server.control.replacePlaylists([{ name: 'Locate', songIds: range(1, 250) }]);
   // The player comes back with a queue from this playlist: song 180 playing, then song 1 and 290.
   const songJson = async (songId: number) =>
-    (await fetch(`${server.url}/api/v1/songs/${songId}`, { headers: { Authorization: `Bearer ${token}` } })).json();
+    (
+      await fetch(`${server.url}/api/v1/songs/${songId}`, { headers: { Authorization: `Bearer ${token}` } })
+    ).json();
   const base = await mkdtemp(path.join(os.tmpdir(), 'velmora-e2e-locate-'));
   await mkdir(path.join(base, 'support'), { recursive: true });
   await mkdir(path.join(base, 'documents'), { recursive: true });
