@@ -53,7 +53,7 @@ test.describe('directory picker sheet', () => {
     );
     await expect(sheet(page).getByTestId('directory-check')).toHaveCount(1);
     await expect(sheet(page).getByText('Select folder')).toHaveCSS('font-size', '18px');
-    const box = await page.getByTestId('directory-picker-sheet').locator('.MuiDrawer-paper').boundingBox();
+    const box = await page.getByTestId('directory-picker-sheet').boundingBox();
     expect(box?.height).toBeCloseTo(844 * 0.7, 0);
     await page.screenshot({ path: '/tmp/picker-phone.png' });
     // A folder is picked without expanding it.
@@ -211,7 +211,7 @@ test('the picker and the selector look right at the four sizes', async ({ browse
     await openPicker(page);
     await page.getByRole('button', { name: 'Expand The Quiet Hours' }).click();
     await expect(page.locator('[data-testid="directory-node"][data-depth="1"]').first()).toBeVisible();
-    const paper = await page.getByTestId('directory-picker-sheet').locator('.MuiDrawer-paper').boundingBox();
+    const paper = await page.getByTestId('directory-picker-sheet').boundingBox();
     expect(paper?.width).toBe(Math.min(640, viewport.width));
     expect((paper?.x ?? 0) + (paper?.width ?? 0) / 2).toBeCloseTo(viewport.width / 2, 0);
     await page.mouse.move(0, 0);

@@ -2,9 +2,12 @@
 // search pause and clear, the sort order flips, the row faces by width, a long press entering
 // selection, and a row tap starting playback. Screenshots of the four sizes go to /tmp.
 
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
-import { startTestServer } from '../devserver/testing';
+import { loginTokens, startTestServer } from '../devserver/testing';
+import { allViewKeys } from '../src/features/settings/data/models/library_browse_config';
 import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
 
 let server: DevServer;
@@ -26,6 +29,8 @@ test.afterAll(async () => {
 test.afterEach(() => server.control.clearRules());
 
 const sizes = SCREEN_SIZES;
+/** Where the screenshots go; several checkouts run these tests on one machine. */
+const SHOTS = process.env.VELMORA_SHOTS_DIR ?? '/tmp';
 
 async function open(
   browser: Browser,
@@ -41,6 +46,46 @@ async function open(
 }
 
 const songRequests = () => server.control.requests({ path: SONGS, method: 'GET' });
+
+const VIEWS = '/api/v1/settings/library-browse';
+
+/** Stores the library views on the server as a user would have, before a page opens. */
+async function storeViews(keys: readonly string[], hidden: readonly string[] = []): Promise<void> {
+  const { access_token } = await loginTokens(server);
+  const res = await fetch(`${server.url}${VIEWS}`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${access_token}` },
+    body: JSON.stringify({ views: keys.map((key) => ({ key, visible: !hidden.includes(key) })) }),
+  });
+  expect(res.status).toBe(200);
+}
+
+const savedViews = () => {
+  const put = server.control.requests({ path: VIEWS, method: 'PUT' }).at(-1);
+  return (put?.body as { views: { key: string; visible: boolean }[] } | undefined)?.views ?? [];
+};
+
+const railKeys = (page: Page) =>
+  page
+    .getByTestId('library-view-rail-item')
+    .evaluateAll((items) => items.map((el) => el.getAttribute('data-key')));
+
+/** The page's More menu, not a phone row's. */
+const moreButton = (page: Page) =>
+  page.getByTestId('library-page').getByRole('banner').getByRole('button', { name: 'More' });
+
+async function openEditor(page: Page): Promise<void> {
+  await moreButton(page).click();
+  await page.getByRole('menuitem', { name: 'Customize views' }).click();
+  await expect(page.getByTestId('library-views-editor')).toBeVisible();
+}
+
+const editorKeys = (page: Page) =>
+  page
+    .getByTestId('library-views-editor-row')
+    .evaluateAll((rows) => rows.map((el) => el.getAttribute('data-key')));
+
+test.afterEach(() => storeViews(allViewKeys));
 
 test('opening the library loads the first page once and shows the rows', async ({ browser }) => {
   server.control.clearLog();
@@ -80,11 +125,11 @@ test('picking Title sorts ascending, again descending, again ascending', async (
   await page.context().close();
 });
 
-test('rows follow the list box: compact below 600, the table from 600, no album below a 700 table', async ({
+test('rows follow the list box: compact below 600, the table from 600, no album below a 940 table', async ({
   browser,
 }) => {
   const seen = new Set<string>();
-  for (const width of [599, 700, 1000, 1100, 1280]) {
+  for (const width of [599, 700, 1000, 1280, 1920]) {
     const page = await open(browser, '/library', { width, height: 800 });
     await expect(page.getByTestId('song-tile').or(page.getByTestId('song-list-row')).first()).toBeVisible();
     const box = await page
@@ -94,7 +139,7 @@ test('rows follow the list box: compact below 600, the table from 600, no album 
     const compact = width < 600 || box < 600;
     await expect(page.getByTestId(compact ? 'song-tile' : 'song-list-row').first()).toBeVisible();
     await expect(page.getByTestId(compact ? 'song-list-row' : 'song-tile')).toHaveCount(0);
-    const album = !compact && Math.min(1200, box - 2 * inset) >= 700;
+    const album = !compact && Math.min(1200, box - 2 * inset) >= 940;
     if (!compact) {
       const rows = await page.getByTestId('song-list-row').count();
       await expect(page.getByTestId('song-list-row-album')).toHaveCount(album ? rows : 0);
@@ -168,6 +213,8 @@ test('selection: select all reads "Deselect all"; a batch delete that fails, the
   const bar = page.getByTestId('library-selection-bar');
   await expect(bar.getByText('0 selected')).toBeVisible();
   await expect(bar.getByRole('button', { name: 'Delete (0)' })).toBeDisabled();
+  await expect(bar.getByRole('button', { name: 'Add to playlist' })).toBeDisabled();
+  await expect(bar.getByRole('button', { name: 'Manage Tags' })).toBeDisabled();
   await bar.getByRole('button', { name: 'Select all' }).click();
   await expect(bar.getByText('45 selected')).toBeVisible();
   await expect(bar.getByRole('button', { name: 'Deselect all' })).toBeVisible();
@@ -177,6 +224,11 @@ test('selection: select all reads "Deselect all"; a batch delete that fails, the
   const boxes = page.getByTestId('song-list-row').getByRole('checkbox');
   for (const i of [0, 1, 2]) await boxes.nth(i).check();
   await expect(bar.getByText('3 selected')).toBeVisible();
+  // The sheet for the selected songs opens, and closes with Escape.
+  await bar.getByRole('button', { name: 'Add to playlist' }).click();
+  await expect(page.getByTestId('add-to-playlist-sheet')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('add-to-playlist-sheet')).toHaveCount(0);
   server.control.fail('/api/v1/songs/batch-delete', 500, { error: 'no' }, { times: 1 });
   await bar.getByRole('button', { name: 'Delete (3)' }).click();
   await page.getByTestId('delete-song-dialog').getByRole('button', { name: 'Delete' }).click();
@@ -202,7 +254,372 @@ test('screenshots at the four sizes', async ({ browser }) => {
   for (const [name, viewport] of Object.entries(sizes)) {
     const page = await open(browser, '/library', viewport);
     await expect(page.getByTestId('song-tile').or(page.getByTestId('song-list-row')).first()).toBeVisible();
-    await page.screenshot({ path: `/tmp/library-${name}.png` });
+    await page.screenshot({ path: path.join(SHOTS, `library-${name}.png`) });
+    await openEditor(page);
+    await page.screenshot({ path: path.join(SHOTS, `library-${name}-editor.png`) });
     await page.context().close();
   }
+});
+
+test('a hidden view asked for by the route is shown and listed at its place; picking All drops it', async ({
+  browser,
+}) => {
+  await storeViews(allViewKeys, ['artist']);
+  const page = await open(browser, '/library?view=artist');
+  await expect(page.getByTestId('library-view-placeholder')).toHaveAttribute('data-view', 'artist');
+  await expect.poll(() => railKeys(page)).toEqual(allViewKeys);
+  await page.locator('[data-testid="library-view-rail-item"][data-key="all"]').click();
+  await expect(page.getByTestId('song-list-row').first()).toBeVisible();
+  await expect.poll(() => railKeys(page)).toEqual(allViewKeys.filter((k) => k !== 'artist'));
+  await page.context().close();
+});
+
+test('an unknown view in the route is ignored; with every view hidden the page says so', async ({
+  browser,
+}) => {
+  const page = await open(browser, '/library?view=nonsense');
+  await expect(page).toHaveURL(/view=nonsense/);
+  await expect(page.getByTestId('library-page')).toHaveAttribute('data-view', 'all');
+  await page.context().close();
+
+  await storeViews(allViewKeys, allViewKeys);
+  server.control.clearLog();
+  const none = await open(browser, '/library');
+  await expect(none.getByText('Keep at least one view visible')).toBeVisible();
+  await expect(none.getByText('Customize which views show and their order')).toBeVisible();
+  await expect(none.getByTestId('library-view-rail-item')).toHaveCount(0);
+  await moreButton(none).click();
+  await expect(none.getByRole('menuitem')).toHaveText(['Customize views']);
+  expect(songRequests()).toHaveLength(0);
+  await none.context().close();
+});
+
+test('the editor regroups an interleaved order and saves all 18 views in it', async ({ browser }) => {
+  const interleaved = [
+    'all',
+    'artist',
+    'local',
+    'album',
+    ...allViewKeys.filter((k) => !['all', 'artist', 'local', 'album'].includes(k)),
+  ];
+  await storeViews(interleaved, ['remote']);
+  const page = await open(browser, '/library?view=artist');
+  await openEditor(page);
+  await expect(page.getByTestId('library-views-group')).toHaveText([/^Songs/, /^Categories/, /^Playlists/]);
+  const regrouped = [
+    'all',
+    'local',
+    'remote',
+    'radio',
+    'artist',
+    'album',
+    ...allViewKeys.slice(4).filter((k) => !['artist', 'album'].includes(k)),
+  ];
+  expect(await editorKeys(page)).toEqual(regrouped);
+  const songs = page.locator('[data-testid="library-views-group"][data-group="songs"]');
+  const playlists = page.locator('[data-testid="library-views-group"][data-group="playlists"]');
+  await expect(songs.getByRole('button', { name: 'Move group up' })).toBeDisabled();
+  await expect(playlists.getByRole('button', { name: 'Move group down' })).toBeDisabled();
+  await expect(page.getByRole('switch', { name: 'Remote', exact: true })).not.toBeChecked();
+  server.control.clearLog();
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByTestId('library-views-editor')).toHaveCount(0);
+  expect(savedViews()).toEqual(regrouped.map((key) => ({ key, visible: key !== 'remote' })));
+  await page.context().close();
+});
+
+test('moving a group and dragging a view by keyboard and by pointer, then saving', async ({ browser }) => {
+  const page = await open(browser, '/library', { width: 1280, height: 1400 });
+  await openEditor(page);
+  const playlists = page.locator('[data-testid="library-views-group"][data-group="playlists"]');
+  await playlists.getByRole('button', { name: 'Move group up' }).click();
+  await expect(page.getByTestId('library-views-group')).toHaveText([/^Songs/, /^Playlists/, /^Categories/]);
+
+  // Keyboard: Space picks "All" up, two steps down, Space drops it.
+  const handle = (key: string) =>
+    page
+      .locator(`[data-testid="library-views-editor-row"][data-key="${key}"]`)
+      .getByTestId('library-views-drag-handle');
+  // Each step waits for its announcement in the editor's language.
+  await handle('all').focus();
+  await page.keyboard.press('Space');
+  await expect(page.getByText('All moved to position 1 of 4.')).toBeAttached();
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByText('All moved to position 2 of 4.')).toBeAttached();
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByText('All moved to position 3 of 4.')).toBeAttached();
+  await page.keyboard.press('Space');
+  await expect(page.getByText('All dropped at position 3 of 4.')).toBeAttached();
+  await expect
+    .poll(() => editorKeys(page).then((k) => k.slice(0, 4)))
+    .toEqual(['local', 'remote', 'all', 'radio']);
+  // A drag goes no further than its own group's end: "Folders" dragged far up stays among the categories.
+  const folders = await handle('folder').boundingBox();
+  const tag = await handle('tag').boundingBox();
+  if (!folders || !tag) throw new Error('no handle boxes');
+  await page.mouse.move(folders.x + folders.width / 2, folders.y + folders.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(folders.x + folders.width / 2, folders.y + 20, { steps: 4 });
+  await page.mouse.move(tag.x + tag.width / 2, tag.y + tag.height / 2 + 8, { steps: 12 });
+  await page.mouse.up();
+  await expect
+    .poll(() => editorKeys(page).then((k) => k.slice(9)))
+    .toEqual(['artist', 'album', 'genre', 'year', 'decade', 'language', 'style', 'tag', 'folder']);
+
+  server.control.clearLog();
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByTestId('library-views-editor')).toHaveCount(0);
+  const saved = savedViews().map((v) => v.key);
+  expect(saved.slice(0, 9)).toEqual([
+    'local',
+    'remote',
+    'all',
+    'radio',
+    'playlist',
+    'playlist_normal',
+    'playlist_radio',
+    'playlist_remote',
+    'playlist_local',
+  ]);
+  expect(saved.at(-1)).toBe('folder');
+  await expect.poll(() => railKeys(page)).toEqual(saved);
+  await page.context().close();
+});
+
+test('Save with every view off keeps the editor open; a failed save shows its error and Cancel re-reads the server', async ({
+  browser,
+}) => {
+  const page = await open(browser);
+  await openEditor(page);
+  for (const key of allViewKeys)
+    await page
+      .locator(`[data-testid="library-views-editor-row"][data-key="${key}"]`)
+      .getByRole('switch')
+      .uncheck();
+  server.control.clearLog();
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByTestId('snack-bar').getByText('Keep at least one view visible')).toBeVisible();
+  await expect(page.getByTestId('library-views-editor')).toBeVisible();
+  expect(server.control.requests({ path: VIEWS, method: 'PUT' })).toHaveLength(0);
+
+  // One view back on; the server refuses the layout.
+  await page.getByRole('switch', { name: 'Local', exact: true }).check();
+  server.control.fail(VIEWS, 500, { error: 'disk full' }, { method: 'PUT', times: 1 });
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByTestId('snack-bar').getByText(/^Views not saved: /)).toBeVisible();
+  await expect(page.getByTestId('library-views-editor')).toBeVisible();
+  await expect(page.getByRole('switch', { name: 'Local', exact: true })).toBeChecked();
+  await expect(page.getByRole('switch', { name: 'All', exact: true })).not.toBeChecked();
+  const reads = () => server.control.requests({ path: VIEWS, method: 'GET' }).length;
+  const before = reads();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect.poll(reads).toBe(before + 1);
+  // The server kept every view, and so does the page.
+  await expect.poll(() => railKeys(page)).toEqual(allViewKeys);
+  await page.context().close();
+});
+
+test('the More menu: items in order, hidden songs toggle, a clean and a failed clean, adding a song', async ({
+  browser,
+}) => {
+  const page = await open(browser);
+  await expect(page.getByTestId('song-list-row').first()).toBeVisible();
+  await moreButton(page).click();
+  await expect(page.getByRole('menuitem')).toHaveText([
+    'Add remote song',
+    'Add radio',
+    'Show hidden songs',
+    'Clean invalid songs',
+    'Customize views',
+  ]);
+  server.control.clearLog();
+  await page.getByRole('menuitem', { name: 'Show hidden songs' }).click();
+  await expect.poll(() => songRequests().length).toBe(1);
+  const shown = songRequests()[0].query;
+  await moreButton(page).click();
+  await page.getByRole('menuitem', { name: 'Hide hidden songs' }).click();
+  await expect.poll(() => songRequests().length).toBe(2);
+  expect(songRequests()[1].query).not.toEqual(shown);
+
+  const clean = async () => {
+    await moreButton(page).click();
+    await page.getByRole('menuitem', { name: 'Clean invalid songs' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByText('Clean songs')).toBeVisible();
+    await expect(
+      dialog.getByText(
+        'This will clean up invalid song records (such as local songs whose files have been deleted).',
+      ),
+    ).toBeVisible();
+    await dialog.getByRole('button', { name: 'Clean' }).click();
+  };
+  await clean();
+  await expect(page.getByTestId('snack-bar').getByText('Cleaned 0 invalid songs')).toBeVisible();
+  server.control.fail('/api/v1/songs/clean', 500, { error: 'cannot clean now' }, { times: 1 });
+  await clean();
+  await expect(page.getByTestId('snack-bar').getByText('Cleaned 0 invalid songs')).toHaveCount(0, {
+    timeout: 15_000,
+  });
+  // The error stands in the banner above the list and in the snack bar.
+  await expect(page.getByTestId('snack-bar')).toHaveAttribute('data-kind', 'error');
+  await expect(
+    page.getByTestId('library-page').getByRole('alert').filter({ hasText: 'cannot clean now' }),
+  ).toBeVisible();
+
+  await moreButton(page).click();
+  await page.getByRole('menuitem', { name: 'Add radio' }).click();
+  const form = page.getByTestId('library-song-form');
+  await expect(form.getByText('Add radio').first()).toBeVisible();
+  await form.getByRole('button', { name: /back/i }).first().click();
+  await expect(form).toHaveCount(0);
+
+  // A row's own sheets: its tags, then the playlists to add it to.
+  const row = page.getByTestId('song-list-row').first();
+  await row.getByRole('button', { name: 'Manage Tags' }).click();
+  await expect(page.getByRole('dialog', { name: 'Manage Tags' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'Manage Tags' })).toHaveCount(0);
+  await row.getByRole('button', { name: 'Add to playlist' }).click();
+  await expect(page.getByTestId('add-to-playlist-sheet')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await page.context().close();
+});
+
+test('pulling the list down from the top reloads it', async ({ browser }) => {
+  const page = await open(browser);
+  const row = page.getByTestId('song-list-row').first();
+  await expect(row).toBeVisible();
+  server.control.clearLog();
+  const box = await row.boundingBox();
+  if (!box) throw new Error('no row box');
+  await page.mouse.move(box.x + box.width / 3, box.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 3, box.y + 200, { steps: 10 });
+  await expect(page.getByTestId('pull-to-refresh')).toBeVisible();
+  await page.mouse.up();
+  await expect.poll(() => songRequests().length).toBe(1);
+  expect(songRequests()[0].query.offset ?? '0').toBe('0');
+  // The release was no tap: nothing started playing.
+  await expect(row).toHaveAttribute('data-current', 'false');
+  await page.context().close();
+});
+
+/** The ids of the saved play queue, once the player has written one. */
+async function savedQueueIds(): Promise<number[] | null> {
+  try {
+    const text = await readFile(path.join(host.base, 'documents', 'playback_queue.json'), 'utf8');
+    return (JSON.parse(text) as { id: number }[]).map((song) => song.id);
+  } catch {
+    return null;
+  }
+}
+
+async function listIds(query: Record<string, string | string[]>): Promise<number[]> {
+  const { access_token } = await loginTokens(server);
+  const params = new URLSearchParams({ limit: '100', offset: '0' });
+  for (const key of ['sort', 'order', 'type', 'keyword', 'exclude_playlist_labels'])
+    if (typeof query[key] === 'string') params.set(key, query[key] as string);
+  const res = await fetch(`${server.url}${SONGS}?${params}`, {
+    headers: { Authorization: `Bearer ${access_token}` },
+  });
+  return ((await res.json()) as { songs: { id: number }[] }).songs.map((song) => song.id);
+}
+
+test('a tap with 20 of 45 loaded plays that row and queues the rest of the list behind, in its order', async ({
+  browser,
+}) => {
+  const page = await open(browser);
+  await expect(page.getByTestId('song-list-row').first()).toBeVisible();
+  // Sorted by title, so the queue must follow the list rather than the server's default.
+  await page.getByRole('button', { name: 'Sort' }).click();
+  await page.getByRole('menuitem', { name: 'Title' }).click();
+  await expect.poll(() => songRequests().at(-1)?.query.sort).toBe('title');
+  const shown = songRequests().at(-1)?.query ?? {};
+  await expect(page.getByTestId('song-list-row')).not.toHaveCount(0);
+  server.control.clearLog();
+  const row = page.getByTestId('song-list-row').nth(4);
+  await row.click();
+  await expect(row).toHaveAttribute('data-current', 'true');
+  // The rest, from offset 20, by the list's filters and order.
+  await expect.poll(() => songRequests().length).toBeGreaterThan(0);
+  expect(songRequests()[0].query).toMatchObject({ offset: '20', sort: 'title', order: shown.order });
+  // Earlier tests of this file may have deleted songs: the server's list is the measure.
+  const expected = await listIds(shown);
+  expect(expected.length).toBeGreaterThan(20);
+  await expect.poll(savedQueueIds, { timeout: 15_000 }).toEqual(expected);
+  await page.context().close();
+});
+
+test('Play all: the count, nothing to play, a failure; Play next puts the song after the current one', async ({
+  browser,
+}) => {
+  const page = await open(browser);
+  await expect(page.getByTestId('song-list-row').first()).toBeVisible();
+  const playAll = page.getByRole('button', { name: 'Play all' });
+  const ids = await listIds(songRequests().at(-1)?.query ?? {});
+  await playAll.click();
+  await expect(page.getByTestId('snack-bar').getByText(`Playing all ${ids.length} songs`)).toBeVisible();
+  await expect(page.getByTestId('song-list-row').first()).toHaveAttribute('data-current', 'true');
+
+  await page.getByTestId('song-list-row').nth(9).getByRole('button', { name: 'Play next' }).click();
+  await expect
+    .poll(async () => (await savedQueueIds())?.slice(0, 2), { timeout: 15_000 })
+    .toEqual([ids[0], ids[9]]);
+
+  server.control.fail(SONGS, 200, { songs: [], total: 0 }, { times: 1 });
+  await playAll.click();
+  await expect(page.getByTestId('snack-bar').getByText('No songs to play')).toBeVisible({ timeout: 15_000 });
+  server.control.fail(SONGS, 500, { error: 'down' }, { times: 1 });
+  await playAll.click();
+  const failed = page.getByTestId('snack-bar').filter({ hasText: 'Playback failed' });
+  await expect(failed).toBeVisible({ timeout: 15_000 });
+  await expect(failed).toHaveAttribute('data-kind', 'error');
+  await page.context().close();
+});
+
+test('rows that fly past during a fast scroll complete themselves once it stops', async ({ browser }) => {
+  const page = await open(browser);
+  await expect(page.getByTestId('song-list-row').first()).toBeVisible();
+  // Down the loaded rows in a few large steps, one a frame.
+  await page.getByTestId('library-song-list').evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        let steps = 0;
+        const tick = () => {
+          el.scrollTop += 150;
+          if (++steps < 6) requestAnimationFrame(tick);
+          else resolve();
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+  const rows = page.getByTestId('song-list-row');
+  await expect.poll(() => rows.count()).toBeGreaterThan(5);
+  await expect
+    .poll(async () => (await rows.count()) - (await rows.getByRole('button', { name: 'Play next' }).count()))
+    .toBe(0);
+  await expect
+    .poll(async () => (await rows.count()) - (await rows.locator('[data-cover="image"]').count()))
+    .toBe(0);
+  await page.context().close();
+});
+
+test('past the first page the list gets the draggable bar; dragging it shows the row reached of the total', async ({
+  browser,
+}) => {
+  const page = await open(browser);
+  await expect(page.getByTestId('song-list-row').first()).toBeVisible();
+  await expect(page.getByTestId('scrollbar-thumb')).toHaveCount(0);
+  const list = page.getByTestId('library-song-list');
+  await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  const thumb = page.getByTestId('scrollbar-thumb');
+  await expect(thumb).toBeVisible();
+  const box = await thumb.boundingBox();
+  if (!box) throw new Error('no thumb box');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y - 200, { steps: 5 });
+  await expect(page.getByTestId('scrollbar-label')).toHaveText(/^\d+ \/ 4\d$/);
+  await page.mouse.up();
+  await page.context().close();
 });

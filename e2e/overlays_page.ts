@@ -4,7 +4,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { type Browser, type BrowserContext, type Page, test } from '@playwright/test';
+import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { loginTokens, startTestServer } from '../devserver/testing';
 import { type LaunchedHost, launchHost, SCREEN_SIZES } from './launch_host';
@@ -16,6 +16,7 @@ export interface OverlaysHandle {
   lines: string[];
   scrollTo(offset: number): void;
   offset(): number;
+  scrolls(): number;
   maxOffset(): number;
   detailOffset(): number;
 }
@@ -80,6 +81,13 @@ export function setUpOverlaysPage(songs: number): OverlaysPage {
       return page;
     },
   };
+}
+
+/** Scrolls the list to `offset` and waits until the page has dispatched the scroll event. */
+export async function scrollListTo(page: Page, offset: number): Promise<void> {
+  const before = await overlays(page, (o) => o.scrolls());
+  await page.evaluate(`window.overlays.scrollTo(${offset})`);
+  await expect.poll(() => overlays(page, (o) => o.scrolls())).toBeGreaterThan(before);
 }
 
 /** Runs `fn` on the page's `window.overlays`. */

@@ -52,6 +52,9 @@ interface StateInput {
   title?: string;
   cover?: boolean;
   lyric?: boolean;
+  live?: boolean;
+  volume?: number;
+  speed?: number;
 }
 
 interface PlayersHandle {
@@ -61,6 +64,8 @@ interface PlayersHandle {
   back(): void;
   setState(input: StateInput | null): void;
   setControls(controls: string): Promise<void>;
+  isCached(id: number): boolean;
+  uncache(id: number): Promise<void>;
 }
 
 const players = <T>(page: Page, fn: (p: PlayersHandle) => T | Promise<T>) =>
@@ -120,7 +125,7 @@ test('screens at the four sizes', async ({ browser }) => {
     await setState(page, { songs: 3, current: 2, playing: true, positionMs: 65_900, durationMs: 210_000 });
     await expect(page.locator('img[data-cover="image"]').first()).toBeVisible();
     await page.screenshot({
-      path: `/tmp/players-${player}${capsule ? '-capsule' : ''}-${viewport.width}x${viewport.height}.png`,
+      path: `/tmp/velmora-bars-${player}${capsule ? '-capsule' : ''}-${viewport.width}x${viewport.height}.png`,
     });
   }
 });
@@ -177,7 +182,7 @@ test.describe('mini player', () => {
       await players(page, (p) => p.setControls('prevNextMode'));
       await setState(page, { songs: 3, current: 2, buffering: true });
       await expect(page.getByRole('button', { name: 'Previous', exact: true })).toBeVisible();
-      await expect(page.getByRole('button', { name: 'Play mode', exact: true })).toHaveCount(modeButton);
+      await expect(page.getByTestId('player-mode-button')).toHaveCount(modeButton);
       // Buffering: a spinner in place of the play icon.
       await expect(page.getByTestId('compact-play-button')).toHaveAttribute('data-buffering', 'true');
     });
@@ -248,7 +253,152 @@ test.describe('desktop bar', () => {
   });
 });
 
+test.describe('desktop toolbar', () => {
+  const menuEntries = (page: Page, kind: string) =>
+    page.getByTestId(`${kind}-more-menu`).getByRole('menuitem').allTextContents();
+
+  test('holds the popup controls, and its more menu reads "Song info" and follows the device cache', async ({
+    browser,
+  }) => {
+    // 1600 wide: the toolbar's zone leaves the volume more than 160 (at 1280 it leaves 154).
+    const page = await openPlayers(browser, { player: 'desktop', viewport: { width: 1600, height: 1000 } });
+    await players(page, (p) => p.uncache(2));
+    await setState(page, { songs: 3, current: 2, volume: 40, speed: 1.5 });
+    const toolbar = page.getByTestId('desktop-player-toolbar');
+    await expect(toolbar).toHaveAttribute('data-scale', '1');
+    // The volume gets the room the other items leave in the zone: the inline slider.
+    const volume = page.getByTestId('responsive-volume');
+    await expect(volume).toHaveAttribute('data-form', 'inline');
+    // The room left, less the slider's margin: the toolbar nearly fills its zone, never more.
+    const widths = await page.getByTestId('desktop-player-toolbar').evaluate((row) => {
+      const parent = row.parentElement as HTMLElement;
+      return { zone: parent.clientWidth, row: row.scrollWidth };
+    });
+    expect(widths.row).toBeLessThanOrEqual(widths.zone);
+    expect(widths.zone - widths.row).toBeLessThan(48);
+    await expect(page.getByTestId('player-speed-button')).toHaveText('1.5×');
+
+    await page.getByTestId('player-mode-button').click();
+    await page.getByRole('button', { name: 'Repeat one' }).click();
+    await page.getByTestId('player-speed-button').click();
+    await page.getByTestId('speed-option-2').click();
+    await page.getByRole('button', { name: 'Mute', exact: true }).click();
+    expect(await calls(page)).toEqual(['setPlayMode:single', 'setSpeed:2', 'setVolume:0']);
+    await page.getByTestId('player-sleep-timer-button').click();
+    await expect(page.getByTestId('sleep-timer-panel')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Equalizer', exact: true }).click();
+    await expect(page.getByTestId('equalizer-panel')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('equalizer-sheet')).toHaveCount(0);
+
+    const more = page.getByRole('button', { name: 'Song info', exact: true });
+    await more.click();
+    expect(await menuEntries(page, 'desktop')).toEqual(['Song info', 'Cache on device']);
+    await page.getByRole('menuitem', { name: 'Cache on device' }).click();
+    await expect.poll(() => players(page, (p) => p.isCached(2)), { timeout: 20_000 }).toBe(true);
+    await more.click();
+    expect(await menuEntries(page, 'desktop')).toEqual(['Song info', 'Remove from cache']);
+    await page.getByRole('menuitem', { name: 'Song info' }).click();
+    const info = page.getByTestId('song-info-dialog');
+    await expect(info.getByText('Cache location')).toBeVisible();
+    await info.getByRole('button', { name: 'Confirm' }).click();
+    await more.click();
+    await page.getByRole('menuitem', { name: 'Remove from cache' }).click();
+    await expect.poll(() => players(page, (p) => p.isCached(2))).toBe(false);
+    await more.click();
+    expect(await menuEntries(page, 'desktop')).toEqual(['Song info', 'Cache on device']);
+    await page.keyboard.press('Escape');
+
+    // A live stream cannot be cached; without a song there is no more button.
+    await setState(page, { songs: 3, current: 2, live: true });
+    await more.click();
+    expect(await menuEntries(page, 'desktop')).toEqual(['Song info']);
+    await page.keyboard.press('Escape');
+    await setState(page, null);
+    await expect(more).toHaveCount(0);
+    await expect.poll(() => opened(page)).toEqual([]);
+  });
+
+  test('a tablet zone under 300 draws the whole toolbar scaled down, with the volume as its button', async ({
+    browser,
+  }) => {
+    const page = await openPlayers(browser, { player: 'desktop', viewport: { width: 700, height: 1000 } });
+    await setState(page, { songs: 2, current: 1 });
+    const toolbar = page.getByTestId('desktop-player-toolbar');
+    await expect(toolbar).not.toHaveAttribute('data-scale', '1');
+    expect(Number(await toolbar.getAttribute('data-scale'))).toBeLessThan(1);
+    await expect(page.getByTestId('responsive-volume')).toHaveAttribute('data-form', 'popup');
+    // Nothing dropped: every button is there.
+    for (const id of [
+      'player-mode-button',
+      'player-speed-button',
+      'player-volume-button',
+      'player-sleep-timer-button',
+    ])
+      await expect(page.getByTestId(id)).toBeVisible();
+    await page.getByTestId('player-volume-button').click();
+    await expect(page.getByTestId('volume-panel-value')).toHaveText('50%');
+  });
+});
+
 test.describe('capsule', () => {
+  for (const [width, form] of [
+    [1099, 'popup'],
+    [1100, 'inline'],
+  ] as const) {
+    test(`regular at ${width} wide: the volume as ${form}, and the more menu`, async ({ browser }) => {
+      const page = await openPlayers(browser, {
+        player: 'desktop',
+        viewport: { width, height: 800 },
+        capsule: true,
+      });
+      await players(page, (p) => p.uncache(4));
+      await setState(page, { songs: 4, current: 4, playMode: 'loop' });
+      await expect(page.getByTestId('responsive-volume')).toHaveAttribute('data-form', form);
+      await expect(page.getByTestId('capsule-volume-slot')).toHaveJSProperty(
+        'offsetWidth',
+        form === 'inline' ? 200 : 48,
+      );
+      // The popup play-mode control, not the cycling button: a press opens its panel.
+      await page.getByTestId('player-mode-button').click();
+      await expect(page.getByTestId('play-mode-option-loop')).toHaveAttribute('aria-pressed', 'true');
+      await page.keyboard.press('Escape');
+
+      const more = page.getByRole('button', { name: 'More', exact: true });
+      await more.click();
+      expect(await page.getByTestId('capsule-more-menu').getByRole('menuitem').allTextContents()).toEqual([
+        'Equalizer',
+        'Sleep timer',
+        'Speed',
+        'Song info',
+        'Cache on device',
+      ]);
+      await page.getByRole('menuitem', { name: 'Speed' }).click();
+      await page.getByTestId('speed-sheet').getByTestId('speed-option-0.75').click();
+      await expect(page.getByTestId('speed-sheet')).toHaveCount(0);
+      expect(await calls(page)).toEqual(['setSpeed:0.75']);
+      // Nothing of that reached the pill: the full player stayed closed.
+      await expect.poll(() => opened(page)).toEqual([]);
+
+      await setState(page, { songs: 4, current: 4, live: true });
+      await more.click();
+      expect(await page.getByTestId('capsule-more-menu').getByRole('menuitem').allTextContents()).toEqual([
+        'Equalizer',
+        'Sleep timer',
+        'Speed',
+        'Song info',
+      ]);
+      await page.getByRole('menuitem', { name: 'Sleep timer' }).click();
+      await expect(page.getByTestId('sleep-timer-sheet')).toBeVisible();
+      // A live stream: no choice by songs.
+      await expect(page.getByTestId('sleep-timer-sheet').getByText('By songs')).toHaveCount(0);
+      await page.getByTestId('sleep-timer-sheet').getByRole('button', { name: '15 min' }).click();
+      await expect(page.getByTestId('sleep-timer-sheet')).toHaveCount(0);
+      await expect.poll(() => opened(page)).toEqual([]);
+    });
+  }
+
   test('compact: the band seeks down to 11 px, 12 px opens the player, a corner reaches what is behind', async ({
     browser,
   }) => {
@@ -262,7 +412,7 @@ test.describe('capsule', () => {
     const pill = page.getByTestId('capsule-mini-player-pill');
     await expect(pill).toBeVisible();
     await expect(page.getByTestId('capsule-mini-player-time')).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Play mode', exact: true })).toHaveCount(0);
+    await expect(page.getByTestId('player-mode-button')).toHaveCount(0);
     await expect(page.locator('img[data-cover="image"]')).toBeVisible();
     expect(coverWidths(5)).toEqual(['108']);
     const box = (await pill.boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
@@ -343,4 +493,8 @@ test('side column keeps its border and empty state, and shows the song large', a
   await expect.poll(() => opened(page)).toEqual(['/player']);
   await page.getByRole('button', { name: 'Play', exact: true }).click();
   expect(await calls(page)).toEqual(['togglePlay']);
+  // The inline volume with its own mute.
+  await expect(column.getByTestId('volume-control')).toBeVisible();
+  await column.getByRole('button', { name: 'Mute', exact: true }).click();
+  expect(await calls(page)).toEqual(['togglePlay', 'setVolume:0']);
 });

@@ -4,7 +4,7 @@
 
 import { expect, type Page, test } from '@playwright/test';
 import { SCREEN_SIZES } from './launch_host';
-import { overlays, setUpOverlaysPage } from './overlays_page';
+import { overlays, scrollListTo, setUpOverlaysPage } from './overlays_page';
 
 const SONGS = 300;
 const page_ = setUpOverlaysPage(SONGS);
@@ -32,8 +32,7 @@ test.describe('draggable scrollbar', () => {
       // Hidden until the list moves.
       await expect(page.getByTestId('scrollbar')).toHaveCount(items === '20' ? 0 : 1);
       if (bar) await expect(page.getByTestId('scrollbar')).toHaveAttribute('data-shown', 'false');
-      await overlays(page, (o) => o.scrollTo(100));
-      await expect.poll(() => overlays(page, (o) => o.offset())).toBe(100);
+      await scrollListTo(page, 100);
       if (bar) {
         await expect(page.getByTestId('scrollbar')).toHaveAttribute('data-shown', 'true');
         await expect(page.getByTestId('scrollbar')).toHaveCSS('opacity', '1');
@@ -113,12 +112,11 @@ test.describe('draggable scrollbar', () => {
   test('on a phone the bar fades 1.5 s after the last scroll; on desktop it stays', async ({ browser }) => {
     const phone = await open(browser, { items: '800' }, { viewport: SCREEN_SIZES.phone, clock: true });
     await phone.clock.pauseAt(await phone.evaluate(() => Date.now() + 1000));
-    await overlays(phone, (o) => o.scrollTo(300));
+    await scrollListTo(phone, 300);
     const bar = phone.getByTestId('scrollbar');
     await expect(bar).toHaveAttribute('data-shown', 'true');
     await phone.clock.runFor(1000);
-    await overlays(phone, (o) => o.scrollTo(600));
-    await expect.poll(() => overlays(phone, (o) => o.offset())).toBe(600);
+    await scrollListTo(phone, 600);
     // The second scroll started the wait again.
     await phone.clock.runFor(1499);
     await expect(bar).toHaveAttribute('data-shown', 'true');
@@ -134,7 +132,7 @@ test.describe('draggable scrollbar', () => {
     const desktop = await open(browser, { items: '800' }, { clock: true });
     await desktop.clock.pauseAt(await desktop.evaluate(() => Date.now() + 1000));
     await expect(desktop.getByTestId('scrollbar')).toHaveAttribute('data-shown', 'true');
-    await overlays(desktop, (o) => o.scrollTo(300));
+    await scrollListTo(desktop, 300);
     await desktop.clock.runFor(10_000);
     await expect(desktop.getByTestId('scrollbar')).toHaveAttribute('data-shown', 'true');
     await expect(desktop.getByTestId('scrollbar')).toHaveCSS('opacity', '1');
@@ -180,8 +178,7 @@ test.describe('scroll-to-top button', () => {
     const page = await open(browser, { items: '800' }, { viewport: SCREEN_SIZES.phone });
     const fab = page.getByTestId('scroll-to-top');
     const button = page.getByRole('button', { name: 'Scroll to top' });
-    await overlays(page, (o) => o.scrollTo(500));
-    await expect.poll(() => overlays(page, (o) => o.offset())).toBe(500);
+    await scrollListTo(page, 500);
     await expect(fab).toHaveAttribute('data-visible', 'false');
     // Hidden, it is out of the accessibility tree, and the tap at its place is the row's.
     await expect(button).toHaveCount(0);

@@ -5,7 +5,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { pagedPlaylistSeeds } from '../devserver/playlist_routes';
 import type { DevServer } from '../devserver/server';
 import { loginTokens, startTestServer } from '../devserver/testing';
@@ -40,6 +40,12 @@ test.afterAll(async () => {
 
 test.beforeEach(() => server.control.reset());
 
+// One page at a time talks to the host: every context a test opened goes when it ends.
+const contexts: BrowserContext[] = [];
+test.afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+});
+
 // biome-ignore lint/suspicious/noExplicitAny: the stand-in's JSON, checked by the assertions
 async function api(method: string, route: string, body?: unknown): Promise<any> {
   const res = await fetch(`${server.url}${API}${route}`, {
@@ -55,7 +61,6 @@ interface OpenOptions {
   excludeIds?: number[];
   excludeType?: string | null;
   onlyType?: string | null;
-  folders?: (string | null)[];
 }
 
 async function openPage(
@@ -66,6 +71,7 @@ async function openPage(
     locale: 'en-US',
     viewport: options.viewport ?? SCREEN_SIZES.tablet,
   });
+  contexts.push(context);
   const page = await context.newPage();
   const launch = new URL(host.launchUrl);
   const query = new URLSearchParams({ server: server.url, token, lang: options.lang ?? 'en' });
@@ -133,7 +139,6 @@ test.describe('add to playlist', () => {
     await scrollToEnd(page, 'playlist-scroller');
     await expect.poll(() => gets('/playlists').map((q) => q.offset)).toEqual(['0', '30', '60']);
     await expect(sheet.getByText('— All loaded —')).toBeVisible();
-    await page.close();
   });
 
   test('exactly 30 playlists: no end mark until the further, empty page came back', async ({ browser }) => {
@@ -151,7 +156,6 @@ test.describe('add to playlist', () => {
     await expect(sheet.getByTestId('playlist-footer')).toHaveAttribute('data-footer', 'allLoaded');
     await expect(sheet.getByText('— All loaded —')).toBeVisible();
     expect(gets('/playlists').map((q) => q.offset)).toEqual(['0', '30']);
-    await page.close();
   });
 
   test('messages: 0 added and 3 skipped, a reply without counts, and a failed add', async ({ browser }) => {
@@ -186,7 +190,6 @@ test.describe('add to playlist', () => {
     await expect(snack(page)).toHaveAttribute('data-kind', 'error');
     // The sheet stays, usable again.
     await expect(again.getByRole('button', { name: /Second/ })).toBeEnabled();
-    await page.close();
   });
 
   test('while an add runs the rows and "New playlist" are covered and take no taps', async ({ browser }) => {
@@ -200,7 +203,6 @@ test.describe('add to playlist', () => {
     await expect(sheet.getByRole('button', { name: 'New playlist' })).toBeDisabled();
     await expect(snack(page)).toHaveText('Added 1 song(s) to "Slow"');
     expect(writes().length).toBe(1);
-    await page.close();
   });
 
   test('a new playlist: blanks are refused, the name is trimmed and of type "normal"', async ({
@@ -231,7 +233,6 @@ test.describe('add to playlist', () => {
     const list = await api('GET', '/playlists?limit=30&offset=0');
     const evening = list.playlists.find((p: { name: string }) => p.name === 'Evening');
     expect(writes(`/playlists/${evening.id}/songs`)[0].body).toEqual({ song_ids: [7, 8] });
-    await page.close();
   });
 
   test('a created playlist whose add returned nothing shows "Failed to add" and is listed', async ({
@@ -247,7 +248,6 @@ test.describe('add to playlist', () => {
     await page.getByRole('button', { name: 'Create' }).click();
     await expect(snack(page)).toHaveText('Failed to add');
     await expect(sheet.getByRole('button', { name: /Fresh/ })).toBeVisible();
-    await page.close();
   });
 
   test('keyboard: the rows and "New playlist" are reached with Tab; the sheet follows its handle and closes dragged down', async ({
@@ -289,7 +289,6 @@ test.describe('add to playlist', () => {
     await expect(sheet).toBeHidden();
     await expect.poll(() => results(page)).toEqual([null]);
     expect(writes()).toEqual([]);
-    await page.close();
   });
 
   test('a further page that failed offers its own retry, which asks for the same page', async ({
@@ -310,7 +309,6 @@ test.describe('add to playlist', () => {
     await expect.poll(() => gets('/playlists').map((q) => q.offset)).toEqual(['0', '30', '30']);
     await scrollToEnd(page, 'playlist-scroller');
     await expect(sheet.getByText('— All loaded —')).toBeVisible();
-    await page.close();
   });
 });
 
@@ -350,7 +348,6 @@ test.describe('song picker', () => {
     await expect.poll(() => songQueries().length).toBe(4);
     expect(songQueries().map((q) => q.keyword ?? null)).toEqual([null, 'Nora', null, 'Noche']);
     await expect(pickerRows(page)).toHaveCount(4);
-    await page.close();
   });
 
   test('select-all for a normal playlist: no radio ids, no songs of the playlist, in server order; the mixed box selects again', async ({
@@ -379,7 +376,6 @@ test.describe('song picker', () => {
     await sheet.getByRole('button', { name: 'OK (56)' }).click();
     const expected = Array.from({ length: 56 }, (_, i) => i + 3);
     await expect.poll(() => results(page)).toEqual([expected]);
-    await page.close();
   });
 
   test('all matching songs selected: the box is ticked, and a tap clears the selection', async ({
@@ -402,7 +398,6 @@ test.describe('song picker', () => {
     await expect(sheet.getByRole('button', { name: 'OK (0)' })).toBeDisabled();
     await page.keyboard.press('Escape');
     await expect.poll(() => results(page)).toEqual([null]);
-    await page.close();
   });
 
   test('a full first page of excluded songs shows no rows and the empty message, and asks for nothing more', async ({
@@ -415,7 +410,6 @@ test.describe('song picker', () => {
     await expect(sheet.getByTestId('song-picker-empty')).toHaveAttribute('data-has-more', 'true');
     await expect(sheet.getByTestId('select-all-row')).toHaveCount(0);
     expect(songQueries().map((q) => q.offset)).toEqual(['0']);
-    await page.close();
   });
 
   test('a selection is kept through a search and confirmed in the order it was made', async ({ browser }) => {
@@ -433,34 +427,34 @@ test.describe('song picker', () => {
     await expect(sheet.getByTestId('song-picker-empty')).toHaveText('No matching songs');
     await sheet.getByRole('button', { name: 'OK (3)' }).click();
     await expect.poll(() => results(page)).toEqual([[7, 4, 11]]);
-    await page.close();
   });
 
-  test('the folder filter: its label, the path prefix, and "Remote" emptying it', async ({ browser }) => {
+  test('the folder filter: the folder sheet, its label, the path prefix, and "Remote" emptying it', async ({
+    browser,
+  }) => {
     const page = await openPage(browser);
-    await openSheet(page, 'pick', {
-      excludeType: 'radio',
-      folders: ['/music/Nora Vale/', '/music/Nora Vale/'],
-    });
+    await openSheet(page, 'pick', { excludeType: 'radio' });
     const sheet = page.getByTestId('song-picker-sheet');
     const folder = sheet.getByTestId('folder-filter-button');
+    const folderSheet = page.getByRole('dialog', { name: 'Select folder' });
     await expect(folder).toHaveText('All');
     await expect(folder).toHaveAttribute('data-active', 'false');
     await folder.click();
+    await folderSheet
+      .getByTestId('directory-row')
+      .filter({ hasText: /^Nora Vale$/ })
+      .click();
+    await expect(folderSheet).toBeHidden();
     await expect(folder).toHaveText('Nora Vale');
     await expect(folder).toHaveAttribute('data-active', 'true');
     await expect(folder).toHaveAccessibleName('Folder: Nora Vale');
     await expect(pickerRows(page)).toHaveCount(9);
-    expect(songQueries()[1].path_prefix).toBe('/music/Nora Vale/');
-    // The same folder again changes nothing.
+    expect(songQueries()[1].path_prefix).toBe('/music/Nora Vale');
+    // Dismissing the folder sheet changes nothing.
     await folder.click();
-    await expect
-      .poll(() =>
-        page.evaluate(
-          () => (window as unknown as { fixture: { folderRequests: string[] } }).fixture.folderRequests,
-        ),
-      )
-      .toEqual(['', '/music/Nora Vale/']);
+    await expect(folderSheet).toBeVisible();
+    await folderSheet.getByRole('button', { name: 'Cancel' }).click();
+    await expect(folderSheet).toBeHidden();
     expect(songQueries()).toHaveLength(2);
     await sheet.getByRole('textbox', { name: 'Search songs, artists or albums' }).fill('qqqq');
     await expect(sheet.getByTestId('song-picker-empty')).toHaveText('No matching songs in this folder');
@@ -475,7 +469,7 @@ test.describe('song picker', () => {
     expect(remote?.path_prefix).toBeUndefined();
     await sheet.getByRole('radio', { name: 'Local' }).click();
     await expect(folder).toHaveText('All');
-    await page.close();
+    expect(songQueries().at(-1)?.path_prefix).toBeUndefined();
   });
 
   test('a newer search replaces a slow one; a failed page says so', async ({ browser }) => {
@@ -493,7 +487,6 @@ test.describe('song picker', () => {
     await search.fill('Nora');
     await expect(snack(page)).toHaveText('Failed to load: Exception: library locked');
     await expect(snack(page)).toHaveAttribute('data-kind', 'error');
-    await page.close();
   });
 });
 
@@ -534,7 +527,6 @@ test.describe('manage tags', () => {
     // Loaded once: closing the sheet asks for nothing again.
     expect(gets('/song-tags')).toHaveLength(1);
     expect(gets('/songs/10/song-tags')).toHaveLength(1);
-    await page.close();
   });
 
   test('several songs: nothing ticked at first, saving with none ticked sends nothing and still reports success', async ({
@@ -551,7 +543,6 @@ test.describe('manage tags', () => {
     await sheet.getByRole('button', { name: 'Save' }).click();
     await expect(snack(page)).toHaveText('Saved successfully');
     expect(writes()).toEqual([]);
-    await page.close();
   });
 
   test('a new tag goes on top, ticked, with 0 songs; blanks make nothing; several songs bind per tag in order', async ({
@@ -590,7 +581,6 @@ test.describe('manage tags', () => {
       { method: 'POST', path: `${API}/song-tags/${newId}/bind`, body: { song_ids: [13, 14] } },
       { method: 'POST', path: `${API}/song-tags/${old.id}/bind`, body: { song_ids: [13, 14] } },
     ]);
-    await page.close();
   });
 
   test('a failed load shows the error with Retry and keeps Save disabled until a load succeeds', async ({
@@ -615,7 +605,6 @@ test.describe('manage tags', () => {
     await expect(sheet.getByRole('checkbox', { name: tag.name })).toBeChecked();
     await expect(sheet.getByRole('button', { name: 'Save' })).toBeEnabled();
     expect(writes()).toEqual([]);
-    await page.close();
   });
 
   test('a failed save keeps the sheet open with the selection', async ({ browser }) => {
@@ -630,7 +619,6 @@ test.describe('manage tags', () => {
     await expect(snack(page)).toHaveAttribute('data-kind', 'error');
     await expect(sheet.getByRole('checkbox', { name: tag.name })).toBeChecked();
     await expect(sheet.getByRole('button', { name: 'Save' })).toBeEnabled();
-    await page.close();
   });
 });
 
@@ -665,11 +653,19 @@ test('screenshots of the three sheets at the four sizes', async ({ browser }) =>
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('add-to-playlist-sheet')).toBeHidden();
 
-    await openSheet(page, 'pick', { excludeIds: [2], excludeType: 'radio', folders: ['/music/Nora Vale'] });
+    await openSheet(page, 'pick', { excludeIds: [2], excludeType: 'radio' });
     await expect(pickerRows(page).first()).toBeVisible();
     await pickerRows(page).nth(1).click();
     await page.getByTestId('folder-filter-button').click();
+    await expect(page.getByTestId('directory-row').first()).toBeVisible();
+    await page.screenshot({ path: `/tmp/song-sheets-pick-folder-${name}.png` });
+    await page
+      .getByTestId('directory-row')
+      .filter({ hasText: /^Nora Vale$/ })
+      .click();
     await expect(pickerRows(page)).toHaveCount(9);
+    // Escape goes to the topmost sheet: the folder sheet must be gone first.
+    await expect(page.getByTestId('directory-picker-sheet')).toHaveCount(0);
     await risen(page, 'song-picker-sheet');
     await page.screenshot({ path: `/tmp/song-sheets-pick-${name}.png` });
     await page.keyboard.press('Escape');
@@ -679,6 +675,6 @@ test('screenshots of the three sheets at the four sizes', async ({ browser }) =>
     await expect(page.getByTestId('tag-row').first()).toBeVisible();
     await risen(page, 'manage-tags-sheet');
     await page.screenshot({ path: `/tmp/song-sheets-tags-${name}.png` });
-    await page.close();
+    await page.context().close();
   }
 });

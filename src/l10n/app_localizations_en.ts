@@ -139,7 +139,6 @@ export const en: AppMessages = {
   libraryViewPlaylistRemote: 'Remote Playlists',
   libraryViewPlaylistLocal: 'Local Playlists',
   libraryViewChooser: 'Library views',
-  libraryNoViewVisible: 'No view is shown',
   libraryExitSelection: 'Exit selection',
   librarySelectAll: 'Select all',
   libraryDeselectAll: 'Deselect all',
@@ -152,6 +151,34 @@ export const en: AppMessages = {
   libraryDeletedCount: (n: number) => `Deleted ${n} songs`,
   libraryDeleteSelected: (n: number) => `Delete (${n})`,
   libraryViewNotBuilt: 'This view is not available yet.',
+  libraryKeepOneViewVisible: 'Keep at least one view visible',
+  libraryCustomizeViewsHint: 'Customize which views show and their order',
+  libraryCustomizeViews: 'Customize views',
+  libraryEditorSave: 'Save',
+  libraryEditorCancel: 'Cancel',
+  libraryMoveGroupUp: 'Move group up',
+  libraryMoveGroupDown: 'Move group down',
+  libraryGroupSongs: 'Songs',
+  libraryGroupFacets: 'Categories',
+  libraryGroupPlaylists: 'Playlists',
+  libraryViewsSaveFailed: (error: string) => `Views not saved: ${error}`,
+  libraryDragToReorder: (label: string) => `Drag to reorder ${label}`,
+  libraryDragInstructions:
+    'To pick up a view, press Space or Enter. Move it with the arrow keys, drop it with Space or Enter, or press Escape to cancel.',
+  libraryDragPickedUp: (label: string) => `Picked up ${label}.`,
+  libraryDragMoved: (label: string, position: number, count: number) =>
+    `${label} moved to position ${position} of ${count}.`,
+  libraryDragDropped: (label: string, position: number, count: number) =>
+    `${label} dropped at position ${position} of ${count}.`,
+  libraryDragCancelled: (label: string) => `Moving ${label} was cancelled.`,
+  libraryShowHiddenSongs: 'Show hidden songs',
+  libraryHideHiddenSongs: 'Hide hidden songs',
+  libraryCleanInvalidSongs: 'Clean invalid songs',
+  libraryCleanTitle: 'Clean songs',
+  libraryCleanMessage:
+    'This will clean up invalid song records (such as local songs whose files have been deleted).',
+  libraryCleanAction: 'Clean',
+  libraryCleanedCount: (n: number) => `Cleaned ${n} invalid songs`,
 
   // Library categories
   categoryFieldGenre: 'Genre',

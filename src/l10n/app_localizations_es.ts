@@ -142,7 +142,6 @@ export const es: AppMessages = {
   libraryViewPlaylistRemote: 'Listas remotas',
   libraryViewPlaylistLocal: 'Listas locales',
   libraryViewChooser: 'Vistas de la biblioteca',
-  libraryNoViewVisible: 'No se muestra ninguna vista',
   libraryExitSelection: 'Salir de la selección',
   librarySelectAll: 'Seleccionar todo',
   libraryDeselectAll: 'Deseleccionar todo',
@@ -155,6 +154,34 @@ export const es: AppMessages = {
   libraryDeletedCount: (n: number) => `Se eliminaron ${n} canciones`,
   libraryDeleteSelected: (n: number) => `Eliminar (${n})`,
   libraryViewNotBuilt: 'Esta vista aún no está disponible.',
+  libraryKeepOneViewVisible: 'Mantén al menos una vista visible',
+  libraryCustomizeViewsHint: 'Personaliza qué vistas se muestran y su orden',
+  libraryCustomizeViews: 'Personalizar vistas',
+  libraryEditorSave: 'Guardar',
+  libraryEditorCancel: 'Cancelar',
+  libraryMoveGroupUp: 'Subir grupo',
+  libraryMoveGroupDown: 'Bajar grupo',
+  libraryGroupSongs: 'Canciones',
+  libraryGroupFacets: 'Categorías',
+  libraryGroupPlaylists: 'Listas de reproducción',
+  libraryViewsSaveFailed: (error: string) => `No se guardaron las vistas: ${error}`,
+  libraryDragToReorder: (label: string) => `Arrastra para reordenar ${label}`,
+  libraryDragInstructions:
+    'Para tomar una vista, pulsa Espacio o Intro. Muévela con las flechas, suéltala con Espacio o Intro, o pulsa Escape para cancelar.',
+  libraryDragPickedUp: (label: string) => `Has tomado ${label}.`,
+  libraryDragMoved: (label: string, position: number, count: number) =>
+    `${label} pasó a la posición ${position} de ${count}.`,
+  libraryDragDropped: (label: string, position: number, count: number) =>
+    `${label} quedó en la posición ${position} de ${count}.`,
+  libraryDragCancelled: (label: string) => `Se canceló el movimiento de ${label}.`,
+  libraryShowHiddenSongs: 'Mostrar canciones ocultas',
+  libraryHideHiddenSongs: 'Ocultar canciones ocultas',
+  libraryCleanInvalidSongs: 'Limpiar canciones no válidas',
+  libraryCleanTitle: 'Limpiar canciones',
+  libraryCleanMessage:
+    'Esto limpiará los registros de canciones no válidos (como canciones locales cuyos archivos se han eliminado).',
+  libraryCleanAction: 'Limpiar',
+  libraryCleanedCount: (n: number) => `Se limpiaron ${n} canciones no válidas`,
 
   // Library categories
   categoryFieldGenre: 'Género',

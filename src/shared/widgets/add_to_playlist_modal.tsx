@@ -14,8 +14,7 @@ import {
   ListItemButton,
   TextField,
 } from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { type CSSProperties, type ReactNode, useId, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useId, useState } from 'react';
 import { useContainer, useWatch } from '../../core/state/react';
 import type { Playlist } from '../../features/playlist/domain/playlist';
 import {
@@ -30,7 +29,7 @@ import { CoverImage } from './cover_image';
 import type { DialogControls, DialogHostHandle } from './dialog_host';
 import { useDialogHost } from './dialog_host';
 import { LoadingOverlay } from './loading_views';
-import { ModalBottomSheet, SheetDragHandle, showModalBottomSheet } from './modal_bottom_sheet';
+import { ModalBottomSheet, SheetDragHandle, SheetList, showModalBottomSheet } from './modal_bottom_sheet';
 import { ResponsiveSnackBar } from './responsive_snack_bar';
 import { useViewContext } from './view_context';
 
@@ -251,99 +250,53 @@ function PlaylistList(props: {
   const { list } = props;
   const m = useMessages();
   const container = useContainer();
-  const scroller = useRef<HTMLDivElement>(null);
   const loadMore = () => void container.read(playlistListProvider(ALL_PLAYLISTS).notifier).loadMore();
-  const virtualizer = useVirtualizer({
-    count: list.items.length + 1,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_HEIGHT,
-    overscan: 6,
-  });
-  const lastOffset = useRef(0);
-  const onScroll = () => {
-    const el = scroller.current;
-    if (!el) return;
-    // Only a move towards the end asks: the list shrinking under a footer that changed (a failed
-    // page's retry button in place of the spinner) pulls the offset back, and must not retry by itself.
-    const forward = el.scrollTop > lastOffset.current;
-    lastOffset.current = el.scrollTop;
-    if (forward && el.scrollTop >= el.scrollHeight - el.clientHeight - LOAD_MORE_EXTENT) loadMore();
-  };
   const footer = playlistFooterOf(list);
   return (
-    <div
-      ref={scroller}
-      onScroll={onScroll}
-      data-testid="playlist-scroller"
-      style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}
-    >
-      <ul
-        style={{
-          height: virtualizer.getTotalSize(),
-          position: 'relative',
-          margin: 0,
-          padding: 0,
-          listStyle: 'none',
-        }}
-      >
-        {virtualizer.getVirtualItems().map((item) => {
-          const place: CSSProperties = {
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            width: '100%',
-            transform: `translateY(${item.start}px)`,
-          };
-          if (item.index === list.items.length)
-            return (
-              <li
-                key="footer"
-                ref={virtualizer.measureElement}
-                data-index={item.index}
-                data-testid="playlist-footer"
-                data-footer={footer}
-                style={place}
-              >
-                <PlaylistFooterView footer={footer} onRetry={loadMore} messages={m} />
-              </li>
-            );
-          const playlist = list.items[item.index];
+    <SheetList
+      count={list.items.length + 1}
+      rowHeight={ROW_HEIGHT}
+      testId="playlist-scroller"
+      onScrollForward={(offset, maxExtent) => {
+        if (offset >= maxExtent - LOAD_MORE_EXTENT) loadMore();
+      }}
+      itemKey={(index) => (index === list.items.length ? 'footer' : list.items[index].id)}
+      renderItem={(index) => {
+        if (index === list.items.length)
           return (
-            <li key={playlist.id} style={{ ...place, height: ROW_HEIGHT }}>
-              <ListItemButton
-                disabled={props.busy}
-                onClick={() => props.onTap(playlist)}
-                data-testid="playlist-row"
-                sx={{ height: ROW_HEIGHT, gap: 2, px: 2 }}
-              >
-                <CoverImage
-                  coverUrl={playlist.coverImageUrl}
-                  size={48}
-                  radius={8}
-                  placeholderIcon={QueueMusic}
-                />
-                <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-                  <span
-                    style={{
-                      fontSize: 16,
-                      lineHeight: '24px',
-                      whiteSpace: 'nowrap',
-                      overflow: 'hidden',
-                      textOverflow: 'ellipsis',
-                    }}
-                  >
-                    {playlist.name}
-                  </span>
-                  <span style={bodyMedium}>
-                    {playlist.type === 'radio' ? m.addToPlaylistRadio : m.addToPlaylistPlaylists}
-                  </span>
-                </span>
-              </ListItemButton>
-            </li>
+            <div data-testid="playlist-footer" data-footer={footer}>
+              <PlaylistFooterView footer={footer} onRetry={loadMore} messages={m} />
+            </div>
           );
-        })}
-      </ul>
-    </div>
+        const playlist = list.items[index];
+        return (
+          <ListItemButton
+            disabled={props.busy}
+            onClick={() => props.onTap(playlist)}
+            data-testid="playlist-row"
+            sx={{ height: ROW_HEIGHT, gap: 2, px: 2 }}
+          >
+            <CoverImage coverUrl={playlist.coverImageUrl} size={48} radius={8} placeholderIcon={QueueMusic} />
+            <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+              <span
+                style={{
+                  fontSize: 16,
+                  lineHeight: '24px',
+                  whiteSpace: 'nowrap',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                }}
+              >
+                {playlist.name}
+              </span>
+              <span style={bodyMedium}>
+                {playlist.type === 'radio' ? m.addToPlaylistRadio : m.addToPlaylistPlaylists}
+              </span>
+            </span>
+          </ListItemButton>
+        );
+      }}
+    />
   );
 }
 

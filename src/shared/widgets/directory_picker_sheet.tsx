@@ -5,17 +5,17 @@
 // failed sub-folder listing shows the folder without children.
 
 import { Check, ChevronRight, ExpandMore, Folder, FolderOpen, Inbox } from '@mui/icons-material';
-import { Button, ButtonBase, CircularProgress, Divider, Drawer, IconButton, Tooltip } from '@mui/material';
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { Button, ButtonBase, CircularProgress, Divider, IconButton, Tooltip } from '@mui/material';
+import { type CSSProperties, type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { useRead } from '../../core/state/react';
 import type { DirEntry, DirectoryListResult } from '../../features/settings/data/models/directory_models';
 import { directoryApiProvider } from '../../features/settings/presentation/providers/api_providers';
 import { useMessages } from '../../l10n/l10n_scope';
 import type { DialogControls, DialogHostHandle } from './dialog_host';
+import { ModalBottomSheet, SheetDragHandle, showModalBottomSheet } from './modal_bottom_sheet';
 
 /** The sheet's share of the screen height. */
 export const DIRECTORY_SHEET_HEIGHT = 0.7;
-export const DIRECTORY_SHEET_MAX_WIDTH = 640;
 
 const muted = 'var(--velmora-on-surface-variant)';
 const primary = 'var(--velmora-primary)';
@@ -198,56 +198,28 @@ function DirectoryNode(props: {
 
 function DirectoryPickerSheetView(props: {
   controls: DialogControls<string | null>;
+  dismiss: () => void;
   currentPath: string | null | undefined;
 }): ReactNode {
   const messages = useMessages();
+  const titleId = useId();
   const { controls } = props;
   const _select = (path: string) => controls.close(path);
 
   return (
-    <Drawer
-      anchor="bottom"
-      data-testid="directory-picker-sheet"
-      open={controls.open}
-      onClose={() => controls.close(null)}
-      slotProps={{
-        transition: { onExited: controls.onExited },
-        paper: {
-          role: 'dialog',
-          'aria-label': messages.directorySelectFolder,
-          style: {
-            height: `${DIRECTORY_SHEET_HEIGHT * 100}vh`,
-            // Material's bottom sheets stop at 640 wide, centred on wider screens.
-            maxWidth: DIRECTORY_SHEET_MAX_WIDTH,
-            marginLeft: 'auto',
-            marginRight: 'auto',
-            borderTopLeftRadius: 28,
-            borderTopRightRadius: 28,
-            paddingBottom: 'env(safe-area-inset-bottom)',
-            display: 'flex',
-            flexDirection: 'column',
-            background: 'var(--velmora-surface-container-low, var(--velmora-surface))',
-            color: 'var(--velmora-on-surface)',
-          },
-        },
-      }}
+    <ModalBottomSheet
+      controls={controls}
+      onDismiss={props.dismiss}
+      extent={{ initial: DIRECTORY_SHEET_HEIGHT }}
+      labelledBy={titleId}
+      testId="directory-picker-sheet"
     >
-      <div
-        aria-hidden="true"
-        style={{
-          width: 32,
-          height: 4,
-          borderRadius: 2,
-          margin: '12px auto 4px',
-          background: 'color-mix(in srgb, var(--velmora-on-surface-variant) 40%, transparent)',
-          flex: 'none',
-        }}
-      />
-      <div style={{ display: 'flex', alignItems: 'center', padding: '4px 8px 8px 24px', flex: 'none' }}>
-        <h2 style={{ margin: 0, flex: 1, fontSize: 18, fontWeight: 700, lineHeight: '24px' }}>
+      <SheetDragHandle />
+      <div style={{ display: 'flex', alignItems: 'center', padding: '0 8px 8px 24px', flex: 'none' }}>
+        <h2 id={titleId} style={{ margin: 0, flex: 1, fontSize: 18, fontWeight: 700, lineHeight: '24px' }}>
           {messages.directorySelectFolder}
         </h2>
-        <Button variant="text" onClick={() => controls.close(null)}>
+        <Button variant="text" onClick={props.dismiss}>
           {messages.dialogCancel}
         </Button>
       </div>
@@ -255,7 +227,7 @@ function DirectoryPickerSheetView(props: {
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <PickerBody currentPath={props.currentPath} onSelect={_select} />
       </div>
-    </Drawer>
+    </ModalBottomSheet>
   );
 }
 
@@ -314,8 +286,8 @@ export const DirectoryPickerSheet = {
    * string for all songs, or null when cancelled or dismissed.
    */
   show(host: DialogHostHandle, currentPath: string | null | undefined): Promise<string | null> {
-    return host.open<string | null>((controls) => (
-      <DirectoryPickerSheetView controls={controls} currentPath={currentPath} />
+    return showModalBottomSheet<string | null>(host, null, (controls, dismiss) => (
+      <DirectoryPickerSheetView controls={controls} dismiss={dismiss} currentPath={currentPath} />
     ));
   },
 };

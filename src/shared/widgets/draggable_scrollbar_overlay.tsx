@@ -6,6 +6,8 @@
 // phones and tablets the bar shows while the list scrolls and hides 1.5 s after; on desktop it
 // stays.
 //
+// The overlay fills its parent (give it a box of definite height) and lays the bar over `child`.
+//
 // Presses on the track also reach the list below (a tap there is a tap on the row too, a swipe
 // scrolls the list); a press on the thumb belongs to the bar alone, and a wheel turned over the
 // thumb scrolls the list.

@@ -4,6 +4,7 @@
 // Escape or a tap on the scrim, it is dismissed. Focus stays inside while it is open.
 
 import { Modal, Slide } from '@mui/material';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   type CSSProperties,
   createContext,
@@ -149,11 +150,13 @@ export function ModalBottomSheet(props: ModalBottomSheetProps): ReactNode {
   };
 
   return (
+    // On the sheets' level, as the folder sheet (a drawer): a sheet opened from another one stacks
+    // over it, and the dialogs a sheet opens stay over both.
     <Modal
       open={props.controls.open}
       onClose={props.onDismiss}
       closeAfterTransition
-      aria-labelledby={props.labelledBy}
+      sx={(theme) => ({ zIndex: theme.zIndex.drawer })}
     >
       <Slide direction="up" in={props.controls.open} onExited={props.controls.onExited}>
         <div
@@ -180,4 +183,73 @@ export function showModalBottomSheet<T>(
   build: (controls: DialogControls<T>, dismiss: () => void) => ReactNode,
 ): Promise<T> {
   return host.open<T>((controls) => build(controls, () => controls.close(dismissed)));
+}
+
+export interface SheetListProps {
+  readonly count: number;
+  /** The height a row is expected to take; rows are measured once drawn. */
+  readonly rowHeight: number;
+  readonly testId: string;
+  /**
+   * The list was scrolled towards its end: the offset and the largest offset. Only a move towards
+   * the end reports: the list shrinking under the view (a footer that changed, a spinner row that
+   * went) pulls the offset back by itself, and must not ask for a page again on its own.
+   */
+  readonly onScrollForward: (offset: number, maxExtent: number) => void;
+  readonly itemKey: (index: number) => string | number;
+  readonly renderItem: (index: number) => ReactNode;
+}
+
+/** The long list of a sheet, filling the sheet's remaining height; only the rows in view are drawn. */
+export function SheetList(props: SheetListProps): ReactNode {
+  const scroller = useRef<HTMLDivElement>(null);
+  const lastOffset = useRef(0);
+  const virtualizer = useVirtualizer({
+    count: props.count,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => props.rowHeight,
+    overscan: 8,
+  });
+  const onScroll = () => {
+    const el = scroller.current;
+    if (!el) return;
+    const forward = el.scrollTop > lastOffset.current;
+    lastOffset.current = el.scrollTop;
+    if (forward) props.onScrollForward(el.scrollTop, el.scrollHeight - el.clientHeight);
+  };
+  return (
+    <div
+      ref={scroller}
+      onScroll={onScroll}
+      data-testid={props.testId}
+      style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}
+    >
+      <ul
+        style={{
+          height: virtualizer.getTotalSize(),
+          position: 'relative',
+          margin: 0,
+          padding: 0,
+          listStyle: 'none',
+        }}
+      >
+        {virtualizer.getVirtualItems().map((item) => (
+          <li
+            key={props.itemKey(item.index)}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              transform: `translateY(${item.start}px)`,
+            }}
+          >
+            {props.renderItem(item.index)}
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
 }

@@ -176,16 +176,23 @@ function AnimatedScrollingText(
   s.speed = props.speed;
   s.pause = props.pause;
 
-  // Set-up: attach, look after the first frame, and follow the room the text is given.
+  // Set-up: attach, look once the first layout is done, and follow the room the text is given.
+  // Sizes are read only in the observer's callbacks, which run after layout: a list that mounts
+  // many titles at once then pays for no layout forced by each of them.
   useLayoutEffect(() => {
     const el = ref.current;
     s.element = el;
     s.mounted = true;
     if (!el) return;
-    s.lastWidth = el.clientWidth;
-    requestAnimationFrame(() => s._checkOverflow());
+    let first = true;
     const observer = new ResizeObserver(() => {
       const width = el.clientWidth;
+      if (first) {
+        first = false;
+        s.lastWidth = width;
+        s._checkOverflow();
+        return;
+      }
       if (width === s.lastWidth) return;
       s.lastWidth = width;
       requestAnimationFrame(() => {

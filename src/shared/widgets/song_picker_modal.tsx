@@ -22,16 +22,7 @@ import {
   TextField,
   Tooltip,
 } from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import {
-  type CSSProperties,
-  type ReactNode,
-  useEffect,
-  useId,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useId, useState, useSyncExternalStore } from 'react';
 import { useContainer } from '../../core/state/react';
 import { songsRepositoryProvider } from '../../features/library/data/songs_repository';
 import type { AppMessages } from '../../l10n/app_localizations';
@@ -40,7 +31,8 @@ import { useMessages } from '../../l10n/l10n_scope';
 import type { Song } from '../models/song';
 import { CoverImage } from './cover_image';
 import type { DialogControls, DialogHostHandle } from './dialog_host';
-import { ModalBottomSheet, SheetDragHandle, showModalBottomSheet } from './modal_bottom_sheet';
+import { DirectoryPickerSheet } from './directory_picker_sheet';
+import { ModalBottomSheet, SheetDragHandle, SheetList, showModalBottomSheet } from './modal_bottom_sheet';
 import { ResponsiveSnackBar } from './responsive_snack_bar';
 import { ScrollingText } from './scrolling_text';
 import {
@@ -59,11 +51,6 @@ export interface SongPickerShowOptions {
   readonly excludeIds?: Iterable<number>;
   readonly excludeType?: string | null;
   readonly onlyType?: string | null;
-  /**
-   * Opens the folder chooser with the current folder; completes with the chosen folder, "" for
-   * all songs, or null when dismissed. Without it the picker offers no folder filter.
-   */
-  readonly pickFolder?: (host: DialogHostHandle, current: string) => Promise<string | null>;
 }
 
 export const SongPickerModal = {
@@ -79,11 +66,7 @@ export const SongPickerModal = {
         controls={controls}
         dismiss={dismiss}
         options={pickerOptions}
-        pickFolder={
-          options.pickFolder
-            ? (current) => options.pickFolder?.(host, current) ?? Promise.resolve(null)
-            : null
-        }
+        pickFolder={(current) => DirectoryPickerSheet.show(host, current)}
       />
     ));
   },
@@ -106,7 +89,7 @@ function SongPickerSheet(props: {
   controls: DialogControls<number[] | null>;
   dismiss: () => void;
   options: SongPickerOptions;
-  pickFolder: ((current: string) => Promise<string | null>) | null;
+  pickFolder: (current: string) => Promise<string | null>;
 }): ReactNode {
   const { controls } = props;
   const m = useMessages();
@@ -130,7 +113,6 @@ function SongPickerSheet(props: {
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 
   const _pickFolder = async () => {
-    if (!props.pickFolder) return;
     const chosen = await props.pickFolder(controller.state.folder);
     if (view.mounted) controller._setFolder(chosen);
   };
@@ -140,7 +122,7 @@ function SongPickerSheet(props: {
   };
 
   const chips = controller.typeChips;
-  const showFolder = props.pickFolder !== null && controller.folderFilterAvailable;
+  const showFolder = controller.folderFilterAvailable;
   return (
     <ModalBottomSheet
       controls={controls}
@@ -379,71 +361,32 @@ function SongList(props: { controller: SongPickerController }): ReactNode {
   const { controller } = props;
   const m = useMessages();
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  const scroller = useRef<HTMLDivElement>(null);
-  const rows = state.songs.length + (state.loadingMore ? 1 : 0);
-  const virtualizer = useVirtualizer({
-    count: rows,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_HEIGHT,
-    overscan: 8,
-  });
-  const lastOffset = useRef(0);
-  const onScroll = () => {
-    const el = scroller.current;
-    if (!el) return;
-    // Only a move towards the end asks: the list shrinking when a failed page's spinner row goes
-    // pulls the offset back, and must not ask for that page again by itself.
-    const forward = el.scrollTop > lastOffset.current;
-    lastOffset.current = el.scrollTop;
-    if (forward) controller.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
-  };
   return (
-    <div
-      ref={scroller}
-      onScroll={onScroll}
-      data-testid="song-picker-scroller"
-      style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}
-    >
-      <ul
-        style={{
-          height: virtualizer.getTotalSize(),
-          position: 'relative',
-          margin: 0,
-          padding: 0,
-          listStyle: 'none',
-        }}
-      >
-        {virtualizer.getVirtualItems().map((item) => {
-          const place: CSSProperties = {
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            width: '100%',
-            height: ROW_HEIGHT,
-            transform: `translateY(${item.start}px)`,
-          };
-          if (item.index >= state.songs.length)
-            return (
-              <li
-                key="more"
-                style={{ ...place, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-              >
-                <CircularProgress size={32} aria-label={m.loading} />
-              </li>
-            );
-          const song = state.songs[item.index];
+    <SheetList
+      count={state.songs.length + (state.loadingMore ? 1 : 0)}
+      rowHeight={ROW_HEIGHT}
+      testId="song-picker-scroller"
+      onScrollForward={(offset, maxExtent) => controller.onScroll(offset, maxExtent)}
+      itemKey={(index) => (index < state.songs.length ? state.songs[index].id : 'more')}
+      renderItem={(index) => {
+        if (index >= state.songs.length)
           return (
-            <li key={song.id} style={place}>
-              <SongPickerRow
-                song={song}
-                selected={state.selection.has(song.id)}
-                onToggle={() => controller._toggleSongSelection(song.id)}
-              />
-            </li>
+            <div
+              style={{ height: ROW_HEIGHT, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+            >
+              <CircularProgress size={32} aria-label={m.loading} />
+            </div>
           );
-        })}
-      </ul>
-    </div>
+        const song = state.songs[index];
+        return (
+          <SongPickerRow
+            song={song}
+            selected={state.selection.has(song.id)}
+            onToggle={() => controller._toggleSongSelection(song.id)}
+          />
+        );
+      }}
+    />
   );
 }
 

@@ -9,23 +9,34 @@ import {
   ArrowDownward,
   ArrowUpward,
   Checklist,
+  CleaningServices,
   Clear,
   Close,
+  CloudUploadOutlined,
   Delete,
   ErrorOutlined,
   InsertDriveFileOutlined,
+  Label,
   LibraryMusic,
+  MoreVert,
   Person,
+  PlayCircleOutlined,
+  PlaylistAdd,
+  Radio,
   Search,
   SearchOff,
   SortByAlpha,
   Sort as SortIcon,
   Storage,
   Timer,
+  Tune,
+  Visibility,
+  VisibilityOff,
 } from '@mui/icons-material';
 import {
   Button,
   CircularProgress,
+  Divider,
   IconButton,
   InputAdornment,
   ListItemIcon,
@@ -36,23 +47,43 @@ import {
   Tooltip,
 } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, type RefObject, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useContainer, useWatch } from '../../../../core/state/react';
 import { useResponsive } from '../../../../core/theme/responsive';
 import type { AppMessages } from '../../../../l10n/app_localizations';
 import { useAppLocalizations, useMessages } from '../../../../l10n/l10n_scope';
 import type { Song } from '../../../../shared/models/song';
-import { DeleteSongDialog } from '../../../../shared/widgets/confirm_dialog';
+import { AddToPlaylistModal } from '../../../../shared/widgets/add_to_playlist_modal';
+import { ConfirmDialog, DeleteSongDialog } from '../../../../shared/widgets/confirm_dialog';
 import type { IconType } from '../../../../shared/widgets/cover_image';
 import { useDialogHost } from '../../../../shared/widgets/dialog_host';
+import { DraggableScrollbarOverlay } from '../../../../shared/widgets/draggable_scrollbar_overlay';
+import { ManageTagsModal } from '../../../../shared/widgets/manage_tags_modal';
+import { PullToRefreshIndicator, usePullToRefresh } from '../../../../shared/widgets/pull_to_refresh';
 import { ResponsiveSnackBar, useSnackBarMessenger } from '../../../../shared/widgets/responsive_snack_bar';
 import { EmptyState, ErrorView, SelectionActionButton } from '../../../../shared/widgets/state_views';
 import {
   currentSongProvider,
   playerStateProvider,
+  type SongListFilters,
 } from '../../../player/presentation/providers/player_provider';
-import { LibraryBrowseConfig } from '../../../settings/data/models/library_browse_config';
+import {
+  allViewKeys,
+  LibraryBrowseConfig,
+  type LibraryViewEntry,
+} from '../../../settings/data/models/library_browse_config';
 import { libraryBrowseConfigProvider } from '../../../settings/presentation/providers/navigation_settings_providers';
+import { SONGS_PAGE_SIZE } from '../../data/songs_repository';
 import { type SongsListState, songsListProvider } from '../providers/songs_list_provider';
 import {
   LibraryViewRail,
@@ -60,14 +91,24 @@ import {
   libraryViewIcon,
   libraryViewLabel,
 } from '../widgets/library_view_switcher';
+import { groupedFlatten, LibraryViewsEditor, LibraryViewsEditorBar } from '../widgets/library_views_editor';
 import { SongListColumns, SongListTile } from '../widgets/song_list_tile';
+import { SongEditPage } from './song_edit_page';
 
 export const SEARCH_DEBOUNCE_MS = 300;
 /** How near the end a scroll must come before the next page is asked for. */
 export const LOAD_MORE_EXTENT = 200;
 export const TABLE_MAX_WIDTH = 1200;
-/** Below this width the table leaves out its album column. */
-export const ALBUM_MIN_WIDTH = 700;
+/** 3000 pixels a second: faster than anyone reads rows. */
+const FAST_SCROLL_PX_PER_MS = 3;
+/** How long the scroll must stay slower before the covers in view load. */
+const FAST_SCROLL_SETTLE_MS = 150;
+/**
+ * Below this width the table leaves out its album column. The row's fixed cells (number, cover,
+ * type, duration, actions and the gaps) take 568 pixels; from 940 on the title still gets 160 of
+ * the rest beside artist and album, below it the album's share goes to title and artist instead.
+ */
+export const ALBUM_MIN_WIDTH = 940;
 
 /** The flat views and the type filter each shows (null: every type). */
 export const FLAT_VIEW_TYPES: Readonly<Record<string, string | null>> = {
@@ -110,73 +151,189 @@ export interface LibraryPageProps {
   readonly view?: string | null;
 }
 
+/** The shown view and the chooser's keys for one build of the page. */
+export interface LibraryViewChoice {
+  /** The view shown, or null when no view is visible. */
+  readonly shown: string | null;
+  readonly chooserKeys: readonly string[];
+}
+
+/**
+ * The view `selected` when it is visible, or when it is the one the route asked for (shown even
+ * while hidden, and listed at its configured place); else the first visible view.
+ */
+export function chooseLibraryView(
+  config: LibraryBrowseConfig,
+  selected: string | null,
+  requested: string | null,
+): LibraryViewChoice {
+  const visibleKeys = config.visibleViews.map((entry) => entry.key);
+  const allKeys = config.views.map((entry) => entry.key);
+  const forced = selected !== null && selected === requested && allKeys.includes(selected);
+  const shown =
+    selected !== null && (visibleKeys.includes(selected) || forced) ? selected : (visibleKeys[0] ?? null);
+  if (forced && shown !== null && !visibleKeys.includes(shown)) {
+    const chooserKeys = config.views
+      .filter((entry) => entry.visible || entry.key === shown)
+      .map((entry) => entry.key);
+    return { shown, chooserKeys };
+  }
+  return { shown, chooserKeys: visibleKeys };
+}
+
+interface ViewPick {
+  readonly selected: string | null;
+  readonly requested: string | null;
+}
+
+/** A route's view key: a known key becomes both the selected and the requested view. */
+function applyRouteView(pick: ViewPick, key: string | null | undefined): ViewPick {
+  if (key == null || !allViewKeys.includes(key)) return pick;
+  return { selected: key, requested: key };
+}
+
+/** The song form over the page: adding a song of a type, or editing one. */
+interface SongFormRequest {
+  readonly song: Song | null;
+  readonly type: string;
+}
+
 export function LibraryPage(props: LibraryPageProps): ReactNode {
   const m = useMessages();
   const l10n = useAppLocalizations();
   const container = useContainer();
+  const messenger = useSnackBarMessenger();
+  const mounted = useMounted();
   const list = useWatch(songsListProvider);
-  const [picked, setPicked] = useState<string | null>(null);
-  const requested = props.view ?? null;
   const configValue = useWatch(libraryBrowseConfigProvider);
   const config = configValue.value ?? LibraryBrowseConfig.defaultConfig;
-  const visibleKeys = config.visibleViews.map((entry) => entry.key);
-  const viewKey = picked ?? requested ?? visibleKeys[0] ?? 'all';
-  const flat = isFlatViewKey(viewKey);
-  const noView = visibleKeys.length === 0 && picked === null && requested === null;
+
+  const [pick, setPick] = useState<ViewPick>(() =>
+    applyRouteView({ selected: null, requested: null }, props.view),
+  );
+  // A route update with a new view applies it; the same view again leaves a later pick in place.
+  const lastRouteView = useRef(props.view ?? null);
+  let currentPick = pick;
+  if (lastRouteView.current !== (props.view ?? null)) {
+    lastRouteView.current = props.view ?? null;
+    currentPick = applyRouteView(pick, props.view);
+    if (currentPick !== pick) setPick(currentPick);
+  }
+  const { shown, chooserKeys } = chooseLibraryView(config, currentPick.selected, currentPick.requested);
+  const flat = shown !== null && isFlatViewKey(shown);
 
   // Pushed after the first frame, and only when the flat view's filter changed: a detour through a
   // non-flat view back to the same flat view does not reload.
   const synced = useRef<string | null>(null);
   useEffect(() => {
-    if (!flat || noView) return;
-    const type = FLAT_VIEW_TYPES[viewKey];
-    if (synced.current === viewKey) return;
+    if (shown === null || !isFlatViewKey(shown) || synced.current === shown) return;
+    const type = FLAT_VIEW_TYPES[shown];
     const frame = requestAnimationFrame(() => {
-      synced.current = viewKey;
-      const notifier = container.read(songsListProvider.notifier);
-      void (type === null ? notifier.setTypeFilter(null) : notifier.setTypeFilter(type));
+      synced.current = shown;
+      void container.read(songsListProvider.notifier).setTypeFilter(type);
     });
     return () => cancelAnimationFrame(frame);
-  }, [flat, noView, viewKey, container]);
+  }, [shown, container]);
 
-  // A new route request wins over an earlier pick.
-  const lastRequested = useRef(requested);
-  if (lastRequested.current !== requested) {
-    lastRequested.current = requested;
-    if (requested !== null && picked !== null) setPicked(null);
-  }
+  const onSelected = (key: string) => {
+    if (key === currentPick.selected) return;
+    if (list.isSelectionMode) container.read(songsListProvider.notifier).toggleSelectMode();
+    setPick({ selected: key, requested: null });
+  };
+
+  // The customise-views editor works on drafts; the page shows neither chooser nor view meanwhile.
+  const [drafts, setDrafts] = useState<readonly LibraryViewEntry[] | null>(null);
+  const [saving, setSaving] = useState(false);
+  // After a failed save the holder shows a layout the server lacks; leaving the editor reads the
+  // server's again.
+  const saveFailed = useRef(false);
+  const openEditor = () => {
+    saveFailed.current = false;
+    setDrafts(groupedFlatten(config.views));
+  };
+  const cancelEditor = () => {
+    setDrafts(null);
+    if (saveFailed.current) container.invalidate(libraryBrowseConfigProvider);
+    saveFailed.current = false;
+  };
+  const saveEditor = async () => {
+    if (drafts === null || saving) return;
+    if (!drafts.some((entry) => entry.visible)) {
+      ResponsiveSnackBar.showError(messenger, m.libraryKeepOneViewVisible);
+      return;
+    }
+    setSaving(true);
+    try {
+      await container
+        .read(libraryBrowseConfigProvider.notifier)
+        .updateConfig(new LibraryBrowseConfig(drafts));
+      if (!mounted.current) return;
+      saveFailed.current = false;
+      setDrafts(null);
+    } catch (error) {
+      if (!mounted.current) return;
+      saveFailed.current = true;
+      ResponsiveSnackBar.showError(messenger, m.libraryViewsSaveFailed(messageOf(error)));
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const [songForm, setSongForm] = useState<SongFormRequest | null>(null);
+  const closeSongForm = (result?: true) => {
+    setSongForm(null);
+    if (result === true) void container.read(songsListProvider.notifier).refresh();
+  };
 
   const r = useResponsive();
-  // A view asked for by the route is shown even when hidden, at its configured place.
-  const shownKeys = config.views
-    .filter((entry) => entry.visible || entry.key === viewKey)
-    .map((entry) => entry.key);
-  const onSelected = (key: string) => {
-    if (key === viewKey) return;
-    if (list.isSelectionMode) container.read(songsListProvider.notifier).toggleSelectMode();
-    setPicked(key);
-  };
-  const chooserProps = { viewKeys: shownKeys, selectedKey: noView ? '' : viewKey, onSelected };
-  const rail = r.screenWidth >= 600;
+  const chooserProps = { viewKeys: chooserKeys, selectedKey: shown ?? '', onSelected };
+  const rail = r.isWideScreen;
   let content: ReactNode;
-  if (noView) content = <EmptyState icon={LibraryMusic} title={m.libraryNoViewVisible} />;
-  else if (flat) content = <FlatSongsView list={list} />;
+  if (shown === null)
+    content = (
+      <EmptyState
+        icon={VisibilityOff}
+        title={m.libraryKeepOneViewVisible}
+        subtitle={m.libraryCustomizeViewsHint}
+      />
+    );
+  else if (flat)
+    content = <FlatSongsView list={list} onEditSong={(song) => setSongForm({ song, type: song.type })} />;
   else
     content = (
-      <div data-testid="library-view-placeholder" data-view={viewKey} style={{ flex: 1, minHeight: 0 }}>
+      <div data-testid="library-view-placeholder" data-view={shown} style={{ flex: 1, minHeight: 0 }}>
         <EmptyState
-          icon={libraryViewIcon(viewKey)}
-          title={libraryViewLabel(l10n, viewKey)}
+          icon={libraryViewIcon(shown)}
+          title={libraryViewLabel(l10n, shown)}
           subtitle={m.libraryViewNotBuilt}
         />
       </div>
+    );
+
+  let body: ReactNode;
+  if (drafts !== null) body = <LibraryViewsEditor drafts={drafts} onChanged={setDrafts} />;
+  else if (rail)
+    body = (
+      <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>
+        <LibraryViewRail {...chooserProps} />
+        <div aria-hidden="true" style={{ width: 1, flex: 'none', background: DIVIDER_COLOR }} />
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>{content}</div>
+      </div>
+    );
+  else
+    body = (
+      <>
+        <LibraryViewSwitcher {...chooserProps} />
+        <div aria-hidden="true" style={{ height: 1, flex: 'none', background: DIVIDER_COLOR }} />
+        <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{content}</div>
+      </>
     );
 
   return (
     <div
       data-testid="library-page"
       data-page="LibraryPage"
-      data-view={viewKey}
+      data-view={shown ?? ''}
       // The window's height when the parent leaves it unbounded, else the parent's: the list scrolls
       // inside its own box either way.
       style={{
@@ -186,25 +343,61 @@ export function LibraryPage(props: LibraryPageProps): ReactNode {
         maxHeight: '100%',
         minHeight: 0,
         overflow: 'hidden',
+        position: 'relative',
       }}
     >
-      <LibraryAppBar list={list} flat={flat && !noView} />
-      {rail ? (
-        <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>
-          <LibraryViewRail {...chooserProps} />
-          <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>{content}</div>
-        </div>
+      {drafts !== null ? (
+        <LibraryViewsEditorBar saving={saving} onCancel={cancelEditor} onSave={() => void saveEditor()} />
       ) : (
-        <>
-          <LibraryViewSwitcher {...chooserProps} />
-          <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{content}</div>
-        </>
+        <LibraryAppBar
+          list={list}
+          flat={flat}
+          onCustomize={openEditor}
+          onAddSong={(type) => setSongForm({ song: null, type })}
+        />
       )}
+      {body}
+      {songForm !== null ? (
+        <div
+          data-testid="library-song-form"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            zIndex: 3,
+            overflowY: 'auto',
+            background: 'var(--velmora-surface, var(--velmora-background))',
+          }}
+        >
+          <SongEditPage song={songForm.song} type={songForm.type} onClose={closeSongForm} />
+        </div>
+      ) : null}
     </div>
   );
 }
 
-function LibraryAppBar(props: { list: SongsListState; flat: boolean }): ReactNode {
+const DIVIDER_COLOR = 'var(--velmora-outline-variant, var(--velmora-outline))';
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The filters and order of the list shown, for the player's queue. */
+function listFilters(s: SongsListState): SongListFilters {
+  return {
+    keyword: s.keyword,
+    type: s.type,
+    sort: s.sort,
+    order: s.order,
+    excludePlaylistLabels: s.excludePlaylistLabels,
+  };
+}
+
+function LibraryAppBar(props: {
+  list: SongsListState;
+  flat: boolean;
+  onCustomize: () => void;
+  onAddSong: (type: 'remote' | 'radio') => void;
+}): ReactNode {
   const m = useMessages();
   const container = useContainer();
   const dialogs = useDialogHost();
@@ -224,8 +417,63 @@ function LibraryAppBar(props: { list: SongsListState; flat: boolean }): ReactNod
     if (deleted < 1) ResponsiveSnackBar.showError(messenger, m.libraryDeleteFailed);
     else ResponsiveSnackBar.showSuccess(messenger, m.libraryDeletedCount(deleted));
   };
+  // A failed clean leaves its error in the list state; it is shown, not a count of nothing cleaned.
+  const clean = async () => {
+    const confirmed = await ConfirmDialog.show(dialogs, m.libraryCleanTitle, m.libraryCleanMessage, {
+      confirmText: m.libraryCleanAction,
+    });
+    if (!confirmed) return;
+    const notifier = container.read(songsListProvider.notifier);
+    const cleaned = await notifier.cleanSongs();
+    if (!mounted.current) return;
+    if (cleaned === null)
+      ResponsiveSnackBar.showError(messenger, container.read(songsListProvider).error ?? m.requestFailed);
+    else ResponsiveSnackBar.show(messenger, m.libraryCleanedCount(cleaned));
+  };
+  const playAll = async () => {
+    const s = container.read(songsListProvider);
+    const { keyword, type, ...order } = listFilters(s);
+    const n = await container.read(playerStateProvider.notifier).playAllSongs(keyword, type, order);
+    if (!mounted.current) return;
+    if (n < 0) ResponsiveSnackBar.showError(messenger, m.libraryPlaybackFailed);
+    else if (n > 0) ResponsiveSnackBar.show(messenger, m.libraryPlayingAll(n));
+    else ResponsiveSnackBar.show(messenger, m.libraryNoSongsToPlay);
+  };
   if (props.flat && props.list.isSelectionMode)
     return <SelectionAppBar list={props.list} onBatchDelete={() => void batchDelete()} />;
+  const notifier = () => container.read(songsListProvider.notifier);
+  const more: MoreMenuItem[] = props.flat
+    ? [
+        {
+          key: 'add_remote',
+          label: m.songFormAddRemote,
+          icon: CloudUploadOutlined,
+          run: () => props.onAddSong('remote'),
+        },
+        { key: 'add_radio', label: m.songFormAddRadio, icon: Radio, run: () => props.onAddSong('radio') },
+        props.list.showHidden
+          ? {
+              key: 'toggle_hidden',
+              label: m.libraryHideHiddenSongs,
+              icon: VisibilityOff,
+              run: () => void notifier().setShowHidden(false),
+            }
+          : {
+              key: 'toggle_hidden',
+              label: m.libraryShowHiddenSongs,
+              icon: Visibility,
+              run: () => void notifier().setShowHidden(true),
+            },
+        { key: 'clean', label: m.libraryCleanInvalidSongs, icon: CleaningServices, run: () => void clean() },
+      ]
+    : [];
+  more.push({
+    key: 'customize_views',
+    label: m.libraryCustomizeViews,
+    icon: Tune,
+    run: props.onCustomize,
+    divider: props.flat,
+  });
   return (
     <header
       style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 8px 0 16px', flex: 'none' }}
@@ -233,18 +481,77 @@ function LibraryAppBar(props: { list: SongsListState; flat: boolean }): ReactNod
       <h1 style={{ fontSize: 22, fontWeight: 500, margin: 0, flex: 1 }}>{m.libraryTitle}</h1>
       {props.flat ? (
         <>
+          <Tooltip title={m.libraryPlayAll}>
+            <span>
+              <IconButton
+                aria-label={m.libraryPlayAll}
+                disabled={props.list.songs.length === 0}
+                onClick={() => void playAll()}
+              >
+                <PlayCircleOutlined />
+              </IconButton>
+            </span>
+          </Tooltip>
           <SortMenu list={props.list} />
           <Tooltip title={m.libraryMultiSelect}>
-            <IconButton
-              aria-label={m.libraryMultiSelect}
-              onClick={() => container.read(songsListProvider.notifier).toggleSelectMode()}
-            >
+            <IconButton aria-label={m.libraryMultiSelect} onClick={() => notifier().toggleSelectMode()}>
               <Checklist />
             </IconButton>
           </Tooltip>
         </>
       ) : null}
+      <MoreMenu items={more} />
     </header>
+  );
+}
+
+interface MoreMenuItem {
+  readonly key: string;
+  readonly label: string;
+  readonly icon: IconType;
+  readonly run: () => void;
+  /** A divider stands above the item. */
+  readonly divider?: boolean;
+}
+
+function MoreMenu(props: { items: readonly MoreMenuItem[] }): ReactNode {
+  const m = useMessages();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const menuId = useId();
+  return (
+    <>
+      <Tooltip title={m.libraryMore}>
+        <IconButton
+          aria-label={m.libraryMore}
+          aria-haspopup="menu"
+          aria-controls={anchor ? menuId : undefined}
+          onClick={(event) => setAnchor(event.currentTarget)}
+        >
+          <MoreVert />
+        </IconButton>
+      </Tooltip>
+      <Menu id={menuId} anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {props.items.flatMap((item) => {
+          const Icon = item.icon;
+          const entry = (
+            <MenuItem
+              key={item.key}
+              data-value={item.key}
+              onClick={() => {
+                setAnchor(null);
+                item.run();
+              }}
+            >
+              <ListItemIcon>
+                <Icon fontSize="small" />
+              </ListItemIcon>
+              <ListItemText>{item.label}</ListItemText>
+            </MenuItem>
+          );
+          return item.divider ? [<Divider key={`${item.key}-divider`} />, entry] : [entry];
+        })}
+      </Menu>
+    </>
   );
 }
 
@@ -252,6 +559,7 @@ function LibraryAppBar(props: { list: SongsListState; flat: boolean }): ReactNod
 function SelectionAppBar(props: { list: SongsListState; onBatchDelete: () => void }): ReactNode {
   const { list } = props;
   const m = useMessages();
+  const dialogs = useDialogHost();
   const container = useContainer();
   const notifier = () => container.read(songsListProvider.notifier);
   const n = list.selectedSongIds.size;
@@ -267,6 +575,18 @@ function SelectionAppBar(props: { list: SongsListState; onBatchDelete: () => voi
         </IconButton>
       </Tooltip>
       <h1 style={{ fontSize: 20, fontWeight: 500, margin: 0, flex: 1 }}>{m.librarySelectedCount(n)}</h1>
+      <SelectionActionButton
+        icon={PlaylistAdd}
+        label={m.songActionAddToPlaylist}
+        onPressed={
+          n === 0 ? undefined : () => void AddToPlaylistModal.show(dialogs, [...list.selectedSongIds])
+        }
+      />
+      <SelectionActionButton
+        icon={Label}
+        label={m.songActionManageTags}
+        onPressed={n === 0 ? undefined : () => void ManageTagsModal.show(dialogs, [...list.selectedSongIds])}
+      />
       <SelectionActionButton
         icon={Delete}
         label={m.libraryDeleteSelected(n)}
@@ -401,7 +721,7 @@ function SearchField(props: { keyword: string }): ReactNode {
   );
 }
 
-function FlatSongsView(props: { list: SongsListState }): ReactNode {
+function FlatSongsView(props: { list: SongsListState; onEditSong: (song: Song) => void }): ReactNode {
   const { list } = props;
   const m = useMessages();
   const container = useContainer();
@@ -424,7 +744,7 @@ function FlatSongsView(props: { list: SongsListState }): ReactNode {
         <EmptyState icon={LibraryMusic} title={m.libraryEmptyTitle} subtitle={m.libraryEmptySubtitle} />
       );
   } else {
-    body = <SongList list={list} />;
+    body = <SongList list={list} onEditSong={props.onEditSong} />;
   }
   return (
     <>
@@ -471,7 +791,7 @@ function useWidth(ref: RefObject<HTMLDivElement | null>): number {
   return width;
 }
 
-function SongList(props: { list: SongsListState }): ReactNode {
+function SongList(props: { list: SongsListState; onEditSong: (song: Song) => void }): ReactNode {
   const { list } = props;
   const m = useMessages();
   const r = useResponsive();
@@ -486,102 +806,217 @@ function SongList(props: { list: SongsListState }): ReactNode {
   const tableWidth = Math.min(TABLE_MAX_WIDTH, Math.max(0, areaWidth - 2 * inset));
   const hideAlbum = !compact && tableWidth < ALBUM_MIN_WIDTH;
   const rowCount = list.songs.length + (list.isLoadingMore ? 1 : 0);
+  const rowExtent = compact ? 64 : 56;
+  // A draggable bar over the loaded rows once there are more than a page of them.
+  const scrollbar = list.songs.length > SONGS_PAGE_SIZE;
   const virtualizer = useVirtualizer({
     count: rowCount,
     getScrollElement: () => scroller.current,
-    estimateSize: () => (compact ? 64 : 56),
+    estimateSize: () => rowExtent,
     overscan: 8,
   });
 
+  const pull = usePullToRefresh(scroller, () => container.read(songsListProvider.notifier).refresh());
+  // A scroll faster than this leaves covers of rows flying past unloaded until it slows down.
+  const [fast, setFast] = useState(false);
+  const motion = useRef({ top: 0, time: 0, timer: undefined as ReturnType<typeof setTimeout> | undefined });
+  useEffect(() => () => clearTimeout(motion.current.timer), []);
   const onScroll = () => {
     const el = scroller.current;
     if (!el) return;
+    const now = performance.now();
+    const mo = motion.current;
+    const speed = Math.abs(el.scrollTop - mo.top) / Math.max(1, now - mo.time);
+    mo.top = el.scrollTop;
+    mo.time = now;
+    if (speed > FAST_SCROLL_PX_PER_MS) {
+      if (!fast) setFast(true);
+      clearTimeout(mo.timer);
+      mo.timer = setTimeout(() => setFast(false), FAST_SCROLL_SETTLE_MS);
+    }
     if (el.scrollTop >= el.scrollHeight - el.clientHeight - LOAD_MORE_EXTENT)
       void container.read(songsListProvider.notifier).loadMore();
   };
 
-  // Starts the tapped song; the queue holds what the player was playing plus this song.
-  const onSongTap = (song: Song) => {
-    void container.read(playerStateProvider.notifier).playSong(song);
-  };
-  const toggle = (id: number) => container.read(songsListProvider.notifier).toggleSongSelection(id);
   const dialogs = useDialogHost();
-  // A failure ends in the list's error, shown by the banner.
-  const deleteOne = async (id: number) => {
-    const choice = await DeleteSongDialog.show(dialogs, m.libraryConfirmDeletion, m.libraryDeleteSongMessage);
-    if (choice !== null) await container.read(songsListProvider.notifier).deleteSong(id, choice.deleteFiles);
-  };
-  const noop = () => {};
+  // The rows are rebuilt only when their own inputs change (scrolling mounts a few new ones and
+  // leaves the rest alone), so the actions they get never change; they reach the page's latest.
+  const latest = useRef({ container, dialogs, m, onEditSong: props.onEditSong });
+  latest.current = { container, dialogs, m, onEditSong: props.onEditSong };
+  const actions = useMemo(() => libraryRowActions(() => latest.current), []);
 
   return (
     <div ref={box} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       {compact ? null : (
         <TableHeader width={tableWidth} selection={list.isSelectionMode} hideAlbum={hideAlbum} m={m} />
       )}
-      <div
-        ref={scroller}
-        onScroll={onScroll}
-        data-testid="library-song-list"
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${inset}px` }}
-      >
-        <div
-          style={{
-            height: virtualizer.getTotalSize() + r.navScrollInset,
-            position: 'relative',
-            maxWidth: compact ? undefined : TABLE_MAX_WIDTH,
-            margin: '0 auto',
-          }}
-        >
-          {virtualizer.getVirtualItems().map((item) => {
-            const song = list.songs[item.index];
-            return (
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <DraggableScrollbarOverlay
+          controller={scroller}
+          itemCount={list.songs.length}
+          itemExtent={rowExtent}
+          enabled={scrollbar}
+          labelBuilder={(position) => `${position} / ${list.total}`}
+          child={
+            <div
+              ref={scroller}
+              onScroll={onScroll}
+              data-testid="library-song-list"
+              aria-busy={pull.refreshing || list.isLoadingMore ? true : undefined}
+              style={{
+                height: '100%',
+                overflowY: 'auto',
+                padding: `0 ${inset}px`,
+                position: 'relative',
+                // The draggable bar stands in for the native one.
+                ...(scrollbar ? { scrollbarWidth: 'none' } : {}),
+                ...pull.handlers.style,
+              }}
+              onPointerDown={pull.handlers.onPointerDown}
+              onPointerMove={pull.handlers.onPointerMove}
+              onPointerUp={pull.handlers.onPointerUp}
+              onPointerCancel={pull.handlers.onPointerCancel}
+              onClickCapture={pull.handlers.onClickCapture}
+            >
+              <PullToRefreshIndicator state={pull} />
               <div
-                key={item.key}
-                data-index={item.index}
-                ref={virtualizer.measureElement}
                 style={{
-                  position: 'absolute',
-                  top: 0,
-                  left: 0,
-                  right: 0,
-                  transform: `translateY(${item.start}px)`,
+                  height: virtualizer.getTotalSize() + r.navScrollInset,
+                  position: 'relative',
+                  maxWidth: compact ? undefined : TABLE_MAX_WIDTH,
+                  margin: '0 auto',
                 }}
               >
-                {song === undefined ? (
-                  <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
-                    <CircularProgress size={24} aria-label={m.loading} />
-                  </div>
-                ) : (
-                  <SongListTile
-                    song={song}
-                    index={item.index}
-                    availableWidth={compact ? 0 : areaWidth}
-                    isSelected={list.selectedSongIds.has(song.id)}
-                    isSelectionMode={list.isSelectionMode}
-                    hideAlbum={hideAlbum}
-                    isCurrent={current?.id === song.id}
-                    onPlay={() => onSongTap(song)}
-                    onLongPress={() => {
-                      const notifier = container.read(songsListProvider.notifier);
-                      notifier.toggleSelectMode();
-                      notifier.toggleSongSelection(song.id);
-                    }}
-                    onToggleSelect={() => toggle(song.id)}
-                    onDelete={() => void deleteOne(song.id)}
-                    onEdit={noop}
-                    onAddToPlaylist={noop}
-                    onPlayNext={noop}
-                    onManageTags={noop}
-                  />
-                )}
+                {virtualizer.getVirtualItems().map((item) => {
+                  const song = list.songs[item.index];
+                  return (
+                    <div
+                      key={item.key}
+                      data-index={item.index}
+                      ref={virtualizer.measureElement}
+                      style={{
+                        position: 'absolute',
+                        top: 0,
+                        left: 0,
+                        right: 0,
+                        transform: `translateY(${item.start}px)`,
+                      }}
+                    >
+                      {song === undefined ? (
+                        <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
+                          <CircularProgress size={24} aria-label={m.loading} />
+                        </div>
+                      ) : (
+                        <LibrarySongRow
+                          song={song}
+                          index={item.index}
+                          availableWidth={compact ? 0 : areaWidth}
+                          isSelected={list.selectedSongIds.has(song.id)}
+                          isSelectionMode={list.isSelectionMode}
+                          hideAlbum={hideAlbum}
+                          isCurrent={current?.id === song.id}
+                          deferCover={fast}
+                          actions={actions}
+                        />
+                      )}
+                    </div>
+                  );
+                })}
               </div>
-            );
-          })}
-        </div>
+            </div>
+          }
+        />
       </div>
     </div>
   );
 }
+
+interface RowContext {
+  readonly container: ReturnType<typeof useContainer>;
+  readonly dialogs: ReturnType<typeof useDialogHost>;
+  readonly m: AppMessages;
+  readonly onEditSong: (song: Song) => void;
+}
+
+interface LibraryRowActions {
+  readonly play: (index: number) => void;
+  readonly startSelection: (song: Song) => void;
+  readonly toggle: (song: Song) => void;
+  readonly delete: (song: Song) => void;
+  readonly edit: (song: Song) => void;
+  readonly playNext: (song: Song) => void;
+  readonly addToPlaylist: (song: Song) => void;
+  readonly manageTags: (song: Song) => void;
+}
+
+function libraryRowActions(context: () => RowContext): LibraryRowActions {
+  const list = () => context().container.read(songsListProvider.notifier);
+  const player = () => context().container.read(playerStateProvider.notifier);
+  return {
+    // The loaded rows become the queue at once; the rest of the list, in the same order and with
+    // the same filters, is appended behind them in the background.
+    play: (index) => {
+      const s = context().container.read(songsListProvider);
+      const notifier = player();
+      void notifier.playPlaylist(s.songs, { startIndex: index });
+      if (s.hasMore) notifier.loadRemainingSongsForCurrentPlaylist(s.songs.length, s.total, listFilters(s));
+    },
+    startSelection: (song) => {
+      list().toggleSelectMode();
+      list().toggleSongSelection(song.id);
+    },
+    toggle: (song) => list().toggleSongSelection(song.id),
+    // A failure ends in the list's error, shown by the banner.
+    delete: (song) => {
+      const { dialogs, m } = context();
+      void DeleteSongDialog.show(dialogs, m.libraryConfirmDeletion, m.libraryDeleteSongMessage).then(
+        (choice) => {
+          if (choice !== null) return list().deleteSong(song.id, choice.deleteFiles);
+        },
+      );
+    },
+    edit: (song) => context().onEditSong(song),
+    playNext: (song) => void player().playSongNext(song),
+    addToPlaylist: (song) => void AddToPlaylistModal.show(context().dialogs, [song.id]),
+    manageTags: (song) => void ManageTagsModal.show(context().dialogs, [song.id]),
+  };
+}
+
+interface LibrarySongRowProps {
+  readonly song: Song;
+  readonly index: number;
+  readonly availableWidth: number;
+  readonly isSelected: boolean;
+  readonly isSelectionMode: boolean;
+  readonly hideAlbum: boolean;
+  readonly isCurrent: boolean;
+  readonly deferCover: boolean;
+  readonly actions: LibraryRowActions;
+}
+
+const LibrarySongRow = memo(function LibrarySongRow(props: LibrarySongRowProps): ReactNode {
+  const { song, index, actions } = props;
+  return (
+    <SongListTile
+      song={song}
+      index={index}
+      availableWidth={props.availableWidth}
+      isSelected={props.isSelected}
+      isSelectionMode={props.isSelectionMode}
+      hideAlbum={props.hideAlbum}
+      isCurrent={props.isCurrent}
+      deferCover={props.deferCover}
+      onPlay={() => actions.play(index)}
+      onLongPress={() => actions.startSelection(song)}
+      onToggleSelect={() => actions.toggle(song)}
+      onDelete={() => actions.delete(song)}
+      onEdit={() => actions.edit(song)}
+      onAddToPlaylist={() => actions.addToPlaylist(song)}
+      onPlayNext={() => actions.playNext(song)}
+      onManageTags={() => actions.manageTags(song)}
+    />
+  );
+});
 
 function TableHeader(props: {
   width: number;

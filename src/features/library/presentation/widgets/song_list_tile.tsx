@@ -14,8 +14,8 @@ import {
   QueuePlayNext,
   Radio,
 } from '@mui/icons-material';
-import { Checkbox, IconButton, Tooltip } from '@mui/material';
-import type { CSSProperties, ReactNode } from 'react';
+import { Checkbox } from '@mui/material';
+import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { AppRadius } from '../../../../core/theme/app_dimensions';
 import { MOBILE_MAX_WIDTH, useResponsive } from '../../../../core/theme/responsive';
 import { Formatters } from '../../../../core/utils/formatters';
@@ -49,6 +49,12 @@ export interface SongListTileProps {
   readonly isCurrent: boolean;
   /** The width the host offers the row; below 600 gives the compact tile. */
   readonly availableWidth: number;
+  /**
+   * Set while the list flies past: a wide row that mounts then draws only its texts and chip, with
+   * the cover's placeholder and an empty action cell, and completes itself in an idle moment once
+   * the flight is over. Rows that are gone a moment later never fetch covers or build buttons.
+   */
+  readonly deferCover?: boolean;
   readonly onPlay: () => void;
   readonly onLongPress?: () => void;
   readonly onToggleSelect?: () => void;
@@ -136,14 +142,26 @@ const secondaryText: CSSProperties = {
 };
 
 function DesktopRow(props: SongListTileProps): ReactNode {
+  addRowStyles();
   const m = useMessages();
   const { song, isCurrent } = props;
+  // Once complete, a row stays so: a later fast scroll does not take its cover or buttons back.
+  const [full, setFull] = useState(props.deferCover !== true);
+  const waiting = !full && props.deferCover !== true;
+  useEffect(() => {
+    if (!waiting) return;
+    return whenIdle(() => setFull(true));
+  }, [waiting]);
   const select = props.isSelectionMode;
   const press = usePressHandlers(
     select ? props.onToggleSelect : props.onPlay,
     select ? undefined : props.onLongPress,
   );
   const chip = songTypeChip(song.type, m);
+  const titleStyle: CSSProperties = {
+    fontSize: 14,
+    ...(isCurrent ? { color: 'var(--velmora-primary)', fontWeight: 600 } : {}),
+  };
   const row: CSSProperties = {
     display: 'flex',
     alignItems: 'center',
@@ -204,7 +222,7 @@ function DesktopRow(props: SongListTileProps): ReactNode {
       <div style={{ width: 12, flex: 'none' }} />
       <div style={{ width: SongListColumns.cover, flex: 'none' }}>
         <CoverImage
-          coverUrl={song.coverUrl}
+          coverUrl={full ? song.coverUrl : null}
           size={SongListColumns.cover}
           radius={8}
           placeholderIcon={songPlaceholderIcon(song.type)}
@@ -212,15 +230,21 @@ function DesktopRow(props: SongListTileProps): ReactNode {
       </div>
       <div style={{ width: 12, flex: 'none' }} />
       <div style={{ flex: 3, minWidth: 0 }}>
-        <ScrollingText
-          text={song.title}
-          speed={30}
-          pause={2000}
-          style={{
-            fontSize: 14,
-            ...(isCurrent ? { color: 'var(--velmora-primary)', fontWeight: 600 } : {}),
-          }}
-        />
+        {full ? (
+          <ScrollingText text={song.title} speed={30} pause={2000} style={titleStyle} />
+        ) : (
+          <span
+            style={{
+              ...titleStyle,
+              display: 'block',
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {song.title}
+          </span>
+        )}
       </div>
       <div style={{ width: 16, flex: 'none' }} />
       <div style={{ ...secondaryText, flex: 2 }}>{song.artist ?? m.unknownArtist}</div>
@@ -269,7 +293,7 @@ function DesktopRow(props: SongListTileProps): ReactNode {
           justifyContent: 'flex-end',
         }}
       >
-        {select ? null : (
+        {select || !full ? null : (
           <>
             <RowButton label={m.songActionPlay} icon={PlayArrow} onClick={props.onPlay} />
             <RowButton label={m.songActionPlayNext} icon={QueuePlayNext} onClick={props.onPlayNext} />
@@ -289,23 +313,54 @@ function DesktopRow(props: SongListTileProps): ReactNode {
   );
 }
 
+/** Runs `job` in the next idle moment (within half a second at the latest); answers a cancel. */
+function whenIdle(job: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(job, { timeout: 500 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(job, 0);
+  return () => clearTimeout(id);
+}
+
+// Plain buttons with one shared style sheet: a long list mounts several rows a frame while it
+// scrolls, and a themed button with its own tooltip per action costs more than the frame has.
+const ROW_STYLES = `
+.velmora-song-list-row:hover { background-color: var(--velmora-surface-container-high, rgba(0, 0, 0, 0.04)); }
+.velmora-song-list-row:focus-visible { outline: 2px solid var(--velmora-primary); outline-offset: -2px; }
+.velmora-row-button {
+  display: inline-flex; align-items: center; justify-content: center; box-sizing: border-box;
+  min-width: 28px; min-height: 28px; padding: 4px; margin: 0; border: 0; border-radius: 50%;
+  background: transparent; color: var(--velmora-on-surface-variant); cursor: pointer;
+}
+.velmora-row-button:hover { background-color: color-mix(in srgb, currentColor 10%, transparent); }
+.velmora-row-button:focus-visible { outline: 2px solid var(--velmora-primary); outline-offset: 0; }
+`;
+let rowStylesAdded = false;
+function addRowStyles(): void {
+  if (rowStylesAdded || typeof document === 'undefined') return;
+  rowStylesAdded = true;
+  const style = document.createElement('style');
+  style.textContent = ROW_STYLES;
+  document.head.appendChild(style);
+}
+
 function RowButton(props: { label: string; icon: IconType; onClick: () => void }): ReactNode {
   const Icon = props.icon;
   return (
-    <Tooltip title={props.label}>
-      <IconButton
-        aria-label={props.label}
-        size="small"
-        sx={{ minWidth: 28, minHeight: 28, padding: '4px' }}
-        onClick={(event) => {
-          event.stopPropagation();
-          props.onClick();
-        }}
-        onPointerDown={(event) => event.stopPropagation()}
-        onKeyDown={(event) => event.stopPropagation()}
-      >
-        <Icon style={{ fontSize: 20 }} />
-      </IconButton>
-    </Tooltip>
+    <button
+      type="button"
+      className="velmora-row-button"
+      aria-label={props.label}
+      title={props.label}
+      onClick={(event) => {
+        event.stopPropagation();
+        props.onClick();
+      }}
+      onPointerDown={(event) => event.stopPropagation()}
+      onKeyDown={(event) => event.stopPropagation()}
+    >
+      <Icon style={{ fontSize: 20 }} aria-hidden="true" />
+    </button>
   );
 }

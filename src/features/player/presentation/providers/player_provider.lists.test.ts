@@ -254,6 +254,44 @@ describe('a playlist by id', () => {
   }, 60_000);
 });
 
+describe('lists a screen already loaded', () => {
+  it('a start index past the end starts at the last song; an empty list changes nothing', async () => {
+    const mix = await songsOf(`/playlists/${MIX}/songs?limit=12`);
+    const { notifier, state, ids } = await start();
+    await notifier.playPlaylist(mix, { startIndex: 40, sourcePlaylistId: MIX });
+    expect(state().currentIndex).toBe(11);
+    expect(state().playbackContext).toEqual(PlaybackContext.playlist(MIX));
+    await playing(state, mix[11].id);
+    const before = state();
+    await notifier.playPlaylist([]);
+    expect(state()).toBe(before);
+    expect(ids()).toEqual(mix.map((s) => s.id));
+  }, 60_000);
+
+  it("a playlist page's search plays what it shows and loads the rest of that search behind it", async () => {
+    const keyword = 'a';
+    const query = `sort=title&order=asc&keyword=${keyword}`;
+    const all = await get<{ ids: number[] }>(`/playlists/${LONG}/song-ids?${query}`).then((r) => r.ids);
+    expect(all.length).toBeGreaterThan(100);
+    const shown = await songsOf(`/playlists/${LONG}/songs?limit=30&${query}`);
+    const { notifier, state, ids } = await start();
+    await notifier.playPlaylistFromLoaded(LONG, shown, 4, all.length, 'title', 'asc', keyword);
+    expect(state()).toMatchObject({ currentIndex: 4, playbackContext: PlaybackContext.playlist(LONG) });
+    await until(() => ids().length === all.length, 'the rest of the search');
+    expect(ids()).toEqual(all);
+    // After the test's own request for what the page shows.
+    const loaded = bed.server.control.requests({ path: `${API}/playlists/${LONG}/songs` }).slice(1);
+    expect(loaded[0].query).toMatchObject({
+      offset: '30',
+      limit: '100',
+      keyword,
+      sort: 'title',
+      order: 'asc',
+    });
+    await until(() => touches(LONG) === 1, 'the touch');
+  }, 60_000);
+});
+
 describe('several playlists and the library', () => {
   it('several playlists: the first one empty answers 0 and plays nothing', async () => {
     const ids = [await makePlaylist('Empty'), await makePlaylist('Full', [3, 4, 6])];
@@ -295,6 +333,28 @@ describe('several playlists and the library', () => {
       .requests({ path: `${API}/songs`, method: 'GET' })
       .map((r) => `${r.query.type}:${r.query.offset}/${r.query.limit}`);
     expect(offsets.slice(0, 3)).toEqual(['local:0/10', 'local:10/100', 'local:110/100']);
+  }, 60_000);
+
+  it('the library in the order it is shown: play all and the rest behind a tapped row keep sort and order', async () => {
+    const byTitle = await get<{ ids: number[] }>('/songs/ids?sort=title&order=asc').then((r) => r.ids);
+    const { notifier, ids } = await start();
+    const order = { sort: 'title', order: 'asc', excludePlaylistLabels: '' };
+    expect(await notifier.playAllSongs('', null, order)).toBe(byTitle.length);
+    await until(() => ids().length === byTitle.length, 'every song queued');
+    expect(ids()).toEqual(byTitle);
+
+    const first = await songsOf('/songs?limit=20&sort=title&order=asc');
+    bed.server.control.clearLog();
+    await notifier.playPlaylist(first, { startIndex: 4 });
+    notifier.loadRemainingSongsForCurrentPlaylist(first.length, byTitle.length, {
+      keyword: '',
+      type: null,
+      ...order,
+    });
+    await until(() => ids().length === byTitle.length, 'the rest queued behind the loaded rows');
+    expect(ids()).toEqual(byTitle);
+    const rest = bed.server.control.requests({ path: `${API}/songs`, method: 'GET' })[0].query;
+    expect(rest).toMatchObject({ offset: '20', sort: 'title', order: 'asc' });
   }, 60_000);
 
   it('a library screen loads the rest of the category it started from', async () => {
@@ -519,6 +579,36 @@ describe('queue edits', () => {
     expect(touches(LONG)).toBe(0);
     expect((await AppPreferences.create()).getSourceContext()).toBeUndefined();
   }, 60_000);
+
+  it.each([
+    { edit: 'clearing the queue', run: (n: PlayerNotifier) => n.clearPlaylist() },
+    { edit: 'removing its only song', run: (n: PlayerNotifier) => n.removeFromPlaylist(0) },
+  ])(
+    '$edit ends the retries of a song that does not start',
+    async ({ run }) => {
+      const broken = await song(8);
+      bed.server.control.fail(`${API}/songs/${broken.id}/stream`, 500, { error: 'broken' });
+      const { notifier, state } = await start();
+      const attempts = () => calls.filter((c) => c === `playSong(${broken.id})`).length;
+      const first = notifier.playPlaylist([broken]);
+      await until(() => state().isRetrying, 'a retry pending');
+      const made = attempts();
+      const mark = bed.logLines.length;
+      await run(notifier);
+      await first;
+      expect(state()).toMatchObject({ playlist: [], isRetrying: false, infoMessage: undefined });
+      // The wait before the next attempt ends and finds the sequence overtaken.
+      await until(
+        () =>
+          bed.logLines
+            .slice(mark)
+            .some((l) => l.startsWith('[Player] _playCurrent superseded at retry-delay')),
+        'the end of the retry wait',
+      );
+      expect(attempts()).toBe(made);
+    },
+    60_000,
+  );
 
   it('the drawer flag toggles and closes; the full player closes', async () => {
     const { notifier, state } = await start();

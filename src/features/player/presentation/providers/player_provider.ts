@@ -197,6 +197,10 @@ export interface PlayPlaylistOptions {
 export interface SongListFilters {
   readonly keyword?: string | null;
   readonly type?: string | null;
+  /** The list's order, so a queue filled behind a shown list keeps that list's order. */
+  readonly sort?: string | null;
+  readonly order?: string | null;
+  readonly excludePlaylistLabels?: string | null;
   readonly genre?: string | null;
   readonly artist?: string | null;
   readonly album?: string | null;
@@ -1138,12 +1142,17 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
    * Plays the whole library, or the songs matching a search, without a context; answers the number
    * of matching songs, 0 when none, -1 when it failed.
    */
-  async playAllSongs(keyword?: string | null, type?: string | null): Promise<number> {
+  async playAllSongs(
+    keyword?: string | null,
+    type?: string | null,
+    order: Pick<SongListFilters, 'sort' | 'order' | 'excludePlaylistLabels'> = {},
+  ): Promise<number> {
     log(`[Player] playAllSongs: start, keyword=${keyword ?? null}, type=${type ?? null}, startIndex=0`);
     this._retryPolicy.recordSuccess();
     try {
       const api = this.ref.read(songsApiProvider);
-      const page = await api.getSongs({ limit: FIRST_PAGE_SIZE, offset: 0, keyword, type });
+      const filters: SongListFilters = { ...order, keyword, type };
+      const page = await api.getSongs({ ...filters, limit: FIRST_PAGE_SIZE, offset: 0 });
       const songs = page.songs;
       log(`[Player] playAllSongs: firstPage=${songs.length}, total=${page.total}`);
       if (songs.length === 0) {
@@ -1157,7 +1166,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
           `[Player] playAllSongs: starting background load, generation=${generation}, offset=${songs.length}`,
         );
         if (generation !== undefined)
-          void this._loadRemainingSongsByFilter(api, songs.length, page.total, generation, { keyword, type });
+          void this._loadRemainingSongsByFilter(api, songs.length, page.total, generation, filters);
       } else log('[Player] playAllSongs: all songs loaded in first page');
       return page.total;
     } catch (error) {
@@ -1837,6 +1846,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
       currentIndex: removal.queue.currentIndex,
       currentSong: removal.currentSong,
       clearCurrentSong: removal.currentSong === undefined,
+      ...(removal.becameEmpty ? { isRetrying: false, clearInfoMessage: true } : {}),
     });
     this._onQueueEdited(previous);
     if (!this.state.currentSong) {

@@ -3,8 +3,7 @@
 // band along its top edge seeks; a press anywhere else on the pill opens the full player, and a press
 // outside its rounded ends reaches what lies behind it.
 
-import { CastConnected, Lyrics } from '@mui/icons-material';
-import { IconButton, Tooltip } from '@mui/material';
+import { CastConnected } from '@mui/icons-material';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { useContainer, useWatch } from '../../../../core/state/react';
 import { AppCapsulePlayer, AppRadius } from '../../../../core/theme/app_dimensions';
@@ -20,18 +19,23 @@ import { isCastingProvider } from '../../../dlna/dlna_provider';
 import { MiniPlayerControls } from '../../domain/mini_player_controls';
 import { miniPlayerControlsProvider } from '../providers/mini_player_controls_provider';
 import { activePlaybackStateProvider, playerStateProvider } from '../providers/player_provider';
+import { AudioTrackControl } from './audio_track_control';
 import { CompactPlayButton } from './play_controls';
-import { BarPlayModeButton, BarSkipButton } from './player_bar_controls';
+import { BarLyricsButton, BarSkipButton } from './player_bar_controls';
 import {
   type CapsuleTier,
   capsuleShowsTime,
+  capsuleVolumeSlotWidth,
   compactCapsuleTier,
   playedFraction,
   regularCapsuleTier,
   wholeSeconds,
 } from './player_bar_rules';
+import { PlayerMoreMenu } from './player_more_menu';
+import { PopupPlayModeControl } from './popup_play_mode_control';
 import { PlayerCover } from './song_cover';
 import { useOpenFullPlayer } from './use_open_full_player';
+import { ResponsiveVolumeControl } from './volume_controls';
 
 const variant = 'var(--velmora-on-surface-variant, var(--velmora-on-surface))';
 const ROW_HEIGHT = 48;
@@ -168,7 +172,7 @@ export function CapsuleMiniPlayer(props: { readonly compact: boolean }): ReactNo
   const controls = useWatch(miniPlayerControlsProvider);
   const casting = useWatch(isCastingProvider);
   const extension = useVelmoraThemeExtension();
-  useWindowSize();
+  const { width: windowWidth } = useWindowSize();
   const song = state.currentSong;
   const [rowRef, rowWidth] = useWidth(song !== undefined);
   if (song === undefined) return null;
@@ -208,8 +212,8 @@ export function CapsuleMiniPlayer(props: { readonly compact: boolean }): ReactNo
           aria-label={m.playerExpand}
           data-testid="capsule-mini-player-pill"
           onClick={(e) => {
-            // The pill's own buttons and its progress band keep their presses.
-            if ((e.target as Element).closest('button, [role="slider"]') !== null) return;
+            // The pill's own buttons, sliders and progress band keep their presses.
+            if ((e.target as Element).closest('button, [role="slider"], .MuiSlider-root') !== null) return;
             open();
           }}
           onKeyDown={(e) => {
@@ -339,30 +343,23 @@ export function CapsuleMiniPlayer(props: { readonly compact: boolean }): ReactNo
                   )}
                   {!props.compact && (
                     <div style={{ display: 'flex', alignItems: 'center', marginLeft: 4 }}>
-                      <BarPlayModeButton
+                      <PopupPlayModeControl
                         mode={state.playMode}
-                        onChange={(mode) => void notifier().setPlayMode(mode)}
+                        onChanged={(mode) => void notifier().setPlayMode(mode)}
                       />
-                      <Tooltip title={m.playerLyrics}>
-                        <IconButton
-                          size="small"
-                          aria-label={m.playerLyrics}
-                          data-testid="capsule-lyrics-button"
-                          data-dimmed={lyricDimmed}
-                          onClick={(e) => {
-                            e.stopPropagation();
-                            open();
-                          }}
-                          sx={{
-                            color: lyricDimmed
-                              ? 'color-mix(in srgb, var(--velmora-on-surface-variant) 50%, transparent)'
-                              : 'var(--velmora-on-surface)',
-                          }}
-                        >
-                          <Lyrics sx={{ fontSize: 20 }} />
-                        </IconButton>
-                      </Tooltip>
+                      <div
+                        data-testid="capsule-volume-slot"
+                        style={{ width: capsuleVolumeSlotWidth(windowWidth), flex: 'none', display: 'flex' }}
+                      >
+                        <ResponsiveVolumeControl
+                          volume={state.volume}
+                          onChanged={(volume) => void notifier().setVolume(volume)}
+                        />
+                      </div>
+                      <BarLyricsButton testId="capsule-lyrics-button" dimmed={lyricDimmed} onPress={open} />
                       <CastButton iconSize={20} visualDensity="compact" />
+                      <AudioTrackControl iconSize={20} />
+                      <PlayerMoreMenu kind="capsule" />
                     </div>
                   )}
                 </div>

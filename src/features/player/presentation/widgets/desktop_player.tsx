@@ -1,10 +1,10 @@
 // The bottom bar of tablets and desktops: a clickable progress bar across the top, then the song,
-// the playback buttons with the times, and a toolbar, sharing the width 3 : 4 : 3. It stays 90 high
+// the playback buttons with the times, and a toolbar (play mode, speed, volume, equalizer, audio
+// track, sleep timer, lyrics, more), sharing the width 3 : 4 : 3. It stays 90 high
 // with a placeholder while nothing plays; with the capsule navigation style the regular capsule
 // stands in its place.
 
-import { Lyrics, MusicNote } from '@mui/icons-material';
-import { IconButton, Tooltip } from '@mui/material';
+import { MusicNote } from '@mui/icons-material';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { useContainer, useWatch } from '../../../../core/state/react';
 import { useVelmoraThemeExtension } from '../../../../core/theme/theme_scope';
@@ -14,13 +14,19 @@ import type { Song } from '../../../../shared/models/song';
 import { FavoriteButton } from '../../../../shared/widgets/favorite_button';
 import { CastButton } from '../../../dlna/cast_button';
 import { activePlaybackStateProvider, playerStateProvider } from '../providers/player_provider';
+import { AudioTrackControl } from './audio_track_control';
 import { CapsuleMiniPlayer } from './capsule_mini_player';
 import { ClickableProgressBar } from './clickable_progress_bar';
 import { PlayControls } from './play_controls';
-import { BarPlayModeButton } from './player_bar_controls';
-import { desktopToolbarScale, wholeSeconds } from './player_bar_rules';
+import { BarEqualizerButton, BarLyricsButton } from './player_bar_controls';
+import { DESKTOP_TOOLBAR_MIN_WIDTH, desktopToolbarScale, wholeSeconds } from './player_bar_rules';
+import { PlayerMoreMenu } from './player_more_menu';
+import { PopupPlayModeControl } from './popup_play_mode_control';
+import { PopupSpeedControl } from './popup_speed_control';
+import { PopupSleepTimerControl } from './sleep_timer_controls';
 import { PlayerCover } from './song_cover';
 import { useOpenFullPlayer } from './use_open_full_player';
+import { ResponsiveVolumeControl } from './volume_controls';
 
 export const DESKTOP_PLAYER_HEIGHT = 90;
 export const DESKTOP_PLAYER_COVER_WIDTH = 300;
@@ -124,16 +130,29 @@ function SongInfo(props: { readonly song: Song | undefined; readonly onOpen: () 
   );
 }
 
-/** The toolbar, drawn scaled down as a whole when its zone is too narrow, never up. */
-function ScaledToolbar(props: { readonly children: ReactNode }): ReactNode {
+/**
+ * The toolbar, laid out against its zone: from 300 wide a row of natural width at the right end in
+ * which the volume control gets the room the other items leave; narrower, the same row with the
+ * volume at its natural width (the popup button), drawn scaled down as a whole, never up.
+ */
+function ScaledToolbar(props: { readonly children: (volumeOfferedWidth: number) => ReactNode }): ReactNode {
   const zone = useRef<HTMLDivElement>(null);
   const row = useRef<HTMLDivElement>(null);
-  const [scale, setScale] = useState(1);
+  const [layout, setLayout] = useState({ scale: 1, offered: Number.POSITIVE_INFINITY });
   useLayoutEffect(() => {
     const z = zone.current;
     const r = row.current;
     if (!z || !r) return;
-    const measure = () => setScale(desktopToolbarScale(z.clientWidth, r.scrollWidth));
+    const measure = () => {
+      const zoneWidth = z.clientWidth;
+      const volume = r.querySelector<HTMLElement>('[data-testid="responsive-volume"]');
+      const others = r.scrollWidth - (volume?.offsetWidth ?? 0);
+      const next =
+        zoneWidth >= DESKTOP_TOOLBAR_MIN_WIDTH
+          ? { scale: 1, offered: Math.max(0, zoneWidth - others) }
+          : { scale: desktopToolbarScale(zoneWidth, r.scrollWidth), offered: Number.POSITIVE_INFINITY };
+      setLayout((before) => (before.scale === next.scale && before.offered === next.offered ? before : next));
+    };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(z);
@@ -154,16 +173,16 @@ function ScaledToolbar(props: { readonly children: ReactNode }): ReactNode {
       <div
         ref={row}
         data-testid="desktop-player-toolbar"
-        data-scale={scale}
+        data-scale={layout.scale}
         style={{
           display: 'flex',
           alignItems: 'center',
           flex: 'none',
-          transform: scale < 1 ? `scale(${scale})` : undefined,
+          transform: layout.scale < 1 ? `scale(${layout.scale})` : undefined,
           transformOrigin: 'right center',
         }}
       >
-        {props.children}
+        {props.children(layout.offered)}
       </div>
     </div>
   );
@@ -171,7 +190,6 @@ function ScaledToolbar(props: { readonly children: ReactNode }): ReactNode {
 
 export function DesktopPlayer(): ReactNode {
   const container = useContainer();
-  const m = useMessages();
   const openFullPlayer = useOpenFullPlayer();
   const state = useWatch(activePlaybackStateProvider);
   const extension = useVelmoraThemeExtension();
@@ -235,27 +253,37 @@ export function DesktopPlayer(): ReactNode {
           </div>
         </div>
         <ScaledToolbar>
-          <BarPlayModeButton mode={state.playMode} onChange={(mode) => void notifier().setPlayMode(mode)} />
-          <CastButton iconSize={20} visualDensity="compact" />
-          <Tooltip title={m.playerLyrics}>
-            <span style={{ display: 'inline-flex' }}>
-              <IconButton
-                size="small"
-                aria-label={m.playerLyrics}
-                data-testid="desktop-player-lyrics"
-                data-dimmed={lyricDimmed}
+          {(volumeOffered) => (
+            <>
+              <PopupPlayModeControl
+                mode={state.playMode}
+                onChanged={(mode) => void notifier().setPlayMode(mode)}
+              />
+              <PopupSpeedControl speed={state.speed} onChanged={(speed) => void notifier().setSpeed(speed)} />
+              <ResponsiveVolumeControl
+                volume={state.volume}
+                onChanged={(volume) => void notifier().setVolume(volume)}
+                offeredWidth={volumeOffered}
+              />
+              <BarEqualizerButton />
+              <CastButton iconSize={20} visualDensity="compact" />
+              <AudioTrackControl iconSize={20} />
+              <PopupSleepTimerControl
+                status={state.sleepTimer}
+                isLive={song?.isLive ?? false}
+                onDuration={(ms) => notifier().setSleepTimerByDuration(ms)}
+                onSongs={(count) => notifier().setSleepTimerAfterSongs(count)}
+                onCancel={() => notifier().cancelSleepTimer()}
+              />
+              <BarLyricsButton
+                testId="desktop-player-lyrics"
+                dimmed={lyricDimmed}
                 disabled={song === undefined}
-                onClick={open}
-                sx={{
-                  color: lyricDimmed
-                    ? half('var(--velmora-on-surface-variant)')
-                    : 'var(--velmora-on-surface)',
-                }}
-              >
-                <Lyrics sx={{ fontSize: 20 }} />
-              </IconButton>
-            </span>
-          </Tooltip>
+                onPress={open}
+              />
+              <PlayerMoreMenu kind="desktop" />
+            </>
+          )}
         </ScaledToolbar>
       </div>
     </div>

@@ -16,9 +16,10 @@ import { miniPlayerControlsProvider } from '../providers/mini_player_controls_pr
 import { activePlaybackStateProvider, playerStateProvider } from '../providers/player_provider';
 import { CapsuleMiniPlayer } from './capsule_mini_player';
 import { CompactPlayButton } from './play_controls';
-import { BarPlayModeButton, BarSkipButton } from './player_bar_controls';
+import { BarSkipButton } from './player_bar_controls';
 import { miniPlayerButtons } from './player_bar_rules';
 import { PlayerProgressBar } from './player_progress_bar';
+import { PopupPlayModeControl } from './popup_play_mode_control';
 import { PlayerCover } from './song_cover';
 import { useOpenFullPlayer } from './use_open_full_player';
 
@@ -56,10 +57,10 @@ export function MiniPlayer(): ReactNode {
     switch (button) {
       case 'playMode':
         return (
-          <BarPlayModeButton
+          <PopupPlayModeControl
             key={button}
             mode={state.playMode}
-            onChange={(mode) => void notifier().setPlayMode(mode)}
+            onChanged={(mode) => void notifier().setPlayMode(mode)}
           />
         );
       case 'previous':

@@ -1,18 +1,11 @@
-// The small controls the bottom players share: the skip buttons and the play-mode button.
+// The small controls the bottom players share: the skip, lyrics and equalizer buttons.
 
-import {
-  LooksOne,
-  Repeat,
-  RepeatOne,
-  Shuffle,
-  SkipNext,
-  SkipPrevious,
-  TrendingFlat,
-} from '@mui/icons-material';
+import { Equalizer, Lyrics, SkipNext, SkipPrevious } from '@mui/icons-material';
 import { IconButton, Tooltip } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useMessages } from '../../../../l10n/l10n_scope';
-import { type PlayMode, playModes } from '../../domain/play_mode';
+import { useDialogHost } from '../../../../shared/widgets/dialog_host';
+import { showEqualizerSheet } from './equalizer_panel';
 
 const onSurface = 'var(--velmora-on-surface)';
 const disabledOnSurface = 'color-mix(in srgb, var(--velmora-on-surface) 38%, transparent)';
@@ -57,40 +50,60 @@ export function BarSkipButton(props: {
   );
 }
 
-const modeIcons: Record<PlayMode, typeof Repeat> = {
-  order: TrendingFlat,
-  loop: Repeat,
-  single: RepeatOne,
-  random: Shuffle,
-  singlePlay: LooksOne,
-};
-
-/** The next play mode in the cycle order → loop → single → random → play once → order. */
-export function nextPlayMode(mode: PlayMode): PlayMode {
-  return playModes[(playModes.indexOf(mode) + 1) % playModes.length] ?? 'order';
-}
-
-export function BarPlayModeButton(props: {
-  readonly mode: PlayMode;
-  readonly onChange: (mode: PlayMode) => void;
-  readonly iconSize?: number;
+/**
+ * The lyrics button of the bars: it opens the full player. Dimmed for a song without a lyric URL
+ * unless high contrast is on; disabled only where the host says so (the desktop bar without a song).
+ */
+export function BarLyricsButton(props: {
+  readonly dimmed: boolean;
+  readonly disabled?: boolean;
+  readonly onPress: () => void;
+  readonly testId: string;
 }): ReactNode {
   const m = useMessages();
-  const Icon = modeIcons[props.mode];
   return (
-    <Tooltip title={m.playerPlayMode}>
+    <Tooltip title={m.playerLyrics}>
+      <span style={{ display: 'inline-flex' }}>
+        <IconButton
+          size="small"
+          aria-label={m.playerLyrics}
+          data-testid={props.testId}
+          data-dimmed={props.dimmed}
+          disabled={props.disabled ?? false}
+          onClick={(e) => {
+            e.stopPropagation();
+            props.onPress();
+          }}
+          sx={{
+            color: props.dimmed
+              ? 'color-mix(in srgb, var(--velmora-on-surface-variant) 50%, transparent)'
+              : 'var(--velmora-on-surface)',
+          }}
+        >
+          <Lyrics sx={{ fontSize: 20 }} />
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+/** The equalizer button of the desktop bar: it opens the equalizer sheet. */
+export function BarEqualizerButton(): ReactNode {
+  const m = useMessages();
+  const dialogs = useDialogHost();
+  return (
+    <Tooltip title={m.equalizer}>
       <IconButton
-        aria-label={m.playerPlayMode}
-        data-testid="player-mode-button"
-        data-mode={props.mode}
         size="small"
+        aria-label={m.equalizer}
+        data-testid="player-equalizer-button"
         onClick={(e) => {
           e.stopPropagation();
-          props.onChange(nextPlayMode(props.mode));
+          void showEqualizerSheet(dialogs);
         }}
         sx={{ color: onSurface }}
       >
-        <Icon sx={{ fontSize: props.iconSize ?? 20 }} />
+        <Equalizer sx={{ fontSize: 20 }} />
       </IconButton>
     </Tooltip>
   );

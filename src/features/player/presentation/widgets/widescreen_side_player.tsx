@@ -1,6 +1,6 @@
 // The right-hand column of wide windows: the current song large (its cover), the title with a
-// favourite button, the artist, a seek bar and the playback buttons. With nothing to play it keeps
-// its border and shows an empty state.
+// favourite button, the artist, a seek bar, the playback buttons, the volume and the audio track.
+// With nothing to play it keeps its border and shows an empty state.
 
 import { MusicNote } from '@mui/icons-material';
 import type { ReactNode } from 'react';
@@ -8,14 +8,18 @@ import { useContainer, useWatch } from '../../../../core/state/react';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { FavoriteButton } from '../../../../shared/widgets/favorite_button';
 import { activePlaybackStateProvider, playerStateProvider } from '../providers/player_provider';
+import { AudioTrackControl } from './audio_track_control';
 import { PlayControls } from './play_controls';
 import { PlayerProgressBar } from './player_progress_bar';
 import { PlayerCover } from './song_cover';
 import { useOpenFullPlayer } from './use_open_full_player';
+import { VolumeControl } from './volume_controls';
 
 export const WIDESCREEN_SIDE_PLAYER_WIDTH = 320;
 export const WIDESCREEN_COVER_WIDTH = 512;
 const COVER_MAX = 280;
+/** The side column's volume slider is at most this wide. */
+const SIDE_VOLUME_SLIDER_MAX = 160;
 
 const variant = 'var(--velmora-on-surface-variant, var(--velmora-on-surface))';
 
@@ -135,6 +139,17 @@ export function WidescreenSidePlayer(): ReactNode {
               onPrevious={() => void notifier().playPrev()}
               onNext={() => void notifier().playNext()}
             />
+            <div style={{ height: 12 }} />
+            <div
+              style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', maxWidth: '100%' }}
+            >
+              <VolumeControl
+                volume={state.volume}
+                onChanged={(volume) => void notifier().setVolume(volume)}
+                maxSliderWidth={SIDE_VOLUME_SLIDER_MAX}
+              />
+              <AudioTrackControl iconSize={20} dense={false} />
+            </div>
           </div>
         )}
       </div>

@@ -1,0 +1,177 @@
+// The more menus of the bottom players: the capsule's (equalizer, sleep timer, speed, song info and
+// the device cache) and the desktop bar's (song info and the device cache). Both follow the device
+// song cache and the run mode, so the cache entry reads right when the menu opens.
+
+import {
+  Bedtime,
+  DownloadDone,
+  DownloadForOfflineOutlined,
+  Equalizer,
+  InfoOutlined,
+  MoreVert,
+  Speed,
+} from '@mui/icons-material';
+import { IconButton, ListItemIcon, ListItemText, Menu, MenuItem, Tooltip } from '@mui/material';
+import { type ReactNode, useId, useState } from 'react';
+import { runModeProvider } from '../../../../core/backend/run_mode_provider';
+import { useContainer, useWatch } from '../../../../core/state/react';
+import type { AppMessages } from '../../../../l10n/app_localizations';
+import { useMessages } from '../../../../l10n/l10n_scope';
+import { useDialogHost } from '../../../../shared/widgets/dialog_host';
+import { useViewContext } from '../../../../shared/widgets/view_context';
+import { canCacheLocally } from '../../../settings/presentation/providers/cache_download_provider';
+import { songCacheProvider } from '../../../settings/presentation/providers/song_cache_provider';
+import { activePlaybackStateProvider, playerStateProvider } from '../providers/player_provider';
+import { cacheSongToDevice, removeSongFromDevice } from '../utils/player_song_actions';
+import { showSongInfoDialog } from '../utils/song_info_dialog';
+import { showEqualizerSheet } from './equalizer_panel';
+import { showSpeedSheet } from './popup_speed_control';
+import { SleepTimerSheet } from './sleep_timer_controls';
+
+export type PlayerMoreMenuValue = 'equalizer' | 'sleep' | 'speed' | 'song_info' | 'cache_song';
+
+export interface PlayerMoreMenuEntry {
+  readonly value: PlayerMoreMenuValue;
+  readonly label: string;
+}
+
+/**
+ * The entries of a bar's more menu: the capsule's starts with the equalizer, sleep timer and speed;
+ * both have the song info, and the cache entry only for a song that may be cached.
+ */
+export function playerMoreMenuEntries(
+  kind: 'capsule' | 'desktop',
+  canCache: boolean,
+  isCached: boolean,
+  m: AppMessages,
+): PlayerMoreMenuEntry[] {
+  const entries: PlayerMoreMenuEntry[] = [];
+  if (kind === 'capsule')
+    entries.push(
+      { value: 'equalizer', label: m.equalizer },
+      { value: 'sleep', label: m.sleepTimer },
+      { value: 'speed', label: m.speedTitle },
+    );
+  entries.push({ value: 'song_info', label: m.songInfo });
+  if (canCache) entries.push({ value: 'cache_song', label: isCached ? m.removeFromCache : m.cacheOnDevice });
+  return entries;
+}
+
+function entryIcon(value: PlayerMoreMenuValue, isCached: boolean): ReactNode {
+  const sx = { fontSize: 20 };
+  switch (value) {
+    case 'equalizer':
+      return <Equalizer sx={sx} />;
+    case 'sleep':
+      return <Bedtime sx={sx} />;
+    case 'speed':
+      return <Speed sx={sx} />;
+    case 'song_info':
+      return <InfoOutlined sx={sx} />;
+    default:
+      return isCached ? <DownloadDone sx={sx} /> : <DownloadForOfflineOutlined sx={sx} />;
+  }
+}
+
+/** Nothing without a current song; else the vertical-dots button and its menu. */
+export function PlayerMoreMenu(props: { readonly kind: 'capsule' | 'desktop' }): ReactNode {
+  const m = useMessages();
+  const container = useContainer();
+  const dialogs = useDialogHost();
+  const view = useViewContext();
+  const state = useWatch(activePlaybackStateProvider);
+  useWatch(songCacheProvider);
+  const runMode = useWatch(runModeProvider);
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const menuId = useId();
+  const song = state.currentSong;
+  if (song === undefined) return null;
+  const canCache = canCacheLocally(song, runMode);
+  const isCached = container.read(songCacheProvider.notifier).isCached(song.id, song.type);
+  const entries = playerMoreMenuEntries(props.kind, canCache, isCached, m);
+  const tooltip = props.kind === 'desktop' ? m.songInfo : m.playerMore;
+  const player = () => container.read(playerStateProvider.notifier);
+
+  const choose = (value: PlayerMoreMenuValue) => {
+    setAnchor(null);
+    switch (value) {
+      case 'equalizer':
+        void showEqualizerSheet(dialogs);
+        return;
+      case 'sleep':
+        void SleepTimerSheet.show(dialogs, {
+          status: state.sleepTimer,
+          isLive: song.isLive,
+          onDuration: (ms) => player().setSleepTimerByDuration(ms),
+          onSongs: (count) => player().setSleepTimerAfterSongs(count),
+          onCancel: () => player().cancelSleepTimer(),
+        });
+        return;
+      case 'speed':
+        void showSpeedSheet(dialogs, (speed) => void player().setSpeed(speed), state.speed);
+        return;
+      case 'song_info':
+        void showSongInfoDialog(dialogs, song, state.playbackSource);
+        return;
+      default:
+        if (isCached) void removeSongFromDevice(view, container, song);
+        else
+          void cacheSongToDevice(
+            {
+              messenger: view.messenger,
+              messages: view.messages,
+              get mounted() {
+                return view.mounted;
+              },
+              dialogs,
+            },
+            container,
+            song,
+          );
+    }
+  };
+
+  return (
+    <>
+      <Tooltip title={tooltip}>
+        <IconButton
+          size="small"
+          aria-label={tooltip}
+          aria-haspopup="menu"
+          aria-controls={anchor ? menuId : undefined}
+          aria-expanded={anchor ? true : undefined}
+          data-testid={`${props.kind}-more-button`}
+          onClick={(e) => {
+            e.stopPropagation();
+            setAnchor(e.currentTarget);
+          }}
+          sx={{ color: 'var(--velmora-on-surface)', padding: props.kind === 'capsule' ? 0 : undefined }}
+        >
+          <MoreVert sx={{ fontSize: 20 }} />
+        </IconButton>
+      </Tooltip>
+      <Menu
+        id={menuId}
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        // The menu is drawn elsewhere, but its presses would still reach the bar around the button.
+        onClick={(e) => e.stopPropagation()}
+        data-testid={`${props.kind}-more-menu`}
+      >
+        {entries.map((entry) => (
+          <MenuItem
+            key={entry.value}
+            dense
+            data-value={entry.value}
+            onClick={() => choose(entry.value)}
+            sx={{ minHeight: 48, gap: 0 }}
+          >
+            <ListItemIcon>{entryIcon(entry.value, isCached)}</ListItemIcon>
+            <ListItemText>{entry.label}</ListItemText>
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
