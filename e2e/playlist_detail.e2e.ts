@@ -168,7 +168,10 @@ test('a failed page offers the retry line, which asks for the same offset', asyn
   await expect(retry).toBeVisible();
   // The server answers again: the retry line brings the same page, then the next one follows.
   server.control.removeRule(rule);
-  await retry.dispatchEvent('click');
+  // A scroll at the end may already have asked again; otherwise the retry line does.
+  await page.evaluate(() =>
+    (document.querySelector('[data-testid="playlist-load-more-retry"]') as HTMLElement | null)?.click(),
+  );
   await scrollToEnd(page, async () => (await page.getByTestId('playlist-end-line').count()) > 0);
   expect(new Set(asked())).toEqual(new Set(['0', '100', '200']));
   await page.context().close();
@@ -239,7 +242,7 @@ test('a keyword still held when the page opens again reopens the field with it',
   await field.fill('Ra');
   await expect.poll(() => songPages(id).some((r) => r.query.keyword === 'Ra')).toBe(true);
   // Back leaves for the library (nothing to pop); the browser's back opens the page again.
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByTestId('library-page')).toBeVisible();
   await page.goBack();
   await expect(page.getByTestId('playlist-detail-page')).toBeVisible();

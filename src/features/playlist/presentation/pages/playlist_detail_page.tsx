@@ -190,7 +190,31 @@ class _PlaylistDetailPageState {
     void this.notifier.loadMore();
   };
 
-  loadAll = (): Promise<void> => this.notifier.loadAll();
+  /**
+   * Every page, also when one is already on its way (a scroll near the end started it): the
+   * notifier's own load-all stops at such a page, so it is awaited and the load goes on after it.
+   * Ends at a failed page, a rebuilt list or when the page is gone.
+   */
+  loadAll = async (): Promise<void> => {
+    for (;;) {
+      const songs = this.songs;
+      if (!this.mounted || !songs?.hasMore || songs.loadMoreError !== undefined) return;
+      if (songs.isLoadingMore) await this._nextSongsChange();
+      else {
+        await this.notifier.loadAll();
+        if (this.songs === songs) return;
+      }
+    }
+  };
+
+  private _nextSongsChange(): Promise<void> {
+    return new Promise((resolve) => {
+      const subscription = this.container.listen(this.songsProvider, () => {
+        subscription.close();
+        resolve();
+      });
+    });
+  }
 
   // ---- search ----
 
@@ -424,9 +448,9 @@ export function PlaylistDetailPage(props: PlaylistDetailPageProps): ReactNode {
     <div
       data-testid="playlist-detail-page"
       data-playlist-id={s._playlistIdInt}
-      // The window's height when the parent leaves it unbounded, else the parent's: the songs scroll
-      // inside the page's own box either way.
-      style={{ height: '100dvh', maxHeight: '100%', minHeight: 0, background: 'var(--velmora-surface)' }}
+      // Exactly the shell's body (its positioned box): the songs scroll inside the page, never the
+      // body around it, and nothing of the page lies under the player or the navigation.
+      style={{ position: 'absolute', inset: 0, background: 'var(--velmora-surface)' }}
     >
       {body}
     </div>
