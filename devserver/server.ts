@@ -61,6 +61,18 @@ import type { MetadataRefreshState } from './settings_routes';
 import { describeMediaOptions } from './streams';
 import { ensureCertificate } from './tls';
 
+/** The facet columns of a song that `setSongFacets` writes. */
+export interface SongFacetFields {
+  genre?: string | null;
+  artist?: string | null;
+  album?: string | null;
+  language?: string | null;
+  style?: string | null;
+  year?: number;
+}
+
+const SONG_FACET_COLUMNS = ['genre', 'artist', 'album', 'language', 'style', 'year'] as const;
+
 export interface DevServerUser {
   username: string;
   password: string;
@@ -176,6 +188,11 @@ export interface DevServerControl {
   setSongMedia(id: number, mediaName: string): void;
   /** Lets a song show another generated cover (by its name, e.g. `media.duskCover`'s). */
   setSongCover(id: number, coverName: string): void;
+  /**
+   * Gives songs the facet values a test needs (a genre of its own, 130 artists, ...): each given
+   * member replaces the column of every listed song; null clears a text, 0 clears the year.
+   */
+  setSongFacets(ids: readonly number[], facets: SongFacetFields): void;
   /** The songs deleted so far, with the wish to delete their files (never carried out). */
   songDeletions(): SongDeletion[];
   /** Makes "/version" answer `reply` as it stands (any JSON); null: the server's own version again. */
@@ -186,6 +203,8 @@ export interface DevServerControl {
   setUpgradeCheck(reply: unknown): void;
   /** Sets the figures "/cache-manage/stats" answers (the limit comes from the cache's configuration). */
   setCacheStats(stats: { total_size: number; file_count: number }): void;
+  /** The temporary folder the music cache's folders live in (the only place folder checks create any). */
+  cacheRoot(): string;
   /** The playlist cover images uploaded so far, oldest first. */
   playlistCoverUploads(): PlaylistCoverUpload[];
   /** Puts `seeds` in place of every playlist, listed in this order; answers their new ids. */
@@ -432,6 +451,16 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       if (!asset) throw new Error(`there is no generated cover ${coverName}`);
       db.prepare('UPDATE songs SET cover_file = ? WHERE id = ?').run(asset.name, id);
     },
+    setSongFacets: (ids, facets) => {
+      const columns = SONG_FACET_COLUMNS.filter((column) => Object.hasOwn(facets, column));
+      if (columns.length === 0) return;
+      const update = db.prepare(
+        `UPDATE songs SET ${columns.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`,
+      );
+      db.transaction(() => {
+        for (const id of ids) update.run(...columns.map((column) => facets[column] ?? null), id);
+      })();
+    },
     setSongMedia: (id, mediaName) => {
       const asset = [...media.audio, media.video, media.aviVideo, media.multiTrack].find(
         (a) => a.name === mediaName,
@@ -464,6 +493,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     setCacheStats: (stats) => {
       api.maintenance.cacheStats = { total_size: stats.total_size, file_count: stats.file_count };
     },
+    cacheRoot: () => api.maintenance.cacheRoot,
     playlistCoverUploads: () => api.playlists.coverUploads.map((u) => ({ ...u })),
     replacePlaylists: (seeds) => replacePlaylists(db, seeds),
     seedPlayHistory: (seeds) => seedPlayHistory(db, seeds),
@@ -776,6 +806,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         for (const s of sockets) s.destroy();
         await done;
         db.close();
+        api.maintenance.dispose();
       })();
       return closed;
     },

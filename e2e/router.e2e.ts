@@ -98,11 +98,11 @@ test('the parameter rules: category index, tag id, playlist id and the old playl
   await push(page, '/playlists/12abc');
   await expect(page.getByTestId('error-page')).toBeVisible();
   await push(page, '/library/categories/genre?value=Rock%20%26%20Roll');
-  expect(await placeholder(page, 'CategorySongsPage')).toEqual({
-    field: 'genre',
-    value: 'Rock & Roll',
-    cover: null,
-  });
+  // The value arrives decoded; without "cover" the page shows the field's placeholder icon.
+  await expect(page.getByTestId('song-collection-page')).toBeVisible();
+  await expect(
+    page.getByTestId('detail-toolbar').getByRole('heading', { name: 'Rock & Roll' }),
+  ).toBeVisible();
   // A field must be one segment of the server path it goes into.
   await push(page, '/library/categories/a%2F..%2Fb');
   await expect(page.getByTestId('error-page')).toBeVisible();

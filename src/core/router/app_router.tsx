@@ -33,6 +33,7 @@ import {
 import { LoginPage } from '../../features/auth/presentation/pages/login_page';
 import { authStateProvider } from '../../features/auth/presentation/providers/auth_provider';
 import { HomePage } from '../../features/home/presentation/pages/home_page';
+import { CategorySongsPage } from '../../features/library/presentation/pages/category_songs_page';
 import { LibraryPage } from '../../features/library/presentation/pages/library_page';
 import { PlaylistDetailPage } from '../../features/playlist/presentation/pages/playlist_detail_page';
 import { SettingsCategoryPage, SettingsPage } from '../../features/settings/presentation/pages/settings_page';
@@ -155,9 +156,11 @@ export const appRoutes: readonly AppRoute[] = [
     entry: 'standard',
     page: (s) =>
       isSingleSegment(s.params.field) ? (
-        <RoutePlaceholder
-          name="CategorySongsPage"
-          params={{ field: s.params.field, value: text(s, 'value'), cover: textOrNone(s, 'cover') }}
+        <CategorySongsPage
+          key={`${s.params.field}\n${text(s, 'value')}`}
+          field={s.params.field}
+          value={text(s, 'value')}
+          cover={textOrNone(s, 'cover')}
         />
       ) : (
         notFound(s)

@@ -15,7 +15,10 @@ import { type NavigateFunction, useNavigate } from 'react-router';
 import { useResponsive } from '../../../../core/theme/responsive';
 import type { AppMessages } from '../../../../l10n/app_localizations';
 import { useMessages } from '../../../../l10n/l10n_scope';
+import { CacheManager } from './cache_manager';
 import { _buildExportLogsTile } from './export_logs_tile';
+import { _buildNetworkItems as networkItems } from './network_items';
+import { _buildPlaybackItems as playbackItems } from './playback_items';
 import { SectionCard, SectionDivider } from './section_card';
 
 export const DUPLICATE_CHECK_PATH = '/settings/duplicate-check';
@@ -138,7 +141,7 @@ function placeholderCard(title: string, builder: string): ReactNode[] {
 }
 
 function _buildPlaybackItems(s: _SettingsCategoryContentState): ReactNode[] {
-  return placeholderCard(s.m.settingsCatPlayback, '_buildPlaybackItems');
+  return playbackItems(s.m);
 }
 
 function _buildLibraryItems(s: _SettingsCategoryContentState): ReactNode[] {
@@ -178,13 +181,13 @@ function _buildExtensionsItems(s: _SettingsCategoryContentState): ReactNode[] {
 function _buildCacheItems(s: _SettingsCategoryContentState): ReactNode[] {
   return [
     <SectionCard key="cache" title={s.m.settingsCatCache}>
-      <PanelPlaceholder name="CacheManager" />
+      <CacheManager />
     </SectionCard>,
   ];
 }
 
 function _buildNetworkItems(s: _SettingsCategoryContentState): ReactNode[] {
-  return placeholderCard(s.m.settingsCatNetwork, '_buildNetworkItems');
+  return networkItems(s.m);
 }
 
 function _buildDataItems(s: _SettingsCategoryContentState): ReactNode[] {
