@@ -64,6 +64,41 @@ describe('folders', () => {
   });
 });
 
+describe('scans and the music path', () => {
+  it('refuses a scan of a folder outside the music root; the request is logged', async () => {
+    for (const paths of [['/etc'], ['/musicals/x'], ['/music/../etc'], ['/music/Nora Vale', '/tmp']]) {
+      expect(
+        (await call('/scan', { method: 'POST', body: JSON.stringify({ reimport: false, paths }) })).status,
+      ).toBe(400);
+    }
+    server.control.clearLog();
+    const ok = await call('/scan', {
+      method: 'POST',
+      body: JSON.stringify({ reimport: true, paths: ['/music', '/music/Nora Vale/'] }),
+    });
+    expect(ok.status).toBe(200);
+    expect(server.control.requests({ path: '/api/v1/scan' })[0]?.body).toEqual({
+      reimport: true,
+      paths: ['/music', '/music/Nora Vale/'],
+    });
+    server.control.reset();
+  });
+
+  it('a path set on the server replaces the stored and the default music path', async () => {
+    const before = (await call('/settings/music-path')).body as { path: string };
+    expect(before.path).toBe('music');
+    const record = { path: 'music', exclude_dirs: ['Live'], exclude_paths: [], auto_create_exclude_dirs: [] };
+    await call('/settings/music-path', { method: 'PUT', body: JSON.stringify(record) });
+    server.control.setMusicPath('/srv/songs');
+    expect((await call('/settings/music-path')).body).toEqual({ ...record, path: '/srv/songs' });
+    server.control.setMusicPath('music');
+    await call('/settings/music-path', {
+      method: 'PUT',
+      body: JSON.stringify({ ...record, exclude_dirs: [] }),
+    });
+  });
+});
+
 describe('cache configuration', () => {
   it('refuses a quality it does not offer, a relative folder and any other set of keys', async () => {
     const base = { max_size: 0, cache_dir: '', transcode_format: '', transcode_quality: '' };

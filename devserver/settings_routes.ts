@@ -266,6 +266,8 @@ export class MetadataRefreshJob {
 
 export interface SettingsRoutes {
   metadataRefresh: MetadataRefreshJob;
+  /** Sets the "path" of the music-path setting for every account, as a change made on the server. */
+  setMusicPath(path: string): void;
   /** The text "/logs/export" sends (gzipped); null: the server's own two lines. */
   serverLog: string | null;
 }
@@ -287,10 +289,14 @@ export function addSettingsRoutes(
      ON CONFLICT(user_id, resource) DO UPDATE SET json = excluded.json`,
   );
 
+  // The music path a server change put in place of the default; null: the default's own.
+  let musicPath: string | null = null;
   for (const [name, resource] of Object.entries(SETTINGS)) {
     const current = (user: User): unknown => {
       const row = read.get(user.id, name) as { json: string } | undefined;
-      return row ? JSON.parse(row.json) : structuredClone(options.initial?.[name] ?? resource.initial);
+      if (row) return JSON.parse(row.json);
+      const initial = structuredClone(options.initial?.[name] ?? resource.initial) as Record<string, unknown>;
+      return name === 'music-path' && musicPath !== null ? { ...initial, path: musicPath } : initial;
     };
     route('GET', `/settings/${name}`, true, ({ user }) => current(user));
     route('PUT', `/settings/${name}`, true, ({ user, body }) => {
@@ -315,7 +321,17 @@ export function addSettingsRoutes(
   });
   route('GET', '/songs/refresh-metadata/progress', true, () => metadataRefresh.state);
 
-  const routes: SettingsRoutes = { metadataRefresh, serverLog: null };
+  const setStoredMusicPath = db.prepare(
+    "UPDATE user_settings SET json = json_set(json, '$.path', ?) WHERE resource = 'music-path'",
+  );
+  const routes: SettingsRoutes = {
+    metadataRefresh,
+    serverLog: null,
+    setMusicPath: (path) => {
+      musicPath = path;
+      setStoredMusicPath.run(path);
+    },
+  };
   route('GET', '/logs/export', true, ({ res }) => {
     const archive = gzipSync(
       Buffer.from(

@@ -19,6 +19,7 @@ import { CacheManager } from './cache_manager';
 import { _buildExportLogsTile } from './export_logs_tile';
 import { _buildNetworkItems as networkItems } from './network_items';
 import { _buildPlaybackItems as playbackItems } from './playback_items';
+import { ScanManager } from './scan_manager';
 import { SectionCard, SectionDivider } from './section_card';
 
 export const DUPLICATE_CHECK_PATH = '/settings/duplicate-check';
@@ -148,7 +149,9 @@ function _buildLibraryItems(s: _SettingsCategoryContentState): ReactNode[] {
   const { m } = s;
   return [
     <SectionCard key="library" title={m.settingsCatLibrary}>
-      <PanelPlaceholder name="ScanManager" inset="16px" />
+      <div key="scan-manager" style={{ padding: 16 }}>
+        <ScanManager />
+      </div>
       <SectionDivider />
       <PanelPlaceholder name="MetadataRefreshManager" />
       <SectionDivider />
