@@ -168,6 +168,11 @@ export interface DevServerControl {
   markSongsInvalid(ids: number[]): void;
   /** Sets the folder the folder listing starts from ("/music" by default). */
   setMusicRoot(path: string): void;
+  /**
+   * Sets the "music_path" the folder listing reports, exactly as given ("" for a server without
+   * one, "/music/" with a trailing slash); null reports the music root again. Reset clears it.
+   */
+  setReportedMusicPath(path: string | null): void;
   /** Lets a song stream another generated file (by its name, e.g. `media.multiTrack`'s), with its facts. */
   setSongMedia(id: number, mediaName: string): void;
   /** Lets a song show another generated cover (by its name, e.g. `media.duskCover`'s). */
@@ -408,6 +413,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       api.maintenance.reset();
       api.versionReply = null;
       api.settings.serverLog = null;
+      songStore.reportedMusicPath = null;
       healthRule = null;
     },
     markSongsInvalid: (ids) => {
@@ -415,6 +421,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     },
     setMusicRoot: (path) => {
       songStore.musicRoot = path;
+    },
+    setReportedMusicPath: (path) => {
+      songStore.reportedMusicPath = path;
     },
     setSongCover: (id, coverName) => {
       const asset = [...media.covers, media.duskCover].find((c) => c.name === coverName);
@@ -541,6 +550,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         return ok();
       case 'PUT /music-root':
         control.setMusicRoot(String(obj.path ?? ''));
+        return ok();
+      case 'PUT /music-path':
+        control.setReportedMusicPath(typeof obj.path === 'string' ? obj.path : null);
         return ok();
       case 'GET /song-deletions':
         return sendJson(res, 200, { deletions: control.songDeletions() });

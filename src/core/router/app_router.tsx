@@ -33,6 +33,7 @@ import {
 import { LoginPage } from '../../features/auth/presentation/pages/login_page';
 import { authStateProvider } from '../../features/auth/presentation/providers/auth_provider';
 import { HomePage } from '../../features/home/presentation/pages/home_page';
+import { FolderContentPage } from '../../features/library/presentation/pages/folder_content_page';
 import { LibraryPage } from '../../features/library/presentation/pages/library_page';
 import { SettingsCategoryPage, SettingsPage } from '../../features/settings/presentation/pages/settings_page';
 import { tabConfigProvider } from '../../features/settings/presentation/providers/navigation_settings_providers';
@@ -166,7 +167,7 @@ export const appRoutes: readonly AppRoute[] = [
     path: '/library/folders',
     where: 'shell',
     entry: 'standard',
-    page: (s) => <RoutePlaceholder name="FolderContentPage" params={{ path: text(s, 'path') }} />,
+    page: (s) => <FolderContentPage key={text(s, 'path')} path={text(s, 'path')} />,
   },
   {
     path: '/library/tags/:tagId',

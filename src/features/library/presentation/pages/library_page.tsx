@@ -85,6 +85,7 @@ import {
 import { libraryBrowseConfigProvider } from '../../../settings/presentation/providers/navigation_settings_providers';
 import { SONGS_PAGE_SIZE } from '../../data/songs_repository';
 import { type SongsListState, songsListProvider } from '../providers/songs_list_provider';
+import { FolderBrowseView } from '../widgets/folder_browse_view';
 import {
   LibraryViewRail,
   LibraryViewSwitcher,
@@ -93,6 +94,7 @@ import {
 } from '../widgets/library_view_switcher';
 import { groupedFlatten, LibraryViewsEditor, LibraryViewsEditorBar } from '../widgets/library_views_editor';
 import { SongListColumns, SongListTile } from '../widgets/song_list_tile';
+import { TagGridView } from '../widgets/tag_grid_view';
 import { SongEditPage } from './song_edit_page';
 
 export const SEARCH_DEBOUNCE_MS = 300;
@@ -299,6 +301,8 @@ export function LibraryPage(props: LibraryPageProps): ReactNode {
     );
   else if (flat)
     content = <FlatSongsView list={list} onEditSong={(song) => setSongForm({ song, type: song.type })} />;
+  else if (shown === 'tag') content = <TagGridView key="tag-grid" />;
+  else if (shown === 'folder') content = <FolderBrowseView key="folder-browse" />;
   else
     content = (
       <div data-testid="library-view-placeholder" data-view={shown} style={{ flex: 1, minHeight: 0 }}>
