@@ -19,7 +19,11 @@ import { SongListActions } from '../../../../shared/mixins/song_list_actions';
 import type { Song } from '../../../../shared/models/song';
 import { AddToPlaylistModal } from '../../../../shared/widgets/add_to_playlist_modal';
 import { BrowseCard, BrowseCardLayout } from '../../../../shared/widgets/browse_card';
-import { _horizontalPadding, gridColumns } from '../../../../shared/widgets/browse_collection_view';
+import {
+  _horizontalPadding,
+  COLLECTION_MAX_WIDTH,
+  gridColumns,
+} from '../../../../shared/widgets/browse_collection_view';
 import { DeleteSongDialog } from '../../../../shared/widgets/confirm_dialog';
 import { useDialogHost } from '../../../../shared/widgets/dialog_host';
 import { ManageTagsModal } from '../../../../shared/widgets/manage_tags_modal';
@@ -49,6 +53,11 @@ import { SongListTile } from './song_list_tile';
 /** The folder grid: spacing in both directions, and the cells' width to height. */
 export const FOLDER_GRID_SPACING = 8;
 export const FOLDER_GRID_ASPECT_RATIO = 0.85;
+/**
+ * The grid card's cover is square: below this much room for its texts the song count would be cut
+ * off, so a narrow cell grows past the ratio rather than hide it.
+ */
+export const FOLDER_GRID_TEXT_MIN = 52;
 const FOLDER_LIST_ROW = 72;
 const DIVIDER_HEIGHT = 24;
 
@@ -234,7 +243,8 @@ function FolderContent(props: {
   const mode = useWatch(playlistViewModeProvider);
   const currentId = useWatch(currentSongProvider)?.id;
   const scroller = useRef<HTMLDivElement>(null);
-  const width = useWidth(scroller);
+  // The listing is at most as wide as the other browse collections, centred.
+  const width = Math.min(useWidth(scroller), COLLECTION_MAX_WIDTH);
   const listing = folderContentProvider(props.path);
   const pull = usePullToRefresh(scroller, async () => container.invalidate(listing));
 
@@ -244,7 +254,9 @@ function FolderContent(props: {
   const margin = _horizontalPadding(r);
   const inner = Math.max(0, width - 2 * margin);
   const cellWidth = grid ? Math.max(0, (inner - FOLDER_GRID_SPACING * (columns - 1)) / columns) : inner;
-  const cellHeight = grid ? cellWidth / FOLDER_GRID_ASPECT_RATIO : FOLDER_LIST_ROW;
+  const cellHeight = grid
+    ? Math.max(cellWidth / FOLDER_GRID_ASPECT_RATIO, cellWidth + FOLDER_GRID_TEXT_MIN)
+    : FOLDER_LIST_ROW;
   const compact = r.isMobile || width < 600;
 
   const rows: Row[] = [];
@@ -336,9 +348,10 @@ function FolderContent(props: {
       <ul
         style={{
           height: virtualizer.getTotalSize(),
+          maxWidth: COLLECTION_MAX_WIDTH,
           position: 'relative',
           listStyle: 'none',
-          margin: 0,
+          margin: '0 auto',
           padding: 0,
         }}
       >
