@@ -59,6 +59,18 @@ import type { MetadataRefreshState } from './settings_routes';
 import { describeMediaOptions } from './streams';
 import { ensureCertificate } from './tls';
 
+/** The facet columns of a song that `setSongFacets` writes. */
+export interface SongFacetFields {
+  genre?: string | null;
+  artist?: string | null;
+  album?: string | null;
+  language?: string | null;
+  style?: string | null;
+  year?: number;
+}
+
+const SONG_FACET_COLUMNS = ['genre', 'artist', 'album', 'language', 'style', 'year'] as const;
+
 export interface DevServerUser {
   username: string;
   password: string;
@@ -177,6 +189,11 @@ export interface DevServerControl {
   setSongMedia(id: number, mediaName: string): void;
   /** Lets a song show another generated cover (by its name, e.g. `media.duskCover`'s). */
   setSongCover(id: number, coverName: string): void;
+  /**
+   * Gives songs the facet values a test needs (a genre of its own, 130 artists, ...): each given
+   * member replaces the column of every listed song; null clears a text, 0 clears the year.
+   */
+  setSongFacets(ids: readonly number[], facets: SongFacetFields): void;
   /** The songs deleted so far, with the wish to delete their files (never carried out). */
   songDeletions(): SongDeletion[];
   /** Makes "/version" answer `reply` as it stands (any JSON); null: the server's own version again. */
@@ -429,6 +446,16 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       const asset = [...media.covers, media.duskCover].find((c) => c.name === coverName);
       if (!asset) throw new Error(`there is no generated cover ${coverName}`);
       db.prepare('UPDATE songs SET cover_file = ? WHERE id = ?').run(asset.name, id);
+    },
+    setSongFacets: (ids, facets) => {
+      const columns = SONG_FACET_COLUMNS.filter((column) => Object.hasOwn(facets, column));
+      if (columns.length === 0) return;
+      const update = db.prepare(
+        `UPDATE songs SET ${columns.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`,
+      );
+      db.transaction(() => {
+        for (const id of ids) update.run(...columns.map((column) => facets[column] ?? null), id);
+      })();
     },
     setSongMedia: (id, mediaName) => {
       const asset = [...media.audio, media.video, media.aviVideo, media.multiTrack].find(

@@ -150,7 +150,7 @@ test('rows follow the list box: compact below 600, the table from 600, no album 
   expect([...seen].sort()).toEqual(['compact', 'table', 'table without album']);
 });
 
-test('the chooser: pills below 600, the rail from 600; a view from the route shows its placeholder', async ({
+test('the chooser: pills below 600, the rail from 600; a facet view from the route shows its grid', async ({
   browser,
 }) => {
   const phone = await open(browser, '/library', { width: 599, height: 800 });
@@ -161,7 +161,7 @@ test('the chooser: pills below 600, the rail from 600; a view from the route sho
   server.control.clearLog();
   const page = await open(browser, '/library?view=artist', { width: 1280, height: 800 });
   await expect(page.getByTestId('library-view-rail')).toBeVisible();
-  await expect(page.getByTestId('library-view-placeholder')).toHaveAttribute('data-view', 'artist');
+  await expect(page.getByTestId('facet-grid-view')).toHaveAttribute('data-field', 'artist');
   await expect(page.locator('[data-testid="library-view-rail-item"][data-key="artist"]')).toHaveAttribute(
     'aria-current',
     'page',
@@ -174,7 +174,7 @@ test('the chooser: pills below 600, the rail from 600; a view from the route sho
   await expect(page.getByTestId('song-list-row').first()).toBeVisible();
   // Local, Album, Local again: the filter is the same, no reload.
   await page.locator('[data-testid="library-view-rail-item"][data-key="album"]').click();
-  await expect(page.getByTestId('library-view-placeholder')).toHaveAttribute('data-view', 'album');
+  await expect(page.getByTestId('facet-grid-view')).toHaveAttribute('data-field', 'album');
   await page.locator('[data-testid="library-view-rail-item"][data-key="local"]').click();
   await expect(page.getByTestId('song-list-row').first()).toBeVisible();
   await page.locator('[data-testid="library-view-rail-item"][data-key="all"]').click();
@@ -266,7 +266,7 @@ test('a hidden view asked for by the route is shown and listed at its place; pic
 }) => {
   await storeViews(allViewKeys, ['artist']);
   const page = await open(browser, '/library?view=artist');
-  await expect(page.getByTestId('library-view-placeholder')).toHaveAttribute('data-view', 'artist');
+  await expect(page.getByTestId('facet-grid-view')).toHaveAttribute('data-field', 'artist');
   await expect.poll(() => railKeys(page)).toEqual(allViewKeys);
   await page.locator('[data-testid="library-view-rail-item"][data-key="all"]').click();
   await expect(page.getByTestId('song-list-row').first()).toBeVisible();

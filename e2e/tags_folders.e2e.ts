@@ -246,6 +246,8 @@ test.describe('tag grid', () => {
     await expect(page).toHaveURL(
       new RegExp(`/library/tags/${emptyTag}\\?name=Rock\\+%26\\+Roll\\+\\+blues$`),
     );
+    await expect(page.getByText('No songs with this tag')).toBeVisible();
+    await expect(page.getByTestId('detail-subtitle')).toHaveText('Tags · 0 songs');
     await page.context().close();
   });
 
@@ -254,6 +256,106 @@ test.describe('tag grid', () => {
     const page = await open(browser, '/library?view=tag');
     await expect(page.getByText('No tags yet')).toBeVisible();
     await page.context().close();
+  });
+});
+
+test.describe('tag page', () => {
+  const tagSongRequests = () => songRequests().filter((r) => r.query.tag_id === String(bigTag));
+
+  test('a tag of 250: one page of 100 asked with the tag alone; Play all asks 100 and 200 and hands 250', async ({
+    browser,
+  }) => {
+    server.control.clearLog();
+    const page = await open(browser, `/library/tags/${bigTag}?name=Big`);
+    await expect(page.getByTestId('detail-subtitle')).toHaveText('Tags · 250 songs');
+    expect(songRequests().map((r) => r.query)).toEqual([
+      { limit: '100', offset: '0', tag_id: String(bigTag) },
+    ]);
+    await page.getByRole('button', { name: 'Play all' }).click();
+    await expect(snack(page, 'Playing all 250 songs')).toBeVisible();
+    expect(tagSongRequests().map((r) => r.query.offset)).toEqual(['0', '100', '200']);
+    await expect.poll(async () => (await savedQueue()).ids, { timeout: 15_000 }).toEqual(bigIds);
+    await page.context().close();
+  });
+
+  test('the 10th row: a queue of the 100 loaded at 9 with ("tag", id), and nothing more asked', async ({
+    browser,
+  }) => {
+    const page = await open(browser, `/library/tags/${bigTag}?name=Big`);
+    await expect(page.getByTestId('detail-subtitle')).toHaveText('Tags · 250 songs');
+    server.control.clearLog();
+    const row = page.getByTestId('collection-song-list').locator('li[data-index="9"]');
+    await row.scrollIntoViewIfNeeded();
+    await row.getByTestId('song-list-row').click();
+    await expect.poll(plays).toEqual([[bigIds[9], 'tag', String(bigTag)]]);
+    await expect.poll(savedQueue, { timeout: 15_000 }).toEqual({ ids: bigIds.slice(0, 100), index: 9 });
+    expect(songRequests()).toEqual([]);
+    await page.context().close();
+  });
+
+  test('Select all loads the rest first and selects 250; again empties the selection', async ({
+    browser,
+  }) => {
+    const page = await open(browser, `/library/tags/${bigTag}?name=Big`);
+    await page.getByRole('button', { name: 'Multi-select' }).click();
+    await page.getByRole('button', { name: 'Select all' }).click();
+    await expect(page.getByRole('heading', { name: '250 selected' }).first()).toBeVisible();
+    await page.getByRole('button', { name: 'Deselect all' }).click();
+    await expect(page.getByRole('heading', { name: '0 selected' }).first()).toBeVisible();
+    await page.getByRole('button', { name: 'Exit selection' }).click();
+    await expect(page.getByTestId('detail-subtitle')).toHaveText('Tags · 250 songs');
+    await page.context().close();
+  });
+
+  test('a batch delete whose reply lacks "deleted" checks the whole library\'s ids, unfiltered', async ({
+    browser,
+  }) => {
+    const page = await open(browser, `/library/tags/${bigTag}?name=Big`);
+    await page.getByRole('button', { name: 'Multi-select' }).click();
+    const rows = page.getByTestId('collection-song-list').getByTestId('song-list-row');
+    await rows.nth(0).click();
+    await rows.nth(1).click();
+    server.control.addRule({
+      path: `${SONGS}/batch-delete`,
+      method: 'POST',
+      status: 200,
+      body: {},
+      times: 1,
+    });
+    server.control.clearLog();
+    await page.getByRole('button', { name: 'Delete (2)' }).click();
+    await page.getByTestId('delete-song-dialog').getByRole('button', { name: 'Delete' }).click();
+    // The server answered without deleting: both songs are still listed, so nothing counts as deleted.
+    await expect(snack(page, 'Delete failed')).toBeVisible();
+    expect(server.control.requests({ path: `${SONGS}/ids`, method: 'GET' }).map((r) => r.query)).toEqual([
+      { exclude_playlist_labels: 'none' },
+    ]);
+    await expect(page.getByRole('heading', { name: '2 selected' }).first()).toBeVisible();
+    await page.context().close();
+  });
+
+  test('"x", "0" and "-3" name no tag: "Tag not found", no songs request, nothing to play or select', async ({
+    browser,
+  }) => {
+    server.control.clearLog();
+    for (const bad of ['x', '0', '-3']) {
+      const page = await open(browser, `/library/tags/${bad}?name=All`);
+      await expect(page.getByText('Tag not found')).toBeVisible();
+      for (const name of ['Play all', 'Multi-select', 'Select all'])
+        await expect(page.getByRole('button', { name })).toHaveCount(0);
+      await page.context().close();
+    }
+    expect(songRequests()).toEqual([]);
+  });
+
+  test('screenshots of the tag page at four sizes', async ({ browser }) => {
+    for (const [name, size] of Object.entries(SCREEN_SIZES)) {
+      const page = await open(browser, `/library/tags/${bigTag}?name=Big`, size);
+      await expect(page.getByTestId('detail-subtitle')).toHaveText('Tags · 250 songs');
+      await expect(page.getByTestId('collection-song-list').getByRole('listitem').first()).toBeVisible();
+      await page.screenshot({ path: `${SHOTS}/tags-page-${name}.png` });
+      await page.context().close();
+    }
   });
 });
 

@@ -194,6 +194,33 @@ export const en: AppMessages = {
   categoryUnlistable: (field: string, value: string) =>
     `The songs of this category cannot be listed (${field}: "${value}")`,
 
+  // Facet grid
+  facetSearchHint: (label: string) => `Search ${label}…`,
+  facetSongCount: (n: number) => `${n} songs`,
+  facetPlayAll: 'Play all',
+  facetNoMatching: (label: string) => `No matching ${label} found`,
+  facetNoCategories: (label: string) => `No "${label}" categories`,
+  facetNoCategoriesHint: 'No songs to categorize in this dimension',
+
+  // Category songs page
+  categorySubtitle: (fieldLabel: string, count: number) => `${fieldLabel} · ${count} songs`,
+  categoryNoSongs: 'No songs in this category',
+  categoryPlayHistory: 'Play history',
+  categoryHistoryTitle: (label: string) => `Play history · ${label}`,
+  categorySongDeleted: 'Song deleted',
+  categoryDeleteSelected: (n: number) => `Delete (${n})`,
+
+  // Play history sheet
+  playHistoryClear: 'Clear history',
+  playHistoryClearMessage: 'Clear the play history here?',
+  playHistoryCleared: 'Play history cleared',
+  playHistoryOperationFailed: 'Operation failed, please try again',
+  playHistoryEmptyTitle: 'No play history yet',
+  playHistoryEmptyHint: 'Songs you play here get recorded, so you can pick up where you left off',
+  playHistoryLoadFailed: 'Failed to load',
+  playHistoryClose: 'Close',
+  playHistoryRemoveEntry: 'Remove this entry',
+
   // Playlist requests
   playlistRequestFailed: 'Request failed',
   playlistTimeout: 'Network connection timed out',
@@ -537,6 +564,57 @@ export const en: AppMessages = {
   settingsCategoryList: 'Settings categories',
   settingsServerInfoLabel: 'Server in use',
   settingsPanelPlaceholderHint: 'This panel is not available yet.',
+  playbackAudioQuality: 'Audio quality',
+  playbackSelectQuality: 'Select audio quality',
+  playbackQualityOriginal: 'Original quality',
+  playbackQualityLow: 'Low (128kbps)',
+  playbackQualityMedium: 'Medium (192kbps)',
+  playbackQualityHigh: 'High (320kbps)',
+  playbackQualityOriginalSub: "No transcoding, use the file's original bitrate",
+  playbackQualityTranscodeSub: 'Transcode to MP3, suited for weak networks',
+  playbackQualitySwitched: (label: string) => `Audio quality switched to ${label}`,
+  playbackSwitchFailed: (error: string) => `Switch failed: ${error}`,
+  playbackSaveFailed: (error: string) => `Save failed: ${error}`,
+  playbackNormalize: 'Volume normalization',
+  playbackNormalizeSub:
+    'Enable EBU R128 loudness normalization to equalize volume across different audio sources. Requires ffmpeg; increases CPU usage and first-play latency',
+  playbackNormalizeOn: 'Volume normalization enabled',
+  playbackNormalizeOff: 'Volume normalization disabled',
+  playbackTargetLoudness: 'Target loudness (LUFS)',
+  playbackTargetLoudnessSub:
+    'Customize the EBU R128 target loudness, default -16. Streaming often uses -14, broadcast -23. Range -40 to -5',
+  playbackLoudnessRange: 'Please enter a value between -40 and -5',
+  playbackLoudnessSet: (value: string) => `Target loudness set to ${value} LUFS`,
+  playbackSave: 'Save',
+  playbackAutoPlay: 'Auto-play on launch',
+  playbackAutoPlaySub: 'Resume the last playback automatically when the app opens',
+  playbackTitleScrolling: 'Scroll long song titles',
+  playbackTitleScrollingSub:
+    'Automatically scroll long song titles and artist names; show ellipses when disabled',
+  playbackMiniButtons: 'Mini player buttons',
+  playbackMiniButtonsTitle: 'Buttons to show',
+  playbackMiniPlayOnly: 'Play/pause only',
+  playbackMiniPrevNext: 'Previous / next',
+  playbackMiniPrevNextMode: 'Previous / next + play mode',
+  playbackLyricsOnLaunch: 'Open lyrics on launch',
+  playbackLyricsOnLaunchSub:
+    'Automatically open the full-screen lyrics view when the app opens (adapts to screen size)',
+  playbackKeepScreenOn: 'Keep screen on for lyrics',
+  playbackKeepScreenOnSub:
+    'Keep the screen awake while viewing lyrics; restore automatic sleep when leaving lyrics or switching to the background',
+  playbackLyricInTitle: 'Lyrics in the notification title',
+  playbackLyricInTitleSub:
+    'On: the title line shows lyrics and the song name moves to the subtitle. Off: the title line shows the song name and lyrics move to the subtitle',
+  playbackDesktopLyrics: 'Desktop Lyrics',
+  playbackDesktopLyricsSub: 'Show a floating lyrics window on the desktop that scrolls with playback',
+  playbackLockLyrics: 'Lock Lyrics Position',
+  playbackLockLyricsSub:
+    "When locked, the window can't be dragged and taps pass through to whatever is below",
+  playbackLyricFontSize: 'Lyrics Font Size',
+  playbackLyricSmall: 'Small',
+  playbackLyricMedium: 'Medium',
+  playbackLyricLarge: 'Large',
+  playbackLyricOpacity: 'Background Opacity',
   settingsExportLogs: 'Export logs',
   settingsExportLogsSub: 'Bundle redacted frontend & backend logs for issue reports',
   settingsExportLogsPacked: 'Logs packed: save or share the downloaded file',

@@ -197,6 +197,34 @@ export const es: AppMessages = {
   categoryUnlistable: (field: string, value: string) =>
     `No se pueden listar las canciones de esta categoría (${field}: "${value}")`,
 
+  // Facet grid
+  facetSearchHint: (label: string) => `Buscar ${label}…`,
+  facetSongCount: (n: number) => `${n} canciones`,
+  facetPlayAll: 'Reproducir todas',
+  facetNoMatching: (label: string) => `No se encontró ningún ${label} que coincida`,
+  facetNoCategories: (label: string) => `No hay categorías de "${label}"`,
+  facetNoCategoriesHint: 'No hay canciones que clasificar en esta dimensión',
+
+  // Category songs page
+  categorySubtitle: (fieldLabel: string, count: number) => `${fieldLabel} · ${count} canciones`,
+  categoryNoSongs: 'No hay canciones en esta categoría',
+  categoryPlayHistory: 'Historial de reproducción',
+  categoryHistoryTitle: (label: string) => `Historial de reproducción · ${label}`,
+  categorySongDeleted: 'Canción eliminada',
+  categoryDeleteSelected: (n: number) => `Eliminar (${n})`,
+
+  // Play history sheet
+  playHistoryClear: 'Borrar historial',
+  playHistoryClearMessage: '¿Borrar el historial de reproducción de aquí?',
+  playHistoryCleared: 'Historial de reproducción borrado',
+  playHistoryOperationFailed: 'La operación falló, inténtalo de nuevo',
+  playHistoryEmptyTitle: 'Aún no hay historial de reproducción',
+  playHistoryEmptyHint:
+    'Las canciones que reproduzcas aquí se registran para que puedas retomar donde lo dejaste',
+  playHistoryLoadFailed: 'No se pudo cargar',
+  playHistoryClose: 'Cerrar',
+  playHistoryRemoveEntry: 'Quitar esta entrada',
+
   // Playlist requests
   playlistRequestFailed: 'La solicitud falló',
   playlistTimeout: 'Se agotó el tiempo de conexión de red',
@@ -548,6 +576,57 @@ export const es: AppMessages = {
   settingsCategoryList: 'Categorías de ajustes',
   settingsServerInfoLabel: 'Servidor en uso',
   settingsPanelPlaceholderHint: 'Este panel aún no está disponible.',
+  playbackAudioQuality: 'Calidad de audio',
+  playbackSelectQuality: 'Elige la calidad de audio',
+  playbackQualityOriginal: 'Calidad original',
+  playbackQualityLow: 'Baja (128kbps)',
+  playbackQualityMedium: 'Media (192kbps)',
+  playbackQualityHigh: 'Alta (320kbps)',
+  playbackQualityOriginalSub: 'Sin transcodificar, con la tasa de bits original del archivo',
+  playbackQualityTranscodeSub: 'Transcodifica a MP3, adecuado para redes débiles',
+  playbackQualitySwitched: (label: string) => `Calidad de audio cambiada a ${label}`,
+  playbackSwitchFailed: (error: string) => `No se pudo cambiar: ${error}`,
+  playbackSaveFailed: (error: string) => `No se pudo guardar: ${error}`,
+  playbackNormalize: 'Normalización de volumen',
+  playbackNormalizeSub:
+    'Activa la normalización de sonoridad EBU R128 para igualar el volumen entre fuentes distintas. Requiere ffmpeg; aumenta el uso de CPU y la espera de la primera reproducción',
+  playbackNormalizeOn: 'Normalización de volumen activada',
+  playbackNormalizeOff: 'Normalización de volumen desactivada',
+  playbackTargetLoudness: 'Sonoridad objetivo (LUFS)',
+  playbackTargetLoudnessSub:
+    'Ajusta la sonoridad objetivo EBU R128, por defecto -16. El streaming suele usar -14 y la radiodifusión -23. Rango de -40 a -5',
+  playbackLoudnessRange: 'Introduce un valor entre -40 y -5',
+  playbackLoudnessSet: (value: string) => `Sonoridad objetivo fijada en ${value} LUFS`,
+  playbackSave: 'Guardar',
+  playbackAutoPlay: 'Reproducir al abrir',
+  playbackAutoPlaySub: 'Reanuda automáticamente la última reproducción al abrir la app',
+  playbackTitleScrolling: 'Desplazar títulos largos',
+  playbackTitleScrollingSub:
+    'Desplaza automáticamente los títulos y artistas largos; con la opción desactivada se recortan con puntos suspensivos',
+  playbackMiniButtons: 'Botones del minirreproductor',
+  playbackMiniButtonsTitle: 'Botones que se muestran',
+  playbackMiniPlayOnly: 'Solo reproducir/pausar',
+  playbackMiniPrevNext: 'Anterior / siguiente',
+  playbackMiniPrevNextMode: 'Anterior / siguiente + modo de reproducción',
+  playbackLyricsOnLaunch: 'Abrir la letra al iniciar',
+  playbackLyricsOnLaunchSub:
+    'Abre automáticamente la letra a pantalla completa al abrir la app (según el tamaño de pantalla)',
+  playbackKeepScreenOn: 'Pantalla encendida con la letra',
+  playbackKeepScreenOnSub:
+    'Mantiene la pantalla encendida mientras ves la letra; vuelve al apagado automático al salir de la letra o pasar a segundo plano',
+  playbackLyricInTitle: 'Letra en el título de la notificación',
+  playbackLyricInTitleSub:
+    'Activado: la línea del título muestra la letra y el nombre de la canción pasa al subtítulo. Desactivado: el título muestra la canción y la letra pasa al subtítulo',
+  playbackDesktopLyrics: 'Letra en el escritorio',
+  playbackDesktopLyricsSub:
+    'Muestra en el escritorio una ventana flotante con la letra que avanza con la reproducción',
+  playbackLockLyrics: 'Bloquear la posición de la letra',
+  playbackLockLyricsSub: 'Bloqueada, la ventana no se puede arrastrar y los toques pasan a lo que hay debajo',
+  playbackLyricFontSize: 'Tamaño de la letra',
+  playbackLyricSmall: 'Pequeño',
+  playbackLyricMedium: 'Mediano',
+  playbackLyricLarge: 'Grande',
+  playbackLyricOpacity: 'Opacidad del fondo',
   settingsExportLogs: 'Exportar registros',
   settingsExportLogsSub:
     'Empaqueta los registros del cliente y del servidor, sin datos sensibles, para informar de problemas',

@@ -33,8 +33,10 @@ import {
 import { LoginPage } from '../../features/auth/presentation/pages/login_page';
 import { authStateProvider } from '../../features/auth/presentation/providers/auth_provider';
 import { HomePage } from '../../features/home/presentation/pages/home_page';
+import { CategorySongsPage } from '../../features/library/presentation/pages/category_songs_page';
 import { FolderContentPage } from '../../features/library/presentation/pages/folder_content_page';
 import { LibraryPage } from '../../features/library/presentation/pages/library_page';
+import { TagSongsPage } from '../../features/library/presentation/pages/tag_songs_page';
 import { SettingsCategoryPage, SettingsPage } from '../../features/settings/presentation/pages/settings_page';
 import { tabConfigProvider } from '../../features/settings/presentation/providers/navigation_settings_providers';
 import { ShellLayout } from '../../shared/layouts/shell_layout';
@@ -155,9 +157,11 @@ export const appRoutes: readonly AppRoute[] = [
     entry: 'standard',
     page: (s) =>
       isSingleSegment(s.params.field) ? (
-        <RoutePlaceholder
-          name="CategorySongsPage"
-          params={{ field: s.params.field, value: text(s, 'value'), cover: textOrNone(s, 'cover') }}
+        <CategorySongsPage
+          key={`${s.params.field}\n${text(s, 'value')}`}
+          field={s.params.field}
+          value={text(s, 'value')}
+          cover={textOrNone(s, 'cover')}
         />
       ) : (
         notFound(s)
@@ -174,13 +178,11 @@ export const appRoutes: readonly AppRoute[] = [
     where: 'shell',
     entry: 'standard',
     page: (s) => (
-      <RoutePlaceholder
-        name="TagSongsPage"
-        params={{
-          tagId: parseIntOrZero(s.params.tagId),
-          name: text(s, 'name'),
-          cover: textOrNone(s, 'cover'),
-        }}
+      <TagSongsPage
+        key={s.params.tagId ?? ''}
+        tagId={parseStrictInt(s.params.tagId)}
+        name={text(s, 'name')}
+        cover={textOrNone(s, 'cover')}
       />
     ),
   },

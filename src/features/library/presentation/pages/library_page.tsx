@@ -84,7 +84,9 @@ import {
 } from '../../../settings/data/models/library_browse_config';
 import { libraryBrowseConfigProvider } from '../../../settings/presentation/providers/navigation_settings_providers';
 import { SONGS_PAGE_SIZE } from '../../data/songs_repository';
+import { isFacetField } from '../providers/category_songs_provider';
 import { type SongsListState, songsListProvider } from '../providers/songs_list_provider';
+import { FacetGridView } from '../widgets/facet_grid_view';
 import { FolderBrowseView } from '../widgets/folder_browse_view';
 import {
   LibraryViewRail,
@@ -303,6 +305,7 @@ export function LibraryPage(props: LibraryPageProps): ReactNode {
     content = <FlatSongsView list={list} onEditSong={(song) => setSongForm({ song, type: song.type })} />;
   else if (shown === 'tag') content = <TagGridView key="tag-grid" />;
   else if (shown === 'folder') content = <FolderBrowseView key="folder-browse" />;
+  else if (isFacetField(shown)) content = <FacetGridView key={`facet-${shown}`} field={shown} />;
   else
     content = (
       <div data-testid="library-view-placeholder" data-view={shown} style={{ flex: 1, minHeight: 0 }}>

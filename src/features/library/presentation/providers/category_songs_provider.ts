@@ -140,7 +140,7 @@ const FIELD_LABELS: Readonly<Record<FacetField, FieldLabelKey>> = {
   style: 'categoryFieldStyle',
 };
 
-function isFacetField(field: string): field is FacetField {
+export function isFacetField(field: string): field is FacetField {
   return Object.hasOwn(FIELD_LABELS, field);
 }
 

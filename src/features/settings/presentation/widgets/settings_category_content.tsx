@@ -16,6 +16,7 @@ import { useResponsive } from '../../../../core/theme/responsive';
 import type { AppMessages } from '../../../../l10n/app_localizations';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { _buildExportLogsTile } from './export_logs_tile';
+import { _buildPlaybackItems as playbackItems } from './playback_items';
 import { SectionCard, SectionDivider } from './section_card';
 
 export const DUPLICATE_CHECK_PATH = '/settings/duplicate-check';
@@ -138,7 +139,7 @@ function placeholderCard(title: string, builder: string): ReactNode[] {
 }
 
 function _buildPlaybackItems(s: _SettingsCategoryContentState): ReactNode[] {
-  return placeholderCard(s.m.settingsCatPlayback, '_buildPlaybackItems');
+  return playbackItems(s.m);
 }
 
 function _buildLibraryItems(s: _SettingsCategoryContentState): ReactNode[] {

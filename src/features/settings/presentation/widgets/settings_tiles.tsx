@@ -1,0 +1,79 @@
+// The tiles the settings categories are made of: a list tile with icon, title, subtitle and an
+// optional trailing element (a button when it has a tap), and a switch tile whose switch is the one
+// control the keyboard reaches.
+
+import { ChevronRight } from '@mui/icons-material';
+import { ListItem, ListItemButton, ListItemIcon, ListItemText, Switch } from '@mui/material';
+import { type ReactNode, useEffect, useId, useRef } from 'react';
+
+/** The view's mounted flag, for outcomes that arrive after it may have gone. */
+export function useMounted(): { readonly current: boolean } {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+export function Tile(props: {
+  icon: ReactNode;
+  title: string;
+  subtitle: ReactNode;
+  trailing?: ReactNode;
+  onTap?: () => void;
+  disabled?: boolean;
+  testId?: string;
+}): ReactNode {
+  const body = (
+    <>
+      <ListItemIcon sx={{ minWidth: 40, color: 'inherit' }}>{props.icon}</ListItemIcon>
+      <ListItemText primary={props.title} secondary={props.subtitle} />
+      {props.trailing}
+    </>
+  );
+  return props.onTap ? (
+    <ListItemButton data-testid={props.testId} disabled={props.disabled} onClick={props.onTap} sx={{ px: 2 }}>
+      {body}
+    </ListItemButton>
+  ) : (
+    <ListItem data-testid={props.testId} sx={{ px: 2 }}>
+      {body}
+    </ListItem>
+  );
+}
+
+export const chevron = <ChevronRight aria-hidden sx={{ color: 'var(--velmora-on-surface-variant)' }} />;
+
+export function SwitchTile(props: {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  checked: boolean;
+  disabled?: boolean;
+  onChange: (checked: boolean) => void;
+}): ReactNode {
+  const labelId = useId();
+  return (
+    <ListItemButton
+      disabled={props.disabled}
+      onClick={() => props.onChange(!props.checked)}
+      sx={{ px: 2 }}
+      role="presentation"
+      tabIndex={-1}
+    >
+      <ListItemIcon sx={{ minWidth: 40, color: 'inherit' }}>{props.icon}</ListItemIcon>
+      <ListItemText id={labelId} primary={props.title} secondary={props.subtitle} />
+      <Switch
+        edge="end"
+        checked={props.checked}
+        disabled={props.disabled}
+        onClick={(event) => event.stopPropagation()}
+        onChange={(_event, checked) => props.onChange(checked)}
+        slotProps={{ input: { 'aria-labelledby': labelId } }}
+      />
+    </ListItemButton>
+  );
+}
