@@ -17,6 +17,7 @@ import type { AppMessages } from '../../../../l10n/app_localizations';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { CacheManager } from './cache_manager';
 import { _buildExportLogsTile } from './export_logs_tile';
+import { MetadataRefreshManager } from './metadata_refresh_manager';
 import { _buildNetworkItems as networkItems } from './network_items';
 import { _buildPlaybackItems as playbackItems } from './playback_items';
 import { ScanManager } from './scan_manager';
@@ -153,7 +154,7 @@ function _buildLibraryItems(s: _SettingsCategoryContentState): ReactNode[] {
         <ScanManager />
       </div>
       <SectionDivider />
-      <PanelPlaceholder name="MetadataRefreshManager" />
+      <MetadataRefreshManager />
       <SectionDivider />
       <EntryTile
         icon={<Fingerprint />}
