@@ -7,6 +7,7 @@ import { type Browser, expect, type Page, test } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { startTestServer } from '../devserver/testing';
 import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
+import { showLibrary, snack } from './library_settings_page';
 
 let server: DevServer;
 let host: LaunchedHost;
@@ -49,13 +50,7 @@ async function openLibrary(browser: Browser, viewport = SCREEN_SIZES.phone): Pro
   const context = await browser.newContext({ locale: 'en-US', viewport });
   const page = await context.newPage();
   await page.clock.install();
-  const launch = new URL(host.launchUrl);
-  if (viewport.width < 600) {
-    await page.goto(`${launch.origin}/settings/category/2${launch.hash}`);
-  } else {
-    await page.goto(`${launch.origin}/settings${launch.hash}`);
-    await page.getByTestId('settings-category-row').filter({ hasText: 'Library' }).click();
-  }
+  await showLibrary(page, host);
   await expect(page.getByTestId('metadata-refresh-manager')).toBeVisible();
   // The panel's one read when drawn.
   await expect.poll(() => server.control.count(PROGRESS, 'GET')).toBeGreaterThan(0);
@@ -67,7 +62,6 @@ async function openLibrary(browser: Browser, viewport = SCREEN_SIZES.phone): Pro
 const poll = (page: Page) => page.clock.runFor(2000);
 const job = (page: Page) => page.getByTestId('meta-job');
 const polls = () => server.control.count(PROGRESS, 'GET');
-const snack = (page: Page, text: string | RegExp) => page.getByTestId('snack-bar').getByText(text);
 
 test('Start: "Preparing..." at once, the first poll 2 s later, the counts, then done', async ({
   browser,
