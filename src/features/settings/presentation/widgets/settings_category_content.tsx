@@ -18,6 +18,7 @@ import { useMessages } from '../../../../l10n/l10n_scope';
 import { CacheManager } from './cache_manager';
 import { _buildDataItems as dataItems } from './data_items';
 import { _buildExportLogsTile } from './export_logs_tile';
+import { MetadataRefreshManager } from './metadata_refresh_manager';
 import { _buildNetworkItems as networkItems } from './network_items';
 import { _buildPlaybackItems as playbackItems } from './playback_items';
 import { ScanManager } from './scan_manager';
@@ -154,7 +155,7 @@ function _buildLibraryItems(s: _SettingsCategoryContentState): ReactNode[] {
         <ScanManager />
       </div>
       <SectionDivider />
-      <PanelPlaceholder name="MetadataRefreshManager" />
+      <MetadataRefreshManager />
       <SectionDivider />
       <EntryTile
         icon={<Fingerprint />}
