@@ -40,11 +40,13 @@ import type { ScanRecord, ScanRequest, UpgradeRecord, UpgradeRequest, UpgradeSte
 import {
   API_PREFIX,
   createSchema,
+  describeLibrary,
   type LibraryInfo,
   type SongDeletion,
   SongStore,
   seedLibrary,
 } from './library';
+import { type LongPlaylist, seedLongPlaylist } from './long_playlist';
 import { defaultCacheDir, ensureMedia } from './media';
 import { type PlayHistorySeed, seedPlayHistory } from './play_history_routes';
 import {
@@ -104,6 +106,8 @@ export interface DevServerOptions {
   refreshTokenSeconds?: number;
   /** Serve the HTTP control surface under "/__control/". Tests only; never in the demo. */
   control?: boolean;
+  /** Songs of an extra long playlist added after the library's own (none by default). */
+  longPlaylist?: number;
   version?: Partial<ServerVersion>;
   /**
    * Receives one line per answered request ("GET /api/v1/songs 200 3ms"), followed by the media
@@ -184,12 +188,19 @@ export interface DevServerControl {
   markSongsInvalid(ids: number[]): void;
   /** Sets the folder the folder listing starts from ("/music" by default). */
   setMusicRoot(path: string): void;
+  /**
+   * Sets the "music_path" the folder listing reports, exactly as given ("" for a server without
+   * one, "/music/" with a trailing slash); null reports the music root again. Reset clears it.
+   */
+  setReportedMusicPath(path: string | null): void;
   /** Sets the "path" of every account's music-path setting ("music" by default), a change made on the server. */
   setMusicPath(path: string): void;
   /** Lets a song stream another generated file (by its name, e.g. `media.multiTrack`'s), with its facts. */
   setSongMedia(id: number, mediaName: string): void;
   /** Lets a song show another generated cover (by its name, e.g. `media.duskCover`'s). */
   setSongCover(id: number, coverName: string): void;
+  /** Takes the cover away from songs: they answer "cover_url" null, as songs without art do. */
+  removeSongCovers(ids: number[]): void;
   /**
    * Gives songs the facet values a test needs (a genre of its own, 130 artists, ...): each given
    * member replaces the column of every listed song; null clears a text, 0 clears the year.
@@ -229,6 +240,8 @@ export interface DevServer {
   library: LibraryInfo;
   /** The playlists seeded into a new library; null for a reused library file that had some. */
   playlists: SeededPlaylists | null;
+  /** The long playlist asked for with `longPlaylist`, else null. */
+  longPlaylist: LongPlaylist | null;
   users: DevServerUser[];
   control: DevServerControl;
   db: Database.Database;
@@ -348,8 +361,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   createSchema(db);
-  const library = seedLibrary(db, media, Math.max(0, Math.floor(options.songs ?? 60)));
+  const seeded = seedLibrary(db, media, Math.max(0, Math.floor(options.songs ?? 60)));
   const playlists = seedPlaylists(db);
+  const longPlaylist =
+    playlists !== null && (options.longPlaylist ?? 0) > 0
+      ? seedLongPlaylist(db, Math.floor(options.longPlaylist ?? 0))
+      : null;
+  const library = longPlaylist ? describeLibrary(db) : seeded;
   const userStore = new UserStore(db);
   for (const u of users) userStore.upsert(u.username, u.password);
   const tokens = new TokenStore({
@@ -439,6 +457,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       api.maintenance.reset();
       api.versionReply = null;
       api.settings.serverLog = null;
+      songStore.reportedMusicPath = null;
       healthRule = null;
     },
     markSongsInvalid: (ids) => {
@@ -447,11 +466,20 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     setMusicRoot: (path) => {
       songStore.musicRoot = path;
     },
+    setReportedMusicPath: (path) => {
+      songStore.reportedMusicPath = path;
+    },
     setMusicPath: (path) => api.settings.setMusicPath(path),
     setSongCover: (id, coverName) => {
       const asset = [...media.covers, media.duskCover].find((c) => c.name === coverName);
       if (!asset) throw new Error(`there is no generated cover ${coverName}`);
       db.prepare('UPDATE songs SET cover_file = ? WHERE id = ?').run(asset.name, id);
+    },
+    removeSongCovers: (ids) => {
+      const clear = db.prepare('UPDATE songs SET cover_url = NULL, cover_file = NULL WHERE id = ?');
+      db.transaction(() => {
+        for (const id of ids) clear.run(id);
+      })();
     },
     setSongFacets: (ids, facets) => {
       const columns = SONG_FACET_COLUMNS.filter((column) => Object.hasOwn(facets, column));
@@ -596,6 +624,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         return ok();
       case 'PUT /music-path':
         control.setMusicPath(String(obj.path ?? ''));
+        return ok();
+      case 'PUT /folder-music-path':
+        control.setReportedMusicPath(typeof obj.path === 'string' ? obj.path : null);
         return ok();
       case 'GET /song-deletions':
         return sendJson(res, 200, { deletions: control.songDeletions() });
@@ -805,6 +836,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     certPem: tls?.cert ?? null,
     library,
     playlists,
+    longPlaylist,
     users,
     control,
     db,

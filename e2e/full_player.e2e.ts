@@ -112,7 +112,10 @@ for (const [name, size] of Object.entries(SCREEN_SIZES).filter(([n]) => n !== 'w
     await openFullPlayer(page);
     const player = page.getByTestId(name === 'phone' ? 'mobile-player' : 'desktop-full-player');
     await expect(player.getByTestId('full-player-title')).toHaveText(titles.get(1) ?? '');
-    await expect(player.getByRole('button', { name: 'Play queue' })).toBeVisible();
+    await player.getByRole('button', { name: 'Play queue' }).click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(player.getByTestId('cast-button')).toBeVisible();
     if (name === 'phone') {
       expect(coverWidths(1)).toContain(String(Math.round(size.width * 0.75)));

@@ -17,6 +17,7 @@ import { useDialogHost } from '../../../../shared/widgets/dialog_host';
 import { dismissFullPlayer, FullPlayerAutoExit } from '../navigation/dismiss_full_player';
 import { FULL_PLAYER_PATH } from '../navigation/open_full_player';
 import { playerStateProvider } from '../providers/player_provider';
+import { QueueBottomSheet } from './queue_bottom_sheet';
 
 const ON_SURFACE = 'var(--velmora-on-surface)';
 const VARIANT = 'var(--velmora-on-surface-variant, var(--velmora-on-surface))';
@@ -103,15 +104,16 @@ export function CollapseButton(props: { readonly onPress: () => void }): ReactNo
   );
 }
 
-// The play queue's sheet is built beside these players; until it is on main the button has
-// nothing to open. Wire `QueueBottomSheet.show(dialogs)` here.
+/** Opens the play queue's sheet. */
 export function PlayQueueButton(props: { readonly iconSize: number; readonly color?: string }): ReactNode {
   const m = useMessages();
+  const dialogs = useDialogHost();
   return (
     <Tooltip title={m.fullPlayerPlayQueue}>
       <IconButton
         aria-label={m.fullPlayerPlayQueue}
         data-testid="full-player-queue-button"
+        onClick={() => void QueueBottomSheet.show(dialogs)}
         sx={{ color: props.color ?? ON_SURFACE, width: 48, height: 48 }}
       >
         <QueueMusic sx={{ fontSize: props.iconSize }} />

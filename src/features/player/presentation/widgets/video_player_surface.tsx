@@ -132,6 +132,11 @@ export function VideoPlayerSurface(props: VideoPlayerSurfaceProps): ReactNode {
           opacity: visible ? 1 : 0,
           transition: `opacity ${FADE_MS}ms`,
           pointerEvents: 'none',
+          // The shared controls draw in the overlay's white (secondary texts at 70 %).
+          ...({
+            '--velmora-on-surface': WHITE,
+            '--velmora-on-surface-variant': WHITE_70,
+          } as CSSProperties),
         }}
       >
         <ScrimGradient begin="top" height={120} />

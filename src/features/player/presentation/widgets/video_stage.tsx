@@ -96,17 +96,15 @@ function VideoPicture(props: {
         image = null;
       }
       if (!image) image = context.createImageData(f.width, f.height);
+      // The engine's pixels are r, g, b, 0: copied a row at a time, then made opaque a word at a time.
       const out = image.data;
-      for (let y = 0; y < f.height; y++) {
-        let i = y * f.stride;
-        let o = y * f.width * 4;
-        for (let x = 0; x < f.width; x++, i += 4, o += 4) {
-          out[o] = f.bytes[i];
-          out[o + 1] = f.bytes[i + 1];
-          out[o + 2] = f.bytes[i + 2];
-          out[o + 3] = 255;
-        }
-      }
+      const rowBytes = f.width * 4;
+      for (let y = 0; y < f.height; y++)
+        out.set(f.bytes.subarray(y * f.stride, y * f.stride + rowBytes), y * rowBytes);
+      const words = new Uint32Array(out.buffer, out.byteOffset, f.width * f.height);
+      const opaque =
+        new Uint8Array(new Uint32Array([0x01020304]).buffer)[0] === 0x04 ? 0xff000000 : 0x000000ff;
+      for (let i = 0; i < words.length; i++) words[i] |= opaque;
       context.putImageData(image, 0, 0);
       element.dataset.frames = String(Number(element.dataset.frames ?? '0') + 1);
     };

@@ -16,7 +16,9 @@ import { useResponsive } from '../../../../core/theme/responsive';
 import type { AppMessages } from '../../../../l10n/app_localizations';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { CacheManager } from './cache_manager';
+import { _buildDataItems as dataItems } from './data_items';
 import { _buildExportLogsTile } from './export_logs_tile';
+import { MetadataRefreshManager } from './metadata_refresh_manager';
 import { _buildNetworkItems as networkItems } from './network_items';
 import { _buildPlaybackItems as playbackItems } from './playback_items';
 import { ScanManager } from './scan_manager';
@@ -153,7 +155,7 @@ function _buildLibraryItems(s: _SettingsCategoryContentState): ReactNode[] {
         <ScanManager />
       </div>
       <SectionDivider />
-      <PanelPlaceholder name="MetadataRefreshManager" />
+      <MetadataRefreshManager />
       <SectionDivider />
       <EntryTile
         icon={<Fingerprint />}
@@ -194,7 +196,7 @@ function _buildNetworkItems(s: _SettingsCategoryContentState): ReactNode[] {
 }
 
 function _buildDataItems(s: _SettingsCategoryContentState): ReactNode[] {
-  return placeholderCard(s.m.settingsCatData, '_buildDataItems');
+  return dataItems(s.m);
 }
 
 function _buildAboutItems(s: _SettingsCategoryContentState): ReactNode[] {
