@@ -35,6 +35,7 @@ import { authStateProvider } from '../../features/auth/presentation/providers/au
 import { HomePage } from '../../features/home/presentation/pages/home_page';
 import { CategorySongsPage } from '../../features/library/presentation/pages/category_songs_page';
 import { LibraryPage } from '../../features/library/presentation/pages/library_page';
+import { ServersPage } from '../../features/settings/presentation/pages/servers_page';
 import { SettingsCategoryPage, SettingsPage } from '../../features/settings/presentation/pages/settings_page';
 import { tabConfigProvider } from '../../features/settings/presentation/providers/navigation_settings_providers';
 import { ShellLayout } from '../../shared/layouts/shell_layout';
@@ -200,7 +201,7 @@ export const appRoutes: readonly AppRoute[] = [
       ),
   },
   { path: SETTINGS_PATH, where: 'shell', entry: 'none', page: () => <SettingsPage /> },
-  { path: '/settings/servers', where: 'shell', entry: 'none', page: placeholder('ServersPage') },
+  { path: '/settings/servers', where: 'shell', entry: 'none', page: () => <ServersPage /> },
   {
     path: '/settings/duplicate-check',
     where: 'shell',
