@@ -338,6 +338,7 @@ test('screenshots of the servers page and the Account card', async ({ browser })
     if (size.width >= 600)
       await page.getByTestId('settings-category-row').filter({ hasText: 'Account' }).click();
     await expect(page.getByTestId('account-server-subtitle')).toBeVisible();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await page.screenshot({ path: `/tmp/account_${size.width}x${size.height}.png` });
     await page.context().close();
   }

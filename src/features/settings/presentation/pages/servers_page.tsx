@@ -308,7 +308,8 @@ export function ServersPage(): ReactNode {
       </header>
       {body}
       {local ? null : (
-        <div style={{ position: 'absolute', right: 16, bottom: responsive.navScrollInset, zIndex: 2 }}>
+        // Fixed to the window: the page grows with its list, the button stays in reach.
+        <div style={{ position: 'fixed', right: 16, bottom: responsive.navScrollInset, zIndex: 2 }}>
           <Tooltip title={m.serversAddServer}>
             <Fab color="primary" aria-label={m.serversAddServer} onClick={() => void _showEditDialog(c)}>
               <Add />
