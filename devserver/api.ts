@@ -279,6 +279,7 @@ export class Api {
     addMaintenanceRoutes(route, db, songs, this.maintenance, () => version.version);
     this.jobs = addJobRoutes(route, {
       librarySize: () => (db.prepare('SELECT COUNT(*) AS n FROM songs').get() as { n: number }).n,
+      musicRoot: () => songs.musicRoot,
       setDown: (down) => this.onServerDown(down),
       autoStepMs: deps.metadataAutoStepMs ?? null,
     });

@@ -3,7 +3,7 @@
 // surface), or that moves by itself every 500 ms when no control surface is on (the demo). An
 // upgrade step may take the server down: while it is current, the listener refuses connections,
 // as a server restarting into its new program does.
-import { HttpError, invalidBody, isObject } from './http_util';
+import { badRequest, HttpError, invalidBody, isObject } from './http_util';
 import type { SongRouteAdder } from './song_routes';
 
 /** One report of "/scan/progress"; keys as the server sends them. */
@@ -238,6 +238,8 @@ export function addJobRoutes(
   route: SongRouteAdder,
   deps: {
     librarySize: () => number;
+    /** The folder the library lies in; a scan of a path outside it is refused. */
+    musicRoot: () => string;
     setDown: (down: boolean) => void;
     autoStepMs: number | null;
   },
@@ -254,6 +256,14 @@ export function addJobRoutes(
       if (!Array.isArray(obj.paths) || obj.paths.some((p) => typeof p !== 'string'))
         throw invalidBody('"paths" must be a list of texts');
       paths = obj.paths as string[];
+      const root = deps.musicRoot().replace(/\/+$/, '');
+      for (const p of paths) {
+        const clean = p.replace(/\/+$/, '');
+        if (clean.split('/').some((s) => s === '..' || s === '.'))
+          throw badRequest('"paths" must not hold "." or ".."');
+        if (clean !== root && !clean.startsWith(`${root}/`))
+          throw badRequest('"paths" must be folders inside the music folder');
+      }
     }
     scan.start({ reimport: obj.reimport === true, paths });
     return { message: 'Scan started' };

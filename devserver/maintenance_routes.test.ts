@@ -1,3 +1,6 @@
+import { existsSync, mkdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevServer } from './server';
 import { loginTokens, startTestServer } from './testing';
@@ -61,29 +64,98 @@ describe('folders', () => {
   });
 });
 
+describe('scans and the music path', () => {
+  it('refuses a scan of a folder outside the music root; the request is logged', async () => {
+    for (const paths of [['/etc'], ['/musicals/x'], ['/music/../etc'], ['/music/Nora Vale', '/tmp']]) {
+      expect(
+        (await call('/scan', { method: 'POST', body: JSON.stringify({ reimport: false, paths }) })).status,
+      ).toBe(400);
+    }
+    server.control.clearLog();
+    const ok = await call('/scan', {
+      method: 'POST',
+      body: JSON.stringify({ reimport: true, paths: ['/music', '/music/Nora Vale/'] }),
+    });
+    expect(ok.status).toBe(200);
+    expect(server.control.requests({ path: '/api/v1/scan' })[0]?.body).toEqual({
+      reimport: true,
+      paths: ['/music', '/music/Nora Vale/'],
+    });
+    server.control.reset();
+  });
+
+  it('a path set on the server replaces the stored and the default music path', async () => {
+    const before = (await call('/settings/music-path')).body as { path: string };
+    expect(before.path).toBe('music');
+    const record = { path: 'music', exclude_dirs: ['Live'], exclude_paths: [], auto_create_exclude_dirs: [] };
+    await call('/settings/music-path', { method: 'PUT', body: JSON.stringify(record) });
+    server.control.setMusicPath('/srv/songs');
+    expect((await call('/settings/music-path')).body).toEqual({ ...record, path: '/srv/songs' });
+    server.control.setMusicPath('music');
+    await call('/settings/music-path', {
+      method: 'PUT',
+      body: JSON.stringify({ ...record, exclude_dirs: [] }),
+    });
+  });
+});
+
 describe('cache configuration', () => {
-  it('refuses a quality it does not offer and a relative folder', async () => {
+  it('refuses a quality it does not offer, a relative folder and any other set of keys', async () => {
     const base = { max_size: 0, cache_dir: '', transcode_format: '', transcode_quality: '' };
+    const { cache_dir: _dropped, ...three } = base;
     for (const wrong of [
-      { transcode_quality: '256' },
-      { cache_dir: 'cache' },
-      { max_size: -1 },
-      { max_size: 1.5 },
+      { ...base, transcode_quality: '256' },
+      { ...base, cache_dir: 'cache' },
+      { ...base, max_size: -1 },
+      { ...base, max_size: 1.5 },
+      { ...base, default_cache_dir: '/elsewhere' },
+      three,
     ]) {
-      const reply = await call('/cache-manage/config', {
-        method: 'PUT',
-        body: JSON.stringify({ ...base, ...wrong }),
-      });
-      expect(reply.status).toBe(422);
+      const reply = await call('/cache-manage/config', { method: 'PUT', body: JSON.stringify(wrong) });
+      expect(reply.status, JSON.stringify(wrong)).toBe(422);
     }
     const stored = await call('/cache-manage/config', {
       method: 'PUT',
-      body: JSON.stringify({ ...base, default_cache_dir: '/elsewhere', transcode_format: 'm4a' }),
+      body: JSON.stringify({ ...base, transcode_format: 'm4a' }),
     });
     expect(stored.body).toMatchObject({
       transcode_format: 'm4a',
-      default_cache_dir: '/var/cache/velmora/music',
+      default_cache_dir: server.control.cacheRoot() + '/music',
     });
+  });
+
+  it('checks folders: creates them inside its temporary root only', async () => {
+    const root = server.control.cacheRoot();
+    const inside = path.join(root, 'picked', 'deeper');
+    const created = await call('/cache-manage/validate-dir', {
+      method: 'POST',
+      body: JSON.stringify({ path: inside }),
+    });
+    expect(created.body).toMatchObject({ valid: true, created: true });
+    expect((created.body as { total_size: number }).total_size).toBeGreaterThan(0);
+    expect(statSync(inside).isDirectory()).toBe(true);
+    const again = await call('/cache-manage/validate-dir', {
+      method: 'POST',
+      body: JSON.stringify({ path: inside }),
+    });
+    expect(again.body).toMatchObject({ valid: true, created: false });
+
+    const outside = path.join(os.tmpdir(), `velmora-not-the-root-${process.pid}`);
+    const link = path.join(root, 'out-link');
+    mkdirSync(outside, { recursive: true });
+    symlinkSync(outside, link);
+    try {
+      for (const wrong of ['relative/dir', `${root}/../x`, outside, path.join(link, 'new')]) {
+        const reply = await call('/cache-manage/validate-dir', {
+          method: 'POST',
+          body: JSON.stringify({ path: wrong }),
+        });
+        expect(reply.body, wrong).toMatchObject({ valid: false, created: false, error: expect.any(String) });
+      }
+      expect(existsSync(path.join(outside, 'new'))).toBe(false);
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
   });
 });
 

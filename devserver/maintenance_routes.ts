@@ -1,6 +1,11 @@
 // The server's maintenance resources that the client reads: the folder tree of the music folder
 // (built from the library's file paths), the music cache's configuration and figures, and the
-// upgrade check. The cache holds nothing real: its figures are kept in memory for the tests.
+// upgrade check. The cache holds nothing real: its figures are kept in memory for the tests. Its
+// folders live under a temporary root of the server's own, the one place a folder check may create
+// anything.
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, statfsSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Database } from 'better-sqlite3';
 import type { RequestContext } from './api';
 import { badRequest, invalidBody, isObject } from './http_util';
@@ -27,31 +32,96 @@ export interface CacheStatsRecord {
   max_size: number;
 }
 
-export const DEFAULT_CACHE_DIR = '/var/cache/velmora/music';
-
 /** What the control surface may change of these routes. */
 export class MaintenanceState {
-  cacheConfig: CacheConfigRecord = MaintenanceState.initialConfig();
+  /** The server's temporary folder for its music cache; folder checks create folders only in it. */
+  readonly cacheRoot: string = mkdtempSync(path.join(os.tmpdir(), 'velmora-devserver-cache-'));
+  cacheConfig: CacheConfigRecord = this.initialConfig();
   cacheStats: Omit<CacheStatsRecord, 'max_size'> = { total_size: 0, file_count: 0 };
   /** The answer of "/upgrade/check"; null: a server without updates. */
   upgradeCheck: unknown = null;
 
-  static initialConfig(): CacheConfigRecord {
+  /** The folder the cache uses while none is chosen. */
+  get defaultCacheDir(): string {
+    return path.join(this.cacheRoot, 'music');
+  }
+
+  initialConfig(): CacheConfigRecord {
     return {
       max_size: 0,
       cache_dir: '',
-      default_cache_dir: DEFAULT_CACHE_DIR,
+      default_cache_dir: this.defaultCacheDir,
       transcode_format: '',
       transcode_quality: '',
     };
   }
 
   reset(): void {
-    this.cacheConfig = MaintenanceState.initialConfig();
+    this.cacheConfig = this.initialConfig();
     this.cacheStats = { total_size: 0, file_count: 0 };
     this.upgradeCheck = null;
   }
+
+  /** Removes the temporary root with all the checks created in it. */
+  dispose(): void {
+    rmSync(this.cacheRoot, { recursive: true, force: true });
+  }
 }
+
+export interface DirCheck {
+  valid: boolean;
+  created: boolean;
+  total_size: number;
+  free_size: number;
+  error?: string;
+}
+
+/**
+ * Whether `dir` can hold the cache: an absolute path inside `root` (after resolving links of the
+ * part that exists), created when missing. Anything else is refused without touching the disk.
+ */
+export function checkCacheDir(root: string, dir: string): DirCheck {
+  const refuse = (error: string): DirCheck => ({
+    valid: false,
+    created: false,
+    total_size: 0,
+    free_size: 0,
+    error,
+  });
+  if (!path.isAbsolute(dir)) return refuse('The path must be absolute');
+  if (dir.split('/').some((part) => part === '..' || part === '.'))
+    return refuse('The path must not hold "." or ".."');
+  const realRoot = realpathSync(root);
+  // The deepest part that exists, with its links resolved, must still lie inside the root.
+  let existing = path.normalize(dir);
+  while (!exists(existing)) existing = path.dirname(existing);
+  const resolved = path.join(realpathSync(existing), path.relative(existing, path.normalize(dir)));
+  if (resolved !== realRoot && !resolved.startsWith(`${realRoot}/`))
+    return refuse('The folder is outside the folders this server may use');
+  let created = false;
+  try {
+    if (!exists(resolved)) {
+      mkdirSync(resolved, { recursive: true });
+      created = true;
+    }
+    if (!statSync(resolved).isDirectory()) return refuse('The path is not a folder');
+    const fs = statfsSync(resolved);
+    return { valid: true, created, total_size: fs.blocks * fs.bsize, free_size: fs.bavail * fs.bsize };
+  } catch (error) {
+    return refuse(error instanceof Error ? error.message : String(error));
+  }
+}
+
+function exists(p: string): boolean {
+  try {
+    statSync(p);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const CONFIG_KEYS = ['max_size', 'cache_dir', 'transcode_format', 'transcode_quality'];
 
 const FORMATS = ['', 'mp3', 'm4a'];
 const QUALITIES = ['', '128', '192', '320'];
@@ -115,6 +185,9 @@ export function addMaintenanceRoutes(
   route('GET', '/cache-manage/config', true, () => ({ ...state.cacheConfig }));
   route('PUT', '/cache-manage/config', true, ({ body }) => {
     if (!isObject(body)) throw invalidBody('Body must be a JSON object');
+    const keys = Object.keys(body).sort();
+    if (keys.length !== CONFIG_KEYS.length || !CONFIG_KEYS.every((key) => keys.includes(key)))
+      throw invalidBody(`The body must hold exactly ${CONFIG_KEYS.map((k) => `"${k}"`).join(', ')}`);
     const { max_size, cache_dir, transcode_format, transcode_quality } = body;
     if (typeof max_size !== 'number' || !Number.isSafeInteger(max_size) || max_size < 0)
       throw invalidBody('"max_size" must be a whole number of bytes, 0 or more');
@@ -137,10 +210,7 @@ export function addMaintenanceRoutes(
   });
   route('POST', '/cache-manage/validate-dir', true, ({ body }) => {
     if (!isObject(body) || typeof body.path !== 'string') throw invalidBody('"path" is required');
-    const valid = body.path.startsWith('/') && !body.path.split('/').includes('..');
-    return valid
-      ? { valid: true, created: false, total_size: 512 * 1024 ** 3, free_size: 128 * 1024 ** 3 }
-      : { valid: false, created: false, total_size: 0, free_size: 0, error: 'The path must be absolute' };
+    return checkCacheDir(state.cacheRoot, body.path);
   });
 
   route('GET', '/upgrade/check', true, () => {

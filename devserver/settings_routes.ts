@@ -4,6 +4,7 @@
 // client offers) and refused with 422 {"error"} when it does not fit. Every PUT answers the stored
 // record. User preferences have their own table and route (api.ts).
 import type { ServerResponse } from 'node:http';
+import { isIP } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import type { Database } from 'better-sqlite3';
 import type { User } from './auth';
@@ -64,6 +65,18 @@ const listOf =
   };
 
 const texts = listOf(text);
+
+/** One IP address, or one CIDR range ("10.0.0.0/24"), as the allowlist takes them. */
+const ipOrRange: Check = (v, where) => {
+  const value = text(v, where) as string;
+  const [address, prefix, ...rest] = value.split('/');
+  const family = isIP(address ?? '');
+  const bits = family === 4 ? 32 : 128;
+  const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+  if (family === 0 || !prefixOk || rest.length > 0)
+    throw invalidBody(`"${value}" is neither an IP address nor a CIDR range`);
+  return value;
+};
 
 /** An object with exactly these keys checked (extra keys are dropped); keys in `optional` may be absent. */
 const object =
@@ -157,7 +170,10 @@ export const SETTINGS: Readonly<Record<string, Resource>> = {
     initial: { enabled: false, loudness: -16.0 },
     check: object({ enabled: bool, loudness: between(-40, -5) }),
   },
-  'proxy-private-allowlist': { initial: { allowlist: [] }, check: object({ allowlist: texts }) },
+  'proxy-private-allowlist': {
+    initial: { allowlist: [] },
+    check: object({ allowlist: listOf(ipOrRange) }),
+  },
   'log-level': {
     initial: { level: 'info' },
     check: object({ level: oneOf('debug', 'info', 'warn', 'error') }),
@@ -250,6 +266,8 @@ export class MetadataRefreshJob {
 
 export interface SettingsRoutes {
   metadataRefresh: MetadataRefreshJob;
+  /** Sets the "path" of the music-path setting for every account, as a change made on the server. */
+  setMusicPath(path: string): void;
   /** The text "/logs/export" sends (gzipped); null: the server's own two lines. */
   serverLog: string | null;
 }
@@ -271,10 +289,14 @@ export function addSettingsRoutes(
      ON CONFLICT(user_id, resource) DO UPDATE SET json = excluded.json`,
   );
 
+  // The music path a server change put in place of the default; null: the default's own.
+  let musicPath: string | null = null;
   for (const [name, resource] of Object.entries(SETTINGS)) {
     const current = (user: User): unknown => {
       const row = read.get(user.id, name) as { json: string } | undefined;
-      return row ? JSON.parse(row.json) : structuredClone(options.initial?.[name] ?? resource.initial);
+      if (row) return JSON.parse(row.json);
+      const initial = structuredClone(options.initial?.[name] ?? resource.initial) as Record<string, unknown>;
+      return name === 'music-path' && musicPath !== null ? { ...initial, path: musicPath } : initial;
     };
     route('GET', `/settings/${name}`, true, ({ user }) => current(user));
     route('PUT', `/settings/${name}`, true, ({ user, body }) => {
@@ -299,7 +321,17 @@ export function addSettingsRoutes(
   });
   route('GET', '/songs/refresh-metadata/progress', true, () => metadataRefresh.state);
 
-  const routes: SettingsRoutes = { metadataRefresh, serverLog: null };
+  const setStoredMusicPath = db.prepare(
+    "UPDATE user_settings SET json = json_set(json, '$.path', ?) WHERE resource = 'music-path'",
+  );
+  const routes: SettingsRoutes = {
+    metadataRefresh,
+    serverLog: null,
+    setMusicPath: (path) => {
+      musicPath = path;
+      setStoredMusicPath.run(path);
+    },
+  };
   route('GET', '/logs/export', true, ({ res }) => {
     const archive = gzipSync(
       Buffer.from(

@@ -217,9 +217,10 @@ describe('CacheApi', () => {
     expect(await api.getCacheStats()).toEqual(new CacheStats(4096, 2, 0));
     await api.cleanCache();
     expect((await api.getCacheStats()).fileCount).toBe(0);
-    const verdict = await api.validateCacheDir('/srv/my cache');
-    expect(verdict.valid).toBe(true);
-    expect(sent('/cache-manage/validate-dir')[0].body).toEqual({ path: '/srv/my cache' });
+    const folder = `${server.control.cacheRoot()}/my cache`;
+    const verdict = await api.validateCacheDir(folder);
+    expect(verdict).toMatchObject({ valid: true, created: true, error: null });
+    expect(sent('/cache-manage/validate-dir')[0].body).toEqual({ path: folder });
   });
 
   it("passes the HTTP client's own error on, not an ApiException", async () => {

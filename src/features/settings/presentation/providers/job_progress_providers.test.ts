@@ -112,6 +112,21 @@ describe('scan progress', () => {
     expect(read(scanProgressProvider).totalFiles).toBe(0);
   });
 
+  it('"idle" after a running status ends polling; "idle" before any scan leaves it as it was', async () => {
+    set.server.control.scriptScan([{ status: 'importing', total_files: 4, scanned_files: 1 }]);
+    const scan = read(scanProgressProvider.notifier);
+    await scan.startScan(null, false);
+    await waitFor(() => read(scanProgressProvider).status === 'importing', 'the first poll');
+    // The server forgot its scan (a restart): it reports "idle".
+    set.server.control.setScanProgress({ status: 'idle' });
+    vi.advanceTimersByTime(2000);
+    await waitFor(() => read(scanProgressProvider).status === 'idle', 'the idle report');
+    const polls = count(SCAN_PROGRESS);
+    vi.advanceTimersByTime(10_000);
+    await quiet();
+    expect(count(SCAN_PROGRESS)).toBe(polls);
+  });
+
   it('a cancel keeps the four counts and ends polling; a refused cancel changes nothing', async () => {
     set.server.control.scriptScan([
       {
@@ -290,9 +305,32 @@ describe('metadata refresh progress', () => {
     vi.advanceTimersByTime(2000);
     await waitFor(() => count(METADATA_PROGRESS) === 1, 'polling going on');
 
-    // A cancel that goes through stops polling and shows the server's report at once.
+    // A cancel that goes through shows the server's report at once; a job still "cancelling" is
+    // followed until it has ended.
     await refresh.cancel();
     expect(read(metadataRefreshProvider).status).toBe('cancelling');
+    expect(count(METADATA_PROGRESS)).toBe(2);
+    vi.advanceTimersByTime(2000);
+    await waitFor(() => count(METADATA_PROGRESS) === 3, 'the poll after the cancel');
+    await quiet();
+    expect(read(metadataRefreshProvider).status).toBe('cancelling');
+    set.server.control.stepMetadataRefresh();
+    vi.advanceTimersByTime(2000);
+    await waitFor(() => read(metadataRefreshProvider).status === 'cancelled', 'the end');
+    vi.advanceTimersByTime(10_000);
+    await quiet();
+    expect(count(METADATA_PROGRESS)).toBe(4);
+  });
+
+  it('one read of a refresh started elsewhere follows it to its end', async () => {
+    set.server.control.startMetadataRefresh();
+    const refresh = read(metadataRefreshProvider.notifier);
+    await refresh.refreshProgress();
+    expect(read(metadataRefreshProvider).status).toBe('running');
+    set.server.control.stepMetadataRefresh(2, 1);
+    vi.advanceTimersByTime(2000);
+    await waitFor(() => read(metadataRefreshProvider).status === 'done', 'the end');
+    expect(read(metadataRefreshProvider).failed).toBe(1);
     vi.advanceTimersByTime(10_000);
     await quiet();
     expect(count(METADATA_PROGRESS)).toBe(2);

@@ -1,5 +1,7 @@
 // The progress of the server's metadata refresh of remote songs. It shows "running" as soon as the
-// server took the start; the first report comes one period later.
+// server took the start; the first report comes one period later. A read that finds the job running
+// with no poll timer (a refresh started by another client or before a restart, or one still
+// "cancelling" after a cancel) starts polling, so it is followed to its end.
 
 import { notifierProvider } from '../../../../core/state';
 import { MetadataRefreshProgress } from '../../data/models/server_settings';
@@ -25,6 +27,7 @@ export class MetadataRefreshNotifier extends JobPollerNotifier<MetadataRefreshPr
 
   protected override afterPoll(_previous: MetadataRefreshProgress, next: MetadataRefreshProgress): void {
     if (next.isDone) this.stopPolling();
+    else if (next.isRunning && !this.isPolling) this.startPolling();
   }
 
   /** Starts the refresh and polls; a refused start leaves the state as it was and fails with its error. */

@@ -1,6 +1,8 @@
 // The progress of a library scan on the server. A poll that finds a scan running with no poll timer
 // (a scan started elsewhere) starts polling; a scan that has just completed reloads the playlist
-// lists, since it may have created playlists.
+// lists, since it may have created playlists. "idle" read after a running status means the scan has
+// ended without a final report (the server restarted, say): polling stops there too, instead of
+// asking every 2 s for as long as the app runs.
 
 import { notifierProvider } from '../../../../core/state';
 import { invalidatePlaylistLists } from '../../../playlist/presentation/providers/playlist_list_provider';
@@ -34,6 +36,8 @@ export class ScanProgressNotifier extends JobPollerNotifier<ScanProgress> {
       if (next.status === 'completed' && previous.status !== 'completed') invalidatePlaylistLists(this.ref);
     } else if (next.isScanning && !this.isPolling) {
       this.startPolling();
+    } else if (next.isIdle && previous.isScanning) {
+      this.stopPolling();
     }
   }
 

@@ -16,8 +16,11 @@ import { useResponsive } from '../../../../core/theme/responsive';
 import type { AppMessages } from '../../../../l10n/app_localizations';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { _buildAccountItems as accountItems } from './account_items';
+import { CacheManager } from './cache_manager';
 import { _buildExportLogsTile } from './export_logs_tile';
+import { _buildNetworkItems as networkItems } from './network_items';
 import { _buildPlaybackItems as playbackItems } from './playback_items';
+import { ScanManager } from './scan_manager';
 import { SectionCard, SectionDivider } from './section_card';
 
 export const DUPLICATE_CHECK_PATH = '/settings/duplicate-check';
@@ -147,7 +150,9 @@ function _buildLibraryItems(s: _SettingsCategoryContentState): ReactNode[] {
   const { m } = s;
   return [
     <SectionCard key="library" title={m.settingsCatLibrary}>
-      <PanelPlaceholder name="ScanManager" inset="16px" />
+      <div key="scan-manager" style={{ padding: 16 }}>
+        <ScanManager />
+      </div>
       <SectionDivider />
       <PanelPlaceholder name="MetadataRefreshManager" />
       <SectionDivider />
@@ -180,13 +185,13 @@ function _buildExtensionsItems(s: _SettingsCategoryContentState): ReactNode[] {
 function _buildCacheItems(s: _SettingsCategoryContentState): ReactNode[] {
   return [
     <SectionCard key="cache" title={s.m.settingsCatCache}>
-      <PanelPlaceholder name="CacheManager" />
+      <CacheManager />
     </SectionCard>,
   ];
 }
 
 function _buildNetworkItems(s: _SettingsCategoryContentState): ReactNode[] {
-  return placeholderCard(s.m.settingsCatNetwork, '_buildNetworkItems');
+  return networkItems(s.m);
 }
 
 function _buildDataItems(s: _SettingsCategoryContentState): ReactNode[] {

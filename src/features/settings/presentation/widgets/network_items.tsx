@@ -1,0 +1,321 @@
+// The Network category: four values the server keeps (its outbound HTTP proxy, the GitHub download
+// prefix, the HLS relay, the private addresses its resource proxy may reach) and one this device
+// keeps (ignoring certificate errors of the registered servers). Nothing here validates addresses:
+// the text is trimmed and sent, and the server accepts or refuses it.
+
+import {
+  BoltOutlined,
+  CellTowerOutlined,
+  GppMaybeOutlined,
+  LanOutlined,
+  VpnLockOutlined,
+} from '@mui/icons-material';
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { type ReactNode, useId, useState } from 'react';
+import { insecureTlsProvider } from '../../../../core/network/insecure_tls_provider';
+import { useContainer, useWatch } from '../../../../core/state/react';
+import type { AppMessages } from '../../../../l10n/app_localizations';
+import { useMessages } from '../../../../l10n/l10n_scope';
+import { ConfirmDialog } from '../../../../shared/widgets/confirm_dialog';
+import { type DialogControls, useDialogHost } from '../../../../shared/widgets/dialog_host';
+import { ResponsiveSnackBar, useSnackBarMessenger } from '../../../../shared/widgets/responsive_snack_bar';
+import {
+  githubProxyProvider,
+  hlsProxyEnabledProvider,
+  httpProxyProvider,
+  proxyPrivateAllowlistProvider,
+} from '../providers/server_settings_providers';
+import { GithubProxyDialog } from './github_proxy_dialog';
+import { SectionCard, SectionDivider } from './section_card';
+import { chevron, SwitchTile, Tile, useMounted } from './settings_tiles';
+
+/** The allowlist the dialog's text stands for: one entry a line, trimmed, blank lines dropped, order and repeats kept. */
+export function allowlistOf(text: string): string[] {
+  return text
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export function _buildNetworkItems(m: AppMessages): ReactNode[] {
+  return [
+    <SectionCard key="network" title={m.settingsCatNetwork}>
+      <HttpProxyTile />
+      <SectionDivider />
+      <GithubProxyTile />
+      <SectionDivider />
+      <HlsProxyTile />
+      <SectionDivider />
+      <AllowlistTile />
+      <SectionDivider />
+      <InsecureTlsTile />
+    </SectionCard>,
+  ];
+}
+
+function HttpProxyTile(): ReactNode {
+  const m = useMessages();
+  const proxy = useWatch(httpProxyProvider);
+  const container = useContainer();
+  const host = useDialogHost();
+  const messenger = useSnackBarMessenger();
+  const mounted = useMounted();
+  const current = proxy.valueOrNull ?? '';
+  const onTap = async () => {
+    const result = await host.open<string | undefined>((controls) => (
+      <HttpProxyDialog controls={controls} current={current} />
+    ));
+    if (result === undefined || result === current) return;
+    try {
+      await container.read(httpProxyProvider.notifier).setValue(result);
+      if (mounted.current)
+        ResponsiveSnackBar.show(
+          messenger,
+          result === '' ? m.networkHttpProxyCleared : m.networkHttpProxySet(result),
+        );
+    } catch (error) {
+      if (mounted.current) ResponsiveSnackBar.showError(messenger, m.playbackSaveFailed(errorText(error)));
+    }
+  };
+  return (
+    <Tile
+      testId="http-proxy-tile"
+      icon={<VpnLockOutlined />}
+      title={m.networkHttpProxy}
+      subtitle={current === '' ? m.networkHttpProxyNone : current}
+      trailing={chevron}
+      disabled={proxy.isLoading}
+      onTap={() => void onTap()}
+    />
+  );
+}
+
+function HttpProxyDialog(props: {
+  controls: DialogControls<string | undefined>;
+  current: string;
+}): ReactNode {
+  const m = useMessages();
+  const { controls } = props;
+  const [text, setText] = useState(props.current);
+  const titleId = useId();
+  const save = () => controls.close(text.trim());
+  return (
+    <Dialog
+      open={controls.open}
+      onClose={() => controls.close(undefined)}
+      aria-labelledby={titleId}
+      data-testid="http-proxy-dialog"
+      slotProps={{ transition: { onExited: controls.onExited } }}
+    >
+      <DialogTitle id={titleId}>{m.networkHttpProxy}</DialogTitle>
+      <DialogContent>
+        <Typography variant="body2" sx={{ mb: 2 }}>
+          {m.networkHttpProxyIntro}
+        </Typography>
+        <TextField
+          autoFocus
+          fullWidth
+          label={m.networkHttpProxyAddress}
+          placeholder="http://192.168.1.10:7890"
+          helperText={m.networkHttpProxyHelper}
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') {
+              event.preventDefault();
+              save();
+            }
+          }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => controls.close(undefined)}>{m.dialogCancel}</Button>
+        {props.current !== '' && <Button onClick={() => controls.close('')}>{m.networkClear}</Button>}
+        <Button variant="contained" onClick={save}>
+          {m.playbackSave}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function GithubProxyTile(): ReactNode {
+  const m = useMessages();
+  const proxy = useWatch(githubProxyProvider);
+  const container = useContainer();
+  const host = useDialogHost();
+  const messenger = useSnackBarMessenger();
+  const mounted = useMounted();
+  const current = proxy.valueOrNull ?? '';
+  const onTap = async () => {
+    const result = await GithubProxyDialog.show(host, current);
+    if (result === undefined || result === current) return;
+    try {
+      // A value the server did not store is not kept: the notifier puts the stored one back and throws.
+      await container.read(githubProxyProvider.notifier).setValue(result);
+      if (mounted.current)
+        ResponsiveSnackBar.show(
+          messenger,
+          result === '' ? m.networkGithubDirectSet : m.networkGithubSet(result),
+        );
+    } catch (error) {
+      if (mounted.current) ResponsiveSnackBar.showError(messenger, m.playbackSaveFailed(errorText(error)));
+    }
+  };
+  return (
+    <Tile
+      testId="github-proxy-tile"
+      icon={<BoltOutlined />}
+      title={m.networkGithubProxy}
+      subtitle={current === '' ? m.networkGithubDirect : current}
+      trailing={chevron}
+      disabled={proxy.isLoading}
+      onTap={() => void onTap()}
+    />
+  );
+}
+
+function HlsProxyTile(): ReactNode {
+  const m = useMessages();
+  const hls = useWatch(hlsProxyEnabledProvider);
+  const container = useContainer();
+  const messenger = useSnackBarMessenger();
+  const mounted = useMounted();
+  const toggle = async (next: boolean) => {
+    try {
+      await container.read(hlsProxyEnabledProvider.notifier).setValue(next);
+      if (mounted.current) ResponsiveSnackBar.show(messenger, next ? m.networkHlsOn : m.networkHlsOff);
+    } catch (error) {
+      if (mounted.current) ResponsiveSnackBar.showError(messenger, m.playbackSaveFailed(errorText(error)));
+    }
+  };
+  return (
+    <SwitchTile
+      icon={<CellTowerOutlined />}
+      title={m.networkHlsProxy}
+      subtitle={m.networkHlsProxySub}
+      checked={hls.valueOrNull ?? false}
+      disabled={hls.isLoading}
+      onChange={(next) => void toggle(next)}
+    />
+  );
+}
+
+function AllowlistTile(): ReactNode {
+  const m = useMessages();
+  const allowlist = useWatch(proxyPrivateAllowlistProvider);
+  const container = useContainer();
+  const host = useDialogHost();
+  const messenger = useSnackBarMessenger();
+  const mounted = useMounted();
+  const current = allowlist.valueOrNull ?? [];
+  const onTap = async () => {
+    const result = await host.open<string[] | undefined>((controls) => (
+      <AllowlistDialog controls={controls} current={current.join('\n')} />
+    ));
+    if (result === undefined) return;
+    try {
+      // Sent even when unchanged: the server's reply is what the tile then shows.
+      await container.read(proxyPrivateAllowlistProvider.notifier).setValue(result);
+      if (mounted.current) ResponsiveSnackBar.show(messenger, m.networkAllowlistSaved);
+    } catch (error) {
+      if (mounted.current) ResponsiveSnackBar.showError(messenger, m.playbackSaveFailed(errorText(error)));
+    }
+  };
+  return (
+    <Tile
+      testId="allowlist-tile"
+      icon={<LanOutlined />}
+      title={m.networkAllowlist}
+      subtitle={current.length === 0 ? m.networkAllowlistNone : m.networkAllowlistCount(current.length)}
+      trailing={chevron}
+      disabled={allowlist.isLoading}
+      onTap={() => void onTap()}
+    />
+  );
+}
+
+function AllowlistDialog(props: {
+  controls: DialogControls<string[] | undefined>;
+  current: string;
+}): ReactNode {
+  const m = useMessages();
+  const { controls } = props;
+  const [text, setText] = useState(props.current);
+  const titleId = useId();
+  return (
+    <Dialog
+      open={controls.open}
+      onClose={() => controls.close(undefined)}
+      aria-labelledby={titleId}
+      data-testid="allowlist-dialog"
+      slotProps={{ transition: { onExited: controls.onExited } }}
+    >
+      <DialogTitle id={titleId}>{m.networkAllowlist}</DialogTitle>
+      <DialogContent>
+        <Typography variant="body2" sx={{ mb: 2 }}>
+          {m.networkAllowlistIntro}
+        </Typography>
+        <TextField
+          autoFocus
+          fullWidth
+          multiline
+          minRows={3}
+          maxRows={8}
+          label={m.networkAllowlistField}
+          placeholder={'192.168.1.0/24\n192.168.1.20'}
+          helperText={m.networkAllowlistHelper}
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => controls.close(undefined)}>{m.dialogCancel}</Button>
+        <Button variant="contained" onClick={() => controls.close(allowlistOf(text))}>
+          {m.playbackSave}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function InsecureTlsTile(): ReactNode {
+  const m = useMessages();
+  const insecure = useWatch(insecureTlsProvider);
+  const container = useContainer();
+  const host = useDialogHost();
+  const messenger = useSnackBarMessenger();
+  const mounted = useMounted();
+  const toggle = async (next: boolean) => {
+    if (next) {
+      const confirmed = await ConfirmDialog.show(
+        host,
+        m.networkInsecureConfirmTitle,
+        m.networkInsecureConfirmBody,
+      );
+      if (!confirmed) return;
+    }
+    await container.read(insecureTlsProvider.notifier).setValue(next);
+    if (mounted.current)
+      ResponsiveSnackBar.show(messenger, next ? m.networkInsecureOn : m.networkInsecureOff);
+  };
+  return (
+    <SwitchTile
+      icon={<GppMaybeOutlined />}
+      title={m.networkInsecure}
+      subtitle={m.networkInsecureSub}
+      checked={insecure}
+      onChange={(next) => void toggle(next)}
+    />
+  );
+}
