@@ -20,6 +20,7 @@ import { addMaintenanceRoutes, MaintenanceState } from './maintenance_routes';
 import type { MediaSet } from './media';
 import { sendFile } from './media_routes';
 import { addPlayHistoryRoutes } from './play_history_routes';
+import { addPlaylistBackupRoutes } from './playlist_backup_routes';
 import { addPlaylistRoutes, type PlaylistRoutes } from './playlist_routes';
 import { addPluginRoutes, type PluginRoutes } from './plugin_routes';
 import { addSettingsRoutes, type SettingsRoutes } from './settings_routes';
@@ -283,6 +284,7 @@ export class Api {
       setDown: (down) => this.onServerDown(down),
       autoStepMs: deps.metadataAutoStepMs ?? null,
     });
+    addPlaylistBackupRoutes(route, db);
     this.playlists = addPlaylistRoutes(route, db, songs);
 
     // Media: reached through URLs with the token in the query.

@@ -120,7 +120,7 @@ describe('cache configuration', () => {
     });
     expect(stored.body).toMatchObject({
       transcode_format: 'm4a',
-      default_cache_dir: server.control.cacheRoot() + '/music',
+      default_cache_dir: `${server.control.cacheRoot()}/music`,
     });
   });
 

@@ -215,6 +215,10 @@ describe('changing playlists', () => {
     expect((await put({ cover_path: '' })).cover_url).toBeNull();
     await put({ cover_url: '/covers/b.jpg' });
     expect((await put({ cover_path: '', cover_url: '' })).cover_url).toBeNull();
+    expect((await put({ description: 'Late night' })).description).toBe('Late night');
+    expect((await put({})).description).toBe('Late night');
+    expect((await put({ description: '' })).description).toBeNull();
+    await put({ description: 'again' });
     const last = await put({ description: null });
     expect(last.description).toBeNull();
     expect(Date.parse(last.updated_at)).toBeGreaterThan(Date.parse(p.updated_at));

@@ -497,8 +497,9 @@ export function addPlaylistRoutes(route: SongRouteAdder, db: Database, songs: So
     const values: unknown[] = [name];
     const description = withErrorKey(() => optionalText(b, 'description'));
     if (description !== undefined) {
+      // An emptied description ("" as well as null) leaves the playlist without one.
       sets.push('description = ?');
-      values.push(description);
+      values.push(description === '' ? null : description);
     }
     const setCover = (url: string | null) => {
       sets.push('cover_url = ?', 'cover_data = NULL', 'cover_type = NULL');

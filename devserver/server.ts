@@ -190,6 +190,8 @@ export interface DevServerControl {
   setSongMedia(id: number, mediaName: string): void;
   /** Lets a song show another generated cover (by its name, e.g. `media.duskCover`'s). */
   setSongCover(id: number, coverName: string): void;
+  /** Takes the cover away from songs: they answer "cover_url" null, as songs without art do. */
+  removeSongCovers(ids: number[]): void;
   /**
    * Gives songs the facet values a test needs (a genre of its own, 130 artists, ...): each given
    * member replaces the column of every listed song; null clears a text, 0 clears the year.
@@ -452,6 +454,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       const asset = [...media.covers, media.duskCover].find((c) => c.name === coverName);
       if (!asset) throw new Error(`there is no generated cover ${coverName}`);
       db.prepare('UPDATE songs SET cover_file = ? WHERE id = ?').run(asset.name, id);
+    },
+    removeSongCovers: (ids) => {
+      const clear = db.prepare('UPDATE songs SET cover_url = NULL, cover_file = NULL WHERE id = ?');
+      db.transaction(() => {
+        for (const id of ids) clear.run(id);
+      })();
     },
     setSongFacets: (ids, facets) => {
       const columns = SONG_FACET_COLUMNS.filter((column) => Object.hasOwn(facets, column));

@@ -1,6 +1,7 @@
 // The one wiring of the host's channel modules, used by the host itself and by the tests
 // (through the in-process transport), so both run exactly the same modules.
 
+import { ImageCache } from '../cache/image_cache';
 import type { LogWriter } from '../log_writer';
 import { createAudioSessionModule } from './audio_session';
 import { createCacheTeeModule } from './cache_tee';
@@ -15,6 +16,7 @@ import { createHomeWidgetModule, createWidgetActionModule, WidgetActions } from 
 import { createHttpModule } from './http';
 import { createImageCacheModule } from './image_cache';
 import { createLaunchModule } from './launch';
+import { createLocalCachesModule } from './local_caches';
 import { createLogModule } from './log';
 import { createLogExportModule } from './log_export';
 import { createMediaSessionModule } from './media_session';
@@ -65,7 +67,9 @@ export async function buildRegistry(ctx: HostContext, logWriter: LogWriter): Pro
   registry.register(createAudioSessionModule(ctx));
   registry.register(createCoverCopyModule(ctx));
   registry.register(createLogExportModule(ctx));
-  registry.register(createImageCacheModule(ctx));
+  const imageCache = new ImageCache(ctx.dirs.temporary, ctx.log);
+  registry.register(createImageCacheModule(ctx, imageCache));
+  registry.register(createLocalCachesModule(ctx, { clearImages: () => imageCache.clear() }));
   registry.register(createDlnaModule(ctx));
   registry.register(createMediaSessionModule(ctx));
   return registry;

@@ -13,6 +13,7 @@ import { createHomeWidgetApi, type HomeWidgetApi } from './home_widget';
 import { createHttpApi, type HttpApi } from './http';
 import { createImageCacheApi, type ImageCacheApi } from './image_cache';
 import { createLaunchApi, type LaunchApi } from './launch';
+import { createLocalCachesApi, type LocalCachesApi } from './local_caches';
 import { createLogApi, type LogApi } from './log';
 import { createLogExportApi, type LogExportApi } from './log_export';
 import { createPrefsApi, type PrefsApi } from './prefs';
@@ -38,6 +39,7 @@ export interface Platform {
   readonly imageCache: ImageCacheApi;
   readonly dlna: DlnaApi;
   readonly logExport: LogExportApi;
+  readonly localCaches: LocalCachesApi;
 }
 
 export function createPlatform(transport: PlatformTransport): Platform {
@@ -59,5 +61,6 @@ export function createPlatform(transport: PlatformTransport): Platform {
     imageCache: createImageCacheApi(transport),
     dlna: createDlnaApi(transport),
     logExport: createLogExportApi(transport),
+    localCaches: createLocalCachesApi(transport),
   };
 }

@@ -38,6 +38,7 @@ import { LibraryPage } from '../../features/library/presentation/pages/library_p
 import { ServersPage } from '../../features/settings/presentation/pages/servers_page';
 import { SettingsCategoryPage, SettingsPage } from '../../features/settings/presentation/pages/settings_page';
 import { tabConfigProvider } from '../../features/settings/presentation/providers/navigation_settings_providers';
+import { ShortcutSettingsPage } from '../../features/settings/presentation/shortcut_settings_page';
 import { ShellLayout } from '../../shared/layouts/shell_layout';
 import { DialogHost } from '../../shared/widgets/dialog_host';
 import { SnackBarScope } from '../../shared/widgets/responsive_snack_bar';
@@ -212,7 +213,7 @@ export const appRoutes: readonly AppRoute[] = [
     path: '/settings/shortcuts',
     where: 'shell',
     entry: 'standard',
-    page: placeholder('ShortcutSettingsPage'),
+    page: () => <ShortcutSettingsPage />,
   },
   { path: '/settings/download', where: 'shell', entry: 'standard', page: placeholder('ClientDownloadPage') },
   {

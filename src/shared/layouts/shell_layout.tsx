@@ -5,7 +5,6 @@
 // state, opens the lyrics if the user asked for that at launch, and arms the one update check of
 // the process.
 
-import Box from '@mui/material/Box';
 import {
   type CSSProperties,
   type ReactNode,
@@ -39,6 +38,7 @@ import { openFullPlayer } from '../../features/player/presentation/navigation/op
 import { playerStateProvider } from '../../features/player/presentation/providers/player_provider';
 import { DesktopPlayer } from '../../features/player/presentation/widgets/desktop_player';
 import { MiniPlayer } from '../../features/player/presentation/widgets/mini_player';
+import { PlaylistDrawer } from '../../features/player/presentation/widgets/playlist_drawer';
 import { WidescreenSidePlayer } from '../../features/player/presentation/widgets/widescreen_side_player';
 import { TabConfig } from '../../features/settings/data/models/tab_config';
 import { tabConfigProvider } from '../../features/settings/presentation/providers/navigation_settings_providers';
@@ -85,31 +85,8 @@ function decodeEntry(raw: string): string {
   }
 }
 
-const EDGE = '1px solid rgba(127, 127, 127, 0.25)';
-const COLUMN: CSSProperties = { width: 320, height: '100%', borderLeft: EDGE };
 // The floating capsule takes presses only inside its own outline; the bars take them again.
 const PASS_THROUGH: CSSProperties = { pointerEvents: 'none' };
-
-/** Stands where a screen that is built elsewhere goes, named so it can be found. */
-function NamedPlaceholder(props: { name: string; testId: string; style: CSSProperties }): ReactNode {
-  return (
-    <Box
-      data-testid={props.testId}
-      data-name={props.name}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        color: 'text.secondary',
-        fontSize: 13,
-        boxSizing: 'border-box',
-      }}
-      style={props.style}
-    >
-      {props.name}
-    </Box>
-  );
-}
 
 /**
  * The cast button of the layouts whose player has none of its own (the phone's bar, the wide
@@ -331,9 +308,7 @@ export function ShellLayout(props: ShellLayoutProps): ReactNode {
       );
   }
   // 12. The queue drawer when the player asks for it.
-  const drawer = showPlaylistDrawer ? (
-    <NamedPlaceholder name="PlaylistDrawer" testId="playlist-drawer" style={COLUMN} />
-  ) : null;
+  const drawer = showPlaylistDrawer ? <PlaylistDrawer /> : null;
 
   // Set-up, once per shell.
   const navigateRef = useRef(navigate);

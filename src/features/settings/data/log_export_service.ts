@@ -13,6 +13,7 @@ import { platformProvider } from '../../../core/platform/platform_provider';
 import { provider, StateError } from '../../../core/state';
 import { FileLogger } from '../../../core/utils/file_logger';
 import { log } from '../../../core/utils/log';
+import { downloadBytes } from '../../../shared/utils/browser_download';
 import { type SettingsApi, settingsApiProvider } from './settings_api';
 
 /** The outcome of a completed export. */
@@ -45,19 +46,7 @@ export type ShareSheet = (file: LogShareFile, subject: string, anchor: ShareRect
  * browser has been handed the file.
  */
 export const browserDownloadShare: ShareSheet = async (file) => {
-  const url = URL.createObjectURL(new Blob([file.bytes as BlobPart], { type: file.mimeType }));
-  try {
-    const anchor = document.createElement('a');
-    anchor.href = url;
-    anchor.download = file.name;
-    anchor.style.display = 'none';
-    document.body.append(anchor);
-    anchor.click();
-    anchor.remove();
-  } finally {
-    // The download holds its own reference; freeing the URL on the next turn is safe.
-    setTimeout(() => URL.revokeObjectURL(url), 0);
-  }
+  downloadBytes(file.bytes, file.name, file.mimeType);
 };
 
 export const LYRIC_LOG_SUFFIX = '_lyric';

@@ -33,6 +33,7 @@ import {
 } from './player_bar_rules';
 import { PlayerMoreMenu } from './player_more_menu';
 import { PopupPlayModeControl } from './popup_play_mode_control';
+import { BarQueueButton } from './queue_button';
 import { PlayerCover } from './song_cover';
 import { useOpenFullPlayer } from './use_open_full_player';
 import { ResponsiveVolumeControl } from './volume_controls';
@@ -357,6 +358,7 @@ export function CapsuleMiniPlayer(props: { readonly compact: boolean }): ReactNo
                         />
                       </div>
                       <BarLyricsButton testId="capsule-lyrics-button" dimmed={lyricDimmed} onPress={open} />
+                      <BarQueueButton testId="capsule-queue-button" />
                       <CastButton iconSize={20} visualDensity="compact" />
                       <AudioTrackControl iconSize={20} />
                       <PlayerMoreMenu kind="capsule" />

@@ -23,6 +23,7 @@ import { DESKTOP_TOOLBAR_MIN_WIDTH, desktopToolbarScale, wholeSeconds } from './
 import { PlayerMoreMenu } from './player_more_menu';
 import { PopupPlayModeControl } from './popup_play_mode_control';
 import { PopupSpeedControl } from './popup_speed_control';
+import { BarQueueButton } from './queue_button';
 import { PopupSleepTimerControl } from './sleep_timer_controls';
 import { PlayerCover } from './song_cover';
 import { useOpenFullPlayer } from './use_open_full_player';
@@ -281,6 +282,7 @@ export function DesktopPlayer(): ReactNode {
                 disabled={song === undefined}
                 onPress={open}
               />
+              <BarQueueButton testId="desktop-player-queue" />
               <PlayerMoreMenu kind="desktop" />
             </>
           )}

@@ -17,7 +17,9 @@ import type { AppMessages } from '../../../../l10n/app_localizations';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { _buildAccountItems as accountItems } from './account_items';
 import { CacheManager } from './cache_manager';
+import { _buildDataItems as dataItems } from './data_items';
 import { _buildExportLogsTile } from './export_logs_tile';
+import { MetadataRefreshManager } from './metadata_refresh_manager';
 import { _buildNetworkItems as networkItems } from './network_items';
 import { _buildPlaybackItems as playbackItems } from './playback_items';
 import { ScanManager } from './scan_manager';
@@ -154,7 +156,7 @@ function _buildLibraryItems(s: _SettingsCategoryContentState): ReactNode[] {
         <ScanManager />
       </div>
       <SectionDivider />
-      <PanelPlaceholder name="MetadataRefreshManager" />
+      <MetadataRefreshManager />
       <SectionDivider />
       <EntryTile
         icon={<Fingerprint />}
@@ -195,7 +197,7 @@ function _buildNetworkItems(s: _SettingsCategoryContentState): ReactNode[] {
 }
 
 function _buildDataItems(s: _SettingsCategoryContentState): ReactNode[] {
-  return placeholderCard(s.m.settingsCatData, '_buildDataItems');
+  return dataItems(s.m);
 }
 
 function _buildAboutItems(s: _SettingsCategoryContentState): ReactNode[] {

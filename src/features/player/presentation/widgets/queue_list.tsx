@@ -1,0 +1,713 @@
+// The list both queue views share: every song of the play queue, virtualised at one fixed row
+// height, the current song tinted, reordered by dragging a row's handle (pointer or keyboard),
+// removed by a swipe towards the start edge or by its button. The sheet draws regular rows, the
+// side drawer compact ones; everything else is the same.
+
+import {
+  type Announcements,
+  closestCenter,
+  DndContext,
+  type DragEndEvent,
+  type DragStartEvent,
+  KeyboardSensor,
+  type Modifier,
+  PointerSensor,
+  useSensor,
+  useSensors,
+} from '@dnd-kit/core';
+import {
+  SortableContext,
+  sortableKeyboardCoordinates,
+  useSortable,
+  verticalListSortingStrategy,
+} from '@dnd-kit/sortable';
+import { Close, Delete, DragHandle, GraphicEq, MusicNote } from '@mui/icons-material';
+import { defaultRangeExtractor, type Range, useVirtualizer } from '@tanstack/react-virtual';
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import type { Listenable } from '../../../../core/state/provider';
+import { useContainer } from '../../../../core/state/react';
+import { Formatters } from '../../../../core/utils/formatters';
+import { useMessages } from '../../../../l10n/l10n_scope';
+import type { Song } from '../../../../shared/models/song';
+import { CoverPlaceholder, NetworkCoverImage } from '../../../../shared/widgets/cover_image';
+import { ScrollingText } from '../../../../shared/widgets/scrolling_text';
+import { QueueTextStyles } from './queue_row_extent';
+
+/** The width queue covers are asked at, in both row kinds. */
+export const QUEUE_COVER_REQUEST_WIDTH = 400;
+/** The swipe slides away in this time, then the row closes up in the next. */
+export const QUEUE_SWIPE_SETTLE_MS = 200;
+export const QUEUE_COLLAPSE_MS = 300;
+/** A swipe further than this share of the row's width removes it on release. */
+const DISMISS_THRESHOLD = 0.4;
+/** A release faster than this (px/s) towards the start removes it too. */
+const FLING_VELOCITY = 700;
+/** Movement that still counts as a tap. */
+const TOUCH_SLOP = 8;
+/** Rows kept drawn beyond each edge of the visible area. */
+const OVERSCAN = 3;
+
+export type QueueRowKind = 'regular' | 'compact';
+
+/** One part of a provider's state; the view re-renders only when that part changes. */
+export function useProviderSlice<V, S>(target: Listenable<V>, select: (value: V) => S): S {
+  const container = useContainer();
+  const subscribe = useCallback(
+    (onChange: () => void) => container.subscribe(target, onChange),
+    [container, target],
+  );
+  const snapshot = () => select(container.read(target));
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/** The identity of a row: song id, type and queue index, so a reorder renews the moved rows. */
+export function queueRowKey(prefix: string, song: Song, index: number): string {
+  return `${prefix}${song.id}_${song.type}_${index}`;
+}
+
+// Drags move along the list only.
+const alongTheList: Modifier = ({ transform }) => ({ ...transform, x: 0 });
+const MODIFIERS = [alongTheList];
+// Kept as one object: new sensor options would renew the drag context that every row reads.
+const KEYBOARD_OPTIONS = { coordinateGetter: sortableKeyboardCoordinates };
+
+interface RowGeometry {
+  readonly padding: string;
+  readonly handleIcon: number;
+  readonly handlePad: number;
+  readonly cover: number;
+  readonly coverRadius: number;
+  readonly coverIcon: number;
+  readonly coverGap: number;
+  readonly lineGap: number;
+  readonly title: CSSProperties;
+  readonly subtitle: CSSProperties;
+  readonly duration: CSSProperties;
+  readonly removeIcon: number;
+  readonly removeBox: number;
+  readonly swipeIcon: number;
+  readonly swipeInset: number;
+}
+
+const GEOMETRY: Record<QueueRowKind, RowGeometry> = {
+  regular: {
+    padding: '8px',
+    handleIcon: 20,
+    handlePad: 4,
+    cover: 48,
+    coverRadius: 6,
+    coverIcon: 24,
+    coverGap: 12,
+    lineGap: 4,
+    title: QueueTextStyles.bodyMedium,
+    subtitle: QueueTextStyles.bodySmall,
+    duration: QueueTextStyles.bodySmall,
+    removeIcon: 20,
+    removeBox: 36,
+    swipeIcon: 24,
+    swipeInset: 20,
+  },
+  compact: {
+    padding: '6px 4px',
+    handleIcon: 16,
+    handlePad: 4,
+    cover: 36,
+    coverRadius: 4,
+    coverIcon: 18,
+    coverGap: 8,
+    lineGap: 2,
+    title: QueueTextStyles.bodySmall,
+    subtitle: QueueTextStyles.labelSmall,
+    duration: QueueTextStyles.labelSmall,
+    removeIcon: 16,
+    removeBox: 28,
+    swipeIcon: 18,
+    swipeInset: 16,
+  },
+};
+
+const variant = 'var(--velmora-on-surface-variant, var(--velmora-on-surface))';
+
+interface QueueSongItemProps {
+  readonly kind: QueueRowKind;
+  readonly rowKey: string;
+  readonly song: Song;
+  readonly index: number;
+  readonly count: number;
+  readonly isCurrent: boolean;
+  readonly isPlaying: boolean;
+  readonly top: number;
+  readonly extent: number;
+  /** The row closes up (it was swiped away) or moves up into the place of one that does. */
+  readonly collapse: 'none' | 'self' | 'below';
+  readonly onTap: (index: number) => void;
+  readonly onRemove: (index: number, song: Song) => void;
+  readonly onSwiped: (index: number, song: Song) => void;
+}
+
+function QueueCover(props: { song: Song; g: RowGeometry; isPlaying: boolean }): ReactNode {
+  const { song, g } = props;
+  const placeholder = () => <CoverPlaceholder iconSize={g.coverIcon} icon={MusicNote} color={variant} />;
+  return (
+    <div
+      aria-hidden="true"
+      data-testid="queue-cover"
+      style={{
+        width: g.cover,
+        height: g.cover,
+        flex: 'none',
+        position: 'relative',
+        borderRadius: g.coverRadius,
+        overflow: 'hidden',
+        background: 'var(--velmora-surface-container-highest, var(--velmora-surface))',
+      }}
+    >
+      {song.coverUrl ? (
+        <NetworkCoverImage
+          url={song.coverUrl}
+          fit="cover"
+          cacheWidth={QUEUE_COVER_REQUEST_WIDTH}
+          placeholder={placeholder}
+          errorWidget={placeholder}
+        />
+      ) : (
+        placeholder()
+      )}
+      {props.isPlaying ? (
+        <div
+          data-testid="queue-playing"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            background: 'rgba(0, 0, 0, 0.54)',
+          }}
+        >
+          <GraphicEq style={{ fontSize: g.coverIcon, color: 'var(--velmora-primary)' }} />
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** A row: handle, cover, title and artist, duration and remove button, over its swipe background. */
+const QueueSongItem = memo(function QueueSongItem(props: QueueSongItemProps): ReactNode {
+  const m = useMessages();
+  const g = GEOMETRY[props.kind];
+  const { song, index, kind } = props;
+  const compact = kind === 'compact';
+  const sortable = useSortable({ id: props.rowKey, data: { index } });
+  const swipe = useSwipeToRemove(() => props.onSwiped(index, song));
+  const dragTransform = sortable.transform ? `translate3d(0, ${sortable.transform.y}px, 0)` : undefined;
+  const collapseShift = props.collapse === 'below' ? `translate3d(0, ${-props.extent}px, 0)` : undefined;
+
+  const outer: CSSProperties = {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: props.top,
+    height: props.extent,
+    transform: dragTransform ?? collapseShift,
+    transition: sortable.isDragging
+      ? undefined
+      : props.collapse === 'below'
+        ? `transform ${QUEUE_COLLAPSE_MS}ms ease-in-out`
+        : (sortable.transition ?? undefined),
+    zIndex: sortable.isDragging ? 2 : undefined,
+    overflow: 'hidden',
+  };
+  if (props.collapse === 'self') {
+    outer.transform = 'scaleY(0)';
+    outer.transformOrigin = 'top';
+    outer.transition = `transform ${QUEUE_COLLAPSE_MS}ms ease-in-out`;
+  }
+
+  const title = song.title;
+  const artist = song.artist ?? m.unknownArtist;
+  const removeLabel = compact ? m.queueRemoveFromPlaylist : m.queueRemove;
+  return (
+    <li
+      ref={sortable.setNodeRef}
+      aria-posinset={index + 1}
+      aria-setsize={props.count}
+      data-testid={compact ? 'drawer-row' : 'queue-row'}
+      data-key={props.rowKey}
+      data-dismiss-key={`dismiss_${props.rowKey}`}
+      data-index={index}
+      data-current={String(props.isCurrent)}
+      data-dragging={String(sortable.isDragging)}
+      style={outer}
+    >
+      {swipe.offset !== 0 || swipe.dismissed ? (
+        <div
+          data-testid="queue-swipe-background"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'flex-end',
+            paddingInlineEnd: g.swipeInset,
+            background: 'var(--velmora-error-container)',
+            color: 'var(--velmora-on-error-container)',
+          }}
+        >
+          <Delete style={{ fontSize: g.swipeIcon }} />
+        </div>
+      ) : null}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: pointer swipes and taps over the whole row; the keyboard has the title button and the remove button */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the title button takes Enter and Space */}
+      <div
+        ref={swipe.ref}
+        onPointerDown={swipe.onPointerDown}
+        onPointerMove={swipe.onPointerMove}
+        onPointerUp={swipe.onPointerUp}
+        onPointerCancel={swipe.onPointerCancel}
+        onClick={(event) => {
+          if (swipe.consumeClick() || (event.target as HTMLElement).closest('[data-row-control]')) return;
+          props.onTap(index);
+        }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          boxSizing: 'border-box',
+          padding: g.padding,
+          cursor: 'pointer',
+          touchAction: 'pan-y',
+          userSelect: 'none',
+          background: props.isCurrent
+            ? 'color-mix(in srgb, var(--velmora-primary-container) 30%, var(--velmora-surface))'
+            : 'var(--velmora-surface)',
+          transition: swipe.settling
+            ? `background-color 200ms, transform ${QUEUE_SWIPE_SETTLE_MS}ms ease-out`
+            : 'background-color 200ms',
+          transform: `translate3d(${swipe.offset}px, 0, 0)`,
+        }}
+      >
+        <button
+          type="button"
+          ref={sortable.setActivatorNodeRef}
+          {...sortable.attributes}
+          {...sortable.listeners}
+          data-row-control=""
+          data-testid="queue-drag-handle"
+          aria-label={`${m.queueReorder}: ${title}`}
+          aria-roledescription={undefined}
+          style={{
+            flex: 'none',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            padding: g.handlePad,
+            marginInlineEnd: compact ? 0 : 4,
+            border: 0,
+            borderRadius: 4,
+            background: 'transparent',
+            color: variant,
+            cursor: sortable.isDragging ? 'grabbing' : 'grab',
+            touchAction: 'none',
+          }}
+        >
+          <DragHandle style={{ fontSize: g.handleIcon }} />
+        </button>
+        <QueueCover song={song} g={g} isPlaying={props.isPlaying} />
+        <div style={{ width: g.coverGap, flex: 'none' }} />
+        {/* biome-ignore lint/a11y/useSemanticElements: a block of two text lines inside the row's own layout */}
+        <div
+          role="button"
+          tabIndex={0}
+          data-testid="queue-row-title"
+          aria-label={`${title}, ${artist}`}
+          aria-current={props.isCurrent ? 'true' : undefined}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' || event.key === ' ') {
+              event.preventDefault();
+              props.onTap(index);
+            }
+          }}
+          style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', outlineOffset: -2 }}
+        >
+          <ScrollingText
+            text={title}
+            speed={30}
+            pause={2000}
+            style={{
+              ...g.title,
+              color: props.isCurrent ? 'var(--velmora-primary)' : 'var(--velmora-on-surface)',
+              fontWeight: props.isCurrent ? 600 : 400,
+            }}
+          />
+          <div style={{ height: g.lineGap, flex: 'none' }} />
+          <div
+            data-testid="queue-row-artist"
+            style={{
+              ...g.subtitle,
+              color: variant,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {artist}
+          </div>
+        </div>
+        <div
+          data-testid="queue-row-duration"
+          style={{ ...g.duration, color: variant, flex: 'none', marginInline: compact ? 4 : 8 }}
+        >
+          {Formatters.formatDuration(song.duration)}
+        </div>
+        {/* A plain button: rows are drawn afresh on every scroll step, without a ripple's cost. */}
+        <button
+          type="button"
+          data-row-control=""
+          data-testid="queue-row-remove"
+          title={removeLabel}
+          aria-label={`${removeLabel}: ${title}`}
+          onClick={() => props.onRemove(index, song)}
+          style={{
+            flex: 'none',
+            width: g.removeBox,
+            height: g.removeBox,
+            padding: 0,
+            border: 0,
+            borderRadius: '50%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            background: 'transparent',
+            color: variant,
+            cursor: 'pointer',
+          }}
+        >
+          <Close style={{ fontSize: g.removeIcon }} />
+        </button>
+      </div>
+    </li>
+  );
+});
+
+interface SwipeState {
+  readonly ref: RefObject<HTMLDivElement | null>;
+  readonly offset: number;
+  readonly dismissed: boolean;
+  /** The row slides back or away on its own. */
+  readonly settling: boolean;
+  onPointerDown(event: React.PointerEvent<HTMLDivElement>): void;
+  onPointerMove(event: React.PointerEvent<HTMLDivElement>): void;
+  onPointerUp(event: React.PointerEvent<HTMLDivElement>): void;
+  onPointerCancel(event: React.PointerEvent<HTMLDivElement>): void;
+  /** True (once) when the click that follows a swipe must not count as a tap. */
+  consumeClick(): boolean;
+}
+
+/**
+ * A swipe from the end edge towards the start: the row follows the pointer that way only; let go
+ * past 40 % of the width (or flung) it slides out and `onDismissed` runs, else it slides back.
+ * The start is the left in left-to-right text and the right in right-to-left text.
+ */
+function useSwipeToRemove(onDismissed: () => void): SwipeState {
+  const ref = useRef<HTMLDivElement>(null);
+  const [offset, setOffset] = useState(0);
+  const [dismissed, setDismissed] = useState(false);
+  const [settling, setSettling] = useState(false);
+  const gesture = useRef<{
+    id: number;
+    x: number;
+    y: number;
+    sign: number;
+    swiping: boolean;
+    samples: { t: number; x: number }[];
+  } | null>(null);
+  const swallowClick = useRef(false);
+  const dismissedRef = useRef(onDismissed);
+  dismissedRef.current = onDismissed;
+
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const settle = (to: number, done?: () => void) => {
+    setSettling(true);
+    setOffset(to);
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      setSettling(false);
+      done?.();
+    }, QUEUE_SWIPE_SETTLE_MS);
+  };
+
+  const end = (event: React.PointerEvent<HTMLDivElement>, cancelled: boolean) => {
+    const g = gesture.current;
+    if (!g || g.id !== event.pointerId) return;
+    gesture.current = null;
+    if (!g.swiping) return;
+    swallowClick.current = true;
+    const el = ref.current;
+    if (!el) return;
+    const width = el.clientWidth;
+    const moved = (event.clientX - g.x) * g.sign;
+    const recent = g.samples.filter((s) => event.timeStamp - s.t <= 100);
+    const first = recent[0] ?? { t: event.timeStamp, x: event.clientX };
+    const dt = (event.timeStamp - first.t) / 1000;
+    const velocity = dt > 0 ? ((event.clientX - first.x) * g.sign) / dt : 0;
+    if (!cancelled && (moved >= width * DISMISS_THRESHOLD || velocity >= FLING_VELOCITY)) {
+      setDismissed(true);
+      settle(width * g.sign, () => dismissedRef.current());
+    } else settle(0);
+  };
+
+  return {
+    ref,
+    offset,
+    dismissed,
+    settling,
+    onPointerDown(event) {
+      if (dismissed || !event.isPrimary || (event.pointerType === 'mouse' && event.button !== 0)) return;
+      if ((event.target as HTMLElement).closest('[data-testid="queue-drag-handle"]')) return;
+      const rtl = ref.current ? getComputedStyle(ref.current).direction === 'rtl' : false;
+      gesture.current = {
+        id: event.pointerId,
+        x: event.clientX,
+        y: event.clientY,
+        sign: rtl ? 1 : -1,
+        swiping: false,
+        samples: [{ t: event.timeStamp, x: event.clientX }],
+      };
+    },
+    onPointerMove(event) {
+      const g = gesture.current;
+      if (!g || g.id !== event.pointerId) return;
+      const dx = event.clientX - g.x;
+      const dy = event.clientY - g.y;
+      if (!g.swiping) {
+        if (Math.abs(dy) > TOUCH_SLOP && Math.abs(dy) >= Math.abs(dx)) {
+          // A vertical move is the list's scroll, not a swipe.
+          gesture.current = null;
+          return;
+        }
+        if (Math.abs(dx) <= TOUCH_SLOP || dx * g.sign <= 0) return;
+        g.swiping = true;
+        event.currentTarget.setPointerCapture(event.pointerId);
+      }
+      g.samples.push({ t: event.timeStamp, x: event.clientX });
+      if (g.samples.length > 12) g.samples.shift();
+      setOffset(Math.max(0, dx * g.sign) * g.sign);
+    },
+    onPointerUp: (event) => end(event, false),
+    onPointerCancel: (event) => end(event, true),
+    consumeClick() {
+      const swallow = swallowClick.current;
+      swallowClick.current = false;
+      return swallow;
+    },
+  };
+}
+
+export interface QueueListProps {
+  readonly kind: QueueRowKind;
+  readonly playlist: readonly Song[];
+  readonly currentIndex: number;
+  readonly isPlaying: boolean;
+  readonly extent: number;
+  /** The list's scrolling element. */
+  readonly scrollRef: RefObject<HTMLDivElement | null>;
+  /** Space below the last row. */
+  readonly bottomPadding: number;
+  readonly onTap: (index: number) => void;
+  readonly onRemove: (index: number, song: Song) => void;
+  readonly onMove: (from: number, to: number) => void;
+  /** Wraps the scrolling element (the sheet lays its scrollbar over it). */
+  readonly wrap?: (list: ReactNode) => ReactNode;
+  /** Props for the scrolling element. */
+  readonly scrollProps?: React.HTMLAttributes<HTMLDivElement>;
+  /** Told when the scrolling element is attached and detached (the sheet's resize gesture). */
+  readonly onScrollElement?: (el: HTMLDivElement | null) => void;
+  readonly label: string;
+}
+
+export function QueueList(props: QueueListProps): ReactNode {
+  const m = useMessages();
+  const { playlist, extent, kind } = props;
+  const prefix = kind === 'compact' ? 'drawer_' : '';
+  const keys = useMemo(() => playlist.map((song, i) => queueRowKey(prefix, song, i)), [playlist, prefix]);
+  const [activeIndex, setActiveIndex] = useState<number | null>(null);
+  const activeRef = useRef<number | null>(null);
+  activeRef.current = activeIndex;
+  const [collapsing, setCollapsing] = useState<number | null>(null);
+
+  // The dragged row stays drawn while the list scrolls it out of view.
+  const rangeExtractor = useCallback((range: Range) => {
+    const indexes = defaultRangeExtractor(range);
+    const active = activeRef.current;
+    if (active !== null && active >= 0 && active < range.count && !indexes.includes(active)) {
+      indexes.push(active);
+      indexes.sort((a, b) => a - b);
+    }
+    return indexes;
+  }, []);
+
+  const virtualizer = useVirtualizer({
+    count: playlist.length,
+    getScrollElement: () => props.scrollRef.current,
+    estimateSize: () => extent,
+    overscan: OVERSCAN,
+    paddingEnd: props.bottomPadding,
+    rangeExtractor,
+    initialRect: { width: 0, height: 0 },
+  });
+  // A new row height (another font scale) moves every row.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the height is what the rows follow
+  useEffect(() => virtualizer.measure(), [extent, virtualizer]);
+
+  const sensors = useSensors(useSensor(PointerSensor), useSensor(KeyboardSensor, KEYBOARD_OPTIONS));
+
+  const latest = useRef(props);
+  latest.current = props;
+  const onTap = useCallback((index: number) => latest.current.onTap(index), []);
+  const onRemove = useCallback((index: number, song: Song) => latest.current.onRemove(index, song), []);
+  const collapseTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(collapseTimer.current), []);
+  const onSwiped = useCallback((index: number, song: Song) => {
+    setCollapsing(index);
+    clearTimeout(collapseTimer.current);
+    collapseTimer.current = setTimeout(() => {
+      setCollapsing(null);
+      // The queue may have changed while the row closed up: the song is looked for near its place.
+      const queue = latest.current.playlist;
+      const same = (s: Song | undefined) => s !== undefined && s.id === song.id && s.type === song.type;
+      const at = same(queue[index]) ? index : queue.findIndex(same);
+      if (at >= 0) latest.current.onRemove(at, song);
+    }, QUEUE_COLLAPSE_MS);
+  }, []);
+
+  const movedAway = useRef(false);
+  const onDragStart = useCallback((event: DragStartEvent) => {
+    movedAway.current = false;
+    const index = event.active.data.current?.index;
+    setActiveIndex(typeof index === 'number' ? index : null);
+  }, []);
+  const onDragEnd = useCallback((event: DragEndEvent) => {
+    setActiveIndex(null);
+    const from = event.active.data.current?.sortable?.index as number | undefined;
+    const to = event.over?.data.current?.sortable?.index as number | undefined;
+    if (from === undefined || to === undefined || from === to) return;
+    latest.current.onMove(from, to);
+  }, []);
+  const onDragCancel = useCallback(() => setActiveIndex(null), []);
+
+  // Stable, so the rows' drag state (read from the drag context) is not renewed on every render.
+  const accessibility = useMemo(() => {
+    const announcements: Announcements = {
+      onDragStart: ({ active }) => m.queueReorderPicked((active.data.current?.index ?? 0) + 1),
+      onDragOver: ({ active, over }) => {
+        // Over its own place at the pick-up: the pick-up is what is told.
+        if (over && over.id !== active.id) movedAway.current = true;
+        return over && movedAway.current
+          ? m.queueReorderMoved((over.data.current?.sortable?.index ?? 0) + 1)
+          : undefined;
+      },
+      onDragEnd: ({ over }) =>
+        over ? m.queueReorderDropped((over.data.current?.sortable?.index ?? 0) + 1) : m.queueReorderCancelled,
+      onDragCancel: () => m.queueReorderCancelled,
+    };
+    return { announcements, screenReaderInstructions: { draggable: m.queueReorderInstructions } };
+  }, [m]);
+
+  const { scrollRef } = props;
+  const attach = useCallback(
+    (el: HTMLDivElement | null) => {
+      scrollRef.current = el;
+      latest.current.onScrollElement?.(el);
+    },
+    [scrollRef],
+  );
+
+  const items = virtualizer.getVirtualItems();
+  const list = (
+    <div
+      ref={attach}
+      {...props.scrollProps}
+      data-testid="queue-list"
+      data-row-extent={extent}
+      style={{
+        height: '100%',
+        overflowY: 'auto',
+        overflowX: 'hidden',
+        overscrollBehavior: 'contain',
+        position: 'relative',
+        ...props.scrollProps?.style,
+      }}
+    >
+      <ul
+        aria-label={props.label}
+        style={{
+          height: virtualizer.getTotalSize(),
+          position: 'relative',
+          margin: 0,
+          padding: 0,
+          listStyle: 'none',
+        }}
+      >
+        {items.map((item) => {
+          const song = playlist[item.index];
+          if (!song) return null;
+          return (
+            <QueueSongItem
+              key={keys[item.index]}
+              kind={kind}
+              rowKey={keys[item.index]}
+              song={song}
+              index={item.index}
+              count={playlist.length}
+              isCurrent={item.index === props.currentIndex}
+              isPlaying={item.index === props.currentIndex && props.isPlaying}
+              top={item.start}
+              extent={extent}
+              collapse={
+                collapsing === null
+                  ? 'none'
+                  : item.index === collapsing
+                    ? 'self'
+                    : item.index > collapsing
+                      ? 'below'
+                      : 'none'
+              }
+              onTap={onTap}
+              onRemove={onRemove}
+              onSwiped={onSwiped}
+            />
+          );
+        })}
+      </ul>
+    </div>
+  );
+  return (
+    <DndContext
+      sensors={sensors}
+      collisionDetection={closestCenter}
+      modifiers={MODIFIERS}
+      onDragStart={onDragStart}
+      onDragEnd={onDragEnd}
+      onDragCancel={onDragCancel}
+      accessibility={accessibility}
+    >
+      <SortableContext items={keys} strategy={verticalListSortingStrategy}>
+        {props.wrap ? props.wrap(list) : list}
+      </SortableContext>
+    </DndContext>
+  );
+}
