@@ -184,6 +184,11 @@ export interface DevServerControl {
   markSongsInvalid(ids: number[]): void;
   /** Sets the folder the folder listing starts from ("/music" by default). */
   setMusicRoot(path: string): void;
+  /**
+   * Sets the "music_path" the folder listing reports, exactly as given ("" for a server without
+   * one, "/music/" with a trailing slash); null reports the music root again. Reset clears it.
+   */
+  setReportedMusicPath(path: string | null): void;
   /** Sets the "path" of every account's music-path setting ("music" by default), a change made on the server. */
   setMusicPath(path: string): void;
   /** Lets a song stream another generated file (by its name, e.g. `media.multiTrack`'s), with its facts. */
@@ -441,6 +446,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       api.maintenance.reset();
       api.versionReply = null;
       api.settings.serverLog = null;
+      songStore.reportedMusicPath = null;
       healthRule = null;
     },
     markSongsInvalid: (ids) => {
@@ -448,6 +454,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     },
     setMusicRoot: (path) => {
       songStore.musicRoot = path;
+    },
+    setReportedMusicPath: (path) => {
+      songStore.reportedMusicPath = path;
     },
     setMusicPath: (path) => api.settings.setMusicPath(path),
     setSongCover: (id, coverName) => {
@@ -600,6 +609,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         return ok();
       case 'PUT /music-path':
         control.setMusicPath(String(obj.path ?? ''));
+        return ok();
+      case 'PUT /folder-music-path':
+        control.setReportedMusicPath(typeof obj.path === 'string' ? obj.path : null);
         return ok();
       case 'GET /song-deletions':
         return sendJson(res, 200, { deletions: control.songDeletions() });

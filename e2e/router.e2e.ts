@@ -85,10 +85,13 @@ test('the parameter rules: category index, tag id, playlist id and the old playl
     await expect(page.getByTestId('settings-page')).toBeVisible();
     expect(pathOf(page)).toBe('/settings');
   }
-  await push(page, '/library/tags/x?name=Rock');
-  expect(await placeholder(page, 'TagSongsPage')).toEqual({ tagId: 0, name: 'Rock', cover: null });
-  await push(page, '/library/tags/199x');
-  expect((await placeholder(page, 'TagSongsPage')).tagId).toBe(0);
+  // A tag id that is no whole number above 0 names no tag: the page says so.
+  for (const bad of ['x', '199x', '0']) {
+    await push(page, `/library/tags/${bad}?name=Rock`);
+    const tagPage = page.locator('[data-testid="song-collection-page"][data-unlistable="true"]');
+    await expect(tagPage.getByText('Tag not found')).toBeVisible();
+    await expect(tagPage.getByRole('heading', { name: 'Rock' }).first()).toBeVisible();
+  }
   await push(page, '/playlists');
   await libraryPage(page);
   expect(pathOf(page)).toBe('/library');

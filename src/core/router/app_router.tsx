@@ -34,7 +34,9 @@ import { LoginPage } from '../../features/auth/presentation/pages/login_page';
 import { authStateProvider } from '../../features/auth/presentation/providers/auth_provider';
 import { HomePage } from '../../features/home/presentation/pages/home_page';
 import { CategorySongsPage } from '../../features/library/presentation/pages/category_songs_page';
+import { FolderContentPage } from '../../features/library/presentation/pages/folder_content_page';
 import { LibraryPage } from '../../features/library/presentation/pages/library_page';
+import { TagSongsPage } from '../../features/library/presentation/pages/tag_songs_page';
 import { ServersPage } from '../../features/settings/presentation/pages/servers_page';
 import { SettingsCategoryPage, SettingsPage } from '../../features/settings/presentation/pages/settings_page';
 import { tabConfigProvider } from '../../features/settings/presentation/providers/navigation_settings_providers';
@@ -171,20 +173,18 @@ export const appRoutes: readonly AppRoute[] = [
     path: '/library/folders',
     where: 'shell',
     entry: 'standard',
-    page: (s) => <RoutePlaceholder name="FolderContentPage" params={{ path: text(s, 'path') }} />,
+    page: (s) => <FolderContentPage key={text(s, 'path')} path={text(s, 'path')} />,
   },
   {
     path: '/library/tags/:tagId',
     where: 'shell',
     entry: 'standard',
     page: (s) => (
-      <RoutePlaceholder
-        name="TagSongsPage"
-        params={{
-          tagId: parseIntOrZero(s.params.tagId),
-          name: text(s, 'name'),
-          cover: textOrNone(s, 'cover'),
-        }}
+      <TagSongsPage
+        key={s.params.tagId ?? ''}
+        tagId={parseStrictInt(s.params.tagId)}
+        name={text(s, 'name')}
+        cover={textOrNone(s, 'cover')}
       />
     ),
   },
