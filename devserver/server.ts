@@ -40,11 +40,13 @@ import type { ScanRecord, ScanRequest, UpgradeRecord, UpgradeRequest, UpgradeSte
 import {
   API_PREFIX,
   createSchema,
+  describeLibrary,
   type LibraryInfo,
   type SongDeletion,
   SongStore,
   seedLibrary,
 } from './library';
+import { type LongPlaylist, seedLongPlaylist } from './long_playlist';
 import { defaultCacheDir, ensureMedia } from './media';
 import { type PlayHistorySeed, seedPlayHistory } from './play_history_routes';
 import {
@@ -104,6 +106,8 @@ export interface DevServerOptions {
   refreshTokenSeconds?: number;
   /** Serve the HTTP control surface under "/__control/". Tests only; never in the demo. */
   control?: boolean;
+  /** Songs of an extra long playlist added after the library's own (none by default). */
+  longPlaylist?: number;
   version?: Partial<ServerVersion>;
   /**
    * Receives one line per answered request ("GET /api/v1/songs 200 3ms"), followed by the media
@@ -236,6 +240,8 @@ export interface DevServer {
   library: LibraryInfo;
   /** The playlists seeded into a new library; null for a reused library file that had some. */
   playlists: SeededPlaylists | null;
+  /** The long playlist asked for with `longPlaylist`, else null. */
+  longPlaylist: LongPlaylist | null;
   users: DevServerUser[];
   control: DevServerControl;
   db: Database.Database;
@@ -355,8 +361,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   createSchema(db);
-  const library = seedLibrary(db, media, Math.max(0, Math.floor(options.songs ?? 60)));
+  const seeded = seedLibrary(db, media, Math.max(0, Math.floor(options.songs ?? 60)));
   const playlists = seedPlaylists(db);
+  const longPlaylist =
+    playlists !== null && (options.longPlaylist ?? 0) > 0
+      ? seedLongPlaylist(db, Math.floor(options.longPlaylist ?? 0))
+      : null;
+  const library = longPlaylist ? describeLibrary(db) : seeded;
   const userStore = new UserStore(db);
   for (const u of users) userStore.upsert(u.username, u.password);
   const tokens = new TokenStore({
@@ -821,6 +832,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     certPem: tls?.cert ?? null,
     library,
     playlists,
+    longPlaylist,
     users,
     control,
     db,

@@ -104,6 +104,7 @@ test('a refresh ending at total 0 shows the idle tile; a refused start keeps the
   setRemoteCount(0);
   const page = await openLibrary(browser);
   await job(page).getByRole('button', { name: 'Start' }).click();
+  await expect(page.getByTestId('meta-count')).toHaveText('Preparing...');
   await poll(page);
   await expect.poll(polls).toBe(2);
   await expect(job(page)).toHaveAttribute('data-state', 'idle');
@@ -120,13 +121,17 @@ test('cancelled and failed endings show the info icon; "cancelling" is followed 
 }) => {
   const page = await openLibrary(browser);
   await job(page).getByRole('button', { name: 'Start' }).click();
+  await expect(page.getByTestId('meta-count')).toHaveText('Preparing...');
   await poll(page);
   server.control.stepMetadataRefresh(1);
   await poll(page);
   await expect(page.getByTestId('meta-count')).toHaveText('1 / 10');
+  const atCancel = polls();
   await job(page).getByRole('button', { name: 'Cancel' }).click();
-  // The server is still stopping for two polls; the tile runs on, Cancel stays enabled.
-  await expect.poll(() => server.control.count('/api/v1/songs/refresh-metadata/cancel', 'POST')).toBe(1);
+  // The cancel reads the job once; the server is still stopping for two polls after that, the tile
+  // runs on and Cancel stays enabled.
+  await expect.poll(polls).toBe(atCancel + 1);
+  expect(server.control.count('/api/v1/songs/refresh-metadata/cancel', 'POST')).toBe(1);
   for (let i = 0; i < 2; i += 1) {
     const before = polls();
     await poll(page);
@@ -244,6 +249,7 @@ test('the card: scan manager, refresh panel, duplicate entry, in order while bot
     await page.getByTestId('metadata-refresh-manager').scrollIntoViewIfNeeded();
     await page.screenshot({ path: `/tmp/metadata-refresh-idle-${size}.png` });
     await job(page).getByRole('button', { name: 'Start' }).click();
+    await expect(page.getByTestId('meta-count')).toHaveText('Preparing...');
     server.control.stepMetadataRefresh(10, 1);
     await poll(page);
     await expect(job(page)).toHaveAttribute('data-state', 'done');

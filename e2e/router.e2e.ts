@@ -96,7 +96,7 @@ test('the parameter rules: category index, tag id, playlist id and the old playl
   await libraryPage(page);
   expect(pathOf(page)).toBe('/library');
   await push(page, '/playlists/12');
-  expect(await placeholder(page, 'PlaylistDetailPage')).toEqual({ id: '12' });
+  await expect(page.getByTestId('playlist-detail-page')).toHaveAttribute('data-playlist-id', '12');
   // An id that is no whole number selects nothing: the error page, no page actions.
   await push(page, '/playlists/12abc');
   await expect(page.getByTestId('error-page')).toBeVisible();

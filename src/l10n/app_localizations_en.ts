@@ -956,6 +956,16 @@ export const en: AppMessages = {
   playlistSearchSongsHint: 'Search songs...',
   playlistClearSearch: 'Clear search',
   playlistSongCount: (n: number) => (n === 1 ? '1 song' : `${n} songs`),
+  // Playlist detail page
+  playlistDetailAddSongs: 'Add songs',
+  playlistDetailAutoCreated: 'Auto-created',
+  playlistDetailEmptyTitle: 'No songs in this playlist',
+  playlistDetailEmptySubtitle: 'Add some music you love',
+  playlistDetailLoadMoreFailed: 'Failed to load more, tap to retry',
+  playlistDetailAllLoaded: (n: number) => `— All loaded (${n}) —`,
+  playlistDetailLocatePlaying: 'Locate playing song',
+  playlistDetailSearch: 'Search',
+  playlistDetailSongNotInPlaylist: 'Current song is not in this playlist',
   // Playlist create and edit dialogs, cover editing and the song cover picker
   playlistDialogEditTitle: 'Edit playlist',
   playlistDialogChangeCover: 'Change cover',

@@ -970,6 +970,16 @@ export const es: AppMessages = {
   playlistSearchSongsHint: 'Buscar canciones...',
   playlistClearSearch: 'Borrar búsqueda',
   playlistSongCount: (n: number) => (n === 1 ? '1 canción' : `${n} canciones`),
+  // Playlist detail page
+  playlistDetailAddSongs: 'Añadir canciones',
+  playlistDetailAutoCreated: 'Creada automáticamente',
+  playlistDetailEmptyTitle: 'No hay canciones en esta lista',
+  playlistDetailEmptySubtitle: 'Añade música que te guste',
+  playlistDetailLoadMoreFailed: 'No se pudo cargar más, toca para reintentar',
+  playlistDetailAllLoaded: (n: number) => `— Todo cargado (${n}) —`,
+  playlistDetailLocatePlaying: 'Localizar canción en reproducción',
+  playlistDetailSearch: 'Buscar',
+  playlistDetailSongNotInPlaylist: 'La canción actual no está en esta lista',
   // Playlist create and edit dialogs, cover editing and the song cover picker
   playlistDialogEditTitle: 'Editar lista de reproducción',
   playlistDialogChangeCover: 'Cambiar portada',

@@ -930,6 +930,16 @@ export const zh = {
   playlistSearchSongsHint: '搜索歌曲...',
   playlistClearSearch: '清除搜索',
   playlistSongCount: (n: number) => `${n} 首歌曲`,
+  // Playlist detail page
+  playlistDetailAddSongs: '添加歌曲',
+  playlistDetailAutoCreated: '自动创建',
+  playlistDetailEmptyTitle: '歌单暂无歌曲',
+  playlistDetailEmptySubtitle: '添加一些喜欢的音乐吧',
+  playlistDetailLoadMoreFailed: '加载更多失败，点击重试',
+  playlistDetailAllLoaded: (n: number) => `— 已全部加载（${n}） —`,
+  playlistDetailLocatePlaying: '定位到正在播放',
+  playlistDetailSearch: '搜索',
+  playlistDetailSongNotInPlaylist: '当前播放歌曲不在此歌单中',
   // Playlist create and edit dialogs, cover editing and the song cover picker
   playlistDialogEditTitle: '编辑歌单',
   playlistDialogChangeCover: '修改封面',

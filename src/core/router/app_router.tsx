@@ -37,6 +37,7 @@ import { CategorySongsPage } from '../../features/library/presentation/pages/cat
 import { FolderContentPage } from '../../features/library/presentation/pages/folder_content_page';
 import { LibraryPage } from '../../features/library/presentation/pages/library_page';
 import { TagSongsPage } from '../../features/library/presentation/pages/tag_songs_page';
+import { PlaylistDetailPage } from '../../features/playlist/presentation/pages/playlist_detail_page';
 import { ServersPage } from '../../features/settings/presentation/pages/servers_page';
 import { SettingsCategoryPage, SettingsPage } from '../../features/settings/presentation/pages/settings_page';
 import { tabConfigProvider } from '../../features/settings/presentation/providers/navigation_settings_providers';
@@ -196,7 +197,7 @@ export const appRoutes: readonly AppRoute[] = [
     // The id selects what the page may change or delete: a whole number, or no page at all.
     page: (s) =>
       isWholeNumberText(s.params.id) ? (
-        <RoutePlaceholder name="PlaylistDetailPage" params={{ id: s.params.id }} />
+        <PlaylistDetailPage key={s.params.id} id={s.params.id} />
       ) : (
         notFound(s)
       ),
