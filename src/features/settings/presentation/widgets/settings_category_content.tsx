@@ -15,6 +15,7 @@ import { type NavigateFunction, useNavigate } from 'react-router';
 import { useResponsive } from '../../../../core/theme/responsive';
 import type { AppMessages } from '../../../../l10n/app_localizations';
 import { useMessages } from '../../../../l10n/l10n_scope';
+import { _buildAccountItems as accountItems } from './account_items';
 import { CacheManager } from './cache_manager';
 import { _buildDataItems as dataItems } from './data_items';
 import { _buildExportLogsTile } from './export_logs_tile';
@@ -218,7 +219,7 @@ function _buildAboutItems(s: _SettingsCategoryContentState): ReactNode[] {
 }
 
 function _buildAccountItems(s: _SettingsCategoryContentState): ReactNode[] {
-  return placeholderCard(s.m.settingsCatAccount, '_buildAccountItems');
+  return accountItems(s.m);
 }
 
 /** The builders by category index, in the order of the category list. */
