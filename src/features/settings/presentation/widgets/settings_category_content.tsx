@@ -136,14 +136,6 @@ function _buildAppearanceItems(s: _SettingsCategoryContentState): ReactNode[] {
   ];
 }
 
-function placeholderCard(title: string, builder: string): ReactNode[] {
-  return [
-    <SectionCard key={builder} title={title}>
-      <PanelPlaceholder name={builder} />
-    </SectionCard>,
-  ];
-}
-
 function _buildPlaybackItems(s: _SettingsCategoryContentState): ReactNode[] {
   return playbackItems(s.m);
 }
