@@ -289,10 +289,14 @@ export class Api {
 
     // Media: reached through URLs with the token in the query.
     const audioByName = new Map(
-      [...media.audio, media.video, media.aviVideo, media.radioLoop, media.multiTrack].map((a) => [
-        a.name,
-        a,
-      ]),
+      [
+        ...media.audio,
+        media.video,
+        media.aviVideo,
+        media.radioLoop,
+        media.multiTrack,
+        media.multiTrackVideo,
+      ].map((a) => [a.name, a]),
     );
     const coverByName = new Map([...media.covers, media.duskCover].map((c) => [c.name, c]));
     const renditions = new MediaRenditions(join(media.dir, 'renditions'));

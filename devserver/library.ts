@@ -570,6 +570,8 @@ export class SongStore {
   private readonly byId;
   /** The folder the folder listing starts from; the generated files lie under "/music". */
   musicRoot = DEFAULT_MUSIC_ROOT;
+  /** The "music_path" the folder listing reports as it stands ("", "/music/"); null: the music root. */
+  reportedMusicPath: string | null = null;
   /** Songs that "/songs/clean" removes (their files are gone, as far as the tests say). */
   readonly invalidIds = new Set<number>();
   readonly deletions: SongDeletion[] = [];

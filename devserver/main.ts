@@ -8,6 +8,7 @@ const USAGE = `Usage: npm run devserver -- [options]
   --https             also listen with TLS (self-signed certificate for 127.0.0.1/localhost)
   --https-port N      HTTPS port (default 8443)
   --songs N           songs in the generated library (default 60)
+  --long-playlist N   add N more songs and a playlist holding them (Chinese, Latin and digit titles)
   --cache-dir DIR     where generated media and the certificate are kept
   --db FILE           SQLite file to keep data between runs (default: in memory)
   --user NAME         account name (default "${DEFAULT_USER.username}", or VELMORA_DEVSERVER_USER)
@@ -45,6 +46,7 @@ async function main(): Promise<void> {
     https: v.https ?? false,
     httpsPort: int(v['https-port'], 'https-port') ?? 8443,
     songs: int(v.songs, 'songs'),
+    longPlaylist: int(v['long-playlist'], 'long-playlist'),
     cacheDir: v['cache-dir'],
     dbPath: v.db,
     users: [{ username: v.user ?? DEFAULT_USER.username, password: v.password ?? DEFAULT_USER.password }],
@@ -77,6 +79,7 @@ function parse() {
       https: { type: 'boolean' },
       'https-port': { type: 'string' },
       songs: { type: 'string' },
+      'long-playlist': { type: 'string' },
       'cache-dir': { type: 'string' },
       db: { type: 'string' },
       user: { type: 'string' },

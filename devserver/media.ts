@@ -39,6 +39,8 @@ export interface MediaSet {
   radioLoop: AudioAsset;
   /** Two audio tracks: 440 Hz "eng" (the default) and 880 Hz "spa". No seeded song uses it. */
   multiTrack: AudioAsset;
+  /** Two audio tracks and a subtitle track; no seeded song uses it. */
+  multiTrackVideo: AudioAsset;
   covers: CoverAsset[];
   /** A dark greyish blue, the one cover with a dark-muted colour. No seeded song uses it. */
   duskCover: CoverAsset;
@@ -221,6 +223,46 @@ const MULTI_TRACK: AudioRecipe = {
   ],
 };
 
+/** A video with two audio tracks ("eng" 440 Hz, the default, and "spa" 880 Hz) and an English subtitle track. */
+export const MULTI_TRACK_VIDEO_MEDIA = 'testsrc-2audio-subs-20s.mkv';
+
+/** The subtitles of `MULTI_TRACK_VIDEO_MEDIA`, as SubRip. */
+export const MULTI_TRACK_VIDEO_SUBTITLES = '1\n00:00:00,000 --> 00:00:20,000\nVELMORA SUBTITLE\n';
+
+const MULTI_TRACK_VIDEO: AudioRecipe = {
+  kind: 'video',
+  name: MULTI_TRACK_VIDEO_MEDIA,
+  format: 'mkv',
+  contentType: 'video/x-matroska',
+  duration: 20,
+  bitRate: 0,
+  sampleRate: 22050,
+  args: [
+    ...['-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=10:duration=20'],
+    ...sine(440, 20),
+    ...sine(880, 20),
+    ...[
+      '-f',
+      'srt',
+      '-i',
+      `data:text/plain;base64,${Buffer.from(MULTI_TRACK_VIDEO_SUBTITLES).toString('base64')}`,
+    ],
+    ...['-map', '0:v', '-map', '1:a', '-map', '2:a', '-map', '3:s'],
+    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'],
+    ...['-c:a', 'aac', '-ac', '1', '-ar', '22050', '-b:a', '32k', '-c:s', 'srt'],
+    ...[
+      '-metadata:s:a:0',
+      'language=eng',
+      '-metadata:s:a:1',
+      'language=spa',
+      '-metadata:s:s:0',
+      'language=eng',
+    ],
+    ...['-disposition:a:0', 'default', '-disposition:a:1', '0', '-disposition:s:0', 'default'],
+    ...['-shortest', '-f', 'matroska'],
+  ],
+};
+
 const COVER_COLOURS = ['0x3366cc', '0xcc3344', '0x2e9e6b', '0xe0a020', '0x7a4fd0'];
 
 const DUSK_COVER: CoverRecipe = {
@@ -306,7 +348,7 @@ export function ensureMedia(cacheDir: string): Promise<MediaSet> {
 
 async function buildMedia(dir: string): Promise<MediaSet> {
   await mkdir(dir, { recursive: true });
-  const audioRecipes = [...AUDIO, VIDEO, AVI_VIDEO, RADIO_LOOP, MULTI_TRACK];
+  const audioRecipes = [...AUDIO, VIDEO, AVI_VIDEO, RADIO_LOOP, MULTI_TRACK, MULTI_TRACK_VIDEO];
   await Promise.all([
     ...audioRecipes.map((r) => ensureFile(join(dir, r.name), r.args)),
     ...[...COVERS, DUSK_COVER].map((r) => ensureFile(join(dir, r.name), r.args)),
@@ -343,6 +385,7 @@ async function buildMedia(dir: string): Promise<MediaSet> {
     aviVideo: audioAssets.find((a) => a.name === AVI_VIDEO.name)!,
     radioLoop: audioAssets.find((a) => a.name === RADIO_LOOP.name)!,
     multiTrack: audioAssets.find((a) => a.name === MULTI_TRACK.name)!,
+    multiTrackVideo: audioAssets.find((a) => a.name === MULTI_TRACK_VIDEO.name)!,
     covers: covers.filter((c) => c.name !== DUSK_COVER.name),
     duskCover: covers.find((c) => c.name === DUSK_COVER.name)!,
   };

@@ -40,11 +40,13 @@ import type { ScanRecord, ScanRequest, UpgradeRecord, UpgradeRequest, UpgradeSte
 import {
   API_PREFIX,
   createSchema,
+  describeLibrary,
   type LibraryInfo,
   type SongDeletion,
   SongStore,
   seedLibrary,
 } from './library';
+import { type LongPlaylist, seedLongPlaylist } from './long_playlist';
 import { defaultCacheDir, ensureMedia } from './media';
 import { type PlayHistorySeed, seedPlayHistory } from './play_history_routes';
 import {
@@ -104,6 +106,8 @@ export interface DevServerOptions {
   refreshTokenSeconds?: number;
   /** Serve the HTTP control surface under "/__control/". Tests only; never in the demo. */
   control?: boolean;
+  /** Songs of an extra long playlist added after the library's own (none by default). */
+  longPlaylist?: number;
   version?: Partial<ServerVersion>;
   /**
    * Receives one line per answered request ("GET /api/v1/songs 200 3ms"), followed by the media
@@ -184,6 +188,11 @@ export interface DevServerControl {
   markSongsInvalid(ids: number[]): void;
   /** Sets the folder the folder listing starts from ("/music" by default). */
   setMusicRoot(path: string): void;
+  /**
+   * Sets the "music_path" the folder listing reports, exactly as given ("" for a server without
+   * one, "/music/" with a trailing slash); null reports the music root again. Reset clears it.
+   */
+  setReportedMusicPath(path: string | null): void;
   /** Sets the "path" of every account's music-path setting ("music" by default), a change made on the server. */
   setMusicPath(path: string): void;
   /** Lets a song stream another generated file (by its name, e.g. `media.multiTrack`'s), with its facts. */
@@ -231,6 +240,8 @@ export interface DevServer {
   library: LibraryInfo;
   /** The playlists seeded into a new library; null for a reused library file that had some. */
   playlists: SeededPlaylists | null;
+  /** The long playlist asked for with `longPlaylist`, else null. */
+  longPlaylist: LongPlaylist | null;
   users: DevServerUser[];
   control: DevServerControl;
   db: Database.Database;
@@ -350,8 +361,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   createSchema(db);
-  const library = seedLibrary(db, media, Math.max(0, Math.floor(options.songs ?? 60)));
+  const seeded = seedLibrary(db, media, Math.max(0, Math.floor(options.songs ?? 60)));
   const playlists = seedPlaylists(db);
+  const longPlaylist =
+    playlists !== null && (options.longPlaylist ?? 0) > 0
+      ? seedLongPlaylist(db, Math.floor(options.longPlaylist ?? 0))
+      : null;
+  const library = longPlaylist ? describeLibrary(db) : seeded;
   const userStore = new UserStore(db);
   for (const u of users) userStore.upsert(u.username, u.password);
   const tokens = new TokenStore({
@@ -441,6 +457,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       api.maintenance.reset();
       api.versionReply = null;
       api.settings.serverLog = null;
+      songStore.reportedMusicPath = null;
       healthRule = null;
     },
     markSongsInvalid: (ids) => {
@@ -448,6 +465,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     },
     setMusicRoot: (path) => {
       songStore.musicRoot = path;
+    },
+    setReportedMusicPath: (path) => {
+      songStore.reportedMusicPath = path;
     },
     setMusicPath: (path) => api.settings.setMusicPath(path),
     setSongCover: (id, coverName) => {
@@ -472,9 +492,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       })();
     },
     setSongMedia: (id, mediaName) => {
-      const asset = [...media.audio, media.video, media.aviVideo, media.multiTrack].find(
-        (a) => a.name === mediaName,
-      );
+      const asset = [
+        ...media.audio,
+        media.video,
+        media.aviVideo,
+        media.multiTrack,
+        media.multiTrackVideo,
+      ].find((a) => a.name === mediaName);
       if (!asset) throw new Error(`there is no generated media file ${mediaName}`);
       db.prepare(
         `UPDATE songs SET media_file = ?, format = ?, duration = ?, file_size = ?, bit_rate = ?,
@@ -600,6 +624,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         return ok();
       case 'PUT /music-path':
         control.setMusicPath(String(obj.path ?? ''));
+        return ok();
+      case 'PUT /folder-music-path':
+        control.setReportedMusicPath(typeof obj.path === 'string' ? obj.path : null);
         return ok();
       case 'GET /song-deletions':
         return sendJson(res, 200, { deletions: control.songDeletions() });
@@ -809,6 +836,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     certPem: tls?.cert ?? null,
     library,
     playlists,
+    longPlaylist,
     users,
     control,
     db,

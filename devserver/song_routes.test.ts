@@ -372,6 +372,17 @@ describe('folders, facets and totals', () => {
     }
   });
 
+  it('reports the music path a test sets, as given, until reset', async () => {
+    for (const path of ['', '/music/']) {
+      ctx.server.control.setReportedMusicPath(path);
+      const root = await get('/songs/folders');
+      expect(root.body.music_path).toBe(path);
+      expect(root.body.folders.length).toBeGreaterThan(0);
+    }
+    ctx.server.control.reset();
+    expect((await get('/songs/folders')).body.music_path).toBe('/music');
+  });
+
   it('groups facets with "" for songs lacking the field, decades as "1990", pages and keyword', async () => {
     const decades = await get('/songs/facets?field=decade&limit=60&offset=0');
     const values = decades.body.facets.map((f: Json) => f.value);

@@ -527,7 +527,7 @@ export function addSongRoutes(route: SongRouteAdder, db: Database, songs: SongSt
     return {
       path,
       parent_path: segments.slice(0, -1).join('/'),
-      music_path: root,
+      music_path: songs.reportedMusicPath ?? root,
       folders,
       total_folders: folders.length,
       songs: list,

@@ -7,6 +7,7 @@ import { type Browser, expect, type Page, test } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { loginTokens, startTestServer } from '../devserver/testing';
 import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
+import { showLibrary, snack } from './library_settings_page';
 
 let server: DevServer;
 let host: LaunchedHost;
@@ -57,20 +58,13 @@ test.beforeEach(async () => {
 async function openPanel(browser: Browser, viewport = SCREEN_SIZES.phone, loaded = true): Promise<Page> {
   const context = await browser.newContext({ locale: 'en-US', viewport });
   const page = await context.newPage();
-  const launch = new URL(host.launchUrl);
-  if (viewport.width < 600) {
-    await page.goto(`${launch.origin}/settings/category/2${launch.hash}`);
-  } else {
-    await page.goto(`${launch.origin}/settings${launch.hash}`);
-    await page.getByTestId('settings-category-row').filter({ hasText: 'Library' }).click();
-  }
+  await showLibrary(page, host);
   await page.getByRole('button', { name: /Exclude directory settings/ }).click();
   await expect(page.getByTestId('exclude-dir-manager')).toBeVisible();
   if (loaded) await expect(page.getByTestId('exclude-save')).toBeVisible();
   return page;
 }
 
-const snack = (page: Page, text: string | RegExp) => page.getByTestId('snack-bar').getByText(text);
 const chips = (page: Page, id: string) => page.getByTestId(id).locator('.MuiChip-label');
 const nameField = (page: Page) => page.getByTestId('exclude-tab-name').getByRole('combobox');
 

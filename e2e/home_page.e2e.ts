@@ -323,7 +323,7 @@ test('the locate button shows only with a playlist as the source, and opens that
   const card = section(page, 'normal').getByRole('button', { name: 'Open playlist Mix 001' });
   await expect(card).toHaveAttribute('data-current', 'true');
   await page.getByRole('button', { name: 'Locate playing playlist' }).click();
-  await expect(page.getByTestId('route-placeholder')).toHaveAttribute('data-page', 'PlaylistDetailPage');
+  await expect(page.getByTestId('playlist-detail-page')).toHaveAttribute('data-playlist-id', String(mix));
   expect(new URL(page.url()).pathname).toBe(`/playlists/${mix}`);
   await page.context().close();
   await writeFile(path.join(host.base, 'documents', 'playback_queue.json'), '[]');

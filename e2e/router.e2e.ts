@@ -85,15 +85,18 @@ test('the parameter rules: category index, tag id, playlist id and the old playl
     await expect(page.getByTestId('settings-page')).toBeVisible();
     expect(pathOf(page)).toBe('/settings');
   }
-  await push(page, '/library/tags/x?name=Rock');
-  expect(await placeholder(page, 'TagSongsPage')).toEqual({ tagId: 0, name: 'Rock', cover: null });
-  await push(page, '/library/tags/199x');
-  expect((await placeholder(page, 'TagSongsPage')).tagId).toBe(0);
+  // A tag id that is no whole number above 0 names no tag: the page says so.
+  for (const bad of ['x', '199x', '0']) {
+    await push(page, `/library/tags/${bad}?name=Rock`);
+    const tagPage = page.locator('[data-testid="song-collection-page"][data-unlistable="true"]');
+    await expect(tagPage.getByText('Tag not found')).toBeVisible();
+    await expect(tagPage.getByRole('heading', { name: 'Rock' }).first()).toBeVisible();
+  }
   await push(page, '/playlists');
   await libraryPage(page);
   expect(pathOf(page)).toBe('/library');
   await push(page, '/playlists/12');
-  expect(await placeholder(page, 'PlaylistDetailPage')).toEqual({ id: '12' });
+  await expect(page.getByTestId('playlist-detail-page')).toHaveAttribute('data-playlist-id', '12');
   // An id that is no whole number selects nothing: the error page, no page actions.
   await push(page, '/playlists/12abc');
   await expect(page.getByTestId('error-page')).toBeVisible();
@@ -152,23 +155,29 @@ for (const [name, viewport] of Object.entries(viewports)) {
   });
 }
 
-test('"/player": the lyrics page of the mobile player on a phone; the desktop player elsewhere', async ({
+test('"/player": the mobile player on a phone with the page of its query, the desktop player elsewhere; with nothing to play each leaves after 2 s', async ({
   browser,
 }) => {
   const phone = await open(browser, '/player?page=1', viewports.phone);
-  expect(await placeholder(phone, 'MobilePlayer')).toEqual({ page: 1 });
-  await push(phone, '/player?page=x');
-  expect(await placeholder(phone, 'MobilePlayer')).toEqual({ page: 0 });
+  await expect(phone.getByTestId('mobile-player')).toHaveAttribute('data-page', '1');
+  // Opened as the first page with no song: it goes home.
+  await expect(phone.getByTestId('shell-layout')).toBeVisible({ timeout: 10_000 });
+  expect(pathOf(phone)).toBe('/');
   await phone.context().close();
+  const other = await open(browser, '/player?page=x', viewports.phone);
+  await expect(other.getByTestId('mobile-player')).toHaveAttribute('data-page', '0');
+  await other.context().close();
 
   for (const viewport of [viewports.tablet, viewports.desktop]) {
     const page = await open(browser, '/player?page=1', viewport);
-    await placeholder(page, 'DesktopFullPlayer');
+    await expect(page.getByTestId('desktop-full-player')).toBeAttached();
     await page.context().close();
   }
 });
 
-test('the full player pushed over a page slides up over it, and down again on back', async ({ browser }) => {
+test('the full player pushed over a page slides up over it, and down again when it leaves', async ({
+  browser,
+}) => {
   const page = await open(browser, '/library?view=artist');
   await libraryPage(page, 'artist');
   await push(page, '/player');
@@ -189,9 +198,9 @@ test('the full player pushed over a page slides up over it, and down again on ba
   });
   // The page below stays mounted under the player, with its own location.
   await libraryPage(page, 'artist');
-  await placeholder(page, 'DesktopFullPlayer');
-  await page.goBack();
-  await expect(layer).toHaveCount(0);
+  await expect(page.getByTestId('desktop-full-player')).toBeAttached();
+  // Nothing plays: the player leaves by itself, back to the page below.
+  await expect(layer).toHaveCount(0, { timeout: 10_000 });
   expect(pathOf(page)).toBe('/library?view=artist');
   await page.context().close();
 });

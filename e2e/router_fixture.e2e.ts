@@ -13,7 +13,8 @@ test.beforeAll(async () => {
   const script = await bundleForPage('e2e/fixtures/router_page.tsx', 'RouterFixture');
   // Every path is the page, as the host serves the app.
   server = createServer((req, res) => {
-    if (req.url === '/app.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+    if (req.url === '/app.js')
+      res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' }).end(script);
     else
       res
         .writeHead(200, { 'content-type': 'text/html' })

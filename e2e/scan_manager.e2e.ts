@@ -8,6 +8,7 @@ import type { ScanRecord } from '../devserver/job_routes';
 import type { DevServer } from '../devserver/server';
 import { loginTokens, startTestServer } from '../devserver/testing';
 import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
+import { showLibrary, snack } from './library_settings_page';
 
 let server: DevServer;
 let host: LaunchedHost;
@@ -33,23 +34,9 @@ async function openLibrary(browser: Browser, viewport = SCREEN_SIZES.phone): Pro
   const context = await browser.newContext({ locale: 'en-US', viewport });
   const page = await context.newPage();
   await page.clock.install();
-  await showLibrary(page);
+  await showLibrary(page, host);
   return page;
 }
-
-/** Loads the page afresh on the Library category. */
-async function showLibrary(page: Page): Promise<void> {
-  const launch = new URL(host.launchUrl);
-  const narrow = (page.viewportSize()?.width ?? 0) < 600;
-  // The same address again would only move to its fragment: load it anew instead.
-  if (page.url().startsWith(launch.origin)) await page.reload();
-  else await page.goto(`${launch.origin}${narrow ? '/settings/category/2' : '/settings'}${launch.hash}`);
-  if (!narrow) await page.getByTestId('settings-category-row').filter({ hasText: 'Library' }).click();
-  await expect(page.getByTestId('scan-manager')).toBeVisible();
-}
-
-/** The snack bar showing `text`. */
-const snack = (page: Page, text: string | RegExp) => page.getByTestId('snack-bar').getByText(text);
 
 /** Moves the page's clock on by one poll period. */
 const poll = (page: Page) => page.clock.runFor(2000);
@@ -375,7 +362,7 @@ test('each phase at the four sizes', async ({ browser }) => {
       server.control.reset();
       if (record) server.control.setScanProgress(record);
       // A fresh read: the panel reads once when built.
-      await showLibrary(page);
+      await showLibrary(page, host);
       const view = page.getByTestId(name === 'importing' ? 'scan-running' : `scan-${name}`);
       await expect(view).toBeVisible();
       await view.scrollIntoViewIfNeeded();

@@ -141,13 +141,12 @@ test('back from the duplicate check at 1280 keeps Library selected', async ({ br
   await row(page, 'Library').click();
   const content = page.getByTestId('settings-category-content');
   // The Library card's order: scan manager, divider, metadata refresh, divider, duplicate detection.
-  const panels = content.locator('[data-testid="scan-manager"], [data-panel="MetadataRefreshManager"]');
+  const panels = content.locator('[data-testid="scan-manager"], [data-testid="metadata-refresh-manager"]');
   await expect(panels).toHaveCount(2);
-  expect(
-    await panels.evaluateAll((els) =>
-      els.map((el) => el.getAttribute('data-panel') ?? el.getAttribute('data-testid')),
-    ),
-  ).toEqual(['scan-manager', 'MetadataRefreshManager']);
+  expect(await panels.evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')))).toEqual([
+    'scan-manager',
+    'metadata-refresh-manager',
+  ]);
   await page.getByRole('button', { name: /Duplicate detection/ }).click();
   await expect.poll(() => pathOf(page)).toBe('/settings/duplicate-check');
   await page.goBack();

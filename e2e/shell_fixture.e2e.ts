@@ -13,7 +13,8 @@ let origin = '';
 test.beforeAll(async () => {
   const script = await bundleForPage('e2e/fixtures/shell_page.tsx', 'ShellFixture');
   server = createServer((req, res) => {
-    if (req.url === '/app.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+    if (req.url === '/app.js')
+      res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' }).end(script);
     else
       res
         .writeHead(200, { 'content-type': 'text/html' })

@@ -213,6 +213,17 @@ export class MpvPlayer {
       'cache-dir': this.options.cacheDir,
       'hr-seek': 'yes',
       volume: String(this.engineVolume()),
+      // The media's own subtitle tracks, drawn into the video frames: white 32 px text of normal
+      // weight on a translucent black box, centred, 16 from the sides and 24 from the bottom.
+      'sub-font-size': '32',
+      'sub-color': '#FFFFFFFF',
+      'sub-bold': 'no',
+      'sub-back-color': '#AA000000',
+      'sub-border-style': 'background-box',
+      'sub-margin-x': '16',
+      'sub-margin-y': '24',
+      'sub-align-x': 'center',
+      'sub-align-y': 'bottom',
       ...this.options.extraOptions,
     };
     for (const [name, value] of Object.entries(settings)) {

@@ -28,6 +28,7 @@ import { runStartupSequence, type StartupResult } from '../core/startup/startup_
 import { ProviderContainer } from '../core/state';
 import { debugLogObserver } from '../core/state/debug_log_observer';
 import { ProviderScope } from '../core/state/react';
+import { appPreferencesProvider } from '../core/storage/app_preferences_provider';
 import { SongCacheService } from '../core/storage/song_cache_service';
 import { setUpStorage } from '../core/storage/storage_setup';
 import { coverImageSourceProvider } from '../core/theme/cover_colors';
@@ -37,6 +38,7 @@ import { FileLogger } from '../core/utils/file_logger';
 import { platformLogFileSystem, runningPlatformWord } from '../core/utils/file_logger_platform';
 import { log } from '../core/utils/log';
 import { appApiClientWiring } from '../features/auth/presentation/providers/api_client_wiring';
+import { playerStateProvider } from '../features/player/presentation/providers/player_provider';
 import { tabConfigProvider } from '../features/settings/presentation/providers/navigation_settings_providers';
 import { StartupGate } from '../features/startup/startup_gate';
 import { PatchLoader } from '../patcher/patch_loader';
@@ -202,10 +204,20 @@ export async function runApp(): Promise<void> {
       velmoraExit?: () => Promise<void>;
       velmoraNavigate?: (to: string) => Promise<void>;
       velmoraReloadTabs?: () => void;
+      velmoraPlayer?: unknown;
     };
     hooks.velmoraExit = () => result.exitController.exit();
     hooks.velmoraNavigate = (to) => container.read(routerProvider).navigate(to);
     // The navigation tabs read again from the server, as after a change made elsewhere.
     hooks.velmoraReloadTabs = () => container.invalidate(tabConfigProvider);
+    // The queue as the queue sheet would change it, and the device cache limit as the settings would.
+    hooks.velmoraPlayer = {
+      queue: () => container.read(playerStateProvider).playlist.map((song) => song.id),
+      current: () => container.read(playerStateProvider).currentSong?.id ?? null,
+      move: (from: number, to: number) =>
+        container.read(playerStateProvider.notifier).moveInPlaylist(from, to),
+      setCacheLimit: async (bytes: number) =>
+        (await container.read(appPreferencesProvider.future)).setLocalCacheMaxSize(bytes),
+    };
   }
 }

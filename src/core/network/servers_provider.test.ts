@@ -234,6 +234,27 @@ describe('applyServerSelection', () => {
     expect(container.read(resolvedBaseUrlProvider)).toBe(serverA.url);
   });
 
+  it('sends no token of the old server while the address changes to the new one', async () => {
+    const { session } = recorder();
+    container.read(baseUrlProvider.notifier).set(serverA.url);
+    await storage().saveTokens('token-b', 3600, 'refresh-b', SecureStorageService.walletKey(serverB.url));
+    await storage().saveTokens('token-a', 3600, 'refresh-a');
+    // What a request the rebuilt client sends at once, or while the address resolves, would carry.
+    const seen: (string | undefined)[] = [];
+    const sub = container.listen(baseUrlProvider, () => {
+      seen.push(SecureStorageService.cachedAccessToken);
+    });
+    await applyServerSelection(container, serverB, session, {
+      resolve: async (address) => {
+        seen.push(await storage().getAccessToken());
+        return address;
+      },
+    });
+    sub.close();
+    expect(seen).toEqual([undefined, undefined]);
+    expect(SecureStorageService.cachedAccessToken).toBe('token-b');
+  });
+
   it('clears the active tokens when the new server has no wallet', async () => {
     const { calls, session } = recorder();
     container.read(baseUrlProvider.notifier).set(serverA.url);

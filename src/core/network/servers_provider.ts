@@ -227,6 +227,10 @@ export async function applyServerSelection(
   const storage = new SecureStorageService();
   // Before any server was chosen there is no log-in to keep.
   if (current !== '') await storage.saveWallet(SecureStorageService.walletKey(current));
+  // The old server's tokens leave the active session before the address changes: requests the
+  // rebuilt client sends meanwhile must not carry them to the new server, whose 401 would then
+  // "refresh" them there and end the session the new server's wallet is about to restore.
+  await storage.clearTokens();
 
   container.read(baseUrlProvider.notifier).set(entry.url);
   const resolve =

@@ -34,7 +34,13 @@ import { LoginPage } from '../../features/auth/presentation/pages/login_page';
 import { authStateProvider } from '../../features/auth/presentation/providers/auth_provider';
 import { HomePage } from '../../features/home/presentation/pages/home_page';
 import { CategorySongsPage } from '../../features/library/presentation/pages/category_songs_page';
+import { FolderContentPage } from '../../features/library/presentation/pages/folder_content_page';
 import { LibraryPage } from '../../features/library/presentation/pages/library_page';
+import { TagSongsPage } from '../../features/library/presentation/pages/tag_songs_page';
+import { DesktopFullPlayer } from '../../features/player/presentation/pages/desktop_full_player';
+import { MobilePlayer } from '../../features/player/presentation/pages/mobile_player';
+import { PlaylistDetailPage } from '../../features/playlist/presentation/pages/playlist_detail_page';
+import { ServersPage } from '../../features/settings/presentation/pages/servers_page';
 import { SettingsCategoryPage, SettingsPage } from '../../features/settings/presentation/pages/settings_page';
 import { tabConfigProvider } from '../../features/settings/presentation/providers/navigation_settings_providers';
 import { ShortcutSettingsPage } from '../../features/settings/presentation/shortcut_settings_page';
@@ -118,11 +124,7 @@ function PluginEntry(props: { url: string; name: string }): ReactNode {
 
 function PlayerEntry(props: { page: number }): ReactNode {
   const mobile = useResponsive().screenType === ScreenType.mobile;
-  return mobile ? (
-    <RoutePlaceholder name="MobilePlayer" params={{ page: props.page }} />
-  ) : (
-    <RoutePlaceholder name="DesktopFullPlayer" />
-  );
+  return mobile ? <MobilePlayer page={props.page} /> : <DesktopFullPlayer />;
 }
 
 const placeholder = (name: string) => (): ReactNode => <RoutePlaceholder name={name} />;
@@ -170,20 +172,18 @@ export const appRoutes: readonly AppRoute[] = [
     path: '/library/folders',
     where: 'shell',
     entry: 'standard',
-    page: (s) => <RoutePlaceholder name="FolderContentPage" params={{ path: text(s, 'path') }} />,
+    page: (s) => <FolderContentPage key={text(s, 'path')} path={text(s, 'path')} />,
   },
   {
     path: '/library/tags/:tagId',
     where: 'shell',
     entry: 'standard',
     page: (s) => (
-      <RoutePlaceholder
-        name="TagSongsPage"
-        params={{
-          tagId: parseIntOrZero(s.params.tagId),
-          name: text(s, 'name'),
-          cover: textOrNone(s, 'cover'),
-        }}
+      <TagSongsPage
+        key={s.params.tagId ?? ''}
+        tagId={parseStrictInt(s.params.tagId)}
+        name={text(s, 'name')}
+        cover={textOrNone(s, 'cover')}
       />
     ),
   },
@@ -195,13 +195,13 @@ export const appRoutes: readonly AppRoute[] = [
     // The id selects what the page may change or delete: a whole number, or no page at all.
     page: (s) =>
       isWholeNumberText(s.params.id) ? (
-        <RoutePlaceholder name="PlaylistDetailPage" params={{ id: s.params.id }} />
+        <PlaylistDetailPage key={s.params.id} id={s.params.id} />
       ) : (
         notFound(s)
       ),
   },
   { path: SETTINGS_PATH, where: 'shell', entry: 'none', page: () => <SettingsPage /> },
-  { path: '/settings/servers', where: 'shell', entry: 'none', page: placeholder('ServersPage') },
+  { path: '/settings/servers', where: 'shell', entry: 'none', page: () => <ServersPage /> },
   {
     path: '/settings/duplicate-check',
     where: 'shell',

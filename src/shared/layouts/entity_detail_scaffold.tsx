@@ -30,9 +30,15 @@ export interface EntityDetailScaffoldProps {
   /** Run by the default back button. */
   readonly onBack: () => void;
   readonly coverUrl?: string | null;
+  /** The URL the header's tint is read from, when it is not `coverUrl` (a versioned image URL). */
+  readonly paletteUrl?: string | null;
+  /** The width the cover is requested and decoded at, in place of its drawn size. */
+  readonly coverCacheWidth?: number;
   readonly placeholderIcon: IconType;
   /** A summary line; empty or absent hides it. */
   readonly subtitle?: string | null;
+  /** Replaces the summary line with the caller's own block, for either layout. */
+  readonly info?: (wide: boolean) => ReactNode;
   readonly actions?: ReactNode;
   /** A row under the header, such as "Play all". */
   readonly headerActions?: ReactNode;
@@ -41,6 +47,8 @@ export interface EntityDetailScaffoldProps {
   /** The body's scrolling element. */
   readonly controller?: RefObject<HTMLDivElement | null>;
   readonly onRefresh: () => Promise<void>;
+  /** Lays overlays (a scrollbar, a scroll-to-top button) over the scrolling element. */
+  readonly wrapScroll?: (scroll: ReactNode) => ReactNode;
 }
 
 const SURFACE_FALLBACK = 'var(--velmora-surface-container-highest, var(--velmora-surface))';
@@ -116,7 +124,8 @@ export function EntityDetailScaffold(props: EntityDetailScaffoldProps): ReactNod
   const ownController = useRef<HTMLDivElement>(null);
   const controller = props.controller ?? ownController;
   const pull = usePullToRefresh(controller, props.onRefresh);
-  const tint = usePaletteColor(props.coverUrl);
+  const tint = usePaletteColor(props.paletteUrl === undefined ? props.coverUrl : props.paletteUrl);
+  const wrapScroll = props.wrapScroll ?? ((scroll: ReactNode) => scroll);
   const paletteColor = tint ?? SURFACE_FALLBACK;
   const tintName = tint ?? 'surface-container-highest';
   const hasSubtitle = props.subtitle !== null && props.subtitle !== undefined && props.subtitle !== '';
@@ -158,6 +167,7 @@ export function EntityDetailScaffold(props: EntityDetailScaffoldProps): ReactNod
       <div style={{ borderRadius: 16, boxShadow: SOFT_SHADOW }}>
         <CoverImage
           coverUrl={props.coverUrl}
+          cacheWidth={props.coverCacheWidth}
           size={DETAIL_NARROW_COVER_SIZE}
           radius={16}
           placeholderIcon={props.placeholderIcon}
@@ -167,34 +177,37 @@ export function EntityDetailScaffold(props: EntityDetailScaffoldProps): ReactNod
   );
 
   const _buildInfo = () =>
-    hasSubtitle ? (
+    props.info ? (
+      props.info(false)
+    ) : hasSubtitle ? (
       <p data-testid="detail-subtitle" style={{ ...bodySmall, margin: 16, textAlign: 'left' }}>
         {props.subtitle}
       </p>
     ) : null;
 
-  const _buildNarrow = () => (
-    <div
-      ref={controller}
-      data-testid="detail-scroll"
-      data-layout="narrow"
-      style={scrollStyle}
-      {...scrollHandlers}
-    >
-      <Toolbar
-        height={DETAIL_TOOLBAR_HEIGHT}
-        pinned
-        leading={_effectiveLeading}
-        title={props.title}
-        actions={props.actions}
-      />
-      <PullToRefreshIndicator state={pull} top={DETAIL_TOOLBAR_HEIGHT} />
-      {_buildCoverHeader()}
-      {_buildInfo()}
-      {props.headerActions ?? null}
-      {props.slivers}
-    </div>
-  );
+  const _buildNarrow = () =>
+    wrapScroll(
+      <div
+        ref={controller}
+        data-testid="detail-scroll"
+        data-layout="narrow"
+        style={scrollStyle}
+        {...scrollHandlers}
+      >
+        <Toolbar
+          height={DETAIL_TOOLBAR_HEIGHT}
+          pinned
+          leading={_effectiveLeading}
+          title={props.title}
+          actions={props.actions}
+        />
+        <PullToRefreshIndicator state={pull} top={DETAIL_TOOLBAR_HEIGHT} />
+        {_buildCoverHeader()}
+        {_buildInfo()}
+        {props.headerActions ?? null}
+        {props.slivers}
+      </div>,
+    );
 
   const _buildWideLeftPanel = () => (
     <aside
@@ -222,6 +235,7 @@ export function EntityDetailScaffold(props: EntityDetailScaffoldProps): ReactNod
       >
         <CoverImage
           coverUrl={props.coverUrl}
+          cacheWidth={props.coverCacheWidth}
           size={DETAIL_WIDE_COVER_SIZE}
           radius={24}
           placeholderIcon={props.placeholderIcon}
@@ -245,7 +259,9 @@ export function EntityDetailScaffold(props: EntityDetailScaffoldProps): ReactNod
       >
         {props.title}
       </h2>
-      {hasSubtitle ? (
+      {props.info ? (
+        props.info(true)
+      ) : hasSubtitle ? (
         <p data-testid="detail-subtitle" style={{ ...bodySmall, margin: '8px 0 0', textAlign: 'center' }}>
           {props.subtitle}
         </p>
@@ -267,12 +283,14 @@ export function EntityDetailScaffold(props: EntityDetailScaffoldProps): ReactNod
         {_buildWideLeftPanel()}
         <div style={{ width: 1, flex: 'none', background: 'var(--velmora-outline-variant)' }} />
         <div style={{ flex: 1, minWidth: 0, position: 'relative' }}>
-          <div ref={controller} data-testid="detail-scroll" style={scrollStyle} {...scrollHandlers}>
-            <PullToRefreshIndicator state={pull} />
-            <div style={{ maxWidth: DETAIL_BODY_MAX_WIDTH, margin: '0 auto' }} data-testid="detail-body">
-              {props.slivers}
-            </div>
-          </div>
+          {wrapScroll(
+            <div ref={controller} data-testid="detail-scroll" style={scrollStyle} {...scrollHandlers}>
+              <PullToRefreshIndicator state={pull} />
+              <div style={{ maxWidth: DETAIL_BODY_MAX_WIDTH, margin: '0 auto' }} data-testid="detail-body">
+                {props.slivers}
+              </div>
+            </div>,
+          )}
         </div>
       </div>
     </div>

@@ -30,6 +30,8 @@ export interface CoverImageProps {
   readonly radius: number;
   readonly placeholderIcon: IconType;
   readonly fit?: BoxFit;
+  /** The width the cover is requested and decoded at, in place of its drawn size. */
+  readonly cacheWidth?: number;
 }
 
 /** The cover's stand-in: the icon centred on the highest surface container. */
@@ -54,7 +56,7 @@ export function CoverPlaceholder(props: { iconSize: number; icon: IconType; colo
 
 export function CoverImage(props: CoverImageProps): ReactNode {
   const { coverUrl, size, radius, placeholderIcon, fit = 'cover' } = props;
-  const width = coverRequestWidth(size, devicePixelRatio());
+  const width = props.cacheWidth ?? coverRequestWidth(size, devicePixelRatio());
   const url = coverUrl ? UrlHelper.buildCoverUrl(coverUrl, { width }) : '';
   const placeholder = <CoverPlaceholder iconSize={size / 2} icon={placeholderIcon} />;
   return (

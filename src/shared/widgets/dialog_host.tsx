@@ -15,6 +15,8 @@ export interface DialogControls<T> {
 export interface DialogHostHandle {
   /** Shows the dialog `build` makes; completes with the result it is closed with. */
   open<T>(build: (controls: DialogControls<T>) => ReactNode): Promise<T>;
+  /** How many dialogs and sheets are open now (not yet closed). */
+  readonly openCount: number;
 }
 
 interface Entry {
@@ -28,6 +30,7 @@ const DialogHostContext = createContext<DialogHostHandle | null>(null);
 export function DialogHost(props: { children?: ReactNode }): ReactNode {
   const [entries, setEntries] = useState<readonly Entry[]>([]);
   const nextId = useRef(1);
+  const openCount = useRef(0);
 
   const open = useCallback(<T,>(build: (controls: DialogControls<T>) => ReactNode): Promise<T> => {
     const id = nextId.current++;
@@ -37,15 +40,25 @@ export function DialogHost(props: { children?: ReactNode }): ReactNode {
       const close = (result: T) => {
         if (settled) return;
         settled = true;
+        openCount.current -= 1;
         resolve(result);
         setEntries((list) => list.map((entry) => (entry.id === id ? { ...entry, open: false } : entry)));
       };
       const render = (isOpen: boolean) => build({ open: isOpen, close, onExited: remove });
+      openCount.current += 1;
       setEntries((list) => [...list, { id, open: true, render }]);
     });
   }, []);
 
-  const handle = useMemo<DialogHostHandle>(() => ({ open }), [open]);
+  const handle = useMemo<DialogHostHandle>(
+    () => ({
+      open,
+      get openCount() {
+        return openCount.current;
+      },
+    }),
+    [open],
+  );
   return (
     <DialogHostContext.Provider value={handle}>
       {props.children}

@@ -440,7 +440,8 @@ export function DraggableScrollbarOverlay(props: DraggableScrollbarOverlayProps)
               right: 40,
               top: top + h / 2 - 16,
               padding: '6px 12px',
-              whiteSpace: 'nowrap',
+              // One line unless the label itself breaks it.
+              whiteSpace: 'pre',
               borderRadius: AppRadius.smAll,
               background: 'var(--velmora-inverse-surface)',
               color: 'var(--velmora-on-inverse-surface)',

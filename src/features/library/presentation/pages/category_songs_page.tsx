@@ -6,12 +6,9 @@
 // not parse, a field outside the seven) would stand for the whole library: its page shows why it
 // cannot be listed and offers nothing to play, select or delete.
 
-import { ErrorOutlined } from '@mui/icons-material';
 import type { ReactNode } from 'react';
 import { useAppLocalizations, useMessages } from '../../../../l10n/l10n_scope';
-import { EntityDetailScaffold } from '../../../../shared/layouts/entity_detail_scaffold';
 import { useDialogHost } from '../../../../shared/widgets/dialog_host';
-import { EmptyState } from '../../../../shared/widgets/state_views';
 import { PlaybackContext } from '../../../player/domain/playback_context';
 import { PlayHistorySheet } from '../../../player/presentation/widgets/play_history_sheet';
 import {
@@ -23,7 +20,7 @@ import {
   narrowsSongs,
 } from '../providers/category_songs_provider';
 import { libraryViewIcon } from '../widgets/library_view_switcher';
-import { SongCollectionPage, useCollectionBack } from '../widgets/song_collection_page';
+import { SongCollectionPage, UnlistedCollectionPage } from '../widgets/song_collection_page';
 
 export interface CategorySongsPageProps {
   /** The path parameter "field"; empty when absent. */
@@ -79,27 +76,14 @@ function ListableCategoryPage(props: CategorySongsPageProps): ReactNode {
 function UnlistableCategoryPage(props: CategorySongsPageProps): ReactNode {
   const l10n = useAppLocalizations();
   const m = useMessages();
-  const back = useCollectionBack();
   const fieldLabel = categoryFieldLabel(l10n, props.field);
   return (
-    <div
-      data-testid="song-collection-page"
-      data-unlistable="true"
-      style={{ height: '100dvh', maxHeight: '100%' }}
-    >
-      <EntityDetailScaffold
-        title={categoryValueLabel(l10n, props.field, props.value)}
-        onBack={back}
-        coverUrl={props.cover}
-        placeholderIcon={libraryViewIcon(props.field)}
-        subtitle={fieldLabel}
-        slivers={
-          <div style={{ minHeight: 320 }}>
-            <EmptyState icon={ErrorOutlined} title={m.categoryUnlistable(fieldLabel, props.value)} />
-          </div>
-        }
-        onRefresh={async () => {}}
-      />
-    </div>
+    <UnlistedCollectionPage
+      title={categoryValueLabel(l10n, props.field, props.value)}
+      subtitle={fieldLabel}
+      coverUrl={props.cover}
+      placeholderIcon={libraryViewIcon(props.field)}
+      message={m.categoryUnlistable(fieldLabel, props.value)}
+    />
   );
 }

@@ -87,6 +87,7 @@ import { SONGS_PAGE_SIZE } from '../../data/songs_repository';
 import { isFacetField } from '../providers/category_songs_provider';
 import { type SongsListState, songsListProvider } from '../providers/songs_list_provider';
 import { FacetGridView } from '../widgets/facet_grid_view';
+import { FolderBrowseView } from '../widgets/folder_browse_view';
 import {
   LibraryViewRail,
   LibraryViewSwitcher,
@@ -95,6 +96,7 @@ import {
 } from '../widgets/library_view_switcher';
 import { groupedFlatten, LibraryViewsEditor, LibraryViewsEditorBar } from '../widgets/library_views_editor';
 import { SongListColumns, SongListTile } from '../widgets/song_list_tile';
+import { TagGridView } from '../widgets/tag_grid_view';
 import { SongEditPage } from './song_edit_page';
 
 export const SEARCH_DEBOUNCE_MS = 300;
@@ -301,6 +303,8 @@ export function LibraryPage(props: LibraryPageProps): ReactNode {
     );
   else if (flat)
     content = <FlatSongsView list={list} onEditSong={(song) => setSongForm({ song, type: song.type })} />;
+  else if (shown === 'tag') content = <TagGridView key="tag-grid" />;
+  else if (shown === 'folder') content = <FolderBrowseView key="folder-browse" />;
   else if (isFacetField(shown)) content = <FacetGridView key={`facet-${shown}`} field={shown} />;
   else
     content = (

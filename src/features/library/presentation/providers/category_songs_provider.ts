@@ -2,7 +2,7 @@
 // 1999), paged by 100; how a category becomes the filter of the songs query, for these lists and for
 // the player's queues started from a category; and the display texts of facet fields and values.
 
-import { AsyncNotifier, AsyncValue, asyncNotifierProvider, family } from '../../../../core/state';
+import { asyncNotifierProvider, family } from '../../../../core/state';
 import { ArgumentError } from '../../../../core/utils/errors';
 import {
   type AppLocalizations,
@@ -13,10 +13,10 @@ import {
 } from '../../../../l10n/app_localizations';
 import type { SongListResponse } from '../../../../shared/models/song_list_response';
 import { type SongsApi, songsApiProvider } from '../../data/songs_api';
-import { PaginatedSongsState } from './paginated_songs_state';
+import { COLLECTION_PAGE_SIZE, PagedSongsNotifier } from './paged_songs_notifier';
 
 /** The page size of a category's songs. */
-export const CATEGORY_PAGE_SIZE = 100;
+export const CATEGORY_PAGE_SIZE = COLLECTION_PAGE_SIZE;
 
 /** The seven facet fields, in the order the library offers them. */
 export const FACET_FIELDS = ['genre', 'artist', 'album', 'year', 'decade', 'language', 'style'] as const;
@@ -97,140 +97,26 @@ export class UnlistableCategoryError extends ArgumentError {
   }
 }
 
-export class CategorySongsNotifier extends AsyncNotifier<PaginatedSongsState> {
-  /** Bumped by every build; a page fetched for an older build is dropped. */
-  private _generation = 0;
-
+export class CategorySongsNotifier extends PagedSongsNotifier {
   constructor(readonly key: CategoryKey) {
     super();
   }
 
-  build(): Promise<PaginatedSongsState> {
-    const api = this.ref.watch(songsApiProvider);
-    this._generation += 1;
-    return this._fetch(api, 0).then(
-      (page) =>
-        new PaginatedSongsState({
-          items: page.songs,
-          total: page.total,
-          hasMore: page.songs.length < page.total,
-        }),
-    );
+  /** Watched: replacing the HTTP client (another server) reloads an open category. */
+  protected firstPageApi(): SongsApi {
+    return this.ref.watch(songsApiProvider);
   }
 
-  /**
-   * Appends the next page. Nothing happens while the first page loads, after a failed first page,
-   * while a further page loads or when no page is left. A failure is kept in `loadMoreError`.
-   */
-  async loadMore(): Promise<void> {
-    const start = this._settledValue();
-    if (!start?.hasMore || start.isLoadingMore) return;
-    const generation = this._generation;
-    const offset = start.items.length;
-    this.state = AsyncValue.data(start.copyWith({ isLoadingMore: true, clearError: true }));
-    let page: SongListResponse;
-    try {
-      page = await this._fetch(this.ref.read(songsApiProvider), offset);
-    } catch (error) {
-      const latest = this._valueOf(generation);
-      if (latest)
-        this.state = AsyncValue.data(latest.copyWith({ isLoadingMore: false, loadMoreError: error }));
-      return;
-    }
-    const latest = this._valueOf(generation);
-    if (!latest) return;
-    this.state = AsyncValue.data(
-      // Another load (`loadAll`) appended this page first: the copy is dropped.
-      latest.items.length !== offset
-        ? latest.copyWith({ isLoadingMore: false })
-        : this._appended(latest, page, { isLoadingMore: false, loadMoreError: undefined }),
-    );
-  }
-
-  /**
-   * Loads every page that is left, publishing each as it arrives; waits for the first page when it
-   * is still loading. A failed page fails the call; the pages before it stay.
-   */
-  async loadAll(): Promise<void> {
-    const filter = categorySongsFilter(this.key);
-    if (!narrowsSongs(filter)) throw new UnlistableCategoryError(this.key);
-    let running = this._settledValue() ?? (await this._waitForFirst());
-    let generation = this._generation;
-    while (running.hasMore) {
-      const offset = running.items.length;
-      const page = await this._fetch(this.ref.read(songsApiProvider), offset);
-      const latest = this._valueOf(generation);
-      if (!latest) {
-        // The list started again (an invalidation): go on from its new first page.
-        running = await this._waitForFirst();
-        generation = this._generation;
-        continue;
-      }
-      if (latest.items.length !== offset) {
-        // A scroll appended this page meanwhile: go on from what is loaded now.
-        running = latest;
-        continue;
-      }
-      running = this._appended(latest, page, {
-        isLoadingMore: latest.isLoadingMore,
-        loadMoreError: latest.loadMoreError,
-      });
-      this.state = AsyncValue.data(running);
-    }
-  }
-
-  private _fetch(api: SongsApi, offset: number): Promise<SongListResponse> {
+  protected fetchPage(api: SongsApi, offset: number): Promise<SongListResponse> {
     const filter = categorySongsFilter(this.key);
     // Refused before anything is sent: without a filter the server would answer with every song.
     if (!narrowsSongs(filter)) return Promise.reject(new UnlistableCategoryError(this.key));
     return api.getSongs({ limit: CATEGORY_PAGE_SIZE, offset, ...filter });
   }
 
-  /** `latest` followed by the page; an empty page ends the paging, whatever the total says. */
-  private _appended(
-    latest: PaginatedSongsState,
-    page: SongListResponse,
-    flags: { isLoadingMore: boolean; loadMoreError: unknown },
-  ): PaginatedSongsState {
-    if (page.songs.length === 0) {
-      return new PaginatedSongsState({ ...latest, hasMore: false, ...flags });
-    }
-    const items = [...latest.items, ...page.songs];
-    return new PaginatedSongsState({
-      items,
-      total: page.total,
-      hasMore: items.length < page.total,
-      sort: latest.sort,
-      order: latest.order,
-      keyword: latest.keyword,
-      ...flags,
-    });
-  }
-
-  /** The list when the provider holds one that is not loading and not failed. */
-  private _settledValue(): PaginatedSongsState | null {
-    const current = this.state;
-    if (current.isLoading || current.hasError || !current.hasValue) return null;
-    return current.value as PaginatedSongsState;
-  }
-
-  /** The current list, when the provider still belongs to `generation` and holds one. */
-  private _valueOf(generation: number): PaginatedSongsState | null {
-    const current = this.state;
-    if (generation !== this._generation || !this.mounted) return null;
-    return current.hasValue ? (current.value as PaginatedSongsState) : null;
-  }
-
-  /** The first list of the current build; fails with the failure of its first page. */
-  private async _waitForFirst(): Promise<PaginatedSongsState> {
-    for (;;) {
-      await this.future;
-      const settled = this._settledValue();
-      if (settled) return settled;
-      const current = this.state;
-      if (current.hasError && !current.isLoading) throw current.error;
-      // Loading again (invalidated meanwhile): the future is the new build's.
-    }
+  override async loadAll(): Promise<void> {
+    if (!narrowsSongs(categorySongsFilter(this.key))) throw new UnlistableCategoryError(this.key);
+    await super.loadAll();
   }
 }
 

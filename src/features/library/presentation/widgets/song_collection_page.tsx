@@ -8,6 +8,7 @@ import {
   Checklist,
   Close,
   Delete,
+  ErrorOutlined,
   History,
   LabelOutlined,
   MusicOff,
@@ -413,6 +414,44 @@ export function SongCollectionPage(props: SongCollectionPageProps): ReactNode {
           />
         </div>
       ) : null}
+    </div>
+  );
+}
+
+export interface UnlistedCollectionPageProps {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly coverUrl: string | null;
+  readonly placeholderIcon: IconType;
+  /** Why the collection is not listed. */
+  readonly message: string;
+}
+
+/**
+ * The frame of a collection that must not be listed (its songs request would stand for the whole
+ * library): the title and cover, and why; nothing to play, select or delete.
+ */
+export function UnlistedCollectionPage(props: UnlistedCollectionPageProps): ReactNode {
+  const back = useCollectionBack();
+  return (
+    <div
+      data-testid="song-collection-page"
+      data-unlistable="true"
+      style={{ height: '100dvh', maxHeight: '100%' }}
+    >
+      <EntityDetailScaffold
+        title={props.title}
+        onBack={back}
+        coverUrl={props.coverUrl}
+        placeholderIcon={props.placeholderIcon}
+        subtitle={props.subtitle}
+        slivers={
+          <div style={{ minHeight: 320 }}>
+            <EmptyState icon={ErrorOutlined} title={props.message} />
+          </div>
+        }
+        onRefresh={async () => {}}
+      />
     </div>
   );
 }

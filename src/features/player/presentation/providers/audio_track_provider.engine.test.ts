@@ -18,6 +18,8 @@ import { setPrinter } from '../../../../core/utils/log';
 import { audioTrackProvider } from './audio_track_provider';
 
 const SONG = 3;
+/** Real playback over loopback: generous on a machine busy with other tests. */
+const SLOW = 30_000;
 let dir: string;
 let server: DevServer;
 let songUrl: string;
@@ -66,7 +68,7 @@ describe('the audio tracks of the playing media', () => {
     });
 
     await player.setAudioSource(AudioSource.uri(songUrl));
-    await until(() => tracks().tracks.length === 2, 'the track list');
+    await until(() => tracks().tracks.length === 2, 'the track list', SLOW);
     // The engine's "auto" and "no" are not tracks of the media.
     const [eng, spa] = tracks().tracks;
     expect([eng, spa].map((t) => [t.id, t.language, t.isDefault])).toEqual([
@@ -79,13 +81,13 @@ describe('the audio tracks of the playing media', () => {
     expect(soxStat(first).frequency).toBeGreaterThan(420);
     expect(soxStat(first).frequency).toBeLessThan(460);
     // The stop released the engine player.
-    await until(() => tracks().current === null, 'the track state to empty');
+    await until(() => tracks().current === null, 'the track state to empty', SLOW);
 
     await player.setAudioSource(AudioSource.uri(songUrl));
-    await until(() => tracks().tracks.length === 2, 'the track list of the new player');
+    await until(() => tracks().tracks.length === 2, 'the track list of the new player', SLOW);
     await container.read(audioTrackProvider.notifier).selectTrack(tracks().tracks[1]);
     expect(await VelmoraPlayerPlatform.instance.firstPlayer?.getProperty('aid')).toBe('2');
-    await until(() => tracks().current?.id === '2', 'track 2 to be current');
+    await until(() => tracks().current?.id === '2', 'track 2 to be current', SLOW);
     expect(
       tracks()
         .tracks.filter((t) => tracks().isCurrent(t))

@@ -7,15 +7,65 @@ import { SongCacheLimitExceeded } from '../../../../core/storage/song_cache_serv
 import { log } from '../../../../core/utils/log';
 import type { Song } from '../../../../shared/models/song';
 import { runDeviceCacheRemoval } from '../../../../shared/utils/device_cache_removal';
-import { ConfirmDialog } from '../../../../shared/widgets/confirm_dialog';
+import { ConfirmDialog, DeleteSongDialog } from '../../../../shared/widgets/confirm_dialog';
 import type { DialogHostHandle } from '../../../../shared/widgets/dialog_host';
 import { ResponsiveSnackBar } from '../../../../shared/widgets/responsive_snack_bar';
 import type { ViewContext } from '../../../../shared/widgets/view_context';
+import { songsApiProvider } from '../../../library/data/songs_api';
+import { songsListProvider } from '../../../library/presentation/providers/songs_list_provider';
 import { songCacheProvider } from '../../../settings/presentation/providers/song_cache_provider';
+import { playerStateProvider } from '../providers/player_provider';
 
 /** What a song action needs of the view that starts it. */
 export interface SongActionContext extends ViewContext {
   readonly dialogs: DialogHostHandle;
+}
+
+/**
+ * Deletes the current song from the library after asking. Once the server has deleted it, every
+ * entry of the queue holding that song (same id and type) leaves the queue, found again after the
+ * dialog since the queue may have changed meanwhile; a failure after that point is logged, and the
+ * song is still reported deleted, since it is.
+ */
+export async function deleteCurrentSongFromPlayer(
+  context: SongActionContext,
+  container: Pick<ProviderContainer, 'read' | 'invalidate'>,
+): Promise<boolean> {
+  const m = context.messages;
+  const song = container.read(playerStateProvider).currentSong;
+  if (song === undefined) return false;
+  const choice = await DeleteSongDialog.show(
+    context.dialogs,
+    m.deleteSongDialogTitle,
+    m.deleteSongDialogMessage(song.title),
+  );
+  if (choice === null) return false;
+  try {
+    await container.read(songsApiProvider).deleteSong(song.id, choice.deleteFiles);
+  } catch (error) {
+    log(`[Player] deleting song ${song.id} failed: ${String(error)}`);
+    if (context.mounted) ResponsiveSnackBar.showError(context.messenger, m.songDeleteFailed);
+    return false;
+  }
+  try {
+    const player = container.read(playerStateProvider.notifier);
+    for (;;) {
+      const queue = container.read(playerStateProvider).playlist;
+      const index = queue.findIndex((entry) => entry.id === song.id && entry.type === song.type);
+      if (index < 0) break;
+      await player.removeFromPlaylist(index);
+      if (container.read(playerStateProvider).playlist.length >= queue.length) break;
+    }
+  } catch (error) {
+    log(`[Player] song ${song.id} deleted, but removing it from the queue failed: ${String(error)}`);
+  }
+  try {
+    container.invalidate(songsListProvider);
+  } catch (error) {
+    log(`[Player] song ${song.id} deleted, but reloading the library list failed: ${String(error)}`);
+  }
+  if (context.mounted) ResponsiveSnackBar.showSuccess(context.messenger, m.songDeleted);
+  return true;
 }
 
 /** Caches `song` on the device with the playback quality and the cache limit of the preferences. */

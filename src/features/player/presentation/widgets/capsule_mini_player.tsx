@@ -20,6 +20,7 @@ import { MiniPlayerControls } from '../../domain/mini_player_controls';
 import { miniPlayerControlsProvider } from '../providers/mini_player_controls_provider';
 import { activePlaybackStateProvider, playerStateProvider } from '../providers/player_provider';
 import { AudioTrackControl } from './audio_track_control';
+import { CAPSULE_SHADOW, CapsuleShadowPainter } from './capsule_painting';
 import { CompactPlayButton } from './play_controls';
 import { BarLyricsButton, BarSkipButton } from './player_bar_controls';
 import {
@@ -196,16 +197,8 @@ export function CapsuleMiniPlayer(props: { readonly compact: boolean }): ReactNo
       }}
     >
       <div style={{ position: 'relative', height: tier.height }}>
-        <div
-          aria-hidden
-          style={{
-            position: 'absolute',
-            inset: 0,
-            borderRadius: radius,
-            boxShadow: '0 2px 8px rgba(0,0,0,0.1)',
-            clipPath: `inset(0 -16px -16px -16px)`,
-          }}
-        />
+        {/* Below and beside the pill only: never under its see-through glass, never above it. */}
+        <CapsuleShadowPainter borderRadius={radius} shadow={CAPSULE_SHADOW} />
         {/* biome-ignore lint/a11y/useSemanticElements: the pill holds buttons of its own, which a <button> may not */}
         <div
           role="button"

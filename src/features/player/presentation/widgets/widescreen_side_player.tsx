@@ -13,6 +13,8 @@ import { PlayControls } from './play_controls';
 import { PlayerProgressBar } from './player_progress_bar';
 import { PlayerCover } from './song_cover';
 import { useOpenFullPlayer } from './use_open_full_player';
+import { VideoSubtitleOverlay } from './video_player_surface';
+import { VideoStage } from './video_stage';
 import { VolumeControl } from './volume_controls';
 
 export const WIDESCREEN_SIDE_PLAYER_WIDTH = 320;
@@ -73,16 +75,39 @@ export function WidescreenSidePlayer(): ReactNode {
                   open();
                 }
               }}
-              style={{ width: '100%', maxWidth: COVER_MAX, cursor: 'pointer' }}
+              style={{
+                width: '100%',
+                maxWidth: COVER_MAX,
+                cursor: 'pointer',
+                aspectRatio: song.isVideo ? '16 / 9' : '1 / 1',
+                borderRadius: 12,
+                overflow: 'hidden',
+                position: 'relative',
+                display: 'flex',
+                background: song.isVideo
+                  ? '#000'
+                  : 'var(--velmora-surface-container-highest, var(--velmora-surface))',
+              }}
             >
-              <PlayerCover
-                coverUrl={song.coverUrl}
-                size={COVER_MAX}
-                requestWidth={WIDESCREEN_COVER_WIDTH}
-                radius={12}
-                iconSize={48}
-                iconColor={variant}
+              <VideoStage
+                currentSong={song}
+                borderRadius={12}
+                fallback={
+                  <PlayerCover
+                    coverUrl={song.coverUrl}
+                    size={COVER_MAX}
+                    requestWidth={WIDESCREEN_COVER_WIDTH}
+                    radius={12}
+                    iconSize={48}
+                    iconColor={variant}
+                  />
+                }
               />
+              {song.isVideo ? (
+                <div style={{ position: 'absolute', left: 8, right: 8, bottom: 8, pointerEvents: 'none' }}>
+                  <VideoSubtitleOverlay fontSize={14} />
+                </div>
+              ) : null}
             </div>
             <div style={{ height: 16 }} />
             <div style={{ display: 'flex', alignItems: 'flex-start', width: '100%' }}>

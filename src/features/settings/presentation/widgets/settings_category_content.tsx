@@ -15,9 +15,11 @@ import { type NavigateFunction, useNavigate } from 'react-router';
 import { useResponsive } from '../../../../core/theme/responsive';
 import type { AppMessages } from '../../../../l10n/app_localizations';
 import { useMessages } from '../../../../l10n/l10n_scope';
+import { _buildAccountItems as accountItems } from './account_items';
 import { CacheManager } from './cache_manager';
 import { _buildDataItems as dataItems } from './data_items';
 import { _buildExportLogsTile } from './export_logs_tile';
+import { MetadataRefreshManager } from './metadata_refresh_manager';
 import { _buildNetworkItems as networkItems } from './network_items';
 import { _buildPlaybackItems as playbackItems } from './playback_items';
 import { ScanManager } from './scan_manager';
@@ -134,14 +136,6 @@ function _buildAppearanceItems(s: _SettingsCategoryContentState): ReactNode[] {
   ];
 }
 
-function placeholderCard(title: string, builder: string): ReactNode[] {
-  return [
-    <SectionCard key={builder} title={title}>
-      <PanelPlaceholder name={builder} />
-    </SectionCard>,
-  ];
-}
-
 function _buildPlaybackItems(s: _SettingsCategoryContentState): ReactNode[] {
   return playbackItems(s.m);
 }
@@ -154,7 +148,7 @@ function _buildLibraryItems(s: _SettingsCategoryContentState): ReactNode[] {
         <ScanManager />
       </div>
       <SectionDivider />
-      <PanelPlaceholder name="MetadataRefreshManager" />
+      <MetadataRefreshManager />
       <SectionDivider />
       <EntryTile
         icon={<Fingerprint />}
@@ -217,7 +211,7 @@ function _buildAboutItems(s: _SettingsCategoryContentState): ReactNode[] {
 }
 
 function _buildAccountItems(s: _SettingsCategoryContentState): ReactNode[] {
-  return placeholderCard(s.m.settingsCatAccount, '_buildAccountItems');
+  return accountItems(s.m);
 }
 
 /** The builders by category index, in the order of the category list. */

@@ -1,0 +1,374 @@
+// The playlist detail page in the real app over the host and the stand-in server: the id rule, the
+// empty, one-page and paged lists with their end and retry lines, the fact line, the debounced
+// search (composition included), the scrollbar's threshold and label, and screenshots of the
+// 5 000-song playlist at the four sizes (into /tmp, or PLAYLIST_DETAIL_SHOTS).
+
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import type { DevServer } from '../devserver/server';
+import { loginTokens, startTestServer } from '../devserver/testing';
+import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
+
+let server: DevServer;
+let host: LaunchedHost;
+let token: string;
+
+test.beforeAll(async ({ browser }) => {
+  server = await startTestServer({ songs: 300, longPlaylist: 5000 });
+  token = (await loginTokens(server)).access_token;
+  const { username, password } = server.users[0];
+  host = await launchHost({ seed: { url: server.url, username, password } });
+  await logInOnce(browser, host);
+});
+
+test.afterAll(async () => {
+  await Promise.all([host?.stop(), server?.close()]);
+});
+
+test.afterEach(() => server.control.clearRules());
+
+const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
+
+async function open(
+  browser: Browser,
+  path: string,
+  viewport: { width: number; height: number } = SCREEN_SIZES.desktop,
+  locale = 'en-US',
+): Promise<Page> {
+  const context = await browser.newContext({ locale, viewport });
+  const page = await context.newPage();
+  const launch = new URL(host.launchUrl);
+  await page.goto(`${new URL(path, launch.origin).href}${launch.hash}`);
+  return page;
+}
+
+const playlistRequests = () =>
+  server.control.requests({ method: 'GET' }).filter((r) => r.path.startsWith('/api/v1/playlists'));
+const songPages = (id: number) =>
+  server.control.requests({ path: `/api/v1/playlists/${id}/songs`, method: 'GET' });
+
+async function rename(songId: number, title: string): Promise<void> {
+  const res = await fetch(`${server.url}/api/v1/songs/${songId}`, {
+    method: 'PUT',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ title, is_video: false }),
+  });
+  expect(res.status).toBe(200);
+}
+
+/** Scrolls the page's list to its end, again after each page, until `done` holds. */
+async function scrollToEnd(page: Page, done: () => Promise<boolean>): Promise<void> {
+  await expect
+    .poll(async () => {
+      await page.getByTestId('detail-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      return done();
+    })
+    .toBe(true);
+}
+
+test('an id that is no whole number shows the error page and asks the server nothing', async ({
+  browser,
+}) => {
+  server.control.clearLog();
+  const page = await open(browser, '/playlists/abc');
+  await expect(page.getByTestId('error-page')).toBeVisible();
+  await expect(page.getByTestId('playlist-detail-page')).toHaveCount(0);
+  // The shell loads the favourites on its own; nothing asks for a playlist of the page.
+  const asked = playlistRequests().map((r) => r.path);
+  expect(
+    asked.filter((p) => /^\/api\/v1\/playlists\/(abc|0)(\/|$)|^\/api\/v1\/playlists\/\d+$/.test(p)),
+  ).toEqual([]);
+  await page.context().close();
+});
+
+test('an empty playlist: the empty state, "Play all" disabled, no end line and no scrollbar', async ({
+  browser,
+}) => {
+  const [id] = server.control.replacePlaylists([{ name: 'Nothing yet' }]);
+  const page = await open(browser, `/playlists/${id}`);
+  await expect(page.getByText('No songs in this playlist')).toBeVisible();
+  await expect(page.getByText('Add some music you love')).toBeVisible();
+  await expect(page.getByTestId('playlist-play-all')).toBeDisabled();
+  await expect(page.getByTestId('playlist-fact-line')).toHaveText('0 songs');
+  await expect(page.getByTestId('playlist-end-line')).toHaveCount(0);
+  await expect(page.getByTestId('scrollbar')).toHaveCount(0);
+  await page.context().close();
+});
+
+test('the fact line: radio first, the labels by name in stored order, then the count', async ({
+  browser,
+}) => {
+  const [builtIn, radio, scanned] = server.control.replacePlaylists([
+    { name: 'Favourites', labels: ['built_in', 'hidden'], songIds: [3, 4, 5], description: 'Kept close' },
+    { name: 'Stations', type: 'radio', songIds: [server.library.radioSongIds[0]] },
+    { name: 'Scanned', labels: ['auto_created'], songIds: [6, 7] },
+  ]);
+  const cases: [number, string, string][] = [
+    [builtIn, 'en-US', 'Built-in · hidden · 3 songs'],
+    [builtIn, 'es-ES', 'Integrada · hidden · 3 canciones'],
+    [builtIn, 'zh-CN', '内置 · hidden · 3 首歌曲'],
+    [radio, 'en-US', 'Radio · 1 song'],
+    [scanned, 'es-ES', 'Creada automáticamente · 2 canciones'],
+  ];
+  for (const [id, locale, line] of cases) {
+    for (const viewport of [SCREEN_SIZES.phone, SCREEN_SIZES.desktop]) {
+      const page = await open(browser, `/playlists/${id}`, viewport, locale);
+      await expect(page.getByTestId('playlist-fact-line')).toHaveText(line);
+      if (id === builtIn) await expect(page.getByTestId('playlist-description')).toHaveText('Kept close');
+      await page.context().close();
+    }
+  }
+});
+
+test('100 of 100 shows the end line at once; 250 only after the last page, each page asked once', async ({
+  browser,
+}) => {
+  const [hundred, paged] = server.control.replacePlaylists([
+    { name: 'Hundred', songIds: range(1, 100) },
+    { name: 'Paged', songIds: range(1, 250) },
+  ]);
+  const one = await open(browser, `/playlists/${hundred}`);
+  await expect(one.getByTestId('playlist-end-line')).toHaveText('— All loaded (100) —');
+  await one.context().close();
+
+  server.control.clearLog();
+  const page = await open(browser, `/playlists/${paged}`);
+  await expect(page.getByTestId('playlist-song-row').first()).toBeVisible();
+  await expect(page.getByTestId('playlist-fact-line')).toHaveText('250 songs');
+  await expect(page.getByTestId('playlist-end-line')).toHaveCount(0);
+  await scrollToEnd(page, async () => (await page.getByTestId('playlist-end-line').count()) > 0);
+  await expect(page.getByTestId('playlist-end-line')).toHaveText('— All loaded (250) —');
+  expect(songPages(paged).map((r) => r.query.offset)).toEqual(['0', '100', '200']);
+  // Only the rows on screen are built.
+  expect(await page.getByTestId('playlist-song-row').count()).toBeLessThan(40);
+  await page.context().close();
+});
+
+test('a failed page offers the retry line, which asks for the same offset', async ({ browser }) => {
+  const [id] = server.control.replacePlaylists([{ name: 'Paged', songIds: range(1, 250) }]);
+  const rule = server.control.addRule({
+    path: `/api/v1/playlists/${id}/songs`,
+    method: 'GET',
+    query: { offset: '100' },
+    status: 500,
+    body: { message: 'boom' },
+  });
+  server.control.clearLog();
+  const page = await open(browser, `/playlists/${id}`);
+  await expect(page.getByTestId('playlist-song-row').first()).toBeVisible();
+  const retry = page.getByRole('button', { name: 'Failed to load more, tap to retry' });
+  await scrollToEnd(page, async () => (await retry.count()) > 0);
+  const asked = () => songPages(id).map((r) => r.query.offset);
+  const before = asked().length;
+  expect(new Set(asked())).toEqual(new Set(['0', '100']));
+  await retry.dispatchEvent('click');
+  await expect.poll(() => asked().length).toBeGreaterThan(before);
+  await expect(retry).toBeVisible();
+  // The server answers again: the retry line brings the same page, then the next one follows.
+  server.control.removeRule(rule);
+  // A scroll at the end may already have asked again; otherwise the retry line does.
+  await page.evaluate(() =>
+    (document.querySelector('[data-testid="playlist-load-more-retry"]') as HTMLElement | null)?.click(),
+  );
+  await scrollToEnd(page, async () => (await page.getByTestId('playlist-end-line').count()) > 0);
+  expect(new Set(asked())).toEqual(new Set(['0', '100', '200']));
+  await page.context().close();
+});
+
+test('the first page failing replaces only the list; the header stays', async ({ browser }) => {
+  const [id] = server.control.replacePlaylists([{ name: 'Broken songs', songIds: range(1, 30) }]);
+  server.control.addRule({ path: `/api/v1/playlists/${id}/songs`, method: 'GET', status: 500, body: {} });
+  const page = await open(browser, `/playlists/${id}`);
+  await expect(page.getByTestId('playlist-songs-error')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Broken songs' }).first()).toBeVisible();
+  await expect(page.getByTestId('playlist-play-all')).toBeVisible();
+  server.control.clearRules();
+  await page.getByTestId('playlist-songs-error').getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByTestId('playlist-song-row').first()).toBeVisible();
+  await page.context().close();
+});
+
+test('search: "ab" typed fast searches once, nothing while composing, closing an empty field reloads once', async ({
+  browser,
+}) => {
+  const [id] = server.control.replacePlaylists([{ name: 'Searchable', songIds: range(1, 120) }]);
+  const page = await open(browser, `/playlists/${id}`);
+  await expect(page.getByTestId('playlist-song-row').first()).toBeVisible();
+  await page.clock.install();
+  const keywords = () => songPages(id).map((r) => r.query.keyword ?? '');
+
+  // Closing the field with nothing typed still reloads the list, once.
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  const field = page.getByRole('textbox', { name: 'Search songs...' });
+  await expect(field).toBeFocused();
+  server.control.clearLog();
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await expect(field).toHaveCount(0);
+  await expect.poll(keywords).toEqual(['']);
+
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await expect(field).toBeFocused();
+  server.control.clearLog();
+  await field.pressSequentially('ab');
+  await page.clock.runFor(299);
+  expect(keywords()).toEqual([]);
+  await page.clock.runFor(1);
+  await expect.poll(keywords).toEqual(['ab']);
+
+  // An input method composing "zhong": no search however long it composes; the committed word once.
+  await field.fill('');
+  await page.clock.runFor(300);
+  await expect.poll(keywords).toEqual(['ab', '']);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.imeSetComposition', { text: 'zh', selectionStart: 2, selectionEnd: 2 });
+  await cdp.send('Input.imeSetComposition', { text: 'zhong', selectionStart: 5, selectionEnd: 5 });
+  for (let i = 0; i < 4; i++) await page.clock.runFor(300);
+  expect(keywords()).toEqual(['ab', '']);
+  await cdp.send('Input.insertText', { text: '中' });
+  await expect(field).toHaveValue('中');
+  await page.clock.runFor(300);
+  await expect.poll(keywords).toEqual(['ab', '', '中']);
+  await page.context().close();
+});
+
+test('a keyword still held when the page opens again reopens the field with it', async ({ browser }) => {
+  const [id] = server.control.replacePlaylists([{ name: 'Searched', songIds: range(1, 60) }]);
+  const page = await open(browser, `/playlists/${id}`);
+  await expect(page.getByTestId('playlist-song-row').first()).toBeVisible();
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  const field = page.getByRole('textbox', { name: 'Search songs...' });
+  await field.fill('Ra');
+  await expect.poll(() => songPages(id).some((r) => r.query.keyword === 'Ra')).toBe(true);
+  // Back leaves for the library (nothing to pop); the browser's back opens the page again.
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page.getByTestId('library-page')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('playlist-detail-page')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Search songs...' })).toHaveValue('Ra');
+  await page.context().close();
+});
+
+test('the scrollbar: none for 20 songs, there for 21; its label cuts a 30-character title at 12', async ({
+  browser,
+}) => {
+  const [twenty, twentyOne] = server.control.replacePlaylists([
+    { name: 'Twenty', songIds: range(1, 20) },
+    { name: 'Twenty-one', songIds: range(21, 21) },
+  ]);
+  await rename(21, 'Supercalifragilistic Expialido');
+  for (const [id, bar] of [
+    [twenty, 0],
+    [twentyOne, 1],
+  ]) {
+    const page = await open(browser, `/playlists/${id}`);
+    await expect(page.getByTestId('playlist-song-row').first()).toBeVisible();
+    await expect(page.getByTestId('scrollbar')).toHaveCount(bar);
+    await page.context().close();
+  }
+
+  const page = await open(browser, `/playlists/${twentyOne}`, SCREEN_SIZES.phone);
+  await expect(page.getByTestId('playlist-song-row').first()).toBeVisible();
+  // On a phone the bar shows while the list moves.
+  await page.getByTestId('detail-scroll').evaluate((el) => el.scrollTo({ top: 8 }));
+  const thumb = page.getByTestId('scrollbar-thumb');
+  await expect(page.getByTestId('scrollbar')).toHaveAttribute('data-shown', 'true');
+  const box = await thumb.boundingBox();
+  if (!box) throw new Error('no thumb');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  const label = page.getByTestId('scrollbar-label');
+  await expect(label).toBeVisible();
+  expect(await label.innerText()).toBe('S · Supercalifra…\n1 / 21');
+  await page.mouse.up();
+  await page.context().close();
+});
+
+test('screenshots of the 5 000-song playlist at the four sizes', async ({ browser }) => {
+  // The earlier cases replaced the playlists: put the long one back.
+  const [id] = server.control.replacePlaylists([
+    {
+      name: 'Marathon · 马拉松',
+      description: '5000 songs in three scripts, from 晴天 to 1999 Nights',
+      songIds: server.longPlaylist?.songIds.slice() ?? [],
+    },
+  ]);
+  const dir = process.env.PLAYLIST_DETAIL_SHOTS ?? '/tmp';
+  for (const [name, viewport] of Object.entries(SCREEN_SIZES)) {
+    const page = await open(browser, `/playlists/${id}`, viewport);
+    await expect(page.getByTestId('playlist-song-row').first()).toBeVisible();
+    await expect(page.getByTestId('playlist-fact-line')).toHaveText('5000 songs');
+    await page.screenshot({ path: `${dir}/playlist-detail-${name}.png` });
+    await page.getByTestId('detail-scroll').evaluate((el) => el.scrollTo({ top: 2400 }));
+    await expect(page.getByTestId('scroll-to-top')).toHaveAttribute('data-visible', 'true');
+    await page.screenshot({ path: `${dir}/playlist-detail-${name}-scrolled.png` });
+    await page.context().close();
+  }
+});
+
+test('locating the playing song: 180 of 250 loads every page and scrolls to it; song 1 scrolls to the top', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const [id] = server.control.replacePlaylists([{ name: 'Locate', songIds: range(1, 250) }]);
+  // The player comes back with a queue from this playlist: song 180 playing, then song 1 and 290.
+  const songJson = async (songId: number) =>
+    (
+      await fetch(`${server.url}/api/v1/songs/${songId}`, { headers: { Authorization: `Bearer ${token}` } })
+    ).json();
+  const base = await mkdtemp(path.join(os.tmpdir(), 'velmora-e2e-locate-'));
+  await mkdir(path.join(base, 'support'), { recursive: true });
+  await mkdir(path.join(base, 'documents'), { recursive: true });
+  await writeFile(
+    path.join(base, 'documents', 'playback_queue.json'),
+    JSON.stringify([await songJson(180), await songJson(1), await songJson(290)]),
+  );
+  await writeFile(
+    path.join(base, 'support', 'prefs.json'),
+    JSON.stringify({
+      version: 1,
+      values: {
+        player_current_index: { t: 'int', v: 0 },
+        player_source_context: { t: 'string', v: JSON.stringify({ type: 'playlist', key: String(id) }) },
+      },
+    }),
+  );
+  const { username, password } = server.users[0];
+  const own = await launchHost({ base, seed: { url: server.url, username, password } });
+  try {
+    await logInOnce(browser, own);
+    const context = await browser.newContext({ locale: 'en-US', viewport: SCREEN_SIZES.phone });
+    const page = await context.newPage();
+    const launch = new URL(own.launchUrl);
+    await page.goto(`${new URL(`/playlists/${id}`, launch.origin).href}${launch.hash}`);
+    await expect(page.getByTestId('playlist-song-row').first()).toBeVisible();
+    server.control.clearLog();
+    const scroller = page.getByTestId('detail-scroll');
+    await page.getByRole('button', { name: 'Locate playing song' }).click();
+    // 300 of header, 179 rows, less a third of the viewport.
+    const viewport = await scroller.evaluate((el) => el.clientHeight);
+    const target = 300 + 179 * 72 - viewport / 3;
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeCloseTo(target, 0);
+    expect(songPages(id).map((r) => r.query.offset)).toEqual(['100', '200']);
+    await expect(page.locator('[data-testid="playlist-song-row"][data-index="179"]')).toBeInViewport();
+
+    // From 600 wide the list has no header above it: the first song's target is clamped to the top.
+    await page.setViewportSize(SCREEN_SIZES.desktop);
+    await expect(page.getByTestId('detail-panel')).toBeVisible();
+    await scroller.evaluate((el) => el.scrollTo({ top: 4000 }));
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(4000);
+    await page.getByRole('button', { name: 'Next' }).first().click();
+    await page.getByRole('button', { name: 'Locate playing song' }).click();
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
+
+    // Song 290 is not in the playlist: after every page is loaded, the page says so.
+    await page.getByRole('button', { name: 'Next' }).first().click();
+    await page.getByRole('button', { name: 'Locate playing song' }).click();
+    await expect(page.getByTestId('snack-bar')).toHaveText('Current song is not in this playlist');
+    await context.close();
+  } finally {
+    await own.stop();
+    await rm(base, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,278 @@
+// The phone's full player: two pages swiped sideways (the cover on the turning ring, the lyrics),
+// the title and artist, the seek bar, the transport controls and a tool bar, on the cover-tinted
+// backdrop. A video song shows only the video surface.
+
+import type { CSSProperties, ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useContainer, useWatch } from '../../../../core/state/react';
+import { coverColorsProvider } from '../../../../core/theme/cover_colors';
+import { useResponsive } from '../../../../core/theme/responsive';
+import { log } from '../../../../core/utils/log';
+import { useMessages } from '../../../../l10n/l10n_scope';
+import { useDialogHost } from '../../../../shared/widgets/dialog_host';
+import { FavoriteButton } from '../../../../shared/widgets/favorite_button';
+import { CastButton } from '../../../dlna/cast_button';
+import { activePlaybackStateProvider, playerStateProvider } from '../providers/player_provider';
+import { FullPlayerMenu } from '../widgets/full_player_menu';
+import {
+  CollapseButton,
+  coverRequestWidth,
+  FullPlayerCover,
+  PlayQueueButton,
+  useFullPlayerLifecycle,
+} from '../widgets/full_player_parts';
+import { LyricsScreenAwake, LyricsView } from '../widgets/lyrics_view';
+import { PlayControls } from '../widgets/play_controls';
+import { PlayerBackdrop } from '../widgets/player_backdrop';
+import { PlayerProgressBar } from '../widgets/player_progress_bar';
+import { PopupPlayModeControl } from '../widgets/popup_play_mode_control';
+import { PopupSpeedControl } from '../widgets/popup_speed_control';
+import { VideoFullscreenPage, VideoPlayerSurface } from '../widgets/video_player_surface';
+import { VideoStage } from '../widgets/video_stage';
+import { VinylRing } from '../widgets/vinyl_ring';
+import { PopupVolumeControl } from '../widgets/volume_controls';
+
+const ON_SURFACE = 'var(--velmora-on-surface)';
+const VARIANT = 'var(--velmora-on-surface-variant, var(--velmora-on-surface))';
+
+export function MobilePlayer(props: { readonly page: number }): ReactNode {
+  const m = useMessages();
+  const container = useContainer();
+  const dialogs = useDialogHost();
+  const dismiss = useFullPlayerLifecycle('MobilePlayer');
+  const state = useWatch(activePlaybackStateProvider);
+  const width = useResponsive().screenWidth;
+  const song = state.currentSong;
+  const palette = useWatch(coverColorsProvider(song?.coverUrl ?? '')).valueOrNull ?? null;
+  const initialPage = props.page === 1 ? 1 : 0;
+  const [currentPage, setCurrentPage] = useState(initialPage);
+  const pager = useRef<HTMLDivElement>(null);
+  const hasPages = song !== undefined && !song.isVideo;
+
+  // The pager opens on its first page once, before it is seen.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only when the pages appear
+  useEffect(() => {
+    const element = pager.current;
+    if (element) element.scrollLeft = currentPage * element.clientWidth;
+  }, [hasPages]);
+
+  if (song === undefined) {
+    log('[Player] MobilePlayer: no song, hiding');
+    return (
+      <div
+        data-testid="mobile-player"
+        data-page={initialPage}
+        data-empty="true"
+        style={{ width: '100%', height: '100%' }}
+      />
+    );
+  }
+  const notifier = () => container.read(playerStateProvider.notifier);
+  if (song.isVideo)
+    return (
+      <div
+        data-testid="mobile-player"
+        data-page={initialPage}
+        style={{ position: 'absolute', inset: 0, background: '#000' }}
+      >
+        <VideoPlayerSurface
+          song={song}
+          fullscreen={false}
+          onCollapse={dismiss}
+          onEnterFullscreen={() => void VideoFullscreenPage.show(dialogs, song)}
+        />
+      </div>
+    );
+
+  const size = Math.round(width * 0.75);
+  const goToPage = (page: number) => {
+    const element = pager.current;
+    if (element) element.scrollTo({ left: page * element.clientWidth, behavior: 'smooth' });
+  };
+  return (
+    <div
+      data-testid="mobile-player"
+      data-page={initialPage}
+      style={{ position: 'absolute', inset: 0, background: 'var(--velmora-surface)' }}
+    >
+      <PlayerBackdrop palette={palette} style={{ position: 'absolute', inset: 0 }}>
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            padding:
+              'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+            display: 'flex',
+            flexDirection: 'column',
+            color: ON_SURFACE,
+          }}
+        >
+          <div style={{ display: 'flex', alignItems: 'center', padding: '4px 8px', flex: 'none' }}>
+            <CollapseButton onPress={dismiss} />
+            <div
+              data-testid="mobile-player-album"
+              style={{ flex: 1, minWidth: 0, fontSize: 14, textAlign: 'center', ...oneLine }}
+            >
+              {song.album ? song.album : null}
+            </div>
+            <FullPlayerMenu kind="full" color={ON_SURFACE} />
+          </div>
+          <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+            <div
+              ref={pager}
+              data-testid="mobile-player-pages"
+              data-page={currentPage}
+              onScroll={(e) => {
+                const element = e.currentTarget;
+                const page = Math.round(element.scrollLeft / Math.max(1, element.clientWidth));
+                if (page !== currentPage) setCurrentPage(page);
+              }}
+              style={{
+                flex: 1,
+                minHeight: 0,
+                display: 'flex',
+                overflowX: 'auto',
+                overflowY: 'hidden',
+                scrollSnapType: 'x mandatory',
+                scrollbarWidth: 'none',
+              }}
+            >
+              <section aria-label={m.fullPlayerCoverPage} style={page}>
+                <VideoStage
+                  currentSong={song}
+                  width={size}
+                  height={size}
+                  fallback={
+                    <VinylRing turning={state.isPlaying} inset={8}>
+                      <FullPlayerCover
+                        coverUrl={song.coverUrl}
+                        size={size}
+                        requestWidth={coverRequestWidth(size, window.devicePixelRatio || 1)}
+                      />
+                    </VinylRing>
+                  }
+                />
+              </section>
+              <section aria-label={m.fullPlayerLyricsPage} style={{ ...page, alignItems: 'stretch' }}>
+                <LyricsScreenAwake active={currentPage === 1}>
+                  <LyricsView song={song} onSeek={(ms) => void notifier().seek(ms)} />
+                </LyricsScreenAwake>
+              </section>
+            </div>
+            <div
+              role="tablist"
+              style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 8, height: 24 }}
+            >
+              {[0, 1].map((index) => (
+                <button
+                  key={index}
+                  type="button"
+                  role="tab"
+                  aria-selected={currentPage === index}
+                  aria-label={index === 0 ? m.fullPlayerCoverPage : m.fullPlayerLyricsPage}
+                  data-testid={`mobile-player-dot-${index}`}
+                  onClick={() => goToPage(index)}
+                  style={{
+                    width: currentPage === index ? 8 : 6,
+                    height: currentPage === index ? 8 : 6,
+                    padding: 0,
+                    border: 'none',
+                    borderRadius: '50%',
+                    cursor: 'pointer',
+                    background:
+                      currentPage === index
+                        ? 'var(--velmora-primary)'
+                        : 'color-mix(in srgb, var(--velmora-on-surface) 30%, transparent)',
+                  }}
+                />
+              ))}
+            </div>
+          </div>
+          <div style={{ padding: '8px 24px 0', textAlign: 'center', flex: 'none' }}>
+            <div
+              data-testid="full-player-title"
+              style={{ fontSize: 24, lineHeight: '32px', fontWeight: 700, ...oneLine }}
+            >
+              {song.title}
+            </div>
+            <div style={{ fontSize: 16, lineHeight: '24px', color: VARIANT, ...oneLine }}>
+              {song.artist ?? m.unknownArtist}
+            </div>
+          </div>
+          <div style={{ padding: '8px 16px 0', flex: 'none' }}>
+            <PlayerProgressBar
+              position={state.currentTime}
+              duration={state.duration}
+              onSeek={(ms) => void notifier().seek(ms)}
+            />
+          </div>
+          <div
+            style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, flex: 'none' }}
+          >
+            <div style={cell}>
+              <PopupPlayModeControl
+                mode={state.playMode}
+                onChanged={(mode) => void notifier().setPlayMode(mode)}
+              />
+            </div>
+            <PlayControls
+              isPlaying={state.isPlaying}
+              isBuffering={state.isBuffering || state.isRetrying}
+              hasPrevious={state.hasPrev}
+              hasNext={state.hasNext}
+              size={76}
+              roundedSquare
+              showGlow
+              onPlay={() => void notifier().togglePlay()}
+              onPause={() => void notifier().togglePlay()}
+              onPrevious={() => void notifier().playPrev()}
+              onNext={() => void notifier().playNext()}
+            />
+            <div style={cell}>
+              <FavoriteButton songId={song.id} songType={song.type} size={24} />
+            </div>
+          </div>
+          <div
+            data-testid="mobile-player-toolbar"
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'space-evenly',
+              padding: '8px 0 12px',
+              flex: 'none',
+            }}
+          >
+            <CastButton iconSize={20} />
+            <PopupVolumeControl
+              volume={state.volume}
+              onChanged={(volume) => void notifier().setVolume(volume)}
+            />
+            <PopupSpeedControl speed={state.speed} onChanged={(speed) => void notifier().setSpeed(speed)} />
+            <PlayQueueButton iconSize={20} />
+          </div>
+        </div>
+      </PlayerBackdrop>
+    </div>
+  );
+}
+
+const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+const page: CSSProperties = {
+  flex: '0 0 100%',
+  width: '100%',
+  height: '100%',
+  scrollSnapAlign: 'start',
+  scrollSnapStop: 'always',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  minWidth: 0,
+  overflow: 'hidden',
+};
+const cell: CSSProperties = {
+  width: 48,
+  height: 48,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};

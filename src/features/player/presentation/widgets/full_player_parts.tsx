@@ -1,0 +1,176 @@
+// What the two full players share: their lifecycle (the auto-exit, closing when the queue loses its
+// song, leaving the route), the collapse and play-queue buttons, and the glowing cover square.
+
+import { KeyboardArrowDown, MusicNote, QueueMusic } from '@mui/icons-material';
+import { IconButton, Tooltip } from '@mui/material';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { useContainer, useListen, useWatch } from '../../../../core/state/react';
+import { AppEffects, boxShadowCss } from '../../../../core/theme/app_dimensions';
+import { coverColorsProvider } from '../../../../core/theme/cover_colors';
+import { useAppTheme } from '../../../../core/theme/theme_scope';
+import { log } from '../../../../core/utils/log';
+import { UrlHelper } from '../../../../core/utils/url_helper';
+import { useMessages } from '../../../../l10n/l10n_scope';
+import { CoverPlaceholder, NetworkCoverImage } from '../../../../shared/widgets/cover_image';
+import { useDialogHost } from '../../../../shared/widgets/dialog_host';
+import { dismissFullPlayer, FullPlayerAutoExit } from '../navigation/dismiss_full_player';
+import { FULL_PLAYER_PATH } from '../navigation/open_full_player';
+import { playerStateProvider } from '../providers/player_provider';
+import { QueueBottomSheet } from './queue_bottom_sheet';
+
+const ON_SURFACE = 'var(--velmora-on-surface)';
+const VARIANT = 'var(--velmora-on-surface-variant, var(--velmora-on-surface))';
+
+/** How a full player leaves its route: only when nothing lies above it. */
+export function useDismissFullPlayer(): () => void {
+  const container = useContainer();
+  const navigate = useNavigate();
+  const location = useLocation();
+  const dialogs = useDialogHost();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const latest = useRef(location);
+  latest.current = location;
+  return () =>
+    dismissFullPlayer(
+      {
+        get mounted() {
+          return mounted.current;
+        },
+        isTopmost: () => latest.current.pathname === FULL_PLAYER_PATH && dialogs.openCount === 0,
+        canPop: () => ((window.history.state as { idx?: number } | null)?.idx ?? 0) > 0,
+        pop: () => void navigate(-1),
+        go: (path) => void navigate(path),
+      },
+      container.read(playerStateProvider.notifier),
+    );
+}
+
+/**
+ * The full players' lifecycle: the 2 s exit when opened without a song, closing at once when the
+ * queue loses its current song, and cancelling the exit as soon as a song is current.
+ */
+export function useFullPlayerLifecycle(name: 'MobilePlayer' | 'DesktopFullPlayer'): () => void {
+  const container = useContainer();
+  const dismiss = useDismissFullPlayer();
+  const dismissRef = useRef(dismiss);
+  dismissRef.current = dismiss;
+  const mounted = useRef(true);
+  const [autoExit] = useState(
+    () =>
+      new FullPlayerAutoExit(
+        () => container.read(playerStateProvider).currentSong,
+        () => mounted.current,
+        () => dismissRef.current(),
+      ),
+  );
+  useEffect(() => {
+    mounted.current = true;
+    autoExit.scheduleFullPlayerAutoExit();
+    return () => {
+      mounted.current = false;
+      autoExit.dispose();
+    };
+  }, [autoExit]);
+  useListen(playerStateProvider, (previous, next) => {
+    if (previous?.currentSong !== undefined && next.currentSong === undefined) {
+      log(`[Player] ${name}: playlist cleared, closing player`);
+      dismissRef.current();
+    }
+    if (next.currentSong !== undefined) autoExit.cancelFullPlayerAutoExit();
+  });
+  return dismiss;
+}
+
+export function CollapseButton(props: { readonly onPress: () => void }): ReactNode {
+  const m = useMessages();
+  return (
+    <Tooltip title={m.fullPlayerCollapse}>
+      <IconButton
+        aria-label={m.fullPlayerCollapse}
+        data-testid="full-player-collapse"
+        onClick={props.onPress}
+        sx={{ color: ON_SURFACE }}
+      >
+        <KeyboardArrowDown sx={{ fontSize: 32 }} />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/** Opens the play queue's sheet. */
+export function PlayQueueButton(props: { readonly iconSize: number; readonly color?: string }): ReactNode {
+  const m = useMessages();
+  const dialogs = useDialogHost();
+  return (
+    <Tooltip title={m.fullPlayerPlayQueue}>
+      <IconButton
+        aria-label={m.fullPlayerPlayQueue}
+        data-testid="full-player-queue-button"
+        onClick={() => void QueueBottomSheet.show(dialogs)}
+        sx={{ color: props.color ?? ON_SURFACE, width: 48, height: 48 }}
+      >
+        <QueueMusic sx={{ fontSize: props.iconSize }} />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/** The cover square: the palette's glow (a soft one without), the cover asked at `requestWidth`. */
+export function FullPlayerCover(props: {
+  readonly coverUrl: string | null | undefined;
+  readonly size: number;
+  readonly requestWidth: number;
+}): ReactNode {
+  const theme = useAppTheme();
+  const palette = useWatch(coverColorsProvider(props.coverUrl ?? '')).valueOrNull ?? null;
+  const onSurface = theme?.colorScheme.onSurface ?? 0xff1c1b1f;
+  const glowColor = palette ? (palette.vibrant ?? palette.dominant) : null;
+  const shadow = boxShadowCss(
+    glowColor !== null ? AppEffects.primaryGlow(glowColor) : AppEffects.softGlow(onSurface),
+  );
+  const { size } = props;
+  const placeholder = <CoverPlaceholder iconSize={size * 0.4} icon={MusicNote} color={VARIANT} />;
+  const url = props.coverUrl ? UrlHelper.buildCoverUrl(props.coverUrl, { width: props.requestWidth }) : '';
+  return (
+    <div
+      data-testid="full-player-cover"
+      data-glow={glowColor !== null ? 'primary' : 'soft'}
+      style={{
+        width: size,
+        height: size,
+        borderRadius: 24,
+        boxShadow: shadow,
+        background: 'var(--velmora-surface-container-highest, var(--velmora-surface))',
+        flex: 'none',
+      }}
+    >
+      <div aria-hidden="true" style={{ width: size, height: size, borderRadius: 24, overflow: 'hidden' }}>
+        {url === '' ? (
+          placeholder
+        ) : (
+          <NetworkCoverImage
+            url={url}
+            fit="cover"
+            width={size}
+            height={size}
+            cacheWidth={props.requestWidth}
+            placeholder={() => placeholder}
+            errorWidget={() => placeholder}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The cover's width in device pixels, asked of the server: 64 to 1024. */
+export function coverRequestWidth(size: number, devicePixelRatio: number): number {
+  return Math.round(Math.min(1024, Math.max(64, size * devicePixelRatio)));
+}

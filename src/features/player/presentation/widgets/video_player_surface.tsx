@@ -1,0 +1,376 @@
+// The whole player of a video song: the picture on black, the lyric subtitles, and a controls
+// overlay (top bar, seek bar, playback buttons, secondary buttons) that hides 3.5 s after the last
+// touch while the video plays. `VideoFullscreenPage` shows the same surface over everything, in
+// the browser's fullscreen, holding the device in landscape with the system bars hidden.
+
+import {
+  ArrowBack,
+  Fullscreen,
+  FullscreenExit,
+  KeyboardArrowDown,
+  Subtitles,
+  SubtitlesOff,
+} from '@mui/icons-material';
+import { IconButton, Tooltip } from '@mui/material';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { deviceScreen } from '../../../../core/platform/device_screen';
+import { useContainer, useListen, useWatch } from '../../../../core/state/react';
+import { useMessages } from '../../../../l10n/l10n_scope';
+import type { Song } from '../../../../shared/models/song';
+import type { DialogControls, DialogHostHandle } from '../../../../shared/widgets/dialog_host';
+import { FavoriteButton } from '../../../../shared/widgets/favorite_button';
+import { CastButton } from '../../../dlna/cast_button';
+import { lyricStateProvider } from '../providers/lyric_provider';
+import {
+  activePlaybackStateProvider,
+  playerStateProvider,
+  subtitleEnabledProvider,
+} from '../providers/player_provider';
+import { FullPlayerMenu } from './full_player_menu';
+import { PlayQueueButton } from './full_player_parts';
+import { KaraokeLine } from './karaoke_line';
+import { PlayControls } from './play_controls';
+import { PlayerProgressBar } from './player_progress_bar';
+import { PopupPlayModeControl } from './popup_play_mode_control';
+import { PopupSpeedControl } from './popup_speed_control';
+import { VideoControlsTimer } from './video_controls_timer';
+import { ScrimGradient, VideoStage } from './video_stage';
+import { PopupVolumeControl } from './volume_controls';
+
+const WHITE = '#fff';
+const WHITE_70 = 'rgba(255,255,255,0.7)';
+const FADE_MS = 200;
+
+export interface VideoPlayerSurfaceProps {
+  readonly song: Song;
+  readonly fullscreen: boolean;
+  /** Embedded in a full player: leaves it. */
+  readonly onCollapse?: () => void;
+  /** In fullscreen: leaves fullscreen. */
+  readonly onLeaveFullscreen?: () => void;
+  /** Embedded: opens the fullscreen page. */
+  readonly onEnterFullscreen?: () => void;
+}
+
+export function VideoPlayerSurface(props: VideoPlayerSurfaceProps): ReactNode {
+  const m = useMessages();
+  const container = useContainer();
+  const state = useWatch(activePlaybackStateProvider);
+  const subtitles = useWatch(subtitleEnabledProvider);
+  const [visible, setVisible] = useState(true);
+  const mounted = useRef(true);
+  const [timer] = useState(
+    () =>
+      new VideoControlsTimer(
+        () => container.read(playerStateProvider).isPlaying,
+        () => mounted.current,
+        setVisible,
+      ),
+  );
+  useEffect(() => {
+    mounted.current = true;
+    timer.scheduleHide();
+    return () => {
+      mounted.current = false;
+      timer.dispose();
+    };
+  }, [timer]);
+  useListen(playerStateProvider, (previous, next) => {
+    if (previous?.isPlaying !== next.isPlaying) timer.playingChanged(next.isPlaying);
+  });
+
+  const notifier = () => container.read(playerStateProvider.notifier);
+  const song = props.song;
+  const poke = () => timer.poke();
+  const onBack = () => {
+    if (props.fullscreen) props.onLeaveFullscreen?.();
+    else props.onCollapse?.();
+  };
+  const onFullscreenToggle = () => {
+    if (props.fullscreen) props.onLeaveFullscreen?.();
+    else props.onEnterFullscreen?.();
+  };
+  const iconButton: CSSProperties = { color: WHITE };
+
+  return (
+    <div
+      data-testid="video-player-surface"
+      data-fullscreen={props.fullscreen}
+      data-controls={visible ? 'shown' : 'hidden'}
+      style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden', color: WHITE }}
+    >
+      <div style={{ position: 'absolute', inset: 0, display: 'flex' }}>
+        <VideoStage currentSong={song} fallback={<div style={{ flex: 1 }} />} borderRadius={0} />
+      </div>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the picture's tap shows or hides the controls; the controls themselves are buttons */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: keyboard users reach the controls directly */}
+      <div
+        data-testid="video-tap-area"
+        style={{ position: 'absolute', inset: 0 }}
+        onClick={() => timer.toggle()}
+      />
+      <div
+        data-testid="video-subtitle-slot"
+        style={{
+          position: 'absolute',
+          left: 24,
+          right: 24,
+          bottom: visible ? 140 : 40,
+          transition: `bottom ${FADE_MS}ms`,
+          pointerEvents: 'none',
+        }}
+      >
+        <VideoSubtitleOverlay fontSize={props.fullscreen ? 26 : 20} />
+      </div>
+      <div
+        data-testid="video-controls"
+        aria-hidden={!visible || undefined}
+        inert={!visible}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          opacity: visible ? 1 : 0,
+          transition: `opacity ${FADE_MS}ms`,
+          pointerEvents: 'none',
+          // The shared controls draw in the overlay's white (secondary texts at 70 %).
+          ...({
+            '--velmora-on-surface': WHITE,
+            '--velmora-on-surface-variant': WHITE_70,
+          } as CSSProperties),
+        }}
+      >
+        <ScrimGradient begin="top" height={120} />
+        <ScrimGradient begin="bottom" height={200} />
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            padding:
+              'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'space-between',
+          }}
+        >
+          <div
+            onPointerDown={poke}
+            style={{ display: 'flex', alignItems: 'center', padding: 4, pointerEvents: 'auto' }}
+          >
+            <Tooltip title={m.fullPlayerCollapse}>
+              <IconButton aria-label={m.fullPlayerCollapse} onClick={onBack} sx={iconButton}>
+                {props.fullscreen ? (
+                  <ArrowBack sx={{ fontSize: 30 }} />
+                ) : (
+                  <KeyboardArrowDown sx={{ fontSize: 30 }} />
+                )}
+              </IconButton>
+            </Tooltip>
+            <div style={{ flex: 1, minWidth: 0, padding: '0 4px' }}>
+              <div style={{ ...oneLine, fontSize: 16, fontWeight: 600 }}>{song.title}</div>
+              <div style={{ ...oneLine, fontSize: 12, color: WHITE_70 }}>
+                {song.artist ?? m.unknownArtist}
+              </div>
+            </div>
+            <Tooltip title={subtitles ? m.videoHideSubtitles : m.videoShowSubtitles}>
+              <IconButton
+                aria-label={subtitles ? m.videoHideSubtitles : m.videoShowSubtitles}
+                aria-pressed={subtitles}
+                data-testid="video-subtitle-button"
+                onClick={() => {
+                  container.read(subtitleEnabledProvider.notifier).toggle();
+                  poke();
+                }}
+                sx={{ color: subtitles ? 'var(--velmora-primary)' : WHITE }}
+              >
+                {subtitles ? <Subtitles /> : <SubtitlesOff />}
+              </IconButton>
+            </Tooltip>
+            <Tooltip title={props.fullscreen ? m.videoExitFullscreen : m.videoFullscreen}>
+              <IconButton
+                aria-label={props.fullscreen ? m.videoExitFullscreen : m.videoFullscreen}
+                data-testid="video-fullscreen-button"
+                onClick={onFullscreenToggle}
+                sx={iconButton}
+              >
+                {props.fullscreen ? <FullscreenExit /> : <Fullscreen />}
+              </IconButton>
+            </Tooltip>
+            <FullPlayerMenu kind="video" color={WHITE} onPoke={poke} />
+          </div>
+          <div onPointerDown={poke} style={{ padding: '0 16px 12px', pointerEvents: 'auto' }}>
+            <PlayerProgressBar
+              position={state.currentTime}
+              duration={state.duration}
+              onSeek={(ms) => void notifier().seek(ms)}
+              activeColor={WHITE}
+              inactiveColor="rgba(255,255,255,0.24)"
+            />
+            <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly' }}>
+              <div style={cell}>
+                <PopupPlayModeControl
+                  mode={state.playMode}
+                  onChanged={(mode) => void notifier().setPlayMode(mode)}
+                />
+              </div>
+              <PlayControls
+                isPlaying={state.isPlaying}
+                isBuffering={state.isBuffering || state.isRetrying}
+                hasPrevious={state.hasPrev}
+                hasNext={state.hasNext}
+                size={60}
+                showGlow
+                roundedSquare
+                onPlay={() => void notifier().togglePlay()}
+                onPause={() => void notifier().togglePlay()}
+                onPrevious={() => void notifier().playPrev()}
+                onNext={() => void notifier().playNext()}
+              />
+              <div style={cell}>
+                <FavoriteButton songId={song.id} songType={song.type} size={24} />
+              </div>
+            </div>
+            <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}>
+              <CastButton iconSize={20} />
+              <PopupVolumeControl
+                volume={state.volume}
+                onChanged={(volume) => void notifier().setVolume(volume)}
+              />
+              <PopupSpeedControl speed={state.speed} onChanged={(speed) => void notifier().setSpeed(speed)} />
+              <PlayQueueButton iconSize={20} color={WHITE} />
+            </div>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+const cell: CSSProperties = {
+  width: 48,
+  height: 48,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
+/** Readable on any picture. */
+export const SUBTITLE_SHADOWS =
+  '0 1px 4px rgba(0,0,0,0.87), 0 0 8px rgba(0,0,0,0.54), 1px 0 2px rgba(0,0,0,0.45), -1px 0 2px rgba(0,0,0,0.45)';
+
+/** The current lyric line as a subtitle, word by word when the line has word timings. */
+export function VideoSubtitleOverlay(props: { readonly fontSize: number }): ReactNode {
+  const enabled = useWatch(subtitleEnabledProvider);
+  const line = useWatch(lyricStateProvider).currentLine;
+  const shown = enabled && line !== undefined && line.text !== '' ? line : undefined;
+  const key = shown === undefined ? 'none' : shown.hasWords ? `kw_${Math.round(shown.time)}` : shown.text;
+  return (
+    <div data-testid="video-subtitle" style={{ pointerEvents: 'none', textAlign: 'center' }}>
+      {shown === undefined ? null : (
+        <div key={key} data-key={key} style={{ animation: 'velmora-subtitle-in 250ms ease' }}>
+          <style>{'@keyframes velmora-subtitle-in{from{opacity:0}to{opacity:1}}'}</style>
+          {shown.hasWords ? (
+            <KaraokeLine
+              line={shown}
+              highlightColor="var(--velmora-primary)"
+              baseColor={WHITE}
+              fontSize={props.fontSize}
+              fontWeight={600}
+              shadows={SUBTITLE_SHADOWS}
+              maxLines={2}
+              height={1.3}
+            />
+          ) : (
+            <div
+              style={{
+                color: WHITE,
+                fontSize: props.fontSize,
+                fontWeight: 600,
+                lineHeight: 1.3,
+                textShadow: SUBTITLE_SHADOWS,
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              }}
+            >
+              {shown.text}
+            </div>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function FullscreenPageView(props: {
+  readonly song: Song;
+  readonly controls: DialogControls<void>;
+}): ReactNode {
+  const { controls } = props;
+  const closed = useRef(false);
+  const close = () => {
+    if (closed.current) return;
+    closed.current = true;
+    if (typeof document !== 'undefined' && document.fullscreenElement)
+      void document.exitFullscreen().catch(() => {});
+    controls.close();
+    controls.onExited();
+  };
+  const closeRef = useRef(close);
+  closeRef.current = close;
+  useEffect(() => {
+    deviceScreen.setPreferredOrientations(['landscapeLeft', 'landscapeRight']);
+    deviceScreen.setSystemUiMode('immersiveSticky');
+    // The whole document goes fullscreen, so menus and sheets opened from the page still show.
+    let entered = false;
+    const root = document.documentElement;
+    if (typeof root.requestFullscreen === 'function')
+      root.requestFullscreen().then(
+        () => {
+          entered = true;
+        },
+        () => {},
+      );
+    // Leaving the browser's fullscreen by its own key leaves the page too.
+    const onChange = () => {
+      if (entered && !document.fullscreenElement) closeRef.current();
+    };
+    document.addEventListener('fullscreenchange', onChange);
+    return () => {
+      document.removeEventListener('fullscreenchange', onChange);
+      deviceScreen.setPreferredOrientations(['portraitUp', 'portraitDown']);
+      deviceScreen.setSystemUiMode('edgeToEdge');
+    };
+  }, []);
+  return (
+    <div
+      role="dialog"
+      aria-modal="true"
+      aria-label={props.song.title}
+      data-testid="video-fullscreen-page"
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') close();
+      }}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 1250,
+        background: '#000',
+        animation: 'velmora-fade-in 200ms ease',
+      }}
+    >
+      <style>{'@keyframes velmora-fade-in{from{opacity:0}to{opacity:1}}'}</style>
+      <VideoPlayerSurface song={props.song} fullscreen onLeaveFullscreen={close} />
+    </div>
+  );
+}
+
+export const VideoFullscreenPage = {
+  /** Shows the fullscreen page over everything; completes when it is closed. */
+  show(host: DialogHostHandle, song: Song): Promise<void> {
+    return host.open<void>((controls) =>
+      controls.open ? <FullscreenPageView song={song} controls={controls} /> : null,
+    );
+  },
+};
