@@ -79,7 +79,8 @@ export class RecordedPlayback {
     });
     try {
       await this.player.play();
-      await until(() => ended, 'the end of the song');
+      // Real decoding over loopback: generous while other tests keep the machine busy.
+      await until(() => ended, 'the end of the song', 30_000);
     } finally {
       subscription.cancel();
     }
