@@ -54,6 +54,11 @@ const SETTINGS_PREFIX = '/settings';
 
 /** Set once the update check of this process has started; later shells never start another. */
 let _updateCheckStarted = false;
+/**
+ * Set once the launch-time lyrics have been decided (opened, or not wanted). The full player is a
+ * page of its own, so the shell is mounted again after it; that must not open them a second time.
+ */
+let _launchLyricsDecided = false;
 
 /** The tab-relevant properties of the running plug-ins, one line each. */
 export function pluginSignature(plugins: readonly JSPlugin[]): string {
@@ -329,6 +334,7 @@ export function ShellLayout(props: ShellLayoutProps): ReactNode {
       .catch(handleUncaughtError);
 
     const openLyrics = () => {
+      _launchLyricsDecided = true;
       requestAnimationFrame(() => {
         if (!alive) return;
         openFullPlayer({ pathname: window.location.pathname, push: (to) => void navigateRef.current(to) }, 1);
@@ -336,8 +342,13 @@ export function ShellLayout(props: ShellLayoutProps): ReactNode {
     };
     void (async () => {
       try {
+        if (_launchLyricsDecided) return;
         const preferences = await container.read(appPreferencesProvider.future);
-        if (!preferences.getAutoEnterLyricsOnLaunch() || !alive) return;
+        if (!alive || _launchLyricsDecided) return;
+        if (!preferences.getAutoEnterLyricsOnLaunch()) {
+          _launchLyricsDecided = true;
+          return;
+        }
         if (container.read(playerStateProvider).currentSong !== undefined) {
           openLyrics();
           return;
