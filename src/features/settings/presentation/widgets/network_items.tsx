@@ -35,7 +35,7 @@ import {
 } from '../providers/server_settings_providers';
 import { GithubProxyDialog } from './github_proxy_dialog';
 import { SectionCard, SectionDivider } from './section_card';
-import { chevron, SwitchTile, Tile, useMounted } from './settings_tiles';
+import { chevron, SwitchTile, Tile, useMounted, useReportedChange } from './settings_tiles';
 
 /** The allowlist the dialog's text stands for: one entry a line, trimmed, blank lines dropped, order and repeats kept. */
 export function allowlistOf(text: string): string[] {
@@ -44,8 +44,6 @@ export function allowlistOf(text: string): string[] {
     .map((line) => line.trim())
     .filter((line) => line !== '');
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function _buildNetworkItems(m: AppMessages): ReactNode[] {
   return [
@@ -67,25 +65,19 @@ function HttpProxyTile(): ReactNode {
   const m = useMessages();
   const proxy = useWatch(httpProxyProvider);
   const container = useContainer();
+  const report = useReportedChange();
   const host = useDialogHost();
-  const messenger = useSnackBarMessenger();
-  const mounted = useMounted();
   const current = proxy.valueOrNull ?? '';
   const onTap = async () => {
     const result = await host.open<string | undefined>((controls) => (
       <HttpProxyDialog controls={controls} current={current} />
     ));
     if (result === undefined || result === current) return;
-    try {
-      await container.read(httpProxyProvider.notifier).setValue(result);
-      if (mounted.current)
-        ResponsiveSnackBar.show(
-          messenger,
-          result === '' ? m.networkHttpProxyCleared : m.networkHttpProxySet(result),
-        );
-    } catch (error) {
-      if (mounted.current) ResponsiveSnackBar.showError(messenger, m.playbackSaveFailed(errorText(error)));
-    }
+    await report(
+      () => container.read(httpProxyProvider.notifier).setValue(result),
+      result === '' ? m.networkHttpProxyCleared : m.networkHttpProxySet(result),
+      m.playbackSaveFailed,
+    );
   };
   return (
     <Tile
@@ -153,24 +145,18 @@ function GithubProxyTile(): ReactNode {
   const m = useMessages();
   const proxy = useWatch(githubProxyProvider);
   const container = useContainer();
+  const report = useReportedChange();
   const host = useDialogHost();
-  const messenger = useSnackBarMessenger();
-  const mounted = useMounted();
   const current = proxy.valueOrNull ?? '';
   const onTap = async () => {
     const result = await GithubProxyDialog.show(host, current);
     if (result === undefined || result === current) return;
-    try {
-      // A value the server did not store is not kept: the notifier puts the stored one back and throws.
-      await container.read(githubProxyProvider.notifier).setValue(result);
-      if (mounted.current)
-        ResponsiveSnackBar.show(
-          messenger,
-          result === '' ? m.networkGithubDirectSet : m.networkGithubSet(result),
-        );
-    } catch (error) {
-      if (mounted.current) ResponsiveSnackBar.showError(messenger, m.playbackSaveFailed(errorText(error)));
-    }
+    // A value the server did not store is not kept: the notifier puts the stored one back and throws.
+    await report(
+      () => container.read(githubProxyProvider.notifier).setValue(result),
+      result === '' ? m.networkGithubDirectSet : m.networkGithubSet(result),
+      m.playbackSaveFailed,
+    );
   };
   return (
     <Tile
@@ -189,15 +175,13 @@ function HlsProxyTile(): ReactNode {
   const m = useMessages();
   const hls = useWatch(hlsProxyEnabledProvider);
   const container = useContainer();
-  const messenger = useSnackBarMessenger();
-  const mounted = useMounted();
+  const report = useReportedChange();
   const toggle = async (next: boolean) => {
-    try {
-      await container.read(hlsProxyEnabledProvider.notifier).setValue(next);
-      if (mounted.current) ResponsiveSnackBar.show(messenger, next ? m.networkHlsOn : m.networkHlsOff);
-    } catch (error) {
-      if (mounted.current) ResponsiveSnackBar.showError(messenger, m.playbackSaveFailed(errorText(error)));
-    }
+    await report(
+      () => container.read(hlsProxyEnabledProvider.notifier).setValue(next),
+      next ? m.networkHlsOn : m.networkHlsOff,
+      m.playbackSaveFailed,
+    );
   };
   return (
     <SwitchTile
@@ -215,22 +199,20 @@ function AllowlistTile(): ReactNode {
   const m = useMessages();
   const allowlist = useWatch(proxyPrivateAllowlistProvider);
   const container = useContainer();
+  const report = useReportedChange();
   const host = useDialogHost();
-  const messenger = useSnackBarMessenger();
-  const mounted = useMounted();
   const current = allowlist.valueOrNull ?? [];
   const onTap = async () => {
     const result = await host.open<string[] | undefined>((controls) => (
       <AllowlistDialog controls={controls} current={current.join('\n')} />
     ));
     if (result === undefined) return;
-    try {
-      // Sent even when unchanged: the server's reply is what the tile then shows.
-      await container.read(proxyPrivateAllowlistProvider.notifier).setValue(result);
-      if (mounted.current) ResponsiveSnackBar.show(messenger, m.networkAllowlistSaved);
-    } catch (error) {
-      if (mounted.current) ResponsiveSnackBar.showError(messenger, m.playbackSaveFailed(errorText(error)));
-    }
+    // Sent even when unchanged: the server's reply is what the tile then shows.
+    await report(
+      () => container.read(proxyPrivateAllowlistProvider.notifier).setValue(result),
+      m.networkAllowlistSaved,
+      m.playbackSaveFailed,
+    );
   };
   return (
     <Tile

@@ -34,7 +34,6 @@ import type { AppMessages } from '../../../../l10n/app_localizations';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { showChoiceDialog } from '../../../../shared/widgets/choice_dialog';
 import { type DialogControls, useDialogHost } from '../../../../shared/widgets/dialog_host';
-import { ResponsiveSnackBar, useSnackBarMessenger } from '../../../../shared/widgets/responsive_snack_bar';
 import {
   type DesktopLyricFontSize,
   desktopLyricFontSizes,
@@ -61,7 +60,7 @@ import {
   songTitleScrollingProvider,
 } from '../providers/settings_providers';
 import { SectionCard, SectionDivider } from './section_card';
-import { chevron, SwitchTile, Tile, useMounted } from './settings_tiles';
+import { chevron, SwitchTile, Tile, useReportedChange } from './settings_tiles';
 
 /** The streaming qualities in the order of the choice dialog. */
 export const AUDIO_QUALITIES = ['original', '128', '192', '320'] as const;
@@ -108,8 +107,6 @@ export function parseLoudness(text: string): number | undefined {
     return undefined;
   return value;
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function _buildPlaybackItems(m: AppMessages): ReactNode[] {
   return [
@@ -220,9 +217,8 @@ function AudioQualityTile(): ReactNode {
   const m = useMessages();
   const quality = useWatch(audioQualityProvider);
   const container = useContainer();
+  const report = useReportedChange();
   const host = useDialogHost();
-  const messenger = useSnackBarMessenger();
-  const mounted = useMounted();
   const onTap = async () => {
     const chosen = await showChoiceDialog(host, {
       title: m.playbackSelectQuality,
@@ -234,13 +230,11 @@ function AudioQualityTile(): ReactNode {
       selected: quality,
     });
     if (chosen === undefined || chosen === quality) return;
-    try {
-      await container.read(audioQualityProvider.notifier).setQuality(chosen);
-      if (mounted.current)
-        ResponsiveSnackBar.show(messenger, m.playbackQualitySwitched(audioQualityLabel(m, chosen)));
-    } catch (error) {
-      if (mounted.current) ResponsiveSnackBar.showError(messenger, m.playbackSwitchFailed(errorText(error)));
-    }
+    await report(
+      () => container.read(audioQualityProvider.notifier).setQuality(chosen),
+      m.playbackQualitySwitched(audioQualityLabel(m, chosen)),
+      m.playbackSwitchFailed,
+    );
   };
   return (
     <Tile
@@ -283,22 +277,19 @@ function VolumeNormalizeGroup(): ReactNode {
   const m = useMessages();
   const setting = useWatch(volumeNormalizeProvider);
   const container = useContainer();
+  const report = useReportedChange();
   const host = useDialogHost();
-  const messenger = useSnackBarMessenger();
-  const mounted = useMounted();
   const _labelId = useId();
   const enabled = setting.valueOrNull?.enabled ?? false;
   const loudness = setting.valueOrNull?.loudness;
   const loading = setting.isLoading;
 
   const toggle = async (next: boolean) => {
-    try {
-      await container.read(volumeNormalizeProvider.notifier).setEnabled(next);
-      if (mounted.current)
-        ResponsiveSnackBar.show(messenger, next ? m.playbackNormalizeOn : m.playbackNormalizeOff);
-    } catch (error) {
-      if (mounted.current) ResponsiveSnackBar.showError(messenger, m.playbackSaveFailed(errorText(error)));
-    }
+    await report(
+      () => container.read(volumeNormalizeProvider.notifier).setEnabled(next),
+      next ? m.playbackNormalizeOn : m.playbackNormalizeOff,
+      m.playbackSaveFailed,
+    );
   };
 
   const _editVolumeNormalizeLoudness = async (current: number) => {
@@ -306,12 +297,11 @@ function VolumeNormalizeGroup(): ReactNode {
       <LoudnessDialog controls={controls} initial={current.toFixed(1)} />
     ));
     if (value === undefined) return;
-    try {
-      await container.read(volumeNormalizeProvider.notifier).setLoudness(value);
-      if (mounted.current) ResponsiveSnackBar.show(messenger, m.playbackLoudnessSet(value.toFixed(1)));
-    } catch (error) {
-      if (mounted.current) ResponsiveSnackBar.showError(messenger, m.playbackSaveFailed(errorText(error)));
-    }
+    await report(
+      () => container.read(volumeNormalizeProvider.notifier).setLoudness(value),
+      m.playbackLoudnessSet(value.toFixed(1)),
+      m.playbackSaveFailed,
+    );
   };
 
   return (

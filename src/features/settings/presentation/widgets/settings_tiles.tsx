@@ -5,6 +5,7 @@
 import { ChevronRight } from '@mui/icons-material';
 import { ListItem, ListItemButton, ListItemIcon, ListItemText, Switch } from '@mui/material';
 import { type ReactNode, useEffect, useId, useRef } from 'react';
+import { ResponsiveSnackBar, useSnackBarMessenger } from '../../../../shared/widgets/responsive_snack_bar';
 
 /** The view's mounted flag, for outcomes that arrive after it may have gone. */
 export function useMounted(): { readonly current: boolean } {
@@ -76,4 +77,28 @@ export function SwitchTile(props: {
       />
     </ListItemButton>
   );
+}
+
+/** The text of an error as the snack bars give it. */
+export const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * Runs a change of a setting and tells its outcome in a snack bar: `success` when it went through,
+ * `failure` with the error's text when it did not, either only while the view is still shown.
+ */
+export function useReportedChange(): (
+  change: () => Promise<unknown>,
+  success: string,
+  failure: (error: string) => string,
+) => Promise<void> {
+  const messenger = useSnackBarMessenger();
+  const mounted = useMounted();
+  return async (change, success, failure) => {
+    try {
+      await change();
+      if (mounted.current) ResponsiveSnackBar.show(messenger, success);
+    } catch (error) {
+      if (mounted.current) ResponsiveSnackBar.showError(messenger, failure(errorText(error)));
+    }
+  };
 }
