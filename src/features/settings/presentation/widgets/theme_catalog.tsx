@@ -48,6 +48,24 @@ export function PackBadge(props: { highlighted: boolean; children: ReactNode }):
   );
 }
 
+/** A line in place of a pack list: why it is empty, or that it failed (in the error colour). */
+export function PackListNote(props: { testId: string; error?: boolean; children: ReactNode }): ReactNode {
+  const color = props.error ? 'var(--velmora-error)' : 'var(--velmora-on-surface-variant)';
+  return (
+    <div data-testid={props.testId} style={{ color, padding: '12px 16px', fontSize: 14 }}>
+      {props.children}
+    </div>
+  );
+}
+
+export function CenteredProgress(): ReactNode {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
+      <CircularProgress size={28} />
+    </div>
+  );
+}
+
 /** The author and the description when given, and "v" with the version, joined by " · ". */
 export function catalogSubtitle(
   entry: Pick<ThemeCatalogEntry, 'author' | 'version' | 'description'>,
@@ -142,11 +160,7 @@ export function ThemeCatalog(): ReactNode {
   };
 
   const body = catalog.when({
-    loading: () => (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
-        <CircularProgress size={28} />
-      </div>
-    ),
+    loading: () => <CenteredProgress />,
     error: () => (
       <div
         data-testid="catalog-error"
@@ -160,12 +174,7 @@ export function ThemeCatalog(): ReactNode {
     ),
     data: (entries) =>
       entries.length === 0 ? (
-        <div
-          data-testid="catalog-empty"
-          style={{ color: 'var(--velmora-on-surface-variant)', padding: '12px 16px', fontSize: 14 }}
-        >
-          {m.themeCatalogEmpty}
-        </div>
+        <PackListNote testId="catalog-empty">{m.themeCatalogEmpty}</PackListNote>
       ) : (
         <ul data-testid="catalog-list" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
           {entries.map((entry) => (

@@ -3,7 +3,7 @@
 // the end. Everything goes through the theme pack notifiers; the view keeps no state of its own.
 
 import { Add, CheckRounded, DeleteOutlined, PaletteOutlined } from '@mui/icons-material';
-import { Button, CircularProgress, IconButton, ListItem, ListItemButton, ListItemText } from '@mui/material';
+import { Button, IconButton, ListItem, ListItemButton, ListItemText } from '@mui/material';
 import type { ReactNode } from 'react';
 import { FilePicker } from '../../../../core/platform/file_picker';
 import { useContainer, useWatch } from '../../../../core/state/react';
@@ -17,7 +17,7 @@ import { activeThemePackProvider, themePackListProvider } from '../providers/the
 import { showDestructiveConfirm } from './destructive_confirm';
 import { SectionDivider } from './section_card';
 import { errorText, useMounted } from './settings_tiles';
-import { PackBadge, ThemeCatalog, tonalButtonSx } from './theme_catalog';
+import { CenteredProgress, PackBadge, PackListNote, ThemeCatalog, tonalButtonSx } from './theme_catalog';
 
 /** What the import's file picker offers. */
 export const THEME_PACK_FILE_ACCEPT = '.velmora-theme,.json';
@@ -147,27 +147,15 @@ export function ThemePackManager(): ReactNode {
 
   const list = packs.when(
     {
-      loading: () => (
-        <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
-          <CircularProgress size={28} />
-        </div>
-      ),
+      loading: () => <CenteredProgress />,
       error: () => (
-        <div
-          data-testid="theme-pack-list-error"
-          style={{ color: 'var(--velmora-error)', padding: '12px 16px', fontSize: 14 }}
-        >
+        <PackListNote testId="theme-pack-list-error" error>
           {m.themePackLoadFailed}
-        </div>
+        </PackListNote>
       ),
       data: (items) =>
         items.length === 0 ? (
-          <div
-            data-testid="theme-pack-list-empty"
-            style={{ color: 'var(--velmora-on-surface-variant)', padding: '12px 16px', fontSize: 14 }}
-          >
-            {m.themePackNoneInstalled}
-          </div>
+          <PackListNote testId="theme-pack-list-empty">{m.themePackNoneInstalled}</PackListNote>
         ) : (
           <ul data-testid="theme-pack-list" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
             {items.map((item) => (
