@@ -259,7 +259,7 @@ export class Api {
       initial: deps.initialSettings,
     });
     addThemePackRoutes(route, db);
-    this.plugins = addPluginRoutes(route, deps.plugins);
+    this.plugins = addPluginRoutes(route, db, deps.plugins);
 
     // Songs.
     route('GET', '/songs', true, ({ query }) => {

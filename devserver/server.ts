@@ -56,7 +56,7 @@ import {
   type SeededPlaylists,
   seedPlaylists,
 } from './playlist_routes';
-import { DEMO_PLUGINS, DEMO_TAB_CONFIG } from './plugin_routes';
+import { DEMO_PLUGINS, DEMO_TAB_CONFIG, type PluginUpload } from './plugin_routes';
 import type { MetadataRefreshState } from './settings_routes';
 import { describeMediaOptions } from './streams';
 import { ensureCertificate } from './tls';
@@ -226,6 +226,15 @@ export interface DevServerControl {
   seedPlayHistory(seeds: PlayHistorySeed[]): void;
   /** Puts `plugins` (server JSON, taken as given) in place of the installed plug-ins. */
   setPlugins(plugins: unknown[]): void;
+  /** The installed plug-ins as "/jsplugins" lists them. */
+  plugins(): unknown[];
+  /**
+   * Makes `url` answer `bytes` to the server's own downloads (plug-in packages, update metadata);
+   * reset forgets them.
+   */
+  publishPluginFile(url: string, bytes: Uint8Array | string): void;
+  /** The packages "/jsplugins/upload" received since the last reset: part name, size, SHA-256. */
+  pluginUploads(): PluginUpload[];
 }
 
 export interface DevServer {
@@ -455,6 +464,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       api.jobs.scan.reset();
       api.jobs.upgrade.reset();
       api.maintenance.reset();
+      api.plugins.reset();
       api.versionReply = null;
       api.settings.serverLog = null;
       songStore.reportedMusicPath = null;
@@ -531,9 +541,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     playlistCoverUploads: () => api.playlists.coverUploads.map((u) => ({ ...u })),
     replacePlaylists: (seeds) => replacePlaylists(db, seeds),
     seedPlayHistory: (seeds) => seedPlayHistory(db, seeds),
-    setPlugins: (plugins) => {
-      api.plugins.plugins = [...plugins];
-    },
+    setPlugins: (plugins) => api.plugins.setPlugins(plugins),
+    plugins: () => api.plugins.list(),
+    publishPluginFile: (url, bytes) => api.plugins.publish(url, bytes),
+    pluginUploads: () => api.plugins.uploads(),
   };
 
   const handleControl = async (req: IncomingMessage, res: ServerResponse, path: string, url: URL) => {
@@ -647,6 +658,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       case 'PUT /plugins':
         control.setPlugins(Array.isArray(obj.plugins) ? obj.plugins : []);
         return ok();
+      case 'GET /plugins':
+        return sendJson(res, 200, { plugins: control.plugins() });
+      case 'GET /plugin-uploads':
+        return sendJson(res, 200, { uploads: control.pluginUploads() });
       case 'PUT /playlists':
         try {
           return sendJson(res, 200, {

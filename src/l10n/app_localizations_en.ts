@@ -758,6 +758,26 @@ export const en: AppMessages = {
   metaCancelFailed: (error: string) => `Cancel failed: ${error}`,
   settingsPluginStore: 'Plugin store',
   settingsPluginStoreSub: 'Browse and install plugins',
+  // Plug-ins: the server's plug-in store and the navigation settings
+  jsPluginCleanupComplete: 'Cleanup complete',
+  pluginNavShowInNavigation: 'Show in navigation',
+  pluginNavHiddenWhileDisabled:
+    'Hidden while disabled; this choice is restored when the plugin is enabled again',
+  pluginNavShowHint:
+    'Add to the bottom navigation or desktop sidebar; you can also open it from Home or the plugin list',
+  pluginNavTabLimit: 'You can show at most 12 tabs',
+  pluginNavSaveFailed: (error: string) => `Save failed: ${error}`,
+  pluginNavBuiltIn: 'Built-in navigation',
+  pluginNavLoadFailed: 'Failed to load',
+  pluginNavRetry: 'Retry',
+  pluginNavShowLibrary: 'Show Library in navigation',
+  pluginNavShowLibrarySub: 'Hiding this entry does not affect your music data.',
+  pluginNavOrder: 'Plugin navigation order',
+  pluginNavTabsEnabled: (n: number) =>
+    n === 1
+      ? '1 tab enabled (Home and Settings are always shown)'
+      : `${n} tabs enabled (Home and Settings are always shown)`,
+  pluginNavMobileCollapse: 'On mobile, tabs beyond 5 collapse into the "More" menu',
   settingsThemeSection: 'Theme',
   settingsThemeMode: 'Theme mode',
   settingsThemeModeSub: 'Choose the app appearance',

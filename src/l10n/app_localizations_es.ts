@@ -770,6 +770,26 @@ export const es: AppMessages = {
   metaCancelFailed: (error: string) => `Error al cancelar: ${error}`,
   settingsPluginStore: 'Tienda de plugins',
   settingsPluginStoreSub: 'Explora e instala plugins',
+  // Plug-ins: the server's plug-in store and the navigation settings
+  jsPluginCleanupComplete: 'Limpieza completada',
+  pluginNavShowInNavigation: 'Mostrar en la navegación',
+  pluginNavHiddenWhileDisabled:
+    'Se oculta al desactivarlo; esta preferencia se restaura al volver a activarlo',
+  pluginNavShowHint:
+    'Añadir a la navegación inferior o a la barra lateral; también se puede abrir desde Inicio o la lista de complementos',
+  pluginNavTabLimit: 'Puedes mostrar como máximo 12 pestañas',
+  pluginNavSaveFailed: (error: string) => `No se pudo guardar: ${error}`,
+  pluginNavBuiltIn: 'Navegación integrada',
+  pluginNavLoadFailed: 'No se pudo cargar',
+  pluginNavRetry: 'Reintentar',
+  pluginNavShowLibrary: 'Mostrar Biblioteca en la navegación',
+  pluginNavShowLibrarySub: 'Ocultar esta entrada no afecta a tus datos musicales.',
+  pluginNavOrder: 'Orden de complementos en la navegación',
+  pluginNavTabsEnabled: (n: number) =>
+    n === 1
+      ? '1 pestaña activada (Inicio y Ajustes siempre se muestran)'
+      : `${n} pestañas activadas (Inicio y Ajustes siempre se muestran)`,
+  pluginNavMobileCollapse: 'En móvil, las pestañas más allá de 5 se agrupan en el menú "Más"',
   settingsThemeSection: 'Tema',
   settingsThemeMode: 'Modo de tema',
   settingsThemeModeSub: 'Elige la apariencia de la app',

@@ -8,7 +8,7 @@ import { es } from '../../l10n/app_localizations_es';
 import { ActiveDestinations } from './active_destinations';
 
 const plugin = (entryPath: string | null, status: string, name: string | null = entryPath, filePath = '') =>
-  new JSPlugin(1, name, entryPath, null, filePath, status);
+  JSPlugin.fromJson({ id: 1, name, entry_path: entryPath, file_path: filePath, status });
 const tab = (entryPath: string) => new PluginTabEntry(1, entryPath, 'stored name, never shown');
 const config = (showLibrary: boolean, ...entries: string[]) =>
   new TabConfig(showLibrary, true, entries.map(tab));
@@ -83,9 +83,9 @@ describe('ActiveDestinations.compute', () => {
   });
 
   it('takes the first matching running plug-in, its icon from the plug-in, in the given language', () => {
-    const first = new JSPlugin(7, 'First', 'dup', null, '', 'inactive');
-    const second = new JSPlugin(8, 'Second', 'dup', null, '', 'active');
-    const third = new JSPlugin(9, 'Third', 'dup', null, '', 'active');
+    const first = JSPlugin.fromJson({ id: 7, name: 'First', entry_path: 'dup', status: 'inactive' });
+    const second = JSPlugin.fromJson({ id: 8, name: 'Second', entry_path: 'dup', status: 'active' });
+    const third = JSPlugin.fromJson({ id: 9, name: 'Third', entry_path: 'dup', status: 'active' });
     const result = ActiveDestinations.compute(config(false, 'dup'), [first, second, third], es);
     expect(result.destinations.map((d) => d.label)).toEqual(['Inicio', 'Second', 'Ajustes']);
     const icon = result.destinations[1].icon as ReactElement<{ iconUrl: string | null; size: number }>;

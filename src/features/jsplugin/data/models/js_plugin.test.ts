@@ -56,6 +56,89 @@ describe('JSPlugin', () => {
     expect(JSPlugin.fromJson({ icon: 'logo.svg' }).iconUrl).toBeNull();
   });
 
+  it('keeps every field of a full record', () => {
+    const p = JSPlugin.fromJson({
+      id: 5,
+      name: 'Radio',
+      version: '1.2.0',
+      description: 'Stations',
+      author: 'Ann',
+      homepage: 'https://radio.example',
+      update_url: 'https://radio.example/update.json',
+      download_url: 'https://radio.example/radio.zip',
+      entry_path: 'radio',
+      icon: 'icon.svg',
+      file_path: 'plugins/radio/index.js',
+      status: 'active',
+      render_engine: 'webview',
+      main: 'index.js',
+      permissions: ['player', 'favorites'],
+      created_at: '2026-03-07T08:05:09Z',
+      updated_at: '2026-03-08 10:00:00',
+    });
+    expect([
+      p.version,
+      p.description,
+      p.author,
+      p.homepage,
+      p.updateUrl,
+      p.downloadUrl,
+      p.renderEngine,
+    ]).toEqual([
+      '1.2.0',
+      'Stations',
+      'Ann',
+      'https://radio.example',
+      'https://radio.example/update.json',
+      'https://radio.example/radio.zip',
+      'webview',
+    ]);
+  });
+
+  it.each([
+    { key: 'update_url', value: 5 },
+    { key: 'download_url', value: ['x'] },
+    { key: 'render_engine', value: { engine: 'x' } },
+  ])('reads "$key" of another type as null', ({ key, value }) => {
+    const p = JSPlugin.fromJson({ [key]: value });
+    expect([p.updateUrl, p.downloadUrl, p.renderEngine]).toEqual([null, null, null]);
+  });
+
+  it.each([
+    { what: '"name" a number', json: { name: 5 } },
+    { what: '"version" a number', json: { version: 1 } },
+    { what: '"entry_path" a list', json: { entry_path: ['a'] } },
+    { what: '"status" a flag', json: { status: true } },
+    { what: '"main" a number', json: { main: 1 } },
+    { what: '"permissions" a text', json: { permissions: 'player' } },
+    { what: 'a permission that is no text', json: { permissions: ['player', 2] } },
+    { what: '"created_at" no date', json: { created_at: 'yesterday' } },
+    { what: '"updated_at" a number', json: { updated_at: 1_700_000_000 } },
+    { what: '"updated_at" a day that does not exist', json: { updated_at: '2026-02-30T00:00:00Z' } },
+  ])('refuses $what', ({ json }) => {
+    expect(() => JSPlugin.fromJson(json)).toThrow(FormatException);
+  });
+
+  it.each([
+    ['radio', '../secret.txt'],
+    ['radio', './icon.svg'],
+    ['radio', 'img//icon.svg'],
+    ['radio', 'img\\icon.svg'],
+    ['..', 'icon.svg'],
+    ['', 'icon.svg'],
+    ['a/../b', 'icon.svg'],
+  ])('gives no icon URL for entry path %j and icon %j', (entry_path, icon) => {
+    setCurrentBaseUrl('https://music.example');
+    expect(JSPlugin.fromJson({ entry_path, icon }).iconUrl).toBeNull();
+  });
+
+  it('encodes every segment of an icon in a subfolder', () => {
+    setCurrentBaseUrl('https://music.example');
+    expect(JSPlugin.fromJson({ entry_path: 'radio', icon: 'img/a?b#c.svg' }).iconUrl).toBe(
+      'https://music.example/api/v1/jsplugin/radio/static/img/a%3Fb%23c.svg',
+    );
+  });
+
   it('has a short text form and refuses texts of another type', () => {
     expect(String(JSPlugin.fromJson({ id: 3, file_path: 'p/radio', status: 'error' }))).toBe(
       'JSPlugin(id: 3, name: radio, status: error)',

@@ -1,5 +1,6 @@
 import { apiClientProvider } from '../../../../core/network/api_client';
 import { futureProvider, provider } from '../../../../core/state';
+import { settingsApiProvider } from '../../../settings/data/settings_api';
 import { JSPluginApi } from '../../data/js_plugin_api';
 
 /** A new API object for every new HTTP client (another server, another certificate choice). */
@@ -14,3 +15,25 @@ export const jsPluginApiProvider = provider((ref) => new JSPluginApi(ref.watch(a
 export const jsPluginsProvider = futureProvider((ref) => ref.watch(jsPluginApiProvider).getPlugins(), {
   name: 'jsPluginsProvider',
 });
+
+/** Whether the server updates plug-ins by itself. The screen that changes it invalidates this. */
+export const pluginAutoUpdateProvider = futureProvider(
+  (ref) => ref.watch(settingsApiProvider).getPluginAutoUpdate(),
+  {
+    name: 'pluginAutoUpdateProvider',
+  },
+);
+
+/** The entry paths of the plug-ins the server keeps running in the background. */
+export const pluginKeepAliveProvider = futureProvider(
+  (ref) => ref.watch(settingsApiProvider).getPluginKeepAlive(),
+  {
+    name: 'pluginKeepAliveProvider',
+  },
+);
+
+/** The registry sources the plug-in store reads. */
+export const pluginRegistriesProvider = futureProvider(
+  (ref) => ref.watch(settingsApiProvider).getPluginRegistries(),
+  { name: 'pluginRegistriesProvider' },
+);

@@ -4,7 +4,13 @@ import { JSPlugin } from '../../../jsplugin/data/models/js_plugin';
 import { PluginTabEntry, TabConfig } from './tab_config';
 
 const plugin = (entryPath: string | null, status: string) =>
-  new JSPlugin(1, entryPath, entryPath, null, `plugins/${entryPath}`, status);
+  JSPlugin.fromJson({
+    id: 1,
+    name: entryPath,
+    entry_path: entryPath,
+    file_path: `plugins/${entryPath}`,
+    status,
+  });
 
 describe('TabConfig', () => {
   it('reads {} as library and playlists shown and no plug-in tabs', () => {
