@@ -777,6 +777,8 @@ export const en: AppMessages = {
     n === 1
       ? '1 tab enabled (Home and Settings are always shown)'
       : `${n} tabs enabled (Home and Settings are always shown)`,
+  pluginNavDragInstructions:
+    'To pick up a plugin, press Space or Enter. Move it with the arrow keys, drop it with Space or Enter, or press Escape to cancel.',
   pluginNavMobileCollapse: 'On mobile, tabs beyond 5 collapse into the "More" menu',
   settingsThemeSection: 'Theme',
   settingsThemeMode: 'Theme mode',

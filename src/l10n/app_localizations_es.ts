@@ -789,6 +789,8 @@ export const es: AppMessages = {
     n === 1
       ? '1 pestaña activada (Inicio y Ajustes siempre se muestran)'
       : `${n} pestañas activadas (Inicio y Ajustes siempre se muestran)`,
+  pluginNavDragInstructions:
+    'Para tomar un complemento, pulsa Espacio o Intro. Muévelo con las flechas, suéltalo con Espacio o Intro, o pulsa Escape para cancelar.',
   pluginNavMobileCollapse: 'En móvil, las pestañas más allá de 5 se agrupan en el menú "Más"',
   settingsThemeSection: 'Tema',
   settingsThemeMode: 'Modo de tema',

@@ -754,6 +754,7 @@ export const zh = {
   pluginNavShowLibrarySub: '隐藏入口不影响音乐数据。',
   pluginNavOrder: '导航栏插件排序',
   pluginNavTabsEnabled: (n: number) => `已启用 ${n} 个标签（首页和设置固定显示）`,
+  pluginNavDragInstructions: '按空格键或回车键拿起插件，用方向键移动，再按空格键或回车键放下，按 Esc 取消。',
   pluginNavMobileCollapse: '移动端超出 5 个时将折叠到「更多」菜单',
   settingsThemeSection: '主题',
   settingsThemeMode: '主题模式',
