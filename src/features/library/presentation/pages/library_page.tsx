@@ -104,7 +104,7 @@ import { groupedFlatten, LibraryViewsEditor, LibraryViewsEditorBar } from '../wi
 import { PLAYLIST_VIEW_FILTERS, PlaylistAppBar } from '../widgets/playlist_app_bar';
 import { SongListColumns, SongListTile } from '../widgets/song_list_tile';
 import { TagGridView } from '../widgets/tag_grid_view';
-import { SongEditPage } from './song_edit_page';
+import { SongFormOverlay } from './song_edit_page';
 
 export const SEARCH_DEBOUNCE_MS = 300;
 /** How near the end a scroll must come before the next page is asked for. */
@@ -397,18 +397,12 @@ export function LibraryPage(props: LibraryPageProps): ReactNode {
       )}
       {body}
       {songForm !== null ? (
-        <div
-          data-testid="library-song-form"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            zIndex: 3,
-            overflowY: 'auto',
-            background: 'var(--velmora-surface, var(--velmora-background))',
-          }}
-        >
-          <SongEditPage song={songForm.song} type={songForm.type} onClose={closeSongForm} />
-        </div>
+        <SongFormOverlay
+          testId="library-song-form"
+          song={songForm.song}
+          type={songForm.type}
+          onClose={closeSongForm}
+        />
       ) : null}
     </div>
   );
