@@ -177,7 +177,6 @@ test('a built-in playlist offers "Change cover" and no delete; deleting from a r
   await expect(rows(page)).toHaveCount(1);
   await openMenu(page, 'More actions');
   expect(await menuTexts(page)).toEqual(['Add songs', 'Play history', 'Cache playlist', 'Change cover']);
-  await page.screenshot({ path: `${shots}/playlist-actions-more-builtin-phone.png` });
   await page.context().close();
 
   const other = await open(browser, `/playlists/${doomed}`, SCREEN_SIZES.phone);
@@ -193,7 +192,6 @@ test('a built-in playlist offers "Change cover" and no delete; deleting from a r
   await other.getByRole('menuitem', { name: 'Delete playlist' }).click();
   const dialog = other.getByTestId('playlist-question-dialog');
   await expect(dialog).toContainText('Delete playlist "Doomed"? This cannot be undone.');
-  await other.screenshot({ path: `${shots}/playlist-actions-delete-dialog-phone.png` });
   // A failed delete keeps the page and tells the server's reason.
   const rule = server.control.fail(
     `/api/v1/playlists/${doomed}`,
@@ -269,7 +267,6 @@ test('the sort menu: "Custom order" flips, "Recently added" starts newest first;
   await expect(
     page.getByRole('menuitem', { name: 'Recently added' }).getByTestId('sort-direction'),
   ).toHaveAttribute('data-order', 'asc');
-  await page.screenshot({ path: `${shots}/playlist-actions-sort-menu-phone.png` });
   // A permanent sort: the server reorders, the view goes back to the position order.
   await page.getByRole('menuitem', { name: 'Sort by name Z→A' }).click();
   await expect(snack(page)).toHaveText('Sorted by name (Z→A)');
@@ -308,7 +305,6 @@ test('manual order: dragging row 1 to 3 and a keyboard move send the whole order
   expect(songPages(id).map((r) => r.query.offset)).toEqual(['100']);
   await expect(page.getByTestId('playlist-play-all')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Done' })).toBeVisible();
-  await page.screenshot({ path: `${shots}/playlist-actions-sort-mode-desktop.png` });
 
   // Cancel: nothing is sent.
   await page.getByRole('button', { name: 'Cancel' }).click();
@@ -360,7 +356,6 @@ test('selection: "Select all" loads every page; bulk remove stops at a failure a
   const actions = page.getByTestId('playlist-selection-actions');
   await expect(actions).toHaveText('Actions (0)');
   await expect(actions).toBeDisabled();
-  await page.screenshot({ path: `${shots}/playlist-actions-select-mode-phone.png` });
   await page.getByTestId('playlist-select-all').click();
   await expect(actions).toHaveText('Actions (250)');
   await expect(page.getByTestId('playlist-select-all')).toHaveText('Deselect all');
@@ -377,7 +372,6 @@ test('selection: "Select all" loads every page; bulk remove stops at a failure a
   await expect(actions).toHaveText('Actions (3)');
   server.control.fail(`/api/v1/playlists/${id}/songs/9`, 500, { error: 'locked' }, { method: 'DELETE' });
   await actions.click();
-  await page.screenshot({ path: `${shots}/playlist-actions-select-menu-phone.png` });
   await page.getByRole('menuitem', { name: 'Remove from playlist' }).click();
   await expect(page.getByTestId('playlist-question-dialog')).toContainText(
     'Remove 3 songs from this playlist?',
@@ -449,4 +443,81 @@ test('row actions: remove one song (and its failure), delete one from the librar
   await expect(rows(page)).toHaveCount(1);
   expect(requestsTo('/api/v1/songs/21', 'DELETE')).toHaveLength(1);
   await page.context().close();
+});
+
+test('screenshots of the menus and modes at the four sizes', async ({ browser }) => {
+  const [id] = server.control.replacePlaylists([
+    { name: 'Evening · 夜晚', description: 'Songs for the way home', songIds: range(60, 40) },
+  ]);
+  for (const [name, viewport] of Object.entries(SCREEN_SIZES)) {
+    const page = await open(browser, `/playlists/${id}`, viewport);
+    await expect(rows(page).first()).toBeVisible();
+    const shot = (what: string) =>
+      page.screenshot({ path: `${shots}/playlist-actions-${what}-${name}.png`, animations: 'disabled' });
+    await openMenu(page, 'More actions');
+    await shot('more-menu');
+    await page.keyboard.press('Escape');
+    await openMenu(page, 'Sort');
+    await shot('sort-menu');
+    await page.getByRole('menuitem', { name: 'Sort manually' }).click();
+    await expect(page.getByTestId('playlist-sort-row').first()).toBeVisible();
+    await shot('sort-mode');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('button', { name: 'Multi-select' }).click();
+    await rows(page).nth(1).getByTestId('song-tile').click();
+    await rows(page).nth(3).getByTestId('song-tile').click();
+    await page.getByTestId('playlist-selection-actions').click();
+    await expect(page.getByRole('menu')).toBeVisible();
+    await shot('select-mode');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('playlist-selection-actions').click();
+    await page.getByRole('menuitem', { name: 'Remove from playlist' }).click();
+    await expect(page.getByTestId('playlist-question-dialog')).toBeVisible();
+    await shot('remove-dialog');
+    await page.context().close();
+  }
+});
+
+test('edit the playlist, its play history, a song form from a row; one song offers no sort', async ({
+  browser,
+}) => {
+  const [id, single] = server.control.replacePlaylists([
+    { name: 'Before', songIds: [30, 31] },
+    { name: 'Single', songIds: [32] },
+  ]);
+  const page = await open(browser, `/playlists/${id}`);
+  await expect(rows(page)).toHaveCount(2);
+  server.control.clearLog();
+  await openMenu(page, 'More actions');
+  await page.getByRole('menuitem', { name: 'Edit playlist' }).click();
+  const name = page.getByRole('textbox', { name: 'Playlist name' });
+  await name.fill('After');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByRole('heading', { name: 'After', level: 1 })).toBeVisible();
+  expect(requestsTo(`/api/v1/playlists/${id}`, 'PUT').map((r) => r.body)).toMatchObject([{ name: 'After' }]);
+
+  await openMenu(page, 'More actions');
+  await page.getByRole('menuitem', { name: 'Play history' }).click();
+  await expect(page.getByTestId('play-history-header')).toContainText('Play history · After');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('play-history-header')).toHaveCount(0);
+
+  // The row's "Edit" opens the song form over the page; a save reloads the playlist's songs.
+  await rows(page).nth(0).getByRole('button', { name: 'More actions' }).click();
+  await page.getByRole('menuitem', { name: 'Edit', exact: true }).click();
+  const form = page.getByTestId('playlist-song-form');
+  await expect(form).toBeVisible();
+  const pagesBefore = songPages(id).length;
+  await form.getByRole('textbox', { name: 'Title' }).fill('Renamed by hand');
+  await form.getByRole('button', { name: 'Save' }).click();
+  await expect(form).toHaveCount(0);
+  await expect.poll(() => songPages(id).length).toBeGreaterThan(pagesBefore);
+  await expect(rows(page).nth(0)).toContainText('Renamed by hand');
+  await page.context().close();
+
+  const one = await open(browser, `/playlists/${single}`);
+  await expect(rows(one)).toHaveCount(1);
+  await expect(one.getByRole('button', { name: 'Multi-select' })).toBeVisible();
+  await expect(one.getByRole('button', { name: 'Sort', exact: true })).toHaveCount(0);
+  await one.context().close();
 });
