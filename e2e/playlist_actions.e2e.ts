@@ -171,7 +171,7 @@ test('a built-in playlist offers "Change cover" and no delete; deleting from a r
 }) => {
   const [builtIn, doomed] = server.control.replacePlaylists([
     { name: 'Favourites', labels: ['built_in'], songIds: [3] },
-    { name: 'Doomed', songIds: [7, 8] },
+    { name: 'Doomed', songIds: [290, 291] },
   ]);
   const page = await open(browser, `/playlists/${builtIn}`, SCREEN_SIZES.phone);
   await expect(rows(page)).toHaveCount(1);
@@ -415,7 +415,7 @@ test('selection: "Select all" loads every page; bulk remove stops at a failure a
 });
 
 test('row actions: remove one song (and its failure), delete one from the library', async ({ browser }) => {
-  const [id] = server.control.replacePlaylists([{ name: 'Rows', songIds: [20, 21, 22] }]);
+  const [id] = server.control.replacePlaylists([{ name: 'Rows', songIds: [280, 281, 282] }]);
   const page = await open(browser, `/playlists/${id}`);
   await expect(rows(page)).toHaveCount(3);
   const rowMenu = async (index: number, entry: string) => {
@@ -423,7 +423,7 @@ test('row actions: remove one song (and its failure), delete one from the librar
     await page.getByRole('menuitem', { name: entry }).click();
   };
   server.control.fail(
-    `/api/v1/playlists/${id}/songs/20`,
+    `/api/v1/playlists/${id}/songs/280`,
     500,
     { error: 'song is pinned' },
     { method: 'DELETE' },
@@ -441,7 +441,7 @@ test('row actions: remove one song (and its failure), delete one from the librar
   await page.getByTestId('delete-song-dialog').getByRole('button', { name: 'Delete' }).click();
   await expect(snack(page)).toHaveText('Song deleted');
   await expect(rows(page)).toHaveCount(1);
-  expect(requestsTo('/api/v1/songs/21', 'DELETE')).toHaveLength(1);
+  expect(requestsTo('/api/v1/songs/281', 'DELETE')).toHaveLength(1);
   await page.context().close();
 });
 

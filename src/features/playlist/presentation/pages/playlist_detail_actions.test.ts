@@ -49,11 +49,23 @@ describe('choosing a view order', () => {
 
 describe('the sort menu below its divider', () => {
   it.each([
-    [{ sort: 'position', keyword: '' }, { permanent: true, manual: true }],
-    [{ sort: 'title', keyword: '' }, { permanent: true, manual: false }],
-    [{ sort: 'position', keyword: 'rain' }, { permanent: false, manual: false }],
+    [
+      { sort: 'position', keyword: '' },
+      { permanent: true, manual: true },
+    ],
+    [
+      { sort: 'title', keyword: '' },
+      { permanent: true, manual: false },
+    ],
+    [
+      { sort: 'position', keyword: 'rain' },
+      { permanent: false, manual: false },
+    ],
     // A keyword of spaces is still a keyword.
-    [{ sort: 'position', keyword: ' ' }, { permanent: false, manual: false }],
+    [
+      { sort: 'position', keyword: ' ' },
+      { permanent: false, manual: false },
+    ],
   ])('%o', (current, extras) => {
     expect(sortMenuExtras(current)).toEqual(extras);
   });

@@ -1541,18 +1541,29 @@ const PERMANENT_SORT_ICONS: Readonly<Record<PermanentSortValue, IconType>> = {
   perm_shuffle: Shuffle,
 };
 
-/** One dense entry of the sort menu: icon, text and, for the order in use, its direction. */
+/**
+ * One entry of the sort menu (dense) or the more-menu: 48 pixels high, an icon, the text and,
+ * for the order in use, its direction.
+ */
 function _buildSortMenuItem(props: {
   readonly icon: IconType;
   readonly text: string;
   readonly value: string;
   readonly trailing?: ReactNode;
+  readonly dense?: boolean;
+  readonly color?: string;
   readonly onClick: () => void;
 }): ReactNode {
   const Icon = props.icon;
   return (
-    <MenuItem key={props.value} dense data-value={props.value} sx={{ minHeight: 48 }} onClick={props.onClick}>
-      <ListItemIcon>
+    <MenuItem
+      key={props.value}
+      dense={props.dense ?? true}
+      data-value={props.value}
+      sx={{ minHeight: 48, color: props.color }}
+      onClick={props.onClick}
+    >
+      <ListItemIcon sx={{ color: props.color }}>
         <Icon fontSize="small" />
       </ListItemIcon>
       <ListItemText>{props.text}</ListItemText>
@@ -1570,29 +1581,12 @@ function SortMenuButton(props: {
   readonly m: AppMessages;
 }): ReactNode {
   const { state, m } = props;
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const menuId = useId();
   const extras = sortMenuExtras(props);
-  const close = (run: () => void) => () => {
-    setAnchor(null);
-    run();
-  };
   const arrow = { fontSize: 18, marginLeft: 8 };
   return (
-    <>
-      <Tooltip title={m.playlistDetailSort}>
-        <IconButton
-          aria-label={m.playlistDetailSort}
-          aria-haspopup="menu"
-          aria-controls={anchor ? menuId : undefined}
-          aria-expanded={anchor ? true : undefined}
-          onClick={(event) => setAnchor(event.currentTarget)}
-        >
-          <Sort />
-        </IconButton>
-      </Tooltip>
-      <Menu id={menuId} anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {VIEW_SORT_ENTRIES.map((entry) =>
+    <MenuIconButton label={m.playlistDetailSort} icon={Sort}>
+      {(close) => [
+        ...VIEW_SORT_ENTRIES.map((entry) =>
           _buildSortMenuItem({
             icon: VIEW_SORT_ICONS[entry.value],
             text: entry.text(m),
@@ -1607,9 +1601,9 @@ function SortMenuButton(props: {
               ) : undefined,
             onClick: close(() => state._chooseViewSort(entry.value)),
           }),
-        )}
-        <Divider sx={{ my: '8px !important' }} />
-        {extras.permanent
+        ),
+        <Divider key="divider" sx={{ my: '8px !important' }} />,
+        ...(extras.permanent
           ? PERMANENT_SORT_ENTRIES.map((entry) =>
               _buildSortMenuItem({
                 icon: PERMANENT_SORT_ICONS[entry.value],
@@ -1618,15 +1612,50 @@ function SortMenuButton(props: {
                 onClick: close(() => void state._autoSort(entry.action)),
               }),
             )
-          : null}
-        {extras.manual
-          ? _buildSortMenuItem({
-              icon: DragHandle,
-              text: m.playlistSortManually,
-              value: 'manual',
-              onClick: close(() => void state._enterSortMode()),
-            })
-          : null}
+          : []),
+        ...(extras.manual
+          ? [
+              _buildSortMenuItem({
+                icon: DragHandle,
+                text: m.playlistSortManually,
+                value: 'manual',
+                onClick: close(() => void state._enterSortMode()),
+              }),
+            ]
+          : []),
+      ]}
+    </MenuIconButton>
+  );
+}
+
+/** An icon button with its tooltip that opens a menu; each entry closes the menu before it runs. */
+function MenuIconButton(props: {
+  readonly label: string;
+  readonly icon: IconType;
+  readonly children: (close: (run: () => void) => () => void) => ReactNode;
+}): ReactNode {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const menuId = useId();
+  const Icon = props.icon;
+  const close = (run: () => void) => () => {
+    setAnchor(null);
+    run();
+  };
+  return (
+    <>
+      <Tooltip title={props.label}>
+        <IconButton
+          aria-label={props.label}
+          aria-haspopup="menu"
+          aria-controls={anchor ? menuId : undefined}
+          aria-expanded={anchor ? true : undefined}
+          onClick={(event) => setAnchor(event.currentTarget)}
+        >
+          <Icon />
+        </IconButton>
+      </Tooltip>
+      <Menu id={menuId} anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {props.children(close)}
       </Menu>
     </>
   );
@@ -1641,8 +1670,6 @@ function MoreMenuButton(props: {
   readonly m: AppMessages;
 }): ReactNode {
   const { state, playlist, m } = props;
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const menuId = useId();
   const builtIn = playlist.labels.includes('built_in');
   const entries: { value: string; icon: IconType; text: string; run: () => void }[] = [
     { value: 'add_songs', icon: Add, text: m.playlistDetailAddSongs, run: () => void state._addSongs() },
@@ -1673,55 +1700,33 @@ function MoreMenuButton(props: {
     text: builtIn ? m.playlistDialogChangeCover : m.playlistDialogEditTitle,
     run: () => void state._showEditDialog(playlist),
   });
-  const choose = (run: () => void) => () => {
-    setAnchor(null);
-    run();
-  };
   return (
-    <>
-      <Tooltip title={m.playlistMoreActions}>
-        <IconButton
-          aria-label={m.playlistMoreActions}
-          aria-haspopup="menu"
-          aria-controls={anchor ? menuId : undefined}
-          aria-expanded={anchor ? true : undefined}
-          onClick={(event) => setAnchor(event.currentTarget)}
-        >
-          <MoreVert />
-        </IconButton>
-      </Tooltip>
-      <Menu id={menuId} anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {entries.map((entry) => {
-          const Icon = entry.icon;
-          return (
-            <MenuItem
-              key={entry.value}
-              data-value={entry.value}
-              sx={{ minHeight: 48 }}
-              onClick={choose(entry.run)}
-            >
-              <ListItemIcon>
-                <Icon fontSize="small" />
-              </ListItemIcon>
-              <ListItemText>{entry.text}</ListItemText>
-            </MenuItem>
-          );
-        })}
-        {builtIn ? null : <Divider sx={{ my: '8px !important' }} />}
-        {builtIn ? null : (
-          <MenuItem
-            data-value="delete"
-            sx={{ minHeight: 48, color: 'var(--velmora-error)' }}
-            onClick={choose(() => void state._confirmDelete(playlist))}
-          >
-            <ListItemIcon sx={{ color: 'var(--velmora-error)' }}>
-              <Delete fontSize="small" />
-            </ListItemIcon>
-            <ListItemText>{m.playlistDetailDeletePlaylist}</ListItemText>
-          </MenuItem>
-        )}
-      </Menu>
-    </>
+    <MenuIconButton label={m.playlistMoreActions} icon={MoreVert}>
+      {(close) => [
+        ...entries.map((entry) =>
+          _buildSortMenuItem({
+            icon: entry.icon,
+            text: entry.text,
+            value: entry.value,
+            dense: false,
+            onClick: close(entry.run),
+          }),
+        ),
+        ...(builtIn
+          ? []
+          : [
+              <Divider key="divider" sx={{ my: '8px !important' }} />,
+              _buildSortMenuItem({
+                icon: Delete,
+                text: m.playlistDetailDeletePlaylist,
+                value: 'delete',
+                dense: false,
+                color: 'var(--velmora-error)',
+                onClick: close(() => void state._confirmDelete(playlist)),
+              }),
+            ]),
+      ]}
+    </MenuIconButton>
   );
 }
 
