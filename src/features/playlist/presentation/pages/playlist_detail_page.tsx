@@ -4,8 +4,14 @@
 // panel beside the list. Only the rows on screen are built: each is exactly 72 pixels high, so the
 // scrollbar, its index label and the scroll to the playing song are computed from positions.
 //
+// The bar's actions play, add, cache, edit and delete; the sort menu picks a view order, asks the
+// server for a permanent one or opens the manual order (every song, dragged by pointer or keyboard,
+// sent whole on "Done"); the selection mode removes or deletes the chosen songs in bulk. Each
+// action tells its outcome in a snack bar and stops silently once the page is gone.
+//
 // The page keeps no server state: the playlist and its songs live in their providers, the search
-// keyword in the songs notifier, so leaving and coming back shows what they hold.
+// keyword in the songs notifier, so leaving and coming back shows what they hold. The modes live
+// only here; leaving the page ends them without sending anything.
 
 import {
   closestCenter,
