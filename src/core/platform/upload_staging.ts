@@ -1,5 +1,5 @@
 // Files the user picked, staged with the host for an upload: streamed in chunks into the host's
-// temporary folder (one chunk read from the file while the one before travels), then sent from
+// temporary folder (a few chunks on their way at once), then sent from
 // there as a file part of a multipart request and removed. The page never holds a whole file.
 
 import { channelClient } from '../../../contract/channel';
@@ -32,6 +32,11 @@ export interface UploadStagingApi {
   withStaged<T>(file: Blob, use: (staged: StagedFile) => Promise<T>, options?: StageOptions): Promise<T>;
 }
 
+/** The bytes of one chunk: a few protocol chunks, well inside a frame. */
+const STAGING_CHUNK_BYTES = 3 * STREAM_CHUNK_BYTES;
+/** Chunks sent before the first of them is answered. */
+const CHUNKS_IN_FLIGHT = 4;
+
 const abortError = () => new DOMException('The staging was cancelled', 'AbortError');
 
 export function createUploadStagingApi(transport: PlatformTransport): UploadStagingApi {
@@ -50,27 +55,31 @@ export function createUploadStagingApi(transport: PlatformTransport): UploadStag
       return removed;
     };
     try {
-      const read = (offset: number) => {
-        const chunk = file
-          .slice(offset, Math.min(file.size, offset + STREAM_CHUNK_BYTES))
+      const read = (offset: number) =>
+        file
+          .slice(offset, Math.min(file.size, offset + STAGING_CHUNK_BYTES))
           .arrayBuffer()
           .then((buffer) => new Uint8Array(buffer));
-        // Read ahead: a failure surfaces when the chunk is awaited, or not at all once staging stopped.
-        chunk.catch(() => {});
-        return chunk;
-      };
-      let offset = 0;
-      let next = file.size > 0 ? read(0) : null;
-      while (next) {
-        const data = await next;
-        if (signal?.aborted) throw abortError();
-        if (data.length === 0) throw new Error('the file ended before its size');
-        const after = offset + data.length;
-        // The next chunk is read from the file while this one is on its way to the host.
-        next = after < file.size ? read(after) : null;
-        await staging.call('chunk', { handle, offset, data }, { signal });
-        offset = after;
-        onProgress?.(offset, file.size);
+      // A few chunks travel at once (the host writes them in the order sent), so the time of a
+      // round trip is not paid per chunk; at most that many chunks are held here.
+      const inFlight: Promise<void>[] = [];
+      try {
+        for (let offset = 0; offset < file.size; ) {
+          const data = await read(offset);
+          if (signal?.aborted) throw abortError();
+          if (data.length === 0) throw new Error('the file ended before its size');
+          const at = offset;
+          offset += data.length;
+          const sent = staging
+            .call('chunk', { handle, offset: at, data }, { signal })
+            .then(() => onProgress?.(at + data.length, file.size));
+          inFlight.push(sent);
+          if (inFlight.length >= CHUNKS_IN_FLIGHT) await inFlight.shift();
+        }
+        await Promise.all(inFlight);
+      } finally {
+        // A failure leaves the others to settle unwatched.
+        for (const sent of inFlight) sent.catch(() => {});
       }
       await staging.call('end', { handle }, { signal });
     } catch (error) {
