@@ -1,3 +1,4 @@
+import { createHash, randomBytes } from 'node:crypto';
 import { zipSync } from 'fflate';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DevServer } from '../../../../devserver/server';
@@ -7,11 +8,12 @@ import { StorageTestHost } from '../../../../testing/storage_host';
 import { type ApiClient, apiClientProvider } from '../../../core/network/api_client';
 import { ApiException } from '../../../core/network/api_exceptions';
 import type { HttpApi, HttpRequest } from '../../../core/platform/http';
+import { platformProvider } from '../../../core/platform/platform_provider';
 import { ProviderContainer } from '../../../core/state';
 import { FormatException } from '../../../core/utils/format_exception';
 import { type Printer, setPrinter } from '../../../core/utils/log';
 import { jsPluginsProvider } from '../presentation/providers/js_plugin_providers';
-import { JSPluginApi } from './js_plugin_api';
+import { JSPluginApi, uploadContentType } from './js_plugin_api';
 
 let server: DevServer;
 let app: StorageTestHost;
@@ -40,6 +42,10 @@ beforeEach(async () => {
     request: (request) => {
       sent.push(request);
       return http.request(request);
+    },
+    upload: (request) => {
+      sent.push({ ...request, body: undefined });
+      return http.upload(request);
     },
   };
   client = await signedInClient(server, recording);
@@ -98,7 +104,12 @@ describe('JSPluginApi.getPlugins', () => {
 describe('jsPluginsProvider', () => {
   it('loads the list and keeps the last one readable while it loads again', async () => {
     server.control.setPlugins([radio]);
-    const container = new ProviderContainer({ overrides: [apiClientProvider.overrideWithValue(client)] });
+    const container = new ProviderContainer({
+      overrides: [
+        apiClientProvider.overrideWithValue(client),
+        platformProvider.overrideWithValue(app.host.platform),
+      ],
+    });
     try {
       const sub = container.listen(jsPluginsProvider, () => {});
       expect((await container.read(jsPluginsProvider.future)).map((p) => p.entryPath)).toEqual(['radio']);
@@ -332,5 +343,55 @@ describe('JSPluginApi installs', () => {
     expect(lastRequest('/jsplugins/storage/cleanup', 'POST').body).toBeNull();
     server.control.fail('/api/v1/jsplugins/storage/cleanup', 200, {});
     expect(await api.cleanupOrphanStorage()).toBe('清理完成');
+  });
+});
+
+describe('JSPluginApi.uploadPlugin', () => {
+  it('streams a picked 5 MB package through the host as the part "file" and installs it', async () => {
+    const zip = zipSync(
+      {
+        'plugin.json': new TextEncoder().encode(
+          JSON.stringify({ name: 'Big', entryPath: 'big', version: '1.0.0', author: 'Ann' }),
+        ),
+        'blob.bin': randomBytes(5 * 1024 * 1024),
+      },
+      { level: 0 },
+    );
+    const api = new JSPluginApi(client, app.host.platform.uploadStaging);
+    const reply = await api.uploadPlugin(new Blob([Buffer.from(zip)]), 'big.jsplugin.zip');
+    expect([reply.success, reply.failed]).toEqual([1, 0]);
+    expect(reply.results.map((r) => [r.fileName, r.success])).toEqual([['big.jsplugin.zip', true]]);
+    expect(server.control.pluginUploads()).toEqual([
+      {
+        part: 'file',
+        filename: 'big.jsplugin.zip',
+        contentType: 'application/zip',
+        size: zip.length,
+        sha256: createHash('sha256').update(zip).digest('hex'),
+      },
+    ]);
+    expect(receiveTimeoutOf('/jsplugins/upload')).toBe(240_000);
+    const [big] = await api.getPlugins();
+    expect([big.entryPath, big.version, big.author]).toEqual(['big', '1.0.0', 'Ann']);
+  });
+
+  it('answers the refusal of a bad package, and a failed upload arrives as an ApiException', async () => {
+    const api = new JSPluginApi(client, app.host.platform.uploadStaging);
+    const refused = await api.uploadPlugin(new Blob(['not a zip']), 'notes.txt');
+    expect([refused.success, refused.failed, refused.results[0].error]).toEqual([0, 1, 'Not a zip archive']);
+    expect(server.control.pluginUploads()[0].contentType).toBe('application/octet-stream');
+    server.control.fail('/api/v1/jsplugins/upload', 413, { detail: 'too large' });
+    await expect(api.uploadPlugin(new Blob(['x']), 'p.zip')).rejects.toBeInstanceOf(ApiException);
+  });
+
+  it.each([
+    ['radio.zip', 'application/zip'],
+    ['Radio.ZIP', 'application/zip'],
+    ['radio.jsplugin.zip', 'application/zip'],
+    ['index.js', 'text/javascript'],
+    ['radio', 'application/octet-stream'],
+    ['radio.rar', 'application/octet-stream'],
+  ])('sends %s as %s', (name, type) => {
+    expect(uploadContentType(name)).toBe(type);
   });
 });

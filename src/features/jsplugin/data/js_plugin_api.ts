@@ -8,7 +8,9 @@ import axios from 'axios';
 import type { ApiClient } from '../../../core/network/api_client';
 import { ApiException } from '../../../core/network/api_exceptions';
 import { API_PREFIX } from '../../../core/network/auth_interceptor';
+import { postFileUpload } from '../../../core/network/file_upload';
 import { putText, type Query, replyObject, withQuery } from '../../../core/network/request_helpers';
+import type { UploadStagingApi } from '../../../core/platform/upload_staging';
 import { currentMessages } from '../../../l10n/app_localizations';
 import { JSPlugin } from './models/js_plugin';
 import {
@@ -28,6 +30,26 @@ export const INSTALL_RECEIVE_TIMEOUT_MS = 240_000;
 /** Every installed plug-in updated one after another. */
 export const UPDATE_ALL_RECEIVE_TIMEOUT_MS = 1_800_000;
 
+/** The types of the files a plug-in package comes as, by extension. */
+const PACKAGE_CONTENT_TYPES: Readonly<Record<string, string>> = {
+  zip: 'application/zip',
+  js: 'text/javascript',
+  mjs: 'text/javascript',
+  json: 'application/json',
+  gz: 'application/gzip',
+  tgz: 'application/gzip',
+  tar: 'application/x-tar',
+};
+
+/** The content type of an upload named `fileName`; "application/octet-stream" for an unknown extension. */
+export function uploadContentType(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  const extension = dot < 0 ? '' : fileName.slice(dot + 1).toLowerCase();
+  return Object.hasOwn(PACKAGE_CONTENT_TYPES, extension)
+    ? PACKAGE_CONTENT_TYPES[extension]
+    : 'application/octet-stream';
+}
+
 type Body = Record<string, string | boolean>;
 
 /** Puts `value` under `key` when it is a non-empty text. */
@@ -36,7 +58,11 @@ function putNonEmpty(body: Body, key: string, value: string | undefined): void {
 }
 
 export class JSPluginApi {
-  constructor(readonly client: JSPluginClient) {}
+  constructor(
+    readonly client: JSPluginClient,
+    /** Where picked files wait in the host on their way to the server; needed by `uploadPlugin` only. */
+    private readonly staging?: UploadStagingApi,
+  ) {}
 
   /** The installed plug-ins in the server's order; one malformed plug-in fails the whole list. */
   async getPlugins(): Promise<JSPlugin[]> {
@@ -123,6 +149,26 @@ export class JSPluginApi {
       }),
     );
     return JSPluginBatchUpdateResponse.fromJson(replyObject(data, 'update-all').json);
+  }
+
+  /**
+   * Installs the picked package `file` under `fileName` (the server replaces a plug-in with the
+   * same entry path). The file is streamed to the host in chunks, sent from there as the form part
+   * "file" and removed again; the page never holds it whole.
+   */
+  async uploadPlugin(file: Blob, fileName: string): Promise<JSPluginUploadResponse> {
+    const staging = this.staging;
+    if (!staging) throw new Error('JSPluginApi was made without an upload staging');
+    const data = await this._send(() =>
+      postFileUpload<unknown>(
+        this.client,
+        staging,
+        `${JS_PLUGINS_PATH}/upload`,
+        { field: 'file', file, fileName, contentType: uploadContentType(fileName) },
+        { receiveTimeout: INSTALL_RECEIVE_TIMEOUT_MS },
+      ),
+    );
+    return JSPluginUploadResponse.fromJson(replyObject(data, 'upload').json);
   }
 
   private async _switch(id: number, action: 'enable' | 'disable'): Promise<JSPlugin> {

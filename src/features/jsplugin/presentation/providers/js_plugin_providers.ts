@@ -1,12 +1,14 @@
 import { apiClientProvider } from '../../../../core/network/api_client';
+import { platformProvider } from '../../../../core/platform/platform_provider';
 import { futureProvider, provider } from '../../../../core/state';
 import { settingsApiProvider } from '../../../settings/data/settings_api';
 import { JSPluginApi } from '../../data/js_plugin_api';
 
 /** A new API object for every new HTTP client (another server, another certificate choice). */
-export const jsPluginApiProvider = provider((ref) => new JSPluginApi(ref.watch(apiClientProvider)), {
-  name: 'jsPluginApiProvider',
-});
+export const jsPluginApiProvider = provider(
+  (ref) => new JSPluginApi(ref.watch(apiClientProvider), ref.watch(platformProvider).uploadStaging),
+  { name: 'jsPluginApiProvider' },
+);
 
 /**
  * The installed plug-ins in server order. While it loads again or after a failure, readers take
