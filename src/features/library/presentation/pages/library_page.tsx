@@ -97,7 +97,7 @@ import {
 import { groupedFlatten, LibraryViewsEditor, LibraryViewsEditorBar } from '../widgets/library_views_editor';
 import { SongListColumns, SongListTile } from '../widgets/song_list_tile';
 import { TagGridView } from '../widgets/tag_grid_view';
-import { SongEditPage } from './song_edit_page';
+import { SongFormOverlay } from './song_edit_page';
 
 export const SEARCH_DEBOUNCE_MS = 300;
 /** How near the end a scroll must come before the next page is asked for. */
@@ -365,18 +365,12 @@ export function LibraryPage(props: LibraryPageProps): ReactNode {
       )}
       {body}
       {songForm !== null ? (
-        <div
-          data-testid="library-song-form"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            zIndex: 3,
-            overflowY: 'auto',
-            background: 'var(--velmora-surface, var(--velmora-background))',
-          }}
-        >
-          <SongEditPage song={songForm.song} type={songForm.type} onClose={closeSongForm} />
-        </div>
+        <SongFormOverlay
+          testId="library-song-form"
+          song={songForm.song}
+          type={songForm.type}
+          onClose={closeSongForm}
+        />
       ) : null}
     </div>
   );
