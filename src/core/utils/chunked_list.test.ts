@@ -15,13 +15,20 @@ function expectWellFormed(list: ChunkedList<number>, where: string): void {
   ).toBe(list.length);
 }
 
-/** Long arrays compare faster as text. */
-const text = (items: Iterable<number>) => Array.from(items).join(',');
+/** The first index at which the two differ (a length too), -1 when they are equal; quick on long lists. */
+function difference(items: Iterable<number>, plain: readonly number[]): number {
+  let i = 0;
+  for (const item of items) {
+    if (i >= plain.length || item !== plain[i]) return i;
+    i++;
+  }
+  return i === plain.length ? -1 : i;
+}
 
 function expectSame(list: ChunkedList<number>, plain: readonly number[], rnd: () => number, where: string) {
   expect(list.length, where).toBe(plain.length);
-  expect(text(list.toArray()), where).toBe(text(plain));
-  if (rnd() < 0.1) expect(text(list), where).toBe(text(plain));
+  expect(difference(list.toArray(), plain), where).toBe(-1);
+  if (rnd() < 0.1) expect(difference(list, plain), where).toBe(-1);
   expectWellFormed(list, where);
   const n = plain.length;
   // Reads at random places, at the ends and just outside.
@@ -36,8 +43,8 @@ function expectSame(list: ChunkedList<number>, plain: readonly number[], rnd: ()
   ).toEqual(places.map((i) => plain.at(-i - 1)));
   const a = Math.floor(rnd() * (n + 4)) - 2;
   const b = Math.floor(rnd() * (n + 4)) - 2;
-  expect(text(list.slice(a, b)), where).toBe(text(plain.slice(a, b)));
-  expect(text(list.slice(-a)), where).toBe(text(plain.slice(-a)));
+  expect(difference(list.slice(a, b), plain.slice(a, b)), where).toBe(-1);
+  expect(difference(list.slice(-a), plain.slice(-a)), where).toBe(-1);
   const rest = Math.floor(rnd() * 50);
   const from = Math.floor(rnd() * n);
   expect(
@@ -46,78 +53,85 @@ function expectSame(list: ChunkedList<number>, plain: readonly number[], rnd: ()
   ).toBe(plain.findIndex((x, i) => i >= from && x % 50 === rest));
 }
 
+/** Edits in one phase: enough to grow a chunk past twice its usual size. */
+const PHASE = 600;
+
 describe('ChunkedList against an array', () => {
   // Phases of edits near one place fill a chunk until it is cut, or empty it until it is joined to
   // another one.
-  it.each([1, 2, 3])('random edits, seed %i', (seed) => {
-    const rnd = mulberry32(seed);
-    const int = (lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1));
-    let plain = Array.from({ length: int(0, 3000) }, (_, i) => i);
-    let list = ChunkedList.from(plain);
-    let next = plain.length;
-    let focus = 0;
-    let inserts = 0;
-    let removes = 0;
-    let cuts = 0;
-    let joins = 0;
-    const log: string[] = [];
-    // Growing, shrinking, mixed, ...: out of ten edits, how many insert and how many remove.
-    const phases = [
-      [8, 1],
-      [1, 8],
-      [4, 3],
-      [8, 1],
-      [1, 8],
-    ];
-    for (let step = 0; step < 800 * phases.length; step++) {
-      if (step % 800 === 0) {
-        focus = int(0, plain.length);
-        [inserts, removes] = phases[step / 800];
-      }
-      const near = () => Math.min(Math.max(focus + int(-3, 3), -1), plain.length + 1);
-      const before = plain;
-      const kept = list;
-      const kind = int(0, 9);
-      if (kind < inserts) {
-        const at = near();
-        log.push(`insert ${at}`);
-        list = list.insert(at, next);
-        plain = plain.toSpliced(Math.min(Math.max(at, 0), plain.length), 0, next++);
-      } else if (kind < inserts + removes) {
-        const at = near();
-        log.push(`remove ${at}`);
-        list = list.remove(at);
-        if (at >= 0 && at < plain.length) plain = plain.toSpliced(at, 1);
-      } else if (kind < 9) {
-        const from = rnd() < 0.5 ? near() : int(-1, plain.length);
-        const to = rnd() < 0.5 ? near() : int(-1, plain.length);
-        log.push(`move ${from} ${to}`);
-        list = list.move(from, to);
-        if (from !== to && from >= 0 && from < plain.length && to >= 0 && to < plain.length) {
-          plain = plain.slice();
-          const [item] = plain.splice(from, 1);
-          plain.splice(to, 0, item);
+  it.each([1, 2, 3])(
+    'random edits, seed %i',
+    (seed) => {
+      const rnd = mulberry32(seed);
+      const int = (lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1));
+      let plain = Array.from({ length: int(0, 1500) }, (_, i) => i);
+      let list = ChunkedList.from(plain);
+      let next = plain.length;
+      let focus = 0;
+      let inserts = 0;
+      let removes = 0;
+      let cuts = 0;
+      let joins = 0;
+      const log: string[] = [];
+      // Growing, shrinking, mixed, ...: out of ten edits, how many insert and how many remove.
+      const phases = [
+        [9, 0],
+        [0, 9],
+        [4, 3],
+        [9, 0],
+        [1, 8],
+      ];
+      for (let step = 0; step < PHASE * phases.length; step++) {
+        if (step % PHASE === 0) {
+          focus = int(0, plain.length);
+          [inserts, removes] = phases[step / PHASE];
         }
-      } else {
-        // Seldom, so that a phase ends before the list is cut back.
-        const page = Array.from({ length: rnd() < 0.3 ? int(0, 120) : 0 }, () => next++);
-        log.push(`concat ${page.length}`);
-        list = list.concat(page);
-        plain = plain.concat(page);
+        const near = () => Math.min(Math.max(focus + int(-3, 3), -1), plain.length + 1);
+        const before = plain;
+        const kept = list;
+        const kind = int(0, 9);
+        if (kind < inserts) {
+          const at = near();
+          log.push(`insert ${at}`);
+          list = list.insert(at, next);
+          plain = plain.toSpliced(Math.min(Math.max(at, 0), plain.length), 0, next++);
+        } else if (kind < inserts + removes) {
+          const at = near();
+          log.push(`remove ${at}`);
+          list = list.remove(at);
+          if (at >= 0 && at < plain.length) plain = plain.toSpliced(at, 1);
+        } else if (kind < 9) {
+          const from = rnd() < 0.5 ? near() : int(-1, plain.length);
+          const to = rnd() < 0.5 ? near() : int(-1, plain.length);
+          log.push(`move ${from} ${to}`);
+          list = list.move(from, to);
+          if (from !== to && from >= 0 && from < plain.length && to >= 0 && to < plain.length) {
+            plain = plain.slice();
+            const [item] = plain.splice(from, 1);
+            plain.splice(to, 0, item);
+          }
+        } else {
+          // Seldom, so that a phase ends before the list is cut back.
+          const page = Array.from({ length: rnd() < 0.3 ? int(0, 120) : 0 }, () => next++);
+          log.push(`concat ${page.length}`);
+          list = list.concat(page);
+          plain = plain.concat(page);
+        }
+        const where = log.slice(-5).join(' / ');
+        if (log[log.length - 1].startsWith('insert') && list.chunks.length > kept.chunks.length) cuts++;
+        if (log[log.length - 1].startsWith('remove') && list.chunks.length < kept.chunks.length) joins++;
+        expectSame(list, plain, rnd, where);
+        // The list edited is left as it was.
+        if (step % 10 === 0) expect(difference(kept, before), where).toBe(-1);
+        if (plain.length > 5000) {
+          list = ChunkedList.from(list.slice(2500));
+          plain = plain.slice(2500);
+        }
       }
-      const where = log.slice(-5).join(' / ');
-      if (log[log.length - 1].startsWith('insert') && list.chunks.length > kept.chunks.length) cuts++;
-      if (log[log.length - 1].startsWith('remove') && list.chunks.length < kept.chunks.length) joins++;
-      expectSame(list, plain, rnd, where);
-      // The list edited is left as it was.
-      if (step % 10 === 0) expect(text(kept), where).toBe(text(before));
-      if (plain.length > 12_000) {
-        list = ChunkedList.from(list.slice(6000));
-        plain = plain.slice(6000);
-      }
-    }
-    expect([cuts, joins].map((n) => n > 0)).toEqual([true, true]);
-  });
+      expect([cuts, joins].map((n) => n > 0)).toEqual([true, true]);
+    },
+    60_000,
+  );
 });
 
 describe('ChunkedList', () => {

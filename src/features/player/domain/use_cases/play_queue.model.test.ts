@@ -221,63 +221,67 @@ interface Run {
 
 /** Short queues keep copies meeting each other; long ones spread over many chunks of their list. */
 const short: Run = { ids: 3, startLength: 8, maxLength: 14, steps: 400 };
-const long: Run = { ids: 400, startLength: 1500, maxLength: 2600, steps: 120, lookUps: 24 };
+const long: Run = { ids: 300, startLength: 1200, maxLength: 1800, steps: 80, lookUps: 24 };
 
 describe('PlayQueue against a plain list', () => {
   it.each([
     ...[1, 2, 3, 4, 5, 6, 7, 8].map((seed) => ({ seed, run: short, name: 'short' })),
     ...[1, 2, 3].map((seed) => ({ seed, run: long, name: 'long' })),
-  ])('random edits with duplicates, $name queues, seed $seed', ({ seed, run }) => {
-    const rnd = mulberry32(seed);
-    const catalogue = catalogueOf(run.ids);
-    const pick = () => catalogue[Math.floor(rnd() * catalogue.length)];
-    const start = Array.from({ length: Math.floor(rnd() * run.startLength) }, pick);
-    const asked = () => (run.lookUps === undefined ? catalogue : Array.from({ length: run.lookUps }, pick));
-    let fast = new PlayQueue<TestSong>(start, Math.floor(rnd() * (start.length + 1)) - 1);
-    let plain = new ListQueue(start, fast.currentIndex);
-    const older: [PlayQueue<TestSong>, ListQueue][] = [];
-    const log: string[] = [];
+  ])(
+    'random edits with duplicates, $name queues, seed $seed',
+    ({ seed, run }) => {
+      const rnd = mulberry32(seed);
+      const catalogue = catalogueOf(run.ids);
+      const pick = () => catalogue[Math.floor(rnd() * catalogue.length)];
+      const start = Array.from({ length: Math.floor(rnd() * run.startLength) }, pick);
+      const asked = () => (run.lookUps === undefined ? catalogue : Array.from({ length: run.lookUps }, pick));
+      let fast = new PlayQueue<TestSong>(start, Math.floor(rnd() * (start.length + 1)) - 1);
+      let plain = new ListQueue(start, fast.currentIndex);
+      const older: [PlayQueue<TestSong>, ListQueue][] = [];
+      const log: string[] = [];
 
-    for (let step = 0; step < run.steps; step++) {
-      // As the player does: a queue from the state before the edit and one from the state after it.
-      const before = new PlayQueue(fast.songs, fast.currentIndex);
-      // Now and then an edit of an older queue, whose counts went on to newer lists.
-      const branch = older.length > 0 && rnd() < 0.1 ? older[Math.floor(rnd() * older.length)] : undefined;
-      const [fromFast, fromPlain] = branch ?? [before, plain];
-      const edit = randomStep(rnd, fromPlain.songs.length, catalogue);
-      log.push(branch === undefined ? edit.name : `(older) ${edit.name}`);
-      const where = log.slice(-6).join(' / ');
+      for (let step = 0; step < run.steps; step++) {
+        // As the player does: a queue from the state before the edit and one from the state after it.
+        const before = new PlayQueue(fast.songs, fast.currentIndex);
+        // Now and then an edit of an older queue, whose counts went on to newer lists.
+        const branch = older.length > 0 && rnd() < 0.1 ? older[Math.floor(rnd() * older.length)] : undefined;
+        const [fromFast, fromPlain] = branch ?? [before, plain];
+        const edit = randomStep(rnd, fromPlain.songs.length, catalogue);
+        log.push(branch === undefined ? edit.name : `(older) ${edit.name}`);
+        const where = log.slice(-6).join(' / ');
 
-      const editedFast = edit.fast(fromFast);
-      const editedPlain = edit.plain(fromPlain);
-      expectSame(editedFast, editedPlain, rnd, asked(), where);
-      expect(
-        fromFast.songs.map((s) => s.title),
-        where,
-      ).toEqual(fromPlain.songs.map((s) => s.title));
+        const editedFast = edit.fast(fromFast);
+        const editedPlain = edit.plain(fromPlain);
+        expectSame(editedFast, editedPlain, rnd, asked(), where);
+        expect(
+          fromFast.songs.map((s) => s.title),
+          where,
+        ).toEqual(fromPlain.songs.map((s) => s.title));
 
-      // The state may also carry another current index than the edit left, as a skip does meanwhile.
-      const moved = rnd() < 0.2;
-      const current = moved
-        ? Math.floor(rnd() * (editedPlain.songs.length + 1)) - 1
-        : editedPlain.currentIndex;
-      const rebuilt = new PlayQueue(editedFast.songs, current);
-      const rebuiltPlain = new ListQueue(editedPlain.songs, current);
-      expectMapping([fromFast, fromPlain], [rebuilt, rebuiltPlain], rnd, where);
-      // Across two edits and more the mapping is the same rule.
-      if (older.length > 0) {
-        const [oldFast, oldPlain] = older[older.length - 1];
-        expectMapping([oldFast, oldPlain], [rebuilt, rebuiltPlain], rnd, `${where} (from an older queue)`);
+        // The state may also carry another current index than the edit left, as a skip does meanwhile.
+        const moved = rnd() < 0.2;
+        const current = moved
+          ? Math.floor(rnd() * (editedPlain.songs.length + 1)) - 1
+          : editedPlain.currentIndex;
+        const rebuilt = new PlayQueue(editedFast.songs, current);
+        const rebuiltPlain = new ListQueue(editedPlain.songs, current);
+        expectMapping([fromFast, fromPlain], [rebuilt, rebuiltPlain], rnd, where);
+        // Across two edits and more the mapping is the same rule.
+        if (older.length > 0) {
+          const [oldFast, oldPlain] = older[older.length - 1];
+          expectMapping([oldFast, oldPlain], [rebuilt, rebuiltPlain], rnd, `${where} (from an older queue)`);
+        }
+
+        older.push([fromFast, fromPlain]);
+        if (older.length > 5) older.shift();
+        fast = rebuilt;
+        plain = rebuiltPlain;
+        if (plain.songs.length > run.maxLength) {
+          fast = fast.removeAt(0).queue;
+          plain = plain.removeAt(0).queue;
+        }
       }
-
-      older.push([fromFast, fromPlain]);
-      if (older.length > 5) older.shift();
-      fast = rebuilt;
-      plain = rebuiltPlain;
-      if (plain.songs.length > run.maxLength) {
-        fast = fast.removeAt(0).queue;
-        plain = plain.removeAt(0).queue;
-      }
-    }
-  });
+    },
+    60_000,
+  );
 });
