@@ -97,6 +97,8 @@ export interface HostOptions {
   readonly floatingLyricLauncher?: LyricWindowLauncher;
   /** Modules added to the built-in ones before the host takes connections (tests). */
   readonly extraModules?: readonly ChannelModule[];
+  /** See `HostContext.urlOpener`. */
+  readonly urlOpener?: HostContext['urlOpener'];
 }
 
 export interface RunningHost {
@@ -175,6 +177,7 @@ async function runHost(
     lanAddress: options.lanAddress,
     songCacheRoots: options.songCacheRoots,
     songCachePick: options.songCachePick,
+    urlOpener: options.urlOpener,
   };
   const registry = await buildRegistry(ctx, logWriter);
   for (const module of options.extraModules ?? []) registry.register(module);
