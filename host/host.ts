@@ -91,6 +91,7 @@ export interface HostOptions {
   /** See `HostContext.songCacheRoots` and `HostContext.songCachePick`. */
   readonly songCacheRoots?: readonly string[];
   readonly songCachePick?: string | null;
+  readonly songCacheHoldCopy?: number;
   /** A second launch on this profile asked for a window; `pageOpen` when a page already drives the host. */
   readonly onHandoff?: (pageOpen: boolean) => void;
   /** Opens the floating lyric window; absent (no window system): the host keeps its state only. */
@@ -173,6 +174,7 @@ async function runHost(
     lanAddress: options.lanAddress,
     songCacheRoots: options.songCacheRoots,
     songCachePick: options.songCachePick,
+    songCacheHoldCopy: options.songCacheHoldCopy,
   };
   const registry = await buildRegistry(ctx, logWriter);
 

@@ -20,15 +20,22 @@
 //                                                 of, in place of the system's interfaces ("none": no
 //                                                 such address; cast URLs keep their loopback host)
 //   --song-cache-roots LIST VELMORA_SONG_CACHE_ROOTS folders where the song cache may be kept, separated
-//                                                 by ":" (default: none; the cache stays private)
+//                                                 by ":" (default: the home folder and the folders
+//                                                 removable media are mounted in, /media/USER and
+//                                                 /run/media/USER, that exist; "none": no folder, the
+//                                                 cache stays private)
 //   --song-cache-pick DIR  VELMORA_SONG_CACHE_PICK the folder the song-cache folder picker answers
 //                                                 (default: the first root; "none": it is cancelled)
+//   VELMORA_TEST_HOLD_CACHE_COPY=N               tests only: the Nth copy into a chosen song-cache
+//                                                 folder waits until it is cancelled
 //   --seed-demo            VELMORA_SEED_DEMO=1    hand the server VELMORA_SEED_SERVER_URL with the
 //                                                 account VELMORA_SEED_USERNAME / VELMORA_SEED_PASSWORD
 //                                                 to the app once, which registers it where its stores
 //                                                 lack it (`npm run demo`); the password is taken from
 //                                                 the environment only
 
+import { statSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { LaunchSeed } from '../contract/channels/launch';
@@ -95,6 +102,20 @@ function lanAddressOf(text: string | undefined): string | null | undefined {
   return text.trim() === 'none' ? null : text.trim();
 }
 
+/** The song-cache roots named, or by default the home folder and the removable-media mount folders. */
+function songCacheRootsOf(text: string | undefined): string[] {
+  if (text?.trim() === 'none') return [];
+  if (text !== undefined)
+    return text
+      .split(path.delimiter)
+      .filter((dir) => dir !== '')
+      .map((dir) => path.resolve(dir));
+  const user = os.userInfo().username;
+  return [os.homedir(), path.join('/media', user), path.join('/run/media', user)].filter(
+    (dir) => dir !== '' && statSync(dir, { throwIfNoEntry: false })?.isDirectory() === true,
+  );
+}
+
 function songCachePickOf(text: string | undefined): string | null | undefined {
   if (text === undefined) return undefined;
   return text.trim() === 'none' ? null : path.resolve(text);
@@ -153,11 +174,9 @@ async function main(): Promise<void> {
       launchSeed: seed,
       dlnaTargets: dlnaTargetsOf(opt('dlna-targets', 'VELMORA_DLNA_TARGETS')),
       lanAddress: lanAddressOf(opt('lan-address', 'VELMORA_LAN_ADDRESS')),
-      songCacheRoots: (opt('song-cache-roots', 'VELMORA_SONG_CACHE_ROOTS') ?? '')
-        .split(path.delimiter)
-        .filter((dir) => dir !== '')
-        .map((dir) => path.resolve(dir)),
+      songCacheRoots: songCacheRootsOf(opt('song-cache-roots', 'VELMORA_SONG_CACHE_ROOTS')),
       songCachePick: songCachePickOf(opt('song-cache-pick', 'VELMORA_SONG_CACHE_PICK')),
+      songCacheHoldCopy: intOf(env.VELMORA_TEST_HOLD_CACHE_COPY || undefined, 'the held copy'),
     });
   } catch (error) {
     if (!(error instanceof ProfileInUseError)) throw error;

@@ -115,6 +115,11 @@ export interface HostContext {
    */
   readonly songCachePick?: string | null;
   /**
+   * For tests: the copy into a chosen folder with this number (1: the first since the host
+   * started) waits before its first byte until it is cancelled. Absent: no copy waits.
+   */
+  readonly songCacheHoldCopy?: number;
+  /**
    * The floating lyric window that "show" opens, shared with the host's socket for the window;
    * absent: the module keeps one without a window (its state only).
    */

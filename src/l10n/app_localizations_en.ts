@@ -971,6 +971,14 @@ export const en: AppMessages = {
     'Migration cancelled. Completed moves are preserved; remaining original caches were not deleted.',
   cacheDirMigrationFailed:
     'Migration could not finish. Check folder access and free space. Completed moves are preserved; remaining original caches are kept.',
+  cacheDirChooserTitle: 'Choose the cache folder',
+  cacheDirChooserDevice: 'Device storage',
+  cacheDirChooserUp: 'Up one level',
+  cacheDirChooserOpen: (name: string) => `Open ${name}`,
+  cacheDirChooserUse: 'Use this folder',
+  cacheDirChooserEmpty: 'No folders inside this folder',
+  cacheDirChooserNoRoots: 'No storage is available',
+  cacheDirChooserFailed: (error: string) => `Could not list this folder: ${error}`,
   // Playlist cards, rows and search field
   playlistPin: 'Pin playlist',
   playlistUnpin: 'Unpin',

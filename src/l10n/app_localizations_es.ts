@@ -985,6 +985,14 @@ export const es: AppMessages = {
     'Traslado cancelado. Los traslados hechos se conservan; los originales restantes no se han borrado.',
   cacheDirMigrationFailed:
     'El traslado no pudo terminar. Revisa el acceso a la carpeta y el espacio libre. Los traslados hechos se conservan; los originales restantes se mantienen.',
+  cacheDirChooserTitle: 'Elige la carpeta de la caché',
+  cacheDirChooserDevice: 'Almacenamiento del dispositivo',
+  cacheDirChooserUp: 'Subir un nivel',
+  cacheDirChooserOpen: (name: string) => `Abrir ${name}`,
+  cacheDirChooserUse: 'Usar esta carpeta',
+  cacheDirChooserEmpty: 'No hay carpetas dentro de esta carpeta',
+  cacheDirChooserNoRoots: 'No hay almacenamiento disponible',
+  cacheDirChooserFailed: (error: string) => `No se pudo listar esta carpeta: ${error}`,
   // Playlist cards, rows and search field
   playlistPin: 'Fijar lista',
   playlistUnpin: 'Desfijar',

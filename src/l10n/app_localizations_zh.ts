@@ -944,6 +944,14 @@ export const zh = {
   cacheDirMigrationCancelled: '迁移已取消。已完成的迁移已保留，其余原缓存未被删除。',
   cacheDirMigrationFailed:
     '迁移未能完成。请检查文件夹访问权限和可用空间。已完成的迁移已保留，其余原缓存仍保留。',
+  cacheDirChooserTitle: '选择缓存文件夹',
+  cacheDirChooserDevice: '设备存储',
+  cacheDirChooserUp: '上一级',
+  cacheDirChooserOpen: (name: string) => `打开 ${name}`,
+  cacheDirChooserUse: '使用此文件夹',
+  cacheDirChooserEmpty: '此文件夹中没有子文件夹',
+  cacheDirChooserNoRoots: '没有可用的存储位置',
+  cacheDirChooserFailed: (error: string) => `无法列出此文件夹：${error}`,
   // Playlist cards, rows and search field
   playlistPin: '置顶歌单',
   playlistUnpin: '取消置顶',
