@@ -223,24 +223,27 @@ const MULTI_TRACK: AudioRecipe = {
   ],
 };
 
-/** A video with two audio tracks ("eng" 440 Hz, the default, and "spa" 880 Hz) and an English subtitle track. */
-export const MULTI_TRACK_VIDEO_MEDIA = 'testsrc-2audio-subs-20s.mkv';
+/**
+ * A minute of video with two audio tracks ("eng" 440 Hz, the default, and "spa" 880 Hz) and an
+ * English subtitle track: long enough to stay the current song through a browser test.
+ */
+export const MULTI_TRACK_VIDEO_MEDIA = 'testsrc-2audio-subs-60s.mkv';
 
-/** The subtitles of `MULTI_TRACK_VIDEO_MEDIA`, as SubRip. */
-export const MULTI_TRACK_VIDEO_SUBTITLES = '1\n00:00:00,000 --> 00:00:20,000\nVELMORA SUBTITLE\n';
+/** The subtitles of `MULTI_TRACK_VIDEO_MEDIA`, as SubRip: one line over the whole video. */
+export const MULTI_TRACK_VIDEO_SUBTITLES = '1\n00:00:00,000 --> 00:01:00,000\nVELMORA SUBTITLE\n';
 
 const MULTI_TRACK_VIDEO: AudioRecipe = {
   kind: 'video',
   name: MULTI_TRACK_VIDEO_MEDIA,
   format: 'mkv',
   contentType: 'video/x-matroska',
-  duration: 20,
+  duration: 60,
   bitRate: 0,
   sampleRate: 22050,
   args: [
-    ...['-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=10:duration=20'],
-    ...sine(440, 20),
-    ...sine(880, 20),
+    ...['-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=10:duration=60'],
+    ...sine(440, 60),
+    ...sine(880, 60),
     ...[
       '-f',
       'srt',
@@ -259,7 +262,8 @@ const MULTI_TRACK_VIDEO: AudioRecipe = {
       'language=eng',
     ],
     ...['-disposition:a:0', 'default', '-disposition:a:1', '0', '-disposition:s:0', 'default'],
-    ...['-shortest', '-f', 'matroska'],
+    // No "-shortest": the subtitle input is a single packet and would cut the output to under a second.
+    ...['-t', '60', '-f', 'matroska'],
   ],
 };
 
