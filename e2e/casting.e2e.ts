@@ -56,6 +56,10 @@ async function playSong(
     await rows.nth(n).click();
     await expect(rows.nth(n)).toHaveAttribute('data-current', 'true');
   }
+  // The phone's bar and the wide screen's column carry no cast button: casting starts from the
+  // full player there.
+  if (viewport === SCREEN_SIZES.phone) await page.getByTestId('mini-player-row').click();
+  if (viewport === SCREEN_SIZES.widescreen) await page.getByTestId('widescreen-side-player-cover').click();
   await expect(page.getByTestId('cast-button')).toBeVisible();
   return page;
 }
