@@ -203,20 +203,23 @@ const RADIO_LOOP: AudioRecipe = {
   ],
 };
 
-/** The generated file with two audio tracks (see `MediaSet.multiTrack`). */
-export const MULTI_TRACK_MEDIA = 'tones-eng440-spa880-4s.mka';
+/**
+ * The generated file with two audio tracks (see `MediaSet.multiTrack`), long enough to stay the
+ * current song through a browser test.
+ */
+export const MULTI_TRACK_MEDIA = 'tones-eng440-spa880-30s.mka';
 
 const MULTI_TRACK: AudioRecipe = {
   kind: 'audio',
   name: MULTI_TRACK_MEDIA,
   format: 'mka',
   contentType: 'audio/x-matroska',
-  duration: 4,
+  duration: 30,
   bitRate: 0,
   sampleRate: 22050,
   args: [
-    ...sine(440, 4),
-    ...sine(880, 4),
+    ...sine(440, 30),
+    ...sine(880, 30),
     ...['-map', '0:a', '-map', '1:a', '-ac', '1', '-ar', '22050', '-c:a', 'flac'],
     ...['-metadata:s:a:0', 'language=eng', '-metadata:s:a:1', 'language=spa'],
     ...['-disposition:a:0', 'default', '-disposition:a:1', '0', '-f', 'matroska'],

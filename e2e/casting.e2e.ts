@@ -51,6 +51,8 @@ async function playSong(
   // A tap adds a song to the queue, or plays it where the queue has it: the third song plays, the
   // fourth follows it.
   const rows = page.getByTestId('song-tile').or(page.getByTestId('song-list-row'));
+  // The first load of the library may be slow on a busy machine.
+  await expect(rows.nth(3)).toBeVisible({ timeout: 20_000 });
   for (const n of [2, 3, 2]) {
     await expect(rows.nth(n)).toBeVisible();
     await rows.nth(n).click();

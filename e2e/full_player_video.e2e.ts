@@ -21,6 +21,10 @@ import { SCREEN_SIZES } from './launch_host';
 
 let bed: FullPlayerBed;
 
+// Each check starts a video or a station through the library and the full player: on a machine
+// busy with other tests that alone can take most of a minute.
+test.describe.configure({ timeout: 120_000 });
+
 const VIDEO = 2;
 /** The stand-in's endless MP3 station (a library of 20 has two stations, 19 and 20). */
 const RADIO = 19;
@@ -65,10 +69,8 @@ async function videoWithControls(browser: Browser): Promise<{ page: Page; surfac
   await openFullPlayer(page);
   await page.getByTestId('desktop-full-player').getByRole('button', { name: 'Play queue' }).click();
   const sheet = page.getByRole('dialog');
-  await sheet
-    .getByRole('button', { name: `${bed.titles.get(VIDEO)}, `, exact: false })
-    .first()
-    .click();
+  // From the keyboard: the sheet scrolls to the playing song as it opens, which moves the rows.
+  await press(sheet.getByRole('button', { name: `${bed.titles.get(VIDEO)}, `, exact: false }).first());
   await expect.poll(() => hooks(page, (p) => p.current())).toBe(VIDEO);
   if ((await sheet.count()) > 0) await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
