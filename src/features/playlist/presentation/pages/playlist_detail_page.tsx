@@ -636,23 +636,56 @@ function SongsSection(props: {
   return <SongList state={state} items={songs.items} />;
 }
 
+/**
+ * Where the list begins in the scroll content. The header above it may change height: the place
+ * is read once the list is there and again whenever a box above it or around it is resized (after
+ * layout), never on a scroll, where reading it would force a layout of the rows just built.
+ */
+function useListStart(state: _PlaylistDetailPageState, list: RefObject<HTMLElement | null>): number {
+  const [scrollMargin, setScrollMargin] = useState(0);
+  useLayoutEffect(() => {
+    let observer: ResizeObserver | undefined;
+    let frame = 0;
+    const watch = () => {
+      const el = list.current;
+      const scroller = state._scrollController.current;
+      // The scroll view is attached after the list when both come in one commit: a frame later.
+      if (!el || !scroller) {
+        frame = requestAnimationFrame(watch);
+        return;
+      }
+      const measure = () => {
+        const start =
+          el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+        state.listStart = start;
+        setScrollMargin((now) => (Math.abs(start - now) > 0.5 ? start : now));
+      };
+      measure();
+      observer = new ResizeObserver(measure);
+      for (let above = el.previousElementSibling; above; above = above.previousElementSibling)
+        observer.observe(above);
+      for (let box = el.parentElement; box && box !== scroller; box = box.parentElement) {
+        observer.observe(box);
+        for (let above = box.previousElementSibling; above; above = above.previousElementSibling)
+          observer.observe(above);
+      }
+    };
+    watch();
+    return () => {
+      cancelAnimationFrame(frame);
+      observer?.disconnect();
+    };
+  }, [state, list]);
+  return scrollMargin;
+}
+
 /** The rows on screen of the loaded songs, in the page's own scroll view below its header. */
 function SongList(props: {
   readonly state: _PlaylistDetailPageState;
   readonly items: readonly Song[];
 }): ReactNode {
   const { state, items } = props;
-  const [scrollMargin, setScrollMargin] = useState(0);
-  // Where the list begins in the scroll content: the header above it may change height.
-  useLayoutEffect(() => {
-    const list = state._songListKey.current;
-    const scroller = state._scrollController.current;
-    if (!list || !scroller) return;
-    const start =
-      list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-    state.listStart = start;
-    if (Math.abs(start - scrollMargin) > 0.5) setScrollMargin(start);
-  });
+  const scrollMargin = useListStart(state, state._songListKey);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => state._scrollController.current,
