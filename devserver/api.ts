@@ -36,6 +36,7 @@ import {
   withSegmentToken,
 } from './streams';
 import { addThemePackRoutes } from './theme_pack_routes';
+import { addUpgradeUploadRoutes, UpgradeUploadState } from './upgrade_upload_routes';
 
 export interface ServerVersion {
   version: string;
@@ -187,6 +188,8 @@ export class Api {
   readonly plugins: PluginRoutes;
   /** What the control surface sets of the maintenance routes (cache figures, the upgrade check). */
   readonly maintenance = new MaintenanceState();
+  /** The server programs uploaded for the self-upgrade, and the answer to the next one. */
+  readonly upgradeUploads = new UpgradeUploadState();
   /** The answer of "/version" when a test set one; null: the server's own version. */
   versionReply: unknown = null;
   /** What the playlist routes keep for the control surface. */
@@ -278,6 +281,7 @@ export class Api {
     addSongRoutes(route, db, songs);
     addPlayHistoryRoutes(route, db, songs);
     addMaintenanceRoutes(route, db, songs, this.maintenance, () => version.version);
+    addUpgradeUploadRoutes(route, this.upgradeUploads);
     this.jobs = addJobRoutes(route, {
       librarySize: () => (db.prepare('SELECT COUNT(*) AS n FROM songs').get() as { n: number }).n,
       musicRoot: () => songs.musicRoot,

@@ -3,14 +3,14 @@
 // the cached songs with their progress, the refusal while another change of the cache runs, and a
 // chosen folder that has gone. Screenshots go to /tmp.
 
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { loginTokens, startTestServer } from '../devserver/testing';
 import { type LaunchedHost, type LaunchOptions, launchHost, SCREEN_SIZES } from './launch_host';
-import { bundleForPage } from './page_bundle';
+import { fixtureDist } from './page_bundle';
 
 let dist = '';
 let host: LaunchedHost | null = null;
@@ -21,13 +21,9 @@ let roots = '';
 test.beforeAll(async () => {
   server = await startTestServer({ songs: 6 });
   token = (await loginTokens(server)).access_token;
-  const script = await bundleForPage('e2e/fixtures/cache_manager_page.tsx', 'CacheManagerPage');
-  dist = await mkdtemp(path.join(os.tmpdir(), 'velmora-cache-dir-'));
-  await writeFile(path.join(dist, 'app.js'), script);
-  await writeFile(
-    path.join(dist, 'index.html'),
-    '<!doctype html><html><body style="margin:0"><div id="root"></div><script src="/app.js"></script></body></html>',
-  );
+  dist = await fixtureDist('e2e/fixtures/cache_manager_page.tsx', 'CacheManagerPage', {
+    bodyStyle: 'margin:0',
+  });
 });
 
 test.afterAll(async () => {

@@ -3,14 +3,13 @@
 // host's folders counted and cleared, the limit slider and its push to the server. Screenshots go
 // to /tmp.
 
-import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { loginTokens, startTestServer } from '../devserver/testing';
 import { type LaunchedHost, launchHost, SCREEN_SIZES } from './launch_host';
-import { bundleForPage } from './page_bundle';
+import { fixtureDist } from './page_bundle';
 
 let dist = '';
 let host: LaunchedHost;
@@ -20,13 +19,9 @@ let token = '';
 test.beforeAll(async () => {
   server = await startTestServer({ songs: 6 });
   token = (await loginTokens(server)).access_token;
-  const script = await bundleForPage('e2e/fixtures/cache_manager_page.tsx', 'CacheManagerPage');
-  dist = await mkdtemp(path.join(os.tmpdir(), 'velmora-cache-manager-'));
-  await writeFile(path.join(dist, 'app.js'), script);
-  await writeFile(
-    path.join(dist, 'index.html'),
-    '<!doctype html><html><body style="margin:0"><div id="root"></div><script src="/app.js"></script></body></html>',
-  );
+  dist = await fixtureDist('e2e/fixtures/cache_manager_page.tsx', 'CacheManagerPage', {
+    bodyStyle: 'margin:0',
+  });
 });
 
 test.afterAll(async () => {

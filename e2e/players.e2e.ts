@@ -2,14 +2,12 @@
 // show with and without a song, the presses of the capsule's progress band, one seek per drag, and
 // the widths the covers are asked at, with screenshots at the four window sizes.
 
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
+import { rm } from 'node:fs/promises';
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { loginTokens, startTestServer } from '../devserver/testing';
 import { type LaunchedHost, launchHost } from './launch_host';
-import { bundleForPage } from './page_bundle';
+import { fixtureDist } from './page_bundle';
 
 let dist = '';
 let host: LaunchedHost;
@@ -19,13 +17,7 @@ let token = '';
 test.beforeAll(async () => {
   server = await startTestServer({ songs: 6 });
   token = (await loginTokens(server)).access_token;
-  const script = await bundleForPage('e2e/fixtures/players_page.tsx', 'PlayersPage');
-  dist = await mkdtemp(path.join(os.tmpdir(), 'velmora-players-'));
-  await writeFile(path.join(dist, 'app.js'), script);
-  await writeFile(
-    path.join(dist, 'index.html'),
-    '<!doctype html><html><body style="margin:0"><div id="root"></div><script src="/app.js"></script></body></html>',
-  );
+  dist = await fixtureDist('e2e/fixtures/players_page.tsx', 'PlayersPage', { bodyStyle: 'margin:0' });
   host = await launchHost({ distDir: dist });
 });
 

@@ -11,7 +11,7 @@ import { type Browser, type BrowserContext, expect, type Locator, type Page, tes
 import type { DevServer } from '../devserver/server';
 import { loginTokens, startTestServer } from '../devserver/testing';
 import { type LaunchedHost, launchHost, SCREEN_SIZES } from './launch_host';
-import { bundleForPage } from './page_bundle';
+import { fixtureDist } from './page_bundle';
 
 let server: DevServer;
 let token = '';
@@ -35,13 +35,7 @@ test.beforeAll(async () => {
   server = await startTestServer({ songs: 260 });
   token = (await loginTokens(server)).access_token;
   server.control.removeSongCovers(COVERLESS);
-  const script = await bundleForPage('e2e/fixtures/playlist_dialogs_fixture.tsx', 'PlaylistDialogsFixture');
-  dist = await mkdtemp(path.join(os.tmpdir(), 'velmora-playlist-dialogs-'));
-  await writeFile(path.join(dist, 'app.js'), script);
-  await writeFile(
-    path.join(dist, 'index.html'),
-    '<!doctype html><html><body><div id="root"></div><script src="/app.js"></script></body></html>',
-  );
+  dist = await fixtureDist('e2e/fixtures/playlist_dialogs_fixture.tsx', 'PlaylistDialogsFixture');
   files = await mkdtemp(path.join(os.tmpdir(), 'velmora-playlist-covers-'));
   png = path.join(files, 'cover.png');
   execFileSync('ffmpeg', [

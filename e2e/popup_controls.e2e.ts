@@ -3,14 +3,12 @@
 // player, the equalizer bands through the real equalizer notifier, and the song information dialog
 // following the real device song cache.
 
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
+import { rm } from 'node:fs/promises';
 import { type Browser, type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { loginTokens, startTestServer } from '../devserver/testing';
 import { type LaunchedHost, launchHost, SCREEN_SIZES } from './launch_host';
-import { bundleForPage } from './page_bundle';
+import { fixtureDist } from './page_bundle';
 
 let dist = '';
 let host: LaunchedHost;
@@ -20,13 +18,10 @@ let token = '';
 test.beforeAll(async () => {
   server = await startTestServer({ songs: 4 });
   token = (await loginTokens(server)).access_token;
-  const script = await bundleForPage('e2e/fixtures/popup_controls_page.tsx', 'PopupControlsPage');
-  dist = await mkdtemp(path.join(os.tmpdir(), 'velmora-popups-'));
-  await writeFile(path.join(dist, 'app.js'), script);
-  await writeFile(
-    path.join(dist, 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0"><div id="root"></div><script src="/app.js"></script></body></html>',
-  );
+  dist = await fixtureDist('e2e/fixtures/popup_controls_page.tsx', 'PopupControlsPage', {
+    head: '<meta charset="utf-8">',
+    bodyStyle: 'margin:0',
+  });
   host = await launchHost({ distDir: dist });
 });
 

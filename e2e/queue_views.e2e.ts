@@ -4,14 +4,12 @@
 // by button with its message, clearing, closing on an emptied queue, the scrollbar from 21 songs,
 // rows at a larger font scale, and screenshots at the four window sizes.
 
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
+import { rm } from 'node:fs/promises';
 import { type Browser, type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { loginTokens, startTestServer } from '../devserver/testing';
 import { type LaunchedHost, launchHost, SCREEN_SIZES } from './launch_host';
-import { bundleForPage } from './page_bundle';
+import { fixtureDist } from './page_bundle';
 
 let dist = '';
 let host: LaunchedHost;
@@ -21,14 +19,9 @@ let token = '';
 test.beforeAll(async () => {
   server = await startTestServer({ songs: 24 });
   token = (await loginTokens(server)).access_token;
-  const script = await bundleForPage('e2e/fixtures/queue_page.tsx', 'QueuePage');
-  dist = await mkdtemp(path.join(os.tmpdir(), 'velmora-queue-'));
-  await writeFile(path.join(dist, 'app.js'), script);
-  await writeFile(
-    path.join(dist, 'index.html'),
-    '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
-      '<body style="margin:0"><div id="root"></div><script src="/app.js"></script></body></html>',
-  );
+  dist = await fixtureDist('e2e/fixtures/queue_page.tsx', 'QueuePage', {
+    head: '<meta name="viewport" content="width=device-width, initial-scale=1">',
+  });
   host = await launchHost({ distDir: dist });
 });
 

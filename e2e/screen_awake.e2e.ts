@@ -1,25 +1,17 @@
 // Screen awake in a real browser over the real host: a scope on a page the router covers lets go
 // of the host's keep-awake flag, and takes it again when the cover is popped; a hidden page lets go.
 
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
+import { rm } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
 import { type LaunchedHost, launchHost } from './launch_host';
-import { bundleForPage } from './page_bundle';
+import { fixtureDist } from './page_bundle';
 
 let dist = '';
 let host: LaunchedHost;
 
 test.beforeAll(async () => {
-  const script = await bundleForPage('e2e/fixtures/screen_awake_page.tsx', 'ScreenAwakeFixture');
   // The host serves the fixture as it serves the app: every route of the page is its index.html.
-  dist = await mkdtemp(path.join(os.tmpdir(), 'velmora-awake-fixture-'));
-  await writeFile(path.join(dist, 'app.js'), script);
-  await writeFile(
-    path.join(dist, 'index.html'),
-    '<!doctype html><html><body><div id="root"></div><script src="/app.js"></script></body></html>',
-  );
+  dist = await fixtureDist('e2e/fixtures/screen_awake_page.tsx', 'ScreenAwakeFixture');
   host = await launchHost({ distDir: dist });
 });
 

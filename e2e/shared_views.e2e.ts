@@ -2,14 +2,12 @@
 // server: the widths covers are requested at, failures, scrolling titles on the browser's clock,
 // the state views, the song rows' favourite buttons and the browse cards and collection view.
 
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
+import { rm } from 'node:fs/promises';
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { loginTokens, startTestServer } from '../devserver/testing';
 import { type LaunchedHost, launchHost } from './launch_host';
-import { bundleForPage } from './page_bundle';
+import { fixtureDist } from './page_bundle';
 
 let dist = '';
 let host: LaunchedHost;
@@ -26,13 +24,7 @@ const SIZES = [
 test.beforeAll(async () => {
   server = await startTestServer({ songs: 24 });
   token = (await loginTokens(server)).access_token;
-  const script = await bundleForPage('e2e/fixtures/shared_views_gallery.tsx', 'SharedViewsGallery');
-  dist = await mkdtemp(path.join(os.tmpdir(), 'velmora-gallery-'));
-  await writeFile(path.join(dist, 'app.js'), script);
-  await writeFile(
-    path.join(dist, 'index.html'),
-    '<!doctype html><html><body><div id="root"></div><script src="/app.js"></script></body></html>',
-  );
+  dist = await fixtureDist('e2e/fixtures/shared_views_gallery.tsx', 'SharedViewsGallery');
   host = await launchHost({ distDir: dist });
 });
 

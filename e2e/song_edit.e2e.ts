@@ -2,14 +2,12 @@
 // from the stand-in's request log), the checks under the fields, a partial failure, credits that
 // arrive after the user typed, the copy buttons and the cover preview; screenshots at four sizes.
 
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
+import { rm } from 'node:fs/promises';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { loginTokens, startTestServer } from '../devserver/testing';
 import { type LaunchedHost, launchHost } from './launch_host';
-import { bundleForPage } from './page_bundle';
+import { fixtureDist } from './page_bundle';
 
 let server: DevServer;
 let token = '';
@@ -19,13 +17,7 @@ let dist = '';
 test.beforeAll(async () => {
   server = await startTestServer({ songs: 24 });
   token = (await loginTokens(server)).access_token;
-  const script = await bundleForPage('e2e/fixtures/song_edit_fixture.tsx', 'SongEditFixture');
-  dist = await mkdtemp(path.join(os.tmpdir(), 'velmora-song-edit-'));
-  await writeFile(path.join(dist, 'app.js'), script);
-  await writeFile(
-    path.join(dist, 'index.html'),
-    '<!doctype html><html><body><div id="root"></div><script src="/app.js"></script></body></html>',
-  );
+  dist = await fixtureDist('e2e/fixtures/song_edit_fixture.tsx', 'SongEditFixture');
   host = await launchHost({ distDir: dist });
 });
 

@@ -2,15 +2,13 @@
 // for and send (read from the stand-in's request log), their footers, messages, selection and
 // saving rules; screenshots of the three sheets at the four sizes.
 
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
+import { rm } from 'node:fs/promises';
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { pagedPlaylistSeeds } from '../devserver/playlist_routes';
 import type { DevServer } from '../devserver/server';
 import { loginTokens, startTestServer } from '../devserver/testing';
 import { type LaunchedHost, launchHost, SCREEN_SIZES } from './launch_host';
-import { bundleForPage } from './page_bundle';
+import { fixtureDist } from './page_bundle';
 
 let server: DevServer;
 let token = '';
@@ -22,13 +20,7 @@ const API = '/api/v1';
 test.beforeAll(async () => {
   server = await startTestServer({ songs: 60 });
   token = (await loginTokens(server)).access_token;
-  const script = await bundleForPage('e2e/fixtures/song_sheets_fixture.tsx', 'SongSheetsFixture');
-  dist = await mkdtemp(path.join(os.tmpdir(), 'velmora-song-sheets-'));
-  await writeFile(path.join(dist, 'app.js'), script);
-  await writeFile(
-    path.join(dist, 'index.html'),
-    '<!doctype html><html><body><div id="root"></div><script src="/app.js"></script></body></html>',
-  );
+  dist = await fixtureDist('e2e/fixtures/song_sheets_fixture.tsx', 'SongSheetsFixture');
   host = await launchHost({ distDir: dist });
 });
 

@@ -95,6 +95,8 @@ export interface HostOptions {
   readonly onHandoff?: (pageOpen: boolean) => void;
   /** Opens the floating lyric window; absent (no window system): the host keeps its state only. */
   readonly floatingLyricLauncher?: LyricWindowLauncher;
+  /** See `HostContext.urlOpener`. */
+  readonly urlOpener?: HostContext['urlOpener'];
 }
 
 export interface RunningHost {
@@ -173,6 +175,7 @@ async function runHost(
     lanAddress: options.lanAddress,
     songCacheRoots: options.songCacheRoots,
     songCachePick: options.songCachePick,
+    urlOpener: options.urlOpener,
   };
   const registry = await buildRegistry(ctx, logWriter);
 

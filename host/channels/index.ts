@@ -22,12 +22,14 @@ import { createLogExportModule } from './log_export';
 import { createMediaSessionModule } from './media_session';
 import { createBackendModule, createContractModule, createFloatingLyricModule } from './native';
 import { createNetworkModule, fixedInterfaces } from './network';
+import { createPatcherModules } from './patcher';
 import { createPrefsModule } from './prefs';
 import { createProxyModule } from './proxy';
 import { ChannelRegistry } from './registry';
 import { createSecureModule } from './secure';
 import { SongCacheStorage, SongCacheTrees } from './song_cache_storage';
 import type { HostContext } from './types';
+import { createUploadStagingModule } from './upload_staging';
 
 /** `logWriter` is the one writer of the log files; `ctx.log` should write through it too. */
 export async function buildRegistry(ctx: HostContext, logWriter: LogWriter): Promise<ChannelRegistry> {
@@ -38,6 +40,7 @@ export async function buildRegistry(ctx: HostContext, logWriter: LogWriter): Pro
   registry.register(await createSecureModule(ctx));
   registry.register(createFilesModule(ctx));
   registry.register(createHttpModule(ctx));
+  registry.register(createUploadStagingModule(ctx));
   const songCacheTrees = await SongCacheTrees.open(ctx);
   const deviceVolume = await DeviceVolume.open(ctx);
   registry.register(
@@ -56,6 +59,7 @@ export async function buildRegistry(ctx: HostContext, logWriter: LogWriter): Pro
   );
   registry.register(createContractModule(ctx));
   registry.register(createBackendModule());
+  for (const module of createPatcherModules(ctx)) registry.register(module);
   registry.register(createFloatingLyricModule(ctx, new SongCacheStorage(ctx, songCacheTrees)));
   registry.register(await createDeviceServicesModule(ctx));
   registry.register(createLaunchModule(ctx.launchSeed));

@@ -259,7 +259,7 @@ describe('UpgradeApi', () => {
     for (const p of ['/upgrade/start', '/upgrade/reset', '/upgrade/upload/confirm']) answer(p, {}, 'POST');
     answer('/upgrade/upload', { version: '1.2.0', channel: 'dev', current_channel: 'stable' }, 'POST');
     answer('/upgrade/progress', { status: 'testing', progress: 40, current_step: 'checking the binary' });
-    const api = new UpgradeApi(client);
+    const api = new UpgradeApi(client, app.host.platform.uploadStaging);
     await api.startUpgrade(null, 'dev');
     await api.startUpgrade('https://mirror.example', 'stable');
     expect(sent('/upgrade/start').map((r) => r.body)).toEqual([
@@ -269,7 +269,7 @@ describe('UpgradeApi', () => {
     await api.resetToBaseImage();
     await api.confirmUploadUpgrade();
     expect(sent('/upgrade/reset')[0].body).toBeNull();
-    const info = await api.uploadBinary(new Uint8Array([1, 2, 3]), 'velmora-server');
+    const info = await api.uploadBinary(new Blob([new Uint8Array([1, 2, 3])]), 'velmora-server');
     expect(info.channelMismatch).toBe(false);
     expect(info.version).toBe('1.2.0');
     expect(String(sent('/upgrade/upload')[0].headers['content-type'])).toMatch(/^multipart\/form-data/);

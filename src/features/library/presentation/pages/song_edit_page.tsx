@@ -562,3 +562,24 @@ function BrokenCover(): ReactNode {
     </Box>
   );
 }
+
+/**
+ * The song form laid over the view that opened it, filling that view and scrolling on its own, so
+ * the list below keeps its place and state for when the form closes. The view must be positioned.
+ */
+export function SongFormOverlay(props: SongEditPageProps & { readonly testId: string }): ReactNode {
+  return (
+    <div
+      data-testid={props.testId}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: 3,
+        overflowY: 'auto',
+        background: 'var(--velmora-surface, var(--velmora-background))',
+      }}
+    >
+      <SongEditPage song={props.song} type={props.type} onClose={props.onClose} />
+    </div>
+  );
+}

@@ -3,8 +3,8 @@
 // list scrolls. A card opens the songs of its value; its play button plays them all, from the song
 // last played there.
 
-import { Clear, LabelOff, Search, SearchOff } from '@mui/icons-material';
-import { CircularProgress, IconButton, InputAdornment, TextField, Tooltip } from '@mui/material';
+import { LabelOff, SearchOff } from '@mui/icons-material';
+import { CircularProgress } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useContainer, useWatch } from '../../../../core/state/react';
@@ -29,9 +29,9 @@ import {
   narrowsSongs,
 } from '../providers/category_songs_provider';
 import { facetListProvider } from '../providers/facet_list_provider';
+import { DebouncedSearchField } from './debounced_search_field';
 import { libraryViewIcon, libraryViewLabel } from './library_view_switcher';
 
-export const FACET_SEARCH_DEBOUNCE_MS = 300;
 /** How near the end a scroll must come before the next page is asked for. */
 export const FACET_LOAD_MORE_EXTENT = 200;
 
@@ -66,9 +66,8 @@ export function FacetGridView(props: FacetGridViewProps): ReactNode {
   const facets = useWatch(facetListProvider(field));
   const mode = useWatch(playlistViewModeProvider);
   const scroller = useRef<HTMLDivElement>(null);
-  const [text, setText] = useState(() => container.read(facetListProvider(field).notifier).keyword);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(timer.current), []);
+  // The keyword of an earlier visit, kept by the list.
+  const [initialText] = useState(() => container.read(facetListProvider(field).notifier).keyword);
   const label = libraryViewLabel(l10n, field);
   const notifier = () => container.read(facetListProvider(field).notifier);
 
@@ -174,49 +173,7 @@ export function FacetGridView(props: FacetGridViewProps): ReactNode {
       data-field={field}
       style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
     >
-      <div style={{ padding: '8px 16px', flex: 'none' }}>
-        <TextField
-          fullWidth
-          size="small"
-          value={text}
-          placeholder={m.facetSearchHint(label)}
-          onChange={(event) => {
-            const next = event.target.value;
-            setText(next);
-            clearTimeout(timer.current);
-            timer.current = setTimeout(() => search(next), FACET_SEARCH_DEBOUNCE_MS);
-          }}
-          sx={{ '& .MuiOutlinedInput-root': { borderRadius: '24px' } }}
-          slotProps={{
-            htmlInput: { 'aria-label': m.facetSearchHint(label), type: 'search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search />
-                </InputAdornment>
-              ),
-              endAdornment:
-                text === '' ? null : (
-                  <InputAdornment position="end">
-                    <Tooltip title={m.libraryClearSearch}>
-                      <IconButton
-                        aria-label={m.libraryClearSearch}
-                        size="small"
-                        onClick={() => {
-                          clearTimeout(timer.current);
-                          setText('');
-                          search('');
-                        }}
-                      >
-                        <Clear />
-                      </IconButton>
-                    </Tooltip>
-                  </InputAdornment>
-                ),
-            },
-          }}
-        />
-      </div>
+      <DebouncedSearchField initialText={initialText} hint={m.facetSearchHint(label)} onSearch={search} />
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</div>
     </div>
   );

@@ -39,7 +39,7 @@ import { PlaylistViewMode } from '../../../playlist/domain/playlist_view_mode';
 import { playlistViewModeProvider } from '../../../playlist/presentation/providers/playlist_view_mode_provider';
 import type { FolderInfo } from '../../data/models/folder_list_response';
 import { songsApiProvider } from '../../data/songs_api';
-import { SongEditPage } from '../pages/song_edit_page';
+import { SongFormOverlay } from '../pages/song_edit_page';
 import {
   type FolderContentState,
   fetchFolderSongs,
@@ -183,28 +183,18 @@ export function FolderListing(props: { path: string; isRoot: boolean }): ReactNo
     >
       {body}
       {editing !== null ? (
-        <div
-          data-testid="folder-song-form"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            zIndex: 3,
-            overflowY: 'auto',
-            background: 'var(--velmora-surface, var(--velmora-background))',
+        <SongFormOverlay
+          testId="folder-song-form"
+          song={editing.song}
+          type={editing.song.type}
+          onClose={(saved) => {
+            setEditing(null);
+            if (saved === true) {
+              container.invalidate(listing);
+              container.invalidate(songsListProvider);
+            }
           }}
-        >
-          <SongEditPage
-            song={editing.song}
-            type={editing.song.type}
-            onClose={(saved) => {
-              setEditing(null);
-              if (saved === true) {
-                container.invalidate(listing);
-                container.invalidate(songsListProvider);
-              }
-            }}
-          />
-        </div>
+        />
       ) : null}
     </div>
   );

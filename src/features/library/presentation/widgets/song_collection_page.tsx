@@ -42,7 +42,7 @@ import {
   type SongListFilters,
 } from '../../../player/presentation/providers/player_provider';
 import { type SongsApi, songsApiProvider } from '../../data/songs_api';
-import { SongEditPage } from '../pages/song_edit_page';
+import { SongFormOverlay } from '../pages/song_edit_page';
 import type { PaginatedSongsState } from '../providers/paginated_songs_state';
 import { songsListProvider } from '../providers/songs_list_provider';
 import { SongListTile } from './song_list_tile';
@@ -397,22 +397,12 @@ export function SongCollectionPage(props: SongCollectionPageProps): ReactNode {
         }}
       />
       {editing !== null ? (
-        <div
-          data-testid="collection-song-form"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            zIndex: 3,
-            overflowY: 'auto',
-            background: 'var(--velmora-surface, var(--velmora-background))',
-          }}
-        >
-          <SongEditPage
-            song={editing.song}
-            type={editing.song.type}
-            onClose={(saved) => editing.done(saved === true)}
-          />
-        </div>
+        <SongFormOverlay
+          testId="collection-song-form"
+          song={editing.song}
+          type={editing.song.type}
+          onClose={(saved) => editing.done(saved === true)}
+        />
       ) : null}
     </div>
   );

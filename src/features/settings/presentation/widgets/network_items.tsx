@@ -10,23 +10,16 @@ import {
   LanOutlined,
   VpnLockOutlined,
 } from '@mui/icons-material';
-import {
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  TextField,
-  Typography,
-} from '@mui/material';
-import { type ReactNode, useId, useState } from 'react';
+import { Button } from '@mui/material';
+import type { ReactNode } from 'react';
 import { insecureTlsProvider } from '../../../../core/network/insecure_tls_provider';
 import { useContainer, useWatch } from '../../../../core/state/react';
 import type { AppMessages } from '../../../../l10n/app_localizations';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { ConfirmDialog } from '../../../../shared/widgets/confirm_dialog';
-import { type DialogControls, useDialogHost } from '../../../../shared/widgets/dialog_host';
+import { useDialogHost } from '../../../../shared/widgets/dialog_host';
 import { ResponsiveSnackBar, useSnackBarMessenger } from '../../../../shared/widgets/responsive_snack_bar';
+import { TextFieldDialog } from '../../../../shared/widgets/text_field_dialog';
 import {
   githubProxyProvider,
   hlsProxyEnabledProvider,
@@ -70,7 +63,22 @@ function HttpProxyTile(): ReactNode {
   const current = proxy.valueOrNull ?? '';
   const onTap = async () => {
     const result = await host.open<string | undefined>((controls) => (
-      <HttpProxyDialog controls={controls} current={current} />
+      <TextFieldDialog<string>
+        controls={controls}
+        testId="http-proxy-dialog"
+        title={m.networkHttpProxy}
+        intro={m.networkHttpProxyIntro}
+        initial={current}
+        label={m.networkHttpProxyAddress}
+        placeholder="http://192.168.1.10:7890"
+        helperText={m.networkHttpProxyHelper}
+        saveLabel={m.playbackSave}
+        saveContained
+        extraActions={(close) =>
+          current !== '' && <Button onClick={() => close('')}>{m.networkClear}</Button>
+        }
+        parse={(text) => ({ value: text.trim() })}
+      />
     ));
     if (result === undefined || result === current) return;
     await report(
@@ -89,55 +97,6 @@ function HttpProxyTile(): ReactNode {
       disabled={proxy.isLoading}
       onTap={() => void onTap()}
     />
-  );
-}
-
-function HttpProxyDialog(props: {
-  controls: DialogControls<string | undefined>;
-  current: string;
-}): ReactNode {
-  const m = useMessages();
-  const { controls } = props;
-  const [text, setText] = useState(props.current);
-  const titleId = useId();
-  const save = () => controls.close(text.trim());
-  return (
-    <Dialog
-      open={controls.open}
-      onClose={() => controls.close(undefined)}
-      aria-labelledby={titleId}
-      data-testid="http-proxy-dialog"
-      slotProps={{ transition: { onExited: controls.onExited } }}
-    >
-      <DialogTitle id={titleId}>{m.networkHttpProxy}</DialogTitle>
-      <DialogContent>
-        <Typography variant="body2" sx={{ mb: 2 }}>
-          {m.networkHttpProxyIntro}
-        </Typography>
-        <TextField
-          autoFocus
-          fullWidth
-          label={m.networkHttpProxyAddress}
-          placeholder="http://192.168.1.10:7890"
-          helperText={m.networkHttpProxyHelper}
-          value={text}
-          onChange={(event) => setText(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') {
-              event.preventDefault();
-              save();
-            }
-          }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => controls.close(undefined)}>{m.dialogCancel}</Button>
-        {props.current !== '' && <Button onClick={() => controls.close('')}>{m.networkClear}</Button>}
-        <Button variant="contained" onClick={save}>
-          {m.playbackSave}
-        </Button>
-      </DialogActions>
-    </Dialog>
   );
 }
 
@@ -204,7 +163,20 @@ function AllowlistTile(): ReactNode {
   const current = allowlist.valueOrNull ?? [];
   const onTap = async () => {
     const result = await host.open<string[] | undefined>((controls) => (
-      <AllowlistDialog controls={controls} current={current.join('\n')} />
+      <TextFieldDialog<string[]>
+        controls={controls}
+        testId="allowlist-dialog"
+        title={m.networkAllowlist}
+        intro={m.networkAllowlistIntro}
+        initial={current.join('\n')}
+        label={m.networkAllowlistField}
+        placeholder={'192.168.1.0/24\n192.168.1.20'}
+        helperText={m.networkAllowlistHelper}
+        multiline={{ minRows: 3, maxRows: 8 }}
+        saveLabel={m.playbackSave}
+        saveContained
+        parse={(text) => ({ value: allowlistOf(text) })}
+      />
     ));
     if (result === undefined) return;
     // Sent even when unchanged: the server's reply is what the tile then shows.
@@ -224,50 +196,6 @@ function AllowlistTile(): ReactNode {
       disabled={allowlist.isLoading}
       onTap={() => void onTap()}
     />
-  );
-}
-
-function AllowlistDialog(props: {
-  controls: DialogControls<string[] | undefined>;
-  current: string;
-}): ReactNode {
-  const m = useMessages();
-  const { controls } = props;
-  const [text, setText] = useState(props.current);
-  const titleId = useId();
-  return (
-    <Dialog
-      open={controls.open}
-      onClose={() => controls.close(undefined)}
-      aria-labelledby={titleId}
-      data-testid="allowlist-dialog"
-      slotProps={{ transition: { onExited: controls.onExited } }}
-    >
-      <DialogTitle id={titleId}>{m.networkAllowlist}</DialogTitle>
-      <DialogContent>
-        <Typography variant="body2" sx={{ mb: 2 }}>
-          {m.networkAllowlistIntro}
-        </Typography>
-        <TextField
-          autoFocus
-          fullWidth
-          multiline
-          minRows={3}
-          maxRows={8}
-          label={m.networkAllowlistField}
-          placeholder={'192.168.1.0/24\n192.168.1.20'}
-          helperText={m.networkAllowlistHelper}
-          value={text}
-          onChange={(event) => setText(event.target.value)}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => controls.close(undefined)}>{m.dialogCancel}</Button>
-        <Button variant="contained" onClick={() => controls.close(allowlistOf(text))}>
-          {m.playbackSave}
-        </Button>
-      </DialogActions>
-    </Dialog>
   );
 }
 

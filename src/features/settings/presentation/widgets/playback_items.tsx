@@ -16,24 +16,15 @@ import {
   TuneOutlined,
   WbSunnyOutlined,
 } from '@mui/icons-material';
-import {
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Slider,
-  TextField,
-  ToggleButton,
-  ToggleButtonGroup,
-} from '@mui/material';
-import { type ReactNode, useId, useState } from 'react';
+import { Slider, ToggleButton, ToggleButtonGroup } from '@mui/material';
+import { type ReactNode, useId } from 'react';
 import type { Listenable } from '../../../../core/state';
 import { useContainer, useWatch } from '../../../../core/state/react';
 import type { AppMessages } from '../../../../l10n/app_localizations';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { showChoiceDialog } from '../../../../shared/widgets/choice_dialog';
-import { type DialogControls, useDialogHost } from '../../../../shared/widgets/dialog_host';
+import { useDialogHost } from '../../../../shared/widgets/dialog_host';
+import { TextFieldDialog } from '../../../../shared/widgets/text_field_dialog';
 import {
   type DesktopLyricFontSize,
   desktopLyricFontSizes,
@@ -294,7 +285,21 @@ function VolumeNormalizeGroup(): ReactNode {
 
   const _editVolumeNormalizeLoudness = async (current: number) => {
     const value = await host.open<number | undefined>((controls) => (
-      <LoudnessDialog controls={controls} initial={current.toFixed(1)} />
+      <TextFieldDialog<number>
+        controls={controls}
+        testId="loudness-dialog"
+        title={m.playbackTargetLoudness}
+        ariaLabel={m.playbackTargetLoudness}
+        initial={current.toFixed(1)}
+        placeholder="-16"
+        helperText="LUFS"
+        inputMode="decimal"
+        saveLabel={m.playbackSave}
+        parse={(text) => {
+          const value = parseLoudness(text);
+          return value === undefined ? { error: m.playbackLoudnessRange } : { value };
+        }}
+      />
     ));
     if (value === undefined) return;
     await report(
@@ -330,53 +335,6 @@ function VolumeNormalizeGroup(): ReactNode {
         />
       )}
     </div>
-  );
-}
-
-function LoudnessDialog(props: { controls: DialogControls<number | undefined>; initial: string }): ReactNode {
-  const m = useMessages();
-  const { controls } = props;
-  const [text, setText] = useState(props.initial);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const titleId = useId();
-  const save = () => {
-    const value = parseLoudness(text);
-    if (value === undefined) setError(m.playbackLoudnessRange);
-    else controls.close(value);
-  };
-  return (
-    <Dialog
-      open={controls.open}
-      onClose={() => controls.close(undefined)}
-      aria-labelledby={titleId}
-      data-testid="loudness-dialog"
-      slotProps={{ transition: { onExited: controls.onExited } }}
-    >
-      <DialogTitle id={titleId}>{m.playbackTargetLoudness}</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          variant="standard"
-          value={text}
-          placeholder="-16"
-          onChange={(event) => setText(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') {
-              event.preventDefault();
-              save();
-            }
-          }}
-          error={error !== undefined}
-          helperText={error ?? 'LUFS'}
-          slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': m.playbackTargetLoudness } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => controls.close(undefined)}>{m.dialogCancel}</Button>
-        <Button onClick={save}>{m.playbackSave}</Button>
-      </DialogActions>
-    </Dialog>
   );
 }
 

@@ -2,20 +2,15 @@
 // neighbours. One state object serves every index it is given, so the About tiles' busy flags stay
 // with it while a wide window switches between categories.
 
-import {
-  Brightness6,
-  ChevronRight,
-  ColorLensOutlined,
-  Fingerprint,
-  StoreOutlined,
-} from '@mui/icons-material';
-import { ListItem, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import { ChevronRight, Fingerprint, StoreOutlined } from '@mui/icons-material';
+import { ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import { Children, isValidElement, type ReactNode, useEffect, useRef, useState } from 'react';
 import { type NavigateFunction, useNavigate } from 'react-router';
 import { useResponsive } from '../../../../core/theme/responsive';
 import type { AppMessages } from '../../../../l10n/app_localizations';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { _buildAccountItems as accountItems } from './account_items';
+import { _buildAppearanceItems as appearanceItems } from './appearance_items';
 import { CacheManager } from './cache_manager';
 import { _buildDataItems as dataItems } from './data_items';
 import { _buildExportLogsTile } from './export_logs_tile';
@@ -24,6 +19,7 @@ import { _buildNetworkItems as networkItems } from './network_items';
 import { _buildPlaybackItems as playbackItems } from './playback_items';
 import { ScanManager } from './scan_manager';
 import { SectionCard, SectionDivider } from './section_card';
+import { _buildServerVersionTile } from './server_version_tile';
 
 export const DUPLICATE_CHECK_PATH = '/settings/duplicate-check';
 export const PLUGIN_REGISTRY_PATH = '/settings/plugin-registry';
@@ -97,43 +93,8 @@ function EntryTile(props: {
   );
 }
 
-/** A heading inside a card: icon, title and subtitle, with no action. */
-function HeadingTile(props: { icon: ReactNode; title: string; subtitle: string }): ReactNode {
-  return (
-    <ListItem data-testid="heading-tile" sx={{ px: 2 }}>
-      <ListItemIcon sx={{ minWidth: 40, color: 'inherit' }}>{props.icon}</ListItemIcon>
-      <ListItemText primary={props.title} secondary={props.subtitle} />
-    </ListItem>
-  );
-}
-
 function _buildAppearanceItems(s: _SettingsCategoryContentState): ReactNode[] {
-  const { m } = s;
-  return [
-    <SectionCard key="theme" title={m.settingsThemeSection}>
-      <HeadingTile icon={<Brightness6 />} title={m.settingsThemeMode} subtitle={m.settingsThemeModeSub} />
-      <PanelPlaceholder name="ThemeSelector" inset="0 16px 16px" />
-      <PanelPlaceholder name="BuiltInPaletteSelector" />
-      <SectionDivider />
-      <HeadingTile
-        icon={<ColorLensOutlined />}
-        title={m.settingsThemePacks}
-        subtitle={m.settingsThemePacksSub}
-      />
-      <PanelPlaceholder name="ThemePackManager" inset="0 16px 16px" />
-      <SectionDivider />
-      <PanelPlaceholder name="AppearanceAccessibilitySettings" />
-    </SectionCard>,
-    <SectionCard key="language" title={m.settingsLanguageSection}>
-      <PanelPlaceholder name="LanguageSelector" inset="16px" />
-    </SectionCard>,
-    <SectionCard key="font" title={m.settingsFontSizeSection}>
-      <PanelPlaceholder name="_FontScaleSelector" inset="16px" />
-    </SectionCard>,
-    <SectionCard key="grid" title={m.settingsHomeGridSection}>
-      <PanelPlaceholder name="HomeGridSelector" inset="16px" />
-    </SectionCard>,
-  ];
+  return appearanceItems(s.m);
 }
 
 function _buildPlaybackItems(s: _SettingsCategoryContentState): ReactNode[] {
@@ -195,7 +156,7 @@ function _buildDataItems(s: _SettingsCategoryContentState): ReactNode[] {
 function _buildAboutItems(s: _SettingsCategoryContentState): ReactNode[] {
   return [
     <SectionCard key="about" title={s.m.settingsCatAbout}>
-      <PanelPlaceholder name="_buildServerVersionTile" />
+      {_buildServerVersionTile(s)}
       <SectionDivider />
       <PanelPlaceholder name="_buildFrontendUpdateTile" />
       <SectionDivider />

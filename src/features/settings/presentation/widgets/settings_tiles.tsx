@@ -49,11 +49,14 @@ export function Tile(props: {
 export const chevron = <ChevronRight aria-hidden sx={{ color: 'var(--velmora-on-surface-variant)' }} />;
 
 export function SwitchTile(props: {
-  icon: ReactNode;
+  /** None: the title starts at the tile's edge. */
+  icon?: ReactNode;
   title: string;
   subtitle: string;
   checked: boolean;
   disabled?: boolean;
+  /** False: no inner side margins, so the tile lines up with the content around it. */
+  gutters?: boolean;
   onChange: (checked: boolean) => void;
 }): ReactNode {
   const labelId = useId();
@@ -61,14 +64,16 @@ export function SwitchTile(props: {
     <ListItemButton
       disabled={props.disabled}
       onClick={() => props.onChange(!props.checked)}
-      sx={{ px: 2 }}
+      sx={{ px: props.gutters === false ? 0 : 2 }}
       role="presentation"
       tabIndex={-1}
     >
-      <ListItemIcon sx={{ minWidth: 40, color: 'inherit' }}>{props.icon}</ListItemIcon>
+      {props.icon !== undefined && (
+        <ListItemIcon sx={{ minWidth: 40, color: 'inherit' }}>{props.icon}</ListItemIcon>
+      )}
       <ListItemText id={labelId} primary={props.title} secondary={props.subtitle} />
       <Switch
-        edge="end"
+        edge={props.gutters === false ? false : 'end'}
         checked={props.checked}
         disabled={props.disabled}
         onClick={(event) => event.stopPropagation()}
