@@ -97,6 +97,8 @@ export interface HostOptions {
   readonly floatingLyricLauncher?: LyricWindowLauncher;
   /** See `HostContext.urlOpener`. */
   readonly urlOpener?: HostContext['urlOpener'];
+  /** See `HostContext.buildOverrides`. */
+  readonly buildOverrides?: HostContext['buildOverrides'];
 }
 
 export interface RunningHost {
@@ -176,6 +178,7 @@ async function runHost(
     songCacheRoots: options.songCacheRoots,
     songCachePick: options.songCachePick,
     urlOpener: options.urlOpener,
+    buildOverrides: options.buildOverrides,
   };
   const registry = await buildRegistry(ctx, logWriter);
 
