@@ -28,6 +28,14 @@
 //                                                 (default: the first root; "none": it is cancelled)
 //   VELMORA_TEST_HOLD_CACHE_COPY=N               tests only: the Nth copy into a chosen song-cache
 //                                                 folder waits until it is cancelled
+//   --url-opener CMD       VELMORA_URL_OPENER     the command that opens web addresses for the app, given
+//                                                 the address as its one argument (default: the
+//                                                 desktop's own, such as xdg-open; "none": nothing is
+//                                                 opened); never used without a display
+//                          VELMORA_BUILD_OVERRIDES build settings replaced for this run, as JSON:
+//                                                 {"githubWebUrl", "githubApiUrl", "githubHosts"}
+//                                                 (browser tests point GitHub at a stand-in); the
+//                                                 environment only
 //   --seed-demo            VELMORA_SEED_DEMO=1    hand the server VELMORA_SEED_SERVER_URL with the
 //                                                 account VELMORA_SEED_USERNAME / VELMORA_SEED_PASSWORD
 //                                                 to the app once, which registers it where its stores
@@ -38,7 +46,7 @@ import { statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { LaunchSeed } from '../contract/channels/launch';
+import type { BuildOverrides, LaunchSeed } from '../contract/channels/launch';
 import { maskSecrets } from '../contract/log_format';
 import { displayProblem, findBrowser, type OpenedBrowser, openInBrowser } from './browser';
 import { takeSeedFromEnv } from './demo_seed';
@@ -48,6 +56,7 @@ import { type RunningHost, startHost } from './host';
 import { defaultDirs, prepareDirs } from './host_dirs';
 import { watchParent } from './parent_watch';
 import { handOver, ProfileInUseError } from './profile_lock';
+import { desktopUrlOpener } from './url_opener';
 import { keepAboveOnX11 } from './x11_keep_above';
 
 interface Flags {
@@ -71,6 +80,7 @@ function parseFlags(argv: readonly string[]): Flags {
     'lan-address',
     'song-cache-roots',
     'song-cache-pick',
+    'url-opener',
   ]);
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -122,6 +132,31 @@ function songCachePickOf(text: string | undefined): string | null | undefined {
 }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** The build settings a launcher replaces, from their JSON text; anything malformed stops the start. */
+function buildOverridesOf(text: string | undefined): BuildOverrides | undefined {
+  if (!text) return undefined;
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new Error('VELMORA_BUILD_OVERRIDES must be a JSON object');
+  const { githubWebUrl, githubApiUrl, githubHosts } = value as Record<string, unknown>;
+  const address = (name: string, url: unknown) => {
+    if (url === undefined) return undefined;
+    if (typeof url !== 'string' || !/^https?:\/\/[^/]/.test(url))
+      throw new Error(`VELMORA_BUILD_OVERRIDES: "${name}" must be an http(s) address`);
+    return url;
+  };
+  if (
+    githubHosts !== undefined &&
+    (!Array.isArray(githubHosts) || githubHosts.some((h) => typeof h !== 'string'))
+  )
+    throw new Error('VELMORA_BUILD_OVERRIDES: "githubHosts" must be a list of host names');
+  return {
+    githubWebUrl: address('githubWebUrl', githubWebUrl),
+    githubApiUrl: address('githubApiUrl', githubApiUrl),
+    githubHosts: githubHosts as string[] | undefined,
+  };
+}
 
 async function main(): Promise<void> {
   const flags = parseFlags(process.argv.slice(2));
@@ -177,6 +212,8 @@ async function main(): Promise<void> {
       songCacheRoots: songCacheRootsOf(opt('song-cache-roots', 'VELMORA_SONG_CACHE_ROOTS')),
       songCachePick: songCachePickOf(opt('song-cache-pick', 'VELMORA_SONG_CACHE_PICK')),
       songCacheHoldCopy: intOf(env.VELMORA_TEST_HOLD_CACHE_COPY || undefined, 'the held copy'),
+      urlOpener: desktopUrlOpener(opt('url-opener', 'VELMORA_URL_OPENER'), env),
+      buildOverrides: buildOverridesOf(env.VELMORA_BUILD_OVERRIDES),
     });
   } catch (error) {
     if (!(error instanceof ProfileInUseError)) throw error;
