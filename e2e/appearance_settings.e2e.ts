@@ -44,17 +44,18 @@ async function start(browser: Browser, prefs: Prefs = {}): Promise<LaunchedHost>
 async function openAppearance(
   browser: Browser,
   host: LaunchedHost,
-  options: { viewport?: { width: number; height: number }; dark?: boolean } = {},
+  options: { viewport?: { width: number; height: number }; dark?: boolean; locale?: string } = {},
 ): Promise<Page> {
   const context = await browser.newContext({
-    locale: 'en-US',
+    locale: options.locale ?? 'en-US',
     viewport: options.viewport ?? SCREEN_SIZES.desktop,
     colorScheme: options.dark ? 'dark' : 'light',
   });
   const page = await context.newPage();
   const launch = new URL(host.launchUrl);
   await page.goto(`${new URL('/settings', launch.origin).href}${launch.hash}`);
-  await page.getByTestId('settings-category-row').filter({ hasText: 'Appearance' }).click();
+  // Appearance is the first category.
+  await page.getByTestId('settings-category-row').first().click();
   await expect(page.getByTestId('theme-selector')).toBeVisible();
   return page;
 }
@@ -388,4 +389,23 @@ test('screenshots at every size, light and dark', async ({ browser }) => {
       await page.context().close();
     }
   }
+  // In Chinese on a phone, with a pack active.
+  const page = await openAppearance(browser, host, { viewport: SCREEN_SIZES.phone, locale: 'zh-CN' });
+  const ocean = page.getByTestId('catalog-entry-tile').filter({ hasText: 'Ocean' });
+  await ocean.getByRole('button', { name: '安装' }).click();
+  await expect(ocean).toContainText('已安装');
+  await packRows(page)
+    .getByRole('button', { name: /^Ocean/ })
+    .click();
+  await expect(page.getByRole('button', { name: '恢复默认' })).toBeVisible();
+  await expect(page.getByTestId('velmora-app')).toHaveAttribute('data-navigation-style', 'capsule');
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await page.screenshot({ path: '/tmp/appearance-phone-zh-pack.png' });
+  await page.getByTestId('theme-pack-manager').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: '/tmp/appearance-phone-zh-pack-list.png' });
+  await page.getByRole('button', { name: '恢复默认' }).click();
+  await packRows(page).getByRole('button', { name: '删除 Ocean' }).click();
+  await page.getByTestId('theme-pack-delete-dialog').getByRole('button', { name: '删除' }).click();
+  await expect(page.getByTestId('theme-pack-list-empty')).toBeVisible();
+  await page.context().close();
 });
