@@ -237,7 +237,8 @@ test('theme packs: import, activate, a failing and a working restore, delete aft
 
   server.control.addRule({ path: '/api/v1/theme-packs/active', method: 'DELETE', status: 500, times: 1 });
   await page.getByRole('button', { name: 'Restore Default' }).click();
-  await expect(snack(page)).toContainText('Restore failed: ');
+  await expect(snack(page)).toContainText('Restore failed: ApiException: ');
+  await expect(snack(page)).toContainText('(statusCode: 500)');
   await expect(page.getByRole('button', { name: 'Restore Default' })).toBeVisible();
   await expect(packRows(page)).toHaveAttribute('data-active', 'true');
 
@@ -292,7 +293,8 @@ test('the catalog: refreshes on opening and by hand, installs with what the entr
   });
   const ocean = rows.filter({ hasText: 'Ocean' });
   await ocean.getByRole('button', { name: 'Install' }).click();
-  await expect(snack(page)).toContainText('Install failed: ');
+  await expect(snack(page)).toContainText('Install failed: ApiException: ');
+  await expect(snack(page)).toContainText('(statusCode: 502)');
   await expect(ocean.getByRole('button', { name: 'Install' })).toBeVisible();
 
   const expectedOcean = JSON.parse(CATALOG[0].text) as { name: string };
