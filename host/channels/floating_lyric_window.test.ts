@@ -182,9 +182,13 @@ describe('the floating lyric window of a running host', () => {
     expect(await upgradeStatus(port, WS_PATH, secret)).toBe(401);
     // The window's socket offers its own channel only.
     const transport = windowTransport(port, secret);
-    await expect(transport.call('prefs', 'getAll', null)).rejects.toMatchObject({
-      name: 'NotImplementedError',
-    });
+    for (const [channel, method] of [
+      ['prefs', 'getAll'],
+      ['flutter_patcher', 'reportVessaBootError'],
+    ])
+      await expect(transport.call(channel, method, { message: 'from the window' })).rejects.toMatchObject({
+        name: 'NotImplementedError',
+      });
   });
 
   it("passes the window's reports to the app, held until it listens", async () => {

@@ -22,6 +22,7 @@ import { createLogExportModule } from './log_export';
 import { createMediaSessionModule } from './media_session';
 import { createBackendModule, createContractModule, createFloatingLyricModule } from './native';
 import { createNetworkModule, fixedInterfaces } from './network';
+import { createPatcherModules } from './patcher';
 import { createPrefsModule } from './prefs';
 import { createProxyModule } from './proxy';
 import { ChannelRegistry } from './registry';
@@ -56,6 +57,7 @@ export async function buildRegistry(ctx: HostContext, logWriter: LogWriter): Pro
   );
   registry.register(createContractModule(ctx));
   registry.register(createBackendModule());
+  for (const module of createPatcherModules(ctx)) registry.register(module);
   registry.register(createFloatingLyricModule(ctx, new SongCacheStorage(ctx, songCacheTrees)));
   registry.register(await createDeviceServicesModule(ctx));
   registry.register(createLaunchModule(ctx.launchSeed));

@@ -41,7 +41,9 @@ import { appApiClientWiring } from '../features/auth/presentation/providers/api_
 import { playerStateProvider } from '../features/player/presentation/providers/player_provider';
 import { tabConfigProvider } from '../features/settings/presentation/providers/navigation_settings_providers';
 import { StartupGate } from '../features/startup/startup_gate';
+import { markFirstCommit } from '../patcher/boot_sources';
 import { PatchLoader } from '../patcher/patch_loader';
+import { PatchLoaderChannel } from '../patcher/patch_loader_channel';
 import { NetworkImageCache } from '../shared/utils/network_image_cache';
 import { AppClosedView } from './app_closed_view';
 import { appCoverImageSource } from './cover_source';
@@ -58,9 +60,13 @@ function StartupScreen() {
   );
 }
 
-/** Marks the first frame of the root view (for browser tests and the start-up benchmark). */
+/**
+ * Marks the first frame of the root view (for browser tests and the start-up benchmark), and tells
+ * the patch loader's boot watch that the root view has committed.
+ */
 function InteractiveMark(): null {
   useEffect(() => {
+    markFirstCommit();
     const frame = requestAnimationFrame(() => {
       if (document.documentElement.dataset.velmoraStartup === 'done') return;
       document.documentElement.dataset.velmoraStartup = 'done';
@@ -146,6 +152,7 @@ export async function runApp(): Promise<void> {
         insecureTls: (url) => engineTlsVerify(url) === 'no',
       });
       LiveActivityService.instance.bind(platform.channels);
+      PatchLoaderChannel.bind(platform.transport);
     },
     initFileLogger: async () => {
       // The banner names the system this build runs on, not the phone build's platform word.

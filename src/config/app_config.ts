@@ -25,6 +25,12 @@ export class AppConfig {
   /** 64 lowercase hexadecimal characters; empty (or malformed): no reports. */
   static readonly reportSigningKey = setting('VITE_VELMORA_REPORT_SIGNING_KEY', '');
 
+  /**
+   * The patch publisher's public key (Base64) that the patch loader sends its native half; empty
+   * unless the builder supplies one. A native half that verifies patches pins its own key.
+   */
+  static readonly patchPublicKeyBase64 = setting('VITE_VELMORA_PATCH_PUBLIC_KEY', '');
+
   /** The GitHub repository ("owner/name") whose releases publish the client. */
   static readonly clientReleaseRepository = setting('VITE_VELMORA_CLIENT_REPOSITORY', 'velmora-app/velmora');
   /** The GitHub repository whose releases publish the music server. */

@@ -48,19 +48,44 @@ function textOf(error: unknown): string {
   }
 }
 
+/** Handles one uncaught error of the page; `fallbackMessage` describes an error event without an error. */
+export type UncaughtErrorHook = (error: unknown, fallbackMessage?: string) => void;
+/** Handles one error the view toolkit caught, with the component stack when React gives one. */
+export type ToolkitErrorHook = (error: unknown, componentStack?: string) => void;
+
+function logUncaughtError(error: unknown, fallbackMessage?: string): void {
+  const message = error === undefined || error === null ? (fallbackMessage ?? textOf(error)) : textOf(error);
+  const stack = stackOf(error);
+  // The line break stays when there is no stack: the line reads the same with an empty trace.
+  log(`${PLATFORM_ERROR_TAG} ${message}\n${stack ?? ''}`);
+  report(message, stack, 'uncaught');
+}
+
+function logToolkitError(error: unknown, componentStack?: string): void {
+  const description = textOf(error);
+  log(`${TOOLKIT_ERROR_TAG} ${description}`);
+  if (componentStack) console.error(error, `\nThe above error occurred in:${componentStack}`);
+  else console.error(error);
+  report(description, stackOf(error), 'toolkit');
+}
+
+/**
+ * The handlers behind the page's hooks, looked up at each error. Each starts as the one that logs
+ * and reports; a handler put in front keeps the one it replaced and calls it.
+ */
+export const errorHandlers: { uncaught: UncaughtErrorHook; toolkit: ToolkitErrorHook } = {
+  uncaught: logUncaughtError,
+  toolkit: logToolkitError,
+};
+
 let inHook = false;
 
-/** Logs and reports one uncaught error of the page. */
+/** Logs and reports one uncaught error of the page (through the handler in place). */
 export function handleUncaughtError(error: unknown, fallbackMessage?: string): void {
   if (inHook) return; // an error raised while handling one is not handled again
   inHook = true;
   try {
-    const message =
-      error === undefined || error === null ? (fallbackMessage ?? textOf(error)) : textOf(error);
-    const stack = stackOf(error);
-    // The line break stays when there is no stack: the line reads the same with an empty trace.
-    log(`${PLATFORM_ERROR_TAG} ${message}\n${stack ?? ''}`);
-    report(message, stack, 'uncaught');
+    errorHandlers.uncaught(error, fallbackMessage);
   } finally {
     inHook = false;
   }
@@ -71,11 +96,7 @@ export function handleToolkitError(error: unknown, componentStack?: string): voi
   if (inHook) return;
   inHook = true;
   try {
-    const description = textOf(error);
-    log(`${TOOLKIT_ERROR_TAG} ${description}`);
-    if (componentStack) console.error(error, `\nThe above error occurred in:${componentStack}`);
-    else console.error(error);
-    report(description, stackOf(error), 'toolkit');
+    errorHandlers.toolkit(error, componentStack);
   } finally {
     inHook = false;
   }
