@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import type { TokenStore, User, UserStore } from './auth';
+import { addFingerprintRoutes, FingerprintState } from './fingerprint_routes';
 import {
   HttpError,
   invalidBody,
@@ -36,6 +37,7 @@ import {
   withSegmentToken,
 } from './streams';
 import { addThemePackRoutes } from './theme_pack_routes';
+import { addUpgradeUploadRoutes, UpgradeUploadState } from './upgrade_upload_routes';
 
 export interface ServerVersion {
   version: string;
@@ -187,12 +189,16 @@ export class Api {
   readonly plugins: PluginRoutes;
   /** What the control surface sets of the maintenance routes (cache figures, the upgrade check). */
   readonly maintenance = new MaintenanceState();
+  /** The server programs uploaded for the self-upgrade, and the answer to the next one. */
+  readonly upgradeUploads = new UpgradeUploadState();
   /** The answer of "/version" when a test set one; null: the server's own version. */
   versionReply: unknown = null;
   /** What the playlist routes keep for the control surface. */
   readonly playlists: PlaylistRoutes;
   /** The scripted scan and upgrade jobs, for the control surface. */
   readonly jobs: JobRoutes;
+  /** The fingerprints, their job and the duplicate search, for the control surface. */
+  readonly fingerprints: FingerprintState;
   /** Told when an upgrade takes the server down or brings it back; the listener owner sets it. */
   onServerDown: (down: boolean) => void = () => {};
 
@@ -278,12 +284,15 @@ export class Api {
     addSongRoutes(route, db, songs);
     addPlayHistoryRoutes(route, db, songs);
     addMaintenanceRoutes(route, db, songs, this.maintenance, () => version.version);
+    addUpgradeUploadRoutes(route, this.upgradeUploads);
     this.jobs = addJobRoutes(route, {
       librarySize: () => (db.prepare('SELECT COUNT(*) AS n FROM songs').get() as { n: number }).n,
       musicRoot: () => songs.musicRoot,
       setDown: (down) => this.onServerDown(down),
       autoStepMs: deps.metadataAutoStepMs ?? null,
     });
+    this.fingerprints = new FingerprintState(db, deps.metadataAutoStepMs ?? null);
+    addFingerprintRoutes(route, this.fingerprints);
     addPlaylistBackupRoutes(route, db);
     this.playlists = addPlaylistRoutes(route, db, songs);
 

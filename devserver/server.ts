@@ -24,6 +24,7 @@ import {
   maskQuery,
   type RequestFilter,
 } from './control';
+import type { FingerprintState } from './fingerprint_routes';
 import {
   HttpError,
   isMultipart,
@@ -60,6 +61,7 @@ import { DEMO_PLUGINS, DEMO_TAB_CONFIG } from './plugin_routes';
 import type { MetadataRefreshState } from './settings_routes';
 import { describeMediaOptions } from './streams';
 import { ensureCertificate } from './tls';
+import { isStreamedUpload, type UpgradeUpload } from './upgrade_upload_routes';
 
 /** The facet columns of a song that `setSongFacets` writes. */
 export interface SongFacetFields {
@@ -117,6 +119,8 @@ export interface DevServerOptions {
 }
 
 export interface DevServerControl {
+  /** The fingerprints, the fingerprint job (stepped by the test) and what the duplicate search answers. */
+  readonly fingerprints: FingerprintState;
   /** Adds a fault rule; answers its id. */
   addRule(rule: FaultRule): number;
   removeRule(id: number): boolean;
@@ -214,6 +218,10 @@ export interface DevServerControl {
   setServerLog(text: string | null): void;
   /** Makes "/upgrade/check" answer `reply`; null: the default answer (no update). */
   setUpgradeCheck(reply: unknown): void;
+  /** Makes "/upgrade/upload" answer `reply` (an uploaded binary's facts); null: a build of the running channel. */
+  setUpgradeUploadReply(reply: unknown): void;
+  /** The server programs uploaded so far, measured (part and file name, size, SHA-256), oldest first. */
+  upgradeUploads(): UpgradeUpload[];
   /** Sets the figures "/cache-manage/stats" answers (the limit comes from the cache's configuration). */
   setCacheStats(stats: { total_size: number; file_count: number }): void;
   /** The temporary folder the music cache's folders live in (the only place folder checks create any). */
@@ -397,6 +405,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   let healthRule: number | null = null;
 
   const control: DevServerControl = {
+    fingerprints: api.fingerprints,
     addRule: (rule) => state.addRule(rule),
     removeRule: (id) => state.removeRule(id),
     clearRules: () => {
@@ -454,7 +463,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       api.settings.metadataRefresh.reset();
       api.jobs.scan.reset();
       api.jobs.upgrade.reset();
+      api.fingerprints.reset();
       api.maintenance.reset();
+      api.upgradeUploads.reset();
       api.versionReply = null;
       api.settings.serverLog = null;
       songStore.reportedMusicPath = null;
@@ -524,6 +535,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     setUpgradeCheck: (reply) => {
       api.maintenance.upgradeCheck = reply ?? null;
     },
+    setUpgradeUploadReply: (reply) => {
+      api.upgradeUploads.reply = reply ?? null;
+    },
+    upgradeUploads: () => api.upgradeUploads.uploads.map((upload) => ({ ...upload })),
     setCacheStats: (stats) => {
       api.maintenance.cacheStats = { total_size: stats.total_size, file_count: stats.file_count };
     },
@@ -672,8 +687,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       return sendJson(res, 404, { detail: 'Not Found' });
     }
     const multipart = isMultipart(req.headers['content-type']);
+    // A route that reads its own body as it streams in gets it untouched.
+    const streamed = isStreamedUpload(method, rawPath);
     const raw =
-      method === 'GET' || method === 'HEAD'
+      method === 'GET' || method === 'HEAD' || streamed
         ? Buffer.alloc(0)
         : await readBody(req, multipart ? MAX_UPLOAD : undefined);
     const isJson =
@@ -705,13 +722,15 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       path: rawPath,
       query: maskQuery(url.searchParams),
       headers: maskHeaders(req.headers),
-      body: parseError
-        ? multipart
-          ? `<${raw.length} bytes of a multipart form that does not parse>`
-          : maskBodyText(raw.toString('utf8'))
-        : body instanceof MultipartForm
-          ? body.summary()
-          : maskBody(body),
+      body: streamed
+        ? { streamed: req.headers['content-type'] ?? null }
+        : parseError
+          ? multipart
+            ? `<${raw.length} bytes of a multipart form that does not parse>`
+            : maskBodyText(raw.toString('utf8'))
+          : body instanceof MultipartForm
+            ? body.summary()
+            : maskBody(body),
       scheme,
     });
     res.on('finish', () => {
@@ -848,6 +867,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         api.settings.metadataRefresh.stop();
         api.jobs.scan.stop();
         api.jobs.upgrade.stop();
+        api.fingerprints.stop();
         for (const s of sockets) s.destroy();
         await done;
         db.close();

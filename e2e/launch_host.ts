@@ -70,6 +70,8 @@ export async function launchHost(options: LaunchOptions = {}): Promise<LaunchedH
       stdio: ['ignore', 'pipe', 'inherit'],
       env: {
         ...process.env,
+        // Browser tests read the addresses the app asked to open from the host; none is opened.
+        VELMORA_URL_OPENER: 'none',
         ...(options.seed
           ? {
               VELMORA_SEED_SERVER_URL: options.seed.url,

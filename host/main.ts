@@ -23,6 +23,10 @@
 //                                                 by ":" (default: none; the cache stays private)
 //   --song-cache-pick DIR  VELMORA_SONG_CACHE_PICK the folder the song-cache folder picker answers
 //                                                 (default: the first root; "none": it is cancelled)
+//   --url-opener CMD       VELMORA_URL_OPENER     the command that opens web addresses for the app, given
+//                                                 the address as its one argument (default: the
+//                                                 desktop's own, such as xdg-open; "none": nothing is
+//                                                 opened); never used without a display
 //   --seed-demo            VELMORA_SEED_DEMO=1    hand the server VELMORA_SEED_SERVER_URL with the
 //                                                 account VELMORA_SEED_USERNAME / VELMORA_SEED_PASSWORD
 //                                                 to the app once, which registers it where its stores
@@ -41,6 +45,7 @@ import { type RunningHost, startHost } from './host';
 import { defaultDirs, prepareDirs } from './host_dirs';
 import { watchParent } from './parent_watch';
 import { handOver, ProfileInUseError } from './profile_lock';
+import { desktopUrlOpener } from './url_opener';
 import { keepAboveOnX11 } from './x11_keep_above';
 
 interface Flags {
@@ -64,6 +69,7 @@ function parseFlags(argv: readonly string[]): Flags {
     'lan-address',
     'song-cache-roots',
     'song-cache-pick',
+    'url-opener',
   ]);
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -158,6 +164,7 @@ async function main(): Promise<void> {
         .filter((dir) => dir !== '')
         .map((dir) => path.resolve(dir)),
       songCachePick: songCachePickOf(opt('song-cache-pick', 'VELMORA_SONG_CACHE_PICK')),
+      urlOpener: desktopUrlOpener(opt('url-opener', 'VELMORA_URL_OPENER'), env),
     });
   } catch (error) {
     if (!(error instanceof ProfileInUseError)) throw error;

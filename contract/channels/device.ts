@@ -20,6 +20,15 @@ export interface MediaVolumeState {
   readonly changes: number;
 }
 
+/** One address the app asked to open, as the host keeps them (the latest last, at most 100). */
+export interface OpenedUrl {
+  readonly url: string;
+  /** Handed to the desktop's opener; false: refused (not an absolute http(s) address, no display, no opener). */
+  readonly opened: boolean;
+  /** Why it was not opened. */
+  readonly reason?: string;
+}
+
 /** A change of the media volume: the new value, 0 to 1. */
 export interface MediaVolumeEvent {
   readonly volume: number;
@@ -27,7 +36,13 @@ export interface MediaVolumeEvent {
 
 export type DeviceSpec = {
   methods: {
-    openUrl: { args: { url: string }; result: null };
+    /**
+     * Opens an absolute http(s) address in the desktop's browser. `opened` false: the host cannot
+     * open it (another scheme, no display, no opener); nothing is raised for that.
+     */
+    openUrl: { args: { url: string }; result: { opened: boolean } };
+    /** The addresses asked for so far, opened or not: a host call. */
+    openedUrls: { args: null; result: readonly OpenedUrl[] };
     share: { args: { text: string }; result: null };
     setKeepAwake: { args: { on: boolean }; result: null };
     keepAwakeState: { args: null; result: KeepAwakeState };

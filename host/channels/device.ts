@@ -1,8 +1,11 @@
 // Device services of the desktop host. Keep awake is a flag the host records, as a phone's window
 // flag: a page holds it on until it asks for it off or goes away (a closed page keeps no screen on).
-// The media volume is the host's `DeviceVolume`. Opening a URL and sharing are not offered here.
+// The media volume is the host's `DeviceVolume`. Addresses are opened in the desktop's browser
+// (`UrlOpener`), and every one asked for is kept, opened or not, for the host's own checks.
+// Sharing is not offered here.
 
-import { deviceChannel, type KeepAwakeState } from '../../contract/channels/device';
+import { deviceChannel, type KeepAwakeState, type OpenedUrl } from '../../contract/channels/device';
+import { launchOpener, openableUrl } from '../url_opener';
 import { asArgs, optBool, optNum } from './args';
 import type { DeviceVolume } from './device_volume';
 import {
@@ -16,6 +19,9 @@ import {
 
 export const DEVICE_CHANNEL = deviceChannel.name;
 
+/** How many opened addresses are kept. */
+const OPENED_URLS_KEPT = 100;
+
 function volumeOf(raw: unknown): number {
   const volume = optNum(asArgs(raw), 'volume');
   if (volume === undefined || !Number.isFinite(volume) || volume < 0 || volume > 1)
@@ -28,6 +34,17 @@ export function createDeviceModule(ctx: HostContext, deviceVolume: DeviceVolume)
   const holders = new Map<string, () => void>();
   let on = false;
   let switches = 0;
+  const openedUrls: OpenedUrl[] = [];
+  const opener = ctx.urlOpener ?? { kind: 'none', reason: 'this host opens no addresses' };
+
+  const recordOpen = (entry: OpenedUrl) => {
+    openedUrls.push(entry);
+    if (openedUrls.length > OPENED_URLS_KEPT) openedUrls.splice(0, openedUrls.length - OPENED_URLS_KEPT);
+    ctx.log(
+      entry.opened ? `[Device] opened ${entry.url}` : `[Device] cannot open ${entry.url}: ${entry.reason}`,
+    );
+    return { opened: entry.opened };
+  };
 
   const follow = () => {
     const wanted = holders.size > 0;
@@ -46,9 +63,21 @@ export function createDeviceModule(ctx: HostContext, deviceVolume: DeviceVolume)
 
   return defineModule(deviceChannel, {
     methods: {
-      openUrl: () => {
-        throw new NotImplemented('opening URLs is not offered by this host');
+      openUrl: async (raw) => {
+        const given = asArgs(raw).url;
+        const checked = openableUrl(given);
+        const asked = typeof given === 'string' ? given : String(given);
+        if ('refused' in checked) return recordOpen({ url: asked, opened: false, reason: checked.refused });
+        if (opener.kind === 'none')
+          return recordOpen({ url: checked.url, opened: false, reason: opener.reason });
+        const outcome = await launchOpener(opener, checked.url);
+        return recordOpen(
+          outcome.started
+            ? { url: checked.url, opened: true }
+            : { url: checked.url, opened: false, reason: outcome.reason },
+        );
       },
+      openedUrls: () => [...openedUrls],
       share: () => {
         throw new NotImplemented('sharing is not offered by this host');
       },

@@ -29,6 +29,7 @@ import { ChannelRegistry } from './registry';
 import { createSecureModule } from './secure';
 import { SongCacheStorage, SongCacheTrees } from './song_cache_storage';
 import type { HostContext } from './types';
+import { createUploadStagingModule } from './upload_staging';
 
 /** `logWriter` is the one writer of the log files; `ctx.log` should write through it too. */
 export async function buildRegistry(ctx: HostContext, logWriter: LogWriter): Promise<ChannelRegistry> {
@@ -39,6 +40,7 @@ export async function buildRegistry(ctx: HostContext, logWriter: LogWriter): Pro
   registry.register(await createSecureModule(ctx));
   registry.register(createFilesModule(ctx));
   registry.register(createHttpModule(ctx));
+  registry.register(createUploadStagingModule(ctx));
   const songCacheTrees = await SongCacheTrees.open(ctx);
   const deviceVolume = await DeviceVolume.open(ctx);
   registry.register(

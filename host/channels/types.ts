@@ -6,6 +6,7 @@
 import type { Channel, ChannelHandlers, ChannelSpec, EventSink } from '../../contract/channel';
 import type { LaunchSeed } from '../../contract/channels/launch';
 import type { ErrorCode, NativeErrorInfo } from '../../contract/errors';
+import type { UrlOpener } from '../url_opener';
 import type { Connection } from './connection';
 import type { FloatingLyricWindowHost } from './floating_lyric_window';
 
@@ -119,4 +120,6 @@ export interface HostContext {
    * absent: the module keeps one without a window (its state only).
    */
   readonly floatingLyricWindow?: FloatingLyricWindowHost;
+  /** How "openUrl" opens addresses; absent: nothing is opened (each request is still recorded). */
+  readonly urlOpener?: UrlOpener;
 }

@@ -9,6 +9,7 @@ import axios, {
   AxiosError,
   AxiosHeaders,
   type AxiosInstance,
+  type AxiosRequestTransformer,
   type AxiosResponse,
   CanceledError,
   type CreateAxiosDefaults,
@@ -48,6 +49,14 @@ export const DEFAULT_MAX_REDIRECTS = 5;
 
 // ---- converting a request ----
 
+/**
+ * A multipart body sent as it stands by the host: its file parts name files of the host's folders
+ * (a staged upload), so no file's bytes pass through the page.
+ */
+export class HostMultipartBody {
+  constructor(readonly parts: readonly MultipartPart[]) {}
+}
+
 let clientCounter = 0;
 
 function newClientId(): string {
@@ -63,6 +72,7 @@ function bytesOf(view: ArrayBuffer | ArrayBufferView): Uint8Array {
 
 async function bodyOf(data: unknown): Promise<HttpBody | undefined> {
   if (data === undefined || data === null) return undefined;
+  if (data instanceof HostMultipartBody) return { type: 'multipart', parts: data.parts };
   if (typeof data === 'string') return { type: 'text', text: data };
   if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return { type: 'bytes', bytes: bytesOf(data) };
   if (typeof Blob !== 'undefined' && data instanceof Blob)
@@ -362,7 +372,7 @@ export type HostHttpClient = AxiosInstance & {
  * cut to its own bytes (axios would send its whole underlying buffer).
  */
 function keepFormsAndViews(data: unknown, headers: AxiosHeaders): unknown {
-  if (typeof FormData !== 'undefined' && data instanceof FormData) {
+  if ((typeof FormData !== 'undefined' && data instanceof FormData) || data instanceof HostMultipartBody) {
     headers.delete('Content-Type');
     return data;
   }
@@ -385,7 +395,16 @@ export function createHostHttpClient(
     maxRedirects: DEFAULT_MAX_REDIRECTS,
     ...config,
     adapter: host.adapter,
-    transformRequest: [keepFormsAndViews, ...transforms],
+    // axios' own steps would turn a host multipart body into JSON; it passes them untouched.
+    transformRequest: [
+      keepFormsAndViews,
+      ...transforms.map(
+        (transform): AxiosRequestTransformer =>
+          function (this: InternalAxiosRequestConfig, data, headers) {
+            return data instanceof HostMultipartBody ? data : transform.call(this, data, headers);
+          },
+      ),
+    ],
   });
   return Object.assign(client, {
     close: host.close,

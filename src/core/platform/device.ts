@@ -9,7 +9,11 @@ import type { PlatformTransport } from './transport';
 export const DEVICE_CHANNEL = deviceChannel.name;
 
 export interface DeviceApi {
-  openUrl(url: string): Promise<void>;
+  /**
+   * Opens an absolute http(s) address in an external application (the browser); false when the
+   * device cannot open it (another scheme, no window system, no opener).
+   */
+  openUrl(url: string): Promise<boolean>;
   share(text: string): Promise<void>;
   setKeepAwake(on: boolean): Promise<void>;
   /** The device's media volume, the one the user controls: 0 to 1. */
@@ -44,9 +48,7 @@ export function createDeviceApi(transport: PlatformTransport): DeviceApi {
     },
   });
   return {
-    openUrl: async (url) => {
-      await device.call('openUrl', { url });
-    },
+    openUrl: async (url) => (await device.call('openUrl', { url })).opened,
     share: async (text) => {
       await device.call('share', { text });
     },

@@ -20,6 +20,7 @@ import { createPrefsApi, type PrefsApi } from './prefs';
 import { createProxyApi, type ProxyApi } from './proxy';
 import { createSecureApi, type SecureApi } from './secure';
 import type { PlatformTransport } from './transport';
+import { createUploadStagingApi, type UploadStagingApi } from './upload_staging';
 
 export interface Platform {
   readonly transport: PlatformTransport;
@@ -27,6 +28,8 @@ export interface Platform {
   readonly secure: SecureApi;
   readonly files: FilesApi;
   readonly http: HttpApi;
+  /** Picked files streamed to the host for an upload. */
+  readonly uploadStaging: UploadStagingApi;
   readonly log: LogApi;
   readonly channels: ChannelsApi;
   readonly device: DeviceApi;
@@ -49,6 +52,7 @@ export function createPlatform(transport: PlatformTransport): Platform {
     secure: createSecureApi(transport),
     files: createFilesApi(transport),
     http: createHttpApi(transport),
+    uploadStaging: createUploadStagingApi(transport),
     log: createLogApi(transport),
     channels: createChannelsApi(transport),
     device: createDeviceApi(transport),

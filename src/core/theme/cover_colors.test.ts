@@ -17,6 +17,7 @@ import {
   coverColorsProvider,
   coverImageSourceProvider,
   coverPaletteCacheProvider,
+  forgetCoverColors,
 } from './cover_colors';
 import { createCoverImageSource, type DecodeImage } from './cover_image';
 import { bandedImage, decodePpm, solidImage, toPpm } from './testing/images';
@@ -166,6 +167,24 @@ describe('coverColorsProvider', () => {
     expect(hex(palette?.darkMuted)).toBe('#283038');
     expect(palette?.muted).toBeNull();
     expect(cache.keys()).toEqual([`${bases[0]}/covers/two?access_token=tok&w=100`]);
+  });
+
+  it('analyses a cover again once forgotten, also when it is still cached under its URL', async () => {
+    const container = makeContainer();
+    await paletteOf(container, '/covers/a');
+    await paletteOf(container, '/covers/b');
+    forgetCoverColors(container, '/covers/a');
+    expect(cache.keys()).toEqual([`${bases[0]}/covers/b?access_token=tok&w=100`]);
+    await paletteOf(container, '/covers/a');
+    expect(hits).toEqual([
+      '0:/covers/a?access_token=tok&w=100',
+      '0:/covers/b?access_token=tok&w=100',
+      '0:/covers/a?access_token=tok&w=100',
+    ]);
+    // No cover: nothing to drop, and nothing asked.
+    forgetCoverColors(container, null);
+    expect(await paletteOf(container, null)).toBeNull();
+    expect(hits).toHaveLength(3);
   });
 
   it('gives a grey cover a grey dominant colour and no vibrant swatch', async () => {

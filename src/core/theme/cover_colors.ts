@@ -2,7 +2,7 @@
 // are analysed at 100 pixels wide and the last 20 palettes are kept, so going back and forth
 // between songs neither loads nor analyses the same cover twice.
 
-import { family, futureProvider, mustOverride, provider } from '../state';
+import { family, futureProvider, mustOverride, type ProviderContainer, provider } from '../state';
 import { log } from '../utils/log';
 import { type Argb, type DecodedImage, generatePalette } from './palette';
 
@@ -63,6 +63,10 @@ export class _LruCache {
     }
   }
 
+  delete(key: string): void {
+    this.entries.delete(key);
+  }
+
   /** Keys from the oldest to the newest. */
   keys(): string[] {
     return [...this.entries.keys()];
@@ -117,3 +121,18 @@ export const coverColorsProvider = family(
     }),
   { name: 'coverColorsProvider' },
 );
+
+/**
+ * Drops what is known of a cover's palette, the analysis kept under its URL included, so a cover
+ * that changed behind the same URL (a playlist's edited cover) is analysed again.
+ */
+export function forgetCoverColors(
+  container: Pick<ProviderContainer, 'read' | 'invalidate'>,
+  coverUrl: string | null | undefined,
+): void {
+  if (coverUrl !== null && coverUrl !== undefined && coverUrl !== '') {
+    const fullUrl = container.read(coverImageSourceProvider).coverUrl(coverUrl, COVER_PALETTE_WIDTH);
+    container.read(coverPaletteCacheProvider).delete(fullUrl);
+  }
+  container.invalidate(coverColorsProvider(coverUrl ?? ''));
+}

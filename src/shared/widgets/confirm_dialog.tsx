@@ -17,7 +17,7 @@ import { useResponsive } from '../../core/theme/responsive';
 import { useMessages } from '../../l10n/l10n_scope';
 import type { DialogControls, DialogHostHandle } from './dialog_host';
 
-function DialogFrame(props: {
+export function DialogFrame(props: {
   controls: { readonly open: boolean; onExited(): void };
   onDismiss: () => void;
   title: string;
@@ -64,7 +64,7 @@ function DialogFrame(props: {
   );
 }
 
-function useButtonSize() {
+export function useButtonSize() {
   const size = useResponsive().responsiveButtonMinSize;
   return { minWidth: size.width, minHeight: size.height };
 }

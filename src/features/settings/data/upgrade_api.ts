@@ -1,5 +1,7 @@
 import type { ApiClient } from '../../../core/network/api_client';
 import { API_PREFIX } from '../../../core/network/auth_interceptor';
+import { postFileUpload } from '../../../core/network/file_upload';
+import type { UploadStagingApi } from '../../../core/platform/upload_staging';
 import { mappedCall } from './api_call';
 import { UpgradeCheck, UpgradeProgress, UploadedBinaryInfo } from './models/upgrade_models';
 
@@ -14,7 +16,11 @@ const BASE = `${API_PREFIX}/upgrade`;
  * reply of the wrong form fails with a `FormatException`.
  */
 export class UpgradeApi {
-  constructor(readonly client: UpgradeClient) {}
+  constructor(
+    readonly client: UpgradeClient,
+    /** Where a picked server program is staged before it is sent. */
+    private readonly staging?: UploadStagingApi,
+  ) {}
 
   /** `githubProxy`: the prefix the server uses for its own downloads from GitHub; none when empty. */
   checkUpgrade(githubProxy?: string | null): Promise<UpgradeCheck> {
@@ -41,12 +47,24 @@ export class UpgradeApi {
     await mappedCall(() => this.client.post(`${BASE}/reset`));
   }
 
-  /** Sends a server program as the form part "file" under `fileName`; no send limit. */
-  uploadBinary(bytes: Uint8Array, fileName: string): Promise<UploadedBinaryInfo> {
-    const form = new FormData();
-    form.append('file', new Blob([bytes.slice()]), fileName);
+  /**
+   * Sends a server program as the form part "file" under `fileName`; no send limit. A program is
+   * tens of megabytes: it is streamed to the host in chunks and sent from there, never read whole
+   * into the page.
+   */
+  uploadBinary(file: Blob, fileName: string): Promise<UploadedBinaryInfo> {
+    const staging = this.staging;
+    if (!staging) throw new Error('UpgradeApi was made without an upload staging');
     return mappedCall(async () =>
-      UploadedBinaryInfo.fromJson((await this.client.post<unknown>(`${BASE}/upload`, form)).data),
+      UploadedBinaryInfo.fromJson(
+        (
+          await postFileUpload<unknown>(this.client, staging, `${BASE}/upload`, {
+            field: 'file',
+            file,
+            fileName,
+          })
+        ).data,
+      ),
     );
   }
 

@@ -55,6 +55,7 @@ import {
   useId,
   useLayoutEffect,
   useMemo,
+  useReducer,
   useRef,
   useState,
 } from 'react';
@@ -78,6 +79,10 @@ import {
   type SongListFilters,
 } from '../../../player/presentation/providers/player_provider';
 import {
+  PlaylistBrowseView,
+  type PlaylistBrowseViewState,
+} from '../../../playlist/presentation/widgets/playlist_browse_view';
+import {
   allViewKeys,
   LibraryBrowseConfig,
   type LibraryViewEntry,
@@ -89,12 +94,14 @@ import { type SongsListState, songsListProvider } from '../providers/songs_list_
 import { FacetGridView } from '../widgets/facet_grid_view';
 import { FolderBrowseView } from '../widgets/folder_browse_view';
 import {
+  isPlaylistLibraryView,
   LibraryViewRail,
   LibraryViewSwitcher,
   libraryViewIcon,
   libraryViewLabel,
 } from '../widgets/library_view_switcher';
 import { groupedFlatten, LibraryViewsEditor, LibraryViewsEditorBar } from '../widgets/library_views_editor';
+import { PLAYLIST_VIEW_FILTERS, PlaylistAppBar } from '../widgets/playlist_app_bar';
 import { SongListColumns, SongListTile } from '../widgets/song_list_tile';
 import { TagGridView } from '../widgets/tag_grid_view';
 import { SongFormOverlay } from './song_edit_page';
@@ -225,6 +232,17 @@ export function LibraryPage(props: LibraryPageProps): ReactNode {
   }
   const { shown, chooserKeys } = chooseLibraryView(config, currentPick.selected, currentPick.requested);
   const flat = shown !== null && isFlatViewKey(shown);
+  const playlistView = shown !== null && isPlaylistLibraryView(shown);
+
+  // The five playlist views share one browse view, whose modes the playlist bar reads through its
+  // handle; the view tells of each change, and the bar is built again once the view has taken a
+  // new type or source (or first exists).
+  const playlistBrowse = useRef<PlaylistBrowseViewState | null>(null);
+  const [, rebuildBar] = useReducer((n: number) => n + 1, 0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new playlist view is what the bar is built again for
+  useLayoutEffect(() => {
+    if (playlistView) rebuildBar();
+  }, [playlistView, shown]);
 
   // Pushed after the first frame, and only when the flat view's filter changed: a detour through a
   // non-flat view back to the same flat view does not reload.
@@ -303,6 +321,18 @@ export function LibraryPage(props: LibraryPageProps): ReactNode {
     );
   else if (flat)
     content = <FlatSongsView list={list} onEditSong={(song) => setSongForm({ song, type: song.type })} />;
+  else if (playlistView)
+    content = (
+      <PlaylistBrowseView
+        key="playlist-browse"
+        ref={playlistBrowse}
+        type={PLAYLIST_VIEW_FILTERS[shown].type}
+        songSource={PLAYLIST_VIEW_FILTERS[shown].songSource}
+        onStateChanged={() => {
+          if (mounted.current) rebuildBar();
+        }}
+      />
+    );
   else if (shown === 'tag') content = <TagGridView key="tag-grid" />;
   else if (shown === 'folder') content = <FolderBrowseView key="folder-browse" />;
   else if (isFacetField(shown)) content = <FacetGridView key={`facet-${shown}`} field={shown} />;
@@ -355,6 +385,8 @@ export function LibraryPage(props: LibraryPageProps): ReactNode {
     >
       {drafts !== null ? (
         <LibraryViewsEditorBar saving={saving} onCancel={cancelEditor} onSave={() => void saveEditor()} />
+      ) : playlistView && !list.isSelectionMode ? (
+        <PlaylistAppBar view={playlistBrowse} onCustomize={openEditor} />
       ) : (
         <LibraryAppBar
           list={list}

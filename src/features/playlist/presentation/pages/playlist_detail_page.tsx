@@ -4,42 +4,104 @@
 // panel beside the list. Only the rows on screen are built: each is exactly 72 pixels high, so the
 // scrollbar, its index label and the scroll to the playing song are computed from positions.
 //
+// The bar's actions play, add, cache, edit and delete; the sort menu picks a view order, asks the
+// server for a permanent one or opens the manual order (every song, dragged by pointer or keyboard,
+// sent whole on "Done"); the selection mode removes or deletes the chosen songs in bulk. Each
+// action tells its outcome in a snack bar and stops silently once the page is gone.
+//
 // The page keeps no server state: the playlist and its songs live in their providers, the search
-// keyword in the songs notifier, so leaving and coming back shows what they hold.
+// keyword in the songs notifier, so leaving and coming back shows what they hold. The modes live
+// only here; leaving the page ends them without sending anything.
 
 import {
+  closestCenter,
+  DndContext,
+  type DragEndEvent,
+  KeyboardSensor,
+  type Modifier,
+  PointerSensor,
+  useSensor,
+  useSensors,
+} from '@dnd-kit/core';
+import {
+  SortableContext,
+  sortableKeyboardCoordinates,
+  useSortable,
+  verticalListSortingStrategy,
+} from '@dnd-kit/sortable';
+import {
   Add,
+  ArrowDownward,
+  ArrowUpward,
+  Checklist,
+  CleaningServicesOutlined,
+  Delete,
+  DownloadForOfflineOutlined,
+  DragHandle,
+  Edit,
+  FormatListNumbered,
+  History,
+  InsertDriveFileOutlined,
+  MoreVert,
   MusicOff,
   MyLocation,
+  Person,
   PlayArrow,
   QueueMusic,
   Radio,
   Refresh,
+  Reorder,
+  Schedule,
   Search,
   SearchOff,
+  Shuffle,
+  Sort,
+  SortByAlpha,
+  Storage,
+  Timer,
 } from '@mui/icons-material';
-import { Button, CircularProgress, IconButton, Tooltip } from '@mui/material';
+import {
+  Button,
+  CircularProgress,
+  Divider,
+  IconButton,
+  ListItemIcon,
+  ListItemText,
+  Menu,
+  MenuItem,
+  Tooltip,
+} from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   type CSSProperties,
   memo,
   type ReactNode,
   type RefObject,
+  useEffect,
+  useId,
   useLayoutEffect,
+  useMemo,
   useReducer,
   useRef,
   useState,
 } from 'react';
-import { useNavigate } from 'react-router';
+import { type NavigateFunction, useNavigate } from 'react-router';
 import type { AsyncValue, ProviderContainer } from '../../../../core/state';
-import { useContainer, useWatch } from '../../../../core/state/react';
+import { useContainer, useListen, useWatch } from '../../../../core/state/react';
+import { forgetCoverColors } from '../../../../core/theme/cover_colors';
 import { useResponsive } from '../../../../core/theme/responsive';
 import { Curves } from '../../../../core/utils/curves';
+import { log } from '../../../../core/utils/log';
 import type { AppMessages } from '../../../../l10n/app_localizations';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { EntityDetailScaffold } from '../../../../shared/layouts/entity_detail_scaffold';
+import { SongListActions } from '../../../../shared/mixins/song_list_actions';
 import type { Song } from '../../../../shared/models/song';
+import { runDeviceCacheRemoval } from '../../../../shared/utils/device_cache_removal';
 import { animateTo, useScrollListener } from '../../../../shared/utils/scroll_controller';
+import { DeleteSongDialog } from '../../../../shared/widgets/confirm_dialog';
+import type { IconType } from '../../../../shared/widgets/cover_image';
+import { type DialogHostHandle, useDialogHost } from '../../../../shared/widgets/dialog_host';
 import { DraggableScrollbarOverlay } from '../../../../shared/widgets/draggable_scrollbar_overlay';
 import { LoadingIndicator, SkeletonLoader } from '../../../../shared/widgets/loading_views';
 import {
@@ -48,17 +110,52 @@ import {
   useSnackBarMessenger,
 } from '../../../../shared/widgets/responsive_snack_bar';
 import { ScrollToTopFab } from '../../../../shared/widgets/scroll_to_top_fab';
+import { SongPickerModal } from '../../../../shared/widgets/song_picker_modal';
+import { ReorderDragContext } from '../../../../shared/widgets/song_tile';
 import { EmptyState, ErrorView } from '../../../../shared/widgets/state_views';
+import { songsApiProvider } from '../../../library/data/songs_api';
+import { SongEditPage } from '../../../library/presentation/pages/song_edit_page';
 import type { PaginatedSongsState } from '../../../library/presentation/providers/paginated_songs_state';
+import { songsListProvider } from '../../../library/presentation/providers/songs_list_provider';
+import { _deletedAmong } from '../../../library/presentation/widgets/song_collection_page';
+import { PlaybackContext } from '../../../player/domain/playback_context';
 import {
   currentSongProvider,
+  playerStateProvider,
   sourcePlaylistIdProvider,
 } from '../../../player/presentation/providers/player_provider';
+import { PlayHistorySheet } from '../../../player/presentation/widgets/play_history_sheet';
+import {
+  cacheDownloadProvider,
+  cacheDownloadSummary,
+} from '../../../settings/presentation/providers/cache_download_provider';
+import { songCacheProvider } from '../../../settings/presentation/providers/song_cache_provider';
+import { type PlaylistSortAction, playlistApiProvider } from '../../data/playlist_api';
 import type { Playlist } from '../../domain/playlist';
 import { songTitleInitial } from '../../domain/song_title_initial';
-import { playlistDetailProvider, playlistSongsProvider } from '../providers/playlist_songs_provider';
+import { playlistNotifierProvider } from '../providers/playlist_notifier';
+import {
+  ASCENDING,
+  POSITION_SORT,
+  playlistDetailProvider,
+  playlistSongsProvider,
+} from '../providers/playlist_songs_provider';
+import { showPlaylistEditDialog } from '../widgets/playlist_edit_dialog';
 import { PlaylistSearchField } from '../widgets/playlist_search_field';
 import { PlaylistSongTile } from '../widgets/playlist_song_tile';
+import {
+  addSongsMessage,
+  allSelected,
+  autoSortMessage,
+  chosenViewSort,
+  movedItem,
+  PERMANENT_SORT_ENTRIES,
+  type PermanentSortValue,
+  sortMenuExtras,
+  VIEW_SORT_ENTRIES,
+  type ViewSortValue,
+} from './playlist_detail_actions';
+import { askPlaylistQuestion } from './playlist_detail_dialogs';
 import {
   COVER_CACHE_WIDTH,
   LOAD_MORE_EXTENT,
@@ -110,6 +207,12 @@ class _PlaylistDetailPageState {
   readonly _scrollController: RefObject<HTMLDivElement | null> = { current: null };
   _isSortMode = false;
   _isSelectMode = false;
+  /** The chosen songs of the selection mode, in the order they were chosen. */
+  _selectedSongIds = new Set<number>();
+  /** The working order of the manual sort. */
+  _sortSongs: Song[] = [];
+  /** The song whose form is open over the page, with what to do when it closes. */
+  _editing: { readonly song: Song; readonly done: (saved: boolean) => void } | null = null;
   _showSearch = false;
   _searchText = '';
   readonly _searchFocusNode: RefObject<HTMLInputElement | null> = { current: null };
@@ -121,6 +224,11 @@ class _PlaylistDetailPageState {
   listStart = 0;
   laidOutRows: readonly { index: number; start: number }[] = [];
   wide = false;
+  // What the actions tell through and open over, as the page was last drawn.
+  messenger!: SnackBarMessenger;
+  m!: AppMessages;
+  dialogs!: DialogHostHandle;
+  navigate!: NavigateFunction;
 
   constructor(
     readonly id: string,
@@ -303,11 +411,401 @@ class _PlaylistDetailPageState {
     await animateTo(el, target, LOCATE_SCROLL_MS, Curves.easeInOut);
   };
 
-  // ---- the actions of the buttons, rows and menus (their own module fills them in) ----
+  // ---- actions of the normal mode ----
 
-  _playAll = (): void => {};
-  _addSongs = (): void => {};
-  _removeSong = (_song: Song): void => {};
+  get player() {
+    return this.container.read(playerStateProvider.notifier);
+  }
+
+  get playlistNotifier() {
+    return this.container.read(playlistNotifierProvider.notifier);
+  }
+
+  /** The playlist's songs in the order the list shows them, and what paging and filter made them. */
+  private _viewOf(): { items: readonly Song[]; total: number; sort: string; order: string; keyword: string } {
+    const songs = this.songs;
+    const items = songs?.items ?? [];
+    return {
+      items,
+      total: songs?.total ?? items.length,
+      sort: songs?.sort ?? POSITION_SORT,
+      order: songs?.order ?? ASCENDING,
+      keyword: songs?.keyword ?? '',
+    };
+  }
+
+  /** The failure the playlist notifier holds, as its message. */
+  private _playlistError(fallback: string): string {
+    const error = this.playlistNotifier.lastError;
+    return error === undefined ? fallback : String(error);
+  }
+
+  private _removeFromQueue(ids: ReadonlySet<number>): Promise<void> {
+    const player = this.player;
+    return SongListActions.removeDeletedSongsFromPlayerQueue(
+      {
+        playlist: this.container.read(playerStateProvider).playlist,
+        removeFromPlaylist: (index) => player.removeFromPlaylist(index),
+      },
+      ids,
+    );
+  }
+
+  _playAll = async (): Promise<void> => {
+    const view = this._viewOf();
+    if (view.items.length === 0) {
+      ResponsiveSnackBar.show(this.messenger, this.m.playlistDetailIsEmpty);
+      return;
+    }
+    await this.player.playPlaylistFromLoaded(
+      this._playlistIdInt,
+      view.items,
+      0,
+      view.total,
+      view.sort,
+      view.order,
+      view.keyword,
+    );
+    if (!this.mounted) return;
+    ResponsiveSnackBar.show(this.messenger, this.m.playlistDetailPlayingAll(view.total));
+  };
+
+  _playSong = (song: Song, index: number): void => {
+    log(`[Player] Play song: ${song.title} at index ${index}`);
+    const view = this._viewOf();
+    void this.player.playPlaylistFromLoaded(
+      this._playlistIdInt,
+      view.items,
+      index,
+      view.total,
+      view.sort,
+      view.order,
+      view.keyword,
+    );
+    ResponsiveSnackBar.show(this.messenger, this.m.playlistDetailPlayingSong(song.title));
+  };
+
+  _addSongs = async (): Promise<void> => {
+    await this.loadAll();
+    if (!this.mounted) return;
+    const playlist = this._playlist();
+    const loaded = this.songs?.items ?? [];
+    const radio = playlist?.type === 'radio';
+    const chosen = await SongPickerModal.show(this.dialogs, {
+      excludeIds: loaded.map((song) => song.id),
+      onlyType: radio ? 'radio' : null,
+      excludeType: radio ? null : 'radio',
+    });
+    if (chosen === null || chosen.length === 0 || !this.mounted) return;
+    const result = await this.playlistNotifier.addSongsToPlaylist(this._playlistIdInt, chosen);
+    if (!this.mounted) return;
+    if (result === null) ResponsiveSnackBar.showError(this.messenger, this.m.playlistDetailAddFailed);
+    else ResponsiveSnackBar.showSuccess(this.messenger, addSongsMessage(this.m, result));
+  };
+
+  _showPlayHistory = (playlist: Playlist): void => {
+    void PlayHistorySheet.show(
+      this.dialogs,
+      PlaybackContext.playlist(this._playlistIdInt),
+      this.m.playlistDetailHistoryTitle(playlist.name),
+    );
+  };
+
+  _cachePlaylistToDevice = async (): Promise<void> => {
+    if (this.container.read(cacheDownloadProvider).running) return;
+    await this.loadAll();
+    if (!this.mounted) return;
+    const loaded = this.songs?.items ?? [];
+    if (loaded.length === 0) return;
+    ResponsiveSnackBar.show(this.messenger, this.m.playlistDetailCaching(loaded.length));
+    // The outcome is told by the download state's listener, also for a run started elsewhere.
+    await this.container.read(cacheDownloadProvider.notifier).cachePlaylist(loaded, this._playlistIdInt);
+  };
+
+  /** The download state moved on: a run of this playlist that just ended tells how it went. */
+  _onCacheDownloadChanged = (
+    previous: { readonly running: boolean } | undefined,
+    next: { readonly running: boolean; readonly playlistId: number | null; readonly limitHit: boolean },
+  ): void => {
+    if (!this.mounted || next.playlistId !== this._playlistIdInt) return;
+    if (previous?.running !== true || next.running) return;
+    const text = cacheDownloadSummary(next as Parameters<typeof cacheDownloadSummary>[0]);
+    if (next.limitHit) ResponsiveSnackBar.showError(this.messenger, text);
+    else ResponsiveSnackBar.showSuccess(this.messenger, text);
+  };
+
+  _clearPlaylistCache = (): Promise<void> => {
+    return runDeviceCacheRemoval(
+      this,
+      () => this.container.read(songCacheProvider.notifier).removePlaylist(this._playlistIdInt),
+      { successMessage: this.m.playlistDetailCacheCleared },
+    );
+  };
+
+  /** The view context of the shared removal step: this page's messenger, texts and life. */
+  get messages(): AppMessages {
+    return this.m;
+  }
+
+  _showEditDialog = async (playlist: Playlist): Promise<void> => {
+    const saved = await showPlaylistEditDialog(this.dialogs, playlist, this._playlistIdInt);
+    if (saved !== true || !this.mounted) return;
+    forgetCoverColors(this.container, playlist.coverUrl);
+    this.container.invalidate(this.detailProvider);
+    await this.container.read(this.detailProvider.future).catch(() => {});
+  };
+
+  _confirmDelete = async (playlist: Playlist): Promise<void> => {
+    const answer = await askPlaylistQuestion(this.dialogs, {
+      title: this.m.playlistDetailConfirmDeletion,
+      message: this.m.playlistDetailDeleteMessage(playlist.name),
+      checkboxLabel: this.m.playlistDetailAlsoDeleteSongs,
+      confirmText: this.m.dialogDelete,
+      destructive: true,
+    });
+    if (answer === null || !this.mounted) return;
+    const deleted = await this.playlistNotifier.deletePlaylist(this._playlistIdInt, answer.checked);
+    if (!this.mounted) return;
+    if (!deleted) {
+      ResponsiveSnackBar.showError(this.messenger, this._playlistError(this.m.playlistDetailDeleteFailed));
+      return;
+    }
+    if (canPop()) void this.navigate(-1);
+    else void this.navigate('/playlists');
+    ResponsiveSnackBar.showSuccess(this.messenger, this.m.playlistDetailDeleted);
+  };
+
+  _navigateToEditSong = (song: Song): void => {
+    this._editing = {
+      song,
+      done: (saved) => {
+        this._editing = null;
+        this.rebuild();
+        if (!saved) return;
+        this.container.invalidate(this.songsProvider);
+        this.container.invalidate(songsListProvider);
+      },
+    };
+    this.rebuild();
+  };
+
+  _removeSong = async (song: Song): Promise<void> => {
+    const answer = await askPlaylistQuestion(this.dialogs, {
+      title: this.m.playlistDetailRemoveSongTitle,
+      message: this.m.playlistDetailRemoveSongMessage(song.title),
+      confirmText: this.m.playlistDetailRemove,
+      destructive: false,
+    });
+    if (answer === null || !this.mounted) return;
+    const removed = await this.playlistNotifier.removeSongFromPlaylist(this._playlistIdInt, song.id);
+    if (!this.mounted) return;
+    if (removed) ResponsiveSnackBar.showSuccess(this.messenger, this.m.playlistDetailSongRemoved);
+    else ResponsiveSnackBar.showError(this.messenger, this._playlistError(this.m.playlistBulkRemoveFailed));
+  };
+
+  _deleteSongFromLibrary = async (song: Song): Promise<void> => {
+    const choice = await DeleteSongDialog.show(
+      this.dialogs,
+      this.m.playlistDetailDeleteSongTitle,
+      this.m.playlistDetailDeleteSongMessage(song.title),
+    );
+    if (choice === null || !this.mounted) return;
+    try {
+      await this.container.read(songsApiProvider).deleteSong(song.id, choice.deleteFiles);
+    } catch (error) {
+      log(`[Playlist] deleting song ${song.id} failed: ${String(error)}`);
+      if (this.mounted) ResponsiveSnackBar.showError(this.messenger, this.m.playlistDetailDeleteFailed);
+      return;
+    }
+    this.container.invalidate(this.songsProvider);
+    this.container.invalidate(songsListProvider);
+    void this._removeFromQueue(new Set([song.id]));
+    if (this.mounted) ResponsiveSnackBar.showSuccess(this.messenger, this.m.songDeleted);
+  };
+
+  private _playlist(): Playlist | null {
+    const value = this.container.read(this.detailProvider);
+    return value.hasValue ? (value.value as Playlist) : null;
+  }
+
+  // ---- sorting ----
+
+  _chooseViewSort = (value: ViewSortValue): void => {
+    const entry = VIEW_SORT_ENTRIES.find((e) => e.value === value);
+    if (!entry) return;
+    const view = this._viewOf();
+    const next = chosenViewSort(entry, view);
+    void this.notifier.setSort(next.sort, next.order);
+  };
+
+  _autoSort = async (action: PlaylistSortAction): Promise<void> => {
+    const sorted = await this.playlistNotifier.sortPlaylistSongs(this._playlistIdInt, action);
+    if (!this.mounted) return;
+    if (!sorted) {
+      ResponsiveSnackBar.showError(this.messenger, this.m.playlistSortFailed);
+      return;
+    }
+    void this.notifier.resetFilter();
+    ResponsiveSnackBar.showSuccess(this.messenger, autoSortMessage(this.m, action));
+  };
+
+  _enterSortMode = async (): Promise<void> => {
+    const given = this.songs?.items ?? [];
+    await this.loadAll();
+    if (!this.mounted) return;
+    const items = this.songs?.items ?? given;
+    this._isSortMode = true;
+    this._isSelectMode = false;
+    this._selectedSongIds = new Set();
+    this._sortSongs = [...items];
+    this.rebuild();
+  };
+
+  _onReorder = (oldIndex: number, newIndex: number): void => {
+    this._sortSongs = movedItem(this._sortSongs, oldIndex, newIndex);
+    this.rebuild();
+  };
+
+  _cancelSortMode = (): void => {
+    this._isSortMode = false;
+    this._sortSongs = [];
+    this.rebuild();
+  };
+
+  _exitSortMode = async (): Promise<void> => {
+    const ids = this._sortSongs.map((song) => song.id);
+    this._isSortMode = false;
+    this._sortSongs = [];
+    this.rebuild();
+    const saved = await this.playlistNotifier.reorderPlaylistSongs(this._playlistIdInt, ids);
+    if (!this.mounted) return;
+    if (!saved) {
+      ResponsiveSnackBar.showError(this.messenger, this.m.playlistSortSaveFailed);
+      return;
+    }
+    void this.notifier.resetFilter();
+    ResponsiveSnackBar.showSuccess(this.messenger, this.m.playlistSortSaved);
+  };
+
+  // ---- selection ----
+
+  _enterSelectMode = (): void => {
+    this._isSelectMode = true;
+    this._isSortMode = false;
+    this._selectedSongIds = new Set();
+    this._sortSongs = [];
+    this.rebuild();
+  };
+
+  /** The long press of a normal row: the mode starts with that song chosen. */
+  _selectFromRow = (song: Song): void => {
+    this._enterSelectMode();
+    this._toggleSongSelection(song.id);
+  };
+
+  _exitSelectMode = (): void => {
+    this._isSelectMode = false;
+    this._selectedSongIds = new Set();
+    this.rebuild();
+  };
+
+  _toggleSongSelection = (songId: number): void => {
+    const next = new Set(this._selectedSongIds);
+    if (next.has(songId)) next.delete(songId);
+    else next.add(songId);
+    this._selectedSongIds = next;
+    this.rebuild();
+  };
+
+  /** "Select all" / "Deselect all": every page first, then all of them or none. */
+  _onSelectAllPressed = async (): Promise<void> => {
+    await this.loadAll();
+    if (!this.mounted) return;
+    this._toggleSelectAll(this.songs?.items ?? []);
+  };
+
+  _toggleSelectAll = (songs: readonly Song[]): void => {
+    this._selectedSongIds =
+      this._selectedSongIds.size === songs.length
+        ? new Set()
+        : new Set([...this._selectedSongIds, ...songs.map((song) => song.id)]);
+    this.rebuild();
+  };
+
+  /**
+   * Removes the chosen songs one by one and stops at the first failure. The songs removed by then
+   * leave the list and the selection; the rest stay chosen, to be tried again.
+   */
+  _batchRemoveSelectedSongs = async (): Promise<void> => {
+    const ids = [...this._selectedSongIds];
+    const n = ids.length;
+    if (n === 0) return;
+    const answer = await askPlaylistQuestion(this.dialogs, {
+      title: this.m.playlistBulkRemoveTitle,
+      message: this.m.playlistBulkRemoveMessage(n),
+      confirmText: this.m.playlistDetailRemove,
+      destructive: true,
+    });
+    if (answer === null || !this.mounted) return;
+    const result = await this.playlistNotifier.batchRemoveSongs(this._playlistIdInt, ids);
+    if (!this.mounted) return;
+    if (result.success) {
+      ResponsiveSnackBar.showSuccess(this.messenger, this.m.playlistBulkRemoved(n));
+      this._exitSelectMode();
+      return;
+    }
+    if (result.removedIds.length === 0) {
+      ResponsiveSnackBar.showError(this.messenger, this.m.playlistBulkRemoveFailed);
+      return;
+    }
+    const removed = new Set(result.removedIds);
+    this._selectedSongIds = new Set([...this._selectedSongIds].filter((id) => !removed.has(id)));
+    this.rebuild();
+    ResponsiveSnackBar.showError(this.messenger, this.m.playlistBulkRemovedPart(removed.size, n));
+  };
+
+  /**
+   * The songs a bulk delete took: all that were sent when the server counts them all, else those
+   * the playlist no longer holds (none when that cannot be read), so the queue keeps the others.
+   */
+  private async _deletedOf(ids: readonly number[], deleted: number): Promise<ReadonlySet<number>> {
+    if (deleted >= ids.length) return new Set(ids);
+    try {
+      return _deletedAmong(
+        ids,
+        await this.container.read(playlistApiProvider).getPlaylistSongIds(this._playlistIdInt),
+      );
+    } catch (error) {
+      log(`[Playlist] reading the songs left after a delete failed: ${String(error)}`);
+      return new Set();
+    }
+  }
+
+  _batchDeleteSelectedSongsFromLibrary = async (): Promise<void> => {
+    const ids = [...this._selectedSongIds];
+    const n = ids.length;
+    if (n === 0) return;
+    const choice = await DeleteSongDialog.show(
+      this.dialogs,
+      this.m.playlistBulkDeleteTitle,
+      this.m.playlistBulkDeleteMessage(n),
+    );
+    if (choice === null || !this.mounted) return;
+    let deleted: number;
+    try {
+      deleted = await this.container.read(songsApiProvider).batchDeleteSongs(ids, choice.deleteFiles);
+    } catch (error) {
+      log(`[Playlist] deleting ${n} songs failed: ${String(error)}`);
+      if (this.mounted) ResponsiveSnackBar.showError(this.messenger, this.m.playlistDetailDeleteFailed);
+      return;
+    }
+    this.container.invalidate(this.songsProvider);
+    this.container.invalidate(songsListProvider);
+    void this._deletedOf(ids, deleted).then((gone) => this._removeFromQueue(gone));
+    if (!this.mounted) return;
+    this._exitSelectMode();
+    ResponsiveSnackBar.showSuccess(this.messenger, this.m.playlistBulkDeleted(deleted));
+  };
 }
 
 export function PlaylistDetailPage(props: PlaylistDetailPageProps): ReactNode {
@@ -325,6 +823,11 @@ export function PlaylistDetailPage(props: PlaylistDetailPageProps): ReactNode {
   const s = stateRef.current;
   s.wide = responsive.isWideScreen;
   const messenger = useSnackBarMessenger();
+  const dialogs = useDialogHost();
+  s.messenger = messenger;
+  s.m = m;
+  s.dialogs = dialogs;
+  s.navigate = navigate;
 
   useLayoutEffect(() => {
     s.mounted = true;
@@ -335,6 +838,9 @@ export function PlaylistDetailPage(props: PlaylistDetailPageProps): ReactNode {
   const songsValue = useWatch(s.songsProvider);
   const sourcePlaylistId = useWatch(sourcePlaylistIdProvider);
   const currentSong = useWatch(currentSongProvider);
+  // The device cache's version: "Clear playlist cache" follows what the cache holds.
+  useWatch(songCacheProvider);
+  useListen(cacheDownloadProvider, s._onCacheDownloadChanged);
   useScrollListener(s._scrollController, s._onScroll);
 
   const onBack = () => {
@@ -357,32 +863,55 @@ export function PlaylistDetailPage(props: PlaylistDetailPageProps): ReactNode {
     const songs = songsOf(songsValue);
     const loaded = songs?.items ?? [];
     const songTotal = songs?.total ?? 0;
-    const locate =
-      sourcePlaylistId === s._playlistIdInt && currentSong !== undefined ? (
-        <Tooltip title={m.playlistDetailLocatePlaying}>
-          <IconButton
-            aria-label={m.playlistDetailLocatePlaying}
-            onClick={() => void s._scrollToCurrentSong(loaded, messenger, m)}
-          >
-            <MyLocation />
-          </IconButton>
-        </Tooltip>
-      ) : null;
-    const actions = s.modeOn ? null : (
-      <>
-        {locate}
-        <Tooltip title={m.playlistDetailSearch}>
-          <IconButton
-            aria-label={m.playlistDetailSearch}
-            aria-pressed={s._showSearch}
-            onClick={s._toggleSearch}
-          >
-            {s._showSearch ? <SearchOff /> : <Search />}
-          </IconButton>
-        </Tooltip>
-        {/* Multi-select, the sort menu and the more-menu join the row here. */}
-      </>
-    );
+    let actions: ReactNode;
+    if (s._isSortMode) actions = <SortModeActions state={s} m={m} />;
+    else if (s._isSelectMode)
+      actions = <SelectionActions state={s} total={songs?.total ?? loaded.length} m={m} />;
+    else {
+      const locate =
+        sourcePlaylistId === s._playlistIdInt && currentSong !== undefined ? (
+          <Tooltip title={m.playlistDetailLocatePlaying}>
+            <IconButton
+              aria-label={m.playlistDetailLocatePlaying}
+              onClick={() => void s._scrollToCurrentSong(loaded, messenger, m)}
+            >
+              <MyLocation />
+            </IconButton>
+          </Tooltip>
+        ) : null;
+      const cached = container.read(songCacheProvider.notifier).playlistGroups().has(s._playlistIdInt);
+      actions = (
+        <>
+          {locate}
+          <Tooltip title={m.playlistDetailSearch}>
+            <IconButton
+              aria-label={m.playlistDetailSearch}
+              aria-pressed={s._showSearch}
+              onClick={s._toggleSearch}
+            >
+              {s._showSearch ? <SearchOff /> : <Search />}
+            </IconButton>
+          </Tooltip>
+          {loaded.length > 0 ? (
+            <Tooltip title={m.playlistDetailMultiSelect}>
+              <IconButton aria-label={m.playlistDetailMultiSelect} onClick={s._enterSelectMode}>
+                <Checklist />
+              </IconButton>
+            </Tooltip>
+          ) : null}
+          {(songs?.total ?? loaded.length) > 1 ? (
+            <SortMenuButton
+              state={s}
+              sort={songs?.sort ?? POSITION_SORT}
+              order={songs?.order ?? ASCENDING}
+              keyword={songs?.keyword ?? ''}
+              m={m}
+            />
+          ) : null}
+          <MoreMenuButton state={s} playlist={playlist} hasSongs={loaded.length > 0} cached={cached} m={m} />
+        </>
+      );
+    }
     const wide = responsive.isWideScreen;
     const headerActions = s.modeOn ? null : (
       <PlaylistActionButtons wide={wide} enabled={loaded.length > 0} state={s} m={m} />
@@ -453,6 +982,24 @@ export function PlaylistDetailPage(props: PlaylistDetailPageProps): ReactNode {
       style={{ position: 'absolute', inset: 0, background: 'var(--velmora-surface)' }}
     >
       {body}
+      {s._editing !== null ? (
+        <div
+          data-testid="playlist-song-form"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            zIndex: 3,
+            overflowY: 'auto',
+            background: 'var(--velmora-surface, var(--velmora-background))',
+          }}
+        >
+          <SongEditPage
+            song={s._editing.song}
+            type={s._editing.song.type}
+            onClose={(saved) => s._editing?.done(saved === true)}
+          />
+        </div>
+      ) : null}
     </div>
   );
 }
@@ -633,26 +1180,50 @@ function SongsSection(props: {
       </div>
     );
   }
-  return <SongList state={state} items={songs.items} />;
+  if (state._isSortMode) return <SortSongList state={state} items={state._sortSongs} m={m} />;
+  return (
+    <SongList
+      state={state}
+      items={songs.items}
+      selecting={state._isSelectMode}
+      selected={state._selectedSongIds}
+    />
+  );
+}
+
+/**
+ * Where the list begins in the scroll content (the header above it may change height). A list
+ * mounted together with the scroll view runs its layout step before the scroll view's ref is set:
+ * it draws once more after the commit, so the virtualizer finds the element and lays out rows.
+ */
+function useListStart(state: _PlaylistDetailPageState, list: RefObject<HTMLElement | null>): number {
+  const [scrollMargin, setScrollMargin] = useState(0);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const missed = useRef(false);
+  useLayoutEffect(() => {
+    const el = list.current;
+    const scroller = state._scrollController.current;
+    missed.current = !scroller;
+    if (!el || !scroller) return;
+    const start = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    state.listStart = start;
+    if (Math.abs(start - scrollMargin) > 0.5) setScrollMargin(start);
+  });
+  useEffect(() => {
+    if (missed.current && state._scrollController.current) redraw();
+  });
+  return scrollMargin;
 }
 
 /** The rows on screen of the loaded songs, in the page's own scroll view below its header. */
 function SongList(props: {
   readonly state: _PlaylistDetailPageState;
   readonly items: readonly Song[];
+  readonly selecting: boolean;
+  readonly selected: ReadonlySet<number>;
 }): ReactNode {
-  const { state, items } = props;
-  const [scrollMargin, setScrollMargin] = useState(0);
-  // Where the list begins in the scroll content: the header above it may change height.
-  useLayoutEffect(() => {
-    const list = state._songListKey.current;
-    const scroller = state._scrollController.current;
-    if (!list || !scroller) return;
-    const start =
-      list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-    state.listStart = start;
-    if (Math.abs(start - scrollMargin) > 0.5) setScrollMargin(start);
-  });
+  const { state, items, selecting, selected } = props;
+  const scrollMargin = useListStart(state, state._songListKey);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => state._scrollController.current,
@@ -666,6 +1237,7 @@ function SongList(props: {
     <ul
       ref={state._songListKey}
       data-testid="playlist-song-list"
+      data-mode={selecting ? 'select' : 'normal'}
       style={{
         position: 'relative',
         height: virtualizer.getTotalSize(),
@@ -676,8 +1248,8 @@ function SongList(props: {
     >
       {rows.map((row) => {
         const song = items[row.index];
-        const letter = songTitleInitial(song.title);
-        const previous = row.index > 0 ? songTitleInitial(items[row.index - 1].title) : null;
+        const letter = selecting ? undefined : songTitleInitial(song.title);
+        const previous = !selecting && row.index > 0 ? songTitleInitial(items[row.index - 1].title) : null;
         return (
           <li
             key={song.id}
@@ -695,8 +1267,10 @@ function SongList(props: {
           >
             <PlaylistRow
               song={song}
-              index={row.index + 1}
+              index={row.index}
               letter={letter !== previous ? letter : undefined}
+              selecting={selecting}
+              selected={selecting && selected.has(song.id)}
               state={state}
             />
           </li>
@@ -708,21 +1282,459 @@ function SongList(props: {
 
 const PlaylistRow = memo(function PlaylistRow(props: {
   readonly song: Song;
+  /** 0-based place in the loaded list. */
   readonly index: number;
   readonly letter: string | undefined;
+  readonly selecting: boolean;
+  readonly selected: boolean;
   readonly state: _PlaylistDetailPageState;
 }): ReactNode {
-  const { song, state } = props;
+  const { song, state, index } = props;
+  if (props.selecting) {
+    const toggle = () => state._toggleSongSelection(song.id);
+    return (
+      <PlaylistSongTile
+        song={song}
+        index={index + 1}
+        onTap={toggle}
+        onRemove={noop}
+        onSelect={toggle}
+        isSelectionMode
+        isSelected={props.selected}
+        isNormalMode={false}
+      />
+    );
+  }
   return (
     <PlaylistSongTile
       song={song}
-      index={props.index}
+      index={index + 1}
       initialLabel={props.letter}
-      onRemove={() => state._removeSong(song)}
+      onTap={() => state._playSong(song, index)}
+      onRemove={() => void state._removeSong(song)}
+      onDelete={() => void state._deleteSongFromLibrary(song)}
+      onEdit={() => state._navigateToEditSong(song)}
+      onLongPress={() => state._selectFromRow(song)}
       isNormalMode
     />
   );
 });
+
+const noop = () => {};
+
+// Drags move along the list only.
+const alongTheList: Modifier = ({ transform }) => ({ ...transform, x: 0 });
+const SORT_MODIFIERS = [alongTheList];
+// One object: new sensor options would renew the drag context every row reads.
+const SORT_KEYBOARD_OPTIONS = { coordinateGetter: sortableKeyboardCoordinates };
+
+/**
+ * The manual order: every song of the playlist as a row with a drag handle (pointer) that can
+ * also be picked up from the keyboard (Space, the arrows, Space to drop, Escape to cancel). Only
+ * the rows on screen are built; the page's scroll view scrolls under a drag near its edges.
+ */
+function SortSongList(props: {
+  readonly state: _PlaylistDetailPageState;
+  readonly items: readonly Song[];
+  readonly m: AppMessages;
+}): ReactNode {
+  const { state, items, m } = props;
+  const listRef = useRef<HTMLUListElement | null>(null);
+  const scrollMargin = useListStart(state, listRef);
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => state._scrollController.current,
+    estimateSize: () => PLAYLIST_SONG_ROW_EXTENT,
+    overscan: 6,
+    scrollMargin,
+  });
+  const sensors = useSensors(useSensor(PointerSensor), useSensor(KeyboardSensor, SORT_KEYBOARD_OPTIONS));
+  const ids = useMemo(() => items.map((song) => song.id), [items]);
+  const latest = useRef(items);
+  latest.current = items;
+  const accessibility = useMemo(() => {
+    const title = (id: string | number) => latest.current.find((song) => song.id === id)?.title ?? '';
+    const place = (id: string | number | undefined) => latest.current.findIndex((song) => song.id === id) + 1;
+    return {
+      announcements: {
+        onDragStart: ({ active }: { active: { id: string | number } }) =>
+          m.libraryDragPickedUp(title(active.id)),
+        onDragOver: ({
+          active,
+          over,
+        }: {
+          active: { id: string | number };
+          over: { id: string | number } | null;
+        }) =>
+          over ? m.libraryDragMoved(title(active.id), place(over.id), latest.current.length) : undefined,
+        onDragEnd: ({
+          active,
+          over,
+        }: {
+          active: { id: string | number };
+          over: { id: string | number } | null;
+        }) =>
+          over ? m.libraryDragDropped(title(active.id), place(over.id), latest.current.length) : undefined,
+        onDragCancel: ({ active }: { active: { id: string | number } }) =>
+          m.libraryDragCancelled(title(active.id)),
+      },
+      screenReaderInstructions: { draggable: m.queueReorderInstructions },
+    };
+  }, [m]);
+  const onDragEnd = (event: DragEndEvent) => {
+    const from = event.active.data.current?.sortable?.index as number | undefined;
+    const to = event.over?.data.current?.sortable?.index as number | undefined;
+    if (from === undefined || to === undefined || from === to) return;
+    state._onReorder(from, to);
+  };
+  const rows = virtualizer.getVirtualItems();
+  return (
+    <DndContext
+      sensors={sensors}
+      collisionDetection={closestCenter}
+      modifiers={SORT_MODIFIERS}
+      onDragEnd={onDragEnd}
+      accessibility={accessibility}
+    >
+      <SortableContext items={ids} strategy={verticalListSortingStrategy}>
+        <ul
+          ref={listRef}
+          data-testid="playlist-sort-list"
+          style={{
+            position: 'relative',
+            height: virtualizer.getTotalSize(),
+            margin: 0,
+            padding: 0,
+            listStyle: 'none',
+          }}
+        >
+          {rows.map((row) => (
+            <SortRow
+              key={items[row.index].id}
+              song={items[row.index]}
+              index={row.index}
+              top={row.start - scrollMargin}
+            />
+          ))}
+        </ul>
+      </SortableContext>
+    </DndContext>
+  );
+}
+
+function SortRow(props: { readonly song: Song; readonly index: number; readonly top: number }): ReactNode {
+  const { song, index } = props;
+  const sortable = useSortable({ id: song.id });
+  const { onPointerDown, onKeyDown } = (sortable.listeners ?? {}) as {
+    onPointerDown?: (event: React.PointerEvent<HTMLElement>) => void;
+    onKeyDown?: (event: React.KeyboardEvent<HTMLElement>) => void;
+  };
+  // The tile's own handle starts the pointer drag of this row.
+  const drag = useMemo(
+    () => ({ start: (_index: number, event: React.PointerEvent<HTMLElement>) => onPointerDown?.(event) }),
+    [onPointerDown],
+  );
+  const y = sortable.transform ? sortable.transform.y : 0;
+  return (
+    <li
+      ref={sortable.setNodeRef}
+      {...sortable.attributes}
+      aria-label={song.title}
+      onKeyDown={onKeyDown}
+      data-testid="playlist-sort-row"
+      data-index={index}
+      data-song-id={song.id}
+      data-dragging={String(sortable.isDragging)}
+      style={{
+        position: 'absolute',
+        top: props.top,
+        left: 0,
+        right: 0,
+        height: PLAYLIST_SONG_ROW_EXTENT,
+        overflow: 'hidden',
+        transform: `translate3d(0, ${y}px, 0)`,
+        transition: sortable.isDragging ? undefined : (sortable.transition ?? undefined),
+        zIndex: sortable.isDragging ? 2 : undefined,
+        background: sortable.isDragging ? 'var(--velmora-surface-container-high)' : undefined,
+        boxShadow: sortable.isDragging ? '0 2px 8px rgba(0,0,0,0.2)' : undefined,
+      }}
+    >
+      <ReorderDragContext.Provider value={drag}>
+        <PlaylistSongTile song={song} index={index + 1} onRemove={noop} isSortMode isNormalMode={false} />
+      </ReorderDragContext.Provider>
+    </li>
+  );
+}
+
+/** The sort mode's row: "Cancel" and "Done". */
+function SortModeActions(props: {
+  readonly state: _PlaylistDetailPageState;
+  readonly m: AppMessages;
+}): ReactNode {
+  const { state, m } = props;
+  return (
+    <>
+      <Button onClick={state._cancelSortMode}>{m.dialogCancel}</Button>
+      <Button onClick={() => void state._exitSortMode()}>{m.playlistSortDone}</Button>
+    </>
+  );
+}
+
+/** The selection mode's row: "Select all" or "Deselect all", the actions menu and "Cancel". */
+function SelectionActions(props: {
+  readonly state: _PlaylistDetailPageState;
+  readonly total: number;
+  readonly m: AppMessages;
+}): ReactNode {
+  const { state, m } = props;
+  const count = state._selectedSongIds.size;
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const menuId = useId();
+  const choose = (run: () => Promise<void>) => {
+    setAnchor(null);
+    void run();
+  };
+  return (
+    <>
+      <Button data-testid="playlist-select-all" onClick={() => void state._onSelectAllPressed()}>
+        {allSelected(count, props.total) ? m.libraryDeselectAll : m.librarySelectAll}
+      </Button>
+      <Button
+        data-testid="playlist-selection-actions"
+        disabled={count === 0}
+        aria-haspopup="menu"
+        aria-controls={anchor ? menuId : undefined}
+        aria-expanded={anchor ? true : undefined}
+        onClick={(event) => setAnchor(event.currentTarget)}
+        sx={{
+          px: '8px',
+          color: count > 0 ? 'var(--velmora-primary)' : undefined,
+          '&.Mui-disabled': { color: 'color-mix(in srgb, var(--velmora-on-surface) 38%, transparent)' },
+        }}
+      >
+        {m.playlistSelectionActions(count)}
+      </Button>
+      <Menu id={menuId} anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        <MenuItem sx={{ minHeight: 48 }} onClick={() => choose(state._batchRemoveSelectedSongs)}>
+          <ListItemText>{m.playlistRemoveSong}</ListItemText>
+        </MenuItem>
+        <MenuItem
+          sx={{ minHeight: 48, color: 'var(--velmora-error)' }}
+          onClick={() => choose(state._batchDeleteSelectedSongsFromLibrary)}
+        >
+          <ListItemText>{m.playlistDeleteSongFromLibrary}</ListItemText>
+        </MenuItem>
+      </Menu>
+      <Button onClick={state._exitSelectMode}>{m.dialogCancel}</Button>
+    </>
+  );
+}
+
+const VIEW_SORT_ICONS: Readonly<Record<ViewSortValue, IconType>> = {
+  view_position: Reorder,
+  view_added_at: Schedule,
+  view_file_modified_at: InsertDriveFileOutlined,
+  view_title: SortByAlpha,
+  view_artist: Person,
+  view_duration: Timer,
+  view_file_size: Storage,
+};
+
+const PERMANENT_SORT_ICONS: Readonly<Record<PermanentSortValue, IconType>> = {
+  perm_name_asc: SortByAlpha,
+  perm_name_desc: SortByAlpha,
+  perm_number: FormatListNumbered,
+  perm_shuffle: Shuffle,
+};
+
+/**
+ * One entry of the sort menu (dense) or the more-menu: 48 pixels high, an icon, the text and,
+ * for the order in use, its direction.
+ */
+function _buildSortMenuItem(props: {
+  readonly icon: IconType;
+  readonly text: string;
+  readonly value: string;
+  readonly trailing?: ReactNode;
+  readonly dense?: boolean;
+  readonly color?: string;
+  readonly onClick: () => void;
+}): ReactNode {
+  const Icon = props.icon;
+  return (
+    <MenuItem
+      key={props.value}
+      dense={props.dense ?? true}
+      data-value={props.value}
+      sx={{ minHeight: 48, color: props.color }}
+      onClick={props.onClick}
+    >
+      <ListItemIcon sx={{ color: props.color }}>
+        <Icon fontSize="small" />
+      </ListItemIcon>
+      <ListItemText>{props.text}</ListItemText>
+      {props.trailing}
+    </MenuItem>
+  );
+}
+
+/** "Sort": the view orders, then (without a keyword) the permanent sorts and the manual mode. */
+function SortMenuButton(props: {
+  readonly state: _PlaylistDetailPageState;
+  readonly sort: string;
+  readonly order: string;
+  readonly keyword: string;
+  readonly m: AppMessages;
+}): ReactNode {
+  const { state, m } = props;
+  const extras = sortMenuExtras(props);
+  const arrow = { fontSize: 18, marginLeft: 8 };
+  return (
+    <MenuIconButton label={m.playlistDetailSort} icon={Sort}>
+      {(close) => [
+        ...VIEW_SORT_ENTRIES.map((entry) =>
+          _buildSortMenuItem({
+            icon: VIEW_SORT_ICONS[entry.value],
+            text: entry.text(m),
+            value: entry.value,
+            trailing:
+              entry.sort === props.sort ? (
+                props.order === ASCENDING ? (
+                  <ArrowUpward data-testid="sort-direction" data-order="asc" style={arrow} />
+                ) : (
+                  <ArrowDownward data-testid="sort-direction" data-order="desc" style={arrow} />
+                )
+              ) : undefined,
+            onClick: close(() => state._chooseViewSort(entry.value)),
+          }),
+        ),
+        <Divider key="divider" sx={{ my: '8px !important' }} />,
+        ...(extras.permanent
+          ? PERMANENT_SORT_ENTRIES.map((entry) =>
+              _buildSortMenuItem({
+                icon: PERMANENT_SORT_ICONS[entry.value],
+                text: entry.text(m),
+                value: entry.value,
+                onClick: close(() => void state._autoSort(entry.action)),
+              }),
+            )
+          : []),
+        ...(extras.manual
+          ? [
+              _buildSortMenuItem({
+                icon: DragHandle,
+                text: m.playlistSortManually,
+                value: 'manual',
+                onClick: close(() => void state._enterSortMode()),
+              }),
+            ]
+          : []),
+      ]}
+    </MenuIconButton>
+  );
+}
+
+/** An icon button with its tooltip that opens a menu; each entry closes the menu before it runs. */
+function MenuIconButton(props: {
+  readonly label: string;
+  readonly icon: IconType;
+  readonly children: (close: (run: () => void) => () => void) => ReactNode;
+}): ReactNode {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const menuId = useId();
+  const Icon = props.icon;
+  const close = (run: () => void) => () => {
+    setAnchor(null);
+    run();
+  };
+  return (
+    <>
+      <Tooltip title={props.label}>
+        <IconButton
+          aria-label={props.label}
+          aria-haspopup="menu"
+          aria-controls={anchor ? menuId : undefined}
+          aria-expanded={anchor ? true : undefined}
+          onClick={(event) => setAnchor(event.currentTarget)}
+        >
+          <Icon />
+        </IconButton>
+      </Tooltip>
+      <Menu id={menuId} anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {props.children(close)}
+      </Menu>
+    </>
+  );
+}
+
+/** The more-menu: add, history, cache (and its clearing), edit or change cover, delete. */
+function MoreMenuButton(props: {
+  readonly state: _PlaylistDetailPageState;
+  readonly playlist: Playlist;
+  readonly hasSongs: boolean;
+  readonly cached: boolean;
+  readonly m: AppMessages;
+}): ReactNode {
+  const { state, playlist, m } = props;
+  const builtIn = playlist.labels.includes('built_in');
+  const entries: { value: string; icon: IconType; text: string; run: () => void }[] = [
+    { value: 'add_songs', icon: Add, text: m.playlistDetailAddSongs, run: () => void state._addSongs() },
+    {
+      value: 'play_history',
+      icon: History,
+      text: m.playlistDetailPlayHistory,
+      run: () => state._showPlayHistory(playlist),
+    },
+  ];
+  if (props.hasSongs)
+    entries.push({
+      value: 'cache_playlist',
+      icon: DownloadForOfflineOutlined,
+      text: m.playlistDetailCachePlaylist,
+      run: () => void state._cachePlaylistToDevice(),
+    });
+  if (props.cached)
+    entries.push({
+      value: 'clear_playlist_cache',
+      icon: CleaningServicesOutlined,
+      text: m.playlistDetailClearCache,
+      run: () => void state._clearPlaylistCache(),
+    });
+  entries.push({
+    value: 'edit',
+    icon: Edit,
+    text: builtIn ? m.playlistDialogChangeCover : m.playlistDialogEditTitle,
+    run: () => void state._showEditDialog(playlist),
+  });
+  return (
+    <MenuIconButton label={m.playlistMoreActions} icon={MoreVert}>
+      {(close) => [
+        ...entries.map((entry) =>
+          _buildSortMenuItem({
+            icon: entry.icon,
+            text: entry.text,
+            value: entry.value,
+            dense: false,
+            onClick: close(entry.run),
+          }),
+        ),
+        ...(builtIn
+          ? []
+          : [
+              <Divider key="divider" sx={{ my: '8px !important' }} />,
+              _buildSortMenuItem({
+                icon: Delete,
+                text: m.playlistDetailDeletePlaylist,
+                value: 'delete',
+                dense: false,
+                color: 'var(--velmora-error)',
+                onClick: close(() => void state._confirmDelete(playlist)),
+              }),
+            ]),
+      ]}
+    </MenuIconButton>
+  );
+}
 
 /** Under the list: the retry line of a failed page, the spinner of a loading one, or the end line. */
 function LoadMoreIndicator(props: {

@@ -48,9 +48,10 @@ export const directoryApiProvider = provider((ref) => new DirectoryApi(ref.watch
   name: 'directoryApiProvider',
 });
 
-export const upgradeApiProvider = provider((ref) => new UpgradeApi(ref.watch(apiClientProvider)), {
-  name: 'upgradeApiProvider',
-});
+export const upgradeApiProvider = provider(
+  (ref) => new UpgradeApi(ref.watch(apiClientProvider), ref.watch(platformProvider).uploadStaging),
+  { name: 'upgradeApiProvider' },
+);
 
 /** The client's own release check: one for the container's life, with an HTTP client of its own. */
 export const frontendVersionApiProvider = provider(

@@ -19,6 +19,7 @@ import { _buildNetworkItems as networkItems } from './network_items';
 import { _buildPlaybackItems as playbackItems } from './playback_items';
 import { ScanManager } from './scan_manager';
 import { SectionCard, SectionDivider } from './section_card';
+import { _buildServerVersionTile } from './server_version_tile';
 
 export const DUPLICATE_CHECK_PATH = '/settings/duplicate-check';
 export const PLUGIN_REGISTRY_PATH = '/settings/plugin-registry';
@@ -155,7 +156,7 @@ function _buildDataItems(s: _SettingsCategoryContentState): ReactNode[] {
 function _buildAboutItems(s: _SettingsCategoryContentState): ReactNode[] {
   return [
     <SectionCard key="about" title={s.m.settingsCatAbout}>
-      <PanelPlaceholder name="_buildServerVersionTile" />
+      {_buildServerVersionTile(s)}
       <SectionDivider />
       <PanelPlaceholder name="_buildFrontendUpdateTile" />
       <SectionDivider />
