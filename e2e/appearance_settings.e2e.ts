@@ -371,6 +371,8 @@ test('the catalog: an entry without a digest installs without "sha256"; a set pr
 });
 
 test('screenshots at every size, light and dark', async ({ browser }) => {
+  // Nine page loads one after another.
+  test.setTimeout(180_000);
   const host = await start(browser);
   for (const dark of [false, true]) {
     for (const [size, viewport] of Object.entries(SCREEN_SIZES)) {
