@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import type { TokenStore, User, UserStore } from './auth';
+import { addFingerprintRoutes, FingerprintState } from './fingerprint_routes';
 import {
   HttpError,
   invalidBody,
@@ -196,6 +197,8 @@ export class Api {
   readonly playlists: PlaylistRoutes;
   /** The scripted scan and upgrade jobs, for the control surface. */
   readonly jobs: JobRoutes;
+  /** The fingerprints, their job and the duplicate search, for the control surface. */
+  readonly fingerprints: FingerprintState;
   /** Told when an upgrade takes the server down or brings it back; the listener owner sets it. */
   onServerDown: (down: boolean) => void = () => {};
 
@@ -288,6 +291,8 @@ export class Api {
       setDown: (down) => this.onServerDown(down),
       autoStepMs: deps.metadataAutoStepMs ?? null,
     });
+    this.fingerprints = new FingerprintState(db, deps.metadataAutoStepMs ?? null);
+    addFingerprintRoutes(route, this.fingerprints);
     addPlaylistBackupRoutes(route, db);
     this.playlists = addPlaylistRoutes(route, db, songs);
 

@@ -24,6 +24,7 @@ import {
   maskQuery,
   type RequestFilter,
 } from './control';
+import type { FingerprintState } from './fingerprint_routes';
 import {
   HttpError,
   isMultipart,
@@ -118,6 +119,8 @@ export interface DevServerOptions {
 }
 
 export interface DevServerControl {
+  /** The fingerprints, the fingerprint job (stepped by the test) and what the duplicate search answers. */
+  readonly fingerprints: FingerprintState;
   /** Adds a fault rule; answers its id. */
   addRule(rule: FaultRule): number;
   removeRule(id: number): boolean;
@@ -402,6 +405,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   let healthRule: number | null = null;
 
   const control: DevServerControl = {
+    fingerprints: api.fingerprints,
     addRule: (rule) => state.addRule(rule),
     removeRule: (id) => state.removeRule(id),
     clearRules: () => {
@@ -459,6 +463,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       api.settings.metadataRefresh.reset();
       api.jobs.scan.reset();
       api.jobs.upgrade.reset();
+      api.fingerprints.reset();
       api.maintenance.reset();
       api.upgradeUploads.reset();
       api.versionReply = null;
@@ -862,6 +867,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         api.settings.metadataRefresh.stop();
         api.jobs.scan.stop();
         api.jobs.upgrade.stop();
+        api.fingerprints.stop();
         for (const s of sockets) s.destroy();
         await done;
         db.close();

@@ -55,8 +55,9 @@ async function start(
     log: () => {},
     pageGoneGraceMs: options.graceMs ?? 60_000,
     exitWhenPageGone: options.exitWhenPageGone ?? true,
+    // Registered before the host listens: a page reconnecting at once may call it straight away.
+    extraModules: [tickModule()],
   });
-  host.registry.register(tickModule());
   hosts.push(host);
   return host;
 }

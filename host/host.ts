@@ -31,7 +31,7 @@ import { ConnectionScope } from './channels/connection';
 import { FloatingLyricWindowHost, type LyricWindowLauncher } from './channels/floating_lyric_window';
 import { buildRegistry } from './channels/index';
 import type { ChannelRegistry } from './channels/registry';
-import type { HostContext } from './channels/types';
+import type { ChannelModule, HostContext } from './channels/types';
 import { createHostLogging, type LogWriter } from './log_writer';
 import { acquireProfileLock, HANDOFF_HEADER, HANDOFF_PATH, type ProfileLock } from './profile_lock';
 
@@ -95,6 +95,8 @@ export interface HostOptions {
   readonly onHandoff?: (pageOpen: boolean) => void;
   /** Opens the floating lyric window; absent (no window system): the host keeps its state only. */
   readonly floatingLyricLauncher?: LyricWindowLauncher;
+  /** Modules added to the built-in ones before the host takes connections (tests). */
+  readonly extraModules?: readonly ChannelModule[];
   /** See `HostContext.urlOpener`. */
   readonly urlOpener?: HostContext['urlOpener'];
 }
@@ -178,6 +180,7 @@ async function runHost(
     urlOpener: options.urlOpener,
   };
   const registry = await buildRegistry(ctx, logWriter);
+  for (const module of options.extraModules ?? []) registry.register(module);
 
   let port = 0;
   const allowedHosts = () => new Set([`127.0.0.1:${port}`, `localhost:${port}`]);

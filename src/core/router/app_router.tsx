@@ -40,6 +40,7 @@ import { TagSongsPage } from '../../features/library/presentation/pages/tag_song
 import { DesktopFullPlayer } from '../../features/player/presentation/pages/desktop_full_player';
 import { MobilePlayer } from '../../features/player/presentation/pages/mobile_player';
 import { PlaylistDetailPage } from '../../features/playlist/presentation/pages/playlist_detail_page';
+import { DuplicateCheckPage } from '../../features/settings/presentation/pages/duplicate_check_page';
 import { ServersPage } from '../../features/settings/presentation/pages/servers_page';
 import { SettingsCategoryPage, SettingsPage } from '../../features/settings/presentation/pages/settings_page';
 import { tabConfigProvider } from '../../features/settings/presentation/providers/navigation_settings_providers';
@@ -206,7 +207,7 @@ export const appRoutes: readonly AppRoute[] = [
     path: '/settings/duplicate-check',
     where: 'shell',
     entry: 'standard',
-    page: placeholder('DuplicateCheckPage'),
+    page: () => <DuplicateCheckPage />,
   },
   {
     path: '/settings/shortcuts',

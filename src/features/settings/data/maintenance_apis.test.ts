@@ -12,6 +12,7 @@ import { CacheApi } from './cache_api';
 import { DirectoryApi } from './directory_api';
 import { CacheConfig, CacheStats, DirValidateResult } from './models/cache_models';
 import { DirectoryListResult } from './models/directory_models';
+import { FingerprintStatus } from './models/fingerprint_models';
 import { ScanProgress } from './models/scan_progress';
 import { UpgradeCheck, UpgradeProgress, UploadedBinaryInfo } from './models/upgrade_models';
 import { ScanApi } from './scan_api';
@@ -51,6 +52,62 @@ const answer = (p: string, body: unknown, method = 'GET') => {
   return server.control.addRule({ path: path(p), method, status: 200, body });
 };
 const sent = (p: string, method?: string) => server.control.requests({ path: path(p), method });
+
+describe('ScanApi fingerprints and duplicates', () => {
+  it('starts with no body, retry_failed or recompute_all (which wins); cancel and failed read their keys', async () => {
+    answer('/scan/fingerprints', {}, 'POST');
+    answer('/scan/fingerprints/cancel', {}, 'POST');
+    answer('/scan/fingerprints/failed', {});
+    const api = new ScanApi(client);
+    await api.startFingerprintCompute();
+    await api.startFingerprintCompute({ retryFailed: true });
+    await api.startFingerprintCompute({ recomputeAll: true, retryFailed: true });
+    const bodies = sent('/scan/fingerprints', 'POST').map((r) => r.body);
+    // No body at all, not an empty object.
+    expect(bodies).toEqual([null, { retry_failed: true }, { recompute_all: true }]);
+    expect(await api.cancelFingerprintCompute()).toBe(false);
+    expect(await api.getFailedFingerprints()).toEqual([]);
+  });
+
+  it('reads the stand-in job through start, steps and the failed list; duplicates with 60 s to answer', async () => {
+    const api = new ScanApi(client);
+    const local = server.control.fingerprints.localSongs().length;
+    expect(await api.getFingerprintStatus()).toEqual(new FingerprintStatus(true, local, 0, local, 0));
+    await api.startFingerprintCompute();
+    server.control.fingerprints.step(local, 1);
+    const progress = await api.getFingerprintProgress();
+    expect([progress.status, progress.computed, progress.failed, progress.isFinished]).toEqual([
+      'done',
+      local - 1,
+      1,
+      true,
+    ]);
+    const [failed] = await api.getFailedFingerprints();
+    expect(failed.error).toBe('ffmpeg: no audio stream found');
+    const configs: unknown[] = [];
+    const recording = new ScanApi({
+      get: (p: string, config?: unknown) => {
+        configs.push(config);
+        return client.get(p, config as never);
+      },
+      post: client.post.bind(client),
+    } as never);
+    const result = await recording.getDuplicates();
+    expect(configs).toEqual([{ receiveTimeout: 60_000 }]);
+    expect(result.groups.length).toBeGreaterThan(0);
+    expect(result.totalDuplicates).toBe(result.groups.reduce((n, g) => n + g.songs.length, 0));
+  });
+
+  it('a 500 is an ApiException; a wrong type is a format error passed on unchanged', async () => {
+    const api = new ScanApi(client);
+    server.control.fail(path('/scan/fingerprints/status'), 500, { error: 'boom' });
+    await expect(api.getFingerprintStatus()).rejects.toBeInstanceOf(ApiException);
+    answer('/scan/fingerprints/progress', { computed: '3' });
+    await expect(api.getFingerprintProgress()).rejects.toBeInstanceOf(FormatException);
+    answer('/songs/duplicates', { groups: [5] });
+    await expect(api.getDuplicates()).rejects.toBeInstanceOf(FormatException);
+  });
+});
 
 describe('ScanApi', () => {
   it('sends "reimport" first and "paths" only when there are some', async () => {
