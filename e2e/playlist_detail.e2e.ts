@@ -211,6 +211,8 @@ test('search: "ab" typed fast searches once, nothing while composing, closing an
   await page.getByRole('button', { name: 'Search', exact: true }).click();
   await expect(field).toBeFocused();
   server.control.clearLog();
+  // The page's time stands still from here, so a busy machine's slow typing cannot use up the wait.
+  await page.clock.pauseAt(Date.now() + 1000);
   await field.pressSequentially('ab');
   await page.clock.runFor(299);
   expect(keywords()).toEqual([]);
