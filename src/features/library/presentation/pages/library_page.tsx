@@ -36,7 +36,6 @@ import {
 import {
   Button,
   CircularProgress,
-  Divider,
   IconButton,
   InputAdornment,
   ListItemIcon,
@@ -93,6 +92,7 @@ import { isFacetField } from '../providers/category_songs_provider';
 import { type SongsListState, songsListProvider } from '../providers/songs_list_provider';
 import { FacetGridView } from '../widgets/facet_grid_view';
 import { FolderBrowseView } from '../widgets/folder_browse_view';
+import { LibraryBarMenu, type LibraryBarMenuItem } from '../widgets/library_bar_menu';
 import {
   isPlaylistLibraryView,
   LibraryViewRail,
@@ -475,7 +475,7 @@ function LibraryAppBar(props: {
   if (props.flat && props.list.isSelectionMode)
     return <SelectionAppBar list={props.list} onBatchDelete={() => void batchDelete()} />;
   const notifier = () => container.read(songsListProvider.notifier);
-  const more: MoreMenuItem[] = props.flat
+  const more: LibraryBarMenuItem[] = props.flat
     ? [
         {
           key: 'add_remote',
@@ -533,58 +533,8 @@ function LibraryAppBar(props: {
           </Tooltip>
         </>
       ) : null}
-      <MoreMenu items={more} />
+      <LibraryBarMenu label={m.libraryMore} icon={MoreVert} items={more} />
     </header>
-  );
-}
-
-interface MoreMenuItem {
-  readonly key: string;
-  readonly label: string;
-  readonly icon: IconType;
-  readonly run: () => void;
-  /** A divider stands above the item. */
-  readonly divider?: boolean;
-}
-
-function MoreMenu(props: { items: readonly MoreMenuItem[] }): ReactNode {
-  const m = useMessages();
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const menuId = useId();
-  return (
-    <>
-      <Tooltip title={m.libraryMore}>
-        <IconButton
-          aria-label={m.libraryMore}
-          aria-haspopup="menu"
-          aria-controls={anchor ? menuId : undefined}
-          onClick={(event) => setAnchor(event.currentTarget)}
-        >
-          <MoreVert />
-        </IconButton>
-      </Tooltip>
-      <Menu id={menuId} anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {props.items.flatMap((item) => {
-          const Icon = item.icon;
-          const entry = (
-            <MenuItem
-              key={item.key}
-              data-value={item.key}
-              onClick={() => {
-                setAnchor(null);
-                item.run();
-              }}
-            >
-              <ListItemIcon>
-                <Icon fontSize="small" />
-              </ListItemIcon>
-              <ListItemText>{item.label}</ListItemText>
-            </MenuItem>
-          );
-          return item.divider ? [<Divider key={`${item.key}-divider`} />, entry] : [entry];
-        })}
-      </Menu>
-    </>
   );
 }
 

@@ -37,6 +37,7 @@ import {
 } from 'react';
 import type { Listenable } from '../../../../core/state/provider';
 import { useContainer } from '../../../../core/state/react';
+import type { ChunkedList } from '../../../../core/utils/chunked_list';
 import { Formatters } from '../../../../core/utils/formatters';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import type { Song } from '../../../../shared/models/song';
@@ -519,7 +520,7 @@ function useSwipeToRemove(onDismissed: () => void): SwipeState {
 
 export interface QueueListProps {
   readonly kind: QueueRowKind;
-  readonly playlist: readonly Song[];
+  readonly playlist: ChunkedList<Song>;
   readonly currentIndex: number;
   readonly isPlaying: boolean;
   readonly extent: number;
@@ -589,7 +590,7 @@ export function QueueList(props: QueueListProps): ReactNode {
       // The queue may have changed while the row closed up: the song is looked for near its place.
       const queue = latest.current.playlist;
       const same = (s: Song | undefined) => s !== undefined && s.id === song.id && s.type === song.type;
-      const at = same(queue[index]) ? index : queue.findIndex(same);
+      const at = same(queue.get(index)) ? index : queue.findIndex(same);
       if (at >= 0) latest.current.onRemove(at, song);
     }, QUEUE_COLLAPSE_MS);
   }, []);
@@ -663,7 +664,7 @@ export function QueueList(props: QueueListProps): ReactNode {
         }}
       >
         {items.map((item) => {
-          const song = playlist[item.index];
+          const song = playlist.get(item.index);
           if (!song) return null;
           return (
             <QueueSongItem
