@@ -213,8 +213,6 @@ test('search: "ab" typed fast searches once, nothing while composing, closing an
   // From here the page's time moves only when the test moves it: a slow keystroke is not a pause.
   await page.clock.pauseAt(Date.now() + 1000);
   server.control.clearLog();
-  // The page's time stands still from here, so a busy machine's slow typing cannot use up the wait.
-  await page.clock.pauseAt(Date.now() + 1000);
   await field.pressSequentially('ab');
   await page.clock.runFor(299);
   expect(keywords()).toEqual([]);
