@@ -1193,25 +1193,44 @@ function SongsSection(props: {
 }
 
 /**
- * Where the list begins in the scroll content (the header above it may change height). A list
+ * Where the list begins in the scroll content. The header above it may change height: the place
+ * is read once the list is there and again whenever a box above it or around it is resized (after
+ * layout), never on a scroll, where reading it would force a layout of the rows just built. A list
  * mounted together with the scroll view runs its layout step before the scroll view's ref is set:
- * it draws once more after the commit, so the virtualizer finds the element and lays out rows.
+ * it draws once more after the commit, so the virtualizer finds the element and the place is read.
  */
 function useListStart(state: _PlaylistDetailPageState, list: RefObject<HTMLElement | null>): number {
   const [scrollMargin, setScrollMargin] = useState(0);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [attempt, retry] = useReducer((n: number) => n + 1, 0);
   const missed = useRef(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a retry sets the watch up again
   useLayoutEffect(() => {
     const el = list.current;
     const scroller = state._scrollController.current;
-    missed.current = !scroller;
+    missed.current = !el || !scroller;
     if (!el || !scroller) return;
-    const start = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-    state.listStart = start;
-    if (Math.abs(start - scrollMargin) > 0.5) setScrollMargin(start);
-  });
+    const measure = () => {
+      const start =
+        el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      state.listStart = start;
+      setScrollMargin((now) => (Math.abs(start - now) > 0.5 ? start : now));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    for (let above = el.previousElementSibling; above; above = above.previousElementSibling)
+      observer.observe(above);
+    for (let box = el.parentElement; box && box !== scroller; box = box.parentElement) {
+      observer.observe(box);
+      for (let above = box.previousElementSibling; above; above = above.previousElementSibling)
+        observer.observe(above);
+    }
+    return () => observer.disconnect();
+  }, [state, list, attempt]);
   useEffect(() => {
-    if (missed.current && state._scrollController.current) redraw();
+    if (missed.current && list.current && state._scrollController.current) {
+      missed.current = false;
+      retry();
+    }
   });
   return scrollMargin;
 }
