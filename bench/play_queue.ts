@@ -2,6 +2,7 @@
 // 100 goes through an append, and every edit through the old-to-new index mapping and the mode resolver's
 // remap of its history (1 000 entries here) and pre-selection.
 // Run by hand: npx tsx bench/play_queue.ts
+import { ChunkedList } from '../src/core/utils/chunked_list';
 import { PlayModeResolver } from '../src/features/player/domain/use_cases/play_mode_resolver';
 import { PlayQueue, type QueueSong } from '../src/features/player/domain/use_cases/play_queue';
 
@@ -35,7 +36,7 @@ function time<T>(label: string, run: () => T, repeat = 1): T {
 function fill(mode: 'order' | 'random'): PlayQueue<BenchSong> {
   const resolver = new PlayModeResolver();
   resolver.onModeChanged(mode);
-  let songs: readonly BenchSong[] = all.slice(0, 10);
+  let songs = ChunkedList.from(all.slice(0, 10));
   const current = 0;
   resolver.markPlayed(current);
   for (let offset = 10; offset < SIZE; offset += PAGE) {
@@ -53,9 +54,14 @@ function fill(mode: 'order' | 'random'): PlayQueue<BenchSong> {
 console.log(`Play queue of ${SIZE} songs, pages of ${PAGE}`);
 time('fill page by page, order mode (10 + 999 pages)', () => fill('order'));
 const filled = time('fill page by page, random mode', () => fill('random'));
-// What any fill costs that gives the state a new array per page: copying the list, nothing else.
-time('the list copies of a fill alone (concat per page)', () => {
+// What a fill would cost if the state took a new array per page: copying the list, nothing else.
+time('array copies of a fill alone, for comparison (concat per page)', () => {
   let songs = all.slice(0, 10);
+  for (let offset = 10; offset < SIZE; offset += PAGE) songs = songs.concat(all.slice(offset, offset + PAGE));
+  return songs;
+});
+time('chunked-list appends of a fill alone', () => {
+  let songs = ChunkedList.from(all.slice(0, 10));
   for (let offset = 10; offset < SIZE; offset += PAGE) songs = songs.concat(all.slice(offset, offset + PAGE));
   return songs;
 });
@@ -136,7 +142,7 @@ const places = [
 /** A second copy of the song at `at`, put at the far end of the queue from it. */
 const copyOf = (at: (q: PlayQueue<BenchSong>) => number) => (q: PlayQueue<BenchSong>) => {
   const i = at(q);
-  return q.insert(i < q.length >> 1 ? q.length : 0, q.songs[i]);
+  return q.insert(i < q.length >> 1 ? q.length : 0, q.songs.get(i) as BenchSong);
 };
 /** Where a move from each place goes: always across most of the queue. */
 const moveTarget = { start: end, middle: start, end: middle };
@@ -154,7 +160,7 @@ for (const duplicate of [false, true]) {
   for (const [name, at] of places) {
     // The song inserted is new, or one already queued at the far end.
     const song = (q: PlayQueue<BenchSong>) =>
-      duplicate ? q.songs[at(q) === 0 ? q.length - 1 : 0] : newSong();
+      duplicate ? (q.songs.get(at(q) === 0 ? q.length - 1 : 0) as BenchSong) : newSong();
     measure(`insert at the ${name}${suffix}`, (q) => q.insert(name === 'end' ? q.length : at(q), song(q)));
   }
   for (const [name, at] of places) {
@@ -167,12 +173,14 @@ for (const duplicate of [false, true]) {
   for (const [name, at] of places) {
     measure(
       `play-next of the song at the ${name}${suffix}`,
-      (q) => q.playNext(q.songs[at(q)]),
+      (q) => q.playNext(q.songs.get(at(q)) as BenchSong),
       duplicate ? copyOf(at) : undefined,
     );
   }
 }
-measure('play-next of the current song (adds a copy)', (q) => q.playNext(q.songs[q.currentIndex]));
+measure('play-next of the current song (adds a copy)', (q) =>
+  q.playNext(q.songs.get(q.currentIndex) as BenchSong),
+);
 measure('add a page of 100 new songs', (q) => q.add(Array.from({ length: PAGE }, newSong)));
 
 console.log();

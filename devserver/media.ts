@@ -27,7 +27,12 @@ export interface CoverAsset {
   file: string;
   contentType: string;
   fileSize: number;
+  /** Width in pixels; every generated cover is square. */
+  width: number;
 }
+
+/** The side of every generated cover, in pixels. */
+export const COVER_SIDE = 256;
 
 export interface MediaSet {
   dir: string;
@@ -269,7 +274,16 @@ const DUSK_COVER: CoverRecipe = {
   name: 'cover-dusk.png',
   contentType: 'image/png',
   args: [
-    ...['-f', 'lavfi', '-i', 'color=c=0x3d4a52:s=256x256', '-frames:v', '1', '-update', '1'],
+    ...[
+      '-f',
+      'lavfi',
+      '-i',
+      `color=c=0x3d4a52:s=${COVER_SIDE}x${COVER_SIDE}`,
+      '-frames:v',
+      '1',
+      '-update',
+      '1',
+    ],
     ...['-f', 'image2', '-c:v', 'png'],
   ],
 };
@@ -282,7 +296,7 @@ const COVERS: CoverRecipe[] = [
       '-f',
       'lavfi',
       '-i',
-      `color=c=${c}:s=256x256`,
+      `color=c=${c}:s=${COVER_SIDE}x${COVER_SIDE}`,
       '-frames:v',
       '1',
       '-update',
@@ -300,7 +314,7 @@ const COVERS: CoverRecipe[] = [
       '-f',
       'lavfi',
       '-i',
-      'testsrc=s=256x256',
+      `testsrc=s=${COVER_SIDE}x${COVER_SIDE}`,
       '-frames:v',
       '1',
       '-update',
@@ -375,7 +389,13 @@ async function buildMedia(dir: string): Promise<MediaSet> {
   const covers = await Promise.all(
     [...COVERS, DUSK_COVER].map(async (r): Promise<CoverAsset> => {
       const file = join(dir, r.name);
-      return { name: r.name, file, contentType: r.contentType, fileSize: (await stat(file)).size };
+      return {
+        name: r.name,
+        file,
+        contentType: r.contentType,
+        fileSize: (await stat(file)).size,
+        width: COVER_SIDE,
+      };
     }),
   );
   return {

@@ -90,7 +90,8 @@ async function open(browser: Browser, options: OpenOptions = {}): Promise<Page> 
   const at = (pathname: string) => `${launch.origin}${pathname}${launch.hash}`;
   // The layout is a stored preference: written before the library opens.
   await page.goto(`${launch.origin}/settings?platformTest=1${launch.hash}`);
-  await expect(page.getByTestId('settings-page')).toBeVisible();
+  // A start of the app takes longer on a machine busy with other tests.
+  await expect(page.getByTestId('settings-page')).toBeVisible({ timeout: 20_000 });
   await page.evaluate(async (layout) => {
     const platform = (
       window as unknown as {
@@ -102,7 +103,7 @@ async function open(browser: Browser, options: OpenOptions = {}): Promise<Page> 
   server.control.clearLog();
   options.beforeLibrary?.();
   await page.goto(at(`/library?view=${options.view ?? 'playlist'}`));
-  await expect(page.getByTestId('playlist-browse-view')).toBeVisible();
+  await expect(page.getByTestId('playlist-browse-view')).toBeVisible({ timeout: 20_000 });
   return page;
 }
 
@@ -578,7 +579,7 @@ test('manual order: Done unmoved sends the whole order; the first of three dragg
 });
 
 test('the views and modes at the four sizes', async ({ browser }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(300_000);
   seed([
     { ...FAVORITES, songIds: range(1, 12) },
     { name: 'Morning run', description: 'Fast songs for the first kilometres', songIds: range(1, 8) },

@@ -210,6 +210,8 @@ test('search: "ab" typed fast searches once, nothing while composing, closing an
 
   await page.getByRole('button', { name: 'Search', exact: true }).click();
   await expect(field).toBeFocused();
+  // From here the page's time moves only when the test moves it: a slow keystroke is not a pause.
+  await page.clock.pauseAt(Date.now() + 1000);
   server.control.clearLog();
   await field.pressSequentially('ab');
   await page.clock.runFor(299);

@@ -99,6 +99,8 @@ export interface HostOptions {
   readonly extraModules?: readonly ChannelModule[];
   /** See `HostContext.urlOpener`. */
   readonly urlOpener?: HostContext['urlOpener'];
+  /** See `HostContext.buildOverrides`. */
+  readonly buildOverrides?: HostContext['buildOverrides'];
 }
 
 export interface RunningHost {
@@ -178,6 +180,7 @@ async function runHost(
     songCacheRoots: options.songCacheRoots,
     songCachePick: options.songCachePick,
     urlOpener: options.urlOpener,
+    buildOverrides: options.buildOverrides,
   };
   const registry = await buildRegistry(ctx, logWriter);
   for (const module of options.extraModules ?? []) registry.register(module);

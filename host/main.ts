@@ -27,6 +27,10 @@
 //                                                 the address as its one argument (default: the
 //                                                 desktop's own, such as xdg-open; "none": nothing is
 //                                                 opened); never used without a display
+//                          VELMORA_BUILD_OVERRIDES build settings replaced for this run, as JSON:
+//                                                 {"githubWebUrl", "githubApiUrl", "githubHosts"}
+//                                                 (browser tests point GitHub at a stand-in); the
+//                                                 environment only
 //   --seed-demo            VELMORA_SEED_DEMO=1    hand the server VELMORA_SEED_SERVER_URL with the
 //                                                 account VELMORA_SEED_USERNAME / VELMORA_SEED_PASSWORD
 //                                                 to the app once, which registers it where its stores
@@ -35,7 +39,7 @@
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { LaunchSeed } from '../contract/channels/launch';
+import type { BuildOverrides, LaunchSeed } from '../contract/channels/launch';
 import { maskSecrets } from '../contract/log_format';
 import { displayProblem, findBrowser, type OpenedBrowser, openInBrowser } from './browser';
 import { takeSeedFromEnv } from './demo_seed';
@@ -108,6 +112,31 @@ function songCachePickOf(text: string | undefined): string | null | undefined {
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+/** The build settings a launcher replaces, from their JSON text; anything malformed stops the start. */
+function buildOverridesOf(text: string | undefined): BuildOverrides | undefined {
+  if (!text) return undefined;
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new Error('VELMORA_BUILD_OVERRIDES must be a JSON object');
+  const { githubWebUrl, githubApiUrl, githubHosts } = value as Record<string, unknown>;
+  const address = (name: string, url: unknown) => {
+    if (url === undefined) return undefined;
+    if (typeof url !== 'string' || !/^https?:\/\/[^/]/.test(url))
+      throw new Error(`VELMORA_BUILD_OVERRIDES: "${name}" must be an http(s) address`);
+    return url;
+  };
+  if (
+    githubHosts !== undefined &&
+    (!Array.isArray(githubHosts) || githubHosts.some((h) => typeof h !== 'string'))
+  )
+    throw new Error('VELMORA_BUILD_OVERRIDES: "githubHosts" must be a list of host names');
+  return {
+    githubWebUrl: address('githubWebUrl', githubWebUrl),
+    githubApiUrl: address('githubApiUrl', githubApiUrl),
+    githubHosts: githubHosts as string[] | undefined,
+  };
+}
+
 async function main(): Promise<void> {
   const flags = parseFlags(process.argv.slice(2));
   const env = process.env;
@@ -165,6 +194,7 @@ async function main(): Promise<void> {
         .map((dir) => path.resolve(dir)),
       songCachePick: songCachePickOf(opt('song-cache-pick', 'VELMORA_SONG_CACHE_PICK')),
       urlOpener: desktopUrlOpener(opt('url-opener', 'VELMORA_URL_OPENER'), env),
+      buildOverrides: buildOverridesOf(env.VELMORA_BUILD_OVERRIDES),
     });
   } catch (error) {
     if (!(error instanceof ProfileInUseError)) throw error;

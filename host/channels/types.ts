@@ -4,7 +4,7 @@
 // answer the declared results.
 
 import type { Channel, ChannelHandlers, ChannelSpec, EventSink } from '../../contract/channel';
-import type { LaunchSeed } from '../../contract/channels/launch';
+import type { BuildOverrides, LaunchSeed } from '../../contract/channels/launch';
 import type { ErrorCode, NativeErrorInfo } from '../../contract/errors';
 import type { UrlOpener } from '../url_opener';
 import type { Connection } from './connection';
@@ -120,6 +120,8 @@ export interface HostContext {
    * absent: the module keeps one without a window (its state only).
    */
   readonly floatingLyricWindow?: FloatingLyricWindowHost;
+  /** Build settings this run replaces (a test host's stand-in GitHub); absent: none. */
+  readonly buildOverrides?: BuildOverrides;
   /** How "openUrl" opens addresses; absent: nothing is opened (each request is still recorded). */
   readonly urlOpener?: UrlOpener;
 }

@@ -190,6 +190,21 @@ export const en: AppMessages = {
   aboutCheckFailed: 'Failed to check for updates',
   aboutNewVersion: (version: string) => `New version available: ${version}`,
   aboutUpToDate: (version: string) => `Current version: ${version} (up to date)`,
+  // Client update dialog and the download page
+  clientUpdateTitle: 'Client update',
+  clientLatestVersion: (version: string) => `Latest version: ${version}`,
+  clientPublished: (date: string) => `Published: ${date}`,
+  clientReinstallHint:
+    'If the app misbehaves after a hot update, download the full installer and reinstall over it',
+  clientDownloadFull: 'Download full installer',
+  downloadTitle: 'Download Client App',
+  downloadIntro:
+    'Compared with the web interface, the native client supports background playback, local caching, lock-screen/notification media controls and more.',
+  downloadStandardSection: 'Standard · Connects to current server',
+  downloadSuiteSection: 'Suite · Embedded backend, no server needed',
+  downloadAllStandard: 'All standard versions',
+  downloadAllSuite: 'All suite versions',
+  downloadUnsigned: 'Unsigned, requires manual sideloading',
 
   // Library page
   libraryTitle: 'Library',

@@ -195,6 +195,21 @@ export const es: AppMessages = {
   aboutCheckFailed: 'No se pudo buscar actualizaciones',
   aboutNewVersion: (version: string) => `Nueva versión disponible: ${version}`,
   aboutUpToDate: (version: string) => `Versión actual: ${version} (actualizada)`,
+  // Client update dialog and the download page
+  clientUpdateTitle: 'Actualización del cliente',
+  clientLatestVersion: (version: string) => `Última versión: ${version}`,
+  clientPublished: (date: string) => `Publicada: ${date}`,
+  clientReinstallHint:
+    'Si la aplicación falla tras una actualización en caliente, descarga el instalador completo e instálalo encima',
+  clientDownloadFull: 'Descargar el instalador completo',
+  downloadTitle: 'Descargar la aplicación cliente',
+  downloadIntro:
+    'Frente a la interfaz web, el cliente nativo admite reproducción en segundo plano, caché local, controles multimedia en la pantalla de bloqueo y las notificaciones, y más.',
+  downloadStandardSection: 'Estándar · Se conecta al servidor actual',
+  downloadSuiteSection: 'Suite · Backend integrado, sin servidor',
+  downloadAllStandard: 'Todas las versiones estándar',
+  downloadAllSuite: 'Todas las versiones suite',
+  downloadUnsigned: 'Sin firmar, requiere instalación manual',
 
   // Library page
   libraryTitle: 'Biblioteca',

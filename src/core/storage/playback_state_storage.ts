@@ -5,6 +5,7 @@
 import { Song } from '../../shared/models/song';
 import { errorText } from '../audio/audio_errors';
 import type { FilesApi } from '../platform/files';
+import type { ReadonlyIndexed } from '../utils/chunked_list';
 import { FormatException } from '../utils/format_exception';
 import { log } from '../utils/log';
 
@@ -29,8 +30,8 @@ export class PlaybackQueueSaveResult {
     readonly currentIndex: number,
   ) {}
 
-  static success(snapshot: PlaybackQueueSnapshot): PlaybackQueueSaveResult {
-    return new PlaybackQueueSaveResult(true, snapshot.currentIndex ?? -1);
+  static success(currentIndex: number): PlaybackQueueSaveResult {
+    return new PlaybackQueueSaveResult(true, currentIndex);
   }
 
   static failure(): PlaybackQueueSaveResult {
@@ -38,11 +39,12 @@ export class PlaybackQueueSaveResult {
   }
 }
 
-/** The snapshot of a queue as saved: the index clamped into the queue, none for an empty one. */
-function snapshotOf(songs: readonly Song[], currentIndex: number): PlaybackQueueSnapshot {
-  if (songs.length === 0) return PlaybackQueueSnapshot.empty;
-  const index = Math.min(Math.max(Math.trunc(currentIndex) || 0, 0), songs.length - 1);
-  return new PlaybackQueueSnapshot(songs, index);
+/** What a save of the queue stored: the index clamped into the queue, -1 for an empty one. */
+function savedOf(songs: ReadonlyIndexed<Song>, currentIndex: number): PlaybackQueueSaveResult {
+  if (songs.length === 0) return PlaybackQueueSaveResult.success(-1);
+  return PlaybackQueueSaveResult.success(
+    Math.min(Math.max(Math.trunc(currentIndex) || 0, 0), songs.length - 1),
+  );
 }
 
 /** Songs handled between two pauses for the page. */
@@ -114,20 +116,24 @@ export type PlaybackQueueFiles = Pick<FilesApi, 'exists' | 'readText' | 'write' 
  * One JSON array of the songs' objects, one song a line. It is built in slices with a pause for
  * the page between them, so a long queue never holds the page up; the lines let a read do the same.
  */
-async function encodeQueue(songs: readonly Song[]): Promise<string> {
+async function encodeQueue(songs: ReadonlyIndexed<Song>): Promise<string> {
   if (songs.length === 0) return '[]';
+  // The queue is an immutable value: the pauses cannot see it change.
   const parts = new Array<string>(songs.length);
-  for (let i = 0; i < songs.length; i++) {
+  let i = 0;
+  for (const song of songs) {
     if (i > 0 && i % SLICE === 0) await yieldToPage();
-    parts[i] = JSON.stringify(songs[i].toJson());
+    parts[i++] = JSON.stringify(song.toJson());
   }
   return `[\n${parts.join(',\n')}\n]`;
 }
 
 /** The same text in one go, for a page that has no later turn to finish it in. */
-function encodeQueueAtOnce(songs: readonly Song[]): string {
+function encodeQueueAtOnce(songs: ReadonlyIndexed<Song>): string {
   if (songs.length === 0) return '[]';
-  return `[\n${songs.map((song) => JSON.stringify(song.toJson())).join(',\n')}\n]`;
+  const parts: string[] = [];
+  for (const song of songs) parts.push(JSON.stringify(song.toJson()));
+  return `[\n${parts.join(',\n')}\n]`;
 }
 
 export class PlaybackStateStorage {
@@ -154,11 +160,11 @@ export class PlaybackStateStorage {
    * Writes the songs as one JSON array. The host replaces the file atomically (a temporary file,
    * synced, renamed over it), so an interrupted save leaves the previous queue whole.
    */
-  async saveQueue(songs: readonly Song[], currentIndex: number): Promise<PlaybackQueueSaveResult> {
+  async saveQueue(songs: ReadonlyIndexed<Song>, currentIndex: number): Promise<PlaybackQueueSaveResult> {
     try {
       const files = PlaybackStateStorage._bound();
       await files.write('documents', PLAYBACK_QUEUE_FILE, await encodeQueue(songs));
-      return PlaybackQueueSaveResult.success(snapshotOf(songs, currentIndex));
+      return savedOf(songs, currentIndex);
     } catch (error) {
       log(`[PlaybackStateStorage] saveQueue failed: ${errorText(error)}`);
       return PlaybackQueueSaveResult.failure();
@@ -169,11 +175,11 @@ export class PlaybackStateStorage {
    * Encodes and sends the queue within the current turn of the page, for a page that is going
    * away: nothing waits for a pause or a reply before the write has left. Settles as `saveQueue`.
    */
-  saveQueueAtOnce(songs: readonly Song[], currentIndex: number): Promise<PlaybackQueueSaveResult> {
+  saveQueueAtOnce(songs: ReadonlyIndexed<Song>, currentIndex: number): Promise<PlaybackQueueSaveResult> {
     try {
       const files = PlaybackStateStorage._bound();
       return files.write('documents', PLAYBACK_QUEUE_FILE, encodeQueueAtOnce(songs)).then(
-        () => PlaybackQueueSaveResult.success(snapshotOf(songs, currentIndex)),
+        () => savedOf(songs, currentIndex),
         (error: unknown) => {
           log(`[PlaybackStateStorage] saveQueue failed: ${errorText(error)}`);
           return PlaybackQueueSaveResult.failure();

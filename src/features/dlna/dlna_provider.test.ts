@@ -21,6 +21,7 @@ import { ProviderContainer } from '../../core/state';
 import { KeyValueStore, MemoryKeyValueBackend } from '../../core/storage/key_value_store';
 import { PlaybackQueueSaveResult, PlaybackQueueSnapshot } from '../../core/storage/playback_state_storage';
 import { MemorySecureStore, setSecureStore } from '../../core/storage/secure_store';
+import type { ReadonlyIndexed } from '../../core/utils/chunked_list';
 import { Deferred } from '../../core/utils/deferred';
 import { StreamController } from '../../core/utils/event_stream';
 import { type Printer, setPrinter } from '../../core/utils/log';
@@ -127,8 +128,8 @@ async function start(options: { queue?: Song[]; mode?: PlayMode; index?: number 
       playerChannelsProvider.overrideWithValue({ listen: () => () => {} }),
       playbackStateStorageProvider.overrideWithValue({
         loadQueue: async () => new PlaybackQueueSnapshot(queue, options.index ?? 0),
-        saveQueue: async (saved: readonly Song[], index: number) =>
-          PlaybackQueueSaveResult.success(new PlaybackQueueSnapshot(saved, index)),
+        saveQueue: async (saved: ReadonlyIndexed<Song>, index: number) =>
+          PlaybackQueueSaveResult.success(Math.min(Math.max(index, 0), saved.length - 1)),
         clear: async () => {},
       }),
       songsApiProvider.overrideWithValue({ songPlayed: async () => {} } as unknown as SongsApi),

@@ -1,10 +1,12 @@
 // What song-list pages do after the server confirmed a deletion: the deleted songs leave the play
 // queue too.
 
+import type { ReadonlyIndexed } from '../../core/utils/chunked_list';
+
 /** The least of the player a queue edit needs: its current queue, and removal by position. */
 export interface QueueEditor {
   /** The queue in play order, as the player state holds it now. */
-  readonly playlist: readonly { readonly id: number }[];
+  readonly playlist: ReadonlyIndexed<{ readonly id: number }>;
   /**
    * Removes the entry at `index`; the new state is published before anything is awaited, so the
    * positions before `index` stay valid for the next call.
@@ -25,7 +27,8 @@ export const SongListActions = {
     const queue = player.playlist;
     const started: Promise<void>[] = [];
     for (let index = queue.length - 1; index >= 0; index--) {
-      if (deletedIds.has(queue[index].id)) started.push(Promise.resolve(player.removeFromPlaylist(index)));
+      const entry = queue.at(index);
+      if (entry && deletedIds.has(entry.id)) started.push(Promise.resolve(player.removeFromPlaylist(index)));
     }
     await Promise.all(started);
   },

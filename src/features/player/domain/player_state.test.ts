@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ChunkedList } from '../../../core/utils/chunked_list';
 import { Song } from '../../../shared/models/song';
 import { PlaybackContext } from './playback_context';
 import { PlayerState, type PlayerStatePatch } from './player_state';
@@ -9,7 +10,7 @@ const b = Song.fromJson({ id: 2, type: 'remote', title: 'Beta' });
 
 const full = new PlayerState({
   currentSong: a,
-  playlist: [a, b],
+  playlist: ChunkedList.of(a, b),
   currentIndex: 0,
   isPlaying: true,
   currentTime: 1500,
@@ -61,7 +62,13 @@ describe('PlayerState derived values', () => {
     currentIndex: number,
     playMode: PlayerState['playMode'],
     priority = false,
-  ) => new PlayerState({ playlist, currentIndex, playMode, hasPriorityNext: priority });
+  ) =>
+    new PlayerState({
+      playlist: ChunkedList.from(playlist),
+      currentIndex,
+      playMode,
+      hasPriorityNext: priority,
+    });
   const cases: {
     queue: Song[];
     index: number;

@@ -1,3 +1,4 @@
+import { ChunkedList } from '../../../core/utils/chunked_list';
 import type { Song } from '../../../shared/models/song';
 import { PlayMode } from './play_mode';
 import type { PlaybackContext } from './playback_context';
@@ -14,7 +15,7 @@ export interface PlayerSong extends QueueSong {
 
 interface PlayerStateFields<S extends PlayerSong> {
   currentSong: S | undefined;
-  playlist: readonly S[];
+  playlist: ChunkedList<S>;
   currentIndex: number;
   hasPriorityNext: boolean;
   isPlaying: boolean;
@@ -57,8 +58,11 @@ export type PlayerStatePatch<S extends PlayerSong> = Partial<PlayerStateFields<S
 export class PlayerState<S extends PlayerSong = Song> implements Readonly<PlayerStateFields<S>> {
   /** The queue entry being played or ready to play. */
   readonly currentSong: S | undefined;
-  /** The play queue in play order; an entry is identified by its id and type. */
-  readonly playlist: readonly S[];
+  /**
+   * The play queue in play order; an entry is identified by its id and type. A chunked list, so that
+   * the state after an edit shares the untouched part of the queue with the state before.
+   */
+  readonly playlist: ChunkedList<S>;
   /** Index of `currentSong` in `playlist`; -1 means no current entry. */
   readonly currentIndex: number;
   /** The play-mode rules hold at least one song marked to play next. */
@@ -91,7 +95,7 @@ export class PlayerState<S extends PlayerSong = Song> implements Readonly<Player
 
   constructor(fields: Partial<PlayerStateFields<S>> = {}) {
     this.currentSong = fields.currentSong;
-    this.playlist = fields.playlist ?? [];
+    this.playlist = fields.playlist ?? ChunkedList.empty();
     this.currentIndex = fields.currentIndex ?? -1;
     this.hasPriorityNext = fields.hasPriorityNext ?? false;
     this.isPlaying = fields.isPlaying ?? false;

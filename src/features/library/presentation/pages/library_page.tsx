@@ -36,7 +36,6 @@ import {
 import {
   Button,
   CircularProgress,
-  Divider,
   IconButton,
   InputAdornment,
   ListItemIcon,
@@ -69,6 +68,7 @@ import { ConfirmDialog, DeleteSongDialog } from '../../../../shared/widgets/conf
 import type { IconType } from '../../../../shared/widgets/cover_image';
 import { useDialogHost } from '../../../../shared/widgets/dialog_host';
 import { DraggableScrollbarOverlay } from '../../../../shared/widgets/draggable_scrollbar_overlay';
+import { FavoritesScope } from '../../../../shared/widgets/favorite_button';
 import { ManageTagsModal } from '../../../../shared/widgets/manage_tags_modal';
 import { PullToRefreshIndicator, usePullToRefresh } from '../../../../shared/widgets/pull_to_refresh';
 import { ResponsiveSnackBar, useSnackBarMessenger } from '../../../../shared/widgets/responsive_snack_bar';
@@ -93,6 +93,7 @@ import { isFacetField } from '../providers/category_songs_provider';
 import { type SongsListState, songsListProvider } from '../providers/songs_list_provider';
 import { FacetGridView } from '../widgets/facet_grid_view';
 import { FolderBrowseView } from '../widgets/folder_browse_view';
+import { LibraryBarMenu, type LibraryBarMenuItem } from '../widgets/library_bar_menu';
 import {
   isPlaylistLibraryView,
   LibraryViewRail,
@@ -475,7 +476,7 @@ function LibraryAppBar(props: {
   if (props.flat && props.list.isSelectionMode)
     return <SelectionAppBar list={props.list} onBatchDelete={() => void batchDelete()} />;
   const notifier = () => container.read(songsListProvider.notifier);
-  const more: MoreMenuItem[] = props.flat
+  const more: LibraryBarMenuItem[] = props.flat
     ? [
         {
           key: 'add_remote',
@@ -533,58 +534,8 @@ function LibraryAppBar(props: {
           </Tooltip>
         </>
       ) : null}
-      <MoreMenu items={more} />
+      <LibraryBarMenu label={m.libraryMore} icon={MoreVert} items={more} />
     </header>
-  );
-}
-
-interface MoreMenuItem {
-  readonly key: string;
-  readonly label: string;
-  readonly icon: IconType;
-  readonly run: () => void;
-  /** A divider stands above the item. */
-  readonly divider?: boolean;
-}
-
-function MoreMenu(props: { items: readonly MoreMenuItem[] }): ReactNode {
-  const m = useMessages();
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const menuId = useId();
-  return (
-    <>
-      <Tooltip title={m.libraryMore}>
-        <IconButton
-          aria-label={m.libraryMore}
-          aria-haspopup="menu"
-          aria-controls={anchor ? menuId : undefined}
-          onClick={(event) => setAnchor(event.currentTarget)}
-        >
-          <MoreVert />
-        </IconButton>
-      </Tooltip>
-      <Menu id={menuId} anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {props.items.flatMap((item) => {
-          const Icon = item.icon;
-          const entry = (
-            <MenuItem
-              key={item.key}
-              data-value={item.key}
-              onClick={() => {
-                setAnchor(null);
-                item.run();
-              }}
-            >
-              <ListItemIcon>
-                <Icon fontSize="small" />
-              </ListItemIcon>
-              <ListItemText>{item.label}</ListItemText>
-            </MenuItem>
-          );
-          return item.divider ? [<Divider key={`${item.key}-divider`} />, entry] : [entry];
-        })}
-      </Menu>
-    </>
   );
 }
 
@@ -912,50 +863,53 @@ function SongList(props: { list: SongsListState; onEditSong: (song: Song) => voi
               onClickCapture={pull.handlers.onClickCapture}
             >
               <PullToRefreshIndicator state={pull} />
-              <div
-                style={{
-                  height: virtualizer.getTotalSize() + r.navScrollInset,
-                  position: 'relative',
-                  maxWidth: compact ? undefined : TABLE_MAX_WIDTH,
-                  margin: '0 auto',
-                }}
-              >
-                {virtualizer.getVirtualItems().map((item) => {
-                  const song = list.songs[item.index];
-                  return (
-                    <div
-                      key={item.key}
-                      data-index={item.index}
-                      ref={virtualizer.measureElement}
-                      style={{
-                        position: 'absolute',
-                        top: 0,
-                        left: 0,
-                        right: 0,
-                        transform: `translateY(${item.start}px)`,
-                      }}
-                    >
-                      {song === undefined ? (
-                        <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
-                          <CircularProgress size={24} aria-label={m.loading} />
-                        </div>
-                      ) : (
-                        <LibrarySongRow
-                          song={song}
-                          index={item.index}
-                          availableWidth={compact ? 0 : areaWidth}
-                          isSelected={list.selectedSongIds.has(song.id)}
-                          isSelectionMode={list.isSelectionMode}
-                          hideAlbum={hideAlbum}
-                          isCurrent={current?.id === song.id}
-                          deferCover={fast}
-                          actions={actions}
-                        />
-                      )}
-                    </div>
-                  );
-                })}
-              </div>
+              {/* The rows' hearts read the favourites watched once here, not one provider each. */}
+              <FavoritesScope>
+                <div
+                  style={{
+                    height: virtualizer.getTotalSize() + r.navScrollInset,
+                    position: 'relative',
+                    maxWidth: compact ? undefined : TABLE_MAX_WIDTH,
+                    margin: '0 auto',
+                  }}
+                >
+                  {virtualizer.getVirtualItems().map((item) => {
+                    const song = list.songs[item.index];
+                    return (
+                      <div
+                        key={item.key}
+                        data-index={item.index}
+                        ref={virtualizer.measureElement}
+                        style={{
+                          position: 'absolute',
+                          top: 0,
+                          left: 0,
+                          right: 0,
+                          transform: `translateY(${item.start}px)`,
+                        }}
+                      >
+                        {song === undefined ? (
+                          <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
+                            <CircularProgress size={24} aria-label={m.loading} />
+                          </div>
+                        ) : (
+                          <LibrarySongRow
+                            song={song}
+                            index={item.index}
+                            availableWidth={compact ? 0 : areaWidth}
+                            isSelected={list.selectedSongIds.has(song.id)}
+                            isSelectionMode={list.isSelectionMode}
+                            hideAlbum={hideAlbum}
+                            isCurrent={current?.id === song.id}
+                            deferCover={fast}
+                            actions={actions}
+                          />
+                        )}
+                      </div>
+                    );
+                  })}
+                </div>
+              </FavoritesScope>
             </div>
           }
         />

@@ -21,24 +21,15 @@ import {
   Visibility,
   VisibilityOff,
 } from '@mui/icons-material';
-import {
-  Button,
-  Divider,
-  IconButton,
-  ListItemIcon,
-  ListItemText,
-  Menu,
-  MenuItem,
-  Tooltip,
-} from '@mui/material';
-import { type ReactNode, type RefObject, useId, useState } from 'react';
+import { Button, IconButton, Tooltip } from '@mui/material';
+import type { ReactNode, RefObject } from 'react';
 import { useContainer, useWatch } from '../../../../core/state/react';
 import { useMessages } from '../../../../l10n/l10n_scope';
-import type { IconType } from '../../../../shared/widgets/cover_image';
 import { SelectionActionButton } from '../../../../shared/widgets/state_views';
 import { PlaylistViewMode } from '../../../playlist/domain/playlist_view_mode';
 import { playlistViewModeProvider } from '../../../playlist/presentation/providers/playlist_view_mode_provider';
 import type { PlaylistBrowseViewState } from '../../../playlist/presentation/widgets/playlist_browse_view';
+import { LibraryBarMenu, type LibraryBarMenuItem } from './library_bar_menu';
 
 /** The type and song source each playlist view of the library lists. */
 export const PLAYLIST_VIEW_FILTERS: Readonly<
@@ -50,56 +41,6 @@ export const PLAYLIST_VIEW_FILTERS: Readonly<
   playlist_remote: { type: null, songSource: 'remote' },
   playlist_local: { type: null, songSource: 'local' },
 };
-
-interface BarMenuItem {
-  readonly value: string;
-  readonly label: string;
-  readonly icon: IconType;
-  readonly run: () => void;
-  /** A divider stands above the item. */
-  readonly divider?: boolean;
-}
-
-function BarMenu(props: { label: string; icon: IconType; items: readonly BarMenuItem[] }): ReactNode {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const menuId = useId();
-  const ButtonIcon = props.icon;
-  return (
-    <>
-      <Tooltip title={props.label}>
-        <IconButton
-          aria-label={props.label}
-          aria-haspopup="menu"
-          aria-controls={anchor ? menuId : undefined}
-          onClick={(event) => setAnchor(event.currentTarget)}
-        >
-          <ButtonIcon />
-        </IconButton>
-      </Tooltip>
-      <Menu id={menuId} anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {props.items.flatMap((item) => {
-          const Icon = item.icon;
-          const entry = (
-            <MenuItem
-              key={item.value}
-              data-value={item.value}
-              onClick={() => {
-                setAnchor(null);
-                item.run();
-              }}
-            >
-              <ListItemIcon>
-                <Icon fontSize="small" />
-              </ListItemIcon>
-              <ListItemText>{item.label}</ListItemText>
-            </MenuItem>
-          );
-          return item.divider ? [<Divider key={`${item.value}-divider`} />, entry] : [entry];
-        })}
-      </Menu>
-    </>
-  );
-}
 
 const barStyle = {
   display: 'flex',
@@ -166,43 +107,43 @@ export function PlaylistAppBar(props: {
 
   const grid = mode === PlaylistViewMode.grid;
   const toggleLabel = grid ? m.folderSwitchToList : m.folderSwitchToGrid;
-  const sortItems: BarMenuItem[] = [
+  const sortItems: LibraryBarMenuItem[] = [
     {
-      value: 'name_asc',
+      key: 'name_asc',
       label: m.playlistBarSortNameAsc,
       icon: SortByAlpha,
       run: run((v) => v.autoSortByName(true)),
     },
     {
-      value: 'name_desc',
+      key: 'name_desc',
       label: m.playlistBarSortNameDesc,
       icon: SortByAlpha,
       run: run((v) => v.autoSortByName(false)),
     },
     {
-      value: 'number_asc',
+      key: 'number_asc',
       label: m.playlistBarSortNumber,
       icon: FormatListNumbered,
       run: run((v) => v.autoSortByNumberPrefix()),
     },
-    { value: 'manual', label: m.playlistBarSortManual, icon: SwapVert, run: run((v) => v.enterSortMode()) },
+    { key: 'manual', label: m.playlistBarSortManual, icon: SwapVert, run: run((v) => v.enterSortMode()) },
   ];
   const showingHidden = state?.showHidden === true;
-  const moreItems: BarMenuItem[] = [
+  const moreItems: LibraryBarMenuItem[] = [
     {
-      value: 'create',
+      key: 'create',
       label: m.playlistBrowseCreate,
       icon: PlaylistAdd,
       run: run((v) => v.createPlaylist()),
     },
     {
-      value: 'toggle_hidden',
+      key: 'toggle_hidden',
       label: showingHidden ? m.playlistBarHideHidden : m.playlistBarShowHidden,
       icon: showingHidden ? VisibilityOff : Visibility,
       run: run((v) => v.toggleShowHidden()),
     },
     {
-      value: 'customize_views',
+      key: 'customize_views',
       label: m.libraryCustomizeViews,
       icon: Tune,
       run: props.onCustomize,
@@ -225,8 +166,8 @@ export function PlaylistAppBar(props: {
           <Checklist />
         </IconButton>
       </Tooltip>
-      <BarMenu label={m.librarySort} icon={SortIcon} items={sortItems} />
-      <BarMenu label={m.libraryMore} icon={MoreVert} items={moreItems} />
+      <LibraryBarMenu label={m.librarySort} icon={SortIcon} items={sortItems} />
+      <LibraryBarMenu label={m.libraryMore} icon={MoreVert} items={moreItems} />
     </header>
   );
 }

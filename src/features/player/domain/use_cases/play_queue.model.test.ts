@@ -10,10 +10,11 @@ interface TestSong extends QueueSong {
   readonly title: string;
 }
 
-/** Three ids in two types: six songs, so a queue of a dozen entries is full of copies. */
-const catalogue: TestSong[] = [1, 2, 3].flatMap((id) =>
-  ['remote', 'local'].map((type) => ({ id, type, title: `${type[0]}${id}` })),
-);
+/** Ids in two types: a catalogue of few songs keeps a queue full of copies. */
+const catalogueOf = (ids: number): TestSong[] =>
+  Array.from({ length: ids }, (_, i) => i + 1).flatMap((id) =>
+    ['remote', 'local'].map((type) => ({ id, type, title: `${type[0]}${id}` })),
+  );
 
 const same = (a: QueueSong, b: QueueSong) => a.id === b.id && a.type === b.type;
 const key = (s: QueueSong) => `${s.type}:${s.id}`;
@@ -115,13 +116,13 @@ type Step = {
   plain: (q: ListQueue) => ListQueue;
 };
 
-function randomStep(rnd: () => number, length: number): Step {
+function randomStep(rnd: () => number, length: number, catalogue: readonly TestSong[]): Step {
   const int = (lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1));
   const pick = () => catalogue[int(0, catalogue.length - 1)];
   const s = pick();
   switch (int(0, 5)) {
     case 0: {
-      const page = Array.from({ length: int(0, 4) }, pick);
+      const page = Array.from({ length: int(0, catalogue.length > 6 ? 120 : 4) }, pick);
       return { name: `add ${page.map((p) => p.title)}`, fast: (q) => q.add(page), plain: (q) => q.add(page) };
     }
     case 1: {
@@ -163,18 +164,25 @@ function resolvers(rnd: () => number, length: number): [PlayModeResolver, PlayMo
   return pair;
 }
 
-function expectSame(fast: PlayQueue<TestSong>, plain: ListQueue, rnd: () => number, where: string): void {
+function expectSame(
+  fast: PlayQueue<TestSong>,
+  plain: ListQueue,
+  rnd: () => number,
+  asked: readonly TestSong[],
+  where: string,
+): void {
   expect([fast.songs.map((s) => s.title), fast.currentIndex], where).toEqual([
     plain.songs.map((s) => s.title),
     plain.currentIndex,
   ]);
+  expect(fast.currentSong, where).toBe(plain.currentSong);
   // Many look-ups on one list also go through the first indices it builds for them.
   const rounds = rnd() < 0.3 ? 6 : 1;
   for (let round = 0; round < rounds; round++) {
     expect(
-      catalogue.map((s) => fast.indexOf(s)),
+      asked.map((s) => fast.indexOf(s)),
       where,
-    ).toEqual(catalogue.map((s) => plain.indexOf(s)));
+    ).toEqual(asked.map((s) => plain.indexOf(s)));
   }
 }
 
@@ -200,56 +208,80 @@ function expectMapping(
   expect(viaQueue, where).toEqual(viaList);
 }
 
+interface Run {
+  /** Songs of the catalogue: each is queued once or more. */
+  readonly ids: number;
+  readonly startLength: number;
+  /** The queue is cut back from the front past this length. */
+  readonly maxLength: number;
+  readonly steps: number;
+  /** Songs whose first index is compared after each step; all when undefined. */
+  readonly lookUps?: number;
+}
+
+/** Short queues keep copies meeting each other; long ones spread over many chunks of their list. */
+const short: Run = { ids: 3, startLength: 8, maxLength: 14, steps: 400 };
+const long: Run = { ids: 300, startLength: 1200, maxLength: 1800, steps: 80, lookUps: 24 };
+
 describe('PlayQueue against a plain list', () => {
-  it.each([1, 2, 3, 4, 5, 6, 7, 8])('random edits with duplicates, seed %i', (seed) => {
-    const rnd = mulberry32(seed);
-    const start = Array.from({ length: Math.floor(rnd() * 8) }, () => catalogue[Math.floor(rnd() * 6)]);
-    let fast = new PlayQueue<TestSong>(start, Math.floor(rnd() * (start.length + 1)) - 1);
-    let plain = new ListQueue(start, fast.currentIndex);
-    const older: [PlayQueue<TestSong>, ListQueue][] = [];
-    const log: string[] = [];
+  it.each([
+    ...[1, 2, 3, 4, 5, 6, 7, 8].map((seed) => ({ seed, run: short, name: 'short' })),
+    ...[1, 2, 3].map((seed) => ({ seed, run: long, name: 'long' })),
+  ])(
+    'random edits with duplicates, $name queues, seed $seed',
+    ({ seed, run }) => {
+      const rnd = mulberry32(seed);
+      const catalogue = catalogueOf(run.ids);
+      const pick = () => catalogue[Math.floor(rnd() * catalogue.length)];
+      const start = Array.from({ length: Math.floor(rnd() * run.startLength) }, pick);
+      const asked = () => (run.lookUps === undefined ? catalogue : Array.from({ length: run.lookUps }, pick));
+      let fast = new PlayQueue<TestSong>(start, Math.floor(rnd() * (start.length + 1)) - 1);
+      let plain = new ListQueue(start, fast.currentIndex);
+      const older: [PlayQueue<TestSong>, ListQueue][] = [];
+      const log: string[] = [];
 
-    for (let step = 0; step < 400; step++) {
-      // As the player does: a queue from the state before the edit and one from the state after it.
-      const before = new PlayQueue(fast.songs, fast.currentIndex);
-      // Now and then an edit of an older queue, whose counts went on to newer lists.
-      const branch = older.length > 0 && rnd() < 0.1 ? older[Math.floor(rnd() * older.length)] : undefined;
-      const [fromFast, fromPlain] = branch ?? [before, plain];
-      const edit = randomStep(rnd, fromPlain.songs.length);
-      log.push(branch === undefined ? edit.name : `(older) ${edit.name}`);
-      const where = log.slice(-6).join(' / ');
+      for (let step = 0; step < run.steps; step++) {
+        // As the player does: a queue from the state before the edit and one from the state after it.
+        const before = new PlayQueue(fast.songs, fast.currentIndex);
+        // Now and then an edit of an older queue, whose counts went on to newer lists.
+        const branch = older.length > 0 && rnd() < 0.1 ? older[Math.floor(rnd() * older.length)] : undefined;
+        const [fromFast, fromPlain] = branch ?? [before, plain];
+        const edit = randomStep(rnd, fromPlain.songs.length, catalogue);
+        log.push(branch === undefined ? edit.name : `(older) ${edit.name}`);
+        const where = log.slice(-6).join(' / ');
 
-      const editedFast = edit.fast(fromFast);
-      const editedPlain = edit.plain(fromPlain);
-      expectSame(editedFast, editedPlain, rnd, where);
-      expect(
-        fromFast.songs.map((s) => s.title),
-        where,
-      ).toEqual(fromPlain.songs.map((s) => s.title));
+        const editedFast = edit.fast(fromFast);
+        const editedPlain = edit.plain(fromPlain);
+        expectSame(editedFast, editedPlain, rnd, asked(), where);
+        expect(
+          fromFast.songs.map((s) => s.title),
+          where,
+        ).toEqual(fromPlain.songs.map((s) => s.title));
 
-      // The state may also carry another current index than the edit left, as a skip does meanwhile.
-      const moved = rnd() < 0.2;
-      const current = moved
-        ? Math.floor(rnd() * (editedPlain.songs.length + 1)) - 1
-        : editedPlain.currentIndex;
-      const rebuilt = new PlayQueue(editedFast.songs, current);
-      const rebuiltPlain = new ListQueue(editedPlain.songs, current);
-      expectMapping([fromFast, fromPlain], [rebuilt, rebuiltPlain], rnd, where);
-      // Across two edits and more the mapping is the same rule.
-      if (older.length > 0) {
-        const [oldFast, oldPlain] = older[older.length - 1];
-        expectMapping([oldFast, oldPlain], [rebuilt, rebuiltPlain], rnd, `${where} (from an older queue)`);
+        // The state may also carry another current index than the edit left, as a skip does meanwhile.
+        const moved = rnd() < 0.2;
+        const current = moved
+          ? Math.floor(rnd() * (editedPlain.songs.length + 1)) - 1
+          : editedPlain.currentIndex;
+        const rebuilt = new PlayQueue(editedFast.songs, current);
+        const rebuiltPlain = new ListQueue(editedPlain.songs, current);
+        expectMapping([fromFast, fromPlain], [rebuilt, rebuiltPlain], rnd, where);
+        // Across two edits and more the mapping is the same rule.
+        if (older.length > 0) {
+          const [oldFast, oldPlain] = older[older.length - 1];
+          expectMapping([oldFast, oldPlain], [rebuilt, rebuiltPlain], rnd, `${where} (from an older queue)`);
+        }
+
+        older.push([fromFast, fromPlain]);
+        if (older.length > 5) older.shift();
+        fast = rebuilt;
+        plain = rebuiltPlain;
+        if (plain.songs.length > run.maxLength) {
+          fast = fast.removeAt(0).queue;
+          plain = plain.removeAt(0).queue;
+        }
       }
-
-      older.push([fromFast, fromPlain]);
-      if (older.length > 5) older.shift();
-      fast = rebuilt;
-      plain = rebuiltPlain;
-      // Keep queues short enough for copies to keep meeting each other.
-      if (plain.songs.length > 14) {
-        fast = fast.removeAt(0).queue;
-        plain = plain.removeAt(0).queue;
-      }
-    }
-  });
+    },
+    60_000,
+  );
 });

@@ -188,7 +188,7 @@ describe('PlayQueue editing', () => {
     expect([names(after), after.currentIndex]).toEqual([songs, index]);
     expect(names(before)).toBe(start);
     // The index of the edited queue agrees with its songs.
-    for (const s of after.songs) expect(after.songs[after.indexOf(s)].title).toBe(s.title);
+    for (const s of after.songs) expect(after.songs.get(after.indexOf(s))?.title).toBe(s.title);
   });
 
   it('add of nothing new returns the receiver', () => {

@@ -1,3 +1,4 @@
+import { ChunkedList } from '../../../../core/utils/chunked_list';
 import type { Song } from '../../../../shared/models/song';
 import type { IndexMapping } from './play_mode_resolver';
 
@@ -40,9 +41,9 @@ class SongTable {
 class SongCounts {
   private readonly _table = new SongTable();
 
-  static of(songs: readonly QueueSong[]): SongCounts {
+  static of(songs: ChunkedList<QueueSong>): SongCounts {
     const counts = new SongCounts();
-    for (const song of songs) counts.increment(song);
+    for (const chunk of songs.chunks) for (const song of chunk) counts.increment(song);
     return counts;
   }
 
@@ -67,19 +68,32 @@ class SongCounts {
 }
 
 /** Where each song first occurs in one list. */
-function firstIndices(songs: readonly QueueSong[]): SongTable {
+function firstIndices(songs: ChunkedList<QueueSong>): SongTable {
   const table = new SongTable();
   // Backwards, so the first copy of a song is the one written last.
-  for (let i = songs.length - 1; i >= 0; i--) table.set(songs[i], i);
+  const chunks = songs.chunks;
+  let end = songs.length;
+  for (let k = chunks.length - 1; k >= 0; k--) {
+    const chunk = chunks[k];
+    end -= chunk.length;
+    for (let i = chunk.length - 1; i >= 0; i--) table.set(chunk[i], end + i);
+  }
   return table;
 }
 
 /** The first index from `start` holding the same song as `song`, other than `skip`; -1 when none. */
-function scan(songs: readonly QueueSong[], song: QueueSong, start: number, skip: number): number {
+function scan(songs: ChunkedList<QueueSong>, song: QueueSong, start: number, skip: number): number {
   const { id, type } = song;
-  for (let i = start; i < songs.length; i++) {
-    const entry = songs[i];
-    if (entry.id === id && entry.type === type && i !== skip) return i;
+  let base = 0;
+  for (const chunk of songs.chunks) {
+    const end = base + chunk.length;
+    if (end > start) {
+      for (let i = Math.max(start - base, 0); i < chunk.length; i++) {
+        const entry = chunk[i];
+        if (entry.id === id && entry.type === type && base + i !== skip) return base + i;
+      }
+    }
+    base = end;
   }
   return -1;
 }
@@ -132,21 +146,25 @@ function editOf(
 /** Look-ups that scan this many times the length, in all, have paid for building first indices. */
 const SCANS_BEFORE_INDEX = 8;
 
-const lists = new WeakMap<readonly QueueSong[], ListInfo>();
+const lists = new WeakMap<ChunkedList<QueueSong>, ListInfo>();
 let versions = 0;
 
-function own<S extends QueueSong>(songs: S[], counts: SongCounts | undefined, edit: Edit | undefined): S[] {
+function own<S extends QueueSong>(
+  songs: ChunkedList<S>,
+  counts: SongCounts | undefined,
+  edit: Edit | undefined,
+): ChunkedList<S> {
   lists.set(songs, { version: ++versions, counts, firsts: undefined, scanned: 0, edit });
   return songs;
 }
 
-function infoOf(songs: readonly QueueSong[]): ListInfo {
+function infoOf(songs: ChunkedList<QueueSong>): ListInfo {
   const info = lists.get(songs);
   if (info === undefined) throw new Error('A play queue holds a song list it did not make');
   return info;
 }
 
-function countsOf(songs: readonly QueueSong[], info: ListInfo): SongCounts {
+function countsOf(songs: ChunkedList<QueueSong>, info: ListInfo): SongCounts {
   info.counts ??= SongCounts.of(songs);
   return info.counts;
 }
@@ -159,12 +177,13 @@ function takeCounts(info: ListInfo): SongCounts | undefined {
 }
 
 /** The first index other than `skip` holding the same song, or -1. */
-function find(songs: readonly QueueSong[], song: QueueSong, skip: number): number {
+function find(songs: ChunkedList<QueueSong>, song: QueueSong, skip: number): number {
   const info = infoOf(songs);
   if (info.counts !== undefined) {
     const count = info.counts.count(song);
     if (count === 0) return -1;
-    if (count === 1 && skip >= 0 && skip < songs.length && isSameSong(songs[skip], song)) return -1;
+    const skipped = songs.get(skip);
+    if (count === 1 && skipped !== undefined && isSameSong(skipped, song)) return -1;
   }
   if (info.firsts === undefined && info.scanned >= SCANS_BEFORE_INDEX * songs.length) {
     info.firsts = firstIndices(songs);
@@ -272,17 +291,20 @@ export class PlayQueueRemoveResult<S extends QueueSong = Song> {
  * The play queue as an immutable value: its songs in play order and the current index (-1, or any index
  * outside the list, means no current entry). Every operation returns a new value.
  *
- * An edit copies the list once and otherwise costs the same on a queue of 100 000 songs as on one of
- * ten: the counts that `add` checks are updated for the songs it touched, look-ups work out positions
- * only when asked, and the index mapping of an edit follows from the edit's own indices. A list handed in
- * from outside is copied once; the lists the queue makes are never changed afterwards.
+ * An edit costs about the same on a queue of 100 000 songs as on one of ten: the songs are a chunked
+ * list, so an edit copies the chunks it touches and shares the rest with the list before; the counts
+ * that `add` checks are updated for the songs it touched, look-ups work out positions only when asked,
+ * and the index mapping of an edit follows from the edit's own indices. An array handed in is copied
+ * once; lists are never changed.
  */
 export class PlayQueue<S extends QueueSong = Song> {
-  readonly songs: readonly S[];
+  readonly songs: ChunkedList<S>;
   readonly currentIndex: number;
 
-  constructor(songs: readonly S[] = [], currentIndex = -1) {
-    this.songs = lists.has(songs) ? songs : own(songs.slice(), undefined, undefined);
+  constructor(songs: ChunkedList<S> | readonly S[] = ChunkedList.empty(), currentIndex = -1) {
+    if (songs instanceof ChunkedList)
+      this.songs = lists.has(songs) ? songs : own(songs, undefined, undefined);
+    else this.songs = own(ChunkedList.from(songs), undefined, undefined);
     this.currentIndex = currentIndex;
   }
 
@@ -291,7 +313,7 @@ export class PlayQueue<S extends QueueSong = Song> {
   }
 
   get currentSong(): S | undefined {
-    return this._inside(this.currentIndex) ? this.songs[this.currentIndex] : undefined;
+    return this.songs.get(this.currentIndex);
   }
 
   /** The first index whose entry holds the same song (id and type), or -1. */
@@ -317,7 +339,7 @@ export class PlayQueue<S extends QueueSong = Song> {
     const firsts = info.firsts;
     if (firsts !== undefined) {
       info.firsts = undefined;
-      for (let i = this.songs.length; i < next.length; i++) firsts.set(next[i], i);
+      for (let i = 0; i < fresh.length; i++) firsts.set(fresh[i], this.songs.length + i);
       infoOf(next).firsts = firsts;
     }
     return new PlayQueue(next, this.currentIndex);
@@ -329,11 +351,7 @@ export class PlayQueue<S extends QueueSong = Song> {
     const info = infoOf(this.songs);
     const counts = takeCounts(info);
     const repeated = counts === undefined ? undefined : counts.increment(song) > 1;
-    const next = own(
-      this.songs.toSpliced(at, 0, song),
-      counts,
-      editOf(info, 'insert', at, 0, song, repeated),
-    );
+    const next = own(this.songs.insert(at, song), counts, editOf(info, 'insert', at, 0, song, repeated));
     const c = this.currentIndex;
     return new PlayQueue(next, c >= 0 && c >= at ? c + 1 : c);
   }
@@ -343,12 +361,9 @@ export class PlayQueue<S extends QueueSong = Song> {
     if (from === to || !this._inside(from) || !this._inside(to)) return this;
     const info = infoOf(this.songs);
     const counts = takeCounts(info);
-    const song = this.songs[from];
+    const song = this.songs.get(from) as S;
     const repeated = counts === undefined ? undefined : counts.count(song) > 1;
-    const list = this.songs.slice();
-    list.splice(from, 1);
-    list.splice(to, 0, song);
-    const next = own(list, counts, editOf(info, 'move', from, to, song, repeated));
+    const next = own(this.songs.move(from, to), counts, editOf(info, 'move', from, to, song, repeated));
     const c = this.currentIndex;
     let moved = c;
     if (from === c) moved = to;
@@ -373,18 +388,14 @@ export class PlayQueue<S extends QueueSong = Song> {
     if (!this._inside(index)) return new PlayQueueRemoveResult(this, false, this.currentSong);
     const info = infoOf(this.songs);
     const counts = takeCounts(info);
-    const removed = this.songs[index];
+    const removed = this.songs.get(index) as S;
     const repeated = counts === undefined ? undefined : counts.decrement(removed) > 1;
-    const next = own(
-      this.songs.toSpliced(index, 1),
-      counts,
-      editOf(info, 'remove', index, 0, removed, repeated),
-    );
+    const next = own(this.songs.remove(index), counts, editOf(info, 'remove', index, 0, removed, repeated));
     const c = this.currentIndex;
     if (index === c) {
       if (next.length === 0) return new PlayQueueRemoveResult(new PlayQueue(next, -1), true, undefined);
       const current = c < next.length ? c : next.length - 1;
-      return new PlayQueueRemoveResult(new PlayQueue(next, current), false, next[current]);
+      return new PlayQueueRemoveResult(new PlayQueue(next, current), false, next.get(current));
     }
     const queue = new PlayQueue(next, index < c ? c - 1 : c);
     return new PlayQueueRemoveResult(queue, false, this.currentSong);
@@ -436,10 +447,7 @@ export class PlayQueue<S extends QueueSong = Song> {
       const edit = infoOf(other.songs).edit;
       if (edit !== undefined && edit.source === mine.version) return edit;
       // Appends of several pages, or a list rebuilt from the same songs: every entry keeps its place.
-      if (other.songs.length < this.songs.length) return undefined;
-      for (let i = 0; i < this.songs.length; i++) {
-        if (!isSameSong(this.songs[i], other.songs[i])) return undefined;
-      }
+      if (!this.songs.samePrefix(other.songs, this.songs.length, isSameSong)) return undefined;
     }
     return editOf(mine, 'append', this.songs.length, 0, undefined, false);
   }
@@ -489,18 +497,21 @@ export class PlayQueue<S extends QueueSong = Song> {
     const skipTheirs = pairCurrent ? other.currentIndex : -1;
 
     // For each song, its first index in `other`, and after each index the next one of the same song.
+    // Walked all through: plain arrays read faster than the chunked lists.
+    const mySongs = this.songs.toArray();
+    const theirSongs = other.songs.toArray();
     const first = new SongTable();
-    const following = new Int32Array(other.songs.length).fill(-1);
-    for (let j = other.songs.length - 1; j >= 0; j--) {
+    const following = new Int32Array(theirSongs.length).fill(-1);
+    for (let j = theirSongs.length - 1; j >= 0; j--) {
       if (j === skipTheirs) continue;
-      const song = other.songs[j];
+      const song = theirSongs[j];
       following[j] = first.get(song) ?? -1;
       first.set(song, j);
     }
-    const table = new Int32Array(this.songs.length).fill(-1);
-    for (let i = 0; i < this.songs.length; i++) {
+    const table = new Int32Array(mySongs.length).fill(-1);
+    for (let i = 0; i < mySongs.length; i++) {
       if (i === skipMine) continue;
-      const song = this.songs[i];
+      const song = mySongs[i];
       const j = first.get(song);
       if (j === undefined || j < 0) continue;
       table[i] = j;

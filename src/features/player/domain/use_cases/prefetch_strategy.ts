@@ -1,3 +1,4 @@
+import type { ReadonlyIndexed } from '../../../../core/utils/chunked_list';
 import type { Song } from '../../../../shared/models/song';
 import type { PlayMode } from '../play_mode';
 import type { QueueSong } from './play_queue';
@@ -37,7 +38,7 @@ export class PrefetchStrategy {
   evaluateAfterPlay<S extends PrefetchSong>(
     hasPriorityNext: boolean,
     mode: PlayMode,
-    queue: readonly S[],
+    queue: ReadonlyIndexed<S>,
     nextIndex: number | undefined,
   ): PrefetchDecision<S> {
     if (queue.length <= 1) return PrefetchDecision.none;
@@ -50,7 +51,7 @@ export class PrefetchStrategy {
     ) {
       return PrefetchDecision.none;
     }
-    const song = queue[nextIndex];
+    const song = queue.at(nextIndex) as S;
     const url = song.url;
     // Only URLs relative to the server are fetched ahead; a file of the library needs no warming.
     if (url == null || url === '' || !url.startsWith('/') || song.type === 'local')
@@ -63,7 +64,7 @@ export class PrefetchStrategy {
     durationMs: number,
     hasPriorityNext: boolean,
     mode: PlayMode,
-    queue: readonly S[],
+    queue: ReadonlyIndexed<S>,
     nextIndex: number | undefined,
   ): PrefetchDecision<S> {
     if (this._lateStageFired) return PrefetchDecision.none;

@@ -297,7 +297,7 @@ describe('several playlists and the library', () => {
     const ids = [await makePlaylist('Empty'), await makePlaylist('Full', [3, 4, 6])];
     const { notifier, state } = await start();
     expect(await notifier.playMultiplePlaylistsById(ids)).toBe(0);
-    expect(state().playlist).toEqual([]);
+    expect(state().playlist.toArray()).toEqual([]);
     expect(calls.filter((c) => c.startsWith('playSong'))).toEqual([]);
     expect(pagesAsked(ids[1])).toEqual([]);
   }, 60_000);
@@ -541,7 +541,11 @@ describe('queue edits', () => {
     await notifier.playPlaylist([only]);
     await playing(state, only.id);
     await notifier.removeFromPlaylist(0);
-    expect(state()).toMatchObject({ playlist: [], currentIndex: -1, currentSong: undefined });
+    expect(state()).toMatchObject({
+      playlist: expect.objectContaining({ length: 0 }),
+      currentIndex: -1,
+      currentSong: undefined,
+    });
     await until(() => !handler.playing && !state().isPlaying, 'stopped');
     await until(noQueueFile, 'no saved queue');
   }, 60_000);
@@ -560,7 +564,7 @@ describe('queue edits', () => {
     await until(() => pagesAsked(LONG).includes('210/100'), 'the slow page asked for');
     notifier.clearPlaylist();
     expect(state()).toMatchObject({
-      playlist: [],
+      playlist: expect.objectContaining({ length: 0 }),
       currentIndex: -1,
       currentSong: undefined,
       isPlaying: false,
@@ -575,7 +579,7 @@ describe('queue edits', () => {
           .every((r) => r.status !== null),
       'the slow page answered',
     );
-    expect(state().playlist).toEqual([]);
+    expect(state().playlist.toArray()).toEqual([]);
     expect(touches(LONG)).toBe(0);
     expect((await AppPreferences.create()).getSourceContext()).toBeUndefined();
   }, 60_000);
@@ -596,7 +600,11 @@ describe('queue edits', () => {
       const mark = bed.logLines.length;
       await run(notifier);
       await first;
-      expect(state()).toMatchObject({ playlist: [], isRetrying: false, infoMessage: undefined });
+      expect(state()).toMatchObject({
+        playlist: expect.objectContaining({ length: 0 }),
+        isRetrying: false,
+        infoMessage: undefined,
+      });
       // The wait before the next attempt ends and finds the sequence overtaken.
       await until(
         () =>

@@ -23,6 +23,7 @@ import {
   PlaybackQueueSnapshot,
 } from '../../../../core/storage/playback_state_storage';
 import { MemorySecureStore, setSecureStore } from '../../../../core/storage/secure_store';
+import type { ReadonlyIndexed } from '../../../../core/utils/chunked_list';
 import { StreamController } from '../../../../core/utils/event_stream';
 import { type Printer, setPrinter } from '../../../../core/utils/log';
 import { Song } from '../../../../shared/models/song';
@@ -159,15 +160,15 @@ beforeEach(() => {
       playerChannelsProvider.overrideWithValue({ listen: () => () => {} }),
       playbackStateStorageProvider.overrideWithValue({
         loadQueue: async () => new PlaybackQueueSnapshot(queue, 0),
-        saveQueueAtOnce: (songs: readonly Song[], index: number) => {
+        saveQueueAtOnce: (songs: ReadonlyIndexed<Song>, index: number) => {
           writes.push(`at once ${songs.length}@${index}`);
-          return Promise.resolve(PlaybackQueueSaveResult.success(new PlaybackQueueSnapshot(songs, index)));
+          return Promise.resolve(PlaybackQueueSaveResult.success(index));
         },
-        saveQueue: async (songs: readonly Song[], index: number) => {
+        saveQueue: async (songs: ReadonlyIndexed<Song>, index: number) => {
           if (failSaves) return PlaybackQueueSaveResult.failure();
           const clamped = Math.min(Math.max(index, 0), songs.length - 1);
           writes.push(`${songs.length}@${clamped}`);
-          return PlaybackQueueSaveResult.success(new PlaybackQueueSnapshot(songs, clamped));
+          return PlaybackQueueSaveResult.success(clamped);
         },
         clear: async () => {
           writes.push('clear');

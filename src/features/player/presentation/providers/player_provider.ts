@@ -30,6 +30,7 @@ import type { SecureStorageService } from '../../../../core/storage/secure_stora
 import { pushPreferencesToServer } from '../../../../core/sync/preference_sync';
 import { appExitControllerProvider } from '../../../../core/utils/app_exit_controller';
 import { AudioFormatHelper } from '../../../../core/utils/audio_format_helper';
+import { ChunkedList, type ReadonlyIndexed } from '../../../../core/utils/chunked_list';
 import type { Subscription } from '../../../../core/utils/event_stream';
 import { log } from '../../../../core/utils/log';
 import { UrlHelper } from '../../../../core/utils/url_helper';
@@ -361,7 +362,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
       const context = stored ? new PlaybackContext(stored.type, stored.key) : undefined;
       this._modeResolver.markPlayed(index);
       this._set({
-        playlist: [...songs],
+        playlist: ChunkedList.from(songs),
         currentIndex: index,
         currentSong: song,
         playbackContext: context,
@@ -502,7 +503,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     const generation = ++this._playGeneration;
     this._set({
       currentIndex: index,
-      currentSong: queue[index],
+      currentSong: queue.get(index),
       currentTime: 0,
       hasPriorityNext: this._modeResolver.hasPriorityNext,
     });
@@ -821,7 +822,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     if (playlist.length === 0) return undefined;
     const next = this._modeResolver.nextIndex(currentIndex, playlist.length);
     if (next === undefined || next < 0 || next >= playlist.length) return undefined;
-    const song = playlist[next];
+    const song = playlist.get(next);
     this._set({
       currentIndex: next,
       currentSong: song,
@@ -919,12 +920,18 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
    * and its load generation happens before the first await, so a fill started beside this call
    * fills the new queue.
    */
-  async playPlaylist(songs: readonly Song[], options: PlayPlaylistOptions = {}): Promise<void> {
+  async playPlaylist(
+    songs: readonly Song[] | ChunkedList<Song>,
+    options: PlayPlaylistOptions = {},
+  ): Promise<void> {
     await this._playPlaylist(songs, options);
   }
 
   /** `playPlaylist`; answers the load generation of the new queue, none when no queue was set. */
-  private _playPlaylist(songs: readonly Song[], options: PlayPlaylistOptions): Promise<number | undefined> {
+  private _playPlaylist(
+    songs: readonly Song[] | ChunkedList<Song>,
+    options: PlayPlaylistOptions,
+  ): Promise<number | undefined> {
     const requested = options.startIndex ?? 0;
     log(`[Player] playPlaylist: ${songs.length} songs, startIndex: ${requested}`);
     this._retryPolicy.recordSuccess();
@@ -934,10 +941,11 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     }
     const startIndex = Math.min(Math.max(Math.trunc(requested) || 0, 0), songs.length - 1);
     const queue = this.state.playlist;
+    const list = songs instanceof ChunkedList ? songs : ChunkedList.from(songs);
     if (
       options.keepContext === true &&
-      songs.length === queue.length &&
-      songs.every((song, i) => sameEntry(song, queue[i]))
+      list.length === queue.length &&
+      (list === queue || list.samePrefix(queue, queue.length, sameEntry))
     ) {
       return this._playAtIndex(startIndex).then(() => undefined);
     }
@@ -947,7 +955,8 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     if (leaving && leavingSong) this._rememberLastPlayed(leaving, leavingSong.id);
     const generation = this._queueLoader.invalidate();
     this._loadGeneration = generation;
-    log(`[Player] playPlaylist: starting with song: ${songs[startIndex].title}`);
+    const first = list.get(startIndex) as Song;
+    log(`[Player] playPlaylist: starting with song: ${first.title}`);
     this._modeResolver.onQueueChanged();
     const context =
       options.keepContext === true
@@ -956,12 +965,12 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
           (options.sourcePlaylistId !== undefined
             ? PlaybackContext.playlist(options.sourcePlaylistId)
             : undefined));
-    const next = new PlayQueue(songs, startIndex);
+    const next = new PlayQueue(list, startIndex);
     this._set({
       playlist: next.songs,
       hasPriorityNext: false,
       currentIndex: startIndex,
-      currentSong: next.songs[startIndex],
+      currentSong: first,
       currentTime: 0,
       playbackContext: context,
       clearPlaybackContext: context === undefined,
@@ -1674,7 +1683,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
   }
 
   private async _writePlaybackState(
-    playlist: readonly Song[],
+    playlist: ReadonlyIndexed<Song>,
     currentIndex: number,
     currentTime: number,
     context: PlaybackContext | undefined,
@@ -1883,7 +1892,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     this._modeResolver.onQueueChanged();
     this._stopPositionSaveTimer();
     this._set({
-      playlist: [],
+      playlist: ChunkedList.empty(),
       hasPriorityNext: false,
       currentIndex: -1,
       clearCurrentSong: true,
