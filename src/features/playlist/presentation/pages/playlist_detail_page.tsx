@@ -73,6 +73,7 @@ import {
 } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
+  type ComponentProps,
   type CSSProperties,
   memo,
   type ReactNode,
@@ -1485,6 +1486,16 @@ function SortRow(props: { readonly song: Song; readonly index: number; readonly 
   );
 }
 
+/** A text button of the bar that, on a narrow screen, gives way with its text cut short. */
+function BarTextButton(props: ComponentProps<typeof Button>): ReactNode {
+  const { children, sx, ...rest } = props;
+  return (
+    <Button {...rest} sx={[{ minWidth: 0, flexShrink: 1, px: '6px' }, ...(Array.isArray(sx) ? sx : [sx])]}>
+      <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{children}</span>
+    </Button>
+  );
+}
+
 /** The sort mode's row: "Cancel" and "Done". */
 function SortModeActions(props: {
   readonly state: _PlaylistDetailPageState;
@@ -1493,8 +1504,8 @@ function SortModeActions(props: {
   const { state, m } = props;
   return (
     <>
-      <Button onClick={state._cancelSortMode}>{m.dialogCancel}</Button>
-      <Button onClick={() => void state._exitSortMode()}>{m.playlistSortDone}</Button>
+      <BarTextButton onClick={state._cancelSortMode}>{m.dialogCancel}</BarTextButton>
+      <BarTextButton onClick={() => void state._exitSortMode()}>{m.playlistSortDone}</BarTextButton>
     </>
   );
 }
@@ -1515,10 +1526,10 @@ function SelectionActions(props: {
   };
   return (
     <>
-      <Button data-testid="playlist-select-all" onClick={() => void state._onSelectAllPressed()}>
+      <BarTextButton data-testid="playlist-select-all" onClick={() => void state._onSelectAllPressed()}>
         {allSelected(count, props.total) ? m.libraryDeselectAll : m.librarySelectAll}
-      </Button>
-      <Button
+      </BarTextButton>
+      <BarTextButton
         data-testid="playlist-selection-actions"
         disabled={count === 0}
         aria-haspopup="menu"
@@ -1526,13 +1537,14 @@ function SelectionActions(props: {
         aria-expanded={anchor ? true : undefined}
         onClick={(event) => setAnchor(event.currentTarget)}
         sx={{
-          px: '8px',
+          // The count is what this button tells: the others give way first.
+          flexShrink: 0,
           color: count > 0 ? 'var(--velmora-primary)' : undefined,
           '&.Mui-disabled': { color: 'color-mix(in srgb, var(--velmora-on-surface) 38%, transparent)' },
         }}
       >
         {m.playlistSelectionActions(count)}
-      </Button>
+      </BarTextButton>
       <Menu id={menuId} anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         <MenuItem sx={{ minHeight: 48 }} onClick={() => choose(state._batchRemoveSelectedSongs)}>
           <ListItemText>{m.playlistRemoveSong}</ListItemText>
@@ -1544,7 +1556,7 @@ function SelectionActions(props: {
           <ListItemText>{m.playlistDeleteSongFromLibrary}</ListItemText>
         </MenuItem>
       </Menu>
-      <Button onClick={state._exitSelectMode}>{m.dialogCancel}</Button>
+      <BarTextButton onClick={state._exitSelectMode}>{m.dialogCancel}</BarTextButton>
     </>
   );
 }
