@@ -359,11 +359,13 @@ export class Api {
     });
     route('GET', '/songs/{id}/cover', true, async (ctx) => {
       const w = text(ctx.query, 'w');
-      if (w !== undefined) parseIntStrict(w, 'w');
+      const width = w === undefined ? undefined : parseIntStrict(w, 'w');
+      if (width !== undefined && width < 1) throw unprocessable('Query parameter "w" must be at least 1');
       const found = songs.mediaOf(songId(ctx));
       const cover = found?.coverFile ? coverByName.get(found.coverFile) : undefined;
       if (!cover) throw notFound('Cover not found');
-      await sendFile(ctx.req, ctx.res, cover.file, cover.contentType);
+      const sent = width === undefined ? cover : await renditions.cover(cover, width);
+      await sendFile(ctx.req, ctx.res, sent.file, sent.contentType);
     });
     route('GET', '/songs/{id}/lyric', true, (ctx) => {
       const found = songs.mediaOf(songId(ctx));

@@ -98,12 +98,49 @@ describe('song stream', () => {
 });
 
 describe('covers and lyrics', () => {
-  it('serves a cover image, the width being a hint', async () => {
-    const res = await fetch(`${server.url}/api/v1/songs/1/cover?access_token=${token}&w=256`);
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toMatch(/^image\/(png|jpeg)$/);
-    const bytes = Buffer.from(await res.arrayBuffer());
-    expect(bytes.subarray(1, 4).toString() === 'PNG' || bytes[0] === 0xff).toBe(true);
+  /** Width and height of a PNG (its header) or a baseline JPEG (its first frame marker). */
+  function imageSize(bytes: Buffer): { width: number; height: number } {
+    if (bytes.subarray(1, 4).toString() === 'PNG')
+      return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+    for (let at = 2; at + 9 < bytes.length; ) {
+      const marker = bytes[at + 1];
+      if (marker >= 0xc0 && marker <= 0xc2)
+        return { width: bytes.readUInt16BE(at + 7), height: bytes.readUInt16BE(at + 5) };
+      at += 2 + bytes.readUInt16BE(at + 2);
+    }
+    throw new Error('not an image');
+  }
+  const cover = async (id: number, w?: string) => {
+    const res = await fetch(
+      `${server.url}/api/v1/songs/${id}/cover?access_token=${token}${w === undefined ? '' : `&w=${w}`}`,
+    );
+    return { res, bytes: Buffer.from(await res.arrayBuffer()) };
+  };
+
+  it('serves a cover scaled down to the asked width, in its own format; never wider than it is', async () => {
+    // Songs 1 to 6 go through the five coloured PNG covers and the JPEG test card.
+    for (const id of [1, 6]) {
+      const whole = await cover(id);
+      expect(whole.res.status).toBe(200);
+      const type = whole.res.headers.get('content-type');
+      expect(type).toMatch(/^image\/(png|jpeg)$/);
+      expect(imageSize(whole.bytes)).toEqual({ width: 256, height: 256 });
+      for (const [w, side] of [
+        ['64', 64],
+        ['100', 100],
+        ['256', 256],
+        ['1024', 256],
+      ] as const) {
+        const scaled = await cover(id, w);
+        expect(scaled.res.status).toBe(200);
+        expect(scaled.res.headers.get('content-type')).toBe(type);
+        expect(imageSize(scaled.bytes)).toEqual({ width: side, height: side });
+      }
+      // The scaled file is made once and answered the same way again.
+      expect((await cover(id, '64')).bytes.equals((await cover(id, '64')).bytes)).toBe(true);
+    }
+    expect((await cover(1, 'wide')).res.status).toBe(422);
+    expect((await cover(1, '0')).res.status).toBe(422);
   });
 
   it('answers the synchronised lyric as a payload, and an empty payload for other songs', async () => {

@@ -27,7 +27,12 @@ export interface CoverAsset {
   file: string;
   contentType: string;
   fileSize: number;
+  /** Width in pixels; every generated cover is square. */
+  width: number;
 }
+
+/** The side of every generated cover, in pixels. */
+export const COVER_SIDE = 256;
 
 export interface MediaSet {
   dir: string;
@@ -203,44 +208,50 @@ const RADIO_LOOP: AudioRecipe = {
   ],
 };
 
-/** The generated file with two audio tracks (see `MediaSet.multiTrack`). */
-export const MULTI_TRACK_MEDIA = 'tones-eng440-spa880-4s.mka';
+/**
+ * The generated file with two audio tracks (see `MediaSet.multiTrack`), long enough to stay the
+ * current song through a browser test.
+ */
+export const MULTI_TRACK_MEDIA = 'tones-eng440-spa880-30s.mka';
 
 const MULTI_TRACK: AudioRecipe = {
   kind: 'audio',
   name: MULTI_TRACK_MEDIA,
   format: 'mka',
   contentType: 'audio/x-matroska',
-  duration: 4,
+  duration: 30,
   bitRate: 0,
   sampleRate: 22050,
   args: [
-    ...sine(440, 4),
-    ...sine(880, 4),
+    ...sine(440, 30),
+    ...sine(880, 30),
     ...['-map', '0:a', '-map', '1:a', '-ac', '1', '-ar', '22050', '-c:a', 'flac'],
     ...['-metadata:s:a:0', 'language=eng', '-metadata:s:a:1', 'language=spa'],
     ...['-disposition:a:0', 'default', '-disposition:a:1', '0', '-f', 'matroska'],
   ],
 };
 
-/** A video with two audio tracks ("eng" 440 Hz, the default, and "spa" 880 Hz) and an English subtitle track. */
-export const MULTI_TRACK_VIDEO_MEDIA = 'testsrc-2audio-subs-20s.mkv';
+/**
+ * A minute of video with two audio tracks ("eng" 440 Hz, the default, and "spa" 880 Hz) and an
+ * English subtitle track: long enough to stay the current song through a browser test.
+ */
+export const MULTI_TRACK_VIDEO_MEDIA = 'testsrc-2audio-subs-60s.mkv';
 
-/** The subtitles of `MULTI_TRACK_VIDEO_MEDIA`, as SubRip. */
-export const MULTI_TRACK_VIDEO_SUBTITLES = '1\n00:00:00,000 --> 00:00:20,000\nVELMORA SUBTITLE\n';
+/** The subtitles of `MULTI_TRACK_VIDEO_MEDIA`, as SubRip: one line over the whole video. */
+export const MULTI_TRACK_VIDEO_SUBTITLES = '1\n00:00:00,000 --> 00:01:00,000\nVELMORA SUBTITLE\n';
 
 const MULTI_TRACK_VIDEO: AudioRecipe = {
   kind: 'video',
   name: MULTI_TRACK_VIDEO_MEDIA,
   format: 'mkv',
   contentType: 'video/x-matroska',
-  duration: 20,
+  duration: 60,
   bitRate: 0,
   sampleRate: 22050,
   args: [
-    ...['-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=10:duration=20'],
-    ...sine(440, 20),
-    ...sine(880, 20),
+    ...['-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=10:duration=60'],
+    ...sine(440, 60),
+    ...sine(880, 60),
     ...[
       '-f',
       'srt',
@@ -259,7 +270,8 @@ const MULTI_TRACK_VIDEO: AudioRecipe = {
       'language=eng',
     ],
     ...['-disposition:a:0', 'default', '-disposition:a:1', '0', '-disposition:s:0', 'default'],
-    ...['-shortest', '-f', 'matroska'],
+    // No "-shortest": the subtitle input is a single packet and would cut the output to under a second.
+    ...['-t', '60', '-f', 'matroska'],
   ],
 };
 
@@ -269,7 +281,16 @@ const DUSK_COVER: CoverRecipe = {
   name: 'cover-dusk.png',
   contentType: 'image/png',
   args: [
-    ...['-f', 'lavfi', '-i', 'color=c=0x3d4a52:s=256x256', '-frames:v', '1', '-update', '1'],
+    ...[
+      '-f',
+      'lavfi',
+      '-i',
+      `color=c=0x3d4a52:s=${COVER_SIDE}x${COVER_SIDE}`,
+      '-frames:v',
+      '1',
+      '-update',
+      '1',
+    ],
     ...['-f', 'image2', '-c:v', 'png'],
   ],
 };
@@ -282,7 +303,7 @@ const COVERS: CoverRecipe[] = [
       '-f',
       'lavfi',
       '-i',
-      `color=c=${c}:s=256x256`,
+      `color=c=${c}:s=${COVER_SIDE}x${COVER_SIDE}`,
       '-frames:v',
       '1',
       '-update',
@@ -300,7 +321,7 @@ const COVERS: CoverRecipe[] = [
       '-f',
       'lavfi',
       '-i',
-      'testsrc=s=256x256',
+      `testsrc=s=${COVER_SIDE}x${COVER_SIDE}`,
       '-frames:v',
       '1',
       '-update',
@@ -375,7 +396,13 @@ async function buildMedia(dir: string): Promise<MediaSet> {
   const covers = await Promise.all(
     [...COVERS, DUSK_COVER].map(async (r): Promise<CoverAsset> => {
       const file = join(dir, r.name);
-      return { name: r.name, file, contentType: r.contentType, fileSize: (await stat(file)).size };
+      return {
+        name: r.name,
+        file,
+        contentType: r.contentType,
+        fileSize: (await stat(file)).size,
+        width: COVER_SIDE,
+      };
     }),
   );
   return {

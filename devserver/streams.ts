@@ -1,5 +1,6 @@
 // Media the stand-in server makes on request: transcodes of a song ("format", "quality",
-// "normalize"), the audio of a video, a video's HLS rendition, and the two radio stations (an
+// "normalize"), the audio of a video, covers scaled to an asked width, a video's HLS rendition,
+// and the two radio stations (an
 // endless MP3 stream and a live HLS playlist). Each rendition is made once with ffmpeg into the
 // media folder and served from there; concurrent requests wait for the same run.
 import { existsSync } from 'node:fs';
@@ -8,7 +9,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { ffmpeg } from './ffmpeg';
 import { unprocessable } from './http_util';
-import { type AudioAsset, ensureFile } from './media';
+import { type AudioAsset, type CoverAsset, ensureFile } from './media';
 
 /** The media options of a stream request. */
 export interface MediaOptions {
@@ -106,6 +107,24 @@ export class MediaRenditions {
       ]),
     );
     return { file, contentType: 'audio/mpeg' };
+  }
+
+  /**
+   * The cover as asked for at `width` pixels ("w"): scaled down to that width (height in
+   * proportion) in its own format, as the real server does; a cover no wider than that comes as it is.
+   */
+  async cover(asset: CoverAsset, width: number): Promise<Rendition> {
+    if (width >= asset.width) return { file: asset.file, contentType: asset.contentType };
+    const name = `${asset.name}.w${width}.${asset.contentType === 'image/png' ? 'png' : 'jpg'}`;
+    const file = join(this.dir, name);
+    const codec = asset.contentType === 'image/png' ? ['-c:v', 'png'] : ['-c:v', 'mjpeg', '-q:v', '4'];
+    await this.once(name, file, () =>
+      ensureFile(file, [
+        ...['-i', asset.file, '-vf', `scale=${width}:-2:flags=lanczos`, '-frames:v', '1', '-update', '1'],
+        ...['-f', 'image2', ...codec],
+      ]),
+    );
+    return { file, contentType: asset.contentType };
   }
 
   /** Makes an HLS rendition (playlist "playlist.m3u8", segments "seg<n>.ts") in its own folder. */

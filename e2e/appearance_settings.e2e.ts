@@ -44,17 +44,18 @@ async function start(browser: Browser, prefs: Prefs = {}): Promise<LaunchedHost>
 async function openAppearance(
   browser: Browser,
   host: LaunchedHost,
-  options: { viewport?: { width: number; height: number }; dark?: boolean } = {},
+  options: { viewport?: { width: number; height: number }; dark?: boolean; locale?: string } = {},
 ): Promise<Page> {
   const context = await browser.newContext({
-    locale: 'en-US',
+    locale: options.locale ?? 'en-US',
     viewport: options.viewport ?? SCREEN_SIZES.desktop,
     colorScheme: options.dark ? 'dark' : 'light',
   });
   const page = await context.newPage();
   const launch = new URL(host.launchUrl);
   await page.goto(`${new URL('/settings', launch.origin).href}${launch.hash}`);
-  await page.getByTestId('settings-category-row').filter({ hasText: 'Appearance' }).click();
+  // Appearance is the first category.
+  await page.getByTestId('settings-category-row').first().click();
   await expect(page.getByTestId('theme-selector')).toBeVisible();
   return page;
 }
@@ -236,7 +237,8 @@ test('theme packs: import, activate, a failing and a working restore, delete aft
 
   server.control.addRule({ path: '/api/v1/theme-packs/active', method: 'DELETE', status: 500, times: 1 });
   await page.getByRole('button', { name: 'Restore Default' }).click();
-  await expect(snack(page)).toContainText('Restore failed: ');
+  await expect(snack(page)).toContainText('Restore failed: ApiException: ');
+  await expect(snack(page)).toContainText('(statusCode: 500)');
   await expect(page.getByRole('button', { name: 'Restore Default' })).toBeVisible();
   await expect(packRows(page)).toHaveAttribute('data-active', 'true');
 
@@ -291,7 +293,8 @@ test('the catalog: refreshes on opening and by hand, installs with what the entr
   });
   const ocean = rows.filter({ hasText: 'Ocean' });
   await ocean.getByRole('button', { name: 'Install' }).click();
-  await expect(snack(page)).toContainText('Install failed: ');
+  await expect(snack(page)).toContainText('Install failed: ApiException: ');
+  await expect(snack(page)).toContainText('(statusCode: 502)');
   await expect(ocean.getByRole('button', { name: 'Install' })).toBeVisible();
 
   const expectedOcean = JSON.parse(CATALOG[0].text) as { name: string };
@@ -368,6 +371,8 @@ test('the catalog: an entry without a digest installs without "sha256"; a set pr
 });
 
 test('screenshots at every size, light and dark', async ({ browser }) => {
+  // Nine page loads one after another.
+  test.setTimeout(180_000);
   const host = await start(browser);
   for (const dark of [false, true]) {
     for (const [size, viewport] of Object.entries(SCREEN_SIZES)) {
@@ -388,4 +393,23 @@ test('screenshots at every size, light and dark', async ({ browser }) => {
       await page.context().close();
     }
   }
+  // In Chinese on a phone, with a pack active.
+  const page = await openAppearance(browser, host, { viewport: SCREEN_SIZES.phone, locale: 'zh-CN' });
+  const ocean = page.getByTestId('catalog-entry-tile').filter({ hasText: 'Ocean' });
+  await ocean.getByRole('button', { name: '安装' }).click();
+  await expect(ocean).toContainText('已安装');
+  await packRows(page)
+    .getByRole('button', { name: /^Ocean/ })
+    .click();
+  await expect(page.getByRole('button', { name: '恢复默认' })).toBeVisible();
+  await expect(page.getByTestId('velmora-app')).toHaveAttribute('data-navigation-style', 'capsule');
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await page.screenshot({ path: '/tmp/appearance-phone-zh-pack.png' });
+  await page.getByTestId('theme-pack-manager').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: '/tmp/appearance-phone-zh-pack-list.png' });
+  await page.getByRole('button', { name: '恢复默认' }).click();
+  await packRows(page).getByRole('button', { name: '删除 Ocean' }).click();
+  await page.getByTestId('theme-pack-delete-dialog').getByRole('button', { name: '删除' }).click();
+  await expect(page.getByTestId('theme-pack-list-empty')).toBeVisible();
+  await page.context().close();
 });

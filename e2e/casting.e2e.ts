@@ -51,11 +51,17 @@ async function playSong(
   // A tap adds a song to the queue, or plays it where the queue has it: the third song plays, the
   // fourth follows it.
   const rows = page.getByTestId('song-tile').or(page.getByTestId('song-list-row'));
+  // The first load of the library may be slow on a busy machine.
+  await expect(rows.nth(3)).toBeVisible({ timeout: 20_000 });
   for (const n of [2, 3, 2]) {
     await expect(rows.nth(n)).toBeVisible();
     await rows.nth(n).click();
     await expect(rows.nth(n)).toHaveAttribute('data-current', 'true');
   }
+  // The phone's bar and the wide screen's column carry no cast button: casting starts from the
+  // full player there.
+  if (viewport === SCREEN_SIZES.phone) await page.getByTestId('mini-player-row').click();
+  if (viewport === SCREEN_SIZES.widescreen) await page.getByTestId('widescreen-side-player-cover').click();
   await expect(page.getByTestId('cast-button')).toBeVisible();
   return page;
 }

@@ -1,7 +1,8 @@
 // The song-cache folder of the cache manager, on a page of its own over the real host (with
-// temporary song-cache roots) and the stand-in server: choosing and restoring the folder, moving
-// the cached songs with their progress, the refusal while another change of the cache runs, and a
-// chosen folder that has gone. Screenshots go to /tmp.
+// temporary song-cache roots) and the stand-in server: choosing the folder in the chooser and
+// restoring the default, moving the cached songs with their progress, Cancel and leaving the view
+// while a copy is held by the host's test hold, the refusal while another change of the cache
+// runs, and a chosen folder that has gone. Screenshots go to /tmp.
 
 import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -19,7 +20,7 @@ let token = '';
 let roots = '';
 
 test.beforeAll(async () => {
-  server = await startTestServer({ songs: 6 });
+  server = await startTestServer({ songs: 10 });
   token = (await loginTokens(server)).access_token;
   dist = await fixtureDist('e2e/fixtures/cache_manager_page.tsx', 'CacheManagerPage', {
     bodyStyle: 'margin:0',
@@ -44,13 +45,12 @@ test.afterEach(async () => {
 
 const picked = () => path.join(roots, 'Music', 'Velmora');
 
-/** A host whose picker answers `pick` ("none": cancelled); without roots the folder cannot be chosen. */
-async function start(options: { roots?: boolean; pick?: string; base?: string } = {}): Promise<LaunchedHost> {
-  const env: Record<string, string> = {};
-  if (options.roots !== false) {
-    env.VELMORA_SONG_CACHE_ROOTS = roots;
-    env.VELMORA_SONG_CACHE_PICK = options.pick ?? picked();
-  }
+/** A host with the temporary root (none: the folder cannot be chosen); `hold`: the copy it holds. */
+async function start(options: { roots?: boolean; hold?: number; base?: string } = {}): Promise<LaunchedHost> {
+  const env: Record<string, string> = {
+    VELMORA_SONG_CACHE_ROOTS: options.roots === false ? 'none' : roots,
+  };
+  if (options.hold !== undefined) env.VELMORA_TEST_HOLD_CACHE_COPY = String(options.hold);
   const launch: LaunchOptions = { distDir: dist, env, ...(options.base ? { base: options.base } : {}) };
   host = await launchHost(launch);
   return host;
@@ -110,6 +110,29 @@ const choose = (page: Page) => page.getByTestId('device-cache-dir-choose');
 const restore = (page: Page) => page.getByTestId('device-cache-dir-restore');
 const migrate = (page: Page) => page.getByTestId('device-cache-dir-migrate');
 const label = (page: Page) => page.getByTestId('device-cache-dir-label');
+const chooser = (page: Page) => page.getByTestId('device-folder-chooser');
+const folderRow = (page: Page, dir: string) =>
+  chooser(page).locator(`[data-testid="device-folder-row"][data-path="${dir}"]`);
+
+/** Opens the chooser and goes down from the root to Music/Velmora, one level at a time. */
+async function browseToPicked(page: Page) {
+  await choose(page).click();
+  await expect(chooser(page)).toBeVisible();
+  await expect(page.getByTestId('device-folder-current')).toHaveText('Device storage');
+  await expect(page.getByTestId('device-folder-use')).toBeDisabled();
+  for (const dir of [roots, path.join(roots, 'Music'), picked()]) {
+    await folderRow(page, dir).click();
+    await expect(page.getByTestId('device-folder-current')).toHaveText(dir);
+  }
+}
+
+/** Chooses Music/Velmora in the chooser; waits for the view to take it. */
+async function chooseFolder(page: Page) {
+  await browseToPicked(page);
+  await page.getByTestId('device-folder-use').click();
+  await expect(chooser(page)).toHaveCount(0);
+  await expect(label(page)).toHaveText('Velmora');
+}
 
 test('without song-cache roots: the notice, choose and move disabled', async ({ browser }) => {
   await start({ roots: false });
@@ -130,7 +153,16 @@ test('choose, back out, restore: the label, the message, the restore button', as
   await expect(choose(page)).toBeEnabled();
   // An empty cache: nothing to move.
   await expect(migrate(page)).toBeDisabled();
-  await choose(page).click();
+  await browseToPicked(page);
+  // One level up shows the parent's folders again; the keyboard chooses.
+  await page.getByTestId('device-folder-up').click();
+  await expect(page.getByTestId('device-folder-current')).toHaveText(path.join(roots, 'Music'));
+  await folderRow(page, picked()).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('device-folder-current')).toHaveText(picked());
+  await expect(page.getByTestId('device-folder-empty')).toHaveText('No folders inside this folder');
+  await page.getByTestId('device-folder-use').focus();
+  await page.keyboard.press('Enter');
   await expect(snack(page)).toHaveText('Cache directory updated');
   await expect(label(page)).toHaveText('Velmora');
   await expect(restore(page)).toBeEnabled();
@@ -142,10 +174,24 @@ test('choose, back out, restore: the label, the message, the restore button', as
   await page.context().close();
 });
 
-test('a picker the user backs out of changes nothing and says nothing', async ({ browser }) => {
-  await start({ pick: 'none' });
+test('a chooser the user backs out of (Escape, Cancel) changes nothing and says nothing', async ({
+  browser,
+}) => {
+  await start();
   const page = await open(browser);
-  await choose(page).click();
+  await browseToPicked(page);
+  await page.getByTestId('device-folder-up').click();
+  await expect(folderRow(page, picked())).toBeVisible();
+  for (const [name, viewport] of Object.entries(SCREEN_SIZES)) {
+    await page.setViewportSize(viewport);
+    await page.screenshot({ path: `/tmp/device_cache_dir_choosing_${name}.png` });
+  }
+  await page.keyboard.press('Escape');
+  await expect(chooser(page)).toHaveCount(0);
+  await expect(choose(page)).toBeEnabled();
+  await browseToPicked(page);
+  await chooser(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(chooser(page)).toHaveCount(0);
   await expect(choose(page)).toBeEnabled();
   await expect(label(page)).toHaveText('Default (app-private directory)');
   await expect(snack(page)).toHaveCount(0);
@@ -158,8 +204,7 @@ test('moving: confirm first, playback from the cache stopped first, progress to 
   await start();
   const page = await open(browser);
   await cacheSongs(page, [1, 2, 3]);
-  await choose(page).click();
-  await expect(label(page)).toHaveText('Velmora');
+  await chooseFolder(page);
   await expect(migrate(page)).toBeEnabled();
 
   // A dismissed confirmation starts nothing.
@@ -211,6 +256,7 @@ test('a playlist being cached: the busy text, nothing started', async ({ browser
   await expect(snack(page)).toHaveText(
     'A cache operation is running. Wait for it to finish before changing folders or migrating.',
   );
+  await expect(chooser(page)).toHaveCount(0);
   await expect(label(page)).toHaveText('Default (app-private directory)');
   await page.context().close();
 });
@@ -220,8 +266,7 @@ test('the chosen folder gone before the view opens: the notice, cleared by a new
 }) => {
   const first = await start();
   let page = await open(browser);
-  await choose(page).click();
-  await expect(label(page)).toHaveText('Velmora');
+  await chooseFolder(page);
   await page.context().close();
   await first.end();
   await rm(picked(), { recursive: true, force: true });
@@ -237,12 +282,74 @@ test('the chosen folder gone before the view opens: the notice, cleared by a new
     await page.setViewportSize(viewport);
     await page.screenshot({ path: `/tmp/device_cache_dir_unavailable_${name}.png`, fullPage: true });
   }
-  await choose(page).click();
+  await chooseFolder(page);
   await expect(snack(page)).toHaveText('Cache directory updated');
   await expect(notice).toHaveCount(0);
   for (const [name, viewport] of Object.entries(SCREEN_SIZES)) {
     await page.setViewportSize(viewport);
     await page.screenshot({ path: `/tmp/device_cache_dir_idle_${name}.png`, fullPage: true });
   }
+  await page.context().close();
+});
+
+const TEN = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
+const movedTo = (page: Page) =>
+  run<(string | null)[]>(page, 'return p.paths()').then((dirs) => dirs.filter((dir) => dir !== null).length);
+
+/** Ten songs cached, the folder chosen and the move started; returns once three are moved and the fourth is held. */
+async function moveTenUntilHeld(page: Page) {
+  await cacheSongs(page, TEN);
+  await chooseFolder(page);
+  await migrate(page).click();
+  await page.getByTestId('confirm-dialog').getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByTestId('device-cache-dir-moved')).toHaveText('Moved 3 / 10 songs');
+  expect(await movedTo(page)).toBe(3);
+}
+
+test('Cancel while the fourth copy is held: three moved, seven in place, all playable, the cancel text', async ({
+  browser,
+}) => {
+  await start({ hold: 4 });
+  const page = await open(browser);
+  await moveTenUntilHeld(page);
+  await expect(choose(page)).toBeDisabled();
+  for (const [name, viewport] of Object.entries(SCREEN_SIZES)) {
+    await page.setViewportSize(viewport);
+    await page.screenshot({ path: `/tmp/device_cache_dir_migrating_${name}.png`, fullPage: true });
+  }
+  await page.getByTestId('device-cache-dir-cancel').click();
+  await expect(snack(page)).toHaveText(
+    'Migration cancelled. Completed moves are preserved; remaining original caches were not deleted.',
+  );
+  await expect(page.getByTestId('device-cache-dir-progress')).toHaveCount(0);
+  expect(await movedTo(page)).toBe(3);
+  // The held copy left nothing behind in the folder.
+  expect((await readdir(picked())).length).toBe(3);
+  expect(await run<number>(page, 'return p.playable()')).toBe(10);
+  await expect(choose(page)).toBeEnabled();
+  await page.context().close();
+});
+
+test('leaving the view mid-move says nothing; a later move moves the rest', async ({ browser }) => {
+  await start({ hold: 4 });
+  const page = await open(browser);
+  await moveTenUntilHeld(page);
+  await run(page, 'p.show(false)');
+  await expect(page.getByTestId('cache-manager-hidden')).toBeAttached();
+  await expect(page.getByTestId('device-cache-directory')).toHaveCount(0);
+  // The move stops: the service's change of the cache ends, with no message.
+  await expect.poll(() => run<boolean>(page, 'return p.busy()')).toBe(false);
+  await expect(snack(page)).toHaveCount(0);
+  expect(await movedTo(page)).toBe(3);
+  expect(await run<number>(page, 'return p.playable()')).toBe(10);
+
+  await run(page, 'p.show(true)');
+  await expect(migrate(page)).toBeEnabled();
+  await migrate(page).click();
+  await page.getByTestId('confirm-dialog').getByRole('button', { name: 'Confirm' }).click();
+  await expect(snack(page)).toHaveText('Cache migration complete');
+  expect(await movedTo(page)).toBe(10);
+  expect((await readdir(picked())).length).toBe(10);
+  expect(await run<number>(page, 'return p.playable()')).toBe(10);
   await page.context().close();
 });

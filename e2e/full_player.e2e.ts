@@ -1,117 +1,46 @@
 // The full players in the real app over the host, real libmpv and the stand-in server: the phone's
-// pages and the desktop layout at the window sizes, the top bar's menu for one and two audio tracks
-// and a live stream, a deletion after the queue was reordered behind the dialog, a declined video
-// cache, the cache limit's message, and a video drawing the engine's frames, in and out of
-// fullscreen, in the full player and in the wide screen's side column. Screenshots go to /tmp.
+// pages and the desktop layout at the window sizes, the top bar's menu for one and two audio tracks,
+// a deletion after the queue was reordered behind the dialog, the cache limit's message, and a video
+// drawing the engine's frames in the full player and in the wide screen's side column. Screenshots
+// go to /tmp. (The live stream, the video controls and fullscreen are in full_player_video.e2e.ts.)
 
-import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
-import { MULTI_TRACK_MEDIA, MULTI_TRACK_VIDEO_MEDIA } from '../devserver/media';
-import type { DevServer } from '../devserver/server';
-import { loginTokens, startTestServer } from '../devserver/testing';
-import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
+import { expect, test } from '@playwright/test';
+import { MULTI_TRACK_MEDIA } from '../devserver/media';
+import {
+  type FullPlayerBed,
+  hooks,
+  menuValues,
+  openFullPlayer,
+  openLibrary,
+  play,
+  showsFrames,
+  startFullPlayerBed,
+} from './full_player_bed';
+import { SCREEN_SIZES } from './launch_host';
 
-let server: DevServer;
-let host: LaunchedHost;
-let token = '';
-const titles = new Map<number, string>();
+let bed: FullPlayerBed;
 
 const VIDEO = 2;
 const MULTI_TRACK = 3;
 
 test.beforeAll(async ({ browser }) => {
-  server = await startTestServer({ songs: 12 });
-  server.control.setSongMedia(VIDEO, MULTI_TRACK_VIDEO_MEDIA);
-  server.control.setSongMedia(MULTI_TRACK, MULTI_TRACK_MEDIA);
-  token = (await loginTokens(server)).access_token;
-  for (let id = 1; id <= 12; id++) {
-    const reply = await fetch(`${server.url}/api/v1/songs/${id}`, {
-      headers: { Authorization: `Bearer ${token}` },
-    });
-    const json = (await reply.json()) as { title: string };
-    titles.set(id, json.title);
-  }
-  const { username, password } = server.users[0];
-  host = await launchHost({ seed: { url: server.url, username, password } });
-  await logInOnce(browser, host);
+  bed = await startFullPlayerBed(browser, { songs: 12, media: [[MULTI_TRACK, MULTI_TRACK_MEDIA]] });
 });
 
 test.afterAll(async () => {
-  await Promise.all([host?.stop(), server?.close()]);
+  await bed?.close();
 });
 
-interface PlayerHooks {
-  queue(): number[];
-  current(): number | null;
-  move(from: number, to: number): void;
-  setCacheLimit(bytes: number): Promise<boolean>;
-}
-
-const hooks = <T>(page: Page, fn: (p: PlayerHooks) => T | Promise<T>) =>
-  page.evaluate(`(${fn.toString()})(window.velmoraPlayer)` as unknown as () => T) as Promise<Awaited<T>>;
-
-async function openLibrary(browser: Browser, viewport: { width: number; height: number }): Promise<Page> {
-  const context = await browser.newContext({ locale: 'en-US', viewport });
-  const page = await context.newPage();
-  const launch = new URL(host.launchUrl);
-  const url = new URL('/library', launch.origin);
-  url.searchParams.set('platformTest', '1');
-  await page.goto(`${url.href}${launch.hash}`);
-  await page.waitForFunction(() => 'velmoraPlayer' in window);
-  return page;
-}
-
-/** Taps the songs' rows in turn, as a user would; the last one tapped plays. */
-async function play(page: Page, ...ids: number[]) {
-  for (const id of ids) {
-    const title = (titles.get(id) ?? '?').replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-    const row = page.getByRole('button', { name: new RegExp(`^${title}, `) }).first();
-    // The list is virtual: scroll until the row is drawn.
-    const rows = page.locator('[data-testid="song-tile"], [data-testid="song-list-row"]');
-    await expect(rows.first()).toBeVisible();
-    await rows.first().hover();
-    await expect
-      .poll(
-        async () => {
-          if ((await row.count()) > 0) return true;
-          await page.mouse.wheel(0, 1500);
-          return false;
-        },
-        { timeout: 15_000 },
-      )
-      .toBe(true);
-    await row.scrollIntoViewIfNeeded();
-    await row.click();
-    await expect(row).toHaveAttribute('data-current', 'true');
-  }
-}
-
-async function openFullPlayer(page: Page) {
-  const mini = page.getByTestId('mini-player-row');
-  if (await mini.isVisible()) await mini.click();
-  else await page.getByTestId('desktop-player-song').click();
-  await expect.poll(() => new URL(page.url()).pathname).toBe('/player');
-}
-
-const menuValues = async (page: Page, scope: Page | Locator = page) => {
-  await scope.getByTestId('full-player-menu-button').click();
-  const menu = page.getByTestId('full-player-menu');
-  await expect(menu.getByRole('menuitem').first()).toBeVisible();
-  const values = await menu
-    .getByRole('menuitem')
-    .evaluateAll((items) => items.map((i) => i.getAttribute('data-value')));
-  return values;
-};
-
 const coverWidths = (id: number) =>
-  server.control.requests({ path: `/api/v1/songs/${id}/cover` }).map((r) => r.query.w);
+  bed.server.control.requests({ path: `/api/v1/songs/${id}/cover` }).map((r) => r.query.w);
 
 for (const [name, size] of Object.entries(SCREEN_SIZES).filter(([n]) => n !== 'widescreen')) {
   test(`${name}: the full player for a song, its menu for one track, and back`, async ({ browser }) => {
-    const page = await openLibrary(browser, size);
-    await play(page, 1);
+    const page = await openLibrary(bed, browser, size);
+    await play(bed, page, 1);
     await openFullPlayer(page);
     const player = page.getByTestId(name === 'phone' ? 'mobile-player' : 'desktop-full-player');
-    await expect(player.getByTestId('full-player-title')).toHaveText(titles.get(1) ?? '');
+    await expect(player.getByTestId('full-player-title')).toHaveText(bed.titles.get(1) ?? '');
     await player.getByRole('button', { name: 'Play queue' }).click();
     await expect(page.getByRole('dialog')).toBeVisible();
     await page.keyboard.press('Escape');
@@ -142,8 +71,8 @@ for (const [name, size] of Object.entries(SCREEN_SIZES).filter(([n]) => n !== 'w
 }
 
 test('the menu lists the audio tracks of media with two', async ({ browser }) => {
-  const page = await openLibrary(browser, SCREEN_SIZES.desktop);
-  await play(page, MULTI_TRACK);
+  const page = await openLibrary(bed, browser, SCREEN_SIZES.desktop);
+  await play(bed, page, MULTI_TRACK);
   await openFullPlayer(page);
   await expect
     .poll(() => menuValues(page).finally(() => page.keyboard.press('Escape')))
@@ -163,15 +92,15 @@ test('the menu lists the audio tracks of media with two', async ({ browser }) =>
 test('deleting after the queue was reordered behind the dialog removes the song that was current', async ({
   browser,
 }) => {
-  const page = await openLibrary(browser, SCREEN_SIZES.phone);
-  await play(page, 5, 6, 7, 5);
+  const page = await openLibrary(bed, browser, SCREEN_SIZES.phone);
+  await play(bed, page, 5, 6, 7, 5);
   await openFullPlayer(page);
   const before = await hooks(page, (p) => p.queue());
   expect(before).toEqual(expect.arrayContaining([5, 6, 7]));
   await page.getByTestId('full-player-menu-button').click();
   await page.getByRole('menuitem', { name: 'Delete current song' }).click();
   const dialog = page.getByRole('dialog', { name: 'Delete song' });
-  await expect(dialog).toContainText(`Delete "${titles.get(5)}" from your library?`);
+  await expect(dialog).toContainText(`Delete "${bed.titles.get(5)}" from your library?`);
   // Song 5 moves to the end while the dialog is open: its old index now holds another song.
   const from = before.indexOf(5);
   await hooks(page, (p) => p.move(p.queue().indexOf(5), p.queue().length - 1));
@@ -179,7 +108,7 @@ test('deleting after the queue was reordered behind the dialog removes the song 
   await page.screenshot({ path: '/tmp/velmora-full-player-delete-dialog.png' });
   await dialog.getByRole('button', { name: 'Delete' }).click();
   await expect(page.getByTestId('snack-bar')).toContainText('Song deleted');
-  expect(server.control.songDeletions()).toContainEqual(
+  expect(bed.server.control.songDeletions()).toContainEqual(
     expect.objectContaining({ id: 5, deleteFiles: false }),
   );
   const after = await hooks(page, (p) => p.queue());
@@ -191,9 +120,9 @@ test('deleting after the queue was reordered behind the dialog removes the song 
 });
 
 test('caching past the limit tells so', async ({ browser }) => {
-  const page = await openLibrary(browser, SCREEN_SIZES.desktop);
+  const page = await openLibrary(bed, browser, SCREEN_SIZES.desktop);
   await hooks(page, (p) => p.setCacheLimit(16));
-  await play(page, 8);
+  await play(bed, page, 8);
   await openFullPlayer(page);
   await page.getByTestId('full-player-menu-button').click();
   await page.getByRole('menuitem', { name: 'Cache on device' }).click();
@@ -207,25 +136,9 @@ test('caching past the limit tells so', async ({ browser }) => {
   await page.context().close();
 });
 
-/** The canvas has drawn frames, and they are not all black. */
-async function showsFrames(page: Page, scope: string) {
-  const canvas = page.locator(`[data-testid="${scope}"] [data-testid="video-canvas"]`);
-  await expect
-    .poll(() => canvas.getAttribute('data-frames').then(Number), { timeout: 15_000 })
-    .toBeGreaterThan(1);
-  const lit = await canvas.evaluate((el) => {
-    const c = el as HTMLCanvasElement;
-    const data = c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data ?? new Uint8ClampedArray();
-    let bright = 0;
-    for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] > 150) bright++;
-    return bright;
-  });
-  expect(lit).toBeGreaterThan(100);
-}
-
 test('a video shows the engine frames in the full player', async ({ browser }) => {
-  const page = await openLibrary(browser, SCREEN_SIZES.desktop);
-  await play(page, VIDEO);
+  const page = await openLibrary(bed, browser, SCREEN_SIZES.desktop);
+  await play(bed, page, VIDEO);
   await openFullPlayer(page);
   const surface = page.getByTestId('video-player-surface');
   await expect(surface).toBeVisible();
@@ -235,8 +148,8 @@ test('a video shows the engine frames in the full player', async ({ browser }) =
 });
 
 test('the wide screen side column shows a video song 16:9 with its frames', async ({ browser }) => {
-  const page = await openLibrary(browser, SCREEN_SIZES.widescreen);
-  await play(page, VIDEO);
+  const page = await openLibrary(bed, browser, SCREEN_SIZES.widescreen);
+  await play(bed, page, VIDEO);
   const column = page.getByTestId('widescreen-side-player');
   const cover = column.getByTestId('widescreen-side-player-cover');
   await expect(cover).toBeVisible();

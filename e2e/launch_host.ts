@@ -34,6 +34,12 @@ export interface LaunchOptions {
   readonly dlnaTargets?: readonly string[];
   /** The LAN address the app is told of in place of the machine's ("none": no address). */
   readonly lanAddress?: string;
+  /** A stand-in GitHub the app is pointed at for this run (its web and API addresses and host names). */
+  readonly githubStandIn?: {
+    readonly webUrl: string;
+    readonly apiUrl: string;
+    readonly hosts: readonly string[];
+  };
   /** Variables added to the host's environment (a private session bus, say). */
   readonly env?: Readonly<Record<string, string>>;
 }
@@ -72,6 +78,15 @@ export async function launchHost(options: LaunchOptions = {}): Promise<LaunchedH
         ...process.env,
         // Browser tests read the addresses the app asked to open from the host; none is opened.
         VELMORA_URL_OPENER: 'none',
+        ...(options.githubStandIn
+          ? {
+              VELMORA_BUILD_OVERRIDES: JSON.stringify({
+                githubWebUrl: options.githubStandIn.webUrl,
+                githubApiUrl: options.githubStandIn.apiUrl,
+                githubHosts: options.githubStandIn.hosts,
+              }),
+            }
+          : {}),
         ...(options.seed
           ? {
               VELMORA_SEED_SERVER_URL: options.seed.url,

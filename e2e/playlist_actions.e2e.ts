@@ -521,3 +521,31 @@ test('edit the playlist, its play history, a song form from a row; one song offe
   await expect(one.getByRole('button', { name: 'Sort', exact: true })).toHaveCount(0);
   await one.context().close();
 });
+
+test('a radio playlist picks among radio stations only; the Spanish selection bar fits a phone', async ({
+  browser,
+}) => {
+  const stations = server.library.radioSongIds;
+  const [id] = server.control.replacePlaylists([{ name: 'Stations', type: 'radio', songIds: [stations[0]] }]);
+  const page = await open(browser, `/playlists/${id}`);
+  await expect(rows(page)).toHaveCount(1);
+  await page.getByTestId('playlist-add-songs').click();
+  const picker = page.getByTestId('song-picker-row');
+  await expect(picker).toHaveCount(stations.length - 1);
+  await expect(page.getByRole('radiogroup', { name: 'Song type' })).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await page.context().close();
+
+  const context = await browser.newContext({ locale: 'es-ES', viewport: SCREEN_SIZES.phone });
+  const phone = await context.newPage();
+  const launch = new URL(host.launchUrl);
+  await phone.goto(`${new URL(`/playlists/${id}`, launch.origin).href}${launch.hash}`);
+  await phone.getByRole('button', { name: 'Selección múltiple' }).click();
+  const bar = phone.getByTestId('detail-toolbar');
+  await expect(bar.getByRole('button', { name: 'Seleccionar todo' })).toBeVisible();
+  await expect(bar.getByTestId('playlist-selection-actions')).toHaveText('Acciones (0)');
+  const fits = await bar.evaluate((el) => el.scrollWidth <= el.clientWidth);
+  expect(fits).toBe(true);
+  await phone.screenshot({ path: `${shots}/playlist-actions-select-mode-es-phone.png` });
+  await context.close();
+});

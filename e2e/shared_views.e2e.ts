@@ -384,6 +384,44 @@ test.describe('song rows and favourites', () => {
     await page.keyboard.press('Enter');
     expect(await gallery(page, (g) => g.events)).toEqual(['add-first', 'tap-1']);
   });
+
+  test('a row builds its tooltips and menu only when reached; they show as the themed ones do', async ({
+    browser,
+  }) => {
+    const page = await openGallery(browser, { section: 'songs' });
+    const row = page.getByTestId('songs').getByTestId('song-tile').first();
+    await expect(row).toBeVisible();
+    // Nothing of either is on the page before the pointer or the keyboard gets there.
+    await expect(page.getByRole('tooltip')).toHaveCount(0);
+    await expect(page.locator('.MuiPopper-root, .MuiMenu-root')).toHaveCount(0);
+
+    const heart = row.getByTestId('favorite-button').getByRole('button');
+    const label = (await heart.getAttribute('aria-label')) ?? '';
+    await heart.hover();
+    await expect(page.getByRole('tooltip')).toHaveText(label);
+    const tip = await page.getByRole('tooltip').boundingBox();
+    const button = await heart.boundingBox();
+    // Below its button, centred on it.
+    expect(tip && button && tip.y >= button.y + button.height).toBe(true);
+    expect(tip && button && Math.abs(tip.x + tip.width / 2 - (button.x + button.width / 2))).toBeLessThan(2);
+    await page.mouse.move(0, 0);
+    await expect(page.getByRole('tooltip')).toHaveCount(0);
+
+    // From the keyboard: focus shows the menu button's tooltip, Escape takes it away.
+    const more = row.getByRole('button', { name: 'More' });
+    await heart.focus();
+    await page.keyboard.press('Tab');
+    await expect(more).toBeFocused();
+    await expect(page.getByRole('tooltip')).toHaveText('More');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('tooltip')).toHaveCount(0);
+    // The menu opens from the keyboard, closes with Escape and gives the focus back.
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('menuitem').first()).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('menu')).toHaveCount(0);
+    await expect(more).toBeFocused();
+  });
 });
 
 test.describe('browse cards', () => {

@@ -108,6 +108,8 @@ test('the update check runs 4 s after the first authenticated state, and never a
   await page.clock.install();
   await page.goto(`${origin}/?auth=out`);
   await expect(page.getByTestId('login-page')).toBeVisible();
+  // The page's time stands still from here: a busy machine's slow render is not the 4 s wait.
+  await page.clock.pauseAt(Date.now() + 1000);
   await call(page, (f) => f.logIn());
   await expect(page.getByTestId('shell-layout')).toBeVisible();
   await page.clock.runFor(3900);

@@ -91,6 +91,7 @@ export interface HostOptions {
   /** See `HostContext.songCacheRoots` and `HostContext.songCachePick`. */
   readonly songCacheRoots?: readonly string[];
   readonly songCachePick?: string | null;
+  readonly songCacheHoldCopy?: number;
   /** A second launch on this profile asked for a window; `pageOpen` when a page already drives the host. */
   readonly onHandoff?: (pageOpen: boolean) => void;
   /** Opens the floating lyric window; absent (no window system): the host keeps its state only. */
@@ -99,6 +100,8 @@ export interface HostOptions {
   readonly extraModules?: readonly ChannelModule[];
   /** See `HostContext.urlOpener`. */
   readonly urlOpener?: HostContext['urlOpener'];
+  /** See `HostContext.buildOverrides`. */
+  readonly buildOverrides?: HostContext['buildOverrides'];
 }
 
 export interface RunningHost {
@@ -177,7 +180,9 @@ async function runHost(
     lanAddress: options.lanAddress,
     songCacheRoots: options.songCacheRoots,
     songCachePick: options.songCachePick,
+    songCacheHoldCopy: options.songCacheHoldCopy,
     urlOpener: options.urlOpener,
+    buildOverrides: options.buildOverrides,
   };
   const registry = await buildRegistry(ctx, logWriter);
   for (const module of options.extraModules ?? []) registry.register(module);

@@ -20,22 +20,33 @@
 //                                                 of, in place of the system's interfaces ("none": no
 //                                                 such address; cast URLs keep their loopback host)
 //   --song-cache-roots LIST VELMORA_SONG_CACHE_ROOTS folders where the song cache may be kept, separated
-//                                                 by ":" (default: none; the cache stays private)
+//                                                 by ":" (default: the home folder and the folders
+//                                                 removable media are mounted in, /media/USER and
+//                                                 /run/media/USER, that exist; "none": no folder, the
+//                                                 cache stays private)
 //   --song-cache-pick DIR  VELMORA_SONG_CACHE_PICK the folder the song-cache folder picker answers
 //                                                 (default: the first root; "none": it is cancelled)
+//   VELMORA_TEST_HOLD_CACHE_COPY=N               tests only: the Nth copy into a chosen song-cache
+//                                                 folder waits until it is cancelled
 //   --url-opener CMD       VELMORA_URL_OPENER     the command that opens web addresses for the app, given
 //                                                 the address as its one argument (default: the
 //                                                 desktop's own, such as xdg-open; "none": nothing is
 //                                                 opened); never used without a display
+//                          VELMORA_BUILD_OVERRIDES build settings replaced for this run, as JSON:
+//                                                 {"githubWebUrl", "githubApiUrl", "githubHosts"}
+//                                                 (browser tests point GitHub at a stand-in); the
+//                                                 environment only
 //   --seed-demo            VELMORA_SEED_DEMO=1    hand the server VELMORA_SEED_SERVER_URL with the
 //                                                 account VELMORA_SEED_USERNAME / VELMORA_SEED_PASSWORD
 //                                                 to the app once, which registers it where its stores
 //                                                 lack it (`npm run demo`); the password is taken from
 //                                                 the environment only
 
+import { statSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { LaunchSeed } from '../contract/channels/launch';
+import type { BuildOverrides, LaunchSeed } from '../contract/channels/launch';
 import { maskSecrets } from '../contract/log_format';
 import { displayProblem, findBrowser, type OpenedBrowser, openInBrowser } from './browser';
 import { takeSeedFromEnv } from './demo_seed';
@@ -101,12 +112,51 @@ function lanAddressOf(text: string | undefined): string | null | undefined {
   return text.trim() === 'none' ? null : text.trim();
 }
 
+/** The song-cache roots named, or by default the home folder and the removable-media mount folders. */
+function songCacheRootsOf(text: string | undefined): string[] {
+  if (text?.trim() === 'none') return [];
+  if (text !== undefined)
+    return text
+      .split(path.delimiter)
+      .filter((dir) => dir !== '')
+      .map((dir) => path.resolve(dir));
+  const user = os.userInfo().username;
+  return [os.homedir(), path.join('/media', user), path.join('/run/media', user)].filter(
+    (dir) => dir !== '' && statSync(dir, { throwIfNoEntry: false })?.isDirectory() === true,
+  );
+}
+
 function songCachePickOf(text: string | undefined): string | null | undefined {
   if (text === undefined) return undefined;
   return text.trim() === 'none' ? null : path.resolve(text);
 }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** The build settings a launcher replaces, from their JSON text; anything malformed stops the start. */
+function buildOverridesOf(text: string | undefined): BuildOverrides | undefined {
+  if (!text) return undefined;
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new Error('VELMORA_BUILD_OVERRIDES must be a JSON object');
+  const { githubWebUrl, githubApiUrl, githubHosts } = value as Record<string, unknown>;
+  const address = (name: string, url: unknown) => {
+    if (url === undefined) return undefined;
+    if (typeof url !== 'string' || !/^https?:\/\/[^/]/.test(url))
+      throw new Error(`VELMORA_BUILD_OVERRIDES: "${name}" must be an http(s) address`);
+    return url;
+  };
+  if (
+    githubHosts !== undefined &&
+    (!Array.isArray(githubHosts) || githubHosts.some((h) => typeof h !== 'string'))
+  )
+    throw new Error('VELMORA_BUILD_OVERRIDES: "githubHosts" must be a list of host names');
+  return {
+    githubWebUrl: address('githubWebUrl', githubWebUrl),
+    githubApiUrl: address('githubApiUrl', githubApiUrl),
+    githubHosts: githubHosts as string[] | undefined,
+  };
+}
 
 async function main(): Promise<void> {
   const flags = parseFlags(process.argv.slice(2));
@@ -159,12 +209,11 @@ async function main(): Promise<void> {
       launchSeed: seed,
       dlnaTargets: dlnaTargetsOf(opt('dlna-targets', 'VELMORA_DLNA_TARGETS')),
       lanAddress: lanAddressOf(opt('lan-address', 'VELMORA_LAN_ADDRESS')),
-      songCacheRoots: (opt('song-cache-roots', 'VELMORA_SONG_CACHE_ROOTS') ?? '')
-        .split(path.delimiter)
-        .filter((dir) => dir !== '')
-        .map((dir) => path.resolve(dir)),
+      songCacheRoots: songCacheRootsOf(opt('song-cache-roots', 'VELMORA_SONG_CACHE_ROOTS')),
       songCachePick: songCachePickOf(opt('song-cache-pick', 'VELMORA_SONG_CACHE_PICK')),
+      songCacheHoldCopy: intOf(env.VELMORA_TEST_HOLD_CACHE_COPY || undefined, 'the held copy'),
       urlOpener: desktopUrlOpener(opt('url-opener', 'VELMORA_URL_OPENER'), env),
+      buildOverrides: buildOverridesOf(env.VELMORA_BUILD_OVERRIDES),
     });
   } catch (error) {
     if (!(error instanceof ProfileInUseError)) throw error;

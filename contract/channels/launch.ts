@@ -10,8 +10,20 @@ export interface LaunchSeed {
   readonly password: string;
 }
 
+/**
+ * Build settings a launcher may replace for this run (browser tests point GitHub at a stand-in):
+ * GitHub's web and REST API addresses, and the host names the GitHub proxy applies to.
+ */
+export interface BuildOverrides {
+  readonly githubWebUrl?: string;
+  readonly githubApiUrl?: string;
+  readonly githubHosts?: readonly string[];
+}
+
 export type LaunchSpec = {
   methods: {
+    /** The build settings this run replaces; null: none. Asked for at every start of a page. */
+    buildOverrides: { args: null; result: BuildOverrides | null };
     /** The seed the first time it is asked for in this run; null after that and without one. */
     takeSeed: { args: null; result: LaunchSeed | null };
   };

@@ -52,20 +52,31 @@ export type SongCacheStorageCommand =
     }
   | { readonly cmd: 'cacheStorageCancel'; readonly operation: string }
   | { readonly cmd: 'cacheStorageValidate'; readonly tree: string }
-  | { readonly cmd: 'cacheStoragePick' }
+  | { readonly cmd: 'cacheStoragePick'; readonly dir?: string }
+  | { readonly cmd: 'cacheStorageFolders'; readonly path: string }
   | { readonly cmd: 'cacheStorageSupported' }
   | { readonly cmd: 'cacheStorageDelete'; readonly uri: string };
 
 export type SongCacheStorageCommandName = SongCacheStorageCommand['cmd'];
 
+/** A folder of the device that the song-cache folder chooser lists. */
+export interface DeviceFolder {
+  readonly name: string;
+  /** Its absolute path on the device. */
+  readonly path: string;
+}
+
 /**
  * What the native side answers to each storage command. Status: "available", "missing" or
  * "unavailable" (null counts as "unavailable"). Copy: the new file's "content://" URI. Import,
  * Validate, Delete: true when done. Cancel, Supported: a boolean. Pick: {"uri", "label"}, or null
- * when the user cancelled. A copy or import stopped by Cancel fails with the code "cancelled".
+ * when the user cancelled; with "dir" (the folder chosen in the page's chooser) the host grants
+ * that folder. Folders: the song-cache roots for the path "", else the folders directly inside
+ * the path, which must lie in a root (no hidden folders, no links). A copy or import stopped by
+ * Cancel fails with the code "cancelled".
  */
 export type SongCacheStorageAnswer =
-  string | boolean | { readonly uri: string; readonly label: string } | null;
+  string | boolean | { readonly uri: string; readonly label: string } | readonly DeviceFolder[] | null;
 
 /** The look of the floating lyric window; text sizes in scale-independent pixels. */
 export interface FloatingLyricConfig {

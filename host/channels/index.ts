@@ -62,7 +62,7 @@ export async function buildRegistry(ctx: HostContext, logWriter: LogWriter): Pro
   for (const module of createPatcherModules(ctx)) registry.register(module);
   registry.register(createFloatingLyricModule(ctx, new SongCacheStorage(ctx, songCacheTrees)));
   registry.register(await createDeviceServicesModule(ctx));
-  registry.register(createLaunchModule(ctx.launchSeed));
+  registry.register(createLaunchModule(ctx.launchSeed, ctx.buildOverrides));
   // The phone's services that this desktop host stands in for.
   registry.register(createDeviceModule(ctx, deviceVolume));
   const widgetActions = new WidgetActions();

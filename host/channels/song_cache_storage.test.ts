@@ -83,6 +83,93 @@ describe('folders and grants', () => {
     expect(await storageOf(host).pickDirectory()).toBeNull();
   });
 
+  it("lists the roots, then a folder's own folders: no files, hidden folders or links", async () => {
+    const second = path.join(host.base, 'card');
+    await mkdir(path.join(second, 'DCIM'), { recursive: true });
+    await restartWith([music, second, path.join(host.base, 'not-there')]);
+    await mkdir(path.join(music, 'Songs', 'b 10'), { recursive: true });
+    await mkdir(path.join(music, 'Songs', 'b 9'), { recursive: true });
+    await mkdir(path.join(music, '.hidden'));
+    await mkdir(path.join(music, 'Album'));
+    await writeFile(path.join(music, 'file.mp3'), 'x');
+    await symlink(outside, path.join(music, 'out'));
+    await symlink(path.join(music, 'Album'), path.join(music, 'inner'));
+    const storage = storageOf(host);
+    expect(await storage.listFolders('')).toEqual([
+      { name: 'music', path: music },
+      { name: 'card', path: second },
+    ]);
+    expect(await storage.listFolders(music)).toEqual([
+      { name: 'Album', path: path.join(music, 'Album') },
+      { name: 'Songs', path: path.join(music, 'Songs') },
+    ]);
+    expect((await storage.listFolders(path.join(music, 'Songs'))).map((f) => f.name)).toEqual([
+      'b 9',
+      'b 10',
+    ]);
+    expect(await storage.listFolders(path.join(music, 'Album'))).toEqual([]);
+  });
+
+  it('grants the folder the chooser answered, and refuses one outside the roots, a link or a file', async () => {
+    await symlink(outside, path.join(music, 'out'));
+    await writeFile(path.join(music, 'file.mp3'), 'x');
+    const storage = storageOf(host);
+    const picked = await storage.pickDirectory(path.join(music, 'Songs', '..', 'Songs'));
+    expect(picked).toEqual({ uri: expect.stringMatching(/\/tree\/[0-9a-f]{16}$/), label: 'Songs' });
+    await storage.validateDirectory(picked?.uri ?? '');
+    expect((await storage.pickDirectory(music))?.label).toBe('music');
+    const cases: [string, string][] = [
+      [outside, 'path_outside_root'],
+      [path.join(music, '..', 'outside'), 'path_outside_root'],
+      [path.join(music, 'out'), 'path_outside_root'],
+      ['Songs', 'path_outside_root'],
+      [path.join(music, 'file.mp3'), 'not_a_directory'],
+      [path.join(music, 'Missing'), 'not_found'],
+    ];
+    for (const [dir, code] of cases) {
+      expect(await errorOf(storage.pickDirectory(dir)), dir).toMatchObject({ code });
+      expect(await errorOf(storage.listFolders(dir)), dir).toMatchObject({ code });
+    }
+    expect(
+      JSON.parse(await readFile(path.join(host.ctx.dirs.appSupport, SONG_CACHE_GRANTS_FILE), 'utf8')),
+    ).toEqual({
+      [picked?.uri.split('/').pop() ?? '']: path.join(music, 'Songs'),
+      [(await storage.pickDirectory(music))?.uri.split('/').pop() ?? '']: music,
+    });
+  });
+
+  it('holds the copy the test hold names until it is cancelled', async () => {
+    const ctx = { ...host.ctx, songCacheRoots: [music], songCacheHoldCopy: 2 };
+    await host.registry.disposeAll();
+    Object.assign(host, { ctx, registry: await buildRegistry(ctx, host.logWriter) });
+    const storage = storageOf(host);
+    const tree = (await storage.pickDirectory(path.join(music, 'Songs')))?.uri ?? '';
+    const copy = (n: number) =>
+      storage.copyToDirectory({
+        expectedBytes: 4,
+        mime: 'audio/mpeg',
+        name: `${n}.mp3`,
+        operation: `op-${n}`,
+        source: path.join(privateDir, `${n}.part`),
+        tree,
+      });
+    for (const n of [1, 2, 3]) await privateFile(`${n}.part`, 4);
+    await copy(1);
+    let settled = false;
+    const held = errorOf(copy(2)).finally(() => {
+      settled = true;
+    });
+    // The copy waits with nothing written; a cancel sent before it started is sent again.
+    await until(async () => {
+      expect(await readdir(path.join(music, 'Songs'))).toEqual(['1.mp3']);
+      await storage.cancel('op-2');
+      return settled;
+    }, 'the held copy to be cancelled');
+    expect(await held).toMatchObject({ code: 'cancelled' });
+    await copy(3);
+    expect((await readdir(path.join(music, 'Songs'))).sort()).toEqual(['1.mp3', '3.mp3']);
+  });
+
   it('keeps a grant across restarts: the same folder keeps its URI and its files stay reachable', async () => {
     const storage = storageOf(host);
     const tree = (await storage.pickDirectory())?.uri ?? '';

@@ -13,15 +13,19 @@
 
 import { randomBytes } from 'node:crypto';
 import { constants, createReadStream, createWriteStream } from 'node:fs';
-import { access, copyFile, link, lstat, readFile, rename, rm, stat, unlink } from 'node:fs/promises';
+import { access, copyFile, link, lstat, readdir, readFile, rename, rm, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { SongCacheStorageAnswer, SongCacheStorageCommandName } from '../../contract/channels/native';
+import type {
+  DeviceFolder,
+  SongCacheStorageAnswer,
+  SongCacheStorageCommandName,
+} from '../../contract/channels/native';
 import type { ErrorCode } from '../../contract/errors';
 import { isInside, realpathOfExisting } from '../files/roots';
 import { writeFileAtomic } from '../store/atomic_file';
-import { type Args, str } from './args';
+import { type Args, optStr, str } from './args';
 import { OwnedMap } from './connection';
 import { type CallContext, type HostContext, HostError } from './types';
 
@@ -210,6 +214,49 @@ export class SongCacheTrees {
     return realpathOfExisting(found.file);
   }
 
+  /**
+   * A folder the page names for listing or granting: an absolute path, no NUL, not a link itself,
+   * a folder whose real path lies inside a root. Anything else is refused.
+   */
+  async chosenFolder(dir: string): Promise<string> {
+    if (dir.includes('\0')) throw new HostError('bad_args', 'the folder holds a NUL character');
+    if (!path.isAbsolute(dir))
+      throw new HostError('path_outside_root', `the folder ${JSON.stringify(dir)} is not an absolute path`);
+    const resolved = path.resolve(dir);
+    const entry = await lstat(resolved).catch((error: unknown) => {
+      throw hostErrorOf(error, 'the folder');
+    });
+    if (entry.isSymbolicLink())
+      throw new HostError('path_outside_root', `the folder ${JSON.stringify(dir)} is a link`);
+    if (!entry.isDirectory())
+      throw new HostError('not_a_directory', `${JSON.stringify(dir)} is not a folder`);
+    if ((await this.insideRoots(resolved)) === null)
+      throw new HostError('path_outside_root', `${resolved} is not inside a song-cache folder of the host`);
+    return resolved;
+  }
+
+  /**
+   * The folders the chooser shows: the roots for "", else the folders directly inside `dir`,
+   * sorted by name. Hidden folders and links are left out, so the listing never leads out of a root.
+   */
+  async folders(dir: string): Promise<DeviceFolder[]> {
+    if (dir === '') {
+      const reachable: DeviceFolder[] = [];
+      for (const root of this.roots)
+        if ((await stat(root).catch(() => null))?.isDirectory())
+          reachable.push({ name: path.basename(root) || root, path: root });
+      return reachable;
+    }
+    const folder = await this.chosenFolder(dir);
+    const entries = await readdir(folder, { withFileTypes: true }).catch((error: unknown) => {
+      throw hostErrorOf(error, 'the folder');
+    });
+    return entries
+      .filter((entry) => entry.isDirectory() && !entry.name.startsWith('.'))
+      .map((entry) => ({ name: entry.name, path: path.join(folder, entry.name) }))
+      .sort((a, b) => a.name.localeCompare(b.name, undefined, { numeric: true, sensitivity: 'base' }));
+  }
+
   /** Whether `dir` (a folder the host was told to offer) is a folder that can be granted; logs why not. */
   async offerable(dir: string): Promise<boolean> {
     const real = await this.insideRoots(dir);
@@ -245,6 +292,14 @@ async function copyCounted(from: string, to: string, expected: number, signal: A
   await pipeline(createReadStream(from), counter, createWriteStream(to, { flags: 'wx' }), { signal });
   if (count !== expected)
     throw new HostError('write_failed', `copied ${count} bytes where ${expected} were expected`);
+}
+
+/** Settles (failing) once `signal` is aborted. */
+function abortedOf(signal: AbortSignal): Promise<never> {
+  return new Promise((_resolve, reject) => {
+    if (signal.aborted) reject(signal.reason);
+    else signal.addEventListener('abort', () => reject(signal.reason), { once: true });
+  });
 }
 
 /** `name` and, when it is taken, "stem (1).ext", "stem (2).ext" and so on. */
@@ -283,6 +338,8 @@ export class SongCacheStorage {
   /** ".part" files being written, so two operations never share one. */
   private readonly parts = new Set<string>();
   private readonly privateDir: string;
+  /** Copies into a chosen folder started since the host began, for the test hold. */
+  private copies = 0;
 
   constructor(
     private readonly ctx: HostContext,
@@ -374,6 +431,8 @@ export class SongCacheStorage {
       throw new HostError('cache_storage_unavailable', `the folder ${treeUri} cannot be reached`);
     const part = path.join(tree.dir, name + PART);
     const placed = await this.operation(call, id, part, async (signal) => {
+      this.copies += 1;
+      if (this.copies === this.ctx.songCacheHoldCopy) await abortedOf(signal);
       await copyCounted(from, part, expected, signal);
       signal.throwIfAborted();
       return placeUnderFreeName(part, tree.dir, name);
@@ -425,7 +484,16 @@ export class SongCacheStorage {
     );
   }
 
-  async pick(): Promise<{ uri: string; label: string } | null> {
+  /**
+   * Grants the folder the page's chooser answered. Without one (a caller with no chooser of its
+   * own), the folder the host was started with answers, or the first root.
+   */
+  async pick(args: Args): Promise<{ uri: string; label: string } | null> {
+    const chosen = optStr(args, 'dir');
+    if (chosen !== undefined) {
+      const dir = await this.trees.chosenFolder(chosen);
+      return { uri: await this.trees.grant(dir), label: path.basename(dir) || dir };
+    }
     const setting = this.ctx.songCachePick;
     const dir = setting === undefined ? this.trees.roots[0] : setting;
     if (dir === undefined || dir === null || dir === '') return null;
@@ -476,8 +544,11 @@ const COMMANDS: Record<
   cacheStorageValidate(args) {
     return this.validate(args);
   },
-  cacheStoragePick() {
-    return this.pick();
+  cacheStoragePick(args) {
+    return this.pick(args);
+  },
+  cacheStorageFolders(args) {
+    return this.trees.folders(str(args, 'path'));
   },
   cacheStorageSupported() {
     return this.trees.supported;

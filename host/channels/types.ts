@@ -4,7 +4,7 @@
 // answer the declared results.
 
 import type { Channel, ChannelHandlers, ChannelSpec, EventSink } from '../../contract/channel';
-import type { LaunchSeed } from '../../contract/channels/launch';
+import type { BuildOverrides, LaunchSeed } from '../../contract/channels/launch';
 import type { ErrorCode, NativeErrorInfo } from '../../contract/errors';
 import type { UrlOpener } from '../url_opener';
 import type { Connection } from './connection';
@@ -116,10 +116,17 @@ export interface HostContext {
    */
   readonly songCachePick?: string | null;
   /**
+   * For tests: the copy into a chosen folder with this number (1: the first since the host
+   * started) waits before its first byte until it is cancelled. Absent: no copy waits.
+   */
+  readonly songCacheHoldCopy?: number;
+  /**
    * The floating lyric window that "show" opens, shared with the host's socket for the window;
    * absent: the module keeps one without a window (its state only).
    */
   readonly floatingLyricWindow?: FloatingLyricWindowHost;
+  /** Build settings this run replaces (a test host's stand-in GitHub); absent: none. */
+  readonly buildOverrides?: BuildOverrides;
   /** How "openUrl" opens addresses; absent: nothing is opened (each request is still recorded). */
   readonly urlOpener?: UrlOpener;
 }

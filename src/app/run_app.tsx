@@ -6,6 +6,7 @@
 import { StrictMode, useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppConfig, IMAGE_CACHE_MAX_BYTES, IMAGE_CACHE_MAX_ENTRIES } from '../config/app_config';
+import { applyBuildOverrides } from '../config/build_overrides';
 import { CacheTeeApi } from '../core/audio/cache_tee_api';
 import { HostMediaSessionService } from '../core/audio/host_media_session';
 import { VelmoraAudioHandler } from '../core/audio/velmora_audio_handler';
@@ -141,6 +142,8 @@ export async function runApp(): Promise<void> {
 
   // What the launcher handed over for this run (the demo's server), taken once.
   const seed = await platform.launch.takeSeed().catch(() => null);
+  // Build settings the launcher replaced (a test host's stand-in GitHub), before anything asks GitHub.
+  applyBuildOverrides(await platform.launch.buildOverrides().catch(() => null));
 
   const result = await runStartupSequence({
     bindToolkit: () => {

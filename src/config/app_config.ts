@@ -50,14 +50,26 @@ export function versionDisplay(version: string, commit: string, buildTime: strin
   return extra.length === 0 ? `v${version}` : `v${version} (${extra.join(' · ')})`;
 }
 
+/** Where GitHub lives for this build: its web site and its REST API (a test host points both at a stand-in). */
+export const GithubSite: { webUrl: string; apiUrl: string } = {
+  webUrl: 'https://github.com',
+  apiUrl: 'https://api.github.com',
+};
+
+/** Replaces GitHub's addresses; at start, before anything is read from there. */
+export function configureGithubSite(site: { readonly webUrl?: string; readonly apiUrl?: string }): void {
+  if (site.webUrl) GithubSite.webUrl = site.webUrl.replace(/\/+$/, '');
+  if (site.apiUrl) GithubSite.apiUrl = site.apiUrl.replace(/\/+$/, '');
+}
+
 /** The GitHub REST API's latest release of a repository ("owner/name"). */
 export function latestReleaseApiUrl(repository: string): string {
-  return `https://api.github.com/repos/${repository}/releases/latest`;
+  return `${GithubSite.apiUrl}/repos/${repository}/releases/latest`;
 }
 
 /** The web page of a repository's latest release. */
 export function latestReleasePageUrl(repository: string): string {
-  return `https://github.com/${repository}/releases/latest`;
+  return `${GithubSite.webUrl}/${repository}/releases/latest`;
 }
 
 /** Limits of the image cache: entries and bytes. */

@@ -190,6 +190,21 @@ export const en: AppMessages = {
   aboutCheckFailed: 'Failed to check for updates',
   aboutNewVersion: (version: string) => `New version available: ${version}`,
   aboutUpToDate: (version: string) => `Current version: ${version} (up to date)`,
+  // Client update dialog and the download page
+  clientUpdateTitle: 'Client update',
+  clientLatestVersion: (version: string) => `Latest version: ${version}`,
+  clientPublished: (date: string) => `Published: ${date}`,
+  clientReinstallHint:
+    'If the app misbehaves after a hot update, download the full installer and reinstall over it',
+  clientDownloadFull: 'Download full installer',
+  downloadTitle: 'Download Client App',
+  downloadIntro:
+    'Compared with the web interface, the native client supports background playback, local caching, lock-screen/notification media controls and more.',
+  downloadStandardSection: 'Standard · Connects to current server',
+  downloadSuiteSection: 'Suite · Embedded backend, no server needed',
+  downloadAllStandard: 'All standard versions',
+  downloadAllSuite: 'All suite versions',
+  downloadUnsigned: 'Unsigned, requires manual sideloading',
 
   // Library page
   libraryTitle: 'Library',
@@ -1145,6 +1160,14 @@ export const en: AppMessages = {
     'Migration cancelled. Completed moves are preserved; remaining original caches were not deleted.',
   cacheDirMigrationFailed:
     'Migration could not finish. Check folder access and free space. Completed moves are preserved; remaining original caches are kept.',
+  cacheDirChooserTitle: 'Choose the cache folder',
+  cacheDirChooserDevice: 'Device storage',
+  cacheDirChooserUp: 'Up one level',
+  cacheDirChooserOpen: (name: string) => `Open ${name}`,
+  cacheDirChooserUse: 'Use this folder',
+  cacheDirChooserEmpty: 'No folders inside this folder',
+  cacheDirChooserNoRoots: 'No storage is available',
+  cacheDirChooserFailed: (error: string) => `Could not list this folder: ${error}`,
   // Playlist cards, rows and search field
   playlistPin: 'Pin playlist',
   playlistUnpin: 'Unpin',

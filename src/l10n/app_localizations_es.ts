@@ -195,6 +195,21 @@ export const es: AppMessages = {
   aboutCheckFailed: 'No se pudo buscar actualizaciones',
   aboutNewVersion: (version: string) => `Nueva versión disponible: ${version}`,
   aboutUpToDate: (version: string) => `Versión actual: ${version} (actualizada)`,
+  // Client update dialog and the download page
+  clientUpdateTitle: 'Actualización del cliente',
+  clientLatestVersion: (version: string) => `Última versión: ${version}`,
+  clientPublished: (date: string) => `Publicada: ${date}`,
+  clientReinstallHint:
+    'Si la aplicación falla tras una actualización en caliente, descarga el instalador completo e instálalo encima',
+  clientDownloadFull: 'Descargar el instalador completo',
+  downloadTitle: 'Descargar la aplicación cliente',
+  downloadIntro:
+    'Frente a la interfaz web, el cliente nativo admite reproducción en segundo plano, caché local, controles multimedia en la pantalla de bloqueo y las notificaciones, y más.',
+  downloadStandardSection: 'Estándar · Se conecta al servidor actual',
+  downloadSuiteSection: 'Suite · Backend integrado, sin servidor',
+  downloadAllStandard: 'Todas las versiones estándar',
+  downloadAllSuite: 'Todas las versiones suite',
+  downloadUnsigned: 'Sin firmar, requiere instalación manual',
 
   // Library page
   libraryTitle: 'Biblioteca',
@@ -1163,6 +1178,14 @@ export const es: AppMessages = {
     'Traslado cancelado. Los traslados hechos se conservan; los originales restantes no se han borrado.',
   cacheDirMigrationFailed:
     'El traslado no pudo terminar. Revisa el acceso a la carpeta y el espacio libre. Los traslados hechos se conservan; los originales restantes se mantienen.',
+  cacheDirChooserTitle: 'Elige la carpeta de la caché',
+  cacheDirChooserDevice: 'Almacenamiento del dispositivo',
+  cacheDirChooserUp: 'Subir un nivel',
+  cacheDirChooserOpen: (name: string) => `Abrir ${name}`,
+  cacheDirChooserUse: 'Usar esta carpeta',
+  cacheDirChooserEmpty: 'No hay carpetas dentro de esta carpeta',
+  cacheDirChooserNoRoots: 'No hay almacenamiento disponible',
+  cacheDirChooserFailed: (error: string) => `No se pudo listar esta carpeta: ${error}`,
   // Playlist cards, rows and search field
   playlistPin: 'Fijar lista',
   playlistUnpin: 'Desfijar',

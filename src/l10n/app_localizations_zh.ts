@@ -185,6 +185,19 @@ export const zh = {
   aboutCheckFailed: '检查更新失败',
   aboutNewVersion: (version: string) => `发现新版本：${version}`,
   aboutUpToDate: (version: string) => `当前版本：${version}（已是最新）`,
+  // Client update dialog and the download page
+  clientUpdateTitle: '客户端更新',
+  clientLatestVersion: (version: string) => `最新版本：${version}`,
+  clientPublished: (date: string) => `发布时间：${date}`,
+  clientReinstallHint: '如果热更新后应用异常，可下载完整安装包覆盖安装',
+  clientDownloadFull: '下载完整安装包',
+  downloadTitle: '下载客户端',
+  downloadIntro: '与网页端相比，原生客户端支持后台播放、本地缓存、锁屏/通知栏媒体控制等功能。',
+  downloadStandardSection: '标准版 · 连接当前服务器',
+  downloadSuiteSection: '套件版 · 内置后端，无需服务器',
+  downloadAllStandard: '全部标准版',
+  downloadAllSuite: '全部套件版',
+  downloadUnsigned: '未签名，需要手动侧载安装',
 
   // Library page
   libraryTitle: '曲库',
@@ -1105,6 +1118,14 @@ export const zh = {
   cacheDirMigrationCancelled: '迁移已取消。已完成的迁移已保留，其余原缓存未被删除。',
   cacheDirMigrationFailed:
     '迁移未能完成。请检查文件夹访问权限和可用空间。已完成的迁移已保留，其余原缓存仍保留。',
+  cacheDirChooserTitle: '选择缓存文件夹',
+  cacheDirChooserDevice: '设备存储',
+  cacheDirChooserUp: '上一级',
+  cacheDirChooserOpen: (name: string) => `打开 ${name}`,
+  cacheDirChooserUse: '使用此文件夹',
+  cacheDirChooserEmpty: '此文件夹中没有子文件夹',
+  cacheDirChooserNoRoots: '没有可用的存储位置',
+  cacheDirChooserFailed: (error: string) => `无法列出此文件夹：${error}`,
   // Playlist cards, rows and search field
   playlistPin: '置顶歌单',
   playlistUnpin: '取消置顶',

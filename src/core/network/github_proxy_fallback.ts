@@ -8,10 +8,15 @@ import { type HttpGet, isTransportFailure } from './host_get';
 
 /** Host names a proxy applies to: exact names and domain suffixes, compared in lower case. */
 export class GithubHosts {
-  private readonly exact: ReadonlySet<string>;
-  private readonly suffixes: readonly string[];
+  private exact: ReadonlySet<string> = new Set();
+  private suffixes: readonly string[] = [];
 
   constructor(hosts: { readonly exact: readonly string[]; readonly suffixes: readonly string[] }) {
+    this.configure(hosts);
+  }
+
+  /** Replaces the names; the app's list is set once at start (a test host names its stand-in's). */
+  configure(hosts: { readonly exact: readonly string[]; readonly suffixes: readonly string[] }): void {
     this.exact = new Set(hosts.exact.map((h) => h.toLowerCase()));
     this.suffixes = hosts.suffixes.map((s) => s.toLowerCase());
   }

@@ -40,6 +40,7 @@ import { TagSongsPage } from '../../features/library/presentation/pages/tag_song
 import { DesktopFullPlayer } from '../../features/player/presentation/pages/desktop_full_player';
 import { MobilePlayer } from '../../features/player/presentation/pages/mobile_player';
 import { PlaylistDetailPage } from '../../features/playlist/presentation/pages/playlist_detail_page';
+import { ClientDownloadPage } from '../../features/settings/presentation/pages/client_download_page';
 import { DuplicateCheckPage } from '../../features/settings/presentation/pages/duplicate_check_page';
 import { ServersPage } from '../../features/settings/presentation/pages/servers_page';
 import { SettingsCategoryPage, SettingsPage } from '../../features/settings/presentation/pages/settings_page';
@@ -215,7 +216,7 @@ export const appRoutes: readonly AppRoute[] = [
     entry: 'standard',
     page: () => <ShortcutSettingsPage />,
   },
-  { path: '/settings/download', where: 'shell', entry: 'standard', page: placeholder('ClientDownloadPage') },
+  { path: '/settings/download', where: 'shell', entry: 'standard', page: () => <ClientDownloadPage /> },
   {
     path: '/settings/plugin-registry',
     where: 'shell',

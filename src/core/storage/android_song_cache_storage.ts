@@ -4,6 +4,7 @@
 
 import { type ChannelCaller, channelClient } from '../../../contract/channel';
 import {
+  type DeviceFolder,
   floatingLyricChannel,
   type SongCacheStorageAnswer,
   type SongCacheStorageCommand,
@@ -79,14 +80,28 @@ export class AndroidSongCacheStorage {
     await this._expectTrue('cacheStorageValidate', { tree });
   }
 
-  /** The folder the user picked, or null when the picker was cancelled. */
-  async pickDirectory(): Promise<PickedCacheDirectory | null> {
-    const answer = await this._call('cacheStoragePick', {});
+  /**
+   * The folder the user picked, or null when the picker was cancelled. With `dir`, the folder the
+   * page's own chooser answered, which the native side grants.
+   */
+  async pickDirectory(dir?: string): Promise<PickedCacheDirectory | null> {
+    const answer = await this._call('cacheStoragePick', dir === undefined ? {} : { dir });
     if (answer === null || answer === undefined) return null;
     const { uri, label } = (typeof answer === 'object' ? answer : {}) as { uri?: unknown; label?: unknown };
     if (typeof uri !== 'string' || typeof label !== 'string')
       throw new TypeError('cacheStoragePick answered without a text "uri" and "label"');
     return { uri, label };
+  }
+
+  /** The folders the chooser offers: the roots for "", else the folders directly inside `path`. */
+  async listFolders(path: string): Promise<DeviceFolder[]> {
+    const answer = await this._call('cacheStorageFolders', { path });
+    if (!Array.isArray(answer)) throw new TypeError('cacheStorageFolders answered without a list');
+    return (answer as unknown[]).filter(
+      (entry): entry is DeviceFolder =>
+        typeof (entry as DeviceFolder | null)?.name === 'string' &&
+        typeof (entry as DeviceFolder | null)?.path === 'string',
+    );
   }
 
   /** True only when the native side answers true; false when it has no handler for the commands. */

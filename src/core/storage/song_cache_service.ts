@@ -12,6 +12,7 @@
 // index.json is outside input: a removal deletes only files inside the cache folder; an entry that
 // points elsewhere is dropped from the index and its file left alone.
 
+import type { DeviceFolder } from '../../../contract/channels/native';
 import type { Song } from '../../shared/models/song';
 import { HttpStatusError } from '../network/host_get';
 import { engineTlsVerify } from '../network/insecure_tls_flag';
@@ -25,6 +26,13 @@ import { isJsonObject, type JsonObject } from '../utils/json_reader';
 import { log } from '../utils/log';
 import { UrlHelper } from '../utils/url_helper';
 import { AndroidSongCacheStorage, type PickedCacheDirectory } from './android_song_cache_storage';
+
+/**
+ * A chooser of a device folder: given the listing (the roots for "", else the folders inside a
+ * path), it answers the chosen folder's path, or null when the user backed out.
+ */
+export type DeviceFolderChooser = (list: (path: string) => Promise<DeviceFolder[]>) => Promise<string | null>;
+
 import { AppPreferences } from './app_preferences';
 import type { SongCacheLookup } from './song_cache_lookup';
 
@@ -766,9 +774,15 @@ export class SongCacheService {
     return this._storage.isSupported();
   }
 
-  /** Opens the folder picker; null when the user cancelled it. */
-  pickDirectory(): Promise<PickedCacheDirectory | null> {
-    return this._storage.pickDirectory();
+  /**
+   * Opens the folder picker; null when the user cancelled it. `choose`, when given, is the page's
+   * own chooser: it browses the device's folders through the listing it is handed and answers the
+   * chosen folder's path (null: cancelled), which the native side then grants.
+   */
+  async pickDirectory(choose?: DeviceFolderChooser): Promise<PickedCacheDirectory | null> {
+    if (choose === undefined) return this._storage.pickDirectory();
+    const dir = await choose((path) => this._storage.listFolders(path));
+    return dir === null ? null : this._storage.pickDirectory(dir);
   }
 
   /** Fails when the chosen folder (if any) cannot be used. */

@@ -112,7 +112,10 @@ function Toolbar(props: {
       {props.leading}
       <h1 style={{ ...titleLarge, paddingLeft: 12 }}>{props.title}</h1>
       {props.actions ? (
-        <div style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>{props.actions}</div>
+        // Text buttons may give way (cut with an ellipsis) once the title has none left.
+        <div style={{ display: 'flex', alignItems: 'center', flex: '0 1 auto', minWidth: 0 }}>
+          {props.actions}
+        </div>
       ) : null}
     </header>
   );

@@ -21,15 +21,12 @@ import { Outlet, useLocation, useNavigate } from 'react-router';
 import type { Listenable } from '../../core/state/provider';
 import { useContainer, useListen, useWatch } from '../../core/state/react';
 import { appPreferencesProvider } from '../../core/storage/app_preferences_provider';
-import { GlassSurface } from '../../core/theme/glass_surface';
 import { ScreenType, useResponsive } from '../../core/theme/responsive';
 import { handleUncaughtError } from '../../core/utils/error_hooks';
 import { log } from '../../core/utils/log';
 import { AuthStatus } from '../../features/auth/domain/auth_state';
 import { authStateProvider } from '../../features/auth/presentation/providers/auth_provider';
-import { CastButton } from '../../features/dlna/cast_button';
 import { DlnaSheetHost } from '../../features/dlna/dlna_device_sheet';
-import { isCastingProvider } from '../../features/dlna/dlna_provider';
 import type { JSPlugin } from '../../features/jsplugin/data/models/js_plugin';
 import { PluginTabPage } from '../../features/jsplugin/presentation/pages/plugin_tab_page';
 import { jsPluginsProvider } from '../../features/jsplugin/presentation/providers/js_plugin_providers';
@@ -92,31 +89,6 @@ function decodeEntry(raw: string): string {
 
 // The floating capsule takes presses only inside its own outline; the bars take them again.
 const PASS_THROUGH: CSSProperties = { pointerEvents: 'none' };
-
-/**
- * The cast button of the layouts whose player has none of its own (the phone's bar, the wide
- * screen's column): it floats over the end of the phone's bar and sits in the column's corner.
- * Shown while there is a song to cast or a cast to control.
- */
-function HeldCastButton(props: { readonly floating: boolean }): ReactNode {
-  const button = <CastButton iconSize={24} />;
-  if (!props.floating)
-    return (
-      <div data-testid="shell-cast-holder" style={{ position: 'absolute', top: 8, right: 8 }}>
-        {button}
-      </div>
-    );
-  return (
-    <div
-      data-testid="shell-cast-holder"
-      style={{ position: 'absolute', right: 12, bottom: 'calc(100% + 8px)', pointerEvents: 'auto' }}
-    >
-      <GlassSurface borderRadius={24} blur={20} strong border>
-        {button}
-      </GlassSurface>
-    </div>
-  );
-}
 
 /** The selected part of a provider's state; the component re-renders only when it changes. */
 function useSelect<V, S>(target: Listenable<V>, select: (value: V) => S): S {
@@ -209,10 +181,6 @@ export function ShellLayout(props: ShellLayoutProps): ReactNode {
   });
   // 7. The queue drawer flag.
   const showPlaylistDrawer = useSelect(playerStateProvider, (state) => state.showPlaylistDrawer);
-  // The cast button's holder, until the full players carry it.
-  const hasSong = useSelect(playerStateProvider, (state) => state.currentSong !== undefined);
-  const casting = useWatch(isCastingProvider);
-  const holdsCast = hasSong || casting;
 
   // 8. Where the location is.
   const pathname = location.pathname;
@@ -285,24 +253,14 @@ export function ShellLayout(props: ShellLayoutProps): ReactNode {
   if (!onPluginTab && !onSettings) {
     if (screenType === ScreenType.mobile)
       bottomPlayer = (
-        <div
-          data-testid="bottom-player"
-          data-name="MiniPlayer"
-          style={{ ...PASS_THROUGH, position: 'relative' }}
-        >
+        <div data-testid="bottom-player" data-name="MiniPlayer" style={PASS_THROUGH}>
           <MiniPlayer />
-          {holdsCast ? <HeldCastButton floating /> : null}
         </div>
       );
     else if (screenType === ScreenType.widescreen)
       bottomPlayer = (
-        <div
-          data-testid="bottom-player"
-          data-name="WidescreenSidePlayer"
-          style={{ height: '100%', position: 'relative' }}
-        >
+        <div data-testid="bottom-player" data-name="WidescreenSidePlayer" style={{ height: '100%' }}>
           <WidescreenSidePlayer />
-          {holdsCast ? <HeldCastButton floating={false} /> : null}
         </div>
       );
     else

@@ -1,8 +1,12 @@
-// The page's side of the network-image cache: the images the host answered, as object URLs the
+// The page's side of the network-image cache: the images the host answered, as data URLs the
 // image elements draw, kept in memory up to the limits set at start-up (least recently used
 // first out). One load per image runs at a time, whatever the number of views that show it; the
 // host's disk cache stands behind it. A failure is not remembered: the next view that asks tries
 // again.
+//
+// Data URLs rather than object URLs: a Blob and its object URL are each registered with the
+// browser process, which cost about a millisecond per cover on a busy machine, and a list that
+// scrolls meets several new covers a frame. Encoding a thumbnail takes a few microseconds.
 
 import { useEffect, useState } from 'react';
 import { engineTlsVerify } from '../../core/network/insecure_tls_flag';
@@ -20,18 +24,29 @@ export function memoryKeyOf(url: string): string {
   return url.replace(/([?&])access_token=[^&#]*&?/, (_m, lead: string) => lead).replace(/[?&]$/, '');
 }
 
+/** The bytes as a data URL of `type`. */
+export function dataUrlOf(bytes: Uint8Array, type: string): string {
+  const native = (bytes as { toBase64?: () => string }).toBase64;
+  if (typeof native === 'function') return `data:${type};base64,${native.call(bytes)}`;
+  let binary = '';
+  for (let at = 0; at < bytes.length; at += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  return `data:${type};base64,${btoa(binary)}`;
+}
+
 /** True when the server was asked for a scaled image; other images may come at any size. */
 const asksForWidth = (url: string) => /[?&]w=/.test(url);
 
 /**
  * The image as the view draws it: an image wider than `width` (one the server did not scale, or
  * another host's) is scaled down once here, so the page keeps and decodes it at that width.
+ * Undefined when it is kept as it came.
  */
-async function drawnAt(blob: Blob, width: number): Promise<Blob> {
-  if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') return blob;
+async function drawnAt(blob: Blob, width: number): Promise<Blob | undefined> {
+  if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') return undefined;
   const full = await createImageBitmap(blob);
   try {
-    if (full.width <= width) return blob;
+    if (full.width <= width) return undefined;
     const height = Math.max(1, Math.round((full.height * width) / full.width));
     const scaled = await createImageBitmap(full, {
       resizeWidth: width,
@@ -68,7 +83,7 @@ export class NetworkImageCache {
     return width === undefined || asksForWidth(url) ? key : `${key}#w=${width}`;
   }
 
-  /** The object URL of a kept image, marking it used; undefined when not kept. */
+  /** The data URL of a kept image, marking it used; undefined when not kept. */
   static peek(url: string, width?: number): string | undefined {
     return NetworkImageCache.peekKey(NetworkImageCache.keyOf(url, width));
   }
@@ -81,7 +96,7 @@ export class NetworkImageCache {
     return kept.src;
   }
 
-  /** The object URL of the image at `url`, loaded through the host when not kept. */
+  /** The data URL of the image at `url`, loaded through the host when not kept. */
   /** `width`: the width the image is drawn at; wider images the server did not scale are scaled down. */
   static load(api: ImageCacheApi, url: string, width?: number): Promise<string> {
     const key = NetworkImageCache.keyOf(url, width);
@@ -92,14 +107,17 @@ export class NetworkImageCache {
     const work = api
       .load(url, { insecureTls: engineTlsVerify(url) === 'no' })
       .then(async (image) => {
-        const original = new Blob([image.bytes as Uint8Array<ArrayBuffer>], { type: image.contentType });
-        const blob =
+        const bytes = image.bytes as Uint8Array<ArrayBuffer>;
+        const scaled =
           width !== undefined && !asksForWidth(url)
-            ? await drawnAt(original, width).catch(() => original)
-            : original;
-        const src = URL.createObjectURL(blob);
-        NetworkImageCache.kept.set(key, { src, size: blob.size });
-        NetworkImageCache.bytes += blob.size;
+            ? await drawnAt(new Blob([bytes], { type: image.contentType }), width).catch(() => undefined)
+            : undefined;
+        const src = scaled
+          ? dataUrlOf(new Uint8Array(await scaled.arrayBuffer()), scaled.type)
+          : dataUrlOf(bytes, image.contentType);
+        // A string of one byte a character: its length is what it holds in memory.
+        NetworkImageCache.kept.set(key, { src, size: src.length });
+        NetworkImageCache.bytes += src.length;
         NetworkImageCache.trim(key);
         return src;
       })
@@ -118,13 +136,11 @@ export class NetworkImageCache {
       if (key === keep) continue;
       NetworkImageCache.kept.delete(key);
       NetworkImageCache.bytes -= kept.size;
-      URL.revokeObjectURL(kept.src);
     }
   }
 
   /** Forgets every image (tests). */
   static clear(): void {
-    for (const kept of NetworkImageCache.kept.values()) URL.revokeObjectURL(kept.src);
     NetworkImageCache.kept.clear();
     NetworkImageCache.bytes = 0;
   }
@@ -148,12 +164,20 @@ export function useNetworkImage(url: string, width?: number): NetworkImageState 
   useEffect(() => {
     if (url === '') return;
     let live = true;
+    // What the first render already showed is not set again: a row mounting with its cover in
+    // memory renders once.
     const kept = NetworkImageCache.peek(url, width);
     if (kept) {
-      setState({ url, value: { status: 'loaded', src: kept } });
+      setState((now) =>
+        now.url === url && now.value.status === 'loaded' && now.value.src === kept
+          ? now
+          : { url, value: { status: 'loaded', src: kept } },
+      );
       return;
     }
-    setState({ url, value: { status: 'loading' } });
+    setState((now) =>
+      now.url === url && now.value.status === 'loading' ? now : { url, value: { status: 'loading' } },
+    );
     NetworkImageCache.load(platform.imageCache, url, width).then(
       (src) => {
         if (live) setState({ url, value: { status: 'loaded', src } });

@@ -3,15 +3,16 @@
 // nothing; an outcome that arrives after the button has gone is dropped.
 
 import { Favorite, FavoriteBorder } from '@mui/icons-material';
-import { IconButton, Tooltip } from '@mui/material';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { useContainer, useWatch } from '../../core/state/react';
 import {
+  type FavoriteState,
   favoriteProvider,
   isRadioFavoritedProvider,
   isSongFavoritedProvider,
 } from '../../features/library/presentation/providers/favorite_provider';
 import { useMessages } from '../../l10n/l10n_scope';
+import { addLightControlStyles, ICON_BUTTON_CLASS, LazyTooltip } from './light_controls';
 import { ResponsiveSnackBar, useSnackBarMessenger } from './responsive_snack_bar';
 
 export const FAVORITE_PULSE_MS = 200;
@@ -32,11 +33,38 @@ export interface FavoriteButtonProps {
   readonly size: number;
 }
 
+/**
+ * The favourites as a long list reads them once for all its rows: inside it, each button takes its
+ * state from here instead of watching a provider of its own.
+ */
+const FavoritesContext = createContext<FavoriteState | null>(null);
+
+/** Watches the favourites once for every favourite button below it. */
+export function FavoritesScope(props: { readonly children?: ReactNode }): ReactNode {
+  const favorites = useWatch(favoriteProvider);
+  return <FavoritesContext.Provider value={favorites}>{props.children}</FavoritesContext.Provider>;
+}
+
 export function FavoriteButton(props: FavoriteButtonProps): ReactNode {
-  const { songId, size } = props;
+  const scoped = useContext(FavoritesContext);
+  if (scoped === null) return <WatchedFavoriteButton {...props} />;
+  const ids = props.songType === 'radio' ? scoped.favoriteRadioIds : scoped.favoriteSongIds;
+  return <FavoriteToggle {...props} favorited={ids.has(props.songId)} />;
+}
+
+function WatchedFavoriteButton(props: FavoriteButtonProps): ReactNode {
+  const flag =
+    props.songType === 'radio'
+      ? isRadioFavoritedProvider(props.songId)
+      : isSongFavoritedProvider(props.songId);
+  return <FavoriteToggle {...props} favorited={useWatch(flag)} />;
+}
+
+function FavoriteToggle(props: FavoriteButtonProps & { readonly favorited: boolean }): ReactNode {
+  addLightControlStyles();
+  const { songId, size, favorited } = props;
   const isRadio = props.songType === 'radio';
   const flag = isRadio ? isRadioFavoritedProvider(songId) : isSongFavoritedProvider(songId);
-  const favorited = useWatch(flag);
   const container = useContainer();
   const messenger = useSnackBarMessenger();
   const m = useMessages();
@@ -80,8 +108,9 @@ export function FavoriteButton(props: FavoriteButtonProps): ReactNode {
 
   const label = favorited ? m.unfavorite : m.favorite;
   const Icon = favorited ? Favorite : FavoriteBorder;
+  // A plain button drawn like the themed icon button; the tooltip is mounted on first hover or focus.
   return (
-    <Tooltip title={label}>
+    <LazyTooltip title={label}>
       <span
         ref={scaled}
         data-testid="favorite-button"
@@ -89,7 +118,9 @@ export function FavoriteButton(props: FavoriteButtonProps): ReactNode {
         data-busy={String(busy)}
         style={{ display: 'inline-flex' }}
       >
-        <IconButton
+        <button
+          type="button"
+          className={ICON_BUTTON_CLASS}
           aria-label={label}
           aria-pressed={favorited}
           disabled={busy}
@@ -97,17 +128,15 @@ export function FavoriteButton(props: FavoriteButtonProps): ReactNode {
             event.stopPropagation();
             void _toggleFavorite();
           }}
-          sx={{
-            padding: 0,
+          style={{
             minWidth: size + 8,
             minHeight: size + 8,
             color: favorited ? FAVORITE_RED : 'var(--velmora-on-surface-variant)',
-            '&.Mui-disabled': { color: favorited ? FAVORITE_RED : 'var(--velmora-on-surface-variant)' },
           }}
         >
           <Icon style={{ fontSize: size }} />
-        </IconButton>
+        </button>
       </span>
-    </Tooltip>
+    </LazyTooltip>
   );
 }

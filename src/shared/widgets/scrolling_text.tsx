@@ -166,6 +166,22 @@ class ScrollingTextState {
   }
 }
 
+// The one resize observer of the titles, and what each observed element asks to run.
+const sizeWatchers = new Map<Element, () => void>();
+let sizeObserver: ResizeObserver | null = null;
+
+function observeSize(el: Element, onResize: () => void): () => void {
+  sizeObserver ??= new ResizeObserver((entries) => {
+    for (const entry of entries) sizeWatchers.get(entry.target)?.();
+  });
+  sizeWatchers.set(el, onResize);
+  sizeObserver.observe(el);
+  return () => {
+    sizeWatchers.delete(el);
+    sizeObserver?.unobserve(el);
+  };
+}
+
 function AnimatedScrollingText(
   props: Required<Omit<ScrollingTextProps, 'style'>> & { style?: CSSProperties },
 ) {
@@ -178,14 +194,15 @@ function AnimatedScrollingText(
 
   // Set-up: attach, look once the first layout is done, and follow the room the text is given.
   // Sizes are read only in the observer's callbacks, which run after layout: a list that mounts
-  // many titles at once then pays for no layout forced by each of them.
+  // many titles at once then pays for no layout forced by each of them. One observer serves every
+  // title on the page.
   useLayoutEffect(() => {
     const el = ref.current;
     s.element = el;
     s.mounted = true;
     if (!el) return;
     let first = true;
-    const observer = new ResizeObserver(() => {
+    const unobserve = observeSize(el, () => {
       const width = el.clientWidth;
       if (first) {
         first = false;
@@ -199,9 +216,8 @@ function AnimatedScrollingText(
         if (s.mounted) s._restart();
       });
     });
-    observer.observe(el);
     return () => {
-      observer.disconnect();
+      unobserve();
       s.dispose();
       s.element = null;
     };

@@ -68,6 +68,7 @@ import { ConfirmDialog, DeleteSongDialog } from '../../../../shared/widgets/conf
 import type { IconType } from '../../../../shared/widgets/cover_image';
 import { useDialogHost } from '../../../../shared/widgets/dialog_host';
 import { DraggableScrollbarOverlay } from '../../../../shared/widgets/draggable_scrollbar_overlay';
+import { FavoritesScope } from '../../../../shared/widgets/favorite_button';
 import { ManageTagsModal } from '../../../../shared/widgets/manage_tags_modal';
 import { PullToRefreshIndicator, usePullToRefresh } from '../../../../shared/widgets/pull_to_refresh';
 import { ResponsiveSnackBar, useSnackBarMessenger } from '../../../../shared/widgets/responsive_snack_bar';
@@ -862,50 +863,53 @@ function SongList(props: { list: SongsListState; onEditSong: (song: Song) => voi
               onClickCapture={pull.handlers.onClickCapture}
             >
               <PullToRefreshIndicator state={pull} />
-              <div
-                style={{
-                  height: virtualizer.getTotalSize() + r.navScrollInset,
-                  position: 'relative',
-                  maxWidth: compact ? undefined : TABLE_MAX_WIDTH,
-                  margin: '0 auto',
-                }}
-              >
-                {virtualizer.getVirtualItems().map((item) => {
-                  const song = list.songs[item.index];
-                  return (
-                    <div
-                      key={item.key}
-                      data-index={item.index}
-                      ref={virtualizer.measureElement}
-                      style={{
-                        position: 'absolute',
-                        top: 0,
-                        left: 0,
-                        right: 0,
-                        transform: `translateY(${item.start}px)`,
-                      }}
-                    >
-                      {song === undefined ? (
-                        <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
-                          <CircularProgress size={24} aria-label={m.loading} />
-                        </div>
-                      ) : (
-                        <LibrarySongRow
-                          song={song}
-                          index={item.index}
-                          availableWidth={compact ? 0 : areaWidth}
-                          isSelected={list.selectedSongIds.has(song.id)}
-                          isSelectionMode={list.isSelectionMode}
-                          hideAlbum={hideAlbum}
-                          isCurrent={current?.id === song.id}
-                          deferCover={fast}
-                          actions={actions}
-                        />
-                      )}
-                    </div>
-                  );
-                })}
-              </div>
+              {/* The rows' hearts read the favourites watched once here, not one provider each. */}
+              <FavoritesScope>
+                <div
+                  style={{
+                    height: virtualizer.getTotalSize() + r.navScrollInset,
+                    position: 'relative',
+                    maxWidth: compact ? undefined : TABLE_MAX_WIDTH,
+                    margin: '0 auto',
+                  }}
+                >
+                  {virtualizer.getVirtualItems().map((item) => {
+                    const song = list.songs[item.index];
+                    return (
+                      <div
+                        key={item.key}
+                        data-index={item.index}
+                        ref={virtualizer.measureElement}
+                        style={{
+                          position: 'absolute',
+                          top: 0,
+                          left: 0,
+                          right: 0,
+                          transform: `translateY(${item.start}px)`,
+                        }}
+                      >
+                        {song === undefined ? (
+                          <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
+                            <CircularProgress size={24} aria-label={m.loading} />
+                          </div>
+                        ) : (
+                          <LibrarySongRow
+                            song={song}
+                            index={item.index}
+                            availableWidth={compact ? 0 : areaWidth}
+                            isSelected={list.selectedSongIds.has(song.id)}
+                            isSelectionMode={list.isSelectionMode}
+                            hideAlbum={hideAlbum}
+                            isCurrent={current?.id === song.id}
+                            deferCover={fast}
+                            actions={actions}
+                          />
+                        )}
+                      </div>
+                    );
+                  })}
+                </div>
+              </FavoritesScope>
             </div>
           }
         />

@@ -21,7 +21,6 @@ import {
   useSortable,
   verticalListSortingStrategy,
 } from '@dnd-kit/sortable';
-import { Close, Delete, DragHandle, GraphicEq, MusicNote } from '@mui/icons-material';
 import { defaultRangeExtractor, type Range, useVirtualizer } from '@tanstack/react-virtual';
 import {
   type CSSProperties,
@@ -41,7 +40,8 @@ import type { ChunkedList } from '../../../../core/utils/chunked_list';
 import { Formatters } from '../../../../core/utils/formatters';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import type { Song } from '../../../../shared/models/song';
-import { CoverPlaceholder, NetworkCoverImage } from '../../../../shared/widgets/cover_image';
+import { NetworkCoverImage } from '../../../../shared/widgets/cover_image';
+import { addLightControlStyles, GlyphPaths, glyph } from '../../../../shared/widgets/light_controls';
 import { ScrollingText } from '../../../../shared/widgets/scrolling_text';
 import { QueueTextStyles } from './queue_row_extent';
 
@@ -56,8 +56,12 @@ const DISMISS_THRESHOLD = 0.4;
 const FLING_VELOCITY = 700;
 /** Movement that still counts as a tap. */
 const TOUCH_SLOP = 8;
-/** Rows kept drawn beyond each edge of the visible area. */
-const OVERSCAN = 3;
+/**
+ * Rows kept drawn beyond each edge of the visible area. The list renders in the scroll event
+ * itself, before the frame is drawn, so one is enough; every further row is built for nothing on
+ * each step of a fast scroll.
+ */
+const OVERSCAN = 1;
 
 export type QueueRowKind = 'regular' | 'compact';
 
@@ -140,6 +144,73 @@ const GEOMETRY: Record<QueueRowKind, RowGeometry> = {
 
 const variant = 'var(--velmora-on-surface-variant, var(--velmora-on-surface))';
 
+// The rows' fixed looks in one style sheet, one class per part: a fast scroll mounts a screenful of
+// new rows every frame, and every inline property is one more to set and to match per element.
+function rowStyles(): string {
+  const kind = (k: QueueRowKind) => {
+    const g = GEOMETRY[k];
+    const p = `.velmora-queue-row[data-kind="${k}"]`;
+    return `
+${p} .velmora-queue-body { padding: ${g.padding}; }
+${p} .velmora-queue-handle { padding: ${g.handlePad}px; margin-inline-end: ${k === 'compact' ? 0 : 4}px; }
+${p} .velmora-queue-handle > svg { font-size: ${g.handleIcon}px; }
+${p} .velmora-queue-cover { width: ${g.cover}px; height: ${g.cover}px; border-radius: ${g.coverRadius}px; margin-inline-end: ${g.coverGap}px; }
+${p} .velmora-queue-cover svg { font-size: ${g.coverIcon}px; }
+${p} .velmora-queue-artist { margin-top: ${g.lineGap}px; }
+${p} .velmora-queue-duration { margin-inline: ${k === 'compact' ? 4 : 8}px; }
+${p} .velmora-queue-remove { width: ${g.removeBox}px; height: ${g.removeBox}px; }
+${p} .velmora-queue-remove > svg { font-size: ${g.removeIcon}px; }
+${p} .velmora-queue-swipe { padding-inline-end: ${g.swipeInset}px; }
+${p} .velmora-queue-swipe > svg { font-size: ${g.swipeIcon}px; }`;
+  };
+  return `
+.velmora-queue-row { position: absolute; left: 0; right: 0; overflow: hidden; }
+.velmora-queue-swipe {
+  position: absolute; inset: 0; display: flex; align-items: center; justify-content: flex-end;
+  background: var(--velmora-error-container); color: var(--velmora-on-error-container);
+}
+.velmora-queue-body {
+  position: absolute; inset: 0; display: flex; align-items: center; box-sizing: border-box;
+  cursor: pointer; touch-action: pan-y; user-select: none; background: var(--velmora-surface);
+  transition: background-color 200ms;
+}
+.velmora-queue-body[data-current="true"] {
+  background: color-mix(in srgb, var(--velmora-primary-container) 30%, var(--velmora-surface));
+}
+.velmora-queue-handle {
+  flex: none; display: flex; align-items: center; justify-content: center; border: 0;
+  border-radius: 4px; background: transparent; color: ${variant}; cursor: grab; touch-action: none;
+}
+.velmora-queue-row[data-dragging="true"] .velmora-queue-handle { cursor: grabbing; }
+.velmora-queue-cover {
+  flex: none; position: relative; overflow: hidden;
+  background: var(--velmora-surface-container-highest, var(--velmora-surface));
+}
+.velmora-queue-playing {
+  position: absolute; inset: 0; display: flex; align-items: center; justify-content: center;
+  background: rgba(0, 0, 0, 0.54); color: var(--velmora-primary);
+}
+.velmora-queue-text { flex: 1; min-width: 0; display: flex; flex-direction: column; outline-offset: -2px; }
+.velmora-queue-artist { color: ${variant}; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+.velmora-queue-duration { color: ${variant}; flex: none; }
+.velmora-queue-remove {
+  flex: none; padding: 0; border: 0; border-radius: 50%; display: flex; align-items: center;
+  justify-content: center; background: transparent; color: ${variant}; cursor: pointer;
+}
+${kind('regular')}
+${kind('compact')}
+`;
+}
+let rowStylesAdded = false;
+function addRowStyles(): void {
+  if (rowStylesAdded || typeof document === 'undefined') return;
+  rowStylesAdded = true;
+  const style = document.createElement('style');
+  style.setAttribute('data-velmora', 'queue-rows');
+  style.textContent = rowStyles();
+  document.head.appendChild(style);
+}
+
 interface QueueSongItemProps {
   readonly kind: QueueRowKind;
   readonly rowKey: string;
@@ -157,47 +228,33 @@ interface QueueSongItemProps {
   readonly onSwiped: (index: number, song: Song) => void;
 }
 
-function QueueCover(props: { song: Song; g: RowGeometry; isPlaying: boolean }): ReactNode {
-  const { song, g } = props;
-  const placeholder = () => <CoverPlaceholder iconSize={g.coverIcon} icon={MusicNote} color={variant} />;
+const coverPlaceholder = () => (
+  <div
+    data-cover="placeholder"
+    style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+  >
+    {glyph(GlyphPaths.musicNote, { color: variant })}
+  </div>
+);
+
+function QueueCover(props: { song: Song; isPlaying: boolean }): ReactNode {
+  const { song } = props;
   return (
-    <div
-      aria-hidden="true"
-      data-testid="queue-cover"
-      style={{
-        width: g.cover,
-        height: g.cover,
-        flex: 'none',
-        position: 'relative',
-        borderRadius: g.coverRadius,
-        overflow: 'hidden',
-        background: 'var(--velmora-surface-container-highest, var(--velmora-surface))',
-      }}
-    >
+    <div aria-hidden="true" data-testid="queue-cover" className="velmora-queue-cover">
       {song.coverUrl ? (
         <NetworkCoverImage
           url={song.coverUrl}
           fit="cover"
           cacheWidth={QUEUE_COVER_REQUEST_WIDTH}
-          placeholder={placeholder}
-          errorWidget={placeholder}
+          placeholder={coverPlaceholder}
+          errorWidget={coverPlaceholder}
         />
       ) : (
-        placeholder()
+        coverPlaceholder()
       )}
       {props.isPlaying ? (
-        <div
-          data-testid="queue-playing"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            background: 'rgba(0, 0, 0, 0.54)',
-          }}
-        >
-          <GraphicEq style={{ fontSize: g.coverIcon, color: 'var(--velmora-primary)' }} />
+        <div data-testid="queue-playing" className="velmora-queue-playing">
+          {glyph(GlyphPaths.graphicEq)}
         </div>
       ) : null}
     </div>
@@ -206,6 +263,8 @@ function QueueCover(props: { song: Song; g: RowGeometry; isPlaying: boolean }): 
 
 /** A row: handle, cover, title and artist, duration and remove button, over its swipe background. */
 const QueueSongItem = memo(function QueueSongItem(props: QueueSongItemProps): ReactNode {
+  addLightControlStyles();
+  addRowStyles();
   const m = useMessages();
   const g = GEOMETRY[props.kind];
   const { song, index, kind } = props;
@@ -216,9 +275,6 @@ const QueueSongItem = memo(function QueueSongItem(props: QueueSongItemProps): Re
   const collapseShift = props.collapse === 'below' ? `translate3d(0, ${-props.extent}px, 0)` : undefined;
 
   const outer: CSSProperties = {
-    position: 'absolute',
-    left: 0,
-    right: 0,
     top: props.top,
     height: props.extent,
     transform: dragTransform ?? collapseShift,
@@ -228,7 +284,6 @@ const QueueSongItem = memo(function QueueSongItem(props: QueueSongItemProps): Re
         ? `transform ${QUEUE_COLLAPSE_MS}ms ease-in-out`
         : (sortable.transition ?? undefined),
     zIndex: sortable.isDragging ? 2 : undefined,
-    overflow: 'hidden',
   };
   if (props.collapse === 'self') {
     outer.transform = 'scaleY(0)';
@@ -242,8 +297,10 @@ const QueueSongItem = memo(function QueueSongItem(props: QueueSongItemProps): Re
   return (
     <li
       ref={sortable.setNodeRef}
+      className="velmora-queue-row"
       aria-posinset={index + 1}
       aria-setsize={props.count}
+      data-kind={kind}
       data-testid={compact ? 'drawer-row' : 'queue-row'}
       data-key={props.rowKey}
       data-dismiss-key={`dismiss_${props.rowKey}`}
@@ -253,26 +310,16 @@ const QueueSongItem = memo(function QueueSongItem(props: QueueSongItemProps): Re
       style={outer}
     >
       {swipe.offset !== 0 || swipe.dismissed ? (
-        <div
-          data-testid="queue-swipe-background"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'flex-end',
-            paddingInlineEnd: g.swipeInset,
-            background: 'var(--velmora-error-container)',
-            color: 'var(--velmora-on-error-container)',
-          }}
-        >
-          <Delete style={{ fontSize: g.swipeIcon }} />
+        <div data-testid="queue-swipe-background" className="velmora-queue-swipe">
+          {glyph(GlyphPaths.delete)}
         </div>
       ) : null}
       {/* biome-ignore lint/a11y/noStaticElementInteractions: pointer swipes and taps over the whole row; the keyboard has the title button and the remove button */}
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: the title button takes Enter and Space */}
       <div
         ref={swipe.ref}
+        className="velmora-queue-body"
+        data-current={String(props.isCurrent)}
         onPointerDown={swipe.onPointerDown}
         onPointerMove={swipe.onPointerMove}
         onPointerUp={swipe.onPointerUp}
@@ -282,22 +329,11 @@ const QueueSongItem = memo(function QueueSongItem(props: QueueSongItemProps): Re
           props.onTap(index);
         }}
         style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          boxSizing: 'border-box',
-          padding: g.padding,
-          cursor: 'pointer',
-          touchAction: 'pan-y',
-          userSelect: 'none',
-          background: props.isCurrent
-            ? 'color-mix(in srgb, var(--velmora-primary-container) 30%, var(--velmora-surface))'
-            : 'var(--velmora-surface)',
-          transition: swipe.settling
-            ? `background-color 200ms, transform ${QUEUE_SWIPE_SETTLE_MS}ms ease-out`
-            : 'background-color 200ms',
-          transform: `translate3d(${swipe.offset}px, 0, 0)`,
+          // A flat translation: a 3D one would give every row a layer of its own.
+          transform: `translate(${swipe.offset}px, 0)`,
+          ...(swipe.settling
+            ? { transition: `background-color 200ms, transform ${QUEUE_SWIPE_SETTLE_MS}ms ease-out` }
+            : {}),
         }}
       >
         <button
@@ -305,33 +341,20 @@ const QueueSongItem = memo(function QueueSongItem(props: QueueSongItemProps): Re
           ref={sortable.setActivatorNodeRef}
           {...sortable.attributes}
           {...sortable.listeners}
+          className="velmora-queue-handle"
           data-row-control=""
           data-testid="queue-drag-handle"
           aria-label={`${m.queueReorder}: ${title}`}
           aria-roledescription={undefined}
-          style={{
-            flex: 'none',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            padding: g.handlePad,
-            marginInlineEnd: compact ? 0 : 4,
-            border: 0,
-            borderRadius: 4,
-            background: 'transparent',
-            color: variant,
-            cursor: sortable.isDragging ? 'grabbing' : 'grab',
-            touchAction: 'none',
-          }}
         >
-          <DragHandle style={{ fontSize: g.handleIcon }} />
+          {glyph(GlyphPaths.dragHandle)}
         </button>
-        <QueueCover song={song} g={g} isPlaying={props.isPlaying} />
-        <div style={{ width: g.coverGap, flex: 'none' }} />
+        <QueueCover song={song} isPlaying={props.isPlaying} />
         {/* biome-ignore lint/a11y/useSemanticElements: a block of two text lines inside the row's own layout */}
         <div
           role="button"
           tabIndex={0}
+          className="velmora-queue-text"
           data-testid="queue-row-title"
           aria-label={`${title}, ${artist}`}
           aria-current={props.isCurrent ? 'true' : undefined}
@@ -341,67 +364,51 @@ const QueueSongItem = memo(function QueueSongItem(props: QueueSongItemProps): Re
               props.onTap(index);
             }
           }}
-          style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', outlineOffset: -2 }}
         >
           <ScrollingText
             text={title}
             speed={30}
             pause={2000}
-            style={{
-              ...g.title,
-              color: props.isCurrent ? 'var(--velmora-primary)' : 'var(--velmora-on-surface)',
-              fontWeight: props.isCurrent ? 600 : 400,
-            }}
+            style={props.isCurrent ? currentTitle[kind] : titleStyle[kind]}
           />
-          <div style={{ height: g.lineGap, flex: 'none' }} />
-          <div
-            data-testid="queue-row-artist"
-            style={{
-              ...g.subtitle,
-              color: variant,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
+          <div data-testid="queue-row-artist" className="velmora-queue-artist" style={g.subtitle}>
             {artist}
           </div>
         </div>
-        <div
-          data-testid="queue-row-duration"
-          style={{ ...g.duration, color: variant, flex: 'none', marginInline: compact ? 4 : 8 }}
-        >
+        <div data-testid="queue-row-duration" className="velmora-queue-duration" style={g.duration}>
           {Formatters.formatDuration(song.duration)}
         </div>
         {/* A plain button: rows are drawn afresh on every scroll step, without a ripple's cost. */}
         <button
           type="button"
+          className="velmora-queue-remove"
           data-row-control=""
           data-testid="queue-row-remove"
           title={removeLabel}
           aria-label={`${removeLabel}: ${title}`}
           onClick={() => props.onRemove(index, song)}
-          style={{
-            flex: 'none',
-            width: g.removeBox,
-            height: g.removeBox,
-            padding: 0,
-            border: 0,
-            borderRadius: '50%',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            background: 'transparent',
-            color: variant,
-            cursor: 'pointer',
-          }}
         >
-          <Close style={{ fontSize: g.removeIcon }} />
+          {glyph(GlyphPaths.close)}
         </button>
       </div>
     </li>
   );
 });
+
+// The title's style objects are made once, so a row's title is not restyled on every render.
+const titleStyleOf = (kind: QueueRowKind, current: boolean): CSSProperties => ({
+  ...GEOMETRY[kind].title,
+  color: current ? 'var(--velmora-primary)' : 'var(--velmora-on-surface)',
+  fontWeight: current ? 600 : 400,
+});
+const titleStyle: Record<QueueRowKind, CSSProperties> = {
+  regular: titleStyleOf('regular', false),
+  compact: titleStyleOf('compact', false),
+};
+const currentTitle: Record<QueueRowKind, CSSProperties> = {
+  regular: titleStyleOf('regular', true),
+  compact: titleStyleOf('compact', true),
+};
 
 interface SwipeState {
   readonly ref: RefObject<HTMLDivElement | null>;

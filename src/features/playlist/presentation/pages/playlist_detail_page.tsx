@@ -73,6 +73,7 @@ import {
 } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
+  type ComponentProps,
   type CSSProperties,
   memo,
   type ReactNode,
@@ -1192,25 +1193,44 @@ function SongsSection(props: {
 }
 
 /**
- * Where the list begins in the scroll content (the header above it may change height). A list
+ * Where the list begins in the scroll content. The header above it may change height: the place
+ * is read once the list is there and again whenever a box above it or around it is resized (after
+ * layout), never on a scroll, where reading it would force a layout of the rows just built. A list
  * mounted together with the scroll view runs its layout step before the scroll view's ref is set:
- * it draws once more after the commit, so the virtualizer finds the element and lays out rows.
+ * it draws once more after the commit, so the virtualizer finds the element and the place is read.
  */
 function useListStart(state: _PlaylistDetailPageState, list: RefObject<HTMLElement | null>): number {
   const [scrollMargin, setScrollMargin] = useState(0);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [attempt, retry] = useReducer((n: number) => n + 1, 0);
   const missed = useRef(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a retry sets the watch up again
   useLayoutEffect(() => {
     const el = list.current;
     const scroller = state._scrollController.current;
-    missed.current = !scroller;
+    missed.current = !el || !scroller;
     if (!el || !scroller) return;
-    const start = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-    state.listStart = start;
-    if (Math.abs(start - scrollMargin) > 0.5) setScrollMargin(start);
-  });
+    const measure = () => {
+      const start =
+        el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      state.listStart = start;
+      setScrollMargin((now) => (Math.abs(start - now) > 0.5 ? start : now));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    for (let above = el.previousElementSibling; above; above = above.previousElementSibling)
+      observer.observe(above);
+    for (let box = el.parentElement; box && box !== scroller; box = box.parentElement) {
+      observer.observe(box);
+      for (let above = box.previousElementSibling; above; above = above.previousElementSibling)
+        observer.observe(above);
+    }
+    return () => observer.disconnect();
+  }, [state, list, attempt]);
   useEffect(() => {
-    if (missed.current && state._scrollController.current) redraw();
+    if (missed.current && list.current && state._scrollController.current) {
+      missed.current = false;
+      retry();
+    }
   });
   return scrollMargin;
 }
@@ -1466,6 +1486,16 @@ function SortRow(props: { readonly song: Song; readonly index: number; readonly 
   );
 }
 
+/** A text button of the bar that, on a narrow screen, gives way with its text cut short. */
+function BarTextButton(props: ComponentProps<typeof Button>): ReactNode {
+  const { children, sx, ...rest } = props;
+  return (
+    <Button {...rest} sx={[{ minWidth: 0, flexShrink: 1, px: '6px' }, ...(Array.isArray(sx) ? sx : [sx])]}>
+      <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{children}</span>
+    </Button>
+  );
+}
+
 /** The sort mode's row: "Cancel" and "Done". */
 function SortModeActions(props: {
   readonly state: _PlaylistDetailPageState;
@@ -1474,8 +1504,8 @@ function SortModeActions(props: {
   const { state, m } = props;
   return (
     <>
-      <Button onClick={state._cancelSortMode}>{m.dialogCancel}</Button>
-      <Button onClick={() => void state._exitSortMode()}>{m.playlistSortDone}</Button>
+      <BarTextButton onClick={state._cancelSortMode}>{m.dialogCancel}</BarTextButton>
+      <BarTextButton onClick={() => void state._exitSortMode()}>{m.playlistSortDone}</BarTextButton>
     </>
   );
 }
@@ -1496,10 +1526,10 @@ function SelectionActions(props: {
   };
   return (
     <>
-      <Button data-testid="playlist-select-all" onClick={() => void state._onSelectAllPressed()}>
+      <BarTextButton data-testid="playlist-select-all" onClick={() => void state._onSelectAllPressed()}>
         {allSelected(count, props.total) ? m.libraryDeselectAll : m.librarySelectAll}
-      </Button>
-      <Button
+      </BarTextButton>
+      <BarTextButton
         data-testid="playlist-selection-actions"
         disabled={count === 0}
         aria-haspopup="menu"
@@ -1507,13 +1537,14 @@ function SelectionActions(props: {
         aria-expanded={anchor ? true : undefined}
         onClick={(event) => setAnchor(event.currentTarget)}
         sx={{
-          px: '8px',
+          // The count is what this button tells: the others give way first.
+          flexShrink: 0,
           color: count > 0 ? 'var(--velmora-primary)' : undefined,
           '&.Mui-disabled': { color: 'color-mix(in srgb, var(--velmora-on-surface) 38%, transparent)' },
         }}
       >
         {m.playlistSelectionActions(count)}
-      </Button>
+      </BarTextButton>
       <Menu id={menuId} anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         <MenuItem sx={{ minHeight: 48 }} onClick={() => choose(state._batchRemoveSelectedSongs)}>
           <ListItemText>{m.playlistRemoveSong}</ListItemText>
@@ -1525,7 +1556,7 @@ function SelectionActions(props: {
           <ListItemText>{m.playlistDeleteSongFromLibrary}</ListItemText>
         </MenuItem>
       </Menu>
-      <Button onClick={state._exitSelectMode}>{m.dialogCancel}</Button>
+      <BarTextButton onClick={state._exitSelectMode}>{m.dialogCancel}</BarTextButton>
     </>
   );
 }

@@ -137,6 +137,10 @@ function OptionCard(props: {
   );
 }
 
+// The theme and the language rows' cards look alike.
+const _ThemeOptionCard = OptionCard;
+const _LanguageOptionCard = OptionCard;
+
 function OptionRow(props: { label: string; testId: string; children: ReactNode }): ReactNode {
   return (
     // biome-ignore lint/a11y/useSemanticElements: a row of toggle buttons, not a form's field set
@@ -153,7 +157,7 @@ export function ThemeSelector(): ReactNode {
   return (
     <OptionRow label={m.settingsThemeMode} testId="theme-selector">
       {THEME_MODES.map((choice) => (
-        <OptionCard
+        <_ThemeOptionCard
           key={choice.mode}
           testId={`theme-option-${choice.mode}`}
           icon={choice.icon}
@@ -174,7 +178,7 @@ export function LanguageSelector(): ReactNode {
   return (
     <OptionRow label={m.settingsLanguageSection} testId="language-selector">
       {LANGUAGES.map((choice) => (
-        <OptionCard
+        <_LanguageOptionCard
           key={choice.code ?? 'system'}
           testId={`language-option-${choice.code ?? 'system'}`}
           icon={choice.icon}

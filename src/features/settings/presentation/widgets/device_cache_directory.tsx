@@ -16,6 +16,7 @@ import { useDialogHost } from '../../../../shared/widgets/dialog_host';
 import { ResponsiveSnackBar, useSnackBarMessenger } from '../../../../shared/widgets/responsive_snack_bar';
 import { PlaybackSource } from '../../../player/domain/playback_source';
 import { songCacheProvider, songCacheServiceProvider } from '../providers/song_cache_provider';
+import { DeviceFolderChooser } from './device_folder_chooser';
 
 /** The reason a migration was cancelled with; what the service fails with afterwards. */
 export class MigrationCancelled extends Error {
@@ -117,7 +118,7 @@ export function DeviceCacheDirectory(): ReactNode {
   };
 
   const _pick = async () => {
-    const picked = await service.pickDirectory();
+    const picked = await service.pickDirectory((list) => DeviceFolderChooser.show(dialogs, list));
     if (picked === null) return false;
     await service.setDirectory(picked.uri, picked.label);
     return true;

@@ -5,6 +5,7 @@
 import { CheckCircleOutlined, PaletteOutlined, Refresh } from '@mui/icons-material';
 import { Button, CircularProgress, IconButton, ListItem, ListItemText, Tooltip } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
+import { ApiException } from '../../../../core/network/api_exceptions';
 import { useContainer, useWatch } from '../../../../core/state/react';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { ResponsiveSnackBar, useSnackBarMessenger } from '../../../../shared/widgets/responsive_snack_bar';
@@ -46,6 +47,14 @@ export function PackBadge(props: { highlighted: boolean; children: ReactNode }):
       {props.children}
     </span>
   );
+}
+
+/**
+ * An error as these panels tell it: a server error whole ("ApiException: …, (statusCode: …)"), the
+ * client's own checks by their message alone.
+ */
+export function themePackErrorText(error: unknown): string {
+  return error instanceof ApiException ? error.toString() : errorText(error);
 }
 
 /** A line in place of a pack list: why it is empty, or that it failed (in the error colour). */
@@ -148,7 +157,7 @@ export function ThemeCatalog(): ReactNode {
       if (mounted.current) ResponsiveSnackBar.showSuccess(messenger, m.themeCatalogInstallOk(entry.name));
     } catch (error) {
       if (mounted.current)
-        ResponsiveSnackBar.showError(messenger, m.themeCatalogInstallFailed(errorText(error)));
+        ResponsiveSnackBar.showError(messenger, m.themeCatalogInstallFailed(themePackErrorText(error)));
     } finally {
       if (mounted.current)
         setInstalling((ids) => {

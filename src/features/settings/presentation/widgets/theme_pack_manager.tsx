@@ -16,8 +16,15 @@ import { ThemePackFileException } from '../../data/theme_pack_api';
 import { activeThemePackProvider, themePackListProvider } from '../providers/theme_pack_providers';
 import { showDestructiveConfirm } from './destructive_confirm';
 import { SectionDivider } from './section_card';
-import { errorText, useMounted } from './settings_tiles';
-import { CenteredProgress, PackBadge, PackListNote, ThemeCatalog, tonalButtonSx } from './theme_catalog';
+import { useMounted } from './settings_tiles';
+import {
+  CenteredProgress,
+  PackBadge,
+  PackListNote,
+  ThemeCatalog,
+  themePackErrorText,
+  tonalButtonSx,
+} from './theme_catalog';
 
 /** What the import's file picker offers. */
 export const THEME_PACK_FILE_ACCEPT = '.velmora-theme,.json';
@@ -107,7 +114,7 @@ export function ThemePackManager(): ReactNode {
       await container.read(themePackListProvider.notifier).importThemePack(text);
       tell(m.themePackImported);
     } catch (error) {
-      tell(m.themePackImportFailed(errorText(error)));
+      tell(m.themePackImportFailed(themePackErrorText(error)));
     }
   };
 
@@ -115,7 +122,7 @@ export function ThemePackManager(): ReactNode {
     try {
       await container.read(activeThemePackProvider.notifier).setActive(item.themeId);
     } catch (error) {
-      tell(errorText(error));
+      tell(themePackErrorText(error));
     }
   };
 
@@ -125,7 +132,7 @@ export function ThemePackManager(): ReactNode {
       await container.read(activeThemePackProvider.notifier).clearActive();
     } catch (error) {
       if (mounted.current)
-        ResponsiveSnackBar.showError(messenger, m.themePackRestoreFailed(errorText(error)));
+        ResponsiveSnackBar.showError(messenger, m.themePackRestoreFailed(themePackErrorText(error)));
     }
   };
 
@@ -141,7 +148,7 @@ export function ThemePackManager(): ReactNode {
     try {
       await container.read(themePackListProvider.notifier).deleteThemePack(item.themeId);
     } catch (error) {
-      tell(errorText(error));
+      tell(themePackErrorText(error));
     }
   };
 

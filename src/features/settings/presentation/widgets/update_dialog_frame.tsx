@@ -3,9 +3,10 @@
 // shadow), a title row of an icon and a text, a scrolling content column at most the responsive
 // dialog width wide and 60 % of the window high, the error banner and the centred result views.
 
-import { CheckCircle, Error as ErrorIcon, ErrorOutlineRounded } from '@mui/icons-material';
+import { CheckCircle, Error as ErrorIcon, ErrorOutlineRounded, OpenInNew } from '@mui/icons-material';
 import {
   Box,
+  Button,
   CircularProgress,
   Dialog,
   DialogActions,
@@ -13,12 +14,13 @@ import {
   DialogTitle,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useId } from 'react';
+import { type ReactNode, useEffect, useId, useRef } from 'react';
 import { cssColor } from '../../../../core/theme/app_dimensions';
 import { DEFAULT_RADIUS } from '../../../../core/theme/app_theme';
 import { GlassBackdropFilter, ImageFilter } from '../../../../core/theme/glass_backdrop_filter';
 import { useResponsive } from '../../../../core/theme/responsive';
 import { useVelmoraThemeExtension } from '../../../../core/theme/theme_scope';
+import type { DialogControls } from '../../../../shared/widgets/dialog_host';
 
 /** The blur behind an update dialog. */
 export const UPDATE_DIALOG_BLUR_SIGMA = 20;
@@ -123,6 +125,54 @@ export function UpdateGlassDialog(props: UpdateGlassDialogProps): ReactNode {
         )}
       </GlassBackdropFilter>
     </Dialog>
+  );
+}
+
+/**
+ * Whether the dialog is still open (false once it closes or goes: what arrives after a wait is then
+ * dropped), its close, and `afterFirstFrame` run once after the first frame.
+ */
+export function useUpdateDialogLife(
+  controls: DialogControls<void>,
+  afterFirstFrame: () => void,
+): { readonly alive: { readonly current: boolean }; close(): void } {
+  const alive = useRef(true);
+  alive.current = controls.open;
+  useEffect(
+    () => () => {
+      alive.current = false;
+    },
+    [],
+  );
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    afterFirstFrame();
+  });
+  return {
+    alive,
+    close: () => {
+      alive.current = false;
+      controls.close();
+    },
+  };
+}
+
+/** "Later", and the filled "Go to download" that opens the release page and leaves the dialog open. */
+export function LaterAndDownload(props: {
+  later: string;
+  download: string;
+  onLater: () => void;
+  onDownload: () => void;
+}): ReactNode {
+  return (
+    <>
+      <Button onClick={props.onLater}>{props.later}</Button>
+      <Button variant="contained" disableElevation startIcon={<OpenInNew />} onClick={props.onDownload}>
+        {props.download}
+      </Button>
+    </>
   );
 }
 

@@ -5,7 +5,7 @@
 // release page for a manual download. A tap outside never closes it; after every wait it checks
 // that it is still open before it changes anything.
 
-import { NewReleases, OpenInNew, Restore, SystemUpdate, UploadFile } from '@mui/icons-material';
+import { NewReleases, Restore, SystemUpdate, UploadFile } from '@mui/icons-material';
 import {
   Box,
   Button,
@@ -17,7 +17,7 @@ import {
   RadioGroup,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { type ReactNode, useId, useState } from 'react';
 import { ApiException } from '../../../../core/network/api_exceptions';
 import { FilePicker } from '../../../../core/platform/file_picker';
 import { platformProvider } from '../../../../core/platform/platform_provider';
@@ -38,10 +38,12 @@ import { githubProxyProvider } from '../providers/server_settings_providers';
 import { upgradeProgressProvider } from '../providers/upgrade_progress_provider';
 import { errorText } from './settings_tiles';
 import {
+  LaterAndDownload,
   UpdateCenteredView,
   UpdateCheckingView,
   UpdateErrorBanner,
   UpdateGlassDialog,
+  useUpdateDialogLife,
 } from './update_dialog_frame';
 
 /** The entry of `versions` that is shown and started: the chosen one, else the first. */
@@ -310,20 +312,8 @@ function UpgradeDialogView(props: { controls: DialogControls<void> }): ReactNode
   const [error, setError] = useState<string | null>(null);
   const [check, setCheck] = useState<UpgradeCheck | null>(null);
   const [selectedIndex, setSelectedIndex] = useState(0);
-  // False once the dialog is closing or gone: what arrives after that is dropped.
-  const alive = useRef(true);
-  alive.current = controls.open;
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
-
-  const close = () => {
-    alive.current = false;
-    controls.close();
-  };
+  // Once, after the first frame: the dialog shows the check from the start.
+  const { alive, close } = useUpdateDialogLife(controls, () => void checkUpgrade());
 
   const proxy = async (): Promise<string | null> => {
     const value = await container.read(githubProxyProvider.future).catch(() => '');
@@ -352,14 +342,6 @@ function UpgradeDialogView(props: { controls: DialogControls<void> }): ReactNode
       if (alive.current) setChecking(false);
     }
   };
-
-  const started = useRef(false);
-  useEffect(() => {
-    // Once, after the first frame: the dialog shows the check from the start.
-    if (started.current) return;
-    started.current = true;
-    void checkUpgrade();
-  });
 
   const startUpgrade = async () => {
     const version = _selectedVersion(check, selectedIndex);
@@ -530,12 +512,12 @@ function UpgradeDialogView(props: { controls: DialogControls<void> }): ReactNode
     );
   else
     actions = (
-      <>
-        {closeButton(m.upgradeLater)}
-        <Button variant="contained" disableElevation startIcon={<OpenInNew />} onClick={openReleasePage}>
-          {m.upgradeGoToDownload}
-        </Button>
-      </>
+      <LaterAndDownload
+        later={m.upgradeLater}
+        download={m.upgradeGoToDownload}
+        onLater={close}
+        onDownload={openReleasePage}
+      />
     );
 
   return (
