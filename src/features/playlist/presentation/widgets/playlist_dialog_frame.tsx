@@ -4,17 +4,14 @@
 // fill with a hairline in the glass-border colour, with no shadow.
 
 import { Clear, FileUpload, MusicNote } from '@mui/icons-material';
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
+import { Button, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import type { ReactNode } from 'react';
-import { cssColor } from '../../../../core/theme/app_dimensions';
-import { DEFAULT_RADIUS } from '../../../../core/theme/app_theme';
-import { GlassBackdropFilter, ImageFilter } from '../../../../core/theme/glass_backdrop_filter';
-import { useVelmoraThemeExtension } from '../../../../core/theme/theme_scope';
 import { useMessages } from '../../../../l10n/l10n_scope';
+import { GLASS_DIALOG_BLUR_SIGMA, GlassDialogShell } from '../../../../shared/widgets/glass_dialog_shell';
 import type { PlaylistCoverEditMixin } from './playlist_cover_edit_mixin';
 
 /** The blur behind a playlist dialog. */
-export const PLAYLIST_DIALOG_BLUR_SIGMA = 20;
+export const PLAYLIST_DIALOG_BLUR_SIGMA = GLASS_DIALOG_BLUR_SIGMA;
 /** The width of a dialog's content column. */
 export const PLAYLIST_DIALOG_CONTENT_WIDTH = 320;
 
@@ -31,73 +28,37 @@ export interface PlaylistGlassDialogProps {
 }
 
 export function PlaylistGlassDialog(props: PlaylistGlassDialogProps): ReactNode {
-  const x = useVelmoraThemeExtension();
-  const radius = x?.cardRadius ?? DEFAULT_RADIUS;
-  const fill = x ? cssColor(x.glassFill) : 'var(--velmora-surface-container-high)';
-  const border = x ? cssColor(x.glassBorder) : 'var(--velmora-outline-variant)';
   return (
-    <Dialog
+    <GlassDialogShell
       open={props.open}
-      onClose={() => props.onDismiss?.()}
-      aria-labelledby={props.titleId}
-      data-testid={props.testId}
+      onExited={props.onExited}
+      onDismiss={props.onDismiss}
+      titleId={props.titleId}
+      testId={props.testId}
       // On the sheets' level: the song cover picker it opens then stacks over it.
       sx={(theme) => ({ zIndex: theme.zIndex.drawer })}
-      slotProps={{
-        transition: { onExited: props.onExited },
-        paper: {
-          elevation: 0,
-          sx: {
-            background: 'transparent',
-            backgroundImage: 'none',
-            boxShadow: 'none',
-            borderRadius: `${radius}px`,
-            overflow: 'hidden',
-            m: 3,
-            maxWidth: 'calc(100% - 48px)',
-            maxHeight: 'calc(100% - 48px)',
-          },
-        },
-      }}
     >
-      <GlassBackdropFilter
-        filter={ImageFilter.blur(PLAYLIST_DIALOG_BLUR_SIGMA)}
-        data-glass="dialog"
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          minHeight: 0,
-          maxHeight: '100%',
-          boxSizing: 'border-box',
-          overflow: 'hidden',
-          borderRadius: radius,
-          background: fill,
-          border: `0.5px solid ${border}`,
-          color: 'var(--velmora-on-surface)',
-        }}
+      <DialogTitle
+        id={props.titleId}
+        sx={{ fontSize: 24, lineHeight: '32px', fontWeight: 400, px: 3, pt: 3, pb: 2 }}
       >
-        <DialogTitle
-          id={props.titleId}
-          sx={{ fontSize: 24, lineHeight: '32px', fontWeight: 400, px: 3, pt: 3, pb: 2 }}
+        {props.title}
+      </DialogTitle>
+      <DialogContent sx={{ px: 3, pb: 2, pt: '4px !important' }}>
+        <div
+          style={{
+            width: PLAYLIST_DIALOG_CONTENT_WIDTH,
+            maxWidth: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 16,
+          }}
         >
-          {props.title}
-        </DialogTitle>
-        <DialogContent sx={{ px: 3, pb: 2, pt: '4px !important' }}>
-          <div
-            style={{
-              width: PLAYLIST_DIALOG_CONTENT_WIDTH,
-              maxWidth: '100%',
-              display: 'flex',
-              flexDirection: 'column',
-              gap: 16,
-            }}
-          >
-            {props.children}
-          </div>
-        </DialogContent>
-        <DialogActions sx={{ px: 3, pb: 3, pt: 0, gap: 1 }}>{props.actions}</DialogActions>
-      </GlassBackdropFilter>
-    </Dialog>
+          {props.children}
+        </div>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 3, pt: 0, gap: 1 }}>{props.actions}</DialogActions>
+    </GlassDialogShell>
   );
 }
 

@@ -8,22 +8,18 @@ import {
   Box,
   Button,
   CircularProgress,
-  Dialog,
   DialogActions,
   DialogContent,
   DialogTitle,
   Typography,
 } from '@mui/material';
 import { type ReactNode, useEffect, useId, useRef } from 'react';
-import { cssColor } from '../../../../core/theme/app_dimensions';
-import { DEFAULT_RADIUS } from '../../../../core/theme/app_theme';
-import { GlassBackdropFilter, ImageFilter } from '../../../../core/theme/glass_backdrop_filter';
 import { useResponsive } from '../../../../core/theme/responsive';
-import { useVelmoraThemeExtension } from '../../../../core/theme/theme_scope';
 import type { DialogControls } from '../../../../shared/widgets/dialog_host';
+import { GLASS_DIALOG_BLUR_SIGMA, GlassDialogShell } from '../../../../shared/widgets/glass_dialog_shell';
 
 /** The blur behind an update dialog. */
-export const UPDATE_DIALOG_BLUR_SIGMA = 20;
+export const UPDATE_DIALOG_BLUR_SIGMA = GLASS_DIALOG_BLUR_SIGMA;
 /** The success colour of the "up to date" and "complete" marks. */
 export const UPDATE_SUCCESS_COLOR = '#4caf50';
 
@@ -43,88 +39,53 @@ export interface UpdateGlassDialogProps {
 }
 
 export function UpdateGlassDialog(props: UpdateGlassDialogProps): ReactNode {
-  const x = useVelmoraThemeExtension();
   const responsive = useResponsive();
   const titleId = useId();
-  const radius = x?.cardRadius ?? DEFAULT_RADIUS;
   return (
-    <Dialog
+    <GlassDialogShell
       open={props.open}
-      onClose={() => props.onDismiss?.()}
-      aria-labelledby={titleId}
-      data-testid={props.testId}
+      onExited={props.onExited}
+      onDismiss={props.onDismiss}
+      titleId={titleId}
+      testId={props.testId}
+      opaque={props.opaque}
       maxWidth={false}
-      slotProps={{
-        transition: { onExited: props.onExited },
-        paper: {
-          elevation: 0,
-          sx: {
-            background: 'transparent',
-            backgroundImage: 'none',
-            boxShadow: 'none',
-            borderRadius: `${radius}px`,
-            overflow: 'hidden',
-            m: 3,
-            maxWidth: 'calc(100% - 48px)',
-            maxHeight: 'calc(100% - 48px)',
-          },
-        },
-      }}
     >
-      <GlassBackdropFilter
-        filter={ImageFilter.blur(UPDATE_DIALOG_BLUR_SIGMA)}
-        data-glass="dialog"
-        style={{
+      <DialogTitle
+        id={titleId}
+        sx={{
           display: 'flex',
-          flexDirection: 'column',
-          minHeight: 0,
-          maxHeight: '100%',
-          boxSizing: 'border-box',
-          overflow: 'hidden',
-          borderRadius: radius,
-          background: x && !props.opaque ? cssColor(x.glassFill) : 'var(--velmora-surface-container-high)',
-          border: `0.5px solid ${x ? cssColor(x.glassBorder) : 'var(--velmora-outline-variant)'}`,
-          color: 'var(--velmora-on-surface)',
+          alignItems: 'center',
+          gap: 1,
+          fontSize: 22,
+          lineHeight: '28px',
+          px: 3,
+          pt: 3,
         }}
       >
-        <DialogTitle
-          id={titleId}
+        {props.icon ?? null}
+        <span>{props.title}</span>
+      </DialogTitle>
+      <DialogContent sx={{ px: 3, pb: 1 }}>
+        <Box
+          data-testid="update-dialog-content"
           sx={{
+            width: responsive.responsiveDialogMaxWidth,
+            maxWidth: '100%',
+            maxHeight: '60vh',
             display: 'flex',
-            alignItems: 'center',
-            gap: 1,
-            fontSize: 22,
-            lineHeight: '28px',
-            px: 3,
-            pt: 3,
+            flexDirection: 'column',
           }}
         >
-          {props.icon ?? null}
-          <span>{props.title}</span>
-        </DialogTitle>
-        <DialogContent sx={{ px: 3, pb: 1 }}>
-          <Box
-            data-testid="update-dialog-content"
-            sx={{
-              width: responsive.responsiveDialogMaxWidth,
-              maxWidth: '100%',
-              maxHeight: '60vh',
-              display: 'flex',
-              flexDirection: 'column',
-            }}
-          >
-            {props.children}
-          </Box>
-        </DialogContent>
-        {props.actions ? (
-          <DialogActions sx={{ px: 3, pb: 3, pt: 1, gap: 1, flexWrap: 'wrap' }}>
-            {props.actions}
-          </DialogActions>
-        ) : (
-          <Box sx={{ height: 16 }} />
-        )}
-      </GlassBackdropFilter>
-    </Dialog>
+          {props.children}
+        </Box>
+      </DialogContent>
+      {props.actions ? (
+        <DialogActions sx={{ px: 3, pb: 3, pt: 1, gap: 1, flexWrap: 'wrap' }}>{props.actions}</DialogActions>
+      ) : (
+        <Box sx={{ height: 16 }} />
+      )}
+    </GlassDialogShell>
   );
 }
 
