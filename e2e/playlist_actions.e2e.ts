@@ -239,8 +239,9 @@ test('the sort menu: "Custom order" flips, "Recently added" starts newest first;
   await expect.poll(lastPage).toEqual(['added_at', 'desc']);
   await choose('Recently added');
   await expect.poll(lastPage).toEqual(['added_at', 'asc']);
-  const stored = requestsTo(`/api/v1/playlists/${id}/sort`, 'PUT').map((r) => r.body);
-  expect(stored).toEqual([
+  // The stored order is written beside the page request, so the last write may arrive after it.
+  const stored = () => requestsTo(`/api/v1/playlists/${id}/sort`, 'PUT').map((r) => r.body);
+  await expect.poll(stored).toEqual([
     { sort_by: 'position', sort_order: 'desc' },
     { sort_by: 'position', sort_order: 'asc' },
     { sort_by: 'added_at', sort_order: 'desc' },
