@@ -102,6 +102,8 @@ export interface HostOptions {
   readonly urlOpener?: HostContext['urlOpener'];
   /** See `HostContext.buildOverrides`. */
   readonly buildOverrides?: HostContext['buildOverrides'];
+  /** See `HostContext.trustedCertificates`. */
+  readonly trustedCertificates?: HostContext['trustedCertificates'];
 }
 
 export interface RunningHost {
@@ -183,6 +185,7 @@ async function runHost(
     songCacheHoldCopy: options.songCacheHoldCopy,
     urlOpener: options.urlOpener,
     buildOverrides: options.buildOverrides,
+    trustedCertificates: options.trustedCertificates,
   };
   const registry = await buildRegistry(ctx, logWriter);
   for (const module of options.extraModules ?? []) registry.register(module);

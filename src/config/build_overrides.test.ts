@@ -40,6 +40,20 @@ describe('build overrides', () => {
     expect(applyGithubProxy('https://github.com/o/n', 'https://m.example')).toBe('https://github.com/o/n');
   });
 
+  it('name every GitHub origin a stand-in plays, each without a trailing slash', () => {
+    applyBuildOverrides({
+      githubRawUrl: 'https://localhost:4432/',
+      githubAssetUrl: 'https://localhost:4433',
+      githubPagesDomain: '.Pages.Localhost',
+    });
+    expect(GithubSite).toEqual({
+      ...defaults,
+      rawUrl: 'https://localhost:4432',
+      assetUrl: 'https://localhost:4433',
+      pagesDomain: 'pages.localhost',
+    });
+  });
+
   it('change nothing when the launcher replaced none', async () => {
     const host = await makeTestHost();
     try {
