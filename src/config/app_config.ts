@@ -87,6 +87,23 @@ export function configureGithubSite(site: {
   if (site.pagesDomain) GithubSite.pagesDomain = site.pagesDomain.replace(/^\.+/, '').toLowerCase();
 }
 
+/** The host names of GitHub's origins and its pages domain, as the GitHub proxy prefix applies to them. */
+export function githubHostNames(site: GithubSiteAddresses = GithubSite): {
+  exact: string[];
+  suffixes: string[];
+} {
+  const exact: string[] = [];
+  for (const origin of [site.webUrl, site.rawUrl, site.assetUrl, site.apiUrl]) {
+    try {
+      const name = new URL(origin).hostname;
+      if (!exact.includes(name)) exact.push(name);
+    } catch {
+      // A malformed address names no host.
+    }
+  }
+  return { exact, suffixes: [`.${site.pagesDomain}`] };
+}
+
 /** The GitHub REST API's latest release of a repository ("owner/name"). */
 export function latestReleaseApiUrl(repository: string): string {
   return `${GithubSite.apiUrl}/repos/${repository}/releases/latest`;

@@ -4,7 +4,7 @@
 
 import { GITHUB_HOSTS } from '../core/network/github_proxy_fallback';
 import type { BuildOverrides } from '../core/platform/launch';
-import { configureGithubSite } from './app_config';
+import { configureGithubSite, GithubSite, githubHostNames } from './app_config';
 
 export function applyBuildOverrides(overrides: BuildOverrides | null): void {
   if (!overrides) return;
@@ -16,4 +16,12 @@ export function applyBuildOverrides(overrides: BuildOverrides | null): void {
     pagesDomain: overrides.githubPagesDomain,
   });
   if (overrides.githubHosts) GITHUB_HOSTS.configure({ exact: overrides.githubHosts, suffixes: [] });
+  else if (
+    overrides.githubWebUrl ||
+    overrides.githubApiUrl ||
+    overrides.githubRawUrl ||
+    overrides.githubAssetUrl ||
+    overrides.githubPagesDomain
+  )
+    GITHUB_HOSTS.configure(githubHostNames(GithubSite));
 }

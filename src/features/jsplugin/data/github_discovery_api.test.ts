@@ -538,6 +538,15 @@ describe('cancelling', () => {
     expect(github.requests.some((r) => r.path.startsWith('/repos/'))).toBe(false);
   });
 
+  it('closing the client fails the requests in flight', async () => {
+    github.script({ role: 'api', path: '/search/repositories' }, { status: 200, body: {}, delayMs: 30_000 });
+    const run = discover();
+    await until(() => searches().length === 1, 'the search');
+    await api.close();
+    await expect(run).rejects.toBeDefined();
+    expect(progress).toEqual([]);
+  });
+
   it('a cancelled signal sends nothing', async () => {
     const abort = new AbortController();
     abort.abort(new Error('gone'));
