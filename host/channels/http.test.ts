@@ -6,8 +6,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeSelfSignedCertificate } from '../../devserver/tls';
-import { Deferred } from '../../src/core/utils/deferred';
 import type { TransferProgress } from '../../src/core/platform/http';
+import { Deferred } from '../../src/core/utils/deferred';
 import { makeTestHost, type TestHost } from '../../testing/test_host';
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse, body: Buffer) => void;
