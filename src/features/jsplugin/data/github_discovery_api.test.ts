@@ -13,8 +13,8 @@ import type { GithubSiteAddresses } from '../../../config/app_config';
 import { GithubHosts } from '../../../core/network/github_proxy_fallback';
 import { DateTime } from '../../../core/utils/date_time';
 import {
-  DiscoveryFailure,
   type DiscoverRequest,
+  DiscoveryFailure,
   GithubDiscoveryApi,
   GithubDiscoveryException,
   type GithubDiscoveryPageData,

@@ -8,9 +8,9 @@
 
 import { GithubSite, type GithubSiteAddresses } from '../../../config/app_config';
 import {
+  applyGithubProxy,
   GITHUB_HOSTS,
   type GithubHosts,
-  applyGithubProxy,
 } from '../../../core/network/github_proxy_fallback';
 import type { HttpApi, HttpResponse } from '../../../core/platform/http';
 import { platformProvider } from '../../../core/platform/platform_provider';
