@@ -62,6 +62,14 @@ const TOUCH_SLOP = 8;
  * each step of a fast scroll.
  */
 const OVERSCAN = 1;
+/**
+ * A scroll step longer than the viewport, this soon after the previous one, is a fling or a thumb
+ * drag: nothing of a row can be read as it flies past, so rows are drawn as their bare text until
+ * the list has stood this long. A single jump (the first jump, following the current song, End)
+ * draws full rows at once.
+ */
+const PASSING_STEP_MS = 100;
+const PASSING_SETTLE_MS = 120;
 
 export type QueueRowKind = 'regular' | 'compact';
 
@@ -192,6 +200,7 @@ ${p} .velmora-queue-swipe > svg { font-size: ${g.swipeIcon}px; }`;
 }
 .velmora-queue-text { flex: 1; min-width: 0; display: flex; flex-direction: column; outline-offset: -2px; }
 .velmora-queue-artist { color: ${variant}; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+.velmora-queue-title { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .velmora-queue-duration { color: ${variant}; flex: none; }
 .velmora-queue-remove {
   flex: none; padding: 0; border: 0; border-radius: 50%; display: flex; align-items: center;
@@ -395,6 +404,59 @@ const QueueSongItem = memo(function QueueSongItem(props: QueueSongItemProps): Re
   );
 });
 
+interface QueuePassingRowProps {
+  readonly kind: QueueRowKind;
+  readonly song: Song;
+  readonly index: number;
+  readonly count: number;
+  readonly isCurrent: boolean;
+  readonly top: number;
+  readonly extent: number;
+}
+
+/**
+ * A row as it flies past in a fast scroll: the same box, tint, title, artist and duration, with
+ * the cover's empty tile and no controls, so a screenful of them is cheap to build every frame.
+ */
+const QueuePassingRow = memo(function QueuePassingRow(props: QueuePassingRowProps): ReactNode {
+  addRowStyles();
+  const m = useMessages();
+  const g = GEOMETRY[props.kind];
+  const { song, kind } = props;
+  return (
+    <li
+      className="velmora-queue-row"
+      aria-posinset={props.index + 1}
+      aria-setsize={props.count}
+      data-kind={kind}
+      data-testid="queue-row-passing"
+      data-index={props.index}
+      data-current={String(props.isCurrent)}
+      style={{ top: props.top, height: props.extent }}
+    >
+      <div className="velmora-queue-body" data-current={String(props.isCurrent)}>
+        <span className="velmora-queue-handle" style={{ width: g.handleIcon, height: g.handleIcon }} />
+        <div className="velmora-queue-cover" />
+        <div className="velmora-queue-text">
+          <div
+            className="velmora-queue-title"
+            style={props.isCurrent ? currentTitle[kind] : titleStyle[kind]}
+          >
+            {song.title}
+          </div>
+          <div className="velmora-queue-artist" style={g.subtitle}>
+            {song.artist ?? m.unknownArtist}
+          </div>
+        </div>
+        <div className="velmora-queue-duration" style={g.duration}>
+          {Formatters.formatDuration(song.duration)}
+        </div>
+        <span className="velmora-queue-remove" />
+      </div>
+    </li>
+  );
+});
+
 // The title's style objects are made once, so a row's title is not restyled on every render.
 const titleStyleOf = (kind: QueueRowKind, current: boolean): CSSProperties => ({
   ...GEOMETRY[kind].title,
@@ -581,6 +643,29 @@ export function QueueList(props: QueueListProps): ReactNode {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the height is what the rows follow
   useEffect(() => virtualizer.measure(), [extent, virtualizer]);
 
+  // Whether rows fly past: read from the scroll position the virtualizer renders for, so the
+  // choice is made in the same render as the rows (the virtualizer renders inside the scroll event).
+  const motion = useRef({ offset: 0, time: Number.NEGATIVE_INFINITY, passing: false });
+  const [, settle] = useState(0);
+  const offset = virtualizer.scrollOffset ?? 0;
+  const mo = motion.current;
+  if (offset !== mo.offset) {
+    const now = performance.now();
+    const viewport = virtualizer.scrollRect?.height ?? 0;
+    mo.passing = viewport > 0 && Math.abs(offset - mo.offset) > viewport && now - mo.time < PASSING_STEP_MS;
+    mo.offset = offset;
+    mo.time = now;
+  }
+  const passing = mo.passing && activeIndex === null;
+  useEffect(() => {
+    if (!passing) return;
+    const timer = setTimeout(() => {
+      motion.current.passing = false;
+      settle((n) => n + 1);
+    }, PASSING_SETTLE_MS);
+    return () => clearTimeout(timer);
+  });
+
   const sensors = useSensors(useSensor(PointerSensor), useSensor(KeyboardSensor, KEYBOARD_OPTIONS));
 
   const latest = useRef(props);
@@ -673,6 +758,19 @@ export function QueueList(props: QueueListProps): ReactNode {
         {items.map((item) => {
           const song = playlist.get(item.index);
           if (!song) return null;
+          if (passing)
+            return (
+              <QueuePassingRow
+                key={keys[item.index]}
+                kind={kind}
+                song={song}
+                index={item.index}
+                count={playlist.length}
+                isCurrent={item.index === props.currentIndex}
+                top={item.start}
+                extent={extent}
+              />
+            );
           return (
             <QueueSongItem
               key={keys[item.index]}
