@@ -42,6 +42,7 @@ import { useMessages } from '../../../../l10n/l10n_scope';
 import type { Song } from '../../../../shared/models/song';
 import { NetworkCoverImage } from '../../../../shared/widgets/cover_image';
 import { addLightControlStyles, GlyphPaths, glyph } from '../../../../shared/widgets/light_controls';
+import { usePassingRows } from '../../../../shared/widgets/passing_rows';
 import { ScrollingText } from '../../../../shared/widgets/scrolling_text';
 import { QueueTextStyles } from './queue_row_extent';
 
@@ -62,14 +63,6 @@ const TOUCH_SLOP = 8;
  * each step of a fast scroll.
  */
 const OVERSCAN = 1;
-/**
- * A scroll step longer than the viewport, this soon after the previous one, is a fling or a thumb
- * drag: nothing of a row can be read as it flies past, so rows are drawn as their bare text until
- * the list has stood this long. A single jump (the first jump, following the current song, End)
- * draws full rows at once.
- */
-const PASSING_STEP_MS = 100;
-const PASSING_SETTLE_MS = 120;
 
 export type QueueRowKind = 'regular' | 'compact';
 
@@ -643,28 +636,7 @@ export function QueueList(props: QueueListProps): ReactNode {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the height is what the rows follow
   useEffect(() => virtualizer.measure(), [extent, virtualizer]);
 
-  // Whether rows fly past: read from the scroll position the virtualizer renders for, so the
-  // choice is made in the same render as the rows (the virtualizer renders inside the scroll event).
-  const motion = useRef({ offset: 0, time: Number.NEGATIVE_INFINITY, passing: false });
-  const [, settle] = useState(0);
-  const offset = virtualizer.scrollOffset ?? 0;
-  const mo = motion.current;
-  if (offset !== mo.offset) {
-    const now = performance.now();
-    const viewport = virtualizer.scrollRect?.height ?? 0;
-    mo.passing = viewport > 0 && Math.abs(offset - mo.offset) > viewport && now - mo.time < PASSING_STEP_MS;
-    mo.offset = offset;
-    mo.time = now;
-  }
-  const passing = mo.passing && activeIndex === null;
-  useEffect(() => {
-    if (!passing) return;
-    const timer = setTimeout(() => {
-      motion.current.passing = false;
-      settle((n) => n + 1);
-    }, PASSING_SETTLE_MS);
-    return () => clearTimeout(timer);
-  });
+  const passing = usePassingRows(virtualizer, activeIndex !== null);
 
   const sensors = useSensors(useSensor(PointerSensor), useSensor(KeyboardSensor, KEYBOARD_OPTIONS));
 
