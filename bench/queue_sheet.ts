@@ -88,7 +88,6 @@ async function run(view: 'sheet' | 'drawer', viewport: { width: number; height: 
   const page = await context.newPage();
   await page.addInitScript(ROW_COUNTER);
   page.on('pageerror', (e) => console.log('pageerror', e.message));
-  page.on('console', (m) => { if (m.type() === 'error') console.log('console', m.text()); });
   const launch = new URL(host.launchUrl);
   await page.goto(`${launch.origin}/?${new URLSearchParams({ server: server.url, token })}${launch.hash}`);
   await page.waitForFunction('window.queue?.ready()');
