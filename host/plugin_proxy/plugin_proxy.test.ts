@@ -141,7 +141,7 @@ describe('the plug-in origin serving pages', () => {
       // The sniffed charset stays in force although the meta tag now comes after the shim.
       expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
       expect(reply.headers['content-security-policy']).toBe(
-        `default-src 'self'; script-src 'self' ${sha256(script)}, frame-ancestors ${APP}`,
+        `default-src 'self'; script-src 'self' ${sha256(script)}, frame-ancestors ${APP} 'self'`,
       );
       // The browser's encodings are kept to those the proxy can read.
       expect(pages.requests.at(-1)?.headers['accept-encoding']).toBe('gzip, deflate, br');
@@ -164,7 +164,7 @@ describe('the plug-in origin serving pages', () => {
     const { cookie } = await enter('/p/');
     const script = await request(port, '/app.js', { headers: { ...SCRIPT, cookie } });
     expect(script.body).toBe('console.log(1)');
-    expect(script.headers['content-security-policy']).toBe(`frame-ancestors ${APP}`);
+    expect(script.headers['content-security-policy']).toBe(`frame-ancestors ${APP} 'self'`);
     // An HTML fragment that the page fetches is data, not a document of the frame.
     const fragment = await request(port, '/fragment', {
       headers: { 'sec-fetch-dest': 'empty', 'sec-fetch-mode': 'cors', cookie, 'accept-encoding': 'gzip' },
@@ -327,7 +327,7 @@ describe('what crosses the plug-in origin', () => {
       );
       expect(reply.body, what).not.toContain('the server page');
       expect(reply.headers['content-security-policy'], what).toBe(
-        `default-src 'none'; script-src ${sha256(script)}; frame-ancestors ${APP}`,
+        `default-src 'none'; script-src ${sha256(script)}; frame-ancestors ${APP} 'self'`,
       );
       // The same answer to a sub-resource goes through unchanged.
       const image = await request(port, '/gone/', { headers: { 'sec-fetch-dest': 'image', cookie } });
