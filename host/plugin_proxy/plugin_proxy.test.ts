@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PLUGIN_PROXY_ENTER_PATH } from '../../contract/channels/plugin_proxy';
 import { type PluginPageServer, startPluginPageServer } from '../../devserver/plugin_page_server';
+import { makeSelfSignedCertificate } from '../../devserver/tls';
 import { WS_PROTOCOL, WS_SECRET_PREFIX } from '../../src/core/platform/host_platform';
 import { PluginOrigin } from '../../src/features/home/plugin_origin';
 import { connectToHost, upgradeStatus } from '../../testing/host_socket';
@@ -346,6 +347,27 @@ describe('what crosses the plug-in origin', () => {
     const script = await request(port, '/app.js', { headers: { ...SCRIPT, cookie } });
     expect([script.status, script.body]).toEqual([502, 'Bad gateway\n']);
     pages = await startPluginPageServer();
+  });
+});
+
+describe('the certificate choice', () => {
+  it('reaches a server with a self-signed certificate only when the user chose to ignore its errors', async () => {
+    const secure = await startPluginPageServer({ tls: await makeSelfSignedCertificate() });
+    try {
+      secure.page('/p/', { body: '<head></head>ok', headers: { 'content-type': 'text/html' } });
+      const outcome = async (insecure: boolean) => {
+        await proxy.register({ base: secure.origin, insecure, token: 't' });
+        const { cookie } = await enter('/p/');
+        const reply = await request(port, '/p/', { headers: { ...PAGE, cookie } });
+        return [reply.status, reply.body.endsWith('ok') ? 'page' : firstScript(reply.body).script];
+      };
+      const [refusedStatus, refused] = await outcome(false);
+      expect(refusedStatus).toBe(502);
+      expect(refused).toMatch(/"kind":"load-error"/);
+      expect(await outcome(true)).toEqual([200, 'page']);
+    } finally {
+      await secure.close();
+    }
   });
 });
 
