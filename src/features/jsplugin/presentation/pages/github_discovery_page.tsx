@@ -261,13 +261,14 @@ function Header(props: {
       >
         {m.ghNotice}
       </Typography>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      {/* The sort wraps below the field when a long label would leave the field too narrow. */}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
         <TextField
           value={props.text}
           onChange={(event) => props.onText(event.target.value)}
           placeholder={m.ghSearchHint}
           size="small"
-          sx={{ flex: 1, minWidth: 0 }}
+          sx={{ flex: '1 1 180px', minWidth: 0 }}
           slotProps={{
             htmlInput: { 'aria-label': m.ghSearchHint, 'data-testid': 'github-discovery-search' },
             input: {
@@ -303,7 +304,7 @@ function Header(props: {
             aria-label={`${m.ghSort}: ${sortLabel}`}
             onClick={(event) => setMenu(event.currentTarget)}
             data-testid="github-discovery-sort"
-            sx={{ flexShrink: 0, whiteSpace: 'nowrap' }}
+            sx={{ flexShrink: 0, whiteSpace: 'nowrap', ml: 'auto' }}
           >
             {sortLabel}
           </Button>
