@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../../../core/network/api_exceptions';
 import { en } from '../../../../l10n/app_localizations_en';
+import type { SnackBarOptions } from '../../../../shared/widgets/responsive_snack_bar';
+import { JSPluginUploadResponse } from '../../data/models/js_plugin_responses';
 import {
   _formatFileSize,
   failureMessage,
   MAX_PLUGIN_PACKAGE_BYTES,
+  PARTIAL_UPLOAD_COLOR,
   pluginPackageProblem,
+  showUploadOutcome,
 } from './js_plugin_dialogs';
 import { openableHomepage, toggledKeepAlive } from './js_plugin_manager';
 
@@ -61,5 +65,45 @@ describe('the manager\u2019s helpers', () => {
     expect(failureMessage(new ApiException('Server error', 500))).toBe('Server error');
     expect(failureMessage(new TypeError('bad'))).toBe('TypeError: bad');
     expect(failureMessage('plain')).toBe('plain');
+  });
+});
+
+describe('showUploadOutcome', () => {
+  const shown = (json: unknown) => {
+    const bars: [string, SnackBarOptions][] = [];
+    showUploadOutcome(
+      { show: (message: string, options: SnackBarOptions = {}) => bars.push([message, options]) },
+      en,
+      JSPluginUploadResponse.fromJson(json),
+    );
+    return bars;
+  };
+
+  it.each([
+    [{ success: 1, failed: 0, message: 'ok' }, 'ok', 'success'],
+    [{ success: 3, failed: 0 }, 'Uploaded 3 plugin(s) successfully', 'success'],
+    [{ success: 0, failed: 0, message: 'Nothing new' }, 'Nothing new', undefined],
+    [{ success: 0, failed: 0 }, 'Nothing was installed', undefined],
+  ])('%j → %s', (json, text, kind) => {
+    const [[message, options]] = shown(json);
+    expect([message, options.kind]).toEqual([text, kind]);
+  });
+
+  it('lists the failed packages on orange for 5 s', () => {
+    const bars = shown({
+      success: 2,
+      failed: 1,
+      results: [
+        { file_name: 'ok.zip', success: true },
+        { file_name: 'a.jsplugin.zip', success: false, error: 'bad manifest' },
+        { file_name: 'b.zip', success: false },
+      ],
+    });
+    expect(bars).toEqual([
+      [
+        '2 succeeded, 1 failed\na.jsplugin.zip: bad manifest\nb.zip: failed',
+        { backgroundColor: PARTIAL_UPLOAD_COLOR, duration: 5000 },
+      ],
+    ]);
   });
 });

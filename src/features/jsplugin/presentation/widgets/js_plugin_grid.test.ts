@@ -5,7 +5,7 @@ import {
   setCurrentResolvedBaseUrl,
 } from '../../../../core/network/session_values';
 import { JSPlugin } from '../../data/models/js_plugin';
-import { gridPlugins, pluginGridColumns, pluginPageRoute } from './js_plugin_grid';
+import { cardNameLines, gridPlugins, pluginGridColumns, pluginPageRoute } from './js_plugin_grid';
 
 describe('pluginGridColumns', () => {
   it.each([
@@ -22,6 +22,16 @@ describe('pluginGridColumns', () => {
     [1920, false, 8],
   ])('%i wide (mobile %s): %i columns', (width, mobile, columns) => {
     expect(pluginGridColumns(width, mobile)).toBe(columns);
+  });
+});
+
+describe('cardNameLines', () => {
+  it('gives names two lines where the card has room, else one', () => {
+    // A 390 phone: 4 cards of 85.5, 97 high: room for one line under the icon.
+    expect(cardNameLines(390, pluginGridColumns(390, true))).toBe(1);
+    // 1040 wide, 8 cards of 119: two lines.
+    expect(cardNameLines(1040, pluginGridColumns(1040, false))).toBe(2);
+    expect(cardNameLines(360, 3)).toBe(2);
   });
 });
 

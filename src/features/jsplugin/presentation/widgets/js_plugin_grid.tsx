@@ -80,6 +80,20 @@ export function pluginPageRoute(plugin: Pick<JSPlugin, 'entryPath' | 'displayNam
   return `/plugin?${new URLSearchParams({ url, name: plugin.displayName }).toString()}`;
 }
 
+/** The card's name line height, and the room the card takes besides its name (insets, icon, gap). */
+const NAME_LINE_HEIGHT = 16;
+const CARD_FIXED_HEIGHT = 24 + CARD_ICON_SIZE + 8;
+
+/**
+ * How many lines of the name fit a card of a grid `width` wide with `columns` cards a row: two
+ * where there is room, else one, so a name is cut at a line's end and never through a line.
+ */
+export function cardNameLines(width: number, columns: number): number {
+  const cell = (width - 2 * PLUGIN_GRID_INSET - PLUGIN_GRID_SPACING * (columns - 1)) / columns;
+  const room = cell / PLUGIN_GRID_ASPECT - CARD_FIXED_HEIGHT;
+  return room >= 2 * NAME_LINE_HEIGHT ? 2 : 1;
+}
+
 /** The running plug-ins that have a page, in server order. */
 export function gridPlugins(plugins: readonly JSPlugin[]): JSPlugin[] {
   return plugins.filter((p) => p.isActive && p.entryPath !== null && p.entryPath !== '');
@@ -104,7 +118,9 @@ function GridSection(props: { ordered: JSPlugin[]; editing: boolean; onToggle: (
   const m = useMessages();
   const r = useResponsive();
   const [ref, size] = useElementSize<HTMLElement>();
-  const columns = pluginGridColumns(size.width || r.screenWidth, r.isMobile);
+  const width = size.width || r.screenWidth;
+  const columns = pluginGridColumns(width, r.isMobile);
+  const lines = cardNameLines(width, columns);
   return (
     <section
       ref={ref}
@@ -124,12 +140,12 @@ function GridSection(props: { ordered: JSPlugin[]; editing: boolean; onToggle: (
       </div>
       <div style={{ height: 4 }} />
       {props.editing ? (
-        <SortableGrid ordered={props.ordered} columns={columns} />
+        <SortableGrid ordered={props.ordered} columns={columns} lines={lines} />
       ) : (
         <GridBox columns={columns}>
           {props.ordered.map((plugin, i) => (
             <li key={cardIds(props.ordered)[i]} style={{ listStyle: 'none' }}>
-              <_JSPluginCard plugin={plugin} editing={false} />
+              <_JSPluginCard plugin={plugin} editing={false} lines={lines} />
             </li>
           ))}
         </GridBox>
@@ -166,7 +182,7 @@ function GridBox(props: { columns: number; children: ReactNode }): ReactNode {
   );
 }
 
-function SortableGrid(props: { ordered: JSPlugin[]; columns: number }): ReactNode {
+function SortableGrid(props: { ordered: JSPlugin[]; columns: number; lines: number }): ReactNode {
   const m = useMessages();
   const container = useContainer();
   const messenger = useSnackBarMessenger();
@@ -210,7 +226,7 @@ function SortableGrid(props: { ordered: JSPlugin[]; columns: number }): ReactNod
       <SortableContext items={ids} strategy={rectSortingStrategy}>
         <GridBox columns={props.columns}>
           {props.ordered.map((plugin, i) => (
-            <SortableCell key={ids[i]} id={ids[i]} plugin={plugin} />
+            <SortableCell key={ids[i]} id={ids[i]} plugin={plugin} lines={props.lines} />
           ))}
         </GridBox>
       </SortableContext>
@@ -218,7 +234,7 @@ function SortableGrid(props: { ordered: JSPlugin[]; columns: number }): ReactNod
   );
 }
 
-function SortableCell(props: { id: string; plugin: JSPlugin }): ReactNode {
+function SortableCell(props: { id: string; plugin: JSPlugin; lines: number }): ReactNode {
   const m = useMessages();
   const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({
     id: props.id,
@@ -242,13 +258,18 @@ function SortableCell(props: { id: string; plugin: JSPlugin }): ReactNode {
         outlineOffset: 2,
       }}
     >
-      <_JSPluginCard plugin={props.plugin} editing />
+      <_JSPluginCard plugin={props.plugin} editing lines={props.lines} />
     </li>
   );
 }
 
 /** One plug-in's card: its icon over its name; a tap opens the plug-in unless the grid is being sorted. */
-const _JSPluginCard = function JSPluginCard(props: { plugin: JSPlugin; editing: boolean }): ReactNode {
+const _JSPluginCard = function JSPluginCard(props: {
+  plugin: JSPlugin;
+  editing: boolean;
+  /** Lines of the name that fit the card. */
+  lines: number;
+}): ReactNode {
   const navigate = useNavigate();
   const { plugin, editing } = props;
   const content = (
@@ -258,11 +279,12 @@ const _JSPluginCard = function JSPluginCard(props: { plugin: JSPlugin; editing: 
       <span
         style={{
           fontSize: 12,
-          lineHeight: '16px',
+          lineHeight: `${NAME_LINE_HEIGHT}px`,
+          maxHeight: NAME_LINE_HEIGHT * props.lines,
           fontWeight: 500,
           textAlign: 'center',
           display: '-webkit-box',
-          WebkitLineClamp: 2,
+          WebkitLineClamp: props.lines,
           WebkitBoxOrient: 'vertical',
           overflow: 'hidden',
           overflowWrap: 'anywhere',

@@ -353,8 +353,9 @@ const _JSPluginItem = function JSPluginItem(props: { plugin: JSPlugin; link: () 
     if (!hasEntry) return;
     let list = keepAlive.valueOrNull;
     try {
-      // Never replace the server's list with one built without reading it.
-      if (list === null) list = await container.read(pluginKeepAliveProvider.future);
+      // Never replace the server's list with one built without reading it: before the list is
+      // loaded (or after its read failed) it is read once more, and a failed read sends nothing.
+      if (list === null) list = await container.read(settingsApiProvider).getPluginKeepAlive();
       await container.read(settingsApiProvider).setPluginKeepAlive(toggledKeepAlive(list, entryPath));
       container.invalidate(pluginKeepAliveProvider);
     } catch (error) {
@@ -556,7 +557,10 @@ const _JSPluginItem = function JSPluginItem(props: { plugin: JSPlugin; link: () 
           gutters={false}
           onChange={() => void _togglePlugin()}
         />
-        <PluginNavigationToggle plugin={plugin} busy={busy} />
+        {/* The navigation switch lines up with the enable switch above it. */}
+        <div style={{ margin: '0 -16px' }}>
+          <PluginNavigationToggle plugin={plugin} busy={busy} />
+        </div>
       </div>
       {!isMobile && homepage !== '' && (
         <div style={{ paddingBottom: 8 }}>
