@@ -222,6 +222,26 @@ test('delete asks first; the box keeps the data, cancel and a tap outside send n
   await page.context().close();
 });
 
+test('clean up asks first and shows the server\u2019s note', async ({ browser }) => {
+  seed([{ id: 1, entry: 'kept' }]);
+  const page = await openManager(browser);
+  const dialog = page.getByTestId('plugin-cleanup-dialog');
+  await page.getByRole('button', { name: 'Clean Up Data' }).click();
+  await expect(dialog).toContainText('This will remove persistent storage data left by uninstalled plugins.');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toBeHidden();
+  expect(logged('/storage/cleanup', 'POST')).toHaveLength(0);
+  await page.getByRole('button', { name: 'Clean Up Data' }).click();
+  await dialog.getByRole('button', { name: 'Clean Up', exact: true }).click();
+  await expect(snack(page)).toHaveText('Removed the stored data of 0 deleted plugins');
+  server.control.fail(`${PLUGINS}/storage/cleanup`, 500, { detail: 'locked' });
+  await page.getByRole('button', { name: 'Clean Up Data' }).click();
+  await dialog.getByRole('button', { name: 'Clean Up', exact: true }).click();
+  await expect(snack(page)).toContainText('Cleanup failed: ');
+  expect(logged('/storage/cleanup', 'POST')).toHaveLength(2);
+  await page.context().close();
+});
+
 test('a forced update asks, then posts force and the GitHub proxy', async ({ browser }) => {
   server.control.publishPluginFile(
     'https://updates.example/forced.json',

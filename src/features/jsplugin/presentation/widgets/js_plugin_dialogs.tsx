@@ -222,9 +222,16 @@ function Busy(props: { text: string; warn?: string }): ReactNode {
 // ---------------------------------------------------------------------------------------------
 // Forced update
 
-const _ForceUpdateConfirmDialog = function ForceUpdateConfirmDialog(props: {
+/** A question with "Cancel" and a filled confirming button; true only when confirmed. */
+export function PluginConfirmDialog(props: {
   controls: DialogControls<boolean>;
-  pluginName: string;
+  icon?: ReactNode;
+  title: string;
+  message: string;
+  /** The message in the outline colour rather than the body colour. */
+  quiet?: boolean;
+  confirmText: string;
+  testId: string;
 }): ReactNode {
   const m = useMessages();
   const button = useButtonSize();
@@ -233,22 +240,42 @@ const _ForceUpdateConfirmDialog = function ForceUpdateConfirmDialog(props: {
     <PluginDialog
       controls={controls}
       onDismiss={() => controls.close(false)}
-      icon={<Refresh aria-hidden />}
-      title={m.jsPluginForceUpdateTitle(props.pluginName)}
-      testId="plugin-force-update-dialog"
+      icon={props.icon}
+      title={props.title}
+      testId={props.testId}
       actions={
         <>
           <Button sx={button} onClick={() => controls.close(false)}>
             {m.jsPluginCancel}
           </Button>
           <Button sx={button} variant="contained" disableElevation onClick={() => controls.close(true)}>
-            {m.jsPluginConfirmUpdate}
+            {props.confirmText}
           </Button>
         </>
       }
     >
-      <span style={{ fontSize: 14, color: 'var(--velmora-outline)' }}>{m.jsPluginForceUpdateMessage}</span>
+      <span style={{ fontSize: 14, color: props.quiet ? 'var(--velmora-outline)' : undefined }}>
+        {props.message}
+      </span>
     </PluginDialog>
+  );
+}
+
+const _ForceUpdateConfirmDialog = function ForceUpdateConfirmDialog(props: {
+  controls: DialogControls<boolean>;
+  pluginName: string;
+}): ReactNode {
+  const m = useMessages();
+  return (
+    <PluginConfirmDialog
+      controls={props.controls}
+      icon={<Refresh aria-hidden />}
+      title={m.jsPluginForceUpdateTitle(props.pluginName)}
+      message={m.jsPluginForceUpdateMessage}
+      quiet
+      confirmText={m.jsPluginConfirmUpdate}
+      testId="plugin-force-update-dialog"
+    />
   );
 };
 

@@ -103,7 +103,8 @@ export function JSPluginGrid(): ReactNode {
   const plugins = useWatch(jsPluginsProvider);
   const order = useWatch(pluginOrderProvider);
   const [editing, setEditing] = useState(false);
-  if (plugins.isLoading || plugins.hasError || !plugins.hasValue) return null;
+  // No room before the first list and after a failure; a list read again shows the last one meanwhile.
+  if (!plugins.hasValue || (plugins.hasError && !plugins.isLoading)) return null;
   const shown = gridPlugins(plugins.valueOrNull ?? []);
   if (shown.length === 0) {
     // Nothing left to sort: the next grid starts in normal mode.

@@ -76,6 +76,7 @@ import {
 import {
   failureMessage,
   type OpenerLink,
+  PluginConfirmDialog,
   PluginDialog,
   showBatchUpdateDialog,
   showForceUpdateDialog,
@@ -773,27 +774,14 @@ function showCleanupConfirm(host: DialogHostHandle): Promise<boolean> {
 
 function CleanupConfirm(props: { controls: DialogControls<boolean> }): ReactNode {
   const m = useMessages();
-  const button = useButtonSize();
-  const { controls } = props;
   return (
-    <PluginDialog
-      controls={controls}
-      onDismiss={() => controls.close(false)}
+    <PluginConfirmDialog
+      controls={props.controls}
       title={m.jsPluginCleanupTitle}
+      message={m.jsPluginCleanupMessage}
+      confirmText={m.jsPluginCleanUp}
       testId="plugin-cleanup-dialog"
-      actions={
-        <>
-          <Button sx={button} onClick={() => controls.close(false)}>
-            {m.jsPluginCancel}
-          </Button>
-          <Button sx={button} variant="contained" disableElevation onClick={() => controls.close(true)}>
-            {m.jsPluginCleanUp}
-          </Button>
-        </>
-      }
-    >
-      <span style={{ fontSize: 14 }}>{m.jsPluginCleanupMessage}</span>
-    </PluginDialog>
+    />
   );
 }
 
