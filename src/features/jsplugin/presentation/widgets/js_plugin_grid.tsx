@@ -4,23 +4,8 @@
 // paths on the server. While the list loads, after a failure and without a running plug-in the
 // section takes no room at all.
 
-import {
-  type Announcements,
-  closestCenter,
-  DndContext,
-  type DragEndEvent,
-  KeyboardSensor,
-  PointerSensor,
-  useSensor,
-  useSensors,
-} from '@dnd-kit/core';
-import {
-  arrayMove,
-  rectSortingStrategy,
-  SortableContext,
-  sortableKeyboardCoordinates,
-  useSortable,
-} from '@dnd-kit/sortable';
+import { closestCenter, DndContext, type DragEndEvent } from '@dnd-kit/core';
+import { arrayMove, rectSortingStrategy, SortableContext, useSortable } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import { DragIndicator } from '@mui/icons-material';
 import { Button, ButtonBase } from '@mui/material';
@@ -33,6 +18,11 @@ import { useResponsive } from '../../../../core/theme/responsive';
 import { resourcePathPrefix } from '../../../../core/utils/url_helper';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { ResponsiveSnackBar, useSnackBarMessenger } from '../../../../shared/widgets/responsive_snack_bar';
+import {
+  draggedMove,
+  rowDragAnnouncements,
+  useRowSortSensors,
+} from '../../../../shared/widgets/sortable_rows';
 import { useElementSize } from '../../../player/presentation/widgets/use_seek_state';
 import { pluginOrderProvider } from '../../../settings/presentation/providers/navigation_settings_providers';
 import { errorText, useMounted } from '../../../settings/presentation/widgets/settings_tiles';
@@ -188,28 +178,14 @@ function SortableGrid(props: { ordered: JSPlugin[]; columns: number; lines: numb
   const container = useContainer();
   const messenger = useSnackBarMessenger();
   const mounted = useMounted();
-  const sensors = useSensors(
-    useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
-    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
-  );
+  const sensors = useRowSortSensors();
   const ids = cardIds(props.ordered);
   const labelOf = (id: string | number) => props.ordered[ids.indexOf(String(id))]?.displayName ?? '';
-  const position = (id: string | number | undefined) => ids.indexOf(String(id)) + 1;
-  const announcements: Announcements = {
-    onDragStart: ({ active }) => m.libraryDragPickedUp(labelOf(active.id)),
-    onDragOver: ({ active, over }) =>
-      over ? m.libraryDragMoved(labelOf(active.id), position(over.id), ids.length) : undefined,
-    onDragEnd: ({ active, over }) =>
-      over ? m.libraryDragDropped(labelOf(active.id), position(over.id), ids.length) : undefined,
-    onDragCancel: ({ active }) => m.libraryDragCancelled(labelOf(active.id)),
-  };
+  const announcements = rowDragAnnouncements(m, ids, labelOf);
   const onDragEnd = (event: DragEndEvent) => {
-    const { active, over } = event;
-    if (!over || active.id === over.id) return;
-    const from = ids.indexOf(String(active.id));
-    const to = ids.indexOf(String(over.id));
-    if (from < 0 || to < 0) return;
-    const entries = arrayMove(props.ordered, from, to).map((p) => p.entryPath ?? '');
+    const move = draggedMove(event, ids);
+    if (move === null) return;
+    const entries = arrayMove(props.ordered, move.from, move.to).map((p) => p.entryPath ?? '');
     container
       .read(pluginOrderProvider.notifier)
       .updateOrder(entries)

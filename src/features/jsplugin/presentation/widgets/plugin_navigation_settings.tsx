@@ -4,24 +4,8 @@
 // each change is saved, every control waits while the save runs, and the server's copy is what
 // shows afterwards (or the old one, with an error note).
 
-import {
-  type Announcements,
-  closestCenter,
-  DndContext,
-  type DragEndEvent,
-  KeyboardSensor,
-  type Modifier,
-  PointerSensor,
-  useSensor,
-  useSensors,
-} from '@dnd-kit/core';
-import {
-  SortableContext,
-  sortableKeyboardCoordinates,
-  useSortable,
-  verticalListSortingStrategy,
-} from '@dnd-kit/sortable';
-import { CSS } from '@dnd-kit/utilities';
+import { closestCenter, DndContext, type DragEndEvent } from '@dnd-kit/core';
+import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { DragHandle, ExtensionOutlined } from '@mui/icons-material';
 import { Button, IconButton, Tooltip } from '@mui/material';
 import type { ReactNode } from 'react';
@@ -34,6 +18,14 @@ import {
   type SnackBarMessenger,
   useSnackBarMessenger,
 } from '../../../../shared/widgets/responsive_snack_bar';
+import {
+  alongTheList,
+  draggedMove,
+  draggedRowStyle,
+  dragHandleStyle,
+  rowDragAnnouncements,
+  useRowSortSensors,
+} from '../../../../shared/widgets/sortable_rows';
 import { PluginTabEntry, type TabConfig } from '../../../settings/data/models/tab_config';
 import {
   tabConfigProvider,
@@ -222,16 +214,10 @@ export function BuiltInNavigationSettings(): ReactNode {
   );
 }
 
-/** Drags stay on the vertical line of the list. */
-const alongTheList: Modifier = ({ transform }) => ({ ...transform, x: 0 });
-
 /** The running plug-in tabs in their stored order, each with a drag handle. */
 export function PluginNavigationOrder(): ReactNode {
   const s = useNavigationState();
-  const sensors = useSensors(
-    useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
-    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
-  );
+  const sensors = useRowSortSensors();
   const config = s.stored;
   if (s.config.hasError || config === null) return null;
   const active = config.activeEntries(s.list);
@@ -245,22 +231,11 @@ export function PluginNavigationOrder(): ReactNode {
     const entry = active[ids.indexOf(String(id))];
     return entry ? (pluginOf(entry)?.displayName ?? entry.name) : '';
   };
-  const position = (id: string | number | undefined) => ids.indexOf(String(id)) + 1;
-  const announcements: Announcements = {
-    onDragStart: ({ active: a }) => s.m.libraryDragPickedUp(labelOf(a.id)),
-    onDragOver: ({ active: a, over }) =>
-      over ? s.m.libraryDragMoved(labelOf(a.id), position(over.id), ids.length) : undefined,
-    onDragEnd: ({ active: a, over }) =>
-      over ? s.m.libraryDragDropped(labelOf(a.id), position(over.id), ids.length) : undefined,
-    onDragCancel: ({ active: a }) => s.m.libraryDragCancelled(labelOf(a.id)),
-  };
+  const announcements = rowDragAnnouncements(s.m, ids, labelOf);
   const onDragEnd = (event: DragEndEvent) => {
-    const { active: a, over } = event;
-    if (disabled || !over || a.id === over.id) return;
-    const from = ids.indexOf(String(a.id));
-    const to = ids.indexOf(String(over.id));
-    if (from < 0 || to < 0) return;
-    void s.save(config.copyWith({ pluginTabs: reorderPluginTabs(config, s.list, from, to) }));
+    const move = disabled ? null : draggedMove(event, ids);
+    if (move === null) return;
+    void s.save(config.copyWith({ pluginTabs: reorderPluginTabs(config, s.list, move.from, move.to) }));
   };
   return (
     <div data-testid="plugin-navigation-order">
@@ -317,12 +292,7 @@ function OrderRow(props: {
         minHeight: 56,
         padding: '0 8px 0 16px',
         borderRadius: 12,
-        transform: CSS.Translate.toString(transform),
-        transition,
-        position: 'relative',
-        zIndex: isDragging ? 1 : undefined,
-        background: isDragging ? 'var(--velmora-surface-container-high, var(--velmora-surface))' : undefined,
-        boxShadow: isDragging ? '0 2px 8px rgba(0,0,0,0.2)' : undefined,
+        ...draggedRowStyle({ transform, transition, isDragging }),
       }}
     >
       <PluginNavIcon
@@ -345,10 +315,7 @@ function OrderRow(props: {
             disabled={props.disabled}
             aria-label={handleLabel}
             data-testid="plugin-navigation-drag-handle"
-            style={{
-              cursor: props.disabled ? undefined : isDragging ? 'grabbing' : 'grab',
-              touchAction: 'none',
-            }}
+            style={dragHandleStyle(isDragging, props.disabled)}
           >
             <DragHandle />
           </IconButton>

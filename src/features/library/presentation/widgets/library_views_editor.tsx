@@ -3,29 +3,21 @@
 // keyboard: Space picks up, arrows move, Space drops); groups move as wholes with their arrows.
 // Entries never leave their group. The editor only edits a working copy; the page saves or drops it.
 
-import {
-  type Announcements,
-  closestCenter,
-  DndContext,
-  type DragEndEvent,
-  KeyboardSensor,
-  type Modifier,
-  PointerSensor,
-  useSensor,
-  useSensors,
-} from '@dnd-kit/core';
-import {
-  SortableContext,
-  sortableKeyboardCoordinates,
-  useSortable,
-  verticalListSortingStrategy,
-} from '@dnd-kit/sortable';
-import { CSS } from '@dnd-kit/utilities';
+import { closestCenter, DndContext, type DragEndEvent } from '@dnd-kit/core';
+import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { Close, DragHandle, KeyboardArrowDown, KeyboardArrowUp } from '@mui/icons-material';
 import { Button, IconButton, Switch, Tooltip } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { AppMessages } from '../../../../l10n/app_localizations';
 import { useAppLocalizations, useMessages } from '../../../../l10n/l10n_scope';
+import {
+  alongTheList,
+  draggedMove,
+  draggedRowStyle,
+  dragHandleStyle,
+  rowDragAnnouncements,
+  useRowSortSensors,
+} from '../../../../shared/widgets/sortable_rows';
 import { LibraryViewEntry } from '../../../settings/data/models/library_browse_config';
 import {
   LibraryViewGroup,
@@ -116,9 +108,6 @@ export function libraryGroupTitle(m: AppMessages, group: LibraryViewGroup): stri
   return m.libraryGroupFacets;
 }
 
-/** Drags stay on the vertical line of their list. */
-const alongTheList: Modifier = ({ transform }) => ({ ...transform, x: 0 });
-
 export interface LibraryViewsEditorProps {
   readonly drafts: readonly LibraryViewEntry[];
   readonly onChanged: (drafts: readonly LibraryViewEntry[]) => void;
@@ -201,27 +190,12 @@ function GroupEntries(props: {
 }): ReactNode {
   const m = useMessages();
   const l10n = useAppLocalizations();
-  const sensors = useSensors(
-    useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
-    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
-  );
+  const sensors = useRowSortSensors();
   const keys = props.entries.map((entry) => entry.key);
-  const label = (id: string | number) => libraryViewLabel(l10n, String(id));
-  const position = (id: string | number | undefined) => keys.indexOf(String(id)) + 1;
-  const announcements: Announcements = {
-    onDragStart: ({ active }) => m.libraryDragPickedUp(label(active.id)),
-    onDragOver: ({ active, over }) =>
-      over ? m.libraryDragMoved(label(active.id), position(over.id), keys.length) : undefined,
-    onDragEnd: ({ active, over }) =>
-      over ? m.libraryDragDropped(label(active.id), position(over.id), keys.length) : undefined,
-    onDragCancel: ({ active }) => m.libraryDragCancelled(label(active.id)),
-  };
+  const announcements = rowDragAnnouncements(m, keys, (id) => libraryViewLabel(l10n, String(id)));
   const onDragEnd = (event: DragEndEvent) => {
-    const { active, over } = event;
-    if (!over || active.id === over.id) return;
-    const from = keys.indexOf(String(active.id));
-    const to = keys.indexOf(String(over.id));
-    if (from >= 0 && to >= 0) props.onMoved(from, to);
+    const move = draggedMove(event, keys);
+    if (move) props.onMoved(move.from, move.to);
   };
   return (
     <DndContext
@@ -265,12 +239,7 @@ function EditorRow(props: {
         height: 56,
         padding: '0 4px 0 12px',
         borderRadius: 12,
-        transform: CSS.Translate.toString(transform),
-        transition,
-        position: 'relative',
-        zIndex: isDragging ? 1 : undefined,
-        background: isDragging ? 'var(--velmora-surface-container-high, var(--velmora-surface))' : undefined,
-        boxShadow: isDragging ? '0 2px 8px rgba(0,0,0,0.2)' : undefined,
+        ...draggedRowStyle({ transform, transition, isDragging }),
       }}
     >
       <Icon
@@ -293,7 +262,7 @@ function EditorRow(props: {
           {...listeners}
           aria-label={m.libraryDragToReorder(label)}
           data-testid="library-views-drag-handle"
-          style={{ cursor: isDragging ? 'grabbing' : 'grab', touchAction: 'none' }}
+          style={dragHandleStyle(isDragging)}
         >
           <DragHandle />
         </IconButton>

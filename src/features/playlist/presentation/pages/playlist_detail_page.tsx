@@ -18,7 +18,6 @@ import {
   DndContext,
   type DragEndEvent,
   KeyboardSensor,
-  type Modifier,
   PointerSensor,
   useSensor,
   useSensors,
@@ -114,6 +113,7 @@ import {
 import { ScrollToTopFab } from '../../../../shared/widgets/scroll_to_top_fab';
 import { SongPickerModal } from '../../../../shared/widgets/song_picker_modal';
 import { ReorderDragContext } from '../../../../shared/widgets/song_tile';
+import { alongTheList } from '../../../../shared/widgets/sortable_rows';
 import { EmptyState, ErrorView } from '../../../../shared/widgets/state_views';
 import { songsApiProvider } from '../../../library/data/songs_api';
 import { SongEditPage } from '../../../library/presentation/pages/song_edit_page';
@@ -1348,8 +1348,6 @@ const PlaylistRow = memo(function PlaylistRow(props: {
 
 const noop = () => {};
 
-// Drags move along the list only.
-const alongTheList: Modifier = ({ transform }) => ({ ...transform, x: 0 });
 const SORT_MODIFIERS = [alongTheList];
 // One object: new sensor options would renew the drag context every row reads.
 const SORT_KEYBOARD_OPTIONS = { coordinateGetter: sortableKeyboardCoordinates };

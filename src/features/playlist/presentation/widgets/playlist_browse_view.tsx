@@ -7,24 +7,8 @@
 // One view serves all five playlist views of the page: when its type or song source changes it
 // keeps whether hidden playlists are shown and drops the search, the selection and the sort mode.
 
-import {
-  type Announcements,
-  closestCenter,
-  DndContext,
-  type DragEndEvent,
-  type DragStartEvent,
-  KeyboardSensor,
-  type Modifier,
-  PointerSensor,
-  useSensor,
-  useSensors,
-} from '@dnd-kit/core';
-import {
-  SortableContext,
-  sortableKeyboardCoordinates,
-  useSortable,
-  verticalListSortingStrategy,
-} from '@dnd-kit/sortable';
+import { closestCenter, DndContext, type DragEndEvent, type DragStartEvent } from '@dnd-kit/core';
+import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { DragHandle, QueueMusic, QueueMusicOutlined, Radio, SearchOff } from '@mui/icons-material';
 import { Box, Button, Checkbox, CircularProgress, IconButton, Typography } from '@mui/material';
 import { defaultRangeExtractor, type Range, useVirtualizer } from '@tanstack/react-virtual';
@@ -58,6 +42,12 @@ import { CoverImage } from '../../../../shared/widgets/cover_image';
 import type { DialogControls, DialogHostHandle } from '../../../../shared/widgets/dialog_host';
 import { useDialogHost } from '../../../../shared/widgets/dialog_host';
 import { ResponsiveSnackBar } from '../../../../shared/widgets/responsive_snack_bar';
+import {
+  alongTheList,
+  draggedMove,
+  rowDragAnnouncements,
+  useRowSortSensors,
+} from '../../../../shared/widgets/sortable_rows';
 import { EmptyState, ErrorView } from '../../../../shared/widgets/state_views';
 import { useViewContext, type ViewContext } from '../../../../shared/widgets/view_context';
 import { DebouncedSearchField } from '../../../library/presentation/widgets/debounced_search_field';
@@ -826,11 +816,7 @@ const PlaylistItem = memo(function PlaylistItem(props: PlaylistItemProps): React
 
 // ---- the manual order ----
 
-/** Drags move along the list only. */
-const alongTheList: Modifier = ({ transform }) => ({ ...transform, x: 0 });
 const MODIFIERS = [alongTheList];
-const KEYBOARD_OPTIONS = { coordinateGetter: sortableKeyboardCoordinates };
-const POINTER_OPTIONS = { activationConstraint: { distance: 4 } };
 
 function SortModeBody(props: {
   playlists: readonly Playlist[];
@@ -844,10 +830,7 @@ function SortModeBody(props: {
   const [active, setActive] = useState<number | null>(null);
   const activeRef = useRef<number | null>(null);
   activeRef.current = active;
-  const sensors = useSensors(
-    useSensor(PointerSensor, POINTER_OPTIONS),
-    useSensor(KeyboardSensor, KEYBOARD_OPTIONS),
-  );
+  const sensors = useRowSortSensors();
 
   // The dragged row stays drawn while the list scrolls it out of view.
   const rangeExtractor = useCallback((range: Range) => {
@@ -873,23 +856,12 @@ function SortModeBody(props: {
   latest.current = props;
   const name = (id: string | number | undefined) =>
     latest.current.playlists.find((p) => String(p.id) === String(id))?.name ?? '';
-  const position = (id: string | number | undefined) => keys.indexOf(String(id)) + 1;
-  const announcements: Announcements = {
-    onDragStart: ({ active }) => m.libraryDragPickedUp(name(active.id)),
-    onDragOver: ({ active, over }) =>
-      over ? m.libraryDragMoved(name(active.id), position(over.id), keys.length) : undefined,
-    onDragEnd: ({ active, over }) =>
-      over ? m.libraryDragDropped(name(active.id), position(over.id), keys.length) : undefined,
-    onDragCancel: ({ active }) => m.libraryDragCancelled(name(active.id)),
-  };
+  const announcements = rowDragAnnouncements(m, keys, name);
   const onDragStart = (event: DragStartEvent) => setActive(keys.indexOf(String(event.active.id)));
   const onDragEnd = (event: DragEndEvent) => {
     setActive(null);
-    const { active, over } = event;
-    if (!over || active.id === over.id) return;
-    const from = keys.indexOf(String(active.id));
-    const to = keys.indexOf(String(over.id));
-    if (from >= 0 && to >= 0) latest.current.onMove(from, to);
+    const move = draggedMove(event, keys);
+    if (move) latest.current.onMove(move.from, move.to);
   };
 
   if (playlists.length === 0)

@@ -3,22 +3,8 @@
 // keyboard); a row opens its editor, its menu switches to it, tests, edits or deletes it. The page
 // keeps nothing itself: the list, the dots and the base URL live in the container and outlive it.
 
-import {
-  closestCenter,
-  DndContext,
-  type DragEndEvent,
-  KeyboardSensor,
-  PointerSensor,
-  useSensor,
-  useSensors,
-} from '@dnd-kit/core';
-import {
-  SortableContext,
-  sortableKeyboardCoordinates,
-  useSortable,
-  verticalListSortingStrategy,
-} from '@dnd-kit/sortable';
-import { CSS } from '@dnd-kit/utilities';
+import { closestCenter, DndContext, type DragEndEvent } from '@dnd-kit/core';
+import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import {
   Add,
   ArrowBack,
@@ -73,6 +59,13 @@ import {
   type SnackBarMessenger,
   useSnackBarMessenger,
 } from '../../../../shared/widgets/responsive_snack_bar';
+import {
+  draggedMove,
+  draggedRowStyle,
+  dragHandleStyle,
+  rowDragAnnouncements,
+  useRowSortSensors,
+} from '../../../../shared/widgets/sortable_rows';
 import { AuthStatus } from '../../../auth/domain/auth_state';
 import { authStateProvider } from '../../../auth/presentation/providers/auth_provider';
 import { showDestructiveConfirm } from '../widgets/destructive_confirm';
@@ -359,21 +352,13 @@ function ServerList(props: {
 }): ReactNode {
   const { list, c } = props;
   const { m } = c;
-  const sensors = useSensors(
-    useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
-    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
-  );
+  const sensors = useRowSortSensors();
   const ids = list.map((entry) => entry.id);
   const nameOf = (id: string | number) => list.find((entry) => entry.id === String(id))?.displayName ?? '';
-  const position = (id: string | number | undefined) => ids.indexOf(String(id)) + 1;
   const onDragEnd = (event: DragEndEvent) => {
-    const { active, over } = event;
-    if (!over || active.id === over.id) return;
-    const oldIndex = ids.indexOf(String(active.id));
-    // Where the row stands now, counted in the list after the move.
-    const newIndex = ids.indexOf(String(over.id));
-    if (oldIndex < 0 || newIndex < 0) return;
-    void c.container.read(serversProvider.notifier).reorder(oldIndex, newIndex);
+    // `to`: where the row stands now, counted in the list after the move.
+    const move = draggedMove(event, ids);
+    if (move) void c.container.read(serversProvider.notifier).reorder(move.from, move.to);
   };
   return (
     <DndContext
@@ -382,14 +367,7 @@ function ServerList(props: {
       onDragEnd={onDragEnd}
       accessibility={{
         screenReaderInstructions: { draggable: m.serversDragInstructions },
-        announcements: {
-          onDragStart: ({ active }) => m.libraryDragPickedUp(nameOf(active.id)),
-          onDragOver: ({ active, over }) =>
-            over ? m.libraryDragMoved(nameOf(active.id), position(over.id), ids.length) : undefined,
-          onDragEnd: ({ active, over }) =>
-            over ? m.libraryDragDropped(nameOf(active.id), position(over.id), ids.length) : undefined,
-          onDragCancel: ({ active }) => m.libraryDragCancelled(nameOf(active.id)),
-        },
+        announcements: rowDragAnnouncements(m, ids, nameOf),
       }}
     >
       <SortableContext items={ids} strategy={verticalListSortingStrategy}>
@@ -463,12 +441,7 @@ function ServerTile(props: {
       style={{
         display: 'flex',
         alignItems: 'center',
-        transform: CSS.Translate.toString(transform),
-        transition,
-        position: 'relative',
-        zIndex: isDragging ? 1 : undefined,
-        background: isDragging ? 'var(--velmora-surface-container-high)' : undefined,
-        boxShadow: isDragging ? '0 2px 8px rgba(0,0,0,0.2)' : undefined,
+        ...draggedRowStyle({ transform, transition, isDragging }),
       }}
     >
       <ListItemButton onClick={props.onEdit} sx={{ flex: 1, minWidth: 0, pl: 2, pr: 1 }}>
@@ -519,7 +492,7 @@ function ServerTile(props: {
           aria-label={m.serversDragHandle(title)}
           data-testid="server-drag-handle"
           sx={{ mx: '4px', mr: 1 }}
-          style={{ cursor: isDragging ? 'grabbing' : 'grab', touchAction: 'none' }}
+          style={dragHandleStyle(isDragging)}
         >
           <DragHandle />
         </IconButton>
