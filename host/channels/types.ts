@@ -129,4 +129,9 @@ export interface HostContext {
   readonly buildOverrides?: BuildOverrides;
   /** How "openUrl" opens addresses; absent: nothing is opened (each request is still recorded). */
   readonly urlOpener?: UrlOpener;
+  /**
+   * The app's own origin ("http://127.0.0.1:<port>"), once the host listens: the only one that may
+   * frame plug-in pages and talk to their shim. Absent or undefined: no plug-in page is served.
+   */
+  readonly appOrigin?: () => string | undefined;
 }

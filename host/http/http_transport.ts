@@ -30,8 +30,14 @@ export type HttpErrorCode =
   | 'cancelled'
   | 'bad_args';
 
-/** One piece of a request body: bytes in memory, or a file streamed from disk. */
-export type BodySegment = Uint8Array | { readonly file: string; readonly size: number };
+/**
+ * One piece of a request body: bytes in memory, a file streamed from disk, or a stream of a known
+ * length (read once: a request with one is not sent again on a redirect).
+ */
+export type BodySegment =
+  | Uint8Array
+  | { readonly file: string; readonly size: number }
+  | { readonly stream: AsyncIterable<Uint8Array>; readonly size: number };
 
 export interface PreparedBody {
   readonly segments: readonly BodySegment[];
@@ -312,6 +318,8 @@ async function writeBody(
   for (const segment of body.segments) {
     if (segment instanceof Uint8Array) {
       if (segment.length) await write(segment);
+    } else if ('stream' in segment) {
+      for await (const chunk of segment.stream) await write(chunk);
     } else {
       for await (const chunk of createReadStream(segment.file)) await write(chunk as Buffer);
     }
