@@ -78,17 +78,20 @@ export function sniffedCharset(start: Buffer): string | undefined {
 
 /**
  * The document of `source` with `shim` (a whole script element) at its insertion point.
- * `onStart` receives the held-back start of the document before the first bytes go out.
+ * `onStart` receives the held-back start of the document before the first bytes go out; at least
+ * `holdBytes` of it (less only when the document is shorter), for a charset to be read from it.
  */
 export async function* injectShim(
   source: AsyncIterable<Buffer>,
   shim: Buffer,
   onStart?: (start: Buffer) => void,
+  holdBytes = 0,
 ): AsyncGenerator<Buffer> {
   let held: Buffer[] = [];
   let heldBytes = 0;
   let placed = false;
   const place = (ended: boolean): Buffer | undefined => {
+    if (!ended && heldBytes < holdBytes) return undefined;
     const start = Buffer.concat(held, heldBytes);
     let at = findInsertion(start.toString('latin1'), ended);
     if (at === undefined && heldBytes >= MAX_HEAD_SCAN_BYTES)

@@ -50,6 +50,8 @@ const DEFAULT_TICKET_TTL_MS = 60_000;
 const MAX_TICKETS = 64;
 /** A request body of unknown length (chunked) is read whole first, up to this. */
 const MAX_CHUNKED_BODY_BYTES = 32 * 1024 * 1024;
+/** Where a browser looks for a document's charset when the Content-Type names none. */
+const CHARSET_SCAN_BYTES = 1024;
 
 const HOP_BY_HOP = new Set([
   'connection',
@@ -453,7 +455,8 @@ export class PluginProxy {
     }
 
     const contentType = headerText(response.headers['content-type']) ?? '';
-    const html = /^\s*text\/html\b/i.test(contentType) && req.method !== 'HEAD';
+    // Documents of a frame only: HTML that a page fetches as data reaches it as the server sent it.
+    const html = page && /^\s*text\/html\b/i.test(contentType) && req.method !== 'HEAD';
     const decode = html ? decoders(headerText(response.headers['content-encoding'])) : undefined;
     const inject = html && decode !== undefined && response.status !== 204 && response.status !== 304;
     const script = inject ? shimScript({ appOrigin, token: session.token }) : undefined;
@@ -472,11 +475,16 @@ export class PluginProxy {
       response.stream,
       ...decode,
       (source: AsyncIterable<Buffer>) =>
-        injectShim(source, shim, (start) => {
-          const charset = hasCharset ? undefined : sniffedCharset(start);
-          if (charset) out['content-type'] = `${contentType}; charset=${charset}`;
-          res.writeHead(response.status, response.statusText, out);
-        }),
+        injectShim(
+          source,
+          shim,
+          (start) => {
+            const charset = hasCharset ? undefined : sniffedCharset(start);
+            if (charset) out['content-type'] = `${contentType}; charset=${charset}`;
+            res.writeHead(response.status, response.statusText, out);
+          },
+          hasCharset ? 0 : CHARSET_SCAN_BYTES,
+        ),
       res,
     ).catch((error: unknown) => {
       if (!controller.signal.aborted)
