@@ -1,6 +1,6 @@
 // Plug-in pages that behave in the ways a frame host must cope with, under
 // "/api/v1/jsplugin/<entry path>/":
-// - "pagebed": a page that keeps what the user typed, counts the back and visibility events it gets,
+// - "pagebed" (and the same as "fullbed", for a plug-in without a tab): a page that keeps what the user typed, counts the back and visibility events it gets,
 //   can cancel the back event, shows the theme and token it received, calls the host bridge, holds
 //   a broken image, and links to a second page of its own ("second/"), to the slow page and to a
 //   page of another origin;
@@ -86,14 +86,15 @@ function originOf(req: IncomingMessage): string {
 export function addPluginStandInRoutes(route: Adder): void {
   const held = new Map<string, ServerResponse[]>();
   const release = (gate: string) => {
-    for (const res of held.get(gate) ?? []) if (!res.writableEnded) res.end('<p id="done">Done</p></body></html>');
+    for (const res of held.get(gate) ?? [])
+      if (!res.writableEnded) res.end('<p id="done">Done</p></body></html>');
     held.delete(gate);
   };
 
-  route('GET', '/jsplugin/pagebed/?', false, ({ req, res }) => {
+  route('GET', '/jsplugin/(?:pagebed|fullbed)/?', false, ({ req, res }) => {
     res.writeHead(200, HTML).end(pageBed(originOf(req)));
   });
-  route('GET', '/jsplugin/pagebed/second/?', false, ({ res }) => {
+  route('GET', '/jsplugin/(?:pagebed|fullbed)/second/?', false, ({ res }) => {
     res.writeHead(200, HTML).end(secondPage());
   });
   route('GET', '/jsplugin/foreign/?', false, ({ res }) => {

@@ -74,12 +74,6 @@ async function pluginPage(page: Page): Promise<{ url: string | null; name: strin
   return { url: await view.getAttribute('data-url'), name: await view.getAttribute('data-name') };
 }
 
-async function placeholder(page: Page, name: string): Promise<Record<string, unknown>> {
-  const view = page.locator(`[data-testid="route-placeholder"][data-page="${name}"]`);
-  await expect(view).toBeVisible();
-  return JSON.parse((await view.getAttribute('data-params')) ?? '{}');
-}
-
 test('the parameter rules: category index, tag id, playlist id and the old playlists path', async ({
   browser,
 }) => {

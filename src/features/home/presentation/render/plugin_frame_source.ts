@@ -1,6 +1,6 @@
 // Where a plug-in frame comes from and who may speak for it. A frame opens its page through a
-// source: the source turns the server address of the page into the address the new frame opens,
-// and names the one origin whose documents belong to the app. Messages of any other origin (a page
+// source: the source turns the server address of the page into the address the new frame opens
+// (on the plug-in origin), and names the one origin whose documents belong to the app. Messages of any other origin (a page
 // the frame reached by a link) are ignored, and nothing is sent to them.
 //
 // The host bridge attaches to every frame through `pluginBridgeFactoryProvider`; without one, a
@@ -10,6 +10,7 @@ import type { AppToFrame } from '../../../../../contract/channels/plugin_proxy';
 import { type ProviderContainer, provider } from '../../../../core/state';
 import type { AppThemeData } from '../../../../core/theme/app_theme';
 import { withoutAccessToken } from '../../../jsplugin/presentation/pages/plugin_page_urls';
+import { pluginOriginProvider } from '../../plugin_origin';
 
 export interface PluginFrameEntry {
   /** The address the new frame opens. */
@@ -30,20 +31,21 @@ export const PLUGIN_FRAME_SANDBOX =
   'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox allow-downloads';
 
 /**
- * The page straight from the server, in an opaque origin of its own and without the token: what is
- * left when no plug-in origin runs. Nothing in such a frame speaks to the app.
+ * Frames on the plug-in origin: each enters with a one-time ticket for its page; the origin hands
+ * the page its token itself, so no address carries one.
  */
-export const directFrameSource: PluginFrameSource = {
-  enter: async (pageUrl) => ({
-    src: withoutAccessToken(pageUrl),
-    origin: null,
-    sandbox: 'allow-scripts allow-forms',
-  }),
-};
-
-export const pluginFrameSourceProvider = provider<PluginFrameSource>(() => directFrameSource, {
-  name: 'pluginFrameSourceProvider',
-});
+export const pluginFrameSourceProvider = provider<PluginFrameSource>(
+  (ref) => {
+    const origin = ref.watch(pluginOriginProvider);
+    return {
+      enter: async (pageUrl) => {
+        const ticket = await origin.frameTicket(withoutAccessToken(pageUrl));
+        return { src: ticket.url, origin: ticket.origin, sandbox: PLUGIN_FRAME_SANDBOX };
+      },
+    };
+  },
+  { name: 'pluginFrameSourceProvider' },
+);
 
 /** What the bridge of one frame may use of it. */
 export interface PluginPageChannel {
