@@ -5,7 +5,7 @@
 // address or theme never navigates the frame again (a loaded page learns a new theme from the
 // bridge). The frame element is created once and never moved: moving a frame reloads it.
 
-import { type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppLifecycleContext } from '../../../../core/services/app_lifecycle';
 import { useContainer } from '../../../../core/state/react';
 import { useAppTheme } from '../../../../core/theme/theme_scope';
@@ -57,9 +57,9 @@ export function PluginRenderSurfaceWebView(props: PluginRenderSurfaceWebViewProp
     const state = new PluginSurfaceState();
     setSurface(state);
     let gone = false;
-    container
-      .read(pluginFrameSourceProvider)
-      .enter(url)
+    // A source that cannot be had (no host behind the app) fails like the page it could not open.
+    Promise.resolve()
+      .then(() => container.read(pluginFrameSourceProvider).enter(url))
       .then(
         (next) => {
           if (!gone) setEntry(next);
@@ -76,8 +76,9 @@ export function PluginRenderSurfaceWebView(props: PluginRenderSurfaceWebViewProp
     };
   }, [container, url]);
 
-  // The frame exists: its port, its messages, its bridge; then it counts as started.
-  useEffect(() => {
+  // The frame exists: its port, its messages, its bridge; then it counts as started. This runs as
+  // the frame is put in place, before any of its documents can speak.
+  useLayoutEffect(() => {
     const element = frame.current;
     if (entry === null || surface === null || element === null) return;
     let port: PostMessageFramePort | SilentFramePort;

@@ -3,21 +3,17 @@
 // shown again, a loaded page hears that it is visible. A back step on the tab reaches the page
 // through the back registry: the page's own back event first, then its frame's history.
 
-import { CircularProgress } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { resolvedBaseUrlProvider } from '../../../../core/network/base_url_provider';
 import { cachedAccessToken } from '../../../../core/network/session_values';
 import { useWatch } from '../../../../core/state/react';
-import { isWebViewPlatformAvailable } from '../../../../core/utils/desktop_hooks';
-import { useMessages } from '../../../../l10n/l10n_scope';
 import type { PluginRenderController } from '../../../home/presentation/render/plugin_render_controller';
 import { pluginRenderEngineForProvider } from '../../../home/presentation/render/plugin_render_engine';
-import { PluginRenderView } from '../../../home/presentation/render/plugin_render_view';
 import { PluginTabBackRegistry } from '../plugin_tab_back_registry';
 import { jsPluginsProvider } from '../providers/js_plugin_providers';
+import { PluginPageBody } from './plugin_page_body';
 import { usePluginThemeText } from './plugin_page_theme';
 import { pluginTabPageUrl } from './plugin_page_urls';
-import { PluginUnsupportedView } from './plugin_unsupported_view';
 
 export interface PluginTabPageProps {
   readonly entryPath: string;
@@ -36,7 +32,6 @@ const INSETS = {
 
 export function PluginTabPage(props: PluginTabPageProps): ReactNode {
   const { entryPath, isVisible } = props;
-  const messages = useMessages();
   const theme = usePluginThemeText();
   const engine = useWatch(pluginRenderEngineForProvider(entryPath));
   const base = useWatch(resolvedBaseUrlProvider);
@@ -67,17 +62,9 @@ export function PluginTabPage(props: PluginTabPageProps): ReactNode {
     current?.setPageVisible(isVisible);
   }, [isVisible]);
 
-  let content: ReactNode;
-  if (!isWebViewPlatformAvailable()) content = <PluginUnsupportedView url={url} />;
-  else if (engine === null)
-    content = (
-      <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label={messages.pluginPageLoading} />
-      </div>
-    );
-  else
-    content = (
-      <PluginRenderView
+  return (
+    <div data-testid="plugin-tab-page" data-entry-path={entryPath} style={INSETS}>
+      <PluginPageBody
         url={url}
         theme={theme}
         engine={engine}
@@ -85,11 +72,6 @@ export function PluginTabPage(props: PluginTabPageProps): ReactNode {
         title={title}
         onCreated={onCreated}
       />
-    );
-
-  return (
-    <div data-testid="plugin-tab-page" data-entry-path={entryPath} style={INSETS}>
-      {content}
     </div>
   );
 }

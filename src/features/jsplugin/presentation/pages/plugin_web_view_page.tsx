@@ -6,14 +6,13 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Close from '@mui/icons-material/Close';
 import OpenInBrowser from '@mui/icons-material/OpenInBrowser';
-import { CircularProgress, IconButton, Tooltip } from '@mui/material';
+import { IconButton, Tooltip } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { type NavigateFunction, useNavigate } from 'react-router';
 import { cachedAccessToken } from '../../../../core/network/session_values';
 import { useSystemBack } from '../../../../core/router/plugin_tab_placeholder';
 import { provider } from '../../../../core/state';
 import { useWatch } from '../../../../core/state/react';
-import { isWebViewPlatformAvailable } from '../../../../core/utils/desktop_hooks';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import type { PluginRenderController } from '../../../home/presentation/render/plugin_render_controller';
 import {
@@ -21,10 +20,10 @@ import {
   pluginEntryPathFromUrl,
   pluginRenderEngineForProvider,
 } from '../../../home/presentation/render/plugin_render_engine';
-import { PluginRenderView } from '../../../home/presentation/render/plugin_render_view';
+import { PluginPageBody } from './plugin_page_body';
 import { usePluginThemeText } from './plugin_page_theme';
 import { pluginFullPageUrl } from './plugin_page_urls';
-import { PluginUnsupportedView, useOpenPluginPageInBrowser } from './plugin_unsupported_view';
+import { useOpenPluginPageInBrowser } from './plugin_unsupported_view';
 
 export interface PluginWebViewPageProps {
   /** The page's server address, from the route's "url" ("" when missing). */
@@ -113,26 +112,6 @@ export function PluginWebViewPage(props: PluginWebViewPageProps): ReactNode {
     controller.current = created;
   }, []);
 
-  let body: ReactNode;
-  if (!isWebViewPlatformAvailable()) body = <PluginUnsupportedView url={url} />;
-  else if (engine === null)
-    body = (
-      <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label={messages.pluginPageLoading} />
-      </div>
-    );
-  else
-    body = (
-      <PluginRenderView
-        url={url}
-        theme={theme}
-        engine={engine}
-        hybridComposition
-        title={props.name}
-        onCreated={onCreated}
-      />
-    );
-
   return (
     <main
       data-testid="plugin-web-view-page"
@@ -197,7 +176,14 @@ export function PluginWebViewPage(props: PluginWebViewPageProps): ReactNode {
           paddingBottom: 'env(safe-area-inset-bottom, 0px)',
         }}
       >
-        {body}
+        <PluginPageBody
+          url={url}
+          theme={theme}
+          engine={engine}
+          hybridComposition
+          title={props.name}
+          onCreated={onCreated}
+        />
       </div>
     </main>
   );
