@@ -4,8 +4,10 @@
 // sees exactly what crossed the plug-in origin in both directions.
 
 import http, { type IncomingMessage } from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
+import type { TlsMaterial } from './tls';
 
 export interface StandInPage {
   readonly status?: number;
@@ -27,7 +29,7 @@ export interface RecordedPageRequest {
 }
 
 export interface PluginPageServer {
-  /** "http://127.0.0.1:<port>" */
+  /** "http://127.0.0.1:<port>" ("https://" with a certificate). */
   readonly origin: string;
   /** What `path` (the path without its query) answers from now on. */
   page(path: string, page: StandInPage): void;
@@ -44,10 +46,11 @@ function encode(body: Buffer, encoding: StandInPage['encoding']): Buffer {
   return body;
 }
 
-export async function startPluginPageServer(): Promise<PluginPageServer> {
+/** With `tls`, the pages are served over HTTPS under that (self-signed) certificate. */
+export async function startPluginPageServer(options: { tls?: TlsMaterial } = {}): Promise<PluginPageServer> {
   const pages = new Map<string, StandInPage>();
   const requests: RecordedPageRequest[] = [];
-  const server = http.createServer(async (req, res) => {
+  const handler: http.RequestListener = async (req, res) => {
     const chunks: Buffer[] = [];
     for await (const chunk of req as AsyncIterable<Buffer>) chunks.push(chunk);
     const target = req.url ?? '/';
@@ -78,9 +81,11 @@ export async function startPluginPageServer(): Promise<PluginPageServer> {
         await new Promise<void>((resolve) => res.once('drain', resolve));
     }
     res.end();
-  });
+  };
+  const server = options.tls ? https.createServer(options.tls, handler) : http.createServer(handler);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const scheme = options.tls ? 'https' : 'http';
+  const origin = `${scheme}://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     origin,
     page: (path, page) => {

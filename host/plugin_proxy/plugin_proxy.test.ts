@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PLUGIN_PROXY_ENTER_PATH } from '../../contract/channels/plugin_proxy';
 import { type PluginPageServer, startPluginPageServer } from '../../devserver/plugin_page_server';
+import { makeSelfSignedCertificate } from '../../devserver/tls';
 import { WS_PROTOCOL, WS_SECRET_PREFIX } from '../../src/core/platform/host_platform';
 import { PluginOrigin } from '../../src/features/home/plugin_origin';
 import { connectToHost, upgradeStatus } from '../../testing/host_socket';
@@ -141,7 +142,7 @@ describe('the plug-in origin serving pages', () => {
       // The sniffed charset stays in force although the meta tag now comes after the shim.
       expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
       expect(reply.headers['content-security-policy']).toBe(
-        `default-src 'self'; script-src 'self' ${sha256(script)}, frame-ancestors ${APP}`,
+        `default-src 'self'; script-src 'self' ${sha256(script)}, frame-ancestors ${APP} 'self'`,
       );
       // The browser's encodings are kept to those the proxy can read.
       expect(pages.requests.at(-1)?.headers['accept-encoding']).toBe('gzip, deflate, br');
@@ -164,7 +165,7 @@ describe('the plug-in origin serving pages', () => {
     const { cookie } = await enter('/p/');
     const script = await request(port, '/app.js', { headers: { ...SCRIPT, cookie } });
     expect(script.body).toBe('console.log(1)');
-    expect(script.headers['content-security-policy']).toBe(`frame-ancestors ${APP}`);
+    expect(script.headers['content-security-policy']).toBe(`frame-ancestors ${APP} 'self'`);
     // An HTML fragment that the page fetches is data, not a document of the frame.
     const fragment = await request(port, '/fragment', {
       headers: { 'sec-fetch-dest': 'empty', 'sec-fetch-mode': 'cors', cookie, 'accept-encoding': 'gzip' },
@@ -327,7 +328,7 @@ describe('what crosses the plug-in origin', () => {
       );
       expect(reply.body, what).not.toContain('the server page');
       expect(reply.headers['content-security-policy'], what).toBe(
-        `default-src 'none'; script-src ${sha256(script)}; frame-ancestors ${APP}`,
+        `default-src 'none'; script-src ${sha256(script)}; frame-ancestors ${APP} 'self'`,
       );
       // The same answer to a sub-resource goes through unchanged.
       const image = await request(port, '/gone/', { headers: { 'sec-fetch-dest': 'image', cookie } });
@@ -346,6 +347,27 @@ describe('what crosses the plug-in origin', () => {
     const script = await request(port, '/app.js', { headers: { ...SCRIPT, cookie } });
     expect([script.status, script.body]).toEqual([502, 'Bad gateway\n']);
     pages = await startPluginPageServer();
+  });
+});
+
+describe('the certificate choice', () => {
+  it('reaches a server with a self-signed certificate only when the user chose to ignore its errors', async () => {
+    const secure = await startPluginPageServer({ tls: await makeSelfSignedCertificate() });
+    try {
+      secure.page('/p/', { body: '<head></head>ok', headers: { 'content-type': 'text/html' } });
+      const outcome = async (insecure: boolean) => {
+        await proxy.register({ base: secure.origin, insecure, token: 't' });
+        const { cookie } = await enter('/p/');
+        const reply = await request(port, '/p/', { headers: { ...PAGE, cookie } });
+        return [reply.status, reply.body.endsWith('ok') ? 'page' : firstScript(reply.body).script];
+      };
+      const [refusedStatus, refused] = await outcome(false);
+      expect(refusedStatus).toBe(502);
+      expect(refused).toMatch(/"kind":"load-error"/);
+      expect(await outcome(true)).toEqual([200, 'page']);
+    } finally {
+      await secure.close();
+    }
   });
 });
 

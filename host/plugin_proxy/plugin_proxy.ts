@@ -513,9 +513,10 @@ export class PluginProxy {
       out[name] = value;
     }
     const hash = script ? scriptHashSource(script) : undefined;
+    // The app, and the origin's own pages (a page may frame another of its pages), nothing else.
     out['content-security-policy'] = [
       ...rewritePolicies(response.headers['content-security-policy'], hash),
-      `frame-ancestors ${appOrigin}`,
+      `frame-ancestors ${appOrigin} 'self'`,
     ];
     const reportOnly = rewritePolicies(response.headers['content-security-policy-report-only'], hash);
     if (reportOnly.length) out['content-security-policy-report-only'] = reportOnly;
@@ -553,7 +554,7 @@ export class PluginProxy {
         'Content-Type': 'text/html; charset=utf-8',
         'Content-Length': String(body.length),
         'Cache-Control': 'no-store',
-        'Content-Security-Policy': `default-src 'none'; script-src ${scriptHashSource(script)}; frame-ancestors ${appOrigin}`,
+        'Content-Security-Policy': `default-src 'none'; script-src ${scriptHashSource(script)}; frame-ancestors ${appOrigin} 'self'`,
         'X-Content-Type-Options': 'nosniff',
       })
       .end(body);

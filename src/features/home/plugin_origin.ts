@@ -43,6 +43,7 @@ export class PluginOrigin {
     private readonly read: () => PluginProxyRegistration = currentPluginRegistration,
   ) {
     this.client = channelClient(transport, pluginProxyChannel);
+    this.lastToken = read().token;
   }
 
   /** "http://127.0.0.1:<port>" once the proxy answered; null before. */
