@@ -261,6 +261,18 @@ test('full page: back goes back inside the page, then leaves; a cancelled back s
   await page.getByRole('button', { name: 'Close' }).click();
   await expect(page.getByTestId('plugin-web-view-page')).toHaveCount(0);
   await expect.poll(() => new URL(page.url()).pathname).toBe('/library');
+
+  // The browser's back button is a back step like the arrow: the page is asked first.
+  await openFull(page, 'fullbed', 'Page bed');
+  await expect(f.locator('#entry')).toHaveText('Page bed');
+  await f.locator('#cancel-back').check();
+  await page.goBack();
+  await expect(f.locator('#backs')).toHaveText('1');
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/plugin');
+  await f.locator('#cancel-back').uncheck();
+  await page.goBack();
+  await expect(page.getByTestId('plugin-web-view-page')).toHaveCount(0);
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/library');
   await page.context().close();
 });
 

@@ -6,7 +6,15 @@
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import { Button, CircularProgress } from '@mui/material';
-import { type ReactNode, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { AppLifecycleContext } from '../../../../core/services/app_lifecycle';
 import { windowVisibleNotifier } from '../../../../core/utils/desktop_hooks';
 import { useMessages } from '../../../../l10n/l10n_scope';
@@ -70,10 +78,11 @@ export function PluginRenderView(props: PluginRenderViewProps): ReactNode {
     supervisor?.engineChanged();
   }, [props.engine, supervisor]);
 
-  const state = useSyncExternalStore(
-    supervisor ? (listener) => supervisor.subscribe(listener) : noSubscription,
-    () => supervisor?.state ?? INITIAL,
+  const subscribe = useCallback(
+    (listener: () => void) => (supervisor ? supervisor.subscribe(listener) : noSubscription()),
+    [supervisor],
   );
+  const state = useSyncExternalStore(subscribe, () => supervisor?.state ?? INITIAL);
 
   let content: ReactNode = null;
   if (state.error !== null) {
