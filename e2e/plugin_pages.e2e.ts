@@ -68,10 +68,10 @@ test.beforeEach(() => {
 
 async function open(
   browser: Browser,
-  options: { viewport?: { width: number; height: number }; clock?: boolean } = {},
+  options: { viewport?: { width: number; height: number }; clock?: boolean; locale?: string } = {},
 ) {
   const context = await browser.newContext({
-    locale: 'en-US',
+    locale: options.locale ?? 'en-US',
     viewport: options.viewport ?? SCREEN_SIZES.desktop,
   });
   const page = await context.newPage();
@@ -379,6 +379,17 @@ test('screenshots of a full page, a tab and the error view at the four sizes', a
     await page.mouse.move(1, viewport.height - 1);
     await expect(page.getByRole('tooltip')).toHaveCount(0);
     await page.screenshot({ path: `/tmp/velmora-plugin-error-${name}.png` });
+    await page.context().close();
+  }
+  // The longest texts, in Chinese and Spanish, on the narrowest screen.
+  for (const [locale, failed] of [
+    ['zh-CN', '页面加载失败: HTTP 404'],
+    ['es-ES', 'No se pudo cargar la página: HTTP 404'],
+  ]) {
+    const page = await open(browser, { viewport: SCREEN_SIZES.phone, locale });
+    await openFull(page, 'missingbed', 'Missing bed');
+    await expect(errorText(page)).toHaveText(failed);
+    await page.screenshot({ path: `/tmp/velmora-plugin-error-phone-${locale}.png` });
     await page.context().close();
   }
 });
