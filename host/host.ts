@@ -102,6 +102,8 @@ export interface HostOptions {
   readonly urlOpener?: HostContext['urlOpener'];
   /** See `HostContext.buildOverrides`. */
   readonly buildOverrides?: HostContext['buildOverrides'];
+  /** See `HostContext.trustedCertificates`. */
+  readonly trustedCertificates?: HostContext['trustedCertificates'];
 }
 
 export interface RunningHost {
@@ -184,6 +186,7 @@ async function runHost(
     songCacheHoldCopy: options.songCacheHoldCopy,
     urlOpener: options.urlOpener,
     buildOverrides: options.buildOverrides,
+    trustedCertificates: options.trustedCertificates,
     appOrigin: () => (port ? `http://127.0.0.1:${port}` : undefined),
   };
   const registry = await buildRegistry(ctx, logWriter);

@@ -127,6 +127,11 @@ export interface HostContext {
   readonly floatingLyricWindow?: FloatingLyricWindowHost;
   /** Build settings this run replaces (a test host's stand-in GitHub); absent: none. */
   readonly buildOverrides?: BuildOverrides;
+  /**
+   * PEM certificates the app's HTTP channel trusts besides the system's (a test run's stand-in
+   * GitHub speaks HTTPS with its own); absent: the system's only.
+   */
+  readonly trustedCertificates?: readonly string[];
   /** How "openUrl" opens addresses; absent: nothing is opened (each request is still recorded). */
   readonly urlOpener?: UrlOpener;
   /**
