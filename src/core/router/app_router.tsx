@@ -33,6 +33,7 @@ import {
 import { LoginPage } from '../../features/auth/presentation/pages/login_page';
 import { authStateProvider } from '../../features/auth/presentation/providers/auth_provider';
 import { HomePage } from '../../features/home/presentation/pages/home_page';
+import { GithubDiscoveryPage } from '../../features/jsplugin/presentation/pages/github_discovery_page';
 import { PluginWebViewPage } from '../../features/jsplugin/presentation/pages/plugin_web_view_page';
 import { CategorySongsPage } from '../../features/library/presentation/pages/category_songs_page';
 import { FolderContentPage } from '../../features/library/presentation/pages/folder_content_page';
@@ -228,7 +229,7 @@ export const appRoutes: readonly AppRoute[] = [
     path: '/settings/plugin-registry/github',
     where: 'shell',
     entry: 'standard',
-    page: placeholder('GithubDiscoveryPage'),
+    page: () => <GithubDiscoveryPage />,
   },
   {
     path: '/settings/category/:index',
