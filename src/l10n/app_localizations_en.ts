@@ -509,6 +509,20 @@ export const en: AppMessages = {
   errorPageBackHome: 'Back to home',
   pluginPageRefusedTitle: 'This plug-in page cannot be opened',
   pluginPageRefusedMessage: 'Only plug-in pages of the current server can be opened.',
+
+  // Plug-in pages
+  pluginPageLoadFailed: 'Failed to load page',
+  pluginPageHttpError: (status: number, reason: string) =>
+    `Failed to load page: HTTP ${status}${reason === '' ? '' : ` ${reason}`}`,
+  pluginPageLoadTimedOut:
+    'Page load timed out. Check whether the plugin is available or your network connection.',
+  pluginPageRetry: 'Retry',
+  pluginPageClose: 'Close',
+  pluginPageOpenInBrowser: 'Open in browser',
+  pluginPageUnsupportedTitle: 'In-app plugin pages are not supported on this platform',
+  pluginPageUnsupportedMessage:
+    'This system has no in-app WebView engine, so plugin pages can only be opened in your browser for now.',
+  pluginPageLoading: 'Loading plugin page',
   routePlaceholderHint: 'This page is not available yet.',
 
   // Shared dialogs

@@ -522,6 +522,20 @@ export const es: AppMessages = {
   errorPageBackHome: 'Volver al inicio',
   pluginPageRefusedTitle: 'No se puede abrir esta página de complemento',
   pluginPageRefusedMessage: 'Solo se pueden abrir páginas de complementos del servidor actual.',
+
+  // Plug-in pages
+  pluginPageLoadFailed: 'No se pudo cargar la página',
+  pluginPageHttpError: (status: number, reason: string) =>
+    `No se pudo cargar la página: HTTP ${status}${reason === '' ? '' : ` ${reason}`}`,
+  pluginPageLoadTimedOut:
+    'La página agotó el tiempo de carga. Comprueba si el plugin está disponible o tu conexión de red.',
+  pluginPageRetry: 'Reintentar',
+  pluginPageClose: 'Cerrar',
+  pluginPageOpenInBrowser: 'Abrir en el navegador',
+  pluginPageUnsupportedTitle: 'Esta plataforma no admite páginas de plugins integradas',
+  pluginPageUnsupportedMessage:
+    'Este sistema no dispone de un motor WebView integrado, así que por ahora las páginas de plugins solo pueden abrirse en el navegador.',
+  pluginPageLoading: 'Cargando la página del plugin',
   routePlaceholderHint: 'Esta página aún no está disponible.',
 
   // Shared dialogs

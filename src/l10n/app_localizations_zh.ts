@@ -494,6 +494,18 @@ export const zh = {
   errorPageBackHome: '返回首页',
   pluginPageRefusedTitle: '无法打开此插件页面',
   pluginPageRefusedMessage: '只能打开当前服务器上的插件页面。',
+
+  // Plug-in pages
+  pluginPageLoadFailed: '页面加载失败',
+  pluginPageHttpError: (status: number, reason: string) =>
+    `页面加载失败: HTTP ${status}${reason === '' ? '' : ` ${reason}`}`,
+  pluginPageLoadTimedOut: '页面加载超时，请检查插件是否可用或网络连接',
+  pluginPageRetry: '重试',
+  pluginPageClose: '关闭',
+  pluginPageOpenInBrowser: '在浏览器中打开',
+  pluginPageUnsupportedTitle: '当前平台暂不支持应用内插件页',
+  pluginPageUnsupportedMessage: '当前系统缺少应用内 WebView 渲染引擎，插件页暂时只能在浏览器中打开。',
+  pluginPageLoading: '正在加载插件页',
   routePlaceholderHint: '此页面尚未推出。',
 
   // Shared dialogs
