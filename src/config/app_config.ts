@@ -39,6 +39,13 @@ export class AppConfig {
     'velmora-app/velmora-server',
   );
 
+  /**
+   * The plug-in catalog this build calls official (a "registry.json" on GitHub's raw file host);
+   * a source at exactly this URL shows the "Official" badge. Empty (no badge) unless the builder
+   * names one.
+   */
+  static readonly officialRegistryUrl = setting('VITE_VELMORA_OFFICIAL_REGISTRY_URL', '');
+
   /** "v2.13.6 (8fa1d6e · 2026-10-23_13:54:22)", or "v2.13.6" with neither commit nor build time. */
   static get frontendVersionDisplay(): string {
     return versionDisplay(AppConfig.version, AppConfig.commit, AppConfig.buildTime);

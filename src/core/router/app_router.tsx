@@ -33,6 +33,7 @@ import {
 import { LoginPage } from '../../features/auth/presentation/pages/login_page';
 import { authStateProvider } from '../../features/auth/presentation/providers/auth_provider';
 import { HomePage } from '../../features/home/presentation/pages/home_page';
+import { PluginRegistryPage } from '../../features/jsplugin/presentation/pages/plugin_registry_page';
 import { CategorySongsPage } from '../../features/library/presentation/pages/category_songs_page';
 import { FolderContentPage } from '../../features/library/presentation/pages/folder_content_page';
 import { LibraryPage } from '../../features/library/presentation/pages/library_page';
@@ -221,7 +222,7 @@ export const appRoutes: readonly AppRoute[] = [
     path: '/settings/plugin-registry',
     where: 'shell',
     entry: 'standard',
-    page: placeholder('PluginRegistryPage'),
+    page: () => <PluginRegistryPage />,
   },
   {
     path: '/settings/plugin-registry/github',
