@@ -324,3 +324,21 @@ test('a forced refresh after the chosen source was disabled elsewhere shows All'
   await expect(rowOf(page, 'from-b')).toBeVisible();
   await page.context().close();
 });
+
+test('Spanish rows and the Chinese no-sources view, without the search field', async ({ browser }) => {
+  catalog(a, '/registry.json', ['uno']);
+  await putSources([{ url: a.url('/registry.json'), name: 'Fuente' }]);
+  const es = await openStore(browser, SCREEN_SIZES.tablet, 'es-ES');
+  await expect(es.getByRole('heading', { name: 'Tienda de plugins' })).toBeVisible();
+  await expect(rowOf(es, 'uno').getByRole('button', { name: 'Instalar' })).toBeVisible();
+  await es.screenshot({ path: '/tmp/plugin_registry_es_tablet.png', animations: 'disabled' });
+  await es.context().close();
+
+  await putSources([]);
+  const zh = await openStore(browser, SCREEN_SIZES.phone, 'zh-CN');
+  await expect(zh.getByTestId('registry-no-sources')).toContainText('还没有添加订阅源');
+  await expect(zh.getByRole('button', { name: '添加订阅源' })).toBeVisible();
+  await expect(zh.getByTestId('registry-search')).toHaveCount(0);
+  await zh.screenshot({ path: '/tmp/plugin_registry_zh_phone.png', animations: 'disabled' });
+  await zh.context().close();
+});

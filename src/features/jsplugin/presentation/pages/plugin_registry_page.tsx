@@ -193,7 +193,7 @@ export function PluginRegistryPage(): ReactNode {
       const el = scroller.current;
       return el ? el.scrollHeight - el.scrollTop - el.clientHeight : undefined;
     });
-    void controller.loadRegistries();
+    void controller.start();
     return () => controller.dispose();
   }, [controller]);
 

@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { en } from '../../../../l10n/app_localizations_en';
 import { RegistryPluginEntry } from '../../data/client_registry_api';
 import { JSPluginUploadResponse, JSPluginUploadResult } from '../../data/models/js_plugin_responses';
+import { GithubPlugin, GithubPluginManifest, GithubRepository } from '../../domain/github_plugin';
 import { fallbackHue, fallbackLetter, noSuccessMessage } from '../widgets/registry_plugin_item';
 import { type GithubInstallForRow, withInstalledState } from './plugin_registry_controller';
+import { githubInstallForRow } from './registry_github_installs';
 
 const row = (fields: Partial<ConstructorParameters<typeof RegistryPluginEntry>[0]> = {}) =>
   new RegistryPluginEntry({
@@ -86,5 +88,33 @@ describe('rows', () => {
     ]).toEqual(['?', 'É', '👍🏽', '夜']);
     expect(fallbackHue('lyrics|ann')).toBe(fallbackHue('lyrics|ann'));
     expect(new Set(['a|', 'b|', 'c|', 'd|', 'e|'].map(fallbackHue)).size).toBeGreaterThan(1);
+  });
+});
+
+describe('a GitHub install as the store sees it', () => {
+  it('is the same plug-in for a release download of its package repository, newer by strict versions', () => {
+    const manifest = GithubPluginManifest.fromJson({
+      name: 'Lyrics',
+      version: '1.2.0',
+      entryPath: 'lyrics',
+      main: 'index.js',
+      permissions: [],
+    });
+    const plugin = new GithubPlugin(
+      new GithubRepository(7, 'ann/lyrics-manifest', 'main', 3),
+      manifest,
+      'https://github.com/Ann/Lyrics/releases/download/v1.2.0/lyrics.jsplugin.zip',
+      'https://github.com/Ann/Lyrics/releases/tag/v1.2.0',
+      '2026-05-04T13:07:45Z',
+    );
+    const seen = githubInstallForRow(plugin);
+    expect(
+      seen.isSameRelease('https://github.com/ann/lyrics/releases/download/v2.0.0/lyrics.jsplugin.zip'),
+    ).toBe(true);
+    expect(
+      seen.isSameRelease('https://github.com/bob/lyrics/releases/download/v2.0.0/lyrics.jsplugin.zip'),
+    ).toBe(false);
+    expect(seen.isSameRelease('https://example.org/lyrics.zip')).toBe(false);
+    expect([seen.isNewer('1.3.0'), seen.isNewer('1.2.0'), seen.isNewer('1.x')]).toEqual([true, false, false]);
   });
 });

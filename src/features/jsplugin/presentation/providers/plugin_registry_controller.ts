@@ -418,9 +418,14 @@ export class PluginRegistryController {
     return (this.current.response?.plugins ?? []).map((row) => this.overlay(row));
   }
 
+  /** The page is shown (again, after a development double mount): reads the sources. */
+  start(): Promise<void> {
+    this.disposed = false;
+    return this.loadRegistries();
+  }
+
   dispose(): void {
     this.stopRunning();
     this.disposed = true;
-    this.listeners.clear();
   }
 }
