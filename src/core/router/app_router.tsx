@@ -33,7 +33,9 @@ import {
 import { LoginPage } from '../../features/auth/presentation/pages/login_page';
 import { authStateProvider } from '../../features/auth/presentation/providers/auth_provider';
 import { HomePage } from '../../features/home/presentation/pages/home_page';
+import { GithubDiscoveryPage } from '../../features/jsplugin/presentation/pages/github_discovery_page';
 import { PluginRegistryPage } from '../../features/jsplugin/presentation/pages/plugin_registry_page';
+import { PluginWebViewPage } from '../../features/jsplugin/presentation/pages/plugin_web_view_page';
 import { CategorySongsPage } from '../../features/library/presentation/pages/category_songs_page';
 import { FolderContentPage } from '../../features/library/presentation/pages/folder_content_page';
 import { LibraryPage } from '../../features/library/presentation/pages/library_page';
@@ -66,7 +68,6 @@ import {
   parseStrictInt,
   queryValue,
 } from './route_params';
-import { RoutePlaceholder } from './route_placeholders';
 import { PLAYER_SLIDE_MS, type RouteEntry, RoutePage } from './route_transitions';
 import { screenAwakeRouteObserver } from './screen_awake_route_observer';
 
@@ -122,15 +123,13 @@ function PluginEntry(props: { url: string; name: string }): ReactNode {
   const base = useWatch(resolvedBaseUrlProvider);
   const check = checkPluginPageUrl(props.url, base);
   if (!check.accepted) return <PluginPageRefused />;
-  return <RoutePlaceholder name="PluginWebViewPage" params={{ url: check.url, name: props.name }} />;
+  return <PluginWebViewPage url={check.url} name={props.name} />;
 }
 
 function PlayerEntry(props: { page: number }): ReactNode {
   const mobile = useResponsive().screenType === ScreenType.mobile;
   return mobile ? <MobilePlayer page={props.page} /> : <DesktopFullPlayer />;
 }
-
-const placeholder = (name: string) => (): ReactNode => <RoutePlaceholder name={name} />;
 
 /** The route table: the root's routes, then the shell's sixteen in order ("/" first). */
 export const appRoutes: readonly AppRoute[] = [
@@ -228,7 +227,7 @@ export const appRoutes: readonly AppRoute[] = [
     path: '/settings/plugin-registry/github',
     where: 'shell',
     entry: 'standard',
-    page: placeholder('GithubDiscoveryPage'),
+    page: () => <GithubDiscoveryPage />,
   },
   {
     path: '/settings/category/:index',
