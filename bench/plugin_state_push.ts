@@ -54,10 +54,11 @@ try {
     window.benchFrame = frame;
   })`);
   for (const n of SIZES) {
-    const times = (await page.evaluate(`(async () => {
+    const { times, builds } = (await page.evaluate(`(async () => {
       const state = StatePush.build(${n});
       const frame = window.benchFrame;
       const times = [];
+      const builds = [];
       for (let run = 0; run < ${RUNS}; run++) {
         const arrived = new Promise((resolve) => {
           const listen = (event) => {
@@ -70,20 +71,22 @@ try {
         });
         const start = performance.timeOrigin + performance.now();
         const text = StatePush.message(state);
+        builds.push(performance.timeOrigin + performance.now() - start);
         frame.contentWindow.postMessage({ tag: 'velmora-frame', kind: 'message', text }, ${JSON.stringify(frame.origin)});
         const done = await arrived;
         if (done.songs !== ${n}) throw new Error('the page got ' + done.songs + ' songs');
         times.push(done.arrived - start);
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
-      return times;
-    })()`)) as number[];
+      return { times, builds };
+    })()`)) as { times: number[]; builds: number[] };
     // The first push writes every song's text; later ones of the same queue reuse them.
     const [first, ...rest] = times;
+    const build = [...builds.slice(1)].sort((a, b) => a - b)[Math.floor((builds.length - 1) / 2)];
     const sorted = [...rest].sort((a, b) => a - b);
     const median = sorted[Math.floor(sorted.length / 2)];
     console.log(
-      `${n} songs, build to the page's listener: first push ${first.toFixed(1)} ms; then median ${median.toFixed(1)} ms, best ${sorted[0].toFixed(1)} ms, worst ${sorted.at(-1)?.toFixed(1)} ms (${rest.length} runs)`,
+      `${n} songs, build to the page's listener: first push ${first.toFixed(1)} ms; then median ${median.toFixed(1)} ms, best ${sorted[0].toFixed(1)} ms, worst ${sorted.at(-1)?.toFixed(1)} ms (${rest.length} runs; the text built in ${build.toFixed(1)} ms of it)`,
     );
   }
 } finally {
