@@ -23,6 +23,7 @@ import { sendFile } from './media_routes';
 import { addPlayHistoryRoutes } from './play_history_routes';
 import { addPlaylistBackupRoutes } from './playlist_backup_routes';
 import { addPlaylistRoutes, type PlaylistRoutes } from './playlist_routes';
+import { addPluginBridgeRoutes } from './plugin_bridge_pages';
 import { addPluginRoutes, type PluginRoutes } from './plugin_routes';
 import { addSettingsRoutes, type SettingsRoutes } from './settings_routes';
 import { addSongRoutes } from './song_routes';
@@ -265,6 +266,8 @@ export class Api {
       initial: deps.initialSettings,
     });
     addThemePackRoutes(route, db);
+    // Before the plug-in routes: their entry paths would otherwise get the plain tab page.
+    addPluginBridgeRoutes(route);
     this.plugins = addPluginRoutes(route, db, deps.plugins);
 
     // Songs.

@@ -44,6 +44,8 @@ export class PluginHostBridge {
   private theme: PluginBridgeTheme | null = null;
   private disposed = false;
   private readonly stops: Array<() => void> = [];
+  /** Settles once the player has restored its start; state changes reach the page from then on. */
+  readonly started: Promise<void>;
 
   constructor(
     container: ProviderContainer,
@@ -55,13 +57,22 @@ export class PluginHostBridge {
       (url) => origin.cookies(url),
       () => !this.disposed,
     );
-    // The state in force now counts as sent: only a change of it reaches the page.
+    // The state in force now counts as sent: only a change of it reaches the page. A player still
+    // restoring its stored queue, mode and device volume is at its start too: what it restores
+    // moves that starting point and is not sent.
     this.lastSignature = stateSignature(container.read(playerStateProvider));
+    let restoring = true;
+    this.started = container
+      .read(playerStateProvider.notifier)
+      .restored.catch(() => {})
+      .then(() => {
+        restoring = false;
+      });
     const subscription = container.listen(playerStateProvider, (_previous, next) => {
       const signature = stateSignature(next);
       if (this.disposed || signature === this.lastSignature) return;
       this.lastSignature = signature;
-      this.page.postPageMessage(playerStateMessage(next));
+      if (!restoring) this.page.postPageMessage(playerStateMessage(next));
     });
     this.stops.push(() => subscription.close());
     this.stops.push(

@@ -289,17 +289,18 @@ describe('answering the calls of a plug-in page', () => {
     const favorites = container.read(favoriteProvider.notifier);
     await favorites.initialize();
     favorites.updateFavoriteIds([songs[0].id, songs[1].id]);
-    const before = bed.server.control.requests().length;
+    const playlistRequests = () => bed.server.control.requests().filter((r) => r.path.includes('/playlists'));
+    const before = playlistRequests().length;
     expect(await call('favorite', 'refresh', { songId: songs[0].id, isFavorited: false })).toEqual({
       ok: true,
       data: null,
     });
     await call('favorite', 'refresh', { songId: songs[2].id, isFavorited: true });
     expect([...container.read(favoriteProvider).favoriteSongIds]).toEqual([songs[1].id, songs[2].id]);
-    // Loaded already: only a song id starts no new load.
+    // Loaded already: only a song id starts no new load (the load returns at once).
     await call('favorite', 'refresh', { songId: songs[3].id });
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(bed.server.control.requests().length).toBe(before);
+    expect(container.read(favoriteProvider).isLoading).toBe(false);
+    expect(playlistRequests()).toHaveLength(before);
   });
 });
 
@@ -324,6 +325,7 @@ describe('pushing the player state and the theme to a page', () => {
     await notifier.setVolume(50);
     const { channel, sent } = page();
     const bridge = new PluginHostBridge(container, channel);
+    await bridge.started;
     try {
       expect(sent).toEqual([]);
       await notifier.setVolume(60);
