@@ -25,6 +25,7 @@ import { addPlaylistBackupRoutes } from './playlist_backup_routes';
 import { addPlaylistRoutes, type PlaylistRoutes } from './playlist_routes';
 import { addPluginBridgeRoutes } from './plugin_bridge_pages';
 import { addPluginRoutes, type PluginRoutes } from './plugin_routes';
+import { addPluginStandInRoutes } from './plugin_stand_in_pages';
 import { addSettingsRoutes, type SettingsRoutes } from './settings_routes';
 import { addSongRoutes } from './song_routes';
 import {
@@ -266,7 +267,8 @@ export class Api {
       initial: deps.initialSettings,
     });
     addThemePackRoutes(route, db);
-    // Before the plug-in routes: their entry paths would otherwise get the plain tab page.
+    // The stand-in pages come first: their entry paths would otherwise get the plain tab page.
+    addPluginStandInRoutes(route);
     addPluginBridgeRoutes(route);
     this.plugins = addPluginRoutes(route, db, deps.plugins);
 
