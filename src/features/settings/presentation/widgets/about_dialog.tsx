@@ -144,7 +144,14 @@ function AboutDialogView(props: {
       data-testid="about-dialog"
       slotProps={{
         transition: { onExited: controls.onExited },
-        paper: { sx: { borderRadius: '28px', backgroundImage: 'none', maxWidth: 440 } },
+        paper: {
+          sx: {
+            borderRadius: '28px',
+            backgroundImage: 'none',
+            bgcolor: 'var(--velmora-surface-container-high)',
+            maxWidth: 440,
+          },
+        },
       }}
     >
       <DialogContent sx={{ px: 3, pt: 3, pb: 1 }}>
@@ -305,6 +312,7 @@ function LicensePageView(props: { controls: DialogControls<void>; versionText: s
           sx: {
             borderRadius: narrow ? 0 : '28px',
             backgroundImage: 'none',
+            bgcolor: 'var(--velmora-surface-container-high)',
             height: narrow ? '100%' : '80vh',
           },
         },
