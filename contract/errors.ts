@@ -37,6 +37,8 @@ export const ERROR_CODES = [
   'send_timeout',
   'connection_error',
   'bad_certificate',
+  /** A reply body longer than the request's cap; the host stopped reading it. */
+  'body_too_large',
   /** Engine. */
   'engine_error',
   'audio_initialization_failed',

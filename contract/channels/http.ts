@@ -11,7 +11,9 @@ export type HttpFailureCode =
   | 'send_timeout'
   | 'connection_error'
   | 'bad_certificate'
-  | 'cancelled';
+  | 'cancelled'
+  /** The reply body grew past the request's `maxBodyBytes`; the host stopped reading it. */
+  | 'body_too_large';
 
 export type HttpBody =
   | { readonly type: 'text'; readonly text: string }
@@ -49,6 +51,11 @@ export interface HttpWireRequest {
   /** Redirects the host follows; 0 answers a 3xx as it is (marked unfollowed). Default 5. */
   readonly maxRedirects?: number;
   readonly responseType?: 'text' | 'bytes';
+  /**
+   * The most reply-body bytes the host reads; past it the host stops reading (and holds no more)
+   * and the request fails with "body_too_large". No limit when absent.
+   */
+  readonly maxBodyBytes?: number;
   /** Names the "progress" subscription that receives this transfer's progress. */
   readonly progressId?: string;
 }

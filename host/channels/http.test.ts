@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeSelfSignedCertificate } from '../../devserver/tls';
 import type { TransferProgress } from '../../src/core/platform/http';
+import { Deferred } from '../../src/core/utils/deferred';
 import { makeTestHost, type TestHost } from '../../testing/test_host';
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse, body: Buffer) => void;
@@ -54,6 +55,25 @@ const routes =
     } else if (url.pathname === '/stall') {
       res.writeHead(200, { 'content-length': '1000000' });
       res.write(Buffer.alloc(1000, 1));
+    } else if (url.pathname === '/sized') {
+      // n bytes of UTF-8 text ("é" is two bytes), announced in Content-Length or sent chunked.
+      const n = Number(url.searchParams.get('n'));
+      const text = Buffer.alloc(n, 'é');
+      if (n % 2 === 1) text[n - 1] = 0x61;
+      const chunked = url.searchParams.has('chunked');
+      res.writeHead(200, chunked ? {} : { 'content-length': String(n) });
+      for (let at = 0; at < n; at += 256 * 1024) res.write(text.subarray(at, at + 256 * 1024));
+      res.end();
+    } else if (url.pathname === '/endless') {
+      res.writeHead(200, {});
+      const chunk = Buffer.alloc(64 * 1024, 0x61);
+      const pump = () => {
+        if (res.destroyed) return;
+        if (res.write(chunk)) setImmediate(pump);
+        else res.once('drain', pump);
+      };
+      res.on('close', () => endlessClosed.resolve());
+      pump();
     } else if (url.pathname === '/missing') {
       send(404, {}, 'no such thing');
     } else send(404, {});
@@ -66,6 +86,8 @@ function collect(handler: Handler): http.RequestListener {
     req.on('end', () => handler(req, res, Buffer.concat(chunks)));
   };
 }
+
+let endlessClosed = new Deferred<void>();
 
 let serverA: http.Server;
 let serverB: http.Server;
@@ -271,6 +293,32 @@ describe('http requests', () => {
     setTimeout(() => controller.abort(), 50);
     await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
     await expect(client.request({ url: 'ftp://127.0.0.1/x' })).rejects.toMatchObject({ code: 'bad_args' });
+  });
+});
+
+describe('http body cap', () => {
+  const cap = 2 * 1024 * 1024;
+
+  it('passes a body of exactly the cap and fails one byte more with "body_too_large"', async () => {
+    const { http: client } = host.platform;
+    for (const chunked of ['', '&chunked']) {
+      const reply = await client.request({ url: `${originA}/sized?n=${cap}${chunked}`, maxBodyBytes: cap });
+      expect(Buffer.byteLength(reply.body as string)).toBe(cap);
+      expect(reply.body as string).toMatch(/^(é)+$/);
+      await expect(
+        client.request({ url: `${originA}/sized?n=${cap + 1}${chunked}`, maxBodyBytes: cap }),
+      ).rejects.toMatchObject({ code: 'body_too_large' });
+    }
+    const bytes = await client.request({ url: `${originA}/sized?n=${cap + 1}`, responseType: 'bytes' });
+    expect((bytes.body as Uint8Array).length).toBe(cap + 1);
+  });
+
+  it('stops reading a body that never ends and drops the connection', async () => {
+    endlessClosed = new Deferred<void>();
+    await expect(
+      host.platform.http.request({ url: `${originA}/endless`, maxBodyBytes: cap }),
+    ).rejects.toMatchObject({ code: 'body_too_large' });
+    await endlessClosed.promise;
   });
 });
 

@@ -2,7 +2,7 @@
 // JSON, bytes or multipart forms (file parts read from the app's folders); replies carry status,
 // headers, body, the final URL and the redirect outcome; failures come back as error codes of
 // their kind (connect_timeout, receive_timeout, send_timeout, connection_error,
-// bad_certificate, cancelled).
+// bad_certificate, cancelled, body_too_large).
 
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
@@ -195,7 +195,8 @@ export function createHttpModule(ctx: HostContext, options: HttpModuleOptions = 
     const args = asArgs(raw);
     const client = clientOf(call, optStr(args, 'clientId') ?? DEFAULT_CLIENT);
     const response = await client.send(await requestOf(args, call));
-    const bytes = await readBody(response, call.signal);
+    const limit = optNum(args, 'maxBodyBytes');
+    const bytes = await readBody(response, call.signal, limit === undefined ? undefined : Math.max(0, limit));
     const as = optStr(args, 'responseType') ?? 'text';
     if (bytes.length > INLINE_BODY_BYTES)
       return {

@@ -28,6 +28,7 @@ export type HttpErrorCode =
   | 'connection_error'
   | 'bad_certificate'
   | 'cancelled'
+  | 'body_too_large'
   | 'bad_args';
 
 /** One piece of a request body: bytes in memory, or a file streamed from disk. */
@@ -321,9 +322,28 @@ async function writeBody(
 }
 
 /** Reads the whole body, with the receive time-out between chunks and the call's cancel. */
-export function readBody(response: TransportResponse, signal: AbortSignal): Promise<Buffer> {
+/**
+ * The whole body. With `maxBytes`, a body that grows past it (or announces more in Content-Length)
+ * fails with "body_too_large" as soon as it does: the socket is dropped and nothing more is kept.
+ */
+export function readBody(
+  response: TransportResponse,
+  signal: AbortSignal,
+  maxBytes?: number,
+): Promise<Buffer> {
   const chunks: Buffer[] = [];
+  let size = 0;
+  const tooLarge = () => fail('body_too_large', `the reply body exceeds ${maxBytes} bytes`);
+  if (maxBytes !== undefined) {
+    const announced = Number(response.headers['content-length']);
+    if (Number.isFinite(announced) && announced > maxBytes) {
+      response.stream.destroy();
+      return Promise.reject(tooLarge());
+    }
+  }
   return pipeBody(response, signal, (chunk) => {
+    size += chunk.length;
+    if (maxBytes !== undefined && size > maxBytes) throw tooLarge();
     chunks.push(chunk);
   }).then(() => Buffer.concat(chunks));
 }

@@ -9,6 +9,7 @@ describe('isTransportFailure', () => {
     ['a refused connection', new NativeError({ code: 'connection_error', message: 'ECONNREFUSED' }), true],
     ['a connect time-out', new NativeError({ code: 'connect_timeout', message: 'after 10000 ms' }), true],
     ['a bad certificate', new NativeError({ code: 'bad_certificate', message: 'CERT_HAS_EXPIRED' }), true],
+    ['a body past its cap', new NativeError({ code: 'body_too_large', message: 'over 2097152 bytes' }), true],
     ['an axios network error', new AxiosError('Network Error', 'ERR_NETWORK'), true],
     ['an axios bad response', new AxiosError('Request failed', 'ERR_BAD_RESPONSE'), true],
     ['a failure marked with its kind', Object.assign(new Error('x'), { transportKind: 'unknown' }), true],

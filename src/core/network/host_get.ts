@@ -32,6 +32,8 @@ export interface HostGetOptions {
   readonly headers?: Readonly<Record<string, string>>;
   readonly connectTimeoutMs?: number;
   readonly receiveTimeoutMs?: number;
+  /** The host stops reading a longer body and fails with "body_too_large". No limit when absent. */
+  readonly maxBodyBytes?: number;
   readonly signal?: AbortSignal;
 }
 
@@ -62,6 +64,7 @@ const HOST_FAILURES: ReadonlySet<string> = new Set<Exclude<HttpFailureCode, 'can
   'send_timeout',
   'connection_error',
   'bad_certificate',
+  'body_too_large',
 ]);
 
 function isCancel(error: unknown): boolean {
