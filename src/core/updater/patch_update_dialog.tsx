@@ -14,7 +14,7 @@ import {
   DialogTitle,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useId, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import type { FrontendVersionCheck } from '../../features/settings/data/models/frontend_version_check';
 import { frontendVersionCheckProvider } from '../../features/settings/presentation/providers/api_providers';
 import { githubProxyProvider } from '../../features/settings/presentation/providers/server_settings_providers';
@@ -247,6 +247,8 @@ function PatchUpdateDialogView(props: {
   const m = useMessages();
   const container = useContainer();
   const [service] = useState(() => patchService(container.read(platformProvider)));
+  // Its pools close once a download still running without the view has ended.
+  useEffect(() => () => service.retire(), [service]);
   const backendService = useRef<BackendPatchService | null>(null);
   const [status, setStatus] = useState<_Status>('idle');
   const [progress, setProgress] = useState<number | null>(null);
