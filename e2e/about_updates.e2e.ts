@@ -307,7 +307,7 @@ test('the about dialog: the server version, the GitHub link and the licence page
   await expect(dialog.getByTestId('about-git')).toHaveText('Git: abc1234');
   await expect(dialog).toContainText('Velmora is an open-source personal music server app.');
   await page.screenshot({ path: '/tmp/about-dialog-700.png' });
-  await dialog.getByRole('button', { name: 'Open the GitHub page' }).click();
+  await dialog.getByRole('link', { name: 'Open the GitHub page' }).click();
   await expect.poll(openerCalls).toEqual([`1|${github.webUrl}/${CLIENT}`]);
 
   await dialog.getByRole('button', { name: 'View licenses' }).click();

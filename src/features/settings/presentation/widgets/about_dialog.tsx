@@ -183,10 +183,15 @@ function AboutDialogView(props: {
         )}
         <Box sx={{ height: 16 }} />
         <Link
-          component="button"
-          type="button"
+          href={projectRepositoryUrl()}
+          target="_blank"
+          rel="noopener noreferrer"
           aria-label={m.aboutOpenGithub}
-          onClick={props.onOpenRepository}
+          onClick={(event) => {
+            // Opened by the system's browser, never inside this page.
+            event.preventDefault();
+            props.onOpenRepository();
+          }}
           underline="always"
           sx={{
             display: 'inline-flex',
