@@ -87,9 +87,10 @@ async function run(view: 'sheet' | 'drawer', viewport: { width: number; height: 
   const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
   const page = await context.newPage();
   await page.addInitScript(ROW_COUNTER);
+  page.on('pageerror', (e) => console.log('pageerror', e.message));
   const launch = new URL(host.launchUrl);
   await page.goto(`${launch.origin}/?${new URLSearchParams({ server: server.url, token })}${launch.hash}`);
-  await page.waitForFunction(() => 'queue' in window);
+  await page.waitForFunction('window.queue?.ready()');
   await page.evaluate(`window.queue.fill({ songs: ${SONGS}, current: ${CURRENT}, madeUp: true })`);
   // From the call that opens the view to the first frame with the current row in place.
   const openMs = (await page.evaluate(`new Promise((resolve) => {

@@ -34,12 +34,19 @@ export interface LaunchOptions {
   readonly dlnaTargets?: readonly string[];
   /** The LAN address the app is told of in place of the machine's ("none": no address). */
   readonly lanAddress?: string;
-  /** A stand-in GitHub the app is pointed at for this run (its web and API addresses and host names). */
+  /**
+   * A stand-in GitHub the app is pointed at for this run (its web and API addresses and host names;
+   * its raw-file and release-asset origins when it has them).
+   */
   readonly githubStandIn?: {
     readonly webUrl: string;
     readonly apiUrl: string;
+    readonly rawUrl?: string;
+    readonly assetUrl?: string;
     readonly hosts: readonly string[];
   };
+  /** A PEM certificate the host's HTTP requests trust (a stand-in GitHub speaking HTTPS). */
+  readonly trustedCertificate?: string;
   /** Variables added to the host's environment (a private session bus, say). */
   readonly env?: Readonly<Record<string, string>>;
 }
@@ -50,6 +57,8 @@ export async function launchHost(options: LaunchOptions = {}): Promise<LaunchedH
   await mkdir(supportDir, { recursive: true });
   for (const [name, value] of Object.entries(options.supportFiles ?? {}))
     await writeFile(path.join(supportDir, name), JSON.stringify(value));
+  const certificateFile = path.join(base, 'trusted-certificate.pem');
+  if (options.trustedCertificate) await writeFile(certificateFile, options.trustedCertificate);
   const child = spawn(
     path.join(process.cwd(), 'node_modules', '.bin', 'tsx'),
     [
@@ -70,6 +79,7 @@ export async function launchHost(options: LaunchOptions = {}): Promise<LaunchedH
       ...(options.graceMs !== undefined ? ['--grace-ms', String(options.graceMs)] : []),
       ...(options.distDir !== undefined ? ['--dist', options.distDir] : []),
       ...(options.seed ? ['--seed-demo'] : []),
+      ...(options.trustedCertificate ? ['--trusted-certificate', certificateFile] : []),
     ],
     {
       cwd: process.cwd(),
@@ -83,6 +93,8 @@ export async function launchHost(options: LaunchOptions = {}): Promise<LaunchedH
               VELMORA_BUILD_OVERRIDES: JSON.stringify({
                 githubWebUrl: options.githubStandIn.webUrl,
                 githubApiUrl: options.githubStandIn.apiUrl,
+                githubRawUrl: options.githubStandIn.rawUrl,
+                githubAssetUrl: options.githubStandIn.assetUrl,
                 githubHosts: options.githubStandIn.hosts,
               }),
             }

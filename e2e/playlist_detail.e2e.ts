@@ -287,6 +287,38 @@ test('the scrollbar: none for 20 songs, there for 21; its label cuts a 30-charac
   await page.context().close();
 });
 
+test('rows flying past in a fling are drawn bare, and full once the list stands', async ({ browser }) => {
+  const [id] = server.control.replacePlaylists([{ name: 'Fling', songIds: range(1, 300) }]);
+  const page = await open(browser, `/playlists/${id}`);
+  const list = page.getByTestId('playlist-song-list');
+  await expect(list.getByTestId('song-tile').first()).toBeVisible();
+  await scrollToEnd(page, async () => (await list.evaluate((el) => el.clientHeight)) >= 300 * 72);
+  const during = await page.getByTestId('detail-scroll').evaluate(
+    (el) =>
+      new Promise<{ tiles: number; covers: number }>((resolve) => {
+        el.scrollTop = 0;
+        let left = 5;
+        const step = () => {
+          el.scrollTop += 3 * el.clientHeight;
+          if (--left > 0) return requestAnimationFrame(step);
+          requestAnimationFrame(() => {
+            const rows = el.querySelector('[data-testid="playlist-song-list"]');
+            resolve({
+              tiles: rows?.querySelectorAll('[data-testid="song-tile"]').length ?? 0,
+              covers: rows?.querySelectorAll('[data-testid="cover-image"]').length ?? 0,
+            });
+          });
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+  expect(during.tiles).toBeGreaterThan(0);
+  expect(during.covers).toBe(0);
+  await expect(list.getByTestId('cover-image').first()).toBeVisible();
+  await expect(list.getByRole('button', { name: 'More actions' }).first()).toBeVisible();
+  await page.context().close();
+});
+
 test('screenshots of the 5 000-song playlist at the four sizes', async ({ browser }) => {
   // The earlier cases replaced the playlists: put the long one back.
   const [id] = server.control.replacePlaylists([

@@ -179,6 +179,47 @@ for (const view of ['sheet', 'drawer'] as const) {
       await expect(row(page, 499)).toBeInViewport({ ratio: 1 });
     });
 
+    test('a fling draws bare rows while they fly past and full rows once the list stands; a jump draws full rows', async ({
+      browser,
+    }) => {
+      const page = await open(browser, view, { songs: 2000, current: 0, madeUp: true });
+      const extent = await extentOf(page);
+      const passing = page.getByTestId('queue-row-passing');
+      // One jump far down: the rows there are full at once.
+      await list(page).evaluate((el, e) => {
+        el.scrollTop = 1000 * e;
+      }, extent);
+      await frames(page, 1);
+      await expect(row(page, 1000).getByTestId('queue-drag-handle')).toBeVisible();
+      expect(await passing.count()).toBe(0);
+
+      // Three screens a frame, ten frames: the rows drawn last are bare.
+      const during = await list(page).evaluate(
+        (el) =>
+          new Promise<{ bare: number; full: number }>((resolve) => {
+            let left = 10;
+            const step = () => {
+              el.scrollTop += 3 * el.clientHeight;
+              if (--left > 0) return requestAnimationFrame(step);
+              requestAnimationFrame(() =>
+                resolve({
+                  bare: el.querySelectorAll('[data-testid="queue-row-passing"]').length,
+                  full: el.querySelectorAll('[data-testid="queue-drag-handle"]').length,
+                }),
+              );
+            };
+            requestAnimationFrame(step);
+          }),
+      );
+      expect(during.bare).toBeGreaterThan(0);
+      expect(during.full).toBe(0);
+      const top = await scrollTop(page);
+      const first = Math.ceil(top / extent);
+      await expect(passing).toHaveCount(0);
+      await expect(row(page, first).getByTestId('queue-drag-handle')).toBeVisible();
+      expect(await scrollTop(page)).toBe(top);
+    });
+
     test('no current song: the list stays at its top', async ({ browser }) => {
       const page = await open(browser, view, { songs: 300, current: -1, madeUp: true });
       expect(await scrollTop(page)).toBe(0);

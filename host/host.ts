@@ -102,6 +102,8 @@ export interface HostOptions {
   readonly urlOpener?: HostContext['urlOpener'];
   /** See `HostContext.buildOverrides`. */
   readonly buildOverrides?: HostContext['buildOverrides'];
+  /** See `HostContext.trustedCertificates`. */
+  readonly trustedCertificates?: HostContext['trustedCertificates'];
 }
 
 export interface RunningHost {
@@ -165,6 +167,7 @@ async function runHost(
   let close: (reason?: string) => Promise<string> = async () => 'not started';
 
   const lyricWindow = new FloatingLyricWindowHost(log, options.floatingLyricLauncher);
+  let port = 0;
   const ctx: HostContext = {
     floatingLyricWindow: lyricWindow,
     dirs: options.dirs,
@@ -183,17 +186,23 @@ async function runHost(
     songCacheHoldCopy: options.songCacheHoldCopy,
     urlOpener: options.urlOpener,
     buildOverrides: options.buildOverrides,
+    trustedCertificates: options.trustedCertificates,
+    appOrigin: () => (port ? `http://127.0.0.1:${port}` : undefined),
   };
   const registry = await buildRegistry(ctx, logWriter);
   for (const module of options.extraModules ?? []) registry.register(module);
 
-  let port = 0;
   const allowedHosts = () => new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
   const allowedOrigins = () => new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
 
-  /** Host must name this host (no DNS rebinding); an Origin, when sent, must be this host too. */
+  /**
+   * Host must name this host (no DNS rebinding); an Origin, when sent, must be this host too. A
+   * request that the browser marks as coming from another origin of this machine (the plug-in
+   * origin, another local port: "same-site") is refused even without an Origin.
+   */
   const sameHost = (req: IncomingMessage, requireOrigin: boolean): boolean => {
     if (!allowedHosts().has(req.headers.host ?? '')) return false;
+    if (req.headers['sec-fetch-site'] === 'same-site') return false;
     const origin = req.headers.origin;
     if (origin === undefined) return !requireOrigin;
     return allowedOrigins().has(origin);

@@ -32,8 +32,12 @@
 //                                                 the address as its one argument (default: the
 //                                                 desktop's own, such as xdg-open; "none": nothing is
 //                                                 opened); never used without a display
+//   --trusted-certificate FILE VELMORA_TRUSTED_CERTIFICATE a PEM file of certificates the app's HTTP
+//                                                 requests trust besides the system's (browser tests'
+//                                                 stand-in GitHub speaks HTTPS with its own)
 //                          VELMORA_BUILD_OVERRIDES build settings replaced for this run, as JSON:
-//                                                 {"githubWebUrl", "githubApiUrl", "githubHosts"}
+//                                                 {"githubWebUrl", "githubApiUrl", "githubRawUrl",
+//                                                 "githubAssetUrl", "githubPagesDomain", "githubHosts"}
 //                                                 (browser tests point GitHub at a stand-in); the
 //                                                 environment only
 //   --seed-demo            VELMORA_SEED_DEMO=1    hand the server VELMORA_SEED_SERVER_URL with the
@@ -42,7 +46,7 @@
 //                                                 lack it (`npm run demo`); the password is taken from
 //                                                 the environment only
 
-import { statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -81,6 +85,7 @@ function parseFlags(argv: readonly string[]): Flags {
     'song-cache-roots',
     'song-cache-pick',
     'url-opener',
+    'trusted-certificate',
   ]);
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -139,7 +144,8 @@ function buildOverridesOf(text: string | undefined): BuildOverrides | undefined 
   const value: unknown = JSON.parse(text);
   if (typeof value !== 'object' || value === null || Array.isArray(value))
     throw new Error('VELMORA_BUILD_OVERRIDES must be a JSON object');
-  const { githubWebUrl, githubApiUrl, githubHosts } = value as Record<string, unknown>;
+  const { githubWebUrl, githubApiUrl, githubRawUrl, githubAssetUrl, githubPagesDomain, githubHosts } =
+    value as Record<string, unknown>;
   const address = (name: string, url: unknown) => {
     if (url === undefined) return undefined;
     if (typeof url !== 'string' || !/^https?:\/\/[^/]/.test(url))
@@ -151,11 +157,26 @@ function buildOverridesOf(text: string | undefined): BuildOverrides | undefined 
     (!Array.isArray(githubHosts) || githubHosts.some((h) => typeof h !== 'string'))
   )
     throw new Error('VELMORA_BUILD_OVERRIDES: "githubHosts" must be a list of host names');
+  if (githubPagesDomain !== undefined && (typeof githubPagesDomain !== 'string' || githubPagesDomain === ''))
+    throw new Error('VELMORA_BUILD_OVERRIDES: "githubPagesDomain" must be a domain name');
   return {
     githubWebUrl: address('githubWebUrl', githubWebUrl),
     githubApiUrl: address('githubApiUrl', githubApiUrl),
+    githubRawUrl: address('githubRawUrl', githubRawUrl),
+    githubAssetUrl: address('githubAssetUrl', githubAssetUrl),
+    githubPagesDomain: githubPagesDomain as string | undefined,
     githubHosts: githubHosts as string[] | undefined,
   };
+}
+
+/** The certificates of a PEM file, each with its armour; a file without any stops the start. */
+function trustedCertificatesOf(file: string | undefined): string[] | undefined {
+  if (!file) return undefined;
+  const found = readFileSync(file, 'utf8').match(
+    /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g,
+  );
+  if (!found) throw new Error(`${file}: no PEM certificate found`);
+  return found.map((pem) => `${pem}\n`);
 }
 
 async function main(): Promise<void> {
@@ -214,6 +235,7 @@ async function main(): Promise<void> {
       songCacheHoldCopy: intOf(env.VELMORA_TEST_HOLD_CACHE_COPY || undefined, 'the held copy'),
       urlOpener: desktopUrlOpener(opt('url-opener', 'VELMORA_URL_OPENER'), env),
       buildOverrides: buildOverridesOf(env.VELMORA_BUILD_OVERRIDES),
+      trustedCertificates: trustedCertificatesOf(opt('trusted-certificate', 'VELMORA_TRUSTED_CERTIFICATE')),
     });
   } catch (error) {
     if (!(error instanceof ProfileInUseError)) throw error;

@@ -12,11 +12,15 @@ export interface LaunchSeed {
 
 /**
  * Build settings a launcher may replace for this run (browser tests point GitHub at a stand-in):
- * GitHub's web and REST API addresses, and the host names the GitHub proxy applies to.
+ * GitHub's web, REST API, raw-file and release-asset addresses, the domain of its static pages,
+ * and the host names the GitHub proxy applies to.
  */
 export interface BuildOverrides {
   readonly githubWebUrl?: string;
   readonly githubApiUrl?: string;
+  readonly githubRawUrl?: string;
+  readonly githubAssetUrl?: string;
+  readonly githubPagesDomain?: string;
   readonly githubHosts?: readonly string[];
 }
 

@@ -135,7 +135,7 @@ export function createHttpModule(ctx: HostContext, options: HttpModuleOptions = 
       if (!call.connection.live) throw new HostError('disposed', 'the page has gone');
       if (clients.size >= maxClients)
         throw new HostError('busy', `more than ${maxClients} HTTP clients open`);
-      const created = new HttpClient();
+      const created = new HttpClient({ trustedCertificates: ctx.trustedCertificates });
       clients.set(key, created);
       call.connection.onRelease(() => {
         if (clients.get(key) !== created) return;

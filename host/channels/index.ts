@@ -23,6 +23,7 @@ import { createMediaSessionModule } from './media_session';
 import { createBackendModule, createContractModule, createFloatingLyricModule } from './native';
 import { createNetworkModule, fixedInterfaces } from './network';
 import { createPatcherModules } from './patcher';
+import { createPluginProxyModule } from './plugin_proxy';
 import { createPrefsModule } from './prefs';
 import { createProxyModule } from './proxy';
 import { ChannelRegistry } from './registry';
@@ -53,6 +54,7 @@ export async function buildRegistry(ctx: HostContext, logWriter: LogWriter): Pro
   );
   registry.register(createCacheTeeModule(ctx));
   registry.register(createProxyModule(ctx));
+  registry.register(createPluginProxyModule(ctx));
   const lan = ctx.lanAddress;
   registry.register(
     createNetworkModule(lan === undefined ? {} : { listSystemInterfaces: () => fixedInterfaces(lan) }),

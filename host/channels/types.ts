@@ -127,6 +127,16 @@ export interface HostContext {
   readonly floatingLyricWindow?: FloatingLyricWindowHost;
   /** Build settings this run replaces (a test host's stand-in GitHub); absent: none. */
   readonly buildOverrides?: BuildOverrides;
+  /**
+   * PEM certificates the app's HTTP channel trusts besides the system's (a test run's stand-in
+   * GitHub speaks HTTPS with its own); absent: the system's only.
+   */
+  readonly trustedCertificates?: readonly string[];
   /** How "openUrl" opens addresses; absent: nothing is opened (each request is still recorded). */
   readonly urlOpener?: UrlOpener;
+  /**
+   * The app's own origin ("http://127.0.0.1:<port>"), once the host listens: the only one that may
+   * frame plug-in pages and talk to their shim. Absent or undefined: no plug-in page is served.
+   */
+  readonly appOrigin?: () => string | undefined;
 }

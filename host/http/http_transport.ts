@@ -7,6 +7,7 @@ import { stat } from 'node:fs/promises';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import type { Socket } from 'node:net';
+import tls from 'node:tls';
 import { HostError } from '../channels/types';
 import {
   type HttpPolicy,
@@ -31,8 +32,14 @@ export type HttpErrorCode =
   | 'body_too_large'
   | 'bad_args';
 
-/** One piece of a request body: bytes in memory, or a file streamed from disk. */
-export type BodySegment = Uint8Array | { readonly file: string; readonly size: number };
+/**
+ * One piece of a request body: bytes in memory, a file streamed from disk, or a stream of a known
+ * length (read once: a request with one is not sent again on a redirect).
+ */
+export type BodySegment =
+  | Uint8Array
+  | { readonly file: string; readonly size: number }
+  | { readonly stream: AsyncIterable<Uint8Array>; readonly size: number };
 
 export interface PreparedBody {
   readonly segments: readonly BodySegment[];
@@ -94,6 +101,8 @@ export interface HttpClientOptions {
   readonly idleSocketMs?: number;
   /** False: a connection per request (for peers that close after each reply without saying so). */
   readonly keepAlive?: boolean;
+  /** PEM certificates trusted besides the system's roots (a test run's stand-ins). */
+  readonly trustedCertificates?: readonly string[];
 }
 
 /** The connection pools of one client, under one policy. */
@@ -111,7 +120,13 @@ export class HttpClient {
     this.keepAlive = options.keepAlive ?? true;
     // An agent's timeout closes only its free (idle) sockets; a slow response is not cut off.
     this.httpAgent = new http.Agent({ keepAlive: this.keepAlive, timeout: this.idleSocketMs });
-    this.httpsAgent = new https.Agent({ keepAlive: this.keepAlive, timeout: this.idleSocketMs });
+    const extra = options.trustedCertificates ?? [];
+    this.httpsAgent = new https.Agent({
+      keepAlive: this.keepAlive,
+      timeout: this.idleSocketMs,
+      // Named roots replace the system's, so these are added to them.
+      ...(extra.length > 0 ? { ca: [...tls.rootCertificates, ...extra] } : {}),
+    });
     this.policy =
       options.policy ?? httpPolicy({ maxRedirects: MAX_REDIRECTS, insecureOrigins: this.insecureOrigins });
   }
@@ -313,6 +328,8 @@ async function writeBody(
   for (const segment of body.segments) {
     if (segment instanceof Uint8Array) {
       if (segment.length) await write(segment);
+    } else if ('stream' in segment) {
+      for await (const chunk of segment.stream) await write(chunk);
     } else {
       for await (const chunk of createReadStream(segment.file)) await write(chunk as Buffer);
     }

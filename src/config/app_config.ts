@@ -55,16 +55,58 @@ export function versionDisplay(version: string, commit: string, buildTime: strin
   return extra.length === 0 ? `v${version}` : `v${version} (${extra.join(' · ')})`;
 }
 
-/** Where GitHub lives for this build: its web site and its REST API (a test host points both at a stand-in). */
-export const GithubSite: { webUrl: string; apiUrl: string } = {
+/**
+ * Where GitHub lives for this build: its web site, REST API, raw-file host and release-asset host
+ * (each an origin, no trailing slash) and the domain its static pages live under. A test host
+ * points them at a stand-in; rules that speak of "GitHub's web host" compare with these.
+ */
+export const GithubSite: {
+  webUrl: string;
+  apiUrl: string;
+  rawUrl: string;
+  assetUrl: string;
+  pagesDomain: string;
+} = {
   webUrl: 'https://github.com',
   apiUrl: 'https://api.github.com',
+  rawUrl: 'https://raw.githubusercontent.com',
+  assetUrl: 'https://objects.githubusercontent.com',
+  pagesDomain: 'github.io',
 };
 
+/** GitHub's addresses as the parts of this build that only read them see them. */
+export type GithubSiteAddresses = Readonly<typeof GithubSite>;
+
 /** Replaces GitHub's addresses; at start, before anything is read from there. */
-export function configureGithubSite(site: { readonly webUrl?: string; readonly apiUrl?: string }): void {
+export function configureGithubSite(site: {
+  readonly webUrl?: string;
+  readonly apiUrl?: string;
+  readonly rawUrl?: string;
+  readonly assetUrl?: string;
+  readonly pagesDomain?: string;
+}): void {
   if (site.webUrl) GithubSite.webUrl = site.webUrl.replace(/\/+$/, '');
   if (site.apiUrl) GithubSite.apiUrl = site.apiUrl.replace(/\/+$/, '');
+  if (site.rawUrl) GithubSite.rawUrl = site.rawUrl.replace(/\/+$/, '');
+  if (site.assetUrl) GithubSite.assetUrl = site.assetUrl.replace(/\/+$/, '');
+  if (site.pagesDomain) GithubSite.pagesDomain = site.pagesDomain.replace(/^\.+/, '').toLowerCase();
+}
+
+/** The host names of GitHub's origins and its pages domain, as the GitHub proxy prefix applies to them. */
+export function githubHostNames(site: GithubSiteAddresses = GithubSite): {
+  exact: string[];
+  suffixes: string[];
+} {
+  const exact: string[] = [];
+  for (const origin of [site.webUrl, site.rawUrl, site.assetUrl, site.apiUrl]) {
+    try {
+      const name = new URL(origin).hostname;
+      if (!exact.includes(name)) exact.push(name);
+    } catch {
+      // A malformed address names no host.
+    }
+  }
+  return { exact, suffixes: [`.${site.pagesDomain}`] };
 }
 
 /** The GitHub REST API's latest release of a repository ("owner/name"). */

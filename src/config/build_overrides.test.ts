@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTestHost } from '../../testing/test_host';
 import { applyGithubProxy, GITHUB_HOSTS } from '../core/network/github_proxy_fallback';
-import { GithubSite, latestReleaseApiUrl, latestReleasePageUrl } from './app_config';
+import { GithubSite, githubHostNames, latestReleaseApiUrl, latestReleasePageUrl } from './app_config';
 import { applyBuildOverrides } from './build_overrides';
 
 const defaults = { ...GithubSite };
@@ -38,6 +38,37 @@ describe('build overrides', () => {
       'https://m.example/http://localhost:4000/o/n',
     );
     expect(applyGithubProxy('https://github.com/o/n', 'https://m.example')).toBe('https://github.com/o/n');
+  });
+
+  it('name every GitHub origin a stand-in plays, each without a trailing slash', () => {
+    applyBuildOverrides({
+      githubRawUrl: 'https://localhost:4432/',
+      githubAssetUrl: 'https://localhost:4433',
+      githubPagesDomain: '.Pages.Localhost',
+    });
+    expect(GithubSite).toEqual({
+      ...defaults,
+      rawUrl: 'https://localhost:4432',
+      assetUrl: 'https://localhost:4433',
+      pagesDomain: 'pages.localhost',
+    });
+    // Without a list of its own, the proxy applies to the hosts of those origins.
+    expect(applyGithubProxy('https://localhost:4432/o/r/main/plugin.json', 'https://m.example')).toBe(
+      'https://m.example/https://localhost:4432/o/r/main/plugin.json',
+    );
+    expect(applyGithubProxy('https://o.pages.localhost/x', 'https://m.example')).toBe(
+      'https://m.example/https://o.pages.localhost/x',
+    );
+    expect(applyGithubProxy('https://github.com/o/r', 'https://m.example')).toBe(
+      'https://m.example/https://github.com/o/r',
+    );
+  });
+
+  it('name the same hosts by default as the proxy applies to', () => {
+    expect(githubHostNames()).toEqual({
+      exact: ['github.com', 'raw.githubusercontent.com', 'objects.githubusercontent.com', 'api.github.com'],
+      suffixes: ['.github.io'],
+    });
   });
 
   it('change nothing when the launcher replaced none', async () => {

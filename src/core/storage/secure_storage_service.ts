@@ -61,8 +61,36 @@ function ensureMigrated(secure: SecureStore): Promise<void> {
  * it per server, its wallet. All instances share the store and the in-memory tokens.
  */
 export class SecureStorageService {
+  private static _accessToken: string | undefined;
+  private static readonly _accessTokenListeners = new Set<() => void>();
+
   /** The access token in memory, for the paths that cannot wait for the store. */
-  static cachedAccessToken: string | undefined;
+  static get cachedAccessToken(): string | undefined {
+    return SecureStorageService._accessToken;
+  }
+
+  static set cachedAccessToken(token: string | undefined) {
+    if (token === SecureStorageService._accessToken) return;
+    SecureStorageService._accessToken = token;
+    for (const listener of [...SecureStorageService._accessTokenListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        log(`[SecureStorage] an access-token listener failed: ${String(error)}`);
+      }
+    }
+  }
+
+  /**
+   * Calls `listener` after each change of the access token in memory (log-in, refresh, log-out,
+   * server switch), for what hands the token on outside the HTTP client; returns its removal.
+   */
+  static onAccessTokenChange(listener: () => void): () => void {
+    SecureStorageService._accessTokenListeners.add(listener);
+    return () => {
+      SecureStorageService._accessTokenListeners.delete(listener);
+    };
+  }
   static cachedRefreshToken: string | undefined;
 
   private _store: SecureStore | undefined;

@@ -74,7 +74,28 @@ export interface SongTileProps {
   readonly onLongPress?: () => void;
   /** Label of the menu button (the callers' "More"). */
   readonly menuTooltip?: string;
+  /**
+   * The row flies past in a fast scroll: the same box and texts, the cover's empty tile and room
+   * for the menu, nothing that loads, measures or animates.
+   */
+  readonly passing?: boolean;
 }
+
+const passingCover: CSSProperties = {
+  width: 48,
+  height: 48,
+  borderRadius: 8,
+  flex: 'none',
+  background: 'var(--velmora-surface-container-highest, var(--velmora-surface))',
+};
+const passingTitle: CSSProperties = {
+  display: 'block',
+  fontSize: 16,
+  lineHeight: '24px',
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+};
 
 const variant = 'var(--velmora-on-surface-variant)';
 
@@ -169,7 +190,8 @@ export function SongTile(props: SongTileProps): ReactNode {
               </span>
             </div>
           ) : null}
-          {leading.cover ? (
+          {leading.cover && props.passing ? <div aria-hidden="true" style={passingCover} /> : null}
+          {leading.cover && !props.passing ? (
             <CoverImage
               coverUrl={song.coverUrl}
               size={48}
@@ -180,16 +202,28 @@ export function SongTile(props: SongTileProps): ReactNode {
         </div>
       ) : null}
       <div style={{ flex: 1, minWidth: 0 }}>
-        <ScrollingText
-          text={song.title}
-          speed={30}
-          pause={2000}
-          style={{
-            fontSize: 16,
-            lineHeight: '24px',
-            ...(props.isCurrent ? { color: 'var(--velmora-primary)', fontWeight: 600 } : {}),
-          }}
-        />
+        {props.passing ? (
+          <span
+            style={
+              props.isCurrent
+                ? { ...passingTitle, color: 'var(--velmora-primary)', fontWeight: 600 }
+                : passingTitle
+            }
+          >
+            {song.title}
+          </span>
+        ) : (
+          <ScrollingText
+            text={song.title}
+            speed={30}
+            pause={2000}
+            style={{
+              fontSize: 16,
+              lineHeight: '24px',
+              ...(props.isCurrent ? { color: 'var(--velmora-primary)', fontWeight: 600 } : {}),
+            }}
+          />
+        )}
         <div
           data-testid="song-tile-subtitle"
           style={{
@@ -206,13 +240,17 @@ export function SongTile(props: SongTileProps): ReactNode {
       </div>
       {hasTrailing ? (
         <div style={{ display: 'flex', alignItems: 'center', gap: 4, flex: 'none' }}>
-          {props.showFavorite ? <FavoriteButton songId={song.id} songType={song.type} size={20} /> : null}
+          {props.showFavorite && props.passing ? <span style={{ width: 40, height: 40 }} /> : null}
+          {props.showFavorite && !props.passing ? (
+            <FavoriteButton songId={song.id} songType={song.type} size={20} />
+          ) : null}
           {props.showDuration ? (
             <span style={{ fontSize: 12, color: variant, fontVariantNumeric: 'tabular-nums' }}>
               {Formatters.formatDuration(song.duration)}
             </span>
           ) : null}
-          {props.actions.length > 0 ? (
+          {props.actions.length > 0 && props.passing ? <span style={{ width: 40, height: 40 }} /> : null}
+          {props.actions.length > 0 && !props.passing ? (
             <ActionMenu actions={props.actions} tooltip={props.menuTooltip} iconColor={variant} />
           ) : null}
         </div>

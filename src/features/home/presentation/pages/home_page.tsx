@@ -28,6 +28,7 @@ import { BrowseCard, BrowseCardLayout } from '../../../../shared/widgets/browse_
 import { SkeletonLoader } from '../../../../shared/widgets/loading_views';
 import { PullToRefreshIndicator, usePullToRefresh } from '../../../../shared/widgets/pull_to_refresh';
 import { EmptyState } from '../../../../shared/widgets/state_views';
+import { JSPluginGrid } from '../../../jsplugin/presentation/widgets/js_plugin_grid';
 import { favoriteProvider } from '../../../library/presentation/providers/favorite_provider';
 import { libraryStatsProvider } from '../../../library/presentation/providers/songs_list_provider';
 import {
@@ -407,11 +408,6 @@ function Section(props: SectionProps): ReactNode {
       <div style={{ height: r.isWideScreen ? 32 : 24 }} />
     </section>
   );
-}
-
-/** Where the plug-in grid goes; it takes no room while no plug-in is active. */
-function JSPluginGrid(): ReactNode {
-  return <div data-testid="js-plugin-grid" data-name="JSPluginGrid" hidden />;
 }
 
 function favoriteIdsOf(state: {

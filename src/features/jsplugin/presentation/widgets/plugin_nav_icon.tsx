@@ -1,8 +1,9 @@
-// The navigation icon of a plug-in tab. The picture comes from the plug-in's own files on the
-// server; it is only ever shown as an image (an SVG drawn by an <img> runs no script and loads
-// nothing of its own), and a picture that fails to load gives way to the fallback.
+// The navigation icon of a plug-in tab: the plug-in's picture in a square box without rounded
+// corners, or the icon the caller gives while there is none, while an SVG loads and when the
+// picture fails. The pictures are drawn as in `PluginIcon`: only ever as images.
 
-import { type ReactNode, useState } from 'react';
+import type { ReactNode } from 'react';
+import { PluginNavPicture } from './plugin_icon';
 
 export interface PluginNavIconProps {
   readonly iconUrl: string | null;
@@ -11,19 +12,5 @@ export interface PluginNavIconProps {
 }
 
 export function PluginNavIcon(props: PluginNavIconProps): ReactNode {
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const { iconUrl, size } = props;
-  if (iconUrl === null || iconUrl === '' || failedUrl === iconUrl) return props.fallback;
-  return (
-    <img
-      src={iconUrl}
-      alt=""
-      width={size}
-      height={size}
-      draggable={false}
-      referrerPolicy="no-referrer"
-      style={{ width: size, height: size, objectFit: 'contain' }}
-      onError={() => setFailedUrl(iconUrl)}
-    />
-  );
+  return <PluginNavPicture iconUrl={props.iconUrl} size={props.size} fallback={props.fallback} />;
 }

@@ -23,7 +23,7 @@ import {
 } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import { DragHandle, ExtensionOutlined } from '@mui/icons-material';
-import { Button, CircularProgress, IconButton, Tooltip } from '@mui/material';
+import { Button, IconButton, Tooltip } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { ProviderContainer } from '../../../../core/state';
 import { useContainer, useWatch } from '../../../../core/state/react';
@@ -384,52 +384,6 @@ export function NavigationSummary(): ReactNode {
           {s.m.pluginNavTabLimit}
         </>
       )}
-    </div>
-  );
-}
-
-/**
- * The navigation settings as the Extensions category shows them: each installed plug-in with its
- * switch, then the library entry, the tab order and the summary.
- */
-export function PluginNavigationPanel(): ReactNode {
-  const plugins = useWatch(jsPluginsProvider);
-  const container = useContainer();
-  const m = useMessages();
-  const list = (plugins.valueOrNull ?? []).filter((p) => p.entryPath !== null && p.entryPath !== '');
-  return (
-    <div data-testid="plugin-navigation-panel">
-      {plugins.hasError && (
-        <LoadFailedRow testId="plugins-load-failed" onRetry={() => container.invalidate(jsPluginsProvider)} />
-      )}
-      {!plugins.hasValue && plugins.isLoading && (
-        <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
-          <CircularProgress size={24} aria-label={m.pluginNavShowInNavigation} />
-        </div>
-      )}
-      {list.map((plugin, i) => (
-        <section
-          key={`${plugin.id}:${plugin.entryPath}`}
-          aria-label={plugin.displayName}
-          data-testid="plugin-navigation-item"
-        >
-          {i > 0 && <SectionDivider />}
-          <div style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '12px 16px 0' }}>
-            <PluginNavIcon
-              iconUrl={plugin.iconUrl}
-              size={24}
-              fallback={<ExtensionOutlined aria-hidden style={{ fontSize: 24 }} />}
-            />
-            <span style={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 500, overflowWrap: 'anywhere' }}>
-              {plugin.displayName}
-            </span>
-          </div>
-          <PluginNavigationToggle plugin={plugin} />
-        </section>
-      ))}
-      <BuiltInNavigationSettings />
-      <PluginNavigationOrder />
-      <NavigationSummary />
     </div>
   );
 }

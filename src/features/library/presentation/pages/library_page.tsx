@@ -879,7 +879,9 @@ function SongList(props: { list: SongsListState; onEditSong: (song: Song) => voi
                       <div
                         key={item.key}
                         data-index={item.index}
-                        ref={virtualizer.measureElement}
+                        // Table rows are exactly one extent high; a phone tile can grow with the
+                        // font scale, so only those are measured (a measure forces a layout).
+                        ref={compact ? virtualizer.measureElement : undefined}
                         style={{
                           position: 'absolute',
                           top: 0,

@@ -128,6 +128,7 @@ function MobileTile(props: SongListTileProps): ReactNode {
       onTap={select ? props.onToggleSelect : props.onPlay}
       onLongPress={select ? undefined : props.onLongPress}
       menuTooltip={m.libraryMore}
+      passing={props.deferCover === true}
     />
   );
 }

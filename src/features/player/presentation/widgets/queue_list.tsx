@@ -42,6 +42,7 @@ import { useMessages } from '../../../../l10n/l10n_scope';
 import type { Song } from '../../../../shared/models/song';
 import { NetworkCoverImage } from '../../../../shared/widgets/cover_image';
 import { addLightControlStyles, GlyphPaths, glyph } from '../../../../shared/widgets/light_controls';
+import { usePassingRows } from '../../../../shared/widgets/passing_rows';
 import { ScrollingText } from '../../../../shared/widgets/scrolling_text';
 import { QueueTextStyles } from './queue_row_extent';
 
@@ -192,6 +193,7 @@ ${p} .velmora-queue-swipe > svg { font-size: ${g.swipeIcon}px; }`;
 }
 .velmora-queue-text { flex: 1; min-width: 0; display: flex; flex-direction: column; outline-offset: -2px; }
 .velmora-queue-artist { color: ${variant}; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+.velmora-queue-title { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .velmora-queue-duration { color: ${variant}; flex: none; }
 .velmora-queue-remove {
   flex: none; padding: 0; border: 0; border-radius: 50%; display: flex; align-items: center;
@@ -395,6 +397,59 @@ const QueueSongItem = memo(function QueueSongItem(props: QueueSongItemProps): Re
   );
 });
 
+interface QueuePassingRowProps {
+  readonly kind: QueueRowKind;
+  readonly song: Song;
+  readonly index: number;
+  readonly count: number;
+  readonly isCurrent: boolean;
+  readonly top: number;
+  readonly extent: number;
+}
+
+/**
+ * A row as it flies past in a fast scroll: the same box, tint, title, artist and duration, with
+ * the cover's empty tile and no controls, so a screenful of them is cheap to build every frame.
+ */
+const QueuePassingRow = memo(function QueuePassingRow(props: QueuePassingRowProps): ReactNode {
+  addRowStyles();
+  const m = useMessages();
+  const g = GEOMETRY[props.kind];
+  const { song, kind } = props;
+  return (
+    <li
+      className="velmora-queue-row"
+      aria-posinset={props.index + 1}
+      aria-setsize={props.count}
+      data-kind={kind}
+      data-testid="queue-row-passing"
+      data-index={props.index}
+      data-current={String(props.isCurrent)}
+      style={{ top: props.top, height: props.extent }}
+    >
+      <div className="velmora-queue-body" data-current={String(props.isCurrent)}>
+        <span className="velmora-queue-handle" style={{ width: g.handleIcon, height: g.handleIcon }} />
+        <div className="velmora-queue-cover" />
+        <div className="velmora-queue-text">
+          <div
+            className="velmora-queue-title"
+            style={props.isCurrent ? currentTitle[kind] : titleStyle[kind]}
+          >
+            {song.title}
+          </div>
+          <div className="velmora-queue-artist" style={g.subtitle}>
+            {song.artist ?? m.unknownArtist}
+          </div>
+        </div>
+        <div className="velmora-queue-duration" style={g.duration}>
+          {Formatters.formatDuration(song.duration)}
+        </div>
+        <span className="velmora-queue-remove" />
+      </div>
+    </li>
+  );
+});
+
 // The title's style objects are made once, so a row's title is not restyled on every render.
 const titleStyleOf = (kind: QueueRowKind, current: boolean): CSSProperties => ({
   ...GEOMETRY[kind].title,
@@ -581,6 +636,8 @@ export function QueueList(props: QueueListProps): ReactNode {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the height is what the rows follow
   useEffect(() => virtualizer.measure(), [extent, virtualizer]);
 
+  const passing = usePassingRows(virtualizer, activeIndex !== null);
+
   const sensors = useSensors(useSensor(PointerSensor), useSensor(KeyboardSensor, KEYBOARD_OPTIONS));
 
   const latest = useRef(props);
@@ -673,6 +730,19 @@ export function QueueList(props: QueueListProps): ReactNode {
         {items.map((item) => {
           const song = playlist.get(item.index);
           if (!song) return null;
+          if (passing)
+            return (
+              <QueuePassingRow
+                key={keys[item.index]}
+                kind={kind}
+                song={song}
+                index={item.index}
+                count={playlist.length}
+                isCurrent={item.index === props.currentIndex}
+                top={item.start}
+                extent={extent}
+              />
+            );
           return (
             <QueueSongItem
               key={keys[item.index]}

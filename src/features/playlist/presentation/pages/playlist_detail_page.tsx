@@ -105,6 +105,7 @@ import type { IconType } from '../../../../shared/widgets/cover_image';
 import { type DialogHostHandle, useDialogHost } from '../../../../shared/widgets/dialog_host';
 import { DraggableScrollbarOverlay } from '../../../../shared/widgets/draggable_scrollbar_overlay';
 import { LoadingIndicator, SkeletonLoader } from '../../../../shared/widgets/loading_views';
+import { usePassingRows } from '../../../../shared/widgets/passing_rows';
 import {
   ResponsiveSnackBar,
   type SnackBarMessenger,
@@ -1251,6 +1252,7 @@ function SongList(props: {
     overscan: 6,
     scrollMargin,
   });
+  const passing = usePassingRows(virtualizer);
   const rows = virtualizer.getVirtualItems();
   state.laidOutRows = rows.map((row) => ({ index: row.index, start: row.start }));
   return (
@@ -1291,6 +1293,7 @@ function SongList(props: {
               letter={letter !== previous ? letter : undefined}
               selecting={selecting}
               selected={selecting && selected.has(song.id)}
+              passing={passing}
               state={state}
             />
           </li>
@@ -1307,6 +1310,7 @@ const PlaylistRow = memo(function PlaylistRow(props: {
   readonly letter: string | undefined;
   readonly selecting: boolean;
   readonly selected: boolean;
+  readonly passing: boolean;
   readonly state: _PlaylistDetailPageState;
 }): ReactNode {
   const { song, state, index } = props;
@@ -1322,6 +1326,7 @@ const PlaylistRow = memo(function PlaylistRow(props: {
         isSelectionMode
         isSelected={props.selected}
         isNormalMode={false}
+        passing={props.passing}
       />
     );
   }
@@ -1336,6 +1341,7 @@ const PlaylistRow = memo(function PlaylistRow(props: {
       onEdit={() => state._navigateToEditSong(song)}
       onLongPress={() => state._selectFromRow(song)}
       isNormalMode
+      passing={props.passing}
     />
   );
 });

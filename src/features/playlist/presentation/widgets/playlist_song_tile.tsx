@@ -25,6 +25,8 @@ export interface PlaylistSongTileProps {
   readonly isSelected?: boolean;
   /** Actions (duration and menu) are shown. */
   readonly isNormalMode?: boolean;
+  /** Drawn bare while it flies past in a fast scroll. */
+  readonly passing?: boolean;
 }
 
 export function PlaylistSongTile(props: PlaylistSongTileProps): ReactNode {
@@ -61,6 +63,7 @@ export function PlaylistSongTile(props: PlaylistSongTileProps): ReactNode {
       onTap={props.onTap}
       onLongPress={props.onLongPress}
       menuTooltip={m.playlistMoreActions}
+      passing={props.passing}
     />
   );
 }

@@ -9,7 +9,7 @@ import { type NavigateFunction, useNavigate } from 'react-router';
 import { useResponsive } from '../../../../core/theme/responsive';
 import type { AppMessages } from '../../../../l10n/app_localizations';
 import { useMessages } from '../../../../l10n/l10n_scope';
-import { PluginNavigationPanel } from '../../../jsplugin/presentation/widgets/plugin_navigation_settings';
+import { JSPluginManager } from '../../../jsplugin/presentation/widgets/js_plugin_manager';
 import {
   _buildAboutTile,
   _buildAutoUpdateCheckTile,
@@ -124,7 +124,7 @@ function _buildExtensionsItems(s: _SettingsCategoryContentState): ReactNode[] {
         onTap={() => void s.navigate(PLUGIN_REGISTRY_PATH)}
       />
       <SectionDivider />
-      <PluginNavigationPanel />
+      <JSPluginManager />
     </SectionCard>,
   ];
 }

@@ -1,0 +1,153 @@
+// The plug-in origin in Chromium: a frame entered with a ticket gets the token in its own
+// "velmora-auth" before its scripts run, under a strict script policy; the app's storage never
+// has it; signing out removes it; frame messages cross only between the app and its frame.
+
+import { rm } from 'node:fs/promises';
+import { expect, type Frame, type Page, test } from '@playwright/test';
+import { type PluginPageServer, startPluginPageServer } from '../devserver/plugin_page_server';
+import { type LaunchedHost, launchHost } from './launch_host';
+import { fixtureDist } from './page_bundle';
+
+interface FrameMessage {
+  readonly frame: number;
+  readonly kind: string;
+  readonly [key: string]: unknown;
+}
+
+/** The app page's and the plug-in pages' globals the test reads (types only: erased in the page). */
+type W = Window & {
+  fixture: {
+    signIn(base: string, token: string): void;
+    signOut(): void;
+    open(url: string): Promise<number>;
+    send(frame: number, text: string): void;
+    origin(): string;
+    received(): FrameMessage[];
+  };
+  seenAuth?: string | null;
+  hostType?: string;
+  inlineRan?: boolean;
+  reply?: unknown;
+  messages?: unknown[];
+};
+
+const TOKEN = `a'b"c\\</script>`;
+
+let dist = '';
+let host: LaunchedHost;
+let pages: PluginPageServer;
+
+const PAGE_SCRIPT = `
+window.seenAuth = localStorage.getItem('velmora-auth');
+window.hostType = typeof window.velmoraHost;
+window.messages = [];
+window.addEventListener('message', (event) => {
+  window.messages.push({ data: event.data, own: event.origin === location.origin && event.source === window });
+});
+if (window.velmoraHost) window.velmoraHost({ ns: 'host', method: 'getInfo' }).then((reply) => { window.reply = reply; });
+if (!location.pathname.includes('nested')) {
+  const nested = document.createElement('iframe');
+  nested.src = '/api/v1/jsplugin/nested/';
+  document.body.append(nested);
+}
+`;
+
+const html = (title: string) =>
+  `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title><script>window.inlineRan = true</script></head><body><p>${title}</p><script src="/page.js"></script></body></html>`;
+
+test.beforeAll(async () => {
+  pages = await startPluginPageServer();
+  const policy = { 'content-type': 'text/html', 'content-security-policy': "script-src 'self'" };
+  pages.page('/api/v1/jsplugin/demo/', { body: html('demo'), encoding: 'gzip', headers: policy });
+  pages.page('/api/v1/jsplugin/nested/', { body: html('nested'), headers: policy });
+  pages.page('/page.js', { body: PAGE_SCRIPT, headers: { 'content-type': 'text/javascript' } });
+  dist = await fixtureDist('e2e/fixtures/plugin_origin_page.ts', 'PluginOriginPage');
+  host = await launchHost({ distDir: dist });
+});
+
+test.afterAll(async () => {
+  await host?.stop();
+  await pages?.close();
+  await rm(dist, { recursive: true, force: true });
+});
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto(host.launchUrl);
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  await page.evaluate(
+    ([base, token]) => (window as unknown as W).fixture.signIn(base, token),
+    [pages.origin, TOKEN],
+  );
+}
+
+async function frameAt(page: Page, path: string): Promise<Frame> {
+  await expect.poll(() => page.frames().some((f) => f.url().includes(path))).toBe(true);
+  const frame = page.frames().find((f) => f.url().includes(path));
+  if (!frame) throw new Error(`no frame at ${path}`);
+  await frame.waitForFunction(() => document.readyState === 'complete' && 'seenAuth' in window);
+  return frame;
+}
+
+const received = (page: Page) =>
+  page.evaluate(() => (window as unknown as W).fixture.received() as FrameMessage[]);
+
+test('the frame finds the token before its scripts, the app never holds it, sign-out removes it', async ({
+  page,
+}) => {
+  await openApp(page);
+  await page.evaluate(() =>
+    (window as unknown as W).fixture.open('/api/v1/jsplugin/demo/?embed&theme=dark&access_token=x'),
+  );
+  const frame = await frameAt(page, '/jsplugin/demo/');
+  const pluginOrigin = await page.evaluate(() => (window as unknown as W).fixture.origin() as string);
+  // Neither the ticket nor a token stays in the frame's address.
+  expect(frame.url()).toBe(`${pluginOrigin}/api/v1/jsplugin/demo/?embed&theme=dark`);
+  expect(await frame.evaluate(() => (window as unknown as W).seenAuth)).toBe(
+    JSON.stringify({ accessToken: TOKEN }),
+  );
+  // The server's strict policy still holds for the page's own inline script.
+  expect(await frame.evaluate(() => (window as unknown as W).inlineRan)).toBeUndefined();
+  expect(await frame.evaluate(() => (window as unknown as W).hostType)).toBe('function');
+  await expect
+    .poll(() => frame.evaluate(() => (window as unknown as W).reply))
+    .toEqual({ ok: true, data: { echo: { ns: 'host', method: 'getInfo' } } });
+
+  // The app's own storage and cookies hold nothing of it.
+  expect(await page.evaluate(() => localStorage.getItem('velmora-auth'))).toBeNull();
+  expect(await page.evaluate(() => document.cookie)).toBe('');
+
+  // A nested frame of the origin gets the shim, but it stays inert there.
+  const nested = await frameAt(page, '/jsplugin/nested/');
+  expect(await nested.evaluate(() => (window as unknown as W).hostType)).toBe('undefined');
+
+  await expect
+    .poll(async () => (await received(page)).map((m) => m.kind))
+    .toEqual(['load-start', 'call', 'load-stop']);
+
+  // A message for the page arrives as a message of its own window; the frame protocol stays hidden.
+  await page.evaluate(() =>
+    (window as unknown as W).fixture.send(0, JSON.stringify({ type: 'velmora-theme', theme: 'dark' })),
+  );
+  await expect
+    .poll(() => frame.evaluate(() => (window as unknown as W).messages))
+    .toEqual([{ data: { type: 'velmora-theme', theme: 'dark' }, own: true }]);
+
+  await page.evaluate(() => (window as unknown as W).fixture.signOut());
+  await expect.poll(() => frame.evaluate(() => localStorage.getItem('velmora-auth'))).toBeNull();
+  // A page loaded while signed out removes what another left there.
+  await frame.evaluate(() => localStorage.setItem('velmora-auth', 'stale'));
+  await page.evaluate(() => (window as unknown as W).fixture.open('/api/v1/jsplugin/demo/'));
+  await expect.poll(() => page.frames().filter((f) => f.url().endsWith('/jsplugin/demo/')).length).toBe(1);
+  const second = page.frames().find((f) => f.url().endsWith('/jsplugin/demo/'));
+  await second?.waitForFunction(() => 'seenAuth' in window);
+  expect(await second?.evaluate(() => (window as unknown as W).seenAuth)).toBeNull();
+  expect(await frame.evaluate(() => localStorage.getItem('velmora-auth'))).toBeNull();
+});
+
+test('a page the server does not have is reported to the app with status and reason', async ({ page }) => {
+  await openApp(page);
+  await page.evaluate(() => (window as unknown as W).fixture.open('/api/v1/jsplugin/missing/'));
+  await expect
+    .poll(async () => (await received(page)).filter((m) => m.kind === 'http-error'))
+    .toEqual([{ frame: 0, tag: 'velmora-frame', kind: 'http-error', status: 404, reason: 'Not Found' }]);
+});

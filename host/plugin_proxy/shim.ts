@@ -1,0 +1,101 @@
+// The bridge's bootstrap, run first in every HTML document of the plug-in origin. In the plug-in
+// frame itself (a direct child of the app's window) it stores the session's token under
+// "velmora-auth" (or removes the key when signed out), offers `window.velmoraHost(request)`, and
+// relays frame messages: it sends only to window.parent with the app's origin, and takes only
+// messages from window.parent with that origin. In any other window (a nested frame, a page
+// opened on its own) it does nothing.
+
+import { createHash } from 'node:crypto';
+import {
+  PLUGIN_AUTH_STORAGE_KEY,
+  PLUGIN_FRAME_TAG,
+  PLUGIN_HOST_GLOBAL,
+} from '../../contract/channels/plugin_proxy';
+
+/** What the shim of an error page reports after its load start. */
+export type ShimReport =
+  | { readonly kind: 'load-error'; readonly description: string }
+  | { readonly kind: 'http-error'; readonly status: number; readonly reason: string };
+
+export interface ShimOptions {
+  /** The app's origin: the only parent the shim talks to. */
+  readonly appOrigin: string;
+  /** The access token; "" removes "velmora-auth". */
+  readonly token: string;
+  readonly report?: ShimReport;
+}
+
+/**
+ * A value as a script literal: JSON, with "<" (so "</script>" cannot end the element) and the two
+ * line separators escaped; quotes and backslashes arrive as JSON writes them.
+ */
+export function scriptLiteral(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+/** The script text (what goes between the script tags). */
+export function shimScript(options: ShimOptions): string {
+  return `(function(){"use strict";
+var APP=${scriptLiteral(options.appOrigin)},TOKEN=${scriptLiteral(options.token)},REPORT=${scriptLiteral(options.report ?? null)};
+var TAG=${scriptLiteral(PLUGIN_FRAME_TAG)},KEY=${scriptLiteral(PLUGIN_AUTH_STORAGE_KEY)};
+var parent=window.parent;
+if(parent===window||parent!==window.top)return;
+function store(token){try{if(token)localStorage.setItem(KEY,JSON.stringify({accessToken:token}));else localStorage.removeItem(KEY);}catch(e){}}
+function send(m){m.tag=TAG;parent.postMessage(m,APP);}
+store(TOKEN);
+var next=1,pending=new Map();
+Object.defineProperty(window,${scriptLiteral(PLUGIN_HOST_GLOBAL)},{value:function(request){
+return new Promise(function(resolve){var text;
+try{text=request===undefined?"null":JSON.stringify(request);}catch(e){resolve({ok:false,error:String(e)});return;}
+if(text===undefined)text="null";
+var id=next++;pending.set(id,resolve);send({kind:"call",id:id,request:text});});
+}});
+window.addEventListener("message",function(event){
+if(event.source!==parent||event.origin!==APP)return;
+event.stopImmediatePropagation();
+var m=event.data;if(!m||m.tag!==TAG)return;
+switch(m.kind){
+case "reply":var done=pending.get(m.id);if(!done)return;pending.delete(m.id);
+var reply;try{reply=JSON.parse(m.reply);}catch(e){reply={ok:false,error:String(e)};}done(reply);return;
+case "message":var data;try{data=JSON.parse(m.text);}catch(e){return;}
+window.dispatchEvent(new MessageEvent("message",{data:data,origin:location.origin,source:window}));return;
+case "token":store(typeof m.token==="string"?m.token:"");return;
+case "back":send({kind:"result",id:m.id,value:!document.dispatchEvent(new Event("velmora-back",{cancelable:true}))});return;
+case "history-back":var nav=window.navigation,can=!!(nav&&nav.canGoBack);if(can)nav.back();send({kind:"result",id:m.id,value:can});return;
+case "visible":document.dispatchEvent(new Event("visibilitychange"));return;
+}},true);
+send({kind:"load-start"});
+if(REPORT){var r={};for(var k in REPORT)r[k]=REPORT[k];send(r);return;}
+window.addEventListener("load",function(){send({kind:"load-stop"});});
+})();`;
+}
+
+/** The CSP source that allows exactly this script. */
+export function scriptHashSource(script: string): string {
+  return `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
+}
+
+/** A page of the proxy's own that stands for a page the server did not give. */
+export function errorPage(options: ShimOptions & { readonly report: ShimReport }): {
+  readonly html: string;
+  readonly script: string;
+} {
+  const script = shimScript(options);
+  const { report } = options;
+  const text =
+    report.kind === 'load-error'
+      ? report.description
+      : `HTTP ${report.status}${report.reason ? ` ${report.reason}` : ''}`;
+  const html = `<!doctype html><html><head><meta charset="utf-8"><script>${script}</script><title>${escapeHtml(text)}</title></head><body><p>${escapeHtml(text)}</p></body></html>`;
+  return { html, script };
+}
