@@ -24,6 +24,7 @@ import { addPlayHistoryRoutes } from './play_history_routes';
 import { addPlaylistBackupRoutes } from './playlist_backup_routes';
 import { addPlaylistRoutes, type PlaylistRoutes } from './playlist_routes';
 import { addPluginRoutes, type PluginRoutes } from './plugin_routes';
+import { addPluginStandInRoutes } from './plugin_stand_in_pages';
 import { addSettingsRoutes, type SettingsRoutes } from './settings_routes';
 import { addSongRoutes } from './song_routes';
 import {
@@ -265,6 +266,8 @@ export class Api {
       initial: deps.initialSettings,
     });
     addThemePackRoutes(route, db);
+    // The stand-in pages come first: their entry paths would otherwise get the plain tab page.
+    addPluginStandInRoutes(route);
     this.plugins = addPluginRoutes(route, db, deps.plugins);
 
     // Songs.

@@ -115,6 +115,8 @@ export interface GithubStandIn {
   setAsset(repository: string, tag: string, name: string, bytes: Uint8Array | string): void;
   /** The search reply; null: the published plug-ins' hits, `total_count` their number. */
   setSearch(reply: unknown | null): void;
+  /** The `total_count` of the published plug-ins' hits; null: their number. */
+  setSearchTotal(total: number | null): void;
   /** The next `times` requests that match get this answer instead (default once). */
   script(match: ReplyMatch, reply: ScriptedReply, times?: number): void;
   /** Back to the default releases and no plug-ins, with the request log emptied. */
@@ -193,6 +195,7 @@ export async function startGithubStandIn(options: {
   const hits: Record<string, unknown>[] = [];
   const scripts: { match: ReplyMatch; reply: ScriptedReply; left: number }[] = [];
   let search: unknown | null = null;
+  let searchTotal: number | null = null;
   let webUrl = '';
   let apiUrl = '';
   let rawUrl = '';
@@ -240,7 +243,11 @@ export async function startGithubStandIn(options: {
       return later(answer.delayMs, res, () => send(res, answer.status ?? 200, answer.body));
     }
     if (pathname === '/search/repositories') {
-      const body = search ?? { total_count: hits.length, incomplete_results: false, items: hits };
+      const body = search ?? {
+        total_count: searchTotal ?? hits.length,
+        incomplete_results: false,
+        items: hits,
+      };
       return send(res, 200, body);
     }
     const byTag = /^\/repos\/([^/]+\/[^/]+)\/releases\/tags\/([^/]+)$/.exec(pathname);
@@ -335,6 +342,9 @@ export async function startGithubStandIn(options: {
     setSearch: (body) => {
       search = body;
     },
+    setSearchTotal: (total) => {
+      searchTotal = total;
+    },
     script: (match, answer, times = 1) => {
       scripts.push({ match, reply: answer, left: times });
     },
@@ -391,6 +401,7 @@ export async function startGithubStandIn(options: {
       hits.length = 0;
       scripts.length = 0;
       search = null;
+      searchTotal = null;
       requests.length = 0;
     },
     close: async () => {

@@ -67,10 +67,11 @@ async function libraryPage(page: Page, view = 'all'): Promise<void> {
   await expect(page.getByTestId('library-page')).toHaveAttribute('data-view', view);
 }
 
-async function placeholder(page: Page, name: string): Promise<Record<string, unknown>> {
-  const view = page.locator(`[data-testid="route-placeholder"][data-page="${name}"]`);
+/** The address and title the full-screen plug-in page was opened with. */
+async function pluginPage(page: Page): Promise<{ url: string | null; name: string | null }> {
+  const view = page.getByTestId('plugin-web-view-page');
   await expect(view).toBeVisible();
-  return JSON.parse((await view.getAttribute('data-params')) ?? '{}');
+  return { url: await view.getAttribute('data-url'), name: await view.getAttribute('data-name') };
 }
 
 test('the parameter rules: category index, tag id, playlist id and the old playlists path', async ({
@@ -217,7 +218,7 @@ test('a plug-in page of a configured tab opens in the tab once the tabs are load
   // Another plug-in has no tab: its full-screen page.
   const other = `${server.url}/api/v1/jsplugin/other/`;
   await push(page, `/plugin?url=${encodeURIComponent(other)}&name=Other`);
-  expect(await placeholder(page, 'PluginWebViewPage')).toEqual({ url: other, name: 'Other' });
+  expect(await pluginPage(page)).toEqual({ url: other, name: 'Other' });
   await page.context().close();
 });
 
@@ -226,7 +227,7 @@ test('while the tabs load, and after they failed, the plug-in opens full-screen'
   const loading = await open(browser, '/');
   await expect(loading.getByTestId('shell-layout')).toHaveAttribute('data-tab-config', 'loading');
   await push(loading, `/plugin?url=${encodeURIComponent(boxUrl())}&name=Box`);
-  expect(await placeholder(loading, 'PluginWebViewPage')).toEqual({ url: boxUrl(), name: 'Box' });
+  expect(await pluginPage(loading)).toEqual({ url: boxUrl(), name: 'Box' });
   await loading.context().close();
   server.control.clearRules();
 
@@ -235,7 +236,7 @@ test('while the tabs load, and after they failed, the plug-in opens full-screen'
   // The container tries again and again; meanwhile and after, no tab is known.
   await expect.poll(() => server.control.count(TAB_CONFIG, 'GET')).toBeGreaterThan(1);
   await push(failed, `/plugin?url=${encodeURIComponent(boxUrl())}`);
-  expect(await placeholder(failed, 'PluginWebViewPage')).toEqual({ url: boxUrl(), name: '' });
+  expect(await pluginPage(failed)).toEqual({ url: boxUrl(), name: '' });
   await failed.context().close();
 });
 

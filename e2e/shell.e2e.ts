@@ -75,7 +75,8 @@ const reloadTabs = async (page: Page) => {
 };
 const offstage = (page: Page, entry: string) =>
   page.locator(`[data-testid="plugin-offstage"][data-entry-path="${entry}"]`);
-const frame = (page: Page, entry: string) => page.frameLocator(`iframe[data-entry-path="${entry}"]`);
+const frame = (page: Page, entry: string) =>
+  page.frameLocator(`[data-testid="plugin-tab-page"][data-entry-path="${entry}"] iframe`);
 const selected = (page: Page) => page.getByTestId('shell-layout').getAttribute('data-selected-index');
 
 /** Types a note and counts up in the tab's page, so a reload would show. */

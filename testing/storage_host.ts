@@ -7,13 +7,13 @@ import type { SecureApi } from '../src/core/platform/secure';
 import { KeyValueStore } from '../src/core/storage/key_value_store';
 import { SecureStorageService } from '../src/core/storage/secure_storage_service';
 import { setUpStorage } from '../src/core/storage/storage_setup';
-import { makeTestHost, type TestHost } from './test_host';
+import { makeTestHost, type TestHost, type TestHostOptions } from './test_host';
 
 export class StorageTestHost {
   private constructor(readonly host: TestHost) {}
 
-  static async start(): Promise<StorageTestHost> {
-    const app = new StorageTestHost(await makeTestHost());
+  static async start(options: TestHostOptions = {}): Promise<StorageTestHost> {
+    const app = new StorageTestHost(await makeTestHost(options));
     app._startApp();
     return app;
   }

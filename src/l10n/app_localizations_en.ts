@@ -553,6 +553,20 @@ export const en: AppMessages = {
   errorPageBackHome: 'Back to home',
   pluginPageRefusedTitle: 'This plug-in page cannot be opened',
   pluginPageRefusedMessage: 'Only plug-in pages of the current server can be opened.',
+
+  // Plug-in pages
+  pluginPageLoadFailed: 'Failed to load page',
+  pluginPageHttpError: (status: number, reason: string) =>
+    `Failed to load page: HTTP ${status}${reason === '' ? '' : ` ${reason}`}`,
+  pluginPageLoadTimedOut:
+    'Page load timed out. Check whether the plugin is available or your network connection.',
+  pluginPageRetry: 'Retry',
+  pluginPageClose: 'Close',
+  pluginPageOpenInBrowser: 'Open in browser',
+  pluginPageUnsupportedTitle: 'In-app plugin pages are not supported on this platform',
+  pluginPageUnsupportedMessage:
+    'This system has no in-app WebView engine, so plugin pages can only be opened in your browser for now.',
+  pluginPageLoading: 'Loading plugin page',
   routePlaceholderHint: 'This page is not available yet.',
 
   // Shared dialogs
@@ -577,6 +591,72 @@ export const en: AppMessages = {
   backButtonTooltip: 'Back',
   closeButtonTooltip: 'Close',
   modalBarrierDismissLabel: 'Dismiss',
+  // GitHub discovery: the token
+  ghTokenTitle: 'GitHub Token',
+  ghTokenDescription: (host: string) =>
+    `Saved on the connected server and shared by its clients. Discovery runs on this device. With a token, GitHub API requests connect directly to ${host}; GitHub proxies and public metadata requests never receive the token.`,
+  ghTokenConfigured: 'A token is configured on this server.',
+  ghTokenNotConfigured: 'No token is configured on this server.',
+  ghTokenLoadFailed: 'Could not read the server’s GitHub token. Retry.',
+  ghRetry: 'Retry',
+  ghTokenHint: 'Enter a new personal access token',
+  ghTokenToggle: 'Show / hide input',
+  ghTokenCreate: 'Create a GitHub token',
+  ghOpenLinkFailed: 'Could not open the link.',
+  ghTokenClear: 'Clear token',
+  ghCancel: 'Cancel',
+  ghSave: 'Save',
+  ghSaving: 'Saving…',
+  ghTokenSaveFailed: 'Could not save the GitHub token. Check its format and retry.',
+  // GitHub discovery: the page
+  ghDiscoveryTitle: 'GitHub discovery',
+  ghAboutTitle: 'About GitHub discovery',
+  ghRefresh: 'Refresh plugin list',
+  ghNotice:
+    'Automatically discovered community plugins. Not reviewed by Velmora; format validation is not a security review.',
+  ghSearchHint: 'Search plugins or owner/repo',
+  ghClearSearch: 'Clear search',
+  ghSort: 'Sort',
+  ghSortUpdated: 'Recently updated',
+  ghSortStars: 'Most stars',
+  ghInstalled: 'Installed',
+  ghUpdateAvailable: 'Update available',
+  ghViewDetails: 'View details',
+  ghRateLimited: 'GitHub rate limit reached. Verified plugins remain available; retry later.',
+  ghInvalidToken: 'The GitHub token is invalid or expired. Update or clear it.',
+  ghLoadFailed: 'Could not load GitHub discovery. Check your connection and retry.',
+  ghRetryAfter: (time: string) => `Retry after ${time}`,
+  ghUnverifiedEmpty: 'Repositories could not be verified yet. Retry later.',
+  ghNoPlugins: 'No valid published plugins found.',
+  ghSummary: (checked: number, found: number, excluded: number, unverified: number) =>
+    `Checked ${checked} ${checked === 1 ? 'repository' : 'repositories'} · Found ${found} ${found === 1 ? 'plugin' : 'plugins'} · Filtered ${excluded} · Unverified ${unverified}`,
+  ghPartial: 'GitHub returned partial results. Refresh later.',
+  ghDiscoverMore: 'Discover more',
+  ghLoadingPluginList: 'Loading plugin list…',
+  ghClose: 'Close',
+  ghAboutText:
+    'Searches public, non-archived, non-fork repositories with the velmora-plugin topic. Plugins must have a valid root plugin.json (root hashes may be omitted or empty), update metadata and packages that may come from another GitHub repository and a matching stable Release containing a .jsplugin.zip asset. Repository update order differs from plugin release order. Network failures remain unverified; GitHub rate limits can leave results incomplete. Velmora has not reviewed the source or packages. Review code and permissions before installing.',
+  // GitHub discovery: one plug-in
+  ghPublished: 'Published: ',
+  ghMinServer: 'Minimum server version: ',
+  ghPermissions: 'Declared permissions',
+  ghNoPermissions: 'No permissions declared',
+  ghViewSource: 'View source',
+  ghViewRelease: 'View release',
+  ghConflict: (name: string, version: string) =>
+    `The same plugin entry is occupied by ${name} v${version}. Installing will replace it and inherit its saved data.`,
+  ghUpgradeServer: "Upgrade the server to meet this plugin's minimum version.",
+  ghCompatRetry: 'Cannot verify server compatibility. Tap to retry.',
+  ghListRetry: 'Checking installed plugins; tap to retry if loading fails.',
+  ghLoading: 'Loading',
+  ghUpdateTo: (version: string) => `Update to v${version}`,
+  ghReinstall: 'Reinstall',
+  ghInstall: 'Install',
+  ghConfirmTitle: 'Install an unreviewed plugin?',
+  ghConfirmText: (version: string, repository: string) =>
+    `Install v${version} from ${repository}. This plugin has not been reviewed by Velmora and can access data and networks allowed by its declared permissions. Review its source first.`,
+  ghReplace: 'Replace',
+  ghInstallFailed: 'Plugin installation failed. Retry.',
 
   // Scroll overlays and folder pickers
   scrollToTop: 'Scroll to top',

@@ -566,6 +566,20 @@ export const es: AppMessages = {
   errorPageBackHome: 'Volver al inicio',
   pluginPageRefusedTitle: 'No se puede abrir esta página de complemento',
   pluginPageRefusedMessage: 'Solo se pueden abrir páginas de complementos del servidor actual.',
+
+  // Plug-in pages
+  pluginPageLoadFailed: 'No se pudo cargar la página',
+  pluginPageHttpError: (status: number, reason: string) =>
+    `No se pudo cargar la página: HTTP ${status}${reason === '' ? '' : ` ${reason}`}`,
+  pluginPageLoadTimedOut:
+    'La página agotó el tiempo de carga. Comprueba si el plugin está disponible o tu conexión de red.',
+  pluginPageRetry: 'Reintentar',
+  pluginPageClose: 'Cerrar',
+  pluginPageOpenInBrowser: 'Abrir en el navegador',
+  pluginPageUnsupportedTitle: 'Esta plataforma no admite páginas de plugins integradas',
+  pluginPageUnsupportedMessage:
+    'Este sistema no dispone de un motor WebView integrado, así que por ahora las páginas de plugins solo pueden abrirse en el navegador.',
+  pluginPageLoading: 'Cargando la página del plugin',
   routePlaceholderHint: 'Esta página aún no está disponible.',
 
   // Shared dialogs
@@ -590,6 +604,73 @@ export const es: AppMessages = {
   backButtonTooltip: 'Atrás',
   closeButtonTooltip: 'Cerrar',
   modalBarrierDismissLabel: 'Cerrar',
+  // GitHub discovery: the token
+  ghTokenTitle: 'GitHub Token',
+  ghTokenDescription: (host: string) =>
+    `Se guarda en el servidor conectado y se comparte entre sus clientes. El descubrimiento se ejecuta en este dispositivo. Con un token, las solicitudes a la API de GitHub se conectan directamente a ${host}; los proxies de GitHub y las solicitudes de metadatos públicos nunca reciben el token.`,
+  ghTokenConfigured: 'Hay un token configurado en este servidor.',
+  ghTokenNotConfigured: 'No hay ningún token configurado en este servidor.',
+  ghTokenLoadFailed: 'No se pudo leer el token de GitHub del servidor. Reinténtalo.',
+  ghRetry: 'Reintentar',
+  ghTokenHint: 'Introduce un nuevo token de acceso personal',
+  ghTokenToggle: 'Mostrar / ocultar entrada',
+  ghTokenCreate: 'Crear un token de GitHub',
+  ghOpenLinkFailed: 'No se pudo abrir el enlace.',
+  ghTokenClear: 'Borrar token',
+  ghCancel: 'Cancelar',
+  ghSave: 'Guardar',
+  ghSaving: 'Guardando…',
+  ghTokenSaveFailed: 'No se pudo guardar el token de GitHub. Revisa el formato y reinténtalo.',
+  // GitHub discovery: the page
+  ghDiscoveryTitle: 'Descubrir en GitHub',
+  ghAboutTitle: 'Acerca de descubrir en GitHub',
+  ghRefresh: 'Actualizar lista de plugins',
+  ghNotice:
+    'Plugins de la comunidad descubiertos automáticamente. Velmora no los ha revisado; validar el formato no es una revisión de seguridad.',
+  ghSearchHint: 'Buscar plugins u owner/repo',
+  ghClearSearch: 'Borrar búsqueda',
+  ghSort: 'Ordenar',
+  ghSortUpdated: 'Actualizados recientemente',
+  ghSortStars: 'Más estrellas',
+  ghInstalled: 'Instalado',
+  ghUpdateAvailable: 'Actualización disponible',
+  ghViewDetails: 'Ver detalles',
+  ghRateLimited:
+    'Se alcanzó el límite de GitHub. Los plugins verificados siguen disponibles; reintenta más tarde.',
+  ghInvalidToken: 'El token de GitHub no es válido o ha caducado. Actualízalo o bórralo.',
+  ghLoadFailed: 'No se pudo cargar GitHub. Comprueba la conexión y reintenta.',
+  ghRetryAfter: (time: string) => `Reintentar después de ${time}`,
+  ghUnverifiedEmpty: 'Los repositorios aún no se pudieron verificar. Reintenta más tarde.',
+  ghNoPlugins: 'No se encontraron plugins válidos publicados.',
+  ghSummary: (checked: number, found: number, excluded: number, unverified: number) =>
+    `Repositorios comprobados: ${checked} · Plugins encontrados: ${found} · Filtrados: ${excluded} · Sin verificar: ${unverified}`,
+  ghPartial: 'GitHub devolvió resultados parciales. Actualiza más tarde.',
+  ghDiscoverMore: 'Descubrir más',
+  ghLoadingPluginList: 'Cargando lista de plugins…',
+  ghClose: 'Cerrar',
+  ghAboutText:
+    'Busca repositorios públicos, no archivados y no derivados con el topic velmora-plugin. Deben tener un plugin.json válido en la raíz (los hashes pueden omitirse o estar vacíos), metadatos y paquetes que pueden proceder de otro repositorio de GitHub y una versión estable coincidente con un archivo .jsplugin.zip. El orden de actualización del repositorio difiere del orden de publicación del plugin. Los fallos de red quedan sin verificar; los límites de GitHub pueden dejar resultados incompletos. Velmora no ha revisado el código ni los paquetes. Revisa el código y los permisos antes de instalar.',
+  // GitHub discovery: one plug-in
+  ghPublished: 'Publicado: ',
+  ghMinServer: 'Versión mínima del servidor: ',
+  ghPermissions: 'Permisos declarados',
+  ghNoPermissions: 'No se han declarado permisos',
+  ghViewSource: 'Ver código',
+  ghViewRelease: 'Ver versión',
+  ghConflict: (name: string, version: string) =>
+    `La misma entrada está ocupada por ${name} v${version}. La instalación lo reemplazará y heredará sus datos guardados.`,
+  ghUpgradeServer: 'Actualiza el servidor para cumplir la versión mínima del plugin.',
+  ghCompatRetry: 'No se pudo verificar la compatibilidad del servidor. Pulsa para reintentar.',
+  ghListRetry: 'Comprobando plugins instalados; pulsa para reintentar si falla la carga.',
+  ghLoading: 'Cargando',
+  ghUpdateTo: (version: string) => `Actualizar a v${version}`,
+  ghReinstall: 'Reinstalar',
+  ghInstall: 'Instalar',
+  ghConfirmTitle: '¿Instalar un plugin sin revisar?',
+  ghConfirmText: (version: string, repository: string) =>
+    `Instalar v${version} de ${repository}. Velmora no ha revisado este plugin y puede acceder a los datos y redes permitidos por sus permisos declarados. Revisa primero el código.`,
+  ghReplace: 'Reemplazar',
+  ghInstallFailed: 'Error al instalar el plugin. Reintenta.',
 
   // Scroll overlays and folder pickers
   scrollToTop: 'Volver arriba',

@@ -33,6 +33,8 @@ import {
 import { LoginPage } from '../../features/auth/presentation/pages/login_page';
 import { authStateProvider } from '../../features/auth/presentation/providers/auth_provider';
 import { HomePage } from '../../features/home/presentation/pages/home_page';
+import { GithubDiscoveryPage } from '../../features/jsplugin/presentation/pages/github_discovery_page';
+import { PluginWebViewPage } from '../../features/jsplugin/presentation/pages/plugin_web_view_page';
 import { CategorySongsPage } from '../../features/library/presentation/pages/category_songs_page';
 import { FolderContentPage } from '../../features/library/presentation/pages/folder_content_page';
 import { LibraryPage } from '../../features/library/presentation/pages/library_page';
@@ -121,7 +123,7 @@ function PluginEntry(props: { url: string; name: string }): ReactNode {
   const base = useWatch(resolvedBaseUrlProvider);
   const check = checkPluginPageUrl(props.url, base);
   if (!check.accepted) return <PluginPageRefused />;
-  return <RoutePlaceholder name="PluginWebViewPage" params={{ url: check.url, name: props.name }} />;
+  return <PluginWebViewPage url={check.url} name={props.name} />;
 }
 
 function PlayerEntry(props: { page: number }): ReactNode {
@@ -227,7 +229,7 @@ export const appRoutes: readonly AppRoute[] = [
     path: '/settings/plugin-registry/github',
     where: 'shell',
     entry: 'standard',
-    page: placeholder('GithubDiscoveryPage'),
+    page: () => <GithubDiscoveryPage />,
   },
   {
     path: '/settings/category/:index',

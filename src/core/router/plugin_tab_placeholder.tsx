@@ -7,12 +7,17 @@ import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { useBlocker, useLocation, useNavigate } from 'react-router';
 import { PluginTabBackRegistry } from '../../features/jsplugin/presentation/plugin_tab_back_registry';
 
-/** Resolves once the browser's own location is `pathname` again (at the latest after a short while). */
-function browserAt(pathname: string): Promise<void> {
-  if (window.location.pathname === pathname) return Promise.resolve();
+const browserPath = () => window.location.pathname + window.location.search;
+
+/**
+ * Resolves once the browser's own location is `path` (path and query) again, at the latest after a
+ * short while: a blocked history step is undone by the router with a step of its own.
+ */
+export function browserAt(path: string): Promise<void> {
+  if (browserPath() === path) return Promise.resolve();
   return new Promise((resolve) => {
     const done = () => {
-      if (window.location.pathname !== pathname && !timedOut) return;
+      if (browserPath() !== path && !timedOut) return;
       window.removeEventListener('popstate', done);
       clearTimeout(timer);
       resolve();
@@ -24,6 +29,37 @@ function browserAt(pathname: string): Promise<void> {
     }, 1000);
     window.addEventListener('popstate', done);
   });
+}
+
+/**
+ * Holds the system's back steps on the page that calls it: a history step (the browser's back or
+ * forward button) is undone and `onBack` runs instead, as does Escape unless a dialog or menu is
+ * open above the page. The page's own moves pass, and so does a history step while `passes` says so
+ * (the page leaving by itself).
+ */
+export function useSystemBack(onBack: () => void | Promise<void>, passes: () => boolean = () => false): void {
+  const blocker = useBlocker(({ historyAction }) => historyAction === 'POP' && !passes());
+  const here = useLocation();
+  useEffect(() => {
+    if (blocker.state !== 'blocked') return;
+    // The router puts the browser back on the page's entry; moving on before it is there would
+    // act on the entry the browser stepped to.
+    const restored = browserAt(here.pathname + here.search);
+    blocker.reset();
+    void restored.then(onBack);
+  }, [blocker, onBack, here.pathname, here.search]);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      // A dialog or menu open above the page takes its own Escape.
+      if (document.querySelector('[role="dialog"], [role="menu"], [role="listbox"]')) return;
+      event.preventDefault();
+      void onBack();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [onBack]);
 }
 
 export function PluginTabPlaceholder(props: { entryPath: string }): ReactNode {
@@ -49,28 +85,7 @@ export function PluginTabPlaceholder(props: { entryPath: string }): ReactNode {
   }, [navigate, props.entryPath]);
 
   // Only history steps (back and forward) are held; the app's own moves leave the tab as asked.
-  const blocker = useBlocker(({ historyAction }) => historyAction === 'POP');
-  const here = useLocation();
-  useEffect(() => {
-    if (blocker.state !== 'blocked') return;
-    // The router puts the browser back on the tab's entry; moving on before it is there would
-    // act on the entry the browser stepped to.
-    const restored = browserAt(here.pathname);
-    blocker.reset();
-    void restored.then(onBack);
-  }, [blocker, onBack, here.pathname]);
-
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented) return;
-      // A dialog or menu open above the tab takes its own Escape.
-      if (document.querySelector('[role="dialog"], [role="menu"], [role="listbox"]')) return;
-      event.preventDefault();
-      void onBack();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onBack]);
+  useSystemBack(onBack);
 
   return <div data-testid="plugin-tab-placeholder" data-entry-path={props.entryPath} />;
 }

@@ -226,7 +226,7 @@ export function ShellLayout(props: ShellLayoutProps): ReactNode {
             aria-hidden={!current || undefined}
             style={{ position: 'absolute', inset: 0, ...(current ? null : hiddenLayer) }}
           >
-            <PluginTabPage entryPath={entry} isCurrent={current} />
+            <PluginTabPage entryPath={entry} isVisible={current} />
           </div>
         );
       })}

@@ -18,5 +18,11 @@ describe('the back handlers of plug-in tabs', () => {
     expect(await PluginTabBackRegistry.handleBack('box')).toBe(true);
     again();
     expect(await PluginTabBackRegistry.handleBack('box')).toBe(false);
+    PluginTabBackRegistry.register('box', async () => true);
+    PluginTabBackRegistry.register('box', async () => false); // replaces the first
+    expect(await PluginTabBackRegistry.handleBack('box')).toBe(false);
+    PluginTabBackRegistry.unregister('box');
+    PluginTabBackRegistry.unregister('never');
+    expect(await PluginTabBackRegistry.handleBack('box')).toBe(false);
   });
 });

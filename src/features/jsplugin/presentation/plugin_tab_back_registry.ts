@@ -6,12 +6,20 @@ export type PluginTabBackHandler = () => Promise<boolean>;
 const handlers = new Map<string, PluginTabBackHandler>();
 
 export const PluginTabBackRegistry = {
-  /** Registers the back handler of the tab at `entryPath`; the returned function removes it again. */
+  /**
+   * Registers the back handler of the tab at `entryPath`, in place of one stored before; the
+   * returned function removes it again, unless another took its place meanwhile.
+   */
   register(entryPath: string, handler: PluginTabBackHandler): () => void {
     handlers.set(entryPath, handler);
     return () => {
       if (handlers.get(entryPath) === handler) handlers.delete(entryPath);
     };
+  },
+
+  /** Removes the back handler of the tab at `entryPath`, whichever registered it. */
+  unregister(entryPath: string): void {
+    handlers.delete(entryPath);
   },
 
   /**

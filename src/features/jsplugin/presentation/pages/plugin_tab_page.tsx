@@ -1,56 +1,77 @@
-// The page of one plug-in tab: the plug-in's tab page in a sandboxed frame. The frame gets an
-// opaque origin of its own (scripts and forms only, no same-origin access), no session token and
-// no bridge to the app, so a plug-in can show its page but cannot reach the app's storage or
-// session. The shell keeps the page mounted while other pages are shown; hidden, it gives up the
-// keyboard focus.
+// The page of one plug-in tab. The shell keeps it mounted while other pages show, so the plug-in's
+// page keeps what the user typed and its own history; hidden, it gives up the keyboard focus, and
+// shown again, a loaded page hears that it is visible. A back step on the tab reaches the page
+// through the back registry: the page's own back event first, then its frame's history.
 
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { resolvedBaseUrlProvider } from '../../../../core/network/base_url_provider';
+import { cachedAccessToken } from '../../../../core/network/session_values';
 import { useWatch } from '../../../../core/state/react';
-import { useAppTheme } from '../../../../core/theme/theme_scope';
+import type { PluginRenderController } from '../../../home/presentation/render/plugin_render_controller';
+import { pluginRenderEngineForProvider } from '../../../home/presentation/render/plugin_render_engine';
+import { PluginTabBackRegistry } from '../plugin_tab_back_registry';
 import { jsPluginsProvider } from '../providers/js_plugin_providers';
-
-const PLUGIN_PAGES = '/api/v1/jsplugin/';
-
-/** The address of a plug-in's tab page on the server, embedded and in the app's brightness. */
-export function pluginTabPageUrl(baseUrl: string, entryPath: string, theme: 'light' | 'dark'): string {
-  const base = baseUrl.replace(/\/+$/, '');
-  return `${base}${PLUGIN_PAGES}${encodeURIComponent(entryPath)}/?embed&theme=${theme}`;
-}
+import { PluginPageBody } from './plugin_page_body';
+import { usePluginThemeText } from './plugin_page_theme';
+import { pluginTabPageUrl } from './plugin_page_urls';
 
 export interface PluginTabPageProps {
   readonly entryPath: string;
-  /** The tab shown now; a hidden tab keeps its page but not the focus. */
-  readonly isCurrent: boolean;
+  /** True while the shell shows this tab. */
+  readonly isVisible: boolean;
 }
 
+/** Keeps clear of the top and side insets of the device, not of the bottom one. */
+const INSETS = {
+  height: '100%',
+  boxSizing: 'border-box',
+  paddingTop: 'env(safe-area-inset-top, 0px)',
+  paddingLeft: 'env(safe-area-inset-left, 0px)',
+  paddingRight: 'env(safe-area-inset-right, 0px)',
+} as const;
+
 export function PluginTabPage(props: PluginTabPageProps): ReactNode {
+  const { entryPath, isVisible } = props;
+  const theme = usePluginThemeText();
+  const engine = useWatch(pluginRenderEngineForProvider(entryPath));
   const base = useWatch(resolvedBaseUrlProvider);
   const plugins = useWatch(jsPluginsProvider).valueOrNull ?? [];
-  const brightness = useAppTheme()?.brightness ?? 'light';
-  const frame = useRef<HTMLIFrameElement>(null);
-  // The address is fixed when the page is first shown: a later theme or server change must not
-  // reload the plug-in's page under the user.
-  const url = useRef(pluginTabPageUrl(base, props.entryPath, brightness)).current;
-  const title = plugins.find((p) => p.entryPath === props.entryPath)?.displayName ?? props.entryPath;
+  const title = plugins.find((p) => p.entryPath === entryPath)?.displayName ?? entryPath;
+  const url = pluginTabPageUrl({ baseUrl: base, entryPath, theme, accessToken: cachedAccessToken() });
+  const controller = useRef<PluginRenderController | null>(null);
 
+  const onCreated = useCallback(
+    (created: PluginRenderController) => {
+      controller.current = created;
+      PluginTabBackRegistry.register(entryPath, () =>
+        controller.current ? controller.current.goBackIfPossible() : Promise.resolve(false),
+      );
+    },
+    [entryPath],
+  );
+
+  useEffect(() => () => PluginTabBackRegistry.unregister(entryPath), [entryPath]);
+
+  // Hidden: the frame gives up the focus first; then the page hears of the change.
+  const shown = useRef(isVisible);
   useEffect(() => {
-    if (props.isCurrent) return;
-    const element = frame.current;
-    if (element && document.activeElement === element) element.blur();
-  }, [props.isCurrent]);
+    if (shown.current === isVisible) return;
+    shown.current = isVisible;
+    const current = controller.current;
+    if (!isVisible) void current?.clearFocus();
+    current?.setPageVisible(isVisible);
+  }, [isVisible]);
 
   return (
-    <iframe
-      ref={frame}
-      data-testid="plugin-tab-page"
-      data-entry-path={props.entryPath}
-      title={title}
-      src={url}
-      sandbox="allow-scripts allow-forms"
-      referrerPolicy="no-referrer"
-      tabIndex={props.isCurrent ? 0 : -1}
-      style={{ border: 0, display: 'block', width: '100%', height: '100%' }}
-    />
+    <div data-testid="plugin-tab-page" data-entry-path={entryPath} style={INSETS}>
+      <PluginPageBody
+        url={url}
+        theme={theme}
+        engine={engine}
+        hybridComposition={false}
+        title={title}
+        onCreated={onCreated}
+      />
+    </div>
   );
 }
