@@ -23,6 +23,7 @@ import { sendFile } from './media_routes';
 import { addPlayHistoryRoutes } from './play_history_routes';
 import { addPlaylistBackupRoutes } from './playlist_backup_routes';
 import { addPlaylistRoutes, type PlaylistRoutes } from './playlist_routes';
+import { addPluginBridgeRoutes } from './plugin_bridge_pages';
 import { addPluginRoutes, type PluginRoutes } from './plugin_routes';
 import { addPluginStandInRoutes } from './plugin_stand_in_pages';
 import { addSettingsRoutes, type SettingsRoutes } from './settings_routes';
@@ -268,6 +269,7 @@ export class Api {
     addThemePackRoutes(route, db);
     // The stand-in pages come first: their entry paths would otherwise get the plain tab page.
     addPluginStandInRoutes(route);
+    addPluginBridgeRoutes(route);
     this.plugins = addPluginRoutes(route, db, deps.plugins);
 
     // Songs.

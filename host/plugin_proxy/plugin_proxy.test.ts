@@ -214,6 +214,18 @@ describe('who may use the plug-in origin', () => {
       expect((await request(port, target, { headers: { ...PAGE, ...headers } })).status, what).toBe(status);
     // None of the refused requests reached the server.
     expect(pages.requests.map((r) => [r.url.split('?')[0], tokenOf(r.url)])).toEqual([['/p/', TOKEN]]);
+
+    // Posts only from the origin's own pages: another local port is same-site and has the cookie.
+    const posts: Array<[string, Record<string, string>, number]> = [
+      ['from another local port', { 'sec-fetch-site': 'same-site' }, 403],
+      ['with a foreign Origin', { origin: 'http://127.0.0.1:1' }, 403],
+      ['from a page of the origin', { 'sec-fetch-site': 'same-origin', origin: proxy.origin }, 404],
+    ];
+    for (const [what, headers, status] of posts)
+      expect(
+        (await request(port, '/nothing', { method: 'POST', headers: { cookie, ...headers } })).status,
+        what,
+      ).toBe(status);
   });
 
   it('lets a ticket expire and refuses pages of another server', async () => {

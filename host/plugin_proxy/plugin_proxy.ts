@@ -289,6 +289,20 @@ export class PluginProxy {
     return false;
   }
 
+  /**
+   * A request that can change something on the server (not GET, HEAD or OPTIONS) must come from a
+   * page of the origin itself: another local port is same-site and carries the capability cookie,
+   * and would otherwise post through the proxy.
+   */
+  private fromOwnPages(req: IncomingMessage): boolean {
+    const method = (req.method ?? 'GET').toUpperCase();
+    if (method === 'GET' || method === 'HEAD' || method === 'OPTIONS') return true;
+    const site = req.headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin') return false;
+    const origin = req.headers.origin;
+    return origin === undefined || origin === this.origin;
+  }
+
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.headers.host !== `${LOOPBACK}:${this.port}`) {
       forbidden(res);
@@ -305,7 +319,7 @@ export class PluginProxy {
       this.enter(req, res, target.slice(pathname.length));
       return;
     }
-    if (!this.hasCapability(req)) {
+    if (!this.hasCapability(req) || !this.fromOwnPages(req)) {
       forbidden(res);
       return;
     }

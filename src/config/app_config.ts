@@ -20,6 +20,8 @@ export class AppConfig {
   static readonly platformWord = PLATFORM_WORD;
   static readonly commit = setting('VITE_VELMORA_COMMIT', '8fa1d6e');
   static readonly buildTime = setting('VITE_VELMORA_BUILD_TIME', '2026-10-23_13:54:22');
+  /** The screen toolkit binding this client is built with; a patch must be built against the same. */
+  static readonly toolkitBinding = '3.44.6';
   /** Base URL of the usage and error report service (scheme and host); empty: no reports. */
   static readonly reportServiceBaseUrl = setting('VITE_VELMORA_REPORT_BASE_URL', '');
   /** 64 lowercase hexadecimal characters; empty (or malformed): no reports. */
@@ -38,6 +40,16 @@ export class AppConfig {
     'VITE_VELMORA_SERVER_REPOSITORY',
     'velmora-app/velmora-server',
   );
+
+  /**
+   * The plug-in catalog this build calls official (a "registry.json" on GitHub's raw file host);
+   * a source at exactly this URL shows the "Official" badge. Empty (no badge) unless the builder
+   * names one.
+   */
+  static readonly officialRegistryUrl = setting('VITE_VELMORA_OFFICIAL_REGISTRY_URL', '');
+
+  /** The project's own repository ("owner/name"), shown and opened by the about dialog. */
+  static readonly projectRepository = setting('VITE_VELMORA_PROJECT_REPOSITORY', 'velmora-app/velmora');
 
   /** "v2.13.6 (8fa1d6e · 2026-10-23_13:54:22)", or "v2.13.6" with neither commit nor build time. */
   static get frontendVersionDisplay(): string {

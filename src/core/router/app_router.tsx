@@ -34,6 +34,7 @@ import { LoginPage } from '../../features/auth/presentation/pages/login_page';
 import { authStateProvider } from '../../features/auth/presentation/providers/auth_provider';
 import { HomePage } from '../../features/home/presentation/pages/home_page';
 import { GithubDiscoveryPage } from '../../features/jsplugin/presentation/pages/github_discovery_page';
+import { PluginRegistryPage } from '../../features/jsplugin/presentation/pages/plugin_registry_page';
 import { PluginWebViewPage } from '../../features/jsplugin/presentation/pages/plugin_web_view_page';
 import { CategorySongsPage } from '../../features/library/presentation/pages/category_songs_page';
 import { FolderContentPage } from '../../features/library/presentation/pages/folder_content_page';
@@ -67,7 +68,6 @@ import {
   parseStrictInt,
   queryValue,
 } from './route_params';
-import { RoutePlaceholder } from './route_placeholders';
 import { PLAYER_SLIDE_MS, type RouteEntry, RoutePage } from './route_transitions';
 import { screenAwakeRouteObserver } from './screen_awake_route_observer';
 
@@ -130,8 +130,6 @@ function PlayerEntry(props: { page: number }): ReactNode {
   const mobile = useResponsive().screenType === ScreenType.mobile;
   return mobile ? <MobilePlayer page={props.page} /> : <DesktopFullPlayer />;
 }
-
-const placeholder = (name: string) => (): ReactNode => <RoutePlaceholder name={name} />;
 
 /** The route table: the root's routes, then the shell's sixteen in order ("/" first). */
 export const appRoutes: readonly AppRoute[] = [
@@ -223,7 +221,7 @@ export const appRoutes: readonly AppRoute[] = [
     path: '/settings/plugin-registry',
     where: 'shell',
     entry: 'standard',
-    page: placeholder('PluginRegistryPage'),
+    page: () => <PluginRegistryPage />,
   },
   {
     path: '/settings/plugin-registry/github',

@@ -22,6 +22,7 @@ import type { Listenable } from '../../core/state/provider';
 import { useContainer, useListen, useWatch } from '../../core/state/react';
 import { appPreferencesProvider } from '../../core/storage/app_preferences_provider';
 import { ScreenType, useResponsive } from '../../core/theme/responsive';
+import { PatchUpdateDialog } from '../../core/updater/patch_update_dialog';
 import { handleUncaughtError } from '../../core/utils/error_hooks';
 import { log } from '../../core/utils/log';
 import { AuthStatus } from '../../features/auth/domain/auth_state';
@@ -39,8 +40,8 @@ import { PlaylistDrawer } from '../../features/player/presentation/widgets/playl
 import { WidescreenSidePlayer } from '../../features/player/presentation/widgets/widescreen_side_player';
 import { TabConfig } from '../../features/settings/data/models/tab_config';
 import { tabConfigProvider } from '../../features/settings/presentation/providers/navigation_settings_providers';
-import { PatchUpdateDialog } from '../../features/settings/presentation/widgets/patch_update_dialog';
 import { useMessages } from '../../l10n/l10n_scope';
+import { useDialogHost } from '../widgets/dialog_host';
 import { ResponsiveSnackBar, useSnackBarMessenger } from '../widgets/responsive_snack_bar';
 import { ActiveDestinations, PLUGIN_TAB_ROUTE_PREFIX } from './active_destinations';
 import { AdaptiveScaffold } from './adaptive_scaffold';
@@ -276,6 +277,9 @@ export function ShellLayout(props: ShellLayoutProps): ReactNode {
   // Set-up, once per shell.
   const navigateRef = useRef(navigate);
   navigateRef.current = navigate;
+  const dialogs = useDialogHost();
+  const dialogsRef = useRef(dialogs);
+  dialogsRef.current = dialogs;
   useEffect(() => {
     let alive = true;
     let songSubscription: { close(): void } | null = null;
@@ -330,7 +334,12 @@ export function ShellLayout(props: ShellLayoutProps): ReactNode {
         updateTimer = null;
         if (!alive || _updateCheckStarted) return;
         _updateCheckStarted = true;
-        PatchUpdateDialog.maybeShow(container).catch((error: unknown) => {
+        const context = {
+          dialogs: dialogsRef.current,
+          mounted: () => alive,
+          navigate: (path: string) => void navigateRef.current(path),
+        };
+        PatchUpdateDialog.maybeShow(context, container).catch((error: unknown) => {
           log(`[Updater] 启动检查失败: ${String(error)}`);
         });
       }, UPDATE_CHECK_DELAY_MS);

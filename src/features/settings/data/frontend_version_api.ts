@@ -7,6 +7,7 @@ import {
 import { createHostHttpClient, type HostHttpClient } from '../../../core/network/host_adapter';
 import { isTransportFailure } from '../../../core/network/host_get';
 import type { HttpApi } from '../../../core/platform/http';
+import { compareVersionParts } from '../../../core/updater/version_compare';
 import { DateTime } from '../../../core/utils/date_time';
 import { isJsonObject, JsonReader } from '../../../core/utils/json_reader';
 import { PlainException } from '../../../core/utils/plain_exception';
@@ -29,20 +30,10 @@ export interface FrontendVersionApiOptions {
   readonly currentVersion?: string;
 }
 
-/** The pieces of a version, read as decimal integers (anything else 0), padded or cut to three. */
-function versionParts(version: string): number[] {
-  const parts = version.split('.').map((piece) => (/^\d+$/.test(piece) ? Number.parseInt(piece, 10) : 0));
-  while (parts.length < 3) parts.push(0);
-  return parts.slice(0, 3);
-}
-
 /** Whether `latest` (already without its "v") is newer than `current`; "" and "dev" never are. */
 export function _isNewerVersion(latest: string, current: string = AppConfig.version): boolean {
   if (latest === '' || latest === 'dev') return false;
-  const a = versionParts(latest);
-  const b = versionParts(current);
-  for (let i = 0; i < 3; i++) if (a[i] !== b[i]) return a[i] > b[i];
-  return false;
+  return compareVersionParts(latest, current) > 0;
 }
 
 /** The release's files that can be downloaded; anything but a list gives none. */

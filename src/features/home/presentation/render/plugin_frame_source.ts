@@ -10,6 +10,7 @@ import type { AppToFrame } from '../../../../../contract/channels/plugin_proxy';
 import { type ProviderContainer, provider } from '../../../../core/state';
 import type { AppThemeData } from '../../../../core/theme/app_theme';
 import { withoutAccessToken } from '../../../jsplugin/presentation/pages/plugin_page_urls';
+import { createPluginHostBridge } from '../../plugin_host_bridge';
 import { pluginOriginProvider } from '../../plugin_origin';
 
 export interface PluginFrameEntry {
@@ -77,6 +78,6 @@ export type PluginBridgeFactory = (
   page: PluginPageChannel,
 ) => PluginSurfaceBridge | null;
 
-export const pluginBridgeFactoryProvider = provider<PluginBridgeFactory>(() => () => null, {
+export const pluginBridgeFactoryProvider = provider<PluginBridgeFactory>(() => createPluginHostBridge, {
   name: 'pluginBridgeFactoryProvider',
 });

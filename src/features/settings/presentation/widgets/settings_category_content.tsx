@@ -10,6 +10,12 @@ import { useResponsive } from '../../../../core/theme/responsive';
 import type { AppMessages } from '../../../../l10n/app_localizations';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { JSPluginManager } from '../../../jsplugin/presentation/widgets/js_plugin_manager';
+import {
+  _buildAboutTile,
+  _buildAutoUpdateCheckTile,
+  _buildFrontendUpdateTile,
+  _buildLogLevelTile,
+} from './about_items';
 import { _buildAccountItems as accountItems } from './account_items';
 import { _buildAppearanceItems as appearanceItems } from './appearance_items';
 import { CacheManager } from './cache_manager';
@@ -59,24 +65,9 @@ export interface _SettingsCategoryContentState {
   /** False once the category view has left the screen. */
   readonly isShown: () => boolean;
   readonly isCheckingClientUpdate: boolean;
+  /** The client-check flag as it is now, for a second tap made before the view redraws. */
+  readonly checkingClientUpdate: { readonly current: boolean };
   readonly setCheckingClientUpdate: (busy: boolean) => void;
-}
-
-/** Stands for a panel that is placed here and built on its own. */
-function PanelPlaceholder(props: { name: string; inset?: string }): ReactNode {
-  const m = useMessages();
-  return (
-    <div
-      data-testid="panel-placeholder"
-      data-panel={props.name}
-      style={{ padding: props.inset ?? '12px 16px' }}
-    >
-      <div style={{ fontSize: 14, fontWeight: 500 }}>{props.name}</div>
-      <div style={{ fontSize: 12, color: 'var(--velmora-on-surface-variant)' }}>
-        {m.settingsPanelPlaceholderHint}
-      </div>
-    </div>
-  );
 }
 
 function EntryTile(props: {
@@ -159,15 +150,15 @@ function _buildAboutItems(s: _SettingsCategoryContentState): ReactNode[] {
     <SectionCard key="about" title={s.m.settingsCatAbout}>
       {_buildServerVersionTile(s)}
       <SectionDivider />
-      <PanelPlaceholder name="_buildFrontendUpdateTile" />
+      {_buildFrontendUpdateTile(s)}
       <SectionDivider />
-      <PanelPlaceholder name="_buildAutoUpdateCheckTile" />
+      {_buildAutoUpdateCheckTile(s)}
       <SectionDivider />
-      <PanelPlaceholder name="_buildLogLevelTile" />
+      {_buildLogLevelTile(s)}
       <SectionDivider />
       {_buildExportLogsTile(s)}
       <SectionDivider />
-      <PanelPlaceholder name="_showAboutDialog" />
+      {_buildAboutTile(s)}
     </SectionCard>,
   ];
 }
@@ -195,7 +186,8 @@ export function SettingsCategoryContent(props: { index: number }): ReactNode {
   const responsive = useResponsive();
   const [isExportingLogs, setExportingLogsState] = useState(false);
   const exportingLogs = useRef(false);
-  const [isCheckingClientUpdate, setCheckingClientUpdate] = useState(false);
+  const [isCheckingClientUpdate, setCheckingClientUpdateState] = useState(false);
+  const checkingClientUpdate = useRef(false);
   const view = useRef<HTMLDivElement>(null);
   const shown = useRef(true);
   useEffect(() => {
@@ -216,7 +208,11 @@ export function SettingsCategoryContent(props: { index: number }): ReactNode {
     viewElement: () => view.current,
     isShown: () => shown.current,
     isCheckingClientUpdate,
-    setCheckingClientUpdate,
+    checkingClientUpdate,
+    setCheckingClientUpdate: (busy) => {
+      checkingClientUpdate.current = busy;
+      setCheckingClientUpdateState(busy);
+    },
   };
   const builder = Number.isInteger(props.index) ? CATEGORY_BUILDERS[props.index] : undefined;
   const items = builder ? builder(state) : [];

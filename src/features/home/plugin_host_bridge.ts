@@ -1,0 +1,126 @@
+// The bridge of one plug-in frame: it answers the page's calls through its dispatcher and pushes
+// what the page follows: the player's state whenever one of its six watched values changes (never
+// at the start or at a load: a page asks for its first state), the theme after each finished load
+// and whenever its text changes, and every new token to a loaded page. Messages cross as one JSON
+// text, which the shim parses and hands to the page as a message event of its own window.
+
+import { type AppToFrame, PLUGIN_FRAME_TAG } from '../../../contract/channels/plugin_proxy';
+import type { ProviderContainer } from '../../core/state';
+import type { AppThemeData } from '../../core/theme/app_theme';
+import { playerStateProvider } from '../player/presentation/providers/player_provider';
+import { PluginHostDispatcher, type PluginHostReply } from './plugin_host_dispatcher';
+import { pluginOriginProvider } from './plugin_origin';
+import { playerStateMessage, stateSignature } from './plugin_player_state';
+import { pluginColorSchemeMap, pluginThemeAppearanceMap } from './plugin_theme_maps';
+
+/** What the bridge uses of its frame. */
+export interface PluginBridgePage {
+  /** Hands the page a message given as its JSON text. */
+  postPageMessage(text: string): void;
+  post(message: AppToFrame): void;
+  /** Whether the page counts as loaded now. */
+  readonly loaded: boolean;
+}
+
+export interface PluginBridgeTheme {
+  readonly text: 'dark' | 'light';
+  readonly data: AppThemeData | null;
+}
+
+/** The theme message's JSON text: type, theme, then colours and appearance when the theme is known. */
+export function pluginThemeMessage(theme: PluginBridgeTheme): string {
+  const message: Record<string, unknown> = { type: 'velmora-theme', theme: theme.text };
+  if (theme.data) {
+    message.colors = pluginColorSchemeMap(theme.data.colorScheme);
+    message.appearance = pluginThemeAppearanceMap(theme.data.extension);
+  }
+  return JSON.stringify(message);
+}
+
+export class PluginHostBridge {
+  private readonly dispatcher: PluginHostDispatcher;
+  private lastSignature: string;
+  private lastThemeText: string | null = null;
+  private theme: PluginBridgeTheme | null = null;
+  private disposed = false;
+  private readonly stops: Array<() => void> = [];
+  /** Settles once the player has restored its start; state changes reach the page from then on. */
+  readonly started: Promise<void>;
+
+  constructor(
+    container: ProviderContainer,
+    private readonly page: PluginBridgePage,
+  ) {
+    const origin = container.read(pluginOriginProvider);
+    this.dispatcher = new PluginHostDispatcher(
+      container,
+      (url) => origin.cookies(url),
+      () => !this.disposed,
+    );
+    // The state in force now counts as sent: only a change of it reaches the page. A player still
+    // restoring its stored queue, mode and device volume is at its start too: what it restores
+    // moves that starting point and is not sent.
+    this.lastSignature = stateSignature(container.read(playerStateProvider));
+    let restoring = true;
+    this.started = container
+      .read(playerStateProvider.notifier)
+      .restored.catch(() => {})
+      .then(() => {
+        restoring = false;
+      });
+    const subscription = container.listen(playerStateProvider, (_previous, next) => {
+      const signature = stateSignature(next);
+      if (this.disposed || signature === this.lastSignature) return;
+      this.lastSignature = signature;
+      if (!restoring) this.page.postPageMessage(playerStateMessage(next));
+    });
+    this.stops.push(() => subscription.close());
+    this.stops.push(
+      origin.onTokenChange((token) => {
+        if (!this.disposed && this.page.loaded)
+          this.page.post({ tag: PLUGIN_FRAME_TAG, kind: 'token', token });
+      }),
+    );
+  }
+
+  /** One call of the page; a call that outlives its surface gets no reply. */
+  async handleCall(request: unknown): Promise<PluginHostReply> {
+    const reply = await this.dispatcher.handleCall(request);
+    if (this.disposed) return new Promise<never>(() => {});
+    return reply;
+  }
+
+  /** Every build of the surface: the theme; it reaches a loaded page when its text changed. */
+  update(theme: PluginBridgeTheme): void {
+    this.theme = theme;
+    this.pushTheme();
+  }
+
+  /** A load finished: the page gets the theme once more. */
+  pageLoaded(): void {
+    this.lastThemeText = null;
+    this.pushTheme();
+  }
+
+  private pushTheme(): void {
+    if (this.disposed || !this.theme || !this.page.loaded) return;
+    const text = pluginThemeMessage(this.theme);
+    if (text === this.lastThemeText) return;
+    this.lastThemeText = text;
+    this.page.postPageMessage(text);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const stop of this.stops.splice(0)) stop();
+  }
+}
+
+/** The bridge of one frame (the factory the plug-in surface takes). */
+export function createPluginHostBridge(
+  container: ProviderContainer,
+  page: PluginBridgePage,
+): PluginHostBridge {
+  return new PluginHostBridge(container, page);
+}

@@ -1,0 +1,83 @@
+// The player's state as a plug-in page reads it, and the signature of the six values whose change
+// sends a page a new state. Types only from the player, so a page bundle can use it on its own.
+
+import type { Song, SongJson } from '../../shared/models/song';
+import type { PlayMode } from '../player/domain/play_mode';
+import type { PlayerState } from '../player/domain/player_state';
+
+/** The player's state as a page reads it; keys in this order. */
+export interface PluginPlayerState {
+  readonly queue: SongJson[];
+  readonly current_index: number;
+  readonly current_song: SongJson | null;
+  readonly is_playing: boolean;
+  /** Seconds: whole milliseconds / 1000. */
+  readonly current_time: number;
+  readonly duration: number;
+  readonly volume: number;
+  readonly play_mode: PlayMode;
+  readonly source_playlist_id: number | null;
+}
+
+/** Seconds of whole milliseconds. */
+const seconds = (ms: number) => Math.trunc(ms) / 1000;
+
+/** The player-state object of `state`. */
+export function stateToJson(state: PlayerState<Song>): PluginPlayerState {
+  return {
+    queue: state.playlist.map((song) => song.toJson()),
+    current_index: state.currentIndex,
+    current_song: state.currentSong?.toJson() ?? null,
+    is_playing: state.isPlaying,
+    current_time: seconds(state.currentTime),
+    duration: seconds(state.duration),
+    volume: state.volume,
+    play_mode: state.playMode,
+    source_playlist_id: state.playbackContext?.playlistId ?? null,
+  };
+}
+
+/** The six values whose change sends the page a new state. */
+export function stateSignature(state: PlayerState<Song>): string {
+  return [
+    state.currentIndex,
+    state.isPlaying,
+    // "null" when there is none (`join` alone would write nothing).
+    String(state.currentSong?.id ?? null),
+    state.playMode,
+    state.playlist.length,
+    state.volume,
+  ].join('|');
+}
+
+/** Each song's JSON text, written once: songs are immutable and a queue is pushed again and again. */
+const songTexts = new WeakMap<Song, string>();
+
+function songText(song: Song): string {
+  let text = songTexts.get(song);
+  if (text === undefined) {
+    text = JSON.stringify(song.toJson());
+    songTexts.set(song, text);
+  }
+  return text;
+}
+
+/**
+ * The state message's JSON text, as the page receives it (parsed by the shim): the same as
+ * `JSON.stringify` of the message with `stateToJson`, written from the songs' kept texts.
+ */
+export function playerStateMessage(state: PlayerState<Song>): string {
+  const queue: string[] = new Array(state.playlist.length);
+  state.playlist.forEach((song, i) => {
+    queue[i] = songText(song);
+  });
+  const current = state.currentSong ? songText(state.currentSong) : 'null';
+  return (
+    `{"type":"velmora-player-state","state":{"queue":[${queue.join(',')}]` +
+    `,"current_index":${JSON.stringify(state.currentIndex)},"current_song":${current}` +
+    `,"is_playing":${state.isPlaying},"current_time":${JSON.stringify(seconds(state.currentTime))}` +
+    `,"duration":${JSON.stringify(seconds(state.duration))},"volume":${JSON.stringify(state.volume)}` +
+    `,"play_mode":${JSON.stringify(state.playMode)}` +
+    `,"source_playlist_id":${JSON.stringify(state.playbackContext?.playlistId ?? null)}}}`
+  );
+}
