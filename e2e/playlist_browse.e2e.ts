@@ -536,7 +536,7 @@ test('manual order: Done unmoved sends the whole order; the first of three dragg
   await expect(page.getByTestId('playlist-sort-row').nth(0)).toContainText('1 song');
   await sortBar.getByRole('button', { name: 'Done' }).click();
   await expect(snack(page).getByText('Sort order saved')).toBeVisible();
-  expect(changes().map((c) => c.body)).toEqual([{ playlist_ids: [first, second, third] }]);
+  await expect.poll(() => changes().map((c) => c.body)).toEqual([{ playlist_ids: [first, second, third] }]);
 
   // By keyboard: Space picks the first up, two steps down, Space drops it.
   server.control.clearLog();
@@ -572,8 +572,9 @@ test('manual order: Done unmoved sends the whole order; the first of three dragg
   await page.mouse.up();
   await expect(page.getByTestId('playlist-sort-name')).toHaveText(['Second', 'Third', 'First']);
   await page.getByTestId('playlist-sort-bar').getByRole('button', { name: 'Done' }).click();
+  // The first save's message may still be up: the stored order is what tells this save is done.
+  await expect.poll(() => changes().map((c) => c.body)).toEqual([{ playlist_ids: [second, third, first] }]);
   await expect(snack(page).getByText('Sort order saved')).toBeVisible();
-  expect(changes().map((c) => c.body)).toEqual([{ playlist_ids: [second, third, first] }]);
   await expect.poll(() => itemIds(page)).toEqual([second, third, first]);
   await page.context().close();
 });
