@@ -545,6 +545,9 @@ test('manual order: Done unmoved sends the whole order; the first of three dragg
   // Each step waits for its announcement.
   await page.keyboard.press('Space');
   await expect(page.getByText('First moved to position 1 of 3.')).toBeAttached();
+  // The drag starts listening for its arrow keys in a timer of its own after the pick-up; input
+  // can overtake timers, so one timer queued now runs after it.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
   await page.keyboard.press('ArrowDown');
   await expect(page.getByText('First moved to position 2 of 3.')).toBeAttached();
   await page.keyboard.press('ArrowDown');
