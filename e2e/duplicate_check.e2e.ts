@@ -319,6 +319,8 @@ test('screenshots of each phase and dialog at the four sizes', async ({ browser 
     await page.getByRole('button', { name: 'Cancel' }).click();
     await page.clock.runFor(500);
     await page.getByRole('button', { name: 'Compute and detect' }).click();
+    // The job must have started on the server before its songs are computed.
+    await expect.poll(() => fingerprints().running).toBe(true);
     fingerprints().step(2);
     await page.clock.runFor(2000);
     await expect(page.getByTestId('computing-count')).toContainText('2/');
