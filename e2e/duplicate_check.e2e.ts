@@ -319,11 +319,12 @@ test('screenshots of each phase and dialog at the four sizes', async ({ browser 
     await page.getByRole('button', { name: 'Cancel' }).click();
     await page.clock.runFor(500);
     await page.getByRole('button', { name: 'Compute and detect' }).click();
-    // The job must have started on the server before its songs are computed.
+    // The job must have started on the server before its songs are computed; one of its two
+    // songs done keeps it running for the screenshot.
     await expect.poll(() => fingerprints().running).toBe(true);
-    fingerprints().step(2);
+    fingerprints().step(1);
     await page.clock.runFor(2000);
-    await expect(page.getByTestId('computing-count')).toContainText('2/');
+    await expect(page.getByTestId('computing-count')).toContainText('1/2');
     await page.screenshot({ path: `/tmp/velmora-duplicates-computing-${name}.png`, animations: 'disabled' });
     fingerprints().step(local.length);
     await page.clock.runFor(2000);
