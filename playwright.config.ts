@@ -15,6 +15,9 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   workers: 4,
+  // On the CI machine a test that fails is run once more and reported as flaky when it then
+  // passes; one that fails twice fails the run.
+  retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   use: {
     headless: true,

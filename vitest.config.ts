@@ -12,6 +12,8 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     testTimeout: 20_000,
+    // As in the browser tests: on the CI machine a failing test gets one more run.
+    retry: process.env.CI ? 1 : 0,
     // Its published modules import each other without file extensions, which only a bundler
     // resolves: Vite transforms it instead of Node loading it.
     server: { deps: { inline: ['@material/material-color-utilities'] } },

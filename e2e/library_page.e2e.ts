@@ -8,6 +8,7 @@ import { type Browser, expect, type Page, test } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { loginTokens, startTestServer } from '../devserver/testing';
 import { allViewKeys } from '../src/features/settings/data/models/library_browse_config';
+import { keyboardDragListening } from './keyboard_drag';
 import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
 
 let server: DevServer;
@@ -344,6 +345,7 @@ test('moving a group and dragging a view by keyboard and by pointer, then saving
   await handle('all').focus();
   await page.keyboard.press('Space');
   await expect(page.getByText('All moved to position 1 of 4.')).toBeAttached();
+  await keyboardDragListening(page);
   await page.keyboard.press('ArrowDown');
   await expect(page.getByText('All moved to position 2 of 4.')).toBeAttached();
   await page.keyboard.press('ArrowDown');

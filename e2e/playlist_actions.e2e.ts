@@ -7,6 +7,7 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { startTestServer } from '../devserver/testing';
+import { keyboardDragListening } from './keyboard_drag';
 import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
 
 let server: DevServer;
@@ -326,6 +327,7 @@ test('manual order: dragging row 1 to 3 and a keyboard move send the whole order
   await sortRows.nth(0).focus();
   await page.keyboard.press('Space');
   await expect(sortRows.nth(0)).toHaveAttribute('data-dragging', 'true');
+  await keyboardDragListening(page);
   await page.keyboard.press('ArrowDown');
   await expect(page.getByText(/ moved to position 2 of 120/)).toBeAttached();
   await page.keyboard.press('Space');

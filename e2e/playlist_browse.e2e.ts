@@ -12,6 +12,7 @@ import { type Browser, expect, type Locator, type Page, test } from '@playwright
 import type { PlaylistSeed } from '../devserver/playlist_routes';
 import type { DevServer } from '../devserver/server';
 import { startTestServer } from '../devserver/testing';
+import { keyboardDragListening } from './keyboard_drag';
 import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
 
 let server: DevServer;
@@ -545,9 +546,7 @@ test('manual order: Done unmoved sends the whole order; the first of three dragg
   // Each step waits for its announcement.
   await page.keyboard.press('Space');
   await expect(page.getByText('First moved to position 1 of 3.')).toBeAttached();
-  // The drag starts listening for its arrow keys in a timer of its own after the pick-up; input
-  // can overtake timers, so one timer queued now runs after it.
-  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  await keyboardDragListening(page);
   await page.keyboard.press('ArrowDown');
   await expect(page.getByText('First moved to position 2 of 3.')).toBeAttached();
   await page.keyboard.press('ArrowDown');

@@ -14,6 +14,7 @@ import { type Browser, expect, type Page, test } from '@playwright/test';
 import { zipSync } from 'fflate';
 import type { DevServer } from '../devserver/server';
 import { loginTokens, startTestServer } from '../devserver/testing';
+import { keyboardDragListening } from './keyboard_drag';
 import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
 
 let server: DevServer;
@@ -636,6 +637,7 @@ test('the grid: only running plug-ins with a page, a tap opens the page, a keybo
   await page.getByRole('button', { name: 'Drag to reorder Plugin gamma' }).focus();
   await page.keyboard.press('Space');
   await expect(page.getByText('Plugin gamma moved to position 3 of 3.')).toBeAttached();
+  await keyboardDragListening(page);
   await page.keyboard.press('ArrowLeft');
   await expect(page.getByText('Plugin gamma moved to position 2 of 3.')).toBeAttached();
   await page.keyboard.press('ArrowLeft');

@@ -5,6 +5,7 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { loginTokens, startTestServer } from '../devserver/testing';
+import { keyboardDragListening } from './keyboard_drag';
 import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
 
 let server: DevServer;
@@ -154,6 +155,7 @@ test('a reorder by keyboard keeps a disabled plug-in entry at its index', async 
   await page.getByRole('button', { name: 'Drag to reorder Plugin alpha' }).focus();
   await page.keyboard.press('Space');
   await expect(page.getByText('Plugin alpha moved to position 1 of 2.')).toBeAttached();
+  await keyboardDragListening(page);
   await page.keyboard.press('ArrowDown');
   await expect(page.getByText('Plugin alpha moved to position 2 of 2.')).toBeAttached();
   await page.keyboard.press('Space');

@@ -8,6 +8,7 @@ import { rm } from 'node:fs/promises';
 import { type Browser, type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { loginTokens, startTestServer } from '../devserver/testing';
+import { keyboardDragListening } from './keyboard_drag';
 import { type LaunchedHost, launchHost, SCREEN_SIZES } from './launch_host';
 import { fixtureDist } from './page_bundle';
 
@@ -254,6 +255,7 @@ for (const view of ['sheet', 'drawer'] as const) {
       const live = page.locator('[id^="DndLiveRegion"]');
       await page.keyboard.press('Space');
       await expect(live).toHaveText('Picked up song 3');
+      await keyboardDragListening(page);
       await page.keyboard.press('ArrowDown');
       await expect(live).toHaveText('Moved to position 4');
       await page.keyboard.press('ArrowDown');
