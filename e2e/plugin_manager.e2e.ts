@@ -14,6 +14,7 @@ import { type Browser, expect, type Page, test } from '@playwright/test';
 import { zipSync } from 'fflate';
 import type { DevServer } from '../devserver/server';
 import { loginTokens, startTestServer } from '../devserver/testing';
+import { openExtensions } from './extensions_settings_page';
 import { keyboardDragListening } from './keyboard_drag';
 import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
 import { type RecordingOpener, recordingOpener } from './recording_opener';
@@ -105,14 +106,8 @@ async function openManager(
   viewport: { width: number; height: number } = SCREEN_SIZES.desktop,
   locale = 'en-US',
 ): Promise<Page> {
-  const context = await browser.newContext({ locale, viewport });
-  const page = await context.newPage();
-  const launch = new URL(host.launchUrl);
-  const narrow = viewport.width < 600;
-  await page.goto(`${launch.origin}${narrow ? '/settings/category/3' : '/settings'}${launch.hash}`);
-  if (!narrow) await page.getByTestId('settings-category-row').nth(3).click();
+  const page = await openExtensions(browser, host, viewport, locale);
   await expect(page.getByTestId('js-plugin-manager')).toBeVisible();
-  await expect(page.getByTestId('navigation-summary')).toBeVisible();
   return page;
 }
 

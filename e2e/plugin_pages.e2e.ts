@@ -9,6 +9,7 @@ import path from 'node:path';
 import { type Browser, expect, type Frame, type FrameLocator, type Page, test } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { startTestServer } from '../devserver/testing';
+import { loadAppWithHooks, navigateApp } from './app_hooks';
 import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
 import { type RecordingOpener, recordingOpener } from './recording_opener';
 
@@ -74,20 +75,12 @@ async function open(
   });
   const page = await context.newPage();
   if (options.clock) await page.clock.install();
-  const launch = new URL(host.launchUrl);
-  const url = new URL(launch.pathname, launch.origin);
-  url.searchParams.set('platformTest', '1');
-  await page.goto(`${url.href}${launch.hash}`);
-  await page.waitForFunction(() => 'velmoraNavigate' in window);
+  await loadAppWithHooks(page, host);
   await expect(page.getByTestId('shell-layout')).toHaveAttribute('data-tab-config', 'data');
   return page;
 }
 
-const push = (page: Page, to: string) =>
-  page.evaluate(
-    (target) => (window as unknown as { velmoraNavigate(p: string): Promise<void> }).velmoraNavigate(target),
-    to,
-  );
+const push = navigateApp;
 
 const pageUrl = (entry: string, rest = '') => `${server.url}/api/v1/jsplugin/${entry}${rest}`;
 const openFull = (page: Page, entry: string, name: string, rest = '') =>
