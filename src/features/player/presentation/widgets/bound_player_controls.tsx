@@ -5,18 +5,31 @@ import type { ReactNode } from 'react';
 import { useContainer } from '../../../../core/state/react';
 import type { Song } from '../../../../shared/models/song';
 import type { PlayerState } from '../../domain/player_state';
-import { playerStateProvider } from '../providers/player_provider';
+import { type PlayerNotifier, playerStateProvider } from '../providers/player_provider';
 import { PlayControls } from './play_controls';
 import { PlayerProgressBar } from './player_progress_bar';
 import { PopupPlayModeControl } from './popup_play_mode_control';
 import { PopupSpeedControl } from './popup_speed_control';
+import { PopupSleepTimerControl, type SleepTimerInputs } from './sleep_timer_controls';
 import { PopupVolumeControl } from './volume_controls';
 
 type Playback = PlayerState<Song>;
 
-function usePlayer() {
+/** The player's notifier, read when an action runs. */
+export function usePlayer(): () => PlayerNotifier {
   const container = useContainer();
   return () => container.read(playerStateProvider.notifier);
+}
+
+/** The sleep timer as the playback shows it, set and cancelled on the player. */
+export function sleepTimerInputs(player: () => PlayerNotifier, state: Playback): SleepTimerInputs {
+  return {
+    status: state.sleepTimer,
+    isLive: state.currentSong?.isLive ?? false,
+    onDuration: (ms) => player().setSleepTimerByDuration(ms),
+    onSongs: (count) => player().setSleepTimerAfterSongs(count),
+    onCancel: () => player().cancelSleepTimer(),
+  };
 }
 
 /** Previous, play-pause and next. */
@@ -79,4 +92,9 @@ export function PlayerVolumeButton(props: { readonly state: Playback }): ReactNo
   return (
     <PopupVolumeControl volume={props.state.volume} onChanged={(volume) => void player().setVolume(volume)} />
   );
+}
+
+export function PlayerSleepTimerButton(props: { readonly state: Playback }): ReactNode {
+  const player = usePlayer();
+  return <PopupSleepTimerControl {...sleepTimerInputs(player, props.state)} />;
 }

@@ -15,14 +15,18 @@ import { FavoriteButton } from '../../../../shared/widgets/favorite_button';
 import { CastButton } from '../../../dlna/cast_button';
 import { activePlaybackStateProvider, playerStateProvider } from '../providers/player_provider';
 import { AudioTrackControl } from './audio_track_control';
-import { PlayerPlayModeButton, PlayerSpeedButton, PlayerTransport } from './bound_player_controls';
+import {
+  PlayerPlayModeButton,
+  PlayerSleepTimerButton,
+  PlayerSpeedButton,
+  PlayerTransport,
+} from './bound_player_controls';
 import { CapsuleMiniPlayer } from './capsule_mini_player';
 import { ClickableProgressBar } from './clickable_progress_bar';
 import { BarEqualizerButton, BarLyricsButton } from './player_bar_controls';
 import { DESKTOP_TOOLBAR_MIN_WIDTH, desktopToolbarScale, wholeSeconds } from './player_bar_rules';
 import { PlayerMoreMenu } from './player_more_menu';
 import { BarQueueButton } from './queue_button';
-import { PopupSleepTimerControl } from './sleep_timer_controls';
 import { PlayerCover } from './song_cover';
 import { useOpenFullPlayer } from './use_open_full_player';
 import { ResponsiveVolumeControl } from './volume_controls';
@@ -253,13 +257,7 @@ export function DesktopPlayer(): ReactNode {
               <BarEqualizerButton />
               <CastButton iconSize={20} visualDensity="compact" />
               <AudioTrackControl iconSize={20} />
-              <PopupSleepTimerControl
-                status={state.sleepTimer}
-                isLive={song?.isLive ?? false}
-                onDuration={(ms) => notifier().setSleepTimerByDuration(ms)}
-                onSongs={(count) => notifier().setSleepTimerAfterSongs(count)}
-                onCancel={() => notifier().cancelSleepTimer()}
-              />
+              <PlayerSleepTimerButton state={state} />
               <BarLyricsButton
                 testId="desktop-player-lyrics"
                 dimmed={lyricDimmed}
