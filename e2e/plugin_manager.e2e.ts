@@ -7,53 +7,31 @@
 // go to /tmp.
 
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtemp, readFile, rm, truncate, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { readFile, truncate, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { zipSync } from 'fflate';
-import type { DevServer } from '../devserver/server';
-import { loginTokens, startTestServer } from '../devserver/testing';
+import { loginTokens } from '../devserver/testing';
 import { openExtensions } from './extensions_settings_page';
 import { keyboardDragListening } from './keyboard_drag';
-import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
-import { type RecordingOpener, recordingOpener } from './recording_opener';
-
-let server: DevServer;
-let host: LaunchedHost;
-let scratch = '';
-let opener: RecordingOpener;
+import { SCREEN_SIZES } from './launch_host';
+import { signedInApp } from './signed_in_app';
 
 const PLUGINS = '/api/v1/jsplugins';
 
-test.beforeAll(async ({ browser }) => {
-  server = await startTestServer({ songs: 1 });
-  scratch = await mkdtemp(path.join(os.tmpdir(), 'velmora-plugin-manager-e2e-'));
-  opener = await recordingOpener(scratch);
-  const { username, password } = server.users[0];
-  host = await launchHost({
-    seed: { url: server.url, username, password },
-    env: { DISPLAY: ':99', VELMORA_URL_OPENER: opener.script },
-  });
-  await logInOnce(browser, host);
-});
-
-test.afterAll(async () => {
-  await Promise.all([host?.stop(), server?.close()]);
-  if (scratch) await rm(scratch, { recursive: true, force: true });
-});
+const app = signedInApp({ songs: 1 }, { opener: {} });
 
 test.afterEach(async () => {
-  server.control.clearRules();
+  app.server.control.clearRules();
   await putSetting('github-proxy', { proxy: '' });
   await putSetting('plugin-keep-alive', { plugins: [] });
   await putSetting('plugin-order', { order: [] });
-  await opener.clear();
+  await app.opener.clear();
 });
 
 async function putSetting(key: string, body: unknown): Promise<void> {
-  const { access_token } = await loginTokens(server);
-  const reply = await fetch(`${server.url}/api/v1/settings/${key}`, {
+  const { access_token } = await loginTokens(app.server);
+  const reply = await fetch(`${app.server.url}/api/v1/settings/${key}`, {
     method: 'PUT',
     headers: { authorization: `Bearer ${access_token}`, 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -85,8 +63,8 @@ const record = (s: Seed) => ({
 });
 
 function seed(plugins: Seed[]): void {
-  server.control.setPlugins(plugins.map(record));
-  server.control.clearLog();
+  app.server.control.setPlugins(plugins.map(record));
+  app.server.control.clearLog();
 }
 
 /** A plug-in package: "plugin.json" and, when asked, a stored (uncompressed) payload of random bytes. */
@@ -106,7 +84,7 @@ async function openManager(
   viewport: { width: number; height: number } = SCREEN_SIZES.desktop,
   locale = 'en-US',
 ): Promise<Page> {
-  const page = await openExtensions(browser, host, viewport, locale);
+  const page = await openExtensions(browser, app.host, viewport, locale);
   await expect(page.getByTestId('js-plugin-manager')).toBeVisible();
   return page;
 }
@@ -116,9 +94,9 @@ const rowOf = (page: Page, id: number) =>
 const enableSwitch = (page: Page, id: number) =>
   page.getByTestId(`plugin-enabled-${id}`).getByRole('switch', { name: 'Enable plugin' });
 const snack = (page: Page) => page.getByTestId('snack-bar');
-const logged = (p: string, method: string) => server.control.requests({ path: `${PLUGINS}${p}`, method });
+const logged = (p: string, method: string) => app.server.control.requests({ path: `${PLUGINS}${p}`, method });
 const settingPuts = (key: string) =>
-  server.control.requests({ path: `/api/v1/settings/${key}`, method: 'PUT' }).map((r) => r.body);
+  app.server.control.requests({ path: `/api/v1/settings/${key}`, method: 'PUT' }).map((r) => r.body);
 
 test('a row switches its plug-in off and on, and shows the server\u2019s state afterwards', async ({
   browser,
@@ -139,7 +117,7 @@ test('a row switches its plug-in off and on, and shows the server\u2019s state a
   expect(logged('/2/enable', 'POST')).toHaveLength(1);
   expect(logged('/1/enable', 'POST')).toHaveLength(0);
   // Re-expanding the block reads the list again.
-  const lists = () => server.control.count(PLUGINS, 'GET');
+  const lists = () => app.server.control.count(PLUGINS, 'GET');
   const before = lists();
   const header = page.getByRole('button', { name: /Navigation & plugins/ });
   await header.click();
@@ -158,7 +136,7 @@ test('keep running sends the whole list: every copy out, or appended; an unread 
     { id: 2, entry: 'c' },
   ]);
   await putSetting('plugin-keep-alive', { plugins: ['a', 'b', 'a'] });
-  server.control.clearLog();
+  app.server.control.clearLog();
   const page = await openManager(browser);
   await rowOf(page, 1).getByRole('button', { name: 'Stop Keeping Running' }).click();
   await expect(rowOf(page, 1).getByRole('button', { name: 'Keep Running' })).toBeVisible();
@@ -169,11 +147,16 @@ test('keep running sends the whole list: every copy out, or appended; an unread 
   await page.context().close();
 
   // A list that could not be read is read again first; when that fails too, nothing is sent.
-  server.control.clearLog();
-  server.control.fail('/api/v1/settings/plugin-keep-alive', 500, { detail: 'store down' }, { method: 'GET' });
+  app.server.control.clearLog();
+  app.server.control.fail(
+    '/api/v1/settings/plugin-keep-alive',
+    500,
+    { detail: 'store down' },
+    { method: 'GET' },
+  );
   const second = await openManager(browser);
   await expect
-    .poll(() => server.control.count('/api/v1/settings/plugin-keep-alive', 'GET'))
+    .poll(() => app.server.control.count('/api/v1/settings/plugin-keep-alive', 'GET'))
     .toBeGreaterThan(0);
   await rowOf(second, 1).getByRole('button', { name: 'Keep Running' }).click();
   await expect(snack(second)).toContainText('Operation failed: ');
@@ -198,7 +181,7 @@ test('delete asks first; the box keeps the data, cancel and a tap outside send n
   await rowOf(page, 1).getByRole('button', { name: 'Delete' }).click();
   await page.keyboard.press('Escape');
   await expect(dialog).toBeHidden();
-  expect(server.control.requests({ method: 'DELETE' })).toHaveLength(0);
+  expect(app.server.control.requests({ method: 'DELETE' })).toHaveLength(0);
 
   await rowOf(page, 1).getByRole('button', { name: 'Delete' }).click();
   await dialog.getByRole('button', { name: 'Delete' }).click();
@@ -208,7 +191,7 @@ test('delete asks first; the box keeps the data, cancel and a tap outside send n
   await dialog.getByRole('checkbox', { name: /Keep plugin data/ }).check();
   await dialog.getByRole('button', { name: 'Delete' }).click();
   await expect(rowOf(page, 2)).toHaveCount(0);
-  const deletes = server.control.requests({ method: 'DELETE' });
+  const deletes = app.server.control.requests({ method: 'DELETE' });
   expect(deletes.map((r) => [r.path, r.query])).toEqual([
     [`${PLUGINS}/1`, {}],
     [`${PLUGINS}/2`, { keep_data: 'true' }],
@@ -228,7 +211,7 @@ test('clean up asks first and shows the server\u2019s note', async ({ browser })
   await page.getByRole('button', { name: 'Clean Up Data' }).click();
   await dialog.getByRole('button', { name: 'Clean Up', exact: true }).click();
   await expect(snack(page)).toHaveText('Removed the stored data of 0 deleted plugins');
-  server.control.fail(`${PLUGINS}/storage/cleanup`, 500, { detail: 'locked' });
+  app.server.control.fail(`${PLUGINS}/storage/cleanup`, 500, { detail: 'locked' });
   await page.getByRole('button', { name: 'Clean Up Data' }).click();
   await dialog.getByRole('button', { name: 'Clean Up', exact: true }).click();
   await expect(snack(page)).toContainText('Cleanup failed: ');
@@ -237,14 +220,14 @@ test('clean up asks first and shows the server\u2019s note', async ({ browser })
 });
 
 test('a forced update asks, then posts force and the GitHub proxy', async ({ browser }) => {
-  server.control.publishPluginFile(
+  app.server.control.publishPluginFile(
     'https://updates.example/forced.json',
     JSON.stringify({
       version: '1.0.0',
       download_url: 'https://updates.example/forced.zip',
     }),
   );
-  server.control.publishPluginFile('https://updates.example/forced.zip', pluginZip('forced', '1.0.0'));
+  app.server.control.publishPluginFile('https://updates.example/forced.zip', pluginZip('forced', '1.0.0'));
   seed([{ id: 4, entry: 'forced', updateUrl: 'https://updates.example/forced.json' }]);
   await putSetting('github-proxy', { proxy: 'https://ghproxy.example/' });
   const page = await openManager(browser);
@@ -268,14 +251,14 @@ test('a forced update asks, then posts force and the GitHub proxy', async ({ bro
 test('the update dialog: nothing sent on opening, the comparison kept after a failed update, then the update', async ({
   browser,
 }) => {
-  server.control.publishPluginFile(
+  app.server.control.publishPluginFile(
     'https://updates.example/u.json',
     JSON.stringify({
       version: '1.1.0',
       download_url: 'https://updates.example/u.zip',
     }),
   );
-  server.control.publishPluginFile('https://updates.example/u.zip', pluginZip('upd', '1.1.0'));
+  app.server.control.publishPluginFile('https://updates.example/u.zip', pluginZip('upd', '1.1.0'));
   seed([{ id: 5, entry: 'upd', updateUrl: 'https://updates.example/u.json' }]);
   const page = await openManager(browser);
   const dialog = page.getByTestId('plugin-update-dialog');
@@ -296,12 +279,12 @@ test('the update dialog: nothing sent on opening, the comparison kept after a fa
   expect(await actions()).toEqual(['Cancel', 'Recheck', 'Update Now']);
   await page.screenshot({ path: '/tmp/plugin_update_dialog_1280x800.png' });
 
-  const rule = server.control.fail(`${PLUGINS}/5/update`, 502, { detail: 'source unreachable' });
+  const rule = app.server.control.fail(`${PLUGINS}/5/update`, 502, { detail: 'source unreachable' });
   await dialog.getByRole('button', { name: 'Update Now' }).click();
   await expect(dialog.getByTestId('plugin-dialog-error')).toContainText('Update failed: ');
   await expect(dialog.getByTestId('plugin-update-comparison')).toBeVisible();
   expect(await actions()).toEqual(['Cancel', 'Recheck', 'Update Now']);
-  server.control.removeRule(rule);
+  app.server.control.removeRule(rule);
   await dialog.getByRole('button', { name: 'Update Now' }).click();
   await expect(dialog).toBeHidden();
   await expect(snack(page)).toHaveText('Plugin updated successfully');
@@ -320,14 +303,14 @@ test('the update dialog: nothing sent on opening, the comparison kept after a fa
 });
 
 test('update all lists each outcome; a nameless plug-in is titled by its entry path', async ({ browser }) => {
-  server.control.publishPluginFile(
+  app.server.control.publishPluginFile(
     'https://updates.example/new.json',
     JSON.stringify({
       version: '2.0.0',
       download_url: 'https://updates.example/new.zip',
     }),
   );
-  server.control.publishPluginFile('https://updates.example/new.zip', pluginZip('fresh', '2.0.0'));
+  app.server.control.publishPluginFile('https://updates.example/new.zip', pluginZip('fresh', '2.0.0'));
   seed([
     { id: 1, entry: 'fresh', updateUrl: 'https://updates.example/new.json' },
     { id: 2, entry: 'nameless', name: null, updateUrl: 'https://updates.example/missing.json' },
@@ -365,9 +348,9 @@ test('a 5 MB package arrives whole, with its SHA-256, and the list shows the new
 }) => {
   seed([]);
   const bytes = pluginZip('big', '3.0.0', 5 * 1024 * 1024);
-  const file = path.join(scratch, 'big.jsplugin.zip');
+  const file = path.join(app.scratch, 'big.jsplugin.zip');
   await writeFile(file, bytes);
-  const before = server.control.pluginUploads().length;
+  const before = app.server.control.pluginUploads().length;
   const page = await openManager(browser);
   await expect(page.getByTestId('js-plugin-list-empty')).toContainText('No JS plugins installed');
   await page.getByRole('button', { name: 'Upload Plugin' }).click();
@@ -382,7 +365,7 @@ test('a 5 MB package arrives whole, with its SHA-256, and the list shows the new
   await expect(dialog).toBeHidden();
   await expect(snack(page)).toHaveText('Installed 1 plugin');
   await expect(page.getByTestId('js-plugin-item')).toContainText('Plugin big');
-  const uploads = server.control.pluginUploads().slice(before);
+  const uploads = app.server.control.pluginUploads().slice(before);
   expect(uploads).toEqual([
     {
       part: 'file',
@@ -399,7 +382,7 @@ test('upload outcomes: 2 ok and 1 failed in orange, 0 and 0 with the server\u201
   browser,
 }) => {
   seed([{ id: 1, entry: 'alpha' }]);
-  const file = path.join(scratch, 'a.jsplugin.zip');
+  const file = path.join(app.scratch, 'a.jsplugin.zip');
   await writeFile(file, pluginZip('alpha', '1.0.0'));
   const page = await openManager(browser);
   const dialog = page.getByTestId('plugin-upload-dialog');
@@ -409,7 +392,7 @@ test('upload outcomes: 2 ok and 1 failed in orange, 0 and 0 with the server\u201
     await dialog.getByRole('button', { name: 'Upload', exact: true }).click();
     await expect(dialog).toBeHidden();
   };
-  server.control.fail(
+  app.server.control.fail(
     `${PLUGINS}/upload`,
     200,
     {
@@ -431,7 +414,7 @@ test('upload outcomes: 2 ok and 1 failed in orange, 0 and 0 with the server\u201
   await expect(snack(page)).toHaveCSS('background-color', 'rgb(239, 108, 0)');
   await page.screenshot({ path: '/tmp/plugin_upload_partial_1280x800.png' });
 
-  server.control.fail(
+  app.server.control.fail(
     `${PLUGINS}/upload`,
     200,
     { success: 0, failed: 0, message: 'Nothing new in the package' },
@@ -439,7 +422,7 @@ test('upload outcomes: 2 ok and 1 failed in orange, 0 and 0 with the server\u201
   );
   await upload();
   await expect(snack(page)).toHaveText('Nothing new in the package');
-  server.control.fail(`${PLUGINS}/upload`, 200, { success: 0, failed: 0 }, { times: 1 });
+  app.server.control.fail(`${PLUGINS}/upload`, 200, { success: 0, failed: 0 }, { times: 1 });
   await upload();
   await expect(snack(page)).toHaveText('Nothing was installed');
   await page.context().close();
@@ -447,9 +430,9 @@ test('upload outcomes: 2 ok and 1 failed in orange, 0 and 0 with the server\u201
 
 test('an empty, a 65 MiB and a non-zip file are refused with no request', async ({ browser }) => {
   seed([]);
-  const empty = path.join(scratch, 'empty.zip');
-  const huge = path.join(scratch, 'huge.zip');
-  const text = path.join(scratch, 'notes.txt');
+  const empty = path.join(app.scratch, 'empty.zip');
+  const huge = path.join(app.scratch, 'huge.zip');
+  const text = path.join(app.scratch, 'notes.txt');
   await writeFile(empty, '');
   await writeFile(huge, '');
   await truncate(huge, 65 * 1024 * 1024);
@@ -469,7 +452,7 @@ test('an empty, a 65 MiB and a non-zip file are refused with no request', async 
     await expect(dialog.getByTestId('plugin-upload-file')).toHaveCount(0);
     await expect(dialog.getByRole('button', { name: 'Upload', exact: true })).toBeDisabled();
   }
-  expect(server.control.count(`${PLUGINS}/upload`)).toBe(0);
+  expect(app.server.control.count(`${PLUGINS}/upload`)).toBe(0);
   await page.context().close();
 });
 
@@ -477,10 +460,10 @@ test('an upload whose dialog was closed while it ran still reloads the list and 
   browser,
 }) => {
   seed([]);
-  const file = path.join(scratch, 'late.jsplugin.zip');
+  const file = path.join(app.scratch, 'late.jsplugin.zip');
   await writeFile(file, pluginZip('late', '1.0.0'));
   const page = await openManager(browser);
-  server.control.slow(`${PLUGINS}/upload`, 1500, { times: 1 });
+  app.server.control.slow(`${PLUGINS}/upload`, 1500, { times: 1 });
   await page.getByRole('button', { name: 'Upload Plugin' }).click();
   const dialog = page.getByTestId('plugin-upload-dialog');
   await dialog.getByTestId('plugin-upload-input').setInputFiles(file);
@@ -505,11 +488,11 @@ test('homepages: a web address goes to the opener, "javascript:" does not; error
   const page = await openManager(browser);
   await rowOf(page, 1).getByRole('button', { name: 'Open plugin homepage' }).click();
   await expect
-    .poll(async () => (await readFile(opener.log, 'utf8').catch(() => '')).trim())
+    .poll(async () => (await readFile(app.opener.log, 'utf8').catch(() => '')).trim())
     .toBe('https://example.org/web-plugin');
   await rowOf(page, 2).getByRole('button', { name: 'Open plugin homepage' }).click();
   await expect(snack(page)).toHaveText('Cannot open link: javascript:alert(document.cookie)');
-  expect((await readFile(opener.log, 'utf8')).trim()).toBe('https://example.org/web-plugin');
+  expect((await readFile(app.opener.log, 'utf8')).trim()).toBe('https://example.org/web-plugin');
 
   // An error row: red chip, no chevron, no keep-running, and a tap stays here.
   const broken = rowOf(page, 3);
@@ -542,7 +525,7 @@ test('on a phone the actions sit in one menu, the homepage first; no link line',
   await page.screenshot({ path: '/tmp/plugin_manager_menu_390x844.png' });
   await page.getByRole('menuitem', { name: 'Open Homepage' }).click();
   await expect
-    .poll(async () => (await readFile(opener.log, 'utf8').catch(() => '')).trim())
+    .poll(async () => (await readFile(app.opener.log, 'utf8').catch(() => '')).trim())
     .toBe('https://example.org/p');
   await page.context().close();
 });
@@ -558,12 +541,17 @@ test('auto-update: a refused write shows the whole failure and the switch shows 
   await toggle.click();
   await expect(toggle).toBeChecked();
   expect(settingPuts('plugin-auto-update')).toEqual([{ enabled: true }]);
-  server.control.fail('/api/v1/settings/plugin-auto-update', 500, { detail: 'disk full' }, { method: 'PUT' });
+  app.server.control.fail(
+    '/api/v1/settings/plugin-auto-update',
+    500,
+    { detail: 'disk full' },
+    { method: 'PUT' },
+  );
   await toggle.click();
   await expect(snack(page)).toContainText('ApiException: ');
   await expect(snack(page)).toContainText('statusCode: 500');
   await expect(toggle).toBeChecked();
-  server.control.clearRules();
+  app.server.control.clearRules();
   await putSetting('plugin-auto-update', { enabled: false });
   await page.context().close();
 });
@@ -598,7 +586,7 @@ test('the manager in every size and language', async ({ browser }) => {
 async function openHome(browser: Browser, viewport = SCREEN_SIZES.desktop, locale = 'en-US'): Promise<Page> {
   const context = await browser.newContext({ locale, viewport });
   const page = await context.newPage();
-  const launch = new URL(host.launchUrl);
+  const launch = new URL(app.host.launchUrl);
   await page.goto(`${launch.origin}/${launch.hash}`);
   await expect(page.getByTestId('root-view')).toBeVisible();
   return page;
@@ -644,7 +632,7 @@ test('the grid: only running plug-ins with a page, a tap opens the page, a keybo
   await cards.nth(1).click();
   await expect(page).toHaveURL(/\/plugin\?/);
   const query = new URL(page.url()).searchParams;
-  expect(query.get('url')).toBe(`${server.url}/api/v1/jsplugin/alpha`);
+  expect(query.get('url')).toBe(`${app.server.url}/api/v1/jsplugin/alpha`);
   expect(query.get('name')).toBe('Plugin alpha');
   await page.context().close();
 });
@@ -656,10 +644,10 @@ test('the grid takes no room without a running plug-in, nor while the list fails
   await expect(page.getByTestId('js-plugin-grid')).toHaveCount(0);
   await page.context().close();
   seed([{ id: 1, entry: 'alpha' }]);
-  server.control.fail(PLUGINS, 500, { detail: 'down' }, { method: 'GET' });
+  app.server.control.fail(PLUGINS, 500, { detail: 'down' }, { method: 'GET' });
   const failing = await openHome(browser);
   await expect(failing.getByTestId('home-content')).toBeVisible();
-  await expect.poll(() => server.control.count(PLUGINS, 'GET')).toBeGreaterThan(0);
+  await expect.poll(() => app.server.control.count(PLUGINS, 'GET')).toBeGreaterThan(0);
   await expect(failing.getByTestId('js-plugin-grid')).toHaveCount(0);
   await failing.context().close();
 });

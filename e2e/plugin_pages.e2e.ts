@@ -3,20 +3,10 @@
 // error kept, a fresh frame on Retry), back in the tab and on the full page, visibility and focus
 // when switching tabs, what a page of another site gets, and the screens at the four sizes.
 
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { type Browser, expect, type Frame, type FrameLocator, type Page, test } from '@playwright/test';
-import type { DevServer } from '../devserver/server';
-import { startTestServer } from '../devserver/testing';
 import { loadAppWithHooks, navigateApp } from './app_hooks';
-import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
-import { type RecordingOpener, recordingOpener } from './recording_opener';
-
-let server: DevServer;
-let host: LaunchedHost;
-let scratch = '';
-let opener: RecordingOpener;
+import { SCREEN_SIZES } from './launch_host';
+import { signedInApp } from './signed_in_app';
 
 const TAB_CONFIG = '/api/v1/settings/tab-config';
 const plugin = (id: number, entry: string, name: string) => ({
@@ -36,33 +26,25 @@ const TABS = {
   ],
 };
 
-test.beforeAll(async ({ browser }) => {
-  server = await startTestServer({ songs: 1 });
-  server.control.setPlugins([
-    plugin(1, 'pagebed', 'Page bed'),
-    plugin(2, 'alpha', 'Alpha'),
-    plugin(3, 'slowbed', 'Slow bed'),
-    plugin(4, 'missingbed', 'Missing bed'),
-    plugin(5, 'fullbed', 'Full bed'),
-  ]);
-  scratch = await mkdtemp(path.join(os.tmpdir(), 'velmora-plugin-pages-e2e-'));
-  opener = await recordingOpener(scratch);
-  const { username, password } = server.users[0];
-  host = await launchHost({
-    seed: { url: server.url, username, password },
-    env: { DISPLAY: ':99', VELMORA_URL_OPENER: opener.script },
-  });
-  await logInOnce(browser, host, 'shell-layout');
-});
-
-test.afterAll(async () => {
-  await Promise.all([host?.stop(), server?.close()]);
-  if (scratch) await rm(scratch, { recursive: true, force: true });
-});
+const app = signedInApp(
+  { songs: 1 },
+  {
+    prepare: (server) =>
+      server.control.setPlugins([
+        plugin(1, 'pagebed', 'Page bed'),
+        plugin(2, 'alpha', 'Alpha'),
+        plugin(3, 'slowbed', 'Slow bed'),
+        plugin(4, 'missingbed', 'Missing bed'),
+        plugin(5, 'fullbed', 'Full bed'),
+      ]),
+    readyTestId: 'shell-layout',
+    opener: {},
+  },
+);
 
 test.beforeEach(() => {
-  server.control.clearRules();
-  server.control.fail(TAB_CONFIG, 200, TABS, { method: 'GET' });
+  app.server.control.clearRules();
+  app.server.control.fail(TAB_CONFIG, 200, TABS, { method: 'GET' });
 });
 
 async function open(
@@ -75,14 +57,14 @@ async function open(
   });
   const page = await context.newPage();
   if (options.clock) await page.clock.install();
-  await loadAppWithHooks(page, host);
+  await loadAppWithHooks(page, app.host);
   await expect(page.getByTestId('shell-layout')).toHaveAttribute('data-tab-config', 'data');
   return page;
 }
 
 const push = navigateApp;
 
-const pageUrl = (entry: string, rest = '') => `${server.url}/api/v1/jsplugin/${entry}${rest}`;
+const pageUrl = (entry: string, rest = '') => `${app.server.url}/api/v1/jsplugin/${entry}${rest}`;
 const openFull = (page: Page, entry: string, name: string, rest = '') =>
   push(page, `/plugin?url=${encodeURIComponent(pageUrl(entry, rest))}&name=${encodeURIComponent(name)}`);
 
@@ -113,7 +95,7 @@ async function frameAt(page: Page, part: string): Promise<Frame> {
 const focusApp = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
 
 async function opened(): Promise<string[]> {
-  return await opener.lines();
+  return await app.opener.lines();
 }
 
 test('a full page opens on the plug-in origin without a token in any address; a broken image changes nothing', async ({
@@ -128,9 +110,9 @@ test('a full page opens on the plug-in origin without a token in any address; a 
 
   const frame = await frameAt(page, '/api/v1/jsplugin/fullbed/');
   const where = new URL(frame.url());
-  const app = new URL(page.url());
-  expect(where.origin).not.toBe(app.origin);
-  expect(where.origin).not.toBe(new URL(server.url).origin);
+  const shown = new URL(page.url());
+  expect(where.origin).not.toBe(shown.origin);
+  expect(where.origin).not.toBe(new URL(app.server.url).origin);
   expect(where.hostname).toBe('127.0.0.1');
   expect(where.search).toBe('?theme=light');
   // The page holds its token where pages look for it, never in its address.
@@ -147,7 +129,7 @@ test('a full page opens on the plug-in origin without a token in any address; a 
   await expect(page.getByTestId('plugin-render-view')).toHaveAttribute('data-loading', 'false');
 
   // "Open in browser": the server's address with the theme, without the token.
-  await opener.clear();
+  await app.opener.clear();
   await page.getByRole('button', { name: 'Open in browser' }).click();
   await expect.poll(opened).toEqual([`${pageUrl('fullbed')}/?theme=light`]);
   await page.context().close();
@@ -164,7 +146,7 @@ test('the load timer: a timeout 20 s after the last start, none when loaded at 1
   await expect(loading(page)).toBeVisible();
   await page.clock.runFor(19_000);
   await expect(errorText(page)).toHaveCount(0);
-  await fetch(`${server.url}/api/v1/jsplugin/slowbed/release?gate=nineteen`);
+  await fetch(`${app.server.url}/api/v1/jsplugin/slowbed/release?gate=nineteen`);
   await expect(fullFrame(page).locator('#done')).toBeVisible();
   await expect(loading(page)).toHaveCount(0);
   await page.clock.runFor(30_000);

@@ -4,43 +4,19 @@
 // their digests compared, the confirmations, and the failures. Screenshots go to /tmp.
 
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import type { DevServer } from '../devserver/server';
-import { loginTokens, startTestServer } from '../devserver/testing';
-import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
-import { type RecordingOpener, recordingOpener } from './recording_opener';
-
-let server: DevServer;
-let host: LaunchedHost;
-let scratch = '';
-let opener: RecordingOpener;
+import { loginTokens } from '../devserver/testing';
+import { SCREEN_SIZES } from './launch_host';
+import { signedInApp } from './signed_in_app';
 
 const API = '/api/v1';
 const RELEASE_PAGE = 'https://github.com/velmora-app/velmora-server/releases/latest';
 
-test.beforeAll(async ({ browser }) => {
-  server = await startTestServer({ songs: 1 });
-  const { username, password } = server.users[0];
-  // The host's opener is a script that records its arguments; a display is named so that it runs.
-  scratch = await mkdtemp(path.join(os.tmpdir(), 'velmora-upgrade-e2e-'));
-  opener = await recordingOpener(scratch, { argumentCount: true });
-  host = await launchHost({
-    seed: { url: server.url, username, password },
-    env: { DISPLAY: ':99', VELMORA_URL_OPENER: opener.script },
-  });
-  await logInOnce(browser, host);
-});
-
-test.afterAll(async () => {
-  await Promise.all([host?.stop(), server?.close()]);
-  if (scratch) await rm(scratch, { recursive: true, force: true });
-});
+// The host's opener is a script that records its arguments.
+const app = signedInApp({ songs: 1 }, { opener: { argumentCount: true } });
 
 test.afterEach(async () => {
-  server.control.reset();
+  app.server.control.reset();
   await setGithubProxy('');
 });
 
@@ -62,8 +38,8 @@ const dockerCheck = {
 
 /** The user's GitHub proxy, as the Network category would store it on the server. */
 async function setGithubProxy(proxy: string): Promise<void> {
-  const { access_token } = await loginTokens(server);
-  const reply = await fetch(`${server.url}${API}/settings/github-proxy`, {
+  const { access_token } = await loginTokens(app.server);
+  const reply = await fetch(`${app.server.url}${API}/settings/github-proxy`, {
     method: 'PUT',
     headers: { authorization: `Bearer ${access_token}`, 'content-type': 'application/json' },
     body: JSON.stringify({ proxy }),
@@ -73,7 +49,7 @@ async function setGithubProxy(proxy: string): Promise<void> {
 
 /** What the host's opener was started with, one line per start: the count of arguments and the first. */
 async function openerCalls(): Promise<string[]> {
-  return opener.lines();
+  return app.opener.lines();
 }
 
 async function openAbout(
@@ -86,7 +62,7 @@ async function openAbout(
   });
   const page = await context.newPage();
   if (options.clock) await page.clock.install();
-  const launch = new URL(host.launchUrl);
+  const launch = new URL(app.host.launchUrl);
   await page.goto(`${new URL('/settings', launch.origin).href}${launch.hash}`);
   await page.getByTestId('settings-category-row').filter({ hasText: 'About & Updates' }).click();
   await expect(page.getByTestId('server-version-tile')).toBeVisible();
@@ -110,8 +86,8 @@ const shoot = (page: Page, name: string) => page.screenshot({ path: `/tmp/upgrad
 test('Docker with two versions: radio rows, "Upgrade now" on dev, then the progress to the restart and one "Close"', async ({
   browser,
 }) => {
-  server.control.setUpgradeCheck(dockerCheck);
-  server.control.scriptUpgrade([
+  app.server.control.setUpgradeCheck(dockerCheck);
+  app.server.control.scriptUpgrade([
     { status: 'downloading', progress: 30, message: 'Downloading velmora-server' },
     { status: 'testing', progress: 70, message: null },
     { status: 'restarting', progress: 100, message: 'Restarting' },
@@ -143,7 +119,7 @@ test('Docker with two versions: radio rows, "Upgrade now" on dev, then the progr
     }
     await dialog.getByRole('button', { name: 'Upgrade now' }).click();
     await expect(dialog.getByTestId('upgrade-progress-view')).toBeVisible();
-    expect(server.control.lastUpgradeRequest()).toEqual({
+    expect(app.server.control.lastUpgradeRequest()).toEqual({
       kind: 'start',
       version_type: 'dev',
       github_proxy: null,
@@ -152,9 +128,9 @@ test('Docker with two versions: radio rows, "Upgrade now" on dev, then the progr
     await expect(dialog.getByText('Downloading velmora-server')).toBeVisible();
     expect(await buttonsOf(dialog)).toEqual([]);
     await shoot(page, 'progress-1280');
-    server.control.stepUpgrade();
+    app.server.control.stepUpgrade();
     await expect(dialog.getByText('Verifying...')).toBeVisible();
-    server.control.stepUpgrade();
+    app.server.control.stepUpgrade();
     await expect(dialog.getByTestId('upgrade-completed-view')).toBeVisible();
     await expect(dialog.getByText('The app will restart shortly')).toBeVisible();
     expect(await buttonsOf(dialog)).toEqual(['Close']);
@@ -169,7 +145,7 @@ test('not Docker: "Later" and "Go to download", which opens the release page wit
   browser,
 }) => {
   await setGithubProxy('https://mirror.example/');
-  server.control.setUpgradeCheck({ ...dockerCheck, is_docker: false });
+  app.server.control.setUpgradeCheck({ ...dockerCheck, is_docker: false });
   const page = await openAbout(browser);
   const dialog = await openDialog(page);
   await expect(dialog.getByTestId('upgrade-selected-version')).toHaveText('Stable 1.5.0');
@@ -180,7 +156,7 @@ test('not Docker: "Later" and "Go to download", which opens the release page wit
   await expect.poll(openerCalls).toEqual([`1|${RELEASE_PAGE}`]);
   await expect(dialog).toBeVisible();
   // The check itself passed the proxy to the server.
-  expect(server.control.requests({ path: `${API}/upgrade/check` }).at(-1)?.query).toEqual({
+  expect(app.server.control.requests({ path: `${API}/upgrade/check` }).at(-1)?.query).toEqual({
     github_proxy: 'https://mirror.example/',
   });
   await page.setViewportSize(SCREEN_SIZES.phone);
@@ -191,14 +167,18 @@ test('not Docker: "Later" and "Go to download", which opens the release page wit
 test('up to date on Docker: the rollback in the centred view; a failed rollback shows above the error view', async ({
   browser,
 }) => {
-  server.control.setUpgradeCheck({
+  app.server.control.setUpgradeCheck({
     has_update: false,
     is_docker: true,
     current_version: '1.5.0',
     current_channel: 'dev',
   });
   for (const viewport of [SCREEN_SIZES.desktop, SCREEN_SIZES.phone]) {
-    server.control.addRule({ path: `${API}/upgrade/reset`, status: 500, body: { error: 'no base image' } });
+    app.server.control.addRule({
+      path: `${API}/upgrade/reset`,
+      status: 500,
+      body: { error: 'no base image' },
+    });
     const page = await openAbout(browser, { viewport });
     const dialog = await openDialog(page);
     await expect(dialog.getByTestId('upgrade-latest-view')).toContainText("You're on the latest version");
@@ -215,7 +195,7 @@ test('up to date on Docker: the rollback in the centred view; a failed rollback 
     expect(await buttonsOf(dialog)).toEqual(['Close', 'Retry']);
     await shoot(page, `rollback-failed-${viewport.width}`);
     // Retry resets the progress and checks again.
-    server.control.clearRules();
+    app.server.control.clearRules();
     await dialog.getByRole('button', { name: 'Retry' }).click();
     await expect(dialog.getByTestId('upgrade-latest-view')).toBeVisible();
     await page.context().close();
@@ -225,11 +205,11 @@ test('up to date on Docker: the rollback in the centred view; a failed rollback 
 test('a check held 40 s: the time-out banner with the upload and "Retry" (Playwright clock)', async ({
   browser,
 }) => {
-  server.control.setUpgradeCheck(dockerCheck);
+  app.server.control.setUpgradeCheck(dockerCheck);
   const page = await openAbout(browser, { clock: true, viewport: SCREEN_SIZES.phone });
   // The tile's own check has answered; the dialog's is held.
   await expect(page.getByTestId('server-version-tile')).toContainText('New version available');
-  const hold = server.control.addRule({ path: `${API}/upgrade/check`, delayMs: 40_000 });
+  const hold = app.server.control.addRule({ path: `${API}/upgrade/check`, delayMs: 40_000 });
   const dialog = await openDialog(page);
   await expect(dialog.getByTestId('update-checking')).toContainText('Checking for updates...');
   expect(await buttonsOf(dialog)).toEqual(['Cancel']);
@@ -240,7 +220,7 @@ test('a check held 40 s: the time-out banner with the upload and "Retry" (Playwr
   );
   expect(await buttonsOf(dialog)).toEqual(['Close', 'Upload upgrade', 'Retry']);
   await shoot(page, 'timeout-390');
-  server.control.removeRule(hold);
+  app.server.control.removeRule(hold);
   await dialog.getByRole('button', { name: 'Retry' }).click();
   await expect(dialog.getByTestId('upgrade-result-view')).toBeVisible();
   await expect(dialog.getByTestId('update-error-banner')).toHaveCount(0);
@@ -256,8 +236,8 @@ async function pickUpload(page: Page, dialog: ReturnType<Page['getByTestId']>, n
 test('a 5 MB upload reaches the server byte for byte, and its confirmation starts the upgrade', async ({
   browser,
 }) => {
-  server.control.setUpgradeCheck(dockerCheck);
-  server.control.scriptUpgrade([{ status: 'uploading', progress: 10, message: null }]);
+  app.server.control.setUpgradeCheck(dockerCheck);
+  app.server.control.scriptUpgrade([{ status: 'uploading', progress: 10, message: null }]);
   const page = await openAbout(browser);
   const dialog = await openDialog(page);
   const bytes = randomBytes(5 * 1024 * 1024);
@@ -267,7 +247,7 @@ test('a 5 MB upload reaches the server byte for byte, and its confirmation start
   await expect(confirm).toContainText('Confirm upgrade to 1.1.0 (Stable build)?');
   // Behind the confirmation (hidden from the accessibility tree meanwhile) the upload button waits.
   await expect(dialog.locator('button', { hasText: 'Uploading...' })).toBeDisabled();
-  expect(server.control.upgradeUploads()).toEqual([
+  expect(app.server.control.upgradeUploads()).toEqual([
     {
       field: 'file',
       filename: 'velmora-server-linux-amd64',
@@ -278,15 +258,15 @@ test('a 5 MB upload reaches the server byte for byte, and its confirmation start
   await shoot(page, 'upload-confirm-1280');
   await confirm.getByRole('button', { name: 'Confirm upgrade' }).click();
   await expect(dialog.getByTestId('upgrade-progress-view')).toContainText('Uploading...');
-  expect(server.control.lastUpgradeRequest()).toEqual({ kind: 'upload' });
+  expect(app.server.control.lastUpgradeRequest()).toEqual({ kind: 'upload' });
   await page.context().close();
 });
 
 test('another channel: the switch confirmation; cancelling it sends no confirmation and leaves the dialog as it was', async ({
   browser,
 }) => {
-  server.control.setUpgradeCheck(dockerCheck);
-  server.control.setUpgradeUploadReply({
+  app.server.control.setUpgradeCheck(dockerCheck);
+  app.server.control.setUpgradeUploadReply({
     version: '1.5.0',
     channel: 'stable',
     current_channel: 'dev',
@@ -307,14 +287,14 @@ test('another channel: the switch confirmation; cancelling it sends no confirmat
   await expect(dialog.getByRole('button', { name: 'Upload upgrade' })).toBeEnabled();
   await expect(dialog.getByTestId('upgrade-result-view')).toBeVisible();
   await expect(dialog.getByTestId('update-error-banner')).toHaveCount(0);
-  expect(server.control.count(`${API}/upgrade/upload/confirm`)).toBe(0);
-  expect(server.control.upgradeUploads()).toHaveLength(1);
+  expect(app.server.control.count(`${API}/upgrade/upload/confirm`)).toBe(0);
+  expect(app.server.control.upgradeUploads()).toHaveLength(1);
   await page.context().close();
 });
 
 test('a failed upload leaves only the banner, with "Close", the upload and "Retry"', async ({ browser }) => {
-  server.control.setUpgradeCheck(dockerCheck);
-  server.control.addRule({
+  app.server.control.setUpgradeCheck(dockerCheck);
+  app.server.control.addRule({
     path: `${API}/upgrade/upload`,
     status: 400,
     body: { detail: 'Not a server program' },
