@@ -8,7 +8,7 @@
 import { FolderOff, FolderOutlined, SearchOff } from '@mui/icons-material';
 import { CircularProgress } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { AsyncValue } from '../../../../core/state';
 import { useContainer, useWatch } from '../../../../core/state/react';
@@ -26,6 +26,7 @@ import {
 } from '../../../../shared/widgets/browse_collection_view';
 import { DeleteSongDialog } from '../../../../shared/widgets/confirm_dialog';
 import { useDialogHost } from '../../../../shared/widgets/dialog_host';
+import { useElementWidth } from '../../../../shared/widgets/element_width';
 import { ManageTagsModal } from '../../../../shared/widgets/manage_tags_modal';
 import { PullToRefreshIndicator, usePullToRefresh } from '../../../../shared/widgets/pull_to_refresh';
 import { ResponsiveSnackBar } from '../../../../shared/widgets/responsive_snack_bar';
@@ -205,19 +206,6 @@ type Row =
   | { readonly kind: 'divider' }
   | { readonly kind: 'song'; readonly index: number };
 
-function useWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return width;
-}
-
 function FolderContent(props: {
   path: string;
   state: FolderContentState;
@@ -234,7 +222,7 @@ function FolderContent(props: {
   const currentId = useWatch(currentSongProvider)?.id;
   const scroller = useRef<HTMLDivElement>(null);
   // The listing is at most as wide as the other browse collections, centred.
-  const width = Math.min(useWidth(scroller), COLLECTION_MAX_WIDTH);
+  const width = Math.min(useElementWidth(scroller), COLLECTION_MAX_WIDTH);
   const listing = folderContentProvider(props.path);
   const pull = usePullToRefresh(scroller, async () => container.invalidate(listing));
 

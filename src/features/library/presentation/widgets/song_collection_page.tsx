@@ -31,6 +31,7 @@ import { AddToPlaylistModal } from '../../../../shared/widgets/add_to_playlist_m
 import { DeleteSongDialog } from '../../../../shared/widgets/confirm_dialog';
 import type { IconType } from '../../../../shared/widgets/cover_image';
 import { useDialogHost } from '../../../../shared/widgets/dialog_host';
+import { useElementWidth } from '../../../../shared/widgets/element_width';
 import { ManageTagsModal } from '../../../../shared/widgets/manage_tags_modal';
 import { ResponsiveSnackBar } from '../../../../shared/widgets/responsive_snack_bar';
 import { EmptyState, SelectionActionButton } from '../../../../shared/widgets/state_views';
@@ -96,19 +97,6 @@ export function useCollectionBack(): () => void {
     const idx: unknown = window.history.state?.idx;
     void (typeof idx === 'number' && idx > 0 ? navigate(-1) : navigate('/library', { replace: true }));
   };
-}
-
-function useWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return width;
 }
 
 interface EditRequest {
@@ -476,7 +464,7 @@ function SongRows(props: SongRowsProps): ReactNode {
   const m = useMessages();
   const currentId = useWatch(currentSongProvider)?.id;
   const box = useRef<HTMLDivElement>(null);
-  const width = useWidth(box);
+  const width = useElementWidth(box);
   const compact = useResponsive().isMobile || width < 600;
   const [margin, setMargin] = useState(0);
   // Where the rows start inside the scrolling element (under the cover and the header in the
