@@ -93,6 +93,7 @@ export function BrowseCollectionView(props: BrowseCollectionViewProps): ReactNod
       data-columns={String(columns)}
       aria-label={props.label}
       aria-busy={refreshing || props.loadingMore ? true : undefined}
+      {...handlers}
       style={{
         height: '100%',
         overflowY: 'auto',
@@ -100,11 +101,6 @@ export function BrowseCollectionView(props: BrowseCollectionViewProps): ReactNod
         position: 'relative',
         ...handlers.style,
       }}
-      onPointerDown={handlers.onPointerDown}
-      onPointerMove={handlers.onPointerMove}
-      onPointerUp={handlers.onPointerUp}
-      onPointerCancel={handlers.onPointerCancel}
-      onClickCapture={handlers.onClickCapture}
     >
       <PullToRefreshIndicator state={pull} />
       <div

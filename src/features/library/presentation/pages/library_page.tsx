@@ -13,7 +13,6 @@ import {
   Clear,
   Close,
   CloudUploadOutlined,
-  Delete,
   ErrorOutlined,
   InsertDriveFileOutlined,
   Label,
@@ -21,7 +20,6 @@ import {
   MoreVert,
   Person,
   PlayCircleOutlined,
-  PlaylistAdd,
   Radio,
   SearchOff,
   SortByAlpha,
@@ -68,7 +66,7 @@ import { ManageTagsModal } from '../../../../shared/widgets/manage_tags_modal';
 import { MenuIconButton } from '../../../../shared/widgets/menu_icon_button';
 import { PullToRefreshIndicator, usePullToRefresh } from '../../../../shared/widgets/pull_to_refresh';
 import { ResponsiveSnackBar, useSnackBarMessenger } from '../../../../shared/widgets/responsive_snack_bar';
-import { EmptyState, ErrorView, SelectionActionButton } from '../../../../shared/widgets/state_views';
+import { EmptyState, ErrorView } from '../../../../shared/widgets/state_views';
 import {
   currentSongProvider,
   playerStateProvider,
@@ -102,6 +100,7 @@ import {
 import { groupedFlatten, LibraryViewsEditor, LibraryViewsEditorBar } from '../widgets/library_views_editor';
 import { PLAYLIST_VIEW_FILTERS, PlaylistAppBar } from '../widgets/playlist_app_bar';
 import { SongListColumns, SongListTile } from '../widgets/song_list_tile';
+import { SongSelectionActions } from '../widgets/song_selection_actions';
 import { TagGridView } from '../widgets/tag_grid_view';
 import { SongFormOverlay } from './song_edit_page';
 
@@ -540,7 +539,6 @@ function LibraryAppBar(props: {
 function SelectionAppBar(props: { list: SongsListState; onBatchDelete: () => void }): ReactNode {
   const { list } = props;
   const m = useMessages();
-  const dialogs = useDialogHost();
   const container = useContainer();
   const notifier = () => container.read(songsListProvider.notifier);
   const n = list.selectedSongIds.size;
@@ -556,23 +554,11 @@ function SelectionAppBar(props: { list: SongsListState; onBatchDelete: () => voi
         </IconButton>
       </Tooltip>
       <h1 style={{ fontSize: 20, fontWeight: 500, margin: 0, flex: 1 }}>{m.librarySelectedCount(n)}</h1>
-      <SelectionActionButton
-        icon={PlaylistAdd}
-        label={m.songActionAddToPlaylist}
-        onPressed={
-          n === 0 ? undefined : () => void AddToPlaylistModal.show(dialogs, [...list.selectedSongIds])
-        }
-      />
-      <SelectionActionButton
-        icon={Label}
-        label={m.songActionManageTags}
-        onPressed={n === 0 ? undefined : () => void ManageTagsModal.show(dialogs, [...list.selectedSongIds])}
-      />
-      <SelectionActionButton
-        icon={Delete}
-        label={m.libraryDeleteSelected(n)}
-        color="var(--velmora-error)"
-        onPressed={n === 0 ? undefined : props.onBatchDelete}
+      <SongSelectionActions
+        selected={list.selectedSongIds}
+        tagsIcon={Label}
+        deleteLabel={m.libraryDeleteSelected(n)}
+        onDelete={props.onBatchDelete}
       />
       {list.isSelectingAll ? (
         <CircularProgress size={16} aria-label={m.loading} style={{ margin: '0 16px' }} />
@@ -761,6 +747,7 @@ function SongList(props: { list: SongsListState; onEditSong: (song: Song) => voi
               onScroll={onScroll}
               data-testid="library-song-list"
               aria-busy={pull.refreshing || list.isLoadingMore ? true : undefined}
+              {...pull.handlers}
               style={{
                 height: '100%',
                 overflowY: 'auto',
@@ -770,11 +757,6 @@ function SongList(props: { list: SongsListState; onEditSong: (song: Song) => voi
                 ...(scrollbar ? { scrollbarWidth: 'none' } : {}),
                 ...pull.handlers.style,
               }}
-              onPointerDown={pull.handlers.onPointerDown}
-              onPointerMove={pull.handlers.onPointerMove}
-              onPointerUp={pull.handlers.onPointerUp}
-              onPointerCancel={pull.handlers.onPointerCancel}
-              onClickCapture={pull.handlers.onClickCapture}
             >
               <PullToRefreshIndicator state={pull} />
               {/* The rows' hearts read the favourites watched once here, not one provider each. */}

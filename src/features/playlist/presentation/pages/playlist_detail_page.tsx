@@ -95,8 +95,8 @@ import { log } from '../../../../core/utils/log';
 import type { AppMessages } from '../../../../l10n/app_localizations';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { EntityDetailScaffold } from '../../../../shared/layouts/entity_detail_scaffold';
-import { SongListActions } from '../../../../shared/mixins/song_list_actions';
 import type { Song } from '../../../../shared/models/song';
+import { removeDeletedSongsFromQueue } from '../../../../shared/utils/deleted_songs_queue';
 import { runDeviceCacheRemoval } from '../../../../shared/utils/device_cache_removal';
 import { animateTo, useScrollListener } from '../../../../shared/utils/scroll_controller';
 import { DeleteSongDialog } from '../../../../shared/widgets/confirm_dialog';
@@ -444,14 +444,7 @@ class _PlaylistDetailPageState {
   }
 
   private _removeFromQueue(ids: ReadonlySet<number>): Promise<void> {
-    const player = this.player;
-    return SongListActions.removeDeletedSongsFromPlayerQueue(
-      {
-        playlist: this.container.read(playerStateProvider).playlist,
-        removeFromPlaylist: (index) => player.removeFromPlaylist(index),
-      },
-      ids,
-    );
+    return removeDeletedSongsFromQueue(this.container, ids);
   }
 
   _playAll = async (): Promise<void> => {
