@@ -4,12 +4,12 @@
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { MediaVolumeState } from '../../../../../contract/channels/device';
+import { hostAudioHandler } from '../../../../../testing/audio_handlers';
 import { type SongsTestBed, startSongsTestBed } from '../../../../../testing/songs';
 import { until } from '../../../../../testing/until';
 import { recordingHandler } from '../../../../core/audio/testing/recording_handler';
-import { VelmoraAudioHandler } from '../../../../core/audio/velmora_audio_handler';
+import type { VelmoraAudioHandler } from '../../../../core/audio/velmora_audio_handler';
 import { velmoraAudioHandlerProvider } from '../../../../core/audio/velmora_audio_handler_provider';
-import { VelmoraPlayerPlatform } from '../../../../core/audio/velmora_player_platform';
 import { apiClientProvider } from '../../../../core/network/api_client';
 import { setCurrentBaseUrl } from '../../../../core/network/session_values';
 import { platformProvider } from '../../../../core/platform/platform_provider';
@@ -58,13 +58,7 @@ beforeEach(async () => {
   bed.server.control.reset();
   calls = [];
   setCurrentBaseUrl(bed.server.url);
-  VelmoraPlayerPlatform.resetForTesting();
-  VelmoraPlayerPlatform.register({ transport: bed.host.platform.transport });
-  handler = new VelmoraAudioHandler({
-    playerPlatform: VelmoraPlayerPlatform.instance,
-    files: bed.host.platform.files,
-    proxy: bed.host.platform.proxy,
-  });
+  handler = hostAudioHandler(bed.host.platform);
   await preferences.clearPlaybackState();
   await preferences.setAutoPlayOnLaunch(false);
   await preferences.setPlayMode('order');
