@@ -205,6 +205,37 @@ function cardFrame(props: BrowseCardProps, radius: number): CSSProperties {
   };
 }
 
+/**
+ * The card's own element: the whole card is one button (pressed while ticked in selection mode)
+ * named by its title, in its frame, with the tap rules.
+ */
+function CardButton(props: {
+  card: BrowseCardProps;
+  tap: ReturnType<typeof useTapRules>;
+  radius: number;
+  style: CSSProperties;
+  textHeight?: number;
+  children: ReactNode;
+}): ReactNode {
+  const { card } = props;
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a card holding its own buttons cannot be a button
+    <div
+      role="button"
+      tabIndex={0}
+      aria-label={card.title}
+      aria-pressed={card.selectionMode === true ? card.selected === true : undefined}
+      data-testid="browse-card"
+      data-layout={card.layout}
+      data-text-height={props.textHeight === undefined ? undefined : String(Math.round(props.textHeight))}
+      style={{ ...cardFrame(card, props.radius), ...props.style }}
+      {...props.tap}
+    >
+      {props.children}
+    </div>
+  );
+}
+
 function _buildGrid(
   props: BrowseCardProps,
   tap: ReturnType<typeof useTapRules>,
@@ -216,22 +247,12 @@ function _buildGrid(
   const rows = gridTextRows(h, Boolean(props.description), chips.length > 0);
   const actions = props.actions ?? [];
   return (
-    // biome-ignore lint/a11y/useSemanticElements: a card holding its own buttons cannot be a button
-    <div
-      role="button"
-      tabIndex={0}
-      aria-label={props.title}
-      aria-pressed={selecting ? props.selected === true : undefined}
-      data-testid="browse-card"
-      data-layout="grid"
-      data-text-height={String(Math.round(h))}
-      style={{
-        ...cardFrame(props, AppRadius.lgAll),
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-      }}
-      {...tap}
+    <CardButton
+      card={props}
+      tap={tap}
+      radius={AppRadius.lgAll}
+      style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+      textHeight={h}
     >
       <div style={{ position: 'relative', width: '100%', aspectRatio: '1', flex: 'none' }}>
         {_buildCoverFill(props)}
@@ -308,7 +329,7 @@ function _buildGrid(
           </>
         ) : null}
       </div>
-    </div>
+    </CardButton>
   );
 }
 
@@ -335,22 +356,11 @@ function _buildList(props: BrowseCardProps, tap: ReturnType<typeof useTapRules>)
   const chips = props.chips ?? [];
   const actions = props.actions ?? [];
   return (
-    // biome-ignore lint/a11y/useSemanticElements: a card holding its own buttons cannot be a button
-    <div
-      role="button"
-      tabIndex={0}
-      aria-label={props.title}
-      aria-pressed={selecting ? props.selected === true : undefined}
-      data-testid="browse-card"
-      data-layout="list"
-      style={{
-        ...cardFrame(props, AppRadius.mdAll),
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        padding: 8,
-      }}
-      {...tap}
+    <CardButton
+      card={props}
+      tap={tap}
+      radius={AppRadius.mdAll}
+      style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 8 }}
     >
       {selecting ? <SelectionBox {...props} /> : null}
       {_buildCoverThumb(props)}
@@ -390,7 +400,7 @@ function _buildList(props: BrowseCardProps, tap: ReturnType<typeof useTapRules>)
         </Tooltip>
       ) : null}
       {!selecting && actions.length > 0 ? _buildMenu(props) : null}
-    </div>
+    </CardButton>
   );
 }
 

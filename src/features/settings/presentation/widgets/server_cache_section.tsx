@@ -158,24 +158,39 @@ function ServerCacheSection(props: { s: _CacheManagerState }): ReactNode {
   const formatLabel = (format: string) => (format === '' ? m.cacheTranscodeOriginal : format.toUpperCase());
   const qualityLabel = (quality: string) => (quality === '' ? m.cacheHighestQuality : m.cacheKbps(quality));
 
-  const _editTranscodeFormat = async (c: CacheConfig) => {
+  /** One of `values` chosen in a dialog, or undefined when it was closed or `current` kept. */
+  const _chooseTranscode = async (
+    title: string,
+    values: readonly string[],
+    label: (value: string) => string,
+    current: string,
+  ) => {
     const chosen = await showChoiceDialog<string>(s.dialogs, {
-      title: m.cacheTranscodeFormat,
-      options: TRANSCODE_FORMATS.map((value) => ({ value, label: formatLabel(value) })),
-      selected: c.transcodeFormat,
+      title,
+      options: values.map((value) => ({ value, label: label(value) })),
+      selected: current,
     });
-    if (chosen === undefined || chosen === c.transcodeFormat) return;
-    await _saveTranscodeConfig(chosen, undefined);
+    return chosen === current ? undefined : chosen;
+  };
+
+  const _editTranscodeFormat = async (c: CacheConfig) => {
+    const chosen = await _chooseTranscode(
+      m.cacheTranscodeFormat,
+      TRANSCODE_FORMATS,
+      formatLabel,
+      c.transcodeFormat,
+    );
+    if (chosen !== undefined) await _saveTranscodeConfig(chosen, undefined);
   };
 
   const _editTranscodeQuality = async (c: CacheConfig) => {
-    const chosen = await showChoiceDialog<string>(s.dialogs, {
-      title: m.cacheTranscodeBitrate,
-      options: TRANSCODE_QUALITIES.map((value) => ({ value, label: qualityLabel(value) })),
-      selected: c.transcodeQuality,
-    });
-    if (chosen === undefined || chosen === c.transcodeQuality) return;
-    await _saveTranscodeConfig(undefined, chosen);
+    const chosen = await _chooseTranscode(
+      m.cacheTranscodeBitrate,
+      TRANSCODE_QUALITIES,
+      qualityLabel,
+      c.transcodeQuality,
+    );
+    if (chosen !== undefined) await _saveTranscodeConfig(undefined, chosen);
   };
 
   const _editCacheDir = async (c: CacheConfig) => {
@@ -243,25 +258,13 @@ function ServerCacheSection(props: { s: _CacheManagerState }): ReactNode {
         <div data-testid="server-cache-manage" style={{ display: 'flex', flexDirection: 'column' }}>
           {loaded && (
             <>
-              <div style={{ fontSize: 14, marginTop: 8 }} data-testid="server-cache-limit">
-                {m.cacheMaxSize(limit.label)}
-              </div>
-              <Slider
-                data-testid="server-cache-slider"
-                min={0}
-                max={SERVER_LIMIT_OPTIONS.length - 1}
-                step={1}
-                marks
-                value={limitIndex}
-                valueLabelDisplay="auto"
-                valueLabelFormat={(v) => SERVER_LIMIT_OPTIONS[Math.round(v)].label}
-                getAriaValueText={(v) => SERVER_LIMIT_OPTIONS[Math.round(v)].label}
-                slotProps={{ input: { 'aria-label': m.cacheMaxSize(limit.label) } }}
-                onChange={(_, v) => setLimitIndex(Math.round(v as number))}
-                onChangeCommitted={(_, v) =>
-                  void _updateServerCacheConfig(SERVER_LIMIT_OPTIONS[Math.round(v as number)].value)
-                }
-                sx={{ mx: 1, width: 'auto' }}
+              <LimitSlider
+                testId="server-cache"
+                options={SERVER_LIMIT_OPTIONS}
+                index={limitIndex}
+                label={m.cacheMaxSize(limit.label)}
+                onChange={setLimitIndex}
+                onCommit={(index) => void _updateServerCacheConfig(SERVER_LIMIT_OPTIONS[index].value)}
               />
               <SettingTile
                 testId="server-cache-format"
@@ -304,6 +307,44 @@ function ServerCacheSection(props: { s: _CacheManagerState }): ReactNode {
         </div>
       </Fade>
     </div>
+  );
+}
+
+/**
+ * A limit's line and its slider over `options`; `label` names the limit at `index`. The slider moves
+ * with `onChange` and saves with `onCommit` once it is let go.
+ */
+export function LimitSlider(props: {
+  /** "<testId>-limit" and "<testId>-slider". */
+  testId: string;
+  options: readonly SizeOption[];
+  index: number;
+  label: string;
+  onChange: (index: number) => void;
+  onCommit: (index: number) => void;
+}): ReactNode {
+  const { options } = props;
+  return (
+    <>
+      <div style={{ fontSize: 14, marginTop: 8 }} data-testid={`${props.testId}-limit`}>
+        {props.label}
+      </div>
+      <Slider
+        data-testid={`${props.testId}-slider`}
+        min={0}
+        max={options.length - 1}
+        step={1}
+        marks
+        value={props.index}
+        valueLabelDisplay="auto"
+        valueLabelFormat={(v) => options[Math.round(v)].label}
+        getAriaValueText={(v) => options[Math.round(v)].label}
+        slotProps={{ input: { 'aria-label': props.label } }}
+        onChange={(_, v) => props.onChange(Math.round(v as number))}
+        onChangeCommitted={(_, v) => props.onCommit(Math.round(v as number))}
+        sx={{ mx: 1, width: 'auto' }}
+      />
+    </>
   );
 }
 
