@@ -158,39 +158,18 @@ function ServerCacheSection(props: { s: _CacheManagerState }): ReactNode {
   const formatLabel = (format: string) => (format === '' ? m.cacheTranscodeOriginal : format.toUpperCase());
   const qualityLabel = (quality: string) => (quality === '' ? m.cacheHighestQuality : m.cacheKbps(quality));
 
-  /** One of `values` chosen in a dialog, or undefined when it was closed or `current` kept. */
-  const _chooseTranscode = async (
-    title: string,
-    values: readonly string[],
-    label: (value: string) => string,
-    current: string,
-  ) => {
+  /** Asks for the transcoding format or bit rate; a new choice is written, the same one is not. */
+  const _editTranscode = async (field: 'transcodeFormat' | 'transcodeQuality', c: CacheConfig) => {
+    const format = field === 'transcodeFormat';
+    const values: readonly string[] = format ? TRANSCODE_FORMATS : TRANSCODE_QUALITIES;
+    const label = format ? formatLabel : qualityLabel;
     const chosen = await showChoiceDialog<string>(s.dialogs, {
-      title,
+      title: format ? m.cacheTranscodeFormat : m.cacheTranscodeBitrate,
       options: values.map((value) => ({ value, label: label(value) })),
-      selected: current,
+      selected: c[field],
     });
-    return chosen === current ? undefined : chosen;
-  };
-
-  const _editTranscodeFormat = async (c: CacheConfig) => {
-    const chosen = await _chooseTranscode(
-      m.cacheTranscodeFormat,
-      TRANSCODE_FORMATS,
-      formatLabel,
-      c.transcodeFormat,
-    );
-    if (chosen !== undefined) await _saveTranscodeConfig(chosen, undefined);
-  };
-
-  const _editTranscodeQuality = async (c: CacheConfig) => {
-    const chosen = await _chooseTranscode(
-      m.cacheTranscodeBitrate,
-      TRANSCODE_QUALITIES,
-      qualityLabel,
-      c.transcodeQuality,
-    );
-    if (chosen !== undefined) await _saveTranscodeConfig(undefined, chosen);
+    if (chosen === undefined || chosen === c[field]) return;
+    await (format ? _saveTranscodeConfig(chosen, undefined) : _saveTranscodeConfig(undefined, chosen));
   };
 
   const _editCacheDir = async (c: CacheConfig) => {
@@ -276,7 +255,7 @@ function ServerCacheSection(props: { s: _CacheManagerState }): ReactNode {
                     : `${loaded.transcodeFormat.toUpperCase()} · ${m.cacheTranscodeHelp}`
                 }
                 value={formatLabel(loaded.transcodeFormat)}
-                onClick={() => void _editTranscodeFormat(loaded)}
+                onClick={() => void _editTranscode('transcodeFormat', loaded)}
               />
               {loaded.transcodeFormat !== '' && (
                 <SettingTile
@@ -284,7 +263,7 @@ function ServerCacheSection(props: { s: _CacheManagerState }): ReactNode {
                   icon={<Speed />}
                   title={m.cacheTranscodeBitrate}
                   value={qualityLabel(loaded.transcodeQuality)}
-                  onClick={() => void _editTranscodeQuality(loaded)}
+                  onClick={() => void _editTranscode('transcodeQuality', loaded)}
                 />
               )}
               <SettingTile
