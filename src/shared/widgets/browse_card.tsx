@@ -3,8 +3,15 @@
 // callbacks all come from its caller.
 
 import { Equalizer, PlayArrow } from '@mui/icons-material';
-import { Checkbox, IconButton, Tooltip } from '@mui/material';
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { Checkbox, IconButton, type SxProps, type Theme, Tooltip } from '@mui/material';
+import {
+  type CSSProperties,
+  type ReactElement,
+  type ReactNode,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { AppRadius } from '../../core/theme/app_dimensions';
 import { UrlHelper } from '../../core/utils/url_helper';
 import { ActionMenu, type BrowseCardAction } from './action_menu';
@@ -142,8 +149,12 @@ function Chips(props: { chips: readonly ReactNode[] }): ReactNode {
   );
 }
 
-function _buildPlayAllFab(props: BrowseCardProps): ReactNode {
-  const button = (
+/**
+ * The card's play-all button; pressing it neither taps nor long-presses the card. An element, not
+ * a component, so that a tooltip around it reaches the button itself.
+ */
+function _buildPlayAllButton(props: BrowseCardProps, icon: ReactNode, sx?: SxProps<Theme>): ReactElement {
+  return (
     <IconButton
       aria-label={props.playAllTooltip}
       data-testid="browse-card-play"
@@ -152,17 +163,21 @@ function _buildPlayAllFab(props: BrowseCardProps): ReactNode {
         props.onPlayAll?.();
       }}
       onPointerDown={(event) => event.stopPropagation()}
-      sx={{
-        padding: '8px',
-        background: 'var(--velmora-primary)',
-        color: 'var(--velmora-on-primary)',
-        boxShadow: '0 2px 6px rgba(0,0,0,0.3)',
-        '&:hover': { background: 'var(--velmora-primary)', filter: 'brightness(1.08)' },
-      }}
+      sx={sx}
     >
-      <PlayArrow style={{ fontSize: 24 }} />
+      {icon}
     </IconButton>
   );
+}
+
+function _buildPlayAllFab(props: BrowseCardProps): ReactNode {
+  const button = _buildPlayAllButton(props, <PlayArrow style={{ fontSize: 24 }} />, {
+    padding: '8px',
+    background: 'var(--velmora-primary)',
+    color: 'var(--velmora-on-primary)',
+    boxShadow: '0 2px 6px rgba(0,0,0,0.3)',
+    '&:hover': { background: 'var(--velmora-primary)', filter: 'brightness(1.08)' },
+  });
   return props.playAllTooltip ? <Tooltip title={props.playAllTooltip}>{button}</Tooltip> : button;
 }
 
@@ -385,19 +400,7 @@ function _buildList(props: BrowseCardProps, tap: ReturnType<typeof useTapRules>)
         ) : null}
       </div>
       {!selecting && props.onPlayAll ? (
-        <Tooltip title={props.playAllTooltip ?? ''}>
-          <IconButton
-            aria-label={props.playAllTooltip}
-            data-testid="browse-card-play"
-            onClick={(event) => {
-              event.stopPropagation();
-              props.onPlayAll?.();
-            }}
-            onPointerDown={(event) => event.stopPropagation()}
-          >
-            <PlayArrow />
-          </IconButton>
-        </Tooltip>
+        <Tooltip title={props.playAllTooltip ?? ''}>{_buildPlayAllButton(props, <PlayArrow />)}</Tooltip>
       ) : null}
       {!selecting && actions.length > 0 ? _buildMenu(props) : null}
     </CardButton>
