@@ -4,7 +4,7 @@
 // the notifier and the server is real.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { engineAudioHandler, ScriptedEngine } from '../../../../../testing/audio_handlers';
+import { engineAudioHandler, ScriptedEngine } from '../../../../../testing/scripted_engine';
 import { type SongsTestBed, startSongsTestBed } from '../../../../../testing/songs';
 import { until } from '../../../../../testing/until';
 import type { VelmoraAudioHandler } from '../../../../core/audio/velmora_audio_handler';

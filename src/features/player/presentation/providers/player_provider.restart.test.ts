@@ -7,8 +7,8 @@
 import dbus from 'dbus-next';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MediaSessionSnapshot } from '../../../../../contract/channels/media_session';
-import { hostAudioHandler } from '../../../../../testing/audio_handlers';
 import { type PrivateBus, startPrivateBus } from '../../../../../testing/dbus_daemon';
+import { libmpvHandler } from '../../../../../testing/player_bed';
 import { type SongsTestBed, startSongsTestBed } from '../../../../../testing/songs';
 import { until } from '../../../../../testing/until';
 import { connectHostMediaSession } from '../../../../core/audio/host_media_session';
@@ -80,7 +80,7 @@ async function desktop() {
 /** One run of the application over the host as it is now. */
 async function launch() {
   setUpStorage(bed.host.platform);
-  const handler = hostAudioHandler(bed.host.platform);
+  const handler = libmpvHandler(bed);
   /** The player's calls to the handler. */
   const calls: string[] = [];
   let ended = false;

@@ -4,8 +4,8 @@
 // until it is paused. Every call the notifier makes to the handler is recorded in order.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { engineAudioHandler, ScriptedEngine } from '../../../../../testing/audio_handlers';
 import { useLanguage } from '../../../../../testing/l10n';
+import { engineAudioHandler, ScriptedEngine } from '../../../../../testing/scripted_engine';
 import { until } from '../../../../../testing/until';
 import { recordingHandler } from '../../../../core/audio/testing/recording_handler';
 import type { VelmoraAudioHandler } from '../../../../core/audio/velmora_audio_handler';

@@ -1,25 +1,11 @@
-// The media-session handlers the player notifier's tests run on, each on a player platform
-// registered anew: over a test host (its engine, files and stream proxy), or over a fake engine with
-// files and a stream proxy that refuse every call. `ScriptedEngine` answers every open at once.
+// A fake engine for the player notifier's tests that answers every open at once, and the
+// media-session handler over such an engine, on a player platform registered anew, with files and a
+// stream proxy that refuse every call (the handler over real libmpv is in player_bed.ts).
 
 import { FakeEngine, type FakeEnginePlayer } from '../src/core/audio/testing/fake_engine';
 import { VelmoraAudioHandler } from '../src/core/audio/velmora_audio_handler';
 import { VelmoraPlayerPlatform } from '../src/core/audio/velmora_player_platform';
 import type { EngineCreateOptions } from '../src/core/platform/engine';
-import type { SongsTestBed } from './songs';
-
-/** A handler over the host's libmpv engine, files and stream proxy. */
-export function hostAudioHandler(
-  platform: Pick<SongsTestBed['host']['platform'], 'transport' | 'files' | 'proxy'>,
-): VelmoraAudioHandler {
-  VelmoraPlayerPlatform.resetForTesting();
-  VelmoraPlayerPlatform.register({ transport: platform.transport });
-  return new VelmoraAudioHandler({
-    playerPlatform: VelmoraPlayerPlatform.instance,
-    files: platform.files,
-    proxy: platform.proxy,
-  });
-}
 
 /** A handler over `engine`, with no files and no stream proxy. */
 export function engineAudioHandler(engine: FakeEngine): VelmoraAudioHandler {
