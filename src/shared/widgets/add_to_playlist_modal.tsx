@@ -3,17 +3,7 @@
 // playlists come from the shared list of all playlists, so what one opening loaded the next shows.
 
 import { Add, ErrorOutlined, QueueMusic, Refresh } from '@mui/icons-material';
-import {
-  Button,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Divider,
-  ListItemButton,
-  TextField,
-} from '@mui/material';
+import { Button, CircularProgress, Divider, ListItemButton, TextField } from '@mui/material';
 import { type CSSProperties, type ReactNode, useId, useState } from 'react';
 import { useContainer, useWatch } from '../../core/state/react';
 import type { Playlist } from '../../features/playlist/domain/playlist';
@@ -25,6 +15,7 @@ import {
 import { playlistNotifierProvider } from '../../features/playlist/presentation/providers/playlist_notifier';
 import type { AppMessages } from '../../l10n/app_localizations';
 import { useMessages } from '../../l10n/l10n_scope';
+import { AlertDialogFrame } from './alert_dialog_frame';
 import { CoverImage } from './cover_image';
 import type { DialogControls, DialogHostHandle } from './dialog_host';
 import { useDialogHost } from './dialog_host';
@@ -340,60 +331,56 @@ function PlaylistFooterView(props: {
   }
 }
 
+const NEW_PLAYLIST_PAPER_SX = {
+  borderRadius: '28px',
+  backgroundImage: 'none',
+  width: 'min(400px, calc(100% - 48px))',
+  m: 3,
+} as const;
+
 /** Asks for the new playlist's name; the name trimmed, or null when cancelled or dismissed. */
 function NewPlaylistDialog(props: { controls: DialogControls<string | null> }): ReactNode {
   const { controls } = props;
   const m = useMessages();
-  const titleId = useId();
   const [text, setText] = useState('');
   const submit = () => {
     const name = text.trim();
     if (name !== '') controls.close(name);
   };
   return (
-    <Dialog
-      open={controls.open}
-      onClose={() => controls.close(null)}
-      aria-labelledby={titleId}
-      data-testid="new-playlist-dialog"
-      slotProps={{
-        transition: { onExited: controls.onExited },
-        paper: {
-          sx: { borderRadius: '28px', backgroundImage: 'none', width: 'min(400px, calc(100% - 48px))', m: 3 },
-        },
-      }}
+    <AlertDialogFrame
+      controls={controls}
+      onDismiss={() => controls.close(null)}
+      title={m.addToPlaylistNewPlaylist}
+      testId="new-playlist-dialog"
+      paperSx={NEW_PLAYLIST_PAPER_SX}
+      contentSx={{ px: 3, pb: 2, overflow: 'visible' }}
+      actions={
+        <>
+          <Button variant="text" onClick={() => controls.close(null)}>
+            {m.dialogCancel}
+          </Button>
+          <Button variant="contained" disableElevation onClick={submit}>
+            {m.addToPlaylistCreate}
+          </Button>
+        </>
+      }
     >
-      <DialogTitle
-        id={titleId}
-        sx={{ fontSize: 24, lineHeight: '32px', fontWeight: 400, px: 3, pt: 3, pb: 2 }}
-      >
-        {m.addToPlaylistNewPlaylist}
-      </DialogTitle>
-      <DialogContent sx={{ px: 3, pb: 2, overflow: 'visible' }}>
-        <TextField
-          autoFocus
-          fullWidth
-          label={m.addToPlaylistNameLabel}
-          value={text}
-          onChange={(event) => setText(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
-              event.preventDefault();
-              submit();
-            }
-          }}
-          slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
-          sx={{ mt: 1 }}
-        />
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 3, pt: 0, gap: 1 }}>
-        <Button variant="text" onClick={() => controls.close(null)}>
-          {m.dialogCancel}
-        </Button>
-        <Button variant="contained" disableElevation onClick={submit}>
-          {m.addToPlaylistCreate}
-        </Button>
-      </DialogActions>
-    </Dialog>
+      <TextField
+        autoFocus
+        fullWidth
+        label={m.addToPlaylistNameLabel}
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
+            event.preventDefault();
+            submit();
+          }
+        }}
+        slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
+        sx={{ mt: 1 }}
+      />
+    </AlertDialogFrame>
   );
 }
