@@ -16,6 +16,7 @@ import { playlistNotifierProvider } from '../../features/playlist/presentation/p
 import type { AppMessages } from '../../l10n/app_localizations';
 import { useMessages } from '../../l10n/l10n_scope';
 import { AlertDialogFrame } from './alert_dialog_frame';
+import { runWhileBusy } from './busy_action';
 import { CoverImage } from './cover_image';
 import type { DialogControls, DialogHostHandle } from './dialog_host';
 import { useDialogHost } from './dialog_host';
@@ -80,53 +81,50 @@ function AddToPlaylistSheet(props: {
   const titleId = useId();
   const [busy, setBusy] = useState(false);
 
-  const _addToPlaylist = async (playlist: Playlist) => {
-    setBusy(true);
-    try {
-      const result = await container
-        .read(playlistNotifierProvider.notifier)
-        .addSongsToPlaylist(playlist.id, songIds);
-      if (!view.mounted) return;
-      if (result === null) {
-        ResponsiveSnackBar.showError(view.messenger, m.addToPlaylistFailed);
-        return;
-      }
-      controls.close();
-      ResponsiveSnackBar.show(view.messenger, addedMessage(m, result.added, result.skipped, playlist.name));
-    } catch (error) {
-      if (view.mounted)
-        ResponsiveSnackBar.showError(view.messenger, m.addToPlaylistFailedWith(String(error)));
-    } finally {
-      if (view.mounted) setBusy(false);
-    }
-  };
+  const _addToPlaylist = (playlist: Playlist) =>
+    runWhileBusy(
+      view,
+      setBusy,
+      async () => {
+        const result = await container
+          .read(playlistNotifierProvider.notifier)
+          .addSongsToPlaylist(playlist.id, songIds);
+        if (!view.mounted) return;
+        if (result === null) {
+          ResponsiveSnackBar.showError(view.messenger, m.addToPlaylistFailed);
+          return;
+        }
+        controls.close();
+        ResponsiveSnackBar.show(view.messenger, addedMessage(m, result.added, result.skipped, playlist.name));
+      },
+      (error) => m.addToPlaylistFailedWith(String(error)),
+    );
 
   const _showCreatePlaylistDialog = async () => {
     const name = await host.open<string | null>((dialog) => <NewPlaylistDialog controls={dialog} />);
     if (name === null || name === '' || !view.mounted) return;
-    setBusy(true);
-    try {
-      const notifier = container.read(playlistNotifierProvider.notifier);
-      const playlist = await notifier.createPlaylist(name, 'normal');
-      if (playlist === null || !view.mounted) {
-        if (view.mounted) ResponsiveSnackBar.showError(view.messenger, m.addToPlaylistCreateFailed);
-        return;
-      }
-      const result = await notifier.addSongsToPlaylist(playlist.id, songIds);
-      if (!view.mounted) return;
-      if (result === null) {
-        // The playlist exists now and is listed in the sheet; the songs are not in it.
-        ResponsiveSnackBar.showError(view.messenger, m.addToPlaylistFailed);
-        return;
-      }
-      controls.close();
-      ResponsiveSnackBar.show(view.messenger, createdMessage(m, result.added, result.skipped, name));
-    } catch (error) {
-      if (view.mounted)
-        ResponsiveSnackBar.showError(view.messenger, m.addToPlaylistCreateFailedWith(String(error)));
-    } finally {
-      if (view.mounted) setBusy(false);
-    }
+    await runWhileBusy(
+      view,
+      setBusy,
+      async () => {
+        const notifier = container.read(playlistNotifierProvider.notifier);
+        const playlist = await notifier.createPlaylist(name, 'normal');
+        if (playlist === null || !view.mounted) {
+          if (view.mounted) ResponsiveSnackBar.showError(view.messenger, m.addToPlaylistCreateFailed);
+          return;
+        }
+        const result = await notifier.addSongsToPlaylist(playlist.id, songIds);
+        if (!view.mounted) return;
+        if (result === null) {
+          // The playlist exists now and is listed in the sheet; the songs are not in it.
+          ResponsiveSnackBar.showError(view.messenger, m.addToPlaylistFailed);
+          return;
+        }
+        controls.close();
+        ResponsiveSnackBar.show(view.messenger, createdMessage(m, result.added, result.skipped, name));
+      },
+      (error) => m.addToPlaylistCreateFailedWith(String(error)),
+    );
   };
 
   return (
