@@ -2,35 +2,18 @@
 // show with and without a song, the presses of the capsule's progress band, one seek per drag, and
 // the widths the covers are asked at, with screenshots at the four window sizes.
 
-import { rm } from 'node:fs/promises';
-import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
-import type { DevServer } from '../devserver/server';
-import { loginTokens, startTestServer } from '../devserver/testing';
-import { type LaunchedHost, launchHost } from './launch_host';
-import { fixtureDist } from './page_bundle';
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import { type FixtureBed, fixturePages, startFixtureBed } from './fixture_bed';
 
-let dist = '';
-let host: LaunchedHost;
-let server: DevServer;
-let token = '';
-
+let bed: FixtureBed;
 test.beforeAll(async () => {
-  server = await startTestServer({ songs: 6 });
-  token = (await loginTokens(server)).access_token;
-  dist = await fixtureDist('e2e/fixtures/players_page.tsx', 'PlayersPage', { bodyStyle: 'margin:0' });
-  host = await launchHost({ distDir: dist });
+  bed = await startFixtureBed(
+    { entry: 'e2e/fixtures/players_page.tsx', globalName: 'PlayersPage', html: { bodyStyle: 'margin:0' } },
+    { songs: 6 },
+  );
 });
-
-test.afterAll(async () => {
-  await host?.stop();
-  await server?.close();
-  await rm(dist, { recursive: true, force: true });
-});
-
-const contexts: BrowserContext[] = [];
-test.afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
+test.afterAll(() => bed?.stop());
+const pages = fixturePages(() => bed);
 
 interface StateInput {
   songs: number;
@@ -72,25 +55,17 @@ async function openPlayers(
     contrast?: boolean;
   },
 ): Promise<Page> {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-  const context = await browser.newContext({
+  return pages.open(browser, {
+    alone: true,
     viewport: options.viewport,
     deviceScaleFactor: 1,
-    locale: 'en-US',
+    query: {
+      player: options.player,
+      capsule: options.capsule ? '1' : '0',
+      contrast: options.contrast ? '1' : '0',
+    },
+    ready: 'players',
   });
-  contexts.push(context);
-  const page = await context.newPage();
-  const launch = new URL(host.launchUrl);
-  const query = new URLSearchParams({
-    server: server.url,
-    token,
-    player: options.player,
-    capsule: options.capsule ? '1' : '0',
-    contrast: options.contrast ? '1' : '0',
-  });
-  await page.goto(`${launch.origin}/?${query}${launch.hash}`);
-  await page.waitForFunction(() => 'players' in window);
-  return page;
 }
 
 const setState = (page: Page, input: StateInput | null) =>
@@ -101,7 +76,7 @@ const setState = (page: Page, input: StateInput | null) =>
 const calls = (page: Page) => players(page, (p) => [...p.calls]);
 const opened = (page: Page) => players(page, (p) => [...p.opened]);
 const coverWidths = (id: number) =>
-  server.control.requests({ path: `/api/v1/songs/${id}/cover` }).map((r) => r.query.w);
+  bed.server.control.requests({ path: `/api/v1/songs/${id}/cover` }).map((r) => r.query.w);
 
 test('screens at the four sizes', async ({ browser }) => {
   const shots: [string, { width: number; height: number }, boolean][] = [
@@ -126,7 +101,7 @@ test.describe('mini player', () => {
   test('takes no space without a song and logs each hiding build; a song shows and opens the full player', async ({
     browser,
   }) => {
-    server.control.clearLog();
+    bed.server.control.clearLog();
     const page = await openPlayers(browser, { player: 'mini', viewport: { width: 390, height: 844 } });
     const slot = page.getByTestId('player-slot');
     expect((await slot.boundingBox())?.height).toBe(0);
@@ -198,7 +173,7 @@ test.describe('desktop bar', () => {
   test('shows the song, seeks once per click and once per drag, and holds the fill until the position moves', async ({
     browser,
   }) => {
-    server.control.clearLog();
+    bed.server.control.clearLog();
     const page = await openPlayers(browser, { player: 'desktop', viewport: { width: 1280, height: 800 } });
     await setState(page, { songs: 3, current: 3, positionMs: 65_900, durationMs: 200_000 });
     await expect(page.getByTestId('desktop-player-title')).toHaveText('Song 3');
@@ -394,7 +369,7 @@ test.describe('capsule', () => {
   test('compact: the band seeks down to 11 px, 12 px opens the player, a corner reaches what is behind', async ({
     browser,
   }) => {
-    server.control.clearLog();
+    bed.server.control.clearLog();
     const page = await openPlayers(browser, {
       player: 'mini',
       viewport: { width: 390, height: 844 },
@@ -427,7 +402,7 @@ test.describe('capsule', () => {
   test('regular: a press 12 px down on a skip button seeks, the time shows, a drag sends one seek', async ({
     browser,
   }) => {
-    server.control.clearLog();
+    bed.server.control.clearLog();
     const page = await openPlayers(browser, {
       player: 'desktop',
       viewport: { width: 1280, height: 800 },
@@ -469,7 +444,7 @@ test.describe('capsule', () => {
 });
 
 test('side column keeps its border and empty state, and shows the song large', async ({ browser }) => {
-  server.control.clearLog();
+  bed.server.control.clearLog();
   const page = await openPlayers(browser, { player: 'side', viewport: { width: 1920, height: 800 } });
   const column = page.getByTestId('widescreen-side-player');
   expect((await column.boundingBox())?.width).toBe(320);

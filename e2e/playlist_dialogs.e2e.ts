@@ -7,16 +7,11 @@ import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { type Browser, type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
-import type { DevServer } from '../devserver/server';
-import { loginTokens, startTestServer } from '../devserver/testing';
-import { type LaunchedHost, launchHost, SCREEN_SIZES } from './launch_host';
-import { fixtureDist } from './page_bundle';
+import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
+import { type FixtureBed, fixturePages, startFixtureBed } from './fixture_bed';
+import { SCREEN_SIZES } from './launch_host';
 
-let server: DevServer;
-let token = '';
-let host: LaunchedHost;
-let dist = '';
+let bed: FixtureBed;
 let files = '';
 let png = '';
 let pngSize = 0;
@@ -32,10 +27,11 @@ const COVERLESS = [
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
 test.beforeAll(async () => {
-  server = await startTestServer({ songs: 260 });
-  token = (await loginTokens(server)).access_token;
-  server.control.removeSongCovers(COVERLESS);
-  dist = await fixtureDist('e2e/fixtures/playlist_dialogs_fixture.tsx', 'PlaylistDialogsFixture');
+  bed = await startFixtureBed(
+    { entry: 'e2e/fixtures/playlist_dialogs_fixture.tsx', globalName: 'PlaylistDialogsFixture' },
+    { songs: 260 },
+  );
+  bed.server.control.removeSongCovers(COVERLESS);
   files = await mkdtemp(path.join(os.tmpdir(), 'velmora-playlist-covers-'));
   png = path.join(files, 'cover.png');
   execFileSync('ffmpeg', [
@@ -57,32 +53,15 @@ test.beforeAll(async () => {
   // A real image with 11 MiB of trailing bytes: only its size is wrong.
   hugeImage = path.join(files, 'poster.png');
   await writeFile(hugeImage, Buffer.concat([pngBytes, Buffer.alloc(11 * 1024 * 1024)]));
-  host = await launchHost({ distDir: dist });
 });
 
 test.afterAll(async () => {
-  await host?.stop();
-  await server?.close();
-  await rm(dist, { recursive: true, force: true });
-  await rm(files, { recursive: true, force: true });
+  await bed?.stop();
+  if (files) await rm(files, { recursive: true, force: true });
 });
 
-test.beforeEach(() => server.control.reset());
-
-const contexts: BrowserContext[] = [];
-test.afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
-
-// biome-ignore lint/suspicious/noExplicitAny: the stand-in's JSON, checked by the assertions
-async function api(method: string, route: string, body?: unknown): Promise<any> {
-  const res = await fetch(`${server.url}${API}${route}`, {
-    method,
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.status === 204 ? null : res.json();
-}
+test.beforeEach(() => bed.server.control.reset());
+const pages = fixturePages(() => bed);
 
 interface PageOptions {
   viewport?: { width: number; height: number };
@@ -93,18 +72,15 @@ interface PageOptions {
 
 async function openPage(browser: Browser, options: PageOptions = {}): Promise<Page> {
   // One page at a time talks to the host.
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-  const context = await browser.newContext({
-    locale: 'en-US',
+  const page = await pages.open(browser, {
+    alone: true,
     viewport: options.viewport ?? SCREEN_SIZES.tablet,
+    query: {
+      lang: options.lang ?? 'en',
+      ...(options.dark ? { dark: '1' } : {}),
+      ...(options.glassOff ? { glass: 'off' } : {}),
+    },
   });
-  contexts.push(context);
-  const page = await context.newPage();
-  const launch = new URL(host.launchUrl);
-  const query = new URLSearchParams({ server: server.url, token, lang: options.lang ?? 'en' });
-  if (options.dark) query.set('dark', '1');
-  if (options.glassOff) query.set('glass', 'off');
-  await page.goto(`${launch.origin}/?${query}${launch.hash}`);
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
   return page;
 }
@@ -141,7 +117,7 @@ const results = (page: Page) =>
   page.evaluate(() => (window as unknown as { fixture: Fixture }).fixture.results);
 
 const writes = () =>
-  server.control
+  bed.server.control
     .requests()
     .filter((r) => r.method !== 'GET')
     .map((r) => ({ method: r.method, path: r.path, body: r.body }));
@@ -186,7 +162,7 @@ const coverMode = (dialog: Locator) => dialog.getByTestId('cover-box');
 
 /** A playlist of songs with covers, with a description and (unless told) a cover of its own. */
 function seedPlaylist(options: { name?: string; labels?: string[]; cover?: boolean } = {}): number {
-  const [id] = server.control.replacePlaylists([
+  const [id] = bed.server.control.replacePlaylists([
     {
       name: options.name ?? 'Evening',
       description: 'Late songs',
@@ -198,8 +174,8 @@ function seedPlaylist(options: { name?: string; labels?: string[]; cover?: boole
 }
 
 async function giveCover(id: number, name: string): Promise<void> {
-  await api('PUT', `/playlists/${id}`, { name, cover_song_id: 101 });
-  server.control.clearLog();
+  await bed.api('PUT', `/playlists/${id}`, { name, cover_song_id: 101 });
+  bed.server.control.clearLog();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -244,7 +220,7 @@ test.describe('edit dialog', () => {
         body: { name: 'Night Drive', description: 'Late songs' },
       },
     ]);
-    const saved = await api('GET', `/playlists/${id}`);
+    const saved = await bed.api('GET', `/playlists/${id}`);
     expect(saved.cover_url).toBe(`${API}/playlists/${id}/cover`);
     expect(saved.name).toBe('Night Drive');
   });
@@ -254,7 +230,7 @@ test.describe('edit dialog', () => {
   }) => {
     const id = seedPlaylist();
     await giveCover(id, 'Evening');
-    const uploadsBefore = server.control.playlistCoverUploads().length;
+    const uploadsBefore = bed.server.control.playlistCoverUploads().length;
     const page = await openPage(browser);
     const dialog = await openEdit(page, id);
     await expect(dialog.getByRole('button', { name: 'Clear' })).toBeVisible();
@@ -283,7 +259,7 @@ test.describe('edit dialog', () => {
     await expect(dialog).toBeHidden();
     expect(await results(page)).toEqual([null]);
     expect(writes()).toEqual([]);
-    expect(server.control.playlistCoverUploads()).toHaveLength(uploadsBefore);
+    expect(bed.server.control.playlistCoverUploads()).toHaveLength(uploadsBefore);
   });
 
   test('an image and then a song cover sends only "cover_song_id"', async ({ browser }) => {
@@ -305,7 +281,7 @@ test.describe('edit dialog', () => {
         body: { name: 'Evening', description: 'Late songs', cover_song_id: 103 },
       },
     ]);
-    expect((await api('GET', `/playlists/${id}`)).cover_url).toBe(`${API}/songs/103/cover`);
+    expect((await bed.api('GET', `/playlists/${id}`)).cover_url).toBe(`${API}/songs/103/cover`);
   });
 
   test('"Clear" sends "cover_path" alone and goes; an emptied description is sent as "" and dropped', async ({
@@ -330,7 +306,7 @@ test.describe('edit dialog', () => {
         body: { name: 'Evening', description: '', cover_path: '' },
       },
     ]);
-    const saved = await api('GET', `/playlists/${id}`);
+    const saved = await bed.api('GET', `/playlists/${id}`);
     expect(saved.cover_url).toBeNull();
     expect(saved.description).toBeNull();
   });
@@ -372,7 +348,7 @@ test.describe('edit dialog', () => {
     browser,
   }) => {
     const id = seedPlaylist();
-    server.control.fail(`${API}/playlists/${id}/cover`, 500, { error: 'disk full' }, { method: 'POST' });
+    bed.server.control.fail(`${API}/playlists/${id}/cover`, 500, { error: 'disk full' }, { method: 'POST' });
     const page = await openPage(browser);
     const dialog = await openEdit(page, id);
     await uploadImage(page, dialog, png);
@@ -386,8 +362,13 @@ test.describe('edit dialog', () => {
     expect(writes().map((w) => `${w.method} ${w.path}`)).toEqual([`POST ${API}/playlists/${id}/cover`]);
 
     // The upload works now, the update is refused: the server's reason, and the dialog stays.
-    server.control.clearRules();
-    server.control.fail(`${API}/playlists/${id}`, 500, { error: 'database is locked' }, { method: 'PUT' });
+    bed.server.control.clearRules();
+    bed.server.control.fail(
+      `${API}/playlists/${id}`,
+      500,
+      { error: 'database is locked' },
+      { method: 'PUT' },
+    );
     await dialog.getByRole('button', { name: 'Save' }).click();
     await expect(snack(page)).toHaveText('Failed to save: database is locked');
     await expect(dialog).toBeVisible();
@@ -398,7 +379,7 @@ test.describe('edit dialog', () => {
     ]);
     expect(await results(page)).toEqual([]);
 
-    server.control.clearRules();
+    bed.server.control.clearRules();
     await dialog.getByRole('button', { name: 'Save' }).click();
     await expect(dialog).toBeHidden();
     expect(await results(page)).toEqual([true]);
@@ -409,7 +390,7 @@ test.describe('edit dialog', () => {
   }) => {
     const id = seedPlaylist();
     await giveCover(id, 'Evening');
-    server.control.slow(`${API}/playlists/${id}`, 2000, { method: 'PUT' });
+    bed.server.control.slow(`${API}/playlists/${id}`, 2000, { method: 'PUT' });
     const page = await openPage(browser);
     const dialog = await openEdit(page, id);
     await dialog.getByRole('button', { name: 'Save' }).click();
@@ -529,7 +510,7 @@ test.describe('form dialog', () => {
   }) => {
     const id = seedPlaylist({ name: '收藏', labels: ['built_in'] });
     await giveCover(id, '收藏');
-    const playlist = await api('GET', `/playlists/${id}`);
+    const playlist = await bed.api('GET', `/playlists/${id}`);
     const page = await openPage(browser);
     const props = {
       title: 'Change cover',
@@ -612,8 +593,8 @@ test.describe('song cover picker', () => {
   test('a first page without covers offers "load more"; a failed page its retry; then the covers', async ({
     browser,
   }) => {
-    const [sparse] = server.control.replacePlaylists([{ name: 'Sparse', songIds: range(1, 150) }]);
-    server.control.fail(
+    const [sparse] = bed.server.control.replacePlaylists([{ name: 'Sparse', songIds: range(1, 150) }]);
+    bed.server.control.fail(
       `${API}/playlists/${sparse}/songs`,
       500,
       { error: 'busy' },
@@ -636,7 +617,7 @@ test.describe('song cover picker', () => {
       el.scrollTop = el.scrollHeight;
     });
     await expect(footer).toHaveText('— All loaded —');
-    const offsets = server.control
+    const offsets = bed.server.control
       .requests({ path: `${API}/playlists/${sparse}/songs`, method: 'GET' })
       .map((r) => [r.query.offset, r.query.limit]);
     expect(offsets).toEqual([
@@ -649,7 +630,7 @@ test.describe('song cover picker', () => {
   test('no covers at all: the empty view once every page came; a failing list loads until it answers', async ({
     browser,
   }) => {
-    const [bare, broken] = server.control.replacePlaylists([
+    const [bare, broken] = bed.server.control.replacePlaylists([
       { name: 'Bare', songIds: [...range(1, 100), ...range(201, 220)] },
       { name: 'Broken', songIds: range(101, 105) },
     ]);
@@ -661,18 +642,18 @@ test.describe('song cover picker', () => {
     await expect(sheet).toBeHidden();
 
     // The list is tried again on its own; meanwhile the sheet shows it is loading, never a blank.
-    server.control.fail(`${API}/playlists/${broken}/songs`, 500, { error: 'busy' }, { times: 2 });
+    bed.server.control.fail(`${API}/playlists/${broken}/songs`, 500, { error: 'busy' }, { times: 2 });
     sheet = await openPicker(page, broken);
     await expect(sheet.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
     await expect(sheet.getByTestId('cover-tile')).toHaveCount(5);
-    expect(server.control.count(`${API}/playlists/${broken}/songs`, 'GET')).toBe(3);
+    expect(bed.server.control.count(`${API}/playlists/${broken}/songs`, 'GET')).toBe(3);
     await page.keyboard.press('Escape');
     await expect(sheet).toBeHidden();
     expect(await results(page)).toEqual([null, null]);
   });
 
   test("pages on 200 px before the end; closing leaves the dialog's cover as it was", async ({ browser }) => {
-    const [long] = server.control.replacePlaylists([
+    const [long] = bed.server.control.replacePlaylists([
       { name: 'Long', songIds: [...range(101, 200), ...range(221, 250)] },
     ]);
     const page = await openPage(browser, { viewport: SCREEN_SIZES.phone });
@@ -682,7 +663,7 @@ test.describe('song cover picker', () => {
     await expect(sheet.getByTestId('cover-tile').first()).toBeVisible();
     const scroller = sheet.getByTestId('cover-picker-scroller');
     const gets = () =>
-      server.control
+      bed.server.control
         .requests({ path: `${API}/playlists/${long}/songs`, method: 'GET' })
         .map((r) => r.query.offset);
     // Only the rows in view are drawn.
@@ -721,7 +702,7 @@ test.describe('song cover picker', () => {
 
 test.describe('look', () => {
   test('the dialogs and the picker at the four sizes', async ({ browser }) => {
-    const [id] = server.control.replacePlaylists([
+    const [id] = bed.server.control.replacePlaylists([
       { name: 'Evening', description: 'Late songs for the drive home', songIds: range(101, 140) },
     ]);
     await giveCover(id, 'Evening');

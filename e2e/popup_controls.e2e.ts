@@ -3,38 +3,23 @@
 // player, the equalizer bands through the real equalizer notifier, and the song information dialog
 // following the real device song cache.
 
-import { rm } from 'node:fs/promises';
-import { type Browser, type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
-import type { DevServer } from '../devserver/server';
-import { loginTokens, startTestServer } from '../devserver/testing';
-import { type LaunchedHost, launchHost, SCREEN_SIZES } from './launch_host';
-import { fixtureDist } from './page_bundle';
+import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
+import { type FixtureBed, fixturePages, startFixtureBed } from './fixture_bed';
+import { SCREEN_SIZES } from './launch_host';
 
-let dist = '';
-let host: LaunchedHost;
-let server: DevServer;
-let token = '';
-
+let bed: FixtureBed;
 test.beforeAll(async () => {
-  server = await startTestServer({ songs: 4 });
-  token = (await loginTokens(server)).access_token;
-  dist = await fixtureDist('e2e/fixtures/popup_controls_page.tsx', 'PopupControlsPage', {
-    head: '<meta charset="utf-8">',
-    bodyStyle: 'margin:0',
-  });
-  host = await launchHost({ distDir: dist });
+  bed = await startFixtureBed(
+    {
+      entry: 'e2e/fixtures/popup_controls_page.tsx',
+      globalName: 'PopupControlsPage',
+      html: { head: '<meta charset="utf-8">', bodyStyle: 'margin:0' },
+    },
+    { songs: 4 },
+  );
 });
-
-test.afterAll(async () => {
-  await host?.stop();
-  await server?.close();
-  await rm(dist, { recursive: true, force: true });
-});
-
-const contexts: BrowserContext[] = [];
-test.afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
+test.afterAll(() => bed?.stop());
+const pages = fixturePages(() => bed);
 
 interface PopupsHandle {
   calls: string[];
@@ -56,14 +41,7 @@ async function openPage(
   viewport: { width: number; height: number },
   query: Record<string, string> = {},
 ): Promise<Page> {
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'en-US' });
-  contexts.push(context);
-  const page = await context.newPage();
-  const launch = new URL(host.launchUrl);
-  const search = new URLSearchParams({ server: server.url, token, ...query });
-  await page.goto(`${launch.origin}/?${search}${launch.hash}`);
-  await page.waitForFunction(() => 'popups' in window);
-  return page;
+  return pages.open(browser, { viewport, deviceScaleFactor: 1, query, ready: 'popups' });
 }
 
 async function box(locator: Locator) {

@@ -4,38 +4,24 @@
 // by button with its message, clearing, closing on an emptied queue, the scrollbar from 21 songs,
 // rows at a larger font scale, and screenshots at the four window sizes.
 
-import { rm } from 'node:fs/promises';
-import { type Browser, type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
-import type { DevServer } from '../devserver/server';
-import { loginTokens, startTestServer } from '../devserver/testing';
+import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
+import { type FixtureBed, fixturePages, startFixtureBed } from './fixture_bed';
 import { keyboardDragListening } from './keyboard_drag';
-import { type LaunchedHost, launchHost, SCREEN_SIZES } from './launch_host';
-import { fixtureDist } from './page_bundle';
+import { SCREEN_SIZES } from './launch_host';
 
-let dist = '';
-let host: LaunchedHost;
-let server: DevServer;
-let token = '';
-
+let bed: FixtureBed;
 test.beforeAll(async () => {
-  server = await startTestServer({ songs: 24 });
-  token = (await loginTokens(server)).access_token;
-  dist = await fixtureDist('e2e/fixtures/queue_page.tsx', 'QueuePage', {
-    head: '<meta name="viewport" content="width=device-width, initial-scale=1">',
-  });
-  host = await launchHost({ distDir: dist });
+  bed = await startFixtureBed(
+    {
+      entry: 'e2e/fixtures/queue_page.tsx',
+      globalName: 'QueuePage',
+      html: { head: '<meta name="viewport" content="width=device-width, initial-scale=1">' },
+    },
+    { songs: 24 },
+  );
 });
-
-test.afterAll(async () => {
-  await host?.stop();
-  await server?.close();
-  await rm(dist, { recursive: true, force: true });
-});
-
-const contexts: BrowserContext[] = [];
-test.afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
+test.afterAll(() => bed?.stop());
+const pages = fixturePages(() => bed);
 
 interface QueueHandle {
   calls: string[];
@@ -64,26 +50,18 @@ async function openPage(
     bar?: string;
   },
 ): Promise<Page> {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-  const context = await browser.newContext({
+  return pages.open(browser, {
+    alone: true,
     viewport: options.viewport,
     deviceScaleFactor: 1,
-    locale: 'en-US',
+    query: {
+      lang: options.lang ?? 'en',
+      dir: options.dir ?? 'ltr',
+      dark: options.dark ? '1' : '0',
+      bar: options.bar ?? '',
+    },
+    ready: 'queue',
   });
-  contexts.push(context);
-  const page = await context.newPage();
-  const launch = new URL(host.launchUrl);
-  const query = new URLSearchParams({
-    server: server.url,
-    token,
-    lang: options.lang ?? 'en',
-    dir: options.dir ?? 'ltr',
-    dark: options.dark ? '1' : '0',
-    bar: options.bar ?? '',
-  });
-  await page.goto(`${launch.origin}/?${query}${launch.hash}`);
-  await page.waitForFunction(() => 'queue' in window);
-  return page;
 }
 
 const q = <T>(page: Page, fn: (queue: QueueHandle, arg: unknown) => T | Promise<T>, arg?: unknown) =>
@@ -414,18 +392,18 @@ test('the sheet resizes by its grip between 40 % and 95 %, and a pull below clos
 test('a touch pulling the list down at its top shrinks the sheet first; pushing it up grows it', async ({
   browser,
 }) => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-  const context = await browser.newContext({ viewport: SCREEN_SIZES.phone, hasTouch: true, isMobile: true });
-  contexts.push(context);
-  const page = await context.newPage();
-  const launch = new URL(host.launchUrl);
-  await page.goto(`${launch.origin}/?${new URLSearchParams({ server: server.url, token })}${launch.hash}`);
-  await page.waitForFunction(() => 'queue' in window);
+  const page = await pages.open(browser, {
+    alone: true,
+    viewport: SCREEN_SIZES.phone,
+    hasTouch: true,
+    isMobile: true,
+    ready: 'queue',
+  });
   await q(page, (h) => h.fill({ songs: 200, current: 0, madeUp: true }));
   await q(page, (h) => h.openSheet());
   const sheet = page.getByTestId('queue-sheet');
   await expect(row(page, 0)).toBeVisible();
-  const cdp = await context.newCDPSession(page);
+  const cdp = await page.context().newCDPSession(page);
   const touch = async (from: { x: number; y: number }, dy: number) => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
     for (let i = 1; i <= 10; i++)

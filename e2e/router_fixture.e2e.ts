@@ -1,34 +1,22 @@
 // The real router on a fixture page: a plug-in tab that takes the back step itself keeps its
 // location, and redirects that go round in a circle end on the error page.
 
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { expect, type Page, test } from '@playwright/test';
-import { bundleForPage } from './page_bundle';
+import { type ServedPage, serveBundledPage } from './static_server';
 
-let server: Server;
+let served: ServedPage;
 let origin = '';
 
 test.beforeAll(async () => {
-  const script = await bundleForPage('e2e/fixtures/router_page.tsx', 'RouterFixture');
-  // Every path is the page, as the host serves the app.
-  server = createServer((req, res) => {
-    if (req.url === '/app.js')
-      res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' }).end(script);
-    else
-      res
-        .writeHead(200, { 'content-type': 'text/html' })
-        .end(
-          '<!doctype html><html lang="en"><body><div id="root"></div><script src="/app.js"></script></body></html>',
-        );
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  served = await serveBundledPage(
+    'e2e/fixtures/router_page.tsx',
+    'RouterFixture',
+    '<body><div id="root"></div>',
+  );
+  origin = served.origin;
 });
 
-test.afterAll(async () => {
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
+test.afterAll(() => served.close());
 
 const fixture = (page: Page) =>
   page.evaluate(() => {

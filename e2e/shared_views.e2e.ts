@@ -2,17 +2,8 @@
 // server: the widths covers are requested at, failures, scrolling titles on the browser's clock,
 // the state views, the song rows' favourite buttons and the browse cards and collection view.
 
-import { rm } from 'node:fs/promises';
-import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
-import type { DevServer } from '../devserver/server';
-import { loginTokens, startTestServer } from '../devserver/testing';
-import { type LaunchedHost, launchHost } from './launch_host';
-import { fixtureDist } from './page_bundle';
-
-let dist = '';
-let host: LaunchedHost;
-let server: DevServer;
-let token = '';
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import { type FixtureBed, fixturePages, startFixtureBed } from './fixture_bed';
 
 const SIZES = [
   { width: 390, height: 844 },
@@ -21,23 +12,15 @@ const SIZES = [
   { width: 1920, height: 800 },
 ];
 
+let bed: FixtureBed;
 test.beforeAll(async () => {
-  server = await startTestServer({ songs: 24 });
-  token = (await loginTokens(server)).access_token;
-  dist = await fixtureDist('e2e/fixtures/shared_views_gallery.tsx', 'SharedViewsGallery');
-  host = await launchHost({ distDir: dist });
+  bed = await startFixtureBed(
+    { entry: 'e2e/fixtures/shared_views_gallery.tsx', globalName: 'SharedViewsGallery' },
+    { songs: 24 },
+  );
 });
-
-test.afterAll(async () => {
-  await host?.stop();
-  await server?.close();
-  await rm(dist, { recursive: true, force: true });
-});
-
-const contexts: BrowserContext[] = [];
-test.afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
+test.afterAll(() => bed?.stop());
+const pages = fixturePages(() => bed);
 
 interface GalleryHandle {
   lines: string[];
@@ -63,47 +46,36 @@ async function openGallery(
   } = {},
 ): Promise<Page> {
   // One page at a time talks to the host: the one before goes.
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-  const context = await browser.newContext({
+  const page = await pages.open(browser, {
+    alone: true,
     viewport: options.viewport ?? { width: 1280, height: 800 },
     deviceScaleFactor: options.deviceScaleFactor ?? 1,
-    locale: 'en-US',
+    beforeLoad: options.clock ? (p) => p.clock.install() : undefined,
+    query: { section: options.section ?? 'all', lang: options.lang ?? 'en', ...options.query },
+    ready: 'gallery',
   });
-  contexts.push(context);
-  const page = await context.newPage();
-  if (options.clock) await page.clock.install();
-  const launch = new URL(host.launchUrl);
-  const query = new URLSearchParams({
-    server: server.url,
-    token,
-    section: options.section ?? 'all',
-    lang: options.lang ?? 'en',
-    ...options.query,
-  });
-  await page.goto(`${launch.origin}/?${query}${launch.hash}`);
-  await page.waitForFunction(() => 'gallery' in window);
   // From here on the page's time moves only when the test runs the clock, so a loaded machine
   // (slow evaluations between the steps) cannot move the animations on by itself.
   if (options.clock) await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
   return page;
 }
 
-const coverRequests = (id: number) => server.control.requests({ path: `/api/v1/songs/${id}/cover` });
+const coverRequests = (id: number) => bed.server.control.requests({ path: `/api/v1/songs/${id}/cover` });
 const widthsAsked = (id: number) => coverRequests(id).map((r) => r.query.w);
 
 test.describe('covers', () => {
   test.beforeEach(() => {
-    server.control.reset();
+    bed.server.control.reset();
   });
 
   test('are requested at size × pixel ratio within 64..1024, once with a width, and a 404 is logged once', async ({
     browser,
   }) => {
-    server.control.fail('/api/v1/songs/4/cover', 404);
+    bed.server.control.fail('/api/v1/songs/4/cover', 404);
     // A page that shows nothing empties the host's cache first; then the covers are shown.
     const page = await openGallery(browser, { section: 'none', deviceScaleFactor: 3 });
     await gallery(page, (g) => g.clearImages());
-    server.control.clearLog();
+    bed.server.control.clearLog();
     await page.goto(page.url().replace('section=none', 'section=covers'));
     await page.waitForFunction(() => 'gallery' in window);
     await expect(page.getByTestId('cover-48').locator('img[data-cover="image"]')).toBeVisible();
@@ -131,11 +103,11 @@ test.describe('covers', () => {
     const [line] = await gallery(page, (g) => g.lines.filter((l) => l.includes('[Cover]')));
     expect(line).toContain('/api/v1/songs/4/cover');
     expect(line).toContain('access_token=***');
-    expect(line).not.toContain(token);
+    expect(line).not.toContain(bed.token);
     // The empty cover is a placeholder that asks for nothing: only songs 1 to 6 were asked for.
     await expect(page.getByTestId('cover-empty').locator('[data-cover="placeholder"]')).toBeVisible();
     const asked = new Set(
-      server.control
+      bed.server.control
         .requests({})
         .map((r) => r.path)
         .filter((p) => p.endsWith('/cover')),
@@ -143,7 +115,7 @@ test.describe('covers', () => {
     expect([...asked].sort()).toEqual([1, 2, 3, 4, 5, 6].map((id) => `/api/v1/songs/${id}/cover`));
 
     // A second page draws from the host's cache: nothing more is asked of the server.
-    server.control.clearLog();
+    bed.server.control.clearLog();
     await page.reload();
     await expect(page.getByTestId('cover-48').locator('img[data-cover="image"]')).toBeVisible();
     expect(widthsAsked(1)).toEqual([]);
@@ -289,19 +261,19 @@ test.describe('state views', () => {
 
 test.describe('song rows and favourites', () => {
   test.beforeEach(() => {
-    server.control.reset();
+    bed.server.control.reset();
   });
 
   test('a toggle reports its outcome, ignores a second press, fails with the text of the state before', async ({
     browser,
   }) => {
-    const radio = server.library.radioSongIds[0];
+    const radio = bed.server.library.radioSongIds[0];
     // A station whose id is also a song's: the song is a favourite, the station is not.
-    server.control.replacePlaylists([
+    bed.server.control.replacePlaylists([
       { name: '收藏', type: 'normal', labels: ['built_in'], songIds: [radio] },
       { name: '电台收藏', type: 'radio', labels: ['built_in'], songIds: [] },
     ]);
-    server.control.reset();
+    bed.server.control.reset();
     const page = await openGallery(browser, { section: 'songs' });
     await gallery(page, (g) => g.set({ favoriteSongs: [] }));
     await page.evaluate(
@@ -323,7 +295,7 @@ test.describe('song rows and favourites', () => {
     await expect(rows.nth(1).getByRole('button', { name: 'Favorite', exact: true })).toBeVisible();
 
     // A slow toggle: the second press while busy does nothing.
-    server.control.addRule({ path: '/api/v1/playlists/*', method: 'POST', delayMs: 700 });
+    bed.server.control.addRule({ path: '/api/v1/playlists/*', method: 'POST', delayMs: 700 });
     await stationHeart.getByRole('button').click();
     await expect(stationHeart).toHaveAttribute('data-busy', 'true');
     await stationHeart.getByRole('button').click({ force: true });
@@ -332,7 +304,7 @@ test.describe('song rows and favourites', () => {
     await expect(stationHeart).toHaveAttribute('data-favorited', 'true');
     await expect(stationHeart).toHaveAttribute('data-busy', 'false');
     expect(
-      server.control.requests({ method: 'POST' }).filter((r) => r.path.startsWith('/api/v1/playlists/')),
+      bed.server.control.requests({ method: 'POST' }).filter((r) => r.path.startsWith('/api/v1/playlists/')),
     ).toHaveLength(1);
     // The song's own heart stayed as it was.
     await expect(songHeart).toHaveAttribute('data-favorited', 'true');
@@ -340,8 +312,8 @@ test.describe('song rows and favourites', () => {
     await expect(page.getByTestId('snack-bar')).toHaveCount(0, { timeout: 3000 });
 
     // The server fails the next change: a favourite reads "Failed to remove favorite".
-    server.control.clearRules();
-    server.control.addRule({
+    bed.server.control.clearRules();
+    bed.server.control.addRule({
       path: '/api/v1/playlists/*',
       method: 'DELETE',
       status: 500,

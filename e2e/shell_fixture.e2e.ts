@@ -2,33 +2,22 @@
 // new message with the information replacing the error, the lyrics opened once at launch, the
 // sidebar state restored and stored, and the one update check of the process.
 
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { expect, type Page, test } from '@playwright/test';
-import { bundleForPage } from './page_bundle';
+import { type ServedPage, serveBundledPage } from './static_server';
 
-let server: Server;
+let served: ServedPage;
 let origin = '';
 
 test.beforeAll(async () => {
-  const script = await bundleForPage('e2e/fixtures/shell_page.tsx', 'ShellFixture');
-  server = createServer((req, res) => {
-    if (req.url === '/app.js')
-      res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' }).end(script);
-    else
-      res
-        .writeHead(200, { 'content-type': 'text/html' })
-        .end(
-          '<!doctype html><html lang="en"><body style="margin:0;height:100vh"><div id="root" style="height:100%"></div><script src="/app.js"></script></body></html>',
-        );
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  served = await serveBundledPage(
+    'e2e/fixtures/shell_page.tsx',
+    'ShellFixture',
+    '<body style="margin:0;height:100vh"><div id="root" style="height:100%"></div>',
+  );
+  origin = served.origin;
 });
 
-test.afterAll(async () => {
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
+test.afterAll(() => served.close());
 
 interface Fixture {
   updateChecks: number;

@@ -2,48 +2,25 @@
 // from the stand-in's request log), the checks under the fields, a partial failure, credits that
 // arrive after the user typed, the copy buttons and the cover preview; screenshots at four sizes.
 
-import { rm } from 'node:fs/promises';
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import type { DevServer } from '../devserver/server';
-import { loginTokens, startTestServer } from '../devserver/testing';
-import { type LaunchedHost, launchHost } from './launch_host';
-import { fixtureDist } from './page_bundle';
+import { type FixtureBed, fixturePages, startFixtureBed } from './fixture_bed';
 
-let server: DevServer;
-let token = '';
-let host: LaunchedHost;
-let dist = '';
-
+let bed: FixtureBed;
 test.beforeAll(async () => {
-  server = await startTestServer({ songs: 24 });
-  token = (await loginTokens(server)).access_token;
-  dist = await fixtureDist('e2e/fixtures/song_edit_fixture.tsx', 'SongEditFixture');
-  host = await launchHost({ distDir: dist });
+  bed = await startFixtureBed(
+    { entry: 'e2e/fixtures/song_edit_fixture.tsx', globalName: 'SongEditFixture' },
+    { songs: 24 },
+  );
 });
-
-test.afterAll(async () => {
-  await host?.stop();
-  await server?.close();
-  await rm(dist, { recursive: true, force: true });
-});
-
-test.beforeEach(() => server.control.reset());
+test.afterAll(() => bed?.stop());
+test.beforeEach(() => bed.server.control.reset());
+const pages = fixturePages(() => bed);
 
 const SONGS = '/api/v1/songs';
 
-// biome-ignore lint/suspicious/noExplicitAny: the stand-in's JSON, checked by the assertions
-async function api(method: string, route: string, body?: unknown): Promise<any> {
-  const res = await fetch(`${server.url}/api/v1${route}`, {
-    method,
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
-}
-
 /** A remote song with a link of its own, a cover and a lyric link. */
 async function linkedRemote(title = 'Linked'): Promise<{ id: number; url: string; cover_url: string }> {
-  const reply = await api('POST', '/songs/remote', [
+  const reply = await bed.api('POST', '/songs/remote', [
     {
       title,
       artist: 'Old Artist',
@@ -64,15 +41,11 @@ async function openForm(
   open: string,
   options: { viewport?: { width: number; height: number }; clipboard?: boolean; lang?: string } = {},
 ): Promise<Page> {
-  const context = await browser.newContext({
-    locale: 'en-US',
+  const page = await pages.open(browser, {
     viewport: options.viewport ?? { width: 1024, height: 900 },
     permissions: options.clipboard ? ['clipboard-read', 'clipboard-write'] : [],
+    query: { open, lang: options.lang ?? 'en' },
   });
-  const page = await context.newPage();
-  const launch = new URL(host.launchUrl);
-  const query = new URLSearchParams({ server: server.url, token, open, lang: options.lang ?? 'en' });
-  await page.goto(`${launch.origin}/?${query}${launch.hash}`);
   await expect(page.getByTestId('song-edit-page')).toBeVisible();
   return page;
 }
@@ -88,7 +61,7 @@ async function showForm(page: Page, open: string, lang = 'en'): Promise<void> {
 }
 
 const writes = (route?: string) =>
-  server.control
+  bed.server.control
     .requests(route ? { path: route } : {})
     .filter((r) => r.method !== 'GET')
     .map((r) => ({ method: r.method, path: r.path, body: r.body }));
@@ -179,8 +152,8 @@ test('a failing credit write after the update says what was saved; the page stay
   const page = await openForm(browser, `edit-${song.id}`);
   await expect(page.getByLabel('Artist 1')).toHaveValue('Old Artist');
   await expect(page.getByLabel('Duration (seconds)')).toHaveValue('216');
-  server.control.fail(`${SONGS}/${song.id}/artists`, 500, { error: 'disk full' }, { method: 'PUT' });
-  server.control.clearLog();
+  bed.server.control.fail(`${SONGS}/${song.id}/artists`, 500, { error: 'disk full' }, { method: 'PUT' });
+  bed.server.control.clearLog();
   await page.getByLabel('Title *').fill('New Title');
   await page.getByLabel('Lyrics remote URL').fill('');
   await page.getByRole('button', { name: 'Save' }).click();
@@ -188,15 +161,15 @@ test('a failing credit write after the update says what was saved; the page stay
     'Operation failed: disk full\nSaved: song details. Not saved: artists, lyrics link.',
   );
   expect(writes().map((w) => w.path)).toEqual([`${SONGS}/${song.id}`, `${SONGS}/${song.id}/artists`]);
-  expect((await api('GET', `/songs/${song.id}`)).title).toBe('New Title');
+  expect((await bed.api('GET', `/songs/${song.id}`)).title).toBe('New Title');
   // Still open, with the form as it was, and Save usable again.
   await expect(page.getByLabel('Title *')).toHaveValue('New Title');
   await expect(page.getByRole('button', { name: 'Save' })).toBeEnabled();
   expect(await closedResults(page)).toEqual([]);
 
   // The same form saved again goes through; the lyric link was cleared.
-  server.control.clearRules();
-  server.control.clearLog();
+  bed.server.control.clearRules();
+  bed.server.control.clearLog();
   await page.getByRole('button', { name: 'Save' }).click();
   await expect.poll(() => closedResults(page)).toEqual([true]);
   expect(writes(`${SONGS}/${song.id}/lyrics`)[0].body).toEqual({ lyric_source: '', lyric: '' });
@@ -205,11 +178,11 @@ test('a failing credit write after the update says what was saved; the page stay
 
 test('what the user typed in the artist rows survives credits that arrive later', async ({ browser }) => {
   const song = await linkedRemote();
-  server.control.slow(`${SONGS}/${song.id}/artists`, 1500, { method: 'GET' });
+  bed.server.control.slow(`${SONGS}/${song.id}/artists`, 1500, { method: 'GET' });
   const page = await openForm(browser, `edit-${song.id}`);
   await page.getByLabel('Artist 1').fill('Typed');
   await expect
-    .poll(() => server.control.requests({ path: `${SONGS}/${song.id}/artists` }).map((r) => r.status))
+    .poll(() => bed.server.control.requests({ path: `${SONGS}/${song.id}/artists` }).map((r) => r.status))
     .toEqual([200]);
   // The reply has been answered; give the page the turn it needs to apply it, then look.
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
@@ -218,7 +191,7 @@ test('what the user typed in the artist rows survives credits that arrive later'
   // Untouched rows take the credits.
   await page.getByRole('button', { name: 'Back' }).click();
   await expect.poll(() => closedResults(page)).toEqual([null]);
-  await api('PUT', `/songs/${song.id}/artists`, {
+  await bed.api('PUT', `/songs/${song.id}/artists`, {
     artists: [
       { name: 'X', role: 'artist', position: 0 },
       { name: 'Y', role: 'artist', position: 1 },
@@ -233,7 +206,7 @@ test('what the user typed in the artist rows survives credits that arrive later'
 test('copy puts the raw server value on the clipboard; the edit preview shows the server cover', async ({
   browser,
 }) => {
-  const song = await api('GET', '/songs/5');
+  const song = await bed.api('GET', '/songs/5');
   const page = await openForm(browser, 'edit-5', { clipboard: true });
   await page.getByRole('button', { name: 'Copy: Play' }).click();
   await expect(page.getByTestId('snack-bar')).toHaveText('Copied');
@@ -242,13 +215,13 @@ test('copy puts the raw server value on the clipboard; the edit preview shows th
   // The server's cover, asked at 300 pixels; the field's text never replaces it.
   const preview = page.getByTestId('cover-preview').locator('img');
   await expect.poll(() => preview.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-  const coverAsked = () => server.control.requests({ path: song.cover_url }).map((r) => r.query.w);
+  const coverAsked = () => bed.server.control.requests({ path: song.cover_url }).map((r) => r.query.w);
   expect(coverAsked()).toEqual(['300']);
   await page.getByLabel('Source cover URL').fill('https://elsewhere.example/other.jpg');
   await page.getByRole('switch', { name: /Video content/ }).click();
   await expect(page.getByRole('switch', { name: /Video content/ })).toBeChecked();
   await expect.poll(() => preview.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-  expect(server.control.requests().filter((r) => r.path.includes('other.jpg'))).toEqual([]);
+  expect(bed.server.control.requests().filter((r) => r.path.includes('other.jpg'))).toEqual([]);
 
   // A refused clipboard write is reported.
   await page.evaluate(() => {
@@ -268,7 +241,7 @@ test('adding: the preview follows the typed cover once the field is left; other 
   await cover.fill('file:///etc/passwd');
   await cover.blur();
   await expect(page.getByTestId('cover-preview-broken')).toBeVisible();
-  await cover.fill(`${server.url}${SONGS}/2/cover?access_token=${token}`);
+  await cover.fill(`${bed.server.url}${SONGS}/2/cover?access_token=${bed.token}`);
   await cover.blur();
   const img = page.getByTestId('cover-preview').locator('img');
   await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);

@@ -2,51 +2,24 @@
 // for and send (read from the stand-in's request log), their footers, messages, selection and
 // saving rules; screenshots of the three sheets at the four sizes.
 
-import { rm } from 'node:fs/promises';
-import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { type Browser, expect, type Page, test } from '@playwright/test';
 import { pagedPlaylistSeeds } from '../devserver/playlist_routes';
-import type { DevServer } from '../devserver/server';
-import { loginTokens, startTestServer } from '../devserver/testing';
-import { type LaunchedHost, launchHost, SCREEN_SIZES } from './launch_host';
-import { fixtureDist } from './page_bundle';
-
-let server: DevServer;
-let token = '';
-let host: LaunchedHost;
-let dist = '';
+import { type FixtureBed, fixturePages, startFixtureBed } from './fixture_bed';
+import { SCREEN_SIZES } from './launch_host';
 
 const API = '/api/v1';
 
+let bed: FixtureBed;
 test.beforeAll(async () => {
-  server = await startTestServer({ songs: 60 });
-  token = (await loginTokens(server)).access_token;
-  dist = await fixtureDist('e2e/fixtures/song_sheets_fixture.tsx', 'SongSheetsFixture');
-  host = await launchHost({ distDir: dist });
+  bed = await startFixtureBed(
+    { entry: 'e2e/fixtures/song_sheets_fixture.tsx', globalName: 'SongSheetsFixture' },
+    { songs: 60 },
+  );
 });
-
-test.afterAll(async () => {
-  await host?.stop();
-  await server?.close();
-  await rm(dist, { recursive: true, force: true });
-});
-
-test.beforeEach(() => server.control.reset());
-
+test.afterAll(() => bed?.stop());
+test.beforeEach(() => bed.server.control.reset());
 // One page at a time talks to the host: every context a test opened goes when it ends.
-const contexts: BrowserContext[] = [];
-test.afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
-
-// biome-ignore lint/suspicious/noExplicitAny: the stand-in's JSON, checked by the assertions
-async function api(method: string, route: string, body?: unknown): Promise<any> {
-  const res = await fetch(`${server.url}${API}${route}`, {
-    method,
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.status === 204 ? null : res.json();
-}
+const pages = fixturePages(() => bed);
 
 interface OpenOptions {
   songIds?: number[];
@@ -59,16 +32,10 @@ async function openPage(
   browser: Browser,
   options: { viewport?: { width: number; height: number }; lang?: string; dark?: boolean } = {},
 ): Promise<Page> {
-  const context = await browser.newContext({
-    locale: 'en-US',
+  const page = await pages.open(browser, {
     viewport: options.viewport ?? SCREEN_SIZES.tablet,
+    query: { lang: options.lang ?? 'en', ...(options.dark ? { dark: '1' } : {}) },
   });
-  contexts.push(context);
-  const page = await context.newPage();
-  const launch = new URL(host.launchUrl);
-  const query = new URLSearchParams({ server: server.url, token, lang: options.lang ?? 'en' });
-  if (options.dark) query.set('dark', '1');
-  await page.goto(`${launch.origin}/?${query}${launch.hash}`);
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
   return page;
 }
@@ -89,9 +56,9 @@ const results = (page: Page) =>
   page.evaluate(() => (window as unknown as { fixture: { results: unknown[] } }).fixture.results);
 
 const gets = (route: string) =>
-  server.control.requests({ path: `${API}${route}`, method: 'GET' }).map((r) => r.query);
+  bed.server.control.requests({ path: `${API}${route}`, method: 'GET' }).map((r) => r.query);
 const writes = (route?: string) =>
-  server.control
+  bed.server.control
     .requests(route ? { path: `${API}${route}` } : {})
     .filter((r) => r.method !== 'GET')
     .map((r) => ({ method: r.method, path: r.path, body: r.body }));
@@ -115,7 +82,7 @@ test.describe('add to playlist', () => {
   test('pages by 30 from 200 px before the end; at exactly 30 the end shows only after an empty page', async ({
     browser,
   }) => {
-    server.control.replacePlaylists(listedSeeds(65));
+    bed.server.control.replacePlaylists(listedSeeds(65));
     const page = await openPage(browser);
     await openSheet(page, 'add', { songIds: [1] });
     const sheet = page.getByTestId('add-to-playlist-sheet');
@@ -134,8 +101,8 @@ test.describe('add to playlist', () => {
   });
 
   test('exactly 30 playlists: no end mark until the further, empty page came back', async ({ browser }) => {
-    server.control.replacePlaylists(listedSeeds(30));
-    server.control.slow(`${API}/playlists`, 1500, { query: { offset: '30' } });
+    bed.server.control.replacePlaylists(listedSeeds(30));
+    bed.server.control.slow(`${API}/playlists`, 1500, { query: { offset: '30' } });
     const page = await openPage(browser);
     await openSheet(page, 'add', { songIds: [1, 2] });
     const sheet = page.getByTestId('add-to-playlist-sheet');
@@ -151,7 +118,7 @@ test.describe('add to playlist', () => {
   });
 
   test('messages: 0 added and 3 skipped, a reply without counts, and a failed add', async ({ browser }) => {
-    const [target] = server.control.replacePlaylists([
+    const [target] = bed.server.control.replacePlaylists([
       { name: 'Road Trip', songIds: [1, 2, 3] },
       { name: 'Second', songIds: [] },
     ]);
@@ -165,7 +132,7 @@ test.describe('add to playlist', () => {
       { method: 'POST', path: `${API}/playlists/${target}/songs`, body: { song_ids: [1, 2, 3] } },
     ]);
 
-    server.control.fail(`${API}/playlists/*`, 200, {}, { method: 'POST' });
+    bed.server.control.fail(`${API}/playlists/*`, 200, {}, { method: 'POST' });
     await openSheet(page, 'add', { songIds: [4] });
     await page
       .getByTestId('add-to-playlist-sheet')
@@ -173,8 +140,8 @@ test.describe('add to playlist', () => {
       .click();
     await expect(snack(page)).toHaveText('Added 0 song(s) to "Second"');
 
-    server.control.clearRules();
-    server.control.fail(`${API}/playlists/*`, 500, { error: 'disk full' }, { method: 'POST' });
+    bed.server.control.clearRules();
+    bed.server.control.fail(`${API}/playlists/*`, 500, { error: 'disk full' }, { method: 'POST' });
     await openSheet(page, 'add', { songIds: [4] });
     const again = page.getByTestId('add-to-playlist-sheet');
     await again.getByRole('button', { name: /Second/ }).click();
@@ -185,8 +152,8 @@ test.describe('add to playlist', () => {
   });
 
   test('while an add runs the rows and "New playlist" are covered and take no taps', async ({ browser }) => {
-    server.control.replacePlaylists([{ name: 'Slow', songIds: [] }]);
-    server.control.slow(`${API}/playlists/*`, 1500, { method: 'POST' });
+    bed.server.control.replacePlaylists([{ name: 'Slow', songIds: [] }]);
+    bed.server.control.slow(`${API}/playlists/*`, 1500, { method: 'POST' });
     const page = await openPage(browser);
     await openSheet(page, 'add', { songIds: [5] });
     const sheet = page.getByTestId('add-to-playlist-sheet');
@@ -200,7 +167,7 @@ test.describe('add to playlist', () => {
   test('a new playlist: blanks are refused, the name is trimmed and of type "normal"', async ({
     browser,
   }) => {
-    server.control.replacePlaylists([]);
+    bed.server.control.replacePlaylists([]);
     const page = await openPage(browser);
     await openSheet(page, 'add', { songIds: [7, 8] });
     const sheet = page.getByTestId('add-to-playlist-sheet');
@@ -222,7 +189,7 @@ test.describe('add to playlist', () => {
     expect(created).toEqual([
       { method: 'POST', path: `${API}/playlists`, body: { type: 'normal', name: 'Evening' } },
     ]);
-    const list = await api('GET', '/playlists?limit=30&offset=0');
+    const list = await bed.api('GET', '/playlists?limit=30&offset=0');
     const evening = list.playlists.find((p: { name: string }) => p.name === 'Evening');
     expect(writes(`/playlists/${evening.id}/songs`)[0].body).toEqual({ song_ids: [7, 8] });
   });
@@ -230,8 +197,8 @@ test.describe('add to playlist', () => {
   test('a created playlist whose add returned nothing shows "Failed to add" and is listed', async ({
     browser,
   }) => {
-    server.control.replacePlaylists([]);
-    server.control.fail(`${API}/playlists/*`, 500, { error: 'nope' }, { method: 'POST' });
+    bed.server.control.replacePlaylists([]);
+    bed.server.control.fail(`${API}/playlists/*`, 500, { error: 'nope' }, { method: 'POST' });
     const page = await openPage(browser);
     await openSheet(page, 'add', { songIds: [9] });
     const sheet = page.getByTestId('add-to-playlist-sheet');
@@ -245,7 +212,7 @@ test.describe('add to playlist', () => {
   test('keyboard: the rows and "New playlist" are reached with Tab; the sheet follows its handle and closes dragged down', async ({
     browser,
   }) => {
-    server.control.replacePlaylists(listedSeeds(3));
+    bed.server.control.replacePlaylists(listedSeeds(3));
     const page = await openPage(browser, { viewport: SCREEN_SIZES.phone });
     await openSheet(page, 'add', { songIds: [1] });
     const sheet = page.getByTestId('add-to-playlist-sheet');
@@ -286,8 +253,13 @@ test.describe('add to playlist', () => {
   test('a further page that failed offers its own retry, which asks for the same page', async ({
     browser,
   }) => {
-    server.control.replacePlaylists(listedSeeds(40));
-    server.control.fail(`${API}/playlists`, 500, { error: 'down' }, { query: { offset: '30' }, times: 1 });
+    bed.server.control.replacePlaylists(listedSeeds(40));
+    bed.server.control.fail(
+      `${API}/playlists`,
+      500,
+      { error: 'down' },
+      { query: { offset: '30' }, times: 1 },
+    );
     const page = await openPage(browser);
     await openSheet(page, 'add', { songIds: [1] });
     const sheet = page.getByTestId('add-to-playlist-sheet');
@@ -465,7 +437,7 @@ test.describe('song picker', () => {
   });
 
   test('a newer search replaces a slow one; a failed page says so', async ({ browser }) => {
-    server.control.slow(`${API}/songs`, 1500, { query: { keyword: 'No' } });
+    bed.server.control.slow(`${API}/songs`, 1500, { query: { keyword: 'No' } });
     const page = await openPage(browser);
     await openSheet(page, 'pick', { excludeType: 'radio' });
     const sheet = page.getByTestId('song-picker-sheet');
@@ -475,7 +447,7 @@ test.describe('song picker', () => {
     await search.fill('Noche');
     await expect(pickerRows(page)).toHaveCount(4);
 
-    server.control.fail(`${API}/songs`, 500, { error: 'library locked' }, { query: { keyword: 'Nora' } });
+    bed.server.control.fail(`${API}/songs`, 500, { error: 'library locked' }, { query: { keyword: 'Nora' } });
     await search.fill('Nora');
     await expect(snack(page)).toHaveText('Failed to load: Exception: library locked');
     await expect(snack(page)).toHaveAttribute('data-kind', 'error');
@@ -489,7 +461,7 @@ let tagSeq = 0;
 /** A tag of its own for each test (names are unique on the server). */
 async function newTag(name: string, color = ''): Promise<{ id: number; name: string }> {
   tagSeq += 1;
-  return api('POST', '/song-tags', { name: `${name} ${Date.now()}-${tagSeq}`, color });
+  return bed.api('POST', '/song-tags', { name: `${name} ${Date.now()}-${tagSeq}`, color });
 }
 
 test.describe('manage tags', () => {
@@ -498,8 +470,8 @@ test.describe('manage tags', () => {
   }) => {
     const a = await newTag('Chill');
     const b = await newTag('Drive', '#112233');
-    await api('PUT', '/songs/10/song-tags', { tag_ids: [a.id, b.id] });
-    server.control.clearLog();
+    await bed.api('PUT', '/songs/10/song-tags', { tag_ids: [a.id, b.id] });
+    bed.server.control.clearLog();
     const page = await openPage(browser);
     await openSheet(page, 'tags', { songIds: [10] });
     const sheet = page.getByTestId('manage-tags-sheet');
@@ -525,7 +497,7 @@ test.describe('manage tags', () => {
     browser,
   }) => {
     await newTag('Unused');
-    server.control.clearLog();
+    bed.server.control.clearLog();
     const page = await openPage(browser);
     await openSheet(page, 'tags', { songIds: [11, 12] });
     const sheet = page.getByTestId('manage-tags-sheet');
@@ -541,7 +513,7 @@ test.describe('manage tags', () => {
     browser,
   }) => {
     const old = await newTag('Older');
-    server.control.clearLog();
+    bed.server.control.clearLog();
     const page = await openPage(browser);
     await openSheet(page, 'tags', { songIds: [13, 14] });
     const sheet = page.getByTestId('manage-tags-sheet');
@@ -567,7 +539,7 @@ test.describe('manage tags', () => {
     await expect(snack(page)).toHaveText('Saved successfully');
     const binds = writes().filter((w) => w.path.endsWith('/bind'));
     const newId = Number(
-      (await api('GET', `/song-tags?keyword=${encodeURIComponent(name)}&limit=5`)).tags[0].id,
+      (await bed.api('GET', `/song-tags?keyword=${encodeURIComponent(name)}&limit=5`)).tags[0].id,
     );
     expect(binds).toEqual([
       { method: 'POST', path: `${API}/song-tags/${newId}/bind`, body: { song_ids: [13, 14] } },
@@ -579,14 +551,14 @@ test.describe('manage tags', () => {
     browser,
   }) => {
     const tag = await newTag('Kept');
-    await api('PUT', '/songs/15/song-tags', { tag_ids: [tag.id] });
-    server.control.fail(
+    await bed.api('PUT', '/songs/15/song-tags', { tag_ids: [tag.id] });
+    bed.server.control.fail(
       `${API}/songs/15/song-tags`,
       500,
       { error: 'tags offline' },
       { method: 'GET', times: 1 },
     );
-    server.control.clearLog();
+    bed.server.control.clearLog();
     const page = await openPage(browser);
     await openSheet(page, 'tags', { songIds: [15] });
     const sheet = page.getByTestId('manage-tags-sheet');
@@ -601,8 +573,8 @@ test.describe('manage tags', () => {
 
   test('a failed save keeps the sheet open with the selection', async ({ browser }) => {
     const tag = await newTag('Stays');
-    server.control.fail(`${API}/songs/16/song-tags`, 500, { error: 'read-only' }, { method: 'PUT' });
-    server.control.clearLog();
+    bed.server.control.fail(`${API}/songs/16/song-tags`, 500, { error: 'read-only' }, { method: 'PUT' });
+    bed.server.control.clearLog();
     const page = await openPage(browser);
     await openSheet(page, 'tags', { songIds: [16] });
     const sheet = page.getByTestId('manage-tags-sheet');
@@ -624,13 +596,13 @@ async function risen(page: Page, testId: string): Promise<void> {
 
 test('screenshots of the three sheets at the four sizes', async ({ browser }) => {
   test.setTimeout(120_000);
-  server.control.replacePlaylists([
+  bed.server.control.replacePlaylists([
     ...listedSeeds(12),
-    { name: 'Late Night Radio', type: 'radio', songIds: server.library.radioSongIds },
+    { name: 'Late Night Radio', type: 'radio', songIds: bed.server.library.radioSongIds },
   ]);
   const pink = await newTag('Look', '#e91e63');
   await newTag('Plain');
-  await api('PUT', '/songs/3/song-tags', { tag_ids: [pink.id] });
+  await bed.api('PUT', '/songs/3/song-tags', { tag_ids: [pink.id] });
   const shots: [string, { width: number; height: number }, { lang?: string; dark?: boolean }][] = [
     ...Object.entries(SCREEN_SIZES).map(([name, size]) => [name, size, {}] as [string, typeof size, object]),
     ['phone-zh-dark', SCREEN_SIZES.phone, { lang: 'zh', dark: true }],

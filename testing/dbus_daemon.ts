@@ -36,7 +36,7 @@ export async function startPrivateBus(): Promise<PrivateBus> {
         child.kill('SIGTERM');
         await ended;
       }
-      await rm(dir, { recursive: true, force: true });
+      await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     },
   };
 }

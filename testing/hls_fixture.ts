@@ -182,7 +182,7 @@ export async function startHlsFixture(): Promise<HlsFixture> {
     endlessClosed,
     async close() {
       await Promise.all([close(secure), close(plain)]);
-      await rm(dir, { recursive: true, force: true });
+      await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     },
   };
 }

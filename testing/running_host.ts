@@ -37,7 +37,7 @@ export async function startRunningHost(options: Partial<HostOptions> = {}): Prom
     lines,
     async stop() {
       await host.close();
-      await rm(base, { recursive: true, force: true });
+      await rm(base, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     },
   };
 }

@@ -79,7 +79,9 @@ export async function makeTestHost(options: TestHostOptions = {}): Promise<TestH
     },
     async dispose() {
       await host.registry.disposeAll();
-      await rm(base, { recursive: true, force: true });
+      // A write the host started just before it was disposed may still land in the folder while
+      // it is removed; the removal is tried again rather than failing the test.
+      await rm(base, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     },
   };
   return host;
