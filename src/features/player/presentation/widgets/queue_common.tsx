@@ -97,6 +97,13 @@ export function QueueHeader(props: {
   const { compact } = props;
   const iconSize = compact ? 18 : 24;
   const buttonSx = compact ? { width: 32, height: 32, color: dimmed } : { color: dimmed };
+  const button = (label: string, testId: string, onClick: () => void, Icon: typeof Close) => (
+    <Tooltip title={label}>
+      <IconButton aria-label={label} data-testid={testId} onClick={onClick} sx={buttonSx}>
+        <Icon sx={{ fontSize: iconSize }} />
+      </IconButton>
+    </Tooltip>
+  );
   return (
     <div
       data-testid="queue-header"
@@ -139,28 +146,8 @@ export function QueueHeader(props: {
         {props.count}
       </span>
       <div style={{ flex: 1 }} />
-      {props.count > 0 ? (
-        <Tooltip title={m.queueClear}>
-          <IconButton
-            aria-label={m.queueClear}
-            data-testid="queue-clear"
-            onClick={props.onClear}
-            sx={buttonSx}
-          >
-            <Delete sx={{ fontSize: iconSize }} />
-          </IconButton>
-        </Tooltip>
-      ) : null}
-      <Tooltip title={m.closeButtonTooltip}>
-        <IconButton
-          aria-label={m.closeButtonTooltip}
-          data-testid="queue-close"
-          onClick={props.onClose}
-          sx={buttonSx}
-        >
-          <Close sx={{ fontSize: iconSize }} />
-        </IconButton>
-      </Tooltip>
+      {props.count > 0 ? button(m.queueClear, 'queue-clear', props.onClear, Delete) : null}
+      {button(m.closeButtonTooltip, 'queue-close', props.onClose, Close)}
     </div>
   );
 }

@@ -158,15 +158,7 @@ function FrontendUpgradeDialogView(props: { controls: DialogControls<void> }): R
         {fullInstaller}
       </>
     );
-  else
-    actions = (
-      <LaterAndDownload
-        later={m.upgradeLater}
-        download={m.upgradeGoToDownload}
-        onLater={close}
-        onDownload={_launchReleaseUrl}
-      />
-    );
+  else actions = <LaterAndDownload onLater={close} onDownload={_launchReleaseUrl} />;
 
   return (
     <UpdateGlassDialog

@@ -182,17 +182,13 @@ export function useUpdateCheck<T>(
 }
 
 /** "Later", and the filled "Go to download" that opens the release page and leaves the dialog open. */
-export function LaterAndDownload(props: {
-  later: string;
-  download: string;
-  onLater: () => void;
-  onDownload: () => void;
-}): ReactNode {
+export function LaterAndDownload(props: { onLater: () => void; onDownload: () => void }): ReactNode {
+  const m = useMessages();
   return (
     <>
-      <Button onClick={props.onLater}>{props.later}</Button>
+      <Button onClick={props.onLater}>{m.upgradeLater}</Button>
       <Button variant="contained" disableElevation startIcon={<OpenInNew />} onClick={props.onDownload}>
-        {props.download}
+        {m.upgradeGoToDownload}
       </Button>
     </>
   );

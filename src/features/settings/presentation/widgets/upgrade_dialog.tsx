@@ -461,15 +461,7 @@ function UpgradeDialogView(props: { controls: DialogControls<void> }): ReactNode
         </Button>
       </>
     );
-  else
-    actions = (
-      <LaterAndDownload
-        later={m.upgradeLater}
-        download={m.upgradeGoToDownload}
-        onLater={close}
-        onDownload={openReleasePage}
-      />
-    );
+  else actions = <LaterAndDownload onLater={close} onDownload={openReleasePage} />;
 
   return (
     <UpdateGlassDialog
