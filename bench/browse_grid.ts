@@ -2,36 +2,18 @@
 // stand-in server: how soon the first cards show, and how long scroll frames take while the grid
 // scrolls down at a fast flick's pace with its covers loading.
 // Run by hand: npm run bench -- browse_grid
-import { execFileSync } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium } from 'playwright-core';
-import { loginTokens, startTestServer } from '../devserver/testing';
-import { launchHost } from '../e2e/launch_host';
-import { bundleForPage } from '../e2e/page_bundle';
+import { startFixtureBed } from '../e2e/fixture_bed';
+import { launchBenchBrowser } from './bench_browser';
 
 const CARDS = 10_000;
 const SCROLL_MS = 4000;
 const PX_PER_FRAME = 40;
 
-const server = await startTestServer({ songs: 24 });
-const { access_token: token } = await loginTokens(server);
-const dist = await mkdtemp(path.join(os.tmpdir(), 'velmora-bench-grid-'));
-await writeFile(
-  path.join(dist, 'app.js'),
-  await bundleForPage('e2e/fixtures/shared_views_gallery.tsx', 'Gallery'),
+const bed = await startFixtureBed(
+  { entry: 'e2e/fixtures/shared_views_gallery.tsx', globalName: 'Gallery' },
+  { songs: 24 },
 );
-await writeFile(
-  path.join(dist, 'index.html'),
-  '<!doctype html><html><body><div id="root"></div><script src="/app.js"></script></body></html>',
-);
-const host = await launchHost({ distDir: dist });
-const browser = await chromium.launch({
-  executablePath:
-    process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
-  args: ['--disable-gpu', '--no-first-run'],
-});
+const browser = await launchBenchBrowser();
 
 try {
   const runs: {
@@ -53,9 +35,7 @@ try {
         }
       }).observe(document, { childList: true, subtree: true });
     `);
-    const launch = new URL(host.launchUrl);
-    const query = new URLSearchParams({ server: server.url, token, section: 'grid', items: String(CARDS) });
-    await page.goto(`${launch.origin}/?${query}${launch.hash}`);
+    await page.goto(bed.url({ section: 'grid', items: String(CARDS) }));
     await page.waitForSelector('[data-testid="browse-card"]');
     const first = (await page.evaluate(`(() => {
       const at = (name) => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN;
@@ -96,7 +76,5 @@ try {
     );
 } finally {
   await browser.close();
-  await host.stop();
-  await server.close();
-  await rm(dist, { recursive: true, force: true });
+  await bed.stop();
 }

@@ -2,20 +2,15 @@
 // position published every 200 ms (and the current line moving on every 2 s): frame times, and
 // which parts of the page the browser saw change besides the karaoke line's word colours.
 // Run by hand: npm run bench -- karaoke_line
-import { execFileSync } from 'node:child_process';
-import { chromium } from 'playwright-core';
 import { bundleForPage } from '../e2e/page_bundle';
+import { launchBenchBrowser } from './bench_browser';
 
 const PLAY_MS = 10_000;
 const POSITION_EVERY_MS = 200;
 const LINE_MS = 2000;
 
 const script = await bundleForPage('e2e/fixtures/lyrics_gallery.tsx', 'LyricsGallery');
-const browser = await chromium.launch({
-  executablePath:
-    process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
-  args: ['--disable-gpu', '--no-first-run'],
-});
+const browser = await launchBenchBrowser();
 
 try {
   for (let run = 0; run < 3; run++) {

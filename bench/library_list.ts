@@ -3,10 +3,9 @@
 // how long frames take while the list scrolls steadily through 10 000 rows, paging as it goes.
 // Frames are taken from requestAnimationFrame and from the page's long-animation-frame entries.
 // Run by hand: npm run bench -- library_list [runs]. Build first (npx vite build): the host serves dist/.
-import { execFileSync } from 'node:child_process';
-import { chromium } from 'playwright-core';
 import { startTestServer } from '../devserver/testing';
 import { launchHost, logInOnce } from '../e2e/launch_host';
+import { launchBenchBrowser } from './bench_browser';
 
 const SONGS = 100_000;
 const ROWS = 10_000;
@@ -21,11 +20,7 @@ const server = await startTestServer({ songs: SONGS });
 console.log(`stand-in server with ${SONGS} songs up in ${(performance.now() - t).toFixed(0)} ms`);
 const { username, password } = server.users[0];
 const host = await launchHost({ seed: { url: server.url, username, password } });
-const browser = await chromium.launch({
-  executablePath:
-    process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
-  args: ['--disable-gpu', '--no-first-run'],
-});
+const browser = await launchBenchBrowser();
 
 interface Run {
   readonly firstRowAfterReply: number;

@@ -8,10 +8,10 @@
 // Targets: first rows within 300 ms; no frame over 32 ms.
 // Run by hand (after `npx vite build`): npm run bench -- playlist_detail [runs]
 
-import { execFileSync } from 'node:child_process';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startTestServer } from '../devserver/testing';
 import { launchHost, logInOnce, SCREEN_SIZES } from '../e2e/launch_host';
+import { launchBenchBrowser } from './bench_browser';
 
 const RUNS = Number(process.argv[2] ?? 3);
 const SONGS = 5000;
@@ -22,11 +22,7 @@ const server = await startTestServer({ songs: 60, longPlaylist: SONGS });
 const playlistId = server.longPlaylist?.id ?? 0;
 const { username, password } = server.users[0];
 const host = await launchHost({ seed: { url: server.url, username, password } });
-const browser = await chromium.launch({
-  executablePath:
-    process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
-  args: ['--disable-gpu', '--no-first-run'],
-});
+const browser = await launchBenchBrowser();
 
 // Scripts as text: the bench runs through tsx, whose helpers do not exist in the page.
 const START_FRAMES = `(() => {

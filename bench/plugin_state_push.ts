@@ -2,12 +2,11 @@
 // listener in a frame of another origin (through the real shim): the state object built from the
 // player's state, written as one JSON text, posted, parsed by the shim and handed to the page.
 // Run by hand: npm run bench -- plugin_state_push
-import { execFileSync } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { chromium } from 'playwright-core';
 import { bundleForPage } from '../e2e/page_bundle';
 import { shimScript } from '../host/plugin_proxy/shim';
+import { launchBenchBrowser } from './bench_browser';
 
 const SIZES = [10_000, 100_000];
 const RUNS = 7;
@@ -33,11 +32,7 @@ window.addEventListener('message', (event) => {
 });
 </script></head><body></body></html>`,
 );
-const browser = await chromium.launch({
-  executablePath:
-    process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
-  args: ['--disable-gpu', '--no-first-run'],
-});
+const browser = await launchBenchBrowser();
 
 try {
   const page = await browser.newPage();

@@ -3,35 +3,27 @@
 // from end to end and back one step per frame, a drag by a row's handle across 30 rows with real
 // mouse input (frame times), and a change of the current index (rows rendered again, against the
 // rows on screen). Run by hand: npm run bench -- queue_sheet
-import { execFileSync } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { loginTokens, startTestServer } from '../devserver/testing';
-import { launchHost } from '../e2e/launch_host';
-import { bundleForPage } from '../e2e/page_bundle';
+import type { Page } from 'playwright-core';
+import { startFixtureBed } from '../e2e/fixture_bed';
+import { launchBenchBrowser } from './bench_browser';
 
 const SONGS = 10_000;
 const CURRENT = 5_000;
 const RUNS = 3;
 const SCROLL_FRAMES = 240;
 
-const server = await startTestServer({ songs: 24 });
-const { access_token: token } = await loginTokens(server);
-const dist = await mkdtemp(path.join(os.tmpdir(), 'velmora-bench-queue-'));
-await writeFile(path.join(dist, 'app.js'), await bundleForPage('e2e/fixtures/queue_page.tsx', 'QueuePage'));
-await writeFile(
-  path.join(dist, 'index.html'),
-  '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
-    '<body style="margin:0"><div id="root"></div><script src="/app.js"></script></body></html>',
+const bed = await startFixtureBed(
+  {
+    entry: 'e2e/fixtures/queue_page.tsx',
+    globalName: 'QueuePage',
+    html: {
+      head: '<meta name="viewport" content="width=device-width, initial-scale=1">',
+      bodyStyle: 'margin:0',
+    },
+  },
+  { songs: 24 },
 );
-const host = await launchHost({ distDir: dist });
-const browser = await chromium.launch({
-  executablePath:
-    process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
-  args: ['--disable-gpu', '--no-first-run'],
-});
+const browser = await launchBenchBrowser();
 
 // Counts the queue rows React renders in each commit, through the hook its developer tools use;
 // it walks the tree only while a count is asked for.
@@ -88,8 +80,7 @@ async function run(view: 'sheet' | 'drawer', viewport: { width: number; height: 
   const page = await context.newPage();
   await page.addInitScript(ROW_COUNTER);
   page.on('pageerror', (e) => console.log('pageerror', e.message));
-  const launch = new URL(host.launchUrl);
-  await page.goto(`${launch.origin}/?${new URLSearchParams({ server: server.url, token })}${launch.hash}`);
+  await page.goto(bed.url());
   await page.waitForFunction('window.queue?.ready()');
   await page.evaluate(`window.queue.fill({ songs: ${SONGS}, current: ${CURRENT}, madeUp: true })`);
   // From the call that opens the view to the first frame with the current row in place.
@@ -186,7 +177,5 @@ try {
   }
 } finally {
   await browser.close();
-  await host.stop();
-  await server.close();
-  await rm(dist, { recursive: true, force: true });
+  await bed.stop();
 }

@@ -2,45 +2,25 @@
 // 1280×800 in Chromium, with real mouse input: how long the frames take while the list jumps
 // after the thumb, and whether every frame that had mouse input shows a new position label.
 // Run by hand: npm run bench -- scrollbar_drag
-import { execFileSync } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium } from 'playwright-core';
-import { loginTokens, startTestServer } from '../devserver/testing';
-import { launchHost } from '../e2e/launch_host';
-import { bundleForPage } from '../e2e/page_bundle';
+import { startFixtureBed } from '../e2e/fixture_bed';
+import { launchBenchBrowser } from './bench_browser';
 
 const ROWS = 100_000;
 const RUNS = 5;
 const STEPS = 400;
 
-const server = await startTestServer({ songs: 24 });
-const { access_token: token } = await loginTokens(server);
-const dist = await mkdtemp(path.join(os.tmpdir(), 'velmora-bench-scrollbar-'));
-await writeFile(
-  path.join(dist, 'app.js'),
-  await bundleForPage('e2e/fixtures/scroll_overlays_gallery.tsx', 'ScrollOverlaysGallery'),
+const bed = await startFixtureBed(
+  { entry: 'e2e/fixtures/scroll_overlays_gallery.tsx', globalName: 'ScrollOverlaysGallery' },
+  { songs: 24 },
 );
-await writeFile(
-  path.join(dist, 'index.html'),
-  '<!doctype html><html><body><div id="root"></div><script src="/app.js"></script></body></html>',
-);
-const host = await launchHost({ distDir: dist });
-const browser = await chromium.launch({
-  executablePath:
-    process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
-  args: ['--disable-gpu', '--no-first-run'],
-});
+const browser = await launchBenchBrowser();
 
 try {
   console.log(`scrollbar drag over ${ROWS} rows of 48 px at 1280×800, ${STEPS} mouse moves, ${RUNS} runs`);
   for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
-    const launch = new URL(host.launchUrl);
-    const query = new URLSearchParams({ server: server.url, token, section: 'list', items: String(ROWS) });
-    await page.goto(`${launch.origin}/?${query}${launch.hash}`);
+    await page.goto(bed.url({ section: 'list', items: String(ROWS) }));
     await page.waitForSelector('[data-testid="scrollbar-thumb"]');
     const box = await page.getByTestId('scrollbar-overlay').boundingBox();
     if (!box) throw new Error('no overlay');
@@ -96,7 +76,5 @@ try {
   }
 } finally {
   await browser.close();
-  await host.stop();
-  await server.close();
-  await rm(dist, { recursive: true, force: true });
+  await bed.stop();
 }

@@ -5,7 +5,7 @@
 // which still refuses the apply); the log level; the about dialog with the server's version, its
 // time limit (Playwright's clock) and the licence page. Screenshots go to /tmp.
 
-import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -15,6 +15,7 @@ import { type GithubStandIn, startGithubStandIn } from '../devserver/github_stan
 import type { DevServer } from '../devserver/server';
 import { startTestServer } from '../devserver/testing';
 import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
+import { type RecordingOpener, recordingOpener } from './recording_opener';
 
 const CLIENT = 'velmora-app/velmora';
 const SERVER = 'velmora-app/velmora-server';
@@ -27,7 +28,7 @@ let host: LaunchedHost;
 let manifests: Server;
 let manifestUrl = '';
 let scratch = '';
-let openerLog = '';
+let opener: RecordingOpener;
 
 test.beforeAll(async ({ browser }) => {
   server = await startTestServer({ songs: 1 });
@@ -50,15 +51,12 @@ test.beforeAll(async ({ browser }) => {
   await new Promise<void>((resolve) => manifests.listen(0, '127.0.0.1', resolve));
   manifestUrl = `http://127.0.0.1:${(manifests.address() as AddressInfo).port}/manifest.json`;
   scratch = await mkdtemp(path.join(os.tmpdir(), 'velmora-about-e2e-'));
-  openerLog = path.join(scratch, 'opened');
-  const opener = path.join(scratch, 'opener.sh');
-  await writeFile(opener, `#!/bin/sh\nprintf '%s|%s\\n' "$#" "$1" >> '${openerLog}'\n`);
-  await chmod(opener, 0o755);
+  opener = await recordingOpener(scratch, { argumentCount: true });
   const { username, password } = server.users[0];
   host = await launchHost({
     seed: { url: server.url, username, password },
     githubStandIn: github,
-    env: { DISPLAY: ':99', VELMORA_URL_OPENER: opener },
+    env: { DISPLAY: ':99', VELMORA_URL_OPENER: opener.script },
   });
   await logInOnce(browser, host);
   // The automatic check after log-in would run on every page of these tests: switched off, and
@@ -83,7 +81,7 @@ test.afterAll(async () => {
 test.afterEach(async () => {
   server.control.reset();
   github.reset();
-  await writeFile(openerLog, '');
+  await opener.clear();
 });
 
 /** This run's log file: the host's lines and the page's. */
@@ -94,7 +92,7 @@ async function logText(): Promise<string> {
 }
 
 async function openerCalls(): Promise<string[]> {
-  return (await readFile(openerLog, 'utf8').catch(() => '')).split('\n').filter((line) => line !== '');
+  return await opener.lines();
 }
 
 /** A page whose patch channel names the ABI "x86_64"; every other message reaches the host as it is. */

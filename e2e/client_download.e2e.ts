@@ -2,7 +2,7 @@
 // GitHub: the two tables in their order, the unsigned rows, and every tile and link opened by the
 // host's opener, directly or behind the user's GitHub proxy. Screenshots go to /tmp.
 
-import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { type Browser, expect, type Page, test } from '@playwright/test';
@@ -15,6 +15,7 @@ import {
 import type { DevServer } from '../devserver/server';
 import { loginTokens, startTestServer } from '../devserver/testing';
 import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
+import { type RecordingOpener, recordingOpener } from './recording_opener';
 
 const CLIENT = 'velmora-app/velmora';
 const SERVER = 'velmora-app/velmora-server';
@@ -24,22 +25,19 @@ let github: GithubStandIn;
 let proxy: GithubProxyStandIn;
 let host: LaunchedHost;
 let scratch = '';
-let openerLog = '';
+let opener: RecordingOpener;
 
 test.beforeAll(async ({ browser }) => {
   server = await startTestServer({ songs: 1 });
   github = await startGithubStandIn({ repositories: [CLIENT, SERVER] });
   proxy = await startGithubProxyStandIn();
   scratch = await mkdtemp(path.join(os.tmpdir(), 'velmora-download-e2e-'));
-  openerLog = path.join(scratch, 'opened');
-  const opener = path.join(scratch, 'opener.sh');
-  await writeFile(opener, `#!/bin/sh\nprintf '%s|%s\\n' "$#" "$1" >> '${openerLog}'\n`);
-  await chmod(opener, 0o755);
+  opener = await recordingOpener(scratch, { argumentCount: true });
   const { username, password } = server.users[0];
   host = await launchHost({
     seed: { url: server.url, username, password },
     githubStandIn: github,
-    env: { DISPLAY: ':99', VELMORA_URL_OPENER: opener },
+    env: { DISPLAY: ':99', VELMORA_URL_OPENER: opener.script },
   });
   await logInOnce(browser, host);
 });
@@ -51,7 +49,7 @@ test.afterAll(async () => {
 
 test.afterEach(async () => {
   await setGithubProxy('');
-  await writeFile(openerLog, '');
+  await opener.clear();
 });
 
 async function setGithubProxy(prefix: string): Promise<void> {
@@ -65,10 +63,7 @@ async function setGithubProxy(prefix: string): Promise<void> {
 }
 
 /** The addresses the host's opener was started with, each as its one argument. */
-async function opened(): Promise<string[]> {
-  const lines = (await readFile(openerLog, 'utf8').catch(() => '')).split('\n').filter(Boolean);
-  return lines.map((line) => (line.startsWith('1|') ? line.slice(2) : `(arguments: ${line})`));
-}
+const opened = () => opener.addresses();
 
 async function openPage(browser: Browser, viewport = SCREEN_SIZES.desktop): Promise<Page> {
   const context = await browser.newContext({ locale: 'en-US', viewport });
@@ -152,7 +147,7 @@ test('with a proxy prefix without "/", the iOS tile opens the prefix, "/" and it
   // Once the proxy setting has loaded, taps use it.
   await expect
     .poll(async () => {
-      await writeFile(openerLog, '');
+      await opener.clear();
       await ios.click();
       await expect.poll(opened).toHaveLength(1);
       return (await opened())[0];

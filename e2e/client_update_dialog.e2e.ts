@@ -3,7 +3,7 @@
 // load nothing; the release page opened directly or behind the proxy; a dropping proxy that still
 // lets the check reach GitHub; and the check's time limit (Playwright's clock).
 
-import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { type Browser, expect, type Page, test } from '@playwright/test';
@@ -15,6 +15,7 @@ import {
 } from '../devserver/github_standin';
 import { type LaunchedHost, launchHost, SCREEN_SIZES } from './launch_host';
 import { bundleForPage } from './page_bundle';
+import { type RecordingOpener, recordingOpener } from './recording_opener';
 
 const CLIENT = 'velmora-app/velmora';
 const SERVER = 'velmora-app/velmora-server';
@@ -24,7 +25,7 @@ let github: GithubStandIn;
 let proxy: GithubProxyStandIn;
 let host: LaunchedHost;
 let scratch = '';
-let openerLog = '';
+let opener: RecordingOpener;
 
 test.beforeAll(async () => {
   github = await startGithubStandIn({ repositories: [CLIENT, SERVER] });
@@ -40,14 +41,11 @@ test.beforeAll(async () => {
     path.join(dist, 'index.html'),
     '<!doctype html><html><body><div id="root"></div><script src="/app.js"></script></body></html>',
   );
-  openerLog = path.join(scratch, 'opened');
-  const opener = path.join(scratch, 'opener.sh');
-  await writeFile(opener, `#!/bin/sh\nprintf '%s|%s\\n' "$#" "$1" >> '${openerLog}'\n`);
-  await chmod(opener, 0o755);
+  opener = await recordingOpener(scratch, { argumentCount: true });
   host = await launchHost({
     distDir: dist,
     githubStandIn: github,
-    env: { DISPLAY: ':99', VELMORA_URL_OPENER: opener },
+    env: { DISPLAY: ':99', VELMORA_URL_OPENER: opener.script },
   });
 });
 
@@ -59,13 +57,10 @@ test.afterAll(async () => {
 test.afterEach(async () => {
   github.reset();
   proxy.reset();
-  await writeFile(openerLog, '');
+  await opener.clear();
 });
 
-async function opened(): Promise<string[]> {
-  const lines = (await readFile(openerLog, 'utf8').catch(() => '')).split('\n').filter(Boolean);
-  return lines.map((line) => (line.startsWith('1|') ? line.slice(2) : `(arguments: ${line})`));
-}
+const opened = () => opener.addresses();
 
 async function openDialog(
   browser: Browser,

@@ -5,12 +5,11 @@
 // categories that cannot be listed, and the history sheet in another time zone. Screenshots of the
 // four sizes go to /tmp.
 
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { startTestServer } from '../devserver/testing';
 import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
+import { savedQueue } from './saved_state';
 
 let server: DevServer;
 let host: LaunchedHost;
@@ -94,28 +93,6 @@ const playsIn = (key: string) =>
     )
     .map((r) => Number(/\/songs\/(\d+)\/played$/.exec(r.path)?.[1]));
 const snack = (page: Page, text: string) => page.getByTestId('snack-bar').getByText(text, { exact: true });
-
-/** The queue the app saved (its songs' ids) and the index saved beside it. */
-async function savedQueue(): Promise<{ ids: number[]; index: number | null }> {
-  let ids: number[] = [];
-  try {
-    const text = await readFile(path.join(host.base, 'documents', 'playback_queue.json'), 'utf8');
-    ids = (JSON.parse(text) as { id: number }[]).map((song) => song.id);
-  } catch {
-    // Not written yet.
-  }
-  let index: number | null = null;
-  try {
-    const prefs = JSON.parse(await readFile(path.join(host.supportDir, 'prefs.json'), 'utf8')) as {
-      values: Record<string, { v: unknown }>;
-    };
-    const v = prefs.values.player_current_index?.v;
-    index = typeof v === 'number' ? v : null;
-  } catch {
-    // Not written yet.
-  }
-  return { ids, index };
-}
 
 test('130 style values page in as the grid scrolls: 60, 120, 130, then nothing more', async ({ browser }) => {
   server.control.clearLog();
@@ -207,7 +184,7 @@ test('a category of 250: 100 rows, "· 250 songs"; Play all loads 100 and 200 an
   await expect(snack(page, 'Playing all 250 songs')).toBeVisible();
   expect(genreSongRequests(SOUL).map((r) => r.query.offset)).toEqual(['0', '100', '200']);
   await expect.poll(() => playsIn(SOUL).at(-1)).toBe(soulIds[0]);
-  await expect.poll(async () => (await savedQueue()).ids.length, { timeout: 15_000 }).toBe(250);
+  await expect.poll(async () => (await savedQueue(host)).ids.length, { timeout: 15_000 }).toBe(250);
   await page.context().close();
 });
 
@@ -224,13 +201,13 @@ test('the 10th of 100 loaded rows: the queue starts there and the remaining 150 
   await expect
     .poll(
       async () => {
-        const saved = await savedQueue();
+        const saved = await savedQueue(host);
         return [saved.ids.length, saved.index];
       },
       { timeout: 15_000 },
     )
     .toEqual([250, 9]);
-  expect((await savedQueue()).ids).toEqual(soulIds);
+  expect((await savedQueue(host)).ids).toEqual(soulIds);
   // The player asked for the rest with the category's filter, from the 101st song on.
   const rest = genreSongRequests(SOUL);
   expect(rest.length).toBeGreaterThan(0);
@@ -312,7 +289,7 @@ test('a played 7th song starts the card there; once it left the category, the ca
   await row.getByTestId('song-list-row').click();
   await expect.poll(() => playsIn(QUIET)).toEqual([quietIds[6]]);
   // The last song of a list is remembered with the saved playback state.
-  await expect.poll(async () => (await savedQueue()).index, { timeout: 15_000 }).toBe(6);
+  await expect.poll(async () => (await savedQueue(host)).index, { timeout: 15_000 }).toBe(6);
   await first.context().close();
 
   const grid = await open(browser, '/library?view=genre');

@@ -5,7 +5,7 @@
 // (on a fixture page over two servers) a change of server while the token is being saved.
 // Screenshots go to /tmp.
 
-import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { type Browser, expect, type Page, test } from '@playwright/test';
@@ -16,13 +16,14 @@ import { loginTokens, startTestServer } from '../devserver/testing';
 import { makeSelfSignedCertificate } from '../devserver/tls';
 import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
 import { fixtureDist } from './page_bundle';
+import { type RecordingOpener, recordingOpener } from './recording_opener';
 
 let server: DevServer;
 let github: GithubStandIn;
 let host: LaunchedHost;
 let token: string;
 let scratch = '';
-let openerLog = '';
+let opener: RecordingOpener;
 
 const TOKEN_PATH = '/api/v1/settings/github-discovery-token';
 
@@ -33,16 +34,13 @@ test.beforeAll(async ({ browser }) => {
     startGithubStandIn({ repositories: [], tls }),
   ]);
   scratch = await mkdtemp(path.join(os.tmpdir(), 'velmora-github-discovery-e2e-'));
-  openerLog = path.join(scratch, 'opened');
-  const opener = path.join(scratch, 'opener.sh');
-  await writeFile(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openerLog}'\n`);
-  await chmod(opener, 0o755);
+  opener = await recordingOpener(scratch);
   const { username, password } = server.users[0];
   host = await launchHost({
     seed: { url: server.url, username, password },
     githubStandIn: github,
     trustedCertificate: tls.cert,
-    env: { DISPLAY: ':99', VELMORA_URL_OPENER: opener },
+    env: { DISPLAY: ':99', VELMORA_URL_OPENER: opener.script },
   });
   await logInOnce(browser, host);
   token = (await loginTokens(server)).access_token;
@@ -59,7 +57,7 @@ test.beforeEach(async () => {
   server.control.setPlugins([]);
   await putToken('');
   server.control.clearLog();
-  await writeFile(openerLog, '');
+  await opener.clear();
 });
 
 async function putToken(value: string): Promise<void> {
@@ -138,7 +136,7 @@ test('the token: saved on the server, never shown, cleared; the tokens page open
   await expect(input).toHaveAttribute('type', 'text');
   await dialog.getByRole('button', { name: 'Create a GitHub token' }).click();
   await expect
-    .poll(async () => (await readFile(openerLog, 'utf8')).trim())
+    .poll(async () => (await readFile(opener.log, 'utf8')).trim())
     .toBe(`${github.webUrl}/settings/tokens`);
   await dialog.getByTestId('github-token-save').click();
   await expect(dialog).toBeHidden();

@@ -4,6 +4,7 @@
 
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { type FixtureBed, fixturePages, startFixtureBed } from './fixture_bed';
+import type { StateInput } from './fixtures/players_page';
 
 let bed: FixtureBed;
 test.beforeAll(async () => {
@@ -14,23 +15,6 @@ test.beforeAll(async () => {
 });
 test.afterAll(() => bed?.stop());
 const pages = fixturePages(() => bed);
-
-interface StateInput {
-  songs: number;
-  current: number;
-  playing?: boolean;
-  positionMs?: number;
-  durationMs?: number;
-  playMode?: string;
-  buffering?: boolean;
-  artist?: string | null;
-  title?: string;
-  cover?: boolean;
-  lyric?: boolean;
-  live?: boolean;
-  volume?: number;
-  speed?: number;
-}
 
 interface PlayersHandle {
   lines: string[];

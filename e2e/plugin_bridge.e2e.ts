@@ -6,6 +6,7 @@
 import { expect, type Frame, type Page, test } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { startTestServer } from '../devserver/testing';
+import { loadAppWithHooks, navigateApp } from './app_hooks';
 import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
 
 let server: DevServer;
@@ -33,17 +34,10 @@ test.afterAll(async () => {
 });
 
 async function openBed(page: Page): Promise<void> {
-  const launch = new URL(host.launchUrl);
-  const url = new URL(launch.pathname, launch.origin);
-  url.searchParams.set('platformTest', '1');
-  if (!page.url().startsWith(launch.origin)) {
-    await page.goto(`${url.href}${launch.hash}`);
-    await page.waitForFunction(() => 'velmoraNavigate' in window);
-  }
-  const target = `/plugin?url=${encodeURIComponent(`${server.url}/api/v1/jsplugin/bridgebed`)}&name=Bridge%20bed`;
-  await page.evaluate(
-    (to) => (window as unknown as { velmoraNavigate(p: string): Promise<void> }).velmoraNavigate(to),
-    target,
+  if (!page.url().startsWith(new URL(host.launchUrl).origin)) await loadAppWithHooks(page, host);
+  await navigateApp(
+    page,
+    `/plugin?url=${encodeURIComponent(`${server.url}/api/v1/jsplugin/bridgebed`)}&name=Bridge%20bed`,
   );
 }
 

@@ -7,34 +7,33 @@
 // go to /tmp.
 
 import { createHash, randomBytes } from 'node:crypto';
-import { chmod, mkdtemp, readFile, rm, truncate, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, truncate, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { zipSync } from 'fflate';
 import type { DevServer } from '../devserver/server';
 import { loginTokens, startTestServer } from '../devserver/testing';
+import { openExtensions } from './extensions_settings_page';
 import { keyboardDragListening } from './keyboard_drag';
 import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
+import { type RecordingOpener, recordingOpener } from './recording_opener';
 
 let server: DevServer;
 let host: LaunchedHost;
 let scratch = '';
-let openerLog = '';
+let opener: RecordingOpener;
 
 const PLUGINS = '/api/v1/jsplugins';
 
 test.beforeAll(async ({ browser }) => {
   server = await startTestServer({ songs: 1 });
   scratch = await mkdtemp(path.join(os.tmpdir(), 'velmora-plugin-manager-e2e-'));
-  openerLog = path.join(scratch, 'opened');
-  const opener = path.join(scratch, 'opener.sh');
-  await writeFile(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openerLog}'\n`);
-  await chmod(opener, 0o755);
+  opener = await recordingOpener(scratch);
   const { username, password } = server.users[0];
   host = await launchHost({
     seed: { url: server.url, username, password },
-    env: { DISPLAY: ':99', VELMORA_URL_OPENER: opener },
+    env: { DISPLAY: ':99', VELMORA_URL_OPENER: opener.script },
   });
   await logInOnce(browser, host);
 });
@@ -49,7 +48,7 @@ test.afterEach(async () => {
   await putSetting('github-proxy', { proxy: '' });
   await putSetting('plugin-keep-alive', { plugins: [] });
   await putSetting('plugin-order', { order: [] });
-  await writeFile(openerLog, '');
+  await opener.clear();
 });
 
 async function putSetting(key: string, body: unknown): Promise<void> {
@@ -107,14 +106,8 @@ async function openManager(
   viewport: { width: number; height: number } = SCREEN_SIZES.desktop,
   locale = 'en-US',
 ): Promise<Page> {
-  const context = await browser.newContext({ locale, viewport });
-  const page = await context.newPage();
-  const launch = new URL(host.launchUrl);
-  const narrow = viewport.width < 600;
-  await page.goto(`${launch.origin}${narrow ? '/settings/category/3' : '/settings'}${launch.hash}`);
-  if (!narrow) await page.getByTestId('settings-category-row').nth(3).click();
+  const page = await openExtensions(browser, host, viewport, locale);
   await expect(page.getByTestId('js-plugin-manager')).toBeVisible();
-  await expect(page.getByTestId('navigation-summary')).toBeVisible();
   return page;
 }
 
@@ -512,11 +505,11 @@ test('homepages: a web address goes to the opener, "javascript:" does not; error
   const page = await openManager(browser);
   await rowOf(page, 1).getByRole('button', { name: 'Open plugin homepage' }).click();
   await expect
-    .poll(async () => (await readFile(openerLog, 'utf8').catch(() => '')).trim())
+    .poll(async () => (await readFile(opener.log, 'utf8').catch(() => '')).trim())
     .toBe('https://example.org/web-plugin');
   await rowOf(page, 2).getByRole('button', { name: 'Open plugin homepage' }).click();
   await expect(snack(page)).toHaveText('Cannot open link: javascript:alert(document.cookie)');
-  expect((await readFile(openerLog, 'utf8')).trim()).toBe('https://example.org/web-plugin');
+  expect((await readFile(opener.log, 'utf8')).trim()).toBe('https://example.org/web-plugin');
 
   // An error row: red chip, no chevron, no keep-running, and a tap stays here.
   const broken = rowOf(page, 3);
@@ -549,7 +542,7 @@ test('on a phone the actions sit in one menu, the homepage first; no link line',
   await page.screenshot({ path: '/tmp/plugin_manager_menu_390x844.png' });
   await page.getByRole('menuitem', { name: 'Open Homepage' }).click();
   await expect
-    .poll(async () => (await readFile(openerLog, 'utf8').catch(() => '')).trim())
+    .poll(async () => (await readFile(opener.log, 'utf8').catch(() => '')).trim())
     .toBe('https://example.org/p');
   await page.context().close();
 });

@@ -2,9 +2,10 @@
 // stand-in server: the 12-tab limit for plug-ins and for the library, a reorder around a disabled
 // plug-in's stored entry (by keyboard), a refused save, and the summary. Screenshots go to /tmp.
 
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { loginTokens, startTestServer } from '../devserver/testing';
+import { openExtensions } from './extensions_settings_page';
 import { keyboardDragListening } from './keyboard_drag';
 import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
 
@@ -61,21 +62,6 @@ async function seed(plugins: Seeded[], showLibrary: boolean, shown: string[]): P
   server.control.clearLog();
 }
 
-async function openExtensions(
-  browser: Browser,
-  viewport: { width: number; height: number } = SCREEN_SIZES.desktop,
-  locale = 'en-US',
-): Promise<Page> {
-  const context = await browser.newContext({ locale, viewport });
-  const page = await context.newPage();
-  const launch = new URL(host.launchUrl);
-  const narrow = viewport.width < 600;
-  await page.goto(`${launch.origin}${narrow ? '/settings/category/3' : '/settings'}${launch.hash}`);
-  if (!narrow) await page.getByTestId('settings-category-row').nth(3).click();
-  await expect(page.getByTestId('navigation-summary')).toBeVisible();
-  return page;
-}
-
 const toggleOf = (page: Page, entry: string) =>
   page.locator(`[data-testid="plugin-navigation-toggle"][data-entry="${entry}"]`);
 const switchOf = (page: Page, entry: string) => toggleOf(page, entry).getByRole('switch');
@@ -98,7 +84,7 @@ test('with the library and 9 tabs a tenth plug-in cannot be added, the nine can 
     true,
     nine,
   );
-  const page = await openExtensions(browser);
+  const page = await openExtensions(browser, host);
   await expect(page.getByTestId('navigation-summary')).toContainText('12 tabs enabled');
   await expect(page.getByTestId('navigation-summary')).toContainText('You can show at most 12 tabs');
   await expect(switchOf(page, 'p10')).toBeDisabled();
@@ -129,7 +115,7 @@ test('with the library hidden and 10 tabs the library switch cannot be turned on
     false,
     ten,
   );
-  const page = await openExtensions(browser, SCREEN_SIZES.phone);
+  const page = await openExtensions(browser, host, SCREEN_SIZES.phone);
   await expect(librarySwitch(page)).toBeDisabled();
   await expect(librarySwitch(page)).not.toBeChecked();
   await expect(page.getByTestId('navigation-summary')).toContainText('12 tabs enabled');
@@ -143,7 +129,7 @@ test('a reorder by keyboard keeps a disabled plug-in entry at its index', async 
     'off',
     'beta',
   ]);
-  const page = await openExtensions(browser);
+  const page = await openExtensions(browser, host);
   // The disabled plug-in keeps its choice, says so, and has no row in the order.
   await expect(switchOf(page, 'off')).toBeChecked();
   await expect(switchOf(page, 'off')).toBeDisabled();
@@ -168,7 +154,7 @@ test('a reorder by keyboard keeps a disabled plug-in entry at its index', async 
 test('a refused save says "Save failed: " and keeps the old configuration', async ({ browser }) => {
   await seed([{ entry: 'alpha' }, { entry: 'beta' }], true, ['alpha']);
   server.control.fail('/api/v1/settings/tab-config', 500, { detail: 'disk full' }, { method: 'PUT' });
-  const page = await openExtensions(browser);
+  const page = await openExtensions(browser, host);
   await switchOf(page, 'beta').click();
   await expect(page.getByTestId('snack-bar')).toContainText('Save failed: ');
   await expect(switchOf(page, 'beta')).not.toBeChecked();
@@ -187,7 +173,7 @@ test('the summary for the library and 4 tabs reads 7 tabs without the limit line
     four,
   );
   for (const [name, size] of Object.entries(SCREEN_SIZES)) {
-    const page = await openExtensions(browser, size);
+    const page = await openExtensions(browser, host, size);
     const summary = page.getByTestId('navigation-summary');
     await expect(summary).toHaveText(
       '7 tabs enabled (Home and Settings are always shown)On mobile, tabs beyond 5 collapse into the "More" menu',
@@ -201,7 +187,7 @@ test('the summary for the library and 4 tabs reads 7 tabs without the limit line
     ['zh-CN', '已启用 7 个标签（首页和设置固定显示）'],
     ['es-ES', '7 pestañas activadas (Inicio y Ajustes siempre se muestran)'],
   ] as const) {
-    const page = await openExtensions(browser, SCREEN_SIZES.phone, locale);
+    const page = await openExtensions(browser, host, SCREEN_SIZES.phone, locale);
     await expect(page.getByTestId('navigation-summary')).toContainText(text);
     await page.screenshot({ path: `/tmp/plugin_navigation_${locale}_390x844.png`, fullPage: true });
     await page.context().close();

@@ -3,18 +3,20 @@
 // error kept, a fresh frame on Retry), back in the tab and on the full page, visibility and focus
 // when switching tabs, what a page of another site gets, and the screens at the four sizes.
 
-import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { type Browser, expect, type Frame, type Page, test } from '@playwright/test';
+import { type Browser, expect, type Frame, type FrameLocator, type Page, test } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { startTestServer } from '../devserver/testing';
+import { loadAppWithHooks, navigateApp } from './app_hooks';
 import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
+import { type RecordingOpener, recordingOpener } from './recording_opener';
 
 let server: DevServer;
 let host: LaunchedHost;
 let scratch = '';
-let openerLog = '';
+let opener: RecordingOpener;
 
 const TAB_CONFIG = '/api/v1/settings/tab-config';
 const plugin = (id: number, entry: string, name: string) => ({
@@ -44,14 +46,11 @@ test.beforeAll(async ({ browser }) => {
     plugin(5, 'fullbed', 'Full bed'),
   ]);
   scratch = await mkdtemp(path.join(os.tmpdir(), 'velmora-plugin-pages-e2e-'));
-  openerLog = path.join(scratch, 'opened');
-  const opener = path.join(scratch, 'opener.sh');
-  await writeFile(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openerLog}'\n`);
-  await chmod(opener, 0o755);
+  opener = await recordingOpener(scratch);
   const { username, password } = server.users[0];
   host = await launchHost({
     seed: { url: server.url, username, password },
-    env: { DISPLAY: ':99', VELMORA_URL_OPENER: opener },
+    env: { DISPLAY: ':99', VELMORA_URL_OPENER: opener.script },
   });
   await logInOnce(browser, host, 'shell-layout');
 });
@@ -76,20 +75,12 @@ async function open(
   });
   const page = await context.newPage();
   if (options.clock) await page.clock.install();
-  const launch = new URL(host.launchUrl);
-  const url = new URL(launch.pathname, launch.origin);
-  url.searchParams.set('platformTest', '1');
-  await page.goto(`${url.href}${launch.hash}`);
-  await page.waitForFunction(() => 'velmoraNavigate' in window);
+  await loadAppWithHooks(page, host);
   await expect(page.getByTestId('shell-layout')).toHaveAttribute('data-tab-config', 'data');
   return page;
 }
 
-const push = (page: Page, to: string) =>
-  page.evaluate(
-    (target) => (window as unknown as { velmoraNavigate(p: string): Promise<void> }).velmoraNavigate(target),
-    to,
-  );
+const push = navigateApp;
 
 const pageUrl = (entry: string, rest = '') => `${server.url}/api/v1/jsplugin/${entry}${rest}`;
 const openFull = (page: Page, entry: string, name: string, rest = '') =>
@@ -100,6 +91,15 @@ const tabFrame = (page: Page, entry: string) =>
   page.frameLocator(`[data-testid="plugin-tab-page"][data-entry-path="${entry}"] iframe`);
 const loading = (page: Page) => page.getByTestId('plugin-loading');
 const errorText = (page: Page) => page.getByTestId('plugin-load-error-text');
+
+/** The app on the page bed's tab, the bed's first page shown in its frame (`a`). */
+async function openBedTab(browser: Browser): Promise<{ page: Page; a: FrameLocator }> {
+  const page = await open(browser);
+  await push(page, '/plugin-tab/pagebed');
+  const a = tabFrame(page, 'pagebed');
+  await expect(a.locator('#entry')).toHaveText('Page bed');
+  return { page, a };
+}
 
 /** The frame (as Playwright's Frame) whose address holds `part`. */
 async function frameAt(page: Page, part: string): Promise<Frame> {
@@ -113,7 +113,7 @@ async function frameAt(page: Page, part: string): Promise<Frame> {
 const focusApp = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
 
 async function opened(): Promise<string[]> {
-  return (await readFile(openerLog, 'utf8').catch(() => '')).split('\n').filter(Boolean);
+  return await opener.lines();
 }
 
 test('a full page opens on the plug-in origin without a token in any address; a broken image changes nothing', async ({
@@ -147,7 +147,7 @@ test('a full page opens on the plug-in origin without a token in any address; a 
   await expect(page.getByTestId('plugin-render-view')).toHaveAttribute('data-loading', 'false');
 
   // "Open in browser": the server's address with the theme, without the token.
-  await writeFile(openerLog, '');
+  await opener.clear();
   await page.getByRole('button', { name: 'Open in browser' }).click();
   await expect.poll(opened).toEqual([`${pageUrl('fullbed')}/?theme=light`]);
   await page.context().close();
@@ -279,10 +279,7 @@ test('full page: back goes back inside the page, then leaves; a cancelled back s
 test('tabs: what was typed survives another tab; hiding takes the focus; showing sends one visibility event', async ({
   browser,
 }) => {
-  const page = await open(browser);
-  await push(page, '/plugin-tab/pagebed');
-  const a = tabFrame(page, 'pagebed');
-  await expect(a.locator('#entry')).toHaveText('Page bed');
+  const { page, a } = await openBedTab(browser);
   await expect(page.getByTestId('plugin-render-view')).toHaveAttribute('data-loading', 'false');
   await a.locator('#note').fill('kept');
   await expect(a.locator('#note')).toBeFocused();
@@ -306,10 +303,7 @@ test('tabs: what was typed survives another tab; hiding takes the focus; showing
 test('tab back: a cancelled back stays, history goes back one step, without history the app goes home', async ({
   browser,
 }) => {
-  const page = await open(browser);
-  await push(page, '/plugin-tab/pagebed');
-  const a = tabFrame(page, 'pagebed');
-  await expect(a.locator('#entry')).toHaveText('Page bed');
+  const { page, a } = await openBedTab(browser);
   await a.locator('#inside').click();
   await expect(a.locator('#entry')).toHaveText('Second page');
 
@@ -340,10 +334,7 @@ test('tab back: a cancelled back stays, history goes back one step, without hist
 test('a page of another site reached by a link gets no token and no message; its forged calls change nothing; back goes home', async ({
   browser,
 }) => {
-  const page = await open(browser);
-  await push(page, '/plugin-tab/pagebed');
-  const a = tabFrame(page, 'pagebed');
-  await expect(a.locator('#entry')).toHaveText('Page bed');
+  const { page, a } = await openBedTab(browser);
   await a.locator('#foreign').click();
   await expect(a.locator('#entry')).toHaveText('Another site');
   await expect(a.locator('#token')).toHaveText('none');

@@ -6,6 +6,7 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { startTestServer } from '../devserver/testing';
+import { loadAppWithHooks, navigateApp } from './app_hooks';
 import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
 
 let server: DevServer;
@@ -39,22 +40,11 @@ const viewports = SCREEN_SIZES;
 async function open(browser: Browser, path: string, viewport = viewports.desktop): Promise<Page> {
   const context = await browser.newContext({ locale: 'en-US', viewport });
   const page = await context.newPage();
-  const launch = new URL(host.launchUrl);
-  const url = new URL(path, launch.origin);
-  url.searchParams.set('platformTest', '1');
-  await page.goto(`${url.href}${launch.hash}`);
-  await page.waitForFunction(() => 'velmoraNavigate' in window);
+  await loadAppWithHooks(page, host, path);
   return page;
 }
 
-/** Moves within the app as its screens do: a push of the location. */
-async function push(page: Page, to: string): Promise<void> {
-  await page.evaluate(
-    (location) =>
-      (window as unknown as { velmoraNavigate(to: string): Promise<void> }).velmoraNavigate(location),
-    to,
-  );
-}
+const push = navigateApp;
 
 const pathOf = (page: Page) => {
   const url = new URL(page.url());

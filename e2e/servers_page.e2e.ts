@@ -7,6 +7,7 @@ import path from 'node:path';
 import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { startTestServer } from '../devserver/testing';
+import { navigateApp } from './app_hooks';
 import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
 
 test.describe.configure({ mode: 'serial' });
@@ -44,13 +45,7 @@ async function goto(page: Page, route: string): Promise<void> {
 }
 
 /** Moves within the running app, as its screens do. */
-async function push(page: Page, to: string): Promise<void> {
-  await page.evaluate(
-    (location) =>
-      (window as unknown as { velmoraNavigate(to: string): Promise<void> }).velmoraNavigate(location),
-    to,
-  );
-}
+const push = navigateApp;
 
 const tiles = (page: Page) => page.getByTestId('server-tile');
 const tileOf = (page: Page, url: string) => page.locator(`[data-testid="server-tile"][data-url="${url}"]`);

@@ -5,6 +5,7 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { startTestServer } from '../devserver/testing';
+import { loadAppWithHooks, navigateApp } from './app_hooks';
 import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
 
 let server: DevServer;
@@ -55,20 +56,12 @@ function answerTabs(config: ReturnType<typeof tabs>): void {
 async function open(browser: Browser, path: string, viewport = viewports.desktop): Promise<Page> {
   const context = await browser.newContext({ locale: 'en-US', viewport });
   const page = await context.newPage();
-  const launch = new URL(host.launchUrl);
-  const url = new URL(path, launch.origin);
-  url.searchParams.set('platformTest', '1');
-  await page.goto(`${url.href}${launch.hash}`);
-  await page.waitForFunction(() => 'velmoraNavigate' in window);
+  await loadAppWithHooks(page, host, path);
   await expect(page.getByTestId('shell-layout')).toHaveAttribute('data-tab-config', 'data');
   return page;
 }
 
-const push = (page: Page, to: string) =>
-  page.evaluate(
-    (path) => (window as unknown as { velmoraNavigate(p: string): Promise<void> }).velmoraNavigate(path),
-    to,
-  );
+const push = navigateApp;
 const reloadTabs = async (page: Page) => {
   await page.evaluate(() => (window as unknown as { velmoraReloadTabs(): void }).velmoraReloadTabs());
   await expect(page.getByTestId('shell-layout')).toHaveAttribute('data-tab-config', 'data');

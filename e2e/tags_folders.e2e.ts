@@ -4,12 +4,11 @@
 // states, a folder page's title, playing from a folder row, and a deleted song leaving the queue.
 // Screenshots of the four sizes go to /tmp.
 
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { startTestServer } from '../devserver/testing';
 import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
+import { savedQueue } from './saved_state';
 
 let server: DevServer;
 let host: LaunchedHost;
@@ -85,28 +84,6 @@ const folderRequests = () => server.control.requests({ path: FOLDERS, method: 'G
 const snack = (page: Page, text: string) => page.getByTestId('snack-bar').getByText(text, { exact: true });
 const card = (page: Page, title: string) =>
   page.getByTestId('browse-card').and(page.getByLabel(title, { exact: true }));
-
-/** The queue the app saved (its songs' ids) and the index saved beside it. */
-async function savedQueue(): Promise<{ ids: number[]; index: number | null }> {
-  let ids: number[] = [];
-  try {
-    const text = await readFile(path.join(host.base, 'documents', 'playback_queue.json'), 'utf8');
-    ids = (JSON.parse(text) as { id: number }[]).map((song) => song.id);
-  } catch {
-    // Not written yet.
-  }
-  let index: number | null = null;
-  try {
-    const prefs = JSON.parse(await readFile(path.join(host.supportDir, 'prefs.json'), 'utf8')) as {
-      values: Record<string, { v: unknown }>;
-    };
-    const v = prefs.values.player_current_index?.v;
-    index = typeof v === 'number' ? v : null;
-  } catch {
-    // Not written yet.
-  }
-  return { ids, index };
-}
 
 /** The play events the player sent, as [song id, context type, context key]. */
 const plays = () =>
@@ -274,7 +251,7 @@ test.describe('tag page', () => {
     await page.getByRole('button', { name: 'Play all' }).click();
     await expect(snack(page, 'Playing all 250 songs')).toBeVisible();
     expect(tagSongRequests().map((r) => r.query.offset)).toEqual(['0', '100', '200']);
-    await expect.poll(async () => (await savedQueue()).ids, { timeout: 15_000 }).toEqual(bigIds);
+    await expect.poll(async () => (await savedQueue(host)).ids, { timeout: 15_000 }).toEqual(bigIds);
     await page.context().close();
   });
 
@@ -288,7 +265,9 @@ test.describe('tag page', () => {
     await row.scrollIntoViewIfNeeded();
     await row.getByTestId('song-list-row').click();
     await expect.poll(plays).toEqual([[bigIds[9], 'tag', String(bigTag)]]);
-    await expect.poll(savedQueue, { timeout: 15_000 }).toEqual({ ids: bigIds.slice(0, 100), index: 9 });
+    await expect
+      .poll(() => savedQueue(host), { timeout: 15_000 })
+      .toEqual({ ids: bigIds.slice(0, 100), index: 9 });
     expect(songRequests()).toEqual([]);
     await page.context().close();
   });
@@ -441,7 +420,7 @@ test.describe('folders', () => {
     server.control.clearLog();
     await rows.nth(2).click();
     await expect.poll(plays).toEqual([[rockIds[2], undefined, undefined]]);
-    await expect.poll(savedQueue, { timeout: 15_000 }).toEqual({ ids: rockIds, index: 2 });
+    await expect.poll(() => savedQueue(host), { timeout: 15_000 }).toEqual({ ids: rockIds, index: 2 });
     await page.goBack();
     await expect(page.getByRole('heading', { name: 'Rock', exact: true })).toBeVisible();
     await page.context().close();
@@ -471,13 +450,13 @@ test.describe('folders', () => {
     const rows = page.getByTestId('song-list-row');
     await expect(rows).toHaveCount(3);
     await rows.nth(0).click();
-    await expect.poll(async () => (await savedQueue()).ids, { timeout: 15_000 }).toEqual(rockIds);
+    await expect.poll(async () => (await savedQueue(host)).ids, { timeout: 15_000 }).toEqual(rockIds);
     await rows.nth(1).getByRole('button', { name: 'Delete' }).click();
     await page.getByTestId('delete-song-dialog').getByRole('button', { name: 'Delete' }).click();
     await expect(snack(page, 'Song deleted')).toBeVisible();
     await expect(rows).toHaveCount(2);
     await expect
-      .poll(async () => (await savedQueue()).ids, { timeout: 15_000 })
+      .poll(async () => (await savedQueue(host)).ids, { timeout: 15_000 })
       .toEqual([rockIds[0], rockIds[2]]);
     await page.context().close();
   });

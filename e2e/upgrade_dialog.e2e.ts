@@ -4,18 +4,19 @@
 // their digests compared, the confirmations, and the failures. Screenshots go to /tmp.
 
 import { createHash, randomBytes } from 'node:crypto';
-import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { loginTokens, startTestServer } from '../devserver/testing';
 import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
+import { type RecordingOpener, recordingOpener } from './recording_opener';
 
 let server: DevServer;
 let host: LaunchedHost;
 let scratch = '';
-let openerLog = '';
+let opener: RecordingOpener;
 
 const API = '/api/v1';
 const RELEASE_PAGE = 'https://github.com/velmora-app/velmora-server/releases/latest';
@@ -25,13 +26,10 @@ test.beforeAll(async ({ browser }) => {
   const { username, password } = server.users[0];
   // The host's opener is a script that records its arguments; a display is named so that it runs.
   scratch = await mkdtemp(path.join(os.tmpdir(), 'velmora-upgrade-e2e-'));
-  openerLog = path.join(scratch, 'opened');
-  const opener = path.join(scratch, 'opener.sh');
-  await writeFile(opener, `#!/bin/sh\nprintf '%s|%s\\n' "$#" "$1" >> '${openerLog}'\n`);
-  await chmod(opener, 0o755);
+  opener = await recordingOpener(scratch, { argumentCount: true });
   host = await launchHost({
     seed: { url: server.url, username, password },
-    env: { DISPLAY: ':99', VELMORA_URL_OPENER: opener },
+    env: { DISPLAY: ':99', VELMORA_URL_OPENER: opener.script },
   });
   await logInOnce(browser, host);
 });
@@ -75,8 +73,7 @@ async function setGithubProxy(proxy: string): Promise<void> {
 
 /** What the host's opener was started with, one line per start: the count of arguments and the first. */
 async function openerCalls(): Promise<string[]> {
-  const text = await readFile(openerLog, 'utf8').catch(() => '');
-  return text.split('\n').filter((line) => line !== '');
+  return opener.lines();
 }
 
 async function openAbout(

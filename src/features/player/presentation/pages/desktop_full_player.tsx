@@ -3,36 +3,38 @@
 // of six secondary controls, on the cover-tinted backdrop. A video song shows only the video
 // surface.
 
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { useContainer, useWatch } from '../../../../core/state/react';
 import { coverColorsProvider } from '../../../../core/theme/cover_colors';
 import { useResponsive } from '../../../../core/theme/responsive';
 import { log } from '../../../../core/utils/log';
 import { useMessages } from '../../../../l10n/l10n_scope';
-import { useDialogHost } from '../../../../shared/widgets/dialog_host';
 import { FavoriteButton } from '../../../../shared/widgets/favorite_button';
 import { CastButton } from '../../../dlna/cast_button';
 import { activePlaybackStateProvider, playerStateProvider } from '../providers/player_provider';
+import {
+  PlayerPlayModeButton,
+  PlayerSeekBar,
+  PlayerSpeedButton,
+  PlayerTransport,
+  PlayerVolumeButton,
+} from '../widgets/bound_player_controls';
 import { FullPlayerMenu } from '../widgets/full_player_menu';
 import {
   CollapseButton,
+  ControlCell,
   FullPlayerCover,
+  FullPlayerTitles,
   PlayQueueButton,
   useFullPlayerLifecycle,
 } from '../widgets/full_player_parts';
 import { LyricsScreenAwake, LyricsView } from '../widgets/lyrics_view';
-import { PlayControls } from '../widgets/play_controls';
 import { PlayerBackdrop } from '../widgets/player_backdrop';
-import { PlayerProgressBar } from '../widgets/player_progress_bar';
-import { PopupPlayModeControl } from '../widgets/popup_play_mode_control';
-import { PopupSpeedControl } from '../widgets/popup_speed_control';
-import { VideoFullscreenPage, VideoPlayerSurface } from '../widgets/video_player_surface';
+import { EmbeddedVideoPlayer } from '../widgets/video_player_surface';
 import { VideoStage } from '../widgets/video_stage';
 import { VinylRing } from '../widgets/vinyl_ring';
-import { PopupVolumeControl } from '../widgets/volume_controls';
 
 const ON_SURFACE = 'var(--velmora-on-surface)';
-const VARIANT = 'var(--velmora-on-surface-variant, var(--velmora-on-surface))';
 /** The cover is always asked at this width, whatever its size. */
 export const DESKTOP_FULL_PLAYER_COVER_WIDTH = 300;
 export const DESKTOP_FULL_PLAYER_MIN_COVER = 140;
@@ -45,7 +47,6 @@ export function desktopCoverSize(largest: number, height: number): number {
 export function DesktopFullPlayer(): ReactNode {
   const m = useMessages();
   const container = useContainer();
-  const dialogs = useDialogHost();
   const dismiss = useFullPlayerLifecycle('DesktopFullPlayer');
   const state = useWatch(activePlaybackStateProvider);
   const responsive = useResponsive();
@@ -75,12 +76,7 @@ export function DesktopFullPlayer(): ReactNode {
   if (song.isVideo)
     return (
       <div data-testid="desktop-full-player" style={{ position: 'absolute', inset: 0, background: '#000' }}>
-        <VideoPlayerSurface
-          song={song}
-          fullscreen={false}
-          onCollapse={dismiss}
-          onEnterFullscreen={() => void VideoFullscreenPage.show(dialogs, song)}
-        />
+        <EmbeddedVideoPlayer song={song} onCollapse={dismiss} />
       </div>
     );
 
@@ -150,15 +146,7 @@ export function DesktopFullPlayer(): ReactNode {
                 data-testid="desktop-full-player-titles"
                 style={{ marginTop: 24, width: '100%', textAlign: 'center', userSelect: 'text' }}
               >
-                <div
-                  data-testid="full-player-title"
-                  style={{ fontSize: 24, lineHeight: '32px', fontWeight: 700, ...oneLine }}
-                >
-                  {song.title}
-                </div>
-                <div style={{ fontSize: 16, lineHeight: '24px', color: VARIANT, ...oneLine }}>
-                  {song.artist ?? m.unknownArtist}
-                </div>
+                <FullPlayerTitles song={song} />
               </div>
             </div>
             <div style={{ flex: 5, minWidth: 0, minHeight: 0 }}>
@@ -167,24 +155,9 @@ export function DesktopFullPlayer(): ReactNode {
               </LyricsScreenAwake>
             </div>
           </div>
-          <PlayerProgressBar
-            position={state.currentTime}
-            duration={state.duration}
-            onSeek={(ms) => void notifier().seek(ms)}
-          />
+          <PlayerSeekBar state={state} />
           <div style={{ display: 'flex', justifyContent: 'center' }}>
-            <PlayControls
-              isPlaying={state.isPlaying}
-              isBuffering={state.isBuffering || state.isRetrying}
-              hasPrevious={state.hasPrev}
-              hasNext={state.hasNext}
-              size={52}
-              showGlow
-              onPlay={() => void notifier().togglePlay()}
-              onPause={() => void notifier().togglePlay()}
-              onPrevious={() => void notifier().playPrev()}
-              onNext={() => void notifier().playNext()}
-            />
+            <PlayerTransport state={state} size={52} showGlow />
           </div>
           <div
             data-testid="desktop-full-player-bar"
@@ -195,42 +168,27 @@ export function DesktopFullPlayer(): ReactNode {
               padding: '8px 0 16px',
             }}
           >
-            <div style={cellStyle}>
+            <ControlCell>
               <FavoriteButton songId={song.id} songType={song.type} size={24} />
-            </div>
-            <div style={cellStyle}>
-              <PopupPlayModeControl
-                mode={state.playMode}
-                onChanged={(mode) => void notifier().setPlayMode(mode)}
-              />
-            </div>
-            <div style={cellStyle}>
-              <PopupSpeedControl speed={state.speed} onChanged={(speed) => void notifier().setSpeed(speed)} />
-            </div>
-            <div style={cellStyle}>
+            </ControlCell>
+            <ControlCell>
+              <PlayerPlayModeButton state={state} />
+            </ControlCell>
+            <ControlCell>
+              <PlayerSpeedButton state={state} />
+            </ControlCell>
+            <ControlCell>
               <CastButton iconSize={24} />
-            </div>
-            <div style={cellStyle}>
-              <PopupVolumeControl
-                volume={state.volume}
-                onChanged={(volume) => void notifier().setVolume(volume)}
-              />
-            </div>
-            <div style={cellStyle}>
+            </ControlCell>
+            <ControlCell>
+              <PlayerVolumeButton state={state} />
+            </ControlCell>
+            <ControlCell>
               <PlayQueueButton iconSize={24} />
-            </div>
+            </ControlCell>
           </div>
         </div>
       </PlayerBackdrop>
     </div>
   );
 }
-
-const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
-const cellStyle: CSSProperties = {
-  width: 48,
-  height: 48,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-};

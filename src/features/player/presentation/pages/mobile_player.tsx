@@ -9,36 +9,30 @@ import { coverColorsProvider } from '../../../../core/theme/cover_colors';
 import { useResponsive } from '../../../../core/theme/responsive';
 import { log } from '../../../../core/utils/log';
 import { useMessages } from '../../../../l10n/l10n_scope';
-import { useDialogHost } from '../../../../shared/widgets/dialog_host';
-import { FavoriteButton } from '../../../../shared/widgets/favorite_button';
-import { CastButton } from '../../../dlna/cast_button';
 import { activePlaybackStateProvider, playerStateProvider } from '../providers/player_provider';
+import { PlayerSeekBar } from '../widgets/bound_player_controls';
 import { FullPlayerMenu } from '../widgets/full_player_menu';
 import {
   CollapseButton,
   coverRequestWidth,
   FullPlayerCover,
-  PlayQueueButton,
+  FullPlayerTitles,
+  FullPlayerToolRow,
+  FullPlayerTransportRow,
+  oneLine,
   useFullPlayerLifecycle,
 } from '../widgets/full_player_parts';
 import { LyricsScreenAwake, LyricsView } from '../widgets/lyrics_view';
-import { PlayControls } from '../widgets/play_controls';
 import { PlayerBackdrop } from '../widgets/player_backdrop';
-import { PlayerProgressBar } from '../widgets/player_progress_bar';
-import { PopupPlayModeControl } from '../widgets/popup_play_mode_control';
-import { PopupSpeedControl } from '../widgets/popup_speed_control';
-import { VideoFullscreenPage, VideoPlayerSurface } from '../widgets/video_player_surface';
+import { EmbeddedVideoPlayer } from '../widgets/video_player_surface';
 import { VideoStage } from '../widgets/video_stage';
 import { VinylRing } from '../widgets/vinyl_ring';
-import { PopupVolumeControl } from '../widgets/volume_controls';
 
 const ON_SURFACE = 'var(--velmora-on-surface)';
-const VARIANT = 'var(--velmora-on-surface-variant, var(--velmora-on-surface))';
 
 export function MobilePlayer(props: { readonly page: number }): ReactNode {
   const m = useMessages();
   const container = useContainer();
-  const dialogs = useDialogHost();
   const dismiss = useFullPlayerLifecycle('MobilePlayer');
   const state = useWatch(activePlaybackStateProvider);
   const width = useResponsive().screenWidth;
@@ -75,12 +69,7 @@ export function MobilePlayer(props: { readonly page: number }): ReactNode {
         data-page={initialPage}
         style={{ position: 'absolute', inset: 0, background: '#000' }}
       >
-        <VideoPlayerSurface
-          song={song}
-          fullscreen={false}
-          onCollapse={dismiss}
-          onEnterFullscreen={() => void VideoFullscreenPage.show(dialogs, song)}
-        />
+        <EmbeddedVideoPlayer song={song} onCollapse={dismiss} />
       </div>
     );
 
@@ -189,51 +178,20 @@ export function MobilePlayer(props: { readonly page: number }): ReactNode {
             </div>
           </div>
           <div style={{ padding: '8px 24px 0', textAlign: 'center', flex: 'none' }}>
-            <div
-              data-testid="full-player-title"
-              style={{ fontSize: 24, lineHeight: '32px', fontWeight: 700, ...oneLine }}
-            >
-              {song.title}
-            </div>
-            <div style={{ fontSize: 16, lineHeight: '24px', color: VARIANT, ...oneLine }}>
-              {song.artist ?? m.unknownArtist}
-            </div>
+            <FullPlayerTitles song={song} />
           </div>
           <div style={{ padding: '8px 16px 0', flex: 'none' }}>
-            <PlayerProgressBar
-              position={state.currentTime}
-              duration={state.duration}
-              onSeek={(ms) => void notifier().seek(ms)}
-            />
+            <PlayerSeekBar state={state} />
           </div>
-          <div
+          <FullPlayerTransportRow
+            state={state}
+            song={song}
+            size={76}
             style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, flex: 'none' }}
-          >
-            <div style={cell}>
-              <PopupPlayModeControl
-                mode={state.playMode}
-                onChanged={(mode) => void notifier().setPlayMode(mode)}
-              />
-            </div>
-            <PlayControls
-              isPlaying={state.isPlaying}
-              isBuffering={state.isBuffering || state.isRetrying}
-              hasPrevious={state.hasPrev}
-              hasNext={state.hasNext}
-              size={76}
-              roundedSquare
-              showGlow
-              onPlay={() => void notifier().togglePlay()}
-              onPause={() => void notifier().togglePlay()}
-              onPrevious={() => void notifier().playPrev()}
-              onNext={() => void notifier().playNext()}
-            />
-            <div style={cell}>
-              <FavoriteButton songId={song.id} songType={song.type} size={24} />
-            </div>
-          </div>
-          <div
-            data-testid="mobile-player-toolbar"
+          />
+          <FullPlayerToolRow
+            state={state}
+            testId="mobile-player-toolbar"
             style={{
               display: 'flex',
               alignItems: 'center',
@@ -241,22 +199,13 @@ export function MobilePlayer(props: { readonly page: number }): ReactNode {
               padding: '8px 0 12px',
               flex: 'none',
             }}
-          >
-            <CastButton iconSize={20} />
-            <PopupVolumeControl
-              volume={state.volume}
-              onChanged={(volume) => void notifier().setVolume(volume)}
-            />
-            <PopupSpeedControl speed={state.speed} onChanged={(speed) => void notifier().setSpeed(speed)} />
-            <PlayQueueButton iconSize={20} />
-          </div>
+          />
         </div>
       </PlayerBackdrop>
     </div>
   );
 }
 
-const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 const page: CSSProperties = {
   flex: '0 0 100%',
   width: '100%',
@@ -268,11 +217,4 @@ const page: CSSProperties = {
   justifyContent: 'center',
   minWidth: 0,
   overflow: 'hidden',
-};
-const cell: CSSProperties = {
-  width: 48,
-  height: 48,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
 };

@@ -20,6 +20,7 @@ import { MiniPlayerControls } from '../../domain/mini_player_controls';
 import { miniPlayerControlsProvider } from '../providers/mini_player_controls_provider';
 import { activePlaybackStateProvider, playerStateProvider } from '../providers/player_provider';
 import { AudioTrackControl } from './audio_track_control';
+import { PlayerPlayModeButton } from './bound_player_controls';
 import { CAPSULE_SHADOW, CapsuleShadowPainter } from './capsule_painting';
 import { CompactPlayButton } from './play_controls';
 import { BarLyricsButton, BarSkipButton } from './player_bar_controls';
@@ -33,7 +34,6 @@ import {
   wholeSeconds,
 } from './player_bar_rules';
 import { PlayerMoreMenu } from './player_more_menu';
-import { PopupPlayModeControl } from './popup_play_mode_control';
 import { BarQueueButton } from './queue_button';
 import { PlayerCover } from './song_cover';
 import { useOpenFullPlayer } from './use_open_full_player';
@@ -337,10 +337,7 @@ export function CapsuleMiniPlayer(props: { readonly compact: boolean }): ReactNo
                   )}
                   {!props.compact && (
                     <div style={{ display: 'flex', alignItems: 'center', marginLeft: 4 }}>
-                      <PopupPlayModeControl
-                        mode={state.playMode}
-                        onChanged={(mode) => void notifier().setPlayMode(mode)}
-                      />
+                      <PlayerPlayModeButton state={state} />
                       <div
                         data-testid="capsule-volume-slot"
                         style={{ width: capsuleVolumeSlotWidth(windowWidth), flex: 'none', display: 'flex' }}

@@ -15,16 +15,18 @@ import { FavoriteButton } from '../../../../shared/widgets/favorite_button';
 import { CastButton } from '../../../dlna/cast_button';
 import { activePlaybackStateProvider, playerStateProvider } from '../providers/player_provider';
 import { AudioTrackControl } from './audio_track_control';
+import {
+  PlayerPlayModeButton,
+  PlayerSleepTimerButton,
+  PlayerSpeedButton,
+  PlayerTransport,
+} from './bound_player_controls';
 import { CapsuleMiniPlayer } from './capsule_mini_player';
 import { ClickableProgressBar } from './clickable_progress_bar';
-import { PlayControls } from './play_controls';
 import { BarEqualizerButton, BarLyricsButton } from './player_bar_controls';
 import { DESKTOP_TOOLBAR_MIN_WIDTH, desktopToolbarScale, wholeSeconds } from './player_bar_rules';
 import { PlayerMoreMenu } from './player_more_menu';
-import { PopupPlayModeControl } from './popup_play_mode_control';
-import { PopupSpeedControl } from './popup_speed_control';
 import { BarQueueButton } from './queue_button';
-import { PopupSleepTimerControl } from './sleep_timer_controls';
 import { PlayerCover } from './song_cover';
 import { useOpenFullPlayer } from './use_open_full_player';
 import { ResponsiveVolumeControl } from './volume_controls';
@@ -231,18 +233,7 @@ export function DesktopPlayer(): ReactNode {
       >
         <SongInfo song={song} onOpen={open} />
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 0 }}>
-          <PlayControls
-            isPlaying={state.isPlaying}
-            isBuffering={state.isBuffering || state.isRetrying}
-            hasPrevious={state.hasPrev}
-            hasNext={state.hasNext}
-            size={40}
-            showGlow={false}
-            onPlay={() => void notifier().togglePlay()}
-            onPause={() => void notifier().togglePlay()}
-            onPrevious={() => void notifier().playPrev()}
-            onNext={() => void notifier().playNext()}
-          />
+          <PlayerTransport state={state} size={40} showGlow={false} />
           <div style={{ height: 4 }} />
           <div
             data-testid="desktop-player-times"
@@ -256,11 +247,8 @@ export function DesktopPlayer(): ReactNode {
         <ScaledToolbar>
           {(volumeOffered) => (
             <>
-              <PopupPlayModeControl
-                mode={state.playMode}
-                onChanged={(mode) => void notifier().setPlayMode(mode)}
-              />
-              <PopupSpeedControl speed={state.speed} onChanged={(speed) => void notifier().setSpeed(speed)} />
+              <PlayerPlayModeButton state={state} />
+              <PlayerSpeedButton state={state} />
               <ResponsiveVolumeControl
                 volume={state.volume}
                 onChanged={(volume) => void notifier().setVolume(volume)}
@@ -269,13 +257,7 @@ export function DesktopPlayer(): ReactNode {
               <BarEqualizerButton />
               <CastButton iconSize={20} visualDensity="compact" />
               <AudioTrackControl iconSize={20} />
-              <PopupSleepTimerControl
-                status={state.sleepTimer}
-                isLive={song?.isLive ?? false}
-                onDuration={(ms) => notifier().setSleepTimerByDuration(ms)}
-                onSongs={(count) => notifier().setSleepTimerAfterSongs(count)}
-                onCancel={() => notifier().cancelSleepTimer()}
-              />
+              <PlayerSleepTimerButton state={state} />
               <BarLyricsButton
                 testId="desktop-player-lyrics"
                 dimmed={lyricDimmed}

@@ -20,21 +20,15 @@ import { useContainer, useWatch } from '../../../../core/state/react';
 import type { AppMessages } from '../../../../l10n/app_localizations';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { useDialogHost } from '../../../../shared/widgets/dialog_host';
-import { useViewContext } from '../../../../shared/widgets/view_context';
 import { canCacheLocally } from '../../../settings/presentation/providers/cache_download_provider';
 import { songCacheProvider } from '../../../settings/presentation/providers/song_cache_provider';
 import { audioTrackProvider } from '../providers/audio_track_provider';
-import { activePlaybackStateProvider, playerStateProvider } from '../providers/player_provider';
-import {
-  cacheSongToDevice,
-  deleteCurrentSongFromPlayer,
-  removeSongFromDevice,
-  type SongActionContext,
-} from '../utils/player_song_actions';
+import { activePlaybackStateProvider } from '../providers/player_provider';
+import { deleteCurrentSongFromPlayer } from '../utils/player_song_actions';
 import { showSongInfoDialog } from '../utils/song_info_dialog';
 import { showAudioTrackSheet } from './audio_track_control';
 import { showEqualizerSheet } from './equalizer_panel';
-import { SleepTimerSheet } from './sleep_timer_controls';
+import { usePlayerMenuActions } from './player_menu_actions';
 
 export type FullPlayerMenuValue =
   'equalizer' | 'audio_track' | 'sleep_timer' | 'song_info' | 'cache_song' | 'delete';
@@ -101,7 +95,7 @@ export function FullPlayerMenu(props: {
   const m = useMessages();
   const container = useContainer();
   const dialogs = useDialogHost();
-  const view = useViewContext();
+  const actions = usePlayerMenuActions();
   const state = useWatch(activePlaybackStateProvider);
   const tracks = useWatch(audioTrackProvider);
   useWatch(songCacheProvider);
@@ -123,15 +117,6 @@ export function FullPlayerMenu(props: {
     },
     m,
   );
-  const player = () => container.read(playerStateProvider.notifier);
-  const context: SongActionContext = {
-    messenger: view.messenger,
-    messages: view.messages,
-    get mounted() {
-      return view.mounted;
-    },
-    dialogs,
-  };
 
   const choose = (value: FullPlayerMenuValue) => {
     setAnchor(null);
@@ -143,25 +128,20 @@ export function FullPlayerMenu(props: {
         void showAudioTrackSheet(dialogs);
         return;
       case 'sleep_timer':
-        void SleepTimerSheet.show(dialogs, {
-          status: state.sleepTimer,
-          isLive: song?.isLive ?? false,
-          onDuration: (ms) => player().setSleepTimerByDuration(ms),
-          onSongs: (count) => player().setSleepTimerAfterSongs(count),
-          onCancel: () => player().cancelSleepTimer(),
-        });
+        actions.showSleepTimer(state);
         return;
       case 'song_info':
         if (song) void showSongInfoDialog(dialogs, song, state.playbackSource);
         return;
       case 'cache_song':
         if (!song) return;
-        if (container.read(songCacheProvider.notifier).isCached(song.id, song.type))
-          void removeSongFromDevice(view, container, song);
-        else void cacheSongToDevice(context, container, song);
+        actions.toggleDeviceCache(
+          song,
+          container.read(songCacheProvider.notifier).isCached(song.id, song.type),
+        );
         return;
       default:
-        void deleteCurrentSongFromPlayer(context, container);
+        void deleteCurrentSongFromPlayer(actions.context, container);
     }
   };
 

@@ -1,9 +1,10 @@
 // What the two full players share: their lifecycle (the auto-exit, closing when the queue loses its
-// song, leaving the route), the collapse and play-queue buttons, and the glowing cover square.
+// song, leaving the route), the collapse and play-queue buttons, the glowing cover square, the title
+// lines, and the control rows they have in common with the video surface.
 
 import { KeyboardArrowDown, MusicNote, QueueMusic } from '@mui/icons-material';
 import { IconButton, Tooltip } from '@mui/material';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useContainer, useListen, useWatch } from '../../../../core/state/react';
 import { AppEffects, boxShadowCss } from '../../../../core/theme/app_dimensions';
@@ -12,11 +13,21 @@ import { useAppTheme } from '../../../../core/theme/theme_scope';
 import { log } from '../../../../core/utils/log';
 import { UrlHelper } from '../../../../core/utils/url_helper';
 import { useMessages } from '../../../../l10n/l10n_scope';
+import type { Song } from '../../../../shared/models/song';
 import { CoverPlaceholder, NetworkCoverImage } from '../../../../shared/widgets/cover_image';
 import { useDialogHost } from '../../../../shared/widgets/dialog_host';
+import { FavoriteButton } from '../../../../shared/widgets/favorite_button';
+import { CastButton } from '../../../dlna/cast_button';
+import type { PlayerState } from '../../domain/player_state';
 import { dismissFullPlayer, FullPlayerAutoExit } from '../navigation/dismiss_full_player';
 import { FULL_PLAYER_PATH } from '../navigation/open_full_player';
 import { playerStateProvider } from '../providers/player_provider';
+import {
+  PlayerPlayModeButton,
+  PlayerSpeedButton,
+  PlayerTransport,
+  PlayerVolumeButton,
+} from './bound_player_controls';
 import { QueueBottomSheet } from './queue_bottom_sheet';
 
 const ON_SURFACE = 'var(--velmora-on-surface)';
@@ -173,4 +184,74 @@ export function FullPlayerCover(props: {
 /** The cover's width in device pixels, asked of the server: 64 to 1024. */
 export function coverRequestWidth(size: number, devicePixelRatio: number): number {
   return Math.round(Math.min(1024, Math.max(64, size * devicePixelRatio)));
+}
+
+export const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+
+const cell: CSSProperties = {
+  width: 48,
+  height: 48,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
+/** A 48 × 48 cell centring one control. */
+export function ControlCell(props: { readonly children: ReactNode }): ReactNode {
+  return <div style={cell}>{props.children}</div>;
+}
+
+/** The song's title, large, over its artist. */
+export function FullPlayerTitles(props: { readonly song: Song }): ReactNode {
+  const m = useMessages();
+  return (
+    <>
+      <div
+        data-testid="full-player-title"
+        style={{ fontSize: 24, lineHeight: '32px', fontWeight: 700, ...oneLine }}
+      >
+        {props.song.title}
+      </div>
+      <div style={{ fontSize: 16, lineHeight: '24px', color: VARIANT, ...oneLine }}>
+        {props.song.artist ?? m.unknownArtist}
+      </div>
+    </>
+  );
+}
+
+/** The play mode, the transport with its glowing rounded-square button, and the favourite. */
+export function FullPlayerTransportRow(props: {
+  readonly state: PlayerState<Song>;
+  readonly song: Song;
+  readonly size: number;
+  readonly style: CSSProperties;
+}): ReactNode {
+  return (
+    <div style={props.style}>
+      <ControlCell>
+        <PlayerPlayModeButton state={props.state} />
+      </ControlCell>
+      <PlayerTransport state={props.state} size={props.size} showGlow roundedSquare />
+      <ControlCell>
+        <FavoriteButton songId={props.song.id} songType={props.song.type} size={24} />
+      </ControlCell>
+    </div>
+  );
+}
+
+/** Casting, volume, speed and the play queue, with 20 px icons. */
+export function FullPlayerToolRow(props: {
+  readonly state: PlayerState<Song>;
+  readonly style: CSSProperties;
+  readonly testId?: string;
+  readonly queueColor?: string;
+}): ReactNode {
+  return (
+    <div data-testid={props.testId} style={props.style}>
+      <CastButton iconSize={20} />
+      <PlayerVolumeButton state={props.state} />
+      <PlayerSpeedButton state={props.state} />
+      <PlayQueueButton iconSize={20} color={props.queueColor} />
+    </div>
+  );
 }

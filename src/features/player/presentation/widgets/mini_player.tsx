@@ -14,12 +14,12 @@ import { ScrollingText } from '../../../../shared/widgets/scrolling_text';
 import { isCastingProvider } from '../../../dlna/dlna_provider';
 import { miniPlayerControlsProvider } from '../providers/mini_player_controls_provider';
 import { activePlaybackStateProvider, playerStateProvider } from '../providers/player_provider';
+import { PlayerPlayModeButton } from './bound_player_controls';
 import { CapsuleMiniPlayer } from './capsule_mini_player';
 import { CompactPlayButton } from './play_controls';
 import { BarSkipButton } from './player_bar_controls';
 import { miniPlayerButtons } from './player_bar_rules';
 import { PlayerProgressBar } from './player_progress_bar';
-import { PopupPlayModeControl } from './popup_play_mode_control';
 import { PlayerCover } from './song_cover';
 import { useOpenFullPlayer } from './use_open_full_player';
 
@@ -56,13 +56,7 @@ export function MiniPlayer(): ReactNode {
   const buttons = miniPlayerButtons(controls, width).map((button) => {
     switch (button) {
       case 'playMode':
-        return (
-          <PopupPlayModeControl
-            key={button}
-            mode={state.playMode}
-            onChanged={(mode) => void notifier().setPlayMode(mode)}
-          />
-        );
+        return <PlayerPlayModeButton key={button} state={state} />;
       case 'previous':
         return (
           <BarSkipButton

@@ -18,15 +18,13 @@ import { useContainer, useWatch } from '../../../../core/state/react';
 import type { AppMessages } from '../../../../l10n/app_localizations';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { useDialogHost } from '../../../../shared/widgets/dialog_host';
-import { useViewContext } from '../../../../shared/widgets/view_context';
 import { canCacheLocally } from '../../../settings/presentation/providers/cache_download_provider';
 import { songCacheProvider } from '../../../settings/presentation/providers/song_cache_provider';
 import { activePlaybackStateProvider, playerStateProvider } from '../providers/player_provider';
-import { cacheSongToDevice, removeSongFromDevice } from '../utils/player_song_actions';
 import { showSongInfoDialog } from '../utils/song_info_dialog';
 import { showEqualizerSheet } from './equalizer_panel';
+import { usePlayerMenuActions } from './player_menu_actions';
 import { showSpeedSheet } from './popup_speed_control';
-import { SleepTimerSheet } from './sleep_timer_controls';
 
 export type PlayerMoreMenuValue = 'equalizer' | 'sleep' | 'speed' | 'song_info' | 'cache_song';
 
@@ -78,7 +76,7 @@ export function PlayerMoreMenu(props: { readonly kind: 'capsule' | 'desktop' }):
   const m = useMessages();
   const container = useContainer();
   const dialogs = useDialogHost();
-  const view = useViewContext();
+  const actions = usePlayerMenuActions();
   const state = useWatch(activePlaybackStateProvider);
   useWatch(songCacheProvider);
   const runMode = useWatch(runModeProvider);
@@ -99,13 +97,7 @@ export function PlayerMoreMenu(props: { readonly kind: 'capsule' | 'desktop' }):
         void showEqualizerSheet(dialogs);
         return;
       case 'sleep':
-        void SleepTimerSheet.show(dialogs, {
-          status: state.sleepTimer,
-          isLive: song.isLive,
-          onDuration: (ms) => player().setSleepTimerByDuration(ms),
-          onSongs: (count) => player().setSleepTimerAfterSongs(count),
-          onCancel: () => player().cancelSleepTimer(),
-        });
+        actions.showSleepTimer(state);
         return;
       case 'speed':
         void showSpeedSheet(dialogs, (speed) => void player().setSpeed(speed), state.speed);
@@ -114,20 +106,7 @@ export function PlayerMoreMenu(props: { readonly kind: 'capsule' | 'desktop' }):
         void showSongInfoDialog(dialogs, song, state.playbackSource);
         return;
       default:
-        if (isCached) void removeSongFromDevice(view, container, song);
-        else
-          void cacheSongToDevice(
-            {
-              messenger: view.messenger,
-              messages: view.messages,
-              get mounted() {
-                return view.mounted;
-              },
-              dialogs,
-            },
-            container,
-            song,
-          );
+        actions.toggleDeviceCache(song, isCached);
     }
   };
 

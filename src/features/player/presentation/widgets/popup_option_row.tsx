@@ -1,8 +1,44 @@
-// One choice of the play-mode and speed lists: a full-width row of an exact height, the current
-// value in the primary colour at weight 500.
+// The play-mode and speed lists: their anchored panel, sized by the screen type and the number of
+// options, and one choice of them, a full-width row of an exact height, the current value in the
+// primary colour at weight 500.
 
 import { ButtonBase } from '@mui/material';
 import type { ReactNode } from 'react';
+import { useResponsive } from '../../../../core/theme/responsive';
+import { useMessages } from '../../../../l10n/l10n_scope';
+import { type AnchoredPanel, AnchoredPanelFrame } from './anchored_overlay';
+import { anchoredPanelPosition, listPanelHeight, listPanelSize } from './popup_rules';
+
+/** The open panel of `options` rows at its button; `children` builds the rows from its opening values. */
+export function OptionListPanel<T>(props: {
+  readonly panel: AnchoredPanel<T>;
+  readonly kind: 'playMode' | 'speed';
+  readonly options: number;
+  readonly label: string;
+  readonly testId: string;
+  readonly children: (values: T, rowHeight: number) => ReactNode;
+}): ReactNode {
+  const m = useMessages();
+  const responsive = useResponsive();
+  const { opened, close, anchorRef } = props.panel;
+  if (opened === null) return null;
+  const size = listPanelSize(props.kind, responsive.screenType);
+  const height = listPanelHeight(props.options, size.row);
+  const at = anchoredPanelPosition(opened.anchor, { width: size.width, height }, opened.screen);
+  return (
+    <AnchoredPanelFrame
+      key={opened.id}
+      placement={{ left: at.left, top: at.top, width: size.width, height }}
+      onDismiss={close}
+      closeLabel={m.closeButtonTooltip}
+      label={props.label}
+      testId={props.testId}
+      returnFocusTo={anchorRef}
+    >
+      {props.children(opened.values, size.row)}
+    </AnchoredPanelFrame>
+  );
+}
 
 export function PopupOptionRow(props: {
   readonly selected: boolean;

@@ -4,13 +4,12 @@
 import { FormatListNumbered, LooksOneOutlined, Repeat, RepeatOne, Shuffle } from '@mui/icons-material';
 import { IconButton, Tooltip } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useResponsive } from '../../../../core/theme/responsive';
 import { currentMessages } from '../../../../l10n/app_localizations';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { type PlayMode, playModes } from '../../domain/play_mode';
-import { AnchoredPanelFrame, useAnchoredPanel } from './anchored_overlay';
-import { PopupOptionRow } from './popup_option_row';
-import { anchoredPanelPosition, listPanelHeight, listPanelSize, playModeLabel } from './popup_rules';
+import { useAnchoredPanel } from './anchored_overlay';
+import { OptionListPanel, PopupOptionRow } from './popup_option_row';
+import { playModeLabel } from './popup_rules';
 
 const modeIcons: Record<PlayMode, typeof Repeat> = {
   order: FormatListNumbered,
@@ -36,47 +35,9 @@ export function PopupPlayModeControl(props: {
 }): ReactNode {
   const m = useMessages();
   const panel = useAnchoredPanel<PlayMode>();
-  const responsive = useResponsive();
-  const { close } = panel;
+  const { close, opened } = panel;
   const Icon = modeIcons[props.mode];
   const label = playModeLabel(props.mode, m);
-  const opened = panel.opened;
-  let panelView: ReactNode = null;
-  if (opened !== null) {
-    const size = listPanelSize('playMode', responsive.screenType);
-    const height = listPanelHeight(playModes.length, size.row);
-    const at = anchoredPanelPosition(opened.anchor, { width: size.width, height }, opened.screen);
-    panelView = (
-      <AnchoredPanelFrame
-        key={opened.id}
-        placement={{ left: at.left, top: at.top, width: size.width, height }}
-        onDismiss={close}
-        closeLabel={m.closeButtonTooltip}
-        label={m.playerPlayMode}
-        testId="play-mode-panel"
-        returnFocusTo={panel.anchorRef}
-      >
-        {playModes.map((mode) => {
-          const ModeIcon = modeIcons[mode];
-          const selected = mode === opened.values;
-          return (
-            <PopupOptionRow
-              key={mode}
-              selected={selected}
-              height={size.row}
-              testId={`play-mode-option-${mode}`}
-              icon={<ModeIcon sx={{ fontSize: 20 }} />}
-              label={getPlayModeTooltip(mode)}
-              onSelect={() => {
-                props.onChanged(mode);
-                close();
-              }}
-            />
-          );
-        })}
-      </AnchoredPanelFrame>
-    );
-  }
   return (
     <>
       <Tooltip title={label}>
@@ -99,7 +60,33 @@ export function PopupPlayModeControl(props: {
           <Icon sx={{ fontSize: props.iconSize ?? 20 }} />
         </IconButton>
       </Tooltip>
-      {panelView}
+      <OptionListPanel
+        panel={panel}
+        kind="playMode"
+        options={playModes.length}
+        label={m.playerPlayMode}
+        testId="play-mode-panel"
+      >
+        {(current, rowHeight) =>
+          playModes.map((mode) => {
+            const ModeIcon = modeIcons[mode];
+            return (
+              <PopupOptionRow
+                key={mode}
+                selected={mode === current}
+                height={rowHeight}
+                testId={`play-mode-option-${mode}`}
+                icon={<ModeIcon sx={{ fontSize: 20 }} />}
+                label={getPlayModeTooltip(mode)}
+                onSelect={() => {
+                  props.onChanged(mode);
+                  close();
+                }}
+              />
+            );
+          })
+        }
+      </OptionListPanel>
     </>
   );
 }

@@ -4,21 +4,13 @@
 import { Speed } from '@mui/icons-material';
 import { ButtonBase, Tooltip } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useResponsive } from '../../../../core/theme/responsive';
 import { currentMessages } from '../../../../l10n/app_localizations';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import type { DialogHostHandle } from '../../../../shared/widgets/dialog_host';
-import { AnchoredPanelFrame, useAnchoredPanel } from './anchored_overlay';
+import { useAnchoredPanel } from './anchored_overlay';
 import { SheetDragHandle, showModalSheet } from './modal_sheet';
-import { PopupOptionRow } from './popup_option_row';
-import {
-  anchoredPanelPosition,
-  formatSpeedLabel,
-  listPanelHeight,
-  listPanelSize,
-  SPEED_OPTIONS,
-  speedOptionLabel,
-} from './popup_rules';
+import { OptionListPanel, PopupOptionRow } from './popup_option_row';
+import { formatSpeedLabel, SPEED_OPTIONS, speedOptionLabel } from './popup_rules';
 
 /** One row per offered speed; the row equal to the current speed is marked (none for another speed). */
 export function SpeedOptionsList(props: {
@@ -51,36 +43,8 @@ export function PopupSpeedControl(props: {
 }): ReactNode {
   const m = useMessages();
   const panel = useAnchoredPanel<number>();
-  const responsive = useResponsive();
   const { close, opened } = panel;
   const normal = props.speed === 1;
-  let panelView: ReactNode = null;
-  if (opened !== null) {
-    const size = listPanelSize('speed', responsive.screenType);
-    const height = listPanelHeight(SPEED_OPTIONS.length, size.row);
-    const at = anchoredPanelPosition(opened.anchor, { width: size.width, height }, opened.screen);
-    panelView = (
-      <AnchoredPanelFrame
-        key={opened.id}
-        placement={{ left: at.left, top: at.top, width: size.width, height }}
-        onDismiss={close}
-        closeLabel={m.closeButtonTooltip}
-        label={m.playbackSpeed}
-        testId="speed-panel"
-        returnFocusTo={panel.anchorRef}
-      >
-        <SpeedOptionsList
-          speed={opened.values}
-          optionHeight={size.row}
-          fontSize={14}
-          onSelected={(speed) => {
-            props.onChanged(speed);
-            close();
-          }}
-        />
-      </AnchoredPanelFrame>
-    );
-  }
   return (
     <>
       <Tooltip title={m.playbackSpeed}>
@@ -118,7 +82,25 @@ export function PopupSpeedControl(props: {
           {normal ? <Speed sx={{ fontSize: 20 }} /> : formatSpeedLabel(props.speed)}
         </ButtonBase>
       </Tooltip>
-      {panelView}
+      <OptionListPanel
+        panel={panel}
+        kind="speed"
+        options={SPEED_OPTIONS.length}
+        label={m.playbackSpeed}
+        testId="speed-panel"
+      >
+        {(current, rowHeight) => (
+          <SpeedOptionsList
+            speed={current}
+            optionHeight={rowHeight}
+            fontSize={14}
+            onSelected={(speed) => {
+              props.onChanged(speed);
+              close();
+            }}
+          />
+        )}
+      </OptionListPanel>
     </>
   );
 }

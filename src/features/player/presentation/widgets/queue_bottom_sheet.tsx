@@ -8,18 +8,13 @@ import { Drawer } from '@mui/material';
 import { type ReactNode, useCallback, useId, useLayoutEffect, useRef, useState } from 'react';
 import { useContainer, useListen } from '../../../../core/state/react';
 import { useMessages } from '../../../../l10n/l10n_scope';
-import {
-  type DialogControls,
-  type DialogHostHandle,
-  useDialogHost,
-} from '../../../../shared/widgets/dialog_host';
+import type { DialogControls, DialogHostHandle } from '../../../../shared/widgets/dialog_host';
 import { DraggableScrollbarOverlay } from '../../../../shared/widgets/draggable_scrollbar_overlay';
 import { playerStateProvider } from '../providers/player_provider';
 import { SheetDragHandle } from './modal_sheet';
 import { QueueAutoScrollMixin } from './queue_auto_scroll_mixin';
-import { QueueEmptyState, QueueHeader, showQueueClearConfirmation, useQueueActions } from './queue_common';
-import { QueueList, useProviderSlice } from './queue_list';
-import { useQueueRowExtent } from './queue_row_extent';
+import { QueueHeader } from './queue_common';
+import { QueueViewBody, useQueueView } from './queue_view';
 
 export const QUEUE_SHEET_INITIAL_SIZE = 0.7;
 export const QUEUE_SHEET_MIN_SIZE = 0.4;
@@ -129,20 +124,14 @@ function QueueBottomSheetView(props: { readonly controls: DialogControls<void> }
   const { controls } = props;
   const m = useMessages();
   const container = useContainer();
-  const host = useDialogHost();
   const titleId = useId();
-  const playlist = useProviderSlice(playerStateProvider, (s) => s.playlist);
-  const currentIndex = useProviderSlice(playerStateProvider, (s) => s.currentIndex);
-  const isPlaying = useProviderSlice(playerStateProvider, (s) => s.isPlaying);
-  const extent = useQueueRowExtent(false);
-  const actions = useQueueActions();
-  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const view = useQueueView(false);
+  const { playlist, extent, scrollRef, extentRef } = view;
   const paperRef = useRef<HTMLDivElement | null>(null);
   const mounted = useRef(true);
   const controlsRef = useRef(controls);
   controlsRef.current = controls;
   const close = useCallback(() => controlsRef.current.close(undefined), []);
-  const empty = playlist.length === 0;
 
   const [size, setSize] = useState(QUEUE_SHEET_INITIAL_SIZE);
   const sheet = useRef<SheetSize | null>(null);
@@ -153,8 +142,6 @@ function QueueBottomSheetView(props: { readonly controls: DialogControls<void> }
 
   // The first jump, once the first frame with the list is drawn; the index is read then.
   const initialJumpDone = useRef(false);
-  const extentRef = useRef(extent);
-  extentRef.current = extent;
   useLayoutEffect(() => {
     mounted.current = true;
     return () => {
@@ -266,45 +253,30 @@ function QueueBottomSheetView(props: { readonly controls: DialogControls<void> }
             compact={false}
             count={playlist.length}
             titleId={titleId}
-            onClear={() => void showQueueClearConfirmation(host, actions.onClear)}
+            onClear={view.confirmClear}
             onClose={close}
           />
         </div>
-        <div style={{ height: 1, flex: 'none', background: 'var(--velmora-outline-variant)' }} />
-        {empty ? (
-          <QueueEmptyState compact={false} />
-        ) : (
-          <div style={{ flex: 1, minHeight: 0 }}>
-            <QueueList
-              kind="regular"
-              label={m.queueTitle}
-              playlist={playlist}
-              currentIndex={currentIndex}
-              isPlaying={isPlaying}
-              extent={extent}
-              scrollRef={scrollRef}
-              onScrollElement={onScrollElement}
-              bottomPadding={16}
-              scrollProps={{
-                style: { paddingBottom: 'env(safe-area-inset-bottom, 0px)', boxSizing: 'border-box' },
-              }}
-              onTap={actions.onTap}
-              onRemove={actions.onRemove}
-              onMove={actions.onMove}
-              wrap={(list) => (
-                <DraggableScrollbarOverlay
-                  child={list}
-                  controller={scrollRef}
-                  itemCount={playlist.length}
-                  itemExtent={extent}
-                  topOffset={0}
-                  enabled={playlist.length > QUEUE_SCROLLBAR_MIN_SONGS}
-                  labelBuilder={(position, total) => m.queuePosition(position, total)}
-                />
-              )}
-            />
-          </div>
-        )}
+        <QueueViewBody
+          view={view}
+          list={{
+            onScrollElement,
+            scrollProps: {
+              style: { paddingBottom: 'env(safe-area-inset-bottom, 0px)', boxSizing: 'border-box' },
+            },
+            wrap: (list) => (
+              <DraggableScrollbarOverlay
+                child={list}
+                controller={scrollRef}
+                itemCount={playlist.length}
+                itemExtent={extent}
+                topOffset={0}
+                enabled={playlist.length > QUEUE_SCROLLBAR_MIN_SONGS}
+                labelBuilder={(position, total) => m.queuePosition(position, total)}
+              />
+            ),
+          }}
+        />
       </div>
     </Drawer>
   );

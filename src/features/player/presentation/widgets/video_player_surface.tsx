@@ -1,7 +1,8 @@
 // The whole player of a video song: the picture on black, the lyric subtitles, and a controls
 // overlay (top bar, seek bar, playback buttons, secondary buttons) that hides 3.5 s after the last
 // touch while the video plays. `VideoFullscreenPage` shows the same surface over everything, in
-// the browser's fullscreen, holding the device in landscape with the system bars hidden.
+// the browser's fullscreen, holding the device in landscape with the system bars hidden;
+// `EmbeddedVideoPlayer` is the surface as a full player shows it, opening that page.
 
 import {
   ArrowBack,
@@ -17,25 +18,23 @@ import { deviceScreen } from '../../../../core/platform/device_screen';
 import { useContainer, useListen, useWatch } from '../../../../core/state/react';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import type { Song } from '../../../../shared/models/song';
-import type { DialogControls, DialogHostHandle } from '../../../../shared/widgets/dialog_host';
-import { FavoriteButton } from '../../../../shared/widgets/favorite_button';
-import { CastButton } from '../../../dlna/cast_button';
+import {
+  type DialogControls,
+  type DialogHostHandle,
+  useDialogHost,
+} from '../../../../shared/widgets/dialog_host';
 import { lyricStateProvider } from '../providers/lyric_provider';
 import {
   activePlaybackStateProvider,
   playerStateProvider,
   subtitleEnabledProvider,
 } from '../providers/player_provider';
+import { PlayerSeekBar } from './bound_player_controls';
 import { FullPlayerMenu } from './full_player_menu';
-import { PlayQueueButton } from './full_player_parts';
+import { FullPlayerToolRow, FullPlayerTransportRow, oneLine } from './full_player_parts';
 import { KaraokeLine } from './karaoke_line';
-import { PlayControls } from './play_controls';
-import { PlayerProgressBar } from './player_progress_bar';
-import { PopupPlayModeControl } from './popup_play_mode_control';
-import { PopupSpeedControl } from './popup_speed_control';
 import { VideoControlsTimer } from './video_controls_timer';
 import { ScrimGradient, VideoStage } from './video_stage';
-import { PopupVolumeControl } from './volume_controls';
 
 const WHITE = '#fff';
 const WHITE_70 = 'rgba(255,255,255,0.7)';
@@ -79,7 +78,6 @@ export function VideoPlayerSurface(props: VideoPlayerSurfaceProps): ReactNode {
     if (previous?.isPlaying !== next.isPlaying) timer.playingChanged(next.isPlaying);
   });
 
-  const notifier = () => container.read(playerStateProvider.notifier);
   const song = props.song;
   const poke = () => timer.poke();
   const onBack = () => {
@@ -198,46 +196,18 @@ export function VideoPlayerSurface(props: VideoPlayerSurfaceProps): ReactNode {
             <FullPlayerMenu kind="video" color={WHITE} onPoke={poke} />
           </div>
           <div onPointerDown={poke} style={{ padding: '0 16px 12px', pointerEvents: 'auto' }}>
-            <PlayerProgressBar
-              position={state.currentTime}
-              duration={state.duration}
-              onSeek={(ms) => void notifier().seek(ms)}
-              activeColor={WHITE}
-              inactiveColor="rgba(255,255,255,0.24)"
+            <PlayerSeekBar state={state} activeColor={WHITE} inactiveColor="rgba(255,255,255,0.24)" />
+            <FullPlayerTransportRow
+              state={state}
+              song={song}
+              size={60}
+              style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly' }}
             />
-            <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly' }}>
-              <div style={cell}>
-                <PopupPlayModeControl
-                  mode={state.playMode}
-                  onChanged={(mode) => void notifier().setPlayMode(mode)}
-                />
-              </div>
-              <PlayControls
-                isPlaying={state.isPlaying}
-                isBuffering={state.isBuffering || state.isRetrying}
-                hasPrevious={state.hasPrev}
-                hasNext={state.hasNext}
-                size={60}
-                showGlow
-                roundedSquare
-                onPlay={() => void notifier().togglePlay()}
-                onPause={() => void notifier().togglePlay()}
-                onPrevious={() => void notifier().playPrev()}
-                onNext={() => void notifier().playNext()}
-              />
-              <div style={cell}>
-                <FavoriteButton songId={song.id} songType={song.type} size={24} />
-              </div>
-            </div>
-            <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}>
-              <CastButton iconSize={20} />
-              <PopupVolumeControl
-                volume={state.volume}
-                onChanged={(volume) => void notifier().setVolume(volume)}
-              />
-              <PopupSpeedControl speed={state.speed} onChanged={(speed) => void notifier().setSpeed(speed)} />
-              <PlayQueueButton iconSize={20} color={WHITE} />
-            </div>
+            <FullPlayerToolRow
+              state={state}
+              queueColor={WHITE}
+              style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}
+            />
           </div>
         </div>
       </div>
@@ -245,14 +215,21 @@ export function VideoPlayerSurface(props: VideoPlayerSurfaceProps): ReactNode {
   );
 }
 
-const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
-const cell: CSSProperties = {
-  width: 48,
-  height: 48,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-};
+/** The surface filling a full player, opening the fullscreen page over everything. */
+export function EmbeddedVideoPlayer(props: {
+  readonly song: Song;
+  readonly onCollapse: () => void;
+}): ReactNode {
+  const dialogs = useDialogHost();
+  return (
+    <VideoPlayerSurface
+      song={props.song}
+      fullscreen={false}
+      onCollapse={props.onCollapse}
+      onEnterFullscreen={() => void VideoFullscreenPage.show(dialogs, props.song)}
+    />
+  );
+}
 
 /** Readable on any picture. */
 export const SUBTITLE_SHADOWS =

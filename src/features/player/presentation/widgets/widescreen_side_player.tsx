@@ -9,8 +9,7 @@ import { useMessages } from '../../../../l10n/l10n_scope';
 import { FavoriteButton } from '../../../../shared/widgets/favorite_button';
 import { activePlaybackStateProvider, playerStateProvider } from '../providers/player_provider';
 import { AudioTrackControl } from './audio_track_control';
-import { PlayControls } from './play_controls';
-import { PlayerProgressBar } from './player_progress_bar';
+import { PlayerSeekBar, PlayerTransport } from './bound_player_controls';
 import { PlayerCover } from './song_cover';
 import { useOpenFullPlayer } from './use_open_full_player';
 import { VideoSubtitleOverlay } from './video_player_surface';
@@ -145,25 +144,10 @@ export function WidescreenSidePlayer(): ReactNode {
             </div>
             <div style={{ height: 16 }} />
             <div style={{ width: '100%' }}>
-              <PlayerProgressBar
-                position={state.currentTime}
-                duration={state.duration}
-                onSeek={(ms) => void notifier().seek(ms)}
-              />
+              <PlayerSeekBar state={state} />
             </div>
             <div style={{ height: 12 }} />
-            <PlayControls
-              isPlaying={state.isPlaying}
-              isBuffering={state.isBuffering || state.isRetrying}
-              hasPrevious={state.hasPrev}
-              hasNext={state.hasNext}
-              size={52}
-              showGlow={false}
-              onPlay={() => void notifier().togglePlay()}
-              onPause={() => void notifier().togglePlay()}
-              onPrevious={() => void notifier().playPrev()}
-              onNext={() => void notifier().playNext()}
-            />
+            <PlayerTransport state={state} size={52} showGlow={false} />
             <div style={{ height: 12 }} />
             <div
               style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', maxWidth: '100%' }}

@@ -1,0 +1,100 @@
+// The players' controls tied to the player: each shows the playback state its host watches (the
+// cast device's while casting) and runs the player's own action. The hosts only place them.
+
+import type { ReactNode } from 'react';
+import { useContainer } from '../../../../core/state/react';
+import type { Song } from '../../../../shared/models/song';
+import type { PlayerState } from '../../domain/player_state';
+import { type PlayerNotifier, playerStateProvider } from '../providers/player_provider';
+import { PlayControls } from './play_controls';
+import { PlayerProgressBar } from './player_progress_bar';
+import { PopupPlayModeControl } from './popup_play_mode_control';
+import { PopupSpeedControl } from './popup_speed_control';
+import { PopupSleepTimerControl, type SleepTimerInputs } from './sleep_timer_controls';
+import { PopupVolumeControl } from './volume_controls';
+
+type Playback = PlayerState<Song>;
+
+/** The player's notifier, read when an action runs. */
+export function usePlayer(): () => PlayerNotifier {
+  const container = useContainer();
+  return () => container.read(playerStateProvider.notifier);
+}
+
+/** The sleep timer as the playback shows it, set and cancelled on the player. */
+export function sleepTimerInputs(player: () => PlayerNotifier, state: Playback): SleepTimerInputs {
+  return {
+    status: state.sleepTimer,
+    isLive: state.currentSong?.isLive ?? false,
+    onDuration: (ms) => player().setSleepTimerByDuration(ms),
+    onSongs: (count) => player().setSleepTimerAfterSongs(count),
+    onCancel: () => player().cancelSleepTimer(),
+  };
+}
+
+/** Previous, play-pause and next. */
+export function PlayerTransport(props: {
+  readonly state: Playback;
+  readonly size: number;
+  readonly showGlow: boolean;
+  readonly roundedSquare?: boolean;
+}): ReactNode {
+  const player = usePlayer();
+  const { state } = props;
+  return (
+    <PlayControls
+      isPlaying={state.isPlaying}
+      isBuffering={state.isBuffering || state.isRetrying}
+      hasPrevious={state.hasPrev}
+      hasNext={state.hasNext}
+      size={props.size}
+      showGlow={props.showGlow}
+      roundedSquare={props.roundedSquare}
+      onPlay={() => void player().togglePlay()}
+      onPause={() => void player().togglePlay()}
+      onPrevious={() => void player().playPrev()}
+      onNext={() => void player().playNext()}
+    />
+  );
+}
+
+export function PlayerSeekBar(props: {
+  readonly state: Playback;
+  readonly activeColor?: string;
+  readonly inactiveColor?: string;
+}): ReactNode {
+  const player = usePlayer();
+  return (
+    <PlayerProgressBar
+      position={props.state.currentTime}
+      duration={props.state.duration}
+      onSeek={(ms) => void player().seek(ms)}
+      activeColor={props.activeColor}
+      inactiveColor={props.inactiveColor}
+    />
+  );
+}
+
+export function PlayerPlayModeButton(props: { readonly state: Playback }): ReactNode {
+  const player = usePlayer();
+  return (
+    <PopupPlayModeControl mode={props.state.playMode} onChanged={(mode) => void player().setPlayMode(mode)} />
+  );
+}
+
+export function PlayerSpeedButton(props: { readonly state: Playback }): ReactNode {
+  const player = usePlayer();
+  return <PopupSpeedControl speed={props.state.speed} onChanged={(speed) => void player().setSpeed(speed)} />;
+}
+
+export function PlayerVolumeButton(props: { readonly state: Playback }): ReactNode {
+  const player = usePlayer();
+  return (
+    <PopupVolumeControl volume={props.state.volume} onChanged={(volume) => void player().setVolume(volume)} />
+  );
+}
+
+export function PlayerSleepTimerButton(props: { readonly state: Playback }): ReactNode {
+  const player = usePlayer();
+  return <PopupSleepTimerControl {...sleepTimerInputs(player, props.state)} />;
+}
