@@ -8,32 +8,28 @@ import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import type { DevServer } from '../devserver/server';
-import { loginTokens, startTestServer } from '../devserver/testing';
+import { type FixtureServer, startFixtureServer } from './fixture_bed';
 import { type LaunchedHost, type LaunchOptions, launchHost, SCREEN_SIZES } from './launch_host';
-import { fixtureDist } from './page_bundle';
 
-let dist = '';
 let host: LaunchedHost | null = null;
-let server: DevServer;
-let token = '';
 let roots = '';
+let fixture: FixtureServer;
 
 test.beforeAll(async () => {
-  server = await startTestServer({ songs: 10 });
-  token = (await loginTokens(server)).access_token;
-  dist = await fixtureDist('e2e/fixtures/cache_manager_page.tsx', 'CacheManagerPage', {
-    bodyStyle: 'margin:0',
-  });
+  fixture = await startFixtureServer(
+    {
+      entry: 'e2e/fixtures/cache_manager_page.tsx',
+      globalName: 'CacheManagerPage',
+      html: { bodyStyle: 'margin:0' },
+    },
+    { songs: 10 },
+  );
 });
 
-test.afterAll(async () => {
-  await server?.close();
-  await rm(dist, { recursive: true, force: true });
-});
+test.afterAll(() => fixture?.stop());
 
 test.beforeEach(async () => {
-  server.control.reset();
+  fixture.server.control.reset();
   roots = await mkdtemp(path.join(os.tmpdir(), 'velmora-song-roots-'));
   await mkdir(path.join(roots, 'Music', 'Velmora'), { recursive: true });
 });
@@ -51,7 +47,11 @@ async function start(options: { roots?: boolean; hold?: number; base?: string } 
     VELMORA_SONG_CACHE_ROOTS: options.roots === false ? 'none' : roots,
   };
   if (options.hold !== undefined) env.VELMORA_TEST_HOLD_CACHE_COPY = String(options.hold);
-  const launch: LaunchOptions = { distDir: dist, env, ...(options.base ? { base: options.base } : {}) };
+  const launch: LaunchOptions = {
+    distDir: fixture.dist,
+    env,
+    ...(options.base ? { base: options.base } : {}),
+  };
   host = await launchHost(launch);
   return host;
 }
@@ -60,9 +60,7 @@ async function open(browser: Browser, viewport = SCREEN_SIZES.desktop): Promise<
   if (!host) throw new Error('no host');
   const context = await browser.newContext({ locale: 'en-US', viewport });
   const page = await context.newPage();
-  const launch = new URL(host.launchUrl);
-  const query = new URLSearchParams({ server: server.url, token });
-  await page.goto(`${launch.origin}/?${query}${launch.hash}`);
+  await page.goto(fixture.pageUrl(host));
   await page.waitForFunction(() => 'cachePage' in window);
   await expect(page.getByTestId('device-cache-dir-choose')).toBeVisible();
   return page;
@@ -250,7 +248,7 @@ test('a playlist being cached: the busy text, nothing started', async ({ browser
   await start();
   const page = await open(browser);
   await cacheSongs(page, [1]);
-  server.control.addRule({ path: '/api/v1/songs/2/stream', delayMs: 4000, times: 1 });
+  fixture.server.control.addRule({ path: '/api/v1/songs/2/stream', delayMs: 4000, times: 1 });
   await run(page, 'p.startCaching(2, 1)');
   await choose(page).click();
   await expect(snack(page)).toHaveText(

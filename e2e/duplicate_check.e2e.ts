@@ -4,40 +4,27 @@
 // of the dialogs at the four sizes go to /tmp.
 
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import type { DevServer } from '../devserver/server';
-import { startTestServer } from '../devserver/testing';
-import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
+import { SCREEN_SIZES } from './launch_host';
 import { snack } from './library_settings_page';
+import { signedInApp } from './signed_in_app';
 
-let server: DevServer;
-let host: LaunchedHost;
-
-test.beforeAll(async ({ browser }) => {
-  server = await startTestServer({ songs: 14 });
-  const { username, password } = server.users[0];
-  host = await launchHost({ seed: { url: server.url, username, password } });
-  await logInOnce(browser, host);
-});
-
-test.afterAll(async () => {
-  await Promise.all([host?.stop(), server?.close()]);
-});
+const app = signedInApp({ songs: 14 });
 
 test.beforeEach(() => {
-  server.control.reset();
+  app.server.control.reset();
 });
 
 const PROGRESS = '/api/v1/scan/fingerprints/progress';
 const DUPLICATES = '/api/v1/songs/duplicates';
 const BATCH_DELETE = '/api/v1/songs/batch-delete';
-const fingerprints = () => server.control.fingerprints;
-const polls = () => server.control.count(PROGRESS, 'GET');
+const fingerprints = () => app.server.control.fingerprints;
+const polls = () => app.server.control.count(PROGRESS, 'GET');
 
 async function openPage(browser: Browser, viewport = SCREEN_SIZES.desktop): Promise<Page> {
   const context = await browser.newContext({ locale: 'en-US', viewport });
   const page = await context.newPage();
   await page.clock.install();
-  const launch = new URL(host.launchUrl);
+  const launch = new URL(app.host.launchUrl);
   await page.goto(`${launch.origin}/settings/duplicate-check${launch.hash}`);
   await expect(page.getByTestId('duplicate-check-page')).toBeVisible();
   // The page's first reads: the figures, then the job.
@@ -55,14 +42,14 @@ const phase = (page: Page) => page.getByTestId('duplicate-check-page');
 function answerDuplicates(groups: { id: number; bit_rate: number }[][], totals?: [number, number]): void {
   // Every song has its fingerprint: the page offers the search itself.
   for (const s of fingerprints().localSongs()) fingerprints().computed.add(s.id);
-  const songs = server.db.prepare('SELECT id, title, artist, file_path FROM songs').all() as {
+  const songs = app.server.db.prepare('SELECT id, title, artist, file_path FROM songs').all() as {
     id: number;
     title: string;
     artist: string | null;
     file_path: string | null;
   }[];
   const byId = new Map(songs.map((s) => [s.id, s]));
-  server.control.addRule({
+  app.server.control.addRule({
     path: DUPLICATES,
     method: 'GET',
     status: 200,
@@ -255,11 +242,11 @@ test('results: the recommended song chosen, a one-song group deletes nothing, "C
   await expect(confirm).toContainText('This will delete 3 duplicate songs');
   // A cancelled confirmation sends nothing.
   await answerConfirm(page, 'Cancel');
-  expect(server.control.count(BATCH_DELETE, 'POST')).toBe(0);
+  expect(app.server.control.count(BATCH_DELETE, 'POST')).toBe(0);
   await page.getByRole('button', { name: 'Clean all duplicates (delete 3)' }).click();
   await answerConfirm(page, 'Confirm deletion');
   await expect(snack(page, 'Deleted 3 duplicate songs')).toBeVisible();
-  const [sent] = server.control.requests({ path: BATCH_DELETE, method: 'POST' });
+  const [sent] = app.server.control.requests({ path: BATCH_DELETE, method: 'POST' });
   expect(sent.body).toEqual({ ids: [3, 6, 7], delete_files: true });
   // The new result resets the choices: nothing ignored.
   await expect(groups.nth(2)).toHaveAttribute('data-ignored', 'false');
@@ -279,14 +266,14 @@ test('a delete counted lower by the server says so; a failed one shows the clien
   const page = await openPage(browser);
   await showResults(page);
   const group = page.getByTestId('duplicate-group').first();
-  const failure = server.control.fail(BATCH_DELETE, 500, { error: 'disk busy' }, { method: 'POST' });
+  const failure = app.server.control.fail(BATCH_DELETE, 500, { error: 'disk busy' }, { method: 'POST' });
   await group.getByRole('button', { name: 'Delete unselected' }).click();
   await answerConfirm(page, 'Confirm deletion');
   const error = snack(page, /^Delete failed: /);
   await expect(error).toBeVisible();
   await expect(error).not.toContainText('ApiException');
   await expect(group).toBeVisible();
-  server.control.removeRule(failure);
+  app.server.control.removeRule(failure);
   await group.getByRole('button', { name: 'Delete unselected' }).click();
   await answerConfirm(page, 'Confirm deletion');
   // Song 999 is not in the library: the server deleted one of the two.
@@ -306,7 +293,7 @@ test('no duplicates: the clean library and "Recheck"', async ({ browser }) => {
 
 test('screenshots of each phase and dialog at the four sizes', async ({ browser }) => {
   for (const [name, viewport] of Object.entries(SCREEN_SIZES)) {
-    server.control.reset();
+    app.server.control.reset();
     const local = fingerprints().localSongs();
     for (const s of local.slice(0, 6)) fingerprints().computed.add(s.id);
     fingerprints().failed.set(local[7].id, { error: 'ffmpeg: Invalid data found when processing input' });

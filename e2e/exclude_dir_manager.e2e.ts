@@ -4,25 +4,16 @@
 // Screenshots of each tab at the four sizes go to /tmp.
 
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import type { DevServer } from '../devserver/server';
-import { loginTokens, startTestServer } from '../devserver/testing';
-import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
+import { loginTokens } from '../devserver/testing';
+import { SCREEN_SIZES } from './launch_host';
 import { showLibrary, snack } from './library_settings_page';
+import { signedInApp } from './signed_in_app';
 
-let server: DevServer;
-let host: LaunchedHost;
 let token: string;
 
-test.beforeAll(async ({ browser }) => {
-  server = await startTestServer({ songs: 24 });
-  const { username, password } = server.users[0];
-  host = await launchHost({ seed: { url: server.url, username, password } });
-  await logInOnce(browser, host);
-  token = (await loginTokens(server)).access_token;
-});
-
-test.afterAll(async () => {
-  await Promise.all([host?.stop(), server?.close()]);
+const app = signedInApp({ songs: 24 });
+test.beforeAll(async () => {
+  token = (await loginTokens(app.server)).access_token;
 });
 
 const MUSIC_PATH = '/api/v1/settings/music-path';
@@ -35,8 +26,8 @@ interface Lists {
 
 /** Puts the server's setting in place: the music path "/music" and the lists given. */
 async function storeSetting(lists: Lists = {}): Promise<void> {
-  server.control.setMusicPath('/music');
-  const res = await fetch(`${server.url}${MUSIC_PATH}`, {
+  app.server.control.setMusicPath('/music');
+  const res = await fetch(`${app.server.url}${MUSIC_PATH}`, {
     method: 'PUT',
     headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
     body: JSON.stringify({
@@ -50,7 +41,7 @@ async function storeSetting(lists: Lists = {}): Promise<void> {
 }
 
 test.beforeEach(async () => {
-  server.control.reset();
+  app.server.control.reset();
   await storeSetting();
 });
 
@@ -58,7 +49,7 @@ test.beforeEach(async () => {
 async function openPanel(browser: Browser, viewport = SCREEN_SIZES.phone, loaded = true): Promise<Page> {
   const context = await browser.newContext({ locale: 'en-US', viewport });
   const page = await context.newPage();
-  await showLibrary(page, host);
+  await showLibrary(page, app.host);
   await page.getByRole('button', { name: /Exclude directory settings/ }).click();
   await expect(page.getByTestId('exclude-dir-manager')).toBeVisible();
   if (loaded) await expect(page.getByTestId('exclude-save')).toBeVisible();
@@ -70,12 +61,12 @@ const nameField = (page: Page) => page.getByTestId('exclude-tab-name').getByRole
 
 test('by name: suggestions leave out what is excluded; adds are trimmed and unique', async ({ browser }) => {
   await storeSetting({ exclude_dirs: ['Live'] });
-  server.control.addRule({
+  app.server.control.addRule({
     path: '/api/v1/scan/dir-names',
     status: 200,
     body: { names: ['Live', 'Studio', 'LIVE', 'live', 'Live', 'Demos'] },
   });
-  server.control.clearLog();
+  app.server.control.clearLog();
   const page = await openPanel(browser);
   await expect(chips(page, 'exclude-name-chips')).toHaveText(['Live']);
   await expect(nameField(page)).toHaveAttribute('placeholder', 'Type and select, or press Enter to add');
@@ -101,7 +92,7 @@ test('by name: suggestions leave out what is excluded; adds are trimmed and uniq
   // A chip's delete removes its name; nothing reaches the server before a save.
   await page.getByTestId('exclude-name-chips').locator('.MuiChip-deleteIcon').first().click();
   await expect(chips(page, 'exclude-name-chips')).toHaveText(['live', 'Outtakes']);
-  expect(server.control.requests({ path: MUSIC_PATH, method: 'PUT' })).toHaveLength(0);
+  expect(app.server.control.requests({ path: MUSIC_PATH, method: 'PUT' })).toHaveLength(0);
   await page.context().close();
 });
 
@@ -146,10 +137,10 @@ test('save: the music path read anew, one PUT with the four keys in order', asyn
   await storeSetting({ auto_create_exclude_dirs: ['Singles'] });
   const page = await openPanel(browser);
   // The music folder changes on the server after the panel has opened.
-  server.control.setMusicPath('/srv/moved');
+  app.server.control.setMusicPath('/srv/moved');
   await nameField(page).fill('Live');
   await nameField(page).press('Enter');
-  server.control.clearLog();
+  app.server.control.clearLog();
   await page.getByTestId('exclude-save').click();
   await expect(
     snack(
@@ -157,9 +148,9 @@ test('save: the music path read anew, one PUT with the four keys in order', asyn
       'Exclude directory settings saved; cleaning up songs in excluded directories in the background',
     ),
   ).toBeVisible();
-  const puts = server.control.requests({ path: MUSIC_PATH, method: 'PUT' });
+  const puts = app.server.control.requests({ path: MUSIC_PATH, method: 'PUT' });
   expect(puts).toHaveLength(1);
-  expect(server.control.requests({ path: MUSIC_PATH, method: 'GET' })).toHaveLength(1);
+  expect(app.server.control.requests({ path: MUSIC_PATH, method: 'GET' })).toHaveLength(1);
   const body = puts[0]?.body as Record<string, unknown>;
   expect(Object.keys(body)).toEqual(['path', 'exclude_dirs', 'exclude_paths', 'auto_create_exclude_dirs']);
   expect(body).toEqual({
@@ -172,7 +163,7 @@ test('save: the music path read anew, one PUT with the four keys in order', asyn
   await expect(chips(page, 'exclude-name-chips')).toHaveText(['Live']);
 
   // A refused save keeps the lists and says why.
-  server.control.fail(MUSIC_PATH, 500, { error: 'read-only' }, { times: 1, method: 'PUT' });
+  app.server.control.fail(MUSIC_PATH, 500, { error: 'read-only' }, { times: 1, method: 'PUT' });
   await page.getByTestId('exclude-save').click();
   await expect(snack(page, /^Save failed: /)).toBeVisible();
   await expect(snack(page, /ApiException/)).toHaveCount(0);
@@ -183,13 +174,13 @@ test('save: the music path read anew, one PUT with the four keys in order', asyn
 
 test('a failed first read: the error, empty tabs, no save; Retry brings the lists', async ({ browser }) => {
   await storeSetting({ exclude_dirs: ['Live'] });
-  server.control.fail(MUSIC_PATH, 500, { error: 'down' }, { times: 1, method: 'GET' });
+  app.server.control.fail(MUSIC_PATH, 500, { error: 'down' }, { times: 1, method: 'GET' });
   const page = await openPanel(browser);
   await expect(snack(page, /^Failed to load config: ApiException: .*\(statusCode: 500\)$/)).toBeVisible();
   await expect(page.getByTestId('exclude-load-failed')).toBeVisible();
   await expect(page.getByTestId('exclude-name-chips')).toHaveCount(0);
   await expect(page.getByTestId('exclude-save')).toBeDisabled();
-  expect(server.control.count('/api/v1/scan/dir-names', 'GET')).toBe(0);
+  expect(app.server.control.count('/api/v1/scan/dir-names', 'GET')).toBe(0);
   await page.getByTestId('exclude-load-failed').getByRole('button', { name: 'Retry' }).click();
   await expect(chips(page, 'exclude-name-chips')).toHaveText(['Live']);
   await expect(page.getByTestId('exclude-load-failed')).toHaveCount(0);

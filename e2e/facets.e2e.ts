@@ -6,13 +6,9 @@
 // four sizes go to /tmp.
 
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import type { DevServer } from '../devserver/server';
-import { startTestServer } from '../devserver/testing';
-import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
+import { SCREEN_SIZES } from './launch_host';
 import { savedQueue } from './saved_state';
-
-let server: DevServer;
-let host: LaunchedHost;
+import { signedInApp } from './signed_in_app';
 
 const SONGS = '/api/v1/songs';
 const FACETS = '/api/v1/songs/facets';
@@ -27,39 +23,36 @@ let quietIds: number[] = [];
 const GONE = 'Short Lived';
 let goneIds: number[] = [];
 
-test.beforeAll(async ({ browser }) => {
-  server = await startTestServer({ songs: 400 });
-  const { library } = server;
-  const special = new Set([
-    library.videoSongId,
-    library.hlsVideoSongId,
-    ...library.remoteSongIds,
-    ...library.radioSongIds,
-  ]);
-  const local: number[] = [];
-  for (let id = 1; id <= library.songCount; id++) if (!special.has(id)) local.push(id);
-  soulIds = local.slice(0, 250);
-  quietIds = local.slice(250, 262);
-  goneIds = local.slice(262, 266);
-  server.control.setSongFacets(soulIds, { genre: SOUL });
-  server.control.setSongFacets(quietIds, { genre: QUIET });
-  server.control.setSongFacets(goneIds, { genre: GONE });
-  // 130 styles over every song, a few songs each.
-  for (let i = 0; i < STYLE_COUNT; i++) {
-    const ids: number[] = [];
-    for (let id = i + 1; id <= library.songCount; id += STYLE_COUNT) ids.push(id);
-    server.control.setSongFacets(ids, { style: `Style ${String(i + 1).padStart(3, '0')}` });
-  }
-  const { username, password } = server.users[0];
-  host = await launchHost({ seed: { url: server.url, username, password } });
-  await logInOnce(browser, host);
-});
+const app = signedInApp(
+  { songs: 400 },
+  {
+    prepare: (server) => {
+      const { library } = server;
+      const special = new Set([
+        library.videoSongId,
+        library.hlsVideoSongId,
+        ...library.remoteSongIds,
+        ...library.radioSongIds,
+      ]);
+      const local: number[] = [];
+      for (let id = 1; id <= library.songCount; id++) if (!special.has(id)) local.push(id);
+      soulIds = local.slice(0, 250);
+      quietIds = local.slice(250, 262);
+      goneIds = local.slice(262, 266);
+      server.control.setSongFacets(soulIds, { genre: SOUL });
+      server.control.setSongFacets(quietIds, { genre: QUIET });
+      server.control.setSongFacets(goneIds, { genre: GONE });
+      // 130 styles over every song, a few songs each.
+      for (let i = 0; i < STYLE_COUNT; i++) {
+        const ids: number[] = [];
+        for (let id = i + 1; id <= library.songCount; id += STYLE_COUNT) ids.push(id);
+        server.control.setSongFacets(ids, { style: `Style ${String(i + 1).padStart(3, '0')}` });
+      }
+    },
+  },
+);
 
-test.afterAll(async () => {
-  await Promise.all([host?.stop(), server?.close()]);
-});
-
-test.afterEach(() => server.control.clearRules());
+test.afterEach(() => app.server.control.clearRules());
 
 async function open(
   browser: Browser,
@@ -72,7 +65,7 @@ async function open(
     timezoneId: options.timezoneId,
   });
   const page = await context.newPage();
-  const launch = new URL(host.launchUrl);
+  const launch = new URL(app.host.launchUrl);
   await page.goto(`${new URL(at, launch.origin).href}${launch.hash}`);
   return page;
 }
@@ -81,12 +74,12 @@ const categoryPath = (field: string, value: string) =>
   `/library/categories/${field}?${new URLSearchParams({ value }).toString()}`;
 
 const facetRequests = (field: string) =>
-  server.control.requests({ path: FACETS, method: 'GET' }).filter((r) => r.query.field === field);
-const songRequests = () => server.control.requests({ path: SONGS, method: 'GET' });
+  app.server.control.requests({ path: FACETS, method: 'GET' }).filter((r) => r.query.field === field);
+const songRequests = () => app.server.control.requests({ path: SONGS, method: 'GET' });
 const genreSongRequests = (genre: string) => songRequests().filter((r) => r.query.genre === genre);
 /** The songs the player started, with their context's key, in order. */
 const playsIn = (key: string) =>
-  server.control
+  app.server.control
     .requests({ method: 'POST' })
     .filter(
       (r) => /\/songs\/\d+\/played$/.test(r.path) && r.query.type === 'play' && r.query.context_key === key,
@@ -95,7 +88,7 @@ const playsIn = (key: string) =>
 const snack = (page: Page, text: string) => page.getByTestId('snack-bar').getByText(text, { exact: true });
 
 test('130 style values page in as the grid scrolls: 60, 120, 130, then nothing more', async ({ browser }) => {
-  server.control.clearLog();
+  app.server.control.clearLog();
   const page = await open(browser, '/library?view=style');
   const grid = page.getByTestId('browse-collection');
   await expect(page.getByTestId('browse-card').first()).toBeVisible();
@@ -124,7 +117,7 @@ test('search: a padded word searches once for the word alone; clearing reloads a
 }) => {
   const page = await open(browser, '/library?view=style');
   await expect(page.getByTestId('browse-card').first()).toBeVisible();
-  server.control.clearLog();
+  app.server.control.clearLog();
   const box = page.getByRole('searchbox', { name: 'Search Style…' });
   await box.pressSequentially('  Style 12 ', { delay: 30 });
   await expect.poll(() => facetRequests('style').length).toBe(1);
@@ -144,7 +137,7 @@ test('search: a padded word searches once for the word alone; clearing reloads a
 test('a card opens its category: the value intact, "cover" only when the facet has one', async ({
   browser,
 }) => {
-  server.control.addRule({
+  app.server.control.addRule({
     path: FACETS,
     query: { field: 'genre' },
     status: 200,
@@ -176,7 +169,7 @@ test('a card opens its category: the value intact, "cover" only when the facet h
 test('a category of 250: 100 rows, "· 250 songs"; Play all loads 100 and 200 and hands 250', async ({
   browser,
 }) => {
-  server.control.clearLog();
+  app.server.control.clearLog();
   const page = await open(browser, categoryPath('genre', SOUL));
   await expect(page.getByTestId('detail-subtitle')).toHaveText('Genre · 250 songs');
   expect(genreSongRequests(SOUL).map((r) => [r.query.offset, r.query.limit])).toEqual([['0', '100']]);
@@ -184,7 +177,7 @@ test('a category of 250: 100 rows, "· 250 songs"; Play all loads 100 and 200 an
   await expect(snack(page, 'Playing all 250 songs')).toBeVisible();
   expect(genreSongRequests(SOUL).map((r) => r.query.offset)).toEqual(['0', '100', '200']);
   await expect.poll(() => playsIn(SOUL).at(-1)).toBe(soulIds[0]);
-  await expect.poll(async () => (await savedQueue(host)).ids.length, { timeout: 15_000 }).toBe(250);
+  await expect.poll(async () => (await savedQueue(app.host)).ids.length, { timeout: 15_000 }).toBe(250);
   await page.context().close();
 });
 
@@ -193,7 +186,7 @@ test('the 10th of 100 loaded rows: the queue starts there and the remaining 150 
 }) => {
   const page = await open(browser, categoryPath('genre', SOUL));
   await expect(page.getByTestId('detail-subtitle')).toHaveText('Genre · 250 songs');
-  server.control.clearLog();
+  app.server.control.clearLog();
   const row = page.getByTestId('collection-song-list').locator('li[data-index="9"]');
   await row.scrollIntoViewIfNeeded();
   await row.getByTestId('song-list-row').click();
@@ -201,13 +194,13 @@ test('the 10th of 100 loaded rows: the queue starts there and the remaining 150 
   await expect
     .poll(
       async () => {
-        const saved = await savedQueue(host);
+        const saved = await savedQueue(app.host);
         return [saved.ids.length, saved.index];
       },
       { timeout: 15_000 },
     )
     .toEqual([250, 9]);
-  expect((await savedQueue(host)).ids).toEqual(soulIds);
+  expect((await savedQueue(app.host)).ids).toEqual(soulIds);
   // The player asked for the rest with the category's filter, from the 101st song on.
   const rest = genreSongRequests(SOUL);
   expect(rest.length).toBeGreaterThan(0);
@@ -235,24 +228,24 @@ test('select all loads the rest and selects 250; a batch delete without "deleted
   await boxes.nth(0).check();
   await boxes.nth(1).check();
   await expect(toolbar.getByRole('heading', { name: '2 selected' })).toBeVisible();
-  server.control.clearLog();
-  server.control.addRule({ path: `${SONGS}/batch-delete`, method: 'POST', status: 200, body: {} });
+  app.server.control.clearLog();
+  app.server.control.addRule({ path: `${SONGS}/batch-delete`, method: 'POST', status: 200, body: {} });
   await toolbar.getByRole('button', { name: 'Delete (2)' }).click();
   await page.getByTestId('delete-song-dialog').getByRole('button', { name: 'Delete' }).click();
   await expect(snack(page, 'Delete failed')).toBeVisible();
   // One look at what the server still lists, hidden songs included.
-  const checks = server.control.requests({ path: `${SONGS}/ids`, method: 'GET' });
+  const checks = app.server.control.requests({ path: `${SONGS}/ids`, method: 'GET' });
   expect(checks).toHaveLength(1);
   expect(checks[0].query).toMatchObject({ genre: SOUL, exclude_playlist_labels: 'none' });
   await expect(toolbar.getByRole('heading', { name: '2 selected' })).toBeVisible();
-  expect(server.control.songDeletions()).toHaveLength(0);
+  expect(app.server.control.songDeletions()).toHaveLength(0);
   await page.context().close();
 });
 
 test('deleting: one song from its row, then a batch the server confirms; the list reloads each time', async ({
   browser,
 }) => {
-  server.control.clearLog();
+  app.server.control.clearLog();
   const page = await open(browser, categoryPath('genre', GONE));
   await expect(page.getByTestId('detail-subtitle')).toHaveText('Genre · 4 songs');
   const rows = page.getByTestId('collection-song-list').getByTestId('song-list-row');
@@ -262,7 +255,7 @@ test('deleting: one song from its row, then a batch the server confirms; the lis
   await dialog.getByRole('button', { name: 'Delete' }).click();
   await expect(snack(page, 'Song deleted')).toBeVisible();
   await expect(page.getByTestId('detail-subtitle')).toHaveText('Genre · 3 songs');
-  expect(server.control.songDeletions().map((d) => d.id)).toEqual([goneIds[0]]);
+  expect(app.server.control.songDeletions().map((d) => d.id)).toEqual([goneIds[0]]);
 
   await page.getByRole('button', { name: 'Multi-select' }).click();
   const boxes = page.getByTestId('collection-song-list').getByRole('checkbox');
@@ -276,20 +269,20 @@ test('deleting: one song from its row, then a batch the server confirms; the lis
   await expect(page.getByTestId('detail-subtitle')).toHaveText('Genre · 1 songs');
   await expect(page.getByTestId('song-collection-page')).toHaveAttribute('data-select-mode', 'false');
   // The reply said 2 of 2: no second look was needed.
-  expect(server.control.requests({ path: `${SONGS}/ids` })).toHaveLength(0);
+  expect(app.server.control.requests({ path: `${SONGS}/ids` })).toHaveLength(0);
   await page.context().close();
 });
 
 test('a played 7th song starts the card there; once it left the category, the card starts at the first', async ({
   browser,
 }) => {
-  server.control.clearLog();
+  app.server.control.clearLog();
   const first = await open(browser, categoryPath('genre', QUIET));
   const row = first.getByTestId('collection-song-list').locator('li[data-index="6"]');
   await row.getByTestId('song-list-row').click();
   await expect.poll(() => playsIn(QUIET)).toEqual([quietIds[6]]);
   // The last song of a list is remembered with the saved playback state.
-  await expect.poll(async () => (await savedQueue(host)).index, { timeout: 15_000 }).toBe(6);
+  await expect.poll(async () => (await savedQueue(app.host)).index, { timeout: 15_000 }).toBe(6);
   await first.context().close();
 
   const grid = await open(browser, '/library?view=genre');
@@ -299,7 +292,7 @@ test('a played 7th song starts the card there; once it left the category, the ca
   await expect.poll(() => playsIn(QUIET)).toEqual([quietIds[6], quietIds[6]]);
   await grid.context().close();
 
-  server.control.setSongFacets([quietIds[6]], { genre: 'Elsewhere' });
+  app.server.control.setSongFacets([quietIds[6]], { genre: 'Elsewhere' });
   try {
     const again = await open(browser, '/library?view=genre');
     await again
@@ -310,7 +303,7 @@ test('a played 7th song starts the card there; once it left the category, the ca
     await expect.poll(() => playsIn(QUIET).at(-1)).toBe(quietIds[0]);
     await again.context().close();
   } finally {
-    server.control.setSongFacets([quietIds[6]], { genre: QUIET });
+    app.server.control.setSongFacets([quietIds[6]], { genre: QUIET });
   }
 });
 
@@ -320,7 +313,7 @@ test('categories that cannot be listed: the "Unknown" card and "decade?value=199
   const grid = await open(browser, '/library?view=genre');
   const unknown = grid.getByRole('button', { name: 'Unknown', exact: true });
   await expect(unknown).toBeVisible();
-  server.control.clearLog();
+  app.server.control.clearLog();
   await unknown.getByRole('button', { name: 'Play all' }).click();
   await expect(snack(grid, 'The songs of this category cannot be listed (Genre: "")')).toBeVisible();
   await unknown.click();
@@ -343,18 +336,18 @@ test('categories that cannot be listed: the "Unknown" card and "decade?value=199
     await page.context().close();
   }
   expect(songRequests()).toHaveLength(0);
-  expect(server.control.requests({ path: `${SONGS}/ids` })).toHaveLength(0);
+  expect(app.server.control.requests({ path: `${SONGS}/ids` })).toHaveLength(0);
 });
 
 test('history in Asia/Shanghai: an entry without a time reads "01-01 08:00"; cancel sends nothing; the last removal empties it; a failed clear', async ({
   browser,
 }) => {
   const key = 'History Test';
-  server.control.seedPlayHistory([
+  app.server.control.seedPlayHistory([
     { contextType: 'genre', contextKey: key, songId: quietIds[0], playedAt: null },
     { contextType: 'genre', contextKey: key, songId: quietIds[1], playedAt: '2026-03-04T05:06:00Z' },
   ]);
-  server.control.setSongFacets(quietIds.slice(0, 2), { genre: key });
+  app.server.control.setSongFacets(quietIds.slice(0, 2), { genre: key });
   try {
     const page = await open(browser, categoryPath('genre', key), { timezoneId: 'Asia/Shanghai' });
     await page.getByRole('button', { name: 'Play history' }).click();
@@ -366,18 +359,18 @@ test('history in Asia/Shanghai: an entry without a time reads "01-01 08:00"; can
     await expect(rows.nth(0)).toContainText('03-04 13:06');
     await expect(rows.nth(1)).toContainText('01-01 08:00');
 
-    server.control.clearLog();
+    app.server.control.clearLog();
     await sheet.getByRole('button', { name: 'Clear history' }).click();
     await page.getByRole('button', { name: 'Cancel' }).click();
     await expect(page.getByRole('dialog', { name: 'Clear history' })).toHaveCount(0);
-    expect(server.control.requests({ method: 'DELETE' })).toHaveLength(0);
+    expect(app.server.control.requests({ method: 'DELETE' })).toHaveLength(0);
 
-    server.control.addRule({ path: '/api/v1/play-history', method: 'DELETE', status: 500, body: {} });
+    app.server.control.addRule({ path: '/api/v1/play-history', method: 'DELETE', status: 500, body: {} });
     await sheet.getByRole('button', { name: 'Clear history' }).click();
     await page.getByRole('button', { name: 'Confirm' }).click();
     await expect(snack(page, 'Operation failed, please try again')).toBeVisible();
     await expect(rows).toHaveCount(2);
-    server.control.clearRules();
+    app.server.control.clearRules();
 
     for (const left of [1, 0]) {
       await sheet.getByTestId('action-menu-button').first().click();
@@ -387,7 +380,7 @@ test('history in Asia/Shanghai: an entry without a time reads "01-01 08:00"; can
     await expect(sheet.getByText('No play history yet')).toBeVisible();
     await expect(sheet.getByRole('button', { name: 'Clear history' })).toHaveCount(0);
     expect(
-      server.control
+      app.server.control
         .requests({ path: '/api/v1/play-history/entry', method: 'DELETE' })
         .map((r) => r.query.song_id),
     ).toEqual([String(quietIds[1]), String(quietIds[0])]);
@@ -395,14 +388,14 @@ test('history in Asia/Shanghai: an entry without a time reads "01-01 08:00"; can
     await expect(sheet).toHaveCount(0);
     await page.context().close();
   } finally {
-    server.control.setSongFacets(quietIds.slice(0, 2), { genre: QUIET });
+    app.server.control.setSongFacets(quietIds.slice(0, 2), { genre: QUIET });
   }
 });
 
 test('screenshots of the grid, the category page and the history sheet at the four sizes', async ({
   browser,
 }) => {
-  server.control.seedPlayHistory(
+  app.server.control.seedPlayHistory(
     quietIds.slice(0, 5).map((songId, i) => ({
       contextType: 'genre',
       contextKey: QUIET,

@@ -14,48 +14,55 @@ import { loginTokens, startTestServer } from '../devserver/testing';
 import { type LaunchedHost, launchHost } from './launch_host';
 import { type FixturePageHtml, fixtureDist } from './page_bundle';
 
-export interface FixtureBed {
+/** A test-only page bundled for hosts to serve, and the stand-in server it is signed in to. */
+export interface FixtureServer {
   readonly server: DevServer;
   /** The access token of the server's first user. */
   readonly token: string;
-  readonly host: LaunchedHost;
-  /** The page's address on the host, its query naming the server, the token and then `query`. */
-  url(query?: Record<string, string>): string;
+  /** The bundled page, for `launchHost({ distDir })`. */
+  readonly dist: string;
+  /** The page's address on `host`, its query naming the server, the token and then `query`. */
+  pageUrl(host: LaunchedHost, query?: Record<string, string>): string;
   /** A request to the server's API ("/api/v1" + `route`) as the signed-in user; null for a 204. */
   // biome-ignore lint/suspicious/noExplicitAny: the stand-in's JSON, checked by the assertions
   api(method: string, route: string, body?: unknown): Promise<any>;
-  /** Ends the host and the server and removes the bundled page. */
+  /** Ends the server and removes the bundled page. */
+  stop(): Promise<void>;
+}
+
+/** The page and its server, with one host serving the page. */
+export interface FixtureBed extends FixtureServer {
+  readonly host: LaunchedHost;
+  /** The page's address on the bed's host (see `pageUrl`). */
+  url(query?: Record<string, string>): string;
+  /** Ends the host, the server, and removes the bundled page. */
   stop(): Promise<void>;
 }
 
 /**
- * Starts a stand-in server (`serverOptions`), signs its first user in, bundles the page module at
- * `entry` (see `fixtureDist`) and launches a host serving it. Whatever started is stopped again
- * if a later step fails.
+ * Starts a stand-in server (`serverOptions`), signs its first user in and bundles the page module
+ * at `entry` (see `fixtureDist`); the tests launch the hosts. The server is closed again if the
+ * bundling fails.
  */
-export async function startFixtureBed(
+export async function startFixtureServer(
   page: { entry: string; globalName: string; html?: FixturePageHtml },
   serverOptions: DevServerOptions,
-): Promise<FixtureBed> {
+): Promise<FixtureServer> {
   const server = await startTestServer(serverOptions);
   let dist = '';
-  let host: LaunchedHost | undefined;
   const stop = async () => {
-    await host?.stop();
     await server.close();
     if (dist) await rm(dist, { recursive: true, force: true });
   };
   try {
     const token = (await loginTokens(server)).access_token;
     dist = await fixtureDist(page.entry, page.globalName, page.html);
-    const launched = await launchHost({ distDir: dist });
-    host = launched;
     return {
       server,
       token,
-      host: launched,
-      url: (query = {}) => {
-        const launch = new URL(launched.launchUrl);
+      dist,
+      pageUrl: (host, query = {}) => {
+        const launch = new URL(host.launchUrl);
         const search = new URLSearchParams({ server: server.url, token, ...query });
         return `${launch.origin}/?${search}${launch.hash}`;
       },
@@ -71,6 +78,29 @@ export async function startFixtureBed(
     };
   } catch (error) {
     await stop();
+    throw error;
+  }
+}
+
+/** `startFixtureServer`, then a host launched to serve the page. */
+export async function startFixtureBed(
+  page: { entry: string; globalName: string; html?: FixturePageHtml },
+  serverOptions: DevServerOptions,
+): Promise<FixtureBed> {
+  const fixture = await startFixtureServer(page, serverOptions);
+  try {
+    const host = await launchHost({ distDir: fixture.dist });
+    return {
+      ...fixture,
+      host,
+      url: (query) => fixture.pageUrl(host, query),
+      stop: async () => {
+        await host.stop();
+        await fixture.stop();
+      },
+    };
+  } catch (error) {
+    await fixture.stop();
     throw error;
   }
 }

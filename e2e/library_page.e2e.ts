@@ -5,29 +5,17 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import type { DevServer } from '../devserver/server';
-import { loginTokens, startTestServer } from '../devserver/testing';
+import { loginTokens } from '../devserver/testing';
 import { allViewKeys } from '../src/features/settings/data/models/library_browse_config';
 import { keyboardDragListening } from './keyboard_drag';
-import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
-
-let server: DevServer;
-let host: LaunchedHost;
+import { SCREEN_SIZES } from './launch_host';
+import { signedInApp } from './signed_in_app';
 
 const SONGS = '/api/v1/songs';
 
-test.beforeAll(async ({ browser }) => {
-  server = await startTestServer({ songs: 45 });
-  const { username, password } = server.users[0];
-  host = await launchHost({ seed: { url: server.url, username, password } });
-  await logInOnce(browser, host);
-});
+const app = signedInApp({ songs: 45 });
 
-test.afterAll(async () => {
-  await Promise.all([host?.stop(), server?.close()]);
-});
-
-test.afterEach(() => server.control.clearRules());
+test.afterEach(() => app.server.control.clearRules());
 
 const sizes = SCREEN_SIZES;
 /** Where the screenshots go; several checkouts run these tests on one machine. */
@@ -40,20 +28,20 @@ async function open(
 ): Promise<Page> {
   const context = await browser.newContext({ locale: 'en-US', viewport });
   const page = await context.newPage();
-  const launch = new URL(host.launchUrl);
+  const launch = new URL(app.host.launchUrl);
   await page.goto(`${new URL(path, launch.origin).href}${launch.hash}`);
   await expect(page.getByTestId('library-page')).toBeVisible();
   return page;
 }
 
-const songRequests = () => server.control.requests({ path: SONGS, method: 'GET' });
+const songRequests = () => app.server.control.requests({ path: SONGS, method: 'GET' });
 
 const VIEWS = '/api/v1/settings/library-browse';
 
 /** Stores the library views on the server as a user would have, before a page opens. */
 async function storeViews(keys: readonly string[], hidden: readonly string[] = []): Promise<void> {
-  const { access_token } = await loginTokens(server);
-  const res = await fetch(`${server.url}${VIEWS}`, {
+  const { access_token } = await loginTokens(app.server);
+  const res = await fetch(`${app.server.url}${VIEWS}`, {
     method: 'PUT',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${access_token}` },
     body: JSON.stringify({ views: keys.map((key) => ({ key, visible: !hidden.includes(key) })) }),
@@ -62,7 +50,7 @@ async function storeViews(keys: readonly string[], hidden: readonly string[] = [
 }
 
 const savedViews = () => {
-  const put = server.control.requests({ path: VIEWS, method: 'PUT' }).at(-1);
+  const put = app.server.control.requests({ path: VIEWS, method: 'PUT' }).at(-1);
   return (put?.body as { views: { key: string; visible: boolean }[] } | undefined)?.views ?? [];
 };
 
@@ -89,7 +77,7 @@ const editorKeys = (page: Page) =>
 test.afterEach(() => storeViews(allViewKeys));
 
 test('opening the library loads the first page once and shows the rows', async ({ browser }) => {
-  server.control.clearLog();
+  app.server.control.clearLog();
   const page = await open(browser);
   await expect(page.getByTestId('song-list-row').first()).toBeVisible();
   expect(songRequests()).toHaveLength(1);
@@ -99,7 +87,7 @@ test('opening the library loads the first page once and shows the rows', async (
 test('typing "ab" fast searches once after the pause; clearing reloads at once', async ({ browser }) => {
   const page = await open(browser);
   await expect(page.getByTestId('song-list-row').first()).toBeVisible();
-  server.control.clearLog();
+  app.server.control.clearLog();
   const field = page.getByRole('searchbox', { name: 'Search songs...' });
   await field.pressSequentially('ab', { delay: 50 });
   await expect.poll(() => songRequests().length).toBe(1);
@@ -114,7 +102,7 @@ test('typing "ab" fast searches once after the pause; clearing reloads at once',
 test('picking Title sorts ascending, again descending, again ascending', async ({ browser }) => {
   const page = await open(browser);
   await expect(page.getByTestId('song-list-row').first()).toBeVisible();
-  server.control.clearLog();
+  app.server.control.clearLog();
   for (const [i, order] of ['asc', 'desc', 'asc'].entries()) {
     await page.getByRole('button', { name: 'Sort' }).click();
     await page.getByRole('menuitem', { name: 'Title' }).click();
@@ -159,7 +147,7 @@ test('the chooser: pills below 600, the rail from 600; a facet view from the rou
   await expect(phone.getByTestId('library-view-rail')).toHaveCount(0);
   await phone.context().close();
 
-  server.control.clearLog();
+  app.server.control.clearLog();
   const page = await open(browser, '/library?view=artist', { width: 1280, height: 800 });
   await expect(page.getByTestId('library-view-rail')).toBeVisible();
   await expect(page.getByTestId('facet-grid-view')).toHaveAttribute('data-field', 'artist');
@@ -230,7 +218,7 @@ test('selection: select all reads "Deselect all"; a batch delete that fails, the
   await expect(page.getByTestId('add-to-playlist-sheet')).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('add-to-playlist-sheet')).toHaveCount(0);
-  server.control.fail('/api/v1/songs/batch-delete', 500, { error: 'no' }, { times: 1 });
+  app.server.control.fail('/api/v1/songs/batch-delete', 500, { error: 'no' }, { times: 1 });
   await bar.getByRole('button', { name: 'Delete (3)' }).click();
   await page.getByTestId('delete-song-dialog').getByRole('button', { name: 'Delete' }).click();
   await expect(page.getByTestId('snack-bar').getByText('Delete failed')).toBeVisible();
@@ -243,7 +231,7 @@ test('selection: select all reads "Deselect all"; a batch delete that fails, the
 });
 
 test('a failed first load shows the error with Retry; Retry loads', async ({ browser }) => {
-  server.control.fail(SONGS, 500, { error: 'boom' }, { times: 1 });
+  app.server.control.fail(SONGS, 500, { error: 'boom' }, { times: 1 });
   const page = await open(browser);
   await expect(page.getByTestId('error-view')).toBeVisible();
   await page.getByRole('button', { name: 'Retry' }).click();
@@ -284,7 +272,7 @@ test('an unknown view in the route is ignored; with every view hidden the page s
   await page.context().close();
 
   await storeViews(allViewKeys, allViewKeys);
-  server.control.clearLog();
+  app.server.control.clearLog();
   const none = await open(browser, '/library');
   await expect(none.getByText('Keep at least one view visible')).toBeVisible();
   await expect(none.getByText('Customize which views show and their order')).toBeVisible();
@@ -322,7 +310,7 @@ test('the editor regroups an interleaved order and saves all 18 views in it', as
   await expect(songs.getByRole('button', { name: 'Move group up' })).toBeDisabled();
   await expect(playlists.getByRole('button', { name: 'Move group down' })).toBeDisabled();
   await expect(page.getByRole('switch', { name: 'Remote', exact: true })).not.toBeChecked();
-  server.control.clearLog();
+  app.server.control.clearLog();
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByTestId('library-views-editor')).toHaveCount(0);
   expect(savedViews()).toEqual(regrouped.map((key) => ({ key, visible: key !== 'remote' })));
@@ -368,7 +356,7 @@ test('moving a group and dragging a view by keyboard and by pointer, then saving
     .poll(() => editorKeys(page).then((k) => k.slice(9)))
     .toEqual(['artist', 'album', 'genre', 'year', 'decade', 'language', 'style', 'tag', 'folder']);
 
-  server.control.clearLog();
+  app.server.control.clearLog();
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByTestId('library-views-editor')).toHaveCount(0);
   const saved = savedViews().map((v) => v.key);
@@ -398,21 +386,21 @@ test('Save with every view off keeps the editor open; a failed save shows its er
       .locator(`[data-testid="library-views-editor-row"][data-key="${key}"]`)
       .getByRole('switch')
       .uncheck();
-  server.control.clearLog();
+  app.server.control.clearLog();
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByTestId('snack-bar').getByText('Keep at least one view visible')).toBeVisible();
   await expect(page.getByTestId('library-views-editor')).toBeVisible();
-  expect(server.control.requests({ path: VIEWS, method: 'PUT' })).toHaveLength(0);
+  expect(app.server.control.requests({ path: VIEWS, method: 'PUT' })).toHaveLength(0);
 
   // One view back on; the server refuses the layout.
   await page.getByRole('switch', { name: 'Local', exact: true }).check();
-  server.control.fail(VIEWS, 500, { error: 'disk full' }, { method: 'PUT', times: 1 });
+  app.server.control.fail(VIEWS, 500, { error: 'disk full' }, { method: 'PUT', times: 1 });
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByTestId('snack-bar').getByText(/^Views not saved: /)).toBeVisible();
   await expect(page.getByTestId('library-views-editor')).toBeVisible();
   await expect(page.getByRole('switch', { name: 'Local', exact: true })).toBeChecked();
   await expect(page.getByRole('switch', { name: 'All', exact: true })).not.toBeChecked();
-  const reads = () => server.control.requests({ path: VIEWS, method: 'GET' }).length;
+  const reads = () => app.server.control.requests({ path: VIEWS, method: 'GET' }).length;
   const before = reads();
   await page.getByRole('button', { name: 'Cancel' }).click();
   await expect.poll(reads).toBe(before + 1);
@@ -434,7 +422,7 @@ test('the More menu: items in order, hidden songs toggle, a clean and a failed c
     'Clean invalid songs',
     'Customize views',
   ]);
-  server.control.clearLog();
+  app.server.control.clearLog();
   await page.getByRole('menuitem', { name: 'Show hidden songs' }).click();
   await expect.poll(() => songRequests().length).toBe(1);
   const shown = songRequests()[0].query;
@@ -457,7 +445,7 @@ test('the More menu: items in order, hidden songs toggle, a clean and a failed c
   };
   await clean();
   await expect(page.getByTestId('snack-bar').getByText('Cleaned 0 invalid songs')).toBeVisible();
-  server.control.fail('/api/v1/songs/clean', 500, { error: 'cannot clean now' }, { times: 1 });
+  app.server.control.fail('/api/v1/songs/clean', 500, { error: 'cannot clean now' }, { times: 1 });
   await clean();
   await expect(page.getByTestId('snack-bar').getByText('Cleaned 0 invalid songs')).toHaveCount(0, {
     timeout: 15_000,
@@ -491,7 +479,7 @@ test('pulling the list down from the top reloads it', async ({ browser }) => {
   const page = await open(browser);
   const row = page.getByTestId('song-list-row').first();
   await expect(row).toBeVisible();
-  server.control.clearLog();
+  app.server.control.clearLog();
   const box = await row.boundingBox();
   if (!box) throw new Error('no row box');
   await page.mouse.move(box.x + box.width / 3, box.y + 10);
@@ -509,7 +497,7 @@ test('pulling the list down from the top reloads it', async ({ browser }) => {
 /** The ids of the saved play queue, once the player has written one. */
 async function savedQueueIds(): Promise<number[] | null> {
   try {
-    const text = await readFile(path.join(host.base, 'documents', 'playback_queue.json'), 'utf8');
+    const text = await readFile(path.join(app.host.base, 'documents', 'playback_queue.json'), 'utf8');
     return (JSON.parse(text) as { id: number }[]).map((song) => song.id);
   } catch {
     return null;
@@ -517,11 +505,11 @@ async function savedQueueIds(): Promise<number[] | null> {
 }
 
 async function listIds(query: Record<string, string | string[]>): Promise<number[]> {
-  const { access_token } = await loginTokens(server);
+  const { access_token } = await loginTokens(app.server);
   const params = new URLSearchParams({ limit: '100', offset: '0' });
   for (const key of ['sort', 'order', 'type', 'keyword', 'exclude_playlist_labels'])
     if (typeof query[key] === 'string') params.set(key, query[key] as string);
-  const res = await fetch(`${server.url}${SONGS}?${params}`, {
+  const res = await fetch(`${app.server.url}${SONGS}?${params}`, {
     headers: { Authorization: `Bearer ${access_token}` },
   });
   return ((await res.json()) as { songs: { id: number }[] }).songs.map((song) => song.id);
@@ -538,7 +526,7 @@ test('a tap with 20 of 45 loaded plays that row and queues the rest of the list 
   await expect.poll(() => songRequests().at(-1)?.query.sort).toBe('title');
   const shown = songRequests().at(-1)?.query ?? {};
   await expect(page.getByTestId('song-list-row')).not.toHaveCount(0);
-  server.control.clearLog();
+  app.server.control.clearLog();
   const row = page.getByTestId('song-list-row').nth(4);
   await row.click();
   await expect(row).toHaveAttribute('data-current', 'true');
@@ -568,10 +556,10 @@ test('Play all: the count, nothing to play, a failure; Play next puts the song a
     .poll(async () => (await savedQueueIds())?.slice(0, 2), { timeout: 15_000 })
     .toEqual([ids[0], ids[9]]);
 
-  server.control.fail(SONGS, 200, { songs: [], total: 0 }, { times: 1 });
+  app.server.control.fail(SONGS, 200, { songs: [], total: 0 }, { times: 1 });
   await playAll.click();
   await expect(page.getByTestId('snack-bar').getByText('No songs to play')).toBeVisible({ timeout: 15_000 });
-  server.control.fail(SONGS, 500, { error: 'down' }, { times: 1 });
+  app.server.control.fail(SONGS, 500, { error: 'down' }, { times: 1 });
   await playAll.click();
   const failed = page.getByTestId('snack-bar').filter({ hasText: 'Playback failed' });
   await expect(failed).toBeVisible({ timeout: 15_000 });

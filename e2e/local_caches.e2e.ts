@@ -3,36 +3,32 @@
 // host's folders counted and cleared, the limit slider and its push to the server. Screenshots go
 // to /tmp.
 
-import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import type { DevServer } from '../devserver/server';
-import { loginTokens, startTestServer } from '../devserver/testing';
+import { type FixtureServer, startFixtureServer } from './fixture_bed';
 import { type LaunchedHost, launchHost, SCREEN_SIZES } from './launch_host';
-import { fixtureDist } from './page_bundle';
 
-let dist = '';
 let host: LaunchedHost;
-let server: DevServer;
-let token = '';
+let fixture: FixtureServer;
 
 test.beforeAll(async () => {
-  server = await startTestServer({ songs: 6 });
-  token = (await loginTokens(server)).access_token;
-  dist = await fixtureDist('e2e/fixtures/cache_manager_page.tsx', 'CacheManagerPage', {
-    bodyStyle: 'margin:0',
-  });
+  fixture = await startFixtureServer(
+    {
+      entry: 'e2e/fixtures/cache_manager_page.tsx',
+      globalName: 'CacheManagerPage',
+      html: { bodyStyle: 'margin:0' },
+    },
+    { songs: 6 },
+  );
 });
 
-test.afterAll(async () => {
-  await server?.close();
-  await rm(dist, { recursive: true, force: true });
-});
+test.afterAll(() => fixture?.stop());
 
 // Each test gets a host of its own: an empty device song cache and empty temporary folders.
 test.beforeEach(async () => {
-  host = await launchHost({ distDir: dist });
-  server.control.reset();
+  host = await launchHost({ distDir: fixture.dist });
+  fixture.server.control.reset();
 });
 test.afterEach(async () => {
   await host?.stop();
@@ -50,9 +46,7 @@ interface CachePage {
 async function open(browser: Browser, viewport = SCREEN_SIZES.desktop, hidden = false): Promise<Page> {
   const context = await browser.newContext({ locale: 'en-US', viewport });
   const page = await context.newPage();
-  const launch = new URL(host.launchUrl);
-  const query = new URLSearchParams({ server: server.url, token, hidden: hidden ? '1' : '0' });
-  await page.goto(`${launch.origin}/?${query}${launch.hash}`);
+  await page.goto(fixture.pageUrl(host, { hidden: hidden ? '1' : '0' }));
   await page.waitForFunction(() => 'cachePage' in window);
   return page;
 }
@@ -104,7 +98,7 @@ test('nothing cached: "0 songs · 0 B", the empty line, no clear button; the fol
 test('playlists only: the number 0, the playlist tiles by name or "#id", no "Cached songs"', async ({
   browser,
 }) => {
-  const mix = server.playlists?.mixId ?? 1;
+  const mix = fixture.server.playlists?.mixId ?? 1;
   const page = await open(browser);
   await cache(page, 1, mix);
   await cache(page, 2, 9999);
@@ -131,7 +125,7 @@ test('playlists only: the number 0, the playlist tiles by name or "#id", no "Cac
 test('a song cached by hand and for a playlist is sized once; manual rows newest first; removals', async ({
   browser,
 }) => {
-  const mix = server.playlists?.mixId ?? 1;
+  const mix = fixture.server.playlists?.mixId ?? 1;
   const page = await open(browser);
   await cache(page, 3, null, 'Older', '');
   await cache(page, 2, null, 'Both', 'Grace');
@@ -190,7 +184,8 @@ test('a stored limit of 3 GiB shows "1 GB" and stays stored; a drag stores and p
   await call(page, (p) => p.show(true));
   await page.getByTestId('local-cache-toggle').click();
 
-  const pushes = () => server.control.requests({ path: '/api/v1/settings/user-preferences', method: 'PUT' });
+  const pushes = () =>
+    fixture.server.control.requests({ path: '/api/v1/settings/user-preferences', method: 'PUT' });
   const box = await page.getByTestId('local-cache-slider').boundingBox();
   if (!box) throw new Error('no slider');
   const at = (i: number) => ({ x: box.x + (box.width * i) / 5, y: box.y + box.height / 2 });
@@ -248,7 +243,7 @@ test('"audio_cache" as a plain file: the log line, the other folders still count
 test('screenshots: nothing cached, playlists only, songs and playlists, at the four sizes', async ({
   browser,
 }) => {
-  const mix = server.playlists?.mixId ?? 1;
+  const mix = fixture.server.playlists?.mixId ?? 1;
   for (const [name, viewport] of Object.entries(SCREEN_SIZES)) {
     const page = await open(browser, viewport);
     await page.getByTestId('local-cache-toggle').click();
@@ -264,6 +259,6 @@ test('screenshots: nothing cached, playlists only, songs and playlists, at the f
     await page.screenshot({ path: `/tmp/local_caches_songs_${name}.png`, fullPage: true });
     await page.context().close();
     await host.stop();
-    host = await launchHost({ distDir: dist });
+    host = await launchHost({ distDir: fixture.dist });
   }
 });

@@ -5,34 +5,21 @@
 import { readFile } from 'node:fs/promises';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { gunzipSync, strFromU8, unzipSync } from 'fflate';
-import type { DevServer } from '../devserver/server';
-import { startTestServer } from '../devserver/testing';
-import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
+import { SCREEN_SIZES } from './launch_host';
+import { signedInApp } from './signed_in_app';
 
-let server: DevServer;
-let host: LaunchedHost;
-
-test.beforeAll(async ({ browser }) => {
-  server = await startTestServer({ songs: 1 });
-  const { username, password } = server.users[0];
-  host = await launchHost({ seed: { url: server.url, username, password } });
-  await logInOnce(browser, host);
-});
-
-test.afterAll(async () => {
-  await Promise.all([host?.stop(), server?.close()]);
-});
+const app = signedInApp({ songs: 1 });
 
 test.afterEach(() => {
-  server.control.clearRules();
-  server.control.setServerLog(null);
+  app.server.control.clearRules();
+  app.server.control.setServerLog(null);
 });
 
 /** The About & Updates category: its own page when narrow, selected in place when wide. */
 async function openAbout(browser: Browser, viewport = SCREEN_SIZES.desktop): Promise<Page> {
   const context = await browser.newContext({ locale: 'en-US', viewport, acceptDownloads: true });
   const page = await context.newPage();
-  const launch = new URL(host.launchUrl);
+  const launch = new URL(app.host.launchUrl);
   await page.goto(`${new URL('/settings', launch.origin).href}${launch.hash}`);
   await page.getByTestId('settings-category-row').filter({ hasText: 'About & Updates' }).click();
   await expect(tile(page)).toBeVisible();
@@ -50,12 +37,12 @@ async function exportLogs(page: Page): Promise<{ name: string; entries: Record<s
   return { name: file.suggestedFilename(), entries: unzipSync(bytes) };
 }
 
-const exportRequests = () => server.control.requests({ path: '/api/v1/logs/export', method: 'GET' });
+const exportRequests = () => app.server.control.requests({ path: '/api/v1/logs/export', method: 'GET' });
 
 test('a server that cannot be reached: its error entry, then the app log, and the unavailable message', async ({
   browser,
 }) => {
-  server.control.addRule({ path: '/api/v1/health', status: 503 });
+  app.server.control.addRule({ path: '/api/v1/health', status: 503 });
   const page = await openAbout(browser);
   const { name, entries } = await exportLogs(page);
   expect(name).toMatch(/^velmora-logs-\d{8}-\d{6}\.zip$/);
@@ -71,7 +58,7 @@ test('a server that cannot be reached: its error entry, then the app log, and th
 test('the server log comes masked, before the app log; no lyric window log when there is none', async ({
   browser,
 }) => {
-  server.control.setServerLog(
+  app.server.control.setServerLog(
     '[auth] GET /api/v1/songs Authorization: Bearer eyJhbGciOi.abc-def\n[ok] done\n',
   );
   const page = await openAbout(browser);
@@ -85,11 +72,11 @@ test('the server log comes masked, before the app log; no lyric window log when 
 });
 
 test('a second tap while an export runs starts nothing; the busy tile at every size', async ({ browser }) => {
-  server.control.addRule({ path: '/api/v1/logs/export', delayMs: 1500 });
+  app.server.control.addRule({ path: '/api/v1/logs/export', delayMs: 1500 });
   for (const [size, viewport] of Object.entries(SCREEN_SIZES)) {
     const page = await openAbout(browser, viewport);
     await page.screenshot({ path: `/tmp/log-export-${size}-idle.png` });
-    server.control.clearLog();
+    app.server.control.clearLog();
     const download = page.waitForEvent('download');
     await tile(page).click();
     await expect(tile(page)).toBeDisabled();

@@ -4,25 +4,12 @@
 // load; the certificate switch's confirmation. Screenshots go to /tmp.
 
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import type { DevServer } from '../devserver/server';
-import { startTestServer } from '../devserver/testing';
-import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
+import { SCREEN_SIZES } from './launch_host';
+import { signedInApp } from './signed_in_app';
 
-let server: DevServer;
-let host: LaunchedHost;
+const app = signedInApp({ songs: 1 });
 
-test.beforeAll(async ({ browser }) => {
-  server = await startTestServer({ songs: 1 });
-  const { username, password } = server.users[0];
-  host = await launchHost({ seed: { url: server.url, username, password } });
-  await logInOnce(browser, host);
-});
-
-test.afterAll(async () => {
-  await Promise.all([host?.stop(), server?.close()]);
-});
-
-test.afterEach(() => server.control.clearRules());
+test.afterEach(() => app.server.control.clearRules());
 
 async function openNetwork(
   browser: Browser,
@@ -31,7 +18,7 @@ async function openNetwork(
 ): Promise<Page> {
   const context = await browser.newContext({ locale, viewport });
   const page = await context.newPage();
-  const launch = new URL(host.launchUrl);
+  const launch = new URL(app.host.launchUrl);
   await page.goto(`${new URL('/settings', launch.origin).href}${launch.hash}`);
   return page;
 }
@@ -42,13 +29,13 @@ async function showNetwork(page: Page): Promise<void> {
 }
 
 const puts = (name: string) =>
-  server.control.requests({ path: `/api/v1/settings/${name}`, method: 'PUT' }).map((r) => r.body);
+  app.server.control.requests({ path: `/api/v1/settings/${name}`, method: 'PUT' }).map((r) => r.body);
 const snack = (page: Page) => page.getByTestId('snack-bar');
 
 test('HTTP proxy: saved trimmed, unchanged sends nothing, Clear empties it', async ({ browser }) => {
   const page = await openNetwork(browser);
   await showNetwork(page);
-  server.control.clearLog();
+  app.server.control.clearLog();
   const tile = page.getByTestId('http-proxy-tile');
   await tile.click();
   await expect(page.getByRole('button', { name: 'Clear' })).toHaveCount(0);
@@ -76,7 +63,7 @@ test('allowlist: lines trimmed and blanks dropped, sent again unchanged; an entr
 }) => {
   const page = await openNetwork(browser);
   await showNetwork(page);
-  server.control.clearLog();
+  app.server.control.clearLog();
   const tile = page.getByTestId('allowlist-tile');
   const field = page.getByRole('textbox', { name: 'Allowed addresses (one per line)' });
   await tile.click();
@@ -108,7 +95,7 @@ test('GitHub proxy: a failed save keeps the old value; only https addresses; the
     const context = await browser.newContext({ locale, viewport: SCREEN_SIZES.desktop });
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const page = await context.newPage();
-    const launch = new URL(host.launchUrl);
+    const launch = new URL(app.host.launchUrl);
     await page.goto(`${new URL('/settings', launch.origin).href}${launch.hash}`);
     await showNetwork(page);
     await page.getByTestId('github-proxy-tile').click();
@@ -121,7 +108,7 @@ test('GitHub proxy: a failed save keeps the old value; only https addresses; the
 
   const page = await openNetwork(browser);
   await showNetwork(page);
-  server.control.clearLog();
+  app.server.control.clearLog();
   const tile = page.getByTestId('github-proxy-tile');
   await expect(tile).toContainText('Direct (no proxy)');
   await tile.click();
@@ -133,7 +120,7 @@ test('GitHub proxy: a failed save keeps the old value; only https addresses; the
     await expect(page.getByText('Enter a full address starting with https://')).toBeVisible();
   }
   expect(puts('github-proxy')).toEqual([]);
-  server.control.addRule({ path: '/api/v1/settings/github-proxy', method: 'PUT', status: 500 });
+  app.server.control.addRule({ path: '/api/v1/settings/github-proxy', method: 'PUT', status: 500 });
   await field.fill(' https://m.example/ ');
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(snack(page)).toContainText('Save failed: ');
@@ -145,7 +132,7 @@ test('GitHub proxy: a failed save keeps the old value; only https addresses; the
 test('a slowed load leaves its tile inert; the certificate switch asks before turning on', async ({
   browser,
 }) => {
-  server.control.addRule({ path: '/api/v1/settings/http-proxy', method: 'GET', delayMs: 3000 });
+  app.server.control.addRule({ path: '/api/v1/settings/http-proxy', method: 'GET', delayMs: 3000 });
   const page = await openNetwork(browser, 'en-US', SCREEN_SIZES.phone);
   await page.getByTestId('settings-category-row').nth(5).click();
   await expect(page.getByTestId('http-proxy-tile')).toBeDisabled();

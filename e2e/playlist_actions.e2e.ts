@@ -5,26 +5,13 @@
 // the menus and modes (into /tmp, or PLAYLIST_ACTION_SHOTS).
 
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import type { DevServer } from '../devserver/server';
-import { startTestServer } from '../devserver/testing';
 import { keyboardDragListening } from './keyboard_drag';
-import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
+import { SCREEN_SIZES } from './launch_host';
+import { signedInApp } from './signed_in_app';
 
-let server: DevServer;
-let host: LaunchedHost;
+const app = signedInApp({ songs: 300 });
 
-test.beforeAll(async ({ browser }) => {
-  server = await startTestServer({ songs: 300 });
-  const { username, password } = server.users[0];
-  host = await launchHost({ seed: { url: server.url, username, password } });
-  await logInOnce(browser, host);
-});
-
-test.afterAll(async () => {
-  await Promise.all([host?.stop(), server?.close()]);
-});
-
-test.afterEach(() => server.control.clearRules());
+test.afterEach(() => app.server.control.clearRules());
 
 const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
 const shots = process.env.PLAYLIST_ACTION_SHOTS ?? '/tmp';
@@ -36,12 +23,12 @@ async function open(
 ): Promise<Page> {
   const context = await browser.newContext({ locale: 'en-US', viewport });
   const page = await context.newPage();
-  const launch = new URL(host.launchUrl);
+  const launch = new URL(app.host.launchUrl);
   await page.goto(`${new URL(path, launch.origin).href}${launch.hash}`);
   return page;
 }
 
-const requestsTo = (path: string, method: string) => server.control.requests({ path, method });
+const requestsTo = (path: string, method: string) => app.server.control.requests({ path, method });
 const songPages = (id: number) => requestsTo(`/api/v1/playlists/${id}/songs`, 'GET');
 const snack = (page: Page) => page.getByTestId('snack-bar');
 const rows = (page: Page) => page.getByTestId('playlist-song-row');
@@ -58,12 +45,12 @@ async function menuTexts(page: Page): Promise<string[]> {
 test('play all of 250 with 100 loaded names 250 and the player fetches the rest in the same order', async ({
   browser,
 }) => {
-  const [id] = server.control.replacePlaylists([
+  const [id] = app.server.control.replacePlaylists([
     { name: 'Long', songIds: range(1, 250), sortBy: 'title', sortOrder: 'desc' },
   ]);
   const page = await open(browser, `/playlists/${id}`);
   await expect(rows(page).first()).toBeVisible();
-  server.control.clearLog();
+  app.server.control.clearLog();
   await page.getByTestId('playlist-play-all').click();
   await expect(snack(page)).toHaveText('Playing all 250 songs');
   // The page loaded nothing more; the player asks for the two remaining pages, then marks it played.
@@ -83,7 +70,7 @@ test('play all of 250 with 100 loaded names 250 and the player fetches the rest 
 test('adding songs: the picker leaves the playlist out; the outcome texts by the table', async ({
   browser,
 }) => {
-  const [id] = server.control.replacePlaylists([{ name: 'Few', songIds: [1, 2] }]);
+  const [id] = app.server.control.replacePlaylists([{ name: 'Few', songIds: [1, 2] }]);
   const page = await open(browser, `/playlists/${id}`);
   await expect(rows(page)).toHaveCount(2);
   const cases: [{ added: number; skipped: number }, string][] = [
@@ -92,14 +79,14 @@ test('adding songs: the picker leaves the playlist out; the outcome texts by the
     [{ added: 0, skipped: 0 }, 'Added 0 songs'],
   ];
   for (const [reply, text] of cases) {
-    const rule = server.control.fail(`/api/v1/playlists/${id}/songs`, 200, reply, { method: 'POST' });
+    const rule = app.server.control.fail(`/api/v1/playlists/${id}/songs`, 200, reply, { method: 'POST' });
     await page.getByTestId('playlist-add-songs').click();
     const picker = page.getByTestId('song-picker-row');
     await expect(picker.first()).toBeVisible();
     await picker.first().click();
     await page.getByRole('button', { name: 'OK (1)' }).click();
     await expect(snack(page)).toHaveText(text);
-    server.control.removeRule(rule);
+    app.server.control.removeRule(rule);
   }
   // The real server adds the song: the list reloads with it.
   await page.getByTestId('playlist-add-songs').click();
@@ -108,7 +95,7 @@ test('adding songs: the picker leaves the playlist out; the outcome texts by the
   await expect(snack(page)).toHaveText('Added 1 song');
   await expect(rows(page)).toHaveCount(3);
   // A failed add says so.
-  server.control.fail(`/api/v1/playlists/${id}/songs`, 500, { error: 'boom' }, { method: 'POST' });
+  app.server.control.fail(`/api/v1/playlists/${id}/songs`, 500, { error: 'boom' }, { method: 'POST' });
   await page.getByTestId('playlist-add-songs').click();
   await page.getByTestId('song-picker-row').first().click();
   await page.getByRole('button', { name: 'OK (1)' }).click();
@@ -119,7 +106,7 @@ test('adding songs: the picker leaves the playlist out; the outcome texts by the
 test('caching: the start and end texts, "Clear playlist cache" once cached, and nothing while another runs', async ({
   browser,
 }) => {
-  const [first, second] = server.control.replacePlaylists([
+  const [first, second] = app.server.control.replacePlaylists([
     { name: 'Cache one', songIds: [4, 5] },
     { name: 'Cache two', songIds: [6] },
   ]);
@@ -129,7 +116,7 @@ test('caching: the start and end texts, "Clear playlist cache" once cached, and 
   await openMenu(page, 'More actions');
   expect(await menuTexts(page)).not.toContain('Clear playlist cache');
   // The second song's download is held, so the run is still going when the other page asks.
-  const hold = server.control.slow('/api/v1/songs/5/stream', 4000);
+  const hold = app.server.control.slow('/api/v1/songs/5/stream', 4000);
   await page.getByRole('menuitem', { name: 'Cache playlist' }).click();
   await expect(snack(page)).toHaveText('Caching playlist 0/2');
   await expect.poll(() => requestsTo('/api/v1/songs/5/stream', 'GET').length).toBeGreaterThan(0);
@@ -141,7 +128,7 @@ test('caching: the start and end texts, "Clear playlist cache" once cached, and 
   await page.getByRole('menuitem', { name: 'Cache playlist' }).click();
   await expect(page.getByRole('menu')).toHaveCount(0);
   await expect(snack(page)).not.toHaveText('Caching playlist 0/1');
-  server.control.removeRule(hold);
+  app.server.control.removeRule(hold);
   // The first run ends while this page shows another playlist: no text here.
   await page.goBack();
   await page.getByRole('button', { name: 'Open playlist Cache one' }).click();
@@ -170,7 +157,7 @@ test('caching: the start and end texts, "Clear playlist cache" once cached, and 
 test('a built-in playlist offers "Change cover" and no delete; deleting from a route opening goes to /playlists', async ({
   browser,
 }) => {
-  const [builtIn, doomed] = server.control.replacePlaylists([
+  const [builtIn, doomed] = app.server.control.replacePlaylists([
     { name: 'Favourites', labels: ['built_in'], songIds: [3] },
     { name: 'Doomed', songIds: [290, 291] },
   ]);
@@ -194,7 +181,7 @@ test('a built-in playlist offers "Change cover" and no delete; deleting from a r
   const dialog = other.getByTestId('playlist-question-dialog');
   await expect(dialog).toContainText('Delete playlist "Doomed"? This cannot be undone.');
   // A failed delete keeps the page and tells the server's reason.
-  const rule = server.control.fail(
+  const rule = app.server.control.fail(
     `/api/v1/playlists/${doomed}`,
     500,
     { error: 'disk on fire' },
@@ -202,7 +189,7 @@ test('a built-in playlist offers "Change cover" and no delete; deleting from a r
   );
   await dialog.getByRole('button', { name: 'Delete' }).click();
   await expect(snack(other)).toContainText('disk on fire');
-  server.control.removeRule(rule);
+  app.server.control.removeRule(rule);
   await openMenu(other, 'More actions');
   await other.getByRole('menuitem', { name: 'Delete playlist' }).click();
   await other
@@ -220,10 +207,10 @@ test('a built-in playlist offers "Change cover" and no delete; deleting from a r
 test('the sort menu: "Custom order" flips, "Recently added" starts newest first; permanent sorts reset the view', async ({
   browser,
 }) => {
-  const [id] = server.control.replacePlaylists([{ name: 'Sorting', songIds: range(10, 30) }]);
+  const [id] = app.server.control.replacePlaylists([{ name: 'Sorting', songIds: range(10, 30) }]);
   const page = await open(browser, `/playlists/${id}`, SCREEN_SIZES.phone);
   await expect(rows(page).first()).toBeVisible();
-  server.control.clearLog();
+  app.server.control.clearLog();
   const choose = async (text: string) => {
     await openMenu(page, 'Sort');
     await page.getByRole('menuitem', { name: text }).click();
@@ -278,7 +265,7 @@ test('the sort menu: "Custom order" flips, "Recently added" starts newest first;
   );
   expect(titles).toEqual([...titles].sort().reverse());
   // A failing permanent sort says so and leaves the view.
-  server.control.fail(`/api/v1/playlists/${id}/songs/sort`, 500, { error: 'no' });
+  app.server.control.fail(`/api/v1/playlists/${id}/songs/sort`, 500, { error: 'no' });
   await choose('Shuffle');
   await expect(snack(page)).toHaveText('Sort failed');
 
@@ -295,10 +282,10 @@ test('manual order: dragging row 1 to 3 and a keyboard move send the whole order
   browser,
 }) => {
   const ids = range(40, 120);
-  const [id] = server.control.replacePlaylists([{ name: 'Manual', songIds: ids }]);
+  const [id] = app.server.control.replacePlaylists([{ name: 'Manual', songIds: ids }]);
   const page = await open(browser, `/playlists/${id}`);
   await expect(rows(page).first()).toBeVisible();
-  server.control.clearLog();
+  app.server.control.clearLog();
   await openMenu(page, 'Sort');
   await page.getByRole('menuitem', { name: 'Sort manually' }).click();
   const sortRows = page.getByTestId('playlist-sort-row');
@@ -342,7 +329,7 @@ test('manual order: dragging row 1 to 3 and a keyboard move send the whole order
   // A failed save says so.
   await openMenu(page, 'Sort');
   await page.getByRole('menuitem', { name: 'Sort manually' }).click();
-  server.control.fail(`/api/v1/playlists/${id}/songs/reorder`, 500, { error: 'no' });
+  app.server.control.fail(`/api/v1/playlists/${id}/songs/reorder`, 500, { error: 'no' });
   await page.getByRole('button', { name: 'Done' }).click();
   await expect(snack(page)).toHaveText('Failed to save sort order');
   await page.context().close();
@@ -351,10 +338,10 @@ test('manual order: dragging row 1 to 3 and a keyboard move send the whole order
 test('selection: "Select all" loads every page; bulk remove stops at a failure and keeps the rest; bulk delete tells the server count', async ({
   browser,
 }) => {
-  const [id] = server.control.replacePlaylists([{ name: 'Selecting', songIds: range(1, 250) }]);
+  const [id] = app.server.control.replacePlaylists([{ name: 'Selecting', songIds: range(1, 250) }]);
   const page = await open(browser, `/playlists/${id}`, SCREEN_SIZES.phone);
   await expect(rows(page).first()).toBeVisible();
-  server.control.clearLog();
+  app.server.control.clearLog();
   await page.getByRole('button', { name: 'Multi-select' }).click();
   const actions = page.getByTestId('playlist-selection-actions');
   await expect(actions).toHaveText('Actions (0)');
@@ -373,7 +360,7 @@ test('selection: "Select all" loads every page; bulk remove stops at a failure a
   await rows(page).nth(8).getByTestId('song-tile').click();
   await rows(page).nth(11).getByRole('checkbox').check();
   await expect(actions).toHaveText('Actions (3)');
-  server.control.fail(`/api/v1/playlists/${id}/songs/9`, 500, { error: 'locked' }, { method: 'DELETE' });
+  app.server.control.fail(`/api/v1/playlists/${id}/songs/9`, 500, { error: 'locked' }, { method: 'DELETE' });
   await actions.click();
   await page.getByRole('menuitem', { name: 'Remove from playlist' }).click();
   await expect(page.getByTestId('playlist-question-dialog')).toContainText(
@@ -381,7 +368,7 @@ test('selection: "Select all" loads every page; bulk remove stops at a failure a
   );
   await page.getByTestId('playlist-question-dialog').getByRole('button', { name: 'Remove' }).click();
   await expect(snack(page)).toHaveText('Removed 1 of 3 songs; the rest could not be removed');
-  const tried = server.control
+  const tried = app.server.control
     .requests({ method: 'DELETE' })
     .map((r) => r.path)
     .filter((p) => p.startsWith(`/api/v1/playlists/${id}/songs/`));
@@ -389,7 +376,7 @@ test('selection: "Select all" loads every page; bulk remove stops at a failure a
   await expect(actions).toHaveText('Actions (2)');
   await expect(page.getByTestId('playlist-fact-line')).toHaveText('249 songs');
   // The rule gone, the same two go.
-  server.control.clearRules();
+  app.server.control.clearRules();
   await actions.click();
   await page.getByRole('menuitem', { name: 'Remove from playlist' }).click();
   await page.getByTestId('playlist-question-dialog').getByRole('button', { name: 'Remove' }).click();
@@ -401,7 +388,7 @@ test('selection: "Select all" loads every page; bulk remove stops at a failure a
   await page.getByRole('button', { name: 'Multi-select' }).click();
   await rows(page).nth(0).getByTestId('song-tile').click();
   await rows(page).nth(1).getByTestId('song-tile').click();
-  server.control.fail('/api/v1/songs/batch-delete', 200, { deleted: 1 }, { method: 'POST' });
+  app.server.control.fail('/api/v1/songs/batch-delete', 200, { deleted: 1 }, { method: 'POST' });
   await actions.click();
   await page.getByRole('menuitem', { name: 'Delete from library' }).click();
   await expect(page.getByTestId('delete-song-dialog')).toContainText(
@@ -418,14 +405,14 @@ test('selection: "Select all" loads every page; bulk remove stops at a failure a
 });
 
 test('row actions: remove one song (and its failure), delete one from the library', async ({ browser }) => {
-  const [id] = server.control.replacePlaylists([{ name: 'Rows', songIds: [280, 281, 282] }]);
+  const [id] = app.server.control.replacePlaylists([{ name: 'Rows', songIds: [280, 281, 282] }]);
   const page = await open(browser, `/playlists/${id}`);
   await expect(rows(page)).toHaveCount(3);
   const rowMenu = async (index: number, entry: string) => {
     await rows(page).nth(index).getByRole('button', { name: 'More actions' }).click();
     await page.getByRole('menuitem', { name: entry }).click();
   };
-  server.control.fail(
+  app.server.control.fail(
     `/api/v1/playlists/${id}/songs/280`,
     500,
     { error: 'song is pinned' },
@@ -435,7 +422,7 @@ test('row actions: remove one song (and its failure), delete one from the librar
   await expect(page.getByTestId('playlist-question-dialog')).toContainText('from this playlist?');
   await page.getByTestId('playlist-question-dialog').getByRole('button', { name: 'Remove' }).click();
   await expect(snack(page)).toContainText('song is pinned');
-  server.control.clearRules();
+  app.server.control.clearRules();
   await rowMenu(0, 'Remove from playlist');
   await page.getByTestId('playlist-question-dialog').getByRole('button', { name: 'Remove' }).click();
   await expect(snack(page)).toHaveText('Song removed');
@@ -449,7 +436,7 @@ test('row actions: remove one song (and its failure), delete one from the librar
 });
 
 test('screenshots of the menus and modes at the four sizes', async ({ browser }) => {
-  const [id] = server.control.replacePlaylists([
+  const [id] = app.server.control.replacePlaylists([
     { name: 'Evening · 夜晚', description: 'Songs for the way home', songIds: range(60, 40) },
   ]);
   for (const [name, viewport] of Object.entries(SCREEN_SIZES)) {
@@ -484,13 +471,13 @@ test('screenshots of the menus and modes at the four sizes', async ({ browser })
 test('edit the playlist, its play history, a song form from a row; one song offers no sort', async ({
   browser,
 }) => {
-  const [id, single] = server.control.replacePlaylists([
+  const [id, single] = app.server.control.replacePlaylists([
     { name: 'Before', songIds: [30, 31] },
     { name: 'Single', songIds: [32] },
   ]);
   const page = await open(browser, `/playlists/${id}`);
   await expect(rows(page)).toHaveCount(2);
-  server.control.clearLog();
+  app.server.control.clearLog();
   await openMenu(page, 'More actions');
   await page.getByRole('menuitem', { name: 'Edit playlist' }).click();
   const name = page.getByRole('textbox', { name: 'Playlist name' });
@@ -528,8 +515,10 @@ test('edit the playlist, its play history, a song form from a row; one song offe
 test('a radio playlist picks among radio stations only; the Spanish selection bar fits a phone', async ({
   browser,
 }) => {
-  const stations = server.library.radioSongIds;
-  const [id] = server.control.replacePlaylists([{ name: 'Stations', type: 'radio', songIds: [stations[0]] }]);
+  const stations = app.server.library.radioSongIds;
+  const [id] = app.server.control.replacePlaylists([
+    { name: 'Stations', type: 'radio', songIds: [stations[0]] },
+  ]);
   const page = await open(browser, `/playlists/${id}`);
   await expect(rows(page)).toHaveCount(1);
   await page.getByTestId('playlist-add-songs').click();
@@ -541,7 +530,7 @@ test('a radio playlist picks among radio stations only; the Spanish selection ba
 
   const context = await browser.newContext({ locale: 'es-ES', viewport: SCREEN_SIZES.phone });
   const phone = await context.newPage();
-  const launch = new URL(host.launchUrl);
+  const launch = new URL(app.host.launchUrl);
   await phone.goto(`${new URL(`/playlists/${id}`, launch.origin).href}${launch.hash}`);
   await phone.getByRole('button', { name: 'Selección múltiple' }).click();
   const bar = phone.getByTestId('detail-toolbar');

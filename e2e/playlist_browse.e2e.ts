@@ -10,13 +10,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
 import type { PlaylistSeed } from '../devserver/playlist_routes';
-import type { DevServer } from '../devserver/server';
-import { startTestServer } from '../devserver/testing';
 import { keyboardDragListening } from './keyboard_drag';
-import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
+import { SCREEN_SIZES } from './launch_host';
+import { signedInApp } from './signed_in_app';
 
-let server: DevServer;
-let host: LaunchedHost;
 let files = '';
 let png = '';
 
@@ -24,11 +21,8 @@ const PLAYLISTS = '/api/v1/playlists';
 /** Where the screenshots go; several checkouts run these tests on one machine. */
 const SHOTS = process.env.VELMORA_SHOTS_DIR ?? '/tmp';
 
-test.beforeAll(async ({ browser }) => {
-  server = await startTestServer({ songs: 40 });
-  const { username, password } = server.users[0];
-  host = await launchHost({ seed: { url: server.url, username, password } });
-  await logInOnce(browser, host);
+const app = signedInApp({ songs: 40 });
+test.beforeAll(async () => {
   files = await mkdtemp(path.join(os.tmpdir(), 'velmora-playlist-browse-'));
   png = path.join(files, 'cover.png');
   execFileSync('ffmpeg', [
@@ -46,11 +40,10 @@ test.beforeAll(async ({ browser }) => {
 });
 
 test.afterAll(async () => {
-  await Promise.all([host?.stop(), server?.close()]);
   await rm(files, { recursive: true, force: true });
 });
 
-test.afterEach(() => server.control.clearRules());
+test.afterEach(() => app.server.control.clearRules());
 
 const FAVORITES: PlaylistSeed = { name: '收藏', labels: ['built_in'], description: 'Liked songs' };
 const RADIO_FAVORITES: PlaylistSeed = { name: '电台收藏', type: 'radio', labels: ['built_in'] };
@@ -61,8 +54,8 @@ function seed(playlists: PlaylistSeed[]): number[] {
   const all = [...playlists];
   for (const favorites of [FAVORITES, RADIO_FAVORITES])
     if (!all.some((p) => p.name === favorites.name)) all.push(favorites);
-  const ids = server.control.replacePlaylists(all);
-  server.control.clearLog();
+  const ids = app.server.control.replacePlaylists(all);
+  app.server.control.clearLog();
   return ids;
 }
 
@@ -87,7 +80,7 @@ async function open(browser: Browser, options: OpenOptions = {}): Promise<Page> 
     viewport: options.viewport ?? SCREEN_SIZES.desktop,
   });
   const page = await context.newPage();
-  const launch = new URL(host.launchUrl);
+  const launch = new URL(app.host.launchUrl);
   const at = (pathname: string) => `${launch.origin}${pathname}${launch.hash}`;
   // The layout is a stored preference: written before the library opens.
   await page.goto(`${launch.origin}/settings?platformTest=1${launch.hash}`);
@@ -101,16 +94,16 @@ async function open(browser: Browser, options: OpenOptions = {}): Promise<Page> 
     ).velmoraPlatform;
     await platform.prefs.write('playlist_view_mode', { kind: 'string', value: layout });
   }, options.layout ?? 'list');
-  server.control.clearLog();
+  app.server.control.clearLog();
   options.beforeLibrary?.();
   await page.goto(at(`/library?view=${options.view ?? 'playlist'}`));
   await expect(page.getByTestId('playlist-browse-view')).toBeVisible({ timeout: 20_000 });
   return page;
 }
 
-const listRequests = () => server.control.requests({ path: PLAYLISTS, method: 'GET' });
+const listRequests = () => app.server.control.requests({ path: PLAYLISTS, method: 'GET' });
 const changes = () =>
-  server.control
+  app.server.control
     .requests()
     .filter((r) => r.method !== 'GET' && r.path.startsWith(PLAYLISTS))
     .map((r) => ({ method: r.method, path: r.path, body: r.body, query: r.query }));
@@ -155,7 +148,7 @@ test('typing "a" then "ab" searches once; spaces search nothing; clearing reload
   const page = await open(browser);
   // The six and the two favourites.
   await expect(items(page)).toHaveCount(8);
-  server.control.clearLog();
+  app.server.control.clearLog();
   const field = page.getByRole('searchbox', { name: 'Search playlists...' });
   await field.pressSequentially('ab', { delay: 40 });
   await expect.poll(() => listRequests().length).toBe(1);
@@ -187,7 +180,7 @@ test('typing "a" then "ab" searches once; spaces search nothing; clearing reload
 test('a slow first page shows its progress, then the playlists', async ({ browser }) => {
   seed(named('Slow', 2));
   const page = await open(browser, {
-    beforeLibrary: () => server.control.slow(PLAYLISTS, 1500, { method: 'GET' }),
+    beforeLibrary: () => app.server.control.slow(PLAYLISTS, 1500, { method: 'GET' }),
   });
   await expect(
     page.getByTestId('playlist-browse-view').getByRole('progressbar', { name: 'Loading' }),
@@ -280,7 +273,7 @@ test('play all: an empty playlist, one song, a failure', async ({ browser }) => 
   // The card of the playlist now playing is marked.
   await expect(item(page, one).getByTestId('browse-card-playing')).toBeVisible();
 
-  server.control.fail(`${PLAYLISTS}/${broken}/songs`, 500, { error: 'disk on fire' }, { method: 'GET' });
+  app.server.control.fail(`${PLAYLISTS}/${broken}/songs`, 500, { error: 'disk on fire' }, { method: 'GET' });
   await playAll(broken);
   await expect(snack(page).getByText('Playback failed')).toBeVisible();
   await page.context().close();
@@ -304,8 +297,8 @@ test("pin and unpin, hide, delete with its songs; a refused pin shows the server
   await expect(snack(page).getByText('Playlist unpinned')).toBeVisible();
   expect(changes().map((c) => c.body)).toEqual([{ pinned: true }, { pinned: false }]);
 
-  server.control.clearLog();
-  server.control.fail(`${PLAYLISTS}/${first}/pin`, 500, { error: 'Pinning is switched off' });
+  app.server.control.clearLog();
+  app.server.control.fail(`${PLAYLISTS}/${first}/pin`, 500, { error: 'Pinning is switched off' });
   await (await cardMenu(page, first)).getByRole('menuitem', { name: 'Pin playlist' }).click();
   await expect(snack(page).getByText('Pinning is switched off')).toBeVisible();
 
@@ -313,7 +306,7 @@ test("pin and unpin, hide, delete with its songs; a refused pin shows the server
   await expect(snack(page).getByText('Playlist hidden')).toBeVisible();
   await expect(item(page, second)).toHaveCount(0);
 
-  server.control.clearLog();
+  app.server.control.clearLog();
   await (await cardMenu(page, first)).getByRole('menuitem', { name: 'Delete' }).click();
   const dialog = page.getByTestId('delete-playlists-dialog');
   await expect(dialog.getByText('Delete playlist "First"? This cannot be undone.')).toBeVisible();
@@ -356,15 +349,15 @@ test('edit: clearing the cover sends both keys; a failed upload sends no update'
   });
   await expect(item(page, mix).locator('img')).toBeVisible();
 
-  server.control.clearLog();
+  app.server.control.clearLog();
   await (await cardMenu(page, mix)).getByRole('menuitem', { name: 'Edit' }).click();
   await dialog.getByRole('button', { name: 'Clear' }).click();
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(snack(page).getByText('Playlist updated')).toBeVisible();
   expect(changes().map((c) => c.body)).toEqual([{ name: 'Mix', cover_path: '', cover_url: '' }]);
 
-  server.control.clearLog();
-  server.control.fail(`${PLAYLISTS}/${mix}/cover`, 500, { error: 'no room' }, { method: 'POST' });
+  app.server.control.clearLog();
+  app.server.control.fail(`${PLAYLISTS}/${mix}/cover`, 500, { error: 'no room' }, { method: 'POST' });
   await (await cardMenu(page, mix)).getByRole('menuitem', { name: 'Edit' }).click();
   await dialog.getByLabel('Playlist name').fill('Renamed');
   const again = page.waitForEvent('filechooser');
@@ -397,7 +390,7 @@ test('"playlist_normal" to "playlist_radio" drops search and selection but keeps
   await bar(page).getByRole('button', { name: 'Multi-select' }).click();
   await expect(page.getByTestId('playlist-selection-bar')).toBeVisible();
 
-  server.control.clearLog();
+  app.server.control.clearLog();
   await page.getByTestId('library-view-rail').getByText('Radios', { exact: true }).click();
   await expect(page.getByTestId('playlist-app-bar')).toBeVisible();
   await expect(field).toHaveValue('');
@@ -425,7 +418,7 @@ test('selection: a long press on a built-in one selects nothing; select all twic
 
   // The second page is not loaded yet; select all loads it first.
   expect(await items(page).count()).toBeLessThan(41);
-  server.control.clearLog();
+  app.server.control.clearLog();
   await selection.getByRole('button', { name: 'Select all' }).click();
   await expect(selection.getByRole('heading', { name: '40 selected' })).toBeVisible();
   expect(listRequests().map((r) => r.query.offset)).toEqual(['30']);
@@ -440,7 +433,7 @@ test('selection: a long press on a built-in one selects nothing; select all twic
   await selection.getByRole('button', { name: 'Play (2)' }).click();
   await expect(page.getByTestId('playlist-app-bar')).toBeVisible();
   await expect(snack(page).getByText('Playing 2 playlists')).toBeVisible();
-  const songRequests = server.control
+  const songRequests = app.server.control
     .requests({ method: 'GET' })
     .filter((r) => /\/playlists\/\d+\/songs$/.test(r.path))
     .map((r) => r.path);
@@ -471,7 +464,7 @@ test('bulk delete: one playlist in the singular; a reply without "deleted" fails
     expect.objectContaining({ path: `${PLAYLISTS}/batch-delete`, body: { ids: [a], delete_songs: false } }),
   ]);
 
-  server.control.fail(`${PLAYLISTS}/batch-delete`, 200, {}, { method: 'POST' });
+  app.server.control.fail(`${PLAYLISTS}/batch-delete`, 200, {}, { method: 'POST' });
   await bar(page).getByRole('button', { name: 'Multi-select' }).click();
   await item(page, c).getByTestId('browse-card').click();
   await item(page, b).getByTestId('browse-card').click();
@@ -504,15 +497,15 @@ test('automatic orders: already in order sends nothing; by name Z→A and by num
   ]);
   await expect.poll(() => itemIds(page)).toEqual([radioFavorites, favorites, cherry, banana, apple]);
 
-  server.control.clearLog();
+  app.server.control.clearLog();
   await barMenu(page, 'Sort', 'Sort by number prefix');
   await expect(snack(page).getByText('Sorted by number prefix')).toBeVisible();
   expect(changes().map((c) => c.body)).toEqual([
     { playlist_ids: [cherry, apple, banana, favorites, radioFavorites] },
   ]);
 
-  server.control.clearLog();
-  server.control.fail(`${PLAYLISTS}/reorder`, 500, { error: 'locked' });
+  app.server.control.clearLog();
+  app.server.control.fail(`${PLAYLISTS}/reorder`, 500, { error: 'locked' });
   await barMenu(page, 'Sort', 'Sort by name A→Z');
   await expect(snack(page).getByText('Sort failed')).toBeVisible();
   await page.context().close();
@@ -540,7 +533,7 @@ test('manual order: Done unmoved sends the whole order; the first of three dragg
   await expect.poll(() => changes().map((c) => c.body)).toEqual([{ playlist_ids: [first, second, third] }]);
 
   // By keyboard: Space picks the first up, two steps down, Space drops it.
-  server.control.clearLog();
+  app.server.control.clearLog();
   await barMenu(page, 'Sort', 'Sort manually');
   await page.getByRole('button', { name: 'Drag to move "First"' }).focus();
   // Each step waits for its announcement.

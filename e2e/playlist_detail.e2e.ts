@@ -7,27 +7,18 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import type { DevServer } from '../devserver/server';
-import { loginTokens, startTestServer } from '../devserver/testing';
-import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
+import { loginTokens } from '../devserver/testing';
+import { launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
+import { signedInApp } from './signed_in_app';
 
-let server: DevServer;
-let host: LaunchedHost;
 let token: string;
 
-test.beforeAll(async ({ browser }) => {
-  server = await startTestServer({ songs: 300, longPlaylist: 5000 });
-  token = (await loginTokens(server)).access_token;
-  const { username, password } = server.users[0];
-  host = await launchHost({ seed: { url: server.url, username, password } });
-  await logInOnce(browser, host);
+const app = signedInApp({ songs: 300, longPlaylist: 5000 });
+test.beforeAll(async () => {
+  token = (await loginTokens(app.server)).access_token;
 });
 
-test.afterAll(async () => {
-  await Promise.all([host?.stop(), server?.close()]);
-});
-
-test.afterEach(() => server.control.clearRules());
+test.afterEach(() => app.server.control.clearRules());
 
 const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
 
@@ -39,18 +30,18 @@ async function open(
 ): Promise<Page> {
   const context = await browser.newContext({ locale, viewport });
   const page = await context.newPage();
-  const launch = new URL(host.launchUrl);
+  const launch = new URL(app.host.launchUrl);
   await page.goto(`${new URL(path, launch.origin).href}${launch.hash}`);
   return page;
 }
 
 const playlistRequests = () =>
-  server.control.requests({ method: 'GET' }).filter((r) => r.path.startsWith('/api/v1/playlists'));
+  app.server.control.requests({ method: 'GET' }).filter((r) => r.path.startsWith('/api/v1/playlists'));
 const songPages = (id: number) =>
-  server.control.requests({ path: `/api/v1/playlists/${id}/songs`, method: 'GET' });
+  app.server.control.requests({ path: `/api/v1/playlists/${id}/songs`, method: 'GET' });
 
 async function rename(songId: number, title: string): Promise<void> {
-  const res = await fetch(`${server.url}/api/v1/songs/${songId}`, {
+  const res = await fetch(`${app.server.url}/api/v1/songs/${songId}`, {
     method: 'PUT',
     headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
     body: JSON.stringify({ title, is_video: false }),
@@ -71,7 +62,7 @@ async function scrollToEnd(page: Page, done: () => Promise<boolean>): Promise<vo
 test('an id that is no whole number shows the error page and asks the server nothing', async ({
   browser,
 }) => {
-  server.control.clearLog();
+  app.server.control.clearLog();
   const page = await open(browser, '/playlists/abc');
   await expect(page.getByTestId('error-page')).toBeVisible();
   await expect(page.getByTestId('playlist-detail-page')).toHaveCount(0);
@@ -86,7 +77,7 @@ test('an id that is no whole number shows the error page and asks the server not
 test('an empty playlist: the empty state, "Play all" disabled, no end line and no scrollbar', async ({
   browser,
 }) => {
-  const [id] = server.control.replacePlaylists([{ name: 'Nothing yet' }]);
+  const [id] = app.server.control.replacePlaylists([{ name: 'Nothing yet' }]);
   const page = await open(browser, `/playlists/${id}`);
   await expect(page.getByText('No songs in this playlist')).toBeVisible();
   await expect(page.getByText('Add some music you love')).toBeVisible();
@@ -100,9 +91,9 @@ test('an empty playlist: the empty state, "Play all" disabled, no end line and n
 test('the fact line: radio first, the labels by name in stored order, then the count', async ({
   browser,
 }) => {
-  const [builtIn, radio, scanned] = server.control.replacePlaylists([
+  const [builtIn, radio, scanned] = app.server.control.replacePlaylists([
     { name: 'Favourites', labels: ['built_in', 'hidden'], songIds: [3, 4, 5], description: 'Kept close' },
-    { name: 'Stations', type: 'radio', songIds: [server.library.radioSongIds[0]] },
+    { name: 'Stations', type: 'radio', songIds: [app.server.library.radioSongIds[0]] },
     { name: 'Scanned', labels: ['auto_created'], songIds: [6, 7] },
   ]);
   const cases: [number, string, string][] = [
@@ -125,7 +116,7 @@ test('the fact line: radio first, the labels by name in stored order, then the c
 test('100 of 100 shows the end line at once; 250 only after the last page, each page asked once', async ({
   browser,
 }) => {
-  const [hundred, paged] = server.control.replacePlaylists([
+  const [hundred, paged] = app.server.control.replacePlaylists([
     { name: 'Hundred', songIds: range(1, 100) },
     { name: 'Paged', songIds: range(1, 250) },
   ]);
@@ -133,7 +124,7 @@ test('100 of 100 shows the end line at once; 250 only after the last page, each 
   await expect(one.getByTestId('playlist-end-line')).toHaveText('— All loaded (100) —');
   await one.context().close();
 
-  server.control.clearLog();
+  app.server.control.clearLog();
   const page = await open(browser, `/playlists/${paged}`);
   await expect(page.getByTestId('playlist-song-row').first()).toBeVisible();
   await expect(page.getByTestId('playlist-fact-line')).toHaveText('250 songs');
@@ -147,15 +138,15 @@ test('100 of 100 shows the end line at once; 250 only after the last page, each 
 });
 
 test('a failed page offers the retry line, which asks for the same offset', async ({ browser }) => {
-  const [id] = server.control.replacePlaylists([{ name: 'Paged', songIds: range(1, 250) }]);
-  const rule = server.control.addRule({
+  const [id] = app.server.control.replacePlaylists([{ name: 'Paged', songIds: range(1, 250) }]);
+  const rule = app.server.control.addRule({
     path: `/api/v1/playlists/${id}/songs`,
     method: 'GET',
     query: { offset: '100' },
     status: 500,
     body: { message: 'boom' },
   });
-  server.control.clearLog();
+  app.server.control.clearLog();
   const page = await open(browser, `/playlists/${id}`);
   await expect(page.getByTestId('playlist-song-row').first()).toBeVisible();
   const retry = page.getByRole('button', { name: 'Failed to load more, tap to retry' });
@@ -167,7 +158,7 @@ test('a failed page offers the retry line, which asks for the same offset', asyn
   await expect.poll(() => asked().length).toBeGreaterThan(before);
   await expect(retry).toBeVisible();
   // The server answers again: the retry line brings the same page, then the next one follows.
-  server.control.removeRule(rule);
+  app.server.control.removeRule(rule);
   // A scroll at the end may already have asked again; otherwise the retry line does.
   await page.evaluate(() =>
     (document.querySelector('[data-testid="playlist-load-more-retry"]') as HTMLElement | null)?.click(),
@@ -178,13 +169,13 @@ test('a failed page offers the retry line, which asks for the same offset', asyn
 });
 
 test('the first page failing replaces only the list; the header stays', async ({ browser }) => {
-  const [id] = server.control.replacePlaylists([{ name: 'Broken songs', songIds: range(1, 30) }]);
-  server.control.addRule({ path: `/api/v1/playlists/${id}/songs`, method: 'GET', status: 500, body: {} });
+  const [id] = app.server.control.replacePlaylists([{ name: 'Broken songs', songIds: range(1, 30) }]);
+  app.server.control.addRule({ path: `/api/v1/playlists/${id}/songs`, method: 'GET', status: 500, body: {} });
   const page = await open(browser, `/playlists/${id}`);
   await expect(page.getByTestId('playlist-songs-error')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Broken songs' }).first()).toBeVisible();
   await expect(page.getByTestId('playlist-play-all')).toBeVisible();
-  server.control.clearRules();
+  app.server.control.clearRules();
   await page.getByTestId('playlist-songs-error').getByRole('button', { name: 'Retry' }).click();
   await expect(page.getByTestId('playlist-song-row').first()).toBeVisible();
   await page.context().close();
@@ -193,7 +184,7 @@ test('the first page failing replaces only the list; the header stays', async ({
 test('search: "ab" typed fast searches once, nothing while composing, closing an empty field reloads once', async ({
   browser,
 }) => {
-  const [id] = server.control.replacePlaylists([{ name: 'Searchable', songIds: range(1, 120) }]);
+  const [id] = app.server.control.replacePlaylists([{ name: 'Searchable', songIds: range(1, 120) }]);
   const page = await open(browser, `/playlists/${id}`);
   await expect(page.getByTestId('playlist-song-row').first()).toBeVisible();
   await page.clock.install();
@@ -203,7 +194,7 @@ test('search: "ab" typed fast searches once, nothing while composing, closing an
   await page.getByRole('button', { name: 'Search', exact: true }).click();
   const field = page.getByRole('textbox', { name: 'Search songs...' });
   await expect(field).toBeFocused();
-  server.control.clearLog();
+  app.server.control.clearLog();
   await page.getByRole('button', { name: 'Search', exact: true }).click();
   await expect(field).toHaveCount(0);
   await expect.poll(keywords).toEqual(['']);
@@ -212,7 +203,7 @@ test('search: "ab" typed fast searches once, nothing while composing, closing an
   await expect(field).toBeFocused();
   // From here the page's time moves only when the test moves it: a slow keystroke is not a pause.
   await page.clock.pauseAt(Date.now() + 1000);
-  server.control.clearLog();
+  app.server.control.clearLog();
   await field.pressSequentially('ab');
   await page.clock.runFor(299);
   expect(keywords()).toEqual([]);
@@ -236,7 +227,7 @@ test('search: "ab" typed fast searches once, nothing while composing, closing an
 });
 
 test('a keyword still held when the page opens again reopens the field with it', async ({ browser }) => {
-  const [id] = server.control.replacePlaylists([{ name: 'Searched', songIds: range(1, 60) }]);
+  const [id] = app.server.control.replacePlaylists([{ name: 'Searched', songIds: range(1, 60) }]);
   const page = await open(browser, `/playlists/${id}`);
   await expect(page.getByTestId('playlist-song-row').first()).toBeVisible();
   await page.getByRole('button', { name: 'Search', exact: true }).click();
@@ -255,7 +246,7 @@ test('a keyword still held when the page opens again reopens the field with it',
 test('the scrollbar: none for 20 songs, there for 21; its label cuts a 30-character title at 12', async ({
   browser,
 }) => {
-  const [twenty, twentyOne] = server.control.replacePlaylists([
+  const [twenty, twentyOne] = app.server.control.replacePlaylists([
     { name: 'Twenty', songIds: range(1, 20) },
     { name: 'Twenty-one', songIds: range(21, 21) },
   ]);
@@ -288,7 +279,7 @@ test('the scrollbar: none for 20 songs, there for 21; its label cuts a 30-charac
 });
 
 test('rows flying past in a fling are drawn bare, and full once the list stands', async ({ browser }) => {
-  const [id] = server.control.replacePlaylists([{ name: 'Fling', songIds: range(1, 300) }]);
+  const [id] = app.server.control.replacePlaylists([{ name: 'Fling', songIds: range(1, 300) }]);
   const page = await open(browser, `/playlists/${id}`);
   const list = page.getByTestId('playlist-song-list');
   await expect(list.getByTestId('song-tile').first()).toBeVisible();
@@ -321,11 +312,11 @@ test('rows flying past in a fling are drawn bare, and full once the list stands'
 
 test('screenshots of the 5 000-song playlist at the four sizes', async ({ browser }) => {
   // The earlier cases replaced the playlists: put the long one back.
-  const [id] = server.control.replacePlaylists([
+  const [id] = app.server.control.replacePlaylists([
     {
       name: 'Marathon · 马拉松',
       description: '5000 songs in three scripts, from 晴天 to 1999 Nights',
-      songIds: server.longPlaylist?.songIds.slice() ?? [],
+      songIds: app.server.longPlaylist?.songIds.slice() ?? [],
     },
   ]);
   const dir = process.env.PLAYLIST_DETAIL_SHOTS ?? '/tmp';
@@ -345,11 +336,13 @@ test('locating the playing song: 180 of 250 loads every page and scrolls to it; 
   browser,
 }) => {
   test.setTimeout(120_000);
-  const [id] = server.control.replacePlaylists([{ name: 'Locate', songIds: range(1, 250) }]);
+  const [id] = app.server.control.replacePlaylists([{ name: 'Locate', songIds: range(1, 250) }]);
   // The player comes back with a queue from this playlist: song 180 playing, then song 1 and 290.
   const songJson = async (songId: number) =>
     (
-      await fetch(`${server.url}/api/v1/songs/${songId}`, { headers: { Authorization: `Bearer ${token}` } })
+      await fetch(`${app.server.url}/api/v1/songs/${songId}`, {
+        headers: { Authorization: `Bearer ${token}` },
+      })
     ).json();
   const base = await mkdtemp(path.join(os.tmpdir(), 'velmora-e2e-locate-'));
   await mkdir(path.join(base, 'support'), { recursive: true });
@@ -368,8 +361,8 @@ test('locating the playing song: 180 of 250 loads every page and scrolls to it; 
       },
     }),
   );
-  const { username, password } = server.users[0];
-  const own = await launchHost({ base, seed: { url: server.url, username, password } });
+  const { username, password } = app.server.users[0];
+  const own = await launchHost({ base, seed: { url: app.server.url, username, password } });
   try {
     await logInOnce(browser, own);
     const context = await browser.newContext({ locale: 'en-US', viewport: SCREEN_SIZES.phone });
@@ -377,7 +370,7 @@ test('locating the playing song: 180 of 250 loads every page and scrolls to it; 
     const launch = new URL(own.launchUrl);
     await page.goto(`${new URL(`/playlists/${id}`, launch.origin).href}${launch.hash}`);
     await expect(page.getByTestId('playlist-song-row').first()).toBeVisible();
-    server.control.clearLog();
+    app.server.control.clearLog();
     const scroller = page.getByTestId('detail-scroll');
     await page.getByRole('button', { name: 'Locate playing song' }).click();
     // 300 of header, 179 rows, less a third of the viewport.

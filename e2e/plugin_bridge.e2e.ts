@@ -4,40 +4,34 @@
 // no reply, no state, and changes nothing.
 
 import { expect, type Frame, type Page, test } from '@playwright/test';
-import type { DevServer } from '../devserver/server';
-import { startTestServer } from '../devserver/testing';
 import { loadAppWithHooks, navigateApp } from './app_hooks';
-import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
+import { SCREEN_SIZES } from './launch_host';
+import { signedInApp } from './signed_in_app';
 
-let server: DevServer;
-let host: LaunchedHost;
-
-test.beforeAll(async ({ browser }) => {
-  server = await startTestServer({ songs: 6 });
-  server.control.setPlugins([
-    {
-      id: 1,
-      name: 'Bridge bed',
-      entry_path: 'bridgebed',
-      icon: null,
-      file_path: 'plugins/bridgebed/index.js',
-      status: 'active',
+const app = signedInApp(
+  { songs: 6 },
+  {
+    prepare: (server) => {
+      server.control.setPlugins([
+        {
+          id: 1,
+          name: 'Bridge bed',
+          entry_path: 'bridgebed',
+          icon: null,
+          file_path: 'plugins/bridgebed/index.js',
+          status: 'active',
+        },
+      ]);
     },
-  ]);
-  const { username, password } = server.users[0];
-  host = await launchHost({ seed: { url: server.url, username, password } });
-  await logInOnce(browser, host, 'shell-layout');
-});
-
-test.afterAll(async () => {
-  await Promise.all([host?.stop(), server?.close()]);
-});
+    readyTestId: 'shell-layout',
+  },
+);
 
 async function openBed(page: Page): Promise<void> {
-  if (!page.url().startsWith(new URL(host.launchUrl).origin)) await loadAppWithHooks(page, host);
+  if (!page.url().startsWith(new URL(app.host.launchUrl).origin)) await loadAppWithHooks(page, app.host);
   await navigateApp(
     page,
-    `/plugin?url=${encodeURIComponent(`${server.url}/api/v1/jsplugin/bridgebed`)}&name=Bridge%20bed`,
+    `/plugin?url=${encodeURIComponent(`${app.server.url}/api/v1/jsplugin/bridgebed`)}&name=Bridge%20bed`,
   );
 }
 
@@ -84,7 +78,7 @@ test('a page sets the queue and gets one state; a page of another origin is neit
   await bed.locator('#foreign').click();
   await expect(bed.locator('#entry')).toHaveText('Another origin');
   const foreign = await frameAt(page, '/jsplugin/bridgeforeign/');
-  expect(new URL(foreign.url()).origin).toBe(new URL(server.url).origin);
+  expect(new URL(foreign.url()).origin).toBe(new URL(app.server.url).origin);
   await expect(bed.locator('#bridge')).toHaveAttribute('data-posted', 'true');
   expect(await bed.locator('#bridge').textContent()).toBe('undefined');
 

@@ -3,29 +3,20 @@
 // plug-in's stored entry (by keyboard), a refused save, and the summary. Screenshots go to /tmp.
 
 import { expect, type Page, test } from '@playwright/test';
-import type { DevServer } from '../devserver/server';
-import { loginTokens, startTestServer } from '../devserver/testing';
+import { loginTokens } from '../devserver/testing';
 import { openExtensions } from './extensions_settings_page';
 import { keyboardDragListening } from './keyboard_drag';
-import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
+import { SCREEN_SIZES } from './launch_host';
+import { signedInApp } from './signed_in_app';
 
-let server: DevServer;
-let host: LaunchedHost;
 let token: string;
 
-test.beforeAll(async ({ browser }) => {
-  server = await startTestServer({ songs: 1 });
-  const { username, password } = server.users[0];
-  host = await launchHost({ seed: { url: server.url, username, password } });
-  await logInOnce(browser, host);
-  token = (await loginTokens(server)).access_token;
+const app = signedInApp({ songs: 1 });
+test.beforeAll(async () => {
+  token = (await loginTokens(app.server)).access_token;
 });
 
-test.afterAll(async () => {
-  await Promise.all([host?.stop(), server?.close()]);
-});
-
-test.afterEach(() => server.control.clearRules());
+test.afterEach(() => app.server.control.clearRules());
 
 interface Seeded {
   readonly entry: string;
@@ -43,9 +34,9 @@ const plugin = ({ entry, status = 'active' }: Seeded, i: number) => ({
 /** Installs `plugins` and stores a tab configuration with the library and the `shown` entry paths. */
 async function seed(plugins: Seeded[], showLibrary: boolean, shown: string[]): Promise<void> {
   const records = plugins.map(plugin);
-  server.control.setPlugins(records);
+  app.server.control.setPlugins(records);
   const ids = new Map(records.map((r) => [r.entry_path, r.id]));
-  const reply = await fetch(`${server.url}/api/v1/settings/tab-config`, {
+  const reply = await fetch(`${app.server.url}/api/v1/settings/tab-config`, {
     method: 'PUT',
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
     body: JSON.stringify({
@@ -59,7 +50,7 @@ async function seed(plugins: Seeded[], showLibrary: boolean, shown: string[]): P
     }),
   });
   expect(reply.status).toBe(200);
-  server.control.clearLog();
+  app.server.control.clearLog();
 }
 
 const toggleOf = (page: Page, entry: string) =>
@@ -70,7 +61,7 @@ const librarySwitch = (page: Page) =>
     .getByTestId('built-in-navigation-settings')
     .getByRole('switch', { name: 'Show Library in navigation' });
 const tabPuts = () =>
-  server.control
+  app.server.control
     .requests({ path: '/api/v1/settings/tab-config', method: 'PUT' })
     .map((r) => r.body as { show_library: boolean; plugin_tabs: { entry_path: string }[] });
 const entries = (n: number) => Array.from({ length: n }, (_, i) => `p${i + 1}`);
@@ -84,7 +75,7 @@ test('with the library and 9 tabs a tenth plug-in cannot be added, the nine can 
     true,
     nine,
   );
-  const page = await openExtensions(browser, host);
+  const page = await openExtensions(browser, app.host);
   await expect(page.getByTestId('navigation-summary')).toContainText('12 tabs enabled');
   await expect(page.getByTestId('navigation-summary')).toContainText('You can show at most 12 tabs');
   await expect(switchOf(page, 'p10')).toBeDisabled();
@@ -115,7 +106,7 @@ test('with the library hidden and 10 tabs the library switch cannot be turned on
     false,
     ten,
   );
-  const page = await openExtensions(browser, host, SCREEN_SIZES.phone);
+  const page = await openExtensions(browser, app.host, SCREEN_SIZES.phone);
   await expect(librarySwitch(page)).toBeDisabled();
   await expect(librarySwitch(page)).not.toBeChecked();
   await expect(page.getByTestId('navigation-summary')).toContainText('12 tabs enabled');
@@ -129,7 +120,7 @@ test('a reorder by keyboard keeps a disabled plug-in entry at its index', async 
     'off',
     'beta',
   ]);
-  const page = await openExtensions(browser, host);
+  const page = await openExtensions(browser, app.host);
   // The disabled plug-in keeps its choice, says so, and has no row in the order.
   await expect(switchOf(page, 'off')).toBeChecked();
   await expect(switchOf(page, 'off')).toBeDisabled();
@@ -153,8 +144,8 @@ test('a reorder by keyboard keeps a disabled plug-in entry at its index', async 
 
 test('a refused save says "Save failed: " and keeps the old configuration', async ({ browser }) => {
   await seed([{ entry: 'alpha' }, { entry: 'beta' }], true, ['alpha']);
-  server.control.fail('/api/v1/settings/tab-config', 500, { detail: 'disk full' }, { method: 'PUT' });
-  const page = await openExtensions(browser, host);
+  app.server.control.fail('/api/v1/settings/tab-config', 500, { detail: 'disk full' }, { method: 'PUT' });
+  const page = await openExtensions(browser, app.host);
   await switchOf(page, 'beta').click();
   await expect(page.getByTestId('snack-bar')).toContainText('Save failed: ');
   await expect(switchOf(page, 'beta')).not.toBeChecked();
@@ -173,7 +164,7 @@ test('the summary for the library and 4 tabs reads 7 tabs without the limit line
     four,
   );
   for (const [name, size] of Object.entries(SCREEN_SIZES)) {
-    const page = await openExtensions(browser, host, size);
+    const page = await openExtensions(browser, app.host, size);
     const summary = page.getByTestId('navigation-summary');
     await expect(summary).toHaveText(
       '7 tabs enabled (Home and Settings are always shown)On mobile, tabs beyond 5 collapse into the "More" menu',
@@ -187,7 +178,7 @@ test('the summary for the library and 4 tabs reads 7 tabs without the limit line
     ['zh-CN', '已启用 7 个标签（首页和设置固定显示）'],
     ['es-ES', '7 pestañas activadas (Inicio y Ajustes siempre se muestran)'],
   ] as const) {
-    const page = await openExtensions(browser, host, SCREEN_SIZES.phone, locale);
+    const page = await openExtensions(browser, app.host, SCREEN_SIZES.phone, locale);
     await expect(page.getByTestId('navigation-summary')).toContainText(text);
     await page.screenshot({ path: `/tmp/plugin_navigation_${locale}_390x844.png`, fullPage: true });
     await page.context().close();
@@ -198,10 +189,10 @@ test('a configuration that fails to load shows "Failed to load" and "Retry", wit
   browser,
 }) => {
   await seed([{ entry: 'alpha' }], true, ['alpha']);
-  server.control.fail('/api/v1/settings/tab-config', 200, { show_library: 'yes' }, { method: 'GET' });
+  app.server.control.fail('/api/v1/settings/tab-config', 200, { show_library: 'yes' }, { method: 'GET' });
   const context = await browser.newContext({ locale: 'en-US', viewport: SCREEN_SIZES.desktop });
   const page = await context.newPage();
-  const launch = new URL(host.launchUrl);
+  const launch = new URL(app.host.launchUrl);
   await page.goto(`${launch.origin}/settings${launch.hash}`);
   await page.getByTestId('settings-category-row').nth(3).click();
   const failed = page.getByTestId('navigation-load-failed');
@@ -210,7 +201,7 @@ test('a configuration that fails to load shows "Failed to load" and "Retry", wit
   await expect(page.getByTestId('plugin-navigation-order')).toHaveCount(0);
   await expect(switchOf(page, 'alpha')).toBeDisabled();
   await expect(librarySwitch(page)).toBeDisabled();
-  server.control.clearRules();
+  app.server.control.clearRules();
   await failed.getByRole('button', { name: 'Retry' }).click();
   await expect(page.getByTestId('navigation-summary')).toContainText('4 tabs enabled');
   await expect(switchOf(page, 'alpha')).toBeEnabled();

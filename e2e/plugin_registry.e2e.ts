@@ -7,43 +7,34 @@
 import { expect, type Page, test } from '@playwright/test';
 import { strToU8, zipSync } from 'fflate';
 import { type RegistryStandIn, startRegistryStandIn } from '../devserver/registry_standin';
-import type { DevServer } from '../devserver/server';
-import { loginTokens, startTestServer } from '../devserver/testing';
-import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
+import { loginTokens } from '../devserver/testing';
+import { SCREEN_SIZES } from './launch_host';
+import { signedInApp } from './signed_in_app';
 
-let server: DevServer;
-let host: LaunchedHost;
 let token: string;
 let a: RegistryStandIn;
 let b: RegistryStandIn;
 let slow: RegistryStandIn;
 
-test.beforeAll(async ({ browser }) => {
-  server = await startTestServer({ songs: 1 });
-  const { username, password } = server.users[0];
-  host = await launchHost({ seed: { url: server.url, username, password } });
-  await logInOnce(browser, host);
-  token = (await loginTokens(server)).access_token;
-});
-
-test.afterAll(async () => {
-  await Promise.all([host?.stop(), server?.close()]);
+const app = signedInApp({ songs: 1 });
+test.beforeAll(async () => {
+  token = (await loginTokens(app.server)).access_token;
 });
 
 test.beforeEach(async () => {
   [a, b, slow] = await Promise.all([startRegistryStandIn(), startRegistryStandIn(), startRegistryStandIn()]);
-  server.control.setPlugins([]);
+  app.server.control.setPlugins([]);
   await putSetting('github-proxy', { proxy: '' });
 });
 
 test.afterEach(async () => {
   await Promise.all([a, b, slow].map((s) => s.close()));
-  server.control.clearRules();
-  server.control.clearLog();
+  app.server.control.clearRules();
+  app.server.control.clearLog();
 });
 
 async function putSetting(key: string, body: unknown): Promise<void> {
-  const reply = await fetch(`${server.url}/api/v1/settings/${key}`, {
+  const reply = await fetch(`${app.server.url}/api/v1/settings/${key}`, {
     method: 'PUT',
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -85,7 +76,7 @@ function publishPackage(entryPath: string, author = 'Ann'): void {
     'plugin.json': strToU8(JSON.stringify(manifest)),
     'index.js': strToU8('// plug-in'),
   });
-  server.control.publishPluginFile(`https://packages.example/${entryPath}.zip`, zip);
+  app.server.control.publishPluginFile(`https://packages.example/${entryPath}.zip`, zip);
 }
 
 async function openStore(
@@ -95,7 +86,7 @@ async function openStore(
 ): Promise<Page> {
   const context = await browser.newContext({ locale, viewport });
   const page = await context.newPage();
-  const launch = new URL(host.launchUrl);
+  const launch = new URL(app.host.launchUrl);
   await page.goto(`${launch.origin}/settings/plugin-registry${launch.hash}`);
   await expect(page.getByTestId('plugin-registry-page')).toBeVisible();
   return page;
@@ -111,7 +102,7 @@ async function choose(page: Page, name: string): Promise<void> {
 }
 
 const installRequests = () =>
-  server.control.requests({ path: '/api/v1/jsplugins/registry/install' }).map((r) => r.body);
+  app.server.control.requests({ path: '/api/v1/jsplugins/registry/install' }).map((r) => r.body);
 
 test('rows stream in under All while a host hangs; a warnings-only source shows the banner; the look', async ({
   browser,
@@ -259,8 +250,10 @@ test('the source dialog: Cancel changes nothing, a refused save stays open, Save
   const page = await openStore(browser, SCREEN_SIZES.phone);
   await expect(rows(page)).toHaveCount(1);
   const puts = () =>
-    server.control.requests({ path: '/api/v1/settings/plugin-registries' }).filter((r) => r.method === 'PUT');
-  server.control.clearLog();
+    app.server.control
+      .requests({ path: '/api/v1/settings/plugin-registries' })
+      .filter((r) => r.method === 'PUT');
+  app.server.control.clearLog();
 
   await page.getByRole('button', { name: 'Manage Sources' }).click();
   const dialog = page.getByTestId('registry-management-dialog');
@@ -283,7 +276,7 @@ test('the source dialog: Cancel changes nothing, a refused save stays open, Save
   await edit.getByTestId('registry-edit-submit').click();
   await page.screenshot({ path: '/tmp/plugin_registry_dialog_phone.png', animations: 'disabled' });
 
-  server.control.addRule({
+  app.server.control.addRule({
     path: '/api/v1/settings/plugin-registries',
     method: 'PUT',
     status: 500,

@@ -4,13 +4,9 @@
 // plug-in tab.
 
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import type { DevServer } from '../devserver/server';
-import { startTestServer } from '../devserver/testing';
 import { loadAppWithHooks, navigateApp } from './app_hooks';
-import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
-
-let server: DevServer;
-let host: LaunchedHost;
+import { launchHost, SCREEN_SIZES } from './launch_host';
+import { signedInApp } from './signed_in_app';
 
 const TAB_CONFIG = '/api/v1/settings/tab-config';
 const boxTabs = {
@@ -19,19 +15,10 @@ const boxTabs = {
   plugin_tabs: [{ plugin_id: 1, entry_path: 'box', name: 'Box' }],
 };
 
-test.beforeAll(async ({ browser }) => {
-  server = await startTestServer({ songs: 1 });
-  const { username, password } = server.users[0];
-  host = await launchHost({ seed: { url: server.url, username, password } });
-  await logInOnce(browser, host);
-});
-
-test.afterAll(async () => {
-  await Promise.all([host?.stop(), server?.close()]);
-});
+const app = signedInApp({ songs: 1 });
 
 test.afterEach(() => {
-  server.control.clearRules();
+  app.server.control.clearRules();
 });
 
 const viewports = SCREEN_SIZES;
@@ -40,7 +27,7 @@ const viewports = SCREEN_SIZES;
 async function open(browser: Browser, path: string, viewport = viewports.desktop): Promise<Page> {
   const context = await browser.newContext({ locale: 'en-US', viewport });
   const page = await context.newPage();
-  await loadAppWithHooks(page, host, path);
+  await loadAppWithHooks(page, app.host, path);
   return page;
 }
 
@@ -196,35 +183,35 @@ test('the full player pushed over a page slides up over it, and down again when 
   await page.context().close();
 });
 
-const boxUrl = () => `${server.url}/api/v1/jsplugin/box/?embed`;
+const boxUrl = () => `${app.server.url}/api/v1/jsplugin/box/?embed`;
 
 test('a plug-in page of a configured tab opens in the tab once the tabs are loaded', async ({ browser }) => {
-  server.control.fail(TAB_CONFIG, 200, boxTabs, { method: 'GET' });
+  app.server.control.fail(TAB_CONFIG, 200, boxTabs, { method: 'GET' });
   const page = await open(browser, '/');
   await expect(page.getByTestId('shell-layout')).toHaveAttribute('data-tab-config', 'data');
   await push(page, `/plugin?url=${encodeURIComponent(boxUrl())}&name=Box`);
   await expect(page.getByTestId('plugin-tab-placeholder')).toHaveAttribute('data-entry-path', 'box');
   expect(pathOf(page)).toBe('/plugin-tab/box');
   // Another plug-in has no tab: its full-screen page.
-  const other = `${server.url}/api/v1/jsplugin/other/`;
+  const other = `${app.server.url}/api/v1/jsplugin/other/`;
   await push(page, `/plugin?url=${encodeURIComponent(other)}&name=Other`);
   expect(await pluginPage(page)).toEqual({ url: other, name: 'Other' });
   await page.context().close();
 });
 
 test('while the tabs load, and after they failed, the plug-in opens full-screen', async ({ browser }) => {
-  server.control.slow(TAB_CONFIG, 20_000, { method: 'GET' });
+  app.server.control.slow(TAB_CONFIG, 20_000, { method: 'GET' });
   const loading = await open(browser, '/');
   await expect(loading.getByTestId('shell-layout')).toHaveAttribute('data-tab-config', 'loading');
   await push(loading, `/plugin?url=${encodeURIComponent(boxUrl())}&name=Box`);
   expect(await pluginPage(loading)).toEqual({ url: boxUrl(), name: 'Box' });
   await loading.context().close();
-  server.control.clearRules();
+  app.server.control.clearRules();
 
-  server.control.fail(TAB_CONFIG, 500, { error: 'broken' }, { method: 'GET' });
+  app.server.control.fail(TAB_CONFIG, 500, { error: 'broken' }, { method: 'GET' });
   const failed = await open(browser, '/');
   // The container tries again and again; meanwhile and after, no tab is known.
-  await expect.poll(() => server.control.count(TAB_CONFIG, 'GET')).toBeGreaterThan(1);
+  await expect.poll(() => app.server.control.count(TAB_CONFIG, 'GET')).toBeGreaterThan(1);
   await push(failed, `/plugin?url=${encodeURIComponent(boxUrl())}`);
   expect(await pluginPage(failed)).toEqual({ url: boxUrl(), name: '' });
   await failed.context().close();
@@ -233,16 +220,16 @@ test('while the tabs load, and after they failed, the plug-in opens full-screen'
 test('a plug-in address that is not a page of this server is refused: nothing loads, only home', async ({
   browser,
 }) => {
-  server.control.fail(TAB_CONFIG, 200, boxTabs, { method: 'GET' });
+  app.server.control.fail(TAB_CONFIG, 200, boxTabs, { method: 'GET' });
   const page = await open(browser, '/');
   await expect(page.getByTestId('shell-layout')).toHaveAttribute('data-tab-config', 'data');
-  const base = new URL(server.url);
+  const base = new URL(app.server.url);
   for (const url of [
     `http://evil.invalid:${base.port}/api/v1/jsplugin/box/`,
     `${base.protocol}//${base.hostname}:${Number(base.port) + 1}/api/v1/jsplugin/box/`,
     `https://${base.host}/api/v1/jsplugin/box/`,
-    `${server.url}/api/v1/jsplugin/box/../../songs`,
-    `${server.url}/api/v1/jsplugin/%2e%2e/songs`,
+    `${app.server.url}/api/v1/jsplugin/box/../../songs`,
+    `${app.server.url}/api/v1/jsplugin/%2e%2e/songs`,
     `http://someone@${base.host}/api/v1/jsplugin/box/`,
   ]) {
     await push(page, `/plugin?url=${encodeURIComponent(url)}&name=Box`);

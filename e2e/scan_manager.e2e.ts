@@ -5,26 +5,14 @@
 
 import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
 import type { ScanRecord } from '../devserver/job_routes';
-import type { DevServer } from '../devserver/server';
-import { loginTokens, startTestServer } from '../devserver/testing';
-import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
+import { loginTokens } from '../devserver/testing';
+import { SCREEN_SIZES } from './launch_host';
 import { showLibrary, snack } from './library_settings_page';
+import { signedInApp } from './signed_in_app';
 
-let server: DevServer;
-let host: LaunchedHost;
+const app = signedInApp({ songs: 24 });
 
-test.beforeAll(async ({ browser }) => {
-  server = await startTestServer({ songs: 24 });
-  const { username, password } = server.users[0];
-  host = await launchHost({ seed: { url: server.url, username, password } });
-  await logInOnce(browser, host);
-});
-
-test.afterAll(async () => {
-  await Promise.all([host?.stop(), server?.close()]);
-});
-
-test.beforeEach(() => server.control.reset());
+test.beforeEach(() => app.server.control.reset());
 
 const SCAN = '/api/v1/scan';
 const PROGRESS = '/api/v1/scan/progress';
@@ -34,7 +22,7 @@ async function openLibrary(browser: Browser, viewport = SCREEN_SIZES.phone): Pro
   const context = await browser.newContext({ locale: 'en-US', viewport });
   const page = await context.newPage();
   await page.clock.install();
-  await showLibrary(page, host);
+  await showLibrary(page, app.host);
   return page;
 }
 
@@ -46,19 +34,19 @@ const startButton = (page: Page) => page.getByTestId('scan-start');
 
 /** Starts a scan over `steps` and waits for the first report (polled at once) to show. */
 async function startScripted(page: Page, steps: Partial<ScanRecord>[]): Promise<void> {
-  server.control.scriptScan(steps);
+  app.server.control.scriptScan(steps);
   await startButton(page).click();
   await expect(page.getByTestId('scan-running')).toBeVisible();
 }
 
 test('chosen folders go in tick order; none sends the re-import flag alone', async ({ browser }) => {
   const page = await openLibrary(browser);
-  server.control.scriptScan([{ status: 'completed' }]);
+  app.server.control.scriptScan([{ status: 'completed' }]);
   await expect(startButton(page)).toHaveText('Scan local music');
   // No folder chosen: the body holds "reimport" alone.
   await startButton(page).click();
   await expect(page.getByTestId('scan-completed')).toBeVisible();
-  expect(server.control.requests({ path: SCAN, method: 'POST' }).map((r) => r.body)).toEqual([
+  expect(app.server.control.requests({ path: SCAN, method: 'POST' }).map((r) => r.body)).toEqual([
     { reimport: false },
   ]);
   await page.getByRole('button', { name: 'Rescan' }).click();
@@ -83,11 +71,11 @@ test('chosen folders go in tick order; none sends the re-import flag alone', asy
   await card.getByRole('button', { name: /Specific directories/ }).click();
   await expect(card.getByTestId('card-subtitle')).toHaveText('3 directories selected');
 
-  server.control.clearLog();
-  server.control.scriptScan([{ status: 'completed' }]);
+  app.server.control.clearLog();
+  app.server.control.scriptScan([{ status: 'completed' }]);
   await startButton(page).click();
   await expect(page.getByTestId('scan-completed')).toBeVisible();
-  const [sent] = server.control.requests({ path: SCAN, method: 'POST' });
+  const [sent] = app.server.control.requests({ path: SCAN, method: 'POST' });
   const body = sent?.body as { reimport: boolean; paths: string[] };
   expect(Object.keys(body)).toEqual(['reimport', 'paths']);
   expect(body.reimport).toBe(true);
@@ -125,25 +113,25 @@ test('the running view by status: bars, lines and the cancel button', async ({ b
   await expect(lines(page)).toHaveText(['Processed: 5/0, imported: 0, skipped: 0, failed: 0']);
   await expect(cancel).toBeEnabled();
 
-  server.control.stepScan();
+  app.server.control.stepScan();
   await poll(page);
   await expect(lines(page)).toHaveText(['Splitting whole track (CUE)...']);
   await expect(bar).not.toHaveAttribute('aria-valuenow');
 
-  server.control.stepScan();
+  app.server.control.stepScan();
   await poll(page);
   await expect(lines(page)).toHaveText([
     'Splitting whole track (CUE): 3 sources processed',
     '/music/long/whole.flac',
   ]);
 
-  server.control.stepScan();
+  app.server.control.stepScan();
   await poll(page);
   await expect(lines(page)).toHaveText(['Auto-creating playlists by directory...']);
   await expect(cancel).toBeDisabled();
 
   // 12 of 10 fills the bar; an empty current file still gives the "Scanning:" line.
-  server.control.stepScan();
+  app.server.control.stepScan();
   await poll(page);
   await expect(lines(page)).toHaveText([
     'Scanning: ',
@@ -152,7 +140,7 @@ test('the running view by status: bars, lines and the cancel button', async ({ b
   await expect(bar).toHaveAttribute('aria-valuenow', '100');
   await expect(cancel).toBeEnabled();
 
-  server.control.stepScan();
+  app.server.control.stepScan();
   await poll(page);
   const done = page.getByTestId('scan-completed');
   await expect(done.getByTestId('scan-result-line')).toHaveText([
@@ -160,9 +148,9 @@ test('the running view by status: bars, lines and the cancel button', async ({ b
     'Imported 7, skipped 2, failed 1',
   ]);
   // Polling has ended.
-  const polls = server.control.count(PROGRESS, 'GET');
+  const polls = app.server.control.count(PROGRESS, 'GET');
   await page.clock.runFor(10_000);
-  expect(server.control.count(PROGRESS, 'GET')).toBe(polls);
+  expect(app.server.control.count(PROGRESS, 'GET')).toBe(polls);
   await page.getByRole('button', { name: 'Rescan' }).click();
   await expect(page.getByTestId('scan-idle')).toBeVisible();
   await page.context().close();
@@ -181,7 +169,7 @@ test('a cancel keeps the counts; a refused cancel keeps the scan; the failed vie
       current_file: '/music/a.mp3',
     },
   ]);
-  server.control.fail('/api/v1/scan/cancel', 500, { error: 'busy' }, { times: 1 });
+  app.server.control.fail('/api/v1/scan/cancel', 500, { error: 'busy' }, { times: 1 });
   await page.getByTestId('scan-cancel').click();
   await expect(snack(page, /^Cancel failed: /)).toBeVisible();
   await expect(page.getByTestId('scan-running')).toBeVisible();
@@ -193,7 +181,7 @@ test('a cancel keeps the counts; a refused cancel keeps the scan; the failed vie
 
   await startScripted(page, [{ status: 'scanning' }, { status: 'failed' }]);
   await expect(lines(page)).toHaveText(['Discovering files...']);
-  server.control.stepScan();
+  app.server.control.stepScan();
   await poll(page);
   await expect(page.getByTestId('scan-failed')).toContainText('Scan error');
   await page.getByRole('button', { name: 'Retry' }).click();
@@ -203,7 +191,7 @@ test('a cancel keeps the counts; a refused cancel keeps the scan; the failed vie
 
 test('a refused start shows the banner over the start controls; Dismiss removes it', async ({ browser }) => {
   const page = await openLibrary(browser);
-  server.control.fail(SCAN, 500, { error: 'disk on fire' }, { times: 1, method: 'POST' });
+  app.server.control.fail(SCAN, 500, { error: 'disk on fire' }, { times: 1, method: 'POST' });
   await startButton(page).click();
   const banner = page.getByTestId('scan-error-banner');
   await expect(banner).toBeVisible();
@@ -221,16 +209,16 @@ test('a refused start shows the banner over the start controls; Dismiss removes 
 test('an unknown status shows no phase view; "idle" after a running one ends polling', async ({
   browser,
 }) => {
-  server.control.setScanProgress({ status: 'SCANNING' });
+  app.server.control.setScanProgress({ status: 'SCANNING' });
   let page = await openLibrary(browser);
   await expect(page.getByTestId('scan-exclude-card')).toBeVisible();
-  await expect.poll(() => server.control.count(PROGRESS, 'GET')).toBe(1);
+  await expect.poll(() => app.server.control.count(PROGRESS, 'GET')).toBe(1);
   for (const id of ['scan-idle', 'scan-running', 'scan-completed', 'scan-cancelled', 'scan-failed'])
     await expect(page.getByTestId(id)).toHaveCount(0);
   await page.context().close();
 
   // Opened while a scan runs: the running view, and polling from then on.
-  server.control.setScanProgress({
+  app.server.control.setScanProgress({
     status: 'importing',
     total_files: 8,
     scanned_files: 2,
@@ -238,16 +226,16 @@ test('an unknown status shows no phase view; "idle" after a running one ends pol
   });
   page = await openLibrary(browser);
   await expect(lines(page)).toHaveText(['Processed: 2/8, imported: 0, skipped: 0, failed: 0']);
-  server.control.setScanProgress({ scanned_files: 6 });
+  app.server.control.setScanProgress({ scanned_files: 6 });
   await poll(page);
   await expect(lines(page)).toHaveText(['Processed: 6/8, imported: 0, skipped: 0, failed: 0']);
   // The server forgets the scan: idle view, and no poll after that.
-  server.control.setScanProgress({ status: 'idle' });
+  app.server.control.setScanProgress({ status: 'idle' });
   await poll(page);
   await expect(page.getByTestId('scan-idle')).toBeVisible();
-  const polls = server.control.count(PROGRESS, 'GET');
+  const polls = app.server.control.count(PROGRESS, 'GET');
   await page.clock.runFor(10_000);
-  expect(server.control.count(PROGRESS, 'GET')).toBe(polls);
+  expect(app.server.control.count(PROGRESS, 'GET')).toBe(polls);
   await page.context().close();
 });
 
@@ -264,7 +252,7 @@ test('the option tiles: auto scan keeps its interval; titles, mode and tag sync'
   const auto = tile(page, 'scan-tile-auto-scan');
   await expect(auto.tile.getByTestId('tile-subtitle')).toHaveText('Auto scan every 900 seconds');
   await expect(auto.tile.getByTestId('scan-interval')).toContainText('1 hour');
-  server.control.clearLog();
+  app.server.control.clearLog();
   await auto.toggle.click();
   await expect(auto.tile.getByTestId('tile-subtitle')).toHaveText('Off');
   await expect(auto.tile.getByTestId('scan-interval')).toHaveCount(0);
@@ -272,7 +260,7 @@ test('the option tiles: auto scan keeps its interval; titles, mode and tag sync'
   await expect(auto.tile.getByTestId('tile-subtitle')).toHaveText('Auto scan every 900 seconds');
   await expect
     .poll(() =>
-      server.control.requests({ path: '/api/v1/settings/auto-scan', method: 'PUT' }).map((r) => r.body),
+      app.server.control.requests({ path: '/api/v1/settings/auto-scan', method: 'PUT' }).map((r) => r.body),
     )
     .toEqual([
       { enabled: false, interval_seconds: 900 },
@@ -308,13 +296,18 @@ test('the option tiles: auto scan keeps its interval; titles, mode and tag sync'
   const sync = tile(page, 'scan-tile-tag-sync');
   await expect(sync.tile).toContainText('标签同步写入文件');
   await expect(sync.tile).toContainText('开启后修改标签时自动写入音频文件的 VELMORA_TAGS 字段');
-  server.control.fail('/api/v1/settings/tag-sync-to-file', 500, { error: 'x' }, { times: 1, method: 'PUT' });
+  app.server.control.fail(
+    '/api/v1/settings/tag-sync-to-file',
+    500,
+    { error: 'x' },
+    { times: 1, method: 'PUT' },
+  );
   await sync.toggle.click();
   await expect(snack(page, /^保存失败: ApiException: /)).toBeVisible();
 
   // A failed save elsewhere: "Save failed: ApiException: …", and the tile says the read failed.
   const fp = tile(page, 'scan-tile-auto-fingerprint');
-  server.control.fail(
+  app.server.control.fail(
     '/api/v1/settings/scan-auto-fingerprint',
     500,
     { error: 'x' },
@@ -359,10 +352,10 @@ test('each phase at the four sizes', async ({ browser }) => {
   for (const [size, viewport] of Object.entries(SCREEN_SIZES)) {
     const page = await openLibrary(browser, viewport);
     for (const [name, record] of phases) {
-      server.control.reset();
-      if (record) server.control.setScanProgress(record);
+      app.server.control.reset();
+      if (record) app.server.control.setScanProgress(record);
       // A fresh read: the panel reads once when built.
-      await showLibrary(page, host);
+      await showLibrary(page, app.host);
       const view = page.getByTestId(name === 'importing' ? 'scan-running' : `scan-${name}`);
       await expect(view).toBeVisible();
       await view.scrollIntoViewIfNeeded();
@@ -373,11 +366,11 @@ test('each phase at the four sizes', async ({ browser }) => {
 });
 
 async function apiToken(): Promise<string> {
-  return (await loginTokens(server)).access_token;
+  return (await loginTokens(app.server)).access_token;
 }
 
 async function putSetting(token: string, name: string, body: unknown): Promise<void> {
-  const res = await fetch(`${server.url}/api/v1/settings/${name}`, {
+  const res = await fetch(`${app.server.url}/api/v1/settings/${name}`, {
     method: 'PUT',
     headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
     body: JSON.stringify(body),

@@ -4,58 +4,49 @@
 
 import path from 'node:path';
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import type { DevServer } from '../devserver/server';
-import { loginTokens, startTestServer } from '../devserver/testing';
-import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
+import { loginTokens } from '../devserver/testing';
+import { SCREEN_SIZES } from './launch_host';
+import { signedInApp } from './signed_in_app';
 
-let server: DevServer;
-let host: LaunchedHost;
 let token: string;
 
 const GB = 1024 ** 3;
 const MB = 1024 ** 2;
 const CONFIG = '/api/v1/cache-manage/config';
 
-test.beforeAll(async ({ browser }) => {
-  server = await startTestServer({ songs: 1 });
-  const { username, password } = server.users[0];
-  token = (await loginTokens(server)).access_token;
-  host = await launchHost({ seed: { url: server.url, username, password } });
-  await logInOnce(browser, host);
+const app = signedInApp({ songs: 1 });
+test.beforeAll(async () => {
+  token = (await loginTokens(app.server)).access_token;
 });
 
-test.afterAll(async () => {
-  await Promise.all([host?.stop(), server?.close()]);
-});
-
-test.beforeEach(() => server.control.reset());
+test.beforeEach(() => app.server.control.reset());
 
 /** Stores a cache configuration on the server as another client would. */
 async function storeConfig(change: Record<string, unknown>): Promise<void> {
-  const current = (await (await fetch(`${server.url}${CONFIG}`, { headers: auth() })).json()) as Record<
+  const current = (await (await fetch(`${app.server.url}${CONFIG}`, { headers: auth() })).json()) as Record<
     string,
     unknown
   >;
   const { default_cache_dir: _readOnly, ...writable } = current;
-  const res = await fetch(`${server.url}${CONFIG}`, {
+  const res = await fetch(`${app.server.url}${CONFIG}`, {
     method: 'PUT',
     headers: { ...auth(), 'Content-Type': 'application/json' },
     body: JSON.stringify({ ...writable, ...change }),
   });
   expect(res.status).toBe(200);
-  server.control.clearLog();
+  app.server.control.clearLog();
 }
 
 const auth = () => ({ Authorization: `Bearer ${token}` });
 const storedConfig = async () =>
-  (await (await fetch(`${server.url}${CONFIG}`, { headers: auth() })).json()) as Record<string, unknown>;
-const puts = () => server.control.requests({ path: CONFIG, method: 'PUT' });
+  (await (await fetch(`${app.server.url}${CONFIG}`, { headers: auth() })).json()) as Record<string, unknown>;
+const puts = () => app.server.control.requests({ path: CONFIG, method: 'PUT' });
 
 /** The Cache category: its own page when narrow, selected in place when wide; management open. */
 async function openCache(browser: Browser, viewport = SCREEN_SIZES.desktop, manage = true): Promise<Page> {
   const context = await browser.newContext({ locale: 'en-US', viewport });
   const page = await context.newPage();
-  const launch = new URL(host.launchUrl);
+  const launch = new URL(app.host.launchUrl);
   await page.goto(`${new URL('/settings', launch.origin).href}${launch.hash}`);
   await page
     .getByTestId('settings-category-row')
@@ -82,7 +73,7 @@ async function stopPoint(page: Page, index: number): Promise<{ x: number; y: num
 test('no limit: the total with "(unlimited)", no bar, the slider at "1 GB", nothing written', async ({
   browser,
 }) => {
-  server.control.setCacheStats({ total_size: 3 * MB, file_count: 7 });
+  app.server.control.setCacheStats({ total_size: 3 * MB, file_count: 7 });
   const page = await openCache(browser);
   await expect(page.getByTestId('server-cache-usage')).toHaveText('3.0 MB (unlimited)');
   await expect(section(page)).toContainText('7 files');
@@ -103,7 +94,7 @@ test('the bar: 950 MB of 1 GB in the error colour, exactly 0.9 in the primary, a
   ];
   for (const [limit, total, color, text] of cases) {
     await storeConfig({ max_size: limit });
-    server.control.setCacheStats({ total_size: total, file_count: 1 });
+    app.server.control.setCacheStats({ total_size: total, file_count: 1 });
     const page = await openCache(browser, SCREEN_SIZES.desktop, false);
     const bar = page.getByTestId('server-cache-bar');
     await expect(page.getByTestId('server-cache-usage')).toHaveText(text);
@@ -149,7 +140,7 @@ test('a drag from "1 GB" to "5 GB" writes once, at release, the four keys only',
 
 test('two writes close together: the first slowed, the server keeps both changes', async ({ browser }) => {
   const page = await openCache(browser);
-  server.control.addRule({ path: CONFIG, method: 'PUT', delayMs: 1500, times: 1 });
+  app.server.control.addRule({ path: CONFIG, method: 'PUT', delayMs: 1500, times: 1 });
   await page.getByRole('slider').focus();
   await page.keyboard.press('ArrowLeft'); // "500 MB"
   await page.getByTestId('server-cache-format').click();
@@ -162,7 +153,7 @@ test('two writes close together: the first slowed, the server keeps both changes
 
 test('a configuration that cannot be read first sends nothing and says why', async ({ browser }) => {
   const page = await openCache(browser);
-  server.control.addRule({ path: CONFIG, method: 'GET', status: 500, body: { error: 'boom' } });
+  app.server.control.addRule({ path: CONFIG, method: 'GET', status: 500, body: { error: 'boom' } });
   await page.getByRole('slider').focus();
   await page.keyboard.press('ArrowRight');
   await expect(snack(page)).toHaveText(/^Failed to update config: .*500/);
@@ -217,7 +208,7 @@ test('transcoding: "MP3" writes "mp3" keeping the bit rate, then the bit-rate ti
 test('the folder dialog: check results, a trimmed save, restore, and the same folder writing nothing', async ({
   browser,
 }) => {
-  const root = server.control.cacheRoot();
+  const root = app.server.control.cacheRoot();
   const page = await openCache(browser);
   const dialog = page.getByTestId('cache-dir-dialog');
   const field = dialog.getByLabel('Cache directory (absolute path)');
@@ -239,7 +230,7 @@ test('the folder dialog: check results, a trimmed save, restore, and the same fo
   await expect(result).toHaveText(
     /^Directory available {2}· {2}Directory created automatically {2}· {2}Total .+ {2}· {2}Free .+$/,
   );
-  expect(server.control.requests({ path: '/api/v1/cache-manage/validate-dir' })[0].body).toEqual({
+  expect(app.server.control.requests({ path: '/api/v1/cache-manage/validate-dir' })[0].body).toEqual({
     path: picked,
   });
   // An edit drops the result; a path outside answers not valid with its error.
@@ -249,7 +240,7 @@ test('the folder dialog: check results, a trimmed save, restore, and the same fo
   await expect(result).toHaveAttribute('data-valid', 'false');
   await expect(result).toContainText('outside');
   // A valid answer without figures stands alone; a not-valid one without an error reads "Directory unavailable".
-  server.control.addRule({
+  app.server.control.addRule({
     path: '/api/v1/cache-manage/validate-dir',
     status: 200,
     body: { valid: true },
@@ -257,7 +248,7 @@ test('the folder dialog: check results, a trimmed save, restore, and the same fo
   });
   await validate.click();
   await expect(result).toHaveText('Directory available');
-  server.control.addRule({
+  app.server.control.addRule({
     path: '/api/v1/cache-manage/validate-dir',
     status: 200,
     body: { valid: false },
@@ -266,7 +257,7 @@ test('the folder dialog: check results, a trimmed save, restore, and the same fo
   await validate.click();
   await expect(result).toHaveText('Directory unavailable');
   // A failed check shows its error in the box; the dialog stays.
-  server.control.addRule({ path: '/api/v1/cache-manage/validate-dir', status: 500, times: 1 });
+  app.server.control.addRule({ path: '/api/v1/cache-manage/validate-dir', status: 500, times: 1 });
   await validate.click();
   await expect(result).toContainText('500');
   await page.screenshot({ path: '/tmp/server_cache_dir_dialog_error.png' });
@@ -288,7 +279,7 @@ test('the folder dialog: check results, a trimmed save, restore, and the same fo
   await expect(snack(page)).toHaveText('Default cache directory restored');
   expect(puts().map((r) => (r.body as Record<string, unknown>).cache_dir)).toEqual([picked, '']);
   // A failed write says so.
-  server.control.addRule({ path: CONFIG, method: 'PUT', status: 500, times: 1 });
+  app.server.control.addRule({ path: CONFIG, method: 'PUT', status: 500, times: 1 });
   await page.getByTestId('server-cache-dir').click();
   await field.fill(picked);
   await dialog.getByRole('button', { name: 'Save' }).click();
@@ -299,9 +290,9 @@ test('the folder dialog: check results, a trimmed save, restore, and the same fo
 test('clear: a dismissed question sends nothing; a 500 reads "Clear failed: " and the client\'s text; then cleared', async ({
   browser,
 }) => {
-  server.control.setCacheStats({ total_size: 40 * MB, file_count: 3 });
+  app.server.control.setCacheStats({ total_size: 40 * MB, file_count: 3 });
   const page = await openCache(browser);
-  const cleans = () => server.control.requests({ path: '/api/v1/cache-manage/clean' });
+  const cleans = () => app.server.control.requests({ path: '/api/v1/cache-manage/clean' });
   const confirm = page.getByTestId('cache-confirm-dialog');
   await page.getByTestId('server-cache-clear').click();
   await expect(confirm).toContainText(
@@ -314,7 +305,7 @@ test('clear: a dismissed question sends nothing; a 500 reads "Clear failed: " an
   await expect(confirm).toHaveCount(0);
   expect(cleans()).toHaveLength(0);
 
-  server.control.addRule({ path: '/api/v1/cache-manage/clean', status: 500, delayMs: 400, times: 1 });
+  app.server.control.addRule({ path: '/api/v1/cache-manage/clean', status: 500, delayMs: 400, times: 1 });
   await page.getByTestId('server-cache-clear').click();
   await confirm.getByRole('button', { name: 'Confirm' }).click();
   await expect(page.getByTestId('server-cache-clear')).toHaveText('Clearing...');
@@ -331,10 +322,10 @@ test('clear: a dismissed question sends nothing; a 500 reads "Clear failed: " an
 });
 
 test('a failed read of the figures shows its line; the rest of the section stays', async ({ browser }) => {
-  server.control.addRule({ path: '/api/v1/cache-manage/stats', status: 500 });
+  app.server.control.addRule({ path: '/api/v1/cache-manage/stats', status: 500 });
   const context = await browser.newContext({ locale: 'en-US', viewport: SCREEN_SIZES.desktop });
   const page = await context.newPage();
-  const launch = new URL(host.launchUrl);
+  const launch = new URL(app.host.launchUrl);
   await page.goto(`${new URL('/settings', launch.origin).href}${launch.hash}`);
   await page
     .getByTestId('settings-category-row')
@@ -349,7 +340,7 @@ test('a failed read of the figures shows its line; the rest of the section stays
 
 test('screenshots of the section and both dialogs at the four sizes', async ({ browser }) => {
   await storeConfig({ max_size: GB, transcode_format: 'mp3', transcode_quality: '320' });
-  server.control.setCacheStats({ total_size: 700 * MB, file_count: 42 });
+  app.server.control.setCacheStats({ total_size: 700 * MB, file_count: 42 });
   for (const [name, viewport] of Object.entries(SCREEN_SIZES)) {
     const page = await openCache(browser, viewport);
     await expect(page.getByTestId('server-cache-quality')).toBeVisible();
@@ -364,7 +355,7 @@ test('screenshots of the section and both dialogs at the four sizes', async ({ b
     const dialog = page.getByTestId('cache-dir-dialog');
     await dialog
       .getByLabel('Cache directory (absolute path)')
-      .fill(path.join(server.control.cacheRoot(), 'shots'));
+      .fill(path.join(app.server.control.cacheRoot(), 'shots'));
     await dialog.getByRole('button', { name: 'Validate' }).click();
     await expect(dialog.getByTestId('cache-dir-result')).toBeVisible();
     await page.screenshot({ path: `/tmp/server_cache_dir_${name}.png` });

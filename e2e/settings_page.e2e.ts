@@ -4,30 +4,16 @@
 // pushed page. Screenshots of the sizes go to /tmp.
 
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import type { DevServer } from '../devserver/server';
-import { startTestServer } from '../devserver/testing';
-import { type LaunchedHost, launchHost, logInOnce } from './launch_host';
+import { signedInApp } from './signed_in_app';
 
-let server: DevServer;
-let host: LaunchedHost;
+const app = signedInApp({ songs: 1 });
 
-test.beforeAll(async ({ browser }) => {
-  server = await startTestServer({ songs: 1 });
-  const { username, password } = server.users[0];
-  host = await launchHost({ seed: { url: server.url, username, password } });
-  await logInOnce(browser, host);
-});
-
-test.afterAll(async () => {
-  await Promise.all([host?.stop(), server?.close()]);
-});
-
-test.afterEach(() => server.control.setVersionReply(null));
+test.afterEach(() => app.server.control.setVersionReply(null));
 
 async function open(browser: Browser, path: string, viewport = { width: 1280, height: 800 }): Promise<Page> {
   const context = await browser.newContext({ locale: 'en-US', viewport });
   const page = await context.newPage();
-  const launch = new URL(host.launchUrl);
+  const launch = new URL(app.host.launchUrl);
   await page.goto(`${new URL(path, launch.origin).href}${launch.hash}`);
   return page;
 }
@@ -81,7 +67,7 @@ test('the category route: out-of-range indices land on /settings, 0 is the Appea
     page.getByTestId('settings-category-page').getByRole('heading', { name: 'Appearance' }),
   ).toBeVisible();
   await expect(page.getByTestId('settings-server-info-card')).toHaveCount(0);
-  const launch = new URL(host.launchUrl);
+  const launch = new URL(app.host.launchUrl);
   for (const bad of ['9', '-1', 'abc']) {
     await page.goto(`${launch.origin}/settings/category/${bad}${launch.hash}`);
     await expect(page.getByTestId('settings-page')).toBeVisible();
@@ -98,22 +84,22 @@ test('the server card shows the version line the server reports', async ({ brows
     [{ version: '1.2', git_commit: 'abc', build_time: '2026-01-02' }, 'v1.2 (abc · 2026-01-02)'],
   ];
   for (const [reply, line] of cases) {
-    server.control.setVersionReply(reply);
+    app.server.control.setVersionReply(reply);
     const page = await open(browser, '/settings');
     const card = page.getByTestId('settings-server-info-card');
     await expect(card.getByTestId('server-info-version')).toHaveText(line);
-    await expect(card.getByTestId('server-info-title')).toHaveText(server.url);
+    await expect(card.getByTestId('server-info-title')).toHaveText(app.server.url);
     await page.context().close();
   }
   // A failed version request leaves the card without its second line.
-  server.control.setVersionReply(null);
-  const id = server.control.addRule({ path: '/api/v1/version', status: 500 });
-  server.control.clearLog();
+  app.server.control.setVersionReply(null);
+  const id = app.server.control.addRule({ path: '/api/v1/version', status: 500 });
+  app.server.control.clearLog();
   const page = await open(browser, '/settings');
   await expect(page.getByTestId('server-info-title')).toBeVisible();
-  await expect.poll(() => server.control.requests({ path: '/api/v1/version' }).length).toBeGreaterThan(0);
+  await expect.poll(() => app.server.control.requests({ path: '/api/v1/version' }).length).toBeGreaterThan(0);
   await expect(page.getByTestId('server-info-version')).toHaveCount(0);
-  server.control.removeRule(id);
+  app.server.control.removeRule(id);
   await page.getByRole('button', { name: 'Manage', exact: true }).click();
   await expect.poll(() => pathOf(page)).toBe('/settings/servers');
   await page.context().close();
@@ -164,7 +150,7 @@ test('screenshots at the sizes', async ({ browser }) => {
     { width: 1280, height: 800 },
     { width: 1920, height: 800 },
   ];
-  server.control.setVersionReply({ version: '1.2', git_commit: 'abc' });
+  app.server.control.setVersionReply({ version: '1.2', git_commit: 'abc' });
   for (const size of sizes) {
     const page = await open(browser, '/settings', size);
     await expect(page.getByTestId('server-info-version')).toHaveText('v1.2 (abc)');

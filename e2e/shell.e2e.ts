@@ -3,13 +3,9 @@
 // change that keeps a plug-in frame's state, and the screenshots at the four sizes.
 
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import type { DevServer } from '../devserver/server';
-import { startTestServer } from '../devserver/testing';
 import { loadAppWithHooks, navigateApp } from './app_hooks';
-import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
-
-let server: DevServer;
-let host: LaunchedHost;
+import { SCREEN_SIZES } from './launch_host';
+import { signedInApp } from './signed_in_app';
 
 const TAB_CONFIG = '/api/v1/settings/tab-config';
 const plugin = (id: number, entry: string, name: string) => ({
@@ -26,37 +22,35 @@ const tabs = (...entries: string[]) => ({
   plugin_tabs: entries.map((entry, i) => ({ plugin_id: i + 1, entry_path: entry, name: entry })),
 });
 
-test.beforeAll(async ({ browser }) => {
-  server = await startTestServer({ songs: 1 });
-  server.control.setPlugins([
-    plugin(1, 'alpha', 'Alpha'),
-    plugin(2, 'beta', 'Beta'),
-    plugin(3, 'gamma', 'Gamma'),
-  ]);
-  const { username, password } = server.users[0];
-  host = await launchHost({ seed: { url: server.url, username, password } });
-  await logInOnce(browser, host, 'shell-layout');
-});
-
-test.afterAll(async () => {
-  await Promise.all([host?.stop(), server?.close()]);
-});
+const app = signedInApp(
+  { songs: 1 },
+  {
+    prepare: (server) => {
+      server.control.setPlugins([
+        plugin(1, 'alpha', 'Alpha'),
+        plugin(2, 'beta', 'Beta'),
+        plugin(3, 'gamma', 'Gamma'),
+      ]);
+    },
+    readyTestId: 'shell-layout',
+  },
+);
 
 test.afterEach(() => {
-  server.control.clearRules();
+  app.server.control.clearRules();
 });
 
 const viewports = SCREEN_SIZES;
 
 function answerTabs(config: ReturnType<typeof tabs>): void {
-  server.control.clearRules();
-  server.control.fail(TAB_CONFIG, 200, config, { method: 'GET' });
+  app.server.control.clearRules();
+  app.server.control.fail(TAB_CONFIG, 200, config, { method: 'GET' });
 }
 
 async function open(browser: Browser, path: string, viewport = viewports.desktop): Promise<Page> {
   const context = await browser.newContext({ locale: 'en-US', viewport });
   const page = await context.newPage();
-  await loadAppWithHooks(page, host, path);
+  await loadAppWithHooks(page, app.host, path);
   await expect(page.getByTestId('shell-layout')).toHaveAttribute('data-tab-config', 'data');
   return page;
 }

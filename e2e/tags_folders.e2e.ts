@@ -5,13 +5,9 @@
 // Screenshots of the four sizes go to /tmp.
 
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import type { DevServer } from '../devserver/server';
-import { startTestServer } from '../devserver/testing';
-import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
+import { SCREEN_SIZES } from './launch_host';
 import { savedQueue } from './saved_state';
-
-let server: DevServer;
-let host: LaunchedHost;
+import { signedInApp } from './signed_in_app';
 
 const API = '/api/v1';
 const SONGS = `${API}/songs`;
@@ -29,7 +25,7 @@ let emptyTag = 0;
 const EMPTY_TAG_NAME = 'Rock & Roll  blues';
 
 function addTag(name: string, songIds: readonly number[]): number {
-  const db = server.db;
+  const db = app.server.db;
   const id = Number(
     db.prepare("INSERT INTO song_tags (name, color, created_at) VALUES (?, '', '2026-01-01')").run(name)
       .lastInsertRowid,
@@ -39,55 +35,55 @@ function addTag(name: string, songIds: readonly number[]): number {
   return id;
 }
 
-test.beforeAll(async ({ browser }) => {
-  server = await startTestServer({ songs: 300 });
-  const db = server.db;
-  const local = (
-    db.prepare("SELECT id FROM songs WHERE type = 'local' ORDER BY id").all() as { id: number }[]
-  ).map((r) => r.id);
-  rockIds = local.slice(0, 3);
-  for (const [i, id] of rockIds.entries())
-    db.prepare('UPDATE songs SET file_path = ? WHERE id = ?').run(`/music/Rock/80s/${i + 1} Track.mp3`, id);
-  bigIds = local.slice(3, 253);
-  bigTag = addTag('Big', bigIds);
-  addTag('Alpha', local.slice(253, 256));
-  addTag('Trail', local.slice(256, 257));
-  emptyTag = addTag(EMPTY_TAG_NAME, []);
-  addTag('Doomed', []);
-  // Names are trimmed by the server's own routes; the stored one with a blank comes from elsewhere.
-  db.prepare("UPDATE song_tags SET name = 'Trail ' WHERE name = 'Trail'").run();
-  const { username, password } = server.users[0];
-  host = await launchHost({ seed: { url: server.url, username, password } });
-  await logInOnce(browser, host);
-});
-
-test.afterAll(async () => {
-  await Promise.all([host?.stop(), server?.close()]);
-});
+const app = signedInApp(
+  { songs: 300 },
+  {
+    prepare: (server) => {
+      const db = server.db;
+      const local = (
+        db.prepare("SELECT id FROM songs WHERE type = 'local' ORDER BY id").all() as { id: number }[]
+      ).map((r) => r.id);
+      rockIds = local.slice(0, 3);
+      for (const [i, id] of rockIds.entries())
+        db.prepare('UPDATE songs SET file_path = ? WHERE id = ?').run(
+          `/music/Rock/80s/${i + 1} Track.mp3`,
+          id,
+        );
+      bigIds = local.slice(3, 253);
+      bigTag = addTag('Big', bigIds);
+      addTag('Alpha', local.slice(253, 256));
+      addTag('Trail', local.slice(256, 257));
+      emptyTag = addTag(EMPTY_TAG_NAME, []);
+      addTag('Doomed', []);
+      // Names are trimmed by the server's own routes; the stored one with a blank comes from elsewhere.
+      db.prepare("UPDATE song_tags SET name = 'Trail ' WHERE name = 'Trail'").run();
+    },
+  },
+);
 
 test.afterEach(() => {
-  server.control.clearRules();
-  server.control.setReportedMusicPath(null);
+  app.server.control.clearRules();
+  app.server.control.setReportedMusicPath(null);
 });
 
 async function open(browser: Browser, at: string, viewport = SCREEN_SIZES.desktop): Promise<Page> {
   const context = await browser.newContext({ locale: 'en-US', viewport });
   const page = await context.newPage();
-  const launch = new URL(host.launchUrl);
+  const launch = new URL(app.host.launchUrl);
   await page.goto(`${new URL(at, launch.origin).href}${launch.hash}`);
   return page;
 }
 
-const tagRequests = () => server.control.requests({ path: TAGS, method: 'GET' });
-const songRequests = () => server.control.requests({ path: SONGS, method: 'GET' });
-const folderRequests = () => server.control.requests({ path: FOLDERS, method: 'GET' });
+const tagRequests = () => app.server.control.requests({ path: TAGS, method: 'GET' });
+const songRequests = () => app.server.control.requests({ path: SONGS, method: 'GET' });
+const folderRequests = () => app.server.control.requests({ path: FOLDERS, method: 'GET' });
 const snack = (page: Page, text: string) => page.getByTestId('snack-bar').getByText(text, { exact: true });
 const card = (page: Page, title: string) =>
   page.getByTestId('browse-card').and(page.getByLabel(title, { exact: true }));
 
 /** The play events the player sent, as [song id, context type, context key]. */
 const plays = () =>
-  server.control
+  app.server.control
     .requests({ method: 'POST' })
     .filter((r) => /\/songs\/\d+\/played$/.test(r.path) && r.query.type === 'play')
     .map((r) => [
@@ -100,7 +96,7 @@ test.describe('tag grid', () => {
   test('"ab" then "abc" within the pause sends one search, for "abc"', async ({ browser }) => {
     const page = await open(browser, '/library?view=tag');
     await expect(card(page, 'Big')).toBeVisible();
-    server.control.clearLog();
+    app.server.control.clearLog();
     await page.getByRole('searchbox', { name: 'Search Tags…' }).pressSequentially('abc', { delay: 40 });
     await expect.poll(() => tagRequests().map((r) => r.query.keyword)).toEqual(['abc']);
     await expect(page.getByText('No matching Tags found')).toBeVisible();
@@ -113,7 +109,7 @@ test.describe('tag grid', () => {
   }) => {
     const page = await open(browser, '/library?view=tag');
     await expect(card(page, 'Big')).toBeVisible();
-    server.control.clearLog();
+    app.server.control.clearLog();
     const field = page.getByRole('searchbox', { name: 'Search Tags…' });
     await field.fill('ab');
     await page.getByRole('button', { name: 'Clear search' }).click();
@@ -157,9 +153,9 @@ test.describe('tag grid', () => {
   }) => {
     const page = await open(browser, '/library?view=tag');
     await expect(card(page, 'Alpha')).toBeVisible();
-    server.control.clearLog();
+    app.server.control.clearLog();
     const puts = () =>
-      server.control.requests({ method: 'PUT' }).filter((r) => r.path.startsWith(`${TAGS}/`));
+      app.server.control.requests({ method: 'PUT' }).filter((r) => r.path.startsWith(`${TAGS}/`));
     await renameTo(page, 'Alpha', 'Alpha');
     await renameTo(page, 'Alpha', '   ');
     await renameTo(page, 'Trail ', 'Trail ');
@@ -181,9 +177,9 @@ test.describe('tag grid', () => {
   }) => {
     const page = await open(browser, '/library?view=tag');
     await expect(card(page, 'Doomed')).toBeVisible();
-    server.control.clearLog();
+    app.server.control.clearLog();
     const deletes = () =>
-      server.control.requests({ method: 'DELETE' }).filter((r) => r.path.startsWith(`${TAGS}/`));
+      app.server.control.requests({ method: 'DELETE' }).filter((r) => r.path.startsWith(`${TAGS}/`));
     const ask = async () => {
       await card(page, 'Doomed').getByTestId('action-menu-button').click();
       await page.getByRole('menuitem', { name: 'Delete' }).click();
@@ -196,7 +192,7 @@ test.describe('tag grid', () => {
     let dialog = await ask();
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog).toBeHidden();
-    server.control.addRule({
+    app.server.control.addRule({
       path: `${TAGS}/*`,
       method: 'DELETE',
       status: 500,
@@ -229,7 +225,7 @@ test.describe('tag grid', () => {
   });
 
   test('no tags at all: "No tags yet"', async ({ browser }) => {
-    server.control.addRule({ path: TAGS, method: 'GET', status: 200, body: { tags: [], total: 0 } });
+    app.server.control.addRule({ path: TAGS, method: 'GET', status: 200, body: { tags: [], total: 0 } });
     const page = await open(browser, '/library?view=tag');
     await expect(page.getByText('No tags yet')).toBeVisible();
     await page.context().close();
@@ -242,7 +238,7 @@ test.describe('tag page', () => {
   test('a tag of 250: one page of 100 asked with the tag alone; Play all asks 100 and 200 and hands 250', async ({
     browser,
   }) => {
-    server.control.clearLog();
+    app.server.control.clearLog();
     const page = await open(browser, `/library/tags/${bigTag}?name=Big`);
     await expect(page.getByTestId('detail-subtitle')).toHaveText('Tags · 250 songs');
     expect(songRequests().map((r) => r.query)).toEqual([
@@ -251,7 +247,7 @@ test.describe('tag page', () => {
     await page.getByRole('button', { name: 'Play all' }).click();
     await expect(snack(page, 'Playing all 250 songs')).toBeVisible();
     expect(tagSongRequests().map((r) => r.query.offset)).toEqual(['0', '100', '200']);
-    await expect.poll(async () => (await savedQueue(host)).ids, { timeout: 15_000 }).toEqual(bigIds);
+    await expect.poll(async () => (await savedQueue(app.host)).ids, { timeout: 15_000 }).toEqual(bigIds);
     await page.context().close();
   });
 
@@ -260,13 +256,13 @@ test.describe('tag page', () => {
   }) => {
     const page = await open(browser, `/library/tags/${bigTag}?name=Big`);
     await expect(page.getByTestId('detail-subtitle')).toHaveText('Tags · 250 songs');
-    server.control.clearLog();
+    app.server.control.clearLog();
     const row = page.getByTestId('collection-song-list').locator('li[data-index="9"]');
     await row.scrollIntoViewIfNeeded();
     await row.getByTestId('song-list-row').click();
     await expect.poll(plays).toEqual([[bigIds[9], 'tag', String(bigTag)]]);
     await expect
-      .poll(() => savedQueue(host), { timeout: 15_000 })
+      .poll(() => savedQueue(app.host), { timeout: 15_000 })
       .toEqual({ ids: bigIds.slice(0, 100), index: 9 });
     expect(songRequests()).toEqual([]);
     await page.context().close();
@@ -294,19 +290,19 @@ test.describe('tag page', () => {
     const rows = page.getByTestId('collection-song-list').getByTestId('song-list-row');
     await rows.nth(0).click();
     await rows.nth(1).click();
-    server.control.addRule({
+    app.server.control.addRule({
       path: `${SONGS}/batch-delete`,
       method: 'POST',
       status: 200,
       body: {},
       times: 1,
     });
-    server.control.clearLog();
+    app.server.control.clearLog();
     await page.getByRole('button', { name: 'Delete (2)' }).click();
     await page.getByTestId('delete-song-dialog').getByRole('button', { name: 'Delete' }).click();
     // The server answered without deleting: both songs are still listed, so nothing counts as deleted.
     await expect(snack(page, 'Delete failed')).toBeVisible();
-    expect(server.control.requests({ path: `${SONGS}/ids`, method: 'GET' }).map((r) => r.query)).toEqual([
+    expect(app.server.control.requests({ path: `${SONGS}/ids`, method: 'GET' }).map((r) => r.query)).toEqual([
       { exclude_playlist_labels: 'none' },
     ]);
     await expect(page.getByRole('heading', { name: '2 selected' }).first()).toBeVisible();
@@ -316,7 +312,7 @@ test.describe('tag page', () => {
   test('"x", "0" and "-3" name no tag: "Tag not found", no songs request, nothing to play or select', async ({
     browser,
   }) => {
-    server.control.clearLog();
+    app.server.control.clearLog();
     for (const bad of ['x', '0', '-3']) {
       const page = await open(browser, `/library/tags/${bad}?name=All`);
       await expect(page.getByText('Tag not found')).toBeVisible();
@@ -347,11 +343,11 @@ test.describe('folders', () => {
     test(`a card's play button with the music path ${JSON.stringify(music ?? '/music')} asks for ${prefix}`, async ({
       browser,
     }) => {
-      server.control.setReportedMusicPath(music);
+      app.server.control.setReportedMusicPath(music);
       const page = await open(browser, '/library?view=folder');
       const rock = page.getByTestId('folder-card').and(page.locator('[data-path="Rock"]'));
       await expect(rock).toBeVisible();
-      server.control.clearLog();
+      app.server.control.clearLog();
       await rock.getByRole('button', { name: 'Play all' }).click();
       await expect
         .poll(() => songRequests().map((r) => r.query))
@@ -362,7 +358,7 @@ test.describe('folders', () => {
   }
 
   test('a route path with ".." or a control character is refused and sends nothing', async ({ browser }) => {
-    server.control.clearLog();
+    app.server.control.clearLog();
     for (const bad of ['Rock/../..', '..', 'Rock\u0001']) {
       const page = await open(browser, `/library/folders?${new URLSearchParams({ path: bad })}`);
       await expect(page.getByTestId('error-view')).toContainText('This folder path cannot be opened');
@@ -389,7 +385,7 @@ test.describe('folders', () => {
         },
       ],
     };
-    server.control.addRule({ path: FOLDERS, method: 'GET', status: 200, body: reply, times: 1 });
+    app.server.control.addRule({ path: FOLDERS, method: 'GET', status: 200, body: reply, times: 1 });
     let page = await open(browser, '/library?view=folder');
     await expect(page.getByText('Music path not set')).toBeVisible();
     await expect(page.getByTestId('song-list-row')).toHaveCount(0);
@@ -397,7 +393,7 @@ test.describe('folders', () => {
 
     page = await open(browser, '/library?view=folder');
     await expect(page.getByTestId('folder-card').first()).toBeVisible();
-    server.control.clearLog();
+    app.server.control.clearLog();
     await page.getByRole('searchbox', { name: 'Search Folders…' }).pressSequentially('  ');
     await expect.poll(() => folderRequests().map((r) => r.query.keyword)).toEqual(['  ']);
     await expect(page.getByText('No folders found')).toBeVisible();
@@ -417,10 +413,10 @@ test.describe('folders', () => {
     await expect(page.getByRole('heading', { name: '80s', exact: true })).toBeVisible();
     const rows = page.getByTestId('song-list-row');
     await expect(rows).toHaveCount(3);
-    server.control.clearLog();
+    app.server.control.clearLog();
     await rows.nth(2).click();
     await expect.poll(plays).toEqual([[rockIds[2], undefined, undefined]]);
-    await expect.poll(() => savedQueue(host), { timeout: 15_000 }).toEqual({ ids: rockIds, index: 2 });
+    await expect.poll(() => savedQueue(app.host), { timeout: 15_000 }).toEqual({ ids: rockIds, index: 2 });
     await page.goBack();
     await expect(page.getByRole('heading', { name: 'Rock', exact: true })).toBeVisible();
     await page.context().close();
@@ -436,7 +432,7 @@ test.describe('folders', () => {
     await expect(content).toHaveAttribute('data-layout', 'list');
     await page.getByRole('button', { name: 'Switch to grid view' }).click();
     await expect(content).toHaveAttribute('data-layout', 'grid');
-    server.control.clearLog();
+    app.server.control.clearLog();
     await page.getByRole('banner').getByRole('button', { name: 'Play all' }).click();
     await expect(snack(page, 'Playing all 3 songs')).toBeVisible();
     expect(songRequests().map((r) => r.query.path_prefix)).toEqual(['/music/Rock/']);
@@ -450,13 +446,13 @@ test.describe('folders', () => {
     const rows = page.getByTestId('song-list-row');
     await expect(rows).toHaveCount(3);
     await rows.nth(0).click();
-    await expect.poll(async () => (await savedQueue(host)).ids, { timeout: 15_000 }).toEqual(rockIds);
+    await expect.poll(async () => (await savedQueue(app.host)).ids, { timeout: 15_000 }).toEqual(rockIds);
     await rows.nth(1).getByRole('button', { name: 'Delete' }).click();
     await page.getByTestId('delete-song-dialog').getByRole('button', { name: 'Delete' }).click();
     await expect(snack(page, 'Song deleted')).toBeVisible();
     await expect(rows).toHaveCount(2);
     await expect
-      .poll(async () => (await savedQueue(host)).ids, { timeout: 15_000 })
+      .poll(async () => (await savedQueue(app.host)).ids, { timeout: 15_000 })
       .toEqual([rockIds[0], rockIds[2]]);
     await page.context().close();
   });

@@ -4,9 +4,10 @@
 
 import { CircularProgress } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, type RefObject, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useCallback, useLayoutEffect, useRef } from 'react';
 import { type ResponsiveContext, useResponsive } from '../../core/theme/responsive';
 import { BrowseCardLayout } from './browse_card';
+import { useElementWidth } from './element_width';
 import { PullToRefreshIndicator, usePullToRefresh } from './pull_to_refresh';
 
 export const COLLECTION_MAX_WIDTH = 1200;
@@ -31,19 +32,6 @@ export interface BrowseCollectionViewProps {
 export const _horizontalPadding = (r: ResponsiveContext) => r.responsive(32, 16, { tablet: 24 });
 export const gridColumns = (r: ResponsiveContext) => r.responsive(4, 2, { tablet: 3 });
 
-function useWidth(ref: RefObject<HTMLDivElement | null>): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return width;
-}
-
 function SpinnerCell(): ReactNode {
   return (
     <div
@@ -66,7 +54,7 @@ export function BrowseCollectionView(props: BrowseCollectionViewProps): ReactNod
   const ownRef = useRef<HTMLDivElement>(null);
   const scrollRef = props.controller ?? ownRef;
   const frameRef = useRef<HTMLDivElement>(null);
-  const frameWidth = useWidth(frameRef);
+  const frameWidth = useElementWidth(frameRef);
   const margin = _horizontalPadding(responsive);
   const grid = props.layout === BrowseCardLayout.grid;
   const columns = grid ? gridColumns(responsive) : 1;
@@ -105,6 +93,7 @@ export function BrowseCollectionView(props: BrowseCollectionViewProps): ReactNod
       data-columns={String(columns)}
       aria-label={props.label}
       aria-busy={refreshing || props.loadingMore ? true : undefined}
+      {...handlers}
       style={{
         height: '100%',
         overflowY: 'auto',
@@ -112,11 +101,6 @@ export function BrowseCollectionView(props: BrowseCollectionViewProps): ReactNod
         position: 'relative',
         ...handlers.style,
       }}
-      onPointerDown={handlers.onPointerDown}
-      onPointerMove={handlers.onPointerMove}
-      onPointerUp={handlers.onPointerUp}
-      onPointerCancel={handlers.onPointerCancel}
-      onClickCapture={handlers.onClickCapture}
     >
       <PullToRefreshIndicator state={pull} />
       <div

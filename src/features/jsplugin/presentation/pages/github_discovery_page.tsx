@@ -2,29 +2,18 @@
 // state found and verified, with search, sort, refresh and further pages, the rules of discovery,
 // the GitHub token dialog and the detail of one plug-in (a sheet on narrow windows, else a dialog).
 
-import {
-  ArrowBack,
-  ArrowDropDown,
-  Check,
-  Clear,
-  InfoOutlined,
-  Key,
-  Refresh,
-  Search,
-} from '@mui/icons-material';
+import { ArrowBack, ArrowDropDown, Check, InfoOutlined, Key, Refresh } from '@mui/icons-material';
 import {
   Box,
   Button,
   ButtonBase,
   Dialog,
   IconButton,
-  InputAdornment,
   LinearProgress,
   ListItemIcon,
   ListItemText,
   Menu,
   MenuItem,
-  TextField,
   Tooltip,
   Typography,
 } from '@mui/material';
@@ -42,6 +31,7 @@ import {
   SheetDragHandle,
   showModalBottomSheet,
 } from '../../../../shared/widgets/modal_bottom_sheet';
+import { SearchTextField } from '../../../../shared/widgets/search_text_field';
 import { DiscoveryFailure, GithubDiscoveryException } from '../../data/github_discovery_api';
 import { comparePluginVersions, type GithubPlugin } from '../../domain/github_plugin';
 import {
@@ -263,37 +253,15 @@ function Header(props: {
       </Typography>
       {/* The sort wraps below the field when a long label would leave the field too narrow. */}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-        <TextField
+        <SearchTextField
           value={props.text}
-          onChange={(event) => props.onText(event.target.value)}
-          placeholder={m.ghSearchHint}
-          size="small"
+          onChange={props.onText}
+          onClear={() => props.onText('')}
+          hint={m.ghSearchHint}
+          clearLabel={m.ghClearSearch}
+          testId="github-discovery-search"
+          clearAtEdge
           sx={{ flex: '1 1 180px', minWidth: 0 }}
-          slotProps={{
-            htmlInput: { 'aria-label': m.ghSearchHint, 'data-testid': 'github-discovery-search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search aria-hidden />
-                </InputAdornment>
-              ),
-              endAdornment:
-                props.text !== '' ? (
-                  <InputAdornment position="end">
-                    <Tooltip title={m.ghClearSearch}>
-                      <IconButton
-                        aria-label={m.ghClearSearch}
-                        onClick={() => props.onText('')}
-                        edge="end"
-                        size="small"
-                      >
-                        <Clear />
-                      </IconButton>
-                    </Tooltip>
-                  </InputAdornment>
-                ) : null,
-            },
-          }}
         />
         <Tooltip title={m.ghSort}>
           <Button

@@ -7,12 +7,10 @@ import {
   Add,
   AllInclusive,
   ArrowBack,
-  Clear,
   InfoOutlined,
   OpenInNew,
   Public,
   Refresh,
-  Search,
   Settings,
   Storefront,
   WarningAmber,
@@ -26,7 +24,6 @@ import {
   DialogTitle,
   Divider,
   IconButton,
-  InputAdornment,
   LinearProgress,
   MenuItem,
   TextField,
@@ -40,6 +37,7 @@ import { useResponsive } from '../../../../core/theme/responsive';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import type { DialogControls, DialogHostHandle } from '../../../../shared/widgets/dialog_host';
 import { useDialogHost } from '../../../../shared/widgets/dialog_host';
+import { SearchTextField } from '../../../../shared/widgets/search_text_field';
 import { settingsApiProvider } from '../../../settings/data/settings_api';
 import { githubProxyProvider } from '../../../settings/presentation/providers/server_settings_providers';
 import type { RegistryPluginEntry } from '../../data/client_registry_api';
@@ -284,36 +282,15 @@ export function PluginRegistryPage(): ReactNode {
 
   const search =
     enabled.length > 0 ? (
-      <TextField
+      <SearchTextField
         value={state.searchText}
-        onChange={(e) => controller.searchChanged(e.target.value)}
-        placeholder={m.registrySearchHint}
+        onChange={(text) => controller.searchChanged(text)}
+        onClear={() => controller.searchChanged('')}
+        hint={m.registrySearchHint}
+        clearLabel={m.registryClearSearch}
+        testId="registry-search"
         fullWidth
-        size="small"
-        slotProps={{
-          htmlInput: { 'aria-label': m.registrySearchHint, 'data-testid': 'registry-search' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <Search aria-hidden />
-              </InputAdornment>
-            ),
-            endAdornment:
-              state.searchText !== '' ? (
-                <InputAdornment position="end">
-                  <Tooltip title={m.registryClearSearch}>
-                    <IconButton
-                      aria-label={m.registryClearSearch}
-                      size="small"
-                      onClick={() => controller.searchChanged('')}
-                    >
-                      <Clear fontSize="small" />
-                    </IconButton>
-                  </Tooltip>
-                </InputAdornment>
-              ) : undefined,
-          },
-        }}
+        clearIconSize="small"
       />
     ) : null;
 

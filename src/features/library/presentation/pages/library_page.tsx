@@ -13,7 +13,6 @@ import {
   Clear,
   Close,
   CloudUploadOutlined,
-  Delete,
   ErrorOutlined,
   InsertDriveFileOutlined,
   Label,
@@ -21,9 +20,7 @@ import {
   MoreVert,
   Person,
   PlayCircleOutlined,
-  PlaylistAdd,
   Radio,
-  Search,
   SearchOff,
   SortByAlpha,
   Sort as SortIcon,
@@ -37,21 +34,16 @@ import {
   Button,
   CircularProgress,
   IconButton,
-  InputAdornment,
   ListItemIcon,
   ListItemText,
-  Menu,
   MenuItem,
-  TextField,
   Tooltip,
 } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   type ReactNode,
-  type RefObject,
   useEffect,
-  useId,
   useLayoutEffect,
   useMemo,
   useReducer,
@@ -68,11 +60,13 @@ import { ConfirmDialog, DeleteSongDialog } from '../../../../shared/widgets/conf
 import type { IconType } from '../../../../shared/widgets/cover_image';
 import { useDialogHost } from '../../../../shared/widgets/dialog_host';
 import { DraggableScrollbarOverlay } from '../../../../shared/widgets/draggable_scrollbar_overlay';
+import { useElementWidth } from '../../../../shared/widgets/element_width';
 import { FavoritesScope } from '../../../../shared/widgets/favorite_button';
 import { ManageTagsModal } from '../../../../shared/widgets/manage_tags_modal';
+import { MenuIconButton } from '../../../../shared/widgets/menu_icon_button';
 import { PullToRefreshIndicator, usePullToRefresh } from '../../../../shared/widgets/pull_to_refresh';
 import { ResponsiveSnackBar, useSnackBarMessenger } from '../../../../shared/widgets/responsive_snack_bar';
-import { EmptyState, ErrorView, SelectionActionButton } from '../../../../shared/widgets/state_views';
+import { EmptyState, ErrorView } from '../../../../shared/widgets/state_views';
 import {
   currentSongProvider,
   playerStateProvider,
@@ -88,9 +82,11 @@ import {
   type LibraryViewEntry,
 } from '../../../settings/data/models/library_browse_config';
 import { libraryBrowseConfigProvider } from '../../../settings/presentation/providers/navigation_settings_providers';
+import { useMounted } from '../../../settings/presentation/widgets/settings_tiles';
 import { SONGS_PAGE_SIZE } from '../../data/songs_repository';
 import { isFacetField } from '../providers/category_songs_provider';
 import { type SongsListState, songsListProvider } from '../providers/songs_list_provider';
+import { DebouncedSearchField } from '../widgets/debounced_search_field';
 import { FacetGridView } from '../widgets/facet_grid_view';
 import { FolderBrowseView } from '../widgets/folder_browse_view';
 import { LibraryBarMenu, type LibraryBarMenuItem } from '../widgets/library_bar_menu';
@@ -104,10 +100,10 @@ import {
 import { groupedFlatten, LibraryViewsEditor, LibraryViewsEditorBar } from '../widgets/library_views_editor';
 import { PLAYLIST_VIEW_FILTERS, PlaylistAppBar } from '../widgets/playlist_app_bar';
 import { SongListColumns, SongListTile } from '../widgets/song_list_tile';
+import { SongSelectionActions } from '../widgets/song_selection_actions';
 import { TagGridView } from '../widgets/tag_grid_view';
 import { SongFormOverlay } from './song_edit_page';
 
-export const SEARCH_DEBOUNCE_MS = 300;
 /** How near the end a scroll must come before the next page is asked for. */
 export const LOAD_MORE_EXTENT = 200;
 export const TABLE_MAX_WIDTH = 1200;
@@ -543,7 +539,6 @@ function LibraryAppBar(props: {
 function SelectionAppBar(props: { list: SongsListState; onBatchDelete: () => void }): ReactNode {
   const { list } = props;
   const m = useMessages();
-  const dialogs = useDialogHost();
   const container = useContainer();
   const notifier = () => container.read(songsListProvider.notifier);
   const n = list.selectedSongIds.size;
@@ -559,23 +554,11 @@ function SelectionAppBar(props: { list: SongsListState; onBatchDelete: () => voi
         </IconButton>
       </Tooltip>
       <h1 style={{ fontSize: 20, fontWeight: 500, margin: 0, flex: 1 }}>{m.librarySelectedCount(n)}</h1>
-      <SelectionActionButton
-        icon={PlaylistAdd}
-        label={m.songActionAddToPlaylist}
-        onPressed={
-          n === 0 ? undefined : () => void AddToPlaylistModal.show(dialogs, [...list.selectedSongIds])
-        }
-      />
-      <SelectionActionButton
-        icon={Label}
-        label={m.songActionManageTags}
-        onPressed={n === 0 ? undefined : () => void ManageTagsModal.show(dialogs, [...list.selectedSongIds])}
-      />
-      <SelectionActionButton
-        icon={Delete}
-        label={m.libraryDeleteSelected(n)}
-        color="var(--velmora-error)"
-        onPressed={n === 0 ? undefined : props.onBatchDelete}
+      <SongSelectionActions
+        selected={list.selectedSongIds}
+        tagsIcon={Label}
+        deleteLabel={m.libraryDeleteSelected(n)}
+        onDelete={props.onBatchDelete}
       />
       {list.isSelectingAll ? (
         <CircularProgress size={16} aria-label={m.loading} style={{ margin: '0 16px' }} />
@@ -588,37 +571,14 @@ function SelectionAppBar(props: { list: SongsListState; onBatchDelete: () => voi
   );
 }
 
-function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 function SortMenu(props: { list: SongsListState }): ReactNode {
   const m = useMessages();
   const container = useContainer();
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const menuId = useId();
   const { sort, order } = props.list;
   return (
-    <>
-      <Tooltip title={m.librarySort}>
-        <IconButton
-          aria-label={m.librarySort}
-          aria-haspopup="menu"
-          aria-controls={anchor ? menuId : undefined}
-          onClick={(event) => setAnchor(event.currentTarget)}
-        >
-          <SortIcon />
-        </IconButton>
-      </Tooltip>
-      <Menu id={menuId} anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {SORT_KEYS.map((entry) => {
+    <MenuIconButton label={m.librarySort} icon={SortIcon}>
+      {(close) =>
+        SORT_KEYS.map((entry) => {
           const current = entry.key === sort;
           const Icon = entry.icon;
           const color = current ? 'var(--velmora-primary)' : undefined;
@@ -626,12 +586,12 @@ function SortMenu(props: { list: SongsListState }): ReactNode {
             <MenuItem
               key={entry.key}
               selected={current}
-              onClick={() => {
-                setAnchor(null);
-                void container
-                  .read(songsListProvider.notifier)
-                  .setSort(entry.key, nextSortOrder(entry.key, sort, order));
-              }}
+              onClick={close(
+                () =>
+                  void container
+                    .read(songsListProvider.notifier)
+                    .setSort(entry.key, nextSortOrder(entry.key, sort, order)),
+              )}
             >
               <ListItemIcon style={{ color }}>
                 <Icon fontSize="small" />
@@ -646,62 +606,9 @@ function SortMenu(props: { list: SongsListState }): ReactNode {
               ) : null}
             </MenuItem>
           );
-        })}
-      </Menu>
-    </>
-  );
-}
-
-function SearchField(props: { keyword: string }): ReactNode {
-  const m = useMessages();
-  const container = useContainer();
-  const [text, setText] = useState(props.keyword);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(timer.current), []);
-  const search = (keyword: string) => container.read(songsListProvider.notifier).search(keyword);
-  return (
-    <div style={{ padding: '0 16px 8px', flex: 'none' }}>
-      <TextField
-        fullWidth
-        size="small"
-        value={text}
-        placeholder={m.librarySearchHint}
-        onChange={(event) => {
-          const value = event.target.value;
-          setText(value);
-          clearTimeout(timer.current);
-          timer.current = setTimeout(() => void search(value), SEARCH_DEBOUNCE_MS);
-        }}
-        slotProps={{
-          htmlInput: { 'aria-label': m.librarySearchHint, type: 'search' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <Search />
-              </InputAdornment>
-            ),
-            endAdornment:
-              text === '' ? null : (
-                <InputAdornment position="end">
-                  <Tooltip title={m.libraryClearSearch}>
-                    <IconButton
-                      aria-label={m.libraryClearSearch}
-                      size="small"
-                      onClick={() => {
-                        clearTimeout(timer.current);
-                        setText('');
-                        void search('');
-                      }}
-                    >
-                      <Clear />
-                    </IconButton>
-                  </Tooltip>
-                </InputAdornment>
-              ),
-          },
-        }}
-      />
-    </div>
+        })
+      }
+    </MenuIconButton>
   );
 }
 
@@ -732,7 +639,13 @@ function FlatSongsView(props: { list: SongsListState; onEditSong: (song: Song) =
   }
   return (
     <>
-      <SearchField keyword={list.keyword} />
+      <DebouncedSearchField
+        initialText={list.keyword}
+        hint={m.librarySearchHint}
+        padding="0 16px 8px"
+        rounded={false}
+        onSearch={(keyword) => void notifier().search(keyword)}
+      />
       {list.error !== null && !empty ? (
         <div
           role="alert"
@@ -762,19 +675,6 @@ function FlatSongsView(props: { list: SongsListState; onEditSong: (song: Song) =
   );
 }
 
-function useWidth(ref: RefObject<HTMLDivElement | null>): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return width;
-}
-
 function SongList(props: { list: SongsListState; onEditSong: (song: Song) => void }): ReactNode {
   const { list } = props;
   const m = useMessages();
@@ -784,7 +684,7 @@ function SongList(props: { list: SongsListState; onEditSong: (song: Song) => voi
   const scroller = useRef<HTMLDivElement>(null);
   const box = useRef<HTMLDivElement>(null);
   const inset = r.responsive(16, 0, { tablet: 8 });
-  const areaWidth = useWidth(box);
+  const areaWidth = useElementWidth(box);
   // The list's own box decides, whatever the window: a narrow pane gives the phone rows.
   const compact = r.isMobile || areaWidth < 600;
   const tableWidth = Math.min(TABLE_MAX_WIDTH, Math.max(0, areaWidth - 2 * inset));
@@ -847,6 +747,7 @@ function SongList(props: { list: SongsListState; onEditSong: (song: Song) => voi
               onScroll={onScroll}
               data-testid="library-song-list"
               aria-busy={pull.refreshing || list.isLoadingMore ? true : undefined}
+              {...pull.handlers}
               style={{
                 height: '100%',
                 overflowY: 'auto',
@@ -856,11 +757,6 @@ function SongList(props: { list: SongsListState; onEditSong: (song: Song) => voi
                 ...(scrollbar ? { scrollbarWidth: 'none' } : {}),
                 ...pull.handlers.style,
               }}
-              onPointerDown={pull.handlers.onPointerDown}
-              onPointerMove={pull.handlers.onPointerMove}
-              onPointerUp={pull.handlers.onPointerUp}
-              onPointerCancel={pull.handlers.onPointerCancel}
-              onClickCapture={pull.handlers.onClickCapture}
             >
               <PullToRefreshIndicator state={pull} />
               {/* The rows' hearts read the favourites watched once here, not one provider each. */}

@@ -3,7 +3,8 @@
 // Every first-page load (build or search) starts a generation: a first page or a further page of an
 // older one is dropped when it arrives, so the list always shows the newest keyword's answer.
 
-import { AsyncNotifier, AsyncValue } from '../../../../core/state';
+import { AsyncValue } from '../../../../core/state';
+import { GenerationalNotifier } from '../../../playlist/presentation/providers/generational_paged_notifier';
 
 /** One page of a server list: its items and the number of matches on the server. */
 export interface ListPage<I> {
@@ -54,11 +55,11 @@ type StateKind<I, S> = new (
   keyword: string,
 ) => S;
 
-export abstract class KeywordPagedListNotifier<I, S extends KeywordListState<I>> extends AsyncNotifier<S> {
+export abstract class KeywordPagedListNotifier<
+  I,
+  S extends KeywordListState<I>,
+> extends GenerationalNotifier<S> {
   private _keyword = '';
-  private _generation = 0;
-  /** The outcome of the newest first-page load, for a build that a newer load overtook. */
-  private _newest: Promise<S> | null = null;
 
   protected abstract readonly stateKind: StateKind<I, S>;
 
@@ -68,11 +69,6 @@ export abstract class KeywordPagedListNotifier<I, S extends KeywordListState<I>>
   /** The keyword of the list, trimmed; "" until a search sets one. */
   get keyword(): string {
     return this._keyword;
-  }
-
-  build(): Promise<S> {
-    this._startFirstPage();
-    return this._newest as Promise<S>;
   }
 
   /**
@@ -85,15 +81,15 @@ export abstract class KeywordPagedListNotifier<I, S extends KeywordListState<I>>
     const keyword = text.trim();
     if (keyword === this._keyword) return;
     this._keyword = keyword;
-    const { generation, load } = this._startFirstPage();
+    const { generation, own } = this.startFirstPage();
     this.state = AsyncValue.loading();
     let next: AsyncValue<S>;
     try {
-      next = AsyncValue.data(await load);
+      next = AsyncValue.data(await own);
     } catch (error) {
       next = AsyncValue.error(error);
     }
-    if (this._isCurrent(generation)) this.state = next;
+    if (this.isCurrent(generation)) this.state = next;
   }
 
   /**
@@ -106,16 +102,16 @@ export abstract class KeywordPagedListNotifier<I, S extends KeywordListState<I>>
     if (current.isLoading || current.hasError || !current.hasValue) return;
     const list = current.value as S;
     if (!list.hasMore || list.isLoadingMore) return;
-    const generation = this._generation;
+    const generation = this.newestGeneration;
     this.state = AsyncValue.data(list.copyWith({ isLoadingMore: true }));
     let page: ListPage<I>;
     try {
       page = await this.fetchPage(list.items.length, this._keyword);
     } catch {
-      if (this._isCurrent(generation)) this.state = AsyncValue.data(list);
+      if (this.isCurrent(generation)) this.state = AsyncValue.data(list);
       return;
     }
-    if (!this._isCurrent(generation)) return;
+    if (!this.isCurrent(generation)) return;
     const items = [...list.items, ...page.items];
     this.state = AsyncValue.data(
       list.copyWith({
@@ -129,43 +125,10 @@ export abstract class KeywordPagedListNotifier<I, S extends KeywordListState<I>>
     );
   }
 
-  /** Equal states (the same value, loading flag and error) wake nobody. */
-  override updateShouldNotify(previous: AsyncValue<S>, next: AsyncValue<S>): boolean {
-    return !(
-      previous.isLoading === next.isLoading &&
-      previous.hasValue === next.hasValue &&
-      previous.value === next.value &&
-      previous.hasError === next.hasError &&
-      previous.error === next.error
-    );
-  }
-
-  private _startFirstPage(): { generation: number; load: Promise<S> } {
-    const generation = ++this._generation;
+  protected loadFirstPage(): Promise<S> {
     const keyword = this._keyword;
-    const load = this.fetchPage(0, keyword).then(
+    return this.fetchPage(0, keyword).then(
       (page) => new this.stateKind(page.items, page.total, page.items.length < page.total, false, keyword),
     );
-    const newest = this._followNewest(generation, load);
-    // A search awaits its own load; a failure of this follower is then nobody's to handle.
-    newest.catch(() => {});
-    this._newest = newest;
-    return { generation, load };
-  }
-
-  /** The load's outcome while it is the newest, else the outcome of the newest one. */
-  private async _followNewest(generation: number, load: Promise<S>): Promise<S> {
-    try {
-      const value = await load;
-      if (generation === this._generation) return value;
-    } catch (error) {
-      if (generation === this._generation) throw error;
-    }
-    return this._newest as Promise<S>;
-  }
-
-  private _isCurrent(generation: number): boolean {
-    void this.state;
-    return generation === this._generation && this.mounted;
   }
 }

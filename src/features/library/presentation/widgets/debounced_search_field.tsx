@@ -1,10 +1,9 @@
-// The search field of a library browse view: a search waits for a 300 ms pause in typing, and
-// clearing the field drops the waiting search and searches for nothing at once.
+// The search field of a library view: a search waits for a 300 ms pause in typing, and clearing
+// the field drops the waiting search and searches for nothing at once.
 
-import { Clear, Search } from '@mui/icons-material';
-import { IconButton, InputAdornment, TextField, Tooltip } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useMessages } from '../../../../l10n/l10n_scope';
+import { SearchTextField } from '../../../../shared/widgets/search_text_field';
 
 /** How long a search waits after the last change of the text. */
 export const BROWSE_SEARCH_DEBOUNCE_MS = 300;
@@ -15,7 +14,13 @@ export interface DebouncedSearchFieldProps {
   readonly hint: string;
   /** Runs with the text of the last change once typing pauses, and with "" when cleared. */
   readonly onSearch: (text: string) => void;
+  /** The padding around the field; the browse views' by default. */
+  readonly padding?: string;
+  /** A pill-shaped outline, as the browse views have; false keeps the standard corners. */
+  readonly rounded?: boolean;
 }
+
+const ROUNDED = { '& .MuiOutlinedInput-root': { borderRadius: '24px' } } as const;
 
 export function DebouncedSearchField(props: DebouncedSearchFieldProps): ReactNode {
   const m = useMessages();
@@ -25,46 +30,23 @@ export function DebouncedSearchField(props: DebouncedSearchFieldProps): ReactNod
   onSearch.current = props.onSearch;
   useEffect(() => () => clearTimeout(timer.current), []);
   return (
-    <div style={{ padding: '8px 16px', flex: 'none' }}>
-      <TextField
+    <div style={{ padding: props.padding ?? '8px 16px', flex: 'none' }}>
+      <SearchTextField
         fullWidth
-        size="small"
+        searchInput
         value={text}
-        placeholder={props.hint}
-        onChange={(event) => {
-          const next = event.target.value;
+        hint={props.hint}
+        clearLabel={m.libraryClearSearch}
+        sx={(props.rounded ?? true) ? ROUNDED : undefined}
+        onChange={(next) => {
           setText(next);
           clearTimeout(timer.current);
           timer.current = setTimeout(() => onSearch.current(next), BROWSE_SEARCH_DEBOUNCE_MS);
         }}
-        sx={{ '& .MuiOutlinedInput-root': { borderRadius: '24px' } }}
-        slotProps={{
-          htmlInput: { 'aria-label': props.hint, type: 'search' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <Search />
-              </InputAdornment>
-            ),
-            endAdornment:
-              text === '' ? null : (
-                <InputAdornment position="end">
-                  <Tooltip title={m.libraryClearSearch}>
-                    <IconButton
-                      aria-label={m.libraryClearSearch}
-                      size="small"
-                      onClick={() => {
-                        clearTimeout(timer.current);
-                        setText('');
-                        onSearch.current('');
-                      }}
-                    >
-                      <Clear />
-                    </IconButton>
-                  </Tooltip>
-                </InputAdornment>
-              ),
-          },
+        onClear={() => {
+          clearTimeout(timer.current);
+          setText('');
+          onSearch.current('');
         }}
       />
     </div>

@@ -8,15 +8,15 @@
 import { FolderOff, FolderOutlined, SearchOff } from '@mui/icons-material';
 import { CircularProgress } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { AsyncValue } from '../../../../core/state';
 import { useContainer, useWatch } from '../../../../core/state/react';
 import { useResponsive } from '../../../../core/theme/responsive';
 import { log } from '../../../../core/utils/log';
 import { useMessages } from '../../../../l10n/l10n_scope';
-import { SongListActions } from '../../../../shared/mixins/song_list_actions';
 import type { Song } from '../../../../shared/models/song';
+import { removeDeletedSongsFromQueue } from '../../../../shared/utils/deleted_songs_queue';
 import { AddToPlaylistModal } from '../../../../shared/widgets/add_to_playlist_modal';
 import { BrowseCard, BrowseCardLayout } from '../../../../shared/widgets/browse_card';
 import {
@@ -24,8 +24,8 @@ import {
   COLLECTION_MAX_WIDTH,
   gridColumns,
 } from '../../../../shared/widgets/browse_collection_view';
-import { DeleteSongDialog } from '../../../../shared/widgets/confirm_dialog';
 import { useDialogHost } from '../../../../shared/widgets/dialog_host';
+import { useElementWidth } from '../../../../shared/widgets/element_width';
 import { ManageTagsModal } from '../../../../shared/widgets/manage_tags_modal';
 import { PullToRefreshIndicator, usePullToRefresh } from '../../../../shared/widgets/pull_to_refresh';
 import { ResponsiveSnackBar } from '../../../../shared/widgets/responsive_snack_bar';
@@ -48,6 +48,7 @@ import {
 } from '../providers/folder_content_provider';
 import { songsListProvider } from '../providers/songs_list_provider';
 import { DebouncedSearchField } from './debounced_search_field';
+import { confirmAndDeleteSong } from './song_deletion';
 import { SongListTile } from './song_list_tile';
 
 /** The folder grid: spacing in both directions, and the cells' width to height. */
@@ -205,19 +206,6 @@ type Row =
   | { readonly kind: 'divider' }
   | { readonly kind: 'song'; readonly index: number };
 
-function useWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return width;
-}
-
 function FolderContent(props: {
   path: string;
   state: FolderContentState;
@@ -234,7 +222,7 @@ function FolderContent(props: {
   const currentId = useWatch(currentSongProvider)?.id;
   const scroller = useRef<HTMLDivElement>(null);
   // The listing is at most as wide as the other browse collections, centred.
-  const width = Math.min(useWidth(scroller), COLLECTION_MAX_WIDTH);
+  const width = Math.min(useElementWidth(scroller), COLLECTION_MAX_WIDTH);
   const listing = folderContentProvider(props.path);
   const pull = usePullToRefresh(scroller, async () => container.invalidate(listing));
 
@@ -275,27 +263,13 @@ function FolderContent(props: {
   const player = () => container.read(playerStateProvider.notifier);
 
   const deleteSong = async (song: Song) => {
-    const choice = await DeleteSongDialog.show(dialogs, m.libraryConfirmDeletion, m.libraryDeleteSongMessage);
-    if (choice === null || !view.mounted) return;
-    try {
-      await container.read(songsApiProvider).deleteSong(song.id, choice.deleteFiles);
-    } catch {
-      if (view.mounted) ResponsiveSnackBar.showError(view.messenger, m.libraryDeleteFailed);
-      return;
-    }
+    if (!(await confirmAndDeleteSong(container, dialogs, view, song.id))) return;
     // The song is gone from the server: what follows cannot undo that, so a failure here is only
     // logged and the success stands.
     try {
       container.invalidate(listing);
       container.invalidate(songsListProvider);
-      const p = player();
-      await SongListActions.removeDeletedSongsFromPlayerQueue(
-        {
-          playlist: container.read(playerStateProvider).playlist,
-          removeFromPlaylist: (i) => p.removeFromPlaylist(i),
-        },
-        new Set([song.id]),
-      );
+      await removeDeletedSongsFromQueue(container, new Set([song.id]));
     } catch (error) {
       log(`[Folders] after deleting song ${song.id}: ${messageOf(error)}`);
     }
@@ -321,6 +295,7 @@ function FolderContent(props: {
       data-layout={layout}
       data-columns={String(columns)}
       aria-busy={pull.refreshing ? true : undefined}
+      {...pull.handlers}
       style={{
         height: '100%',
         overflowY: 'auto',
@@ -328,11 +303,6 @@ function FolderContent(props: {
         position: 'relative',
         ...pull.handlers.style,
       }}
-      onPointerDown={pull.handlers.onPointerDown}
-      onPointerMove={pull.handlers.onPointerMove}
-      onPointerUp={pull.handlers.onPointerUp}
-      onPointerCancel={pull.handlers.onPointerCancel}
-      onClickCapture={pull.handlers.onClickCapture}
     >
       <PullToRefreshIndicator state={pull} />
       <ul

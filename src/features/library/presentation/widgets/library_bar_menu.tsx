@@ -1,9 +1,10 @@
 // A menu of the library page's app bar: an icon button with its tooltip that opens a list of
 // entries, each with its icon and, when asked, a divider above it.
 
-import { Divider, IconButton, ListItemIcon, ListItemText, Menu, MenuItem, Tooltip } from '@mui/material';
-import { type ReactNode, useId, useState } from 'react';
+import { Divider, ListItemIcon, ListItemText, MenuItem } from '@mui/material';
+import type { ReactNode } from 'react';
 import type { IconType } from '../../../../shared/widgets/cover_image';
+import { MenuIconButton } from '../../../../shared/widgets/menu_icon_button';
 
 export interface LibraryBarMenuItem {
   /** The entry's value, as `data-value`. */
@@ -20,33 +21,13 @@ export function LibraryBarMenu(props: {
   readonly icon: IconType;
   readonly items: readonly LibraryBarMenuItem[];
 }): ReactNode {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const menuId = useId();
-  const ButtonIcon = props.icon;
   return (
-    <>
-      <Tooltip title={props.label}>
-        <IconButton
-          aria-label={props.label}
-          aria-haspopup="menu"
-          aria-controls={anchor ? menuId : undefined}
-          onClick={(event) => setAnchor(event.currentTarget)}
-        >
-          <ButtonIcon />
-        </IconButton>
-      </Tooltip>
-      <Menu id={menuId} anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {props.items.flatMap((item) => {
+    <MenuIconButton label={props.label} icon={props.icon}>
+      {(close) =>
+        props.items.flatMap((item) => {
           const Icon = item.icon;
           const entry = (
-            <MenuItem
-              key={item.key}
-              data-value={item.key}
-              onClick={() => {
-                setAnchor(null);
-                item.run();
-              }}
-            >
+            <MenuItem key={item.key} data-value={item.key} onClick={close(item.run)}>
               <ListItemIcon>
                 <Icon fontSize="small" />
               </ListItemIcon>
@@ -54,8 +35,8 @@ export function LibraryBarMenu(props: {
             </MenuItem>
           );
           return item.divider ? [<Divider key={`${item.key}-divider`} />, entry] : [entry];
-        })}
-      </Menu>
-    </>
+        })
+      }
+    </MenuIconButton>
   );
 }

@@ -7,13 +7,11 @@
 import {
   Checklist,
   Close,
-  Delete,
   ErrorOutlined,
   History,
   LabelOutlined,
   MusicOff,
   PlayArrow,
-  PlaylistAdd,
 } from '@mui/icons-material';
 import { Button, CircularProgress, IconButton, Tooltip } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -25,15 +23,16 @@ import { useResponsive } from '../../../../core/theme/responsive';
 import { reportUncaughtError } from '../../../../core/utils/uncaught';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { EntityDetailScaffold } from '../../../../shared/layouts/entity_detail_scaffold';
-import { SongListActions } from '../../../../shared/mixins/song_list_actions';
 import type { Song } from '../../../../shared/models/song';
+import { removeDeletedSongsFromQueue } from '../../../../shared/utils/deleted_songs_queue';
 import { AddToPlaylistModal } from '../../../../shared/widgets/add_to_playlist_modal';
 import { DeleteSongDialog } from '../../../../shared/widgets/confirm_dialog';
 import type { IconType } from '../../../../shared/widgets/cover_image';
 import { useDialogHost } from '../../../../shared/widgets/dialog_host';
+import { useElementWidth } from '../../../../shared/widgets/element_width';
 import { ManageTagsModal } from '../../../../shared/widgets/manage_tags_modal';
 import { ResponsiveSnackBar } from '../../../../shared/widgets/responsive_snack_bar';
-import { EmptyState, SelectionActionButton } from '../../../../shared/widgets/state_views';
+import { EmptyState } from '../../../../shared/widgets/state_views';
 import { useViewContext } from '../../../../shared/widgets/view_context';
 import type { PlaybackContext } from '../../../player/domain/playback_context';
 import {
@@ -45,7 +44,9 @@ import { type SongsApi, songsApiProvider } from '../../data/songs_api';
 import { SongFormOverlay } from '../pages/song_edit_page';
 import type { PaginatedSongsState } from '../providers/paginated_songs_state';
 import { songsListProvider } from '../providers/songs_list_provider';
+import { confirmAndDeleteSong } from './song_deletion';
 import { SongListTile } from './song_list_tile';
+import { SongSelectionActions } from './song_selection_actions';
 
 /** How near the end a scroll must come before the next page is asked for. */
 export const COLLECTION_LOAD_MORE_EXTENT = 200;
@@ -98,19 +99,6 @@ export function useCollectionBack(): () => void {
   };
 }
 
-function useWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return width;
-}
-
 interface EditRequest {
   readonly song: Song;
   readonly done: (saved: boolean) => void;
@@ -145,16 +133,7 @@ export function SongCollectionPage(props: SongCollectionPageProps): ReactNode {
     container.invalidate(props.list);
     container.invalidate(songsListProvider);
   };
-  const removeFromQueue = (ids: ReadonlySet<number>) => {
-    const p = player();
-    return SongListActions.removeDeletedSongsFromPlayerQueue(
-      {
-        playlist: container.read(playerStateProvider).playlist,
-        removeFromPlaylist: (i) => p.removeFromPlaylist(i),
-      },
-      ids,
-    );
-  };
+  const removeFromQueue = (ids: ReadonlySet<number>) => removeDeletedSongsFromQueue(container, ids);
 
   const enterSelect = () => {
     setSelectMode(true);
@@ -203,14 +182,7 @@ export function SongCollectionPage(props: SongCollectionPageProps): ReactNode {
   };
 
   const deleteOne = async (song: Song) => {
-    const choice = await DeleteSongDialog.show(dialogs, m.libraryConfirmDeletion, m.libraryDeleteSongMessage);
-    if (choice === null || !view.mounted) return;
-    try {
-      await container.read(songsApiProvider).deleteSong(song.id, choice.deleteFiles);
-    } catch {
-      if (view.mounted) ResponsiveSnackBar.showError(view.messenger, m.libraryDeleteFailed);
-      return;
-    }
+    if (!(await confirmAndDeleteSong(container, dialogs, view, song.id))) return;
     invalidateLists();
     void removeFromQueue(new Set([song.id]));
     if (view.mounted) ResponsiveSnackBar.showSuccess(view.messenger, props.songDeletedMessage);
@@ -275,21 +247,11 @@ export function SongCollectionPage(props: SongCollectionPageProps): ReactNode {
   const allSelected = count >= 1 && n >= count;
   const actions = selectMode ? (
     <>
-      <SelectionActionButton
-        icon={PlaylistAdd}
-        label={m.songActionAddToPlaylist}
-        onPressed={n === 0 ? undefined : () => void AddToPlaylistModal.show(dialogs, [...selected])}
-      />
-      <SelectionActionButton
-        icon={LabelOutlined}
-        label={m.songActionManageTags}
-        onPressed={n === 0 ? undefined : () => void ManageTagsModal.show(dialogs, [...selected])}
-      />
-      <SelectionActionButton
-        icon={Delete}
-        label={props.deleteSelectedLabel(n)}
-        color="var(--velmora-error)"
-        onPressed={n === 0 ? undefined : () => void batchDelete()}
+      <SongSelectionActions
+        selected={selected}
+        tagsIcon={LabelOutlined}
+        deleteLabel={props.deleteSelectedLabel(n)}
+        onDelete={() => void batchDelete()}
       />
       <Button onClick={() => void toggleSelectAll().catch(reportUncaughtError)}>
         {allSelected ? m.libraryDeselectAll : m.librarySelectAll}
@@ -476,7 +438,7 @@ function SongRows(props: SongRowsProps): ReactNode {
   const m = useMessages();
   const currentId = useWatch(currentSongProvider)?.id;
   const box = useRef<HTMLDivElement>(null);
-  const width = useWidth(box);
+  const width = useElementWidth(box);
   const compact = useResponsive().isMobile || width < 600;
   const [margin, setMargin] = useState(0);
   // Where the rows start inside the scrolling element (under the cover and the header in the

@@ -95,8 +95,8 @@ import { log } from '../../../../core/utils/log';
 import type { AppMessages } from '../../../../l10n/app_localizations';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { EntityDetailScaffold } from '../../../../shared/layouts/entity_detail_scaffold';
-import { SongListActions } from '../../../../shared/mixins/song_list_actions';
 import type { Song } from '../../../../shared/models/song';
+import { removeDeletedSongsFromQueue } from '../../../../shared/utils/deleted_songs_queue';
 import { runDeviceCacheRemoval } from '../../../../shared/utils/device_cache_removal';
 import { animateTo, useScrollListener } from '../../../../shared/utils/scroll_controller';
 import { DeleteSongDialog } from '../../../../shared/widgets/confirm_dialog';
@@ -104,6 +104,7 @@ import type { IconType } from '../../../../shared/widgets/cover_image';
 import { type DialogHostHandle, useDialogHost } from '../../../../shared/widgets/dialog_host';
 import { DraggableScrollbarOverlay } from '../../../../shared/widgets/draggable_scrollbar_overlay';
 import { LoadingIndicator, SkeletonLoader } from '../../../../shared/widgets/loading_views';
+import { MenuIconButton } from '../../../../shared/widgets/menu_icon_button';
 import { usePassingRows } from '../../../../shared/widgets/passing_rows';
 import {
   ResponsiveSnackBar,
@@ -443,14 +444,7 @@ class _PlaylistDetailPageState {
   }
 
   private _removeFromQueue(ids: ReadonlySet<number>): Promise<void> {
-    const player = this.player;
-    return SongListActions.removeDeletedSongsFromPlayerQueue(
-      {
-        playlist: this.container.read(playerStateProvider).playlist,
-        removeFromPlaylist: (index) => player.removeFromPlaylist(index),
-      },
-      ids,
-    );
+    return removeDeletedSongsFromQueue(this.container, ids);
   }
 
   _playAll = async (): Promise<void> => {
@@ -1625,7 +1619,7 @@ function SortMenuButton(props: {
   const extras = sortMenuExtras(props);
   const arrow = { fontSize: 18, marginLeft: 8 };
   return (
-    <MenuIconButton label={m.playlistDetailSort} icon={Sort}>
+    <MenuIconButton announceExpanded label={m.playlistDetailSort} icon={Sort}>
       {(close) => [
         ...VIEW_SORT_ENTRIES.map((entry) =>
           _buildSortMenuItem({
@@ -1669,39 +1663,6 @@ function SortMenuButton(props: {
   );
 }
 
-/** An icon button with its tooltip that opens a menu; each entry closes the menu before it runs. */
-function MenuIconButton(props: {
-  readonly label: string;
-  readonly icon: IconType;
-  readonly children: (close: (run: () => void) => () => void) => ReactNode;
-}): ReactNode {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const menuId = useId();
-  const Icon = props.icon;
-  const close = (run: () => void) => () => {
-    setAnchor(null);
-    run();
-  };
-  return (
-    <>
-      <Tooltip title={props.label}>
-        <IconButton
-          aria-label={props.label}
-          aria-haspopup="menu"
-          aria-controls={anchor ? menuId : undefined}
-          aria-expanded={anchor ? true : undefined}
-          onClick={(event) => setAnchor(event.currentTarget)}
-        >
-          <Icon />
-        </IconButton>
-      </Tooltip>
-      <Menu id={menuId} anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {props.children(close)}
-      </Menu>
-    </>
-  );
-}
-
 /** The more-menu: add, history, cache (and its clearing), edit or change cover, delete. */
 function MoreMenuButton(props: {
   readonly state: _PlaylistDetailPageState;
@@ -1742,7 +1703,7 @@ function MoreMenuButton(props: {
     run: () => void state._showEditDialog(playlist),
   });
   return (
-    <MenuIconButton label={m.playlistMoreActions} icon={MoreVert}>
+    <MenuIconButton announceExpanded label={m.playlistMoreActions} icon={MoreVert}>
       {(close) => [
         ...entries.map((entry) =>
           _buildSortMenuItem({

@@ -25,7 +25,6 @@ import {
   IconButton,
   ListItemButton,
   ListItemText,
-  Menu,
   MenuItem,
   TextField,
   Tooltip,
@@ -54,6 +53,7 @@ import {
   type DialogHostHandle,
   useDialogHost,
 } from '../../../../shared/widgets/dialog_host';
+import { MenuIconButton } from '../../../../shared/widgets/menu_icon_button';
 import {
   ResponsiveSnackBar,
   type SnackBarMessenger,
@@ -416,15 +416,9 @@ function ServerTile(props: {
 }): ReactNode {
   const m = useMessages();
   const { entry } = props;
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  const menuId = useId();
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
     useSortable({ id: entry.id });
   const title = entry.name !== '' ? entry.name : entry.displayName;
-  const choose = (action: () => void) => () => {
-    setMenuAnchor(null);
-    action();
-  };
   const menuItems: [string, string, () => void][] = [
     ['switch', m.serversSwitchTo, props.onSwitch],
     ['test', m.serversTestConnection, props.onTest],
@@ -467,23 +461,15 @@ function ServerTile(props: {
           sx={{ minWidth: 0, my: 0.5 }}
         />
       </ListItemButton>
-      <Tooltip title={m.serversMore}>
-        <IconButton
-          aria-label={m.serversMore}
-          aria-haspopup="menu"
-          aria-controls={menuAnchor ? menuId : undefined}
-          onClick={(event) => setMenuAnchor(event.currentTarget)}
-        >
-          <MoreVert />
-        </IconButton>
-      </Tooltip>
-      <Menu id={menuId} anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-        {menuItems.map(([value, label, action]) => (
-          <MenuItem key={value} data-value={value} onClick={choose(action)} sx={{ minHeight: 48 }}>
-            {label}
-          </MenuItem>
-        ))}
-      </Menu>
+      <MenuIconButton label={m.serversMore} icon={MoreVert}>
+        {(close) =>
+          menuItems.map(([value, label, action]) => (
+            <MenuItem key={value} data-value={value} onClick={close(action)} sx={{ minHeight: 48 }}>
+              {label}
+            </MenuItem>
+          ))
+        }
+      </MenuIconButton>
       <Tooltip title={m.serversDragHandle(title)}>
         <IconButton
           ref={setActivatorNodeRef}
