@@ -165,16 +165,14 @@ function LocalCacheSection(props: { s: _CacheManagerState }): ReactNode {
       <Fade in={local.expanded} timeout={200} unmountOnExit>
         <div data-testid="local-cache-manage" style={{ display: 'flex', flexDirection: 'column' }}>
           {local.limitLoaded && (
-            <>
-              <LimitSlider
-                testId="local-cache"
-                options={LOCAL_LIMIT_OPTIONS}
-                index={local.limitIndex}
-                label={m.cacheLocalMaxSize(label)}
-                onChange={local.setLimitIndex}
-                onCommit={(index) => void _saveLocalCacheMaxSize(index)}
-              />
-            </>
+            <LimitSlider
+              testId="local-cache"
+              options={LOCAL_LIMIT_OPTIONS}
+              index={local.limitIndex}
+              label={m.cacheLocalMaxSize(label)}
+              onChange={local.setLimitIndex}
+              onCommit={(index) => void _saveLocalCacheMaxSize(index)}
+            />
           )}
           <ClearButton
             testId="local-cache-clear"
