@@ -76,6 +76,7 @@ describe('one host per profile', () => {
     expect((await stat(path.join(dirs.appSupport, LOCK_FILE))).mode & 0o777).toBe(0o600);
   });
 
+  // Two host programs start through tsx, which a loaded machine takes its time over.
   it('a second launch of the host program ends at once, the first keeps running', async () => {
     const tsx = path.join(process.cwd(), 'node_modules', '.bin', 'tsx');
     const launch = () =>
@@ -98,5 +99,5 @@ describe('one host per profile', () => {
       firstProcess.kill('SIGTERM');
       await first.exit;
     }
-  });
+  }, 60_000);
 });

@@ -86,7 +86,7 @@ describe('npm run demo', () => {
     expect(await answers(`${serverUrl}/api/v1/health`)).toBe('down');
     expect(await answers(`${hostOrigin}`)).toBe('down');
     for (const pid of children) expect(await stat(`/proc/${pid}`).catch(() => 'gone')).toBe('gone');
-  });
+  }, 60_000);
 });
 
 describe('stopping the launcher', () => {

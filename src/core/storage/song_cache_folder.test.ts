@@ -10,11 +10,14 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FLOATING_LYRIC_CHANNEL } from '../../../contract/channels/native';
 import { type SongCacheTestBed, startSongCacheTestBed } from '../../../testing/song_cache';
+import {
+  cachingHandler,
+  registerCachePlayers,
+  releaseCachePlayers,
+} from '../../../testing/song_cache_players';
 import { until } from '../../../testing/until';
 import { PlaybackSource } from '../../features/player/domain/playback_source';
 import type { Song } from '../../shared/models/song';
-import { VelmoraAudioHandler } from '../audio/velmora_audio_handler';
-import { VelmoraPlayerPlatform } from '../audio/velmora_player_platform';
 import { NativeError, type PlatformTransport } from '../platform/transport';
 import { StateError } from '../utils/errors';
 import { AppPreferences } from './app_preferences';
@@ -97,16 +100,11 @@ beforeAll(async () => {
   roots = await mkdtemp(path.join(os.tmpdir(), 'velmora-trees-'));
   treeDir = path.join(roots, 'Music Cache');
   bed = await startSongCacheTestBed({ songCacheRoots: [roots], songCachePick: treeDir });
-  VelmoraPlayerPlatform.resetForTesting();
-  VelmoraPlayerPlatform.register(
-    { transport: bed.host.platform.transport },
-    { insecureTlsEnabled: () => false },
-  );
+  registerCachePlayers(bed);
 }, 60_000);
 
 afterAll(async () => {
-  await VelmoraPlayerPlatform.instance.disposeAllPlayers();
-  VelmoraPlayerPlatform.resetForTesting();
+  await releaseCachePlayers();
   await bed?.dispose();
   await rm(roots, { recursive: true, force: true });
 });
@@ -324,13 +322,7 @@ it('plays a song cached in the folder through the handler on real libmpv', async
   const uri = service.entry(song.id, 'local')?.path ?? '';
   expect(uri.startsWith('content://')).toBe(true);
   bed.server.control.reset();
-  const handler = new VelmoraAudioHandler({
-    playerPlatform: VelmoraPlayerPlatform.instance,
-    files: bed.host.platform.files,
-    proxy: bed.host.platform.proxy,
-    songCache: service.lookup,
-    insecureTlsEnabled: () => false,
-  });
+  const handler = cachingHandler(bed, service);
   try {
     await handler.playSong(song, false, 'original');
     await until(

@@ -4,34 +4,25 @@
 import { rm } from 'node:fs/promises';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type SongCacheTestBed, startSongCacheTestBed } from '../../../testing/song_cache';
+import {
+  cachingHandler,
+  registerCachePlayers,
+  releaseCachePlayers,
+} from '../../../testing/song_cache_players';
+import { until } from '../../../testing/until';
 import { PlaybackSource } from '../../features/player/domain/playback_source';
-import { VelmoraAudioHandler } from '../audio/velmora_audio_handler';
-import { VelmoraPlayerPlatform } from '../audio/velmora_player_platform';
 
 let bed: SongCacheTestBed;
 
 beforeAll(async () => {
   bed = await startSongCacheTestBed();
-  VelmoraPlayerPlatform.resetForTesting();
-  VelmoraPlayerPlatform.register(
-    { transport: bed.host.platform.transport },
-    { insecureTlsEnabled: () => false },
-  );
+  registerCachePlayers(bed);
 }, 60_000);
 
 afterAll(async () => {
-  await VelmoraPlayerPlatform.instance.disposeAllPlayers();
-  VelmoraPlayerPlatform.resetForTesting();
+  await releaseCachePlayers();
   await bed?.dispose();
 });
-
-async function until(test: () => boolean, what: string): Promise<void> {
-  const started = Date.now();
-  while (!test()) {
-    if (Date.now() - started > 20_000) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 it('the handler plays the cached file, and streams again once the file has gone', async () => {
   const service = bed.service();
@@ -41,16 +32,14 @@ it('the handler plays the cached file, and streams again once the file has gone'
   const file = service.entry(song.id, 'local')?.path ?? '';
   bed.server.control.reset();
 
-  const handler = new VelmoraAudioHandler({
-    playerPlatform: VelmoraPlayerPlatform.instance,
-    files: bed.host.platform.files,
-    proxy: bed.host.platform.proxy,
-    songCache: service.lookup,
-    insecureTlsEnabled: () => false,
-  });
+  const handler = cachingHandler(bed, service);
   try {
     await handler.playSong(song, false, 'original');
-    await until(() => handler.playing && handler.processingState === 'ready', 'playback from the cache');
+    await until(
+      () => handler.playing && handler.processingState === 'ready',
+      'playback from the cache',
+      20_000,
+    );
     expect(handler.playbackSource).toBe(PlaybackSource.localCache);
     expect(bed.lines).toContain(`[Player] VelmoraAudioHandler: play from local cache: ${file}`);
     expect(bed.streamRequests(song.id)).toBe(0);
@@ -58,7 +47,7 @@ it('the handler plays the cached file, and streams again once the file has gone'
     await handler.stop();
     await rm(file);
     await handler.playSong(song, false, 'original');
-    await until(() => handler.playing && handler.processingState === 'ready', 'streamed playback');
+    await until(() => handler.playing && handler.processingState === 'ready', 'streamed playback', 20_000);
     expect(handler.playbackSource).toBe(PlaybackSource.remoteStream);
     expect(service.isCached(song.id)).toBe(false);
   } finally {

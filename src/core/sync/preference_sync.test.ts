@@ -1,11 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DevServer } from '../../../devserver/server';
-import { startTestServer } from '../../../devserver/testing';
-import { signedInClient } from '../../../testing/network';
-import { StorageTestHost } from '../../../testing/storage_host';
-import type { ApiClient } from '../network/api_client';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { signedInServerBed } from '../../../testing/signed_in_server';
 import { AppPreferences } from '../storage/app_preferences';
-import { type Printer, setPrinter } from '../utils/log';
 import {
   hasPendingPreferencePush,
   pushPreferencesToServer,
@@ -15,47 +10,21 @@ import {
 
 const prefsPath = '/api/v1/settings/user-preferences';
 
-let server: DevServer;
-let app: StorageTestHost;
-let client: ApiClient;
-let logLines: string[];
-let previousPrinter: Printer;
+// Every test starts from a server record of pure defaults.
+const bed = signedInServerBed({ songs: 1, emptied: ['user_preferences'] });
 
-beforeAll(async () => {
-  server = await startTestServer({ songs: 1 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  logLines = [];
-  previousPrinter = setPrinter((line) => {
-    logLines.push(String(line));
-  });
-  app = await StorageTestHost.start();
-  server.control.reset();
-  // Every test starts from a server record of pure defaults.
-  server.db.prepare('DELETE FROM user_preferences').run();
-  client = await signedInClient(server, app.host.platform.http);
-});
-
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
   resetPreferenceSyncForTesting();
-  setPrinter(previousPrinter);
-  await client.close();
-  await app.dispose();
 });
 
 async function serverRecord(): Promise<unknown> {
-  return (await client.get(prefsPath)).data;
+  return (await bed.client.get(prefsPath)).data;
 }
 
 async function setServerRecord(record: Record<string, unknown>): Promise<void> {
-  await client.put(prefsPath, record);
-  server.control.clearLog();
+  await bed.client.put(prefsPath, record);
+  bed.server.control.clearLog();
 }
 
 function localValues(prefs: AppPreferences) {
@@ -90,13 +59,13 @@ async function deviceWith(values: typeof deviceValues): Promise<AppPreferences> 
 }
 
 function puts(): number {
-  return server.control.count(prefsPath, 'PUT');
+  return bed.server.control.count(prefsPath, 'PUT');
 }
 
 describe('pull at log-in', () => {
   it('seeds a server that holds only defaults with the device values, changing nothing locally', async () => {
     const prefs = await deviceWith(deviceValues);
-    await syncPreferencesFromServer(client);
+    await syncPreferencesFromServer(bed.client);
     expect(await serverRecord()).toEqual(deviceValues);
     expect(localValues(prefs)).toEqual(deviceValues);
     expect(puts()).toBe(1);
@@ -104,9 +73,9 @@ describe('pull at log-in', () => {
 
   it('counts an empty server record as all defaults', async () => {
     const prefs = await deviceWith(deviceValues);
-    server.control.fail(prefsPath, 200, {}, { method: 'GET', times: 1 });
-    await syncPreferencesFromServer(client);
-    const sent = server.control.requests({ path: prefsPath, method: 'PUT' });
+    bed.server.control.fail(prefsPath, 200, {}, { method: 'GET', times: 1 });
+    await syncPreferencesFromServer(bed.client);
+    const sent = bed.server.control.requests({ path: prefsPath, method: 'PUT' });
     expect(sent.map((r) => r.body)).toEqual([deviceValues]);
     expect(localValues(prefs)).toEqual(deviceValues);
   });
@@ -119,7 +88,7 @@ describe('pull at log-in', () => {
     async (serverTheme, local) => {
       const prefs = await deviceWith(deviceValues);
       await setServerRecord({ theme_mode: serverTheme });
-      await syncPreferencesFromServer(client);
+      await syncPreferencesFromServer(bed.client);
       expect(localValues(prefs)).toEqual({
         theme_mode: local,
         play_mode: 'order',
@@ -134,18 +103,18 @@ describe('pull at log-in', () => {
 
   it('leaves every local value as it was when the server cannot be reached, and logs', async () => {
     const prefs = await deviceWith(deviceValues);
-    server.control.drop(prefsPath);
-    await expect(syncPreferencesFromServer(client)).resolves.toBeUndefined();
+    bed.server.control.drop(prefsPath);
+    await expect(syncPreferencesFromServer(bed.client)).resolves.toBeUndefined();
     expect(localValues(prefs)).toEqual(deviceValues);
-    expect(logLines.some((l) => l.startsWith('[PreferenceSync] sync from server failed: '))).toBe(true);
+    expect(bed.logLines.some((l) => l.startsWith('[PreferenceSync] sync from server failed: '))).toBe(true);
   });
 
   it('drops a push still pending, so the device values never overwrite the server record', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const prefs = await deviceWith(deviceValues);
     await setServerRecord({ theme_mode: 'dark', volume: 30 });
-    pushPreferencesToServer(client);
-    const pull = syncPreferencesFromServer(client);
+    pushPreferencesToServer(bed.client);
+    const pull = syncPreferencesFromServer(bed.client);
     expect(hasPendingPreferencePush()).toBe(false);
     vi.advanceTimersByTime(1000);
     await pull;
@@ -157,9 +126,9 @@ describe('pull at log-in', () => {
   it('holds back a push that comes due while the pull runs until the server record is applied', async () => {
     const prefs = await deviceWith(deviceValues);
     await setServerRecord({ theme_mode: 'dark' });
-    server.control.slow(prefsPath, 800, { method: 'GET', times: 1 });
-    const pull = syncPreferencesFromServer(client);
-    pushPreferencesToServer(client); // a change made while the log-in is still pulling
+    bed.server.control.slow(prefsPath, 800, { method: 'GET', times: 1 });
+    const pull = syncPreferencesFromServer(bed.client);
+    pushPreferencesToServer(bed.client); // a change made while the log-in is still pulling
     await pull;
     await vi.waitFor(() => expect(puts()).toBe(1), { timeout: 3000 });
     // The push carried the values the pull left on the device: the server's.
@@ -175,7 +144,7 @@ describe('push after local changes', () => {
     for (const [i, theme] of (['light', 'dark', 'system'] as const).entries()) {
       if (i > 0) vi.advanceTimersByTime(200);
       await prefs.setThemeMode(theme);
-      pushPreferencesToServer(client);
+      pushPreferencesToServer(bed.client);
     }
     await prefs.setThemeMode('dark'); // written after the last call, before the timer fires
     vi.advanceTimersByTime(499);
@@ -184,7 +153,7 @@ describe('push after local changes', () => {
     expect(hasPendingPreferencePush()).toBe(false);
     vi.useRealTimers();
     await vi.waitFor(() => expect(puts()).toBe(1));
-    await vi.waitFor(() => expect(server.control.requests({ path: prefsPath })[0].status).toBe(200));
+    await vi.waitFor(() => expect(bed.server.control.requests({ path: prefsPath })[0].status).toBe(200));
     // The volume is sent as stored: 50 on a device that never pulled another.
     expect(await serverRecord()).toEqual({
       theme_mode: 'dark',
@@ -197,13 +166,15 @@ describe('push after local changes', () => {
   });
 
   it('logs a failed push and does not repeat it', async () => {
-    server.control.fail(prefsPath, 500, { message: 'disk full' }, { method: 'PUT' });
+    bed.server.control.fail(prefsPath, 500, { message: 'disk full' }, { method: 'PUT' });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    pushPreferencesToServer(client);
+    pushPreferencesToServer(bed.client);
     vi.advanceTimersByTime(500);
     vi.useRealTimers();
     await vi.waitFor(() =>
-      expect(logLines).toContain('[PreferenceSync] push failed: ApiException: disk full (statusCode: 500)'),
+      expect(bed.logLines).toContain(
+        '[PreferenceSync] push failed: ApiException: disk full (statusCode: 500)',
+      ),
     );
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(puts()).toBe(1);

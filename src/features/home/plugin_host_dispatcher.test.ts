@@ -2,33 +2,26 @@
 // ("null" output) on the in-process platform, with the stand-in server's songs and favourites.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  clearPlayerState,
+  libmpvHandler,
+  librarySongs,
+  playerOverrides,
+  releaseHandler,
+} from '../../../testing/player_bed';
 import { type SongsTestBed, startSongsTestBed } from '../../../testing/songs';
 import { until } from '../../../testing/until';
-import { recordingHandler } from '../../core/audio/testing/recording_handler';
-import { VelmoraAudioHandler } from '../../core/audio/velmora_audio_handler';
-import { velmoraAudioHandlerProvider } from '../../core/audio/velmora_audio_handler_provider';
-import { VelmoraPlayerPlatform } from '../../core/audio/velmora_player_platform';
-import { apiClientProvider } from '../../core/network/api_client';
+import type { VelmoraAudioHandler } from '../../core/audio/velmora_audio_handler';
 import { ApiException } from '../../core/network/api_exceptions';
 import { setCurrentBaseUrl } from '../../core/network/session_values';
-import { platformProvider } from '../../core/platform/platform_provider';
 import { ProviderContainer } from '../../core/state';
 import { AppPreferences } from '../../core/storage/app_preferences';
-import { PLAYBACK_QUEUE_FILE } from '../../core/storage/playback_state_storage';
 import { SecureStorageService } from '../../core/storage/secure_storage_service';
-import { Song } from '../../shared/models/song';
-import { AuthState } from '../auth/domain/auth_state';
-import { AuthNotifier, authStateProvider } from '../auth/presentation/providers/auth_provider';
+import type { Song } from '../../shared/models/song';
 import { favoriteProvider } from '../library/presentation/providers/favorite_provider';
 import { playerStateProvider } from '../player/presentation/providers/player_provider';
 import { type PluginBridgePage, PluginHostBridge } from './plugin_host_bridge';
 import { failureText, PluginHostDispatcher, stateSignature } from './plugin_host_dispatcher';
-
-class SignedIn extends AuthNotifier {
-  override build(): AuthState {
-    return AuthState.authenticated();
-  }
-}
 
 const API = '/api/v1';
 let bed: SongsTestBed;
@@ -43,13 +36,7 @@ let dispatcher: PluginHostDispatcher;
 
 beforeAll(async () => {
   bed = await startSongsTestBed(24);
-  const token = (await new SecureStorageService().getAccessToken()) ?? '';
-  const res = await fetch(`${bed.server.url}${API}/songs?limit=100`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  songs = ((await res.json()) as { songs: unknown[] }).songs
-    .map((json) => Song.fromJson(json))
-    .filter((s) => s.type === 'local' && !s.isVideo && !s.isLive);
+  songs = await librarySongs(bed, (s) => s.type === 'local' && !s.isVideo && !s.isLive);
   expect(songs.length).toBeGreaterThanOrEqual(4);
   preferences = await AppPreferences.create();
 }, 60_000);
@@ -62,25 +49,9 @@ beforeEach(async () => {
   alive = true;
   cookieOrigins.length = 0;
   setCurrentBaseUrl(bed.server.url);
-  VelmoraPlayerPlatform.resetForTesting();
-  VelmoraPlayerPlatform.register({ transport: bed.host.platform.transport });
-  handler = new VelmoraAudioHandler({
-    playerPlatform: VelmoraPlayerPlatform.instance,
-    files: bed.host.platform.files,
-    proxy: bed.host.platform.proxy,
-  });
-  await preferences.clearPlaybackState();
-  await preferences.setAutoPlayOnLaunch(false);
-  await preferences.setPlayMode('order');
-  await bed.host.platform.files.delete('documents', PLAYBACK_QUEUE_FILE).catch(() => {});
-  container = new ProviderContainer({
-    overrides: [
-      velmoraAudioHandlerProvider.overrideWithValue(recordingHandler(handler, calls)),
-      platformProvider.overrideWithValue(bed.host.platform),
-      apiClientProvider.overrideWithValue(bed.client()),
-      authStateProvider.overrideWith(() => new SignedIn()),
-    ],
-  });
+  handler = libmpvHandler(bed);
+  await clearPlayerState(bed, preferences);
+  container = new ProviderContainer({ overrides: playerOverrides(bed, handler, calls) });
   await container.read(playerStateProvider.notifier).restored;
   dispatcher = new PluginHostDispatcher(
     container,
@@ -94,8 +65,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   container.dispose();
-  await handler.stop().catch(() => {});
-  await handler.dispose();
+  await releaseHandler(handler);
 });
 
 const call = (ns: string, method: string, params?: unknown) => dispatcher.handleCall({ ns, method, params });

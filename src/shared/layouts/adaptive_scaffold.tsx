@@ -271,22 +271,7 @@ function _buildStandardNav(
             aria-label={d.label}
             aria-current={i === selected ? 'page' : undefined}
             data-selected={i === selected}
-            icon={
-              <span
-                style={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  width: 56,
-                  height: 28,
-                  borderRadius: theme.components.navigationBar.indicatorRadius,
-                  background: i === selected ? color(scheme, 'secondaryContainer') : 'transparent',
-                  color: color(scheme, i === selected ? 'onSecondaryContainer' : 'onSurfaceVariant'),
-                }}
-              >
-                <IconSlot size={24}>{i === selected ? d.selectedIcon : d.icon}</IconSlot>
-              </span>
-            }
+            icon={<NavIndicator theme={theme} destination={d} selected={i === selected} height={28} />}
             sx={{
               minWidth: 0,
               gap: '4px',
@@ -492,6 +477,33 @@ function _buildTabletLayout(props: AdaptiveScaffoldProps, theme: AppThemeData, c
   );
 }
 
+/** A destination's icon in its pill, filled while the destination is selected. */
+function NavIndicator(props: {
+  theme: AppThemeData;
+  destination: NavDestination;
+  selected: boolean;
+  height: number;
+}): ReactNode {
+  const scheme = props.theme.colorScheme;
+  const { selected, destination } = props;
+  return (
+    <span
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        width: 56,
+        height: props.height,
+        borderRadius: props.theme.components.navigationBar.indicatorRadius,
+        background: selected ? color(scheme, 'secondaryContainer') : 'transparent',
+        color: color(scheme, selected ? 'onSecondaryContainer' : 'onSurfaceVariant'),
+      }}
+    >
+      <IconSlot size={24}>{selected ? destination.selectedIcon : destination.icon}</IconSlot>
+    </span>
+  );
+}
+
 /** The tablet's rail: every destination with its label, never folded. */
 function NavigationRail(props: AdaptiveScaffoldProps & { theme: AppThemeData }): ReactNode {
   const m = useMessages();
@@ -532,20 +544,7 @@ function NavigationRail(props: AdaptiveScaffoldProps & { theme: AppThemeData }):
               color: color(scheme, selected ? 'onSurface' : 'onSurfaceVariant'),
             }}
           >
-            <span
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                width: 56,
-                height: 32,
-                borderRadius: props.theme.components.navigationBar.indicatorRadius,
-                background: selected ? color(scheme, 'secondaryContainer') : 'transparent',
-                color: color(scheme, selected ? 'onSecondaryContainer' : 'onSurfaceVariant'),
-              }}
-            >
-              <IconSlot size={24}>{selected ? d.selectedIcon : d.icon}</IconSlot>
-            </span>
+            <NavIndicator theme={props.theme} destination={d} selected={selected} height={32} />
             <span
               style={{
                 fontSize: 12,

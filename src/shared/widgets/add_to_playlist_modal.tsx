@@ -3,17 +3,7 @@
 // playlists come from the shared list of all playlists, so what one opening loaded the next shows.
 
 import { Add, ErrorOutlined, QueueMusic, Refresh } from '@mui/icons-material';
-import {
-  Button,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Divider,
-  ListItemButton,
-  TextField,
-} from '@mui/material';
+import { Button, CircularProgress, Divider, ListItemButton, TextField } from '@mui/material';
 import { type CSSProperties, type ReactNode, useId, useState } from 'react';
 import { useContainer, useWatch } from '../../core/state/react';
 import type { Playlist } from '../../features/playlist/domain/playlist';
@@ -25,6 +15,8 @@ import {
 import { playlistNotifierProvider } from '../../features/playlist/presentation/providers/playlist_notifier';
 import type { AppMessages } from '../../l10n/app_localizations';
 import { useMessages } from '../../l10n/l10n_scope';
+import { AlertDialogFrame } from './alert_dialog_frame';
+import { runWhileBusy } from './busy_action';
 import { CoverImage } from './cover_image';
 import type { DialogControls, DialogHostHandle } from './dialog_host';
 import { useDialogHost } from './dialog_host';
@@ -89,53 +81,50 @@ function AddToPlaylistSheet(props: {
   const titleId = useId();
   const [busy, setBusy] = useState(false);
 
-  const _addToPlaylist = async (playlist: Playlist) => {
-    setBusy(true);
-    try {
-      const result = await container
-        .read(playlistNotifierProvider.notifier)
-        .addSongsToPlaylist(playlist.id, songIds);
-      if (!view.mounted) return;
-      if (result === null) {
-        ResponsiveSnackBar.showError(view.messenger, m.addToPlaylistFailed);
-        return;
-      }
-      controls.close();
-      ResponsiveSnackBar.show(view.messenger, addedMessage(m, result.added, result.skipped, playlist.name));
-    } catch (error) {
-      if (view.mounted)
-        ResponsiveSnackBar.showError(view.messenger, m.addToPlaylistFailedWith(String(error)));
-    } finally {
-      if (view.mounted) setBusy(false);
-    }
-  };
+  const _addToPlaylist = (playlist: Playlist) =>
+    runWhileBusy(
+      view,
+      setBusy,
+      async () => {
+        const result = await container
+          .read(playlistNotifierProvider.notifier)
+          .addSongsToPlaylist(playlist.id, songIds);
+        if (!view.mounted) return;
+        if (result === null) {
+          ResponsiveSnackBar.showError(view.messenger, m.addToPlaylistFailed);
+          return;
+        }
+        controls.close();
+        ResponsiveSnackBar.show(view.messenger, addedMessage(m, result.added, result.skipped, playlist.name));
+      },
+      (error) => m.addToPlaylistFailedWith(String(error)),
+    );
 
   const _showCreatePlaylistDialog = async () => {
     const name = await host.open<string | null>((dialog) => <NewPlaylistDialog controls={dialog} />);
     if (name === null || name === '' || !view.mounted) return;
-    setBusy(true);
-    try {
-      const notifier = container.read(playlistNotifierProvider.notifier);
-      const playlist = await notifier.createPlaylist(name, 'normal');
-      if (playlist === null || !view.mounted) {
-        if (view.mounted) ResponsiveSnackBar.showError(view.messenger, m.addToPlaylistCreateFailed);
-        return;
-      }
-      const result = await notifier.addSongsToPlaylist(playlist.id, songIds);
-      if (!view.mounted) return;
-      if (result === null) {
-        // The playlist exists now and is listed in the sheet; the songs are not in it.
-        ResponsiveSnackBar.showError(view.messenger, m.addToPlaylistFailed);
-        return;
-      }
-      controls.close();
-      ResponsiveSnackBar.show(view.messenger, createdMessage(m, result.added, result.skipped, name));
-    } catch (error) {
-      if (view.mounted)
-        ResponsiveSnackBar.showError(view.messenger, m.addToPlaylistCreateFailedWith(String(error)));
-    } finally {
-      if (view.mounted) setBusy(false);
-    }
+    await runWhileBusy(
+      view,
+      setBusy,
+      async () => {
+        const notifier = container.read(playlistNotifierProvider.notifier);
+        const playlist = await notifier.createPlaylist(name, 'normal');
+        if (playlist === null || !view.mounted) {
+          if (view.mounted) ResponsiveSnackBar.showError(view.messenger, m.addToPlaylistCreateFailed);
+          return;
+        }
+        const result = await notifier.addSongsToPlaylist(playlist.id, songIds);
+        if (!view.mounted) return;
+        if (result === null) {
+          // The playlist exists now and is listed in the sheet; the songs are not in it.
+          ResponsiveSnackBar.showError(view.messenger, m.addToPlaylistFailed);
+          return;
+        }
+        controls.close();
+        ResponsiveSnackBar.show(view.messenger, createdMessage(m, result.added, result.skipped, name));
+      },
+      (error) => m.addToPlaylistCreateFailedWith(String(error)),
+    );
   };
 
   return (
@@ -340,60 +329,56 @@ function PlaylistFooterView(props: {
   }
 }
 
+const NEW_PLAYLIST_PAPER_SX = {
+  borderRadius: '28px',
+  backgroundImage: 'none',
+  width: 'min(400px, calc(100% - 48px))',
+  m: 3,
+} as const;
+
 /** Asks for the new playlist's name; the name trimmed, or null when cancelled or dismissed. */
 function NewPlaylistDialog(props: { controls: DialogControls<string | null> }): ReactNode {
   const { controls } = props;
   const m = useMessages();
-  const titleId = useId();
   const [text, setText] = useState('');
   const submit = () => {
     const name = text.trim();
     if (name !== '') controls.close(name);
   };
   return (
-    <Dialog
-      open={controls.open}
-      onClose={() => controls.close(null)}
-      aria-labelledby={titleId}
-      data-testid="new-playlist-dialog"
-      slotProps={{
-        transition: { onExited: controls.onExited },
-        paper: {
-          sx: { borderRadius: '28px', backgroundImage: 'none', width: 'min(400px, calc(100% - 48px))', m: 3 },
-        },
-      }}
+    <AlertDialogFrame
+      controls={controls}
+      onDismiss={() => controls.close(null)}
+      title={m.addToPlaylistNewPlaylist}
+      testId="new-playlist-dialog"
+      paperSx={NEW_PLAYLIST_PAPER_SX}
+      contentSx={{ px: 3, pb: 2, overflow: 'visible' }}
+      actions={
+        <>
+          <Button variant="text" onClick={() => controls.close(null)}>
+            {m.dialogCancel}
+          </Button>
+          <Button variant="contained" disableElevation onClick={submit}>
+            {m.addToPlaylistCreate}
+          </Button>
+        </>
+      }
     >
-      <DialogTitle
-        id={titleId}
-        sx={{ fontSize: 24, lineHeight: '32px', fontWeight: 400, px: 3, pt: 3, pb: 2 }}
-      >
-        {m.addToPlaylistNewPlaylist}
-      </DialogTitle>
-      <DialogContent sx={{ px: 3, pb: 2, overflow: 'visible' }}>
-        <TextField
-          autoFocus
-          fullWidth
-          label={m.addToPlaylistNameLabel}
-          value={text}
-          onChange={(event) => setText(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
-              event.preventDefault();
-              submit();
-            }
-          }}
-          slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
-          sx={{ mt: 1 }}
-        />
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 3, pt: 0, gap: 1 }}>
-        <Button variant="text" onClick={() => controls.close(null)}>
-          {m.dialogCancel}
-        </Button>
-        <Button variant="contained" disableElevation onClick={submit}>
-          {m.addToPlaylistCreate}
-        </Button>
-      </DialogActions>
-    </Dialog>
+      <TextField
+        autoFocus
+        fullWidth
+        label={m.addToPlaylistNameLabel}
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
+            event.preventDefault();
+            submit();
+          }
+        }}
+        slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
+        sx={{ mt: 1 }}
+      />
+    </AlertDialogFrame>
   );
 }

@@ -3,8 +3,15 @@
 // callbacks all come from its caller.
 
 import { Equalizer, PlayArrow } from '@mui/icons-material';
-import { Checkbox, IconButton, Tooltip } from '@mui/material';
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { Checkbox, IconButton, type SxProps, type Theme, Tooltip } from '@mui/material';
+import {
+  type CSSProperties,
+  type ReactElement,
+  type ReactNode,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { AppRadius } from '../../core/theme/app_dimensions';
 import { UrlHelper } from '../../core/utils/url_helper';
 import { ActionMenu, type BrowseCardAction } from './action_menu';
@@ -142,8 +149,12 @@ function Chips(props: { chips: readonly ReactNode[] }): ReactNode {
   );
 }
 
-function _buildPlayAllFab(props: BrowseCardProps): ReactNode {
-  const button = (
+/**
+ * The card's play-all button; pressing it neither taps nor long-presses the card. An element, not
+ * a component, so that a tooltip around it reaches the button itself.
+ */
+function _buildPlayAllButton(props: BrowseCardProps, icon: ReactNode, sx?: SxProps<Theme>): ReactElement {
+  return (
     <IconButton
       aria-label={props.playAllTooltip}
       data-testid="browse-card-play"
@@ -152,17 +163,21 @@ function _buildPlayAllFab(props: BrowseCardProps): ReactNode {
         props.onPlayAll?.();
       }}
       onPointerDown={(event) => event.stopPropagation()}
-      sx={{
-        padding: '8px',
-        background: 'var(--velmora-primary)',
-        color: 'var(--velmora-on-primary)',
-        boxShadow: '0 2px 6px rgba(0,0,0,0.3)',
-        '&:hover': { background: 'var(--velmora-primary)', filter: 'brightness(1.08)' },
-      }}
+      sx={sx}
     >
-      <PlayArrow style={{ fontSize: 24 }} />
+      {icon}
     </IconButton>
   );
+}
+
+function _buildPlayAllFab(props: BrowseCardProps): ReactNode {
+  const button = _buildPlayAllButton(props, <PlayArrow style={{ fontSize: 24 }} />, {
+    padding: '8px',
+    background: 'var(--velmora-primary)',
+    color: 'var(--velmora-on-primary)',
+    boxShadow: '0 2px 6px rgba(0,0,0,0.3)',
+    '&:hover': { background: 'var(--velmora-primary)', filter: 'brightness(1.08)' },
+  });
   return props.playAllTooltip ? <Tooltip title={props.playAllTooltip}>{button}</Tooltip> : button;
 }
 
@@ -205,6 +220,37 @@ function cardFrame(props: BrowseCardProps, radius: number): CSSProperties {
   };
 }
 
+/**
+ * The card's own element: the whole card is one button (pressed while ticked in selection mode)
+ * named by its title, in its frame, with the tap rules.
+ */
+function CardButton(props: {
+  card: BrowseCardProps;
+  tap: ReturnType<typeof useTapRules>;
+  radius: number;
+  style: CSSProperties;
+  textHeight?: number;
+  children: ReactNode;
+}): ReactNode {
+  const { card } = props;
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a card holding its own buttons cannot be a button
+    <div
+      role="button"
+      tabIndex={0}
+      aria-label={card.title}
+      aria-pressed={card.selectionMode === true ? card.selected === true : undefined}
+      data-testid="browse-card"
+      data-layout={card.layout}
+      data-text-height={props.textHeight === undefined ? undefined : String(Math.round(props.textHeight))}
+      style={{ ...cardFrame(card, props.radius), ...props.style }}
+      {...props.tap}
+    >
+      {props.children}
+    </div>
+  );
+}
+
 function _buildGrid(
   props: BrowseCardProps,
   tap: ReturnType<typeof useTapRules>,
@@ -216,22 +262,12 @@ function _buildGrid(
   const rows = gridTextRows(h, Boolean(props.description), chips.length > 0);
   const actions = props.actions ?? [];
   return (
-    // biome-ignore lint/a11y/useSemanticElements: a card holding its own buttons cannot be a button
-    <div
-      role="button"
-      tabIndex={0}
-      aria-label={props.title}
-      aria-pressed={selecting ? props.selected === true : undefined}
-      data-testid="browse-card"
-      data-layout="grid"
-      data-text-height={String(Math.round(h))}
-      style={{
-        ...cardFrame(props, AppRadius.lgAll),
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-      }}
-      {...tap}
+    <CardButton
+      card={props}
+      tap={tap}
+      radius={AppRadius.lgAll}
+      style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+      textHeight={h}
     >
       <div style={{ position: 'relative', width: '100%', aspectRatio: '1', flex: 'none' }}>
         {_buildCoverFill(props)}
@@ -308,7 +344,7 @@ function _buildGrid(
           </>
         ) : null}
       </div>
-    </div>
+    </CardButton>
   );
 }
 
@@ -335,22 +371,11 @@ function _buildList(props: BrowseCardProps, tap: ReturnType<typeof useTapRules>)
   const chips = props.chips ?? [];
   const actions = props.actions ?? [];
   return (
-    // biome-ignore lint/a11y/useSemanticElements: a card holding its own buttons cannot be a button
-    <div
-      role="button"
-      tabIndex={0}
-      aria-label={props.title}
-      aria-pressed={selecting ? props.selected === true : undefined}
-      data-testid="browse-card"
-      data-layout="list"
-      style={{
-        ...cardFrame(props, AppRadius.mdAll),
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        padding: 8,
-      }}
-      {...tap}
+    <CardButton
+      card={props}
+      tap={tap}
+      radius={AppRadius.mdAll}
+      style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 8 }}
     >
       {selecting ? <SelectionBox {...props} /> : null}
       {_buildCoverThumb(props)}
@@ -375,22 +400,10 @@ function _buildList(props: BrowseCardProps, tap: ReturnType<typeof useTapRules>)
         ) : null}
       </div>
       {!selecting && props.onPlayAll ? (
-        <Tooltip title={props.playAllTooltip ?? ''}>
-          <IconButton
-            aria-label={props.playAllTooltip}
-            data-testid="browse-card-play"
-            onClick={(event) => {
-              event.stopPropagation();
-              props.onPlayAll?.();
-            }}
-            onPointerDown={(event) => event.stopPropagation()}
-          >
-            <PlayArrow />
-          </IconButton>
-        </Tooltip>
+        <Tooltip title={props.playAllTooltip ?? ''}>{_buildPlayAllButton(props, <PlayArrow />)}</Tooltip>
       ) : null}
       {!selecting && actions.length > 0 ? _buildMenu(props) : null}
-    </div>
+    </CardButton>
   );
 }
 

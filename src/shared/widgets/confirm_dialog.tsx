@@ -1,20 +1,12 @@
-// The shared yes-or-no question, and the confirmation before a song is deleted from the server
-// library (with the choice to delete its file on the server too). Closing either dialog without a
-// choice (a tap outside, Escape) answers "no".
+// The shared yes-or-no question, the deletion asked with a check box for what goes along, and its
+// use before a song is deleted from the server library (with the choice to delete its file on the
+// server too). Closing any of them without a choice (a tap outside, Escape) answers "no".
 
-import {
-  Box,
-  Button,
-  Checkbox,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Checkbox, Typography } from '@mui/material';
 import { type ReactNode, useId, useState } from 'react';
 import { useResponsive } from '../../core/theme/responsive';
 import { useMessages } from '../../l10n/l10n_scope';
+import { AlertDialogFrame, INSET_DIALOG_PAPER_SX } from './alert_dialog_frame';
 import type { DialogControls, DialogHostHandle } from './dialog_host';
 
 export function DialogFrame(props: {
@@ -25,42 +17,23 @@ export function DialogFrame(props: {
   children: ReactNode;
   actions: ReactNode;
 }): ReactNode {
-  const titleId = useId();
   const contentId = useId();
   const maxWidth = useResponsive().responsiveDialogMaxWidth;
   return (
-    <Dialog
-      open={props.controls.open}
-      onClose={props.onDismiss}
-      aria-labelledby={titleId}
-      aria-describedby={contentId}
-      data-testid={props.testId}
-      slotProps={{
-        transition: { onExited: props.controls.onExited },
-        paper: {
-          sx: {
-            borderRadius: '28px',
-            backgroundImage: 'none',
-            bgcolor: 'var(--velmora-surface-container-high)',
-            m: 3,
-            maxWidth: 'calc(100% - 48px)',
-          },
-        },
-      }}
+    <AlertDialogFrame
+      controls={props.controls}
+      onDismiss={props.onDismiss}
+      title={props.title}
+      testId={props.testId}
+      paperSx={INSET_DIALOG_PAPER_SX}
+      describedBy={contentId}
+      contentId={contentId}
+      actions={props.actions}
     >
-      <DialogTitle
-        id={titleId}
-        sx={{ fontSize: 24, lineHeight: '32px', fontWeight: 400, px: 3, pt: 3, pb: 2 }}
-      >
-        {props.title}
-      </DialogTitle>
-      <DialogContent id={contentId} sx={{ px: 3, pb: 2 }}>
-        <Box data-testid="dialog-content" sx={{ maxWidth, textAlign: 'start' }}>
-          {props.children}
-        </Box>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 3, pt: 0, gap: 1 }}>{props.actions}</DialogActions>
-    </Dialog>
+      <Box data-testid="dialog-content" sx={{ maxWidth, textAlign: 'start' }}>
+        {props.children}
+      </Box>
+    </AlertDialogFrame>
   );
 }
 
@@ -145,32 +118,44 @@ export class DeleteSongResult {
   constructor(readonly deleteFiles: boolean) {}
 }
 
-function DeleteSongDialogView(props: {
-  controls: DialogControls<DeleteSongResult | null>;
+/**
+ * A deletion asked with a check box, off at first, for what may go along; `answer` turns the tick
+ * into the dialog's result. A `warning` stands below the check box's text and describes the box.
+ */
+export function CheckedDeleteDialog<T>(props: {
+  controls: DialogControls<T | null>;
   title: string;
   message: string;
+  testId: string;
+  label: string;
+  warning?: string;
+  /** A filled delete button in place of a text one. */
+  filled?: boolean;
+  answer: (checked: boolean) => T;
 }): ReactNode {
   const messages = useMessages();
   const button = useButtonSize();
-  const [deleteFiles, setDeleteFiles] = useState(false);
+  const [checked, setChecked] = useState(false);
   const boxId = useId();
   const { controls } = props;
+  const filled = props.filled === true;
   return (
     <DialogFrame
       controls={controls}
       onDismiss={() => controls.close(null)}
       title={props.title}
-      testId="delete-song-dialog"
+      testId={props.testId}
       actions={
         <>
           <Button variant="text" sx={button} onClick={() => controls.close(null)}>
             {messages.dialogCancel}
           </Button>
           <Button
-            variant="text"
+            variant={filled ? 'contained' : 'text'}
             color="error"
+            disableElevation={filled ? true : undefined}
             sx={button}
-            onClick={() => controls.close(new DeleteSongResult(deleteFiles))}
+            onClick={() => controls.close(props.answer(checked))}
           >
             {messages.dialogDelete}
           </Button>
@@ -186,21 +171,47 @@ function DeleteSongDialogView(props: {
         <Checkbox
           id={boxId}
           size="small"
-          checked={deleteFiles}
-          onChange={(event) => setDeleteFiles(event.target.checked === true)}
+          checked={checked}
+          onChange={(event) => setChecked(event.target.checked === true)}
           sx={{ p: 0 }}
-          slotProps={{ input: { 'aria-describedby': `${boxId}-subtitle` } }}
+          slotProps={
+            props.warning === undefined ? undefined : { input: { 'aria-describedby': `${boxId}-subtitle` } }
+          }
         />
-        <Box>
-          <Typography sx={{ fontSize: 14, lineHeight: '20px' }}>
-            {messages.deleteSongAlsoDeleteFile}
-          </Typography>
-          <Typography id={`${boxId}-subtitle`} sx={{ fontSize: 12, lineHeight: '16px', color: 'error.main' }}>
-            {messages.deleteSongCannotUndo}
-          </Typography>
-        </Box>
+        {props.warning === undefined ? (
+          <Typography sx={{ fontSize: 14, lineHeight: '20px' }}>{props.label}</Typography>
+        ) : (
+          <Box>
+            <Typography sx={{ fontSize: 14, lineHeight: '20px' }}>{props.label}</Typography>
+            <Typography
+              id={`${boxId}-subtitle`}
+              sx={{ fontSize: 12, lineHeight: '16px', color: 'error.main' }}
+            >
+              {props.warning}
+            </Typography>
+          </Box>
+        )}
       </Box>
     </DialogFrame>
+  );
+}
+
+function DeleteSongDialogView(props: {
+  controls: DialogControls<DeleteSongResult | null>;
+  title: string;
+  message: string;
+}): ReactNode {
+  const messages = useMessages();
+  return (
+    <CheckedDeleteDialog
+      controls={props.controls}
+      title={props.title}
+      message={props.message}
+      testId="delete-song-dialog"
+      label={messages.deleteSongAlsoDeleteFile}
+      warning={messages.deleteSongCannotUndo}
+      answer={(deleteFiles) => new DeleteSongResult(deleteFiles)}
+    />
   );
 }
 

@@ -5,8 +5,25 @@
 // failed sub-folder listing shows the folder without children.
 
 import { Check, ChevronRight, ExpandMore, Folder, FolderOpen, Inbox } from '@mui/icons-material';
-import { Button, ButtonBase, CircularProgress, Divider, IconButton, Tooltip } from '@mui/material';
-import { type CSSProperties, type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import {
+  Button,
+  ButtonBase,
+  CircularProgress,
+  Divider,
+  IconButton,
+  type SxProps,
+  type Theme,
+  Tooltip,
+} from '@mui/material';
+import {
+  type CSSProperties,
+  type MouseEvent,
+  type ReactNode,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+} from 'react';
 import { useRead } from '../../core/state/react';
 import type { DirEntry, DirectoryListResult } from '../../features/settings/data/models/directory_models';
 import { directoryApiProvider } from '../../features/settings/presentation/providers/api_providers';
@@ -93,7 +110,8 @@ export function useRootDirs() {
   return state;
 }
 
-const rowText: CSSProperties = {
+/** A folder's name on one line, cut with an ellipsis. */
+export const folderNameText: CSSProperties = {
   flex: 1,
   minWidth: 0,
   overflow: 'hidden',
@@ -101,8 +119,36 @@ const rowText: CSSProperties = {
   whiteSpace: 'nowrap',
   fontSize: 14,
   lineHeight: '20px',
-  textAlign: 'left',
 };
+
+const rowText: CSSProperties = { ...folderNameText, textAlign: 'left' };
+
+/** The button that opens or closes a folder of the tree, named after the folder. */
+export function FolderExpander(props: {
+  name: string;
+  expanded: boolean;
+  onClick: (event: MouseEvent) => void;
+  openIcon: ReactNode;
+  closedIcon: ReactNode;
+  sx?: SxProps<Theme>;
+}): ReactNode {
+  const messages = useMessages();
+  const action = props.expanded ? messages.directoryCollapse : messages.directoryExpand;
+  return (
+    <Tooltip disableInteractive title={action}>
+      <IconButton
+        size="small"
+        aria-label={`${action} ${props.name}`}
+        aria-expanded={props.expanded}
+        data-testid="directory-expander"
+        onClick={props.onClick}
+        sx={props.sx}
+      >
+        {props.expanded ? props.openIcon : props.closedIcon}
+      </IconButton>
+    </Tooltip>
+  );
+}
 
 function AllRow(props: { selected: boolean; onTap: () => void }): ReactNode {
   const messages = useMessages();
@@ -131,7 +177,6 @@ function DirectoryNode(props: {
   onSelect: (path: string) => void;
   depth: number;
 }): ReactNode {
-  const messages = useMessages();
   const { entry, depth } = props;
   const { expanded, children, loading, _toggleExpand } = useFolderChildren(entry.path);
   const _isSelected = entry.path === props.currentPath;
@@ -147,21 +192,14 @@ function DirectoryNode(props: {
       >
         <div style={{ width: 28, flex: 'none', display: 'flex', justifyContent: 'center' }}>
           {entry.hasChildren ? (
-            <Tooltip
-              disableInteractive
-              title={expanded ? messages.directoryCollapse : messages.directoryExpand}
-            >
-              <IconButton
-                size="small"
-                aria-label={`${expanded ? messages.directoryCollapse : messages.directoryExpand} ${entry.name}`}
-                aria-expanded={expanded}
-                data-testid="directory-expander"
-                onClick={_toggleExpand}
-                sx={{ p: '2px' }}
-              >
-                {expanded ? <ExpandMore fontSize="small" /> : <ChevronRight fontSize="small" />}
-              </IconButton>
-            </Tooltip>
+            <FolderExpander
+              name={entry.name}
+              expanded={expanded}
+              onClick={_toggleExpand}
+              openIcon={<ExpandMore fontSize="small" />}
+              closedIcon={<ChevronRight fontSize="small" />}
+              sx={{ p: '2px' }}
+            />
           ) : null}
         </div>
         <ButtonBase

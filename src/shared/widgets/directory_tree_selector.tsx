@@ -5,11 +5,11 @@
 // scroll by itself.
 
 import { ExpandLess, ExpandMore, Folder, FolderOff, FolderOpen } from '@mui/icons-material';
-import { Checkbox, CircularProgress, IconButton, Tooltip } from '@mui/material';
+import { Checkbox, CircularProgress } from '@mui/material';
 import type { CSSProperties, ReactNode } from 'react';
 import type { DirEntry } from '../../features/settings/data/models/directory_models';
 import { useMessages } from '../../l10n/l10n_scope';
-import { useFolderChildren, useRootDirs } from './directory_picker_sheet';
+import { FolderExpander, folderNameText, useFolderChildren, useRootDirs } from './directory_picker_sheet';
 
 export enum DirectoryTreeSelectorMode {
   include = 'include',
@@ -76,14 +76,12 @@ function DirectoryTreeNode(props: {
   mode: DirectoryTreeSelectorMode;
   depth: number;
 }): ReactNode {
-  const messages = useMessages();
   const { entry, depth } = props;
   const { expanded, children, loading, _toggleExpand } = useFolderChildren(entry.path);
   const _isSelected = props.selectedPaths.includes(entry.path);
   const _isExcludeMode = props.mode === DirectoryTreeSelectorMode.exclude;
   const excluded = _isSelected && _isExcludeMode;
   const FolderIcon = excluded ? FolderOff : expanded ? FolderOpen : Folder;
-  const expandLabel = `${expanded ? messages.directoryCollapse : messages.directoryExpand} ${entry.name}`;
   return (
     <div>
       {/* A tap on the row expands a folder with sub-folders; ticking goes through the box only. */}
@@ -119,13 +117,7 @@ function DirectoryTreeNode(props: {
         />
         <span
           style={{
-            flex: 1,
-            minWidth: 0,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-            fontSize: 14,
-            lineHeight: '20px',
+            ...folderNameText,
             ...(excluded
               ? { color: 'var(--velmora-on-surface-variant)', textDecoration: 'line-through' }
               : {}),
@@ -135,23 +127,16 @@ function DirectoryTreeNode(props: {
         </span>
         {loading ? <CircularProgress size={16} data-testid="directory-node-spinner" /> : null}
         {entry.hasChildren ? (
-          <Tooltip
-            disableInteractive
-            title={expanded ? messages.directoryCollapse : messages.directoryExpand}
-          >
-            <IconButton
-              size="small"
-              aria-label={expandLabel}
-              aria-expanded={expanded}
-              data-testid="directory-expander"
-              onClick={(event) => {
-                event.stopPropagation();
-                _toggleExpand();
-              }}
-            >
-              {expanded ? <ExpandLess fontSize="small" /> : <ExpandMore fontSize="small" />}
-            </IconButton>
-          </Tooltip>
+          <FolderExpander
+            name={entry.name}
+            expanded={expanded}
+            onClick={(event) => {
+              event.stopPropagation();
+              _toggleExpand();
+            }}
+            openIcon={<ExpandLess fontSize="small" />}
+            closedIcon={<ExpandMore fontSize="small" />}
+          />
         ) : null}
       </div>
       {expanded && children !== null ? (

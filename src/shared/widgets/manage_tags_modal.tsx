@@ -22,6 +22,7 @@ import {
   songTagsForSongProvider,
 } from '../../features/library/presentation/providers/song_tag_list_provider';
 import { useMessages } from '../../l10n/l10n_scope';
+import { runWhileBusy } from './busy_action';
 import type { DialogControls, DialogHostHandle } from './dialog_host';
 import { ModalBottomSheet, showModalBottomSheet, useSheetDrag } from './modal_bottom_sheet';
 import { ResponsiveSnackBar } from './responsive_snack_bar';
@@ -119,37 +120,37 @@ function ManageTagsSheet(props: {
   const _createTag = async () => {
     const name = newName.trim();
     if (name === '' || creating) return;
-    setCreating(true);
-    try {
-      const tag = await container.read(songTagsApiProvider).create(name);
-      if (!view.mounted) return;
-      setTags((current) => [tag, ...current]);
-      setSelection((current) => new Set([...current, tag.id]));
-      setNewName('');
-    } catch (error) {
-      if (view.mounted) ResponsiveSnackBar.showError(view.messenger, String(error));
-    } finally {
-      if (view.mounted) setCreating(false);
-    }
+    await runWhileBusy(
+      view,
+      setCreating,
+      async () => {
+        const tag = await container.read(songTagsApiProvider).create(name);
+        if (!view.mounted) return;
+        setTags((current) => [tag, ...current]);
+        setSelection((current) => new Set([...current, tag.id]));
+        setNewName('');
+      },
+      String,
+    );
   };
 
-  const _save = async () => {
-    setSaving(true);
-    const api = container.read(songTagsApiProvider);
+  const _save = () => {
     const chosen = [...selection];
-    try {
-      if (songIds.length === 1) await api.setSongTags(songIds[0], chosen);
-      else for (const tagId of chosen) await api.batchBind(tagId, songIds);
-      if (!view.mounted) return;
-      container.invalidate(songTagListProvider);
-      for (const id of songIds) container.invalidate(songTagsForSongProvider(id));
-      controls.close();
-      ResponsiveSnackBar.show(view.messenger, m.manageTagsSaved);
-    } catch (error) {
-      if (view.mounted) ResponsiveSnackBar.showError(view.messenger, String(error));
-    } finally {
-      if (view.mounted) setSaving(false);
-    }
+    return runWhileBusy(
+      view,
+      setSaving,
+      async () => {
+        const api = container.read(songTagsApiProvider);
+        if (songIds.length === 1) await api.setSongTags(songIds[0], chosen);
+        else for (const tagId of chosen) await api.batchBind(tagId, songIds);
+        if (!view.mounted) return;
+        container.invalidate(songTagListProvider);
+        for (const id of songIds) container.invalidate(songTagsForSongProvider(id));
+        controls.close();
+        ResponsiveSnackBar.show(view.messenger, m.manageTagsSaved);
+      },
+      String,
+    );
   };
 
   return (

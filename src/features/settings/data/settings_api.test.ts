@@ -1,16 +1,12 @@
 import { gunzipSync } from 'node:zlib';
 import { AxiosError } from 'axios';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { DevServer } from '../../../../devserver/server';
-import { startTestServer } from '../../../../devserver/testing';
-import { signedInClient } from '../../../../testing/network';
-import { StorageTestHost } from '../../../../testing/storage_host';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { signedInServerBed } from '../../../../testing/signed_in_server';
 import { type ApiClient, apiClientProvider, createApiClient } from '../../../core/network/api_client';
 import { ApiException, NetworkException, ServerException } from '../../../core/network/api_exceptions';
 import { Notifier, notifierProvider, ProviderContainer } from '../../../core/state';
 import { SecureStorageService } from '../../../core/storage/secure_storage_service';
 import { FormatException } from '../../../core/utils/format_exception';
-import { type Printer, setPrinter } from '../../../core/utils/log';
 import { EqualizerSetting } from '../../player/domain/equalizer_setting';
 import { LibraryBrowseConfig, LibraryViewEntry } from './models/library_browse_config';
 import { PluginRegistryConfig } from './models/plugin_registry_config';
@@ -21,36 +17,12 @@ import { SettingsApi, settingsApiProvider } from './settings_api';
 
 const settings = (name: string) => `/api/v1/settings/${name}`;
 
-let server: DevServer;
-let app: StorageTestHost;
-let client: ApiClient;
+// The client's own steps log each refused request; those lines are not what these tests check.
+const bed = signedInServerBed({ emptied: ['user_settings', 'user_preferences'] });
 let api: SettingsApi;
-let previousPrinter: Printer;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  // The client's own steps log each refused request; those lines are not what these tests check.
-  previousPrinter = setPrinter(() => {});
-  app = await StorageTestHost.start();
-  server.control.reset();
-  server.db.prepare('DELETE FROM user_settings').run();
-  server.db.prepare('DELETE FROM user_preferences').run();
-  client = await signedInClient(server, app.host.platform.http);
-  api = new SettingsApi(client);
-  server.control.clearLog();
-});
-
-afterEach(async () => {
-  await client.close();
-  await app.dispose();
-  setPrinter(previousPrinter);
+beforeEach(() => {
+  api = new SettingsApi(bed.client);
 });
 
 /** Plain values of what an operation answers, so records compare by their JSON form. */
@@ -254,7 +226,7 @@ describe('each settings resource', () => {
     expect(plain(await r.read())).toEqual(r.initial);
     await r.write();
     expect(plain(await r.read())).toEqual(r.written);
-    const methods = server.control.requests({ path: settings(r.name) }).map((q) => [q.method, q.status]);
+    const methods = bed.server.control.requests({ path: settings(r.name) }).map((q) => [q.method, q.status]);
     expect(methods).toEqual([
       ['GET', 200],
       ['PUT', 200],
@@ -265,7 +237,7 @@ describe('each settings resource', () => {
   it.each(resources.filter((r) => r.name !== 'github-discovery-token'))(
     '$name: a 500 reply to the write is a ServerException with status 500',
     async (r) => {
-      server.control.fail(settings(r.name), 500, { error: 'disk full' }, { method: 'PUT' });
+      bed.server.control.fail(settings(r.name), 500, { error: 'disk full' }, { method: 'PUT' });
       const error = await r.write().catch((e: unknown) => e);
       expect(error).toBeInstanceOf(ServerException);
       expect(error).toMatchObject({ statusCode: 500, message: 'disk full' });
@@ -273,9 +245,9 @@ describe('each settings resource', () => {
   );
 
   it('answers what the server kept from the writes that return the server copy', async () => {
-    server.control.fail(settings('volume-normalize'), 200, { loudness: -14 }, { method: 'PUT' });
-    server.control.fail(settings('plugin-order'), 200, { order: 'x' }, { method: 'PUT' });
-    server.control.fail(settings('library-browse'), 200, {}, { method: 'PUT' });
+    bed.server.control.fail(settings('volume-normalize'), 200, { loudness: -14 }, { method: 'PUT' });
+    bed.server.control.fail(settings('plugin-order'), 200, { order: 'x' }, { method: 'PUT' });
+    bed.server.control.fail(settings('library-browse'), 200, {}, { method: 'PUT' });
     expect(plain(await api.setVolumeNormalize(new VolumeNormalizeSetting(true, -20)))).toEqual({
       enabled: false,
       loudness: -14,
@@ -295,12 +267,12 @@ describe('replies the stand-in is made to give', () => {
   ];
 
   it.each(flags)('%s read from {} gives %s', async (name, read, expected) => {
-    server.control.fail(settings(name), 200, {});
+    bed.server.control.fail(settings(name), 200, {});
     expect(await read()).toBe(expected);
   });
 
   it('fills every other reader from {} with its defaults', async () => {
-    server.control.fail('/api/v1/settings/*', 200, {});
+    bed.server.control.fail('/api/v1/settings/*', 200, {});
     expect(await api.getScanPlaylistMode()).toBe('directory');
     expect(await api.getScanTitleSource()).toBe('tag');
     expect(await api.getRemoteTitleSource()).toBe('filename');
@@ -321,12 +293,12 @@ describe('replies the stand-in is made to give', () => {
     ['missing', undefined, []],
     ['a list of texts', ['b', 'a'], ['b', 'a']],
   ])('plug-in order as %s', async (_what, order, expected) => {
-    server.control.fail(settings('plugin-order'), 200, order === undefined ? {} : { order });
+    bed.server.control.fail(settings('plugin-order'), 200, order === undefined ? {} : { order });
     expect(await api.getPluginOrder()).toEqual(expected);
   });
 
   it('reads allowlist elements of any type as their text form, in order', async () => {
-    server.control.fail(settings('proxy-private-allowlist'), 200, {
+    bed.server.control.fail(settings('proxy-private-allowlist'), 200, {
       allowlist: [1, 'a', 2.5, true, null, { cidr: '10.0.0.0/8' }, ['x']],
     });
     expect(await api.getProxyPrivateAllowlist()).toEqual([
@@ -370,14 +342,14 @@ describe('replies the stand-in is made to give', () => {
     ['a discovery token that is missing', 'github-discovery-token', {}, () => api.getGithubDiscoveryToken()],
     ['a discovery reply without body', 'github-discovery-token', null, () => api.getGithubDiscoveryToken()],
   ])('%s fails the read with a format error, not an ApiException', async (_what, name, body, read) => {
-    server.control.fail(settings(name), 200, body);
+    bed.server.control.fail(settings(name), 200, body);
     const error = await read().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(FormatException);
     expect(error).not.toBeInstanceOf(ApiException);
   });
 
   it('reads an integer loudness as the same real number', async () => {
-    server.control.fail(settings('volume-normalize'), 200, { enabled: true, loudness: -14 });
+    bed.server.control.fail(settings('volume-normalize'), 200, { enabled: true, loudness: -14 });
     const setting = await api.getVolumeNormalize();
     expect(setting.loudness).toBe(-14.0);
     expect(setting.enabled).toBe(true);
@@ -389,9 +361,9 @@ describe('the GitHub discovery token', () => {
     expect(await api.updateGithubDiscoveryToken('  ghp_abc\t\n')).toBe('ghp_abc');
     expect(await api.getGithubDiscoveryToken()).toBe('ghp_abc');
     // The request log masks the credential; the stored row shows what was sent.
-    const [put] = server.control.requests({ path: settings('github-discovery-token'), method: 'PUT' });
+    const [put] = bed.server.control.requests({ path: settings('github-discovery-token'), method: 'PUT' });
     expect(put.body).toEqual({ token: '***' });
-    const row = server.db
+    const row = bed.server.db
       .prepare("SELECT json FROM user_settings WHERE resource = 'github-discovery-token'")
       .get();
     expect(JSON.parse((row as { json: string }).json)).toEqual({ token: 'ghp_abc' });
@@ -401,7 +373,7 @@ describe('the GitHub discovery token', () => {
     ['read', () => api.getGithubDiscoveryToken(), 'GET'],
     ['write', () => api.updateGithubDiscoveryToken('x'), 'PUT'],
   ])('%s passes the HTTP client’s own failure on', async (_what, call, method) => {
-    server.control.fail(settings('github-discovery-token'), 500, { error: 'boom' }, { method });
+    bed.server.control.fail(settings('github-discovery-token'), 500, { error: 'boom' }, { method });
     const error = await call().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AxiosError);
     expect(error).not.toBeInstanceOf(ApiException);
@@ -416,16 +388,16 @@ describe('the metadata refresh', () => {
     const started = await api.getMetadataRefreshProgress();
     expect(started.isRunning).toBe(true);
     const total = started.total;
-    expect(total).toBe(server.library.remoteSongIds.length);
+    expect(total).toBe(bed.server.library.remoteSongIds.length);
     expect(total).toBeGreaterThan(1);
-    server.control.stepMetadataRefresh(1, 1);
+    bed.server.control.stepMetadataRefresh(1, 1);
     const stepped = await api.getMetadataRefreshProgress();
     expect({ failed: stepped.failed, processed: stepped.processed, progress: stepped.progress }).toEqual({
       failed: 1,
       processed: 0,
       progress: 1 / total,
     });
-    server.control.stepMetadataRefresh(total);
+    bed.server.control.stepMetadataRefresh(total);
     const done = await api.getMetadataRefreshProgress();
     expect({ status: done.status, isDone: done.isDone, isRunning: done.isRunning }).toEqual({
       status: 'done',
@@ -442,12 +414,12 @@ describe('the metadata refresh', () => {
     expect((second as ApiException).statusCode).toBe(409);
     await api.cancelMetadataRefresh();
     expect((await api.getMetadataRefreshProgress()).status).toBe('cancelling');
-    server.control.stepMetadataRefresh();
+    bed.server.control.stepMetadataRefresh();
     expect((await api.getMetadataRefreshProgress()).status).toBe('cancelled');
   });
 
   it('maps a failed start to the error family', async () => {
-    server.control.fail('/api/v1/songs/refresh-metadata', 503, { detail: 'busy' });
+    bed.server.control.fail('/api/v1/songs/refresh-metadata', 503, { detail: 'busy' });
     const error = await api.startMetadataRefresh().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ServerException);
     expect(error).toMatchObject({ statusCode: 503, message: 'busy' });
@@ -459,25 +431,25 @@ describe('the server log download', () => {
     const bytes = await api.downloadBackendLogs();
     expect(bytes).toBeInstanceOf(Uint8Array);
     expect(gunzipSync(bytes).toString('utf8')).toContain('log export');
-    const order = server.control.requests().map((r) => r.path);
+    const order = bed.server.control.requests().map((r) => r.path);
     expect(order).toEqual(['/api/v1/health', '/api/v1/logs/export']);
   });
 
   it('answers no bytes for an empty reply', async () => {
-    server.control.fail('/api/v1/logs/export', 200);
+    bed.server.control.fail('/api/v1/logs/export', 200);
     expect(await api.downloadBackendLogs()).toEqual(new Uint8Array(0));
   });
 
   it('ends on a probe the server never answers, without asking for the export', async () => {
-    server.control.setHealth({ delayMs: 60_000 });
+    bed.server.control.setHealth({ delayMs: 60_000 });
     const error = await api.downloadBackendLogs().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(NetworkException);
-    expect(server.control.count('/api/v1/logs/export')).toBe(0);
-    expect(server.control.requests({ path: '/api/v1/health' }).length).toBeGreaterThan(0);
+    expect(bed.server.control.count('/api/v1/logs/export')).toBe(0);
+    expect(bed.server.control.requests({ path: '/api/v1/health' }).length).toBeGreaterThan(0);
   });
 
   it('maps a failing export to the error family', async () => {
-    server.control.fail('/api/v1/logs/export', 500, { message: 'no logs' });
+    bed.server.control.fail('/api/v1/logs/export', 500, { message: 'no logs' });
     const error = await api.downloadBackendLogs().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ServerException);
     expect(error).toMatchObject({ statusCode: 500, message: 'no logs' });
@@ -487,7 +459,7 @@ describe('the server log download', () => {
 describe('settingsApiProvider', () => {
   class ClientHolder extends Notifier<ApiClient> {
     build(): ApiClient {
-      return client;
+      return bed.client;
     }
     set(next: ApiClient): void {
       this.state = next;
@@ -500,15 +472,15 @@ describe('settingsApiProvider', () => {
       overrides: [apiClientProvider.overrideWith((ref) => ref.watch(holder))],
     });
     const first = container.read(settingsApiProvider);
-    expect(first.client).toBe(client);
+    expect(first.client).toBe(bed.client);
     expect(container.read(settingsApiProvider)).toBe(first);
     const other = createApiClient(
-      server.url,
+      bed.server.url,
       false,
       new SecureStorageService(),
       () => '',
       async () => {},
-      { http: app.host.platform.http },
+      { http: bed.app.host.platform.http },
     );
     container.read(holder.notifier).set(other);
     const second = container.read(settingsApiProvider);

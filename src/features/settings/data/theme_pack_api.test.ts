@@ -1,14 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { DevServer } from '../../../../devserver/server';
-import { startTestServer } from '../../../../devserver/testing';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { CATALOG } from '../../../../devserver/theme_pack_routes';
-import { signedInClient } from '../../../../testing/network';
-import { StorageTestHost } from '../../../../testing/storage_host';
-import type { ApiClient } from '../../../core/network/api_client';
+import { signedInServerBed } from '../../../../testing/signed_in_server';
 import { ApiException, NotFoundException } from '../../../core/network/api_exceptions';
 import { ArgumentError } from '../../../core/utils/errors';
 import { FormatException } from '../../../core/utils/format_exception';
-import { type Printer, setPrinter } from '../../../core/utils/log';
 import { en } from '../../../l10n/app_localizations_en';
 import { zh } from '../../../l10n/app_localizations_zh';
 import { ThemeCatalogEntry } from './models/theme_pack';
@@ -21,35 +16,11 @@ import {
 
 const PACKS = '/api/v1/theme-packs';
 
-let server: DevServer;
-let app: StorageTestHost;
-let client: ApiClient;
+const bed = signedInServerBed({ songs: 1, emptied: ['active_theme_packs', 'theme_packs'] });
 let api: ThemePackApi;
-let previousPrinter: Printer;
 
-beforeAll(async () => {
-  server = await startTestServer({ songs: 1 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  previousPrinter = setPrinter(() => {});
-  app = await StorageTestHost.start();
-  server.control.reset();
-  server.db.prepare('DELETE FROM active_theme_packs').run();
-  server.db.prepare('DELETE FROM theme_packs').run();
-  client = await signedInClient(server, app.host.platform.http);
-  api = new ThemePackApi(client);
-  server.control.clearLog();
-});
-
-afterEach(async () => {
-  await client.close();
-  await app.dispose();
-  setPrinter(previousPrinter);
+beforeEach(() => {
+  api = new ThemePackApi(bed.client);
 });
 
 const packText = (fields: Record<string, unknown> = {}) =>
@@ -62,7 +33,7 @@ const packText = (fields: Record<string, unknown> = {}) =>
   });
 
 const bodies = (path: string, method: string) =>
-  server.control.requests({ path: `${PACKS}${path}`, method }).map((r) => r.body);
+  bed.server.control.requests({ path: `${PACKS}${path}`, method }).map((r) => r.body);
 
 describe('ThemePackApi against the stand-in server', () => {
   it('imports a pack file as its text, lists it, makes it active and clears it again', async () => {
@@ -71,7 +42,7 @@ describe('ThemePackApi against the stand-in server', () => {
     expect(pack.themeId).toBe('mint');
     expect(pack.light?.seedColor).toBe(0xff3eb489);
     expect(pack.navigationStyle).toBe('capsule');
-    const [posted] = server.control.requests({ path: PACKS, method: 'POST' });
+    const [posted] = bed.server.control.requests({ path: PACKS, method: 'POST' });
     expect(posted.headers['content-type']).toMatch(/^application\/json/);
     expect(posted.body).toEqual(JSON.parse(text));
 
@@ -89,9 +60,9 @@ describe('ThemePackApi against the stand-in server', () => {
   });
 
   it('an empty active reply is no pack; a reply without a name fails to parse', async () => {
-    server.control.addRule({ path: `${PACKS}/active`, method: 'GET', status: 200, body: '', times: 1 });
+    bed.server.control.addRule({ path: `${PACKS}/active`, method: 'GET', status: 200, body: '', times: 1 });
     expect(await api.getActiveThemePack()).toBeNull();
-    server.control.addRule({
+    bed.server.control.addRule({
       path: `${PACKS}/active`,
       method: 'GET',
       status: 200,
@@ -105,23 +76,23 @@ describe('ThemePackApi against the stand-in server', () => {
     await expect(api.setActiveThemePack('nothing-here')).rejects.toSatisfy(
       (e) => e instanceof NotFoundException && e.message === 'Theme pack not found',
     );
-    server.control.fail(PACKS, 503, { error: 'maintenance' });
+    bed.server.control.fail(PACKS, 503, { error: 'maintenance' });
     await expect(api.listThemePacks()).rejects.toBeInstanceOf(ApiException);
   });
 
   it('a theme id enters the path as one encoded segment; ids that would name another path are refused unsent', async () => {
     await api.importThemePack(packText({ theme_id: 'Mint & Co?#1' }));
     await api.deleteThemePack('Mint & Co?#1');
-    const [deleted] = server.control.requests({ method: 'DELETE' });
+    const [deleted] = bed.server.control.requests({ method: 'DELETE' });
     expect(deleted.path).toBe(`${PACKS}/Mint%20%26%20Co%3F%231`);
     expect(deleted.status).toBe(200);
     expect(await api.listThemePacks()).toEqual([]);
 
-    server.control.clearLog();
+    bed.server.control.clearLog();
     for (const id of ['', '.', '..', 'a/b', '../active']) {
       await expect(api.deleteThemePack(id), JSON.stringify(id)).rejects.toBeInstanceOf(ArgumentError);
     }
-    expect(server.control.requests()).toEqual([]);
+    expect(bed.server.control.requests()).toEqual([]);
   });
 
   it('deleting the active pack leaves none active', async () => {
@@ -140,7 +111,7 @@ describe('ThemePackApi against the stand-in server', () => {
     expect(catalog.total).toBe(2);
     await api.refreshCatalog(true, 'https://ghproxy.example/');
     await api.refreshCatalog(false, '');
-    const refreshes = server.control.requests({ path: `${PACKS}/catalog/refresh` });
+    const refreshes = bed.server.control.requests({ path: `${PACKS}/catalog/refresh` });
     expect(refreshes.map((r) => JSON.stringify(r.body))).toEqual([
       '{"force":false}',
       '{"github_proxy":"https://ghproxy.example/","force":true}',
@@ -152,7 +123,7 @@ describe('ThemePackApi against the stand-in server', () => {
     expect(installed.themeId).toBe('ocean');
     expect(installed.playerGradient).toHaveLength(2);
     await api.installFromCatalog(null, null, sunset.url);
-    const installs = server.control.requests({ path: `${PACKS}/catalog/install` });
+    const installs = bed.server.control.requests({ path: `${PACKS}/catalog/install` });
     expect(installs.map((r) => JSON.stringify(r.body))).toEqual([
       `{"url":"${ocean.url}","github_proxy":"https://ghproxy.example/","sha256":"${ocean.sha256}"}`,
       `{"url":"${sunset.url}"}`,
@@ -205,7 +176,7 @@ describe('the pack file check before an import', () => {
     } finally {
       if (before) updateGlobalL10n(before);
     }
-    expect(server.control.requests()).toEqual([]);
+    expect(bed.server.control.requests()).toEqual([]);
   });
 
   it('a colour with CSS in it fails the colour rule, in any of the places a colour goes', () => {

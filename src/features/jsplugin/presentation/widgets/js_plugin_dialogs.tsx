@@ -39,6 +39,7 @@ import { useContainer } from '../../../../core/state/react';
 import { useResponsive } from '../../../../core/theme/responsive';
 import type { AppMessages } from '../../../../l10n/app_localizations';
 import { useMessages } from '../../../../l10n/l10n_scope';
+import { INSET_DIALOG_PAPER_SX } from '../../../../shared/widgets/alert_dialog_frame';
 import { useButtonSize } from '../../../../shared/widgets/confirm_dialog';
 import type { DialogControls, DialogHostHandle } from '../../../../shared/widgets/dialog_host';
 import { ResponsiveSnackBar, type SnackBarMessenger } from '../../../../shared/widgets/responsive_snack_bar';
@@ -131,15 +132,7 @@ export function PluginDialog(props: {
       data-testid={props.testId}
       slotProps={{
         transition: { onExited: props.controls.onExited },
-        paper: {
-          sx: {
-            borderRadius: '28px',
-            backgroundImage: 'none',
-            bgcolor: 'var(--velmora-surface-container-high)',
-            m: 3,
-            maxWidth: 'calc(100% - 48px)',
-          },
-        },
+        paper: { sx: INSET_DIALOG_PAPER_SX },
       }}
     >
       <DialogTitle

@@ -3,20 +3,13 @@
 // its menu renames or deletes the tag.
 
 import { Delete, Edit, Label, LabelOff, SearchOff } from '@mui/icons-material';
-import {
-  Button,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  TextField,
-} from '@mui/material';
-import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { Button, CircularProgress, TextField } from '@mui/material';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { AsyncValue } from '../../../../core/state';
 import { useContainer, useWatch } from '../../../../core/state/react';
 import { useMessages } from '../../../../l10n/l10n_scope';
+import { AlertDialogFrame, DIALOG_PAPER_SX } from '../../../../shared/widgets/alert_dialog_frame';
 import { BrowseCard, BrowseCardAction, BrowseCardLayout } from '../../../../shared/widgets/browse_card';
 import { BrowseCollectionView } from '../../../../shared/widgets/browse_collection_view';
 import { ConfirmDialog } from '../../../../shared/widgets/confirm_dialog';
@@ -182,64 +175,48 @@ function Progress(props: { label: string }): ReactNode {
   );
 }
 
+const RENAME_PAPER_SX = { ...DIALOG_PAPER_SX, m: 3, width: 'min(400px, calc(100% - 48px))' } as const;
+
 /** Asks for a tag's new name; closes with the trimmed text, or null when cancelled. */
 function RenameTagDialog(props: { controls: DialogControls<string | null>; name: string }): ReactNode {
   const m = useMessages();
   const { controls } = props;
   const [text, setText] = useState(props.name);
-  const titleId = useId();
   const confirm = () => controls.close(text.trim());
   return (
-    <Dialog
-      open={controls.open}
-      onClose={() => controls.close(null)}
-      aria-labelledby={titleId}
-      data-testid="rename-tag-dialog"
-      slotProps={{
-        transition: { onExited: controls.onExited },
-        paper: {
-          sx: {
-            borderRadius: '28px',
-            backgroundImage: 'none',
-            bgcolor: 'var(--velmora-surface-container-high)',
-            m: 3,
-            width: 'min(400px, calc(100% - 48px))',
-          },
-        },
-      }}
+    <AlertDialogFrame
+      controls={controls}
+      onDismiss={() => controls.close(null)}
+      title={m.tagRename}
+      testId="rename-tag-dialog"
+      paperSx={RENAME_PAPER_SX}
+      actions={
+        <>
+          <Button variant="text" onClick={() => controls.close(null)}>
+            {m.dialogCancel}
+          </Button>
+          <Button variant="text" onClick={confirm}>
+            {m.dialogConfirm}
+          </Button>
+        </>
+      }
     >
-      <DialogTitle
-        id={titleId}
-        sx={{ fontSize: 24, lineHeight: '32px', fontWeight: 400, px: 3, pt: 3, pb: 2 }}
+      <form
+        onSubmit={(event) => {
+          event.preventDefault();
+          confirm();
+        }}
       >
-        {m.tagRename}
-      </DialogTitle>
-      <DialogContent sx={{ px: 3, pb: 2 }}>
-        <form
-          onSubmit={(event) => {
-            event.preventDefault();
-            confirm();
-          }}
-        >
-          <TextField
-            autoFocus
-            fullWidth
-            variant="standard"
-            value={text}
-            placeholder={m.tagRenameHint}
-            onChange={(event) => setText(event.target.value)}
-            slotProps={{ htmlInput: { 'aria-label': m.tagRename } }}
-          />
-        </form>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 3, pt: 0, gap: 1 }}>
-        <Button variant="text" onClick={() => controls.close(null)}>
-          {m.dialogCancel}
-        </Button>
-        <Button variant="text" onClick={confirm}>
-          {m.dialogConfirm}
-        </Button>
-      </DialogActions>
-    </Dialog>
+        <TextField
+          autoFocus
+          fullWidth
+          variant="standard"
+          value={text}
+          placeholder={m.tagRenameHint}
+          onChange={(event) => setText(event.target.value)}
+          slotProps={{ htmlInput: { 'aria-label': m.tagRename } }}
+        />
+      </form>
+    </AlertDialogFrame>
   );
 }

@@ -23,7 +23,7 @@ import { FullPlayerMenu } from '../widgets/full_player_menu';
 import {
   CollapseButton,
   ControlCell,
-  FullPlayerCover,
+  FullPlayerStage,
   FullPlayerTitles,
   PlayQueueButton,
   useFullPlayerLifecycle,
@@ -31,8 +31,6 @@ import {
 import { LyricsScreenAwake, LyricsView } from '../widgets/lyrics_view';
 import { PlayerBackdrop } from '../widgets/player_backdrop';
 import { EmbeddedVideoPlayer } from '../widgets/video_player_surface';
-import { VideoStage } from '../widgets/video_stage';
-import { VinylRing } from '../widgets/vinyl_ring';
 
 const ON_SURFACE = 'var(--velmora-on-surface)';
 /** The cover is always asked at this width, whatever its size. */
@@ -126,19 +124,11 @@ export function DesktopFullPlayer(): ReactNode {
                 overflow: 'visible',
               }}
             >
-              <VideoStage
-                currentSong={song}
-                width={size}
-                height={size}
-                fallback={
-                  <VinylRing turning={state.isPlaying} inset={8}>
-                    <FullPlayerCover
-                      coverUrl={song.coverUrl}
-                      size={size}
-                      requestWidth={DESKTOP_FULL_PLAYER_COVER_WIDTH}
-                    />
-                  </VinylRing>
-                }
+              <FullPlayerStage
+                song={song}
+                isPlaying={state.isPlaying}
+                size={size}
+                requestWidth={DESKTOP_FULL_PLAYER_COVER_WIDTH}
               />
               {/* Keyed by the song, so a selection in it ends with the song. */}
               <div

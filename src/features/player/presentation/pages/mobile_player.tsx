@@ -15,18 +15,17 @@ import { FullPlayerMenu } from '../widgets/full_player_menu';
 import {
   CollapseButton,
   coverRequestWidth,
-  FullPlayerCover,
+  FullPlayerStage,
   FullPlayerTitles,
   FullPlayerToolRow,
   FullPlayerTransportRow,
   oneLine,
+  safeAreaColumn,
   useFullPlayerLifecycle,
 } from '../widgets/full_player_parts';
 import { LyricsScreenAwake, LyricsView } from '../widgets/lyrics_view';
 import { PlayerBackdrop } from '../widgets/player_backdrop';
 import { EmbeddedVideoPlayer } from '../widgets/video_player_surface';
-import { VideoStage } from '../widgets/video_stage';
-import { VinylRing } from '../widgets/vinyl_ring';
 
 const ON_SURFACE = 'var(--velmora-on-surface)';
 
@@ -85,17 +84,7 @@ export function MobilePlayer(props: { readonly page: number }): ReactNode {
       style={{ position: 'absolute', inset: 0, background: 'var(--velmora-surface)' }}
     >
       <PlayerBackdrop palette={palette} style={{ position: 'absolute', inset: 0 }}>
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            padding:
-              'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
-            display: 'flex',
-            flexDirection: 'column',
-            color: ON_SURFACE,
-          }}
-        >
+        <div style={{ ...safeAreaColumn, color: ON_SURFACE }}>
           <div style={{ display: 'flex', alignItems: 'center', padding: '4px 8px', flex: 'none' }}>
             <CollapseButton onPress={dismiss} />
             <div
@@ -127,19 +116,11 @@ export function MobilePlayer(props: { readonly page: number }): ReactNode {
               }}
             >
               <section aria-label={m.fullPlayerCoverPage} style={page}>
-                <VideoStage
-                  currentSong={song}
-                  width={size}
-                  height={size}
-                  fallback={
-                    <VinylRing turning={state.isPlaying} inset={8}>
-                      <FullPlayerCover
-                        coverUrl={song.coverUrl}
-                        size={size}
-                        requestWidth={coverRequestWidth(size, window.devicePixelRatio || 1)}
-                      />
-                    </VinylRing>
-                  }
+                <FullPlayerStage
+                  song={song}
+                  isPlaying={state.isPlaying}
+                  size={size}
+                  requestWidth={coverRequestWidth(size, window.devicePixelRatio || 1)}
                 />
               </section>
               <section aria-label={m.fullPlayerLyricsPage} style={{ ...page, alignItems: 'stretch' }}>

@@ -4,30 +4,24 @@
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { MediaVolumeState } from '../../../../../contract/channels/device';
+import {
+  clearPlayerState,
+  libmpvHandler,
+  librarySongs,
+  playerOverrides,
+  releaseHandler,
+} from '../../../../../testing/player_bed';
 import { type SongsTestBed, startSongsTestBed } from '../../../../../testing/songs';
 import { until } from '../../../../../testing/until';
-import { recordingHandler } from '../../../../core/audio/testing/recording_handler';
-import { VelmoraAudioHandler } from '../../../../core/audio/velmora_audio_handler';
-import { velmoraAudioHandlerProvider } from '../../../../core/audio/velmora_audio_handler_provider';
-import { VelmoraPlayerPlatform } from '../../../../core/audio/velmora_player_platform';
-import { apiClientProvider } from '../../../../core/network/api_client';
+import type { VelmoraAudioHandler } from '../../../../core/audio/velmora_audio_handler';
 import { setCurrentBaseUrl } from '../../../../core/network/session_values';
-import { platformProvider } from '../../../../core/platform/platform_provider';
 import { type Override, ProviderContainer } from '../../../../core/state';
 import { AppPreferences } from '../../../../core/storage/app_preferences';
 import { PLAYBACK_QUEUE_FILE } from '../../../../core/storage/playback_state_storage';
 import { SecureStorageService } from '../../../../core/storage/secure_storage_service';
-import { Song } from '../../../../shared/models/song';
-import { AuthState } from '../../../auth/domain/auth_state';
-import { AuthNotifier, authStateProvider } from '../../../auth/presentation/providers/auth_provider';
+import type { Song } from '../../../../shared/models/song';
 import { favoriteProvider } from '../../../library/presentation/providers/favorite_provider';
 import { deviceVolumeProvider, playerStateProvider } from './player_provider';
-
-class SignedIn extends AuthNotifier {
-  override build(): AuthState {
-    return AuthState.authenticated();
-  }
-}
 
 const API = '/api/v1';
 let bed: SongsTestBed;
@@ -41,13 +35,7 @@ let preferences: AppPreferences;
 
 beforeAll(async () => {
   bed = await startSongsTestBed(24);
-  const token = (await new SecureStorageService().getAccessToken()) ?? '';
-  const res = await fetch(`${bed.server.url}${API}/songs?limit=100`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  songs = ((await res.json()) as { songs: unknown[] }).songs
-    .map((json) => Song.fromJson(json))
-    .filter((s) => s.type === 'local' && !s.isVideo && !s.isLive && s.duration <= 10);
+  songs = await librarySongs(bed, (s) => s.type === 'local' && !s.isVideo && !s.isLive && s.duration <= 10);
   expect(songs.length).toBeGreaterThanOrEqual(5);
   preferences = await AppPreferences.create();
 }, 60_000);
@@ -58,25 +46,15 @@ beforeEach(async () => {
   bed.server.control.reset();
   calls = [];
   setCurrentBaseUrl(bed.server.url);
-  VelmoraPlayerPlatform.resetForTesting();
-  VelmoraPlayerPlatform.register({ transport: bed.host.platform.transport });
-  handler = new VelmoraAudioHandler({
-    playerPlatform: VelmoraPlayerPlatform.instance,
-    files: bed.host.platform.files,
-    proxy: bed.host.platform.proxy,
-  });
-  await preferences.clearPlaybackState();
-  await preferences.setAutoPlayOnLaunch(false);
-  await preferences.setPlayMode('order');
-  await bed.host.platform.files.delete('documents', PLAYBACK_QUEUE_FILE).catch(() => {});
+  handler = libmpvHandler(bed);
+  await clearPlayerState(bed, preferences);
   await bed.host.platform.device.setMediaVolume(1);
 });
 
 afterEach(async () => {
   container?.dispose();
   container = undefined;
-  await handler.stop().catch(() => {});
-  await handler.dispose();
+  await releaseHandler(handler);
 });
 
 async function saveQueue(queue: Song[]): Promise<void> {
@@ -89,13 +67,7 @@ async function saveQueue(queue: Song[]): Promise<void> {
 
 async function start(overrides: Override[] = []) {
   const made = new ProviderContainer({
-    overrides: [
-      velmoraAudioHandlerProvider.overrideWithValue(recordingHandler(handler, calls)),
-      platformProvider.overrideWithValue(bed.host.platform),
-      apiClientProvider.overrideWithValue(bed.client()),
-      authStateProvider.overrideWith(() => new SignedIn()),
-      ...overrides,
-    ],
+    overrides: [...playerOverrides(bed, handler, calls), ...overrides],
   });
   container = made;
   const notifier = made.read(playerStateProvider.notifier);

@@ -4,31 +4,25 @@
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { useLanguage } from '../../../../../testing/l10n';
+import {
+  clearPlayerState,
+  libmpvHandler,
+  playerOverrides,
+  releaseHandler,
+} from '../../../../../testing/player_bed';
 import { type SongsTestBed, startSongsTestBed } from '../../../../../testing/songs';
 import { until } from '../../../../../testing/until';
-import { recordingHandler } from '../../../../core/audio/testing/recording_handler';
-import { VelmoraAudioHandler } from '../../../../core/audio/velmora_audio_handler';
-import { velmoraAudioHandlerProvider } from '../../../../core/audio/velmora_audio_handler_provider';
-import { VelmoraPlayerPlatform } from '../../../../core/audio/velmora_player_platform';
-import { type ApiClient, apiClientProvider } from '../../../../core/network/api_client';
+import type { VelmoraAudioHandler } from '../../../../core/audio/velmora_audio_handler';
+import type { ApiClient } from '../../../../core/network/api_client';
 import { setCurrentBaseUrl } from '../../../../core/network/session_values';
-import { platformProvider } from '../../../../core/platform/platform_provider';
 import { type Override, ProviderContainer } from '../../../../core/state';
 import { AppPreferences } from '../../../../core/storage/app_preferences';
 import { KeyValueStore } from '../../../../core/storage/key_value_store';
 import { PLAYBACK_QUEUE_FILE } from '../../../../core/storage/playback_state_storage';
 import { Song } from '../../../../shared/models/song';
-import { AuthState } from '../../../auth/domain/auth_state';
-import { AuthNotifier, authStateProvider } from '../../../auth/presentation/providers/auth_provider';
 import { PlaybackContext } from '../../domain/playback_context';
 import type { PlayerState } from '../../domain/player_state';
 import { type PlayerNotifier, playerRandomProvider, playerStateProvider } from './player_provider';
-
-class SignedIn extends AuthNotifier {
-  override build(): AuthState {
-    return AuthState.authenticated();
-  }
-}
 
 const API = '/api/v1';
 /** "All Day Long": 250 songs, stored sort title / desc. */
@@ -57,37 +51,21 @@ beforeEach(async () => {
   calls = [];
   useLanguage('en');
   setCurrentBaseUrl(bed.server.url);
-  VelmoraPlayerPlatform.resetForTesting();
-  VelmoraPlayerPlatform.register({ transport: bed.host.platform.transport });
-  handler = new VelmoraAudioHandler({
-    playerPlatform: VelmoraPlayerPlatform.instance,
-    files: bed.host.platform.files,
-    proxy: bed.host.platform.proxy,
-  });
-  await preferences.clearPlaybackState();
-  await preferences.setAutoPlayOnLaunch(false);
-  await preferences.setPlayMode('order');
+  handler = libmpvHandler(bed);
+  await clearPlayerState(bed, preferences);
   // Where each list was left last time decides where it starts.
   await (await KeyValueStore.obtain()).remove('context_last_song_map');
-  await bed.host.platform.files.delete('documents', PLAYBACK_QUEUE_FILE).catch(() => {});
 });
 
 afterEach(async () => {
   container?.dispose();
   container = undefined;
-  await handler.stop().catch(() => {});
-  await handler.dispose();
+  await releaseHandler(handler);
 });
 
 async function start(overrides: Override[] = []) {
   const made = new ProviderContainer({
-    overrides: [
-      velmoraAudioHandlerProvider.overrideWithValue(recordingHandler(handler, calls)),
-      platformProvider.overrideWithValue(bed.host.platform),
-      apiClientProvider.overrideWithValue(bed.client()),
-      authStateProvider.overrideWith(() => new SignedIn()),
-      ...overrides,
-    ],
+    overrides: [...playerOverrides(bed, handler, calls), ...overrides],
   });
   container = made;
   const notifier: PlayerNotifier = made.read(playerStateProvider.notifier);

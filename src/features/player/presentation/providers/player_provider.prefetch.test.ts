@@ -4,15 +4,13 @@
 // the notifier and the server is real.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { engineAudioHandler, ScriptedEngine } from '../../../../../testing/scripted_engine';
 import { type SongsTestBed, startSongsTestBed } from '../../../../../testing/songs';
 import { until } from '../../../../../testing/until';
-import { FakeEngine, type FakeEnginePlayer } from '../../../../core/audio/testing/fake_engine';
-import { VelmoraAudioHandler } from '../../../../core/audio/velmora_audio_handler';
+import type { VelmoraAudioHandler } from '../../../../core/audio/velmora_audio_handler';
 import { velmoraAudioHandlerProvider } from '../../../../core/audio/velmora_audio_handler_provider';
-import { VelmoraPlayerPlatform } from '../../../../core/audio/velmora_player_platform';
 import { type ApiClient, apiClientProvider } from '../../../../core/network/api_client';
 import { setCurrentBaseUrl } from '../../../../core/network/session_values';
-import type { EngineMediaItem, EngineOpenOptions } from '../../../../core/platform/engine';
 import type { HttpApi } from '../../../../core/platform/http';
 import { ProviderContainer } from '../../../../core/state';
 import { AppPreferences } from '../../../../core/storage/app_preferences';
@@ -33,35 +31,6 @@ import {
   prefetchHttpProvider,
 } from './player_provider';
 import { NoFavorites, NormalizeOff } from './testing/player_doubles';
-
-/** Every open starts at once and reports the length the song has in the test. */
-class ScriptedEngine extends FakeEngine {
-  player: FakeEnginePlayer | undefined;
-  override async create(
-    id: string,
-    options?: Parameters<FakeEngine['create']>[1],
-  ): Promise<FakeEnginePlayer> {
-    const player = await super.create(id, options);
-    this.player = player;
-    const open = player.open.bind(player);
-    player.open = async (
-      items: readonly EngineMediaItem[],
-      index = 0,
-      play = true,
-      opts: EngineOpenOptions = {},
-    ) => {
-      await open(items, index, play, opts);
-      const uri = items[index]?.uri ?? '';
-      const duration = lengths.get(Number(/\/songs\/(\d+)\//.exec(uri)?.[1])) ?? 180_000;
-      queueMicrotask(() => {
-        player.emit({ kind: 'itemStarted', value: player.item() });
-        player.emit({ kind: 'duration', value: duration });
-        player.itemLoaded(duration);
-      });
-    };
-    return player;
-  }
-}
 
 const STREAM = (id: number) => `/api/v1/songs/${id}/stream`;
 /** Song lengths in ms by id. */
@@ -90,17 +59,9 @@ beforeEach(async () => {
   bed.logLines.length = 0;
   urls = [];
   setCurrentBaseUrl(bed.server.url);
-  engine = new ScriptedEngine();
-  VelmoraPlayerPlatform.resetForTesting();
-  VelmoraPlayerPlatform.register({ engine });
-  const refused = async () => {
-    throw new Error('no files here');
-  };
-  handler = new VelmoraAudioHandler({
-    playerPlatform: VelmoraPlayerPlatform.instance,
-    files: { roots: refused, exists: refused, mkdir: refused, delete: refused },
-    proxy: { wrapHls: refused },
-  });
+  // Every open starts at once with the length the song has in the test.
+  engine = new ScriptedEngine((uri) => lengths.get(Number(/\/songs\/(\d+)\//.exec(uri)?.[1])) ?? 180_000);
+  handler = engineAudioHandler(engine);
   const http: HttpApi = {
     ...bed.host.platform.http,
     request: (request) => {

@@ -8,11 +8,11 @@ import dbus from 'dbus-next';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MediaSessionSnapshot } from '../../../../../contract/channels/media_session';
 import { type PrivateBus, startPrivateBus } from '../../../../../testing/dbus_daemon';
+import { libmpvHandler } from '../../../../../testing/player_bed';
 import { type SongsTestBed, startSongsTestBed } from '../../../../../testing/songs';
 import { until } from '../../../../../testing/until';
 import { connectHostMediaSession } from '../../../../core/audio/host_media_session';
 import { recordingHandler } from '../../../../core/audio/testing/recording_handler';
-import { VelmoraAudioHandler } from '../../../../core/audio/velmora_audio_handler';
 import { velmoraAudioHandlerProvider } from '../../../../core/audio/velmora_audio_handler_provider';
 import { VelmoraPlayerPlatform } from '../../../../core/audio/velmora_player_platform';
 import { apiClientProvider } from '../../../../core/network/api_client';
@@ -80,13 +80,7 @@ async function desktop() {
 /** One run of the application over the host as it is now. */
 async function launch() {
   setUpStorage(bed.host.platform);
-  VelmoraPlayerPlatform.resetForTesting();
-  VelmoraPlayerPlatform.register({ transport: bed.host.platform.transport });
-  const handler = new VelmoraAudioHandler({
-    playerPlatform: VelmoraPlayerPlatform.instance,
-    files: bed.host.platform.files,
-    proxy: bed.host.platform.proxy,
-  });
+  const handler = libmpvHandler(bed);
   /** The player's calls to the handler. */
   const calls: string[] = [];
   let ended = false;

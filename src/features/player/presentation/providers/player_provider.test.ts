@@ -5,15 +5,13 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useLanguage } from '../../../../../testing/l10n';
+import { engineAudioHandler, ScriptedEngine } from '../../../../../testing/scripted_engine';
 import { until } from '../../../../../testing/until';
-import { FakeEngine, type FakeEnginePlayer } from '../../../../core/audio/testing/fake_engine';
 import { recordingHandler } from '../../../../core/audio/testing/recording_handler';
-import { VelmoraAudioHandler } from '../../../../core/audio/velmora_audio_handler';
+import type { VelmoraAudioHandler } from '../../../../core/audio/velmora_audio_handler';
 import { velmoraAudioHandlerProvider } from '../../../../core/audio/velmora_audio_handler_provider';
-import { VelmoraPlayerPlatform } from '../../../../core/audio/velmora_player_platform';
 import { type ApiClient, apiClientProvider } from '../../../../core/network/api_client';
 import { setCurrentBaseUrl } from '../../../../core/network/session_values';
-import type { EngineMediaItem, EngineOpenOptions } from '../../../../core/platform/engine';
 import { LiveActivityService } from '../../../../core/services/live_activity_service';
 import { ProviderContainer } from '../../../../core/state';
 import { appPreferencesProvider } from '../../../../core/storage/app_preferences_provider';
@@ -49,36 +47,6 @@ import {
   subtitleEnabledProvider,
 } from './player_provider';
 import { NoFavorites, NormalizeOff } from './testing/player_doubles';
-
-/** Opens of URIs containing "/bad/" fail; every other one loads and starts. */
-class ScriptedEngine extends FakeEngine {
-  override async create(
-    id: string,
-    options?: Parameters<FakeEngine['create']>[1],
-  ): Promise<FakeEnginePlayer> {
-    const player = await super.create(id, options);
-    const open = player.open.bind(player);
-    player.open = async (
-      items: readonly EngineMediaItem[],
-      index = 0,
-      play = true,
-      opts: EngineOpenOptions = {},
-    ) => {
-      await open(items, index, play, opts);
-      const uri = items[index]?.uri ?? '';
-      queueMicrotask(() => {
-        if (uri.includes('/bad/')) {
-          player.itemFailed('open');
-          return;
-        }
-        player.emit({ kind: 'itemStarted', value: player.item() });
-        player.emit({ kind: 'duration', value: 180_000 });
-        player.itemLoaded(180_000);
-      });
-    };
-    return player;
-  }
-}
 
 const song = (id: number, fields: Record<string, unknown>) =>
   Song.fromJson({ id, title: `Song ${id}`, type: 'remote', ...fields });
@@ -135,16 +103,8 @@ beforeEach(() => {
   KeyValueStore.setBackend(new SendRecordingBackend());
   pageEnd = () => {};
   setSecureStore(new MemorySecureStore());
-  VelmoraPlayerPlatform.resetForTesting();
-  VelmoraPlayerPlatform.register({ engine: new ScriptedEngine() });
-  const refused = async () => {
-    throw new Error('no files here');
-  };
-  handler = new VelmoraAudioHandler({
-    playerPlatform: VelmoraPlayerPlatform.instance,
-    files: { roots: refused, exists: refused, mkdir: refused, delete: refused },
-    proxy: { wrapHls: refused },
-  });
+  // Opens of URIs containing "/bad/" fail; every other one loads and starts.
+  handler = engineAudioHandler(new ScriptedEngine((uri) => (uri.includes('/bad/') ? 'fails' : 180_000)));
   const volumes = new StreamController<number>();
   container = new ProviderContainer({
     overrides: [

@@ -13,8 +13,8 @@ import {
   InfoOutlined,
   MoreHoriz,
 } from '@mui/icons-material';
-import { Divider, IconButton, ListItemIcon, ListItemText, Menu, MenuItem, Tooltip } from '@mui/material';
-import { Fragment, type ReactNode, useId, useState } from 'react';
+import { Divider, ListItemIcon, ListItemText, MenuItem } from '@mui/material';
+import { Fragment, type ReactNode } from 'react';
 import { runModeProvider } from '../../../../core/backend/run_mode_provider';
 import { useContainer, useWatch } from '../../../../core/state/react';
 import type { AppMessages } from '../../../../l10n/app_localizations';
@@ -29,6 +29,7 @@ import { showSongInfoDialog } from '../utils/song_info_dialog';
 import { showAudioTrackSheet } from './audio_track_control';
 import { showEqualizerSheet } from './equalizer_panel';
 import { usePlayerMenuActions } from './player_menu_actions';
+import { PlayerMenuButton } from './player_menu_button';
 
 export type FullPlayerMenuValue =
   'equalizer' | 'audio_track' | 'sleep_timer' | 'song_info' | 'cache_song' | 'delete';
@@ -100,8 +101,6 @@ export function FullPlayerMenu(props: {
   const tracks = useWatch(audioTrackProvider);
   useWatch(songCacheProvider);
   const runMode = useWatch(runModeProvider);
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const menuId = useId();
   const song = state.currentSong;
   const sleepTimerSet = state.sleepTimer !== undefined;
   const isCached =
@@ -119,7 +118,6 @@ export function FullPlayerMenu(props: {
   );
 
   const choose = (value: FullPlayerMenuValue) => {
-    setAnchor(null);
     switch (value) {
       case 'equalizer':
         void showEqualizerSheet(dialogs);
@@ -146,40 +144,28 @@ export function FullPlayerMenu(props: {
   };
 
   return (
-    <>
-      <Tooltip title={m.fullPlayerMenu}>
-        <IconButton
-          aria-label={m.fullPlayerMenu}
-          aria-haspopup="menu"
-          aria-controls={anchor ? menuId : undefined}
-          aria-expanded={anchor ? true : undefined}
-          data-testid="full-player-menu-button"
-          data-sleep-timer={sleepTimerSet}
-          onPointerDown={props.onPoke}
-          onClick={(e) => {
-            e.stopPropagation();
-            setAnchor(e.currentTarget);
-          }}
-          sx={{ color: sleepTimerSet ? 'var(--velmora-primary)' : props.color }}
-        >
-          <MoreHoriz sx={{ fontSize: props.iconSize ?? 24 }} />
-        </IconButton>
-      </Tooltip>
-      <Menu
-        id={menuId}
-        anchorEl={anchor}
-        open={anchor !== null}
-        onClose={() => setAnchor(null)}
-        onClick={(e) => e.stopPropagation()}
-        data-testid="full-player-menu"
-      >
-        {entries.map((entry) => (
+    <PlayerMenuButton
+      label={m.fullPlayerMenu}
+      icon={<MoreHoriz sx={{ fontSize: props.iconSize ?? 24 }} />}
+      buttonProps={{
+        'data-testid': 'full-player-menu-button',
+        'data-sleep-timer': sleepTimerSet,
+        onPointerDown: props.onPoke,
+        sx: { color: sleepTimerSet ? 'var(--velmora-primary)' : props.color },
+      }}
+      menuTestId="full-player-menu"
+    >
+      {(close) =>
+        entries.map((entry) => (
           <Fragment key={entry.value}>
             {entry.value === 'delete' ? <Divider sx={{ my: '8px !important' }} /> : null}
             <MenuItem
               dense
               data-value={entry.value}
-              onClick={() => choose(entry.value)}
+              onClick={() => {
+                close();
+                choose(entry.value);
+              }}
               sx={{
                 minHeight: 48,
                 color: entry.value === 'delete' ? 'var(--velmora-error)' : undefined,
@@ -189,8 +175,8 @@ export function FullPlayerMenu(props: {
               <ListItemText>{entry.label}</ListItemText>
             </MenuItem>
           </Fragment>
-        ))}
-      </Menu>
-    </>
+        ))
+      }
+    </PlayerMenuButton>
   );
 }

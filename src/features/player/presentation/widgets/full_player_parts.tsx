@@ -11,10 +11,9 @@ import { AppEffects, boxShadowCss } from '../../../../core/theme/app_dimensions'
 import { coverColorsProvider } from '../../../../core/theme/cover_colors';
 import { useAppTheme } from '../../../../core/theme/theme_scope';
 import { log } from '../../../../core/utils/log';
-import { UrlHelper } from '../../../../core/utils/url_helper';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import type { Song } from '../../../../shared/models/song';
-import { CoverPlaceholder, NetworkCoverImage } from '../../../../shared/widgets/cover_image';
+import { CoverPlaceholder } from '../../../../shared/widgets/cover_image';
 import { useDialogHost } from '../../../../shared/widgets/dialog_host';
 import { FavoriteButton } from '../../../../shared/widgets/favorite_button';
 import { CastButton } from '../../../dlna/cast_button';
@@ -29,6 +28,9 @@ import {
   PlayerVolumeButton,
 } from './bound_player_controls';
 import { QueueBottomSheet } from './queue_bottom_sheet';
+import { PlayerCoverImage } from './song_cover';
+import { VideoStage } from './video_stage';
+import { VinylRing } from './vinyl_ring';
 
 const ON_SURFACE = 'var(--velmora-on-surface)';
 const VARIANT = 'var(--velmora-on-surface-variant, var(--velmora-on-surface))';
@@ -148,7 +150,6 @@ export function FullPlayerCover(props: {
   );
   const { size } = props;
   const placeholder = <CoverPlaceholder iconSize={size * 0.4} icon={MusicNote} color={VARIANT} />;
-  const url = props.coverUrl ? UrlHelper.buildCoverUrl(props.coverUrl, { width: props.requestWidth }) : '';
   return (
     <div
       data-testid="full-player-cover"
@@ -163,21 +164,36 @@ export function FullPlayerCover(props: {
       }}
     >
       <div aria-hidden="true" style={{ width: size, height: size, borderRadius: 24, overflow: 'hidden' }}>
-        {url === '' ? (
-          placeholder
-        ) : (
-          <NetworkCoverImage
-            url={url}
-            fit="cover"
-            width={size}
-            height={size}
-            cacheWidth={props.requestWidth}
-            placeholder={() => placeholder}
-            errorWidget={() => placeholder}
-          />
-        )}
+        <PlayerCoverImage
+          coverUrl={props.coverUrl}
+          size={size}
+          requestWidth={props.requestWidth}
+          placeholder={placeholder}
+        />
       </div>
     </div>
+  );
+}
+
+/** The song's square: its video while one plays, else the cover on the ring that turns while playing. */
+export function FullPlayerStage(props: {
+  readonly song: Song;
+  readonly isPlaying: boolean;
+  readonly size: number;
+  readonly requestWidth: number;
+}): ReactNode {
+  const { song, size } = props;
+  return (
+    <VideoStage
+      currentSong={song}
+      width={size}
+      height={size}
+      fallback={
+        <VinylRing turning={props.isPlaying} inset={8}>
+          <FullPlayerCover coverUrl={song.coverUrl} size={size} requestWidth={props.requestWidth} />
+        </VinylRing>
+      }
+    />
   );
 }
 
@@ -187,6 +203,16 @@ export function coverRequestWidth(size: number, devicePixelRatio: number): numbe
 }
 
 export const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+
+/** A layer over the whole player laying its rows out in a column inside the safe area. */
+export const safeAreaColumn: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  padding:
+    'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+  display: 'flex',
+  flexDirection: 'column',
+};
 
 const cell: CSSProperties = {
   width: 48,

@@ -11,8 +11,8 @@ import {
   MoreVert,
   Speed,
 } from '@mui/icons-material';
-import { IconButton, ListItemIcon, ListItemText, Menu, MenuItem, Tooltip } from '@mui/material';
-import { type ReactNode, useId, useState } from 'react';
+import { ListItemIcon, ListItemText, MenuItem } from '@mui/material';
+import type { ReactNode } from 'react';
 import { runModeProvider } from '../../../../core/backend/run_mode_provider';
 import { useContainer, useWatch } from '../../../../core/state/react';
 import type { AppMessages } from '../../../../l10n/app_localizations';
@@ -24,6 +24,7 @@ import { activePlaybackStateProvider, playerStateProvider } from '../providers/p
 import { showSongInfoDialog } from '../utils/song_info_dialog';
 import { showEqualizerSheet } from './equalizer_panel';
 import { usePlayerMenuActions } from './player_menu_actions';
+import { PlayerMenuButton } from './player_menu_button';
 import { showSpeedSheet } from './popup_speed_control';
 
 export type PlayerMoreMenuValue = 'equalizer' | 'sleep' | 'speed' | 'song_info' | 'cache_song';
@@ -80,8 +81,6 @@ export function PlayerMoreMenu(props: { readonly kind: 'capsule' | 'desktop' }):
   const state = useWatch(activePlaybackStateProvider);
   useWatch(songCacheProvider);
   const runMode = useWatch(runModeProvider);
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const menuId = useId();
   const song = state.currentSong;
   if (song === undefined) return null;
   const canCache = canCacheLocally(song, runMode);
@@ -91,7 +90,6 @@ export function PlayerMoreMenu(props: { readonly kind: 'capsule' | 'desktop' }):
   const player = () => container.read(playerStateProvider.notifier);
 
   const choose = (value: PlayerMoreMenuValue) => {
-    setAnchor(null);
     switch (value) {
       case 'equalizer':
         void showEqualizerSheet(dialogs);
@@ -111,46 +109,33 @@ export function PlayerMoreMenu(props: { readonly kind: 'capsule' | 'desktop' }):
   };
 
   return (
-    <>
-      <Tooltip title={tooltip}>
-        <IconButton
-          size="small"
-          aria-label={tooltip}
-          aria-haspopup="menu"
-          aria-controls={anchor ? menuId : undefined}
-          aria-expanded={anchor ? true : undefined}
-          data-testid={`${props.kind}-more-button`}
-          onClick={(e) => {
-            e.stopPropagation();
-            setAnchor(e.currentTarget);
-          }}
-          sx={{ color: 'var(--velmora-on-surface)', padding: props.kind === 'capsule' ? 0 : undefined }}
-        >
-          <MoreVert sx={{ fontSize: 20 }} />
-        </IconButton>
-      </Tooltip>
-      <Menu
-        id={menuId}
-        anchorEl={anchor}
-        open={anchor !== null}
-        onClose={() => setAnchor(null)}
-        // The menu is drawn elsewhere, but its presses would still reach the bar around the button.
-        onClick={(e) => e.stopPropagation()}
-        data-testid={`${props.kind}-more-menu`}
-      >
-        {entries.map((entry) => (
+    <PlayerMenuButton
+      label={tooltip}
+      icon={<MoreVert sx={{ fontSize: 20 }} />}
+      buttonProps={{
+        size: 'small',
+        'data-testid': `${props.kind}-more-button`,
+        sx: { color: 'var(--velmora-on-surface)', padding: props.kind === 'capsule' ? 0 : undefined },
+      }}
+      menuTestId={`${props.kind}-more-menu`}
+    >
+      {(close) =>
+        entries.map((entry) => (
           <MenuItem
             key={entry.value}
             dense
             data-value={entry.value}
-            onClick={() => choose(entry.value)}
+            onClick={() => {
+              close();
+              choose(entry.value);
+            }}
             sx={{ minHeight: 48, gap: 0 }}
           >
             <ListItemIcon>{entryIcon(entry.value, isCached)}</ListItemIcon>
             <ListItemText>{entry.label}</ListItemText>
           </MenuItem>
-        ))}
-      </Menu>
-    </>
+        ))
+      }
+    </PlayerMenuButton>
   );
 }

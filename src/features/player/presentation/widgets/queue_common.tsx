@@ -3,21 +3,13 @@
 // row action calls.
 
 import { Close, Delete, QueueMusic } from '@mui/icons-material';
-import {
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  IconButton,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Button, IconButton, Tooltip, Typography } from '@mui/material';
 import { type ReactNode, useCallback, useId, useMemo } from 'react';
 import { useContainer } from '../../../../core/state/react';
-import { useResponsive } from '../../../../core/theme/responsive';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import type { Song } from '../../../../shared/models/song';
+import { AlertDialogFrame, DIALOG_PAPER_SX } from '../../../../shared/widgets/alert_dialog_frame';
+import { useButtonSize } from '../../../../shared/widgets/confirm_dialog';
 import type { DialogControls, DialogHostHandle } from '../../../../shared/widgets/dialog_host';
 import { ResponsiveSnackBar, useSnackBarMessenger } from '../../../../shared/widgets/responsive_snack_bar';
 import { playerStateProvider } from '../providers/player_provider';
@@ -58,49 +50,32 @@ export function useQueueActions(): {
 
 function ClearQueueDialog(props: { readonly controls: DialogControls<boolean> }): ReactNode {
   const m = useMessages();
-  const titleId = useId();
   const textId = useId();
-  const size = useResponsive().responsiveButtonMinSize;
+  const button = useButtonSize();
   const { controls } = props;
-  const button = { minWidth: size.width, minHeight: size.height };
   return (
-    <Dialog
-      open={controls.open}
-      onClose={() => controls.close(false)}
-      aria-labelledby={titleId}
-      aria-describedby={textId}
-      data-testid="queue-clear-dialog"
-      slotProps={{
-        transition: { onExited: controls.onExited },
-        paper: {
-          sx: {
-            borderRadius: '28px',
-            backgroundImage: 'none',
-            bgcolor: 'var(--velmora-surface-container-high)',
-          },
-        },
-      }}
+    <AlertDialogFrame
+      controls={controls}
+      onDismiss={() => controls.close(false)}
+      title={m.queueClearTitle}
+      testId="queue-clear-dialog"
+      paperSx={DIALOG_PAPER_SX}
+      describedBy={textId}
+      actions={
+        <>
+          <Button variant="text" sx={button} onClick={() => controls.close(false)}>
+            {m.dialogCancel}
+          </Button>
+          <Button variant="contained" disableElevation sx={button} onClick={() => controls.close(true)}>
+            {m.queueClearConfirm}
+          </Button>
+        </>
+      }
     >
-      <DialogTitle
-        id={titleId}
-        sx={{ fontSize: 24, lineHeight: '32px', fontWeight: 400, px: 3, pt: 3, pb: 2 }}
-      >
-        {m.queueClearTitle}
-      </DialogTitle>
-      <DialogContent sx={{ px: 3, pb: 2 }}>
-        <Typography id={textId} sx={{ fontSize: 14, lineHeight: '20px', color: 'text.secondary' }}>
-          {m.queueClearMessage}
-        </Typography>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 3, pt: 0, gap: 1 }}>
-        <Button variant="text" sx={button} onClick={() => controls.close(false)}>
-          {m.dialogCancel}
-        </Button>
-        <Button variant="contained" disableElevation sx={button} onClick={() => controls.close(true)}>
-          {m.queueClearConfirm}
-        </Button>
-      </DialogActions>
-    </Dialog>
+      <Typography id={textId} sx={{ fontSize: 14, lineHeight: '20px', color: 'text.secondary' }}>
+        {m.queueClearMessage}
+      </Typography>
+    </AlertDialogFrame>
   );
 }
 
@@ -122,6 +97,13 @@ export function QueueHeader(props: {
   const { compact } = props;
   const iconSize = compact ? 18 : 24;
   const buttonSx = compact ? { width: 32, height: 32, color: dimmed } : { color: dimmed };
+  const button = (label: string, testId: string, onClick: () => void, Icon: typeof Close) => (
+    <Tooltip title={label}>
+      <IconButton aria-label={label} data-testid={testId} onClick={onClick} sx={buttonSx}>
+        <Icon sx={{ fontSize: iconSize }} />
+      </IconButton>
+    </Tooltip>
+  );
   return (
     <div
       data-testid="queue-header"
@@ -164,28 +146,8 @@ export function QueueHeader(props: {
         {props.count}
       </span>
       <div style={{ flex: 1 }} />
-      {props.count > 0 ? (
-        <Tooltip title={m.queueClear}>
-          <IconButton
-            aria-label={m.queueClear}
-            data-testid="queue-clear"
-            onClick={props.onClear}
-            sx={buttonSx}
-          >
-            <Delete sx={{ fontSize: iconSize }} />
-          </IconButton>
-        </Tooltip>
-      ) : null}
-      <Tooltip title={m.closeButtonTooltip}>
-        <IconButton
-          aria-label={m.closeButtonTooltip}
-          data-testid="queue-close"
-          onClick={props.onClose}
-          sx={buttonSx}
-        >
-          <Close sx={{ fontSize: iconSize }} />
-        </IconButton>
-      </Tooltip>
+      {props.count > 0 ? button(m.queueClear, 'queue-clear', props.onClear, Delete) : null}
+      {button(m.closeButtonTooltip, 'queue-close', props.onClose, Close)}
     </div>
   );
 }

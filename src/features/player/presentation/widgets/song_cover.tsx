@@ -1,10 +1,33 @@
 // The square cover of the bottom and side players: the network image asked at a fixed width, or a
-// music note while there is none or it fails to load.
+// music note while there is none or it fails to load. `PlayerCoverImage` is that content alone.
 
 import { MusicNote } from '@mui/icons-material';
 import type { ReactNode } from 'react';
 import { UrlHelper } from '../../../../core/utils/url_helper';
 import { CoverPlaceholder, NetworkCoverImage } from '../../../../shared/widgets/cover_image';
+
+/** The cover asked at `requestWidth` and drawn `size` square, or `placeholder` without one. */
+export function PlayerCoverImage(props: {
+  readonly coverUrl: string | null | undefined;
+  readonly size: number;
+  readonly requestWidth: number;
+  readonly placeholder: ReactNode;
+}): ReactNode {
+  const { size, placeholder } = props;
+  const url = props.coverUrl ? UrlHelper.buildCoverUrl(props.coverUrl, { width: props.requestWidth }) : '';
+  if (url === '') return placeholder;
+  return (
+    <NetworkCoverImage
+      url={url}
+      fit="cover"
+      width={size}
+      height={size}
+      cacheWidth={props.requestWidth}
+      placeholder={() => placeholder}
+      errorWidget={() => placeholder}
+    />
+  );
+}
 
 export function PlayerCover(props: {
   readonly coverUrl: string | null | undefined;
@@ -20,7 +43,6 @@ export function PlayerCover(props: {
   const placeholder = (
     <CoverPlaceholder iconSize={props.iconSize ?? 24} icon={MusicNote} color={props.iconColor} />
   );
-  const url = props.coverUrl ? UrlHelper.buildCoverUrl(props.coverUrl, { width: props.requestWidth }) : '';
   return (
     <div
       aria-hidden="true"
@@ -34,19 +56,12 @@ export function PlayerCover(props: {
         background: 'var(--velmora-surface-container-highest, var(--velmora-surface))',
       }}
     >
-      {url === '' ? (
-        placeholder
-      ) : (
-        <NetworkCoverImage
-          url={url}
-          fit="cover"
-          width={size}
-          height={size}
-          cacheWidth={props.requestWidth}
-          placeholder={() => placeholder}
-          errorWidget={() => placeholder}
-        />
-      )}
+      <PlayerCoverImage
+        coverUrl={props.coverUrl}
+        size={size}
+        requestWidth={props.requestWidth}
+        placeholder={placeholder}
+      />
     </div>
   );
 }

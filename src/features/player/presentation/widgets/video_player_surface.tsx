@@ -31,7 +31,7 @@ import {
 } from '../providers/player_provider';
 import { PlayerSeekBar } from './bound_player_controls';
 import { FullPlayerMenu } from './full_player_menu';
-import { FullPlayerToolRow, FullPlayerTransportRow, oneLine } from './full_player_parts';
+import { FullPlayerToolRow, FullPlayerTransportRow, oneLine, safeAreaColumn } from './full_player_parts';
 import { KaraokeLine } from './karaoke_line';
 import { VideoControlsTimer } from './video_controls_timer';
 import { ScrimGradient, VideoStage } from './video_stage';
@@ -139,17 +139,7 @@ export function VideoPlayerSurface(props: VideoPlayerSurfaceProps): ReactNode {
       >
         <ScrimGradient begin="top" height={120} />
         <ScrimGradient begin="bottom" height={200} />
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            padding:
-              'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
-            display: 'flex',
-            flexDirection: 'column',
-            justifyContent: 'space-between',
-          }}
-        >
+        <div style={{ ...safeAreaColumn, justifyContent: 'space-between' }}>
           <div
             onPointerDown={poke}
             style={{ display: 'flex', alignItems: 'center', padding: 4, pointerEvents: 'auto' }}

@@ -2,18 +2,13 @@
 // "Cancel" and a filled confirming button (in the error colour when the step destroys), and for the
 // playlist's own deletion a check box below the message. Closing without a choice answers no.
 
-import {
-  Button,
-  Checkbox,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Typography,
-} from '@mui/material';
+import { Button, Checkbox, Typography } from '@mui/material';
 import { type ReactNode, useId, useState } from 'react';
 import { useMessages } from '../../../../l10n/l10n_scope';
+import { AlertDialogFrame, DIALOG_PAPER_SX } from '../../../../shared/widgets/alert_dialog_frame';
 import type { DialogControls, DialogHostHandle } from '../../../../shared/widgets/dialog_host';
+
+const PAPER_SX = { ...DIALOG_PAPER_SX, m: 3, maxWidth: 'min(560px, calc(100% - 48px))' } as const;
 
 export interface PlaylistQuestion {
   readonly title: string;
@@ -36,72 +31,54 @@ function PlaylistQuestionDialog(props: {
   const m = useMessages();
   const { controls, question } = props;
   const [checked, setChecked] = useState(false);
-  const titleId = useId();
   const messageId = useId();
   const boxId = useId();
   return (
-    <Dialog
-      open={controls.open}
-      onClose={() => controls.close(null)}
-      aria-labelledby={titleId}
-      aria-describedby={messageId}
-      data-testid="playlist-question-dialog"
-      slotProps={{
-        transition: { onExited: controls.onExited },
-        paper: {
-          sx: {
-            borderRadius: '28px',
-            backgroundImage: 'none',
-            bgcolor: 'var(--velmora-surface-container-high)',
-            m: 3,
-            maxWidth: 'min(560px, calc(100% - 48px))',
-          },
-        },
-      }}
-    >
-      <DialogTitle
-        id={titleId}
-        sx={{ fontSize: 24, lineHeight: '32px', fontWeight: 400, px: 3, pt: 3, pb: 2 }}
-      >
-        {question.title}
-      </DialogTitle>
-      <DialogContent sx={{ px: 3, pb: 2 }}>
-        <Typography
-          id={messageId}
-          sx={{ fontSize: 14, lineHeight: '20px', color: 'text.secondary', overflowWrap: 'anywhere' }}
-        >
-          {question.message}
-        </Typography>
-        {question.checkboxLabel !== undefined ? (
-          <label
-            htmlFor={boxId}
-            style={{ marginTop: 12, display: 'flex', alignItems: 'center', gap: 8, cursor: 'pointer' }}
+    <AlertDialogFrame
+      controls={controls}
+      onDismiss={() => controls.close(null)}
+      title={question.title}
+      testId="playlist-question-dialog"
+      paperSx={PAPER_SX}
+      describedBy={messageId}
+      actions={
+        <>
+          <Button variant="text" onClick={() => controls.close(null)}>
+            {m.dialogCancel}
+          </Button>
+          <Button
+            variant="contained"
+            disableElevation
+            color={question.destructive ? 'error' : 'primary'}
+            onClick={() => controls.close({ checked })}
           >
-            <Checkbox
-              id={boxId}
-              size="small"
-              checked={checked}
-              onChange={(event) => setChecked(event.target.checked)}
-              sx={{ p: 0 }}
-            />
-            <span style={{ fontSize: 14, lineHeight: '20px' }}>{question.checkboxLabel}</span>
-          </label>
-        ) : null}
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 3, pt: 0, gap: 1 }}>
-        <Button variant="text" onClick={() => controls.close(null)}>
-          {m.dialogCancel}
-        </Button>
-        <Button
-          variant="contained"
-          disableElevation
-          color={question.destructive ? 'error' : 'primary'}
-          onClick={() => controls.close({ checked })}
+            {question.confirmText}
+          </Button>
+        </>
+      }
+    >
+      <Typography
+        id={messageId}
+        sx={{ fontSize: 14, lineHeight: '20px', color: 'text.secondary', overflowWrap: 'anywhere' }}
+      >
+        {question.message}
+      </Typography>
+      {question.checkboxLabel !== undefined ? (
+        <label
+          htmlFor={boxId}
+          style={{ marginTop: 12, display: 'flex', alignItems: 'center', gap: 8, cursor: 'pointer' }}
         >
-          {question.confirmText}
-        </Button>
-      </DialogActions>
-    </Dialog>
+          <Checkbox
+            id={boxId}
+            size="small"
+            checked={checked}
+            onChange={(event) => setChecked(event.target.checked)}
+            sx={{ p: 0 }}
+          />
+          <span style={{ fontSize: 14, lineHeight: '20px' }}>{question.checkboxLabel}</span>
+        </label>
+      ) : null}
+    </AlertDialogFrame>
   );
 }
 

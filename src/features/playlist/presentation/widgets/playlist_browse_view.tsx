@@ -10,7 +10,7 @@
 import { closestCenter, DndContext, type DragEndEvent, type DragStartEvent } from '@dnd-kit/core';
 import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { DragHandle, QueueMusic, QueueMusicOutlined, Radio, SearchOff } from '@mui/icons-material';
-import { Box, Button, Checkbox, CircularProgress, IconButton, Typography } from '@mui/material';
+import { CircularProgress, IconButton } from '@mui/material';
 import { defaultRangeExtractor, type Range, useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
@@ -18,7 +18,6 @@ import {
   type Ref,
   useCallback,
   useEffect,
-  useId,
   useImperativeHandle,
   useLayoutEffect,
   useMemo,
@@ -37,7 +36,7 @@ import {
   BrowseCollectionView,
   COLLECTION_MAX_WIDTH,
 } from '../../../../shared/widgets/browse_collection_view';
-import { DialogFrame, useButtonSize } from '../../../../shared/widgets/confirm_dialog';
+import { CheckedDeleteDialog } from '../../../../shared/widgets/confirm_dialog';
 import { CoverImage } from '../../../../shared/widgets/cover_image';
 import type { DialogControls, DialogHostHandle } from '../../../../shared/widgets/dialog_host';
 import { useDialogHost } from '../../../../shared/widgets/dialog_host';
@@ -211,53 +210,16 @@ function DeletePlaylistsDialog(props: {
   message: string;
 }): ReactNode {
   const m = useMessages();
-  const button = useButtonSize();
-  const [deleteSongs, setDeleteSongs] = useState(false);
-  const boxId = useId();
-  const { controls } = props;
   return (
-    <DialogFrame
-      controls={controls}
-      onDismiss={() => controls.close(null)}
+    <CheckedDeleteDialog
+      controls={props.controls}
       title={props.title}
+      message={props.message}
       testId="delete-playlists-dialog"
-      actions={
-        <>
-          <Button variant="text" sx={button} onClick={() => controls.close(null)}>
-            {m.dialogCancel}
-          </Button>
-          <Button
-            variant="contained"
-            color="error"
-            disableElevation
-            sx={button}
-            onClick={() => controls.close({ deleteSongs })}
-          >
-            {m.dialogDelete}
-          </Button>
-        </>
-      }
-    >
-      <Typography
-        sx={{ fontSize: 14, lineHeight: '20px', color: 'text.secondary', overflowWrap: 'anywhere' }}
-      >
-        {props.message}
-      </Typography>
-      <Box
-        component="label"
-        htmlFor={boxId}
-        sx={{ mt: '12px', display: 'flex', alignItems: 'center', gap: 1, cursor: 'pointer' }}
-      >
-        <Checkbox
-          id={boxId}
-          size="small"
-          checked={deleteSongs}
-          onChange={(event) => setDeleteSongs(event.target.checked === true)}
-          sx={{ p: 0 }}
-        />
-        <Typography sx={{ fontSize: 14, lineHeight: '20px' }}>{m.playlistBrowseAlsoDeleteSongs}</Typography>
-      </Box>
-    </DialogFrame>
+      label={m.playlistBrowseAlsoDeleteSongs}
+      filled
+      answer={(deleteSongs) => ({ deleteSongs })}
+    />
   );
 }
 

@@ -6,16 +6,15 @@
 // raw HTML stays text, links are only http(s) ones and open through the URL opener (never in this
 // page), and no image is loaded: an image is its alt text and a link to it.
 
-import { NewReleases, OpenInNew, PhoneIphone } from '@mui/icons-material';
+import { OpenInNew, PhoneIphone } from '@mui/icons-material';
 import { Box, Button, Typography } from '@mui/material';
-import { lazy, type ReactNode, Suspense, useState } from 'react';
+import { lazy, type ReactNode, Suspense } from 'react';
 import { AppConfig, latestReleasePageUrl } from '../../../../config/app_config';
 import { applyGithubProxy } from '../../../../core/network/github_proxy_fallback';
 import { platformProvider } from '../../../../core/platform/platform_provider';
 import type { ProviderContainer } from '../../../../core/state';
 import { useContainer } from '../../../../core/state/react';
 import type { DateTime } from '../../../../core/utils/date_time';
-import { TimeoutError, withTimeout } from '../../../../core/utils/timeout';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import type { DialogControls, DialogHostHandle } from '../../../../shared/widgets/dialog_host';
 import type { FrontendVersionCheck } from '../../data/models/frontend_version_check';
@@ -23,17 +22,30 @@ import { frontendVersionApiProvider } from '../providers/api_providers';
 import { githubProxyProvider } from '../providers/server_settings_providers';
 import {
   LaterAndDownload,
+  UPDATE_CAPTION_SX,
   UpdateCenteredView,
   UpdateCheckingView,
-  UpdateErrorBanner,
+  UpdateDialogBody,
   UpdateGlassDialog,
-  useUpdateDialogLife,
+  UpdateReleaseNotes,
+  UpdateVersionBadge,
+  useUpdateCheck,
 } from './update_dialog_frame';
 
 /** The dialog's limit around the release check. */
 export const FRONTEND_CHECK_TIMEOUT_MS = 30_000;
 
 const ReleaseNotes = lazy(() => import('./release_notes_markdown'));
+
+/** The Markdown's own blocks, spaced and sized for the small notes region. */
+const NOTES_TEXT_SX = {
+  userSelect: 'text',
+  '& > :first-of-type': { mt: 0 },
+  '& > :last-child': { mb: 0 },
+  '& p, & ul, & ol, & pre, & blockquote, & h1, & h2, & h3, & h4': { my: 1 },
+  '& h1, & h2, & h3, & h4': { fontSize: 14 },
+  '& ul, & ol': { pl: 2.5 },
+} as const;
 
 /** "2026-03-07": the day of the release as GitHub gives it (UTC), never the local day. */
 export function _publishedDate(publishedAt: DateTime): string {
@@ -55,38 +67,23 @@ export const FrontendUpgradeDialog = {
   },
 };
 
-const small = { fontSize: 12, color: 'var(--velmora-on-surface-variant)' } as const;
-
 function FrontendUpgradeDialogView(props: { controls: DialogControls<void> }): ReactNode {
   const { controls } = props;
   const m = useMessages();
   const container = useContainer();
-  const [checking, setChecking] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [check, setCheck] = useState<FrontendVersionCheck | null>(null);
-  const { alive, close } = useUpdateDialogLife(controls, () => void _checkUpdate());
-
-  const _checkUpdate = async () => {
-    const proxy = await container.read(githubProxyProvider.future).catch(() => '');
-    if (!alive.current) return;
-    setChecking(true);
-    setError(null);
-    setCheck(null);
-    try {
-      const result = await withTimeout(
-        container.read(frontendVersionApiProvider).checkUpdate(proxy === '' ? null : proxy),
-        FRONTEND_CHECK_TIMEOUT_MS,
-        'Client update check',
-      );
-      if (alive.current) setCheck(result);
-    } catch (failure) {
-      if (!alive.current) return;
-      // The failure's own text: "Exception: Failed to check for client updates: …" for the check's.
-      setError(failure instanceof TimeoutError ? m.upgradeCheckTimedOut : String(failure));
-    } finally {
-      if (alive.current) setChecking(false);
-    }
-  };
+  const {
+    close,
+    checking,
+    error,
+    result: check,
+    runCheck: _checkUpdate,
+  } = useUpdateCheck<FrontendVersionCheck>(controls, {
+    run: (proxy) => container.read(frontendVersionApiProvider).checkUpdate(proxy),
+    timeoutMs: FRONTEND_CHECK_TIMEOUT_MS,
+    label: 'Client update check',
+    // The failure's own text: "Exception: Failed to check for client updates: …" for the check's.
+    failureText: String,
+  });
 
   const _launchReleaseUrl = () => {
     const page = check?.htmlUrl || latestReleasePageUrl(AppConfig.clientReleaseRepository);
@@ -106,67 +103,32 @@ function FrontendUpgradeDialogView(props: { controls: DialogControls<void> }): R
     body = check.hasUpdate ? (
       <Box data-testid="client-update-result" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Typography variant="body2">{m.upgradeCurrentVersion(AppConfig.frontendVersionDisplay)}</Typography>
-        <Box
-          data-testid="client-latest-version"
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1,
-            p: 1.5,
-            borderRadius: '12px',
-            bgcolor: 'color-mix(in srgb, var(--velmora-primary) 10%, transparent)',
-            color: 'var(--velmora-primary)',
-          }}
-        >
-          <NewReleases aria-hidden />
-          <Typography variant="body2" sx={{ fontWeight: 700 }}>
-            {m.clientLatestVersion(check.latestVersionDisplay)}
-          </Typography>
-        </Box>
+        <UpdateVersionBadge testId="client-latest-version" fontWeight={700}>
+          {m.clientLatestVersion(check.latestVersionDisplay)}
+        </UpdateVersionBadge>
         {check.publishedAt ? (
-          <Typography data-testid="client-published" sx={small}>
+          <Typography data-testid="client-published" sx={UPDATE_CAPTION_SX}>
             {m.clientPublished(_publishedDate(check.publishedAt))}
           </Typography>
         ) : null}
         {check.notes ? (
-          <>
-            <Typography variant="body2" sx={{ fontWeight: 500 }}>
-              {m.upgradeReleaseNotes}
-            </Typography>
-            <Box
-              data-testid="client-release-notes"
-              tabIndex={0}
-              role="region"
-              aria-label={m.upgradeReleaseNotes}
-              sx={{
-                maxHeight: 200,
-                overflowY: 'auto',
-                p: 1.5,
-                borderRadius: '8px',
-                bgcolor: 'var(--velmora-surface-container-highest)',
-                fontSize: 13,
-                userSelect: 'text',
-                overflowWrap: 'anywhere',
-                '& > :first-of-type': { mt: 0 },
-                '& > :last-child': { mb: 0 },
-                '& p, & ul, & ol, & pre, & blockquote, & h1, & h2, & h3, & h4': { my: 1 },
-                '& h1, & h2, & h3, & h4': { fontSize: 14 },
-                '& ul, & ol': { pl: 2.5 },
-              }}
+          <UpdateReleaseNotes testId="client-release-notes" maxHeight={200} textSx={NOTES_TEXT_SX}>
+            <Suspense
+              fallback={
+                <Typography sx={{ ...UPDATE_CAPTION_SX, whiteSpace: 'pre-wrap' }}>{check.notes}</Typography>
+              }
             >
-              <Suspense
-                fallback={<Typography sx={{ ...small, whiteSpace: 'pre-wrap' }}>{check.notes}</Typography>}
-              >
-                <ReleaseNotes markdown={check.notes} onOpenLink={openLink} />
-              </Suspense>
-            </Box>
-          </>
+              <ReleaseNotes markdown={check.notes} onOpenLink={openLink} />
+            </Suspense>
+          </UpdateReleaseNotes>
         ) : null}
       </Box>
     ) : (
       <UpdateCenteredView kind="success" title={m.upgradeLatest} testId="client-latest-view">
-        <Typography sx={small}>{m.upgradeCurrentVersion(AppConfig.frontendVersionDisplay)}</Typography>
-        <Typography sx={{ ...small, mt: 1 }}>{m.clientReinstallHint}</Typography>
+        <Typography sx={UPDATE_CAPTION_SX}>
+          {m.upgradeCurrentVersion(AppConfig.frontendVersionDisplay)}
+        </Typography>
+        <Typography sx={{ ...UPDATE_CAPTION_SX, mt: 1 }}>{m.clientReinstallHint}</Typography>
       </UpdateCenteredView>
     );
 
@@ -196,15 +158,7 @@ function FrontendUpgradeDialogView(props: { controls: DialogControls<void> }): R
         {fullInstaller}
       </>
     );
-  else
-    actions = (
-      <LaterAndDownload
-        later={m.upgradeLater}
-        download={m.upgradeGoToDownload}
-        onLater={close}
-        onDownload={_launchReleaseUrl}
-      />
-    );
+  else actions = <LaterAndDownload onLater={close} onDownload={_launchReleaseUrl} />;
 
   return (
     <UpdateGlassDialog
@@ -216,10 +170,7 @@ function FrontendUpgradeDialogView(props: { controls: DialogControls<void> }): R
       testId="client-update-dialog"
       actions={actions}
     >
-      <Box sx={{ overflowY: 'auto', minHeight: 0 }}>
-        {error !== null ? <UpdateErrorBanner text={error} /> : null}
-        {body}
-      </Box>
+      <UpdateDialogBody error={error}>{body}</UpdateDialogBody>
     </UpdateGlassDialog>
   );
 }

@@ -3,7 +3,7 @@
 // action. The host counts and clears the folders, which the page names by key only.
 
 import { DeleteOutlined, PhoneAndroid } from '@mui/icons-material';
-import { Fade, Slider } from '@mui/material';
+import { Fade } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { apiClientProvider } from '../../../../core/network/api_client';
 import type { LocalCacheKey } from '../../../../core/platform/local_caches';
@@ -23,7 +23,7 @@ import {
   SectionHeader,
   type SizeOption,
 } from './cache_manager';
-import { ExpandButton, SERVER_LIMIT_OPTIONS } from './server_cache_section';
+import { ExpandButton, LimitSlider, SERVER_LIMIT_OPTIONS } from './server_cache_section';
 
 /** The limits of the device song cache the slider offers: the server's first six. */
 export const LOCAL_LIMIT_OPTIONS: readonly SizeOption[] = SERVER_LIMIT_OPTIONS.slice(0, 6);
@@ -165,26 +165,14 @@ function LocalCacheSection(props: { s: _CacheManagerState }): ReactNode {
       <Fade in={local.expanded} timeout={200} unmountOnExit>
         <div data-testid="local-cache-manage" style={{ display: 'flex', flexDirection: 'column' }}>
           {local.limitLoaded && (
-            <>
-              <div style={{ fontSize: 14, marginTop: 8 }} data-testid="local-cache-limit">
-                {m.cacheLocalMaxSize(label)}
-              </div>
-              <Slider
-                data-testid="local-cache-slider"
-                min={0}
-                max={LOCAL_LIMIT_OPTIONS.length - 1}
-                step={1}
-                marks
-                value={local.limitIndex}
-                valueLabelDisplay="auto"
-                valueLabelFormat={(v) => LOCAL_LIMIT_OPTIONS[Math.round(v)].label}
-                getAriaValueText={(v) => LOCAL_LIMIT_OPTIONS[Math.round(v)].label}
-                slotProps={{ input: { 'aria-label': m.cacheLocalMaxSize(label) } }}
-                onChange={(_, v) => local.setLimitIndex(Math.round(v as number))}
-                onChangeCommitted={(_, v) => void _saveLocalCacheMaxSize(Math.round(v as number))}
-                sx={{ mx: 1, width: 'auto' }}
-              />
-            </>
+            <LimitSlider
+              testId="local-cache"
+              options={LOCAL_LIMIT_OPTIONS}
+              index={local.limitIndex}
+              label={m.cacheLocalMaxSize(label)}
+              onChange={local.setLimitIndex}
+              onCommit={(index) => void _saveLocalCacheMaxSize(index)}
+            />
           )}
           <ClearButton
             testId="local-cache-clear"

@@ -158,24 +158,18 @@ function ServerCacheSection(props: { s: _CacheManagerState }): ReactNode {
   const formatLabel = (format: string) => (format === '' ? m.cacheTranscodeOriginal : format.toUpperCase());
   const qualityLabel = (quality: string) => (quality === '' ? m.cacheHighestQuality : m.cacheKbps(quality));
 
-  const _editTranscodeFormat = async (c: CacheConfig) => {
+  /** Asks for the transcoding format or bit rate; a new choice is written, the same one is not. */
+  const _editTranscode = async (field: 'transcodeFormat' | 'transcodeQuality', c: CacheConfig) => {
+    const format = field === 'transcodeFormat';
+    const values: readonly string[] = format ? TRANSCODE_FORMATS : TRANSCODE_QUALITIES;
+    const label = format ? formatLabel : qualityLabel;
     const chosen = await showChoiceDialog<string>(s.dialogs, {
-      title: m.cacheTranscodeFormat,
-      options: TRANSCODE_FORMATS.map((value) => ({ value, label: formatLabel(value) })),
-      selected: c.transcodeFormat,
+      title: format ? m.cacheTranscodeFormat : m.cacheTranscodeBitrate,
+      options: values.map((value) => ({ value, label: label(value) })),
+      selected: c[field],
     });
-    if (chosen === undefined || chosen === c.transcodeFormat) return;
-    await _saveTranscodeConfig(chosen, undefined);
-  };
-
-  const _editTranscodeQuality = async (c: CacheConfig) => {
-    const chosen = await showChoiceDialog<string>(s.dialogs, {
-      title: m.cacheTranscodeBitrate,
-      options: TRANSCODE_QUALITIES.map((value) => ({ value, label: qualityLabel(value) })),
-      selected: c.transcodeQuality,
-    });
-    if (chosen === undefined || chosen === c.transcodeQuality) return;
-    await _saveTranscodeConfig(undefined, chosen);
+    if (chosen === undefined || chosen === c[field]) return;
+    await (format ? _saveTranscodeConfig(chosen, undefined) : _saveTranscodeConfig(undefined, chosen));
   };
 
   const _editCacheDir = async (c: CacheConfig) => {
@@ -243,25 +237,13 @@ function ServerCacheSection(props: { s: _CacheManagerState }): ReactNode {
         <div data-testid="server-cache-manage" style={{ display: 'flex', flexDirection: 'column' }}>
           {loaded && (
             <>
-              <div style={{ fontSize: 14, marginTop: 8 }} data-testid="server-cache-limit">
-                {m.cacheMaxSize(limit.label)}
-              </div>
-              <Slider
-                data-testid="server-cache-slider"
-                min={0}
-                max={SERVER_LIMIT_OPTIONS.length - 1}
-                step={1}
-                marks
-                value={limitIndex}
-                valueLabelDisplay="auto"
-                valueLabelFormat={(v) => SERVER_LIMIT_OPTIONS[Math.round(v)].label}
-                getAriaValueText={(v) => SERVER_LIMIT_OPTIONS[Math.round(v)].label}
-                slotProps={{ input: { 'aria-label': m.cacheMaxSize(limit.label) } }}
-                onChange={(_, v) => setLimitIndex(Math.round(v as number))}
-                onChangeCommitted={(_, v) =>
-                  void _updateServerCacheConfig(SERVER_LIMIT_OPTIONS[Math.round(v as number)].value)
-                }
-                sx={{ mx: 1, width: 'auto' }}
+              <LimitSlider
+                testId="server-cache"
+                options={SERVER_LIMIT_OPTIONS}
+                index={limitIndex}
+                label={m.cacheMaxSize(limit.label)}
+                onChange={setLimitIndex}
+                onCommit={(index) => void _updateServerCacheConfig(SERVER_LIMIT_OPTIONS[index].value)}
               />
               <SettingTile
                 testId="server-cache-format"
@@ -273,7 +255,7 @@ function ServerCacheSection(props: { s: _CacheManagerState }): ReactNode {
                     : `${loaded.transcodeFormat.toUpperCase()} · ${m.cacheTranscodeHelp}`
                 }
                 value={formatLabel(loaded.transcodeFormat)}
-                onClick={() => void _editTranscodeFormat(loaded)}
+                onClick={() => void _editTranscode('transcodeFormat', loaded)}
               />
               {loaded.transcodeFormat !== '' && (
                 <SettingTile
@@ -281,7 +263,7 @@ function ServerCacheSection(props: { s: _CacheManagerState }): ReactNode {
                   icon={<Speed />}
                   title={m.cacheTranscodeBitrate}
                   value={qualityLabel(loaded.transcodeQuality)}
-                  onClick={() => void _editTranscodeQuality(loaded)}
+                  onClick={() => void _editTranscode('transcodeQuality', loaded)}
                 />
               )}
               <SettingTile
@@ -304,6 +286,44 @@ function ServerCacheSection(props: { s: _CacheManagerState }): ReactNode {
         </div>
       </Fade>
     </div>
+  );
+}
+
+/**
+ * A limit's line and its slider over `options`; `label` names the limit at `index`. The slider moves
+ * with `onChange` and saves with `onCommit` once it is let go.
+ */
+export function LimitSlider(props: {
+  /** "<testId>-limit" and "<testId>-slider". */
+  testId: string;
+  options: readonly SizeOption[];
+  index: number;
+  label: string;
+  onChange: (index: number) => void;
+  onCommit: (index: number) => void;
+}): ReactNode {
+  const { options } = props;
+  return (
+    <>
+      <div style={{ fontSize: 14, marginTop: 8 }} data-testid={`${props.testId}-limit`}>
+        {props.label}
+      </div>
+      <Slider
+        data-testid={`${props.testId}-slider`}
+        min={0}
+        max={options.length - 1}
+        step={1}
+        marks
+        value={props.index}
+        valueLabelDisplay="auto"
+        valueLabelFormat={(v) => options[Math.round(v)].label}
+        getAriaValueText={(v) => options[Math.round(v)].label}
+        slotProps={{ input: { 'aria-label': props.label } }}
+        onChange={(_, v) => props.onChange(Math.round(v as number))}
+        onChangeCommitted={(_, v) => props.onCommit(Math.round(v as number))}
+        sx={{ mx: 1, width: 'auto' }}
+      />
+    </>
   );
 }
 

@@ -1,9 +1,16 @@
 // What the update dialogs share: the alert dialog on the theme's glass (clipped to the card
 // radius, a blur of 20 behind it, the glass fill, a hairline in the glass-border colour, no
 // shadow), a title row of an icon and a text, a scrolling content column at most the responsive
-// dialog width wide and 60 % of the window high, the error banner and the centred result views.
+// dialog width wide and 60 % of the window high, the check for a new version run once the dialog
+// is on screen, the error banner, the version badge, the release notes and the centred result views.
 
-import { CheckCircle, Error as ErrorIcon, ErrorOutlineRounded, OpenInNew } from '@mui/icons-material';
+import {
+  CheckCircle,
+  Error as ErrorIcon,
+  ErrorOutlineRounded,
+  NewReleases,
+  OpenInNew,
+} from '@mui/icons-material';
 import {
   Box,
   Button,
@@ -13,15 +20,22 @@ import {
   DialogTitle,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useEffect, useId, useRef } from 'react';
+import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import type { ProviderContainer } from '../../../../core/state';
+import { useContainer } from '../../../../core/state/react';
 import { useResponsive } from '../../../../core/theme/responsive';
+import { TimeoutError, withTimeout } from '../../../../core/utils/timeout';
+import { useMessages } from '../../../../l10n/l10n_scope';
 import type { DialogControls } from '../../../../shared/widgets/dialog_host';
 import { GLASS_DIALOG_BLUR_SIGMA, GlassDialogShell } from '../../../../shared/widgets/glass_dialog_shell';
+import { githubProxyProvider } from '../providers/server_settings_providers';
 
 /** The blur behind an update dialog. */
 export const UPDATE_DIALOG_BLUR_SIGMA = GLASS_DIALOG_BLUR_SIGMA;
 /** The success colour of the "up to date" and "complete" marks. */
 export const UPDATE_SUCCESS_COLOR = '#4caf50';
+/** The small grey lines under a version. */
+export const UPDATE_CAPTION_SX = { fontSize: 12, color: 'var(--velmora-on-surface-variant)' } as const;
 
 export interface UpdateGlassDialogProps {
   readonly open: boolean;
@@ -120,18 +134,61 @@ export function useUpdateDialogLife(
   };
 }
 
+/** The GitHub proxy as the settings hold it now; null when none is set or it cannot be read. */
+export async function readGithubProxy(container: ProviderContainer): Promise<string | null> {
+  const proxy = await container.read(githubProxyProvider.future).catch(() => '');
+  return proxy === '' ? null : proxy;
+}
+
+/**
+ * The dialog's life (as `useUpdateDialogLife`) and its check for a new version, run after the first
+ * frame and again on `runCheck`: `checking` while it runs, then the result or the failure's text
+ * (`failureText` for all but a time-out). `setError` lets the dialog's other actions report there.
+ */
+export function useUpdateCheck<T>(
+  controls: DialogControls<void>,
+  check: {
+    readonly run: (githubProxy: string | null) => Promise<T>;
+    readonly timeoutMs: number;
+    readonly label: string;
+    readonly failureText: (failure: unknown) => string;
+  },
+) {
+  const m = useMessages();
+  const container = useContainer();
+  const [checking, setChecking] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [result, setResult] = useState<T | null>(null);
+  const { alive, close } = useUpdateDialogLife(controls, () => void runCheck());
+
+  const runCheck = async () => {
+    const githubProxy = await readGithubProxy(container);
+    if (!alive.current) return;
+    setChecking(true);
+    setError(null);
+    setResult(null);
+    try {
+      const outcome = await withTimeout(check.run(githubProxy), check.timeoutMs, check.label);
+      if (alive.current) setResult(outcome);
+    } catch (failure) {
+      if (!alive.current) return;
+      setError(failure instanceof TimeoutError ? m.upgradeCheckTimedOut : check.failureText(failure));
+    } finally {
+      if (alive.current) setChecking(false);
+    }
+  };
+
+  return { alive, close, checking, error, setError, result, runCheck };
+}
+
 /** "Later", and the filled "Go to download" that opens the release page and leaves the dialog open. */
-export function LaterAndDownload(props: {
-  later: string;
-  download: string;
-  onLater: () => void;
-  onDownload: () => void;
-}): ReactNode {
+export function LaterAndDownload(props: { onLater: () => void; onDownload: () => void }): ReactNode {
+  const m = useMessages();
   return (
     <>
-      <Button onClick={props.onLater}>{props.later}</Button>
+      <Button onClick={props.onLater}>{m.upgradeLater}</Button>
       <Button variant="contained" disableElevation startIcon={<OpenInNew />} onClick={props.onDownload}>
-        {props.download}
+        {m.upgradeGoToDownload}
       </Button>
     </>
   );
@@ -159,6 +216,79 @@ export function UpdateErrorBanner(props: { text: string }): ReactNode {
         {props.text}
       </Typography>
     </Box>
+  );
+}
+
+/** The dialog's scrolling content: the last failure's banner above the body. */
+export function UpdateDialogBody(props: { error: string | null; children: ReactNode }): ReactNode {
+  return (
+    <Box sx={{ overflowY: 'auto', minHeight: 0 }}>
+      {props.error !== null ? <UpdateErrorBanner text={props.error} /> : null}
+      {props.children}
+    </Box>
+  );
+}
+
+/** The version offered, on a light tint of the primary colour after the new-release mark. */
+export function UpdateVersionBadge(props: {
+  testId: string;
+  fontWeight: number;
+  children: string;
+}): ReactNode {
+  return (
+    <Box
+      data-testid={props.testId}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        p: 1.5,
+        borderRadius: '12px',
+        bgcolor: 'color-mix(in srgb, var(--velmora-primary) 10%, transparent)',
+        color: 'var(--velmora-primary)',
+      }}
+    >
+      <NewReleases aria-hidden />
+      <Typography variant="body2" sx={{ fontWeight: props.fontWeight }}>
+        {props.children}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The "Release notes" heading and the notes in a scrolling, focusable region of their own. */
+export function UpdateReleaseNotes(props: {
+  testId: string;
+  maxHeight: number;
+  /** How the notes' text is laid out inside the region. */
+  textSx: Record<string, unknown>;
+  children: ReactNode;
+}): ReactNode {
+  const m = useMessages();
+  return (
+    <>
+      <Typography variant="body2" sx={{ fontWeight: 500 }}>
+        {m.upgradeReleaseNotes}
+      </Typography>
+      <Box
+        data-testid={props.testId}
+        tabIndex={0}
+        role="region"
+        aria-label={m.upgradeReleaseNotes}
+        sx={{
+          maxHeight: props.maxHeight,
+          overflowY: 'auto',
+          p: 1.5,
+          borderRadius: '8px',
+          bgcolor: 'var(--velmora-surface-container-highest)',
+          fontSize: 13,
+          overflowWrap: 'anywhere',
+          ...props.textSx,
+        }}
+      >
+        {props.children}
+      </Box>
+    </>
   );
 }
 

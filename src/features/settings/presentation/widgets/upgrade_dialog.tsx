@@ -5,7 +5,7 @@
 // release page for a manual download. A tap outside never closes it; after every wait it checks
 // that it is still open before it changes anything.
 
-import { NewReleases, Restore, SystemUpdate, UploadFile } from '@mui/icons-material';
+import { Restore, SystemUpdate, UploadFile } from '@mui/icons-material';
 import {
   Box,
   Button,
@@ -22,7 +22,6 @@ import { ApiException } from '../../../../core/network/api_exceptions';
 import { FilePicker } from '../../../../core/platform/file_picker';
 import { platformProvider } from '../../../../core/platform/platform_provider';
 import { useContainer, useWatch } from '../../../../core/state/react';
-import { TimeoutError, withTimeout } from '../../../../core/utils/timeout';
 import type { AppMessages } from '../../../../l10n/app_localizations';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import type { DialogControls, DialogHostHandle } from '../../../../shared/widgets/dialog_host';
@@ -34,16 +33,19 @@ import type {
   UploadedBinaryInfo,
 } from '../../data/models/upgrade_models';
 import { UPGRADE_CHECK_TIMEOUT_MS, upgradeApiProvider } from '../providers/api_providers';
-import { githubProxyProvider } from '../providers/server_settings_providers';
 import { upgradeProgressProvider } from '../providers/upgrade_progress_provider';
 import { errorText } from './settings_tiles';
 import {
   LaterAndDownload,
+  readGithubProxy,
+  UPDATE_CAPTION_SX,
   UpdateCenteredView,
   UpdateCheckingView,
-  UpdateErrorBanner,
+  UpdateDialogBody,
   UpdateGlassDialog,
-  useUpdateDialogLife,
+  UpdateReleaseNotes,
+  UpdateVersionBadge,
+  useUpdateCheck,
 } from './update_dialog_frame';
 
 /** The entry of `versions` that is shown and started: the chosen one, else the first. */
@@ -137,7 +139,8 @@ function UpgradeConfirmView(props: {
   );
 }
 
-const small = { fontSize: 12, color: 'var(--velmora-on-surface-variant)' } as const;
+/** The notes are plain text: their own line breaks stand. */
+const NOTES_TEXT_SX = { whiteSpace: 'pre-wrap' } as const;
 
 function ProgressView(props: { progress: UpgradeProgress }): ReactNode {
   const { progress } = props;
@@ -156,7 +159,7 @@ function ProgressView(props: { progress: UpgradeProgress }): ReactNode {
         sx={{ height: 8, borderRadius: '4px' }}
       />
       <Typography variant="body2">{status}</Typography>
-      {progress.message ? <Typography sx={small}>{progress.message}</Typography> : null}
+      {progress.message ? <Typography sx={UPDATE_CAPTION_SX}>{progress.message}</Typography> : null}
     </Box>
   );
 }
@@ -204,7 +207,7 @@ function CheckResultView(props: {
   if (!check.hasUpdate)
     return (
       <UpdateCenteredView kind="success" title={m.upgradeLatest} testId="upgrade-latest-view">
-        <Typography sx={small}>{current}</Typography>
+        <Typography sx={UPDATE_CAPTION_SX}>{current}</Typography>
         {check.isDocker ? <Box sx={{ mt: 2 }}>{props.rollback}</Box> : null}
       </UpdateCenteredView>
     );
@@ -233,7 +236,7 @@ function CheckResultView(props: {
                   <Box sx={{ py: 0.5 }}>
                     <Typography variant="body2">{`${version.label} (${version.version})`}</Typography>
                     {version.buildTime ? (
-                      <Typography sx={small}>{m.upgradeBuildTime(version.buildTime)}</Typography>
+                      <Typography sx={UPDATE_CAPTION_SX}>{m.upgradeBuildTime(version.buildTime)}</Typography>
                     ) : null}
                   </Box>
                 }
@@ -244,48 +247,13 @@ function CheckResultView(props: {
       ) : null}
       {selected ? (
         <>
-          <Box
-            data-testid="upgrade-selected-version"
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 1,
-              p: 1.5,
-              borderRadius: '12px',
-              bgcolor: 'color-mix(in srgb, var(--velmora-primary) 10%, transparent)',
-              color: 'var(--velmora-primary)',
-            }}
-          >
-            <NewReleases aria-hidden />
-            <Typography
-              variant="body2"
-              sx={{ fontWeight: 600 }}
-            >{`${selected.label} ${selected.version}`}</Typography>
-          </Box>
+          <UpdateVersionBadge testId="upgrade-selected-version" fontWeight={600}>
+            {`${selected.label} ${selected.version}`}
+          </UpdateVersionBadge>
           {notes !== '' ? (
-            <>
-              <Typography variant="body2" sx={{ fontWeight: 500 }}>
-                {m.upgradeReleaseNotes}
-              </Typography>
-              <Box
-                data-testid="upgrade-release-notes"
-                tabIndex={0}
-                role="region"
-                aria-label={m.upgradeReleaseNotes}
-                sx={{
-                  maxHeight: 150,
-                  overflowY: 'auto',
-                  p: 1.5,
-                  borderRadius: '8px',
-                  bgcolor: 'var(--velmora-surface-container-highest)',
-                  fontSize: 13,
-                  whiteSpace: 'pre-wrap',
-                  overflowWrap: 'anywhere',
-                }}
-              >
-                {notes}
-              </Box>
-            </>
+            <UpdateReleaseNotes testId="upgrade-release-notes" maxHeight={150} textSx={NOTES_TEXT_SX}>
+              {notes}
+            </UpdateReleaseNotes>
           ) : null}
         </>
       ) : null}
@@ -305,48 +273,31 @@ function UpgradeDialogView(props: { controls: DialogControls<void> }): ReactNode
   const container = useContainer();
   const dialogs = useDialogHost();
   const progress = useWatch(upgradeProgressProvider);
-  const [checking, setChecking] = useState(true);
   const [starting, setStarting] = useState(false);
   const [rollingBack, setRollingBack] = useState(false);
   const [uploading, setUploading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [check, setCheck] = useState<UpgradeCheck | null>(null);
   const [selectedIndex, setSelectedIndex] = useState(0);
   // Once, after the first frame: the dialog shows the check from the start.
-  const { alive, close } = useUpdateDialogLife(controls, () => void checkUpgrade());
-
-  const proxy = async (): Promise<string | null> => {
-    const value = await container.read(githubProxyProvider.future).catch(() => '');
-    return value === '' ? null : value;
-  };
-
-  const checkUpgrade = async () => {
-    const githubProxy = await proxy();
-    if (!alive.current) return;
-    setChecking(true);
-    setError(null);
-    setCheck(null);
-    try {
-      const result = await withTimeout(
-        container.read(upgradeApiProvider).checkUpgrade(githubProxy),
-        UPGRADE_CHECK_TIMEOUT_MS,
-        'Upgrade check',
-      );
-      if (alive.current) setCheck(result);
-    } catch (failure) {
-      if (!alive.current) return;
-      if (failure instanceof ApiException) setError(failure.message);
-      else if (failure instanceof TimeoutError) setError(m.upgradeCheckTimedOut);
-      else setError(m.upgradeCheckFailed(errorText(failure)));
-    } finally {
-      if (alive.current) setChecking(false);
-    }
-  };
+  const {
+    alive,
+    close,
+    checking,
+    error,
+    setError,
+    result: check,
+    runCheck: checkUpgrade,
+  } = useUpdateCheck<UpgradeCheck>(controls, {
+    run: (githubProxy) => container.read(upgradeApiProvider).checkUpgrade(githubProxy),
+    timeoutMs: UPGRADE_CHECK_TIMEOUT_MS,
+    label: 'Upgrade check',
+    failureText: (failure) =>
+      failure instanceof ApiException ? failure.message : m.upgradeCheckFailed(errorText(failure)),
+  });
 
   const startUpgrade = async () => {
     const version = _selectedVersion(check, selectedIndex);
     if (!version) return;
-    const githubProxy = await proxy();
+    const githubProxy = await readGithubProxy(container);
     if (!alive.current) return;
     setStarting(true);
     setError(null);
@@ -437,7 +388,7 @@ function UpgradeDialogView(props: { controls: DialogControls<void> }): ReactNode
   else if (progress.isCompleted)
     body = (
       <UpdateCenteredView kind="success" title={m.upgradeStatusCompleted} testId="upgrade-completed-view">
-        <Typography sx={small}>{m.upgradeRestartSoon}</Typography>
+        <Typography sx={UPDATE_CAPTION_SX}>{m.upgradeRestartSoon}</Typography>
       </UpdateCenteredView>
     );
   else if (progress.isError)
@@ -510,15 +461,7 @@ function UpgradeDialogView(props: { controls: DialogControls<void> }): ReactNode
         </Button>
       </>
     );
-  else
-    actions = (
-      <LaterAndDownload
-        later={m.upgradeLater}
-        download={m.upgradeGoToDownload}
-        onLater={close}
-        onDownload={openReleasePage}
-      />
-    );
+  else actions = <LaterAndDownload onLater={close} onDownload={openReleasePage} />;
 
   return (
     <UpdateGlassDialog
@@ -529,10 +472,7 @@ function UpgradeDialogView(props: { controls: DialogControls<void> }): ReactNode
       testId="upgrade-dialog"
       actions={actions}
     >
-      <Box sx={{ overflowY: 'auto', minHeight: 0 }}>
-        {error !== null ? <UpdateErrorBanner text={error} /> : null}
-        {body}
-      </Box>
+      <UpdateDialogBody error={error}>{body}</UpdateDialogBody>
     </UpdateGlassDialog>
   );
 }
