@@ -17,10 +17,10 @@ import type { DevServer } from '../../../devserver/server';
 import { loginTokens, startTestServer } from '../../../devserver/testing';
 import { MEDIA_CONTROL_ICONS } from '../../../host/channels/media_session';
 import { type PrivateBus, startPrivateBus } from '../../../testing/dbus_daemon';
+import { SignedIn } from '../../../testing/player_bed';
 import { makeTestHost, type TestHost } from '../../../testing/test_host';
 import { until } from '../../../testing/until';
-import { AuthState } from '../../features/auth/domain/auth_state';
-import { AuthNotifier, authStateProvider } from '../../features/auth/presentation/providers/auth_provider';
+import { authStateProvider } from '../../features/auth/presentation/providers/auth_provider';
 import { favoriteProvider } from '../../features/library/presentation/providers/favorite_provider';
 import { PlaybackContext } from '../../features/player/domain/playback_context';
 import { Song } from '../../shared/models/song';
@@ -43,12 +43,6 @@ import { VelmoraPlayerPlatform } from './velmora_player_platform';
 
 const Variant = dbus.Variant;
 
-/** The session as the log-in leaves it. */
-class SignedIn extends AuthNotifier {
-  override build(): AuthState {
-    return AuthState.authenticated();
-  }
-}
 type Bus = ReturnType<typeof dbus.sessionBus>;
 
 let server: DevServer;

@@ -1,43 +1,23 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { zipSync } from 'fflate';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { DevServer } from '../../../../devserver/server';
-import { startTestServer } from '../../../../devserver/testing';
-import { signedInClient } from '../../../../testing/network';
-import { StorageTestHost } from '../../../../testing/storage_host';
-import { type ApiClient, apiClientProvider } from '../../../core/network/api_client';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { signedInServerBed } from '../../../../testing/signed_in_server';
+import { apiClientProvider } from '../../../core/network/api_client';
 import { ApiException } from '../../../core/network/api_exceptions';
 import type { HttpApi, HttpRequest } from '../../../core/platform/http';
 import { platformProvider } from '../../../core/platform/platform_provider';
 import { ProviderContainer } from '../../../core/state';
 import { FormatException } from '../../../core/utils/format_exception';
-import { type Printer, setPrinter } from '../../../core/utils/log';
 import { jsPluginsProvider } from '../presentation/providers/js_plugin_providers';
 import { JSPluginApi, uploadContentType } from './js_plugin_api';
 
-let server: DevServer;
-let app: StorageTestHost;
-let client: ApiClient;
-let previousPrinter: Printer;
 /** Every request the app's client handed to the host's transport. */
 let sent: HttpRequest[];
 
-beforeAll(async () => {
-  server = await startTestServer({ songs: 1 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  previousPrinter = setPrinter(() => {});
-  app = await StorageTestHost.start();
-  server.control.reset();
-  server.control.setPlugins([]);
+/** The app's HTTP module, with every request it is handed kept in `sent`. */
+function recorded(http: HttpApi): HttpApi {
   sent = [];
-  const http = app.host.platform.http;
-  const recording: HttpApi = {
+  return {
     ...http,
     request: (request) => {
       sent.push(request);
@@ -48,13 +28,12 @@ beforeEach(async () => {
       return http.upload(request);
     },
   };
-  client = await signedInClient(server, recording);
-});
+}
 
-afterEach(async () => {
-  await client.close();
-  await app.dispose();
-  setPrinter(previousPrinter);
+const bed = signedInServerBed({ songs: 1, emptied: [], http: (app) => recorded(app.host.platform.http) });
+
+beforeEach(() => {
+  bed.server.control.setPlugins([]);
 });
 
 const radio = {
@@ -68,22 +47,22 @@ const radio = {
 
 describe('JSPluginApi.getPlugins', () => {
   it('reads the plug-ins in server order over the stand-in', async () => {
-    server.control.setPlugins([radio, { id: 4.9, file_path: 'plugins/clock/clock.js' }]);
-    const plugins = await new JSPluginApi(client).getPlugins();
+    bed.server.control.setPlugins([radio, { id: 4.9, file_path: 'plugins/clock/clock.js' }]);
+    const plugins = await new JSPluginApi(bed.client).getPlugins();
     expect(plugins.map((p) => [p.id, p.displayName, p.entryPath, p.status, p.isActive])).toEqual([
       [3, 'Radio', 'radio', 'active', true],
       [4, 'clock.js', null, 'inactive', false],
     ]);
     expect(plugins[0].icon).toBe('icon.svg');
-    expect(server.control.count('/api/v1/jsplugins', 'GET')).toBe(1);
+    expect(bed.server.control.count('/api/v1/jsplugins', 'GET')).toBe(1);
   });
 
   it.each([
     { what: 'no "plugins" key', reply: {}, plugins: [] as string[] },
     { what: '"plugins" null', reply: { plugins: null }, plugins: [] },
   ])('$what gives an empty list', async ({ reply }) => {
-    server.control.fail('/api/v1/jsplugins', 200, reply);
-    expect(await new JSPluginApi(client).getPlugins()).toEqual([]);
+    bed.server.control.fail('/api/v1/jsplugins', 200, reply);
+    expect(await new JSPluginApi(bed.client).getPlugins()).toEqual([]);
   });
 
   it.each([
@@ -91,29 +70,29 @@ describe('JSPluginApi.getPlugins', () => {
     { what: 'an element that is not an object', reply: { plugins: [radio, 'clock'] } },
     { what: 'an id that is not a number', reply: { plugins: [{ ...radio, id: 'x' }] } },
   ])('$what fails the whole list with a format error', async ({ reply }) => {
-    server.control.fail('/api/v1/jsplugins', 200, reply);
-    await expect(new JSPluginApi(client).getPlugins()).rejects.toBeInstanceOf(FormatException);
+    bed.server.control.fail('/api/v1/jsplugins', 200, reply);
+    await expect(new JSPluginApi(bed.client).getPlugins()).rejects.toBeInstanceOf(FormatException);
   });
 
   it('a refused request arrives as an ApiException', async () => {
-    server.control.fail('/api/v1/jsplugins', 500, { message: 'plug-in store down' });
-    await expect(new JSPluginApi(client).getPlugins()).rejects.toBeInstanceOf(ApiException);
+    bed.server.control.fail('/api/v1/jsplugins', 500, { message: 'plug-in store down' });
+    await expect(new JSPluginApi(bed.client).getPlugins()).rejects.toBeInstanceOf(ApiException);
   });
 });
 
 describe('jsPluginsProvider', () => {
   it('loads the list and keeps the last one readable while it loads again', async () => {
-    server.control.setPlugins([radio]);
+    bed.server.control.setPlugins([radio]);
     const container = new ProviderContainer({
       overrides: [
-        apiClientProvider.overrideWithValue(client),
-        platformProvider.overrideWithValue(app.host.platform),
+        apiClientProvider.overrideWithValue(bed.client),
+        platformProvider.overrideWithValue(bed.app.host.platform),
       ],
     });
     try {
       const sub = container.listen(jsPluginsProvider, () => {});
       expect((await container.read(jsPluginsProvider.future)).map((p) => p.entryPath)).toEqual(['radio']);
-      server.control.setPlugins([]);
+      bed.server.control.setPlugins([]);
       container.invalidate(jsPluginsProvider);
       const reloading = container.read(jsPluginsProvider);
       expect(reloading.isLoading).toBe(true);
@@ -141,7 +120,7 @@ function pluginZip(
 
 /** The body and query of the last request to `path` as the stand-in logged them. */
 function lastRequest(path: string, method: string) {
-  const logged = server.control.requests({ path: `/api/v1${path}`, method });
+  const logged = bed.server.control.requests({ path: `/api/v1${path}`, method });
   expect(logged.length).toBeGreaterThan(0);
   const last = logged[logged.length - 1];
   return { body: last.body, query: last.query };
@@ -156,8 +135,8 @@ function receiveTimeoutOf(path: string): number | undefined {
 
 describe('JSPluginApi changes of one plug-in', () => {
   it('switches a plug-in off and on and answers the changed record', async () => {
-    server.control.setPlugins([radio]);
-    const api = new JSPluginApi(client);
+    bed.server.control.setPlugins([radio]);
+    const api = new JSPluginApi(bed.client);
     expect((await api.disablePlugin(3)).status).toBe('inactive');
     expect((await api.getPlugins())[0].isActive).toBe(false);
     const enabled = await api.enablePlugin(3);
@@ -167,9 +146,9 @@ describe('JSPluginApi changes of one plug-in', () => {
   });
 
   it('an enable reply without "plugin" is a format error; an unknown plug-in an ApiException', async () => {
-    server.control.setPlugins([radio]);
-    server.control.fail('/api/v1/jsplugins/3/enable', 200, { message: 'ok' }, { times: 1 });
-    const api = new JSPluginApi(client);
+    bed.server.control.setPlugins([radio]);
+    bed.server.control.fail('/api/v1/jsplugins/3/enable', 200, { message: 'ok' }, { times: 1 });
+    const api = new JSPluginApi(bed.client);
     await expect(api.enablePlugin(3)).rejects.toBeInstanceOf(FormatException);
     await expect(api.enablePlugin(99)).rejects.toBeInstanceOf(ApiException);
   });
@@ -178,28 +157,28 @@ describe('JSPluginApi changes of one plug-in', () => {
     { keepData: false, query: {} },
     { keepData: true, query: { keep_data: 'true' } },
   ])('deletes with keepData $keepData', async ({ keepData, query }) => {
-    server.control.setPlugins([radio]);
-    await new JSPluginApi(client).deletePlugin(3, keepData);
+    bed.server.control.setPlugins([radio]);
+    await new JSPluginApi(bed.client).deletePlugin(3, keepData);
     expect(lastRequest('/jsplugins/3', 'DELETE').query).toEqual(query);
-    expect(server.control.plugins()).toEqual([]);
+    expect(bed.server.control.plugins()).toEqual([]);
   });
 
   it('checks for and installs an update from the plug-in update source, with the long time-outs', async () => {
-    server.control.setPlugins([
+    bed.server.control.setPlugins([
       { ...radio, version: '1.0.0', update_url: 'https://updates.example/radio.json' },
     ]);
-    server.control.publishPluginFile(
+    bed.server.control.publishPluginFile(
       'https://updates.example/radio.json',
       JSON.stringify({ version: '1.1.0', download_url: 'https://updates.example/radio-1.1.0.zip' }),
     );
-    server.control.publishPluginFile(
+    bed.server.control.publishPluginFile(
       'https://updates.example/radio-1.1.0.zip',
       pluginZip(
         { name: 'Radio', entryPath: 'radio', version: '1.1.0', icon: 'icon.svg' },
         { 'icon.svg': '<svg/>' },
       ),
     );
-    const api = new JSPluginApi(client);
+    const api = new JSPluginApi(bed.client);
     const check = await api.checkUpdate(3, '');
     expect([check.hasUpdate, check.currentVersion, check.remoteVersion]).toEqual([true, '1.0.0', '1.1.0']);
     expect(lastRequest('/jsplugins/3/check-update', 'GET').query).toEqual({});
@@ -224,8 +203,8 @@ describe('JSPluginApi changes of one plug-in', () => {
   });
 
   it('a failed update arrives as an ApiException with the server message', async () => {
-    server.control.setPlugins([radio]);
-    const failure = await new JSPluginApi(client).updatePlugin(3, '').catch((e: unknown) => e);
+    bed.server.control.setPlugins([radio]);
+    const failure = await new JSPluginApi(bed.client).updatePlugin(3, '').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiException);
     expect((failure as ApiException).message).toContain('Plugin has no update URL');
   });
@@ -238,9 +217,9 @@ describe('JSPluginApi changes of one plug-in', () => {
     { what: '"total" a text', reply: { total: '1' } },
     { what: '"message" a number', reply: { message: 3 } },
   ])('an install reply with $what fails as a format error', async ({ reply }) => {
-    server.control.fail('/api/v1/jsplugins/registry/install', 200, reply);
+    bed.server.control.fail('/api/v1/jsplugins/registry/install', 200, reply);
     await expect(
-      new JSPluginApi(client).installFromRegistry('https://x/p.zip', '', false),
+      new JSPluginApi(bed.client).installFromRegistry('https://x/p.zip', '', false),
     ).rejects.toBeInstanceOf(FormatException);
   });
 });
@@ -249,7 +228,7 @@ describe('JSPluginApi installs', () => {
   const url = 'https://registry.example/clock.zip';
 
   it('sends only the download URL when nothing else is asked, and installs the package named inside', async () => {
-    server.control.publishPluginFile(
+    bed.server.control.publishPluginFile(
       url,
       pluginZip({
         name: 'Clock',
@@ -260,7 +239,7 @@ describe('JSPluginApi installs', () => {
         download_url: url,
       }),
     );
-    const reply = await new JSPluginApi(client).installFromRegistry(url, '', false, {
+    const reply = await new JSPluginApi(bed.client).installFromRegistry(url, '', false, {
       token: '',
       sourceUrl: '',
     });
@@ -268,7 +247,7 @@ describe('JSPluginApi installs', () => {
     expect(receiveTimeoutOf('/jsplugins/registry/install')).toBe(240_000);
     expect([reply.success, reply.failed, reply.message]).toEqual([1, 0, 'Installed 1 plugin']);
     expect(reply.results.map((r) => [r.fileName, r.success, r.error])).toEqual([['clock.zip', true, null]]);
-    const [clock] = await new JSPluginApi(client).getPlugins();
+    const [clock] = await new JSPluginApi(bed.client).getPlugins();
     expect([clock.displayName, clock.version, clock.author, clock.updateUrl, clock.downloadUrl]).toEqual([
       'Clock',
       '2.0.0',
@@ -279,8 +258,8 @@ describe('JSPluginApi installs', () => {
   });
 
   it('sends overwrite, proxy, token and source only when given; the token is masked in the log', async () => {
-    server.control.publishPluginFile(url, pluginZip({ name: 'Clock', entryPath: 'clock' }));
-    const api = new JSPluginApi(client);
+    bed.server.control.publishPluginFile(url, pluginZip({ name: 'Clock', entryPath: 'clock' }));
+    const api = new JSPluginApi(bed.client);
     await api.installFromRegistry(url, '', false);
     const refused = await api.installFromRegistry(url, '', false);
     expect([refused.success, refused.failed]).toEqual([0, 1]);
@@ -301,15 +280,15 @@ describe('JSPluginApi installs', () => {
   });
 
   it('updates them all with a body only when a proxy is set, and the 1800 s time-out', async () => {
-    server.control.setPlugins([
+    bed.server.control.setPlugins([
       { ...radio, version: '1.0.0', update_url: 'https://updates.example/radio.json' },
       { id: 4, name: 'Clock', entry_path: 'clock', file_path: 'p/clock.js', status: 'active' },
     ]);
-    server.control.publishPluginFile(
+    bed.server.control.publishPluginFile(
       'https://updates.example/radio.json',
       JSON.stringify({ version: '1.0.0' }),
     );
-    const api = new JSPluginApi(client);
+    const api = new JSPluginApi(bed.client);
     const reply = await api.updateAllPlugins('');
     expect(lastRequest('/jsplugins/update-all', 'POST').body).toEqual({});
     expect(receiveTimeoutOf('/jsplugins/update-all')).toBe(1_800_000);
@@ -328,20 +307,20 @@ describe('JSPluginApi installs', () => {
     { what: '"updated" a fraction', reply: { updated: 1.5 } },
     { what: '"error" a number', reply: { results: [{ error: 3 }] } },
   ])('an update-all reply with $what fails as a format error', async ({ reply }) => {
-    server.control.fail('/api/v1/jsplugins/update-all', 200, reply);
-    await expect(new JSPluginApi(client).updateAllPlugins('')).rejects.toBeInstanceOf(FormatException);
+    bed.server.control.fail('/api/v1/jsplugins/update-all', 200, reply);
+    await expect(new JSPluginApi(bed.client).updateAllPlugins('')).rejects.toBeInstanceOf(FormatException);
   });
 
   it('cleans up orphan storage and answers the server note, or the local one without it', async () => {
-    server.control.setPlugins([radio]);
-    server.control.publishPluginFile(url, pluginZip({ name: 'Clock', entryPath: 'clock' }));
-    const api = new JSPluginApi(client);
+    bed.server.control.setPlugins([radio]);
+    bed.server.control.publishPluginFile(url, pluginZip({ name: 'Clock', entryPath: 'clock' }));
+    const api = new JSPluginApi(bed.client);
     await api.installFromRegistry(url, '', false);
     const [, clock] = await api.getPlugins();
     await api.deletePlugin(clock.id, true);
     expect(await api.cleanupOrphanStorage()).toBe('Removed the stored data of 1 deleted plugins');
     expect(lastRequest('/jsplugins/storage/cleanup', 'POST').body).toBeNull();
-    server.control.fail('/api/v1/jsplugins/storage/cleanup', 200, {});
+    bed.server.control.fail('/api/v1/jsplugins/storage/cleanup', 200, {});
     expect(await api.cleanupOrphanStorage()).toBe('清理完成');
   });
 });
@@ -357,11 +336,11 @@ describe('JSPluginApi.uploadPlugin', () => {
       },
       { level: 0 },
     );
-    const api = new JSPluginApi(client, app.host.platform.uploadStaging);
+    const api = new JSPluginApi(bed.client, bed.app.host.platform.uploadStaging);
     const reply = await api.uploadPlugin(new Blob([Buffer.from(zip)]), 'big.jsplugin.zip');
     expect([reply.success, reply.failed]).toEqual([1, 0]);
     expect(reply.results.map((r) => [r.fileName, r.success])).toEqual([['big.jsplugin.zip', true]]);
-    expect(server.control.pluginUploads()).toEqual([
+    expect(bed.server.control.pluginUploads()).toEqual([
       {
         part: 'file',
         filename: 'big.jsplugin.zip',
@@ -376,11 +355,11 @@ describe('JSPluginApi.uploadPlugin', () => {
   });
 
   it('answers the refusal of a bad package, and a failed upload arrives as an ApiException', async () => {
-    const api = new JSPluginApi(client, app.host.platform.uploadStaging);
+    const api = new JSPluginApi(bed.client, bed.app.host.platform.uploadStaging);
     const refused = await api.uploadPlugin(new Blob(['not a zip']), 'notes.txt');
     expect([refused.success, refused.failed, refused.results[0].error]).toEqual([0, 1, 'Not a zip archive']);
-    expect(server.control.pluginUploads()[0].contentType).toBe('application/octet-stream');
-    server.control.fail('/api/v1/jsplugins/upload', 413, { detail: 'too large' });
+    expect(bed.server.control.pluginUploads()[0].contentType).toBe('application/octet-stream');
+    bed.server.control.fail('/api/v1/jsplugins/upload', 413, { detail: 'too large' });
     await expect(api.uploadPlugin(new Blob(['x']), 'p.zip')).rejects.toBeInstanceOf(ApiException);
   });
 

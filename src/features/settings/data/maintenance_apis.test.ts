@@ -1,13 +1,8 @@
 import { AxiosError } from 'axios';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { DevServer } from '../../../../devserver/server';
-import { startTestServer } from '../../../../devserver/testing';
-import { signedInClient } from '../../../../testing/network';
-import { StorageTestHost } from '../../../../testing/storage_host';
-import type { ApiClient } from '../../../core/network/api_client';
+import { describe, expect, it } from 'vitest';
+import { signedInServerBed } from '../../../../testing/signed_in_server';
 import { ApiException, ServerException } from '../../../core/network/api_exceptions';
 import { FormatException } from '../../../core/utils/format_exception';
-import { type Printer, setPrinter } from '../../../core/utils/log';
 import { CacheApi } from './cache_api';
 import { DirectoryApi } from './directory_api';
 import { CacheConfig, CacheStats, DirValidateResult } from './models/cache_models';
@@ -18,47 +13,23 @@ import { UpgradeCheck, UpgradeProgress, UploadedBinaryInfo } from './models/upgr
 import { ScanApi } from './scan_api';
 import { UpgradeApi } from './upgrade_api';
 
-let server: DevServer;
-let app: StorageTestHost;
-let client: ApiClient;
-let previousPrinter: Printer;
-
-beforeAll(async () => {
-  server = await startTestServer({ songs: 40 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  previousPrinter = setPrinter(() => {});
-  app = await StorageTestHost.start();
-  server.control.reset();
-  client = await signedInClient(server, app.host.platform.http);
-  server.control.clearLog();
-});
-
-afterEach(async () => {
-  await client.close();
-  await app.dispose();
-  setPrinter(previousPrinter);
-});
+const bed = signedInServerBed({ songs: 40, emptied: [] });
 
 const path = (p: string) => `/api/v1${p}`;
 /** Makes the stand-in answer `p` with `body`, in place of any answer set before. */
 const answer = (p: string, body: unknown, method = 'GET') => {
-  for (const rule of server.control.rules()) if (rule.path === path(p)) server.control.removeRule(rule.id);
-  return server.control.addRule({ path: path(p), method, status: 200, body });
+  for (const rule of bed.server.control.rules())
+    if (rule.path === path(p)) bed.server.control.removeRule(rule.id);
+  return bed.server.control.addRule({ path: path(p), method, status: 200, body });
 };
-const sent = (p: string, method?: string) => server.control.requests({ path: path(p), method });
+const sent = (p: string, method?: string) => bed.server.control.requests({ path: path(p), method });
 
 describe('ScanApi fingerprints and duplicates', () => {
   it('starts with no body, retry_failed or recompute_all (which wins); cancel and failed read their keys', async () => {
     answer('/scan/fingerprints', {}, 'POST');
     answer('/scan/fingerprints/cancel', {}, 'POST');
     answer('/scan/fingerprints/failed', {});
-    const api = new ScanApi(client);
+    const api = new ScanApi(bed.client);
     await api.startFingerprintCompute();
     await api.startFingerprintCompute({ retryFailed: true });
     await api.startFingerprintCompute({ recomputeAll: true, retryFailed: true });
@@ -70,11 +41,11 @@ describe('ScanApi fingerprints and duplicates', () => {
   });
 
   it('reads the stand-in job through start, steps and the failed list; duplicates with 60 s to answer', async () => {
-    const api = new ScanApi(client);
-    const local = server.control.fingerprints.localSongs().length;
+    const api = new ScanApi(bed.client);
+    const local = bed.server.control.fingerprints.localSongs().length;
     expect(await api.getFingerprintStatus()).toEqual(new FingerprintStatus(true, local, 0, local, 0));
     await api.startFingerprintCompute();
-    server.control.fingerprints.step(local, 1);
+    bed.server.control.fingerprints.step(local, 1);
     const progress = await api.getFingerprintProgress();
     expect([progress.status, progress.computed, progress.failed, progress.isFinished]).toEqual([
       'done',
@@ -88,9 +59,9 @@ describe('ScanApi fingerprints and duplicates', () => {
     const recording = new ScanApi({
       get: (p: string, config?: unknown) => {
         configs.push(config);
-        return client.get(p, config as never);
+        return bed.client.get(p, config as never);
       },
-      post: client.post.bind(client),
+      post: bed.client.post.bind(bed.client),
     } as never);
     const result = await recording.getDuplicates();
     expect(configs).toEqual([{ receiveTimeout: 60_000 }]);
@@ -99,8 +70,8 @@ describe('ScanApi fingerprints and duplicates', () => {
   });
 
   it('a 500 is an ApiException; a wrong type is a format error passed on unchanged', async () => {
-    const api = new ScanApi(client);
-    server.control.fail(path('/scan/fingerprints/status'), 500, { error: 'boom' });
+    const api = new ScanApi(bed.client);
+    bed.server.control.fail(path('/scan/fingerprints/status'), 500, { error: 'boom' });
     await expect(api.getFingerprintStatus()).rejects.toBeInstanceOf(ApiException);
     answer('/scan/fingerprints/progress', { computed: '3' });
     await expect(api.getFingerprintProgress()).rejects.toBeInstanceOf(FormatException);
@@ -112,7 +83,7 @@ describe('ScanApi fingerprints and duplicates', () => {
 describe('ScanApi', () => {
   it('sends "reimport" first and "paths" only when there are some', async () => {
     for (const p of ['/scan', '/scan/cancel']) answer(p, {}, 'POST');
-    const api = new ScanApi(client);
+    const api = new ScanApi(bed.client);
     await api.startScan(null, false);
     await api.startScan([], true);
     await api.startScan(['/music/A', '/music/B'], true);
@@ -128,7 +99,7 @@ describe('ScanApi', () => {
   });
 
   it('reads progress; a 500 is a ServerException, a fraction a format error', async () => {
-    const api = new ScanApi(client);
+    const api = new ScanApi(bed.client);
     answer('/scan/progress', {
       status: 'importing',
       current_file: 'a.flac',
@@ -139,7 +110,7 @@ describe('ScanApi', () => {
     expect(progress.isScanning).toBe(true);
     expect(progress.progressPercent).toBe(42);
     expect(String(progress)).toBe('ScanProgress(status: importing, progress: 42%, scanned: 3/7)');
-    server.control.fail(path('/scan'), 500, { error: 'scan failed' }, { method: 'POST' });
+    bed.server.control.fail(path('/scan'), 500, { error: 'scan failed' }, { method: 'POST' });
     const error = await api.startScan(null, false).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ServerException);
     expect((error as ServerException).statusCode).toBe(500);
@@ -190,7 +161,7 @@ describe('ScanApi', () => {
 
 describe('DirectoryApi over the library folders', () => {
   it('lists the top level without a query, and a folder by its path', async () => {
-    const api = new DirectoryApi(client);
+    const api = new DirectoryApi(bed.client);
     const top = await api.getDirectories();
     await api.getDirectories({ path: '' });
     await api.getDirectories({ path: null });
@@ -209,7 +180,7 @@ describe('DirectoryApi over the library folders', () => {
   it('sends a path with blanks, accents and an ampersand as one parameter', async () => {
     answer('/scan/directories', { root: '/music', directories: [] });
     const odd = '/music/Café & Co/Live 1999';
-    const result = await new DirectoryApi(client).getDirectories({ path: odd });
+    const result = await new DirectoryApi(bed.client).getDirectories({ path: odd });
     expect(result.directories).toEqual([]);
     expect(sent('/scan/directories')[0].query).toEqual({ path: odd });
   });
@@ -236,16 +207,16 @@ describe('DirectoryApi over the library folders', () => {
 
   it('keeps repeated folder names and fails on a non-text name', async () => {
     answer('/scan/dir-names', { names: ['CD1', 'CD1', 'Live'] });
-    expect(await new DirectoryApi(client).getDirNames()).toEqual(['CD1', 'CD1', 'Live']);
+    expect(await new DirectoryApi(bed.client).getDirNames()).toEqual(['CD1', 'CD1', 'Live']);
     answer('/scan/dir-names', {});
-    expect(await new DirectoryApi(client).getDirNames()).toEqual([]);
+    expect(await new DirectoryApi(bed.client).getDirNames()).toEqual([]);
     answer('/scan/dir-names', { names: ['a', 1] });
-    await expect(new DirectoryApi(client).getDirNames()).rejects.toBeInstanceOf(FormatException);
+    await expect(new DirectoryApi(bed.client).getDirNames()).rejects.toBeInstanceOf(FormatException);
   });
 
   it('turns a refused request into an ApiException', async () => {
-    server.control.fail(path('/scan/directories'), 404, { detail: 'no such folder' });
-    await expect(new DirectoryApi(client).getDirectories({ path: '/music/x' })).rejects.toBeInstanceOf(
+    bed.server.control.fail(path('/scan/directories'), 404, { detail: 'no such folder' });
+    await expect(new DirectoryApi(bed.client).getDirectories({ path: '/music/x' })).rejects.toBeInstanceOf(
       ApiException,
     );
   });
@@ -253,7 +224,7 @@ describe('DirectoryApi over the library folders', () => {
 
 describe('CacheApi', () => {
   it('reads and writes the configuration; the default directory is never sent back', async () => {
-    const api = new CacheApi(client);
+    const api = new CacheApi(bed.client);
     const config = await api.getCacheConfig();
     expect(config.defaultCacheDir).not.toBe('');
     await api.updateCacheConfig(new CacheConfig(0, '/data/cache', config.defaultCacheDir, 'mp3', '192'));
@@ -269,20 +240,20 @@ describe('CacheApi', () => {
   });
 
   it('reads the figures, cleans the cache and validates a folder as given', async () => {
-    server.control.setCacheStats({ total_size: 4096, file_count: 2 });
-    const api = new CacheApi(client);
+    bed.server.control.setCacheStats({ total_size: 4096, file_count: 2 });
+    const api = new CacheApi(bed.client);
     expect(await api.getCacheStats()).toEqual(new CacheStats(4096, 2, 0));
     await api.cleanCache();
     expect((await api.getCacheStats()).fileCount).toBe(0);
-    const folder = `${server.control.cacheRoot()}/my cache`;
+    const folder = `${bed.server.control.cacheRoot()}/my cache`;
     const verdict = await api.validateCacheDir(folder);
     expect(verdict).toMatchObject({ valid: true, created: true, error: null });
     expect(sent('/cache-manage/validate-dir')[0].body).toEqual({ path: folder });
   });
 
   it("passes the HTTP client's own error on, not an ApiException", async () => {
-    server.control.fail(path('/cache-manage/stats'), 500, { error: 'boom' });
-    const error = await new CacheApi(client).getCacheStats().catch((e: unknown) => e);
+    bed.server.control.fail(path('/cache-manage/stats'), 500, { error: 'boom' });
+    const error = await new CacheApi(bed.client).getCacheStats().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AxiosError);
     expect(error).not.toBeInstanceOf(ApiException);
     expect((error as AxiosError).response?.status).toBe(500);
@@ -299,7 +270,7 @@ describe('CacheApi', () => {
 
 describe('UpgradeApi', () => {
   it('checks without a query unless a proxy is given', async () => {
-    const api = new UpgradeApi(client);
+    const api = new UpgradeApi(bed.client);
     const check = await api.checkUpgrade();
     await api.checkUpgrade('');
     await api.checkUpgrade('https://mirror.example/');
@@ -316,7 +287,7 @@ describe('UpgradeApi', () => {
     for (const p of ['/upgrade/start', '/upgrade/reset', '/upgrade/upload/confirm']) answer(p, {}, 'POST');
     answer('/upgrade/upload', { version: '1.2.0', channel: 'dev', current_channel: 'stable' }, 'POST');
     answer('/upgrade/progress', { status: 'testing', progress: 40, current_step: 'checking the binary' });
-    const api = new UpgradeApi(client, app.host.platform.uploadStaging);
+    const api = new UpgradeApi(bed.client, bed.app.host.platform.uploadStaging);
     await api.startUpgrade(null, 'dev');
     await api.startUpgrade('https://mirror.example', 'stable');
     expect(sent('/upgrade/start').map((r) => r.body)).toEqual([
@@ -336,8 +307,8 @@ describe('UpgradeApi', () => {
   });
 
   it('turns a refused request into an ApiException', async () => {
-    server.control.fail(path('/upgrade/check'), 503, { error: 'no network' });
-    await expect(new UpgradeApi(client).checkUpgrade()).rejects.toBeInstanceOf(ApiException);
+    bed.server.control.fail(path('/upgrade/check'), 503, { error: 'no network' });
+    await expect(new UpgradeApi(bed.client).checkUpgrade()).rejects.toBeInstanceOf(ApiException);
   });
 
   it.each([

@@ -8,32 +8,19 @@ import dbus from 'dbus-next';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MediaSessionSnapshot } from '../../../../../contract/channels/media_session';
 import { type PrivateBus, startPrivateBus } from '../../../../../testing/dbus_daemon';
-import { libmpvHandler } from '../../../../../testing/player_bed';
+import { libmpvHandler, librarySongs, playerOverrides } from '../../../../../testing/player_bed';
 import { type SongsTestBed, startSongsTestBed } from '../../../../../testing/songs';
 import { until } from '../../../../../testing/until';
 import { connectHostMediaSession } from '../../../../core/audio/host_media_session';
-import { recordingHandler } from '../../../../core/audio/testing/recording_handler';
-import { velmoraAudioHandlerProvider } from '../../../../core/audio/velmora_audio_handler_provider';
 import { VelmoraPlayerPlatform } from '../../../../core/audio/velmora_player_platform';
-import { apiClientProvider } from '../../../../core/network/api_client';
 import { setCurrentBaseUrl } from '../../../../core/network/session_values';
-import { platformProvider } from '../../../../core/platform/platform_provider';
 import { ProviderContainer } from '../../../../core/state';
 import { AppPreferences } from '../../../../core/storage/app_preferences';
 import { PLAYBACK_QUEUE_FILE } from '../../../../core/storage/playback_state_storage';
-import { SecureStorageService } from '../../../../core/storage/secure_storage_service';
 import { setUpStorage } from '../../../../core/storage/storage_setup';
 import { AppExitController, appExitControllerProvider } from '../../../../core/utils/app_exit_controller';
-import { Song } from '../../../../shared/models/song';
-import { AuthState } from '../../../auth/domain/auth_state';
-import { AuthNotifier, authStateProvider } from '../../../auth/presentation/providers/auth_provider';
+import type { Song } from '../../../../shared/models/song';
 import { playerStateProvider } from './player_provider';
-
-class SignedIn extends AuthNotifier {
-  override build(): AuthState {
-    return AuthState.authenticated();
-  }
-}
 
 let bed: SongsTestBed;
 let songs: Song[];
@@ -42,13 +29,7 @@ let bus: PrivateBus;
 beforeAll(async () => {
   bus = await startPrivateBus();
   bed = await startSongsTestBed(24, { mediaSession: { busAddress: bus.address } });
-  const token = (await new SecureStorageService().getAccessToken()) ?? '';
-  const res = await fetch(`${bed.server.url}/api/v1/songs?limit=100`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  songs = ((await res.json()) as { songs: unknown[] }).songs
-    .map((json) => Song.fromJson(json))
-    .filter((s) => s.type === 'local' && !s.isVideo && !s.isLive && s.duration >= 8);
+  songs = await librarySongs(bed, (s) => s.type === 'local' && !s.isVideo && !s.isLive && s.duration >= 8);
   expect(songs.length).toBeGreaterThanOrEqual(3);
   setCurrentBaseUrl(bed.server.url);
   await (await AppPreferences.create()).setPlayMode('order');
@@ -96,13 +77,7 @@ async function launch() {
     insecureTlsEnabled: () => false,
   });
   const container = new ProviderContainer({
-    overrides: [
-      velmoraAudioHandlerProvider.overrideWithValue(recordingHandler(handler, calls)),
-      platformProvider.overrideWithValue(bed.host.platform),
-      apiClientProvider.overrideWithValue(bed.client()),
-      authStateProvider.overrideWith(() => new SignedIn()),
-      appExitControllerProvider.overrideWithValue(exit),
-    ],
+    overrides: [...playerOverrides(bed, handler, calls), appExitControllerProvider.overrideWithValue(exit)],
   });
   const notifier = container.read(playerStateProvider.notifier);
   await notifier.restored;

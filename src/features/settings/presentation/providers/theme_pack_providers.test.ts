@@ -1,13 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { DevServer } from '../../../../../devserver/server';
-import { startTestServer } from '../../../../../devserver/testing';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CATALOG } from '../../../../../devserver/theme_pack_routes';
-import { signedInClient } from '../../../../../testing/network';
-import { StorageTestHost } from '../../../../../testing/storage_host';
-import { type ApiClient, apiClientProvider } from '../../../../core/network/api_client';
+import { signedInServerBed } from '../../../../../testing/signed_in_server';
+import { apiClientProvider } from '../../../../core/network/api_client';
 import { ApiException } from '../../../../core/network/api_exceptions';
 import { Notifier, notifierProvider, ProviderContainer } from '../../../../core/state';
-import { type Printer, setPrinter } from '../../../../core/utils/log';
 import { isAuthenticatedProvider } from '../../../auth/presentation/providers/auth_provider';
 import { ThemeCatalogEntry } from '../../data/models/theme_pack';
 import { ThemePackFileException } from '../../data/theme_pack_api';
@@ -21,12 +17,6 @@ import {
 
 const PACKS = '/api/v1/theme-packs';
 
-let server: DevServer;
-let app: StorageTestHost;
-let client: ApiClient;
-let container: ProviderContainer;
-let previousPrinter: Printer;
-
 class SignedIn extends Notifier<boolean> {
   build(): boolean {
     return true;
@@ -37,48 +27,33 @@ class SignedIn extends Notifier<boolean> {
 }
 const signedInProvider = notifierProvider(() => new SignedIn());
 
-beforeAll(async () => {
-  server = await startTestServer({ songs: 1 });
-});
+const bed = signedInServerBed({ songs: 1, emptied: ['active_theme_packs', 'theme_packs', 'user_settings'] });
+let container: ProviderContainer;
 
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  previousPrinter = setPrinter(() => {});
-  app = await StorageTestHost.start();
-  server.control.reset();
-  for (const table of ['active_theme_packs', 'theme_packs', 'user_settings'])
-    server.db.prepare(`DELETE FROM ${table}`).run();
-  client = await signedInClient(server, app.host.platform.http);
+beforeEach(() => {
   container = new ProviderContainer({
     overrides: [
-      apiClientProvider.overrideWithValue(client),
+      apiClientProvider.overrideWithValue(bed.client),
       isAuthenticatedProvider.overrideWith((ref) => ref.watch(signedInProvider)),
     ],
   });
-  server.control.clearLog();
 });
 
-afterEach(async () => {
+afterEach(() => {
   container.dispose();
-  await client.close();
-  await app.dispose();
-  setPrinter(previousPrinter);
 });
 
 const pack = (themeId: string) =>
   JSON.stringify({ theme_id: themeId, name: themeId, data: { light: { seedColor: '#336699' } } });
 
-/** Installs packs straight through the client, past the providers. */
+/** Installs packs straight through the bed.client, past the providers. */
 async function installed(...ids: string[]): Promise<void> {
   const api = container.read(themePackApiProvider);
   for (const id of ids) await api.importThemePack(pack(id));
-  server.control.clearLog();
+  bed.server.control.clearLog();
 }
 
-const activeGets = () => server.control.count(`${PACKS}/active`, 'GET');
+const activeGets = () => bed.server.control.count(`${PACKS}/active`, 'GET');
 
 describe('activeThemePackProvider', () => {
   it('logged out: none, without a request; logging in fetches the active pack', async () => {
@@ -98,12 +73,17 @@ describe('activeThemePackProvider', () => {
   });
 
   it('an answer that fails gives the built-in look, never an error', async () => {
-    server.control.fail(`${PACKS}/active`, 500, { error: 'down' });
+    bed.server.control.fail(`${PACKS}/active`, 500, { error: 'down' });
     expect(await container.read(activeThemePackProvider.future)).toBeNull();
     expect(container.read(activeThemePackProvider).hasError).toBe(false);
     // Also a reply that does not parse.
-    server.control.clearRules();
-    server.control.addRule({ path: `${PACKS}/active`, method: 'GET', status: 200, body: { theme_id: 1 } });
+    bed.server.control.clearRules();
+    bed.server.control.addRule({
+      path: `${PACKS}/active`,
+      method: 'GET',
+      status: 200,
+      body: { theme_id: 1 },
+    });
     container.invalidate(activeThemePackProvider);
     expect(await container.read(activeThemePackProvider.future)).toBeNull();
   });
@@ -130,14 +110,14 @@ describe('themePackListProvider', () => {
     expect(imported.themeId).toBe('mint');
     expect((await container.read(themePackListProvider.future)).map((i) => i.themeId)).toEqual(['mint']);
 
-    server.control.clearLog();
+    bed.server.control.clearLog();
     await expect(list.importThemePack('[1, 2]')).rejects.toBeInstanceOf(ThemePackFileException);
-    expect(server.control.requests()).toEqual([]);
+    expect(bed.server.control.requests()).toEqual([]);
     expect(container.read(themePackListProvider).isLoading).toBe(false);
   });
 
   it('a failed list shows its error (kept while the container retries)', async () => {
-    server.control.fail(PACKS, 500, { error: 'broken' });
+    bed.server.control.fail(PACKS, 500, { error: 'broken' });
     const seen = container.listen(themePackListProvider, () => {});
     await expect.poll(() => container.read(themePackListProvider).hasError).toBe(true);
     const state = container.read(themePackListProvider);
@@ -151,20 +131,20 @@ describe('themePackListProvider', () => {
     await container.read(themePackApiProvider).setActiveThemePack('mint');
     expect((await container.read(activeThemePackProvider.future))?.themeId).toBe('mint');
     await container.read(themePackListProvider.future);
-    server.control.clearLog();
+    bed.server.control.clearLog();
 
     await container.read(themePackListProvider.notifier).deleteThemePack('mint');
     expect(await container.read(activeThemePackProvider.future)).toBeNull();
     expect((await container.read(themePackListProvider.future)).map((i) => i.themeId)).toEqual(['sage']);
     expect(activeGets()).toBe(1);
-    expect(server.control.count(PACKS, 'GET')).toBe(1);
+    expect(bed.server.control.count(PACKS, 'GET')).toBe(1);
   });
 });
 
 describe('themeCatalogProvider', () => {
   it('is empty until refresh, and asks nothing before', async () => {
     expect(await container.read(themeCatalogProvider.future)).toEqual([]);
-    expect(server.control.requests()).toEqual([]);
+    expect(bed.server.control.requests()).toEqual([]);
   });
 
   it('refresh: no "github_proxy" while the setting is empty, the prefix once it is set; a failure is the error state', async () => {
@@ -172,16 +152,16 @@ describe('themeCatalogProvider', () => {
     await catalog.refresh();
     expect(container.read(themeCatalogProvider).value?.map((e) => e.id)).toEqual(['ocean', 'sunset']);
 
-    await client.put('/api/v1/settings/github-proxy', { proxy: 'https://ghproxy.example/' });
+    await bed.client.put('/api/v1/settings/github-proxy', { proxy: 'https://ghproxy.example/' });
     container.invalidate(githubProxyProvider);
     await catalog.refresh({ force: true });
-    const sent = server.control
+    const sent = bed.server.control
       .requests({ path: `${PACKS}/catalog/refresh` })
       .map((r) => JSON.stringify(r.body));
     expect(sent[0]).toBe('{"force":false}');
     expect(sent.at(-1)).toBe('{"github_proxy":"https://ghproxy.example/","force":true}');
 
-    server.control.fail(`${PACKS}/catalog/refresh`, 502, { error: 'GitHub unreachable' });
+    bed.server.control.fail(`${PACKS}/catalog/refresh`, 502, { error: 'GitHub unreachable' });
     await catalog.refresh();
     const state = container.read(themeCatalogProvider);
     expect(state.hasError).toBe(true);
@@ -194,7 +174,7 @@ describe('themeCatalogProvider', () => {
     expect(await container.read(themePackListProvider.future)).toEqual([]);
     await container.read(activeThemePackProvider.future);
     const [ocean] = container.read(themeCatalogProvider).requireValue;
-    const listGets = server.control.count(PACKS, 'GET');
+    const listGets = bed.server.control.count(PACKS, 'GET');
     const gets = activeGets();
 
     await catalog.installTheme(
@@ -208,7 +188,7 @@ describe('themeCatalogProvider', () => {
         '',
       ),
     );
-    const [install] = server.control.requests({ path: `${PACKS}/catalog/install` });
+    const [install] = bed.server.control.requests({ path: `${PACKS}/catalog/install` });
     expect(install.body).toEqual({ url: CATALOG[0].url });
     expect(container.read(themeCatalogProvider).requireValue.map((e) => e.installState)).toEqual([
       'installed',
@@ -216,7 +196,7 @@ describe('themeCatalogProvider', () => {
     ]);
     expect((await container.read(themePackListProvider.future)).map((i) => i.themeId)).toEqual(['ocean']);
     await container.read(activeThemePackProvider.future);
-    expect(server.control.count(PACKS, 'GET')).toBe(listGets + 1);
+    expect(bed.server.control.count(PACKS, 'GET')).toBe(listGets + 1);
     expect(activeGets()).toBe(gets + 1);
   });
 });
