@@ -17,8 +17,11 @@ import {
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import type { FrontendVersionCheck } from '../../features/settings/data/models/frontend_version_check';
 import { frontendVersionCheckProvider } from '../../features/settings/presentation/providers/api_providers';
-import { githubProxyProvider } from '../../features/settings/presentation/providers/server_settings_providers';
-import { useUpdateDialogLife } from '../../features/settings/presentation/widgets/update_dialog_frame';
+import {
+  LaterAndAction,
+  readGithubProxy,
+  useUpdateDialogLife,
+} from '../../features/settings/presentation/widgets/update_dialog_frame';
 import { useMessages } from '../../l10n/l10n_scope';
 import type { PatchInfo } from '../../patcher/patch_loader';
 import type { DialogControls, DialogHostHandle } from '../../shared/widgets/dialog_host';
@@ -68,12 +71,6 @@ function patchService(platform: Platform, resolver?: ChannelReleaseResolver): Pa
   return new PatchUpdateService({ http: platform.http, resolver, vessaHash: () => contract.vessaHash() });
 }
 
-/** The user's GitHub proxy prefix, none when empty or unreadable. */
-async function githubProxy(ref: Reader): Promise<string | null> {
-  const proxy = await ref.read(githubProxyProvider.future).catch(() => '');
-  return proxy === '' ? null : proxy;
-}
-
 async function runModeIsLocal(ref: Reader): Promise<boolean> {
   await ref.read(runModeProvider.notifier).ready.promise;
   return ref.read(runModeProvider) === RunMode.local;
@@ -109,7 +106,7 @@ export const PatchUpdateDialog = {
       // Written before the check, so a second automatic run meanwhile is held back.
       await preferences.setLastPatchCheckAt(now);
     }
-    const proxy = await githubProxy(ref);
+    const proxy = await readGithubProxy(ref);
     const platform = ref.read(platformProvider);
     const resolver = new ChannelReleaseResolver({ http: platform.http });
     const service = patchService(platform, resolver);
@@ -257,7 +254,7 @@ function PatchUpdateDialogView(props: {
 
   const _download = async () => {
     if (busy.current) return;
-    const proxy = await githubProxy(container);
+    const proxy = await readGithubProxy(container);
     if (!alive.current) return;
     busy.current = true;
     setStatus('downloading');
@@ -317,14 +314,7 @@ function PatchUpdateDialogView(props: {
         controls={controls}
         testId="patch-update-dialog"
         title={m.patchDoneTitle}
-        actions={
-          <>
-            <Button onClick={close}>{m.upgradeLater}</Button>
-            <Button variant="contained" disableElevation onClick={restart}>
-              {m.patchRestartNow}
-            </Button>
-          </>
-        }
+        actions={<LaterAndAction onLater={close} label={m.patchRestartNow} onAction={restart} />}
       >
         <Typography variant="body2">{m.patchDoneMessage}</Typography>
         <Typography
@@ -342,14 +332,7 @@ function PatchUpdateDialogView(props: {
         controls={controls}
         testId="patch-update-dialog"
         title={m.patchUpdateTitle}
-        actions={
-          <>
-            <Button onClick={close}>{m.upgradeLater}</Button>
-            <Button variant="contained" disableElevation onClick={() => setStatus('idle')}>
-              {m.upgradeRetry}
-            </Button>
-          </>
-        }
+        actions={<LaterAndAction onLater={close} label={m.upgradeRetry} onAction={() => setStatus('idle')} />}
       >
         <Typography variant="body2" role="alert" data-testid="patch-failed">
           {m.patchFailed}
@@ -364,10 +347,11 @@ function PatchUpdateDialogView(props: {
       actions={
         <>
           <Button onClick={() => void _ignoreAndClose()}>{m.patchIgnoreVersion}</Button>
-          <Button onClick={close}>{m.upgradeLater}</Button>
-          <Button variant="contained" disableElevation onClick={() => void _download()}>
-            {m.patchDownloadAndUpdate}
-          </Button>
+          <LaterAndAction
+            onLater={close}
+            label={m.patchDownloadAndUpdate}
+            onAction={() => void _download()}
+          />
         </>
       }
     >
@@ -407,17 +391,14 @@ function IncompatibleDialogView(props: {
           >
             {m.patchIgnoreVersion}
           </Button>
-          <Button onClick={close}>{m.upgradeLater}</Button>
-          <Button
-            variant="contained"
-            disableElevation
-            onClick={() => {
+          <LaterAndAction
+            onLater={close}
+            label={m.upgradeGoToDownload}
+            onAction={() => {
               close();
               props.onDownload();
             }}
-          >
-            {m.upgradeGoToDownload}
-          </Button>
+          />
         </>
       }
     >

@@ -46,6 +46,7 @@ import {
 import { useContainer, useWatch } from '../../core/state/react';
 import { GlassSurface } from '../../core/theme/glass_surface';
 import { useMessages } from '../../l10n/l10n_scope';
+import { DIALOG_PAPER_SX } from '../../shared/widgets/alert_dialog_frame';
 import { dlnaStateProvider } from './dlna_provider';
 import { type DlnaDeviceInfo, redactDlnaTokens } from './dlna_service';
 
@@ -277,29 +278,35 @@ function ErrorBanner(props: { readonly onDetails: () => void; readonly onDismiss
       >
         {m.dlnaError}
       </Typography>
-      <Tooltip title={m.dlnaErrorDetails}>
-        <IconButton
-          size="small"
-          aria-label={m.dlnaErrorDetails}
-          data-testid="dlna-error-details"
-          onClick={props.onDetails}
-          sx={{ color: 'inherit' }}
-        >
-          <InfoOutlined fontSize="small" />
-        </IconButton>
-      </Tooltip>
-      <Tooltip title={m.dlnaDismissError}>
-        <IconButton
-          size="small"
-          aria-label={m.dlnaDismissError}
-          data-testid="dlna-error-dismiss"
-          onClick={props.onDismiss}
-          sx={{ color: 'inherit' }}
-        >
-          <Close fontSize="small" />
-        </IconButton>
-      </Tooltip>
+      <BannerButton label={m.dlnaErrorDetails} testId="dlna-error-details" onClick={props.onDetails}>
+        <InfoOutlined fontSize="small" />
+      </BannerButton>
+      <BannerButton label={m.dlnaDismissError} testId="dlna-error-dismiss" onClick={props.onDismiss}>
+        <Close fontSize="small" />
+      </BannerButton>
     </Box>
+  );
+}
+
+/** A small icon button in the banner's own colour, its label as its tooltip. */
+function BannerButton(props: {
+  readonly label: string;
+  readonly testId: string;
+  readonly onClick: () => void;
+  readonly children: ReactNode;
+}): ReactNode {
+  return (
+    <Tooltip title={props.label}>
+      <IconButton
+        size="small"
+        aria-label={props.label}
+        data-testid={props.testId}
+        onClick={props.onClick}
+        sx={{ color: 'inherit' }}
+      >
+        {props.children}
+      </IconButton>
+    </Tooltip>
   );
 }
 
@@ -320,15 +327,7 @@ function ErrorDetailsDialog(props: {
       aria-labelledby={titleId}
       data-testid="dlna-error-dialog"
       slotProps={{
-        paper: {
-          sx: {
-            borderRadius: '28px',
-            backgroundImage: 'none',
-            bgcolor: 'var(--velmora-surface-container-high)',
-            m: 3,
-            maxWidth: 'min(560px, calc(100% - 48px))',
-          },
-        },
+        paper: { sx: { ...DIALOG_PAPER_SX, m: 3, maxWidth: 'min(560px, calc(100% - 48px))' } },
       }}
     >
       <DialogTitle id={titleId} sx={{ fontSize: 24, lineHeight: '32px', fontWeight: 400, px: 3, pt: 3 }}>

@@ -7,6 +7,7 @@ import { useContainer, useWatch } from '../../../../core/state/react';
 import { Formatters } from '../../../../core/utils/formatters';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import type { Song } from '../../../../shared/models/song';
+import { DIALOG_PAPER_SX } from '../../../../shared/widgets/alert_dialog_frame';
 import type { DialogControls, DialogHostHandle } from '../../../../shared/widgets/dialog_host';
 import { songCacheProvider } from '../../../settings/presentation/providers/song_cache_provider';
 import type { PlaybackSource } from '../../domain/playback_source';
@@ -59,13 +60,7 @@ function SongInfoDialogView(props: {
       data-cached={cached}
       slotProps={{
         transition: { onExited: controls.onExited },
-        paper: {
-          sx: {
-            borderRadius: '28px',
-            bgcolor: 'var(--velmora-surface-container-high)',
-            backgroundImage: 'none',
-          },
-        },
+        paper: { sx: DIALOG_PAPER_SX },
       }}
     >
       <DialogTitle

@@ -28,6 +28,7 @@ import { API_PREFIX } from '../../../../core/network/auth_interceptor';
 import { withTimeout } from '../../../../core/utils/timeout';
 import type { AppMessages } from '../../../../l10n/app_localizations';
 import { useMessages } from '../../../../l10n/l10n_scope';
+import { DIALOG_PAPER_SX } from '../../../../shared/widgets/alert_dialog_frame';
 import type { DialogControls, DialogHostHandle } from '../../../../shared/widgets/dialog_host';
 
 /** The wait for the server's version before the dialog opens without it. */
@@ -144,14 +145,7 @@ function AboutDialogView(props: {
       data-testid="about-dialog"
       slotProps={{
         transition: { onExited: controls.onExited },
-        paper: {
-          sx: {
-            borderRadius: '28px',
-            backgroundImage: 'none',
-            bgcolor: 'var(--velmora-surface-container-high)',
-            maxWidth: 440,
-          },
-        },
+        paper: { sx: { ...DIALOG_PAPER_SX, maxWidth: 440 } },
       }}
     >
       <DialogContent sx={{ px: 3, pt: 3, pb: 1 }}>
@@ -315,9 +309,8 @@ function LicensePageView(props: { controls: DialogControls<void>; versionText: s
         transition: { onExited: controls.onExited },
         paper: {
           sx: {
-            borderRadius: narrow ? 0 : '28px',
-            backgroundImage: 'none',
-            bgcolor: 'var(--velmora-surface-container-high)',
+            ...DIALOG_PAPER_SX,
+            borderRadius: narrow ? 0 : DIALOG_PAPER_SX.borderRadius,
             height: narrow ? '100%' : '80vh',
           },
         },

@@ -19,6 +19,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { type CSSProperties, type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import type { DeviceFolder } from '../../../../../contract/channels/native';
 import { useMessages } from '../../../../l10n/l10n_scope';
+import { DIALOG_PAPER_SX } from '../../../../shared/widgets/alert_dialog_frame';
 import type { DialogControls, DialogHostHandle } from '../../../../shared/widgets/dialog_host';
 
 const ROW_HEIGHT = 48;
@@ -178,15 +179,7 @@ function DeviceFolderChooserView(props: {
       maxWidth="sm"
       slotProps={{
         transition: { onExited: controls.onExited },
-        paper: {
-          sx: {
-            borderRadius: '28px',
-            backgroundImage: 'none',
-            bgcolor: 'var(--velmora-surface-container-high)',
-            m: 3,
-            width: 'calc(100% - 48px)',
-          },
-        },
+        paper: { sx: { ...DIALOG_PAPER_SX, m: 3, width: 'calc(100% - 48px)' } },
       }}
     >
       <DialogTitle

@@ -21,7 +21,7 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
-import type { ProviderContainer } from '../../../../core/state';
+import type { Ref } from '../../../../core/state';
 import { useContainer } from '../../../../core/state/react';
 import { useResponsive } from '../../../../core/theme/responsive';
 import { TimeoutError, withTimeout } from '../../../../core/utils/timeout';
@@ -135,8 +135,8 @@ export function useUpdateDialogLife(
 }
 
 /** The GitHub proxy as the settings hold it now; null when none is set or it cannot be read. */
-export async function readGithubProxy(container: ProviderContainer): Promise<string | null> {
-  const proxy = await container.read(githubProxyProvider.future).catch(() => '');
+export async function readGithubProxy(ref: Pick<Ref, 'read'>): Promise<string | null> {
+  const proxy = await ref.read(githubProxyProvider.future).catch(() => '');
   return proxy === '' ? null : proxy;
 }
 
@@ -181,16 +181,34 @@ export function useUpdateCheck<T>(
   return { alive, close, checking, error, setError, result, runCheck };
 }
 
-/** "Later", and the filled "Go to download" that opens the release page and leaves the dialog open. */
-export function LaterAndDownload(props: { onLater: () => void; onDownload: () => void }): ReactNode {
+/** "Later", and a filled button after it for what the dialog offers. */
+export function LaterAndAction(props: {
+  onLater: () => void;
+  label: string;
+  onAction: () => void;
+  startIcon?: ReactNode;
+}): ReactNode {
   const m = useMessages();
   return (
     <>
       <Button onClick={props.onLater}>{m.upgradeLater}</Button>
-      <Button variant="contained" disableElevation startIcon={<OpenInNew />} onClick={props.onDownload}>
-        {m.upgradeGoToDownload}
+      <Button variant="contained" disableElevation startIcon={props.startIcon} onClick={props.onAction}>
+        {props.label}
       </Button>
     </>
+  );
+}
+
+/** "Later", and the filled "Go to download" that opens the release page and leaves the dialog open. */
+export function LaterAndDownload(props: { onLater: () => void; onDownload: () => void }): ReactNode {
+  const m = useMessages();
+  return (
+    <LaterAndAction
+      onLater={props.onLater}
+      label={m.upgradeGoToDownload}
+      onAction={props.onDownload}
+      startIcon={<OpenInNew />}
+    />
   );
 }
 
