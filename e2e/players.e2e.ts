@@ -59,8 +59,11 @@ const setState = (page: Page, input: StateInput | null) =>
   );
 const calls = (page: Page) => players(page, (p) => [...p.calls]);
 const opened = (page: Page) => players(page, (p) => [...p.opened]);
-const coverWidths = (id: number) =>
-  bed.server.control.requests({ path: `/api/v1/songs/${id}/cover` }).map((r) => r.query.w);
+/** The widths song `id`'s cover was asked at, once the page shows it. */
+async function shownCoverWidths(page: Page, id: number) {
+  await expect(page.locator('img[data-cover="image"]')).toBeVisible();
+  return bed.server.control.requests({ path: `/api/v1/songs/${id}/cover` }).map((r) => r.query.w);
+}
 
 test('screens at the four sizes', async ({ browser }) => {
   const shots: [string, { width: number; height: number }, boolean][] = [
@@ -99,8 +102,7 @@ test.describe('mini player', () => {
     // The first song in order mode: previous shown but disabled.
     await expect(page.getByRole('button', { name: 'Previous', exact: true })).toBeDisabled();
     await expect(page.getByRole('button', { name: 'Next', exact: true })).toBeEnabled();
-    await expect(page.locator('img[data-cover="image"]')).toBeVisible();
-    expect(coverWidths(1)).toEqual(['144']);
+    expect(await shownCoverWidths(page, 1)).toEqual(['144']);
 
     await page.getByRole('button', { name: 'Play', exact: true }).click();
     await page.getByRole('button', { name: 'Next', exact: true }).click();
@@ -162,8 +164,7 @@ test.describe('desktop bar', () => {
     await setState(page, { songs: 3, current: 3, positionMs: 65_900, durationMs: 200_000 });
     await expect(page.getByTestId('desktop-player-title')).toHaveText('Song 3');
     await expect(page.getByTestId('desktop-player-times')).toHaveText('01:05 / 03:20');
-    await expect(page.locator('img[data-cover="image"]')).toBeVisible();
-    expect(coverWidths(3)).toEqual(['300']);
+    expect(await shownCoverWidths(page, 3)).toEqual(['300']);
     await expect(page.getByRole('button', { name: 'Lyrics', exact: true })).toHaveAttribute(
       'data-dimmed',
       'true',
@@ -364,8 +365,7 @@ test.describe('capsule', () => {
     await expect(pill).toBeVisible();
     await expect(page.getByTestId('capsule-mini-player-time')).toHaveCount(0);
     await expect(page.getByTestId('player-mode-button')).toHaveCount(0);
-    await expect(page.locator('img[data-cover="image"]')).toBeVisible();
-    expect(coverWidths(5)).toEqual(['108']);
+    expect(await shownCoverWidths(page, 5)).toEqual(['108']);
     const box = (await pill.boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
     expect(box.height).toBe(59);
 
@@ -394,8 +394,7 @@ test.describe('capsule', () => {
     });
     await setState(page, { songs: 6, current: 6, positionMs: 65_900, durationMs: 210_000 });
     await expect(page.getByTestId('capsule-mini-player-time')).toHaveText('01:05 / 03:30');
-    await expect(page.locator('img[data-cover="image"]')).toBeVisible();
-    expect(coverWidths(6)).toEqual(['132']);
+    expect(await shownCoverWidths(page, 6)).toEqual(['132']);
     const next = (await page.getByRole('button', { name: 'Next', exact: true }).boundingBox()) ?? {
       x: 0,
       y: 0,
@@ -438,8 +437,7 @@ test('side column keeps its border and empty state, and shows the song large', a
     current: 1,
     title: 'A title long enough to wrap over two lines and then be cut short',
   });
-  await expect(page.locator('img[data-cover="image"]')).toBeVisible();
-  expect(coverWidths(1)).toEqual(['512']);
+  expect(await shownCoverWidths(page, 1)).toEqual(['512']);
   await page.getByRole('button', { name: 'Open full-screen player', exact: true }).click();
   await expect.poll(() => opened(page)).toEqual(['/player']);
   await page.getByRole('button', { name: 'Play', exact: true }).click();

@@ -124,6 +124,13 @@ const writes = () =>
 
 const snack = (page: Page) => page.getByTestId('snack-bar');
 
+/** Saves the edit dialog, which closes having sent one update of playlist `id`: `body`. */
+async function savedAsOneUpdate(dialog: Locator, id: number, body: Record<string, unknown>): Promise<void> {
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(dialog).toBeHidden();
+  expect(writes()).toEqual([{ method: 'PUT', path: `${API}/playlists/${id}`, body }]);
+}
+
 /** Picks `file` through the dialog's "Upload image" (the page's own file input). */
 async function uploadImage(page: Page, dialog: Locator, file: string, label = 'Upload image'): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
@@ -272,15 +279,7 @@ test.describe('edit dialog', () => {
     await expect(coverMode(dialog)).toHaveAttribute('data-cover-mode', 'song');
     await expect(dialog.locator('img[data-cover="local"]')).toHaveCount(0);
     await expect(dialog.locator('img[data-cover="image"]')).toBeVisible();
-    await dialog.getByRole('button', { name: 'Save' }).click();
-    await expect(dialog).toBeHidden();
-    expect(writes()).toEqual([
-      {
-        method: 'PUT',
-        path: `${API}/playlists/${id}`,
-        body: { name: 'Evening', description: 'Late songs', cover_song_id: 103 },
-      },
-    ]);
+    await savedAsOneUpdate(dialog, id, { name: 'Evening', description: 'Late songs', cover_song_id: 103 });
     expect((await bed.api('GET', `/playlists/${id}`)).cover_url).toBe(`${API}/songs/103/cover`);
   });
 
@@ -297,15 +296,7 @@ test.describe('edit dialog', () => {
     await expect(dialog.locator('[data-cover="placeholder"]')).toBeVisible();
     await expect(dialog.getByRole('button', { name: 'Clear' })).toHaveCount(0);
     await dialog.getByLabel('Playlist description').fill('   ');
-    await dialog.getByRole('button', { name: 'Save' }).click();
-    await expect(dialog).toBeHidden();
-    expect(writes()).toEqual([
-      {
-        method: 'PUT',
-        path: `${API}/playlists/${id}`,
-        body: { name: 'Evening', description: '', cover_path: '' },
-      },
-    ]);
+    await savedAsOneUpdate(dialog, id, { name: 'Evening', description: '', cover_path: '' });
     const saved = await bed.api('GET', `/playlists/${id}`);
     expect(saved.cover_url).toBeNull();
     expect(saved.description).toBeNull();
@@ -321,15 +312,7 @@ test.describe('edit dialog', () => {
     await expect(dialog.getByLabel('Playlist name')).toBeDisabled();
     await expect(dialog.getByLabel('Playlist description')).toBeDisabled();
     await pickSongCover(page, dialog, 102);
-    await dialog.getByRole('button', { name: 'Save' }).click();
-    await expect(dialog).toBeHidden();
-    expect(writes()).toEqual([
-      {
-        method: 'PUT',
-        path: `${API}/playlists/${id}`,
-        body: { name: '收藏', description: 'Late songs', cover_song_id: 102 },
-      },
-    ]);
+    await savedAsOneUpdate(dialog, id, { name: '收藏', description: 'Late songs', cover_song_id: 102 });
   });
 
   test('a blank name is refused with a note and nothing is sent', async ({ browser }) => {

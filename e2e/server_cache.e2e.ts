@@ -239,26 +239,18 @@ test('the folder dialog: check results, a trimmed save, restore, and the same fo
   await validate.click();
   await expect(result).toHaveAttribute('data-valid', 'false');
   await expect(result).toContainText('outside');
+  /** Checks once more with the server answering the next check with `status` and `body`. */
+  const validateAnswered = async (status: number, body?: unknown) => {
+    app.server.control.addRule({ path: '/api/v1/cache-manage/validate-dir', status, body, times: 1 });
+    await validate.click();
+  };
   // A valid answer without figures stands alone; a not-valid one without an error reads "Directory unavailable".
-  app.server.control.addRule({
-    path: '/api/v1/cache-manage/validate-dir',
-    status: 200,
-    body: { valid: true },
-    times: 1,
-  });
-  await validate.click();
+  await validateAnswered(200, { valid: true });
   await expect(result).toHaveText('Directory available');
-  app.server.control.addRule({
-    path: '/api/v1/cache-manage/validate-dir',
-    status: 200,
-    body: { valid: false },
-    times: 1,
-  });
-  await validate.click();
+  await validateAnswered(200, { valid: false });
   await expect(result).toHaveText('Directory unavailable');
   // A failed check shows its error in the box; the dialog stays.
-  app.server.control.addRule({ path: '/api/v1/cache-manage/validate-dir', status: 500, times: 1 });
-  await validate.click();
+  await validateAnswered(500);
   await expect(result).toContainText('500');
   await page.screenshot({ path: '/tmp/server_cache_dir_dialog_error.png' });
   // Save trims.
