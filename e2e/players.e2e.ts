@@ -57,6 +57,17 @@ const setState = (page: Page, input: StateInput | null) =>
     (i) => (window as unknown as { players: PlayersHandle }).players.setState(i),
     input as StateInput,
   );
+/** A page whose player shows `state`; the server's log is cleared before the page opens. */
+async function openWithSong(
+  browser: Browser,
+  options: Parameters<typeof openPlayers>[1],
+  state: StateInput,
+): Promise<Page> {
+  bed.server.control.clearLog();
+  const page = await openPlayers(browser, options);
+  await setState(page, state);
+  return page;
+}
 const calls = (page: Page) => players(page, (p) => [...p.calls]);
 const opened = (page: Page) => players(page, (p) => [...p.opened]);
 /** The widths song `id`'s cover was asked at, once the page shows it. */
@@ -159,9 +170,11 @@ test.describe('desktop bar', () => {
   test('shows the song, seeks once per click and once per drag, and holds the fill until the position moves', async ({
     browser,
   }) => {
-    bed.server.control.clearLog();
-    const page = await openPlayers(browser, { player: 'desktop', viewport: { width: 1280, height: 800 } });
-    await setState(page, { songs: 3, current: 3, positionMs: 65_900, durationMs: 200_000 });
+    const page = await openWithSong(
+      browser,
+      { player: 'desktop', viewport: { width: 1280, height: 800 } },
+      { songs: 3, current: 3, positionMs: 65_900, durationMs: 200_000 },
+    );
     await expect(page.getByTestId('desktop-player-title')).toHaveText('Song 3');
     await expect(page.getByTestId('desktop-player-times')).toHaveText('01:05 / 03:20');
     expect(await shownCoverWidths(page, 3)).toEqual(['300']);
@@ -354,13 +367,11 @@ test.describe('capsule', () => {
   test('compact: the band seeks down to 11 px, 12 px opens the player, a corner reaches what is behind', async ({
     browser,
   }) => {
-    bed.server.control.clearLog();
-    const page = await openPlayers(browser, {
-      player: 'mini',
-      viewport: { width: 390, height: 844 },
-      capsule: true,
-    });
-    await setState(page, { songs: 6, current: 5, positionMs: 10_000, durationMs: 100_000 });
+    const page = await openWithSong(
+      browser,
+      { player: 'mini', viewport: { width: 390, height: 844 }, capsule: true },
+      { songs: 6, current: 5, positionMs: 10_000, durationMs: 100_000 },
+    );
     const pill = page.getByTestId('capsule-mini-player-pill');
     await expect(pill).toBeVisible();
     await expect(page.getByTestId('capsule-mini-player-time')).toHaveCount(0);
@@ -386,13 +397,11 @@ test.describe('capsule', () => {
   test('regular: a press 12 px down on a skip button seeks, the time shows, a drag sends one seek', async ({
     browser,
   }) => {
-    bed.server.control.clearLog();
-    const page = await openPlayers(browser, {
-      player: 'desktop',
-      viewport: { width: 1280, height: 800 },
-      capsule: true,
-    });
-    await setState(page, { songs: 6, current: 6, positionMs: 65_900, durationMs: 210_000 });
+    const page = await openWithSong(
+      browser,
+      { player: 'desktop', viewport: { width: 1280, height: 800 }, capsule: true },
+      { songs: 6, current: 6, positionMs: 65_900, durationMs: 210_000 },
+    );
     await expect(page.getByTestId('capsule-mini-player-time')).toHaveText('01:05 / 03:30');
     expect(await shownCoverWidths(page, 6)).toEqual(['132']);
     const next = (await page.getByRole('button', { name: 'Next', exact: true }).boundingBox()) ?? {

@@ -185,6 +185,13 @@ async function giveCover(id: number, name: string): Promise<void> {
   bed.server.control.clearLog();
 }
 
+/** A playlist as `seedPlaylist()` makes it, given the first song's cover. */
+async function seedCoveredPlaylist(): Promise<number> {
+  const id = seedPlaylist();
+  await giveCover(id, 'Evening');
+  return id;
+}
+
 // ---------------------------------------------------------------------------------------------
 
 test.describe('edit dialog', () => {
@@ -235,8 +242,7 @@ test.describe('edit dialog', () => {
   test('a renamed text file and an 11 MiB image are refused and nothing is sent; the choice stays', async ({
     browser,
   }) => {
-    const id = seedPlaylist();
-    await giveCover(id, 'Evening');
+    const id = await seedCoveredPlaylist();
     const uploadsBefore = bed.server.control.playlistCoverUploads().length;
     const page = await openPage(browser);
     const dialog = await openEdit(page, id);
@@ -286,8 +292,7 @@ test.describe('edit dialog', () => {
   test('"Clear" sends "cover_path" alone and goes; an emptied description is sent as "" and dropped', async ({
     browser,
   }) => {
-    const id = seedPlaylist();
-    await giveCover(id, 'Evening');
+    const id = await seedCoveredPlaylist();
     const page = await openPage(browser);
     const dialog = await openEdit(page, id);
     await expect(dialog.locator('img[data-cover="image"]')).toBeVisible();
@@ -371,8 +376,7 @@ test.describe('edit dialog', () => {
   test('while saving nothing can be used, and neither Escape nor a tap outside closes it', async ({
     browser,
   }) => {
-    const id = seedPlaylist();
-    await giveCover(id, 'Evening');
+    const id = await seedCoveredPlaylist();
     bed.server.control.slow(`${API}/playlists/${id}`, 2000, { method: 'PUT' });
     const page = await openPage(browser);
     const dialog = await openEdit(page, id);
@@ -393,8 +397,7 @@ test.describe('edit dialog', () => {
   test('keyboard: every control is reached with Tab, and a cover is chosen with Enter', async ({
     browser,
   }) => {
-    const id = seedPlaylist();
-    await giveCover(id, 'Evening');
+    const id = await seedCoveredPlaylist();
     const page = await openPage(browser);
     const dialog = await openEdit(page, id);
     const focusedName = () =>
@@ -715,8 +718,7 @@ test.describe('look', () => {
   });
 
   test('Chinese and Spanish texts, and the dark theme', async ({ browser }) => {
-    const id = seedPlaylist();
-    await giveCover(id, 'Evening');
+    const id = await seedCoveredPlaylist();
     const zh = await openPage(browser, { viewport: SCREEN_SIZES.phone, lang: 'zh' });
     let dialog = await openEdit(zh, id);
     await expect(dialog.getByRole('heading', { name: '编辑歌单' })).toBeVisible();

@@ -42,8 +42,8 @@ const storedConfig = async () =>
   (await (await fetch(`${app.server.url}${CONFIG}`, { headers: auth() })).json()) as Record<string, unknown>;
 const puts = () => app.server.control.requests({ path: CONFIG, method: 'PUT' });
 
-/** The Cache category: its own page when narrow, selected in place when wide; management open. */
-async function openCache(browser: Browser, viewport = SCREEN_SIZES.desktop, manage = true): Promise<Page> {
+/** The Cache category just chosen in the settings: its own page when narrow, in place when wide. */
+async function chooseCache(browser: Browser, viewport: { width: number; height: number }): Promise<Page> {
   const context = await browser.newContext({ locale: 'en-US', viewport });
   const page = await context.newPage();
   const launch = new URL(app.host.launchUrl);
@@ -52,6 +52,12 @@ async function openCache(browser: Browser, viewport = SCREEN_SIZES.desktop, mana
     .getByTestId('settings-category-row')
     .filter({ hasText: /^Cache/ })
     .click();
+  return page;
+}
+
+/** The Cache category with its figures shown; management open. */
+async function openCache(browser: Browser, viewport = SCREEN_SIZES.desktop, manage = true): Promise<Page> {
+  const page = await chooseCache(browser, viewport);
   await expect(page.getByTestId('server-cache-stats')).toBeVisible();
   if (manage) {
     await page.getByTestId('server-cache-toggle').click();
@@ -315,19 +321,12 @@ test('clear: a dismissed question sends nothing; a 500 reads "Clear failed: " an
 
 test('a failed read of the figures shows its line; the rest of the section stays', async ({ browser }) => {
   app.server.control.addRule({ path: '/api/v1/cache-manage/stats', status: 500 });
-  const context = await browser.newContext({ locale: 'en-US', viewport: SCREEN_SIZES.desktop });
-  const page = await context.newPage();
-  const launch = new URL(app.host.launchUrl);
-  await page.goto(`${new URL('/settings', launch.origin).href}${launch.hash}`);
-  await page
-    .getByTestId('settings-category-row')
-    .filter({ hasText: /^Cache/ })
-    .click();
+  const page = await chooseCache(browser, SCREEN_SIZES.desktop);
   await expect(page.getByTestId('server-cache-error')).toHaveText('Failed to load cache info');
   await page.getByTestId('server-cache-toggle').click();
   await expect(page.getByTestId('server-cache-limit')).toBeVisible();
   await expect(page.getByTestId('server-cache-clear')).toBeVisible();
-  await context.close();
+  await page.context().close();
 });
 
 test('screenshots of the section and both dialogs at the four sizes', async ({ browser }) => {
