@@ -4,18 +4,26 @@
 import { ResponsiveSnackBar } from './responsive_snack_bar';
 import type { ViewContext } from './view_context';
 
-/** Runs `work` with `setBusy(true)` until it settles; a failure shows as `failureText` of it. */
+/**
+ * Runs `work` with `setBusy(true)` until it settles; a failure shows as `failureText` of it, and
+ * `alsoReport` gets the same text for a view that keeps the failure on screen too.
+ */
 export async function runWhileBusy(
   view: ViewContext,
   setBusy: (busy: boolean) => void,
   work: () => Promise<void>,
   failureText: (error: unknown) => string,
+  alsoReport?: (text: string) => void,
 ): Promise<void> {
   setBusy(true);
   try {
     await work();
   } catch (error) {
-    if (view.mounted) ResponsiveSnackBar.showError(view.messenger, failureText(error));
+    if (view.mounted) {
+      const text = failureText(error);
+      ResponsiveSnackBar.showError(view.messenger, text);
+      alsoReport?.(text);
+    }
   } finally {
     if (view.mounted) setBusy(false);
   }

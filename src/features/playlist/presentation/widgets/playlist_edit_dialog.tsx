@@ -8,6 +8,7 @@ import { Button, CircularProgress, TextField } from '@mui/material';
 import { type ReactNode, useId, useRef, useState } from 'react';
 import { useContainer } from '../../../../core/state/react';
 import { useMessages } from '../../../../l10n/l10n_scope';
+import { runWhileBusy } from '../../../../shared/widgets/busy_action';
 import type { DialogControls, DialogHostHandle } from '../../../../shared/widgets/dialog_host';
 import { ResponsiveSnackBar } from '../../../../shared/widgets/responsive_snack_bar';
 import { useViewContext } from '../../../../shared/widgets/view_context';
@@ -79,12 +80,11 @@ export function PlaylistEditDialog(props: {
       return;
     }
     saving.current = true;
-    setSaving(true);
     setErrorText(null);
-    const description = editedDescription(_desc, playlist.description);
-    const notifier = container.read(playlistNotifierProvider.notifier);
-    const { coverMode, localFile, selectedCoverSongId } = cover;
-    try {
+    const work = async () => {
+      const description = editedDescription(_desc, playlist.description);
+      const notifier = container.read(playlistNotifierProvider.notifier);
+      const { coverMode, localFile, selectedCoverSongId } = cover;
       let updated: Playlist | null;
       if (coverMode === 'local' && localFile !== null) {
         const uploaded = await notifier.uploadPlaylistCover(playlistId, {
@@ -115,11 +115,17 @@ export function PlaylistEditDialog(props: {
       showError(
         m.playlistDialogSaveFailed(failure === undefined ? m.playlistRequestFailed : String(failure)),
       );
-    } catch (error) {
-      showError(m.playlistDialogSaveFailed(String(error)));
+    };
+    try {
+      await runWhileBusy(
+        view,
+        setSaving,
+        work,
+        (error) => m.playlistDialogSaveFailed(String(error)),
+        setErrorText,
+      );
     } finally {
       saving.current = false;
-      if (view.mounted) setSaving(false);
     }
   };
 
