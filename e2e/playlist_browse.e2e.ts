@@ -565,8 +565,8 @@ test('manual order: Done unmoved sends the whole order; the first of three dragg
   for (let step = 1; step <= 10; step++)
     await page.mouse.move(from.x + from.width / 2, from.y + ((to.y + to.height * 0.8 - from.y) * step) / 10);
   await page.mouse.up();
-  await expect(page.getByTestId('playlist-sort-name')).toHaveText(['Second', 'Third', 'First']);
-  await page.getByTestId('playlist-sort-bar').getByRole('button', { name: 'Done' }).click();
+  // Done pressed the moment the row is dropped, before the page has settled, keeps the new order.
+  await sortBar.getByRole('button', { name: 'Done' }).evaluate((done: HTMLElement) => done.click());
   // The first save's message may still be up: the stored order is what tells this save is done.
   await expect.poll(() => changes().map((c) => c.body)).toEqual([{ playlist_ids: [second, third, first] }]);
   await expect(snack(page).getByText('Sort order saved')).toBeVisible();

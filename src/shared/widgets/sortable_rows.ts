@@ -9,6 +9,7 @@ import {
   KeyboardSensor,
   type Modifier,
   PointerSensor,
+  type PointerSensorProps,
   useSensor,
   useSensors,
 } from '@dnd-kit/core';
@@ -24,9 +25,39 @@ export const alongTheList: Modifier = ({ transform }) => ({ ...transform, x: 0 }
 const POINTER_OPTIONS = { activationConstraint: { distance: 4 } };
 const KEYBOARD_OPTIONS = { coordinateGetter: sortableKeyboardCoordinates };
 
+type ListenerSet = { add(name: string, handler: (event: Event) => void, options?: unknown): void };
+
+/**
+ * The pointer sensor, except that after a drop it swallows only the click the drop itself makes
+ * (dispatched to the dragged handle or an element holding it). dnd-kit's own sensor swallows every
+ * click on the page until a 50 ms timer runs, and on a busy page that timer runs late: a "Done"
+ * pressed right after the drop was lost, and the new order with it.
+ */
+export class RowPointerSensor extends PointerSensor {
+  constructor(props: PointerSensorProps) {
+    super(props);
+    const origin = props.event.target;
+    const listeners = (this as unknown as { documentListeners?: ListenerSet }).documentListeners;
+    if (!(origin instanceof Node) || typeof listeners?.add !== 'function') return;
+    const add = listeners.add.bind(listeners);
+    listeners.add = (name, handler, options) => {
+      const kept =
+        name === 'click'
+          ? (event: Event) => {
+              if (event.target instanceof Node && event.target.contains(origin)) handler(event);
+            }
+          : handler;
+      add(name, kept, options);
+    };
+  }
+}
+
 /** A pointer drag starts after 4 pixels (so a tap stays a tap); the keyboard moves by the rows. */
 export function useRowSortSensors() {
-  return useSensors(useSensor(PointerSensor, POINTER_OPTIONS), useSensor(KeyboardSensor, KEYBOARD_OPTIONS));
+  return useSensors(
+    useSensor(RowPointerSensor, POINTER_OPTIONS),
+    useSensor(KeyboardSensor, KEYBOARD_OPTIONS),
+  );
 }
 
 /** What a screen reader hears as a row is picked up, moved, dropped or put back: its label and its place among `ids`. */

@@ -11,7 +11,6 @@ import {
   type DragStartEvent,
   KeyboardSensor,
   type Modifier,
-  PointerSensor,
   useSensor,
   useSensors,
 } from '@dnd-kit/core';
@@ -44,6 +43,7 @@ import { NetworkCoverImage } from '../../../../shared/widgets/cover_image';
 import { addLightControlStyles, GlyphPaths, glyph } from '../../../../shared/widgets/light_controls';
 import { usePassingRows } from '../../../../shared/widgets/passing_rows';
 import { ScrollingText } from '../../../../shared/widgets/scrolling_text';
+import { RowPointerSensor } from '../../../../shared/widgets/sortable_rows';
 import { QueueTextStyles } from './queue_row_extent';
 
 /** The width queue covers are asked at, in both row kinds. */
@@ -638,7 +638,7 @@ export function QueueList(props: QueueListProps): ReactNode {
 
   const passing = usePassingRows(virtualizer, activeIndex !== null);
 
-  const sensors = useSensors(useSensor(PointerSensor), useSensor(KeyboardSensor, KEYBOARD_OPTIONS));
+  const sensors = useSensors(useSensor(RowPointerSensor), useSensor(KeyboardSensor, KEYBOARD_OPTIONS));
 
   const latest = useRef(props);
   latest.current = props;

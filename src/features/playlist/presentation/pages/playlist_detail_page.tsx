@@ -18,7 +18,6 @@ import {
   DndContext,
   type DragEndEvent,
   KeyboardSensor,
-  PointerSensor,
   useSensor,
   useSensors,
 } from '@dnd-kit/core';
@@ -114,7 +113,7 @@ import {
 import { ScrollToTopFab } from '../../../../shared/widgets/scroll_to_top_fab';
 import { SongPickerModal } from '../../../../shared/widgets/song_picker_modal';
 import { ReorderDragContext } from '../../../../shared/widgets/song_tile';
-import { alongTheList } from '../../../../shared/widgets/sortable_rows';
+import { alongTheList, RowPointerSensor } from '../../../../shared/widgets/sortable_rows';
 import { EmptyState, ErrorView } from '../../../../shared/widgets/state_views';
 import { songsApiProvider } from '../../../library/data/songs_api';
 import { SongEditPage } from '../../../library/presentation/pages/song_edit_page';
@@ -1366,7 +1365,7 @@ function SortSongList(props: {
     overscan: 6,
     scrollMargin,
   });
-  const sensors = useSensors(useSensor(PointerSensor), useSensor(KeyboardSensor, SORT_KEYBOARD_OPTIONS));
+  const sensors = useSensors(useSensor(RowPointerSensor), useSensor(KeyboardSensor, SORT_KEYBOARD_OPTIONS));
   const ids = useMemo(() => items.map((song) => song.id), [items]);
   const latest = useRef(items);
   latest.current = items;
