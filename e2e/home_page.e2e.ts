@@ -118,6 +118,21 @@ function seed(playlists: PlaylistSeed[]): number[] {
 const section = (page: Page, type: 'normal' | 'radio') =>
   page.locator(`[data-testid="home-section"][data-type="${type}"]`);
 
+/**
+ * A failed list keeps retrying in the background. Its next attempt is held unanswered, so that what
+ * loads afterwards can only come from the user's Retry and the error stays in place until it is pressed.
+ */
+async function holdNextNormalListAttempt(): Promise<void> {
+  const held = server.control.addRule({
+    path: PLAYLISTS,
+    method: 'GET',
+    query: { type: 'normal' },
+    delayMs: 600_000,
+    times: 1,
+  });
+  await expect.poll(() => server.control.rules().some((r) => r.id === held), { timeout: 30_000 }).toBe(false);
+}
+
 test('radios off: the radio list is never asked for, and a failed list fills the page with its error', async ({
   browser,
 }) => {
@@ -139,6 +154,8 @@ test('radios off: the radio list is never asked for, and a failed list fills the
   expect(listRequests('radio')).toHaveLength(0);
   // The retry asks again; with the server well again the cards come.
   server.control.clearRules();
+  await holdNextNormalListAttempt();
+  await expect(error).toBeVisible();
   await error.getByRole('button', { name: 'Retry' }).click();
   await expect(
     section(failed, 'normal').getByRole('button', { name: 'Open playlist Mix 002' }),
@@ -164,9 +181,11 @@ test('the normal list failed, the radios loaded: a section error whose Retry rel
   ).toBeVisible();
   await expect(page.getByTestId('home-stats')).toBeVisible();
   await page.screenshot({ path: '/tmp/velmora-home-section-error.png' });
+  server.control.removeRule(rule);
+  await holdNextNormalListAttempt();
+  await expect(normal.getByTestId('home-section-error')).toContainText('Failed to load');
   const radiosBefore = listRequests('radio').length;
   const normalBefore = listRequests('normal').length;
-  server.control.removeRule(rule);
   await normal.getByRole('button', { name: 'Retry' }).click();
   await expect(normal.getByRole('button', { name: 'Open playlist Mix 001' })).toBeVisible();
   expect(listRequests('normal').length).toBe(normalBefore + 1);
