@@ -3,7 +3,7 @@
 // on this host (its patch loader takes no patches); a patch offered when the host's patch channel
 // is scripted to name an ABI (the page's socket is routed, everything else reaches the real host,
 // which still refuses the apply); the log level; the about dialog with the server's version, its
-// time limit (Playwright's clock) and the licence page. Screenshots go to /tmp.
+// time limit (Playwright's clock) and the licence page. Screenshots go to the test's output folder.
 
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -157,13 +157,13 @@ test('the client tile: loading, up to date, a newer release, and a manual check 
     'Export logs',
     'About',
   ]);
-  await page.screenshot({ path: '/tmp/about-card-1280.png' });
+  await page.screenshot({ path: test.info().outputPath('about-card-1280.png') });
   for (const [name, size] of [
     ['700', SCREEN_SIZES.tablet],
     ['1920', SCREEN_SIZES.widescreen],
   ] as const) {
     await page.setViewportSize(size);
-    await page.screenshot({ path: `/tmp/about-card-${name}.png` });
+    await page.screenshot({ path: test.info().outputPath(`about-card-${name}.png`) });
   }
   await page.setViewportSize(SCREEN_SIZES.desktop);
 
@@ -188,7 +188,7 @@ test('the client tile: loading, up to date, a newer release, and a manual check 
   const news = clientTile(second).getByText('New version available: v2.14.0');
   await expect(news).toBeVisible();
   expect(await news.evaluate((el) => getComputedStyle(el).fontWeight)).toBe('700');
-  await second.screenshot({ path: '/tmp/about-card-390.png' });
+  await second.screenshot({ path: test.info().outputPath('about-card-390.png') });
   await second.context().close();
 });
 
@@ -215,12 +215,12 @@ test('a scripted patch channel: the offer, "Download & update" refused by the ho
       'Later',
       'Download & update',
     ]);
-    await page.screenshot({ path: `/tmp/patch-offer-${viewport.width}.png` });
+    await page.screenshot({ path: test.info().outputPath(`patch-offer-${viewport.width}.png`) });
 
     await dialog.getByRole('button', { name: 'Download & update' }).click();
     await expect(dialog.getByTestId('patch-failed')).toHaveText('Update failed, please try again');
     await expect(dialog.getByRole('button')).toHaveText(['Later', 'Retry']);
-    await page.screenshot({ path: `/tmp/patch-failed-${viewport.width}.png` });
+    await page.screenshot({ path: test.info().outputPath(`patch-failed-${viewport.width}.png`) });
     const log = await logText();
     expect(log).toContain('[Patcher] applyPatch refused, patching disabled: version 2.13.7+1');
     expect(log).toContain('[Patcher] applyPatch 失败: PatchApplyError.unsupportedAbi');
@@ -304,7 +304,7 @@ test('the about dialog: the server version, the GitHub link and the licence page
   await expect(dialog.getByRole('img', { name: 'Velmora' })).toHaveJSProperty('width', 48);
   await expect(dialog.getByTestId('about-git')).toHaveText('Git: abc1234');
   await expect(dialog).toContainText('Velmora is an open-source personal music server app.');
-  await page.screenshot({ path: '/tmp/about-dialog-700.png' });
+  await page.screenshot({ path: test.info().outputPath('about-dialog-700.png') });
   await dialog.getByRole('link', { name: 'Open the GitHub page' }).click();
   await expect.poll(openerCalls).toEqual([`1|${github.webUrl}/${CLIENT}`]);
 
@@ -316,7 +316,7 @@ test('the about dialog: the server version, the GitHub link and the licence page
   expect(total).toBeGreaterThan(40);
   // A long list: only the rows in view are drawn.
   expect(await rows.count()).toBeLessThan(total);
-  await page.screenshot({ path: '/tmp/about-licenses-700.png' });
+  await page.screenshot({ path: test.info().outputPath('about-licenses-700.png') });
   await licenses.getByTestId('licenses-list').evaluate((list) => list.scrollTo(0, list.scrollHeight));
   const last = rows.filter({ hasText: /^vfile-message/ });
   await expect(last).toBeVisible();

@@ -1,7 +1,7 @@
 // The Appearance category in the real app over the host and the stand-in server: theme mode, palette
 // and text size take effect and are stored on the device; the theme packs are imported, activated,
 // restored and deleted; the online catalog's refreshes and installs send what they should; the home
-// grid's chips and hint. Screenshots go to /tmp.
+// grid's chips and hint. Screenshots go to the test's output folder.
 
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -233,7 +233,7 @@ test('theme packs: import, activate, a failing and a working restore, delete aft
     await expect(chip).toHaveAttribute('data-selected', 'false');
     await expect(chip).toHaveAttribute('aria-disabled', 'true');
   }
-  await page.screenshot({ path: '/tmp/appearance-pack-desktop.png', fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('appearance-pack-desktop.png'), fullPage: true });
 
   server.control.addRule({ path: '/api/v1/theme-packs/active', method: 'DELETE', status: 500, times: 1 });
   await page.getByRole('button', { name: 'Restore Default' }).click();
@@ -386,7 +386,7 @@ test('screenshots at every size, light and dark', async ({ browser }) => {
       await expect(page.getByTestId('catalog-entry-tile').first()).toBeVisible();
       // The cards' colour change has ended.
       await page.waitForFunction(() => document.getAnimations().length === 0);
-      const name = `/tmp/appearance-${size}-${dark ? 'dark' : 'light'}`;
+      const name = test.info().outputPath(`appearance-${size}-${dark ? 'dark' : 'light'}`);
       await page.screenshot({ path: `${name}.png` });
       await page.getByTestId('home-grid-selector').scrollIntoViewIfNeeded();
       await page.screenshot({ path: `${name}-grid.png` });
@@ -404,9 +404,9 @@ test('screenshots at every size, light and dark', async ({ browser }) => {
   await expect(page.getByRole('button', { name: '恢复默认' })).toBeVisible();
   await expect(page.getByTestId('velmora-app')).toHaveAttribute('data-navigation-style', 'capsule');
   await page.waitForFunction(() => document.getAnimations().length === 0);
-  await page.screenshot({ path: '/tmp/appearance-phone-zh-pack.png' });
+  await page.screenshot({ path: test.info().outputPath('appearance-phone-zh-pack.png') });
   await page.getByTestId('theme-pack-manager').scrollIntoViewIfNeeded();
-  await page.screenshot({ path: '/tmp/appearance-phone-zh-pack-list.png' });
+  await page.screenshot({ path: test.info().outputPath('appearance-phone-zh-pack-list.png') });
   await page.getByRole('button', { name: '恢复默认' }).click();
   await packRows(page).getByRole('button', { name: '删除 Ocean' }).click();
   await page.getByTestId('theme-pack-delete-dialog').getByRole('button', { name: '删除' }).click();

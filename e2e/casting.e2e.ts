@@ -2,7 +2,7 @@
 // unicast M-SEARCH on 127.0.0.1; the host reports no LAN address, so nothing leaves loopback): the
 // device sheet while searching, casting the playing song, the renderer's end of song moving the
 // queue on once, and a casting error with its details masked. Screenshots of the sheet at the four
-// sizes go to /tmp.
+// sizes go to the test's output folder.
 
 import { expect, type Page, test } from '@playwright/test';
 import { type StandInRenderer, startStandInRenderer } from '../devserver/dlna_renderer';
@@ -84,7 +84,7 @@ for (const [name, size] of Object.entries(SCREEN_SIZES)) {
   }) => {
     const page = await playSong(browser, size);
     await expect(page.getByTestId('cast-button')).toHaveAttribute('aria-label', 'Cast');
-    await page.screenshot({ path: `/tmp/cast-bar-${name}.png` });
+    await page.screenshot({ path: test.info().outputPath(`cast-bar-${name}.png`) });
     const sheet = await openSheet(page);
     await expect(sheet.getByText('Searching for devices...')).toBeVisible();
     const device = sheet.getByRole('button', { name: /Living Room/ });
@@ -94,7 +94,7 @@ for (const [name, size] of Object.entries(SCREEN_SIZES)) {
     const box = await sheet.boundingBox();
     expect(box?.height ?? 0).toBeLessThanOrEqual(size.height * 0.75 + 1);
     await settled(sheet);
-    await page.screenshot({ path: `/tmp/cast-sheet-${name}.png` });
+    await page.screenshot({ path: test.info().outputPath(`cast-sheet-${name}.png`) });
 
     const before = renderer.actions().length;
     await device.focus();
@@ -104,7 +104,7 @@ for (const [name, size] of Object.entries(SCREEN_SIZES)) {
     await expect(button).toHaveAttribute('aria-label', 'Casting');
     await button.hover();
     await expect(page.getByRole('tooltip')).toHaveText('Casting');
-    await page.screenshot({ path: `/tmp/cast-bar-${name}-casting.png` });
+    await page.screenshot({ path: test.info().outputPath(`cast-bar-${name}-casting.png`) });
     await expect
       .poll(() =>
         renderer
@@ -149,7 +149,7 @@ for (const [name, size] of Object.entries(SCREEN_SIZES)) {
     await casting.getByRole('button', { name: 'Play' }).click();
     await expect(casting.getByRole('button', { name: 'Pause' })).toBeVisible();
     await settled(casting);
-    await page.screenshot({ path: `/tmp/cast-sheet-${name}-casting.png` });
+    await page.screenshot({ path: test.info().outputPath(`cast-sheet-${name}-casting.png`) });
     await casting.getByRole('button', { name: 'Disconnect' }).click();
     await expect(casting).toBeHidden();
     await expect(button).toHaveAttribute('aria-label', 'Cast');
@@ -175,7 +175,7 @@ test('a failed cast shows the banner; its details mask the token', async ({ brow
   await expect(banner).not.toContainText('access_token');
   await expect(again.getByRole('button', { name: /Living Room/ })).toBeVisible();
   await settled(again);
-  await page.screenshot({ path: '/tmp/cast-sheet-error.png' });
+  await page.screenshot({ path: test.info().outputPath('cast-sheet-error.png') });
   await banner.getByRole('button', { name: 'Error details' }).click();
   const dialog = page.getByRole('dialog', { name: 'Error details' });
   await expect(dialog).toBeVisible();
@@ -186,7 +186,7 @@ test('a failed cast shows the banner; its details mask the token', async ({ brow
   await expect
     .poll(() => dialog.evaluate((el) => getComputedStyle(el.parentElement ?? el).opacity))
     .toBe('1');
-  await page.screenshot({ path: '/tmp/cast-error-details.png' });
+  await page.screenshot({ path: test.info().outputPath('cast-error-details.png') });
   await dialog.getByRole('button', { name: 'Close' }).click();
   await expect(dialog).toBeHidden();
   await banner.getByRole('button', { name: 'Dismiss error' }).click();

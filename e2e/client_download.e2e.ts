@@ -1,6 +1,6 @@
 // The client download page in the real app over the host, the stand-in server and a stand-in
 // GitHub: the two tables in their order, the unsigned rows, and every tile and link opened by the
-// host's opener, directly or behind the user's GitHub proxy. Screenshots go to /tmp.
+// host's opener, directly or behind the user's GitHub proxy. Screenshots go to the test's output folder.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -84,7 +84,7 @@ test('two tables of six in order, unsigned only on iOS; tiles and links open the
   await expect(page.getByRole('heading', { name: 'Download Client App' })).toBeVisible();
   for (const [name, size] of Object.entries(SCREEN_SIZES)) {
     await page.setViewportSize(size);
-    await page.screenshot({ path: `/tmp/client-download-${name}.png` });
+    await page.screenshot({ path: test.info().outputPath(`client-download-${name}.png`) });
   }
   await page.setViewportSize(SCREEN_SIZES.desktop);
   const cards = page.getByTestId('section-card');

@@ -131,7 +131,7 @@ test('a newer release: its version, its UTC day in a UTC+8 browser, and notes th
   expect(await buttonsOf(page)).toEqual(['Later', 'Go to download']);
   for (const [name, size] of Object.entries(SCREEN_SIZES)) {
     await page.setViewportSize(size);
-    await page.screenshot({ path: `/tmp/client-update-${name}.png` });
+    await page.screenshot({ path: test.info().outputPath(`client-update-${name}.png`) });
   }
   // A link of the notes opens through the host's opener, not in this page.
   await notes.getByRole('link', { name: 'the docs' }).click();
@@ -156,7 +156,7 @@ test('the latest version and no notes: no heading; "Download full installer" ope
   await expect(dialog.getByTestId('client-latest-view')).toContainText("You're on the latest version");
   await expect(dialog.getByText('Release notes:')).toHaveCount(0);
   expect(await buttonsOf(page)).toEqual(['Close', 'Download full installer']);
-  await page.screenshot({ path: '/tmp/client-update-latest-phone.png' });
+  await page.screenshot({ path: test.info().outputPath('client-update-latest-phone.png') });
   await dialog.getByRole('button', { name: 'Download full installer' }).click();
   await expect.poll(opened).toEqual([`${github.webUrl}/${CLIENT}/releases/latest`]);
   // A tap outside closes it.
@@ -195,6 +195,6 @@ test('a check held 40 s: the time-out banner and its three buttons (Playwright c
     'Update check timed out. Try switching the proxy and retry.',
   );
   expect(await buttonsOf(page)).toEqual(['Close', 'Download full installer', 'Retry']);
-  await page.screenshot({ path: '/tmp/client-update-timeout-tablet.png' });
+  await page.screenshot({ path: test.info().outputPath('client-update-timeout-tablet.png') });
   await page.context().close();
 });

@@ -1,6 +1,6 @@
 // The Data category and the shortcut settings page in the real app over the host and the stand-in
 // server: the export as an authenticated download, the import's counts and failures, and real keys
-// in Chromium recording, conflicting, clearing and resetting bindings. Screenshots go to /tmp.
+// in Chromium recording, conflicting, clearing and resetting bindings. Screenshots go to the test's output folder.
 
 import { readFile, rm } from 'node:fs/promises';
 import { type Browser, expect, type Page, test } from '@playwright/test';
@@ -162,7 +162,7 @@ test('shortcuts: record, conflict, clear and reset with real keys; a cleared bin
   await tile('playNext').click();
   await page.keyboard.press('Shift+ArrowLeft');
   await expect(page.getByText('This combination is already used by "Seek backward"')).toBeVisible();
-  await page.screenshot({ path: '/tmp/shortcuts-conflict.png' });
+  await page.screenshot({ path: test.info().outputPath('shortcuts-conflict.png') });
   await page.getByRole('button', { name: 'Cancel' }).click();
   await expect(chip('playNext')).toHaveText('Ctrl + →');
   await expect(chip('seekBackward')).toHaveText('Shift + ←');
@@ -182,7 +182,7 @@ test('shortcuts: record, conflict, clear and reset with real keys; a cleared bin
   await expect(chip('volumeUp')).toHaveText('Not set');
   for (const [size, viewport] of Object.entries(SCREEN_SIZES)) {
     await page.setViewportSize(viewport);
-    await page.screenshot({ path: `/tmp/shortcuts-${size}.png` });
+    await page.screenshot({ path: test.info().outputPath(`shortcuts-${size}.png`) });
   }
   await page.context().close();
 

@@ -2,7 +2,7 @@
 // temporary song-cache roots) and the stand-in server: choosing the folder in the chooser and
 // restoring the default, moving the cached songs with their progress, Cancel and leaving the view
 // while a copy is held by the host's test hold, the refusal while another change of the cache
-// runs, and a chosen folder that has gone. Screenshots go to /tmp.
+// runs, and a chosen folder that has gone. Screenshots go to the test's output folder.
 
 import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -164,7 +164,7 @@ test('choose, back out, restore: the label, the message, the restore button', as
   await expect(snack(page)).toHaveText('Cache directory updated');
   await expect(label(page)).toHaveText('Velmora');
   await expect(restore(page)).toBeEnabled();
-  await page.screenshot({ path: '/tmp/device_cache_dir_chosen.png' });
+  await page.screenshot({ path: test.info().outputPath('device_cache_dir_chosen.png') });
 
   await restore(page).click();
   await expect(label(page)).toHaveText('Default (app-private directory)');
@@ -182,7 +182,7 @@ test('a chooser the user backs out of (Escape, Cancel) changes nothing and says 
   await expect(folderRow(page, picked())).toBeVisible();
   for (const [name, viewport] of Object.entries(SCREEN_SIZES)) {
     await page.setViewportSize(viewport);
-    await page.screenshot({ path: `/tmp/device_cache_dir_choosing_${name}.png` });
+    await page.screenshot({ path: test.info().outputPath(`device_cache_dir_choosing_${name}.png`) });
   }
   await page.keyboard.press('Escape');
   await expect(chooser(page)).toHaveCount(0);
@@ -278,14 +278,20 @@ test('the chosen folder gone before the view opens: the notice, cleared by a new
   await mkdir(picked(), { recursive: true });
   for (const [name, viewport] of Object.entries(SCREEN_SIZES)) {
     await page.setViewportSize(viewport);
-    await page.screenshot({ path: `/tmp/device_cache_dir_unavailable_${name}.png`, fullPage: true });
+    await page.screenshot({
+      path: test.info().outputPath(`device_cache_dir_unavailable_${name}.png`),
+      fullPage: true,
+    });
   }
   await chooseFolder(page);
   await expect(snack(page)).toHaveText('Cache directory updated');
   await expect(notice).toHaveCount(0);
   for (const [name, viewport] of Object.entries(SCREEN_SIZES)) {
     await page.setViewportSize(viewport);
-    await page.screenshot({ path: `/tmp/device_cache_dir_idle_${name}.png`, fullPage: true });
+    await page.screenshot({
+      path: test.info().outputPath(`device_cache_dir_idle_${name}.png`),
+      fullPage: true,
+    });
   }
   await page.context().close();
 });
@@ -313,7 +319,10 @@ test('Cancel while the fourth copy is held: three moved, seven in place, all pla
   await expect(choose(page)).toBeDisabled();
   for (const [name, viewport] of Object.entries(SCREEN_SIZES)) {
     await page.setViewportSize(viewport);
-    await page.screenshot({ path: `/tmp/device_cache_dir_migrating_${name}.png`, fullPage: true });
+    await page.screenshot({
+      path: test.info().outputPath(`device_cache_dir_migrating_${name}.png`),
+      fullPage: true,
+    });
   }
   await page.getByTestId('device-cache-dir-cancel').click();
   await expect(snack(page)).toHaveText(

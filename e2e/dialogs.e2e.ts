@@ -55,7 +55,7 @@ for (const size of sizes) {
       expect(box?.height).toBeGreaterThanOrEqual(size.button.height);
     }
     await opened(page);
-    await page.screenshot({ path: `/tmp/velmora-confirm-dialog-${size.name}.png` });
+    await page.screenshot({ path: test.info().outputPath(`velmora-confirm-dialog-${size.name}.png`) });
     await dialog.getByRole('button', { name: 'Confirm' }).click();
     await expect(result(page)).toHaveText('true');
     await expect(dialog).toHaveCount(0);
@@ -108,7 +108,7 @@ for (const size of [sizes[0], sizes[2]]) {
     await expect(box).not.toBeChecked();
     await expect(dialog.getByText('This cannot be undone')).toBeVisible();
     await opened(page);
-    await page.screenshot({ path: `/tmp/velmora-delete-song-dialog-${size.width}.png` });
+    await page.screenshot({ path: test.info().outputPath(`velmora-delete-song-dialog-${size.width}.png`) });
     await dialog.getByRole('button', { name: 'Delete' }).click();
     await expect(result(page)).toHaveText('{"deleteFiles":false}');
 
@@ -156,7 +156,7 @@ for (const size of [sizes[0], sizes[2]]) {
       bg: getComputedStyle(el).backgroundColor,
       color: getComputedStyle(el).color,
     }));
-    await page.screenshot({ path: `/tmp/velmora-snack-short-${size.width}.png` });
+    await page.screenshot({ path: test.info().outputPath(`velmora-snack-short-${size.width}.png`) });
 
     await page.getByRole('button', { name: 'Long message' }).click();
     const long = await settledBar(page);
@@ -170,7 +170,7 @@ for (const size of [sizes[0], sizes[2]]) {
     }));
     expect(error.color).toBe('rgb(255, 255, 255)');
     expect(error.bg).not.toBe(plain.bg);
-    await page.screenshot({ path: `/tmp/velmora-snack-long-${size.width}.png` });
+    await page.screenshot({ path: test.info().outputPath(`velmora-snack-long-${size.width}.png`) });
 
     // A middling text: its own one-line width plus 48.
     await page.getByRole('button', { name: 'Success' }).click();

@@ -55,7 +55,7 @@ test.describe('directory picker sheet', () => {
     await expect(sheet(page).getByText('Select folder')).toHaveCSS('font-size', '18px');
     const box = await page.getByTestId('directory-picker-sheet').boundingBox();
     expect(box?.height).toBeCloseTo(844 * 0.7, 0);
-    await page.screenshot({ path: '/tmp/picker-phone.png' });
+    await page.screenshot({ path: test.info().outputPath('picker-phone.png') });
     // A folder is picked without expanding it.
     await folderRow(page, 'Nora Vale').click();
     await expect(result(page)).toHaveText('"/music/Nora Vale"');
@@ -100,7 +100,7 @@ test.describe('directory picker sheet', () => {
     await expect(firstAlbum).toHaveCSS('margin-left', '28px');
     await expect(disc.getByTestId('directory-expander')).toHaveCount(0);
     await expect(album.first()).toBeVisible();
-    await page.screenshot({ path: '/tmp/picker-desktop.png' });
+    await page.screenshot({ path: test.info().outputPath('picker-desktop.png') });
     const discPath = (await disc.getAttribute('data-path')) ?? '';
     expect(discPath.startsWith(`${albumPath}/Disc `)).toBe(true);
     await disc.getByTestId('directory-row').click();
@@ -215,7 +215,7 @@ test('the picker and the selector look right at the four sizes', async ({ browse
     expect(paper?.width).toBe(Math.min(640, viewport.width));
     expect((paper?.x ?? 0) + (paper?.width ?? 0) / 2).toBeCloseTo(viewport.width / 2, 0);
     await page.mouse.move(0, 0);
-    await page.screenshot({ path: `/tmp/picker-${name}.png` });
+    await page.screenshot({ path: test.info().outputPath(`picker-${name}.png`) });
     const selector = await page_.open(
       browser,
       { section: 'selector', mode: 'exclude', selected: '/music/Nora Vale' },
@@ -225,7 +225,7 @@ test('the picker and the selector look right at the four sizes', async ({ browse
     await expect(
       selector.locator('[data-testid="directory-tree-node"][data-depth="1"]').first(),
     ).toBeVisible();
-    await selector.screenshot({ path: `/tmp/selector-${name}.png` });
+    await selector.screenshot({ path: test.info().outputPath(`selector-${name}.png`) });
   }
 });
 
@@ -246,7 +246,7 @@ test.describe('directory tree selector', () => {
         excluded ? 'line-through' : 'none',
       );
       await expect(treeRow(page, '林晓').getByText('林晓')).toHaveCSS('text-decoration-line', 'none');
-      await page.screenshot({ path: `/tmp/selector-${mode}.png` });
+      await page.screenshot({ path: test.info().outputPath(`selector-${mode}.png`) });
     }
   });
 

@@ -1,7 +1,7 @@
 // The duplicate check page in the real app over the host and the stand-in server, with the page's
 // clock under the test's hand: the stand-in's fingerprint job moves only when the test steps it,
 // and the page's 2-second polls come when the test moves the clock. Screenshots of each phase and
-// of the dialogs at the four sizes go to /tmp.
+// of the dialogs at the four sizes go to the test's output folder.
 
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { SCREEN_SIZES } from './launch_host';
@@ -298,11 +298,17 @@ test('screenshots of each phase and dialog at the four sizes', async ({ browser 
     for (const s of local.slice(0, 6)) fingerprints().computed.add(s.id);
     fingerprints().failed.set(local[7].id, { error: 'ffmpeg: Invalid data found when processing input' });
     const page = await openPage(browser, viewport);
-    await page.screenshot({ path: `/tmp/velmora-duplicates-status-${name}.png`, animations: 'disabled' });
+    await page.screenshot({
+      path: test.info().outputPath(`velmora-duplicates-status-${name}.png`),
+      animations: 'disabled',
+    });
     await page.getByRole('button', { name: 'View failed details' }).click();
     await expect(page.getByTestId('failed-fingerprint')).toHaveCount(1);
     await page.clock.runFor(500);
-    await page.screenshot({ path: `/tmp/velmora-duplicates-failed-${name}.png`, animations: 'disabled' });
+    await page.screenshot({
+      path: test.info().outputPath(`velmora-duplicates-failed-${name}.png`),
+      animations: 'disabled',
+    });
     await page.getByRole('button', { name: 'Cancel' }).click();
     await page.clock.runFor(500);
     await page.getByRole('button', { name: 'Compute and detect' }).click();
@@ -312,15 +318,24 @@ test('screenshots of each phase and dialog at the four sizes', async ({ browser 
     fingerprints().step(1);
     await page.clock.runFor(2000);
     await expect(page.getByTestId('computing-count')).toContainText('1/2');
-    await page.screenshot({ path: `/tmp/velmora-duplicates-computing-${name}.png`, animations: 'disabled' });
+    await page.screenshot({
+      path: test.info().outputPath(`velmora-duplicates-computing-${name}.png`),
+      animations: 'disabled',
+    });
     fingerprints().step(local.length);
     await page.clock.runFor(2000);
     await expect(page.getByTestId('duplicate-group').first()).toBeVisible();
-    await page.screenshot({ path: `/tmp/velmora-duplicates-results-${name}.png`, animations: 'disabled' });
+    await page.screenshot({
+      path: test.info().outputPath(`velmora-duplicates-results-${name}.png`),
+      animations: 'disabled',
+    });
     await page.getByRole('button', { name: /Clean all duplicates/ }).click();
     await expect(page.getByTestId('duplicate-delete-confirm')).toBeVisible();
     await page.clock.runFor(500);
-    await page.screenshot({ path: `/tmp/velmora-duplicates-confirm-${name}.png`, animations: 'disabled' });
+    await page.screenshot({
+      path: test.info().outputPath(`velmora-duplicates-confirm-${name}.png`),
+      animations: 'disabled',
+    });
     await page.context().close();
   }
 });

@@ -40,7 +40,7 @@ test.describe('entity detail scaffold', () => {
       // The title shows twice in the wide layout: in the toolbar and as the panel's heading.
       await expect(page.getByText('Nora Vale', { exact: true })).toHaveCount(wide ? 2 : 1);
       await expect(page.locator('img[data-cover="image"]')).toBeVisible();
-      await page.screenshot({ path: `/tmp/detail-${width}.png` });
+      await page.screenshot({ path: test.info().outputPath(`detail-${width}.png`) });
     }
   });
 
@@ -125,7 +125,7 @@ test.describe('entity detail scaffold', () => {
       const page = await page_.open(browser, { section: 'detail' }, { viewport });
       await expect(page.locator('img[data-cover="image"]').first()).toBeVisible();
       await expect.poll(() => tintOf(page)).toMatch(/^#/);
-      await page.screenshot({ path: `/tmp/detail-${name}.png` });
+      await page.screenshot({ path: test.info().outputPath(`detail-${name}.png`) });
     }
   });
 });

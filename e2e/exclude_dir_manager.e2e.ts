@@ -1,7 +1,7 @@
 // The excluded folders panel inside the scan manager, in the real app over the host and the
 // stand-in server: suggestions, adds and removes in the three tabs, the path chips' labels, the
 // save with a freshly read music path, and a failed first read that cannot wipe the server's lists.
-// Screenshots of each tab at the four sizes go to /tmp.
+// Screenshots of each tab at the four sizes go to the test's output folder.
 
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { loginTokens } from '../devserver/testing';
@@ -207,7 +207,7 @@ test('each tab at the four sizes', async ({ browser }) => {
       if (name === 'path')
         await expect(page.getByTestId('exclude-tree').getByRole('checkbox').first()).toBeVisible();
       await page.getByTestId('exclude-dir-manager').scrollIntoViewIfNeeded();
-      await page.screenshot({ path: `/tmp/exclude-dirs-${name}-${size}.png` });
+      await page.screenshot({ path: test.info().outputPath(`exclude-dirs-${name}-${size}.png`) });
     }
     await page.context().close();
   }

@@ -3,7 +3,7 @@
 // from the song last played there, a category of 250 songs (paging, Play all, a row's queue with the
 // rest of the category behind it, select all, a batch delete the server does not confirm), the
 // categories that cannot be listed, and the history sheet in another time zone. Screenshots of the
-// four sizes go to /tmp.
+// four sizes go to the test's output folder.
 
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { SCREEN_SIZES } from './launch_host';
@@ -406,17 +406,26 @@ test('screenshots of the grid, the category page and the history sheet at the fo
   for (const [name, size] of Object.entries(SCREEN_SIZES)) {
     const page = await open(browser, '/library?view=genre', { viewport: size });
     await expect(page.getByTestId('browse-card').first()).toBeVisible();
-    await page.screenshot({ path: `/tmp/velmora-facet-grid-${name}.png`, animations: 'disabled' });
+    await page.screenshot({
+      path: test.info().outputPath(`velmora-facet-grid-${name}.png`),
+      animations: 'disabled',
+    });
     // On the card's text: small cards have their play button at their centre.
     await page.getByRole('button', { name: SOUL, exact: true }).getByText(SOUL, { exact: true }).click();
     await expect(page.getByTestId('detail-subtitle').first()).toHaveText('Genre · 250 songs');
     await expect(page.getByRole('button', { name: 'Play all', exact: true })).toBeEnabled();
-    await page.screenshot({ path: `/tmp/velmora-category-page-${name}.png`, animations: 'disabled' });
+    await page.screenshot({
+      path: test.info().outputPath(`velmora-category-page-${name}.png`),
+      animations: 'disabled',
+    });
     await page.goBack();
     await page.getByRole('button', { name: QUIET, exact: true }).getByText(QUIET, { exact: true }).click();
     await page.getByRole('button', { name: 'Play history' }).click();
     await expect(page.getByTestId('song-tile-subtitle').first()).toBeVisible();
-    await page.screenshot({ path: `/tmp/velmora-play-history-${name}.png`, animations: 'disabled' });
+    await page.screenshot({
+      path: test.info().outputPath(`velmora-play-history-${name}.png`),
+      animations: 'disabled',
+    });
     await page.context().close();
   }
 });

@@ -141,7 +141,7 @@ test('the window follows the playing song, takes its look, reports its place and
     'rgba(0, 0, 0, 0.7)',
   );
   await expect(current).toHaveText('La canción que nunca acaba');
-  await window.screenshot({ path: '/tmp/floating_lyric_window_large.png' });
+  await window.screenshot({ path: test.info().outputPath('floating_lyric_window_large.png') });
   const close = window.getByRole('button', { name: 'Close floating lyrics' });
   await fixture(app, (f) => f.setLocked(true));
   await expect(close).toBeHidden();
@@ -149,7 +149,7 @@ test('the window follows the playing song, takes its look, reports its place and
   await expect(close).toBeVisible();
   await fixture(app, (f) => f.setFontSize('small'));
   await expect(current).toHaveCSS('font-size', '20px');
-  await window.screenshot({ path: '/tmp/floating_lyric_window_small.png' });
+  await window.screenshot({ path: test.info().outputPath('floating_lyric_window_small.png') });
 
   // The user moves it: the app stores where it is now.
   await window.evaluate(() => {

@@ -2,7 +2,7 @@
 // pages and the desktop layout at the window sizes, the top bar's menu for one and two audio tracks,
 // a deletion after the queue was reordered behind the dialog, the cache limit's message, and a video
 // drawing the engine's frames in the full player and in the wide screen's side column. Screenshots
-// go to /tmp. (The live stream, the video controls and fullscreen are in full_player_video.e2e.ts.)
+// go to the test's output folder. (The live stream, the video controls and fullscreen are in full_player_video.e2e.ts.)
 
 import { expect, test } from '@playwright/test';
 import { MULTI_TRACK_MEDIA } from '../devserver/media';
@@ -54,15 +54,15 @@ for (const [name, size] of Object.entries(SCREEN_SIZES).filter(([n]) => n !== 'w
       const cover = await player.getByTestId('full-player-cover').boundingBox();
       expect(cover?.width).toBe(name === 'tablet' ? 220 : 300);
     }
-    await page.screenshot({ path: `/tmp/velmora-full-player-${name}.png` });
+    await page.screenshot({ path: test.info().outputPath(`velmora-full-player-${name}.png`) });
     if (name === 'phone') {
       // The lyrics page by its dot, as by a swipe.
       await page.getByTestId('mobile-player-dot-1').click();
       await expect(page.getByTestId('mobile-player-dot-1')).toHaveAttribute('aria-selected', 'true');
-      await page.screenshot({ path: `/tmp/velmora-full-player-${name}-lyrics.png` });
+      await page.screenshot({ path: test.info().outputPath(`velmora-full-player-${name}-lyrics.png`) });
     }
     expect(await menuValues(page)).toEqual(['equalizer', 'sleep_timer', 'song_info', 'cache_song', 'delete']);
-    await page.screenshot({ path: `/tmp/velmora-full-player-${name}-menu.png` });
+    await page.screenshot({ path: test.info().outputPath(`velmora-full-player-${name}-menu.png`) });
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: 'Collapse', exact: true }).click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/library');
@@ -105,7 +105,7 @@ test('deleting after the queue was reordered behind the dialog removes the song 
   const from = before.indexOf(5);
   await hooks(page, (p) => p.move(p.queue().indexOf(5), p.queue().length - 1));
   expect(await hooks(page, (p) => p.queue().indexOf(5))).not.toBe(from);
-  await page.screenshot({ path: '/tmp/velmora-full-player-delete-dialog.png' });
+  await page.screenshot({ path: test.info().outputPath('velmora-full-player-delete-dialog.png') });
   await dialog.getByRole('button', { name: 'Delete' }).click();
   await expect(page.getByTestId('snack-bar')).toContainText('Song deleted');
   expect(bed.server.control.songDeletions()).toContainEqual(
@@ -143,7 +143,7 @@ test('a video shows the engine frames in the full player', async ({ browser }) =
   const surface = page.getByTestId('video-player-surface');
   await expect(surface).toBeVisible();
   await showsFrames(page, 'video-player-surface');
-  await page.screenshot({ path: '/tmp/velmora-full-player-video-desktop.png' });
+  await page.screenshot({ path: test.info().outputPath('velmora-full-player-video-desktop.png') });
   await page.context().close();
 });
 
@@ -156,6 +156,6 @@ test('the wide screen side column shows a video song 16:9 with its frames', asyn
   const box = await cover.boundingBox();
   expect(Math.round(((box?.width ?? 0) / (box?.height ?? 1)) * 9)).toBe(16);
   await showsFrames(page, 'widescreen-side-player');
-  await page.screenshot({ path: '/tmp/velmora-side-column-video.png' });
+  await page.screenshot({ path: test.info().outputPath('velmora-side-column-video.png') });
   await page.context().close();
 });

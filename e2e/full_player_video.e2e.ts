@@ -132,7 +132,7 @@ test('leaving fullscreen, by its button or by the browser, keeps the full player
   };
 
   await enter();
-  await page.screenshot({ path: '/tmp/velmora-full-player-video-fullscreen.png' });
+  await page.screenshot({ path: test.info().outputPath('velmora-full-player-video-fullscreen.png') });
   await press(fullscreenPage.getByRole('button', { name: 'Exit fullscreen' }));
   await stillOpen();
   // The top bar's back button in fullscreen only leaves fullscreen too.
@@ -190,7 +190,7 @@ for (const [name, size] of Object.entries(SCREEN_SIZES).filter(([n]) => n === 'p
     await openFullPlayer(page);
     await expect(page.getByTestId('full-player-title')).toHaveText(bed.titles.get(RADIO) ?? '');
     expect(await menuValues(page)).toEqual(['equalizer', 'sleep_timer', 'song_info', 'delete']);
-    await page.screenshot({ path: `/tmp/velmora-full-player-${name}-radio-menu.png` });
+    await page.screenshot({ path: test.info().outputPath(`velmora-full-player-${name}-radio-menu.png`) });
     await page.context().close();
   });
 }

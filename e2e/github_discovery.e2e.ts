@@ -3,7 +3,7 @@
 // the server, a rate limit on page 2 with its retry line, the detail as a sheet below 600 px and a
 // dialog from 600 px, an install that the server performs from the URL shown, a refused one, and
 // (on a fixture page over two servers) a change of server while the token is being saved.
-// Screenshots go to /tmp.
+// Screenshots go to the test's output folder.
 
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -147,7 +147,10 @@ test('the token: saved on the server, never shown, cleared; the tokens page open
   await page.getByRole('button', { name: 'GitHub Token' }).click();
   await expect(dialog.getByTestId('github-token-state')).toHaveText('A token is configured on this server.');
   await expect(dialog.getByTestId('github-token-input')).toHaveValue('');
-  await page.screenshot({ path: '/tmp/github-token-dialog-1280x800.png', animations: 'disabled' });
+  await page.screenshot({
+    path: test.info().outputPath('github-token-dialog-1280x800.png'),
+    animations: 'disabled',
+  });
   await dialog.getByTestId('github-token-clear').click();
   await expect(dialog).toBeHidden();
   expect(await storedToken()).toBe('');
@@ -201,7 +204,7 @@ test('a rate limit on page 2 keeps page 1 and shows the retry time; Retry starts
     'Retry after 2026-05-06 00:53:20.000',
   );
   await expect(cards(page)).toHaveCount(2);
-  await page.screenshot({ path: '/tmp/github-discovery-rate-limit-1280x800.png' });
+  await page.screenshot({ path: test.info().outputPath('github-discovery-rate-limit-1280x800.png') });
   const before = searches().length;
   await error.getByRole('button', { name: 'Retry' }).click();
   await expect.poll(() => searches().length).toBe(before + 1);
@@ -225,7 +228,7 @@ test('the detail: a sheet at 599 px wide, a 620 px dialog at 600', async ({ brow
     ).toHaveCount(0);
     if (kind === 'dialog')
       expect((await detail.locator('.MuiDialog-paper').boundingBox())?.width).toBe(Math.min(width - 48, 620));
-    await page.screenshot({ path: `/tmp/github-plugin-detail-${width}x900.png` });
+    await page.screenshot({ path: test.info().outputPath(`github-plugin-detail-${width}x900.png`) });
     await page.context().close();
   }
 });
@@ -287,7 +290,7 @@ test('screens at every size and language', async ({ browser }) => {
       const page = await openDiscovery(browser, { viewport, locale });
       await expect(cards(page)).toHaveCount(2);
       await expect(page.getByTestId('github-discovery-summary')).toBeVisible();
-      await page.screenshot({ path: `/tmp/github-discovery-${locale}-${name}.png` });
+      await page.screenshot({ path: test.info().outputPath(`github-discovery-${locale}-${name}.png`) });
       await page.context().close();
     }
   }
@@ -303,7 +306,7 @@ test('screens at every size and language', async ({ browser }) => {
   await cards(page).first().focus();
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('github-plugin-detail')).toBeVisible();
-  await page.screenshot({ path: '/tmp/github-plugin-detail-1280x800.png' });
+  await page.screenshot({ path: test.info().outputPath('github-plugin-detail-1280x800.png') });
   await page.context().close();
 });
 

@@ -1,7 +1,7 @@
 // The home page in the real app over the host and the stand-in server: which lists it asks for,
 // the failure, empty and favourites rules, the pages it fetches by itself (counted in the stand-in's
 // request log), the greeting by the local hour, the locate button, and the four sizes of each
-// layout (screenshots under /tmp).
+// layout (screenshots in the test's output folder).
 
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -149,7 +149,7 @@ test('radios off: the radio list is never asked for, and a failed list fills the
   const error = failed.getByTestId('home-error');
   await expect(error).toBeVisible();
   await expect(error.getByRole('heading', { name: 'Failed to load' })).toBeVisible();
-  await failed.screenshot({ path: '/tmp/velmora-home-error.png' });
+  await failed.screenshot({ path: test.info().outputPath('velmora-home-error.png') });
   await expect(failed.getByTestId('home-stats')).toHaveCount(0);
   expect(listRequests('radio')).toHaveLength(0);
   // The retry asks again; with the server well again the cards come.
@@ -180,7 +180,7 @@ test('the normal list failed, the radios loaded: a section error whose Retry rel
     section(page, 'radio').getByRole('button', { name: 'Open playlist Station 001' }),
   ).toBeVisible();
   await expect(page.getByTestId('home-stats')).toBeVisible();
-  await page.screenshot({ path: '/tmp/velmora-home-section-error.png' });
+  await page.screenshot({ path: test.info().outputPath('velmora-home-section-error.png') });
   server.control.removeRule(rule);
   await holdNextNormalListAttempt();
   await expect(normal.getByTestId('home-section-error')).toContainText('Failed to load');
@@ -203,7 +203,7 @@ test('both lists empty: the empty state alone, without plug-ins or totals; its b
   const empty = page.getByTestId('empty-state');
   await expect(empty.getByRole('heading', { name: 'No playlists yet' })).toBeVisible();
   await expect(empty).toContainText('Create your first playlist to start collecting music');
-  await page.screenshot({ path: '/tmp/velmora-home-empty.png' });
+  await page.screenshot({ path: test.info().outputPath('velmora-home-empty.png') });
   await expect(page.getByTestId('home-stats')).toHaveCount(0);
   await expect(page.getByTestId('js-plugin-grid')).toHaveCount(0);
   await expect(page.getByTestId('home-section')).toHaveCount(0);
@@ -400,7 +400,7 @@ test('the skeleton says the network is slow after 5 s; the totals read as the se
   await expect(page.getByTestId('home-network-slow')).toHaveCount(0);
   await page.clock.fastForward(5000);
   await expect(page.getByTestId('home-network-slow')).toHaveText('Network is slow, retrying…');
-  await page.screenshot({ path: '/tmp/velmora-home-loading.png' });
+  await page.screenshot({ path: test.info().outputPath('velmora-home-loading.png') });
   server.control.removeRule(rule);
   await page.context().close();
 
@@ -459,7 +459,7 @@ for (const layout of ['carousel', 'grid', 'list'] as const) {
         await expect(grid.getByTestId('home-grid-card')).toHaveCount(Math.min(9, 2 * Number(columns)));
       }
       await expect(section(page, 'normal').locator('[data-cover="image"]').first()).toBeVisible();
-      await page.screenshot({ path: `/tmp/velmora-home-${layout}-${name}.png` });
+      await page.screenshot({ path: test.info().outputPath(`velmora-home-${layout}-${name}.png`) });
       await page.context().close();
     }
   });

@@ -56,7 +56,7 @@ test('a Chinese page: the host texts in Chinese, and the closed view within 5 s 
     [1920, 800],
   ]) {
     await page.setViewportSize({ width, height });
-    await page.screenshot({ path: `/tmp/velmora-host-lost-${width}x${height}.png` });
+    await page.screenshot({ path: test.info().outputPath(`velmora-host-lost-${width}x${height}.png`) });
   }
 
   // Reconnecting to a host that is gone says so, and the button can be used again.

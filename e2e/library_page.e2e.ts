@@ -1,6 +1,6 @@
 // The library page in the real app over the host and the stand-in server: the first load, the
 // search pause and clear, the sort order flips, the row faces by width, a long press entering
-// selection, and a row tap starting playback. Screenshots of the four sizes go to /tmp.
+// selection, and a row tap starting playback. Screenshots of the four sizes go to the test's output folder.
 
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -18,8 +18,6 @@ const app = signedInApp({ songs: 45 });
 test.afterEach(() => app.server.control.clearRules());
 
 const sizes = SCREEN_SIZES;
-/** Where the screenshots go; several checkouts run these tests on one machine. */
-const SHOTS = process.env.VELMORA_SHOTS_DIR ?? '/tmp';
 
 async function open(
   browser: Browser,
@@ -243,9 +241,9 @@ test('screenshots at the four sizes', async ({ browser }) => {
   for (const [name, viewport] of Object.entries(sizes)) {
     const page = await open(browser, '/library', viewport);
     await expect(page.getByTestId('song-tile').or(page.getByTestId('song-list-row')).first()).toBeVisible();
-    await page.screenshot({ path: path.join(SHOTS, `library-${name}.png`) });
+    await page.screenshot({ path: test.info().outputPath(`library-${name}.png`) });
     await openEditor(page);
-    await page.screenshot({ path: path.join(SHOTS, `library-${name}-editor.png`) });
+    await page.screenshot({ path: test.info().outputPath(`library-${name}-editor.png`) });
     await page.context().close();
   }
 });

@@ -1,7 +1,7 @@
 // The local and device song cache sections of the cache manager, on a page of their own over the
 // real host and the stand-in server: songs cached through the real device song cache service, the
 // host's folders counted and cleared, the limit slider and its push to the server. Screenshots go
-// to /tmp.
+// to the test's output folder.
 
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -249,14 +249,17 @@ test('screenshots: nothing cached, playlists only, songs and playlists, at the f
     await page.getByTestId('local-cache-toggle').click();
     await expect(page.getByTestId('local-cache-limit')).toBeVisible();
     await expect(page.getByTestId('device-cache-empty')).toBeVisible();
-    await page.screenshot({ path: `/tmp/local_caches_empty_${name}.png`, fullPage: true });
+    await page.screenshot({ path: test.info().outputPath(`local_caches_empty_${name}.png`), fullPage: true });
     await cache(page, 1, mix);
     await expect(page.getByTestId('device-cache-playlist')).toContainText('Morning Mix');
-    await page.screenshot({ path: `/tmp/local_caches_playlists_${name}.png`, fullPage: true });
+    await page.screenshot({
+      path: test.info().outputPath(`local_caches_playlists_${name}.png`),
+      fullPage: true,
+    });
     await cache(page, 2, null, 'A song with a rather long title that does not fit on one line at all', 'Ada');
     await cache(page, 3, null, 'Short', '');
     await expect(page.getByTestId('device-cache-song')).toHaveCount(2);
-    await page.screenshot({ path: `/tmp/local_caches_songs_${name}.png`, fullPage: true });
+    await page.screenshot({ path: test.info().outputPath(`local_caches_songs_${name}.png`), fullPage: true });
     await page.context().close();
     await host.stop();
     host = await launchHost({ distDir: fixture.dist });

@@ -1,6 +1,6 @@
 // The export tile of About & Updates in the real app over the host and the stand-in server: the
 // archive a tap downloads (read back and unpacked), with the server's log masked or its failure
-// recorded, the snack bars, and a second tap while an export runs. Screenshots go to /tmp.
+// recorded, the snack bars, and a second tap while an export runs. Screenshots go to the test's output folder.
 
 import { readFile } from 'node:fs/promises';
 import { type Browser, expect, type Page, test } from '@playwright/test';
@@ -75,7 +75,7 @@ test('a second tap while an export runs starts nothing; the busy tile at every s
   app.server.control.addRule({ path: '/api/v1/logs/export', delayMs: 1500 });
   for (const [size, viewport] of Object.entries(SCREEN_SIZES)) {
     const page = await openAbout(browser, viewport);
-    await page.screenshot({ path: `/tmp/log-export-${size}-idle.png` });
+    await page.screenshot({ path: test.info().outputPath(`log-export-${size}-idle.png`) });
     app.server.control.clearLog();
     const download = page.waitForEvent('download');
     await tile(page).click();
@@ -83,12 +83,12 @@ test('a second tap while an export runs starts nothing; the busy tile at every s
     await expect(page.getByRole('progressbar', { name: 'Export logs' })).toBeVisible();
     // The indicator's arc starts as a dot; a moment later it shows in the picture.
     await page.waitForTimeout(300);
-    await page.screenshot({ path: `/tmp/log-export-${size}-busy.png` });
+    await page.screenshot({ path: test.info().outputPath(`log-export-${size}-busy.png`) });
     // The disabled tile takes no press; a click dispatched on it anyway runs nothing either.
     await tile(page).dispatchEvent('click');
     await download;
     await expect(page.getByTestId('snack-bar')).toHaveText('Logs packed: save or share the downloaded file');
-    await page.screenshot({ path: `/tmp/log-export-${size}-done.png` });
+    await page.screenshot({ path: test.info().outputPath(`log-export-${size}-done.png`) });
     expect(exportRequests()).toHaveLength(1);
     await expect(tile(page)).toBeEnabled();
     await page.context().close();

@@ -63,16 +63,20 @@ test.describe('lyrics view', () => {
       const page = await browser.newPage({ viewport: size });
       await open(page, { kind: 'translated', currentIndex: 4, time: 8500 });
       await page.clock.runFor(1000);
-      await page.screenshot({ path: `/tmp/lyrics_view_translated_${size.width}x${size.height}.png` });
+      await page.screenshot({
+        path: test.info().outputPath(`lyrics_view_translated_${size.width}x${size.height}.png`),
+      });
       await show(page, { kind: 'words', currentIndex: 4, time: 8500 });
       await page.clock.runFor(1000);
-      await page.screenshot({ path: `/tmp/lyrics_view_words_${size.width}x${size.height}.png` });
+      await page.screenshot({
+        path: test.info().outputPath(`lyrics_view_words_${size.width}x${size.height}.png`),
+      });
       await page.close();
     }
     const page = await browser.newPage({ viewport: SIZES[0] });
     await open(page, { kind: 'loading' });
     await expect(page.getByText('Loading lyrics...')).toBeVisible();
-    await page.screenshot({ path: '/tmp/lyrics_view_loading.png' });
+    await page.screenshot({ path: test.info().outputPath('lyrics_view_loading.png') });
     for (const [kind, text] of [
       ['failed', 'Failed to load lyrics'],
       ['none', 'No lyrics'],
@@ -80,10 +84,10 @@ test.describe('lyrics view', () => {
       await show(page, { kind });
       await expect(page.getByText(text)).toBeVisible();
       await expect(page.getByRole('button', { name: 'Re-fetch lyrics' })).toBeVisible();
-      await page.screenshot({ path: `/tmp/lyrics_view_${kind}.png` });
+      await page.screenshot({ path: test.info().outputPath(`lyrics_view_${kind}.png`) });
     }
     await show(page, { kind: 'plain' });
-    await page.screenshot({ path: '/tmp/lyrics_view_plain.png' });
+    await page.screenshot({ path: test.info().outputPath('lyrics_view_plain.png') });
     await expect(page.getByTestId('lyric-row')).toHaveCount(3);
     await page.close();
   });
@@ -208,7 +212,7 @@ test.describe('offset editor', () => {
       for (let i = 0; i < 4; i++) await page.getByRole('button', { name: '-500ms' }).click();
       await expect(page.getByTestId('global-offset')).toHaveText('-2000 ms');
       await expect(page.getByTestId('lyric-adjust-row').first()).toContainText('[00:00.000]');
-      await page.screenshot({ path: `/tmp/lyric_adjust_${status}.png` });
+      await page.screenshot({ path: test.info().outputPath(`lyric_adjust_${status}.png`) });
       await page.getByRole('button', { name: 'Save' }).click();
       await expect(page.getByTestId('snack-bar').getByText(message)).toBeVisible();
       await expect(page.getByTestId('lyric-adjust-page')).toHaveCount(0);
@@ -242,7 +246,7 @@ test.describe('offset editor', () => {
     await page.getByRole('button', { name: '+500ms' }).click();
     await page.keyboard.press('Escape');
     await expect(page.getByText('Discard changes?')).toBeVisible();
-    await page.screenshot({ path: '/tmp/lyric_adjust_discard.png' });
+    await page.screenshot({ path: test.info().outputPath('lyric_adjust_discard.png') });
     await page.getByRole('button', { name: 'Keep editing' }).click();
     await expect(page.getByTestId('global-offset')).toHaveText('+500 ms');
     await page.goBack();

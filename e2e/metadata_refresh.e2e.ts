@@ -1,7 +1,7 @@
 // The metadata refresh panel and the whole Library card in the real app over the host and the
 // stand-in server, with the page's clock under the test's hand: the stand-in's refresh moves only
 // when the test steps it, and the panel's 2-second polls come when the test moves the clock.
-// Screenshots of the tiles and the card at the four sizes go to /tmp.
+// Screenshots of the tiles and the card at the four sizes go to the test's output folder.
 
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
@@ -239,7 +239,7 @@ test('the card: scan manager, refresh panel, duplicate entry, in order while bot
       expect.stringMatching(/^Duplicate detection/),
     ]);
     await page.getByTestId('metadata-refresh-manager').scrollIntoViewIfNeeded();
-    await page.screenshot({ path: `/tmp/library-card-running-${size}.png` });
+    await page.screenshot({ path: test.info().outputPath(`library-card-running-${size}.png`) });
     await page.context().close();
   }
   server.control.reset();
@@ -247,13 +247,13 @@ test('the card: scan manager, refresh panel, duplicate entry, in order while bot
   for (const [size, viewport] of Object.entries(SCREEN_SIZES)) {
     const page = await openLibrary(browser, viewport);
     await page.getByTestId('metadata-refresh-manager').scrollIntoViewIfNeeded();
-    await page.screenshot({ path: `/tmp/metadata-refresh-idle-${size}.png` });
+    await page.screenshot({ path: test.info().outputPath(`metadata-refresh-idle-${size}.png`) });
     await job(page).getByRole('button', { name: 'Start' }).click();
     await expect(page.getByTestId('meta-count')).toHaveText('Preparing...');
     server.control.stepMetadataRefresh(10, 1);
     await poll(page);
     await expect(job(page)).toHaveAttribute('data-state', 'done');
-    await page.screenshot({ path: `/tmp/metadata-refresh-done-${size}.png` });
+    await page.screenshot({ path: test.info().outputPath(`metadata-refresh-done-${size}.png`) });
     server.control.reset();
     await page.context().close();
   }

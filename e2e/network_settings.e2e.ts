@@ -1,7 +1,7 @@
 // The Network category in the real app over the host and the stand-in server's request log: the
 // HTTP proxy trimmed, unchanged and cleared; the allowlist split into lines and refused by the
 // server; the GitHub proxy's failed save, its https rule and the prompt on the clipboard; a slowed
-// load; the certificate switch's confirmation. Screenshots go to /tmp.
+// load; the certificate switch's confirmation. Screenshots go to the test's output folder.
 
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { SCREEN_SIZES } from './launch_host';
@@ -84,7 +84,7 @@ test('allowlist: lines trimmed and blanks dropped, sent again unchanged; an entr
   await expect(snack(page)).toContainText('Save failed: ');
   await expect(snack(page)).toContainText('not-an-address');
   await expect(tile).toContainText('2 address(es)/range(s) allowed');
-  await page.screenshot({ path: '/tmp/network-settings-desktop.png' });
+  await page.screenshot({ path: test.info().outputPath('network-settings-desktop.png') });
   await page.context().close();
 });
 
@@ -141,7 +141,7 @@ test('a slowed load leaves its tile inert; the certificate switch asks before tu
   const insecure = page.getByRole('switch', { name: 'Ignore SSL certificate verification' });
   await insecure.click();
   await expect(page.getByText('Reduced security')).toBeVisible();
-  await page.screenshot({ path: '/tmp/network-settings-phone-confirm.png' });
+  await page.screenshot({ path: test.info().outputPath('network-settings-phone-confirm.png') });
   await page.getByRole('button', { name: 'Cancel' }).click();
   await expect(insecure).not.toBeChecked();
   await insecure.click();
@@ -160,7 +160,7 @@ test('a slowed load leaves its tile inert; the certificate switch asks before tu
   for (const [size, viewport] of Object.entries(SCREEN_SIZES)) {
     const shot = await openNetwork(browser, 'en-US', viewport);
     await showNetwork(shot);
-    await shot.screenshot({ path: `/tmp/network-settings-${size}.png` });
+    await shot.screenshot({ path: test.info().outputPath(`network-settings-${size}.png`) });
     await shot.context().close();
   }
 });

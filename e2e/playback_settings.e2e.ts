@@ -1,7 +1,7 @@
 // The Playback category in the real app over the host and the stand-in server: the loudness
 // normalisation's requests and its target tile, the audio quality's push, the switches kept across a
 // host restart, the floating lyric window refused, and the opacity slider by keyboard. Screenshots
-// go to /tmp.
+// go to the test's output folder.
 
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
@@ -158,9 +158,9 @@ test('desktop lyrics: refused permission stays off; granted, the opacity moves b
     if (!(await switchOf(shown, 'Desktop Lyrics').isChecked()))
       await switchOf(shown, 'Desktop Lyrics').click();
     await expect(shown.getByText('Lock Lyrics Position')).toBeVisible();
-    await shown.screenshot({ path: `/tmp/playback-settings-${size}.png` });
+    await shown.screenshot({ path: test.info().outputPath(`playback-settings-${size}.png`) });
     await shown.getByRole('slider', { name: 'Background Opacity' }).scrollIntoViewIfNeeded();
-    await shown.screenshot({ path: `/tmp/playback-settings-${size}-window.png` });
+    await shown.screenshot({ path: test.info().outputPath(`playback-settings-${size}-window.png`) });
     if (size === 'desktop') {
       const slider = shown.getByRole('slider', { name: 'Background Opacity' });
       await expect(slider).toHaveAttribute('aria-valuetext', '40%');

@@ -356,7 +356,7 @@ test('screenshots at the four sizes', async ({ browser }) => {
     for (const dark of ['0', '1']) {
       const page = await openGallery(browser, { viewport, query: { dark, position: '61000' } });
       await page.screenshot({
-        path: `/tmp/player-widgets-${viewport.width}x${viewport.height}-${dark}.png`,
+        path: test.info().outputPath(`player-widgets-${viewport.width}x${viewport.height}-${dark}.png`),
         fullPage: true,
       });
     }

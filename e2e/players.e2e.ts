@@ -90,7 +90,11 @@ test('screens at the four sizes', async ({ browser }) => {
     await setState(page, { songs: 3, current: 2, playing: true, positionMs: 65_900, durationMs: 210_000 });
     await expect(page.locator('img[data-cover="image"]').first()).toBeVisible();
     await page.screenshot({
-      path: `/tmp/velmora-bars-${player}${capsule ? '-capsule' : ''}-${viewport.width}x${viewport.height}.png`,
+      path: test
+        .info()
+        .outputPath(
+          `velmora-bars-${player}${capsule ? '-capsule' : ''}-${viewport.width}x${viewport.height}.png`,
+        ),
     });
   }
 });

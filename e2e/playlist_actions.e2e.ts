@@ -2,7 +2,7 @@
 // the null audio output) and the stand-in server, read back from the server's request log: play
 // all, add songs, caching, the more-menu of a built-in playlist, deleting, the sort menu, the manual
 // order by pointer and keyboard, the selection with its bulk removal and deletion; screenshots of
-// the menus and modes (into /tmp, or PLAYLIST_ACTION_SHOTS).
+// the menus and modes (into the test's output folder).
 
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { keyboardDragListening } from './keyboard_drag';
@@ -14,7 +14,6 @@ const app = signedInApp({ songs: 300 });
 test.afterEach(() => app.server.control.clearRules());
 
 const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
-const shots = process.env.PLAYLIST_ACTION_SHOTS ?? '/tmp';
 
 async function open(
   browser: Browser,
@@ -443,7 +442,10 @@ test('screenshots of the menus and modes at the four sizes', async ({ browser })
     const page = await open(browser, `/playlists/${id}`, viewport);
     await expect(rows(page).first()).toBeVisible();
     const shot = (what: string) =>
-      page.screenshot({ path: `${shots}/playlist-actions-${what}-${name}.png`, animations: 'disabled' });
+      page.screenshot({
+        path: test.info().outputPath(`playlist-actions-${what}-${name}.png`),
+        animations: 'disabled',
+      });
     await openMenu(page, 'More actions');
     await shot('more-menu');
     await page.keyboard.press('Escape');
@@ -538,6 +540,6 @@ test('a radio playlist picks among radio stations only; the Spanish selection ba
   await expect(bar.getByTestId('playlist-selection-actions')).toHaveText('Acciones (0)');
   const fits = await bar.evaluate((el) => el.scrollWidth <= el.clientWidth);
   expect(fits).toBe(true);
-  await phone.screenshot({ path: `${shots}/playlist-actions-select-mode-es-phone.png` });
+  await phone.screenshot({ path: test.info().outputPath(`playlist-actions-select-mode-es-phone.png`) });
   await context.close();
 });

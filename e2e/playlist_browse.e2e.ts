@@ -2,7 +2,7 @@
 // log says what was sent), with the real player on the null audio output: the search pause, the
 // per-playlist actions and their notes, the edit requests by cover choice, one view state across
 // the five playlist views, selection, bulk delete, the automatic and manual orders; screenshots of
-// each mode at the four sizes go to /tmp.
+// each mode at the four sizes go to the test's output folder.
 
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -18,8 +18,6 @@ let files = '';
 let png = '';
 
 const PLAYLISTS = '/api/v1/playlists';
-/** Where the screenshots go; several checkouts run these tests on one machine. */
-const SHOTS = process.env.VELMORA_SHOTS_DIR ?? '/tmp';
 
 const app = signedInApp({ songs: 40 });
 test.beforeAll(async () => {
@@ -138,7 +136,7 @@ async function screenshot(page: Page, name: string): Promise<void> {
         (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
       ),
   );
-  await page.screenshot({ path: path.join(SHOTS, `playlist-browse-${name}.png`) });
+  await page.screenshot({ path: test.info().outputPath(`playlist-browse-${name}.png`) });
 }
 
 test('typing "a" then "ab" searches once; spaces search nothing; clearing reloads at once', async ({

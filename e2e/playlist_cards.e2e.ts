@@ -125,6 +125,9 @@ for (const [width, height] of [
     await open(page);
     await page.getByRole('button', { name: 'Toggle search' }).click();
     await page.getByRole('textbox', { name: 'Search songs...' }).fill('rock');
-    await page.screenshot({ path: `/tmp/playlist-cards-${width}x${height}.png`, fullPage: true });
+    await page.screenshot({
+      path: test.info().outputPath(`playlist-cards-${width}x${height}.png`),
+      fullPage: true,
+    });
   });
 }

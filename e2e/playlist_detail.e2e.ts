@@ -1,7 +1,7 @@
 // The playlist detail page in the real app over the host and the stand-in server: the id rule, the
 // empty, one-page and paged lists with their end and retry lines, the fact line, the debounced
 // search (composition included), the scrollbar's threshold and label, and screenshots of the
-// 5 000-song playlist at the four sizes (into /tmp, or PLAYLIST_DETAIL_SHOTS).
+// 5 000-song playlist at the four sizes (into the test's output folder).
 
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -319,15 +319,14 @@ test('screenshots of the 5 000-song playlist at the four sizes', async ({ browse
       songIds: app.server.longPlaylist?.songIds.slice() ?? [],
     },
   ]);
-  const dir = process.env.PLAYLIST_DETAIL_SHOTS ?? '/tmp';
   for (const [name, viewport] of Object.entries(SCREEN_SIZES)) {
     const page = await open(browser, `/playlists/${id}`, viewport);
     await expect(page.getByTestId('playlist-song-row').first()).toBeVisible();
     await expect(page.getByTestId('playlist-fact-line')).toHaveText('5000 songs');
-    await page.screenshot({ path: `${dir}/playlist-detail-${name}.png` });
+    await page.screenshot({ path: test.info().outputPath(`playlist-detail-${name}.png`) });
     await page.getByTestId('detail-scroll').evaluate((el) => el.scrollTo({ top: 2400 }));
     await expect(page.getByTestId('scroll-to-top')).toHaveAttribute('data-visible', 'true');
-    await page.screenshot({ path: `${dir}/playlist-detail-${name}-scrolled.png` });
+    await page.screenshot({ path: test.info().outputPath(`playlist-detail-${name}-scrolled.png`) });
     await page.context().close();
   }
 });

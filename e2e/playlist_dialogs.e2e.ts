@@ -696,7 +696,7 @@ test.describe('look', () => {
       const page = await openPage(browser, { viewport });
       let dialog = await openForm(page, { title: 'Create playlist' });
       await settled(page);
-      await page.screenshot({ path: `/tmp/playlist-dialogs-create-${size}.png` });
+      await page.screenshot({ path: test.info().outputPath(`playlist-dialogs-create-${size}.png`) });
       const box = await dialog.getByRole('dialog').boundingBox();
       expect(box?.width ?? 0).toBeLessThanOrEqual(viewport.width - 48 + 1);
       await page.keyboard.press('Escape');
@@ -704,7 +704,7 @@ test.describe('look', () => {
       dialog = await openEdit(page, id);
       await expect(dialog.locator('img[data-cover="image"]')).toBeVisible();
       await settled(page);
-      await page.screenshot({ path: `/tmp/playlist-dialogs-edit-${size}.png` });
+      await page.screenshot({ path: test.info().outputPath(`playlist-dialogs-edit-${size}.png`) });
       await dialog.getByRole('button', { name: 'Pick from songs' }).click();
       const sheet = page.getByTestId('song-cover-picker');
       await expect(sheet.locator('[data-testid="cover-tile"] img').first()).toBeVisible();
@@ -713,7 +713,7 @@ test.describe('look', () => {
       const tile = await sheet.getByTestId('cover-tile').first().boundingBox();
       expect((tile?.width ?? 0) / (tile?.height ?? 1)).toBeCloseTo(0.8, 1);
       await settled(page);
-      await page.screenshot({ path: `/tmp/playlist-dialogs-picker-${size}.png` });
+      await page.screenshot({ path: test.info().outputPath(`playlist-dialogs-picker-${size}.png`) });
     }
   });
 
@@ -729,12 +729,12 @@ test.describe('look', () => {
     await uploadImage(zh, dialog, renamedText, '上传图片');
     await expect(snack(zh)).toHaveText('选择图片失败: 文件不是 JPEG、PNG、WebP 或 GIF 图片');
     await settled(zh);
-    await zh.screenshot({ path: '/tmp/playlist-dialogs-edit-zh.png' });
+    await zh.screenshot({ path: test.info().outputPath('playlist-dialogs-edit-zh.png') });
     await dialog.getByRole('button', { name: '从歌曲选择' }).click();
     await expect(zh.getByRole('heading', { name: '选择歌曲封面' })).toBeVisible();
     await expect(zh.getByRole('button', { name: '选择此封面' }).first()).toBeVisible();
     await settled(zh);
-    await zh.screenshot({ path: '/tmp/playlist-dialogs-picker-zh.png' });
+    await zh.screenshot({ path: test.info().outputPath('playlist-dialogs-picker-zh.png') });
 
     const es = await openPage(browser, { viewport: SCREEN_SIZES.phone, lang: 'es', dark: true });
     dialog = await openForm(es, { title: 'Crear lista' });
@@ -745,11 +745,11 @@ test.describe('look', () => {
       'Introduce un nombre para la lista de reproducción',
     );
     await settled(es);
-    await es.screenshot({ path: '/tmp/playlist-dialogs-create-es-dark.png' });
+    await es.screenshot({ path: test.info().outputPath('playlist-dialogs-create-es-dark.png') });
     await es.keyboard.press('Escape');
     dialog = await openEdit(es, id);
     await expect(dialog.getByRole('heading', { name: 'Editar lista de reproducción' })).toBeVisible();
     await settled(es);
-    await es.screenshot({ path: '/tmp/playlist-dialogs-edit-es-dark.png' });
+    await es.screenshot({ path: test.info().outputPath('playlist-dialogs-edit-es-dark.png') });
   });
 });

@@ -4,7 +4,7 @@
 // the update and update-all dialogs, uploads (a 5 MB package arriving intact, partial and empty
 // outcomes, refused files that send nothing, a dialog closed while its upload runs), homepages
 // handed to the opener, rows that do not open, and the grid's taps and stored order. Screenshots
-// go to /tmp.
+// go to the test's output folder.
 
 import { createHash, randomBytes } from 'node:crypto';
 import { readFile, truncate, writeFile } from 'node:fs/promises';
@@ -277,7 +277,7 @@ test('the update dialog: nothing sent on opening, the comparison kept after a fa
   await expect(dialog.getByTestId('plugin-update-comparison')).toContainText('New version available');
   await expect(dialog.getByTestId('plugin-update-comparison')).toContainText('v1.0.0→v1.1.0');
   expect(await actions()).toEqual(['Cancel', 'Recheck', 'Update Now']);
-  await page.screenshot({ path: '/tmp/plugin_update_dialog_1280x800.png' });
+  await page.screenshot({ path: test.info().outputPath('plugin_update_dialog_1280x800.png') });
 
   const rule = app.server.control.fail(`${PLUGINS}/5/update`, 502, { detail: 'source unreachable' });
   await dialog.getByRole('button', { name: 'Update Now' }).click();
@@ -336,7 +336,7 @@ test('update all lists each outcome; a nameless plug-in is titled by its entry p
   await expect(rows.nth(1)).toContainText('nameless');
   await expect(rows.nth(1)).toContainText('missing.json');
   expect(await dialog.getByRole('button').allInnerTexts()).toEqual(['Close']);
-  await page.screenshot({ path: '/tmp/plugin_batch_update_1280x800.png' });
+  await page.screenshot({ path: test.info().outputPath('plugin_batch_update_1280x800.png') });
   await dialog.getByRole('button', { name: 'Close' }).click();
   await expect(rowOf(page, 1).getByTestId('js-plugin-version')).toHaveText('v2.0.0');
   expect(logged('/update-all', 'POST').map((r) => r.body)).toEqual([{}]);
@@ -360,7 +360,7 @@ test('a 5 MB package arrives whole, with its SHA-256, and the list shows the new
   await dialog.getByRole('button', { name: 'Select a plugin file to upload' }).click();
   await (await chooser).setFiles(file);
   await expect(dialog.getByTestId('plugin-upload-file')).toContainText('big.jsplugin.zip5.0 MB');
-  await page.screenshot({ path: '/tmp/plugin_upload_dialog_1280x800.png' });
+  await page.screenshot({ path: test.info().outputPath('plugin_upload_dialog_1280x800.png') });
   await dialog.getByRole('button', { name: 'Upload', exact: true }).click();
   await expect(dialog).toBeHidden();
   await expect(snack(page)).toHaveText('Installed 1 plugin');
@@ -412,7 +412,7 @@ test('upload outcomes: 2 ok and 1 failed in orange, 0 and 0 with the server\u201
     useInnerText: true,
   });
   await expect(snack(page)).toHaveCSS('background-color', 'rgb(239, 108, 0)');
-  await page.screenshot({ path: '/tmp/plugin_upload_partial_1280x800.png' });
+  await page.screenshot({ path: test.info().outputPath('plugin_upload_partial_1280x800.png') });
 
   app.server.control.fail(
     `${PLUGINS}/upload`,
@@ -522,7 +522,7 @@ test('on a phone the actions sit in one menu, the homepage first; no link line',
     'Force Update',
     'Delete',
   ]);
-  await page.screenshot({ path: '/tmp/plugin_manager_menu_390x844.png' });
+  await page.screenshot({ path: test.info().outputPath('plugin_manager_menu_390x844.png') });
   await page.getByRole('menuitem', { name: 'Open Homepage' }).click();
   await expect
     .poll(async () => (await readFile(app.opener.log, 'utf8').catch(() => '')).trim())
@@ -565,7 +565,9 @@ test('the manager in every size and language', async ({ browser }) => {
   for (const [name, size] of Object.entries(SCREEN_SIZES)) {
     const page = await openManager(browser, size);
     await expect(page.getByTestId('js-plugin-item')).toHaveCount(3);
-    await page.screenshot({ path: `/tmp/plugin_manager_${name}_${size.width}x${size.height}.png` });
+    await page.screenshot({
+      path: test.info().outputPath(`plugin_manager_${name}_${size.width}x${size.height}.png`),
+    });
     await page.context().close();
   }
   for (const [locale, title, enabled] of [
@@ -575,7 +577,7 @@ test('the manager in every size and language', async ({ browser }) => {
     const page = await openManager(browser, SCREEN_SIZES.tablet, locale);
     await expect(page.getByTestId('js-plugin-manager')).toContainText(title);
     await expect(rowOf(page, 1).getByTestId('js-plugin-status')).toHaveText(enabled);
-    await page.screenshot({ path: `/tmp/plugin_manager_${locale}.png` });
+    await page.screenshot({ path: test.info().outputPath(`plugin_manager_${locale}.png`) });
     await page.context().close();
   }
 });
@@ -608,7 +610,7 @@ test('the grid: only running plug-ins with a page, a tap opens the page, a keybo
   const cards = grid.getByTestId('js-plugin-card');
   await expect(cards).toHaveText(['Plugin alpha', 'Plugin beta', 'Plugin gamma']);
   await expect(grid).toHaveAttribute('data-columns', '8');
-  await page.screenshot({ path: '/tmp/plugin_grid_1280x800.png' });
+  await page.screenshot({ path: test.info().outputPath('plugin_grid_1280x800.png') });
 
   await grid.getByRole('button', { name: 'Edit' }).click();
   await expect(grid.getByRole('button', { name: 'Done' })).toBeVisible();
@@ -626,7 +628,7 @@ test('the grid: only running plug-ins with a page, a tap opens the page, a keybo
   await page.keyboard.press('Space');
   await expect(cards).toHaveText(['Plugin gamma', 'Plugin alpha', 'Plugin beta']);
   await expect.poll(() => settingPuts('plugin-order')).toEqual([{ order: ['gamma', 'alpha', 'beta'] }]);
-  await page.screenshot({ path: '/tmp/plugin_grid_editing_1280x800.png' });
+  await page.screenshot({ path: test.info().outputPath('plugin_grid_editing_1280x800.png') });
   await grid.getByRole('button', { name: 'Done' }).click();
 
   await cards.nth(1).click();
@@ -667,7 +669,9 @@ test('the grid in every size and language', async ({ browser }) => {
     await grid.scrollIntoViewIfNeeded();
     await expect(grid.getByTestId('js-plugin-card')).toHaveCount(7);
     expect(await grid.getAttribute('data-columns')).toBe(expected[name]);
-    await grid.screenshot({ path: `/tmp/plugin_grid_${name}_${size.width}x${size.height}.png` });
+    await grid.screenshot({
+      path: test.info().outputPath(`plugin_grid_${name}_${size.width}x${size.height}.png`),
+    });
     await page.context().close();
   }
   for (const [locale, title, edit] of [

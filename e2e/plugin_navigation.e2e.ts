@@ -1,6 +1,6 @@
 // The plug-in navigation settings in the Extensions category of the real app over the host and the
 // stand-in server: the 12-tab limit for plug-ins and for the library, a reorder around a disabled
-// plug-in's stored entry (by keyboard), a refused save, and the summary. Screenshots go to /tmp.
+// plug-in's stored entry (by keyboard), a refused save, and the summary. Screenshots go to the test's output folder.
 
 import { expect, type Page, test } from '@playwright/test';
 import { loginTokens } from '../devserver/testing';
@@ -86,7 +86,10 @@ test('with the library and 9 tabs a tenth plug-in cannot be added, the nine can 
     await expect(switchOf(page, entry)).toBeChecked();
   }
   await expect(librarySwitch(page)).toBeEnabled();
-  await page.screenshot({ path: '/tmp/plugin_navigation_limit_1280x800.png', fullPage: true });
+  await page.screenshot({
+    path: test.info().outputPath('plugin_navigation_limit_1280x800.png'),
+    fullPage: true,
+  });
 
   await switchOf(page, 'p3').click();
   await expect(switchOf(page, 'p3')).not.toBeChecked();
@@ -110,7 +113,10 @@ test('with the library hidden and 10 tabs the library switch cannot be turned on
   await expect(librarySwitch(page)).toBeDisabled();
   await expect(librarySwitch(page)).not.toBeChecked();
   await expect(page.getByTestId('navigation-summary')).toContainText('12 tabs enabled');
-  await page.screenshot({ path: '/tmp/plugin_navigation_library_390x844.png', fullPage: true });
+  await page.screenshot({
+    path: test.info().outputPath('plugin_navigation_library_390x844.png'),
+    fullPage: true,
+  });
   await page.context().close();
 });
 
@@ -138,7 +144,10 @@ test('a reorder by keyboard keeps a disabled plug-in entry at its index', async 
   await page.keyboard.press('Space');
   await expect(rows).toHaveText(['Plugin beta', 'Plugin alpha']);
   expect(tabPuts().map((b) => b.plugin_tabs.map((t) => t.entry_path))).toEqual([['beta', 'off', 'alpha']]);
-  await page.screenshot({ path: '/tmp/plugin_navigation_order_1280x800.png', fullPage: true });
+  await page.screenshot({
+    path: test.info().outputPath('plugin_navigation_order_1280x800.png'),
+    fullPage: true,
+  });
   await page.context().close();
 });
 
@@ -169,9 +178,13 @@ test('the summary for the library and 4 tabs reads 7 tabs without the limit line
     await expect(summary).toHaveText(
       '7 tabs enabled (Home and Settings are always shown)On mobile, tabs beyond 5 collapse into the "More" menu',
     );
-    await page.screenshot({ path: `/tmp/plugin_navigation_${name}_${size.width}x${size.height}.png` });
+    await page.screenshot({
+      path: test.info().outputPath(`plugin_navigation_${name}_${size.width}x${size.height}.png`),
+    });
     await summary.scrollIntoViewIfNeeded();
-    await page.screenshot({ path: `/tmp/plugin_navigation_${name}_${size.width}x${size.height}_end.png` });
+    await page.screenshot({
+      path: test.info().outputPath(`plugin_navigation_${name}_${size.width}x${size.height}_end.png`),
+    });
     await page.context().close();
   }
   for (const [locale, text] of [
@@ -180,7 +193,10 @@ test('the summary for the library and 4 tabs reads 7 tabs without the limit line
   ] as const) {
     const page = await openExtensions(browser, app.host, SCREEN_SIZES.phone, locale);
     await expect(page.getByTestId('navigation-summary')).toContainText(text);
-    await page.screenshot({ path: `/tmp/plugin_navigation_${locale}_390x844.png`, fullPage: true });
+    await page.screenshot({
+      path: test.info().outputPath(`plugin_navigation_${locale}_390x844.png`),
+      fullPage: true,
+    });
     await page.context().close();
   }
 });

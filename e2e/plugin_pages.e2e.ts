@@ -341,17 +341,17 @@ test('screenshots of a full page, a tab and the error view at the four sizes', a
     await openFull(page, 'fullbed', 'Page bed');
     await expect(fullFrame(page).locator('#entry')).toHaveText('Page bed');
     await expect(loading(page)).toHaveCount(0);
-    await page.screenshot({ path: `/tmp/velmora-plugin-full-${name}.png` });
+    await page.screenshot({ path: test.info().outputPath(`velmora-plugin-full-${name}.png`) });
     await page.getByRole('button', { name: 'Close' }).click();
     await push(page, '/plugin-tab/pagebed');
     await expect(tabFrame(page, 'pagebed').locator('#entry')).toHaveText('Page bed');
-    await page.screenshot({ path: `/tmp/velmora-plugin-tab-${name}.png` });
+    await page.screenshot({ path: test.info().outputPath(`velmora-plugin-tab-${name}.png`) });
     await openFull(page, 'missingbed', 'Missing bed');
     await expect(errorText(page)).toBeVisible();
     // Away from the Close button the mouse stayed on, so its tooltip is not in the picture.
     await page.mouse.move(1, viewport.height - 1);
     await expect(page.getByRole('tooltip')).toHaveCount(0);
-    await page.screenshot({ path: `/tmp/velmora-plugin-error-${name}.png` });
+    await page.screenshot({ path: test.info().outputPath(`velmora-plugin-error-${name}.png`) });
     await page.context().close();
   }
   // The longest texts, in Chinese and Spanish, on the narrowest screen.
@@ -362,7 +362,7 @@ test('screenshots of a full page, a tab and the error view at the four sizes', a
     const page = await open(browser, { viewport: SCREEN_SIZES.phone, locale });
     await openFull(page, 'missingbed', 'Missing bed');
     await expect(errorText(page)).toHaveText(failed);
-    await page.screenshot({ path: `/tmp/velmora-plugin-error-phone-${locale}.png` });
+    await page.screenshot({ path: test.info().outputPath(`velmora-plugin-error-phone-${locale}.png`) });
     await page.context().close();
   }
 });

@@ -2,7 +2,7 @@
 // rows streaming in under "All" while one host hangs, one walk for a burst of keys, the warnings
 // banner, paging 20 → 40 → 45, install bodies with and without a source token, the conflict and the
 // Replace confirmation, the source dialog, and a forced refresh after the source was disabled.
-// Screenshots go to /tmp.
+// Screenshots go to the test's output folder.
 
 import { expect, type Page, test } from '@playwright/test';
 import { strToU8, zipSync } from 'fflate';
@@ -126,7 +126,10 @@ test('rows stream in under All while a host hangs; a warnings-only source shows 
 
   for (const [size, viewport] of Object.entries(SCREEN_SIZES)) {
     await page.setViewportSize(viewport);
-    await page.screenshot({ path: `/tmp/plugin_registry_${size}.png`, animations: 'disabled' });
+    await page.screenshot({
+      path: test.info().outputPath(`plugin_registry_${size}.png`),
+      animations: 'disabled',
+    });
   }
   await page.setViewportSize(SCREEN_SIZES.desktop);
 
@@ -274,7 +277,10 @@ test('the source dialog: Cancel changes nothing, a refused save stays open, Save
   await dialog.getByRole('button', { name: 'Add Source' }).click();
   await edit.getByTestId('registry-edit-url').fill(`  ${b.url('/registry.json')}  `);
   await edit.getByTestId('registry-edit-submit').click();
-  await page.screenshot({ path: '/tmp/plugin_registry_dialog_phone.png', animations: 'disabled' });
+  await page.screenshot({
+    path: test.info().outputPath('plugin_registry_dialog_phone.png'),
+    animations: 'disabled',
+  });
 
   app.server.control.addRule({
     path: '/api/v1/settings/plugin-registries',
@@ -324,7 +330,10 @@ test('Spanish rows and the Chinese no-sources view, without the search field', a
   const es = await openStore(browser, SCREEN_SIZES.tablet, 'es-ES');
   await expect(es.getByRole('heading', { name: 'Tienda de plugins' })).toBeVisible();
   await expect(rowOf(es, 'uno').getByRole('button', { name: 'Instalar' })).toBeVisible();
-  await es.screenshot({ path: '/tmp/plugin_registry_es_tablet.png', animations: 'disabled' });
+  await es.screenshot({
+    path: test.info().outputPath('plugin_registry_es_tablet.png'),
+    animations: 'disabled',
+  });
   await es.context().close();
 
   await putSources([]);
@@ -332,6 +341,9 @@ test('Spanish rows and the Chinese no-sources view, without the search field', a
   await expect(zh.getByTestId('registry-no-sources')).toContainText('还没有添加订阅源');
   await expect(zh.getByRole('button', { name: '添加订阅源' })).toBeVisible();
   await expect(zh.getByTestId('registry-search')).toHaveCount(0);
-  await zh.screenshot({ path: '/tmp/plugin_registry_zh_phone.png', animations: 'disabled' });
+  await zh.screenshot({
+    path: test.info().outputPath('plugin_registry_zh_phone.png'),
+    animations: 'disabled',
+  });
   await zh.context().close();
 });

@@ -57,13 +57,13 @@ test('screens at the four sizes', async ({ browser }) => {
     const page = await openPage(browser, viewport);
     await page.getByTestId('player-mode-button').click();
     await expect(page.getByTestId('play-mode-panel')).toBeVisible();
-    await page.screenshot({ path: `/tmp/popups-play-mode-${name}.png` });
+    await page.screenshot({ path: test.info().outputPath(`popups-play-mode-${name}.png`) });
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: 'Sleep timer' }).click();
     await expect(
       page.getByTestId(name === 'phone' ? 'sleep-timer-sheet' : 'sleep-timer-panel'),
     ).toBeVisible();
-    await page.screenshot({ path: `/tmp/popups-sleep-${name}.png` });
+    await page.screenshot({ path: test.info().outputPath(`popups-sleep-${name}.png`) });
   }
 });
 
@@ -204,7 +204,7 @@ for (const viewport of [SCREEN_SIZES.phone, SCREEN_SIZES.desktop]) {
       expect(p.height).toBe(phone ? 180 : 200);
       expect(p.y + p.height).toBeCloseTo(b.y - 8, 0);
       await expect(page.getByRole('button', { name: 'Close volume panel' })).toBeAttached();
-      await page.screenshot({ path: `/tmp/popups-volume-${viewport.width}.png` });
+      await page.screenshot({ path: test.info().outputPath(`popups-volume-${viewport.width}.png`) });
 
       await popups(page, (p) => p.setVolume(29.6));
       await expect(page.getByTestId('volume-panel-value')).toHaveText('30%');
@@ -274,7 +274,7 @@ for (const viewport of [SCREEN_SIZES.phone, SCREEN_SIZES.desktop]) {
       await expect(band.getByTestId('equalizer-band-gain')).toHaveText('-12');
       await expect(sheet.getByTestId('equalizer-preset-custom')).toHaveAttribute('aria-pressed', 'true');
       await expect(sheet.getByTestId('equalizer-preset-rock')).toHaveAttribute('aria-pressed', 'false');
-      await page.screenshot({ path: `/tmp/popups-equalizer-${viewport.width}.png` });
+      await page.screenshot({ path: test.info().outputPath(`popups-equalizer-${viewport.width}.png`) });
       const setting = await popups(page, (p) => p.equalizer());
       expect(setting).toMatchObject({ enabled: true, preset: 'custom' });
       expect(setting.bands[3]).toBe(-12);
@@ -297,7 +297,7 @@ for (const viewport of [SCREEN_SIZES.phone, SCREEN_SIZES.desktop]) {
         'Local cache',
       );
       await expect(dialog.getByTestId('song-info-row').filter({ hasText: 'Bit rate' })).toContainText('kbps');
-      await page.screenshot({ path: `/tmp/popups-song-info-${viewport.width}.png` });
+      await page.screenshot({ path: test.info().outputPath(`popups-song-info-${viewport.width}.png`) });
 
       await popups(page, (p) => p.uncacheSong(2));
       await expect(dialog.getByText('Cache location')).toHaveCount(0);

@@ -483,6 +483,8 @@ test('screens at the four sizes', async ({ browser }) => {
       )
       .toBe(true);
     await frames(page, 2);
-    await page.screenshot({ path: `/tmp/queue-${name}-${viewport.width}x${viewport.height}.png` });
+    await page.screenshot({
+      path: test.info().outputPath(`queue-${name}-${viewport.width}x${viewport.height}.png`),
+    });
   }
 });

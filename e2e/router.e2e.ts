@@ -123,7 +123,7 @@ for (const [name, viewport] of Object.entries(viewports)) {
     await expect(page.getByTestId('error-page-detail')).toHaveText('/no/such/page');
     const icon = error.locator('svg').first();
     expect((await icon.boundingBox())?.width).toBe(64);
-    await page.screenshot({ path: `/tmp/velmora-error-page-${name}.png` });
+    await page.screenshot({ path: test.info().outputPath(`velmora-error-page-${name}.png`) });
     const home = page.getByRole('button', { name: 'Back to home' });
     await home.focus();
     await page.keyboard.press('Enter');
@@ -239,7 +239,7 @@ test('a plug-in address that is not a page of this server is refused: nothing lo
     await expect(refused.getByRole('button')).toHaveCount(1);
     await expect(page.locator('iframe')).toHaveCount(0);
   }
-  await page.screenshot({ path: '/tmp/velmora-plugin-refused-desktop.png' });
+  await page.screenshot({ path: test.info().outputPath('velmora-plugin-refused-desktop.png') });
   await page.getByRole('button', { name: 'Back to home' }).click();
   await expect(page.getByTestId('root-view')).toBeVisible();
   await page.context().close();

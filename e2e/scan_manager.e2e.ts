@@ -1,7 +1,7 @@
 // The scan manager of the Library category in the real app over the host and the stand-in server,
 // with the page's clock under the test's hand: the stand-in's scan moves one scripted step at a
 // time and the panel's 2-second polls come when the test moves the clock. Screenshots of each phase
-// at the four sizes go to /tmp.
+// at the four sizes go to the test's output folder.
 
 import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
 import type { ScanRecord } from '../devserver/job_routes';
@@ -359,7 +359,10 @@ test('each phase at the four sizes', async ({ browser }) => {
       const view = page.getByTestId(name === 'importing' ? 'scan-running' : `scan-${name}`);
       await expect(view).toBeVisible();
       await view.scrollIntoViewIfNeeded();
-      await page.screenshot({ path: `/tmp/scan-manager-${name}-${size}.png`, fullPage: false });
+      await page.screenshot({
+        path: test.info().outputPath(`scan-manager-${name}-${size}.png`),
+        fullPage: false,
+      });
     }
     await page.context().close();
   }

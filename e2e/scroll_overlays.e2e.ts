@@ -92,7 +92,7 @@ test.describe('draggable scrollbar', () => {
       await page.mouse.move(start.x, start.y + viewport.height / 3);
       await expect(page.getByTestId('scrollbar-label')).toBeVisible();
       await expect(page.getByTestId('scrollbar')).toHaveCSS('opacity', '1');
-      await page.screenshot({ path: `/tmp/scrollbar-drag-${name}.png` });
+      await page.screenshot({ path: test.info().outputPath(`scrollbar-drag-${name}.png`) });
       await page.mouse.up();
     }
   });

@@ -1,6 +1,6 @@
 // The server music cache section of the Cache category, in the real app over the host and the
 // stand-in server: the usage line and bar, the limit slider's single write at release, writes that
-// overlap, transcoding, the folder dialog and the clear action. Screenshots go to /tmp.
+// overlap, transcoding, the folder dialog and the clear action. Screenshots go to the test's output folder.
 
 import path from 'node:path';
 import { type Browser, expect, type Page, test } from '@playwright/test';
@@ -258,7 +258,7 @@ test('the folder dialog: check results, a trimmed save, restore, and the same fo
   // A failed check shows its error in the box; the dialog stays.
   await validateAnswered(500);
   await expect(result).toContainText('500');
-  await page.screenshot({ path: '/tmp/server_cache_dir_dialog_error.png' });
+  await page.screenshot({ path: test.info().outputPath('server_cache_dir_dialog_error.png') });
   // Save trims.
   await field.fill(`  ${picked}  `);
   await dialog.getByRole('button', { name: 'Save' }).click();
@@ -336,10 +336,10 @@ test('screenshots of the section and both dialogs at the four sizes', async ({ b
     const page = await openCache(browser, viewport);
     await expect(page.getByTestId('server-cache-quality')).toBeVisible();
     await page.getByTestId('server-cache-section').scrollIntoViewIfNeeded();
-    await page.screenshot({ path: `/tmp/server_cache_${name}.png` });
+    await page.screenshot({ path: test.info().outputPath(`server_cache_${name}.png`) });
     await page.getByTestId('server-cache-format').click();
     await expect(page.getByRole('radio', { name: 'MP3' })).toBeFocused();
-    await page.screenshot({ path: `/tmp/server_cache_format_${name}.png` });
+    await page.screenshot({ path: test.info().outputPath(`server_cache_format_${name}.png`) });
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('choice-dialog')).toHaveCount(0);
     await page.getByTestId('server-cache-dir').click();
@@ -349,7 +349,7 @@ test('screenshots of the section and both dialogs at the four sizes', async ({ b
       .fill(path.join(app.server.control.cacheRoot(), 'shots'));
     await dialog.getByRole('button', { name: 'Validate' }).click();
     await expect(dialog.getByTestId('cache-dir-result')).toBeVisible();
-    await page.screenshot({ path: `/tmp/server_cache_dir_${name}.png` });
+    await page.screenshot({ path: test.info().outputPath(`server_cache_dir_${name}.png`) });
     await page.context().close();
   }
 });

@@ -324,17 +324,19 @@ test('screenshots of the servers page and the Account card', async ({ browser })
     await page.waitForFunction(() => document.querySelector('[data-testid="snack-bar"]') === null, null, {
       timeout: 10_000,
     });
-    await page.screenshot({ path: `/tmp/servers_page_${size.width}x${size.height}.png` });
+    await page.screenshot({ path: test.info().outputPath(`servers_page_${size.width}x${size.height}.png`) });
     await page.getByRole('button', { name: 'Add server' }).click();
     await expect(page.getByTestId('server-edit-dialog')).toBeVisible();
-    await page.screenshot({ path: `/tmp/servers_dialog_${size.width}x${size.height}.png` });
+    await page.screenshot({
+      path: test.info().outputPath(`servers_dialog_${size.width}x${size.height}.png`),
+    });
     await page.keyboard.press('Escape');
     await push(page, size.width < 600 ? '/settings/category/8' : '/settings');
     if (size.width >= 600)
       await page.getByTestId('settings-category-row').filter({ hasText: 'Account' }).click();
     await expect(page.getByTestId('account-server-subtitle')).toBeVisible();
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-    await page.screenshot({ path: `/tmp/account_${size.width}x${size.height}.png` });
+    await page.screenshot({ path: test.info().outputPath(`account_${size.width}x${size.height}.png`) });
     await page.context().close();
   }
 });

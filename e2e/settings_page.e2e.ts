@@ -1,7 +1,7 @@
 // The settings page in the real app over the host and the stand-in server: the narrow list pushing
 // category pages and the wide master/detail selecting in place, the category route's bounds, the
 // server card's version line, the 24-pixel gaps between cards, and the selection kept under a
-// pushed page. Screenshots of the sizes go to /tmp.
+// pushed page. Screenshots of the sizes go to the test's output folder.
 
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { signedInApp } from './signed_in_app';
@@ -154,11 +154,11 @@ test('screenshots at the sizes', async ({ browser }) => {
   for (const size of sizes) {
     const page = await open(browser, '/settings', size);
     await expect(page.getByTestId('server-info-version')).toHaveText('v1.2 (abc)');
-    await page.screenshot({ path: `/tmp/settings-${size.width}x${size.height}.png` });
+    await page.screenshot({ path: test.info().outputPath(`settings-${size.width}x${size.height}.png`) });
     await page.context().close();
   }
   const page = await open(browser, '/settings/category/2', { width: 390, height: 844 });
   await expect(page.getByTestId('settings-category-page')).toBeVisible();
-  await page.screenshot({ path: '/tmp/settings-category-2-390x844.png' });
+  await page.screenshot({ path: test.info().outputPath('settings-category-2-390x844.png') });
   await page.context().close();
 });

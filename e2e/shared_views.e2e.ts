@@ -119,7 +119,7 @@ test.describe('covers', () => {
     await page.reload();
     await expect(page.getByTestId('cover-48').locator('img[data-cover="image"]')).toBeVisible();
     expect(widthsAsked(1)).toEqual([]);
-    await page.screenshot({ path: '/tmp/velmora-gallery-covers-ratio3.png' });
+    await page.screenshot({ path: test.info().outputPath('velmora-gallery-covers-ratio3.png') });
 
     const one = await openGallery(browser, { section: 'covers', deviceScaleFactor: 1 });
     await expect(one.getByTestId('cover-48').locator('img[data-cover="image"]')).toBeVisible();
@@ -505,7 +505,7 @@ test.describe('screenshots', () => {
         else await expect(page.getByTestId(`section-${section}`)).toBeVisible();
         await page.waitForFunction(() => [...document.querySelectorAll('img')].every((img) => img.complete));
         await page.screenshot({
-          path: `/tmp/velmora-gallery-${section}-${viewport.width}x${viewport.height}.png`,
+          path: test.info().outputPath(`velmora-gallery-${section}-${viewport.width}x${viewport.height}.png`),
           fullPage: section !== 'grid',
         });
       }

@@ -204,7 +204,7 @@ test('screenshots at the four sizes on Home, a plug-in tab and Settings', async 
     ] as const) {
       await push(page, path);
       if (label === 'plugin') await expect(frame(page, 'alpha').locator('#entry')).toBeVisible();
-      await page.screenshot({ path: `/tmp/shell-${label}-${name}.png` });
+      await page.screenshot({ path: test.info().outputPath(`shell-${label}-${name}.png`) });
     }
     await page.context().close();
   }

@@ -74,7 +74,9 @@ for (const viewport of [
     expect(barBox.x).toBeGreaterThanOrEqual(15.5);
     expect(barBox.x + barBox.width).toBeLessThanOrEqual(viewport.width - 15.5);
     if (viewport.width < 600) expect(barBox.height).toBeGreaterThan(60);
-    await page.screenshot({ path: `/tmp/velmora-snack-bar-${viewport.width}x${viewport.height}.png` });
+    await page.screenshot({
+      path: test.info().outputPath(`velmora-snack-bar-${viewport.width}x${viewport.height}.png`),
+    });
 
     // The pointer resting on the bar does not keep it.
     const shownAt = Date.now();

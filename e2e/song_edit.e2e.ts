@@ -259,18 +259,24 @@ for (const viewport of [
     const page = await openForm(browser, `edit-${song.id}`, { viewport });
     await page.getByRole('button', { name: 'Add artist' }).click();
     await expect(page.getByTestId('cover-preview')).toBeVisible();
-    await page.screenshot({ path: `/tmp/velmora-song-edit-${viewport.width}x${viewport.height}.png` });
+    await page.screenshot({
+      path: test.info().outputPath(`velmora-song-edit-${viewport.width}x${viewport.height}.png`),
+    });
     // Nothing wider than the screen.
     const width = (p: Page) => p.evaluate(() => document.documentElement.scrollWidth);
     expect(await width(page)).toBeLessThanOrEqual(viewport.width);
     await showForm(page, 'edit-3', 'zh');
     await expect(page.getByRole('heading', { name: '编辑本地歌曲' })).toBeVisible();
     await expect(page.getByLabel('歌手 1')).toHaveValue(/./);
-    await page.screenshot({ path: `/tmp/velmora-song-edit-local-${viewport.width}x${viewport.height}.png` });
+    await page.screenshot({
+      path: test.info().outputPath(`velmora-song-edit-local-${viewport.width}x${viewport.height}.png`),
+    });
     expect(await width(page)).toBeLessThanOrEqual(viewport.width);
     await showForm(page, 'add-radio', 'es');
     await expect(page.getByRole('heading', { name: 'Añadir radio' })).toBeVisible();
-    await page.screenshot({ path: `/tmp/velmora-song-edit-radio-${viewport.width}x${viewport.height}.png` });
+    await page.screenshot({
+      path: test.info().outputPath(`velmora-song-edit-radio-${viewport.width}x${viewport.height}.png`),
+    });
     await page.context().close();
   });
 }

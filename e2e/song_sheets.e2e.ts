@@ -613,7 +613,7 @@ test('screenshots of the three sheets at the four sizes', async ({ browser }) =>
     await openSheet(page, 'add', { songIds: [1, 2, 3] });
     await expect(page.getByTestId('playlist-row').first()).toBeVisible();
     await risen(page, 'add-to-playlist-sheet');
-    await page.screenshot({ path: `/tmp/song-sheets-add-${name}.png` });
+    await page.screenshot({ path: test.info().outputPath(`song-sheets-add-${name}.png`) });
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('add-to-playlist-sheet')).toBeHidden();
 
@@ -622,7 +622,7 @@ test('screenshots of the three sheets at the four sizes', async ({ browser }) =>
     await pickerRows(page).nth(1).click();
     await page.getByTestId('folder-filter-button').click();
     await expect(page.getByTestId('directory-row').first()).toBeVisible();
-    await page.screenshot({ path: `/tmp/song-sheets-pick-folder-${name}.png` });
+    await page.screenshot({ path: test.info().outputPath(`song-sheets-pick-folder-${name}.png`) });
     await page
       .getByTestId('directory-row')
       .filter({ hasText: /^Nora Vale$/ })
@@ -631,14 +631,14 @@ test('screenshots of the three sheets at the four sizes', async ({ browser }) =>
     // Escape goes to the topmost sheet: the folder sheet must be gone first.
     await expect(page.getByTestId('directory-picker-sheet')).toHaveCount(0);
     await risen(page, 'song-picker-sheet');
-    await page.screenshot({ path: `/tmp/song-sheets-pick-${name}.png` });
+    await page.screenshot({ path: test.info().outputPath(`song-sheets-pick-${name}.png`) });
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('song-picker-sheet')).toBeHidden();
 
     await openSheet(page, 'tags', { songIds: [3] });
     await expect(page.getByTestId('tag-row').first()).toBeVisible();
     await risen(page, 'manage-tags-sheet');
-    await page.screenshot({ path: `/tmp/song-sheets-tags-${name}.png` });
+    await page.screenshot({ path: test.info().outputPath(`song-sheets-tags-${name}.png`) });
     await page.context().close();
   }
 });

@@ -2,7 +2,7 @@
 // stand-in server: the tag search pause and clear, renaming and deleting tags, a tag's route, the
 // play prefixes of folder cards for three music paths, the refused ".." route, the root's empty
 // states, a folder page's title, playing from a folder row, and a deleted song leaving the queue.
-// Screenshots of the four sizes go to /tmp.
+// Screenshots of the four sizes go to the test's output folder.
 
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { SCREEN_SIZES } from './launch_host';
@@ -13,8 +13,6 @@ const API = '/api/v1';
 const SONGS = `${API}/songs`;
 const TAGS = `${API}/song-tags`;
 const FOLDERS = `${API}/songs/folders`;
-/** Where the screenshots go; several checkouts run these tests on one machine. */
-const SHOTS = process.env.VELMORA_SHOTS_DIR ?? '/tmp';
 
 /** The songs moved under "Rock/80s", in file order. */
 let rockIds: number[] = [];
@@ -328,7 +326,7 @@ test.describe('tag page', () => {
       const page = await open(browser, `/library/tags/${bigTag}?name=Big`, size);
       await expect(page.getByTestId('detail-subtitle')).toHaveText('Tags · 250 songs');
       await expect(page.getByTestId('collection-song-list').getByRole('listitem').first()).toBeVisible();
-      await page.screenshot({ path: `${SHOTS}/tags-page-${name}.png` });
+      await page.screenshot({ path: test.info().outputPath(`tags-page-${name}.png`) });
       await page.context().close();
     }
   });
@@ -461,14 +459,14 @@ test.describe('folders', () => {
     for (const [name, size] of Object.entries(SCREEN_SIZES)) {
       const page = await open(browser, '/library?view=folder', size);
       await expect(page.getByTestId('folder-card').first()).toBeVisible();
-      await page.screenshot({ path: `${SHOTS}/folders-root-${name}.png` });
+      await page.screenshot({ path: test.info().outputPath(`folders-root-${name}.png`) });
       await page.goto(page.url().replace(/\/library\?view=folder/, '/library/folders?path=Rock'));
       await expect(page.getByTestId('folder-card').first()).toBeVisible();
-      await page.screenshot({ path: `${SHOTS}/folders-page-${name}.png` });
+      await page.screenshot({ path: test.info().outputPath(`folders-page-${name}.png`) });
       await page.goto(page.url().replace(/path=Rock/, 'path=Rock%2F80s'));
       // Phones show the compact tile, wider windows the table row.
       await expect(page.getByTestId('folder-content').getByRole('listitem').first()).toBeVisible();
-      await page.screenshot({ path: `${SHOTS}/folders-songs-${name}.png` });
+      await page.screenshot({ path: test.info().outputPath(`folders-songs-${name}.png`) });
       await page.context().close();
     }
   });
@@ -477,7 +475,7 @@ test.describe('folders', () => {
     for (const [name, size] of Object.entries(SCREEN_SIZES)) {
       const page = await open(browser, '/library?view=tag', size);
       await expect(card(page, 'Big')).toBeVisible();
-      await page.screenshot({ path: `${SHOTS}/tags-grid-${name}.png` });
+      await page.screenshot({ path: test.info().outputPath(`tags-grid-${name}.png`) });
       await page.context().close();
     }
   });

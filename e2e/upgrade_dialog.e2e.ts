@@ -1,7 +1,7 @@
 // The server upgrade from the About & Updates category in the real app over the host and the
 // stand-in server: the check's views, the upgrade followed to its restart, the release page opened
 // by the host, the check's time limit (Playwright's clock), uploads streamed through the host with
-// their digests compared, the confirmations, and the failures. Screenshots go to /tmp.
+// their digests compared, the confirmations, and the failures. Screenshots go to the test's output folder.
 
 import { createHash, randomBytes } from 'node:crypto';
 import { type Browser, expect, type Page, test } from '@playwright/test';
@@ -81,7 +81,8 @@ const buttonsOf = (dialog: ReturnType<Page['getByTestId']>) =>
     .locator('.MuiDialogActions-root button')
     .evaluateAll((buttons) => buttons.map((b) => b.textContent ?? ''));
 
-const shoot = (page: Page, name: string) => page.screenshot({ path: `/tmp/upgrade-${name}.png` });
+const shoot = (page: Page, name: string) =>
+  page.screenshot({ path: test.info().outputPath(`upgrade-${name}.png`) });
 
 test('Docker with two versions: radio rows, "Upgrade now" on dev, then the progress to the restart and one "Close"', async ({
   browser,
