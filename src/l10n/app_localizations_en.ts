@@ -121,7 +121,7 @@ export const en: AppMessages = {
   loginButton: 'Log in',
 
   // Song requests
-  songsTimeout: 'Network connection timed out, please check your network',
+  songsTimeout: 'The server did not answer in time',
   songsConnectionFailed: 'Network connection failed, please check your network',
   songsNetworkError: (message: string) => `Network error: ${message}`,
   songsBadRequest: 'Invalid request parameters',

@@ -124,7 +124,7 @@ export const es: AppMessages = {
   loginButton: 'Iniciar sesión',
 
   // Song requests
-  songsTimeout: 'Se agotó el tiempo de conexión de red, comprueba tu red',
+  songsTimeout: 'El servidor no respondió a tiempo',
   songsConnectionFailed: 'Falló la conexión de red, comprueba tu red',
   songsNetworkError: (message: string) => `Error de red: ${message}`,
   songsBadRequest: 'Parámetros de solicitud no válidos',

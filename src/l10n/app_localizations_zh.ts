@@ -117,7 +117,7 @@ export const zh = {
   loginButton: '登录',
 
   // Song requests
-  songsTimeout: '网络连接超时，请检查网络',
+  songsTimeout: '服务器未能及时响应',
   songsConnectionFailed: '网络连接失败，请检查网络',
   songsNetworkError: (message: string) => `网络错误：${message}`,
   songsBadRequest: '请求参数错误',
