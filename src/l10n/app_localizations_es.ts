@@ -123,6 +123,11 @@ export const es: AppMessages = {
   loginTermsTitle: 'Términos del servicio y política de privacidad',
   loginButton: 'Iniciar sesión',
 
+  // Changes the device's store could not save
+  changesNotSavedDiskFull:
+    'No se pueden guardar los cambios porque el disco está lleno. Libera espacio antes de cerrar Velmora y se guardarán.',
+  changesNotSaved:
+    'Ahora no se pueden guardar los cambios. Velmora lo sigue intentando mientras esté abierto.',
   // Song requests
   songsTimeout: 'El servidor no respondió a tiempo',
   songsConnectionFailed: 'Falló la conexión de red, comprueba tu red',
