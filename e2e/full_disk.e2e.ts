@@ -4,51 +4,34 @@
 // disk. Mounting needs root and a system that allows it; elsewhere the test says why it is skipped
 // (host/channels/prefs_full_disk.test.ts and host/store cover the same paths below the page).
 
-import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { expect, type Page, test } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { startTestServer } from '../devserver/testing';
+import { mountSmallDisk, type SmallDisk } from '../testing/small_disk';
 import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
 
-const run = promisify(execFile);
 const DISK_FULL =
   'Changes cannot be saved because the disk is full. Free up some space before you close Velmora, and they will be saved.';
 
-let mountPoint: string | undefined;
-let mounted = false;
-let skipReason = '';
+let disk: SmallDisk | undefined;
 let server: DevServer | undefined;
 let host: LaunchedHost | undefined;
 
 test.beforeAll(async ({ browser }) => {
-  mountPoint = await mkdtemp(path.join(os.tmpdir(), 'velmora-e2e-full-disk-'));
-  if (process.getuid?.() !== 0) {
-    skipReason = 'mounting a tmpfs needs root';
-    return;
-  }
-  try {
-    await run('mount', ['-t', 'tmpfs', '-o', 'size=24m,mode=0700', 'tmpfs', mountPoint]);
-    mounted = true;
-  } catch (error) {
-    skipReason = `cannot mount a tmpfs here: ${error instanceof Error ? error.message.trim() : String(error)}`;
-    return;
-  }
+  disk = await mountSmallDisk('24m');
+  if (!disk.mounted) return;
   server = await startTestServer({ songs: 1 });
   const { username, password } = server.users[0];
-  host = await launchHost({ base: mountPoint, seed: { url: server.url, username, password } });
+  host = await launchHost({ base: disk.dir, seed: { url: server.url, username, password } });
   await logInOnce(browser, host);
 });
 
 test.afterAll(async () => {
   await host?.end();
   await server?.close();
-  if (!mountPoint) return;
-  if (mounted) await run('umount', [mountPoint]).catch(() => run('umount', ['-l', mountPoint as string]));
-  await rm(mountPoint, { recursive: true, force: true });
+  await disk?.remove();
 });
 
 async function storedTheme(): Promise<unknown> {
@@ -76,7 +59,7 @@ async function countShown(page: Page, message: string): Promise<() => Promise<nu
 test('a theme change on a full disk is shown, told once, and on disk after space returns and the app ends', async ({
   browser,
 }) => {
-  test.skip(!mounted, skipReason);
+  test.skip(!disk?.mounted, disk?.skipReason);
   const context = await browser.newContext({ locale: 'en-US', viewport: SCREEN_SIZES.desktop });
   const page = await context.newPage();
   const refused: string[] = [];
@@ -90,10 +73,7 @@ test('a theme change on a full disk is shown, told once, and on disk after space
   await expect(card('System')).toHaveAttribute('aria-pressed', 'true');
   const shown = await countShown(page, DISK_FULL);
 
-  const filler = path.join(mountPoint as string, 'filler');
-  await expect(writeFile(filler, Buffer.alloc(64 * 1024 * 1024, 1))).rejects.toMatchObject({
-    code: 'ENOSPC',
-  });
+  await disk!.fill();
 
   await card('Dark').click();
   await expect(page.getByTestId('velmora-app')).toHaveAttribute('data-brightness', 'dark');
@@ -109,7 +89,7 @@ test('a theme change on a full disk is shown, told once, and on disk after space
   expect(await shown()).toBe(1);
   expect(await storedTheme()).toBeUndefined();
 
-  await rm(filler);
+  await disk!.free();
   await context.close();
   // The app ends (the host flushes its stores as it exits): the last choice is on disk.
   await host!.end();
