@@ -74,6 +74,8 @@ describe('a save the disk refuses', () => {
     state.full = false;
     await next(store);
     await expect.poll(onDisk).toMatchObject({ a: '1', c: '3' });
+    // The save seen on disk has ended (a retry's included) before its log line is looked for.
+    await store.flush();
     // One line when the saves start failing and one when they succeed again, not one per save.
     expect(lines.filter((line) => line.includes('failed'))).toHaveLength(1);
     expect(lines.filter((line) => line.includes('saved again'))).toHaveLength(1);
