@@ -110,5 +110,6 @@ export async function createDeviceServicesModule(ctx: HostContext): Promise<Chan
       },
     },
     sources: {},
+    dispose: () => store.flush(),
   });
 }

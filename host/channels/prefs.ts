@@ -33,6 +33,13 @@ function encode(values: Values): unknown {
   return { version: 1, values: taggedValues(values) };
 }
 
+/** The failure the page gets for a save the disk refused; it tells a full disk from the rest. */
+function refusedSave(error: unknown): HostError {
+  const code = (error as NodeJS.ErrnoException).code;
+  const message = `the settings file was not saved: ${error instanceof Error ? error.message : String(error)}`;
+  return new HostError(code === 'ENOSPC' || code === 'EDQUOT' ? 'no_space' : 'write_failed', message);
+}
+
 export async function createPrefsModule(ctx: HostContext): Promise<ChannelModule> {
   const store = await JsonFileStore.open<Values>({
     file: path.join(ctx.dirs.appSupport, PREFS_FILE),
@@ -42,6 +49,11 @@ export async function createPrefsModule(ctx: HostContext): Promise<ChannelModule
     log: ctx.log,
     tag: '[Prefs]',
   });
+  // The store keeps a change it could not save and saves it later; the page is told at once.
+  const save = (change: (values: Values) => Values) =>
+    store.update(change).catch((error: unknown) => {
+      throw refusedSave(error);
+    });
   return defineModule(prefsChannel, {
     methods: {
       getAll: () => taggedValues(store.value),
@@ -50,13 +62,13 @@ export async function createPrefsModule(ctx: HostContext): Promise<ChannelModule
         const key = str(args, 'key');
         const value = untagPrefValue(args.value);
         if (!value) throw new HostError('bad_args', `malformed value for "${key}"`);
-        await store.update((values) => new Map(values).set(key, value));
+        await save((values) => new Map(values).set(key, value));
         return true as const;
       },
       remove: async (raw) => {
         const key = str(asArgs(raw), 'key');
         if (!store.value.has(key)) return true as const;
-        await store.update((values) => {
+        await save((values) => {
           const next = new Map(values);
           next.delete(key);
           return next;

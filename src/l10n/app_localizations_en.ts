@@ -120,8 +120,12 @@ export const en: AppMessages = {
   loginTermsTitle: 'Terms of Service & Privacy Policy',
   loginButton: 'Log in',
 
+  // Changes the device's store could not save
+  changesNotSavedDiskFull:
+    'Changes cannot be saved because the disk is full. Free up some space before you close Velmora, and they will be saved.',
+  changesNotSaved: 'Changes cannot be saved right now. Velmora keeps trying while it is open.',
   // Song requests
-  songsTimeout: 'Network connection timed out, please check your network',
+  songsTimeout: 'The server did not answer in time',
   songsConnectionFailed: 'Network connection failed, please check your network',
   songsNetworkError: (message: string) => `Network error: ${message}`,
   songsBadRequest: 'Invalid request parameters',

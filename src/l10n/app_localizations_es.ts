@@ -123,8 +123,13 @@ export const es: AppMessages = {
   loginTermsTitle: 'Términos del servicio y política de privacidad',
   loginButton: 'Iniciar sesión',
 
+  // Changes the device's store could not save
+  changesNotSavedDiskFull:
+    'No se pueden guardar los cambios porque el disco está lleno. Libera espacio antes de cerrar Velmora y se guardarán.',
+  changesNotSaved:
+    'Ahora no se pueden guardar los cambios. Velmora lo sigue intentando mientras esté abierto.',
   // Song requests
-  songsTimeout: 'Se agotó el tiempo de conexión de red, comprueba tu red',
+  songsTimeout: 'El servidor no respondió a tiempo',
   songsConnectionFailed: 'Falló la conexión de red, comprueba tu red',
   songsNetworkError: (message: string) => `Error de red: ${message}`,
   songsBadRequest: 'Parámetros de solicitud no válidos',

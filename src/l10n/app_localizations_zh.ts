@@ -116,8 +116,11 @@ export const zh = {
   loginTermsTitle: '用户协议与隐私政策',
   loginButton: '登录',
 
+  // Changes the device's store could not save
+  changesNotSavedDiskFull: '磁盘已满，无法保存更改。请在关闭 Velmora 之前释放一些空间，更改随后会被保存。',
+  changesNotSaved: '暂时无法保存更改。Velmora 打开期间会继续尝试。',
   // Song requests
-  songsTimeout: '网络连接超时，请检查网络',
+  songsTimeout: '服务器未能及时响应',
   songsConnectionFailed: '网络连接失败，请检查网络',
   songsNetworkError: (message: string) => `网络错误：${message}`,
   songsBadRequest: '请求参数错误',

@@ -141,6 +141,20 @@ describe('transportErrorKindOf from axios codes', () => {
     [{ code: 'ERR_BAD_RESPONSE', response: { status: 302 } }, 'badResponse'],
     [{ code: 'ERR_FR_TOO_MANY_REDIRECTS' }, 'unknown'],
     [{ transportKind: 'connectionTimeout', code: 'ECONNABORTED' }, 'connectionTimeout'],
+    // The host's word for a socket the system timed out, with the system's code beside it.
+    [
+      {
+        transportKind: 'connectionError',
+        code: 'ETIMEDOUT',
+        message: 'ETIMEDOUT: connect ETIMEDOUT 10.0.0.2:80',
+      },
+      'connectionTimeout',
+    ],
+    [
+      { transportKind: 'connectionError', code: 'ETIMEDOUT', message: 'ETIMEDOUT: read ETIMEDOUT' },
+      'receiveTimeout',
+    ],
+    [{ transportKind: 'connectionError', code: 'ECONNRESET' }, 'connectionError'],
   ])('%j → %s', (error, kind) => {
     expect(transportErrorKindOf(error)).toBe(kind);
   });

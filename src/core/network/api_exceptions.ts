@@ -45,6 +45,8 @@ export interface TransportErrorLike {
 }
 
 const TIMEOUT_CODES = new Set(['ECONNABORTED', 'ETIMEDOUT', 'ESOCKETTIMEDOUT']);
+/** The system's own time-outs, as a socket reports them. */
+const SYSTEM_TIMEOUT_CODES = new Set(['ETIMEDOUT', 'ESOCKETTIMEDOUT']);
 const CANCEL_CODES = new Set(['ERR_CANCELED']);
 const CONNECTION_CODES = new Set([
   'ERR_NETWORK',
@@ -88,9 +90,15 @@ function codesOf(error: TransportErrorLike): string[] {
 export function transportErrorKindOf(error: unknown): TransportErrorKind {
   if (!isRecord(error)) return 'unknown';
   const e = error as TransportErrorLike;
-  if (typeof e.transportKind === 'string') return e.transportKind;
-  if (e.name === 'CanceledError' || axios.isCancel(error)) return 'cancel';
   const codes = codesOf(e);
+  if (typeof e.transportKind === 'string') {
+    // The system's own time-out (a peer that stopped answering at the TCP level) reaches the
+    // client as a connection error; it is a time-out all the same.
+    if (e.transportKind === 'connectionError' && codes.some((c) => SYSTEM_TIMEOUT_CODES.has(c)))
+      return /\bconnect ETIMEDOUT\b/.test(String(e.message ?? '')) ? 'connectionTimeout' : 'receiveTimeout';
+    return e.transportKind;
+  }
+  if (e.name === 'CanceledError' || axios.isCancel(error)) return 'cancel';
   if (codes.some((c) => CANCEL_CODES.has(c))) return 'cancel';
   if (isRecord(e.response) && typeof e.response.status === 'number') {
     const status = e.response.status;

@@ -52,6 +52,7 @@ import { ShortcutSettingsPage } from '../../features/settings/presentation/short
 import { ShellLayout } from '../../shared/layouts/shell_layout';
 import { DialogHost } from '../../shared/widgets/dialog_host';
 import { SnackBarScope } from '../../shared/widgets/responsive_snack_bar';
+import { SaveRefusalNotice } from '../../shared/widgets/save_refusal_notice';
 import { resolvedBaseUrlProvider } from '../network/base_url_provider';
 import { provider, type Ref } from '../state';
 import { useWatch } from '../state/react';
@@ -488,6 +489,7 @@ export function AppRouterView(): ReactNode {
   const router = useWatch(routerProvider);
   return (
     <SnackBarScope>
+      <SaveRefusalNotice />
       <DialogHost>
         <RouterProvider router={router} />
       </DialogHost>

@@ -1,8 +1,9 @@
 import { BuiltInPalette, type BuiltInPaletteName } from '../theme/built_in_palette';
 import { StateError } from '../utils/errors';
+import type { EventStream } from '../utils/event_stream';
 import { FormatException } from '../utils/format_exception';
 import { log } from '../utils/log';
-import { KeyValueStore } from './key_value_store';
+import { KeyValueStore, type WriteRefusal } from './key_value_store';
 import { obtainSecureStore } from './secure_store';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
@@ -362,6 +363,19 @@ export class AppPreferences {
       this._prefs.remove(keys.sourcePlaylistId),
       this._prefs.remove(keys.sourceContext),
     ]);
+  }
+
+  /**
+   * Why changes are not being saved now (a full disk), or null. A refused change is still kept and
+   * saved once the disk allows it; the user is to be told, since closing the app before that loses it.
+   */
+  get writeRefusal(): WriteRefusal | null {
+    return this._prefs.refusal;
+  }
+
+  /** `writeRefusal` as it changes (see `KeyValueStore.refusals`). */
+  get writeRefusals(): EventStream<WriteRefusal | null> {
+    return this._prefs.refusals;
   }
 
   /** The page is going away: every later change is sent at once (see `KeyValueStore.sendAtOnce`). */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { StorageTestHost } from '../../../testing/storage_host';
+import { NativeError } from '../platform/transport';
 import { setPrinter } from '../utils/log';
 import { KeyValueStore, MemoryKeyValueBackend } from './key_value_store';
 
@@ -95,6 +96,36 @@ describe('KeyValueStore', () => {
     backend.failWrites = false;
     expect(await store.setString('b', 'y')).toBe(true);
     expect(backend.values.get('b')).toEqual({ kind: 'string', value: 'y' });
+  });
+
+  it('says once when changes start being refused, why, and when one is kept again', async () => {
+    const previous = setPrinter(() => {});
+    onTestFinished(() => {
+      setPrinter(previous);
+    });
+    const backend = new MemoryKeyValueBackend();
+    const store = await KeyValueStore.load(backend);
+    const told: unknown[] = [];
+    store.refusals.listen((refusal) => told.push(refusal));
+    const write = backend.write.bind(backend);
+    let refuseWith: Error | undefined;
+    backend.write = async (key, value) => {
+      if (refuseWith) throw refuseWith;
+      await write(key, value);
+    };
+    refuseWith = new NativeError({ code: 'no_space', message: 'ENOSPC' });
+    expect(await store.setString('a', 'x')).toBe(false);
+    expect(await store.setString('a', 'y')).toBe(false);
+    // Another kind of refusal while one is under way adds nothing.
+    refuseWith = new NativeError({ code: 'write_failed', message: 'EIO' });
+    expect(await store.setString('a', 'z')).toBe(false);
+    expect(told).toEqual(['noSpace']);
+    expect(store.refusal).toBe('noSpace');
+    refuseWith = undefined;
+    expect(await store.setString('a', 'w')).toBe(true);
+    refuseWith = new NativeError({ code: 'write_failed', message: 'EIO' });
+    expect(await store.setString('a', 'v')).toBe(false);
+    expect(told).toEqual(['noSpace', null, 'other']);
   });
 
   it('refuses an integer write of a fraction or an unsafe number', async () => {

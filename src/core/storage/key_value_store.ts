@@ -2,8 +2,12 @@
 // against the page's copy, and writes change that copy at once and go through to the native side.
 // Each value carries its kind, so an integer stays an integer and a double a double across a
 // restart, even when the wire or the file in between only knows JSON numbers.
+// A change the native side refused (a full disk) stays in the page's copy, and the native side
+// keeps it too and saves it once it can; the store says when refusals begin and end, so that the
+// user can be told once that changes are not being saved.
 
 import type { PrefKind, PrefsApi, PrefValue } from '../platform/prefs';
+import { type EventStream, StreamController } from '../utils/event_stream';
 import { log } from '../utils/log';
 
 /** A value with its kind, as the host's prefs channel carries and stores it. */
@@ -13,12 +17,21 @@ export type StoredKind = PrefKind;
 /** Where the values persist: the host's prefs channel in the app, memory in unit tests. */
 export type KeyValueBackend = PrefsApi;
 
+/** Why changes are not being saved: the disk is full, or the store refused them otherwise. */
+export type WriteRefusal = 'noSpace' | 'other';
+
+function refusalOf(error: unknown): WriteRefusal {
+  return (error as { code?: unknown } | null)?.code === 'no_space' ? 'noSpace' : 'other';
+}
+
 export class KeyValueStore {
   private readonly _values: Map<string, StoredValue>;
   // Writes reach the backend in the order they were made, so the last write of a key wins there
   // as it does in the page's copy.
   private _chain: Promise<unknown> = Promise.resolve();
   private _atOnce = false;
+  private _refusal: WriteRefusal | null = null;
+  private readonly _refusals = new StreamController<WriteRefusal | null>();
 
   private constructor(
     private readonly _backend: KeyValueBackend,
@@ -144,12 +157,33 @@ export class KeyValueStore {
     this._atOnce = true;
   }
 
+  /** Why the last change was refused; null once a change is kept (and before any was refused). */
+  get refusal(): WriteRefusal | null {
+    return this._refusal;
+  }
+
+  /** `refusal` as it changes: a reason when changes start being refused, null when one is kept again. */
+  get refusals(): EventStream<WriteRefusal | null> {
+    return this._refusals.stream;
+  }
+
+  private _setRefusal(refusal: WriteRefusal | null): void {
+    if (refusal === this._refusal) return;
+    this._refusal = refusal;
+    this._refusals.add(refusal);
+  }
+
   private _enqueue(what: string, step: () => Promise<void>): Promise<boolean> {
     const started = this._atOnce ? step() : this._chain.then(step);
     const done = started.then(
-      () => true,
+      () => {
+        this._setRefusal(null);
+        return true;
+      },
       (error: unknown) => {
         log(`[KeyValueStore] ${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+        // A refusal of another kind while one is reported adds nothing the user must hear.
+        if (this._refusal === null) this._setRefusal(refusalOf(error));
         return false;
       },
     );

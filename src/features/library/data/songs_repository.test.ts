@@ -156,9 +156,9 @@ describe('messages for replies', () => {
 describe('messages without a reply', () => {
   const TEXTS = {
     timeout: {
-      en: 'Network connection timed out, please check your network',
-      es: 'Se agotó el tiempo de conexión de red, comprueba tu red',
-      zh: '网络连接超时，请检查网络',
+      en: 'The server did not answer in time',
+      es: 'El servidor no respondió a tiempo',
+      zh: '服务器未能及时响应',
     },
     refused: {
       en: 'Network connection failed, please check your network',
@@ -236,9 +236,19 @@ describe('odd transport failures', () => {
     const transform = failingWith((c) =>
       Object.assign(new AxiosError('late', 'ECONNABORTED', c), { transportKind: 'transformTimeout' }),
     );
-    expect(await messageOf(transform.cleanSongs())).toBe(
-      'Exception: Network connection timed out, please check your network',
-    );
+    expect(await messageOf(transform.cleanSongs())).toBe('Exception: The server did not answer in time');
+  });
+
+  it("the system's own time-out, which the host reports as a connection error, is a time-out", async () => {
+    updateGlobalL10n(new AppLocalizationsEn());
+    for (const message of ['ETIMEDOUT: connect ETIMEDOUT 10.0.0.2:80', 'ETIMEDOUT: read ETIMEDOUT']) {
+      const stalled = failingWith((c) =>
+        Object.assign(new AxiosError(message, 'ETIMEDOUT', c), { transportKind: 'connectionError' }),
+      );
+      expect(await messageOf(stalled.getSongs({ offset: 0 }))).toBe(
+        'Exception: The server did not answer in time',
+      );
+    }
   });
 });
 

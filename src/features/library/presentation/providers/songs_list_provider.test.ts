@@ -125,6 +125,17 @@ describe('filters', () => {
     list.clearError();
     expect(state().error).toBeNull();
   });
+
+  it('a failed further page keeps its error until a later page loads', async () => {
+    await list.search('Bravo120');
+    bed.server.control.fail('/api/v1/songs', 500, { error: 'busy' }, { times: 1, query: { offset: '20' } });
+    await list.loadMore();
+    expect(state()).toMatchObject({ error: 'Exception: busy', isLoadingMore: false, hasMore: true });
+    expect(state().songs).toHaveLength(20);
+    await list.loadMore();
+    expect(state()).toMatchObject({ error: null, currentPage: 1 });
+    expect(state().songs).toHaveLength(40);
+  });
 });
 
 describe('selection', () => {

@@ -207,6 +207,8 @@ export class SongsListNotifier extends Notifier<SongsListState> {
         isLoadingMore: false,
         hasMore: hasFullPage(page.songs),
         currentPage: s.currentPage + 1,
+        // A page that loads shows the server answers again: an error of an earlier load is stale.
+        clearError: true,
       });
     } catch (error) {
       if (!this._isCurrent(generation)) return;

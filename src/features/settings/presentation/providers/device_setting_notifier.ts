@@ -65,7 +65,8 @@ export abstract class DeviceSettingNotifier<T> extends Notifier<T> {
         requireStored(await this._slot.write(await store, value), this._slot.key);
         this.afterStored();
       } catch {
-        // The state keeps the user's choice; the next start shows what the store kept.
+        // The state keeps the user's choice, and so does the store, which saves it once the disk
+        // allows; the user hears of the refusal from the store's own notice (`writeRefusals`).
       }
     });
     this._pendingWrite = link;
