@@ -216,6 +216,7 @@ describe("the page's cookie", () => {
       ['the page with the secret', SESSION_PATH, own, host.secret, 204, true],
       ['the page with a wrong secret', SESSION_PATH, own, '0'.repeat(64), 401, false],
       ['the page without a secret or cookie', SESSION_PATH, own, '', 401, false],
+      ['no origin, with the secret', SESSION_PATH, {}, host.secret, 403, false],
       [
         'another site with the secret',
         SESSION_PATH,

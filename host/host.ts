@@ -307,6 +307,10 @@ async function runHost(
 
   /** A page's own request: the secret it was opened with, or nothing to learn whether its cookie is good. */
   const session = async (req: IncomingMessage, res: ServerResponse) => {
+    if (!sameHost(req, true)) {
+      res.writeHead(403).end();
+      return;
+    }
     const body = await smallBody(req);
     const granted = admission(body?.trim());
     const admitted = granted !== undefined || pageKey.admits(req.headers.cookie, port);
@@ -573,7 +577,7 @@ async function runHost(
     port,
     secret,
     launchUrl: `${origin}#${secret}`,
-    pageMayReturn: lock.tookOver && keptPort === port,
+    pageMayReturn: lock.tookOver && pageKey.port === port,
     pageConnected,
     registry,
     logWriter,
