@@ -142,7 +142,7 @@ function songCachePickOf(text: string | undefined): string | null | undefined {
  * How long a run that follows one that did not end cleanly waits for the page that one left open
  * before it opens a window of its own (the page tries again at least every 5 s).
  */
-const PAGE_RETURN_MS = 8000;
+const PAGE_RETURN_MS = 10_000;
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
