@@ -13,7 +13,10 @@ import type { NativeErrorInfo } from './errors';
 
 export type { NativeErrorInfo } from './errors';
 
-/** The page offers this protocol; the second protocol it offers carries the launch secret. */
+/**
+ * The page offers this protocol. A client that holds the launch secret itself (rather than the
+ * page's cookie) offers it as a second protocol.
+ */
 export const WS_PROTOCOL = 'velmora.v1';
 export const WS_SECRET_PREFIX = 'velmora.secret.';
 /**
@@ -25,6 +28,13 @@ export const WS_SECRET_PREFIX = 'velmora.secret.';
 export const WS_PAGE_PREFIX = 'velmora.page.';
 export const PAGE_ID_PATTERN = /^[0-9a-f]{8,64}$/;
 export const WS_PATH = '/ws';
+/**
+ * Where a page trades the launch secret (the request's body) for its cookie, or, with an empty
+ * body, asks whether it holds one: 204 when it does (then), 401 when not.
+ */
+export const SESSION_PATH = '/ws/session';
+/** The browser window the host opens posts the launch secret here as a form ("key") and lands on "/". */
+export const LAUNCH_PATH = '/ws/launch';
 /** Close code sent to a page while another page drives the host. */
 export const CLOSE_ALREADY_OPEN = 4001;
 /** Close code sent to the pages when the host ends. */

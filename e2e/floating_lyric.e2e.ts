@@ -175,12 +175,17 @@ test('the window follows the playing song, takes its look, reports its place and
   await app.close();
 });
 
-test("the window's socket refuses the page's secret and takes only the window's own", async () => {
+test("the window's socket refuses the page's secret and takes only the window's own", async ({ browser }) => {
   const app = await openAppSide();
   await fixture(app, (f) => f.setEnabled(true));
   const windowSecret = new URL(opened.at(-1)?.placement.url ?? '').hash.slice(1);
+  // Tried from a page of the host's origin in a browser of its own, as the window is (the app's
+  // browser holds the app page's cookie, which opens the app's socket whatever else is offered).
+  const elsewhere = await browser.newContext();
+  const probe = await elsewhere.newPage();
+  await probe.goto(`${host.origin}/probe.txt`);
   const attempt = (secret: string, wsPath: string) =>
-    app.evaluate(
+    probe.evaluate(
       ([url, protocols]) =>
         new Promise<string>((resolve) => {
           const socket = new WebSocket(url, [...protocols]);
@@ -202,4 +207,5 @@ test("the window's socket refuses the page's secret and takes only the window's 
   ).not.toContain(host.secret);
   await fixture(app, (f) => f.setEnabled(false));
   await app.close();
+  await elsewhere.close();
 });

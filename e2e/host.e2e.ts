@@ -35,8 +35,11 @@ test('the page connects to the host and a pref written from it reaches the prefs
   await page.goto(url.href);
   // The app gets past its start-up screen only over an open connection to the host.
   await expect(page.getByTestId('velmora-app')).toBeVisible();
-  // The secret left the visible address.
+  // The secret left the visible address, and the page keeps it nowhere (its cookie stands for it).
   expect(page.url()).not.toContain(url.hash.slice(1));
+  expect(await page.evaluate(() => JSON.stringify({ ...sessionStorage, ...localStorage }))).not.toContain(
+    url.hash.slice(1),
+  );
   await page.evaluate(async () => {
     const platform = (
       window as unknown as {

@@ -1,8 +1,12 @@
 // What the page shows of its host: the host's own texts in the page's language, the view that says
-// the host has gone (killed, or ended), and a page opened without the launch key.
+// the host has gone (killed, or ended), a host started again while the page stays open, and a page
+// opened without the launch key.
 
 import { expect, type Page, test } from '@playwright/test';
-import { type LaunchedHost, launchHost } from './launch_host';
+import { startTestServer } from '../devserver/testing';
+import { processTree } from '../testing/launch';
+import { type LaunchedHost, launchHost, SCREEN_SIZES } from './launch_host';
+import { savedQueue } from './saved_state';
 
 const hosts: LaunchedHost[] = [];
 
@@ -63,7 +67,9 @@ test('a Chinese page: the host texts in Chinese, and the closed view within 5 s 
   const reconnect = lostView(page).getByRole('button', { name: '重新连接' });
   await reconnect.focus();
   await page.keyboard.press('Enter');
-  await expect(lostView(page).getByRole('status')).toHaveText('Velmora 仍未响应。');
+  await expect(lostView(page).getByRole('status')).toHaveText(
+    'Velmora 仍未响应。如果它已在另一个地址重新启动，请使用它打开的窗口或打印的地址，并关闭此页面。',
+  );
   await expect(reconnect).toBeEnabled();
   await context.close();
 });
@@ -80,6 +86,58 @@ test('a host that ends shows the closed view at once', async ({ browser }) => {
   // The host said it was ending: no wait for the connection's grace.
   expect(Date.now() - endedAt).toBeLessThan(2500);
   await context.close();
+});
+
+test('a host killed and started again on the profile: the lost view\'s "Reconnect" gives the app back, queue and session kept', async ({
+  browser,
+}) => {
+  const server = await startTestServer({ songs: 6 });
+  const { username, password } = server.users[0];
+  const first = await launchHost({ seed: { url: server.url, username, password } });
+  let second: LaunchedHost | undefined;
+  try {
+    const context = await browser.newContext({ locale: 'en-US', viewport: SCREEN_SIZES.desktop });
+    const page = await context.newPage();
+    await page.goto(first.launchUrl);
+    await page.getByRole('checkbox', { name: /I have read and agree/ }).check();
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await expect(page.getByTestId('root-view')).toBeVisible();
+    // A reload of the page: no secret in the address any more, its cookie takes it back to the host.
+    await page.goto(new URL('/library', first.launchUrl).href);
+    const rows = page.getByTestId('song-list-row');
+    await rows.nth(1).click();
+    await expect(rows.nth(1)).toHaveAttribute('data-current', 'true');
+    await expect.poll(async () => (await savedQueue(first)).ids.length).toBeGreaterThan(0);
+    const queue = await savedQueue(first);
+
+    // Killed outright, the launcher and the host process both: nothing of it ends cleanly.
+    for (const entry of await processTree(first.process.pid ?? 0)) process.kill(entry.pid, 'SIGKILL');
+    await first.exited;
+    await expect(lostView(page)).toContainText('Start it again and choose "Reconnect"');
+
+    second = await launchHost({ base: first.base });
+    expect(new URL(second.launchUrl).origin).toBe(new URL(first.launchUrl).origin);
+    // The page also tries again by itself: "Reconnect" is pressed when it has not yet.
+    const reconnect = lostView(page).getByRole('button', { name: 'Reconnect' });
+    if (await reconnect.isVisible()) await reconnect.click().catch(() => {});
+    await expect(page.getByTestId('host-connection')).toHaveAttribute('data-state', 'open');
+    await expect(rows.nth(1)).toHaveAttribute('data-current', 'true');
+    // Signed in still, with the queue it had: another song of it plays, streamed from the server.
+    server.control.clearLog();
+    await rows.nth(2).click();
+    await expect(rows.nth(2)).toHaveAttribute('data-current', 'true');
+    await expect
+      .poll(() =>
+        server.control.requests().some((r) => /\/songs\/\d+\/stream$/.test(r.path) && r.status === 200),
+      )
+      .toBe(true);
+    expect((await savedQueue(second as LaunchedHost)).ids).toEqual(queue.ids);
+    await context.close();
+  } finally {
+    await second?.end();
+    await first.stop();
+    await server.close();
+  }
 });
 
 test('a page opened without the launch key says which address to use', async ({ browser }) => {

@@ -1,6 +1,7 @@
-// Opens the app in a Chromium-family browser as an app window. The address with the secret is
-// not put on the browser's command line (any local user can read command lines): the browser is
-// given a small page in the private app-support folder that forwards to it.
+// Opens the app in a Chromium-family browser as an app window. The secret is not put on the
+// browser's command line (any local user can read command lines): the browser is given a small
+// page in the private app-support folder that forwards to the app, posting the secret as a form
+// so that it is in no address the browser keeps (history, sessions, top sites).
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
@@ -109,15 +110,34 @@ export interface BrowserWindowOptions {
   readonly env?: NodeJS.ProcessEnv;
 }
 
+/** A form the forwarding page posts: `fields` to `action`, which answers with the page to show. */
+export interface LaunchForm {
+  readonly action: string;
+  readonly fields: Readonly<Record<string, string>>;
+}
+
+/** The forwarding page: to an address (`location.replace`), or by posting a form. */
+export function forwardingPage(launch: string | LaunchForm): string {
+  const head = '<!doctype html><meta charset="utf-8"><title>Velmora</title>';
+  if (typeof launch === 'string')
+    return `${head}<script>location.replace(${JSON.stringify(launch)});</script>\n`;
+  const attribute = (text: string) =>
+    text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  const inputs = Object.entries(launch.fields)
+    .map(([name, value]) => `<input type="hidden" name="${attribute(name)}" value="${attribute(value)}">`)
+    .join('');
+  return `${head}<form method="post" action="${attribute(launch.action)}">${inputs}</form><script>document.forms[0].submit();</script>\n`;
+}
+
 export async function openInBrowser(
   browser: string,
-  launchUrl: string,
+  launch: string | LaunchForm,
   appSupport: string,
   log: (line: string) => void,
   window?: BrowserWindowOptions,
 ): Promise<OpenedBrowser> {
   const launcher = path.join(appSupport, `${window?.name ?? 'launch'}.html`);
-  const html = `<!doctype html><meta charset="utf-8"><title>Velmora</title><script>location.replace(${JSON.stringify(launchUrl)});</script>\n`;
+  const html = forwardingPage(launch);
   await writeFileAtomic(launcher, html, { mode: 0o600 });
   // The browser's own output goes to a file beside the log files: it is noisy, but it says why a
   // browser that did not start gave up.

@@ -1,13 +1,24 @@
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type HostPlatform, WS_PROTOCOL, WS_SECRET_PREFIX } from '../src/core/platform/host_platform';
+import { WebSocket } from 'ws';
+import { LAUNCH_PATH, SESSION_PATH } from '../contract/protocol';
+import {
+  createHostPlatform,
+  type HostPlatform,
+  type WebSocketLike,
+  WS_PROTOCOL,
+  WS_SECRET_PREFIX,
+} from '../src/core/platform/host_platform';
 import { NativeError, NotImplementedError } from '../src/core/platform/transport';
 import { connectToHost, upgradeStatus as upgradeStatusOn } from '../testing/host_socket';
 import { makeTestDirs } from '../testing/test_host';
 import type { ChannelModule, EventSink } from './channels/types';
 import { type RunningHost, startHost } from './host';
+import { PAGE_KEY_FILE } from './page_key';
+import { LOCK_FILE } from './profile_lock';
 
 let base = '';
 let dirs: Awaited<ReturnType<typeof makeTestDirs>>['dirs'];
@@ -45,14 +56,20 @@ function tickModule(): ChannelModule {
 }
 
 async function start(
-  options: { port?: number; secret?: string; graceMs?: number; exitWhenPageGone?: boolean } = {},
+  options: {
+    port?: number;
+    secret?: string;
+    graceMs?: number;
+    exitWhenPageGone?: boolean;
+    log?: (line: string) => void;
+  } = {},
 ) {
   const host = await startHost({
     dirs,
     distDir,
     port: options.port,
     secret: options.secret,
-    log: () => {},
+    log: options.log ?? (() => {}),
     pageGoneGraceMs: options.graceMs ?? 60_000,
     exitWhenPageGone: options.exitWhenPageGone ?? true,
     // Registered before the host listens: a page reconnecting at once may call it straight away.
@@ -73,16 +90,64 @@ function upgradeStatus(port: number, headers: Record<string, string>, protocols:
   return upgradeStatusOn(port, { headers, protocols });
 }
 
-function get(port: number, pathname: string, headers: Record<string, string> = {}) {
-  return new Promise<{ status: number; body: string }>((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path: pathname, headers }, (res) => {
+function request(
+  port: number,
+  pathname: string,
+  headers: Record<string, string> = {},
+  post?: string,
+): Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }> {
+  return new Promise((resolve, reject) => {
+    const method = post === undefined ? 'GET' : 'POST';
+    const req = http.request({ host: '127.0.0.1', port, path: pathname, method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          body: Buffer.concat(chunks).toString(),
+          headers: res.headers,
+        }),
+      );
     });
     req.on('error', reject);
-    req.end();
+    req.end(post);
   });
+}
+
+const get = (port: number, pathname: string, headers: Record<string, string> = {}) =>
+  request(port, pathname, headers);
+
+/** The "name=value" of the cookie a page gets for the host's launch secret. */
+async function tradeSecret(host: RunningHost): Promise<string> {
+  const answer = await request(
+    host.port,
+    SESSION_PATH,
+    { origin: `http://127.0.0.1:${host.port}` },
+    host.secret,
+  );
+  expect(answer.status).toBe(204);
+  return String(answer.headers['set-cookie']?.[0]).split(';')[0];
+}
+
+/** A page of the app that holds only its cookie, as the browser sends it with its socket. */
+function connectWithCookie(port: number, cookie: string): HostPlatform {
+  const origin = `http://127.0.0.1:${port}`;
+  const platform = createHostPlatform({
+    url: `ws://127.0.0.1:${port}/ws`,
+    secret: '',
+    createSocket: (url, protocols) =>
+      new WebSocket(url, protocols, { origin, headers: { cookie } }) as unknown as WebSocketLike,
+    reconnectDelayMs: () => 50,
+  });
+  platforms.push(platform);
+  return platform;
+}
+
+/** A process id that no process has now (one that has ended). */
+async function endedPid(): Promise<number> {
+  const child = spawn(process.execPath, ['-e', '']);
+  await new Promise((resolve) => child.once('exit', resolve));
+  return child.pid ?? 0;
 }
 
 describe('host safety', () => {
@@ -139,6 +204,130 @@ describe('host safety', () => {
     expect((await get(host.port, '/%2e%2e/%2e%2e/etc/passwd')).body).toContain('Velmora');
     expect((await get(host.port, '/', { host: `evil.example:${host.port}` })).status).toBe(403);
     expect((await get(host.port, '/', { origin: 'https://evil.example' })).status).toBe(403);
+  });
+});
+
+describe("the page's cookie", () => {
+  it('is given for the launch secret only, to the page itself or the window the host opened', async () => {
+    const host = await start();
+    const own = { origin: `http://127.0.0.1:${host.port}` };
+    const form = { 'content-type': 'application/x-www-form-urlencoded' };
+    const cases: Array<[string, string, Record<string, string>, string, number, boolean]> = [
+      ['the page with the secret', SESSION_PATH, own, host.secret, 204, true],
+      ['the page with a wrong secret', SESSION_PATH, own, '0'.repeat(64), 401, false],
+      ['the page without a secret or cookie', SESSION_PATH, own, '', 401, false],
+      ['no origin, with the secret', SESSION_PATH, {}, host.secret, 403, false],
+      [
+        'another site with the secret',
+        SESSION_PATH,
+        { origin: 'https://evil.example' },
+        host.secret,
+        403,
+        false,
+      ],
+      [
+        'another local port with the secret',
+        SESSION_PATH,
+        { ...own, 'sec-fetch-site': 'same-site' },
+        host.secret,
+        403,
+        false,
+      ],
+      ['the opened window', LAUNCH_PATH, { ...form, origin: 'null' }, `key=${host.secret}`, 303, true],
+      ['the opened window, a wrong secret', LAUNCH_PATH, { ...form, origin: 'null' }, 'key=00', 303, false],
+      [
+        "another site's form",
+        LAUNCH_PATH,
+        { ...form, origin: 'https://evil.example' },
+        `key=${host.secret}`,
+        403,
+        false,
+      ],
+      [
+        'a rebound host name',
+        LAUNCH_PATH,
+        { ...form, origin: 'null', host: `evil.example:${host.port}` },
+        `key=${host.secret}`,
+        403,
+        false,
+      ],
+    ];
+    for (const [what, where, headers, body, status, cookie] of cases) {
+      const answer = await request(host.port, where, headers, body);
+      expect(answer.status, what).toBe(status);
+      expect(answer.headers['set-cookie'] !== undefined, what).toBe(cookie);
+      if (status === 303) expect(answer.headers.location, what).toBe('/');
+    }
+    const answer = await request(host.port, SESSION_PATH, own, host.secret);
+    // For the socket only, out of the page's script, never kept on the browser's disk (no expiry).
+    expect(answer.headers['set-cookie']).toEqual([
+      expect.stringMatching(/^velmora_page_\d+=[0-9a-f]{64}; Path=\/ws; HttpOnly; SameSite=Strict$/),
+    ]);
+    const cookie = await tradeSecret(host);
+    const value = cookie.split('=')[1];
+    expect(value).not.toBe(host.secret);
+    const sockets: Array<[string, Record<string, string>, number]> = [
+      ['the cookie alone', { ...own, cookie }, 101],
+      ['among other cookies', { ...own, cookie: `a=b; ${cookie}; c=d` }, 101],
+      ['a wrong value', { ...own, cookie: `${cookie.split('=')[0]}=${'0'.repeat(64)}` }, 401],
+      ["another port's cookie name", { ...own, cookie: `velmora_page_1=${value}` }, 401],
+      ['from another site', { origin: 'https://evil.example', cookie }, 403],
+    ];
+    for (const [what, headers, status] of sockets)
+      expect(await upgradeStatus(host.port, headers, [WS_PROTOCOL]), what).toBe(status);
+    // A reload asks whether its cookie is still good.
+    expect((await request(host.port, SESSION_PATH, { ...own, cookie }, '')).status).toBe(204);
+  });
+
+  it('a host started again on the profile listens where the last one did and takes the page it left open', async () => {
+    const lines: string[] = [];
+    const first = await start({ log: (line) => lines.push(line) });
+    const cookie = await tradeSecret(first);
+    const page = connectWithCookie(first.port, cookie);
+    await page.connection.whenOpen();
+    await first.close('killed');
+    // As a killed host leaves it: its lock, naming a process that is gone.
+    const staleLock = async (port: number) =>
+      writeFile(
+        path.join(dirs.appSupport, LOCK_FILE),
+        JSON.stringify({ pid: await endedPid(), port, handoff: 'gone' }),
+      );
+    await staleLock(first.port);
+    await waitFor(() => page.connection.state !== 'open');
+    const waiting = page.transport.call('test', 'echo', 'sent while the host was away');
+
+    const second = await start({ log: (line) => lines.push(line) });
+    expect(second.port).toBe(first.port);
+    expect(second.secret).not.toBe(first.secret);
+    expect(second.pageMayReturn).toBe(true);
+    // The page that was left open comes back by its cookie alone.
+    expect(await waiting).toBe('sent while the host was away');
+    await second.pageConnected;
+    expect(
+      await upgradeStatus(second.port, { origin: `http://127.0.0.1:${second.port}` }, [
+        WS_PROTOCOL,
+        `${WS_SECRET_PREFIX}${first.secret}`,
+      ]),
+    ).toBe(401);
+    // The key is in the profile's 0600 file and in no line the host logged.
+    const file = path.join(dirs.appSupport, PAGE_KEY_FILE);
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    expect(await readFile(file, 'utf8')).toContain(cookie.split('=')[1]);
+    expect(lines.join('\n')).not.toContain(cookie.split('=')[1]);
+    page.connection.dispose();
+    await second.close('killed');
+
+    // Its port taken meanwhile: another one, and no page of the last run can come back to it.
+    const taken = http.createServer();
+    await new Promise<void>((resolve) => taken.listen(first.port, '127.0.0.1', resolve));
+    try {
+      await staleLock(first.port);
+      const third = await start();
+      expect(third.port).not.toBe(first.port);
+      expect(third.pageMayReturn).toBe(false);
+    } finally {
+      taken.close();
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 // The host process's server: the built app over HTTP and the platform channels over one
-// WebSocket, on 127.0.0.1 only. Only a page that holds this launch's secret, served from this
-// host's own address, can open the socket; one page drives the host at a time.
+// WebSocket, on 127.0.0.1 only. Only a page served from this host's own address that holds this
+// profile's page key (its cookie, which the page gets for this launch's secret) can open the socket;
+// one page drives the host at a time.
 
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
@@ -19,8 +20,10 @@ import {
   encodeMessage,
   FrameError,
   frameSize,
+  LAUNCH_PATH,
   MAX_FRAME_BYTES,
   PAGE_ID_PATTERN,
+  SESSION_PATH,
   type ServerMessage,
   WS_PAGE_PREFIX,
   WS_PATH,
@@ -33,6 +36,7 @@ import { buildRegistry } from './channels/index';
 import type { ChannelRegistry } from './channels/registry';
 import type { ChannelModule, HostContext } from './channels/types';
 import { createHostLogging, type LogWriter } from './log_writer';
+import { openPageKey, type PageKey } from './page_key';
 import { acquireProfileLock, HANDOFF_HEADER, HANDOFF_PATH, type ProfileLock } from './profile_lock';
 
 export {
@@ -71,7 +75,7 @@ const DRAIN_MS = 2000;
 export interface HostOptions {
   readonly dirs: HostContext['dirs'];
   readonly distDir: string;
-  /** 0 or absent: a free port. */
+  /** Absent: the port this profile's last host listened on when it is free, else a free one; 0: a free one. */
   readonly port?: number;
   readonly audioOutput?: string;
   /** Where the host's lines are printed (the console by default); they also reach the log file. */
@@ -113,6 +117,13 @@ export interface RunningHost {
   readonly secret: string;
   /** The address with the secret in the fragment, for the browser only. */
   readonly launchUrl: string;
+  /**
+   * True when the last host of this profile ended without closing (killed, say) and this one
+   * listens on its port: a page it left open can come back to this host.
+   */
+  readonly pageMayReturn: boolean;
+  /** Resolves once a page drives this host for the first time. */
+  readonly pageConnected: Promise<void>;
   readonly registry: ChannelRegistry;
   /** The writer of the log files, shared by the log channel and the host's own lines. */
   readonly logWriter: LogWriter;
@@ -128,6 +139,31 @@ function secretMatches(expected: Buffer, offered: string | undefined): boolean {
   if (!offered) return false;
   const given = Buffer.from(offered);
   return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+/** The body of a small request (the launch secret), or undefined when it is larger than that. */
+function smallBody(req: IncomingMessage): Promise<string | undefined> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= 1024) chunks.push(chunk);
+    });
+    req.on('end', () => resolve(size <= 1024 ? Buffer.concat(chunks).toString('utf8') : undefined));
+    req.on('error', reject);
+  });
+}
+
+/** Listens on 127.0.0.1; `port` 0 is a free one. */
+function listen(server: ReturnType<typeof createServer>, port: number): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
 }
 
 /**
@@ -156,6 +192,11 @@ async function runHost(
 ): Promise<RunningHost> {
   const secret = options.secret ?? randomBytes(32).toString('hex');
   const secretBytes = Buffer.from(secret);
+  const pageKey: PageKey = await openPageKey(options.dirs.appSupport, log);
+  let resolvePageConnected: () => void = () => {};
+  const pageConnected = new Promise<void>((resolve) => {
+    resolvePageConnected = resolve;
+  });
   const graceMs = options.pageGoneGraceMs ?? 10_000;
   let closing: Promise<string> | undefined;
   /** Calls being answered, over every socket. */
@@ -259,6 +300,43 @@ async function runHost(
     createReadStream(file).pipe(res);
   };
 
+  /** What gives a page its cookie: the launch secret, never stored by the page itself. */
+  const admission = (offered: string | undefined) =>
+    secretMatches(secretBytes, offered) ? { 'Set-Cookie': pageKey.cookie(port) } : undefined;
+  const noStore = { 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer' };
+
+  /** A page's own request: the secret it was opened with, or nothing to learn whether its cookie is good. */
+  const session = async (req: IncomingMessage, res: ServerResponse) => {
+    if (!sameHost(req, true)) {
+      res.writeHead(403).end();
+      return;
+    }
+    const body = await smallBody(req);
+    const granted = admission(body?.trim());
+    const admitted = granted !== undefined || pageKey.admits(req.headers.cookie, port);
+    res.writeHead(admitted ? 204 : 401, { ...noStore, ...granted }).end();
+  };
+
+  /**
+   * The window this host opened comes here from its forwarding file (an origin of "null") by a form,
+   * so that the secret is in no address the browser keeps in its history or its sessions. Any
+   * answer leads to the app: without the secret, it has no cookie and says which address to use.
+   */
+  const launch = async (req: IncomingMessage, res: ServerResponse) => {
+    const origin = req.headers.origin;
+    if (
+      !allowedHosts().has(req.headers.host ?? '') ||
+      req.headers['sec-fetch-site'] === 'same-site' ||
+      (origin !== undefined && origin !== 'null' && !allowedOrigins().has(origin))
+    ) {
+      res.writeHead(403).end();
+      return;
+    }
+    const body = await smallBody(req);
+    const granted = admission(new URLSearchParams(body ?? '').get('key') ?? undefined);
+    res.writeHead(303, { ...noStore, ...granted, Location: '/' }).end();
+  };
+
   const server = createServer((req, res) => {
     const failed = (error: unknown) => {
       log(`[Host] serving a request failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -266,8 +344,16 @@ async function runHost(
       else res.destroy();
     };
     try {
+      if (req.url === LAUNCH_PATH && req.method === 'POST') {
+        launch(req, res).catch(failed);
+        return;
+      }
       if (!sameHost(req, false)) {
         res.writeHead(403, { 'Content-Type': 'text/plain' }).end('Forbidden\n');
+        return;
+      }
+      if (req.url === SESSION_PATH && req.method === 'POST') {
+        session(req, res).catch(failed);
         return;
       }
       if (req.url === HANDOFF_PATH && req.method === 'POST') {
@@ -379,7 +465,10 @@ async function runHost(
     }
     if (
       !offered.includes(WS_PROTOCOL) ||
-      !secretMatches(secretBytes, secretProtocol?.slice(WS_SECRET_PREFIX.length))
+      !(
+        pageKey.admits(req.headers.cookie, port) ||
+        secretMatches(secretBytes, secretProtocol?.slice(WS_SECRET_PREFIX.length))
+      )
     )
       return refuse(socket, 401, 'Unauthorized');
     // A page that does not name itself is a load of a tab of its own.
@@ -404,6 +493,7 @@ async function runHost(
     page.sockets += 1;
     activePage = { ws };
     everConnected = true;
+    resolvePageConnected();
     if (graceTimer) clearTimeout(graceTimer);
     graceTimer = undefined;
     servePage(ws, registry, log, page.scope, inFlight);
@@ -468,15 +558,18 @@ async function runHost(
     return closing;
   };
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
+  // The port of the last host first, so that a page it left open finds this one where it was.
+  const keptPort = options.port === undefined ? pageKey.port : undefined;
+  try {
+    await listen(server, options.port ?? keptPort ?? 0);
+  } catch (error) {
+    if (keptPort === undefined || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    log(`[Host] port ${keptPort}, this profile's last, is taken; listening on another`);
+    await listen(server, 0);
+  }
   port = (server.address() as AddressInfo).port;
   await lock.announce(port);
+  await pageKey.rememberPort(port);
   const origin = `http://127.0.0.1:${port}/`;
   lyricWindow.origin = origin;
   return {
@@ -484,6 +577,8 @@ async function runHost(
     port,
     secret,
     launchUrl: `${origin}#${secret}`,
+    pageMayReturn: lock.tookOver && pageKey.port === port,
+    pageConnected,
     registry,
     logWriter,
     log,

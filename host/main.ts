@@ -4,7 +4,8 @@
 // that started it has gone. Ending closes the browser window it opened.
 //
 // Flags (each also as an environment variable):
-//   --port N               VELMORA_PORT           port on 127.0.0.1 (default: a free one)
+//   --port N               VELMORA_PORT           port on 127.0.0.1 (default: the one this profile's
+//                                                 last run used when it is free, else a free one)
 //   --app-support DIR      VELMORA_APP_SUPPORT_DIR
 //   --documents DIR        VELMORA_DOCUMENTS_DIR
 //   --temporary DIR        VELMORA_TEMP_DIR
@@ -52,7 +53,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BuildOverrides, LaunchSeed } from '../contract/channels/launch';
 import { maskSecrets } from '../contract/log_format';
-import { displayProblem, findBrowser, type OpenedBrowser, openInBrowser } from './browser';
+import { LAUNCH_PATH } from '../contract/protocol';
+import { displayProblem, findBrowser, type LaunchForm, type OpenedBrowser, openInBrowser } from './browser';
 import { takeSeedFromEnv } from './demo_seed';
 import { SSDP_MULTICAST } from './dlna/discovery';
 import { browserLyricWindowLauncher } from './floating_lyric_launcher';
@@ -135,6 +137,12 @@ function songCachePickOf(text: string | undefined): string | null | undefined {
   if (text === undefined) return undefined;
   return text.trim() === 'none' ? null : path.resolve(text);
 }
+
+/**
+ * How long a run that follows one that did not end cleanly waits for the page that one left open
+ * before it opens a window of its own (the page tries again at least every 5 s).
+ */
+const PAGE_RETURN_MS = 10_000;
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -272,10 +280,26 @@ async function main(): Promise<void> {
   else if (!noOpen && !browser)
     log(`[Host] no Chromium-family browser found (set --browser or VELMORA_BROWSER); ${openYourself}`);
   printLink();
+  // The window gets the secret by a form its forwarding page posts, never in its address.
+  const launchForm: LaunchForm = {
+    action: new URL(LAUNCH_PATH, host.origin).href,
+    fields: { key: host.secret },
+  };
+  // A window the last run left open (it was killed, say) reconnects by itself to this run, which
+  // listens where that one did: it is the app's window then, and no second one is opened.
+  let windowLeftOpen = false;
+  if (browser && host.pageMayReturn) {
+    log('[Host] the last run on this profile did not end cleanly; waiting for the window it left open');
+    windowLeftOpen = await Promise.race([
+      host.pageConnected.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), PAGE_RETURN_MS).unref()),
+    ]);
+    if (windowLeftOpen) log('[Host] the window the last run left open has reconnected');
+  }
   let opened: OpenedBrowser | undefined;
-  if (browser) {
+  if (browser && !windowLeftOpen) {
     try {
-      opened = await openInBrowser(browser, host.launchUrl, dirs.appSupport, log);
+      opened = await openInBrowser(browser, launchForm, dirs.appSupport, log);
     } catch (error) {
       log(`[Host] the browser could not be started: ${errorText(error)}; ${openYourself}`);
       printLink();
@@ -301,7 +325,7 @@ async function main(): Promise<void> {
       printLink();
       return;
     }
-    openInBrowser(browser, host.launchUrl, dirs.appSupport, log).then(
+    openInBrowser(browser, launchForm, dirs.appSupport, log).then(
       (again) => setTimeout(() => void again.cleanup(), 15_000).unref(),
       (error: unknown) => log(`[Host] the browser could not be started: ${errorText(error)}`),
     );

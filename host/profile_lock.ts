@@ -30,6 +30,8 @@ export class ProfileInUseError extends Error {
 export interface ProfileLock {
   /** The token a second launch must send to have this host open a window. */
   readonly handoff: string;
+  /** True when the lock was left by a host that ended without releasing it (killed, say). */
+  readonly tookOver: boolean;
   /** Publishes the port once the host listens. */
   announce(port: number): Promise<void>;
   /** True when `offered` is this lock's hand-over token. */
@@ -71,6 +73,7 @@ export async function acquireProfileLock(
   const handoff = randomBytes(24).toString('hex');
   const record = (port: number) => `${JSON.stringify({ pid: process.pid, port, handoff })}\n`;
   const until = Date.now() + (options.waitMs ?? 5000);
+  let tookOver = false;
   for (;;) {
     try {
       const created = await open(file, 'wx', 0o600);
@@ -88,6 +91,7 @@ export async function acquireProfileLock(
     if (!holder || !alive(holder.pid)) {
       options.log?.(`[Host] taking over the lock of a host that is gone (${file})`);
       await unlink(file).catch(() => {});
+      tookOver = true;
       continue;
     }
     if (holder.port > 0) throw new ProfileInUseError(holder);
@@ -99,6 +103,7 @@ export async function acquireProfileLock(
   let released = false;
   return {
     handoff,
+    tookOver,
     announce: (port) => writeFileAtomic(file, record(port), { mode: 0o600 }),
     accepts: (offered) => {
       const given = Buffer.from(offered ?? '');

@@ -15,7 +15,8 @@ export const en: AppMessages = {
   hostNoKeyHint:
     'This address lacks its key. Open the app with the full address Velmora printed when it started (the part after "#" included).',
   hostReconnect: 'Reconnect',
-  hostStillUnreachable: 'Velmora is still not answering.',
+  hostStillUnreachable:
+    'Velmora is still not answering. If it was started again at another address, use the window it opened or the address it printed, and close this page.',
   // Server errors
   networkConnectionTimeout: (target: string) =>
     `Unable to connect to ${target} (connection timed out). Please check: (1) whether the backend service is running, (2) whether the URL and port are correct, (3) if accessing via ZeroTier/VPN, make sure the VPN is connected and "global routing" is enabled.`,

@@ -16,7 +16,8 @@ export const es: AppMessages = {
   hostNoKeyHint:
     'A esta dirección le falta su clave. Abre la aplicación con la dirección completa que Velmora mostró al iniciarse (incluida la parte tras «#»).',
   hostReconnect: 'Volver a conectar',
-  hostStillUnreachable: 'Velmora sigue sin responder.',
+  hostStillUnreachable:
+    'Velmora sigue sin responder. Si se volvió a iniciar en otra dirección, usa la ventana que abrió o la dirección que mostró, y cierra esta página.',
   // Server errors
   networkConnectionTimeout: (target: string) =>
     `No se pudo conectar con ${target} (tiempo de espera agotado). Comprueba: (1) que el servicio backend esté en ejecución, (2) que la URL y el puerto sean correctos, (3) si accedes vía ZeroTier/VPN, que la VPN esté conectada y el "enrutamiento global" activado.`,

@@ -14,7 +14,8 @@ export const zh = {
   hostLostHint: 'Velmora 可能已退出。重新启动 Velmora 后点击“重新连接”，或关闭此页面。',
   hostNoKeyHint: '此地址缺少密钥。请使用 Velmora 启动时打印的完整地址打开应用（包括“#”之后的部分）。',
   hostReconnect: '重新连接',
-  hostStillUnreachable: 'Velmora 仍未响应。',
+  hostStillUnreachable:
+    'Velmora 仍未响应。如果它已在另一个地址重新启动，请使用它打开的窗口或打印的地址，并关闭此页面。',
   // Server errors
   networkConnectionTimeout: (target: string) =>
     `无法连接到 ${target}（连接超时）。请检查：①后端服务是否运行 ②URL 与端口是否正确 ③若通过 ZeroTier/VPN 访问，请确认 VPN 已连接并启用「全局路由」`,

@@ -65,7 +65,7 @@ export function HostConnection(): ReactNode {
     return (
       <HostLostView
         messages={messages}
-        hasKey={connection.hasSecret}
+        hasKey={connection.hasCredential}
         reconnect={() => connection.reconnectNow()}
       />
     );

@@ -13,6 +13,7 @@ import {
   frameSize,
   MAX_FRAME_BYTES,
   MAX_HOST_FRAME_BYTES,
+  SESSION_PATH,
   WS_PAGE_PREFIX,
   WS_PROTOCOL,
   WS_SECRET_PREFIX,
@@ -44,7 +45,13 @@ export type ConnectionState = 'connecting' | 'open' | 'alreadyOpen' | 'closed';
 
 export interface WebSocketTransportOptions {
   readonly url: string;
+  /** The launch secret, offered with each socket; empty: the socket carries the page's cookie instead. */
   readonly secret: string;
+  /**
+   * Settles before the first socket is opened: true when the host holds a credential for this page
+   * (the page's cookie), false when it has none and no socket can ever open.
+   */
+  readonly admission?: Promise<boolean>;
   readonly createSocket: (url: string, protocols: string[]) => WebSocketLike;
   /** Wait before the n-th reconnect attempt (1-based). */
   readonly reconnectDelayMs?: (attempt: number) => number;
@@ -98,21 +105,30 @@ export class WebSocketTransport implements PlatformTransport {
   private _hostExited = false;
   /** Waiting on the outcome of the socket being opened now: true once open, false once it failed. */
   private attemptWaiters: Array<(opened: boolean) => void> = [];
+  private admitting: boolean;
+  private admitted = true;
 
   private readonly page: { readonly tab: string; readonly load: string };
 
   constructor(private readonly options: WebSocketTransportOptions) {
     this.page = options.page ?? { tab: randomPageId(), load: randomPageId() };
-    this.connect();
+    this.admitting = options.admission !== undefined;
+    if (!options.admission) this.connect();
+    else
+      void options.admission.then((admitted) => {
+        this.admitting = false;
+        this.admitted = admitted;
+        this.connect();
+      });
   }
 
   get state(): ConnectionState {
     return this._state;
   }
 
-  /** False when the page was opened without the launch secret: no connection can ever open. */
-  get hasSecret(): boolean {
-    return this.options.secret !== '';
+  /** False when the page was opened without the launch secret or its cookie: no connection can ever open. */
+  get hasCredential(): boolean {
+    return this.options.secret !== '' || (this.options.admission !== undefined && this.admitted);
   }
 
   /** True after the host said it was ending, until a connection opens again. */
@@ -188,7 +204,7 @@ export class WebSocketTransport implements PlatformTransport {
     if (this.disposed) return Promise.resolve(false);
     if (this._state === 'open') return Promise.resolve(true);
     const outcome = new Promise<boolean>((resolve) => this.attemptWaiters.push(resolve));
-    if (!this.socket) {
+    if (!this.socket && !this.admitting) {
       if (this.retryTimer) clearTimeout(this.retryTimer);
       this.retryTimer = undefined;
       this.attempts = 0;
@@ -262,7 +278,7 @@ export class WebSocketTransport implements PlatformTransport {
     try {
       socket = this.options.createSocket(this.options.url, [
         WS_PROTOCOL,
-        `${WS_SECRET_PREFIX}${this.options.secret}`,
+        ...(this.options.secret ? [`${WS_SECRET_PREFIX}${this.options.secret}`] : []),
         `${WS_PAGE_PREFIX}${this.page.tab}.${this.page.load}`,
       ]);
     } catch {
@@ -367,22 +383,32 @@ export function createHostPlatform(options: WebSocketTransportOptions): HostPlat
   return { ...createPlatform(connection), connection };
 }
 
-const SECRET_SESSION_KEY = 'velmora.hostSession';
+/** Where an earlier version of the page kept the launch secret, in the clear on the browser's disk. */
+const OLD_SECRET_SESSION_KEY = 'velmora.hostSession';
 const TAB_SESSION_KEY = 'velmora.tab';
 let pagePlatform: HostPlatform | undefined;
 
 /**
- * The page's platform, made on first use. The launch secret arrives in the address fragment; it
- * is taken out of the visible address and kept for this tab only, so reloads still connect.
+ * The page's platform, made on first use. A launch secret in the address fragment is taken out of
+ * the address at once and traded with the host for the page's cookie, which the page's script can
+ * neither read nor keep; reloads, and a host started again on the same profile, take the cookie.
  */
 export function pageHostPlatform(): HostPlatform {
   if (pagePlatform) return pagePlatform;
   const fragment = window.location.hash.replace(/^#/, '');
-  let secret = /^[0-9a-f]{32,128}$/.test(fragment) ? fragment : '';
-  if (secret) {
-    window.sessionStorage.setItem(SECRET_SESSION_KEY, secret);
-    window.history.replaceState(null, '', window.location.pathname + window.location.search);
-  } else secret = window.sessionStorage.getItem(SECRET_SESSION_KEY) ?? '';
+  const secret = /^[0-9a-f]{32,128}$/.test(fragment) ? fragment : '';
+  if (secret) window.history.replaceState(null, '', window.location.pathname + window.location.search);
+  window.sessionStorage.removeItem(OLD_SECRET_SESSION_KEY);
+  const admission = fetch(SESSION_PATH, {
+    method: 'POST',
+    body: secret,
+    credentials: 'same-origin',
+    cache: 'no-store',
+  }).then(
+    (response) => response.ok,
+    // No answer (the host is going): the socket's own attempts will tell.
+    () => true,
+  );
   let tab = window.sessionStorage.getItem(TAB_SESSION_KEY) ?? '';
   if (!/^[0-9a-f]{16}$/.test(tab)) {
     tab = randomPageId();
@@ -391,7 +417,8 @@ export function pageHostPlatform(): HostPlatform {
   const scheme = window.location.protocol === 'https:' ? 'wss:' : 'ws:';
   pagePlatform = createHostPlatform({
     url: `${scheme}//${window.location.host}/ws`,
-    secret,
+    secret: '',
+    admission,
     page: { tab, load: randomPageId() },
     createSocket: (url, protocols) => new WebSocket(url, protocols) as unknown as WebSocketLike,
   });
