@@ -21,6 +21,7 @@ import {
   frameSize,
   MAX_FRAME_BYTES,
   PAGE_ID_PATTERN,
+  peekMessageHead,
   type ServerMessage,
   WS_PAGE_PREFIX,
   WS_PATH,
@@ -104,6 +105,8 @@ export interface HostOptions {
   readonly buildOverrides?: HostContext['buildOverrides'];
   /** See `HostContext.trustedCertificates`. */
   readonly trustedCertificates?: HostContext['trustedCertificates'];
+  /** See `HostContext.httpLimits`. */
+  readonly httpLimits?: HostContext['httpLimits'];
 }
 
 export interface RunningHost {
@@ -187,6 +190,7 @@ async function runHost(
     urlOpener: options.urlOpener,
     buildOverrides: options.buildOverrides,
     trustedCertificates: options.trustedCertificates,
+    httpLimits: options.httpLimits,
     appOrigin: () => (port ? `http://127.0.0.1:${port}` : undefined),
   };
   const registry = await buildRegistry(ctx, logWriter);
@@ -601,14 +605,22 @@ function servePage(
 
   const onMessage = (data: RawData, isBinary: boolean) => {
     let message: unknown;
+    const frame = isBinary
+      ? new Uint8Array(Buffer.isBuffer(data) ? data : Buffer.concat(data as Buffer[]))
+      : data.toString();
     try {
-      message = isBinary
-        ? decodeFrame(new Uint8Array(Buffer.isBuffer(data) ? data : Buffer.concat(data as Buffer[])))
-        : decodeFrame(data.toString());
+      message = decodeFrame(frame);
     } catch (error) {
-      log(
-        `[Host] dropped a ${error instanceof FrameError ? 'malformed' : 'broken'} frame: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      const why = error instanceof Error ? error.message : String(error);
+      log(`[Host] dropped a ${error instanceof FrameError ? 'malformed' : 'broken'} frame: ${why}`);
+      // A call that can still be named is answered, so its caller does not wait for its own time-out.
+      const head = peekMessageHead(frame);
+      if (head.t === 'call' && Number.isInteger(head.id) && open)
+        send({
+          t: 'reply',
+          id: head.id as number,
+          error: { code: 'bad_args', message: `the call could not be read: ${why}` },
+        });
       return;
     }
     const msg = message as Partial<ClientMessage> & { t?: unknown; id?: unknown };
