@@ -33,6 +33,10 @@ export const DISCOVERY_PAGE_SIZE = 20;
 export const DISCOVERY_TOTAL_CAP = 1000;
 export const DISCOVERY_WORKERS = 3;
 export const DISCOVERY_TIMEOUT_MS = 15_000;
+/** One read as a whole: a reply that trickles in keeps the idle time-outs alive, not this. */
+export const DISCOVERY_READ_DEADLINE_MS = 30_000;
+/** The reads of one repository together (manifest, updates, release); past it it counts as unavailable. */
+export const DISCOVERY_VERIFY_DEADLINE_MS = 60_000;
 export const DISCOVERY_MAX_BODY_BYTES = 2_097_152;
 export const DISCOVERY_PAGE_CACHE_MS = 900_000;
 export const DISCOVERY_VERIFY_CACHE_MS = 3_600_000;
@@ -268,7 +272,8 @@ export class GithubDiscoveryApi {
       while (next < repositories.length && !stopped && !signal.aborted) {
         const index = next++;
         try {
-          slots[index] = await this._verify(repositories[index], proxy, signal, force, token, generation);
+          const reads = AbortSignal.any([signal, AbortSignal.timeout(DISCOVERY_VERIFY_DEADLINE_MS)]);
+          slots[index] = await this._verify(repositories[index], proxy, reads, force, token, generation);
         } catch (error) {
           if (signal.aborted) throw signal.reason;
           const failure =
@@ -462,6 +467,7 @@ export class GithubDiscoveryApi {
             : { Accept: 'application/json', Authorization: `Bearer ${token}` },
         connectTimeoutMs: DISCOVERY_TIMEOUT_MS,
         receiveTimeoutMs: DISCOVERY_TIMEOUT_MS,
+        deadlineMs: DISCOVERY_READ_DEADLINE_MS,
         // A request that carries the token stops at the first redirect (it is answered as a 3xx).
         maxRedirects: token === null ? 5 : 0,
         responseType: 'text',
