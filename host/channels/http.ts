@@ -23,6 +23,7 @@ import {
 import { MAX_FRAME_BYTES, STREAM_CHUNK_BYTES } from '../../contract/protocol';
 import { resolveInRoot, rootOf } from '../files/roots';
 import {
+  BodyBudget,
   type BodySegment,
   type CallLimits,
   fileSegment,
@@ -67,11 +68,18 @@ export const DEFAULT_DEADLINE_MS = 60_000;
  * window is longer when the call's own time-outs allow a longer silent wait.
  */
 export const DEFAULT_MIN_PROGRESS = { bytes: 32 * 1024, windowMs: 30_000 } as const;
+/**
+ * Reply bodies held at once over every call, those being read and those kept for the page to
+ * read: four bodies of the default cap. A call that would pass it fails with "body_too_large", so
+ * many calls at once cannot add up to more than this.
+ */
+export const DEFAULT_MAX_HELD_BYTES = 4 * DEFAULT_MAX_BODY_BYTES;
 
 const TIMEOUT_KEYS = ['connectTimeoutMs', 'sendTimeoutMs', 'receiveTimeoutMs'] as const;
 
 export interface HttpLimits {
   readonly maxBodyBytes: number;
+  readonly maxHeldBytes: number;
   readonly deadlineMs: number;
   readonly minProgress: { readonly bytes: number; readonly windowMs: number };
 }
@@ -161,9 +169,11 @@ export function createHttpModule(ctx: HostContext, options: HttpModuleOptions = 
   const given = options.limits ?? ctx.httpLimits;
   const limits: HttpLimits = {
     maxBodyBytes: given?.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
+    maxHeldBytes: given?.maxHeldBytes ?? DEFAULT_MAX_HELD_BYTES,
     deadlineMs: given?.deadlineMs ?? DEFAULT_DEADLINE_MS,
     minProgress: given?.minProgress ?? DEFAULT_MIN_PROGRESS,
   };
+  const held = new BodyBudget(limits.maxHeldBytes);
   const bodyCap = (args: Args) => {
     const named = optNum(args, 'maxBodyBytes');
     return named === undefined ? limits.maxBodyBytes : Math.max(0, Math.floor(named));
@@ -246,20 +256,26 @@ export function createHttpModule(ctx: HostContext, options: HttpModuleOptions = 
   // Reply bodies too big for one frame, kept for the page that asked until it has read them.
   const bodies = new Map<string, Buffer>();
   const keepBody = (call: CallContext, bytes: Buffer): string => {
+    if (!held.take(bytes.length))
+      throw new HostError('body_too_large', `the host already holds ${held.bytes} bytes of replies`);
     const handle = randomBytes(12).toString('hex');
     const key = keyOf(call, handle);
     bodies.set(key, bytes);
-    call.connection.onRelease(() => {
-      bodies.delete(key);
-    });
+    call.connection.onRelease(() => dropBody(key));
     return handle;
+  };
+  const dropBody = (key: string) => {
+    const body = bodies.get(key);
+    if (!body) return;
+    bodies.delete(key);
+    held.give(body.length);
   };
 
   const request = async (raw: unknown, call: CallContext, transfer = false): Promise<HttpWireResponse> => {
     const args = asArgs(raw);
     const client = clientOf(call, optStr(args, 'clientId') ?? DEFAULT_CLIENT);
     const response = await client.send(await requestOf(args, call, transfer));
-    const bytes = await readBody(response, call.signal, bodyCap(args));
+    const bytes = await readBody(response, call.signal, bodyCap(args), held);
     const as = optStr(args, 'responseType') ?? 'text';
     if (bytes.length > INLINE_BODY_BYTES)
       return {
@@ -297,7 +313,7 @@ export function createHttpModule(ctx: HostContext, options: HttpModuleOptions = 
         return new Uint8Array(part.buffer, part.byteOffset, part.length);
       },
       bodyRelease: (raw, call) => {
-        bodies.delete(keyOf(call, str(asArgs(raw), 'handle')));
+        dropBody(keyOf(call, str(asArgs(raw), 'handle')));
         return null;
       },
       /** A multipart request whose parts may be files of the app's folders. */
@@ -317,7 +333,7 @@ export function createHttpModule(ctx: HostContext, options: HttpModuleOptions = 
         const response = await client.send(await requestOf(args, call, true));
         if (response.status < 200 || response.status >= 300) {
           // The reply's text travels in one frame.
-          const bytes = await readBody(response, signal, Math.min(bodyCap(args), INLINE_BODY_BYTES));
+          const bytes = await readBody(response, signal, Math.min(bodyCap(args), INLINE_BODY_BYTES), held);
           return { ...replyOf(response, bytes.toString('utf8')), saved: false, received: 0 };
         }
         const lengthHeader = Number(response.headers['content-length']);

@@ -134,10 +134,12 @@ export interface HostContext {
   readonly trustedCertificates?: readonly string[];
   /**
    * The HTTP channel's limits for calls that name none (body cap, request deadline, minimum
-   * transfer progress); absent: the channel's defaults. Tests set them low.
+   * transfer progress) and on the reply bytes it holds at once; absent: the channel's defaults.
+   * Tests set them low.
    */
   readonly httpLimits?: {
     readonly maxBodyBytes?: number;
+    readonly maxHeldBytes?: number;
     readonly deadlineMs?: number;
     readonly minProgress?: { readonly bytes: number; readonly windowMs: number };
   };

@@ -441,13 +441,37 @@ async function writeBody(
 }
 
 /**
+ * Reply bytes the host holds over all the calls that share it. Each body has its own cap; this one
+ * bounds them together, however many calls read at once.
+ */
+export class BodyBudget {
+  private held = 0;
+
+  constructor(readonly bytes: number) {}
+
+  /** False (and nothing taken) when `n` more bytes would pass the budget. */
+  take(n: number): boolean {
+    if (this.held + n > this.bytes) return false;
+    this.held += n;
+    return true;
+  }
+
+  give(n: number): void {
+    this.held = Math.max(0, this.held - n);
+  }
+}
+
+/**
  * The whole body. With `maxBytes`, a body that grows past it (or announces more in Content-Length)
  * fails with "body_too_large" as soon as it does: the socket is dropped and nothing more is kept.
+ * With a `budget`, the body's bytes count against it while they are read, and a body that would
+ * pass it fails the same way.
  */
-export function readBody(
+export async function readBody(
   response: TransportResponse,
   signal: AbortSignal,
   maxBytes?: number,
+  budget?: BodyBudget,
 ): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
@@ -457,14 +481,25 @@ export function readBody(
     if (Number.isFinite(announced) && announced > maxBytes) {
       response.stream.destroy();
       response.watch?.stop();
-      return Promise.reject(tooLarge());
+      throw tooLarge();
     }
   }
-  return pipeBody(response, signal, (chunk) => {
-    size += chunk.length;
-    if (maxBytes !== undefined && size > maxBytes) throw tooLarge();
-    chunks.push(chunk);
-  }).then(() => Buffer.concat(chunks));
+  let taken = 0;
+  try {
+    await pipeBody(response, signal, (chunk) => {
+      size += chunk.length;
+      if (maxBytes !== undefined && size > maxBytes) throw tooLarge();
+      if (budget) {
+        if (!budget.take(chunk.length))
+          throw fail('body_too_large', `the host already holds ${budget.bytes} bytes of replies`);
+        taken += chunk.length;
+      }
+      chunks.push(chunk);
+    });
+    return Buffer.concat(chunks);
+  } finally {
+    budget?.give(taken);
+  }
 }
 
 /** Feeds the body chunk by chunk to `onChunk` (awaited, so a slow sink slows the socket). */
