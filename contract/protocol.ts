@@ -186,9 +186,8 @@ export function encodeMessage(message: ClientMessage | ServerMessage): string | 
   try {
     checkJsonDepth(text);
   } catch {
-    // The binary header wraps the message in one more level.
-    const levels = buffers.length === 0 ? MAX_JSON_DEPTH : MAX_JSON_DEPTH - 1;
-    throw new FrameError(`the message nests deeper than ${levels} levels, more than the other side accepts`);
+    // Counted on the frame as sent: a binary frame's header and its byte placeholders are levels too.
+    throw new FrameError(`the message nests deeper than the ${MAX_JSON_DEPTH} levels the other side accepts`);
   }
   if (buffers.length === 0) return text;
   const header = new TextEncoder().encode(text);

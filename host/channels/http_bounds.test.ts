@@ -239,7 +239,7 @@ describe('the host under hostile replies', () => {
     for (let level = 0; level < 200; level++) deep = { deep };
     await expect(
       page.transport.call('http', 'request', { url: `${origin}/ok`, headers: deep }),
-    ).rejects.toThrow(/nests deeper than 100 levels/);
+    ).rejects.toThrow('the message nests deeper than the 100 levels the other side accepts');
 
     // A page that does not check, in place of this one (the host serves one page at a time).
     page.connection.dispose();
