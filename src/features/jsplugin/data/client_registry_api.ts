@@ -361,6 +361,8 @@ export interface ClientRegistryApiOptions {
   /** The GitHub REST API; the GitHub token goes to its origin only. Default: the build's. */
   readonly githubApiUrl?: string;
   readonly now?: () => number;
+  /** How long one refresh may walk; `REGISTRY_WALK_DEADLINE_MS` by default (tests set it low). */
+  readonly walkDeadlineMs?: number;
 }
 
 let readerCount = 0;
@@ -452,7 +454,7 @@ export class ClientRegistryApi {
       readSignal: AbortSignal.any([
         signal,
         this.closer.signal,
-        AbortSignal.timeout(REGISTRY_WALK_DEADLINE_MS),
+        AbortSignal.timeout(this.options.walkDeadlineMs ?? REGISTRY_WALK_DEADLINE_MS),
       ]),
       proxy,
       githubToken,
