@@ -274,7 +274,9 @@ export function createHttpModule(ctx: HostContext, options: HttpModuleOptions = 
   const request = async (raw: unknown, call: CallContext, transfer = false): Promise<HttpWireResponse> => {
     const args = asArgs(raw);
     const client = clientOf(call, optStr(args, 'clientId') ?? DEFAULT_CLIENT);
-    const response = await client.send(await requestOf(args, call, transfer));
+    // A form is an upload however it is sent: bounded by its progress, not by a wall clock.
+    const upload = transfer || (args.body !== null && asArgs(args.body).type === 'multipart');
+    const response = await client.send(await requestOf(args, call, upload));
     const bytes = await readBody(response, call.signal, bodyCap(args), held);
     const as = optStr(args, 'responseType') ?? 'text';
     if (bytes.length > INLINE_BODY_BYTES)

@@ -84,6 +84,23 @@ function route(req: http.IncomingMessage, res: http.ServerResponse): void {
       res.writeHead(200);
       drip(res, 200, 5);
       return;
+    case '/steady':
+      // Takes the form, then answers well past the deadline, but at a steady pace.
+      req.resume();
+      req.once('end', () => {
+        res.writeHead(200);
+        let left = 15;
+        const tick = () => {
+          if (res.destroyed) return;
+          if (left-- === 0) res.end();
+          else {
+            res.write(Buffer.alloc(8 * 1024, 0x61));
+            setTimeout(tick, 200);
+          }
+        };
+        tick();
+      });
+      return;
     case '/huge-length':
       res.writeHead(200, { 'content-length': String(1024 ** 4) });
       res.write(Buffer.alloc(64 * 1024, 0x61));
@@ -205,6 +222,15 @@ describe('the host under hostile replies', () => {
         'an upload answered a byte a second',
         hostHttp.upload({ url: `${origin}/upload`, parts: [{ name: 'a', value: 'b' }] }),
         'receive_timeout',
+      ],
+      [
+        'a form sent as a request, moving steadily past the deadline',
+        hostHttp.request({
+          url: `${origin}/steady`,
+          method: 'POST',
+          body: { type: 'multipart', parts: [{ name: 'a', value: 'b' }] },
+        }),
+        'ok: 200',
       ],
       [
         'a slow job within its own receive time-out',
