@@ -369,7 +369,8 @@ export class HttpClient {
 
       let receiveTimer: NodeJS.Timeout | undefined;
       req.once('finish', () => {
-        watch?.enter('receive', req);
+        // A server may answer before it has taken the whole body; its reply is then what runs.
+        if (!settled) watch?.enter('receive', req);
         receiveTimer = arm(request.receiveTimeoutMs, 'receive_timeout', 'no reply');
       });
       req.once('response', () => disarm(receiveTimer));
