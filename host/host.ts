@@ -509,7 +509,16 @@ function servePage(
   let open = true;
 
   const send = (message: ServerMessage) => {
-    if (ws.readyState === WebSocket.OPEN) ws.send(encodeMessage(message));
+    if (ws.readyState !== WebSocket.OPEN) return;
+    let frame: string | Uint8Array;
+    try {
+      frame = encodeMessage(message);
+    } catch (error) {
+      // An event the page would refuse (nested too deeply) is not sent; its source goes on.
+      log(`[Host] did not send a ${message.t}: ${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
+    ws.send(frame);
   };
   /** Sends a reply; one too large for a frame fails the call instead. */
   const sendReply = (message: ServerMessage & { t: 'reply' }) => {
