@@ -205,6 +205,7 @@ describe("axios' limits", () => {
     const tooBig = await failureOf(limited.post('/upload', 'x'.repeat(100), { maxBodyLength: 10 }));
     expect(tooBig).toMatchObject({
       code: 'ERR_BAD_REQUEST',
+      transportKind: 'unknown',
       message: 'Request body larger than maxBodyLength limit',
     });
     expect(sent).toHaveLength(1);

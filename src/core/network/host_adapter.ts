@@ -301,9 +301,10 @@ export function createHostAdapter(options: HostAdapterOptions): HostAdapter {
       const body = await bodyOf(config.data);
       const maxBodyLength = byteLimit(config.maxBodyLength);
       if (maxBodyLength !== undefined && heldLength(body) > maxBodyLength)
-        throw new AxiosError(
+        throw hostError(
           'Request body larger than maxBodyLength limit',
           AxiosError.ERR_BAD_REQUEST,
+          'unknown',
           config,
           request,
         );
