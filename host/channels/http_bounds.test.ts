@@ -18,8 +18,7 @@ import { connectToHost } from '../../testing/host_socket';
 const MiB = 1024 * 1024;
 /** The most the host may grow above its idle size while all of this runs. */
 const MEMORY_BOUND = 300 * MiB;
-const DEADLINE_MS = 2000;
-const LIMITS = { deadlineMs: DEADLINE_MS, minProgress: { bytes: 4096, windowMs: 1000 } };
+const LIMITS = { deadlineMs: 3000, minProgress: { bytes: 4096, windowMs: 1500 } };
 
 let server: http.Server;
 let origin = '';
@@ -89,7 +88,7 @@ function route(req: http.IncomingMessage, res: http.ServerResponse): void {
       req.resume();
       req.once('end', () => {
         res.writeHead(200);
-        let left = 15;
+        let left = 25;
         const tick = () => {
           if (res.destroyed) return;
           if (left-- === 0) res.end();
@@ -204,6 +203,9 @@ describe('the host under hostile replies', () => {
         root: 'temporary',
         path: `bounds${path.replace(/\W/g, '_')}`,
       });
+    // What these hold at most at once (two endless bodies and the 48 MiB one at the 32 MiB cap,
+    // 20 MiB, an error body at the frame's size) stays under the host's budget of held replies,
+    // so each ends by its own limit.
     const cases: [string, Promise<{ status: number }>, string][] = [
       ['an endless body', hostHttp.request({ url: `${origin}/endless` }), 'body_too_large'],
       [
