@@ -311,6 +311,28 @@ describe('caches', () => {
   });
 });
 
+describe('deadlines', () => {
+  it('a repository whose reads outlast its deadline counts as unavailable; the others are verified', async () => {
+    api = new GithubDiscoveryApi({
+      http: host.platform.http,
+      site,
+      hosts,
+      now: () => now,
+      verifyDeadlineMs: 1000,
+    });
+    const slowUrl = github.publishPlugin(plugin('slow'));
+    github.publishPlugin(plugin('quick'));
+    // Within the read's own time-outs, past the repository's deadline.
+    github.script(
+      { role: 'raw', path: '/dev/slow/main/plugin.json' },
+      { status: 200, body: { ...plugin('slow').manifest, download_url: slowUrl }, delayMs: 10_000 },
+    );
+    const result = await discover();
+    expect(result.plugins.map((p) => p.repository.fullName)).toEqual(['dev/quick']);
+    expect(failures(result)).toEqual({ [DiscoveryFailure.unavailable]: 1 });
+  });
+});
+
 describe('where requests go', () => {
   it('every read names a deadline of its own, besides its idle time-outs', async () => {
     const deadlines: (number | undefined)[] = [];

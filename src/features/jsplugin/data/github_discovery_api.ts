@@ -106,6 +106,8 @@ export interface GithubDiscoveryApiOptions {
   /** The hosts the proxy prefix applies to. */
   readonly hosts?: GithubHosts;
   readonly now?: () => DateTime;
+  /** How long the reads of one repository may take; `DISCOVERY_VERIFY_DEADLINE_MS` by default (tests set it low). */
+  readonly verifyDeadlineMs?: number;
 }
 
 interface Cached<T> {
@@ -200,12 +202,14 @@ export class GithubDiscoveryApi {
   private generation = 0;
   private readonly pageCache = new Map<string, Cached<GithubDiscoveryPageData>>();
   private readonly verifyCache = new Map<string, Cached<GithubPlugin>>();
+  private readonly verifyDeadlineMs: number;
 
   constructor(options: GithubDiscoveryApiOptions) {
     this.http = options.http;
     this.site = options.site ?? GithubSite;
     this.hosts = options.hosts ?? GITHUB_HOSTS;
     this.now = options.now ?? (() => DateTime.now());
+    this.verifyDeadlineMs = options.verifyDeadlineMs ?? DISCOVERY_VERIFY_DEADLINE_MS;
   }
 
   /**
@@ -272,7 +276,8 @@ export class GithubDiscoveryApi {
       while (next < repositories.length && !stopped && !signal.aborted) {
         const index = next++;
         try {
-          const reads = AbortSignal.any([signal, AbortSignal.timeout(DISCOVERY_VERIFY_DEADLINE_MS)]);
+          const deadline = AbortSignal.timeout(this.verifyDeadlineMs);
+          const reads = AbortSignal.any([signal, deadline]);
           slots[index] = await this._verify(repositories[index], proxy, reads, force, token, generation);
         } catch (error) {
           if (signal.aborted) throw signal.reason;
