@@ -103,6 +103,7 @@ describe('limits', () => {
       { t: 'call', id: 4 },
     ],
     ['an id that is no number', '{"t":"call","id":"4"}', { t: 'call' }],
+    ['a kind with a broken escape', '{"t":"ca\\xll","id":6}', { id: 6 }],
     ['malformed JSON', '{"t":"call","id":8,', { t: 'call', id: 8 }],
   ])('give the kind and id of a frame that cannot be decoded: %s', (_what, frame, head) => {
     expect(peekMessageHead(frame)).toEqual(head);

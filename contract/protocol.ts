@@ -274,7 +274,7 @@ export function peekMessageHead(frame: string | Uint8Array): { t?: string; id?: 
         );
         const key = text.slice(i + 1, end);
         if (member && (key === 't' || key === 'id')) {
-          const value: unknown = JSON.parse(member[1]);
+          const value = parseOrUndefined(member[1]);
           if (key === 't' && typeof value === 'string') head.t = value;
           if (key === 'id' && typeof value === 'number') head.id = value;
         }
@@ -283,6 +283,14 @@ export function peekMessageHead(frame: string | Uint8Array): { t?: string; id?: 
     }
   }
   return head;
+}
+
+function parseOrUndefined(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
 }
 
 /** The index of the quote that closes the string opening at `start`, or -1. */
