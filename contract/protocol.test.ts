@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { checkJsonDepth, decodeFrame, encodeMessage, FrameError, MAX_JSON_DEPTH, wireCopy } from './protocol';
+import {
+  checkJsonDepth,
+  decodeFrame,
+  encodeMessage,
+  FrameError,
+  MAX_JSON_DEPTH,
+  peekMessageHead,
+  wireCopy,
+} from './protocol';
 
 describe('messages with bytes', () => {
   it('travel as one binary frame and come back with every byte value in place', () => {
@@ -57,6 +65,54 @@ describe('limits', () => {
     expect(() => checkJsonDepth(nested(MAX_JSON_DEPTH))).not.toThrow();
     expect(() => decodeFrame(nested(MAX_JSON_DEPTH + 1))).toThrow(/deeper/);
     expect(() => checkJsonDepth(JSON.stringify({ a: '[[[[[[\\"[[[[' }), 2)).not.toThrow();
+  });
+
+  it('are kept by the encoder: what the other side would refuse as too deep is not sent', () => {
+    const nested = (levels: number, leaf: unknown): unknown =>
+      levels === 0 ? leaf : { a: nested(levels - 1, leaf) };
+    // The call is one level, its arguments the rest; a binary frame's header and a byte value's
+    // placeholder are one more each.
+    const call = (args: unknown) => ({ t: 'call', id: 1, channel: 'c', method: 'm', args }) as const;
+    expect(decodeFrame(encodeMessage(call(nested(MAX_JSON_DEPTH - 1, 1))))).toEqual(
+      call(nested(MAX_JSON_DEPTH - 1, 1)),
+    );
+    expect(() => encodeMessage(call(nested(MAX_JSON_DEPTH, 1)))).toThrow(
+      new FrameError('the message nests deeper than the 100 levels the other side accepts'),
+    );
+    const bytes = new Uint8Array([1]);
+    expect(() => decodeFrame(encodeMessage(call(nested(MAX_JSON_DEPTH - 3, bytes))))).not.toThrow();
+    expect(() => encodeMessage(call(nested(MAX_JSON_DEPTH - 2, bytes)))).toThrow(
+      /deeper than the 100 levels/,
+    );
+  });
+
+  it.each([
+    [
+      'a text call',
+      `{"t":"call","id":12,"args":${'['.repeat(300)}${']'.repeat(300)}}`,
+      { t: 'call', id: 12 },
+    ],
+    [
+      'members in any order, nested look-alikes ignored',
+      '{"args":{"id":5,"t":"x"},"id":3,"t":"call"}',
+      { t: 'call', id: 3 },
+    ],
+    [
+      'a string holding quotes and brackets',
+      '{"method":"a\\"id\\":9 [","id":4,"t":"call"}',
+      { t: 'call', id: 4 },
+    ],
+    ['an id that is no number', '{"t":"call","id":"4"}', { t: 'call' }],
+    ['a kind with a broken escape', '{"t":"ca\\xll","id":6}', { id: 6 }],
+    ['malformed JSON', '{"t":"call","id":8,', { t: 'call', id: 8 }],
+  ])('give the kind and id of a frame that cannot be decoded: %s', (_what, frame, head) => {
+    expect(peekMessageHead(frame)).toEqual(head);
+  });
+
+  it('give the kind and id of a binary frame from inside its header', () => {
+    const frame = encodeMessage({ t: 'call', id: 21, channel: 'c', method: 'm', args: new Uint8Array([1]) });
+    expect(peekMessageHead(frame)).toEqual({ t: 'call', id: 21 });
+    expect(peekMessageHead(new Uint8Array(4))).toEqual({});
   });
 
   it('keep every key, "__proto__" and "constructor" included', () => {

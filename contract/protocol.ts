@@ -184,12 +184,23 @@ export function parseJson(text: string): unknown {
   return JSON.parse(text);
 }
 
-/** Encodes a message: a text frame when it holds no bytes, else one binary frame. */
+/**
+ * Encodes a message: a text frame when it holds no bytes, else one binary frame. Throws FrameError
+ * for a message that nests deeper than the other side accepts, so that it fails where it was made
+ * instead of being dropped there without an answer.
+ */
 export function encodeMessage(message: ClientMessage | ServerMessage): string | Uint8Array {
   const buffers: Uint8Array[] = [];
   const packed = packBytes(message, buffers);
-  if (buffers.length === 0) return JSON.stringify(packed);
-  const header = new TextEncoder().encode(JSON.stringify({ m: packed, n: buffers.map((b) => b.length) }));
+  const text = JSON.stringify(buffers.length === 0 ? packed : { m: packed, n: buffers.map((b) => b.length) });
+  try {
+    checkJsonDepth(text);
+  } catch {
+    // Counted on the frame as sent: a binary frame's header and its byte placeholders are levels too.
+    throw new FrameError(`the message nests deeper than the ${MAX_JSON_DEPTH} levels the other side accepts`);
+  }
+  if (buffers.length === 0) return text;
+  const header = new TextEncoder().encode(text);
   const total = 8 + header.length + buffers.reduce((sum, b) => sum + b.length, 0);
   const out = new Uint8Array(total);
   const view = new DataView(out.buffer);
@@ -240,6 +251,66 @@ export function decodeFrame(frame: string | Uint8Array, maxBytes = MAX_FRAME_BYT
     offset += length;
   }
   return unpackBytes(header.m, buffers);
+}
+
+/**
+ * The kind and id of a frame's message, read without building it: for a frame that cannot be
+ * decoded (too deep, malformed), so that a call in it can still be answered. Only members of the
+ * message's own level are read; for a binary frame that is the level inside its header's "m".
+ */
+export function peekMessageHead(frame: string | Uint8Array): { t?: string; id?: number } {
+  let text: string;
+  let level = 1;
+  if (typeof frame === 'string') text = frame;
+  else {
+    if (frame.length < 8) return {};
+    const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
+    if (view.getUint32(0, true) !== MESSAGE_FRAME_MARKER) return {};
+    text = new TextDecoder().decode(frame.subarray(8, 8 + view.getUint32(4, true)));
+    level = 2;
+  }
+  const head: { t?: string; id?: number } = {};
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x7b || c === 0x5b) depth++;
+    else if (c === 0x7d || c === 0x5d) depth--;
+    else if (c === 0x22) {
+      const end = stringEnd(text, i);
+      if (end < 0) break;
+      if (depth === level) {
+        const member = /^\s*:\s*("(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?)/.exec(
+          text.slice(end + 1, end + 400),
+        );
+        const key = text.slice(i + 1, end);
+        if (member && (key === 't' || key === 'id')) {
+          const value = parseOrUndefined(member[1]);
+          if (key === 't' && typeof value === 'string') head.t = value;
+          if (key === 'id' && typeof value === 'number') head.id = value;
+        }
+      }
+      i = end;
+    }
+  }
+  return head;
+}
+
+function parseOrUndefined(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The index of the quote that closes the string opening at `start`, or -1. */
+function stringEnd(text: string, start: number): number {
+  for (let i = start + 1; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x5c) i++;
+    else if (c === 0x22) return i;
+  }
+  return -1;
 }
 
 function parseFrameJson(text: string): unknown {

@@ -89,14 +89,19 @@ describe('the host under bad input', () => {
     expect(res.status).toBe(200);
   });
 
-  it('answers at once after a deeply nested message, which it drops', async () => {
+  it('answers a call nested too deeply with "bad_args", drops a deep frame that names none, and goes on', async () => {
     const ws = await rawPage();
     try {
       const depth = 1_000_000;
       ws.send(`${'['.repeat(depth)}${']'.repeat(depth)}`);
+      const refused = nextReply(ws);
       ws.send(
         `{"t":"call","id":2,"channel":"prefs","method":"getAll","args":${'{"a":'.repeat(500)}1${'}'.repeat(500)}}`,
       );
+      expect(await within(1000, refused, 'the deep call')).toMatchObject({
+        id: 2,
+        error: { code: 'bad_args', message: expect.stringContaining('nests deeper than 100') },
+      });
       const reply = nextReply(ws);
       ws.send(getAll);
       expect(await within(1000, reply, 'a call after the nested messages')).toMatchObject({ id: 1 });

@@ -23,6 +23,7 @@ import {
   LAUNCH_PATH,
   MAX_FRAME_BYTES,
   PAGE_ID_PATTERN,
+  peekMessageHead,
   SESSION_PATH,
   type ServerMessage,
   WS_PAGE_PREFIX,
@@ -108,6 +109,8 @@ export interface HostOptions {
   readonly buildOverrides?: HostContext['buildOverrides'];
   /** See `HostContext.trustedCertificates`. */
   readonly trustedCertificates?: HostContext['trustedCertificates'];
+  /** See `HostContext.httpLimits`. */
+  readonly httpLimits?: HostContext['httpLimits'];
 }
 
 export interface RunningHost {
@@ -228,6 +231,7 @@ async function runHost(
     urlOpener: options.urlOpener,
     buildOverrides: options.buildOverrides,
     trustedCertificates: options.trustedCertificates,
+    httpLimits: options.httpLimits,
     appOrigin: () => (port ? `http://127.0.0.1:${port}` : undefined),
   };
   const registry = await buildRegistry(ctx, logWriter);
@@ -600,7 +604,16 @@ function servePage(
   let open = true;
 
   const send = (message: ServerMessage) => {
-    if (ws.readyState === WebSocket.OPEN) ws.send(encodeMessage(message));
+    if (ws.readyState !== WebSocket.OPEN) return;
+    let frame: string | Uint8Array;
+    try {
+      frame = encodeMessage(message);
+    } catch (error) {
+      // An event the page would refuse (nested too deeply) is not sent; its source goes on.
+      log(`[Host] did not send a ${message.t}: ${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
+    ws.send(frame);
   };
   /** Sends a reply; one too large for a frame fails the call instead. */
   const sendReply = (message: ServerMessage & { t: 'reply' }) => {
@@ -696,14 +709,22 @@ function servePage(
 
   const onMessage = (data: RawData, isBinary: boolean) => {
     let message: unknown;
+    const frame = isBinary
+      ? new Uint8Array(Buffer.isBuffer(data) ? data : Buffer.concat(data as Buffer[]))
+      : data.toString();
     try {
-      message = isBinary
-        ? decodeFrame(new Uint8Array(Buffer.isBuffer(data) ? data : Buffer.concat(data as Buffer[])))
-        : decodeFrame(data.toString());
+      message = decodeFrame(frame);
     } catch (error) {
-      log(
-        `[Host] dropped a ${error instanceof FrameError ? 'malformed' : 'broken'} frame: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      const why = error instanceof Error ? error.message : String(error);
+      log(`[Host] dropped a ${error instanceof FrameError ? 'malformed' : 'broken'} frame: ${why}`);
+      // A call that can still be named is answered, so its caller does not wait for its own time-out.
+      const head = peekMessageHead(frame);
+      if (head.t === 'call' && Number.isInteger(head.id) && open)
+        send({
+          t: 'reply',
+          id: head.id as number,
+          error: { code: 'bad_args', message: `the call could not be read: ${why}` },
+        });
       return;
     }
     const msg = message as Partial<ClientMessage> & { t?: unknown; id?: unknown };

@@ -12,7 +12,7 @@ export type HttpFailureCode =
   | 'connection_error'
   | 'bad_certificate'
   | 'cancelled'
-  /** The reply body grew past the request's `maxBodyBytes`; the host stopped reading it. */
+  /** The reply body grew past the request's `maxBodyBytes` (or the host's default cap); the host stopped reading it. */
   | 'body_too_large';
 
 export type HttpBody =
@@ -48,12 +48,21 @@ export interface HttpWireRequest {
   readonly connectTimeoutMs?: number;
   readonly receiveTimeoutMs?: number;
   readonly sendTimeoutMs?: number;
+  /**
+   * The longest the whole exchange may take, body included; past it the call fails with the
+   * time-out of the part still running (connect, send or receive). Absent: a request gets the
+   * host's default (60 s, or the sum of its own time-outs when longer); a download or upload has
+   * no wall clock but must keep moving at the host's minimum rate.
+   */
+  readonly deadlineMs?: number;
   /** Redirects the host follows; 0 answers a 3xx as it is (marked unfollowed). Default 5. */
   readonly maxRedirects?: number;
   readonly responseType?: 'text' | 'bytes';
   /**
-   * The most reply-body bytes the host reads; past it the host stops reading (and holds no more)
-   * and the request fails with "body_too_large". No limit when absent.
+   * The most reply-body bytes the host reads into memory; past it (or as soon as Content-Length
+   * announces more) the host stops reading, holds no more, and the request fails with
+   * "body_too_large". The host's default cap (32 MiB) when absent. A download's file body is not
+   * held and has no such cap; its error replies do.
    */
   readonly maxBodyBytes?: number;
   /** Names the "progress" subscription that receives this transfer's progress. */

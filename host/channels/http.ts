@@ -3,6 +3,11 @@
 // headers, body, the final URL and the redirect outcome; failures come back as error codes of
 // their kind (connect_timeout, receive_timeout, send_timeout, connection_error,
 // bad_certificate, cancelled, body_too_large).
+//
+// Nothing a server sends can hold the host without end: every body read into memory has a cap
+// (DEFAULT_MAX_BODY_BYTES unless the call names its own), a request has a deadline for the whole
+// exchange, and a download or upload must keep moving at a minimum rate. Files are streamed to
+// disk and are not held, so they are bounded by progress rather than by a wall clock.
 
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
@@ -18,7 +23,9 @@ import {
 import { MAX_FRAME_BYTES, STREAM_CHUNK_BYTES } from '../../contract/protocol';
 import { resolveInRoot, rootOf } from '../files/roots';
 import {
+  BodyBudget,
   type BodySegment,
+  type CallLimits,
   fileSegment,
   HttpClient,
   type PreparedBody,
@@ -43,9 +50,45 @@ const PROGRESS_INTERVAL_MS = 100;
 /** Reply bodies up to this size travel in the reply; bigger ones are read in chunks. */
 const INLINE_BODY_BYTES = MAX_FRAME_BYTES - 256 * 1024;
 
+/**
+ * The reply body a call reads into memory when it names no `maxBodyBytes`. The music server's
+ * largest replies are JSON pages, lyrics and release lists (well under a MiB) and the server log
+ * export (a few MiB); 32 MiB leaves them room many times over and keeps several calls at once
+ * far from exhausting the host.
+ */
+export const DEFAULT_MAX_BODY_BYTES = 32 * 1024 * 1024;
+/**
+ * A request that names no deadline may take this long as a whole, or longer when its own
+ * time-outs allow one full silent wait each (a server job with a long receive time-out).
+ */
+export const DEFAULT_DEADLINE_MS = 60_000;
+/**
+ * Downloads and uploads are bounded by progress: over every window at least this many bytes must
+ * move (about 1 KiB/s), so a slow line goes on and a body that drips a byte a second ends. The
+ * window is longer when the call's own time-outs allow a longer silent wait.
+ */
+export const DEFAULT_MIN_PROGRESS = { bytes: 32 * 1024, windowMs: 30_000 } as const;
+/**
+ * Reply bodies held at once over every call, those being read and those kept for the page to
+ * read: four bodies of the default cap. A call that would pass it fails with "body_too_large", so
+ * many calls at once cannot add up to more than this.
+ */
+export const DEFAULT_MAX_HELD_BYTES = 4 * DEFAULT_MAX_BODY_BYTES;
+
+const TIMEOUT_KEYS = ['connectTimeoutMs', 'sendTimeoutMs', 'receiveTimeoutMs'] as const;
+
+export interface HttpLimits {
+  readonly maxBodyBytes: number;
+  readonly maxHeldBytes: number;
+  readonly deadlineMs: number;
+  readonly minProgress: { readonly bytes: number; readonly windowMs: number };
+}
+
 export interface HttpModuleOptions {
   /** Closed pools of clients the app stopped using are not kept; this caps the open ones. */
   readonly maxClients?: number;
+  /** The limits of calls that name none (tests set them low). */
+  readonly limits?: Partial<HttpLimits>;
 }
 
 const encoder = new TextEncoder();
@@ -123,6 +166,36 @@ export function createHttpModule(ctx: HostContext, options: HttpModuleOptions = 
   const clients = new Map<string, HttpClient>();
   const progressSinks = new Map<string, Set<EventSink<TransferProgress>>>();
   const maxClients = options.maxClients ?? 64;
+  const given = options.limits ?? ctx.httpLimits;
+  const limits: HttpLimits = {
+    maxBodyBytes: given?.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
+    maxHeldBytes: given?.maxHeldBytes ?? DEFAULT_MAX_HELD_BYTES,
+    deadlineMs: given?.deadlineMs ?? DEFAULT_DEADLINE_MS,
+    minProgress: given?.minProgress ?? DEFAULT_MIN_PROGRESS,
+  };
+  const held = new BodyBudget(limits.maxHeldBytes);
+  const bodyCap = (args: Args) => {
+    const named = optNum(args, 'maxBodyBytes');
+    return named === undefined ? limits.maxBodyBytes : Math.max(0, Math.floor(named));
+  };
+  const callLimits = (args: Args, transfer: boolean): CallLimits => {
+    const named = optNum(args, 'deadlineMs');
+    const deadlineMs = named !== undefined && named > 0 ? named : undefined;
+    const waits = TIMEOUT_KEYS.map((key) => Math.max(0, optNum(args, key) ?? 0));
+    if (transfer) {
+      const { bytes, windowMs } = limits.minProgress;
+      // A named time-out longer than the window is a silent wait the caller expects.
+      return { deadlineMs, minProgress: { bytes, windowMs: Math.max(windowMs, ...waits) } };
+    }
+    return {
+      deadlineMs:
+        deadlineMs ??
+        Math.max(
+          limits.deadlineMs,
+          waits.reduce((a, b) => a + b, 0),
+        ),
+    };
+  };
 
   // Clients and progress streams belong to the page that named them (its connection and its own
   // id); a page's clients are closed when it has gone.
@@ -159,7 +232,7 @@ export function createHttpModule(ctx: HostContext, options: HttpModuleOptions = 
     };
   };
 
-  const requestOf = async (args: Args, call: CallContext): Promise<TransportRequest> => {
+  const requestOf = async (args: Args, call: CallContext, transfer: boolean): Promise<TransportRequest> => {
     const { signal } = call;
     const maxRedirects = optNum(args, 'maxRedirects') ?? DEFAULT_MAX_REDIRECTS;
     const sendProgress = progress(call, optStr(args, 'progressId'));
@@ -172,6 +245,7 @@ export function createHttpModule(ctx: HostContext, options: HttpModuleOptions = 
       sendTimeoutMs: optNum(args, 'sendTimeoutMs'),
       receiveTimeoutMs: optNum(args, 'receiveTimeoutMs'),
       maxRedirects: Math.max(0, Math.floor(maxRedirects)),
+      ...callLimits(args, transfer),
       signal,
       onSendProgress: sendProgress
         ? (sent, total) => sendProgress({ sent, total }, sent === total)
@@ -182,21 +256,28 @@ export function createHttpModule(ctx: HostContext, options: HttpModuleOptions = 
   // Reply bodies too big for one frame, kept for the page that asked until it has read them.
   const bodies = new Map<string, Buffer>();
   const keepBody = (call: CallContext, bytes: Buffer): string => {
+    if (!held.take(bytes.length))
+      throw new HostError('body_too_large', `the host already holds ${held.bytes} bytes of replies`);
     const handle = randomBytes(12).toString('hex');
     const key = keyOf(call, handle);
     bodies.set(key, bytes);
-    call.connection.onRelease(() => {
-      bodies.delete(key);
-    });
+    call.connection.onRelease(() => dropBody(key));
     return handle;
   };
+  const dropBody = (key: string) => {
+    const body = bodies.get(key);
+    if (!body) return;
+    bodies.delete(key);
+    held.give(body.length);
+  };
 
-  const request = async (raw: unknown, call: CallContext): Promise<HttpWireResponse> => {
+  const request = async (raw: unknown, call: CallContext, transfer = false): Promise<HttpWireResponse> => {
     const args = asArgs(raw);
     const client = clientOf(call, optStr(args, 'clientId') ?? DEFAULT_CLIENT);
-    const response = await client.send(await requestOf(args, call));
-    const limit = optNum(args, 'maxBodyBytes');
-    const bytes = await readBody(response, call.signal, limit === undefined ? undefined : Math.max(0, limit));
+    // A form is an upload however it is sent: bounded by its progress, not by a wall clock.
+    const upload = transfer || (args.body !== null && asArgs(args.body).type === 'multipart');
+    const response = await client.send(await requestOf(args, call, upload));
+    const bytes = await readBody(response, call.signal, bodyCap(args), held);
     const as = optStr(args, 'responseType') ?? 'text';
     if (bytes.length > INLINE_BODY_BYTES)
       return {
@@ -234,7 +315,7 @@ export function createHttpModule(ctx: HostContext, options: HttpModuleOptions = 
         return new Uint8Array(part.buffer, part.byteOffset, part.length);
       },
       bodyRelease: (raw, call) => {
-        bodies.delete(keyOf(call, str(asArgs(raw), 'handle')));
+        dropBody(keyOf(call, str(asArgs(raw), 'handle')));
         return null;
       },
       /** A multipart request whose parts may be files of the app's folders. */
@@ -242,7 +323,7 @@ export function createHttpModule(ctx: HostContext, options: HttpModuleOptions = 
         const args = asArgs(raw);
         if (asArgs(args.body).type !== 'multipart')
           throw new HostError('bad_args', 'an upload needs a multipart body');
-        return request({ method: 'POST', ...args }, callCtx);
+        return request({ method: 'POST', ...args }, callCtx, true);
       },
       /** Saves the body of a 2xx reply to a file of the app's folders; other replies are returned with their body. */
       download: async (raw, call) => {
@@ -251,9 +332,10 @@ export function createHttpModule(ctx: HostContext, options: HttpModuleOptions = 
         const target = await resolveInRoot(rootOf(ctx.dirs, args.root), args.path);
         const client = clientOf(call, optStr(args, 'clientId') ?? DEFAULT_CLIENT);
         const report = progress(call, optStr(args, 'progressId'));
-        const response = await client.send(await requestOf(args, call));
+        const response = await client.send(await requestOf(args, call, true));
         if (response.status < 200 || response.status >= 300) {
-          const bytes = await readBody(response, signal);
+          // The reply's text travels in one frame.
+          const bytes = await readBody(response, signal, Math.min(bodyCap(args), INLINE_BODY_BYTES), held);
           return { ...replyOf(response, bytes.toString('utf8')), saved: false, received: 0 };
         }
         const lengthHeader = Number(response.headers['content-length']);

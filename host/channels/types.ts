@@ -132,6 +132,17 @@ export interface HostContext {
    * GitHub speaks HTTPS with its own); absent: the system's only.
    */
   readonly trustedCertificates?: readonly string[];
+  /**
+   * The HTTP channel's limits for calls that name none (body cap, request deadline, minimum
+   * transfer progress) and on the reply bytes it holds at once; absent: the channel's defaults.
+   * Tests set them low.
+   */
+  readonly httpLimits?: {
+    readonly maxBodyBytes?: number;
+    readonly maxHeldBytes?: number;
+    readonly deadlineMs?: number;
+    readonly minProgress?: { readonly bytes: number; readonly windowMs: number };
+  };
   /** How "openUrl" opens addresses; absent: nothing is opened (each request is still recorded). */
   readonly urlOpener?: UrlOpener;
   /**

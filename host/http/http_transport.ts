@@ -48,7 +48,18 @@ export interface PreparedBody {
   readonly contentType?: string;
 }
 
-export interface TransportRequest {
+/**
+ * Limits over one whole exchange (connect, request, reply head and body), besides the idle timers:
+ * a reply that trickles in just fast enough to keep those re-armed still ends.
+ */
+export interface CallLimits {
+  /** The exchange fails once this long has passed since it began, whatever still moves. */
+  readonly deadlineMs?: number;
+  /** The exchange fails when, over a window of `windowMs`, fewer than `bytes` moved either way. */
+  readonly minProgress?: { readonly bytes: number; readonly windowMs: number };
+}
+
+export interface TransportRequest extends CallLimits {
   readonly method: string;
   readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
@@ -75,6 +86,78 @@ export interface TransportResponse {
   readonly stream: IncomingMessage;
   /** Time-out between two chunks of the body, armed by `readBody`/`pipeBody`. */
   readonly receiveTimeoutMs?: number;
+  /** The call's deadline and progress rule, still running while the body is read. */
+  readonly watch?: CallWatch;
+}
+
+type Phase = 'connect' | 'send' | 'receive';
+
+const PHASE_TIMEOUT: Record<Phase, HttpErrorCode> = {
+  connect: 'connect_timeout',
+  send: 'send_timeout',
+  receive: 'receive_timeout',
+};
+
+/**
+ * Runs a call's `CallLimits` from its start to the end of its body. When one trips, the part of
+ * the exchange in progress is destroyed with a time-out of that part's kind, so callers keep
+ * telling a connection that never opened from a reply that never finished.
+ */
+export class CallWatch {
+  private phase: Phase = 'connect';
+  private moved = 0;
+  private movedAtCheck = 0;
+  private target: { destroy(error?: Error): void } | undefined;
+  private failure: HostError | undefined;
+  private readonly timers: NodeJS.Timeout[] = [];
+
+  constructor(limits: CallLimits) {
+    const { deadlineMs, minProgress } = limits;
+    if (deadlineMs !== undefined && deadlineMs > 0)
+      this.timers.push(setTimeout(() => this.trip(`no complete reply within ${deadlineMs} ms`), deadlineMs));
+    if (minProgress && minProgress.windowMs > 0 && minProgress.bytes > 0) {
+      const { bytes, windowMs } = minProgress;
+      this.timers.push(
+        setInterval(() => {
+          if (this.moved - this.movedAtCheck < bytes)
+            this.trip(`fewer than ${bytes} bytes moved in ${windowMs} ms`);
+          this.movedAtCheck = this.moved;
+        }, windowMs),
+      );
+    }
+  }
+
+  static of(limits: CallLimits): CallWatch | undefined {
+    return limits.deadlineMs || limits.minProgress ? new CallWatch(limits) : undefined;
+  }
+
+  /** The part of the exchange now running, and what to destroy when a limit trips. */
+  enter(phase: Phase, target: { destroy(error?: Error): void }): void {
+    this.phase = phase;
+    this.target = target;
+    if (this.failure) target.destroy(this.failure);
+  }
+
+  progress(bytes: number): void {
+    this.moved += bytes;
+  }
+
+  /** The time-out that ended the call, if one did. */
+  get tripped(): HostError | undefined {
+    return this.failure;
+  }
+
+  stop(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.length = 0;
+  }
+
+  private trip(why: string): void {
+    if (this.failure) return;
+    this.failure = fail(PHASE_TIMEOUT[this.phase], why);
+    this.stop();
+    this.target?.destroy(this.failure);
+  }
 }
 
 const CERT_ERROR =
@@ -162,6 +245,16 @@ export class HttpClient {
   }
 
   async send(request: TransportRequest): Promise<TransportResponse> {
+    const watch = CallWatch.of(request);
+    try {
+      return await this.follow(request, watch);
+    } catch (error) {
+      watch?.stop();
+      throw watch?.tripped ?? error;
+    }
+  }
+
+  private async follow(request: TransportRequest, watch: CallWatch | undefined): Promise<TransportResponse> {
     const original = parseUrl(request.url);
     let url = original;
     let method = request.method.toUpperCase();
@@ -169,12 +262,12 @@ export class HttpClient {
     let body = request.body;
     let redirects = 0;
     for (;;) {
-      const res = await this.hop(url, method, headers, body, request);
+      const res = await this.hop(url, method, headers, body, request, watch);
       const status = res.statusCode ?? 0;
       const location = res.headers.location;
       if (status >= 300 && status < 400 && status !== 304 && location) {
         const step = redirectStep(this.policy, original, url, location, redirects, request.maxRedirects);
-        if ('refused' in step) return this.response(res, url, redirects, true, request);
+        if ('refused' in step) return this.response(res, url, redirects, true, request, watch);
         const next = step.follow;
         res.resume();
         redirects += 1;
@@ -187,7 +280,7 @@ export class HttpClient {
         url = next;
         continue;
       }
-      return this.response(res, url, redirects, false, request);
+      return this.response(res, url, redirects, false, request, watch);
     }
   }
 
@@ -197,7 +290,9 @@ export class HttpClient {
     redirects: number,
     redirectUnfollowed: boolean,
     request: TransportRequest,
+    watch: CallWatch | undefined,
   ): TransportResponse {
+    watch?.enter('receive', res);
     const headers: Record<string, string | string[]> = {};
     for (const [name, value] of Object.entries(res.headers)) if (value !== undefined) headers[name] = value;
     return {
@@ -209,6 +304,7 @@ export class HttpClient {
       redirectUnfollowed,
       stream: res,
       receiveTimeoutMs: request.receiveTimeoutMs,
+      watch,
     };
   }
 
@@ -219,6 +315,7 @@ export class HttpClient {
     headers: Record<string, string>,
     body: PreparedBody | undefined,
     request: TransportRequest,
+    watch: CallWatch | undefined,
   ): Promise<IncomingMessage> {
     const { signal } = request;
     if (signal.aborted) return Promise.reject(fail('cancelled', 'request cancelled'));
@@ -237,6 +334,7 @@ export class HttpClient {
         timers.clear();
       };
       const req = lib.request(url, { method, headers: outgoing, agent: this.agentFor(url) });
+      watch?.enter('connect', req);
       const arm = (ms: number | undefined, code: HttpErrorCode, what: string) => {
         if (!ms || ms <= 0) return undefined;
         const timer = setTimeout(() => req.destroy(fail(code, `${what} after ${ms} ms`)), ms);
@@ -271,6 +369,8 @@ export class HttpClient {
 
       let receiveTimer: NodeJS.Timeout | undefined;
       req.once('finish', () => {
+        // A server may answer before it has taken the whole body; its reply is then what runs.
+        if (!settled) watch?.enter('receive', req);
         receiveTimer = arm(request.receiveTimeoutMs, 'receive_timeout', 'no reply');
       });
       req.once('response', () => disarm(receiveTimer));
@@ -279,7 +379,8 @@ export class HttpClient {
       req.once('socket', (socket: Socket) => {
         const connected = () => {
           disarm(connectTimer);
-          void writeBody(req, body, request, arm, disarm).catch((error: unknown) =>
+          if (body && body.length > 0) watch?.enter('send', req);
+          void writeBody(req, body, request, arm, disarm, watch).catch((error: unknown) =>
             req.destroy(error as Error),
           );
         };
@@ -299,6 +400,7 @@ async function writeBody(
   request: TransportRequest,
   arm: (ms: number | undefined, code: HttpErrorCode, what: string) => NodeJS.Timeout | undefined,
   disarm: (timer: NodeJS.Timeout | undefined) => void,
+  watch: CallWatch | undefined,
 ): Promise<void> {
   if (!body || body.length === 0) {
     req.end();
@@ -321,6 +423,7 @@ async function writeBody(
         if (error) reject(error);
       });
       sent += chunk.length;
+      watch?.progress(chunk.length);
       request.onSendProgress?.(sent, body.length);
       if (ok) resolve();
       else req.once('drain', () => resolve());
@@ -338,15 +441,38 @@ async function writeBody(
   req.end(() => disarm(timer));
 }
 
-/** Reads the whole body, with the receive time-out between chunks and the call's cancel. */
+/**
+ * Reply bytes the host holds over all the calls that share it. Each body has its own cap; this one
+ * bounds them together, however many calls read at once.
+ */
+export class BodyBudget {
+  private held = 0;
+
+  constructor(readonly bytes: number) {}
+
+  /** False (and nothing taken) when `n` more bytes would pass the budget. */
+  take(n: number): boolean {
+    if (this.held + n > this.bytes) return false;
+    this.held += n;
+    return true;
+  }
+
+  give(n: number): void {
+    this.held = Math.max(0, this.held - n);
+  }
+}
+
 /**
  * The whole body. With `maxBytes`, a body that grows past it (or announces more in Content-Length)
  * fails with "body_too_large" as soon as it does: the socket is dropped and nothing more is kept.
+ * With a `budget`, the body's bytes count against it while they are read, and a body that would
+ * pass it fails the same way.
  */
-export function readBody(
+export async function readBody(
   response: TransportResponse,
   signal: AbortSignal,
   maxBytes?: number,
+  budget?: BodyBudget,
 ): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
@@ -355,14 +481,26 @@ export function readBody(
     const announced = Number(response.headers['content-length']);
     if (Number.isFinite(announced) && announced > maxBytes) {
       response.stream.destroy();
-      return Promise.reject(tooLarge());
+      response.watch?.stop();
+      throw tooLarge();
     }
   }
-  return pipeBody(response, signal, (chunk) => {
-    size += chunk.length;
-    if (maxBytes !== undefined && size > maxBytes) throw tooLarge();
-    chunks.push(chunk);
-  }).then(() => Buffer.concat(chunks));
+  let taken = 0;
+  try {
+    await pipeBody(response, signal, (chunk) => {
+      size += chunk.length;
+      if (maxBytes !== undefined && size > maxBytes) throw tooLarge();
+      if (budget) {
+        if (!budget.take(chunk.length))
+          throw fail('body_too_large', `the host already holds ${budget.bytes} bytes of replies`);
+        taken += chunk.length;
+      }
+      chunks.push(chunk);
+    });
+    return Buffer.concat(chunks);
+  } finally {
+    budget?.give(taken);
+  }
 }
 
 /** Feeds the body chunk by chunk to `onChunk` (awaited, so a slow sink slows the socket). */
@@ -371,7 +509,7 @@ export async function pipeBody(
   signal: AbortSignal,
   onChunk: (chunk: Buffer) => void | Promise<void>,
 ): Promise<void> {
-  const stream = response.stream;
+  const { stream, watch } = response;
   const ms = response.receiveTimeoutMs;
   let timer: NodeJS.Timeout | undefined;
   let timedOut = false;
@@ -389,15 +527,18 @@ export async function pipeBody(
     rearm();
     for await (const chunk of stream) {
       rearm();
+      watch?.progress((chunk as Buffer).length);
       await onChunk(chunk as Buffer);
     }
+    if (watch?.tripped) throw watch.tripped;
     if (!stream.complete && !timedOut && !signal.aborted)
       throw fail('connection_error', 'the reply ended early');
   } catch (error) {
     if (timedOut) throw fail('receive_timeout', `no data for ${ms} ms`);
-    throw classifyError(error, signal);
+    throw watch?.tripped ?? classifyError(error, signal);
   } finally {
     if (timer) clearTimeout(timer);
+    watch?.stop();
     signal.removeEventListener('abort', onAbort);
     stream.destroy();
   }

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevServer } from '../../../devserver/server';
 import { startTestServer } from '../../../devserver/testing';
 import { makeTestHost, type TestHost } from '../../../testing/test_host';
+import type { HttpApi, HttpRequest } from '../platform/http';
 import { ApiException, NetworkException, NotFoundException, transportErrorKindOf } from './api_exceptions';
 import { createHostHttpClient, type HostReplyInfo, hostRepeatClient } from './host_adapter';
 
@@ -184,6 +185,36 @@ describe('failures carry the kind the error family reads', () => {
       'badCertificate',
     );
     await Promise.all([strict.close(), lenient.close()]);
+  });
+});
+
+describe("axios' limits", () => {
+  it("hold through the host: the reply cap and deadline are the host's, the request cap is kept here", async () => {
+    const sent: HttpRequest[] = [];
+    const http: HttpApi = {
+      ...host.platform.http,
+      request: (request) => {
+        sent.push(request);
+        return host.platform.http.request(request);
+      },
+    };
+    const limited = createHostHttpClient({ baseURL: echoUrl, timeout: 5000, maxContentLength: 50 }, { http });
+    const tooLong = await failureOf(limited.get('/a-path-long-enough-for-an-echo-over-fifty-bytes'));
+    expect(tooLong).toMatchObject({ code: 'body_too_large', transportKind: 'unknown' });
+    expect(sent[0]).toMatchObject({ deadlineMs: 5000, maxBodyBytes: 50 });
+    const tooBig = await failureOf(limited.post('/upload', 'x'.repeat(100), { maxBodyLength: 10 }));
+    expect(tooBig).toMatchObject({
+      code: 'ERR_BAD_REQUEST',
+      transportKind: 'unknown',
+      message: 'Request body larger than maxBodyLength limit',
+    });
+    expect(sent).toHaveLength(1);
+    // Named none: the host's defaults apply.
+    const plain = createHostHttpClient({ baseURL: echoUrl }, { http });
+    expect((await plain.post<Echo>('/b', 'x'.repeat(100))).data.body).toHaveLength(100);
+    expect(sent[1].deadlineMs).toBeUndefined();
+    expect(sent[1].maxBodyBytes).toBeUndefined();
+    await Promise.all([limited.close(), plain.close()]);
   });
 });
 

@@ -2,7 +2,9 @@
 // sent by the host with Node's own stack (a connection pool per client, redirects followed there,
 // the certificate choice per client and origin). Host failures come back as axios errors that
 // carry the exact kind (`transportKind`), so the error family can tell a connect time-out from a
-// receive time-out and a certificate failure from a refused connection.
+// receive time-out and a certificate failure from a refused connection. axios' `timeout`,
+// `maxContentLength` and `maxBodyLength` hold here as with its own adapters; a request that names
+// no limits gets the host's defaults (a deadline and a cap on the reply body it holds).
 
 import axios, {
   type AxiosAdapter,
@@ -109,6 +111,33 @@ function headersOf(config: InternalAxiosRequestConfig, body: HttpBody | undefine
 
 function positive(ms: number | undefined): number | undefined {
   return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : undefined;
+}
+
+/** axios' limits are -1 (or absent) for none; then the host's own default cap applies. */
+function byteLimit(limit: number | undefined): number | undefined {
+  return typeof limit === 'number' && Number.isFinite(limit) && limit >= 0 ? Math.floor(limit) : undefined;
+}
+
+/**
+ * The bytes of a request body the page holds (file parts staged on the host are not counted:
+ * their size is known only there).
+ */
+function heldLength(body: HttpBody | undefined): number {
+  if (!body) return 0;
+  const utf8 = (text: string) => new TextEncoder().encode(text).length;
+  switch (body.type) {
+    case 'text':
+      return utf8(body.text);
+    case 'json':
+      return utf8(JSON.stringify(body.value ?? null));
+    case 'bytes':
+      return body.bytes.length;
+    case 'multipart':
+      return body.parts.reduce(
+        (sum, part) => sum + ('value' in part ? utf8(part.value) : 'bytes' in part ? part.bytes.length : 0),
+        0,
+      );
+  }
 }
 
 // ---- converting the outcome ----
@@ -270,6 +299,15 @@ export function createHostAdapter(options: HostAdapterOptions): HostAdapter {
     try {
       const url = axios.getUri({ ...config, adapter: undefined });
       const body = await bodyOf(config.data);
+      const maxBodyLength = byteLimit(config.maxBodyLength);
+      if (maxBodyLength !== undefined && heldLength(body) > maxBodyLength)
+        throw hostError(
+          'Request body larger than maxBodyLength limit',
+          AxiosError.ERR_BAD_REQUEST,
+          'unknown',
+          config,
+          request,
+        );
       await allowOrigins(config);
       const wanted = config.responseType;
       const hostRequest: HttpRequest = {
@@ -281,6 +319,9 @@ export function createHostAdapter(options: HostAdapterOptions): HostAdapter {
         connectTimeoutMs: positive(config.connectTimeout),
         receiveTimeoutMs: positive(config.receiveTimeout),
         sendTimeoutMs: positive(config.sendTimeout),
+        // The host ends the exchange at axios' time-out too, so nothing of it outlives the call.
+        deadlineMs: overall,
+        maxBodyBytes: byteLimit(config.maxContentLength),
         maxRedirects: Math.max(0, Math.floor(config.maxRedirects ?? DEFAULT_MAX_REDIRECTS)),
         responseType: wanted === 'arraybuffer' || wanted === 'blob' ? 'bytes' : 'text',
         signal: controller.signal,

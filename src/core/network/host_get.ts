@@ -32,7 +32,7 @@ export interface HostGetOptions {
   readonly headers?: Readonly<Record<string, string>>;
   readonly connectTimeoutMs?: number;
   readonly receiveTimeoutMs?: number;
-  /** The host stops reading a longer body and fails with "body_too_large". No limit when absent. */
+  /** The host stops reading a longer body and fails with "body_too_large"; its default cap when absent. */
   readonly maxBodyBytes?: number;
   readonly signal?: AbortSignal;
 }

@@ -15,6 +15,11 @@ import type { HttpApi } from '../platform/http';
 import { log } from '../utils/log';
 
 export const GITHUB_CLIENT_TIMEOUT_MS = 10_000;
+/**
+ * What one read of a release or patch manifest may take and hold: the idle time-outs above do not
+ * end a reply that trickles in, this does; release lists are some KiB, far under the cap.
+ */
+export const GITHUB_READ_LIMITS = { timeout: 20_000, maxContentLength: 4 * 1024 * 1024 } as const;
 
 export interface ChannelReleaseResolverOptions {
   readonly http: HttpApi;
@@ -45,6 +50,7 @@ export class ChannelReleaseResolver {
       {
         connectTimeout: GITHUB_CLIENT_TIMEOUT_MS,
         receiveTimeout: GITHUB_CLIENT_TIMEOUT_MS,
+        ...GITHUB_READ_LIMITS,
         headers: { Accept: 'application/vnd.github.v3+json' },
       },
       { http: options.http },

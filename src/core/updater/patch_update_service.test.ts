@@ -15,8 +15,9 @@ import {
 import { makeTestHost, type TestHost } from '../../../testing/test_host';
 import { PatchLoaderChannel } from '../../patcher/patch_loader_channel';
 import { GithubHosts } from '../network/github_proxy_fallback';
+import type { HttpApi } from '../platform/http';
 import { type Printer, setPrinter } from '../utils/log';
-import { ChannelReleaseResolver } from './channel_release_resolver';
+import { ChannelReleaseResolver, GITHUB_READ_LIMITS } from './channel_release_resolver';
 import { PatchUpdateService } from './patch_update_service';
 import { contractHashBlocks, isRemoteNewer } from './version_compare';
 
@@ -351,6 +352,33 @@ describe('checkPatch gates', () => {
     expect((await service().checkPatch(proxy.url))?.version).toBe('2.13.7+1');
     expect(manifests.requests).toHaveLength(1);
     expect(lines.some((l) => l.startsWith('[GithubProxy] 代理请求失败'))).toBe(true);
+  });
+
+  it('the release and manifest reads name a deadline and a body cap of their own', async () => {
+    const sent: { deadlineMs?: number; maxBodyBytes?: number }[] = [];
+    const http: HttpApi = {
+      ...host.platform.http,
+      request: (request) => {
+        sent.push({ deadlineMs: request.deadlineMs, maxBodyBytes: request.maxBodyBytes });
+        return host.platform.http.request(request);
+      },
+    };
+    const checked = new PatchUpdateService({
+      http,
+      resolver: new ChannelReleaseResolver({
+        http,
+        latestReleaseUrl: `${github.apiUrl}/repos/${REPOSITORY}/releases/latest`,
+        hosts,
+      }),
+      hosts,
+    });
+    services.push(checked);
+    expect((await checked.checkPatch(null))?.version).toBe('2.13.7+1');
+    const limits = {
+      deadlineMs: GITHUB_READ_LIMITS.timeout,
+      maxBodyBytes: GITHUB_READ_LIMITS.maxContentLength,
+    };
+    expect(sent).toEqual([limits, limits]);
   });
 
   it('a manifest that cannot be fetched fails the check with its line', async () => {

@@ -19,7 +19,11 @@ import {
 import { createHostHttpClient, type HostHttpClient } from '../network/host_adapter';
 import type { HttpApi } from '../platform/http';
 import { log } from '../utils/log';
-import { ChannelReleaseResolver, GITHUB_CLIENT_TIMEOUT_MS } from './channel_release_resolver';
+import {
+  ChannelReleaseResolver,
+  GITHUB_CLIENT_TIMEOUT_MS,
+  GITHUB_READ_LIMITS,
+} from './channel_release_resolver';
 import { contractHashBlocks, isRemoteNewer } from './version_compare';
 
 export interface PatchUpdateServiceOptions {
@@ -83,7 +87,11 @@ export class PatchUpdateService {
 
   constructor(options: PatchUpdateServiceOptions) {
     this.client = createHostHttpClient(
-      { connectTimeout: GITHUB_CLIENT_TIMEOUT_MS, receiveTimeout: GITHUB_CLIENT_TIMEOUT_MS },
+      {
+        connectTimeout: GITHUB_CLIENT_TIMEOUT_MS,
+        receiveTimeout: GITHUB_CLIENT_TIMEOUT_MS,
+        ...GITHUB_READ_LIMITS,
+      },
       { http: options.http },
     );
     this.hosts = options.hosts ?? GITHUB_HOSTS;

@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -12,6 +14,7 @@ import { StorageTestHost } from '../../../../testing/storage_host';
 import { until } from '../../../../testing/until';
 import { type ApiClient, apiClientProvider } from '../../../core/network/api_client';
 import { GithubHosts } from '../../../core/network/github_proxy_fallback';
+import type { HttpApi } from '../../../core/platform/http';
 import { platformProvider } from '../../../core/platform/platform_provider';
 import { ProviderContainer } from '../../../core/state';
 import { Deferred } from '../../../core/utils/deferred';
@@ -24,6 +27,7 @@ import {
   type ClientRegistryApiOptions,
   compareRegistryVersions,
   REGISTRY_MAX_BYTES,
+  REGISTRY_READ_DEADLINE_MS,
   type RefreshRegistryOptions,
   type RegistryRefreshResponse,
   registryIdentity,
@@ -576,6 +580,38 @@ describe('reads in flight and cancellation', () => {
     await until(() => a.requests.length === 1, 'the read');
     registry.close();
     expect((await pending).warnings).toEqual([`${a.url('/registry.json')}: Could not connect to registry`]);
+  });
+});
+
+describe('deadlines', () => {
+  it('bounds each read and the whole walk: a catalog that drips a byte a second ends as a warning', async () => {
+    const drip = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      const tick = () => {
+        if (res.destroyed) return;
+        res.write(' ');
+        setTimeout(tick, 1000);
+      };
+      tick();
+    });
+    await new Promise<void>((resolve) => drip.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(drip.address() as AddressInfo).port}/registry.json`;
+    const deadlines: (number | undefined)[] = [];
+    const http: HttpApi = {
+      ...app.host.platform.http,
+      request: (request) => {
+        deadlines.push(request.deadlineMs);
+        return app.host.platform.http.request(request);
+      },
+    };
+    try {
+      const result = await readOne(url, {}, reader({ http, walkDeadlineMs: 1500 }));
+      expect(result.warnings).toEqual([`${url}: Could not connect to registry`]);
+      expect(deadlines).toEqual([REGISTRY_READ_DEADLINE_MS]);
+    } finally {
+      drip.closeAllConnections();
+      await new Promise((resolve) => drip.close(resolve));
+    }
   });
 });
 

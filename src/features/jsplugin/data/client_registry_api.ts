@@ -24,6 +24,13 @@ export { RegistryPluginEntry, type RegistryRefreshResponse } from './models/regi
 /** The largest document read, in UTF-8 bytes. */
 export const REGISTRY_MAX_BYTES = 2_097_152;
 export const REGISTRY_TIMEOUT_MS = 15_000;
+/** One document as a whole: a reply that trickles in keeps the idle time-outs alive, not this. */
+export const REGISTRY_READ_DEADLINE_MS = 30_000;
+/**
+ * A whole refresh: reads still open or waiting past it fail as connection failures (warnings),
+ * and the refresh answers with what it has.
+ */
+export const REGISTRY_WALK_DEADLINE_MS = 120_000;
 const MAX_REDIRECTS = 5;
 /** Includes are followed this many levels below a source's own catalog. */
 const MAX_DEPTH = 20;
@@ -354,6 +361,8 @@ export interface ClientRegistryApiOptions {
   /** The GitHub REST API; the GitHub token goes to its origin only. Default: the build's. */
   readonly githubApiUrl?: string;
   readonly now?: () => number;
+  /** How long one refresh may walk; `REGISTRY_WALK_DEADLINE_MS` by default (tests set it low). */
+  readonly walkDeadlineMs?: number;
 }
 
 let readerCount = 0;
@@ -442,7 +451,11 @@ export class ClientRegistryApi {
     const walk: Walk = {
       catalog,
       signal,
-      readSignal: AbortSignal.any([signal, this.closer.signal]),
+      readSignal: AbortSignal.any([
+        signal,
+        this.closer.signal,
+        AbortSignal.timeout(this.options.walkDeadlineMs ?? REGISTRY_WALK_DEADLINE_MS),
+      ]),
       proxy,
       githubToken,
       report: () => {
@@ -617,7 +630,10 @@ export class ClientRegistryApi {
   }
 
   private async send(walk: Walk, url: string, token: string): Promise<JsonObject> {
-    if (this.closer.signal.aborted) throw new RegistryConnectionError();
+    if (walk.readSignal.aborted) {
+      checkCancel(walk.signal);
+      throw new RegistryConnectionError();
+    }
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (token !== '') headers.Authorization = `Bearer ${token}`;
     let body: string;
@@ -630,6 +646,7 @@ export class ClientRegistryApi {
         headers,
         connectTimeoutMs: REGISTRY_TIMEOUT_MS,
         receiveTimeoutMs: REGISTRY_TIMEOUT_MS,
+        deadlineMs: REGISTRY_READ_DEADLINE_MS,
         // With a token a redirect is answered as it is: the token must not follow it anywhere.
         maxRedirects: token !== '' ? 0 : MAX_REDIRECTS,
         maxBodyBytes: REGISTRY_MAX_BYTES,

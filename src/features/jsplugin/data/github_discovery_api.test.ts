@@ -13,6 +13,7 @@ import type { GithubSiteAddresses } from '../../../config/app_config';
 import { GithubHosts } from '../../../core/network/github_proxy_fallback';
 import { DateTime } from '../../../core/utils/date_time';
 import {
+  DISCOVERY_READ_DEADLINE_MS,
   type DiscoverRequest,
   DiscoveryFailure,
   GithubDiscoveryApi,
@@ -310,7 +311,49 @@ describe('caches', () => {
   });
 });
 
+describe('deadlines', () => {
+  it('a repository whose reads outlast its deadline counts as unavailable; the others are verified', async () => {
+    api = new GithubDiscoveryApi({
+      http: host.platform.http,
+      site,
+      hosts,
+      now: () => now,
+      verifyDeadlineMs: 1000,
+    });
+    const slowUrl = github.publishPlugin(plugin('slow'));
+    github.publishPlugin(plugin('quick'));
+    // Within the read's own time-outs, past the repository's deadline.
+    github.script(
+      { role: 'raw', path: '/dev/slow/main/plugin.json' },
+      { status: 200, body: { ...plugin('slow').manifest, download_url: slowUrl }, delayMs: 10_000 },
+    );
+    const result = await discover();
+    expect(result.plugins.map((p) => p.repository.fullName)).toEqual(['dev/quick']);
+    expect(failures(result)).toEqual({ [DiscoveryFailure.unavailable]: 1 });
+  });
+});
+
 describe('where requests go', () => {
+  it('every read names a deadline of its own, besides its idle time-outs', async () => {
+    const deadlines: (number | undefined)[] = [];
+    api = new GithubDiscoveryApi({
+      http: {
+        ...host.platform.http,
+        request: (request) => {
+          deadlines.push(request.deadlineMs);
+          return host.platform.http.request(request);
+        },
+      },
+      site,
+      hosts,
+      now: () => now,
+    });
+    github.publishPlugin(plugin('a'));
+    expect((await discover()).plugins).toHaveLength(1);
+    expect(deadlines.length).toBeGreaterThanOrEqual(3);
+    expect(new Set(deadlines)).toEqual(new Set([DISCOVERY_READ_DEADLINE_MS]));
+  });
+
   it('with a token, search and release reads go directly with it; manifests through the proxy without', async () => {
     github.publishPlugin(
       plugin('a', {

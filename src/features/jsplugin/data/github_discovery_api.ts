@@ -33,6 +33,10 @@ export const DISCOVERY_PAGE_SIZE = 20;
 export const DISCOVERY_TOTAL_CAP = 1000;
 export const DISCOVERY_WORKERS = 3;
 export const DISCOVERY_TIMEOUT_MS = 15_000;
+/** One read as a whole: a reply that trickles in keeps the idle time-outs alive, not this. */
+export const DISCOVERY_READ_DEADLINE_MS = 30_000;
+/** The reads of one repository together (manifest, updates, release); past it it counts as unavailable. */
+export const DISCOVERY_VERIFY_DEADLINE_MS = 60_000;
 export const DISCOVERY_MAX_BODY_BYTES = 2_097_152;
 export const DISCOVERY_PAGE_CACHE_MS = 900_000;
 export const DISCOVERY_VERIFY_CACHE_MS = 3_600_000;
@@ -102,6 +106,8 @@ export interface GithubDiscoveryApiOptions {
   /** The hosts the proxy prefix applies to. */
   readonly hosts?: GithubHosts;
   readonly now?: () => DateTime;
+  /** How long the reads of one repository may take; `DISCOVERY_VERIFY_DEADLINE_MS` by default (tests set it low). */
+  readonly verifyDeadlineMs?: number;
 }
 
 interface Cached<T> {
@@ -196,12 +202,14 @@ export class GithubDiscoveryApi {
   private generation = 0;
   private readonly pageCache = new Map<string, Cached<GithubDiscoveryPageData>>();
   private readonly verifyCache = new Map<string, Cached<GithubPlugin>>();
+  private readonly verifyDeadlineMs: number;
 
   constructor(options: GithubDiscoveryApiOptions) {
     this.http = options.http;
     this.site = options.site ?? GithubSite;
     this.hosts = options.hosts ?? GITHUB_HOSTS;
     this.now = options.now ?? (() => DateTime.now());
+    this.verifyDeadlineMs = options.verifyDeadlineMs ?? DISCOVERY_VERIFY_DEADLINE_MS;
   }
 
   /**
@@ -268,7 +276,9 @@ export class GithubDiscoveryApi {
       while (next < repositories.length && !stopped && !signal.aborted) {
         const index = next++;
         try {
-          slots[index] = await this._verify(repositories[index], proxy, signal, force, token, generation);
+          const deadline = AbortSignal.timeout(this.verifyDeadlineMs);
+          const reads = AbortSignal.any([signal, deadline]);
+          slots[index] = await this._verify(repositories[index], proxy, reads, force, token, generation);
         } catch (error) {
           if (signal.aborted) throw signal.reason;
           const failure =
@@ -462,6 +472,7 @@ export class GithubDiscoveryApi {
             : { Accept: 'application/json', Authorization: `Bearer ${token}` },
         connectTimeoutMs: DISCOVERY_TIMEOUT_MS,
         receiveTimeoutMs: DISCOVERY_TIMEOUT_MS,
+        deadlineMs: DISCOVERY_READ_DEADLINE_MS,
         // A request that carries the token stops at the first redirect (it is answered as a 3xx).
         maxRedirects: token === null ? 5 : 0,
         responseType: 'text',

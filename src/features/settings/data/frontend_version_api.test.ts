@@ -8,6 +8,7 @@ import {
 import { deadAddress } from '../../../../testing/network';
 import { makeTestHost, type TestHost } from '../../../../testing/test_host';
 import { GithubHosts } from '../../../core/network/github_proxy_fallback';
+import { GITHUB_READ_LIMITS } from '../../../core/updater/channel_release_resolver';
 import { type Printer, setPrinter } from '../../../core/utils/log';
 import { PlainException } from '../../../core/utils/plain_exception';
 import {
@@ -101,6 +102,27 @@ describe('checkUpdate', () => {
     expect((await api.checkUpdate(mirror.url)).latest).toBe('2.13.7');
     expect(github.requests).toHaveLength(1);
     expect(lines.some((l) => l.startsWith('[GithubProxy] 代理请求失败,降级直连重试: 失败URL='))).toBe(true);
+  });
+
+  it('names a deadline and a body cap of its own for the read', async () => {
+    const sent: { deadlineMs?: number; maxBodyBytes?: number }[] = [];
+    const checked = new FrontendVersionApi({
+      http: {
+        ...host.platform.http,
+        request: (request) => {
+          sent.push({ deadlineMs: request.deadlineMs, maxBodyBytes: request.maxBodyBytes });
+          return host.platform.http.request(request);
+        },
+      },
+      latestReleaseUrl: github.releaseUrl,
+      hosts,
+    });
+    github.release = { tag_name: 'v2.13.7' };
+    expect((await checked.checkUpdate()).hasUpdate).toBe(true);
+    await checked.close();
+    expect(sent).toEqual([
+      { deadlineMs: GITHUB_READ_LIMITS.timeout, maxBodyBytes: GITHUB_READ_LIMITS.maxContentLength },
+    ]);
   });
 
   it('wraps every failure in the localised message', async () => {

@@ -7,6 +7,7 @@ import {
 import { createHostHttpClient, type HostHttpClient } from '../../../core/network/host_adapter';
 import { isTransportFailure } from '../../../core/network/host_get';
 import type { HttpApi } from '../../../core/platform/http';
+import { GITHUB_READ_LIMITS } from '../../../core/updater/channel_release_resolver';
 import { compareVersionParts } from '../../../core/updater/version_compare';
 import { DateTime } from '../../../core/utils/date_time';
 import { isJsonObject, JsonReader } from '../../../core/utils/json_reader';
@@ -70,6 +71,7 @@ export class FrontendVersionApi {
       {
         connectTimeout: FRONTEND_VERSION_TIMEOUT_MS,
         receiveTimeout: FRONTEND_VERSION_TIMEOUT_MS,
+        ...GITHUB_READ_LIMITS,
         headers: { Accept: 'application/vnd.github.v3+json' },
       },
       { http: options.http },
