@@ -4,7 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -292,6 +292,83 @@ describe('the caching source', () => {
       expect(completed()?.stalled).toBe(true);
       expect(existsSync(file())).toBe(false);
       expect(existsSync(`${file()}.part`)).toBe(true);
+    },
+    30_000,
+  );
+});
+
+/**
+ * A TCP relay in front of the media server that resets every connection once it has passed
+ * `resetAfter` bytes of the answer (headers included), optionally at `bytesPerSecond`.
+ */
+async function startResettingProxy(upstreamPort: number, resetAfter: number, bytesPerSecond: number | null) {
+  const state = { resets: 0 };
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((client) => {
+    const upstream = net.connect(upstreamPort, '127.0.0.1');
+    sockets.add(client).add(upstream);
+    client.on('error', () => upstream.destroy());
+    upstream.on('error', () => client.destroy());
+    client.on('close', () => upstream.destroy());
+    client.pipe(upstream);
+    let passed = 0;
+    void (async () => {
+      for await (const chunk of upstream as AsyncIterable<Buffer>) {
+        for (let at = 0; at < chunk.length; at += 1024) {
+          if (client.destroyed) return;
+          const slice = chunk.subarray(at, Math.min(chunk.length, at + 1024, at + resetAfter - passed));
+          client.write(slice);
+          passed += slice.length;
+          if (passed >= resetAfter) {
+            // A reset drops what the peer has not read yet: it comes once the bytes were taken in.
+            await new Promise((resolve) => setTimeout(resolve, 100));
+            state.resets++;
+            client.resetAndDestroy();
+            upstream.destroy();
+            return;
+          }
+          if (bytesPerSecond)
+            await new Promise((resolve) => setTimeout(resolve, (slice.length / bytesPerSecond) * 1000));
+        }
+      }
+      client.end();
+    })().catch(() => client.destroy());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    state,
+    base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: async () => {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+describe('a connection reset in the middle of a song', () => {
+  const cacheFile = { root: 'temporary' as const, path: 'velmora_norm_cache/8.audio' };
+  const file = () => join(dir, cacheFile.path);
+
+  afterEach(() => rmSync(join(dir, 'velmora_norm_cache'), { recursive: true, force: true }));
+
+  it.each([
+    ['at loopback speed', null],
+    ['on a slow line', 16 * 1024],
+  ])(
+    'is taken up again where it broke, %s, and the song plays to its end',
+    async (_what, bytesPerSecond) => {
+      const proxy = await startResettingProxy(Number(new URL(mediaBase).port), 8 * 1024, bytesPerSecond);
+      try {
+        await player.setAudioSource(new LockCachingAudioSource(`${proxy.base}/three.mp3`, { cacheFile }));
+        await player.play();
+        await until(() => completed() !== undefined, 'the end of the song', 20_000);
+        expect(completed()?.stalled).toBe(false);
+        expect(proxy.state.resets).toBeGreaterThanOrEqual(2);
+        await until(() => existsSync(file()), 'the complete file');
+        expect(readFileSync(file()).equals(tones.three)).toBe(true);
+      } finally {
+        await proxy.close();
+      }
     },
     30_000,
   );
