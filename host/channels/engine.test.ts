@@ -237,9 +237,10 @@ describe('engine channel, audio', () => {
   });
 
   it.each([
-    ['a missing URL', () => `${base}/nothing-here.mp3`],
-    ['a refused connection', () => `http://127.0.0.1:${closedPort}/a.mp3`],
-  ])('reports %s as an item that failed to open, before its buffering ends', async (_what, target) => {
+    // The server has no such file: no later try will find it.
+    ['a missing URL', () => `${base}/nothing-here.mp3`, { cause: 'gone' }],
+    ['a refused connection', () => `http://127.0.0.1:${closedPort}/a.mp3`, {}],
+  ])('reports %s as an item that failed to open, before its buffering ends', async (_what, target, cause) => {
     const player = await engine.create('missing');
     const seen = record(player);
     const uri = target();
@@ -251,6 +252,7 @@ describe('engine channel, audio', () => {
       index: 0,
       stage: 'open',
       message: `Failed to open ${uri}.`,
+      ...cause,
     });
     expect(/Failed to open (.*)\./.exec(failed.value.message)?.[1]).toBe(uri);
     await seen.event('itemEnded');

@@ -18,7 +18,7 @@ import { InProcessTransport } from '../../../testing/in_process_transport';
 import { until } from '../../../testing/until';
 import { EngineApi } from '../platform/engine';
 import { setPrinter } from '../utils/log';
-import { PlayerException } from './audio_errors';
+import { MediaGoneException, PlayerException } from './audio_errors';
 import { AudioPlayer } from './audio_player';
 import type { PlaybackEventMessage } from './audio_player_backend';
 import { AudioSource, LockCachingAudioSource } from './audio_source';
@@ -162,7 +162,7 @@ describe('playing through the engine', () => {
   }, 30_000);
 
   it('fails the load of a refused stream with the engine error and reports it', async () => {
-    devServer.control.fail('/api/v1/songs/1/stream', 404, { detail: 'Not Found' });
+    devServer.control.fail('/api/v1/songs/1/stream', 503, { detail: 'Busy' });
     const errors: PlayerException[] = [];
     player.errorStream.listen((error) => errors.push(error));
     const load = player.setAudioSource(AudioSource.uri(streamUrl));
@@ -186,6 +186,24 @@ describe('playing through the engine', () => {
       const uri = source();
       await expect(player.setAudioSource(AudioSource.uri(uri))).rejects.toThrow(`Failed to open ${uri}.`);
       expect(player.playbackEvent).toMatchObject({ processingState: 'idle', errorCode: 1 });
+    },
+    30_000,
+  );
+
+  it.each([
+    ['played directly', (url: string) => AudioSource.uri(url)],
+    [
+      'played through the caching tee',
+      (url: string) =>
+        new LockCachingAudioSource(url, {
+          cacheFile: { root: 'temporary', path: 'velmora_norm_cache/404.audio' },
+        }),
+    ],
+  ])(
+    'fails the load of a song the server no longer has as gone, %s',
+    async (_how, source) => {
+      devServer.control.fail('/api/v1/songs/1/stream', 404, { detail: 'Not Found' });
+      await expect(player.setAudioSource(source(streamUrl))).rejects.toBeInstanceOf(MediaGoneException);
     },
     30_000,
   );
