@@ -2,7 +2,7 @@
 // stand-in server and a small media server of this test for cut and stalled streams.
 
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -45,6 +45,17 @@ let events: PlaybackEventMessage[];
  * just stops, without an error).
  */
 function serveMedia(req: http.IncomingMessage, res: http.ServerResponse): void {
+  const hls = /^\/hls\/(live|ended)\/([\w.]+)$/.exec(req.url ?? '');
+  if (hls) {
+    const [, kind, name] = hls;
+    let body = readFileSync(join(dir, 'hls', name));
+    // The muxer wrote no end list: the playlist of the ended stream gets one.
+    if (name.endsWith('.m3u8') && kind === 'ended')
+      body = Buffer.concat([body, Buffer.from('#EXT-X-ENDLIST\n')]);
+    res.setHeader('Content-Type', name.endsWith('.m3u8') ? 'application/vnd.apple.mpegurl' : 'video/mp2t');
+    res.end(body);
+    return;
+  }
   res.setHeader('Content-Type', 'audio/mpeg');
   const named = /^\/(short|three|nine)\.mp3/.exec(req.url ?? '')?.[1];
   if (named === 'nine') {
@@ -91,6 +102,12 @@ beforeAll(async () => {
     ]);
     tones[name] = readFileSync(join(dir, `${name}.mp3`));
   }
+  mkdirSync(join(dir, 'hls'));
+  execFileSync('ffmpeg', [
+    ...['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=4'],
+    ...['-c:a', 'aac', '-b:a', '32k', '-f', 'hls', '-hls_time', '1', '-hls_list_size', '0'],
+    ...['-hls_flags', 'omit_endlist', join(dir, 'hls', 'radio.m3u8')],
+  ]);
   media = http.createServer(serveMedia);
   await new Promise<void>((resolve) => media.listen(0, '127.0.0.1', resolve));
   mediaBase = `http://127.0.0.1:${(media.address() as AddressInfo).port}`;
@@ -235,6 +252,29 @@ describe('playing through the engine', () => {
     await until(() => completed() !== undefined, 'the end of the stream', 15_000);
     expect(completed()?.stalled).toBe(true);
   }, 30_000);
+
+  it.each([
+    ['a live HLS stream (no end list) has no duration', 'live', false],
+    ['an HLS stream with its end list has its duration', 'ended', true],
+  ])(
+    '%s',
+    async (_what, kind, finite) => {
+      const durations: (number | null)[] = [];
+      player.durationStream.listen((duration) => durations.push(duration));
+      await player.setAudioSource(AudioSource.uri(`${mediaBase}/hls/${kind}/radio.m3u8`));
+      await player.play();
+      // Past the first segment: by now a live stream's reported length would have grown.
+      await until(
+        () => events.some((e) => e.updatePosition > 1500),
+        'playback past the first segment',
+        15_000,
+      );
+      const known = [...durations, ...events.map((e) => e.duration)].filter((d) => d !== null);
+      if (finite) expect(Math.max(...known)).toBeGreaterThan(3500);
+      else expect(known).toEqual([]);
+    },
+    30_000,
+  );
 
   it('plays a short file to its end and reports a real completion', async () => {
     await player.setAudioSource(AudioSource.uri(`${mediaBase}/whole.mp3`));
