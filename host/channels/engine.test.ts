@@ -265,6 +265,22 @@ describe('engine channel, audio', () => {
     await player.dispose();
   });
 
+  it('reports an item for which no audio output can be opened as failed for that cause, held paused', async () => {
+    // The pcm output writes into a folder that is not there: the output cannot be opened.
+    const { engine, module } = setup('pcm', {
+      extraOptions: { 'ao-pcm-file': join(dir, 'no-such-folder', 'out.wav') },
+    });
+    const player = await engine.create('no-output');
+    const seen = record(player);
+    const uri = `${base}/tone2.mp3`;
+    await player.open([{ uri }], 0, true, { load: 3 });
+    const failed = await seen.event('itemFailed');
+    expect(failed.value).toMatchObject({ uri, load: 3, stage: 'open', cause: 'noAudioOutput' });
+    expect(seen.of('itemLoaded')).toEqual([]);
+    expect(await player.getProperty('pause')).toBe('yes');
+    await module.dispose?.();
+  });
+
   it.each([
     ['a 300 ms file', 'short.mp3', undefined],
     ['a start 40 ms before the end of a 3 s file', 'tone3.mp3', 2960],
