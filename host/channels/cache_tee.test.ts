@@ -1,9 +1,11 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeSelfSignedCertificate } from '../../devserver/tls';
 import { CacheTeeApi } from '../../src/core/audio/cache_tee_api';
 import { InProcessTransport } from '../../testing/in_process_transport';
 import { parseRange } from '../cache/caching_source';
@@ -75,6 +77,23 @@ describe('cache tee', () => {
       expect(existsSync(join(dir, cacheFile.path))).toBe(false);
     },
   );
+
+  it("fails the open of a stream whose certificate is refused; the user's choice lets it through", async () => {
+    const secure = https.createServer(await makeSelfSignedCertificate(), (_req, res) => res.end(body));
+    const port = await new Promise<number>((resolve) =>
+      secure.listen(0, '127.0.0.1', () => resolve((secure.address() as AddressInfo).port)),
+    );
+    try {
+      const url = `https://127.0.0.1:${port}/a.flac`;
+      const cacheFile = { root: 'temporary' as const, path: 'c/tls.audio' };
+      await expect(tee.open({ url, cacheFile })).rejects.toMatchObject({ code: 'media_gone' });
+      const session = await tee.open({ url, cacheFile, insecureTls: true });
+      expect(Buffer.from(await (await fetch(session.uri)).arrayBuffer()).equals(body)).toBe(true);
+    } finally {
+      secure.closeAllConnections();
+      await new Promise((resolve) => secure.close(resolve));
+    }
+  });
 
   it('passes a passing failure of the upstream on to the engine, to be tried again', async () => {
     const cacheFile = { root: 'temporary' as const, path: 'c/busy.audio' };

@@ -396,7 +396,11 @@ describe('engine channel, audio', () => {
     const uri = `${secureBase}/a.mp3`;
     await player.setProperty('tls-verify', 'yes');
     await player.open([{ uri }], 0, true);
-    expect((await seen.event('itemFailed')).value.message).toBe(`Failed to open ${uri}.`);
+    // A refused certificate: no later try of this open will be let through.
+    expect((await seen.event('itemFailed')).value).toMatchObject({
+      message: `Failed to open ${uri}.`,
+      cause: 'gone',
+    });
     await player.setProperty('tls-verify', 'no');
     expect(await player.getProperty('tls-verify')).toBe('no');
     const from = seen.events.length;

@@ -113,7 +113,7 @@ const levelRank = (level: string): number => {
  * the TLS certificate was refused.
  */
 const GONE =
-  /HTTP error (403|404|410)\b|certificate (verify failed|is not trusted|has expired)|Certificate verification/i;
+  /HTTP error (403|404|410)\b|certificate (failed verification|verify failed|is not trusted|has expired)|certificate verification failed/i;
 
 const toMs = (seconds: number): number => Math.max(0, Math.round(seconds * 1000));
 
