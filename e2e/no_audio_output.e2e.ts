@@ -7,9 +7,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
-import { loginTokens, startTestServer } from '../devserver/testing';
-import { type FullPlayerBed, hooks, openLibrary, play } from './full_player_bed';
-import { launchHost, logInOnce } from './launch_host';
+import { type FullPlayerBed, hooks, openLibrary, play, startFullPlayerBed } from './full_player_bed';
 
 let bed: FullPlayerBed;
 let workDir: string;
@@ -20,30 +18,11 @@ test.beforeAll(async ({ browser }) => {
   workDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-e2e-no-output-'));
   outputFile = path.join(workDir, 'audiodump.wav');
   await mkdir(outputFile);
-  const server = await startTestServer({ songs: 4 });
-  const token = (await loginTokens(server)).access_token;
-  const titles = new Map<number, string>();
-  for (let id = 1; id <= 4; id++) {
-    const reply = await fetch(`${server.url}/api/v1/songs/${id}`, {
-      headers: { Authorization: `Bearer ${token}` },
-    });
-    titles.set(id, ((await reply.json()) as { title: string }).title);
-  }
-  const { username, password } = server.users[0];
-  const host = await launchHost({
-    seed: { url: server.url, username, password },
-    audioOutput: 'pcm',
-    cwd: workDir,
+  bed = await startFullPlayerBed(browser, {
+    songs: 4,
+    media: [],
+    launch: { audioOutput: 'pcm', cwd: workDir },
   });
-  await logInOnce(browser, host);
-  bed = {
-    server,
-    host,
-    titles,
-    close: async () => {
-      await Promise.all([host.stop(), server.close()]);
-    },
-  };
 });
 
 test.afterAll(async () => {
