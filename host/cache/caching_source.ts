@@ -185,7 +185,8 @@ export class CachingSource {
         const short = this.total !== null && this.received < this.total;
         if (broken === null && !short) break;
         const reason = broken?.message ?? `the stream ended after ${this.received} of ${this.total} bytes`;
-        if (!this.resumable) {
+        // Nothing arrived yet: asking again needs no ranges.
+        if (!this.resumable && this.received > 0) {
           this.fail(reason);
           return;
         }
@@ -237,7 +238,9 @@ export class CachingSource {
     const length = Number(header(response, 'content-length') ?? Number.NaN);
     this.total = Number.isInteger(length) && length >= 0 ? length : null;
     this.resumable = header(response, 'accept-ranges')?.toLowerCase() === 'bytes';
-    this.validator = header(response, 'etag') ?? header(response, 'last-modified');
+    // If-Range takes only a strong validator.
+    const etag = header(response, 'etag');
+    this.validator = etag !== null && !etag.startsWith('W/') ? etag : header(response, 'last-modified');
     await mkdir(path.dirname(this.options.file), { recursive: true });
     await writeFile(this.mimeFile, this.contentType ?? '');
     const opened = await open(this.partFile, 'w');
