@@ -408,6 +408,7 @@ export const en: AppMessages = {
     `${count} songs in a row failed to play. Playback stopped—please check your network connection.`,
   playerNoOtherSongs: 'Playback failed—no other songs to play',
   playerEndOfPlaylist: 'Playback failed—reached the end of the playlist',
+  playerNoAudioOutput: 'No audio output device',
   playerSongLeftList: 'This song is no longer in the list; the rest have been added to the queue',
 
   // Casting to a DLNA renderer

@@ -396,6 +396,7 @@ export const zh = {
   playerFailuresInARow: (count: number) => `连续 ${count} 首歌曲播放失败，已停止播放，请检查网络连接`,
   playerNoOtherSongs: '播放失败，无其他可播放的歌曲',
   playerEndOfPlaylist: '播放失败，已到播放列表末尾',
+  playerNoAudioOutput: '没有音频输出设备',
   playerSongLeftList: '该歌曲已不在此列表中，已把其余歌曲加入队列',
 
   // Casting to a DLNA renderer
