@@ -1,5 +1,5 @@
-// The plug-in origin: a loopback proxy of the host, on a port of its own, that serves the music
-// server's plug-in pages to the app's frames. Paths map one to one onto the server; every HTML
+// The plug-in origin: a loopback proxy of the host, on an address and port of its own, that serves
+// the music server's plug-in pages to the app's frames. Paths map one to one onto the server; every HTML
 // document of the origin gets the bridge's bootstrap (the shim) first in its head. The app
 // registers the server and the session here, and gets a one-time entry address per frame.
 //
@@ -36,7 +36,7 @@ export interface PluginProxyRegistration {
 export interface PluginFrameTicket {
   /** The one-time address the frame opens (the origin's entry path with the ticket). */
   readonly url: string;
-  /** The plug-in origin, "http://127.0.0.1:<port>": the only origin whose frame messages count. */
+  /** The plug-in origin, "http://127.0.0.2:<port>": the only origin whose frame messages count. */
   readonly origin: string;
 }
 
