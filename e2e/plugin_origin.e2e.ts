@@ -169,7 +169,7 @@ async function filesHolding(dir: string, text: string): Promise<string[]> {
   return found;
 }
 
-test('no file of the browser profile holds the token after a plug-in page, sign-out and quit; no other local port gets the cookie', async () => {
+test('no file of the browser profile holds the token after a plug-in page, with or without sign-out, and quit; no other local port gets the cookie', async () => {
   const profile = await mkdtemp(path.join(os.tmpdir(), 'velmora-e2e-profile-'));
   const cookies: string[] = [];
   const other = http.createServer((req, res) => {
@@ -178,41 +178,50 @@ test('no file of the browser profile holds the token after a plug-in page, sign-
   });
   await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
   const token = `tok${randomBytes(16).toString('hex')}`;
-  const context = await chromium.launchPersistentContext(profile, {
-    ...test.info().project.use.launchOptions,
-    headless: true,
-  });
+  /** One run of the browser on the profile: the app, a plug-in page, then sign-out when asked, then quit. */
+  const run = async (signOut: boolean) => {
+    const context = await chromium.launchPersistentContext(profile, {
+      ...test.info().project.use.launchOptions,
+      headless: true,
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(host.launchUrl);
+      await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+      await page.evaluate(
+        ([base, t]) => (window as unknown as W).fixture.signIn(base, t),
+        [pages.origin, token],
+      );
+      await page.evaluate(() => (window as unknown as W).fixture.open('/api/v1/jsplugin/demo/'));
+      const frame = await frameAt(page, '/jsplugin/demo/');
+      expect(await frame.evaluate(() => (window as unknown as W).seenAuth)).toBe(
+        JSON.stringify({ accessToken: token }),
+      );
+      // The frame's capability cookie is set; another service on this machine's loopback never sees it.
+      const pluginOrigin = await page.evaluate(() => (window as unknown as W).fixture.origin() as string);
+      expect((await context.cookies(pluginOrigin)).map((c) => c.name)).toEqual([
+        expect.stringMatching(/^velmora_plugin_/),
+      ]);
+      const elsewhere = await context.newPage();
+      await elsewhere.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
+      await expect(elsewhere.getByText('another local service')).toBeVisible();
+      // (The page and its icon: neither carries a cookie.)
+      expect(cookies.length).toBeGreaterThan(0);
+      expect(cookies.filter((c) => c !== '')).toEqual([]);
+      if (signOut) {
+        await page.evaluate(() => (window as unknown as W).fixture.signOut());
+        await expect.poll(() => frame.evaluate(() => localStorage.getItem('velmora-auth'))).toBeNull();
+      }
+    } finally {
+      await context.close();
+    }
+  };
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(host.launchUrl);
-    await expect(page.locator('body[data-ready="true"]')).toBeAttached();
-    await page.evaluate(
-      ([base, t]) => (window as unknown as W).fixture.signIn(base, t),
-      [pages.origin, token],
-    );
-    await page.evaluate(() => (window as unknown as W).fixture.open('/api/v1/jsplugin/demo/'));
-    const frame = await frameAt(page, '/jsplugin/demo/');
-    expect(await frame.evaluate(() => (window as unknown as W).seenAuth)).toBe(
-      JSON.stringify({ accessToken: token }),
-    );
-    // The frame's capability cookie is set; another service on this machine's loopback never sees it.
-    const pluginOrigin = await page.evaluate(() => (window as unknown as W).fixture.origin() as string);
-    expect((await context.cookies(pluginOrigin)).map((c) => c.name)).toEqual([
-      expect.stringMatching(/^velmora_plugin_/),
-    ]);
-    const elsewhere = await context.newPage();
-    await elsewhere.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
-    await expect(elsewhere.getByText('another local service')).toBeVisible();
-    // (The page and its icon: neither carries a cookie.)
-    expect(cookies.length).toBeGreaterThan(0);
-    expect(cookies.filter((c) => c !== '')).toEqual([]);
-
-    await page.evaluate(() => (window as unknown as W).fixture.signOut());
-    await expect.poll(() => frame.evaluate(() => localStorage.getItem('velmora-auth'))).toBeNull();
-    await context.close();
+    await run(false);
+    expect(await filesHolding(profile, token)).toEqual([]);
+    await run(true);
     expect(await filesHolding(profile, token)).toEqual([]);
   } finally {
-    await context.close();
     other.closeAllConnections();
     await new Promise((resolve) => other.close(resolve));
     await rm(profile, { recursive: true, force: true });
