@@ -56,16 +56,53 @@ function locationOf(response: HttpResponse): string | undefined {
 }
 
 /**
+ * The http origins whose server answered with a redirect to https, and the https origin it named.
+ * Such a server has said where it wants to be reached: from then on the address is taken at that
+ * https origin directly, so no later request (a probe, a resolution, a log-in) goes over http to
+ * it first, and a failing https hop is never bypassed by going back to http.
+ */
+const httpsUpgrades = new Map<string, string>();
+
+function rememberHttpsUpgrade(from: string, to: string): void {
+  const fromOrigin = originOf(from);
+  const toOrigin = originOf(to);
+  if (fromOrigin?.startsWith('http:') && toOrigin?.startsWith('https:'))
+    httpsUpgrades.set(fromOrigin, toOrigin);
+}
+
+/** `address` at the https origin its server redirected to, when it did; otherwise `address` itself. */
+export function httpsUpgradedAddress(address: string): string {
+  const origin = originOf(address);
+  const upgraded = origin ? httpsUpgrades.get(origin) : undefined;
+  if (!upgraded) return address;
+  const url = new URL(address);
+  return `${upgraded}${url.pathname === '/' ? '' : url.pathname}${url.search}`;
+}
+
+/** Forgets every redirect to https seen so far (tests start from nothing). */
+export function forgetHttpsUpgrades(): void {
+  httpsUpgrades.clear();
+}
+
+/**
  * GET the health resource of `address` on a client of its own, following redirects here (at most
  * `maxRedirects`) so that the certificate choice reaches exactly the hops on the address's own
- * host. A hop from https to http is refused. Gives the 2xx reply; anything else throws. The
- * client is closed before this returns.
+ * host. An address whose server redirected to https before is asked at that https origin at once;
+ * a redirect from http to https is remembered so. A hop from https to http is refused. Gives the
+ * 2xx reply; anything else throws. `onHttps` hears of every https URL the chain moved to from
+ * http (the failing hop included). The client is closed before this returns.
  */
-export async function requestHealth(address: string, options: HealthRequestOptions): Promise<HealthReply> {
+export async function requestHealth(
+  address: string,
+  options: HealthRequestOptions,
+  onHttps?: (url: string) => void,
+): Promise<HealthReply> {
   const { http } = options;
   const clientId = shortLivedClientId(options.purpose);
   const trusted = new Set<string>();
-  let url = joinBase(address, healthPath);
+  const start = httpsUpgradedAddress(address);
+  let url = joinBase(start, healthPath);
+  if (start !== address) onHttps?.(url);
   try {
     for (let redirects = 0; ; redirects++) {
       const origin = originOf(url);
@@ -101,6 +138,10 @@ export async function requestHealth(address: string, options: HealthRequestOptio
         throw new HealthRequestError(`redirect to an unsupported scheme ${next.protocol}`, status);
       if (url.startsWith('https:') && next.protocol === 'http:')
         throw new HealthRequestError(`refused redirect from https to http (${next.href})`, status);
+      if (url.startsWith('http:') && next.protocol === 'https:') {
+        rememberHttpsUpgrade(url, next.href);
+        onHttps?.(next.href);
+      }
       url = next.href;
     }
   } finally {
@@ -120,21 +161,38 @@ export class ServerRedirectResolver {
 
   /**
    * The base URL behind any redirects of the address's health resource, or the address itself
-   * when it cannot be resolved (or would move from https to http). Never fails.
+   * when it cannot be resolved (or would move from https to http). A server that redirected to
+   * https is never given back at http: when the https hop fails (a certificate the user did not
+   * choose to accept, say), the https base is given all the same, so that what follows fails
+   * there with that error instead of sending credentials over http. Never fails.
    */
   static async resolve(address: string, insecureTls: boolean, options: ResolveOptions): Promise<string> {
     if (address === '') return address;
+    let https: string | undefined;
     try {
-      const reply = await requestHealth(address, {
-        http: options.http,
-        timeoutMs: options.timeoutMs ?? ServerRedirectResolver.timeoutMs,
-        maxRedirects: ServerRedirectResolver.maxRedirects,
-        insecure: insecureTls,
-        purpose: 'resolve',
-      });
+      const reply = await requestHealth(
+        address,
+        {
+          http: options.http,
+          timeoutMs: options.timeoutMs ?? ServerRedirectResolver.timeoutMs,
+          maxRedirects: ServerRedirectResolver.maxRedirects,
+          insecure: insecureTls,
+          purpose: 'resolve',
+        },
+        (url) => {
+          https = url;
+        },
+      );
       const base = ServerRedirectResolver.deriveBase(reply.url);
       return base !== '' ? base : address;
     } catch (error) {
+      const base = https === undefined ? '' : ServerRedirectResolver.deriveBase(https);
+      if (base !== '') {
+        log(
+          `[ServerRedirectResolver] ${address} resolve 失败，服务器要求 https，不降级到 http，用 ${base}: ${describeError(error)}`,
+        );
+        return base;
+      }
       log(`[ServerRedirectResolver] ${address} resolve 失败，降级用原地址: ${describeError(error)}`);
       return address;
     }
