@@ -1,5 +1,7 @@
 import type { HttpApi, HttpResponse } from '../platform/http';
 import { NativeError } from '../platform/transport';
+import { appPreferenceKeys } from '../storage/app_preferences';
+import { KeyValueStore } from '../storage/key_value_store';
 import { log } from '../utils/log';
 import { applyInsecureTls, isOnRegisteredHost, originOf, shortLivedClientId } from './http_client_config';
 
@@ -57,17 +59,41 @@ function locationOf(response: HttpResponse): string | undefined {
 
 /**
  * The http origins whose server answered with a redirect to https, and the https origin it named.
- * Such a server has said where it wants to be reached: from then on the address is taken at that
- * https origin directly, so no later request (a probe, a resolution, a log-in) goes over http to
- * it first, and a failing https hop is never bypassed by going back to http.
+ * Such a server has said where it wants to be reached: from then on (this launch and the next ones:
+ * the list is kept with the local preferences) the address is taken at that https origin directly,
+ * so no later request (a probe, a resolution, a log-in) goes over http to it first, even should the
+ * http port stop redirecting, and a failing https hop is never bypassed by going back to http.
  */
 const httpsUpgrades = new Map<string, string>();
+/** The store whose kept list has been read into `httpsUpgrades`. */
+let readFrom: KeyValueStore | undefined;
 
-function rememberHttpsUpgrade(from: string, to: string): void {
+async function keptUpgradesStore(): Promise<KeyValueStore | undefined> {
+  const store = await KeyValueStore.obtain().catch(() => undefined);
+  if (store && store !== readFrom) {
+    readFrom = store;
+    try {
+      const kept: unknown = JSON.parse(store.getString(appPreferenceKeys.httpsUpgrades) ?? '{}');
+      if (kept && typeof kept === 'object' && !Array.isArray(kept))
+        for (const [from, to] of Object.entries(kept))
+          if (typeof to === 'string' && !httpsUpgrades.has(from)) httpsUpgrades.set(from, to);
+    } catch {
+      // A damaged list: the upgrades are found again by the redirects.
+    }
+  }
+  return store;
+}
+
+async function rememberHttpsUpgrade(from: string, to: string): Promise<void> {
   const fromOrigin = originOf(from);
   const toOrigin = originOf(to);
-  if (fromOrigin?.startsWith('http:') && toOrigin?.startsWith('https:'))
-    httpsUpgrades.set(fromOrigin, toOrigin);
+  if (!fromOrigin?.startsWith('http:') || !toOrigin?.startsWith('https:')) return;
+  if (httpsUpgrades.get(fromOrigin) === toOrigin) return;
+  httpsUpgrades.set(fromOrigin, toOrigin);
+  const store = await keptUpgradesStore();
+  await store
+    ?.setString(appPreferenceKeys.httpsUpgrades, JSON.stringify(Object.fromEntries(httpsUpgrades)))
+    .catch(() => false);
 }
 
 /** `address` at the https origin its server redirected to, when it did; otherwise `address` itself. */
@@ -79,9 +105,10 @@ export function httpsUpgradedAddress(address: string): string {
   return `${upgraded}${url.pathname === '/' ? '' : url.pathname}${url.search}`;
 }
 
-/** Forgets every redirect to https seen so far (tests start from nothing). */
+/** Forgets the redirects to https held in memory, as a new launch starts (tests). */
 export function forgetHttpsUpgrades(): void {
   httpsUpgrades.clear();
+  readFrom = undefined;
 }
 
 /**
@@ -100,6 +127,7 @@ export async function requestHealth(
   const { http } = options;
   const clientId = shortLivedClientId(options.purpose);
   const trusted = new Set<string>();
+  await keptUpgradesStore();
   const start = httpsUpgradedAddress(address);
   let url = joinBase(start, healthPath);
   if (start !== address) onHttps?.(url);
@@ -139,7 +167,7 @@ export async function requestHealth(
       if (url.startsWith('https:') && next.protocol === 'http:')
         throw new HealthRequestError(`refused redirect from https to http (${next.href})`, status);
       if (url.startsWith('http:') && next.protocol === 'https:') {
-        rememberHttpsUpgrade(url, next.href);
+        await rememberHttpsUpgrade(url, next.href);
         onHttps?.(next.href);
       }
       url = next.href;

@@ -360,6 +360,21 @@ describe('log-in', () => {
       expect(container.read(authStateProvider)).toEqual(AuthState.authenticated());
       expect(tls.control.requests({ path: LOGIN }).map((r) => r.scheme)).toEqual(['https']);
       expect(overHttp()).toEqual([]);
+
+      // A later launch: the http port no longer redirects (someone in between answers it), and the
+      // server is still reached at https only.
+      await Promise.all(equalizerLoads);
+      container.dispose();
+      await app.restart();
+      forgetHttpsUpgrades();
+      setInsecureTlsEnabled(true);
+      tls.control.reset(); // (the request log too)
+      const later = startApp(tls.url);
+      await settled();
+      await later.login(user().username, user().password);
+      expect(container.read(authStateProvider)).toEqual(AuthState.authenticated());
+      expect(tls.control.requests({ path: LOGIN }).map((r) => r.scheme)).toEqual(['https']);
+      expect(tls.control.requests().filter((r) => r.scheme === 'http')).toEqual([]);
     } finally {
       await Promise.all(equalizerLoads);
       await tls.close();
