@@ -16,7 +16,10 @@ export const PLUGIN_PROXY_OWN_PREFIX = '/__velmora__/';
 /** A frame enters here with its ticket ("?ticket="); it is sent on to the ticket's page. */
 export const PLUGIN_PROXY_ENTER_PATH = `${PLUGIN_PROXY_OWN_PREFIX}enter`;
 
-/** The local-storage key under which a plug-in page finds {"accessToken": token}. */
+/**
+ * The local-storage key under which a plug-in page finds {"accessToken": token}. The shim keeps it
+ * in memory only (never in the browser's storage on disk).
+ */
 export const PLUGIN_AUTH_STORAGE_KEY = 'velmora-auth';
 /** The global through which a plug-in page calls the host: `window.velmoraHost(request)` → reply. */
 export const PLUGIN_HOST_GLOBAL = 'velmoraHost';
@@ -28,7 +31,7 @@ export interface PluginProxyRegistration {
   readonly insecure: boolean;
   /**
    * The access token in memory; "" when signed out. An empty token also empties this server's
-   * cookie jar, and the shim of every page served from then on removes "velmora-auth".
+   * cookie jar, and the shim of every page served from then on leaves "velmora-auth" empty.
    */
   readonly token: string;
 }
@@ -115,7 +118,7 @@ export type AppToFrame =
    * parses it and hands it to the page as a message event of the page's own window.
    */
   | { readonly tag: typeof PLUGIN_FRAME_TAG; readonly kind: 'message'; readonly text: string }
-  /** The token changed: the shim stores it under "velmora-auth", or removes the key when "". */
+  /** The token changed: the shim holds it under "velmora-auth", or empties the key when "". */
   | { readonly tag: typeof PLUGIN_FRAME_TAG; readonly kind: 'token'; readonly token: string }
   /** Dispatches the cancelable "velmora-back" event; result true when the page cancelled it. */
   | { readonly tag: typeof PLUGIN_FRAME_TAG; readonly kind: 'back'; readonly id: number }
