@@ -543,7 +543,8 @@ describe('the host and the plug-in origin', () => {
         { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'no-cors' },
         403,
       ],
-      ['a frame navigating the app', { 'sec-fetch-site': 'cross-site', 'sec-fetch-dest': 'document' }, 403],
+      ['a frame navigating the app', { 'sec-fetch-site': 'cross-site', 'sec-fetch-dest': 'iframe' }, 403],
+      ['a window the browser opens', { 'sec-fetch-site': 'cross-site', 'sec-fetch-dest': 'document' }, 200],
       ['a load from another local port', { 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'no-cors' }, 403],
     ];
     for (const [what, headers, status] of cases)
