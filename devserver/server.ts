@@ -214,8 +214,8 @@ export interface DevServerControl {
   songDeletions(): SongDeletion[];
   /** Makes "/version" answer `reply` as it stands (any JSON); null: the server's own version again. */
   setVersionReply(reply: unknown): void;
-  /** Makes "/logs/export" send `text` (gzipped); null: the server's own log again. */
-  setServerLog(text: string | null): void;
+  /** Makes "/logs/export" send `text` (gzipped), or `bytes` as they stand; null: the server's own log again. */
+  setServerLog(log: string | Uint8Array | null): void;
   /** Makes "/upgrade/check" answer `reply`; null: the default answer (no update). */
   setUpgradeCheck(reply: unknown): void;
   /** Makes "/upgrade/upload" answer `reply` (an uploaded binary's facts); null: a build of the running channel. */
