@@ -314,7 +314,7 @@ function ComputingPhase(props: { state: DuplicateCheckState; m: AppMessages }): 
         variant="determinate"
         value={value}
         aria-label={m.dupComputing(computed, total)}
-        sx={{ height: 6, borderRadius: 3 }}
+        sx={{ height: 6, borderRadius: '3px' }}
       />
       <div data-testid="computing-count" style={{ fontSize: 15, fontWeight: 500 }}>
         {m.dupComputing(computed, total)}
