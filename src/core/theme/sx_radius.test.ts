@@ -30,7 +30,7 @@ function balanced(text: string, start: number): string {
 }
 
 /** "file:line: borderRadius: value" for each radius in an `sx` whose value is not a text. */
-export function bareSxRadii(file: string, text: string): string[] {
+function bareSxRadii(file: string, text: string): string[] {
   const found: string[] = [];
   const sx = /\bsx(?:=\{\{|\s*:\s*\{|=\{\([^)]*\)\s*=>\s*\(\{)/g;
   for (let m = sx.exec(text); m; m = sx.exec(text)) {
