@@ -387,7 +387,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const library = longPlaylist ? describeLibrary(db) : seeded;
   const userStore = new UserStore(db);
   for (const u of users) userStore.upsert(u.username, u.password);
-  const tokens = new TokenStore({
+  const tokens = new TokenStore(db, {
     accessSeconds: options.accessTokenSeconds ?? 3600,
     refreshSeconds: options.refreshTokenSeconds ?? 30 * 86400,
   });
