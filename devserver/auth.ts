@@ -162,9 +162,9 @@ export class TokenStore {
    * so a refresh token is good for one use only.
    */
   rotate(refreshToken: string): TokenPair | 'invalid' | 'expired' {
-    const row = this.db.prepare('SELECT * FROM sessions WHERE refresh_hash = ?').get(tokenHash(refreshToken)) as
-      | SessionRow
-      | undefined;
+    const row = this.db
+      .prepare('SELECT * FROM sessions WHERE refresh_hash = ?')
+      .get(tokenHash(refreshToken)) as SessionRow | undefined;
     if (!row) return 'invalid';
     this.db.prepare('DELETE FROM sessions WHERE access_hash = ?').run(row.access_hash);
     if (this.now() >= row.refresh_expires_at) return 'expired';
@@ -173,7 +173,9 @@ export class TokenStore {
 
   /** Ends the session of an access token (and its refresh token). */
   revoke(accessToken: string): boolean {
-    return this.db.prepare('DELETE FROM sessions WHERE access_hash = ?').run(tokenHash(accessToken)).changes > 0;
+    return (
+      this.db.prepare('DELETE FROM sessions WHERE access_hash = ?').run(tokenHash(accessToken)).changes > 0
+    );
   }
 
   /** Makes current tokens expired: access tokens always, refresh tokens when asked. */
