@@ -154,6 +154,8 @@ function createSongIndexes(db: Database): void {
     CREATE INDEX IF NOT EXISTS songs_modified ON songs(file_modified_at, id);
     CREATE INDEX IF NOT EXISTS songs_duration ON songs(duration, id);
     CREATE INDEX IF NOT EXISTS songs_size ON songs(file_size, id);
+    CREATE INDEX IF NOT EXISTS songs_file_path ON songs(file_path);
+    CREATE INDEX IF NOT EXISTS songs_url ON songs(url);
   `);
 }
 

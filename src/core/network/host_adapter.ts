@@ -17,6 +17,7 @@ import axios, {
 } from 'axios';
 import type { HttpApi, HttpBody, HttpRequest, HttpResponse, MultipartPart } from '../platform/http';
 import { NativeError, NotImplementedError } from '../platform/transport';
+import type { StagedFile, UploadStagingApi } from '../platform/upload_staging';
 import type { TransportErrorKind } from './api_exceptions';
 
 declare module 'axios' {
@@ -93,6 +94,35 @@ async function bodyOf(data: unknown): Promise<HttpBody | undefined> {
   }
   // Whatever else a transform left (numbers, booleans): its JSON text.
   return { type: 'text', text: JSON.stringify(data) };
+}
+
+/**
+ * A form's parts with each file (a Blob) streamed into the host's upload staging and sent from
+ * there, so a file of any size passes in chunks, never as one message. Nothing stays staged when
+ * this fails; the caller removes `staged` once the request has ended.
+ */
+async function stagedFormBody(
+  form: FormData,
+  staging: UploadStagingApi,
+  signal: AbortSignal,
+): Promise<{ body: HttpBody; staged: StagedFile[] }> {
+  const parts: MultipartPart[] = [];
+  const staged: StagedFile[] = [];
+  try {
+    for (const [name, value] of form.entries()) {
+      if (typeof value === 'string') {
+        parts.push({ name, value });
+        continue;
+      }
+      const file = await staging.stage(value, { signal });
+      staged.push(file);
+      parts.push(file.part(name, value.name || 'blob', value.type || undefined));
+    }
+  } catch (error) {
+    await Promise.all(staged.map((file) => file.remove()));
+    throw error;
+  }
+  return { body: { type: 'multipart', parts }, staged };
 }
 
 function headersOf(config: InternalAxiosRequestConfig, body: HttpBody | undefined): Record<string, string> {
@@ -200,6 +230,11 @@ export interface HostAdapterOptions {
   /** The host's connection pool to use; a new one of its own when absent. */
   readonly clientId?: string;
   /**
+   * Where the files of a form are streamed before the form is sent (the platform's upload
+   * staging); without it a form goes whole in one message, which only small files fit.
+   */
+  readonly staging?: UploadStagingApi;
+  /**
    * The https origins at which this request may meet certificate errors (the user's own server,
    * when the user chose to ignore them); none when absent. Origins once allowed stay allowed for
    * the client's life, so requests to an older and a newer address of the server may overlap.
@@ -267,9 +302,29 @@ export function createHostAdapter(options: HostAdapterOptions): HostAdapter {
       : undefined;
     open += 1;
     cancelAll.add(controller);
+    let staged: readonly StagedFile[] = [];
     try {
       const url = axios.getUri({ ...config, adapter: undefined });
-      const body = await bodyOf(config.data);
+      const form = typeof FormData !== 'undefined' && config.data instanceof FormData ? config.data : null;
+      let body: HttpBody | undefined;
+      if (form && options.staging) {
+        const prepared = await stagedFormBody(form, options.staging, controller.signal).catch(
+          (error: unknown) => {
+            if (timedOut)
+              throw hostError(
+                `timeout of ${overall}ms exceeded`,
+                AxiosError.ECONNABORTED,
+                'receiveTimeout',
+                config,
+                request,
+              );
+            if (controller.signal.aborted) throw new CanceledError(undefined, config, request);
+            throw failureOf(error, config, request);
+          },
+        );
+        staged = prepared.staged;
+        body = prepared.body;
+      } else body = await bodyOf(config.data);
       await allowOrigins(config);
       const wanted = config.responseType;
       const hostRequest: HttpRequest = {
@@ -334,6 +389,7 @@ export function createHostAdapter(options: HostAdapterOptions): HostAdapter {
       return response;
     } finally {
       if (timer) clearTimeout(timer);
+      await Promise.all(staged.map((file) => file.remove()));
       signal?.removeEventListener?.('abort', abort);
       cancelAll.delete(controller);
       settled();
