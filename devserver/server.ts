@@ -523,7 +523,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       if (!asset) throw new Error(`there is no generated media file ${mediaName}`);
       db.prepare(
         `UPDATE songs SET media_file = ?, format = ?, duration = ?, file_size = ?, bit_rate = ?,
-          sample_rate = ?, is_video = ? WHERE id = ?`,
+          sample_rate = ?, is_video = ?, tone = NULL WHERE id = ?`,
       ).run(
         asset.name,
         asset.format,
