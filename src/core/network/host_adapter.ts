@@ -476,13 +476,18 @@ export function createHostHttpClient(
  */
 export function hostRepeatClient(
   _config: InternalAxiosRequestConfig,
-  options: { readonly insecureOrigins: readonly string[]; readonly http: HttpApi },
+  options: {
+    readonly insecureOrigins: readonly string[];
+    readonly http: HttpApi;
+    readonly staging?: UploadStagingApi;
+  },
 ): {
   request(config: InternalAxiosRequestConfig): Promise<AxiosResponse>;
   close(): Promise<void>;
 } {
   const host = createHostAdapter({
     http: options.http,
+    staging: options.staging,
     insecureOrigins: options.insecureOrigins.length > 0 ? () => options.insecureOrigins : undefined,
   });
   const client = axios.create();
