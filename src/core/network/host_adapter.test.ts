@@ -110,9 +110,19 @@ describe('requests through the host', () => {
       });
     });
     await new Promise<void>((resolve) => sink.listen(0, '127.0.0.1', resolve));
+    // The host's own staging, with the files handed to it noted.
+    const staged: number[] = [];
+    const real = host.platform.uploadStaging;
+    const staging: typeof real = {
+      ...real,
+      stage: (file, options) => {
+        staged.push(file.size);
+        return real.stage(file, options);
+      },
+    };
     const c = createHostHttpClient(
       { baseURL: `http://127.0.0.1:${(sink.address() as AddressInfo).port}` },
-      { http: host.platform.http, staging: host.platform.uploadStaging },
+      { http: host.platform.http, staging },
     );
     try {
       const big = new Uint8Array(randomBytes(9 * 1024 * 1024 + 7));
@@ -122,6 +132,7 @@ describe('requests through the host', () => {
       form.append('file', new Blob([big], { type: 'application/json' }), 'backup.json');
       form.append('extra', new Blob([small]), 'small.json');
       expect((await c.post<{ ok: boolean }>('/import', form)).data).toEqual({ ok: true });
+      expect(staged).toEqual([big.length, small.length]);
       expect(received.includes(Buffer.from(big))).toBe(true);
       expect(received.includes(Buffer.from(small))).toBe(true);
       const text = received.toString('latin1');
