@@ -135,13 +135,17 @@ test('by path: chip labels under the music path; untick and chip delete alike', 
 
 test('by path on a Windows server: "\\" bounds a folder, so its chips are shortened too', async ({
   browser,
-}) => {
+}, testInfo) => {
   await storeSetting({ exclude_paths: ['D:\\Music\\Live', 'D:\\Music', 'D:\\Musical\\Live'] }, 'D:\\Music');
-  const page = await openPanel(browser);
-  await page.getByRole('button', { name: 'By path' }).click();
-  await expect(page.getByTestId('exclude-music-path')).toHaveText('Music directory: D:\\Music');
-  await expect(chips(page, 'exclude-path-chips')).toHaveText(['\\Live', '/', 'D:\\Musical\\Live']);
-  await page.context().close();
+  for (const [name, viewport] of Object.entries(SCREEN_SIZES)) {
+    const page = await openPanel(browser, viewport);
+    await page.getByRole('button', { name: 'By path' }).click();
+    await expect(page.getByTestId('exclude-music-path')).toHaveText('Music directory: D:\\Music');
+    await expect(chips(page, 'exclude-path-chips')).toHaveText(['\\Live', '/', 'D:\\Musical\\Live']);
+    await page.getByTestId('exclude-path-chips').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: testInfo.outputPath(`exclude-windows-paths-${name}.png`) });
+    await page.context().close();
+  }
 });
 
 test('save: the music path read anew, one PUT with the four keys in order', async ({ browser }) => {
