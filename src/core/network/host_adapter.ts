@@ -306,25 +306,18 @@ export function createHostAdapter(options: HostAdapterOptions): HostAdapter {
     try {
       const url = axios.getUri({ ...config, adapter: undefined });
       const form = typeof FormData !== 'undefined' && config.data instanceof FormData ? config.data : null;
-      let body: HttpBody | undefined;
-      if (form && options.staging) {
-        const prepared = await stagedFormBody(form, options.staging, controller.signal).catch(
-          (error: unknown) => {
-            if (timedOut)
-              throw hostError(
-                `timeout of ${overall}ms exceeded`,
-                AxiosError.ECONNABORTED,
-                'receiveTimeout',
-                config,
-                request,
-              );
-            if (controller.signal.aborted) throw new CanceledError(undefined, config, request);
-            throw failureOf(error, config, request);
-          },
-        );
+      const staging = form ? options.staging : undefined;
+      // A form whose files go through the staging is made when it is sent; until then it is known
+      // only as a multipart body.
+      const body: HttpBody | undefined = staging
+        ? { type: 'multipart', parts: [] }
+        : await bodyOf(config.data);
+      const send = async (ready: HttpRequest): Promise<HttpResponse> => {
+        if (!form || !staging) return transport().request(ready);
+        const prepared = await stagedFormBody(form, staging, controller.signal);
         staged = prepared.staged;
-        body = prepared.body;
-      } else body = await bodyOf(config.data);
+        return transport().request({ ...ready, body: prepared.body });
+      };
       await allowOrigins(config);
       const wanted = config.responseType;
       const hostRequest: HttpRequest = {
@@ -342,7 +335,7 @@ export function createHostAdapter(options: HostAdapterOptions): HostAdapter {
       };
       let reply: HttpResponse;
       try {
-        reply = await transport().request(hostRequest);
+        reply = await send(hostRequest);
       } catch (error) {
         if (timedOut)
           throw hostError(
