@@ -144,8 +144,25 @@ function addMissingColumns(db: Database): void {
       (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name),
     );
     for (const [name, type] of columns)
-      if (!have.has(name)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${type}`);
+      if (!have.has(name)) {
+        db.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${type}`);
+        // A library made before songs had tones of their own gets them as a new one would.
+        if (table === 'songs' && name === 'tone') giveSongsTones(db);
+      }
   }
+}
+
+function giveSongsTones(db: Database): void {
+  const songs = db
+    .prepare(
+      "SELECT id FROM songs WHERE type = 'local' AND is_video = 0 AND media_file IS NOT NULL ORDER BY id",
+    )
+    .all() as { id: number }[];
+  const update = db.prepare('UPDATE songs SET tone = ? WHERE id = ?');
+  const tones = new Map<number, number>();
+  db.transaction(() => {
+    for (const { id } of songs) update.run(toneOf(id, tones), id);
+  })();
 }
 
 function createSongIndexes(db: Database): void {
@@ -288,6 +305,14 @@ const DUPLICATE_EVERY = 20;
 const DUPLICATE_AT = 14;
 const DUPLICATE_OF = 3;
 
+/** The tone of song `id`, given the `tones` of the songs before it (noted here too). */
+function toneOf(id: number, tones: Map<number, number>): number {
+  const original = id % DUPLICATE_EVERY === DUPLICATE_AT ? tones.get(id - DUPLICATE_OF) : undefined;
+  const tone = original ?? songTone(id);
+  tones.set(id, tone);
+  return tone;
+}
+
 /** Fills an empty `songs` table with `count` generated rows in one transaction. */
 export function seedLibrary(db: Database, media: MediaSet, count: number): LibraryInfo {
   const existing = (db.prepare('SELECT COUNT(*) AS n FROM songs').get() as { n: number }).n;
@@ -361,11 +386,7 @@ export function seedLibrary(db: Database, media: MediaSet, count: number): Libra
       // Every local song plays a tone of its own; a few are the same recording as an earlier song
       // in another format (an MP3 and a FLAC of one tone), the duplicates the library really has.
       let tone: number | null = null;
-      if (type === 'local' && isVideo === 0) {
-        const original = id % DUPLICATE_EVERY === DUPLICATE_AT ? tones.get(id - DUPLICATE_OF) : undefined;
-        tone = original ?? songTone(id);
-        tones.set(id, tone);
-      }
+      if (type === 'local' && isVideo === 0) tone = toneOf(id, tones);
       const cover = media.covers[(id - 1) % media.covers.length];
       const ext = asset.format;
       // One artist's albums hold disc folders: the folder tree is three levels deep there.

@@ -2,6 +2,9 @@
 // the app asks: duplicates are the songs that play the same audio, a scan covers the folders it is
 // given and skips what the library holds unless asked to import again.
 
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DevServer } from './server';
 import { loginTokens, startTestServer } from './testing';
@@ -84,6 +87,27 @@ describe('the duplicate search', () => {
     expect(eleven.length).toBeGreaterThan(0);
     expect(eleven.length).toBe(fourteen.length);
     expect(eleven.equals(twelve)).toBe(false);
+  });
+});
+
+describe('a library file made before songs had tones', () => {
+  it('gives its songs their tones when the server starts on it', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'velmora-tones-'));
+    const dbPath = join(dir, 'library.sqlite');
+    try {
+      const first = await startTestServer({ songs: 20, dbPath });
+      const tones = first.db.prepare('SELECT id, tone FROM songs ORDER BY id').all();
+      first.db.exec('ALTER TABLE songs DROP COLUMN tone');
+      await first.close();
+      const again = await startTestServer({ songs: 20, dbPath });
+      try {
+        expect(again.db.prepare('SELECT id, tone FROM songs ORDER BY id').all()).toEqual(tones);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
 
