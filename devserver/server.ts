@@ -387,7 +387,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const library = longPlaylist ? describeLibrary(db) : seeded;
   const userStore = new UserStore(db);
   for (const u of users) userStore.upsert(u.username, u.password);
-  const tokens = new TokenStore({
+  const tokens = new TokenStore(db, {
     accessSeconds: options.accessTokenSeconds ?? 3600,
     refreshSeconds: options.refreshTokenSeconds ?? 30 * 86400,
   });
@@ -523,7 +523,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       if (!asset) throw new Error(`there is no generated media file ${mediaName}`);
       db.prepare(
         `UPDATE songs SET media_file = ?, format = ?, duration = ?, file_size = ?, bit_rate = ?,
-          sample_rate = ?, is_video = ? WHERE id = ?`,
+          sample_rate = ?, is_video = ?, tone = NULL WHERE id = ?`,
       ).run(
         asset.name,
         asset.format,

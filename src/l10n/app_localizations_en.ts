@@ -1254,6 +1254,8 @@ export const en: AppMessages = {
   dataImportComplete: (created: string, merged: string, songsCreated: string, matched: string) =>
     `Import complete: ${created} playlists created, ${merged} merged, ${songsCreated} songs created, ${matched} matched`,
   dataImportFailed: (reason: string) => `Import failed: ${reason}`,
+  dataImportTooLarge: 'the file is larger than the server accepts',
+  dataImportNotSent: 'the file could not be read or sent',
   networkHttpProxy: 'HTTP proxy',
   networkHttpProxyNone: 'Not configured (direct)',
   networkHttpProxyIntro:

@@ -1274,6 +1274,8 @@ export const es: AppMessages = {
   dataImportComplete: (created: string, merged: string, songsCreated: string, matched: string) =>
     `Importación completa: ${created} listas creadas, ${merged} combinadas, ${songsCreated} canciones creadas, ${matched} emparejadas`,
   dataImportFailed: (reason: string) => `Error al importar: ${reason}`,
+  dataImportTooLarge: 'el archivo supera el tamaño que admite el servidor',
+  dataImportNotSent: 'no se pudo leer o enviar el archivo',
   networkHttpProxy: 'Proxy HTTP',
   networkHttpProxyNone: 'Sin configurar (conexión directa)',
   networkHttpProxyIntro:

@@ -1215,6 +1215,8 @@ export const zh = {
   dataImportComplete: (created: string, merged: string, songsCreated: string, matched: string) =>
     `导入完成：新建 ${created} 个歌单，合并 ${merged} 个，新建 ${songsCreated} 首歌曲，匹配 ${matched} 首`,
   dataImportFailed: (reason: string) => `导入失败：${reason}`,
+  dataImportTooLarge: '文件超出服务器允许的大小',
+  dataImportNotSent: '文件无法读取或发送',
   networkHttpProxy: 'HTTP 代理',
   networkHttpProxyNone: '未配置（直连）',
   networkHttpProxyIntro:
