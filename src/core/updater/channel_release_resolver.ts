@@ -17,9 +17,11 @@ import { log } from '../utils/log';
 export const GITHUB_CLIENT_TIMEOUT_MS = 10_000;
 /**
  * What one read of a release or patch manifest may take and hold: the idle time-outs above do not
- * end a reply that trickles in, this does; release lists are some KiB, far under the cap.
+ * end a reply that trickles in, this does; release lists are some KiB, far under the cap. The time
+ * is longer than the update dialogs' own check limits (30 s and 45 s), so that a held check ends
+ * with their time-out words; it ends the reads that nothing else bounds (the automatic checks).
  */
-export const GITHUB_READ_LIMITS = { timeout: 20_000, maxContentLength: 4 * 1024 * 1024 } as const;
+export const GITHUB_READ_LIMITS = { timeout: 60_000, maxContentLength: 4 * 1024 * 1024 } as const;
 
 export interface ChannelReleaseResolverOptions {
   readonly http: HttpApi;
