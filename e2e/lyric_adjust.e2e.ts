@@ -34,7 +34,8 @@ async function api(method: string, route: string, body?: unknown): Promise<unkno
   return reply.json();
 }
 
-const storedLyric = async (id: number) => ((await api('GET', `/songs/${id}/lyric`)) as { lyric: string }).lyric;
+const storedLyric = async (id: number) =>
+  ((await api('GET', `/songs/${id}/lyric`)) as { lyric: string }).lyric;
 
 /** Plays the song, opens the full player (on a phone its lyrics page) and its offset editor. */
 async function openEditor(page: Page, id: number): Promise<void> {
