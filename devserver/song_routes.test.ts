@@ -175,7 +175,7 @@ describe('changing songs', () => {
   it('keeps lyrics by source, serves manual ones and moves the update time on each time', async () => {
     const stamps: number[] = [Date.parse((await get('/songs/3')).body.updated_at)];
     const manual = await call('PUT', '/songs/3/lyrics', { lyric_source: 'manual', lyric: '[00:01.00]Hi' });
-    expect(manual.body).toEqual({ file_write_status: 'success' });
+    expect(manual.body).toEqual({ file_write_status: 'written' });
     let song = (await get('/songs/3')).body as SongJson;
     expect(song.lyric_url).toBe('/api/v1/songs/3/lyric');
     expect((await get('/songs/3/lyric')).body).toEqual({ lyric: '[00:01.00]Hi' });

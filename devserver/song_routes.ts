@@ -365,8 +365,9 @@ export function addSongRoutes(route: SongRouteAdder, db: Database, songs: SongSt
     db.prepare(
       'UPDATE songs SET lyric = ?, lyric_url = ?, lyric_remote_url = ?, updated_at = ? WHERE id = ?',
     ).run(lyricText, lyricUrl, remoteUrl, nextTime(song.updated_at), song.id);
-    // Only a local file can carry the lyric text; everything else is kept in the library alone.
-    return { file_write_status: song.type === 'local' && source === 'manual' ? 'success' : 'skipped' };
+    // Only a local file can carry the lyric text ("written" once it is in the file); everything
+    // else is kept in the library alone.
+    return { file_write_status: song.type === 'local' && source === 'manual' ? 'written' : 'skipped' };
   });
 
   // ---- artists ----

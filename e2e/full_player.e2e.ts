@@ -159,3 +159,27 @@ test('the wide screen side column shows a video song 16:9 with its frames', asyn
   await page.screenshot({ path: test.info().outputPath('velmora-side-column-video.png') });
   await page.context().close();
 });
+
+test('clearing the queue from the player own queue sheet closes the player once the sheet is gone', async ({
+  browser,
+}) => {
+  for (const [name, size] of [
+    ['phone', SCREEN_SIZES.phone],
+    ['desktop', SCREEN_SIZES.desktop],
+  ] as const) {
+    const page = await openLibrary(bed, browser, size);
+    await play(bed, page, 4);
+    await openFullPlayer(page);
+    const player = page.getByTestId(name === 'phone' ? 'mobile-player' : 'desktop-full-player');
+    await player.getByRole('button', { name: 'Play queue' }).click();
+    await page.getByRole('button', { name: 'Clear playlist' }).click();
+    await page
+      .getByRole('dialog', { name: 'Clear play queue' })
+      .getByRole('button', { name: 'Clear', exact: true })
+      .click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/library');
+    await expect(player).toHaveCount(0);
+    await page.context().close();
+  }
+});

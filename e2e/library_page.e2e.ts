@@ -112,11 +112,11 @@ test('picking Title sorts ascending, again descending, again ascending', async (
   await page.context().close();
 });
 
-test('rows follow the list box: compact below 600, the table from 600, no album below a 940 table', async ({
+test('rows follow the list box: compact below 600, the table from 600, no album below a 700 table', async ({
   browser,
 }) => {
   const seen = new Set<string>();
-  for (const width of [599, 700, 1000, 1280, 1920]) {
+  for (const width of [599, 700, 1150, 1280, 1920]) {
     const page = await open(browser, '/library', { width, height: 800 });
     await expect(page.getByTestId('song-tile').or(page.getByTestId('song-list-row')).first()).toBeVisible();
     const box = await page
@@ -126,7 +126,9 @@ test('rows follow the list box: compact below 600, the table from 600, no album 
     const compact = width < 600 || box < 600;
     await expect(page.getByTestId(compact ? 'song-tile' : 'song-list-row').first()).toBeVisible();
     await expect(page.getByTestId(compact ? 'song-list-row' : 'song-tile')).toHaveCount(0);
-    const album = !compact && Math.min(1200, box - 2 * inset) >= 940;
+    const album = !compact && Math.min(1200, box - 2 * inset) >= 700;
+    // A 1280 by 800 desktop, its list beside the views rail, shows the albums.
+    if (width >= 1280) expect(album).toBe(true);
     if (!compact) {
       const rows = await page.getByTestId('song-list-row').count();
       await expect(page.getByTestId('song-list-row-album')).toHaveCount(album ? rows : 0);

@@ -3,6 +3,7 @@
 // error kept, a fresh frame on Retry), back in the tab and on the full page, visibility and focus
 // when switching tabs, what a page of another site gets, and the screens at the four sizes.
 
+import path from 'node:path';
 import { type Browser, expect, type Frame, type FrameLocator, type Page, test } from '@playwright/test';
 import { loadAppWithHooks, navigateApp } from './app_hooks';
 import { SCREEN_SIZES } from './launch_host';
@@ -279,6 +280,49 @@ test('tabs: what was typed survives another tab; hiding takes the focus; showing
   await push(page, '/');
   await push(page, '/plugin-tab/pagebed');
   await expect(a.locator('#visibility')).toHaveText('2');
+  await page.context().close();
+});
+
+test('a full plug-in page covers the shell: back on the tab, its page is as it was left', async ({
+  browser,
+}) => {
+  const { page, a } = await openBedTab(browser);
+  await a.locator('#note').fill('kept');
+  // A mark in the frame's window: a reloaded frame would not have it.
+  await a.locator('body').evaluate(() => {
+    (window as unknown as { velmoraMark: number }).velmoraMark = 1;
+  });
+  const mark = () =>
+    a.locator('body').evaluate(() => (window as unknown as { velmoraMark?: number }).velmoraMark);
+  for (const leave of ['Close', 'Escape'] as const) {
+    await focusApp(page);
+    await openFull(page, 'fullbed', 'Full bed');
+    await expect(fullFrame(page).locator('#entry')).toHaveText('Page bed');
+    // The shell stays mounted below the page, out of reach.
+    await expect(page.getByTestId('shell-layout')).toHaveCount(1);
+    await expect(page.getByTestId('route-cover').getByTestId('plugin-web-view-page')).toBeVisible();
+    await expect(page.getByTestId('route-base')).toHaveAttribute('inert', '');
+    if (leave === 'Close') await page.getByRole('button', { name: 'Close' }).click();
+    else {
+      await focusApp(page);
+      await page.keyboard.press('Escape');
+    }
+    await expect(page.getByTestId('plugin-web-view-page')).toHaveCount(0);
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/plugin-tab/pagebed');
+    await expect(page.getByTestId('route-base')).not.toHaveAttribute('inert', '');
+    await expect(a.locator('#note')).toHaveValue('kept');
+    expect(await mark()).toBe(1);
+  }
+  // The full page over the tab at the four sizes.
+  for (const [name, viewport] of Object.entries(SCREEN_SIZES)) {
+    await page.setViewportSize(viewport);
+    await openFull(page, 'fullbed', 'Full bed');
+    await expect(fullFrame(page).locator('#entry')).toHaveText('Page bed');
+    await expect(loading(page)).toHaveCount(0);
+    await page.screenshot({ path: path.join('test-results', 'plugin-cover', `full-over-tab-${name}.png`) });
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByTestId('plugin-web-view-page')).toHaveCount(0);
+  }
   await page.context().close();
 });
 

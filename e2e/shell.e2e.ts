@@ -169,8 +169,10 @@ test('no bottom player on plug-in tabs and settings; the player for the screen t
     await expect(page.getByTestId('bottom-player')).toHaveAttribute('data-name', name);
     await push(page, '/plugin-tab/alpha');
     await expect(page.getByTestId('bottom-player')).toHaveCount(0);
-    await push(page, '/settings/shortcuts');
-    await expect(page.getByTestId('bottom-player')).toHaveCount(0);
+    for (const settings of ['/settings/shortcuts', '/settings/servers']) {
+      await push(page, settings);
+      await expect(page.getByTestId('bottom-player')).toHaveCount(0);
+    }
     await push(page, '/library');
     await expect(page.getByTestId('bottom-player')).toHaveAttribute('data-name', name);
     await page.context().close();

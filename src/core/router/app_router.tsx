@@ -4,10 +4,12 @@
 //
 // Redirects are decided before a location is shown: the root route's loader runs the whole chain
 // for every location change, and again whenever the session state changes. Pages are drawn from
-// one table; a page opened with "push" over the shell (the full player) is drawn over the page it
-// covers, which stays mounted below it, as a pushed page covers the page beneath it.
+// one table; a page outside the shell opened with "push" over another (the full player, a full
+// plug-in page) is drawn over the page it covers, which stays mounted below it, as a pushed page
+// covers the page beneath it: the shell keeps its state and its kept plug-in tab frames.
 
 import {
+  type CSSProperties,
   createContext,
   type ReactNode,
   useContext,
@@ -62,6 +64,7 @@ import { ErrorPage, PluginPageRefused } from './error_page';
 import { PluginTabPlaceholder } from './plugin_tab_placeholder';
 import { _pluginEntryPathFromUrl, checkPluginPageUrl } from './plugin_url';
 import { type RedirectRule, type RedirectTable, type RouteLocation, resolveRedirects } from './redirects';
+import { RouteCoveredContext } from './route_covered';
 import {
   isSingleSegment,
   isWholeNumberText,
@@ -306,15 +309,26 @@ function UnmatchedPage(): ReactNode {
   return <ErrorPage path={useLocation().pathname} />;
 }
 
-const isOverlayPath = (pathname: string) => pathname === PLAYER_PATH;
+/** Pages that cover the page they were pushed over instead of taking its place. */
+const isOverlayPath = (pathname: string) => pathname === PLAYER_PATH || pathname === PLUGIN_PATH;
+
+/** A covering page that is not the player: laid over the screen at once, opaque. */
+const coverStyle: CSSProperties = {
+  position: 'fixed',
+  inset: 0,
+  zIndex: 1200,
+  overflow: 'auto',
+  background: 'var(--velmora-background)',
+};
 
 interface RootData {
   readonly tooManyRedirects: boolean;
 }
 
 /**
- * Draws the page of the location; a full player pushed over another page is drawn above that page,
- * which stays mounted below it, and slides back down when it is popped.
+ * Draws the page of the location; a full player or a full plug-in page pushed over another page is
+ * drawn above that page, which stays mounted (and out of reach) below it. The player slides back
+ * down when it is popped; the plug-in page goes at once.
  */
 function RootView(props: { routes: RouteObject[] }): ReactNode {
   const location = useLocation();
@@ -328,10 +342,11 @@ function RootView(props: { routes: RouteObject[] }): ReactNode {
     before !== null &&
     before.key !== location.key &&
     action === 'PUSH' &&
-    isOverlayPath(location.pathname) &&
-    !isOverlayPath(before.pathname)
+    isOverlayPath(location.pathname)
   ) {
-    backgrounds.current.set(location.key, before);
+    // Pushed over another covering page, it covers what that one covered.
+    const under = isOverlayPath(before.pathname) ? backgrounds.current.get(before.key) : before;
+    if (under !== undefined) backgrounds.current.set(location.key, under);
   }
   const background = backgrounds.current.get(location.key) ?? null;
   const [leaving, setLeaving] = useState<{ overlay: Location; background: Location } | null>(null);
@@ -344,6 +359,7 @@ function RootView(props: { routes: RouteObject[] }): ReactNode {
       previous &&
       previousBackground &&
       previous.key !== location.key &&
+      previous.pathname === PLAYER_PATH &&
       !isOverlayPath(location.pathname)
     ) {
       setLeaving({ overlay: previous, background: previousBackground });
@@ -358,11 +374,26 @@ function RootView(props: { routes: RouteObject[] }): ReactNode {
   const base = useRoutes(props.routes, background ?? location);
   const overlay = useRoutes(props.routes, background ? location : (leaving?.overlay ?? location));
   if (data?.tooManyRedirects) return <ErrorPage path={location.pathname} />;
+  const covering = background !== null && location.pathname !== PLAYER_PATH;
   return (
     <>
-      {base}
+      {/* Covered, the page below keeps its state but takes no focus, pointer or reader. */}
+      <div
+        style={{ display: 'contents' }}
+        inert={covering || undefined}
+        aria-hidden={covering || undefined}
+        data-testid="route-base"
+      >
+        <RouteCoveredContext.Provider value={background !== null}>{base}</RouteCoveredContext.Provider>
+      </div>
       <LeavingContext.Provider value={background === null && leaving !== null}>
-        {background !== null || leaving !== null ? overlay : null}
+        {covering ? (
+          <div style={coverStyle} data-testid="route-cover">
+            {overlay}
+          </div>
+        ) : background !== null || leaving !== null ? (
+          overlay
+        ) : null}
       </LeavingContext.Provider>
     </>
   );

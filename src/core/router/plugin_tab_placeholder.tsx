@@ -3,9 +3,10 @@
 // button, or Escape) never leaves the tab by itself. It is first offered to the tab's page, which
 // steps back in its own history when it can; only when it cannot does the app go home.
 
-import { type ReactNode, useCallback, useEffect, useRef } from 'react';
+import { type ReactNode, useCallback, useContext, useEffect, useRef } from 'react';
 import { useBlocker, useLocation, useNavigate } from 'react-router';
 import { PluginTabBackRegistry } from '../../features/jsplugin/presentation/plugin_tab_back_registry';
+import { RouteCoveredContext } from './route_covered';
 
 const browserPath = () => window.location.pathname + window.location.search;
 
@@ -35,10 +36,12 @@ export function browserAt(path: string): Promise<void> {
  * Holds the system's back steps on the page that calls it: a history step (the browser's back or
  * forward button) is undone and `onBack` runs instead, as does Escape unless a dialog or menu is
  * open above the page. The page's own moves pass, and so does a history step while `passes` says so
- * (the page leaving by itself).
+ * (the page leaving by itself). While another page covers this one, both are left to that page.
  */
 export function useSystemBack(onBack: () => void | Promise<void>, passes: () => boolean = () => false): void {
-  const blocker = useBlocker(({ historyAction }) => historyAction === 'POP' && !passes());
+  const covered = useRef(false);
+  covered.current = useContext(RouteCoveredContext);
+  const blocker = useBlocker(({ historyAction }) => historyAction === 'POP' && !covered.current && !passes());
   const here = useLocation();
   useEffect(() => {
     if (blocker.state !== 'blocked') return;
@@ -51,7 +54,7 @@ export function useSystemBack(onBack: () => void | Promise<void>, passes: () => 
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (event.key !== 'Escape' || event.defaultPrevented || covered.current) return;
       // A dialog or menu open above the page takes its own Escape.
       if (document.querySelector('[role="dialog"], [role="menu"], [role="listbox"]')) return;
       event.preventDefault();

@@ -61,6 +61,7 @@ function recordingContext(mounted = () => true) {
       return Promise.resolve(undefined as T);
     },
     openCount: 0,
+    onOpenCountChange: () => () => {},
   };
   return { opened, context: { dialogs, mounted, navigate: () => {} } };
 }

@@ -17,6 +17,8 @@ export interface DialogHostHandle {
   open<T>(build: (controls: DialogControls<T>) => ReactNode): Promise<T>;
   /** How many dialogs and sheets are open now (not yet closed). */
   readonly openCount: number;
+  /** Calls `listener` whenever `openCount` changes, until the returned function is called. */
+  onOpenCountChange(listener: () => void): () => void;
 }
 
 interface Entry {
@@ -31,6 +33,7 @@ export function DialogHost(props: { children?: ReactNode }): ReactNode {
   const [entries, setEntries] = useState<readonly Entry[]>([]);
   const nextId = useRef(1);
   const openCount = useRef(0);
+  const countListeners = useRef(new Set<() => void>());
 
   const open = useCallback(<T,>(build: (controls: DialogControls<T>) => ReactNode): Promise<T> => {
     const id = nextId.current++;
@@ -41,11 +44,13 @@ export function DialogHost(props: { children?: ReactNode }): ReactNode {
         if (settled) return;
         settled = true;
         openCount.current -= 1;
+        for (const listener of [...countListeners.current]) listener();
         resolve(result);
         setEntries((list) => list.map((entry) => (entry.id === id ? { ...entry, open: false } : entry)));
       };
       const render = (isOpen: boolean) => build({ open: isOpen, close, onExited: remove });
       openCount.current += 1;
+      for (const listener of [...countListeners.current]) listener();
       setEntries((list) => [...list, { id, open: true, render }]);
     });
   }, []);
@@ -55,6 +60,12 @@ export function DialogHost(props: { children?: ReactNode }): ReactNode {
       open,
       get openCount() {
         return openCount.current;
+      },
+      onOpenCountChange(listener: () => void) {
+        countListeners.current.add(listener);
+        return () => {
+          countListeners.current.delete(listener);
+        };
       },
     }),
     [open],

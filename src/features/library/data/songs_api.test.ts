@@ -239,7 +239,7 @@ describe('bodies', () => {
     });
     expect(lastBody()).toEqual({ lyric_source: 'url', lyric_remote_url: 'https://l.example/1.lrc' });
     expect(await api.updateSongLyrics(1, { lyricSource: 'manual', lyric: '[00:00.00]x' })).toEqual({
-      fileWriteStatus: 'success',
+      fileWriteStatus: 'written',
     });
     expect(lastBody()).toEqual({ lyric_source: 'manual', lyric: '[00:00.00]x' });
     await api.updateSongLyrics(1, { lyricSource: '', lyric: '' });

@@ -112,11 +112,10 @@ const FAST_SCROLL_PX_PER_MS = 3;
 /** How long the scroll must stay slower before the covers in view load. */
 const FAST_SCROLL_SETTLE_MS = 150;
 /**
- * Below this width the table leaves out its album column. The row's fixed cells (number, cover,
- * type, duration, actions and the gaps) take 568 pixels; from 940 on the title still gets 160 of
- * the rest beside artist and album, below it the album's share goes to title and artist instead.
+ * Below this width the table leaves out its album column, and the album's share goes to title and
+ * artist instead. From 700 on a desktop list beside the views rail still shows albums.
  */
-export const ALBUM_MIN_WIDTH = 940;
+export const ALBUM_MIN_WIDTH = 700;
 
 /** The flat views and the type filter each shows (null: every type). */
 export const FLAT_VIEW_TYPES: Readonly<Record<string, string | null>> = {

@@ -18,6 +18,7 @@ import { AuthStatus } from '../../../auth/domain/auth_state';
 import { authStateProvider } from '../../../auth/presentation/providers/auth_provider';
 import { PlaylistApi } from '../../../playlist/data/playlist_api';
 import { BUILT_IN_LABEL, type Playlist } from '../../../playlist/domain/playlist';
+import { playlistNotifierProvider } from '../../../playlist/presentation/providers/playlist_notifier';
 import { DISPOSED, FavoriteService } from '../../domain/use_cases/favorite_service';
 
 /** One of the two playlists, as it is looked for and as it is created. */
@@ -273,6 +274,10 @@ export class FavoriteNotifier extends Notifier<FavoriteState> {
         this.state = radio
           ? this.state.copyWith({ favoriteRadioIds: service.favoriteIds })
           : this.state.copyWith({ favoriteSongIds: service.favoriteIds });
+        // The favourites are a playlist like any other: its page, its count and the cards follow.
+        const playlistId = service.playlistId;
+        if (playlistId !== null)
+          this.ref.read(playlistNotifierProvider.notifier).songsChangedElsewhere(playlistId);
       }
       return added;
     } catch (error) {

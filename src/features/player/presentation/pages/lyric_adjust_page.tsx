@@ -25,8 +25,7 @@ import type { Song } from '../../../../shared/models/song';
 import { ResponsiveSnackBar, useSnackBarMessenger } from '../../../../shared/widgets/responsive_snack_bar';
 import { songsRepositoryProvider } from '../../../library/data/songs_repository';
 import { lyricCacheServiceProvider } from '../providers/lyric_provider';
-import { LyricLine } from '../utils/lyric_line';
-import { LyricParser } from '../utils/lyric_parser';
+import { formatLyricTime, offsetLines, offsetText } from '../utils/lyric_offset_text';
 
 export const LYRIC_OFFSET_LIMIT_MS = 10_000;
 const STEPS = [-500, -100, 100, 500] as const;
@@ -41,15 +40,6 @@ export interface LyricAdjustPageProps {
 const clampOffset = (ms: number) =>
   Math.min(Math.max(Math.round(ms), -LYRIC_OFFSET_LIMIT_MS), LYRIC_OFFSET_LIMIT_MS);
 
-/** mm:ss.mmm, minutes padded to at least two digits. */
-export function formatLyricTime(ms: number): string {
-  const whole = Math.max(0, Math.trunc(ms));
-  const minutes = Math.trunc(whole / 60_000);
-  const seconds = Math.trunc(whole / 1000) % 60;
-  const millis = whole % 1000;
-  return `${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}.${String(millis).padStart(3, '0')}`;
-}
-
 const signed = (ms: number) => (ms >= 0 ? `+${ms}` : String(ms));
 
 export function LyricAdjustPage(props: LyricAdjustPageProps): ReactNode {
@@ -57,7 +47,8 @@ export function LyricAdjustPage(props: LyricAdjustPageProps): ReactNode {
   const container = useContainer();
   const messages = useMessages();
   const messenger = useSnackBarMessenger();
-  const lines = useMemo(() => LyricParser.parse(lrc), [lrc]);
+  // A word-timed text shows its words' text and saves its words moved with their lines.
+  const lines = useMemo(() => offsetLines(lrc), [lrc]);
   const [globalOffsetMs, setGlobalOffsetMs] = useState(0);
   const [lineOffsets, setLineOffsets] = useState<ReadonlyMap<number, number>>(new Map());
   const [saving, setSaving] = useState(false);
@@ -116,8 +107,10 @@ export function LyricAdjustPage(props: LyricAdjustPageProps): ReactNode {
     if (saving) return;
     setSaving(true);
     try {
-      const saved = lines.map((line, index) => new LyricLine(adjustedTime(index), line.text));
-      const text = LyricParser.stringify(saved);
+      const text = offsetText(
+        lines,
+        lines.map((_line, index) => adjustedTime(index)),
+      );
       const result = await container
         .read(songsRepositoryProvider)
         .updateSongLyrics(song.id, { lyricSource: 'manual', lyric: text });

@@ -27,9 +27,7 @@ describe('LyricParser.parse', () => {
     ['  [00:01.00]  padded\r', [[1_000, 'padded']]],
     ['[ti:Title]', []],
     ['[ar:Someone]\n[offset:500]\n[00:01.00]a', [[1_000, 'a']]],
-    ['[100:00.00]too far', []],
     ['[00:1.00]one second digit', []],
-    ['[00:01.1234]four fraction digits', []],
     ['no tag at all', []],
     ['', []],
   ])('%j', (source, expected) => {
@@ -49,6 +47,199 @@ describe('LyricParser.parse', () => {
       [2_000, 'b2'],
       [2_000, 'b3'],
       [3_000, 'c'],
+    ]);
+  });
+});
+
+// What the reader gave before it took the LRC variants below, case by case: every one of these
+// must come out exactly as it did (time, text and words).
+type Read = [number, string, [number, number, string][] | null][];
+const read = (lines: readonly LyricLine[]): Read =>
+  lines.map((l) => [
+    l.time,
+    l.text,
+    l.words?.map((w) => [w.start, w.end, w.text] as [number, number, string]) ?? null,
+  ]);
+
+describe('LyricParser: texts read before the LRC variants read the same', () => {
+  it.each<[string, Read]>([
+    ['[00:12.5]Hello', [[12_500, 'Hello', null]]],
+    ['[00:12.05]Hello', [[12_050, 'Hello', null]]],
+    ['[00:12.123]x', [[12_123, 'x', null]]],
+    ['[1:02]x', [[62_000, 'x', null]]],
+    ['[0:00]a', [[0, 'a', null]]],
+    ['[00:75]late', [[75_000, 'late', null]]],
+    ['[99:59.999]end', [[5_999_999, 'end', null]]],
+    [
+      '[01:02.03][01:10.00] Chorus',
+      [
+        [62_030, 'Chorus', null],
+        [70_000, 'Chorus', null],
+      ],
+    ],
+    ['Hello [00:05.00] there', [[5_000, 'Hello  there', null]]],
+    ['x[01:00.00]', [[60_000, 'x', null]]],
+    [
+      '[00:01.00]a[00:02.00]b',
+      [
+        [1_000, 'ab', null],
+        [2_000, 'ab', null],
+      ],
+    ],
+    ['[00:20.00]', [[20_000, '', null]]],
+    ['  [00:01.00]  padded\r', [[1_000, 'padded', null]]],
+    ['[ar:Someone]\n[offset:500]\n[00:01.00]a', [[1_000, 'a', null]]],
+    ['[00:01.00][ti:x]y', [[1_000, '[ti:x]y', null]]],
+    ['[[00:01.00]]x', [[1_000, '[]x', null]]],
+    ['[00:01.00]<0,500>Hel<500,300>lo', [[1_000, '<0,500>Hel<500,300>lo', null]]],
+    ['[00:10.00]<00:10.00>Hel<00:10.50>lo', [[10_000, '<00:10.00>Hel<00:10.50>lo', null]]],
+    [
+      '[00:03.00]c\n[00:01.00]a\n[00:02.00]b1\n\n[00:02.00]b2\n[00:02.00][00:00.50]b3',
+      [
+        [500, 'b3', null],
+        [1_000, 'a', null],
+        [2_000, 'b1', null],
+        [2_000, 'b2', null],
+        [2_000, 'b3', null],
+        [3_000, 'c', null],
+      ],
+    ],
+    ['[ti:Title]', []],
+    ['[00:1.00]one second digit', []],
+    ['[00:01.]x', []],
+    ['[00:01:]x', []],
+    ['[00:01,50]x', []],
+    ['[ 00:01.00]x', []],
+    ['[00:01.00 ]x', []],
+    ['[0000:01.00]x', []],
+    ['<00:01.00>x', []],
+    ['no tag at all', []],
+    ['', []],
+  ])('parse %j', (source, expected) => {
+    expect(read(LyricParser.parse(source))).toEqual(expected);
+  });
+
+  it.each<[string, Read]>([
+    [
+      '[00:10.00]<0,500>Hel<500,300>lo',
+      [
+        [
+          10_000,
+          'Hello',
+          [
+            [10_000, 10_500, 'Hel'],
+            [10_500, 10_800, 'lo'],
+          ],
+        ],
+      ],
+    ],
+    [
+      '<00:10.00>Hel<00:10.50>lo\n[00:13.00]next',
+      [
+        [
+          10_000,
+          'Hello',
+          [
+            [10_000, 10_500, 'Hel'],
+            [10_500, 13_000, 'lo'],
+          ],
+        ],
+        [13_000, 'next', null],
+      ],
+    ],
+    [
+      '[[00:10.00]]Hel[[00:10.50]]lo',
+      [
+        [
+          10_000,
+          'Hello',
+          [
+            [10_000, 10_500, 'Hel'],
+            [10_500, 14_500, 'lo'],
+          ],
+        ],
+      ],
+    ],
+    [
+      '[00:01.00]<0,100>a\n<00:05.00>b<00:05.50>c',
+      [
+        [1_000, 'a', [[1_000, 1_100, 'a']]],
+        [
+          5_000,
+          'bc',
+          [
+            [5_000, 5_500, 'b'],
+            [5_500, 9_500, 'c'],
+          ],
+        ],
+      ],
+    ],
+    ['[[00:01.00]]x', [[1_000, 'x', [[1_000, 5_000, 'x']]]]],
+    ['[00:1.00]<0,10>a', [[0, 'a', [[0, 10, 'a']]]]],
+    ['[00:01.]<0,10>a', [[0, 'a', [[0, 10, 'a']]]]],
+    ['[00:10.00]<0,500>', [[10_000, '<0,500>', null]]],
+    ['[00:10.00]plain', [[10_000, 'plain', null]]],
+    ['untimed text', []],
+  ])('parseWordByWord %j', (source, expected) => {
+    expect(read(LyricParser.parseWordByWord(source))).toEqual(expected);
+  });
+});
+
+describe('LyricParser: the common LRC variants', () => {
+  it.each<[string, Read]>([
+    ['[00:12:50]x', [[12_500, 'x', null]]],
+    ['[00:12:5]x', [[12_500, 'x', null]]],
+    [
+      '[01:02:03][01:10:00] Chorus',
+      [
+        [62_030, 'Chorus', null],
+        [70_000, 'Chorus', null],
+      ],
+    ],
+    ['[00:12.3456]x', [[12_345, 'x', null]]],
+    ['[00:12.99999]x', [[12_999, 'x', null]]],
+    ['[100:00.00]too far', [[6_000_000, 'too far', null]]],
+    ['[123:45.678]x', [[7_425_678, 'x', null]]],
+    [
+      '[00:01.00]a\n[00:02:50]b\n[00:03.2500]c\n[100:00.000]d',
+      [
+        [1_000, 'a', null],
+        [2_500, 'b', null],
+        [3_250, 'c', null],
+        [6_000_000, 'd', null],
+      ],
+    ],
+  ])('parse %j', (source, expected) => {
+    expect(read(LyricParser.parse(source))).toEqual(expected);
+  });
+
+  it.each<[string, Read]>([
+    [
+      '[00:10:50]<0,500>Hel<500,300>lo',
+      [
+        [
+          10_500,
+          'Hello',
+          [
+            [10_500, 11_000, 'Hel'],
+            [11_000, 11_300, 'lo'],
+          ],
+        ],
+      ],
+    ],
+    ['[00:10.1234]plain', [[10_123, 'plain', null]]],
+    ['[100:00.000]<00:10.00>a', [[6_000_000, 'a', [[10_000, 14_000, 'a']]]]],
+  ])('parseWordByWord %j', (source, expected) => {
+    expect(read(LyricParser.parseWordByWord(source))).toEqual(expected);
+  });
+
+  it('reads back what stringify writes from 100 minutes on', () => {
+    const lines = [new LyricLine(6_000_000, 'a'), new LyricLine(7_425_678, 'b')];
+    const text = LyricParser.stringify(lines);
+    expect(text).toBe('[100:00.000]a\n[123:45.678]b\n');
+    expect(read(LyricParser.parse(text))).toEqual([
+      [6_000_000, 'a', null],
+      [7_425_678, 'b', null],
     ]);
   });
 });

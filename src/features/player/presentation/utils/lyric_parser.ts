@@ -5,8 +5,12 @@
 import { FormatException } from '../../../../core/utils/format_exception';
 import { LyricLine, LyricWord } from './lyric_line';
 
-/** A line tag anywhere in a piece; `parse` compiles it on each call. */
-const LINE_TAG_SOURCE = String.raw`\[(\d{1,2}):(\d{2})(?:\.(\d{1,3}))?\]`;
+/**
+ * A line tag anywhere in a piece; `parse` compiles it on each call. Besides [mm:ss.xx] it takes the
+ * common variants: a colon before the fraction ([mm:ss:xx]), more than three fraction digits, and
+ * three-digit minutes (what `stringify` writes from 100 minutes on).
+ */
+const LINE_TAG_SOURCE = String.raw`\[(\d{1,3}):(\d{2})(?:[.:](\d+))?\]`;
 
 /** How far a translation line may lie from its main line and still belong to it. */
 const TRANSLATION_WINDOW_MS = 600;
@@ -17,9 +21,12 @@ const OPEN_LAST_WORD_MS = 4000;
 /** The largest value of a 64-bit signed integer: numbers beyond it do not parse. */
 const INT64_MAX = 9223372036854775807n;
 
-/** Milliseconds of a time tag: the fraction digits are right-padded to three ("5" is 500 ms). */
+/**
+ * Milliseconds of a time tag: the fraction digits are right-padded to three ("5" is 500 ms); digits
+ * past the third are finer than a millisecond and left out.
+ */
 function tagTime(minutes: string, seconds: string, fraction: string | undefined): number {
-  const ms = fraction === undefined ? 0 : Number(fraction.padEnd(3, '0'));
+  const ms = fraction === undefined ? 0 : Number(fraction.slice(0, 3).padEnd(3, '0'));
   return Number(minutes) * 60_000 + Number(seconds) * 1000 + ms;
 }
 
@@ -68,7 +75,8 @@ export interface TranslationTexts {
 
 export class LyricParser {
   // The pattern texts as the formats define them, each compiled once.
-  static readonly _lineTimeRegex = /^\[(\d{1,2}):(\d{2})(?:\.(\d{1,3}))?\]/;
+  // The leading line tag takes the same variants as the tags of `parse`.
+  static readonly _lineTimeRegex = /^\[(\d{1,3}):(\d{2})(?:[.:](\d+))?\]/;
   static readonly _lxWordRegex = /<(\d+),(\d+)>([^<]*)/g;
   static readonly _absWordRegex = /\[\[(\d{1,2}):(\d{2})(?:\.(\d{1,3}))?\]\]([^[]*)/g;
   static readonly _absAngleWordRegex = /<(\d{1,2}):(\d{2})(?:\.(\d{1,3}))?>([^<]*)/g;

@@ -67,14 +67,33 @@ export function useDismissFullPlayer(): () => void {
 
 /**
  * The full players' lifecycle: the 2 s exit when opened without a song, closing at once when the
- * queue loses its current song, and cancelling the exit as soon as a song is current.
+ * queue loses its current song (or, when a sheet or dialog lies above the player, as soon as the
+ * last of them is gone), and cancelling the exit as soon as a song is current.
  */
 export function useFullPlayerLifecycle(name: 'MobilePlayer' | 'DesktopFullPlayer'): () => void {
   const container = useContainer();
+  const dialogs = useDialogHost();
   const dismiss = useDismissFullPlayer();
   const dismissRef = useRef(dismiss);
   dismissRef.current = dismiss;
   const mounted = useRef(true);
+  // Waits for the sheets and dialogs above the player to close after the queue was emptied under
+  // them (the queue sheet's own "Clear"), so the player does not stay open with nothing in it.
+  const waitForUncovered = useRef<(() => void) | null>(null);
+  const stopWaiting = () => {
+    waitForUncovered.current?.();
+    waitForUncovered.current = null;
+  };
+  const closeOnceUncovered = () => {
+    stopWaiting();
+    if (dialogs.openCount === 0) return;
+    waitForUncovered.current = dialogs.onOpenCountChange(() => {
+      if (dialogs.openCount > 0) return;
+      stopWaiting();
+      if (mounted.current && container.read(playerStateProvider).currentSong === undefined)
+        dismissRef.current();
+    });
+  };
   const [autoExit] = useState(
     () =>
       new FullPlayerAutoExit(
@@ -89,14 +108,20 @@ export function useFullPlayerLifecycle(name: 'MobilePlayer' | 'DesktopFullPlayer
     return () => {
       mounted.current = false;
       autoExit.dispose();
+      waitForUncovered.current?.();
+      waitForUncovered.current = null;
     };
   }, [autoExit]);
   useListen(playerStateProvider, (previous, next) => {
     if (previous?.currentSong !== undefined && next.currentSong === undefined) {
       log(`[Player] ${name}: playlist cleared, closing player`);
       dismissRef.current();
+      closeOnceUncovered();
     }
-    if (next.currentSong !== undefined) autoExit.cancelFullPlayerAutoExit();
+    if (next.currentSong !== undefined) {
+      autoExit.cancelFullPlayerAutoExit();
+      stopWaiting();
+    }
   });
   return dismiss;
 }

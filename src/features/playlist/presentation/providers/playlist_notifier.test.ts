@@ -147,6 +147,12 @@ describe('after a success', () => {
     ['reorderPlaylistSongs', (n) => n.reorderPlaylistSongs(ids.work, [20, 12, 5]), true, ['songs']],
     ['sortPlaylistSongs', (n) => n.sortPlaylistSongs(ids.work, 'shuffle'), true, ['songs']],
     ['touchPlaylist', (n) => n.touchPlaylist(ids.work), undefined, []],
+    [
+      'songsChangedElsewhere',
+      async (n) => n.songsChangedElsewhere(ids.work),
+      undefined,
+      ['songs', 'detail', ...LISTS],
+    ],
   ];
 
   it.each(rows)(

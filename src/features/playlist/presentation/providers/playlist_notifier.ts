@@ -190,6 +190,17 @@ export class PlaylistNotifier extends AsyncNotifier<void> {
     );
   }
 
+  /**
+   * Songs of the playlist were added or removed by a caller that talks to the server itself (a
+   * favourite toggled from any row): every view of the playlist reloads, its songs, its record
+   * with the song count, and the lists whose cards count its songs.
+   */
+  songsChangedElsewhere(id: number): void {
+    this.ref.invalidate(playlistSongsProvider(id));
+    this.ref.invalidate(playlistDetailProvider(id));
+    this._invalidateLists();
+  }
+
   /** Marks the playlist as just played; any failure is dropped and the state stays as it is. */
   async touchPlaylist(id: number): Promise<void> {
     try {
