@@ -434,6 +434,25 @@ describe('transport controls', () => {
     expect(calls.at(-1)).toBe('play');
   });
 
+  it('a song made current shows no duration of the one before while it loads or fails', async () => {
+    const { notifier, state } = await start([good(1), remoteBad(2), good(3)]);
+    await notifier.togglePlay();
+    await run(0);
+    expect(state().duration).toBe(180_000);
+    // Next in the queue, failing: the 3 min of song 1 are gone at once and stay gone.
+    void notifier.playNext();
+    expect(state()).toMatchObject({ currentIndex: 1, duration: 0 });
+    await run(2000);
+    expect(state()).toMatchObject({ isRetrying: true, duration: 0 });
+    // A song of the same length as song 1 shows its length again.
+    await notifier.playNext();
+    await run(0);
+    expect(state()).toMatchObject({ currentIndex: 2, isPlaying: true, duration: 180_000 });
+    // A song added and played, failing.
+    void notifier.playSong(remoteBad(4));
+    expect(state()).toMatchObject({ currentSong: expect.objectContaining({ id: 4 }), duration: 0 });
+  });
+
   it('togglePlay without a song only says so', async () => {
     const { notifier } = await start();
     await notifier.togglePlay();

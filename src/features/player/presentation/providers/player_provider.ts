@@ -254,6 +254,8 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
   private _positionSaveTimer: ReturnType<typeof setInterval> | undefined;
   private _positionSubscription: Subscription | undefined;
   private _durationSubscription: Subscription | undefined;
+  /** The engine's last duration report; forgotten when another song is made current. */
+  private _lastEngineDuration: number | null | undefined;
   private _playerStateSubscription: Subscription | undefined;
   private _volumeSubscription: Subscription | undefined;
   private _widgetActionSubscription: (() => void) | undefined;
@@ -395,10 +397,9 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
       this._maybeFireLateStagePrefetch(positionMs);
     });
 
-    let lastDuration: number | null | undefined;
     this._durationSubscription = handler.durationStream.listen((durationMs) => {
-      if (durationMs === lastDuration) return;
-      lastDuration = durationMs;
+      if (durationMs === this._lastEngineDuration) return;
+      this._lastEngineDuration = durationMs;
       if (durationMs === null) return;
       this._set({ duration: durationMs });
       handler.updateDuration(durationMs);
@@ -495,6 +496,15 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     return true;
   }
 
+  /**
+   * A song just made current shows no time of the one before it while it loads or fails; the
+   * engine's next duration report is taken even when it equals the last song's.
+   */
+  private _freshSongTimes(): { currentTime: number; duration: number } {
+    this._lastEngineDuration = undefined;
+    return { currentTime: 0, duration: 0 };
+  }
+
   protected async _playAtIndex(index: number): Promise<void> {
     const queue = this.state.playlist;
     if (index < 0 || index >= queue.length) return;
@@ -504,7 +514,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     this._set({
       currentIndex: index,
       currentSong: queue.get(index),
-      currentTime: 0,
+      ...this._freshSongTimes(),
       hasPriorityNext: this._modeResolver.hasPriorityNext,
     });
     this._updateNotificationFavorite();
@@ -905,6 +915,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
       playlist: queue.insert(index, song).songs,
       currentIndex: index,
       currentSong: song,
+      ...this._freshSongTimes(),
       clearPlaybackContext: true,
     });
     const generation = ++this._playGeneration;
@@ -971,7 +982,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
       hasPriorityNext: false,
       currentIndex: startIndex,
       currentSong: first,
-      currentTime: 0,
+      ...this._freshSongTimes(),
       playbackContext: context,
       clearPlaybackContext: context === undefined,
     });
