@@ -382,6 +382,41 @@ describe('saving the queue', () => {
     expect(writes).toEqual(['1@0']);
   });
 
+  it.each([
+    { when: 'paused', act: (n: PlayerNotifier) => n.togglePlay(), at: (now: number) => now },
+    { when: 'sought', act: (n: PlayerNotifier) => n.seek(61_000), at: () => 61_000 },
+    { when: 'the page is hidden', act: async () => pageEnd(false), at: (now: number) => now },
+    { when: 'the page ends', act: async () => pageEnd(true), at: (now: number) => now },
+  ])('between the 10 s ticks the position is stored at once when $when', async ({ act, at }) => {
+    const prefs = await preferences();
+    const { notifier, state } = await start();
+    await notifier.playSong(good(1));
+    // The queue is on file; the next tick is 10 s away.
+    await run(4000);
+    expect(writes).toEqual(['1@0']);
+    expect(state().isPlaying).toBe(true);
+    await prefs.setPositionMs(123);
+    sentKeys.length = 0;
+    const now = Math.trunc(state().currentTime);
+    expect(now).toBeGreaterThan(0);
+    await act(notifier);
+    // Sent in this turn: an unloading page gets no later one.
+    expect(sentKeys).toContain('player_position_ms');
+    await run(0);
+    expect(prefs.getPositionMs()).toBe(at(now));
+    expect(writes).toEqual(['1@0']);
+  });
+
+  it('a restored song not played yet keeps its saved position when the page hides or ends', async () => {
+    const prefs = await preferences();
+    await prefs.setPositionMs(42_000);
+    await start([good(1), good(2)]);
+    pageEnd(false);
+    pageEnd(true);
+    await run(5000);
+    expect(prefs.getPositionMs()).toBe(42_000);
+  });
+
   it('stores the position every 10 s while playing, nothing while paused', async () => {
     const prefs = await preferences();
     const { notifier, state } = await start();

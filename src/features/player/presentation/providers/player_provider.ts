@@ -413,6 +413,8 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
       const wasPlaying = this.state.isPlaying;
       this._set({ isPlaying: playing, isBuffering: buffering });
       if (playing !== wasPlaying) this._syncPlayingFlag(playing);
+      // However it was paused (here, the lock screen, a media key), a crash now resumes here.
+      if (wasPlaying && !playing) this._savePositionNow(this.state.currentTime);
     });
 
     this._volumeSubscription = this._deviceVolume.mediaVolumeStream.listen((volume) => {
@@ -424,7 +426,10 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     try {
       this._pageEndSubscription = this.ref.watch(playerPageEndProvider)((final) => {
         if (final) this._saveAtPageEnd();
-        else void this.flushPendingSave();
+        else {
+          this._savePositionNow(this.state.currentTime);
+          void this.flushPendingSave();
+        }
       });
     } catch (error) {
       log(`[Player] page end events unavailable: ${errorText(error)}`);
@@ -1409,7 +1414,10 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
 
   async seek(positionMs: number): Promise<void> {
     if (this._isCasting()) await this._dlna.seekTo(positionMs);
-    else await this._audioHandler.seek(positionMs);
+    else {
+      await this._audioHandler.seek(positionMs);
+      this._savePositionNow(positionMs);
+    }
   }
 
   async setSpeed(speed: number): Promise<void> {
@@ -1666,7 +1674,12 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
    * this turn: the keys go out beside the file instead of after its success.
    */
   private _saveAtPageEnd(): void {
-    if (this._saveDebounceTimer === undefined && this._savesUnfinished === 0) return;
+    if (this._saveDebounceTimer === undefined && this._savesUnfinished === 0) {
+      // The queue on file is this one; only the position has moved since.
+      if (this._positionIsOwn()) this._preferences?.sendChangesAtOnce();
+      this._savePositionNow(this.state.currentTime);
+      return;
+    }
     clearTimeout(this._saveDebounceTimer);
     this._saveDebounceTimer = undefined;
     const preferences = this._preferences;
@@ -1727,6 +1740,33 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
   protected _stopPositionSaveTimer(): void {
     clearInterval(this._positionSaveTimer);
     this._positionSaveTimer = undefined;
+  }
+
+  /**
+   * The position of a song started in this run, as it is now: the saved queue points at that song
+   * (no save is waiting), so only the key changes. A song restored and not yet played keeps the
+   * position it was restored with; a save still to come writes the position with its queue.
+   */
+  private _savePositionNow(positionMs: number): void {
+    if (!this._positionIsOwn()) return;
+    if (this._saveDebounceTimer !== undefined || this._savesUnfinished > 0) return;
+    this._preferences
+      ?.setPositionMs(Math.trunc(positionMs))
+      .catch((error: unknown) => log(`[Player] Failed to save position: ${errorText(error)}`));
+  }
+
+  /** The current song was started in this run and is not a live stream (which has no position). */
+  private _positionIsOwn(): boolean {
+    const song = this.state.currentSong;
+    return (
+      !this._disposed &&
+      this._preferences !== undefined &&
+      this.state.currentIndex >= 0 &&
+      song !== undefined &&
+      !song.isLive &&
+      this._startedGeneration > 0 &&
+      this._startedGeneration === this._playGeneration
+    );
   }
 
   private async _savePosition(): Promise<void> {
