@@ -82,6 +82,8 @@ let calls: string[];
 let lines: string[];
 let printer: Printer;
 let queue: Song[];
+/** Holds the saved queue's read until it settles (a slow disk at launch). */
+let queueRead: Promise<void>;
 /** Every save of the queue ("3@2": three songs at index 2) and "clear", in order. */
 let writes: string[];
 /** Whether the next saves of the queue fail. */
@@ -98,6 +100,7 @@ beforeEach(() => {
   printer = setPrinter((line) => lines.push(line ?? ''));
   calls = [];
   queue = [];
+  queueRead = Promise.resolve();
   setCurrentBaseUrl('http://127.0.0.1:9');
   sentKeys = [];
   KeyValueStore.setBackend(new SendRecordingBackend());
@@ -119,7 +122,10 @@ beforeEach(() => {
       }),
       playerChannelsProvider.overrideWithValue({ listen: () => () => {} }),
       playbackStateStorageProvider.overrideWithValue({
-        loadQueue: async () => new PlaybackQueueSnapshot(queue, 0),
+        loadQueue: async () => {
+          await queueRead;
+          return new PlaybackQueueSnapshot(queue, 0);
+        },
         saveQueueAtOnce: (songs: ReadonlyIndexed<Song>, index: number) => {
           writes.push(`at once ${songs.length}@${index}`);
           return Promise.resolve(PlaybackQueueSaveResult.success(index));
@@ -434,6 +440,41 @@ describe('saving the queue', () => {
     await prefs.setPositionMs(123);
     await run(30_000);
     expect(prefs.getPositionMs()).toBe(123);
+  });
+});
+
+describe('a saved queue read late at launch', () => {
+  beforeEach(fakeIntervals);
+  it.each([
+    { what: 'a song played', act: (n: PlayerNotifier) => n.playSong(good(7)), ids: [7] },
+    {
+      what: 'a list played',
+      act: (n: PlayerNotifier) => n.playPlaylist([good(7), good(8)]),
+      ids: [7, 8],
+    },
+    { what: 'a song queued to play next', act: (n: PlayerNotifier) => n.playSongNext(good(7)), ids: [7] },
+  ])('never replaces $what meanwhile, nor plays on launch over it', async ({ act, ids }) => {
+    const prefs = await preferences();
+    await prefs.setAutoPlayOnLaunch(true);
+    await prefs.setPositionMs(30_000);
+    let release: () => void = () => {};
+    queueRead = new Promise((resolve) => {
+      release = resolve;
+    });
+    queue = [good(1), good(2)];
+    const notifier = container.read(playerStateProvider.notifier);
+    const state = () => container.read(playerStateProvider);
+    await run(0);
+    await act(notifier);
+    await run(0);
+    release();
+    await notifier.restored;
+    await run(0);
+    expect(state().playlist.toArray().map((s) => s.id)).toEqual(ids);
+    expect(state()).toMatchObject({ currentSong: expect.objectContaining({ id: 7 }), isPlaying: true });
+    expect(calls.filter((c) => c.startsWith('playSong'))).toEqual(['playSong(7)']);
+    // Nor is the saved position sought to in the user's song.
+    expect(calls.filter((c) => c.startsWith('seek'))).toEqual([]);
   });
 });
 

@@ -306,6 +306,10 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
   // ---- start-up ---------------------------------------------------------------------------------
 
   private async _loadPreferences(): Promise<void> {
+    // What the user starts while the preferences and the saved queue are still being read wins:
+    // a play or a queue of this run (the queue starts empty) marks the restore as too late.
+    const launchGeneration = this._playGeneration;
+    const overtaken = () => this._playGeneration !== launchGeneration || this.state.playlist.length > 0;
     let preferences: AppPreferences;
     try {
       preferences = await this.ref.read(appPreferencesProvider.future);
@@ -329,8 +333,8 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     }
     try {
       await this._audioHandler.setVolume(1.0);
-      await this._restorePlaybackState(preferences);
-      if (this._disposed) return;
+      const userFirst = overtaken() || !(await this._restorePlaybackState(preferences, overtaken));
+      if (this._disposed || userFirst || this._playGeneration !== launchGeneration) return;
       if (preferences.getAutoPlayOnLaunch() && this.state.currentSong) {
         log('[Player] Auto-play on launch enabled, resuming playback');
         const generation = ++this._playGeneration;
@@ -350,11 +354,19 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     }
   }
 
-  private async _restorePlaybackState(preferences: AppPreferences): Promise<void> {
+  /** False when the user started a queue while the saved one was being read: it is left alone. */
+  private async _restorePlaybackState(
+    preferences: AppPreferences,
+    overtaken: () => boolean,
+  ): Promise<boolean> {
     try {
       const snapshot = await this._storage.loadQueue();
+      if (overtaken()) {
+        log('[Player] Saved queue not restored: a queue was started meanwhile');
+        return false;
+      }
       const songs = snapshot.songs;
-      if (songs.length === 0 || this._disposed) return;
+      if (songs.length === 0 || this._disposed) return true;
       const saved = snapshot.currentIndex ?? preferences.getCurrentIndex();
       const index = Math.min(Math.max(saved, 0), songs.length - 1);
       const positionMs = preferences.getPositionMs();
@@ -376,6 +388,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     } catch (error) {
       log(`[Player] Failed to restore playback state: ${errorText(error)}`);
     }
+    return true;
   }
 
   private _initListeners(): void {
