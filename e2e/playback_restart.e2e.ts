@@ -139,7 +139,9 @@ test('a restart resumes the second song where it stopped, and MPRIS Next plays t
   await again.context().close();
 });
 
-test('a reload between the position ticks resumes the song within 1 s of where it was', async ({ browser }) => {
+test('a reload between the position ticks resumes the song within 1 s of where it was', async ({
+  browser,
+}) => {
   test.setTimeout(120_000);
   const { access_token } = await loginTokens(server);
   const res = await fetch(`${server.url}/api/v1/songs?limit=100`, {

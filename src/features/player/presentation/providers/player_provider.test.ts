@@ -470,7 +470,11 @@ describe('a saved queue read late at launch', () => {
     release();
     await notifier.restored;
     await run(0);
-    expect(state().playlist.toArray().map((s) => s.id)).toEqual(ids);
+    expect(
+      state()
+        .playlist.toArray()
+        .map(({ id }) => id),
+    ).toEqual(ids);
     expect(state()).toMatchObject({ currentSong: expect.objectContaining({ id: 7 }), isPlaying: true });
     expect(calls.filter((c) => c.startsWith('playSong'))).toEqual(['playSong(7)']);
     // Nor is the saved position sought to in the user's song.
