@@ -277,7 +277,7 @@ test('a delete counted lower by the server says so; a failed one shows the clien
   await group.getByRole('button', { name: 'Delete unselected' }).click();
   await answerConfirm(page, 'Confirm deletion');
   // Song 999 is not in the library: the server deleted one of the two.
-  await expect(snack(page, 'Deleted 1 duplicate songs')).toBeVisible();
+  await expect(snack(page, 'Deleted 1 duplicate song')).toBeVisible();
   await page.context().close();
 });
 
