@@ -425,6 +425,7 @@ export const en: AppMessages = {
   dlnaErrorDetails: 'Error details',
   dlnaDismissError: 'Dismiss error',
   dlnaClose: 'Close',
+  dlnaRendererLost: (name: string) => `Lost the connection to "${name}"; casting has stopped`,
 
   // Lyrics
   lyricsLoading: 'Loading lyrics...',

@@ -438,6 +438,7 @@ export const es: AppMessages = {
   dlnaErrorDetails: 'Detalles del error',
   dlnaDismissError: 'Ocultar error',
   dlnaClose: 'Cerrar',
+  dlnaRendererLost: (name: string) => `Se perdió la conexión con "${name}"; la transmisión se detuvo`,
 
   // Lyrics
   lyricsLoading: 'Cargando letra...',

@@ -888,6 +888,21 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     return false;
   }
 
+  /**
+   * The renderer went away at `positionMs` of the current song: the user is told which one, and
+   * this device holds the song at that position, to play on here or to cast again from there.
+   */
+  recordCastingLost(rendererName: string, positionMs: number): void {
+    const song = this.state.currentSong;
+    this._set({ currentTime: positionMs, errorMessage: currentMessages().dlnaRendererLost(rendererName) });
+    if (!song) return;
+    if (sameEntry(this._lastStartedSong, song) && this._audioHandler.processingState !== 'idle')
+      this._audioHandler.seek(positionMs).catch((error: unknown) => {
+        log(`[Player] seek after the renderer was lost failed: ${errorText(error)}`);
+      });
+    else this._resumeState.restore(positionMs, song.id, song.type);
+  }
+
   recordCastingFailure(song: Song): void {
     if (!sameEntry(song, this.state.currentSong)) return;
     this._modeResolver.markFailed(this.state.currentIndex);
