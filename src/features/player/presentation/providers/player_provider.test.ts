@@ -389,11 +389,11 @@ describe('saving the queue', () => {
   });
 
   it.each([
-    { when: 'paused', act: (n: PlayerNotifier) => n.togglePlay(), at: (now: number) => now },
-    { when: 'sought', act: (n: PlayerNotifier) => n.seek(61_000), at: () => 61_000 },
-    { when: 'the page is hidden', act: async () => pageEnd(false), at: (now: number) => now },
-    { when: 'the page ends', act: async () => pageEnd(true), at: (now: number) => now },
-  ])('between the 10 s ticks the position is stored at once when $when', async ({ act, at }) => {
+    { when: 'paused', act: (n: PlayerNotifier) => n.togglePlay(), sought: undefined },
+    { when: 'sought', act: (n: PlayerNotifier) => n.seek(61_000), sought: 61_000 },
+    { when: 'the page is hidden', act: async () => pageEnd(false), sought: undefined },
+    { when: 'the page ends', act: async () => pageEnd(true), sought: undefined },
+  ])('between the 10 s ticks the position is stored at once when $when', async ({ act, sought }) => {
     const prefs = await preferences();
     const { notifier, state } = await start();
     await notifier.playSong(good(1));
@@ -401,15 +401,20 @@ describe('saving the queue', () => {
     await run(4000);
     expect(writes).toEqual(['1@0']);
     expect(state().isPlaying).toBe(true);
-    await prefs.setPositionMs(123);
+    // A position this song never reaches: any store replaces it.
+    await prefs.setPositionMs(9_999_999);
     sentKeys.length = 0;
-    const now = Math.trunc(state().currentTime);
-    expect(now).toBeGreaterThan(0);
+    const before = Math.trunc(state().currentTime);
     await act(notifier);
     // Sent in this turn: an unloading page gets no later one.
     expect(sentKeys).toContain('player_position_ms');
     await run(0);
-    expect(prefs.getPositionMs()).toBe(at(now));
+    // The engine's clock runs on its own: the position of the moment, between the two readings.
+    if (sought !== undefined) expect(prefs.getPositionMs()).toBe(sought);
+    else {
+      expect(prefs.getPositionMs()).toBeGreaterThanOrEqual(before);
+      expect(prefs.getPositionMs()).toBeLessThanOrEqual(Math.trunc(state().currentTime));
+    }
     expect(writes).toEqual(['1@0']);
   });
 
