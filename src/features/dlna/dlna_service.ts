@@ -160,10 +160,13 @@ export const MONITOR_INTERVAL_MS = 2000;
 /** A poll the renderer has not answered by then counts as failed. */
 export const POLL_TIMEOUT_MS = 2000;
 /**
- * A renderer that has answered no poll for this long is taken as gone (switched off, its process
- * ended, off the network): two ticks in a row, so one lost reply is not enough.
+ * A renderer is taken as gone (switched off, its process ended, off the network) after this many
+ * ticks in a row in which it answered neither poll: one failed tick is not enough, the second ends
+ * the cast, 2 s after the first poll that got no answer.
  */
-export const LOST_AFTER_MS = 4000;
+export const LOST_AFTER_FAILED_TICKS = 2;
+/** Or when nothing has come from it for this long, for a renderer whose polls hang until they time out. */
+export const LOST_AFTER_SILENCE_MS = 5000;
 const ATTEMPTS = 4;
 const RETRY_STEP_MS = 400;
 
@@ -189,6 +192,8 @@ export class DlnaService {
   private _deviceId: string | null = null;
   /** When the active renderer last answered a poll (or was cast to), on `_now`. */
   private _lastAnswerAt = 0;
+  /** Ticks in a row in which the active renderer answered neither poll. */
+  private _failedTicks = 0;
   private _monitorTimer: ReturnType<typeof setInterval> | null = null;
   private _sawPlaying = false;
   private _castInFlight = false;
@@ -353,6 +358,7 @@ export class DlnaService {
   private _startMonitor(): void {
     if (this._monitorTimer !== null) clearInterval(this._monitorTimer);
     this._lastAnswerAt = this._now();
+    this._failedTicks = 0;
     this._monitorTimer = setInterval(() => {
       if (!this._checkLost()) void this._tick();
     }, MONITOR_INTERVAL_MS);
@@ -364,8 +370,10 @@ export class DlnaService {
     const id = this._deviceId;
     if (!renderer || id === null || this._castInFlight) return false;
     const silent = this._now() - this._lastAnswerAt;
-    if (silent < LOST_AFTER_MS) return false;
-    dlnaLog(`renderer lost device=${renderer.urlBase}: no answer for ${silent} ms`);
+    if (this._failedTicks < LOST_AFTER_FAILED_TICKS && silent < LOST_AFTER_SILENCE_MS) return false;
+    dlnaLog(
+      `renderer lost device=${renderer.urlBase}: no answer for ${silent} ms, ${this._failedTicks} failed ticks`,
+    );
     this._generation += 1;
     this._stopMonitor();
     this._device = null;
@@ -384,6 +392,11 @@ export class DlnaService {
     const r = this._device;
     if (!r || this._castInFlight || this._tickRunning) return;
     const g = this._generation;
+    let answers = 0;
+    const answered = () => {
+      answers += 1;
+      if (this._device === r && this._generation === g) this._lastAnswerAt = this._now();
+    };
     this._tickRunning = true;
     try {
       try {
@@ -392,7 +405,7 @@ export class DlnaService {
           POLL_TIMEOUT_MS,
           'GetPositionInfo',
         );
-        if (this._device === r && this._generation === g) this._lastAnswerAt = this._now();
+        answered();
         if (
           this._device === r &&
           this._generation === g &&
@@ -408,7 +421,7 @@ export class DlnaService {
       try {
         const info = await withTimeout(r.getTransportInfo(), POLL_TIMEOUT_MS, 'GetTransportInfo');
         if (this._generation !== g || this._castInFlight) return;
-        this._lastAnswerAt = this._now();
+        answered();
         const state = info.currentTransportState.toUpperCase();
         const transport = `${state} status=${info.currentTransportStatus}`;
         if (transport !== this._lastTransport) {
@@ -432,6 +445,10 @@ export class DlnaService {
     } finally {
       this._tickRunning = false;
     }
+    if (this._device !== r || this._generation !== g) return;
+    this._failedTicks = answers > 0 ? 0 : this._failedTicks + 1;
+    // A renderer that is gone is let go at the end of the tick that made it so.
+    this._checkLost();
   }
 
   private _reportPollError(action: string, renderer: DlnaRenderer, error: unknown): void {
