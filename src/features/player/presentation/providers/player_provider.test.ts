@@ -89,6 +89,8 @@ let writes: string[];
 /** Whether the next saves of the queue fail. */
 let failSaves: boolean;
 let deviceVolumes: number[];
+/** What the device reports of its media volume (a fraction). */
+let volumes: StreamController<number>;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -108,7 +110,7 @@ beforeEach(() => {
   setSecureStore(new MemorySecureStore());
   // Opens of URIs containing "/bad/" fail; every other one loads and starts.
   handler = engineAudioHandler(new ScriptedEngine((uri) => (uri.includes('/bad/') ? 'fails' : 180_000)));
-  const volumes = new StreamController<number>();
+  volumes = new StreamController<number>();
   container = new ProviderContainer({
     overrides: [
       velmoraAudioHandlerProvider.overrideWithValue(recordingHandler(handler, calls)),
@@ -502,6 +504,22 @@ describe('transport controls', () => {
     expect(state().volume).toBe(0);
     expect(deviceVolumes).toEqual([1, 0]);
     expect(calls.filter((c) => c.startsWith('setVolume'))).toEqual(['setVolume(1)']);
+  });
+
+  it("the device's late report of an earlier volume never undoes a newer one; a change of its own does", async () => {
+    const { notifier, state } = await start();
+    await notifier.setVolume(95);
+    await notifier.setVolume(90);
+    // The reports of both sets come in after the second one.
+    volumes.add(0.95);
+    await run(0);
+    expect(state().volume).toBe(90);
+    volumes.add(0.9);
+    await run(0);
+    expect(state().volume).toBe(90);
+    volumes.add(0.3);
+    await run(0);
+    expect(state().volume).toBe(30);
   });
 
   it('togglePlay loads a restored song, pauses a playing one and resumes it', async () => {

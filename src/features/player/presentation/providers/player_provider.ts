@@ -223,6 +223,8 @@ const WIDGET_COVER_WIDTH = 256;
 
 /** A volume change from the system smaller than this (in percent) is noise, not a user's change. */
 const VOLUME_CHANGE_THRESHOLD = 0.5;
+/** How many volumes sent to the device are remembered until the device reports them back. */
+const MAX_VOLUMES_SENT = 16;
 
 const clampVolume = (percent: number) => Math.min(Math.max(percent, 0), 100);
 const quoted = (title: string) => `"${title}"`;
@@ -258,6 +260,8 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
   private _lastEngineDuration: number | null | undefined;
   private _playerStateSubscription: Subscription | undefined;
   private _volumeSubscription: Subscription | undefined;
+  /** Volumes (percent) sent to the device whose report has not come back yet, oldest first. */
+  private readonly _volumesSent: number[] = [];
   private _widgetActionSubscription: (() => void) | undefined;
   private _pageEndSubscription: (() => void) | undefined;
   private _exitHookRemoval: (() => void) | undefined;
@@ -432,6 +436,15 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
 
     this._volumeSubscription = this._deviceVolume.mediaVolumeStream.listen((volume) => {
       const percent = clampVolume(volume * 100);
+      // The device repeating a volume this player set: the ones set before it are old news too,
+      // and one set after it must not be undone by it (quick key presses).
+      const echoed = this._volumesSent.findIndex(
+        (sent) => Math.abs(sent - percent) <= VOLUME_CHANGE_THRESHOLD,
+      );
+      if (echoed >= 0) {
+        this._volumesSent.splice(0, echoed + 1);
+        return;
+      }
       if (Math.abs(percent - this.state.volume) > VOLUME_CHANGE_THRESHOLD)
         this._set({ volume: percent, clearPreviousVolume: true });
     });
@@ -1466,6 +1479,8 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     }
     this._set({ volume: clamped, clearPreviousVolume: true });
     const fraction = clamped / 100;
+    this._volumesSent.push(clamped);
+    if (this._volumesSent.length > MAX_VOLUMES_SENT) this._volumesSent.shift();
     try {
       await this._deviceVolume.setMediaVolume(fraction);
       log(`[Player] Set system volume: ${fraction}`);
