@@ -67,17 +67,22 @@ async function desktop(on: PrivateBus = bus) {
   };
 }
 
-test('a restart resumes the second song where it stopped, and MPRIS Next plays the third', async ({
-  browser,
-}) => {
-  test.setTimeout(120_000);
+/** The server's local audio songs of 8 s or more. */
+async function localSongs(): Promise<SongRow[]> {
   const { access_token } = await loginTokens(server);
   const res = await fetch(`${server.url}/api/v1/songs?limit=100`, {
     headers: { Authorization: `Bearer ${access_token}` },
   });
-  const songs = ((await res.json()) as { songs: SongRow[] }).songs.filter(
+  return ((await res.json()) as { songs: SongRow[] }).songs.filter(
     (s) => s.type === 'local' && !s.is_video && !s.is_live && s.duration >= 8,
   );
+}
+
+test('a restart resumes the second song where it stopped, and MPRIS Next plays the third', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const songs = await localSongs();
   expect(songs.length).toBeGreaterThanOrEqual(3);
   const [a, b, c] = songs;
 
@@ -143,13 +148,7 @@ test('a reload between the position ticks resumes the song within 1 s of where i
   browser,
 }) => {
   test.setTimeout(120_000);
-  const { access_token } = await loginTokens(server);
-  const res = await fetch(`${server.url}/api/v1/songs?limit=100`, {
-    headers: { Authorization: `Bearer ${access_token}` },
-  });
-  const songs = ((await res.json()) as { songs: SongRow[] }).songs.filter(
-    (s) => s.type === 'local' && !s.is_video && !s.is_live && s.duration >= 8,
-  );
+  const songs = await localSongs();
   const song = songs.reduce((a, b) => (b.duration > a.duration ? b : a));
   const { username, password } = server.users[0];
   // A bus of its own: no other test's player answers on it.
