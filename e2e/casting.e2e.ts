@@ -193,3 +193,49 @@ test('a failed cast shows the banner; its details mask the token', async ({ brow
   await expect(again.getByRole('alert')).toHaveCount(0);
   await page.context().close();
 });
+
+test('a renderer that stops answering: the user is told which, casting ends, and a new cast goes on where it was', async ({
+  browser,
+}) => {
+  const page = await playSong(browser, SCREEN_SIZES.desktop);
+  const sheet = await openSheet(page);
+  await sheet.getByRole('button', { name: /Living Room/ }).click();
+  const button = page.getByTestId('cast-button');
+  await expect(button).toHaveAttribute('aria-label', 'Casting');
+  renderer.setPosition('0:00:05', '0:01:15');
+  const polls = renderer.actions('GetPositionInfo').length;
+  await expect
+    .poll(() => renderer.actions('GetPositionInfo').length, { timeout: 10_000 })
+    .toBeGreaterThan(polls);
+  // From now on every poll fails, as for a renderer whose process has gone.
+  renderer.script('GetPositionInfo', { fail: 1000 });
+  renderer.script('GetTransportInfo', { fail: 1000 });
+  try {
+    await expect(page.getByTestId('snack-bar')).toContainText(
+      'Lost the connection to "Living Room"; casting has stopped',
+      { timeout: 15_000 },
+    );
+    await expect(button).toHaveAttribute('aria-label', 'Cast');
+    // The player here no longer claims to play.
+    await expect(
+      page.getByTestId('desktop-player').getByRole('button', { name: 'Play', exact: true }),
+    ).toBeVisible();
+  } finally {
+    renderer.script('GetPositionInfo', null);
+    renderer.script('GetTransportInfo', null);
+  }
+  // Back: a cast from the sheet goes on at the renderer's last position.
+  const seeks = renderer.actions('Seek').length;
+  const again = await openSheet(page);
+  await again.getByRole('button', { name: /Living Room/ }).click();
+  await expect(button).toHaveAttribute('aria-label', 'Casting');
+  await expect
+    .poll(() =>
+      renderer
+        .actions('Seek')
+        .slice(seeks)
+        .map((a) => /<Target>([^<]*)</.exec(a.body)?.[1]),
+    )
+    .toEqual(['00:00:05']);
+  await page.context().close();
+});

@@ -119,7 +119,7 @@ test('import: the counts, a missing count as 0, a malformed backup and an HTML r
   });
   await pick('b.json', '{}');
   await expect(snack(page)).toHaveText(
-    'Import complete: 1 playlists created, 2 merged, 3 songs created, 0 matched',
+    'Import complete: 1 playlist created, 2 merged, 3 songs created, 0 matched',
   );
 
   await pick('broken.json', '{"nope": true}');

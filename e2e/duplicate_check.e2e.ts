@@ -238,7 +238,7 @@ test('results: the recommended song chosen, a one-song group deletes nothing, "C
   await expect(page.getByTestId('duplicate-delete-confirm')).toHaveCount(0);
   await groups.nth(2).getByRole('button', { name: 'Ignore this group: Duplicate group 3' }).click();
   await expect(groups.nth(2)).toHaveAttribute('data-ignored', 'true');
-  await expect(page.getByTestId('duplicate-summary')).toContainText('1 groups ignored');
+  await expect(page.getByTestId('duplicate-summary')).toContainText('1 group ignored');
   // Group 1 deletes 3 and 6; group 2 keeps 4, which group 1 also keeps, and deletes 7.
   await page.getByRole('button', { name: 'Clean all duplicates (delete 3)' }).click();
   const confirm = page.getByTestId('duplicate-delete-confirm');
@@ -334,7 +334,7 @@ test('a delete counted lower by the server says so; a failed one shows the clien
   await group.getByRole('button', { name: 'Delete unselected' }).click();
   await answerConfirm(page, 'Confirm deletion');
   // Song 999 is not in the library: the server deleted one of the two.
-  await expect(snack(page, 'Deleted 1 duplicate songs')).toBeVisible();
+  await expect(snack(page, 'Deleted 1 duplicate song')).toBeVisible();
   await page.context().close();
 });
 

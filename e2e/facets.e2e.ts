@@ -266,7 +266,7 @@ test('deleting: one song from its row, then a batch the server confirms; the lis
   await expect(dialog.getByText('Are you sure you want to delete the selected 2 songs?')).toBeVisible();
   await dialog.getByRole('button', { name: 'Delete' }).click();
   await expect(snack(page, 'Deleted 2 songs')).toBeVisible();
-  await expect(page.getByTestId('detail-subtitle')).toHaveText('Genre · 1 songs');
+  await expect(page.getByTestId('detail-subtitle')).toHaveText('Genre · 1 song');
   await expect(page.getByTestId('song-collection-page')).toHaveAttribute('data-select-mode', 'false');
   // The reply said 2 of 2: no second look was needed.
   expect(app.server.control.requests({ path: `${SONGS}/ids` })).toHaveLength(0);

@@ -109,7 +109,7 @@ test('playlists only: the number 0, the playlist tiles by name or "#id", no "Cac
   await expect(tiles).toHaveCount(2);
   await expect(device(page)).toContainText('Cached playlists');
   await expect(device(page)).not.toContainText('Cached songs');
-  await expect(tiles.filter({ hasText: 'Morning Mix' })).toContainText(/1 songs · /);
+  await expect(tiles.filter({ hasText: 'Morning Mix' })).toContainText(/1 song · /);
   await expect(tiles.filter({ hasText: '#9999' })).toHaveCount(1);
   await expect(page.getByTestId('device-cache-clear')).toBeVisible();
   // A playlist's removal: its tile goes, without a message.
@@ -138,7 +138,7 @@ test('a song cached by hand and for a playlist is sized once; manual rows newest
   await expect(rows.nth(0)).toContainText(/Grace · \d/);
   await expect(rows.nth(1)).toContainText('Older');
   await expect(rows.nth(1).locator('p, span').filter({ hasText: /·/ })).toHaveCount(0);
-  await expect(page.getByTestId('device-cache-playlist')).toContainText('1 songs · ');
+  await expect(page.getByTestId('device-cache-playlist')).toContainText('1 song · ');
   const summary = await page.getByTestId('device-cache-summary').textContent();
   const fmt = (n: number) =>
     n < 1024 ? `${n} B` : n < 1024 ** 2 ? `${(n / 1024).toFixed(1)} KB` : `${(n / 1024 ** 2).toFixed(1)} MB`;

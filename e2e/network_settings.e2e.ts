@@ -70,7 +70,7 @@ test('allowlist: lines trimmed and blanks dropped, sent again unchanged; an entr
   await field.fill('\n 10.0.0.0/24 \n\n  \n192.168.1.5 ');
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(snack(page)).toHaveText('Private network proxy allowlist saved');
-  await expect(tile).toContainText('2 address(es)/range(s) allowed');
+  await expect(tile).toContainText('2 addresses and ranges allowed');
   expect(puts('proxy-private-allowlist')).toEqual([{ allowlist: ['10.0.0.0/24', '192.168.1.5'] }]);
 
   await tile.click();
@@ -83,7 +83,7 @@ test('allowlist: lines trimmed and blanks dropped, sent again unchanged; an entr
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(snack(page)).toContainText('Save failed: ');
   await expect(snack(page)).toContainText('not-an-address');
-  await expect(tile).toContainText('2 address(es)/range(s) allowed');
+  await expect(tile).toContainText('2 addresses and ranges allowed');
   await page.screenshot({ path: test.info().outputPath('network-settings-desktop.png') });
   await page.context().close();
 });

@@ -36,8 +36,8 @@ test.afterAll(async () => {
 });
 
 /** The desktop's side of the player: its MPRIS interfaces on the private bus. */
-async function desktop() {
-  const connection = dbus.sessionBus({ busAddress: bus.address });
+async function desktop(on: PrivateBus = bus) {
+  const connection = dbus.sessionBus({ busAddress: on.address });
   // The service appears once the page has connected its media session to the host.
   let object: dbus.ProxyObject | undefined;
   await until(
@@ -67,17 +67,22 @@ async function desktop() {
   };
 }
 
-test('a restart resumes the second song where it stopped, and MPRIS Next plays the third', async ({
-  browser,
-}) => {
-  test.setTimeout(120_000);
+/** The server's local audio songs of 8 s or more. */
+async function localSongs(): Promise<SongRow[]> {
   const { access_token } = await loginTokens(server);
   const res = await fetch(`${server.url}/api/v1/songs?limit=100`, {
     headers: { Authorization: `Bearer ${access_token}` },
   });
-  const songs = ((await res.json()) as { songs: SongRow[] }).songs.filter(
+  return ((await res.json()) as { songs: SongRow[] }).songs.filter(
     (s) => s.type === 'local' && !s.is_video && !s.is_live && s.duration >= 8,
   );
+}
+
+test('a restart resumes the second song where it stopped, and MPRIS Next plays the third', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const songs = await localSongs();
   expect(songs.length).toBeGreaterThanOrEqual(3);
   const [a, b, c] = songs;
 
@@ -137,4 +142,50 @@ test('a restart resumes the second song where it stopped, and MPRIS Next plays t
   await expect.poll(() => control.playing(), { timeout: 20_000 }).toBe(true);
   control.close();
   await again.context().close();
+});
+
+test('a reload between the position ticks resumes the song within 1 s of where it was', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const songs = await localSongs();
+  const song = songs.reduce((a, b) => (b.duration > a.duration ? b : a));
+  const { username, password } = server.users[0];
+  // A bus of its own: no other test's player answers on it.
+  const own = await startPrivateBus();
+  const host = await launchHost({
+    seed: { url: server.url, username, password },
+    env: { DBUS_SESSION_BUS_ADDRESS: own.address },
+  });
+  hosts.push(host);
+  const context = await browser.newContext({ locale: 'en-US', viewport: SCREEN_SIZES.desktop });
+  const page = await context.newPage();
+  await page.goto(host.launchUrl);
+  const agreement = page.getByRole('checkbox', { name: /I have read and agree/ });
+  if (!(await agreement.isChecked())) await agreement.check();
+  await page.getByRole('button', { name: 'Log in' }).click();
+  const player = page.getByTestId('desktop-player');
+  await expect(player).toBeVisible({ timeout: 20_000 });
+
+  const mpris = await desktop(own);
+  await mpris.playFromMediaId(`song_${song.id}`);
+  await expect(page.getByTestId('desktop-player-title')).toHaveText(song.title, { timeout: 20_000 });
+  await expect.poll(() => mpris.playing(), { timeout: 20_000 }).toBe(true);
+  // Past the queue's save 2 s after the start, before the first 10 s tick.
+  await expect.poll(() => mpris.position(), { timeout: 20_000 }).toBeGreaterThanOrEqual(4000);
+  const reached = await mpris.position();
+  mpris.close();
+  await page.reload();
+  await expect(page.getByTestId('desktop-player-title')).toHaveText(song.title, { timeout: 20_000 });
+  const control = await desktop(own);
+  // The reloaded page starts paused, as after a restart.
+  await expect.poll(() => control.playing(), { timeout: 20_000 }).toBe(false);
+  await player.getByRole('button', { name: 'Play', exact: true }).click();
+  await expect.poll(() => control.playing(), { timeout: 20_000 }).toBe(true);
+  // Read once: the song moves on from wherever it resumed.
+  expect(await control.position()).toBeGreaterThanOrEqual(reached - 1000);
+  control.close();
+  await context.close();
+  await host.stop();
+  await own.stop();
 });

@@ -226,6 +226,16 @@ for (const viewport of [SCREEN_SIZES.phone, SCREEN_SIZES.desktop]) {
       await page.mouse.up();
       await expect(page.getByTestId('volume-panel-value')).toHaveText('0%');
       expect((await popups(page, (p) => p.state())).volume).toBe(0);
+      // Its keys move a useful amount: 5 % an arrow, 10 % a page, Home to the bottom.
+      await slider.getByRole('slider').focus();
+      await page.keyboard.press('ArrowUp');
+      await expect(page.getByTestId('volume-panel-value')).toHaveText('5%');
+      await page.keyboard.press('ArrowUp');
+      await page.keyboard.press('PageUp');
+      await expect(page.getByTestId('volume-panel-value')).toHaveText('20%');
+      expect((await popups(page, (p) => p.state())).volume).toBe(20);
+      await page.keyboard.press('Home');
+      await expect(page.getByTestId('volume-panel-value')).toHaveText('0%');
       await page.keyboard.press('Escape');
       await expect(panel).toHaveCount(0);
 

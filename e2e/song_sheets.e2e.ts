@@ -138,7 +138,7 @@ test.describe('add to playlist', () => {
       .getByTestId('add-to-playlist-sheet')
       .getByRole('button', { name: /Second/ })
       .click();
-    await expect(snack(page)).toHaveText('Added 0 song(s) to "Second"');
+    await expect(snack(page)).toHaveText('Added 0 songs to "Second"');
 
     bed.server.control.clearRules();
     bed.server.control.fail(`${API}/playlists/*`, 500, { error: 'disk full' }, { method: 'POST' });
@@ -160,7 +160,7 @@ test.describe('add to playlist', () => {
     await sheet.getByRole('button', { name: /Slow/ }).click();
     await expect(sheet.getByTestId('loading-overlay')).toBeVisible();
     await expect(sheet.getByRole('button', { name: 'New playlist' })).toBeDisabled();
-    await expect(snack(page)).toHaveText('Added 1 song(s) to "Slow"');
+    await expect(snack(page)).toHaveText('Added 1 song to "Slow"');
     expect(writes().length).toBe(1);
   });
 
@@ -184,7 +184,7 @@ test.describe('add to playlist', () => {
 
     await field.fill('  Evening  ');
     await field.press('Enter');
-    await expect(snack(page)).toHaveText('Created playlist "Evening" and added 2 song(s)');
+    await expect(snack(page)).toHaveText('Created playlist "Evening" and added 2 songs');
     const created = writes('/playlists');
     expect(created).toEqual([
       { method: 'POST', path: `${API}/playlists`, body: { type: 'normal', name: 'Evening' } },

@@ -27,3 +27,21 @@ export function standInServices(origin: string) {
     },
   ];
 }
+
+/**
+ * Prints a namespace scenario's outcome as the one line its test reads ("RESULT {...}", with
+ * `ok` false and the error on failure) and ends the process.
+ */
+export function printScenarioResult(outcome: Promise<Record<string, unknown>>): void {
+  outcome.then(
+    (result) => {
+      process.stdout.write(`RESULT ${JSON.stringify(result)}\n`);
+      process.exit(0);
+    },
+    (error: unknown) => {
+      const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
+      process.stdout.write(`RESULT ${JSON.stringify({ ok: false, error: text })}\n`);
+      process.exit(1);
+    },
+  );
+}

@@ -18,6 +18,7 @@ import {
   DlnaService,
 } from '../src/features/dlna/dlna_service';
 import { Song } from '../src/shared/models/song';
+import { printScenarioResult } from './dlna';
 import { makeTestHost } from './test_host';
 
 const description = process.env.DLNA_DESCRIPTION ?? '';
@@ -175,15 +176,4 @@ async function main(): Promise<Record<string, unknown>> {
   }
 }
 
-main().then(
-  (result) => {
-    process.stdout.write(`RESULT ${JSON.stringify(result)}\n`);
-    process.exit(0);
-  },
-  (error: unknown) => {
-    process.stdout.write(
-      `RESULT ${JSON.stringify({ ok: false, error: error instanceof Error ? (error.stack ?? error.message) : String(error) })}\n`,
-    );
-    process.exit(1);
-  },
-);
+printScenarioResult(main());

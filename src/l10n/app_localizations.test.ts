@@ -93,3 +93,36 @@ describe('picking a text', () => {
     expect(() => renderToString(createElement(Probe))).toThrow(/outside an L10nScope/);
   });
 });
+
+describe('counts', () => {
+  // The plural words of the tables; none may follow a count of one (a word or a "1 /" between
+  // them allowed), and no text leaves the choice to the reader with "(s)".
+  const plurals: Record<'en' | 'es', RegExp> = {
+    en: /\b1 (?:[\p{L}\d/]+ ){0,2}(?:songs|addresses|ranges|groups|directories|files|sources|minutes|hours|seconds|plugins|playlists|packages|tabs|repositories)\b|\((?:s|es)\)/u,
+    es: /\b1 (?:[\p{L}\d/]+ ){0,2}(?:canciones|direcciones|rangos|grupos|carpetas|archivos|fuentes|minutos|horas|segundos|listas|plugins|paquetes|pestañas|seleccionadas|correctos|correctas|fallidos|fallidas|encontrados|accesibles|añadidas|omitidas|creadas|combinadas|emparejadas|ignorados|procesados|procesadas|locales)\b|\((?:s|es)\)/u,
+  };
+  const tables = { en: messagesOf(new AppLocalizationsEn()), es: messagesOf(new AppLocalizationsEs()) };
+
+  it.each(['en', 'es'] as const)('%s: every text with a count of one reads in the singular', (language) => {
+    const wrong: string[] = [];
+    for (const [key, message] of Object.entries(tables[language])) {
+      if (typeof message !== 'function') continue;
+      const text = (message as (...args: unknown[]) => string)(...Array(message.length).fill(1));
+      if (plurals[language].test(text)) wrong.push(`${key}: ${text}`);
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it.each([
+    ['zh', 1, '1 首'],
+    ['zh', 2, '2 首'],
+    ['es', 1, '1 canción'],
+    ['es', 2, '2 canciones'],
+    ['en', 1, '1 song'],
+    ['en', 2, '2 songs'],
+    ['en', 0, '0 songs'],
+  ] as const)('%s: the sleep timer offers %i as "%s"', (language, count, text) => {
+    const l10n = lookupAppLocalizations(language);
+    expect(messagesOf(l10n).sleepTimerSongs(count)).toBe(text);
+  });
+});

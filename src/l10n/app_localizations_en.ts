@@ -2,6 +2,11 @@ import type { AppMessages } from './app_localizations_zh';
 
 // English texts; keys as in the Chinese table.
 
+/** The form of a word for a count: the singular for exactly one, else the plural. */
+const of = (count: number, one: string, other: string) => (count === 1 ? one : other);
+/** `of` for a count already written out as text. */
+const ofText = (count: string, one: string, other: string) => (String(count).trim() === '1' ? one : other);
+
 export const en: AppMessages = {
   // Exit
   appClosedTitle: 'Velmora has closed',
@@ -80,7 +85,8 @@ export const en: AppMessages = {
   accountLoading: 'Loading...',
   accountLoadFailed: 'Failed to load',
   accountNotConfigured: 'Not configured · Tap to add',
-  accountServerSummary: (count: number, current: string) => `${count} addresses · Current: ${current}`,
+  accountServerSummary: (count: number, current: string) =>
+    `${count} ${of(count, 'address', 'addresses')} · Current: ${current}`,
   accountLocalMode: 'Local mode',
   accountNoMusicFolder: 'No music folder selected',
   accountLogout: 'Log out',
@@ -292,7 +298,7 @@ export const en: AppMessages = {
   songActionDelete: 'Delete',
   libraryPlaybackFailed: 'Playback failed',
   libraryNoSongsToPlay: 'No songs to play',
-  libraryPlayingAll: (n: number) => `Playing all ${n} songs`,
+  libraryPlayingAll: (n: number) => (n === 1 ? 'Playing 1 song' : `Playing all ${n} songs`),
   libraryViewFolders: 'Folders',
   libraryViewTags: 'Tags',
   libraryViewPlaylistAll: 'All Playlists',
@@ -309,8 +315,9 @@ export const en: AppMessages = {
   libraryBatchDelete: 'Batch delete',
   libraryDeleteFailed: 'Delete failed',
   librarySelectedCount: (n: number) => `${n} selected`,
-  libraryBatchDeleteMessage: (n: number) => `Are you sure you want to delete the selected ${n} songs?`,
-  libraryDeletedCount: (n: number) => `Deleted ${n} songs`,
+  libraryBatchDeleteMessage: (n: number) =>
+    `Are you sure you want to delete the selected ${n} ${of(n, 'song', 'songs')}?`,
+  libraryDeletedCount: (n: number) => `Deleted ${n} ${of(n, 'song', 'songs')}`,
   libraryDeleteSelected: (n: number) => `Delete (${n})`,
   libraryViewNotBuilt: 'This view is not available yet.',
   libraryKeepOneViewVisible: 'Keep at least one view visible',
@@ -340,7 +347,7 @@ export const en: AppMessages = {
   libraryCleanMessage:
     'This will clean up invalid song records (such as local songs whose files have been deleted).',
   libraryCleanAction: 'Clean',
-  libraryCleanedCount: (n: number) => `Cleaned ${n} invalid songs`,
+  libraryCleanedCount: (n: number) => `Cleaned ${n} invalid ${of(n, 'song', 'songs')}`,
 
   // Library categories
   categoryFieldGenre: 'Genre',
@@ -358,14 +365,15 @@ export const en: AppMessages = {
 
   // Facet grid
   facetSearchHint: (label: string) => `Search ${label}…`,
-  facetSongCount: (n: number) => `${n} songs`,
+  facetSongCount: (n: number) => `${n} ${of(n, 'song', 'songs')}`,
   facetPlayAll: 'Play all',
   facetNoMatching: (label: string) => `No matching ${label} found`,
   facetNoCategories: (label: string) => `No "${label}" categories`,
   facetNoCategoriesHint: 'No songs to categorize in this dimension',
 
   // Category songs page
-  categorySubtitle: (fieldLabel: string, count: number) => `${fieldLabel} · ${count} songs`,
+  categorySubtitle: (fieldLabel: string, count: number) =>
+    `${fieldLabel} · ${count} ${of(count, 'song', 'songs')}`,
   categoryNoSongs: 'No songs in this category',
   categoryPlayHistory: 'Play history',
   categoryHistoryTitle: (label: string) => `Play history · ${label}`,
@@ -405,7 +413,7 @@ export const en: AppMessages = {
   playerFailedTryingNext: (title: string) => `Failed to play ${title}, trying the next song...`,
   playerFailedToPlay: (title: string) => `Failed to play ${title}`,
   playerFailuresInARow: (count: number) =>
-    `${count} songs in a row failed to play. Playback stopped—please check your network connection.`,
+    `${count} ${of(count, 'song', 'songs')} in a row failed to play. Playback stopped—please check your network connection.`,
   playerNoOtherSongs: 'Playback failed—no other songs to play',
   playerEndOfPlaylist: 'Playback failed—reached the end of the playlist',
   playerNoAudioOutput: 'No audio output device',
@@ -423,6 +431,7 @@ export const en: AppMessages = {
   dlnaErrorDetails: 'Error details',
   dlnaDismissError: 'Dismiss error',
   dlnaClose: 'Close',
+  dlnaRendererLost: (name: string) => `Lost the connection to "${name}"; casting has stopped`,
 
   // Lyrics
   lyricsLoading: 'Loading lyrics...',
@@ -717,13 +726,13 @@ export const en: AppMessages = {
   speedNormal: 'Normal',
   sleepTimer: 'Sleep timer',
   sleepTimerOn: (status: string) => `Sleep timer: ${status}`,
-  sleepTimerSongsLeft: (count: number) => `${count} songs left`,
+  sleepTimerSongsLeft: (count: number) => `${count} ${of(count, 'song', 'songs')} left`,
   sleepTimerCancel: 'Cancel timer',
   sleepTimerByDuration: 'By duration',
   sleepTimerBySongs: 'By songs',
   sleepTimerMinutes: (minutes: number) => `${minutes} min`,
   sleepTimerHours: (hours: number) => `${hours} h`,
-  sleepTimerSongs: (count: number) => `${count} songs`,
+  sleepTimerSongs: (count: number) => `${count} ${of(count, 'song', 'songs')}`,
   sleepTimerCustom: 'Custom',
   sleepTimerCustomDuration: 'Custom duration',
   sleepTimerCustomSongCount: 'Custom song count',
@@ -860,8 +869,9 @@ export const en: AppMessages = {
   dupNoDuplicates: 'No duplicate songs found',
   dupLibraryClean: 'Your music library is clean!',
   dupRecheck: 'Recheck',
-  dupFound: (groups: number, songs: number) => `Found ${groups} duplicate groups (${songs} songs total)`,
-  dupIgnoredCount: (n: number) => `${n} groups ignored`,
+  dupFound: (groups: number, songs: number) =>
+    `Found ${groups} duplicate ${of(groups, 'group', 'groups')} (${songs} ${of(songs, 'song', 'songs')} total)`,
+  dupIgnoredCount: (n: number) => `${n} ${of(n, 'group', 'groups')} ignored`,
   dupCleanAll: (n: number) => `Clean all duplicates (delete ${n})`,
   dupGroupHeading: (n: number) => `Duplicate group ${n}`,
   dupIgnoreGroup: 'Ignore this group',
@@ -870,9 +880,9 @@ export const en: AppMessages = {
   dupRecommended: 'Recommended',
   dupConfirmTitle: 'Confirm deletion',
   dupConfirmMessage: (n: number) =>
-    `This will delete ${n} duplicate songs and their audio files, keeping the selected version in each group. This action cannot be undone.`,
+    `This will delete ${n} duplicate ${of(n, 'song', 'songs')} and their audio files, keeping the selected version in each group. This action cannot be undone.`,
   dupConfirmButton: 'Confirm deletion',
-  dupDeleted: (n: number) => `Deleted ${n} duplicate songs`,
+  dupDeleted: (n: number) => `Deleted ${n} duplicate ${of(n, 'song', 'songs')}`,
   dupDeleteFailed: (error: string) => `Delete failed: ${error}`,
   // Library scans
   scanDismiss: 'Dismiss',
@@ -883,26 +893,27 @@ export const en: AppMessages = {
   scanModeSkipDesc: 'Only import newly discovered music files',
   scanModeReimportDesc: 'Rescan and overwrite all music info',
   scanLocalMusic: 'Scan local music',
-  scanSelectedDirs: (count: number) => `Scan ${count} selected directories`,
+  scanSelectedDirs: (count: number) => `Scan ${count} selected ${of(count, 'directory', 'directories')}`,
   scanStarting: 'Starting...',
   scanTargetDirsTitle: 'Specific directories (optional)',
   scanTargetDirsHint: 'Only scan selected directories; leave empty to scan the whole library',
-  scanDirsSelected: (count: number) => `${count} directories selected`,
+  scanDirsSelected: (count: number) => `${count} ${of(count, 'directory', 'directories')} selected`,
   scanDirsToScan: 'Directories to scan:',
   scanClear: 'Clear',
   scanCancel: 'Cancel scan',
-  scanCompleteLine: (count: number) => `Scan complete, ${count} local songs in total`,
+  scanCompleteLine: (count: number) => `Scan complete, ${count} local ${of(count, 'song', 'songs')} in total`,
   scanCompleteCounts: (imported: number, skipped: number, failed: number) =>
     `Imported ${imported}, skipped ${skipped}, failed ${failed}`,
   scanRescan: 'Rescan',
-  scanCancelledLine: (count: number) => `Scan cancelled (${count} files processed)`,
+  scanCancelledLine: (count: number) => `Scan cancelled (${count} ${of(count, 'file', 'files')} processed)`,
   scanErrorLine: 'Scan error',
   scanRetry: 'Retry',
   scanFailed: (error: string) => `Scan failed: ${error}`,
   scanCancelFailed: (error: string) => `Cancel failed: ${error}`,
   scanCreatingPlaylists: 'Auto-creating playlists by directory...',
   scanSplittingCue: 'Splitting whole track (CUE)...',
-  scanSplittingCueCount: (count: number) => `Splitting whole track (CUE): ${count} sources processed`,
+  scanSplittingCueCount: (count: number) =>
+    `Splitting whole track (CUE): ${count} ${of(count, 'source', 'sources')} processed`,
   scanDiscovering: 'Discovering files...',
   scanDiscoveringCount: (count: number) => `Discovering files: ${count} found`,
   scanScanningFile: (file: string) => `Scanning: ${file}`,
@@ -930,10 +941,10 @@ export const en: AppMessages = {
   scanAutoScanEvery: (interval: string) => `Auto scan every ${interval}`,
   scanAutoScanOff: 'Off',
   scanIntervalTitle: 'Scan interval',
-  scanIntervalMinutes: (count: number) => `${count} minutes`,
+  scanIntervalMinutes: (count: number) => `${count} ${of(count, 'minute', 'minutes')}`,
   scanIntervalOneHour: '1 hour',
-  scanIntervalHours: (count: number) => `${count} hours`,
-  scanIntervalSeconds: (count: number) => `${count} seconds`,
+  scanIntervalHours: (count: number) => `${count} ${of(count, 'hour', 'hours')}`,
+  scanIntervalSeconds: (count: number) => `${count} ${of(count, 'second', 'seconds')}`,
   scanFingerprintTitle: 'Compute audio fingerprints after scan',
   scanFingerprintSub:
     'Fingerprints are only used for duplicate detection and plugin search. Enabling this on a large library keeps the CPU busy for a long time; while off, you can compute them manually on the Duplicate detection page',
@@ -1140,7 +1151,7 @@ export const en: AppMessages = {
   jsPluginUploading: 'Uploading...',
   jsPluginPickFailed: (text: string) => `Failed to pick file: ${text}`,
   jsPluginUploadFailed: (message: string) => `Upload failed: ${message}`,
-  jsPluginUploaded: (n: number) => `Uploaded ${n} plugin(s) successfully`,
+  jsPluginUploaded: (n: number) => `Uploaded ${n} ${of(n, 'plugin', 'plugins')} successfully`,
   jsPluginUploadCounts: (s: number, f: number) => `${s} succeeded, ${f} failed`,
   jsPluginNothingInstalled: 'Nothing was installed',
   jsPluginFileEmpty: 'The file is empty',
@@ -1195,7 +1206,7 @@ export const en: AppMessages = {
   homeGridSummaryAll: (columns: string, rows: string, limit: number) =>
     `Current: ${columns} × ${rows} — shows every playlist (up to ${limit} per section; use "View all" for the rest)`,
   homeGridSummaryProduct: (columns: string, rows: string, count: number) =>
-    `Current: ${columns} × ${rows} — up to ${count} playlists`,
+    `Current: ${columns} × ${rows} — up to ${count} ${of(count, 'playlist', 'playlists')}`,
   homeGridSummaryAuto: (columns: string, rows: string) =>
     `Current: ${columns} × ${rows} — columns follow the window width (3 on tablet, 4 on desktop)`,
   homeGridReduced: 'Columns are reduced automatically when the window is too narrow, to keep cards readable.',
@@ -1252,7 +1263,7 @@ export const en: AppMessages = {
   dataExportFailed: (error: string) => `Export failed: ${error}`,
   dataNoFilePath: 'Unable to get file path',
   dataImportComplete: (created: string, merged: string, songsCreated: string, matched: string) =>
-    `Import complete: ${created} playlists created, ${merged} merged, ${songsCreated} songs created, ${matched} matched`,
+    `Import complete: ${created} ${ofText(created, 'playlist', 'playlists')} created, ${merged} merged, ${songsCreated} ${ofText(songsCreated, 'song', 'songs')} created, ${matched} matched`,
   dataImportFailed: (reason: string) => `Import failed: ${reason}`,
   dataImportTooLarge: 'the file is larger than the server accepts',
   dataImportNotSent: 'the file could not be read or sent',
@@ -1284,7 +1295,7 @@ export const en: AppMessages = {
   networkHlsOff: 'HLS proxy disabled',
   networkAllowlist: 'Private network proxy allowlist',
   networkAllowlistNone: 'Not configured (private addresses are rejected)',
-  networkAllowlistCount: (n: number) => `${n} address(es)/range(s) allowed`,
+  networkAllowlistCount: (n: number) => `${n} ${of(n, 'address or range', 'addresses and ranges')} allowed`,
   networkAllowlistIntro:
     'Proxying private addresses is blocked by default to prevent SSRF. If you need this server to proxy internal resources (e.g. a WebDAV reachable only on the LAN), list the allowed addresses here.',
   networkAllowlistField: 'Allowed addresses (one per line)',
@@ -1361,7 +1372,7 @@ export const en: AppMessages = {
   cacheCollapse: 'Collapse',
   cacheLoadFailed: 'Failed to load cache info',
   cacheUnlimited: (size: string) => `${size} (unlimited)`,
-  cacheFiles: (count: number) => `${count} files`,
+  cacheFiles: (count: number) => `${count} ${of(count, 'file', 'files')}`,
   cacheMaxSize: (label: string) => `Max cache size: ${label}`,
   cacheClearServer: 'Clear Server Cache',
   cacheClearServerMessage: 'Clear all music cache on the server? Files will need to be downloaded again.',
@@ -1404,7 +1415,7 @@ export const en: AppMessages = {
   cacheLocalCleared: 'Local cache cleared',
   cacheSaveConfigFailed: (error: string) => `Failed to save config: ${error}`,
   cacheDeviceTitle: 'Device song cache',
-  cacheSongsSummary: (count: number, size: string) => `${count} songs · ${size}`,
+  cacheSongsSummary: (count: number, size: string) => `${count} ${of(count, 'song', 'songs')} · ${size}`,
   cacheNoManualSongs: 'No manually cached songs',
   cachedPlaylists: 'Cached playlists',
   cachedSongs: 'Cached songs',
@@ -1423,7 +1434,7 @@ export const en: AppMessages = {
   cacheDirMigrate: 'Move existing caches to the current folder',
   cacheDirMigrateMessage:
     'Migration stops playback of cached songs and temporarily uses extra space. Each original is deleted only after its copy and index are saved. Cancellation or failure preserves completed moves and the remaining originals.',
-  cacheDirMoved: (moved: number, total: number) => `Moved ${moved} / ${total} songs`,
+  cacheDirMoved: (moved: number, total: number) => `Moved ${moved} / ${total} ${of(total, 'song', 'songs')}`,
   cacheDirMigrationComplete: 'Cache migration complete',
   cacheDirMigrationCancelled:
     'Migration cancelled. Completed moves are preserved; remaining original caches were not deleted.',
@@ -1521,7 +1532,7 @@ export const en: AppMessages = {
     n === 1 ? 'Remove 1 song from this playlist?' : `Remove ${n} songs from this playlist?`,
   playlistBulkRemoved: (n: number) => (n === 1 ? 'Removed 1 song' : `Removed ${n} songs`),
   playlistBulkRemovedPart: (removed: number, total: number) =>
-    `Removed ${removed} of ${total} songs; the rest could not be removed`,
+    `Removed ${removed} of ${total} ${of(total, 'song', 'songs')}; the rest could not be removed`,
   playlistBulkRemoveFailed: 'Failed to remove',
   playlistBulkDeleteTitle: 'Delete in bulk',
   playlistBulkDeleteMessage: (n: number) =>
@@ -1619,7 +1630,8 @@ export const en: AppMessages = {
   addToPlaylistAllLoaded: '— All loaded —',
   addToPlaylistFailed: 'Failed to add',
   addToPlaylistFailedWith: (error: string) => `Failed to add: ${error}`,
-  addToPlaylistAdded: (added: number, name: string) => `Added ${added} song(s) to "${name}"`,
+  addToPlaylistAdded: (added: number, name: string) =>
+    `Added ${added} ${of(added, 'song', 'songs')} to "${name}"`,
   addToPlaylistAddedSkipped: (added: number, name: string, skipped: number) =>
     `Added ${added} to "${name}", skipped ${skipped}`,
   addToPlaylistNameLabel: 'Playlist name',
@@ -1627,7 +1639,7 @@ export const en: AppMessages = {
   addToPlaylistCreateFailed: 'Failed to create playlist',
   addToPlaylistCreateFailedWith: (error: string) => `Failed to create playlist: ${error}`,
   addToPlaylistCreated: (name: string, added: number) =>
-    `Created playlist "${name}" and added ${added} song(s)`,
+    `Created playlist "${name}" and added ${added} ${of(added, 'song', 'songs')}`,
   addToPlaylistCreatedSkipped: (name: string, added: number, skipped: number) =>
     `Created playlist "${name}" and added ${added}, skipped ${skipped}`,
   // Song picker sheet
@@ -1657,13 +1669,13 @@ export const en: AppMessages = {
   manageTagsNewHint: 'Enter new tag name...',
   manageTagsCreate: 'Create tag',
   manageTagsEmpty: 'No tags yet',
-  manageTagsSongCount: (count: number) => `${count} songs`,
+  manageTagsSongCount: (count: number) => `${count} ${of(count, 'song', 'songs')}`,
   manageTagsSaved: 'Saved successfully',
   // Tag grid and tag songs page
   tagSearchHint: (tags: string) => `Search ${tags}…`,
   tagNoMatching: (tags: string) => `No matching ${tags} found`,
   tagNoTags: 'No tags yet',
-  tagSongCount: (n: number) => `${n} songs`,
+  tagSongCount: (n: number) => `${n} ${of(n, 'song', 'songs')}`,
   tagRename: 'Rename tag',
   tagRenameHint: 'Enter new tag name...',
   tagRenamed: 'Tag renamed',
@@ -1671,7 +1683,7 @@ export const en: AppMessages = {
   tagDeleteMessage: (name: string) => `Delete tag "${name}"? Songs under this tag will not be deleted.`,
   tagDeleted: 'Tag deleted',
   tagCardMenu: 'More actions',
-  tagSubtitle: (tags: string, count: number) => `${tags} · ${count} songs`,
+  tagSubtitle: (tags: string, count: number) => `${tags} · ${count} ${of(count, 'song', 'songs')}`,
   tagNoSongs: 'No songs with this tag',
   tagNotFound: 'Tag not found',
   tagDeleteSelected: (n: number) => `Delete (${n})`,
@@ -1681,7 +1693,7 @@ export const en: AppMessages = {
   folderMusicPathNotSet: 'Music path not set',
   folderNoMatching: (folders: string) => `No matching ${folders} found`,
   folderNoFolders: 'No folders found',
-  folderSongCount: (n: number) => `${n} songs`,
+  folderSongCount: (n: number) => `${n} ${of(n, 'song', 'songs')}`,
   folderPlayAll: 'Play all',
   folderSwitchToList: 'Switch to list view',
   folderSwitchToGrid: 'Switch to grid view',

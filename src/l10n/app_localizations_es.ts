@@ -1,5 +1,10 @@
 import type { AppMessages } from './app_localizations_zh';
 
+/** The form of a word for a count: the singular for exactly one, else the plural. */
+const of = (count: number, one: string, other: string) => (count === 1 ? one : other);
+/** `of` for a count already written out as text. */
+const ofText = (count: string, one: string, other: string) => (String(count).trim() === '1' ? one : other);
+
 // Spanish texts; keys as in the Chinese table.
 
 export const es: AppMessages = {
@@ -63,7 +68,7 @@ export const es: AppMessages = {
   serversReachable: (name: string) => `${name} está accesible`,
   serversUnreachable: (name: string) => `${name} no está accesible`,
   serversProbeComplete: (reachable: number, total: number) =>
-    `Prueba completada: ${reachable} / ${total} accesibles`,
+    `Prueba completada: ${reachable} / ${total} ${of(reachable, 'accesible', 'accesibles')}`,
   serversAlreadyCurrent: 'Ya es el servidor actual',
   serversSwitched: (name: string) => `Cambiado a ${name}`,
   serversSwitchedSignIn: (name: string) => `Cambiado a ${name}, vuelve a iniciar sesión`,
@@ -82,7 +87,8 @@ export const es: AppMessages = {
   accountLoading: 'Cargando...',
   accountLoadFailed: 'Error al cargar',
   accountNotConfigured: 'Sin configurar · Pulsa para añadir',
-  accountServerSummary: (count: number, current: string) => `${count} direcciones · Actual: ${current}`,
+  accountServerSummary: (count: number, current: string) =>
+    `${count} ${of(count, 'dirección', 'direcciones')} · Actual: ${current}`,
   accountLocalMode: 'Modo local',
   accountNoMusicFolder: 'No se ha elegido ninguna carpeta de música',
   accountLogout: 'Cerrar sesión',
@@ -298,7 +304,8 @@ export const es: AppMessages = {
   songActionDelete: 'Eliminar',
   libraryPlaybackFailed: 'Error de reproducción',
   libraryNoSongsToPlay: 'No hay canciones para reproducir',
-  libraryPlayingAll: (n: number) => `Reproduciendo las ${n} canciones`,
+  libraryPlayingAll: (n: number) =>
+    n === 1 ? 'Reproduciendo 1 canción' : `Reproduciendo las ${n} canciones`,
   libraryViewFolders: 'Carpetas',
   libraryViewTags: 'Etiquetas',
   libraryViewPlaylistAll: 'Todas las listas',
@@ -314,9 +321,12 @@ export const es: AppMessages = {
   libraryDeleteSongMessage: '¿Seguro que quieres eliminar esta canción?',
   libraryBatchDelete: 'Eliminación por lotes',
   libraryDeleteFailed: 'Error al eliminar',
-  librarySelectedCount: (n: number) => `${n} seleccionadas`,
-  libraryBatchDeleteMessage: (n: number) => `¿Seguro que quieres eliminar las ${n} canciones seleccionadas?`,
-  libraryDeletedCount: (n: number) => `Se eliminaron ${n} canciones`,
+  librarySelectedCount: (n: number) => `${n} ${of(n, 'seleccionada', 'seleccionadas')}`,
+  libraryBatchDeleteMessage: (n: number) =>
+    n === 1
+      ? '¿Seguro que quieres eliminar la canción seleccionada?'
+      : `¿Seguro que quieres eliminar las ${n} canciones seleccionadas?`,
+  libraryDeletedCount: (n: number) => (n === 1 ? 'Se eliminó 1 canción' : `Se eliminaron ${n} canciones`),
   libraryDeleteSelected: (n: number) => `Eliminar (${n})`,
   libraryViewNotBuilt: 'Esta vista aún no está disponible.',
   libraryKeepOneViewVisible: 'Mantén al menos una vista visible',
@@ -346,7 +356,8 @@ export const es: AppMessages = {
   libraryCleanMessage:
     'Esto limpiará los registros de canciones no válidos (como canciones locales cuyos archivos se han eliminado).',
   libraryCleanAction: 'Limpiar',
-  libraryCleanedCount: (n: number) => `Se limpiaron ${n} canciones no válidas`,
+  libraryCleanedCount: (n: number) =>
+    n === 1 ? 'Se limpió 1 canción no válida' : `Se limpiaron ${n} canciones no válidas`,
 
   // Library categories
   categoryFieldGenre: 'Género',
@@ -364,14 +375,15 @@ export const es: AppMessages = {
 
   // Facet grid
   facetSearchHint: (label: string) => `Buscar ${label}…`,
-  facetSongCount: (n: number) => `${n} canciones`,
+  facetSongCount: (n: number) => `${n} ${of(n, 'canción', 'canciones')}`,
   facetPlayAll: 'Reproducir todas',
   facetNoMatching: (label: string) => `No se encontró ningún ${label} que coincida`,
   facetNoCategories: (label: string) => `No hay categorías de "${label}"`,
   facetNoCategoriesHint: 'No hay canciones que clasificar en esta dimensión',
 
   // Category songs page
-  categorySubtitle: (fieldLabel: string, count: number) => `${fieldLabel} · ${count} canciones`,
+  categorySubtitle: (fieldLabel: string, count: number) =>
+    `${fieldLabel} · ${count} ${of(count, 'canción', 'canciones')}`,
   categoryNoSongs: 'No hay canciones en esta categoría',
   categoryPlayHistory: 'Historial de reproducción',
   categoryHistoryTitle: (label: string) => `Historial de reproducción · ${label}`,
@@ -402,7 +414,7 @@ export const es: AppMessages = {
   songCacheBusy:
     'Hay una operación de caché en curso. Espera a que termine antes de cambiar de carpeta o trasladar archivos.',
   playlistCacheFinished: (done: number, failed: number) =>
-    `Lista guardada en caché (${done} correctos, ${failed} fallidos)`,
+    `Lista guardada en caché (${done} ${of(done, 'correcto', 'correctos')}, ${failed} ${of(failed, 'fallido', 'fallidos')})`,
 
   // Favourites
   favoritesPlaylistMissing: 'La lista de favoritos no existe',
@@ -415,7 +427,7 @@ export const es: AppMessages = {
     `No se pudo reproducir ${title}, probando con la siguiente canción...`,
   playerFailedToPlay: (title: string) => `No se pudo reproducir ${title}`,
   playerFailuresInARow: (count: number) =>
-    `${count} canciones seguidas no se pudieron reproducir. Reproducción detenida: comprueba tu conexión de red.`,
+    `${count} ${of(count, 'canción seguida no se pudo', 'canciones seguidas no se pudieron')} reproducir. Reproducción detenida: comprueba tu conexión de red.`,
   playerNoOtherSongs: 'Error de reproducción: no hay más canciones para reproducir',
   playerEndOfPlaylist: 'Error de reproducción: se llegó al final de la lista',
   playerNoAudioOutput: 'No hay dispositivo de salida de audio',
@@ -433,6 +445,7 @@ export const es: AppMessages = {
   dlnaErrorDetails: 'Detalles del error',
   dlnaDismissError: 'Ocultar error',
   dlnaClose: 'Cerrar',
+  dlnaRendererLost: (name: string) => `Se perdió la conexión con "${name}"; la transmisión se detuvo`,
 
   // Lyrics
   lyricsLoading: 'Cargando letra...',
@@ -732,13 +745,13 @@ export const es: AppMessages = {
   speedNormal: 'Normal',
   sleepTimer: 'Temporizador de sueño',
   sleepTimerOn: (status: string) => `Temporizador de sueño: ${status}`,
-  sleepTimerSongsLeft: (count: number) => `Quedan ${count} canciones`,
+  sleepTimerSongsLeft: (count: number) => (count === 1 ? 'Queda 1 canción' : `Quedan ${count} canciones`),
   sleepTimerCancel: 'Cancelar temporizador',
   sleepTimerByDuration: 'Por duración',
   sleepTimerBySongs: 'Por canciones',
   sleepTimerMinutes: (minutes: number) => `${minutes} min`,
   sleepTimerHours: (hours: number) => `${hours} h`,
-  sleepTimerSongs: (count: number) => `${count} canciones`,
+  sleepTimerSongs: (count: number) => `${count} ${of(count, 'canción', 'canciones')}`,
   sleepTimerCustom: 'Personalizado',
   sleepTimerCustomDuration: 'Duración personalizada',
   sleepTimerCustomSongCount: 'Número de canciones personalizado',
@@ -877,8 +890,8 @@ export const es: AppMessages = {
   dupLibraryClean: '¡Tu biblioteca está limpia!',
   dupRecheck: 'Volver a comprobar',
   dupFound: (groups: number, songs: number) =>
-    `Se encontraron ${groups} grupos de duplicados (${songs} canciones en total)`,
-  dupIgnoredCount: (n: number) => `${n} grupos ignorados`,
+    `${of(groups, 'Se encontró 1 grupo', `Se encontraron ${groups} grupos`)} de duplicados (${songs} ${of(songs, 'canción', 'canciones')} en total)`,
+  dupIgnoredCount: (n: number) => `${n} ${of(n, 'grupo ignorado', 'grupos ignorados')}`,
   dupCleanAll: (n: number) => `Limpiar todos los duplicados (eliminar ${n})`,
   dupGroupHeading: (n: number) => `Grupo de duplicados ${n}`,
   dupIgnoreGroup: 'Ignorar este grupo',
@@ -887,9 +900,10 @@ export const es: AppMessages = {
   dupRecommended: 'Recomendada',
   dupConfirmTitle: 'Confirmar eliminación',
   dupConfirmMessage: (n: number) =>
-    `Se eliminarán ${n} canciones duplicadas y sus archivos de audio, conservando la versión seleccionada de cada grupo. Esta acción no se puede deshacer.`,
+    `${of(n, 'Se eliminará 1 canción duplicada', `Se eliminarán ${n} canciones duplicadas`)} y sus archivos de audio, conservando la versión seleccionada de cada grupo. Esta acción no se puede deshacer.`,
   dupConfirmButton: 'Confirmar eliminación',
-  dupDeleted: (n: number) => `Se eliminaron ${n} canciones duplicadas`,
+  dupDeleted: (n: number) =>
+    n === 1 ? 'Se eliminó 1 canción duplicada' : `Se eliminaron ${n} canciones duplicadas`,
   dupDeleteFailed: (error: string) => `Error al eliminar: ${error}`,
   // Escaneos de la biblioteca
   scanDismiss: 'Descartar',
@@ -900,28 +914,34 @@ export const es: AppMessages = {
   scanModeSkipDesc: 'Solo importa los archivos de música nuevos',
   scanModeReimportDesc: 'Vuelve a escanear y sobrescribe toda la información musical',
   scanLocalMusic: 'Escanear música local',
-  scanSelectedDirs: (count: number) => `Escanear ${count} carpetas seleccionadas`,
+  scanSelectedDirs: (count: number) =>
+    `Escanear ${count} ${of(count, 'carpeta seleccionada', 'carpetas seleccionadas')}`,
   scanStarting: 'Iniciando...',
   scanTargetDirsTitle: 'Carpetas concretas (opcional)',
   scanTargetDirsHint: 'Solo escanea las carpetas elegidas; déjalo vacío para escanear toda la biblioteca',
-  scanDirsSelected: (count: number) => `${count} carpetas seleccionadas`,
+  scanDirsSelected: (count: number) =>
+    `${count} ${of(count, 'carpeta seleccionada', 'carpetas seleccionadas')}`,
   scanDirsToScan: 'Carpetas a escanear:',
   scanClear: 'Borrar',
   scanCancel: 'Cancelar escaneo',
-  scanCompleteLine: (count: number) => `Escaneo completo, ${count} canciones locales en total`,
+  scanCompleteLine: (count: number) =>
+    `Escaneo completo, ${count} ${of(count, 'canción local', 'canciones locales')} en total`,
   scanCompleteCounts: (imported: number, skipped: number, failed: number) =>
     `Importadas ${imported}, omitidas ${skipped}, fallidas ${failed}`,
   scanRescan: 'Volver a escanear',
-  scanCancelledLine: (count: number) => `Escaneo cancelado (${count} archivos procesados)`,
+  scanCancelledLine: (count: number) =>
+    `Escaneo cancelado (${count} ${of(count, 'archivo procesado', 'archivos procesados')})`,
   scanErrorLine: 'Error de escaneo',
   scanRetry: 'Reintentar',
   scanFailed: (error: string) => `Error al escanear: ${error}`,
   scanCancelFailed: (error: string) => `Error al cancelar: ${error}`,
   scanCreatingPlaylists: 'Creando listas por carpeta...',
   scanSplittingCue: 'Dividiendo pistas completas (CUE)...',
-  scanSplittingCueCount: (count: number) => `Dividiendo pistas completas (CUE): ${count} fuentes procesadas`,
+  scanSplittingCueCount: (count: number) =>
+    `Dividiendo pistas completas (CUE): ${count} ${of(count, 'fuente procesada', 'fuentes procesadas')}`,
   scanDiscovering: 'Buscando archivos...',
-  scanDiscoveringCount: (count: number) => `Buscando archivos: ${count} encontrados`,
+  scanDiscoveringCount: (count: number) =>
+    `Buscando archivos: ${count} ${of(count, 'encontrado', 'encontrados')}`,
   scanScanningFile: (file: string) => `Escaneando: ${file}`,
   scanProcessedLine: (scanned: number, total: number, imported: number, skipped: number, failed: number) =>
     `Procesados: ${scanned}/${total}, importados: ${imported}, omitidos: ${skipped}, fallidos: ${failed}`,
@@ -947,10 +967,10 @@ export const es: AppMessages = {
   scanAutoScanEvery: (interval: string) => `Escaneo automático cada ${interval}`,
   scanAutoScanOff: 'Desactivado',
   scanIntervalTitle: 'Intervalo de escaneo',
-  scanIntervalMinutes: (count: number) => `${count} minutos`,
+  scanIntervalMinutes: (count: number) => `${count} ${of(count, 'minuto', 'minutos')}`,
   scanIntervalOneHour: '1 hora',
-  scanIntervalHours: (count: number) => `${count} horas`,
-  scanIntervalSeconds: (count: number) => `${count} segundos`,
+  scanIntervalHours: (count: number) => `${count} ${of(count, 'hora', 'horas')}`,
+  scanIntervalSeconds: (count: number) => `${count} ${of(count, 'segundo', 'segundos')}`,
   scanFingerprintTitle: 'Calcular huellas de audio tras el escaneo',
   scanFingerprintSub:
     'Las huellas solo sirven para detectar duplicados y para la búsqueda de plugins. En una biblioteca grande mantiene la CPU ocupada mucho tiempo; desactivado, puedes calcularlas a mano en la página de detección de duplicados',
@@ -997,8 +1017,8 @@ export const es: AppMessages = {
   metaOutcomeCancelled: 'cancelada',
   metaOutcomeFailed: 'fallida',
   metaOutcomeDone: 'hecha',
-  metaSucceeded: (count: number) => `${count} correctas`,
-  metaFailedCount: (count: number) => `, ${count} fallidas`,
+  metaSucceeded: (count: number) => `${count} ${of(count, 'correcta', 'correctas')}`,
+  metaFailedCount: (count: number) => `, ${count} ${of(count, 'fallida', 'fallidas')}`,
   metaRefreshAgain: 'Actualizar de nuevo',
   metaStartFailed: (error: string) => `Error al iniciar: ${error}`,
   metaCancelFailed: (error: string) => `Error al cancelar: ${error}`,
@@ -1158,8 +1178,9 @@ export const es: AppMessages = {
   jsPluginUploading: 'Subiendo...',
   jsPluginPickFailed: (text: string) => `No se pudo elegir el archivo: ${text}`,
   jsPluginUploadFailed: (message: string) => `Error al subir: ${message}`,
-  jsPluginUploaded: (n: number) => `${n} plugin(s) subido(s) correctamente`,
-  jsPluginUploadCounts: (s: number, f: number) => `${s} correctos, ${f} fallidos`,
+  jsPluginUploaded: (n: number) => `${n} ${of(n, 'plugin subido', 'plugins subidos')} correctamente`,
+  jsPluginUploadCounts: (s: number, f: number) =>
+    `${s} ${of(s, 'correcto', 'correctos')}, ${f} ${of(f, 'fallido', 'fallidos')}`,
   jsPluginNothingInstalled: 'No se instaló nada',
   jsPluginFileEmpty: 'El archivo está vacío',
   jsPluginFileNotZip: 'Elige un paquete de plugin .zip',
@@ -1214,7 +1235,7 @@ export const es: AppMessages = {
   homeGridSummaryAll: (columns: string, rows: string, limit: number) =>
     `Actual: ${columns} × ${rows} — muestra todas las listas (hasta ${limit} por sección; usa "Ver todo" para el resto)`,
   homeGridSummaryProduct: (columns: string, rows: string, count: number) =>
-    `Actual: ${columns} × ${rows} — hasta ${count} listas`,
+    `Actual: ${columns} × ${rows} — hasta ${count} ${of(count, 'lista', 'listas')}`,
   homeGridSummaryAuto: (columns: string, rows: string) =>
     `Actual: ${columns} × ${rows} — las columnas siguen el ancho de la ventana (3 en tableta, 4 en escritorio)`,
   homeGridReduced:
@@ -1272,7 +1293,7 @@ export const es: AppMessages = {
   dataExportFailed: (error: string) => `Error al exportar: ${error}`,
   dataNoFilePath: 'No se pudo obtener el archivo',
   dataImportComplete: (created: string, merged: string, songsCreated: string, matched: string) =>
-    `Importación completa: ${created} listas creadas, ${merged} combinadas, ${songsCreated} canciones creadas, ${matched} emparejadas`,
+    `Importación completa: ${created} ${ofText(created, 'lista creada', 'listas creadas')}, ${merged} ${ofText(merged, 'combinada', 'combinadas')}, ${songsCreated} ${ofText(songsCreated, 'canción creada', 'canciones creadas')}, ${matched} ${ofText(matched, 'emparejada', 'emparejadas')}`,
   dataImportFailed: (reason: string) => `Error al importar: ${reason}`,
   dataImportTooLarge: 'el archivo supera el tamaño que admite el servidor',
   dataImportNotSent: 'no se pudo leer o enviar el archivo',
@@ -1304,7 +1325,8 @@ export const es: AppMessages = {
   networkHlsOff: 'Proxy HLS desactivado',
   networkAllowlist: 'Lista de redes privadas permitidas',
   networkAllowlistNone: 'Sin configurar (se rechazan las direcciones privadas)',
-  networkAllowlistCount: (n: number) => `${n} dirección(es)/rango(s) permitidos`,
+  networkAllowlistCount: (n: number) =>
+    `${n} ${of(n, 'dirección o rango permitido', 'direcciones y rangos permitidos')}`,
   networkAllowlistIntro:
     'Por defecto no se hace proxy de direcciones privadas, para evitar SSRF. Si necesitas que este servidor acceda a recursos internos (p. ej. un WebDAV solo accesible en la red local), indica aquí las direcciones permitidas.',
   networkAllowlistField: 'Direcciones permitidas (una por línea)',
@@ -1382,7 +1404,7 @@ export const es: AppMessages = {
   cacheCollapse: 'Contraer',
   cacheLoadFailed: 'No se pudo cargar la información de la caché',
   cacheUnlimited: (size: string) => `${size} (sin límite)`,
-  cacheFiles: (count: number) => `${count} archivos`,
+  cacheFiles: (count: number) => `${count} ${of(count, 'archivo', 'archivos')}`,
   cacheMaxSize: (label: string) => `Tamaño máximo de la caché: ${label}`,
   cacheClearServer: 'Vaciar la caché del servidor',
   cacheClearServerMessage:
@@ -1426,7 +1448,8 @@ export const es: AppMessages = {
   cacheLocalCleared: 'Caché local vaciada',
   cacheSaveConfigFailed: (error: string) => `No se pudo guardar la configuración: ${error}`,
   cacheDeviceTitle: 'Canciones guardadas en el dispositivo',
-  cacheSongsSummary: (count: number, size: string) => `${count} canciones · ${size}`,
+  cacheSongsSummary: (count: number, size: string) =>
+    `${count} ${of(count, 'canción', 'canciones')} · ${size}`,
   cacheNoManualSongs: 'No hay canciones guardadas a mano',
   cachedPlaylists: 'Listas guardadas',
   cachedSongs: 'Canciones guardadas',
@@ -1445,7 +1468,8 @@ export const es: AppMessages = {
   cacheDirMigrate: 'Trasladar las canciones guardadas a la carpeta actual',
   cacheDirMigrateMessage:
     'El traslado detiene la reproducción de canciones guardadas y ocupa espacio extra durante un tiempo. Cada original se borra solo cuando su copia y el índice están guardados. Si se cancela o falla, se conservan los traslados hechos y los originales restantes.',
-  cacheDirMoved: (moved: number, total: number) => `Trasladadas ${moved} / ${total} canciones`,
+  cacheDirMoved: (moved: number, total: number) =>
+    `Trasladadas ${moved} / ${total} ${of(total, 'canción', 'canciones')}`,
   cacheDirMigrationComplete: 'Traslado terminado',
   cacheDirMigrationCancelled:
     'Traslado cancelado. Los traslados hechos se conservan; los originales restantes no se han borrado.',
@@ -1503,7 +1527,7 @@ export const es: AppMessages = {
   playlistDetailAddFailed: 'No se pudieron añadir las canciones',
   playlistDetailAdded: (n: number) => (n === 1 ? 'Se añadió 1 canción' : `Se añadieron ${n} canciones`),
   playlistDetailAddedSkipped: (added: number, skipped: number) =>
-    `Se añadieron ${added}, se omitieron ${skipped} (ya existen o tipo incompatible)`,
+    `${of(added, 'Se añadió 1', `Se añadieron ${added}`)}, ${of(skipped, 'se omitió 1', `se omitieron ${skipped}`)} (ya existen o tipo incompatible)`,
   playlistDetailHistoryTitle: (name: string) => `Historial de reproducción · ${name}`,
   playlistDetailCaching: (count: number) => `Guardando lista en caché 0/${count}`,
   playlistDetailCacheCleared: 'Caché de la lista vaciada',
@@ -1546,7 +1570,7 @@ export const es: AppMessages = {
     n === 1 ? '¿Quitar 1 canción de esta lista?' : `¿Quitar ${n} canciones de esta lista?`,
   playlistBulkRemoved: (n: number) => (n === 1 ? 'Se quitó 1 canción' : `Se quitaron ${n} canciones`),
   playlistBulkRemovedPart: (removed: number, total: number) =>
-    `Se quitaron ${removed} de ${total} canciones; las demás no se pudieron quitar`,
+    `${of(removed, 'Se quitó', 'Se quitaron')} ${removed} de ${total} ${of(total, 'canción', 'canciones')}; las demás no se pudieron quitar`,
   playlistBulkRemoveFailed: 'No se pudo quitar',
   playlistBulkDeleteTitle: 'Eliminar en lote',
   playlistBulkDeleteMessage: (n: number) =>
@@ -1574,7 +1598,8 @@ export const es: AppMessages = {
   playlistDialogSaveFailed: (error: string) => `No se pudo guardar: ${error}`,
   playlistCoverPickFailed: (error: string) => `No se pudo elegir la imagen: ${error}`,
   playlistCoverNotAnImage: 'el archivo no es una imagen JPEG, PNG, WebP o GIF',
-  playlistCoverTooLarge: (mebibytes: number) => `la imagen supera los ${mebibytes} MB`,
+  playlistCoverTooLarge: (mebibytes: number) =>
+    mebibytes === 1 ? 'la imagen supera 1 MB' : `la imagen supera los ${mebibytes} MB`,
   playlistCoverEmptyFile: 'el archivo está vacío',
   // The library's playlist view: list, per-playlist actions, selection and ordering
   playlistBrowseSearchHint: 'Buscar listas de reproducción...',
@@ -1620,7 +1645,7 @@ export const es: AppMessages = {
   playlistBarReorderTitle: 'Reordenar listas',
   playlistBarCancel: 'Cancelar',
   playlistBarDone: 'Listo',
-  playlistBarSelected: (n: number) => `${n} seleccionadas`,
+  playlistBarSelected: (n: number) => `${n} ${of(n, 'seleccionada', 'seleccionadas')}`,
   playlistBarPlay: (n: number) => `Reproducir (${n})`,
   playlistBarDelete: (n: number) => `Eliminar (${n})`,
   playlistBarSortNameAsc: 'Ordenar por nombre A→Z',
@@ -1648,17 +1673,18 @@ export const es: AppMessages = {
   addToPlaylistAllLoaded: '— Todo cargado —',
   addToPlaylistFailed: 'Error al añadir',
   addToPlaylistFailedWith: (error: string) => `Error al añadir: ${error}`,
-  addToPlaylistAdded: (added: number, name: string) => `Se añadieron ${added} canción(es) a "${name}"`,
+  addToPlaylistAdded: (added: number, name: string) =>
+    `${of(added, 'Se añadió 1 canción', `Se añadieron ${added} canciones`)} a "${name}"`,
   addToPlaylistAddedSkipped: (added: number, name: string, skipped: number) =>
-    `Se añadieron ${added} a "${name}", omitidas ${skipped}`,
+    `${of(added, 'Se añadió 1', `Se añadieron ${added}`)} a "${name}", ${of(skipped, 'omitida', 'omitidas')} ${skipped}`,
   addToPlaylistNameLabel: 'Nombre de la lista',
   addToPlaylistCreate: 'Crear',
   addToPlaylistCreateFailed: 'Error al crear la lista',
   addToPlaylistCreateFailedWith: (error: string) => `Error al crear la lista: ${error}`,
   addToPlaylistCreated: (name: string, added: number) =>
-    `Lista "${name}" creada y ${added} canción(es) añadidas`,
+    `Lista "${name}" creada y ${added} ${of(added, 'canción añadida', 'canciones añadidas')}`,
   addToPlaylistCreatedSkipped: (name: string, added: number, skipped: number) =>
-    `Lista "${name}" creada y ${added} añadidas, omitidas ${skipped}`,
+    `Lista "${name}" creada y ${added} ${of(added, 'añadida', 'añadidas')}, ${of(skipped, 'omitida', 'omitidas')} ${skipped}`,
   // Song picker sheet
   songPickerTitle: 'Seleccionar canciones',
   songPickerConfirm: (count: number) => `Aceptar (${count})`,
@@ -1672,7 +1698,8 @@ export const es: AppMessages = {
   songPickerFolderButton: (label: string) => `Carpeta: ${label}`,
   songPickerSelectAll: 'Seleccionar todo',
   songPickerSelectAllCount: (total: number) => `Seleccionar todo ${total}`,
-  songPickerDeselectAll: (count: number) => `Deseleccionar todo (${count} seleccionadas)`,
+  songPickerDeselectAll: (count: number) =>
+    `Deseleccionar todo (${count} ${of(count, 'seleccionada', 'seleccionadas')})`,
   songPickerSelectingAll: 'Seleccionando todo...',
   songPickerNoMatchInFolder: 'No hay canciones coincidentes en esta carpeta',
   songPickerNoMatch: 'No hay canciones coincidentes',
@@ -1686,13 +1713,13 @@ export const es: AppMessages = {
   manageTagsNewHint: 'Nombre de la nueva etiqueta...',
   manageTagsCreate: 'Crear etiqueta',
   manageTagsEmpty: 'Aún no hay etiquetas',
-  manageTagsSongCount: (count: number) => `${count} canciones`,
+  manageTagsSongCount: (count: number) => `${count} ${of(count, 'canción', 'canciones')}`,
   manageTagsSaved: 'Guardado correctamente',
   // Tag grid and tag songs page
   tagSearchHint: (tags: string) => `Buscar ${tags}…`,
   tagNoMatching: (tags: string) => `No se encontró ningún ${tags} que coincida`,
   tagNoTags: 'Aún no hay etiquetas',
-  tagSongCount: (n: number) => `${n} canciones`,
+  tagSongCount: (n: number) => `${n} ${of(n, 'canción', 'canciones')}`,
   tagRename: 'Renombrar etiqueta',
   tagRenameHint: 'Escribe el nuevo nombre de la etiqueta...',
   tagRenamed: 'Etiqueta renombrada',
@@ -1701,7 +1728,7 @@ export const es: AppMessages = {
     `¿Eliminar la etiqueta "${name}"? Las canciones de esta etiqueta no se eliminarán.`,
   tagDeleted: 'Etiqueta eliminada',
   tagCardMenu: 'Más acciones',
-  tagSubtitle: (tags: string, count: number) => `${tags} · ${count} canciones`,
+  tagSubtitle: (tags: string, count: number) => `${tags} · ${count} ${of(count, 'canción', 'canciones')}`,
   tagNoSongs: 'No hay canciones con esta etiqueta',
   tagNotFound: 'No se encontró la etiqueta',
   tagDeleteSelected: (n: number) => `Eliminar (${n})`,
@@ -1711,7 +1738,7 @@ export const es: AppMessages = {
   folderMusicPathNotSet: 'Ruta de música no configurada',
   folderNoMatching: (folders: string) => `No se encontró ningún ${folders} que coincida`,
   folderNoFolders: 'No se encontraron carpetas',
-  folderSongCount: (n: number) => `${n} canciones`,
+  folderSongCount: (n: number) => `${n} ${of(n, 'canción', 'canciones')}`,
   folderPlayAll: 'Reproducir todas',
   folderSwitchToList: 'Cambiar a vista de lista',
   folderSwitchToGrid: 'Cambiar a vista de cuadrícula',

@@ -411,6 +411,7 @@ export const zh = {
   dlnaErrorDetails: '错误详情',
   dlnaDismissError: '关闭提示',
   dlnaClose: '关闭',
+  dlnaRendererLost: (name: string) => `与“${name}”的连接已断开，投屏已停止`,
 
   // Lyrics
   lyricsLoading: '正在加载歌词...',

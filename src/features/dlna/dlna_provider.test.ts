@@ -45,7 +45,7 @@ import {
   dlnaStateProvider,
   hostLanAddress,
 } from './dlna_provider';
-import type { DlnaDeviceInfo } from './dlna_service';
+import { type DlnaDeviceInfo, DlnaService, dlnaServiceProvider } from './dlna_service';
 
 const song = (id: number) =>
   Song.fromJson({
@@ -73,6 +73,8 @@ interface Rig {
 
 let rig: Rig | undefined;
 let printer: Printer | undefined;
+/** The clock the casting service measures a renderer's silence on; the tests move it. */
+let monitorClock = 0;
 /** While set, the LAN address lookup of a cast waits for it. */
 let lanGate: Deferred<void> | null = null;
 
@@ -136,6 +138,11 @@ async function start(options: { queue?: Song[]; mode?: PlayMode; index?: number 
       apiClientProvider.overrideWithValue({ post: async () => ({}) } as unknown as ApiClient),
       favoriteProvider.overrideWith(() => new NoFavorites()),
       volumeNormalizeProvider.overrideWith(() => new NormalizeOff()),
+      dlnaServiceProvider.overrideWith((ref) => {
+        const service = new DlnaService(ref.watch(platformProvider).dlna, () => monitorClock);
+        ref.onDispose(() => service.dispose());
+        return service;
+      }),
       // The app's own lookup over the host's network channel, held while a test holds the gate.
       castLanAddressProvider.overrideWith((ref) => {
         const lookup = hostLanAddress(ref.watch(platformProvider).transport);
@@ -428,5 +435,50 @@ describe('after casting', () => {
     expect(r.calls.filter((c) => c.startsWith('playSong'))).toEqual(['playSong(1)', 'playSong(2)']);
     await until(() => playerState(r).isPlaying, 'song 2 playing here');
     expect(playerState(r).currentSong?.id).toBe(2);
+  });
+});
+
+describe('a renderer that stops answering', () => {
+  it('ends the cast two ticks on, names the renderer, keeps the position here, and a new cast starts there', async () => {
+    const r = await start();
+    await r.player.togglePlay();
+    await until(() => playerState(r).isPlaying, 'local playback');
+    // The clock of the monitor's silence moves with its ticks.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await r.dlna.castToDevice(r.device);
+    r.renderer.setPosition('0:01:05', '0:03:20');
+    await tick(r);
+    await until(() => dlnaState(r).position === 65_000, 'the polled position');
+    // From now on every poll fails, as a renderer whose process has gone.
+    r.renderer.script('GetPositionInfo', { fail: 1000 });
+    r.renderer.script('GetTransportInfo', { fail: 1000 });
+    const polls = count(r, 'GetPositionInfo');
+    await until(() => {
+      if (!dlnaState(r).isCasting) return true;
+      monitorClock += 2000;
+      vi.advanceTimersByTime(2000);
+      return false;
+    }, 'the cast to end');
+    // One tick failed whole; the next one found the renderer silent for 4 s and polled no more.
+    expect(count(r, 'GetPositionInfo') - polls).toBeLessThanOrEqual(2);
+    expect(dlnaState(r)).toMatchObject({ isCasting: false, isPlaying: false, activeDevice: null });
+    expect(dlnaState(r).error).toContain('Living Room');
+    expect(playerState(r)).toMatchObject({
+      errorMessage: 'Lost the connection to "Living Room"; casting has stopped',
+      currentTime: 65_000,
+    });
+    expect(r.container.read(activePlaybackStateProvider).isPlaying).toBe(false);
+    // This device holds the song where the renderer was.
+    await until(() => r.calls.includes('seek(65000)'), 'the local seek');
+    const ticksAfter = count(r, 'GetPositionInfo');
+    vi.advanceTimersByTime(10_000);
+    expect(count(r, 'GetPositionInfo')).toBe(ticksAfter);
+
+    // Back again: a cast from the sheet starts the song at the kept position.
+    r.renderer.script('GetPositionInfo', null);
+    r.renderer.script('GetTransportInfo', null);
+    await r.dlna.castToDevice(r.device);
+    expect(r.renderer.actions('Seek').map((a) => /<Target>([^<]*)</.exec(a.body)?.[1])).toEqual(['00:01:05']);
+    expect(dlnaState(r)).toMatchObject({ isCasting: true, isPlaying: true, position: 65_000, error: null });
   });
 });

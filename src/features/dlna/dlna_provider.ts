@@ -100,6 +100,10 @@ export class DlnaNotifier extends Notifier<DlnaState> {
   private _devicesSubscription: Subscription | null = null;
   private _positionSubscription: Subscription | null = null;
   private _completionSubscription: Subscription | null = null;
+  private _lostSubscription: Subscription | null = null;
+  /** Where the song was when its renderer went away; a new cast of that song starts there. */
+  private _lostAt: { readonly songId: number; readonly songType: string; readonly position: number } | null =
+    null;
 
   build(): DlnaState {
     this.ref.onDispose(() => {
@@ -107,6 +111,7 @@ export class DlnaNotifier extends Notifier<DlnaState> {
       this._devicesSubscription?.cancel();
       this._positionSubscription?.cancel();
       this._completionSubscription?.cancel();
+      this._lostSubscription?.cancel();
     });
     return new DlnaState();
   }
@@ -156,6 +161,8 @@ export class DlnaNotifier extends Notifier<DlnaState> {
     if (!song || song.url === null || song.url === undefined) return;
     const g = ++this._generation;
     this._set({ error: value(null) });
+    const lost = this._lostAt;
+    const resumeAt = lost && lost.songId === song.id && lost.songType === song.type ? lost.position : 0;
     try {
       const service = this._service;
       const { type, url } = _castArgsFor(song);
@@ -164,8 +171,10 @@ export class DlnaNotifier extends Notifier<DlnaState> {
         if (this._generation === g) await service.castTo(device.id, reachable, type, song.title);
         // Only the cast that went through leaves this device silent.
         if (this._generation === g) await this._audioHandler.pause();
+        if (this._generation === g && resumeAt > 0) await this._resumeRenderer(service, resumeAt);
       });
       if (this._generation !== g) return;
+      this._lostAt = null;
       this._positionSubscription?.cancel();
       this._positionSubscription = service.positionStream.listen((report) => {
         const patch: { position?: number; duration?: number } = {};
@@ -175,11 +184,13 @@ export class DlnaNotifier extends Notifier<DlnaState> {
       });
       this._completionSubscription?.cancel();
       this._completionSubscription = service.completionStream.listen(() => this._onDeviceCompleted());
+      this._lostSubscription?.cancel();
+      this._lostSubscription = service.lostStream.listen((id) => this._onDeviceLost(id));
       this._set({
         activeDevice: value(device),
         isCasting: true,
         isPlaying: true,
-        position: 0,
+        position: resumeAt,
         duration: songDuration(song),
       });
       this._player.recordCastingPlayback(song);
@@ -217,6 +228,51 @@ export class DlnaNotifier extends Notifier<DlnaState> {
     } finally {
       if (this._generation === g) this._switchingSong = false;
     }
+  }
+
+  /** The song cast again after its renderer was lost goes on where it was. */
+  private async _resumeRenderer(service: DlnaService, position: number): Promise<void> {
+    try {
+      await service.seek(position);
+    } catch (error) {
+      // The song plays from its start rather than not at all.
+      dlnaLog(`resume seek failed position=${position}: ${text(error)}`);
+    }
+  }
+
+  /**
+   * The renderer answered nothing for a while: the cast ends as a disconnect does, the player
+   * says which renderer was lost and holds the song at the renderer's last position, and the
+   * device sheet offers the renderers again, so a new cast of the song starts there.
+   */
+  private _onDeviceLost(id: string): void {
+    const device = this.state.activeDevice;
+    if (!this.state.isCasting || !device || device.id !== id) return;
+    this._generation += 1;
+    this._switchingSong = false;
+    this._cancelCastSubscriptions();
+    const position = this.state.position;
+    const song = this.ref.read(playerStateProvider).currentSong;
+    this._lostAt = song ? { songId: song.id, songType: song.type, position } : null;
+    dlnaLog(`renderer lost device=${id} name=${device.name} position=${position}`);
+    this._set({
+      activeDevice: value(null),
+      isCasting: false,
+      isPlaying: false,
+      position: 0,
+      duration: 0,
+      error: value(`Renderer not answering: ${device.name} (${id})`),
+    });
+    this._player.recordCastingLost(device.name, position);
+  }
+
+  private _cancelCastSubscriptions(): void {
+    this._positionSubscription?.cancel();
+    this._positionSubscription = null;
+    this._completionSubscription?.cancel();
+    this._completionSubscription = null;
+    this._lostSubscription?.cancel();
+    this._lostSubscription = null;
   }
 
   /** The renderer stopped after playing: go on by the player's play mode. */
@@ -301,10 +357,8 @@ export class DlnaNotifier extends Notifier<DlnaState> {
   disconnect(): void {
     this._generation += 1;
     this._switchingSong = false;
-    this._positionSubscription?.cancel();
-    this._positionSubscription = null;
-    this._completionSubscription?.cancel();
-    this._completionSubscription = null;
+    this._lostAt = null;
+    this._cancelCastSubscriptions();
     this._service.disconnect();
     this._set({ activeDevice: value(null), isCasting: false, isPlaying: false, position: 0, duration: 0 });
   }

@@ -14,6 +14,7 @@ import { provider } from '../../core/state';
 import { AudioFormatHelper } from '../../core/utils/audio_format_helper';
 import { type EventStream, StreamController, type Subscription } from '../../core/utils/event_stream';
 import { PlainException } from '../../core/utils/plain_exception';
+import { withTimeout } from '../../core/utils/timeout';
 import { UrlHelper } from '../../core/utils/url_helper';
 import type { Song } from '../../shared/models/song';
 import { dlnaLog } from './dlna_log';
@@ -156,6 +157,16 @@ const POSITION_INFO_BODY =
   '<InstanceID>0</InstanceID></u:GetPositionInfo></s:Body></s:Envelope>';
 
 export const MONITOR_INTERVAL_MS = 2000;
+/** A poll the renderer has not answered by then counts as failed. */
+export const POLL_TIMEOUT_MS = 2000;
+/**
+ * A renderer is taken as gone (switched off, its process ended, off the network) after this many
+ * ticks in a row in which it answered neither poll: one failed tick is not enough, the second ends
+ * the cast, 2 s after the first poll that got no answer.
+ */
+export const LOST_AFTER_FAILED_TICKS = 2;
+/** Or when nothing has come from it for this long, for a renderer whose polls hang until they time out. */
+export const LOST_AFTER_SILENCE_MS = 5000;
 const ATTEMPTS = 4;
 const RETRY_STEP_MS = 400;
 
@@ -177,6 +188,12 @@ export class DlnaService {
   private readonly _controlPoint: DlnaApi;
   private _deviceManager: DlnaDeviceRegistry | null = null;
   private _device: DlnaRenderer | null = null;
+  /** The id the active renderer was cast to by. */
+  private _deviceId: string | null = null;
+  /** When the active renderer last answered a poll (or was cast to), on `_now`. */
+  private _lastAnswerAt = 0;
+  /** Ticks in a row in which the active renderer answered neither poll. */
+  private _failedTicks = 0;
   private _monitorTimer: ReturnType<typeof setInterval> | null = null;
   private _sawPlaying = false;
   private _castInFlight = false;
@@ -189,8 +206,13 @@ export class DlnaService {
   private readonly _devicesController = new StreamController<DlnaDeviceInfo[]>();
   private readonly _positionController = new StreamController<DlnaPositionReport>();
   private readonly _completionController = new StreamController<void>();
+  private readonly _lostController = new StreamController<string>();
 
-  constructor(controlPoint: DlnaApi) {
+  constructor(
+    controlPoint: DlnaApi,
+    /** The clock the renderer's silence is measured on, in ms. */
+    private readonly _now: () => number = Date.now,
+  ) {
     this._controlPoint = controlPoint;
   }
 
@@ -204,6 +226,14 @@ export class DlnaService {
 
   get completionStream(): EventStream<void> {
     return this._completionController.stream;
+  }
+
+  /**
+   * The id of the active renderer when it stopped answering: the monitor has stopped and the
+   * renderer is forgotten, as after `disconnect` but without a Stop it could not hear.
+   */
+  get lostStream(): EventStream<string> {
+    return this._lostController.stream;
   }
 
   async startDiscovery(): Promise<void> {
@@ -261,6 +291,7 @@ export class DlnaService {
       throw new PlainException(`Device not found: ${id}`);
     }
     this._device = renderer;
+    this._deviceId = id;
     this._castInFlight = true;
     this._sawPlaying = false;
     try {
@@ -326,7 +357,29 @@ export class DlnaService {
 
   private _startMonitor(): void {
     if (this._monitorTimer !== null) clearInterval(this._monitorTimer);
-    this._monitorTimer = setInterval(() => void this._tick(), MONITOR_INTERVAL_MS);
+    this._lastAnswerAt = this._now();
+    this._failedTicks = 0;
+    this._monitorTimer = setInterval(() => {
+      if (!this._checkLost()) void this._tick();
+    }, MONITOR_INTERVAL_MS);
+  }
+
+  /** Ends the cast when the active renderer has answered nothing for `LOST_AFTER_MS`. */
+  private _checkLost(): boolean {
+    const renderer = this._device;
+    const id = this._deviceId;
+    if (!renderer || id === null || this._castInFlight) return false;
+    const silent = this._now() - this._lastAnswerAt;
+    if (this._failedTicks < LOST_AFTER_FAILED_TICKS && silent < LOST_AFTER_SILENCE_MS) return false;
+    dlnaLog(
+      `renderer lost device=${renderer.urlBase}: no answer for ${silent} ms, ${this._failedTicks} failed ticks`,
+    );
+    this._generation += 1;
+    this._stopMonitor();
+    this._device = null;
+    this._deviceId = null;
+    if (!this._lostController.isClosed) this._lostController.add(id);
+    return true;
   }
 
   private _stopMonitor(): void {
@@ -339,10 +392,20 @@ export class DlnaService {
     const r = this._device;
     if (!r || this._castInFlight || this._tickRunning) return;
     const g = this._generation;
+    let answers = 0;
+    const answered = () => {
+      answers += 1;
+      if (this._device === r && this._generation === g) this._lastAnswerAt = this._now();
+    };
     this._tickRunning = true;
     try {
       try {
-        const reply = await r.rawAction('AVTransport', 'GetPositionInfo', POSITION_INFO_BODY);
+        const reply = await withTimeout(
+          r.rawAction('AVTransport', 'GetPositionInfo', POSITION_INFO_BODY),
+          POLL_TIMEOUT_MS,
+          'GetPositionInfo',
+        );
+        answered();
         if (
           this._device === r &&
           this._generation === g &&
@@ -356,8 +419,9 @@ export class DlnaService {
         this._reportPollError('GetPositionInfo', r, error);
       }
       try {
-        const info = await r.getTransportInfo();
+        const info = await withTimeout(r.getTransportInfo(), POLL_TIMEOUT_MS, 'GetTransportInfo');
         if (this._generation !== g || this._castInFlight) return;
+        answered();
         const state = info.currentTransportState.toUpperCase();
         const transport = `${state} status=${info.currentTransportStatus}`;
         if (transport !== this._lastTransport) {
@@ -381,6 +445,10 @@ export class DlnaService {
     } finally {
       this._tickRunning = false;
     }
+    if (this._device !== r || this._generation !== g) return;
+    this._failedTicks = answers > 0 ? 0 : this._failedTicks + 1;
+    // A renderer that is gone is let go at the end of the tick that made it so.
+    this._checkLost();
   }
 
   private _reportPollError(action: string, renderer: DlnaRenderer, error: unknown): void {
@@ -436,6 +504,7 @@ export class DlnaService {
     dlnaLog(`disconnect device=${this._device?.urlBase ?? 'null'}`);
     this._control('Stop', (r) => r.stop()).catch(() => {});
     this._device = null;
+    this._deviceId = null;
   }
 
   dispose(): void {
@@ -445,6 +514,7 @@ export class DlnaService {
     this._devicesController.close();
     this._positionController.close();
     this._completionController.close();
+    this._lostController.close();
   }
 }
 

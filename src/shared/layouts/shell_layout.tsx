@@ -33,6 +33,7 @@ import { PluginTabPage } from '../../features/jsplugin/presentation/pages/plugin
 import { jsPluginsProvider } from '../../features/jsplugin/presentation/providers/js_plugin_providers';
 import { favoriteProvider } from '../../features/library/presentation/providers/favorite_provider';
 import { openFullPlayer } from '../../features/player/presentation/navigation/open_full_player';
+import { usePlayerShortcuts } from '../../features/player/presentation/player_shortcuts';
 import { playerStateProvider } from '../../features/player/presentation/providers/player_provider';
 import { DesktopPlayer } from '../../features/player/presentation/widgets/desktop_player';
 import { MiniPlayer } from '../../features/player/presentation/widgets/mini_player';
@@ -149,6 +150,7 @@ export function ShellLayout(props: ShellLayoutProps): ReactNode {
   const location = useLocation();
   const navigate = useNavigate();
   const screenType = useResponsive().screenType;
+  usePlayerShortcuts();
 
   const [sidebarCollapsed, setSidebarCollapsed] = useState(false);
   const sidebarRef = useRef(sidebarCollapsed);

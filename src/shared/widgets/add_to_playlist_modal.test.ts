@@ -8,8 +8,8 @@ import { addedMessage, createdMessage, playlistFooterOf } from './add_to_playlis
 describe('add-to-playlist messages', () => {
   it('takes the form with "skipped" only when something was skipped', () => {
     expect(addedMessage(en, 0, 3, 'Road Trip')).toBe('Added 0 to "Road Trip", skipped 3');
-    expect(addedMessage(en, 2, 0, 'Road Trip')).toBe('Added 2 song(s) to "Road Trip"');
-    expect(createdMessage(en, 2, 0, 'Evening')).toBe('Created playlist "Evening" and added 2 song(s)');
+    expect(addedMessage(en, 2, 0, 'Road Trip')).toBe('Added 2 songs to "Road Trip"');
+    expect(createdMessage(en, 2, 0, 'Evening')).toBe('Created playlist "Evening" and added 2 songs');
     expect(createdMessage(en, 1, 1, 'Evening')).toBe('Created playlist "Evening" and added 1, skipped 1');
   });
 

@@ -81,7 +81,7 @@ describe('showUploadOutcome', () => {
 
   it.each([
     [{ success: 1, failed: 0, message: 'ok' }, 'ok', 'success'],
-    [{ success: 3, failed: 0 }, 'Uploaded 3 plugin(s) successfully', 'success'],
+    [{ success: 3, failed: 0 }, 'Uploaded 3 plugins successfully', 'success'],
     [{ success: 0, failed: 0, message: 'Nothing new' }, 'Nothing new', undefined],
     [{ success: 0, failed: 0 }, 'Nothing was installed', undefined],
   ])('%j → %s', (json, text, kind) => {

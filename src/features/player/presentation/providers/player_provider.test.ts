@@ -82,11 +82,15 @@ let calls: string[];
 let lines: string[];
 let printer: Printer;
 let queue: Song[];
+/** Holds the saved queue's read until it settles (a slow disk at launch). */
+let queueRead: Promise<void>;
 /** Every save of the queue ("3@2": three songs at index 2) and "clear", in order. */
 let writes: string[];
 /** Whether the next saves of the queue fail. */
 let failSaves: boolean;
 let deviceVolumes: number[];
+/** What the device reports of its media volume (a fraction). */
+let volumes: StreamController<number>;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -98,6 +102,7 @@ beforeEach(() => {
   printer = setPrinter((line) => lines.push(line ?? ''));
   calls = [];
   queue = [];
+  queueRead = Promise.resolve();
   setCurrentBaseUrl('http://127.0.0.1:9');
   sentKeys = [];
   KeyValueStore.setBackend(new SendRecordingBackend());
@@ -116,7 +121,7 @@ beforeEach(() => {
             : 180_000,
     ),
   );
-  const volumes = new StreamController<number>();
+  volumes = new StreamController<number>();
   container = new ProviderContainer({
     overrides: [
       velmoraAudioHandlerProvider.overrideWithValue(recordingHandler(handler, calls)),
@@ -130,7 +135,10 @@ beforeEach(() => {
       }),
       playerChannelsProvider.overrideWithValue({ listen: () => () => {} }),
       playbackStateStorageProvider.overrideWithValue({
-        loadQueue: async () => new PlaybackQueueSnapshot(queue, 0),
+        loadQueue: async () => {
+          await queueRead;
+          return new PlaybackQueueSnapshot(queue, 0);
+        },
         saveQueueAtOnce: (songs: ReadonlyIndexed<Song>, index: number) => {
           writes.push(`at once ${songs.length}@${index}`);
           return Promise.resolve(PlaybackQueueSaveResult.success(index));
@@ -442,6 +450,46 @@ describe('saving the queue', () => {
     expect(writes).toEqual(['1@0']);
   });
 
+  it.each([
+    { when: 'paused', act: (n: PlayerNotifier) => n.togglePlay(), sought: undefined },
+    { when: 'sought', act: (n: PlayerNotifier) => n.seek(61_000), sought: 61_000 },
+    { when: 'the page is hidden', act: async () => pageEnd(false), sought: undefined },
+    { when: 'the page ends', act: async () => pageEnd(true), sought: undefined },
+  ])('between the 10 s ticks the position is stored at once when $when', async ({ act, sought }) => {
+    const prefs = await preferences();
+    const { notifier, state } = await start();
+    await notifier.playSong(good(1));
+    // The queue is on file; the next tick is 10 s away.
+    await run(4000);
+    expect(writes).toEqual(['1@0']);
+    expect(state().isPlaying).toBe(true);
+    // A position this song never reaches: any store replaces it.
+    await prefs.setPositionMs(9_999_999);
+    sentKeys.length = 0;
+    const before = Math.trunc(state().currentTime);
+    await act(notifier);
+    // Sent in this turn: an unloading page gets no later one.
+    expect(sentKeys).toContain('player_position_ms');
+    await run(0);
+    // The engine's clock runs on its own: the position of the moment, between the two readings.
+    if (sought !== undefined) expect(prefs.getPositionMs()).toBe(sought);
+    else {
+      expect(prefs.getPositionMs()).toBeGreaterThanOrEqual(before);
+      expect(prefs.getPositionMs()).toBeLessThanOrEqual(Math.trunc(state().currentTime));
+    }
+    expect(writes).toEqual(['1@0']);
+  });
+
+  it('a restored song not played yet keeps its saved position when the page hides or ends', async () => {
+    const prefs = await preferences();
+    await prefs.setPositionMs(42_000);
+    await start([good(1), good(2)]);
+    pageEnd(false);
+    pageEnd(true);
+    await run(5000);
+    expect(prefs.getPositionMs()).toBe(42_000);
+  });
+
   it('stores the position every 10 s while playing, nothing while paused', async () => {
     const prefs = await preferences();
     const { notifier, state } = await start();
@@ -462,6 +510,45 @@ describe('saving the queue', () => {
   });
 });
 
+describe('a saved queue read late at launch', () => {
+  beforeEach(fakeIntervals);
+  it.each([
+    { what: 'a song played', act: (n: PlayerNotifier) => n.playSong(good(7)), ids: [7] },
+    {
+      what: 'a list played',
+      act: (n: PlayerNotifier) => n.playPlaylist([good(7), good(8)]),
+      ids: [7, 8],
+    },
+    { what: 'a song queued to play next', act: (n: PlayerNotifier) => n.playSongNext(good(7)), ids: [7] },
+  ])('never replaces $what meanwhile, nor plays on launch over it', async ({ act, ids }) => {
+    const prefs = await preferences();
+    await prefs.setAutoPlayOnLaunch(true);
+    await prefs.setPositionMs(30_000);
+    let release: () => void = () => {};
+    queueRead = new Promise((resolve) => {
+      release = resolve;
+    });
+    queue = [good(1), good(2)];
+    const notifier = container.read(playerStateProvider.notifier);
+    const state = () => container.read(playerStateProvider);
+    await run(0);
+    await act(notifier);
+    await run(0);
+    release();
+    await notifier.restored;
+    await run(0);
+    expect(
+      state()
+        .playlist.toArray()
+        .map(({ id }) => id),
+    ).toEqual(ids);
+    expect(state()).toMatchObject({ currentSong: expect.objectContaining({ id: 7 }), isPlaying: true });
+    expect(calls.filter((c) => c.startsWith('playSong'))).toEqual(['playSong(7)']);
+    // Nor is the saved position sought to in the user's song.
+    expect(calls.filter((c) => c.startsWith('seek'))).toEqual([]);
+  });
+});
+
 describe('transport controls', () => {
   beforeEach(fakeIntervals);
   it('clamps speed and volume; the volume goes to the device as a fraction', async () => {
@@ -479,6 +566,22 @@ describe('transport controls', () => {
     expect(calls.filter((c) => c.startsWith('setVolume'))).toEqual(['setVolume(1)']);
   });
 
+  it("the device's late report of an earlier volume never undoes a newer one; a change of its own does", async () => {
+    const { notifier, state } = await start();
+    await notifier.setVolume(95);
+    await notifier.setVolume(90);
+    // The reports of both sets come in after the second one.
+    volumes.add(0.95);
+    await run(0);
+    expect(state().volume).toBe(90);
+    volumes.add(0.9);
+    await run(0);
+    expect(state().volume).toBe(90);
+    volumes.add(0.3);
+    await run(0);
+    expect(state().volume).toBe(30);
+  });
+
   it('togglePlay loads a restored song, pauses a playing one and resumes it', async () => {
     const { notifier, state } = await start([good(1), good(2)]);
     await notifier.togglePlay();
@@ -492,6 +595,25 @@ describe('transport controls', () => {
     expect(!state().isPlaying).toBe(true);
     await notifier.togglePlay();
     expect(calls.at(-1)).toBe('play');
+  });
+
+  it('a song made current shows no duration of the one before while it loads or fails', async () => {
+    const { notifier, state } = await start([good(1), remoteBad(2), good(3)]);
+    await notifier.togglePlay();
+    await run(0);
+    expect(state().duration).toBe(180_000);
+    // Next in the queue, failing: the 3 min of song 1 are gone at once and stay gone.
+    void notifier.playNext();
+    expect(state()).toMatchObject({ currentIndex: 1, duration: 0 });
+    await run(2000);
+    expect(state()).toMatchObject({ isRetrying: true, duration: 0 });
+    // A song of the same length as song 1 shows its length again.
+    await notifier.playNext();
+    await run(0);
+    expect(state()).toMatchObject({ currentIndex: 2, isPlaying: true, duration: 180_000 });
+    // A song added and played, failing.
+    void notifier.playSong(remoteBad(4));
+    expect(state()).toMatchObject({ currentSong: expect.objectContaining({ id: 4 }), duration: 0 });
   });
 
   it('togglePlay without a song only says so', async () => {

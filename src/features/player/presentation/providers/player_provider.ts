@@ -227,6 +227,8 @@ const WIDGET_COVER_WIDTH = 256;
 
 /** A volume change from the system smaller than this (in percent) is noise, not a user's change. */
 const VOLUME_CHANGE_THRESHOLD = 0.5;
+/** How many volumes sent to the device are remembered until the device reports them back. */
+const MAX_VOLUMES_SENT = 16;
 
 const clampVolume = (percent: number) => Math.min(Math.max(percent, 0), 100);
 const quoted = (title: string) => `"${title}"`;
@@ -258,8 +260,12 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
   private _positionSaveTimer: ReturnType<typeof setInterval> | undefined;
   private _positionSubscription: Subscription | undefined;
   private _durationSubscription: Subscription | undefined;
+  /** The engine's last duration report; forgotten when another song is made current. */
+  private _lastEngineDuration: number | null | undefined;
   private _playerStateSubscription: Subscription | undefined;
   private _volumeSubscription: Subscription | undefined;
+  /** Volumes (percent) sent to the device whose report has not come back yet, oldest first. */
+  private readonly _volumesSent: number[] = [];
   private _widgetActionSubscription: (() => void) | undefined;
   private _pageEndSubscription: (() => void) | undefined;
   private _exitHookRemoval: (() => void) | undefined;
@@ -308,6 +314,10 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
   // ---- start-up ---------------------------------------------------------------------------------
 
   private async _loadPreferences(): Promise<void> {
+    // What the user starts while the preferences and the saved queue are still being read wins:
+    // a play or a queue of this run (the queue starts empty) marks the restore as too late.
+    const launchGeneration = this._playGeneration;
+    const overtaken = () => this._playGeneration !== launchGeneration || this.state.playlist.length > 0;
     let preferences: AppPreferences;
     try {
       preferences = await this.ref.read(appPreferencesProvider.future);
@@ -331,8 +341,8 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     }
     try {
       await this._audioHandler.setVolume(1.0);
-      await this._restorePlaybackState(preferences);
-      if (this._disposed) return;
+      const userFirst = overtaken() || !(await this._restorePlaybackState(preferences, overtaken));
+      if (this._disposed || userFirst || this._playGeneration !== launchGeneration) return;
       if (preferences.getAutoPlayOnLaunch() && this.state.currentSong) {
         log('[Player] Auto-play on launch enabled, resuming playback');
         const generation = ++this._playGeneration;
@@ -352,11 +362,19 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     }
   }
 
-  private async _restorePlaybackState(preferences: AppPreferences): Promise<void> {
+  /** False when the user started a queue while the saved one was being read: it is left alone. */
+  private async _restorePlaybackState(
+    preferences: AppPreferences,
+    overtaken: () => boolean,
+  ): Promise<boolean> {
     try {
       const snapshot = await this._storage.loadQueue();
+      if (overtaken()) {
+        log('[Player] Saved queue not restored: a queue was started meanwhile');
+        return false;
+      }
       const songs = snapshot.songs;
-      if (songs.length === 0 || this._disposed) return;
+      if (songs.length === 0 || this._disposed) return true;
       const saved = snapshot.currentIndex ?? preferences.getCurrentIndex();
       const index = Math.min(Math.max(saved, 0), songs.length - 1);
       const positionMs = preferences.getPositionMs();
@@ -378,6 +396,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     } catch (error) {
       log(`[Player] Failed to restore playback state: ${errorText(error)}`);
     }
+    return true;
   }
 
   private _initListeners(): void {
@@ -399,10 +418,9 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
       this._maybeFireLateStagePrefetch(positionMs);
     });
 
-    let lastDuration: number | null | undefined;
     this._durationSubscription = handler.durationStream.listen((durationMs) => {
-      if (durationMs === lastDuration) return;
-      lastDuration = durationMs;
+      if (durationMs === this._lastEngineDuration) return;
+      this._lastEngineDuration = durationMs;
       if (durationMs === null) return;
       this._set({ duration: durationMs });
       handler.updateDuration(durationMs);
@@ -416,10 +434,21 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
       const wasPlaying = this.state.isPlaying;
       this._set({ isPlaying: playing, isBuffering: buffering });
       if (playing !== wasPlaying) this._syncPlayingFlag(playing);
+      // However it was paused (here, the lock screen, a media key), a crash now resumes here.
+      if (wasPlaying && !playing) this._savePositionNow(this.state.currentTime);
     });
 
     this._volumeSubscription = this._deviceVolume.mediaVolumeStream.listen((volume) => {
       const percent = clampVolume(volume * 100);
+      // The device repeating a volume this player set: the ones set before it are old news too,
+      // and one set after it must not be undone by it (quick key presses).
+      const echoed = this._volumesSent.findIndex(
+        (sent) => Math.abs(sent - percent) <= VOLUME_CHANGE_THRESHOLD,
+      );
+      if (echoed >= 0) {
+        this._volumesSent.splice(0, echoed + 1);
+        return;
+      }
       if (Math.abs(percent - this.state.volume) > VOLUME_CHANGE_THRESHOLD)
         this._set({ volume: percent, clearPreviousVolume: true });
     });
@@ -427,7 +456,10 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     try {
       this._pageEndSubscription = this.ref.watch(playerPageEndProvider)((final) => {
         if (final) this._saveAtPageEnd();
-        else void this.flushPendingSave();
+        else {
+          this._savePositionNow(this.state.currentTime);
+          void this.flushPendingSave();
+        }
       });
     } catch (error) {
       log(`[Player] page end events unavailable: ${errorText(error)}`);
@@ -499,6 +531,15 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     return true;
   }
 
+  /**
+   * A song just made current shows no time of the one before it while it loads or fails; the
+   * engine's next duration report is taken even when it equals the last song's.
+   */
+  private _freshSongTimes(): { currentTime: number; duration: number } {
+    this._lastEngineDuration = undefined;
+    return { currentTime: 0, duration: 0 };
+  }
+
   protected async _playAtIndex(index: number): Promise<void> {
     const queue = this.state.playlist;
     if (index < 0 || index >= queue.length) return;
@@ -508,7 +549,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     this._set({
       currentIndex: index,
       currentSong: queue.get(index),
-      currentTime: 0,
+      ...this._freshSongTimes(),
       hasPriorityNext: this._modeResolver.hasPriorityNext,
     });
     this._updateNotificationFavorite();
@@ -895,6 +936,21 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     return false;
   }
 
+  /**
+   * The renderer went away at `positionMs` of the current song: the user is told which one, and
+   * this device holds the song at that position, to play on here or to cast again from there.
+   */
+  recordCastingLost(rendererName: string, positionMs: number): void {
+    const song = this.state.currentSong;
+    this._set({ currentTime: positionMs, errorMessage: currentMessages().dlnaRendererLost(rendererName) });
+    if (!song) return;
+    if (sameEntry(this._lastStartedSong, song) && this._audioHandler.processingState !== 'idle')
+      this._audioHandler.seek(positionMs).catch((error: unknown) => {
+        log(`[Player] seek after the renderer was lost failed: ${errorText(error)}`);
+      });
+    else this._resumeState.restore(positionMs, song.id, song.type);
+  }
+
   recordCastingFailure(song: Song): void {
     if (!sameEntry(song, this.state.currentSong)) return;
     this._modeResolver.markFailed(this.state.currentIndex);
@@ -940,6 +996,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
       playlist: queue.insert(index, song).songs,
       currentIndex: index,
       currentSong: song,
+      ...this._freshSongTimes(),
       clearPlaybackContext: true,
     });
     const generation = ++this._playGeneration;
@@ -1006,7 +1063,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
       hasPriorityNext: false,
       currentIndex: startIndex,
       currentSong: first,
-      currentTime: 0,
+      ...this._freshSongTimes(),
       playbackContext: context,
       clearPlaybackContext: context === undefined,
     });
@@ -1433,7 +1490,10 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
 
   async seek(positionMs: number): Promise<void> {
     if (this._isCasting()) await this._dlna.seekTo(positionMs);
-    else await this._audioHandler.seek(positionMs);
+    else {
+      await this._audioHandler.seek(positionMs);
+      this._savePositionNow(positionMs);
+    }
   }
 
   async setSpeed(speed: number): Promise<void> {
@@ -1454,6 +1514,8 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     }
     this._set({ volume: clamped, clearPreviousVolume: true });
     const fraction = clamped / 100;
+    this._volumesSent.push(clamped);
+    if (this._volumesSent.length > MAX_VOLUMES_SENT) this._volumesSent.shift();
     try {
       await this._deviceVolume.setMediaVolume(fraction);
       log(`[Player] Set system volume: ${fraction}`);
@@ -1690,7 +1752,12 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
    * this turn: the keys go out beside the file instead of after its success.
    */
   private _saveAtPageEnd(): void {
-    if (this._saveDebounceTimer === undefined && this._savesUnfinished === 0) return;
+    if (this._saveDebounceTimer === undefined && this._savesUnfinished === 0) {
+      // The queue on file is this one; only the position has moved since.
+      if (this._positionIsOwn()) this._preferences?.sendChangesAtOnce();
+      this._savePositionNow(this.state.currentTime);
+      return;
+    }
     clearTimeout(this._saveDebounceTimer);
     this._saveDebounceTimer = undefined;
     const preferences = this._preferences;
@@ -1751,6 +1818,33 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
   protected _stopPositionSaveTimer(): void {
     clearInterval(this._positionSaveTimer);
     this._positionSaveTimer = undefined;
+  }
+
+  /**
+   * The position of a song started in this run, as it is now: the saved queue points at that song
+   * (no save is waiting), so only the key changes. A song restored and not yet played keeps the
+   * position it was restored with; a save still to come writes the position with its queue.
+   */
+  private _savePositionNow(positionMs: number): void {
+    if (!this._positionIsOwn()) return;
+    if (this._saveDebounceTimer !== undefined || this._savesUnfinished > 0) return;
+    this._preferences
+      ?.setPositionMs(Math.trunc(positionMs))
+      .catch((error: unknown) => log(`[Player] Failed to save position: ${errorText(error)}`));
+  }
+
+  /** The current song was started in this run and is not a live stream (which has no position). */
+  private _positionIsOwn(): boolean {
+    const song = this.state.currentSong;
+    return (
+      !this._disposed &&
+      this._preferences !== undefined &&
+      this.state.currentIndex >= 0 &&
+      song !== undefined &&
+      !song.isLive &&
+      this._startedGeneration > 0 &&
+      this._startedGeneration === this._playGeneration
+    );
   }
 
   private async _savePosition(): Promise<void> {

@@ -21,6 +21,8 @@ import {
   sleepPanelPlacement,
   sleepTimerStatusLabel,
   speedOptionLabel,
+  steppedVolume,
+  volumeAfterSliderKey,
   volumeFormFor,
   volumeLevel,
   volumePanelSize,
@@ -248,5 +250,38 @@ describe('audio track rows', () => {
   it('numbers tracks in the three languages', () => {
     expect(audioTrackLabel({ title: null, language: null }, 1, es)).toBe('Pista 2');
     expect(audioTrackLabel({ title: null, language: null }, 1, zh)).toBe('音轨 2');
+  });
+});
+
+describe('volume keys', () => {
+  it.each([
+    [100, -1, 95],
+    [99.3, -1, 95],
+    [47.3, 1, 50],
+    [47.3, -1, 45],
+    [45, 1, 50],
+    [45.0000001, -1, 40],
+    [98, 1, 100],
+    [100, 1, 100],
+    [2, -1, 0],
+    [0, -1, 0],
+  ] as const)('one step from %d by %d gives %d', (from, direction, to) => {
+    expect(steppedVolume(from, direction)).toBe(to);
+  });
+
+  it.each([
+    ['ArrowUp', false, 50, 55],
+    ['ArrowRight', false, 50, 55],
+    ['ArrowDown', false, 50, 45],
+    ['ArrowLeft', false, 50, 45],
+    ['ArrowDown', true, 50, 40],
+    ['PageUp', false, 50, 60],
+    ['PageDown', false, 53, 50],
+    ['Home', false, 50, 0],
+    ['End', false, 50, 100],
+    ['Tab', false, 50, undefined],
+    ['a', false, 50, undefined],
+  ] as const)('the slider takes %s (Shift %s) at %d to %s', (key, shift, from, to) => {
+    expect(volumeAfterSliderKey(key, shift, from)).toBe(to);
   });
 });

@@ -235,6 +235,50 @@ export function volumeFormFor(offeredWidth: number, minInlineWidth = VOLUME_INLI
  * What one volume control remembers across mute and unmute. Muting keeps the volume and gives 0;
  * unmuting gives the kept volume (50 when none) and forgets it.
  */
+/** One press of a volume key (a slider's arrow, a volume shortcut) moves the volume this far. */
+export const VOLUME_KEY_STEP = 5;
+/** Page Up and Page Down (and a Shift-held arrow) on a volume slider move it this far. */
+export const VOLUME_PAGE_STEP = 10;
+
+/**
+ * The volume one step up (1) or down (-1) from `volume`: the next multiple of `step` that way, so
+ * a volume dragged to 47.3 goes to 50 or 45, within 0..100.
+ */
+export function steppedVolume(volume: number, direction: 1 | -1, step: number = VOLUME_KEY_STEP): number {
+  const at = Math.min(100, Math.max(0, volume)) / step;
+  // A value a hair off a multiple (from a drag or a fraction) counts as on it.
+  const near = Math.round(at);
+  const base = Math.abs(at - near) < 1e-6 ? near : direction > 0 ? Math.floor(at) : Math.ceil(at);
+  return Math.min(100, Math.max(0, (base + direction) * step));
+}
+
+/**
+ * The volume a key pressed on a volume slider gives, or undefined for a key the slider leaves to
+ * others: up and right raise it, down and left lower it (by a page with Shift), Page Up and Page
+ * Down move a page, Home and End go to 0 and 100.
+ */
+export function volumeAfterSliderKey(key: string, shift: boolean, volume: number): number | undefined {
+  const step = shift ? VOLUME_PAGE_STEP : VOLUME_KEY_STEP;
+  switch (key) {
+    case 'ArrowUp':
+    case 'ArrowRight':
+      return steppedVolume(volume, 1, step);
+    case 'ArrowDown':
+    case 'ArrowLeft':
+      return steppedVolume(volume, -1, step);
+    case 'PageUp':
+      return steppedVolume(volume, 1, VOLUME_PAGE_STEP);
+    case 'PageDown':
+      return steppedVolume(volume, -1, VOLUME_PAGE_STEP);
+    case 'Home':
+      return 0;
+    case 'End':
+      return 100;
+    default:
+      return undefined;
+  }
+}
+
 export class MuteMemory {
   private _remembered: number | undefined;
 

@@ -4,7 +4,7 @@
 
 import { VolumeDown, VolumeMute, VolumeOff, VolumeUp } from '@mui/icons-material';
 import { IconButton, Slider, Tooltip } from '@mui/material';
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { useResponsive } from '../../../../core/theme/responsive';
 import { roundHalfAwayFromZero } from '../../../../core/utils/rounding';
 import { useMessages } from '../../../../l10n/l10n_scope';
@@ -14,6 +14,7 @@ import {
   MuteMemory,
   VOLUME_INLINE_MIN_WIDTH,
   type VolumeLevel,
+  volumeAfterSliderKey,
   volumeFormFor,
   volumeLevel,
   volumePanelSize,
@@ -46,6 +47,27 @@ function sliderSx(thumb: number, halo: number) {
       },
     },
   } as const;
+}
+
+/**
+ * The keys of a volume slider, taken before the slider's own: its step is a tenth of a percent so
+ * that a drag is smooth, which as a key step would barely move it.
+ */
+function useSliderKeys(volume: number, onChanged: (volume: number) => void) {
+  // Presses come faster than the new volume comes back as input: each goes on from the last.
+  const latest = useRef(volume);
+  latest.current = volume;
+  return (event: KeyboardEvent<HTMLElement>) => {
+    if (event.ctrlKey || event.altKey || event.metaKey) return;
+    const next = volumeAfterSliderKey(event.key, event.shiftKey, latest.current);
+    if (next === undefined) return;
+    // The slider's own step and the player's volume shortcuts stay out of it.
+    event.preventDefault();
+    event.stopPropagation();
+    if (next === latest.current) return;
+    latest.current = next;
+    onChanged(next);
+  };
 }
 
 /** The mute button; `volume` chooses its icon and tooltip. */
@@ -89,6 +111,7 @@ export function VolumeControl(props: {
   const memory = useRef(new MuteMemory());
   const minWidth = volumeSliderMinWidth(responsive.screenType);
   const width = Math.max(props.maxSliderWidth, minWidth);
+  const onSliderKey = useSliderKeys(props.volume, props.onChanged);
   return (
     <div data-testid="volume-control" style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
       <MuteButton
@@ -99,6 +122,7 @@ export function VolumeControl(props: {
       />
       <div
         data-testid="volume-slider-box"
+        onKeyDownCapture={onSliderKey}
         style={{
           width,
           flexShrink: 1,
@@ -140,6 +164,10 @@ function VolumeOverlayPanel(props: {
     setInput(props.volume);
     setShown(props.volume);
   }
+  const onSliderKey = useSliderKeys(shown, (volume) => {
+    setShown(volume);
+    props.onChanged(volume);
+  });
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', height: '100%' }}>
       <div
@@ -149,7 +177,10 @@ function VolumeOverlayPanel(props: {
         {volumePercentText(shown)}
       </div>
       <div style={{ height: 8, flex: 'none' }} />
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', padding: '8px 0' }}>
+      <div
+        style={{ flex: 1, minHeight: 0, display: 'flex', padding: '8px 0' }}
+        onKeyDownCapture={onSliderKey}
+      >
         <Slider
           orientation="vertical"
           min={0}

@@ -74,7 +74,7 @@ describe('the sort menu below its divider', () => {
 describe('outcome texts', () => {
   it.each([
     [{ added: 0, skipped: 3 }, en, 'Added 0, skipped 3 (already exists or incompatible type)'],
-    [{ added: 2, skipped: 1 }, es, 'Se añadieron 2, se omitieron 1 (ya existen o tipo incompatible)'],
+    [{ added: 2, skipped: 1 }, es, 'Se añadieron 2, se omitió 1 (ya existen o tipo incompatible)'],
     [{ added: 1, skipped: 0 }, en, 'Added 1 song'],
     [{ added: 0, skipped: 0 }, en, 'Added 0 songs'],
     [{ added: 1, skipped: 0 }, es, 'Se añadió 1 canción'],

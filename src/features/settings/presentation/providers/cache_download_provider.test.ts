@@ -115,7 +115,7 @@ describe('CacheDownloadNotifier', () => {
     );
     updateGlobalL10n(new AppLocalizationsEs());
     expect(cacheDownloadSummary(container.read(cacheDownloadProvider))).toBe(
-      'Lista guardada en caché (2 correctos, 1 fallidos)',
+      'Lista guardada en caché (2 correctos, 1 fallido)',
     );
     resetGlobalL10nForTesting();
     expect(cacheDownloadSummary(container.read(cacheDownloadProvider))).toBe(
