@@ -1,5 +1,6 @@
 // The import boundaries between the app, the host, the contract and the stand-in server are
-// rules of the linter; this runs the project's own lint configuration over probe files.
+// rules of the linter, and so is the absence of import circles in the host, the contract and the
+// stand-in server; this runs the project's own lint configuration over probe files.
 
 import { execFileSync } from 'node:child_process';
 import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -26,8 +27,12 @@ const probes: ReadonlyArray<{ file: string; from: string; refused: boolean }> = 
   { file: 'devserver/probe_ok.ts', from: './server', refused: false },
 ];
 
+/** Two files that import each other's types, in each folder that must stay free of circles. */
+const circleFolders = ['host/channels', 'contract', 'devserver'];
+
 let base = '';
 let refused = new Set<string>();
+let circles = new Set<string>();
 
 beforeAll(async () => {
   base = await mkdtemp(path.join(os.tmpdir(), 'velmora-boundaries-'));
@@ -35,6 +40,17 @@ beforeAll(async () => {
   for (const probe of probes) {
     await mkdir(path.dirname(path.join(base, probe.file)), { recursive: true });
     await writeFile(path.join(base, probe.file), `import { x } from '${probe.from}';\nexport const y = x;\n`);
+  }
+  for (const folder of circleFolders) {
+    await mkdir(path.join(base, folder), { recursive: true });
+    await writeFile(
+      path.join(base, folder, 'circle_a.ts'),
+      "import type { B } from './circle_b';\nexport interface A { b?: B }\n",
+    );
+    await writeFile(
+      path.join(base, folder, 'circle_b.ts'),
+      "import type { A } from './circle_a';\nexport interface B { a?: A }\n",
+    );
   }
   let output: string;
   try {
@@ -58,6 +74,11 @@ beforeAll(async () => {
       .filter((d) => d.category === 'lint/style/noRestrictedImports')
       .map((d) => d.location.path),
   );
+  circles = new Set(
+    report.diagnostics
+      .filter((d) => d.category === 'lint/suspicious/noImportCycles')
+      .map((d) => d.location.path),
+  );
 }, 30_000);
 
 afterAll(async () => {
@@ -67,5 +88,11 @@ afterAll(async () => {
 describe('import boundaries', () => {
   it.each(probes)('$file importing $from: refused $refused', ({ file, refused: expected }) => {
     expect(refused.has(file)).toBe(expected);
+  });
+
+  it('refuses an import circle in the host, the contract and the stand-in server, type-only ones too', () => {
+    expect([...circles].sort()).toEqual(
+      circleFolders.flatMap((folder) => [`${folder}/circle_a.ts`, `${folder}/circle_b.ts`]).sort(),
+    );
   });
 });

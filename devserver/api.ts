@@ -26,6 +26,7 @@ import { addPlaylistRoutes, type PlaylistRoutes } from './playlist_routes';
 import { addPluginBridgeRoutes } from './plugin_bridge_pages';
 import { addPluginRoutes, type PluginRoutes } from './plugin_routes';
 import { addPluginStandInRoutes } from './plugin_stand_in_pages';
+import type { RequestContext, RouteHandler, RouteRegistrar } from './route_registrar';
 import { addSettingsRoutes, type SettingsRoutes } from './settings_routes';
 import { addSongRoutes } from './song_routes';
 import {
@@ -62,23 +63,11 @@ export interface ApiDeps {
   initialSettings?: Readonly<Record<string, unknown>>;
 }
 
-export interface RequestContext {
-  req: IncomingMessage;
-  res: ServerResponse;
-  query: URLSearchParams;
-  body: unknown;
-  params: string[];
-  /** Set for routes that need a session. */
-  user: User;
-}
-
-type Handler = (ctx: RequestContext) => unknown | Promise<unknown>;
-
 interface Route {
   method: string;
   pattern: RegExp;
   auth: boolean;
-  handler: Handler;
+  handler: RouteHandler;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -206,7 +195,7 @@ export class Api {
 
   constructor(private readonly deps: ApiDeps) {
     const { users, tokens, songs, media, db, version } = deps;
-    const route = (method: string, path: string, auth: boolean, handler: Handler) => {
+    const route: RouteRegistrar = (method, path, auth, handler) => {
       const pattern = new RegExp(
         `^${API_PREFIX}${path.replace(/\{id\}/g, '(\\d+)').replace(/\{segment\}/g, '([^/]+)')}$`,
       );

@@ -7,9 +7,9 @@ import { mkdirSync, mkdtempSync, realpathSync, rmSync, statfsSync, statSync } fr
 import os from 'node:os';
 import path from 'node:path';
 import type { Database } from 'better-sqlite3';
-import type { RequestContext } from './api';
 import { badRequest, invalidBody, isObject } from './http_util';
 import type { SongStore } from './library';
+import type { RequestContext } from './route_registrar';
 
 export type MaintenanceRouteAdder = (
   method: string,

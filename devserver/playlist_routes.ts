@@ -4,7 +4,6 @@
 // playlist or song, 422 for a body or query that does not fit, 403 for what a built-in playlist
 // refuses.
 import type { Database } from 'better-sqlite3';
-import type { RequestContext } from './api';
 import { HttpError, isObject, MultipartForm, sendEmpty } from './http_util';
 import {
   API_PREFIX,
@@ -17,6 +16,7 @@ import {
   type SongStore,
   songRowToJson,
 } from './library';
+import type { RequestContext } from './route_registrar';
 import {
   type Body,
   flag,

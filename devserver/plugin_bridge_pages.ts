@@ -7,7 +7,7 @@
 //   queue) straight to the app's window and lists every message that reaches it.
 
 import type { IncomingMessage } from 'node:http';
-import type { RequestContext } from './api';
+import type { RequestContext } from './route_registrar';
 
 type Adder = (method: string, path: string, auth: boolean, handler: (ctx: RequestContext) => unknown) => void;
 

@@ -9,8 +9,8 @@
 import { createHash } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { unzipSync } from 'fflate';
-import type { RequestContext } from './api';
 import { HttpError, invalidBody, isObject, MultipartForm, notFound } from './http_util';
+import type { RequestContext } from './route_registrar';
 
 type Adder = (method: string, path: string, auth: boolean, handler: (ctx: RequestContext) => unknown) => void;
 

@@ -11,7 +11,7 @@
 //   and which messages reach it.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { RequestContext } from './api';
+import type { RequestContext } from './route_registrar';
 
 type Adder = (method: string, path: string, auth: boolean, handler: (ctx: RequestContext) => unknown) => void;
 

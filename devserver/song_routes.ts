@@ -2,7 +2,6 @@
 // facets, totals, remote and radio songs, lyrics, artists, tag writing, play events and the user
 // song tags. Rows change in SQLite; no audio file is ever touched.
 import type { Database } from 'better-sqlite3';
-import type { RequestContext } from './api';
 import {
   badRequest,
   HttpError,
@@ -21,6 +20,7 @@ import {
   type SongStore,
   songRowToJson,
 } from './library';
+import type { RequestContext } from './route_registrar';
 
 export type SongRouteAdder = (
   method: string,

@@ -4,8 +4,8 @@
 import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { Database } from 'better-sqlite3';
-import type { RequestContext } from './api';
 import { HttpError, invalidBody, isObject, notFound } from './http_util';
+import type { RequestContext } from './route_registrar';
 
 type Adder = (method: string, path: string, auth: boolean, handler: (ctx: RequestContext) => unknown) => void;
 

@@ -1,7 +1,7 @@
 // Checks of the arguments that arrive from the page: a malformed call fails with a clear
 // "bad_args" error instead of a type error deep inside a module.
 
-import { HostError } from './types';
+import { HostError } from './channel_module';
 
 export type Args = Readonly<Record<string, unknown>>;
 

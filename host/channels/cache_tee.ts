@@ -7,12 +7,13 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { cacheTeeChannel } from '../../contract/channels/cache_tee';
+import { AUDIO_CACHE_FOLDER } from '../../contract/channels/local_caches';
 import { CachingSource } from '../cache/caching_source';
 import { resolveInRoot, rootOf } from '../files/roots';
 import { type ChannelModule, defineModule, type HostContext, HostError } from './types';
 
 /** Folder of the temporary root used when the app names no cache file. */
-export const DEFAULT_CACHE_FOLDER = 'audio_cache';
+export const DEFAULT_CACHE_FOLDER = AUDIO_CACHE_FOLDER;
 
 type Args = Record<string, unknown>;
 

@@ -18,8 +18,8 @@ import {
   type NativeChannelEvent,
 } from '../../contract/channels/native';
 import { asArgs } from './args';
+import { defineModule } from './channel_module';
 import { ChannelRegistry } from './registry';
-import { defineModule } from './types';
 
 /** Where and how large the window opens; x and y are null when no position was saved. */
 export interface LyricWindowPlacement {

@@ -11,7 +11,7 @@ import {
   MPRIS_BUS_NAME,
   MPRIS_OBJECT_PATH,
 } from '../../contract/channels/media_session';
-import { type HostMediaSession, MAX_RATE, MIN_RATE, trackIdOf } from './media_session';
+import { type HostMediaSession, MAX_RATE, MIN_RATE, trackIdOf } from './host_media_session';
 import type { HostContext } from './types';
 
 const { Interface, ACCESS_READ, ACCESS_READWRITE } = dbus.interface;

@@ -1,6 +1,6 @@
 import type { EventSink } from '../../contract/channel';
 import { isErrorCode, type NativeErrorInfo } from '../../contract/errors';
-import { type CallContext, type ChannelModule, HostError, NotImplemented } from './types';
+import { type CallContext, type ChannelModule, HostError, NotImplemented } from './channel_module';
 
 export type CallOutcome =
   { readonly result: unknown } | { readonly error: NativeErrorInfo } | { readonly notImplemented: true };

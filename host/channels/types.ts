@@ -1,76 +1,21 @@
-// The shape every channel module of the host has. The WebSocket server and the in-process
-// transport dispatch to the same modules. A module is built from its channel's declaration in
-// the contract (`defineModule`), so its methods and sources are exactly the declared ones and
-// answer the declared results.
+// What the host hands its channel modules (the context), and, re-exported from channel_module,
+// the shape every module has, so a module imports both from here.
 
-import type { Channel, ChannelHandlers, ChannelSpec, EventSink } from '../../contract/channel';
 import type { BuildOverrides, LaunchSeed } from '../../contract/channels/launch';
-import type { ErrorCode, NativeErrorInfo } from '../../contract/errors';
 import type { UrlOpener } from '../url_opener';
-import type { Connection } from './connection';
 import type { FloatingLyricWindowHost } from './floating_lyric_window';
 
 export type { EventSink } from '../../contract/channel';
+export {
+  type CallContext,
+  type ChannelModule,
+  defineModule,
+  HostError,
+  type MethodHandler,
+  NotImplemented,
+  type SourceHandler,
+} from './channel_module';
 export type { Connection } from './connection';
-
-export interface CallContext {
-  /** Aborted when the page cancels the call (or ends the subscription) or goes away. */
-  readonly signal: AbortSignal;
-  /** The page the call comes from; what it creates belongs to it. */
-  readonly connection: Connection;
-}
-
-export type MethodHandler = (args: unknown, ctx: CallContext) => unknown | Promise<unknown>;
-
-/** Starts producing events for one subscriber; returns the function that stops it. */
-export type SourceHandler = (
-  args: unknown,
-  sink: EventSink,
-  ctx: CallContext,
-) => (() => void) | Promise<() => void>;
-
-export interface ChannelModule {
-  readonly name: string;
-  readonly methods: Readonly<Record<string, MethodHandler>>;
-  readonly sources?: Readonly<Record<string, SourceHandler>>;
-  /** Closes what the module holds (players, sockets, files) when the host ends. */
-  dispose?(): void | Promise<void>;
-}
-
-/** The module of a declared channel: its handlers, typed from the declaration, and its clean-up. */
-export function defineModule<S extends ChannelSpec>(
-  channel: Channel<S>,
-  handlers: ChannelHandlers<S, CallContext> & { dispose?(): void | Promise<void> },
-): ChannelModule {
-  return {
-    name: channel.name,
-    methods: handlers.methods as unknown as Record<string, MethodHandler>,
-    sources: handlers.sources as unknown as Record<string, SourceHandler>,
-    dispose: handlers.dispose ? () => handlers.dispose?.() : undefined,
-  };
-}
-
-/** A failure with a code of the contract's vocabulary, which the app can act on. */
-export class HostError extends Error {
-  readonly code: ErrorCode;
-  constructor(code: ErrorCode, message: string) {
-    super(message);
-    this.name = 'HostError';
-    this.code = code;
-  }
-
-  get info(): NativeErrorInfo {
-    return { code: this.code, message: this.message };
-  }
-}
-
-/** Thrown by a method that exists in the contract but has no implementation in this build. */
-export class NotImplemented extends Error {
-  constructor(message = 'not implemented') {
-    super(message);
-    this.name = 'NotImplemented';
-  }
-}
 
 /** Folders and services every module may use. */
 export interface HostContext {

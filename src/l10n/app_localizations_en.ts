@@ -582,7 +582,6 @@ export const en: AppMessages = {
   pluginPageUnsupportedMessage:
     'This system has no in-app WebView engine, so plugin pages can only be opened in your browser for now.',
   pluginPageLoading: 'Loading plugin page',
-  routePlaceholderHint: 'This page is not available yet.',
 
   // Shared dialogs
   dialogCancel: 'Cancel',

@@ -600,7 +600,6 @@ export const es: AppMessages = {
   pluginPageUnsupportedMessage:
     'Este sistema no dispone de un motor WebView integrado, así que por ahora las páginas de plugins solo pueden abrirse en el navegador.',
   pluginPageLoading: 'Cargando la página del plugin',
-  routePlaceholderHint: 'Esta página aún no está disponible.',
 
   // Shared dialogs
   dialogCancel: 'Cancelar',

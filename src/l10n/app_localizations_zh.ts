@@ -556,7 +556,6 @@ export const zh = {
   pluginPageUnsupportedTitle: '当前平台暂不支持应用内插件页',
   pluginPageUnsupportedMessage: '当前系统缺少应用内 WebView 渲染引擎，插件页暂时只能在浏览器中打开。',
   pluginPageLoading: '正在加载插件页',
-  routePlaceholderHint: '此页面尚未推出。',
 
   // Shared dialogs
   dialogCancel: '取消',

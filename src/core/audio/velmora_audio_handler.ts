@@ -6,6 +6,7 @@
 // wait that its generation is still the current one and otherwise returns without touching the
 // player or the published item.
 
+import { NORMALIZED_CACHE_FOLDER } from '../../../contract/channels/local_caches';
 import { PlaybackSource } from '../../features/player/domain/playback_source';
 import type { Song } from '../../shared/models/song';
 import { insecureTlsEnabled } from '../network/insecure_tls_flag';
@@ -51,8 +52,6 @@ export const LIVE_LOAD_TIMEOUT_MS = 18_000;
 export const LIVE_LOAD_TIMEOUT_MESSAGE = '直播流加载超时';
 export const NO_SOURCE_MESSAGE = '无法播放：歌曲没有有效的播放源';
 export const UNKNOWN_ARTIST = '未知艺术家';
-/** The folder of finished loudness-normalised downloads, in the temporary folder. */
-export const NORM_CACHE_FOLDER = 'velmora_norm_cache';
 const NOW_PLAYING_COVER_WIDTH = 256;
 /** Fast-forward and rewind move this far. */
 export const SEEK_STEP_MS = 10_000;
@@ -123,7 +122,7 @@ export function buildMediaControls(
 export function normCacheFileName(song: Pick<Song, 'type' | 'id'>, quality: string): string {
   const safeQuality = /^[A-Za-z0-9]+$/.test(quality) ? quality : 'original';
   const safeType = /^[A-Za-z0-9]+$/.test(song.type) ? song.type : 'song';
-  return `${NORM_CACHE_FOLDER}/${safeType}_${song.id}_${safeQuality}.audio`;
+  return `${NORMALIZED_CACHE_FOLDER}/${safeType}_${song.id}_${safeQuality}.audio`;
 }
 
 /** What completion tells the notifier. */
@@ -406,7 +405,7 @@ export class VelmoraAudioHandler {
     const root = await this._temporaryFolder();
     if (!current()) return null;
     await this._normCleanup;
-    await this._files.mkdir('temporary', NORM_CACHE_FOLDER);
+    await this._files.mkdir('temporary', NORMALIZED_CACHE_FOLDER);
     const file = normCacheFileName(song, quality);
     if (await this._files.exists('temporary', file)) {
       if (!current()) return null;

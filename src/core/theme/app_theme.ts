@@ -9,7 +9,7 @@ import type { ThemePack, ThemePackColors } from '../../features/settings/data/mo
 import { roundHalfAwayFromZero } from '../utils/rounding';
 import { cssColor, withAlpha, withOpacity } from './app_dimensions';
 import type { Argb } from './palette';
-import { ScreenType, type Size } from './responsive';
+import { ScreenType, type Size } from './screen_type';
 
 export type Brightness = 'light' | 'dark';
 

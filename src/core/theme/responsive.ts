@@ -3,25 +3,15 @@
 // the window's size, never from raw widths.
 
 import { createContext, useContext, useSyncExternalStore } from 'react';
+import { ScreenType, type Size } from './screen_type';
 import { useVelmoraThemeExtension } from './theme_scope';
 
-/** In this order; the value is the index used for comparisons. */
-export enum ScreenType {
-  mobile = 0,
-  tablet = 1,
-  desktop = 2,
-  widescreen = 3,
-}
+export { ScreenType, type Size } from './screen_type';
 
 export const MOBILE_MAX_WIDTH = 600;
 export const TABLET_MAX_WIDTH = 900;
 /** Wider than this many heights, a desktop-wide window is widescreen. */
 export const WIDESCREEN_RATIO = 2.2;
-
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
 
 export const isMobileWidth = (w: number): boolean => w < MOBILE_MAX_WIDTH;
 export const isTabletWidth = (w: number): boolean => w >= MOBILE_MAX_WIDTH && w < TABLET_MAX_WIDTH;

@@ -26,7 +26,7 @@ import { logLevelProvider } from '../providers/server_settings_providers';
 import { autoUpdateCheckProvider } from '../providers/settings_providers';
 import { _fetchAboutVersion, projectRepositoryUrl, showAboutDialog } from './about_dialog';
 import { FrontendUpgradeDialog } from './frontend_upgrade_dialog';
-import type { _SettingsCategoryContentState } from './settings_category_content';
+import type { _SettingsCategoryContentState } from './settings_category_state';
 import { chevron, errorText, SwitchTile, Tile } from './settings_tiles';
 
 const progress = (label: string) => <CircularProgress size={20} thickness={4} aria-label={label} />;

@@ -9,7 +9,7 @@ import { useContainer } from '../../../../core/state/react';
 import { StateError } from '../../../../core/utils/errors';
 import { ResponsiveSnackBar, useSnackBarMessenger } from '../../../../shared/widgets/responsive_snack_bar';
 import { logExportServiceProvider, type ShareRect } from '../../data/log_export_service';
-import type { _SettingsCategoryContentState } from './settings_category_content';
+import type { _SettingsCategoryContentState } from './settings_category_state';
 
 /** The subject the share sheet is given. */
 export const LOG_SHARE_SUBJECT = 'Velmora logs';

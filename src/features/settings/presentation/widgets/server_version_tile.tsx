@@ -10,7 +10,7 @@ import type { AppMessages } from '../../../../l10n/app_localizations';
 import { useDialogHost } from '../../../../shared/widgets/dialog_host';
 import type { UpgradeCheck } from '../../data/models/upgrade_models';
 import { upgradeCheckProvider } from '../providers/api_providers';
-import type { _SettingsCategoryContentState } from './settings_category_content';
+import type { _SettingsCategoryContentState } from './settings_category_state';
 import { chevron, Tile } from './settings_tiles';
 import { UpgradeDialog } from './upgrade_dialog';
 

@@ -5,9 +5,8 @@
 import { ChevronRight, Fingerprint, StoreOutlined } from '@mui/icons-material';
 import { ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import { Children, isValidElement, type ReactNode, useEffect, useRef, useState } from 'react';
-import { type NavigateFunction, useNavigate } from 'react-router';
+import { useNavigate } from 'react-router';
 import { useResponsive } from '../../../../core/theme/responsive';
-import type { AppMessages } from '../../../../l10n/app_localizations';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { JSPluginManager } from '../../../jsplugin/presentation/widgets/js_plugin_manager';
 import {
@@ -27,6 +26,7 @@ import { _buildPlaybackItems as playbackItems } from './playback_items';
 import { ScanManager } from './scan_manager';
 import { SectionCard, SectionDivider } from './section_card';
 import { _buildServerVersionTile } from './server_version_tile';
+import type { _SettingsCategoryContentState } from './settings_category_state';
 
 export const DUPLICATE_CHECK_PATH = '/settings/duplicate-check';
 export const PLUGIN_REGISTRY_PATH = '/settings/plugin-registry';
@@ -50,24 +50,6 @@ export function _interleave(items: readonly ReactNode[]): ReactNode[] {
       />,
     ];
   });
-}
-
-/** What the category builders work with: texts, navigation and the state's two busy flags. */
-export interface _SettingsCategoryContentState {
-  readonly m: AppMessages;
-  readonly navigate: NavigateFunction;
-  readonly isExportingLogs: boolean;
-  /** The export flag as it is now, for a second tap made before the view redraws. */
-  readonly exportingLogs: { readonly current: boolean };
-  readonly setExportingLogs: (busy: boolean) => void;
-  /** The category view's element, once it is on screen. */
-  readonly viewElement: () => Element | null;
-  /** False once the category view has left the screen. */
-  readonly isShown: () => boolean;
-  readonly isCheckingClientUpdate: boolean;
-  /** The client-check flag as it is now, for a second tap made before the view redraws. */
-  readonly checkingClientUpdate: { readonly current: boolean };
-  readonly setCheckingClientUpdate: (busy: boolean) => void;
 }
 
 function EntryTile(props: {
