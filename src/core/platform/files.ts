@@ -18,6 +18,11 @@ export interface FilesApi {
   /** Replaces the file atomically (a temporary file renamed over it); creates its folders. */
   write(root: FileRoot, path: string, data: string | Uint8Array): Promise<void>;
   append(root: FileRoot, path: string, data: string | Uint8Array): Promise<void>;
+  /**
+   * A file written piece by piece, for contents too big to hold as one text: put in place (replacing
+   * it atomically, as `write`) at `end`; `abort` leaves the old file as it was.
+   */
+  openWrite(root: FileRoot, path: string): Promise<FileWriter>;
   exists(root: FileRoot, path: string): Promise<boolean>;
   stat(root: FileRoot, path: string): Promise<FileStat>;
   list(root: FileRoot, path?: string): Promise<DirEntry[]>;
@@ -26,6 +31,12 @@ export interface FilesApi {
   delete(root: FileRoot, path: string, options?: { recursive?: boolean }): Promise<void>;
   rename(root: FileRoot, from: string, to: string, toRoot?: FileRoot): Promise<void>;
   copy(root: FileRoot, from: string, to: string, toRoot?: FileRoot): Promise<void>;
+}
+
+export interface FileWriter {
+  write(data: string | Uint8Array): Promise<void>;
+  end(): Promise<void>;
+  abort(): Promise<void>;
 }
 
 const tooLarge = (error: unknown) => error instanceof NativeError && error.code === 'too_large';
@@ -53,6 +64,19 @@ export function createFilesApi(transport: PlatformTransport): FilesApi {
     return out;
   };
 
+  /** A text too big for one reply, decoded chunk by chunk as they arrive: no slice of it holds the page up. */
+  const readTextChunked = async (root: FileRoot, path: string): Promise<string> => {
+    const decoder = new TextDecoder();
+    let text = '';
+    for (let offset = 0; ; ) {
+      const chunk = await call('readChunk', { root, path, offset, length: STREAM_CHUNK_BYTES });
+      offset += chunk.length;
+      const last = chunk.length < STREAM_CHUNK_BYTES;
+      text += decoder.decode(chunk, { stream: !last });
+      if (last) return text;
+    }
+  };
+
   /** Small contents in one call; big ones (more than a chunk) streamed in chunks. */
   const put = async (root: FileRoot, path: string, data: string | Uint8Array, append: boolean) => {
     // A UTF-16 unit takes at most three bytes in UTF-8: short texts need no encoding to decide.
@@ -72,14 +96,33 @@ export function createFilesApi(transport: PlatformTransport): FilesApi {
     }
   };
 
+  const openWrite = async (root: FileRoot, path: string): Promise<FileWriter> => {
+    const { handle } = await call('writeBegin', { root, path, append: false });
+    const encoder = new TextEncoder();
+    return {
+      write: async (data) => {
+        const bytes = typeof data === 'string' ? encoder.encode(data) : data;
+        for (let offset = 0; offset < bytes.length; offset += STREAM_CHUNK_BYTES)
+          await call('writeChunk', { handle, data: bytes.subarray(offset, offset + STREAM_CHUNK_BYTES) });
+      },
+      end: async () => {
+        await call('writeEnd', { handle });
+      },
+      abort: async () => {
+        await call('writeAbort', { handle }).catch(() => {});
+      },
+    };
+  };
+
   return {
     roots: () => call('roots', null),
+    openWrite,
     readText: async (root, path) => {
       try {
         return (await call('read', { root, path, as: 'text' })) as string;
       } catch (error) {
         if (!tooLarge(error)) throw error;
-        return new TextDecoder().decode(await readChunked(root, path));
+        return readTextChunked(root, path);
       }
     },
     readBytes: async (root, path) => {

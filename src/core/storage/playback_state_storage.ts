@@ -47,10 +47,26 @@ function savedOf(songs: ReadonlyIndexed<Song>, currentIndex: number): PlaybackQu
   );
 }
 
-/** Songs handled between two pauses for the page. */
-const SLICE = 2000;
+/** Main-thread work, in ms, before a pause for the page: well inside one frame. */
+const SLICE_MS = 8;
+/** Songs handled between two looks at the clock. */
+const CLOCK_EVERY = 64;
 
 const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Tells when the current slice of work has run its time; `pause` then gives the page its turn. */
+class Slicer {
+  private _start = performance.now();
+
+  get spent(): boolean {
+    return performance.now() - this._start > SLICE_MS;
+  }
+
+  async pause(): Promise<void> {
+    await yieldToPage();
+    this._start = performance.now();
+  }
+}
 
 /**
  * The songs of a queue as this store writes it (an array, one song a line), read in slices with a
@@ -58,18 +74,23 @@ const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
  */
 async function songsByLine(text: string): Promise<Song[] | undefined> {
   if (!text.startsWith('[\n') || !text.endsWith('\n]')) return undefined;
-  const lines = text.slice(2, -2).split('\n');
-  const songs = new Array<Song>(lines.length);
-  for (let i = 0; i < lines.length; i++) {
-    if (i > 0 && i % SLICE === 0) await yieldToPage();
-    const line = i < lines.length - 1 ? lines[i].replace(/,$/, '') : lines[i];
+  const end = text.length - 2;
+  const songs: Song[] = [];
+  const slicer = new Slicer();
+  // Line by line in place: no copy of the whole text, no array of all its lines.
+  for (let start = 2; start <= end; ) {
+    if (songs.length % CLOCK_EVERY === 0 && slicer.spent) await slicer.pause();
+    let stop = text.indexOf('\n', start);
+    if (stop < 0 || stop > end) stop = end;
+    const line = text.slice(start, stop < end && text.charCodeAt(stop - 1) === 44 ? stop - 1 : stop);
     let value: unknown;
     try {
       value = JSON.parse(line);
     } catch {
       return undefined;
     }
-    songs[i] = songsOf([value])[0];
+    songs.push(songsOf([value])[0]);
+    start = stop + 1;
   }
   return songs;
 }
@@ -110,29 +131,52 @@ export const PlaybackQueueCodec = {
 };
 
 /** What the store needs of the documents folder. */
-export type PlaybackQueueFiles = Pick<FilesApi, 'exists' | 'readText' | 'write' | 'delete'>;
+export type PlaybackQueueFiles = Pick<FilesApi, 'exists' | 'readText' | 'write' | 'openWrite' | 'delete'>;
+
+/** Text gathered before it goes to the host as one piece. */
+const PIECE_CHARS = 512 * 1024;
 
 /**
- * One JSON array of the songs' objects, one song a line. It is built in slices with a pause for
- * the page between them, so a long queue never holds the page up; the lines let a read do the same.
+ * One JSON array of the songs' objects, one song a line, streamed to the file in pieces. It is
+ * written in slices with a pause for the page between them, from each song's kept text, so a long
+ * queue never holds the page up and never exists as one text; the lines let a read do the same.
  */
-async function encodeQueue(songs: ReadonlyIndexed<Song>): Promise<string> {
-  if (songs.length === 0) return '[]';
-  // The queue is an immutable value: the pauses cannot see it change.
-  const parts = new Array<string>(songs.length);
-  let i = 0;
-  for (const song of songs) {
-    if (i > 0 && i % SLICE === 0) await yieldToPage();
-    parts[i++] = JSON.stringify(song.toJson());
+async function writeQueue(files: PlaybackQueueFiles, songs: ReadonlyIndexed<Song>): Promise<void> {
+  if (songs.length === 0) {
+    await files.write('documents', PLAYBACK_QUEUE_FILE, '[]');
+    return;
   }
-  return `[\n${parts.join(',\n')}\n]`;
+  const writer = await files.openWrite('documents', PLAYBACK_QUEUE_FILE);
+  try {
+    // The queue is an immutable value: the pauses cannot see it change.
+    const slicer = new Slicer();
+    let piece = '[\n';
+    let i = 0;
+    for (const song of songs) {
+      if (i > 0) {
+        if (i % CLOCK_EVERY === 0 && slicer.spent) await slicer.pause();
+        piece += ',\n';
+      }
+      piece += song.toJsonText();
+      i++;
+      if (piece.length >= PIECE_CHARS) {
+        await writer.write(piece);
+        piece = '';
+      }
+    }
+    await writer.write(`${piece}\n]`);
+    await writer.end();
+  } catch (error) {
+    await writer.abort();
+    throw error;
+  }
 }
 
 /** The same text in one go, for a page that has no later turn to finish it in. */
 function encodeQueueAtOnce(songs: ReadonlyIndexed<Song>): string {
   if (songs.length === 0) return '[]';
   const parts: string[] = [];
-  for (const song of songs) parts.push(JSON.stringify(song.toJson()));
+  for (const song of songs) parts.push(song.toJsonText());
   return `[\n${parts.join(',\n')}\n]`;
 }
 
@@ -162,8 +206,7 @@ export class PlaybackStateStorage {
    */
   async saveQueue(songs: ReadonlyIndexed<Song>, currentIndex: number): Promise<PlaybackQueueSaveResult> {
     try {
-      const files = PlaybackStateStorage._bound();
-      await files.write('documents', PLAYBACK_QUEUE_FILE, await encodeQueue(songs));
+      await writeQueue(PlaybackStateStorage._bound(), songs);
       return savedOf(songs, currentIndex);
     } catch (error) {
       log(`[PlaybackStateStorage] saveQueue failed: ${errorText(error)}`);

@@ -63,16 +63,7 @@ export function stateSignatureBesidesQueue(state: PlayerState<Song>): string {
 }
 
 /** Each song's JSON text, written once: songs are immutable and a queue is pushed again and again. */
-const songTexts = new WeakMap<Song, string>();
-
-function songText(song: Song): string {
-  let text = songTexts.get(song);
-  if (text === undefined) {
-    text = JSON.stringify(song.toJson());
-    songTexts.set(song, text);
-  }
-  return text;
-}
+const songText = (song: Song): string => song.toJsonText();
 
 /** Each chunk's texts joined, kept while the chunk lives: a queue's edits share most chunks. */
 const chunkTexts = new WeakMap<readonly Song[], string>();
