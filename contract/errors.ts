@@ -48,6 +48,8 @@ export const ERROR_CODES = [
   /** A media source other than an http(s) URL or a file inside the app's folders. */
   'not_allowed',
   'no_video',
+  /** The server says a media file is gone or refused (404, 410, 403, a refused certificate). */
+  'media_gone',
   /** Relay. */
   'proxy_start_failed',
   /** The device song cache's storage did not confirm a command (a chosen folder out of reach). */

@@ -291,7 +291,11 @@ export class Api {
     addMaintenanceRoutes(route, db, songs, this.maintenance, () => version.version);
     addUpgradeUploadRoutes(route, this.upgradeUploads);
     this.jobs = addJobRoutes(route, {
-      librarySize: () => (db.prepare('SELECT COUNT(*) AS n FROM songs').get() as { n: number }).n,
+      scanSource: {
+        files: (paths) => songs.localFiles(paths),
+        localSongs: () =>
+          (db.prepare("SELECT COUNT(*) AS n FROM songs WHERE type = 'local'").get() as { n: number }).n,
+      },
       musicRoot: () => songs.musicRoot,
       setDown: (down) => this.onServerDown(down),
       autoStepMs: deps.metadataAutoStepMs ?? null,
@@ -320,11 +324,11 @@ export class Api {
       const found = songs.mediaOf(id);
       const asset = found?.mediaFile ? audioByName.get(found.mediaFile) : undefined;
       if (!asset) throw notFound('Song not found');
-      return { asset, song: songs.get(id) };
+      return { asset, song: songs.get(id), tone: found?.tone ?? null };
     };
     const tokenOf = (ctx: RequestContext) => bearerToken(ctx.req) ?? ctx.query.get('access_token');
     route('GET', '/songs/{id}/stream', true, async (ctx) => {
-      const { asset, song } = songMedia(ctx);
+      const { asset, song, tone } = songMedia(ctx);
       // A prefetch only asks the server to get the song ready: answered at once, without a body.
       if (ctx.query.get('prefetch') === '1') {
         ctx.res.writeHead(200, { 'Content-Length': '0' });
@@ -334,7 +338,7 @@ export class Api {
       const options = readMediaOptions(ctx.query);
       // A station plays for ever; the options of a song do not apply to it.
       if (song?.is_live) return sendEndlessMp3(ctx.req, ctx.res, media.radioLoop);
-      const rendition = await renditions.song(asset, options);
+      const rendition = await renditions.song(asset, options, tone);
       await sendFile(ctx.req, ctx.res, rendition.file, rendition.contentType);
     });
     route('GET', '/songs/{id}/live/playlist\\.m3u8', true, async (ctx) => {

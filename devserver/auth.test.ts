@@ -1,3 +1,6 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevServer } from './server';
 import { loginTokens, startTestServer } from './testing';
@@ -155,5 +158,46 @@ describe('user preferences', () => {
     expect(bad.status).toBe(422);
     expect(typeof (await bad.json()).error).toBe('string');
     expect(await (await fetch(url(), { headers: auth })).json()).toEqual(record);
+  });
+});
+
+describe('sessions over a restart', () => {
+  it('with a database file a signed-in client stays signed in, and keeps only hashes of its tokens', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'velmora-sessions-'));
+    const dbPath = join(dir, 'library.sqlite');
+    try {
+      const users = [{ username: 'alice', password: 'correct horse' }];
+      let first: DevServer | null = await startTestServer({ songs: 2, dbPath, users });
+      const pair = await loginTokens(first);
+      const stored = JSON.stringify(first.db.prepare('SELECT * FROM sessions').all());
+      expect(stored).not.toContain(pair.access_token);
+      expect(stored).not.toContain(pair.refresh_token);
+      await first.close();
+      first = null;
+
+      const again = await startTestServer({ songs: 2, dbPath, users });
+      try {
+        const songs = await fetch(`${again.url}/api/v1/songs?limit=1`, {
+          headers: { Authorization: `Bearer ${pair.access_token}` },
+        });
+        expect(songs.status).toBe(200);
+        const refreshed = await fetch(`${again.url}/api/v1/auth/refresh`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ refresh_token: pair.refresh_token }),
+        });
+        expect(refreshed.status).toBe(200);
+        expect(Object.keys(await refreshed.json())).toEqual([
+          'access_token',
+          'refresh_token',
+          'expires_in',
+          'token_type',
+        ]);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

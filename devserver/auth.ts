@@ -1,6 +1,6 @@
 // Users with scrypt-hashed passwords, and the session tokens: random, with lifetimes, refresh tokens
-// rotating on every use.
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+// rotating on every use, kept (hashed) in the database beside the users.
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 
 export interface User {
@@ -72,18 +72,6 @@ export class UserStore {
 
 const DUMMY_HASH = hashPassword(randomBytes(8).toString('hex'));
 
-interface AccessEntry {
-  user: User;
-  expiresAt: number;
-  refreshToken: string;
-}
-
-interface RefreshEntry {
-  user: User;
-  expiresAt: number;
-  accessToken: string;
-}
-
 export type TokenCheck = { ok: true; user: User } | { ok: false; reason: 'missing' | 'invalid' | 'expired' };
 
 export interface TokenLifetimes {
@@ -93,25 +81,60 @@ export interface TokenLifetimes {
   refreshSeconds: number;
 }
 
-export class TokenStore {
-  private readonly access = new Map<string, AccessEntry>();
-  private readonly refresh = new Map<string, RefreshEntry>();
+/** A token as the sessions table keeps it: its SHA-256, so the file holds nothing that signs in. */
+const tokenHash = (token: string) => createHash('sha256').update(token).digest('base64url');
 
+interface SessionRow {
+  user_id: number;
+  username: string;
+  access_expires_at: number;
+  refresh_expires_at: number;
+  access_hash: string;
+  refresh_hash: string;
+}
+
+/**
+ * The sessions, kept in the library's database: with a database file they survive a restart of the
+ * server, as a real server's do. Rows of sessions that can no longer be refreshed are dropped as new
+ * ones are issued.
+ */
+export class TokenStore {
   constructor(
+    private readonly db: Database,
     public lifetimes: TokenLifetimes,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS sessions (
+        access_hash TEXT PRIMARY KEY,
+        refresh_hash TEXT NOT NULL UNIQUE,
+        user_id INTEGER NOT NULL,
+        username TEXT NOT NULL,
+        access_expires_at INTEGER NOT NULL,
+        refresh_expires_at INTEGER NOT NULL
+      )
+    `);
+  }
 
   issue(user: User): TokenPair {
     const accessToken = randomBytes(32).toString('base64url');
     const refreshToken = randomBytes(32).toString('base64url');
     const t = this.now();
-    this.access.set(accessToken, { user, expiresAt: t + this.lifetimes.accessSeconds * 1000, refreshToken });
-    this.refresh.set(refreshToken, {
-      user,
-      expiresAt: t + this.lifetimes.refreshSeconds * 1000,
-      accessToken,
-    });
+    // Sessions past refreshing for a day are dropped; a fresh expiry still answers "expired".
+    this.db.prepare('DELETE FROM sessions WHERE refresh_expires_at <= ?').run(t - 86_400_000);
+    this.db
+      .prepare(
+        `INSERT INTO sessions (access_hash, refresh_hash, user_id, username, access_expires_at, refresh_expires_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        tokenHash(accessToken),
+        tokenHash(refreshToken),
+        user.id,
+        user.username,
+        t + this.lifetimes.accessSeconds * 1000,
+        t + this.lifetimes.refreshSeconds * 1000,
+      );
     return {
       access_token: accessToken,
       refresh_token: refreshToken,
@@ -120,12 +143,18 @@ export class TokenStore {
     };
   }
 
+  private byAccess(token: string): SessionRow | undefined {
+    return this.db.prepare('SELECT * FROM sessions WHERE access_hash = ?').get(tokenHash(token)) as
+      | SessionRow
+      | undefined;
+  }
+
   checkAccess(token: string | null): TokenCheck {
     if (!token) return { ok: false, reason: 'missing' };
-    const entry = this.access.get(token);
-    if (!entry) return { ok: false, reason: 'invalid' };
-    if (this.now() >= entry.expiresAt) return { ok: false, reason: 'expired' };
-    return { ok: true, user: entry.user };
+    const row = this.byAccess(token);
+    if (!row) return { ok: false, reason: 'invalid' };
+    if (this.now() >= row.access_expires_at) return { ok: false, reason: 'expired' };
+    return { ok: true, user: { id: row.user_id, username: row.username } };
   }
 
   /**
@@ -133,40 +162,39 @@ export class TokenStore {
    * so a refresh token is good for one use only.
    */
   rotate(refreshToken: string): TokenPair | 'invalid' | 'expired' {
-    const entry = this.refresh.get(refreshToken);
-    if (!entry) return 'invalid';
-    this.refresh.delete(refreshToken);
-    this.access.delete(entry.accessToken);
-    if (this.now() >= entry.expiresAt) return 'expired';
-    return this.issue(entry.user);
+    const row = this.db
+      .prepare('SELECT * FROM sessions WHERE refresh_hash = ?')
+      .get(tokenHash(refreshToken)) as SessionRow | undefined;
+    if (!row) return 'invalid';
+    this.db.prepare('DELETE FROM sessions WHERE access_hash = ?').run(row.access_hash);
+    if (this.now() >= row.refresh_expires_at) return 'expired';
+    return this.issue({ id: row.user_id, username: row.username });
   }
 
   /** Ends the session of an access token (and its refresh token). */
   revoke(accessToken: string): boolean {
-    const entry = this.access.get(accessToken);
-    if (!entry) return false;
-    this.access.delete(accessToken);
-    this.refresh.delete(entry.refreshToken);
-    return true;
+    return (
+      this.db.prepare('DELETE FROM sessions WHERE access_hash = ?').run(tokenHash(accessToken)).changes > 0
+    );
   }
 
   /** Makes current tokens expired: access tokens always, refresh tokens when asked. */
   expireAll(opts: { refresh?: boolean } = {}): void {
     const past = this.now() - 1;
-    for (const e of this.access.values()) e.expiresAt = past;
-    if (opts.refresh) for (const e of this.refresh.values()) e.expiresAt = past;
+    this.db.prepare('UPDATE sessions SET access_expires_at = ?').run(past);
+    if (opts.refresh) this.db.prepare('UPDATE sessions SET refresh_expires_at = ?').run(past);
   }
 
   /** Forgets every token: every client must log in again. */
   revokeAll(): void {
-    this.access.clear();
-    this.refresh.clear();
+    this.db.prepare('DELETE FROM sessions').run();
   }
 
   get activeAccessTokens(): number {
-    const t = this.now();
-    let n = 0;
-    for (const e of this.access.values()) if (e.expiresAt > t) n++;
-    return n;
+    return (
+      this.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE access_expires_at > ?').get(this.now()) as {
+        n: number;
+      }
+    ).n;
   }
 }

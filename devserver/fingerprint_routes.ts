@@ -1,8 +1,9 @@
-// The server's audio fingerprints and its duplicate search. The stand-in "computes" a song's
-// fingerprint as the name of the media file it plays, so songs that play the same file come out
-// as duplicates, as a real fingerprint of the same audio would. The fingerprint job moves only
-// when a test steps it (or on its own timer in the demo); songs deleted from the library leave
-// the next search.
+// The server's audio fingerprints and its duplicate search. The stand-in computes a song's
+// fingerprint from the audio it serves: the tone the song plays and its length (whatever its file
+// format), or, for a song that plays a generated file as made, that file. So an MP3 and a FLAC of
+// one tone are duplicates, as a real fingerprint of the same audio would find, and unrelated songs
+// are not. The fingerprint job moves only when a test steps it (or on its own timer in the demo);
+// songs deleted from the library leave the next search.
 import type { Database } from 'better-sqlite3';
 import { HttpError, invalidBody, isObject } from './http_util';
 import { API_PREFIX } from './library';
@@ -33,7 +34,14 @@ interface LocalSong {
   bit_rate: number;
   file_size: number;
   media_file: string | null;
+  tone: number | null;
   added_at: string;
+}
+
+/** The fingerprint of the audio `song` serves; null when it serves none. */
+export function audioFingerprint(song: Pick<LocalSong, 'media_file' | 'tone' | 'duration'>): string | null {
+  if (song.tone !== null) return `tone:${song.tone}Hz:${song.duration}s`;
+  return song.media_file === null ? null : `file:${song.media_file}`;
 }
 
 /** Why a song's fingerprint failed, with what the failed list shows of it in place of the song's own. */
@@ -79,7 +87,7 @@ export class FingerprintState {
   localSongs(): LocalSong[] {
     return this.db
       .prepare(
-        "SELECT id, title, artist, album, duration, file_path, format, bit_rate, file_size, media_file, added_at FROM songs WHERE type = 'local' ORDER BY id",
+        "SELECT id, title, artist, album, duration, file_path, format, bit_rate, file_size, media_file, tone, added_at FROM songs WHERE type = 'local' ORDER BY id",
       )
       .all() as LocalSong[];
   }
@@ -185,10 +193,11 @@ export class FingerprintState {
   duplicates(): Record<string, unknown> {
     const byPrint = new Map<string, LocalSong[]>();
     for (const song of this.localSongs()) {
-      if (!this.computed.has(song.id) || song.media_file === null) continue;
-      const group = byPrint.get(song.media_file) ?? [];
+      const print = this.computed.has(song.id) ? audioFingerprint(song) : null;
+      if (print === null) continue;
+      const group = byPrint.get(print) ?? [];
       group.push(song);
-      byPrint.set(song.media_file, group);
+      byPrint.set(print, group);
     }
     const rows = (songs: LocalSong[]) => songs.map((s) => this.row(s));
     const groups: Record<string, unknown>[] = [...byPrint.entries()]

@@ -62,15 +62,35 @@ export function idleScan(): ScanRecord {
   };
 }
 
-/** A scan of `total` files in four steps: discovered, half scanned, importing, completed. */
-export function defaultScanScript(total: number): Partial<ScanRecord>[] {
+/**
+ * A scan of `files` (the music files under the scanned folders) in four steps: discovered, half
+ * scanned, importing, completed. The stand-in's library already holds every file it has, so a scan
+ * skips them all, and one asked to re-import imports them all again; `librarySongs` is the count
+ * of local songs it reports at the end.
+ */
+export function defaultScanScript(
+  files: readonly string[],
+  reimport: boolean,
+  librarySongs: number,
+): Partial<ScanRecord>[] {
+  const total = files.length;
   const half = Math.floor(total / 2);
+  const done = (n: number) =>
+    reimport ? { imported_files: n, skipped_files: 0 } : { imported_files: 0, skipped_files: n };
   return [
-    { status: 'scanning', discovered_files: total, total_files: total, current_file: '/music/a.mp3' },
-    { status: 'scanning', scanned_files: half, imported_files: half, current_file: '/music/b.mp3' },
-    { status: 'importing', scanned_files: total, imported_files: total, current_file: null },
-    { status: 'completed', scanned_files: total, imported_files: total, local_song_count: total },
+    { status: 'scanning', discovered_files: total, total_files: total, current_file: files[0] ?? null },
+    { status: 'scanning', scanned_files: half, ...done(half), current_file: files[half] ?? null },
+    { status: 'importing', scanned_files: total, ...done(total), current_file: null },
+    { status: 'completed', scanned_files: total, ...done(total), local_song_count: librarySongs },
   ];
+}
+
+/** What a scan finds on the stand-in's "disk": the library's own local files. */
+export interface ScanSource {
+  /** The music files under `paths` (every one when null), each once. */
+  files(paths: readonly string[] | null): string[];
+  /** The local songs of the library. */
+  localSongs(): number;
 }
 
 export function defaultUpgradeScript(): UpgradeStep[] {
@@ -123,12 +143,12 @@ abstract class ScriptedJob<R, S> {
 
 export class ScanJob extends ScriptedJob<ScanRecord, Partial<ScanRecord>> {
   private _record = idleScan();
-  /** The script of the next scan; none: `defaultScanScript` over the library's size. */
+  /** The script of the next scan; none: `defaultScanScript` over the files the scan asks for. */
   nextScript: Partial<ScanRecord>[] | null = null;
   lastRequest: ScanRequest | null = null;
 
   constructor(
-    private readonly librarySize: () => number,
+    private readonly source: ScanSource,
     autoStepMs: number | null,
   ) {
     super(autoStepMs);
@@ -150,7 +170,10 @@ export class ScanJob extends ScriptedJob<ScanRecord, Partial<ScanRecord>> {
     if (this.running) throw new HttpError(409, { error: 'A scan is already running' });
     this.lastRequest = request;
     this._record = idleScan();
-    this.begin(this.nextScript ?? defaultScanScript(this.librarySize()));
+    this.begin(
+      this.nextScript ??
+        defaultScanScript(this.source.files(request.paths), request.reimport, this.source.localSongs()),
+    );
   }
 
   /** Puts the record in place as it stands (a scan started elsewhere, say). */
@@ -237,14 +260,14 @@ export interface JobRoutes {
 export function addJobRoutes(
   route: SongRouteAdder,
   deps: {
-    librarySize: () => number;
+    scanSource: ScanSource;
     /** The folder the library lies in; a scan of a path outside it is refused. */
     musicRoot: () => string;
     setDown: (down: boolean) => void;
     autoStepMs: number | null;
   },
 ): JobRoutes {
-  const scan = new ScanJob(deps.librarySize, deps.autoStepMs);
+  const scan = new ScanJob(deps.scanSource, deps.autoStepMs);
   const upgrade = new UpgradeJob(deps.setDown, deps.autoStepMs);
 
   route('POST', '/scan', true, ({ body }) => {

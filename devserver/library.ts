@@ -134,6 +134,8 @@ const ADDED_COLUMNS: Record<string, [string, string][]> = {
     ['last_played_at', 'TEXT'],
   ],
   playlist_songs: [['added_at', 'TEXT']],
+  // The frequency of the song's own tone (its generated file played at it); null: the file as made.
+  songs: [['tone', 'REAL']],
 };
 
 function addMissingColumns(db: Database): void {
@@ -142,8 +144,25 @@ function addMissingColumns(db: Database): void {
       (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name),
     );
     for (const [name, type] of columns)
-      if (!have.has(name)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${type}`);
+      if (!have.has(name)) {
+        db.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${type}`);
+        // A library made before songs had tones of their own gets them as a new one would.
+        if (table === 'songs' && name === 'tone') giveSongsTones(db);
+      }
   }
+}
+
+function giveSongsTones(db: Database): void {
+  const songs = db
+    .prepare(
+      "SELECT id FROM songs WHERE type = 'local' AND is_video = 0 AND media_file IS NOT NULL ORDER BY id",
+    )
+    .all() as { id: number }[];
+  const update = db.prepare('UPDATE songs SET tone = ? WHERE id = ?');
+  const tones = new Map<number, number>();
+  db.transaction(() => {
+    for (const { id } of songs) update.run(toneOf(id, tones), id);
+  })();
 }
 
 function createSongIndexes(db: Database): void {
@@ -154,6 +173,8 @@ function createSongIndexes(db: Database): void {
     CREATE INDEX IF NOT EXISTS songs_modified ON songs(file_modified_at, id);
     CREATE INDEX IF NOT EXISTS songs_duration ON songs(duration, id);
     CREATE INDEX IF NOT EXISTS songs_size ON songs(file_size, id);
+    CREATE INDEX IF NOT EXISTS songs_file_path ON songs(file_path);
+    CREATE INDEX IF NOT EXISTS songs_url ON songs(url);
   `);
 }
 
@@ -271,6 +292,27 @@ function slug(text: string): string {
   return text.replace(/[\\/:*?"<>|]/g, '_');
 }
 
+/**
+ * The frequency of song `id`'s own tone: whole hertz spread over 200..9199 Hz, with a twentieth of
+ * a hertz more for each further 9000 songs, so no two of up to 100 000 songs share one.
+ */
+export function songTone(id: number): number {
+  return 200 + ((id * 613) % 9000) + Math.floor(id / 9000) * 0.05;
+}
+
+/** Song ids ≡ 14 (mod 20) play the tone of the song 3 before them (an MP3 of the same length). */
+const DUPLICATE_EVERY = 20;
+const DUPLICATE_AT = 14;
+const DUPLICATE_OF = 3;
+
+/** The tone of song `id`, given the `tones` of the songs before it (noted here too). */
+function toneOf(id: number, tones: Map<number, number>): number {
+  const original = id % DUPLICATE_EVERY === DUPLICATE_AT ? tones.get(id - DUPLICATE_OF) : undefined;
+  const tone = original ?? songTone(id);
+  tones.set(id, tone);
+  return tone;
+}
+
 /** Fills an empty `songs` table with `count` generated rows in one transaction. */
 export function seedLibrary(db: Database, media: MediaSet, count: number): LibraryInfo {
   const existing = (db.prepare('SELECT COUNT(*) AS n FROM songs').get() as { n: number }).n;
@@ -282,9 +324,11 @@ export function seedLibrary(db: Database, media: MediaSet, count: number): Libra
   const insert = db.prepare(`
     INSERT INTO songs (id, type, title, artist, album, year, genre, language, style, duration, file_path, url,
       cover_url, lyric_url, lyric_remote_url, file_size, format, bit_rate, sample_rate, source_url,
-      source_cover_url, is_live, is_video, added_at, updated_at, file_modified_at, media_file, cover_file, lyric)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, NULL, ?, ?, ?, ?, NULL, NULL, ?, ?, ?, ?, ?, ?, ?, ?)
+      source_cover_url, is_live, is_video, added_at, updated_at, file_modified_at, media_file, cover_file, lyric,
+      tone)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, NULL, ?, ?, ?, ?, NULL, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?)
   `);
+  const tones = new Map<number, number>();
   const setLyricUrl = db.prepare('UPDATE songs SET lyric_url = ? WHERE id = ?');
   const radioCount = count >= 20 ? 2 : 0;
   const lyricSongId = 1;
@@ -339,6 +383,10 @@ export function seedLibrary(db: Database, media: MediaSet, count: number): Libra
       } else if (id % 12 === 5) {
         type = 'remote';
       }
+      // Every local song plays a tone of its own; a few are the same recording as an earlier song
+      // in another format (an MP3 and a FLAC of one tone), the duplicates the library really has.
+      let tone: number | null = null;
+      if (type === 'local' && isVideo === 0) tone = toneOf(id, tones);
       const cover = media.covers[(id - 1) % media.covers.length];
       const ext = asset.format;
       // One artist's albums hold disc folders: the folder tree is three levels deep there.
@@ -377,6 +425,7 @@ export function seedLibrary(db: Database, media: MediaSet, count: number): Libra
         asset.name,
         cover.name,
         lyric,
+        tone,
       );
       if (lyric) setLyricUrl.run(`${API_PREFIX}/songs/${id}/lyric`, id);
     }
@@ -685,10 +734,36 @@ export class SongStore {
   }
 
   /** The generated media behind a song: stream file, cover file and lyric text. */
-  mediaOf(id: number): { mediaFile: string | null; coverFile: string | null; lyric: string | null } | null {
-    const row = this.db.prepare('SELECT media_file, cover_file, lyric FROM songs WHERE id = ?').get(id) as
-      | { media_file: string | null; cover_file: string | null; lyric: string | null }
+  /** The paths of the local songs' files under `paths` (folders; every file when null), each once. */
+  localFiles(paths: readonly string[] | null): string[] {
+    const all = "SELECT file_path FROM songs WHERE type = 'local' AND file_path IS NOT NULL";
+    const under = this.db.prepare(`${all} AND (file_path = ? OR file_path LIKE ? ESCAPE '\\') ORDER BY id`);
+    const found = new Set<string>();
+    const rows = (
+      paths === null
+        ? this.db.prepare(`${all} ORDER BY id`).all()
+        : paths.flatMap((p) => {
+            const folder = p.replace(/\/+$/, '');
+            return under.all(folder, `${escapeLike(folder)}/%`);
+          })
+    ) as { file_path: string }[];
+    for (const row of rows) found.add(row.file_path);
+    return [...found];
+  }
+
+  mediaOf(id: number): {
+    mediaFile: string | null;
+    coverFile: string | null;
+    lyric: string | null;
+    tone: number | null;
+  } | null {
+    const row = this.db
+      .prepare('SELECT media_file, cover_file, lyric, tone FROM songs WHERE id = ?')
+      .get(id) as
+      | { media_file: string | null; cover_file: string | null; lyric: string | null; tone: number | null }
       | undefined;
-    return row ? { mediaFile: row.media_file, coverFile: row.cover_file, lyric: row.lyric } : null;
+    return row
+      ? { mediaFile: row.media_file, coverFile: row.cover_file, lyric: row.lyric, tone: row.tone }
+      : null;
   }
 }

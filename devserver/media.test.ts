@@ -14,11 +14,23 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+/** The file song `songId` plays: its generated file, at the song's own tone when it has one. */
 function mediaFile(songId: number): Buffer {
-  const row = server.db.prepare('SELECT media_file FROM songs WHERE id = ?').get(songId) as {
+  const row = server.db.prepare('SELECT media_file, tone FROM songs WHERE id = ?').get(songId) as {
     media_file: string;
+    tone: number | null;
   };
-  return readFileSync(join(TEST_CACHE_DIR, 'media-v1', row.media_file));
+  const dot = row.media_file.lastIndexOf('.');
+  return row.tone === null
+    ? readFileSync(join(TEST_CACHE_DIR, 'media-v1', row.media_file))
+    : readFileSync(
+        join(
+          TEST_CACHE_DIR,
+          'media-v1',
+          'renditions',
+          `${row.media_file.slice(0, dot)}.at-${row.tone}hz${row.media_file.slice(dot)}`,
+        ),
+      );
 }
 
 const stream = (id: number, init: RequestInit = {}) =>
@@ -28,8 +40,8 @@ describe('song stream', () => {
   const id = 1;
 
   it('sends the whole file with its type and length, and advertises ranges', async () => {
-    const file = mediaFile(id);
     const res = await stream(id);
+    const file = mediaFile(id);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('audio/mpeg');
     expect(res.headers.get('accept-ranges')).toBe('bytes');

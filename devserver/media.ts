@@ -336,6 +336,21 @@ const COVERS: CoverRecipe[] = [
   },
 ];
 
+/**
+ * The ffmpeg arguments of the generated song file `assetName` played as a tone of `frequency` Hz
+ * (its length, format and bit rate kept), or null for a file that is no generated tone (a video,
+ * a station).
+ */
+export function toneArgs(assetName: string, frequency: number): string[] | null {
+  const recipe = AUDIO.find((r) => r.name === assetName);
+  if (!recipe) return null;
+  const source = recipe.args.indexOf('-i') + 1;
+  if (source <= 0 || !recipe.args[source]?.startsWith('sine=')) return null;
+  const args = [...recipe.args];
+  args[source] = `sine=frequency=${frequency}:duration=${recipe.duration}`;
+  return args;
+}
+
 export function defaultCacheDir(): string {
   const xdg = process.env.XDG_CACHE_HOME;
   return join(xdg && xdg.length > 0 ? xdg : join(homedir(), '.cache'), 'velmora-devserver');

@@ -112,6 +112,10 @@ export function addPlaylistBackupRoutes(route: SongRouteAdder, db: Database): vo
     const byPath = db.prepare('SELECT id FROM songs WHERE file_path = ? LIMIT 1');
     const byUrl = db.prepare('SELECT id FROM songs WHERE url = ? LIMIT 1');
     const byTitle = db.prepare("SELECT id FROM songs WHERE title = ? AND COALESCE(artist, '') = ? LIMIT 1");
+    const addToPlaylist = db.prepare(
+      `INSERT OR IGNORE INTO playlist_songs (playlist_id, song_id, position, added_at)
+       VALUES (?, ?, (SELECT COALESCE(MAX(position), -1) + 1 FROM playlist_songs WHERE playlist_id = ?), ?)`,
+    );
     const now = () => new Date().toISOString();
     db.transaction(() => {
       for (const playlist of playlists) {
@@ -152,10 +156,7 @@ export function addPlaylistBackupRoutes(route: SongRouteAdder, db: Database): vo
             );
             counts.songs_created++;
           } else continue;
-          db.prepare(
-            `INSERT OR IGNORE INTO playlist_songs (playlist_id, song_id, position, added_at)
-             VALUES (?, ?, (SELECT COALESCE(MAX(position), -1) + 1 FROM playlist_songs WHERE playlist_id = ?), ?)`,
-          ).run(id, songId, id, now());
+          addToPlaylist.run(id, songId, id, now());
         }
       }
     })();

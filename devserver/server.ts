@@ -214,8 +214,8 @@ export interface DevServerControl {
   songDeletions(): SongDeletion[];
   /** Makes "/version" answer `reply` as it stands (any JSON); null: the server's own version again. */
   setVersionReply(reply: unknown): void;
-  /** Makes "/logs/export" send `text` (gzipped); null: the server's own log again. */
-  setServerLog(text: string | null): void;
+  /** Makes "/logs/export" send `text` (gzipped), or `bytes` as they stand; null: the server's own log again. */
+  setServerLog(log: string | Uint8Array | null): void;
   /** Makes "/upgrade/check" answer `reply`; null: the default answer (no update). */
   setUpgradeCheck(reply: unknown): void;
   /** Makes "/upgrade/upload" answer `reply` (an uploaded binary's facts); null: a build of the running channel. */
@@ -387,7 +387,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const library = longPlaylist ? describeLibrary(db) : seeded;
   const userStore = new UserStore(db);
   for (const u of users) userStore.upsert(u.username, u.password);
-  const tokens = new TokenStore({
+  const tokens = new TokenStore(db, {
     accessSeconds: options.accessTokenSeconds ?? 3600,
     refreshSeconds: options.refreshTokenSeconds ?? 30 * 86400,
   });
@@ -523,7 +523,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       if (!asset) throw new Error(`there is no generated media file ${mediaName}`);
       db.prepare(
         `UPDATE songs SET media_file = ?, format = ?, duration = ?, file_size = ?, bit_rate = ?,
-          sample_rate = ?, is_video = ? WHERE id = ?`,
+          sample_rate = ?, is_video = ?, tone = NULL WHERE id = ?`,
       ).run(
         asset.name,
         asset.format,

@@ -268,8 +268,8 @@ export interface SettingsRoutes {
   metadataRefresh: MetadataRefreshJob;
   /** Sets the "path" of the music-path setting for every account, as a change made on the server. */
   setMusicPath(path: string): void;
-  /** The text "/logs/export" sends (gzipped); null: the server's own two lines. */
-  serverLog: string | null;
+  /** The text "/logs/export" sends (gzipped), or bytes it sends as they stand; null: the server's own two lines. */
+  serverLog: string | Uint8Array | null;
 }
 
 export function addSettingsRoutes(
@@ -333,12 +333,16 @@ export function addSettingsRoutes(
     },
   };
   route('GET', '/logs/export', true, ({ res }) => {
-    const archive = gzipSync(
-      Buffer.from(
-        routes.serverLog ??
-          `[${new Date().toISOString()}] [devserver] log export\n[devserver] nothing else to report\n`,
-      ),
-    );
+    const log = routes.serverLog;
+    const archive =
+      log instanceof Uint8Array
+        ? Buffer.from(log)
+        : gzipSync(
+            Buffer.from(
+              log ??
+                `[${new Date().toISOString()}] [devserver] log export\n[devserver] nothing else to report\n`,
+            ),
+          );
     res.writeHead(200, {
       'Content-Type': 'application/gzip',
       'Content-Length': archive.length,

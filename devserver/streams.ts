@@ -9,7 +9,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { ffmpeg } from './ffmpeg';
 import { unprocessable } from './http_util';
-import { type AudioAsset, type CoverAsset, ensureFile } from './media';
+import { type AudioAsset, type CoverAsset, ensureFile, toneArgs } from './media';
 
 /** The media options of a stream request. */
 export interface MediaOptions {
@@ -83,10 +83,12 @@ export class MediaRenditions {
    * at the asked bit rate (192 kbit/s when none is asked), loudness-normalised when asked. A video
    * asked without "media=video" gives its sound alone.
    */
-  async song(asset: AudioAsset, options: MediaOptions): Promise<Rendition> {
+  async song(asset: AudioAsset, options: MediaOptions, tone: number | null = null): Promise<Rendition> {
     const isVideo = asset.kind === 'video';
     const transcode = options.format !== null || options.quality !== null || options.normalize;
     if (isVideo && options.video) return { file: asset.file, contentType: asset.contentType };
+    const own = tone === null ? null : await this.tone(asset, tone);
+    if (own) asset = own;
     if (!transcode && !isVideo) return { file: asset.file, contentType: asset.contentType };
     if (!transcode) {
       const name = `${asset.name}.sound.m4a`;
@@ -107,6 +109,20 @@ export class MediaRenditions {
       ]),
     );
     return { file, contentType: 'audio/mpeg' };
+  }
+
+  /**
+   * The song file `asset` as the song's own tone of `frequency` Hz: each song of the library plays
+   * audio of its own (made once, on the first request), so its fingerprint is its own too.
+   */
+  private async tone(asset: AudioAsset, frequency: number): Promise<AudioAsset | null> {
+    const args = toneArgs(asset.name, frequency);
+    if (!args) return null;
+    const dot = asset.name.lastIndexOf('.');
+    const name = `${asset.name.slice(0, dot)}.at-${frequency}hz${asset.name.slice(dot)}`;
+    const file = join(this.dir, name);
+    await this.once(name, file, () => ensureFile(file, args));
+    return { ...asset, name, file };
   }
 
   /**

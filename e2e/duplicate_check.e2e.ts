@@ -39,7 +39,10 @@ async function openPage(browser: Browser, viewport = SCREEN_SIZES.desktop): Prom
 const phase = (page: Page) => page.getByTestId('duplicate-check-page');
 
 /** A duplicates reply a test writes itself, in place of the stand-in's own grouping. */
-function answerDuplicates(groups: { id: number; bit_rate: number }[][], totals?: [number, number]): void {
+function answerDuplicates(
+  groups: { id: number; bit_rate: number; file_path?: string }[][],
+  totals?: [number, number],
+): void {
   // Every song has its fingerprint: the page offers the search itself.
   for (const s of fingerprints().localSongs()) fingerprints().computed.add(s.id);
   const songs = app.server.db.prepare('SELECT id, title, artist, file_path FROM songs').all() as {
@@ -55,11 +58,11 @@ function answerDuplicates(groups: { id: number; bit_rate: number }[][], totals?:
     status: 200,
     body: {
       groups: groups.map((g) => ({
-        songs: g.map(({ id, bit_rate }) => ({
+        songs: g.map(({ id, bit_rate, file_path }) => ({
           id,
           title: byId.get(id)?.title ?? `Song ${id}`,
           artist: byId.get(id)?.artist ?? '',
-          file_path: byId.get(id)?.file_path ?? `/music/${id}.flac`,
+          file_path: file_path ?? byId.get(id)?.file_path ?? `/music/${id}.flac`,
           format: 'flac',
           bit_rate,
           file_size: 5_000_000 + id,
@@ -251,6 +254,60 @@ test('results: the recommended song chosen, a one-song group deletes nothing, "C
   // The new result resets the choices: nothing ignored.
   await expect(groups.nth(2)).toHaveAttribute('data-ignored', 'false');
   await page.context().close();
+});
+
+test('results at every size: rows stay inside their cards, long paths end in "…", no sideways scrolling', async ({
+  browser,
+}, testInfo) => {
+  const deep = (id: number) =>
+    `/music/An Artist With A Rather Long Name/A Deluxe Anniversary Edition Remastered/Disc 2/${id} - A Song Whose Title Goes On And On.flac`;
+  answerDuplicates([
+    [
+      { id: 3, bit_rate: 320, file_path: deep(3) },
+      { id: 4, bit_rate: 128, file_path: deep(4) },
+    ],
+    [
+      { id: 5, bit_rate: 128 },
+      { id: 6, bit_rate: 96, file_path: deep(6) },
+    ],
+  ]);
+  for (const [name, viewport] of Object.entries(SCREEN_SIZES)) {
+    const page = await openPage(browser, viewport);
+    await showResults(page);
+    await expect(page.getByTestId('duplicate-song')).toHaveCount(4);
+    const layout = await page.evaluate(() => {
+      const scroller = document.scrollingElement as HTMLElement;
+      const pageOverflow = [scroller, ...document.querySelectorAll<HTMLElement>('*')].some(
+        (el) =>
+          el.scrollWidth > el.clientWidth + 1 &&
+          ['auto', 'scroll'].includes(getComputedStyle(el).overflowX) &&
+          el.closest('[data-testid="duplicate-check-page"]') !== null,
+      );
+      const rows = [...document.querySelectorAll<HTMLElement>('[data-testid="duplicate-song"]')].map(
+        (row) => {
+          const card = row.closest('[data-testid="duplicate-group"]') as HTMLElement;
+          const path = row.querySelector<HTMLElement>('[data-testid="duplicate-song-path"]') as HTMLElement;
+          return {
+            inside: row.getBoundingClientRect().right <= card.getBoundingClientRect().right + 0.5,
+            clipped: path.scrollWidth > path.clientWidth,
+            ellipsis: getComputedStyle(path).textOverflow,
+          };
+        },
+      );
+      return { pageOverflow, wider: scroller.scrollWidth > innerWidth, rows };
+    });
+    expect(layout.pageOverflow).toBe(false);
+    expect(layout.wider).toBe(false);
+    expect(layout.rows.every((r) => r.inside)).toBe(true);
+    // The deep paths are cut with an ellipsis on the narrow screens at least.
+    if (viewport.width <= 700)
+      expect(layout.rows.filter((r) => r.clipped && r.ellipsis === 'ellipsis')).toHaveLength(3);
+    await page.screenshot({
+      path: testInfo.outputPath(`duplicates-long-paths-${name}.png`),
+      animations: 'disabled',
+    });
+    await page.context().close();
+  }
 });
 
 test('a delete counted lower by the server says so; a failed one shows the client error and keeps the page', async ({

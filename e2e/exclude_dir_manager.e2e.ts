@@ -24,14 +24,14 @@ interface Lists {
   auto_create_exclude_dirs?: string[];
 }
 
-/** Puts the server's setting in place: the music path "/music" and the lists given. */
-async function storeSetting(lists: Lists = {}): Promise<void> {
-  app.server.control.setMusicPath('/music');
+/** Puts the server's setting in place: the music path ("/music" unless given) and the lists given. */
+async function storeSetting(lists: Lists = {}, musicPath = '/music'): Promise<void> {
+  app.server.control.setMusicPath(musicPath);
   const res = await fetch(`${app.server.url}${MUSIC_PATH}`, {
     method: 'PUT',
     headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
     body: JSON.stringify({
-      path: '/music',
+      path: musicPath,
       exclude_dirs: lists.exclude_dirs ?? [],
       exclude_paths: lists.exclude_paths ?? [],
       auto_create_exclude_dirs: lists.auto_create_exclude_dirs ?? [],
@@ -131,6 +131,21 @@ test('by path: chip labels under the music path; untick and chip delete alike', 
   await expect(chips(page, 'exclude-path-chips')).toHaveCount(4);
   await expect(first).not.toBeChecked();
   await page.context().close();
+});
+
+test('by path on a Windows server: "\\" bounds a folder, so its chips are shortened too', async ({
+  browser,
+}, testInfo) => {
+  await storeSetting({ exclude_paths: ['D:\\Music\\Live', 'D:\\Music', 'D:\\Musical\\Live'] }, 'D:\\Music');
+  for (const [name, viewport] of Object.entries(SCREEN_SIZES)) {
+    const page = await openPanel(browser, viewport);
+    await page.getByRole('button', { name: 'By path' }).click();
+    await expect(page.getByTestId('exclude-music-path')).toHaveText('Music directory: D:\\Music');
+    await expect(chips(page, 'exclude-path-chips')).toHaveText(['\\Live', '/', 'D:\\Musical\\Live']);
+    await page.getByTestId('exclude-path-chips').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: testInfo.outputPath(`exclude-windows-paths-${name}.png`) });
+    await page.context().close();
+  }
 });
 
 test('save: the music path read anew, one PUT with the four keys in order', async ({ browser }) => {

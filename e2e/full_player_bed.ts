@@ -5,7 +5,7 @@
 import { type Browser, expect, type Locator, type Page } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { loginTokens, startTestServer } from '../devserver/testing';
-import { type LaunchedHost, launchHost, logInOnce } from './launch_host';
+import { type LaunchedHost, type LaunchOptions, launchHost, logInOnce } from './launch_host';
 
 export interface FullPlayerBed {
   readonly server: DevServer;
@@ -15,10 +15,17 @@ export interface FullPlayerBed {
   close(): Promise<void>;
 }
 
-/** A server of `songs` songs (with the media given by id) and a host logged in to it. */
+/**
+ * A server of `songs` songs (with the media given by id) and a host logged in to it (started with
+ * `launch`'s audio output and working folder when given).
+ */
 export async function startFullPlayerBed(
   browser: Browser,
-  options: { songs: number; media: readonly (readonly [number, string])[] },
+  options: {
+    songs: number;
+    media: readonly (readonly [number, string])[];
+    launch?: Pick<LaunchOptions, 'audioOutput' | 'cwd'>;
+  },
 ): Promise<FullPlayerBed> {
   const server = await startTestServer({ songs: options.songs });
   for (const [id, media] of options.media) server.control.setSongMedia(id, media);
@@ -31,7 +38,7 @@ export async function startFullPlayerBed(
     titles.set(id, ((await reply.json()) as { title: string }).title);
   }
   const { username, password } = server.users[0];
-  const host = await launchHost({ seed: { url: server.url, username, password } });
+  const host = await launchHost({ seed: { url: server.url, username, password }, ...options.launch });
   await logInOnce(browser, host);
   return {
     server,

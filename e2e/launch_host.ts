@@ -49,6 +49,10 @@ export interface LaunchOptions {
   readonly trustedCertificate?: string;
   /** Variables added to the host's environment (a private session bus, say). */
   readonly env?: Readonly<Record<string, string>>;
+  /** libmpv's audio output ("null" by default). */
+  readonly audioOutput?: string;
+  /** The host's working folder (the repository by default). */
+  readonly cwd?: string;
 }
 
 export async function launchHost(options: LaunchOptions = {}): Promise<LaunchedHost> {
@@ -62,7 +66,7 @@ export async function launchHost(options: LaunchOptions = {}): Promise<LaunchedH
   const child = spawn(
     path.join(process.cwd(), 'node_modules', '.bin', 'tsx'),
     [
-      'host/main.ts',
+      path.join(process.cwd(), 'host', 'main.ts'),
       '--no-open',
       '--app-support',
       supportDir,
@@ -71,7 +75,7 @@ export async function launchHost(options: LaunchOptions = {}): Promise<LaunchedH
       '--temporary',
       path.join(base, 'tmp'),
       '--audio-output',
-      'null',
+      options.audioOutput ?? 'null',
       // Browser tests never search the network for renderers, only stand-ins on loopback.
       '--dlna-targets',
       options.dlnaTargets && options.dlnaTargets.length > 0 ? options.dlnaTargets.join(',') : 'none',
@@ -82,7 +86,7 @@ export async function launchHost(options: LaunchOptions = {}): Promise<LaunchedH
       ...(options.trustedCertificate ? ['--trusted-certificate', certificateFile] : []),
     ],
     {
-      cwd: process.cwd(),
+      cwd: options.cwd ?? process.cwd(),
       stdio: ['ignore', 'pipe', 'inherit'],
       env: {
         ...process.env,

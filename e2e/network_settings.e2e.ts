@@ -129,6 +129,27 @@ test('GitHub proxy: a failed save keeps the old value; only https addresses; the
   await page.context().close();
 });
 
+test('GitHub proxy dialog: 16-pixel corners and every button inside its paper at each size', async ({
+  browser,
+}, testInfo) => {
+  for (const [name, viewport] of Object.entries(SCREEN_SIZES)) {
+    const page = await openNetwork(browser, 'en-US', viewport);
+    await showNetwork(page);
+    await page.getByTestId('github-proxy-tile').click();
+    await page.getByRole('radio', { name: 'Custom proxy' }).check();
+    const paper = page.getByTestId('github-proxy-dialog').locator('.MuiDialog-paper');
+    await expect(paper).toBeVisible();
+    expect(await paper.evaluate((el) => getComputedStyle(el).borderTopLeftRadius)).toBe('16px');
+    const box = await paper.boundingBox();
+    for (const button of await paper.getByRole('button').all()) {
+      const b = await button.boundingBox();
+      expect(b && box && b.x >= box.x && b.x + b.width <= box.x + box.width).toBe(true);
+    }
+    await page.screenshot({ path: testInfo.outputPath(`github-proxy-dialog-${name}.png`) });
+    await page.context().close();
+  }
+});
+
 test('a slowed load leaves its tile inert; the certificate switch asks before turning on', async ({
   browser,
 }) => {

@@ -1,9 +1,15 @@
 // The plug-in origin in Chromium: a frame entered with a ticket gets the token in its own
 // "velmora-auth" before its scripts run, under a strict script policy; the app's storage never
-// has it; signing out removes it; frame messages cross only between the app and its frame.
+// has it; signing out removes it; no file of the browser profile ever holds it; the origin's
+// cookie reaches no other local service; frame messages cross only between the app and its frame.
 
-import { rm } from 'node:fs/promises';
-import { expect, type Frame, type Page, test } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, expect, type Frame, type Page, test } from '@playwright/test';
 import { type PluginPageServer, startPluginPageServer } from '../devserver/plugin_page_server';
 import { type LaunchedHost, launchHost } from './launch_host';
 import { fixtureDist } from './page_bundle';
@@ -134,14 +140,92 @@ test('the frame finds the token before its scripts, the app never holds it, sign
 
   await page.evaluate(() => (window as unknown as W).fixture.signOut());
   await expect.poll(() => frame.evaluate(() => localStorage.getItem('velmora-auth'))).toBeNull();
-  // A page loaded while signed out removes what another left there.
-  await frame.evaluate(() => localStorage.setItem('velmora-auth', 'stale'));
+  // A page loaded while signed out finds no token, whatever another page of the origin stored.
+  await nested.evaluate(() => localStorage.setItem('velmora-auth', 'stale'));
   await page.evaluate(() => (window as unknown as W).fixture.open('/api/v1/jsplugin/demo/'));
   await expect.poll(() => page.frames().filter((f) => f.url().endsWith('/jsplugin/demo/')).length).toBe(1);
   const second = page.frames().find((f) => f.url().endsWith('/jsplugin/demo/'));
   await second?.waitForFunction(() => 'seenAuth' in window);
   expect(await second?.evaluate(() => (window as unknown as W).seenAuth)).toBeNull();
-  expect(await frame.evaluate(() => localStorage.getItem('velmora-auth'))).toBeNull();
+  // The page's other keys stay usable.
+  expect(
+    await second?.evaluate(() => {
+      localStorage.setItem('page-setting', '1');
+      return [localStorage.getItem('page-setting'), localStorage.length];
+    }),
+  ).toEqual(['1', 1]);
+});
+
+/** Every file under `dir` whose bytes hold `text` (as UTF-8 or UTF-16, as browsers store strings). */
+async function filesHolding(dir: string, text: string): Promise<string[]> {
+  const needles = [Buffer.from(text, 'utf8'), Buffer.from(text, 'utf16le')];
+  const found: string[] = [];
+  for (const entry of await readdir(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    const bytes = await readFile(file).catch(() => Buffer.alloc(0));
+    if (needles.some((needle) => bytes.includes(needle))) found.push(path.relative(dir, file));
+  }
+  return found;
+}
+
+test('no file of the browser profile holds the token after a plug-in page, with or without sign-out, and quit; no other local port gets the cookie', async () => {
+  const profile = await mkdtemp(path.join(os.tmpdir(), 'velmora-e2e-profile-'));
+  const cookies: string[] = [];
+  const other = http.createServer((req, res) => {
+    cookies.push(req.headers.cookie ?? '');
+    res.writeHead(200, { 'content-type': 'text/html' }).end('<p>another local service</p>');
+  });
+  await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+  const token = `tok${randomBytes(16).toString('hex')}`;
+  /** One run of the browser on the profile: the app, a plug-in page, then sign-out when asked, then quit. */
+  const run = async (signOut: boolean) => {
+    const context = await chromium.launchPersistentContext(profile, {
+      ...test.info().project.use.launchOptions,
+      headless: true,
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(host.launchUrl);
+      await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+      await page.evaluate(
+        ([base, t]) => (window as unknown as W).fixture.signIn(base, t),
+        [pages.origin, token],
+      );
+      await page.evaluate(() => (window as unknown as W).fixture.open('/api/v1/jsplugin/demo/'));
+      const frame = await frameAt(page, '/jsplugin/demo/');
+      expect(await frame.evaluate(() => (window as unknown as W).seenAuth)).toBe(
+        JSON.stringify({ accessToken: token }),
+      );
+      // The frame's capability cookie is set; another service on this machine's loopback never sees it.
+      const pluginOrigin = await page.evaluate(() => (window as unknown as W).fixture.origin() as string);
+      expect((await context.cookies(pluginOrigin)).map((c) => c.name)).toEqual([
+        expect.stringMatching(/^velmora_plugin_/),
+      ]);
+      const elsewhere = await context.newPage();
+      await elsewhere.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
+      await expect(elsewhere.getByText('another local service')).toBeVisible();
+      // (The page and its icon: neither carries a cookie.)
+      expect(cookies.length).toBeGreaterThan(0);
+      expect(cookies.filter((c) => c !== '')).toEqual([]);
+      if (signOut) {
+        await page.evaluate(() => (window as unknown as W).fixture.signOut());
+        await expect.poll(() => frame.evaluate(() => localStorage.getItem('velmora-auth'))).toBeNull();
+      }
+    } finally {
+      await context.close();
+    }
+  };
+  try {
+    await run(false);
+    expect(await filesHolding(profile, token)).toEqual([]);
+    await run(true);
+    expect(await filesHolding(profile, token)).toEqual([]);
+  } finally {
+    other.closeAllConnections();
+    await new Promise((resolve) => other.close(resolve));
+    await rm(profile, { recursive: true, force: true });
+  }
 });
 
 test('a page the server does not have is reported to the app with status and reason', async ({ page }) => {

@@ -113,7 +113,7 @@ test('a full page opens on the plug-in origin without a token in any address; a 
   const shown = new URL(page.url());
   expect(where.origin).not.toBe(shown.origin);
   expect(where.origin).not.toBe(new URL(app.server.url).origin);
-  expect(where.hostname).toBe('127.0.0.1');
+  expect(where.hostname).toBe('127.0.0.2');
   expect(where.search).toBe('?theme=light');
   // The page holds its token where pages look for it, never in its address.
   await expect(f.locator('#token')).toContainText('accessToken');

@@ -242,12 +242,16 @@ async function runHost(
 
   /**
    * Host must name this host (no DNS rebinding); an Origin, when sent, must be this host too. A
-   * request that the browser marks as coming from another origin of this machine (the plug-in
-   * origin, another local port: "same-site") is refused even without an Origin.
+   * request that the browser marks as coming from another origin ("same-site": another local
+   * port; "cross-site": the plug-in origin on its own loopback address) is refused even without
+   * an Origin, except a top-level page load.
    */
   const sameHost = (req: IncomingMessage, requireOrigin: boolean): boolean => {
     if (!allowedHosts().has(req.headers.host ?? '')) return false;
-    if (req.headers['sec-fetch-site'] === 'same-site') return false;
+    const site = req.headers['sec-fetch-site'];
+    if (site === 'same-site') return false;
+    // A window the browser opens at the app's address counts as a cross-site navigation too.
+    if (site === 'cross-site' && req.headers['sec-fetch-dest'] !== 'document') return false;
     const origin = req.headers.origin;
     if (origin === undefined) return !requireOrigin;
     return allowedOrigins().has(origin);

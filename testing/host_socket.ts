@@ -40,12 +40,18 @@ export function upgradeStatus(
     readonly path?: string;
     readonly headers?: Record<string, string>;
     readonly protocols: string[];
+    /** The loopback address to connect to (default 127.0.0.1). */
+    readonly address?: string;
   },
 ): Promise<number> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}${options.path ?? '/ws'}`, options.protocols, {
-      headers: options.headers,
-    });
+    const ws = new WebSocket(
+      `ws://${options.address ?? '127.0.0.1'}:${port}${options.path ?? '/ws'}`,
+      options.protocols,
+      {
+        headers: options.headers,
+      },
+    );
     ws.on('open', () => {
       ws.close();
       resolve(101);

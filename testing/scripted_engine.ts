@@ -29,7 +29,11 @@ export class ScriptedEngine extends FakeEngine {
   /** The player made last. */
   player: FakeEnginePlayer | undefined;
 
-  constructor(private readonly outcome: (uri: string) => number | 'fails') {
+  /**
+   * `outcome` of an open: the duration it loads with, or a failure ("gone": the server has no such
+   * file; "noAudioOutput": no audio output could be opened).
+   */
+  constructor(private readonly outcome: (uri: string) => number | 'fails' | 'gone' | 'noAudioOutput') {
     super();
   }
 
@@ -42,8 +46,8 @@ export class ScriptedEngine extends FakeEngine {
       const [items, index = 0] = args;
       const outcome = this.outcome(items[index]?.uri ?? '');
       queueMicrotask(() => {
-        if (outcome === 'fails') {
-          player.itemFailed('open');
+        if (typeof outcome === 'string') {
+          player.itemFailed('open', player.item(), outcome === 'fails' ? undefined : outcome);
           return;
         }
         player.emit({ kind: 'itemStarted', value: player.item() });

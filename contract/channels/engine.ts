@@ -88,12 +88,26 @@ export type EngineEvent =
   | { readonly kind: 'itemStarted'; readonly value: EngineItem }
   | {
       readonly kind: 'itemLoaded';
-      readonly value: EngineItem & { readonly duration: number | null };
+      /**
+       * `duration` is null while not known, and always for a live stream (`live`: an HLS playlist
+       * that is still growing), whose reported length is only what has arrived so far.
+       */
+      readonly value: EngineItem & { readonly duration: number | null; readonly live?: boolean };
     }
   | {
       readonly kind: 'itemFailed';
-      /** stage open: "Failed to open <uri>."; stage playback: "Failed to play <uri>: <reason>." */
-      readonly value: EngineItem & { readonly stage: 'open' | 'playback'; readonly message: string };
+      /**
+       * stage open: "Failed to open <uri>."; stage playback: "Failed to play <uri>: <reason>."
+       * `cause` noAudioOutput: the item opened but no audio output could be opened for it (the
+       * engine holds it paused); another try only helps once an output is there. `cause` gone:
+       * the server has no such file or refuses it (403, 404, 410), or its certificate was
+       * refused; another try will not help.
+       */
+      readonly value: EngineItem & {
+        readonly stage: 'open' | 'playback';
+        readonly message: string;
+        readonly cause?: 'noAudioOutput' | 'gone';
+      };
     }
   | {
       readonly kind: 'itemEnded';

@@ -1,5 +1,5 @@
-// The plug-in origin: a loopback proxy of the host, on a port of its own, that serves the music
-// server's plug-in pages to the app's frames. Paths map one to one onto the server; every HTML
+// The plug-in origin: a loopback proxy of the host, on an address and port of its own, that serves
+// the music server's plug-in pages to the app's frames. Paths map one to one onto the server; every HTML
 // document of the origin gets the bridge's bootstrap (the shim) first in its head. The app
 // registers the server and the session here, and gets a one-time entry address per frame.
 //
@@ -16,7 +16,10 @@ export const PLUGIN_PROXY_OWN_PREFIX = '/__velmora__/';
 /** A frame enters here with its ticket ("?ticket="); it is sent on to the ticket's page. */
 export const PLUGIN_PROXY_ENTER_PATH = `${PLUGIN_PROXY_OWN_PREFIX}enter`;
 
-/** The local-storage key under which a plug-in page finds {"accessToken": token}. */
+/**
+ * The local-storage key under which a plug-in page finds {"accessToken": token}. The shim keeps it
+ * in memory only (never in the browser's storage on disk).
+ */
 export const PLUGIN_AUTH_STORAGE_KEY = 'velmora-auth';
 /** The global through which a plug-in page calls the host: `window.velmoraHost(request)` → reply. */
 export const PLUGIN_HOST_GLOBAL = 'velmoraHost';
@@ -28,7 +31,7 @@ export interface PluginProxyRegistration {
   readonly insecure: boolean;
   /**
    * The access token in memory; "" when signed out. An empty token also empties this server's
-   * cookie jar, and the shim of every page served from then on removes "velmora-auth".
+   * cookie jar, and the shim of every page served from then on leaves "velmora-auth" empty.
    */
   readonly token: string;
 }
@@ -36,7 +39,7 @@ export interface PluginProxyRegistration {
 export interface PluginFrameTicket {
   /** The one-time address the frame opens (the origin's entry path with the ticket). */
   readonly url: string;
-  /** The plug-in origin, "http://127.0.0.1:<port>": the only origin whose frame messages count. */
+  /** The plug-in origin, "http://127.0.0.2:<port>": the only origin whose frame messages count. */
   readonly origin: string;
 }
 
@@ -115,7 +118,7 @@ export type AppToFrame =
    * parses it and hands it to the page as a message event of the page's own window.
    */
   | { readonly tag: typeof PLUGIN_FRAME_TAG; readonly kind: 'message'; readonly text: string }
-  /** The token changed: the shim stores it under "velmora-auth", or removes the key when "". */
+  /** The token changed: the shim holds it under "velmora-auth", or empties the key when "". */
   | { readonly tag: typeof PLUGIN_FRAME_TAG; readonly kind: 'token'; readonly token: string }
   /** Dispatches the cancelable "velmora-back" event; result true when the page cancelled it. */
   | { readonly tag: typeof PLUGIN_FRAME_TAG; readonly kind: 'back'; readonly id: number }

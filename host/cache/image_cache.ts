@@ -229,6 +229,15 @@ export class ImageCache {
     const files = db.prepare('SELECT file FROM images').all() as { file: string }[];
     db.prepare('DELETE FROM images').run();
     for (const { file } of files) await unlink(path.join(this.folder, file)).catch(() => {});
+    // The index's pages and its write-ahead log keep the size of the entries that went: shrink the
+    // file and empty the log, so a cleared cache holds no more than an empty index.
+    try {
+      db.exec('VACUUM');
+      db.pragma('wal_checkpoint(TRUNCATE)');
+    } catch (error) {
+      // A reader still holding the log only delays the shrinking to a later clear.
+      this.log(`[ImageCache] index not compacted: ${String(error)}`);
+    }
   }
 
   close(): void {

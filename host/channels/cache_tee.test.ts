@@ -1,9 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeSelfSignedCertificate } from '../../devserver/tls';
 import { CacheTeeApi } from '../../src/core/audio/cache_tee_api';
 import { InProcessTransport } from '../../testing/in_process_transport';
 import { parseRange } from '../cache/caching_source';
@@ -20,8 +22,9 @@ let tee: CacheTeeApi;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'cache-tee-'));
   upstream = http.createServer((req, res) => {
-    if (req.url === '/refused') {
-      res.statusCode = 403;
+    const status = /^\/status\/(\d+)$/.exec(req.url ?? '')?.[1];
+    if (status) {
+      res.statusCode = Number(status);
       res.end('no');
       return;
     }
@@ -64,17 +67,39 @@ describe('cache tee', () => {
     expect(again).toEqual({ uri: `file://${join(dir, 'c/a.audio')}`, complete: true, handle: null });
   });
 
-  it('passes a refused upstream on to the engine and caches nothing', async () => {
-    const session = await tee.open({
-      url: `${base}/refused`,
-      cacheFile: { root: 'temporary', path: 'c/r.audio' },
-    });
-    const reply = await fetch(session.uri);
-    expect(reply.status).toBe(403);
-    expect(
-      (await tee.open({ url: `${base}/refused`, cacheFile: { root: 'temporary', path: 'c/r.audio' } }))
-        .complete,
-    ).toBe(false);
+  it.each([403, 404, 410])(
+    'fails the open of a file the server answers %i for, and caches nothing',
+    async (status) => {
+      const cacheFile = { root: 'temporary' as const, path: `c/gone-${status}.audio` };
+      await expect(tee.open({ url: `${base}/status/${status}`, cacheFile })).rejects.toMatchObject({
+        code: 'media_gone',
+      });
+      expect(existsSync(join(dir, cacheFile.path))).toBe(false);
+    },
+  );
+
+  it("fails the open of a stream whose certificate is refused; the user's choice lets it through", async () => {
+    const secure = https.createServer(await makeSelfSignedCertificate(), (_req, res) => res.end(body));
+    const port = await new Promise<number>((resolve) =>
+      secure.listen(0, '127.0.0.1', () => resolve((secure.address() as AddressInfo).port)),
+    );
+    try {
+      const url = `https://127.0.0.1:${port}/a.flac`;
+      const cacheFile = { root: 'temporary' as const, path: 'c/tls.audio' };
+      await expect(tee.open({ url, cacheFile })).rejects.toMatchObject({ code: 'media_gone' });
+      const session = await tee.open({ url, cacheFile, insecureTls: true });
+      expect(Buffer.from(await (await fetch(session.uri)).arrayBuffer()).equals(body)).toBe(true);
+    } finally {
+      secure.closeAllConnections();
+      await new Promise((resolve) => secure.close(resolve));
+    }
+  });
+
+  it('passes a passing failure of the upstream on to the engine, to be tried again', async () => {
+    const cacheFile = { root: 'temporary' as const, path: 'c/busy.audio' };
+    const session = await tee.open({ url: `${base}/status/503`, cacheFile });
+    expect((await fetch(session.uri)).status).toBe(503);
+    expect((await tee.open({ url: `${base}/status/503`, cacheFile })).complete).toBe(false);
   });
 
   it.each([

@@ -118,6 +118,13 @@ export function createCacheTeeModule(ctx: HostContext): ChannelModule {
         });
         sessions.set(token, session);
         byFile.set(file, token);
+        // A file the server says is gone (or whose certificate is refused) is not worth an open
+        // by the engine, nor the app's retries: the call fails at once, saying so.
+        const gone = await session.permanentlyFailed();
+        if (gone !== null) {
+          close(token);
+          throw new HostError('media_gone', gone);
+        }
         // The page's downloads end with the page.
         call.connection.onRelease(() => close(token));
         return { uri: `${await serverBase()}/tee/${token}`, complete: false, handle: token };

@@ -237,9 +237,10 @@ describe('engine channel, audio', () => {
   });
 
   it.each([
-    ['a missing URL', () => `${base}/nothing-here.mp3`],
-    ['a refused connection', () => `http://127.0.0.1:${closedPort}/a.mp3`],
-  ])('reports %s as an item that failed to open, before its buffering ends', async (_what, target) => {
+    // The server has no such file: no later try will find it.
+    ['a missing URL', () => `${base}/nothing-here.mp3`, { cause: 'gone' }],
+    ['a refused connection', () => `http://127.0.0.1:${closedPort}/a.mp3`, {}],
+  ])('reports %s as an item that failed to open, before its buffering ends', async (_what, target, cause) => {
     const player = await engine.create('missing');
     const seen = record(player);
     const uri = target();
@@ -251,6 +252,7 @@ describe('engine channel, audio', () => {
       index: 0,
       stage: 'open',
       message: `Failed to open ${uri}.`,
+      ...cause,
     });
     expect(/Failed to open (.*)\./.exec(failed.value.message)?.[1]).toBe(uri);
     await seen.event('itemEnded');
@@ -261,6 +263,22 @@ describe('engine channel, audio', () => {
     expect(seen.of('itemEnded')[0].value).toMatchObject({ reason: 'error', load: 7 });
     expect(seen.of('itemLoaded')).toEqual([]);
     await player.dispose();
+  });
+
+  it('reports an item for which no audio output can be opened as failed for that cause, held paused', async () => {
+    // The pcm output writes into a folder that is not there: the output cannot be opened.
+    const { engine, module } = setup('pcm', {
+      extraOptions: { 'ao-pcm-file': join(dir, 'no-such-folder', 'out.wav') },
+    });
+    const player = await engine.create('no-output');
+    const seen = record(player);
+    const uri = `${base}/tone2.mp3`;
+    await player.open([{ uri }], 0, true, { load: 3 });
+    const failed = await seen.event('itemFailed');
+    expect(failed.value).toMatchObject({ uri, load: 3, stage: 'open', cause: 'noAudioOutput' });
+    expect(seen.of('itemLoaded')).toEqual([]);
+    expect(await player.getProperty('pause')).toBe('yes');
+    await module.dispose?.();
   });
 
   it.each([
@@ -378,7 +396,11 @@ describe('engine channel, audio', () => {
     const uri = `${secureBase}/a.mp3`;
     await player.setProperty('tls-verify', 'yes');
     await player.open([{ uri }], 0, true);
-    expect((await seen.event('itemFailed')).value.message).toBe(`Failed to open ${uri}.`);
+    // A refused certificate: no later try of this open will be let through.
+    expect((await seen.event('itemFailed')).value).toMatchObject({
+      message: `Failed to open ${uri}.`,
+      cause: 'gone',
+    });
     await player.setProperty('tls-verify', 'no');
     expect(await player.getProperty('tls-verify')).toBe('no');
     const from = seen.events.length;

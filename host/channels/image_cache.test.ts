@@ -115,6 +115,21 @@ describe('the image cache', () => {
     }
   });
 
+  it('a clear leaves the few kilobytes of an empty index, its write-ahead log emptied', async () => {
+    // Each kept image is its own write to the index: many of them grow its log.
+    for (let i = 0; i < 60; i++)
+      await host.platform.imageCache.load(coverUrl(1 + (i % 8)).replace('w=144', `w=${300 + i}`));
+    const before = await host.platform.localCaches.size('image');
+    expect(before.bytes).toBeGreaterThan(200_000);
+    await host.platform.localCaches.clear('image');
+    const after = await host.platform.localCaches.size('image');
+    expect(after.error).toBeUndefined();
+    expect(after.bytes).toBeLessThan(64 * 1024);
+    // The cache goes on working after it.
+    expect((await host.platform.imageCache.load(coverUrl(1))).cached).toBe(false);
+    expect((await host.platform.imageCache.stats()).entries).toBe(1);
+  });
+
   it('files a URL without its access token and fragment only', () => {
     expect(imageCacheKeyOf('https://h/a?access_token=x&w=3#f')).toBe('https://h/a?w=3');
     expect(imageCacheKeyOf('https://h/a?token=x')).toBe('https://h/a?token=x');

@@ -1,6 +1,7 @@
 // The "plugin_proxy" channel: the app registers its server and session with the plug-in origin
 // and takes one-time entry tickets for its frames; the bridge reads the origin's cookie jar.
 
+import path from 'node:path';
 import { pluginProxyChannel } from '../../contract/channels/plugin_proxy';
 import { PluginProxy, type PluginProxyOptions } from '../plugin_proxy/plugin_proxy';
 import { type ChannelModule, defineModule, type HostContext, HostError } from './types';
@@ -23,6 +24,8 @@ export function createPluginProxyModule(
 ): ChannelModule {
   const proxy = new PluginProxy({
     log: ctx.log,
+    // Kept with the profile, so the origin (and the storage the browser keeps for it) stays one.
+    portFile: path.join(ctx.dirs.appSupport, 'plugin_origin_port'),
     ...options,
     appOrigin: options.appOrigin ?? (() => ctx.appOrigin?.()),
   });

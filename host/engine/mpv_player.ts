@@ -101,6 +101,20 @@ const OBSERVED: ReadonlyArray<readonly [string, number]> = [
 
 const START_TIMEOUT_MS = 5000;
 
+/** libmpv's log levels, most severe first ("no": nothing). */
+const LEVELS = ['no', 'fatal', 'error', 'warn', 'info', 'status', 'v', 'debug', 'trace'];
+const levelRank = (level: string): number => {
+  const rank = LEVELS.indexOf(level);
+  return rank < 0 ? LEVELS.length : rank;
+};
+
+/**
+ * Engine lines that say an open failed for good: the server has no such file or refuses it, or
+ * the TLS certificate was refused.
+ */
+const GONE =
+  /HTTP error (403|404|410)\b|certificate (failed verification|verify failed|is not trusted|has expired)|certificate verification failed/i;
+
 const toMs = (seconds: number): number => Math.max(0, Math.round(seconds * 1000));
 
 const pseudoTrack = (id: string): EngineAudioTrack => ({ id, title: null, language: null, isDefault: false });
@@ -122,6 +136,10 @@ interface CurrentItem {
   readonly info: EntryInfo;
   loaded: boolean;
   ended: boolean;
+  /** A live stream (a growing HLS playlist); null until the demuxer has said. */
+  live: boolean | null;
+  /** Reported failed for want of an audio output; nothing more is said of it. */
+  noAudioOutput: boolean;
 }
 
 export interface OpenOptions {
@@ -168,6 +186,14 @@ export class MpvPlayer {
   private expectedPlaylist: readonly string[] | null = null;
   /** Items of the list being opened that go in front of the first one started. */
   private itemsBefore: readonly EngineMediaItem[] = [];
+  /** Failed opens waiting for the log lines of their batch. */
+  private pendingOpenFailures: {
+    readonly info: EntryInfo;
+    readonly current: CurrentItem | null;
+    readonly position: number;
+  }[] = [];
+  /** The engine's error lines since the current item started, while it was not playing yet. */
+  private openErrors: string[] = [];
   /** The player's own volume (0 to 100) and the device's media volume (0 to 1) it is scaled by. */
   private ownVolume = 100;
   private deviceVolume: number;
@@ -212,6 +238,9 @@ export class MpvPlayer {
       'cache-on-disk': 'yes',
       'cache-dir': this.options.cacheDir,
       'hr-seek': 'yes',
+      // Without an audio output the engine plays into the null output instead of dropping the
+      // audio (and with it the file): the item stays open, and the host can tell the app so.
+      'audio-fallback-to-null': 'yes',
       volume: String(this.engineVolume()),
       // The media's own subtitle tracks, drawn into the video frames: white 32 px text of normal
       // weight on a translucent black box, centred, 16 from the sides and 24 from the bottom.
@@ -236,7 +265,12 @@ export class MpvPlayer {
       this.handle = 0n;
       throw new HostError('audio_initialization_failed', `mpv_initialize failed: ${mpv.errorString(code)}`);
     }
-    mpv.requestLogMessages(handle, this.options.logLevel);
+    // Warnings are always read: they tell why an open failed (the server's answer); only those
+    // at the app's level are passed on.
+    mpv.requestLogMessages(
+      handle,
+      levelRank(this.options.logLevel) >= levelRank('warn') ? this.options.logLevel : 'warn',
+    );
     OBSERVED.forEach(([name, format], index) => {
       mpv.observeProperty(handle, BigInt(index + 1), name, format);
     });
@@ -623,12 +657,20 @@ export class MpvPlayer {
         break;
       case MpvEventId.startFile:
         if ('entryId' in event) {
+          if (this.pendingOpenFailures.length === 0) this.openErrors = [];
           this.currentLoaded = false;
           this.currentPlaying = false;
           this.lastPosition = 0;
           if (this.itemsBefore.length > 0) this.insertItemsBefore();
           const info = this.entries.get(event.entryId) ?? { uri: '', load: this.openLoad, index: -1 };
-          this.current = { entryId: event.entryId, info, loaded: false, ended: false };
+          this.current = {
+            entryId: event.entryId,
+            info,
+            loaded: false,
+            ended: false,
+            live: null,
+            noAudioOutput: false,
+          };
           this.emit({ kind: 'itemStarted', value: { ...info } });
           // Every item starts with buffering, also when the one it replaces never got going.
           this.emit({ kind: 'buffering', value: true });
@@ -658,16 +700,53 @@ export class MpvPlayer {
     if (this.state.buffering !== value) this.emit({ kind: 'buffering', value });
   }
 
-  /** The current item is loaded: reported once, with its duration (null while not known). */
+  /**
+   * The current item is loaded: reported once, with its duration (null while not known, and for a
+   * live stream). An item whose audio went to the null output because no output could be opened
+   * is reported failed instead, and held paused.
+   */
   private markLoaded(): void {
     const current = this.current;
     if (!current || current.loaded) return;
     current.loaded = true;
-    const duration = this.readNumber('duration');
+    if (
+      this.options.audioOutput !== 'null' &&
+      this.mpv.getPropertyString(this.handle, 'current-ao') === 'null'
+    ) {
+      current.noAudioOutput = true;
+      this.setProperty('pause', 'yes', false);
+      this.options.log(
+        `[Engine] ${this.id}: no audio output could be opened (ao=${this.options.audioOutput})`,
+      );
+      this.emit({
+        kind: 'itemFailed',
+        value: {
+          ...current.info,
+          stage: 'open',
+          message: `No audio output could be opened for ${current.info.uri}.`,
+          cause: 'noAudioOutput',
+        },
+      });
+      return;
+    }
+    const live = this.isLive(current);
+    const duration = live ? null : this.readNumber('duration');
     this.emit({
       kind: 'itemLoaded',
-      value: { ...current.info, duration: duration === null ? null : toMs(duration) },
+      value: { ...current.info, duration: duration === null ? null : toMs(duration), live },
     });
+  }
+
+  /**
+   * Whether the current item is a live stream: an HLS playlist without its end (the demuxer then
+   * takes it as not seekable). Its "duration" is only how much has arrived yet.
+   */
+  private isLive(current: CurrentItem): boolean {
+    if (current.live !== null) return current.live;
+    const format = this.mpv.getPropertyString(this.handle, 'file-format');
+    if (format === null || format === '') return false;
+    current.live = format === 'hls' && this.mpv.getPropertyString(this.handle, 'seekable') === 'no';
+    return current.live;
   }
 
   private endItem(current: CurrentItem, reason: 'eof' | 'error' | 'stopped', position: number): void {
@@ -693,15 +772,17 @@ export class MpvPlayer {
     if (current) this.current = null;
     const info: EntryInfo = current?.info ??
       this.entries.get(entryId) ?? { uri: '', load: this.openLoad, index: -1 };
-    if (reason === MpvEndFileReason.error) {
+    if (reason === MpvEndFileReason.error && current?.noAudioOutput) {
+      // Already reported as failed for want of an output.
+    } else if (reason === MpvEndFileReason.error) {
       if (!current?.loaded) {
         // "Failed to open <uri>." is how the app recognises which item an error is about. It is
         // reported before the buffering ends, so the end of buffering is never taken for a success.
-        this.emit({
-          kind: 'itemFailed',
-          value: { ...info, stage: 'open', message: `Failed to open ${info.uri}.` },
-        });
-        if (current) this.setBuffering(false);
+        // libmpv hands out its log lines after the events queued with them, so the report waits
+        // for the rest of this batch: the lines that tell why the open failed.
+        this.pendingOpenFailures.push({ info, current, position: this.lastPosition });
+        queueMicrotask(() => this.reportOpenFailures());
+        return;
       } else {
         const message = `Failed to play ${info.uri}: ${this.mpv.errorString(error)}.`;
         this.emit({ kind: 'itemFailed', value: { ...info, stage: 'playback', message } });
@@ -713,7 +794,32 @@ export class MpvPlayer {
     this.endItem(current, kind, this.lastPosition);
   }
 
+  /** Reports the opens that failed, each with what the engine's log said of it. */
+  private reportOpenFailures(): void {
+    const failures = this.pendingOpenFailures;
+    if (failures.length === 0) return;
+    this.pendingOpenFailures = [];
+    const gone = this.openErrors.some((text) => GONE.test(text));
+    this.openErrors = [];
+    for (const { info, current, position } of failures) {
+      const message = `Failed to open ${info.uri}.`;
+      this.emit({
+        kind: 'itemFailed',
+        value: gone
+          ? { ...info, stage: 'open', message, cause: 'gone' }
+          : { ...info, stage: 'open', message },
+      });
+      if (current) {
+        if (this.current === null) this.setBuffering(false);
+        this.endItem(current, 'error', position);
+      }
+    }
+  }
+
   private onLog(entry: EngineLogEntry): void {
+    if (!this.currentPlaying && levelRank(entry.level) <= levelRank('warn'))
+      this.openErrors = [...this.openErrors.slice(-15), entry.text];
+    if (levelRank(entry.level) > levelRank(this.options.logLevel)) return;
     this.emit({ kind: 'log', value: entry });
     // An error while the current item plays (a dropped connection, a broken stream) reaches the
     // app's error stream; during an open the end of the file reports the failure instead.
@@ -729,7 +835,8 @@ export class MpvPlayer {
   private onProperty({ name, value }: PropertyValue): void {
     switch (name) {
       case 'duration':
-        if (typeof value === 'number') this.emit({ kind: 'duration', value: toMs(value) });
+        if (typeof value === 'number' && !(this.current && this.isLive(this.current)))
+          this.emit({ kind: 'duration', value: toMs(value) });
         break;
       case 'time-pos':
         if (typeof value === 'number') {

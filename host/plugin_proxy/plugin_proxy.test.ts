@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
+import net, { type AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PLUGIN_PROXY_ENTER_PATH } from '../../contract/channels/plugin_proxy';
@@ -11,7 +13,7 @@ import { PluginOrigin } from '../../src/features/home/plugin_origin';
 import { connectToHost, upgradeStatus } from '../../testing/host_socket';
 import { makeTestDirs } from '../../testing/test_host';
 import { type RunningHost, startHost } from '../host';
-import { PluginProxy } from './plugin_proxy';
+import { PLUGIN_ORIGIN_ADDRESS, PluginProxy } from './plugin_proxy';
 
 const APP = 'http://127.0.0.1:4100';
 const TOKEN = `tok'en"\\</script><b>`;
@@ -29,11 +31,17 @@ interface Reply {
 function request(
   port: number,
   target: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+  options: { method?: string; headers?: Record<string, string>; body?: string; address?: string } = {},
 ): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port, path: target, method: options.method ?? 'GET', headers: options.headers },
+      {
+        host: options.address ?? PLUGIN_ORIGIN_ADDRESS,
+        port,
+        path: target,
+        method: options.method ?? 'GET',
+        headers: options.headers,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -49,6 +57,27 @@ function request(
     );
     req.on('error', reject);
     req.end(options.body);
+  });
+}
+
+/** The status line's code of a request written byte for byte, as no HTTP client library would send it. */
+function rawStatus(port: number, target: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, PLUGIN_ORIGIN_ADDRESS);
+    let answer = '';
+    socket.on('connect', () => {
+      const lines = Object.entries({
+        host: `${PLUGIN_ORIGIN_ADDRESS}:${port}`,
+        ...headers,
+        connection: 'close',
+      });
+      socket.write(`GET ${target} HTTP/1.1\r\n${lines.map(([n, v]) => `${n}: ${v}\r\n`).join('')}\r\n`);
+    });
+    socket.on('data', (chunk: Buffer) => {
+      answer += chunk.toString('latin1');
+    });
+    socket.on('error', reject);
+    socket.on('close', () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0)));
   });
 }
 
@@ -79,8 +108,12 @@ async function enter(
   expect(reply.status).toBe(303);
   const setCookie = reply.headers['set-cookie']?.[0] ?? '';
   expect(setCookie).toMatch(/; HttpOnly/);
-  expect(setCookie).toMatch(/; SameSite=Strict/);
-  return { cookie: setCookie.split(';')[0], location: String(reply.headers.location) };
+  // Kept by the browser for the app's frames only (partitioned under the app's site).
+  expect(setCookie).toMatch(/; Secure; SameSite=None; Partitioned$/);
+  const location = String(reply.headers.location);
+  // The entry sends the frame to a page of the origin itself.
+  expect(location.startsWith(`${proxy.origin}/`)).toBe(true);
+  return { cookie: setCookie.split(';')[0], location: location.slice(proxy.origin.length) };
 }
 
 /** The text of the first script element, and everything before it. */
@@ -215,9 +248,10 @@ describe('who may use the plug-in origin', () => {
     // None of the refused requests reached the server.
     expect(pages.requests.map((r) => [r.url.split('?')[0], tokenOf(r.url)])).toEqual([['/p/', TOKEN]]);
 
-    // Posts only from the origin's own pages: another local port is same-site and has the cookie.
+    // Posts only from the origin's own pages: another page under the app's site has the cookie too.
     const posts: Array<[string, Record<string, string>, number]> = [
       ['from another local port', { 'sec-fetch-site': 'same-site' }, 403],
+      ['from a page of the app site', { 'sec-fetch-site': 'cross-site' }, 403],
       ['with a foreign Origin', { origin: 'http://127.0.0.1:1' }, 403],
       ['from a page of the origin', { 'sec-fetch-site': 'same-origin', origin: proxy.origin }, 404],
     ];
@@ -241,6 +275,87 @@ describe('who may use the plug-in origin', () => {
       );
     } finally {
       await short.dispose();
+    }
+  });
+});
+
+describe('where the plug-in origin sends requests', () => {
+  it('refuses with 400 every target that could name another authority, and none reaches another server', async () => {
+    const seen: string[] = [];
+    const other = http.createServer((req, res) => {
+      seen.push(`${req.headers.host} ${req.url}`);
+      res.end('other');
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    const p = (other.address() as AddressInfo).port;
+    try {
+      pages.page('/p/', { body: '<head></head>', headers: { 'content-type': 'text/html' } });
+      const { cookie } = await enter('/p/');
+      const targets = [
+        `/\\127.0.0.1:${p}/x`,
+        `/\\2130706433:${p}/x`,
+        `/\\0x7f000001:${p}/x`,
+        `/\\0x7f.0.0.1:${p}/x`,
+        `/\\0177.0.0.1:${p}/x`,
+        `/\\127.1:${p}/x`,
+        `/\\localhost:${p}/x`,
+        `/\\[::1]:${p}/x`,
+        `/\\[::ffff:127.0.0.1]:${p}/x`,
+        `/\\user:pw@127.0.0.1:${p}/x`,
+        `\\\\127.0.0.1:${p}/x`,
+        `//127.0.0.1:${p}/x`,
+        `//user@127.0.0.1:${p}/x`,
+        `/\t/127.0.0.1:${p}/x`,
+        `/%09/127.0.0.1:${p}/x?\\`,
+        `http://127.0.0.1:${p}/x`,
+        `127.0.0.1:${p}`,
+      ];
+      for (const target of targets)
+        for (const headers of [PAGE, SCRIPT])
+          expect(
+            await rawStatus(port, target, { ...headers, cookie }),
+            `${target} ${headers['sec-fetch-dest']}`,
+          ).toBe(400);
+      expect(seen).toEqual([]);
+      expect(pages.requests).toEqual([]);
+      // What looks like an authority inside a path stays a path of the server.
+      expect(await rawStatus(port, `/@127.0.0.1:${p}/x`, { ...SCRIPT, cookie })).toBe(404);
+      expect(pages.requests.map((r) => r.url)).toEqual([`/@127.0.0.1:${p}/x`]);
+      expect(seen).toEqual([]);
+    } finally {
+      await new Promise((resolve) => other.close(resolve));
+    }
+  });
+
+  it('sends a frame from its ticket only to a page of the origin itself', async () => {
+    await expect(proxy.ticket(`${pages.origin}//elsewhere.example/x`)).rejects.toThrow(
+      /must not start with "\/\/"/,
+    );
+    await expect(proxy.ticket('/\\elsewhere.example/x')).rejects.toThrow(/not on the registered server/);
+    const { location } = await enter('/a//b?c=//d');
+    expect(location).toBe('/a//b?c=//d');
+  });
+
+  it('keeps its port with the profile and takes another one, then kept, when that one is busy', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'velmora-plugin-port-'));
+    const portFile = path.join(dir, 'support', 'plugin_origin_port');
+    const open = async () => {
+      const next = new PluginProxy({ appOrigin: () => APP, portFile });
+      return { next, origin: await next.register({ base: pages.origin, insecure: false, token: '' }) };
+    };
+    try {
+      const first = await open();
+      expect(first.origin).toMatch(/^http:\/\/127\.0\.0\.2:\d+$/);
+      await first.next.dispose();
+      const again = await open();
+      expect(again.origin).toBe(first.origin);
+      // Still in use by `again`: the next launch takes another port and keeps that one.
+      const third = await open();
+      expect(third.origin).not.toBe(first.origin);
+      expect((await readFile(portFile, 'utf8')).trim()).toBe(new URL(third.origin).port);
+      await Promise.all([again.next.dispose(), third.next.dispose()]);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
     }
   });
 });
@@ -416,24 +531,27 @@ describe('the host and the plug-in origin', () => {
     } finally {
       platform.connection.dispose();
     }
-    expect(pluginOrigin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-    expect(pluginOrigin).not.toBe(host.origin.replace(/\/$/, ''));
+    expect(pluginOrigin).toMatch(/^http:\/\/127\.0\.0\.2:\d+$/);
 
     const own = `127.0.0.1:${host.port}`;
+    // The plug-in origin is another site to the app (another host); another local port is the same site.
     const cases: Array<[string, Record<string, string>, number]> = [
       ['the app itself', {}, 200],
-      ['a fetch from the plug-in origin', { origin: pluginOrigin, 'sec-fetch-site': 'same-site' }, 403],
+      ['a fetch from the plug-in origin', { origin: pluginOrigin, 'sec-fetch-site': 'cross-site' }, 403],
       [
         'a no-cors load from the plug-in origin',
-        { 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'no-cors' },
+        { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'no-cors' },
         403,
       ],
-      ['a frame navigating the app', { 'sec-fetch-site': 'same-site', 'sec-fetch-dest': 'document' }, 403],
+      ['a frame navigating the app', { 'sec-fetch-site': 'cross-site', 'sec-fetch-dest': 'iframe' }, 403],
+      ['a window the browser opens', { 'sec-fetch-site': 'cross-site', 'sec-fetch-dest': 'document' }, 200],
+      ['a load from another local port', { 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'no-cors' }, 403],
     ];
     for (const [what, headers, status] of cases)
-      expect((await request(host.port, '/', { headers: { host: own, ...headers } })).status, what).toBe(
-        status,
-      );
+      expect(
+        (await request(host.port, '/', { address: '127.0.0.1', headers: { host: own, ...headers } })).status,
+        what,
+      ).toBe(status);
 
     const protocols = [WS_PROTOCOL, `${WS_SECRET_PREFIX}${host.secret}`];
     expect(await upgradeStatus(host.port, { headers: { origin: pluginOrigin }, protocols })).toBe(403);
@@ -446,8 +564,9 @@ describe('the host and the plug-in origin', () => {
     expect(await upgradeStatus(host.port, { headers: { origin: `http://${own}` }, protocols })).toBe(101);
 
     // The plug-in origin takes no socket either, and names only the app as a frame parent.
-    expect(await upgradeStatus(Number(new URL(pluginOrigin).port), { headers: {}, protocols: ['x'] })).toBe(
-      501,
-    );
+    const plugin = new URL(pluginOrigin);
+    expect(
+      await upgradeStatus(Number(plugin.port), { headers: {}, protocols: ['x'], address: plugin.hostname }),
+    ).toBe(501);
   });
 });

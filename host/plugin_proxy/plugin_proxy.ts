@@ -1,10 +1,18 @@
-// The plug-in origin: the host's second listener, on 127.0.0.1 and a port of its own, that serves
-// the music server's pages to the app's plug-in frames. Paths map one to one onto the server and
-// go upstream through the host's HTTP stack (the server's certificate choice applies).
+// The plug-in origin: the host's second listener, on a loopback address of its own (127.0.0.2) and
+// a port kept per profile, that serves the music server's pages to the app's plug-in frames. Paths
+// map one to one onto the server and go upstream through the host's HTTP stack (the server's
+// certificate choice applies), to that server's origin and nowhere else.
+//
+// Why an address of its own: browsers scope cookies and storage by host, not port, so on 127.0.0.1
+// the capability cookie would go to every local service the browser talks to. Why a kept port: the
+// origin's storage stays the same one across launches, so emptying it at start reaches what an
+// earlier launch left.
 //
 // Who may use it: a request must name the proxy exactly in Host (no DNS rebinding) and carry the
-// launch's capability, an HttpOnly SameSite=Strict cookie that a frame receives when it enters
-// with a one-time ticket the app got over its own connection. Everything else gets 403.
+// launch's capability, an HttpOnly cookie that a frame receives when it enters with a one-time
+// ticket the app got over its own connection. Everything else gets 403. The app's frames are
+// cross-site to this address, so the cookie is SameSite=None and Partitioned: the browser keeps it
+// for frames under the app's site only (loopback counts as secure, so Secure holds on http).
 //
 // What crosses it:
 // - upstream, the browser's Cookie and Referer stay behind, an Origin becomes the server's, and a
@@ -16,8 +24,10 @@
 // - a page whose upstream fails or answers an error status becomes a shim page that reports it.
 
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
@@ -40,12 +50,18 @@ export interface PluginProxyOptions {
   readonly log?: (line: string) => void;
   /** 0 (the default): a free port. */
   readonly port?: number;
+  /**
+   * Where the port is kept between launches (a file of the profile). The kept port is taken again
+   * when it is free; otherwise a free one, which is then kept.
+   */
+  readonly portFile?: string;
   readonly connectTimeoutMs?: number;
   /** How long a ticket can be used. */
   readonly ticketTtlMs?: number;
 }
 
-const LOOPBACK = '127.0.0.1';
+/** A loopback address no other local service of the browser is reached on (all of 127/8 is loopback). */
+export const PLUGIN_ORIGIN_ADDRESS = '127.0.0.2';
 const DEFAULT_TICKET_TTL_MS = 60_000;
 const MAX_TICKETS = 64;
 /** A request body of unknown length (chunked) is read whole first, up to this. */
@@ -139,6 +155,45 @@ function decoders(encoding: string | undefined): Readable[] | undefined {
     );
 }
 
+/**
+ * A request target that can only name a path of this origin: "/" and a path, not "//" (another
+ * authority), and no backslash (read as "/" by URL parsers), space or control character (dropped
+ * or read as separators by some of them).
+ */
+function isOwnTarget(target: string): boolean {
+  if (!isOwnPath(target)) return false;
+  for (let i = 0; i < target.length; i++) {
+    const code = target.charCodeAt(i);
+    if (code <= 0x20 || code === 0x7f || code === 0x5c) return false;
+  }
+  return true;
+}
+
+function isOwnPath(pathname: string): boolean {
+  return pathname.startsWith('/') && !pathname.startsWith('//');
+}
+
+/** The upstream URL is the registered server's own origin, with no user info. */
+function isOnServer(upstream: URL, server: URL): boolean {
+  return upstream.origin === server.origin && upstream.username === '' && upstream.password === '';
+}
+
+async function readKeptPort(file: string): Promise<number | undefined> {
+  try {
+    const port = Number((await readFile(file, 'utf8')).trim());
+    return Number.isInteger(port) && port > 0 && port < 65536 ? port : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function keepPort(file: string, port: number): Promise<void> {
+  await mkdir(path.dirname(file), { recursive: true });
+  const temporary = `${file}.${process.pid}.tmp`;
+  await writeFile(temporary, `${port}\n`, { mode: 0o600 });
+  await rename(temporary, file);
+}
+
 export class PluginProxy {
   private server: http.Server | undefined;
   private starting: Promise<void> | undefined;
@@ -157,13 +212,13 @@ export class PluginProxy {
     this.log = options.log ?? (() => {});
   }
 
-  /** "http://127.0.0.1:<port>" once started. */
+  /** "http://127.0.0.2:<port>" once started. */
   get origin(): string {
-    return `http://${LOOPBACK}:${this.port}`;
+    return `http://${PLUGIN_ORIGIN_ADDRESS}:${this.port}`;
   }
 
   private get cookieName(): string {
-    // Browsers keep cookies per host, not per port: the port keeps two launches apart.
+    // Browsers keep cookies per host, not per port: the port keeps two profiles' origins apart.
     return `velmora_plugin_${this.port}`;
   }
 
@@ -197,6 +252,9 @@ export class PluginProxy {
     }
     if (target.origin !== session.server.origin)
       throw new HostError('bad_args', 'the page is not on the registered server');
+    // The entry sends the frame to this path: "//host/x" there would be another site.
+    if (!isOwnPath(target.pathname))
+      throw new HostError('bad_args', 'the page path must not start with "//"');
     await this.start();
     const now = Date.now();
     for (const [id, entry] of this.tickets) if (entry.expires <= now) this.tickets.delete(id);
@@ -233,7 +291,36 @@ export class PluginProxy {
 
   private start(): Promise<void> {
     if (this.disposed) return Promise.reject(new HostError('disposed', 'the plug-in origin has ended'));
-    this.starting ??= new Promise<void>((resolve, reject) => {
+    this.starting ??= this.listenOnKeptPort().catch((error: unknown) => {
+      this.starting = undefined;
+      throw error;
+    });
+    return this.starting;
+  }
+
+  private async listenOnKeptPort(): Promise<void> {
+    const file = this.options.portFile;
+    const kept = file && !this.options.port ? await readKeptPort(file) : undefined;
+    if (kept !== undefined) {
+      try {
+        await this.listen(kept);
+        return;
+      } catch (error) {
+        this.log(
+          `[PluginProxy] the kept port ${kept} is not free (${(error as Error).message}); taking another`,
+        );
+      }
+    }
+    await this.listen(this.options.port ?? 0);
+    if (file && this.port !== kept) {
+      await keepPort(file, this.port).catch((error: unknown) =>
+        this.log(`[PluginProxy] the port could not be kept: ${(error as Error).message}`),
+      );
+    }
+  }
+
+  private listen(port: number): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
       const server = http.createServer((req, res) => {
         this.handle(req, res).catch((error: unknown) => {
           this.log(
@@ -252,17 +339,20 @@ export class PluginProxy {
         socket.end('HTTP/1.1 501 Not Implemented\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       });
       server.once('error', (error) => {
-        this.starting = undefined;
         reject(new HostError('unavailable', `the plug-in origin could not listen: ${error.message}`));
       });
-      server.listen(this.options.port ?? 0, LOOPBACK, () => {
+      server.listen(port, PLUGIN_ORIGIN_ADDRESS, () => {
+        if (this.disposed) {
+          server.close();
+          reject(new HostError('disposed', 'the plug-in origin has ended'));
+          return;
+        }
         this.server = server;
         this.port = (server.address() as AddressInfo).port;
         this.log(`[PluginProxy] plug-in origin listening on ${this.origin}`);
         resolve();
       });
     });
-    return this.starting;
   }
 
   async dispose(): Promise<void> {
@@ -291,8 +381,8 @@ export class PluginProxy {
 
   /**
    * A request that can change something on the server (not GET, HEAD or OPTIONS) must come from a
-   * page of the origin itself: another local port is same-site and carries the capability cookie,
-   * and would otherwise post through the proxy.
+   * page of the origin itself: the capability cookie also goes with requests that other pages
+   * under the app's site make to this origin, which would otherwise post through the proxy.
    */
   private fromOwnPages(req: IncomingMessage): boolean {
     const method = (req.method ?? 'GET').toUpperCase();
@@ -304,12 +394,12 @@ export class PluginProxy {
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (req.headers.host !== `${LOOPBACK}:${this.port}`) {
+    if (req.headers.host !== `${PLUGIN_ORIGIN_ADDRESS}:${this.port}`) {
       forbidden(res);
       return;
     }
     const target = req.url ?? '';
-    if (!target.startsWith('/') || target.startsWith('//')) {
+    if (!isOwnTarget(target)) {
       plain(res, 400, 'Bad request');
       return;
     }
@@ -351,8 +441,9 @@ export class PluginProxy {
     }
     res
       .writeHead(303, {
-        Location: entry.path,
-        'Set-Cookie': `${this.cookieName}=${this.capability.toString('base64url')}; Path=/; HttpOnly; SameSite=Strict`,
+        // Absolute on this origin: the frame cannot be sent anywhere else.
+        Location: `${this.origin}${entry.path}`,
+        'Set-Cookie': `${this.cookieName}=${this.capability.toString('base64url')}; Path=/; HttpOnly; Secure; SameSite=None; Partitioned`,
         'Cache-Control': 'no-store',
         'Referrer-Policy': 'no-referrer',
         'Content-Length': '0',
@@ -421,6 +512,12 @@ export class PluginProxy {
         search = `${search ? `${search}&` : '?'}access_token=${encodeURIComponent(session.token)}`;
     }
     const upstream = new URL(`${pathname}${search}`, session.server);
+    // Checked on the URL about to be fetched, whatever the parser made of the path.
+    if (!isOnServer(upstream, session.server)) {
+      this.log(`[PluginProxy] refused a path that leaves the server: ${JSON.stringify(pathname)}`);
+      plain(res, 400, 'Bad request');
+      return;
+    }
     const jar = this.jarFor(session.server);
     const headers = this.upstreamHeaders(req, session, page);
     const cookie = jar.getCookieStringSync(upstream.href);

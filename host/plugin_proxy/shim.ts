@@ -1,9 +1,17 @@
-// The bridge's bootstrap, run first in every HTML document of the plug-in origin. In the plug-in
-// frame itself (a direct child of the app's window) it stores the session's token under
-// "velmora-auth" (or removes the key when signed out), offers `window.velmoraHost(request)`, and
-// relays frame messages: it sends only to window.parent with the app's origin, and takes only
-// messages from window.parent with that origin. In any other window (a nested frame, a page
-// opened on its own) it does nothing.
+// The bridge's bootstrap, run first in every HTML document of the plug-in origin.
+//
+// In every window it puts a local storage of its own in front of the page: "velmora-auth" lives in
+// memory only (the browser writes local storage to the profile on disk, and the token may rest only
+// in the host's secure store), every other key goes to the origin's real local storage, from which
+// it removes "velmora-auth" (what an earlier version or a page left there). Where the browser
+// refuses the real one (third-party storage in a frame of the app's page), those keys are kept in
+// memory for the document's life.
+//
+// In the plug-in frame itself (a direct child of the app's window) "velmora-auth" holds the
+// session's token, emptied on sign-out; the shim offers `window.velmoraHost(request)` and relays
+// frame messages: it sends only to window.parent with the app's origin, and takes only messages
+// from window.parent with that origin. In any other window (a nested frame, a page opened on its
+// own) "velmora-auth" stays empty and the shim does nothing more.
 
 import { createHash } from 'node:crypto';
 import {
@@ -20,7 +28,7 @@ export type ShimReport =
 export interface ShimOptions {
   /** The app's origin: the only parent the shim talks to. */
   readonly appOrigin: string;
-  /** The access token; "" removes "velmora-auth". */
+  /** The access token; "" leaves "velmora-auth" empty. */
   readonly token: string;
   readonly report?: ShimReport;
 }
@@ -41,11 +49,41 @@ export function shimScript(options: ShimOptions): string {
   return `(function(){"use strict";
 var APP=${scriptLiteral(options.appOrigin)},TOKEN=${scriptLiteral(options.token)},REPORT=${scriptLiteral(options.report ?? null)};
 var TAG=${scriptLiteral(PLUGIN_FRAME_TAG)},KEY=${scriptLiteral(PLUGIN_AUTH_STORAGE_KEY)};
+var frame=window.parent!==window&&window.parent===window.top;
+var memory=null;
+function store(token){memory=token?JSON.stringify({accessToken:token}):null;}
+if(frame)store(TOKEN);
+var real=null;try{real=window.localStorage;real.removeItem(KEY);}catch(e){real=null;}
+if(!real){var kept=new Map();real={get length(){return kept.size;},
+key:function(i){var k=Array.from(kept.keys())[i];return k===undefined?null:k;},
+getItem:function(k){k=String(k);return kept.has(k)?kept.get(k):null;},
+setItem:function(k,v){kept.set(String(k),String(v));},
+removeItem:function(k){kept.delete(String(k));},clear:function(){kept.clear();}};}
+try{
+var own=function(k){return String(k)===KEY;};
+var methods={
+getItem:function(k){return own(k)?memory:real.getItem(k);},
+setItem:function(k,v){if(own(k))memory=String(v);else real.setItem(k,v);},
+removeItem:function(k){if(own(k))memory=null;else real.removeItem(k);},
+clear:function(){memory=null;real.clear();},
+key:function(i){i=Math.floor(Number(i))||0;var n=real.length;return i<n?real.key(i):i===n&&memory!==null?KEY:null;}};
+var view=new Proxy(Object.create(Storage.prototype),{
+get:function(t,p){if(p==="length")return real.length+(memory===null?0:1);
+if(typeof p==="string"&&Object.prototype.hasOwnProperty.call(methods,p))return methods[p];
+if(own(p))return memory===null?undefined:memory;
+var v=Reflect.get(real,p,real);return typeof v==="function"?v.bind(real):v;},
+set:function(t,p,v){if(own(p))memory=String(v);else real[p]=v;return true;},
+has:function(t,p){return own(p)?memory!==null:p in real;},
+deleteProperty:function(t,p){if(own(p))memory=null;else delete real[p];return true;},
+ownKeys:function(){var keys=Reflect.ownKeys(real);if(memory!==null)keys.push(KEY);return keys;},
+getOwnPropertyDescriptor:function(t,p){if(own(p))return memory===null?undefined:{value:memory,writable:true,enumerable:true,configurable:true};
+var d=Reflect.getOwnPropertyDescriptor(real,p);if(d)d.configurable=true;return d;},
+defineProperty:function(){return false;}});
+Object.defineProperty(window,"localStorage",{configurable:true,enumerable:true,get:function(){return view;}});
+}catch(e){}
+if(!frame)return;
 var parent=window.parent;
-if(parent===window||parent!==window.top)return;
-function store(token){try{if(token)localStorage.setItem(KEY,JSON.stringify({accessToken:token}));else localStorage.removeItem(KEY);}catch(e){}}
 function send(m){m.tag=TAG;parent.postMessage(m,APP);}
-store(TOKEN);
 var next=1,pending=new Map();
 Object.defineProperty(window,${scriptLiteral(PLUGIN_HOST_GLOBAL)},{value:function(request){
 return new Promise(function(resolve){var text;

@@ -408,6 +408,7 @@ export const en: AppMessages = {
     `${count} songs in a row failed to play. Playback stopped—please check your network connection.`,
   playerNoOtherSongs: 'Playback failed—no other songs to play',
   playerEndOfPlaylist: 'Playback failed—reached the end of the playlist',
+  playerNoAudioOutput: 'No audio output device',
   playerSongLeftList: 'This song is no longer in the list; the rest have been added to the queue',
 
   // Casting to a DLNA renderer
@@ -1253,6 +1254,8 @@ export const en: AppMessages = {
   dataImportComplete: (created: string, merged: string, songsCreated: string, matched: string) =>
     `Import complete: ${created} playlists created, ${merged} merged, ${songsCreated} songs created, ${matched} matched`,
   dataImportFailed: (reason: string) => `Import failed: ${reason}`,
+  dataImportTooLarge: 'the file is larger than the server accepts',
+  dataImportNotSent: 'the file could not be read or sent',
   networkHttpProxy: 'HTTP proxy',
   networkHttpProxyNone: 'Not configured (direct)',
   networkHttpProxyIntro:

@@ -418,6 +418,7 @@ export const es: AppMessages = {
     `${count} canciones seguidas no se pudieron reproducir. Reproducción detenida: comprueba tu conexión de red.`,
   playerNoOtherSongs: 'Error de reproducción: no hay más canciones para reproducir',
   playerEndOfPlaylist: 'Error de reproducción: se llegó al final de la lista',
+  playerNoAudioOutput: 'No hay dispositivo de salida de audio',
   playerSongLeftList: 'Esta canción ya no está en la lista; el resto se ha añadido a la cola',
 
   // Casting to a DLNA renderer
@@ -1273,6 +1274,8 @@ export const es: AppMessages = {
   dataImportComplete: (created: string, merged: string, songsCreated: string, matched: string) =>
     `Importación completa: ${created} listas creadas, ${merged} combinadas, ${songsCreated} canciones creadas, ${matched} emparejadas`,
   dataImportFailed: (reason: string) => `Error al importar: ${reason}`,
+  dataImportTooLarge: 'el archivo supera el tamaño que admite el servidor',
+  dataImportNotSent: 'no se pudo leer o enviar el archivo',
   networkHttpProxy: 'Proxy HTTP',
   networkHttpProxyNone: 'Sin configurar (conexión directa)',
   networkHttpProxyIntro:

@@ -396,6 +396,7 @@ export const zh = {
   playerFailuresInARow: (count: number) => `连续 ${count} 首歌曲播放失败，已停止播放，请检查网络连接`,
   playerNoOtherSongs: '播放失败，无其他可播放的歌曲',
   playerEndOfPlaylist: '播放失败，已到播放列表末尾',
+  playerNoAudioOutput: '没有音频输出设备',
   playerSongLeftList: '该歌曲已不在此列表中，已把其余歌曲加入队列',
 
   // Casting to a DLNA renderer
@@ -1214,6 +1215,8 @@ export const zh = {
   dataImportComplete: (created: string, merged: string, songsCreated: string, matched: string) =>
     `导入完成：新建 ${created} 个歌单，合并 ${merged} 个，新建 ${songsCreated} 首歌曲，匹配 ${matched} 首`,
   dataImportFailed: (reason: string) => `导入失败：${reason}`,
+  dataImportTooLarge: '文件超出服务器允许的大小',
+  dataImportNotSent: '文件无法读取或发送',
   networkHttpProxy: 'HTTP 代理',
   networkHttpProxyNone: '未配置（直连）',
   networkHttpProxyIntro:

@@ -51,6 +51,33 @@ export class PlayerInterruptedException extends Error {
   }
 }
 
+/**
+ * The engine opened the media but could not open an audio output for it: no sound device. Trying
+ * again helps only once an output is there.
+ */
+export class AudioOutputUnavailableException extends Error {
+  constructor(message = 'No audio output could be opened') {
+    super(message);
+    this.name = 'AudioOutputUnavailableException';
+  }
+}
+
+/**
+ * The server says the media is gone or may not be had (404, 410, 403, a refused certificate):
+ * trying again will not help.
+ */
+export class MediaGoneException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'MediaGoneException';
+  }
+}
+
+/** Whether a failed play attempt is worth another try. */
+export function isRetryablePlayFailure(error: unknown): boolean {
+  return !(error instanceof MediaGoneException || error instanceof AudioOutputUnavailableException);
+}
+
 /** Text of an error for log lines and messages. */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;

@@ -2,9 +2,9 @@
 // stand-in server and a small media server of this test for cut and stalled streams.
 
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -18,7 +18,7 @@ import { InProcessTransport } from '../../../testing/in_process_transport';
 import { until } from '../../../testing/until';
 import { EngineApi } from '../platform/engine';
 import { setPrinter } from '../utils/log';
-import { PlayerException } from './audio_errors';
+import { MediaGoneException, PlayerException } from './audio_errors';
 import { AudioPlayer } from './audio_player';
 import type { PlaybackEventMessage } from './audio_player_backend';
 import { AudioSource, LockCachingAudioSource } from './audio_source';
@@ -45,6 +45,17 @@ let events: PlaybackEventMessage[];
  * just stops, without an error).
  */
 function serveMedia(req: http.IncomingMessage, res: http.ServerResponse): void {
+  const hls = /^\/hls\/(live|ended)\/([\w.]+)$/.exec(req.url ?? '');
+  if (hls) {
+    const [, kind, name] = hls;
+    let body = readFileSync(join(dir, 'hls', name));
+    // The muxer wrote no end list: the playlist of the ended stream gets one.
+    if (name.endsWith('.m3u8') && kind === 'ended')
+      body = Buffer.concat([body, Buffer.from('#EXT-X-ENDLIST\n')]);
+    res.setHeader('Content-Type', name.endsWith('.m3u8') ? 'application/vnd.apple.mpegurl' : 'video/mp2t');
+    res.end(body);
+    return;
+  }
   res.setHeader('Content-Type', 'audio/mpeg');
   const named = /^\/(short|three|nine)\.mp3/.exec(req.url ?? '')?.[1];
   if (named === 'nine') {
@@ -91,6 +102,12 @@ beforeAll(async () => {
     ]);
     tones[name] = readFileSync(join(dir, `${name}.mp3`));
   }
+  mkdirSync(join(dir, 'hls'));
+  execFileSync('ffmpeg', [
+    ...['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=4'],
+    ...['-c:a', 'aac', '-b:a', '32k', '-f', 'hls', '-hls_time', '1', '-hls_list_size', '0'],
+    ...['-hls_flags', 'omit_endlist', join(dir, 'hls', 'radio.m3u8')],
+  ]);
   media = http.createServer(serveMedia);
   await new Promise<void>((resolve) => media.listen(0, '127.0.0.1', resolve));
   mediaBase = `http://127.0.0.1:${(media.address() as AddressInfo).port}`;
@@ -162,7 +179,7 @@ describe('playing through the engine', () => {
   }, 30_000);
 
   it('fails the load of a refused stream with the engine error and reports it', async () => {
-    devServer.control.fail('/api/v1/songs/1/stream', 404, { detail: 'Not Found' });
+    devServer.control.fail('/api/v1/songs/1/stream', 503, { detail: 'Busy' });
     const errors: PlayerException[] = [];
     player.errorStream.listen((error) => errors.push(error));
     const load = player.setAudioSource(AudioSource.uri(streamUrl));
@@ -186,6 +203,24 @@ describe('playing through the engine', () => {
       const uri = source();
       await expect(player.setAudioSource(AudioSource.uri(uri))).rejects.toThrow(`Failed to open ${uri}.`);
       expect(player.playbackEvent).toMatchObject({ processingState: 'idle', errorCode: 1 });
+    },
+    30_000,
+  );
+
+  it.each([
+    ['played directly', (url: string) => AudioSource.uri(url)],
+    [
+      'played through the caching tee',
+      (url: string) =>
+        new LockCachingAudioSource(url, {
+          cacheFile: { root: 'temporary', path: 'velmora_norm_cache/404.audio' },
+        }),
+    ],
+  ])(
+    'fails the load of a song the server no longer has as gone, %s',
+    async (_how, source) => {
+      devServer.control.fail('/api/v1/songs/1/stream', 404, { detail: 'Not Found' });
+      await expect(player.setAudioSource(source(streamUrl))).rejects.toBeInstanceOf(MediaGoneException);
     },
     30_000,
   );
@@ -217,6 +252,29 @@ describe('playing through the engine', () => {
     await until(() => completed() !== undefined, 'the end of the stream', 15_000);
     expect(completed()?.stalled).toBe(true);
   }, 30_000);
+
+  it.each([
+    ['a live HLS stream (no end list) has no duration', 'live', false],
+    ['an HLS stream with its end list has its duration', 'ended', true],
+  ])(
+    '%s',
+    async (_what, kind, finite) => {
+      const durations: (number | null)[] = [];
+      player.durationStream.listen((duration) => durations.push(duration));
+      await player.setAudioSource(AudioSource.uri(`${mediaBase}/hls/${kind}/radio.m3u8`));
+      await player.play();
+      // Past the first segment: by now a live stream's reported length would have grown.
+      await until(
+        () => events.some((e) => e.updatePosition > 1500),
+        'playback past the first segment',
+        15_000,
+      );
+      const known = [...durations, ...events.map((e) => e.duration)].filter((d) => d !== null);
+      if (finite) expect(Math.max(...known)).toBeGreaterThan(3500);
+      else expect(known).toEqual([]);
+    },
+    30_000,
+  );
 
   it('plays a short file to its end and reports a real completion', async () => {
     await player.setAudioSource(AudioSource.uri(`${mediaBase}/whole.mp3`));
@@ -292,6 +350,83 @@ describe('the caching source', () => {
       expect(completed()?.stalled).toBe(true);
       expect(existsSync(file())).toBe(false);
       expect(existsSync(`${file()}.part`)).toBe(true);
+    },
+    30_000,
+  );
+});
+
+/**
+ * A TCP relay in front of the media server that resets every connection once it has passed
+ * `resetAfter` bytes of the answer (headers included), optionally at `bytesPerSecond`.
+ */
+async function startResettingProxy(upstreamPort: number, resetAfter: number, bytesPerSecond: number | null) {
+  const state = { resets: 0 };
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((client) => {
+    const upstream = net.connect(upstreamPort, '127.0.0.1');
+    sockets.add(client).add(upstream);
+    client.on('error', () => upstream.destroy());
+    upstream.on('error', () => client.destroy());
+    client.on('close', () => upstream.destroy());
+    client.pipe(upstream);
+    let passed = 0;
+    void (async () => {
+      for await (const chunk of upstream as AsyncIterable<Buffer>) {
+        for (let at = 0; at < chunk.length; at += 1024) {
+          if (client.destroyed) return;
+          const slice = chunk.subarray(at, Math.min(chunk.length, at + 1024, at + resetAfter - passed));
+          client.write(slice);
+          passed += slice.length;
+          if (passed >= resetAfter) {
+            // A reset drops what the peer has not read yet: it comes once the bytes were taken in.
+            await new Promise((resolve) => setTimeout(resolve, 100));
+            state.resets++;
+            client.resetAndDestroy();
+            upstream.destroy();
+            return;
+          }
+          if (bytesPerSecond)
+            await new Promise((resolve) => setTimeout(resolve, (slice.length / bytesPerSecond) * 1000));
+        }
+      }
+      client.end();
+    })().catch(() => client.destroy());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    state,
+    base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: async () => {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+describe('a connection reset in the middle of a song', () => {
+  const cacheFile = { root: 'temporary' as const, path: 'velmora_norm_cache/8.audio' };
+  const file = () => join(dir, cacheFile.path);
+
+  afterEach(() => rmSync(join(dir, 'velmora_norm_cache'), { recursive: true, force: true }));
+
+  it.each([
+    ['at loopback speed', null],
+    ['on a slow line', 16 * 1024],
+  ])(
+    'is taken up again where it broke, %s, and the song plays to its end',
+    async (_what, bytesPerSecond) => {
+      const proxy = await startResettingProxy(Number(new URL(mediaBase).port), 8 * 1024, bytesPerSecond);
+      try {
+        await player.setAudioSource(new LockCachingAudioSource(`${proxy.base}/three.mp3`, { cacheFile }));
+        await player.play();
+        await until(() => completed() !== undefined, 'the end of the song', 20_000);
+        expect(completed()?.stalled).toBe(false);
+        expect(proxy.state.resets).toBeGreaterThanOrEqual(2);
+        await until(() => existsSync(file()), 'the complete file');
+        expect(readFileSync(file()).equals(tones.three)).toBe(true);
+      } finally {
+        await proxy.close();
+      }
     },
     30_000,
   );

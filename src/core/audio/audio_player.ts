@@ -4,7 +4,14 @@
 
 import { StreamController } from '../utils/event_stream';
 import { log } from '../utils/log';
-import { errorText, PlayerException, PlayerInterruptedException, TimeoutException } from './audio_errors';
+import {
+  AudioOutputUnavailableException,
+  errorText,
+  MediaGoneException,
+  PlayerException,
+  PlayerInterruptedException,
+  TimeoutException,
+} from './audio_errors';
 import type {
   AudioPlayerBackend,
   AudioPlayerPlatform,
@@ -207,6 +214,8 @@ export class AudioPlayer {
       });
     } catch (error) {
       if (error instanceof TimeoutException || error instanceof PlayerInterruptedException) throw error;
+      if (error instanceof AudioOutputUnavailableException || error instanceof MediaGoneException)
+        throw error;
       if (error instanceof Error && error.name === 'UnsupportedError') throw error;
       throw new PlayerException(1, errorText(error), options.initialIndex ?? null);
     }
@@ -409,12 +418,19 @@ export class AudioPlayer {
         log('[AudioPlayer] no caching tee: the stream plays uncached');
         return [{ kind: 'progressive', uri: source.uri, headers: source.headers, tag: source.tag }];
       }
-      const session = await this._cacheTee.open({
-        url: source.uri,
-        headers: source.headers,
-        cacheFile: source.cacheFile,
-        insecureTls: this._insecureTls(),
-      });
+      const session = await this._cacheTee
+        .open({
+          url: source.uri,
+          headers: source.headers,
+          cacheFile: source.cacheFile,
+          insecureTls: this._insecureTls(),
+        })
+        .catch((error: unknown) => {
+          // The server said the file is gone: no engine open, and no point in another try.
+          if ((error as { code?: unknown })?.code === 'media_gone')
+            throw new MediaGoneException(errorText(error));
+          throw error;
+        });
       if (session.handle !== null) this._teeHandles.push(session.handle);
       return [{ kind: 'progressive', uri: session.uri, headers: null, tag: source.tag }];
     }

@@ -358,7 +358,9 @@ describe('the normalised-audio cache', () => {
 
   it('leaves ".part" and ".mime" after a cut download, and the next attempt of another song deletes them', async () => {
     const id = ids().local;
+    // Cut, and the server gone for the rest: the download cannot be taken up again.
     server.control.addRule({ path: `/api/v1/songs/${id}/stream`, cutAfterBytes: 4096, times: 1 });
+    server.control.addRule({ path: `/api/v1/songs/${id}/stream`, drop: true });
     await handler.playSong(song(id), true, '320').catch(() => {});
     const partial = file(id, '320');
     await until(async () => (await normFiles()).includes(`${partial}.part`), 'the partial file');

@@ -14,7 +14,14 @@ import { ArgumentError, StateError } from '../utils/errors';
 import { StreamController } from '../utils/event_stream';
 import { log } from '../utils/log';
 import { withTimeout as withTimeLimit } from '../utils/timeout';
-import { errorText, PlayerInterruptedException, TimeoutException, UnsupportedError } from './audio_errors';
+import {
+  AudioOutputUnavailableException,
+  errorText,
+  MediaGoneException,
+  PlayerInterruptedException,
+  TimeoutException,
+  UnsupportedError,
+} from './audio_errors';
 import type {
   AudioPlayerBackend,
   AudioSourceMessage,
@@ -519,10 +526,14 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
     this._updatePlaybackEvent();
   }
 
-  private _onItemLoaded(item: EngineItem & { readonly duration: number | null }): void {
+  private _onItemLoaded(
+    item: EngineItem & { readonly duration: number | null; readonly live?: boolean },
+  ): void {
     const completer = this._pendingLoadOf(item);
     if (!completer) return;
-    if (item.duration !== null && item.duration > 0) this._duration = item.duration;
+    // A live stream has no length: what the engine has received so far is not one.
+    if (item.live) this._duration = null;
+    else if (item.duration !== null && item.duration > 0) this._duration = item.duration;
     this._loaded = true;
     this._processingState = 'ready';
     this._errorCode = null;
@@ -532,12 +543,22 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
   }
 
   private _onItemFailed(
-    item: EngineItem & { readonly stage: 'open' | 'playback'; readonly message: string },
+    item: EngineItem & {
+      readonly stage: 'open' | 'playback';
+      readonly message: string;
+      readonly cause?: 'noAudioOutput' | 'gone';
+    },
   ): void {
     log(`[MpvPlayer] ${this.id}: engine error: ${item.message}`);
     if (this._pendingLoadOf(item)) {
       this._loaded = false;
-      this._completeLoadError(new Error(item.message));
+      this._completeLoadError(
+        item.cause === 'noAudioOutput'
+          ? new AudioOutputUnavailableException(item.message)
+          : item.cause === 'gone'
+            ? new MediaGoneException(item.message)
+            : new Error(item.message),
+      );
       return;
     }
     // An item of an older list, or a later item of this one that the engine skips.

@@ -5,6 +5,7 @@
 import axios, { type InternalAxiosRequestConfig } from 'axios';
 import type { HttpApi } from '../platform/http';
 import { platformProvider } from '../platform/platform_provider';
+import type { UploadStagingApi } from '../platform/upload_staging';
 import { type Listenable, mustOverride, provider, type Ref } from '../state';
 import { SecureStorageService } from '../storage/secure_storage_service';
 import { log } from '../utils/log';
@@ -24,6 +25,8 @@ export type ApiClient = HostHttpClient;
 export interface CreateApiClientOptions {
   /** The platform's HTTP transport. */
   readonly http: HttpApi;
+  /** The platform's upload staging, through which the files of a form are sent. */
+  readonly staging?: UploadStagingApi;
   /**
    * The key of the server the client is built for. The client keeps it: a refresh stores its
    * tokens under this key, and when the current server is another one by the time the refresh
@@ -126,6 +129,7 @@ export function createApiClient(
     { ...serverRequestDefaults(baseUrl), maxRedirects: DEFAULT_MAX_REDIRECTS },
     {
       http: options.http,
+      staging: options.staging,
       insecureOrigins: insecureTls ? (config) => serverOrigins(baseUrl, config) : undefined,
     },
   );
@@ -182,7 +186,11 @@ export const apiClientProvider = provider<ApiClient>(
         log('[ApiClient] token expired, telling the session');
         await wiring.onTokenExpired(ref);
       },
-      { walletKey: walletKeyOf(baseUrl), http: ref.watch(platformProvider).http },
+      {
+        walletKey: walletKeyOf(baseUrl),
+        http: ref.watch(platformProvider).http,
+        staging: ref.watch(platformProvider).uploadStaging,
+      },
     );
     wiring.appendRedirectStep?.(client, insecureTls, ref);
     // Requests already started (a running refresh included) finish on this client; its pool

@@ -1,7 +1,11 @@
+import { randomBytes } from 'node:crypto';
+import { readdir } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import axios from 'axios';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UPLOAD_STAGING_FOLDER } from '../../../contract/channels/upload_staging';
 import type { DevServer } from '../../../devserver/server';
 import { startTestServer } from '../../../devserver/testing';
 import { makeTestHost, type TestHost } from '../../../testing/test_host';
@@ -94,6 +98,52 @@ describe('requests through the host', () => {
     });
     expect(bytes.data.body).toBe('\x08\x07');
     await c.close();
+  });
+
+  it("sends a form's files from the host's upload staging: files of several frames arrive whole, nothing stays", async () => {
+    let received = Buffer.alloc(0);
+    const sink = http.createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        received = Buffer.concat(chunks);
+        res.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
+      });
+    });
+    await new Promise<void>((resolve) => sink.listen(0, '127.0.0.1', resolve));
+    // The host's own staging, with the files handed to it noted.
+    const staged: number[] = [];
+    const real = host.platform.uploadStaging;
+    const staging: typeof real = {
+      ...real,
+      stage: (file, options) => {
+        staged.push(file.size);
+        return real.stage(file, options);
+      },
+    };
+    const c = createHostHttpClient(
+      { baseURL: `http://127.0.0.1:${(sink.address() as AddressInfo).port}` },
+      { http: host.platform.http, staging },
+    );
+    try {
+      const big = new Uint8Array(randomBytes(9 * 1024 * 1024 + 7));
+      const small = new TextEncoder().encode('{"playlists":[]}');
+      const form = new FormData();
+      form.append('note', 'restore');
+      form.append('file', new Blob([big], { type: 'application/json' }), 'backup.json');
+      form.append('extra', new Blob([small]), 'small.json');
+      expect((await c.post<{ ok: boolean }>('/import', form)).data).toEqual({ ok: true });
+      expect(staged).toEqual([big.length, small.length]);
+      expect(received.includes(Buffer.from(big))).toBe(true);
+      expect(received.includes(Buffer.from(small))).toBe(true);
+      const text = received.toString('latin1');
+      expect(text).toContain('name="note"\r\n\r\nrestore\r\n');
+      expect(text).toContain('filename="backup.json"\r\nContent-Type: application/json\r\n\r\n');
+      expect(await readdir(path.join(host.ctx.dirs.temporary, UPLOAD_STAGING_FOLDER))).toEqual([]);
+    } finally {
+      await c.close();
+      await new Promise((resolve) => sink.close(resolve));
+    }
   });
 
   it('gives bytes for an arraybuffer reply and the text of a reply that is not JSON', async () => {

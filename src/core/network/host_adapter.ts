@@ -19,6 +19,7 @@ import axios, {
 } from 'axios';
 import type { HttpApi, HttpBody, HttpRequest, HttpResponse, MultipartPart } from '../platform/http';
 import { NativeError, NotImplementedError } from '../platform/transport';
+import type { StagedFile, UploadStagingApi } from '../platform/upload_staging';
 import type { TransportErrorKind } from './api_exceptions';
 
 declare module 'axios' {
@@ -95,6 +96,35 @@ async function bodyOf(data: unknown): Promise<HttpBody | undefined> {
   }
   // Whatever else a transform left (numbers, booleans): its JSON text.
   return { type: 'text', text: JSON.stringify(data) };
+}
+
+/**
+ * A form's parts with each file (a Blob) streamed into the host's upload staging and sent from
+ * there, so a file of any size passes in chunks, never as one message. Nothing stays staged when
+ * this fails; the caller removes `staged` once the request has ended.
+ */
+async function stagedFormBody(
+  form: FormData,
+  staging: UploadStagingApi,
+  signal: AbortSignal,
+): Promise<{ body: HttpBody; staged: StagedFile[] }> {
+  const parts: MultipartPart[] = [];
+  const staged: StagedFile[] = [];
+  try {
+    for (const [name, value] of form.entries()) {
+      if (typeof value === 'string') {
+        parts.push({ name, value });
+        continue;
+      }
+      const file = await staging.stage(value, { signal });
+      staged.push(file);
+      parts.push(file.part(name, value.name || 'blob', value.type || undefined));
+    }
+  } catch (error) {
+    await Promise.all(staged.map((file) => file.remove()));
+    throw error;
+  }
+  return { body: { type: 'multipart', parts }, staged };
 }
 
 function headersOf(config: InternalAxiosRequestConfig, body: HttpBody | undefined): Record<string, string> {
@@ -229,6 +259,11 @@ export interface HostAdapterOptions {
   /** The host's connection pool to use; a new one of its own when absent. */
   readonly clientId?: string;
   /**
+   * Where the files of a form are streamed before the form is sent (the platform's upload
+   * staging); without it a form goes whole in one message, which only small files fit.
+   */
+  readonly staging?: UploadStagingApi;
+  /**
    * The https origins at which this request may meet certificate errors (the user's own server,
    * when the user chose to ignore them); none when absent. Origins once allowed stay allowed for
    * the client's life, so requests to an older and a newer address of the server may overlap.
@@ -296,9 +331,23 @@ export function createHostAdapter(options: HostAdapterOptions): HostAdapter {
       : undefined;
     open += 1;
     cancelAll.add(controller);
+    let staged: readonly StagedFile[] = [];
     try {
       const url = axios.getUri({ ...config, adapter: undefined });
-      const body = await bodyOf(config.data);
+      const form = typeof FormData !== 'undefined' && config.data instanceof FormData ? config.data : null;
+      const staging = form ? options.staging : undefined;
+      // A form whose files go through the staging is made when it is sent; until then it is known
+      // only as a multipart body.
+      const body: HttpBody | undefined = staging
+        ? { type: 'multipart', parts: [] }
+        : await bodyOf(config.data);
+      const send = async (ready: HttpRequest): Promise<HttpResponse> => {
+        if (!form || !staging) return transport().request(ready);
+        const prepared = await stagedFormBody(form, staging, controller.signal);
+        staged = prepared.staged;
+        return transport().request({ ...ready, body: prepared.body });
+      };
+      // Files staged on the host are not in the page's hands: only what the page holds is measured.
       const maxBodyLength = byteLimit(config.maxBodyLength);
       if (maxBodyLength !== undefined && heldLength(body) > maxBodyLength)
         throw hostError(
@@ -328,7 +377,7 @@ export function createHostAdapter(options: HostAdapterOptions): HostAdapter {
       };
       let reply: HttpResponse;
       try {
-        reply = await transport().request(hostRequest);
+        reply = await send(hostRequest);
       } catch (error) {
         if (timedOut)
           throw hostError(
@@ -375,6 +424,7 @@ export function createHostAdapter(options: HostAdapterOptions): HostAdapter {
       return response;
     } finally {
       if (timer) clearTimeout(timer);
+      await Promise.all(staged.map((file) => file.remove()));
       signal?.removeEventListener?.('abort', abort);
       cancelAll.delete(controller);
       settled();
@@ -461,13 +511,18 @@ export function createHostHttpClient(
  */
 export function hostRepeatClient(
   _config: InternalAxiosRequestConfig,
-  options: { readonly insecureOrigins: readonly string[]; readonly http: HttpApi },
+  options: {
+    readonly insecureOrigins: readonly string[];
+    readonly http: HttpApi;
+    readonly staging?: UploadStagingApi;
+  },
 ): {
   request(config: InternalAxiosRequestConfig): Promise<AxiosResponse>;
   close(): Promise<void>;
 } {
   const host = createHostAdapter({
     http: options.http,
+    staging: options.staging,
     insecureOrigins: options.insecureOrigins.length > 0 ? () => options.insecureOrigins : undefined,
   });
   const client = axios.create();

@@ -18,6 +18,7 @@ import {
   RedirectResolveInterceptor,
   redirectResolveRetriedKey,
 } from './redirect_resolve_interceptor';
+import { forgetHttpsUpgrades } from './server_redirect_resolver';
 import {
   effectiveBaseUrl,
   resetSessionValuesForTesting,
@@ -66,6 +67,7 @@ async function sharedClient(insecureTls: boolean, resolve?: (address: string) =>
 
 beforeEach(() => {
   server.control.reset();
+  forgetHttpsUpgrades();
   resetSessionValuesForTesting();
   resolvedTo = [];
   repeatOrigins = [];

@@ -1,6 +1,7 @@
 import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import type { HttpApi } from '../platform/http';
 import { platformProvider } from '../platform/platform_provider';
+import type { UploadStagingApi } from '../platform/upload_staging';
 import type { Ref } from '../state';
 import { log } from '../utils/log';
 import type { ApiClient } from './api_client';
@@ -32,6 +33,8 @@ export type RepeatClientFactory = (
 export interface RedirectResolveOptions {
   /** The platform's HTTP transport, for the default repeat client and resolver. */
   readonly http: HttpApi;
+  /** The platform's upload staging, through which the default repeat client sends a form's files. */
+  readonly staging?: UploadStagingApi;
   /** The repeat's client; a host client with a pool of its own by default. */
   readonly createRepeatClient?: RepeatClientFactory;
   /** Resolution of an address; the server resolver by default. */
@@ -58,9 +61,10 @@ export class RedirectResolveInterceptor {
     private readonly _insecureTls: boolean,
     options: RedirectResolveOptions,
   ) {
-    const { http } = options;
+    const { http, staging } = options;
     this._createRepeatClient =
-      options.createRepeatClient ?? ((config, repeat) => hostRepeatClient(config, { ...repeat, http }));
+      options.createRepeatClient ??
+      ((config, repeat) => hostRepeatClient(config, { ...repeat, http, staging }));
     this._resolve =
       options.resolve ?? ((address, insecure) => ServerRedirectResolver.resolve(address, insecure, { http }));
   }
@@ -140,5 +144,6 @@ export class RedirectResolveInterceptor {
 export function appendRedirectStep(client: ApiClient, insecureTls: boolean, ref: Ref): void {
   new RedirectResolveInterceptor((url) => ref.read(resolvedBaseUrlProvider.notifier).set(url), insecureTls, {
     http: ref.read(platformProvider).http,
+    staging: ref.read(platformProvider).uploadStaging,
   }).attach(client);
 }

@@ -5,6 +5,7 @@ import type { TestHost } from '../../../testing/test_host';
 import { Deferred } from '../utils/deferred';
 import { ServerEntry } from './server_entry';
 import { pickFirstReachableOf, ServerProbe } from './server_probe';
+import { forgetHttpsUpgrades } from './server_redirect_resolver';
 
 const entry = (url: string, id = url) => new ServerEntry({ id, url });
 
@@ -82,6 +83,7 @@ describe('ServerProbe against the stand-in server', () => {
   });
   beforeEach(() => {
     server.control.reset();
+    forgetHttpsUpgrades();
     slow.control.reset();
     log = captureLog();
   });

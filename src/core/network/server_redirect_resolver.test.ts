@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { DevServer } from '../../../devserver/server';
 import { captureLog, deadAddress, startHost, startServer, stopHost } from '../../../testing/network';
 import type { TestHost } from '../../../testing/test_host';
-import { ServerRedirectResolver } from './server_redirect_resolver';
+import { forgetHttpsUpgrades, ServerRedirectResolver } from './server_redirect_resolver';
 
 describe('deriveBase', () => {
   it.each([
@@ -35,6 +35,7 @@ describe('resolve against the stand-in server', () => {
   });
   beforeEach(() => {
     server.control.reset();
+    forgetHttpsUpgrades();
     log = captureLog();
   });
   afterEach(() => log.restore());
@@ -81,11 +82,26 @@ describe('resolve against the stand-in server', () => {
     expect(await ServerRedirectResolver.resolve(server.url, true, { http: host.platform.http })).toBe(
       https(),
     );
-    // Without the choice the self-signed certificate fails, and the address is kept.
+  });
+
+  it('never falls back to http for a server that redirected to https: the https hop fails as what it is', async () => {
+    server.control.redirect('/api/v1/health', `${https()}/api/v1/health`, 302, { scheme: 'http' });
+    const healthOverHttp = () =>
+      server.control.requests({ path: '/api/v1/health' }).filter((r) => r.scheme === 'http').length;
+    // Without the choice the self-signed certificate fails; the answer stays at https.
     expect(await ServerRedirectResolver.resolve(server.url, false, { http: host.platform.http })).toBe(
-      server.url,
+      https(),
     );
-    expect(failed(server.url).at(-1)).toContain('bad_certificate');
+    expect(failed(server.url).at(-1)).toMatch(/不降级到 http.*bad_certificate/);
+    expect(healthOverHttp()).toBe(1);
+    // From then on the server is asked at https at once, with or without the choice.
+    expect(await ServerRedirectResolver.resolve(server.url, false, { http: host.platform.http })).toBe(
+      https(),
+    );
+    expect(await ServerRedirectResolver.resolve(server.url, true, { http: host.platform.http })).toBe(
+      https(),
+    );
+    expect(healthOverHttp()).toBe(1);
   });
 
   it('refuses to move from https to http and keeps the address', async () => {

@@ -40,6 +40,7 @@ const keys = {
   apiServers: 'api_servers',
   apiBaseUrl: 'api_base_url',
   insecureTls: 'network_insecure_tls',
+  httpsUpgrades: 'network_https_upgrades',
   lastUsername: 'last_username',
   lastPassword: 'last_password',
   audioQuality: 'player_audio_quality',

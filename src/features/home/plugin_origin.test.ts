@@ -50,7 +50,10 @@ async function openPage(): Promise<{ server: string; token: string | null }> {
     });
   const entry = await get(`${ticket.pathname}${ticket.search}`, {});
   const cookie = String(entry.headers['set-cookie']?.[0]).split(';')[0];
-  await get(String(entry.headers.location), { cookie, 'sec-fetch-dest': 'iframe' });
+  // The entry sends the frame on to a page of the origin itself.
+  const page = new URL(String(entry.headers.location));
+  expect(page.origin).toBe(ticket.origin);
+  await get(`${page.pathname}${page.search}`, { cookie, 'sec-fetch-dest': 'iframe' });
   const [server, request] = [first, second]
     .map((s) => [s.origin, s.requests.at(-1)] as const)
     .filter(([, r]) => r)

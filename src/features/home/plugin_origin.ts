@@ -46,7 +46,7 @@ export class PluginOrigin {
     this.lastToken = read().token;
   }
 
-  /** "http://127.0.0.1:<port>" once the proxy answered; null before. */
+  /** "http://127.0.0.2:<port>" once the proxy answered; null before. */
   get origin(): string | null {
     return this._origin;
   }

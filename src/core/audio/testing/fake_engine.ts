@@ -59,9 +59,14 @@ export class FakeEnginePlayer implements EngineHandle {
     this.emit({ kind: 'itemLoaded', value: { ...item, duration } });
   }
 
-  itemFailed(stage: 'open' | 'playback' = 'open', item = this.item()): void {
+  /** `cause`: the item is gone, or no audio output could be opened for it. */
+  itemFailed(
+    stage: 'open' | 'playback' = 'open',
+    item = this.item(),
+    cause?: 'gone' | 'noAudioOutput',
+  ): void {
     const message = stage === 'open' ? `Failed to open ${item.uri}.` : `Failed to play ${item.uri}: error.`;
-    this.emit({ kind: 'itemFailed', value: { ...item, stage, message } });
+    this.emit({ kind: 'itemFailed', value: { ...item, stage, message, ...(cause ? { cause } : {}) } });
   }
 
   itemEnded(position: number, reason: EngineItemEndReason = 'eof', item = this.item()): void {

@@ -1,6 +1,6 @@
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { gunzipSync, gzipSync, strFromU8, strToU8, unzipSync } from 'fflate';
+import { gunzipSync, gzipSync, strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DevServer } from '../../../../devserver/server';
 import { startTestServer } from '../../../../devserver/testing';
@@ -52,15 +52,53 @@ describe('masking the server log', () => {
     expect(masked).toEqual(expected);
   });
 
+  const packed = (log: ReturnType<typeof maskBackendLog>) => {
+    if (!('bytes' in log)) throw new Error(`left out: ${log.unreadable}`);
+    return log.bytes;
+  };
+
   it('leaves a clean log untouched, gzipped or not, and masks inside a gzipped one', () => {
     const clean = gzipSync(strToU8('[server] started\n'));
-    expect(maskBackendLog(clean)).toBe(clean);
+    expect(packed(maskBackendLog(clean))).toBe(clean);
     const plain = strToU8('[server] started\n');
-    expect(maskBackendLog(plain)).toBe(plain);
+    expect(packed(maskBackendLog(plain))).toBe(plain);
     const secret = gzipSync(strToU8('[auth] "refresh_token": "r-1"\n'));
-    expect(strFromU8(gunzipSync(maskBackendLog(secret)))).toBe('[auth] "refresh_token": "***"\n');
+    expect(strFromU8(gunzipSync(packed(maskBackendLog(secret))))).toBe('[auth] "refresh_token": "***"\n');
+  });
+
+  it.each([
+    ['the first', ['Authorization: Bearer eyJ.first\n', '[server] rotated\n']],
+    ['the second', ['[server] started\n', 'GET /a?access_token=second\n']],
+    ['both', ['token=one\n', 'refresh_token=two\n']],
+  ])('masks a gzip log of two members with a secret in %s, and keeps every line', (_which, members) => {
+    const joined = Uint8Array.from([...gzipSync(strToU8(members[0])), ...gzipSync(strToU8(members[1]))]);
+    const text = strFromU8(gunzipSync(packed(maskBackendLog(joined))));
+    expect(text).toBe(maskLogText(members.join('')));
+    expect(text).not.toMatch(/first|second|one|two/);
+    expect(text.split('\n')).toHaveLength(3);
+  });
+
+  const tar = () => {
+    const header = new Uint8Array(512);
+    header.set(strToU8('server.log'), 0);
+    header.set(strToU8('ustar'), 257);
+    return Uint8Array.from([...header, ...strToU8('token=in-tar\n'), ...new Uint8Array(512)]);
+  };
+  it.each([
+    ['a zip', () => zipSync({ 'server.log': strToU8('token=in-zip\n') }), 'zip'],
+    ['a tar', tar, 'tar'],
+    ['a tar.gz', () => gzipSync(tar()), 'tar inside gzip'],
+    ['a cut gzip', () => gzipSync(strToU8('token=cut\n'.repeat(50))).subarray(0, 30), 'damaged gzip'],
+    ['binary data', () => Uint8Array.from([0x74, 0x6f, 0x6b, 0x65, 0x6e, 0x3d, 0x00, 0x01, 0x02]), 'binary'],
+  ])('leaves out %s and says why', (_what, make, reason) => {
+    const log = maskBackendLog(make());
+    expect('bytes' in log).toBe(false);
+    expect('unreadable' in log && log.unreadable.startsWith(reason)).toBe(true);
   });
 });
+
+/** What masking a log line by line gives for `text`. */
+const maskLogText = (text: string) => strFromU8(maskLogBytes(strToU8(text)));
 
 describe('exporting the logs over the host and the stand-in server', () => {
   let server: DevServer;
@@ -163,5 +201,29 @@ describe('exporting the logs over the host and the stand-in server', () => {
     const entries = unzipSync(new Uint8Array(await readFile(shared[1].path)));
     expect(Object.keys(entries)).toEqual(['backend.log']);
     expect(strFromU8(gunzipSync(entries['backend.log']))).toContain('log export');
+  });
+
+  it('packs a two-member gzip server log masked whole, and leaves a zip out with a line saying why', async () => {
+    const secret = 'sekrit-bearer-value';
+    server.control.setServerLog(
+      Uint8Array.from([
+        ...gzipSync(strToU8('[server] first member\n')),
+        ...gzipSync(strToU8(`[auth] Authorization: Bearer ${secret}\n[server] after the secret\n`)),
+      ]),
+    );
+    const two = await service().exportAndShare(rect, 'Velmora logs');
+    expect(two.backendIncluded).toBe(true);
+    const backend = strFromU8(gunzipSync(unzipSync(shared[0].bytes)['backend.log']));
+    expect(backend).toBe(
+      '[server] first member\n[auth] Authorization: Bearer ***\n[server] after the secret\n',
+    );
+
+    server.control.setServerLog(zipSync({ 'server.log': strToU8(`token=${secret}\n`) }));
+    const zip = await service().exportAndShare(rect, 'Velmora logs');
+    expect(zip.backendIncluded).toBe(false);
+    const entries = unzipSync(shared[1].bytes);
+    expect(Object.keys(entries)).toEqual(['backend-error.txt']);
+    expect(strFromU8(entries['backend-error.txt'])).toBe('后端日志未打包: 无法作为文本读取并脱敏 (zip)\n');
+    expect(printed).toContain('[LogExport] 后端日志无法脱敏，未打包: zip');
   });
 });

@@ -1,8 +1,9 @@
-// Hands the server's and the app's logs over as one ZIP archive: the server's log first, then the
-// app's log file and the floating lyric window's, packed by the host into its temporary folder
-// and passed to the share sheet.
+// Hands the server's and the app's logs over as one ZIP archive: the server's log first (its
+// secrets masked; left out, with a line saying why, when it is not a text log that can be masked),
+// then the app's log file and the floating lyric window's, packed by the host into its temporary
+// folder and passed to the share sheet.
 
-import { gunzipSync, gzipSync } from 'fflate';
+import { Gunzip, gunzipSync, gzipSync } from 'fflate';
 import { maskSecrets } from '../../../../contract/log_format';
 import {
   LOG_ARCHIVE_MIME_TYPE,
@@ -101,24 +102,84 @@ export function maskLogBytes(bytes: Uint8Array): Uint8Array {
   return out;
 }
 
+/** The server's log as it goes into the archive, or why it cannot go in masked. */
+export type MaskedBackendLog = { readonly bytes: Uint8Array } | { readonly unreadable: string };
+
+const startsWith = (bytes: Uint8Array, magic: readonly number[], at = 0) =>
+  magic.every((b, i) => bytes[at + i] === b);
+
+const GZIP = [0x1f, 0x8b];
+/** Formats whose bytes are not lines of text, by their leading bytes. */
+const PACKED: ReadonlyArray<readonly [string, readonly number[]]> = [
+  ['zip', [0x50, 0x4b, 0x03, 0x04]],
+  ['zip', [0x50, 0x4b, 0x05, 0x06]],
+  ['bzip2', [0x42, 0x5a, 0x68]],
+  ['xz', [0xfd, 0x37, 0x7a, 0x58, 0x5a, 0x00]],
+  ['zstd', [0x28, 0xb5, 0x2f, 0xfd]],
+  ['7z', [0x37, 0x7a, 0xbc, 0xaf, 0x27, 0x1c]],
+];
+const USTAR = [0x75, 0x73, 0x74, 0x61, 0x72];
+
 /**
- * The server's log with its secrets masked. The server sends it gzipped or plain; a gzipped log is
- * masked inside and packed again only when a line changed, so a clean log keeps the server's bytes.
+ * Why `bytes` are not a text log that masking can be trusted with (an archive, a compressed or
+ * binary file), or undefined for text. Text has no NUL and few control characters besides tab,
+ * line ends, form feed and escape.
  */
-export function maskBackendLog(bytes: Uint8Array): Uint8Array {
-  if (bytes.length >= 2 && bytes[0] === 0x1f && bytes[1] === 0x8b) {
-    let inner: Uint8Array | null = null;
-    try {
-      inner = gunzipSync(bytes);
-    } catch {
-      // Not a whole gzip stream after all: masked as it stands.
-    }
-    if (inner) {
-      const masked = maskLogBytes(inner);
-      return masked === inner ? bytes : gzipSync(masked);
-    }
+function notText(bytes: Uint8Array): string | undefined {
+  for (const [name, magic] of PACKED) if (startsWith(bytes, magic)) return name;
+  if (startsWith(bytes, GZIP)) return 'gzip';
+  if (startsWith(bytes, USTAR, 257)) return 'tar';
+  let control = 0;
+  for (const b of bytes) {
+    if (b === 0) return 'binary';
+    if ((b < 0x20 && b !== 0x09 && b !== 0x0a && b !== 0x0d && b !== 0x0c && b !== 0x1b) || b === 0x7f)
+      control++;
   }
-  return maskLogBytes(bytes);
+  return control * 100 > bytes.length ? 'binary' : undefined;
+}
+
+/**
+ * Every member of a gzip stream (log rotators and `cat a.gz b.gz` make several), decoded in order.
+ * The streaming reader finds where each member starts; each member is then decoded on its own,
+ * which also refuses one that is cut short (the streaming reader would give what it had).
+ */
+function gunzipAllMembers(bytes: Uint8Array): Uint8Array {
+  const starts = [0];
+  const stream = new Gunzip(() => {});
+  stream.onmember = (offset) => starts.push(offset);
+  stream.push(bytes, true);
+  starts.push(bytes.length);
+  const parts = starts.slice(1).map((end, i) => gunzipSync(bytes.subarray(starts[i], end)));
+  const out = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    out.set(part, offset);
+    offset += part.length;
+  }
+  return out;
+}
+
+/**
+ * The server's log with its secrets masked. The server sends it plain or gzipped (one member or
+ * several); a gzipped log is masked inside and packed again only when a line changed, so a clean
+ * log keeps the server's bytes. Anything else it could send (a zip, a tar, a damaged gzip, a
+ * binary file) cannot be masked reliably, so it is not packed at all: the answer says why.
+ */
+export function maskBackendLog(bytes: Uint8Array): MaskedBackendLog {
+  if (startsWith(bytes, GZIP)) {
+    let inner: Uint8Array;
+    try {
+      inner = gunzipAllMembers(bytes);
+    } catch (error) {
+      return { unreadable: `damaged gzip (${error instanceof Error ? error.message : String(error)})` };
+    }
+    const kind = notText(inner);
+    if (kind) return { unreadable: `${kind} inside gzip` };
+    const masked = maskLogBytes(inner);
+    return { bytes: masked === inner ? bytes : gzipSync(masked) };
+  }
+  const kind = notText(bytes);
+  return kind ? { unreadable: kind } : { bytes: maskLogBytes(bytes) };
 }
 
 function latin1(bytes: Uint8Array): string {
@@ -163,9 +224,19 @@ export class LogExportService {
     try {
       const bytes = await this.api.downloadBackendLogs();
       if (bytes.length > 0) {
-        // The server's log may carry tokens of its own; the archive is said to be redacted.
-        add('backend.log', maskBackendLog(bytes));
-        backendIncluded = true;
+        // The server's log may carry tokens of its own; the archive is said to be redacted, so a
+        // log that cannot be masked stays out, with a line saying why.
+        const masked = maskBackendLog(bytes);
+        if ('bytes' in masked) {
+          add('backend.log', masked.bytes);
+          backendIncluded = true;
+        } else {
+          add(
+            'backend-error.txt',
+            utf8.encode(`后端日志未打包: 无法作为文本读取并脱敏 (${masked.unreadable})\n`),
+          );
+          log(`[LogExport] 后端日志无法脱敏，未打包: ${masked.unreadable}`);
+        }
       }
     } catch (error) {
       add('backend-error.txt', utf8.encode(`拉取后端日志失败: ${String(error)}\n`));

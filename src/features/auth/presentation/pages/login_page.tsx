@@ -380,7 +380,7 @@ export function LoginPage(): ReactNode {
                   ml: 1,
                   textAlign: 'start',
                   justifyContent: 'flex-start',
-                  borderRadius: 1,
+                  borderRadius: '4px',
                   fontSize: 13,
                 }}
               >

@@ -7,6 +7,7 @@ import { apiClientProvider, apiClientWiringProvider } from '../../../../core/net
 import { baseUrlProvider, resolvedBaseUrlProvider } from '../../../../core/network/base_url_provider';
 import { setInsecureTlsEnabled } from '../../../../core/network/insecure_tls_flag';
 import { ServerEntry } from '../../../../core/network/server_entry';
+import { forgetHttpsUpgrades } from '../../../../core/network/server_redirect_resolver';
 import { serversProvider } from '../../../../core/network/servers_provider';
 import {
   resetSessionValuesForTesting,
@@ -64,6 +65,7 @@ beforeEach(async () => {
   setUpTokenReader();
   updateGlobalL10n(new AppLocalizationsEn());
   server.control.reset();
+  forgetHttpsUpgrades();
   server.db.prepare('DELETE FROM user_preferences').run();
   server.db.prepare('DELETE FROM user_settings').run();
   lines = [];
@@ -325,6 +327,54 @@ describe('log-in', () => {
       expect(container.read(authStateProvider)).toEqual(AuthState.authenticated());
       // The shared client trusts it too: the preferences were pulled over it.
       expect(tls.control.requests({ path: PREFS })[0]?.status).toBe(200);
+    } finally {
+      await Promise.all(equalizerLoads);
+      await tls.close();
+    }
+  });
+
+  it('never sends the password over http to a server that redirected to https, and names a certificate failure', async () => {
+    const tls = await startTestServer({ songs: 1, https: true });
+    const overHttp = () =>
+      tls.control.requests().filter((r) => r.scheme === 'http' && r.path !== '/api/v1/health');
+    try {
+      // The http port sends every request to the https port, whose certificate is self-signed.
+      tls.control.redirect('/api/v1/health', `${tls.httpsUrl}/api/v1/health`, 301, { scheme: 'http' });
+      tls.control.redirect(LOGIN, `${tls.httpsUrl}${LOGIN}`, 308, { scheme: 'http' });
+      const session = startApp(tls.url);
+      await settled();
+      await session.login(user().username, user().password);
+      expect(container.read(authStateProvider)).toEqual(
+        AuthState.unauthenticated('Certificate verification failed'),
+      );
+      expect(container.read(resolvedBaseUrlProvider)).toBe(tls.httpsUrl);
+      expect(overHttp()).toEqual([]);
+
+      // With the choice to ignore the certificate, the log-in goes through, at https only.
+      await (await AppPreferences.create()).setInsecureTls(true);
+      setInsecureTlsEnabled(true);
+      container.dispose();
+      const trusting = startApp(tls.url);
+      await settled();
+      await trusting.login(user().username, user().password);
+      expect(container.read(authStateProvider)).toEqual(AuthState.authenticated());
+      expect(tls.control.requests({ path: LOGIN }).map((r) => r.scheme)).toEqual(['https']);
+      expect(overHttp()).toEqual([]);
+
+      // A later launch: the http port no longer redirects (someone in between answers it), and the
+      // server is still reached at https only.
+      await Promise.all(equalizerLoads);
+      container.dispose();
+      await app.restart();
+      forgetHttpsUpgrades();
+      setInsecureTlsEnabled(true);
+      tls.control.reset(); // (the request log too)
+      const later = startApp(tls.url);
+      await settled();
+      await later.login(user().username, user().password);
+      expect(container.read(authStateProvider)).toEqual(AuthState.authenticated());
+      expect(tls.control.requests({ path: LOGIN }).map((r) => r.scheme)).toEqual(['https']);
+      expect(tls.control.requests().filter((r) => r.scheme === 'http')).toEqual([]);
     } finally {
       await Promise.all(equalizerLoads);
       await tls.close();

@@ -108,7 +108,7 @@ function PluginCard(props: { plugin: GithubPlugin; badge: string | null; onOpen:
         textAlign: 'start',
         width: '100%',
         p: 2,
-        borderRadius: 3,
+        borderRadius: '12px',
         bgcolor: 'var(--velmora-surface-container-low, var(--velmora-surface))',
         border: '1px solid var(--velmora-outline-variant)',
         '&.Mui-focusVisible': { outline: '2px solid var(--velmora-primary)', outlineOffset: 2 },
@@ -244,7 +244,7 @@ function Header(props: {
           fontSize: 13,
           lineHeight: '18px',
           p: 1.5,
-          borderRadius: 2,
+          borderRadius: '8px',
           bgcolor: 'var(--velmora-secondary-container)',
           color: 'var(--velmora-on-secondary-container)',
         }}

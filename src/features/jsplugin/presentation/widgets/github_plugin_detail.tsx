@@ -269,7 +269,7 @@ export function GithubPluginDetail(props: { plugin: GithubPlugin; onClose: () =>
           fontSize: 13,
           lineHeight: '18px',
           p: 1.5,
-          borderRadius: 2,
+          borderRadius: '8px',
           bgcolor: 'var(--velmora-secondary-container)',
           color: 'var(--velmora-on-secondary-container)',
         }}

@@ -448,7 +448,7 @@ const _JSPluginItem = function JSPluginItem(props: { plugin: JSPlugin; link: () 
           disabled={!_canOpen}
           aria-label={_canOpen ? m.jsPluginOpen(plugin.displayName) : undefined}
           data-testid="js-plugin-open"
-          sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', borderRadius: 1, gap: 0.5, py: 0.5 }}
+          sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', borderRadius: '4px', gap: 0.5, py: 0.5 }}
           tabIndex={_canOpen ? 0 : -1}
           component="div"
         >

@@ -19,6 +19,7 @@ import { type Override, ProviderContainer } from '../../../../core/state';
 import { AppPreferences } from '../../../../core/storage/app_preferences';
 import { PLAYBACK_QUEUE_FILE } from '../../../../core/storage/playback_state_storage';
 import { SecureStorageService } from '../../../../core/storage/secure_storage_service';
+import { currentMessages } from '../../../../l10n/app_localizations';
 import type { Song } from '../../../../shared/models/song';
 import { favoriteProvider } from '../../../library/presentation/providers/favorite_provider';
 import { deviceVolumeProvider, playerStateProvider } from './player_provider';
@@ -73,6 +74,15 @@ async function start(overrides: Override[] = []) {
   const notifier = made.read(playerStateProvider.notifier);
   await notifier.restored;
   return { notifier, state: () => made.read(playerStateProvider) };
+}
+
+/** Every error message the player state shows from now on, in order. */
+function errorMessages(): string[] {
+  const seen: string[] = [];
+  container?.listen(playerStateProvider, (_previous, next) => {
+    if (next.errorMessage && seen.at(-1) !== next.errorMessage) seen.push(next.errorMessage);
+  });
+  return seen;
 }
 
 /** The play events the server received for a song, in order. */
@@ -132,12 +142,31 @@ describe('play events', () => {
     bed.server.control.addRule({ path: stream, cutAfterBytes: 12_000, times: 1 });
     bed.server.control.addRule({ path: stream, drop: true });
     const { notifier } = await start();
+    const messages = errorMessages();
     await notifier.playSong(a);
     await until(() => events(b).includes('play'), 'the next song', 30_000);
     expect(
       bed.logLines.some((l) => /no progress after a playback error|the stream ended early/.test(l)),
     ).toBe(true);
     expect(events(a)).toEqual(['play']);
+    expect(messages).toContain(currentMessages().playerFailedTryingNext(`"${a.title}"`));
+  }, 60_000);
+
+  it('a song the server no longer has (404) is given up at once with the failed-play message', async () => {
+    const [a, b] = songs;
+    await saveQueue([a, b]);
+    bed.server.control.addRule({
+      path: `${API}/songs/${a.id}/stream`,
+      status: 404,
+      body: { detail: 'Not Found' },
+    });
+    const { notifier } = await start();
+    const messages = errorMessages();
+    await notifier.playSong(a);
+    await until(() => events(b).includes('play'), 'the next song', 20_000);
+    expect(calls.filter((call) => call === `playSong(${a.id})`)).toHaveLength(1);
+    expect(messages).toContain(currentMessages().playerFailedTryingNext(`"${a.title}"`));
+    expect(events(a)).not.toContain('play');
   }, 60_000);
 });
 

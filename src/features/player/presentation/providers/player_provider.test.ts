@@ -103,8 +103,19 @@ beforeEach(() => {
   KeyValueStore.setBackend(new SendRecordingBackend());
   pageEnd = () => {};
   setSecureStore(new MemorySecureStore());
-  // Opens of URIs containing "/bad/" fail; every other one loads and starts.
-  handler = engineAudioHandler(new ScriptedEngine((uri) => (uri.includes('/bad/') ? 'fails' : 180_000)));
+  // Opens of URIs containing "/bad/" fail, "/gone/" fail for good, "/mute/" find no audio output;
+  // every other one loads and starts.
+  handler = engineAudioHandler(
+    new ScriptedEngine((uri) =>
+      uri.includes('/bad/')
+        ? 'fails'
+        : uri.includes('/gone/')
+          ? 'gone'
+          : uri.includes('/mute/')
+            ? 'noAudioOutput'
+            : 180_000,
+    ),
+  );
   const volumes = new StreamController<number>();
   container = new ProviderContainer({
     overrides: [
@@ -265,6 +276,55 @@ describe('retries of a song that does not start', () => {
     await run(120_000);
     expect(calls.slice(mark)).toEqual([]);
     expect(handler.onReconnectLive).toBeUndefined();
+  });
+});
+
+describe('a play attempt that another try cannot mend', () => {
+  const at = (kind: string, id: number, live: boolean) =>
+    song(
+      id,
+      live
+        ? { type: 'radio', is_live: true, url: `http://127.0.0.1:9/${kind}/live${id}.m3u8` }
+        : { url: `http://127.0.0.1:9/${kind}/${id}.mp3` },
+    );
+
+  it.each([
+    ['a song the server no longer has', 'gone', false, 'Failed to play "Song 1", trying the next song...'],
+    [
+      'a live stream the server no longer has',
+      'gone',
+      true,
+      'Failed to play "Song 1", trying the next song...',
+    ],
+  ])('%s is given up after one attempt and the next song plays', async (_what, kind, live, message) => {
+    const { notifier, state } = await start();
+    const messages: string[] = [];
+    container.listen(playerStateProvider, (_previous, next) => {
+      if (next.errorMessage) messages.push(next.errorMessage);
+    });
+    void notifier.playPlaylist([at(kind, 1, live), good(2)]);
+    await run(120_000);
+    expect(attempts(1)).toBe(1);
+    expect(messages).toContain(message);
+    expect(state()).toMatchObject({ currentIndex: 1, isPlaying: true });
+  });
+
+  it.each([
+    ['a song', false],
+    ['a live stream', true],
+  ])('%s without an audio output rests where it is, with one message and no retry', async (_what, live) => {
+    const { notifier, state } = await start();
+    const messages: string[] = [];
+    container.listen(playerStateProvider, (_previous, next) => {
+      if (next.errorMessage && next.errorMessage !== messages.at(-1)) messages.push(next.errorMessage);
+    });
+    void notifier.playPlaylist([at('mute', 1, live), good(2)]);
+    await run(120_000);
+    expect(attempts(1)).toBe(1);
+    expect(attempts(2)).toBe(0);
+    expect(messages).toEqual(['No audio output device']);
+    expect(state()).toMatchObject({ currentIndex: 0, isPlaying: false, isRetrying: false });
+    expect(lines.some((line) => line.startsWith('[Player] Retry '))).toBe(false);
   });
 });
 

@@ -10,7 +10,11 @@
 import axios from 'axios';
 import { WIDGET_ACTION_CHANNEL } from '../../../../../contract/channels/home_widget';
 import { apiMediaBrowseDataSource } from '../../../../core/audio/api_media_browse_data_source';
-import { errorText } from '../../../../core/audio/audio_errors';
+import {
+  AudioOutputUnavailableException,
+  errorText,
+  isRetryablePlayFailure,
+} from '../../../../core/audio/audio_errors';
 import type { SongCompletion, VelmoraAudioHandler } from '../../../../core/audio/velmora_audio_handler';
 import { velmoraAudioHandlerProvider } from '../../../../core/audio/velmora_audio_handler_provider';
 import { apiClientProvider, secureStorageProvider } from '../../../../core/network/api_client';
@@ -604,6 +608,12 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
           this._isSuperseded(generation, 'after-catch');
           return;
         }
+        if (error instanceof AudioOutputUnavailableException) {
+          this._holdForAudioOutput();
+          return;
+        }
+        // The song is gone for good (or its certificate is refused): give it up now.
+        if (!isRetryablePlayFailure(error)) break;
         attempt += 1;
       }
     }
@@ -616,6 +626,23 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
       clearInfoMessage: true,
     });
     this._handlePlayFailure(generation);
+  }
+
+  /**
+   * No audio output could be opened: nothing is heard, so nothing is taken as played. The queue
+   * stays where it is and playback rests until the user plays again (an output may be there then).
+   */
+  private _holdForAudioOutput(): void {
+    log('[Player] no audio output device: playback paused');
+    this._isLivePlayback = false;
+    this._audioHandler.setLiveReconnecting(false);
+    this._set({
+      isPlaying: false,
+      isRetrying: false,
+      clearInfoMessage: true,
+      errorMessage: currentMessages().playerNoAudioOutput,
+    });
+    this._stopHandler();
   }
 
   /** The retry wait; a timer the tests' fake clock drives. */
@@ -714,10 +741,18 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
       this._reconnectLiveStream();
       return;
     }
+    if (song && completion.stalled) {
+      // The stream stopped before the song's end and could not be taken up again: it was not
+      // heard to its end, so it is a failed play, not a finished one.
+      log(`[Player] Song ended early: ${song.title}`);
+      this._modeResolver.markFailed(this.state.currentIndex);
+      this._set({ hasPriorityNext: this._modeResolver.hasPriorityNext });
+      this._handlePlayFailure(this._playGeneration);
+      return;
+    }
     this._retryPolicy.recordSuccess();
     log(`[Player] Song completed, playMode: ${this.state.playMode}`);
-    // A stream that stalled after an error ended early: it advances, but was not heard to its end.
-    if (song && !completion.stalled) this._notifyPlayEvent(song.id, 'finish');
+    if (song) this._notifyPlayEvent(song.id, 'finish');
 
     if (this._sleepTimer.onSongCompleted()) {
       log('[Player] Sleep timer: pause after songs reached 0');

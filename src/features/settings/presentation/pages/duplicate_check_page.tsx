@@ -314,7 +314,7 @@ function ComputingPhase(props: { state: DuplicateCheckState; m: AppMessages }): 
         variant="determinate"
         value={value}
         aria-label={m.dupComputing(computed, total)}
-        sx={{ height: 6, borderRadius: 3 }}
+        sx={{ height: 6, borderRadius: '3px' }}
       />
       <div data-testid="computing-count" style={{ fontSize: 15, fontWeight: 500 }}>
         {m.dupComputing(computed, total)}
@@ -450,7 +450,9 @@ function GroupCard(props: {
             onChange={(event) => state.choose(p, Number(event.target.value))}
           >
             {group.songs.map((song, i) => (
-              <div key={song.id}>
+              // The group's list wraps its rows (a form group does), where a row would be as wide
+              // as its longest path: each is held to the card's width, so its texts end in "…".
+              <div key={song.id} style={{ width: '100%', minWidth: 0 }}>
                 <SongRow song={song} kept={song.id === kept} recommended={song.id === recommended} m={m} />
                 {i < group.songs.length - 1 && (
                   <hr
@@ -529,7 +531,9 @@ function SongRow(props: {
             </span>
           )}
         </span>
-        <span style={{ ...ellipsis, ...hintStyle, fontSize: 12 }}>{song.filePath}</span>
+        <span data-testid="duplicate-song-path" style={{ ...ellipsis, ...hintStyle, fontSize: 12 }}>
+          {song.filePath}
+        </span>
         <span style={{ ...hintStyle, fontSize: 12 }}>
           {`${song.format.toUpperCase()} · ${song.bitRate}kbps · ${song.fileSizeDisplay}`}
         </span>

@@ -310,7 +310,7 @@ function LicensePageView(props: { controls: DialogControls<void>; versionText: s
         paper: {
           sx: {
             ...DIALOG_PAPER_SX,
-            borderRadius: narrow ? 0 : DIALOG_PAPER_SX.borderRadius,
+            ...(narrow ? { borderRadius: '0px' } : {}),
             height: narrow ? '100%' : '80vh',
           },
         },

@@ -1,5 +1,6 @@
 import { AxiosError, AxiosHeaders } from 'axios';
 import { describe, expect, it } from 'vitest';
+import { en } from '../../../../l10n/app_localizations_en';
 import { attachmentName } from '../../../../shared/utils/browser_download';
 import { _onKey } from '../shortcut_settings_page';
 import { importCounts, importFailureReason } from './data_items';
@@ -28,6 +29,18 @@ describe('the import answer', () => {
     [new Error('boom'), 'boom'],
   ])('a failure gives its reason %#', (error, reason) => {
     expect(importFailureReason(error)).toBe(reason);
+  });
+
+  it.each([
+    [clientError(413, { detail: 'Request body too large' }), 'the file is larger than the server accepts'],
+    [clientError(413, { error: 'Backup over 16 MB' }), 'Backup over 16 MB'],
+    [
+      new AxiosError('the staged file could not be written: ENOSPC', 'io_error'),
+      'the file could not be read or sent',
+    ],
+    [clientError(502, '<html>Bad Gateway</html>'), 'Request failed with status code 502'],
+  ])("in the user's words where the client knows better than its message %#", (error, reason) => {
+    expect(importFailureReason(error, en)).toBe(reason);
   });
 });
 

@@ -30,12 +30,24 @@ export function importCounts(answer: unknown): string[] {
   );
 }
 
-/** Why an import failed: the server's "error" text, else the client's message, else nothing. */
-export function importFailureReason(error: unknown): string {
+/** Failures of the client's own side of an upload: the host could not read or stage the file. */
+const FILE_FAILURES = new Set(['io_error', 'too_large', 'not_found', 'permission_denied']);
+
+/**
+ * Why an import failed: the server's "error" text, else, for a file the server refuses as too large
+ * or one the client could not read or send, that in the user's words, else the client's message,
+ * else nothing.
+ */
+export function importFailureReason(
+  error: unknown,
+  m?: Pick<AppMessages, 'dataImportTooLarge' | 'dataImportNotSent'>,
+): string {
   if (axios.isAxiosError(error)) {
     const body = error.response?.data;
     if (typeof body === 'object' && body !== null && typeof (body as { error?: unknown }).error === 'string')
       return (body as { error: string }).error;
+    if (m && error.response?.status === 413) return m.dataImportTooLarge;
+    if (m && !error.response && FILE_FAILURES.has(error.code ?? '')) return m.dataImportNotSent;
     return error.message ?? '';
   }
   return error instanceof Error ? error.message : String(error);
@@ -83,16 +95,16 @@ function DataTiles(): ReactNode {
   };
 
   const _importPlaylists = async (file: File) => {
-    let bytes: ArrayBuffer;
     try {
-      // Read first: a file that cannot be read is refused before anything is sent.
-      bytes = await file.arrayBuffer();
+      // A file that cannot be read is refused before anything is sent; the whole file is never
+      // read here: the client streams it to the host in chunks.
+      await file.slice(0, 1).arrayBuffer();
     } catch {
       if (mounted.current) ResponsiveSnackBar.showError(messenger, m.dataNoFilePath);
       return;
     }
     const form = new FormData();
-    form.append('file', new Blob([bytes], { type: file.type || 'application/octet-stream' }), file.name);
+    form.append('file', file, file.name);
     try {
       const reply = await container
         .read(apiClientProvider)
@@ -103,7 +115,7 @@ function DataTiles(): ReactNode {
       container.invalidate(playlistListProvider);
     } catch (error) {
       if (mounted.current)
-        ResponsiveSnackBar.showError(messenger, m.dataImportFailed(importFailureReason(error)));
+        ResponsiveSnackBar.showError(messenger, m.dataImportFailed(importFailureReason(error, m)));
     }
   };
 

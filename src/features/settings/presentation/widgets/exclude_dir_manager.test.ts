@@ -38,6 +38,10 @@ describe('_pathLabel', () => {
     ['/music/Live', '/music/', 'Live'],
     ['/music/Live', '', '/music/Live'],
     ['/music/Live', 'music', '/music/Live'],
+    ['D:\\Music\\Live', 'D:\\Music', '\\Live'],
+    ['D:\\Music\\Live', 'D:\\Music\\', 'Live'],
+    ['D:\\Music', 'D:\\Music', '/'],
+    ['D:\\Musical\\Live', 'D:\\Music', 'D:\\Musical\\Live'],
   ])('%j under %j → %j', (path, musicPath, label) => {
     expect(_pathLabel(path, musicPath)).toBe(label);
   });

@@ -65,16 +65,19 @@ export function _nameSuggestions(
   return out;
 }
 
+/** A folder separator: "/", and "\\" for a server that keeps its music on Windows. */
+const isSeparator = (char: string | undefined) => char === '/' || char === '\\';
+
 /**
  * An excluded path's chip label: the part after the music path when the path lies inside it ("/"
  * for the music path itself), else the whole path. Only a whole folder name counts as inside, so
- * "/musical/Live" under "/music" keeps its full text.
+ * "/musical/Live" under "/music" keeps its full text; "\\" bounds a folder as "/" does.
  */
 export function _pathLabel(path: string, musicPath: string): string {
   if (musicPath === '' || !path.startsWith(musicPath)) return path;
   const rest = path.slice(musicPath.length);
   if (rest === '') return '/';
-  if (!musicPath.endsWith('/') && !rest.startsWith('/')) return path;
+  if (!isSeparator(musicPath.at(-1)) && !isSeparator(rest[0])) return path;
   return rest;
 }
 

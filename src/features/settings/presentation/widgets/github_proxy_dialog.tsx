@@ -111,7 +111,7 @@ function GithubProxyDialogView(props: {
         paper: {
           elevation: 0,
           sx: {
-            borderRadius: AppRadius.lgAll,
+            borderRadius: `${AppRadius.lgAll}px`,
             backgroundImage: 'none',
             background: 'transparent',
             overflow: 'hidden',

@@ -168,7 +168,7 @@ export function MetadataRefreshManager(): ReactNode {
               variant={known ? 'determinate' : 'indeterminate'}
               value={known ? percent : undefined}
               aria-label={m.metaRunningTitle}
-              sx={{ borderRadius: 2 }}
+              sx={{ borderRadius: '2px' }}
             />
             <span data-testid="meta-count">
               {known ? m.metaCount(p.processed + p.failed, p.total) : m.metaPreparing}

@@ -452,7 +452,7 @@ function RunningView(props: { progress: ScanProgress; m: AppMessages; onCancel: 
         variant={indeterminate ? 'indeterminate' : 'determinate'}
         value={indeterminate ? undefined : value}
         aria-label={lines[0]}
-        sx={{ borderRadius: 2, height: 6 }}
+        sx={{ borderRadius: '3px', height: 6 }}
       />
       {lines.map((line, i) => (
         <div

@@ -369,7 +369,7 @@ function StatsRow(props: { stats: CacheStats }): ReactNode {
           color={color}
           value={ratio * 100}
           aria-label={m.cacheServerTitle}
-          sx={{ height: 6, borderRadius: 3, '& .MuiLinearProgress-bar': { borderRadius: 3 } }}
+          sx={{ height: 6, borderRadius: '3px', '& .MuiLinearProgress-bar': { borderRadius: '3px' } }}
         />
       )}
     </div>
@@ -385,7 +385,7 @@ function SettingTile(props: {
   onClick: () => void;
 }): ReactNode {
   return (
-    <ListItemButton data-testid={props.testId} onClick={props.onClick} sx={{ px: 1, borderRadius: 2 }}>
+    <ListItemButton data-testid={props.testId} onClick={props.onClick} sx={{ px: 1, borderRadius: '8px' }}>
       <ListItemIcon sx={{ minWidth: 40, color: 'inherit' }}>{props.icon}</ListItemIcon>
       <ListItemText
         primary={props.title}
