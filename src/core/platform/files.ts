@@ -14,6 +14,11 @@ export interface FilesApi {
   /** The absolute folders, for native parts that take paths (the media engine). */
   roots(): Promise<Readonly<Record<FileRoot, string>>>;
   readText(root: FileRoot, path: string): Promise<string>;
+  /**
+   * The text in pieces as the host sends them, for one too big to join at once: the pieces are
+   * the text in order, each ending wherever a chunk ended.
+   */
+  readTextPieces(root: FileRoot, path: string): Promise<string[]>;
   readBytes(root: FileRoot, path: string): Promise<Uint8Array>;
   /** Replaces the file atomically (a temporary file renamed over it); creates its folders. */
   write(root: FileRoot, path: string, data: string | Uint8Array): Promise<void>;
@@ -65,15 +70,24 @@ export function createFilesApi(transport: PlatformTransport): FilesApi {
   };
 
   /** A text too big for one reply, decoded chunk by chunk as they arrive: no slice of it holds the page up. */
-  const readTextChunked = async (root: FileRoot, path: string): Promise<string> => {
+  const readTextChunked = async (root: FileRoot, path: string): Promise<string[]> => {
     const decoder = new TextDecoder();
-    let text = '';
+    const pieces: string[] = [];
     for (let offset = 0; ; ) {
       const chunk = await call('readChunk', { root, path, offset, length: STREAM_CHUNK_BYTES });
       offset += chunk.length;
       const last = chunk.length < STREAM_CHUNK_BYTES;
-      text += decoder.decode(chunk, { stream: !last });
-      if (last) return text;
+      pieces.push(decoder.decode(chunk, { stream: !last }));
+      if (last) return pieces;
+    }
+  };
+
+  const readTextPieces = async (root: FileRoot, path: string): Promise<string[]> => {
+    try {
+      return [(await call('read', { root, path, as: 'text' })) as string];
+    } catch (error) {
+      if (!tooLarge(error)) throw error;
+      return readTextChunked(root, path);
     }
   };
 
@@ -117,14 +131,8 @@ export function createFilesApi(transport: PlatformTransport): FilesApi {
   return {
     roots: () => call('roots', null),
     openWrite,
-    readText: async (root, path) => {
-      try {
-        return (await call('read', { root, path, as: 'text' })) as string;
-      } catch (error) {
-        if (!tooLarge(error)) throw error;
-        return readTextChunked(root, path);
-      }
-    },
+    readText: async (root, path) => (await readTextPieces(root, path)).join(''),
+    readTextPieces,
     readBytes: async (root, path) => {
       try {
         return (await call('read', { root, path, as: 'bytes' })) as Uint8Array;

@@ -44,7 +44,7 @@ describe('saveQueue', () => {
   });
 
   it('a queue of several megabytes is written in pieces and read back identically, song for song', async () => {
-    const songs = Array.from({ length: 6000 }, (_, i) =>
+    const songs = Array.from({ length: 9000 }, (_, i) =>
       Song.fromJson({
         id: i + 1,
         type: i % 3 === 0 ? 'local' : 'remote',
@@ -59,7 +59,8 @@ describe('saveQueue', () => {
     );
     expect((await storage.saveQueue(songs, 10)).ok).toBe(true);
     const text = await files().readText('documents', PLAYBACK_QUEUE_FILE);
-    expect(text.length).toBeGreaterThan(3 * 1024 * 1024);
+    // Past one reply of the host (4 MB): written and read in chunks, lines running across them.
+    expect(text.length).toBeGreaterThan(4.5 * 1024 * 1024);
     expect(text).toBe(`[\n${songs.map((s) => JSON.stringify(s.toJson())).join(',\n')}\n]`);
     const loaded = await storage.loadQueue();
     expect(loaded.songs.map((s) => s.toJson())).toEqual(songs.map((s) => s.toJson()));

@@ -69,28 +69,45 @@ class Slicer {
 }
 
 /**
- * The songs of a queue as this store writes it (an array, one song a line), read in slices with a
- * pause for the page between them; undefined for any other layout, which is read in one go.
+ * The songs of a queue as this store writes it (an array, one song a line), read from the text's
+ * pieces line by line in slices with a pause for the page between them, never joined into one
+ * text; undefined for any other layout, which is read in one go.
  */
-async function songsByLine(text: string): Promise<Song[] | undefined> {
-  if (!text.startsWith('[\n') || !text.endsWith('\n]')) return undefined;
-  const end = text.length - 2;
-  const songs: Song[] = [];
+async function songsByLine(pieces: readonly string[]): Promise<Song[] | undefined> {
+  if (!(pieces[0] ?? '').startsWith('[\n') || !(pieces[pieces.length - 1] ?? '').endsWith(']'))
+    return undefined;
+  const lines: string[] = [];
   const slicer = new Slicer();
-  // Line by line in place: no copy of the whole text, no array of all its lines.
-  for (let start = 2; start <= end; ) {
-    if (songs.length % CLOCK_EVERY === 0 && slicer.spent) await slicer.pause();
-    let stop = text.indexOf('\n', start);
-    if (stop < 0 || stop > end) stop = end;
-    const line = text.slice(start, stop < end && text.charCodeAt(stop - 1) === 44 ? stop - 1 : stop);
+  // Cut into lines in place; a line across two pieces is the only one joined.
+  let carry = '';
+  for (let p = 0; p < pieces.length; p++) {
+    const piece = pieces[p];
+    for (let start = p === 0 ? 2 : 0; ; ) {
+      if (lines.length % CLOCK_EVERY === 0 && slicer.spent) await slicer.pause();
+      const stop = piece.indexOf('\n', start);
+      if (stop < 0) {
+        carry += piece.slice(start);
+        break;
+      }
+      lines.push(carry + piece.slice(start, stop));
+      carry = '';
+      start = stop + 1;
+    }
+  }
+  // What is left after the last line break is the closing bracket.
+  if (carry !== ']') return undefined;
+  const songs = new Array<Song>(lines.length);
+  for (let i = 0; i < lines.length; i++) {
+    if (i % CLOCK_EVERY === 0 && slicer.spent) await slicer.pause();
+    const text = lines[i];
+    const line = i < lines.length - 1 && text.endsWith(',') ? text.slice(0, -1) : text;
     let value: unknown;
     try {
       value = JSON.parse(line);
     } catch {
       return undefined;
     }
-    songs.push(songsOf([value])[0]);
-    start = stop + 1;
+    songs[i] = songsOf([value])[0];
   }
   return songs;
 }
@@ -110,10 +127,16 @@ async function inflate(base64: string): Promise<string> {
 }
 
 export const PlaybackQueueCodec = {
-  async decode(text: string): Promise<PlaybackQueueSnapshot> {
+  async decode(text: string | readonly string[]): Promise<PlaybackQueueSnapshot> {
+    const pieces = typeof text === 'string' ? [text] : text;
+    const lined = (pieces[0] ?? '').startsWith(PACKED_QUEUE_PREFIX) ? undefined : await songsByLine(pieces);
+    if (lined) return new PlaybackQueueSnapshot(lined, undefined);
+    return PlaybackQueueCodec.decodeWhole(typeof text === 'string' ? text : text.join(''));
+  },
+
+  /** The other layouts, read in one go. */
+  async decodeWhole(text: string): Promise<PlaybackQueueSnapshot> {
     if (!text.startsWith(PACKED_QUEUE_PREFIX)) {
-      const lined = await songsByLine(text);
-      if (lined) return new PlaybackQueueSnapshot(lined, undefined);
       const value: unknown = JSON.parse(text);
       if (!Array.isArray(value)) throw new FormatException('旧版播放队列不是 JSON 数组');
       return new PlaybackQueueSnapshot(songsOf(value), undefined);
@@ -131,7 +154,10 @@ export const PlaybackQueueCodec = {
 };
 
 /** What the store needs of the documents folder. */
-export type PlaybackQueueFiles = Pick<FilesApi, 'exists' | 'readText' | 'write' | 'openWrite' | 'delete'>;
+export type PlaybackQueueFiles = Pick<
+  FilesApi,
+  'exists' | 'readTextPieces' | 'write' | 'openWrite' | 'delete'
+>;
 
 /** Text gathered before it goes to the host as one piece. */
 const PIECE_CHARS = 512 * 1024;
@@ -248,9 +274,9 @@ export class PlaybackStateStorage {
     try {
       const files = PlaybackStateStorage._bound();
       if (!(await files.exists('documents', PLAYBACK_QUEUE_FILE))) return PlaybackQueueSnapshot.empty;
-      const text = await files.readText('documents', PLAYBACK_QUEUE_FILE);
-      if (text === '') return PlaybackQueueSnapshot.empty;
-      return await PlaybackQueueCodec.decode(text);
+      const pieces = await files.readTextPieces('documents', PLAYBACK_QUEUE_FILE);
+      if (pieces.every((piece) => piece === '')) return PlaybackQueueSnapshot.empty;
+      return await PlaybackQueueCodec.decode(pieces);
     } catch (error) {
       log(`[PlaybackStateStorage] loadQueue failed: ${errorText(error)}`);
       return PlaybackQueueSnapshot.empty;
