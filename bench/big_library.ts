@@ -17,7 +17,7 @@ const RUNS = Number(process.argv[2] ?? 5);
 const ROWS_PER_SECOND = 120;
 const SCROLL_SECONDS = 5;
 /** A word of many generated titles, in both libraries. */
-const KEYWORD = 'Rain';
+const KEYWORD = 'Echo';
 /** The search field waits this long after the last key before it asks. */
 const SEARCH_PAUSE_MS = 300;
 /** After the queue is full the player saves it within a few seconds: frames are watched this long. */
@@ -232,21 +232,28 @@ try {
       'library scroll: longest frame while pages land (ms)',
       big.pageLandFrame,
       small.pageLandFrame,
-      'ms',
+      'frame',
       true,
     ],
     ['search, last key → rows, net of the pause (ms)', big.search, small.search, 'ms', false],
     ['"Play all" → queue count = total (ms)', big.playAll, small.playAll, 'ms', false],
     ['page heap with the full queue (MB)', big.heapMb, small.heapMb, 'MB', false],
     ['remove from queue (drawer open): interaction (ms)', big.remove, small.remove, 'ms', true],
-    ['remove from queue: longest frame (ms)', big.removeFrame, small.removeFrame, 'ms', true],
-    ['longest frame while the full queue is saved (ms)', big.saveFrame, small.saveFrame, 'ms', true],
+    ['remove from queue: longest frame (ms)', big.removeFrame, small.removeFrame, 'frame', true],
+    ['longest frame while the full queue is saved (ms)', big.saveFrame, small.saveFrame, 'frame', true],
   ];
   console.log(`\n${SIZES[0]} vs ${SIZES[1]} songs, 1280×800, median of ${RUNS}`);
   let worst = 0;
-  // Within one frame (16 ms) is as fast as it gets: both sides count from there.
+  // Within one frame (16 ms) is as fast as it gets, and the page reports a frame as long only from
+  // 50 ms on ("frame" rows; 0 is a frame under that): both sides count from there.
   const ratio = (a: number, b: number, unit: string) =>
-    unit === 'ms' ? Math.max(a, 16) / Math.max(b, 16) : b > 0 ? a / b : Number.NaN;
+    unit === 'ms'
+      ? Math.max(a, 16) / Math.max(b, 16)
+      : unit === 'frame'
+        ? Math.max(a, 50) / Math.max(b, 50)
+        : b > 0
+          ? a / b
+          : Number.NaN;
   for (const [label, a, b, unit, counted] of rows) {
     const r = ratio(a, b, unit);
     if (counted) worst = Math.max(worst, r);
