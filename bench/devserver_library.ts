@@ -43,6 +43,9 @@ for (const [sort, order] of [
   await timed(`page at offset ${songs - 100} ${sort || 'default'} ${order}`, () =>
     get(`/songs?limit=20&offset=${Math.max(0, songs - 100)}${q}`),
   );
+  await timed(`next page at offset ${songs - 80} ${sort || 'default'} ${order}`, () =>
+    get(`/songs?limit=20&offset=${Math.max(0, songs - 80)}${q}`),
+  );
 }
 await timed('keyword search page', () => get(`/songs?limit=20&keyword=${encodeURIComponent('晴天')}`));
 const ids = await timed('all ids, sorted by title', () => get('/songs/ids?sort=title&order=asc'));

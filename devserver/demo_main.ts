@@ -3,6 +3,7 @@
 // (VELMORA_DEMO_READY_FD), so the password never appears on a command line or in any output.
 //
 //   --port N    VELMORA_DEMO_PORT         (default: a free port)
+//   --songs N   VELMORA_DEMO_SONGS        the library's size (default: 60)
 //               VELMORA_DEVSERVER_CACHE   where the generated media are kept
 
 import { writeSync } from 'node:fs';
@@ -15,6 +16,15 @@ function portOf(argv: readonly string[]): number {
   if (text === undefined || text === '') return 0;
   if (!/^\d+$/.test(text) || Number(text) > 65535)
     throw new Error(`the demo port must be a port number, not "${text}"`);
+  return Number(text);
+}
+
+function songsOf(argv: readonly string[]): number | undefined {
+  const i = argv.indexOf('--songs');
+  const text = i >= 0 ? argv[i + 1] : process.env.VELMORA_DEMO_SONGS;
+  if (text === undefined || text === '') return undefined;
+  if (!/^\d+$/.test(text) || Number(text) > 1_000_000)
+    throw new Error(`the demo's songs must be a count up to 1000000, not "${text}"`);
   return Number(text);
 }
 
@@ -40,6 +50,7 @@ async function main(): Promise<void> {
   const started = Date.now();
   demo = await startDemoServer({
     port: portOf(process.argv.slice(2)),
+    songs: songsOf(process.argv.slice(2)),
     cacheDir: process.env.VELMORA_DEVSERVER_CACHE || undefined,
   });
   console.log(

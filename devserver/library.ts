@@ -551,7 +551,11 @@ export function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
-function whereClause(f: SongFilter): { sql: string; params: unknown[] } {
+/**
+ * The filter's condition. `whole`: for a pass over the whole list (a count, every id), where the
+ * songs of excluded playlists are gathered once instead of looked for song by song.
+ */
+function whereClause(f: SongFilter, whole = false): { sql: string; params: unknown[] } {
   const parts: string[] = [];
   const params: unknown[] = [];
   const eq = (column: string, value: string | undefined) => {
@@ -588,7 +592,13 @@ function whereClause(f: SongFilter): { sql: string; params: unknown[] } {
     params.push(f.tagId);
   }
   const labels = excludedLabels(f);
-  if (labels.length > 0) {
+  if (labels.length > 0 && whole) {
+    parts.push(
+      `id NOT IN (SELECT ps.song_id FROM playlist_songs ps JOIN playlists p ON p.id = ps.playlist_id, json_each(p.labels) l
+        WHERE l.value IN (${labels.map(() => '?').join(', ')}))`,
+    );
+    params.push(...labels);
+  } else if (labels.length > 0) {
     parts.push(
       `NOT EXISTS (SELECT 1 FROM playlist_songs ps JOIN playlists p ON p.id = ps.playlist_id, json_each(p.labels) l
         WHERE ps.song_id = songs.id AND l.value IN (${labels.map(() => '?').join(', ')}))`,
@@ -615,6 +625,13 @@ export interface SongDeletion {
 
 export const DEFAULT_MUSIC_ROOT = '/music';
 
+/** Offsets below this are read with the query itself; deeper ones from the list's kept order. */
+const DIRECT_OFFSETS = 1000;
+/** The tables a song list reads. */
+const LIST_TABLES = ['songs', 'playlists', 'playlist_songs', 'song_tags', 'song_tag_songs'];
+/** Lists whose count or order is kept at once. */
+const KEPT_VALUES = 32;
+
 export class SongStore {
   private readonly byId;
   /** The folder the folder listing starts from; the generated files lie under "/music". */
@@ -624,9 +641,27 @@ export class SongStore {
   /** Songs that "/songs/clean" removes (their files are gone, as far as the tests say). */
   readonly invalidIds = new Set<number>();
   readonly deletions: SongDeletion[] = [];
+  /** Counts and orders of lists asked for, valid while the lists' count of changes is `_changes`. */
+  private readonly _kept = new Map<string, unknown>();
+  private _changes = -1;
+  private readonly _changeCount;
 
   constructor(private readonly db: Database) {
     this.byId = db.prepare(`SELECT ${SONG_COLUMNS} FROM songs WHERE id = ?`);
+    // Every change to a table the song lists read counts, whoever makes it; other writes (sessions,
+    // history) leave the kept counts and orders alone. Temporary: nothing of it reaches a stored file.
+    // A keyword is looked for in these three: counting its matches reads this index, not the rows.
+    db.exec('CREATE INDEX IF NOT EXISTS songs_keyword ON songs(title, artist, album)');
+    db.exec('CREATE TEMP TABLE IF NOT EXISTS song_list_changes (n INTEGER NOT NULL)');
+    if ((db.prepare('SELECT COUNT(*) AS n FROM temp.song_list_changes').get() as { n: number }).n === 0)
+      db.exec('INSERT INTO temp.song_list_changes (n) VALUES (0)');
+    for (const table of LIST_TABLES)
+      for (const event of ['INSERT', 'UPDATE', 'DELETE'])
+        db.exec(
+          `CREATE TEMP TRIGGER IF NOT EXISTS song_list_${table}_${event.toLowerCase()} AFTER ${event} ON main.${table}
+           BEGIN UPDATE temp.song_list_changes SET n = n + 1; END`,
+        );
+    this._changeCount = db.prepare('SELECT n FROM temp.song_list_changes');
   }
 
   get(id: number): SongJson | null {
@@ -636,22 +671,66 @@ export class SongStore {
 
   list(filter: SongFilter, limit: number, offset: number): { songs: SongJson[]; total: number } {
     const where = whereClause(filter);
-    const total = (
-      this.db.prepare(`SELECT COUNT(*) AS n FROM songs ${where.sql}`).get(...where.params) as { n: number }
-    ).n;
-    const rows = this.db
-      .prepare(`SELECT ${SONG_COLUMNS} FROM songs ${where.sql} ${orderClause(filter)} LIMIT ? OFFSET ?`)
-      .all(...where.params, limit, offset) as SongRow[];
-    return { songs: rows.map(songRowToJson), total };
+    const whole = whereClause(filter, true);
+    const order = orderClause(filter);
+    const total = this._remembered(`count ${whole.sql}`, whole.params, () => {
+      const row = this.db.prepare(`SELECT COUNT(*) AS n FROM songs ${whole.sql}`).get(...whole.params);
+      return (row as { n: number }).n;
+    });
+    if (offset < DIRECT_OFFSETS) {
+      // Near the start the rows come straight off the sort's index.
+      const rows = this.db
+        .prepare(`SELECT ${SONG_COLUMNS} FROM songs ${where.sql} ${order} LIMIT ? OFFSET ?`)
+        .all(...where.params, limit, offset) as SongRow[];
+      return { songs: rows.map(songRowToJson), total };
+    }
+    // Deeper down a page is a slice of the list's order, kept until the library changes, and
+    // its rows are read by id: any page at any offset costs the same few lookups.
+    const ids = this._remembered(`ids ${whole.sql} ${order}`, whole.params, () => this._ids(whole, order));
+    const songs: SongJson[] = [];
+    for (const id of ids.slice(offset, offset + Math.max(0, limit))) {
+      const row = this.byId.get(id) as SongRow | undefined;
+      if (row) songs.push(songRowToJson(row));
+    }
+    return { songs, total };
   }
 
   ids(filter: SongFilter): number[] {
-    const where = whereClause(filter);
-    return (
-      this.db.prepare(`SELECT id FROM songs ${where.sql} ${orderClause(filter)}`).all(...where.params) as {
-        id: number;
-      }[]
-    ).map((r) => r.id);
+    const where = whereClause(filter, true);
+    const order = orderClause(filter);
+    return [...this._remembered(`ids ${where.sql} ${order}`, where.params, () => this._ids(where, order))];
+  }
+
+  private _ids(where: { sql: string; params: unknown[] }, order: string): Int32Array {
+    const ids = this.db
+      .prepare(`SELECT id FROM songs ${where.sql} ${order}`)
+      .pluck()
+      .all(...where.params) as number[];
+    return Int32Array.from(ids);
+  }
+
+  /**
+   * A value of the library as it stands: made once and kept until a row of a table the lists read
+   * changes.
+   */
+  private _remembered<T>(kind: string, params: unknown[], make: () => T): T {
+    const changes = (this._changeCount.get() as { n: number }).n;
+    if (changes !== this._changes) {
+      this._kept.clear();
+      this._changes = changes;
+    }
+    const key = `${kind}\u0000${JSON.stringify(params)}`;
+    const kept = this._kept.get(key);
+    if (kept !== undefined) {
+      // Most recently used last: the oldest goes first when there are too many.
+      this._kept.delete(key);
+      this._kept.set(key, kept);
+      return kept as T;
+    }
+    const value = make();
+    this._kept.set(key, value);
+    if (this._kept.size > KEPT_VALUES) this._kept.delete(this._kept.keys().next().value as string);
+    return value;
   }
 
   /** The generated media behind a song: stream file, cover file and lyric text. */

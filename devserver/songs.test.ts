@@ -171,3 +171,71 @@ describe('song detail', () => {
     expect(res.body).toEqual({ detail: 'Song not found' });
   });
 });
+
+describe('a library past the first thousand songs', () => {
+  let big: DevServer;
+  let bigToken: string;
+  beforeAll(async () => {
+    big = await startTestServer({ songs: 3000 });
+    bigToken = (await loginTokens(big)).access_token;
+  });
+  afterAll(() => big.close());
+
+  const list = async (query: string) => {
+    const res = await fetch(`${big.url}/api/v1/songs?${query}`, {
+      headers: { Authorization: `Bearer ${bigToken}` },
+    });
+    return (await res.json()) as { songs: SongJson[]; total: number };
+  };
+  const ids = async (query: string) => {
+    const res = await fetch(`${big.url}/api/v1/songs/ids?${query}`, {
+      headers: { Authorization: `Bearer ${bigToken}` },
+    });
+    return ((await res.json()) as { ids: number[] }).ids;
+  };
+
+  it('answers deep pages as the list orders them, and follows a change of the songs or the hidden playlists', async () => {
+    const query = 'sort=title&order=asc';
+    const order = await ids(query);
+    expect(order).toHaveLength(3000);
+    for (const offset of [990, 1000, 2500, 2990]) {
+      const got = await list(`limit=20&offset=${offset}&${query}`);
+      expect(got.total).toBe(3000);
+      expect(got.songs.map((s) => s.id)).toEqual(order.slice(offset, offset + 20));
+    }
+    expect((await list(`limit=20&offset=3000&${query}`)).songs).toEqual([]);
+
+    // A song renamed to the front of the order: every deep page moves on by one.
+    const last = order[order.length - 1];
+    big.db.prepare("UPDATE songs SET title = '  first' WHERE id = ?").run(last);
+    const moved = [last, ...order.slice(0, -1)];
+    expect((await list(`limit=20&offset=2000&${query}`)).songs.map((s) => s.id)).toEqual(
+      moved.slice(2000, 2020),
+    );
+
+    // A playlist labelled hidden takes its songs out of the list, deep pages and total alike.
+    const playlist = big.db.prepare('SELECT playlist_id AS id FROM playlist_songs LIMIT 1').get() as {
+      id: number;
+    };
+    const hidden = new Set(
+      big.db
+        .prepare('SELECT song_id FROM playlist_songs WHERE playlist_id = ?')
+        .pluck()
+        .all(playlist.id) as number[],
+    );
+    const labels = big.db
+      .prepare('SELECT labels FROM playlists WHERE id = ?')
+      .pluck()
+      .get(playlist.id) as string;
+    big.db.prepare('UPDATE playlists SET labels = \'["hidden"]\' WHERE id = ?').run(playlist.id);
+    try {
+      const shown = moved.filter((id) => !hidden.has(id));
+      const deep = await list(`limit=20&offset=1500&${query}`);
+      expect(deep.total).toBe(shown.length);
+      expect(deep.songs.map((s) => s.id)).toEqual(shown.slice(1500, 1520));
+      expect(await ids(query)).toEqual(shown);
+    } finally {
+      big.db.prepare('UPDATE playlists SET labels = ? WHERE id = ?').run(labels, playlist.id);
+    }
+  });
+});

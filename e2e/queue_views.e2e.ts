@@ -226,6 +226,35 @@ for (const view of ['sheet', 'drawer'] as const) {
       await expect(row(page, 7)).toHaveAttribute('data-key', new RegExp(`^(drawer_)?${order[3]}_local_7$`));
     });
 
+    test('far down a long queue a drag and the keyboard move by queue positions, as at its top', async ({
+      browser,
+    }) => {
+      const page = await open(browser, view, { songs: 2000, current: 0, madeUp: true });
+      const order = await ids(page);
+      const extent = await extentOf(page);
+      await list(page).evaluate((el, e) => {
+        el.scrollTop = 1500 * e;
+      }, extent);
+      await expect(row(page, 1503).getByTestId('queue-drag-handle')).toBeVisible();
+      await dragBy(page, row(page, 1503).getByTestId('queue-drag-handle'), 0, 4 * extent);
+      await expect.poll(() => calls(page)).toEqual(['moveInPlaylist(1503, 1507)']);
+      const moved = [...order];
+      moved.splice(1507, 0, ...moved.splice(1503, 1));
+      expect(await ids(page)).toEqual(moved);
+
+      await row(page, 1504).getByTestId('queue-drag-handle').focus();
+      const live = page.locator('[id^="DndLiveRegion"]');
+      await page.keyboard.press('Space');
+      await expect(live).toHaveText('Picked up song 1505');
+      await keyboardDragListening(page);
+      await page.keyboard.press('ArrowDown');
+      await expect(live).toHaveText('Moved to position 1506');
+      await page.keyboard.press('Space');
+      await expect
+        .poll(() => calls(page))
+        .toEqual(['moveInPlaylist(1503, 1507)', 'moveInPlaylist(1504, 1505)']);
+    });
+
     test('the keyboard picks a song up by its handle and drops it two rows down', async ({ browser }) => {
       const page = await open(browser, view, { songs: 8, current: 0 });
       await row(page, 2).getByTestId('queue-drag-handle').focus();

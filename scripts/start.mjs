@@ -5,8 +5,9 @@
 // npm run demo (--demo): first starts the stand-in server with its demo library, then the host with
 // that server registered and its account filled in, in a profile of its own (unless --app-support
 // or VELMORA_APP_SUPPORT_DIR names one). --demo-port N (or VELMORA_DEMO_PORT) fixes the server's
-// port. The password travels from the server to the host through a private pipe and the host's
-// environment, never on a command line.
+// port; --demo-songs N (or VELMORA_DEMO_SONGS) gives it a library of N songs instead of 60. The
+// password travels from the server to the host through a private pipe and the host's environment,
+// never on a command line.
 //
 // Stopping: SIGINT, SIGTERM and SIGHUP are passed on to the children, and the launcher leaves once
 // they have ended (a child that takes longer than KILL_AFTER_MS is killed). If the process that
@@ -25,6 +26,7 @@ const tsx = (file, args, options) =>
 
 let demo = false;
 let demoPort = process.env.VELMORA_DEMO_PORT;
+let demoSongs = process.env.VELMORA_DEMO_SONGS;
 const hostArgs = [];
 const argv = process.argv.slice(2);
 for (let i = 0; i < argv.length; i++) {
@@ -32,6 +34,8 @@ for (let i = 0; i < argv.length; i++) {
   if (arg === '--demo') demo = true;
   else if (arg === '--demo-port') demoPort = argv[++i];
   else if (arg.startsWith('--demo-port=')) demoPort = arg.slice('--demo-port='.length);
+  else if (arg === '--demo-songs') demoSongs = argv[++i];
+  else if (arg.startsWith('--demo-songs=')) demoSongs = arg.slice('--demo-songs='.length);
   else hostArgs.push(arg);
 }
 const hasFlag = (name) => hostArgs.some((arg) => arg === `--${name}` || arg.startsWith(`--${name}=`));
@@ -114,10 +118,14 @@ async function runDemo() {
 
   let host;
   const server = track(
-    tsx('devserver/demo_main.ts', demoPort ? ['--port', demoPort] : [], {
-      stdio: ['ignore', 'inherit', 'inherit', 'pipe'],
-      env: { ...process.env, VELMORA_DEMO_READY_FD: '3' },
-    }),
+    tsx(
+      'devserver/demo_main.ts',
+      [...(demoPort ? ['--port', demoPort] : []), ...(demoSongs ? ['--songs', demoSongs] : [])],
+      {
+        stdio: ['ignore', 'inherit', 'inherit', 'pipe'],
+        env: { ...process.env, VELMORA_DEMO_READY_FD: '3' },
+      },
+    ),
   );
 
   // The server's address and account, one JSON line on the pipe.

@@ -36,6 +36,29 @@ describe('files channel', () => {
     await expect(files.readText('documents', 'missing.txt')).rejects.toMatchObject({ code: 'not_found' });
   });
 
+  it('writes a file piece by piece in place of the old one, and reads a big text back in pieces', async () => {
+    const { files } = host.platform;
+    await files.write('documents', 'queue.json', 'old');
+    // Three-byte characters, so that chunks of the host's size end inside one of them.
+    const part = `晴天${'a'.repeat(333)}夜曲\n`.repeat(5000);
+    const writer = await files.openWrite('documents', 'queue.json');
+    for (let i = 0; i < 3; i++) await writer.write(part);
+    // Past one reply of the host (4 MB): read back in chunks.
+    // Until the end the old file stays as it was.
+    expect(await files.readText('documents', 'queue.json')).toBe('old');
+    await writer.end();
+    const pieces = await files.readTextPieces('documents', 'queue.json');
+    expect(pieces.length).toBeGreaterThan(1);
+    expect(pieces.join('')).toBe(part.repeat(3));
+    expect(await files.readText('documents', 'queue.json')).toBe(part.repeat(3));
+
+    const dropped = await files.openWrite('documents', 'queue.json');
+    await dropped.write('half');
+    await dropped.abort();
+    expect(await files.readText('documents', 'queue.json')).toBe(part.repeat(3));
+    expect(await files.readTextPieces('documents', 'missing.json').catch((e) => e.code)).toBe('not_found');
+  });
+
   it('refuses every path that leaves its folder', async () => {
     const outside = path.join(host.base, 'outside');
     await mkdir(outside);

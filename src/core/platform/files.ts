@@ -14,10 +14,20 @@ export interface FilesApi {
   /** The absolute folders, for native parts that take paths (the media engine). */
   roots(): Promise<Readonly<Record<FileRoot, string>>>;
   readText(root: FileRoot, path: string): Promise<string>;
+  /**
+   * The text in pieces as the host sends them, for one too big to join at once: the pieces are
+   * the text in order, each ending wherever a chunk ended.
+   */
+  readTextPieces(root: FileRoot, path: string): Promise<string[]>;
   readBytes(root: FileRoot, path: string): Promise<Uint8Array>;
   /** Replaces the file atomically (a temporary file renamed over it); creates its folders. */
   write(root: FileRoot, path: string, data: string | Uint8Array): Promise<void>;
   append(root: FileRoot, path: string, data: string | Uint8Array): Promise<void>;
+  /**
+   * A file written piece by piece, for contents too big to hold as one text: put in place (replacing
+   * it atomically, as `write`) at `end`; `abort` leaves the old file as it was.
+   */
+  openWrite(root: FileRoot, path: string): Promise<FileWriter>;
   exists(root: FileRoot, path: string): Promise<boolean>;
   stat(root: FileRoot, path: string): Promise<FileStat>;
   list(root: FileRoot, path?: string): Promise<DirEntry[]>;
@@ -26,6 +36,12 @@ export interface FilesApi {
   delete(root: FileRoot, path: string, options?: { recursive?: boolean }): Promise<void>;
   rename(root: FileRoot, from: string, to: string, toRoot?: FileRoot): Promise<void>;
   copy(root: FileRoot, from: string, to: string, toRoot?: FileRoot): Promise<void>;
+}
+
+export interface FileWriter {
+  write(data: string | Uint8Array): Promise<void>;
+  end(): Promise<void>;
+  abort(): Promise<void>;
 }
 
 const tooLarge = (error: unknown) => error instanceof NativeError && error.code === 'too_large';
@@ -53,6 +69,28 @@ export function createFilesApi(transport: PlatformTransport): FilesApi {
     return out;
   };
 
+  /** A text too big for one reply, decoded chunk by chunk as they arrive: no slice of it holds the page up. */
+  const readTextChunked = async (root: FileRoot, path: string): Promise<string[]> => {
+    const decoder = new TextDecoder();
+    const pieces: string[] = [];
+    for (let offset = 0; ; ) {
+      const chunk = await call('readChunk', { root, path, offset, length: STREAM_CHUNK_BYTES });
+      offset += chunk.length;
+      const last = chunk.length < STREAM_CHUNK_BYTES;
+      pieces.push(decoder.decode(chunk, { stream: !last }));
+      if (last) return pieces;
+    }
+  };
+
+  const readTextPieces = async (root: FileRoot, path: string): Promise<string[]> => {
+    try {
+      return [(await call('read', { root, path, as: 'text' })) as string];
+    } catch (error) {
+      if (!tooLarge(error)) throw error;
+      return readTextChunked(root, path);
+    }
+  };
+
   /** Small contents in one call; big ones (more than a chunk) streamed in chunks. */
   const put = async (root: FileRoot, path: string, data: string | Uint8Array, append: boolean) => {
     // A UTF-16 unit takes at most three bytes in UTF-8: short texts need no encoding to decide.
@@ -72,16 +110,29 @@ export function createFilesApi(transport: PlatformTransport): FilesApi {
     }
   };
 
+  const openWrite = async (root: FileRoot, path: string): Promise<FileWriter> => {
+    const { handle } = await call('writeBegin', { root, path, append: false });
+    const encoder = new TextEncoder();
+    return {
+      write: async (data) => {
+        const bytes = typeof data === 'string' ? encoder.encode(data) : data;
+        for (let offset = 0; offset < bytes.length; offset += STREAM_CHUNK_BYTES)
+          await call('writeChunk', { handle, data: bytes.subarray(offset, offset + STREAM_CHUNK_BYTES) });
+      },
+      end: async () => {
+        await call('writeEnd', { handle });
+      },
+      abort: async () => {
+        await call('writeAbort', { handle }).catch(() => {});
+      },
+    };
+  };
+
   return {
     roots: () => call('roots', null),
-    readText: async (root, path) => {
-      try {
-        return (await call('read', { root, path, as: 'text' })) as string;
-      } catch (error) {
-        if (!tooLarge(error)) throw error;
-        return new TextDecoder().decode(await readChunked(root, path));
-      }
-    },
+    openWrite,
+    readText: async (root, path) => (await readTextPieces(root, path)).join(''),
+    readTextPieces,
     readBytes: async (root, path) => {
       try {
         return (await call('read', { root, path, as: 'bytes' })) as Uint8Array;

@@ -43,6 +43,32 @@ describe('saveQueue', () => {
     expect(loaded.currentIndex).toBeUndefined();
   });
 
+  it('a queue of several megabytes is written in pieces and read back identically, song for song', async () => {
+    const songs = Array.from({ length: 9000 }, (_, i) =>
+      Song.fromJson({
+        id: i + 1,
+        type: i % 3 === 0 ? 'local' : 'remote',
+        title: `Título "${i}" \\ 晴天 ${'x'.repeat(i % 200)}`,
+        artist: i % 2 ? null : `Artist ${i}\nline`,
+        album: 'An Album',
+        duration: 200 + i / 7,
+        url: `/s/${i + 1}`,
+        added_at: '2026-01-02T03:04:05.123456Z',
+        updated_at: AT,
+      }),
+    );
+    expect((await storage.saveQueue(songs, 10)).ok).toBe(true);
+    const text = await files().readText('documents', PLAYBACK_QUEUE_FILE);
+    // Past one reply of the host (4 MB): written and read in chunks, lines running across them.
+    expect(text.length).toBeGreaterThan(4.5 * 1024 * 1024);
+    expect(text).toBe(`[\n${songs.map((s) => JSON.stringify(s.toJson())).join(',\n')}\n]`);
+    const loaded = await storage.loadQueue();
+    expect(loaded.songs.map((s) => s.toJson())).toEqual(songs.map((s) => s.toJson()));
+    // Saved again, from the songs just read: the same file.
+    await storage.saveQueue(loaded.songs, 10);
+    expect(await files().readText('documents', PLAYBACK_QUEUE_FILE)).toBe(text);
+  });
+
   it('a failed write reports failure and leaves the queue saved before', async () => {
     await storage.saveQueue([song(1)], 0);
     // A folder where the file should be: the host cannot rename over it.

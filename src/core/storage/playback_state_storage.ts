@@ -47,22 +47,60 @@ function savedOf(songs: ReadonlyIndexed<Song>, currentIndex: number): PlaybackQu
   );
 }
 
-/** Songs handled between two pauses for the page. */
-const SLICE = 2000;
+/** Main-thread work, in ms, before a pause for the page: well inside one frame. */
+const SLICE_MS = 8;
+/** Songs handled between two looks at the clock. */
+const CLOCK_EVERY = 64;
 
 const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/** Tells when the current slice of work has run its time; `pause` then gives the page its turn. */
+class Slicer {
+  private _start = performance.now();
+
+  get spent(): boolean {
+    return performance.now() - this._start > SLICE_MS;
+  }
+
+  async pause(): Promise<void> {
+    await yieldToPage();
+    this._start = performance.now();
+  }
+}
+
 /**
- * The songs of a queue as this store writes it (an array, one song a line), read in slices with a
- * pause for the page between them; undefined for any other layout, which is read in one go.
+ * The songs of a queue as this store writes it (an array, one song a line), read from the text's
+ * pieces line by line in slices with a pause for the page between them, never joined into one
+ * text; undefined for any other layout, which is read in one go.
  */
-async function songsByLine(text: string): Promise<Song[] | undefined> {
-  if (!text.startsWith('[\n') || !text.endsWith('\n]')) return undefined;
-  const lines = text.slice(2, -2).split('\n');
+async function songsByLine(pieces: readonly string[]): Promise<Song[] | undefined> {
+  if (!(pieces[0] ?? '').startsWith('[\n') || !(pieces[pieces.length - 1] ?? '').endsWith(']'))
+    return undefined;
+  const lines: string[] = [];
+  const slicer = new Slicer();
+  // Cut into lines in place; a line across two pieces is the only one joined.
+  let carry = '';
+  for (let p = 0; p < pieces.length; p++) {
+    const piece = pieces[p];
+    for (let start = p === 0 ? 2 : 0; ; ) {
+      if (lines.length % CLOCK_EVERY === 0 && slicer.spent) await slicer.pause();
+      const stop = piece.indexOf('\n', start);
+      if (stop < 0) {
+        carry += piece.slice(start);
+        break;
+      }
+      lines.push(carry + piece.slice(start, stop));
+      carry = '';
+      start = stop + 1;
+    }
+  }
+  // What is left after the last line break is the closing bracket.
+  if (carry !== ']') return undefined;
   const songs = new Array<Song>(lines.length);
   for (let i = 0; i < lines.length; i++) {
-    if (i > 0 && i % SLICE === 0) await yieldToPage();
-    const line = i < lines.length - 1 ? lines[i].replace(/,$/, '') : lines[i];
+    if (i % CLOCK_EVERY === 0 && slicer.spent) await slicer.pause();
+    const text = lines[i];
+    const line = i < lines.length - 1 && text.endsWith(',') ? text.slice(0, -1) : text;
     let value: unknown;
     try {
       value = JSON.parse(line);
@@ -89,10 +127,16 @@ async function inflate(base64: string): Promise<string> {
 }
 
 export const PlaybackQueueCodec = {
-  async decode(text: string): Promise<PlaybackQueueSnapshot> {
+  async decode(text: string | readonly string[]): Promise<PlaybackQueueSnapshot> {
+    const pieces = typeof text === 'string' ? [text] : text;
+    const lined = (pieces[0] ?? '').startsWith(PACKED_QUEUE_PREFIX) ? undefined : await songsByLine(pieces);
+    if (lined) return new PlaybackQueueSnapshot(lined, undefined);
+    return PlaybackQueueCodec.decodeWhole(typeof text === 'string' ? text : text.join(''));
+  },
+
+  /** The other layouts, read in one go. */
+  async decodeWhole(text: string): Promise<PlaybackQueueSnapshot> {
     if (!text.startsWith(PACKED_QUEUE_PREFIX)) {
-      const lined = await songsByLine(text);
-      if (lined) return new PlaybackQueueSnapshot(lined, undefined);
       const value: unknown = JSON.parse(text);
       if (!Array.isArray(value)) throw new FormatException('旧版播放队列不是 JSON 数组');
       return new PlaybackQueueSnapshot(songsOf(value), undefined);
@@ -110,29 +154,55 @@ export const PlaybackQueueCodec = {
 };
 
 /** What the store needs of the documents folder. */
-export type PlaybackQueueFiles = Pick<FilesApi, 'exists' | 'readText' | 'write' | 'delete'>;
+export type PlaybackQueueFiles = Pick<
+  FilesApi,
+  'exists' | 'readTextPieces' | 'write' | 'openWrite' | 'delete'
+>;
+
+/** Text gathered before it goes to the host as one piece. */
+const PIECE_CHARS = 512 * 1024;
 
 /**
- * One JSON array of the songs' objects, one song a line. It is built in slices with a pause for
- * the page between them, so a long queue never holds the page up; the lines let a read do the same.
+ * One JSON array of the songs' objects, one song a line, streamed to the file in pieces. It is
+ * written in slices with a pause for the page between them, from each song's kept text, so a long
+ * queue never holds the page up and never exists as one text; the lines let a read do the same.
  */
-async function encodeQueue(songs: ReadonlyIndexed<Song>): Promise<string> {
-  if (songs.length === 0) return '[]';
-  // The queue is an immutable value: the pauses cannot see it change.
-  const parts = new Array<string>(songs.length);
-  let i = 0;
-  for (const song of songs) {
-    if (i > 0 && i % SLICE === 0) await yieldToPage();
-    parts[i++] = JSON.stringify(song.toJson());
+async function writeQueue(files: PlaybackQueueFiles, songs: ReadonlyIndexed<Song>): Promise<void> {
+  if (songs.length === 0) {
+    await files.write('documents', PLAYBACK_QUEUE_FILE, '[]');
+    return;
   }
-  return `[\n${parts.join(',\n')}\n]`;
+  const writer = await files.openWrite('documents', PLAYBACK_QUEUE_FILE);
+  try {
+    // The queue is an immutable value: the pauses cannot see it change.
+    const slicer = new Slicer();
+    let piece = '[\n';
+    let i = 0;
+    for (const song of songs) {
+      if (i > 0) {
+        if (i % CLOCK_EVERY === 0 && slicer.spent) await slicer.pause();
+        piece += ',\n';
+      }
+      piece += song.toJsonText();
+      i++;
+      if (piece.length >= PIECE_CHARS) {
+        await writer.write(piece);
+        piece = '';
+      }
+    }
+    await writer.write(`${piece}\n]`);
+    await writer.end();
+  } catch (error) {
+    await writer.abort();
+    throw error;
+  }
 }
 
 /** The same text in one go, for a page that has no later turn to finish it in. */
 function encodeQueueAtOnce(songs: ReadonlyIndexed<Song>): string {
   if (songs.length === 0) return '[]';
   const parts: string[] = [];
-  for (const song of songs) parts.push(JSON.stringify(song.toJson()));
+  for (const song of songs) parts.push(song.toJsonText());
   return `[\n${parts.join(',\n')}\n]`;
 }
 
@@ -162,8 +232,7 @@ export class PlaybackStateStorage {
    */
   async saveQueue(songs: ReadonlyIndexed<Song>, currentIndex: number): Promise<PlaybackQueueSaveResult> {
     try {
-      const files = PlaybackStateStorage._bound();
-      await files.write('documents', PLAYBACK_QUEUE_FILE, await encodeQueue(songs));
+      await writeQueue(PlaybackStateStorage._bound(), songs);
       return savedOf(songs, currentIndex);
     } catch (error) {
       log(`[PlaybackStateStorage] saveQueue failed: ${errorText(error)}`);
@@ -205,9 +274,9 @@ export class PlaybackStateStorage {
     try {
       const files = PlaybackStateStorage._bound();
       if (!(await files.exists('documents', PLAYBACK_QUEUE_FILE))) return PlaybackQueueSnapshot.empty;
-      const text = await files.readText('documents', PLAYBACK_QUEUE_FILE);
-      if (text === '') return PlaybackQueueSnapshot.empty;
-      return await PlaybackQueueCodec.decode(text);
+      const pieces = await files.readTextPieces('documents', PLAYBACK_QUEUE_FILE);
+      if (pieces.every((piece) => piece === '')) return PlaybackQueueSnapshot.empty;
+      return await PlaybackQueueCodec.decode(pieces);
     } catch (error) {
       log(`[PlaybackStateStorage] loadQueue failed: ${errorText(error)}`);
       return PlaybackQueueSnapshot.empty;

@@ -10,7 +10,7 @@ import type { AppThemeData } from '../../core/theme/app_theme';
 import { playerStateProvider } from '../player/presentation/providers/player_provider';
 import { PluginHostDispatcher, type PluginHostReply } from './plugin_host_dispatcher';
 import { pluginOriginProvider } from './plugin_origin';
-import { playerStateMessage, stateSignature } from './plugin_player_state';
+import { playerStateMessage, stateSignature, stateSignatureBesidesQueue } from './plugin_player_state';
 import { pluginColorSchemeMap, pluginThemeAppearanceMap } from './plugin_theme_maps';
 
 /** What the bridge uses of its frame. */
@@ -37,12 +37,21 @@ export function pluginThemeMessage(theme: PluginBridgeTheme): string {
   return JSON.stringify(message);
 }
 
+/**
+ * While only the queue's length changes (a long list filling page by page), pushes are at least this
+ * far apart: each carries the whole queue, and the page needs the latest, not every step.
+ */
+export const QUEUE_PUSH_INTERVAL_MS = 250;
+
 export class PluginHostBridge {
   private readonly dispatcher: PluginHostDispatcher;
   private lastSignature: string;
   private lastThemeText: string | null = null;
   private theme: PluginBridgeTheme | null = null;
   private disposed = false;
+  private lastRest: string;
+  private lastPushAt = Number.NEGATIVE_INFINITY;
+  private pending: ReturnType<typeof setTimeout> | undefined;
   private readonly stops: Array<() => void> = [];
   /** Settles once the player has restored its start; state changes reach the page from then on. */
   readonly started: Promise<void>;
@@ -60,7 +69,9 @@ export class PluginHostBridge {
     // The state in force now counts as sent: only a change of it reaches the page. A player still
     // restoring its stored queue, mode and device volume is at its start too: what it restores
     // moves that starting point and is not sent.
-    this.lastSignature = stateSignature(container.read(playerStateProvider));
+    const initial = container.read(playerStateProvider);
+    this.lastSignature = stateSignature(initial);
+    this.lastRest = stateSignatureBesidesQueue(initial);
     let restoring = true;
     this.started = container
       .read(playerStateProvider.notifier)
@@ -68,13 +79,29 @@ export class PluginHostBridge {
       .then(() => {
         restoring = false;
       });
+    const push = () => {
+      clearTimeout(this.pending);
+      this.pending = undefined;
+      this.lastPushAt = performance.now();
+      this.page.postPageMessage(playerStateMessage(container.read(playerStateProvider)));
+    };
     const subscription = container.listen(playerStateProvider, (_previous, next) => {
       const signature = stateSignature(next);
       if (this.disposed || signature === this.lastSignature) return;
       this.lastSignature = signature;
-      if (!restoring) this.page.postPageMessage(playerStateMessage(next));
+      const rest = stateSignatureBesidesQueue(next);
+      const queueOnly = rest === this.lastRest;
+      this.lastRest = rest;
+      if (restoring) return;
+      if (!queueOnly) return push();
+      // Only the queue's length: one push at most per interval, carrying the state as it is then.
+      if (this.pending !== undefined) return;
+      const wait = this.lastPushAt + QUEUE_PUSH_INTERVAL_MS - performance.now();
+      if (wait <= 0) push();
+      else this.pending = setTimeout(() => !this.disposed && push(), wait);
     });
     this.stops.push(() => subscription.close());
+    this.stops.push(() => clearTimeout(this.pending));
     this.stops.push(
       origin.onTokenChange((token) => {
         if (!this.disposed && this.page.loaded)

@@ -20,8 +20,8 @@ import { SecureStorageService } from '../../core/storage/secure_storage_service'
 import type { Song } from '../../shared/models/song';
 import { favoriteProvider } from '../library/presentation/providers/favorite_provider';
 import { playerStateProvider } from '../player/presentation/providers/player_provider';
-import { type PluginBridgePage, PluginHostBridge } from './plugin_host_bridge';
-import { failureText, PluginHostDispatcher, stateSignature } from './plugin_host_dispatcher';
+import { type PluginBridgePage, PluginHostBridge, QUEUE_PUSH_INTERVAL_MS } from './plugin_host_bridge';
+import { failureText, PluginHostDispatcher, stateSignature, stateToJson } from './plugin_host_dispatcher';
 
 const API = '/api/v1';
 let bed: SongsTestBed;
@@ -318,6 +318,50 @@ describe('pushing the player state and the theme to a page', () => {
     }
     await notifier.setVolume(70);
     expect(sent).toHaveLength(2);
+  });
+
+  it('while only the queue grows, pushes come one per interval with the latest queue; another change goes at once', async () => {
+    const [a, b, c, d, e] = songs;
+    const notifier = container.read(playerStateProvider.notifier);
+    await call('player', 'setQueue', { ids: [a.id] });
+    await until(() => state().isPlaying, 'playback');
+    const sent: string[] = [];
+    const at: number[] = [];
+    const channel: PluginBridgePage = {
+      loaded: true,
+      postPageMessage: (text) => {
+        sent.push(text);
+        at.push(performance.now());
+      },
+      post: () => {},
+    };
+    const bridge = new PluginHostBridge(container, channel);
+    await bridge.started;
+    const queueOf = (text: string) =>
+      (JSON.parse(text) as { state: { queue: { id: number }[] } }).state.queue;
+    try {
+      // A fill, page after page: the first goes out, the rest wait for the interval and go as one.
+      notifier.addToPlaylist([b]);
+      notifier.addToPlaylist([c]);
+      notifier.addToPlaylist([d]);
+      expect(sent).toHaveLength(1);
+      expect(queueOf(sent[0]).map((s) => s.id)).toEqual([a.id, b.id]);
+      await until(() => sent.length === 2, 'the coalesced push');
+      expect(at[1] - at[0]).toBeGreaterThanOrEqual(QUEUE_PUSH_INTERVAL_MS - 1);
+      expect(queueOf(sent[1]).map((s) => s.id)).toEqual([a.id, b.id, c.id, d.id]);
+      // A change of another watched value is not held back, and carries the queue as it is.
+      notifier.addToPlaylist([e]);
+      await notifier.setVolume(state().volume === 40 ? 45 : 40);
+      expect(sent).toHaveLength(3);
+      expect(queueOf(sent[2])).toHaveLength(5);
+      // Nothing was left waiting: the push that went carried the queue's growth too.
+      await new Promise((resolve) => setTimeout(resolve, QUEUE_PUSH_INTERVAL_MS + 50));
+      expect(sent).toHaveLength(3);
+      // The same song texts serve again: the message equals a fresh serialisation of the state.
+      expect(JSON.parse(sent[2]).state.queue).toEqual(JSON.parse(JSON.stringify(stateToJson(state()).queue)));
+    } finally {
+      bridge.dispose();
+    }
   });
 
   it('sends the theme to a loaded page once per load and when its text changes, and forwards new tokens', async () => {

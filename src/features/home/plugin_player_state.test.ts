@@ -45,6 +45,26 @@ describe('the player state as a page reads it', () => {
     expect(playerStateMessage(state)).toBe(text);
   });
 
+  it('stays the JSON of the state across edits of a long queue that share its pieces', () => {
+    let queue = ChunkedList.from(Array.from({ length: 1500 }, (_, i) => song(i + 1, `S${i}`)));
+    const message = (playlist: ChunkedList<Song>) => new PlayerState({ playlist, currentIndex: 3 });
+    const check = () => {
+      const state = message(queue);
+      expect(playerStateMessage(state)).toBe(
+        JSON.stringify({ type: 'velmora-player-state', state: stateToJson(state) }),
+      );
+    };
+    check();
+    queue = queue.concat([song(9001, 'new')]);
+    check();
+    queue = queue.remove(700);
+    check();
+    queue = queue.move(10, 1200);
+    check();
+    queue = queue.insert(0, song(9002, 'front'));
+    check();
+  });
+
   it('reports seconds of whole milliseconds, the playlist id of a playlist context, and the six-value signature', () => {
     const json = stateToJson(states[1][1]);
     expect([json.current_time, json.duration, json.source_playlist_id]).toEqual([12.345, 200, 42]);

@@ -1,6 +1,7 @@
 // The player's state as a plug-in page reads it, and the signature of the six values whose change
 // sends a page a new state. Types only from the player, so a page bundle can use it on its own.
 
+import type { ChunkedList } from '../../core/utils/chunked_list';
 import type { Song, SongJson } from '../../shared/models/song';
 import type { PlayMode } from '../player/domain/play_mode';
 import type { PlayerState } from '../player/domain/player_state';
@@ -50,14 +51,43 @@ export function stateSignature(state: PlayerState<Song>): string {
   ].join('|');
 }
 
-/** Each song's JSON text, written once: songs are immutable and a queue is pushed again and again. */
-const songTexts = new WeakMap<Song, string>();
+/** The watched values but the queue's length: while only that changes, the queue is filling or being edited. */
+export function stateSignatureBesidesQueue(state: PlayerState<Song>): string {
+  return [
+    state.currentIndex,
+    state.isPlaying,
+    String(state.currentSong?.id ?? null),
+    state.playMode,
+    state.volume,
+  ].join('|');
+}
 
-function songText(song: Song): string {
-  let text = songTexts.get(song);
+/** Each song's JSON text, written once: songs are immutable and a queue is pushed again and again. */
+const songText = (song: Song): string => song.toJsonText();
+
+/** Each chunk's texts joined, kept while the chunk lives: a queue's edits share most chunks. */
+const chunkTexts = new WeakMap<readonly Song[], string>();
+/** The queue's whole text, kept while the queue is the same list. */
+const queueTexts = new WeakMap<ChunkedList<Song>, string>();
+
+function chunkText(chunk: readonly Song[]): string {
+  let text = chunkTexts.get(chunk);
   if (text === undefined) {
-    text = JSON.stringify(song.toJson());
-    songTexts.set(song, text);
+    const parts = new Array<string>(chunk.length);
+    for (let i = 0; i < chunk.length; i++) parts[i] = songText(chunk[i]);
+    text = parts.join(',');
+    chunkTexts.set(chunk, text);
+  }
+  return text;
+}
+
+function queueText(queue: ChunkedList<Song>): string {
+  let text = queueTexts.get(queue);
+  if (text === undefined) {
+    // Concatenation, not a join: the engine links the chunks' texts instead of copying them all.
+    text = '';
+    for (const chunk of queue.chunks) text = text === '' ? chunkText(chunk) : `${text},${chunkText(chunk)}`;
+    queueTexts.set(queue, text);
   }
   return text;
 }
@@ -67,13 +97,9 @@ function songText(song: Song): string {
  * `JSON.stringify` of the message with `stateToJson`, written from the songs' kept texts.
  */
 export function playerStateMessage(state: PlayerState<Song>): string {
-  const queue: string[] = new Array(state.playlist.length);
-  state.playlist.forEach((song, i) => {
-    queue[i] = songText(song);
-  });
   const current = state.currentSong ? songText(state.currentSong) : 'null';
   return (
-    `{"type":"velmora-player-state","state":{"queue":[${queue.join(',')}]` +
+    `{"type":"velmora-player-state","state":{"queue":[${queueText(state.playlist)}]` +
     `,"current_index":${JSON.stringify(state.currentIndex)},"current_song":${current}` +
     `,"is_playing":${state.isPlaying},"current_time":${JSON.stringify(seconds(state.currentTime))}` +
     `,"duration":${JSON.stringify(seconds(state.duration))},"volume":${JSON.stringify(state.volume)}` +

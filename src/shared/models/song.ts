@@ -75,6 +75,9 @@ function readDate(r: JsonReader, key: string, now: () => DateTime): DateTime {
   return DateTime.parse(v);
 }
 
+/** The songs' JSON texts, kept as long as their songs. */
+const jsonTexts = new WeakMap<Song, string>();
+
 /**
  * One playable item: a library song, a song played from a URL, a radio station or a video.
  * Two songs are equal when their ids are; no other field counts.
@@ -204,6 +207,19 @@ export class Song implements Readonly<SongFields> {
       added_at: this.addedAt.toIsoString(),
       updated_at: this.updatedAt.toIsoString(),
     };
+  }
+
+  /**
+   * `JSON.stringify` of `toJson`, written once per song: a song never changes (a changed one is a
+   * new song), and a long queue is saved and handed to plug-in pages again and again.
+   */
+  toJsonText(): string {
+    let text = jsonTexts.get(this);
+    if (text === undefined) {
+      text = JSON.stringify(this.toJson());
+      jsonTexts.set(this, text);
+    }
+    return text;
   }
 
   equals(other: unknown): boolean {

@@ -769,7 +769,7 @@ function SongList(props: { list: SongsListState; onEditSong: (song: Song) => voi
                   }}
                 >
                   {virtualizer.getVirtualItems().map((item) => {
-                    const song = list.songs[item.index];
+                    const song = list.songs.get(item.index);
                     return (
                       <div
                         key={item.key}

@@ -63,6 +63,23 @@ describe('paging', () => {
     expect(new Set(state().songs.map((s) => s.id)).size).toBe(80);
   });
 
+  it('a page appended keeps the loaded songs as they were, the same objects in the same order', async () => {
+    await list.search('Bravo120');
+    const first = [...state().songs];
+    await list.loadMore();
+    await list.loadMore();
+    const loaded = [...state().songs];
+    expect(loaded).toHaveLength(60);
+    for (let i = 0; i < first.length; i++) expect(loaded[i]).toBe(first[i]);
+    const whole = (
+      await bed.client().get('/api/v1/songs', {
+        params: { limit: 60, keyword: 'Bravo120', sort: 'added_at', order: 'desc' },
+      })
+    ).data.songs as { id: number }[];
+    expect(loaded.map((s) => s.id)).toEqual(whole.map((s) => s.id));
+    expect(state().songs.get(59)).toBe(loaded[59]);
+  });
+
   it('after deleting two of 40 loaded songs the next page starts at 38, so nothing is skipped', async () => {
     await list.search('Charlie40');
     await list.loadMore();
@@ -195,7 +212,7 @@ describe('selection', () => {
   it('a failed batch delete answers 0 and keeps the selection', async () => {
     await list.search('Echo12');
     list.toggleSelectMode();
-    list.toggleSongSelection(state().songs[0].id);
+    list.toggleSongSelection(state().songs.at(0)!.id);
     bed.server.control.fail('/api/v1/songs/batch-delete', 403, undefined, { times: 1 });
     expect(await list.batchDeleteSongs(false)).toBe(0);
     expect(state()).toMatchObject({ isSelectionMode: true, error: expect.stringMatching(/^Exception: /) });
@@ -234,7 +251,8 @@ describe('overtaken answers', () => {
     await receivedGet(bed, '/songs');
     container.invalidate(songsListProvider);
     await loading;
-    expect(state()).toMatchObject({ keyword: '', total: 0, isLoading: false, songs: [] });
+    expect(state()).toMatchObject({ keyword: '', total: 0, isLoading: false });
+    expect([...state().songs]).toEqual([]);
   });
 });
 

@@ -5,6 +5,7 @@
 // a slow answer for an old keyword never replaces the list of a newer one.
 
 import { futureProvider, Notifier, notifierProvider } from '../../../../core/state';
+import { ChunkedList } from '../../../../core/utils/chunked_list';
 import type { LibraryStats } from '../../../../shared/models/library_stats';
 import type { Song } from '../../../../shared/models/song';
 import { songsApiProvider } from '../../data/songs_api';
@@ -15,7 +16,7 @@ const SHOW_HIDDEN = 'none';
 
 /** The fields `SongsListState.copyWith` may replace; a field left out (or undefined) keeps its value. */
 export interface SongsListPatch {
-  readonly songs?: readonly Song[];
+  readonly songs?: ChunkedList<Song>;
   readonly total?: number;
   readonly isLoading?: boolean;
   readonly isLoadingMore?: boolean;
@@ -44,8 +45,11 @@ const NO_IDS: ReadonlySet<number> = new Set();
 export type SongsListFields = Omit<SongsListState, 'showHidden' | 'copyWith'>;
 
 export class SongsListState {
-  /** The songs loaded so far, pages appended in order. */
-  readonly songs: readonly Song[] = [];
+  /**
+   * The songs loaded so far, pages appended in order. Kept in chunks so that a page landing on a
+   * long scroll shares what is loaded instead of copying it.
+   */
+  readonly songs: ChunkedList<Song> = ChunkedList.empty();
   /** The number of songs matching the filter, as the server last reported it. */
   readonly total: number = 0;
   /** A first page is being loaded. */
@@ -168,7 +172,7 @@ export class SongsListNotifier extends Notifier<SongsListState> {
       });
       if (!this._isCurrent(generation)) return;
       this.state = this.state.copyWith({
-        songs: page.songs,
+        songs: ChunkedList.from(page.songs),
         total: page.total,
         isLoading: false,
         hasMore: hasFullPage(page.songs),
@@ -202,7 +206,7 @@ export class SongsListNotifier extends Notifier<SongsListState> {
       if (!this._isCurrent(generation)) return;
       const latest = this.state;
       this.state = latest.copyWith({
-        songs: [...latest.songs, ...page.songs],
+        songs: latest.songs.concat(page.songs),
         total: page.total,
         isLoadingMore: false,
         hasMore: hasFullPage(page.songs),
@@ -302,7 +306,15 @@ export class SongsListNotifier extends Notifier<SongsListState> {
     }
     if (!this.mounted) return;
     const s = this.state;
-    const songs = s.songs.filter((song) => song.id !== id);
+    // Every entry of the song goes (a shifted page may have brought it twice); the chunks around stay shared.
+    let songs = s.songs;
+    for (
+      let at = songs.findIndex((song) => song.id === id);
+      at >= 0;
+      at = songs.findIndex((song) => song.id === id, at)
+    ) {
+      songs = songs.remove(at);
+    }
     // A list loaded after the delete was sent may not count the song any more; a list that still
     // held it did count it.
     const counted = this._isCurrent(generation) || songs.length !== s.songs.length;
@@ -335,7 +347,7 @@ export class SongsListNotifier extends Notifier<SongsListState> {
       const gone = new Set(ids);
       const s = this.state;
       this.state = s.copyWith({
-        songs: s.songs.filter((song) => !gone.has(song.id)),
+        songs: ChunkedList.from(s.songs.toArray().filter((song) => !gone.has(song.id))),
         total: Math.max(0, s.total - deleted),
         isSelectionMode: false,
         selectedSongIds: NO_IDS,

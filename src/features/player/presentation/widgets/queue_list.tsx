@@ -606,7 +606,7 @@ export function QueueList(props: QueueListProps): ReactNode {
   const m = useMessages();
   const { playlist, extent, kind } = props;
   const prefix = kind === 'compact' ? 'drawer_' : '';
-  const keys = useMemo(() => playlist.map((song, i) => queueRowKey(prefix, song, i)), [playlist, prefix]);
+  const windowKeys = useRef<string[]>([]);
   const [activeIndex, setActiveIndex] = useState<number | null>(null);
   const activeRef = useRef<number | null>(null);
   activeRef.current = activeIndex;
@@ -667,8 +667,9 @@ export function QueueList(props: QueueListProps): ReactNode {
   }, []);
   const onDragEnd = useCallback((event: DragEndEvent) => {
     setActiveIndex(null);
-    const from = event.active.data.current?.sortable?.index as number | undefined;
-    const to = event.over?.data.current?.sortable?.index as number | undefined;
+    // Queue indices: the sortable's own index counts within the rendered rows only.
+    const from = event.active.data.current?.index as number | undefined;
+    const to = event.over?.data.current?.index as number | undefined;
     if (from === undefined || to === undefined || from === to) return;
     latest.current.onMove(from, to);
   }, []);
@@ -682,11 +683,11 @@ export function QueueList(props: QueueListProps): ReactNode {
         // Over its own place at the pick-up: the pick-up is what is told.
         if (over && over.id !== active.id) movedAway.current = true;
         return over && movedAway.current
-          ? m.queueReorderMoved((over.data.current?.sortable?.index ?? 0) + 1)
+          ? m.queueReorderMoved((over.data.current?.index ?? 0) + 1)
           : undefined;
       },
       onDragEnd: ({ over }) =>
-        over ? m.queueReorderDropped((over.data.current?.sortable?.index ?? 0) + 1) : m.queueReorderCancelled,
+        over ? m.queueReorderDropped((over.data.current?.index ?? 0) + 1) : m.queueReorderCancelled,
       onDragCancel: () => m.queueReorderCancelled,
     };
     return { announcements, screenReaderInstructions: { draggable: m.queueReorderInstructions } };
@@ -702,6 +703,16 @@ export function QueueList(props: QueueListProps): ReactNode {
   );
 
   const items = virtualizer.getVirtualItems();
+  // Only the rendered rows take part in a drag: keys for them alone, and the drag context's list
+  // kept as the same array while those rows are the same, so an edit far away costs it nothing.
+  const built = items.map((item) => {
+    const song = playlist.get(item.index);
+    return song ? queueRowKey(prefix, song, item.index) : `${prefix}gap_${item.index}`;
+  });
+  const previous = windowKeys.current;
+  if (built.length !== previous.length || built.some((key, i) => key !== previous[i]))
+    windowKeys.current = built;
+  const keys = windowKeys.current;
   const list = (
     <div
       ref={attach}
@@ -727,13 +738,13 @@ export function QueueList(props: QueueListProps): ReactNode {
           listStyle: 'none',
         }}
       >
-        {items.map((item) => {
+        {items.map((item, slot) => {
           const song = playlist.get(item.index);
           if (!song) return null;
           if (passing)
             return (
               <QueuePassingRow
-                key={keys[item.index]}
+                key={keys[slot]}
                 kind={kind}
                 song={song}
                 index={item.index}
@@ -745,9 +756,9 @@ export function QueueList(props: QueueListProps): ReactNode {
             );
           return (
             <QueueSongItem
-              key={keys[item.index]}
+              key={keys[slot]}
               kind={kind}
-              rowKey={keys[item.index]}
+              rowKey={keys[slot]}
               song={song}
               index={item.index}
               count={playlist.length}
