@@ -148,14 +148,16 @@ test('typing "a" then "ab" searches once; spaces search nothing; clearing reload
   await expect(items(page)).toHaveCount(8);
   app.server.control.clearLog();
   const field = page.getByRole('searchbox', { name: 'Search playlists...' });
-  await field.pressSequentially('ab', { delay: 40 });
+  // The page's clock holds the pause, so a loaded machine's slow keys cannot split "ab" in two.
+  await page.clock.install();
+  await field.pressSequentially('ab');
+  await page.clock.runFor(400);
   await expect.poll(() => listRequests().length).toBe(1);
   expect(listRequests()[0].query.keyword).toBe('ab');
   await expect(items(page)).toHaveCount(1);
   await expect(item(page, 6)).toBeVisible();
 
   // Clearing goes at once, before any pause could pass.
-  await page.clock.install();
   await page.getByRole('button', { name: 'Clear search' }).click();
   await expect.poll(() => listRequests().length).toBe(2);
   expect(listRequests()[1].query.keyword).toBeUndefined();
