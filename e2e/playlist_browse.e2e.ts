@@ -148,19 +148,22 @@ test('typing "a" then "ab" searches once; spaces search nothing; clearing reload
   await expect(items(page)).toHaveCount(8);
   app.server.control.clearLog();
   const field = page.getByRole('searchbox', { name: 'Search playlists...' });
+  // A list the opening page asked for may still arrive late on a loaded machine: the searches are
+  // the requests that carry a keyword.
+  const searches = () => listRequests().filter((r) => r.query.keyword !== undefined);
   // The page's clock holds the pause, so a loaded machine's slow keys cannot split "ab" in two.
   await page.clock.install();
   await field.pressSequentially('ab');
   await page.clock.runFor(400);
-  await expect.poll(() => listRequests().length).toBe(1);
-  expect(listRequests()[0].query.keyword).toBe('ab');
+  await expect.poll(() => searches().map((r) => r.query.keyword)).toEqual(['ab']);
   await expect(items(page)).toHaveCount(1);
   await expect(item(page, 6)).toBeVisible();
 
   // Clearing goes at once, before any pause could pass.
+  const beforeClear = listRequests().length;
   await page.getByRole('button', { name: 'Clear search' }).click();
-  await expect.poll(() => listRequests().length).toBe(2);
-  expect(listRequests()[1].query.keyword).toBeUndefined();
+  await expect.poll(() => listRequests().length).toBe(beforeClear + 1);
+  expect(listRequests().at(-1)?.query.keyword).toBeUndefined();
   await expect(field).toHaveValue('');
 
   // Blanks are the empty keyword, already in use: nothing is asked for.
@@ -168,7 +171,7 @@ test('typing "a" then "ab" searches once; spaces search nothing; clearing reload
   await page.clock.runFor(1000);
   await page.clock.resume();
   await expect(items(page)).toHaveCount(8);
-  expect(listRequests()).toHaveLength(2);
+  expect(listRequests()).toHaveLength(beforeClear + 1);
 
   // No match: the empty view names the search.
   await field.fill('zzz');
