@@ -34,7 +34,7 @@ import type { SecureStorageService } from '../../../../core/storage/secure_stora
 import { pushPreferencesToServer } from '../../../../core/sync/preference_sync';
 import { appExitControllerProvider } from '../../../../core/utils/app_exit_controller';
 import { AudioFormatHelper } from '../../../../core/utils/audio_format_helper';
-import { ChunkedList, type ReadonlyIndexed } from '../../../../core/utils/chunked_list';
+import { ChunkedList } from '../../../../core/utils/chunked_list';
 import type { Subscription } from '../../../../core/utils/event_stream';
 import { log } from '../../../../core/utils/log';
 import { UrlHelper } from '../../../../core/utils/url_helper';
@@ -64,6 +64,14 @@ import { type FetchPage, QueueLoader } from '../../domain/use_cases/queue_loader
 import { SleepTimerLogic, SleepTimerMode, SleepTimerStatus } from '../../domain/use_cases/sleep_timer_logic';
 import { CompletionAction, SongCompletionRouter } from '../../domain/use_cases/song_completion_router';
 import { lyricStateProvider } from './lyric_provider';
+import {
+  PLAYBACK_SAVE_DELAY_MS,
+  PlaybackPersistence,
+  type PlaybackQueueStore,
+  POSITION_SAVE_INTERVAL_MS,
+} from './player/playback_persistence';
+
+export { PLAYBACK_SAVE_DELAY_MS, type PlaybackQueueStore, POSITION_SAVE_INTERVAL_MS };
 
 /** The play event types the server counts. */
 export type PlayEventType = 'play' | 'skip' | 'finish';
@@ -118,10 +126,6 @@ export const playerChannelsProvider = provider<Pick<ChannelsApi, 'listen'>>(
   (ref) => ref.watch(platformProvider).channels,
   { name: 'playerChannelsProvider' },
 );
-
-/** What the notifier uses of the saved play queue. */
-export type PlaybackQueueStore = Pick<PlaybackStateStorage, 'loadQueue' | 'saveQueue' | 'clear'> &
-  Partial<Pick<PlaybackStateStorage, 'saveQueueAtOnce'>>;
 
 /** The saved play queue. */
 export const playbackStateStorageProvider = provider<PlaybackQueueStore>(
@@ -215,10 +219,6 @@ export interface SongListFilters {
   readonly decade?: number | null;
 }
 
-/** The quiet time after the last change of queue or song before it is saved. */
-export const PLAYBACK_SAVE_DELAY_MS = 2000;
-/** How often the position is saved while playing. */
-export const POSITION_SAVE_INTERVAL_MS = 10_000;
 /** Send and receive time-outs of a prefetch request. */
 export const PREFETCH_TIMEOUT_MS = 5000;
 const SPEED_MIN = 0.5;
@@ -256,8 +256,6 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
   private _isLivePlayback = false;
   private _lastStartedSong: Song | undefined;
   private _prefetchAbort: AbortController | undefined;
-  private _saveDebounceTimer: ReturnType<typeof setTimeout> | undefined;
-  private _positionSaveTimer: ReturnType<typeof setInterval> | undefined;
   private _positionSubscription: Subscription | undefined;
   private _durationSubscription: Subscription | undefined;
   /** The engine's last duration report; forgotten when another song is made current. */
@@ -269,13 +267,17 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
   private _widgetActionSubscription: (() => void) | undefined;
   private _pageEndSubscription: (() => void) | undefined;
   private _exitHookRemoval: (() => void) | undefined;
-  /** The save under way, so that a flush at exit waits for it rather than racing it. */
-  private _saving: Promise<void> = Promise.resolve();
   private _deviceVolume!: DeviceVolumeControl;
   /** Kept once loaded, so the save written at disposal still reaches them. */
   private _preferences: AppPreferences | undefined;
-  /** Saves started and not yet finished. */
-  private _savesUnfinished = 0;
+  private readonly _persistence = new PlaybackPersistence({
+    state: () => this.state,
+    storage: () => this._storage,
+    preferences: () => this._preferences,
+    loadPreferences: () => this.ref.read(appPreferencesProvider.future),
+    disposed: () => this._disposed,
+    startedIsCurrent: () => this._startedGeneration > 0 && this._startedGeneration === this._playGeneration,
+  });
   /** Settles when the preferences, volume and saved queue are in place (tests and the first screen). */
   restored: Promise<void> = Promise.resolve();
 
@@ -435,7 +437,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
       this._set({ isPlaying: playing, isBuffering: buffering });
       if (playing !== wasPlaying) this._syncPlayingFlag(playing);
       // However it was paused (here, the lock screen, a media key), a crash now resumes here.
-      if (wasPlaying && !playing) this._savePositionNow(this.state.currentTime);
+      if (wasPlaying && !playing) this._persistence.savePositionNow(this.state.currentTime);
     });
 
     this._volumeSubscription = this._deviceVolume.mediaVolumeStream.listen((volume) => {
@@ -455,9 +457,9 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
 
     try {
       this._pageEndSubscription = this.ref.watch(playerPageEndProvider)((final) => {
-        if (final) this._saveAtPageEnd();
+        if (final) this._persistence.saveAtPageEnd();
         else {
-          this._savePositionNow(this.state.currentTime);
+          this._persistence.savePositionNow(this.state.currentTime);
           void this.flushPendingSave();
         }
       });
@@ -508,7 +510,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     // Background loads of the queue stop at their next check.
     this._loadGeneration = this._queueLoader.invalidate();
     // A change made just before the end is still written, not dropped with its timer.
-    if (this._saveDebounceTimer !== undefined) void this.flushPendingSave();
+    if (this._persistence.hasPendingSave) void this.flushPendingSave();
     this._stopPositionSaveTimer();
     this._liveActivity?.endActivity();
   }
@@ -1492,7 +1494,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     if (this._isCasting()) await this._dlna.seekTo(positionMs);
     else {
       await this._audioHandler.seek(positionMs);
-      this._savePositionNow(positionMs);
+      this._persistence.savePositionNow(positionMs);
     }
   }
 
@@ -1714,11 +1716,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
 
   /** Requests a save of queue, index, position and context, 2 s after the last request. */
   protected _savePlaybackState(): void {
-    clearTimeout(this._saveDebounceTimer);
-    this._saveDebounceTimer = setTimeout(() => {
-      this._saveDebounceTimer = undefined;
-      this._runSave();
-    }, PLAYBACK_SAVE_DELAY_MS);
+    this._persistence.requestSave();
   }
 
   /**
@@ -1726,135 +1724,15 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
    * settles when every save started so far has finished.
    */
   flushPendingSave(): Promise<void> {
-    if (this._saveDebounceTimer !== undefined) {
-      clearTimeout(this._saveDebounceTimer);
-      this._saveDebounceTimer = undefined;
-      this._runSave();
-    }
-    return this._saving;
-  }
-
-  /** Saves run one after another, so an older one never lands over a newer one. */
-  private _runSave(): void {
-    // The values of this moment, whenever the previous save finishes.
-    const { playlist, currentIndex, currentTime, playbackContext, currentSong } = this.state;
-    this._savesUnfinished++;
-    this._saving = this._saving
-      .then(() => this._writePlaybackState(playlist, currentIndex, currentTime, playbackContext, currentSong))
-      .finally(() => {
-        this._savesUnfinished--;
-      });
-  }
-
-  /**
-   * The page is being unloaded with a save still to come or under way. Its usual steps wait for
-   * pauses and replies that a closing page never gets, so the queue and its keys are sent now, in
-   * this turn: the keys go out beside the file instead of after its success.
-   */
-  private _saveAtPageEnd(): void {
-    if (this._saveDebounceTimer === undefined && this._savesUnfinished === 0) {
-      // The queue on file is this one; only the position has moved since.
-      if (this._positionIsOwn()) this._preferences?.sendChangesAtOnce();
-      this._savePositionNow(this.state.currentTime);
-      return;
-    }
-    clearTimeout(this._saveDebounceTimer);
-    this._saveDebounceTimer = undefined;
-    const preferences = this._preferences;
-    // Not restored yet: nothing of this run is in the state to save.
-    if (!preferences) return;
-    preferences.sendChangesAtOnce();
-    const { playlist, currentIndex, currentTime, playbackContext, currentSong } = this.state;
-    const failed = (error: unknown) => log(`[Player] Failed to save playback state: ${errorText(error)}`);
-    if (playlist.length === 0) {
-      this._storage.clear().catch(failed);
-      preferences.clearPlaybackState().catch(failed);
-      return;
-    }
-    const storage = this._storage;
-    (storage.saveQueueAtOnce ?? storage.saveQueue).call(storage, playlist, currentIndex).catch(failed);
-    const index = Math.min(Math.max(currentIndex, 0), playlist.length - 1);
-    Promise.all([
-      preferences.setCurrentIndex(index),
-      preferences.setPositionMs(Math.trunc(currentTime)),
-      preferences.setSourceContext(playbackContext),
-      playbackContext && currentSong
-        ? preferences.setLastPlayedSong(playbackContext, currentSong.id)
-        : Promise.resolve(true),
-    ]).catch(failed);
-  }
-
-  private async _writePlaybackState(
-    playlist: ReadonlyIndexed<Song>,
-    currentIndex: number,
-    currentTime: number,
-    context: PlaybackContext | undefined,
-    song: Song | undefined,
-  ): Promise<void> {
-    try {
-      const preferences = this._preferences ?? (await this.ref.read(appPreferencesProvider.future));
-      if (playlist.length === 0) {
-        await this._storage.clear();
-        await preferences.clearPlaybackState();
-        return;
-      }
-      const saved = await this._storage.saveQueue(playlist, currentIndex);
-      // The keys describe the queue on file: without a new file they keep describing the old one.
-      if (!saved.ok) return;
-      await preferences.setCurrentIndex(saved.currentIndex);
-      await preferences.setPositionMs(Math.trunc(currentTime));
-      await preferences.setSourceContext(context);
-      if (context && song) await preferences.setLastPlayedSong(context, song.id);
-    } catch (error) {
-      log(`[Player] Failed to save playback state: ${errorText(error)}`);
-    }
+    return this._persistence.flushPendingSave();
   }
 
   protected _startPositionSaveTimer(): void {
-    this._stopPositionSaveTimer();
-    this._positionSaveTimer = setInterval(() => void this._savePosition(), POSITION_SAVE_INTERVAL_MS);
+    this._persistence.startPositionSaveTimer();
   }
 
   protected _stopPositionSaveTimer(): void {
-    clearInterval(this._positionSaveTimer);
-    this._positionSaveTimer = undefined;
-  }
-
-  /**
-   * The position of a song started in this run, as it is now: the saved queue points at that song
-   * (no save is waiting), so only the key changes. A song restored and not yet played keeps the
-   * position it was restored with; a save still to come writes the position with its queue.
-   */
-  private _savePositionNow(positionMs: number): void {
-    if (!this._positionIsOwn()) return;
-    if (this._saveDebounceTimer !== undefined || this._savesUnfinished > 0) return;
-    this._preferences
-      ?.setPositionMs(Math.trunc(positionMs))
-      .catch((error: unknown) => log(`[Player] Failed to save position: ${errorText(error)}`));
-  }
-
-  /** The current song was started in this run and is not a live stream (which has no position). */
-  private _positionIsOwn(): boolean {
-    const song = this.state.currentSong;
-    return (
-      !this._disposed &&
-      this._preferences !== undefined &&
-      this.state.currentIndex >= 0 &&
-      song !== undefined &&
-      !song.isLive &&
-      this._startedGeneration > 0 &&
-      this._startedGeneration === this._playGeneration
-    );
-  }
-
-  private async _savePosition(): Promise<void> {
-    if (!this.state.isPlaying || this.state.currentIndex < 0) return;
-    try {
-      const preferences = await this.ref.read(appPreferencesProvider.future);
-      await preferences.setPositionMs(Math.trunc(this.state.currentTime));
-    } catch (error) {
-      log(`[Player] Failed to save position: ${errorText(error)}`);
-    }
+    this._persistence.stopPositionSaveTimer();
   }
 
   private static _coverUrl(song: Song): string | null {
