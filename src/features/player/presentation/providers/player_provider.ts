@@ -25,7 +25,6 @@ import type { DeviceApi } from '../../../../core/platform/device';
 import type { HttpApi } from '../../../../core/platform/http';
 import { platformProvider } from '../../../../core/platform/platform_provider';
 import { LiveActivityService } from '../../../../core/services/live_activity_service';
-import { HomeWidgetService } from '../../../../core/startup/home_widget_service';
 import { Notifier, notifierProvider, provider } from '../../../../core/state';
 import type { AppPreferences } from '../../../../core/storage/app_preferences';
 import { appPreferencesProvider } from '../../../../core/storage/app_preferences_provider';
@@ -64,6 +63,7 @@ import { type FetchPage, QueueLoader } from '../../domain/use_cases/queue_loader
 import { SleepTimerLogic, SleepTimerMode, SleepTimerStatus } from '../../domain/use_cases/sleep_timer_logic';
 import { CompletionAction, SongCompletionRouter } from '../../domain/use_cases/song_completion_router';
 import { lyricStateProvider } from './lyric_provider';
+import { PlatformSync } from './player/platform_sync';
 import {
   PLAYBACK_SAVE_DELAY_MS,
   PlaybackPersistence,
@@ -223,7 +223,6 @@ export interface SongListFilters {
 export const PREFETCH_TIMEOUT_MS = 5000;
 const SPEED_MIN = 0.5;
 const SPEED_MAX = 2.0;
-const WIDGET_COVER_WIDTH = 256;
 
 /** A volume change from the system smaller than this (in percent) is noise, not a user's change. */
 const VOLUME_CHANGE_THRESHOLD = 0.5;
@@ -278,6 +277,18 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     disposed: () => this._disposed,
     startedIsCurrent: () => this._startedGeneration > 0 && this._startedGeneration === this._playGeneration,
   });
+  private readonly _platformSync = new PlatformSync({
+    state: () => this.state,
+    audioHandler: () => this._audioHandler,
+    liveActivity: () => this._liveActivity,
+    disposed: () => this._disposed,
+    // The line comes from the lyric state the app already keeps. Asking for it here would create
+    // the lyric notifier, which fetches lyrics for every song even where nothing shows them.
+    currentLyricLine: () =>
+      this.ref.exists(lyricStateProvider) ? this.ref.read(lyricStateProvider).currentLyricText : '',
+    favorites: () => this.ref.read(favoriteProvider),
+    favoriteNotifier: () => this.ref.read(favoriteProvider.notifier),
+  });
   /** Settles when the preferences, volume and saved queue are in place (tests and the first screen). */
   restored: Promise<void> = Promise.resolve();
 
@@ -294,7 +305,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     handler.onReconnectLive = () => this._reconnectLiveStream();
     handler.onCancelLive = () => this._cancelLivePlayback();
     handler.onResumeLive = () => this._resumeLivePlayback();
-    handler.onToggleFavorite = () => this._toggleFavoriteFromNotification();
+    handler.onToggleFavorite = () => this._platformSync.toggleFavoriteFromNotification();
     handler.onSongActivated = (songId) => this._notifySongActivated(songId);
     try {
       handler.browseDataSource = apiMediaBrowseDataSource(this.ref, () => this.state.playbackContext ?? null);
@@ -408,7 +419,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
         .watch(playerChannelsProvider)
         .listen(WIDGET_ACTION_CHANNEL, (event) => {
           if (event.method === 'onWidgetAction' && event.args === 'favorite')
-            this._toggleFavoriteFromNotification();
+            this._platformSync.toggleFavoriteFromNotification();
         });
     } catch (error) {
       log(`[Player] widget action channel unavailable: ${errorText(error)}`);
@@ -435,7 +446,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
       const buffering = processing === 'loading' || (processing === 'buffering' && !live);
       const wasPlaying = this.state.isPlaying;
       this._set({ isPlaying: playing, isBuffering: buffering });
-      if (playing !== wasPlaying) this._syncPlayingFlag(playing);
+      if (playing !== wasPlaying) this._platformSync.syncPlayingFlag(playing);
       // However it was paused (here, the lock screen, a media key), a crash now resumes here.
       if (wasPlaying && !playing) this._persistence.savePositionNow(this.state.currentTime);
     });
@@ -471,25 +482,9 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
       ?.addBeforeExit(() => this.flushPendingSave());
 
     this.ref.listen(favoriteProvider, () => {
-      this._updateNotificationFavorite();
-      this._syncHomeWidgetFavorite();
+      this._platformSync.updateNotificationFavorite();
+      this._platformSync.syncHomeWidgetFavorite();
     });
-  }
-
-  /** The lock screen and the home-screen widget follow the playing flag. */
-  private _syncPlayingFlag(playing: boolean): void {
-    const session = this._audioHandler.mediaSession;
-    this._liveActivity
-      ?.updatePlaybackState(playing, this.state.progress)
-      .catch((error: unknown) => log(`[Player] live activity update failed: ${errorText(error)}`));
-    const widget = HomeWidgetService.instance;
-    void widget.updatePlaybackState(playing);
-    if (playing)
-      widget.startProgressUpdates(
-        () => session.mediaItem?.durationMs ?? 0,
-        () => session.playbackState?.updatePositionMs ?? 0,
-      );
-    else widget.stopProgressUpdates();
   }
 
   private _dispose(): void {
@@ -512,7 +507,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     // A change made just before the end is still written, not dropped with its timer.
     if (this._persistence.hasPendingSave) void this.flushPendingSave();
     this._stopPositionSaveTimer();
-    this._liveActivity?.endActivity();
+    this._platformSync.endLiveActivity();
   }
 
   // ---- playing the current song -----------------------------------------------------------------
@@ -554,7 +549,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
       ...this._freshSongTimes(),
       hasPriorityNext: this._modeResolver.hasPriorityNext,
     });
-    this._updateNotificationFavorite();
+    this._platformSync.updateNotificationFavorite();
     await this._playCurrent(generation);
     if (this._playGeneration === generation) this._savePlaybackState();
   }
@@ -579,10 +574,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     this._lastStartedSong = song;
     if (previous && previous.id !== song.id && handler.processingState !== 'completed')
       this._notifyPlayEvent(previous.id, 'skip');
-    if (!previous || previous.id !== song.id) {
-      this._syncLiveActivitySong(song);
-      this._syncHomeWidgetSong(song);
-    }
+    if (!previous || previous.id !== song.id) this._platformSync.syncSong(song);
     log(`[Player] _playCurrent: ${song.title} (id: ${song.id}, type: ${song.type})`);
     log(`[Player] _playCurrent: filePath: ${song.filePath}, url: ${song.url}`);
 
@@ -1583,39 +1575,6 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     this._set({ clearSleepTimer: true });
   }
 
-  // ---- favourites ---------------------------------------------------------------------------------
-
-  private _toggleFavoriteFromNotification(): void {
-    const song = this.state.currentSong;
-    if (!song) return;
-    log(`[Player] Toggle favorite from notification: ${song.id}`);
-    void this._toggleSongFavorite(song.id, song.type);
-  }
-
-  private async _toggleSongFavorite(id: number, type: string): Promise<void> {
-    try {
-      const favorites = this.ref.read(favoriteProvider.notifier);
-      if (type === 'radio') await favorites.toggleRadioFavorite(id);
-      else await favorites.toggleFavorite(id);
-      this._updateNotificationFavorite();
-    } catch (error) {
-      log(`[Player] Toggle favorite failed: ${errorText(error)}`);
-    }
-  }
-
-  private _updateNotificationFavorite(): void {
-    const song = this.state.currentSong;
-    if (!song) return;
-    this._audioHandler.setFavorited(this._isFavorite(song));
-  }
-
-  private _isFavorite(song: Song): boolean {
-    const favorites = this.ref.read(favoriteProvider);
-    return song.type === 'radio'
-      ? favorites.favoriteRadioIds.has(song.id)
-      : favorites.favoriteSongIds.has(song.id);
-  }
-
   // ---- prefetch and normalisation -----------------------------------------------------------------
 
   private async _getVolumeNormalizeEnabled(): Promise<boolean> {
@@ -1735,61 +1694,16 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     this._persistence.stopPositionSaveTimer();
   }
 
-  private static _coverUrl(song: Song): string | null {
-    return song.coverUrl ? UrlHelper.buildCoverUrl(song.coverUrl, { width: WIDGET_COVER_WIDTH }) : null;
-  }
-
   protected _syncHomeWidgetSong(song: Song | undefined): void {
-    const widget = HomeWidgetService.instance;
-    if (!song) {
-      void widget.clearNowPlaying();
-      return;
-    }
-    const playing = this.state.isPlaying;
-    void widget.updateNowPlaying(
-      song.title,
-      song.artist ?? '',
-      PlayerNotifier._coverUrl(song),
-      Math.trunc(song.duration * 1000),
-      playing,
-      this._isFavorite(song),
-    );
-    if (playing) {
-      const session = this._audioHandler.mediaSession;
-      widget.startProgressUpdates(
-        () => session.mediaItem?.durationMs ?? 0,
-        () => session.playbackState?.updatePositionMs ?? 0,
-      );
-    } else widget.stopProgressUpdates();
+    this._platformSync.syncHomeWidgetSong(song);
   }
 
   protected _syncHomeWidgetFavorite(): void {
-    const song = this.state.currentSong;
-    if (song) void HomeWidgetService.instance.updateFavoriteState(this._isFavorite(song));
+    this._platformSync.syncHomeWidgetFavorite();
   }
 
   protected _syncLiveActivitySong(song: Song | undefined): void {
-    const activity = this._liveActivity;
-    if (!activity) return;
-    if (!song) {
-      activity.endActivity();
-      return;
-    }
-    // After the current step, so the activity sees the state that the play sequence set.
-    queueMicrotask(() => {
-      if (this._disposed) return;
-      // The line comes from the lyric state the app already keeps. Asking for it here would create
-      // the lyric notifier, which fetches lyrics for every song even where nothing shows them.
-      const line = this.ref.exists(lyricStateProvider)
-        ? this.ref.read(lyricStateProvider).currentLyricText
-        : '';
-      void activity.startActivity(
-        song.title,
-        song.artist ?? '',
-        line === '' ? null : line,
-        PlayerNotifier._coverUrl(song),
-      );
-    });
+    this._platformSync.syncLiveActivitySong(song);
   }
 
   // ---- queue edits ---------------------------------------------------------------------------------
@@ -1865,10 +1779,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
       ...(removal.becameEmpty ? { isRetrying: false, clearInfoMessage: true } : {}),
     });
     this._onQueueEdited(previous);
-    if (!this.state.currentSong) {
-      this._syncLiveActivitySong(undefined);
-      this._syncHomeWidgetSong(undefined);
-    }
+    if (!this.state.currentSong) this._platformSync.syncSong(undefined);
     this._savePlaybackState();
     if (wasCurrent && removal.currentSong) await this._playAtIndex(removal.queue.currentIndex);
   }
@@ -1911,8 +1822,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
       isRetrying: false,
       clearInfoMessage: true,
     });
-    this._syncLiveActivitySong(undefined);
-    this._syncHomeWidgetSong(undefined);
+    this._platformSync.syncSong(undefined);
     this._savePlaybackState();
   }
 
