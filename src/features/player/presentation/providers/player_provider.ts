@@ -39,16 +39,10 @@ import { log } from '../../../../core/utils/log';
 import { UrlHelper } from '../../../../core/utils/url_helper';
 import { currentMessages, getGlobalL10n, messagesOf } from '../../../../l10n/app_localizations';
 import type { Song } from '../../../../shared/models/song';
-import type { SongListResponse } from '../../../../shared/models/song_list_response';
 import { dlnaStateProvider } from '../../../dlna/dlna_provider';
-import { type SongFilters, type SongsApi, songsApiProvider } from '../../../library/data/songs_api';
-import {
-  categorySongsFilter,
-  type FacetFilter,
-  narrowsSongs,
-} from '../../../library/presentation/providers/category_songs_provider';
+import { songsApiProvider } from '../../../library/data/songs_api';
 import { favoriteProvider } from '../../../library/presentation/providers/favorite_provider';
-import { type PlaylistApi, playlistApiProvider } from '../../../playlist/data/playlist_api';
+import { playlistApiProvider } from '../../../playlist/data/playlist_api';
 import { playlistNotifierProvider } from '../../../playlist/presentation/providers/playlist_notifier';
 import { volumeNormalizeProvider } from '../../../settings/presentation/providers/server_settings_providers';
 import { PlayMode } from '../../domain/play_mode';
@@ -59,11 +53,22 @@ import { PlayQueue } from '../../domain/use_cases/play_queue';
 import { PlaybackResumeState } from '../../domain/use_cases/playback_resume_state';
 import { FailureAction, PlaybackRetryPolicy } from '../../domain/use_cases/playback_retry_policy';
 import { PrefetchStrategy } from '../../domain/use_cases/prefetch_strategy';
-import { type FetchPage, QueueLoader } from '../../domain/use_cases/queue_loader';
+import { QueueLoader } from '../../domain/use_cases/queue_loader';
 import { SleepTimerLogic, SleepTimerMode, SleepTimerStatus } from '../../domain/use_cases/sleep_timer_logic';
 import { CompletionAction, SongCompletionRouter } from '../../domain/use_cases/song_completion_router';
 import { lyricStateProvider } from './lyric_provider';
 import { PlatformSync } from './player/platform_sync';
+import {
+  DEFAULT_PLAYLIST_SORT,
+  FIRST_PAGE_SIZE,
+  type PlaylistSortOrder,
+  QueueFiller,
+  type SongListFilters,
+  stackOf,
+} from './player/queue_filler';
+
+export { FIRST_PAGE_SIZE, type PlaylistSortOrder, type SongListFilters };
+
 import {
   PLAYBACK_SAVE_DELAY_MS,
   PlaybackPersistence,
@@ -170,28 +175,6 @@ export const playerRandomProvider = provider<RandomSource>(() => Math.random, {
   name: 'playerRandomProvider',
 });
 
-/** The songs a list starts with; the rest follows in pages of 100 while the first one plays. */
-export const FIRST_PAGE_SIZE = 10;
-
-/** The context kinds whose songs are one value of a library category. */
-const CATEGORY_CONTEXT_TYPES: ReadonlySet<string> = new Set([
-  'genre',
-  'artist',
-  'album',
-  'year',
-  'decade',
-  'language',
-  'style',
-]);
-
-/** The sort field and order of a playlist's songs. */
-export interface PlaylistSortOrder {
-  readonly sort: string;
-  readonly order: string;
-}
-
-const DEFAULT_PLAYLIST_SORT: PlaylistSortOrder = { sort: 'position', order: 'asc' };
-
 export interface PlayPlaylistOptions {
   /** Clamped into the list; 0 when absent. */
   readonly startIndex?: number;
@@ -200,23 +183,6 @@ export interface PlayPlaylistOptions {
   readonly keepContext?: boolean;
   /** Gives the playlist context of this id when no context is given. */
   readonly sourcePlaylistId?: number;
-}
-
-/** The filters of a library list whose remaining pages are loaded into the queue. */
-export interface SongListFilters {
-  readonly keyword?: string | null;
-  readonly type?: string | null;
-  /** The list's order, so a queue filled behind a shown list keeps that list's order. */
-  readonly sort?: string | null;
-  readonly order?: string | null;
-  readonly excludePlaylistLabels?: string | null;
-  readonly genre?: string | null;
-  readonly artist?: string | null;
-  readonly album?: string | null;
-  readonly language?: string | null;
-  readonly style?: string | null;
-  readonly year?: number | null;
-  readonly decade?: number | null;
 }
 
 /** Send and receive time-outs of a prefetch request. */
@@ -231,7 +197,6 @@ const MAX_VOLUMES_SENT = 16;
 
 const clampVolume = (percent: number) => Math.min(Math.max(percent, 0), 100);
 const quoted = (title: string) => `"${title}"`;
-const stackOf = (error: unknown) => (error instanceof Error ? (error.stack ?? '') : '');
 const sameEntry = (a: Song | undefined, b: Song | undefined) =>
   a !== undefined && b !== undefined && a.id === b.id && a.type === b.type;
 
@@ -288,6 +253,21 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
       this.ref.exists(lyricStateProvider) ? this.ref.read(lyricStateProvider).currentLyricText : '',
     favorites: () => this.ref.read(favoriteProvider),
     favoriteNotifier: () => this.ref.read(favoriteProvider.notifier),
+  });
+  private readonly _queueFiller = new QueueFiller({
+    queueLoader: this._queueLoader,
+    addToPlaylist: (songs) => this.addToPlaylist(songs),
+    requestSave: () => this._savePlaybackState(),
+    queueLength: () => this.state.playlist.length,
+    showSongLeftList: () => {
+      const l10n = getGlobalL10n();
+      if (l10n) this._set({ infoMessage: messagesOf(l10n).playerSongLeftList });
+    },
+    preferences: () => this._preferences,
+    loadPreferences: () => this.ref.read(appPreferencesProvider.future),
+    playlistApi: () => this.ref.read(playlistApiProvider),
+    songsApi: () => this.ref.read(songsApiProvider),
+    touchPlaylist: (playlistId) => this.ref.read(playlistNotifierProvider.notifier).touchPlaylist(playlistId),
   });
   /** Settles when the preferences, volume and saved queue are in place (tests and the first screen). */
   restored: Promise<void> = Promise.resolve();
@@ -1038,7 +1018,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     this._resumeState.clear();
     this._cancelPrefetch('operation changed');
     const { playbackContext: leaving, currentSong: leavingSong } = this.state;
-    if (leaving && leavingSong) this._rememberLastPlayed(leaving, leavingSong.id);
+    if (leaving && leavingSong) this._queueFiller.rememberLastPlayed(leaving, leavingSong.id);
     const generation = this._queueLoader.invalidate();
     this._loadGeneration = generation;
     const first = list.get(startIndex) as Song;
@@ -1068,49 +1048,9 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     });
   }
 
-  /** The list being left starts at this song next time; not waited for. */
-  private _rememberLastPlayed(context: PlaybackContext, songId: number): void {
-    const remember = async () => {
-      const preferences = this._preferences ?? (await this.ref.read(appPreferencesProvider.future));
-      await preferences.setLastPlayedSong(context, songId);
-    };
-    remember().catch((error: unknown) =>
-      log(`[Player] Failed to remember the last song: ${errorText(error)}`),
-    );
-  }
-
-  private async _lastPlayedSong(context: PlaybackContext): Promise<number | undefined> {
-    const preferences = this._preferences ?? (await this.ref.read(appPreferencesProvider.future));
-    return preferences.getLastPlayedSong(context);
-  }
-
   /** A uniform index of a list of `length` entries. */
   private _randomIndex(length: number): number {
     return Math.min(Math.max(Math.floor(this._random() * length), 0), length - 1);
-  }
-
-  private _touchPlaylist(playlistId: number): void {
-    try {
-      void this.ref.read(playlistNotifierProvider.notifier).touchPlaylist(playlistId);
-    } catch {
-      // Only the order of recently played playlists is at stake.
-    }
-  }
-
-  /** The playlist's own sort field and order; position order when they cannot be read. */
-  private async _playlistSortOrder(playlistId: number): Promise<PlaylistSortOrder> {
-    try {
-      const playlist = await this.ref.read(playlistApiProvider).getPlaylist(playlistId);
-      return { sort: playlist.sortBy, order: playlist.sortOrder };
-    } catch (error) {
-      log(`[Player] 获取歌单 ${playlistId} 排序偏好失败，回退默认排序: ${errorText(error)}`);
-      return DEFAULT_PLAYLIST_SORT;
-    }
-  }
-
-  private async _playlistSortOrders(playlistIds: readonly number[]): Promise<Map<number, PlaylistSortOrder>> {
-    const orders = await Promise.all(playlistIds.map((id) => this._playlistSortOrder(id)));
-    return new Map(playlistIds.map((id, i) => [id, orders[i]]));
   }
 
   /**
@@ -1122,7 +1062,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     this._retryPolicy.recordSuccess();
     try {
       const api = this.ref.read(playlistApiProvider);
-      const { sort, order } = await this._playlistSortOrder(playlistId);
+      const { sort, order } = await this._queueFiller.playlistSortOrder(playlistId);
       const page = await api.getPlaylistSongs(playlistId, FIRST_PAGE_SIZE, { offset: 0, sort, order });
       const songs = page.songs;
       log(`[Player] playPlaylistById: firstPage=${songs.length}, total=${page.total}`);
@@ -1131,7 +1071,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
         return 0;
       }
       const context = PlaybackContext.playlist(playlistId);
-      const last = await this._lastPlayedSong(context);
+      const last = await this._queueFiller.lastPlayedSong(context);
       const found = last === undefined ? -1 : songs.findIndex((song) => song.id === last);
       const startIndex =
         found >= 0 ? found : this.state.playMode === 'random' ? this._randomIndex(songs.length) : 0;
@@ -1141,7 +1081,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
           `[Player] playPlaylistById: starting background load, generation=${generation}, offset=${songs.length}`,
         );
         if (generation !== undefined)
-          void this._loadRemainingSongsById(
+          void this._queueFiller.loadRemainingSongsById(
             playlistId,
             api,
             songs.length,
@@ -1152,7 +1092,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
           );
       } else {
         log('[Player] playPlaylistById: all songs loaded in first page');
-        this._touchPlaylist(playlistId);
+        this._queueFiller.touchPlaylist(playlistId);
       }
       return page.total;
     } catch (error) {
@@ -1184,7 +1124,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
         `[Player] playPlaylistFromLoaded: starting background load, generation=${generation}, offset=${loaded.length}, total=${total}`,
       );
       if (generation !== undefined)
-        void this._loadRemainingSongsById(
+        void this._queueFiller.loadRemainingSongsById(
           playlistId,
           this.ref.read(playlistApiProvider),
           loaded.length,
@@ -1194,7 +1134,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
           sort,
           keyword,
         );
-    } else this._touchPlaylist(playlistId);
+    } else this._queueFiller.touchPlaylist(playlistId);
   }
 
   /**
@@ -1208,7 +1148,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     this._retryPolicy.recordSuccess();
     try {
       const api = this.ref.read(playlistApiProvider);
-      const orders = await this._playlistSortOrders(playlistIds);
+      const orders = await this._queueFiller.playlistSortOrders(playlistIds);
       const first = playlistIds[0];
       const { sort, order } = orders.get(first) ?? DEFAULT_PLAYLIST_SORT;
       const page = await api.getPlaylistSongs(first, FIRST_PAGE_SIZE, { offset: 0, sort, order });
@@ -1218,7 +1158,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
       }
       const generation = await this._playPlaylist(page.songs, { startIndex: 0 });
       if (generation !== undefined)
-        void this._loadRemainingMultiplePlaylists(
+        void this._queueFiller.loadRemainingMultiplePlaylists(
           playlistIds,
           api,
           page.songs.length,
@@ -1261,7 +1201,13 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
           `[Player] playAllSongs: starting background load, generation=${generation}, offset=${songs.length}`,
         );
         if (generation !== undefined)
-          void this._loadRemainingSongsByFilter(api, songs.length, page.total, generation, filters);
+          void this._queueFiller.loadRemainingSongsByFilter(
+            api,
+            songs.length,
+            page.total,
+            generation,
+            filters,
+          );
       } else log('[Player] playAllSongs: all songs loaded in first page');
       return page.total;
     } catch (error) {
@@ -1277,78 +1223,8 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
   async playFromHistory(context: PlaybackContext, song: Song): Promise<void> {
     const playing = this._playPlaylist([song], { startIndex: 0, context });
     // Set by `_playPlaylist` before its first await.
-    void this._fillQueueAroundSong(context, this._loadGeneration, song.id);
+    void this._queueFiller.fillQueueAroundSong(context, this._loadGeneration, song.id);
     await playing;
-  }
-
-  private async _fillQueueAroundSong(
-    context: PlaybackContext,
-    generation: number,
-    songId: number,
-  ): Promise<void> {
-    try {
-      const playlistId = context.playlistId;
-      const { sort, order }: Partial<PlaylistSortOrder> =
-        playlistId !== undefined ? await this._playlistSortOrder(playlistId) : {};
-      const ids = await this._fetchContextSongIds(context, order, sort);
-      if (this._queueLoader.isSuperseded(generation) || ids.length === 0) return;
-      const fetchPage = this._contextFetcher(context, order, sort);
-      const anchor = ids.indexOf(songId);
-      const ok = await this._queueLoader.loadAroundSong(
-        fetchPage,
-        generation,
-        (songs) => this.addToPlaylist(songs),
-        anchor,
-        ids.length,
-      );
-      const current = !this._queueLoader.isSuperseded(generation);
-      if (anchor === -1 && current) {
-        const l10n = getGlobalL10n();
-        if (l10n) this._set({ infoMessage: messagesOf(l10n).playerSongLeftList });
-      }
-      if (ok && current) this._savePlaybackState();
-    } catch (error) {
-      log(`[Player] _fillQueueAroundSong failed: ${errorText(error)}\n${stackOf(error)}`);
-    }
-  }
-
-  /** The filter of a category context; none for other kinds and for a value that selects nothing. */
-  private static _categoryFilter(context: PlaybackContext): FacetFilter | undefined {
-    if (!CATEGORY_CONTEXT_TYPES.has(context.type)) return undefined;
-    const filter = categorySongsFilter({ field: context.type, value: context.key });
-    // A filter that narrows nothing would stand for the whole library.
-    return narrowsSongs(filter) ? filter : undefined;
-  }
-
-  /** The ids of every song of the context's list, in the list's order. */
-  private async _fetchContextSongIds(
-    context: PlaybackContext,
-    order: string | undefined,
-    sort: string | undefined,
-  ): Promise<number[]> {
-    const playlistId = context.playlistId;
-    if (playlistId !== undefined)
-      return this.ref.read(playlistApiProvider).getPlaylistSongIds(playlistId, { sort, order });
-    const filter = PlayerNotifier._categoryFilter(context);
-    if (filter) return this.ref.read(songsApiProvider).getSongIds(filter);
-    log(`[Player] 未知播放上下文类型，跳过队列补齐: ${context.type}`);
-    return [];
-  }
-
-  /** The page source of the context's list, in the order of its ids. */
-  private _contextFetcher(
-    context: PlaybackContext,
-    order: string | undefined,
-    sort: string | undefined,
-  ): FetchPage<Song> {
-    const playlistId = context.playlistId;
-    if (playlistId !== undefined) {
-      const api = this.ref.read(playlistApiProvider);
-      return (offset, limit) => api.getPlaylistSongs(playlistId, limit, { offset, sort, order });
-    }
-    const api = this.ref.read(songsApiProvider);
-    const filter: SongFilters = PlayerNotifier._categoryFilter(context) ?? {};
-    return (offset, limit) => api.getSongs({ ...filter, limit, offset });
   }
 
   // ---- loading the rest of a list -------------------------------------------------------------------
@@ -1362,85 +1238,13 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     log(
       `[Player] loadRemainingSongsForCurrentPlaylist: offset=${offset}, total=${total}, generation=${generation}`,
     );
-    void this._loadRemainingSongsByFilter(
+    void this._queueFiller.loadRemainingSongsByFilter(
       this.ref.read(songsApiProvider),
       offset,
       total,
       generation,
       filters,
     );
-  }
-
-  private async _loadRemainingSongsById(
-    playlistId: number,
-    api: PlaylistApi,
-    offset: number,
-    total: number,
-    generation: number,
-    order: string,
-    sort: string,
-    keyword = '',
-  ): Promise<void> {
-    const ok = await this._queueLoader.loadRemaining(
-      offset,
-      (at, limit) =>
-        api.getPlaylistSongs(playlistId, limit, { offset: at, sort, order, keyword: keyword || null }),
-      generation,
-      (songs) => this.addToPlaylist(songs),
-      total,
-    );
-    if (ok && !this._queueLoader.isSuperseded(generation)) {
-      this._touchPlaylist(playlistId);
-      this._savePlaybackState();
-    }
-  }
-
-  private async _loadRemainingSongsByFilter(
-    api: SongsApi,
-    offset: number,
-    total: number,
-    generation: number,
-    filters: SongListFilters,
-  ): Promise<void> {
-    const ok = await this._queueLoader.loadRemaining(
-      offset,
-      (at, limit): Promise<SongListResponse> => api.getSongs({ ...filters, limit, offset: at }),
-      generation,
-      (songs) => this.addToPlaylist(songs),
-      total,
-    );
-    if (ok && !this._queueLoader.isSuperseded(generation)) this._savePlaybackState();
-  }
-
-  private async _loadRemainingMultiplePlaylists(
-    playlistIds: readonly number[],
-    api: PlaylistApi,
-    offset: number,
-    total: number,
-    generation: number,
-    orders: ReadonlyMap<number, PlaylistSortOrder>,
-  ): Promise<void> {
-    const pages = (id: number): FetchPage<Song> => {
-      const { sort, order } = orders.get(id) ?? DEFAULT_PLAYLIST_SORT;
-      return (at, limit) => api.getPlaylistSongs(id, limit, { offset: at, sort, order });
-    };
-    const result = await this._queueLoader.loadMultiplePlaylists({
-      first: pages(playlistIds[0]),
-      offset,
-      total,
-      rest: playlistIds.slice(1).map((id) => ({ id, fetchPage: pages(id) })),
-      generation,
-      onPage: (songs) => this.addToPlaylist(songs),
-      log,
-    });
-    if (result.outcome === 'superseded') return;
-    if (result.outcome === 'done')
-      log(`[Player] _loadRemainingMultiplePlaylists: done, total=${this.state.playlist.length}`);
-    else
-      log(
-        `[Player] _loadRemainingMultiplePlaylists: failed: ${errorText(result.error)}\n${stackOf(result.error)}`,
-      );
-    if (!this._queueLoader.isSuperseded(generation)) this._savePlaybackState();
   }
 
   // ---- transport --------------------------------------------------------------------------------
