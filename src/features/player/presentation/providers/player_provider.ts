@@ -7,7 +7,6 @@
 // check. `_startedGeneration` names the sequence whose song the handler accepted; only its position
 // events and live reconnects count.
 
-import axios from 'axios';
 import { WIDGET_ACTION_CHANNEL } from '../../../../../contract/channels/home_widget';
 import { apiMediaBrowseDataSource } from '../../../../core/audio/api_media_browse_data_source';
 import {
@@ -19,7 +18,6 @@ import type { SongCompletion, VelmoraAudioHandler } from '../../../../core/audio
 import { velmoraAudioHandlerProvider } from '../../../../core/audio/velmora_audio_handler_provider';
 import { apiClientProvider, secureStorageProvider } from '../../../../core/network/api_client';
 import { API_PREFIX } from '../../../../core/network/auth_interceptor';
-import { createHostHttpClient, type HostHttpClient } from '../../../../core/network/host_adapter';
 import type { ChannelsApi } from '../../../../core/platform/channels';
 import type { DeviceApi } from '../../../../core/platform/device';
 import type { HttpApi } from '../../../../core/platform/http';
@@ -32,11 +30,9 @@ import { PlaybackStateStorage } from '../../../../core/storage/playback_state_st
 import type { SecureStorageService } from '../../../../core/storage/secure_storage_service';
 import { pushPreferencesToServer } from '../../../../core/sync/preference_sync';
 import { appExitControllerProvider } from '../../../../core/utils/app_exit_controller';
-import { AudioFormatHelper } from '../../../../core/utils/audio_format_helper';
 import { ChunkedList } from '../../../../core/utils/chunked_list';
 import type { Subscription } from '../../../../core/utils/event_stream';
 import { log } from '../../../../core/utils/log';
-import { UrlHelper } from '../../../../core/utils/url_helper';
 import { currentMessages, getGlobalL10n, messagesOf } from '../../../../l10n/app_localizations';
 import type { Song } from '../../../../shared/models/song';
 import { dlnaStateProvider } from '../../../dlna/dlna_provider';
@@ -52,11 +48,11 @@ import { PlayModeResolver, type RandomSource } from '../../domain/use_cases/play
 import { PlayQueue } from '../../domain/use_cases/play_queue';
 import { PlaybackResumeState } from '../../domain/use_cases/playback_resume_state';
 import { FailureAction, PlaybackRetryPolicy } from '../../domain/use_cases/playback_retry_policy';
-import { PrefetchStrategy } from '../../domain/use_cases/prefetch_strategy';
 import { QueueLoader } from '../../domain/use_cases/queue_loader';
 import { SleepTimerLogic, SleepTimerMode, SleepTimerStatus } from '../../domain/use_cases/sleep_timer_logic';
 import { CompletionAction, SongCompletionRouter } from '../../domain/use_cases/song_completion_router';
 import { lyricStateProvider } from './lyric_provider';
+import { NextSongPrefetcher, PREFETCH_TIMEOUT_MS } from './player/next_song_prefetcher';
 import { PlatformSync } from './player/platform_sync';
 import {
   DEFAULT_PLAYLIST_SORT,
@@ -67,7 +63,7 @@ import {
   stackOf,
 } from './player/queue_filler';
 
-export { FIRST_PAGE_SIZE, type PlaylistSortOrder, type SongListFilters };
+export { FIRST_PAGE_SIZE, type PlaylistSortOrder, PREFETCH_TIMEOUT_MS, type SongListFilters };
 
 import {
   PLAYBACK_SAVE_DELAY_MS,
@@ -185,8 +181,6 @@ export interface PlayPlaylistOptions {
   readonly sourcePlaylistId?: number;
 }
 
-/** Send and receive time-outs of a prefetch request. */
-export const PREFETCH_TIMEOUT_MS = 5000;
 const SPEED_MIN = 0.5;
 const SPEED_MAX = 2.0;
 
@@ -207,7 +201,6 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
   private _random: RandomSource = Math.random;
   private readonly _modeResolver = new PlayModeResolver(() => this._random());
   private readonly _retryPolicy = new PlaybackRetryPolicy();
-  private readonly _prefetchStrategy = new PrefetchStrategy();
   private readonly _sleepTimer = new SleepTimerLogic();
   protected readonly _queueLoader = new QueueLoader();
   /** The load generation of the queue now set; background loads of older queues stop. */
@@ -219,7 +212,6 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
   private _disposed = false;
   private _isLivePlayback = false;
   private _lastStartedSong: Song | undefined;
-  private _prefetchAbort: AbortController | undefined;
   private _positionSubscription: Subscription | undefined;
   private _durationSubscription: Subscription | undefined;
   /** The engine's last duration report; forgotten when another song is made current. */
@@ -268,6 +260,13 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     playlistApi: () => this.ref.read(playlistApiProvider),
     songsApi: () => this.ref.read(songsApiProvider),
     touchPlaylist: (playlistId) => this.ref.read(playlistNotifierProvider.notifier).touchPlaylist(playlistId),
+  });
+  private readonly _prefetcher = new NextSongPrefetcher({
+    state: () => this.state,
+    modeResolver: this._modeResolver,
+    loadPreferences: () => this.ref.read(appPreferencesProvider.future),
+    volumeNormalizeEnabled: () => this._getVolumeNormalizeEnabled(),
+    http: () => this.ref.read(prefetchHttpProvider),
   });
   /** Settles when the preferences, volume and saved queue are in place (tests and the first screen). */
   restored: Promise<void> = Promise.resolve();
@@ -408,7 +407,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     this._positionSubscription = handler.positionStream.listen((positionMs) => {
       if (this._playGeneration !== this._startedGeneration) return;
       this._set({ currentTime: positionMs });
-      this._maybeFireLateStagePrefetch(positionMs);
+      this._prefetcher.onPosition(positionMs);
     });
 
     this._durationSubscription = handler.durationStream.listen((durationMs) => {
@@ -612,7 +611,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
           if (this._isSuperseded(generation, 'after-seek')) return;
         }
         this._startPositionSaveTimer();
-        this._prefetchStrategy.onSongChanged();
+        this._prefetcher.onSongChanged();
         this._modeResolver.preSelectNext(index, this.state.playlist.length);
         void this._prefetchNextSong();
         return;
@@ -1337,7 +1336,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     const { playlist, currentIndex, isPlaying } = this.state;
     if (playlist.length > 0 && currentIndex >= 0 && isPlaying) {
       this._cancelPrefetch('play mode changed');
-      this._prefetchStrategy.onSongChanged();
+      this._prefetcher.onSongChanged();
       this._modeResolver.preSelectNext(currentIndex, playlist.length);
       await this._secureStorage.getAccessToken();
       void this._prefetchNextSong();
@@ -1393,81 +1392,16 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
   }
 
   private _cancelPrefetch(reason: string): void {
-    const running = this._prefetchAbort;
-    this._prefetchAbort = undefined;
-    running?.abort(reason);
+    this._prefetcher.cancel(reason);
   }
 
-  /**
-   * Asks the server to get the next song ready: a GET of its media URL with "prefetch=1", whose body
-   * is not read. One request at a time, through a client of its own without the shared client's
-   * steps (the URL carries the token); every outcome is only logged.
-   */
-  protected async _prefetchNextSong(): Promise<void> {
-    const decision = this._prefetchStrategy.evaluateAfterPlay(
-      this._modeResolver.hasPriorityNext,
-      this._modeResolver.mode,
-      this.state.playlist,
-      this._modeResolver.preSelectedNext,
-    );
-    const next = decision.song;
-    if (!decision.shouldPrefetch || !next?.url) return;
-    this._cancelPrefetch('new prefetch');
-    const abort = new AbortController();
-    this._prefetchAbort = abort;
-    const title = next.title;
-    let client: HostHttpClient | undefined;
-    try {
-      const preferences = await this.ref.read(appPreferencesProvider.future);
-      const quality = preferences.getAudioQuality();
-      const normalize = await this._getVolumeNormalizeEnabled();
-      if (abort.signal.aborted) {
-        log(`[Player] Prefetch cancelled for: ${title}`);
-        return;
-      }
-      const songUrl = UrlHelper.buildSongUrl(next.url, next.format, { quality, normalize });
-      const url = `${songUrl}${songUrl.includes('?') ? '&' : '?'}prefetch=1`;
-      const target = AudioFormatHelper.getTranscodeFormat(next.format);
-      log(
-        `[Player] Prefetching next song: ${title} (type=${next.type}, format=${next.format}, target=${target})`,
-      );
-      client = createHostHttpClient(
-        {
-          sendTimeout: PREFETCH_TIMEOUT_MS,
-          receiveTimeout: PREFETCH_TIMEOUT_MS,
-          validateStatus: (status) => typeof status === 'number' && status < 400,
-        },
-        { http: this.ref.read(prefetchHttpProvider) },
-      );
-      const response = await client.get(url, { signal: abort.signal, responseType: 'arraybuffer' });
-      log(`[Player] Prefetch ack ${response.status} for: ${title}`);
-    } catch (error) {
-      if (axios.isCancel(error) || abort.signal.aborted) log(`[Player] Prefetch cancelled for: ${title}`);
-      else if (axios.isAxiosError(error)) log(`[Player] Prefetch failed for: ${title}: ${errorText(error)}`);
-      else log(`[Player] Prefetch error: ${errorText(error)}`);
-    } finally {
-      if (this._prefetchAbort === abort) this._prefetchAbort = undefined;
-      client?.retire();
-    }
-  }
-
-  private _maybeFireLateStagePrefetch(positionMs: number): void {
-    const decision = this._prefetchStrategy.evaluateLateStagePrefetch(
-      positionMs,
-      this.state.duration,
-      this._modeResolver.hasPriorityNext,
-      this._modeResolver.mode,
-      this.state.playlist,
-      this._modeResolver.preSelectedNext,
-    );
-    if (!decision.shouldPrefetch) return;
-    log('[Player] late-stage prefetch trigger');
-    void this._prefetchNextSong();
+  protected _prefetchNextSong(): Promise<void> {
+    return this._prefetcher.prefetchNext();
   }
 
   private _refreshNextSelection(): void {
     this._cancelPrefetch('next song changed');
-    this._prefetchStrategy.onSongChanged();
+    this._prefetcher.onSongChanged();
     this._modeResolver.preSelectNext(this.state.currentIndex, this.state.playlist.length);
     this._set({ hasPriorityNext: this._modeResolver.hasPriorityNext });
     // A song still being started prefetches its next one once it plays.
