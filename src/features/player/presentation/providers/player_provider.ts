@@ -47,13 +47,14 @@ import { PlayerState } from '../../domain/player_state';
 import { PlayModeResolver, type RandomSource } from '../../domain/use_cases/play_mode_resolver';
 import { PlayQueue } from '../../domain/use_cases/play_queue';
 import { PlaybackResumeState } from '../../domain/use_cases/playback_resume_state';
-import { FailureAction, PlaybackRetryPolicy } from '../../domain/use_cases/playback_retry_policy';
+import { PlaybackRetryPolicy } from '../../domain/use_cases/playback_retry_policy';
 import { QueueLoader } from '../../domain/use_cases/queue_loader';
 import { SleepTimerLogic, SleepTimerMode, SleepTimerStatus } from '../../domain/use_cases/sleep_timer_logic';
 import { CompletionAction, SongCompletionRouter } from '../../domain/use_cases/song_completion_router';
 import { lyricStateProvider } from './lyric_provider';
 import { NextSongPrefetcher, PREFETCH_TIMEOUT_MS } from './player/next_song_prefetcher';
 import { PlatformSync } from './player/platform_sync';
+import { PlayFailureHandler } from './player/play_failure_handler';
 import {
   DEFAULT_PLAYLIST_SORT,
   FIRST_PAGE_SIZE,
@@ -190,7 +191,6 @@ const VOLUME_CHANGE_THRESHOLD = 0.5;
 const MAX_VOLUMES_SENT = 16;
 
 const clampVolume = (percent: number) => Math.min(Math.max(percent, 0), 100);
-const quoted = (title: string) => `"${title}"`;
 const sameEntry = (a: Song | undefined, b: Song | undefined) =>
   a !== undefined && b !== undefined && a.id === b.id && a.type === b.type;
 
@@ -267,6 +267,19 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     loadPreferences: () => this.ref.read(appPreferencesProvider.future),
     volumeNormalizeEnabled: () => this._getVolumeNormalizeEnabled(),
     http: () => this.ref.read(prefetchHttpProvider),
+  });
+  private readonly _failures = new PlayFailureHandler({
+    state: () => this.state,
+    set: (patch) => this._set(patch),
+    playGeneration: () => this._playGeneration,
+    retryPolicy: this._retryPolicy,
+    modeResolver: this._modeResolver,
+    playAtIndex: (index) => this._playAtIndex(index),
+    endLivePlayback: () => {
+      this._isLivePlayback = false;
+      this._audioHandler.setLiveReconnecting(false);
+    },
+    stopHandler: () => this._stopHandler(),
   });
   /** Settles when the preferences, volume and saved queue are in place (tests and the first screen). */
   restored: Promise<void> = Promise.resolve();
@@ -623,7 +636,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
           return;
         }
         if (error instanceof AudioOutputUnavailableException) {
-          this._holdForAudioOutput();
+          this._failures.holdForAudioOutput();
           return;
         }
         // The song is gone for good (or its certificate is refused): give it up now.
@@ -639,75 +652,12 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
       isRetrying: false,
       clearInfoMessage: true,
     });
-    this._handlePlayFailure(generation);
-  }
-
-  /**
-   * No audio output could be opened: nothing is heard, so nothing is taken as played. The queue
-   * stays where it is and playback rests until the user plays again (an output may be there then).
-   */
-  private _holdForAudioOutput(): void {
-    log('[Player] no audio output device: playback paused');
-    this._isLivePlayback = false;
-    this._audioHandler.setLiveReconnecting(false);
-    this._set({
-      isPlaying: false,
-      isRetrying: false,
-      clearInfoMessage: true,
-      errorMessage: currentMessages().playerNoAudioOutput,
-    });
-    this._stopHandler();
+    this._failures.onPlayFailed(generation);
   }
 
   /** The retry wait; a timer the tests' fake clock drives. */
   private _wait(ms: number): Promise<void> {
     return new Promise((resolve) => setTimeout(resolve, ms));
-  }
-
-  private _handlePlayFailure(generation: number): void {
-    if (generation !== this._playGeneration) {
-      log(`[Player] _handlePlayFailure superseded: gen=${generation} current=${this._playGeneration}`);
-      return;
-    }
-    const messages = currentMessages();
-    const title = quoted(this.state.currentSong?.title || messages.playerUnknownSong);
-    const mode = this.state.playMode;
-    const action = this._retryPolicy.onAllRetriesExhausted(mode);
-    const count = this._retryPolicy.consecutiveFailures;
-    log(`[Player] Song failed after retries: ${title}, consecutiveFailures: ${count}, action: ${action}`);
-    if (action === FailureAction.skipToNext) {
-      this._set({ errorMessage: messages.playerFailedTryingNext(title) });
-      void this._skipToNextOnFailure();
-      return;
-    }
-    let message: string;
-    if (mode === 'single' || mode === 'singlePlay') {
-      log('[Player] Single mode, not skipping to next');
-      message = messages.playerFailedToPlay(title);
-    } else {
-      log('[Player] Too many consecutive failures, stopping');
-      message = messages.playerFailuresInARow(count);
-    }
-    this._set({ isPlaying: false, errorMessage: message });
-    this._stopHandler();
-  }
-
-  private async _skipToNextOnFailure(): Promise<void> {
-    const messages = currentMessages();
-    const length = this.state.playlist.length;
-    if (length <= 1) {
-      this._set({ errorMessage: messages.playerNoOtherSongs, isPlaying: false });
-      this._stopHandler();
-      return;
-    }
-    const next = this._modeResolver.nextIndex(this.state.currentIndex, length);
-    if (next === undefined) {
-      this._set({ errorMessage: messages.playerEndOfPlaylist, isPlaying: false });
-      this._stopHandler();
-      return;
-    }
-    log(`[Player] Skipping to next on failure: index ${next}`);
-    await this._playAtIndex(next);
   }
 
   private _stopHandler(): void {
@@ -761,7 +711,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
       log(`[Player] Song ended early: ${song.title}`);
       this._modeResolver.markFailed(this.state.currentIndex);
       this._set({ hasPriorityNext: this._modeResolver.hasPriorityNext });
-      this._handlePlayFailure(this._playGeneration);
+      this._failures.onPlayFailed(this._playGeneration);
       return;
     }
     this._retryPolicy.recordSuccess();
