@@ -52,6 +52,7 @@ import { QueueLoader } from '../../domain/use_cases/queue_loader';
 import { SleepTimerLogic, SleepTimerMode, SleepTimerStatus } from '../../domain/use_cases/sleep_timer_logic';
 import { CompletionAction, SongCompletionRouter } from '../../domain/use_cases/song_completion_router';
 import { lyricStateProvider } from './lyric_provider';
+import { CastingBridge, sameEntry } from './player/casting_bridge';
 import { NextSongPrefetcher, PREFETCH_TIMEOUT_MS } from './player/next_song_prefetcher';
 import { PlatformSync } from './player/platform_sync';
 import { PlayFailureHandler } from './player/play_failure_handler';
@@ -191,8 +192,6 @@ const VOLUME_CHANGE_THRESHOLD = 0.5;
 const MAX_VOLUMES_SENT = 16;
 
 const clampVolume = (percent: number) => Math.min(Math.max(percent, 0), 100);
-const sameEntry = (a: Song | undefined, b: Song | undefined) =>
-  a !== undefined && b !== undefined && a.id === b.id && a.type === b.type;
 
 export class PlayerNotifier extends Notifier<PlayerState<Song>> {
   private _audioHandler!: PlayerAudioHandler;
@@ -280,6 +279,17 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
       this._audioHandler.setLiveReconnecting(false);
     },
     stopHandler: () => this._stopHandler(),
+  });
+  private readonly _casting = new CastingBridge({
+    state: () => this.state,
+    set: (patch) => this._set(patch),
+    modeResolver: this._modeResolver,
+    sleepTimer: this._sleepTimer,
+    resumeState: this._resumeState,
+    audioHandler: () => this._audioHandler,
+    lastStartedSong: () => this._lastStartedSong,
+    requestSave: () => this._savePlaybackState(),
+    refreshNextSelection: () => this._refreshNextSelection(),
   });
   /** Settles when the preferences, volume and saved queue are in place (tests and the first screen). */
   restored: Promise<void> = Promise.resolve();
@@ -817,27 +827,11 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
 
   /** Moves the queue on without playing here; the renderer plays the song returned. */
   advanceForCasting(): Song | undefined {
-    const { playlist, currentIndex } = this.state;
-    if (playlist.length === 0) return undefined;
-    const next = this._modeResolver.nextIndex(currentIndex, playlist.length);
-    if (next === undefined || next < 0 || next >= playlist.length) return undefined;
-    const song = playlist.get(next);
-    this._set({
-      currentIndex: next,
-      currentSong: song,
-      currentTime: 0,
-      duration: 0,
-      hasPriorityNext: this._modeResolver.hasPriorityNext,
-    });
-    this._modeResolver.preSelectNext(next, playlist.length);
-    this._savePlaybackState();
-    return song;
+    return this._casting.advance();
   }
 
   recordCastingPlayback(song: Song): void {
-    if (!sameEntry(song, this.state.currentSong)) return;
-    this._modeResolver.markPlayed(this.state.currentIndex);
-    this._refreshNextSelection();
+    this._casting.recordPlayback(song);
   }
 
   /**
@@ -846,17 +840,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
    * advances).
    */
   recordCastingCompletion(): boolean {
-    if (this._sleepTimer.onSongCompleted()) {
-      log('[Player] Sleep timer: pause after songs reached 0');
-      this._set({ clearSleepTimer: true });
-      return true;
-    }
-    const timer = this._sleepTimer.status;
-    if (timer?.mode === SleepTimerMode.afterSongs) {
-      log(`[Player] Sleep timer: ${timer.remainingSongs} songs remaining`);
-      this._set({ sleepTimer: timer });
-    }
-    return false;
+    return this._casting.recordCompletion();
   }
 
   /**
@@ -864,20 +848,11 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
    * this device holds the song at that position, to play on here or to cast again from there.
    */
   recordCastingLost(rendererName: string, positionMs: number): void {
-    const song = this.state.currentSong;
-    this._set({ currentTime: positionMs, errorMessage: currentMessages().dlnaRendererLost(rendererName) });
-    if (!song) return;
-    if (sameEntry(this._lastStartedSong, song) && this._audioHandler.processingState !== 'idle')
-      this._audioHandler.seek(positionMs).catch((error: unknown) => {
-        log(`[Player] seek after the renderer was lost failed: ${errorText(error)}`);
-      });
-    else this._resumeState.restore(positionMs, song.id, song.type);
+    this._casting.recordLost(rendererName, positionMs);
   }
 
   recordCastingFailure(song: Song): void {
-    if (!sameEntry(song, this.state.currentSong)) return;
-    this._modeResolver.markFailed(this.state.currentIndex);
-    this._set({ hasPriorityNext: this._modeResolver.hasPriorityNext });
+    this._casting.recordFailure(song);
   }
 
   private _notifyPlayEvent(songId: number, type: PlayEventType, context?: PlaybackContext): void {
