@@ -7,7 +7,6 @@
 // check. `_startedGeneration` names the sequence whose song the handler accepted; only its position
 // events and live reconnects count.
 
-import axios from 'axios';
 import { WIDGET_ACTION_CHANNEL } from '../../../../../contract/channels/home_widget';
 import { apiMediaBrowseDataSource } from '../../../../core/audio/api_media_browse_data_source';
 import {
@@ -19,13 +18,11 @@ import type { SongCompletion, VelmoraAudioHandler } from '../../../../core/audio
 import { velmoraAudioHandlerProvider } from '../../../../core/audio/velmora_audio_handler_provider';
 import { apiClientProvider, secureStorageProvider } from '../../../../core/network/api_client';
 import { API_PREFIX } from '../../../../core/network/auth_interceptor';
-import { createHostHttpClient, type HostHttpClient } from '../../../../core/network/host_adapter';
 import type { ChannelsApi } from '../../../../core/platform/channels';
 import type { DeviceApi } from '../../../../core/platform/device';
 import type { HttpApi } from '../../../../core/platform/http';
 import { platformProvider } from '../../../../core/platform/platform_provider';
 import { LiveActivityService } from '../../../../core/services/live_activity_service';
-import { HomeWidgetService } from '../../../../core/startup/home_widget_service';
 import { Notifier, notifierProvider, provider } from '../../../../core/state';
 import type { AppPreferences } from '../../../../core/storage/app_preferences';
 import { appPreferencesProvider } from '../../../../core/storage/app_preferences_provider';
@@ -33,23 +30,15 @@ import { PlaybackStateStorage } from '../../../../core/storage/playback_state_st
 import type { SecureStorageService } from '../../../../core/storage/secure_storage_service';
 import { pushPreferencesToServer } from '../../../../core/sync/preference_sync';
 import { appExitControllerProvider } from '../../../../core/utils/app_exit_controller';
-import { AudioFormatHelper } from '../../../../core/utils/audio_format_helper';
-import { ChunkedList, type ReadonlyIndexed } from '../../../../core/utils/chunked_list';
+import { ChunkedList } from '../../../../core/utils/chunked_list';
 import type { Subscription } from '../../../../core/utils/event_stream';
 import { log } from '../../../../core/utils/log';
-import { UrlHelper } from '../../../../core/utils/url_helper';
 import { currentMessages, getGlobalL10n, messagesOf } from '../../../../l10n/app_localizations';
 import type { Song } from '../../../../shared/models/song';
-import type { SongListResponse } from '../../../../shared/models/song_list_response';
 import { dlnaStateProvider } from '../../../dlna/dlna_provider';
-import { type SongFilters, type SongsApi, songsApiProvider } from '../../../library/data/songs_api';
-import {
-  categorySongsFilter,
-  type FacetFilter,
-  narrowsSongs,
-} from '../../../library/presentation/providers/category_songs_provider';
+import { songsApiProvider } from '../../../library/data/songs_api';
 import { favoriteProvider } from '../../../library/presentation/providers/favorite_provider';
-import { type PlaylistApi, playlistApiProvider } from '../../../playlist/data/playlist_api';
+import { playlistApiProvider } from '../../../playlist/data/playlist_api';
 import { playlistNotifierProvider } from '../../../playlist/presentation/providers/playlist_notifier';
 import { volumeNormalizeProvider } from '../../../settings/presentation/providers/server_settings_providers';
 import { PlayMode } from '../../domain/play_mode';
@@ -58,12 +47,34 @@ import { PlayerState } from '../../domain/player_state';
 import { PlayModeResolver, type RandomSource } from '../../domain/use_cases/play_mode_resolver';
 import { PlayQueue } from '../../domain/use_cases/play_queue';
 import { PlaybackResumeState } from '../../domain/use_cases/playback_resume_state';
-import { FailureAction, PlaybackRetryPolicy } from '../../domain/use_cases/playback_retry_policy';
-import { PrefetchStrategy } from '../../domain/use_cases/prefetch_strategy';
-import { type FetchPage, QueueLoader } from '../../domain/use_cases/queue_loader';
+import { PlaybackRetryPolicy } from '../../domain/use_cases/playback_retry_policy';
+import { QueueLoader } from '../../domain/use_cases/queue_loader';
 import { SleepTimerLogic, SleepTimerMode, SleepTimerStatus } from '../../domain/use_cases/sleep_timer_logic';
 import { CompletionAction, SongCompletionRouter } from '../../domain/use_cases/song_completion_router';
 import { lyricStateProvider } from './lyric_provider';
+import { CastingBridge, sameEntry } from './player/casting_bridge';
+import { NextSongPrefetcher, PREFETCH_TIMEOUT_MS } from './player/next_song_prefetcher';
+import { PlatformSync } from './player/platform_sync';
+import { PlayFailureHandler } from './player/play_failure_handler';
+import {
+  DEFAULT_PLAYLIST_SORT,
+  FIRST_PAGE_SIZE,
+  type PlaylistSortOrder,
+  QueueFiller,
+  type SongListFilters,
+  stackOf,
+} from './player/queue_filler';
+
+export { FIRST_PAGE_SIZE, type PlaylistSortOrder, PREFETCH_TIMEOUT_MS, type SongListFilters };
+
+import {
+  PLAYBACK_SAVE_DELAY_MS,
+  PlaybackPersistence,
+  type PlaybackQueueStore,
+  POSITION_SAVE_INTERVAL_MS,
+} from './player/playback_persistence';
+
+export { PLAYBACK_SAVE_DELAY_MS, type PlaybackQueueStore, POSITION_SAVE_INTERVAL_MS };
 
 /** The play event types the server counts. */
 export type PlayEventType = 'play' | 'skip' | 'finish';
@@ -119,10 +130,6 @@ export const playerChannelsProvider = provider<Pick<ChannelsApi, 'listen'>>(
   { name: 'playerChannelsProvider' },
 );
 
-/** What the notifier uses of the saved play queue. */
-export type PlaybackQueueStore = Pick<PlaybackStateStorage, 'loadQueue' | 'saveQueue' | 'clear'> &
-  Partial<Pick<PlaybackStateStorage, 'saveQueueAtOnce'>>;
-
 /** The saved play queue. */
 export const playbackStateStorageProvider = provider<PlaybackQueueStore>(
   () => PlaybackStateStorage.instance,
@@ -166,28 +173,6 @@ export const playerRandomProvider = provider<RandomSource>(() => Math.random, {
   name: 'playerRandomProvider',
 });
 
-/** The songs a list starts with; the rest follows in pages of 100 while the first one plays. */
-export const FIRST_PAGE_SIZE = 10;
-
-/** The context kinds whose songs are one value of a library category. */
-const CATEGORY_CONTEXT_TYPES: ReadonlySet<string> = new Set([
-  'genre',
-  'artist',
-  'album',
-  'year',
-  'decade',
-  'language',
-  'style',
-]);
-
-/** The sort field and order of a playlist's songs. */
-export interface PlaylistSortOrder {
-  readonly sort: string;
-  readonly order: string;
-}
-
-const DEFAULT_PLAYLIST_SORT: PlaylistSortOrder = { sort: 'position', order: 'asc' };
-
 export interface PlayPlaylistOptions {
   /** Clamped into the list; 0 when absent. */
   readonly startIndex?: number;
@@ -198,32 +183,8 @@ export interface PlayPlaylistOptions {
   readonly sourcePlaylistId?: number;
 }
 
-/** The filters of a library list whose remaining pages are loaded into the queue. */
-export interface SongListFilters {
-  readonly keyword?: string | null;
-  readonly type?: string | null;
-  /** The list's order, so a queue filled behind a shown list keeps that list's order. */
-  readonly sort?: string | null;
-  readonly order?: string | null;
-  readonly excludePlaylistLabels?: string | null;
-  readonly genre?: string | null;
-  readonly artist?: string | null;
-  readonly album?: string | null;
-  readonly language?: string | null;
-  readonly style?: string | null;
-  readonly year?: number | null;
-  readonly decade?: number | null;
-}
-
-/** The quiet time after the last change of queue or song before it is saved. */
-export const PLAYBACK_SAVE_DELAY_MS = 2000;
-/** How often the position is saved while playing. */
-export const POSITION_SAVE_INTERVAL_MS = 10_000;
-/** Send and receive time-outs of a prefetch request. */
-export const PREFETCH_TIMEOUT_MS = 5000;
 const SPEED_MIN = 0.5;
 const SPEED_MAX = 2.0;
-const WIDGET_COVER_WIDTH = 256;
 
 /** A volume change from the system smaller than this (in percent) is noise, not a user's change. */
 const VOLUME_CHANGE_THRESHOLD = 0.5;
@@ -231,10 +192,6 @@ const VOLUME_CHANGE_THRESHOLD = 0.5;
 const MAX_VOLUMES_SENT = 16;
 
 const clampVolume = (percent: number) => Math.min(Math.max(percent, 0), 100);
-const quoted = (title: string) => `"${title}"`;
-const stackOf = (error: unknown) => (error instanceof Error ? (error.stack ?? '') : '');
-const sameEntry = (a: Song | undefined, b: Song | undefined) =>
-  a !== undefined && b !== undefined && a.id === b.id && a.type === b.type;
 
 export class PlayerNotifier extends Notifier<PlayerState<Song>> {
   private _audioHandler!: PlayerAudioHandler;
@@ -243,7 +200,6 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
   private _random: RandomSource = Math.random;
   private readonly _modeResolver = new PlayModeResolver(() => this._random());
   private readonly _retryPolicy = new PlaybackRetryPolicy();
-  private readonly _prefetchStrategy = new PrefetchStrategy();
   private readonly _sleepTimer = new SleepTimerLogic();
   protected readonly _queueLoader = new QueueLoader();
   /** The load generation of the queue now set; background loads of older queues stop. */
@@ -255,9 +211,6 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
   private _disposed = false;
   private _isLivePlayback = false;
   private _lastStartedSong: Song | undefined;
-  private _prefetchAbort: AbortController | undefined;
-  private _saveDebounceTimer: ReturnType<typeof setTimeout> | undefined;
-  private _positionSaveTimer: ReturnType<typeof setInterval> | undefined;
   private _positionSubscription: Subscription | undefined;
   private _durationSubscription: Subscription | undefined;
   /** The engine's last duration report; forgotten when another song is made current. */
@@ -269,13 +222,75 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
   private _widgetActionSubscription: (() => void) | undefined;
   private _pageEndSubscription: (() => void) | undefined;
   private _exitHookRemoval: (() => void) | undefined;
-  /** The save under way, so that a flush at exit waits for it rather than racing it. */
-  private _saving: Promise<void> = Promise.resolve();
   private _deviceVolume!: DeviceVolumeControl;
   /** Kept once loaded, so the save written at disposal still reaches them. */
   private _preferences: AppPreferences | undefined;
-  /** Saves started and not yet finished. */
-  private _savesUnfinished = 0;
+  private readonly _persistence = new PlaybackPersistence({
+    state: () => this.state,
+    storage: () => this._storage,
+    preferences: () => this._preferences,
+    loadPreferences: () => this.ref.read(appPreferencesProvider.future),
+    disposed: () => this._disposed,
+    startedIsCurrent: () => this._startedGeneration > 0 && this._startedGeneration === this._playGeneration,
+  });
+  private readonly _platformSync = new PlatformSync({
+    state: () => this.state,
+    audioHandler: () => this._audioHandler,
+    liveActivity: () => this._liveActivity,
+    disposed: () => this._disposed,
+    // The line comes from the lyric state the app already keeps. Asking for it here would create
+    // the lyric notifier, which fetches lyrics for every song even where nothing shows them.
+    currentLyricLine: () =>
+      this.ref.exists(lyricStateProvider) ? this.ref.read(lyricStateProvider).currentLyricText : '',
+    favorites: () => this.ref.read(favoriteProvider),
+    favoriteNotifier: () => this.ref.read(favoriteProvider.notifier),
+  });
+  private readonly _queueFiller = new QueueFiller({
+    queueLoader: this._queueLoader,
+    addToPlaylist: (songs) => this.addToPlaylist(songs),
+    requestSave: () => this._savePlaybackState(),
+    queueLength: () => this.state.playlist.length,
+    showSongLeftList: () => {
+      const l10n = getGlobalL10n();
+      if (l10n) this._set({ infoMessage: messagesOf(l10n).playerSongLeftList });
+    },
+    preferences: () => this._preferences,
+    loadPreferences: () => this.ref.read(appPreferencesProvider.future),
+    playlistApi: () => this.ref.read(playlistApiProvider),
+    songsApi: () => this.ref.read(songsApiProvider),
+    touchPlaylist: (playlistId) => this.ref.read(playlistNotifierProvider.notifier).touchPlaylist(playlistId),
+  });
+  private readonly _prefetcher = new NextSongPrefetcher({
+    state: () => this.state,
+    modeResolver: this._modeResolver,
+    loadPreferences: () => this.ref.read(appPreferencesProvider.future),
+    volumeNormalizeEnabled: () => this._getVolumeNormalizeEnabled(),
+    http: () => this.ref.read(prefetchHttpProvider),
+  });
+  private readonly _failures = new PlayFailureHandler({
+    state: () => this.state,
+    set: (patch) => this._set(patch),
+    playGeneration: () => this._playGeneration,
+    retryPolicy: this._retryPolicy,
+    modeResolver: this._modeResolver,
+    playAtIndex: (index) => this._playAtIndex(index),
+    endLivePlayback: () => {
+      this._isLivePlayback = false;
+      this._audioHandler.setLiveReconnecting(false);
+    },
+    stopHandler: () => this._stopHandler(),
+  });
+  private readonly _casting = new CastingBridge({
+    state: () => this.state,
+    set: (patch) => this._set(patch),
+    modeResolver: this._modeResolver,
+    sleepTimer: this._sleepTimer,
+    resumeState: this._resumeState,
+    audioHandler: () => this._audioHandler,
+    lastStartedSong: () => this._lastStartedSong,
+    requestSave: () => this._savePlaybackState(),
+    refreshNextSelection: () => this._refreshNextSelection(),
+  });
   /** Settles when the preferences, volume and saved queue are in place (tests and the first screen). */
   restored: Promise<void> = Promise.resolve();
 
@@ -292,7 +307,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     handler.onReconnectLive = () => this._reconnectLiveStream();
     handler.onCancelLive = () => this._cancelLivePlayback();
     handler.onResumeLive = () => this._resumeLivePlayback();
-    handler.onToggleFavorite = () => this._toggleFavoriteFromNotification();
+    handler.onToggleFavorite = () => this._platformSync.toggleFavoriteFromNotification();
     handler.onSongActivated = (songId) => this._notifySongActivated(songId);
     try {
       handler.browseDataSource = apiMediaBrowseDataSource(this.ref, () => this.state.playbackContext ?? null);
@@ -406,7 +421,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
         .watch(playerChannelsProvider)
         .listen(WIDGET_ACTION_CHANNEL, (event) => {
           if (event.method === 'onWidgetAction' && event.args === 'favorite')
-            this._toggleFavoriteFromNotification();
+            this._platformSync.toggleFavoriteFromNotification();
         });
     } catch (error) {
       log(`[Player] widget action channel unavailable: ${errorText(error)}`);
@@ -415,7 +430,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     this._positionSubscription = handler.positionStream.listen((positionMs) => {
       if (this._playGeneration !== this._startedGeneration) return;
       this._set({ currentTime: positionMs });
-      this._maybeFireLateStagePrefetch(positionMs);
+      this._prefetcher.onPosition(positionMs);
     });
 
     this._durationSubscription = handler.durationStream.listen((durationMs) => {
@@ -433,9 +448,9 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
       const buffering = processing === 'loading' || (processing === 'buffering' && !live);
       const wasPlaying = this.state.isPlaying;
       this._set({ isPlaying: playing, isBuffering: buffering });
-      if (playing !== wasPlaying) this._syncPlayingFlag(playing);
+      if (playing !== wasPlaying) this._platformSync.syncPlayingFlag(playing);
       // However it was paused (here, the lock screen, a media key), a crash now resumes here.
-      if (wasPlaying && !playing) this._savePositionNow(this.state.currentTime);
+      if (wasPlaying && !playing) this._persistence.savePositionNow(this.state.currentTime);
     });
 
     this._volumeSubscription = this._deviceVolume.mediaVolumeStream.listen((volume) => {
@@ -455,9 +470,9 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
 
     try {
       this._pageEndSubscription = this.ref.watch(playerPageEndProvider)((final) => {
-        if (final) this._saveAtPageEnd();
+        if (final) this._persistence.saveAtPageEnd();
         else {
-          this._savePositionNow(this.state.currentTime);
+          this._persistence.savePositionNow(this.state.currentTime);
           void this.flushPendingSave();
         }
       });
@@ -469,25 +484,9 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
       ?.addBeforeExit(() => this.flushPendingSave());
 
     this.ref.listen(favoriteProvider, () => {
-      this._updateNotificationFavorite();
-      this._syncHomeWidgetFavorite();
+      this._platformSync.updateNotificationFavorite();
+      this._platformSync.syncHomeWidgetFavorite();
     });
-  }
-
-  /** The lock screen and the home-screen widget follow the playing flag. */
-  private _syncPlayingFlag(playing: boolean): void {
-    const session = this._audioHandler.mediaSession;
-    this._liveActivity
-      ?.updatePlaybackState(playing, this.state.progress)
-      .catch((error: unknown) => log(`[Player] live activity update failed: ${errorText(error)}`));
-    const widget = HomeWidgetService.instance;
-    void widget.updatePlaybackState(playing);
-    if (playing)
-      widget.startProgressUpdates(
-        () => session.mediaItem?.durationMs ?? 0,
-        () => session.playbackState?.updatePositionMs ?? 0,
-      );
-    else widget.stopProgressUpdates();
   }
 
   private _dispose(): void {
@@ -508,9 +507,9 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     // Background loads of the queue stop at their next check.
     this._loadGeneration = this._queueLoader.invalidate();
     // A change made just before the end is still written, not dropped with its timer.
-    if (this._saveDebounceTimer !== undefined) void this.flushPendingSave();
+    if (this._persistence.hasPendingSave) void this.flushPendingSave();
     this._stopPositionSaveTimer();
-    this._liveActivity?.endActivity();
+    this._platformSync.endLiveActivity();
   }
 
   // ---- playing the current song -----------------------------------------------------------------
@@ -552,7 +551,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
       ...this._freshSongTimes(),
       hasPriorityNext: this._modeResolver.hasPriorityNext,
     });
-    this._updateNotificationFavorite();
+    this._platformSync.updateNotificationFavorite();
     await this._playCurrent(generation);
     if (this._playGeneration === generation) this._savePlaybackState();
   }
@@ -577,10 +576,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     this._lastStartedSong = song;
     if (previous && previous.id !== song.id && handler.processingState !== 'completed')
       this._notifyPlayEvent(previous.id, 'skip');
-    if (!previous || previous.id !== song.id) {
-      this._syncLiveActivitySong(song);
-      this._syncHomeWidgetSong(song);
-    }
+    if (!previous || previous.id !== song.id) this._platformSync.syncSong(song);
     log(`[Player] _playCurrent: ${song.title} (id: ${song.id}, type: ${song.type})`);
     log(`[Player] _playCurrent: filePath: ${song.filePath}, url: ${song.url}`);
 
@@ -638,7 +634,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
           if (this._isSuperseded(generation, 'after-seek')) return;
         }
         this._startPositionSaveTimer();
-        this._prefetchStrategy.onSongChanged();
+        this._prefetcher.onSongChanged();
         this._modeResolver.preSelectNext(index, this.state.playlist.length);
         void this._prefetchNextSong();
         return;
@@ -650,7 +646,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
           return;
         }
         if (error instanceof AudioOutputUnavailableException) {
-          this._holdForAudioOutput();
+          this._failures.holdForAudioOutput();
           return;
         }
         // The song is gone for good (or its certificate is refused): give it up now.
@@ -666,75 +662,12 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
       isRetrying: false,
       clearInfoMessage: true,
     });
-    this._handlePlayFailure(generation);
-  }
-
-  /**
-   * No audio output could be opened: nothing is heard, so nothing is taken as played. The queue
-   * stays where it is and playback rests until the user plays again (an output may be there then).
-   */
-  private _holdForAudioOutput(): void {
-    log('[Player] no audio output device: playback paused');
-    this._isLivePlayback = false;
-    this._audioHandler.setLiveReconnecting(false);
-    this._set({
-      isPlaying: false,
-      isRetrying: false,
-      clearInfoMessage: true,
-      errorMessage: currentMessages().playerNoAudioOutput,
-    });
-    this._stopHandler();
+    this._failures.onPlayFailed(generation);
   }
 
   /** The retry wait; a timer the tests' fake clock drives. */
   private _wait(ms: number): Promise<void> {
     return new Promise((resolve) => setTimeout(resolve, ms));
-  }
-
-  private _handlePlayFailure(generation: number): void {
-    if (generation !== this._playGeneration) {
-      log(`[Player] _handlePlayFailure superseded: gen=${generation} current=${this._playGeneration}`);
-      return;
-    }
-    const messages = currentMessages();
-    const title = quoted(this.state.currentSong?.title || messages.playerUnknownSong);
-    const mode = this.state.playMode;
-    const action = this._retryPolicy.onAllRetriesExhausted(mode);
-    const count = this._retryPolicy.consecutiveFailures;
-    log(`[Player] Song failed after retries: ${title}, consecutiveFailures: ${count}, action: ${action}`);
-    if (action === FailureAction.skipToNext) {
-      this._set({ errorMessage: messages.playerFailedTryingNext(title) });
-      void this._skipToNextOnFailure();
-      return;
-    }
-    let message: string;
-    if (mode === 'single' || mode === 'singlePlay') {
-      log('[Player] Single mode, not skipping to next');
-      message = messages.playerFailedToPlay(title);
-    } else {
-      log('[Player] Too many consecutive failures, stopping');
-      message = messages.playerFailuresInARow(count);
-    }
-    this._set({ isPlaying: false, errorMessage: message });
-    this._stopHandler();
-  }
-
-  private async _skipToNextOnFailure(): Promise<void> {
-    const messages = currentMessages();
-    const length = this.state.playlist.length;
-    if (length <= 1) {
-      this._set({ errorMessage: messages.playerNoOtherSongs, isPlaying: false });
-      this._stopHandler();
-      return;
-    }
-    const next = this._modeResolver.nextIndex(this.state.currentIndex, length);
-    if (next === undefined) {
-      this._set({ errorMessage: messages.playerEndOfPlaylist, isPlaying: false });
-      this._stopHandler();
-      return;
-    }
-    log(`[Player] Skipping to next on failure: index ${next}`);
-    await this._playAtIndex(next);
   }
 
   private _stopHandler(): void {
@@ -788,7 +721,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
       log(`[Player] Song ended early: ${song.title}`);
       this._modeResolver.markFailed(this.state.currentIndex);
       this._set({ hasPriorityNext: this._modeResolver.hasPriorityNext });
-      this._handlePlayFailure(this._playGeneration);
+      this._failures.onPlayFailed(this._playGeneration);
       return;
     }
     this._retryPolicy.recordSuccess();
@@ -894,27 +827,11 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
 
   /** Moves the queue on without playing here; the renderer plays the song returned. */
   advanceForCasting(): Song | undefined {
-    const { playlist, currentIndex } = this.state;
-    if (playlist.length === 0) return undefined;
-    const next = this._modeResolver.nextIndex(currentIndex, playlist.length);
-    if (next === undefined || next < 0 || next >= playlist.length) return undefined;
-    const song = playlist.get(next);
-    this._set({
-      currentIndex: next,
-      currentSong: song,
-      currentTime: 0,
-      duration: 0,
-      hasPriorityNext: this._modeResolver.hasPriorityNext,
-    });
-    this._modeResolver.preSelectNext(next, playlist.length);
-    this._savePlaybackState();
-    return song;
+    return this._casting.advance();
   }
 
   recordCastingPlayback(song: Song): void {
-    if (!sameEntry(song, this.state.currentSong)) return;
-    this._modeResolver.markPlayed(this.state.currentIndex);
-    this._refreshNextSelection();
+    this._casting.recordPlayback(song);
   }
 
   /**
@@ -923,17 +840,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
    * advances).
    */
   recordCastingCompletion(): boolean {
-    if (this._sleepTimer.onSongCompleted()) {
-      log('[Player] Sleep timer: pause after songs reached 0');
-      this._set({ clearSleepTimer: true });
-      return true;
-    }
-    const timer = this._sleepTimer.status;
-    if (timer?.mode === SleepTimerMode.afterSongs) {
-      log(`[Player] Sleep timer: ${timer.remainingSongs} songs remaining`);
-      this._set({ sleepTimer: timer });
-    }
-    return false;
+    return this._casting.recordCompletion();
   }
 
   /**
@@ -941,20 +848,11 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
    * this device holds the song at that position, to play on here or to cast again from there.
    */
   recordCastingLost(rendererName: string, positionMs: number): void {
-    const song = this.state.currentSong;
-    this._set({ currentTime: positionMs, errorMessage: currentMessages().dlnaRendererLost(rendererName) });
-    if (!song) return;
-    if (sameEntry(this._lastStartedSong, song) && this._audioHandler.processingState !== 'idle')
-      this._audioHandler.seek(positionMs).catch((error: unknown) => {
-        log(`[Player] seek after the renderer was lost failed: ${errorText(error)}`);
-      });
-    else this._resumeState.restore(positionMs, song.id, song.type);
+    this._casting.recordLost(rendererName, positionMs);
   }
 
   recordCastingFailure(song: Song): void {
-    if (!sameEntry(song, this.state.currentSong)) return;
-    this._modeResolver.markFailed(this.state.currentIndex);
-    this._set({ hasPriorityNext: this._modeResolver.hasPriorityNext });
+    this._casting.recordFailure(song);
   }
 
   private _notifyPlayEvent(songId: number, type: PlayEventType, context?: PlaybackContext): void {
@@ -1044,7 +942,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     this._resumeState.clear();
     this._cancelPrefetch('operation changed');
     const { playbackContext: leaving, currentSong: leavingSong } = this.state;
-    if (leaving && leavingSong) this._rememberLastPlayed(leaving, leavingSong.id);
+    if (leaving && leavingSong) this._queueFiller.rememberLastPlayed(leaving, leavingSong.id);
     const generation = this._queueLoader.invalidate();
     this._loadGeneration = generation;
     const first = list.get(startIndex) as Song;
@@ -1074,49 +972,9 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     });
   }
 
-  /** The list being left starts at this song next time; not waited for. */
-  private _rememberLastPlayed(context: PlaybackContext, songId: number): void {
-    const remember = async () => {
-      const preferences = this._preferences ?? (await this.ref.read(appPreferencesProvider.future));
-      await preferences.setLastPlayedSong(context, songId);
-    };
-    remember().catch((error: unknown) =>
-      log(`[Player] Failed to remember the last song: ${errorText(error)}`),
-    );
-  }
-
-  private async _lastPlayedSong(context: PlaybackContext): Promise<number | undefined> {
-    const preferences = this._preferences ?? (await this.ref.read(appPreferencesProvider.future));
-    return preferences.getLastPlayedSong(context);
-  }
-
   /** A uniform index of a list of `length` entries. */
   private _randomIndex(length: number): number {
     return Math.min(Math.max(Math.floor(this._random() * length), 0), length - 1);
-  }
-
-  private _touchPlaylist(playlistId: number): void {
-    try {
-      void this.ref.read(playlistNotifierProvider.notifier).touchPlaylist(playlistId);
-    } catch {
-      // Only the order of recently played playlists is at stake.
-    }
-  }
-
-  /** The playlist's own sort field and order; position order when they cannot be read. */
-  private async _playlistSortOrder(playlistId: number): Promise<PlaylistSortOrder> {
-    try {
-      const playlist = await this.ref.read(playlistApiProvider).getPlaylist(playlistId);
-      return { sort: playlist.sortBy, order: playlist.sortOrder };
-    } catch (error) {
-      log(`[Player] 获取歌单 ${playlistId} 排序偏好失败，回退默认排序: ${errorText(error)}`);
-      return DEFAULT_PLAYLIST_SORT;
-    }
-  }
-
-  private async _playlistSortOrders(playlistIds: readonly number[]): Promise<Map<number, PlaylistSortOrder>> {
-    const orders = await Promise.all(playlistIds.map((id) => this._playlistSortOrder(id)));
-    return new Map(playlistIds.map((id, i) => [id, orders[i]]));
   }
 
   /**
@@ -1128,7 +986,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     this._retryPolicy.recordSuccess();
     try {
       const api = this.ref.read(playlistApiProvider);
-      const { sort, order } = await this._playlistSortOrder(playlistId);
+      const { sort, order } = await this._queueFiller.playlistSortOrder(playlistId);
       const page = await api.getPlaylistSongs(playlistId, FIRST_PAGE_SIZE, { offset: 0, sort, order });
       const songs = page.songs;
       log(`[Player] playPlaylistById: firstPage=${songs.length}, total=${page.total}`);
@@ -1137,7 +995,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
         return 0;
       }
       const context = PlaybackContext.playlist(playlistId);
-      const last = await this._lastPlayedSong(context);
+      const last = await this._queueFiller.lastPlayedSong(context);
       const found = last === undefined ? -1 : songs.findIndex((song) => song.id === last);
       const startIndex =
         found >= 0 ? found : this.state.playMode === 'random' ? this._randomIndex(songs.length) : 0;
@@ -1147,7 +1005,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
           `[Player] playPlaylistById: starting background load, generation=${generation}, offset=${songs.length}`,
         );
         if (generation !== undefined)
-          void this._loadRemainingSongsById(
+          void this._queueFiller.loadRemainingSongsById(
             playlistId,
             api,
             songs.length,
@@ -1158,7 +1016,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
           );
       } else {
         log('[Player] playPlaylistById: all songs loaded in first page');
-        this._touchPlaylist(playlistId);
+        this._queueFiller.touchPlaylist(playlistId);
       }
       return page.total;
     } catch (error) {
@@ -1190,7 +1048,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
         `[Player] playPlaylistFromLoaded: starting background load, generation=${generation}, offset=${loaded.length}, total=${total}`,
       );
       if (generation !== undefined)
-        void this._loadRemainingSongsById(
+        void this._queueFiller.loadRemainingSongsById(
           playlistId,
           this.ref.read(playlistApiProvider),
           loaded.length,
@@ -1200,7 +1058,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
           sort,
           keyword,
         );
-    } else this._touchPlaylist(playlistId);
+    } else this._queueFiller.touchPlaylist(playlistId);
   }
 
   /**
@@ -1214,7 +1072,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     this._retryPolicy.recordSuccess();
     try {
       const api = this.ref.read(playlistApiProvider);
-      const orders = await this._playlistSortOrders(playlistIds);
+      const orders = await this._queueFiller.playlistSortOrders(playlistIds);
       const first = playlistIds[0];
       const { sort, order } = orders.get(first) ?? DEFAULT_PLAYLIST_SORT;
       const page = await api.getPlaylistSongs(first, FIRST_PAGE_SIZE, { offset: 0, sort, order });
@@ -1224,7 +1082,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
       }
       const generation = await this._playPlaylist(page.songs, { startIndex: 0 });
       if (generation !== undefined)
-        void this._loadRemainingMultiplePlaylists(
+        void this._queueFiller.loadRemainingMultiplePlaylists(
           playlistIds,
           api,
           page.songs.length,
@@ -1267,7 +1125,13 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
           `[Player] playAllSongs: starting background load, generation=${generation}, offset=${songs.length}`,
         );
         if (generation !== undefined)
-          void this._loadRemainingSongsByFilter(api, songs.length, page.total, generation, filters);
+          void this._queueFiller.loadRemainingSongsByFilter(
+            api,
+            songs.length,
+            page.total,
+            generation,
+            filters,
+          );
       } else log('[Player] playAllSongs: all songs loaded in first page');
       return page.total;
     } catch (error) {
@@ -1283,78 +1147,8 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
   async playFromHistory(context: PlaybackContext, song: Song): Promise<void> {
     const playing = this._playPlaylist([song], { startIndex: 0, context });
     // Set by `_playPlaylist` before its first await.
-    void this._fillQueueAroundSong(context, this._loadGeneration, song.id);
+    void this._queueFiller.fillQueueAroundSong(context, this._loadGeneration, song.id);
     await playing;
-  }
-
-  private async _fillQueueAroundSong(
-    context: PlaybackContext,
-    generation: number,
-    songId: number,
-  ): Promise<void> {
-    try {
-      const playlistId = context.playlistId;
-      const { sort, order }: Partial<PlaylistSortOrder> =
-        playlistId !== undefined ? await this._playlistSortOrder(playlistId) : {};
-      const ids = await this._fetchContextSongIds(context, order, sort);
-      if (this._queueLoader.isSuperseded(generation) || ids.length === 0) return;
-      const fetchPage = this._contextFetcher(context, order, sort);
-      const anchor = ids.indexOf(songId);
-      const ok = await this._queueLoader.loadAroundSong(
-        fetchPage,
-        generation,
-        (songs) => this.addToPlaylist(songs),
-        anchor,
-        ids.length,
-      );
-      const current = !this._queueLoader.isSuperseded(generation);
-      if (anchor === -1 && current) {
-        const l10n = getGlobalL10n();
-        if (l10n) this._set({ infoMessage: messagesOf(l10n).playerSongLeftList });
-      }
-      if (ok && current) this._savePlaybackState();
-    } catch (error) {
-      log(`[Player] _fillQueueAroundSong failed: ${errorText(error)}\n${stackOf(error)}`);
-    }
-  }
-
-  /** The filter of a category context; none for other kinds and for a value that selects nothing. */
-  private static _categoryFilter(context: PlaybackContext): FacetFilter | undefined {
-    if (!CATEGORY_CONTEXT_TYPES.has(context.type)) return undefined;
-    const filter = categorySongsFilter({ field: context.type, value: context.key });
-    // A filter that narrows nothing would stand for the whole library.
-    return narrowsSongs(filter) ? filter : undefined;
-  }
-
-  /** The ids of every song of the context's list, in the list's order. */
-  private async _fetchContextSongIds(
-    context: PlaybackContext,
-    order: string | undefined,
-    sort: string | undefined,
-  ): Promise<number[]> {
-    const playlistId = context.playlistId;
-    if (playlistId !== undefined)
-      return this.ref.read(playlistApiProvider).getPlaylistSongIds(playlistId, { sort, order });
-    const filter = PlayerNotifier._categoryFilter(context);
-    if (filter) return this.ref.read(songsApiProvider).getSongIds(filter);
-    log(`[Player] 未知播放上下文类型，跳过队列补齐: ${context.type}`);
-    return [];
-  }
-
-  /** The page source of the context's list, in the order of its ids. */
-  private _contextFetcher(
-    context: PlaybackContext,
-    order: string | undefined,
-    sort: string | undefined,
-  ): FetchPage<Song> {
-    const playlistId = context.playlistId;
-    if (playlistId !== undefined) {
-      const api = this.ref.read(playlistApiProvider);
-      return (offset, limit) => api.getPlaylistSongs(playlistId, limit, { offset, sort, order });
-    }
-    const api = this.ref.read(songsApiProvider);
-    const filter: SongFilters = PlayerNotifier._categoryFilter(context) ?? {};
-    return (offset, limit) => api.getSongs({ ...filter, limit, offset });
   }
 
   // ---- loading the rest of a list -------------------------------------------------------------------
@@ -1368,85 +1162,13 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     log(
       `[Player] loadRemainingSongsForCurrentPlaylist: offset=${offset}, total=${total}, generation=${generation}`,
     );
-    void this._loadRemainingSongsByFilter(
+    void this._queueFiller.loadRemainingSongsByFilter(
       this.ref.read(songsApiProvider),
       offset,
       total,
       generation,
       filters,
     );
-  }
-
-  private async _loadRemainingSongsById(
-    playlistId: number,
-    api: PlaylistApi,
-    offset: number,
-    total: number,
-    generation: number,
-    order: string,
-    sort: string,
-    keyword = '',
-  ): Promise<void> {
-    const ok = await this._queueLoader.loadRemaining(
-      offset,
-      (at, limit) =>
-        api.getPlaylistSongs(playlistId, limit, { offset: at, sort, order, keyword: keyword || null }),
-      generation,
-      (songs) => this.addToPlaylist(songs),
-      total,
-    );
-    if (ok && !this._queueLoader.isSuperseded(generation)) {
-      this._touchPlaylist(playlistId);
-      this._savePlaybackState();
-    }
-  }
-
-  private async _loadRemainingSongsByFilter(
-    api: SongsApi,
-    offset: number,
-    total: number,
-    generation: number,
-    filters: SongListFilters,
-  ): Promise<void> {
-    const ok = await this._queueLoader.loadRemaining(
-      offset,
-      (at, limit): Promise<SongListResponse> => api.getSongs({ ...filters, limit, offset: at }),
-      generation,
-      (songs) => this.addToPlaylist(songs),
-      total,
-    );
-    if (ok && !this._queueLoader.isSuperseded(generation)) this._savePlaybackState();
-  }
-
-  private async _loadRemainingMultiplePlaylists(
-    playlistIds: readonly number[],
-    api: PlaylistApi,
-    offset: number,
-    total: number,
-    generation: number,
-    orders: ReadonlyMap<number, PlaylistSortOrder>,
-  ): Promise<void> {
-    const pages = (id: number): FetchPage<Song> => {
-      const { sort, order } = orders.get(id) ?? DEFAULT_PLAYLIST_SORT;
-      return (at, limit) => api.getPlaylistSongs(id, limit, { offset: at, sort, order });
-    };
-    const result = await this._queueLoader.loadMultiplePlaylists({
-      first: pages(playlistIds[0]),
-      offset,
-      total,
-      rest: playlistIds.slice(1).map((id) => ({ id, fetchPage: pages(id) })),
-      generation,
-      onPage: (songs) => this.addToPlaylist(songs),
-      log,
-    });
-    if (result.outcome === 'superseded') return;
-    if (result.outcome === 'done')
-      log(`[Player] _loadRemainingMultiplePlaylists: done, total=${this.state.playlist.length}`);
-    else
-      log(
-        `[Player] _loadRemainingMultiplePlaylists: failed: ${errorText(result.error)}\n${stackOf(result.error)}`,
-      );
-    if (!this._queueLoader.isSuperseded(generation)) this._savePlaybackState();
   }
 
   // ---- transport --------------------------------------------------------------------------------
@@ -1492,7 +1214,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     if (this._isCasting()) await this._dlna.seekTo(positionMs);
     else {
       await this._audioHandler.seek(positionMs);
-      this._savePositionNow(positionMs);
+      this._persistence.savePositionNow(positionMs);
     }
   }
 
@@ -1539,7 +1261,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     const { playlist, currentIndex, isPlaying } = this.state;
     if (playlist.length > 0 && currentIndex >= 0 && isPlaying) {
       this._cancelPrefetch('play mode changed');
-      this._prefetchStrategy.onSongChanged();
+      this._prefetcher.onSongChanged();
       this._modeResolver.preSelectNext(currentIndex, playlist.length);
       await this._secureStorage.getAccessToken();
       void this._prefetchNextSong();
@@ -1581,39 +1303,6 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     this._set({ clearSleepTimer: true });
   }
 
-  // ---- favourites ---------------------------------------------------------------------------------
-
-  private _toggleFavoriteFromNotification(): void {
-    const song = this.state.currentSong;
-    if (!song) return;
-    log(`[Player] Toggle favorite from notification: ${song.id}`);
-    void this._toggleSongFavorite(song.id, song.type);
-  }
-
-  private async _toggleSongFavorite(id: number, type: string): Promise<void> {
-    try {
-      const favorites = this.ref.read(favoriteProvider.notifier);
-      if (type === 'radio') await favorites.toggleRadioFavorite(id);
-      else await favorites.toggleFavorite(id);
-      this._updateNotificationFavorite();
-    } catch (error) {
-      log(`[Player] Toggle favorite failed: ${errorText(error)}`);
-    }
-  }
-
-  private _updateNotificationFavorite(): void {
-    const song = this.state.currentSong;
-    if (!song) return;
-    this._audioHandler.setFavorited(this._isFavorite(song));
-  }
-
-  private _isFavorite(song: Song): boolean {
-    const favorites = this.ref.read(favoriteProvider);
-    return song.type === 'radio'
-      ? favorites.favoriteRadioIds.has(song.id)
-      : favorites.favoriteSongIds.has(song.id);
-  }
-
   // ---- prefetch and normalisation -----------------------------------------------------------------
 
   private async _getVolumeNormalizeEnabled(): Promise<boolean> {
@@ -1628,81 +1317,16 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
   }
 
   private _cancelPrefetch(reason: string): void {
-    const running = this._prefetchAbort;
-    this._prefetchAbort = undefined;
-    running?.abort(reason);
+    this._prefetcher.cancel(reason);
   }
 
-  /**
-   * Asks the server to get the next song ready: a GET of its media URL with "prefetch=1", whose body
-   * is not read. One request at a time, through a client of its own without the shared client's
-   * steps (the URL carries the token); every outcome is only logged.
-   */
-  protected async _prefetchNextSong(): Promise<void> {
-    const decision = this._prefetchStrategy.evaluateAfterPlay(
-      this._modeResolver.hasPriorityNext,
-      this._modeResolver.mode,
-      this.state.playlist,
-      this._modeResolver.preSelectedNext,
-    );
-    const next = decision.song;
-    if (!decision.shouldPrefetch || !next?.url) return;
-    this._cancelPrefetch('new prefetch');
-    const abort = new AbortController();
-    this._prefetchAbort = abort;
-    const title = next.title;
-    let client: HostHttpClient | undefined;
-    try {
-      const preferences = await this.ref.read(appPreferencesProvider.future);
-      const quality = preferences.getAudioQuality();
-      const normalize = await this._getVolumeNormalizeEnabled();
-      if (abort.signal.aborted) {
-        log(`[Player] Prefetch cancelled for: ${title}`);
-        return;
-      }
-      const songUrl = UrlHelper.buildSongUrl(next.url, next.format, { quality, normalize });
-      const url = `${songUrl}${songUrl.includes('?') ? '&' : '?'}prefetch=1`;
-      const target = AudioFormatHelper.getTranscodeFormat(next.format);
-      log(
-        `[Player] Prefetching next song: ${title} (type=${next.type}, format=${next.format}, target=${target})`,
-      );
-      client = createHostHttpClient(
-        {
-          sendTimeout: PREFETCH_TIMEOUT_MS,
-          receiveTimeout: PREFETCH_TIMEOUT_MS,
-          validateStatus: (status) => typeof status === 'number' && status < 400,
-        },
-        { http: this.ref.read(prefetchHttpProvider) },
-      );
-      const response = await client.get(url, { signal: abort.signal, responseType: 'arraybuffer' });
-      log(`[Player] Prefetch ack ${response.status} for: ${title}`);
-    } catch (error) {
-      if (axios.isCancel(error) || abort.signal.aborted) log(`[Player] Prefetch cancelled for: ${title}`);
-      else if (axios.isAxiosError(error)) log(`[Player] Prefetch failed for: ${title}: ${errorText(error)}`);
-      else log(`[Player] Prefetch error: ${errorText(error)}`);
-    } finally {
-      if (this._prefetchAbort === abort) this._prefetchAbort = undefined;
-      client?.retire();
-    }
-  }
-
-  private _maybeFireLateStagePrefetch(positionMs: number): void {
-    const decision = this._prefetchStrategy.evaluateLateStagePrefetch(
-      positionMs,
-      this.state.duration,
-      this._modeResolver.hasPriorityNext,
-      this._modeResolver.mode,
-      this.state.playlist,
-      this._modeResolver.preSelectedNext,
-    );
-    if (!decision.shouldPrefetch) return;
-    log('[Player] late-stage prefetch trigger');
-    void this._prefetchNextSong();
+  protected _prefetchNextSong(): Promise<void> {
+    return this._prefetcher.prefetchNext();
   }
 
   private _refreshNextSelection(): void {
     this._cancelPrefetch('next song changed');
-    this._prefetchStrategy.onSongChanged();
+    this._prefetcher.onSongChanged();
     this._modeResolver.preSelectNext(this.state.currentIndex, this.state.playlist.length);
     this._set({ hasPriorityNext: this._modeResolver.hasPriorityNext });
     // A song still being started prefetches its next one once it plays.
@@ -1714,11 +1338,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
 
   /** Requests a save of queue, index, position and context, 2 s after the last request. */
   protected _savePlaybackState(): void {
-    clearTimeout(this._saveDebounceTimer);
-    this._saveDebounceTimer = setTimeout(() => {
-      this._saveDebounceTimer = undefined;
-      this._runSave();
-    }, PLAYBACK_SAVE_DELAY_MS);
+    this._persistence.requestSave();
   }
 
   /**
@@ -1726,192 +1346,27 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
    * settles when every save started so far has finished.
    */
   flushPendingSave(): Promise<void> {
-    if (this._saveDebounceTimer !== undefined) {
-      clearTimeout(this._saveDebounceTimer);
-      this._saveDebounceTimer = undefined;
-      this._runSave();
-    }
-    return this._saving;
-  }
-
-  /** Saves run one after another, so an older one never lands over a newer one. */
-  private _runSave(): void {
-    // The values of this moment, whenever the previous save finishes.
-    const { playlist, currentIndex, currentTime, playbackContext, currentSong } = this.state;
-    this._savesUnfinished++;
-    this._saving = this._saving
-      .then(() => this._writePlaybackState(playlist, currentIndex, currentTime, playbackContext, currentSong))
-      .finally(() => {
-        this._savesUnfinished--;
-      });
-  }
-
-  /**
-   * The page is being unloaded with a save still to come or under way. Its usual steps wait for
-   * pauses and replies that a closing page never gets, so the queue and its keys are sent now, in
-   * this turn: the keys go out beside the file instead of after its success.
-   */
-  private _saveAtPageEnd(): void {
-    if (this._saveDebounceTimer === undefined && this._savesUnfinished === 0) {
-      // The queue on file is this one; only the position has moved since.
-      if (this._positionIsOwn()) this._preferences?.sendChangesAtOnce();
-      this._savePositionNow(this.state.currentTime);
-      return;
-    }
-    clearTimeout(this._saveDebounceTimer);
-    this._saveDebounceTimer = undefined;
-    const preferences = this._preferences;
-    // Not restored yet: nothing of this run is in the state to save.
-    if (!preferences) return;
-    preferences.sendChangesAtOnce();
-    const { playlist, currentIndex, currentTime, playbackContext, currentSong } = this.state;
-    const failed = (error: unknown) => log(`[Player] Failed to save playback state: ${errorText(error)}`);
-    if (playlist.length === 0) {
-      this._storage.clear().catch(failed);
-      preferences.clearPlaybackState().catch(failed);
-      return;
-    }
-    const storage = this._storage;
-    (storage.saveQueueAtOnce ?? storage.saveQueue).call(storage, playlist, currentIndex).catch(failed);
-    const index = Math.min(Math.max(currentIndex, 0), playlist.length - 1);
-    Promise.all([
-      preferences.setCurrentIndex(index),
-      preferences.setPositionMs(Math.trunc(currentTime)),
-      preferences.setSourceContext(playbackContext),
-      playbackContext && currentSong
-        ? preferences.setLastPlayedSong(playbackContext, currentSong.id)
-        : Promise.resolve(true),
-    ]).catch(failed);
-  }
-
-  private async _writePlaybackState(
-    playlist: ReadonlyIndexed<Song>,
-    currentIndex: number,
-    currentTime: number,
-    context: PlaybackContext | undefined,
-    song: Song | undefined,
-  ): Promise<void> {
-    try {
-      const preferences = this._preferences ?? (await this.ref.read(appPreferencesProvider.future));
-      if (playlist.length === 0) {
-        await this._storage.clear();
-        await preferences.clearPlaybackState();
-        return;
-      }
-      const saved = await this._storage.saveQueue(playlist, currentIndex);
-      // The keys describe the queue on file: without a new file they keep describing the old one.
-      if (!saved.ok) return;
-      await preferences.setCurrentIndex(saved.currentIndex);
-      await preferences.setPositionMs(Math.trunc(currentTime));
-      await preferences.setSourceContext(context);
-      if (context && song) await preferences.setLastPlayedSong(context, song.id);
-    } catch (error) {
-      log(`[Player] Failed to save playback state: ${errorText(error)}`);
-    }
+    return this._persistence.flushPendingSave();
   }
 
   protected _startPositionSaveTimer(): void {
-    this._stopPositionSaveTimer();
-    this._positionSaveTimer = setInterval(() => void this._savePosition(), POSITION_SAVE_INTERVAL_MS);
+    this._persistence.startPositionSaveTimer();
   }
 
   protected _stopPositionSaveTimer(): void {
-    clearInterval(this._positionSaveTimer);
-    this._positionSaveTimer = undefined;
-  }
-
-  /**
-   * The position of a song started in this run, as it is now: the saved queue points at that song
-   * (no save is waiting), so only the key changes. A song restored and not yet played keeps the
-   * position it was restored with; a save still to come writes the position with its queue.
-   */
-  private _savePositionNow(positionMs: number): void {
-    if (!this._positionIsOwn()) return;
-    if (this._saveDebounceTimer !== undefined || this._savesUnfinished > 0) return;
-    this._preferences
-      ?.setPositionMs(Math.trunc(positionMs))
-      .catch((error: unknown) => log(`[Player] Failed to save position: ${errorText(error)}`));
-  }
-
-  /** The current song was started in this run and is not a live stream (which has no position). */
-  private _positionIsOwn(): boolean {
-    const song = this.state.currentSong;
-    return (
-      !this._disposed &&
-      this._preferences !== undefined &&
-      this.state.currentIndex >= 0 &&
-      song !== undefined &&
-      !song.isLive &&
-      this._startedGeneration > 0 &&
-      this._startedGeneration === this._playGeneration
-    );
-  }
-
-  private async _savePosition(): Promise<void> {
-    if (!this.state.isPlaying || this.state.currentIndex < 0) return;
-    try {
-      const preferences = await this.ref.read(appPreferencesProvider.future);
-      await preferences.setPositionMs(Math.trunc(this.state.currentTime));
-    } catch (error) {
-      log(`[Player] Failed to save position: ${errorText(error)}`);
-    }
-  }
-
-  private static _coverUrl(song: Song): string | null {
-    return song.coverUrl ? UrlHelper.buildCoverUrl(song.coverUrl, { width: WIDGET_COVER_WIDTH }) : null;
+    this._persistence.stopPositionSaveTimer();
   }
 
   protected _syncHomeWidgetSong(song: Song | undefined): void {
-    const widget = HomeWidgetService.instance;
-    if (!song) {
-      void widget.clearNowPlaying();
-      return;
-    }
-    const playing = this.state.isPlaying;
-    void widget.updateNowPlaying(
-      song.title,
-      song.artist ?? '',
-      PlayerNotifier._coverUrl(song),
-      Math.trunc(song.duration * 1000),
-      playing,
-      this._isFavorite(song),
-    );
-    if (playing) {
-      const session = this._audioHandler.mediaSession;
-      widget.startProgressUpdates(
-        () => session.mediaItem?.durationMs ?? 0,
-        () => session.playbackState?.updatePositionMs ?? 0,
-      );
-    } else widget.stopProgressUpdates();
+    this._platformSync.syncHomeWidgetSong(song);
   }
 
   protected _syncHomeWidgetFavorite(): void {
-    const song = this.state.currentSong;
-    if (song) void HomeWidgetService.instance.updateFavoriteState(this._isFavorite(song));
+    this._platformSync.syncHomeWidgetFavorite();
   }
 
   protected _syncLiveActivitySong(song: Song | undefined): void {
-    const activity = this._liveActivity;
-    if (!activity) return;
-    if (!song) {
-      activity.endActivity();
-      return;
-    }
-    // After the current step, so the activity sees the state that the play sequence set.
-    queueMicrotask(() => {
-      if (this._disposed) return;
-      // The line comes from the lyric state the app already keeps. Asking for it here would create
-      // the lyric notifier, which fetches lyrics for every song even where nothing shows them.
-      const line = this.ref.exists(lyricStateProvider)
-        ? this.ref.read(lyricStateProvider).currentLyricText
-        : '';
-      void activity.startActivity(
-        song.title,
-        song.artist ?? '',
-        line === '' ? null : line,
-        PlayerNotifier._coverUrl(song),
-      );
-    });
+    this._platformSync.syncLiveActivitySong(song);
   }
 
   // ---- queue edits ---------------------------------------------------------------------------------
@@ -1987,10 +1442,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
       ...(removal.becameEmpty ? { isRetrying: false, clearInfoMessage: true } : {}),
     });
     this._onQueueEdited(previous);
-    if (!this.state.currentSong) {
-      this._syncLiveActivitySong(undefined);
-      this._syncHomeWidgetSong(undefined);
-    }
+    if (!this.state.currentSong) this._platformSync.syncSong(undefined);
     this._savePlaybackState();
     if (wasCurrent && removal.currentSong) await this._playAtIndex(removal.queue.currentIndex);
   }
@@ -2033,8 +1485,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
       isRetrying: false,
       clearInfoMessage: true,
     });
-    this._syncLiveActivitySong(undefined);
-    this._syncHomeWidgetSong(undefined);
+    this._platformSync.syncSong(undefined);
     this._savePlaybackState();
   }
 
