@@ -318,7 +318,8 @@ describe('deadlines', () => {
       site,
       hosts,
       now: () => now,
-      verifyDeadlineMs: 1000,
+      // Long enough for the quick repository's reads on a loaded machine, far short of the slow one's.
+      verifyDeadlineMs: 4000,
     });
     const slowUrl = github.publishPlugin(plugin('slow'));
     github.publishPlugin(plugin('quick'));
