@@ -4,7 +4,8 @@
 
 import { keyframes } from '@emotion/react';
 import { Box } from '@mui/material';
-import type { ReactNode } from 'react';
+import { type ReactNode, Suspense } from 'react';
+import { PageLoading } from './lazy_page';
 
 export type RouteEntry = 'standard' | 'none' | 'slideUp';
 
@@ -29,10 +30,12 @@ export function RoutePage(props: {
   leaving?: boolean;
   children: ReactNode;
 }): ReactNode {
+  // A page whose code is still loading shows the spinner in its place.
+  const page = <Suspense fallback={<PageLoading />}>{props.children}</Suspense>;
   if (props.entry === 'slideUp') {
     return (
       <SlideUpLayer leaving={props.leaving ?? false} animate={props.animate}>
-        {props.children}
+        {page}
       </SlideUpLayer>
     );
   }
@@ -40,7 +43,7 @@ export function RoutePage(props: {
     props.entry === 'standard' && props.animate ? `${fadeIn} ${STANDARD_FADE_MS}ms ease-out` : undefined;
   return (
     <Box data-route-entry={props.entry} sx={{ animation, ...reducedMotion }}>
-      {props.children}
+      {page}
     </Box>
   );
 }
