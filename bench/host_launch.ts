@@ -12,7 +12,7 @@ import { buildHost } from '../scripts/build_host.mjs';
 
 const rounds = Number(process.argv[2] ?? 10);
 const repo = process.cwd();
-const built = await buildHost(repo);
+const built = (await buildHost(repo)).file;
 
 const bareServer = `
 const http = require('node:http'), fs = require('node:fs'), path = require('node:path');

@@ -22,7 +22,7 @@ console.log('building the app (vite build)…');
 execFileSync(join(repo, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'error'], {
   stdio: 'inherit',
 });
-const hostBuild = await buildHost(repo);
+const hostBuild = (await buildHost(repo)).file;
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',

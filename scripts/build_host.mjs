@@ -43,8 +43,8 @@ function ownModuleUrl(outDir) {
 }
 
 /**
- * Builds the host into `root`/HOST_BUILD and gives that file's path; the old build stays in place
- * until the new one is whole.
+ * Builds the host into `root`/HOST_BUILD and gives that file's path with the source files it was
+ * made from (relative to `root`); the old build stays in place until the new one is whole.
  */
 export async function buildHost(root) {
   const esbuild = await import('esbuild');
@@ -61,6 +61,7 @@ export async function buildHost(root) {
       target: 'node20',
       packages: 'external',
       write: false,
+      metafile: true,
       logLevel: 'warning',
       plugins: [ownModuleUrl(outDir)],
     })
@@ -76,5 +77,5 @@ export async function buildHost(root) {
   } finally {
     await rm(partial, { force: true });
   }
-  return outFile;
+  return { file: outFile, inputs: Object.keys(result.metafile.inputs) };
 }

@@ -8,7 +8,7 @@ import { TEST_CACHE_DIR } from '../devserver/testing';
 import { hashTree } from '../host/channels/native';
 import { connectToHost, parseLaunchUrl } from '../testing/host_socket';
 import { hostTestArgs, processTree, stillRunning, watchLaunch } from '../testing/launch';
-import { HOST_BUILD } from './build_host.mjs';
+import { buildHost, HOST_BUILD, HOST_BUILD_SOURCES } from './build_host.mjs';
 import { staleBuild } from './stale_build.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -169,6 +169,16 @@ describe('npm start', () => {
     launcher.kill('SIGINT');
     expect(await launch.exit).toBe(0);
   }, 60_000);
+});
+
+describe('the built host', () => {
+  it('is made only from files whose change makes it stale', async () => {
+    const { inputs } = await buildHost(root);
+    const watched = (file: string) =>
+      HOST_BUILD_SOURCES.some((source) => file === source || file.startsWith(`${source}/`));
+    expect(inputs.length).toBeGreaterThan(0);
+    expect(inputs.filter((file) => !watched(file))).toEqual([]);
+  });
 });
 
 describe('the build that npm start serves', () => {
