@@ -32,8 +32,10 @@ import {
 } from 'react-router';
 import { LoginPage } from '../../features/auth/presentation/pages/login_page';
 import { authStateProvider } from '../../features/auth/presentation/providers/auth_provider';
-// Not loaded lazily: its first view is chosen before its server-stored view settings arrive, and a
-// later mount lets the default view's songs be asked for first.
+// Home is the shell's first page, loaded with it. The library is not loaded lazily either: its first
+// view is chosen before its server-stored view settings arrive, and a later mount lets the default
+// view's songs be asked for first.
+import { HomePage } from '../../features/home/presentation/pages/home_page';
 import { LibraryPage } from '../../features/library/presentation/pages/library_page';
 import { tabConfigProvider } from '../../features/settings/presentation/providers/navigation_settings_providers';
 import { ShellLayout } from '../../shared/layouts/shell_layout';
@@ -60,7 +62,6 @@ import {
 import { PLAYER_SLIDE_MS, type RouteEntry, RoutePage } from './route_transitions';
 import { screenAwakeRouteObserver } from './screen_awake_route_observer';
 
-const HomePage = lazyPage(() => import('../../features/home/presentation/pages/home_page'), 'HomePage');
 const GithubDiscoveryPage = lazyPage(
   () => import('../../features/jsplugin/presentation/pages/github_discovery_page'),
   'GithubDiscoveryPage',

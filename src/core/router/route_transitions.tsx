@@ -4,8 +4,7 @@
 
 import { keyframes } from '@emotion/react';
 import { Box } from '@mui/material';
-import { type ReactNode, Suspense } from 'react';
-import { PageLoading } from './lazy_page';
+import type { ReactNode } from 'react';
 
 export type RouteEntry = 'standard' | 'none' | 'slideUp';
 
@@ -30,12 +29,10 @@ export function RoutePage(props: {
   leaving?: boolean;
   children: ReactNode;
 }): ReactNode {
-  // A page whose code is still loading shows the spinner in its place.
-  const page = <Suspense fallback={<PageLoading />}>{props.children}</Suspense>;
   if (props.entry === 'slideUp') {
     return (
       <SlideUpLayer leaving={props.leaving ?? false} animate={props.animate}>
-        {page}
+        {props.children}
       </SlideUpLayer>
     );
   }
@@ -43,7 +40,7 @@ export function RoutePage(props: {
     props.entry === 'standard' && props.animate ? `${fadeIn} ${STANDARD_FADE_MS}ms ease-out` : undefined;
   return (
     <Box data-route-entry={props.entry} sx={{ animation, ...reducedMotion }}>
-      {page}
+      {props.children}
     </Box>
   );
 }

@@ -8,7 +8,6 @@
 import {
   type CSSProperties,
   type ReactNode,
-  Suspense,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -19,7 +18,7 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { Outlet, useLocation, useNavigate } from 'react-router';
-import { lazyPage, PageLoading } from '../../core/router/lazy_page';
+import { lazyPage } from '../../core/router/lazy_page';
 import type { Listenable } from '../../core/state/provider';
 import { useContainer, useListen, useWatch } from '../../core/state/react';
 import { appPreferencesProvider } from '../../core/storage/app_preferences_provider';
@@ -236,9 +235,7 @@ export function ShellLayout(props: ShellLayoutProps): ReactNode {
             aria-hidden={!current || undefined}
             style={{ position: 'absolute', inset: 0, ...(current ? null : hiddenLayer) }}
           >
-            <Suspense fallback={<PageLoading />}>
-              <PluginTabPage entryPath={entry} isVisible={current} />
-            </Suspense>
+            <PluginTabPage entryPath={entry} isVisible={current} />
           </div>
         );
       })}
@@ -284,11 +281,7 @@ export function ShellLayout(props: ShellLayoutProps): ReactNode {
       );
   }
   // 12. The queue drawer when the player asks for it.
-  const drawer = showPlaylistDrawer ? (
-    <Suspense fallback={<PageLoading />}>
-      <PlaylistDrawer />
-    </Suspense>
-  ) : null;
+  const drawer = showPlaylistDrawer ? <PlaylistDrawer /> : null;
 
   // Set-up, once per shell.
   const navigateRef = useRef(navigate);
