@@ -44,5 +44,22 @@ function licencePage(): Plugin[] {
 export default defineConfig({
   plugins: [react(), ...licencePage()],
   root: '.',
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: false },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    sourcemap: false,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // The UI kit in a chunk of its own, fetched beside the app's code rather than inside it.
+            {
+              name: 'ui-kit',
+              test: /node_modules[\\/](@mui[\\/](material|system|utils|styled-engine|private-theming)|@emotion|@popperjs|react-transition-group|stylis)[\\/]/,
+            },
+          ],
+        },
+      },
+    },
+  },
 });

@@ -1,4 +1,4 @@
-// Start-up figures: time from launching the host (as `npm start` does: tsx host/main.ts) to the
+// Start-up figures: time from launching the host (as `npm start` does: its build) to the
 // first screen being interactive in Debian's Chromium, split into the host's own start and the
 // page's start-up sequence; and the script bytes the page loads before its first screen, raw and
 // compressed (gzip and brotli, as a compressing server would send them).
@@ -9,10 +9,11 @@
 
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { buildHost } from '../scripts/build_host.mjs';
 
 const runs = Number(process.argv[2] ?? 5);
 const repo = process.cwd();
@@ -21,6 +22,7 @@ console.log('building the app (vite build)…');
 execFileSync(join(repo, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'error'], {
   stdio: 'inherit',
 });
+const hostBuild = (await buildHost(repo)).file;
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -38,9 +40,9 @@ interface Run {
 
 function launch(base: string): { child: ChildProcess; ready: Promise<string> } {
   const child = spawn(
-    join(repo, 'node_modules', '.bin', 'tsx'),
+    process.execPath,
     [
-      'host/main.ts',
+      hostBuild,
       '--no-open',
       '--app-support',
       join(base, 'support'),
@@ -116,7 +118,11 @@ const stats = (values: number[]) => {
   const median = sorted[Math.floor(sorted.length / 2)];
   return `median ${median.toFixed(0)} ms  (min ${sorted[0].toFixed(0)}, max ${sorted.at(-1)?.toFixed(0)})`;
 };
-console.log(`\nstart-up over ${runs} runs (after one warm-up)`);
+console.log(
+  `\nstart-up over ${runs} runs (after one warm-up), load average ${loadavg()
+    .map((v) => v.toFixed(2))
+    .join(' ')}`,
+);
 console.log(`  host launch → address printed:        ${stats(results.map((r) => r.hostReadyMs))}`);
 console.log(`  page open → first screen interactive: ${stats(results.map((r) => r.pageInteractiveMs))}`);
 console.log(

@@ -11,7 +11,7 @@ let launchUrl = '';
 
 test.beforeAll(async () => {
   base = await mkdtemp(path.join(os.tmpdir(), 'velmora-e2e-host-'));
-  // Launched as `npm start` launches it (tsx host/main.ts), on temporary folders, without a browser.
+  // Launched from its sources (npm start runs their build), on temporary folders, without a browser.
   host = spawn(
     path.join(process.cwd(), 'node_modules', '.bin', 'tsx'),
     ['host/main.ts', ...hostTestArgs(base)],

@@ -1,5 +1,5 @@
-// Launches the real host as `npm start` does (tsx host/main.ts), on temporary folders and without
-// a browser, and hands back the address with its secret.
+// Launches the real host from its sources (npm start runs their build), on temporary folders and
+// without a browser, and hands back the address with its secret.
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';

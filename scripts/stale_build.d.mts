@@ -1,2 +1,6 @@
 export declare const BUILD_SOURCES: readonly string[];
-export declare function staleBuild(root: string, sources?: readonly string[]): string | undefined;
+export declare function staleBuild(
+  root: string,
+  sources?: readonly string[],
+  built?: string,
+): string | undefined;

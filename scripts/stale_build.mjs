@@ -1,5 +1,5 @@
-// Whether the built app in dist/ is older than what it is built from, so that `npm start` after a
-// `git pull` (or an edit) serves the new code rather than the last build.
+// Whether the built app in dist/ (or the built host) is older than what it is built from, so that
+// `npm start` after a `git pull` (or an edit) runs the new code rather than the last build.
 
 import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -31,13 +31,16 @@ function newestSource(root, sources) {
   return newest;
 }
 
-/** Why the build in `root`/dist must be made again, or undefined when it is current. */
-export function staleBuild(root, sources = BUILD_SOURCES) {
-  let built;
+/**
+ * Why the build in `root`/dist (or the file `built`, relative to `root`) must be made again from
+ * `sources`, or undefined when it is current.
+ */
+export function staleBuild(root, sources = BUILD_SOURCES, built = path.join('dist', 'index.html')) {
+  let builtAt;
   try {
-    built = statSync(path.join(root, 'dist', 'index.html')).mtimeMs;
+    builtAt = statSync(path.join(root, built)).mtimeMs;
   } catch {
     return 'there is no build yet';
   }
-  return newestSource(root, sources) > built ? 'sources changed since the last build' : undefined;
+  return newestSource(root, sources) > builtAt ? 'sources changed since the last build' : undefined;
 }

@@ -1,6 +1,6 @@
-// npm start: builds the app when a source is newer than the build in dist/ (or there is none),
-// then runs the host. The host prints the app's address and opens it in a Chromium-family browser
-// window. Extra arguments go to the host.
+// npm start: builds the app when a source is newer than the build in dist/ (or there is none), and
+// the host likewise (into build/host, see build_host.mjs), then runs the built host. The host prints
+// the app's address and opens it in a Chromium-family browser window. Extra arguments go to the host.
 //
 // npm run demo (--demo): first starts the stand-in server with its demo library, then the host with
 // that server registered and its account filled in, in a profile of its own (unless --app-support
@@ -18,11 +18,14 @@ import { spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildHost, HOST_BUILD, HOST_BUILD_SOURCES } from './build_host.mjs';
 import { staleBuild } from './stale_build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tsx = (file, args, options) =>
   spawn(process.execPath, ['--import', 'tsx', path.join(root, file), ...args], { cwd: root, ...options });
+const hostFile = path.join(root, HOST_BUILD);
+const runHost = (args, options) => spawn(process.execPath, [hostFile, ...args], { cwd: root, ...options });
 
 let demo = false;
 let demoPort = process.env.VELMORA_DEMO_PORT;
@@ -101,8 +104,23 @@ if (!hasFlag('dist') && !process.env.VELMORA_DIST_DIR) {
   }
 }
 
+// Built on the first start after an install or a pull rather than by an install script: one rule
+// for both, and nothing of ours runs at install time.
+const hostWhy = staleBuild(root, HOST_BUILD_SOURCES, HOST_BUILD);
+if (hostWhy) {
+  console.log(`[start] building the host (${hostWhy})…`);
+  try {
+    await buildHost(root);
+  } catch (error) {
+    console.error(`[start] the host could not be built: ${error?.message ?? error}`);
+    if (error?.code === 'ERR_MODULE_NOT_FOUND') console.error('[start] run "npm install" first');
+    process.exit(1);
+  }
+  if (stopping) process.exit(1);
+}
+
 if (!demo) {
-  const host = track(tsx('host/main.ts', hostArgs, { stdio: 'inherit' }));
+  const host = track(runHost(hostArgs, { stdio: 'inherit' }));
   host.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 } else {
   await runDemo();
@@ -155,7 +173,7 @@ async function runDemo() {
   if (stopping) process.exit(await exited(server));
 
   host = track(
-    tsx('host/main.ts', ['--seed-demo', ...hostArgs], {
+    runHost(['--seed-demo', ...hostArgs], {
       stdio: 'inherit',
       env: {
         ...env,

@@ -5,8 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TEST_CACHE_DIR } from '../devserver/testing';
+import { hashTree } from '../host/channels/native';
 import { connectToHost, parseLaunchUrl } from '../testing/host_socket';
 import { hostTestArgs, processTree, stillRunning, watchLaunch } from '../testing/launch';
+import { buildHost, HOST_BUILD, HOST_BUILD_SOURCES } from './build_host.mjs';
 import { staleBuild } from './stale_build.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -122,13 +124,60 @@ describe('stopping the launcher', () => {
     const launcherProcess = find('scripts/start.mjs');
     expect(launcherProcess, JSON.stringify(tree)).toBeDefined();
     expect(find('devserver/demo_main.ts')).toBeDefined();
-    expect(find('host/main.ts')).toBeDefined();
+    expect(find(HOST_BUILD)).toBeDefined();
     // npm starts the launcher itself, with no shell between them to swallow a signal.
     expect(tree.filter((entry) => /^(\/bin\/)?sh /.test(entry.command))).toEqual([]);
 
     process.kill(target === 'npm' ? (npm.pid ?? 0) : (launcherProcess?.pid ?? 0), signal);
     await launch.exit;
     await expect.poll(() => stillRunning(tree), { timeout: 15_000 }).toEqual([]);
+  });
+});
+
+describe('npm start', () => {
+  it('runs the host built from its sources, which finds its own sources and the engine library', async () => {
+    base = await mkdtemp(path.join(os.tmpdir(), 'velmora-start-'));
+    const dist = path.join(base, 'dist');
+    await mkdir(dist);
+    await writeFile(path.join(dist, 'index.html'), '<!doctype html><title>Velmora</title>');
+    launcher = spawn(process.execPath, ['scripts/start.mjs', ...hostTestArgs(base), '--dist', dist], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const launch = watchLaunch(launcher);
+    const { port, secret } = parseLaunchUrl(await launch.address);
+
+    const tree = await processTree(launcher.pid ?? 0);
+    const host = tree.find((entry) => entry.command.includes(HOST_BUILD));
+    expect(host, JSON.stringify(tree)).toBeDefined();
+    expect(host?.command).not.toContain('tsx');
+    // Not older than any source it is made from: a start after an edit runs the edit.
+    expect(staleBuild(root, ['host', 'contract'], HOST_BUILD)).toBeUndefined();
+
+    const page = connectToHost(port, secret);
+    try {
+      // The half of the contract the host vouches for is its sources, not the bundle.
+      const hashes = JSON.parse(await page.channels.invoke<string>('com.velmora/contract', 'getHash'));
+      expect(hashes.backend).toBe(
+        await hashTree(path.join(root, 'host'), (rel) => rel.endsWith('.ts') && !rel.endsWith('.test.ts')),
+      );
+      // The engine library loads from the bundle as from the sources.
+      expect((await page.engine.create('start-probe')).id).toBe('start-probe');
+    } finally {
+      page.connection.dispose();
+    }
+    launcher.kill('SIGINT');
+    expect(await launch.exit).toBe(0);
+  }, 60_000);
+});
+
+describe('the built host', () => {
+  it('is made only from files whose change makes it stale', async () => {
+    const { inputs } = await buildHost(root);
+    const watched = (file: string) =>
+      HOST_BUILD_SOURCES.some((source) => file === source || file.startsWith(`${source}/`));
+    expect(inputs.length).toBeGreaterThan(0);
+    expect(inputs.filter((file) => !watched(file))).toEqual([]);
   });
 });
 
@@ -151,5 +200,12 @@ describe('the build that npm start serves', () => {
     // A pull that brings a newer file, deep in the tree.
     await utimes(source, at(20), at(20));
     expect(staleBuild(base, ['src'])).toBe('sources changed since the last build');
+
+    // The host's build, a file of its own.
+    expect(staleBuild(base, ['src'], 'build/host.cjs')).toBe('there is no build yet');
+    await mkdir(path.join(base, 'build'));
+    await writeFile(path.join(base, 'build', 'host.cjs'), '');
+    await utimes(path.join(base, 'build', 'host.cjs'), at(30), at(30));
+    expect(staleBuild(base, ['src'], 'build/host.cjs')).toBeUndefined();
   });
 });

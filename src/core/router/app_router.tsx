@@ -34,23 +34,12 @@ import {
 } from 'react-router';
 import { LoginPage } from '../../features/auth/presentation/pages/login_page';
 import { authStateProvider } from '../../features/auth/presentation/providers/auth_provider';
+// Home is the shell's first page, loaded with it. The library is not loaded lazily either: its first
+// view is chosen before its server-stored view settings arrive, and a later mount lets the default
+// view's songs be asked for first.
 import { HomePage } from '../../features/home/presentation/pages/home_page';
-import { GithubDiscoveryPage } from '../../features/jsplugin/presentation/pages/github_discovery_page';
-import { PluginRegistryPage } from '../../features/jsplugin/presentation/pages/plugin_registry_page';
-import { PluginWebViewPage } from '../../features/jsplugin/presentation/pages/plugin_web_view_page';
-import { CategorySongsPage } from '../../features/library/presentation/pages/category_songs_page';
-import { FolderContentPage } from '../../features/library/presentation/pages/folder_content_page';
 import { LibraryPage } from '../../features/library/presentation/pages/library_page';
-import { TagSongsPage } from '../../features/library/presentation/pages/tag_songs_page';
-import { DesktopFullPlayer } from '../../features/player/presentation/pages/desktop_full_player';
-import { MobilePlayer } from '../../features/player/presentation/pages/mobile_player';
-import { PlaylistDetailPage } from '../../features/playlist/presentation/pages/playlist_detail_page';
-import { ClientDownloadPage } from '../../features/settings/presentation/pages/client_download_page';
-import { DuplicateCheckPage } from '../../features/settings/presentation/pages/duplicate_check_page';
-import { ServersPage } from '../../features/settings/presentation/pages/servers_page';
-import { SettingsCategoryPage, SettingsPage } from '../../features/settings/presentation/pages/settings_page';
 import { tabConfigProvider } from '../../features/settings/presentation/providers/navigation_settings_providers';
-import { ShortcutSettingsPage } from '../../features/settings/presentation/shortcut_settings_page';
 import { ShellLayout } from '../../shared/layouts/shell_layout';
 import { DialogHost } from '../../shared/widgets/dialog_host';
 import { SnackBarScope } from '../../shared/widgets/responsive_snack_bar';
@@ -61,6 +50,7 @@ import { useWatch } from '../state/react';
 import { ScreenType, useResponsive } from '../theme/responsive';
 import { authRedirect, HOME_PATH, LOGIN_PATH } from './auth_redirect';
 import { ErrorPage, PluginPageRefused } from './error_page';
+import { lazyPage } from './lazy_page';
 import { PluginTabPlaceholder } from './plugin_tab_placeholder';
 import { _pluginEntryPathFromUrl, checkPluginPageUrl } from './plugin_url';
 import { type RedirectRule, type RedirectTable, type RouteLocation, resolveRedirects } from './redirects';
@@ -74,6 +64,67 @@ import {
 } from './route_params';
 import { PLAYER_SLIDE_MS, type RouteEntry, RoutePage } from './route_transitions';
 import { screenAwakeRouteObserver } from './screen_awake_route_observer';
+
+const GithubDiscoveryPage = lazyPage(
+  () => import('../../features/jsplugin/presentation/pages/github_discovery_page'),
+  'GithubDiscoveryPage',
+);
+const PluginRegistryPage = lazyPage(
+  () => import('../../features/jsplugin/presentation/pages/plugin_registry_page'),
+  'PluginRegistryPage',
+);
+const PluginWebViewPage = lazyPage(
+  () => import('../../features/jsplugin/presentation/pages/plugin_web_view_page'),
+  'PluginWebViewPage',
+);
+const CategorySongsPage = lazyPage(
+  () => import('../../features/library/presentation/pages/category_songs_page'),
+  'CategorySongsPage',
+);
+const FolderContentPage = lazyPage(
+  () => import('../../features/library/presentation/pages/folder_content_page'),
+  'FolderContentPage',
+);
+const TagSongsPage = lazyPage(
+  () => import('../../features/library/presentation/pages/tag_songs_page'),
+  'TagSongsPage',
+);
+const DesktopFullPlayer = lazyPage(
+  () => import('../../features/player/presentation/pages/desktop_full_player'),
+  'DesktopFullPlayer',
+);
+const MobilePlayer = lazyPage(
+  () => import('../../features/player/presentation/pages/mobile_player'),
+  'MobilePlayer',
+);
+const PlaylistDetailPage = lazyPage(
+  () => import('../../features/playlist/presentation/pages/playlist_detail_page'),
+  'PlaylistDetailPage',
+);
+const ClientDownloadPage = lazyPage(
+  () => import('../../features/settings/presentation/pages/client_download_page'),
+  'ClientDownloadPage',
+);
+const DuplicateCheckPage = lazyPage(
+  () => import('../../features/settings/presentation/pages/duplicate_check_page'),
+  'DuplicateCheckPage',
+);
+const ServersPage = lazyPage(
+  () => import('../../features/settings/presentation/pages/servers_page'),
+  'ServersPage',
+);
+const SettingsCategoryPage = lazyPage(
+  () => import('../../features/settings/presentation/pages/settings_page'),
+  'SettingsCategoryPage',
+);
+const SettingsPage = lazyPage(
+  () => import('../../features/settings/presentation/pages/settings_page'),
+  'SettingsPage',
+);
+const ShortcutSettingsPage = lazyPage(
+  () => import('../../features/settings/presentation/shortcut_settings_page'),
+  'ShortcutSettingsPage',
+);
 
 export { HOME_PATH, LOGIN_PATH } from './auth_redirect';
 export { _pluginEntryPathFromUrl } from './plugin_url';

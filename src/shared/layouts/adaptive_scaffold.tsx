@@ -444,7 +444,10 @@ function _contentRow(props: AdaptiveScaffoldProps): ReactNode {
 function _overlayBottomPlayer(content: ReactNode, player: ReactNode | null | undefined): ReactNode {
   if (player === null || player === undefined) return content;
   return (
-    <div style={{ ...FILL, display: 'flex' }}>
+    // Clipped to its box: what scrolls under the frosted player then stays out of the frosted side
+    // panel's backdrop, so the panel is not blurred again on every frame (which halved the frame
+    // rate with both panels frosted). Fixed-position layers inside still cover the whole window.
+    <div style={{ ...FILL, display: 'flex', overflow: 'clip' }}>
       {content}
       <div
         data-testid="floating-bottom-player"

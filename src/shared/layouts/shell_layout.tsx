@@ -18,6 +18,7 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { Outlet, useLocation, useNavigate } from 'react-router';
+import { lazyPage } from '../../core/router/lazy_page';
 import type { Listenable } from '../../core/state/provider';
 import { useContainer, useListen, useWatch } from '../../core/state/react';
 import { appPreferencesProvider } from '../../core/storage/app_preferences_provider';
@@ -29,7 +30,6 @@ import { AuthStatus } from '../../features/auth/domain/auth_state';
 import { authStateProvider } from '../../features/auth/presentation/providers/auth_provider';
 import { DlnaSheetHost } from '../../features/dlna/dlna_device_sheet';
 import type { JSPlugin } from '../../features/jsplugin/data/models/js_plugin';
-import { PluginTabPage } from '../../features/jsplugin/presentation/pages/plugin_tab_page';
 import { jsPluginsProvider } from '../../features/jsplugin/presentation/providers/js_plugin_providers';
 import { favoriteProvider } from '../../features/library/presentation/providers/favorite_provider';
 import { openFullPlayer } from '../../features/player/presentation/navigation/open_full_player';
@@ -37,7 +37,6 @@ import { usePlayerShortcuts } from '../../features/player/presentation/player_sh
 import { playerStateProvider } from '../../features/player/presentation/providers/player_provider';
 import { DesktopPlayer } from '../../features/player/presentation/widgets/desktop_player';
 import { MiniPlayer } from '../../features/player/presentation/widgets/mini_player';
-import { PlaylistDrawer } from '../../features/player/presentation/widgets/playlist_drawer';
 import { WidescreenSidePlayer } from '../../features/player/presentation/widgets/widescreen_side_player';
 import { TabConfig } from '../../features/settings/data/models/tab_config';
 import { tabConfigProvider } from '../../features/settings/presentation/providers/navigation_settings_providers';
@@ -91,6 +90,16 @@ function decodeEntry(raw: string): string {
 
 // The floating capsule takes presses only inside its own outline; the bars take them again.
 const PASS_THROUGH: CSSProperties = { pointerEvents: 'none' };
+
+// Loaded when a plug-in tab is first visited, or the queue drawer first opened.
+const PluginTabPage = lazyPage(
+  () => import('../../features/jsplugin/presentation/pages/plugin_tab_page'),
+  'PluginTabPage',
+);
+const PlaylistDrawer = lazyPage(
+  () => import('../../features/player/presentation/widgets/playlist_drawer'),
+  'PlaylistDrawer',
+);
 
 /** The selected part of a provider's state; the component re-renders only when it changes. */
 function useSelect<V, S>(target: Listenable<V>, select: (value: V) => S): S {

@@ -27,7 +27,6 @@ import {
   PlayerTransport,
   PlayerVolumeButton,
 } from './bound_player_controls';
-import { QueueBottomSheet } from './queue_bottom_sheet';
 import { PlayerCoverImage } from './song_cover';
 import { VideoStage } from './video_stage';
 import { VinylRing } from './vinyl_ring';
@@ -151,7 +150,8 @@ export function PlayQueueButton(props: { readonly iconSize: number; readonly col
       <IconButton
         aria-label={m.fullPlayerPlayQueue}
         data-testid="full-player-queue-button"
-        onClick={() => void QueueBottomSheet.show(dialogs)}
+        // The queue sheet's code (the sortable list with it) loads when it is first opened.
+        onClick={() => void import('./queue_bottom_sheet').then((m) => m.QueueBottomSheet.show(dialogs))}
         sx={{ color: props.color ?? ON_SURFACE, width: 48, height: 48 }}
       >
         <QueueMusic sx={{ fontSize: props.iconSize }} />

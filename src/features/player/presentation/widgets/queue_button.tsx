@@ -3,16 +3,21 @@
 
 import { QueueMusic } from '@mui/icons-material';
 import { IconButton, Tooltip } from '@mui/material';
-import type { ReactNode } from 'react';
+import { type ReactNode, useCallback, useSyncExternalStore } from 'react';
 import { useContainer } from '../../../../core/state/react';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { playerStateProvider } from '../providers/player_provider';
-import { useProviderSlice } from './queue_list';
 
 export function BarQueueButton(props: { readonly testId: string }): ReactNode {
   const m = useMessages();
   const container = useContainer();
-  const open = useProviderSlice(playerStateProvider, (s) => s.showPlaylistDrawer);
+  // Read here rather than through the queue list's helper: the bar loads without the list's code.
+  const subscribe = useCallback(
+    (onChange: () => void) => container.subscribe(playerStateProvider, onChange),
+    [container],
+  );
+  const drawerOpen = () => container.read(playerStateProvider).showPlaylistDrawer;
+  const open = useSyncExternalStore(subscribe, drawerOpen, drawerOpen);
   return (
     <Tooltip title={m.playerQueue}>
       <IconButton

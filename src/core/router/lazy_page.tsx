@@ -1,0 +1,69 @@
+// Pages that load their code when first opened rather than with the app, so that the first screen
+// (the log-in page, or the shell) carries none of the others. Until the code is there the page's
+// place shows the loading spinner.
+//
+// Loaded through state rather than a suspense boundary: React holds back a suspended page's reveal
+// on a timer, and the page would wait on it as well as on its code.
+
+import { type ComponentType, createElement, type ReactNode, useEffect, useState } from 'react';
+import { useMessages } from '../../l10n/l10n_scope';
+import { LoadingIndicator } from '../../shared/widgets/loading_views';
+
+/** What a page shows while its code loads. */
+export function PageLoading(): ReactNode {
+  const m = useMessages();
+  return <LoadingIndicator size={36} label={m.loading} />;
+}
+
+interface LazyEntry {
+  /** Once loaded, for every later mount to show at once. */
+  loaded?: ComponentType<object>;
+  load(): Promise<ComponentType<object>>;
+}
+
+function LazyPageView(props: { entry: LazyEntry; pageProps: object }): ReactNode {
+  const { entry } = props;
+  const [page, setPage] = useState(() => entry.loaded);
+  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  useEffect(() => {
+    if (page) return;
+    let live = true;
+    entry.load().then(
+      (loaded) => {
+        if (live) setPage(() => loaded);
+      },
+      (error: unknown) => {
+        if (live) setFailure({ error });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [entry, page]);
+  // Code that cannot be fetched goes to the router's error page, as a page that throws does.
+  if (failure) throw failure.error;
+  if (!page) return <PageLoading />;
+  return createElement(page, props.pageProps);
+}
+
+/** The page component `name` of the module `load` imports, its code loaded on its first mount. */
+export function lazyPage<M extends object, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
+  let loading: Promise<ComponentType<object>> | undefined;
+  const entry: LazyEntry = {
+    load: () => {
+      loading ??= load().then(
+        (module) => {
+          entry.loaded = module[name] as unknown as ComponentType<object>;
+          return entry.loaded;
+        },
+        (error: unknown) => {
+          // A later mount tries again.
+          loading = undefined;
+          throw error;
+        },
+      );
+      return loading;
+    },
+  };
+  return ((pageProps: object) => createElement(LazyPageView, { entry, pageProps })) as M[K];
+}
