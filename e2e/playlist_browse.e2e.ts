@@ -146,6 +146,9 @@ test('typing "a" then "ab" searches once; spaces search nothing; clearing reload
   const page = await open(browser);
   // The six and the two favourites.
   await expect(items(page)).toHaveCount(8);
+  // The favourites' own look-up of the playlists, made at the start beside the list, can come in
+  // after the list shows (it asks for 1000 at a time): the searches counted below start after it.
+  await expect.poll(() => listRequests().some((r) => r.query.limit === '1000')).toBe(true);
   app.server.control.clearLog();
   const field = page.getByRole('searchbox', { name: 'Search playlists...' });
   await field.pressSequentially('ab', { delay: 40 });
