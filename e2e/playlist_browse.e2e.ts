@@ -146,22 +146,22 @@ test('typing "a" then "ab" searches once; spaces search nothing; clearing reload
   const page = await open(browser);
   // The six and the two favourites.
   await expect(items(page)).toHaveCount(8);
-  // The favourites' own look-up of the playlists, made at the start beside the list, can come in
-  // after the list shows (it asks for 1000 at a time): the searches counted below start after it.
-  await expect.poll(() => listRequests().some((r) => r.query.limit === '1000')).toBe(true);
+  // The list's own requests (a page of 30). The favourites look the playlists up too, 1000 at a
+  // time, beside the list and not always before it shows: those are no searches.
+  const searches = () => listRequests().filter((r) => r.query.limit !== '1000');
   app.server.control.clearLog();
   const field = page.getByRole('searchbox', { name: 'Search playlists...' });
   await field.pressSequentially('ab', { delay: 40 });
-  await expect.poll(() => listRequests().length).toBe(1);
-  expect(listRequests()[0].query.keyword).toBe('ab');
+  await expect.poll(() => searches().length).toBe(1);
+  expect(searches()[0].query.keyword).toBe('ab');
   await expect(items(page)).toHaveCount(1);
   await expect(item(page, 6)).toBeVisible();
 
   // Clearing goes at once, before any pause could pass.
   await page.clock.install();
   await page.getByRole('button', { name: 'Clear search' }).click();
-  await expect.poll(() => listRequests().length).toBe(2);
-  expect(listRequests()[1].query.keyword).toBeUndefined();
+  await expect.poll(() => searches().length).toBe(2);
+  expect(searches()[1].query.keyword).toBeUndefined();
   await expect(field).toHaveValue('');
 
   // Blanks are the empty keyword, already in use: nothing is asked for.
@@ -169,7 +169,7 @@ test('typing "a" then "ab" searches once; spaces search nothing; clearing reload
   await page.clock.runFor(1000);
   await page.clock.resume();
   await expect(items(page)).toHaveCount(8);
-  expect(listRequests()).toHaveLength(2);
+  expect(searches()).toHaveLength(2);
 
   // No match: the empty view names the search.
   await field.fill('zzz');
