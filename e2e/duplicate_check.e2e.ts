@@ -351,13 +351,15 @@ test('no duplicates: the clean library and "Recheck"', async ({ browser }) => {
 test('screenshots of each phase and dialog at the four sizes', async ({ browser }) => {
   for (const [name, viewport] of Object.entries(SCREEN_SIZES)) {
     app.server.control.reset();
-    // Earlier tests of the file delete songs from the library: the job's two songs are the last
-    // two left, whatever those tests took, so that this test runs alone and in any order.
+    // Earlier tests of the file delete songs from the library, so how many are left depends on
+    // which tests ran before: every song but the 7th, 8th and 9th has its fingerprint, so that the
+    // job has the same two songs to compute alone and after the others.
     const local = fingerprints().localSongs();
-    const [failed, ...missing] = local.slice(-3);
-    for (const s of local.slice(0, -3)) fingerprints().computed.add(s.id);
-    fingerprints().failed.set(failed.id, { error: 'ffmpeg: Invalid data found when processing input' });
-    expect(missing).toHaveLength(2);
+    expect(local.length).toBeGreaterThanOrEqual(9);
+    local.forEach((s, i) => {
+      if (i < 6 || i > 8) fingerprints().computed.add(s.id);
+    });
+    fingerprints().failed.set(local[7].id, { error: 'ffmpeg: Invalid data found when processing input' });
     const page = await openPage(browser, viewport);
     await page.screenshot({
       path: test.info().outputPath(`velmora-duplicates-status-${name}.png`),
