@@ -351,8 +351,14 @@ test('no duplicates: the clean library and "Recheck"', async ({ browser }) => {
 test('screenshots of each phase and dialog at the four sizes', async ({ browser }) => {
   for (const [name, viewport] of Object.entries(SCREEN_SIZES)) {
     app.server.control.reset();
+    // Earlier tests of the file delete songs from the library, so how many are left depends on
+    // which tests ran before: every song but the 7th, 8th and 9th has its fingerprint, so that the
+    // job has the same two songs to compute alone and after the others.
     const local = fingerprints().localSongs();
-    for (const s of local.slice(0, 6)) fingerprints().computed.add(s.id);
+    expect(local.length).toBeGreaterThanOrEqual(9);
+    local.forEach((s, i) => {
+      if (i < 6 || i > 8) fingerprints().computed.add(s.id);
+    });
     fingerprints().failed.set(local[7].id, { error: 'ffmpeg: Invalid data found when processing input' });
     const page = await openPage(browser, viewport);
     await page.screenshot({
@@ -369,9 +375,12 @@ test('screenshots of each phase and dialog at the four sizes', async ({ browser 
     await page.getByRole('button', { name: 'Cancel' }).click();
     await page.clock.runFor(500);
     await page.getByRole('button', { name: 'Compute and detect' }).click();
-    // The job must have started on the server before its songs are computed; one of its two
-    // songs done keeps it running for the screenshot.
+    // The job must have started on the server before its songs are computed, and the page must
+    // have had the server's answer (its polling starts with it) before the clock moves: a move
+    // made earlier passes before the polling's first 2 s have begun. One of its two songs done
+    // keeps the job running for the screenshot.
     await expect.poll(() => fingerprints().running).toBe(true);
+    await expect(phase(page)).toHaveAttribute('data-phase', 'computing');
     fingerprints().step(1);
     await page.clock.runFor(2000);
     await expect(page.getByTestId('computing-count')).toContainText('1/2');

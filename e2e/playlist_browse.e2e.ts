@@ -146,24 +146,24 @@ test('typing "a" then "ab" searches once; spaces search nothing; clearing reload
   const page = await open(browser);
   // The six and the two favourites.
   await expect(items(page)).toHaveCount(8);
+  // The list's own requests (a page of 30). The favourites look the playlists up too, 1000 at a
+  // time, beside the list and not always before it shows: those are no searches.
+  const searches = () => listRequests().filter((r) => r.query.limit !== '1000');
   app.server.control.clearLog();
   const field = page.getByRole('searchbox', { name: 'Search playlists...' });
-  // A list the opening page asked for may still arrive late on a loaded machine: the searches are
-  // the requests that carry a keyword.
-  const searches = () => listRequests().filter((r) => r.query.keyword !== undefined);
   // The page's clock holds the pause, so a loaded machine's slow keys cannot split "ab" in two.
   await page.clock.install();
   await field.pressSequentially('ab');
   await page.clock.runFor(400);
-  await expect.poll(() => searches().map((r) => r.query.keyword)).toEqual(['ab']);
+  await expect.poll(() => searches().length).toBe(1);
+  expect(searches()[0].query.keyword).toBe('ab');
   await expect(items(page)).toHaveCount(1);
   await expect(item(page, 6)).toBeVisible();
 
   // Clearing goes at once, before any pause could pass.
-  const beforeClear = listRequests().length;
   await page.getByRole('button', { name: 'Clear search' }).click();
-  await expect.poll(() => listRequests().length).toBe(beforeClear + 1);
-  expect(listRequests().at(-1)?.query.keyword).toBeUndefined();
+  await expect.poll(() => searches().length).toBe(2);
+  expect(searches()[1].query.keyword).toBeUndefined();
   await expect(field).toHaveValue('');
 
   // Blanks are the empty keyword, already in use: nothing is asked for.
@@ -171,7 +171,7 @@ test('typing "a" then "ab" searches once; spaces search nothing; clearing reload
   await page.clock.runFor(1000);
   await page.clock.resume();
   await expect(items(page)).toHaveCount(8);
-  expect(listRequests()).toHaveLength(beforeClear + 1);
+  expect(searches()).toHaveLength(2);
 
   // No match: the empty view names the search.
   await field.fill('zzz');

@@ -491,6 +491,14 @@ export class MpvPlayer {
       return;
     }
     this.setProperty(name, value, true);
+    if (name === 'aid' && this.current?.loaded) {
+      // A switch of audio track re-reads the media from the demuxer's own seek; an unpause that
+      // lands while that seek is under way leaves the engine waiting for data that never comes
+      // (the item stays at its start, unpaused, for good). A seek of the player's own to where it
+      // stands takes over that seek and restarts playback from there, paused or not.
+      const position = this.readNumber('time-pos');
+      this.command(['seek', Math.max(0, position ?? 0).toFixed(3), 'absolute+exact']);
+    }
   }
 
   /** The equalizer's filter ("superequalizer=1=<dB>:…", null: none), kept behind the tempo filter. */

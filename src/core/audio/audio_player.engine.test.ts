@@ -80,8 +80,20 @@ function serveMedia(req: http.IncomingMessage, res: http.ServerResponse): void {
   if (req.url?.startsWith('/whole')) res.end(tone);
   else if (req.url?.startsWith('/cut')) {
     res.write(third);
-    setTimeout(() => res.destroy(), 100);
+    cutAnswers.add(res);
   } else res.write(third);
+}
+
+/** The answers of "/cut" sent so far, each held open at a third until the test cuts it. */
+const cutAnswers = new Set<http.ServerResponse>();
+
+/**
+ * Cuts the held answers. A test calls it once the item has loaded, so that the cut falls in the
+ * playback: a cut by the clock could come before the engine had opened the item on a busy machine.
+ */
+function cutStreams(): void {
+  for (const res of cutAnswers) res.destroy();
+  cutAnswers.clear();
 }
 
 beforeAll(async () => {
@@ -285,6 +297,7 @@ describe('playing through the engine', () => {
 
   it('ends a stream cut after an error as a stall, not as a finished song', async () => {
     await player.setAudioSource(AudioSource.uri(`${mediaBase}/cut.mp3`));
+    cutStreams();
     await player.play();
     await until(() => completed() !== undefined, 'the end of the cut stream');
     expect(completed()?.stalled).toBe(true);
@@ -345,6 +358,7 @@ describe('the caching source', () => {
     'leaves no final file when the download is %s, and the song ends as a stall',
     async (kind) => {
       await player.setAudioSource(new LockCachingAudioSource(`${mediaBase}/${kind}.mp3`, { cacheFile }));
+      if (kind === 'cut') cutStreams();
       await player.play();
       await until(() => completed() !== undefined, 'the end of the stream', 15_000);
       expect(completed()?.stalled).toBe(true);
