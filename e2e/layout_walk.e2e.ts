@@ -381,3 +381,13 @@ test('a wheel over the library side list at 1280 leaves the app bar in view; one
   expect(hidden).toBe(true);
   await page.context().close();
 });
+
+test('at 1920 the greeting starts where the section headings do', async ({ browser }) => {
+  const page = await openAt(browser, signedIn[0], '/', SCREEN_SIZES.widescreen, EN_LIGHT);
+  const heading = page.getByTestId('home-section-header').first().getByRole('heading').first();
+  await expect(heading).toBeVisible();
+  const greeting = await page.getByTestId('home-greeting').boundingBox();
+  const section = await heading.boundingBox();
+  expect(Math.round(greeting?.x ?? 0)).toBe(Math.round(section?.x ?? -1));
+  await page.context().close();
+});
