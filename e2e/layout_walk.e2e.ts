@@ -296,7 +296,10 @@ async function walk(
     const file = `${step.name}-${size}-${look.locale}${look.dark ? '-dark' : ''}.png`.replace(/\s+/g, '_');
     await page.screenshot({ path: test.info().outputPath(file) });
   } catch (error) {
-    found.push(`${where}: walk: ${String(error).split('\n')[0]}`);
+    found.push(`${where}: walk: ${String(error).split('\n').slice(0, 3).join(' ')}`);
+    await page
+      .screenshot({ path: test.info().outputPath(`failed-${step.name}-${size}.png`.replace(/\s+/g, '_')) })
+      .catch(() => undefined);
   } finally {
     await page.context().close();
   }
