@@ -289,10 +289,24 @@ test.describe('desktop toolbar', () => {
     await expect.poll(() => opened(page)).toEqual([]);
   });
 
-  test('a tablet zone under 300 draws the whole toolbar scaled down, with the volume as its button', async ({
+  test('on a 700 tablet the toolbar keeps its full size: no button under 24 pixels', async ({ browser }) => {
+    const page = await openPlayers(browser, { player: 'desktop', viewport: { width: 700, height: 1000 } });
+    await setState(page, { songs: 2, current: 1 });
+    const toolbar = page.getByTestId('desktop-player-toolbar');
+    await expect(toolbar).toHaveAttribute('data-scale', '1');
+    const sizes = await toolbar
+      .getByRole('button')
+      .evaluateAll((buttons) =>
+        buttons.map((b) => Math.min(b.getBoundingClientRect().width, b.getBoundingClientRect().height)),
+      );
+    expect(sizes.length).toBeGreaterThanOrEqual(8);
+    for (const size of sizes) expect(size).toBeGreaterThanOrEqual(24);
+  });
+
+  test('a zone under 300 (a 900 desktop) draws the whole toolbar scaled down, with the volume as its button', async ({
     browser,
   }) => {
-    const page = await openPlayers(browser, { player: 'desktop', viewport: { width: 700, height: 1000 } });
+    const page = await openPlayers(browser, { player: 'desktop', viewport: { width: 900, height: 1000 } });
     await setState(page, { songs: 2, current: 1 });
     const toolbar = page.getByTestId('desktop-player-toolbar');
     await expect(toolbar).not.toHaveAttribute('data-scale', '1');

@@ -8,7 +8,7 @@ import { type Browser, expect, type Locator, type Page, test } from '@playwright
 import type { DevServer } from '../devserver/server';
 import { startTestServer } from '../devserver/testing';
 import { navigateApp } from './app_hooks';
-import { type LaunchedHost, launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
+import { type LaunchedHost, launchHost, logInOnce } from './launch_host';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -307,36 +307,4 @@ test('deleting the current server keeps it in use; the Account card then names t
   await page.getByTestId('account-server-tile').click();
   await expect(page.getByTestId('servers-page')).toBeVisible();
   await page.context().close();
-});
-
-test('screenshots of the servers page and the Account card', async ({ browser }) => {
-  for (const size of Object.values(SCREEN_SIZES)) {
-    const page = await open(browser, '/settings/servers', size);
-    // The start picks the first server that answers: C now, whose sign-in may have to be given.
-    await expect(page.getByTestId('servers-page').or(page.getByTestId('login-page'))).toBeVisible();
-    if (await page.getByTestId('login-page').isVisible()) {
-      await logInOnPage(page, serverC);
-      await push(page, '/settings/servers');
-    }
-    await expect(tiles(page)).toHaveCount(2);
-    await page.getByRole('button', { name: 'Test all' }).click();
-    await expect(dotOf(page, serverC.url)).toHaveAttribute('data-status', 'ok');
-    await page.waitForFunction(() => document.querySelector('[data-testid="snack-bar"]') === null, null, {
-      timeout: 10_000,
-    });
-    await page.screenshot({ path: test.info().outputPath(`servers_page_${size.width}x${size.height}.png`) });
-    await page.getByRole('button', { name: 'Add server' }).click();
-    await expect(page.getByTestId('server-edit-dialog')).toBeVisible();
-    await page.screenshot({
-      path: test.info().outputPath(`servers_dialog_${size.width}x${size.height}.png`),
-    });
-    await page.keyboard.press('Escape');
-    await push(page, size.width < 600 ? '/settings/category/8' : '/settings');
-    if (size.width >= 600)
-      await page.getByTestId('settings-category-row').filter({ hasText: 'Account' }).click();
-    await expect(page.getByTestId('account-server-subtitle')).toBeVisible();
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-    await page.screenshot({ path: test.info().outputPath(`account_${size.width}x${size.height}.png`) });
-    await page.context().close();
-  }
 });

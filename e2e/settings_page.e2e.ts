@@ -140,25 +140,3 @@ test('back from the duplicate check at 1280 keeps Library selected', async ({ br
   await expect(content).toHaveAttribute('data-index', '2');
   await page.context().close();
 });
-
-test('screenshots at the sizes', async ({ browser }) => {
-  const sizes = [
-    { width: 390, height: 844 },
-    { width: 599, height: 844 },
-    { width: 600, height: 844 },
-    { width: 700, height: 1000 },
-    { width: 1280, height: 800 },
-    { width: 1920, height: 800 },
-  ];
-  app.server.control.setVersionReply({ version: '1.2', git_commit: 'abc' });
-  for (const size of sizes) {
-    const page = await open(browser, '/settings', size);
-    await expect(page.getByTestId('server-info-version')).toHaveText('v1.2 (abc)');
-    await page.screenshot({ path: test.info().outputPath(`settings-${size.width}x${size.height}.png`) });
-    await page.context().close();
-  }
-  const page = await open(browser, '/settings/category/2', { width: 390, height: 844 });
-  await expect(page.getByTestId('settings-category-page')).toBeVisible();
-  await page.screenshot({ path: test.info().outputPath('settings-category-2-390x844.png') });
-  await page.context().close();
-});

@@ -39,7 +39,9 @@ export function RoutePage(props: {
   const animation =
     props.entry === 'standard' && props.animate ? `${fadeIn} ${STANDARD_FADE_MS}ms ease-out` : undefined;
   return (
-    <Box data-route-entry={props.entry} sx={{ animation, ...reducedMotion }}>
+    // As tall as the room it is shown in, so that a page bounded by its parent's height ("100%")
+    // scrolls inside itself instead of making the shell scroll around it.
+    <Box data-route-entry={props.entry} sx={{ height: '100%', animation, ...reducedMotion }}>
       {props.children}
     </Box>
   );

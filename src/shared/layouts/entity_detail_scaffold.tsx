@@ -10,7 +10,7 @@ import { type CSSProperties, type ReactNode, type RefObject, useRef } from 'reac
 import { useWatch } from '../../core/state/react';
 import { AppRadius, cssColor } from '../../core/theme/app_dimensions';
 import { coverColorsProvider } from '../../core/theme/cover_colors';
-import { useResponsive } from '../../core/theme/responsive';
+import { ScreenType, useResponsive } from '../../core/theme/responsive';
 import { useMessages } from '../../l10n/l10n_scope';
 import { CoverImage, type IconType } from '../widgets/cover_image';
 import { PullToRefreshIndicator, usePullToRefresh } from '../widgets/pull_to_refresh';
@@ -21,6 +21,12 @@ export const DETAIL_WIDE_PANEL_WIDTH = 320;
 export const DETAIL_BODY_MAX_WIDTH = 1200;
 export const DETAIL_NARROW_COVER_SIZE = 140;
 export const DETAIL_WIDE_COVER_SIZE = 240;
+/**
+ * On a tablet the panel at full width would take half the room and leave the song titles a few
+ * letters: there it is narrower, with a smaller cover.
+ */
+const DETAIL_TABLET_PANEL_WIDTH = 240;
+const DETAIL_TABLET_COVER_SIZE = 160;
 
 export interface EntityDetailScaffoldProps {
   /** Shown in the toolbar, and as the wide layout's panel heading. */
@@ -123,6 +129,7 @@ function Toolbar(props: {
 
 export function EntityDetailScaffold(props: EntityDetailScaffoldProps): ReactNode {
   const responsive = useResponsive();
+  const tablet = responsive.screenType === ScreenType.tablet;
   const messages = useMessages();
   const ownController = useRef<HTMLDivElement>(null);
   const controller = props.controller ?? ownController;
@@ -216,7 +223,7 @@ export function EntityDetailScaffold(props: EntityDetailScaffoldProps): ReactNod
     <aside
       data-testid="detail-panel"
       style={{
-        width: DETAIL_WIDE_PANEL_WIDTH,
+        width: tablet ? DETAIL_TABLET_PANEL_WIDTH : DETAIL_WIDE_PANEL_WIDTH,
         flex: 'none',
         overflowY: 'auto',
         boxSizing: 'border-box',
@@ -239,7 +246,7 @@ export function EntityDetailScaffold(props: EntityDetailScaffoldProps): ReactNod
         <CoverImage
           coverUrl={props.coverUrl}
           cacheWidth={props.coverCacheWidth}
-          size={DETAIL_WIDE_COVER_SIZE}
+          size={tablet ? DETAIL_TABLET_COVER_SIZE : DETAIL_WIDE_COVER_SIZE}
           radius={24}
           placeholderIcon={props.placeholderIcon}
         />

@@ -13,6 +13,8 @@ import { PullToRefreshIndicator, usePullToRefresh } from './pull_to_refresh';
 export const COLLECTION_MAX_WIDTH = 1200;
 export const GRID_SPACING = 16;
 export const GRID_CELL_ASPECT_RATIO = 0.7;
+/** The card's text area at its least: 6 of margin, a 20 title line, 2, a 16 count line, 6. */
+const GRID_CELL_MIN_TEXT_HEIGHT = 50;
 export const LIST_SPACING = 8;
 const LIST_ROW_ESTIMATE = 72;
 
@@ -62,7 +64,11 @@ export function BrowseCollectionView(props: BrowseCollectionViewProps): ReactNod
   const rowCount = Math.ceil(cellCount / columns);
   const inner = Math.max(0, frameWidth - 2 * margin);
   const cellWidth = grid ? Math.max(0, (inner - GRID_SPACING * (columns - 1)) / columns) : inner;
-  const cellHeight = grid ? cellWidth / GRID_CELL_ASPECT_RATIO : LIST_ROW_ESTIMATE;
+  // A narrow cell at the fixed ratio would leave the text under the square cover less room than
+  // its title and count lines take: it then grows to fit them.
+  const cellHeight = grid
+    ? Math.max(cellWidth / GRID_CELL_ASPECT_RATIO, cellWidth + GRID_CELL_MIN_TEXT_HEIGHT)
+    : LIST_ROW_ESTIMATE;
   const spacing = grid ? GRID_SPACING : LIST_SPACING;
   const top = grid ? 16 : 8;
   const bottom = responsive.navScrollInset;

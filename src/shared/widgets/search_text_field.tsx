@@ -23,6 +23,11 @@ export interface SearchTextFieldProps {
   readonly clearIconSize?: 'small';
 }
 
+/** The browser's own clear mark of a search input would stand beside the field's clear button. */
+const HIDE_NATIVE_CLEAR = {
+  '& input[type="search"]::-webkit-search-cancel-button': { WebkitAppearance: 'none', display: 'none' },
+} as const;
+
 export function SearchTextField(props: SearchTextFieldProps): ReactNode {
   return (
     <TextField
@@ -31,7 +36,7 @@ export function SearchTextField(props: SearchTextFieldProps): ReactNode {
       value={props.value}
       placeholder={props.hint}
       onChange={(event) => props.onChange(event.target.value)}
-      sx={props.sx}
+      sx={[HIDE_NATIVE_CLEAR, ...(Array.isArray(props.sx) ? props.sx : [props.sx])]}
       slotProps={{
         htmlInput: {
           'aria-label': props.hint,

@@ -57,6 +57,10 @@ async function loadTermsDocument(language: AppLanguage): Promise<string> {
   return module.default;
 }
 
+/** A clear ring around the agreement's parts and the certificate switch while the keyboard is on them. */
+const FOCUS_OUTLINE = '2px solid var(--velmora-primary)';
+const FOCUS_RING = { '&.Mui-focusVisible': { outline: FOCUS_OUTLINE, outlineOffset: 2 } } as const;
+
 interface LoadedTerms {
   readonly Dialog: ComponentType<TermsDialogProps>;
   readonly document: string;
@@ -190,6 +194,8 @@ export function LoginPage(): ReactNode {
 
   const selectedServer = servers.some((server) => server.url === baseUrl) ? baseUrl : (servers[0]?.url ?? '');
   const agreementId = 'login-agreement-text';
+  const agreementLinkId = 'login-agreement-link';
+  const agreementBoxId = 'login-agreement-box';
 
   return (
     <Box
@@ -352,6 +358,9 @@ export function LoginPage(): ReactNode {
                     void container.read(insecureTlsProvider.notifier).setValue(event.target.checked)
                   }
                   slotProps={{ input: { role: 'switch' } }}
+                  sx={{
+                    '& .MuiSwitch-switchBase.Mui-focusVisible': { outline: FOCUS_OUTLINE, outlineOffset: -2 },
+                  }}
                 />
               }
               label={
@@ -365,33 +374,47 @@ export function LoginPage(): ReactNode {
             />
 
             <Divider sx={{ mt: 1 }} />
-            <Box sx={{ display: 'flex', alignItems: 'center', mt: 1 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', mt: 1, fontSize: 13 }}>
               <Checkbox
                 checked={agreed}
                 onChange={(event) => setAgreed(event.target.checked)}
-                sx={{ p: 0, width: 24, height: 24 }}
-                slotProps={{ input: { 'aria-labelledby': agreementId } }}
+                sx={{ p: 0, width: 24, height: 24, borderRadius: 1, ...FOCUS_RING }}
+                slotProps={{
+                  input: { id: agreementBoxId, 'aria-labelledby': `${agreementId} ${agreementLinkId}` },
+                }}
               />
-              <ButtonBase
+              {/* The first part names the box and ticks it like any label; only the link part opens
+                  the terms, so a tap meant for the box never lands on the document. */}
+              <Box
+                component="label"
                 id={agreementId}
+                htmlFor={agreementBoxId}
+                sx={{
+                  ml: 1,
+                  minHeight: 24,
+                  display: 'inline-flex',
+                  alignItems: 'center',
+                  color: 'text.secondary',
+                  cursor: 'pointer',
+                }}
+              >
+                {messages.loginAgreementPrefix}
+              </Box>
+              <ButtonBase
+                id={agreementLinkId}
                 onClick={() => void openTerms()}
                 aria-haspopup="dialog"
                 sx={{
-                  ml: 1,
+                  minHeight: 24,
                   textAlign: 'start',
                   justifyContent: 'flex-start',
                   borderRadius: '4px',
                   fontSize: 13,
+                  color: 'primary.main',
+                  ...FOCUS_RING,
                 }}
               >
-                <Box component="span">
-                  <Box component="span" sx={{ color: 'text.secondary' }}>
-                    {messages.loginAgreementPrefix}
-                  </Box>
-                  <Box component="span" sx={{ color: 'primary.main' }}>
-                    {messages.loginAgreementLink}
-                  </Box>
-                </Box>
+                {messages.loginAgreementLink}
               </ButtonBase>
             </Box>
 

@@ -57,6 +57,7 @@ import {
   PlaylistGrid,
   SectionHeader,
   StatsStrip,
+  sectionInset,
   songCountText,
 } from '../widgets/home_sections';
 
@@ -126,7 +127,9 @@ function GreetingAppBar(): ReactNode {
         data-testid="home-greeting"
         style={{
           position: 'absolute',
-          left: start,
+          // Where the content is narrower than the bar (it is centred at its widest), the
+          // greeting starts where the sections' headings do.
+          left: `max(${start}px, calc((100% - ${HOME_CONTENT_MAX_WIDTH}px) / 2 + ${sectionInset(r)}px))`,
           right: source !== undefined ? 64 : start,
           bottom: 14,
           margin: 0,

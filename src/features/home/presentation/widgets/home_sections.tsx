@@ -294,7 +294,9 @@ export function PlaylistCarousel(props: PlaylistCarouselProps): ReactNode {
       ref={scroller}
       data-testid="home-carousel"
       data-item-width={String(itemWidth)}
-      style={{ overflowX: 'auto', overflowY: 'hidden', height, scrollbarWidth: 'thin' }}
+      // No height of its own: the box grows by the scroll bar's height where the browser draws
+      // one, so the bar sits below the song counts instead of over them.
+      style={{ overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'thin' }}
     >
       <div style={{ position: 'relative', width: virtualizer.getTotalSize(), height }}>
         {virtualizer.getVirtualItems().map((item) => {

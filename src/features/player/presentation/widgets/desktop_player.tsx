@@ -7,6 +7,7 @@
 import { MusicNote } from '@mui/icons-material';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { useContainer, useWatch } from '../../../../core/state/react';
+import { ScreenType, useResponsive } from '../../../../core/theme/responsive';
 import { useVelmoraThemeExtension } from '../../../../core/theme/theme_scope';
 import { Formatters } from '../../../../core/utils/formatters';
 import { useMessages } from '../../../../l10n/l10n_scope';
@@ -196,6 +197,7 @@ export function DesktopPlayer(): ReactNode {
   const openFullPlayer = useOpenFullPlayer();
   const state = useWatch(activePlaybackStateProvider);
   const extension = useVelmoraThemeExtension();
+  const tablet = useResponsive().screenType === ScreenType.tablet;
   if (extension?.navigationStyle === 'capsule') return <CapsuleMiniPlayer compact={false} />;
 
   const song = state.currentSong;
@@ -226,7 +228,11 @@ export function DesktopPlayer(): ReactNode {
           flex: 1,
           minHeight: 0,
           display: 'grid',
-          gridTemplateColumns: '3fr 4fr 3fr',
+          // Shared 3 : 4 : 3 on a desktop. On a tablet that share leaves the toolbar too little room
+          // and it would be drawn scaled down to buttons far under a finger's size: there the
+          // playback zone takes its natural width, the toolbar up to its own, the song the rest.
+          gridTemplateColumns: tablet ? 'minmax(120px, 1fr) auto minmax(0, max-content)' : '3fr 4fr 3fr',
+          columnGap: tablet ? 8 : undefined,
           alignItems: 'center',
           padding: '0 16px',
         }}

@@ -143,7 +143,9 @@ export function VolumeControl(props: {
           aria-label={m.volume}
           getAriaValueText={(value) => m.volumeValue(roundHalfAwayFromZero(value))}
           data-testid="volume-slider"
-          sx={{ ...sliderSx(6, 12), height: 4 }}
+          // The bar is drawn 4 high; 10 of room above and below (taken back by the margins) make
+          // it a target a pointer can hit without changing the row.
+          sx={{ ...sliderSx(6, 12), height: 4, padding: '10px 0 !important', margin: '-10px 0' }}
         />
       </div>
     </div>
