@@ -77,7 +77,7 @@ const ALLOWED: readonly Allowed[] = [
   {
     kind: 'target',
     match: /log-in .*login-page > span 24×24 < 44 and crowded/,
-    why: 'The agreement check box is 24 square as the log-in page asks; its label beside it ticks it too.',
+    why: 'The agreement check box is 24 square as the log-in page asks; the text beside it opens the terms.',
   },
   {
     kind: 'target',

@@ -57,7 +57,7 @@ async function loadTermsDocument(language: AppLanguage): Promise<string> {
   return module.default;
 }
 
-/** A clear ring around the agreement's parts and the certificate switch while the keyboard is on them. */
+/** A clear ring around the agreement's box and text and the certificate switch while the keyboard is on them. */
 const FOCUS_OUTLINE = '2px solid var(--velmora-primary)';
 const FOCUS_RING = { '&.Mui-focusVisible': { outline: FOCUS_OUTLINE, outlineOffset: 2 } } as const;
 
@@ -194,8 +194,6 @@ export function LoginPage(): ReactNode {
 
   const selectedServer = servers.some((server) => server.url === baseUrl) ? baseUrl : (servers[0]?.url ?? '');
   const agreementId = 'login-agreement-text';
-  const agreementLinkId = 'login-agreement-link';
-  const agreementBoxId = 'login-agreement-box';
 
   return (
     <Box
@@ -374,47 +372,36 @@ export function LoginPage(): ReactNode {
             />
 
             <Divider sx={{ mt: 1 }} />
-            <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', mt: 1, fontSize: 13 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', mt: 1 }}>
               <Checkbox
                 checked={agreed}
                 onChange={(event) => setAgreed(event.target.checked)}
                 sx={{ p: 0, width: 24, height: 24, borderRadius: 1, ...FOCUS_RING }}
-                slotProps={{
-                  input: { id: agreementBoxId, 'aria-labelledby': `${agreementId} ${agreementLinkId}` },
-                }}
+                slotProps={{ input: { 'aria-labelledby': agreementId } }}
               />
-              {/* The first part names the box and ticks it like any label; only the link part opens
-                  the terms, so a tap meant for the box never lands on the document. */}
-              <Box
-                component="label"
-                id={agreementId}
-                htmlFor={agreementBoxId}
-                sx={{
-                  ml: 1,
-                  minHeight: 24,
-                  display: 'inline-flex',
-                  alignItems: 'center',
-                  color: 'text.secondary',
-                  cursor: 'pointer',
-                }}
-              >
-                {messages.loginAgreementPrefix}
-              </Box>
+              {/* The whole text opens the terms and leaves the box as it is: the box is ticked on its own. */}
               <ButtonBase
-                id={agreementLinkId}
+                id={agreementId}
                 onClick={() => void openTerms()}
                 aria-haspopup="dialog"
                 sx={{
+                  ml: 1,
                   minHeight: 24,
                   textAlign: 'start',
                   justifyContent: 'flex-start',
                   borderRadius: '4px',
                   fontSize: 13,
-                  color: 'primary.main',
                   ...FOCUS_RING,
                 }}
               >
-                {messages.loginAgreementLink}
+                <Box component="span">
+                  <Box component="span" sx={{ color: 'text.secondary' }}>
+                    {messages.loginAgreementPrefix}
+                  </Box>
+                  <Box component="span" sx={{ color: 'primary.main' }}>
+                    {messages.loginAgreementLink}
+                  </Box>
+                </Box>
               </ButtonBase>
             </Box>
 
