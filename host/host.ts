@@ -499,6 +499,10 @@ async function runHost(
     }
     const page = scopeOf(tab, load);
     page.sockets += 1;
+    // One page is served at a time: a tab whose socket has closed is superseded by this one and
+    // can never be served again as it was, so what it owned goes now rather than after its grace.
+    for (const [other, gone] of [...pages])
+      if (other !== tab && gone.sockets === 0) releasePage(other, gone, 'another page took over');
     activePage = { ws };
     everConnected = true;
     resolvePageConnected();

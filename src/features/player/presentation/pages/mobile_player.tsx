@@ -131,9 +131,10 @@ export function MobilePlayer(props: { readonly page: number }): ReactNode {
             </div>
             <div
               role="tablist"
-              style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 8, height: 24 }}
+              style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: 24 }}
             >
               {[0, 1].map((index) => (
+                // The dot is drawn small, but a finger's worth of room around it takes the tap.
                 <button
                   key={index}
                   type="button"
@@ -143,18 +144,31 @@ export function MobilePlayer(props: { readonly page: number }): ReactNode {
                   data-testid={`mobile-player-dot-${index}`}
                   onClick={() => goToPage(index)}
                   style={{
-                    width: currentPage === index ? 8 : 6,
-                    height: currentPage === index ? 8 : 6,
+                    width: 44,
+                    height: 44,
+                    margin: '-10px 0',
                     padding: 0,
                     border: 'none',
-                    borderRadius: '50%',
+                    background: 'transparent',
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
                     cursor: 'pointer',
-                    background:
-                      currentPage === index
-                        ? 'var(--velmora-primary)'
-                        : 'color-mix(in srgb, var(--velmora-on-surface) 30%, transparent)',
                   }}
-                />
+                >
+                  <span
+                    aria-hidden
+                    style={{
+                      width: currentPage === index ? 8 : 6,
+                      height: currentPage === index ? 8 : 6,
+                      borderRadius: '50%',
+                      background:
+                        currentPage === index
+                          ? 'var(--velmora-primary)'
+                          : 'color-mix(in srgb, var(--velmora-on-surface) 30%, transparent)',
+                    }}
+                  />
+                </button>
               ))}
             </div>
           </div>
