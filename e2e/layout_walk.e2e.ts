@@ -40,8 +40,7 @@ interface Allowed {
   readonly why: string;
 }
 
-// What a screen shows on purpose although the scan would call it a fault. Each entry says why;
-// entries marked "fixed on another branch" go once that branch is in.
+// What a screen shows on purpose although the scan would call it a fault. Each entry says why.
 const ALLOWED: readonly Allowed[] = [
   {
     kind: 'target',
@@ -88,11 +87,6 @@ const ALLOWED: readonly Allowed[] = [
     kind: 'target',
     match: /: target: [^:]* span( '[^']*')? 38×38 < 44 and crowded/,
     why: 'Switches are the toolkit size (38 high) in settings rows.',
-  },
-  {
-    kind: 'overflow',
-    match: /song-list-row-album content \d+ wide in \d+/,
-    why: 'The library table squeezes its Album column: fixed on another branch (ALBUM_MIN_WIDTH).',
   },
 ];
 
