@@ -376,7 +376,7 @@ export function LoginPage(): ReactNode {
               <Checkbox
                 checked={agreed}
                 onChange={(event) => setAgreed(event.target.checked)}
-                sx={{ p: 0, width: 24, height: 24, borderRadius: 1, ...FOCUS_RING }}
+                sx={{ p: 0, width: 24, height: 24, borderRadius: '4px', ...FOCUS_RING }}
                 slotProps={{ input: { 'aria-labelledby': agreementId } }}
               />
               {/* The whole text opens the terms and leaves the box as it is: the box is ticked on its own. */}
