@@ -78,9 +78,11 @@ export function addPlaylistBackupRoutes(route: SongRouteAdder, db: Database): vo
     const playlists = db
       .prepare('SELECT id, name, type, description FROM playlists ORDER BY position, id')
       .all() as { id: number; name: string; type: string; description: string | null }[];
+    // Each song is looked up by its id: with statistics taken on a small library that later grew,
+    // the planner would otherwise scan one of the songs' indexes for every row of the playlist.
     const songsOf = db.prepare(
       `SELECT s.title, s.artist, s.album, s.type, s.url, s.file_path FROM playlist_songs ps
-       JOIN songs s ON s.id = ps.song_id WHERE ps.playlist_id = ? ORDER BY ps.position, s.id`,
+       JOIN songs s NOT INDEXED ON s.id = ps.song_id WHERE ps.playlist_id = ? ORDER BY ps.position, s.id`,
     );
     const backup = {
       version: BACKUP_VERSION,
