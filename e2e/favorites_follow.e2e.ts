@@ -69,3 +69,39 @@ test('songs and a radio unfavourited from their rows leave the favourites pages 
   await expect(page.getByTestId('playlist-song-row')).toHaveCount(radios.length - 1);
   await page.context().close();
 });
+
+test('a song added to the favourites through the playlist sheet, or removed on its page, turns its heart', async ({
+  browser,
+}) => {
+  const token = (await loginTokens(app.server)).access_token;
+  const reply = await fetch(`${app.server.url}/api/v1/songs?limit=500`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const all = ((await reply.json()) as { songs: { title: string }[] }).songs.map((s) => s.title);
+  const favourites = new Set(await playlistTitles(2));
+  const title = all.find((t) => !favourites.has(t) && all.filter((u) => u.includes(t)).length === 1);
+  if (!title) throw new Error('every song is a favourite');
+  const page = await open(browser, '/library?view=all');
+  const row = page.getByRole('button', { name: new RegExp(`^${escaped(title)}, `) });
+  await page.getByRole('searchbox', { name: 'Search songs...' }).fill(title);
+  await expect(row.getByRole('button', { name: 'Favorite', exact: true })).toBeVisible();
+
+  await row.getByRole('button', { name: 'Add to playlist' }).click();
+  const sheet = page.getByTestId('add-to-playlist-sheet');
+  await sheet.getByTestId('playlist-row').filter({ hasText: '收藏' }).first().click();
+  await expect(sheet).toBeHidden();
+  await expect(row.getByRole('button', { name: 'Unfavorite' })).toBeVisible();
+
+  await navigateApp(page, '/playlists/2');
+  const listed = page.getByTestId('playlist-song-row').filter({ hasText: title });
+  await expect(listed).toHaveCount(1);
+  await listed.getByRole('button', { name: 'More actions' }).click();
+  await page.getByRole('menuitem', { name: 'Remove from playlist' }).click();
+  await page.getByTestId('playlist-question-dialog').getByRole('button', { name: 'Remove' }).click();
+  await expect(listed).toHaveCount(0);
+
+  await navigateApp(page, '/library?view=all');
+  await page.getByRole('searchbox', { name: 'Search songs...' }).fill(title);
+  await expect(row.getByRole('button', { name: 'Favorite', exact: true })).toBeVisible();
+  await page.context().close();
+});

@@ -6,6 +6,7 @@ import { Add, ErrorOutlined, QueueMusic, Refresh } from '@mui/icons-material';
 import { Button, CircularProgress, Divider, ListItemButton, TextField } from '@mui/material';
 import { type CSSProperties, type ReactNode, useId, useState } from 'react';
 import { useContainer, useWatch } from '../../core/state/react';
+import { favoriteProvider } from '../../features/library/presentation/providers/favorite_provider';
 import type { Playlist } from '../../features/playlist/domain/playlist';
 import {
   type PaginatedPlaylistsState,
@@ -89,6 +90,8 @@ function AddToPlaylistSheet(props: {
         const result = await container
           .read(playlistNotifierProvider.notifier)
           .addSongsToPlaylist(playlist.id, songIds);
+        if (result !== null)
+          container.read(favoriteProvider.notifier).playlistSongsChanged(playlist.id, { added: songIds });
         if (!view.mounted) return;
         if (result === null) {
           ResponsiveSnackBar.showError(view.messenger, m.addToPlaylistFailed);

@@ -252,6 +252,33 @@ export class FavoriteNotifier extends Notifier<FavoriteState> {
     this.state = this.state.copyWith({ favoriteSongIds: next });
   }
 
+  /**
+   * Songs (or stations) were added to or removed from a playlist by a caller that is not a
+   * favourite button: the add-to-playlist sheet, a playlist page's remove. When that playlist holds
+   * a favourites set, the set follows, so every heart shows what the server now holds.
+   */
+  playlistSongsChanged(
+    playlistId: number,
+    change: { readonly added?: Iterable<number>; readonly removed?: Iterable<number> },
+  ): void {
+    void this.state;
+    const service =
+      this._songService.playlistId === playlistId
+        ? this._songService
+        : this._radioService.playlistId === playlistId
+          ? this._radioService
+          : null;
+    if (service === null) return;
+    const next = new Set(service.favoriteIds);
+    for (const id of change.added ?? []) next.add(id);
+    for (const id of change.removed ?? []) next.delete(id);
+    service.updateIds(next);
+    this.state =
+      service === this._songService
+        ? this.state.copyWith({ favoriteSongIds: next })
+        : this.state.copyWith({ favoriteRadioIds: next });
+  }
+
   private async _toggle(
     service: FavoriteService,
     id: number,

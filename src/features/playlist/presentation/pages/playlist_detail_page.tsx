@@ -117,6 +117,7 @@ import { alongTheList, RowPointerSensor } from '../../../../shared/widgets/sorta
 import { EmptyState, ErrorView } from '../../../../shared/widgets/state_views';
 import { songsApiProvider } from '../../../library/data/songs_api';
 import { SongEditPage } from '../../../library/presentation/pages/song_edit_page';
+import { favoriteProvider } from '../../../library/presentation/providers/favorite_provider';
 import type { PaginatedSongsState } from '../../../library/presentation/providers/paginated_songs_state';
 import { songsListProvider } from '../../../library/presentation/providers/songs_list_provider';
 import { _deletedAmong } from '../../../library/presentation/widgets/song_collection_page';
@@ -593,6 +594,10 @@ class _PlaylistDetailPageState {
     });
     if (answer === null || !this.mounted) return;
     const removed = await this.playlistNotifier.removeSongFromPlaylist(this._playlistIdInt, song.id);
+    if (removed)
+      this.container
+        .read(favoriteProvider.notifier)
+        .playlistSongsChanged(this._playlistIdInt, { removed: [song.id] });
     if (!this.mounted) return;
     if (removed) ResponsiveSnackBar.showSuccess(this.messenger, this.m.playlistDetailSongRemoved);
     else ResponsiveSnackBar.showError(this.messenger, this._playlistError(this.m.playlistBulkRemoveFailed));
@@ -743,6 +748,10 @@ class _PlaylistDetailPageState {
     });
     if (answer === null || !this.mounted) return;
     const result = await this.playlistNotifier.batchRemoveSongs(this._playlistIdInt, ids);
+    if (result.removedIds.length > 0)
+      this.container
+        .read(favoriteProvider.notifier)
+        .playlistSongsChanged(this._playlistIdInt, { removed: result.removedIds });
     if (!this.mounted) return;
     if (result.success) {
       ResponsiveSnackBar.showSuccess(this.messenger, this.m.playlistBulkRemoved(n));
