@@ -1,6 +1,7 @@
 // Fetches one image for the host's caches: a GET under the host's HTTP rules, the certificate
 // choice for the URL's own origin when asked, a 2xx image reply, a bounded size. Shared by every
-// caller of the URL, so no one caller's cancel ends it; the time-outs bound it.
+// caller of the URL, so no one caller's cancel ends it; the time-outs bound it, and an overall
+// deadline too, so a reply that drips a byte just inside the idle limit cannot hold it forever.
 
 import { HostError } from '../channels/types';
 import { HttpClient, pipeBody } from '../http/http_transport';
@@ -13,7 +14,12 @@ export interface FetchImageOptions {
   readonly receiveTimeoutMs: number;
   /** Names the thing in failure messages ("cover", "image"). */
   readonly what: string;
+  /** The whole fetch, reply body included, ends by then; `IMAGE_FETCH_DEADLINE_MS` unless given. */
+  readonly deadlineMs?: number;
 }
+
+/** Long enough for the largest image the caches take over a slow line, short of holding it for good. */
+export const IMAGE_FETCH_DEADLINE_MS = 60_000;
 
 export async function fetchImage(
   url: string,
@@ -31,6 +37,7 @@ export async function fetchImage(
       maxRedirects: 5,
       connectTimeoutMs: options.connectTimeoutMs,
       receiveTimeoutMs: options.receiveTimeoutMs,
+      deadlineMs: options.deadlineMs ?? IMAGE_FETCH_DEADLINE_MS,
       signal,
     });
     if (response.status < 200 || response.status >= 300) {
