@@ -435,6 +435,13 @@ describe('the server log download', () => {
     expect(order).toEqual(['/api/v1/health', '/api/v1/logs/export']);
   });
 
+  it('takes an archive past the cap of ordinary replies', async () => {
+    // 40 MiB: a long-running server's logs, beyond the 32 MiB an ordinary reply may hold.
+    bed.server.control.fail('/api/v1/logs/export', 200, 'x'.repeat(40 * 1024 * 1024));
+    const bytes = await api.downloadBackendLogs();
+    expect(bytes.length).toBe(40 * 1024 * 1024);
+  });
+
   it('answers no bytes for an empty reply', async () => {
     bed.server.control.fail('/api/v1/logs/export', 200);
     expect(await api.downloadBackendLogs()).toEqual(new Uint8Array(0));

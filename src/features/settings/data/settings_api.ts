@@ -26,6 +26,12 @@ export const LOG_PROBE_TIMEOUT_MS = 3_000;
 /** The archive itself may take long to build. */
 export const LOG_EXPORT_RECEIVE_TIMEOUT_MS = 60_000;
 export const LOG_EXPORT_CONNECT_TIMEOUT_MS = 10_000;
+/**
+ * The exports a user saves (the server's logs, every playlist) grow with the library and the
+ * server's age, past the cap the host puts on ordinary replies; they get a cap of their own, still
+ * inside what the host holds for the page at once.
+ */
+export const EXPORT_MAX_BYTES = 96 * 1024 * 1024;
 
 function path(resource: string): string {
   return `${API_PREFIX}/settings/${resource}`;
@@ -351,6 +357,7 @@ export class SettingsApi {
       try {
         const reply = await this.client.get<unknown>(`${API_PREFIX}/logs/export`, {
           responseType: 'arraybuffer',
+          maxContentLength: EXPORT_MAX_BYTES,
           connectTimeout: LOG_EXPORT_CONNECT_TIMEOUT_MS,
           receiveTimeout: LOG_EXPORT_RECEIVE_TIMEOUT_MS,
         });

@@ -13,6 +13,7 @@ import { useMessages } from '../../../../l10n/l10n_scope';
 import { attachmentName, downloadBytes } from '../../../../shared/utils/browser_download';
 import { ResponsiveSnackBar, useSnackBarMessenger } from '../../../../shared/widgets/responsive_snack_bar';
 import { playlistListProvider } from '../../../playlist/presentation/providers/playlist_list_provider';
+import { EXPORT_MAX_BYTES } from '../../data/settings_api';
 import { SectionCard, SectionDivider } from './section_card';
 import { chevron, Tile, useMounted } from './settings_tiles';
 
@@ -82,9 +83,10 @@ function DataTiles(): ReactNode {
       return;
     }
     try {
-      const reply = await container
-        .read(apiClientProvider)
-        .get<unknown>(`${API_PREFIX}/playlists/export`, { responseType: 'arraybuffer' });
+      const reply = await container.read(apiClientProvider).get<unknown>(`${API_PREFIX}/playlists/export`, {
+        responseType: 'arraybuffer',
+        maxContentLength: EXPORT_MAX_BYTES,
+      });
       const headers = reply.headers as Record<string, unknown> | undefined;
       const name = attachmentName(headers?.['content-disposition']) ?? FALLBACK_EXPORT_NAME;
       downloadBytes(bytesOf(reply.data), name, 'application/json');
