@@ -1,6 +1,6 @@
 // The import boundaries between the app, the host, the contract and the stand-in server are
-// rules of the linter, and so is the absence of import circles in the host, the contract and the
-// stand-in server; this runs the project's own lint configuration over probe files.
+// rules of the linter, and so is the absence of import circles in the host, the contract, the
+// stand-in server and the app; this runs the project's own lint configuration over probe files.
 
 import { execFileSync } from 'node:child_process';
 import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -28,7 +28,15 @@ const probes: ReadonlyArray<{ file: string; from: string; refused: boolean }> = 
 ];
 
 /** Two files that import each other's types, in each folder that must stay free of circles. */
-const circleFolders = ['host/channels', 'contract', 'devserver'];
+const circleFolders = [
+  'host/channels',
+  'contract',
+  'devserver',
+  'src/core/state',
+  'src/shared/widgets',
+  'src/features/settings/presentation/widgets',
+  'src/features/desktop_lyric',
+];
 
 let base = '';
 let refused = new Set<string>();
@@ -90,7 +98,7 @@ describe('import boundaries', () => {
     expect(refused.has(file)).toBe(expected);
   });
 
-  it('refuses an import circle in the host, the contract and the stand-in server, type-only ones too', () => {
+  it('refuses an import circle in the host, the contract, the stand-in server and the app, type-only ones too', () => {
     expect([...circles].sort()).toEqual(
       circleFolders.flatMap((folder) => [`${folder}/circle_a.ts`, `${folder}/circle_b.ts`]).sort(),
     );

@@ -228,4 +228,14 @@ describe('the calls of the window', () => {
     expect((await windowState()).shown).toBe(false);
     expect(liveSubscriptions).toBe(0);
   });
+
+  it('a close request the window made before the controller existed wins over turning the setting on', async () => {
+    await windowSide().call('requestHide', null);
+    await container.read(desktopLyricEnabledProvider.notifier).setEnabled(true);
+    await until(async () => (await calls('hide')).length === 1, 'the window hidden');
+    expect(container.read(desktopLyricEnabledProvider)).toBe(false);
+    expect((await app.stored('desktop_lyric_enabled'))?.value).toBe(false);
+    expect(controller().isShown).toBe(false);
+    expect(liveSubscriptions).toBe(0);
+  });
 });

@@ -2,7 +2,8 @@
 // stored look and position, hides it, passes a changed look to a shown window, feeds it the current
 // and the next lyric line while it shows, and answers the window's own calls (it was moved; its user
 // wants it closed). The window is either hidden or shown; only a "show" answered with true makes it
-// shown, only `close` hides it.
+// shown, only `close` hides it. What the close button does belongs to the floating lyric settings,
+// which hand it over each time they reach the controller.
 
 import { type ChannelClient, channelClient } from '../../../contract/channel';
 import {
@@ -15,7 +16,6 @@ import { type ProviderSubscription, provider, type Ref } from '../../core/state'
 import { appPreferencesProvider } from '../../core/storage/app_preferences_provider';
 import { log } from '../../core/utils/log';
 import { type LyricState, lyricStateProvider } from '../player/presentation/providers/lyric_provider';
-import { desktopLyricEnabledProvider } from '../settings/presentation/providers/desktop_lyric_providers';
 import {
   type DesktopLyricFontSize,
   desktopLyricFontSizeFromName,
@@ -28,6 +28,9 @@ function coordinateOf(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
+/** What the window's close button does, given the controller's own reader; completes once done. */
+export type FloatingLyricHideHandler = (ref: Pick<Ref, 'read'>) => Promise<void>;
+
 export class AndroidFloatingLyricController {
   private readonly _channel: ChannelClient<FloatingLyricSpec>;
   private _shown = false;
@@ -36,6 +39,9 @@ export class AndroidFloatingLyricController {
   private _lastNext = '';
   // One opening at a time: a second `open` before "show" has answered waits for the same one.
   private _opening: Promise<boolean> | null = null;
+  private _hideHandler: FloatingLyricHideHandler | null = null;
+  // A close request that came before any handler was set; the handler runs it when it comes.
+  private _hideHeld = false;
 
   constructor(
     private readonly _ref: Pick<Ref, 'read' | 'listen'>,
@@ -50,6 +56,16 @@ export class AndroidFloatingLyricController {
         );
       },
     });
+  }
+
+  /** Sets what the window's close button does; a request held until now runs at once. */
+  handleHideRequests(handler: FloatingLyricHideHandler): void {
+    this._hideHandler = handler;
+    if (!this._hideHeld) return;
+    this._hideHeld = false;
+    handler(this._ref).catch((error: unknown) =>
+      log(`[FloatingLyric] handling "onHideRequested" failed: ${String(error)}`),
+    );
   }
 
   get isShown(): boolean {
@@ -162,7 +178,8 @@ export class AndroidFloatingLyricController {
       }
       case 'onHideRequested':
         // The setting turns off and is stored; turning it off closes the window.
-        await this._ref.read(desktopLyricEnabledProvider.notifier).setEnabled(false);
+        if (this._hideHandler) await this._hideHandler(this._ref);
+        else this._hideHeld = true;
         return;
       default:
         return;

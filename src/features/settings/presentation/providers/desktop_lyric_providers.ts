@@ -7,7 +7,10 @@ import { createPermissionsApi } from '../../../../core/platform/permissions';
 import { platformProvider } from '../../../../core/platform/platform_provider';
 import { Notifier, notifierProvider, type Ref } from '../../../../core/state';
 import { appPreferencesProvider } from '../../../../core/storage/app_preferences_provider';
-import { androidFloatingLyricControllerProvider } from '../../../desktop_lyric/android_floating_lyric_controller';
+import {
+  type AndroidFloatingLyricController,
+  androidFloatingLyricControllerProvider,
+} from '../../../desktop_lyric/android_floating_lyric_controller';
 import {
   type DesktopLyricFontSize,
   desktopLyricFontSizeFromName,
@@ -18,28 +21,36 @@ type Reader = Pick<Ref, 'read'>;
 
 const permissionsOf = (ref: Reader) => createPermissionsApi(ref.read(platformProvider).transport);
 
+/** The window's close button: the setting turns off and is stored, which closes the window. */
+const _turnOffFromWindow = (ref: Reader) => ref.read(desktopLyricEnabledProvider.notifier).setEnabled(false);
+
+/** The window's controller, told what its close button does before anything of it is used. */
+function _controller(ref: Reader): AndroidFloatingLyricController {
+  const controller = ref.read(androidFloatingLyricControllerProvider);
+  controller.handleHideRequests(_turnOffFromWindow);
+  return controller;
+}
+
 /** True when the window shows; asks for the permission first when it is not granted. */
 async function _openDesktopLyric(ref: Reader): Promise<boolean> {
   const permissions = permissionsOf(ref);
   if ((await permissions.status('overlay')) !== 'granted') {
     if ((await permissions.request('overlay')) !== 'granted') return false;
   }
-  return ref.read(androidFloatingLyricControllerProvider).open();
+  return _controller(ref).open();
 }
 
 function _closeDesktopLyric(ref: Reader): Promise<void> {
-  return ref.read(androidFloatingLyricControllerProvider).close();
+  return _controller(ref).close();
 }
 
 /** Hands the present lock, size and opacity to the window (a hidden one ignores them). */
 async function _pushDesktopLyricConfig(ref: Reader): Promise<void> {
-  await ref
-    .read(androidFloatingLyricControllerProvider)
-    .pushConfig(
-      ref.read(desktopLyricFontSizeProvider),
-      ref.read(desktopLyricLockedProvider),
-      ref.read(desktopLyricOpacityProvider),
-    );
+  await _controller(ref).pushConfig(
+    ref.read(desktopLyricFontSizeProvider),
+    ref.read(desktopLyricLockedProvider),
+    ref.read(desktopLyricOpacityProvider),
+  );
 }
 
 /**
@@ -134,7 +145,7 @@ export class DesktopLyricEnabledNotifier extends Notifier<boolean> {
         await preferences.setDesktopLyricEnabled(false);
         return;
       }
-      const opened = await ref.read(androidFloatingLyricControllerProvider).open();
+      const opened = await _controller(ref).open();
       if (ref.mounted) this.state = opened;
       if (!opened) await preferences.setDesktopLyricEnabled(false);
     } catch {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _formatSize, optionIndexOf } from './cache_manager';
+import { _formatSize, optionIndexOf } from './cache_section_parts';
 import { SERVER_LIMIT_OPTIONS } from './server_cache_section';
 
 describe('_formatSize', () => {

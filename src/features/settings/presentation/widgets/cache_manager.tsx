@@ -2,65 +2,16 @@
 // kept on the device, one section under another. The panel's flags live here for as long as it is
 // shown; every step that waits checks that the panel is still there before it changes anything.
 
-import { Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
-import type { ProviderContainer } from '../../../../core/state/container';
 import { useContainer } from '../../../../core/state/react';
-import type { AppMessages } from '../../../../l10n/app_localizations';
 import { useMessages } from '../../../../l10n/l10n_scope';
-import { type DialogHostHandle, useDialogHost } from '../../../../shared/widgets/dialog_host';
-import {
-  type SnackBarMessenger,
-  useSnackBarMessenger,
-} from '../../../../shared/widgets/responsive_snack_bar';
+import { useDialogHost } from '../../../../shared/widgets/dialog_host';
+import { useSnackBarMessenger } from '../../../../shared/widgets/responsive_snack_bar';
+import type { _CacheManagerState } from './cache_section_parts';
 import { _buildDeviceSongCacheSection } from './device_song_cache_section';
 import { _buildLocalCacheSection, useLocalCacheState } from './local_cache_section';
 import { _buildServerCacheSection } from './server_cache_section';
-
-const KB = 1024;
-const MB = 1024 * 1024;
-const GB = 1024 * 1024 * 1024;
-
-/** A byte count as shown on screen: powers of 1024, a point as decimal mark in every language. */
-export function _formatSize(bytes: number): string {
-  if (bytes <= 0) return '0 B';
-  if (bytes < KB) return `${Math.trunc(bytes)} B`;
-  if (bytes < MB) return `${(bytes / KB).toFixed(1)} KB`;
-  if (bytes < GB) return `${(bytes / MB).toFixed(1)} MB`;
-  return `${(bytes / GB).toFixed(2)} GB`;
-}
-
-export interface SizeOption {
-  readonly label: string;
-  readonly value: number;
-}
-
-/** The position of the first option worth exactly `value`; `fallback` when none is. */
-export function optionIndexOf(options: readonly SizeOption[], value: number, fallback = 2): number {
-  const index = options.findIndex((option) => option.value === value);
-  return index < 0 ? fallback : index;
-}
-
-/** What a failure reads as in a snack bar: the error's own text form. */
-export function errorText(error: unknown): string {
-  return String(error);
-}
-
-/** What the sections share of the panel. */
-export interface _CacheManagerState {
-  readonly m: AppMessages;
-  readonly container: ProviderContainer;
-  readonly messenger: SnackBarMessenger;
-  readonly dialogs: DialogHostHandle;
-  /** False once the panel has left the screen. */
-  readonly isShown: () => boolean;
-  readonly serverClearing: boolean;
-  readonly setServerClearing: (value: boolean) => void;
-  readonly serverExpanded: boolean;
-  readonly setServerExpanded: (value: boolean) => void;
-  readonly local: ReturnType<typeof useLocalCacheState>;
-  readonly _showConfirmDialog: (message: string, title: string) => Promise<boolean | undefined>;
-}
 
 function ConfirmView(props: {
   open: boolean;
@@ -92,46 +43,6 @@ function ConfirmView(props: {
         </Button>
       </DialogActions>
     </Dialog>
-  );
-}
-
-/** The header row every section starts with: icon, bold title, and a trailing part. */
-export function SectionHeader(props: { icon: ReactNode; title: string; trailing?: ReactNode }): ReactNode {
-  return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 40 }}>
-      <span aria-hidden style={{ display: 'flex', color: 'var(--velmora-primary)' }}>
-        {props.icon}
-      </span>
-      <h3 style={{ flex: 1, margin: 0, fontSize: 16, fontWeight: 700, minWidth: 0 }}>{props.title}</h3>
-      {props.trailing}
-    </div>
-  );
-}
-
-/** A full-width outlined button that turns into a spinner and "Clearing..." while its work runs. */
-export function ClearButton(props: {
-  testId: string;
-  label: string;
-  icon: ReactNode;
-  busy: boolean;
-  onClick: () => void;
-  color?: 'error' | 'primary';
-}): ReactNode {
-  const m = useMessages();
-  return (
-    <Button
-      data-testid={props.testId}
-      variant="outlined"
-      color={props.color ?? 'error'}
-      fullWidth
-      disabled={props.busy}
-      aria-busy={props.busy}
-      startIcon={props.busy ? <CircularProgress size={16} thickness={5} color="inherit" /> : props.icon}
-      onClick={props.onClick}
-      sx={{ mt: 1, textTransform: 'none' }}
-    >
-      {props.busy ? m.cacheClearing : props.label}
-    </Button>
   );
 }
 

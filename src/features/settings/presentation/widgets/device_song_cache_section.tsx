@@ -12,7 +12,7 @@ import { ConfirmDialog } from '../../../../shared/widgets/confirm_dialog';
 import { useViewContext } from '../../../../shared/widgets/view_context';
 import { playlistDetailProvider } from '../../../playlist/presentation/providers/playlist_songs_provider';
 import { type SongCacheNotifier, songCacheProvider } from '../providers/song_cache_provider';
-import { type _CacheManagerState, _formatSize, SectionHeader } from './cache_manager';
+import { type _CacheManagerState, _formatSize, SectionHeader } from './cache_section_parts';
 import { DeviceCacheDirectory } from './device_cache_directory';
 
 export function _buildDeviceSongCacheSection(s: _CacheManagerState): ReactNode {

@@ -19,10 +19,11 @@ import {
   _formatSize,
   ClearButton,
   errorText,
+  type LocalCacheState,
   optionIndexOf,
   SectionHeader,
   type SizeOption,
-} from './cache_manager';
+} from './cache_section_parts';
 import { ExpandButton, LimitSlider, SERVER_LIMIT_OPTIONS } from './server_cache_section';
 
 /** The limits of the device song cache the slider offers: the server's first six. */
@@ -38,7 +39,7 @@ const FOLDERS: readonly { key: LocalCacheKey; countFailed: string; clearFailed: 
 const TAG = '[CacheManager]';
 
 /** The local section's values, kept by the panel: counted and read once when it is created. */
-export function useLocalCacheState(container: ProviderContainer, isShown: () => boolean) {
+export function useLocalCacheState(container: ProviderContainer, isShown: () => boolean): LocalCacheState {
   const [clearing, setClearing] = useState(false);
   const [expanded, setExpanded] = useState(false);
   const [size, setSize] = useState(0);

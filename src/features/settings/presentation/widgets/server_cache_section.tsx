@@ -54,7 +54,7 @@ import {
   optionIndexOf,
   SectionHeader,
   type SizeOption,
-} from './cache_manager';
+} from './cache_section_parts';
 
 const MB = 1024 * 1024;
 const GB = 1024 * MB;
