@@ -5,7 +5,7 @@
 // go to the test's output folder. (The live stream, the video controls and fullscreen are in full_player_video.e2e.ts.)
 
 import { expect, test } from '@playwright/test';
-import { MULTI_TRACK_MEDIA } from '../devserver/media';
+import { MULTI_TRACK_MEDIA, MULTI_TRACK_VIDEO_MEDIA } from '../devserver/media';
 import {
   type FullPlayerBed,
   hooks,
@@ -20,11 +20,21 @@ import { SCREEN_SIZES } from './launch_host';
 
 let bed: FullPlayerBed;
 
+/**
+ * The minute-long video: the stand-in's own video lasts 4 s, and on a busy machine opening the
+ * player can take longer, so the queue had moved on to an audio song before a frame was looked at.
+ */
 const VIDEO = 2;
 const MULTI_TRACK = 3;
 
 test.beforeAll(async ({ browser }) => {
-  bed = await startFullPlayerBed(browser, { songs: 12, media: [[MULTI_TRACK, MULTI_TRACK_MEDIA]] });
+  bed = await startFullPlayerBed(browser, {
+    songs: 12,
+    media: [
+      [MULTI_TRACK, MULTI_TRACK_MEDIA],
+      [VIDEO, MULTI_TRACK_VIDEO_MEDIA],
+    ],
+  });
 });
 
 test.afterAll(async () => {

@@ -261,6 +261,13 @@ async function openAt(
   return page;
 }
 
+/**
+ * How long a screen may take to come. On a machine busy with other tests a first load can take
+ * several of its tries (each given 6 s), as the home's lists did; and a host that has not yet seen
+ * the page before it close turns the next one away, which tries again 2 s later.
+ */
+const READY_TIMEOUT_MS = 60_000;
+
 /** Walks one step on a host and answers its faults, named "<step> @<size> <locale>[ dark]". */
 async function walk(
   browser: Browser,
@@ -278,7 +285,7 @@ async function walk(
   });
   page.on('pageerror', (error) => found.push(`${where}: page error: ${String(error).slice(0, 200)}`));
   try {
-    await expect(page.getByTestId(step.ready).first()).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId(step.ready).first()).toBeVisible({ timeout: READY_TIMEOUT_MS });
     await settle(page);
     if (step.open) {
       await step.open(page);

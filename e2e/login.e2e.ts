@@ -49,10 +49,24 @@ async function openApp(
     locale: options.locale ?? 'en-US',
     viewport: { width: 1024, height: 800 },
   });
+  // Every text the splash shows is kept from the page's first script on: it stays up only while
+  // the servers are asked, which a poll on a busy machine can miss.
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { splashTexts: string[] }).splashTexts = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="startup-splash"]')?.textContent;
+      if (text && seen.at(-1) !== text) seen.push(text);
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
   const page = await context.newPage();
   await page.goto(host.launchUrl);
   return { page, host };
 }
+
+/** The texts the splash has shown so far, in order. */
+const splashTexts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { splashTexts: string[] }).splashTexts);
 
 async function fillAndLogIn(
   page: Page,
@@ -188,7 +202,8 @@ test('pre-fill: one server fills the address, and the entry user name wins over 
 
 test('a device in German: the splash in English, the root view in Chinese', async ({ browser }) => {
   const slow = await standIn();
-  slow.control.setHealth({ delayMs: 1200 });
+  // Later than the other's answer, and well inside the probe's time-out of 2.5 s.
+  slow.control.setHealth({ delayMs: 400 });
   const other = await standIn();
   const { page } = await openApp(browser, {
     locale: 'de-DE',
@@ -197,8 +212,8 @@ test('a device in German: the splash in English, the root view in Chinese', asyn
       { id: '1-2', name: 'Other', url: other.url },
     ],
   });
-  await expect(page.getByTestId('startup-splash')).toHaveText('Connecting to Slow…');
   await expect(page.getByTestId('login-page')).toContainText('登录以继续');
+  expect(await splashTexts(page)).toContain('Connecting to Slow…');
   // The first answered, late but in time: it is the chosen one.
   const choice = page.getByRole('combobox', { name: '服务器' });
   await expect(choice).toHaveText(`Slow (${slow.url})`);
@@ -232,8 +247,8 @@ test('three servers of which only the third answers: the splash names the first,
       { id: '1-3', name: 'Third', url: third.url },
     ],
   });
-  await expect(page.getByTestId('startup-splash')).toHaveText(`Connecting to ${firstHost}…`);
   await expect(page.getByTestId('login-page')).toBeVisible();
+  expect(await splashTexts(page)).toContain(`Connecting to ${firstHost}…`);
   // Two servers or more: the drop-down, starting at the chosen one.
   await expect(page.getByRole('combobox', { name: 'Server' })).toHaveText(`Third (${third.url})`);
 

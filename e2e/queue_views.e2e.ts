@@ -126,6 +126,27 @@ async function dragBy(page: Page, from: Locator, dx: number, dy: number): Promis
 
 const extentOf = async (page: Page) => Number(await list(page).getAttribute('data-row-extent'));
 
+/**
+ * Scrolls the list so that a drag from row `from` by `rows` rows runs through its middle: near
+ * either edge a drag scrolls the list under the pointer, for as long as the pointer stays there,
+ * and the row it lands on would depend on how fast the drag was played.
+ */
+async function centreDrag(page: Page, from: number, rows: number, extent: number): Promise<void> {
+  const { top, height } = await list(page).evaluate(
+    (el, middle) => {
+      el.scrollTop = middle - el.clientHeight / 2;
+      return { top: el.scrollTop, height: el.clientHeight };
+    },
+    (from + 0.5 + rows / 2) * extent,
+  );
+  // Start and end of the drag both lie outside the edge bands (a fifth of the height each).
+  const start = (from + 0.5) * extent - top;
+  for (const y of [start, start + rows * extent]) {
+    expect(y).toBeGreaterThan(height * 0.2);
+    expect(y).toBeLessThan(height * 0.8);
+  }
+}
+
 for (const view of ['sheet', 'drawer'] as const) {
   test.describe(`${view}`, () => {
     test('opens with the current song a third down, and follows it only when it is not fully shown', async ({
@@ -210,10 +231,7 @@ for (const view of ['sheet', 'drawer'] as const) {
       const page = await open(browser, view, { songs: 20, current: 0 });
       const order = await ids(page);
       const extent = await extentOf(page);
-      // Rows 3 to 7 in the middle of the list, clear of the edges where a drag scrolls the list.
-      await list(page).evaluate((el, e) => {
-        el.scrollTop = 2 * e;
-      }, extent);
+      await centreDrag(page, 3, 4, extent);
       await dragBy(page, row(page, 3).getByTestId('queue-row-title'), 0, 4 * extent);
       expect(await calls(page)).toEqual([]);
       expect(await ids(page)).toEqual(order);
@@ -232,9 +250,7 @@ for (const view of ['sheet', 'drawer'] as const) {
       const page = await open(browser, view, { songs: 2000, current: 0, madeUp: true });
       const order = await ids(page);
       const extent = await extentOf(page);
-      await list(page).evaluate((el, e) => {
-        el.scrollTop = 1500 * e;
-      }, extent);
+      await centreDrag(page, 1503, 4, extent);
       await expect(row(page, 1503).getByTestId('queue-drag-handle')).toBeVisible();
       await dragBy(page, row(page, 1503).getByTestId('queue-drag-handle'), 0, 4 * extent);
       await expect.poll(() => calls(page)).toEqual(['moveInPlaylist(1503, 1507)']);

@@ -119,6 +119,14 @@ test('a stalled server reads as a time-out, and the banner goes once the next pa
   await expect(banner(page)).toContainText('The server did not answer in time', { timeout: 60_000 });
   // The songs that had loaded stay listed under it.
   await expect(rows.first()).toBeVisible();
+  // The failed page's loading row went, and the list, drawn to its end, was pulled back by it: that
+  // is no scroll of the user's and asks for nothing (a repeat would hold off the scroll below for a
+  // whole time-out). The pull's scroll event has run once two frames are drawn.
+  const list = page.getByTestId('library-song-list');
+  await list.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  expect(await list.getAttribute('aria-busy')).toBeNull();
 
   proxy!.stalled = false;
   await scrollToEnd(page);

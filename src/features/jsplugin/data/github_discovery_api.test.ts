@@ -219,6 +219,23 @@ describe('statuses', () => {
 
   it('a rate limit mid-page keeps what was verified, stops, and is not cached', async () => {
     for (const name of ['a', 'b', 'c', 'd', 'e', 'f']) github.publishPlugin(plugin(name));
+    // The reads in the order they were sent, and the moment the limit came back among them.
+    const reads: string[] = [];
+    api = new GithubDiscoveryApi({
+      http: {
+        ...host.platform.http,
+        request: async (request) => {
+          const path = new URL(request.url).pathname;
+          reads.push(path);
+          const reply = await host.platform.http.request(request);
+          if (path === '/repos/dev/b/releases/tags/v1.0.0') reads.push('limit');
+          return reply;
+        },
+      },
+      site,
+      hosts,
+      now: () => now,
+    });
     github.script(
       { role: 'api', path: '/repos/dev/b/releases/tags/v1.0.0' },
       {
@@ -232,11 +249,15 @@ describe('statuses', () => {
     expect(result.nextPage).toBeNull();
     expect(result.retryAt?.equals(DateTime.fromMillisecondsSinceEpoch(reset * 1000))).toBe(true);
     expect(failures(result)).toEqual({ rateLimited: 1 });
-    // The three first were taken at once; none after the limit.
+    // The three first were taken at once; none after the limit. How many the others verified
+    // while b's reads were on their way is up to the machine.
     const names = result.plugins.map((p) => p.repository.fullName);
     expect(names).toContain('dev/a');
     expect(names).not.toContain('dev/b');
-    expect(result.checked).toBeLessThan(6);
+    const manifests = (list: string[]) => list.filter((path) => path.endsWith('/plugin.json'));
+    expect(reads).toContain('limit');
+    expect(manifests(reads.slice(reads.indexOf('limit')))).toEqual([]);
+    expect(result.checked).toBe(manifests(reads).length);
     const before = github.requests.length;
     await discover();
     expect(github.requests.length).toBeGreaterThan(before);
@@ -318,20 +339,21 @@ describe('deadlines', () => {
       site,
       hosts,
       now: () => now,
-      // Long enough for the quick repository's reads on a loaded machine, far short of the slow one's.
-      verifyDeadlineMs: 4000,
+      // Long enough for the quick repository's reads on a machine loaded far past its cores (4 s
+      // was not), and short of the slow one's reply.
+      verifyDeadlineMs: 10_000,
     });
     const slowUrl = github.publishPlugin(plugin('slow'));
     github.publishPlugin(plugin('quick'));
-    // Within the read's own time-outs, past the repository's deadline.
+    // Within the read's own time-outs (15 s without a byte), past the repository's deadline.
     github.script(
       { role: 'raw', path: '/dev/slow/main/plugin.json' },
-      { status: 200, body: { ...plugin('slow').manifest, download_url: slowUrl }, delayMs: 10_000 },
+      { status: 200, body: { ...plugin('slow').manifest, download_url: slowUrl }, delayMs: 14_000 },
     );
     const result = await discover();
     expect(result.plugins.map((p) => p.repository.fullName)).toEqual(['dev/quick']);
     expect(failures(result)).toEqual({ [DiscoveryFailure.unavailable]: 1 });
-  });
+  }, 60_000);
 });
 
 describe('where requests go', () => {

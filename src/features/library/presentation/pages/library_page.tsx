@@ -710,6 +710,10 @@ function SongList(props: { list: SongsListState; onEditSong: (song: Song) => voi
     const now = performance.now();
     const mo = motion.current;
     const speed = Math.abs(el.scrollTop - mo.top) / Math.max(1, now - mo.time);
+    // Only a move towards the end asks for a page. A failed page takes its loading row away, and
+    // the list, drawn to its end, is pulled back by that row: that scroll is no one's request, and
+    // the repeat it would start holds off the user's own scroll for a whole time-out.
+    const forward = el.scrollTop > mo.top;
     mo.top = el.scrollTop;
     mo.time = now;
     if (speed > FAST_SCROLL_PX_PER_MS) {
@@ -717,7 +721,7 @@ function SongList(props: { list: SongsListState; onEditSong: (song: Song) => voi
       clearTimeout(mo.timer);
       mo.timer = setTimeout(() => setFast(false), FAST_SCROLL_SETTLE_MS);
     }
-    if (el.scrollTop >= el.scrollHeight - el.clientHeight - LOAD_MORE_EXTENT)
+    if (forward && el.scrollTop >= el.scrollHeight - el.clientHeight - LOAD_MORE_EXTENT)
       void container.read(songsListProvider.notifier).loadMore();
   };
 

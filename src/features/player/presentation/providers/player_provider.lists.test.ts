@@ -529,17 +529,21 @@ describe('queue edits', () => {
   }, 60_000);
 
   it('clearing during a background load: no page more, and the saved queue goes 2 s later', async () => {
-    // The last page takes its time, so the load is under way when the queue is cleared.
+    // The last page takes its time, so the load is under way when the queue is cleared. The clear
+    // follows that page's request at once (waiting there for the long list's own save, 2 s after
+    // its change, let a busy machine use up the page's delay): the saved queue it removes is the
+    // short list's, played first.
     bed.server.control.addRule({
       path: `${API}/playlists/${LONG}/songs`,
       query: { offset: '210' },
-      delayMs: 3000,
+      delayMs: 5000,
     });
     const { notifier, state } = await start();
+    await notifier.playPlaylist(await songsOf(`/playlists/${MIX}/songs?limit=12`));
+    await until(queueFile, 'the first queue saved');
     await notifier.playPlaylistById(LONG);
-    await until(() => state().playlist.length === 210, 'two background pages');
-    await until(queueFile, 'the queue saved');
     await until(() => pagesAsked(LONG).includes('210/100'), 'the slow page asked for');
+    expect(state().playlist.length).toBe(210);
     notifier.clearPlaylist();
     expect(state()).toMatchObject({
       playlist: expect.objectContaining({ length: 0 }),
@@ -548,7 +552,7 @@ describe('queue edits', () => {
       isPlaying: false,
     });
     expect(state().playbackContext).toBeUndefined();
-    await until(noQueueFile, 'the saved queue removed', 5000);
+    await until(noQueueFile, 'the saved queue removed');
     // The slow page has arrived by now and was dropped.
     await until(
       () =>
