@@ -8,6 +8,8 @@
 import { type ComponentType, createElement, type ReactNode, useEffect, useState } from 'react';
 import { useMessages } from '../../l10n/l10n_scope';
 import { LoadingIndicator } from '../../shared/widgets/loading_views';
+import type { ProviderContainer } from '../state';
+import { useContainer } from '../state/react';
 
 /** What a page shows while its code loads. */
 export function PageLoading(): ReactNode {
@@ -18,17 +20,18 @@ export function PageLoading(): ReactNode {
 interface LazyEntry {
   /** Once loaded, for every later mount to show at once. */
   loaded?: ComponentType<object>;
-  load(): Promise<ComponentType<object>>;
+  load(container: ProviderContainer): Promise<ComponentType<object>>;
 }
 
 function LazyPageView(props: { entry: LazyEntry; pageProps: object }): ReactNode {
   const { entry } = props;
+  const container = useContainer();
   const [page, setPage] = useState(() => entry.loaded);
   const [failure, setFailure] = useState<{ error: unknown } | null>(null);
   useEffect(() => {
     if (page) return;
     let live = true;
-    entry.load().then(
+    entry.load(container).then(
       (loaded) => {
         if (live) setPage(() => loaded);
       },
@@ -39,20 +42,29 @@ function LazyPageView(props: { entry: LazyEntry; pageProps: object }): ReactNode
     return () => {
       live = false;
     };
-  }, [entry, page]);
+  }, [entry, page, container]);
   // Code that cannot be fetched goes to the router's error page, as a page that throws does.
   if (failure) throw failure.error;
   if (!page) return <PageLoading />;
   return createElement(page, props.pageProps);
 }
 
-/** The page component `name` of the module `load` imports, its code loaded on its first mount. */
-export function lazyPage<M extends object, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
+/**
+ * The page component `name` of the module `load` imports, its code loaded on its first mount.
+ * `ready`, when given, is waited for beside the code before the first mount shows the page: what
+ * the page must have from its first frame on (its stored settings), fetched while the code loads.
+ * A failed `ready` does not hold the page back; the page shows that state itself.
+ */
+export function lazyPage<M extends object, K extends keyof M>(
+  load: () => Promise<M>,
+  name: K,
+  ready?: (container: ProviderContainer) => Promise<unknown>,
+): M[K] {
   let loading: Promise<ComponentType<object>> | undefined;
   const entry: LazyEntry = {
-    load: () => {
-      loading ??= load().then(
-        (module) => {
+    load: (container) => {
+      loading ??= Promise.all([load(), ready?.(container).catch(() => undefined)]).then(
+        ([module]) => {
           entry.loaded = module[name] as unknown as ComponentType<object>;
           return entry.loaded;
         },
