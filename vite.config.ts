@@ -52,10 +52,11 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            // The UI kit in a chunk of its own, fetched beside the app's code rather than inside it.
+            // The UI kit's styling core in a chunk of its own, fetched beside the app's code; its
+            // components go with the code that uses them, so the first screen fetches only its own.
             {
               name: 'ui-kit',
-              test: /node_modules[\\/](@mui[\\/](material|system|utils|styled-engine|private-theming)|@emotion|@popperjs|react-transition-group|stylis)[\\/]/,
+              test: /node_modules[\\/](@mui[\\/](system|utils|styled-engine|private-theming)|@emotion|stylis)[\\/]/,
             },
           ],
         },

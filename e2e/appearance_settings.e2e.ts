@@ -138,6 +138,52 @@ test('theme mode, palette and text size take effect at once and are stored on th
   await page.context().close();
 });
 
+test('a language switch fetches its texts once and shows the page in them; the texts shown stay till then', async ({
+  browser,
+}) => {
+  const host = await start(browser);
+  const context = await browser.newContext({ locale: 'en-US', viewport: SCREEN_SIZES.desktop });
+  const page = await context.newPage();
+  const fetched: string[] = [];
+  let release: (() => void) | undefined;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/app_localizations_\w+-[^/]*\.js$/, async (route) => {
+    const language = /app_localizations_(\w+)-/.exec(route.request().url())?.[1] ?? '';
+    fetched.push(language);
+    // The Spanish texts are held back until the test lets them through.
+    if (language === 'es') await released;
+    await route.continue();
+  });
+  const launch = new URL(host.launchUrl);
+  await page.goto(`${new URL('/settings', launch.origin).href}${launch.hash}`);
+  await page.getByTestId('settings-category-row').first().click();
+  const app = page.getByTestId('velmora-app');
+  const section = page.getByRole('region', { name: 'Language', exact: true });
+  await expect(section).toBeVisible();
+  expect(fetched).toEqual(['en']);
+
+  await card(page, 'Español').click();
+  await expect.poll(() => fetched).toEqual(['en', 'es']);
+  // Until the texts are there the page stays in English, whole.
+  await expect(app).toHaveAttribute('data-language', 'en');
+  await expect(section).toBeVisible();
+  release?.();
+  await expect(app).toHaveAttribute('data-language', 'es');
+  await expect(page.getByRole('region', { name: 'Idioma', exact: true })).toBeVisible();
+  await expect(card(page, 'Español')).toHaveAttribute('aria-pressed', 'true');
+
+  // Chinese comes with the app; a language already fetched is not fetched again.
+  await card(page, '简体中文').click();
+  await expect(app).toHaveAttribute('data-language', 'zh');
+  await expect(page.getByRole('region', { name: '语言', exact: true })).toBeVisible();
+  await card(page, 'Español').click();
+  await expect(app).toHaveAttribute('data-language', 'es');
+  expect(fetched).toEqual(['en', 'es']);
+  await context.close();
+});
+
 test('the home grid: chips, the summary line, a tap on the chosen chip writes nothing, the hint on phones', async ({
   browser,
 }) => {

@@ -6,17 +6,33 @@ import os from 'node:os';
 import path from 'node:path';
 import { build, type Rolldown } from 'vite';
 
-/** The module at `entry` (relative to the repository) as an IIFE that puts its exports on `globalName`. */
+/** Imported ahead of every bundled module: all message tables, which the app fetches one by one. */
+const EVERY_LANGUAGE = path.resolve('src/l10n/every_language.ts');
+
+/**
+ * The module at `entry` (relative to the repository) as an IIFE that puts its exports on
+ * `globalName`, with every language's texts in place before it runs.
+ */
 export async function bundleForPage(entry: string, globalName: string): Promise<string> {
+  const entryPath = path.resolve(entry);
   const output = (await build({
     configFile: false,
     logLevel: 'silent',
+    plugins: [
+      {
+        name: 'every-language-first',
+        transform(code, id) {
+          if (id === entryPath) return `import ${JSON.stringify(EVERY_LANGUAGE)};\n${code}`;
+          return null;
+        },
+      },
+    ],
     // Libraries that read it (React) take their production code, as in the app's own build.
     define: { 'process.env.NODE_ENV': JSON.stringify('production') },
     build: {
       write: false,
       minify: false,
-      lib: { entry: path.resolve(entry), formats: ['iife'], name: globalName },
+      lib: { entry: entryPath, formats: ['iife'], name: globalName },
     },
   })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
   const first = Array.isArray(output) ? output[0] : output;

@@ -1,6 +1,9 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { type Browser, expect, type Page, test } from '@playwright/test';
+import { en } from '../src/l10n/app_localizations_en';
+import { es } from '../src/l10n/app_localizations_es';
+import { zh } from '../src/l10n/app_localizations_zh';
 import { type LaunchedHost, launchHost } from './launch_host';
 
 // Each case gets its own host (the host serves one page at a time) with its own stored settings.
@@ -69,6 +72,53 @@ test('the language: the chosen one wins, else the device language when supported
     );
     await expect(page.locator('html')).toHaveAttribute('lang', expected);
     await page.context().close();
+  }
+});
+
+test('the first screen fetches only the texts it shows, and shows them from its first frame', async ({
+  browser,
+}) => {
+  // The device's language is both the splash's and the root view's; the Chinese texts come with
+  // the app (code that runs before the root view speaks Chinese), the others are fetched.
+  const cases = [
+    { locale: 'en-US', texts: en, fetched: ['en'] },
+    { locale: 'es-ES', texts: es, fetched: ['es'] },
+    { locale: 'zh-CN', texts: zh, fetched: [] },
+  ];
+  for (const { locale, texts, fetched } of cases) {
+    const host = await launchHost();
+    hosts.push(host);
+    const context = await browser.newContext({ locale });
+    const page = await context.newPage();
+    const tables: string[] = [];
+    page.on('request', (request) => {
+      const table = /app_localizations_(\w+)-/.exec(new URL(request.url()).pathname);
+      if (table) tables.push(table[1]);
+    });
+    // Every frame of the page: at no point a message key or another language's button.
+    await page.addInitScript(
+      ({ keys, others }) => {
+        const seen: string[] = [];
+        (window as unknown as { seenTexts: string[] }).seenTexts = seen;
+        new MutationObserver(() => {
+          const text = document.body?.textContent ?? '';
+          for (const word of [...keys, ...others]) if (text.includes(word)) seen.push(word);
+        }).observe(document, { subtree: true, childList: true, characterData: true });
+      },
+      {
+        keys: ['loginButton', 'loginUsernameLabel', 'hostConnecting', 'splashStarting'],
+        others: [en, es, zh].filter((t) => t !== texts).map((t) => t.loginUsernameLabel),
+      },
+    );
+    await page.goto(host.launchUrl);
+    await expect(page.locator('html')).toHaveAttribute('data-velmora-startup', 'done');
+    await expect(page.getByRole('button', { name: texts.loginButton, exact: true }), locale).toBeVisible();
+    expect(
+      await page.evaluate(() => (window as unknown as { seenTexts: string[] }).seenTexts),
+      locale,
+    ).toEqual([]);
+    expect(tables, locale).toEqual(fetched);
+    await context.close();
   }
 });
 

@@ -140,3 +140,35 @@ test('back from the duplicate check at 1280 keeps Library selected', async ({ br
   await expect(content).toHaveAttribute('data-index', '2');
   await page.context().close();
 });
+
+test("a page's code: loading shows the spinner, a failed fetch an error whose retry loads the page", async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  // The settings page's code is held back, then refused once; after that it comes as usual.
+  let hold: (() => void) | undefined;
+  const held = new Promise<void>((resolve) => {
+    hold = resolve;
+  });
+  let refused = 0;
+  await page.route(/\/assets\/settings_page-[^/]*\.js$/, async (route) => {
+    if (refused > 0) return route.continue();
+    refused++;
+    await held;
+    return route.abort('failed');
+  });
+  const launch = new URL(app.host.launchUrl);
+  await page.goto(`${new URL('/settings', launch.origin).href}${launch.hash}`);
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  hold?.();
+  const error = page.getByTestId('error-view');
+  await expect(error).toBeVisible();
+  // In the page's place: the shell around it stays usable.
+  await expect(page.getByTestId('shell-routed-page').getByTestId('error-view')).toBeVisible();
+  await expect(page.getByTestId('adaptive-scaffold')).toBeVisible();
+  await error.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByTestId('settings-category-row')).toHaveCount(9);
+  await expect(error).toHaveCount(0);
+  await context.close();
+});

@@ -39,15 +39,16 @@ import { FileLogger } from '../core/utils/file_logger';
 import { platformLogFileSystem, runningPlatformWord } from '../core/utils/file_logger_platform';
 import { log } from '../core/utils/log';
 import { appApiClientWiring } from '../features/auth/presentation/providers/api_client_wiring';
-import { playerStateProvider } from '../features/player/presentation/providers/player_provider';
 import { tabConfigProvider } from '../features/settings/presentation/providers/navigation_settings_providers';
 import { StartupGate } from '../features/startup/startup_gate';
+import { loadLanguage, resolveRootLanguage, resolveSplashLanguage } from '../l10n/app_localizations';
 import { markFirstCommit } from '../patcher/boot_sources';
 import { PatchLoader } from '../patcher/patch_loader';
 import { PatchLoaderChannel } from '../patcher/patch_loader_channel';
 import { NetworkImageCache } from '../shared/utils/network_image_cache';
 import { AppClosedView } from './app_closed_view';
 import { appCoverImageSource } from './cover_source';
+import { deviceSettingsSnapshot } from './device_settings';
 import { VelmoraApp } from './velmora_app';
 
 /** The image cache's limits, for the image views that read them. */
@@ -123,14 +124,26 @@ async function renderTree(
   return container;
 }
 
+/**
+ * Fetches the texts the first screens show: the start-up screens' language, awaited, and the
+ * language the root view takes when none is chosen, ahead of it.
+ */
+async function loadFirstLanguages(): Promise<void> {
+  const device = deviceSettingsSnapshot().languages;
+  void loadLanguage(resolveRootLanguage(null, device)).catch(() => undefined);
+  // Should the fetch fail, the start-up screens fall back to the texts that are always there.
+  await loadLanguage(resolveSplashLanguage(device)).catch(() => undefined);
+}
+
 export async function runApp(): Promise<void> {
   const element = document.getElementById('root');
   if (!element) return;
-  const root = createRoot(element, rootErrorOptions());
-  root.render(<StartupScreen />);
-
   // The socket to the host opens here; calls made before it is open wait for it.
   const platform: HostPlatform = pageHostPlatform();
+  // The first screen shows no text before its language's table is there.
+  await loadFirstLanguages();
+  const root = createRoot(element, rootErrorOptions());
+  root.render(<StartupScreen />);
   let ended = false;
   // The application has ended: no reconnecting to a host that is gone, and the page says so.
   const showEnded = () => {
@@ -220,14 +233,19 @@ export async function runApp(): Promise<void> {
     hooks.velmoraNavigate = (to) => container.read(routerProvider).navigate(to);
     // The navigation tabs read again from the server, as after a change made elsewhere.
     hooks.velmoraReloadTabs = () => container.invalidate(tabConfigProvider);
-    // The queue as the queue sheet would change it, and the device cache limit as the settings would.
-    hooks.velmoraPlayer = {
-      queue: () => container.read(playerStateProvider).playlist.map((song) => song.id),
-      current: () => container.read(playerStateProvider).currentSong?.id ?? null,
-      move: (from: number, to: number) =>
-        container.read(playerStateProvider.notifier).moveInPlaylist(from, to),
-      setCacheLimit: async (bytes: number) =>
-        (await container.read(appPreferencesProvider.future)).setLocalCacheMaxSize(bytes),
-    };
+    // The queue as the queue sheet would change it, and the device cache limit as the settings
+    // would; the player's code comes with the pages that play, not with the first screen.
+    void import('../features/player/presentation/providers/player_provider').then(
+      ({ playerStateProvider }) => {
+        hooks.velmoraPlayer = {
+          queue: () => container.read(playerStateProvider).playlist.map((song) => song.id),
+          current: () => container.read(playerStateProvider).currentSong?.id ?? null,
+          move: (from: number, to: number) =>
+            container.read(playerStateProvider.notifier).moveInPlaylist(from, to),
+          setCacheLimit: async (bytes: number) =>
+            (await container.read(appPreferencesProvider.future)).setLocalCacheMaxSize(bytes),
+        };
+      },
+    );
   }
 }

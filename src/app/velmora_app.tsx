@@ -1,9 +1,11 @@
 // The root view: language, themes, text scale and screen type around every page. It rebuilds
 // whenever one of the appearance settings or the device's own settings changes.
 
+import { CircularProgress } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
-import { type ReactNode, useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { AppConfig } from '../config/app_config';
+import { pageMessages } from '../core/platform/host_connection';
 import { useWatch } from '../core/state/react';
 import { AppTheme, type AppThemeData, themeCssVariables } from '../core/theme/app_theme';
 import { BuiltInPalette } from '../core/theme/built_in_palette';
@@ -21,7 +23,15 @@ import {
   themeModeProvider,
 } from '../features/settings/presentation/providers/settings_providers';
 import { activeThemePackProvider } from '../features/settings/presentation/providers/theme_pack_providers';
-import { lookupAppLocalizations, resolveRootLanguage, updateGlobalL10n } from '../l10n/app_localizations';
+import {
+  type AppLanguage,
+  type AppLocalizations,
+  isLanguageLoaded,
+  loadLanguage,
+  lookupAppLocalizations,
+  resolveRootLanguage,
+  updateGlobalL10n,
+} from '../l10n/app_localizations';
 import { L10nScope } from '../l10n/l10n_scope';
 import { deviceSettingsSnapshot, subscribeDeviceSettings } from './device_settings';
 
@@ -35,6 +45,36 @@ export interface VelmoraAppProps {
   readonly glassShadersAvailable: boolean;
   /** The routed page; until the router exists, the home placeholder. */
   readonly children?: ReactNode;
+}
+
+/**
+ * The localisations of `language` once its texts are loaded. Until then the language shown before
+ * stays (a switch takes effect when the new texts are there, never showing another language's or
+ * none); before any, null. A failed load is tried again when the language is chosen again.
+ */
+function useLoadedLocalizations(language: AppLanguage): AppLocalizations | null {
+  const [shown, setShown] = useState<AppLocalizations | null>(null);
+  let l10n = shown;
+  if (shown?.localeName !== language && isLanguageLoaded(language)) {
+    // A loaded language is taken in this very build.
+    l10n = lookupAppLocalizations(language);
+    setShown(l10n);
+  }
+  const waiting = l10n?.localeName !== language;
+  useEffect(() => {
+    if (!waiting) return;
+    let live = true;
+    loadLanguage(language).then(
+      () => {
+        if (live) setShown(lookupAppLocalizations(language));
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [language, waiting]);
+  return l10n;
 }
 
 /** Writes the theme's custom properties on the page's root element, so portals see them too. */
@@ -65,9 +105,9 @@ export function VelmoraApp(props: VelmoraAppProps): ReactNode {
   const increaseContrast = loaded ? loaded.increaseContrast : false;
 
   const language = resolveRootLanguage(chosenLocale?.language, device.languages);
-  const l10n = useMemo(() => lookupAppLocalizations(language), [language]);
+  const l10n = useLoadedLocalizations(language);
   // Code without a screen (errors, services) follows the language of the last build.
-  updateGlobalL10n(l10n);
+  if (l10n !== null) updateGlobalL10n(l10n);
 
   const dark = themeMode === 'dark' || (themeMode === 'system' && device.prefersDark);
   // The root view's own screen type: from the width alone, never widescreen.
@@ -91,23 +131,26 @@ export function VelmoraApp(props: VelmoraAppProps): ReactNode {
   // The components take the new look at once; the page's own surfaces animate through the variables.
   const muiTheme = useMemo(() => muiThemeOf(target), [target]);
 
+  const shownLanguage = l10n?.localeName ?? null;
   useLayoutEffect(() => {
     const root = document.documentElement;
-    root.lang = language;
+    if (shownLanguage !== null) root.lang = shownLanguage;
     document.title = APP_TITLE;
     // At exactly 1.0 the page keeps the browser's own text size setting.
     root.style.fontSize = fontScale === 1.0 ? '' : `${BASE_FONT_PX * fontScale}px`;
     root.style.colorScheme = target.brightness;
     document.body.style.margin = '0';
-  }, [language, fontScale, target.brightness]);
+  }, [shownLanguage, fontScale, target.brightness]);
 
+  // The first build waits for its language's texts (fetched ahead during start-up, so rarely).
+  if (l10n === null) return <LanguageLoading />;
   return (
     <L10nScope l10n={l10n}>
       <VelmoraGlassScope glassShadersAvailable={props.glassShadersAvailable}>
         <AppThemeScope theme={theme}>
           <div
             data-testid="velmora-app"
-            data-language={language}
+            data-language={l10n.localeName}
             data-screen-type={screenTypeName(screenType)}
             data-brightness={target.brightness}
             data-high-contrast={String(highContrast)}
@@ -127,6 +170,15 @@ export function VelmoraApp(props: VelmoraAppProps): ReactNode {
         </AppThemeScope>
       </VelmoraGlassScope>
     </L10nScope>
+  );
+}
+
+/** Until the first language's texts are there: the start-up's spinner, in the page's own language. */
+function LanguageLoading(): ReactNode {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', padding: '3rem' }}>
+      <CircularProgress aria-label={pageMessages().loading} />
+    </div>
   );
 }
 

@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import { renderToString } from 'react-dom/server';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   AppLocalizationsEn,
   AppLocalizationsEs,
@@ -91,6 +91,40 @@ describe('picking a text', () => {
     );
     expect(html).toBe('<span>Error de red desconocido</span>');
     expect(() => renderToString(createElement(Probe))).toThrow(/outside an L10nScope/);
+  });
+});
+
+describe('loading the tables', () => {
+  // A fresh copy of the module, as the app starts it: without the tables the tests put in place.
+  async function freshModule() {
+    vi.resetModules();
+    return import('./app_localizations');
+  }
+
+  it('has the Chinese texts at once and fetches another language on demand, once', async () => {
+    const fresh = await freshModule();
+    expect(fresh.isLanguageLoaded('zh')).toBe(true);
+    expect(fresh.lookupAppLocalizations('zh').messages.loginButton).toBe('登录');
+    for (const language of ['en', 'es'] as const) {
+      expect(fresh.isLanguageLoaded(language)).toBe(false);
+      // A view reaching for texts not loaded is a fault, not a silent fallback to another language.
+      expect(() => fresh.lookupAppLocalizations(language).messages).toThrow(/before they were loaded/);
+    }
+    const both = [fresh.loadLanguage('es'), fresh.loadLanguage('es')];
+    await Promise.all(both);
+    expect(fresh.isLanguageLoaded('es')).toBe(true);
+    expect(fresh.isLanguageLoaded('en')).toBe(false);
+    expect(fresh.lookupAppLocalizations('es').messages.loginButton).toBe('Iniciar sesión');
+    expect(fresh.messagesOf(fresh.lookupAppLocalizations('es'))).toBe(
+      fresh.lookupAppLocalizations('es').messages,
+    );
+  });
+
+  it('gives the screens before the root view the Chinese texts while their own are missing', async () => {
+    const fresh = await freshModule();
+    expect(fresh.loadedAppLocalizations('en').localeName).toBe('zh');
+    await fresh.loadLanguage('en');
+    expect(fresh.loadedAppLocalizations('en').localeName).toBe('en');
   });
 });
 

@@ -1,5 +1,3 @@
-import { en } from './app_localizations_en';
-import { es } from './app_localizations_es';
 import { type AppMessages, zh } from './app_localizations_zh';
 
 export type { AppMessageKey, AppMessages } from './app_localizations_zh';
@@ -14,19 +12,76 @@ export abstract class AppLocalizations {
   abstract readonly messages: AppMessages;
 }
 
+// The message tables. Chinese is always there: it is also the text of code that runs before the
+// root view has been built. The others are fetched when their language is first needed, so the
+// first screen carries only the tables it shows.
+const tables: Partial<Record<AppLanguage, AppMessages>> = { zh };
+const tableLoads: Partial<Record<AppLanguage, Promise<AppMessages>>> = {};
+const tableImports: Record<Exclude<AppLanguage, 'zh'>, () => Promise<AppMessages>> = {
+  en: () => import('./app_localizations_en').then((module) => module.en),
+  es: () => import('./app_localizations_es').then((module) => module.es),
+};
+
+/** True once the message table of `language` is loaded. */
+export function isLanguageLoaded(language: AppLanguage): boolean {
+  return tables[language] !== undefined;
+}
+
+/**
+ * Loads the message table of `language` (at most once; a failed load is tried again on the next
+ * call). Resolves at once for a table already loaded.
+ */
+export function loadLanguage(language: AppLanguage): Promise<void> {
+  if (tables[language] !== undefined) return Promise.resolve();
+  if (language === 'zh') return Promise.resolve();
+  let loading = tableLoads[language];
+  if (loading === undefined) {
+    loading = tableImports[language]().then(
+      (table) => {
+        tables[language] = table;
+        return table;
+      },
+      (error: unknown) => {
+        delete tableLoads[language];
+        throw error;
+      },
+    );
+    tableLoads[language] = loading;
+  }
+  return loading.then(() => undefined);
+}
+
+/** Puts a table in place that its importer already holds (every_language.ts); no fetch. */
+export function provideLanguageTable(language: AppLanguage, table: AppMessages): void {
+  tables[language] = table;
+}
+
+function tableOf(language: AppLanguage): AppMessages {
+  const table = tables[language];
+  // Views wait for their language's table before they build; reaching this is a programming error.
+  if (table === undefined) throw new Error(`The "${language}" texts are used before they were loaded.`);
+  return table;
+}
+
 export class AppLocalizationsZh extends AppLocalizations {
   readonly localeName = 'zh' as const;
-  readonly messages = zh;
+  get messages(): AppMessages {
+    return tableOf('zh');
+  }
 }
 
 export class AppLocalizationsEs extends AppLocalizations {
   readonly localeName = 'es' as const;
-  readonly messages = es;
+  get messages(): AppMessages {
+    return tableOf('es');
+  }
 }
 
 export class AppLocalizationsEn extends AppLocalizations {
   readonly localeName = 'en' as const;
-  readonly messages = en;
+  get messages(): AppMessages {
+    return tableOf('en');
+  }
 }
 
 // Language subtags that were replaced; devices still report some of the old ones.
@@ -57,7 +112,10 @@ export function isSupportedLocale(locale: string): boolean {
   return asSupported(locale) !== null;
 }
 
-/** A new localisations object for the locale's language; an unsupported one is the caller's error. */
+/**
+ * A new localisations object for the locale's language; an unsupported one is the caller's error.
+ * Its texts are readable once `loadLanguage` has loaded its table.
+ */
 export function lookupAppLocalizations(locale: string): AppLocalizations {
   switch (asSupported(locale)) {
     case 'en':
@@ -72,6 +130,15 @@ export function lookupAppLocalizations(locale: string): AppLocalizations {
           'The supported languages are en, es and zh.',
       );
   }
+}
+
+/**
+ * The localisations of `language` when its texts are loaded, else the Chinese ones, which always
+ * are: for the screens before the root view, whose table is fetched ahead of them and is missing
+ * only when that fetch failed.
+ */
+export function loadedAppLocalizations(language: AppLanguage): AppLocalizations {
+  return lookupAppLocalizations(isLanguageLoaded(language) ? language : 'zh');
 }
 
 /**
@@ -125,8 +192,8 @@ export function resetGlobalL10nForTesting(): void {
 export function messagesOf(l10n: AppLocalizations | null | undefined): AppMessages {
   if (l10n === null || l10n === undefined) return zh;
   if (l10n instanceof AppLocalizationsZh) return zh;
-  if (l10n instanceof AppLocalizationsEs) return es;
-  return en;
+  if (l10n instanceof AppLocalizationsEs) return tableOf('es');
+  return tableOf('en');
 }
 
 /** The texts for code without a screen: the language of the last built root view, Chinese before that. */

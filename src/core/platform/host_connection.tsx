@@ -11,7 +11,7 @@ import appIconUrl from '../../../assets/icons/app_icon.png';
 import {
   type AppMessages,
   getGlobalL10n,
-  lookupAppLocalizations,
+  loadedAppLocalizations,
   messagesOf,
   resolveSplashLanguage,
 } from '../../l10n/app_localizations';
@@ -28,7 +28,7 @@ export function pageMessages(): AppMessages {
   const built = getGlobalL10n();
   if (built) return messagesOf(built);
   const preferred = typeof navigator === 'undefined' ? [] : navigator.languages;
-  return lookupAppLocalizations(resolveSplashLanguage(preferred)).messages;
+  return loadedAppLocalizations(resolveSplashLanguage(preferred)).messages;
 }
 
 type ShownState = ConnectionState | 'lost';

@@ -34,13 +34,10 @@ import {
 } from 'react-router';
 import { LoginPage } from '../../features/auth/presentation/pages/login_page';
 import { authStateProvider } from '../../features/auth/presentation/providers/auth_provider';
-// Home is the shell's first page, loaded with it. The library is not loaded lazily either: its first
-// view is chosen before its server-stored view settings arrive, and a later mount lets the default
-// view's songs be asked for first.
-import { HomePage } from '../../features/home/presentation/pages/home_page';
-import { LibraryPage } from '../../features/library/presentation/pages/library_page';
-import { tabConfigProvider } from '../../features/settings/presentation/providers/navigation_settings_providers';
-import { ShellLayout } from '../../shared/layouts/shell_layout';
+import {
+  libraryBrowseConfigProvider,
+  tabConfigProvider,
+} from '../../features/settings/presentation/providers/navigation_settings_providers';
 import { DialogHost } from '../../shared/widgets/dialog_host';
 import { SnackBarScope } from '../../shared/widgets/responsive_snack_bar';
 import { SaveRefusalNotice } from '../../shared/widgets/save_refusal_notice';
@@ -65,6 +62,17 @@ import {
 import { PLAYER_SLIDE_MS, type RouteEntry, RoutePage } from './route_transitions';
 import { screenAwakeRouteObserver } from './screen_awake_route_observer';
 
+// The shell and its pages are not needed by the log-in page, the first screen of a new user.
+const ShellLayout = lazyPage(() => import('../../shared/layouts/shell_layout'), 'ShellLayout');
+const HomePage = lazyPage(() => import('../../features/home/presentation/pages/home_page'), 'HomePage');
+// The library chooses its first view from its server-stored view settings: they are fetched while
+// its code loads and the page is shown once both are there, so the default view's songs are never
+// asked for ahead of the stored view's.
+const LibraryPage = lazyPage(
+  () => import('../../features/library/presentation/pages/library_page'),
+  'LibraryPage',
+  (container) => container.read(libraryBrowseConfigProvider.future),
+);
 const GithubDiscoveryPage = lazyPage(
   () => import('../../features/jsplugin/presentation/pages/github_discovery_page'),
   'GithubDiscoveryPage',

@@ -17,6 +17,7 @@ import { CLOSE_HOST_EXIT } from '../../../contract/protocol';
 import { type WebSocketLike, WebSocketTransport } from '../../core/platform/host_platform';
 import {
   type AppMessages,
+  loadLanguage,
   lookupAppLocalizations,
   resolveSplashLanguage,
 } from '../../l10n/app_localizations';
@@ -166,13 +167,15 @@ function takeWindowSecret(): string {
 }
 
 /** The entry point of the window's page. */
-export function runFloatingLyricWindow(): void {
+export async function runFloatingLyricWindow(): Promise<void> {
   const element = document.getElementById('root');
   if (!element) return;
+  const language = resolveSplashLanguage(navigator.languages);
+  await loadLanguage(language);
   document.documentElement.style.background = 'transparent';
   document.body.style.margin = '0';
   document.body.style.background = 'transparent';
-  const messages = lookupAppLocalizations(resolveSplashLanguage(navigator.languages)).messages;
+  const messages = lookupAppLocalizations(language).messages;
   const scheme = window.location.protocol === 'https:' ? 'wss:' : 'ws:';
   const transport = new WebSocketTransport({
     url: `${scheme}//${window.location.host}${FLOATING_LYRIC_WINDOW_WS_PATH}`,

@@ -5,7 +5,7 @@ import { Box, CircularProgress, CssBaseline, createTheme, ThemeProvider, Typogra
 import { type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import appIconUrl from '../../../assets/icons/app_icon.png';
 import { useContainer } from '../../core/state/react';
-import { lookupAppLocalizations, resolveSplashLanguage } from '../../l10n/app_localizations';
+import { loadedAppLocalizations, resolveSplashLanguage } from '../../l10n/app_localizations';
 import { L10nScope, useMessages } from '../../l10n/l10n_scope';
 import { _StartupGateState, _StartupHint, type StartupGateServices } from './startup_gate_state';
 
@@ -56,7 +56,7 @@ const splashTheme = createTheme({
 
 /** A separate little application: no router, no settings, its own language rule. */
 function SplashApp(props: { hint: _StartupHint; serverLabel: string }): ReactNode {
-  const l10n = useMemo(() => lookupAppLocalizations(resolveSplashLanguage(deviceLanguages())), []);
+  const l10n = useMemo(() => loadedAppLocalizations(resolveSplashLanguage(deviceLanguages())), []);
   useEffect(() => {
     document.documentElement.lang = l10n.localeName;
   }, [l10n]);
