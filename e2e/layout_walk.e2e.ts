@@ -49,19 +49,9 @@ const ALLOWED: readonly Allowed[] = [
   },
   {
     kind: 'target',
-    match: /@tablet .*: target: desktop-player(-toolbar)? > .* \d+×\d+ < 44 and crowded/,
-    why: 'The bar holds ten compact buttons (30 square) and drops none; ten at 44 do not fit a 700-wide bar. Below 24 is still a fault.',
-  },
-  {
-    kind: 'target',
     match:
       /: target: (desktop-player|play-controls) > play-controls.*button#play-controls-.* (36×36|40×40) < 44/,
     why: 'The bar draws its play controls at size 40 (skip buttons 36), as the bar asks.',
-  },
-  {
-    kind: 'target',
-    match: / 40×40 < 44 and crowded by /,
-    why: 'The toolkit draws icon buttons 40 square, 8 apart, in app bars and rows; raising every one to 44 on touch layouts is a theme-wide change not made here.',
   },
   {
     kind: 'target',
