@@ -153,7 +153,8 @@ function scanInPage(options: ScanOptions): LayoutFault[] {
       const cutY = clipY && !scrolls(s.overflowY) && (box.top < clip.top - 1 || box.bottom > clip.bottom + 1);
       const ellipsisX = s.textOverflow === 'ellipsis' && s.whiteSpace.includes('nowrap');
       const ellipsisY = s.webkitLineClamp !== 'none' && s.webkitLineClamp !== '';
-      const marquee = a.closest('[data-scrolling="on"]') !== null;
+      // A scrolling title away from its start is moving; at its start it is cut like any other.
+      const marquee = (a.closest('[data-scrolling="on"]')?.scrollLeft ?? 0) > 0;
       if (!marquee && ((cutX && !ellipsisX && !ellipsisY) || (cutY && !ellipsisY)))
         add('clipped', host, `"${value.slice(0, 40)}" cut by ${label(a)} (${cutX ? 'x' : 'y'})`);
       if (cutX || cutY || scrolls(s.overflowX) || scrolls(s.overflowY)) break;
