@@ -462,20 +462,36 @@ function scanInPage(options: ScanOptions): LayoutFault[] {
       if (sideBySide) add('scrollbar', b.el, `a second vertical scroll bar beside ${label(a.el)}`);
     }
 
-  // Snack bars: never over a control or a navigation label outside them.
+  // Snack bars: never over a control or a navigation label outside them. A control counts where
+  // it is what lies under the bar (not behind a page on top of it), unless it is in a list or page
+  // that scrolls, from which the user moves it out from under the floating bar.
+  /** The topmost element at the point, the snack bar left out. */
+  const under = (snack: Element, x: number, y: number) =>
+    document.elementsFromPoint(x, y).find((el) => !snack.contains(el)) ?? null;
+  const inScrollingBox = (el: Element) => {
+    for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+      const s = getComputedStyle(a);
+      if (scrolls(s.overflowY) && a.scrollHeight > a.clientHeight + 1) return true;
+    }
+    return false;
+  };
   for (const snack of document.querySelectorAll('[data-testid="snack-bar"]')) {
     if (hidden(snack)) continue;
     const r = snack.getBoundingClientRect();
     const box: Box = { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
     for (const c of controlBoxes) {
       if (snack.contains(c.el) || c.el.contains(snack)) continue;
-      if (intersect(box, c.box)) add('snack-bar', snack, `over ${describe(c.el)}`);
+      const hit = intersect(box, c.box);
+      if (!hit || inScrollingBox(c.el)) continue;
+      const top = under(snack, (hit.left + hit.right) / 2, (hit.top + hit.bottom) / 2);
+      if (top && (c.el === top || c.el.contains(top))) add('snack-bar', snack, `over ${describe(c.el)}`);
     }
     for (const t of texts)
       if (
         !snack.contains(t.host) &&
         t.host.closest('nav, [role="navigation"], [role="tablist"]') &&
-        intersect(box, t.box)
+        intersect(box, t.box) &&
+        !inScrollingBox(t.host)
       )
         add('snack-bar', snack, `over ${describe(t.host)}`);
   }
