@@ -153,7 +153,8 @@ function scanInPage(options: ScanOptions): LayoutFault[] {
       const cutY = clipY && !scrolls(s.overflowY) && (box.top < clip.top - 1 || box.bottom > clip.bottom + 1);
       const ellipsisX = s.textOverflow === 'ellipsis' && s.whiteSpace.includes('nowrap');
       const ellipsisY = s.webkitLineClamp !== 'none' && s.webkitLineClamp !== '';
-      const marquee = a.closest('[data-scrolling="on"]') !== null;
+      // A scrolling title away from its start is moving; at its start it is cut like any other.
+      const marquee = (a.closest('[data-scrolling="on"]')?.scrollLeft ?? 0) > 0;
       if (!marquee && ((cutX && !ellipsisX && !ellipsisY) || (cutY && !ellipsisY)))
         add('clipped', host, `"${value.slice(0, 40)}" cut by ${label(a)} (${cutX ? 'x' : 'y'})`);
       if (cutX || cutY || scrolls(s.overflowX) || scrolls(s.overflowY)) break;
@@ -234,7 +235,45 @@ function scanInPage(options: ScanOptions): LayoutFault[] {
     }
     return el;
   };
-  const controlBoxes: { el: Element; box: Box }[] = [];
+  /** What a press at the point reaches. */
+  const reaches = (el: Element, x: number, y: number) => {
+    const hit = document.elementFromPoint(x, y);
+    return hit !== null && (el === hit || el.contains(hit));
+  };
+  /**
+   * Where presses land on a control: its box, grown by an invisible box laid over it before or
+   * after its content, as far as a press at the middle of each of that box's edges still reaches
+   * the control (nothing covers it there and no clipping ancestor cuts it off).
+   */
+  const hitBoxOf = (el: Element, drawn: Box): Box => {
+    let box = drawn;
+    for (const pseudo of ['::before', '::after']) {
+      const s = getComputedStyle(el, pseudo);
+      if (s.content === 'none' || s.content === 'normal' || s.position !== 'absolute') continue;
+      if (s.pointerEvents === 'none' || s.visibility === 'hidden' || s.display === 'none') continue;
+      const [left, top, width, height] = [s.left, s.top, s.width, s.height].map(Number.parseFloat);
+      if (![left, top, width, height].every(Number.isFinite)) continue;
+      const x = drawn.left + el.clientLeft + left;
+      const y = drawn.top + el.clientTop + top;
+      const grown = {
+        left: Math.min(box.left, x),
+        top: Math.min(box.top, y),
+        right: Math.max(box.right, x + width),
+        bottom: Math.max(box.bottom, y + height),
+      };
+      const cx = (grown.left + grown.right) / 2;
+      const cy = (grown.top + grown.bottom) / 2;
+      const edges: [number, number][] = [
+        [grown.left + 1, cy],
+        [grown.right - 1, cy],
+        [cx, grown.top + 1],
+        [cx, grown.bottom - 1],
+      ];
+      if (edges.every(([ex, ey]) => reaches(el, ex, ey))) box = grown;
+    }
+    return box;
+  };
+  const controlBoxes: { el: Element; box: Box; hit: Box }[] = [];
   const small: { el: Element; box: Box; size: string }[] = [];
   for (const el of controls) {
     if (behindModal(el)) continue;
@@ -246,17 +285,19 @@ function scanInPage(options: ScanOptions): LayoutFault[] {
     const box: Box = { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
     const shown = visiblePart(target, box);
     if (!shown) continue;
-    controlBoxes.push({ el: target, box });
+    const hit = hitBoxOf(target, box);
+    controlBoxes.push({ el: target, box, hit });
     // Inside a part kept from assistive technology (a decorative copy) a control needs no name.
     if (accessibleName(el) === '' && !el.closest('[aria-hidden="true"]'))
       add('name', el, 'has no accessible name');
     // A link inside running text keeps the text's size.
     const inline = el.matches('a') && getComputedStyle(el).display === 'inline';
     if (inline) continue;
-    const size = `${Math.round(r.width)}×${Math.round(r.height)}`;
-    if (r.width < 23.5 || r.height < 23.5) add('target', target, `${size} < 24`);
-    else if (r.width < options.minTarget - 0.5 || r.height < options.minTarget - 0.5)
-      small.push({ el: target, box, size });
+    const [w, h] = [hit.right - hit.left, hit.bottom - hit.top];
+    const size = `${Math.round(w)}×${Math.round(h)}`;
+    if (w < 23.5 || h < 23.5) add('target', target, `${size} < 24`);
+    else if (w < options.minTarget - 0.5 || h < options.minTarget - 0.5)
+      small.push({ el: target, box: hit, size });
   }
   // Below the finger size a control still passes when a circle of that size around its centre
   // touches no other control: the room around it takes the press (the usual spacing rule).
@@ -272,10 +313,10 @@ function scanInPage(options: ScanOptions): LayoutFault[] {
     const cx = (s.box.left + s.box.right) / 2;
     const cy = (s.box.top + s.box.bottom) / 2;
     const radius = options.minTarget / 2;
-    const crowded = controlBoxes.find(({ el, box }) => {
+    const crowded = controlBoxes.find(({ el, box, hit }) => {
       if (el === s.el || el.contains(s.el) || s.el.contains(el) || !onTop(el, box)) return false;
-      const dx = Math.max(box.left - cx, 0, cx - box.right);
-      const dy = Math.max(box.top - cy, 0, cy - box.bottom);
+      const dx = Math.max(hit.left - cx, 0, cx - hit.right);
+      const dy = Math.max(hit.top - cy, 0, cy - hit.bottom);
       return dx * dx + dy * dy < radius * radius - 0.5;
     });
     if (crowded) add('target', s.el, `${s.size} < ${options.minTarget} and crowded by ${label(crowded.el)}`);
@@ -357,7 +398,15 @@ function scanInPage(options: ScanOptions): LayoutFault[] {
     if (s.overflowX !== 'visible' && s.textOverflow === 'ellipsis') continue;
     const r = el.getBoundingClientRect();
     if (!visiblePart(el, { left: r.left, top: r.top, right: r.right, bottom: r.bottom })) continue;
-    if (el.scrollWidth > el.clientWidth + 1)
+    // A control's invisible press box reaching past its right edge is no content.
+    const overhang = Math.max(
+      0,
+      ...['::before', '::after'].map((pseudo) => {
+        const p = getComputedStyle(el, pseudo);
+        return p.content !== 'none' && p.position === 'absolute' ? -Number.parseFloat(p.right) || 0 : 0;
+      }),
+    );
+    if (el.scrollWidth > el.clientWidth + overhang + 1)
       add('overflow', el, `content ${el.scrollWidth} wide in ${el.clientWidth}`);
   }
 
@@ -413,20 +462,36 @@ function scanInPage(options: ScanOptions): LayoutFault[] {
       if (sideBySide) add('scrollbar', b.el, `a second vertical scroll bar beside ${label(a.el)}`);
     }
 
-  // Snack bars: never over a control or a navigation label outside them.
+  // Snack bars: never over a control or a navigation label outside them. A control counts where
+  // it is what lies under the bar (not behind a page on top of it), unless it is in a list or page
+  // that scrolls, from which the user moves it out from under the floating bar.
+  /** The topmost element at the point, the snack bar left out. */
+  const under = (snack: Element, x: number, y: number) =>
+    document.elementsFromPoint(x, y).find((el) => !snack.contains(el)) ?? null;
+  const inScrollingBox = (el: Element) => {
+    for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+      const s = getComputedStyle(a);
+      if (scrolls(s.overflowY) && a.scrollHeight > a.clientHeight + 1) return true;
+    }
+    return false;
+  };
   for (const snack of document.querySelectorAll('[data-testid="snack-bar"]')) {
     if (hidden(snack)) continue;
     const r = snack.getBoundingClientRect();
     const box: Box = { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
     for (const c of controlBoxes) {
       if (snack.contains(c.el) || c.el.contains(snack)) continue;
-      if (intersect(box, c.box)) add('snack-bar', snack, `over ${describe(c.el)}`);
+      const hit = intersect(box, c.box);
+      if (!hit || inScrollingBox(c.el)) continue;
+      const top = under(snack, (hit.left + hit.right) / 2, (hit.top + hit.bottom) / 2);
+      if (top && (c.el === top || c.el.contains(top))) add('snack-bar', snack, `over ${describe(c.el)}`);
     }
     for (const t of texts)
       if (
         !snack.contains(t.host) &&
         t.host.closest('nav, [role="navigation"], [role="tablist"]') &&
-        intersect(box, t.box)
+        intersect(box, t.box) &&
+        !inScrollingBox(t.host)
       )
         add('snack-bar', snack, `over ${describe(t.host)}`);
   }

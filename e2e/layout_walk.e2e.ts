@@ -10,7 +10,7 @@
 //   light/dark, so each route is seen in each language and in dark over the four sizes;
 // - the log-in page, on a host that has not logged in, in all of those.
 
-import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { type Browser, type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
 import { type DemoServer, startDemoServer } from '../devserver/demo';
 import { TEST_CACHE_DIR } from '../devserver/testing';
 import config from '../playwright.config';
@@ -31,6 +31,8 @@ interface Step {
   readonly open?: (page: Page) => Promise<void>;
   /** Walked on the host that has not logged in. */
   readonly loggedOut?: boolean;
+  /** The step shows a snack bar, which the scan must see: the step is opened again when it ended first. */
+  readonly snackBar?: boolean;
 }
 
 interface Allowed {
@@ -49,19 +51,9 @@ const ALLOWED: readonly Allowed[] = [
   },
   {
     kind: 'target',
-    match: /@tablet .*: target: desktop-player(-toolbar)? > .* \d+×\d+ < 44 and crowded/,
-    why: 'The bar holds ten compact buttons (30 square) and drops none; ten at 44 do not fit a 700-wide bar. Below 24 is still a fault.',
-  },
-  {
-    kind: 'target',
     match:
       /: target: (desktop-player|play-controls) > play-controls.*button#play-controls-.* (36×36|40×40) < 44/,
     why: 'The bar draws its play controls at size 40 (skip buttons 36), as the bar asks.',
-  },
-  {
-    kind: 'target',
-    match: / 40×40 < 44 and crowded by /,
-    why: 'The toolkit draws icon buttons 40 square, 8 apart, in app bars and rows; raising every one to 44 on touch layouts is a theme-wide change not made here.',
   },
   {
     kind: 'target',
@@ -201,6 +193,27 @@ function routeSteps(data: { artist: string; folder: string; tagId: number }): St
         await expect(page.getByRole('dialog')).toBeVisible();
       },
     },
+    // A message in a snack bar over the page, the bottom player and the navigation, and over the
+    // full player.
+    {
+      name: 'library snack bar',
+      path: '/library?view=all',
+      ready: 'library-page',
+      snackBar: true,
+      open: (page) => toggleFavouriteTwice(page.getByTestId('library-page')),
+    },
+    {
+      name: 'player snack bar',
+      path: '/',
+      ready: 'home-content',
+      snackBar: true,
+      open: async (page) => {
+        if (new URL(page.url()).pathname !== '/player') await openFullPlayer(page);
+        await toggleFavouriteTwice(
+          page.getByTestId('mobile-player').or(page.getByTestId('desktop-full-player')),
+        );
+      },
+    },
     { name: 'settings', path: '/settings', ready: 'settings-page' },
     ...Array.from({ length: 9 }, (_, i) => ({
       name: `settings category ${i}`,
@@ -240,6 +253,21 @@ async function openFullPlayer(page: Page): Promise<void> {
     .first()
     .click();
   await expect.poll(() => new URL(page.url()).pathname).toBe('/player');
+  // The press left the pointer where the full player draws its play button, which then shows its
+  // hover form or not as the browser gets to it: the pointer moves off to the window's edge.
+  const height = page.viewportSize()?.height ?? 0;
+  await page.mouse.move(1, height / 2);
+}
+
+/** Adds the first song shown to the favourites and takes it out again: a snack bar says so. */
+async function toggleFavouriteTwice(scope: Locator): Promise<void> {
+  const heart = scope.getByTestId('favorite-button').first();
+  const snack = scope.page().getByTestId('snack-bar');
+  await heart.click();
+  await expect(snack).toHaveText(/^(Added to favorites|Removed from favorites)$/);
+  const first = await snack.textContent();
+  await heart.click();
+  await expect(snack).not.toHaveText(first ?? '');
 }
 
 async function openAt(
@@ -287,12 +315,18 @@ async function walk(
   try {
     await expect(page.getByTestId(step.ready).first()).toBeVisible({ timeout: READY_TIMEOUT_MS });
     await settle(page);
-    if (step.open) {
-      await step.open(page);
-      await settle(page);
-    }
     const minTarget = size === 'phone' || size === 'tablet' ? 44 : 24;
-    const faults = await scanLayout(page, { minTarget, messageKeys: MESSAGE_KEYS });
+    let faults: LayoutFault[] = [];
+    // A snack bar ends after its time: a scan that did not see it through is done again.
+    for (let attempt = 0; attempt < 3; attempt++) {
+      if (step.open) {
+        await step.open(page);
+        await settle(page);
+      }
+      faults = await scanLayout(page, { minTarget, messageKeys: MESSAGE_KEYS });
+      if (!step.snackBar || (await page.getByTestId('snack-bar').isVisible())) break;
+      if (attempt === 2) found.push(`${where}: walk: the snack bar ended before the scan was done`);
+    }
     found.push(...faults.map((f: LayoutFault) => `${where}: ${f.kind}: ${f.what} ${f.detail}`));
     const file = `${step.name}-${size}-${look.locale}${look.dark ? '-dark' : ''}.png`.replace(/\s+/g, '_');
     await page.screenshot({ path: test.info().outputPath(file) });

@@ -289,18 +289,46 @@ test.describe('desktop toolbar', () => {
     await expect.poll(() => opened(page)).toEqual([]);
   });
 
-  test('on a 700 tablet the toolbar keeps its full size: no button under 24 pixels', async ({ browser }) => {
-    const page = await openPlayers(browser, { player: 'desktop', viewport: { width: 700, height: 1000 } });
-    await setState(page, { songs: 2, current: 1 });
+  test('on a tablet, the bar as wide as beside the rail: five buttons a finger apart, the rest in its more menu, the title whole', async ({
+    browser,
+  }) => {
+    const page = await openPlayers(browser, { player: 'desktop', viewport: { width: 620, height: 1000 } });
+    await players(page, (p) => p.uncache(1));
+    await setState(page, { songs: 2, current: 1, title: 'Corazón sin Fin' });
     const toolbar = page.getByTestId('desktop-player-toolbar');
-    await expect(toolbar).toHaveAttribute('data-scale', '1');
-    const sizes = await toolbar
-      .getByRole('button')
-      .evaluateAll((buttons) =>
-        buttons.map((b) => Math.min(b.getBoundingClientRect().width, b.getBoundingClientRect().height)),
-      );
-    expect(sizes.length).toBeGreaterThanOrEqual(8);
-    for (const size of sizes) expect(size).toBeGreaterThanOrEqual(24);
+    const buttons = toolbar.getByRole('button');
+    expect(await buttons.evaluateAll((all) => all.map((b) => b.getAttribute('aria-label')))).toEqual([
+      'Sequential',
+      'Volume',
+      'Cast',
+      'Playlist',
+      'More',
+    ]);
+    // Each at least 24 drawn, and their centres a finger's width apart.
+    const boxes = await buttons.evaluateAll((all) => all.map((b) => b.getBoundingClientRect().toJSON()));
+    for (const box of boxes) expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(24);
+    for (let i = 1; i < boxes.length; i++)
+      expect(
+        boxes[i].x + boxes[i].width / 2 - (boxes[i - 1].x + boxes[i - 1].width / 2),
+      ).toBeGreaterThanOrEqual(44);
+    const title = page.getByTestId('desktop-player-title');
+    await expect(title).toHaveText('Corazón sin Fin');
+    expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+
+    await page.getByTestId('tablet-more-button').click();
+    expect(await menuEntries(page, 'tablet')).toEqual([
+      'Equalizer',
+      'Sleep timer',
+      'Speed',
+      'Lyrics',
+      'Song info',
+      'Cache on device',
+    ]);
+    await page.getByRole('menuitem', { name: 'Lyrics' }).click();
+    await expect.poll(() => opened(page)).toEqual(['/player']);
+    await page.getByTestId('tablet-more-button').click();
+    await page.getByRole('menuitem', { name: 'Speed' }).click();
+    await expect(page.getByRole('dialog')).toBeVisible();
   });
 
   test('a zone under 300 (a 900 desktop) draws the whole toolbar scaled down, with the volume as its button', async ({

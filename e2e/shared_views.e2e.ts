@@ -140,10 +140,11 @@ test.describe('scrolling text', () => {
       .locator('[data-scrolling="on"]')
       .evaluate((el) => el.scrollWidth - el.clientWidth);
 
-  test('rests 2 s, scrolls for D/30 s, rests, scrolls back; fitting text never moves; a new text restarts', async ({
+  test('rests 2 s ending in "…", scrolls for D/30 s, rests, scrolls back; fitting text never moves; a new text restarts', async ({
     browser,
   }) => {
     const page = await openGallery(browser, { section: 'text', clock: true });
+    const moving = page.getByTestId('text-overflow').locator('[data-scrolling="on"]');
     await page.clock.runFor(100);
     // 90 pixels too wide: 3 s each way.
     await page.evaluate(() => {
@@ -154,23 +155,27 @@ test.describe('scrolling text', () => {
     });
     await page.clock.runFor(100);
     expect(await extent(page, 'text-overflow')).toBe(90);
-    // Starts over for the new width: rest.
+    // Starts over for the new width: rest, ending in "…" while at its start.
     await page.clock.runFor(1800);
     expect(await scrollLeft(page, 'text-overflow')).toBe(0);
+    await expect(moving).toHaveCSS('text-overflow', 'ellipsis');
     await page.clock.runFor(1700);
     const mid = await scrollLeft(page, 'text-overflow');
     expect(mid).toBeGreaterThan(30);
     expect(mid).toBeLessThan(60);
+    await expect(moving).toHaveCSS('text-overflow', 'clip');
     await page.clock.runFor(1700);
     expect(await scrollLeft(page, 'text-overflow')).toBe(90);
     await page.clock.runFor(1500);
     expect(await scrollLeft(page, 'text-overflow')).toBe(90);
+    await expect(moving).toHaveCSS('text-overflow', 'clip');
     await page.clock.runFor(2000);
     const back = await scrollLeft(page, 'text-overflow');
     expect(back).toBeGreaterThan(30);
     expect(back).toBeLessThan(90);
     await page.clock.runFor(1700);
     expect(await scrollLeft(page, 'text-overflow')).toBe(0);
+    await expect(moving).toHaveCSS('text-overflow', 'ellipsis');
     // The fitting title never moved and has no overflow.
     expect(await scrollLeft(page, 'text-fits')).toBe(0);
     await expect(page.getByTestId('text-fits').locator('[data-scrolling="on"]')).toHaveAttribute(

@@ -4,6 +4,24 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { cssColor } from './app_dimensions';
 import type { AppThemeData } from './app_theme';
+import { ScreenType } from './screen_type';
+
+/** The least edge of what a finger presses, on the phone and tablet layouts. */
+export const TOUCH_TARGET_MIN = 44;
+
+/**
+ * On the touch layouts an icon button drawn smaller than a finger (the compact bar buttons, the
+ * favourite heart, sizes the screens ask for) keeps its look and takes presses over a box at least
+ * 44 square around its centre: an invisible box laid over it, grown outwards only where the button
+ * is smaller. It takes no room, so rows keep their layout; buttons set closer than that still
+ * share the space between them, which their own spacing has to mend.
+ */
+const touchHitArea = (() => {
+  const edge = `min(0px, calc(50% - ${TOUCH_TARGET_MIN / 2}px))`;
+  return {
+    '&::before': { content: '""', position: 'absolute', top: edge, bottom: edge, left: edge, right: edge },
+  } as const;
+})();
 
 export function muiThemeOf(theme: AppThemeData): Theme {
   const c = theme.colorScheme;
@@ -77,6 +95,12 @@ export function muiThemeOf(theme: AppThemeData): Theme {
         },
       },
       MuiButton: { styleOverrides: { root: buttonSize } },
+      MuiIconButton:
+        theme.screenType === ScreenType.mobile || theme.screenType === ScreenType.tablet
+          ? // The toolkit's own icon button (24 icon, 40 square) takes a finger's size; the ones
+            // drawn at a size of their own keep it and take presses over the box around them.
+            { styleOverrides: { root: touchHitArea, sizeMedium: { padding: (TOUCH_TARGET_MIN - 24) / 2 } } }
+          : {},
     },
   });
 }

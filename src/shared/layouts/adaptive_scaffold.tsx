@@ -31,6 +31,7 @@ import { BottomInsetContext, ScreenType, screenTypeName, useResponsive } from '.
 import { useAppTheme } from '../../core/theme/theme_scope';
 import { Curves } from '../../core/utils/curves';
 import { useMessages } from '../../l10n/l10n_scope';
+import { SNACK_BAR_FLOOR } from '../widgets/responsive_snack_bar';
 
 /** One entry of the navigation. */
 export interface NavDestination {
@@ -183,6 +184,7 @@ function MobileLayout(props: LayoutProps): ReactNode {
       <div
         ref={barRef}
         data-testid="scaffold-bottom-bar"
+        {...SNACK_BAR_FLOOR}
         style={
           extendsUnder
             ? { position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', flexDirection: 'column' }
@@ -451,6 +453,7 @@ function _overlayBottomPlayer(content: ReactNode, player: ReactNode | null | und
       {content}
       <div
         data-testid="floating-bottom-player"
+        {...SNACK_BAR_FLOOR}
         // Presses outside the floating player's own outline reach the content behind it.
         style={{ position: 'absolute', left: 0, right: 0, bottom: 0, pointerEvents: 'none' }}
       >
@@ -465,7 +468,11 @@ function _mainArea(props: AdaptiveScaffoldProps, capsule: boolean): ReactNode {
   return (
     <div style={{ ...FILL, display: 'flex', flexDirection: 'column' }}>
       {_contentRow(props)}
-      {props.bottomPlayer ? <div style={{ flex: 'none' }}>{props.bottomPlayer}</div> : null}
+      {props.bottomPlayer ? (
+        <div style={{ flex: 'none' }} {...SNACK_BAR_FLOOR}>
+          {props.bottomPlayer}
+        </div>
+      ) : null}
     </div>
   );
 }

@@ -7,6 +7,10 @@
 // message replaces the one on screen at once. The bar ends after its time whatever the pointer
 // does, and moves to the top of the screen when at the bottom it would cover the control the user
 // last acted on, the one whose action it answers.
+//
+// At the bottom it floats above the bars docked there (the bottom player, the phone's navigation,
+// the full player's bottom row): each marks itself with `SNACK_BAR_FLOOR`, and the bar keeps its
+// margin above the highest one that is in view, so a message never hides the controls of the bar.
 
 import { Box, Snackbar, SnackbarContent } from '@mui/material';
 import {
@@ -33,6 +37,9 @@ export const SNACK_BAR_MIN_WIDTH = 120;
 export const SNACK_BAR_WIDTH_PADDING = 48;
 /** Kept free between the bar and each side of the screen. */
 export const SNACK_BAR_SCREEN_MARGIN = 16;
+
+/** Marks a bar docked at the bottom of the screen that snack bars float above. */
+export const SNACK_BAR_FLOOR = { 'data-snack-bar-floor': '' } as const;
 
 /** Space kept between the bar and the control it must not cover. */
 const CLEARANCE_PX = 8;
@@ -97,14 +104,34 @@ function useScreenWidth(): number {
   return width;
 }
 
+/**
+ * How far above the screen's bottom edge the docked bars reach: the top of the highest marked bar
+ * that is in view (one covered by a page on top, as the shell's player under the full player, does
+ * not count).
+ */
+function floorHeight(bar: Element): number {
+  let top = window.innerHeight;
+  for (const floor of document.querySelectorAll('[data-snack-bar-floor]')) {
+    const r = floor.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0 || r.top >= top) continue;
+    const hit = document
+      .elementsFromPoint((r.left + r.right) / 2, (r.top + r.bottom) / 2)
+      .find((el) => !bar.contains(el));
+    if (hit === undefined || !floor.contains(hit)) continue;
+    top = r.top;
+  }
+  return Math.max(0, window.innerHeight - top);
+}
+
 /** How many pixels of the control's height a bar of this size at this edge would cover. */
 function overlapAt(
   edge: Edge,
   margin: number,
+  floor: number,
   bar: { width: number; height: number },
   control: DOMRect,
 ): number {
-  const top = edge === 'bottom' ? window.innerHeight - margin - bar.height : margin;
+  const top = edge === 'bottom' ? window.innerHeight - floor - margin - bar.height : margin;
   const left = (window.innerWidth - bar.width) / 2;
   const vertical =
     Math.min(top + bar.height + CLEARANCE_PX, control.bottom) - Math.max(top - CLEARANCE_PX, control.top);
@@ -113,13 +140,18 @@ function overlapAt(
 }
 
 /** The edge where the bar covers the control least; the bottom when it covers it nowhere. */
-function edgeFor(bar: { width: number; height: number }, margin: number, anchor: Element | null): Edge {
+function edgeFor(
+  bar: { width: number; height: number },
+  margin: number,
+  floor: number,
+  anchor: Element | null,
+): Edge {
   if (!anchor?.isConnected) return 'bottom';
   const control = anchor.getBoundingClientRect();
   if (control.width === 0 && control.height === 0) return 'bottom';
-  const bottom = overlapAt('bottom', margin, bar, control);
+  const bottom = overlapAt('bottom', margin, floor, bar, control);
   if (bottom === 0) return 'bottom';
-  return overlapAt('top', margin, bar, control) < bottom ? 'top' : 'bottom';
+  return overlapAt('top', margin, floor, bar, control) < bottom ? 'top' : 'bottom';
 }
 
 /** Holds the snack bar of the pages below it. */
@@ -128,6 +160,7 @@ export function SnackBarScope(props: { children?: ReactNode }): ReactNode {
   const [open, setOpen] = useState(false);
   const [edge, setEdge] = useState<Edge>('bottom');
   const [width, setWidth] = useState<number | null>(null);
+  const [floor, setFloor] = useState(0);
   const barRef = useRef<HTMLDivElement>(null);
   const measureRef = useRef<HTMLSpanElement>(null);
   const lastControl = useRef<Element | null>(null);
@@ -178,7 +211,9 @@ export function SnackBarScope(props: { children?: ReactNode }): ReactNode {
     const bar = barRef.current;
     if (bar) {
       bar.style.width = `${next}px`;
-      setEdge(edgeFor({ width: next, height: bar.offsetHeight }, margin, shown.anchor));
+      const docked = floorHeight(bar);
+      setFloor(docked);
+      setEdge(edgeFor({ width: next, height: bar.offsetHeight }, margin, docked, shown.anchor));
     }
   }, [shown, screenWidth, margin]);
 
@@ -227,7 +262,7 @@ export function SnackBarScope(props: { children?: ReactNode }): ReactNode {
             right: SNACK_BAR_SCREEN_MARGIN,
             transform: 'none',
             justifyContent: 'center',
-            [edge]: margin,
+            [edge]: edge === 'bottom' ? margin + floor : margin,
             [edge === 'bottom' ? 'top' : 'bottom']: 'auto',
           };
           return { pointerEvents: 'none', ...across, [theme.breakpoints.up('sm')]: across };

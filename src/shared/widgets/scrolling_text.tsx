@@ -3,6 +3,9 @@
 // loop acts at a time: every restart (a new text, a new width) raises a generation that an older
 // loop sees at its next step, and a rest is cut short so the older loop ends at once. Assistive
 // technology reads the text once and never follows the motion.
+//
+// While it rests at its start a text too wide ends in "…", so a title caught at rest never reads as
+// a cut name; the mark goes as soon as the text moves and comes back when it is home again.
 
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import { useWatch } from '../../core/state/react';
@@ -89,8 +92,18 @@ class ScrollingTextState {
     this.running = false;
     this._cancelPause();
     cancelAnimationFrame(this.frame);
-    if (this.element) this.element.scrollLeft = 0;
+    if (this.element) {
+      this.element.scrollLeft = 0;
+      this.markHome(true);
+    }
     requestAnimationFrame(() => this._checkOverflow());
+  }
+
+  /** The ending mark while the text is at its start; none while it is scrolled. */
+  private markHome(home: boolean): void {
+    const el = this.element;
+    const overflow = home ? 'ellipsis' : 'clip';
+    if (el && el.style.textOverflow !== overflow) el.style.textOverflow = overflow;
   }
 
   _checkOverflow(): void {
@@ -152,6 +165,7 @@ class ScrollingTextState {
         if (!this.mounted || this.generation !== g) return resolve();
         const t = ms <= 0 ? 1 : Math.min(1, (now - start) / ms);
         el.scrollLeft = from + (target - from) * t;
+        this.markHome(el.scrollLeft <= 0);
         if (t >= 1) return resolve();
         this.frame = requestAnimationFrame(step);
       };
@@ -237,7 +251,7 @@ function AnimatedScrollingText(
       aria-hidden="true"
       data-scrolling="on"
       data-overflow="false"
-      style={{ display: 'block', overflow: 'hidden', whiteSpace: 'nowrap' }}
+      style={{ display: 'block', overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' }}
     >
       <span style={{ ...props.style, whiteSpace: 'nowrap' }}>{props.text}</span>
     </span>

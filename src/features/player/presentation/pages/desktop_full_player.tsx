@@ -10,6 +10,7 @@ import { useResponsive } from '../../../../core/theme/responsive';
 import { log } from '../../../../core/utils/log';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { FavoriteButton } from '../../../../shared/widgets/favorite_button';
+import { SNACK_BAR_FLOOR } from '../../../../shared/widgets/responsive_snack_bar';
 import { CastButton } from '../../../dlna/cast_button';
 import { activePlaybackStateProvider, playerStateProvider } from '../providers/player_provider';
 import {
@@ -145,37 +146,43 @@ export function DesktopFullPlayer(): ReactNode {
               </LyricsScreenAwake>
             </div>
           </div>
-          <PlayerSeekBar state={state} />
-          <div style={{ display: 'flex', justifyContent: 'center' }}>
-            <PlayerTransport state={state} size={52} showGlow />
-          </div>
-          <div
-            data-testid="desktop-full-player-bar"
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'space-around',
-              padding: '8px 0 16px',
-            }}
-          >
-            <ControlCell>
-              <FavoriteButton songId={song.id} songType={song.type} size={24} />
-            </ControlCell>
-            <ControlCell>
-              <PlayerPlayModeButton state={state} />
-            </ControlCell>
-            <ControlCell>
-              <PlayerSpeedButton state={state} />
-            </ControlCell>
-            <ControlCell>
-              <CastButton iconSize={24} />
-            </ControlCell>
-            <ControlCell>
-              <PlayerVolumeButton state={state} />
-            </ControlCell>
-            <ControlCell>
-              <PlayQueueButton iconSize={24} />
-            </ControlCell>
+          {/* The controls, which messages float above. */}
+          <div {...SNACK_BAR_FLOOR} style={{ flex: 'none', display: 'flex', flexDirection: 'column' }}>
+            {/* On a tablet a finger's room between the seek bar and the play button. */}
+            <div style={{ paddingBottom: desktop ? 0 : 8 }}>
+              <PlayerSeekBar state={state} />
+            </div>
+            <div style={{ display: 'flex', justifyContent: 'center' }}>
+              <PlayerTransport state={state} size={52} showGlow />
+            </div>
+            <div
+              data-testid="desktop-full-player-bar"
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'space-around',
+                padding: '8px 0 16px',
+              }}
+            >
+              <ControlCell>
+                <FavoriteButton songId={song.id} songType={song.type} size={24} />
+              </ControlCell>
+              <ControlCell>
+                <PlayerPlayModeButton state={state} />
+              </ControlCell>
+              <ControlCell>
+                <PlayerSpeedButton state={state} />
+              </ControlCell>
+              <ControlCell>
+                <CastButton iconSize={24} />
+              </ControlCell>
+              <ControlCell>
+                <PlayerVolumeButton state={state} />
+              </ControlCell>
+              <ControlCell>
+                <PlayQueueButton iconSize={24} />
+              </ControlCell>
+            </div>
           </div>
         </div>
       </PlayerBackdrop>

@@ -9,6 +9,7 @@ import { coverColorsProvider } from '../../../../core/theme/cover_colors';
 import { useResponsive } from '../../../../core/theme/responsive';
 import { log } from '../../../../core/utils/log';
 import { useMessages } from '../../../../l10n/l10n_scope';
+import { SNACK_BAR_FLOOR } from '../../../../shared/widgets/responsive_snack_bar';
 import { activePlaybackStateProvider, playerStateProvider } from '../providers/player_provider';
 import { PlayerSeekBar } from '../widgets/bound_player_controls';
 import { FullPlayerMenu } from '../widgets/full_player_menu';
@@ -175,26 +176,36 @@ export function MobilePlayer(props: { readonly page: number }): ReactNode {
           <div style={{ padding: '8px 24px 0', textAlign: 'center', flex: 'none' }}>
             <FullPlayerTitles song={song} />
           </div>
-          <div style={{ padding: '8px 16px 0', flex: 'none' }}>
-            <PlayerSeekBar state={state} />
+          {/* The controls, which messages float above. */}
+          <div {...SNACK_BAR_FLOOR} style={{ flex: 'none', display: 'flex', flexDirection: 'column' }}>
+            {/* A finger's room between the seek bar and the play button. */}
+            <div style={{ padding: '8px 16px', flex: 'none' }}>
+              <PlayerSeekBar state={state} />
+            </div>
+            <FullPlayerTransportRow
+              state={state}
+              song={song}
+              size={76}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                gap: 8,
+                flex: 'none',
+              }}
+            />
+            <FullPlayerToolRow
+              state={state}
+              testId="mobile-player-toolbar"
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'space-evenly',
+                padding: '8px 0 12px',
+                flex: 'none',
+              }}
+            />
           </div>
-          <FullPlayerTransportRow
-            state={state}
-            song={song}
-            size={76}
-            style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, flex: 'none' }}
-          />
-          <FullPlayerToolRow
-            state={state}
-            testId="mobile-player-toolbar"
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'space-evenly',
-              padding: '8px 0 12px',
-              flex: 'none',
-            }}
-          />
         </div>
       </PlayerBackdrop>
     </div>

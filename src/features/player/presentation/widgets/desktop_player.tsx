@@ -3,10 +3,16 @@
 // track, sleep timer, lyrics, more), sharing the width 3 : 4 : 3. It stays 90 high
 // with a placeholder while nothing plays; with the capsule navigation style the regular capsule
 // stands in its place.
+//
+// On a tablet the bar is pressed with fingers: ten buttons scaled down to fit would be far under a
+// finger's size and leave the title two letters. There the toolbar keeps the play mode, the volume
+// (its popup button), the cast and audio-track buttons and the queue, spaced a finger apart, and the
+// more menu holds the rest (equalizer, sleep timer, speed, lyrics), so no control is lost.
 
 import { MusicNote } from '@mui/icons-material';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { useContainer, useWatch } from '../../../../core/state/react';
+import { TOUCH_TARGET_MIN } from '../../../../core/theme/mui_theme';
 import { ScreenType, useResponsive } from '../../../../core/theme/responsive';
 import { useVelmoraThemeExtension } from '../../../../core/theme/theme_scope';
 import { Formatters } from '../../../../core/utils/formatters';
@@ -250,31 +256,56 @@ export function DesktopPlayer(): ReactNode {
             {Formatters.formatDuration(wholeSeconds(state.duration))}
           </div>
         </div>
-        <ScaledToolbar>
-          {(volumeOffered) => (
-            <>
-              <PlayerPlayModeButton state={state} />
-              <PlayerSpeedButton state={state} />
-              <ResponsiveVolumeControl
-                volume={state.volume}
-                onChanged={(volume) => void notifier().setVolume(volume)}
-                offeredWidth={volumeOffered}
-              />
-              <BarEqualizerButton />
-              <CastButton iconSize={20} visualDensity="compact" />
-              <AudioTrackControl iconSize={20} />
-              <PlayerSleepTimerButton state={state} />
-              <BarLyricsButton
-                testId="desktop-player-lyrics"
-                dimmed={lyricDimmed}
-                disabled={song === undefined}
-                onPress={open}
-              />
-              <BarQueueButton testId="desktop-player-queue" />
-              <PlayerMoreMenu kind="desktop" />
-            </>
-          )}
-        </ScaledToolbar>
+        {tablet ? (
+          <div
+            data-testid="desktop-player-toolbar"
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'flex-end',
+              minWidth: 0,
+              // The compact buttons are 30 wide; their press boxes are a finger wide.
+              columnGap: TOUCH_TARGET_MIN - 30,
+            }}
+          >
+            <PlayerPlayModeButton state={state} />
+            <ResponsiveVolumeControl
+              volume={state.volume}
+              onChanged={(volume) => void notifier().setVolume(volume)}
+              offeredWidth={0}
+            />
+            <CastButton iconSize={20} visualDensity="compact" />
+            <AudioTrackControl iconSize={20} />
+            <BarQueueButton testId="desktop-player-queue" />
+            <PlayerMoreMenu kind="tablet" onLyrics={open} />
+          </div>
+        ) : (
+          <ScaledToolbar>
+            {(volumeOffered) => (
+              <>
+                <PlayerPlayModeButton state={state} />
+                <PlayerSpeedButton state={state} />
+                <ResponsiveVolumeControl
+                  volume={state.volume}
+                  onChanged={(volume) => void notifier().setVolume(volume)}
+                  offeredWidth={volumeOffered}
+                />
+                <BarEqualizerButton />
+                <CastButton iconSize={20} visualDensity="compact" />
+                <AudioTrackControl iconSize={20} />
+                <PlayerSleepTimerButton state={state} />
+                <BarLyricsButton
+                  testId="desktop-player-lyrics"
+                  dimmed={lyricDimmed}
+                  disabled={song === undefined}
+                  onPress={open}
+                />
+                <BarQueueButton testId="desktop-player-queue" />
+                <PlayerMoreMenu kind="desktop" />
+              </>
+            )}
+          </ScaledToolbar>
+        )}
       </div>
     </div>
   );

@@ -108,7 +108,8 @@ export function LyricsView(props: LyricsViewProps): ReactNode {
       <>
         <LyricList onSeek={props.onSeek} colors={colors} />
         {canRefetch || showEdit ? (
-          <div style={{ position: 'absolute', top: 4, right: 4, display: 'flex' }}>
+          // Two apart: on touch layouts each takes presses a finger wide around it.
+          <div style={{ position: 'absolute', top: 4, right: 4, display: 'flex', gap: 2 }}>
             {canRefetch ? (
               <Tooltip title={messages.lyricsRefetch}>
                 <IconButton aria-label={messages.lyricsRefetch} onClick={() => void notifier().refetch()}>

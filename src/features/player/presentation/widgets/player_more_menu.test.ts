@@ -14,6 +14,8 @@ describe('the more menus of the bars', () => {
     ['desktop', true, false, ['Song info', 'Cache on device']],
     ['desktop', true, true, ['Song info', 'Remove from cache']],
     ['desktop', false, true, ['Song info']],
+    ['tablet', true, false, ['Equalizer', 'Sleep timer', 'Speed', 'Lyrics', 'Song info', 'Cache on device']],
+    ['tablet', false, false, ['Equalizer', 'Sleep timer', 'Speed', 'Lyrics', 'Song info']],
   ] as const)('%s, can cache %s, cached %s', (kind, canCache, isCached, expected) => {
     expect(labels(kind, canCache, isCached, en)).toEqual(expected);
   });

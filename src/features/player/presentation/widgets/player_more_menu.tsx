@@ -1,6 +1,8 @@
 // The more menus of the bottom players: the capsule's (equalizer, sleep timer, speed, song info and
-// the device cache) and the desktop bar's (song info and the device cache). Both follow the device
-// song cache and the run mode, so the cache entry reads right when the menu opens.
+// the device cache), the desktop bar's (song info and the device cache) and the bar's on a tablet,
+// which also holds what the bar has no room for there at a finger's size (the capsule's entries and
+// the lyrics). All follow the device song cache and the run mode, so the cache entry reads right
+// when the menu opens.
 
 import {
   Bedtime,
@@ -8,6 +10,7 @@ import {
   DownloadForOfflineOutlined,
   Equalizer,
   InfoOutlined,
+  Lyrics,
   MoreVert,
   Speed,
 } from '@mui/icons-material';
@@ -27,7 +30,9 @@ import { usePlayerMenuActions } from './player_menu_actions';
 import { PlayerMenuButton } from './player_menu_button';
 import { showSpeedSheet } from './popup_speed_control';
 
-export type PlayerMoreMenuValue = 'equalizer' | 'sleep' | 'speed' | 'song_info' | 'cache_song';
+export type PlayerMoreMenuValue = 'equalizer' | 'sleep' | 'speed' | 'lyrics' | 'song_info' | 'cache_song';
+
+export type PlayerMoreMenuKind = 'capsule' | 'desktop' | 'tablet';
 
 export interface PlayerMoreMenuEntry {
   readonly value: PlayerMoreMenuValue;
@@ -35,22 +40,24 @@ export interface PlayerMoreMenuEntry {
 }
 
 /**
- * The entries of a bar's more menu: the capsule's starts with the equalizer, sleep timer and speed;
- * both have the song info, and the cache entry only for a song that may be cached.
+ * The entries of a bar's more menu: the capsule's and the tablet bar's start with the equalizer,
+ * sleep timer and speed, the tablet bar's then has the lyrics; all have the song info, and the
+ * cache entry only for a song that may be cached.
  */
 export function playerMoreMenuEntries(
-  kind: 'capsule' | 'desktop',
+  kind: PlayerMoreMenuKind,
   canCache: boolean,
   isCached: boolean,
   m: AppMessages,
 ): PlayerMoreMenuEntry[] {
   const entries: PlayerMoreMenuEntry[] = [];
-  if (kind === 'capsule')
+  if (kind !== 'desktop')
     entries.push(
       { value: 'equalizer', label: m.equalizer },
       { value: 'sleep', label: m.sleepTimer },
       { value: 'speed', label: m.speedTitle },
     );
+  if (kind === 'tablet') entries.push({ value: 'lyrics', label: m.playerLyrics });
   entries.push({ value: 'song_info', label: m.songInfo });
   if (canCache) entries.push({ value: 'cache_song', label: isCached ? m.removeFromCache : m.cacheOnDevice });
   return entries;
@@ -65,6 +72,8 @@ function entryIcon(value: PlayerMoreMenuValue, isCached: boolean): ReactNode {
       return <Bedtime sx={sx} />;
     case 'speed':
       return <Speed sx={sx} />;
+    case 'lyrics':
+      return <Lyrics sx={sx} />;
     case 'song_info':
       return <InfoOutlined sx={sx} />;
     default:
@@ -73,7 +82,11 @@ function entryIcon(value: PlayerMoreMenuValue, isCached: boolean): ReactNode {
 }
 
 /** Nothing without a current song; else the vertical-dots button and its menu. */
-export function PlayerMoreMenu(props: { readonly kind: 'capsule' | 'desktop' }): ReactNode {
+export function PlayerMoreMenu(props: {
+  readonly kind: PlayerMoreMenuKind;
+  /** What the lyrics entry does (the tablet bar's menu). */
+  readonly onLyrics?: () => void;
+}): ReactNode {
   const m = useMessages();
   const container = useContainer();
   const dialogs = useDialogHost();
@@ -99,6 +112,9 @@ export function PlayerMoreMenu(props: { readonly kind: 'capsule' | 'desktop' }):
         return;
       case 'speed':
         void showSpeedSheet(dialogs, (speed) => void player().setSpeed(speed), state.speed);
+        return;
+      case 'lyrics':
+        props.onLyrics?.();
         return;
       case 'song_info':
         void showSongInfoDialog(dialogs, song, state.playbackSource);

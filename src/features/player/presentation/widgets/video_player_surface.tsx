@@ -23,6 +23,7 @@ import {
   type DialogHostHandle,
   useDialogHost,
 } from '../../../../shared/widgets/dialog_host';
+import { SNACK_BAR_FLOOR } from '../../../../shared/widgets/responsive_snack_bar';
 import { lyricStateProvider } from '../providers/lyric_provider';
 import {
   activePlaybackStateProvider,
@@ -185,7 +186,11 @@ export function VideoPlayerSurface(props: VideoPlayerSurfaceProps): ReactNode {
             </Tooltip>
             <FullPlayerMenu kind="video" color={WHITE} onPoke={poke} />
           </div>
-          <div onPointerDown={poke} style={{ padding: '0 16px 12px', pointerEvents: 'auto' }}>
+          <div
+            onPointerDown={poke}
+            style={{ padding: '0 16px 12px', pointerEvents: 'auto' }}
+            {...SNACK_BAR_FLOOR}
+          >
             <PlayerSeekBar state={state} activeColor={WHITE} inactiveColor="rgba(255,255,255,0.24)" />
             <FullPlayerTransportRow
               state={state}
