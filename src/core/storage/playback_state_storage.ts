@@ -107,17 +107,19 @@ async function songsByLine(pieces: readonly string[]): Promise<Song[] | undefine
     } catch {
       return undefined;
     }
-    songs[i] = songsOf([value])[0];
+    songs[i] = songOf(value);
   }
   return songs;
 }
 
+function songOf(entry: unknown): Song {
+  if (typeof entry !== 'object' || entry === null || Array.isArray(entry))
+    throw new FormatException('播放队列中的歌曲不是 JSON 对象');
+  return Song.fromJson(entry);
+}
+
 function songsOf(value: unknown[]): Song[] {
-  return value.map((entry) => {
-    if (typeof entry !== 'object' || entry === null || Array.isArray(entry))
-      throw new FormatException('播放队列中的歌曲不是 JSON 对象');
-    return Song.fromJson(entry);
-  });
+  return value.map(songOf);
 }
 
 async function inflate(base64: string): Promise<string> {

@@ -25,6 +25,52 @@ function daysInMonth(year: number, month: number): number {
   return d.getUTCDate();
 }
 
+const digitAt = (text: string, at: number) => {
+  const c = text.charCodeAt(at) - 48;
+  return c >= 0 && c <= 9 ? c : Number.NaN;
+};
+const twoDigits = (text: string, at: number) => digitAt(text, at) * 10 + digitAt(text, at + 1);
+
+/**
+ * The text is in just the form `toIsoString` writes for years 0..9999 ("2026-03-07T08:05:09.000",
+ * three more digits for microseconds when they are not zero, "Z" for UTC) and names a real date
+ * and time. Checked by hand, without a pattern or a Date: it runs for every date of a long queue.
+ */
+function isWrittenForm(text: string): boolean {
+  const n = text.length;
+  const utc = text.charCodeAt(n - 1) === 90; // "Z"
+  const digits = utc ? n - 1 : n;
+  if (digits !== 23 && digits !== 26) return false;
+  if (
+    text.charCodeAt(4) !== 45 ||
+    text.charCodeAt(7) !== 45 ||
+    text.charCodeAt(10) !== 84 ||
+    text.charCodeAt(13) !== 58 ||
+    text.charCodeAt(16) !== 58 ||
+    text.charCodeAt(19) !== 46
+  )
+    return false;
+  const year = twoDigits(text, 0) * 100 + twoDigits(text, 2);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  const ms = digitAt(text, 20) + digitAt(text, 21) + digitAt(text, 22);
+  // NaN (a non-digit) fails every comparison below.
+  if (!(year >= 0 && month >= 1 && month <= 12 && day >= 1 && ms >= 0)) return false;
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  const monthDays =
+    month === 2 ? (leap ? 29 : 28) : month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+  if (
+    !(day <= monthDays && twoDigits(text, 11) <= 23 && twoDigits(text, 14) <= 59 && twoDigits(text, 17) <= 59)
+  )
+    return false;
+  if (digits === 26) {
+    const us = digitAt(text, 23) * 100 + twoDigits(text, 24);
+    // Zero microseconds are written without their digits.
+    if (!(us > 0)) return false;
+  }
+  return true;
+}
+
 function epochMs(
   isUtc: boolean,
   y: number,
@@ -49,14 +95,55 @@ function epochMs(
 
 /** An instant with microsecond precision that remembers whether it is a UTC or a local value. */
 export class DateTime {
+  /** Whole milliseconds since 1970-01-01T00:00:00Z (floored); NaN until a kept text is read. */
+  private _ms: number;
+  /** The microseconds within that millisecond, 0..999. */
+  private _us: number;
+
   private constructor(
-    /** Whole milliseconds since 1970-01-01T00:00:00Z (floored). */
-    readonly millisecondsSinceEpoch: number,
-    /** The microseconds within that millisecond, 0..999. */
-    readonly microsecond: number,
+    ms: number,
+    us: number,
     /** True for a UTC value (written with "Z"), false for a local one. */
     readonly isUtc: boolean,
-  ) {}
+    /**
+     * The text this value was read from when it is just what `toIsoString` writes. A long queue
+     * reads and stores again thousands of dates that nobody looks at: they keep their text, and
+     * their instant is worked out on first use.
+     */
+    private readonly _text: string | undefined = undefined,
+  ) {
+    this._ms = ms;
+    this._us = us;
+  }
+
+  /** Whole milliseconds since 1970-01-01T00:00:00Z (floored). */
+  get millisecondsSinceEpoch(): number {
+    if (Number.isNaN(this._ms)) this._readText();
+    return this._ms;
+  }
+
+  /** The microseconds within that millisecond, 0..999. */
+  get microsecond(): number {
+    if (Number.isNaN(this._ms)) this._readText();
+    return this._us;
+  }
+
+  private _readText(): void {
+    const t = this._text as string;
+    const us = t.length >= 26 ? Number(t.slice(23, 26)) : 0;
+    const ms = epochMs(
+      this.isUtc,
+      Number(t.slice(0, 4)),
+      Number(t.slice(5, 7)),
+      Number(t.slice(8, 10)),
+      Number(t.slice(11, 13)),
+      Number(t.slice(14, 16)),
+      Number(t.slice(17, 19)),
+      Number(t.slice(20, 23)),
+    );
+    this._us = us;
+    this._ms = ms === 0 ? 0 : ms;
+  }
 
   private static make(ms: number, us: number, isUtc: boolean): DateTime {
     const carry = Math.floor(us / 1000);
@@ -103,6 +190,7 @@ export class DateTime {
    * alone is local midnight. Calendar fields out of range are refused, not rolled over.
    */
   static parse(text: string): DateTime {
+    if (isWrittenForm(text)) return new DateTime(Number.NaN, 0, text.endsWith('Z'), text);
     const m = PATTERN.exec(text) ?? BASIC_PATTERN.exec(text);
     if (m === null) throw new FormatException(`Invalid date format: ${JSON.stringify(text)}`, text);
     const y = Number(m[1]);
@@ -195,6 +283,7 @@ export class DateTime {
    * "Z" for a UTC value. Years outside 0..9999 are written with a sign and six digits.
    */
   toIsoString(): string {
+    if (this._text !== undefined) return this._text;
     const date = this.toDate();
     const u = this.isUtc;
     const year = u ? date.getUTCFullYear() : date.getFullYear();
