@@ -81,7 +81,7 @@ async function longestLandingTask<T>(page: Page, work: () => Promise<T>): Promis
   cdp.on('Tracing.dataCollected', (e) => events.push(...e.value));
   const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
   await cdp.send('Tracing.start', {
-    categories: 'blink.user_timing,toplevel,devtools.timeline',
+    categories: 'blink.user_timing,devtools.timeline,disabled-by-default-devtools.timeline',
     transferMode: 'ReportEvents',
   });
   const value = await work();
