@@ -96,7 +96,7 @@ describe('loadQueue', () => {
   it('restores a queue saved by the build before, and saves it back to the very same file', async () => {
     // Written by the build before: escapes, a lone surrogate, microseconds, local and UTC dates,
     // and dates the server sent in other forms, written out in the saved form.
-    const saved = readFileSync(new URL('./saved_queue_fixture.json', import.meta.url), 'utf8');
+    const saved = readFileSync(new URL('./saved_queue_fixture.txt', import.meta.url), 'utf8');
     await files().write('documents', PLAYBACK_QUEUE_FILE, saved);
     const { songs } = await storage.loadQueue();
     expect(songs.map((s) => [s.id, s.type, s.title, s.artist, s.isLive, s.duration])).toEqual([
