@@ -52,7 +52,21 @@ const SLICE_MS = 8;
 /** Songs handled between two looks at the clock. */
 const CLOCK_EVERY = 64;
 
-const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/**
+ * A pause that lets the page draw and take input: a message posted to itself. A timer would do the
+ * same, but a browser holds each timer set from a timer back by 4 ms, and a long queue pauses a
+ * hundred times or more. Each pause has its own channel, closed as it ends, so nothing is left
+ * holding a port open.
+ */
+const yieldToPage = () =>
+  new Promise<void>((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
 
 /** Tells when the current slice of work has run its time; `pause` then gives the page its turn. */
 class Slicer {
