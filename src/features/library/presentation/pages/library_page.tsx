@@ -720,7 +720,16 @@ function SongList(props: { onEditSong: (song: Song) => void }): ReactNode {
   // A scroll faster than this leaves covers of rows flying past unloaded until it slows down.
   const [fast, setFast] = useState(false);
   const motion = useRef({ top: 0, time: 0, timer: undefined as ReturnType<typeof setTimeout> | undefined });
-  useEffect(() => () => clearTimeout(motion.current.timer), []);
+  // The next page is asked for just after the scroll's frame, not within it: the frame that mounts
+  // the new rows then does not also re-render the list for the loading row and send the request.
+  const moreTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(
+    () => () => {
+      clearTimeout(motion.current.timer);
+      clearTimeout(moreTimer.current);
+    },
+    [],
+  );
   const onScroll = () => {
     const el = scroller.current;
     if (!el) return;
@@ -734,8 +743,14 @@ function SongList(props: { onEditSong: (song: Song) => void }): ReactNode {
       clearTimeout(mo.timer);
       mo.timer = setTimeout(() => setFast(false), FAST_SCROLL_SETTLE_MS);
     }
-    if (el.scrollTop >= el.scrollHeight - el.clientHeight - LOAD_MORE_EXTENT)
-      void container.read(songsListProvider.notifier).loadMore();
+    if (
+      el.scrollTop >= el.scrollHeight - el.clientHeight - LOAD_MORE_EXTENT &&
+      moreTimer.current === undefined
+    )
+      moreTimer.current = setTimeout(() => {
+        moreTimer.current = undefined;
+        void container.read(songsListProvider.notifier).loadMore();
+      }, 0);
   };
 
   const dialogs = useDialogHost();
