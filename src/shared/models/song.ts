@@ -1,5 +1,6 @@
 import { DateTime } from '../../core/utils/date_time';
 import { FormatException } from '../../core/utils/format_exception';
+import { describeJsonValue } from '../../core/utils/json_reader';
 
 /** The song kinds other code compares with; any other text from the server is kept as it is. */
 export type SongType = 'local' | 'remote' | 'radio' | (string & {});
@@ -78,16 +79,8 @@ function field(o: Raw, key: string): unknown {
   return v === null ? undefined : v;
 }
 
-function describe(value: unknown): string {
-  if (value === undefined) return 'nothing';
-  if (typeof value === 'string') return JSON.stringify(value.length > 60 ? `${value.slice(0, 60)}…` : value);
-  if (Array.isArray(value)) return 'a list';
-  if (typeof value === 'object' && value !== null) return 'an object';
-  return String(value);
-}
-
 function fail(key: string, expected: string, value: unknown): never {
-  throw new FormatException(`Song: "${key}" must be ${expected}, got ${describe(value)}`, value);
+  throw new FormatException(`Song: "${key}" must be ${expected}, got ${describeJsonValue(value)}`, value);
 }
 
 function text(o: Raw, key: string, fallback: string): string;
@@ -196,7 +189,7 @@ export class Song implements Readonly<SongFields> {
   static fromJson(json: unknown): Song {
     // Read by hand rather than through a general reader: a restored queue reads 100 000 of them.
     if (typeof json !== 'object' || json === null || Array.isArray(json))
-      throw new FormatException(`Song: expected a JSON object, got ${describe(json)}`, json);
+      throw new FormatException(`Song: expected a JSON object, got ${describeJsonValue(json)}`, json);
     const o = json as Raw;
     if (field(o, 'id') === undefined) fail('id', 'an integer', undefined);
     const id = int(o, 'id', 0);
