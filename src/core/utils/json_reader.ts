@@ -40,7 +40,10 @@ export class JsonReader {
   }
 
   private fail(key: string, expected: string, value: unknown): never {
-    throw new FormatException(`${this.what}: "${key}" must be ${expected}, got ${describeJsonValue(value)}`, value);
+    throw new FormatException(
+      `${this.what}: "${key}" must be ${expected}, got ${describeJsonValue(value)}`,
+      value,
+    );
   }
 
   /** True when the key is present with a value other than null. */
