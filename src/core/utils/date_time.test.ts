@@ -133,6 +133,8 @@ describe.each(['Asia/Shanghai', 'UTC'])('DateTime in %s', (zone) => {
       general.isUtc,
     ]);
     expect(d.equals(general)).toBe(true);
+    // Field by field too, as tests and state comparisons see it.
+    expect(d).toEqual(general);
     expect(d.compareTo(general)).toBe(0);
     expect(DateTime.parse(text).toUtc().toIsoString()).toBe(general.toUtc().toIsoString());
   });

@@ -95,54 +95,45 @@ function epochMs(
 
 /** An instant with microsecond precision that remembers whether it is a UTC or a local value. */
 export class DateTime {
-  /** Whole milliseconds since 1970-01-01T00:00:00Z (floored); NaN until a kept text is read. */
-  private _ms: number;
-  /** The microseconds within that millisecond, 0..999. */
-  private _us: number;
+  /**
+   * The text this value was read from when it is just what `toIsoString` writes: a long queue
+   * reads and stores again thousands of dates, which are then written as they came, not formatted
+   * anew. Private, so that two equal values compare equal field by field whichever way they came.
+   */
+  readonly #text: string | undefined;
 
   private constructor(
-    ms: number,
-    us: number,
+    /** Whole milliseconds since 1970-01-01T00:00:00Z (floored). */
+    readonly millisecondsSinceEpoch: number,
+    /** The microseconds within that millisecond, 0..999. */
+    readonly microsecond: number,
     /** True for a UTC value (written with "Z"), false for a local one. */
     readonly isUtc: boolean,
-    /**
-     * The text this value was read from when it is just what `toIsoString` writes. A long queue
-     * reads and stores again thousands of dates that nobody looks at: they keep their text, and
-     * their instant is worked out on first use.
-     */
-    private readonly _text: string | undefined = undefined,
+    text?: string,
   ) {
-    this._ms = ms;
-    this._us = us;
+    this.#text = text;
   }
 
-  /** Whole milliseconds since 1970-01-01T00:00:00Z (floored). */
-  get millisecondsSinceEpoch(): number {
-    if (Number.isNaN(this._ms)) this._readText();
-    return this._ms;
-  }
-
-  /** The microseconds within that millisecond, 0..999. */
-  get microsecond(): number {
-    if (Number.isNaN(this._ms)) this._readText();
-    return this._us;
-  }
-
-  private _readText(): void {
-    const t = this._text as string;
-    const us = t.length >= 26 ? Number(t.slice(23, 26)) : 0;
-    const ms = epochMs(
-      this.isUtc,
-      Number(t.slice(0, 4)),
-      Number(t.slice(5, 7)),
-      Number(t.slice(8, 10)),
-      Number(t.slice(11, 13)),
-      Number(t.slice(14, 16)),
-      Number(t.slice(17, 19)),
-      Number(t.slice(20, 23)),
-    );
-    this._us = us;
-    this._ms = ms === 0 ? 0 : ms;
+  /** A text in the written form (`isWrittenForm`), read by position. */
+  private static fromWrittenForm(text: string): DateTime {
+    const isUtc = text.charCodeAt(text.length - 1) === 90;
+    const y = twoDigits(text, 0) * 100 + twoDigits(text, 2);
+    const mo = twoDigits(text, 5) - 1;
+    const d = twoDigits(text, 8);
+    const h = twoDigits(text, 11);
+    const mi = twoDigits(text, 14);
+    const sec = twoDigits(text, 17);
+    const ms = digitAt(text, 20) * 100 + twoDigits(text, 21);
+    const us =
+      text.length >= 26 && text.charCodeAt(23) !== 90 ? digitAt(text, 23) * 100 + twoDigits(text, 24) : 0;
+    // Both read years below 100 as 19xx: those go the long way.
+    const at =
+      y < 100
+        ? epochMs(isUtc, y, mo + 1, d, h, mi, sec, ms)
+        : isUtc
+          ? Date.UTC(y, mo, d, h, mi, sec, ms)
+          : new Date(y, mo, d, h, mi, sec, ms).getTime();
+    return new DateTime(at === 0 ? 0 : at, us, isUtc, text);
   }
 
   private static make(ms: number, us: number, isUtc: boolean): DateTime {
@@ -190,7 +181,7 @@ export class DateTime {
    * alone is local midnight. Calendar fields out of range are refused, not rolled over.
    */
   static parse(text: string): DateTime {
-    if (isWrittenForm(text)) return new DateTime(Number.NaN, 0, text.endsWith('Z'), text);
+    if (isWrittenForm(text)) return DateTime.fromWrittenForm(text);
     const m = PATTERN.exec(text) ?? BASIC_PATTERN.exec(text);
     if (m === null) throw new FormatException(`Invalid date format: ${JSON.stringify(text)}`, text);
     const y = Number(m[1]);
@@ -283,7 +274,7 @@ export class DateTime {
    * "Z" for a UTC value. Years outside 0..9999 are written with a sign and six digits.
    */
   toIsoString(): string {
-    if (this._text !== undefined) return this._text;
+    if (this.#text !== undefined) return this.#text;
     const date = this.toDate();
     const u = this.isUtc;
     const year = u ? date.getUTCFullYear() : date.getFullYear();
