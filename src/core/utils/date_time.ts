@@ -124,8 +124,7 @@ export class DateTime {
     const mi = twoDigits(text, 14);
     const sec = twoDigits(text, 17);
     const ms = digitAt(text, 20) * 100 + twoDigits(text, 21);
-    const us =
-      text.length >= 26 && text.charCodeAt(23) !== 90 ? digitAt(text, 23) * 100 + twoDigits(text, 24) : 0;
+    const us = text.length >= 26 ? digitAt(text, 23) * 100 + twoDigits(text, 24) : 0;
     // Both read years below 100 as 19xx: those go the long way.
     const at =
       y < 100
