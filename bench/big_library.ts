@@ -26,6 +26,7 @@ const SAVE_WATCH_MS = 5000;
 interface Figures {
   firstRows: number;
   pageLandFrame: number;
+  pageLandTask: number;
   pace: number;
   search: number;
   playAll: number;
@@ -61,6 +62,46 @@ const longestFrameSince = (page: Page, from: number) =>
   ) as Promise<number>;
 const now = (page: Page) => page.evaluate('performance.now()') as Promise<number>;
 
+/**
+ * Runs `work` under a trace of the page's main thread and gives the longest task in which a page
+ * of rows was asked for or landed (the list's busy mark coming or going), 0 when none did. A long
+ * animation frame is only reported from 50 ms on; the trace sees every task.
+ */
+async function longestLandingTask<T>(page: Page, work: () => Promise<T>): Promise<{ ms: number; value: T }> {
+  await page.evaluate(`(() => {
+    const list = document.querySelector('[data-testid="library-song-list"]');
+    new MutationObserver(() => performance.mark('velmora-bench-landing')).observe(list, {
+      attributes: true,
+      attributeFilter: ['aria-busy'],
+    });
+  })()`);
+  const cdp = await page.context().newCDPSession(page);
+  // biome-ignore lint/suspicious/noExplicitAny: trace events are loosely typed
+  const events: any[] = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...e.value));
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.start', {
+    categories: 'blink.user_timing,devtools.timeline,disabled-by-default-devtools.timeline',
+    transferMode: 'ReportEvents',
+  });
+  const value = await work();
+  await cdp.send('Tracing.end');
+  await complete;
+  await cdp.detach();
+  const main = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const marks = events.filter((e) => e.name === 'velmora-bench-landing').map((e) => e.ts as number);
+  let ms = 0;
+  for (const e of events) {
+    if (e.name !== 'RunTask' || e.ph !== 'X' || !main.has(`${e.pid}:${e.tid}`)) continue;
+    if (marks.some((at) => at >= e.ts && at <= e.ts + e.dur)) ms = Math.max(ms, e.dur / 1000);
+  }
+  return { ms, value };
+}
+
 async function heapMb(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
@@ -84,7 +125,10 @@ async function oneRun(browser: Browser, host: LaunchedHost, songs: number): Prom
     // The scroll at a steady asked pace: how far the list got, and its longest frame meanwhile
     // (pages land as it goes).
     const scrollFrom = await now(page);
-    const reached = (await page.evaluate(`new Promise((resolve) => {
+    const scroll = await longestLandingTask(
+      page,
+      () =>
+        page.evaluate(`new Promise((resolve) => {
       const scroller = document.querySelector('[data-testid="library-song-list"]');
       const extent = scroller.querySelector('[data-index]').getBoundingClientRect().height || 56;
       const start = performance.now();
@@ -99,7 +143,10 @@ async function oneRun(browser: Browser, host: LaunchedHost, songs: number): Prom
         else resolve(reached);
       };
       requestAnimationFrame(tick);
-    })`)) as number;
+    })`) as Promise<number>,
+    );
+    const reached = scroll.value;
+    const pageLandTask = scroll.ms;
     const pageLandFrame = await longestFrameSince(page, scrollFrom);
     const viewportRows = Math.floor(800 / 56);
     const pace = Math.max(0, reached - viewportRows) / SCROLL_SECONDS;
@@ -176,6 +223,7 @@ async function oneRun(browser: Browser, host: LaunchedHost, songs: number): Prom
     return {
       firstRows,
       pageLandFrame,
+      pageLandTask,
       pace,
       search,
       playAll,
@@ -235,6 +283,8 @@ try {
       'frame',
       true,
     ],
+    // Nothing lands in the small library (one page holds it): within a frame is the mark.
+    ['library scroll: longest task when a page lands (ms)', big.pageLandTask, small.pageLandTask, 'ms', true],
     ['search, last key → rows, net of the pause (ms)', big.search, small.search, 'ms', false],
     ['"Play all" → queue count = total (ms)', big.playAll, small.playAll, 'ms', false],
     ['page heap with the full queue (MB)', big.heapMb, small.heapMb, 'MB', false],

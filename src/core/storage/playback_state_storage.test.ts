@@ -1,10 +1,12 @@
 // The saved queue against the real host's files: what a save writes, what a load accepts of each
 // stored form, and that the store never fails to its caller.
 
+import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { StorageTestHost } from '../../../testing/storage_host';
 import { Song } from '../../shared/models/song';
+import { DateTime } from '../utils/date_time';
 import { type Printer, setPrinter } from '../utils/log';
 import { PACKED_QUEUE_PREFIX, PLAYBACK_QUEUE_FILE, PlaybackStateStorage } from './playback_state_storage';
 
@@ -91,6 +93,30 @@ describe('saveQueue', () => {
 });
 
 describe('loadQueue', () => {
+  it('restores a queue saved by the build before, and saves it back to the very same file', async () => {
+    // Written by the build before: escapes, a lone surrogate, microseconds, local and UTC dates,
+    // and dates the server sent in other forms, written out in the saved form.
+    const saved = readFileSync(new URL('./saved_queue_fixture.txt', import.meta.url), 'utf8');
+    await files().write('documents', PLAYBACK_QUEUE_FILE, saved);
+    const { songs } = await storage.loadQueue();
+    expect(songs.map((s) => [s.id, s.type, s.title, s.artist, s.isLive, s.duration])).toEqual([
+      [42, 'remote', '晴天 "live" \\ take\t2\nend', '周杰伦 🎤', false, 269.5],
+      [7, 'local', 'Canción \udc00 sola', null, false, 0],
+      [9001, 'radio', 'Radio Uno', null, true, 0],
+      [12, 'local', 'Zoned input', null, false, 0.25],
+    ]);
+    expect(songs[0].updatedAt.microsecond).toBe(123);
+    expect(songs[0].addedAt.millisecondsSinceEpoch).toBe(Date.UTC(2024, 4, 1, 8));
+    expect(songs[3].addedAt.equals(DateTime.utc(2024, 3, 7, 6, 5, 9))).toBe(true);
+    expect(songs[1].addedAt.isUtc).toBe(false);
+    // Some dates read, some not: the save writes the same text either way.
+    expect(songs[2].updatedAt.isBefore(songs[0].updatedAt)).toBe(true);
+    expect((await storage.saveQueue(songs, 0)).ok).toBe(true);
+    expect(await files().readText('documents', PLAYBACK_QUEUE_FILE)).toBe(saved);
+    // What the build before wrote for these songs, song for song.
+    expect(`[\n${songs.map((s) => JSON.stringify(s.toJson())).join(',\n')}\n]`).toBe(saved);
+  });
+
   it.each([
     {
       name: 'packed version 1 gives its songs and index',

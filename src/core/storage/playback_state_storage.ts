@@ -52,7 +52,21 @@ const SLICE_MS = 8;
 /** Songs handled between two looks at the clock. */
 const CLOCK_EVERY = 64;
 
-const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/**
+ * A pause that lets the page draw and take input: a message posted to itself. A timer would do the
+ * same, but a browser holds each timer set from a timer back by 4 ms, and a long queue pauses a
+ * hundred times or more. Each pause has its own channel, closed as it ends, so nothing is left
+ * holding a port open.
+ */
+const yieldToPage = () =>
+  new Promise<void>((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
 
 /** Tells when the current slice of work has run its time; `pause` then gives the page its turn. */
 class Slicer {
@@ -107,17 +121,19 @@ async function songsByLine(pieces: readonly string[]): Promise<Song[] | undefine
     } catch {
       return undefined;
     }
-    songs[i] = songsOf([value])[0];
+    songs[i] = songOf(value);
   }
   return songs;
 }
 
+function songOf(entry: unknown): Song {
+  if (typeof entry !== 'object' || entry === null || Array.isArray(entry))
+    throw new FormatException('播放队列中的歌曲不是 JSON 对象');
+  return Song.fromJson(entry);
+}
+
 function songsOf(value: unknown[]): Song[] {
-  return value.map((entry) => {
-    if (typeof entry !== 'object' || entry === null || Array.isArray(entry))
-      throw new FormatException('播放队列中的歌曲不是 JSON 对象');
-    return Song.fromJson(entry);
-  });
+  return value.map(songOf);
 }
 
 async function inflate(base64: string): Promise<string> {

@@ -28,6 +28,7 @@ describe.each(['Asia/Shanghai', 'UTC'])('DateTime in %s', (zone) => {
     ['2024-03-07T23:30:00+05', Date.UTC(2024, 2, 7, 18, 30), true, '2024-03-07T18:30:00.000Z'],
     ['20260307T080509Z', Date.UTC(2026, 2, 7, 8, 5, 9), true, '2026-03-07T08:05:09.000Z'],
     ['20260307T080509.25+0100', Date.UTC(2026, 2, 7, 7, 5, 9, 250), true, '2026-03-07T07:05:09.250Z'],
+    ['2024-03-07T11:00:00.000000Z', Date.UTC(2024, 2, 7, 11), true, '2024-03-07T11:00:00.000Z'],
   ])('reads %s with a zone as UTC', (text, ms, isUtc, written) => {
     const d = DateTime.parse(text);
     expect(d.millisecondsSinceEpoch).toBe(ms);
@@ -45,6 +46,7 @@ describe.each(['Asia/Shanghai', 'UTC'])('DateTime in %s', (zone) => {
     ['2026-03-07T11:00:00.120', Date.UTC(2026, 2, 7, 11, 0, 0, 120), '2026-03-07T11:00:00.120'],
     ['20260307T1100', Date.UTC(2026, 2, 7, 11), '2026-03-07T11:00:00.000'],
     ['20260307', Date.UTC(2026, 2, 7), '2026-03-07T00:00:00.000'],
+    ['2026-03-07T11:00:00.120000', Date.UTC(2026, 2, 7, 11, 0, 0, 120), '2026-03-07T11:00:00.120'],
   ])('reads %s without a zone as local time', (text, wallClockAsUtc, written) => {
     const d = DateTime.parse(text);
     expect(d.isUtc).toBe(false);
@@ -88,6 +90,16 @@ describe.each(['Asia/Shanghai', 'UTC'])('DateTime in %s', (zone) => {
     '202403071',
     '20240307T25',
     '2024-0307',
+    '2023-02-29T00:00:00.000Z',
+    '1900-02-29T00:00:00.000',
+    '2024-04-31T00:00:00.000Z',
+    '2024-00-10T00:00:00.000',
+    '2024-01-00T00:00:00.000Z',
+    '2024-01-01T24:00:00.000Z',
+    '2024-01-01T12:60:00.000',
+    '2024-01-01T12:00:60.000Z',
+    '2x24-01-01T00:00:00.000Z',
+    '2024-01-01T00:00:00.0a0Z',
   ])('refuses %j', (text) => {
     expect(() => DateTime.parse(text)).toThrow(FormatException);
     expect(DateTime.tryParse(text)).toBeNull();
@@ -101,6 +113,30 @@ describe.each(['Asia/Shanghai', 'UTC'])('DateTime in %s', (zone) => {
     expect(a.equals(a.toLocal())).toBe(false);
     expect(a.addMilliseconds(1500).toIsoString()).toBe('2024-01-01T00:00:01.500001Z');
     expect(DateTime.fromMicrosecondsSinceEpoch(-1, true).toIsoString()).toBe('1969-12-31T23:59:59.999999Z');
+  });
+
+  it.each([
+    '2024-03-07T11:00:00.000Z',
+    '2024-03-07T11:00:00.000',
+    '2024-02-29T23:59:59.999123Z',
+    '2000-02-29T00:00:00.000001',
+    '0001-01-01T00:00:00.000Z',
+    '9999-12-31T23:59:59.999Z',
+  ])('reads %s, the form it writes, as the general reading does and writes it back as it stands', (text) => {
+    const d = DateTime.parse(text);
+    expect(d.toIsoString()).toBe(text);
+    // The same text with a blank for "T" is not the written form: it goes through the pattern.
+    const general = DateTime.parse(text.replace('T', ' '));
+    expect([d.millisecondsSinceEpoch, d.microsecond, d.isUtc]).toEqual([
+      general.millisecondsSinceEpoch,
+      general.microsecond,
+      general.isUtc,
+    ]);
+    expect(d.equals(general)).toBe(true);
+    // Field by field too, as tests and state comparisons see it.
+    expect(d).toEqual(general);
+    expect(d.compareTo(general)).toBe(0);
+    expect(DateTime.parse(text).toUtc().toIsoString()).toBe(general.toUtc().toIsoString());
   });
 
   it('accepts a leap day', () => {

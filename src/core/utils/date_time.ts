@@ -25,6 +25,52 @@ function daysInMonth(year: number, month: number): number {
   return d.getUTCDate();
 }
 
+const digitAt = (text: string, at: number) => {
+  const c = text.charCodeAt(at) - 48;
+  return c >= 0 && c <= 9 ? c : Number.NaN;
+};
+const twoDigits = (text: string, at: number) => digitAt(text, at) * 10 + digitAt(text, at + 1);
+
+/**
+ * The text is in just the form `toIsoString` writes for years 0..9999 ("2026-03-07T08:05:09.000",
+ * three more digits for microseconds when they are not zero, "Z" for UTC) and names a real date
+ * and time. Checked by hand, without a pattern or a Date: it runs for every date of a long queue.
+ */
+function isWrittenForm(text: string): boolean {
+  const n = text.length;
+  const utc = text.charCodeAt(n - 1) === 90; // "Z"
+  const digits = utc ? n - 1 : n;
+  if (digits !== 23 && digits !== 26) return false;
+  if (
+    text.charCodeAt(4) !== 45 ||
+    text.charCodeAt(7) !== 45 ||
+    text.charCodeAt(10) !== 84 ||
+    text.charCodeAt(13) !== 58 ||
+    text.charCodeAt(16) !== 58 ||
+    text.charCodeAt(19) !== 46
+  )
+    return false;
+  const year = twoDigits(text, 0) * 100 + twoDigits(text, 2);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  const ms = digitAt(text, 20) + digitAt(text, 21) + digitAt(text, 22);
+  // NaN (a non-digit) fails every comparison below.
+  if (!(year >= 0 && month >= 1 && month <= 12 && day >= 1 && ms >= 0)) return false;
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  const monthDays =
+    month === 2 ? (leap ? 29 : 28) : month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+  if (
+    !(day <= monthDays && twoDigits(text, 11) <= 23 && twoDigits(text, 14) <= 59 && twoDigits(text, 17) <= 59)
+  )
+    return false;
+  if (digits === 26) {
+    const us = digitAt(text, 23) * 100 + twoDigits(text, 24);
+    // Zero microseconds are written without their digits.
+    if (!(us > 0)) return false;
+  }
+  return true;
+}
+
 function epochMs(
   isUtc: boolean,
   y: number,
@@ -49,6 +95,13 @@ function epochMs(
 
 /** An instant with microsecond precision that remembers whether it is a UTC or a local value. */
 export class DateTime {
+  /**
+   * The text this value was read from when it is just what `toIsoString` writes: a long queue
+   * reads and stores again thousands of dates, which are then written as they came, not formatted
+   * anew. Private, so that two equal values compare equal field by field whichever way they came.
+   */
+  readonly #text: string | undefined;
+
   private constructor(
     /** Whole milliseconds since 1970-01-01T00:00:00Z (floored). */
     readonly millisecondsSinceEpoch: number,
@@ -56,7 +109,31 @@ export class DateTime {
     readonly microsecond: number,
     /** True for a UTC value (written with "Z"), false for a local one. */
     readonly isUtc: boolean,
-  ) {}
+    text?: string,
+  ) {
+    this.#text = text;
+  }
+
+  /** A text in the written form (`isWrittenForm`), read by position. */
+  private static fromWrittenForm(text: string): DateTime {
+    const isUtc = text.charCodeAt(text.length - 1) === 90;
+    const y = twoDigits(text, 0) * 100 + twoDigits(text, 2);
+    const mo = twoDigits(text, 5) - 1;
+    const d = twoDigits(text, 8);
+    const h = twoDigits(text, 11);
+    const mi = twoDigits(text, 14);
+    const sec = twoDigits(text, 17);
+    const ms = digitAt(text, 20) * 100 + twoDigits(text, 21);
+    const us = text.length >= 26 ? digitAt(text, 23) * 100 + twoDigits(text, 24) : 0;
+    // Both read years below 100 as 19xx: those go the long way.
+    const at =
+      y < 100
+        ? epochMs(isUtc, y, mo + 1, d, h, mi, sec, ms)
+        : isUtc
+          ? Date.UTC(y, mo, d, h, mi, sec, ms)
+          : new Date(y, mo, d, h, mi, sec, ms).getTime();
+    return new DateTime(at === 0 ? 0 : at, us, isUtc, text);
+  }
 
   private static make(ms: number, us: number, isUtc: boolean): DateTime {
     const carry = Math.floor(us / 1000);
@@ -103,6 +180,7 @@ export class DateTime {
    * alone is local midnight. Calendar fields out of range are refused, not rolled over.
    */
   static parse(text: string): DateTime {
+    if (isWrittenForm(text)) return DateTime.fromWrittenForm(text);
     const m = PATTERN.exec(text) ?? BASIC_PATTERN.exec(text);
     if (m === null) throw new FormatException(`Invalid date format: ${JSON.stringify(text)}`, text);
     const y = Number(m[1]);
@@ -195,6 +273,7 @@ export class DateTime {
    * "Z" for a UTC value. Years outside 0..9999 are written with a sign and six digits.
    */
   toIsoString(): string {
+    if (this.#text !== undefined) return this.#text;
     const date = this.toDate();
     const u = this.isUtc;
     const year = u ? date.getUTCFullYear() : date.getFullYear();

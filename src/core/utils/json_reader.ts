@@ -7,7 +7,8 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function describe(value: unknown): string {
+/** A short account of a JSON value for an error message. */
+export function describeJsonValue(value: unknown): string {
   if (value === undefined) return 'nothing';
   if (typeof value === 'string') return JSON.stringify(value.length > 60 ? `${value.slice(0, 60)}…` : value);
   if (Array.isArray(value)) return 'a list';
@@ -30,7 +31,7 @@ export class JsonReader {
   /** Wraps `json`, which must be a JSON object; `what` names the record in error messages. */
   static of(json: unknown, what: string): JsonReader {
     if (!isJsonObject(json))
-      throw new FormatException(`${what}: expected a JSON object, got ${describe(json)}`, json);
+      throw new FormatException(`${what}: expected a JSON object, got ${describeJsonValue(json)}`, json);
     return new JsonReader(json, what);
   }
 
@@ -39,7 +40,10 @@ export class JsonReader {
   }
 
   private fail(key: string, expected: string, value: unknown): never {
-    throw new FormatException(`${this.what}: "${key}" must be ${expected}, got ${describe(value)}`, value);
+    throw new FormatException(
+      `${this.what}: "${key}" must be ${expected}, got ${describeJsonValue(value)}`,
+      value,
+    );
   }
 
   /** True when the key is present with a value other than null. */

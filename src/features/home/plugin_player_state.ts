@@ -62,7 +62,7 @@ export function stateSignatureBesidesQueue(state: PlayerState<Song>): string {
   ].join('|');
 }
 
-/** Each song's JSON text, written once: songs are immutable and a queue is pushed again and again. */
+/** A song's JSON text; a queue's are kept by chunk below, as a queue is pushed again and again. */
 const songText = (song: Song): string => song.toJsonText();
 
 /** Each chunk's texts joined, kept while the chunk lives: a queue's edits share most chunks. */

@@ -166,6 +166,37 @@ describe('Song.fromJson', () => {
   });
 });
 
+describe('Song.toJsonText', () => {
+  it.each([
+    ['every key set', {}],
+    ['quotes, backslashes and controls', { title: 'a "b" \\ c\n\t\u0001\u001f', artist: '\u007f\u2028' }],
+    ['characters beyond the basic plane', { title: '🎤 晴天', album: 'x\ud83c\udfb5y' }],
+    ['lone surrogates', { title: '\ud800', artist: 'a\udc00b' }],
+    ['nulls and defaults', { artist: null, album: null, url: null, year: null, duration: null }],
+    ['large and fractional numbers', { file_size: 2 ** 53 - 1, duration: 1e-7, sample_rate: -0 }],
+    ['a huge duration', { duration: 1e21 }],
+  ])('writes what JSON.stringify of toJson writes: %s', (_label, patch) => {
+    const song = Song.fromJson({ ...FULL, ...patch });
+    expect(song.toJsonText()).toBe(JSON.stringify(song.toJson()));
+  });
+
+  it('writes a number JSON cannot hold as null, as JSON.stringify does', () => {
+    const song = new Song({ ...Song.fromJson(FULL), duration: Number.NaN, year: Number.POSITIVE_INFINITY });
+    expect(song.toJsonText()).toBe(JSON.stringify(song.toJson()));
+    expect(JSON.parse(song.toJsonText())).toMatchObject({ duration: null, year: null });
+  });
+});
+
+describe('Song dates', () => {
+  it('holds one value for the two dates when the server sends the same text twice', () => {
+    const song = Song.fromJson({ id: 1, title: 't', added_at: FULL.added_at, updated_at: FULL.added_at });
+    expect(song.updatedAt).toBe(song.addedAt);
+    const other = Song.fromJson(FULL);
+    expect(other.updatedAt.equals(other.addedAt)).toBe(false);
+    expect(other.updatedAt.microsecond).toBe(123);
+  });
+});
+
 describe('Song equality', () => {
   it('counts the id only', () => {
     const a = Song.fromJson({ id: 7, title: 'one' });

@@ -1,6 +1,6 @@
 import { DateTime } from '../../core/utils/date_time';
 import { FormatException } from '../../core/utils/format_exception';
-import { JsonReader } from '../../core/utils/json_reader';
+import { describeJsonValue } from '../../core/utils/json_reader';
 
 /** The song kinds other code compares with; any other text from the server is kept as it is. */
 export type SongType = 'local' | 'remote' | 'radio' | (string & {});
@@ -67,16 +67,60 @@ export interface SongJson {
   updated_at: string;
 }
 
-function readDate(r: JsonReader, key: string, now: () => DateTime): DateTime {
-  const v = r.value(key);
-  if (v === undefined) return now();
-  if (typeof v !== 'string')
-    throw new FormatException(`Song: "${key}" must be a date text, got ${String(v)}`, v);
+type Raw = { readonly [key: string]: unknown };
+
+/**
+ * The value under the key, undefined when the key is missing or holds null. The object comes from
+ * JSON.parse, whose keys are all its own, and none of these keys is one of Object's: a plain read
+ * is enough, and costs a fraction of an own-key check at 25 keys a song.
+ */
+function field(o: Raw, key: string): unknown {
+  const v = o[key];
+  return v === null ? undefined : v;
+}
+
+function fail(key: string, expected: string, value: unknown): never {
+  throw new FormatException(`Song: "${key}" must be ${expected}, got ${describeJsonValue(value)}`, value);
+}
+
+function text(o: Raw, key: string, fallback: string): string;
+function text(o: Raw, key: string, fallback: null): string | null;
+function text(o: Raw, key: string, fallback: string | null): string | null {
+  const v = field(o, key);
+  if (v === undefined) return fallback;
+  if (typeof v !== 'string') fail(key, 'a text', v);
+  return v;
+}
+
+function int(o: Raw, key: string, fallback: number): number {
+  const v = field(o, key);
+  if (v === undefined) return fallback;
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) fail(key, 'an integer', v);
+  return v === 0 ? 0 : v;
+}
+
+function flag(o: Raw, key: string): boolean {
+  const v = field(o, key);
+  if (v === undefined) return false;
+  if (typeof v !== 'boolean') fail(key, 'true or false', v);
+  return v;
+}
+
+function date(key: string, v: unknown): DateTime {
+  if (v === undefined) return DateTime.now();
+  if (typeof v !== 'string') fail(key, 'a date text', v);
   return DateTime.parse(v);
 }
 
-/** The songs' JSON texts, kept as long as their songs. */
-const jsonTexts = new WeakMap<Song, string>();
+/** Texts that JSON writes between quotes as they stand: no quote, backslash, control or surrogate. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are among what JSON escapes
+const PLAIN_TEXT = /^[^"\\\u0000-\u001f\ud800-\udfff]*$/;
+
+/** A text or null as `JSON.stringify` writes it. */
+const str = (v: string | null): string =>
+  v === null ? 'null' : PLAIN_TEXT.test(v) ? `"${v}"` : JSON.stringify(v);
+/** A number as `JSON.stringify` writes it. */
+const num = (v: number): string => (Number.isFinite(v) ? String(v) : 'null');
 
 /**
  * One playable item: a library song, a song played from a URL, a radio station or a video.
@@ -143,38 +187,49 @@ export class Song implements Readonly<SongFields> {
    * fails the read. A missing date is the local time of reading.
    */
   static fromJson(json: unknown): Song {
-    const r = JsonReader.of(json, 'Song');
-    let readAt: DateTime | null = null;
-    const now = () => {
-      readAt ??= DateTime.now();
-      return readAt;
-    };
+    // Read by hand rather than through a general reader: a restored queue reads 100 000 of them.
+    if (typeof json !== 'object' || json === null || Array.isArray(json))
+      throw new FormatException(`Song: expected a JSON object, got ${describeJsonValue(json)}`, json);
+    const o = json as Raw;
+    if (field(o, 'id') === undefined) fail('id', 'an integer', undefined);
+    const id = int(o, 'id', 0);
+    const title = field(o, 'title');
+    if (typeof title !== 'string') fail('title', 'a text', title);
+    const duration = field(o, 'duration');
+    if (duration !== undefined && (typeof duration !== 'number' || !Number.isFinite(duration)))
+      fail('duration', 'a number', duration);
+    const added = field(o, 'added_at');
+    const updated = field(o, 'updated_at');
+    // Both missing dates are the one time of reading.
+    const addedAt = date('added_at', added);
+    // Most songs were never changed after they were added: one value serves both.
+    const updatedAt = updated === added ? addedAt : date('updated_at', updated);
     return new Song({
-      id: r.requireInt('id'),
-      type: r.string('type', 'local'),
-      title: r.requireString('title'),
-      artist: r.stringOrNull('artist'),
-      album: r.stringOrNull('album'),
-      year: r.int('year', 0),
-      genre: r.stringOrNull('genre'),
-      language: r.stringOrNull('language'),
-      style: r.stringOrNull('style'),
-      duration: r.number('duration', 0),
-      filePath: r.stringOrNull('file_path'),
-      url: r.stringOrNull('url'),
-      coverUrl: r.stringOrNull('cover_url'),
-      lyricUrl: r.stringOrNull('lyric_url'),
-      lyricRemoteUrl: r.stringOrNull('lyric_remote_url'),
-      fileSize: r.int('file_size', 0),
-      format: r.stringOrNull('format'),
-      bitRate: r.int('bit_rate', 0),
-      sampleRate: r.int('sample_rate', 0),
-      sourceUrl: r.stringOrNull('source_url'),
-      sourceCoverUrl: r.stringOrNull('source_cover_url'),
-      isLive: r.bool('is_live', false),
-      isVideo: r.bool('is_video', false),
-      addedAt: readDate(r, 'added_at', now),
-      updatedAt: readDate(r, 'updated_at', now),
+      id,
+      type: text(o, 'type', 'local'),
+      title,
+      artist: text(o, 'artist', null),
+      album: text(o, 'album', null),
+      year: int(o, 'year', 0),
+      genre: text(o, 'genre', null),
+      language: text(o, 'language', null),
+      style: text(o, 'style', null),
+      duration: duration ?? 0,
+      filePath: text(o, 'file_path', null),
+      url: text(o, 'url', null),
+      coverUrl: text(o, 'cover_url', null),
+      lyricUrl: text(o, 'lyric_url', null),
+      lyricRemoteUrl: text(o, 'lyric_remote_url', null),
+      fileSize: int(o, 'file_size', 0),
+      format: text(o, 'format', null),
+      bitRate: int(o, 'bit_rate', 0),
+      sampleRate: int(o, 'sample_rate', 0),
+      sourceUrl: text(o, 'source_url', null),
+      sourceCoverUrl: text(o, 'source_cover_url', null),
+      isLive: flag(o, 'is_live'),
+      isVideo: flag(o, 'is_video'),
+      addedAt,
+      updatedAt,
     });
   }
 
@@ -210,16 +265,24 @@ export class Song implements Readonly<SongFields> {
   }
 
   /**
-   * `JSON.stringify` of `toJson`, written once per song: a song never changes (a changed one is a
-   * new song), and a long queue is saved and handed to plug-in pages again and again.
+   * `JSON.stringify` of `toJson`, written out by hand: a long queue is saved and handed to plug-in
+   * pages whole, and this is several times quicker than building each object and stringifying it.
+   * It is made anew each time rather than kept, as a kept text would cost as much memory again as
+   * the song itself.
    */
   toJsonText(): string {
-    let text = jsonTexts.get(this);
-    if (text === undefined) {
-      text = JSON.stringify(this.toJson());
-      jsonTexts.set(this, text);
-    }
-    return text;
+    return (
+      `{"id":${num(this.id)},"type":${str(this.type)},"title":${str(this.title)}` +
+      `,"artist":${str(this.artist)},"album":${str(this.album)},"year":${num(this.year)}` +
+      `,"genre":${str(this.genre)},"language":${str(this.language)},"style":${str(this.style)}` +
+      `,"duration":${num(this.duration)},"file_path":${str(this.filePath)},"url":${str(this.url)}` +
+      `,"cover_url":${str(this.coverUrl)},"lyric_url":${str(this.lyricUrl)}` +
+      `,"lyric_remote_url":${str(this.lyricRemoteUrl)},"file_size":${num(this.fileSize)}` +
+      `,"format":${str(this.format)},"bit_rate":${num(this.bitRate)},"sample_rate":${num(this.sampleRate)}` +
+      `,"source_url":${str(this.sourceUrl)},"source_cover_url":${str(this.sourceCoverUrl)}` +
+      `,"is_live":${this.isLive},"is_video":${this.isVideo}` +
+      `,"added_at":${str(this.addedAt.toIsoString())},"updated_at":${str(this.updatedAt.toIsoString())}}`
+    );
   }
 
   equals(other: unknown): boolean {

@@ -43,12 +43,14 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   type ReactNode,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useMemo,
   useReducer,
   useRef,
   useState,
+  useSyncExternalStore,
 } from 'react';
 import { useContainer, useWatch } from '../../../../core/state/react';
 import { useResponsive } from '../../../../core/theme/responsive';
@@ -153,6 +155,21 @@ export function nextSortOrder(key: string, currentSort: string, currentOrder: st
   return SORT_KEYS.find((entry) => entry.key === key)?.firstOrder ?? 'asc';
 }
 
+/**
+ * One part of the list's state (a value that stays the same while the part is unchanged); the
+ * component re-renders only when it changes. A page of rows landing then re-renders the list
+ * alone, not the bars and views around it.
+ */
+function useListPart<T>(pick: (s: SongsListState) => T): T {
+  const container = useContainer();
+  const subscribe = useCallback(
+    (onChange: () => void) => container.subscribe(songsListProvider, onChange),
+    [container],
+  );
+  const snapshot = () => pick(container.read(songsListProvider));
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
 export interface LibraryPageProps {
   /** The view asked for by the route's query; absent shows the flat list of every song. */
   readonly view?: string | null;
@@ -211,7 +228,7 @@ export function LibraryPage(props: LibraryPageProps): ReactNode {
   const container = useContainer();
   const messenger = useSnackBarMessenger();
   const mounted = useMounted();
-  const list = useWatch(songsListProvider);
+  const isSelectionMode = useListPart((s) => s.isSelectionMode);
   const configValue = useWatch(libraryBrowseConfigProvider);
   const config = configValue.value ?? LibraryBrowseConfig.defaultConfig;
 
@@ -255,7 +272,7 @@ export function LibraryPage(props: LibraryPageProps): ReactNode {
 
   const onSelected = (key: string) => {
     if (key === currentPick.selected) return;
-    if (list.isSelectionMode) container.read(songsListProvider.notifier).toggleSelectMode();
+    if (isSelectionMode) container.read(songsListProvider.notifier).toggleSelectMode();
     setPick({ selected: key, requested: null });
   };
 
@@ -315,8 +332,7 @@ export function LibraryPage(props: LibraryPageProps): ReactNode {
         subtitle={m.libraryCustomizeViewsHint}
       />
     );
-  else if (flat)
-    content = <FlatSongsView list={list} onEditSong={(song) => setSongForm({ song, type: song.type })} />;
+  else if (flat) content = <FlatSongsView onEditSong={(song) => setSongForm({ song, type: song.type })} />;
   else if (playlistView)
     content = (
       <PlaylistBrowseView
@@ -381,11 +397,10 @@ export function LibraryPage(props: LibraryPageProps): ReactNode {
     >
       {drafts !== null ? (
         <LibraryViewsEditorBar saving={saving} onCancel={cancelEditor} onSave={() => void saveEditor()} />
-      ) : playlistView && !list.isSelectionMode ? (
+      ) : playlistView && !isSelectionMode ? (
         <PlaylistAppBar view={playlistBrowse} onCustomize={openEditor} />
       ) : (
         <LibraryAppBar
-          list={list}
           flat={flat}
           onCustomize={openEditor}
           onAddSong={(type) => setSongForm({ song: null, type })}
@@ -422,7 +437,6 @@ function listFilters(s: SongsListState): SongListFilters {
 }
 
 function LibraryAppBar(props: {
-  list: SongsListState;
   flat: boolean;
   onCustomize: () => void;
   onAddSong: (type: 'remote' | 'radio') => void;
@@ -433,8 +447,11 @@ function LibraryAppBar(props: {
   const messenger = useSnackBarMessenger();
   // This bar outlives the selection bar, which goes as soon as the deletion ends selection mode.
   const mounted = useMounted();
+  const isSelectionMode = useListPart((s) => s.isSelectionMode);
+  const showHidden = useListPart((s) => s.showHidden);
+  const empty = useListPart((s) => s.songs.length === 0);
   const batchDelete = async () => {
-    const count = props.list.selectedSongIds.size;
+    const count = container.read(songsListProvider).selectedSongIds.size;
     const choice = await DeleteSongDialog.show(
       dialogs,
       m.libraryBatchDelete,
@@ -468,8 +485,7 @@ function LibraryAppBar(props: {
     else if (n > 0) ResponsiveSnackBar.show(messenger, m.libraryPlayingAll(n));
     else ResponsiveSnackBar.show(messenger, m.libraryNoSongsToPlay);
   };
-  if (props.flat && props.list.isSelectionMode)
-    return <SelectionAppBar list={props.list} onBatchDelete={() => void batchDelete()} />;
+  if (props.flat && isSelectionMode) return <SelectionAppBar onBatchDelete={() => void batchDelete()} />;
   const notifier = () => container.read(songsListProvider.notifier);
   const more: LibraryBarMenuItem[] = props.flat
     ? [
@@ -480,7 +496,7 @@ function LibraryAppBar(props: {
           run: () => props.onAddSong('remote'),
         },
         { key: 'add_radio', label: m.songFormAddRadio, icon: Radio, run: () => props.onAddSong('radio') },
-        props.list.showHidden
+        showHidden
           ? {
               key: 'toggle_hidden',
               label: m.libraryHideHiddenSongs,
@@ -512,16 +528,12 @@ function LibraryAppBar(props: {
         <>
           <Tooltip title={m.libraryPlayAll}>
             <span>
-              <IconButton
-                aria-label={m.libraryPlayAll}
-                disabled={props.list.songs.length === 0}
-                onClick={() => void playAll()}
-              >
+              <IconButton aria-label={m.libraryPlayAll} disabled={empty} onClick={() => void playAll()}>
                 <PlayCircleOutlined />
               </IconButton>
             </span>
           </Tooltip>
-          <SortMenu list={props.list} />
+          <SortMenu />
           <Tooltip title={m.libraryMultiSelect}>
             <IconButton aria-label={m.libraryMultiSelect} onClick={() => notifier().toggleSelectMode()}>
               <Checklist />
@@ -535,13 +547,15 @@ function LibraryAppBar(props: {
 }
 
 /** The app bar while songs are being selected: the count, the batch delete and select all. */
-function SelectionAppBar(props: { list: SongsListState; onBatchDelete: () => void }): ReactNode {
-  const { list } = props;
+function SelectionAppBar(props: { onBatchDelete: () => void }): ReactNode {
   const m = useMessages();
   const container = useContainer();
   const notifier = () => container.read(songsListProvider.notifier);
-  const n = list.selectedSongIds.size;
-  const allSelected = list.total >= 1 && n >= list.total;
+  const selected = useListPart((s) => s.selectedSongIds);
+  const total = useListPart((s) => s.total);
+  const isSelectingAll = useListPart((s) => s.isSelectingAll);
+  const n = selected.size;
+  const allSelected = total >= 1 && n >= total;
   return (
     <header
       data-testid="library-selection-bar"
@@ -554,12 +568,12 @@ function SelectionAppBar(props: { list: SongsListState; onBatchDelete: () => voi
       </Tooltip>
       <h1 style={{ fontSize: 20, fontWeight: 500, margin: 0, flex: 1 }}>{m.librarySelectedCount(n)}</h1>
       <SongSelectionActions
-        selected={list.selectedSongIds}
+        selected={selected}
         tagsIcon={Label}
         deleteLabel={m.libraryDeleteSelected(n)}
         onDelete={props.onBatchDelete}
       />
-      {list.isSelectingAll ? (
+      {isSelectingAll ? (
         <CircularProgress size={16} aria-label={m.loading} style={{ margin: '0 16px' }} />
       ) : (
         <Button onClick={() => void notifier().toggleSelectAll()}>
@@ -570,10 +584,11 @@ function SelectionAppBar(props: { list: SongsListState; onBatchDelete: () => voi
   );
 }
 
-function SortMenu(props: { list: SongsListState }): ReactNode {
+function SortMenu(): ReactNode {
   const m = useMessages();
   const container = useContainer();
-  const { sort, order } = props.list;
+  const sort = useListPart((s) => s.sort);
+  const order = useListPart((s) => s.order);
   return (
     <MenuIconButton label={m.librarySort} icon={SortIcon}>
       {(close) =>
@@ -611,41 +626,43 @@ function SortMenu(props: { list: SongsListState }): ReactNode {
   );
 }
 
-function FlatSongsView(props: { list: SongsListState; onEditSong: (song: Song) => void }): ReactNode {
-  const { list } = props;
+function FlatSongsView(props: { onEditSong: (song: Song) => void }): ReactNode {
   const m = useMessages();
   const container = useContainer();
   const notifier = () => container.read(songsListProvider.notifier);
-  const empty = list.songs.length === 0;
+  const empty = useListPart((s) => s.songs.length === 0);
+  const isLoading = useListPart((s) => s.isLoading);
+  const error = useListPart((s) => s.error);
+  const keyword = useListPart((s) => s.keyword);
   let body: ReactNode;
-  if (empty && list.isLoading) {
+  if (empty && isLoading) {
     body = (
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress aria-label={m.loading} />
       </div>
     );
-  } else if (empty && list.error !== null) {
-    body = <ErrorView message={list.error} onRetry={() => void notifier().refresh()} />;
+  } else if (empty && error !== null) {
+    body = <ErrorView message={error} onRetry={() => void notifier().refresh()} />;
   } else if (empty) {
     body =
-      list.keyword !== '' ? (
+      keyword !== '' ? (
         <EmptyState icon={SearchOff} title={m.libraryNoMatchingSongs} subtitle={m.libraryTryOtherKeywords} />
       ) : (
         <EmptyState icon={LibraryMusic} title={m.libraryEmptyTitle} subtitle={m.libraryEmptySubtitle} />
       );
   } else {
-    body = <SongList list={list} onEditSong={props.onEditSong} />;
+    body = <SongList onEditSong={props.onEditSong} />;
   }
   return (
     <>
       <DebouncedSearchField
-        initialText={list.keyword}
+        initialText={keyword}
         hint={m.librarySearchHint}
         padding="0 16px 8px"
         rounded={false}
         onSearch={(keyword) => void notifier().search(keyword)}
       />
-      {list.error !== null && !empty ? (
+      {error !== null && !empty ? (
         <div
           role="alert"
           style={{
@@ -661,7 +678,7 @@ function FlatSongsView(props: { list: SongsListState; onEditSong: (song: Song) =
           }}
         >
           <ErrorOutlined fontSize="small" />
-          <span style={{ flex: 1, fontSize: 14 }}>{list.error}</span>
+          <span style={{ flex: 1, fontSize: 14 }}>{error}</span>
           <Tooltip title={m.libraryDismiss}>
             <IconButton aria-label={m.libraryDismiss} size="small" onClick={() => notifier().clearError()}>
               <Clear fontSize="small" />
@@ -674,8 +691,8 @@ function FlatSongsView(props: { list: SongsListState; onEditSong: (song: Song) =
   );
 }
 
-function SongList(props: { list: SongsListState; onEditSong: (song: Song) => void }): ReactNode {
-  const { list } = props;
+function SongList(props: { onEditSong: (song: Song) => void }): ReactNode {
+  const list = useWatch(songsListProvider);
   const m = useMessages();
   const r = useResponsive();
   const container = useContainer();
@@ -703,7 +720,16 @@ function SongList(props: { list: SongsListState; onEditSong: (song: Song) => voi
   // A scroll faster than this leaves covers of rows flying past unloaded until it slows down.
   const [fast, setFast] = useState(false);
   const motion = useRef({ top: 0, time: 0, timer: undefined as ReturnType<typeof setTimeout> | undefined });
-  useEffect(() => () => clearTimeout(motion.current.timer), []);
+  // The next page is asked for just after the scroll's frame, not within it: the frame that mounts
+  // the new rows then does not also re-render the list for the loading row and send the request.
+  const moreTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(
+    () => () => {
+      clearTimeout(motion.current.timer);
+      clearTimeout(moreTimer.current);
+    },
+    [],
+  );
   const onScroll = () => {
     const el = scroller.current;
     if (!el) return;
@@ -721,8 +747,15 @@ function SongList(props: { list: SongsListState; onEditSong: (song: Song) => voi
       clearTimeout(mo.timer);
       mo.timer = setTimeout(() => setFast(false), FAST_SCROLL_SETTLE_MS);
     }
-    if (forward && el.scrollTop >= el.scrollHeight - el.clientHeight - LOAD_MORE_EXTENT)
-      void container.read(songsListProvider.notifier).loadMore();
+    if (
+      forward &&
+      el.scrollTop >= el.scrollHeight - el.clientHeight - LOAD_MORE_EXTENT &&
+      moreTimer.current === undefined
+    )
+      moreTimer.current = setTimeout(() => {
+        moreTimer.current = undefined;
+        void container.read(songsListProvider.notifier).loadMore();
+      }, 0);
   };
 
   const dialogs = useDialogHost();
