@@ -292,6 +292,7 @@ export const en: AppMessages = {
   unknownAlbum: 'Unknown album',
   songActionPlay: 'Play',
   songActionPlayNext: 'Play next',
+  songActionPlayNextDone: (title: string) => `"${title}" plays next`,
   songActionEdit: 'Edit',
   songActionAddToPlaylist: 'Add to playlist',
   songActionManageTags: 'Manage Tags',

@@ -298,6 +298,7 @@ export const es: AppMessages = {
   unknownAlbum: 'Álbum desconocido',
   songActionPlay: 'Reproducir',
   songActionPlayNext: 'Reproducir a continuación',
+  songActionPlayNextDone: (title: string) => `«${title}» sonará a continuación`,
   songActionEdit: 'Editar',
   songActionAddToPlaylist: 'Añadir a lista',
   songActionManageTags: 'Gestionar etiquetas',

@@ -278,6 +278,7 @@ export const zh = {
   unknownAlbum: '未知专辑',
   songActionPlay: '播放',
   songActionPlayNext: '下一首播放',
+  songActionPlayNextDone: (title: string) => `「${title}」将在下一首播放`,
   songActionEdit: '编辑',
   songActionAddToPlaylist: '添加到歌单',
   songActionManageTags: '管理标签',
