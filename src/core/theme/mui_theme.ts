@@ -77,6 +77,11 @@ export function muiThemeOf(theme: AppThemeData): Theme {
         },
       },
       MuiButton: { styleOverrides: { root: buttonSize } },
+      // Menu entries are 48 high, dense or not, as the toolkit's menus draw them on every screen
+      // (the component would drop to its text's height from 600 wide).
+      MuiMenuItem: {
+        styleOverrides: { root: { minHeight: 48, '@media (min-width: 600px)': { minHeight: 48 } } },
+      },
     },
   });
 }
