@@ -33,6 +33,8 @@ interface Step {
   readonly loggedOut?: boolean;
   /** The step shows a snack bar, which the scan must see: the step is opened again when it ended first. */
   readonly snackBar?: boolean;
+  /** Only at these sizes (the screen has the control only there); every size when absent. */
+  readonly sizes?: readonly Size[];
 }
 
 interface Allowed {
@@ -214,11 +216,68 @@ function routeSteps(data: { artist: string; folder: string; tagId: number }): St
         );
       },
     },
+    {
+      name: 'player lyrics',
+      path: '/',
+      ready: 'home-content',
+      open: async (page) => {
+        await openFullPlayer(page);
+        // The phone shows the lyrics on a page of their own; the wider players beside the cover.
+        const dot = page.getByTestId('mobile-player-dot-1');
+        if (await dot.isVisible()) await dot.click();
+        await expect(
+          page.getByRole('region', { name: 'Lyrics' }).or(page.getByTestId('lyrics-view')).first(),
+        ).toBeVisible();
+      },
+    },
+    { name: 'player more', path: '/', ready: 'home-content', open: (page) => openPlayerMenu(page) },
+    ...['Equalizer', 'Sleep timer', 'Song info', 'Delete current song'].map((entry) => ({
+      name: `player ${entry.toLowerCase()}`,
+      path: '/',
+      ready: 'home-content',
+      open: (page: Page) => openPlayerMenu(page, entry),
+    })),
+    {
+      name: 'queue drawer',
+      path: '/',
+      ready: 'home-content',
+      sizes: ['tablet', 'desktop'],
+      open: async (page) => {
+        await page.getByTestId('desktop-player-queue').click();
+        await expect(page.getByTestId('playlist-drawer')).toBeVisible();
+        // The button's tooltip would stay over the bar while the pointer rests on it.
+        await page.mouse.move(0, 0);
+        await expect(page.getByRole('tooltip')).toHaveCount(0);
+      },
+    },
+    { name: 'plug-in tab', path: '/plugin-tab/radio-garden', ready: 'plugin-tab-page' },
     { name: 'settings', path: '/settings', ready: 'settings-page' },
     ...Array.from({ length: 9 }, (_, i) => ({
       name: `settings category ${i}`,
       path: `/settings/category/${i}`,
       ready: 'settings-category-page',
+    })),
+    // Every dialog, sheet and menu the categories open. Left out: the update checks, which ask the
+    // internet, the file choosers of the system, and "Exit app", which ends the host at once.
+    ...settingsDialogs.map(([category, name, control, sizes]) => ({
+      name: `settings ${name}`,
+      sizes,
+      path: `/settings/category/${category}`,
+      ready: 'settings-category-page',
+      open: async (page: Page) => {
+        const opener = control(page).first();
+        await opener.click();
+        // A dialog, sheet or menu, or a section that folds open in place.
+        await expect(
+          page
+            .getByRole('dialog')
+            .or(page.getByRole('menu'))
+            .or(page.getByRole('listbox'))
+            .or(opener.and(page.locator('[aria-expanded="true"]')))
+            .first(),
+        ).toBeVisible();
+        await menusAtRest(page);
+      },
     })),
     { name: 'servers', path: '/settings/servers', ready: 'servers-page' },
     {
@@ -234,6 +293,31 @@ function routeSteps(data: { artist: string; folder: string; tagId: number }): St
     { name: 'discovery', path: '/settings/plugin-registry/github', ready: 'github-discovery-page' },
   ];
 }
+
+const button = (name: string | RegExp) => (page: Page) => page.getByRole('button', { name });
+const byTestId = (id: string) => (page: Page) => page.getByTestId(id);
+
+const wide: readonly Size[] = ['tablet', 'desktop', 'widescreen'];
+
+/** Category, step name, the control that opens the dialog, and the sizes that show the control. */
+const settingsDialogs: readonly (readonly [number, string, (page: Page) => Locator, (readonly Size[])?])[] = [
+  [1, 'audio quality', byTestId('audio-quality-tile')],
+  [1, 'mini player buttons', byTestId('mini-player-tile')],
+  [2, 'playlist mode', (page) => page.getByTestId('settings-category-page').getByRole('combobox')],
+  [2, 'excluded folders', button(/^Exclude directory settings/)],
+  [2, 'scan folders', button(/^Specific directories/)],
+  // The phone gathers a plug-in's actions in one menu.
+  [3, 'plug-in update', byTestId('js-plugin-update-menu'), wide],
+  [3, 'plug-in delete', byTestId('js-plugin-delete'), wide],
+  [3, 'plug-in clean-up', button('Clean Up Data')],
+  [4, 'cache folder', byTestId('device-cache-dir-choose')],
+  [5, 'http proxy', byTestId('http-proxy-tile')],
+  [5, 'github proxy', byTestId('github-proxy-tile')],
+  [5, 'proxy allowlist', byTestId('allowlist-tile')],
+  [7, 'log level', byTestId('log-level-tile')],
+  [7, 'about', byTestId('about-tile')],
+  [8, 'log out', byTestId('account-logout-tile')],
+];
 
 async function queueASong(browser: Browser, host: LaunchedHost): Promise<void> {
   const page = await openAt(browser, host, '/playlists/1', SCREEN_SIZES.desktop, EN_LIGHT);
@@ -268,6 +352,33 @@ async function toggleFavouriteTwice(scope: Locator): Promise<void> {
   const first = await snack.textContent();
   await heart.click();
   await expect(snack).not.toHaveText(first ?? '');
+}
+
+/**
+ * Waits until the menus on screen have grown to their full size: they open scaled down, and an
+ * entry drawn smaller than its layout box is still growing.
+ */
+async function menusAtRest(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('[role="menuitem"], [role="option"]')].every(
+          (el) => Math.abs(el.getBoundingClientRect().height - el.offsetHeight) < 0.5,
+        ),
+      ),
+    )
+    .toBe(true);
+}
+
+/** The full player's menu, and one of its entries when named. */
+async function openPlayerMenu(page: Page, entry?: string): Promise<void> {
+  await openFullPlayer(page);
+  await page.getByTestId('full-player-menu-button').first().click();
+  await expect(page.getByRole('menu')).toBeVisible();
+  await menusAtRest(page);
+  if (!entry) return;
+  await page.getByRole('menuitem', { name: entry }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
 }
 
 async function openAt(
@@ -366,6 +477,7 @@ for (const [index, size] of (Object.keys(SCREEN_SIZES) as Size[]).entries()) {
     const only = process.env.WALK_ONLY ? new RegExp(process.env.WALK_ONLY) : null;
     for (const [i, step] of steps.entries()) {
       if (only && !only.test(step.name)) continue;
+      if (step.sizes && !step.sizes.includes(size)) continue;
       jobs.push({ step, look: EN_LIGHT });
       if (!step.open) jobs.push({ step, look: ROTATION[(i + index) % ROTATION.length] });
     }
@@ -427,5 +539,48 @@ test('at 1920 the greeting starts where the section headings do', async ({ brows
   const greeting = await page.getByTestId('home-greeting').boundingBox();
   const section = await heading.boundingBox();
   expect(Math.round(greeting?.x ?? 0)).toBe(Math.round(section?.x ?? -1));
+  await page.context().close();
+});
+
+test('navigation labels and the shortcuts title are shown whole at every size and in every language', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const looks: Look[] = [EN_LIGHT, { locale: 'zh-CN', dark: false }, { locale: 'es-ES', dark: false }];
+  const jobs = (Object.keys(SCREEN_SIZES) as Size[]).flatMap((size) =>
+    looks.map((look) => async (host: LaunchedHost) => {
+      const page = await openAt(browser, host, '/settings/shortcuts', SCREEN_SIZES[size], look);
+      await expect(page.getByTestId('shortcut-settings-page')).toBeVisible({ timeout: 20_000 });
+      await expect(page.getByRole('navigation').getByText('Radio Garden').first()).toBeVisible();
+      await settle(page);
+      // A text cut with an ellipsis (or clamped) lays out wider or taller than the box shows.
+      const cut = await page.evaluate(() =>
+        [...document.querySelectorAll('nav *, [data-testid="shortcut-settings-page"] h1')]
+          .filter((el) => {
+            const own = [...el.childNodes].some(
+              (n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim(),
+            );
+            if (!own || !(el as HTMLElement).offsetParent) return false;
+            return el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1;
+          })
+          .map((el) => el.textContent?.trim() ?? ''),
+      );
+      await page.context().close();
+      return cut.map((text) => `${size} ${look.locale}: "${text}" cut`);
+    }),
+  );
+  expect(await inLanes(jobs, signedIn)).toEqual([]);
+});
+
+test('a restored song shows its length in the bar before it plays', async ({ browser }) => {
+  const host = signedIn[0];
+  const { ids, index } = await savedQueue(host);
+  const row = demo.server.db.prepare('SELECT duration FROM songs WHERE id = ?').get(ids[index ?? 0]) as {
+    duration: number;
+  };
+  const seconds = Math.round(row.duration);
+  const length = `${String(Math.floor(seconds / 60)).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`;
+  const page = await openAt(browser, host, '/', SCREEN_SIZES.desktop, EN_LIGHT);
+  await expect(page.getByTestId('desktop-player-times')).toHaveText(`00:00 / ${length}`);
   await page.context().close();
 });

@@ -505,6 +505,10 @@ async function savedQueueIds(): Promise<number[] | null> {
 }
 
 async function listIds(query: Record<string, string | string[]>): Promise<number[]> {
+  return (await listSongs(query)).map((song) => song.id);
+}
+
+async function listSongs(query: Record<string, string | string[]>): Promise<{ id: number; title: string }[]> {
   const { access_token } = await loginTokens(app.server);
   const params = new URLSearchParams({ limit: '100', offset: '0' });
   for (const key of ['sort', 'order', 'type', 'keyword', 'exclude_playlist_labels'])
@@ -512,7 +516,7 @@ async function listIds(query: Record<string, string | string[]>): Promise<number
   const res = await fetch(`${app.server.url}${SONGS}?${params}`, {
     headers: { Authorization: `Bearer ${access_token}` },
   });
-  return ((await res.json()) as { songs: { id: number }[] }).songs.map((song) => song.id);
+  return ((await res.json()) as { songs: { id: number; title: string }[] }).songs;
 }
 
 test('a tap with 20 of 45 loaded plays that row and queues the rest of the list behind, in its order', async ({
@@ -546,7 +550,8 @@ test('Play all: the count, nothing to play, a failure; Play next puts the song a
   const page = await open(browser);
   await expect(page.getByTestId('song-list-row').first()).toBeVisible();
   const playAll = page.getByRole('button', { name: 'Play all' });
-  const ids = await listIds(songRequests().at(-1)?.query ?? {});
+  const songs = await listSongs(songRequests().at(-1)?.query ?? {});
+  const ids = songs.map((song) => song.id);
   await playAll.click();
   await expect(page.getByTestId('snack-bar').getByText(`Playing all ${ids.length} songs`)).toBeVisible();
   await expect(page.getByTestId('song-list-row').first()).toHaveAttribute('data-current', 'true');
@@ -555,6 +560,7 @@ test('Play all: the count, nothing to play, a failure; Play next puts the song a
   await expect
     .poll(async () => (await savedQueueIds())?.slice(0, 2), { timeout: 15_000 })
     .toEqual([ids[0], ids[9]]);
+  await expect(page.getByTestId('snack-bar')).toHaveText(`"${songs[9].title}" plays next`);
 
   app.server.control.fail(SONGS, 200, { songs: [], total: 0 }, { times: 1 });
   await playAll.click();

@@ -292,18 +292,21 @@ test('the option tiles: auto scan keeps its interval; titles, mode and tag sync'
   await expect(snack(page, "Saved; takes effect after scanning in 'Reimport' mode")).toBeVisible();
   await expect(title.tile.getByTestId('tile-subtitle')).toHaveText(/^Use the filename/);
 
-  // Tile 6 stands in Chinese in English too, and so does its failure.
+  // Tile 6 speaks the page's language, and so does its failure.
   const sync = tile(page, 'scan-tile-tag-sync');
-  await expect(sync.tile).toContainText('标签同步写入文件');
-  await expect(sync.tile).toContainText('开启后修改标签时自动写入音频文件的 VELMORA_TAGS 字段');
+  await expect(sync.tile).toContainText('Write tags to files');
+  await expect(sync.tile).toContainText(
+    "When on, editing tags also writes them into the audio file's VELMORA_TAGS field",
+  );
   app.server.control.fail(
     '/api/v1/settings/tag-sync-to-file',
-    500,
+    503,
     { error: 'x' },
     { times: 1, method: 'PUT' },
   );
   await sync.toggle.click();
-  await expect(snack(page, /^保存失败: ApiException: /)).toBeVisible();
+  // Its own status, so the failure below is not read off this bar.
+  await expect(snack(page, /^Save failed: ApiException: .* \(statusCode: 503\)$/)).toBeVisible();
 
   // A failed save elsewhere: "Save failed: ApiException: …", and the tile says the read failed.
   const fp = tile(page, 'scan-tile-auto-fingerprint');

@@ -360,6 +360,10 @@ test.describe('song picker', () => {
     await selectAll.click();
     await expect(sheet.getByTestId('select-all-row')).toContainText('Select all 2');
     await expect(sheet.getByRole('button', { name: 'OK (0)' })).toBeDisabled();
+    // What it offers are radios: its title, its search field and its empty message say so.
+    await expect(page.getByRole('dialog', { name: 'Select radios' })).toBeVisible();
+    await sheet.getByRole('textbox', { name: 'Search radios' }).fill('zzzz');
+    await expect(sheet.getByTestId('song-picker-empty')).toHaveText('No matching radios');
     await page.keyboard.press('Escape');
     await expect.poll(() => results(page)).toEqual([null]);
   });

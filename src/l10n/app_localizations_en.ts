@@ -292,6 +292,7 @@ export const en: AppMessages = {
   unknownAlbum: 'Unknown album',
   songActionPlay: 'Play',
   songActionPlayNext: 'Play next',
+  songActionPlayNextDone: (title: string) => `"${title}" plays next`,
   songActionEdit: 'Edit',
   songActionAddToPlaylist: 'Add to playlist',
   songActionManageTags: 'Manage Tags',
@@ -947,10 +948,9 @@ export const en: AppMessages = {
   scanFingerprintTitle: 'Compute audio fingerprints after scan',
   scanFingerprintSub:
     'Fingerprints are only used for duplicate detection and plugin search. Enabling this on a large library keeps the CPU busy for a long time; while off, you can compute them manually on the Duplicate detection page',
-  // These three stand in Chinese in every language.
-  scanTagSyncTitle: '标签同步写入文件',
-  scanTagSyncSub: '开启后修改标签时自动写入音频文件的 VELMORA_TAGS 字段',
-  scanTagSyncSaveFailed: (error: string) => `保存失败: ${error}`,
+  scanTagSyncTitle: 'Write tags to files',
+  scanTagSyncSub: "When on, editing tags also writes them into the audio file's VELMORA_TAGS field",
+  scanTagSyncSaveFailed: (error: string) => `Save failed: ${error}`,
   // Excluded folders
   excludeByName: 'By name',
   excludeByPath: 'By path',
@@ -1660,6 +1660,11 @@ export const en: AppMessages = {
   songPickerNoMatch: 'No matching songs',
   songPickerNoSongsInFolder: 'No songs in this folder',
   songPickerNoSongs: 'No songs yet',
+  // The picker of a radio playlist: what it offers are radios
+  songPickerTitleRadio: 'Select radios',
+  songPickerSearchHintRadio: 'Search radios',
+  songPickerNoMatchRadio: 'No matching radios',
+  songPickerNoRadios: 'No radios yet',
   songPickerLoadFailed: (error: string) => `Failed to load: ${error}`,
   songPickerFetchFailed: (error: string) => `Failed to fetch list: ${error}`,
   // Manage-tags sheet

@@ -298,6 +298,7 @@ export const es: AppMessages = {
   unknownAlbum: 'Álbum desconocido',
   songActionPlay: 'Reproducir',
   songActionPlayNext: 'Reproducir a continuación',
+  songActionPlayNextDone: (title: string) => `«${title}» sonará a continuación`,
   songActionEdit: 'Editar',
   songActionAddToPlaylist: 'Añadir a lista',
   songActionManageTags: 'Gestionar etiquetas',
@@ -973,10 +974,10 @@ export const es: AppMessages = {
   scanFingerprintTitle: 'Calcular huellas de audio tras el escaneo',
   scanFingerprintSub:
     'Las huellas solo sirven para detectar duplicados y para la búsqueda de plugins. En una biblioteca grande mantiene la CPU ocupada mucho tiempo; desactivado, puedes calcularlas a mano en la página de detección de duplicados',
-  // Estos tres se muestran en chino en todos los idiomas.
-  scanTagSyncTitle: '标签同步写入文件',
-  scanTagSyncSub: '开启后修改标签时自动写入音频文件的 VELMORA_TAGS 字段',
-  scanTagSyncSaveFailed: (error: string) => `保存失败: ${error}`,
+  scanTagSyncTitle: 'Escribir las etiquetas en los archivos',
+  scanTagSyncSub:
+    'Al activarlo, las etiquetas que edites se escriben también en el campo VELMORA_TAGS del archivo de audio',
+  scanTagSyncSaveFailed: (error: string) => `Error al guardar: ${error}`,
   // Carpetas excluidas
   excludeByName: 'Por nombre',
   excludeByPath: 'Por ruta',
@@ -1704,6 +1705,11 @@ export const es: AppMessages = {
   songPickerNoMatch: 'No hay canciones coincidentes',
   songPickerNoSongsInFolder: 'No hay canciones en esta carpeta',
   songPickerNoSongs: 'Aún no hay canciones',
+  // El selector de una lista de radios: lo que se elige son radios
+  songPickerTitleRadio: 'Seleccionar radios',
+  songPickerSearchHintRadio: 'Buscar radios',
+  songPickerNoMatchRadio: 'No hay radios coincidentes',
+  songPickerNoRadios: 'Aún no hay radios',
   songPickerLoadFailed: (error: string) => `Error al cargar: ${error}`,
   songPickerFetchFailed: (error: string) => `Error al obtener la lista: ${error}`,
   // Manage-tags sheet

@@ -278,6 +278,7 @@ export const zh = {
   unknownAlbum: '未知专辑',
   songActionPlay: '播放',
   songActionPlayNext: '下一首播放',
+  songActionPlayNextDone: (title: string) => `「${title}」将在下一首播放`,
   songActionEdit: '编辑',
   songActionAddToPlaylist: '添加到歌单',
   songActionManageTags: '管理标签',
@@ -911,7 +912,6 @@ export const zh = {
   scanFingerprintTitle: '扫描后计算音频指纹',
   scanFingerprintSub:
     '指纹仅用于重复检测和插件搜索。在大型媒体库上开启会让 CPU 长时间繁忙；关闭时可在“重复检测”页面手动计算',
-  // 这三条在所有语言中都以中文显示。
   scanTagSyncTitle: '标签同步写入文件',
   scanTagSyncSub: '开启后修改标签时自动写入音频文件的 VELMORA_TAGS 字段',
   scanTagSyncSaveFailed: (error: string) => `保存失败: ${error}`,
@@ -1593,6 +1593,11 @@ export const zh = {
   songPickerNoMatch: '没有匹配的歌曲',
   songPickerNoSongsInFolder: '此文件夹中没有歌曲',
   songPickerNoSongs: '暂无歌曲',
+  // 电台歌单的选择器：选的是电台
+  songPickerTitleRadio: '选择电台',
+  songPickerSearchHintRadio: '搜索电台',
+  songPickerNoMatchRadio: '没有匹配的电台',
+  songPickerNoRadios: '暂无电台',
   songPickerLoadFailed: (error: string) => `加载失败: ${error}`,
   songPickerFetchFailed: (error: string) => `获取列表失败: ${error}`,
   // Manage-tags sheet

@@ -101,6 +101,11 @@ export function muiThemeOf(theme: AppThemeData): Theme {
             // drawn at a size of their own keep it and take presses over the box around them.
             { styleOverrides: { root: touchHitArea, sizeMedium: { padding: (TOUCH_TARGET_MIN - 24) / 2 } } }
           : {},
+      // Menu entries are 48 high, dense or not, as the toolkit's menus draw them on every screen
+      // (the component would drop to its text's height from 600 wide).
+      MuiMenuItem: {
+        styleOverrides: { root: { minHeight: 48, '@media (min-width: 600px)': { minHeight: 48 } } },
+      },
     },
   });
 }

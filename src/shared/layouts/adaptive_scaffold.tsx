@@ -60,6 +60,21 @@ export const SIDEBAR_EXPANDED_WIDTH = 240;
 export const SIDEBAR_ANIMATION_MS = 260;
 export const DOCK_WIDTH = 140;
 export const RAIL_WIDTH = 80;
+
+/**
+ * The labels of the phone's bar and the tablet's rail: a long one (a plug-in's name) goes on to a
+ * second line as the toolkit's navigation labels do, rather than losing its end (the phone's bar
+ * tightens the lines so that two fit its 64).
+ */
+const NAV_LABEL_LINES = {
+  lineHeight: '14px',
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical',
+  WebkitLineClamp: 2,
+  overflow: 'hidden',
+  overflowWrap: 'anywhere',
+  textAlign: 'center',
+} as const;
 /** From this many destinations on, phones show four and "More". */
 const FOLD_FROM = 6;
 const FOLDED_VISIBLE = 4;
@@ -276,14 +291,16 @@ function _buildStandardNav(
             icon={<NavIndicator theme={theme} destination={d} selected={i === selected} height={28} />}
             sx={{
               minWidth: 0,
+              // From the top, so the icons stay in one line whether a label takes one line or two.
+              justifyContent: 'flex-start',
+              padding: '6px 4px 0',
               gap: '4px',
               color: color(scheme, 'onSurfaceVariant'),
               '&.Mui-selected': { color: color(scheme, 'onSurface') },
               '& .MuiBottomNavigationAction-label': {
                 fontSize: 12,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
+                ...NAV_LABEL_LINES,
+                lineHeight: '13px',
                 maxWidth: '100%',
               },
               '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 12, fontWeight: 600 },
@@ -560,9 +577,7 @@ function NavigationRail(props: AdaptiveScaffoldProps & { theme: AppThemeData }):
                 fontSize: 12,
                 fontWeight: selected ? 600 : 500,
                 maxWidth: RAIL_WIDTH - 8,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
+                ...NAV_LABEL_LINES,
               }}
             >
               {d.label}

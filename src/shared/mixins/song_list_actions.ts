@@ -1,7 +1,9 @@
-// What song-list pages do after the server confirmed a deletion: the deleted songs leave the play
-// queue too.
+// What song-list pages do after the server confirmed a deletion (the deleted songs leave the play
+// queue too), and the word a row's "Play next" leaves behind.
 
 import type { ReadonlyIndexed } from '../../core/utils/chunked_list';
+import { ResponsiveSnackBar } from '../widgets/responsive_snack_bar';
+import type { ViewContext } from '../widgets/view_context';
 
 /** The least of the player a queue edit needs: its current queue, and removal by position. */
 export interface QueueEditor {
@@ -14,7 +16,28 @@ export interface QueueEditor {
   removeFromPlaylist(index: number): Promise<void> | void;
 }
 
+/** The least of the player "Play next" needs. */
+export interface NextPlayer<S> {
+  readonly state: { readonly currentSong?: unknown };
+  playSongNext(song: S): Promise<void>;
+}
+
 export const SongListActions = {
+  /**
+   * Marks the song to play next and says so in a snack bar: the queue gives no other sign of it.
+   * With nothing current the song starts at once, which needs no word.
+   */
+  async playNext<S extends { readonly title: string }>(
+    player: NextPlayer<S>,
+    song: S,
+    view: ViewContext,
+  ): Promise<void> {
+    const queued = player.state.currentSong !== undefined;
+    await player.playSongNext(song);
+    if (queued && view.mounted)
+      ResponsiveSnackBar.show(view.messenger, view.messages.songActionPlayNextDone(song.title));
+  },
+
   /**
    * Removes every queue entry whose id is among `deletedIds`, whatever its type, walking the queue
    * read once from its end, so the positions still to visit stay valid after each removal.

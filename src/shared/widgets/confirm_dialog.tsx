@@ -173,7 +173,8 @@ export function CheckedDeleteDialog<T>(props: {
           size="small"
           checked={checked}
           onChange={(event) => setChecked(event.target.checked === true)}
-          sx={{ p: 0 }}
+          // 24 square to press, drawn where the 20-square box stood.
+          sx={{ p: '2px', m: '-2px' }}
           slotProps={
             props.warning === undefined ? undefined : { input: { 'aria-describedby': `${boxId}-subtitle` } }
           }

@@ -82,6 +82,8 @@ describe('song picker texts and states', () => {
     expect(emptyMessage(en, ' ', '')).toBe('No matching songs');
     expect(emptyMessage(en, '', '/music/a')).toBe('No songs in this folder');
     expect(emptyMessage(en, '', '')).toBe('No songs yet');
+    expect(emptyMessage(en, ' ', '', 'radio')).toBe('No matching radios');
+    expect(emptyMessage(en, '', '', 'radio')).toBe('No radios yet');
   });
 });
 

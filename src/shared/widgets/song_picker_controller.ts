@@ -60,7 +60,14 @@ export function folderButtonLabel(m: AppMessages, folder: string): string {
 }
 
 /** The empty list's message: by whether the search field holds any character, and a folder is set. */
-export function emptyMessage(m: AppMessages, searchText: string, folder: string): string {
+/** `onlyType` "radio" (a radio playlist's picker) speaks of radios; it has no folder filter. */
+export function emptyMessage(
+  m: AppMessages,
+  searchText: string,
+  folder: string,
+  onlyType: string | null = null,
+): string {
+  if (onlyType === 'radio') return searchText.length > 0 ? m.songPickerNoMatchRadio : m.songPickerNoRadios;
   if (searchText.length > 0) return folder !== '' ? m.songPickerNoMatchInFolder : m.songPickerNoMatch;
   return folder !== '' ? m.songPickerNoSongsInFolder : m.songPickerNoSongs;
 }

@@ -123,6 +123,8 @@ function SongPickerSheet(props: {
 
   const chips = controller.typeChips;
   const showFolder = controller.folderFilterAvailable;
+  const radio = props.options.onlyType === 'radio';
+  const searchHint = radio ? m.songPickerSearchHintRadio : m.songPickerSearchHint;
   return (
     <ModalBottomSheet
       controls={controls}
@@ -144,7 +146,7 @@ function SongPickerSheet(props: {
         }}
       >
         <h2 id={titleId} style={{ fontSize: 18, fontWeight: 700, lineHeight: '24px', margin: 0 }}>
-          {m.songPickerTitle}
+          {radio ? m.songPickerTitleRadio : m.songPickerTitle}
         </h2>
         <Button
           variant="contained"
@@ -159,10 +161,10 @@ function SongPickerSheet(props: {
         <TextField
           fullWidth
           value={state.searchText}
-          placeholder={m.songPickerSearchHint}
+          placeholder={searchHint}
           onChange={(event) => controller._onSearchChanged(event.target.value)}
           slotProps={{
-            htmlInput: { 'aria-label': m.songPickerSearchHint, enterKeyHint: 'search' },
+            htmlInput: { 'aria-label': searchHint, enterKeyHint: 'search' },
             input: {
               sx: { borderRadius: '8px' },
               startAdornment: (
@@ -351,7 +353,7 @@ function SongListArea(props: { controller: SongPickerController }): ReactNode {
       <MusicNote aria-hidden="true" style={{ fontSize: 64, color: 'var(--velmora-on-surface-variant)' }} />
       <div style={{ height: 16 }} />
       <span style={{ fontSize: 14, lineHeight: '20px', color: 'var(--velmora-on-surface-variant)' }}>
-        {emptyMessage(m, state.searchText, state.folder)}
+        {emptyMessage(m, state.searchText, state.folder, controller.options.onlyType)}
       </span>
     </div>
   );

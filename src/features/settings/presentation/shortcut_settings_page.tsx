@@ -104,16 +104,21 @@ export function ShortcutSettingsPage(): ReactNode {
             <ArrowBack />
           </IconButton>
         </Tooltip>
+        {/* On a phone the reset button leaves the title too little room for one line: it takes
+            two, which the 56-high bar holds, rather than losing its end. */}
         <h1
           style={{
             fontSize: 22,
+            lineHeight: '26px',
             fontWeight: 500,
             margin: 0,
             flex: 1,
             minWidth: 0,
-            whiteSpace: 'nowrap',
+            display: '-webkit-box',
+            WebkitBoxOrient: 'vertical',
+            WebkitLineClamp: 2,
             overflow: 'hidden',
-            textOverflow: 'ellipsis',
+            overflowWrap: 'anywhere',
           }}
         >
           {m.shortcutTitle}

@@ -56,6 +56,7 @@ import { useContainer, useWatch } from '../../../../core/state/react';
 import { useResponsive } from '../../../../core/theme/responsive';
 import type { AppMessages } from '../../../../l10n/app_localizations';
 import { useAppLocalizations, useMessages } from '../../../../l10n/l10n_scope';
+import { SongListActions } from '../../../../shared/mixins/song_list_actions';
 import type { Song } from '../../../../shared/models/song';
 import { AddToPlaylistModal } from '../../../../shared/widgets/add_to_playlist_modal';
 import { ConfirmDialog, DeleteSongDialog } from '../../../../shared/widgets/confirm_dialog';
@@ -69,6 +70,7 @@ import { MenuIconButton } from '../../../../shared/widgets/menu_icon_button';
 import { PullToRefreshIndicator, usePullToRefresh } from '../../../../shared/widgets/pull_to_refresh';
 import { ResponsiveSnackBar, useSnackBarMessenger } from '../../../../shared/widgets/responsive_snack_bar';
 import { EmptyState, ErrorView } from '../../../../shared/widgets/state_views';
+import { useViewContext, type ViewContext } from '../../../../shared/widgets/view_context';
 import {
   currentSongProvider,
   playerStateProvider,
@@ -761,8 +763,9 @@ function SongList(props: { onEditSong: (song: Song) => void }): ReactNode {
   const dialogs = useDialogHost();
   // The rows are rebuilt only when their own inputs change (scrolling mounts a few new ones and
   // leaves the rest alone), so the actions they get never change; they reach the page's latest.
-  const latest = useRef({ container, dialogs, m, onEditSong: props.onEditSong });
-  latest.current = { container, dialogs, m, onEditSong: props.onEditSong };
+  const view = useViewContext();
+  const latest = useRef({ container, dialogs, m, onEditSong: props.onEditSong, view });
+  latest.current = { container, dialogs, m, onEditSong: props.onEditSong, view };
   const actions = useMemo(() => libraryRowActions(() => latest.current), []);
 
   return (
@@ -857,6 +860,7 @@ interface RowContext {
   readonly dialogs: ReturnType<typeof useDialogHost>;
   readonly m: AppMessages;
   readonly onEditSong: (song: Song) => void;
+  readonly view: ViewContext;
 }
 
 interface LibraryRowActions {
@@ -897,7 +901,7 @@ function libraryRowActions(context: () => RowContext): LibraryRowActions {
       );
     },
     edit: (song) => context().onEditSong(song),
-    playNext: (song) => void player().playSongNext(song),
+    playNext: (song) => void SongListActions.playNext(player(), song, context().view),
     addToPlaylist: (song) => void AddToPlaylistModal.show(context().dialogs, [song.id]),
     manageTags: (song) => void ManageTagsModal.show(context().dialogs, [song.id]),
   };

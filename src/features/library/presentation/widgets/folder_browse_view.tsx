@@ -15,6 +15,7 @@ import { useContainer, useWatch } from '../../../../core/state/react';
 import { useResponsive } from '../../../../core/theme/responsive';
 import { log } from '../../../../core/utils/log';
 import { useMessages } from '../../../../l10n/l10n_scope';
+import { SongListActions } from '../../../../shared/mixins/song_list_actions';
 import type { Song } from '../../../../shared/models/song';
 import { removeDeletedSongsFromQueue } from '../../../../shared/utils/deleted_songs_queue';
 import { AddToPlaylistModal } from '../../../../shared/widgets/add_to_playlist_modal';
@@ -383,7 +384,7 @@ function FolderContent(props: {
                     onDelete={() => void deleteSong(song)}
                     onEdit={() => props.onEdit(song)}
                     onAddToPlaylist={() => void AddToPlaylistModal.show(dialogs, [song.id])}
-                    onPlayNext={() => void player().playSongNext(song)}
+                    onPlayNext={() => void SongListActions.playNext(player(), song, view)}
                     onManageTags={() => void ManageTagsModal.show(dialogs, [song.id])}
                   />
                 </li>

@@ -23,6 +23,7 @@ import { useResponsive } from '../../../../core/theme/responsive';
 import { reportUncaughtError } from '../../../../core/utils/uncaught';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { EntityDetailScaffold } from '../../../../shared/layouts/entity_detail_scaffold';
+import { SongListActions } from '../../../../shared/mixins/song_list_actions';
 import type { Song } from '../../../../shared/models/song';
 import { removeDeletedSongsFromQueue } from '../../../../shared/utils/deleted_songs_queue';
 import { AddToPlaylistModal } from '../../../../shared/widgets/add_to_playlist_modal';
@@ -322,7 +323,7 @@ export function SongCollectionPage(props: SongCollectionPageProps): ReactNode {
         onDelete={(song) => void deleteOne(song)}
         onEdit={edit}
         onAddToPlaylist={(song) => void AddToPlaylistModal.show(dialogs, [song.id])}
-        onPlayNext={(song) => void player().playSongNext(song)}
+        onPlayNext={(song) => void SongListActions.playNext(player(), song, view)}
         onManageTags={(song) => void ManageTagsModal.show(dialogs, [song.id])}
       />
     );

@@ -192,6 +192,21 @@ describe('restore at start-up', () => {
     expect(calls.filter((c) => c.startsWith('seek'))).toEqual(['seek(3000)']);
   }, 60_000);
 
+  it('a restored song not yet played shows its known length, then the engine its own', async () => {
+    const [a, b] = songs;
+    await saveQueue([a, b]);
+    await preferences.setCurrentIndex(1);
+    const { notifier, state } = await start();
+    expect(state()).toMatchObject({ currentIndex: 1, isPlaying: false, currentTime: 0 });
+    expect(state().duration).toBe(Math.round(b.duration * 1000));
+
+    // Another song made current shows none of it while it loads.
+    void notifier.playSong(a);
+    expect(state().duration).toBe(0);
+    await playingNow();
+    await until(() => state().duration > 0, 'the duration the engine reports', 20_000);
+  }, 60_000);
+
   it('a device volume that cannot be read still restores and auto-plays the queue', async () => {
     const [a, b] = songs;
     await saveQueue([a, b]);

@@ -404,6 +404,9 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
         currentSong: song,
         playbackContext: context,
         clearPlaybackContext: context === undefined,
+        // Nothing is loaded yet, but the song's length is known: the players show it rather than
+        // 00:00 until the engine reports its own.
+        duration: Math.max(0, Math.round(song.duration * 1000)),
       });
       log(
         `[Player] Restored playback state: ${songs.length} songs, index=${index}, position=${positionMs}ms`,

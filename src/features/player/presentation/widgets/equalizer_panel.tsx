@@ -74,7 +74,8 @@ function BandSlider(props: {
           data-testid="equalizer-band-slider"
           sx={{
             width: 3,
-            padding: '0 8px !important',
+            // The track is 3 wide; the room beside it takes the press, 25 across.
+            padding: '0 11px !important',
             color: 'var(--velmora-primary)',
             '& .MuiSlider-rail': {
               opacity: 1,

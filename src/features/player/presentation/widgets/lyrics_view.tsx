@@ -53,6 +53,9 @@ export function lyricItemExtent(lines: readonly LyricLine[]): number {
 
 const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 
+/** The overlay's icon buttons: the toolkit's 48 square around their 22 icons, a finger's size. */
+const OVERLAY_BUTTON = { width: 48, height: 48 } as const;
+
 export interface LyricsViewProps {
   readonly onSeek: (positionMs: number) => void;
   readonly song: Song | undefined;
@@ -112,7 +115,11 @@ export function LyricsView(props: LyricsViewProps): ReactNode {
           <div style={{ position: 'absolute', top: 4, right: 4, display: 'flex', gap: 2 }}>
             {canRefetch ? (
               <Tooltip title={messages.lyricsRefetch}>
-                <IconButton aria-label={messages.lyricsRefetch} onClick={() => void notifier().refetch()}>
+                <IconButton
+                  aria-label={messages.lyricsRefetch}
+                  onClick={() => void notifier().refetch()}
+                  sx={OVERLAY_BUTTON}
+                >
                   <Refresh style={{ fontSize: 22, color: colors.accent }} />
                 </IconButton>
               </Tooltip>
@@ -121,6 +128,7 @@ export function LyricsView(props: LyricsViewProps): ReactNode {
               <Tooltip title={messages.lyricsAdjust}>
                 <IconButton
                   aria-label={messages.lyricsAdjust}
+                  sx={OVERLAY_BUTTON}
                   onClick={() => {
                     const raw = notifier().state.rawLyric;
                     if (raw !== undefined && raw !== '') setAdjusting(raw);

@@ -191,6 +191,8 @@ function AboutDialogView(props: {
             display: 'inline-flex',
             alignItems: 'center',
             gap: 1,
+            // A line of its own: 24 high to press, not the 16 of the text.
+            minHeight: 24,
             color: 'var(--velmora-primary)',
             fontSize: 14,
           }}
