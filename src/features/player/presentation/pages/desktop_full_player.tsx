@@ -11,13 +11,14 @@ import { log } from '../../../../core/utils/log';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { FavoriteButton } from '../../../../shared/widgets/favorite_button';
 import { CastButton } from '../../../dlna/cast_button';
-import { activePlaybackStateProvider, playerStateProvider } from '../providers/player_provider';
+import { playerStateProvider } from '../providers/player_provider';
 import {
   PlayerPlayModeButton,
   PlayerSeekBar,
   PlayerSpeedButton,
   PlayerTransport,
   PlayerVolumeButton,
+  usePlaybackShown,
 } from '../widgets/bound_player_controls';
 import { FullPlayerMenu } from '../widgets/full_player_menu';
 import {
@@ -46,7 +47,7 @@ export function DesktopFullPlayer(): ReactNode {
   const m = useMessages();
   const container = useContainer();
   const dismiss = useFullPlayerLifecycle('DesktopFullPlayer');
-  const state = useWatch(activePlaybackStateProvider);
+  const state = usePlaybackShown();
   const responsive = useResponsive();
   const song = state.currentSong;
   const palette = useWatch(coverColorsProvider(song?.coverUrl ?? '')).valueOrNull ?? null;

@@ -9,8 +9,8 @@ import { coverColorsProvider } from '../../../../core/theme/cover_colors';
 import { useResponsive } from '../../../../core/theme/responsive';
 import { log } from '../../../../core/utils/log';
 import { useMessages } from '../../../../l10n/l10n_scope';
-import { activePlaybackStateProvider, playerStateProvider } from '../providers/player_provider';
-import { PlayerSeekBar } from '../widgets/bound_player_controls';
+import { playerStateProvider } from '../providers/player_provider';
+import { PlayerSeekBar, usePlaybackShown } from '../widgets/bound_player_controls';
 import { FullPlayerMenu } from '../widgets/full_player_menu';
 import {
   CollapseButton,
@@ -33,7 +33,7 @@ export function MobilePlayer(props: { readonly page: number }): ReactNode {
   const m = useMessages();
   const container = useContainer();
   const dismiss = useFullPlayerLifecycle('MobilePlayer');
-  const state = useWatch(activePlaybackStateProvider);
+  const state = usePlaybackShown();
   const width = useResponsive().screenWidth;
   const song = state.currentSong;
   const palette = useWatch(coverColorsProvider(song?.coverUrl ?? '')).valueOrNull ?? null;
