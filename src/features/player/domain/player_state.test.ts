@@ -126,3 +126,40 @@ describe('PlayerState derived values', () => {
     );
   });
 });
+
+describe('PlayerState.sameApartFromQueue', () => {
+  /** A value of the same kind as `value` that differs from it. */
+  const other = (value: unknown): unknown => {
+    if (typeof value === 'number') return value + 1;
+    if (typeof value === 'boolean') return !value;
+    if (typeof value === 'string') return `${value}!`;
+    if (value instanceof Song) return b;
+    if (value instanceof SleepTimerStatus) return new SleepTimerStatus('afterSongs', { remainingSongs: 2 });
+    if (value instanceof PlaybackContext) return PlaybackContext.playlist(12);
+    return undefined;
+  };
+  const fields = Object.keys(full).filter((name) => name !== 'playlist');
+
+  it('a longer queue behind the current song changes nothing else; every other field does', () => {
+    const longer = full.copyWith({ playlist: full.playlist.concat([Song.fromJson({ id: 3, title: 'C' })]) });
+    expect(full.sameApartFromQueue(longer)).toBe(true);
+    expect(fields.length).toBeGreaterThan(15);
+    for (const name of fields) {
+      const value = (full as unknown as Record<string, unknown>)[name];
+      const changed = new PlayerState({ ...fieldsOf(full), [name]: other(value) });
+      expect(Object.is(changed[name as keyof PlayerState], value), name).toBe(false);
+      expect(full.sameApartFromQueue(changed), name).toBe(false);
+    }
+  });
+
+  it('a queue change that gives or takes the next entry differs', () => {
+    const last = full.copyWith({ playMode: 'order', currentIndex: 1, currentSong: b });
+    expect(last.hasNext).toBe(false);
+    const grown = last.copyWith({ playlist: last.playlist.concat([Song.fromJson({ id: 3, title: 'C' })]) });
+    expect(last.sameApartFromQueue(grown)).toBe(false);
+    const first = full.copyWith({ playMode: 'order' });
+    const shorter = first.copyWith({ playlist: ChunkedList.of(a) });
+    expect(first.hasPrev).toBe(false);
+    expect(first.sameApartFromQueue(shorter)).toBe(false);
+  });
+});

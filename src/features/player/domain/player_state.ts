@@ -143,6 +143,38 @@ export class PlayerState<S extends PlayerSong = Song> implements Readonly<Player
     });
   }
 
+  /**
+   * Whether `other` shows the same as this state wherever the queue's songs themselves are not
+   * drawn: every field but `playlist` is the same value, and so are `hasNext` and `hasPrev`. A page
+   * appended by a background load changes nothing else.
+   */
+  sameApartFromQueue(other: PlayerState<S>): boolean {
+    if (this === other) return true;
+    return (
+      this.currentSong === other.currentSong &&
+      this.currentIndex === other.currentIndex &&
+      this.hasPriorityNext === other.hasPriorityNext &&
+      this.isPlaying === other.isPlaying &&
+      this.volume === other.volume &&
+      this.currentTime === other.currentTime &&
+      this.duration === other.duration &&
+      this.playMode === other.playMode &&
+      this.speed === other.speed &&
+      this.isBuffering === other.isBuffering &&
+      this.showFullPlayer === other.showFullPlayer &&
+      this.showPlaylistDrawer === other.showPlaylistDrawer &&
+      this.sleepTimer === other.sleepTimer &&
+      this.previousVolume === other.previousVolume &&
+      this.errorMessage === other.errorMessage &&
+      this.infoMessage === other.infoMessage &&
+      this.isRetrying === other.isRetrying &&
+      this.playbackContext === other.playbackContext &&
+      this.playbackSource === other.playbackSource &&
+      this.hasNext === other.hasNext &&
+      this.hasPrev === other.hasPrev
+    );
+  }
+
   get hasNext(): boolean {
     if (this.playlist.length === 0) return false;
     if (this.hasPriorityNext || this.playMode === 'loop' || this.playMode === 'random') return true;

@@ -12,13 +12,14 @@ import { useMessages } from '../../../../l10n/l10n_scope';
 import { FavoriteButton } from '../../../../shared/widgets/favorite_button';
 import { SNACK_BAR_FLOOR } from '../../../../shared/widgets/responsive_snack_bar';
 import { CastButton } from '../../../dlna/cast_button';
-import { activePlaybackStateProvider, playerStateProvider } from '../providers/player_provider';
+import { playerStateProvider } from '../providers/player_provider';
 import {
   PlayerPlayModeButton,
   PlayerSeekBar,
   PlayerSpeedButton,
   PlayerTransport,
   PlayerVolumeButton,
+  usePlaybackShown,
 } from '../widgets/bound_player_controls';
 import { FullPlayerMenu } from '../widgets/full_player_menu';
 import {
@@ -47,7 +48,7 @@ export function DesktopFullPlayer(): ReactNode {
   const m = useMessages();
   const container = useContainer();
   const dismiss = useFullPlayerLifecycle('DesktopFullPlayer');
-  const state = useWatch(activePlaybackStateProvider);
+  const state = usePlaybackShown();
   const responsive = useResponsive();
   const song = state.currentSong;
   const palette = useWatch(coverColorsProvider(song?.coverUrl ?? '')).valueOrNull ?? null;

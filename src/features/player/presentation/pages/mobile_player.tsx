@@ -10,8 +10,8 @@ import { useResponsive } from '../../../../core/theme/responsive';
 import { log } from '../../../../core/utils/log';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { SNACK_BAR_FLOOR } from '../../../../shared/widgets/responsive_snack_bar';
-import { activePlaybackStateProvider, playerStateProvider } from '../providers/player_provider';
-import { PlayerSeekBar } from '../widgets/bound_player_controls';
+import { playerStateProvider } from '../providers/player_provider';
+import { PlayerSeekBar, usePlaybackShown } from '../widgets/bound_player_controls';
 import { FullPlayerMenu } from '../widgets/full_player_menu';
 import {
   CollapseButton,
@@ -34,7 +34,7 @@ export function MobilePlayer(props: { readonly page: number }): ReactNode {
   const m = useMessages();
   const container = useContainer();
   const dismiss = useFullPlayerLifecycle('MobilePlayer');
-  const state = useWatch(activePlaybackStateProvider);
+  const state = usePlaybackShown();
   const width = useResponsive().screenWidth;
   const song = state.currentSong;
   const palette = useWatch(coverColorsProvider(song?.coverUrl ?? '')).valueOrNull ?? null;

@@ -468,7 +468,7 @@ describe('queue edits', () => {
       order: [0, 1, 2, 3, 4],
     },
   ])(
-    '$edit keeps the current song playing and saves the queue',
+    '$edit keeps the current song playing, reaches listeners as one change and saves the queue',
     async ({ run, order }) => {
       const { notifier, state, songs } = await fiveSongs();
       const extra = await song(51);
@@ -476,7 +476,11 @@ describe('queue edits', () => {
       await until(queueFile, 'the first save');
       await bed.host.platform.files.delete('documents', PLAYBACK_QUEUE_FILE);
       const starts = calls.filter((c) => c.startsWith('playSong')).length;
+      let changes = 0;
+      const listening = container?.listen(playerStateProvider, () => changes++);
       run(notifier, extra, songs);
+      listening?.close();
+      expect(changes).toBe(1);
       expect(state().playlist.map((s) => s.id)).toEqual(order.map((i) => byIndex(i).id));
       expect(state().currentSong?.id).toBe(songs[0].id);
       expect(state().currentIndex).toBe(order.indexOf(0));

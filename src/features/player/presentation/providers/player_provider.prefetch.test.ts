@@ -171,4 +171,20 @@ describe('prefetch of the next song', () => {
     expect(logged('[Player] Prefetch failed for: Song 3')).toBe(0);
     expect(logged('[Player] Prefetch ack 200 for: Song 3')).toBe(0);
   });
+
+  it('pages appended behind the next song leave its request alone; a new next song is asked for', async () => {
+    bed.server.control.addRule({ path: STREAM(3), query: { prefetch: '1' }, delayMs: 1500 });
+    const notifier = container.read(playerStateProvider.notifier);
+    await notifier.restored;
+    await notifier.playPlaylist([remote(2, 200), remote(3, 200)], { startIndex: 0 });
+    await until(() => prefetches().some((r) => r.path === STREAM(3)), 'the slow prefetch at the server');
+    for (const id of [4, 5, 6]) notifier.addToPlaylist([remote(id, 200)]);
+    await until(() => logged('[Player] Prefetch ack 200 for: Song 3') === 1, 'the answer');
+    expect(logged('[Player] Prefetch cancelled')).toBe(0);
+    expect(prefetches().map((r) => r.path)).toEqual([STREAM(3)]);
+    // Song 7 put first in line is the next song now: it is asked for.
+    await notifier.playSongNext(remote(7, 200));
+    await until(() => logged('[Player] Prefetch ack 200 for: Song 7') === 1, 'the new next song');
+    expect(prefetches().map((r) => r.path)).toEqual([STREAM(3), STREAM(7)]);
+  });
 });

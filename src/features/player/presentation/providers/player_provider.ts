@@ -1328,12 +1328,18 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
   }
 
   private _refreshNextSelection(): void {
-    this._cancelPrefetch('next song changed');
-    this._prefetcher.onSongChanged();
     this._modeResolver.preSelectNext(this.state.currentIndex, this.state.playlist.length);
-    this._set({ hasPriorityNext: this._modeResolver.hasPriorityNext });
+    // Every page of a background load comes this way: while the next song stays the one already
+    // asked for, its request goes on, and the state is not renewed for an unchanged flag.
+    const unchanged = this._prefetcher.askedForNext();
+    if (!unchanged) {
+      this._cancelPrefetch('next song changed');
+      this._prefetcher.onSongChanged();
+    }
+    const hasPriorityNext = this._modeResolver.hasPriorityNext;
+    if (hasPriorityNext !== this.state.hasPriorityNext) this._set({ hasPriorityNext });
     // A song still being started prefetches its next one once it plays.
-    if (this.state.isPlaying && this._startedGeneration === this._playGeneration)
+    if (!unchanged && this.state.isPlaying && this._startedGeneration === this._playGeneration)
       void this._prefetchNextSong();
   }
 

@@ -1,11 +1,15 @@
 // The players' controls tied to the player: each shows the playback state its host watches (the
 // cast device's while casting) and runs the player's own action. The hosts only place them.
 
-import type { ReactNode } from 'react';
+import { type ReactNode, useCallback, useRef, useSyncExternalStore } from 'react';
 import { useContainer } from '../../../../core/state/react';
 import type { Song } from '../../../../shared/models/song';
 import type { PlayerState } from '../../domain/player_state';
-import { type PlayerNotifier, playerStateProvider } from '../providers/player_provider';
+import {
+  activePlaybackStateProvider,
+  type PlayerNotifier,
+  playerStateProvider,
+} from '../providers/player_provider';
 import { PlayControls } from './play_controls';
 import { PlayerProgressBar } from './player_progress_bar';
 import { PopupPlayModeControl } from './popup_play_mode_control';
@@ -19,6 +23,28 @@ type Playback = PlayerState<Song>;
 export function usePlayer(): () => PlayerNotifier {
   const container = useContainer();
   return () => container.read(playerStateProvider.notifier);
+}
+
+/**
+ * The state of what plays, for a player that does not draw the queue's songs: a change of the
+ * queue alone (each page of a long list filling in behind the current song) keeps the value it
+ * had, so the player is not drawn again a thousand times while a big library is queued.
+ */
+export function usePlaybackShown(): Playback {
+  const container = useContainer();
+  const shown = useRef<Playback | undefined>(undefined);
+  const subscribe = useCallback(
+    (onChange: () => void) => container.subscribe(activePlaybackStateProvider, onChange),
+    [container],
+  );
+  const snapshot = () => {
+    const next = container.read(activePlaybackStateProvider);
+    const kept = shown.current;
+    if (kept?.sameApartFromQueue(next)) return kept;
+    shown.current = next;
+    return next;
+  };
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
 /** The sleep timer as the playback shows it, set and cancelled on the player. */

@@ -11,7 +11,7 @@
 
 import { MusicNote } from '@mui/icons-material';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import { useContainer, useWatch } from '../../../../core/state/react';
+import { useContainer } from '../../../../core/state/react';
 import { TOUCH_TARGET_MIN } from '../../../../core/theme/mui_theme';
 import { ScreenType, useResponsive } from '../../../../core/theme/responsive';
 import { useVelmoraThemeExtension } from '../../../../core/theme/theme_scope';
@@ -20,13 +20,14 @@ import { useMessages } from '../../../../l10n/l10n_scope';
 import type { Song } from '../../../../shared/models/song';
 import { FavoriteButton } from '../../../../shared/widgets/favorite_button';
 import { CastButton } from '../../../dlna/cast_button';
-import { activePlaybackStateProvider, playerStateProvider } from '../providers/player_provider';
+import { playerStateProvider } from '../providers/player_provider';
 import { AudioTrackControl } from './audio_track_control';
 import {
   PlayerPlayModeButton,
   PlayerSleepTimerButton,
   PlayerSpeedButton,
   PlayerTransport,
+  usePlaybackShown,
 } from './bound_player_controls';
 import { CapsuleMiniPlayer } from './capsule_mini_player';
 import { ClickableProgressBar } from './clickable_progress_bar';
@@ -201,7 +202,7 @@ function ScaledToolbar(props: { readonly children: (volumeOfferedWidth: number) 
 export function DesktopPlayer(): ReactNode {
   const container = useContainer();
   const openFullPlayer = useOpenFullPlayer();
-  const state = useWatch(activePlaybackStateProvider);
+  const state = usePlaybackShown();
   const extension = useVelmoraThemeExtension();
   const tablet = useResponsive().screenType === ScreenType.tablet;
   if (extension?.navigationStyle === 'capsule') return <CapsuleMiniPlayer compact={false} />;

@@ -3,12 +3,16 @@
 
 import { QueueMusic } from '@mui/icons-material';
 import { IconButton, Tooltip } from '@mui/material';
-import { type ReactNode, useCallback, useSyncExternalStore } from 'react';
+import { memo, type ReactNode, useCallback, useSyncExternalStore } from 'react';
 import { useContainer } from '../../../../core/state/react';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { playerStateProvider } from '../providers/player_provider';
 
-export function BarQueueButton(props: { readonly testId: string }): ReactNode {
+/**
+ * Drawn again only when the drawer flag changes: the bar around it is drawn with every position
+ * report, and an open tooltip measures the page again each time it is drawn.
+ */
+export const BarQueueButton = memo(function BarQueueButton(props: { readonly testId: string }): ReactNode {
   const m = useMessages();
   const container = useContainer();
   // Read here rather than through the queue list's helper: the bar loads without the list's code.
@@ -36,4 +40,4 @@ export function BarQueueButton(props: { readonly testId: string }): ReactNode {
       </IconButton>
     </Tooltip>
   );
-}
+});

@@ -77,6 +77,21 @@ export function useProviderSlice<V, S>(target: Listenable<V>, select: (value: V)
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
+/** The fewest rows the list's virtualizer is told of. */
+const MIN_VIRTUAL_ROWS = 64;
+
+/**
+ * The number of rows the virtualizer is told of for a queue of `length`: the length rounded up to
+ * a power of two. The virtualizer lays every row out again whenever its count changes, a pass over
+ * the whole queue; so a long list filling in page by page, or an edit, changes the count only when
+ * the length crosses a power of two. Rows past the end are never drawn, and the list is as high as
+ * its real rows.
+ */
+export function virtualRowCount(length: number): number {
+  if (length <= MIN_VIRTUAL_ROWS) return MIN_VIRTUAL_ROWS;
+  return 2 ** Math.ceil(Math.log2(length));
+}
+
 /** The identity of a row: song id, type and queue index, so a reorder renews the moved rows. */
 export function queueRowKey(prefix: string, song: Song, index: number): string {
   return `${prefix}${song.id}_${song.type}_${index}`;
@@ -624,7 +639,7 @@ export function QueueList(props: QueueListProps): ReactNode {
   }, []);
 
   const virtualizer = useVirtualizer({
-    count: playlist.length,
+    count: virtualRowCount(playlist.length),
     getScrollElement: () => props.scrollRef.current,
     estimateSize: () => extent,
     overscan: OVERSCAN,
@@ -702,7 +717,7 @@ export function QueueList(props: QueueListProps): ReactNode {
     [scrollRef],
   );
 
-  const items = virtualizer.getVirtualItems();
+  const items = virtualizer.getVirtualItems().filter((item) => item.index < playlist.length);
   // Only the rendered rows take part in a drag: keys for them alone, and the drag context's list
   // kept as the same array while those rows are the same, so an edit far away costs it nothing.
   const built = items.map((item) => {
@@ -731,7 +746,8 @@ export function QueueList(props: QueueListProps): ReactNode {
       <ul
         aria-label={props.label}
         style={{
-          height: virtualizer.getTotalSize(),
+          // Every row has the one extent; the rows the virtualizer counts past the end take no room.
+          height: playlist.length * extent + props.bottomPadding,
           position: 'relative',
           margin: 0,
           padding: 0,

@@ -4,12 +4,12 @@
 
 import { MusicNote } from '@mui/icons-material';
 import type { ReactNode } from 'react';
-import { useContainer, useWatch } from '../../../../core/state/react';
+import { useContainer } from '../../../../core/state/react';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { FavoriteButton } from '../../../../shared/widgets/favorite_button';
-import { activePlaybackStateProvider, playerStateProvider } from '../providers/player_provider';
+import { playerStateProvider } from '../providers/player_provider';
 import { AudioTrackControl } from './audio_track_control';
-import { PlayerSeekBar, PlayerTransport } from './bound_player_controls';
+import { PlayerSeekBar, PlayerTransport, usePlaybackShown } from './bound_player_controls';
 import { PlayerCover } from './song_cover';
 import { useOpenFullPlayer } from './use_open_full_player';
 import { VideoSubtitleOverlay } from './video_player_surface';
@@ -28,7 +28,7 @@ export function WidescreenSidePlayer(): ReactNode {
   const container = useContainer();
   const m = useMessages();
   const openFullPlayer = useOpenFullPlayer();
-  const state = useWatch(activePlaybackStateProvider);
+  const state = usePlaybackShown();
   const song = state.currentSong;
   const notifier = () => container.read(playerStateProvider.notifier);
   const open = () => openFullPlayer();

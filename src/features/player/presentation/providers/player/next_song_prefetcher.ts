@@ -12,6 +12,7 @@ import { UrlHelper } from '../../../../../core/utils/url_helper';
 import type { Song } from '../../../../../shared/models/song';
 import type { PlayerState } from '../../../domain/player_state';
 import type { PlayModeResolver } from '../../../domain/use_cases/play_mode_resolver';
+import { isSameSong } from '../../../domain/use_cases/play_queue';
 import { PrefetchStrategy } from '../../../domain/use_cases/prefetch_strategy';
 
 /** Send and receive time-outs of a prefetch request. */
@@ -29,6 +30,11 @@ export interface NextSongPrefetcherHost {
 export class NextSongPrefetcher {
   private readonly _strategy = new PrefetchStrategy();
   private _abort: AbortController | undefined;
+  /**
+   * The song the running or last finished request asked for, until a cancel: a queue edit that
+   * leaves it the next song (every page of a background load, say) has nothing new to ask.
+   */
+  private _asked: Song | undefined;
 
   constructor(private readonly _host: NextSongPrefetcherHost) {}
 
@@ -40,7 +46,17 @@ export class NextSongPrefetcher {
   cancel(reason: string): void {
     const running = this._abort;
     this._abort = undefined;
+    this._asked = undefined;
     running?.abort(reason);
+  }
+
+  /** Whether the song chosen to play next is the one already asked for (or being asked for). */
+  askedForNext(): boolean {
+    const asked = this._asked;
+    if (asked === undefined) return false;
+    const next = this._host.modeResolver.preSelectedNext;
+    const song = next === undefined ? undefined : this._host.state().playlist.get(next);
+    return song !== undefined && isSameSong(song, asked) && song.url === asked.url;
   }
 
   /**
@@ -61,6 +77,7 @@ export class NextSongPrefetcher {
     this.cancel('new prefetch');
     const abort = new AbortController();
     this._abort = abort;
+    this._asked = next;
     const title = next.title;
     let client: HostHttpClient | undefined;
     try {
