@@ -234,7 +234,9 @@ export class ControlState {
     };
     this.holds.push(hold);
     const reached = (n: number) =>
-      hold.count >= n ? Promise.resolve() : new Promise<void>((resolve) => hold.watchers.push({ n, resolve }));
+      hold.count >= n
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => hold.watchers.push({ n, resolve }));
     return {
       get count() {
         return hold.count;
