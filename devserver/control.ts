@@ -149,7 +149,6 @@ interface Hold {
   path: string;
   match: HoldMatch;
   count: number;
-  released: boolean;
   /** Waiting requests: each is told whether to go on (false: the server closes). */
   waiting: Set<(goOn: boolean) => void>;
   watchers: { n: number; resolve: () => void }[];
@@ -228,7 +227,6 @@ export class ControlState {
       path,
       match: { ...match, method: match.method?.toUpperCase() },
       count: 0,
-      released: false,
       waiting: new Set(),
       watchers: [],
     };
@@ -260,7 +258,6 @@ export class ControlState {
   ): Promise<boolean> | null {
     const hold = this.holds.find(
       (h) =>
-        !h.released &&
         (h.match.times === undefined || h.count < h.match.times) &&
         matches({ ...h.match, path: h.path }, method, path, scheme, query),
     );
@@ -284,7 +281,6 @@ export class ControlState {
   }
 
   private endHold(hold: Hold, goOn: boolean): void {
-    hold.released = true;
     this.holds = this.holds.filter((h) => h !== hold);
     for (const done of [...hold.waiting]) done(goOn);
   }
