@@ -94,6 +94,62 @@ describe('fault rules', () => {
   });
 });
 
+describe('holds', () => {
+  const statuses = (path: string, probe?: string) =>
+    server.control
+      .requests({ path })
+      .filter((r) => probe === undefined || r.query.probe === probe)
+      .map((r) => r.status);
+
+  it('keeps requests unanswered until released, then answers them as a rule set meanwhile says', async () => {
+    const held = server.control.hold('/api/v1/health', { query: { probe: '1' } });
+    const a = fetch(`${server.url}/api/v1/health?probe=1`);
+    const b = fetch(`${server.url}/api/v1/health?probe=1`);
+    await held.reached(2);
+    expect(held.count).toBe(2);
+    // Other requests pass the hold; the held ones stay pending in the log.
+    expect((await fetch(`${server.url}/api/v1/health?probe=2`)).status).toBe(200);
+    expect(statuses('/api/v1/health', '1')).toEqual([null, null]);
+    server.control.fail('/api/v1/health', 503, undefined, { times: 1 });
+    held.release();
+    expect([(await a).status, (await b).status].sort()).toEqual([200, 503]);
+    // Released, the hold catches no more.
+    expect((await fetch(`${server.url}/api/v1/health?probe=1`)).status).toBe(200);
+    expect(held.count).toBe(2);
+  });
+
+  it('holds only the next `times` requests of a method, and a client giving up leaves it', async () => {
+    const held = server.control.hold('/api/v1/songs/*', { method: 'get', times: 1 });
+    const gone = new AbortController();
+    const first = fetch(`${server.url}/api/v1/songs/1`, { signal: gone.signal });
+    await held.arrived;
+    // The next request, and one of another method, are not caught.
+    expect((await fetch(`${server.url}/api/v1/songs/2`)).status).toBe(401);
+    expect((await fetch(`${server.url}/api/v1/songs/1`, { method: 'DELETE' })).status).toBe(401);
+    expect(statuses('/api/v1/songs/1')).toEqual([null, 401]);
+    gone.abort();
+    await expect(first).rejects.toThrow();
+    held.release();
+    expect(held.count).toBe(1);
+    expect(statuses('/api/v1/songs/1')).toEqual([null, 401]);
+  });
+
+  it('reset lets held requests go on, close ends them', async () => {
+    const held = server.control.hold('/api/v1/health');
+    const waiting = health();
+    await held.arrived;
+    server.control.reset();
+    expect((await waiting).status).toBe(200);
+
+    const other = await startTestServer({ songs: 3 });
+    const kept = other.control.hold('/api/v1/health');
+    const cut = fetch(`${other.url}/api/v1/health`);
+    await kept.arrived;
+    await other.close();
+    await expect(cut).rejects.toThrow();
+  });
+});
+
 describe('request log and counts', () => {
   it('records method, path, query and headers with secrets masked, and counts per path', async () => {
     const { access_token, refresh_token } = await loginTokens(server);

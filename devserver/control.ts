@@ -127,6 +127,48 @@ export function maskBody(value: unknown): unknown {
   return value;
 }
 
+/** Which requests a hold catches: the fault rule's matching members. */
+export type HoldMatch = Pick<FaultRule, 'method' | 'scheme' | 'times' | 'query'>;
+
+/** Requests caught by `hold` wait, unanswered, until the test lets them go on. */
+export interface HeldRequests {
+  /** Requests that have reached the hold so far (waiting or let go). */
+  readonly count: number;
+  /** Resolves once the first request has reached the hold. */
+  readonly arrived: Promise<void>;
+  /** Resolves once `n` requests have reached the hold. */
+  reached(n: number): Promise<void>;
+  /**
+   * Lets every waiting request go on, to the fault rule matching it then or the route's answer,
+   * and ends the hold: later requests pass it.
+   */
+  release(): void;
+}
+
+interface Hold {
+  path: string;
+  match: HoldMatch;
+  count: number;
+  /** Waiting requests: each is told whether to go on (false: the server closes). */
+  waiting: Set<(goOn: boolean) => void>;
+  watchers: { n: number; resolve: () => void }[];
+}
+
+function matches(
+  r: { path: string; method?: string; scheme?: string; query?: Record<string, string> },
+  method: string,
+  path: string,
+  scheme: string,
+  query: URLSearchParams,
+): boolean {
+  return (
+    (r.method === undefined || r.method === method) &&
+    (r.scheme === undefined || r.scheme === scheme) &&
+    (r.path.endsWith('*') ? path.startsWith(r.path.slice(0, -1)) : r.path === path) &&
+    (r.query === undefined || Object.entries(r.query).every(([k, v]) => query.get(k) === String(v)))
+  );
+}
+
 export interface RequestFilter {
   path?: string;
   method?: string;
@@ -134,6 +176,7 @@ export interface RequestFilter {
 
 export class ControlState {
   private rules: ActiveRule[] = [];
+  private holds: Hold[] = [];
   private nextRuleId = 1;
   private log: LoggedRequest[] = [];
   private seq = 0;
@@ -170,17 +213,76 @@ export class ControlState {
     scheme: string,
     query: URLSearchParams = new URLSearchParams(),
   ): ActiveRule | null {
-    const rule = this.rules.find(
-      (r) =>
-        (r.method === undefined || r.method === method) &&
-        (r.scheme === undefined || r.scheme === scheme) &&
-        (r.path.endsWith('*') ? path.startsWith(r.path.slice(0, -1)) : r.path === path) &&
-        (r.query === undefined || Object.entries(r.query).every(([k, v]) => query.get(k) === String(v))),
-    );
+    const rule = this.rules.find((r) => matches(r, method, path, scheme, query));
     if (!rule) return null;
     rule.hits++;
     if (rule.times !== undefined && rule.hits >= rule.times) this.removeRule(rule.id);
     return { ...rule };
+  }
+
+  /** Catches matching requests (a path as a rule takes it) until the handle releases them. */
+  hold(path: string, match: HoldMatch = {}): HeldRequests {
+    if (typeof path !== 'string' || !path.startsWith('/')) throw new Error('hold path must start with "/"');
+    const hold: Hold = {
+      path,
+      match: { ...match, method: match.method?.toUpperCase() },
+      count: 0,
+      waiting: new Set(),
+      watchers: [],
+    };
+    this.holds.push(hold);
+    const reached = (n: number) =>
+      hold.count >= n
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => hold.watchers.push({ n, resolve }));
+    return {
+      get count() {
+        return hold.count;
+      },
+      arrived: reached(1),
+      reached,
+      release: () => this.endHold(hold, true),
+    };
+  }
+
+  /**
+   * A wait while a hold catches the request, null when none does; it answers whether to go on
+   * (false once the server closes or the client gives up, which `abandon` reports).
+   */
+  waitAtHold(
+    method: string,
+    path: string,
+    scheme: string,
+    query: URLSearchParams,
+    abandon: (leave: () => void) => void,
+  ): Promise<boolean> | null {
+    const hold = this.holds.find(
+      (h) =>
+        (h.match.times === undefined || h.count < h.match.times) &&
+        matches({ ...h.match, path: h.path }, method, path, scheme, query),
+    );
+    if (!hold) return null;
+    hold.count++;
+    for (const w of hold.watchers.filter((w) => hold.count >= w.n)) w.resolve();
+    hold.watchers = hold.watchers.filter((w) => hold.count < w.n);
+    return new Promise((resolve) => {
+      const done = (goOn: boolean) => {
+        hold.waiting.delete(done);
+        resolve(goOn);
+      };
+      hold.waiting.add(done);
+      abandon(() => done(false));
+    });
+  }
+
+  /** Ends every hold: waiting requests go on (`goOn`) or end unanswered. */
+  releaseHolds(goOn: boolean): void {
+    for (const hold of this.holds) this.endHold(hold, goOn);
+  }
+
+  private endHold(hold: Hold, goOn: boolean): void {
+    this.holds = this.holds.filter((h) => h !== hold);
+    for (const done of [...hold.waiting]) done(goOn);
   }
 
   record(entry: Omit<LoggedRequest, 'seq' | 'status'>): LoggedRequest {
@@ -220,6 +322,7 @@ export class ControlState {
   }
 
   reset(): void {
+    this.releaseHolds(true);
     this.clearRules();
     this.clearLog();
     this.mounts = [];

@@ -17,6 +17,8 @@ import {
   type ActiveRule,
   ControlState,
   type FaultRule,
+  type HeldRequests,
+  type HoldMatch,
   type LoggedRequest,
   maskBody,
   maskBodyText,
@@ -134,6 +136,12 @@ export interface DevServerControl {
   drop(path: string, opts?: Partial<FaultRule>): number;
   /** Answers matching requests with a redirect (302 unless `status`) to `location`. */
   redirect(path: string, location: string, status?: number, opts?: Partial<FaultRule>): number;
+  /**
+   * Keeps matching requests (the next `times` of them when given) unanswered until the handle's
+   * `release()`; then each goes on to the fault rule matching it or the route. `reset()` releases
+   * every hold, `close()` ends the held requests.
+   */
+  hold(path: string, opts?: HoldMatch): HeldRequests;
   /**
    * Sets how "/api/v1/health" answers: a status (200, 204, 404, ...), or a redirect when
    * `redirectTo` is given; `null` restores the normal answer.
@@ -427,6 +435,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     drop: (path, opts) => state.addRule({ ...opts, path, drop: true }),
     redirect: (path, location, status, opts) =>
       state.addRule({ ...opts, path, redirectTo: location, status }),
+    hold: (path, opts) => state.hold(path, opts),
     setHealth: (reply) => {
       if (healthRule !== null) state.removeRule(healthRule);
       healthRule = reply ? state.addRule({ ...reply, path: HEALTH_PATH }) : null;
@@ -756,6 +765,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       );
     });
 
+    // A held request takes its rule once let go, so a test may set the answer while it waits.
+    const held = state.waitAtHold(method, rawPath, scheme, url.searchParams, (leave) =>
+      res.once('close', leave),
+    );
+    if (held && !(await held)) return;
     const rule = state.takeRule(method, rawPath, scheme, url.searchParams);
     if (rule) {
       if (rule.delayMs && rule.delayMs > 0 && !(await sleep(rule.delayMs, res))) return;
@@ -883,6 +897,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         api.jobs.scan.stop();
         api.jobs.upgrade.stop();
         api.fingerprints.stop();
+        state.releaseHolds(false);
         for (const s of sockets) s.destroy();
         await done;
         db.close();

@@ -336,7 +336,7 @@ test('"/version" held: the dialog opens at 3 s with v1.0.0; "dev" with an unknow
   // The settings page's server card reads it too.
   await expect.poll(versionReads).toBeGreaterThan(0);
   const before = versionReads();
-  server.control.addRule({ path: `${API}/version`, delayMs: 30_000, times: 1 });
+  const version = server.control.hold(`${API}/version`, { times: 1 });
   await page.clock.install();
   await page.clock.pauseAt(Date.now() + 1_000);
   await page.getByTestId('about-tile').click();
@@ -350,6 +350,7 @@ test('"/version" held: the dialog opens at 3 s with v1.0.0; "dev" with an unknow
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('about-dialog')).toHaveCount(0);
 
+  version.release();
   server.control.clearRules();
   server.control.setVersionReply({ version: 'dev', build_time: 'unknown' });
   await page.getByTestId('about-tile').click();

@@ -248,7 +248,7 @@ test('a playlist being cached: the busy text, nothing started', async ({ browser
   await start();
   const page = await open(browser);
   await cacheSongs(page, [1]);
-  fixture.server.control.addRule({ path: '/api/v1/songs/2/stream', delayMs: 4000, times: 1 });
+  const download = fixture.server.control.hold('/api/v1/songs/2/stream', { times: 1 });
   await run(page, 'p.startCaching(2, 1)');
   await choose(page).click();
   await expect(snack(page)).toHaveText(
@@ -256,6 +256,7 @@ test('a playlist being cached: the busy text, nothing started', async ({ browser
   );
   await expect(chooser(page)).toHaveCount(0);
   await expect(label(page)).toHaveText('Default (app-private directory)');
+  download.release();
   await page.context().close();
 });
 

@@ -111,15 +111,17 @@ test.describe('directory picker sheet', () => {
   test('a folder collapsed while its children load shows them at the next expansion without a second request', async ({
     browser,
   }) => {
-    server().control.addRule({ path: LISTING, query: { path: QUIET }, delayMs: 1500 });
+    const children = server().control.hold(LISTING, { query: { path: QUIET } });
     const page = await page_.open(browser, { section: 'picker' });
     await openPicker(page);
     await page.getByRole('button', { name: 'Expand The Quiet Hours' }).click();
     const node = page.locator(`[data-testid="directory-node"][data-path="${QUIET}"]`);
+    await children.arrived;
     await expect(node.getByTestId('directory-node-spinner')).toBeVisible();
     await page.getByRole('button', { name: 'Collapse The Quiet Hours' }).click();
     // The answer arrives while collapsed: nothing shows, the spinner goes.
-    await expect(node.getByTestId('directory-node-spinner')).toHaveCount(0, { timeout: 10_000 });
+    children.release();
+    await expect(node.getByTestId('directory-node-spinner')).toHaveCount(0);
     await expect(page.locator('[data-testid="directory-node"][data-depth="1"]')).toHaveCount(0);
     await page.getByRole('button', { name: 'Expand The Quiet Hours' }).click();
     await expect(page.locator('[data-testid="directory-node"][data-depth="1"]').first()).toBeVisible();
@@ -172,21 +174,23 @@ test.describe('directory picker sheet', () => {
   });
 
   test('closing while the top level or a folder loads raises nothing', async ({ browser }) => {
-    server().control.addRule({ path: LISTING, delayMs: 1200, times: 1 });
+    const top = server().control.hold(LISTING, { times: 1 });
     const page = await page_.open(browser, { section: 'picker' });
     await openPicker(page);
+    await top.arrived;
     await expect(page.getByTestId('directory-loading')).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(result(page)).toHaveText('null');
-    await expect
-      .poll(() => server().control.requests({ path: LISTING })[0]?.status, { timeout: 10_000 })
-      .toBe(200);
+    top.release();
+    await expect.poll(() => server().control.requests({ path: LISTING })[0]?.status).toBe(200);
 
-    server().control.addRule({ path: LISTING, query: { path: QUIET }, delayMs: 1200 });
+    const folder = server().control.hold(LISTING, { query: { path: QUIET } });
     await openPicker(page);
     await page.getByRole('button', { name: 'Expand The Quiet Hours' }).click();
+    await folder.arrived;
     await page.getByRole('button', { name: 'Cancel' }).click();
     await expect(sheet(page)).toHaveCount(0);
+    folder.release();
     await expect
       .poll(
         () =>

@@ -163,16 +163,13 @@ test('a failed save keeps the dialog open with its line; "Saving…" while the r
   const page = await openDiscovery(browser);
   await page.getByRole('button', { name: 'GitHub Token' }).click();
   const dialog = page.getByTestId('github-token-dialog');
-  server.control.addRule({
-    path: TOKEN_PATH,
-    method: 'PUT',
-    delayMs: 800,
-    status: 500,
-    body: { error: 'no' },
-  });
+  const save = server.control.hold(TOKEN_PATH, { method: 'PUT' });
+  server.control.addRule({ path: TOKEN_PATH, method: 'PUT', status: 500, body: { error: 'no' } });
   await dialog.getByTestId('github-token-input').fill('ghp_bad');
   await dialog.getByTestId('github-token-save').click();
+  await save.arrived;
   await expect(dialog.getByTestId('github-token-save')).toHaveText('Saving…');
+  save.release();
   await expect(dialog.getByRole('alert')).toHaveText(
     'Could not save the GitHub token. Check its format and retry.',
   );
@@ -338,12 +335,14 @@ test.describe('the token dialog when the server changes', () => {
     await expect(dialog.getByTestId('github-token-state')).toHaveText(
       'No token is configured on this server.',
     );
-    server.control.addRule({ path: TOKEN_PATH, method: 'PUT', delayMs: 1500, times: 1 });
+    const save = server.control.hold(TOKEN_PATH, { method: 'PUT', times: 1 });
     await dialog.getByTestId('github-token-input').fill('ghp_first');
     await dialog.getByTestId('github-token-save').click();
+    await save.arrived;
     await expect(dialog.getByTestId('github-token-save')).toHaveText('Saving…');
     await page.evaluate(() => (window as unknown as { switchServer: () => void }).switchServer());
     await expect(dialog).toBeHidden();
+    save.release();
     // The request already sent stands on the first server; the second keeps no token.
     await expect.poll(storedToken).toBe('ghp_first');
     expect(second.control.requests({ path: TOKEN_PATH, method: 'PUT' })).toHaveLength(0);

@@ -6,6 +6,7 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { type Browser, expect, type Page, test } from '@playwright/test';
+import type { HeldRequests } from '../devserver/control';
 import type { PlaylistSeed } from '../devserver/playlist_routes';
 import type { DevServer } from '../devserver/server';
 import { startTestServer } from '../devserver/testing';
@@ -32,7 +33,13 @@ test.afterAll(async () => {
   await Promise.all([host?.stop(), server?.close()]);
 });
 
-test.afterEach(() => server.control.clearRules());
+/** Holds a case has set; the next case finds none of its requests waiting. */
+const holds: HeldRequests[] = [];
+
+test.afterEach(() => {
+  server.control.clearRules();
+  for (const held of holds.splice(0)) held.release();
+});
 
 type Stored = { kind: 'string' | 'bool' | 'int'; value: string | boolean | number };
 const text = (value: string): Stored => ({ kind: 'string', value });
@@ -123,14 +130,9 @@ const section = (page: Page, type: 'normal' | 'radio') =>
  * loads afterwards can only come from the user's Retry and the error stays in place until it is pressed.
  */
 async function holdNextNormalListAttempt(): Promise<void> {
-  const held = server.control.addRule({
-    path: PLAYLISTS,
-    method: 'GET',
-    query: { type: 'normal' },
-    delayMs: 600_000,
-    times: 1,
-  });
-  await expect.poll(() => server.control.rules().some((r) => r.id === held), { timeout: 30_000 }).toBe(false);
+  const held = server.control.hold(PLAYLISTS, { method: 'GET', query: { type: 'normal' }, times: 1 });
+  holds.push(held);
+  await held.arrived;
 }
 
 test('radios off: the radio list is never asked for, and a failed list fills the page with its error', async ({
@@ -394,14 +396,15 @@ test('the skeleton says the network is slow after 5 s; the totals read as the se
   browser,
 }) => {
   seed([...FAVORITES, ...named('Mix', 4)]);
-  const rule = server.control.slow(PLAYLISTS, 60_000, { method: 'GET', query: { type: 'normal' } });
+  const held = server.control.hold(PLAYLISTS, { method: 'GET', query: { type: 'normal' } });
+  holds.push(held);
   const page = await open(browser, { ready: 'any', installClock: true });
   await expect(page.getByTestId('home-loading')).toBeVisible();
   await expect(page.getByTestId('home-network-slow')).toHaveCount(0);
   await page.clock.fastForward(5000);
   await expect(page.getByTestId('home-network-slow')).toHaveText('Network is slow, retrying…');
   await page.screenshot({ path: test.info().outputPath('velmora-home-loading.png') });
-  server.control.removeRule(rule);
+  held.release();
   await page.context().close();
 
   server.control.addRule({

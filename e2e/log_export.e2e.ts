@@ -72,13 +72,14 @@ test('the server log comes masked, before the app log; no lyric window log when 
 });
 
 test('a second tap while an export runs starts nothing; the busy tile at every size', async ({ browser }) => {
-  app.server.control.addRule({ path: '/api/v1/logs/export', delayMs: 1500 });
   for (const [size, viewport] of Object.entries(SCREEN_SIZES)) {
+    const exported = app.server.control.hold('/api/v1/logs/export', { times: 1 });
     const page = await openAbout(browser, viewport);
     await page.screenshot({ path: test.info().outputPath(`log-export-${size}-idle.png`) });
     app.server.control.clearLog();
     const download = page.waitForEvent('download');
     await tile(page).click();
+    await exported.arrived;
     await expect(tile(page)).toBeDisabled();
     await expect(page.getByRole('progressbar', { name: 'Export logs' })).toBeVisible();
     // The indicator's arc starts as a dot; a moment later it shows in the picture.
@@ -86,6 +87,7 @@ test('a second tap while an export runs starts nothing; the busy tile at every s
     await page.screenshot({ path: test.info().outputPath(`log-export-${size}-busy.png`) });
     // The disabled tile takes no press; a click dispatched on it anyway runs nothing either.
     await tile(page).dispatchEvent('click');
+    exported.release();
     await download;
     await expect(page.getByTestId('snack-bar')).toHaveText('Logs packed: save or share the downloaded file');
     await page.screenshot({ path: test.info().outputPath(`log-export-${size}-done.png`) });

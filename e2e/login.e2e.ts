@@ -109,15 +109,17 @@ test('no server registered: the log-in page; logging in lands home and a reload 
 
 test('a wrong password shows the server message and keeps the typed fields', async ({ browser }) => {
   const server = await standIn();
-  // A slow answer, so the busy button can be seen.
-  server.control.slow('/api/v1/auth/login', 800);
+  // The answer is held, so the busy button can be seen.
+  const answer = server.control.hold('/api/v1/auth/login');
   const { page } = await openApp(browser);
   await expect(page.getByTestId('login-page')).toBeVisible();
   await fillAndLogIn(page, { username: 'demo', password: 'not it ', address: server.url });
   const button = page.getByRole('button', { name: 'Log in' });
+  await answer.arrived;
   await expect(button).toHaveAttribute('aria-busy', 'true');
   await expect(button).toBeDisabled();
   await expect(button.getByRole('progressbar')).toBeVisible();
+  answer.release();
   await expect(page.getByTestId('snack-bar')).toHaveText('Invalid username or password');
   await expect(page.getByLabel('Username')).toHaveValue('demo');
   await expect(page.getByLabel('Password', { exact: true })).toHaveValue('not it ');
@@ -202,8 +204,9 @@ test('pre-fill: one server fills the address, and the entry user name wins over 
 
 test('a device in German: the splash in English, the root view in Chinese', async ({ browser }) => {
   const slow = await standIn();
-  // Later than the other's answer, and well inside the probe's time-out of 2.5 s.
-  slow.control.setHealth({ delayMs: 400 });
+  // The first server answers after the other, and inside the probe's time-out: its health check is
+  // held until the splash names it and the other has answered.
+  const health = slow.control.hold('/api/v1/health', { times: 1 });
   const other = await standIn();
   const { page } = await openApp(browser, {
     locale: 'de-DE',
@@ -212,8 +215,11 @@ test('a device in German: the splash in English, the root view in Chinese', asyn
       { id: '1-2', name: 'Other', url: other.url },
     ],
   });
+  await health.arrived;
+  await expect.poll(() => splashTexts(page)).toContain('Connecting to Slow…');
+  await expect.poll(() => other.control.requests({ path: '/api/v1/health' }).at(0)?.status).toBe(200);
+  health.release();
   await expect(page.getByTestId('login-page')).toContainText('登录以继续');
-  expect(await splashTexts(page)).toContain('Connecting to Slow…');
   // The first answered, late but in time: it is the chosen one.
   const choice = page.getByRole('combobox', { name: '服务器' });
   await expect(choice).toHaveText(`Slow (${slow.url})`);
@@ -235,8 +241,9 @@ test('three servers of which only the third answers: the splash names the first,
   browser,
 }) => {
   const first = await standIn();
-  // The first answers slowly and not with success, so the splash stays up long enough to be read.
-  first.control.setHealth({ status: 404, delayMs: 1500 });
+  // The first answers not with success, and only once the splash has named it.
+  first.control.setHealth({ status: 404 });
+  const health = first.control.hold('/api/v1/health', { times: 1 });
   const third = await standIn();
   const second = await deadAddress();
   const firstHost = new URL(first.url).host;
@@ -247,8 +254,10 @@ test('three servers of which only the third answers: the splash names the first,
       { id: '1-3', name: 'Third', url: third.url },
     ],
   });
+  await health.arrived;
+  await expect.poll(() => splashTexts(page)).toContain(`Connecting to ${firstHost}…`);
+  health.release();
   await expect(page.getByTestId('login-page')).toBeVisible();
-  expect(await splashTexts(page)).toContain(`Connecting to ${firstHost}…`);
   // Two servers or more: the drop-down, starting at the chosen one.
   await expect(page.getByRole('combobox', { name: 'Server' })).toHaveText(`Third (${third.url})`);
 

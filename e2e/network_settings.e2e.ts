@@ -153,11 +153,13 @@ test('GitHub proxy dialog: 16-pixel corners and every button inside its paper at
 test('a slowed load leaves its tile inert; the certificate switch asks before turning on', async ({
   browser,
 }) => {
-  app.server.control.addRule({ path: '/api/v1/settings/http-proxy', method: 'GET', delayMs: 3000 });
+  const load = app.server.control.hold('/api/v1/settings/http-proxy', { method: 'GET' });
   const page = await openNetwork(browser, 'en-US', SCREEN_SIZES.phone);
   await page.getByTestId('settings-category-row').nth(5).click();
+  await load.arrived;
   await expect(page.getByTestId('http-proxy-tile')).toBeDisabled();
-  await expect(page.getByTestId('http-proxy-tile')).toBeEnabled({ timeout: 10_000 });
+  load.release();
+  await expect(page.getByTestId('http-proxy-tile')).toBeEnabled();
 
   const insecure = page.getByRole('switch', { name: 'Ignore SSL certificate verification' });
   await insecure.click();

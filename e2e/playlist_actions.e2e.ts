@@ -115,10 +115,10 @@ test('caching: the start and end texts, "Clear playlist cache" once cached, and 
   await openMenu(page, 'More actions');
   expect(await menuTexts(page)).not.toContain('Clear playlist cache');
   // The second song's download is held, so the run is still going when the other page asks.
-  const hold = app.server.control.slow('/api/v1/songs/5/stream', 4000);
+  const hold = app.server.control.hold('/api/v1/songs/5/stream');
   await page.getByRole('menuitem', { name: 'Cache playlist' }).click();
   await expect(snack(page)).toHaveText('Caching playlist 0/2');
-  await expect.poll(() => requestsTo('/api/v1/songs/5/stream', 'GET').length).toBeGreaterThan(0);
+  await hold.arrived;
   await page.goBack();
   await page.getByRole('button', { name: 'Open playlist Cache two' }).click();
   await expect(page.getByTestId('playlist-detail-page')).toHaveAttribute('data-playlist-id', String(second));
@@ -127,7 +127,7 @@ test('caching: the start and end texts, "Clear playlist cache" once cached, and 
   await page.getByRole('menuitem', { name: 'Cache playlist' }).click();
   await expect(page.getByRole('menu')).toHaveCount(0);
   await expect(snack(page)).not.toHaveText('Caching playlist 0/1');
-  app.server.control.removeRule(hold);
+  hold.release();
   // The first run ends while this page shows another playlist: no text here.
   await page.goBack();
   await page.getByRole('button', { name: 'Open playlist Cache one' }).click();

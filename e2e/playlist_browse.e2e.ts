@@ -9,6 +9,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
+import type { HeldRequests } from '../devserver/control';
 import type { PlaylistSeed } from '../devserver/playlist_routes';
 import { keyboardDragListening } from './keyboard_drag';
 import { SCREEN_SIZES } from './launch_host';
@@ -182,12 +183,17 @@ test('typing "a" then "ab" searches once; spaces search nothing; clearing reload
 
 test('a slow first page shows its progress, then the playlists', async ({ browser }) => {
   seed(named('Slow', 2));
+  let firstPage: HeldRequests | undefined;
   const page = await open(browser, {
-    beforeLibrary: () => app.server.control.slow(PLAYLISTS, 1500, { method: 'GET' }),
+    beforeLibrary: () => {
+      firstPage = app.server.control.hold(PLAYLISTS, { method: 'GET' });
+    },
   });
+  await firstPage?.arrived;
   await expect(
     page.getByTestId('playlist-browse-view').getByRole('progressbar', { name: 'Loading' }),
   ).toBeVisible();
+  firstPage?.release();
   await expect(items(page)).toHaveCount(4);
   await page.context().close();
 });

@@ -377,10 +377,11 @@ test.describe('edit dialog', () => {
     browser,
   }) => {
     const id = await seedCoveredPlaylist();
-    bed.server.control.slow(`${API}/playlists/${id}`, 2000, { method: 'PUT' });
+    const save = bed.server.control.hold(`${API}/playlists/${id}`, { method: 'PUT' });
     const page = await openPage(browser);
     const dialog = await openEdit(page, id);
     await dialog.getByRole('button', { name: 'Save' }).click();
+    await save.arrived;
     await expect(dialog.getByRole('progressbar')).toBeVisible();
     for (const name of ['Cancel', 'Upload image', 'Pick from songs', 'Clear'])
       await expect(dialog.getByRole('button', { name })).toBeDisabled();
@@ -389,6 +390,7 @@ test.describe('edit dialog', () => {
     await page.keyboard.press('Escape');
     await page.mouse.click(5, 5);
     await expect(dialog).toBeVisible();
+    save.release();
     await expect(dialog).toBeHidden();
     expect(await results(page)).toEqual([true]);
     expect(writes()).toHaveLength(1);

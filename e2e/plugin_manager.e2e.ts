@@ -463,13 +463,15 @@ test('an upload whose dialog was closed while it ran still reloads the list and 
   const file = path.join(app.scratch, 'late.jsplugin.zip');
   await writeFile(file, pluginZip('late', '1.0.0'));
   const page = await openManager(browser);
-  app.server.control.slow(`${PLUGINS}/upload`, 1500, { times: 1 });
+  const upload = app.server.control.hold(`${PLUGINS}/upload`, { times: 1 });
   await page.getByRole('button', { name: 'Upload Plugin' }).click();
   const dialog = page.getByTestId('plugin-upload-dialog');
   await dialog.getByTestId('plugin-upload-input').setInputFiles(file);
   await dialog.getByRole('button', { name: 'Upload', exact: true }).click();
+  await upload.arrived;
   await expect(dialog.getByRole('button', { name: 'Uploading...' })).toBeDisabled();
   await page.keyboard.press('Escape');
+  upload.release();
   await expect(dialog).toBeHidden();
   await expect(snack(page)).toHaveText('Installed 1 plugin');
   await expect(page.getByTestId('js-plugin-item')).toContainText('Plugin late');

@@ -200,13 +200,13 @@ test('a plug-in page of a configured tab opens in the tab once the tabs are load
 });
 
 test('while the tabs load, and after they failed, the plug-in opens full-screen', async ({ browser }) => {
-  app.server.control.slow(TAB_CONFIG, 20_000, { method: 'GET' });
+  const tabs = app.server.control.hold(TAB_CONFIG, { method: 'GET' });
   const loading = await open(browser, '/');
   await expect(loading.getByTestId('shell-layout')).toHaveAttribute('data-tab-config', 'loading');
   await push(loading, `/plugin?url=${encodeURIComponent(boxUrl())}&name=Box`);
   expect(await pluginPage(loading)).toEqual({ url: boxUrl(), name: 'Box' });
   await loading.context().close();
-  app.server.control.clearRules();
+  tabs.release();
 
   app.server.control.fail(TAB_CONFIG, 500, { error: 'broken' }, { method: 'GET' });
   const failed = await open(browser, '/');

@@ -146,11 +146,13 @@ test('a drag from "1 GB" to "5 GB" writes once, at release, the four keys only',
 
 test('two writes close together: the first slowed, the server keeps both changes', async ({ browser }) => {
   const page = await openCache(browser);
-  app.server.control.addRule({ path: CONFIG, method: 'PUT', delayMs: 1500, times: 1 });
+  const first = app.server.control.hold(CONFIG, { method: 'PUT', times: 1 });
   await page.getByRole('slider').focus();
   await page.keyboard.press('ArrowLeft'); // "500 MB"
+  await first.arrived;
   await page.getByTestId('server-cache-format').click();
   await page.getByRole('radio', { name: 'MP3' }).click();
+  first.release();
   await expect(snack(page)).toHaveText('Cache transcode settings updated');
   await expect.poll(() => puts().length).toBe(2);
   expect(await storedConfig()).toMatchObject({ max_size: 500 * MB, transcode_format: 'mp3' });
@@ -303,11 +305,14 @@ test('clear: a dismissed question sends nothing; a 500 reads "Clear failed: " an
   await expect(confirm).toHaveCount(0);
   expect(cleans()).toHaveLength(0);
 
-  app.server.control.addRule({ path: '/api/v1/cache-manage/clean', status: 500, delayMs: 400, times: 1 });
+  const clean = app.server.control.hold('/api/v1/cache-manage/clean', { times: 1 });
+  app.server.control.addRule({ path: '/api/v1/cache-manage/clean', status: 500, times: 1 });
   await page.getByTestId('server-cache-clear').click();
   await confirm.getByRole('button', { name: 'Confirm' }).click();
+  await clean.arrived;
   await expect(page.getByTestId('server-cache-clear')).toHaveText('Clearing...');
   await expect(page.getByTestId('server-cache-clear')).toBeDisabled();
+  clean.release();
   await expect(snack(page)).toHaveText('Clear failed: AxiosError: Request failed with status code 500');
   await expect(page.getByTestId('server-cache-clear')).toBeEnabled();
   await expect(page.getByTestId('server-cache-usage')).toHaveText('40.0 MB (unlimited)');

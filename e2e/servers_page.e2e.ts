@@ -146,25 +146,22 @@ test('"Test all" spins every dot until the slow live server answers, then green 
 }) => {
   const page = await open(browser, '/settings/servers');
   await expect(tiles(page)).toHaveCount(2);
-  const slow = serverA.control.slow('/api/v1/health', 1200);
+  const slow = serverA.control.hold('/api/v1/health');
   serverA.control.clearLog();
   try {
     await page.getByRole('button', { name: 'Test all' }).click();
     await expect(dotOf(page, serverA.url)).toHaveAttribute('data-status', 'probing');
     await expect(dotOf(page, deadUrl)).toHaveAttribute('data-status', 'probing');
     // A's health request is held; the refused one has long failed, yet its dot still spins.
-    await expect
-      .poll(
-        () => serverA.control.requests({ path: '/api/v1/health' }).filter((r) => r.status === null).length,
-      )
-      .toBeGreaterThan(0);
+    await slow.arrived;
     await expect(dotOf(page, deadUrl)).toHaveAttribute('data-status', 'probing');
     await expect(dotOf(page, serverA.url)).toHaveAttribute('data-status', 'probing');
+    slow.release();
     await expect(snack(page, 'Probe complete: 1 / 2 reachable')).toBeVisible({ timeout: 10_000 });
     await expect(dotOf(page, serverA.url)).toHaveAttribute('data-status', 'ok');
     await expect(dotOf(page, deadUrl)).toHaveAttribute('data-status', 'fail');
   } finally {
-    serverA.control.removeRule(slow);
+    slow.release();
   }
   // One server on its own.
   await menu(tileOf(page, deadUrl), 'Test connection');

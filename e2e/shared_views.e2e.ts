@@ -300,10 +300,12 @@ test.describe('song rows and favourites', () => {
     await expect(rows.nth(1).getByRole('button', { name: 'Favorite', exact: true })).toBeVisible();
 
     // A slow toggle: the second press while busy does nothing.
-    bed.server.control.addRule({ path: '/api/v1/playlists/*', method: 'POST', delayMs: 700 });
+    const toggle = bed.server.control.hold('/api/v1/playlists/*', { method: 'POST' });
     await stationHeart.getByRole('button').click();
+    await toggle.arrived;
     await expect(stationHeart).toHaveAttribute('data-busy', 'true');
     await stationHeart.getByRole('button').click({ force: true });
+    toggle.release();
     await expect(page.getByTestId('snack-bar')).toHaveText('Added to favorites');
     await expect(page.getByTestId('snack-bar')).toHaveAttribute('data-kind', 'default');
     await expect(stationHeart).toHaveAttribute('data-favorited', 'true');

@@ -178,9 +178,11 @@ test('a failing credit write after the update says what was saved; the page stay
 
 test('what the user typed in the artist rows survives credits that arrive later', async ({ browser }) => {
   const song = await linkedRemote();
-  bed.server.control.slow(`${SONGS}/${song.id}/artists`, 1500, { method: 'GET' });
+  const credits = bed.server.control.hold(`${SONGS}/${song.id}/artists`, { method: 'GET' });
   const page = await openForm(browser, `edit-${song.id}`);
   await page.getByLabel('Artist 1').fill('Typed');
+  await credits.arrived;
+  credits.release();
   await expect
     .poll(() => bed.server.control.requests({ path: `${SONGS}/${song.id}/artists` }).map((r) => r.status))
     .toEqual([200]);

@@ -102,7 +102,7 @@ test.describe('add to playlist', () => {
 
   test('exactly 30 playlists: no end mark until the further, empty page came back', async ({ browser }) => {
     bed.server.control.replacePlaylists(listedSeeds(30));
-    bed.server.control.slow(`${API}/playlists`, 1500, { query: { offset: '30' } });
+    const further = bed.server.control.hold(`${API}/playlists`, { query: { offset: '30' } });
     const page = await openPage(browser);
     await openSheet(page, 'add', { songIds: [1, 2] });
     const sheet = page.getByTestId('add-to-playlist-sheet');
@@ -110,8 +110,10 @@ test.describe('add to playlist', () => {
     await expect(sheet.getByTestId('playlist-row').first()).toBeVisible();
     await scrollToEnd(page, 'playlist-scroller');
     // While the page after the full one is on its way, the footer is its spinner, not the end.
+    await further.arrived;
     await expect(sheet.getByTestId('playlist-footer')).toHaveAttribute('data-footer', 'loading');
     await expect(sheet.getByText('— All loaded —')).toBeHidden();
+    further.release();
     await expect(sheet.getByTestId('playlist-footer')).toHaveAttribute('data-footer', 'allLoaded');
     await expect(sheet.getByText('— All loaded —')).toBeVisible();
     expect(gets('/playlists').map((q) => q.offset)).toEqual(['0', '30']);
@@ -153,13 +155,15 @@ test.describe('add to playlist', () => {
 
   test('while an add runs the rows and "New playlist" are covered and take no taps', async ({ browser }) => {
     bed.server.control.replacePlaylists([{ name: 'Slow', songIds: [] }]);
-    bed.server.control.slow(`${API}/playlists/*`, 1500, { method: 'POST' });
+    const add = bed.server.control.hold(`${API}/playlists/*`, { method: 'POST' });
     const page = await openPage(browser);
     await openSheet(page, 'add', { songIds: [5] });
     const sheet = page.getByTestId('add-to-playlist-sheet');
     await sheet.getByRole('button', { name: /Slow/ }).click();
+    await add.arrived;
     await expect(sheet.getByTestId('loading-overlay')).toBeVisible();
     await expect(sheet.getByRole('button', { name: 'New playlist' })).toBeDisabled();
+    add.release();
     await expect(snack(page)).toHaveText('Added 1 song to "Slow"');
     expect(writes().length).toBe(1);
   });
@@ -441,7 +445,7 @@ test.describe('song picker', () => {
   });
 
   test('a newer search replaces a slow one; a failed page says so', async ({ browser }) => {
-    bed.server.control.slow(`${API}/songs`, 1500, { query: { keyword: 'No' } });
+    const older = bed.server.control.hold(`${API}/songs`, { query: { keyword: 'No' } });
     const page = await openPage(browser);
     await openSheet(page, 'pick', { excludeType: 'radio' });
     const sheet = page.getByTestId('song-picker-sheet');
@@ -450,6 +454,7 @@ test.describe('song picker', () => {
     await expect.poll(() => songQueries().map((q) => q.keyword ?? null)).toEqual([null, 'No']);
     await search.fill('Noche');
     await expect(pickerRows(page)).toHaveCount(4);
+    older.release();
 
     bed.server.control.fail(`${API}/songs`, 500, { error: 'library locked' }, { query: { keyword: 'Nora' } });
     await search.fill('Nora');

@@ -210,7 +210,7 @@ test('a check held 40 s: the time-out banner with the upload and "Retry" (Playwr
   const page = await openAbout(browser, { clock: true, viewport: SCREEN_SIZES.phone });
   // The tile's own check has answered; the dialog's is held.
   await expect(page.getByTestId('server-version-tile')).toContainText('New version available');
-  const hold = app.server.control.addRule({ path: `${API}/upgrade/check`, delayMs: 40_000 });
+  const hold = app.server.control.hold(`${API}/upgrade/check`);
   const dialog = await openDialog(page);
   await expect(dialog.getByTestId('update-checking')).toContainText('Checking for updates...');
   expect(await buttonsOf(dialog)).toEqual(['Cancel']);
@@ -221,7 +221,7 @@ test('a check held 40 s: the time-out banner with the upload and "Retry" (Playwr
   );
   expect(await buttonsOf(dialog)).toEqual(['Close', 'Upload upgrade', 'Retry']);
   await shoot(page, 'timeout-390');
-  app.server.control.removeRule(hold);
+  hold.release();
   await dialog.getByRole('button', { name: 'Retry' }).click();
   await expect(dialog.getByTestId('upgrade-result-view')).toBeVisible();
   await expect(dialog.getByTestId('update-error-banner')).toHaveCount(0);

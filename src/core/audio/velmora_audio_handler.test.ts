@@ -424,7 +424,7 @@ describe('overtaken and stuck loads', () => {
     async (_what, isVideo) => {
       const radio = song(ids().radio);
       const station = new Song({ ...radio, isVideo });
-      server.control.slow(`/api/v1/songs/${radio.id}/stream`, 600_000);
+      server.control.hold(`/api/v1/songs/${radio.id}/stream`);
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       const pending = handler.playSong(station, false, 'original');
       const outcome = pending.then(

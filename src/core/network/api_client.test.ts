@@ -354,7 +354,7 @@ describe('one refresh for all waiting requests', () => {
   it('a refresh that times out keeps tokens and wallet; the next 401 tries again', async () => {
     const old = await logIn(server);
     server.control.expireTokens();
-    server.control.slow(REFRESH, 5000, { times: 1 });
+    server.control.hold(REFRESH, { times: 1 });
     const { client, expired, key } = newClient();
     client.defaults.receiveTimeout = 200;
     const error = await failureOf(client.get(PREFS));

@@ -188,7 +188,7 @@ describe('failures carry the kind the error family reads', () => {
     ['receive time-out', { receiveTimeout: 150 }, 'receiveTimeout'],
     ["axios' own time-out", { timeout: 150 }, 'receiveTimeout'],
   ] as const)('%s', async (_name, config, kind) => {
-    server.control.slow('/api/v1/health', 2000, { times: 1 });
+    server.control.hold('/api/v1/health', { times: 1 });
     const c = client({ baseURL: server.url });
     const error = await c.get('/api/v1/health', config).catch((e: unknown) => e);
     expect(transportErrorKindOf(error)).toBe(kind);
@@ -209,11 +209,12 @@ describe('failures carry the kind the error family reads', () => {
   });
 
   it('a cancel is a cancel, whether before or during the request', async () => {
-    server.control.slow('/api/v1/health', 2000, { times: 1 });
+    const held = server.control.hold('/api/v1/health', { times: 1 });
     const c = client({ baseURL: server.url });
     const controller = new AbortController();
     const pending = c.get('/api/v1/health', { signal: controller.signal }).catch((e: unknown) => e);
-    setTimeout(() => controller.abort(), 50);
+    await held.arrived;
+    controller.abort();
     const during = await pending;
     expect(axios.isCancel(during)).toBe(true);
     expect(transportErrorKindOf(during)).toBe('cancel');
@@ -278,7 +279,7 @@ describe('the client of one repeat', () => {
     expect(again.data).toEqual({ status: 'ok' });
     const [logged] = server.control.requests({ path: '/api/v1/health' });
     expect(logged.headers.authorization).toBe('Bearer ***');
-    server.control.slow('/api/v1/health', 2000, { times: 1 });
+    server.control.hold('/api/v1/health', { times: 1 });
     const slow = failureOf(
       repeat.request({ ...first.config, baseURL: server.url, url: '/api/v1/health', receiveTimeout: 100 }),
     );

@@ -162,8 +162,9 @@ describe('after a failure', () => {
     const client = await sharedClient(false);
     setCurrentBaseUrl(server.url);
     setCurrentResolvedBaseUrl(`${server.url}/old`);
-    server.control.slow('/old/api/v1/songs', 2000);
-    server.control.slow('/api/v1/songs', 2000);
+    // Neither address answers until the case ends: only the time-out ends the requests.
+    server.control.hold('/old/api/v1/songs');
+    server.control.hold('/api/v1/songs');
     const error = await failureOf(client.get('/api/v1/songs', { headers: auth(), receiveTimeout: 200 }));
     expect([transportErrorKindOf(error), error.config?.baseURL]).toEqual([
       'receiveTimeout',

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { DevServer } from '../../../devserver/server';
 import { captureLog, deadAddress, startHost, startServer, stopHost } from '../../../testing/network';
 import type { TestHost } from '../../../testing/test_host';
+import { until } from '../../../testing/until';
 import { Deferred } from '../utils/deferred';
 import { ServerEntry } from './server_entry';
 import { pickFirstReachableOf, ServerProbe } from './server_probe';
@@ -98,7 +99,7 @@ describe('ServerProbe against the stand-in server', () => {
   });
 
   it('takes a later server only once the slow first one has timed out', async () => {
-    slow.control.setHealth({ delayMs: 3000 });
+    slow.control.hold('/api/v1/health');
     const list = [entry(slow.url), entry(await deadAddress()), entry(server.url)];
     const picked = await ServerProbe.pickFirstReachable(list, { http: host.platform.http, timeoutMs: 300 });
     expect(picked).toBe(list[2]);
@@ -109,15 +110,18 @@ describe('ServerProbe against the stand-in server', () => {
   });
 
   it('takes the slow first server when it answers within its limit, after the third', async () => {
-    slow.control.setHealth({ delayMs: 400 });
+    const first = slow.control.hold('/api/v1/health');
     const list = [entry(slow.url), entry(server.url)];
-    const picked = await ServerProbe.pickFirstReachable(list, { http: host.platform.http, timeoutMs: 5000 });
-    expect(picked).toBe(list[0]);
-    // The second had answered before the first did.
-    const [fast] = server.control.requests({ path: '/api/v1/health' });
-    const [late] = slow.control.requests({ path: '/api/v1/health' });
-    expect(fast.status).toBe(200);
-    expect(late.status).toBe(200);
+    const picking = ServerProbe.pickFirstReachable(list, { http: host.platform.http, timeoutMs: 5000 });
+    await first.arrived;
+    // The first answers only once the second has.
+    await until(
+      () => server.control.requests({ path: '/api/v1/health' }).at(0)?.status === 200,
+      'the second',
+    );
+    first.release();
+    expect(await picking).toBe(list[0]);
+    expect(slow.control.requests({ path: '/api/v1/health' }).map((r) => r.status)).toEqual([200]);
   });
 
   it('counts any 2xx as ok and logs other statuses', async () => {

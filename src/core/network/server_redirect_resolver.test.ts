@@ -146,7 +146,7 @@ describe('resolve against the stand-in server', () => {
   });
 
   it('gives up on a server that does not answer within its limit', async () => {
-    server.control.setHealth({ delayMs: 2000 });
+    server.control.hold('/api/v1/health');
     expect(
       await ServerRedirectResolver.resolve(server.url, false, { http: host.platform.http, timeoutMs: 200 }),
     ).toBe(server.url);

@@ -126,9 +126,11 @@ describe('pull at log-in', () => {
   it('holds back a push that comes due while the pull runs until the server record is applied', async () => {
     const prefs = await deviceWith(deviceValues);
     await setServerRecord({ theme_mode: 'dark' });
-    bed.server.control.slow(prefsPath, 800, { method: 'GET', times: 1 });
+    const record = bed.server.control.hold(prefsPath, { method: 'GET', times: 1 });
     const pull = syncPreferencesFromServer(bed.client);
+    await record.arrived;
     pushPreferencesToServer(bed.client); // a change made while the log-in is still pulling
+    record.release();
     await pull;
     await vi.waitFor(() => expect(puts()).toBe(1), { timeout: 3000 });
     // The push carried the values the pull left on the device: the server's.

@@ -243,13 +243,11 @@ describe('answering the calls of a plug-in page', () => {
 
   it('stops resolving when its surface goes, and then changes nothing', async () => {
     const [a, b, c] = songs;
-    bed.server.control.addRule({ path: `${API}/songs/${a.id}`, delayMs: 300 });
+    const first = bed.server.control.hold(`${API}/songs/${a.id}`);
     const pending = call('player', 'setQueue', { ids: [a.id, b.id, c.id] });
-    await until(
-      () => bed.server.control.requests({ path: `${API}/songs/${a.id}` }).length > 0,
-      'the first song',
-    );
+    await first.arrived;
     alive = false;
+    first.release();
     await pending;
     expect(queueIds()).toEqual([]);
     expect(bed.server.control.requests({ path: `${API}/songs/${b.id}` })).toEqual([]);

@@ -90,7 +90,7 @@ describe('song picker texts and states', () => {
 describe('SongPickerController over the stand-in', () => {
   it('a newer load replaces a running one: the late reply is dropped', async () => {
     const replies: Promise<unknown>[] = [];
-    bed.server.control.slow('/api/v1/songs', 800, { query: { keyword: 'No' } });
+    const slow = bed.server.control.hold('/api/v1/songs', { query: { keyword: 'No' } });
     const c = picker({}, (repository) => {
       const getSongs = repository.getSongs.bind(repository);
       return Object.assign(Object.create(repository), {
@@ -110,7 +110,8 @@ describe('SongPickerController over the stand-in', () => {
     await replies[2];
     await loaded(c);
     expect(ids(c)).toEqual([5, 11, 17, 35]);
-    // The slow reply for "No" arrives after the newer one and changes nothing.
+    // The held reply for "No" arrives after the newer one and changes nothing.
+    slow.release();
     await replies[1];
     expect(ids(c)).toEqual([5, 11, 17, 35]);
     expect(c.state.loading).toBe(false);

@@ -187,7 +187,7 @@ describe('messages without a reply', () => {
       it('a reply slower than the receive time-out', async () => {
         const client = bed.client();
         client.defaults.receiveTimeout = 150;
-        bed.server.control.slow(SONGS, 10_000, { times: 1 });
+        bed.server.control.hold(SONGS, { times: 1 });
         expect(await messageOf(new SongsRepository(new SongsApi(client)).getSongs({ offset: 0 }))).toBe(
           `Exception: ${TEXTS.timeout[language]}`,
         );
@@ -195,9 +195,9 @@ describe('messages without a reply', () => {
 
       it("a cancelled request: the other-kind text with the failure's message", async () => {
         const client = bed.client();
-        bed.server.control.slow(SONGS, 10_000, { times: 1 });
+        const held = bed.server.control.hold(SONGS, { times: 1 });
         const pending = new SongsRepository(new SongsApi(client)).getSongs({ offset: 0 });
-        await expect.poll(() => bed.server.control.count(SONGS)).toBe(1);
+        await held.arrived;
         await client.close();
         const text = await messageOf(pending);
         expect(text.startsWith(`Exception: ${TEXTS.other[language]}`)).toBe(true);

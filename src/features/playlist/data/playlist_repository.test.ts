@@ -134,7 +134,7 @@ describe('messages without a reply', () => {
       it('a reply slower than the receive time-out', async () => {
         const client = bed.client();
         client.defaults.receiveTimeout = 150;
-        bed.server.control.slow(`${PLAYLISTS}/1`, 10_000, { times: 1 });
+        bed.server.control.hold(`${PLAYLISTS}/1`, { times: 1 });
         const slow = new PlaylistRepository(new PlaylistApi(client));
         expect(await messageOf(slow.getPlaylist(1))).toBe(TEXTS.timeout[language]);
       });
@@ -146,9 +146,9 @@ describe('messages without a reply', () => {
           config.signal = controller.signal;
           return config;
         });
-        bed.server.control.slow(`${PLAYLISTS}/1`, 10_000, { times: 1 });
+        const held = bed.server.control.hold(`${PLAYLISTS}/1`, { times: 1 });
         const pending = new PlaylistRepository(new PlaylistApi(client)).getPlaylist(1);
-        await expect.poll(() => bed.server.control.count(`${PLAYLISTS}/1`)).toBe(1);
+        await held.arrived;
         controller.abort();
         expect(await messageOf(pending)).toBe(TEXTS.cancelled[language]);
       });

@@ -448,7 +448,7 @@ describe('the server log download', () => {
   });
 
   it('ends on a probe the server never answers, without asking for the export', async () => {
-    bed.server.control.setHealth({ delayMs: 60_000 });
+    bed.server.control.hold('/api/v1/health');
     const error = await api.downloadBackendLogs().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(NetworkException);
     expect(bed.server.control.count('/api/v1/logs/export')).toBe(0);

@@ -313,16 +313,14 @@ describe('GithubDiscoveryTokenNotifier', () => {
     const tokens = container.listen(githubDiscoveryTokenProvider, () => {});
     closeWatch = () => tokens.close();
     expect(await container.read(githubDiscoveryTokenProvider.future)).toBe('');
-    server.control.addRule({ path: '/api/v1/settings/github-discovery-token', method: 'PUT', delayMs: 300 });
+    const write = server.control.hold('/api/v1/settings/github-discovery-token', { method: 'PUT' });
     const save = container.read(githubDiscoveryTokenProvider.notifier).save('ghp_late');
-    await until(
-      () => server.control.count('/api/v1/settings/github-discovery-token', 'PUT') === 1,
-      'the PUT',
-    );
+    await write.arrived;
     const session = await serverSession(other, app.host.platform);
     adoptTokens(session);
     setCurrentBaseUrl(other.url);
     fixture.switchTo(session.client);
+    write.release();
     await expect(save).rejects.toThrow('Server changed');
 
     expect(await container.read(githubDiscoveryTokenProvider.future)).toBe('');

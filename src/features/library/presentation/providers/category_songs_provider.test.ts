@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { libraryContainer, queriesOf, receivedGet } from '../../../../../testing/library';
+import { libraryContainer, queriesOf } from '../../../../../testing/library';
 import { type SongsTestBed, startSongsTestBed } from '../../../../../testing/songs';
 import type { ProviderContainer } from '../../../../core/state';
 import {
@@ -155,10 +155,12 @@ describe('loadAll', () => {
   ])('racing a scroll (%s answered late) ends complete without repeats', async (_slow, late) => {
     await first(BIG);
     const list = notifier(BIG);
-    bed.server.control.slow('/api/v1/songs', 800, { times: 1 });
+    const page = bed.server.control.hold('/api/v1/songs', { times: 1 });
     const start = late === 'loadMore' ? [list.loadMore(), null] : [null, list.loadAll()];
-    await receivedGet(bed, '/songs', (q) => q.offset === '100');
+    await page.arrived;
     const [scroll, all] = [start[0] ?? list.loadMore(), start[1] ?? list.loadAll()];
+    await (late === 'loadMore' ? all : scroll);
+    page.release();
     await Promise.all([scroll, all]);
     const state = value(BIG);
     expect(state).toMatchObject({ hasMore: false, isLoadingMore: false });
@@ -201,12 +203,13 @@ describe('lifecycle', () => {
   it('invalidation starts again from the first page and drops a page that was on its way', async () => {
     await first(BIG);
     await notifier(BIG).loadMore();
-    bed.server.control.slow('/api/v1/songs', 800, { times: 1 });
+    const page = bed.server.control.hold('/api/v1/songs', { times: 1, query: { offset: '200' } });
     const late = notifier(BIG).loadMore();
-    await receivedGet(bed, '/songs', (q) => q.offset === '200');
+    await page.arrived;
     container.invalidate(categorySongsProvider(BIG));
     expect(container.read(categorySongsProvider(BIG)).isReloading).toBe(true);
     await first(BIG);
+    page.release();
     await late;
     expect(value(BIG).items).toHaveLength(100);
     expect(value(BIG).hasMore).toBe(true);

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { libraryContainer, queriesOf, receivedGet } from '../../../../../testing/library';
+import { libraryContainer, queriesOf } from '../../../../../testing/library';
 import { type SongsTestBed, startSongsTestBed } from '../../../../../testing/songs';
 import type { ProviderContainer } from '../../../../core/state';
 import { type FacetListState, facetListProvider } from './facet_list_provider';
@@ -97,22 +97,24 @@ describe('search', () => {
 
   it('a further page asked for before a search is dropped when it arrives after it', async () => {
     await container.read(facetListProvider('style').future);
-    bed.server.control.slow('/api/v1/songs/facets', 1000, { times: 1 });
+    const page = bed.server.control.hold('/api/v1/songs/facets', { times: 1 });
     const late = notifier().loadMore();
-    await receivedGet(bed, '/songs/facets', (q) => q.offset === '60');
+    await page.arrived;
     await notifier().search('St12');
+    page.release();
     await late;
     expect(list()).toMatchObject({ keyword: 'St12', total: 10, isLoadingMore: false });
     expect(list().items.every((f) => f.value.startsWith('St12'))).toBe(true);
   });
 
   it('a search while the first page loads wins over that page', async () => {
-    bed.server.control.slow('/api/v1/songs/facets', 1000, { times: 1 });
+    const page = bed.server.control.hold('/api/v1/songs/facets', { times: 1 });
     const seen: (string | undefined)[] = [];
     container.listen(facetListProvider('style'), (_previous, next) => seen.push(next.value?.keyword));
     const building = container.read(facetListProvider('style').future);
-    await receivedGet(bed, '/songs/facets');
+    await page.arrived;
     await notifier().search('St05');
+    page.release();
     expect(await building).toMatchObject({ keyword: 'St05', total: 10 });
     expect(list()).toMatchObject({ keyword: 'St05', total: 10 });
     expect(seen.filter((k) => k !== undefined)).toEqual(['St05']);
@@ -120,10 +122,11 @@ describe('search', () => {
 
   it('an older search answered last does not replace the newer one', async () => {
     await container.read(facetListProvider('style').future);
-    bed.server.control.slow('/api/v1/songs/facets', 1000, { times: 1 });
+    const slow = bed.server.control.hold('/api/v1/songs/facets', { times: 1 });
     const older = notifier().search('St0');
-    await receivedGet(bed, '/songs/facets', (q) => q.keyword === 'St0');
+    await slow.arrived;
     await notifier().search('St05');
+    slow.release();
     await older;
     expect(list()).toMatchObject({ keyword: 'St05', total: 10 });
   });

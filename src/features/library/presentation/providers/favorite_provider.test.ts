@@ -316,10 +316,12 @@ describe('toggling', () => {
   });
 
   it('a toggle during the first initialisation waits for it and succeeds', async () => {
-    bed.server.control.slow(`${PLAYLISTS}/${songs}/songs`, 300, { times: 1 });
+    const page = bed.server.control.hold(`${PLAYLISTS}/${songs}/songs`, { times: 1 });
     const r = start();
-    await vi.waitFor(() => expect(bed.server.control.count(`${PLAYLISTS}/${songs}/songs`)).toBe(1));
-    expect(await r.notifier.toggleFavorite(9)).toBe(true);
+    await page.arrived;
+    const toggled = r.notifier.toggleFavorite(9);
+    page.release();
+    expect(await toggled).toBe(true);
     expect(sent()).toEqual([
       LIST(),
       PAGE(songs),
@@ -380,9 +382,9 @@ describe('sessions and watchers', () => {
   it('a sign-out during slowed id pages leaves empty sets and no late ids; a sign-in loads again', async () => {
     const [songs, radio] = builtIns(MANY, radios);
     const pages = `${PLAYLISTS}/${songs}/songs`;
-    bed.server.control.slow(pages, 300, { query: { offset: '500' }, times: 1 });
+    const page = bed.server.control.hold(pages, { query: { offset: '500' }, times: 1 });
     const r = start();
-    await vi.waitFor(() => expect(bed.server.control.count(pages)).toBe(2));
+    await page.arrived;
 
     r.auth.setUnauthenticated();
     const out = r.container.read(favoriteProvider);
@@ -392,6 +394,7 @@ describe('sessions and watchers', () => {
       0,
       0,
     ]);
+    page.release();
     await drained(r);
     const after = r.container.read(favoriteProvider);
     expect([after.initialized, after.favoriteSongIds.size, after.favoriteSongPlaylistId]).toEqual([

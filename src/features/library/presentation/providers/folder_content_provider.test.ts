@@ -90,10 +90,12 @@ describe('folderContentProvider', () => {
 
   it('an older search answer arriving late is dropped', async () => {
     await container.read(folderContentProvider('').future);
-    bed.server.control.slow('/api/v1/songs/folders', 300, { times: 1, query: { keyword: 'slow' } });
+    const held = bed.server.control.hold('/api/v1/songs/folders', { times: 1, query: { keyword: 'slow' } });
     const notifier = container.read(folderContentProvider('').notifier);
     const slow = notifier.search('slow');
+    await held.arrived;
     await notifier.search('');
+    held.release();
     await slow;
     expect((container.read(folderContentProvider('')).value as FolderContentState).keyword).toBe('');
   });

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { libraryContainer, queriesOf, receivedGet } from '../../../../../testing/library';
+import { libraryContainer, queriesOf } from '../../../../../testing/library';
 import { type SongsTestBed, startSongsTestBed } from '../../../../../testing/songs';
 import type { ProviderContainer } from '../../../../core/state';
 import { libraryStatsProvider, type SongsListNotifier, songsListProvider } from './songs_list_provider';
@@ -222,11 +222,12 @@ describe('selection', () => {
 
 describe('overtaken answers', () => {
   it('a slowed first page for an older keyword arriving after the newer one leaves the newer list', async () => {
-    bed.server.control.slow('/api/v1/songs', 1500, { times: 1 });
+    const slow = bed.server.control.hold('/api/v1/songs', { times: 1 });
     const older = list.search('Bravo');
-    await receivedGet(bed, '/songs', (q) => q.keyword === 'Bravo');
+    await slow.arrived;
     await list.search('Alpha39');
     expect(state()).toMatchObject({ keyword: 'Alpha39', total: 39, isLoading: false });
+    slow.release();
     await older;
     expect(state()).toMatchObject({ keyword: 'Alpha39', total: 39, isLoading: false });
     expect(state().songs.every((s) => s.title.startsWith('Alpha39'))).toBe(true);
@@ -234,11 +235,12 @@ describe('overtaken answers', () => {
 
   it('a select-all overtaken by a search is dropped and frees select-all for the new list', async () => {
     await list.search('Bravo120');
-    bed.server.control.slow('/api/v1/songs/ids', 1500, { times: 1 });
+    const slow = bed.server.control.hold('/api/v1/songs/ids', { times: 1 });
     const selecting = list.toggleSelectAll();
-    await receivedGet(bed, '/songs/ids');
+    await slow.arrived;
     await list.search('Echo12');
     expect(state().isSelectingAll).toBe(false);
+    slow.release();
     await selecting;
     expect(state().selectedSongIds.size).toBe(0);
     await list.toggleSelectAll();
@@ -246,10 +248,11 @@ describe('overtaken answers', () => {
   });
 
   it('an invalidated list starts empty and an answer for the old one does not reach it', async () => {
-    bed.server.control.slow('/api/v1/songs', 1000, { times: 1 });
+    const slow = bed.server.control.hold('/api/v1/songs', { times: 1 });
     const loading = list.search('Alpha39');
-    await receivedGet(bed, '/songs');
+    await slow.arrived;
     container.invalidate(songsListProvider);
+    slow.release();
     await loading;
     expect(state()).toMatchObject({ keyword: '', total: 0, isLoading: false });
     expect([...state().songs]).toEqual([]);

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { libraryContainer, queriesOf, receivedGet } from '../../../../../testing/library';
+import { libraryContainer, queriesOf } from '../../../../../testing/library';
 import { type SongsTestBed, startSongsTestBed } from '../../../../../testing/songs';
 import type { ProviderContainer } from '../../../../core/state';
 import type { PaginatedSongsState } from './paginated_songs_state';
@@ -71,11 +71,12 @@ describe('tagSongsProvider', () => {
 
   it('a scroll page that arrives after loadAll is dropped: the list ends complete, without repeats', async () => {
     await container.read(tagSongsProvider(tagId).future);
-    bed.server.control.slow('/api/v1/songs', 400, { times: 1, query: { offset: '100' } });
+    const page = bed.server.control.hold('/api/v1/songs', { times: 1, query: { offset: '100' } });
     const list = container.read(tagSongsProvider(tagId).notifier);
     const scrolled = list.loadMore();
-    await receivedGet(bed, '/songs', (q) => q.offset === '100');
+    await page.arrived;
     await list.loadAll();
+    page.release();
     await scrolled;
     expect(value(tagId).items.map((s) => s.id)).toEqual(Array.from({ length: 250 }, (_, i) => i + 11));
     expect(value(tagId)).toMatchObject({ hasMore: false, isLoadingMore: false });

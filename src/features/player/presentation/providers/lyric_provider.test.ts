@@ -130,7 +130,7 @@ function song(
 }
 
 /** Scripts the payload the server answers for a song's lyric resource. */
-function script(id: number, body: unknown, extra: { delayMs?: number; times?: number } = {}) {
+function script(id: number, body: unknown, extra: { times?: number } = {}) {
   return bed.server.control.addRule({
     path: `/api/v1/songs/${id}/lyric`,
     method: 'GET',
@@ -255,14 +255,16 @@ describe('loading', () => {
   it('a song switch drops the held reply of the previous song', async () => {
     const a = song();
     const b = song();
-    script(a.id, { lyric: '[00:01.00]old\n' }, { delayMs: 1500 });
+    const held = bed.server.control.hold(`/api/v1/songs/${a.id}/lyric`);
+    script(a.id, { lyric: '[00:01.00]old\n' });
     script(b.id, { lyric: '[00:01.00]new\n' });
     const t = makeContainer();
     t.player.set({ song: a });
-    await until(() => lyricRequests(a.id).length > 0, 'the held request');
+    await held.arrived;
     t.player.set({ song: b, time: 1000 });
     await settled(t);
     expect(t.state().lyrics.map((l) => l.text)).toEqual(['new']);
+    held.release();
     // The held request has ended (cancelled by the switch); the newer lyrics still stand.
     await Promise.allSettled([replies[0]]);
     await new Promise<void>((resolve) => queueMicrotask(resolve));
@@ -272,7 +274,9 @@ describe('loading', () => {
 
   it('a stalled reply ends failed, logged with the token masked', async () => {
     const s = song();
-    script(s.id, { lyric: '[00:01.00]late\n' }, { delayMs: 3000 });
+    // Held for as long as the case runs: only the receive time-out can end it.
+    bed.server.control.hold(`/api/v1/songs/${s.id}/lyric`);
+    script(s.id, { lyric: '[00:01.00]late\n' });
     const t = makeContainer({ connectTimeoutMs: 1000, receiveTimeoutMs: 300 });
     t.player.set({ song: s });
     await until(() => t.state().loadFailed, 'the failed state');

@@ -533,20 +533,14 @@ describe('queue edits', () => {
   }, 60_000);
 
   it('clearing during a background load: no page more, and the saved queue goes 2 s later', async () => {
-    // The last page takes its time, so the load is under way when the queue is cleared. The clear
-    // follows that page's request at once (waiting there for the long list's own save, 2 s after
-    // its change, let a busy machine use up the page's delay): the saved queue it removes is the
-    // short list's, played first.
-    bed.server.control.addRule({
-      path: `${API}/playlists/${LONG}/songs`,
-      query: { offset: '210' },
-      delayMs: 5000,
-    });
+    // The last page is held, so the load is under way when the queue is cleared; the saved queue
+    // the clear removes is the short list's, played first.
+    const lastPage = bed.server.control.hold(`${API}/playlists/${LONG}/songs`, { query: { offset: '210' } });
     const { notifier, state } = await start();
     await notifier.playPlaylist(await songsOf(`/playlists/${MIX}/songs?limit=12`));
     await until(queueFile, 'the first queue saved');
     await notifier.playPlaylistById(LONG);
-    await until(() => pagesAsked(LONG).includes('210/100'), 'the slow page asked for');
+    await lastPage.arrived;
     expect(state().playlist.length).toBe(210);
     notifier.clearPlaylist();
     expect(state()).toMatchObject({
@@ -557,13 +551,14 @@ describe('queue edits', () => {
     });
     expect(state().playbackContext).toBeUndefined();
     await until(noQueueFile, 'the saved queue removed');
-    // The slow page has arrived by now and was dropped.
+    // The held page arrives after the clear and is dropped.
+    lastPage.release();
     await until(
       () =>
         bed.server.control
           .requests({ path: `${API}/playlists/${LONG}/songs` })
           .every((r) => r.status !== null),
-      'the slow page answered',
+      'the held page answered',
     );
     expect(state().playlist.toArray()).toEqual([]);
     expect(touches(LONG)).toBe(0);

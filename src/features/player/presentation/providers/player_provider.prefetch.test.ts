@@ -163,9 +163,9 @@ describe('prefetch of the next song', () => {
   });
 
   it('a change of song cancels the request in flight', async () => {
-    bed.server.control.addRule({ path: STREAM(3), query: { prefetch: '1' }, delayMs: 4000 });
+    const prefetch = bed.server.control.hold(STREAM(3), { query: { prefetch: '1' } });
     const notifier = await playQueue(remote(2, 200), remote(3, 200));
-    await until(() => prefetches().some((r) => r.path === STREAM(3)), 'the slow prefetch at the server');
+    await prefetch.arrived;
     await notifier.playSong(remote(3, 200));
     await until(() => logged('[Player] Prefetch cancelled for: Song 3') === 1, 'the cancel line');
     expect(logged('[Player] Prefetch failed for: Song 3')).toBe(0);

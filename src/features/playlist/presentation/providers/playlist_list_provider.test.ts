@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pagedPlaylistSeeds } from '../../../../../devserver/playlist_routes';
-import { libraryContainer, queriesOf, receivedGet } from '../../../../../testing/library';
+import { libraryContainer, queriesOf } from '../../../../../testing/library';
 import { type SongsTestBed, startSongsTestBed } from '../../../../../testing/songs';
 import { until } from '../../../../../testing/until';
 import type { AsyncValue, ProviderContainer } from '../../../../core/state';
@@ -122,10 +122,12 @@ describe('paging', () => {
 
   it('a second loadMore or a loadAll while a page is on its way sends nothing more', async () => {
     await first();
-    bed.server.control.slow(PLAYLISTS, 300, { times: 1, query: { offset: '30' } });
+    const page = bed.server.control.hold(PLAYLISTS, { times: 1, query: { offset: '30' } });
     const scroll = notifier().loadMore();
+    await page.arrived;
     await notifier().loadMore();
     await notifier().loadAll();
+    page.release();
     await scroll;
     expect(offsets()).toEqual([0, 30]);
     expect(value().items).toHaveLength(60);
@@ -174,11 +176,12 @@ describe('search and exclusion', () => {
     container.listen(playlistListProvider(ALL), (_previous, next) => {
       if (next.hasValue && !next.isLoading) shown.push((next.value as PaginatedPlaylistsState).keyword);
     });
-    bed.server.control.slow(PLAYLISTS, 500, { times: 1, query: { keyword: 'a' } });
+    const slow = bed.server.control.hold(PLAYLISTS, { times: 1, query: { keyword: 'a' } });
     const a = notifier().search('a');
-    await receivedGet(bed, '/playlists', (q) => q.keyword === 'a');
-    const ab = notifier().search('List 0');
-    await Promise.all([a, ab]);
+    await slow.arrived;
+    await notifier().search('List 0');
+    slow.release();
+    await a;
     await until(
       () => bed.server.control.requests({ path: PLAYLISTS }).every((r) => r.status !== null),
       'a answered',
@@ -190,20 +193,22 @@ describe('search and exclusion', () => {
 
   it('a page that arrives after the list was rebuilt is not appended to the new list', async () => {
     await first();
-    bed.server.control.slow(PLAYLISTS, 500, { times: 1, query: { offset: '30' } });
+    const page = bed.server.control.hold(PLAYLISTS, { times: 1, query: { offset: '30' } });
     const late = notifier().loadMore();
-    await receivedGet(bed, '/playlists', (q) => q.offset === '30');
+    await page.arrived;
     await notifier().search('rock');
+    page.release();
     await late;
     expect(value().items).toHaveLength(22);
     expect(value().isLoadingMore).toBe(false);
   });
 
   it('an invalidation while a first page is on its way publishes only the new answer', async () => {
-    bed.server.control.slow(PLAYLISTS, 400, { times: 1 });
+    const page = bed.server.control.hold(PLAYLISTS, { times: 1 });
     const firstFuture = first();
-    await receivedGet(bed, '/playlists');
+    await page.arrived;
     await notifier().search('rock');
+    page.release();
     expect((await firstFuture).keyword).toBe('rock');
     await until(
       () => bed.server.control.requests({ path: PLAYLISTS }).every((r) => r.status !== null),
@@ -254,10 +259,10 @@ describe('the first page under retry', () => {
   });
 
   it('an attempt that outlives 6 s counts as failed', async () => {
-    bed.server.control.slow(PLAYLISTS, 60_000, { times: 1 });
+    const attempt = bed.server.control.hold(PLAYLISTS, { times: 1 });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const future = first();
-    await until(() => bed.server.control.count(PLAYLISTS) === 1, 'the first attempt');
+    await attempt.arrived;
     await vi.advanceTimersByTimeAsync(6000);
     await until(() => listLines().length === 1, 'retry line');
     expect(listLines()[0]).toMatch(

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { libraryContainer, queriesOf, receivedGet } from '../../../../../testing/library';
+import { libraryContainer, queriesOf } from '../../../../../testing/library';
 import { type SongsTestBed, startSongsTestBed } from '../../../../../testing/songs';
 import { until } from '../../../../../testing/until';
 import type { AsyncValue, ProviderContainer } from '../../../../core/state';
@@ -170,10 +170,11 @@ describe('search', () => {
     container.listen(playlistSongsProvider(LONG), (_previous, next) => {
       if (next.hasValue) shown.push((next.value as PaginatedSongsState).keyword);
     });
-    bed.server.control.slow(songsPath(LONG), 500, { times: 1, query: { keyword: 'a' } });
+    const slow = bed.server.control.hold(songsPath(LONG), { times: 1, query: { keyword: 'a' } });
     const a = notifier(LONG).search('a');
-    await receivedGet(bed, `/playlists/${LONG}/songs`, (q) => q.keyword === 'a');
+    await slow.arrived;
     await notifier(LONG).search('ab');
+    slow.release();
     await a;
     await until(
       () => bed.server.control.requests({ path: songsPath(LONG) }).every((r) => r.status !== null),

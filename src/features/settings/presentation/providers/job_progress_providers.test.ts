@@ -84,12 +84,13 @@ describe('scan progress', () => {
   it('a slow poll outlasts ticks: no second poll goes out until it has answered', async () => {
     set.server.control.scriptScan([{ status: 'scanning', total_files: 4 }, { status: 'completed' }]);
     const scan = read(scanProgressProvider.notifier);
-    set.server.control.slow(SCAN_PROGRESS, 400, { times: 1 });
+    const poll = set.server.control.hold(SCAN_PROGRESS, { times: 1 });
     await scan.startScan(null, false);
-    await waitFor(() => set.server.control.requests({ path: SCAN_PROGRESS }).length === 1, 'the slow poll');
+    await poll.arrived;
     vi.advanceTimersByTime(6000);
     await quiet();
     expect(set.server.control.requests({ path: SCAN_PROGRESS })).toHaveLength(1);
+    poll.release();
     await waitFor(() => read(scanProgressProvider).status === 'scanning', 'the slow answer');
 
     set.server.control.stepScan();

@@ -175,15 +175,16 @@ describe('against the stand-in server', () => {
   it('a change of server during a save: nothing reaches the new server, its flag is false', async () => {
     const { container } = fixture;
     await container.read(tabConfigProvider.future);
-    server.control.slow(settings('tab-config'), 300, { method: 'PUT', times: 1 });
+    const write = server.control.hold(settings('tab-config'), { method: 'PUT', times: 1 });
     const save = container.read(tabConfigProvider.notifier).updateConfig(tabs);
-    await expect.poll(() => tabWrites(server).length).toBe(1);
+    await write.arrived;
 
     const next = await serverSession(other, app.host.platform);
     adoptTokens(next);
     fixture.switchTo(next.client);
     expect(container.read(tabConfigSavingProvider)).toBe(false);
     const shown = await container.read(tabConfigProvider.future);
+    write.release();
     await save;
     expect(tabWrites(other)).toEqual([]);
     expect(container.read(tabConfigSavingProvider)).toBe(false);

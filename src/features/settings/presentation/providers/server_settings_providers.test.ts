@@ -188,15 +188,23 @@ describe('plain setters', () => {
   it('two quick writes end with the second stored and shown, the first sent before it', async () => {
     const { container } = fixture;
     await container.read(logLevelProvider.future);
-    server.control.slow(settings('log-level'), 300, { method: 'PUT', times: 1 });
+    const path = settings('log-level');
+    const firstWrite = server.control.hold(path, { method: 'PUT', times: 1 });
     const notifier = container.read(logLevelProvider.notifier);
     const first = notifier.setValue('debug');
     const second = notifier.setValue('error');
     expect(container.read(logLevelProvider).value).toBe('error');
+    await firstWrite.arrived;
+    // When the second write reaches the server, the first has been answered.
+    const secondWrite = server.control.hold(path, { method: 'PUT', times: 1 });
+    const firstAnswered = secondWrite.arrived.then(
+      () => server.control.requests({ path, method: 'PUT' })[0].status !== null,
+    );
+    firstWrite.release();
+    expect(await firstAnswered).toBe(true);
+    secondWrite.release();
     await Promise.all([first, second]);
     expect(writes(server, 'log-level')).toEqual([{ level: 'debug' }, { level: 'error' }]);
-    const [a, b] = server.control.requests({ path: settings('log-level'), method: 'PUT' });
-    expect(b.time).toBeGreaterThanOrEqual(a.time + 300);
     expect(stored(server, 'log-level')).toEqual({ level: 'error' });
     expect(container.read(logLevelProvider).value).toBe('error');
   });
@@ -204,17 +212,13 @@ describe('plain setters', () => {
   it("an older write's failure does not replace a newer value", async () => {
     const { container } = fixture;
     await container.read(tagSyncToFileProvider.future);
-    server.control.addRule({
-      path: settings('tag-sync-to-file'),
-      method: 'PUT',
-      delayMs: 200,
-      status: 500,
-      body: { error: 'busy' },
-      times: 1,
-    });
+    const write = server.control.hold(settings('tag-sync-to-file'), { method: 'PUT', times: 1 });
+    server.control.fail(settings('tag-sync-to-file'), 500, { error: 'busy' }, { method: 'PUT', times: 1 });
     const notifier = container.read(tagSyncToFileProvider.notifier);
     const first = notifier.setValue(true).catch((e: unknown) => e);
     const second = notifier.setValue(false);
+    await write.arrived;
+    write.release();
     expect(await first).toBeInstanceOf(ApiException);
     await second;
     const state = container.read(tagSyncToFileProvider);
@@ -297,7 +301,7 @@ describe('loudness normalisation', () => {
   it("a slowed write's reply never replaces the newer value", async () => {
     const { container } = fixture;
     await container.read(volumeNormalizeProvider.future);
-    server.control.slow(settings('volume-normalize'), 300, { method: 'PUT', times: 1 });
+    const write = server.control.hold(settings('volume-normalize'), { method: 'PUT', times: 1 });
     const seen: number[] = [];
     const notifier = container.read(volumeNormalizeProvider.notifier);
     const first = notifier.setLoudness(-20);
@@ -305,6 +309,8 @@ describe('loudness normalisation', () => {
     const sub = container.listen(volumeNormalizeProvider, (_p, next) => {
       if (next.hasValue) seen.push((next.value as VolumeNormalizeSetting).loudness);
     });
+    await write.arrived;
+    write.release();
     await Promise.all([first, second]);
     sub.close();
     expect(seen).not.toContain(-20);
@@ -350,17 +356,18 @@ describe('a change of server', () => {
   it('a write waiting behind a slow one is not sent to the new server and touches no new holder', async () => {
     const { container } = fixture;
     await container.read(httpProxyProvider.future);
-    server.control.slow(settings('http-proxy'), 400, { method: 'PUT', times: 1 });
+    const write = server.control.hold(settings('http-proxy'), { method: 'PUT', times: 1 });
     const notifier = container.read(httpProxyProvider.notifier);
     const first = notifier.setValue('http://proxy.one:3128');
     const second = notifier.setValue('http://proxy.two:3128').catch((e: unknown) => e);
-    await expect.poll(() => writes(server, 'http-proxy').length).toBe(1);
+    await write.arrived;
 
     const next = await serverSession(other, app.host.platform);
     adoptTokens(next);
     fixture.switchTo(next.client);
     expect(await container.read(httpProxyProvider.future)).toBe('');
 
+    write.release();
     await first;
     const refused = await second;
     expect(refused).toBeInstanceOf(PlainException);
@@ -374,7 +381,7 @@ describe('a change of server', () => {
   it("does not hold writes to the new server behind the old server's slow one", async () => {
     const { container } = fixture;
     await container.read(logLevelProvider.future);
-    server.control.slow(settings('log-level'), 30_000, { method: 'PUT', times: 1 });
+    const write = server.control.hold(settings('log-level'), { method: 'PUT', times: 1 });
     let oldSettled = false;
     const old = container
       .read(logLevelProvider.notifier)
@@ -383,7 +390,7 @@ describe('a change of server', () => {
       .finally(() => {
         oldSettled = true;
       });
-    await expect.poll(() => writes(server, 'log-level').length).toBe(1);
+    await write.arrived;
     const next = await serverSession(other, app.host.platform);
     adoptTokens(next);
     fixture.switchTo(next.client);
