@@ -345,7 +345,8 @@ describe('pushing the player state and the theme to a page', () => {
       expect(sent).toHaveLength(1);
       expect(queueOf(sent[0]).map((s) => s.id)).toEqual([a.id, b.id]);
       await until(() => sent.length === 2, 'the coalesced push');
-      expect(at[1] - at[0]).toBeGreaterThanOrEqual(QUEUE_PUSH_INTERVAL_MS - 1);
+      // Timers keep whole milliseconds, so one can fire a little over a millisecond early by this clock.
+      expect(at[1] - at[0]).toBeGreaterThanOrEqual(QUEUE_PUSH_INTERVAL_MS - 5);
       expect(queueOf(sent[1]).map((s) => s.id)).toEqual([a.id, b.id, c.id, d.id]);
       // A change of another watched value is not held back, and carries the queue as it is.
       notifier.addToPlaylist([e]);
