@@ -97,6 +97,8 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
   private _streamSubscriptions: Subscription[] = [];
   private readonly _readyFuture: Promise<void>;
   private _androidAudioConfigured = false;
+  /** The "tls-verify" the engine player was last given; null until one was written. */
+  private _tlsVerify: string | null = null;
   private readonly _playbackEvents = new StreamController<PlaybackEventMessage>();
   private readonly _playerData = new StreamController<PlayerDataMessage>();
   private _processingState: ProcessingState = 'idle';
@@ -264,11 +266,11 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
     const video = isVideoRequest(request.sources);
     this._loadTimeoutMs = video ? VIDEO_LOAD_TIMEOUT_MS : AUDIO_LOAD_TIMEOUT_MS;
     if (video) await this._ensureVideoControllerForVideo(player);
-    await this._configureAudioOnce(player);
+    this._configureAudioOnce(player);
     await this._awaitVideoTextureReady();
     // One "tls-verify" serves the whole list: it is off only when every item may skip the check.
     const skipVerify = request.sources.every((source) => this.deps.insecureTlsEnabled(source.uri ?? ''));
-    await this._setMpvProperty('tls-verify', skipVerify ? 'no' : 'yes');
+    this._writeTlsVerify(skipVerify ? 'no' : 'yes');
     if (this._loadCompleter !== completer) return completer.promise;
 
     let items: EngineMediaItem[];
@@ -426,16 +428,31 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
 
   /**
    * Once per player: no disk cache. (The audio output is the host's choice on the desktop, so the
-   * mobile outputs are not asked for.)
+   * mobile outputs are not asked for.) Not waited for: the call leaves on the engine's channel
+   * ahead of the open, which the engine takes in the order sent.
    */
-  private async _configureAudioOnce(player: EngineHandle): Promise<void> {
+  private _configureAudioOnce(player: EngineHandle): void {
     if (this._androidAudioConfigured) return;
     this._androidAudioConfigured = true;
-    try {
-      await player.setProperty('cache-on-disk', 'no');
-    } catch (error) {
+    player.setProperty('cache-on-disk', 'no').catch((error: unknown) => {
       log(`[MpvPlayer] ${this.id}: setting cache-on-disk failed (ignored): ${errorText(error)}`);
-    }
+    });
+  }
+
+  /**
+   * Written only when it changes (the user's certificate choice, or a list it does not cover), and
+   * not waited for: it leaves ahead of the open, which the engine takes in the order sent. A value
+   * the engine refused is written again at the next load.
+   */
+  private _writeTlsVerify(value: string): void {
+    if (this._tlsVerify === value) return;
+    this._tlsVerify = value;
+    this._engine()
+      .setProperty('tls-verify', value)
+      .catch((error: unknown) => {
+        if (this._tlsVerify === value) this._tlsVerify = null;
+        log(`[MpvPlayer] ${this.id}: setting tls-verify=${value} failed (ignored): ${errorText(error)}`);
+      });
   }
 
   private async _awaitVideoTextureReady(): Promise<void> {
@@ -461,14 +478,6 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
         },
       );
     });
-  }
-
-  private async _setMpvProperty(name: string, value: string): Promise<void> {
-    try {
-      await this._engine().setProperty(name, value);
-    } catch (error) {
-      log(`[MpvPlayer] ${this.id}: setting ${name}=${value} failed (ignored): ${errorText(error)}`);
-    }
   }
 
   private async _stopQuietly(player: EngineHandle): Promise<void> {
