@@ -315,6 +315,38 @@ describe('playing through the engine', () => {
   }, 30_000);
 });
 
+describe('the certificate choice', () => {
+  let secureServer: DevServer;
+  beforeAll(async () => {
+    secureServer = await startTestServer({ songs: 1, https: true, httpsPort: 0 });
+  }, 60_000);
+  afterAll(() => secureServer?.close());
+
+  it('reaches the engine before the next load whenever it changes', async () => {
+    let insecure = true;
+    VelmoraPlayerPlatform.resetForTesting();
+    const platform = VelmoraPlayerPlatform.register(
+      { engine: new EngineApi(transport) },
+      { insecureTlsEnabled: () => insecure },
+    );
+    const secure = new AudioPlayer({ platform, cacheTee: new CacheTeeApi(transport), id: 'tls' });
+    const { access_token } = await loginTokens(secureServer);
+    const song = (n: number) =>
+      AudioSource.uri(`${secureServer.httpsUrl}/api/v1/songs/1/stream?access_token=${access_token}&n=${n}`);
+    try {
+      // A self-signed server plays while the checks are off, is refused once they are on again,
+      // and plays once they are off again: each change is in force for the load that follows it.
+      await expect(secure.setAudioSource(song(1))).resolves.toBeGreaterThan(0);
+      insecure = false;
+      await expect(secure.setAudioSource(song(2))).rejects.toBeInstanceOf(MediaGoneException);
+      insecure = true;
+      await expect(secure.setAudioSource(song(3))).resolves.toBeGreaterThan(0);
+    } finally {
+      await secure.dispose();
+    }
+  }, 30_000);
+});
+
 describe('the caching source', () => {
   const cacheFile = { root: 'temporary' as const, path: 'velmora_norm_cache/7.audio' };
   const file = () => join(dir, cacheFile.path);
