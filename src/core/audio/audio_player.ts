@@ -204,8 +204,8 @@ export class AudioPlayer {
     const previousTees = this._teeHandles;
     this._teeHandles = [];
     this._closeTees(previousTees);
-    const backend = await this._ensureBackend();
-    const sources = await this._messages(source);
+    // The back end (when there is none yet) and the caching source's address are made at once.
+    const [backend, sources] = await Promise.all([this._ensureBackend(), this._messages(source)]);
     try {
       return await backend.load({
         sources,
@@ -219,6 +219,15 @@ export class AudioPlayer {
       if (error instanceof Error && error.name === 'UnsupportedError') throw error;
       throw new PlayerException(1, errorText(error), options.initialIndex ?? null);
     }
+  }
+
+  /**
+   * Makes the back end ahead of the first load, so that the load does not wait for it; a back end
+   * already there is kept. A failure is left to the load, which makes another.
+   */
+  async prepare(): Promise<void> {
+    this._checkNotDisposed();
+    await this._ensureBackend();
   }
 
   /** Starts playback; without a back end (after a stop) the source is loaded again first. */

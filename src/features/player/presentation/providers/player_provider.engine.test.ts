@@ -2,7 +2,7 @@
 // modules in process (device volume, widget buttons, files, preferences) and the stand-in server
 // over HTTP, which records the play events, the activation notices and the favourites.
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MediaVolumeState } from '../../../../../contract/channels/device';
 import {
   clearPlayerState,
@@ -14,6 +14,7 @@ import {
 import { type SongsTestBed, startSongsTestBed } from '../../../../../testing/songs';
 import { until } from '../../../../../testing/until';
 import type { VelmoraAudioHandler } from '../../../../core/audio/velmora_audio_handler';
+import { VelmoraPlayerPlatform } from '../../../../core/audio/velmora_player_platform';
 import { setCurrentBaseUrl } from '../../../../core/network/session_values';
 import { type Override, ProviderContainer } from '../../../../core/state';
 import { AppPreferences } from '../../../../core/storage/app_preferences';
@@ -232,6 +233,34 @@ describe('device volume', () => {
     await until(() => seen.length > 0, 'the volume change');
     expect(seen).toHaveLength(1);
     expect(seen[0]).toBeCloseTo(35, 6);
+  }, 30_000);
+});
+
+describe('the first play', () => {
+  it.each([
+    ['a saved queue brought back', true],
+    ['nothing saved', false],
+  ])('with %s, the engine player is made before it and the play reads no stored token', async (_case, saved) => {
+    const [a, b] = songs;
+    if (saved) await saveQueue([a, b]);
+    const { notifier, state } = await start();
+    expect(state().currentSong?.id).toBe(saved ? a.id : undefined);
+    const platform = VelmoraPlayerPlatform.instance;
+    await until(() => platform.firstPlayer !== null, 'the engine player made ahead');
+    const ahead = platform.firstBackend;
+    let madeOnPlay = 0;
+    const watch = platform.playersChanged.listen(() => madeOnPlay++);
+    const tokenReads = vi.spyOn(SecureStorageService.prototype, 'getAccessToken');
+    try {
+      await notifier.playSong(b);
+      await playingNow();
+      expect(tokenReads).not.toHaveBeenCalled();
+    } finally {
+      tokenReads.mockRestore();
+      watch.cancel();
+    }
+    expect(madeOnPlay).toBe(0);
+    expect(platform.firstBackend).toBe(ahead);
   }, 30_000);
 });
 

@@ -27,7 +27,7 @@ import { Notifier, notifierProvider, provider } from '../../../../core/state';
 import type { AppPreferences } from '../../../../core/storage/app_preferences';
 import { appPreferencesProvider } from '../../../../core/storage/app_preferences_provider';
 import { PlaybackStateStorage } from '../../../../core/storage/playback_state_storage';
-import type { SecureStorageService } from '../../../../core/storage/secure_storage_service';
+import { SecureStorageService } from '../../../../core/storage/secure_storage_service';
 import { pushPreferencesToServer } from '../../../../core/sync/preference_sync';
 import { appExitControllerProvider } from '../../../../core/utils/app_exit_controller';
 import { ChunkedList } from '../../../../core/utils/chunked_list';
@@ -99,6 +99,7 @@ export type PlayerAudioHandler = Pick<
   | 'durationStream'
   | 'playerStateStream'
   | 'playSong'
+  | 'preparePlayer'
   | 'setLiveReconnecting'
   | 'clearIncompleteNormCache'
   | 'play'
@@ -357,6 +358,8 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     try {
       await this._audioHandler.setVolume(1.0);
       const userFirst = overtaken() || !(await this._restorePlaybackState(preferences, overtaken));
+      // Signed in, the queue back: the engine player is made now, not at the first click.
+      if (!this._disposed) void this._audioHandler.preparePlayer();
       if (this._disposed || userFirst || this._playGeneration !== launchGeneration) return;
       if (preferences.getAutoPlayOnLaunch() && this.state.currentSong) {
         log('[Player] Auto-play on launch enabled, resuming playback');
@@ -601,8 +604,12 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
           if (this._isSuperseded(generation, 'retry-delay')) return;
         }
         this._set({ clearErrorMessage: true });
-        await this._secureStorage.getAccessToken();
-        if (this._isSuperseded(generation, 'after-token')) return;
+        // The token is the one in memory (log-in, refresh and server switch keep it there); the
+        // store is read only when memory has none.
+        if (SecureStorageService.cachedAccessToken === undefined) {
+          await this._secureStorage.getAccessToken();
+          if (this._isSuperseded(generation, 'after-token')) return;
+        }
         handler.clearIncompleteNormCache();
         const [preferences, normalize] = await Promise.all([
           this.ref.read(appPreferencesProvider.future),
@@ -1263,7 +1270,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
       this._cancelPrefetch('play mode changed');
       this._prefetcher.onSongChanged();
       this._modeResolver.preSelectNext(currentIndex, playlist.length);
-      await this._secureStorage.getAccessToken();
+      if (SecureStorageService.cachedAccessToken === undefined) await this._secureStorage.getAccessToken();
       void this._prefetchNextSong();
     }
   }
