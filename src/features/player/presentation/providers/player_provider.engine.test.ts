@@ -240,28 +240,32 @@ describe('the first play', () => {
   it.each([
     ['a saved queue brought back', true],
     ['nothing saved', false],
-  ])('with %s, the engine player is made before it and the play reads no stored token', async (_case, saved) => {
-    const [a, b] = songs;
-    if (saved) await saveQueue([a, b]);
-    const { notifier, state } = await start();
-    expect(state().currentSong?.id).toBe(saved ? a.id : undefined);
-    const platform = VelmoraPlayerPlatform.instance;
-    await until(() => platform.firstPlayer !== null, 'the engine player made ahead');
-    const ahead = platform.firstBackend;
-    let madeOnPlay = 0;
-    const watch = platform.playersChanged.listen(() => madeOnPlay++);
-    const tokenReads = vi.spyOn(SecureStorageService.prototype, 'getAccessToken');
-    try {
-      await notifier.playSong(b);
-      await playingNow();
-      expect(tokenReads).not.toHaveBeenCalled();
-    } finally {
-      tokenReads.mockRestore();
-      watch.cancel();
-    }
-    expect(madeOnPlay).toBe(0);
-    expect(platform.firstBackend).toBe(ahead);
-  }, 30_000);
+  ])(
+    'with %s, the engine player is made before it and the play reads no stored token',
+    async (_case, saved) => {
+      const [a, b] = songs;
+      if (saved) await saveQueue([a, b]);
+      const { notifier, state } = await start();
+      expect(state().currentSong?.id).toBe(saved ? a.id : undefined);
+      const platform = VelmoraPlayerPlatform.instance;
+      await until(() => platform.firstPlayer !== null, 'the engine player made ahead');
+      const ahead = platform.firstBackend;
+      let madeOnPlay = 0;
+      const watch = platform.playersChanged.listen(() => madeOnPlay++);
+      const tokenReads = vi.spyOn(SecureStorageService.prototype, 'getAccessToken');
+      try {
+        await notifier.playSong(b);
+        await playingNow();
+        expect(tokenReads).not.toHaveBeenCalled();
+      } finally {
+        tokenReads.mockRestore();
+        watch.cancel();
+      }
+      expect(madeOnPlay).toBe(0);
+      expect(platform.firstBackend).toBe(ahead);
+    },
+    30_000,
+  );
 });
 
 describe('widget favourite button', () => {
