@@ -10,6 +10,7 @@ import type {
   EnginePlaylistMode,
 } from '../platform/engine';
 import { Deferred } from '../utils/deferred';
+import { engineOpenSent } from '../utils/engine_open_gate';
 import { ArgumentError, StateError } from '../utils/errors';
 import { StreamController } from '../utils/event_stream';
 import { log } from '../utils/log';
@@ -291,11 +292,10 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
     const start = request.initialPositionMs ?? undefined;
     const load = ++this._loadNumber;
     try {
-      await withTimeout(
-        player.open(items, index, this._playing, { start, load }),
-        this._loadTimeoutMs,
-        'Opening the media',
-      );
+      const opening = player.open(items, index, this._playing, { start, load });
+      // The open is on the socket: what a start held back may follow it now.
+      engineOpenSent();
+      await withTimeout(opening, this._loadTimeoutMs, 'Opening the media');
     } catch (error) {
       if (this._released) return null;
       if (this._loadCompleter !== completer) throw error;

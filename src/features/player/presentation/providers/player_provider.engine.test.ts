@@ -13,6 +13,7 @@ import {
 } from '../../../../../testing/player_bed';
 import { type SongsTestBed, startSongsTestBed } from '../../../../../testing/songs';
 import { until } from '../../../../../testing/until';
+import { connectHostMediaSession } from '../../../../core/audio/host_media_session';
 import type { VelmoraAudioHandler } from '../../../../core/audio/velmora_audio_handler';
 import { VelmoraPlayerPlatform } from '../../../../core/audio/velmora_player_platform';
 import { setCurrentBaseUrl } from '../../../../core/network/session_values';
@@ -266,6 +267,28 @@ describe('the first play', () => {
     },
     30_000,
   );
+
+  it("sends the engine's open before the media session hears of the song", async () => {
+    const [a, b] = songs;
+    await saveQueue([a]);
+    const transport = bed.host.platform.transport;
+    const disconnect = connectHostMediaSession(handler, transport, { insecureTlsEnabled: () => false });
+    const { notifier } = await start();
+    await until(() => VelmoraPlayerPlatform.instance.firstPlayer !== null, 'the engine player made ahead');
+    const sent = vi.spyOn(transport, 'call');
+    try {
+      await notifier.playSong(b);
+      await playingNow();
+      const order = sent.mock.calls
+        .map(([channel, method]) => `${channel}.${method}`)
+        .filter((call) => call === 'engine.open' || call.startsWith('media_session.publish'));
+      expect(order[0]).toBe('engine.open');
+      expect(order).toContain('media_session.publishItem');
+    } finally {
+      sent.mockRestore();
+      disconnect();
+    }
+  }, 30_000);
 });
 
 describe('widget favourite button', () => {

@@ -31,6 +31,7 @@ import { SecureStorageService } from '../../../../core/storage/secure_storage_se
 import { pushPreferencesToServer } from '../../../../core/sync/preference_sync';
 import { appExitControllerProvider } from '../../../../core/utils/app_exit_controller';
 import { ChunkedList } from '../../../../core/utils/chunked_list';
+import { afterEngineOpen, holdUntilEngineOpen } from '../../../../core/utils/engine_open_gate';
 import type { Subscription } from '../../../../core/utils/event_stream';
 import { log } from '../../../../core/utils/log';
 import { currentMessages, getGlobalL10n, messagesOf } from '../../../../l10n/app_localizations';
@@ -559,7 +560,17 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     if (this._playGeneration === generation) this._savePlaybackState();
   }
 
+  /** What can wait (logs, widget, media session, reports) goes after the engine's open of the song. */
   protected async _playCurrent(generation: number, reconnectLive = false): Promise<void> {
+    const release = holdUntilEngineOpen();
+    try {
+      await this._startCurrent(generation, reconnectLive);
+    } finally {
+      release();
+    }
+  }
+
+  private async _startCurrent(generation: number, reconnectLive: boolean): Promise<void> {
     if (this._isSuperseded(generation, 'start')) return;
     const song = this.state.currentSong;
     if (!song) {
@@ -863,23 +874,27 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
   }
 
   private _notifyPlayEvent(songId: number, type: PlayEventType, context?: PlaybackContext): void {
-    try {
-      this.ref
-        .read(songsApiProvider)
-        .songPlayed(songId, type, context)
-        .catch((error: unknown) => log(`[Player] playEvent(${type}) notify failed: ${errorText(error)}`));
-    } catch (error) {
-      log(`[Player] playEvent(${type}) notify failed: ${errorText(error)}`);
-    }
+    afterEngineOpen(() => {
+      try {
+        this.ref
+          .read(songsApiProvider)
+          .songPlayed(songId, type, context)
+          .catch((error: unknown) => log(`[Player] playEvent(${type}) notify failed: ${errorText(error)}`));
+      } catch (error) {
+        log(`[Player] playEvent(${type}) notify failed: ${errorText(error)}`);
+      }
+    });
   }
 
   private _notifySongActivated(songId: number): void {
     const failed = (error: unknown) => log(`[Player] activate notify failed (ignored): ${errorText(error)}`);
-    try {
-      this.ref.read(apiClientProvider).post(`${API_PREFIX}/songs/${songId}/activate`).catch(failed);
-    } catch (error) {
-      failed(error);
-    }
+    afterEngineOpen(() => {
+      try {
+        this.ref.read(apiClientProvider).post(`${API_PREFIX}/songs/${songId}/activate`).catch(failed);
+      } catch (error) {
+        failed(error);
+      }
+    });
   }
 
   // ---- starting playback from a song --------------------------------------------------------------
