@@ -150,6 +150,13 @@ interface ClickFigures {
   readonly before: string[];
 }
 
+/** The path of an HTTP request the page had the host make, to tell the requests apart. */
+function requestPath(call: SentCall): string {
+  if (call.channel !== 'http') return '';
+  const url = (call.args as { url?: unknown; request?: { url?: unknown } } | null)?.url;
+  return typeof url === 'string' ? ` ${new URL(url).pathname}` : ` ${JSON.stringify(call.args).slice(0, 80)}`;
+}
+
 const probeOf = (page: Page) => page.evaluate(() => (window as unknown as { clickProbe: Probe }).clickProbe);
 
 async function clickRow(page: Page, index: number): Promise<ClickFigures> {
@@ -187,7 +194,10 @@ async function clickRow(page: Page, index: number): Promise<ClickFigures> {
         url,
         before: after
           .slice(0, openIndex + 1)
-          .map((call) => `${(call.t - click).toFixed(1)} ms ${call.channel}.${call.method}`),
+          .filter((call) => call.t >= click)
+          .map(
+            (call) => `${(call.t - click).toFixed(1)} ms ${call.channel}.${call.method}${requestPath(call)}`,
+          ),
       };
     }
     if (waited > 3000)

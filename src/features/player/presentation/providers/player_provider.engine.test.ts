@@ -242,7 +242,7 @@ describe('the first play', () => {
     ['a saved queue brought back', true],
     ['nothing saved', false],
   ])(
-    'with %s, the engine player is made before it and the play reads no stored token',
+    'with %s, the engine player and the normalisation setting are there before it; the play reads no stored token',
     async (_case, saved) => {
       const [a, b] = songs;
       if (saved) await saveQueue([a, b]);
@@ -250,6 +250,10 @@ describe('the first play', () => {
       expect(state().currentSong?.id).toBe(saved ? a.id : undefined);
       const platform = VelmoraPlayerPlatform.instance;
       await until(() => platform.firstPlayer !== null, 'the engine player made ahead');
+      const settingReads = () =>
+        bed.server.control.requests({ path: `${API}/settings/volume-normalize`, method: 'GET' }).length;
+      await until(() => settingReads() > 0, 'the normalisation setting read ahead');
+      const readAhead = settingReads();
       const ahead = platform.firstBackend;
       let madeOnPlay = 0;
       const watch = platform.playersChanged.listen(() => madeOnPlay++);
@@ -264,6 +268,7 @@ describe('the first play', () => {
       }
       expect(madeOnPlay).toBe(0);
       expect(platform.firstBackend).toBe(ahead);
+      expect(settingReads()).toBe(readAhead);
     },
     30_000,
   );

@@ -359,8 +359,12 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     try {
       await this._audioHandler.setVolume(1.0);
       const userFirst = overtaken() || !(await this._restorePlaybackState(preferences, overtaken));
-      // Signed in, the queue back: the engine player is made now, not at the first click.
-      if (!this._disposed) void this._audioHandler.preparePlayer();
+      // Signed in, the queue back: the engine player and the normalisation setting a play needs
+      // are made and read now, not at the first click.
+      if (!this._disposed) {
+        void this._audioHandler.preparePlayer();
+        void this._getVolumeNormalizeEnabled();
+      }
       if (this._disposed || userFirst || this._playGeneration !== launchGeneration) return;
       if (preferences.getAutoPlayOnLaunch() && this.state.currentSong) {
         log('[Player] Auto-play on launch enabled, resuming playback');
