@@ -10,7 +10,7 @@ import type {
   EnginePlaylistMode,
 } from '../platform/engine';
 import { Deferred } from '../utils/deferred';
-import { engineOpenSent } from '../utils/engine_open_gate';
+import { startSounding } from '../utils/engine_open_gate';
 import { ArgumentError, StateError } from '../utils/errors';
 import { StreamController } from '../utils/event_stream';
 import { log } from '../utils/log';
@@ -195,6 +195,9 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
       );
     on('duration', (value) => this._onDuration(value));
     on('position', (value) => {
+      // Sound is coming: what a start held back goes now, behind the open. (While a load waits,
+      // the positions are still those of the item before it.)
+      if (value > 0 && this._processingState !== 'loading') startSounding();
       this._position = Math.max(0, value);
       this._updatePlaybackEvent();
     });
@@ -292,10 +295,11 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
     const start = request.initialPositionMs ?? undefined;
     const load = ++this._loadNumber;
     try {
-      const opening = player.open(items, index, this._playing, { start, load });
-      // The open is on the socket: what a start held back may follow it now.
-      engineOpenSent();
-      await withTimeout(opening, this._loadTimeoutMs, 'Opening the media');
+      await withTimeout(
+        player.open(items, index, this._playing, { start, load }),
+        this._loadTimeoutMs,
+        'Opening the media',
+      );
     } catch (error) {
       if (this._released) return null;
       if (this._loadCompleter !== completer) throw error;

@@ -2,13 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   afterEngineOpen,
   ENGINE_OPEN_HOLD_LIMIT_MS,
-  engineOpenSent,
+  startSounding,
   holdUntilEngineOpen,
   untilEngineOpen,
 } from './engine_open_gate';
 
 afterEach(() => {
-  engineOpenSent();
+  startSounding();
   vi.useRealTimers();
 });
 
@@ -21,7 +21,7 @@ describe('the engine open gate', () => {
   });
 
   it.each([
-    ['the open sent', () => engineOpenSent()],
+    ['the song sounding', () => startSounding()],
     ['the start ending without an open', (release: () => void) => release()],
   ])('holds work until %s, then runs it in its order', async (_case, end) => {
     const done: string[] = [];

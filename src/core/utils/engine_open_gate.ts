@@ -2,10 +2,11 @@
 // sound (the caching source, the engine's open) beside others that can wait: log lines, the
 // widget's data and the cover copied for it, the media session's item and state, the played
 // reports. Each of those sent first puts its sending and the host's handling of it ahead of the
-// open, so while a start is under way they wait until the open has gone out, and then follow it
-// in the order they came.
+// open, and each one handled while the engine opens the song competes with it in the host. So
+// while a start is under way they wait until the song sounds (the engine's first position past
+// the start, which comes after its open) or the start ends, and then go in the order they came.
 
-/** A start that never reaches its open (a call stuck on the way) holds the rest back no longer. */
+/** A start that does not reach sound (a call stuck on the way) holds the rest back no longer. */
 export const ENGINE_OPEN_HOLD_LIMIT_MS = 1000;
 
 let holding = false;
@@ -29,8 +30,8 @@ function flush(): void {
 }
 
 /**
- * Holds what can wait until the engine's open has been sent. The answer lets it go for a start
- * that ends without an open (cast, failed, overtaken); a later start's hold is left in place.
+ * Holds what can wait until the song sounds. The answer lets it go for a start that ends first
+ * (cast, failed, overtaken, or started without a position yet); a later start's hold is left.
  */
 export function holdUntilEngineOpen(): () => void {
   const number = ++holdNumber;
@@ -42,8 +43,8 @@ export function holdUntilEngineOpen(): () => void {
   };
 }
 
-/** The engine's open has gone out on the socket: what waited for it goes now. */
-export function engineOpenSent(): void {
+/** The engine plays the song being started (its open went out before): what waited goes now. */
+export function startSounding(): void {
   if (holding) flush();
 }
 
@@ -52,13 +53,13 @@ export function holdingForEngineOpen(): boolean {
   return holding;
 }
 
-/** Runs `task` now, or, while a start holds, right after its open. */
+/** Runs `task` now, or, while a start holds, once its song sounds or the start ends. */
 export function afterEngineOpen(task: () => void): void {
   if (holding) queued.push(task);
   else task();
 }
 
-/** Settles at once when nothing holds, else right after the open. */
+/** Settles at once when nothing holds, else when the hold ends. */
 export function untilEngineOpen(): Promise<void> {
   return new Promise((resolve) => afterEngineOpen(resolve));
 }

@@ -564,7 +564,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     if (this._playGeneration === generation) this._savePlaybackState();
   }
 
-  /** What can wait (logs, widget, media session, reports) goes after the engine's open of the song. */
+  /** What can wait (logs, widget, media session, reports) goes once the song sounds, after its open. */
   protected async _playCurrent(generation: number, reconnectLive = false): Promise<void> {
     const release = holdUntilEngineOpen();
     try {
