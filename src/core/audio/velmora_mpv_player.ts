@@ -10,7 +10,7 @@ import type {
   EnginePlaylistMode,
 } from '../platform/engine';
 import { Deferred } from '../utils/deferred';
-import { startSounding } from '../utils/engine_open_gate';
+import { engineOpenSent, startSounding } from '../utils/engine_open_gate';
 import { ArgumentError, StateError } from '../utils/errors';
 import { StreamController } from '../utils/event_stream';
 import { log } from '../utils/log';
@@ -295,11 +295,9 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
     const start = request.initialPositionMs ?? undefined;
     const load = ++this._loadNumber;
     try {
-      await withTimeout(
-        player.open(items, index, this._playing, { start, load }),
-        this._loadTimeoutMs,
-        'Opening the media',
-      );
+      const opening = player.open(items, index, this._playing, { start, load });
+      engineOpenSent();
+      await withTimeout(opening, this._loadTimeoutMs, 'Opening the media');
     } catch (error) {
       if (this._released) return null;
       if (this._loadCompleter !== completer) throw error;

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   afterEngineOpen,
   ENGINE_OPEN_HOLD_LIMIT_MS,
+  engineOpenSent,
   startSounding,
   holdUntilEngineOpen,
   untilEngineOpen,
@@ -21,7 +22,13 @@ describe('the engine open gate', () => {
   });
 
   it.each([
-    ['the song sounding', () => startSounding()],
+    [
+      'its open sent and the song sounding',
+      () => {
+        engineOpenSent();
+        startSounding();
+      },
+    ],
     ['the start ending without an open', (release: () => void) => release()],
   ])('holds work until %s, then runs it in its order', async (_case, end) => {
     const done: string[] = [];
@@ -35,6 +42,19 @@ describe('the engine open gate', () => {
     end(release);
     await waited;
     expect(done).toEqual(['report', 'log', 'widget', 'waited']);
+  });
+
+  it('takes no sound before the open for the song being started', () => {
+    const done: string[] = [];
+    holdUntilEngineOpen();
+    afterEngineOpen(() => done.push('task'));
+    // The song before it still plays while the start prepares its open.
+    startSounding();
+    expect(done).toEqual([]);
+    engineOpenSent();
+    expect(done).toEqual([]);
+    startSounding();
+    expect(done).toEqual(['task']);
   });
 
   it("leaves a newer start's hold when an older start ends, and lets go after its limit", async () => {

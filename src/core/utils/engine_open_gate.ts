@@ -10,6 +10,8 @@
 export const ENGINE_OPEN_HOLD_LIMIT_MS = 1000;
 
 let holding = false;
+/** The engine's open of the start now holding has gone out. */
+let opened = false;
 let holdNumber = 0;
 let queued: Array<() => void> = [];
 let limit: ReturnType<typeof setTimeout> | null = null;
@@ -36,6 +38,7 @@ function flush(): void {
 export function holdUntilEngineOpen(): () => void {
   const number = ++holdNumber;
   holding = true;
+  opened = false;
   if (limit !== null) clearTimeout(limit);
   limit = setTimeout(flush, ENGINE_OPEN_HOLD_LIMIT_MS);
   return () => {
@@ -43,9 +46,17 @@ export function holdUntilEngineOpen(): () => void {
   };
 }
 
-/** The engine plays the song being started (its open went out before): what waited goes now. */
+/** The engine's open of the song being started has gone out on the socket. */
+export function engineOpenSent(): void {
+  if (holding) opened = true;
+}
+
+/**
+ * The engine plays: once the open of the start holding has gone out, what waited goes now (the
+ * song played before the open sounds too, and is no reason).
+ */
 export function startSounding(): void {
-  if (holding) flush();
+  if (holding && opened) flush();
 }
 
 /** Whether a start holds back what can wait. */

@@ -273,13 +273,14 @@ describe('the first play', () => {
     30_000,
   );
 
-  it("sends the engine's open before the media session hears of the song", async () => {
+  it("sends the engine's open before the media session hears of the next song", async () => {
     const [a, b] = songs;
-    await saveQueue([a]);
     const transport = bed.host.platform.transport;
     const disconnect = connectHostMediaSession(handler, transport, { insecureTlsEnabled: () => false });
     const { notifier } = await start();
-    await until(() => VelmoraPlayerPlatform.instance.firstPlayer !== null, 'the engine player made ahead');
+    // A song plays: its positions go on while the next one is being started.
+    await notifier.playSong(a);
+    await playingNow();
     const sent = vi.spyOn(transport, 'call');
     try {
       await notifier.playSong(b);
