@@ -303,6 +303,16 @@ describe('playing through the engine', () => {
     expect(completed()?.stalled).toBe(true);
   }, 30_000);
 
+  it('a load asked to play opens its item playing; a failed one takes the play back', async () => {
+    devServer.control.fail('/api/v1/songs/1/stream', 404, { detail: 'Not Found' });
+    await expect(player.setAudioSource(AudioSource.uri(streamUrl), { play: true })).rejects.toThrow();
+    expect(player.playing).toBe(false);
+    await player.setAudioSource(AudioSource.uri(`${mediaBase}/whole.mp3`), { play: true });
+    expect(player.playing).toBe(true);
+    // No play call after the load: the engine's own positions move on.
+    await until(() => events.some((event) => event.updatePosition > 0), 'the engine playing');
+  }, 30_000);
+
   it('keeps the equalizer in the filter chain when the speed changes', async () => {
     await player.setAudioSource(AudioSource.uri(`${mediaBase}/whole.mp3`));
     const eq = 'superequalizer=1=3.0:2=1.5';

@@ -370,7 +370,7 @@ export class VelmoraAudioHandler {
 
     log('[Player] VelmoraAudioHandler: setting audio source');
     if (song.isLive) await this._loadLive(song, source);
-    else await this._player.setAudioSource(source);
+    else await this._player.setAudioSource(source, { play: true });
 
     if (!current()) return;
     log('[Player] VelmoraAudioHandler: starting playback');

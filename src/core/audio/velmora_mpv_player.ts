@@ -256,6 +256,7 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
     const completer = new Deferred<number | null>();
     completer.promise.catch(() => {});
     this._loadCompleter = completer;
+    if (request.play) this._playing = true;
     this._currentIndex = request.initialIndex ?? 0;
     this._bufferedPosition = 0;
     this._position = 0;
@@ -295,9 +296,12 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
     const start = request.initialPositionMs ?? undefined;
     const load = ++this._loadNumber;
     try {
-      const opening = player.open(items, index, this._playing, { start, load });
+      const openedPlaying = this._playing;
+      const opening = player.open(items, index, openedPlaying, { start, load });
       engineOpenSent();
       await withTimeout(opening, this._loadTimeoutMs, 'Opening the media');
+      // A pause asked while the open was on its way reached no engine item yet.
+      if (openedPlaying && !this._playing && this._loadCompleter === completer) await player.pause();
     } catch (error) {
       if (this._released) return null;
       if (this._loadCompleter !== completer) throw error;

@@ -3,8 +3,8 @@ import {
   afterEngineOpen,
   ENGINE_OPEN_HOLD_LIMIT_MS,
   engineOpenSent,
-  startSounding,
   holdUntilEngineOpen,
+  startSounding,
   untilEngineOpen,
 } from './engine_open_gate';
 
