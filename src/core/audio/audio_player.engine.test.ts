@@ -303,6 +303,16 @@ describe('playing through the engine', () => {
     expect(completed()?.stalled).toBe(true);
   }, 30_000);
 
+  it('a load asked to play opens its item playing; a failed one takes the play back', async () => {
+    devServer.control.fail('/api/v1/songs/1/stream', 404, { detail: 'Not Found' });
+    await expect(player.setAudioSource(AudioSource.uri(streamUrl), { play: true })).rejects.toThrow();
+    expect(player.playing).toBe(false);
+    await player.setAudioSource(AudioSource.uri(`${mediaBase}/whole.mp3`), { play: true });
+    expect(player.playing).toBe(true);
+    // No play call after the load: the engine's own positions move on.
+    await until(() => events.some((event) => event.updatePosition > 0), 'the engine playing');
+  }, 30_000);
+
   it('keeps the equalizer in the filter chain when the speed changes', async () => {
     await player.setAudioSource(AudioSource.uri(`${mediaBase}/whole.mp3`));
     const eq = 'superequalizer=1=3.0:2=1.5';
@@ -312,6 +322,38 @@ describe('playing through the engine', () => {
     expect(await engine?.getProperty('af')).toBe(`scaletempo:scale=1.50000000,${eq}`);
     await player.play();
     await until(() => completed() !== undefined, 'completion through the filters');
+  }, 30_000);
+});
+
+describe('the certificate choice', () => {
+  let secureServer: DevServer;
+  beforeAll(async () => {
+    secureServer = await startTestServer({ songs: 1, https: true, httpsPort: 0 });
+  }, 60_000);
+  afterAll(() => secureServer?.close());
+
+  it('reaches the engine before the next load whenever it changes', async () => {
+    let insecure = true;
+    VelmoraPlayerPlatform.resetForTesting();
+    const platform = VelmoraPlayerPlatform.register(
+      { engine: new EngineApi(transport) },
+      { insecureTlsEnabled: () => insecure },
+    );
+    const secure = new AudioPlayer({ platform, cacheTee: new CacheTeeApi(transport), id: 'tls' });
+    const { access_token } = await loginTokens(secureServer);
+    const song = (n: number) =>
+      AudioSource.uri(`${secureServer.httpsUrl}/api/v1/songs/1/stream?access_token=${access_token}&n=${n}`);
+    try {
+      // A self-signed server plays while the checks are off, is refused once they are on again,
+      // and plays once they are off again: each change is in force for the load that follows it.
+      await expect(secure.setAudioSource(song(1))).resolves.toBeGreaterThan(0);
+      insecure = false;
+      await expect(secure.setAudioSource(song(2))).rejects.toBeInstanceOf(MediaGoneException);
+      insecure = true;
+      await expect(secure.setAudioSource(song(3))).resolves.toBeGreaterThan(0);
+    } finally {
+      await secure.dispose();
+    }
   }, 30_000);
 });
 

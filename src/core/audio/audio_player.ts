@@ -194,31 +194,56 @@ export class AudioPlayer {
 
   // ---- operations -----------------------------------------------------------------------------
 
-  /** Loads a source; resolves with the duration of the current item (null when not known). */
+  /**
+   * Loads a source; resolves with the duration of the current item (null when not known). With
+   * `play`, the item is opened playing: the sound does not wait for a play after the load.
+   */
   async setAudioSource(
     source: AudioSource,
-    options: { readonly initialPositionMs?: number | null; readonly initialIndex?: number | null } = {},
+    options: {
+      readonly initialPositionMs?: number | null;
+      readonly initialIndex?: number | null;
+      readonly play?: boolean;
+    } = {},
   ): Promise<number | null> {
     this._checkNotDisposed();
     this._source = source;
     const previousTees = this._teeHandles;
     this._teeHandles = [];
     this._closeTees(previousTees);
-    const backend = await this._ensureBackend();
-    const sources = await this._messages(source);
+    // The back end (when there is none yet) and the caching source's address are made at once.
+    const [backend, sources] = await Promise.all([this._ensureBackend(), this._messages(source)]);
+    const playing = options.play === true && !this._playing;
+    if (playing) this._setPlaying(true);
     try {
       return await backend.load({
         sources,
         initialPositionMs: options.initialPositionMs ?? null,
         initialIndex: options.initialIndex ?? null,
+        ...(options.play ? { play: true } : {}),
       });
     } catch (error) {
+      // A load that fails plays nothing: the play asked with it is taken back (a load overtaken
+      // by a newer one leaves it to that one).
+      if (playing && !(error instanceof PlayerInterruptedException)) {
+        this._setPlaying(false);
+        await backend.pause().catch(() => {});
+      }
       if (error instanceof TimeoutException || error instanceof PlayerInterruptedException) throw error;
       if (error instanceof AudioOutputUnavailableException || error instanceof MediaGoneException)
         throw error;
       if (error instanceof Error && error.name === 'UnsupportedError') throw error;
       throw new PlayerException(1, errorText(error), options.initialIndex ?? null);
     }
+  }
+
+  /**
+   * Makes the back end ahead of the first load, so that the load does not wait for it; a back end
+   * already there is kept. A failure is left to the load, which makes another.
+   */
+  async prepare(): Promise<void> {
+    this._checkNotDisposed();
+    await this._ensureBackend();
   }
 
   /** Starts playback; without a back end (after a stop) the source is loaded again first. */

@@ -21,6 +21,8 @@ export interface LoadRequest {
   readonly sources: readonly AudioSourceMessage[];
   readonly initialPositionMs: number | null;
   readonly initialIndex: number | null;
+  /** The item is opened playing (a play asked with the load), not paused until a later play. */
+  readonly play?: boolean;
 }
 
 export interface SeekRequest {

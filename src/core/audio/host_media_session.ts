@@ -14,6 +14,7 @@ import {
 import { insecureTlsEnabled } from '../network/insecure_tls_flag';
 import type { PlatformTransport } from '../platform/transport';
 import type { MediaSessionConfig, MediaSessionHandler, MediaSessionService } from '../startup/media_session';
+import { afterEngineOpen } from '../utils/engine_open_gate';
 import { log } from '../utils/log';
 import { errorText, PlatformException } from './audio_errors';
 import type { PublishedPlaybackState } from './media_session_record';
@@ -63,10 +64,14 @@ export function connectHostMediaSession(
       if (Math.abs(state.updatePositionMs - expected) <= POSITION_DRIFT_MS) return;
     }
     sent = { state, shape: stateShape, at: now() };
-    session.call('publishState', { state }).catch(failed('state'));
+    // The system's controls follow the engine's open of a song being started, in their order.
+    afterEngineOpen(() => session.call('publishState', { state }).catch(failed('state')));
   };
   const sendItem = () => {
-    session.call('publishItem', { item: record.mediaItem, insecureTls: insecure() }).catch(failed('item'));
+    const item = record.mediaItem;
+    afterEngineOpen(() =>
+      session.call('publishItem', { item, insecureTls: insecure() }).catch(failed('item')),
+    );
   };
 
   const run = async (what: string, work: () => Promise<unknown>) => {

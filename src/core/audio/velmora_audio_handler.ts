@@ -244,6 +244,18 @@ export class VelmoraAudioHandler {
     }
   }
 
+  /**
+   * Makes the engine player ahead of the first song (after log-in, once the saved queue is back),
+   * so that the first play does not wait for it. Never fails: the first load makes one if need be.
+   */
+  async preparePlayer(): Promise<void> {
+    try {
+      await this._player.prepare();
+    } catch (error) {
+      log(`[AudioService] the engine player could not be made ahead: ${errorText(error)}`);
+    }
+  }
+
   /** Completes when the audio session is set up; never fails. */
   ensureInitialized(): Promise<void> {
     return this._initFuture;
@@ -358,7 +370,7 @@ export class VelmoraAudioHandler {
 
     log('[Player] VelmoraAudioHandler: setting audio source');
     if (song.isLive) await this._loadLive(song, source);
-    else await this._player.setAudioSource(source);
+    else await this._player.setAudioSource(source, { play: true });
 
     if (!current()) return;
     log('[Player] VelmoraAudioHandler: starting playback');

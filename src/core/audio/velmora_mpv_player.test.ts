@@ -234,15 +234,20 @@ describe('load', () => {
     expect(fake.callsOf('seek')).toHaveLength(1);
   });
 
-  it('sets tls-verify from the certificate flag at every load', async () => {
+  it('writes tls-verify when the certificate flag changes, ahead of the open of the next load', async () => {
     const { player, fake } = await newPlayer();
     insecure = true;
     await loaded(fake, player);
     await loaded(fake, player);
     insecure = false;
     await loaded(fake, player);
-    expect(fake.writes('tls-verify')).toEqual(['no', 'no', 'yes']);
+    expect(fake.writes('tls-verify')).toEqual(['no', 'yes']);
     expect(fake.writes('cache-on-disk')).toEqual(['no']);
+    // Each write leaves before the open of its load: the first, and the third after the change.
+    const order = fake.calls
+      .filter((call) => call.method === 'open' || call.args[0] === 'tls-verify')
+      .map((call) => (call.method === 'open' ? 'open' : call.args[1]));
+    expect(order).toEqual(['no', 'open', 'open', 'yes', 'open']);
   });
 
   it('keeps verifying certificates for a list with a source the choice does not cover', async () => {

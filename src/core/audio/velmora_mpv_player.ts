@@ -10,6 +10,7 @@ import type {
   EnginePlaylistMode,
 } from '../platform/engine';
 import { Deferred } from '../utils/deferred';
+import { engineOpenSent, startSounding } from '../utils/engine_open_gate';
 import { ArgumentError, StateError } from '../utils/errors';
 import { StreamController } from '../utils/event_stream';
 import { log } from '../utils/log';
@@ -97,6 +98,8 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
   private _streamSubscriptions: Subscription[] = [];
   private readonly _readyFuture: Promise<void>;
   private _androidAudioConfigured = false;
+  /** The "tls-verify" the engine player was last given; null until one was written. */
+  private _tlsVerify: string | null = null;
   private readonly _playbackEvents = new StreamController<PlaybackEventMessage>();
   private readonly _playerData = new StreamController<PlayerDataMessage>();
   private _processingState: ProcessingState = 'idle';
@@ -192,6 +195,9 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
       );
     on('duration', (value) => this._onDuration(value));
     on('position', (value) => {
+      // Sound is coming: what a start held back goes now, behind the open. (While a load waits,
+      // the positions are still those of the item before it.)
+      if (value > 0 && this._processingState !== 'loading') startSounding();
       this._position = Math.max(0, value);
       this._updatePlaybackEvent();
     });
@@ -250,6 +256,7 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
     const completer = new Deferred<number | null>();
     completer.promise.catch(() => {});
     this._loadCompleter = completer;
+    if (request.play) this._playing = true;
     this._currentIndex = request.initialIndex ?? 0;
     this._bufferedPosition = 0;
     this._position = 0;
@@ -264,11 +271,11 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
     const video = isVideoRequest(request.sources);
     this._loadTimeoutMs = video ? VIDEO_LOAD_TIMEOUT_MS : AUDIO_LOAD_TIMEOUT_MS;
     if (video) await this._ensureVideoControllerForVideo(player);
-    await this._configureAudioOnce(player);
+    this._configureAudioOnce(player);
     await this._awaitVideoTextureReady();
     // One "tls-verify" serves the whole list: it is off only when every item may skip the check.
     const skipVerify = request.sources.every((source) => this.deps.insecureTlsEnabled(source.uri ?? ''));
-    await this._setMpvProperty('tls-verify', skipVerify ? 'no' : 'yes');
+    this._writeTlsVerify(skipVerify ? 'no' : 'yes');
     if (this._loadCompleter !== completer) return completer.promise;
 
     let items: EngineMediaItem[];
@@ -289,11 +296,12 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
     const start = request.initialPositionMs ?? undefined;
     const load = ++this._loadNumber;
     try {
-      await withTimeout(
-        player.open(items, index, this._playing, { start, load }),
-        this._loadTimeoutMs,
-        'Opening the media',
-      );
+      const openedPlaying = this._playing;
+      const opening = player.open(items, index, openedPlaying, { start, load });
+      engineOpenSent();
+      await withTimeout(opening, this._loadTimeoutMs, 'Opening the media');
+      // A pause asked while the open was on its way reached no engine item yet.
+      if (openedPlaying && !this._playing && this._loadCompleter === completer) await player.pause();
     } catch (error) {
       if (this._released) return null;
       if (this._loadCompleter !== completer) throw error;
@@ -426,16 +434,31 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
 
   /**
    * Once per player: no disk cache. (The audio output is the host's choice on the desktop, so the
-   * mobile outputs are not asked for.)
+   * mobile outputs are not asked for.) Not waited for: the call leaves on the engine's channel
+   * ahead of the open, which the engine takes in the order sent.
    */
-  private async _configureAudioOnce(player: EngineHandle): Promise<void> {
+  private _configureAudioOnce(player: EngineHandle): void {
     if (this._androidAudioConfigured) return;
     this._androidAudioConfigured = true;
-    try {
-      await player.setProperty('cache-on-disk', 'no');
-    } catch (error) {
+    player.setProperty('cache-on-disk', 'no').catch((error: unknown) => {
       log(`[MpvPlayer] ${this.id}: setting cache-on-disk failed (ignored): ${errorText(error)}`);
-    }
+    });
+  }
+
+  /**
+   * Written only when it changes (the user's certificate choice, or a list it does not cover), and
+   * not waited for: it leaves ahead of the open, which the engine takes in the order sent. A value
+   * the engine refused is written again at the next load.
+   */
+  private _writeTlsVerify(value: string): void {
+    if (this._tlsVerify === value) return;
+    this._tlsVerify = value;
+    this._engine()
+      .setProperty('tls-verify', value)
+      .catch((error: unknown) => {
+        if (this._tlsVerify === value) this._tlsVerify = null;
+        log(`[MpvPlayer] ${this.id}: setting tls-verify=${value} failed (ignored): ${errorText(error)}`);
+      });
   }
 
   private async _awaitVideoTextureReady(): Promise<void> {
@@ -461,14 +484,6 @@ export class VelmoraMpvPlayer implements AudioPlayerBackend {
         },
       );
     });
-  }
-
-  private async _setMpvProperty(name: string, value: string): Promise<void> {
-    try {
-      await this._engine().setProperty(name, value);
-    } catch (error) {
-      log(`[MpvPlayer] ${this.id}: setting ${name}=${value} failed (ignored): ${errorText(error)}`);
-    }
   }
 
   private async _stopQuietly(player: EngineHandle): Promise<void> {

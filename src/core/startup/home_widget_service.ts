@@ -8,6 +8,7 @@
 
 import type { CoverCopyApi } from '../platform/cover_copy';
 import { type HomeWidgetApi, NOW_PLAYING_WIDGET_PROVIDER, type WidgetValue } from '../platform/home_widget';
+import { untilEngineOpen } from '../utils/engine_open_gate';
 import { log } from '../utils/log';
 
 export const WIDGET_SONG_TITLE = 'widget_song_title';
@@ -179,6 +180,7 @@ export class HomeWidgetService {
 
   /** Asks the platform to redraw the widget. */
   private async _triggerUpdate(): Promise<void> {
+    await untilEngineOpen();
     await this._store().updateWidget(WIDGET_PROVIDER_NAME);
   }
 
@@ -187,16 +189,21 @@ export class HomeWidgetService {
     return this._backend.widget;
   }
 
-  private _save(key: string, value: WidgetValue): Promise<void> {
-    return this._store().saveWidgetData(key, value);
+  /** Written after the engine's open of a song being started (the widget can wait, the sound not). */
+  private async _save(key: string, value: WidgetValue): Promise<void> {
+    await untilEngineOpen();
+    await this._store().saveWidgetData(key, value);
   }
 
   /** The cover as the widget may hold it: a file:// of the host's copy, or "" (none, or no copy). */
   private async _coverForm(artUrl: string | null): Promise<string> {
     if (artUrl === null || artUrl === '' || !this._backend) return '';
     try {
-      return await this._backend.covers.copy(artUrl, {
-        insecureTls: this._backend.insecureTls?.(artUrl) ?? false,
+      await untilEngineOpen();
+      const backend = this._backend;
+      if (!backend) return '';
+      return await backend.covers.copy(artUrl, {
+        insecureTls: backend.insecureTls?.(artUrl) ?? false,
       });
     } catch (error) {
       log(`[HomeWidget] cover copy failed, showing none: ${String(error)}`);

@@ -20,6 +20,7 @@ import {
   pad3,
   parseLocalDate,
 } from '../../../contract/log_format';
+import { holdingForEngineOpen, untilEngineOpen } from './engine_open_gate';
 import { log } from './log';
 
 /** An entry of a folder listing. */
@@ -208,6 +209,8 @@ export class DailyFileLogger {
   private async _drain(): Promise<void> {
     // Let the rest of a synchronous burst join the first call.
     await Promise.resolve();
+    // A song being started sends its engine open first; the lines follow it.
+    if (holdingForEngineOpen()) await untilEngineOpen();
     const path = this._path!;
     while (this._pending.length > 0) {
       const batch = this._pending;

@@ -2,7 +2,7 @@
 // modules in process (device volume, widget buttons, files, preferences) and the stand-in server
 // over HTTP, which records the play events, the activation notices and the favourites.
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MediaVolumeState } from '../../../../../contract/channels/device';
 import {
   clearPlayerState,
@@ -13,7 +13,9 @@ import {
 } from '../../../../../testing/player_bed';
 import { type SongsTestBed, startSongsTestBed } from '../../../../../testing/songs';
 import { until } from '../../../../../testing/until';
+import { connectHostMediaSession } from '../../../../core/audio/host_media_session';
 import type { VelmoraAudioHandler } from '../../../../core/audio/velmora_audio_handler';
+import { VelmoraPlayerPlatform } from '../../../../core/audio/velmora_player_platform';
 import { setCurrentBaseUrl } from '../../../../core/network/session_values';
 import { type Override, ProviderContainer } from '../../../../core/state';
 import { AppPreferences } from '../../../../core/storage/app_preferences';
@@ -247,6 +249,66 @@ describe('device volume', () => {
     await until(() => seen.length > 0, 'the volume change');
     expect(seen).toHaveLength(1);
     expect(seen[0]).toBeCloseTo(35, 6);
+  }, 30_000);
+});
+
+describe('the first play', () => {
+  it.each([
+    ['a saved queue brought back', true],
+    ['nothing saved', false],
+  ])(
+    'with %s, the engine player and the normalisation setting are there before it; the play reads no stored token',
+    async (_case, saved) => {
+      const [a, b] = songs;
+      if (saved) await saveQueue([a, b]);
+      const { notifier, state } = await start();
+      expect(state().currentSong?.id).toBe(saved ? a.id : undefined);
+      const platform = VelmoraPlayerPlatform.instance;
+      await until(() => platform.firstPlayer !== null, 'the engine player made ahead');
+      const settingReads = () =>
+        bed.server.control.requests({ path: `${API}/settings/volume-normalize`, method: 'GET' }).length;
+      await until(() => settingReads() > 0, 'the normalisation setting read ahead');
+      const readAhead = settingReads();
+      const ahead = platform.firstBackend;
+      let madeOnPlay = 0;
+      const watch = platform.playersChanged.listen(() => madeOnPlay++);
+      const tokenReads = vi.spyOn(SecureStorageService.prototype, 'getAccessToken');
+      try {
+        await notifier.playSong(b);
+        await playingNow();
+        expect(tokenReads).not.toHaveBeenCalled();
+      } finally {
+        tokenReads.mockRestore();
+        watch.cancel();
+      }
+      expect(madeOnPlay).toBe(0);
+      expect(platform.firstBackend).toBe(ahead);
+      expect(settingReads()).toBe(readAhead);
+    },
+    30_000,
+  );
+
+  it("sends the engine's open before the media session hears of the next song", async () => {
+    const [a, b] = songs;
+    const transport = bed.host.platform.transport;
+    const disconnect = connectHostMediaSession(handler, transport, { insecureTlsEnabled: () => false });
+    const { notifier } = await start();
+    // A song plays: its positions go on while the next one is being started.
+    await notifier.playSong(a);
+    await playingNow();
+    const sent = vi.spyOn(transport, 'call');
+    try {
+      await notifier.playSong(b);
+      await playingNow();
+      const order = sent.mock.calls
+        .map(([channel, method]) => `${channel}.${method}`)
+        .filter((call) => call === 'engine.open' || call.startsWith('media_session.publish'));
+      expect(order[0]).toBe('engine.open');
+      expect(order).toContain('media_session.publishItem');
+    } finally {
+      sent.mockRestore();
+      disconnect();
+    }
   }, 30_000);
 });
 

@@ -620,7 +620,8 @@ describe('transport controls', () => {
     const { notifier } = await start();
     await notifier.togglePlay();
     expect(lines).toContain('[Player] togglePlay: no song to play');
-    expect(calls).toEqual(['setVolume(1)']);
+    // Only what the start-up does: the volume, and the engine player made ahead of a first song.
+    expect(calls).toEqual(['setVolume(1)', 'preparePlayer']);
   });
 
   it('setPlayMode while paused stores the mode and prefetches nothing', async () => {

@@ -27,10 +27,11 @@ import { Notifier, notifierProvider, provider } from '../../../../core/state';
 import type { AppPreferences } from '../../../../core/storage/app_preferences';
 import { appPreferencesProvider } from '../../../../core/storage/app_preferences_provider';
 import { PlaybackStateStorage } from '../../../../core/storage/playback_state_storage';
-import type { SecureStorageService } from '../../../../core/storage/secure_storage_service';
+import { SecureStorageService } from '../../../../core/storage/secure_storage_service';
 import { pushPreferencesToServer } from '../../../../core/sync/preference_sync';
 import { appExitControllerProvider } from '../../../../core/utils/app_exit_controller';
 import { ChunkedList } from '../../../../core/utils/chunked_list';
+import { afterEngineOpen, holdUntilEngineOpen } from '../../../../core/utils/engine_open_gate';
 import type { Subscription } from '../../../../core/utils/event_stream';
 import { log } from '../../../../core/utils/log';
 import { currentMessages, getGlobalL10n, messagesOf } from '../../../../l10n/app_localizations';
@@ -99,6 +100,7 @@ export type PlayerAudioHandler = Pick<
   | 'durationStream'
   | 'playerStateStream'
   | 'playSong'
+  | 'preparePlayer'
   | 'setLiveReconnecting'
   | 'clearIncompleteNormCache'
   | 'play'
@@ -357,6 +359,12 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     try {
       await this._audioHandler.setVolume(1.0);
       const userFirst = overtaken() || !(await this._restorePlaybackState(preferences, overtaken));
+      // Signed in, the queue back: the engine player and the normalisation setting a play needs
+      // are made and read now, not at the first click.
+      if (!this._disposed) {
+        void this._audioHandler.preparePlayer();
+        void this._getVolumeNormalizeEnabled();
+      }
       if (this._disposed || userFirst || this._playGeneration !== launchGeneration) return;
       if (preferences.getAutoPlayOnLaunch() && this.state.currentSong) {
         log('[Player] Auto-play on launch enabled, resuming playback');
@@ -559,7 +567,17 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     if (this._playGeneration === generation) this._savePlaybackState();
   }
 
+  /** What can wait (logs, widget, media session, reports) goes once the song sounds, after its open. */
   protected async _playCurrent(generation: number, reconnectLive = false): Promise<void> {
+    const release = holdUntilEngineOpen();
+    try {
+      await this._startCurrent(generation, reconnectLive);
+    } finally {
+      release();
+    }
+  }
+
+  private async _startCurrent(generation: number, reconnectLive: boolean): Promise<void> {
     if (this._isSuperseded(generation, 'start')) return;
     const song = this.state.currentSong;
     if (!song) {
@@ -604,8 +622,12 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
           if (this._isSuperseded(generation, 'retry-delay')) return;
         }
         this._set({ clearErrorMessage: true });
-        await this._secureStorage.getAccessToken();
-        if (this._isSuperseded(generation, 'after-token')) return;
+        // The token is the one in memory (log-in, refresh and server switch keep it there); the
+        // store is read only when memory has none.
+        if (SecureStorageService.cachedAccessToken === undefined) {
+          await this._secureStorage.getAccessToken();
+          if (this._isSuperseded(generation, 'after-token')) return;
+        }
         handler.clearIncompleteNormCache();
         const [preferences, normalize] = await Promise.all([
           this.ref.read(appPreferencesProvider.future),
@@ -859,23 +881,27 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
   }
 
   private _notifyPlayEvent(songId: number, type: PlayEventType, context?: PlaybackContext): void {
-    try {
-      this.ref
-        .read(songsApiProvider)
-        .songPlayed(songId, type, context)
-        .catch((error: unknown) => log(`[Player] playEvent(${type}) notify failed: ${errorText(error)}`));
-    } catch (error) {
-      log(`[Player] playEvent(${type}) notify failed: ${errorText(error)}`);
-    }
+    afterEngineOpen(() => {
+      try {
+        this.ref
+          .read(songsApiProvider)
+          .songPlayed(songId, type, context)
+          .catch((error: unknown) => log(`[Player] playEvent(${type}) notify failed: ${errorText(error)}`));
+      } catch (error) {
+        log(`[Player] playEvent(${type}) notify failed: ${errorText(error)}`);
+      }
+    });
   }
 
   private _notifySongActivated(songId: number): void {
     const failed = (error: unknown) => log(`[Player] activate notify failed (ignored): ${errorText(error)}`);
-    try {
-      this.ref.read(apiClientProvider).post(`${API_PREFIX}/songs/${songId}/activate`).catch(failed);
-    } catch (error) {
-      failed(error);
-    }
+    afterEngineOpen(() => {
+      try {
+        this.ref.read(apiClientProvider).post(`${API_PREFIX}/songs/${songId}/activate`).catch(failed);
+      } catch (error) {
+        failed(error);
+      }
+    });
   }
 
   // ---- starting playback from a song --------------------------------------------------------------
@@ -1266,7 +1292,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
       this._cancelPrefetch('play mode changed');
       this._prefetcher.onSongChanged();
       this._modeResolver.preSelectNext(currentIndex, playlist.length);
-      await this._secureStorage.getAccessToken();
+      if (SecureStorageService.cachedAccessToken === undefined) await this._secureStorage.getAccessToken();
       void this._prefetchNextSong();
     }
   }
