@@ -8,9 +8,9 @@ import { loginTokens, startTestServer } from '../devserver/testing';
 import { CacheTeeApi } from '../src/core/audio/cache_tee_api';
 import { VelmoraAudioHandler } from '../src/core/audio/velmora_audio_handler';
 import { VelmoraPlayerPlatform } from '../src/core/audio/velmora_player_platform';
+import { Song } from '../src/core/models/song';
 import { setAccessTokenReader, setCurrentBaseUrl } from '../src/core/network/session_values';
 import { setPrinter } from '../src/core/utils/log';
-import { Song } from '../src/shared/models/song';
 import { makeTestHost } from '../testing/test_host';
 
 const rounds = Number(process.argv[2] ?? 20);

@@ -12,6 +12,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { VelmoraAudioHandler } from '../src/core/audio/velmora_audio_handler';
 import { velmoraAudioHandlerProvider } from '../src/core/audio/velmora_audio_handler_provider';
 import { VelmoraPlayerPlatform } from '../src/core/audio/velmora_player_platform';
+import type { Song } from '../src/core/models/song';
 import { apiClientProvider } from '../src/core/network/api_client';
 import { setCurrentBaseUrl } from '../src/core/network/session_values';
 import { platformProvider } from '../src/core/platform/platform_provider';
@@ -21,7 +22,6 @@ import { PLAYBACK_QUEUE_FILE } from '../src/core/storage/playback_state_storage'
 import { AuthState } from '../src/features/auth/domain/auth_state';
 import { AuthNotifier, authStateProvider } from '../src/features/auth/presentation/providers/auth_provider';
 import { playerStateProvider } from '../src/features/player/presentation/providers/player_provider';
-import type { Song } from '../src/shared/models/song';
 import { startSongsTestBed } from '../testing/songs';
 
 const SONGS = 10_000;

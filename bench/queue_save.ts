@@ -3,8 +3,8 @@
 // meanwhile (a 5 ms timer that measures how late it runs), which is what the page would feel.
 // Run by hand: npm run bench -- queue_save
 
+import { Song } from '../src/core/models/song';
 import { PlaybackStateStorage } from '../src/core/storage/playback_state_storage';
-import { Song } from '../src/shared/models/song';
 import { makeTestHost } from '../testing/test_host';
 
 const SONGS = 100_000;

@@ -9,6 +9,7 @@
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { loginTokens, startTestServer } from '../devserver/testing';
+import { Song } from '../src/core/models/song';
 import { setAccessTokenReader, setCurrentBaseUrl } from '../src/core/network/session_values';
 import { DlnaRenderer } from '../src/core/platform/dlna';
 import { setPrinter } from '../src/core/utils/log';
@@ -19,7 +20,6 @@ import {
   type DlnaPositionReport,
   DlnaService,
 } from '../src/features/dlna/dlna_service';
-import { Song } from '../src/shared/models/song';
 import { printScenarioResult } from './dlna';
 import { makeTestHost } from './test_host';
 

@@ -7,6 +7,7 @@
 // for the device's LAN address: the veth end's 127.0.0.2).
 
 import { loginTokens, startTestServer } from '../devserver/testing';
+import { Song } from '../src/core/models/song';
 import { setAccessTokenReader, setCurrentBaseUrl } from '../src/core/network/session_values';
 import type { DlnaDeviceRegistry } from '../src/core/platform/dlna';
 import { setPrinter } from '../src/core/utils/log';
@@ -17,7 +18,6 @@ import {
   type DlnaPositionReport,
   DlnaService,
 } from '../src/features/dlna/dlna_service';
-import { Song } from '../src/shared/models/song';
 import { printScenarioResult } from './dlna';
 import { makeTestHost } from './test_host';
 

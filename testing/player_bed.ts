@@ -6,6 +6,7 @@ import { recordingHandler } from '../src/core/audio/testing/recording_handler';
 import { VelmoraAudioHandler } from '../src/core/audio/velmora_audio_handler';
 import { velmoraAudioHandlerProvider } from '../src/core/audio/velmora_audio_handler_provider';
 import { VelmoraPlayerPlatform } from '../src/core/audio/velmora_player_platform';
+import { Song } from '../src/core/models/song';
 import { apiClientProvider } from '../src/core/network/api_client';
 import { platformProvider } from '../src/core/platform/platform_provider';
 import type { Override } from '../src/core/state';
@@ -14,7 +15,6 @@ import { PLAYBACK_QUEUE_FILE } from '../src/core/storage/playback_state_storage'
 import { SecureStorageService } from '../src/core/storage/secure_storage_service';
 import { AuthState } from '../src/features/auth/domain/auth_state';
 import { AuthNotifier, authStateProvider } from '../src/features/auth/presentation/providers/auth_provider';
-import { Song } from '../src/shared/models/song';
 import type { SongsTestBed } from './songs';
 
 /** Signed in from the start, so the player reports plays and favourites as a user's does. */

@@ -6,6 +6,7 @@ import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { DevServer } from '../devserver/server';
 import { loginTokens, startTestServer } from '../devserver/testing';
+import { Song } from '../src/core/models/song';
 import {
   resetSessionValuesForTesting,
   setAccessTokenReader,
@@ -14,7 +15,6 @@ import {
 import { type SongCachePlatform, SongCacheService } from '../src/core/storage/song_cache_service';
 import { setUpStorage } from '../src/core/storage/storage_setup';
 import { setPrinter } from '../src/core/utils/log';
-import { Song } from '../src/shared/models/song';
 import { makeTestHost, type TestHost, type TestHostOptions } from './test_host';
 
 export interface SongCacheTestBed {

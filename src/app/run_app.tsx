@@ -19,7 +19,6 @@ import { type HostPlatform, pageHostPlatform } from '../core/platform/host_platf
 import type { LaunchSeed } from '../core/platform/launch';
 import { createPermissionsApi } from '../core/platform/permissions';
 import { platformProvider } from '../core/platform/platform_provider';
-import { AppRouterView, routerProvider } from '../core/router/app_router';
 import { LiveActivityService } from '../core/services/live_activity_service';
 import { WebGlGlassKit } from '../core/startup/glass_kit';
 import { HomeWidgetService } from '../core/startup/home_widget_service';
@@ -49,6 +48,7 @@ import { NetworkImageCache } from '../shared/utils/network_image_cache';
 import { AppClosedView } from './app_closed_view';
 import { appCoverImageSource } from './cover_source';
 import { deviceSettingsSnapshot } from './device_settings';
+import { AppRouterView, routerProvider } from './router/app_router';
 import { VelmoraApp } from './velmora_app';
 
 /** The image cache's limits, for the image views that read them. */

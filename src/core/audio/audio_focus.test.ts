@@ -8,7 +8,7 @@ import type { DevServer } from '../../../devserver/server';
 import { loginTokens, startTestServer } from '../../../devserver/testing';
 import { makeTestHost, type TestHost } from '../../../testing/test_host';
 import { until } from '../../../testing/until';
-import { Song } from '../../shared/models/song';
+import { Song } from '../models/song';
 import {
   resetSessionValuesForTesting,
   setAccessTokenReader,

@@ -1,4 +1,4 @@
-import type { EqualizerSetting } from '../../features/player/domain/equalizer_setting';
+import type { EqualizerSetting } from './equalizer_setting';
 
 /** What the equalizer needs of the sound engine: take a whole setting, or one band's gain. */
 export interface EqualizerService {

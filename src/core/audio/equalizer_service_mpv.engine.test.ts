@@ -10,12 +10,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { ffmpeg } from '../../../devserver/ffmpeg';
 import { RecordedPlayback, type RecordingEngines, soxStat } from '../../../testing/recording_engines';
 import { until } from '../../../testing/until';
-import { EqualizerSetting, equalizerPresets } from '../../features/player/domain/equalizer_setting';
 import { setPrinter } from '../utils/log';
 import type { AudioPlayer } from './audio_player';
 import { AudioSource } from './audio_source';
 import type { EngineHandle } from './engine_port';
 import { MpvEqualizerService } from './equalizer_service_mpv';
+import { EqualizerSetting, equalizerPresets } from './equalizer_setting';
 import { VelmoraPlayerPlatform } from './velmora_player_platform';
 
 let dir: string;

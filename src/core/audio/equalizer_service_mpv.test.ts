@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { EqualizerSetting, equalizerPresets } from '../../features/player/domain/equalizer_setting';
 import { engineBandGains, equalizerFilterText } from './equalizer_service_mpv';
+import { EqualizerSetting, equalizerPresets } from './equalizer_setting';
 
 const items = (text: string) => text.replace(/^superequalizer=/, '').split(':');
 

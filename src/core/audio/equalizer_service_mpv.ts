@@ -6,18 +6,18 @@
 // tempo filter through every change of speed and pitch and hands it to each engine player it makes,
 // so the next song plays through it from its first sample.
 
-import {
-  type EqualizerSetting,
-  equalizerBandCount,
-  equalizerBandFrequencies,
-  tenBands,
-} from '../../features/player/domain/equalizer_setting';
 import { ArgumentError } from '../utils/errors';
 import { log } from '../utils/log';
 import { roundHalfAwayFromZero } from '../utils/rounding';
 import { errorText } from './audio_errors';
 import type { EngineHandle } from './engine_port';
 import type { EqualizerService } from './equalizer_service';
+import {
+  type EqualizerSetting,
+  equalizerBandCount,
+  equalizerBandFrequencies,
+  tenBands,
+} from './equalizer_setting';
 import { VelmoraPlayerPlatform } from './velmora_player_platform';
 
 /** Centre frequencies (Hz) of the filter's bands 1 to 18. */

@@ -22,8 +22,9 @@ import { makeTestHost, type TestHost } from '../../../testing/test_host';
 import { until } from '../../../testing/until';
 import { authStateProvider } from '../../features/auth/presentation/providers/auth_provider';
 import { favoriteProvider } from '../../features/library/presentation/providers/favorite_provider';
+import { apiMediaBrowseDataSource } from '../../features/player/data/api_media_browse_data_source';
 import { PlaybackContext } from '../../features/player/domain/playback_context';
-import { Song } from '../../shared/models/song';
+import { Song } from '../models/song';
 import { type ApiClient, apiClientProvider, createApiClient } from '../network/api_client';
 import {
   resetSessionValuesForTesting,
@@ -34,7 +35,6 @@ import { ProviderContainer } from '../state';
 import { SecureStorageService } from '../storage/secure_storage_service';
 import { setUpStorage } from '../storage/storage_setup';
 import { setPrinter } from '../utils/log';
-import { apiMediaBrowseDataSource } from './api_media_browse_data_source';
 import { LocalAudioSession } from './audio_session';
 import { CacheTeeApi } from './cache_tee_api';
 import { connectHostMediaSession } from './host_media_session';

@@ -1,8 +1,8 @@
 // Where the car browse tree's data comes from: songs and playlists of the server, the user's
 // favourites and what was played recently.
 
-import type { Playlist } from '../../features/playlist/domain/playlist';
-import type { Song } from '../../shared/models/song';
+import type { Playlist } from '../models/playlist';
+import type { Song } from '../models/song';
 
 export interface MediaBrowseDataSource {
   searchSongs(query: string): Promise<Song[]>;

@@ -2,8 +2,8 @@
 // titles are the same Chinese texts in every language.
 
 import type { MediaItemInfo } from '../../../contract/channels/media_session';
-import type { Playlist } from '../../features/playlist/domain/playlist';
-import type { Song } from '../../shared/models/song';
+import type { Playlist } from '../models/playlist';
+import type { Song } from '../models/song';
 import { UrlHelper } from '../utils/url_helper';
 
 export type BrowseItem = MediaItemInfo;

@@ -10,8 +10,7 @@ import type { DevServer } from '../../../devserver/server';
 import { loginTokens, startTestServer } from '../../../devserver/testing';
 import { makeTestHost, type TestHost } from '../../../testing/test_host';
 import { until } from '../../../testing/until';
-import { PlaybackSource } from '../../features/player/domain/playback_source';
-import { Song } from '../../shared/models/song';
+import { Song } from '../models/song';
 import {
   resetSessionValuesForTesting,
   setAccessTokenReader,
@@ -24,6 +23,7 @@ import { setPrinter } from '../utils/log';
 import { LocalAudioSession } from './audio_session';
 import { CacheTeeApi } from './cache_tee_api';
 import type { MediaItem } from './media_session_record';
+import { PlaybackSource } from './playback_source';
 import { VelmoraAudioHandler } from './velmora_audio_handler';
 import { VelmoraPlayerPlatform } from './velmora_player_platform';
 

@@ -7,8 +7,7 @@
 // player or the published item.
 
 import { NORMALIZED_CACHE_FOLDER } from '../../../contract/channels/local_caches';
-import { PlaybackSource } from '../../features/player/domain/playback_source';
-import type { Song } from '../../shared/models/song';
+import type { Song } from '../models/song';
 import { insecureTlsEnabled } from '../network/insecure_tls_flag';
 import type { FilesApi } from '../platform/files';
 import type { ProxyApi } from '../platform/proxy';
@@ -46,6 +45,7 @@ import {
   MediaSessionRecord,
   type PublishedPlaybackState,
 } from './media_session_record';
+import { PlaybackSource } from './playback_source';
 
 /** A live stream that has not loaded after this long is given up. */
 export const LIVE_LOAD_TIMEOUT_MS = 18_000;

@@ -6,10 +6,10 @@
 // its 401 is passed on without a refresh.
 
 import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-import { AuthTokens } from '../../features/auth/data/models/auth_tokens';
 import { SecureStorageService } from '../storage/secure_storage_service';
 import { Deferred } from '../utils/deferred';
 import { log } from '../utils/log';
+import { AuthTokens } from './auth_tokens';
 import { originOf } from './http_client_config';
 
 /** The API prefix every resource path passed to the client begins with. */

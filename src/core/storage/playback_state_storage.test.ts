@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { StorageTestHost } from '../../../testing/storage_host';
-import { Song } from '../../shared/models/song';
+import { Song } from '../models/song';
 import { DateTime } from '../utils/date_time';
 import { type Printer, setPrinter } from '../utils/log';
 import { PACKED_QUEUE_PREFIX, PLAYBACK_QUEUE_FILE, PlaybackStateStorage } from './playback_state_storage';

@@ -2,8 +2,8 @@
 // position and the context live in the local preferences. Reading never fails: a missing or
 // unreadable file is an empty queue, with one log line.
 
-import { Song } from '../../shared/models/song';
 import { errorText } from '../audio/audio_errors';
+import { Song } from '../models/song';
 import type { FilesApi } from '../platform/files';
 import type { ReadonlyIndexed } from '../utils/chunked_list';
 import { FormatException } from '../utils/format_exception';

@@ -16,8 +16,8 @@ import {
   releaseCachePlayers,
 } from '../../../testing/song_cache_players';
 import { until } from '../../../testing/until';
-import { PlaybackSource } from '../../features/player/domain/playback_source';
-import type { Song } from '../../shared/models/song';
+import { PlaybackSource } from '../audio/playback_source';
+import type { Song } from '../models/song';
 import { NativeError, type PlatformTransport } from '../platform/transport';
 import { StateError } from '../utils/errors';
 import { AppPreferences } from './app_preferences';

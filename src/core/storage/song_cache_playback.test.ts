@@ -10,7 +10,7 @@ import {
   releaseCachePlayers,
 } from '../../../testing/song_cache_players';
 import { until } from '../../../testing/until';
-import { PlaybackSource } from '../../features/player/domain/playback_source';
+import { PlaybackSource } from '../audio/playback_source';
 
 let bed: SongCacheTestBed;
 

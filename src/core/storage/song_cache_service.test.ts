@@ -6,7 +6,7 @@ import { stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type SongCacheTestBed, songWith, startSongCacheTestBed } from '../../../testing/song_cache';
-import type { Song } from '../../shared/models/song';
+import type { Song } from '../models/song';
 import { NativeError } from '../platform/transport';
 import {
   CachedSongEntry,

@@ -13,7 +13,7 @@
 // points elsewhere is dropped from the index and its file left alone.
 
 import type { DeviceFolder } from '../../../contract/channels/native';
-import type { Song } from '../../shared/models/song';
+import type { Song } from '../models/song';
 import { HttpStatusError } from '../network/host_get';
 import { engineTlsVerify } from '../network/insecure_tls_flag';
 import type { FileRoot } from '../platform/files';

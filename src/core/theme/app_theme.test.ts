@@ -1,6 +1,5 @@
 import { Hct } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
-import { ThemePack, ThemePackColors } from '../../features/settings/data/models/theme_pack';
 import {
   AppTheme,
   type AppThemeData,
@@ -13,6 +12,7 @@ import {
 } from './app_theme';
 import { muiThemeOf } from './mui_theme';
 import { ScreenType } from './responsive';
+import { ThemePack, ThemePackColors } from './theme_pack';
 
 const BLUE = 0xff415f91;
 const TEAL = 0xff006a6a;

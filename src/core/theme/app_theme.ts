@@ -5,11 +5,11 @@
 // and through the Material components' theme built from it (mui_theme.ts).
 
 import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
-import type { ThemePack, ThemePackColors } from '../../features/settings/data/models/theme_pack';
 import { roundHalfAwayFromZero } from '../utils/rounding';
 import { cssColor, withAlpha, withOpacity } from './app_dimensions';
 import type { Argb } from './palette';
 import { ScreenType, type Size } from './screen_type';
+import type { ThemePack, ThemePackColors } from './theme_pack';
 
 export type Brightness = 'light' | 'dark';
 

@@ -8,12 +8,12 @@
 // results of an overtaken command never touch the state.
 
 import { velmoraAudioHandlerProvider } from '../../core/audio/velmora_audio_handler_provider';
+import type { Song } from '../../core/models/song';
 import { hostNetworkInterfaces, LanAddress } from '../../core/network/lan_address';
 import { platformProvider } from '../../core/platform/platform_provider';
 import type { PlatformTransport } from '../../core/platform/transport';
 import { Notifier, notifierProvider, provider } from '../../core/state';
 import type { Subscription } from '../../core/utils/event_stream';
-import type { Song } from '../../shared/models/song';
 import { playerStateProvider } from '../player/presentation/providers/player_provider';
 import {
   _castArgsFor,

@@ -9,6 +9,7 @@ import {
 } from '../../../devserver/dlna_renderer';
 import { standInServices, until } from '../../../testing/dlna';
 import { makeTestHost, type TestHost } from '../../../testing/test_host';
+import { Song } from '../../core/models/song';
 import {
   resetSessionValuesForTesting,
   setAccessTokenReader,
@@ -16,7 +17,6 @@ import {
 } from '../../core/network/session_values';
 import { parseUpnpTime } from '../../core/platform/dlna';
 import { setPrinter } from '../../core/utils/log';
-import { Song } from '../../shared/models/song';
 import {
   _audioMime,
   _castArgsFor,

@@ -2,6 +2,7 @@
 // starting it, a 2 s monitor of position and transport state that tells when the song has ended,
 // and the transport commands. The UPnP work is the platform's control point (`Platform.dlna`).
 
+import type { Song } from '../../core/models/song';
 import type {
   DlnaApi,
   DlnaDeviceRegistry,
@@ -16,7 +17,6 @@ import { type EventStream, StreamController, type Subscription } from '../../cor
 import { PlainException } from '../../core/utils/plain_exception';
 import { withTimeout } from '../../core/utils/timeout';
 import { UrlHelper } from '../../core/utils/url_helper';
-import type { Song } from '../../shared/models/song';
 import { dlnaLog } from './dlna_log';
 
 export type { DlnaMediaType, DlnaPositionInfo } from '../../core/platform/dlna';

@@ -12,12 +12,12 @@ import {
 import { type SongsTestBed, startSongsTestBed } from '../../../testing/songs';
 import { until } from '../../../testing/until';
 import type { VelmoraAudioHandler } from '../../core/audio/velmora_audio_handler';
+import type { Song } from '../../core/models/song';
 import { ApiException } from '../../core/network/api_exceptions';
 import { setCurrentBaseUrl } from '../../core/network/session_values';
 import { ProviderContainer } from '../../core/state';
 import { AppPreferences } from '../../core/storage/app_preferences';
 import { SecureStorageService } from '../../core/storage/secure_storage_service';
-import type { Song } from '../../shared/models/song';
 import { favoriteProvider } from '../library/presentation/providers/favorite_provider';
 import { playerStateProvider } from '../player/presentation/providers/player_provider';
 import { type PluginBridgePage, PluginHostBridge, QUEUE_PUSH_INTERVAL_MS } from './plugin_host_bridge';

@@ -3,11 +3,11 @@
 // The dispatcher reads the player, the favourites and the songs API from the container at the
 // moment of each call, never ahead of it, and never fails itself: every failure becomes a reply.
 
+import type { Song } from '../../core/models/song';
 import { ApiException } from '../../core/network/api_exceptions';
 import type { ProviderContainer } from '../../core/state';
 import { APP_VERSION } from '../../core/utils/file_logger';
 import { roundHalfAwayFromZero } from '../../core/utils/rounding';
-import type { Song } from '../../shared/models/song';
 import { songsApiProvider } from '../library/data/songs_api';
 import { favoriteProvider } from '../library/presentation/providers/favorite_provider';
 import { PlayMode } from '../player/domain/play_mode';

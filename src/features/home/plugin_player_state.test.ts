@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { Song } from '../../core/models/song';
 import { ChunkedList } from '../../core/utils/chunked_list';
-import { Song } from '../../shared/models/song';
 import { PlaybackContext } from '../player/domain/playback_context';
 import { PlayerState } from '../player/domain/player_state';
 import { playerStateMessage, stateSignature, stateToJson } from './plugin_player_state';

@@ -1,8 +1,8 @@
 // The player's state as a plug-in page reads it, and the signature of the six values whose change
 // sends a page a new state. Types only from the player, so a page bundle can use it on its own.
 
+import type { Song, SongJson } from '../../core/models/song';
 import type { ChunkedList } from '../../core/utils/chunked_list';
-import type { Song, SongJson } from '../../shared/models/song';
 import type { PlayMode } from '../player/domain/play_mode';
 import type { PlayerState } from '../player/domain/player_state';
 

@@ -1,5 +1,5 @@
+import { Song } from '../../core/models/song';
 import { JsonReader } from '../../core/utils/json_reader';
-import { Song } from './song';
 
 /** One page of songs from a list request. */
 export class SongListResponse {

@@ -2,7 +2,7 @@
 // for a song (by id), "seek(3000)" for a number, the bare name otherwise. The callbacks its user
 // installs ("on…") go straight to the handler.
 
-import { Song } from '../../../shared/models/song';
+import { Song } from '../../models/song';
 import type { VelmoraAudioHandler } from '../velmora_audio_handler';
 
 export function recordingHandler(target: VelmoraAudioHandler, calls: string[]): VelmoraAudioHandler {

@@ -1,7 +1,7 @@
 import axios, { type AxiosInstance } from 'axios';
 import { ApiException } from '../../../core/network/api_exceptions';
 import { API_PREFIX } from '../../../core/network/auth_interceptor';
-import { AuthTokens } from './models/auth_tokens';
+import { AuthTokens } from '../../../core/network/auth_tokens';
 
 /** The session resources of the server, through the client it was made with. */
 export class AuthApi {

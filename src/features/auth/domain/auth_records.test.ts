@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AuthTokens } from '../data/models/auth_tokens';
+import { AuthTokens } from '../../../core/network/auth_tokens';
 import { AuthState, AuthStatus } from './auth_state';
 
 describe('AuthTokens', () => {

@@ -4,6 +4,7 @@
 // the expected shape fails with a FormatException.
 
 import type { AxiosInstance } from 'axios';
+import { Song } from '../../../core/models/song';
 import { apiClientProvider } from '../../../core/network/api_client';
 import { API_PREFIX } from '../../../core/network/auth_interceptor';
 import {
@@ -18,7 +19,6 @@ import { FormatException } from '../../../core/utils/format_exception';
 import type { JsonObject, JsonReader } from '../../../core/utils/json_reader';
 import { type ArtistInput, SongArtist } from '../../../shared/models/artist';
 import { LibraryStats } from '../../../shared/models/library_stats';
-import { Song } from '../../../shared/models/song';
 import { SongFacetResponse } from '../../../shared/models/song_facet';
 import { SongListResponse } from '../../../shared/models/song_list_response';
 import type { PlaybackContext } from '../../player/domain/playback_context';

@@ -3,13 +3,13 @@
 // Results and every other failure (a reply of the wrong shape) pass through unchanged.
 
 import axios from 'axios';
+import type { Song } from '../../../core/models/song';
 import { transportErrorKindOf } from '../../../core/network/api_exceptions';
 import { provider } from '../../../core/state';
 import { isJsonObject } from '../../../core/utils/json_reader';
 import { PlainException } from '../../../core/utils/plain_exception';
 import { currentMessages } from '../../../l10n/app_localizations';
 import type { ArtistInput, SongArtist } from '../../../shared/models/artist';
-import type { Song } from '../../../shared/models/song';
 import type { SongListResponse } from '../../../shared/models/song_list_response';
 import {
   type RadioSongInput,

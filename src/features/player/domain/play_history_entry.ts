@@ -1,7 +1,7 @@
 // One song of a list's play history: the song and when it was last played from that list.
 
+import { Song } from '../../../core/models/song';
 import { JsonReader } from '../../../core/utils/json_reader';
-import { Song } from '../../../shared/models/song';
 
 /** Plays without a readable time sort as the start of the epoch. */
 const EPOCH = new Date(0);

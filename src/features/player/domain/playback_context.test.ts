@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { PlaybackSource, playbackSourceDebugText } from '../../../core/audio/playback_source';
 import { PlayMode } from './play_mode';
 import { PlaybackContext } from './playback_context';
-import { PlaybackSource, playbackSourceDebugText } from './playback_source';
 
 describe('PlaybackContext', () => {
   it('a playlist context is the "playlist" type with the id as key, written type first', () => {

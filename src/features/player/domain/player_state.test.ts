@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { Song } from '../../../core/models/song';
 import { ChunkedList } from '../../../core/utils/chunked_list';
-import { Song } from '../../../shared/models/song';
 import { PlaybackContext } from './playback_context';
 import { PlayerState, type PlayerStatePatch } from './player_state';
 import { SleepTimerStatus } from './use_cases/sleep_timer_logic';

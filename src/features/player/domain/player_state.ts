@@ -1,8 +1,8 @@
+import { PlaybackSource } from '../../../core/audio/playback_source';
+import type { Song } from '../../../core/models/song';
 import { ChunkedList } from '../../../core/utils/chunked_list';
-import type { Song } from '../../../shared/models/song';
 import { PlayMode } from './play_mode';
 import type { PlaybackContext } from './playback_context';
-import { PlaybackSource } from './playback_source';
 import type { QueueSong } from './use_cases/play_queue';
 import type { SleepTimerStatus } from './use_cases/sleep_timer_logic';
 

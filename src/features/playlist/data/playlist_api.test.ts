@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ClientHolder, type SongsTestBed, startSongsTestBed } from '../../../../testing/songs';
+import type { Playlist } from '../../../core/models/playlist';
 import { apiClientProvider } from '../../../core/network/api_client';
 import { notifierProvider, ProviderContainer } from '../../../core/state';
 import { ArgumentError } from '../../../core/utils/errors';
 import { FormatException } from '../../../core/utils/format_exception';
-import type { Playlist } from '../domain/playlist';
 import { PlaylistApi, playlistApiProvider } from './playlist_api';
 import { playlistRepositoryProvider } from './playlist_repository';
 

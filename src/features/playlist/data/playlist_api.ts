@@ -5,6 +5,7 @@
 // it directly.
 
 import type { AxiosInstance } from 'axios';
+import { Playlist } from '../../../core/models/playlist';
 import { apiClientProvider } from '../../../core/network/api_client';
 import { API_PREFIX } from '../../../core/network/auth_interceptor';
 import {
@@ -19,7 +20,6 @@ import { ArgumentError } from '../../../core/utils/errors';
 import { FormatException } from '../../../core/utils/format_exception';
 import type { JsonObject } from '../../../core/utils/json_reader';
 import { SongListResponse } from '../../../shared/models/song_list_response';
-import { Playlist } from '../domain/playlist';
 import { PlaylistListResponse } from './models/playlist_list_response';
 
 export interface PlaylistListOptions {

@@ -4,12 +4,12 @@
 // a cover upload without an image) pass through unchanged.
 
 import axios from 'axios';
+import type { Playlist } from '../../../core/models/playlist';
 import { transportErrorKindOf } from '../../../core/network/api_exceptions';
 import { provider } from '../../../core/state';
 import { isJsonObject, JsonReader } from '../../../core/utils/json_reader';
 import { currentMessages } from '../../../l10n/app_localizations';
 import type { SongListResponse } from '../../../shared/models/song_list_response';
-import type { Playlist } from '../domain/playlist';
 import type { PlaylistListResponse } from './models/playlist_list_response';
 import {
   type AddSongsResult,

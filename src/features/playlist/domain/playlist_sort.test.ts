@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Playlist } from './playlist';
+import { Playlist } from '../../../core/models/playlist';
 import { extractLeadingNumber, playlistSort } from './playlist_sort';
 
 const list = (...names: string[]) => names.map((name, i) => Playlist.fromJson({ id: i + 1, name }));

@@ -1,7 +1,7 @@
 // Automatic orders of the user's playlists: by the first number in the name, or by name. Both
 // return nothing when the order would not change, so the caller sends no reorder request.
 
-import type { Playlist } from './playlist';
+import type { Playlist } from '../../../core/models/playlist';
 
 /** The first run of digits anywhere in `name`, or null when there is none or it exceeds 64 bits. */
 export function extractLeadingNumber(name: string): bigint | null {

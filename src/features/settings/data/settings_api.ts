@@ -1,10 +1,10 @@
 import axios from 'axios';
+import { EqualizerSetting } from '../../../core/audio/equalizer_setting';
 import { type ApiClient, apiClientProvider } from '../../../core/network/api_client';
 import { API_PREFIX } from '../../../core/network/auth_interceptor';
 import { provider } from '../../../core/state';
 import { FormatException } from '../../../core/utils/format_exception';
 import { JsonReader } from '../../../core/utils/json_reader';
-import { EqualizerSetting } from '../../player/domain/equalizer_setting';
 import { mappedCall as mapped } from './api_call';
 import { LibraryBrowseConfig } from './models/library_browse_config';
 import { PluginRegistryConfig } from './models/plugin_registry_config';

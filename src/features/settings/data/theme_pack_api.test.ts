@@ -2,11 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { CATALOG } from '../../../../devserver/theme_pack_routes';
 import { signedInServerBed } from '../../../../testing/signed_in_server';
 import { ApiException, NotFoundException } from '../../../core/network/api_exceptions';
+import { ThemeCatalogEntry } from '../../../core/theme/theme_pack';
 import { ArgumentError } from '../../../core/utils/errors';
 import { FormatException } from '../../../core/utils/format_exception';
 import { en } from '../../../l10n/app_localizations_en';
 import { zh } from '../../../l10n/app_localizations_zh';
-import { ThemeCatalogEntry } from './models/theme_pack';
 import {
   checkThemePackFile,
   THEME_PACK_FILE_MAX_BYTES,

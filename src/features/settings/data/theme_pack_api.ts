@@ -6,11 +6,16 @@ import axios from 'axios';
 import type { ApiClient } from '../../../core/network/api_client';
 import { ApiException } from '../../../core/network/api_exceptions';
 import { API_PREFIX } from '../../../core/network/auth_interceptor';
+import {
+  readThemePackData,
+  ThemeCatalogResponse,
+  ThemePack,
+  ThemePackListItem,
+} from '../../../core/theme/theme_pack';
 import { ArgumentError } from '../../../core/utils/errors';
 import { FormatException } from '../../../core/utils/format_exception';
 import { isJsonObject } from '../../../core/utils/json_reader';
 import { currentMessages } from '../../../l10n/app_localizations';
-import { readThemePackData, ThemeCatalogResponse, ThemePack, ThemePackListItem } from './models/theme_pack';
 
 type ThemePackClient = Pick<ApiClient, 'get' | 'put' | 'post' | 'delete'>;
 

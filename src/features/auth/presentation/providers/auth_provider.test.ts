@@ -19,7 +19,6 @@ import { type Override, ProviderContainer } from '../../../../core/state';
 import { AppPreferences } from '../../../../core/storage/app_preferences';
 import { SecureStorageService } from '../../../../core/storage/secure_storage_service';
 import { setSecureStore } from '../../../../core/storage/secure_store';
-import { resetPreferenceSyncForTesting } from '../../../../core/sync/preference_sync';
 import { coverColorsProvider, coverImageSourceProvider } from '../../../../core/theme/cover_colors';
 import { type Printer, setPrinter } from '../../../../core/utils/log';
 import { UrlHelper } from '../../../../core/utils/url_helper';
@@ -32,6 +31,7 @@ import {
   EqualizerNotifier,
   equalizerProvider,
 } from '../../../player/presentation/providers/equalizer_provider';
+import { resetPreferenceSyncForTesting } from '../../../settings/data/preference_sync';
 import { themeModeProvider } from '../../../settings/presentation/providers/settings_providers';
 import { AuthState, AuthStatus } from '../../domain/auth_state';
 import { appApiClientWiring } from './api_client_wiring';

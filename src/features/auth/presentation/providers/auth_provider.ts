@@ -5,6 +5,7 @@ import {
   secureStorageProvider,
 } from '../../../../core/network/api_client';
 import { ApiException, NotFoundException } from '../../../../core/network/api_exceptions';
+import type { AuthTokens } from '../../../../core/network/auth_tokens';
 import { baseUrlProvider, resolvedBaseUrlProvider } from '../../../../core/network/base_url_provider';
 import { insecureTlsEnabled } from '../../../../core/network/insecure_tls_flag';
 import { ServerEntry } from '../../../../core/network/server_entry';
@@ -14,11 +15,11 @@ import { platformProvider } from '../../../../core/platform/platform_provider';
 import { Notifier, notifierProvider, provider } from '../../../../core/state';
 import { appPreferencesProvider } from '../../../../core/storage/app_preferences_provider';
 import { SecureStorageService } from '../../../../core/storage/secure_storage_service';
-import { syncPreferencesFromServer } from '../../../../core/sync/preference_sync';
 import { FormatException } from '../../../../core/utils/format_exception';
 import { log } from '../../../../core/utils/log';
 import { currentMessages } from '../../../../l10n/app_localizations';
 import { equalizerProvider } from '../../../player/presentation/providers/equalizer_provider';
+import { syncPreferencesFromServer } from '../../../settings/data/preference_sync';
 import {
   audioQualityProvider,
   themeModeProvider,
@@ -26,7 +27,6 @@ import {
 import { AuthApi } from '../../data/auth_api';
 import { AuthRepository } from '../../data/auth_repository';
 import { createLoginClient } from '../../data/login_client';
-import type { AuthTokens } from '../../data/models/auth_tokens';
 import { AuthState, AuthStatus } from '../../domain/auth_state';
 
 /** The message the log-in page shows for a failed log-in, in the user's language. */

@@ -17,6 +17,7 @@ import {
 import { Button, CircularProgress, IconButton, Menu, MenuItem, Tooltip } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router';
+import type { Playlist } from '../../../../core/models/playlist';
 import type { AsyncValue } from '../../../../core/state';
 import type { Listenable } from '../../../../core/state/provider';
 import { useContainer, useWatch } from '../../../../core/state/react';
@@ -35,7 +36,6 @@ import {
   isPlayingProvider,
   sourcePlaylistIdProvider,
 } from '../../../player/presentation/providers/player_provider';
-import type { Playlist } from '../../../playlist/domain/playlist';
 import {
   type PaginatedPlaylistsState,
   PlaylistListQuery,

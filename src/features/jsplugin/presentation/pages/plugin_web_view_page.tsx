@@ -10,7 +10,6 @@ import { IconButton, Tooltip } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { type NavigateFunction, useNavigate } from 'react-router';
 import { cachedAccessToken } from '../../../../core/network/session_values';
-import { useSystemBack } from '../../../../core/router/plugin_tab_placeholder';
 import { provider } from '../../../../core/state';
 import { useWatch } from '../../../../core/state/react';
 import { useMessages } from '../../../../l10n/l10n_scope';
@@ -20,6 +19,7 @@ import {
   pluginEntryPathFromUrl,
   pluginRenderEngineForProvider,
 } from '../../../home/presentation/render/plugin_render_engine';
+import { useSystemBack } from '../widgets/plugin_tab_placeholder';
 import { PluginPageBody } from './plugin_page_body';
 import { usePluginThemeText } from './plugin_page_theme';
 import { pluginFullPageUrl } from './plugin_page_urls';

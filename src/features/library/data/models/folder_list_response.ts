@@ -1,5 +1,5 @@
+import { Song } from '../../../../core/models/song';
 import { JsonReader } from '../../../../core/utils/json_reader';
-import { Song } from '../../../../shared/models/song';
 
 /** One sub-folder of a folder listing. */
 export class FolderInfo {

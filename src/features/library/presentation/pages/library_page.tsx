@@ -52,20 +52,17 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import type { Song } from '../../../../core/models/song';
 import { useContainer, useWatch } from '../../../../core/state/react';
 import { useResponsive } from '../../../../core/theme/responsive';
 import type { AppMessages } from '../../../../l10n/app_localizations';
 import { useAppLocalizations, useMessages } from '../../../../l10n/l10n_scope';
 import { SongListActions } from '../../../../shared/mixins/song_list_actions';
-import type { Song } from '../../../../shared/models/song';
-import { AddToPlaylistModal } from '../../../../shared/widgets/add_to_playlist_modal';
 import { ConfirmDialog, DeleteSongDialog } from '../../../../shared/widgets/confirm_dialog';
 import type { IconType } from '../../../../shared/widgets/cover_image';
 import { useDialogHost } from '../../../../shared/widgets/dialog_host';
 import { DraggableScrollbarOverlay } from '../../../../shared/widgets/draggable_scrollbar_overlay';
 import { useElementWidth } from '../../../../shared/widgets/element_width';
-import { FavoritesScope } from '../../../../shared/widgets/favorite_button';
-import { ManageTagsModal } from '../../../../shared/widgets/manage_tags_modal';
 import { MenuIconButton } from '../../../../shared/widgets/menu_icon_button';
 import { PullToRefreshIndicator, usePullToRefresh } from '../../../../shared/widgets/pull_to_refresh';
 import { ResponsiveSnackBar, useSnackBarMessenger } from '../../../../shared/widgets/responsive_snack_bar';
@@ -76,6 +73,7 @@ import {
   playerStateProvider,
   type SongListFilters,
 } from '../../../player/presentation/providers/player_provider';
+import { AddToPlaylistModal } from '../../../playlist/presentation/widgets/add_to_playlist_modal';
 import {
   PlaylistBrowseView,
   type PlaylistBrowseViewState,
@@ -92,6 +90,7 @@ import { isFacetField } from '../providers/category_songs_provider';
 import { type SongsListState, songsListProvider } from '../providers/songs_list_provider';
 import { DebouncedSearchField } from '../widgets/debounced_search_field';
 import { FacetGridView } from '../widgets/facet_grid_view';
+import { FavoritesScope } from '../widgets/favorite_button';
 import { FolderBrowseView } from '../widgets/folder_browse_view';
 import { LibraryBarMenu, type LibraryBarMenuItem } from '../widgets/library_bar_menu';
 import {
@@ -102,6 +101,7 @@ import {
   libraryViewLabel,
 } from '../widgets/library_view_switcher';
 import { groupedFlatten, LibraryViewsEditor, LibraryViewsEditorBar } from '../widgets/library_views_editor';
+import { ManageTagsModal } from '../widgets/manage_tags_modal';
 import { PLAYLIST_VIEW_FILTERS, PlaylistAppBar } from '../widgets/playlist_app_bar';
 import { SongListColumns, SongListTile } from '../widgets/song_list_tile';
 import { SongSelectionActions } from '../widgets/song_selection_actions';

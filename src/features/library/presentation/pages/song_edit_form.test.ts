@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { useLanguage } from '../../../../../testing/l10n';
 import { type SongsTestBed, startSongsTestBed } from '../../../../../testing/songs';
+import type { Song } from '../../../../core/models/song';
 import { resetGlobalL10nForTesting } from '../../../../l10n/app_localizations';
 import { en } from '../../../../l10n/app_localizations_en';
-import type { Song } from '../../../../shared/models/song';
 import { SongsApi } from '../../data/songs_api';
 import { SongsRepository } from '../../data/songs_repository';
 import {

@@ -1,10 +1,10 @@
 // What the song form decides without a screen: which fields a mode shows, the first values, the
 // checks run on Save, and the calls that save, each made after the one before it succeeded.
 
+import type { Song } from '../../../../core/models/song';
 import { roundHalfAwayFromZero } from '../../../../core/utils/rounding';
 import type { AppMessages } from '../../../../l10n/app_localizations';
 import { ArtistInput } from '../../../../shared/models/artist';
-import type { Song } from '../../../../shared/models/song';
 import type { SongsRepository } from '../../data/songs_repository';
 
 /** The facts every part of the form is decided by. */

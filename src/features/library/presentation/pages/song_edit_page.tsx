@@ -20,11 +20,11 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useEffect, useId, useMemo, useRef, useState } from 'react';
+import type { Song } from '../../../../core/models/song';
 import { useContainer } from '../../../../core/state/react';
 import { UrlHelper } from '../../../../core/utils/url_helper';
 import type { AppMessages } from '../../../../l10n/app_localizations';
 import { useMessages } from '../../../../l10n/l10n_scope';
-import type { Song } from '../../../../shared/models/song';
 import { NetworkCoverImage } from '../../../../shared/widgets/cover_image';
 import { ResponsiveSnackBar, useSnackBarMessenger } from '../../../../shared/widgets/responsive_snack_bar';
 import { songsRepositoryProvider } from '../../data/songs_repository';

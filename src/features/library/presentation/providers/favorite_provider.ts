@@ -8,6 +8,7 @@
 // Work started under a build checks that build's mark after every wait and stops once it was
 // disposed, so a late answer of an earlier session reaches neither the sets nor the new state.
 
+import { BUILT_IN_LABEL, type Playlist } from '../../../../core/models/playlist';
 import { apiClientProvider } from '../../../../core/network/api_client';
 import { family, Notifier, notifierProvider, provider } from '../../../../core/state';
 import { StateError } from '../../../../core/utils/errors';
@@ -17,7 +18,6 @@ import { currentMessages } from '../../../../l10n/app_localizations';
 import { AuthStatus } from '../../../auth/domain/auth_state';
 import { authStateProvider } from '../../../auth/presentation/providers/auth_provider';
 import { PlaylistApi } from '../../../playlist/data/playlist_api';
-import { BUILT_IN_LABEL, type Playlist } from '../../../playlist/domain/playlist';
 import { playlistNotifierProvider } from '../../../playlist/presentation/providers/playlist_notifier';
 import { DISPOSED, FavoriteService } from '../../domain/use_cases/favorite_service';
 

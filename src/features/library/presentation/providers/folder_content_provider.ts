@@ -7,10 +7,10 @@
 // control character is refused before anything is sent. Server paths are only ever values of a
 // query here; nothing on this side opens them.
 
+import type { Song } from '../../../../core/models/song';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, family } from '../../../../core/state';
 import { ArgumentError } from '../../../../core/utils/errors';
 import { currentMessages } from '../../../../l10n/app_localizations';
-import type { Song } from '../../../../shared/models/song';
 import type { FolderInfo } from '../../data/models/folder_list_response';
 import { type SongsApi, songsApiProvider } from '../../data/songs_api';
 

@@ -1,6 +1,6 @@
 // The paged song list that the category, tag and playlist song lists share.
 
-import type { Song } from '../../../../shared/models/song';
+import type { Song } from '../../../../core/models/song';
 
 export interface PaginatedSongsPatch {
   readonly items?: readonly Song[];

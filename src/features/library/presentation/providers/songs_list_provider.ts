@@ -4,10 +4,10 @@
 // further page or a select-all answer that belongs to an older one is dropped when it arrives, so
 // a slow answer for an old keyword never replaces the list of a newer one.
 
+import type { Song } from '../../../../core/models/song';
 import { futureProvider, Notifier, notifierProvider } from '../../../../core/state';
 import { ChunkedList } from '../../../../core/utils/chunked_list';
 import type { LibraryStats } from '../../../../shared/models/library_stats';
-import type { Song } from '../../../../shared/models/song';
 import { songsApiProvider } from '../../data/songs_api';
 import { SONGS_PAGE_SIZE, type SongsRepository, songsRepositoryProvider } from '../../data/songs_repository';
 

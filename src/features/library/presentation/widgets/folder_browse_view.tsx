@@ -10,15 +10,13 @@ import { CircularProgress } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import type { Song } from '../../../../core/models/song';
 import type { AsyncValue } from '../../../../core/state';
 import { useContainer, useWatch } from '../../../../core/state/react';
 import { useResponsive } from '../../../../core/theme/responsive';
 import { log } from '../../../../core/utils/log';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { SongListActions } from '../../../../shared/mixins/song_list_actions';
-import type { Song } from '../../../../shared/models/song';
-import { removeDeletedSongsFromQueue } from '../../../../shared/utils/deleted_songs_queue';
-import { AddToPlaylistModal } from '../../../../shared/widgets/add_to_playlist_modal';
 import { BrowseCard, BrowseCardLayout } from '../../../../shared/widgets/browse_card';
 import {
   _horizontalPadding,
@@ -27,17 +25,18 @@ import {
 } from '../../../../shared/widgets/browse_collection_view';
 import { useDialogHost } from '../../../../shared/widgets/dialog_host';
 import { useElementWidth } from '../../../../shared/widgets/element_width';
-import { ManageTagsModal } from '../../../../shared/widgets/manage_tags_modal';
 import { PullToRefreshIndicator, usePullToRefresh } from '../../../../shared/widgets/pull_to_refresh';
 import { ResponsiveSnackBar } from '../../../../shared/widgets/responsive_snack_bar';
 import { EmptyState, ErrorView } from '../../../../shared/widgets/state_views';
 import { useViewContext, type ViewContext } from '../../../../shared/widgets/view_context';
+import { removeDeletedSongsFromQueue } from '../../../player/presentation/deleted_songs_queue';
 import {
   currentSongProvider,
   playerStateProvider,
 } from '../../../player/presentation/providers/player_provider';
 import { PlaylistViewMode } from '../../../playlist/domain/playlist_view_mode';
 import { playlistViewModeProvider } from '../../../playlist/presentation/providers/playlist_view_mode_provider';
+import { AddToPlaylistModal } from '../../../playlist/presentation/widgets/add_to_playlist_modal';
 import type { FolderInfo } from '../../data/models/folder_list_response';
 import { songsApiProvider } from '../../data/songs_api';
 import { SongFormOverlay } from '../pages/song_edit_page';
@@ -49,6 +48,7 @@ import {
 } from '../providers/folder_content_provider';
 import { songsListProvider } from '../providers/songs_list_provider';
 import { DebouncedSearchField } from './debounced_search_field';
+import { ManageTagsModal } from './manage_tags_modal';
 import { confirmAndDeleteSong } from './song_deletion';
 import { SongListTile } from './song_list_tile';
 

@@ -17,6 +17,7 @@ import { Button, CircularProgress, IconButton, Tooltip } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import type { Song } from '../../../../core/models/song';
 import type { AsyncNotifier, AsyncNotifierProvider, AsyncValue } from '../../../../core/state';
 import { useContainer, useWatch } from '../../../../core/state/react';
 import { useResponsive } from '../../../../core/theme/responsive';
@@ -24,27 +25,26 @@ import { reportUncaughtError } from '../../../../core/utils/uncaught';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { EntityDetailScaffold } from '../../../../shared/layouts/entity_detail_scaffold';
 import { SongListActions } from '../../../../shared/mixins/song_list_actions';
-import type { Song } from '../../../../shared/models/song';
-import { removeDeletedSongsFromQueue } from '../../../../shared/utils/deleted_songs_queue';
-import { AddToPlaylistModal } from '../../../../shared/widgets/add_to_playlist_modal';
 import { DeleteSongDialog } from '../../../../shared/widgets/confirm_dialog';
 import type { IconType } from '../../../../shared/widgets/cover_image';
 import { useDialogHost } from '../../../../shared/widgets/dialog_host';
 import { useElementWidth } from '../../../../shared/widgets/element_width';
-import { ManageTagsModal } from '../../../../shared/widgets/manage_tags_modal';
 import { ResponsiveSnackBar } from '../../../../shared/widgets/responsive_snack_bar';
 import { EmptyState } from '../../../../shared/widgets/state_views';
 import { useViewContext } from '../../../../shared/widgets/view_context';
 import type { PlaybackContext } from '../../../player/domain/playback_context';
+import { removeDeletedSongsFromQueue } from '../../../player/presentation/deleted_songs_queue';
 import {
   currentSongProvider,
   playerStateProvider,
   type SongListFilters,
 } from '../../../player/presentation/providers/player_provider';
+import { AddToPlaylistModal } from '../../../playlist/presentation/widgets/add_to_playlist_modal';
 import { type SongsApi, songsApiProvider } from '../../data/songs_api';
 import { SongFormOverlay } from '../pages/song_edit_page';
 import type { PaginatedSongsState } from '../providers/paginated_songs_state';
 import { songsListProvider } from '../providers/songs_list_provider';
+import { ManageTagsModal } from './manage_tags_modal';
 import { confirmAndDeleteSong } from './song_deletion';
 import { SongListTile } from './song_list_tile';
 import { SongSelectionActions } from './song_selection_actions';

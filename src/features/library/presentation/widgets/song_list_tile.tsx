@@ -16,18 +16,18 @@ import {
 } from '@mui/icons-material';
 import { Checkbox } from '@mui/material';
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import type { Song } from '../../../../core/models/song';
 import { AppRadius } from '../../../../core/theme/app_dimensions';
 import { MOBILE_MAX_WIDTH, useResponsive } from '../../../../core/theme/responsive';
 import { Formatters } from '../../../../core/utils/formatters';
 import type { AppMessages } from '../../../../l10n/app_localizations';
 import { useMessages } from '../../../../l10n/l10n_scope';
-import type { Song } from '../../../../shared/models/song';
 import { BrowseCardAction } from '../../../../shared/widgets/action_menu';
 import { CoverImage, type IconType } from '../../../../shared/widgets/cover_image';
-import { FavoriteButton } from '../../../../shared/widgets/favorite_button';
 import { usePressHandlers } from '../../../../shared/widgets/press_handlers';
-import { ScrollingText } from '../../../../shared/widgets/scrolling_text';
-import { SongTile } from '../../../../shared/widgets/song_tile';
+import { ScrollingText } from '../../../settings/presentation/widgets/scrolling_text';
+import { FavoriteButton } from './favorite_button';
+import { SongTile } from './song_tile';
 
 /** Column widths of the wide row; headers above the rows use the same ones. */
 export const SongListColumns = {

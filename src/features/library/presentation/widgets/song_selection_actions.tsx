@@ -4,11 +4,11 @@
 import { Delete, PlaylistAdd } from '@mui/icons-material';
 import type { ReactNode } from 'react';
 import { useMessages } from '../../../../l10n/l10n_scope';
-import { AddToPlaylistModal } from '../../../../shared/widgets/add_to_playlist_modal';
 import type { IconType } from '../../../../shared/widgets/cover_image';
 import { useDialogHost } from '../../../../shared/widgets/dialog_host';
-import { ManageTagsModal } from '../../../../shared/widgets/manage_tags_modal';
 import { SelectionActionButton } from '../../../../shared/widgets/state_views';
+import { AddToPlaylistModal } from '../../../playlist/presentation/widgets/add_to_playlist_modal';
+import { ManageTagsModal } from './manage_tags_modal';
 
 export function SongSelectionActions(props: {
   /** The selected song ids, in the order they were selected. */

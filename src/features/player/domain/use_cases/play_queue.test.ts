@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Song } from '../../../../shared/models/song';
+import { Song } from '../../../../core/models/song';
 import { PlayQueue, type QueueSong } from './play_queue';
 
 interface TestSong extends QueueSong {

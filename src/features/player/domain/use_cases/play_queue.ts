@@ -1,5 +1,5 @@
+import type { Song } from '../../../../core/models/song';
 import { ChunkedList } from '../../../../core/utils/chunked_list';
-import type { Song } from '../../../../shared/models/song';
 import type { IndexMapping } from './play_mode_resolver';
 
 /**

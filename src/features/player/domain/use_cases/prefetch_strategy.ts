@@ -1,5 +1,5 @@
+import type { Song } from '../../../../core/models/song';
 import type { ReadonlyIndexed } from '../../../../core/utils/chunked_list';
-import type { Song } from '../../../../shared/models/song';
 import type { PlayMode } from '../play_mode';
 import type { QueueSong } from './play_queue';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Song } from '../../../../shared/models/song';
+import { Song } from '../../../../core/models/song';
 import { SongListResponse } from '../../../../shared/models/song_list_response';
 import { type FetchPage, QueueLoader, type SongPage } from './queue_loader';
 

@@ -1,4 +1,4 @@
-import type { Song } from '../../../../shared/models/song';
+import type { Song } from '../../../../core/models/song';
 import type { QueueSong } from './play_queue';
 
 /** One page of a song list and the size of the whole list on the server; a `SongListResponse` is one. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Song } from '../../../../shared/models/song';
+import { Song } from '../../../../core/models/song';
 import { dismissFullPlayer, FullPlayerAutoExit, type FullPlayerView } from './dismiss_full_player';
 
 const song = Song.fromJson({ id: 1, title: 'One', type: 'local' });

@@ -2,7 +2,7 @@
 // share them; the timer re-reads the player state when it fires instead of trusting the state it was
 // scheduled with.
 
-import type { Song } from '../../../../shared/models/song';
+import type { Song } from '../../../../core/models/song';
 
 /** What leaving the full player needs of the view that shows it. */
 export interface FullPlayerView {

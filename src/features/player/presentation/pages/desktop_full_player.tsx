@@ -9,9 +9,9 @@ import { coverColorsProvider } from '../../../../core/theme/cover_colors';
 import { useResponsive } from '../../../../core/theme/responsive';
 import { log } from '../../../../core/utils/log';
 import { useMessages } from '../../../../l10n/l10n_scope';
-import { FavoriteButton } from '../../../../shared/widgets/favorite_button';
 import { SNACK_BAR_FLOOR } from '../../../../shared/widgets/responsive_snack_bar';
 import { CastButton } from '../../../dlna/cast_button';
+import { FavoriteButton } from '../../../library/presentation/widgets/favorite_button';
 import { playerStateProvider } from '../providers/player_provider';
 import {
   PlayerPlayModeButton,

@@ -19,9 +19,9 @@ import {
 } from '@mui/material';
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import type { Song } from '../../../../core/models/song';
 import { useContainer } from '../../../../core/state/react';
 import { useMessages } from '../../../../l10n/l10n_scope';
-import type { Song } from '../../../../shared/models/song';
 import { ResponsiveSnackBar, useSnackBarMessenger } from '../../../../shared/widgets/responsive_snack_bar';
 import { songsRepositoryProvider } from '../../../library/data/songs_repository';
 import { lyricCacheServiceProvider } from '../providers/lyric_provider';

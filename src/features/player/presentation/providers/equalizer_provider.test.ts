@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EqualizerService } from '../../../../core/audio/equalizer_service';
-import { type ApiClient, apiClientProvider } from '../../../../core/network/api_client';
-import { ProviderContainer } from '../../../../core/state';
-import { type Printer, setPrinter } from '../../../../core/utils/log';
 import {
   EqualizerSetting,
   type EqualizerSettingJson,
   equalizerPresets,
-} from '../../domain/equalizer_setting';
+} from '../../../../core/audio/equalizer_setting';
+import { type ApiClient, apiClientProvider } from '../../../../core/network/api_client';
+import { ProviderContainer } from '../../../../core/state';
+import { type Printer, setPrinter } from '../../../../core/utils/log';
 import { type EqualizerNotifier, equalizerProvider, equalizerServiceProvider } from './equalizer_provider';
 
 const EQUALIZER = '/api/v1/settings/equalizer';

@@ -3,10 +3,6 @@
 
 import type { EqualizerService } from '../../../../core/audio/equalizer_service';
 import { createEqualizerService } from '../../../../core/audio/equalizer_service_factory_native';
-import { apiClientProvider } from '../../../../core/network/api_client';
-import { Notifier, notifierProvider, provider } from '../../../../core/state';
-import { log } from '../../../../core/utils/log';
-import { SettingsApi } from '../../../settings/data/settings_api';
 import {
   customPreset,
   EqualizerSetting,
@@ -15,7 +11,11 @@ import {
   equalizerMinGain,
   equalizerPresets,
   isEqualizerPreset,
-} from '../../domain/equalizer_setting';
+} from '../../../../core/audio/equalizer_setting';
+import { apiClientProvider } from '../../../../core/network/api_client';
+import { Notifier, notifierProvider, provider } from '../../../../core/state';
+import { log } from '../../../../core/utils/log';
+import { SettingsApi } from '../../../settings/data/settings_api';
 
 /** A burst of changes is saved once, this long after the last of them. */
 export const EQUALIZER_PUSH_DELAY_MS = 500;

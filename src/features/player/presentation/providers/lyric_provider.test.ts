@@ -4,11 +4,11 @@ import { type SongsTestBed, startSongsTestBed } from '../../../../../testing/son
 import { until } from '../../../../../testing/until';
 import type { VelmoraAudioHandler } from '../../../../core/audio/velmora_audio_handler';
 import { velmoraAudioHandlerProvider } from '../../../../core/audio/velmora_audio_handler_provider';
+import { Song } from '../../../../core/models/song';
 import { setAccessTokenReader, setCurrentBaseUrl } from '../../../../core/network/session_values';
 import { Notifier, ProviderContainer } from '../../../../core/state';
 import { LyricCacheService } from '../../../../core/storage/lyric_cache_service';
 import { setPrinter } from '../../../../core/utils/log';
-import { Song } from '../../../../shared/models/song';
 import { notificationLyricInTitleProvider } from '../../../settings/presentation/providers/settings_providers';
 import { PlayerState } from '../../domain/player_state';
 import {

@@ -6,6 +6,7 @@
 // older song never replaces the lyrics of the current one.
 
 import { velmoraAudioHandlerProvider } from '../../../../core/audio/velmora_audio_handler_provider';
+import type { Song } from '../../../../core/models/song';
 import type { HttpApi } from '../../../../core/platform/http';
 import { platformProvider } from '../../../../core/platform/platform_provider';
 import { LiveActivityService } from '../../../../core/services/live_activity_service';
@@ -13,7 +14,6 @@ import { Notifier, notifierProvider, provider } from '../../../../core/state';
 import { LyricCacheService } from '../../../../core/storage/lyric_cache_service';
 import { log } from '../../../../core/utils/log';
 import { UrlHelper } from '../../../../core/utils/url_helper';
-import type { Song } from '../../../../shared/models/song';
 import { notificationLyricInTitleProvider } from '../../../settings/presentation/providers/settings_providers';
 import type { LyricLine } from '../utils/lyric_line';
 import { LyricParser } from '../utils/lyric_parser';

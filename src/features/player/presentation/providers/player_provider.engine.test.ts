@@ -16,13 +16,13 @@ import { until } from '../../../../../testing/until';
 import { connectHostMediaSession } from '../../../../core/audio/host_media_session';
 import type { VelmoraAudioHandler } from '../../../../core/audio/velmora_audio_handler';
 import { VelmoraPlayerPlatform } from '../../../../core/audio/velmora_player_platform';
+import type { Song } from '../../../../core/models/song';
 import { setCurrentBaseUrl } from '../../../../core/network/session_values';
 import { type Override, ProviderContainer } from '../../../../core/state';
 import { AppPreferences } from '../../../../core/storage/app_preferences';
 import { PLAYBACK_QUEUE_FILE } from '../../../../core/storage/playback_state_storage';
 import { SecureStorageService } from '../../../../core/storage/secure_storage_service';
 import { currentMessages } from '../../../../l10n/app_localizations';
-import type { Song } from '../../../../shared/models/song';
 import { favoriteProvider } from '../../../library/presentation/providers/favorite_provider';
 import { deviceVolumeProvider, playerStateProvider } from './player_provider';
 

@@ -13,13 +13,13 @@ import {
 import { type SongsTestBed, startSongsTestBed } from '../../../../../testing/songs';
 import { until } from '../../../../../testing/until';
 import type { VelmoraAudioHandler } from '../../../../core/audio/velmora_audio_handler';
+import { Song } from '../../../../core/models/song';
 import type { ApiClient } from '../../../../core/network/api_client';
 import { setCurrentBaseUrl } from '../../../../core/network/session_values';
 import { type Override, ProviderContainer } from '../../../../core/state';
 import { AppPreferences } from '../../../../core/storage/app_preferences';
 import { KeyValueStore } from '../../../../core/storage/key_value_store';
 import { PLAYBACK_QUEUE_FILE } from '../../../../core/storage/playback_state_storage';
-import { Song } from '../../../../shared/models/song';
 import { PlaybackContext } from '../../domain/playback_context';
 import type { PlayerState } from '../../domain/player_state';
 import { type PlayerNotifier, playerRandomProvider, playerStateProvider } from './player_provider';

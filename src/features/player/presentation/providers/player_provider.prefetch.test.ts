@@ -9,6 +9,7 @@ import { type SongsTestBed, startSongsTestBed } from '../../../../../testing/son
 import { until } from '../../../../../testing/until';
 import type { VelmoraAudioHandler } from '../../../../core/audio/velmora_audio_handler';
 import { velmoraAudioHandlerProvider } from '../../../../core/audio/velmora_audio_handler_provider';
+import { Song } from '../../../../core/models/song';
 import { type ApiClient, apiClientProvider } from '../../../../core/network/api_client';
 import { setCurrentBaseUrl } from '../../../../core/network/session_values';
 import type { HttpApi } from '../../../../core/platform/http';
@@ -19,7 +20,6 @@ import {
   PlaybackQueueSnapshot,
 } from '../../../../core/storage/playback_state_storage';
 import { StreamController } from '../../../../core/utils/event_stream';
-import { Song } from '../../../../shared/models/song';
 import { type SongsApi, songsApiProvider } from '../../../library/data/songs_api';
 import { favoriteProvider } from '../../../library/presentation/providers/favorite_provider';
 import { volumeNormalizeProvider } from '../../../settings/presentation/providers/server_settings_providers';

@@ -13,13 +13,13 @@ import { type SongsTestBed, startSongsTestBed } from '../../../../../testing/son
 import { until } from '../../../../../testing/until';
 import { connectHostMediaSession } from '../../../../core/audio/host_media_session';
 import { VelmoraPlayerPlatform } from '../../../../core/audio/velmora_player_platform';
+import type { Song } from '../../../../core/models/song';
 import { setCurrentBaseUrl } from '../../../../core/network/session_values';
 import { ProviderContainer } from '../../../../core/state';
 import { AppPreferences } from '../../../../core/storage/app_preferences';
 import { PLAYBACK_QUEUE_FILE } from '../../../../core/storage/playback_state_storage';
 import { setUpStorage } from '../../../../core/storage/storage_setup';
 import { AppExitController, appExitControllerProvider } from '../../../../core/utils/app_exit_controller';
-import type { Song } from '../../../../shared/models/song';
 import { playerStateProvider } from './player_provider';
 
 let bed: SongsTestBed;

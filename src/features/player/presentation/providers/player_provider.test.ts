@@ -10,6 +10,7 @@ import { until } from '../../../../../testing/until';
 import { recordingHandler } from '../../../../core/audio/testing/recording_handler';
 import type { VelmoraAudioHandler } from '../../../../core/audio/velmora_audio_handler';
 import { velmoraAudioHandlerProvider } from '../../../../core/audio/velmora_audio_handler_provider';
+import { Song } from '../../../../core/models/song';
 import { type ApiClient, apiClientProvider } from '../../../../core/network/api_client';
 import { setCurrentBaseUrl } from '../../../../core/network/session_values';
 import { LiveActivityService } from '../../../../core/services/live_activity_service';
@@ -24,7 +25,6 @@ import { MemorySecureStore, setSecureStore } from '../../../../core/storage/secu
 import type { ReadonlyIndexed } from '../../../../core/utils/chunked_list';
 import { StreamController } from '../../../../core/utils/event_stream';
 import { type Printer, setPrinter } from '../../../../core/utils/log';
-import { Song } from '../../../../shared/models/song';
 import type { SongsApi } from '../../../library/data/songs_api';
 import { songsApiProvider } from '../../../library/data/songs_api';
 import { favoriteProvider } from '../../../library/presentation/providers/favorite_provider';

@@ -8,7 +8,6 @@
 // events and live reconnects count.
 
 import { WIDGET_ACTION_CHANNEL } from '../../../../../contract/channels/home_widget';
-import { apiMediaBrowseDataSource } from '../../../../core/audio/api_media_browse_data_source';
 import {
   AudioOutputUnavailableException,
   errorText,
@@ -16,6 +15,7 @@ import {
 } from '../../../../core/audio/audio_errors';
 import type { SongCompletion, VelmoraAudioHandler } from '../../../../core/audio/velmora_audio_handler';
 import { velmoraAudioHandlerProvider } from '../../../../core/audio/velmora_audio_handler_provider';
+import type { Song } from '../../../../core/models/song';
 import { apiClientProvider, secureStorageProvider } from '../../../../core/network/api_client';
 import { API_PREFIX } from '../../../../core/network/auth_interceptor';
 import type { ChannelsApi } from '../../../../core/platform/channels';
@@ -28,20 +28,20 @@ import type { AppPreferences } from '../../../../core/storage/app_preferences';
 import { appPreferencesProvider } from '../../../../core/storage/app_preferences_provider';
 import { PlaybackStateStorage } from '../../../../core/storage/playback_state_storage';
 import { SecureStorageService } from '../../../../core/storage/secure_storage_service';
-import { pushPreferencesToServer } from '../../../../core/sync/preference_sync';
 import { appExitControllerProvider } from '../../../../core/utils/app_exit_controller';
 import { ChunkedList } from '../../../../core/utils/chunked_list';
 import { afterEngineOpen, holdUntilEngineOpen } from '../../../../core/utils/engine_open_gate';
 import type { Subscription } from '../../../../core/utils/event_stream';
 import { log } from '../../../../core/utils/log';
 import { currentMessages, getGlobalL10n, messagesOf } from '../../../../l10n/app_localizations';
-import type { Song } from '../../../../shared/models/song';
 import { dlnaStateProvider } from '../../../dlna/dlna_provider';
 import { songsApiProvider } from '../../../library/data/songs_api';
 import { favoriteProvider } from '../../../library/presentation/providers/favorite_provider';
 import { playlistApiProvider } from '../../../playlist/data/playlist_api';
 import { playlistNotifierProvider } from '../../../playlist/presentation/providers/playlist_notifier';
+import { pushPreferencesToServer } from '../../../settings/data/preference_sync';
 import { volumeNormalizeProvider } from '../../../settings/presentation/providers/server_settings_providers';
+import { apiMediaBrowseDataSource } from '../../data/api_media_browse_data_source';
 import { PlayMode } from '../../domain/play_mode';
 import { PlaybackContext } from '../../domain/playback_context';
 import { PlayerState } from '../../domain/player_state';

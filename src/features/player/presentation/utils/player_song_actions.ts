@@ -1,11 +1,11 @@
 // The device-cache actions the players offer for the current song: caching it (a video only after
 // a question) and removing it, each told in a snack bar while the view that started it is shown.
 
+import type { Song } from '../../../../core/models/song';
 import type { ProviderContainer } from '../../../../core/state';
 import { appPreferencesProvider } from '../../../../core/storage/app_preferences_provider';
 import { SongCacheLimitExceeded } from '../../../../core/storage/song_cache_service';
 import { log } from '../../../../core/utils/log';
-import type { Song } from '../../../../shared/models/song';
 import { runDeviceCacheRemoval } from '../../../../shared/utils/device_cache_removal';
 import { ConfirmDialog, DeleteSongDialog } from '../../../../shared/widgets/confirm_dialog';
 import type { DialogHostHandle } from '../../../../shared/widgets/dialog_host';

@@ -3,14 +3,14 @@
 
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import { type ReactNode, useId } from 'react';
+import type { PlaybackSource } from '../../../../core/audio/playback_source';
+import type { Song } from '../../../../core/models/song';
 import { useContainer, useWatch } from '../../../../core/state/react';
 import { Formatters } from '../../../../core/utils/formatters';
 import { useMessages } from '../../../../l10n/l10n_scope';
-import type { Song } from '../../../../shared/models/song';
 import { DIALOG_PAPER_SX } from '../../../../shared/widgets/alert_dialog_frame';
 import type { DialogControls, DialogHostHandle } from '../../../../shared/widgets/dialog_host';
 import { songCacheProvider } from '../../../settings/presentation/providers/song_cache_provider';
-import type { PlaybackSource } from '../../domain/playback_source';
 import { bitRateLabel, playbackSourceLabel, sampleRateLabel, songTypeLabel } from './song_info_labels';
 
 const variant = 'var(--velmora-on-surface-variant, var(--velmora-on-surface))';

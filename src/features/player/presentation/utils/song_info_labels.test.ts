@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { PlaybackSource } from '../../../../core/audio/playback_source';
 import { en } from '../../../../l10n/app_localizations_en';
 import { es } from '../../../../l10n/app_localizations_es';
-import { PlaybackSource } from '../../domain/playback_source';
 import { bitRateLabel, playbackSourceLabel, sampleRateLabel, songTypeLabel } from './song_info_labels';
 
 describe('song information values', () => {

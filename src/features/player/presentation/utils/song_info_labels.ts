@@ -1,7 +1,7 @@
 // The values of the song information dialog's rows.
 
+import { PlaybackSource } from '../../../../core/audio/playback_source';
 import type { AppMessages } from '../../../../l10n/app_localizations';
-import { PlaybackSource } from '../../domain/playback_source';
 
 /** The em dash shown for a rate the song does not know. */
 export const UNKNOWN_RATE = '—';

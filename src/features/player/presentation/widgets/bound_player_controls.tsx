@@ -2,8 +2,8 @@
 // cast device's while casting) and runs the player's own action. The hosts only place them.
 
 import { type ReactNode, useCallback, useRef, useSyncExternalStore } from 'react';
+import type { Song } from '../../../../core/models/song';
 import { useContainer } from '../../../../core/state/react';
-import type { Song } from '../../../../shared/models/song';
 import type { PlayerState } from '../../domain/player_state';
 import {
   activePlaybackStateProvider,

@@ -11,15 +11,15 @@
 
 import { MusicNote } from '@mui/icons-material';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import type { Song } from '../../../../core/models/song';
 import { useContainer } from '../../../../core/state/react';
 import { TOUCH_TARGET_MIN } from '../../../../core/theme/mui_theme';
 import { ScreenType, useResponsive } from '../../../../core/theme/responsive';
 import { useVelmoraThemeExtension } from '../../../../core/theme/theme_scope';
 import { Formatters } from '../../../../core/utils/formatters';
 import { useMessages } from '../../../../l10n/l10n_scope';
-import type { Song } from '../../../../shared/models/song';
-import { FavoriteButton } from '../../../../shared/widgets/favorite_button';
 import { CastButton } from '../../../dlna/cast_button';
+import { FavoriteButton } from '../../../library/presentation/widgets/favorite_button';
 import { playerStateProvider } from '../providers/player_provider';
 import { AudioTrackControl } from './audio_track_control';
 import {

@@ -4,16 +4,16 @@
 import { GraphicEq } from '@mui/icons-material';
 import { Chip, Slider, Switch } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useContainer, useWatch } from '../../../../core/state/react';
-import { currentMessages } from '../../../../l10n/app_localizations';
-import { useMessages } from '../../../../l10n/l10n_scope';
-import type { DialogHostHandle } from '../../../../shared/widgets/dialog_host';
 import {
   customPreset,
   EqualizerSetting,
   equalizerMaxGain,
   equalizerMinGain,
-} from '../../domain/equalizer_setting';
+} from '../../../../core/audio/equalizer_setting';
+import { useContainer, useWatch } from '../../../../core/state/react';
+import { currentMessages } from '../../../../l10n/app_localizations';
+import { useMessages } from '../../../../l10n/l10n_scope';
+import type { DialogHostHandle } from '../../../../shared/widgets/dialog_host';
 import { equalizerProvider } from '../providers/equalizer_provider';
 import { showModalSheet } from './modal_sheet';
 import {

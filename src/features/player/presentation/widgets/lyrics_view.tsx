@@ -16,10 +16,10 @@ import {
   useRef,
   useState,
 } from 'react';
+import type { Song } from '../../../../core/models/song';
 import { useContainer, useWatch } from '../../../../core/state/react';
 import { cssColor } from '../../../../core/theme/app_dimensions';
 import { useMessages } from '../../../../l10n/l10n_scope';
-import type { Song } from '../../../../shared/models/song';
 import { ScreenAwakeScope } from '../../../../shared/widgets/screen_awake_scope';
 import { lyricsKeepScreenOnProvider } from '../../../settings/presentation/providers/settings_providers';
 import { LyricAdjustPage } from '../pages/lyric_adjust_page';

@@ -18,8 +18,8 @@ import {
   useSheetDrag,
 } from '../../../../shared/widgets/modal_bottom_sheet';
 import { ResponsiveSnackBar } from '../../../../shared/widgets/responsive_snack_bar';
-import { SongTile } from '../../../../shared/widgets/song_tile';
 import { useViewContext } from '../../../../shared/widgets/view_context';
+import { SongTile } from '../../../library/presentation/widgets/song_tile';
 import type { PlayHistoryEntry } from '../../domain/play_history_entry';
 import type { PlaybackContext } from '../../domain/playback_context';
 import { playHistoryApiProvider, playHistoryProvider } from '../providers/play_history_provider';

@@ -1,8 +1,8 @@
 // What the players' menus run for the current song, told in the view the menu is shown in: the
 // sleep timer sheet bound to the player, and caching the song on the device or removing it.
 
+import type { Song } from '../../../../core/models/song';
 import { useContainer } from '../../../../core/state/react';
-import type { Song } from '../../../../shared/models/song';
 import { useDialogHost } from '../../../../shared/widgets/dialog_host';
 import { useViewContext } from '../../../../shared/widgets/view_context';
 import type { PlayerState } from '../../domain/player_state';

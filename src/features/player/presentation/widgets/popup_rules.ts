@@ -2,10 +2,14 @@
 // speed and timer texts, the custom-number check, the volume form and icon, each control's mute
 // memory, and the ten equalizer columns.
 
+import {
+  equalizerBandCount,
+  equalizerMaxGain,
+  equalizerMinGain,
+} from '../../../../core/audio/equalizer_setting';
 import { ScreenType } from '../../../../core/theme/responsive';
 import { roundHalfAwayFromZero } from '../../../../core/utils/rounding';
 import type { AppMessages } from '../../../../l10n/app_localizations';
-import { equalizerBandCount, equalizerMaxGain, equalizerMinGain } from '../../domain/equalizer_setting';
 import type { PlayMode } from '../../domain/play_mode';
 import { SleepTimerMode, type SleepTimerStatus } from '../../domain/use_cases/sleep_timer_logic';
 

@@ -5,9 +5,9 @@
 import { Close, Delete, QueueMusic } from '@mui/icons-material';
 import { Button, IconButton, Tooltip, Typography } from '@mui/material';
 import { type ReactNode, useCallback, useId, useMemo } from 'react';
+import type { Song } from '../../../../core/models/song';
 import { useContainer } from '../../../../core/state/react';
 import { useMessages } from '../../../../l10n/l10n_scope';
-import type { Song } from '../../../../shared/models/song';
 import { AlertDialogFrame, DIALOG_PAPER_SX } from '../../../../shared/widgets/alert_dialog_frame';
 import { useButtonSize } from '../../../../shared/widgets/confirm_dialog';
 import type { DialogControls, DialogHostHandle } from '../../../../shared/widgets/dialog_host';

@@ -33,17 +33,17 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import type { Song } from '../../../../core/models/song';
 import type { Listenable } from '../../../../core/state/provider';
 import { useContainer } from '../../../../core/state/react';
 import type { ChunkedList } from '../../../../core/utils/chunked_list';
 import { Formatters } from '../../../../core/utils/formatters';
 import { useMessages } from '../../../../l10n/l10n_scope';
-import type { Song } from '../../../../shared/models/song';
 import { NetworkCoverImage } from '../../../../shared/widgets/cover_image';
 import { addLightControlStyles, GlyphPaths, glyph } from '../../../../shared/widgets/light_controls';
 import { usePassingRows } from '../../../../shared/widgets/passing_rows';
-import { ScrollingText } from '../../../../shared/widgets/scrolling_text';
 import { RowPointerSensor } from '../../../../shared/widgets/sortable_rows';
+import { ScrollingText } from '../../../settings/presentation/widgets/scrolling_text';
 import { QueueTextStyles } from './queue_row_extent';
 
 /** The width queue covers are asked at, in both row kinds. */

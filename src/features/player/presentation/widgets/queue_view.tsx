@@ -3,9 +3,9 @@
 // then the empty state or the list).
 
 import { type ReactNode, type RefObject, useRef } from 'react';
+import type { Song } from '../../../../core/models/song';
 import type { ChunkedList } from '../../../../core/utils/chunked_list';
 import { useMessages } from '../../../../l10n/l10n_scope';
-import type { Song } from '../../../../shared/models/song';
 import { useDialogHost } from '../../../../shared/widgets/dialog_host';
 import { playerStateProvider } from '../providers/player_provider';
 import { QueueEmptyState, showQueueClearConfirmation, useQueueActions } from './queue_common';

@@ -14,10 +14,10 @@ import {
 } from '@mui/icons-material';
 import { IconButton, Tooltip } from '@mui/material';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import type { Song } from '../../../../core/models/song';
 import { deviceScreen } from '../../../../core/platform/device_screen';
 import { useContainer, useListen, useWatch } from '../../../../core/state/react';
 import { useMessages } from '../../../../l10n/l10n_scope';
-import type { Song } from '../../../../shared/models/song';
 import {
   type DialogControls,
   type DialogHostHandle,

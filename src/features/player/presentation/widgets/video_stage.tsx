@@ -7,9 +7,9 @@
 import { type CSSProperties, type ReactNode, useContext, useEffect, useLayoutEffect, useRef } from 'react';
 import type { VideoController } from '../../../../core/audio/video_controller';
 import { videoControllerProvider } from '../../../../core/audio/video_controller_provider';
+import type { Song } from '../../../../core/models/song';
 import { AppLifecycleContext } from '../../../../core/services/app_lifecycle';
 import { useContainer, useListen, useWatch } from '../../../../core/state/react';
-import type { Song } from '../../../../shared/models/song';
 import { ScreenAwakeScope } from '../../../../shared/widgets/screen_awake_scope';
 import {
   activePlaybackStateProvider,

@@ -6,7 +6,7 @@ import { MusicNote } from '@mui/icons-material';
 import type { ReactNode } from 'react';
 import { useContainer } from '../../../../core/state/react';
 import { useMessages } from '../../../../l10n/l10n_scope';
-import { FavoriteButton } from '../../../../shared/widgets/favorite_button';
+import { FavoriteButton } from '../../../library/presentation/widgets/favorite_button';
 import { playerStateProvider } from '../providers/player_provider';
 import { AudioTrackControl } from './audio_track_control';
 import { PlayerSeekBar, PlayerTransport, usePlaybackShown } from './bound_player_controls';

@@ -1,6 +1,6 @@
+import { Playlist, playlistIntFromJson } from '../../../../core/models/playlist';
 import { FormatException } from '../../../../core/utils/format_exception';
 import { JsonReader } from '../../../../core/utils/json_reader';
-import { Playlist, playlistIntFromJson } from '../../domain/playlist';
 
 /** One page of playlists from a list request. */
 export class PlaylistListResponse {

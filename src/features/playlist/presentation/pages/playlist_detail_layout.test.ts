@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { Playlist } from '../../../../core/models/playlist';
+import { Song } from '../../../../core/models/song';
 import { en } from '../../../../l10n/app_localizations_en';
 import { es } from '../../../../l10n/app_localizations_es';
 import { zh } from '../../../../l10n/app_localizations_zh';
-import { Song } from '../../../../shared/models/song';
 import { PaginatedSongsState } from '../../../library/presentation/providers/paginated_songs_state';
-import { Playlist } from '../../domain/playlist';
 import {
   type ListLayout,
   loadMoreIndicatorOf,

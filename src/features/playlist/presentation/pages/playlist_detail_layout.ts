@@ -2,10 +2,10 @@
 // the load-more line under the list, the scrollbar's index label and where "locate the playing
 // song" scrolls to. Every song row is exactly one height, so positions are computed, not measured.
 
+import { AUTO_CREATED_LABEL, BUILT_IN_LABEL, type Playlist } from '../../../../core/models/playlist';
+import type { Song } from '../../../../core/models/song';
 import type { AppMessages } from '../../../../l10n/app_localizations';
-import type { Song } from '../../../../shared/models/song';
 import type { PaginatedSongsState } from '../../../library/presentation/providers/paginated_songs_state';
-import { AUTO_CREATED_LABEL, BUILT_IN_LABEL, type Playlist } from '../../domain/playlist';
 import { songTitleInitial } from '../../domain/song_title_initial';
 
 /** Height of every song row in normal and selection mode. */

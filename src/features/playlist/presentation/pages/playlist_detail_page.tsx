@@ -85,6 +85,8 @@ import {
   useState,
 } from 'react';
 import { type NavigateFunction, useNavigate } from 'react-router';
+import type { Playlist } from '../../../../core/models/playlist';
+import type { Song } from '../../../../core/models/song';
 import type { AsyncValue, ProviderContainer } from '../../../../core/state';
 import { useContainer, useListen, useWatch } from '../../../../core/state/react';
 import { forgetCoverColors } from '../../../../core/theme/cover_colors';
@@ -94,8 +96,6 @@ import { log } from '../../../../core/utils/log';
 import type { AppMessages } from '../../../../l10n/app_localizations';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { EntityDetailScaffold } from '../../../../shared/layouts/entity_detail_scaffold';
-import type { Song } from '../../../../shared/models/song';
-import { removeDeletedSongsFromQueue } from '../../../../shared/utils/deleted_songs_queue';
 import { runDeviceCacheRemoval } from '../../../../shared/utils/device_cache_removal';
 import { animateTo, useScrollListener } from '../../../../shared/utils/scroll_controller';
 import { DeleteSongDialog } from '../../../../shared/widgets/confirm_dialog';
@@ -111,8 +111,6 @@ import {
   useSnackBarMessenger,
 } from '../../../../shared/widgets/responsive_snack_bar';
 import { ScrollToTopFab } from '../../../../shared/widgets/scroll_to_top_fab';
-import { SongPickerModal } from '../../../../shared/widgets/song_picker_modal';
-import { ReorderDragContext } from '../../../../shared/widgets/song_tile';
 import { alongTheList, RowPointerSensor } from '../../../../shared/widgets/sortable_rows';
 import { EmptyState, ErrorView } from '../../../../shared/widgets/state_views';
 import { songsApiProvider } from '../../../library/data/songs_api';
@@ -121,7 +119,10 @@ import { favoriteProvider } from '../../../library/presentation/providers/favori
 import type { PaginatedSongsState } from '../../../library/presentation/providers/paginated_songs_state';
 import { songsListProvider } from '../../../library/presentation/providers/songs_list_provider';
 import { _deletedAmong } from '../../../library/presentation/widgets/song_collection_page';
+import { SongPickerModal } from '../../../library/presentation/widgets/song_picker_modal';
+import { ReorderDragContext } from '../../../library/presentation/widgets/song_tile';
 import { PlaybackContext } from '../../../player/domain/playback_context';
+import { removeDeletedSongsFromQueue } from '../../../player/presentation/deleted_songs_queue';
 import {
   currentSongProvider,
   playerStateProvider,
@@ -134,7 +135,6 @@ import {
 } from '../../../settings/presentation/providers/cache_download_provider';
 import { songCacheProvider } from '../../../settings/presentation/providers/song_cache_provider';
 import { type PlaylistSortAction, playlistApiProvider } from '../../data/playlist_api';
-import type { Playlist } from '../../domain/playlist';
 import { songTitleInitial } from '../../domain/song_title_initial';
 import { playlistNotifierProvider } from '../providers/playlist_notifier';
 import {

@@ -4,6 +4,7 @@
 // invalidated list reloads with them. Anything that changes which playlists exist or how they are
 // listed invalidates the whole family, so every list in use reloads.
 
+import type { Playlist } from '../../../../core/models/playlist';
 import { loadWithRetry } from '../../../../core/network/async_retry';
 import { type AnyFamily, asyncNotifierProvider, family } from '../../../../core/state';
 import { log } from '../../../../core/utils/log';
@@ -13,7 +14,6 @@ import {
   type PlaylistRepository,
   playlistRepositoryProvider,
 } from '../../data/playlist_repository';
-import type { Playlist } from '../../domain/playlist';
 import { GenerationalPagedNotifier } from './generational_paged_notifier';
 
 /** The exclusion that lists hidden playlists too; absent is the server's default (hidden left out). */

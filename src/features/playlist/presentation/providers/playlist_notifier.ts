@@ -3,6 +3,7 @@
 // No operation throws: the result tells success or failure, and a failure stays in the notifier's
 // state (with its `PlaylistException`) for the screen that asked to show its message.
 
+import type { Playlist } from '../../../../core/models/playlist';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '../../../../core/state';
 import { songsListProvider } from '../../../library/presentation/providers/songs_list_provider';
 import type {
@@ -12,7 +13,6 @@ import type {
   PlaylistUpdate,
 } from '../../data/playlist_api';
 import { type PlaylistRepository, playlistRepositoryProvider } from '../../data/playlist_repository';
-import type { Playlist } from '../../domain/playlist';
 import { playlistListProvider } from './playlist_list_provider';
 import { playlistDetailProvider, playlistSongsProvider } from './playlist_songs_provider';
 

@@ -3,12 +3,12 @@
 // view order and the keyword are fields of the notifier, so an invalidated list (after songs were
 // added, say) reloads in the order last chosen here; the stored order is read only by the first build.
 
+import type { Playlist } from '../../../../core/models/playlist';
+import type { Song } from '../../../../core/models/song';
 import { asyncNotifierProvider, family, futureProvider } from '../../../../core/state';
-import type { Song } from '../../../../shared/models/song';
 import type { SongListResponse } from '../../../../shared/models/song_list_response';
 import { PaginatedSongsState } from '../../../library/presentation/providers/paginated_songs_state';
 import { type PlaylistRepository, playlistRepositoryProvider } from '../../data/playlist_repository';
-import type { Playlist } from '../../domain/playlist';
 import { GenerationalPagedNotifier } from './generational_paged_notifier';
 
 /** The playlist's own order. */

@@ -5,7 +5,7 @@ import { apiClientProvider } from '../../../../core/network/api_client';
 import {
   hasPendingPreferencePush,
   resetPreferenceSyncForTesting,
-} from '../../../../core/sync/preference_sync';
+} from '../../../settings/data/preference_sync';
 import { PlaylistViewMode } from '../../domain/playlist_view_mode';
 import { playlistViewModeProvider } from './playlist_view_mode_provider';
 

@@ -4,8 +4,8 @@
 import { apiClientProvider } from '../../../../core/network/api_client';
 import { Notifier, notifierProvider, type Ref } from '../../../../core/state';
 import { appPreferencesProvider } from '../../../../core/storage/app_preferences_provider';
-import { pushPreferencesToServer } from '../../../../core/sync/preference_sync';
 import { log } from '../../../../core/utils/log';
+import { pushPreferencesToServer } from '../../../settings/data/preference_sync';
 import { requireStored } from '../../../settings/presentation/providers/device_setting_notifier';
 import { PlaylistViewMode } from '../../domain/playlist_view_mode';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Playlist } from '../../domain/playlist';
+import { Playlist } from '../../../../core/models/playlist';
 import { BrowseModeMoves, type BrowseModes, INITIAL_MODES } from './playlist_browse_view';
 
 const playlist = (id: number, labels: string[] = []) =>

@@ -26,6 +26,7 @@ import {
   useState,
 } from 'react';
 import { useNavigate } from 'react-router';
+import type { Playlist } from '../../../../core/models/playlist';
 import type { ProviderContainer } from '../../../../core/state';
 import { useContainer, useWatch } from '../../../../core/state/react';
 import { useResponsive } from '../../../../core/theme/responsive';
@@ -55,7 +56,6 @@ import {
   playerStateProvider,
   sourcePlaylistIdProvider,
 } from '../../../player/presentation/providers/player_provider';
-import type { Playlist } from '../../domain/playlist';
 import { playlistSort } from '../../domain/playlist_sort';
 import { PlaylistViewMode } from '../../domain/playlist_view_mode';
 import {

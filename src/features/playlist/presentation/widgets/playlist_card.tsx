@@ -12,11 +12,11 @@ import {
   VisibilityOff,
 } from '@mui/icons-material';
 import type { ReactNode } from 'react';
+import type { Playlist } from '../../../../core/models/playlist';
 import type { AppMessages } from '../../../../l10n/app_localizations';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { BrowseCardAction } from '../../../../shared/widgets/action_menu';
 import { BrowseCard, BrowseCardLayout } from '../../../../shared/widgets/browse_card';
-import type { Playlist } from '../../domain/playlist';
 
 export interface PlaylistMenuCallbacks {
   readonly onEdit: () => void;

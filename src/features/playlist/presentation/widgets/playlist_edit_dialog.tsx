@@ -6,13 +6,13 @@
 
 import { Button, CircularProgress, TextField } from '@mui/material';
 import { type ReactNode, useId, useRef, useState } from 'react';
+import type { Playlist } from '../../../../core/models/playlist';
 import { useContainer } from '../../../../core/state/react';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { runWhileBusy } from '../../../../shared/widgets/busy_action';
 import type { DialogControls, DialogHostHandle } from '../../../../shared/widgets/dialog_host';
 import { ResponsiveSnackBar } from '../../../../shared/widgets/responsive_snack_bar';
 import { useViewContext } from '../../../../shared/widgets/view_context';
-import type { Playlist } from '../../domain/playlist';
 import { playlistNotifierProvider } from '../providers/playlist_notifier';
 import { usePlaylistCoverEditMixin } from './playlist_cover_edit_mixin';
 import { PlaylistCoverEditor, PlaylistGlassDialog } from './playlist_dialog_frame';

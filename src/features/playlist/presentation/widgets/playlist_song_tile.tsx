@@ -3,10 +3,10 @@
 
 import { Delete, Edit, MusicNote, PlaylistRemove } from '@mui/icons-material';
 import type { ReactNode } from 'react';
+import type { Song } from '../../../../core/models/song';
 import { useMessages } from '../../../../l10n/l10n_scope';
-import type { Song } from '../../../../shared/models/song';
 import { BrowseCardAction } from '../../../../shared/widgets/action_menu';
-import { SongTile } from '../../../../shared/widgets/song_tile';
+import { SongTile } from '../../../library/presentation/widgets/song_tile';
 
 export interface PlaylistSongTileProps {
   readonly song: Song;

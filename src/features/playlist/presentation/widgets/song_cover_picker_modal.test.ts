@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Song } from '../../../../shared/models/song';
+import { Song } from '../../../../core/models/song';
 import { PaginatedSongsState } from '../../../library/presentation/providers/paginated_songs_state';
 import { coverGridMetrics, coverPickerFooterOf, offeredCoverSongs } from './song_cover_picker_modal';
 

@@ -16,10 +16,10 @@ import {
   useRef,
   useState,
 } from 'react';
+import type { Song } from '../../../../core/models/song';
 import { useContainer, useWatch } from '../../../../core/state/react';
 import type { AppMessages } from '../../../../l10n/app_localizations';
 import { useMessages } from '../../../../l10n/l10n_scope';
-import type { Song } from '../../../../shared/models/song';
 import { NetworkCoverImage } from '../../../../shared/widgets/cover_image';
 import type { DialogControls, DialogHostHandle } from '../../../../shared/widgets/dialog_host';
 import {

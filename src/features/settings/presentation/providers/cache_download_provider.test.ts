@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type SongCacheTestBed, songWith, startSongCacheTestBed } from '../../../../../testing/song_cache';
 import { RunMode } from '../../../../core/backend/run_mode_provider';
+import type { Song } from '../../../../core/models/song';
 import { ProviderContainer } from '../../../../core/state';
 import { AppPreferences } from '../../../../core/storage/app_preferences';
 import type { SongCacheService } from '../../../../core/storage/song_cache_service';
@@ -14,7 +15,6 @@ import {
   resetGlobalL10nForTesting,
   updateGlobalL10n,
 } from '../../../../l10n/app_localizations';
-import type { Song } from '../../../../shared/models/song';
 import {
   type CacheDownloadState,
   cacheDownloadProvider,

@@ -2,12 +2,12 @@
 // published for the playlist page. One run at a time; a request while one runs is dropped.
 
 import { RunMode, runModeProvider } from '../../../../core/backend/run_mode_provider';
+import type { Song } from '../../../../core/models/song';
 import { Notifier, notifierProvider } from '../../../../core/state';
 import { appPreferencesProvider } from '../../../../core/storage/app_preferences_provider';
 import { SongCacheLimitExceeded, songCachePlaylistTag } from '../../../../core/storage/song_cache_service';
 import { log } from '../../../../core/utils/log';
 import { currentMessages } from '../../../../l10n/app_localizations';
-import type { Song } from '../../../../shared/models/song';
 import { songCacheProvider, songCacheServiceProvider } from './song_cache_provider';
 
 /** Whether a song may be cached on the device: never a live stream, nor a library song in local mode. */

@@ -6,10 +6,7 @@ import { signedInClient } from '../../../../../testing/network';
 import type { ApiClient } from '../../../../core/network/api_client';
 import { apiClientProvider } from '../../../../core/network/api_client';
 import type { Listenable, ProviderContainer } from '../../../../core/state';
-import {
-  hasPendingPreferencePush,
-  resetPreferenceSyncForTesting,
-} from '../../../../core/sync/preference_sync';
+import { hasPendingPreferencePush, resetPreferenceSyncForTesting } from '../../data/preference_sync';
 import {
   audioQualityProvider,
   autoEnterLyricsOnLaunchProvider,

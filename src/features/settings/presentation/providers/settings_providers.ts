@@ -5,7 +5,7 @@
 import { apiClientProvider } from '../../../../core/network/api_client';
 import { notifierProvider } from '../../../../core/state';
 import type { ThemeMode } from '../../../../core/storage/app_preferences';
-import { pushPreferencesToServer } from '../../../../core/sync/preference_sync';
+import { pushPreferencesToServer } from '../../data/preference_sync';
 import { DeviceSettingNotifier } from './device_setting_notifier';
 
 /** A setting that follows the account: a stored change schedules the push of the preferences. */

@@ -2,6 +2,7 @@
 // and a version number that changes after every change of the cache, so that every screen that
 // shows cache state rebuilds and reads the service's queries again.
 
+import type { Song } from '../../../../core/models/song';
 import { Notifier, notifierProvider, provider } from '../../../../core/state';
 import {
   type CachedSongEntry,
@@ -12,7 +13,6 @@ import {
 } from '../../../../core/storage/song_cache_service';
 import { log } from '../../../../core/utils/log';
 import { currentMessages } from '../../../../l10n/app_localizations';
-import type { Song } from '../../../../shared/models/song';
 
 export const songCacheServiceProvider = provider(() => SongCacheService.instance, {
   name: 'songCacheServiceProvider',

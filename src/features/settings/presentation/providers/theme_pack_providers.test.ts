@@ -4,8 +4,8 @@ import { signedInServerBed } from '../../../../../testing/signed_in_server';
 import { apiClientProvider } from '../../../../core/network/api_client';
 import { ApiException } from '../../../../core/network/api_exceptions';
 import { Notifier, notifierProvider, ProviderContainer } from '../../../../core/state';
+import { ThemeCatalogEntry } from '../../../../core/theme/theme_pack';
 import { isAuthenticatedProvider } from '../../../auth/presentation/providers/auth_provider';
-import { ThemeCatalogEntry } from '../../data/models/theme_pack';
 import { ThemePackFileException } from '../../data/theme_pack_api';
 import { githubProxyProvider } from './server_settings_providers';
 import {

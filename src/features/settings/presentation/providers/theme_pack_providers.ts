@@ -3,9 +3,9 @@
 
 import { apiClientProvider } from '../../../../core/network/api_client';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider, type Ref } from '../../../../core/state';
+import type { ThemeCatalogEntry, ThemePack, ThemePackListItem } from '../../../../core/theme/theme_pack';
 import { log } from '../../../../core/utils/log';
 import { isAuthenticatedProvider } from '../../../auth/presentation/providers/auth_provider';
-import type { ThemeCatalogEntry, ThemePack, ThemePackListItem } from '../../data/models/theme_pack';
 import { ThemePackApi } from '../../data/theme_pack_api';
 import { githubProxyProvider } from './server_settings_providers';
 

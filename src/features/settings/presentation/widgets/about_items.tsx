@@ -15,7 +15,6 @@ import { AppConfig } from '../../../../config/app_config';
 import { apiClientProvider } from '../../../../core/network/api_client';
 import { platformProvider } from '../../../../core/platform/platform_provider';
 import { useContainer, useWatch } from '../../../../core/state/react';
-import { PatchUpdateDialog } from '../../../../core/updater/patch_update_dialog';
 import { log } from '../../../../core/utils/log';
 import type { AppMessages } from '../../../../l10n/app_localizations';
 import { showChoiceDialog } from '../../../../shared/widgets/choice_dialog';
@@ -26,6 +25,7 @@ import { logLevelProvider } from '../providers/server_settings_providers';
 import { autoUpdateCheckProvider } from '../providers/settings_providers';
 import { _fetchAboutVersion, projectRepositoryUrl, showAboutDialog } from './about_dialog';
 import { FrontendUpgradeDialog } from './frontend_upgrade_dialog';
+import { PatchUpdateDialog } from './patch_update_dialog';
 import type { _SettingsCategoryContentState } from './settings_category_state';
 import { chevron, errorText, SwitchTile, Tile } from './settings_tiles';
 

@@ -6,6 +6,7 @@
 import { DriveFileMove, FolderOutlined, RestartAlt } from '@mui/icons-material';
 import { Button, CircularProgress, LinearProgress } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { PlaybackSource } from '../../../../core/audio/playback_source';
 import { audioHandlerProvider } from '../../../../core/startup/media_session';
 import { useContainer, useWatch } from '../../../../core/state/react';
 import { SongCacheBusy } from '../../../../core/storage/song_cache_service';
@@ -14,7 +15,6 @@ import { useMessages } from '../../../../l10n/l10n_scope';
 import { ConfirmDialog } from '../../../../shared/widgets/confirm_dialog';
 import { useDialogHost } from '../../../../shared/widgets/dialog_host';
 import { ResponsiveSnackBar, useSnackBarMessenger } from '../../../../shared/widgets/responsive_snack_bar';
-import { PlaybackSource } from '../../../player/domain/playback_source';
 import { songCacheProvider, songCacheServiceProvider } from '../providers/song_cache_provider';
 import { DeviceFolderChooser } from './device_folder_chooser';
 

@@ -32,14 +32,11 @@ import { ApiException } from '../../../../core/network/api_exceptions';
 import { useContainer } from '../../../../core/state/react';
 import type { AppMessages } from '../../../../l10n/app_localizations';
 import { useMessages } from '../../../../l10n/l10n_scope';
-import {
-  DirectoryTreeSelector,
-  DirectoryTreeSelectorMode,
-} from '../../../../shared/widgets/directory_tree_selector';
 import { ResponsiveSnackBar, useSnackBarMessenger } from '../../../../shared/widgets/responsive_snack_bar';
 import { MusicPathSetting } from '../../data/models/server_settings';
 import { settingsApiProvider } from '../../data/settings_api';
 import { directoryApiProvider } from '../providers/api_providers';
+import { DirectoryTreeSelector, DirectoryTreeSelectorMode } from './directory_tree_selector';
 
 /** A name added to a list: trimmed, once (exact text); null when there is nothing to add. */
 export function _addName(list: readonly string[], text: string): string[] | null {

@@ -10,10 +10,10 @@ import type { LocalCacheKey } from '../../../../core/platform/local_caches';
 import { platformProvider } from '../../../../core/platform/platform_provider';
 import type { ProviderContainer } from '../../../../core/state/container';
 import { appPreferencesProvider } from '../../../../core/storage/app_preferences_provider';
-import { pushPreferencesToServer } from '../../../../core/sync/preference_sync';
 import { log } from '../../../../core/utils/log';
 import { ResponsiveSnackBar } from '../../../../shared/widgets/responsive_snack_bar';
 import { lyricCacheServiceProvider } from '../../../player/presentation/providers/lyric_provider';
+import { pushPreferencesToServer } from '../../data/preference_sync';
 import {
   type _CacheManagerState,
   _formatSize,

@@ -33,13 +33,10 @@ import { ApiException } from '../../../../core/network/api_exceptions';
 import { useContainer, useWatch } from '../../../../core/state/react';
 import type { AppMessages } from '../../../../l10n/app_localizations';
 import { useMessages } from '../../../../l10n/l10n_scope';
-import {
-  DirectoryTreeSelector,
-  DirectoryTreeSelectorMode,
-} from '../../../../shared/widgets/directory_tree_selector';
 import { ResponsiveSnackBar, useSnackBarMessenger } from '../../../../shared/widgets/responsive_snack_bar';
 import type { ScanProgress } from '../../data/models/scan_progress';
 import { scanProgressProvider } from '../providers/scan_progress_provider';
+import { DirectoryTreeSelector, DirectoryTreeSelectorMode } from './directory_tree_selector';
 import { ExcludeDirManager } from './exclude_dir_manager';
 import {
   _buildAutoCreatePlaylistsTile,

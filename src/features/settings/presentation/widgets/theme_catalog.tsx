@@ -7,9 +7,9 @@ import { Button, CircularProgress, IconButton, ListItem, ListItemText, Tooltip }
 import { type ReactNode, useEffect, useState } from 'react';
 import { ApiException } from '../../../../core/network/api_exceptions';
 import { useContainer, useWatch } from '../../../../core/state/react';
+import type { ThemeCatalogEntry } from '../../../../core/theme/theme_pack';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { ResponsiveSnackBar, useSnackBarMessenger } from '../../../../shared/widgets/responsive_snack_bar';
-import type { ThemeCatalogEntry } from '../../data/models/theme_pack';
 import { themeCatalogProvider } from '../providers/theme_pack_providers';
 import { errorText, useMounted } from './settings_tiles';
 

@@ -7,11 +7,11 @@ import { Button, IconButton, ListItem, ListItemButton, ListItemText } from '@mui
 import type { ReactNode } from 'react';
 import { FilePicker } from '../../../../core/platform/file_picker';
 import { useContainer, useWatch } from '../../../../core/state/react';
+import type { ThemePackListItem } from '../../../../core/theme/theme_pack';
 import { currentMessages } from '../../../../l10n/app_localizations';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { useDialogHost } from '../../../../shared/widgets/dialog_host';
 import { ResponsiveSnackBar, useSnackBarMessenger } from '../../../../shared/widgets/responsive_snack_bar';
-import type { ThemePackListItem } from '../../data/models/theme_pack';
 import { ThemePackFileException } from '../../data/theme_pack_api';
 import { activeThemePackProvider, themePackListProvider } from '../providers/theme_pack_providers';
 import { showDestructiveConfirm } from './destructive_confirm';

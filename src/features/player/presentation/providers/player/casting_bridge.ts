@@ -4,9 +4,9 @@
 
 import { errorText } from '../../../../../core/audio/audio_errors';
 import type { VelmoraAudioHandler } from '../../../../../core/audio/velmora_audio_handler';
+import type { Song } from '../../../../../core/models/song';
 import { log } from '../../../../../core/utils/log';
 import { currentMessages } from '../../../../../l10n/app_localizations';
-import type { Song } from '../../../../../shared/models/song';
 import type { PlayerState } from '../../../domain/player_state';
 import type { PlayModeResolver } from '../../../domain/use_cases/play_mode_resolver';
 import type { PlaybackResumeState } from '../../../domain/use_cases/playback_resume_state';

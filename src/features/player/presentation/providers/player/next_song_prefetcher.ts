@@ -3,13 +3,13 @@
 
 import axios from 'axios';
 import { errorText } from '../../../../../core/audio/audio_errors';
+import type { Song } from '../../../../../core/models/song';
 import { createHostHttpClient, type HostHttpClient } from '../../../../../core/network/host_adapter';
 import type { HttpApi } from '../../../../../core/platform/http';
 import type { AppPreferences } from '../../../../../core/storage/app_preferences';
 import { AudioFormatHelper } from '../../../../../core/utils/audio_format_helper';
 import { log } from '../../../../../core/utils/log';
 import { UrlHelper } from '../../../../../core/utils/url_helper';
-import type { Song } from '../../../../../shared/models/song';
 import type { PlayerState } from '../../../domain/player_state';
 import type { PlayModeResolver } from '../../../domain/use_cases/play_mode_resolver';
 import { isSameSong } from '../../../domain/use_cases/play_queue';

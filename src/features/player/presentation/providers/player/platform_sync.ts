@@ -4,11 +4,11 @@
 
 import { errorText } from '../../../../../core/audio/audio_errors';
 import type { VelmoraAudioHandler } from '../../../../../core/audio/velmora_audio_handler';
+import type { Song } from '../../../../../core/models/song';
 import type { LiveActivityService } from '../../../../../core/services/live_activity_service';
 import { HomeWidgetService } from '../../../../../core/startup/home_widget_service';
 import { log } from '../../../../../core/utils/log';
 import { UrlHelper } from '../../../../../core/utils/url_helper';
-import type { Song } from '../../../../../shared/models/song';
 import type {
   FavoriteNotifier,
   FavoriteState,

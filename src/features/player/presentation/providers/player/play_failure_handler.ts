@@ -1,9 +1,9 @@
 // What happens once a song could not be played: the user is told, and the queue moves on to the
 // next song or stops, by the play mode and by how many songs failed in a row.
 
+import type { Song } from '../../../../../core/models/song';
 import { log } from '../../../../../core/utils/log';
 import { currentMessages } from '../../../../../l10n/app_localizations';
-import type { Song } from '../../../../../shared/models/song';
 import type { PlayerState } from '../../../domain/player_state';
 import type { PlayModeResolver } from '../../../domain/use_cases/play_mode_resolver';
 import { FailureAction, type PlaybackRetryPolicy } from '../../../domain/use_cases/playback_retry_policy';

@@ -3,11 +3,11 @@
 // application may be going away.
 
 import { errorText } from '../../../../../core/audio/audio_errors';
+import type { Song } from '../../../../../core/models/song';
 import type { AppPreferences } from '../../../../../core/storage/app_preferences';
 import type { PlaybackStateStorage } from '../../../../../core/storage/playback_state_storage';
 import type { ReadonlyIndexed } from '../../../../../core/utils/chunked_list';
 import { log } from '../../../../../core/utils/log';
-import type { Song } from '../../../../../shared/models/song';
 import type { PlaybackContext } from '../../../domain/playback_context';
 import type { PlayerState } from '../../../domain/player_state';
 

@@ -4,9 +4,9 @@
 // generation and stops at its next page once another queue was set.
 
 import { errorText } from '../../../../../core/audio/audio_errors';
+import type { Song } from '../../../../../core/models/song';
 import type { AppPreferences } from '../../../../../core/storage/app_preferences';
 import { log } from '../../../../../core/utils/log';
-import type { Song } from '../../../../../shared/models/song';
 import type { SongListResponse } from '../../../../../shared/models/song_list_response';
 import type { SongFilters, SongsApi } from '../../../../library/data/songs_api';
 import {
