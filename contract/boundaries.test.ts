@@ -1,6 +1,7 @@
 // The import boundaries between the app, the host, the contract and the stand-in server are
-// rules of the linter, and so is the absence of import circles in the host, the contract, the
-// stand-in server and the app; this runs the project's own lint configuration over probe files.
+// rules of the linter, and so are the one-way layers of the app (app, features, shared, core) and
+// the absence of import circles in the host, the contract, the stand-in server and the app; this
+// runs the project's own lint configuration over probe files.
 
 import { execFileSync } from 'node:child_process';
 import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -17,6 +18,31 @@ const probes: ReadonlyArray<{ file: string; from: string; refused: boolean }> = 
   { file: 'src/core/probe_testing.ts', from: '../../testing/test_host', refused: true },
   { file: 'src/core/probe_ok.ts', from: '../../contract/protocol', refused: false },
   { file: 'src/core/platform/host_probe.ts', from: './host_platform', refused: false },
+  { file: 'src/core/probe_features.ts', from: '../features/auth/domain/auth_state', refused: true },
+  { file: 'src/core/router/probe_shared.ts', from: '../../shared/widgets/dialog_host', refused: true },
+  { file: 'src/core/probe_app.ts', from: '../app/run_app', refused: true },
+  {
+    file: 'src/l10n/probe.ts',
+    from: '../features/settings/presentation/providers/settings_providers',
+    refused: true,
+  },
+  { file: 'src/patcher/probe.ts', from: '../shared/models/artist', refused: true },
+  { file: 'src/config/probe.ts', from: '../app/velmora_app', refused: true },
+  { file: 'src/core/probe_l10n.ts', from: '../l10n/app_localizations', refused: false },
+  { file: 'src/core/probe.test.ts', from: '../features/auth/domain/auth_state', refused: false },
+  { file: 'src/shared/widgets/probe.ts', from: '../../features/library/data/songs_api', refused: true },
+  { file: 'src/shared/layouts/probe.ts', from: '../../app/shell/shell_layout', refused: true },
+  { file: 'src/shared/widgets/probe_host.ts', from: '../../../host/host', refused: true },
+  { file: 'src/shared/widgets/probe_ok.ts', from: '../../core/models/song', refused: false },
+  { file: 'src/features/library/probe.ts', from: '../../app/router/app_router', refused: true },
+  { file: 'src/features/library/probe_host.ts', from: '../../../host/host', refused: true },
+  {
+    file: 'src/features/library/probe_ok.ts',
+    from: '../player/presentation/providers/player_provider',
+    refused: false,
+  },
+  { file: 'src/features/library/probe_shared.ts', from: '../../shared/widgets/dialog_host', refused: false },
+  { file: 'src/app/probe.ts', from: '../features/library/presentation/pages/library_page', refused: false },
   { file: 'host/probe.ts', from: '../src/core/platform/platform', refused: true },
   { file: 'host/channels/probe.ts', from: '../../testing/test_host', refused: true },
   { file: 'host/channels/probe_ok.ts', from: '../../contract/channel', refused: false },
