@@ -7,6 +7,8 @@ import { Button, IconButton, Tooltip, Typography } from '@mui/material';
 import { type ReactNode, useCallback, useId, useMemo } from 'react';
 import type { Song } from '../../../../core/models/song';
 import { useContainer } from '../../../../core/state/react';
+import { TOUCH_TARGET_MIN } from '../../../../core/theme/mui_theme';
+import { ScreenType, useResponsive } from '../../../../core/theme/responsive';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { AlertDialogFrame, DIALOG_PAPER_SX } from '../../../../shared/widgets/alert_dialog_frame';
 import { useButtonSize } from '../../../../shared/widgets/confirm_dialog';
@@ -97,6 +99,11 @@ export function QueueHeader(props: {
   const { compact } = props;
   const iconSize = compact ? 18 : 24;
   const buttonSx = compact ? { width: 32, height: 32, color: dimmed } : { color: dimmed };
+  // Under a finger each small button takes presses over a 44 box around it: the two keep 44 apart
+  // there, so a press meant for one never lands on the other.
+  const { screenType } = useResponsive();
+  const touch = screenType === ScreenType.mobile || screenType === ScreenType.tablet;
+  const buttonGap = compact && touch ? TOUCH_TARGET_MIN - 32 : 8;
   const button = (label: string, testId: string, onClick: () => void, Icon: typeof Close) => (
     <Tooltip title={label}>
       <IconButton aria-label={label} data-testid={testId} onClick={onClick} sx={buttonSx}>
@@ -146,8 +153,10 @@ export function QueueHeader(props: {
         {props.count}
       </span>
       <div style={{ flex: 1 }} />
-      {props.count > 0 ? button(m.queueClear, 'queue-clear', props.onClear, Delete) : null}
-      {button(m.closeButtonTooltip, 'queue-close', props.onClose, Close)}
+      <div style={{ display: 'flex', alignItems: 'center', gap: buttonGap, flex: 'none' }}>
+        {props.count > 0 ? button(m.queueClear, 'queue-clear', props.onClear, Delete) : null}
+        {button(m.closeButtonTooltip, 'queue-close', props.onClose, Close)}
+      </div>
     </div>
   );
 }
