@@ -148,13 +148,25 @@ async function main(): Promise<Record<string, unknown>> {
     const monitorStopped = (service as unknown as { _monitorTimer: unknown })._monitorTimer === null;
 
     // Back on the same port: the song is cast again and goes on where it was.
-    renderer = startRenderer();
     const registry = (service as unknown as { _deviceManager: { find(id: string): DlnaRenderer | null } })
       ._deviceManager;
     const known = registry.find(id);
     if (!known) throw new Error('the renderer left the registry');
-    await withTimeout(answering(known), 15_000, 'the renderer to answer again');
-    await service.castTo(id, reachable, type, song.title);
+    // gmediarender can still fail an assertion and end on the first Play after it answered (more
+    // often on a loaded machine): the renderer's own fault, which a user meets by casting once more.
+    // The test does the same, and only when the renderer process really ended.
+    for (let attempt = 1; ; attempt++) {
+      renderer = startRenderer();
+      await withTimeout(answering(known), 15_000, 'the renderer to answer again');
+      try {
+        await service.castTo(id, reachable, type, song.title);
+        break;
+      } catch (error) {
+        // The cast's own retries took seconds: a renderer that ended has been seen to end by now.
+        const gone = renderer.exitCode !== null || renderer.signalCode !== null;
+        if (!gone || attempt === 3) throw error;
+      }
+    }
     await service.seek(kept * 1000);
     await position((p) => (p.relTime ?? 0) >= kept, 'a position at the kept one again');
     const resumed = (last as DlnaPositionReport | null)?.relTime ?? null;
