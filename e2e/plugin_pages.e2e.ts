@@ -278,6 +278,8 @@ test('tabs: what was typed survives another tab; hiding takes the focus; showing
   await expect(a.locator('#visibility')).toHaveText('1');
   await expect(a.locator('#note')).toHaveValue('kept');
   await push(page, '/');
+  // Home is drawn, so the tab was hidden before it is shown again.
+  await expect(page.getByTestId('home-content')).toBeVisible();
   await push(page, '/plugin-tab/pagebed');
   await expect(a.locator('#visibility')).toHaveText('2');
   await page.context().close();
