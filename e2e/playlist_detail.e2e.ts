@@ -175,8 +175,13 @@ test('the first page failing replaces only the list; the header stays', async ({
   await expect(page.getByTestId('playlist-songs-error')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Broken songs' }).first()).toBeVisible();
   await expect(page.getByTestId('playlist-play-all')).toBeVisible();
+  // The list keeps trying in the background: held, none of its tries can answer before the Retry.
+  const held = app.server.control.hold(`/api/v1/playlists/${id}/songs`, { method: 'GET' });
   app.server.control.clearRules();
+  const before = held.count;
   await page.getByTestId('playlist-songs-error').getByRole('button', { name: 'Retry' }).click();
+  await held.reached(before + 1);
+  held.release();
   await expect(page.getByTestId('playlist-song-row').first()).toBeVisible();
   await page.context().close();
 });
