@@ -5,6 +5,7 @@
 
 import { Song } from '../src/core/models/song';
 import { PlaybackStateStorage } from '../src/core/storage/playback_state_storage';
+import { ChunkedList } from '../src/core/utils/chunked_list';
 import { makeTestHost } from '../testing/test_host';
 
 const SONGS = 100_000;
@@ -14,24 +15,27 @@ const host = await makeTestHost();
 PlaybackStateStorage.setFiles(host.platform.files);
 const storage = PlaybackStateStorage.instance;
 const at = '2026-01-02T03:04:05.000';
-const songs = Array.from({ length: SONGS }, (_, i) =>
-  Song.fromJson({
-    id: i + 1,
-    type: 'remote',
-    title: `Song number ${i + 1} with a title of ordinary length`,
-    artist: 'An Artist Name',
-    album: 'An Album Title',
-    year: 1990 + (i % 30),
-    genre: 'Pop',
-    duration: 215.7,
-    url: `/api/v1/songs/${i + 1}/stream`,
-    cover_url: `/api/v1/songs/${i + 1}/cover`,
-    format: 'flac',
-    bit_rate: 920,
-    sample_rate: 44100,
-    added_at: at,
-    updated_at: at,
-  }),
+// Chunked, as the player's queue is.
+const songs = ChunkedList.from(
+  Array.from({ length: SONGS }, (_, i) =>
+    Song.fromJson({
+      id: i + 1,
+      type: 'remote',
+      title: `Song number ${i + 1} with a title of ordinary length`,
+      artist: 'An Artist Name',
+      album: 'An Album Title',
+      year: 1990 + (i % 30),
+      genre: 'Pop',
+      duration: 215.7,
+      url: `/api/v1/songs/${i + 1}/stream`,
+      cover_url: `/api/v1/songs/${i + 1}/cover`,
+      format: 'flac',
+      bit_rate: 920,
+      sample_rate: 44100,
+      added_at: at,
+      updated_at: at,
+    }),
+  ),
 );
 
 /** Runs `work` while a 5 ms timer measures how late it fires; the worst lateness in ms. */

@@ -3,9 +3,10 @@
 
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageTestHost } from '../../../testing/storage_host';
 import { Song } from '../models/song';
+import { ChunkedList } from '../utils/chunked_list';
 import { DateTime } from '../utils/date_time';
 import { type Printer, setPrinter } from '../utils/log';
 import { PACKED_QUEUE_PREFIX, PLAYBACK_QUEUE_FILE, PlaybackStateStorage } from './playback_state_storage';
@@ -69,6 +70,27 @@ describe('saveQueue', () => {
     // Saved again, from the songs just read: the same file.
     await storage.saveQueue(loaded.songs, 10);
     expect(await files().readText('documents', PLAYBACK_QUEUE_FILE)).toBe(text);
+  });
+
+  it('a later save of a chunked queue makes texts only for the songs of the chunks an edit replaced', async () => {
+    const queue = ChunkedList.from(Array.from({ length: 2000 }, (_, i) => song(i + 1)));
+    const texts = vi.spyOn(Song.prototype, 'toJsonText');
+    try {
+      await storage.saveQueue(queue, 0);
+      expect(texts).toHaveBeenCalledTimes(2000);
+      texts.mockClear();
+      // One entry out of the middle: only its chunk is new.
+      const edited = queue.remove(1000);
+      await storage.saveQueue(edited, 0);
+      const touched = texts.mock.calls.length;
+      expect(touched).toBeGreaterThan(0);
+      expect(touched).toBeLessThanOrEqual(1024);
+      expect(await files().readText('documents', PLAYBACK_QUEUE_FILE)).toBe(
+        `[\n${[...edited].map((s) => JSON.stringify(s.toJson())).join(',\n')}\n]`,
+      );
+    } finally {
+      texts.mockRestore();
+    }
   });
 
   it('a failed write reports failure and leaves the queue saved before', async () => {

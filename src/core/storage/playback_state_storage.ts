@@ -4,8 +4,8 @@
 
 import { errorText } from '../audio/audio_errors';
 import { Song } from '../models/song';
-import type { FilesApi } from '../platform/files';
-import type { ReadonlyIndexed } from '../utils/chunked_list';
+import type { FilesApi, FileWriter } from '../platform/files';
+import { ChunkedList, type ReadonlyIndexed } from '../utils/chunked_list';
 import { FormatException } from '../utils/format_exception';
 import { log } from '../utils/log';
 
@@ -175,13 +175,76 @@ export type PlaybackQueueFiles = Pick<
   'exists' | 'readTextPieces' | 'write' | 'openWrite' | 'delete'
 >;
 
-/** Text gathered before it goes to the host as one piece. */
-const PIECE_CHARS = 512 * 1024;
+/** Bytes gathered before they go to the host as one piece. */
+const PIECE_BYTES = 512 * 1024;
+
+const utf8 = new TextEncoder();
+const OPENING = utf8.encode('[\n');
+const BETWEEN = utf8.encode(',\n');
+const CLOSING = utf8.encode('\n]');
+
+/**
+ * The lines of each chunk of a saved queue, as UTF-8, for as long as the chunk lives. Chunks and
+ * songs never change, and a queue edit or an appended page replaces only the chunks it touches, so
+ * a later save writes every other chunk as it stands instead of making its songs' texts again. The
+ * bytes sit outside the script heap and go to the host as they are.
+ */
+const savedChunks = new WeakMap<readonly Song[], Uint8Array>();
+
+/** Pieces of about `PIECE_BYTES` filled from byte runs and written in order. */
+class PieceWriter {
+  private _piece = new Uint8Array(PIECE_BYTES);
+  private _used = 0;
+
+  constructor(private readonly _writer: FileWriter) {}
+
+  async push(bytes: Uint8Array): Promise<void> {
+    for (let from = 0; from < bytes.length; ) {
+      const take = Math.min(bytes.length - from, PIECE_BYTES - this._used);
+      this._piece.set(bytes.subarray(from, from + take), this._used);
+      this._used += take;
+      from += take;
+      if (this._used === PIECE_BYTES) await this.flush();
+    }
+  }
+
+  async flush(): Promise<void> {
+    if (this._used === 0) return;
+    // A fresh piece each time: the one handed over may still be on its way.
+    const full = this._piece.subarray(0, this._used);
+    this._piece = new Uint8Array(PIECE_BYTES);
+    this._used = 0;
+    await this._writer.write(full);
+  }
+}
+
+/** The songs in runs: a chunked queue's own chunks (which the saved bytes are kept for), else slices. */
+function runsOf(songs: ReadonlyIndexed<Song>): readonly (readonly Song[])[] {
+  if (songs instanceof ChunkedList) return songs.chunks;
+  const all = Array.isArray(songs) ? (songs as readonly Song[]) : Array.from(songs);
+  const runs: Song[][] = [];
+  for (let i = 0; i < all.length; i += 512) runs.push(all.slice(i, i + 512));
+  return runs;
+}
+
+/** A run's lines joined, as UTF-8: kept from an earlier save or made now in slices. */
+async function runBytes(run: readonly Song[], slicer: Slicer, keep: boolean): Promise<Uint8Array> {
+  const kept = savedChunks.get(run);
+  if (kept) return kept;
+  const texts = new Array<string>(run.length);
+  for (let i = 0; i < run.length; i++) {
+    if (i % CLOCK_EVERY === 0 && slicer.spent) await slicer.pause();
+    texts[i] = run[i].toJsonText();
+  }
+  const bytes = utf8.encode(texts.join(',\n'));
+  if (keep) savedChunks.set(run, bytes);
+  return bytes;
+}
 
 /**
  * One JSON array of the songs' objects, one song a line, streamed to the file in pieces. It is
- * written in slices with a pause for the page between them, from each song's kept text, so a long
- * queue never holds the page up and never exists as one text; the lines let a read do the same.
+ * written in slices with a pause for the page between them, so a long queue never holds the page
+ * up and never exists as one text; the lines let a read do the same.
  */
 async function writeQueue(files: PlaybackQueueFiles, songs: ReadonlyIndexed<Song>): Promise<void> {
   if (songs.length === 0) {
@@ -192,21 +255,17 @@ async function writeQueue(files: PlaybackQueueFiles, songs: ReadonlyIndexed<Song
   try {
     // The queue is an immutable value: the pauses cannot see it change.
     const slicer = new Slicer();
-    let piece = '[\n';
-    let i = 0;
-    for (const song of songs) {
-      if (i > 0) {
-        if (i % CLOCK_EVERY === 0 && slicer.spent) await slicer.pause();
-        piece += ',\n';
-      }
-      piece += song.toJsonText();
-      i++;
-      if (piece.length >= PIECE_CHARS) {
-        await writer.write(piece);
-        piece = '';
-      }
+    const keep = songs instanceof ChunkedList;
+    const out = new PieceWriter(writer);
+    const runs = runsOf(songs);
+    await out.push(OPENING);
+    for (let k = 0; k < runs.length; k++) {
+      if (k > 0) await out.push(BETWEEN);
+      if (slicer.spent) await slicer.pause();
+      await out.push(await runBytes(runs[k], slicer, keep));
     }
-    await writer.write(`${piece}\n]`);
+    await out.push(CLOSING);
+    await out.flush();
     await writer.end();
   } catch (error) {
     await writer.abort();
