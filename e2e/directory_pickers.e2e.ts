@@ -202,8 +202,9 @@ test.describe('directory picker sheet', () => {
         },
       )
       .toBe(200);
-    // The late answers land after a frame or two; give them the chance to fail.
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    // Nothing marks a late answer that was dropped: it crosses the host and lands a moment after the
+    // stand-in sent it, so the window is one such an answer arrives in even on a loaded machine.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1000)));
     expect(await overlays(page, (o) => o.errors)).toEqual([]);
     expect((await overlays(page, (o) => o.lines)).filter((l) => /error|warning/i.test(l))).toEqual([]);
   });

@@ -113,6 +113,19 @@ async function open(browser: Browser, options: OpenOptions = {}): Promise<Page> 
 const listRequests = (type: 'normal' | 'radio') =>
   server.control.requests({ path: PLAYLISTS, method: 'GET' }).filter((r) => r.query.type === type);
 
+/**
+ * Gives the page its chance to ask for a further page by itself: it decides on the frame after the
+ * cards are drawn, and its request then crosses the host to the stand-in. Nothing marks "no page
+ * was asked for", so after those frames a window follows that such a request reaches the stand-in
+ * in even on a loaded machine.
+ */
+async function noFurtherPageAsked(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  await page.waitForTimeout(1500);
+}
+
 const named = (prefix: string, count: number, type = 'normal'): PlaylistSeed[] =>
   Array.from({ length: count }, (_, i) => ({ name: `${prefix} ${String(i + 1).padStart(3, '0')}`, type }));
 
@@ -262,8 +275,7 @@ test('carousel: nothing hidden asks for no further page; a hidden favourite for 
   seed([...FAVORITES, ...named('Mix', 80)]);
   const page = await open(browser, { viewport: SCREEN_SIZES.phone });
   await expect(section(page, 'normal').getByTestId('home-carousel')).toBeVisible();
-  // Long enough for a page the page would have asked for by itself.
-  await page.waitForTimeout(500);
+  await noFurtherPageAsked(page);
   expect(listRequests('normal')).toHaveLength(1);
   await page.context().close();
 
@@ -274,7 +286,7 @@ test('carousel: nothing hidden asks for no further page; a hidden favourite for 
   });
   await expect.poll(() => listRequests('normal').length).toBe(2);
   await expect(section(hidden, 'normal').getByRole('button', { name: 'Open playlist 收藏' })).toHaveCount(0);
-  await hidden.waitForTimeout(500);
+  await noFurtherPageAsked(hidden);
   expect(listRequests('normal')).toHaveLength(2);
   await hidden.context().close();
 });
@@ -289,7 +301,7 @@ test('a failed further page is not asked for again until pull-to-refresh', async
   );
   const page = await open(browser, { prefs: { home_playlist_layout: text('list') } });
   await expect.poll(() => listRequests('normal').length).toBe(2);
-  await page.waitForTimeout(500);
+  await noFurtherPageAsked(page);
   expect(listRequests('normal')).toHaveLength(2);
   // The cards of the first page stay.
   await expect(section(page, 'normal').getByTestId('browse-card')).toHaveCount(30);

@@ -56,7 +56,11 @@ async function desktop(on: PrivateBus = bus) {
   const properties = object.getInterface('org.freedesktop.DBus.Properties');
   const property = async (name: string): Promise<unknown> =>
     ((await properties.Get('org.mpris.MediaPlayer2.Player', name)) as { value: unknown }).value;
+  // Where the position jumped to (in milliseconds), as the desktop hears it.
+  const seeks: number[] = [];
+  player.on('Seeked', (positionUs: bigint) => seeks.push(Number(positionUs) / 1000));
   return {
+    seeks,
     playFromMediaId: (id: string) => session.PlayFromMediaId(id) as Promise<void>,
     next: () => player.Next() as Promise<void>,
     seek: (offsetUs: number) => player.Seek(BigInt(offsetUs)) as Promise<void>,
@@ -180,8 +184,14 @@ test('a reload between the position ticks resumes the song within 1 s of where i
   const control = await desktop(own);
   // The reloaded page starts paused, as after a restart.
   await expect.poll(() => control.playing(), { timeout: 20_000 }).toBe(false);
+  control.seeks.length = 0;
   await player.getByRole('button', { name: 'Play', exact: true }).click();
   await expect.poll(() => control.playing(), { timeout: 20_000 }).toBe(true);
+  // The song starts and then seeks to where it was: the jump is waited for, since a position read
+  // between the two finds the start. A song that resumed from its start never jumps there.
+  await expect
+    .poll(() => Math.max(0, ...control.seeks), { timeout: 20_000 })
+    .toBeGreaterThanOrEqual(reached - 1000);
   // Read once: the song moves on from wherever it resumed.
   expect(await control.position()).toBeGreaterThanOrEqual(reached - 1000);
   control.close();

@@ -72,6 +72,17 @@ const openFull = (page: Page, entry: string, name: string, rest = '') =>
 const fullFrame = (page: Page) => page.frameLocator('[data-testid="plugin-web-view-page"] iframe');
 const tabFrame = (page: Page, entry: string) =>
   page.frameLocator(`[data-testid="plugin-tab-page"][data-entry-path="${entry}"] iframe`);
+/**
+ * Ticks or clears the bed's "Cancel back" box. The frame is a page of another site, drawn by a
+ * process of its own; on a loaded machine the browser can lose a click on it just after its
+ * document changed (the box keeps its state, nothing in the page replaced it). It is clicked
+ * again until the box holds the state asked for.
+ */
+const setCancelBack = (frame: FrameLocator, checked: boolean) =>
+  expect(async () => {
+    await frame.locator('#cancel-back').setChecked(checked, { timeout: 5_000 });
+  }).toPass({ timeout: 30_000 });
+
 const loading = (page: Page) => page.getByTestId('plugin-loading');
 const errorText = (page: Page) => page.getByTestId('plugin-load-error-text');
 
@@ -218,7 +229,7 @@ test('full page: back goes back inside the page, then leaves; a cancelled back s
   const back = page.getByRole('button', { name: 'Back' });
 
   // The page cancels the back event: it stays, and its history is untouched.
-  await f.locator('#cancel-back').check();
+  await setCancelBack(f, true);
   const second = await frameAt(page, '/fullbed/second/');
   const lengthBefore = await second.evaluate(() => history.length);
   await back.click();
@@ -228,7 +239,7 @@ test('full page: back goes back inside the page, then leaves; a cancelled back s
   expect(new URL(page.url()).pathname).toBe('/plugin');
 
   // Not cancelled: one step back inside the page.
-  await f.locator('#cancel-back').uncheck();
+  await setCancelBack(f, false);
   await back.click();
   await expect(f.locator('#entry')).toHaveText('Page bed');
   expect(new URL(page.url()).pathname).toBe('/plugin');
@@ -248,11 +259,11 @@ test('full page: back goes back inside the page, then leaves; a cancelled back s
   // The browser's back button is a back step like the arrow: the page is asked first.
   await openFull(page, 'fullbed', 'Page bed');
   await expect(f.locator('#entry')).toHaveText('Page bed');
-  await f.locator('#cancel-back').check();
+  await setCancelBack(f, true);
   await page.goBack();
   await expect(f.locator('#backs')).toHaveText('1');
   await expect.poll(() => new URL(page.url()).pathname).toBe('/plugin');
-  await f.locator('#cancel-back').uncheck();
+  await setCancelBack(f, false);
   await page.goBack();
   await expect(page.getByTestId('plugin-web-view-page')).toHaveCount(0);
   await expect.poll(() => new URL(page.url()).pathname).toBe('/library');
@@ -335,7 +346,7 @@ test('tab back: a cancelled back stays, history goes back one step, without hist
   await a.locator('#inside').click();
   await expect(a.locator('#entry')).toHaveText('Second page');
 
-  await a.locator('#cancel-back').check();
+  await setCancelBack(a, true);
   const second = await frameAt(page, '/pagebed/second/');
   const lengthBefore = await second.evaluate(() => history.length);
   await focusApp(page);
@@ -347,7 +358,7 @@ test('tab back: a cancelled back stays, history goes back one step, without hist
   ]);
   expect(new URL(page.url()).pathname).toBe('/plugin-tab/pagebed');
 
-  await a.locator('#cancel-back').uncheck();
+  await setCancelBack(a, false);
   await focusApp(page);
   await page.keyboard.press('Escape');
   await expect(a.locator('#entry')).toHaveText('Page bed');

@@ -162,7 +162,16 @@ test('the exit ends the host with code 0 and leaves the page saying the app has 
   await page.evaluate(() => (window as unknown as { velmoraExit: () => Promise<void> }).velmoraExit());
   await expect(page.getByTestId('app-closed')).toContainText('Velmora has closed');
   expect(await host.exited).toBe(0);
-  // Nothing tries to reach the host that is gone.
-  await page.waitForTimeout(500);
+  // Nothing tries to reach the host that is gone: the connection is closed for good, not waiting
+  // to try again.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          (window as unknown as { velmoraPlatform: { connection: { state: string } } }).velmoraPlatform
+            .connection.state,
+      ),
+    )
+    .toBe('closed');
   await expect(page.getByTestId('app-closed')).toBeVisible();
 });

@@ -159,6 +159,21 @@ export class HostMediaSession {
     return () => this._seekListeners.delete(listener);
   }
 
+  /**
+   * The page that published the state is gone and its player with it: nothing plays any more, so
+   * the desktop is told the session stopped where it was rather than left showing it playing.
+   */
+  publisherGone(): void {
+    const state = this._state;
+    if (!state || (!state.playing && state.processingState === 'idle')) return;
+    this.publishState({
+      ...state,
+      playing: false,
+      processingState: 'idle',
+      updatePositionMs: this.positionMs,
+    });
+  }
+
   // ---- what the page publishes ------------------------------------------------------------------
 
   publishItem(item: MediaItemInfo | null, insecureTls: boolean): void {

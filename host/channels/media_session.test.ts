@@ -11,6 +11,7 @@ import type {
 } from '../../contract/channels/media_session';
 import { makeTestHost, type TestHost } from '../../testing/test_host';
 import { until } from '../../testing/until';
+import { ConnectionScope } from './connection';
 import { HostMediaSession, trackIdOf } from './media_session';
 import type { EventSink } from './types';
 
@@ -210,5 +211,36 @@ describe('the session bus', () => {
     await expect(call.call('media_session', 'act', { call: 'Explode' })).rejects.toMatchObject({
       code: 'bad_args',
     });
+  });
+});
+
+describe('the publishing page', () => {
+  let host: TestHost | null = null;
+  afterEach(async () => {
+    await host?.dispose();
+    host = null;
+  });
+
+  it('gone for good, leaves the session stopped where it was; a page still there keeps its state', async () => {
+    host = await makeTestHost();
+    const registry = host.registry;
+    const call = (connection: ConnectionScope, method: string, args: unknown) =>
+      registry.call('media_session', method, args, { signal: new AbortController().signal, connection });
+    const read = async () =>
+      ((await call(new ConnectionScope(), 'read', null)) as { result: MediaSessionSnapshot }).result;
+    const old = new ConnectionScope();
+    await call(old, 'publishItem', { item });
+    await call(old, 'publishState', { state: state({ updatePositionMs: 4000 }) });
+    await old.release();
+    expect((await read()).state).toMatchObject({ playing: false, processingState: 'idle' });
+    expect((await read()).state?.updatePositionMs).toBeGreaterThanOrEqual(4000);
+
+    // The page that took over publishes its own state; the end of an earlier one leaves it alone.
+    const earlier = new ConnectionScope();
+    const current = new ConnectionScope();
+    await call(earlier, 'publishState', { state: state({ playing: false }) });
+    await call(current, 'publishState', { state: state({ updatePositionMs: 1000 }) });
+    await earlier.release();
+    expect((await read()).state).toMatchObject({ playing: true, processingState: 'ready' });
   });
 });

@@ -17,7 +17,7 @@ import { CoverCopies } from '../cache/cover_copy';
 import { type Args, asArgs, optBool, optNum, str } from './args';
 import { HostMediaSession, itemOf, listOf } from './host_media_session';
 import { startMpris } from './mpris';
-import { type ChannelModule, defineModule, type HostContext, HostError } from './types';
+import { type ChannelModule, type Connection, defineModule, type HostContext, HostError } from './types';
 
 export { HostMediaSession, MAX_RATE, MEDIA_CONTROL_ICONS, MIN_RATE, trackIdOf } from './host_media_session';
 
@@ -132,6 +132,18 @@ export function createMediaSessionModule(
     ctx.log('[MediaSession] no session bus: the media session stays in the host');
   };
 
+  // The page whose state the desktop sees; a page that takes over (a reload) publishes its own.
+  let publisher: Connection | undefined;
+  const watchPublisher = (connection: Connection) => {
+    if (publisher === connection) return;
+    publisher = connection;
+    connection.onRelease(() => {
+      if (publisher !== connection) return;
+      publisher = undefined;
+      session.publisherGone();
+    });
+  };
+
   return defineModule(mediaSessionChannel, {
     methods: {
       publishItem: (raw) => {
@@ -143,9 +155,10 @@ export function createMediaSessionModule(
         );
         return null;
       },
-      publishState: (raw) => {
+      publishState: (raw, call) => {
         tellNoBus();
         session.publishState(stateOf(asArgs(raw).state));
+        watchPublisher(call.connection);
         return null;
       },
       answerBrowse: (raw) => {

@@ -178,7 +178,8 @@ describe('push after local changes', () => {
         '[PreferenceSync] push failed: ApiException: disk full (statusCode: 500)',
       ),
     );
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Logged last of all: no push is waiting to be sent again.
+    expect(hasPendingPreferencePush()).toBe(false);
     expect(puts()).toBe(1);
   });
 });
