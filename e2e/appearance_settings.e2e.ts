@@ -162,11 +162,10 @@ test('a language switch fetches its texts once and shows the page in them; the t
   const app = page.getByTestId('velmora-app');
   const section = page.getByRole('region', { name: 'Language', exact: true });
   await expect(section).toBeVisible();
-  // English for the first screen; Chinese after it, for code without a screen before the root view.
-  expect(fetched).toEqual(['en', 'zh']);
+  expect(fetched).toEqual(['en']);
 
   await card(page, 'Español').click();
-  await expect.poll(() => fetched).toEqual(['en', 'zh', 'es']);
+  await expect.poll(() => fetched).toEqual(['en', 'es']);
   // Until the texts are there the page stays in English, whole.
   await expect(app).toHaveAttribute('data-language', 'en');
   await expect(section).toBeVisible();
@@ -175,13 +174,13 @@ test('a language switch fetches its texts once and shows the page in them; the t
   await expect(page.getByRole('region', { name: 'Idioma', exact: true })).toBeVisible();
   await expect(card(page, 'Español')).toHaveAttribute('aria-pressed', 'true');
 
-  // A language already fetched is not fetched again.
+  // Chinese comes with the app; a language already fetched is not fetched again.
   await card(page, '简体中文').click();
   await expect(app).toHaveAttribute('data-language', 'zh');
   await expect(page.getByRole('region', { name: '语言', exact: true })).toBeVisible();
   await card(page, 'Español').click();
   await expect(app).toHaveAttribute('data-language', 'es');
-  expect(fetched).toEqual(['en', 'zh', 'es']);
+  expect(fetched).toEqual(['en', 'es']);
   await context.close();
 });
 
