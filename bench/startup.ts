@@ -92,31 +92,19 @@ async function once(): Promise<Run> {
   const t1 = Date.now();
   await page.goto(launchUrl);
   await page.waitForSelector('html[data-velmora-startup="done"]', { timeout: 30_000 });
-  const [inPageMs, origin, beforeMark] = await page.evaluate(() => {
-    const mark = performance.getEntriesByName('velmora-interactive')[0]?.startTime ?? -1;
-    // What the page fetched after its first screen (the tables and code started after the first
-    // frame) is not part of the first load, however soon the driver notices it.
-    const fetched = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-      .filter((entry) => entry.responseEnd <= mark)
-      .map((entry) => new URL(entry.name).pathname);
-    return [mark, performance.timeOrigin, fetched] as const;
-  });
+  const [inPageMs, origin] = await page.evaluate(() => [
+    performance.getEntriesByName('velmora-interactive')[0]?.startTime ?? -1,
+    performance.timeOrigin,
+  ]);
   // The page's own clock (epoch based, as Node's): Playwright notices the mark later than it happens.
   const t2 = origin + inPageMs;
   await Promise.all(pending);
-  const firstLoad = scripts.filter((script) => beforeMark.includes(script.url));
   await context.close();
   const exited = new Promise((resolve) => child.once('exit', resolve));
   child.kill('SIGTERM');
   await exited;
   rmSync(base, { recursive: true, force: true });
-  return {
-    hostReadyMs: t1 - t0,
-    pageInteractiveMs: t2 - t1,
-    totalMs: t2 - t0,
-    inPageMs,
-    scripts: firstLoad,
-  };
+  return { hostReadyMs: t1 - t0, pageInteractiveMs: t2 - t1, totalMs: t2 - t0, inPageMs, scripts };
 }
 
 // One warm-up run (tsx's transform cache, the page cache of the disk), then the measured runs.

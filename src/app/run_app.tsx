@@ -103,9 +103,7 @@ async function renderTree(
     ],
     observers: import.meta.env.DEV ? [debugLogObserver] : [],
   });
-  // Registered through the app's own server list before the start-up gate reads it; the checks of
-  // an address word their refusals in Chinese, as all code without a screen does before the root view.
-  if (seed) await loadLanguage('zh').catch(() => undefined);
+  // Registered through the app's own server list before the start-up gate reads it.
   await applyLaunchSeed(container, seed, log);
   root.render(
     <StrictMode>
@@ -133,8 +131,8 @@ async function renderTree(
 async function loadFirstLanguages(): Promise<void> {
   const device = deviceSettingsSnapshot().languages;
   void loadLanguage(resolveRootLanguage(null, device)).catch(() => undefined);
-  // Should the fetch fail, the start-up screens show the Chinese texts, as code without a screen does.
-  await loadLanguage(resolveSplashLanguage(device)).catch(() => loadLanguage('zh').catch(() => undefined));
+  // Should the fetch fail, the start-up screens fall back to the texts that are always there.
+  await loadLanguage(resolveSplashLanguage(device)).catch(() => undefined);
 }
 
 export async function runApp(): Promise<void> {

@@ -101,9 +101,11 @@ describe('loading the tables', () => {
     return import('./app_localizations');
   }
 
-  it('fetches each language on demand, once, Chinese too', async () => {
+  it('has the Chinese texts at once and fetches another language on demand, once', async () => {
     const fresh = await freshModule();
-    for (const language of ['en', 'es', 'zh'] as const) {
+    expect(fresh.isLanguageLoaded('zh')).toBe(true);
+    expect(fresh.lookupAppLocalizations('zh').messages.loginButton).toBe('登录');
+    for (const language of ['en', 'es'] as const) {
       expect(fresh.isLanguageLoaded(language)).toBe(false);
       // A view reaching for texts not loaded is a fault, not a silent fallback to another language.
       expect(() => fresh.lookupAppLocalizations(language).messages).toThrow(/before they were loaded/);
@@ -116,18 +118,10 @@ describe('loading the tables', () => {
     expect(fresh.messagesOf(fresh.lookupAppLocalizations('es'))).toBe(
       fresh.lookupAppLocalizations('es').messages,
     );
-    // Code without a screen before the root view: Chinese, once someone fetched it; a fault before.
-    expect(() => fresh.messagesOf(null)).toThrow(/before they were loaded/);
-    await fresh.loadLanguage('zh');
-    expect(fresh.messagesOf(null).loginButton).toBe('登录');
   });
 
   it('gives the screens before the root view the Chinese texts while their own are missing', async () => {
     const fresh = await freshModule();
-    await fresh.loadLanguage('es');
-    // Only Spanish there, as when the Chinese fetch failed too: the splash shows that rather than nothing.
-    expect(fresh.loadedAppLocalizations('en').localeName).toBe('es');
-    await fresh.loadLanguage('zh');
     expect(fresh.loadedAppLocalizations('en').localeName).toBe('zh');
     await fresh.loadLanguage('en');
     expect(fresh.loadedAppLocalizations('en').localeName).toBe('en');

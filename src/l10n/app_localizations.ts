@@ -1,4 +1,4 @@
-import type { AppMessages } from './app_localizations_zh';
+import { type AppMessages, zh } from './app_localizations_zh';
 
 export type { AppMessageKey, AppMessages } from './app_localizations_zh';
 
@@ -12,17 +12,14 @@ export abstract class AppLocalizations {
   abstract readonly messages: AppMessages;
 }
 
-// The message tables, each fetched when its language is first needed, so the first screen carries
-// only the table it shows. Chinese is also the text of code that runs before the root view has been
-// built; the start-up gate fetches it before its work, right after the first frame.
-const tables: Partial<Record<AppLanguage, AppMessages>> = {};
+// The message tables. Chinese is always there: it is also the text of code that runs before the
+// root view has been built. The others are fetched when their language is first needed, so the
+// first screen carries only the tables it shows.
+const tables: Partial<Record<AppLanguage, AppMessages>> = { zh };
 const tableLoads: Partial<Record<AppLanguage, Promise<AppMessages>>> = {};
-// Set when the Chinese table could not be fetched; code without a screen then takes another one.
-let chineseFetchFailed = false;
-const tableImports: Record<AppLanguage, () => Promise<AppMessages>> = {
+const tableImports: Record<Exclude<AppLanguage, 'zh'>, () => Promise<AppMessages>> = {
   en: () => import('./app_localizations_en').then((module) => module.en),
   es: () => import('./app_localizations_es').then((module) => module.es),
-  zh: () => import('./app_localizations_zh').then((module) => module.zh),
 };
 
 /** True once the message table of `language` is loaded. */
@@ -36,6 +33,7 @@ export function isLanguageLoaded(language: AppLanguage): boolean {
  */
 export function loadLanguage(language: AppLanguage): Promise<void> {
   if (tables[language] !== undefined) return Promise.resolve();
+  if (language === 'zh') return Promise.resolve();
   let loading = tableLoads[language];
   if (loading === undefined) {
     loading = tableImports[language]().then(
@@ -45,18 +43,12 @@ export function loadLanguage(language: AppLanguage): Promise<void> {
       },
       (error: unknown) => {
         delete tableLoads[language];
-        if (language === 'zh') chineseFetchFailed = true;
         throw error;
       },
     );
     tableLoads[language] = loading;
   }
   return loading.then(() => undefined);
-}
-
-/** The first table that is loaded, in the order of `supportedLocales`; null before any. */
-function anyLoadedLanguage(): AppLanguage | null {
-  return supportedLocales.find((language) => tables[language] !== undefined) ?? null;
 }
 
 /** Puts a table in place that its importer already holds (every_language.ts); no fetch. */
@@ -141,13 +133,12 @@ export function lookupAppLocalizations(locale: string): AppLocalizations {
 }
 
 /**
- * The localisations of `language` when its texts are loaded, else the Chinese ones, else those of
- * any language loaded: for the screens before the root view, whose table is fetched ahead of them
- * and is missing only when that fetch failed (start-up then fetches the Chinese one instead).
+ * The localisations of `language` when its texts are loaded, else the Chinese ones, which always
+ * are: for the screens before the root view, whose table is fetched ahead of them and is missing
+ * only when that fetch failed.
  */
 export function loadedAppLocalizations(language: AppLanguage): AppLocalizations {
-  if (isLanguageLoaded(language)) return lookupAppLocalizations(language);
-  return lookupAppLocalizations(isLanguageLoaded('zh') ? 'zh' : (anyLoadedLanguage() ?? 'zh'));
+  return lookupAppLocalizations(isLanguageLoaded(language) ? language : 'zh');
 }
 
 /**
@@ -199,20 +190,10 @@ export function resetGlobalL10nForTesting(): void {
  * kind, English for any other; Chinese when there is no object (nothing built yet).
  */
 export function messagesOf(l10n: AppLocalizations | null | undefined): AppMessages {
-  if (l10n === null || l10n === undefined) return textsWithoutScreen();
-  if (l10n instanceof AppLocalizationsZh) return tableOf('zh');
+  if (l10n === null || l10n === undefined) return zh;
+  if (l10n instanceof AppLocalizationsZh) return zh;
   if (l10n instanceof AppLocalizationsEs) return tableOf('es');
   return tableOf('en');
-}
-
-/**
- * Chinese, as long as no root view was built. The start-up gate fetches that table before its work;
- * should the fetch have failed, the texts of a language that is there stand in for it rather than
- * none at all. Reaching for them before anyone fetched the table is a fault and throws.
- */
-function textsWithoutScreen(): AppMessages {
-  if (tables.zh !== undefined || !chineseFetchFailed) return tableOf('zh');
-  return tableOf(anyLoadedLanguage() ?? 'zh');
 }
 
 /** The texts for code without a screen: the language of the last built root view, Chinese before that. */

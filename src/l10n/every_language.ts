@@ -5,8 +5,6 @@
 import { provideLanguageTable } from './app_localizations';
 import { en } from './app_localizations_en';
 import { es } from './app_localizations_es';
-import { zh } from './app_localizations_zh';
 
 provideLanguageTable('en', en);
 provideLanguageTable('es', es);
-provideLanguageTable('zh', zh);

@@ -20,7 +20,6 @@ import type {
 } from '../../core/state';
 import { SecureStorageService } from '../../core/storage/secure_storage_service';
 import { log } from '../../core/utils/log';
-import { loadLanguage } from '../../l10n/app_localizations';
 
 /** Which text the splash shows. */
 export enum _StartupHint {
@@ -97,15 +96,10 @@ export class _StartupGateState {
 
   async _bootstrap(): Promise<void> {
     try {
-      // Until the root view is built, code without a screen (server errors, the session) words its
-      // texts in Chinese; that table comes after the first frame unless the splash showed it. A
-      // failed fetch leaves those texts in a language that is there.
-      const chinese = loadLanguage('zh').catch(() => undefined);
       const runMode = this.container.read(runModeProvider.notifier);
       await runMode.ready.promise;
       const localDir = this.container.read(localMusicDirProvider.notifier);
       await localDir.ready.promise;
-      await chinese;
       // This build always runs remote, so every run mode takes the remote path.
       this.container.read(runModeProvider);
       await this._bootstrapRemote();
