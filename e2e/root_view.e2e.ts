@@ -78,15 +78,14 @@ test('the language: the chosen one wins, else the device language when supported
 test('the first screen fetches only the texts it shows, and shows them from its first frame', async ({
   browser,
 }) => {
-  // The device's language is both the splash's and the root view's: the first screen fetches only
-  // that table; the Chinese one (code that runs before the root view speaks Chinese) follows after
-  // the first frame.
+  // The device's language is both the splash's and the root view's; the Chinese texts come with
+  // the app (code that runs before the root view speaks Chinese), the others are fetched.
   const cases = [
-    { locale: 'en-US', texts: en, first: ['en'] },
-    { locale: 'es-ES', texts: es, first: ['es'] },
-    { locale: 'zh-CN', texts: zh, first: ['zh'] },
+    { locale: 'en-US', texts: en, fetched: ['en'] },
+    { locale: 'es-ES', texts: es, fetched: ['es'] },
+    { locale: 'zh-CN', texts: zh, fetched: [] },
   ];
-  for (const { locale, texts, first } of cases) {
+  for (const { locale, texts, fetched } of cases) {
     const host = await launchHost();
     hosts.push(host);
     const context = await browser.newContext({ locale });
@@ -118,16 +117,7 @@ test('the first screen fetches only the texts it shows, and shows them from its 
       await page.evaluate(() => (window as unknown as { seenTexts: string[] }).seenTexts),
       locale,
     ).toEqual([]);
-    // Each table once; the Chinese one at the latest once the start-up gate has done its work.
-    await expect.poll(() => [...tables].sort(), locale).toEqual([...new Set([...first, 'zh'])].sort());
-    const beforeFirstScreen = await page.evaluate(() => {
-      const mark = performance.getEntriesByName('velmora-interactive')[0].startTime;
-      return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .filter((entry) => entry.startTime <= mark)
-        .map((entry) => /app_localizations_(\w+)-/.exec(new URL(entry.name).pathname)?.[1])
-        .filter((table) => table !== undefined);
-    });
-    expect(beforeFirstScreen, locale).toEqual(first);
+    expect(tables, locale).toEqual(fetched);
     await context.close();
   }
 });
