@@ -10,7 +10,7 @@ export default defineConfig({
       'scripts/**/*.test.ts',
     ],
     environment: 'node',
-    setupFiles: ['src/l10n/every_language.ts'],
+    setupFiles: ['src/l10n/every_language.ts', 'src/core/theme/testing/colour_library.ts'],
     pool: 'forks',
     testTimeout: 20_000,
     // As in the browser tests: on the CI machine a failing test gets one more run.

@@ -8,10 +8,12 @@ import { build, type Rolldown } from 'vite';
 
 /** Imported ahead of every bundled module: all message tables, which the app fetches one by one. */
 const EVERY_LANGUAGE = path.resolve('src/l10n/every_language.ts');
+/** Likewise the colour library, which the app fetches for a seed of no built-in palette. */
+const COLOUR_LIBRARY = path.resolve('src/core/theme/testing/colour_library.ts');
 
 /**
  * The module at `entry` (relative to the repository) as an IIFE that puts its exports on
- * `globalName`, with every language's texts in place before it runs.
+ * `globalName`, with every language's texts and the colour library in place before it runs.
  */
 export async function bundleForPage(entry: string, globalName: string): Promise<string> {
   const entryPath = path.resolve(entry);
@@ -22,7 +24,8 @@ export async function bundleForPage(entry: string, globalName: string): Promise<
       {
         name: 'every-language-first',
         transform(code, id) {
-          if (id === entryPath) return `import ${JSON.stringify(EVERY_LANGUAGE)};\n${code}`;
+          if (id === entryPath)
+            return `import ${JSON.stringify(EVERY_LANGUAGE)};\nimport ${JSON.stringify(COLOUR_LIBRARY)};\n${code}`;
           return null;
         },
       },

@@ -7,7 +7,13 @@ import { type ReactNode, useEffect, useLayoutEffect, useMemo, useState, useSyncE
 import { AppConfig } from '../config/app_config';
 import { pageMessages } from '../core/platform/host_connection';
 import { useWatch } from '../core/state/react';
-import { AppTheme, type AppThemeData, themeCssVariables } from '../core/theme/app_theme';
+import {
+  AppTheme,
+  type AppThemeData,
+  colourLibraryLoaded,
+  onColourLibraryLoaded,
+  themeCssVariables,
+} from '../core/theme/app_theme';
 import { BuiltInPalette } from '../core/theme/built_in_palette';
 import { muiThemeOf } from '../core/theme/mui_theme';
 import { screenTypeForWidth, screenTypeName } from '../core/theme/responsive';
@@ -113,6 +119,9 @@ export function VelmoraApp(props: VelmoraAppProps): ReactNode {
   // The root view's own screen type: from the width alone, never widescreen.
   const screenType = screenTypeForWidth(device.width);
   const highContrast = increaseContrast || device.prefersHighContrast;
+  // A seed of no built-in palette is worked out once the colour library is there.
+  const colourLibrary = useSyncExternalStore(onColourLibraryLoaded, colourLibraryLoaded, colourLibraryLoaded);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the library's arrival changes the result
   const target = useMemo(
     () =>
       (dark ? AppTheme.darkTheme : AppTheme.lightTheme)(
@@ -124,7 +133,7 @@ export function VelmoraApp(props: VelmoraAppProps): ReactNode {
           screenType,
         },
       ),
-    [dark, themePack, seedColor, reduceTransparency, highContrast, screenType],
+    [dark, themePack, seedColor, reduceTransparency, highContrast, screenType, colourLibrary],
   );
   const theme = useAnimatedTheme(target, THEME_ANIMATION_MS);
   useThemeVariables(theme);

@@ -1,5 +1,5 @@
 import { Hct } from '@material/material-color-utilities';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   AppTheme,
   type AppThemeData,
@@ -158,6 +158,44 @@ describe('the colour scheme', () => {
     expect(x.glassHighlight >>> 24).toBe(0);
     expect(x.cardRadius).toBe(20);
     expect([x.reduceTransparency, x.highContrast]).toEqual([false, true]);
+  });
+});
+
+describe('the colour library on demand', () => {
+  it('themes the built-in palettes without it; another seed shows the palette until it has come', async () => {
+    // A fresh copy of the module, as the app starts it: without the library the tests put in place.
+    vi.resetModules();
+    const fresh = await import('./app_theme');
+    const freshPack = (await import('./theme_pack')).ThemePack;
+    expect(fresh.colourLibraryLoaded()).toBe(false);
+    expect(fresh.AppTheme.lightTheme(null, TEAL, false, false).colorScheme).toEqual(
+      tonalSpotScheme(TEAL, 'light', 0),
+    );
+    expect(fresh.AppTheme.darkTheme(null, BLUE, false, true).colorScheme).toEqual(
+      tonalSpotScheme(BLUE, 'dark', 1.0),
+    );
+    expect(() => fresh.tonalSpotScheme(0xff0061a4, 'light', 0)).toThrow(/before the colour library/);
+    const pack = new freshPack(
+      1,
+      'test',
+      new ThemePackColors(0xff0061a4),
+      null,
+      null,
+      null,
+      null,
+      null,
+      'standard',
+    );
+    expect(fresh.AppTheme.lightTheme(pack, TEAL, false, false).colorScheme).toEqual(
+      tonalSpotScheme(TEAL, 'light', 0),
+    );
+    const told = vi.fn();
+    fresh.onColourLibraryLoaded(told);
+    await fresh.loadColourLibrary();
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(fresh.AppTheme.lightTheme(pack, TEAL, false, false).colorScheme).toEqual(
+      tonalSpotScheme(0xff0061a4, 'light', 0),
+    );
   });
 });
 

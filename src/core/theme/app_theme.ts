@@ -4,83 +4,93 @@
 // use the maximum-contrast scheme. Screens read it as CSS custom properties (`themeCssVariables`)
 // and through the Material components' theme built from it (mui_theme.ts).
 
-import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 import { roundHalfAwayFromZero } from '../utils/rounding';
 import { cssColor, withAlpha, withOpacity } from './app_dimensions';
+import { BuiltInPalette } from './built_in_palette';
+import { BUILT_IN_SCHEME_VALUES, builtInSchemeKey } from './built_in_schemes';
+import { type Brightness, COLOR_ROLES, type ColorRole, type ColorScheme } from './color_roles';
 import type { Argb } from './palette';
 import { ScreenType, type Size } from './screen_type';
 import type { ThemePack, ThemePackColors } from './theme_pack';
 
-export type Brightness = 'light' | 'dark';
+export { type Brightness, COLOR_ROLES, type ColorRole, type ColorScheme } from './color_roles';
 
-/** The colour roles of the scheme, each as 0xAARRGGBB. */
-export const COLOR_ROLES = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'primaryFixed',
-  'primaryFixedDim',
-  'onPrimaryFixed',
-  'onPrimaryFixedVariant',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'secondaryFixed',
-  'secondaryFixedDim',
-  'onSecondaryFixed',
-  'onSecondaryFixedVariant',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'tertiaryFixed',
-  'tertiaryFixedDim',
-  'onTertiaryFixed',
-  'onTertiaryFixedVariant',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'surface',
-  'onSurface',
-  'surfaceDim',
-  'surfaceBright',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'onSurfaceVariant',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-  'inverseSurface',
-  'onInverseSurface',
-  'inversePrimary',
-  'surfaceTint',
-] as const;
+type SchemeComputer = (seed: Argb, brightness: Brightness, contrastLevel: number) => ColorScheme;
 
-export type ColorRole = (typeof COLOR_ROLES)[number];
-export type ColorScheme = Readonly<Record<ColorRole, Argb>>;
+// The colour library is large and the first screen needs only the built-in palettes' schemes, which
+// ship worked out (built_in_schemes.ts); the library comes when another seed is first needed.
+let computeScheme: SchemeComputer | null = null;
+let computerLoad: Promise<void> | null = null;
+const computerListeners = new Set<() => void>();
 
-// The library names the inverse text role the other way round.
-const LIBRARY_NAME: Partial<Record<ColorRole, string>> = { onInverseSurface: 'inverseOnSurface' };
+/**
+ * Fetches the colour library (once; a failed fetch is tried again on the next call), after which
+ * `tonalSpotScheme` works out any seed.
+ */
+export function loadColourLibrary(): Promise<void> {
+  if (computeScheme) return Promise.resolve();
+  computerLoad ??= import('./tonal_spot').then(
+    (module) => provideColourLibrary(module.computeTonalSpotScheme),
+    (error: unknown) => {
+      computerLoad = null;
+      throw error;
+    },
+  );
+  return computerLoad;
+}
 
-/** The tonal-spot scheme of `seed` for the brightness at a contrast level (0.0 standard, 1.0 maximum). */
-export function tonalSpotScheme(seed: Argb, brightness: Brightness, contrastLevel: number): ColorScheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), brightness === 'dark', contrastLevel, '2021');
-  const out = {} as Record<ColorRole, Argb>;
-  for (const role of COLOR_ROLES) {
-    const name = LIBRARY_NAME[role] ?? role;
-    const color = (MaterialDynamicColors as unknown as Record<string, { getArgb(s: typeof scheme): number }>)[
-      name
-    ];
-    out[role] = color.getArgb(scheme) >>> 0;
+/** Puts the library's scheme computer in place that its importer already holds (testing/); no fetch. */
+export function provideColourLibrary(compute: SchemeComputer): void {
+  computeScheme = compute;
+  for (const listener of [...computerListeners]) listener();
+}
+
+/** True once any seed's scheme can be worked out. */
+export function colourLibraryLoaded(): boolean {
+  return computeScheme !== null;
+}
+
+/** Tells `listener` when the colour library has arrived; gives the unsubscribe. */
+export function onColourLibraryLoaded(listener: () => void): () => void {
+  computerListeners.add(listener);
+  return () => computerListeners.delete(listener);
+}
+
+const shippedSchemes = new Map<string, ColorScheme>();
+
+/** A built-in palette's scheme as it ships, else null. */
+function shippedScheme(seed: Argb, brightness: Brightness, contrastLevel: number): ColorScheme | null {
+  const key = builtInSchemeKey(seed, brightness, contrastLevel);
+  let scheme = shippedSchemes.get(key);
+  if (scheme === undefined) {
+    const values = BUILT_IN_SCHEME_VALUES[key];
+    if (values === undefined) return null;
+    const out = {} as Record<ColorRole, Argb>;
+    COLOR_ROLES.forEach((role, index) => {
+      out[role] = values[index];
+    });
+    scheme = Object.freeze(out);
+    shippedSchemes.set(key, scheme);
   }
-  return Object.freeze(out);
+  return scheme;
+}
+
+/** The scheme when it is at hand: a built-in palette's, or any once the library is there. */
+function schemeAtHand(seed: Argb, brightness: Brightness, contrastLevel: number): ColorScheme | null {
+  const shipped = shippedScheme(seed, brightness, contrastLevel);
+  if (shipped) return shipped;
+  return computeScheme ? computeScheme(seed, brightness, contrastLevel) : null;
+}
+
+/**
+ * The tonal-spot scheme of `seed` for the brightness at a contrast level (0.0 standard, 1.0 maximum).
+ * A seed other than a built-in palette's needs the colour library (`loadColourLibrary`) first.
+ */
+export function tonalSpotScheme(seed: Argb, brightness: Brightness, contrastLevel: number): ColorScheme {
+  const scheme = schemeAtHand(seed, brightness, contrastLevel);
+  if (scheme === null)
+    throw new Error(`The scheme of ${seed.toString(16)} is asked for before the colour library was loaded.`);
+  return scheme;
 }
 
 /** Each channel (alpha too) moved from `a` toward `b` by `t`. */
@@ -247,7 +257,16 @@ function _buildTheme(
   const colors: ThemePackColors | null = pack ? (brightness === 'light' ? pack.light : pack.dark) : null;
   const seed = colors?.seedColor ?? seedColor;
   const contrastLevel = highContrast ? 1.0 : 0.0;
-  let scheme = tonalSpotScheme(seed, brightness, contrastLevel);
+  // A seed of no built-in palette before the library has come: the palette's scheme (blue's, when
+  // that too is no built-in one) until then; the library is on its way and the root view builds
+  // again when it lands.
+  let scheme = schemeAtHand(seed, brightness, contrastLevel);
+  if (scheme === null) {
+    void loadColourLibrary().catch(() => undefined);
+    scheme =
+      schemeAtHand(seedColor, brightness, contrastLevel) ??
+      tonalSpotScheme(BuiltInPalette.blue.color, brightness, contrastLevel);
+  }
   if (!highContrast && colors && (colors.backgroundColor !== null || colors.surfaceColor !== null)) {
     const surface = colors.surfaceColor ?? colors.backgroundColor ?? scheme.surface;
     scheme = Object.freeze({

@@ -3,6 +3,7 @@
 
 import { apiClientProvider } from '../../../../core/network/api_client';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider, type Ref } from '../../../../core/state';
+import { loadColourLibrary } from '../../../../core/theme/app_theme';
 import type { ThemeCatalogEntry, ThemePack, ThemePackListItem } from '../../../../core/theme/theme_pack';
 import { log } from '../../../../core/utils/log';
 import { isAuthenticatedProvider } from '../../../auth/presentation/providers/auth_provider';
@@ -19,12 +20,22 @@ async function githubProxyOf(ref: Ref): Promise<string | null> {
   return proxy === '' ? null : proxy;
 }
 
+/**
+ * The pack once the colour library that works out its own seed is there, so the pack's look comes
+ * in one step; should the library not come, the theme shows the palette's colours meanwhile.
+ */
+async function withItsColours(pack: ThemePack | null): Promise<ThemePack | null> {
+  if (pack && (pack.light?.seedColor !== undefined || pack.dark?.seedColor !== undefined))
+    await loadColourLibrary().catch(() => undefined);
+  return pack;
+}
+
 /** The pack active for the user; none (the built-in look) when logged out or on any failure. */
 export class ActiveThemePackNotifier extends AsyncNotifier<ThemePack | null> {
   build(): Promise<ThemePack | null> | null {
     if (!this.ref.watch(isAuthenticatedProvider)) return null;
     const api = this.ref.watch(themePackApiProvider);
-    return api.getActiveThemePack().catch((error: unknown) => {
+    return api.getActiveThemePack().then(withItsColours, (error: unknown) => {
       log(`[ThemePack] active pack not loaded, using the built-in look: ${String(error)}`);
       return null;
     });
