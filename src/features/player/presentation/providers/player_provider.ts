@@ -34,7 +34,6 @@ import { afterEngineOpen, holdUntilEngineOpen } from '../../../../core/utils/eng
 import type { Subscription } from '../../../../core/utils/event_stream';
 import { log } from '../../../../core/utils/log';
 import { currentMessages, getGlobalL10n, messagesOf } from '../../../../l10n/app_localizations';
-import { dlnaStateProvider } from '../../../dlna/dlna_provider';
 import { songsApiProvider } from '../../../library/data/songs_api';
 import { favoriteProvider } from '../../../library/presentation/providers/favorite_provider';
 import { playlistApiProvider } from '../../../playlist/data/playlist_api';
@@ -52,11 +51,11 @@ import { PlaybackRetryPolicy } from '../../domain/use_cases/playback_retry_polic
 import { QueueLoader } from '../../domain/use_cases/queue_loader';
 import { SleepTimerLogic, SleepTimerMode, SleepTimerStatus } from '../../domain/use_cases/sleep_timer_logic';
 import { CompletionAction, SongCompletionRouter } from '../../domain/use_cases/song_completion_router';
-import { lyricStateProvider } from './lyric_provider';
 import { CastingBridge, sameEntry } from './player/casting_bridge';
 import { NextSongPrefetcher, PREFETCH_TIMEOUT_MS } from './player/next_song_prefetcher';
 import { PlatformSync } from './player/platform_sync';
 import { PlayFailureHandler } from './player/play_failure_handler';
+import { castCommands, castPlaybackState, currentLyricLine } from './player/player_peers';
 import {
   DEFAULT_PLAYLIST_SORT,
   FIRST_PAGE_SIZE,
@@ -240,10 +239,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     audioHandler: () => this._audioHandler,
     liveActivity: () => this._liveActivity,
     disposed: () => this._disposed,
-    // The line comes from the lyric state the app already keeps. Asking for it here would create
-    // the lyric notifier, which fetches lyrics for every song even where nothing shows them.
-    currentLyricLine: () =>
-      this.ref.exists(lyricStateProvider) ? this.ref.read(lyricStateProvider).currentLyricText : '',
+    currentLyricLine: () => currentLyricLine(this.ref),
     favorites: () => this.ref.read(favoriteProvider),
     favoriteNotifier: () => this.ref.read(favoriteProvider.notifier),
   });
@@ -527,11 +523,11 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
 
   /** A DLNA renderer is the output: songs, play/pause, seek and volume go to it. */
   private _isCasting(): boolean {
-    return this.ref.read(dlnaStateProvider).isCasting;
+    return castPlaybackState(this.ref).isCasting;
   }
 
   private get _dlna() {
-    return this.ref.read(dlnaStateProvider.notifier);
+    return castCommands(this.ref);
   }
 
   private _isSuperseded(generation: number, stage: string): boolean {
@@ -830,7 +826,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
       log('[Player] playPrev: playlist is empty');
       return;
     }
-    const position = this._isCasting() ? this.ref.read(dlnaStateProvider).position : currentTime;
+    const position = this._isCasting() ? castPlaybackState(this.ref).position : currentTime;
     const mode = this.state.playMode;
     if (mode === 'random' || Math.trunc(position / 1000) < 4) {
       const prev = this._modeResolver.prevIndex(currentIndex, position, playlist.length);
@@ -1554,7 +1550,7 @@ export const currentSongProvider = provider<Song | undefined>(
 export const activePlaybackStateProvider = provider<PlayerState<Song>>(
   (ref) => {
     const player = ref.watch(playerStateProvider);
-    const dlna = ref.watch(dlnaStateProvider);
+    const dlna = castPlaybackState(ref, true);
     if (!dlna.isCasting) return player;
     return player.copyWith({
       isPlaying: dlna.isPlaying,
