@@ -13,15 +13,11 @@ import {
   errorText,
   isRetryablePlayFailure,
 } from '../../../../core/audio/audio_errors';
-import type { SongCompletion, VelmoraAudioHandler } from '../../../../core/audio/velmora_audio_handler';
+import type { SongCompletion } from '../../../../core/audio/velmora_audio_handler';
 import { velmoraAudioHandlerProvider } from '../../../../core/audio/velmora_audio_handler_provider';
 import type { Song } from '../../../../core/models/song';
 import { apiClientProvider, secureStorageProvider } from '../../../../core/network/api_client';
 import { API_PREFIX } from '../../../../core/network/auth_interceptor';
-import type { ChannelsApi } from '../../../../core/platform/channels';
-import type { DeviceApi } from '../../../../core/platform/device';
-import type { HttpApi } from '../../../../core/platform/http';
-import { platformProvider } from '../../../../core/platform/platform_provider';
 import { LiveActivityService } from '../../../../core/services/live_activity_service';
 import { Notifier, notifierProvider, provider } from '../../../../core/state';
 import type { AppPreferences } from '../../../../core/storage/app_preferences';
@@ -76,103 +72,30 @@ import {
 
 export { PLAYBACK_SAVE_DELAY_MS, type PlaybackQueueStore, POSITION_SAVE_INTERVAL_MS };
 
+import {
+  type DeviceVolumeControl,
+  deviceVolumeProvider,
+  type PlayerAudioHandler,
+  playbackStateStorageProvider,
+  playerChannelsProvider,
+  playerPageEndProvider,
+  playerRandomProvider,
+  prefetchHttpProvider,
+} from './player/player_dependencies';
+
+export {
+  type DeviceVolumeControl,
+  deviceVolumeProvider,
+  type PlayerAudioHandler,
+  playbackStateStorageProvider,
+  playerChannelsProvider,
+  playerPageEndProvider,
+  playerRandomProvider,
+  prefetchHttpProvider,
+};
+
 /** The play event types the server counts. */
 export type PlayEventType = 'play' | 'skip' | 'finish';
-
-/** What the notifier uses of the media-session handler. */
-export type PlayerAudioHandler = Pick<
-  VelmoraAudioHandler,
-  | 'onSkipToNext'
-  | 'onSkipToPrevious'
-  | 'onSongCompleted'
-  | 'onReconnectLive'
-  | 'onCancelLive'
-  | 'onResumeLive'
-  | 'onToggleFavorite'
-  | 'onSongActivated'
-  | 'onPlayFromMediaId'
-  | 'browseDataSource'
-  | 'mediaSession'
-  | 'processingState'
-  | 'playbackSource'
-  | 'positionStream'
-  | 'durationStream'
-  | 'playerStateStream'
-  | 'playSong'
-  | 'preparePlayer'
-  | 'setLiveReconnecting'
-  | 'clearIncompleteNormCache'
-  | 'play'
-  | 'pause'
-  | 'stop'
-  | 'setVolume'
-  | 'setSpeed'
-  | 'seek'
-  | 'updateDuration'
-  | 'setFavorited'
->;
-
-/** The device's media volume (0 to 1), the one the user controls. */
-export type DeviceVolumeControl = Pick<
-  DeviceApi,
-  'getMediaVolume' | 'setMediaVolume' | 'setVolumeSystemUi' | 'mediaVolumeStream'
->;
-
-export const deviceVolumeProvider = provider<DeviceVolumeControl>(
-  (ref) => ref.watch(platformProvider).device,
-  {
-    name: 'deviceVolumeProvider',
-  },
-);
-
-/** The platform's named channels, where the home-screen widget's buttons call the app. */
-export const playerChannelsProvider = provider<Pick<ChannelsApi, 'listen'>>(
-  (ref) => ref.watch(platformProvider).channels,
-  { name: 'playerChannelsProvider' },
-);
-
-/** The saved play queue. */
-export const playbackStateStorageProvider = provider<PlaybackQueueStore>(
-  () => PlaybackStateStorage.instance,
-  {
-    name: 'playbackStateStorageProvider',
-  },
-);
-
-/** The host's HTTP transport, which the prefetch requests go through with a client of their own. */
-export const prefetchHttpProvider = provider<HttpApi>((ref) => ref.watch(platformProvider).http, {
-  name: 'prefetchHttpProvider',
-});
-
-/**
- * Where the notifier hears that the application may be going away, so that a save still waiting
- * for its quiet time is written at once: `final` is false when the page was hidden (it may well
- * come back), true when it is being unloaded (no later turn, no reply will reach it). Returns the
- * function that stops it.
- */
-export const playerPageEndProvider = provider<(onEnd: (final: boolean) => void) => () => void>(
-  () => listenPageEnd,
-  { name: 'playerPageEndProvider' },
-);
-
-function listenPageEnd(onEnd: (final: boolean) => void): () => void {
-  if (typeof window === 'undefined' || typeof document === 'undefined') return () => {};
-  const hidden = () => {
-    if (document.visibilityState === 'hidden') onEnd(false);
-  };
-  const unloaded = () => onEnd(true);
-  window.addEventListener('pagehide', unloaded);
-  document.addEventListener('visibilitychange', hidden);
-  return () => {
-    window.removeEventListener('pagehide', unloaded);
-    document.removeEventListener('visibilitychange', hidden);
-  };
-}
-
-/** Where the notifier's random choices come from (a random start index of a list, random play). */
-export const playerRandomProvider = provider<RandomSource>(() => Math.random, {
-  name: 'playerRandomProvider',
-});
 
 export interface PlayPlaylistOptions {
   /** Clamped into the list; 0 when absent. */
