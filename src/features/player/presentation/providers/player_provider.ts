@@ -37,7 +37,7 @@ import { playlistNotifierProvider } from '../../../playlist/presentation/provide
 import { pushPreferencesToServer } from '../../../settings/data/preference_sync';
 import { volumeNormalizeProvider } from '../../../settings/presentation/providers/server_settings_providers';
 import { apiMediaBrowseDataSource } from '../../data/api_media_browse_data_source';
-import { PlayMode } from '../../domain/play_mode';
+import type { PlayMode } from '../../domain/play_mode';
 import { PlaybackContext } from '../../domain/playback_context';
 import { PlayerState } from '../../domain/player_state';
 import { PlayModeResolver, type RandomSource } from '../../domain/use_cases/play_mode_resolver';
@@ -72,7 +72,9 @@ import {
 
 export { PLAYBACK_SAVE_DELAY_MS, type PlaybackQueueStore, POSITION_SAVE_INTERVAL_MS };
 
+import { PlaybackRestorer } from './player/playback_restorer';
 import {
+  clampVolume,
   type DeviceVolumeControl,
   deviceVolumeProvider,
   type PlayerAudioHandler,
@@ -114,8 +116,6 @@ const SPEED_MAX = 2.0;
 const VOLUME_CHANGE_THRESHOLD = 0.5;
 /** How many volumes sent to the device are remembered until the device reports them back. */
 const MAX_VOLUMES_SENT = 16;
-
-const clampVolume = (percent: number) => Math.min(Math.max(percent, 0), 100);
 
 export class PlayerNotifier extends Notifier<PlayerState<Song>> {
   private _audioHandler!: PlayerAudioHandler;
@@ -212,6 +212,24 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     requestSave: () => this._savePlaybackState(),
     refreshNextSelection: () => this._refreshNextSelection(),
   });
+  private readonly _restorer = new PlaybackRestorer({
+    state: () => this.state,
+    set: (patch) => this._set(patch),
+    playGeneration: () => this._playGeneration,
+    nextPlayGeneration: () => ++this._playGeneration,
+    disposed: () => this._disposed,
+    storage: () => this._storage,
+    loadPreferences: () => this.ref.read(appPreferencesProvider.future),
+    keepPreferences: (preferences) => {
+      this._preferences = preferences;
+    },
+    modeResolver: this._modeResolver,
+    resumeState: this._resumeState,
+    deviceVolume: () => this._deviceVolume,
+    audioHandler: () => this._audioHandler,
+    volumeNormalizeEnabled: () => this._getVolumeNormalizeEnabled(),
+    playCurrent: (generation) => this._playCurrent(generation),
+  });
   /** Settles when the preferences, volume and saved queue are in place (tests and the first screen). */
   restored: Promise<void> = Promise.resolve();
 
@@ -239,7 +257,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     this._initListeners();
     this._liveActivity = LiveActivityService.instance;
     this.ref.onDispose(() => this._dispose());
-    this.restored = this._loadPreferences();
+    this.restored = this._restorer.restore();
     return new PlayerState<Song>();
   }
 
@@ -248,101 +266,6 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
   }
 
   // ---- start-up ---------------------------------------------------------------------------------
-
-  private async _loadPreferences(): Promise<void> {
-    // What the user starts while the preferences and the saved queue are still being read wins:
-    // a play or a queue of this run (the queue starts empty) marks the restore as too late.
-    const launchGeneration = this._playGeneration;
-    const overtaken = () => this._playGeneration !== launchGeneration || this.state.playlist.length > 0;
-    let preferences: AppPreferences;
-    try {
-      preferences = await this.ref.read(appPreferencesProvider.future);
-      this._preferences = preferences;
-      const modeText = preferences.getPlayMode();
-      const mode = PlayMode.fromString(modeText);
-      log(`[Player] Loaded preferences: playMode=${modeText}`);
-      this._modeResolver.onModeChanged(mode);
-      this._set({ playMode: mode });
-    } catch (error) {
-      await this._preferencesFailed(error);
-      return;
-    }
-    // A device volume that cannot be read leaves the volume as it is; the queue still comes back.
-    try {
-      await this._deviceVolume.setVolumeSystemUi(false);
-      const volume = await this._deviceVolume.getMediaVolume();
-      this._set({ volume: clampVolume(volume * 100) });
-    } catch (error) {
-      log(`[Player] Failed to read the device volume: ${errorText(error)}`);
-    }
-    try {
-      await this._audioHandler.setVolume(1.0);
-      const userFirst = overtaken() || !(await this._restorePlaybackState(preferences, overtaken));
-      // Signed in, the queue back: the engine player and the normalisation setting a play needs
-      // are made and read now, not at the first click.
-      if (!this._disposed) {
-        void this._audioHandler.preparePlayer();
-        void this._getVolumeNormalizeEnabled();
-      }
-      if (this._disposed || userFirst || this._playGeneration !== launchGeneration) return;
-      if (preferences.getAutoPlayOnLaunch() && this.state.currentSong) {
-        log('[Player] Auto-play on launch enabled, resuming playback');
-        const generation = ++this._playGeneration;
-        await this._playCurrent(generation);
-      }
-    } catch (error) {
-      await this._preferencesFailed(error);
-    }
-  }
-
-  private async _preferencesFailed(error: unknown): Promise<void> {
-    log(`[Player] Failed to load preferences: ${errorText(error)}`);
-    try {
-      await this._audioHandler.setVolume(this.state.volume / 100);
-    } catch (volumeError) {
-      log(`[Player] Failed to set the player volume: ${errorText(volumeError)}`);
-    }
-  }
-
-  /** False when the user started a queue while the saved one was being read: it is left alone. */
-  private async _restorePlaybackState(
-    preferences: AppPreferences,
-    overtaken: () => boolean,
-  ): Promise<boolean> {
-    try {
-      const snapshot = await this._storage.loadQueue();
-      if (overtaken()) {
-        log('[Player] Saved queue not restored: a queue was started meanwhile');
-        return false;
-      }
-      const songs = snapshot.songs;
-      if (songs.length === 0 || this._disposed) return true;
-      const saved = snapshot.currentIndex ?? preferences.getCurrentIndex();
-      const index = Math.min(Math.max(saved, 0), songs.length - 1);
-      const positionMs = preferences.getPositionMs();
-      const song = songs[index];
-      this._resumeState.restore(positionMs, song.id, song.type);
-      const stored = preferences.getSourceContext();
-      const context = stored ? new PlaybackContext(stored.type, stored.key) : undefined;
-      this._modeResolver.markPlayed(index);
-      this._set({
-        playlist: ChunkedList.from(songs),
-        currentIndex: index,
-        currentSong: song,
-        playbackContext: context,
-        clearPlaybackContext: context === undefined,
-        // Nothing is loaded yet, but the song's length is known: the players show it rather than
-        // 00:00 until the engine reports its own.
-        duration: Math.max(0, Math.round(song.duration * 1000)),
-      });
-      log(
-        `[Player] Restored playback state: ${songs.length} songs, index=${index}, position=${positionMs}ms`,
-      );
-    } catch (error) {
-      log(`[Player] Failed to restore playback state: ${errorText(error)}`);
-    }
-    return true;
-  }
 
   private _initListeners(): void {
     const handler = this._audioHandler;

@@ -50,6 +50,8 @@ export type DeviceVolumeControl = Pick<
   'getMediaVolume' | 'setMediaVolume' | 'setVolumeSystemUi' | 'mediaVolumeStream'
 >;
 
+export const clampVolume = (percent: number) => Math.min(Math.max(percent, 0), 100);
+
 export const deviceVolumeProvider = provider<DeviceVolumeControl>(
   (ref) => ref.watch(platformProvider).device,
   {
