@@ -17,7 +17,6 @@ import type { SongCompletion } from '../../../../core/audio/velmora_audio_handle
 import { velmoraAudioHandlerProvider } from '../../../../core/audio/velmora_audio_handler_provider';
 import type { Song } from '../../../../core/models/song';
 import { apiClientProvider, secureStorageProvider } from '../../../../core/network/api_client';
-import { API_PREFIX } from '../../../../core/network/auth_interceptor';
 import { LiveActivityService } from '../../../../core/services/live_activity_service';
 import { Notifier, notifierProvider, provider } from '../../../../core/state';
 import type { AppPreferences } from '../../../../core/storage/app_preferences';
@@ -26,7 +25,7 @@ import { PlaybackStateStorage } from '../../../../core/storage/playback_state_st
 import { SecureStorageService } from '../../../../core/storage/secure_storage_service';
 import { appExitControllerProvider } from '../../../../core/utils/app_exit_controller';
 import { ChunkedList } from '../../../../core/utils/chunked_list';
-import { afterEngineOpen, holdUntilEngineOpen } from '../../../../core/utils/engine_open_gate';
+import { holdUntilEngineOpen } from '../../../../core/utils/engine_open_gate';
 import type { Subscription } from '../../../../core/utils/event_stream';
 import { log } from '../../../../core/utils/log';
 import { currentMessages, getGlobalL10n, messagesOf } from '../../../../l10n/app_localizations';
@@ -72,6 +71,7 @@ import {
 
 export { PLAYBACK_SAVE_DELAY_MS, type PlaybackQueueStore, POSITION_SAVE_INTERVAL_MS };
 
+import { PlayReports } from './player/play_reports';
 import { PlaybackRestorer } from './player/playback_restorer';
 import {
   clampVolume,
@@ -85,6 +85,7 @@ import {
   prefetchHttpProvider,
 } from './player/player_dependencies';
 
+export type { PlayEventType } from './player/play_reports';
 export {
   type DeviceVolumeControl,
   deviceVolumeProvider,
@@ -95,9 +96,6 @@ export {
   playerRandomProvider,
   prefetchHttpProvider,
 };
-
-/** The play event types the server counts. */
-export type PlayEventType = 'play' | 'skip' | 'finish';
 
 export interface PlayPlaylistOptions {
   /** Clamped into the list; 0 when absent. */
@@ -212,6 +210,10 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     requestSave: () => this._savePlaybackState(),
     refreshNextSelection: () => this._refreshNextSelection(),
   });
+  private readonly _reports = new PlayReports({
+    songsApi: () => this.ref.read(songsApiProvider),
+    apiClient: () => this.ref.read(apiClientProvider),
+  });
   private readonly _restorer = new PlaybackRestorer({
     state: () => this.state,
     set: (patch) => this._set(patch),
@@ -247,7 +249,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     handler.onCancelLive = () => this._cancelLivePlayback();
     handler.onResumeLive = () => this._resumeLivePlayback();
     handler.onToggleFavorite = () => this._platformSync.toggleFavoriteFromNotification();
-    handler.onSongActivated = (songId) => this._notifySongActivated(songId);
+    handler.onSongActivated = (songId) => this._reports.songActivated(songId);
     try {
       handler.browseDataSource = apiMediaBrowseDataSource(this.ref, () => this.state.playbackContext ?? null);
     } catch (error) {
@@ -438,7 +440,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     const previous = this._lastStartedSong;
     this._lastStartedSong = song;
     if (previous && previous.id !== song.id && handler.processingState !== 'completed')
-      this._notifyPlayEvent(previous.id, 'skip');
+      this._reports.playEvent(previous.id, 'skip');
     if (!previous || previous.id !== song.id) this._platformSync.syncSong(song);
     log(`[Player] _playCurrent: ${song.title} (id: ${song.id}, type: ${song.type})`);
     log(`[Player] _playCurrent: filePath: ${song.filePath}, url: ${song.url}`);
@@ -494,7 +496,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
           clearInfoMessage: true,
           playbackSource: handler.playbackSource,
         });
-        this._notifyPlayEvent(song.id, 'play', this.state.playbackContext);
+        this._reports.playEvent(song.id, 'play', this.state.playbackContext);
         const resumeAt = this._resumeState.takeFor(song.id, song.type);
         if (resumeAt !== undefined) {
           await handler.seek(resumeAt);
@@ -593,7 +595,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     }
     this._retryPolicy.recordSuccess();
     log(`[Player] Song completed, playMode: ${this.state.playMode}`);
-    if (song) this._notifyPlayEvent(song.id, 'finish');
+    if (song) this._reports.playEvent(song.id, 'finish');
 
     if (this._sleepTimer.onSongCompleted()) {
       log('[Player] Sleep timer: pause after songs reached 0');
@@ -720,30 +722,6 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
 
   recordCastingFailure(song: Song): void {
     this._casting.recordFailure(song);
-  }
-
-  private _notifyPlayEvent(songId: number, type: PlayEventType, context?: PlaybackContext): void {
-    afterEngineOpen(() => {
-      try {
-        this.ref
-          .read(songsApiProvider)
-          .songPlayed(songId, type, context)
-          .catch((error: unknown) => log(`[Player] playEvent(${type}) notify failed: ${errorText(error)}`));
-      } catch (error) {
-        log(`[Player] playEvent(${type}) notify failed: ${errorText(error)}`);
-      }
-    });
-  }
-
-  private _notifySongActivated(songId: number): void {
-    const failed = (error: unknown) => log(`[Player] activate notify failed (ignored): ${errorText(error)}`);
-    afterEngineOpen(() => {
-      try {
-        this.ref.read(apiClientProvider).post(`${API_PREFIX}/songs/${songId}/activate`).catch(failed);
-      } catch (error) {
-        failed(error);
-      }
-    });
   }
 
   // ---- starting playback from a song --------------------------------------------------------------
