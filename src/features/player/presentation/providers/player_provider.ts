@@ -8,11 +8,7 @@
 // events and live reconnects count.
 
 import { WIDGET_ACTION_CHANNEL } from '../../../../../contract/channels/home_widget';
-import {
-  AudioOutputUnavailableException,
-  errorText,
-  isRetryablePlayFailure,
-} from '../../../../core/audio/audio_errors';
+import { errorText } from '../../../../core/audio/audio_errors';
 import type { SongCompletion } from '../../../../core/audio/velmora_audio_handler';
 import { velmoraAudioHandlerProvider } from '../../../../core/audio/velmora_audio_handler_provider';
 import type { Song } from '../../../../core/models/song';
@@ -25,10 +21,9 @@ import { PlaybackStateStorage } from '../../../../core/storage/playback_state_st
 import { SecureStorageService } from '../../../../core/storage/secure_storage_service';
 import { appExitControllerProvider } from '../../../../core/utils/app_exit_controller';
 import { ChunkedList } from '../../../../core/utils/chunked_list';
-import { holdUntilEngineOpen } from '../../../../core/utils/engine_open_gate';
 import type { Subscription } from '../../../../core/utils/event_stream';
 import { log } from '../../../../core/utils/log';
-import { currentMessages, getGlobalL10n, messagesOf } from '../../../../l10n/app_localizations';
+import { getGlobalL10n, messagesOf } from '../../../../l10n/app_localizations';
 import { songsApiProvider } from '../../../library/data/songs_api';
 import { favoriteProvider } from '../../../library/presentation/providers/favorite_provider';
 import { playlistApiProvider } from '../../../playlist/data/playlist_api';
@@ -73,6 +68,7 @@ export { PLAYBACK_SAVE_DELAY_MS, type PlaybackQueueStore, POSITION_SAVE_INTERVAL
 
 import { PlayReports } from './player/play_reports';
 import { PlaybackRestorer } from './player/playback_restorer';
+import { PlaybackStarter } from './player/playback_starter';
 import {
   clampVolume,
   type DeviceVolumeControl,
@@ -129,10 +125,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
   private readonly _resumeState = new PlaybackResumeState();
   private _storage: PlaybackQueueStore = PlaybackStateStorage.instance;
   private _playGeneration = 0;
-  private _startedGeneration = 0;
   private _disposed = false;
-  private _isLivePlayback = false;
-  private _lastStartedSong: Song | undefined;
   private _positionSubscription: Subscription | undefined;
   private _durationSubscription: Subscription | undefined;
   /** The engine's last duration report; forgotten when another song is made current. */
@@ -153,7 +146,8 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     preferences: () => this._preferences,
     loadPreferences: () => this.ref.read(appPreferencesProvider.future),
     disposed: () => this._disposed,
-    startedIsCurrent: () => this._startedGeneration > 0 && this._startedGeneration === this._playGeneration,
+    startedIsCurrent: () =>
+      this._starter.startedGeneration > 0 && this._starter.startedGeneration === this._playGeneration,
   });
   private readonly _platformSync = new PlatformSync({
     state: () => this.state,
@@ -194,7 +188,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     modeResolver: this._modeResolver,
     playAtIndex: (index) => this._playAtIndex(index),
     endLivePlayback: () => {
-      this._isLivePlayback = false;
+      this._starter.isLivePlayback = false;
       this._audioHandler.setLiveReconnecting(false);
     },
     stopHandler: () => this._stopHandler(),
@@ -206,13 +200,35 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     sleepTimer: this._sleepTimer,
     resumeState: this._resumeState,
     audioHandler: () => this._audioHandler,
-    lastStartedSong: () => this._lastStartedSong,
+    lastStartedSong: () => this._starter.lastStartedSong,
     requestSave: () => this._savePlaybackState(),
     refreshNextSelection: () => this._refreshNextSelection(),
   });
   private readonly _reports = new PlayReports({
     songsApi: () => this.ref.read(songsApiProvider),
     apiClient: () => this.ref.read(apiClientProvider),
+  });
+  private readonly _starter = new PlaybackStarter({
+    state: () => this.state,
+    set: (patch) => this._set(patch),
+    playGeneration: () => this._playGeneration,
+    disposed: () => this._disposed,
+    isCasting: () => this._isCasting(),
+    castSong: (song) => this._dlna.castSong(song),
+    audioHandler: () => this._audioHandler,
+    secureStorage: () => this._secureStorage,
+    loadPreferences: () => this.ref.read(appPreferencesProvider.future),
+    volumeNormalizeEnabled: () => this._getVolumeNormalizeEnabled(),
+    modeResolver: this._modeResolver,
+    retryPolicy: this._retryPolicy,
+    resumeState: this._resumeState,
+    playEvent: (songId, type, context) => this._reports.playEvent(songId, type, context),
+    syncSong: (song) => this._platformSync.syncSong(song),
+    startPositionSaveTimer: () => this._startPositionSaveTimer(),
+    songChanged: () => this._prefetcher.onSongChanged(),
+    prefetchNext: () => this._prefetchNextSong(),
+    holdForAudioOutput: () => this._failures.holdForAudioOutput(),
+    onPlayFailed: (generation) => this._failures.onPlayFailed(generation),
   });
   private readonly _restorer = new PlaybackRestorer({
     state: () => this.state,
@@ -283,7 +299,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     }
 
     this._positionSubscription = handler.positionStream.listen((positionMs) => {
-      if (this._playGeneration !== this._startedGeneration) return;
+      if (this._playGeneration !== this._starter.startedGeneration) return;
       this._set({ currentTime: positionMs });
       this._prefetcher.onPosition(positionMs);
     });
@@ -298,7 +314,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
 
     this._playerStateSubscription = handler.playerStateStream.listen((event) => {
       const live = this.state.currentSong?.isLive ?? false;
-      const playing = live && this._isLivePlayback && this.state.isRetrying ? true : event.playing;
+      const playing = live && this._starter.isLivePlayback && this.state.isRetrying ? true : event.playing;
       const processing = event.processingState;
       const buffering = processing === 'loading' || (processing === 'buffering' && !live);
       const wasPlaying = this.state.isPlaying;
@@ -378,13 +394,6 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     return castCommands(this.ref);
   }
 
-  private _isSuperseded(generation: number, stage: string): boolean {
-    if (this._disposed) return true;
-    if (generation === this._playGeneration) return false;
-    log(`[Player] _playCurrent superseded at ${stage}: gen=${generation} current=${this._playGeneration}`);
-    return true;
-  }
-
   /**
    * A song just made current shows no time of the one before it while it loads or fails; the
    * engine's next duration report is taken even when it equals the last song's.
@@ -413,130 +422,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
 
   /** What can wait (logs, widget, media session, reports) goes once the song sounds, after its open. */
   protected async _playCurrent(generation: number, reconnectLive = false): Promise<void> {
-    const release = holdUntilEngineOpen();
-    try {
-      await this._startCurrent(generation, reconnectLive);
-    } finally {
-      release();
-    }
-  }
-
-  private async _startCurrent(generation: number, reconnectLive: boolean): Promise<void> {
-    if (this._isSuperseded(generation, 'start')) return;
-    const song = this.state.currentSong;
-    if (!song) {
-      log('[Player] _playCurrent: no current song');
-      return;
-    }
-    // The renderer plays it: no local attempts and no retries.
-    if (this._isCasting()) {
-      await this._dlna.castSong(song);
-      return;
-    }
-    const handler = this._audioHandler;
-    this._isLivePlayback = song.isLive;
-    handler.setLiveReconnecting(reconnectLive);
-
-    const previous = this._lastStartedSong;
-    this._lastStartedSong = song;
-    if (previous && previous.id !== song.id && handler.processingState !== 'completed')
-      this._reports.playEvent(previous.id, 'skip');
-    if (!previous || previous.id !== song.id) this._platformSync.syncSong(song);
-    log(`[Player] _playCurrent: ${song.title} (id: ${song.id}, type: ${song.type})`);
-    log(`[Player] _playCurrent: filePath: ${song.filePath}, url: ${song.url}`);
-
-    const live = song.isLive;
-    const streamable = PlaybackRetryPolicy.isStreamable(song);
-    const limit = PlaybackRetryPolicy.retryLimit(streamable);
-    let attempt = reconnectLive ? 1 : 0;
-    while (live || attempt <= limit) {
-      if (this._disposed) return;
-      if (generation !== this._playGeneration) {
-        this._isSuperseded(generation, 'retry-loop-top');
-        return;
-      }
-      try {
-        if (attempt >= 1) {
-          log(`[Player] Retry ${attempt}/${limit} for: ${song.title}`);
-          this._set(live ? { isRetrying: true, isPlaying: true } : { isRetrying: true });
-          if (live) handler.setLiveReconnecting(true);
-          if (streamable && !live && attempt === 1)
-            this._set({ infoMessage: currentMessages().playerCaching });
-          await this._wait(this._retryPolicy.delay(attempt - 1, streamable));
-          if (this._isSuperseded(generation, 'retry-delay')) return;
-        }
-        this._set({ clearErrorMessage: true });
-        // The token is the one in memory (log-in, refresh and server switch keep it there); the
-        // store is read only when memory has none.
-        if (SecureStorageService.cachedAccessToken === undefined) {
-          await this._secureStorage.getAccessToken();
-          if (this._isSuperseded(generation, 'after-token')) return;
-        }
-        handler.clearIncompleteNormCache();
-        const [preferences, normalize] = await Promise.all([
-          this.ref.read(appPreferencesProvider.future),
-          this._getVolumeNormalizeEnabled(),
-        ]);
-        if (this._isSuperseded(generation, 'after-playback-settings')) return;
-        const quality = preferences.getAudioQuality();
-        log('[Player] _playCurrent: calling audioHandler.playSong');
-        await handler.playSong(song, normalize, quality);
-        if (this._isSuperseded(generation, 'after-playSong')) return;
-        this._startedGeneration = generation;
-        await handler.setVolume(1.0);
-        if (this._isSuperseded(generation, 'after-volume')) return;
-        log('[Player] _playCurrent: playback started successfully');
-        const index = this.state.currentIndex;
-        this._modeResolver.markPlayed(index);
-        this._retryPolicy.recordSuccess();
-        handler.setLiveReconnecting(false);
-        this._set({
-          hasPriorityNext: this._modeResolver.hasPriorityNext,
-          isRetrying: false,
-          clearInfoMessage: true,
-          playbackSource: handler.playbackSource,
-        });
-        this._reports.playEvent(song.id, 'play', this.state.playbackContext);
-        const resumeAt = this._resumeState.takeFor(song.id, song.type);
-        if (resumeAt !== undefined) {
-          await handler.seek(resumeAt);
-          if (this._isSuperseded(generation, 'after-seek')) return;
-        }
-        this._startPositionSaveTimer();
-        this._prefetcher.onSongChanged();
-        this._modeResolver.preSelectNext(index, this.state.playlist.length);
-        void this._prefetchNextSong();
-        return;
-      } catch (error) {
-        log(`[Player] _playCurrent: play failed (retry ${attempt}/${limit}): ${errorText(error)}`);
-        if (this._disposed) return;
-        if (generation !== this._playGeneration) {
-          this._isSuperseded(generation, 'after-catch');
-          return;
-        }
-        if (error instanceof AudioOutputUnavailableException) {
-          this._failures.holdForAudioOutput();
-          return;
-        }
-        // The song is gone for good (or its certificate is refused): give it up now.
-        if (!isRetryablePlayFailure(error)) break;
-        attempt += 1;
-      }
-    }
-    if (this._isSuperseded(generation, 'all-retries-exhausted')) return;
-    this._modeResolver.markFailed(this.state.currentIndex);
-    log(`[Player] _playCurrent: all retries exhausted for: ${song.title}`);
-    this._set({
-      hasPriorityNext: this._modeResolver.hasPriorityNext,
-      isRetrying: false,
-      clearInfoMessage: true,
-    });
-    this._failures.onPlayFailed(generation);
-  }
-
-  /** The retry wait; a timer the tests' fake clock drives. */
-  private _wait(ms: number): Promise<void> {
-    return new Promise((resolve) => setTimeout(resolve, ms));
+    await this._starter.playCurrent(generation, reconnectLive);
   }
 
   private _stopHandler(): void {
@@ -546,17 +432,17 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
   // ---- live streams -----------------------------------------------------------------------------
 
   private _cancelLivePlayback(): void {
-    if (this._disposed || !this._isLivePlayback) return;
-    this._isLivePlayback = false;
+    if (this._disposed || !this._starter.isLivePlayback) return;
+    this._starter.isLivePlayback = false;
     this._playGeneration++;
     this._set({ isPlaying: false, isRetrying: false, clearInfoMessage: true });
   }
 
   private async _resumeLivePlayback(): Promise<boolean> {
     if (this._disposed || !(this.state.currentSong?.isLive ?? false) || this._isCasting()) return false;
-    if (this._isLivePlayback && this.state.isRetrying) return true;
+    if (this._starter.isLivePlayback && this.state.isRetrying) return true;
     const processing = this._audioHandler.processingState;
-    if (this._isLivePlayback && processing !== 'idle' && processing !== 'completed') return false;
+    if (this._starter.isLivePlayback && processing !== 'idle' && processing !== 'completed') return false;
     const generation = ++this._playGeneration;
     void this._playCurrent(generation);
     return true;
@@ -565,10 +451,10 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
   private _reconnectLiveStream(): void {
     if (
       this._disposed ||
-      !this._isLivePlayback ||
+      !this._starter.isLivePlayback ||
       !(this.state.currentSong?.isLive ?? false) ||
       this._isCasting() ||
-      this._startedGeneration !== this._playGeneration
+      this._starter.startedGeneration !== this._playGeneration
     )
       return;
     const generation = ++this._playGeneration;
@@ -1036,7 +922,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     if (!this.state.isPlaying && (!song.isLive || !this.state.isRetrying)) {
       const processing = handler.processingState;
       // After a cast moved the queue on, the paused player still holds the song it had before.
-      const stale = !sameEntry(this._lastStartedSong, song);
+      const stale = !sameEntry(this._starter.lastStartedSong, song);
       const ended = processing === 'idle' || processing === 'completed';
       if (ended || stale) {
         const what = ended ? processing : 'holding another song';
@@ -1185,7 +1071,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     const hasPriorityNext = this._modeResolver.hasPriorityNext;
     if (hasPriorityNext !== this.state.hasPriorityNext) this._set({ hasPriorityNext });
     // A song still being started prefetches its next one once it plays.
-    if (!unchanged && this.state.isPlaying && this._startedGeneration === this._playGeneration)
+    if (!unchanged && this.state.isPlaying && this._starter.startedGeneration === this._playGeneration)
       void this._prefetchNextSong();
   }
 
