@@ -66,6 +66,7 @@ import {
 
 export { PLAYBACK_SAVE_DELAY_MS, type PlaybackQueueStore, POSITION_SAVE_INTERVAL_MS };
 
+import { LiveStreamHandler } from './player/live_stream_handler';
 import { PlayReports } from './player/play_reports';
 import { PlaybackRestorer } from './player/playback_restorer';
 import { PlaybackStarter } from './player/playback_starter';
@@ -230,6 +231,17 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     holdForAudioOutput: () => this._failures.holdForAudioOutput(),
     onPlayFailed: (generation) => this._failures.onPlayFailed(generation),
   });
+  private readonly _live = new LiveStreamHandler({
+    state: () => this.state,
+    set: (patch) => this._set(patch),
+    playGeneration: () => this._playGeneration,
+    nextPlayGeneration: () => ++this._playGeneration,
+    disposed: () => this._disposed,
+    isCasting: () => this._isCasting(),
+    audioHandler: () => this._audioHandler,
+    starter: this._starter,
+    playCurrent: (generation, reconnectLive) => this._playCurrent(generation, reconnectLive),
+  });
   private readonly _restorer = new PlaybackRestorer({
     state: () => this.state,
     set: (patch) => this._set(patch),
@@ -261,9 +273,9 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     handler.onSkipToNext = () => this.playNext();
     handler.onSkipToPrevious = () => this.playPrev();
     handler.onSongCompleted = (completion) => this._onSongCompleted(completion);
-    handler.onReconnectLive = () => this._reconnectLiveStream();
-    handler.onCancelLive = () => this._cancelLivePlayback();
-    handler.onResumeLive = () => this._resumeLivePlayback();
+    handler.onReconnectLive = () => this._live.reconnect();
+    handler.onCancelLive = () => this._live.cancel();
+    handler.onResumeLive = () => this._live.resume();
     handler.onToggleFavorite = () => this._platformSync.toggleFavoriteFromNotification();
     handler.onSongActivated = (songId) => this._reports.songActivated(songId);
     try {
@@ -429,45 +441,13 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     this._audioHandler.stop().catch(() => {});
   }
 
-  // ---- live streams -----------------------------------------------------------------------------
-
-  private _cancelLivePlayback(): void {
-    if (this._disposed || !this._starter.isLivePlayback) return;
-    this._starter.isLivePlayback = false;
-    this._playGeneration++;
-    this._set({ isPlaying: false, isRetrying: false, clearInfoMessage: true });
-  }
-
-  private async _resumeLivePlayback(): Promise<boolean> {
-    if (this._disposed || !(this.state.currentSong?.isLive ?? false) || this._isCasting()) return false;
-    if (this._starter.isLivePlayback && this.state.isRetrying) return true;
-    const processing = this._audioHandler.processingState;
-    if (this._starter.isLivePlayback && processing !== 'idle' && processing !== 'completed') return false;
-    const generation = ++this._playGeneration;
-    void this._playCurrent(generation);
-    return true;
-  }
-
-  private _reconnectLiveStream(): void {
-    if (
-      this._disposed ||
-      !this._starter.isLivePlayback ||
-      !(this.state.currentSong?.isLive ?? false) ||
-      this._isCasting() ||
-      this._starter.startedGeneration !== this._playGeneration
-    )
-      return;
-    const generation = ++this._playGeneration;
-    void this._playCurrent(generation, true);
-  }
-
   // ---- completion, next and previous ------------------------------------------------------------
 
   private _onSongCompleted(completion: SongCompletion = { stalled: false }): void {
     if (this._isCasting()) return;
     const song = this.state.currentSong;
     if (song?.isLive) {
-      this._reconnectLiveStream();
+      this._live.reconnect();
       return;
     }
     if (song && completion.stalled) {
