@@ -18,7 +18,7 @@ import { Notifier, notifierProvider, provider } from '../../../../core/state';
 import type { AppPreferences } from '../../../../core/storage/app_preferences';
 import { appPreferencesProvider } from '../../../../core/storage/app_preferences_provider';
 import { PlaybackStateStorage } from '../../../../core/storage/playback_state_storage';
-import { SecureStorageService } from '../../../../core/storage/secure_storage_service';
+import type { SecureStorageService } from '../../../../core/storage/secure_storage_service';
 import { appExitControllerProvider } from '../../../../core/utils/app_exit_controller';
 import { ChunkedList } from '../../../../core/utils/chunked_list';
 import type { Subscription } from '../../../../core/utils/event_stream';
@@ -40,7 +40,6 @@ import { PlaybackResumeState } from '../../domain/use_cases/playback_resume_stat
 import { PlaybackRetryPolicy } from '../../domain/use_cases/playback_retry_policy';
 import { QueueLoader } from '../../domain/use_cases/queue_loader';
 import { SleepTimerLogic, SleepTimerMode, SleepTimerStatus } from '../../domain/use_cases/sleep_timer_logic';
-import { CompletionAction, SongCompletionRouter } from '../../domain/use_cases/song_completion_router';
 import { CastingBridge, sameEntry } from './player/casting_bridge';
 import { NextSongPrefetcher, PREFETCH_TIMEOUT_MS } from './player/next_song_prefetcher';
 import { PlatformSync } from './player/platform_sync';
@@ -81,6 +80,7 @@ import {
   playerRandomProvider,
   prefetchHttpProvider,
 } from './player/player_dependencies';
+import { SongNavigator } from './player/song_navigator';
 
 export type { PlayEventType } from './player/play_reports';
 export {
@@ -241,6 +241,32 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     audioHandler: () => this._audioHandler,
     starter: this._starter,
     playCurrent: (generation, reconnectLive) => this._playCurrent(generation, reconnectLive),
+  });
+  private readonly _navigator = new SongNavigator({
+    state: () => this.state,
+    set: (patch) => this._set(patch),
+    playGeneration: () => this._playGeneration,
+    nextPlayGeneration: () => ++this._playGeneration,
+    isCasting: () => this._isCasting(),
+    castPosition: () => castPlaybackState(this.ref).position,
+    audioHandler: () => this._audioHandler,
+    secureStorage: () => this._secureStorage,
+    loadPreferences: () => this.ref.read(appPreferencesProvider.future),
+    pushPreferences: () => pushPreferencesToServer(this.ref.read(apiClientProvider)),
+    modeResolver: this._modeResolver,
+    retryPolicy: this._retryPolicy,
+    sleepTimer: this._sleepTimer,
+    playEvent: (songId, type) => this._reports.playEvent(songId, type),
+    reconnectLive: () => this._live.reconnect(),
+    onPlayFailed: (generation) => this._failures.onPlayFailed(generation),
+    stopHandler: () => this._stopHandler(),
+    playCurrent: (generation) => this._playCurrent(generation),
+    playAtIndex: (index) => this._playAtIndex(index),
+    playNext: () => this.playNext(),
+    seek: (positionMs) => this.seek(positionMs),
+    cancelPrefetch: (reason) => this._cancelPrefetch(reason),
+    songChanged: () => this._prefetcher.onSongChanged(),
+    prefetchNext: () => this._prefetchNextSong(),
   });
   private readonly _restorer = new PlaybackRestorer({
     state: () => this.state,
@@ -441,123 +467,16 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     this._audioHandler.stop().catch(() => {});
   }
 
-  // ---- completion, next and previous ------------------------------------------------------------
-
-  private _onSongCompleted(completion: SongCompletion = { stalled: false }): void {
-    if (this._isCasting()) return;
-    const song = this.state.currentSong;
-    if (song?.isLive) {
-      this._live.reconnect();
-      return;
-    }
-    if (song && completion.stalled) {
-      // The stream stopped before the song's end and could not be taken up again: it was not
-      // heard to its end, so it is a failed play, not a finished one.
-      log(`[Player] Song ended early: ${song.title}`);
-      this._modeResolver.markFailed(this.state.currentIndex);
-      this._set({ hasPriorityNext: this._modeResolver.hasPriorityNext });
-      this._failures.onPlayFailed(this._playGeneration);
-      return;
-    }
-    this._retryPolicy.recordSuccess();
-    log(`[Player] Song completed, playMode: ${this.state.playMode}`);
-    if (song) this._reports.playEvent(song.id, 'finish');
-
-    if (this._sleepTimer.onSongCompleted()) {
-      log('[Player] Sleep timer: pause after songs reached 0');
-      this._audioHandler.pause().catch(() => {});
-      this._set({ clearSleepTimer: true });
-      return;
-    }
-    const timer = this._sleepTimer.status;
-    if (timer?.mode === SleepTimerMode.afterSongs) {
-      log(`[Player] Sleep timer: ${timer.remainingSongs} songs remaining`);
-      this._set({ sleepTimer: timer });
-    }
-
-    const length = this.state.playlist.length;
-    if (length === 0) {
-      log('[Player] Playlist empty, stopping');
-      this._stopHandler();
-      return;
-    }
-    const action = SongCompletionRouter.decide(
-      this.state.playMode,
-      this.state.currentIndex,
-      length,
-      this._modeResolver.hasPriorityNext,
-    );
-    switch (action) {
-      case CompletionAction.pause:
-        log('[Player] SinglePlay mode: pausing after song completed');
-        this._audioHandler.pause().catch(() => {});
-        break;
-      case CompletionAction.replayCurrent: {
-        log('[Player] Single loop: reloading current song');
-        const generation = ++this._playGeneration;
-        this._playCurrent(generation).catch((error: unknown) => {
-          log(`[Player] single loop replay failed: ${errorText(error)}`);
-          this._stopHandler();
-        });
-        break;
-      }
-      case CompletionAction.playNext:
-        log('[Player] Playing next song');
-        this.playNext().catch((error: unknown) => {
-          log(`[Player] playNext failed after song completed: ${errorText(error)}`);
-          this._stopHandler();
-        });
-        break;
-      case CompletionAction.stopEndOfList:
-        log('[Player] Order mode: reached end of playlist, stopping');
-        this._set({ isPlaying: false });
-        this._stopHandler();
-        break;
-    }
+  private _onSongCompleted(completion?: SongCompletion): void {
+    this._navigator.onSongCompleted(completion);
   }
 
   async playNext(): Promise<void> {
-    const { currentIndex, playlist } = this.state;
-    log(`[Player] playNext: currentIndex: ${currentIndex}, playlistLength: ${playlist.length}`);
-    if (playlist.length === 0) {
-      log('[Player] playNext: playlist is empty');
-      return;
-    }
-    const next = this._modeResolver.nextIndex(currentIndex, playlist.length);
-    if (next === undefined) {
-      log('[Player] playNext: no next index (end of playlist or stopped)');
-      return;
-    }
-    log(`[Player] playNext: nextIndex: ${next} (mode: ${this._modeResolver.mode})`);
-    await this._playAtIndex(next);
+    await this._navigator.playNext();
   }
 
   async playPrev(): Promise<void> {
-    this._retryPolicy.recordSuccess();
-    const { currentIndex, playlist, currentTime } = this.state;
-    log(`[Player] playPrev: currentIndex: ${currentIndex}, currentTime: ${Math.trunc(currentTime / 1000)}s`);
-    if (playlist.length === 0) {
-      log('[Player] playPrev: playlist is empty');
-      return;
-    }
-    const position = this._isCasting() ? castPlaybackState(this.ref).position : currentTime;
-    const mode = this.state.playMode;
-    if (mode === 'random' || Math.trunc(position / 1000) < 4) {
-      const prev = this._modeResolver.prevIndex(currentIndex, position, playlist.length);
-      if (prev === undefined) {
-        log('[Player] playPrev: no prev index, seeking to start');
-        await this.seek(0);
-      } else if (prev === currentIndex) {
-        log('[Player] playPrev: same index, seeking to start');
-        await this.seek(0);
-      } else {
-        log(`[Player] playPrev: prevIndex: ${prev} (mode: ${mode})`);
-        await this._playAtIndex(prev);
-      }
-      return;
-    }
-    log('[Player] playPrev: seeking to start of current song');
-    await this.seek(0);
+    await this._navigator.playPrev();
   }
 
   /** Moves the queue on without playing here; the renderer plays the song returned. */
@@ -962,25 +881,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
   }
 
   async setPlayMode(mode: PlayMode): Promise<void> {
-    this._modeResolver.onModeChanged(mode);
-    if (this.state.currentSong) this._modeResolver.markPlayed(this.state.currentIndex);
-    this._set({ playMode: mode });
-    try {
-      const preferences = await this.ref.read(appPreferencesProvider.future);
-      await preferences.setPlayMode(mode);
-      pushPreferencesToServer(this.ref.read(apiClientProvider));
-      log(`[Player] Saved playMode: ${mode}`);
-    } catch (error) {
-      log(`[Player] Failed to save playMode: ${errorText(error)}`);
-    }
-    const { playlist, currentIndex, isPlaying } = this.state;
-    if (playlist.length > 0 && currentIndex >= 0 && isPlaying) {
-      this._cancelPrefetch('play mode changed');
-      this._prefetcher.onSongChanged();
-      this._modeResolver.preSelectNext(currentIndex, playlist.length);
-      if (SecureStorageService.cachedAccessToken === undefined) await this._secureStorage.getAccessToken();
-      void this._prefetchNextSong();
-    }
+    await this._navigator.setPlayMode(mode);
   }
 
   // ---- sleep timer --------------------------------------------------------------------------------
