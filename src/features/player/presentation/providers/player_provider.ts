@@ -32,7 +32,7 @@ import { pushPreferencesToServer } from '../../../settings/data/preference_sync'
 import { volumeNormalizeProvider } from '../../../settings/presentation/providers/server_settings_providers';
 import { apiMediaBrowseDataSource } from '../../data/api_media_browse_data_source';
 import type { PlayMode } from '../../domain/play_mode';
-import { PlaybackContext } from '../../domain/playback_context';
+import type { PlaybackContext } from '../../domain/playback_context';
 import { PlayerState } from '../../domain/player_state';
 import { PlayModeResolver, type RandomSource } from '../../domain/use_cases/play_mode_resolver';
 import { PlayQueue } from '../../domain/use_cases/play_queue';
@@ -46,12 +46,10 @@ import { PlatformSync } from './player/platform_sync';
 import { PlayFailureHandler } from './player/play_failure_handler';
 import { castCommands, castPlaybackState, currentLyricLine } from './player/player_peers';
 import {
-  DEFAULT_PLAYLIST_SORT,
   FIRST_PAGE_SIZE,
   type PlaylistSortOrder,
   QueueFiller,
   type SongListFilters,
-  stackOf,
 } from './player/queue_filler';
 
 export { FIRST_PAGE_SIZE, type PlaylistSortOrder, PREFETCH_TIMEOUT_MS, type SongListFilters };
@@ -65,6 +63,7 @@ import {
 
 export { PLAYBACK_SAVE_DELAY_MS, type PlaybackQueueStore, POSITION_SAVE_INTERVAL_MS };
 
+import { ListStarter, type PlayPlaylistOptions } from './player/list_starter';
 import { LiveStreamHandler } from './player/live_stream_handler';
 import { PlayReports } from './player/play_reports';
 import { PlaybackRestorer } from './player/playback_restorer';
@@ -83,6 +82,7 @@ import {
 import { SongNavigator } from './player/song_navigator';
 
 export type { PlayEventType } from './player/play_reports';
+export type { PlayPlaylistOptions };
 export {
   type DeviceVolumeControl,
   deviceVolumeProvider,
@@ -93,16 +93,6 @@ export {
   playerRandomProvider,
   prefetchHttpProvider,
 };
-
-export interface PlayPlaylistOptions {
-  /** Clamped into the list; 0 when absent. */
-  readonly startIndex?: number;
-  readonly context?: PlaybackContext;
-  /** The same songs as the queue only jump to the entry; the queue and its context stay. */
-  readonly keepContext?: boolean;
-  /** Gives the playlist context of this id when no context is given. */
-  readonly sourcePlaylistId?: number;
-}
 
 const SPEED_MIN = 0.5;
 const SPEED_MAX = 2.0;
@@ -267,6 +257,30 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     cancelPrefetch: (reason) => this._cancelPrefetch(reason),
     songChanged: () => this._prefetcher.onSongChanged(),
     prefetchNext: () => this._prefetchNextSong(),
+  });
+  private readonly _lists = new ListStarter({
+    state: () => this.state,
+    set: (patch) => this._set(patch),
+    playGeneration: () => this._playGeneration,
+    nextPlayGeneration: () => ++this._playGeneration,
+    loadGeneration: () => this._loadGeneration,
+    setLoadGeneration: (generation) => {
+      this._loadGeneration = generation;
+    },
+    queueLoader: this._queueLoader,
+    queueFiller: this._queueFiller,
+    modeResolver: this._modeResolver,
+    retryPolicy: this._retryPolicy,
+    resumeState: this._resumeState,
+    random: () => this._random(),
+    playlistApi: () => this.ref.read(playlistApiProvider),
+    songsApi: () => this.ref.read(songsApiProvider),
+    cancelPrefetch: (reason) => this._cancelPrefetch(reason),
+    freshSongTimes: () => this._freshSongTimes(),
+    playAtIndex: (index) => this._playAtIndex(index),
+    playCurrent: (generation) => this._playCurrent(generation),
+    requestSave: () => this._savePlaybackState(),
+    playPlaylistById: (playlistId) => this.playPlaylistById(playlistId),
   });
   private readonly _restorer = new PlaybackRestorer({
     state: () => this.state,
@@ -548,122 +562,22 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     songs: readonly Song[] | ChunkedList<Song>,
     options: PlayPlaylistOptions = {},
   ): Promise<void> {
-    await this._playPlaylist(songs, options);
-  }
-
-  /** `playPlaylist`; answers the load generation of the new queue, none when no queue was set. */
-  private _playPlaylist(
-    songs: readonly Song[] | ChunkedList<Song>,
-    options: PlayPlaylistOptions,
-  ): Promise<number | undefined> {
-    const requested = options.startIndex ?? 0;
-    log(`[Player] playPlaylist: ${songs.length} songs, startIndex: ${requested}`);
-    this._retryPolicy.recordSuccess();
-    if (songs.length === 0) {
-      log('[Player] playPlaylist: empty songs list, returning');
-      return Promise.resolve(undefined);
-    }
-    const startIndex = Math.min(Math.max(Math.trunc(requested) || 0, 0), songs.length - 1);
-    const queue = this.state.playlist;
-    const list = songs instanceof ChunkedList ? songs : ChunkedList.from(songs);
-    if (
-      options.keepContext === true &&
-      list.length === queue.length &&
-      (list === queue || list.samePrefix(queue, queue.length, sameEntry))
-    ) {
-      return this._playAtIndex(startIndex).then(() => undefined);
-    }
-    this._resumeState.clear();
-    this._cancelPrefetch('operation changed');
-    const { playbackContext: leaving, currentSong: leavingSong } = this.state;
-    if (leaving && leavingSong) this._queueFiller.rememberLastPlayed(leaving, leavingSong.id);
-    const generation = this._queueLoader.invalidate();
-    this._loadGeneration = generation;
-    const first = list.get(startIndex) as Song;
-    log(`[Player] playPlaylist: starting with song: ${first.title}`);
-    this._modeResolver.onQueueChanged();
-    const context =
-      options.keepContext === true
-        ? this.state.playbackContext
-        : (options.context ??
-          (options.sourcePlaylistId !== undefined
-            ? PlaybackContext.playlist(options.sourcePlaylistId)
-            : undefined));
-    const next = new PlayQueue(list, startIndex);
-    this._set({
-      playlist: next.songs,
-      hasPriorityNext: false,
-      currentIndex: startIndex,
-      currentSong: first,
-      ...this._freshSongTimes(),
-      playbackContext: context,
-      clearPlaybackContext: context === undefined,
-    });
-    const playGeneration = ++this._playGeneration;
-    return this._playCurrent(playGeneration).then(() => {
-      if (this._playGeneration === playGeneration) this._savePlaybackState();
-      return generation;
-    });
-  }
-
-  /** A uniform index of a list of `length` entries. */
-  private _randomIndex(length: number): number {
-    return Math.min(Math.max(Math.floor(this._random() * length), 0), length - 1);
+    await this._lists.start(songs, options);
   }
 
   /**
    * Plays a server playlist in its own order, from the song last played of it when that song is
    * on the first page; answers the playlist's total, 0 when it is empty, -1 when it failed.
    */
-  async playPlaylistById(playlistId: number): Promise<number> {
-    log(`[Player] playPlaylistById: start, playlistId=${playlistId}`);
-    this._retryPolicy.recordSuccess();
-    try {
-      const api = this.ref.read(playlistApiProvider);
-      const { sort, order } = await this._queueFiller.playlistSortOrder(playlistId);
-      const page = await api.getPlaylistSongs(playlistId, FIRST_PAGE_SIZE, { offset: 0, sort, order });
-      const songs = page.songs;
-      log(`[Player] playPlaylistById: firstPage=${songs.length}, total=${page.total}`);
-      if (songs.length === 0) {
-        log('[Player] playPlaylistById: playlist is empty');
-        return 0;
-      }
-      const context = PlaybackContext.playlist(playlistId);
-      const last = await this._queueFiller.lastPlayedSong(context);
-      const found = last === undefined ? -1 : songs.findIndex((song) => song.id === last);
-      const startIndex =
-        found >= 0 ? found : this.state.playMode === 'random' ? this._randomIndex(songs.length) : 0;
-      const generation = await this._playPlaylist(songs, { startIndex, context });
-      if (songs.length < page.total) {
-        log(
-          `[Player] playPlaylistById: starting background load, generation=${generation}, offset=${songs.length}`,
-        );
-        if (generation !== undefined)
-          void this._queueFiller.loadRemainingSongsById(
-            playlistId,
-            api,
-            songs.length,
-            page.total,
-            generation,
-            order,
-            sort,
-          );
-      } else {
-        log('[Player] playPlaylistById: all songs loaded in first page');
-        this._queueFiller.touchPlaylist(playlistId);
-      }
-      return page.total;
-    } catch (error) {
-      log(`[Player] playPlaylistById error: ${errorText(error)}\n${stackOf(error)}`);
-      return -1;
-    }
+  playPlaylistById(playlistId: number): Promise<number> {
+    return this._lists.playPlaylistById(playlistId);
   }
 
   /**
    * Plays the songs a playlist page already shows (in the page's order and search) and loads the
    * rest of that view behind them.
    */
-  async playPlaylistFromLoaded(
+  playPlaylistFromLoaded(
     playlistId: number,
     loaded: readonly Song[],
     startIndex: number,
@@ -672,137 +586,43 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     order: string,
     keyword = '',
   ): Promise<void> {
-    if (loaded.length === 0) return;
-    const generation = await this._playPlaylist(loaded, {
-      startIndex,
-      context: PlaybackContext.playlist(playlistId),
-    });
-    if (loaded.length < total) {
-      log(
-        `[Player] playPlaylistFromLoaded: starting background load, generation=${generation}, offset=${loaded.length}, total=${total}`,
-      );
-      if (generation !== undefined)
-        void this._queueFiller.loadRemainingSongsById(
-          playlistId,
-          this.ref.read(playlistApiProvider),
-          loaded.length,
-          total,
-          generation,
-          order,
-          sort,
-          keyword,
-        );
-    } else this._queueFiller.touchPlaylist(playlistId);
+    return this._lists.playPlaylistFromLoaded(playlistId, loaded, startIndex, total, sort, order, keyword);
   }
 
   /**
    * Plays several playlists one after another as one queue without a context; answers the first
    * playlist's total, 0 when it is empty (the others are not tried), -1 when it failed.
    */
-  async playMultiplePlaylistsById(playlistIds: readonly number[]): Promise<number> {
-    if (playlistIds.length === 0) return 0;
-    if (playlistIds.length === 1) return this.playPlaylistById(playlistIds[0]);
-    log(`[Player] playMultiplePlaylistsById: ${playlistIds.length} playlists`);
-    this._retryPolicy.recordSuccess();
-    try {
-      const api = this.ref.read(playlistApiProvider);
-      const orders = await this._queueFiller.playlistSortOrders(playlistIds);
-      const first = playlistIds[0];
-      const { sort, order } = orders.get(first) ?? DEFAULT_PLAYLIST_SORT;
-      const page = await api.getPlaylistSongs(first, FIRST_PAGE_SIZE, { offset: 0, sort, order });
-      if (page.songs.length === 0) {
-        log('[Player] playMultiplePlaylistsById: first playlist empty');
-        return 0;
-      }
-      const generation = await this._playPlaylist(page.songs, { startIndex: 0 });
-      if (generation !== undefined)
-        void this._queueFiller.loadRemainingMultiplePlaylists(
-          playlistIds,
-          api,
-          page.songs.length,
-          page.total,
-          generation,
-          orders,
-        );
-      return page.total;
-    } catch (error) {
-      log(`[Player] playMultiplePlaylistsById error: ${errorText(error)}\n${stackOf(error)}`);
-      return -1;
-    }
+  playMultiplePlaylistsById(playlistIds: readonly number[]): Promise<number> {
+    return this._lists.playMultiplePlaylistsById(playlistIds);
   }
 
   /**
    * Plays the whole library, or the songs matching a search, without a context; answers the number
    * of matching songs, 0 when none, -1 when it failed.
    */
-  async playAllSongs(
+  playAllSongs(
     keyword?: string | null,
     type?: string | null,
     order: Pick<SongListFilters, 'sort' | 'order' | 'excludePlaylistLabels'> = {},
   ): Promise<number> {
-    log(`[Player] playAllSongs: start, keyword=${keyword ?? null}, type=${type ?? null}, startIndex=0`);
-    this._retryPolicy.recordSuccess();
-    try {
-      const api = this.ref.read(songsApiProvider);
-      const filters: SongListFilters = { ...order, keyword, type };
-      const page = await api.getSongs({ ...filters, limit: FIRST_PAGE_SIZE, offset: 0 });
-      const songs = page.songs;
-      log(`[Player] playAllSongs: firstPage=${songs.length}, total=${page.total}`);
-      if (songs.length === 0) {
-        log('[Player] playAllSongs: no songs found');
-        return 0;
-      }
-      const startIndex = this.state.playMode === 'random' ? this._randomIndex(songs.length) : 0;
-      const generation = await this._playPlaylist(songs, { startIndex });
-      if (songs.length < page.total) {
-        log(
-          `[Player] playAllSongs: starting background load, generation=${generation}, offset=${songs.length}`,
-        );
-        if (generation !== undefined)
-          void this._queueFiller.loadRemainingSongsByFilter(
-            api,
-            songs.length,
-            page.total,
-            generation,
-            filters,
-          );
-      } else log('[Player] playAllSongs: all songs loaded in first page');
-      return page.total;
-    } catch (error) {
-      log(`[Player] playAllSongs error: ${errorText(error)}\n${stackOf(error)}`);
-      return -1;
-    }
+    return this._lists.playAllSongs(keyword, type, order);
   }
 
   /**
    * Plays a song picked from a list's play history and fills the rest of that list in around it:
    * the songs after it, then those before it.
    */
-  async playFromHistory(context: PlaybackContext, song: Song): Promise<void> {
-    const playing = this._playPlaylist([song], { startIndex: 0, context });
-    // Set by `_playPlaylist` before its first await.
-    void this._queueFiller.fillQueueAroundSong(context, this._loadGeneration, song.id);
-    await playing;
+  playFromHistory(context: PlaybackContext, song: Song): Promise<void> {
+    return this._lists.playFromHistory(context, song);
   }
-
-  // ---- loading the rest of a list -------------------------------------------------------------------
 
   /**
    * For a library screen that started the queue with the first page it shows: appends the rest of
    * that list (same filters) behind it, without waiting.
    */
   loadRemainingSongsForCurrentPlaylist(offset: number, total: number, filters: SongListFilters = {}): void {
-    const generation = this._loadGeneration;
-    log(
-      `[Player] loadRemainingSongsForCurrentPlaylist: offset=${offset}, total=${total}, generation=${generation}`,
-    );
-    void this._queueFiller.loadRemainingSongsByFilter(
-      this.ref.read(songsApiProvider),
-      offset,
-      total,
-      generation,
-      filters,
-    );
+    this._lists.loadRemainingSongsForCurrentPlaylist(offset, total, filters);
   }
 
   // ---- transport --------------------------------------------------------------------------------
