@@ -39,8 +39,8 @@ import { PlayQueue } from '../../domain/use_cases/play_queue';
 import { PlaybackResumeState } from '../../domain/use_cases/playback_resume_state';
 import { PlaybackRetryPolicy } from '../../domain/use_cases/playback_retry_policy';
 import { QueueLoader } from '../../domain/use_cases/queue_loader';
-import { SleepTimerLogic, SleepTimerMode, SleepTimerStatus } from '../../domain/use_cases/sleep_timer_logic';
-import { CastingBridge, sameEntry } from './player/casting_bridge';
+import { SleepTimerLogic } from '../../domain/use_cases/sleep_timer_logic';
+import { CastingBridge } from './player/casting_bridge';
 import { NextSongPrefetcher, PREFETCH_TIMEOUT_MS } from './player/next_song_prefetcher';
 import { PlatformSync } from './player/platform_sync';
 import { PlayFailureHandler } from './player/play_failure_handler';
@@ -69,7 +69,6 @@ import { PlayReports } from './player/play_reports';
 import { PlaybackRestorer } from './player/playback_restorer';
 import { PlaybackStarter } from './player/playback_starter';
 import {
-  clampVolume,
   type DeviceVolumeControl,
   deviceVolumeProvider,
   type PlayerAudioHandler,
@@ -80,6 +79,7 @@ import {
   prefetchHttpProvider,
 } from './player/player_dependencies';
 import { SongNavigator } from './player/song_navigator';
+import { TransportControls } from './player/transport_controls';
 
 export type { PlayEventType } from './player/play_reports';
 export type { PlayPlaylistOptions };
@@ -93,14 +93,6 @@ export {
   playerRandomProvider,
   prefetchHttpProvider,
 };
-
-const SPEED_MIN = 0.5;
-const SPEED_MAX = 2.0;
-
-/** A volume change from the system smaller than this (in percent) is noise, not a user's change. */
-const VOLUME_CHANGE_THRESHOLD = 0.5;
-/** How many volumes sent to the device are remembered until the device reports them back. */
-const MAX_VOLUMES_SENT = 16;
 
 export class PlayerNotifier extends Notifier<PlayerState<Song>> {
   private _audioHandler!: PlayerAudioHandler;
@@ -123,8 +115,6 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
   private _lastEngineDuration: number | null | undefined;
   private _playerStateSubscription: Subscription | undefined;
   private _volumeSubscription: Subscription | undefined;
-  /** Volumes (percent) sent to the device whose report has not come back yet, oldest first. */
-  private readonly _volumesSent: number[] = [];
   private _widgetActionSubscription: (() => void) | undefined;
   private _pageEndSubscription: (() => void) | undefined;
   private _exitHookRemoval: (() => void) | undefined;
@@ -282,6 +272,21 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     requestSave: () => this._savePlaybackState(),
     playPlaylistById: (playlistId) => this.playPlaylistById(playlistId),
   });
+  private readonly _transport = new TransportControls({
+    state: () => this.state,
+    set: (patch) => this._set(patch),
+    nextPlayGeneration: () => ++this._playGeneration,
+    disposed: () => this._disposed,
+    isCasting: () => this._isCasting(),
+    cast: () => this._dlna,
+    audioHandler: () => this._audioHandler,
+    deviceVolume: () => this._deviceVolume,
+    retryPolicy: this._retryPolicy,
+    sleepTimer: this._sleepTimer,
+    starter: this._starter,
+    playCurrent: (generation) => this._playCurrent(generation),
+    savePositionNow: (positionMs) => this._persistence.savePositionNow(positionMs),
+  });
   private readonly _restorer = new PlaybackRestorer({
     state: () => this.state,
     set: (patch) => this._set(patch),
@@ -376,20 +381,9 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
       if (wasPlaying && !playing) this._persistence.savePositionNow(this.state.currentTime);
     });
 
-    this._volumeSubscription = this._deviceVolume.mediaVolumeStream.listen((volume) => {
-      const percent = clampVolume(volume * 100);
-      // The device repeating a volume this player set: the ones set before it are old news too,
-      // and one set after it must not be undone by it (quick key presses).
-      const echoed = this._volumesSent.findIndex(
-        (sent) => Math.abs(sent - percent) <= VOLUME_CHANGE_THRESHOLD,
-      );
-      if (echoed >= 0) {
-        this._volumesSent.splice(0, echoed + 1);
-        return;
-      }
-      if (Math.abs(percent - this.state.volume) > VOLUME_CHANGE_THRESHOLD)
-        this._set({ volume: percent, clearPreviousVolume: true });
-    });
+    this._volumeSubscription = this._deviceVolume.mediaVolumeStream.listen((volume) =>
+      this._transport.onDeviceVolume(volume),
+    );
 
     try {
       this._pageEndSubscription = this.ref.watch(playerPageEndProvider)((final) => {
@@ -627,77 +621,21 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
 
   // ---- transport --------------------------------------------------------------------------------
 
-  async togglePlay(): Promise<void> {
-    if (this._isCasting()) {
-      await this._dlna.togglePlay();
-      return;
-    }
-    const song = this.state.currentSong;
-    if (!song) {
-      log('[Player] togglePlay: no song to play');
-      return;
-    }
-    const handler = this._audioHandler;
-    if (!this.state.isPlaying && (!song.isLive || !this.state.isRetrying)) {
-      const processing = handler.processingState;
-      // After a cast moved the queue on, the paused player still holds the song it had before.
-      const stale = !sameEntry(this._starter.lastStartedSong, song);
-      const ended = processing === 'idle' || processing === 'completed';
-      if (ended || stale) {
-        const what = ended ? processing : 'holding another song';
-        log(`[Player] togglePlay: player ${what}, re-loading current song`);
-        this._retryPolicy.recordSuccess();
-        const generation = ++this._playGeneration;
-        await this._playCurrent(generation);
-        return;
-      }
-      log('[Player] togglePlay: resuming');
-      await handler.play();
-      return;
-    }
-    if (song.isLive) {
-      log('[Player] togglePlay: stopping live stream');
-      await handler.stop();
-      return;
-    }
-    log('[Player] togglePlay: pausing');
-    await handler.pause();
+  togglePlay(): Promise<void> {
+    return this._transport.togglePlay();
   }
 
-  async seek(positionMs: number): Promise<void> {
-    if (this._isCasting()) await this._dlna.seekTo(positionMs);
-    else {
-      await this._audioHandler.seek(positionMs);
-      this._persistence.savePositionNow(positionMs);
-    }
+  seek(positionMs: number): Promise<void> {
+    return this._transport.seek(positionMs);
   }
 
-  async setSpeed(speed: number): Promise<void> {
-    const clamped = Math.min(Math.max(speed, SPEED_MIN), SPEED_MAX);
-    this._set({ speed: clamped });
-    await this._audioHandler.setSpeed(clamped);
-    log(`[Player] Set speed: ${clamped}x`);
+  setSpeed(speed: number): Promise<void> {
+    return this._transport.setSpeed(speed);
   }
 
   /** The volume in percent; it is the device's media volume, the player's own stays at full. */
-  async setVolume(volume: number): Promise<void> {
-    const clamped = clampVolume(volume);
-    if (this._isCasting()) {
-      // Whole percent on the renderer, halves away from zero; the state keeps the exact value.
-      await this._dlna.setVolume(Math.sign(clamped) * Math.round(Math.abs(clamped)));
-      this._set({ volume: clamped });
-      return;
-    }
-    this._set({ volume: clamped, clearPreviousVolume: true });
-    const fraction = clamped / 100;
-    this._volumesSent.push(clamped);
-    if (this._volumesSent.length > MAX_VOLUMES_SENT) this._volumesSent.shift();
-    try {
-      await this._deviceVolume.setMediaVolume(fraction);
-      log(`[Player] Set system volume: ${fraction}`);
-    } catch (error) {
-      log(`[Player] Failed to set system volume: ${errorText(error)}`);
-    }
+  setVolume(volume: number): Promise<void> {
+    return this._transport.setVolume(volume);
   }
 
   async setPlayMode(mode: PlayMode): Promise<void> {
@@ -708,35 +646,16 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
 
   /** Pauses playback once `durationMs` has passed; the time counts on while paused. */
   setSleepTimerByDuration(durationMs: number): void {
-    this._sleepTimer.startByDuration(
-      durationMs,
-      () => {
-        log('[Player] Sleep timer expired, pausing');
-        // While casting it is the renderer that must fall silent.
-        const paused = this._isCasting() ? this._dlna.pause() : this._audioHandler.pause();
-        paused.catch((error: unknown) => {
-          log(`[Player] Sleep timer pause failed: ${errorText(error)}`);
-        });
-        this._set({ clearSleepTimer: true });
-      },
-      (remaining) => {
-        if (!this._disposed)
-          this._set({ sleepTimer: new SleepTimerStatus(SleepTimerMode.duration, { remaining }) });
-      },
-    );
-    this._set({ sleepTimer: new SleepTimerStatus(SleepTimerMode.duration, { remaining: durationMs }) });
+    this._transport.setSleepTimerByDuration(durationMs);
   }
 
   /** Pauses playback when `count` more songs have finished, the current one included. */
   setSleepTimerAfterSongs(count: number): void {
-    if (count <= 0) return;
-    this._sleepTimer.startAfterSongs(count);
-    this._set({ sleepTimer: new SleepTimerStatus(SleepTimerMode.afterSongs, { remainingSongs: count }) });
+    this._transport.setSleepTimerAfterSongs(count);
   }
 
   cancelSleepTimer(): void {
-    this._sleepTimer.cancel();
-    this._set({ clearSleepTimer: true });
+    this._transport.cancelSleepTimer();
   }
 
   // ---- prefetch and normalisation -----------------------------------------------------------------
