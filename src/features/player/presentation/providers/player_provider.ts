@@ -20,7 +20,7 @@ import { appPreferencesProvider } from '../../../../core/storage/app_preferences
 import { PlaybackStateStorage } from '../../../../core/storage/playback_state_storage';
 import type { SecureStorageService } from '../../../../core/storage/secure_storage_service';
 import { appExitControllerProvider } from '../../../../core/utils/app_exit_controller';
-import { ChunkedList } from '../../../../core/utils/chunked_list';
+import type { ChunkedList } from '../../../../core/utils/chunked_list';
 import type { Subscription } from '../../../../core/utils/event_stream';
 import { log } from '../../../../core/utils/log';
 import { getGlobalL10n, messagesOf } from '../../../../l10n/app_localizations';
@@ -35,7 +35,7 @@ import type { PlayMode } from '../../domain/play_mode';
 import type { PlaybackContext } from '../../domain/playback_context';
 import { PlayerState } from '../../domain/player_state';
 import { PlayModeResolver, type RandomSource } from '../../domain/use_cases/play_mode_resolver';
-import { PlayQueue } from '../../domain/use_cases/play_queue';
+import type { PlayQueue } from '../../domain/use_cases/play_queue';
 import { PlaybackResumeState } from '../../domain/use_cases/playback_resume_state';
 import { PlaybackRetryPolicy } from '../../domain/use_cases/playback_retry_policy';
 import { QueueLoader } from '../../domain/use_cases/queue_loader';
@@ -78,6 +78,7 @@ import {
   playerRandomProvider,
   prefetchHttpProvider,
 } from './player/player_dependencies';
+import { QueueEditor } from './player/queue_editor';
 import { SongNavigator } from './player/song_navigator';
 import { TransportControls } from './player/transport_controls';
 
@@ -286,6 +287,24 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     starter: this._starter,
     playCurrent: (generation) => this._playCurrent(generation),
     savePositionNow: (positionMs) => this._persistence.savePositionNow(positionMs),
+  });
+  private readonly _editor = new QueueEditor({
+    state: () => this.state,
+    set: (patch) => this._set(patch),
+    nextPlayGeneration: () => ++this._playGeneration,
+    modeResolver: this._modeResolver,
+    retryPolicy: this._retryPolicy,
+    resumeState: this._resumeState,
+    refreshNextSelection: () => this._refreshNextSelection(),
+    requestSave: () => this._savePlaybackState(),
+    playAtIndex: (index) => this._playAtIndex(index),
+    stopHandler: () => this._stopHandler(),
+    syncSong: (song) => this._platformSync.syncSong(song),
+    cancelPrefetch: (reason) => this._cancelPrefetch(reason),
+    invalidateLoads: () => {
+      this._loadGeneration = this._queueLoader.invalidate();
+    },
+    stopPositionSaveTimer: () => this._stopPositionSaveTimer(),
   });
   private readonly _restorer = new PlaybackRestorer({
     state: () => this.state,
@@ -734,120 +753,50 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
 
   /** The queue of the state as a `PlayQueue`; its songs are the state's own list. */
   private _queue(): PlayQueue<Song> {
-    return new PlayQueue(this.state.playlist, this.state.currentIndex);
-  }
-
-  /** Keeps the play-mode state on the same songs after an edit; `previous` is the queue before it. */
-  private _remapQueue(previous: PlayQueue<Song>): void {
-    this._modeResolver.remapQueue(previous.indexMappingTo(this._queue()));
+    return this._editor.queue();
   }
 
   /** What follows an edit of the queue; `previous` is the queue before it. */
   protected _onQueueEdited(previous: PlayQueue<Song>): void {
-    this._remapQueue(previous);
-    this._refreshNextSelection();
+    this._editor.onQueueEdited(previous);
   }
 
   /** Appends the songs not yet queued (by id and type); every background page comes this way. */
   addToPlaylist(songs: readonly Song[]): void {
-    if (songs.length === 0) return;
-    const previous = this._queue();
-    this._set({ playlist: previous.add(songs).songs });
-    this._onQueueEdited(previous);
-    this._savePlaybackState();
+    this._editor.addToPlaylist(songs);
   }
 
   /** Inserts the song at `index` (clamped into the queue); the current song stays current. */
   insertToPlaylist(index: number, song: Song): void {
-    const previous = this._queue();
-    const next = previous.insert(index, song);
-    this._set({ playlist: next.songs, currentIndex: next.currentIndex });
-    this._onQueueEdited(previous);
-    this._savePlaybackState();
+    this._editor.insertToPlaylist(index, song);
   }
 
   /**
    * Places the song right after the current one and lets it play next, ahead of songs marked
    * before it; with nothing current it plays at once.
    */
-  async playSongNext(song: Song): Promise<void> {
-    const previous = this._queue();
-    const next = previous.playNext(song);
-    this._set({ playlist: next.songs, currentIndex: next.currentIndex });
-    this._remapQueue(previous);
-    if (next.currentSong === undefined) {
-      await this._playAtIndex(next.indexOf(song));
-      return;
-    }
-    this._modeResolver.prioritizeNext(next.currentIndex + 1);
-    this._refreshNextSelection();
-    this._savePlaybackState();
+  playSongNext(song: Song): Promise<void> {
+    return this._editor.playSongNext(song);
   }
 
   /** Removes one entry; removing the current one plays the entry that takes its place. */
-  async removeFromPlaylist(index: number): Promise<void> {
-    const previous = this._queue();
-    if (!Number.isInteger(index) || index < 0 || index >= previous.length) return;
-    const wasCurrent = index === previous.currentIndex;
-    const removal = previous.removeAt(index);
-    if (removal.becameEmpty) {
-      // A retry of the removed song must not start it again.
-      this._playGeneration++;
-      this._stopHandler();
-    }
-    this._set({
-      playlist: removal.queue.songs,
-      currentIndex: removal.queue.currentIndex,
-      currentSong: removal.currentSong,
-      clearCurrentSong: removal.currentSong === undefined,
-      ...(removal.becameEmpty ? { isRetrying: false, clearInfoMessage: true } : {}),
-    });
-    this._onQueueEdited(previous);
-    if (!this.state.currentSong) this._platformSync.syncSong(undefined);
-    this._savePlaybackState();
-    if (wasCurrent && removal.currentSong) await this._playAtIndex(removal.queue.currentIndex);
+  removeFromPlaylist(index: number): Promise<void> {
+    return this._editor.removeFromPlaylist(index);
   }
 
   /** Moves the entry at `from` so that it ends at `to`; indices outside the queue change nothing. */
   moveInPlaylist(from: number, to: number): void {
-    if (from === to) return;
-    const previous = this._queue();
-    const next = previous.move(from, to);
-    this._set({ playlist: next.songs, currentIndex: next.currentIndex });
-    this._onQueueEdited(previous);
-    this._savePlaybackState();
+    this._editor.moveInPlaylist(from, to);
+  }
+
+  /** Empties the queue, stops playback and ends every background load; the saved queue goes too. */
+  clearPlaylist(): void {
+    this._editor.clearPlaylist();
   }
 
   /** A reorderable list's move: `newIndex` counts the entry's old place as still taken. */
   reorderPlaylist(oldIndex: number, newIndex: number): void {
     this.moveInPlaylist(oldIndex, oldIndex < newIndex ? newIndex - 1 : newIndex);
-  }
-
-  /** Empties the queue, stops playback and ends every background load; the saved queue goes too. */
-  clearPlaylist(): void {
-    this._playGeneration++;
-    this._cancelPrefetch('operation changed');
-    this._loadGeneration = this._queueLoader.invalidate();
-    this._retryPolicy.recordSuccess();
-    this._resumeState.clear();
-    this._stopHandler();
-    this._modeResolver.onQueueChanged();
-    this._stopPositionSaveTimer();
-    this._set({
-      playlist: ChunkedList.empty(),
-      hasPriorityNext: false,
-      currentIndex: -1,
-      clearCurrentSong: true,
-      isPlaying: false,
-      currentTime: 0,
-      duration: 0,
-      clearPlaybackContext: true,
-      // The attempt that was retrying has ended with the queue.
-      isRetrying: false,
-      clearInfoMessage: true,
-    });
-    this._platformSync.syncSong(undefined);
-    this._savePlaybackState();
   }
 
   togglePlaylistDrawer(): void {
