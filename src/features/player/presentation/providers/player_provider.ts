@@ -7,7 +7,6 @@
 // check. `_startedGeneration` names the sequence whose song the handler accepted; only its position
 // events and live reconnects count.
 
-import { WIDGET_ACTION_CHANNEL } from '../../../../../contract/channels/home_widget';
 import { errorText } from '../../../../core/audio/audio_errors';
 import type { SongCompletion } from '../../../../core/audio/velmora_audio_handler';
 import { velmoraAudioHandlerProvider } from '../../../../core/audio/velmora_audio_handler_provider';
@@ -21,7 +20,6 @@ import { PlaybackStateStorage } from '../../../../core/storage/playback_state_st
 import type { SecureStorageService } from '../../../../core/storage/secure_storage_service';
 import { appExitControllerProvider } from '../../../../core/utils/app_exit_controller';
 import type { ChunkedList } from '../../../../core/utils/chunked_list';
-import type { Subscription } from '../../../../core/utils/event_stream';
 import { log } from '../../../../core/utils/log';
 import { getGlobalL10n, messagesOf } from '../../../../l10n/app_localizations';
 import { songsApiProvider } from '../../../library/data/songs_api';
@@ -78,6 +76,7 @@ import {
   playerRandomProvider,
   prefetchHttpProvider,
 } from './player/player_dependencies';
+import { PlayerListeners } from './player/player_listeners';
 import { QueueEditor } from './player/queue_editor';
 import { SongNavigator } from './player/song_navigator';
 import { TransportControls } from './player/transport_controls';
@@ -110,15 +109,6 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
   private _storage: PlaybackQueueStore = PlaybackStateStorage.instance;
   private _playGeneration = 0;
   private _disposed = false;
-  private _positionSubscription: Subscription | undefined;
-  private _durationSubscription: Subscription | undefined;
-  /** The engine's last duration report; forgotten when another song is made current. */
-  private _lastEngineDuration: number | null | undefined;
-  private _playerStateSubscription: Subscription | undefined;
-  private _volumeSubscription: Subscription | undefined;
-  private _widgetActionSubscription: (() => void) | undefined;
-  private _pageEndSubscription: (() => void) | undefined;
-  private _exitHookRemoval: (() => void) | undefined;
   private _deviceVolume!: DeviceVolumeControl;
   /** Kept once loaded, so the save written at disposal still reaches them. */
   private _preferences: AppPreferences | undefined;
@@ -306,6 +296,28 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     },
     stopPositionSaveTimer: () => this._stopPositionSaveTimer(),
   });
+  private readonly _listeners = new PlayerListeners({
+    state: () => this.state,
+    set: (patch) => this._set(patch),
+    playGeneration: () => this._playGeneration,
+    startedGeneration: () => this._starter.startedGeneration,
+    isLivePlayback: () => this._starter.isLivePlayback,
+    audioHandler: () => this._audioHandler,
+    deviceVolume: () => this._deviceVolume,
+    channels: () => this.ref.watch(playerChannelsProvider),
+    pageEnd: () => this.ref.watch(playerPageEndProvider),
+    exitController: () => this.ref.read(appExitControllerProvider),
+    listenFavorites: (onChange) => this.ref.listen(favoriteProvider, onChange),
+    onPosition: (positionMs) => this._prefetcher.onPosition(positionMs),
+    onDeviceVolume: (volume) => this._transport.onDeviceVolume(volume),
+    syncPlayingFlag: (playing) => this._platformSync.syncPlayingFlag(playing),
+    toggleFavoriteFromNotification: () => this._platformSync.toggleFavoriteFromNotification(),
+    updateNotificationFavorite: () => this._platformSync.updateNotificationFavorite(),
+    syncHomeWidgetFavorite: () => this._platformSync.syncHomeWidgetFavorite(),
+    savePositionNow: (positionMs) => this._persistence.savePositionNow(positionMs),
+    saveAtPageEnd: () => this._persistence.saveAtPageEnd(),
+    flushPendingSave: () => this.flushPendingSave(),
+  });
   private readonly _restorer = new PlaybackRestorer({
     state: () => this.state,
     set: (patch) => this._set(patch),
@@ -348,7 +360,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
       log(`[Player] car browse source unavailable: ${errorText(error)}`);
     }
     handler.onPlayFromMediaId = (song) => this.playSong(song);
-    this._initListeners();
+    this._listeners.start();
     this._liveActivity = LiveActivityService.instance;
     this.ref.onDispose(() => this._dispose());
     this.restored = this._restorer.restore();
@@ -361,83 +373,13 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
 
   // ---- start-up ---------------------------------------------------------------------------------
 
-  private _initListeners(): void {
-    const handler = this._audioHandler;
-    try {
-      this._widgetActionSubscription = this.ref
-        .watch(playerChannelsProvider)
-        .listen(WIDGET_ACTION_CHANNEL, (event) => {
-          if (event.method === 'onWidgetAction' && event.args === 'favorite')
-            this._platformSync.toggleFavoriteFromNotification();
-        });
-    } catch (error) {
-      log(`[Player] widget action channel unavailable: ${errorText(error)}`);
-    }
-
-    this._positionSubscription = handler.positionStream.listen((positionMs) => {
-      if (this._playGeneration !== this._starter.startedGeneration) return;
-      this._set({ currentTime: positionMs });
-      this._prefetcher.onPosition(positionMs);
-    });
-
-    this._durationSubscription = handler.durationStream.listen((durationMs) => {
-      if (durationMs === this._lastEngineDuration) return;
-      this._lastEngineDuration = durationMs;
-      if (durationMs === null) return;
-      this._set({ duration: durationMs });
-      handler.updateDuration(durationMs);
-    });
-
-    this._playerStateSubscription = handler.playerStateStream.listen((event) => {
-      const live = this.state.currentSong?.isLive ?? false;
-      const playing = live && this._starter.isLivePlayback && this.state.isRetrying ? true : event.playing;
-      const processing = event.processingState;
-      const buffering = processing === 'loading' || (processing === 'buffering' && !live);
-      const wasPlaying = this.state.isPlaying;
-      this._set({ isPlaying: playing, isBuffering: buffering });
-      if (playing !== wasPlaying) this._platformSync.syncPlayingFlag(playing);
-      // However it was paused (here, the lock screen, a media key), a crash now resumes here.
-      if (wasPlaying && !playing) this._persistence.savePositionNow(this.state.currentTime);
-    });
-
-    this._volumeSubscription = this._deviceVolume.mediaVolumeStream.listen((volume) =>
-      this._transport.onDeviceVolume(volume),
-    );
-
-    try {
-      this._pageEndSubscription = this.ref.watch(playerPageEndProvider)((final) => {
-        if (final) this._persistence.saveAtPageEnd();
-        else {
-          this._persistence.savePositionNow(this.state.currentTime);
-          void this.flushPendingSave();
-        }
-      });
-    } catch (error) {
-      log(`[Player] page end events unavailable: ${errorText(error)}`);
-    }
-    this._exitHookRemoval = this.ref
-      .read(appExitControllerProvider)
-      ?.addBeforeExit(() => this.flushPendingSave());
-
-    this.ref.listen(favoriteProvider, () => {
-      this._platformSync.updateNotificationFavorite();
-      this._platformSync.syncHomeWidgetFavorite();
-    });
-  }
-
   private _dispose(): void {
     this._disposed = true;
     const handler = this._audioHandler;
     handler.onReconnectLive = undefined;
     handler.onCancelLive = undefined;
     handler.onResumeLive = undefined;
-    this._positionSubscription?.cancel();
-    this._durationSubscription?.cancel();
-    this._playerStateSubscription?.cancel();
-    this._volumeSubscription?.cancel();
-    this._widgetActionSubscription?.();
-    this._pageEndSubscription?.();
-    this._exitHookRemoval?.();
+    this._listeners.stop();
     this._sleepTimer.cancel();
     this._cancelPrefetch('disposed');
     // Background loads of the queue stop at their next check.
@@ -464,7 +406,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
    * engine's next duration report is taken even when it equals the last song's.
    */
   private _freshSongTimes(): { currentTime: number; duration: number } {
-    this._lastEngineDuration = undefined;
+    this._listeners.forgetEngineDuration();
     return { currentTime: 0, duration: 0 };
   }
 
