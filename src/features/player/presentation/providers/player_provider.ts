@@ -66,6 +66,7 @@ import { LiveStreamHandler } from './player/live_stream_handler';
 import { PlayReports } from './player/play_reports';
 import { PlaybackRestorer } from './player/playback_restorer';
 import { PlaybackStarter } from './player/playback_starter';
+import type { PlayerCore } from './player/player_core';
 import {
   type DeviceVolumeControl,
   deviceVolumeProvider,
@@ -112,6 +113,21 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
   private _deviceVolume!: DeviceVolumeControl;
   /** Kept once loaded, so the save written at disposal still reaches them. */
   private _preferences: AppPreferences | undefined;
+  /** What nearly every collaborator reads of the player; each takes the part its host names. */
+  private readonly _core: PlayerCore = {
+    state: () => this.state,
+    set: (patch) => this._set(patch),
+    playGeneration: () => this._playGeneration,
+    nextPlayGeneration: () => ++this._playGeneration,
+    disposed: () => this._disposed,
+    isCasting: () => this._isCasting(),
+    audioHandler: () => this._audioHandler,
+    loadPreferences: () => this.ref.read(appPreferencesProvider.future),
+    modeResolver: this._modeResolver,
+    retryPolicy: this._retryPolicy,
+    resumeState: this._resumeState,
+    sleepTimer: this._sleepTimer,
+  };
   private readonly _persistence = new PlaybackPersistence({
     state: () => this.state,
     storage: () => this._storage,
@@ -181,19 +197,10 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     apiClient: () => this.ref.read(apiClientProvider),
   });
   private readonly _starter = new PlaybackStarter({
-    state: () => this.state,
-    set: (patch) => this._set(patch),
-    playGeneration: () => this._playGeneration,
-    disposed: () => this._disposed,
-    isCasting: () => this._isCasting(),
+    ...this._core,
     castSong: (song) => this._dlna.castSong(song),
-    audioHandler: () => this._audioHandler,
     secureStorage: () => this._secureStorage,
-    loadPreferences: () => this.ref.read(appPreferencesProvider.future),
     volumeNormalizeEnabled: () => this._getVolumeNormalizeEnabled(),
-    modeResolver: this._modeResolver,
-    retryPolicy: this._retryPolicy,
-    resumeState: this._resumeState,
     playEvent: (songId, type, context) => this._reports.playEvent(songId, type, context),
     syncSong: (song) => this._platformSync.syncSong(song),
     startPositionSaveTimer: () => this._startPositionSaveTimer(),
@@ -203,30 +210,15 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     onPlayFailed: (generation) => this._failures.onPlayFailed(generation),
   });
   private readonly _live = new LiveStreamHandler({
-    state: () => this.state,
-    set: (patch) => this._set(patch),
-    playGeneration: () => this._playGeneration,
-    nextPlayGeneration: () => ++this._playGeneration,
-    disposed: () => this._disposed,
-    isCasting: () => this._isCasting(),
-    audioHandler: () => this._audioHandler,
+    ...this._core,
     starter: this._starter,
     playCurrent: (generation, reconnectLive) => this._playCurrent(generation, reconnectLive),
   });
   private readonly _navigator = new SongNavigator({
-    state: () => this.state,
-    set: (patch) => this._set(patch),
-    playGeneration: () => this._playGeneration,
-    nextPlayGeneration: () => ++this._playGeneration,
-    isCasting: () => this._isCasting(),
+    ...this._core,
     castPosition: () => castPlaybackState(this.ref).position,
-    audioHandler: () => this._audioHandler,
     secureStorage: () => this._secureStorage,
-    loadPreferences: () => this.ref.read(appPreferencesProvider.future),
     pushPreferences: () => pushPreferencesToServer(this.ref.read(apiClientProvider)),
-    modeResolver: this._modeResolver,
-    retryPolicy: this._retryPolicy,
-    sleepTimer: this._sleepTimer,
     playEvent: (songId, type) => this._reports.playEvent(songId, type),
     reconnectLive: () => this._live.reconnect(),
     onPlayFailed: (generation) => this._failures.onPlayFailed(generation),
@@ -240,19 +232,13 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     prefetchNext: () => this._prefetchNextSong(),
   });
   private readonly _lists = new ListStarter({
-    state: () => this.state,
-    set: (patch) => this._set(patch),
-    playGeneration: () => this._playGeneration,
-    nextPlayGeneration: () => ++this._playGeneration,
+    ...this._core,
     loadGeneration: () => this._loadGeneration,
     setLoadGeneration: (generation) => {
       this._loadGeneration = generation;
     },
     queueLoader: this._queueLoader,
     queueFiller: this._queueFiller,
-    modeResolver: this._modeResolver,
-    retryPolicy: this._retryPolicy,
-    resumeState: this._resumeState,
     random: () => this._random(),
     playlistApi: () => this.ref.read(playlistApiProvider),
     songsApi: () => this.ref.read(songsApiProvider),
@@ -264,27 +250,15 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     playPlaylistById: (playlistId) => this.playPlaylistById(playlistId),
   });
   private readonly _transport = new TransportControls({
-    state: () => this.state,
-    set: (patch) => this._set(patch),
-    nextPlayGeneration: () => ++this._playGeneration,
-    disposed: () => this._disposed,
-    isCasting: () => this._isCasting(),
+    ...this._core,
     cast: () => this._dlna,
-    audioHandler: () => this._audioHandler,
     deviceVolume: () => this._deviceVolume,
-    retryPolicy: this._retryPolicy,
-    sleepTimer: this._sleepTimer,
     starter: this._starter,
     playCurrent: (generation) => this._playCurrent(generation),
     savePositionNow: (positionMs) => this._persistence.savePositionNow(positionMs),
   });
   private readonly _editor = new QueueEditor({
-    state: () => this.state,
-    set: (patch) => this._set(patch),
-    nextPlayGeneration: () => ++this._playGeneration,
-    modeResolver: this._modeResolver,
-    retryPolicy: this._retryPolicy,
-    resumeState: this._resumeState,
+    ...this._core,
     refreshNextSelection: () => this._refreshNextSelection(),
     requestSave: () => this._savePlaybackState(),
     playAtIndex: (index) => this._playAtIndex(index),
@@ -297,12 +271,9 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     stopPositionSaveTimer: () => this._stopPositionSaveTimer(),
   });
   private readonly _listeners = new PlayerListeners({
-    state: () => this.state,
-    set: (patch) => this._set(patch),
-    playGeneration: () => this._playGeneration,
+    ...this._core,
     startedGeneration: () => this._starter.startedGeneration,
     isLivePlayback: () => this._starter.isLivePlayback,
-    audioHandler: () => this._audioHandler,
     deviceVolume: () => this._deviceVolume,
     channels: () => this.ref.watch(playerChannelsProvider),
     pageEnd: () => this.ref.watch(playerPageEndProvider),
@@ -319,20 +290,12 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     flushPendingSave: () => this.flushPendingSave(),
   });
   private readonly _restorer = new PlaybackRestorer({
-    state: () => this.state,
-    set: (patch) => this._set(patch),
-    playGeneration: () => this._playGeneration,
-    nextPlayGeneration: () => ++this._playGeneration,
-    disposed: () => this._disposed,
+    ...this._core,
     storage: () => this._storage,
-    loadPreferences: () => this.ref.read(appPreferencesProvider.future),
     keepPreferences: (preferences) => {
       this._preferences = preferences;
     },
-    modeResolver: this._modeResolver,
-    resumeState: this._resumeState,
     deviceVolume: () => this._deviceVolume,
-    audioHandler: () => this._audioHandler,
     volumeNormalizeEnabled: () => this._getVolumeNormalizeEnabled(),
     playCurrent: (generation) => this._playCurrent(generation),
   });
@@ -677,18 +640,6 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
 
   protected _stopPositionSaveTimer(): void {
     this._persistence.stopPositionSaveTimer();
-  }
-
-  protected _syncHomeWidgetSong(song: Song | undefined): void {
-    this._platformSync.syncHomeWidgetSong(song);
-  }
-
-  protected _syncHomeWidgetFavorite(): void {
-    this._platformSync.syncHomeWidgetFavorite();
-  }
-
-  protected _syncLiveActivitySong(song: Song | undefined): void {
-    this._platformSync.syncLiveActivitySong(song);
   }
 
   // ---- queue edits ---------------------------------------------------------------------------------
