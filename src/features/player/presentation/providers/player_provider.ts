@@ -1,11 +1,13 @@
 // The player's brain: `PlayerNotifier` owns the play queue and its rules, decides what the
-// media-session handler plays and follows what the handler reports.
+// media-session handler plays and follows what the handler reports. It is the one face the screens
+// and the handler see; the work is done by collaborators in ./player/, one job each, which reach the
+// player through the small host each one names (see docs/ARCHITECTURE.md for the list).
 //
-// Every way of starting playback ends in `_playCurrent`, which is tied to a play generation: each
-// await is a point where the user, the handler or a timer may start another one, and a sequence
-// whose generation is no longer current stops touching the state and the handler at its next
-// check. `_startedGeneration` names the sequence whose song the handler accepted; only its position
-// events and live reconnects count.
+// Every way of starting playback ends in `_playCurrent` (the `PlaybackStarter`), which is tied to a
+// play generation: each await is a point where the user, the handler or a timer may start another
+// one, and a sequence whose generation is no longer current stops touching the state and the
+// handler at its next check. The starter's `startedGeneration` names the sequence whose song the
+// handler accepted; only its position events and live reconnects count.
 
 import { errorText } from '../../../../core/audio/audio_errors';
 import type { SongCompletion } from '../../../../core/audio/velmora_audio_handler';
@@ -39,31 +41,18 @@ import { PlaybackRetryPolicy } from '../../domain/use_cases/playback_retry_polic
 import { QueueLoader } from '../../domain/use_cases/queue_loader';
 import { SleepTimerLogic } from '../../domain/use_cases/sleep_timer_logic';
 import { CastingBridge } from './player/casting_bridge';
+import { ListStarter, type PlayPlaylistOptions } from './player/list_starter';
+import { LiveStreamHandler } from './player/live_stream_handler';
 import { NextSongPrefetcher, PREFETCH_TIMEOUT_MS } from './player/next_song_prefetcher';
 import { PlatformSync } from './player/platform_sync';
 import { PlayFailureHandler } from './player/play_failure_handler';
-import { castCommands, castPlaybackState, currentLyricLine } from './player/player_peers';
-import {
-  FIRST_PAGE_SIZE,
-  type PlaylistSortOrder,
-  QueueFiller,
-  type SongListFilters,
-} from './player/queue_filler';
-
-export { FIRST_PAGE_SIZE, type PlaylistSortOrder, PREFETCH_TIMEOUT_MS, type SongListFilters };
-
+import { PlayReports } from './player/play_reports';
 import {
   PLAYBACK_SAVE_DELAY_MS,
   PlaybackPersistence,
   type PlaybackQueueStore,
   POSITION_SAVE_INTERVAL_MS,
 } from './player/playback_persistence';
-
-export { PLAYBACK_SAVE_DELAY_MS, type PlaybackQueueStore, POSITION_SAVE_INTERVAL_MS };
-
-import { ListStarter, type PlayPlaylistOptions } from './player/list_starter';
-import { LiveStreamHandler } from './player/live_stream_handler';
-import { PlayReports } from './player/play_reports';
 import { PlaybackRestorer } from './player/playback_restorer';
 import { PlaybackStarter } from './player/playback_starter';
 import type { PlayerCore } from './player/player_core';
@@ -78,7 +67,14 @@ import {
   prefetchHttpProvider,
 } from './player/player_dependencies';
 import { PlayerListeners } from './player/player_listeners';
+import { castCommands, castPlaybackState, currentLyricLine } from './player/player_peers';
 import { QueueEditor } from './player/queue_editor';
+import {
+  FIRST_PAGE_SIZE,
+  type PlaylistSortOrder,
+  QueueFiller,
+  type SongListFilters,
+} from './player/queue_filler';
 import { SongNavigator } from './player/song_navigator';
 import { TransportControls } from './player/transport_controls';
 
@@ -87,12 +83,19 @@ export type { PlayPlaylistOptions };
 export {
   type DeviceVolumeControl,
   deviceVolumeProvider,
+  FIRST_PAGE_SIZE,
+  PLAYBACK_SAVE_DELAY_MS,
+  type PlaybackQueueStore,
   type PlayerAudioHandler,
+  type PlaylistSortOrder,
+  POSITION_SAVE_INTERVAL_MS,
+  PREFETCH_TIMEOUT_MS,
   playbackStateStorageProvider,
   playerChannelsProvider,
   playerPageEndProvider,
   playerRandomProvider,
   prefetchHttpProvider,
+  type SongListFilters,
 };
 
 export class PlayerNotifier extends Notifier<PlayerState<Song>> {
