@@ -10,13 +10,13 @@ import { log } from '../../../../../core/utils/log';
 import type { SongsApi } from '../../../../library/data/songs_api';
 import type { PlaylistApi } from '../../../../playlist/data/playlist_api';
 import { PlaybackContext } from '../../../domain/playback_context';
-import type { PlayerState } from '../../../domain/player_state';
 import type { PlayModeResolver } from '../../../domain/use_cases/play_mode_resolver';
 import { PlayQueue } from '../../../domain/use_cases/play_queue';
 import type { PlaybackResumeState } from '../../../domain/use_cases/playback_resume_state';
 import type { PlaybackRetryPolicy } from '../../../domain/use_cases/playback_retry_policy';
 import type { QueueLoader } from '../../../domain/use_cases/queue_loader';
 import { sameEntry } from './casting_bridge';
+import type { PlayerCore } from './player_core';
 import {
   DEFAULT_PLAYLIST_SORT,
   FIRST_PAGE_SIZE,
@@ -36,12 +36,8 @@ export interface PlayPlaylistOptions {
 }
 
 /** What starting a queue from a list needs of the player. */
-export interface ListStarterHost {
-  state(): PlayerState<Song>;
-  set(patch: Parameters<PlayerState<Song>['copyWith']>[0]): void;
-  playGeneration(): number;
-  /** Starts a new play sequence and answers its generation. */
-  nextPlayGeneration(): number;
+export interface ListStarterHost
+  extends Pick<PlayerCore, 'state' | 'set' | 'playGeneration' | 'nextPlayGeneration'> {
   loadGeneration(): number;
   setLoadGeneration(generation: number): void;
   readonly queueLoader: Pick<QueueLoader, 'invalidate'>;

@@ -1,21 +1,13 @@
-// A live stream has no end: when it stops it is reconnected, and the lock screen and the media
-// session may cancel or resume it. Only the start the handler accepted reconnects, and nothing of
-// this applies while a renderer plays the stream.
-
-import type { Song } from '../../../../../core/models/song';
-import type { PlayerState } from '../../../domain/player_state';
 import type { PlaybackStarter } from './playback_starter';
+import type { PlayerCore } from './player_core';
 import type { PlayerAudioHandler } from './player_dependencies';
 
 /** What the live-stream handling needs of the player. */
-export interface LiveStreamHost {
-  state(): PlayerState<Song>;
-  set(patch: Parameters<PlayerState<Song>['copyWith']>[0]): void;
-  playGeneration(): number;
-  /** Starts a new play sequence and answers its generation. */
-  nextPlayGeneration(): number;
-  disposed(): boolean;
-  isCasting(): boolean;
+export interface LiveStreamHost
+  extends Pick<
+    PlayerCore,
+    'state' | 'set' | 'playGeneration' | 'nextPlayGeneration' | 'disposed' | 'isCasting'
+  > {
   audioHandler(): Pick<PlayerAudioHandler, 'processingState'>;
   readonly starter: Pick<PlaybackStarter, 'isLivePlayback' | 'startedGeneration'>;
   playCurrent(generation: number, reconnectLive?: boolean): Promise<void>;

@@ -3,28 +3,24 @@
 // the user starts while this is still reading wins over the saved queue.
 
 import { errorText } from '../../../../../core/audio/audio_errors';
-import type { Song } from '../../../../../core/models/song';
 import type { AppPreferences } from '../../../../../core/storage/app_preferences';
 import { ChunkedList } from '../../../../../core/utils/chunked_list';
 import { log } from '../../../../../core/utils/log';
 import { PlayMode } from '../../../domain/play_mode';
 import { PlaybackContext } from '../../../domain/playback_context';
-import type { PlayerState } from '../../../domain/player_state';
 import type { PlayModeResolver } from '../../../domain/use_cases/play_mode_resolver';
 import type { PlaybackResumeState } from '../../../domain/use_cases/playback_resume_state';
 import type { PlaybackQueueStore } from './playback_persistence';
+import type { PlayerCore } from './player_core';
 import { clampVolume, type DeviceVolumeControl, type PlayerAudioHandler } from './player_dependencies';
 
 /** What the restore needs of the player. */
-export interface PlaybackRestorerHost {
-  state(): PlayerState<Song>;
-  set(patch: Parameters<PlayerState<Song>['copyWith']>[0]): void;
-  playGeneration(): number;
-  /** Starts a new play sequence and answers its generation. */
-  nextPlayGeneration(): number;
-  disposed(): boolean;
+export interface PlaybackRestorerHost
+  extends Pick<
+    PlayerCore,
+    'state' | 'set' | 'playGeneration' | 'nextPlayGeneration' | 'disposed' | 'loadPreferences'
+  > {
   storage(): PlaybackQueueStore;
-  loadPreferences(): Promise<AppPreferences>;
   /** Keeps the preferences once loaded. */
   keepPreferences(preferences: AppPreferences): void;
   readonly modeResolver: Pick<PlayModeResolver, 'onModeChanged' | 'markPlayed'>;

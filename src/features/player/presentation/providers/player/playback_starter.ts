@@ -10,31 +10,27 @@ import {
   isRetryablePlayFailure,
 } from '../../../../../core/audio/audio_errors';
 import type { Song } from '../../../../../core/models/song';
-import type { AppPreferences } from '../../../../../core/storage/app_preferences';
 import { SecureStorageService } from '../../../../../core/storage/secure_storage_service';
 import { holdUntilEngineOpen } from '../../../../../core/utils/engine_open_gate';
 import { log } from '../../../../../core/utils/log';
 import { currentMessages } from '../../../../../l10n/app_localizations';
 import type { PlaybackContext } from '../../../domain/playback_context';
-import type { PlayerState } from '../../../domain/player_state';
 import type { PlayModeResolver } from '../../../domain/use_cases/play_mode_resolver';
 import type { PlaybackResumeState } from '../../../domain/use_cases/playback_resume_state';
 import { PlaybackRetryPolicy } from '../../../domain/use_cases/playback_retry_policy';
 import type { PlayEventType } from './play_reports';
+import type { PlayerCore } from './player_core';
 import type { PlayerAudioHandler } from './player_dependencies';
 
 /** What starting a song needs of the player. */
-export interface PlaybackStarterHost {
-  state(): PlayerState<Song>;
-  set(patch: Parameters<PlayerState<Song>['copyWith']>[0]): void;
-  playGeneration(): number;
-  disposed(): boolean;
-  /** A DLNA renderer is the output: the song goes to it. */
-  isCasting(): boolean;
+export interface PlaybackStarterHost
+  extends Pick<
+    PlayerCore,
+    'state' | 'set' | 'playGeneration' | 'disposed' | 'isCasting' | 'loadPreferences'
+  > {
   castSong(song: Song): Promise<void>;
   audioHandler(): PlayerAudioHandler;
   secureStorage(): Pick<SecureStorageService, 'getAccessToken'>;
-  loadPreferences(): Promise<AppPreferences>;
   volumeNormalizeEnabled(): Promise<boolean>;
   readonly modeResolver: Pick<
     PlayModeResolver,

@@ -5,19 +5,15 @@
 
 import { WIDGET_ACTION_CHANNEL } from '../../../../../../contract/channels/home_widget';
 import { errorText } from '../../../../../core/audio/audio_errors';
-import type { Song } from '../../../../../core/models/song';
 import type { ChannelsApi } from '../../../../../core/platform/channels';
 import type { AppExitController } from '../../../../../core/utils/app_exit_controller';
 import type { Subscription } from '../../../../../core/utils/event_stream';
 import { log } from '../../../../../core/utils/log';
-import type { PlayerState } from '../../../domain/player_state';
+import type { PlayerCore } from './player_core';
 import type { DeviceVolumeControl, PlayerAudioHandler } from './player_dependencies';
 
 /** What the listeners need of the player. */
-export interface PlayerListenersHost {
-  state(): PlayerState<Song>;
-  set(patch: Parameters<PlayerState<Song>['copyWith']>[0]): void;
-  playGeneration(): number;
+export interface PlayerListenersHost extends Pick<PlayerCore, 'state' | 'set' | 'playGeneration'> {
   /** The start whose song the handler accepted. */
   startedGeneration(): number;
   isLivePlayback(): boolean;

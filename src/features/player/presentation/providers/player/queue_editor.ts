@@ -4,18 +4,14 @@
 
 import type { Song } from '../../../../../core/models/song';
 import { ChunkedList } from '../../../../../core/utils/chunked_list';
-import type { PlayerState } from '../../../domain/player_state';
 import type { PlayModeResolver } from '../../../domain/use_cases/play_mode_resolver';
 import { PlayQueue } from '../../../domain/use_cases/play_queue';
 import type { PlaybackResumeState } from '../../../domain/use_cases/playback_resume_state';
 import type { PlaybackRetryPolicy } from '../../../domain/use_cases/playback_retry_policy';
+import type { PlayerCore } from './player_core';
 
 /** What editing the queue needs of the player. */
-export interface QueueEditorHost {
-  state(): PlayerState<Song>;
-  set(patch: Parameters<PlayerState<Song>['copyWith']>[0]): void;
-  /** Starts a new play sequence and answers its generation. */
-  nextPlayGeneration(): number;
+export interface QueueEditorHost extends Pick<PlayerCore, 'state' | 'set' | 'nextPlayGeneration'> {
   readonly modeResolver: Pick<PlayModeResolver, 'remapQueue' | 'prioritizeNext' | 'onQueueChanged'>;
   readonly retryPolicy: Pick<PlaybackRetryPolicy, 'recordSuccess'>;
   readonly resumeState: Pick<PlaybackResumeState, 'clear'>;

@@ -3,32 +3,27 @@
 
 import { errorText } from '../../../../../core/audio/audio_errors';
 import type { SongCompletion } from '../../../../../core/audio/velmora_audio_handler';
-import type { Song } from '../../../../../core/models/song';
-import type { AppPreferences } from '../../../../../core/storage/app_preferences';
 import { SecureStorageService } from '../../../../../core/storage/secure_storage_service';
 import { log } from '../../../../../core/utils/log';
 import type { PlayMode } from '../../../domain/play_mode';
-import type { PlayerState } from '../../../domain/player_state';
 import type { PlayModeResolver } from '../../../domain/use_cases/play_mode_resolver';
 import type { PlaybackRetryPolicy } from '../../../domain/use_cases/playback_retry_policy';
 import { type SleepTimerLogic, SleepTimerMode } from '../../../domain/use_cases/sleep_timer_logic';
 import { CompletionAction, SongCompletionRouter } from '../../../domain/use_cases/song_completion_router';
 import type { PlayEventType } from './play_reports';
+import type { PlayerCore } from './player_core';
 import type { PlayerAudioHandler } from './player_dependencies';
 
 /** What moving through the queue needs of the player. */
-export interface SongNavigatorHost {
-  state(): PlayerState<Song>;
-  set(patch: Parameters<PlayerState<Song>['copyWith']>[0]): void;
-  playGeneration(): number;
-  /** Starts a new play sequence and answers its generation. */
-  nextPlayGeneration(): number;
-  isCasting(): boolean;
+export interface SongNavigatorHost
+  extends Pick<
+    PlayerCore,
+    'state' | 'set' | 'playGeneration' | 'nextPlayGeneration' | 'isCasting' | 'loadPreferences'
+  > {
   /** The renderer's position while casting, ms. */
   castPosition(): number;
   audioHandler(): Pick<PlayerAudioHandler, 'pause'>;
   secureStorage(): Pick<SecureStorageService, 'getAccessToken'>;
-  loadPreferences(): Promise<AppPreferences>;
   /** Sends the changed preferences to the server. */
   pushPreferences(): void;
   readonly modeResolver: PlayModeResolver;

@@ -3,9 +3,7 @@
 // back of a volume this player set is told from a change the user made there.
 
 import { errorText } from '../../../../../core/audio/audio_errors';
-import type { Song } from '../../../../../core/models/song';
 import { log } from '../../../../../core/utils/log';
-import type { PlayerState } from '../../../domain/player_state';
 import type { PlaybackRetryPolicy } from '../../../domain/use_cases/playback_retry_policy';
 import {
   type SleepTimerLogic,
@@ -14,6 +12,7 @@ import {
 } from '../../../domain/use_cases/sleep_timer_logic';
 import { sameEntry } from './casting_bridge';
 import type { PlaybackStarter } from './playback_starter';
+import type { PlayerCore } from './player_core';
 import { clampVolume, type DeviceVolumeControl, type PlayerAudioHandler } from './player_dependencies';
 import type { CastCommands } from './player_peers';
 
@@ -26,14 +25,8 @@ const VOLUME_CHANGE_THRESHOLD = 0.5;
 const MAX_VOLUMES_SENT = 16;
 
 /** What the transport needs of the player. */
-export interface TransportHost {
-  state(): PlayerState<Song>;
-  set(patch: Parameters<PlayerState<Song>['copyWith']>[0]): void;
-  /** Starts a new play sequence and answers its generation. */
-  nextPlayGeneration(): number;
-  disposed(): boolean;
-  /** A DLNA renderer is the output: play/pause, seek and volume go to it. */
-  isCasting(): boolean;
+export interface TransportHost
+  extends Pick<PlayerCore, 'state' | 'set' | 'nextPlayGeneration' | 'disposed' | 'isCasting'> {
   cast(): CastCommands;
   audioHandler(): PlayerAudioHandler;
   deviceVolume(): Pick<DeviceVolumeControl, 'setMediaVolume'>;
