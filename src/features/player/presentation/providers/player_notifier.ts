@@ -307,7 +307,7 @@ export class PlayerNotifier extends Notifier<PlayerState<Song>> {
     this.state = this.state.copyWith(patch);
   }
 
-  // ---- start-up ---------------------------------------------------------------------------------
+  // ---- the end ----------------------------------------------------------------------------------
 
   private _dispose(): void {
     this._disposed = true;
