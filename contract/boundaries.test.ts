@@ -62,6 +62,8 @@ const circleFolders = [
   'src/shared/widgets',
   'src/features/settings/presentation/widgets',
   'src/features/desktop_lyric',
+  'src/features/player/presentation/providers',
+  'src/features/dlna',
 ];
 
 let base = '';

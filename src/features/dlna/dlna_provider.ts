@@ -14,6 +14,7 @@ import { platformProvider } from '../../core/platform/platform_provider';
 import type { PlatformTransport } from '../../core/platform/transport';
 import { Notifier, notifierProvider, provider } from '../../core/state';
 import type { Subscription } from '../../core/utils/event_stream';
+import { registerCastOutput } from '../player/presentation/providers/player/player_peers';
 import { playerStateProvider } from '../player/presentation/providers/player_provider';
 import {
   _castArgsFor,
@@ -370,6 +371,7 @@ export class DlnaNotifier extends Notifier<DlnaState> {
 }
 
 export const dlnaStateProvider = notifierProvider(() => new DlnaNotifier(), { name: 'dlnaStateProvider' });
+registerCastOutput({ state: dlnaStateProvider, notifier: dlnaStateProvider.notifier });
 
 /** Only whether a cast is active: its watchers rebuild when that changes, not on every poll. */
 export const isCastingProvider = provider((ref) => ref.watch(dlnaStateProvider).isCasting, {

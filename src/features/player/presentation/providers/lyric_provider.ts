@@ -17,6 +17,7 @@ import { UrlHelper } from '../../../../core/utils/url_helper';
 import { notificationLyricInTitleProvider } from '../../../settings/presentation/providers/settings_providers';
 import type { LyricLine } from '../utils/lyric_line';
 import { LyricParser } from '../utils/lyric_parser';
+import { registerLyricLineSource } from './player/player_peers';
 import { playerStateProvider } from './player_provider';
 
 export interface LyricStateFields {
@@ -368,3 +369,4 @@ export class LyricNotifier extends Notifier<LyricState> {
 
 /** Application-wide: kept while the application runs, never dropped when unwatched. */
 export const lyricStateProvider = notifierProvider(() => new LyricNotifier(), { name: 'lyricStateProvider' });
+registerLyricLineSource({ state: lyricStateProvider });
