@@ -4,7 +4,9 @@
 // compressed (gzip and brotli, as a compressing server would send them).
 // Targets: interactive in under 1 s, under 300 KB of compressed script before the first screen.
 // "Interactive" is the page's own mark, set once the root view has rendered after the start-up
-// sequence (read from the page's epoch-based clock, so the test driver's polling does not count).
+// sequence (read from the page's epoch-based clock, so the test driver's polling does not count);
+// "log-in page" is the first frame that shows the log-in form's submit button, which can come a
+// little later (the start-up gate's own work), and the script counted is what loaded until then.
 // Run by hand: npx tsx bench/startup.ts [runs]
 
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
@@ -35,6 +37,7 @@ interface Run {
   pageInteractiveMs: number;
   totalMs: number;
   inPageMs: number;
+  loginMs: number;
   scripts: { url: string; raw: number; gzip: number; brotli: number }[];
 }
 
@@ -86,14 +89,26 @@ async function once(): Promise<Run> {
   // The browser is running and its tab exists (the host opens a window of a running browser);
   // a fresh renderer process costs Chromium about half a second more, which is not the app's.
   await page.goto('about:blank');
+  // As text: the bench runs through tsx, whose helpers do not exist in the page.
+  await page.addInitScript(`(() => {
+    const look = () => {
+      if (document.querySelector('[data-testid="login-page"] button[type="submit"]')) {
+        performance.mark('velmora-login-shown');
+        document.documentElement.dataset.velmoraLogin = 'shown';
+      } else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })()`);
   const t0 = Date.now();
   const { child, ready } = launch(base);
   const launchUrl = await ready;
   const t1 = Date.now();
   await page.goto(launchUrl);
   await page.waitForSelector('html[data-velmora-startup="done"]', { timeout: 30_000 });
-  const [inPageMs, origin] = await page.evaluate(() => [
+  await page.waitForSelector('html[data-velmora-login="shown"]', { timeout: 30_000 });
+  const [inPageMs, loginInPage, origin] = await page.evaluate(() => [
     performance.getEntriesByName('velmora-interactive')[0]?.startTime ?? -1,
+    performance.getEntriesByName('velmora-login-shown')[0]?.startTime ?? -1,
     performance.timeOrigin,
   ]);
   // The page's own clock (epoch based, as Node's): Playwright notices the mark later than it happens.
@@ -104,7 +119,14 @@ async function once(): Promise<Run> {
   child.kill('SIGTERM');
   await exited;
   rmSync(base, { recursive: true, force: true });
-  return { hostReadyMs: t1 - t0, pageInteractiveMs: t2 - t1, totalMs: t2 - t0, inPageMs, scripts };
+  return {
+    hostReadyMs: t1 - t0,
+    pageInteractiveMs: t2 - t1,
+    totalMs: t2 - t0,
+    inPageMs,
+    loginMs: origin + loginInPage - t0,
+    scripts,
+  };
 }
 
 // One warm-up run (tsx's transform cache, the page cache of the disk), then the measured runs.
@@ -131,10 +153,13 @@ console.log(
 console.log(
   `  host launch → first screen interactive: ${stats(results.map((r) => r.totalMs))}  (target < 1000 ms)`,
 );
+console.log(
+  `  host launch → log-in page shown:        ${stats(results.map((r) => r.loginMs))}  (target < 1000 ms)`,
+);
 
 const last = results.at(-1)!;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-console.log('\nscript loaded before the first screen');
+console.log('\nscript loaded before the log-in page showed');
 for (const s of last.scripts)
   console.log(`  ${s.url}: raw ${kb(s.raw)}, gzip ${kb(s.gzip)}, brotli ${kb(s.brotli)}`);
 const sum = (key: 'raw' | 'gzip' | 'brotli') => last.scripts.reduce((total, s) => total + s[key], 0);
