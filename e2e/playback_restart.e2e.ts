@@ -187,8 +187,9 @@ test('a reload between the position ticks resumes the song within 1 s of where i
   control.seeks.length = 0;
   await player.getByRole('button', { name: 'Play', exact: true }).click();
   await expect.poll(() => control.playing(), { timeout: 20_000 }).toBe(true);
-  // The song starts and then seeks to where it was: the jump is waited for, since a position read
-  // between the two finds the start. A song that resumed from its start never jumps there.
+  // The desktop hears the position jump to where the song was once it opens there: the jump is
+  // waited for, since a read before the desktop heard of it can find an older position. A song that
+  // resumed from its start never jumps there.
   await expect
     .poll(() => Math.max(0, ...control.seeks), { timeout: 20_000 })
     .toBeGreaterThanOrEqual(reached - 1000);

@@ -296,16 +296,17 @@ export class VelmoraAudioHandler {
 
   /**
    * Plays `song`: resolves once playback was started or when a newer `playSong`, a `pause` or a
-   * `stop` overtook the call; fails when this attempt failed.
+   * `stop` overtook the call; fails when this attempt failed. With `startAtMs` a song on demand
+   * opens there, so its first moment never sounds before the jump.
    */
-  async playSong(song: Song, normalize: boolean, quality: string): Promise<void> {
+  async playSong(song: Song, normalize: boolean, quality: string, startAtMs?: number): Promise<void> {
     const generation = ++this._loadGeneration;
     this._stopped = false;
     await this._initFuture;
     if (!this._isCurrentLoad(generation)) return;
     log(`[Player] VelmoraAudioHandler.playSong: ${song.title} (type: ${song.type})`);
     try {
-      await this._playSong(song, normalize, quality, generation);
+      await this._playSong(song, normalize, quality, generation, startAtMs);
     } catch (error) {
       if (!this._isCurrentLoad(generation)) return;
       log(`[Player] VelmoraAudioHandler.playSong error: ${errorText(error)}`);
@@ -318,6 +319,7 @@ export class VelmoraAudioHandler {
     normalize: boolean,
     quality: string,
     generation: number,
+    startAtMs: number | undefined,
   ): Promise<void> {
     const current = () => this._isCurrentLoad(generation);
     if (song.url === null || song.url === '') {
@@ -370,7 +372,7 @@ export class VelmoraAudioHandler {
 
     log('[Player] VelmoraAudioHandler: setting audio source');
     if (song.isLive) await this._loadLive(song, source);
-    else await this._player.setAudioSource(source, { play: true });
+    else await this._player.setAudioSource(source, { play: true, initialPositionMs: startAtMs ?? null });
 
     if (!current()) return;
     log('[Player] VelmoraAudioHandler: starting playback');

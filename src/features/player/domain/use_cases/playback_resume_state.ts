@@ -15,6 +15,12 @@ export class PlaybackResumeState {
     }
   }
 
+  /** The remembered position when it is for this song, kept for `takeFor`. */
+  peekFor(songId: number, songType: string): number | undefined {
+    const matches = this._songId === songId && this._songType === songType && this._position > 0;
+    return matches ? this._position : undefined;
+  }
+
   /** The remembered position when it is for this song; forgotten either way. */
   takeFor(songId: number, songType: string): number | undefined {
     const matches = this._songId === songId && this._songType === songType && this._position > 0;

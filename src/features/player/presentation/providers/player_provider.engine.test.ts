@@ -173,12 +173,18 @@ describe('play events', () => {
 });
 
 describe('restore at start-up', () => {
-  it('brings back a saved index past the end as the last song; only its first start seeks to the saved position', async () => {
+  it('brings back a saved index past the end as the last song; only its first start opens at the saved position', async () => {
     const queue = songs.slice(0, 5);
     await saveQueue(queue);
     await preferences.setCurrentIndex(12);
     await preferences.setPositionMs(3000);
     await preferences.setAutoPlayOnLaunch(true);
+    // Every position the engine reports once it has one: the song opens at the saved position, so
+    // its start never sounds before a jump there.
+    const heard: number[] = [];
+    const listening = handler.positionStream.listen((at) => {
+      if (at > 0) heard.push(at);
+    });
     const { notifier, state } = await start();
     expect(state()).toMatchObject({
       currentIndex: 4,
@@ -186,12 +192,13 @@ describe('restore at start-up', () => {
     });
     expect(state().playlist.map((s) => s.id)).toEqual(queue.map((s) => s.id));
     await until(() => state().currentTime >= 3000, 'the saved position', 20_000);
-    expect(calls.filter((c) => c.startsWith('seek'))).toEqual(['seek(3000)']);
+    listening.cancel();
+    expect(Math.min(...heard)).toBeGreaterThanOrEqual(3000);
 
     await notifier.playSong(queue[4]);
     await playingNow();
     expect(state().currentTime).toBeLessThan(3000);
-    expect(calls.filter((c) => c.startsWith('seek'))).toEqual(['seek(3000)']);
+    expect(calls.filter((c) => c.startsWith('seek'))).toEqual([]);
   }, 60_000);
 
   it('a restored song not yet played shows its known length, then the engine its own', async () => {

@@ -142,10 +142,9 @@ describe('a restart', () => {
       20_000,
     );
     expect(second.state().currentSong?.id).toBe(b.id);
-    // It resumed where it was, not from the start.
+    // It resumed where it was, opened there rather than started and then moved.
     expect(second.calls.filter((call) => call.startsWith('playSong') || call.startsWith('seek'))).toEqual([
       `playSong(${b.id})`,
-      `seek(${position})`,
     ]);
     await second.mpris.next();
     await until(

@@ -37,7 +37,7 @@ export interface PlaybackStarterHost
     'markPlayed' | 'markFailed' | 'hasPriorityNext' | 'preSelectNext'
   >;
   readonly retryPolicy: Pick<PlaybackRetryPolicy, 'delay' | 'recordSuccess'>;
-  readonly resumeState: Pick<PlaybackResumeState, 'takeFor'>;
+  readonly resumeState: Pick<PlaybackResumeState, 'peekFor' | 'takeFor'>;
   playEvent(songId: number, type: PlayEventType, context?: PlaybackContext): void;
   /** The widget, lock screen and media session show another song. */
   syncSong(song: Song): void;
@@ -139,7 +139,10 @@ export class PlaybackStarter {
         if (this._isSuperseded(generation, 'after-playback-settings')) return;
         const quality = preferences.getAudioQuality();
         log('[Player] _playCurrent: calling audioHandler.playSong');
-        await handler.playSong(song, normalize, quality);
+        // A saved position the song resumes at is where the engine opens it (a live stream has
+        // none to resume); it is forgotten once the song has started there.
+        const startAt = song.isLive ? undefined : host.resumeState.peekFor(song.id, song.type);
+        await handler.playSong(song, normalize, quality, startAt);
         if (this._isSuperseded(generation, 'after-playSong')) return;
         this.startedGeneration = generation;
         await handler.setVolume(1.0);
@@ -157,7 +160,7 @@ export class PlaybackStarter {
         });
         host.playEvent(song.id, 'play', host.state().playbackContext);
         const resumeAt = host.resumeState.takeFor(song.id, song.type);
-        if (resumeAt !== undefined) {
+        if (resumeAt !== undefined && resumeAt !== startAt) {
           await handler.seek(resumeAt);
           if (this._isSuperseded(generation, 'after-seek')) return;
         }
