@@ -76,6 +76,7 @@ import {
   memo,
   type ReactNode,
   type RefObject,
+  useCallback,
   useEffect,
   useId,
   useLayoutEffect,
@@ -83,6 +84,7 @@ import {
   useReducer,
   useRef,
   useState,
+  useSyncExternalStore,
 } from 'react';
 import { type NavigateFunction, useNavigate } from 'react-router';
 import type { Playlist } from '../../../../core/models/playlist';
@@ -839,7 +841,8 @@ export function PlaylistDetailPage(props: PlaylistDetailPageProps): ReactNode {
   }, [s]);
 
   const playlistValue = useWatch(s.detailProvider);
-  const songsValue = useWatch(s.songsProvider);
+  // Only what the bar and header show of the songs: a page landing redraws the list, not them.
+  const songs = useSongsSummary(s);
   const sourcePlaylistId = useWatch(sourcePlaylistIdProvider);
   const currentSong = useWatch(currentSongProvider);
   // The device cache's version: "Clear playlist cache" follows what the cache holds.
@@ -864,20 +867,18 @@ export function PlaylistDetailPage(props: PlaylistDetailPageProps): ReactNode {
     body = <LoadingIndicator size={40} />;
   } else {
     const playlist = playlistValue.value as Playlist;
-    const songs = songsOf(songsValue);
-    const loaded = songs?.items ?? [];
     const songTotal = songs?.total ?? 0;
+    const hasSongs = songs?.hasSongs ?? false;
     let actions: ReactNode;
     if (s._isSortMode) actions = <SortModeActions state={s} m={m} />;
-    else if (s._isSelectMode)
-      actions = <SelectionActions state={s} total={songs?.total ?? loaded.length} m={m} />;
+    else if (s._isSelectMode) actions = <SelectionActions state={s} total={songTotal} m={m} />;
     else {
       const locate =
         sourcePlaylistId === s._playlistIdInt && currentSong !== undefined ? (
           <Tooltip title={m.playlistDetailLocatePlaying}>
             <IconButton
               aria-label={m.playlistDetailLocatePlaying}
-              onClick={() => void s._scrollToCurrentSong(loaded, messenger, m)}
+              onClick={() => void s._scrollToCurrentSong(s.songs?.items ?? [], messenger, m)}
             >
               <MyLocation />
             </IconButton>
@@ -896,14 +897,14 @@ export function PlaylistDetailPage(props: PlaylistDetailPageProps): ReactNode {
               {s._showSearch ? <SearchOff /> : <Search />}
             </IconButton>
           </Tooltip>
-          {loaded.length > 0 ? (
+          {hasSongs ? (
             <Tooltip title={m.playlistDetailMultiSelect}>
               <IconButton aria-label={m.playlistDetailMultiSelect} onClick={s._enterSelectMode}>
                 <Checklist />
               </IconButton>
             </Tooltip>
           ) : null}
-          {(songs?.total ?? loaded.length) > 1 ? (
+          {songTotal > 1 ? (
             <SortMenuButton
               state={s}
               sort={songs?.sort ?? POSITION_SORT}
@@ -912,13 +913,13 @@ export function PlaylistDetailPage(props: PlaylistDetailPageProps): ReactNode {
               m={m}
             />
           ) : null}
-          <MoreMenuButton state={s} playlist={playlist} hasSongs={loaded.length > 0} cached={cached} m={m} />
+          <MoreMenuButton state={s} playlist={playlist} hasSongs={hasSongs} cached={cached} m={m} />
         </>
       );
     }
     const wide = responsive.isWideScreen;
     const headerActions = s.modeOn ? null : (
-      <PlaylistActionButtons wide={wide} enabled={loaded.length > 0} state={s} m={m} />
+      <PlaylistActionButtons wide={wide} enabled={hasSongs} state={s} m={m} />
     );
     const slivers = (
       <>
@@ -930,8 +931,7 @@ export function PlaylistDetailPage(props: PlaylistDetailPageProps): ReactNode {
           onClear={s._clearSearch}
         />
         <CompositionWatch state={s} visible={s._showSearch} />
-        <SongsSection state={s} value={songsValue} m={m} />
-        {songs ? <LoadMoreIndicator songs={songs} modeOn={s.modeOn} state={s} m={m} /> : null}
+        <SongsBody state={s} m={m} />
         <div style={{ height: responsive.navScrollInset }} />
       </>
     );
@@ -1133,6 +1133,60 @@ function CompositionWatch(props: {
     };
   }, [state, visible]);
   return null;
+}
+
+/** What the bar and header show of the songs; the same object while none of it changes. */
+interface SongsSummary {
+  readonly hasSongs: boolean;
+  readonly total: number;
+  readonly sort: string;
+  readonly order: string;
+  readonly keyword: string;
+}
+
+function summaryOf(songs: PaginatedSongsState | null, before: SongsSummary | null): SongsSummary | null {
+  if (!songs) return null;
+  const hasSongs = songs.items.length > 0;
+  if (
+    before?.hasSongs === hasSongs &&
+    before.total === songs.total &&
+    before.sort === songs.sort &&
+    before.order === songs.order &&
+    before.keyword === songs.keyword
+  )
+    return before;
+  return { hasSongs, total: songs.total, sort: songs.sort, order: songs.order, keyword: songs.keyword };
+}
+
+function useSongsSummary(state: _PlaylistDetailPageState): SongsSummary | null {
+  const container = useContainer();
+  const provider = state.songsProvider;
+  const last = useRef<SongsSummary | null>(null);
+  const subscribe = useCallback(
+    (onChange: () => void) => container.subscribe(provider, onChange),
+    [container, provider],
+  );
+  const snapshot = useCallback(() => {
+    last.current = summaryOf(songsOf(container.read(provider)), last.current);
+    return last.current;
+  }, [container, provider]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/**
+ * The songs and the line under them. They watch the songs themselves: a landing page draws the
+ * list again and leaves the header, the bar and their menus as they are.
+ */
+function SongsBody(props: { readonly state: _PlaylistDetailPageState; readonly m: AppMessages }): ReactNode {
+  const { state, m } = props;
+  const value = useWatch(state.songsProvider);
+  const songs = songsOf(value);
+  return (
+    <>
+      <SongsSection state={state} value={value} m={m} />
+      {songs ? <LoadMoreIndicator songs={songs} modeOn={state.modeOn} state={state} m={m} /> : null}
+    </>
+  );
 }
 
 /** The songs: skeleton rows while nothing is loaded, the error view, the empty state or the rows. */
