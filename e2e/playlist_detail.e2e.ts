@@ -137,6 +137,49 @@ test('100 of 100 shows the end line at once; 250 only after the last page, each 
   await page.context().close();
 });
 
+test('the bar and header follow the first page; a later page landing leaves the rows on screen as they were', async ({
+  browser,
+}) => {
+  const [id] = app.server.control.replacePlaylists([{ name: 'Landing', songIds: range(1, 250) }]);
+  const first = app.server.control.hold(`/api/v1/playlists/${id}/songs`, { method: 'GET', times: 1 });
+  const page = await open(browser, `/playlists/${id}`);
+  await first.arrived;
+  await expect(page.getByTestId('playlist-songs-skeleton')).toBeVisible();
+  await expect(page.getByTestId('playlist-play-all')).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Multi-select' })).toHaveCount(0);
+  first.release();
+  await expect(page.getByTestId('playlist-song-row').first()).toBeVisible();
+  await expect(page.getByTestId('playlist-play-all')).toBeEnabled();
+  await expect(page.getByRole('button', { name: 'Multi-select' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Sort' })).toBeVisible();
+  await expect(page.getByTestId('playlist-fact-line')).toHaveText('250 songs');
+
+  // Stopped near the end of the first page: the second one is asked for and held.
+  const second = app.server.control.hold(`/api/v1/playlists/${id}/songs`, {
+    method: 'GET',
+    query: { offset: '100' },
+  });
+  const list = page.getByTestId('playlist-song-list');
+  await page.getByTestId('detail-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await second.arrived;
+  await expect(page.getByTestId('playlist-load-more-spinner')).toBeVisible();
+  const rows = () =>
+    list.evaluate((el) =>
+      [...el.querySelectorAll('[data-testid="playlist-song-row"]')]
+        .map((row) => `${(row as HTMLElement).dataset.index} ${row.textContent}`)
+        .sort(),
+    );
+  const before = await rows();
+  expect(before.length).toBeGreaterThan(0);
+  const height = await list.evaluate((el) => el.clientHeight);
+  second.release();
+  await expect.poll(() => list.evaluate((el) => el.clientHeight)).toBe(height + 100 * 72);
+  await expect(page.getByTestId('playlist-load-more-spinner')).toHaveCount(0);
+  expect(await rows()).toEqual(expect.arrayContaining(before));
+  await expect(page.getByTestId('playlist-fact-line')).toHaveText('250 songs');
+  await page.context().close();
+});
+
 test('a failed page offers the retry line, which asks for the same offset', async ({ browser }) => {
   const [id] = app.server.control.replacePlaylists([{ name: 'Paged', songIds: range(1, 250) }]);
   const rule = app.server.control.addRule({
