@@ -47,6 +47,23 @@ export function usePlaybackShown(): Playback {
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
+/**
+ * One value of the state of what plays (the cast device's while casting), for a view that shows
+ * only that: it is drawn again when the value changes, not on each position report or queue page.
+ * `select` returns a field or another value that stays the same object while unchanged.
+ */
+export function usePlaybackSelect<T>(select: (state: Playback) => T): T {
+  const container = useContainer();
+  const chosen = useRef(select);
+  chosen.current = select;
+  const subscribe = useCallback(
+    (onChange: () => void) => container.subscribe(activePlaybackStateProvider, onChange),
+    [container],
+  );
+  const snapshot = () => chosen.current(container.read(activePlaybackStateProvider));
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
 /** The sleep timer as the playback shows it, set and cancelled on the player. */
 export function sleepTimerInputs(player: () => PlayerNotifier, state: Playback): SleepTimerInputs {
   return {

@@ -10,7 +10,7 @@
 // more menu holds the rest (equalizer, sleep timer, speed, lyrics), so no control is lost.
 
 import { MusicNote } from '@mui/icons-material';
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { Song } from '../../../../core/models/song';
 import { useContainer } from '../../../../core/state/react';
 import { TOUCH_TARGET_MIN } from '../../../../core/theme/mui_theme';
@@ -205,6 +205,10 @@ export function DesktopPlayer(): ReactNode {
   const state = usePlaybackShown();
   const extension = useVelmoraThemeExtension();
   const tablet = useResponsive().screenType === ScreenType.tablet;
+  // The same function from one drawing to the next, so that the more menu is not drawn again.
+  const openRef = useRef(openFullPlayer);
+  openRef.current = openFullPlayer;
+  const openLyrics = useCallback(() => openRef.current(), []);
   if (extension?.navigationStyle === 'capsule') return <CapsuleMiniPlayer compact={false} />;
 
   const song = state.currentSong;
@@ -278,7 +282,7 @@ export function DesktopPlayer(): ReactNode {
             <CastButton iconSize={20} visualDensity="compact" />
             <AudioTrackControl iconSize={20} />
             <BarQueueButton testId="desktop-player-queue" />
-            <PlayerMoreMenu kind="tablet" onLyrics={open} />
+            <PlayerMoreMenu kind="tablet" onLyrics={openLyrics} />
           </div>
         ) : (
           <ScaledToolbar>
