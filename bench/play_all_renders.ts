@@ -1,56 +1,17 @@
 // "Play all" of a big library in the real app in Chromium (1280×800, the queue drawer closed or open) over the
 // host and the stand-in server: the time until the whole library is queued, and which components
-// React drew again meanwhile, counted from the commits it reports to a devtools hook. Build
+// React drew meanwhile, counted from the commits it reports to a devtools hook. Build
 // unminified first so that the names read (npx vite build --minify false).
 // Run by hand: npx tsx bench/play_all_renders.ts [songs] [rounds] [open]
 import { startTestServer } from '../devserver/testing';
 import { launchHost, logInOnce } from '../e2e/launch_host';
+import { installRenderCounter, rendersDuring } from '../e2e/render_counter';
 import { launchBenchBrowser } from './bench_browser';
 
 const SONGS = Number(process.argv[2] ?? 100_000);
 const ROUNDS = Number(process.argv[3] ?? 1);
 /** "open": with the queue drawer open from the first song on. */
 const DRAWER_OPEN = process.argv[4] === 'open';
-
-// A minimal devtools hook: after each commit it walks the updated part of the tree and counts the
-// components whose function ran (mounted, or flagged as having done work).
-const HOOK = `
-  (() => {
-    const counts = new Map();
-    window.__renders = counts;
-    window.__countRenders = false;
-    const named = (f) => {
-      const t = f.type;
-      if (!t) return undefined;
-      return t.displayName || t.name || (t.render && (t.render.displayName || t.render.name)) ||
-        (t.type && (t.type.displayName || t.type.name)) || 'anonymous';
-    };
-    const COMPONENT = new Set([0, 1, 11, 14, 15]);
-    const walk = (fiber) => {
-      const stack = [fiber];
-      while (stack.length) {
-        const f = stack.pop();
-        const prev = f.alternate;
-        if (COMPONENT.has(f.tag) && (prev === null || (f.flags & 1) === 1)) {
-          const name = named(f);
-          counts.set(name, (counts.get(name) || 0) + 1);
-        }
-        if (prev !== null && f.child === prev.child) continue;
-        for (let c = f.child; c; c = c.sibling) stack.push(c);
-      }
-    };
-    window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-      supportsFiber: true,
-      renderers: new Map(),
-      inject(renderer) { this.renderers.set(1, renderer); return 1; },
-      checkDCE() {},
-      onScheduleFiberRoot() {},
-      onCommitFiberUnmount() {},
-      onPostCommitFiberRoot() {},
-      onCommitFiberRoot(_id, root) { if (window.__countRenders) walk(root.current); },
-    };
-  })();
-`;
 
 const server = await startTestServer({ songs: SONGS });
 const { username, password } = server.users[0];
@@ -62,24 +23,27 @@ try {
   for (let round = 0; round < ROUNDS; round++) {
     const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
-    await page.addInitScript(HOOK);
+    // biome-ignore lint/suspicious/noExplicitAny: playwright-core's page is the test runner's one
+    const counted = page as any;
+    await installRenderCounter(counted);
     const url = new URL(host.launchUrl);
     url.pathname = '/library';
     url.searchParams.set('platformTest', '1');
     await page.goto(url.toString());
     await page.waitForSelector('[data-testid="song-list-row"]');
     await page.waitForFunction('window.velmoraPlayer !== undefined');
-    await page.evaluate('window.__countRenders = true');
-    const started = (await page.evaluate('performance.now()')) as number;
-    await page.getByTestId('library-page').getByRole('button', { name: 'Play all', exact: true }).click();
-    if (DRAWER_OPEN) await page.getByTestId('desktop-player-queue').click();
-    await page.waitForFunction(`window.velmoraPlayer.queue().length === ${SONGS}`, undefined, {
-      timeout: 900_000,
-      polling: 250,
+    let ms = 0;
+    const renders = await rendersDuring(counted, async () => {
+      const started = (await page.evaluate('performance.now()')) as number;
+      await page.getByTestId('library-page').getByRole('button', { name: 'Play all', exact: true }).click();
+      if (DRAWER_OPEN) await page.getByTestId('desktop-player-queue').click();
+      await page.waitForFunction(`window.velmoraPlayer.queue().length === ${SONGS}`, undefined, {
+        timeout: 900_000,
+        polling: 250,
+      });
+      ms = ((await page.evaluate('performance.now()')) as number) - started;
     });
-    const ms = ((await page.evaluate('performance.now()')) as number) - started;
-    await page.evaluate('window.__countRenders = false');
-    const counts = (await page.evaluate('[...window.__renders.entries()]')) as [string, number][];
+    const counts = Object.entries(renders.byName);
     counts.sort((a, b) => b[1] - a[1]);
     console.log(`round ${round + 1}: Play all of ${SONGS} → queued in ${ms.toFixed(0)} ms`);
     for (const [name, n] of counts.slice(0, 40)) console.log(`  ${String(n).padStart(7)}  ${name}`);
