@@ -8,6 +8,7 @@ import { type Browser, expect, type Locator, type Page, test } from '@playwright
 import { type FixtureBed, fixturePages, startFixtureBed } from './fixture_bed';
 import { keyboardDragListening } from './keyboard_drag';
 import { SCREEN_SIZES } from './launch_host';
+import { installRenderCounter, rendersDuring } from './render_counter';
 
 let bed: FixtureBed;
 test.beforeAll(async () => {
@@ -27,6 +28,7 @@ interface QueueHandle {
   calls: string[];
   fill(input: { songs: number; current: number; madeUp?: boolean }): Promise<number>;
   moveCurrent(index: number): void;
+  append(count: number): void;
   queue(): { ids: number[]; currentIndex: number; drawer: boolean };
   openSheet(): void;
   sheetState(): { open: boolean; runs: number };
@@ -48,10 +50,12 @@ async function openPage(
     lang?: string;
     dark?: boolean;
     bar?: string;
+    beforeLoad?: (page: Page) => Promise<void>;
   },
 ): Promise<Page> {
   return pages.open(browser, {
     alone: true,
+    beforeLoad: options.beforeLoad,
     viewport: options.viewport,
     deviceScaleFactor: 1,
     query: {
@@ -496,6 +500,31 @@ test("the desktop bar's queue button opens and closes the drawer, lit while it i
   await button.click();
   await expect(page.getByTestId('playlist-drawer')).toHaveCount(0);
   await expect(button).toHaveAttribute('data-open', 'false');
+});
+
+test("a page appended to the queue draws neither the drawer's rows nor the bar again", async ({
+  browser,
+}) => {
+  const page = await openPage(browser, {
+    viewport: SCREEN_SIZES.desktop,
+    bar: 'desktop',
+    beforeLoad: installRenderCounter,
+  });
+  await q(page, (h) => h.fill({ songs: 50, current: 3, madeUp: true }));
+  await page.getByTestId('desktop-player-queue').click();
+  const drawer = page.getByTestId('playlist-drawer');
+  await expect(row(page, 3)).toBeVisible();
+  await expect(row(page, 3)).toHaveAttribute('aria-setsize', '50');
+  const renders = await rendersDuring(page, async () => {
+    await q(page, (h) => h.append(100));
+    await expect(drawer.getByTestId('queue-count')).toHaveText('150');
+  });
+  // The list itself follows the new length (the counter sees it), its rows and the bar do not.
+  expect(renders.byTestId['queue-list']).toBeGreaterThan(0);
+  for (const id of ['drawer-row', 'desktop-player', 'desktop-player-song', 'desktop-more-button'])
+    expect(renders.byTestId[id], id).toBeUndefined();
+  await expect(row(page, 3)).toHaveAttribute('aria-setsize', '150');
+  await expect(row(page, 0)).toHaveAttribute('aria-setsize', '150');
 });
 
 test('screens at the four sizes', async ({ browser }) => {

@@ -31,6 +31,17 @@ export function usePlayer(): () => PlayerNotifier {
  * had, so the player is not drawn again a thousand times while a big library is queued.
  */
 export function usePlaybackShown(): Playback {
+  return usePlaybackKeptWhile(sameShown);
+}
+
+const sameShown = (kept: Playback, next: Playback) => kept.sameApartFromQueue(next);
+
+/**
+ * The state of what plays, kept as it was while `same(kept, next)` holds: a view that shows only
+ * some of its fields is not drawn again when the others change. `same` must be one function for
+ * the component's life (a module constant).
+ */
+export function usePlaybackKeptWhile(same: (kept: Playback, next: Playback) => boolean): Playback {
   const container = useContainer();
   const shown = useRef<Playback | undefined>(undefined);
   const subscribe = useCallback(
@@ -40,10 +51,27 @@ export function usePlaybackShown(): Playback {
   const snapshot = () => {
     const next = container.read(activePlaybackStateProvider);
     const kept = shown.current;
-    if (kept?.sameApartFromQueue(next)) return kept;
+    if (kept !== undefined && (kept === next || same(kept, next))) return kept;
     shown.current = next;
     return next;
   };
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/**
+ * One value of the state of what plays (the cast device's while casting), for a view that shows
+ * only that: it is drawn again when the value changes, not on each position report or queue page.
+ * `select` returns a field or another value that stays the same object while unchanged.
+ */
+export function usePlaybackSelect<T>(select: (state: Playback) => T): T {
+  const container = useContainer();
+  const chosen = useRef(select);
+  chosen.current = select;
+  const subscribe = useCallback(
+    (onChange: () => void) => container.subscribe(activePlaybackStateProvider, onChange),
+    [container],
+  );
+  const snapshot = () => chosen.current(container.read(activePlaybackStateProvider));
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 

@@ -10,7 +10,7 @@
 // more menu holds the rest (equalizer, sleep timer, speed, lyrics), so no control is lost.
 
 import { MusicNote } from '@mui/icons-material';
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { Song } from '../../../../core/models/song';
 import { useContainer } from '../../../../core/state/react';
 import { TOUCH_TARGET_MIN } from '../../../../core/theme/mui_theme';
@@ -20,6 +20,7 @@ import { Formatters } from '../../../../core/utils/formatters';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { CastButton } from '../../../dlna/cast_button';
 import { FavoriteButton } from '../../../library/presentation/widgets/favorite_button';
+import type { PlayerState } from '../../domain/player_state';
 import { playerStateProvider } from '../providers/player_provider';
 import { AudioTrackControl } from './audio_track_control';
 import {
@@ -27,6 +28,7 @@ import {
   PlayerSleepTimerButton,
   PlayerSpeedButton,
   PlayerTransport,
+  usePlaybackKeptWhile,
   usePlaybackShown,
 } from './bound_player_controls';
 import { CapsuleMiniPlayer } from './capsule_mini_player';
@@ -38,6 +40,8 @@ import { BarQueueButton } from './queue_button';
 import { PlayerCover } from './song_cover';
 import { useOpenFullPlayer } from './use_open_full_player';
 import { ResponsiveVolumeControl } from './volume_controls';
+
+type Playback = PlayerState<Song>;
 
 export const DESKTOP_PLAYER_HEIGHT = 90;
 export const DESKTOP_PLAYER_COVER_WIDTH = 300;
@@ -199,18 +203,95 @@ function ScaledToolbar(props: { readonly children: (volumeOfferedWidth: number) 
   );
 }
 
+/** What the toolbar shows of the playback; the rest (the position above all) does not draw it again. */
+const sameForToolbar = (kept: Playback, next: Playback) =>
+  kept.currentSong === next.currentSong &&
+  kept.playMode === next.playMode &&
+  kept.speed === next.speed &&
+  kept.volume === next.volume &&
+  kept.sleepTimer === next.sleepTimer;
+
+/**
+ * The bar's toolbar, drawn again only when what it shows changes: its ten buttons with their
+ * tooltips would otherwise be drawn with each position report.
+ */
+const BarToolbar = memo(function BarToolbar(props: {
+  readonly tablet: boolean;
+  readonly onOpen: () => void;
+}): ReactNode {
+  const container = useContainer();
+  const state = usePlaybackKeptWhile(sameForToolbar);
+  const extension = useVelmoraThemeExtension();
+  const song = state.currentSong;
+  const notifier = () => container.read(playerStateProvider.notifier);
+  const lyricDimmed = song !== undefined && !song.lyricUrl && !(extension?.highContrast ?? false);
+  return props.tablet ? (
+    <div
+      data-testid="desktop-player-toolbar"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'flex-end',
+        minWidth: 0,
+        // The compact buttons are 30 wide; their press boxes are a finger wide.
+        columnGap: TOUCH_TARGET_MIN - 30,
+      }}
+    >
+      <PlayerPlayModeButton state={state} />
+      <ResponsiveVolumeControl
+        volume={state.volume}
+        onChanged={(volume) => void notifier().setVolume(volume)}
+        offeredWidth={0}
+      />
+      <CastButton iconSize={20} visualDensity="compact" />
+      <AudioTrackControl iconSize={20} />
+      <BarQueueButton testId="desktop-player-queue" />
+      <PlayerMoreMenu kind="tablet" onLyrics={props.onOpen} />
+    </div>
+  ) : (
+    <ScaledToolbar>
+      {(volumeOffered) => (
+        <>
+          <PlayerPlayModeButton state={state} />
+          <PlayerSpeedButton state={state} />
+          <ResponsiveVolumeControl
+            volume={state.volume}
+            onChanged={(volume) => void notifier().setVolume(volume)}
+            offeredWidth={volumeOffered}
+          />
+          <BarEqualizerButton />
+          <CastButton iconSize={20} visualDensity="compact" />
+          <AudioTrackControl iconSize={20} />
+          <PlayerSleepTimerButton state={state} />
+          <BarLyricsButton
+            testId="desktop-player-lyrics"
+            dimmed={lyricDimmed}
+            disabled={song === undefined}
+            onPress={props.onOpen}
+          />
+          <BarQueueButton testId="desktop-player-queue" />
+          <PlayerMoreMenu kind="desktop" />
+        </>
+      )}
+    </ScaledToolbar>
+  );
+});
+
 export function DesktopPlayer(): ReactNode {
   const container = useContainer();
   const openFullPlayer = useOpenFullPlayer();
   const state = usePlaybackShown();
   const extension = useVelmoraThemeExtension();
   const tablet = useResponsive().screenType === ScreenType.tablet;
+  // The same function from one drawing to the next, so that the more menu is not drawn again.
+  const openRef = useRef(openFullPlayer);
+  openRef.current = openFullPlayer;
+  const openLyrics = useCallback(() => openRef.current(), []);
   if (extension?.navigationStyle === 'capsule') return <CapsuleMiniPlayer compact={false} />;
 
   const song = state.currentSong;
   const notifier = () => container.read(playerStateProvider.notifier);
   const open = () => openFullPlayer();
-  const lyricDimmed = song !== undefined && !song.lyricUrl && !(extension?.highContrast ?? false);
   return (
     <div
       data-testid="desktop-player"
@@ -257,56 +338,7 @@ export function DesktopPlayer(): ReactNode {
             {Formatters.formatDuration(wholeSeconds(state.duration))}
           </div>
         </div>
-        {tablet ? (
-          <div
-            data-testid="desktop-player-toolbar"
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'flex-end',
-              minWidth: 0,
-              // The compact buttons are 30 wide; their press boxes are a finger wide.
-              columnGap: TOUCH_TARGET_MIN - 30,
-            }}
-          >
-            <PlayerPlayModeButton state={state} />
-            <ResponsiveVolumeControl
-              volume={state.volume}
-              onChanged={(volume) => void notifier().setVolume(volume)}
-              offeredWidth={0}
-            />
-            <CastButton iconSize={20} visualDensity="compact" />
-            <AudioTrackControl iconSize={20} />
-            <BarQueueButton testId="desktop-player-queue" />
-            <PlayerMoreMenu kind="tablet" onLyrics={open} />
-          </div>
-        ) : (
-          <ScaledToolbar>
-            {(volumeOffered) => (
-              <>
-                <PlayerPlayModeButton state={state} />
-                <PlayerSpeedButton state={state} />
-                <ResponsiveVolumeControl
-                  volume={state.volume}
-                  onChanged={(volume) => void notifier().setVolume(volume)}
-                  offeredWidth={volumeOffered}
-                />
-                <BarEqualizerButton />
-                <CastButton iconSize={20} visualDensity="compact" />
-                <AudioTrackControl iconSize={20} />
-                <PlayerSleepTimerButton state={state} />
-                <BarLyricsButton
-                  testId="desktop-player-lyrics"
-                  dimmed={lyricDimmed}
-                  disabled={song === undefined}
-                  onPress={open}
-                />
-                <BarQueueButton testId="desktop-player-queue" />
-                <PlayerMoreMenu kind="desktop" />
-              </>
-            )}
-          </ScaledToolbar>
-        )}
+        <BarToolbar tablet={tablet} onOpen={openLyrics} />
       </div>
     </div>
   );

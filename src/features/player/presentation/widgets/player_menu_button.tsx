@@ -1,5 +1,7 @@
 // The button of the players' menus and the menu it opens under itself. Presses in the menu stay
-// in it: the menu is drawn elsewhere, but they would still reach the bar around the button.
+// in it: the menu is drawn elsewhere, but they would still reach the bar around the button. The
+// menu is there only from its opening until its closing animation ends: closed, a menu still draws
+// its popover and modal each time the bar around it is drawn.
 
 import { IconButton, type IconButtonProps, Menu, Tooltip } from '@mui/material';
 import { type ReactNode, useId, useState } from 'react';
@@ -15,6 +17,7 @@ export function PlayerMenuButton(props: {
   readonly children: (close: () => void) => ReactNode;
 }): ReactNode {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [present, setPresent] = useState(false);
   const menuId = useId();
   const close = () => setAnchor(null);
   return (
@@ -29,21 +32,25 @@ export function PlayerMenuButton(props: {
           onClick={(e) => {
             e.stopPropagation();
             setAnchor(e.currentTarget);
+            setPresent(true);
           }}
         >
           {props.icon}
         </IconButton>
       </Tooltip>
-      <Menu
-        id={menuId}
-        anchorEl={anchor}
-        open={anchor !== null}
-        onClose={close}
-        onClick={(e) => e.stopPropagation()}
-        data-testid={props.menuTestId}
-      >
-        {props.children(close)}
-      </Menu>
+      {anchor !== null || present ? (
+        <Menu
+          id={menuId}
+          anchorEl={anchor}
+          open={anchor !== null}
+          onClose={close}
+          onClick={(e) => e.stopPropagation()}
+          slotProps={{ transition: { onExited: () => setPresent(false) } }}
+          data-testid={props.menuTestId}
+        >
+          {props.children(close)}
+        </Menu>
+      ) : null}
     </>
   );
 }

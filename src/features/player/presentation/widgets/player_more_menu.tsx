@@ -15,7 +15,7 @@ import {
   Speed,
 } from '@mui/icons-material';
 import { ListItemIcon, ListItemText, MenuItem } from '@mui/material';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { runModeProvider } from '../../../../core/backend/run_mode_provider';
 import { useContainer, useWatch } from '../../../../core/state/react';
 import type { AppMessages } from '../../../../l10n/app_localizations';
@@ -25,6 +25,7 @@ import { canCacheLocally } from '../../../settings/presentation/providers/cache_
 import { songCacheProvider } from '../../../settings/presentation/providers/song_cache_provider';
 import { activePlaybackStateProvider, playerStateProvider } from '../providers/player_provider';
 import { showSongInfoDialog } from '../utils/song_info_dialog';
+import { usePlaybackSelect } from './bound_player_controls';
 import { showEqualizerSheet } from './equalizer_panel';
 import { usePlayerMenuActions } from './player_menu_actions';
 import { PlayerMenuButton } from './player_menu_button';
@@ -81,8 +82,12 @@ function entryIcon(value: PlayerMoreMenuValue, isCached: boolean): ReactNode {
   }
 }
 
-/** Nothing without a current song; else the vertical-dots button and its menu. */
-export function PlayerMoreMenu(props: {
+/**
+ * Nothing without a current song; else the vertical-dots button and its menu. It watches the
+ * current song alone, the rest of the playback being read when an entry is chosen: the bars around
+ * it are drawn again with each position report and each page of a long queue filling in.
+ */
+export const PlayerMoreMenu = memo(function PlayerMoreMenu(props: {
   readonly kind: PlayerMoreMenuKind;
   /** What the lyrics entry does (the tablet bar's menu). */
   readonly onLyrics?: () => void;
@@ -91,10 +96,9 @@ export function PlayerMoreMenu(props: {
   const container = useContainer();
   const dialogs = useDialogHost();
   const actions = usePlayerMenuActions();
-  const state = useWatch(activePlaybackStateProvider);
+  const song = usePlaybackSelect((state) => state.currentSong);
   useWatch(songCacheProvider);
   const runMode = useWatch(runModeProvider);
-  const song = state.currentSong;
   if (song === undefined) return null;
   const canCache = canCacheLocally(song, runMode);
   const isCached = container.read(songCacheProvider.notifier).isCached(song.id, song.type);
@@ -103,6 +107,7 @@ export function PlayerMoreMenu(props: {
   const player = () => container.read(playerStateProvider.notifier);
 
   const choose = (value: PlayerMoreMenuValue) => {
+    const state = container.read(activePlaybackStateProvider);
     switch (value) {
       case 'equalizer':
         void showEqualizerSheet(dialogs);
@@ -154,4 +159,4 @@ export function PlayerMoreMenu(props: {
       }
     </PlayerMenuButton>
   );
-}
+});

@@ -28,6 +28,7 @@ import {
   type RefObject,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -278,6 +279,17 @@ function QueueCover(props: { song: Song; isPlaying: boolean }): ReactNode {
   );
 }
 
+/**
+ * Whether a row's props are the same apart from the queue's length. A row is not drawn again for
+ * the length alone (each page of a long list filling in would draw every mounted row): the list
+ * writes the new length into the rows' `aria-setsize` itself.
+ */
+function sameApartFromCount<P extends { readonly count: number }>(before: P, after: P): boolean {
+  for (const key of Object.keys(after) as (keyof P)[])
+    if (key !== 'count' && !Object.is(before[key], after[key])) return false;
+  return true;
+}
+
 /** A row: handle, cover, title and artist, duration and remove button, over its swipe background. */
 const QueueSongItem = memo(function QueueSongItem(props: QueueSongItemProps): ReactNode {
   addLightControlStyles();
@@ -410,7 +422,7 @@ const QueueSongItem = memo(function QueueSongItem(props: QueueSongItemProps): Re
       </div>
     </li>
   );
-});
+}, sameApartFromCount);
 
 interface QueuePassingRowProps {
   readonly kind: QueueRowKind;
@@ -463,7 +475,7 @@ const QueuePassingRow = memo(function QueuePassingRow(props: QueuePassingRowProp
       </div>
     </li>
   );
-});
+}, sameApartFromCount);
 
 // The title's style objects are made once, so a row's title is not restyled on every render.
 const titleStyleOf = (kind: QueueRowKind, current: boolean): CSSProperties => ({
@@ -728,6 +740,13 @@ export function QueueList(props: QueueListProps): ReactNode {
   if (built.length !== previous.length || built.some((key, i) => key !== previous[i]))
     windowKeys.current = built;
   const keys = windowKeys.current;
+  // The rows are not drawn again when only the queue's length changes: their set size follows here.
+  const rowsRef = useRef<HTMLUListElement>(null);
+  useLayoutEffect(() => {
+    const size = String(playlist.length);
+    for (const row of rowsRef.current?.children ?? [])
+      if (row.getAttribute('aria-setsize') !== size) row.setAttribute('aria-setsize', size);
+  });
   const list = (
     <div
       ref={attach}
@@ -744,6 +763,7 @@ export function QueueList(props: QueueListProps): ReactNode {
       }}
     >
       <ul
+        ref={rowsRef}
         aria-label={props.label}
         style={{
           // Every row has the one extent; the rows the virtualizer counts past the end take no room.
