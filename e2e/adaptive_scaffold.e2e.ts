@@ -167,6 +167,10 @@ test('desktop sidebar: a second toggle mid-way turns round; labels hidden below 
   const page = await gallery(browser, 'desktop', { destinations: 4 });
   const toggle = page.getByTestId('sidebar-toggle');
   await expect(toggle).toHaveAccessibleName('Collapse sidebar');
+  // The page's frames come from its own clock, moved on frame by frame below: on a loaded machine
+  // a real frame can come late enough that one step of the animation runs past the turn.
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1_000);
   // Every frame from now on: the sidebar's width and its first label's opacity. The frame that first
   // sees the collapse past its half-way mark (under 150 of 72..240) toggles again, as a quick
   // second click would.
@@ -192,6 +196,16 @@ test('desktop sidebar: a second toggle mid-way turns round; labels hidden below 
   });
   await toggle.click();
   const viewport = page.getByTestId('desktop-sidebar-viewport');
+  const turnedAndBack = () =>
+    page.evaluate(
+      () =>
+        (globalThis as unknown as { turnedAt: number | null }).turnedAt !== null &&
+        document.querySelector('[data-testid=desktop-sidebar-viewport]')?.getBoundingClientRect().width ===
+          240,
+    );
+  for (let frame = 0; frame < 200 && !(await turnedAndBack()); frame++) await page.clock.runFor(16);
+  // One frame more, in which the samples see the end drawn.
+  await page.clock.runFor(16);
   await expect
     .poll(() => page.evaluate(() => (globalThis as unknown as { turnedAt: number | null }).turnedAt))
     .not.toBeNull();
