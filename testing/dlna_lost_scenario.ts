@@ -133,7 +133,31 @@ async function main(): Promise<Record<string, unknown>> {
 
     const { type, url } = _castArgsFor(song);
     const reachable = await _toCastReachableUrl(url, async () => lan);
-    await service.castTo(id, reachable, type, song.title);
+    const registry = (service as unknown as { _deviceManager: { find(id: string): DlnaRenderer | null } })
+      ._deviceManager;
+    let known = registry.find(id);
+    if (!known) throw new Error('the renderer left the registry');
+    // gmediarender can fail an assertion and end on a Play soon after it answered (more often on a
+    // loaded machine): the renderer's own fault, which a user meets by casting once more. The test
+    // does the same, and only when the renderer process really ended.
+    const castStarting = async (restart: boolean) => {
+      for (let attempt = 1; ; attempt++) {
+        if (restart) {
+          renderer = startRenderer();
+          await withTimeout(answering(known as DlnaRenderer), 15_000, 'the renderer to answer again');
+        }
+        try {
+          await service.castTo(id, reachable, type, song.title);
+          return;
+        } catch (error) {
+          // The cast's own retries took seconds: a renderer that ended has been seen to end by now.
+          const gone = renderer.exitCode !== null || renderer.signalCode !== null;
+          if (!gone || attempt === 3) throw error;
+          restart = true;
+        }
+      }
+    };
+    await castStarting(false);
     await position((p) => (p.relTime ?? 0) >= 3, 'a position of 3 s');
     const kept = (last as DlnaPositionReport | null)?.relTime ?? 0;
 
@@ -148,25 +172,9 @@ async function main(): Promise<Record<string, unknown>> {
     const monitorStopped = (service as unknown as { _monitorTimer: unknown })._monitorTimer === null;
 
     // Back on the same port: the song is cast again and goes on where it was.
-    const registry = (service as unknown as { _deviceManager: { find(id: string): DlnaRenderer | null } })
-      ._deviceManager;
-    const known = registry.find(id);
+    known = registry.find(id);
     if (!known) throw new Error('the renderer left the registry');
-    // gmediarender can still fail an assertion and end on the first Play after it answered (more
-    // often on a loaded machine): the renderer's own fault, which a user meets by casting once more.
-    // The test does the same, and only when the renderer process really ended.
-    for (let attempt = 1; ; attempt++) {
-      renderer = startRenderer();
-      await withTimeout(answering(known), 15_000, 'the renderer to answer again');
-      try {
-        await service.castTo(id, reachable, type, song.title);
-        break;
-      } catch (error) {
-        // The cast's own retries took seconds: a renderer that ended has been seen to end by now.
-        const gone = renderer.exitCode !== null || renderer.signalCode !== null;
-        if (!gone || attempt === 3) throw error;
-      }
-    }
+    await castStarting(true);
     await service.seek(kept * 1000);
     await position((p) => (p.relTime ?? 0) >= kept, 'a position at the kept one again');
     const resumed = (last as DlnaPositionReport | null)?.relTime ?? null;
