@@ -348,9 +348,21 @@ test('moving a group and dragging a view by keyboard and by pointer, then saving
   const tag = await handle('tag').boundingBox();
   if (!folders || !tag) throw new Error('no handle boxes');
   await page.mouse.move(folders.x + folders.width / 2, folders.y + folders.height / 2);
+  const groupKeys = await page
+    .getByTestId('library-views-group')
+    .filter({ has: handle('folder') })
+    .getByTestId('library-views-editor-row')
+    .evaluateAll((rows) => rows.map((row) => (row as HTMLElement).dataset.key));
   await page.mouse.down();
-  await page.mouse.move(folders.x + folders.width / 2, folders.y + 20, { steps: 4 });
+  // Past the few pixels that start a drag.
+  await page.mouse.move(folders.x + folders.width / 2, folders.y + folders.height / 2 - 10, { steps: 4 });
+  // The drag has begun (the handle grabs) before the pointer travels on, and the row is over its
+  // new place, as the editor announces, before the drop: a loaded page can lag behind the pointer.
+  await expect(handle('folder')).toHaveCSS('cursor', 'grabbing');
   await page.mouse.move(tag.x + tag.width / 2, tag.y + tag.height / 2 + 8, { steps: 12 });
+  await expect(
+    page.getByText(`Folders moved to position ${groupKeys.indexOf('tag') + 1} of ${groupKeys.length}.`),
+  ).toBeAttached();
   await page.mouse.up();
   await expect
     .poll(() => editorKeys(page).then((k) => k.slice(9)))
