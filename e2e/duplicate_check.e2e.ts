@@ -139,8 +139,12 @@ test('a job that fails, or goes idle after running, ends the polling and shows t
     await page.clock.runFor(2000);
     await expect(page.getByTestId('computing-count')).toContainText('0/');
     fingerprints().setJob({ status: ending });
-    await page.clock.runFor(2000);
-    await expect(phase(page)).toHaveAttribute('data-phase', 'status');
+    // The page asks again a poll's time after its last answer came; on a loaded machine that answer
+    // can come after the clock last moved, so the clock moves on until the page has heard the end.
+    await expect(async () => {
+      await page.clock.runFor(500);
+      await expect(phase(page)).toHaveAttribute('data-phase', 'status', { timeout: 500 });
+    }).toPass({ timeout: 20_000 });
     await expect(page.getByTestId('fingerprint-stats')).toBeVisible();
     const after = polls();
     await page.clock.runFor(6000);
