@@ -586,7 +586,10 @@ export function AppRouterView(): ReactNode {
     <SnackBarScope>
       <SaveRefusalNotice />
       <DialogHost>
-        <RouterProvider router={router} />
+        {/* Not as transitions: a transition's render starts over on every store update that
+            comes first, and while a song plays those come faster than a busy device draws a page,
+            so the new page would wait seconds for the transition to expire. */}
+        <RouterProvider router={router} useTransitions={false} />
       </DialogHost>
     </SnackBarScope>
   );
