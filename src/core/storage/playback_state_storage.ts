@@ -7,6 +7,7 @@ import { Song } from '../models/song';
 import type { FilesApi, FileWriter } from '../platform/files';
 import { ChunkedList, type ReadonlyIndexed } from '../utils/chunked_list';
 import { FormatException } from '../utils/format_exception';
+import { IdleQueue } from '../utils/idle_queue';
 import { log } from '../utils/log';
 
 export const PLAYBACK_QUEUE_FILE = 'playback_queue.json';
@@ -227,18 +228,95 @@ function runsOf(songs: ReadonlyIndexed<Song>): readonly (readonly Song[])[] {
   return runs;
 }
 
+/**
+ * The lines of one run of songs, made a song at a time so that the making can stop after any song
+ * and go on in a later slice.
+ */
+class RunText {
+  private readonly _texts: string[];
+  private _made = 0;
+
+  constructor(readonly run: readonly Song[]) {
+    this._texts = new Array<string>(run.length);
+  }
+
+  /** Makes lines until `spent` says stop; true once every song has its line. */
+  step(spent: () => boolean): boolean {
+    const run = this.run;
+    for (let i = this._made; i < run.length; i++) {
+      if (i % CLOCK_EVERY === 0 && spent()) {
+        this._made = i;
+        return false;
+      }
+      this._texts[i] = run[i].toJsonText();
+    }
+    this._made = run.length;
+    return true;
+  }
+
+  bytes(): Uint8Array {
+    return utf8.encode(this._texts.join(',\n'));
+  }
+}
+
 /** A run's lines joined, as UTF-8: kept from an earlier save or made now in slices. */
 async function runBytes(run: readonly Song[], slicer: Slicer, keep: boolean): Promise<Uint8Array> {
   const kept = savedChunks.get(run);
   if (kept) return kept;
-  const texts = new Array<string>(run.length);
-  for (let i = 0; i < run.length; i++) {
-    if (i % CLOCK_EVERY === 0 && slicer.spent) await slicer.pause();
-    texts[i] = run[i].toJsonText();
-  }
-  const bytes = utf8.encode(texts.join(',\n'));
+  const text = new RunText(run);
+  const spent = () => slicer.spent;
+  while (!text.step(spent)) await slicer.pause();
+  const bytes = text.bytes();
   if (keep) savedChunks.set(run, bytes);
   return bytes;
+}
+
+/**
+ * Makes the kept lines of a chunked queue's chunks ahead of its save, in the page's idle time: a
+ * change of the queue is saved only after a quiet time, and in it each new chunk gets its bytes,
+ * so the save itself mostly writes bytes already made. Only the latest queue is worked on; chunks
+ * it shares with an earlier one keep what was made for them.
+ */
+class ChunkPreparer {
+  private readonly _idle = new IdleQueue();
+  private _runs: readonly (readonly Song[])[] = [];
+  /** Where the look for the next chunk without bytes goes on. */
+  private _next = 0;
+  /** The chunk being made, with its place among `_runs`. */
+  private _current: { text: RunText; at: number } | undefined;
+
+  prepare(songs: ChunkedList<Song>): void {
+    const runs = songs.chunks;
+    const current = this._current;
+    // A chunk the new queue still has where it was is finished, not begun again.
+    if (current && runs[current.at] !== current.text.run) this._current = undefined;
+    this._runs = runs;
+    this._next = 0;
+    if (this._idle.idle) this._idle.add((spent) => this._step(spent));
+  }
+
+  drained(): Promise<void> {
+    return this._idle.drained();
+  }
+
+  private _step(spent: () => boolean): boolean {
+    for (;;) {
+      if (!this._current) {
+        const runs = this._runs;
+        while (this._next < runs.length && savedChunks.has(runs[this._next])) this._next++;
+        if (this._next === runs.length) {
+          this._runs = [];
+          return false;
+        }
+        this._current = { text: new RunText(runs[this._next]), at: this._next };
+      }
+      const { text } = this._current;
+      if (!text.step(spent)) return true;
+      if (!savedChunks.has(text.run)) savedChunks.set(text.run, text.bytes());
+      this._current = undefined;
+      if (spent()) return true;
+    }
+  }
 }
 
 /**
@@ -284,6 +362,7 @@ function encodeQueueAtOnce(songs: ReadonlyIndexed<Song>): string {
 export class PlaybackStateStorage {
   private static _instance: PlaybackStateStorage | undefined;
   private static _files: PlaybackQueueFiles | undefined;
+  private readonly _preparer = new ChunkPreparer();
 
   static get instance(): PlaybackStateStorage {
     PlaybackStateStorage._instance ??= new PlaybackStateStorage();
@@ -313,6 +392,19 @@ export class PlaybackStateStorage {
       log(`[PlaybackStateStorage] saveQueue failed: ${errorText(error)}`);
       return PlaybackQueueSaveResult.failure();
     }
+  }
+
+  /**
+   * Makes the stored lines of a chunked queue in the page's idle time, ahead of its save: the
+   * save then writes them as they are. Other lists are made at their save.
+   */
+  prepareQueue(songs: ReadonlyIndexed<Song>): void {
+    if (songs instanceof ChunkedList) this._preparer.prepare(songs);
+  }
+
+  /** Settles once the queues handed to `prepareQueue` so far have all their lines made. */
+  queuePrepared(): Promise<void> {
+    return this._preparer.drained();
   }
 
   /**
