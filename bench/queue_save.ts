@@ -1,8 +1,11 @@
 // Saving and restoring a play queue of 100 000 songs through the host's files, as the player does
 // at its debounced save and at start-up: the time of each, and the longest stall of the event loop
-// meanwhile (a 5 ms timer that measures how late it runs), which is what the page would feel.
+// meanwhile (a 5 ms timer that measures how late it runs), which is what the page would feel. The
+// first save of new chunks follows the quiet time in which their lines are made, as the player's.
 // Run by hand: npm run bench -- queue_save
 
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { Song } from '../src/core/models/song';
 import { PlaybackStateStorage } from '../src/core/storage/playback_state_storage';
 import { ChunkedList } from '../src/core/utils/chunked_list';
@@ -11,7 +14,16 @@ import { makeTestHost } from '../testing/test_host';
 const SONGS = 100_000;
 const RUNS = 3;
 
+// A full collection before each memory figure, so that it counts what is alive only.
+v8.setFlagsFromString('--expose-gc');
+const collect = vm.runInNewContext('gc') as () => void;
+const memory = () => {
+  collect();
+  return process.memoryUsage();
+};
+
 const host = await makeTestHost();
+const empty = memory();
 PlaybackStateStorage.setFiles(host.platform.files);
 const storage = PlaybackStateStorage.instance;
 const at = '2026-01-02T03:04:05.000';
@@ -56,18 +68,44 @@ async function withStallMeter<T>(work: () => Promise<T>): Promise<{ ms: number; 
 }
 
 const rows: string[] = [];
+// A save straight after the fill, with no quiet time before it: every chunk's lines are made then.
+const unprepared = await withStallMeter(() => storage.saveQueue(ChunkedList.from(songs.toArray()), 50_000));
+if (!unprepared.value.ok) throw new Error('save failed');
+rows.push(
+  `save with no quiet time before it: ${unprepared.ms.toFixed(0)} ms (longest stall ${unprepared.stall.toFixed(0)} ms)`,
+);
+let kept: ChunkedList<Song> | undefined;
 for (let run = 0; run < RUNS; run++) {
-  const save = await withStallMeter(() => storage.saveQueue(songs, 50_000));
-  if (!save.value.ok) throw new Error('save failed');
+  // A queue of new chunks, as after a fill: the player's save waits 2 s, and the lines are made in
+  // idle time meanwhile.
+  const queue = ChunkedList.from(songs.toArray());
+  const prepare = await withStallMeter(async () => {
+    storage.prepareQueue(queue);
+    await storage.queuePrepared();
+  });
+  const first = await withStallMeter(() => storage.saveQueue(queue, 50_000));
+  if (!first.value.ok) throw new Error('save failed');
+  const again = await withStallMeter(() => storage.saveQueue(queue, 50_000));
   const load = await withStallMeter(() => storage.loadQueue());
   if (load.value.songs.length !== SONGS) throw new Error(`restored ${load.value.songs.length} songs`);
   rows.push(
-    `run ${run + 1}: save ${save.ms.toFixed(0)} ms (longest stall ${save.stall.toFixed(0)} ms), ` +
+    `run ${run + 1}: lines made in idle time in ${prepare.ms.toFixed(0)} ms (longest stall ${prepare.stall.toFixed(0)} ms); ` +
+      `first save ${first.ms.toFixed(0)} ms (longest stall ${first.stall.toFixed(0)} ms), ` +
+      `again ${again.ms.toFixed(0)} ms (longest stall ${again.stall.toFixed(0)} ms), ` +
       `restore ${load.ms.toFixed(0)} ms (longest stall ${load.stall.toFixed(0)} ms)`,
   );
+  if (run === RUNS - 1) kept = queue;
 }
+// What a queue costs with its lines kept: its songs on the script heap, the lines beside it.
+const { heapUsed, arrayBuffers } = memory();
+const perSong = (bytes: number) => `${(bytes / SONGS / 1024).toFixed(2)} KB`;
+rows.push(
+  `memory of the queue with its lines: heap ${perSong(heapUsed - empty.heapUsed)} a song, ` +
+    `kept lines ${perSong(arrayBuffers - empty.arrayBuffers)} a song (${((arrayBuffers - empty.arrayBuffers) / 1e6).toFixed(0)} MB)`,
+);
+if (kept?.length !== SONGS) throw new Error('the queue went');
 const size = (await host.platform.files.stat('documents', 'playback_queue.json')).size;
 console.log(`queue of ${SONGS} songs, file ${(size / 1e6).toFixed(1)} MB`);
 for (const row of rows) console.log(row);
-console.log('target: save < 1000 ms, restore < 2000 ms, no stall over 250 ms');
+console.log('target: save < 400 ms, restore < 800 ms, no stall over 16 ms');
 await host.dispose();

@@ -1,6 +1,10 @@
 import { mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { STREAM_CHUNK_BYTES } from '../../contract/protocol';
+import { createFilesApi } from '../../src/core/platform/files';
+import type { PlatformTransport } from '../../src/core/platform/transport';
+import { InProcessTransport } from '../../testing/in_process_transport';
 import { makeTestHost, type TestHost } from '../../testing/test_host';
 
 let host: TestHost;
@@ -57,6 +61,46 @@ describe('files channel', () => {
     await dropped.abort();
     expect(await files.readText('documents', 'queue.json')).toBe(part.repeat(3));
     expect(await files.readTextPieces('documents', 'missing.json').catch((e) => e.code)).toBe('not_found');
+  });
+
+  it.each([
+    ['two', 'ñ'],
+    ['three', '晴'],
+    ['four', '🎤'],
+  ])('a big text whose chunks end inside a %s-byte character is read back whole', async (_, char) => {
+    const { files } = host.platform;
+    const size = new TextEncoder().encode(char).length;
+    // Past one reply, with the end of the fourth chunk at each place inside the character.
+    for (let inside = 1; inside < size; inside++) {
+      const text = `${'a'.repeat(4 * STREAM_CHUNK_BYTES - inside)}${char}z${char}`;
+      await files.write('documents', 'cut.txt', text);
+      const pieces = await files.readTextPieces('documents', 'cut.txt');
+      expect(pieces.length).toBe(5);
+      expect(pieces.join('') === text).toBe(true);
+    }
+  });
+
+  it('a big text streamed asks the host for the next chunk before the piece at hand is handed on', async () => {
+    const { files } = host.platform;
+    await files.write('documents', 'big.txt', 'x'.repeat(5 * STREAM_CHUNK_BYTES + 10));
+    const inner = new InProcessTransport(host.registry);
+    const asked: number[] = [];
+    const recording: PlatformTransport = {
+      call: (channel, method, args, options) => {
+        if (method === 'readChunk') asked.push((args as { offset: number }).offset);
+        return inner.call(channel, method, args, options);
+      },
+      subscribe: (channel, source, args, handlers) => inner.subscribe(channel, source, args, handlers),
+    };
+    const pieces = createFilesApi(recording).readTextStream('documents', 'big.txt')[Symbol.asyncIterator]();
+    const first = await pieces.next();
+    expect(first.value).toHaveLength(STREAM_CHUNK_BYTES);
+    expect(asked).toEqual([0, STREAM_CHUNK_BYTES]);
+    let length = first.value.length;
+    for (let next = await pieces.next(); !next.done; next = await pieces.next()) length += next.value.length;
+    expect(length).toBe(5 * STREAM_CHUNK_BYTES + 10);
+    expect(asked).toEqual([0, 1, 2, 3, 4, 5].map((k) => k * STREAM_CHUNK_BYTES));
+    await inner.close();
   });
 
   it('refuses every path that leaves its folder', async () => {

@@ -67,41 +67,33 @@ export interface SongJson {
   updated_at: string;
 }
 
-type Raw = { readonly [key: string]: unknown };
-
-/**
- * The value under the key, undefined when the key is missing or holds null. The object comes from
- * JSON.parse, whose keys are all its own, and none of these keys is one of Object's: a plain read
- * is enough, and costs a fraction of an own-key check at 25 keys a song.
- */
-function field(o: Raw, key: string): unknown {
-  const v = o[key];
-  return v === null ? undefined : v;
-}
+/** The members of a song's JSON object, as JSON.parse gives them. */
+type Raw = { readonly [K in keyof SongJson]?: unknown };
 
 function fail(key: string, expected: string, value: unknown): never {
   throw new FormatException(`Song: "${key}" must be ${expected}, got ${describeJsonValue(value)}`, value);
 }
 
-function text(o: Raw, key: string, fallback: string): string;
-function text(o: Raw, key: string, fallback: null): string | null;
-function text(o: Raw, key: string, fallback: string | null): string | null {
-  const v = field(o, key);
-  if (v === undefined) return fallback;
+// Each reader takes a member's value as read (null counts as absent) and the member's name for
+// its error. The values are read by name at the caller, not by a key held in a variable: the
+// objects of one reply share their shape, and a read of a fixed name is many times quicker there.
+
+function text(key: string, v: unknown, fallback: string): string;
+function text(key: string, v: unknown, fallback: null): string | null;
+function text(key: string, v: unknown, fallback: string | null): string | null {
+  if (v === undefined || v === null) return fallback;
   if (typeof v !== 'string') fail(key, 'a text', v);
   return v;
 }
 
-function int(o: Raw, key: string, fallback: number): number {
-  const v = field(o, key);
-  if (v === undefined) return fallback;
+function int(key: string, v: unknown, fallback: number): number {
+  if (v === undefined || v === null) return fallback;
   if (typeof v !== 'number' || !Number.isSafeInteger(v)) fail(key, 'an integer', v);
   return v === 0 ? 0 : v;
 }
 
-function flag(o: Raw, key: string): boolean {
-  const v = field(o, key);
-  if (v === undefined) return false;
+function flag(key: string, v: unknown): boolean {
+  if (v === undefined || v === null) return false;
   if (typeof v !== 'boolean') fail(key, 'true or false', v);
   return v;
 }
@@ -191,43 +183,43 @@ export class Song implements Readonly<SongFields> {
     if (typeof json !== 'object' || json === null || Array.isArray(json))
       throw new FormatException(`Song: expected a JSON object, got ${describeJsonValue(json)}`, json);
     const o = json as Raw;
-    if (field(o, 'id') === undefined) fail('id', 'an integer', undefined);
-    const id = int(o, 'id', 0);
-    const title = field(o, 'title');
+    if (o.id === undefined || o.id === null) fail('id', 'an integer', undefined);
+    const id = int('id', o.id, 0);
+    const title = o.title ?? undefined;
     if (typeof title !== 'string') fail('title', 'a text', title);
-    const duration = field(o, 'duration');
+    const duration = o.duration ?? undefined;
     if (duration !== undefined && (typeof duration !== 'number' || !Number.isFinite(duration)))
       fail('duration', 'a number', duration);
-    const added = field(o, 'added_at');
-    const updated = field(o, 'updated_at');
+    const added = o.added_at ?? undefined;
+    const updated = o.updated_at ?? undefined;
     // Both missing dates are the one time of reading.
     const addedAt = date('added_at', added);
     // Most songs were never changed after they were added: one value serves both.
     const updatedAt = updated === added ? addedAt : date('updated_at', updated);
     return new Song({
       id,
-      type: text(o, 'type', 'local'),
+      type: text('type', o.type, 'local'),
       title,
-      artist: text(o, 'artist', null),
-      album: text(o, 'album', null),
-      year: int(o, 'year', 0),
-      genre: text(o, 'genre', null),
-      language: text(o, 'language', null),
-      style: text(o, 'style', null),
+      artist: text('artist', o.artist, null),
+      album: text('album', o.album, null),
+      year: int('year', o.year, 0),
+      genre: text('genre', o.genre, null),
+      language: text('language', o.language, null),
+      style: text('style', o.style, null),
       duration: duration ?? 0,
-      filePath: text(o, 'file_path', null),
-      url: text(o, 'url', null),
-      coverUrl: text(o, 'cover_url', null),
-      lyricUrl: text(o, 'lyric_url', null),
-      lyricRemoteUrl: text(o, 'lyric_remote_url', null),
-      fileSize: int(o, 'file_size', 0),
-      format: text(o, 'format', null),
-      bitRate: int(o, 'bit_rate', 0),
-      sampleRate: int(o, 'sample_rate', 0),
-      sourceUrl: text(o, 'source_url', null),
-      sourceCoverUrl: text(o, 'source_cover_url', null),
-      isLive: flag(o, 'is_live'),
-      isVideo: flag(o, 'is_video'),
+      filePath: text('file_path', o.file_path, null),
+      url: text('url', o.url, null),
+      coverUrl: text('cover_url', o.cover_url, null),
+      lyricUrl: text('lyric_url', o.lyric_url, null),
+      lyricRemoteUrl: text('lyric_remote_url', o.lyric_remote_url, null),
+      fileSize: int('file_size', o.file_size, 0),
+      format: text('format', o.format, null),
+      bitRate: int('bit_rate', o.bit_rate, 0),
+      sampleRate: int('sample_rate', o.sample_rate, 0),
+      sourceUrl: text('source_url', o.source_url, null),
+      sourceCoverUrl: text('source_cover_url', o.source_cover_url, null),
+      isLive: flag('is_live', o.is_live),
+      isVideo: flag('is_video', o.is_video),
       addedAt,
       updatedAt,
     });

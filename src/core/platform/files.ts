@@ -19,6 +19,12 @@ export interface FilesApi {
    * the text in order, each ending wherever a chunk ended.
    */
   readTextPieces(root: FileRoot, path: string): Promise<string[]>;
+  /**
+   * The same pieces, each handed on as it arrives while the host already reads the next one, so
+   * that a reader works on one piece while the next is on its way. Each piece ends at a whole
+   * character.
+   */
+  readTextStream(root: FileRoot, path: string): AsyncIterable<string>;
   readBytes(root: FileRoot, path: string): Promise<Uint8Array>;
   /** Replaces the file atomically (a temporary file renamed over it); creates its folders. */
   write(root: FileRoot, path: string, data: string | Uint8Array): Promise<void>;
@@ -42,6 +48,40 @@ export interface FileWriter {
   write(data: string | Uint8Array): Promise<void>;
   end(): Promise<void>;
   abort(): Promise<void>;
+}
+
+/**
+ * UTF-8 decoded chunk by chunk, each chunk cut after its last whole character and the few bytes of
+ * a character cut in two put before the next chunk. Plain decodes of whole characters are quicker
+ * than a streaming decoder's.
+ */
+class Utf8Pieces {
+  private readonly _decoder = new TextDecoder();
+  private _held: Uint8Array | undefined;
+
+  decode(chunk: Uint8Array, last: boolean): string {
+    let bytes = chunk;
+    if (this._held) {
+      bytes = new Uint8Array(this._held.length + chunk.length);
+      bytes.set(this._held);
+      bytes.set(chunk, this._held.length);
+      this._held = undefined;
+    }
+    const end = last ? bytes.length : wholeCharactersEnd(bytes);
+    if (end < bytes.length) this._held = bytes.slice(end);
+    return this._decoder.decode(end < bytes.length ? bytes.subarray(0, end) : bytes);
+  }
+}
+
+/** Where the last whole character of the bytes ends: before a character that is cut off. */
+function wholeCharactersEnd(bytes: Uint8Array): number {
+  // Back over the continuation bytes (10xxxxxx) at the end, at most three, to their lead byte.
+  let lead = bytes.length - 1;
+  while (lead >= 0 && bytes.length - lead <= 3 && (bytes[lead] & 0xc0) === 0x80) lead--;
+  if (lead < 0) return bytes.length;
+  const first = bytes[lead];
+  const size = first >= 0xf0 ? 4 : first >= 0xe0 ? 3 : first >= 0xc0 ? 2 : 1;
+  return bytes.length - lead < size ? lead : bytes.length;
 }
 
 const tooLarge = (error: unknown) => error instanceof NativeError && error.code === 'too_large';
@@ -69,26 +109,46 @@ export function createFilesApi(transport: PlatformTransport): FilesApi {
     return out;
   };
 
-  /** A text too big for one reply, decoded chunk by chunk as they arrive: no slice of it holds the page up. */
-  const readTextChunked = async (root: FileRoot, path: string): Promise<string[]> => {
-    const decoder = new TextDecoder();
-    const pieces: string[] = [];
+  /**
+   * A text too big for one reply, decoded chunk by chunk as they arrive, the next chunk asked for
+   * before the one at hand is handed on: no slice of it holds the page up, and the host reads while
+   * the page works.
+   */
+  async function* textChunks(root: FileRoot, path: string): AsyncGenerator<string> {
+    const read = (offset: number) => {
+      const chunk = call('readChunk', { root, path, offset, length: STREAM_CHUNK_BYTES });
+      // Seen to when it is awaited; until then a failure must not count as unhandled.
+      chunk.catch(() => {});
+      return chunk;
+    };
+    const text = new Utf8Pieces();
+    let next = read(0);
     for (let offset = 0; ; ) {
-      const chunk = await call('readChunk', { root, path, offset, length: STREAM_CHUNK_BYTES });
+      const chunk = await next;
       offset += chunk.length;
       const last = chunk.length < STREAM_CHUNK_BYTES;
-      pieces.push(decoder.decode(chunk, { stream: !last }));
-      if (last) return pieces;
+      if (!last) next = read(offset);
+      yield text.decode(chunk, last);
+      if (last) return;
     }
-  };
+  }
 
-  const readTextPieces = async (root: FileRoot, path: string): Promise<string[]> => {
+  async function* readTextStream(root: FileRoot, path: string): AsyncGenerator<string> {
+    let whole: string;
     try {
-      return [(await call('read', { root, path, as: 'text' })) as string];
+      whole = (await call('read', { root, path, as: 'text' })) as string;
     } catch (error) {
       if (!tooLarge(error)) throw error;
-      return readTextChunked(root, path);
+      yield* textChunks(root, path);
+      return;
     }
+    yield whole;
+  }
+
+  const readTextPieces = async (root: FileRoot, path: string): Promise<string[]> => {
+    const pieces: string[] = [];
+    for await (const piece of readTextStream(root, path)) pieces.push(piece);
+    return pieces;
   };
 
   /** Small contents in one call; big ones (more than a chunk) streamed in chunks. */
@@ -133,6 +193,7 @@ export function createFilesApi(transport: PlatformTransport): FilesApi {
     openWrite,
     readText: async (root, path) => (await readTextPieces(root, path)).join(''),
     readTextPieces,
+    readTextStream,
     readBytes: async (root, path) => {
       try {
         return (await call('read', { root, path, as: 'bytes' })) as Uint8Array;

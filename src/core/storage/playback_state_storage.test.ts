@@ -93,6 +93,52 @@ describe('saveQueue', () => {
     }
   });
 
+  it('the first save after the queue was prepared in idle time makes no song text', async () => {
+    const queue = ChunkedList.from(Array.from({ length: 1300 }, (_, i) => song(i + 1)));
+    storage.prepareQueue(queue);
+    await storage.queuePrepared();
+    const texts = vi.spyOn(Song.prototype, 'toJsonText');
+    try {
+      await storage.saveQueue(queue, 0);
+      expect(texts).not.toHaveBeenCalled();
+    } finally {
+      texts.mockRestore();
+    }
+    expect(await files().readText('documents', PLAYBACK_QUEUE_FILE)).toBe(
+      `[\n${[...queue].map((s) => JSON.stringify(s.toJson())).join(',\n')}\n]`,
+    );
+  });
+
+  it('a queue changed while its lines are being made is saved as it is now, and the one before as it was', async () => {
+    const before = ChunkedList.from(Array.from({ length: 2100 }, (_, i) => song(i + 1)));
+    storage.prepareQueue(before);
+    // Changed in the chunk being made first, in a later one, and at the end, before any slice ran.
+    const now = before
+      .remove(3)
+      .insert(1500, song(9001))
+      .concat([song(9002)]);
+    storage.prepareQueue(now);
+    await storage.queuePrepared();
+    const texts = vi.spyOn(Song.prototype, 'toJsonText');
+    try {
+      const made: number[] = [];
+      for (const queue of [now, before]) {
+        texts.mockClear();
+        await storage.saveQueue(queue, 0);
+        made.push(texts.mock.calls.length);
+        expect(await files().readText('documents', PLAYBACK_QUEUE_FILE)).toBe(
+          `[\n${[...queue].map((s) => JSON.stringify(s.toJson())).join(',\n')}\n]`,
+        );
+      }
+      // The older queue's save makes only the chunks it has on its own.
+      expect(made[0]).toBe(0);
+      expect(made[1]).toBeGreaterThan(0);
+      expect(made[1]).toBeLessThan(before.length);
+    } finally {
+      texts.mockRestore();
+    }
+  });
+
   it('a failed write reports failure and leaves the queue saved before', async () => {
     await storage.saveQueue([song(1)], 0);
     // A folder where the file should be: the host cannot rename over it.

@@ -7,6 +7,7 @@ import { Song } from '../models/song';
 import type { FilesApi, FileWriter } from '../platform/files';
 import { ChunkedList, type ReadonlyIndexed } from '../utils/chunked_list';
 import { FormatException } from '../utils/format_exception';
+import { IdleQueue } from '../utils/idle_queue';
 import { log } from '../utils/log';
 
 export const PLAYBACK_QUEUE_FILE = 'playback_queue.json';
@@ -83,47 +84,85 @@ class Slicer {
 }
 
 /**
- * The songs of a queue as this store writes it (an array, one song a line), read from the text's
- * pieces line by line in slices with a pause for the page between them, never joined into one
- * text; undefined for any other layout, which is read in one go.
+ * The songs of a queue as this store writes it (an array, one song a line), read line by line as
+ * the text's pieces arrive, in slices with a pause for the page between them, never joined into one
+ * text. Every piece is kept in `pieces` as well: for any other layout the songs are undefined and
+ * the text is read in one go once it is whole.
  */
-async function songsByLine(pieces: readonly string[]): Promise<Song[] | undefined> {
-  if (!(pieces[0] ?? '').startsWith('[\n') || !(pieces[pieces.length - 1] ?? '').endsWith(']'))
-    return undefined;
-  const lines: string[] = [];
+async function songsByLine(stream: AsyncIterable<string>, pieces: string[]): Promise<Song[] | undefined> {
+  const songs: Song[] = [];
   const slicer = new Slicer();
+  /** Lines are read while the text still looks like this store's layout. */
+  let reading = true;
+  /** A song that is not one, kept until the end shows whether the layout is this store's. */
+  let failure: { error: unknown } | undefined;
+  // The line read last waits for the next: the one that ends the array is taken as it stands,
+  // every other one without its comma.
+  let held: string | undefined;
+  const take = (line: string) => {
+    let value: unknown;
+    try {
+      value = JSON.parse(line);
+    } catch {
+      reading = false;
+      return;
+    }
+    try {
+      songs.push(songOf(value));
+    } catch (error) {
+      failure = { error };
+      reading = false;
+    }
+  };
   // Cut into lines in place; a line across two pieces is the only one joined.
   let carry = '';
-  for (let p = 0; p < pieces.length; p++) {
-    const piece = pieces[p];
-    for (let start = p === 0 ? 2 : 0; ; ) {
-      if (lines.length % CLOCK_EVERY === 0 && slicer.spent) await slicer.pause();
+  let lines = 0;
+  for await (const piece of stream) {
+    const first = pieces.length === 0;
+    pieces.push(piece);
+    if (first && !piece.startsWith('[\n')) reading = false;
+    if (!reading) continue;
+    for (let start = first ? 2 : 0; reading; ) {
+      if (++lines % CLOCK_EVERY === 0 && slicer.spent) await slicer.pause();
       const stop = piece.indexOf('\n', start);
       if (stop < 0) {
         carry += piece.slice(start);
         break;
       }
-      lines.push(carry + piece.slice(start, stop));
+      const line = carry + piece.slice(start, stop);
       carry = '';
       start = stop + 1;
+      if (held !== undefined) take(held.endsWith(',') ? held.slice(0, -1) : held);
+      held = line;
     }
   }
+  // Another layout, or a line that is no JSON: read whole.
+  if (!reading && !failure) return undefined;
   // What is left after the last line break is the closing bracket.
-  if (carry !== ']') return undefined;
-  const songs = new Array<Song>(lines.length);
-  for (let i = 0; i < lines.length; i++) {
-    if (i % CLOCK_EVERY === 0 && slicer.spent) await slicer.pause();
-    const text = lines[i];
-    const line = i < lines.length - 1 && text.endsWith(',') ? text.slice(0, -1) : text;
-    let value: unknown;
-    try {
-      value = JSON.parse(line);
-    } catch {
-      return undefined;
-    }
-    songs[i] = songOf(value);
-  }
-  return songs;
+  if (!endsWithClosing(pieces)) return undefined;
+  if (!failure && held !== undefined) take(held);
+  if (failure) throw failure.error;
+  return reading ? songs : undefined;
+}
+
+/** The text of the pieces ends with its last line break and the closing bracket. */
+function endsWithClosing(pieces: readonly string[]): boolean {
+  let tail = '';
+  for (let p = pieces.length - 1; p >= 0 && tail.length < 2; p--) tail = pieces[p].slice(-2) + tail;
+  return tail.endsWith('\n]');
+}
+
+async function* piecesOf(pieces: readonly string[]): AsyncGenerator<string> {
+  yield* pieces;
+}
+
+/** The queue in a text that arrives in pieces; the empty snapshot for a text with nothing in it. */
+async function decodePieces(stream: AsyncIterable<string>): Promise<PlaybackQueueSnapshot> {
+  const pieces: string[] = [];
+  const lined = await songsByLine(stream, pieces);
+  if (lined) return new PlaybackQueueSnapshot(lined, undefined);
+  if (pieces.every((piece) => piece === '')) return PlaybackQueueSnapshot.empty;
+  return PlaybackQueueCodec.decodeWhole(pieces.length === 1 ? pieces[0] : pieces.join(''));
 }
 
 function songOf(entry: unknown): Song {
@@ -145,9 +184,8 @@ async function inflate(base64: string): Promise<string> {
 export const PlaybackQueueCodec = {
   async decode(text: string | readonly string[]): Promise<PlaybackQueueSnapshot> {
     const pieces = typeof text === 'string' ? [text] : text;
-    const lined = (pieces[0] ?? '').startsWith(PACKED_QUEUE_PREFIX) ? undefined : await songsByLine(pieces);
-    if (lined) return new PlaybackQueueSnapshot(lined, undefined);
-    return PlaybackQueueCodec.decodeWhole(typeof text === 'string' ? text : text.join(''));
+    if (pieces.every((piece) => piece === '')) return PlaybackQueueCodec.decodeWhole('');
+    return decodePieces(piecesOf(pieces));
   },
 
   /** The other layouts, read in one go. */
@@ -172,7 +210,7 @@ export const PlaybackQueueCodec = {
 /** What the store needs of the documents folder. */
 export type PlaybackQueueFiles = Pick<
   FilesApi,
-  'exists' | 'readTextPieces' | 'write' | 'openWrite' | 'delete'
+  'exists' | 'readTextStream' | 'write' | 'openWrite' | 'delete'
 >;
 
 /** Bytes gathered before they go to the host as one piece. */
@@ -227,18 +265,95 @@ function runsOf(songs: ReadonlyIndexed<Song>): readonly (readonly Song[])[] {
   return runs;
 }
 
+/**
+ * The lines of one run of songs, made a song at a time so that the making can stop after any song
+ * and go on in a later slice.
+ */
+class RunText {
+  private readonly _texts: string[];
+  private _made = 0;
+
+  constructor(readonly run: readonly Song[]) {
+    this._texts = new Array<string>(run.length);
+  }
+
+  /** Makes lines until `spent` says stop; true once every song has its line. */
+  step(spent: () => boolean): boolean {
+    const run = this.run;
+    for (let i = this._made; i < run.length; i++) {
+      if (i % CLOCK_EVERY === 0 && spent()) {
+        this._made = i;
+        return false;
+      }
+      this._texts[i] = run[i].toJsonText();
+    }
+    this._made = run.length;
+    return true;
+  }
+
+  bytes(): Uint8Array {
+    return utf8.encode(this._texts.join(',\n'));
+  }
+}
+
 /** A run's lines joined, as UTF-8: kept from an earlier save or made now in slices. */
 async function runBytes(run: readonly Song[], slicer: Slicer, keep: boolean): Promise<Uint8Array> {
   const kept = savedChunks.get(run);
   if (kept) return kept;
-  const texts = new Array<string>(run.length);
-  for (let i = 0; i < run.length; i++) {
-    if (i % CLOCK_EVERY === 0 && slicer.spent) await slicer.pause();
-    texts[i] = run[i].toJsonText();
-  }
-  const bytes = utf8.encode(texts.join(',\n'));
+  const text = new RunText(run);
+  const spent = () => slicer.spent;
+  while (!text.step(spent)) await slicer.pause();
+  const bytes = text.bytes();
   if (keep) savedChunks.set(run, bytes);
   return bytes;
+}
+
+/**
+ * Makes the kept lines of a chunked queue's chunks ahead of its save, in the page's idle time: a
+ * change of the queue is saved only after a quiet time, and in it each new chunk gets its bytes,
+ * so the save itself mostly writes bytes already made. Only the latest queue is worked on; chunks
+ * it shares with an earlier one keep what was made for them.
+ */
+class ChunkPreparer {
+  private readonly _idle = new IdleQueue();
+  private _runs: readonly (readonly Song[])[] = [];
+  /** Where the look for the next chunk without bytes goes on. */
+  private _next = 0;
+  /** The chunk being made, with its place among `_runs`. */
+  private _current: { text: RunText; at: number } | undefined;
+
+  prepare(songs: ChunkedList<Song>): void {
+    const runs = songs.chunks;
+    const current = this._current;
+    // A chunk the new queue still has where it was is finished, not begun again.
+    if (current && runs[current.at] !== current.text.run) this._current = undefined;
+    this._runs = runs;
+    this._next = 0;
+    if (this._idle.idle) this._idle.add((spent) => this._step(spent));
+  }
+
+  drained(): Promise<void> {
+    return this._idle.drained();
+  }
+
+  private _step(spent: () => boolean): boolean {
+    for (;;) {
+      if (!this._current) {
+        const runs = this._runs;
+        while (this._next < runs.length && savedChunks.has(runs[this._next])) this._next++;
+        if (this._next === runs.length) {
+          this._runs = [];
+          return false;
+        }
+        this._current = { text: new RunText(runs[this._next]), at: this._next };
+      }
+      const { text } = this._current;
+      if (!text.step(spent)) return true;
+      if (!savedChunks.has(text.run)) savedChunks.set(text.run, text.bytes());
+      this._current = undefined;
+      if (spent()) return true;
+    }
+  }
 }
 
 /**
@@ -284,6 +399,7 @@ function encodeQueueAtOnce(songs: ReadonlyIndexed<Song>): string {
 export class PlaybackStateStorage {
   private static _instance: PlaybackStateStorage | undefined;
   private static _files: PlaybackQueueFiles | undefined;
+  private readonly _preparer = new ChunkPreparer();
 
   static get instance(): PlaybackStateStorage {
     PlaybackStateStorage._instance ??= new PlaybackStateStorage();
@@ -313,6 +429,19 @@ export class PlaybackStateStorage {
       log(`[PlaybackStateStorage] saveQueue failed: ${errorText(error)}`);
       return PlaybackQueueSaveResult.failure();
     }
+  }
+
+  /**
+   * Makes the stored lines of a chunked queue in the page's idle time, ahead of its save: the
+   * save then writes them as they are. Other lists are made at their save.
+   */
+  prepareQueue(songs: ReadonlyIndexed<Song>): void {
+    if (songs instanceof ChunkedList) this._preparer.prepare(songs);
+  }
+
+  /** Settles once the queues handed to `prepareQueue` so far have all their lines made. */
+  queuePrepared(): Promise<void> {
+    return this._preparer.drained();
   }
 
   /**
@@ -349,9 +478,8 @@ export class PlaybackStateStorage {
     try {
       const files = PlaybackStateStorage._bound();
       if (!(await files.exists('documents', PLAYBACK_QUEUE_FILE))) return PlaybackQueueSnapshot.empty;
-      const pieces = await files.readTextPieces('documents', PLAYBACK_QUEUE_FILE);
-      if (pieces.every((piece) => piece === '')) return PlaybackQueueSnapshot.empty;
-      return await PlaybackQueueCodec.decode(pieces);
+      // Read while the host still sends the rest of the file.
+      return await decodePieces(files.readTextStream('documents', PLAYBACK_QUEUE_FILE));
     } catch (error) {
       log(`[PlaybackStateStorage] loadQueue failed: ${errorText(error)}`);
       return PlaybackQueueSnapshot.empty;

@@ -13,7 +13,7 @@ import type { PlayerState } from '../../../domain/player_state';
 
 /** What the notifier uses of the saved play queue. */
 export type PlaybackQueueStore = Pick<PlaybackStateStorage, 'loadQueue' | 'saveQueue' | 'clear'> &
-  Partial<Pick<PlaybackStateStorage, 'saveQueueAtOnce'>>;
+  Partial<Pick<PlaybackStateStorage, 'saveQueueAtOnce' | 'prepareQueue'>>;
 
 /** The quiet time after the last change of queue or song before it is saved. */
 export const PLAYBACK_SAVE_DELAY_MS = 2000;
@@ -50,6 +50,9 @@ export class PlaybackPersistence {
 
   /** Requests a save of queue, index, position and context, 2 s after the last request. */
   requestSave(): void {
+    // The quiet time is used to make the queue's stored lines, so that the save mostly writes.
+    const storage = this._host.storage();
+    storage.prepareQueue?.(this._host.state().playlist);
     clearTimeout(this._saveDebounceTimer);
     this._saveDebounceTimer = setTimeout(() => {
       this._saveDebounceTimer = undefined;
