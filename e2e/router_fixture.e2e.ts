@@ -1,5 +1,6 @@
 // The real router on a fixture page: a plug-in tab that takes the back step itself keeps its
-// location, and redirects that go round in a circle end on the error page.
+// location, redirects that go round in a circle end on the error page, and a page slower to draw
+// than the store updates around it still opens at once.
 
 import { expect, type Page, test } from '@playwright/test';
 import { type ServedPage, serveBundledPage } from './static_server';
@@ -70,4 +71,23 @@ test('redirects that never settle end on the error page for the location asked f
   await expect(page.getByTestId('error-page-detail')).toHaveText('/loop/a');
   await page.getByRole('button', { name: 'Back to home' }).click();
   await expect(page.getByTestId('root-view')).toBeVisible();
+});
+
+test('a page slower to draw than the store updates that keep coming opens on its first drawing', async ({
+  page,
+}) => {
+  await page.goto(`${origin}/library`);
+  await expect(page.locator('[data-page="LibraryPage"]')).toBeVisible();
+  await page.evaluate(() =>
+    (
+      window as unknown as { fixture: { navigateWhileTicking(to: string): Promise<void> } }
+    ).fixture.navigateWhileTicking('/slow'),
+  );
+  // Drawn as a transition, each tick would start the page's drawing over until the transition
+  // expired, hundreds of ticks later.
+  await expect(page.locator('[data-page="SlowPage"]')).toBeVisible({ timeout: 15_000 });
+  const ticks = await page.evaluate(
+    () => (window as unknown as { fixture: { ticksUntilShown: number } }).fixture.ticksUntilShown,
+  );
+  expect(ticks).toBeLessThan(20);
 });

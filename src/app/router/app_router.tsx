@@ -579,6 +579,16 @@ export const routerProvider = provider<AppRouter>(
   { name: 'routerProvider' },
 );
 
+/**
+ * The router's pages. Their changes are drawn as plain updates, not as transitions: a transition's
+ * render starts over on every store update that comes before it ends, and while a song plays those
+ * come faster than a busy device draws a page, so the new page would wait seconds for the
+ * transition to expire.
+ */
+export function RoutedPages(props: { readonly router: AppRouter }): ReactNode {
+  return <RouterProvider router={props.router} useTransitions={false} />;
+}
+
 /** The routed application: the router's current page with the screen's snack bar and dialogs. */
 export function AppRouterView(): ReactNode {
   const router = useWatch(routerProvider);
@@ -586,10 +596,7 @@ export function AppRouterView(): ReactNode {
     <SnackBarScope>
       <SaveRefusalNotice />
       <DialogHost>
-        {/* Not as transitions: a transition's render starts over on every store update that
-            comes first, and while a song plays those come faster than a busy device draws a page,
-            so the new page would wait seconds for the transition to expire. */}
-        <RouterProvider router={router} useTransitions={false} />
+        <RoutedPages router={router} />
       </DialogHost>
     </SnackBarScope>
   );
