@@ -38,8 +38,11 @@ DlnaRenderer.prototype.rawAction = function (this: DlnaRenderer, kind, action, b
   return rawAction.call(this, kind, action, body);
 };
 
+/** Settles when the renderer has said it is ready for rendering, by its process. */
+const readyOf = new WeakMap<ChildProcess, Promise<void>>();
+
 function startRenderer(): ChildProcess {
-  return spawn(
+  const child = spawn(
     'gmediarender',
     [
       '-I',
@@ -53,8 +56,23 @@ function startRenderer(): ChildProcess {
       '--logfile',
       '/dev/stderr',
     ],
-    { stdio: ['ignore', 'inherit', 'inherit'] },
+    { stdio: ['ignore', 'pipe', 'pipe'] },
   );
+  // Its output goes on to the scenario's log, watched for the line it writes once it is ready.
+  readyOf.set(
+    child,
+    new Promise<void>((resolve) => {
+      let seen = '';
+      for (const stream of [child.stdout, child.stderr]) {
+        stream?.on('data', (chunk: Buffer) => {
+          process.stderr.write(chunk);
+          seen = (seen + chunk.toString()).slice(-200);
+          if (seen.includes('Ready for rendering')) resolve();
+        });
+      }
+    }),
+  );
+  return child;
 }
 
 const TRANSPORT_INFO =
@@ -146,6 +164,8 @@ async function main(): Promise<Record<string, unknown>> {
           renderer = startRenderer();
           await withTimeout(answering(known as DlnaRenderer), 15_000, 'the renderer to answer again');
         }
+        // A Play that reaches it before it is ready for rendering makes it fail an assertion.
+        await withTimeout(readyOf.get(renderer) ?? Promise.resolve(), 15_000, 'the renderer to be ready');
         try {
           await service.castTo(id, reachable, type, song.title);
           return;
