@@ -167,7 +167,10 @@ async function outcome(call: Promise<{ status: number }>): Promise<string> {
   try {
     return `ok: ${(await call).status}`;
   } catch (error) {
-    return (error as { code?: string }).code ?? String(error);
+    const { code, message } = error as { code?: string; message?: string };
+    // A lost connection says why (the memory guard below, or the socket closing), for the failure to tell.
+    if (code === 'connection_lost') return `${code}: ${message}`;
+    return code ?? String(error);
   }
 }
 
@@ -180,7 +183,10 @@ async function watchMemory(): Promise<{ stop(): number }> {
       .then((rss) => {
         peak = Math.max(peak, rss);
         // Far over the bound: stop at once rather than let the host eat the machine.
-        if (rss - idle > 2 * MEMORY_BOUND) page.connection.dispose();
+        if (rss - idle > 2 * MEMORY_BOUND) {
+          console.error(`the host grew ${Math.round((rss - idle) / MiB)} MiB: its connection is closed`);
+          page.connection.dispose();
+        }
       })
       .catch(() => {});
   }, 50);
