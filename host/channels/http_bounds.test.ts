@@ -212,14 +212,21 @@ describe('the host under hostile replies', () => {
     // What these hold at most at once (two endless bodies and the 48 MiB one at the 32 MiB cap,
     // 20 MiB, an error body at the frame's size) stays under the host's budget of held replies,
     // so each ends by its own limit.
+    // The calls that must end by the body cap have a deadline of their own, long enough for a busy
+    // machine to read past the cap first: the test's short deadline would otherwise race the cap.
+    const capped = { deadlineMs: 45_000 };
     const cases: [string, Promise<{ status: number }>, string][] = [
-      ['an endless body', hostHttp.request({ url: `${origin}/endless` }), 'body_too_large'],
+      ['an endless body', hostHttp.request({ url: `${origin}/endless`, ...capped }), 'body_too_large'],
       [
         'another endless body',
-        hostHttp.request({ url: `${origin}/endless`, responseType: 'bytes' }),
+        hostHttp.request({ url: `${origin}/endless`, responseType: 'bytes', ...capped }),
         'body_too_large',
       ],
-      ['48 MiB then silence', hostHttp.request({ url: `${origin}/then-silence?mib=48` }), 'body_too_large'],
+      [
+        '48 MiB then silence',
+        hostHttp.request({ url: `${origin}/then-silence?mib=48`, ...capped }),
+        'body_too_large',
+      ],
       ['20 MiB then silence', hostHttp.request({ url: `${origin}/then-silence?mib=20` }), 'receive_timeout'],
       ['a byte a second', hostHttp.request({ url: `${origin}/drip` }), 'receive_timeout'],
       ['a terabyte announced', hostHttp.request({ url: `${origin}/huge-length` }), 'body_too_large'],
@@ -258,8 +265,9 @@ describe('the host under hostile replies', () => {
   it('holds no more reply bytes than its budget, however many calls read at once', async () => {
     const memory = await watchMemory();
     // Each body stays under its own cap and is held until the deadline; together they would pass the budget.
+    // Their deadline gives a busy machine the time to read past the budget before the calls end.
     const calls = Array.from({ length: 12 }, () =>
-      outcome(page.http.request({ url: `${origin}/then-silence?mib=30` })),
+      outcome(page.http.request({ url: `${origin}/then-silence?mib=30`, deadlineMs: 15_000 })),
     );
     const ended = await Promise.all(calls);
     const growth = memory.stop();

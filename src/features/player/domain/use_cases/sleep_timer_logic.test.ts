@@ -39,7 +39,9 @@ describe('SleepTimerLogic by duration', () => {
     expect(onExpired).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(onExpired).toHaveBeenCalledTimes(1);
-  });
+    // The countdown ticks each second of the 25 days in fake time: two million ticks, seconds of
+    // work on a quiet machine and many times that on a busy one.
+  }, 180_000);
 
   it('drops the fraction of a second on the first tick, and the countdown never ends the timer', () => {
     const onExpired = vi.fn();
