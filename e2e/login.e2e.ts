@@ -285,3 +285,43 @@ test('the certificate switch lets the log-in reach the self-signed stand-in', as
   await expect(page.getByTestId('root-view')).toBeVisible();
   expect(server.control.requests({ path: '/api/v1/auth/login' }).at(-1)?.scheme).toBe('https');
 });
+
+test("two servers: the form waits for the drop-down's code, and a failed fetch offers a retry", async ({
+  browser,
+}) => {
+  const server = await standIn();
+  const values = {
+    api_servers: {
+      t: 'string',
+      v: JSON.stringify([
+        { id: '1-1', name: 'One', url: server.url },
+        { id: '1-2', name: 'Two', url: await deadAddress() },
+      ]),
+    },
+  };
+  const host = await launchHost({ supportFiles: { 'prefs.json': { version: 1, values } } });
+  hosts.push(host);
+  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1024, height: 800 } });
+  const page = await context.newPage();
+  // The drop-down's code is held back, then refused once; after that it comes as usual.
+  let hold: (() => void) | undefined;
+  const held = new Promise<void>((resolve) => {
+    hold = resolve;
+  });
+  let refused = 0;
+  await page.route(/\/assets\/login_server_field-[^/]*\.js$/, async (route) => {
+    if (refused > 0) return route.continue();
+    refused++;
+    await held;
+    return route.abort('failed');
+  });
+  await page.goto(host.launchUrl);
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  await expect(page.getByTestId('login-page')).toHaveCount(0);
+  hold?.();
+  const error = page.getByTestId('error-view');
+  await error.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByRole('combobox', { name: 'Server' })).toHaveText(`One (${server.url})`);
+  await expect(error).toHaveCount(0);
+  await context.close();
+});
