@@ -36,6 +36,7 @@ import appIconUrl from '../../../../../assets/icons/app_icon.png';
 import { baseUrlProvider } from '../../../../core/network/base_url_provider';
 import { insecureTlsProvider } from '../../../../core/network/insecure_tls_provider';
 import { serversProvider } from '../../../../core/network/servers_provider';
+import { mediaStartProvider } from '../../../../core/startup/media_session';
 import { useContainer, useListen, useWatch } from '../../../../core/state/react';
 import { appPreferencesProvider } from '../../../../core/storage/app_preferences_provider';
 import { type AppLanguage, messagesOf } from '../../../../l10n/app_localizations';
@@ -150,6 +151,25 @@ export function LoginPage(): ReactNode {
       alive.current = false;
     };
   }, []);
+
+  // What start-up leaves until the first screen has been drawn (the media session) starts once
+  // this page has been painted; the pages after it wait for it.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(
+        () =>
+          void container
+            .read(mediaStartProvider)()
+            .catch(() => undefined),
+        0,
+      );
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [container]);
 
   // Pre-fill, both started at once and neither awaited; text typed meanwhile is kept.
   useEffect(() => {
