@@ -325,3 +325,43 @@ test("two servers: the form waits for the drop-down's code, and a failed fetch o
   await expect(error).toHaveCount(0);
   await context.close();
 });
+
+test('the log-in page shows without the media code; the page after it waits for it, and a failed fetch offers a retry', async ({
+  browser,
+}) => {
+  const server = await standIn();
+  const host = await launchHost();
+  hosts.push(host);
+  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1024, height: 800 } });
+  const page = await context.newPage();
+  // The media steps' code is held back, then refused once; after that it comes as usual.
+  let hold: (() => void) | undefined;
+  const held = new Promise<void>((resolve) => {
+    hold = resolve;
+  });
+  let asked: (() => void) | undefined;
+  const arrived = new Promise<void>((resolve) => {
+    asked = resolve;
+  });
+  let refused = 0;
+  await page.route(/\/assets\/media_start-[^/]*\.js$/, async (route) => {
+    if (refused > 0) return route.continue();
+    refused++;
+    asked?.();
+    await held;
+    return route.abort('failed');
+  });
+  await page.goto(host.launchUrl);
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  // Asked for once the log-in page is there, and the page does not wait for it.
+  await arrived;
+  const { username, password } = server.users[0];
+  await fillAndLogIn(page, { username, password, address: server.url });
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  hold?.();
+  const error = page.getByTestId('error-view');
+  await error.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByTestId('root-view')).toBeVisible();
+  await expect(error).toHaveCount(0);
+  await context.close();
+});
