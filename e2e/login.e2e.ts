@@ -365,3 +365,54 @@ test('the log-in page shows without the media code; the page after it waits for 
   await expect(error).toHaveCount(0);
   await context.close();
 });
+
+test("the show/hide button works before its tooltip's code is there, keeps its focus when it comes, and then shows it", async ({
+  browser,
+}) => {
+  const host = await launchHost();
+  hosts.push(host);
+  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1024, height: 800 } });
+  const page = await context.newPage();
+  let release: (() => void) | undefined;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/Tooltip-[^/]*\.js$/, async (route) => {
+    await released;
+    return route.continue();
+  });
+  await page.goto(host.launchUrl);
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  const show = page.getByRole('button', { name: 'Show password' });
+  await page.getByLabel('Password', { exact: true }).focus();
+  await page.keyboard.press('Tab');
+  await expect(show).toBeFocused();
+  await page.keyboard.press('Enter');
+  const hide = page.getByRole('button', { name: 'Hide password' });
+  await expect(hide).toBeFocused();
+  await expect(page.getByLabel('Password', { exact: true })).toHaveAttribute('type', 'text');
+
+  const code = page.waitForResponse(/\/assets\/Tooltip-[^/]*\.js$/);
+  release?.();
+  await code;
+  // Still the same control under the keyboard, and it still works.
+  await expect(hide).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(show).toBeFocused();
+  // Once the keyboard has left it, it gets its tooltip: the pointer over it shows it.
+  await page.keyboard.press('Tab');
+  await expect(page.getByLabel('API address')).toBeFocused();
+  const box = await show.boundingBox();
+  if (!box) throw new Error('the show/hide button has no box');
+  let step = 0;
+  await expect
+    .poll(async () => {
+      // A small move over the button each time: a button drawn anew under the pointer is entered then.
+      step = (step + 1) % 4;
+      await page.mouse.move(box.x + box.width / 2 + step, box.y + box.height / 2);
+      return page.getByRole('tooltip').isVisible();
+    })
+    .toBe(true);
+  await expect(page.getByRole('tooltip')).toHaveText('Show password');
+  await context.close();
+});

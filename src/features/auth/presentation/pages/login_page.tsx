@@ -19,7 +19,6 @@ import {
   IconButton,
   InputAdornment,
   Switch,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import {
@@ -41,6 +40,7 @@ import { useContainer, useListen, useWatch } from '../../../../core/state/react'
 import { appPreferencesProvider } from '../../../../core/storage/app_preferences_provider';
 import { type AppLanguage, messagesOf } from '../../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../../l10n/l10n_scope';
+import { DeferredTooltip } from '../../../../shared/widgets/deferred_tooltip';
 import { LoadingIndicator } from '../../../../shared/widgets/loading_views';
 import { ResponsiveSnackBar, useSnackBarMessenger } from '../../../../shared/widgets/responsive_snack_bar';
 import { ErrorView } from '../../../../shared/widgets/state_views';
@@ -351,7 +351,7 @@ export function LoginPage(): ReactNode {
               }
               endAdornment={
                 <InputAdornment position="end">
-                  <Tooltip title={hidden ? messages.loginShowPassword : messages.loginHidePassword}>
+                  <DeferredTooltip title={hidden ? messages.loginShowPassword : messages.loginHidePassword}>
                     <IconButton
                       aria-label={hidden ? messages.loginShowPassword : messages.loginHidePassword}
                       onClick={() => setHidden((value) => !value)}
@@ -359,7 +359,7 @@ export function LoginPage(): ReactNode {
                     >
                       {hidden ? <VisibilityOffIcon /> : <VisibilityIcon />}
                     </IconButton>
-                  </Tooltip>
+                  </DeferredTooltip>
                 </InputAdornment>
               }
             />
