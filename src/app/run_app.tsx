@@ -116,14 +116,22 @@ async function renderTree(
   seed: LaunchSeed | null,
 ): Promise<ProviderContainer> {
   const media = new MediaStart(result, platform);
-  const startMedia = () => media.start();
-  const container = new ProviderContainer({
+  // Read before the media steps were done, the provider holds its error: it is read again once.
+  let readTooEarly = false;
+  const startMedia = () =>
+    media.start().then(() => {
+      if (!readTooEarly) return;
+      readTooEarly = false;
+      container.invalidate(audioHandlerProvider);
+    });
+  const container: ProviderContainer = new ProviderContainer({
     overrides: [
       platformProvider.overrideWithValue(platform),
       // The handler comes with the media steps, which every page that may play waits for.
       audioHandlerProvider.overrideWith(() => {
-        if (!media.handler) throw new StateError('The media session has not started yet');
-        return media.handler;
+        if (media.handler) return media.handler;
+        readTooEarly = true;
+        throw new StateError('The media session has not started yet');
       }),
       mediaStartProvider.overrideWithValue(startMedia),
       appExitControllerProvider.overrideWithValue(result.exitController),
