@@ -286,6 +286,33 @@ test('the certificate switch lets the log-in reach the self-signed stand-in', as
   expect(server.control.requests({ path: '/api/v1/auth/login' }).at(-1)?.scheme).toBe('https');
 });
 
+/**
+ * Holds back the code files whose path matches `asset` until `release` is called; with `refuseOnce`
+ * the first request then fails, and later ones come as usual. `asked` resolves at the first request.
+ */
+async function holdCode(
+  page: Page,
+  asset: RegExp,
+  options: { refuseOnce?: boolean } = {},
+): Promise<{ asked: Promise<void>; release: () => void }> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let noteAsked = () => {};
+  const asked = new Promise<void>((resolve) => {
+    noteAsked = resolve;
+  });
+  let requests = 0;
+  await page.route(asset, async (route) => {
+    requests++;
+    noteAsked();
+    await released;
+    return options.refuseOnce && requests === 1 ? route.abort('failed') : route.continue();
+  });
+  return { asked, release };
+}
+
 test("two servers: the form waits for the drop-down's code, and a failed fetch offers a retry", async ({
   browser,
 }) => {
@@ -304,21 +331,11 @@ test("two servers: the form waits for the drop-down's code, and a failed fetch o
   const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1024, height: 800 } });
   const page = await context.newPage();
   // The drop-down's code is held back, then refused once; after that it comes as usual.
-  let hold: (() => void) | undefined;
-  const held = new Promise<void>((resolve) => {
-    hold = resolve;
-  });
-  let refused = 0;
-  await page.route(/\/assets\/login_server_field-[^/]*\.js$/, async (route) => {
-    if (refused > 0) return route.continue();
-    refused++;
-    await held;
-    return route.abort('failed');
-  });
+  const code = await holdCode(page, /\/assets\/login_server_field-[^/]*\.js$/, { refuseOnce: true });
   await page.goto(host.launchUrl);
   await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
   await expect(page.getByTestId('login-page')).toHaveCount(0);
-  hold?.();
+  code.release();
   const error = page.getByTestId('error-view');
   await error.getByRole('button', { name: 'Retry' }).click();
   await expect(page.getByRole('combobox', { name: 'Server' })).toHaveText(`One (${server.url})`);
@@ -335,30 +352,15 @@ test('the log-in page shows without the media code; the page after it waits for 
   const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1024, height: 800 } });
   const page = await context.newPage();
   // The media steps' code is held back, then refused once; after that it comes as usual.
-  let hold: (() => void) | undefined;
-  const held = new Promise<void>((resolve) => {
-    hold = resolve;
-  });
-  let asked: (() => void) | undefined;
-  const arrived = new Promise<void>((resolve) => {
-    asked = resolve;
-  });
-  let refused = 0;
-  await page.route(/\/assets\/media_start-[^/]*\.js$/, async (route) => {
-    if (refused > 0) return route.continue();
-    refused++;
-    asked?.();
-    await held;
-    return route.abort('failed');
-  });
+  const code = await holdCode(page, /\/assets\/media_start-[^/]*\.js$/, { refuseOnce: true });
   await page.goto(host.launchUrl);
   await expect(page.getByTestId('login-page')).toBeVisible();
   // Asked for once the log-in page is there, and the page does not wait for it.
-  await arrived;
+  await code.asked;
   const { username, password } = server.users[0];
   await fillAndLogIn(page, { username, password, address: server.url });
   await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
-  hold?.();
+  code.release();
   const error = page.getByTestId('error-view');
   await error.getByRole('button', { name: 'Retry' }).click();
   await expect(page.getByTestId('root-view')).toBeVisible();
@@ -373,14 +375,7 @@ test("the show/hide button works before its tooltip's code is there, keeps its f
   hosts.push(host);
   const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1024, height: 800 } });
   const page = await context.newPage();
-  let release: (() => void) | undefined;
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(/\/assets\/Tooltip-[^/]*\.js$/, async (route) => {
-    await released;
-    return route.continue();
-  });
+  const code = await holdCode(page, /\/assets\/Tooltip-[^/]*\.js$/);
   await page.goto(host.launchUrl);
   await expect(page.getByTestId('login-page')).toBeVisible();
   const show = page.getByRole('button', { name: 'Show password' });
@@ -392,9 +387,9 @@ test("the show/hide button works before its tooltip's code is there, keeps its f
   await expect(hide).toBeFocused();
   await expect(page.getByLabel('Password', { exact: true })).toHaveAttribute('type', 'text');
 
-  const code = page.waitForResponse(/\/assets\/Tooltip-[^/]*\.js$/);
-  release?.();
-  await code;
+  const arrived = page.waitForResponse(/\/assets\/Tooltip-[^/]*\.js$/);
+  code.release();
+  await arrived;
   // Still the same control under the keyboard, and it still works.
   await expect(hide).toBeFocused();
   await page.keyboard.press('Enter');
