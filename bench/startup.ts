@@ -106,14 +106,23 @@ async function once(): Promise<Run> {
   await page.goto(launchUrl);
   await page.waitForSelector('html[data-velmora-startup="done"]', { timeout: 30_000 });
   await page.waitForSelector('html[data-velmora-login="shown"]', { timeout: 30_000 });
-  const [inPageMs, loginInPage, origin] = await page.evaluate(() => [
-    performance.getEntriesByName('velmora-interactive')[0]?.startTime ?? -1,
-    performance.getEntriesByName('velmora-login-shown')[0]?.startTime ?? -1,
-    performance.timeOrigin,
-  ]);
+  const [inPageMs, loginInPage, origin, loadedBefore] = await page.evaluate(() => {
+    const shown = performance.getEntriesByName('velmora-login-shown')[0]?.startTime ?? -1;
+    return [
+      performance.getEntriesByName('velmora-interactive')[0]?.startTime ?? -1,
+      shown,
+      performance.timeOrigin,
+      // What the page fetches after the log-in page is there (code deferred past the first
+      // screen) is not part of what the first screen waited for.
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => entry.responseEnd <= shown)
+        .map((entry) => new URL(entry.name).pathname),
+    ] as const;
+  });
   // The page's own clock (epoch based, as Node's): Playwright notices the mark later than it happens.
   const t2 = origin + inPageMs;
   await Promise.all(pending);
+  const before = new Set(loadedBefore);
   await context.close();
   const exited = new Promise((resolve) => child.once('exit', resolve));
   child.kill('SIGTERM');
@@ -125,7 +134,7 @@ async function once(): Promise<Run> {
     totalMs: t2 - t0,
     inPageMs,
     loginMs: origin + loginInPage - t0,
-    scripts,
+    scripts: scripts.filter((script) => before.has(script.url)),
   };
 }
 

@@ -285,3 +285,129 @@ test('the certificate switch lets the log-in reach the self-signed stand-in', as
   await expect(page.getByTestId('root-view')).toBeVisible();
   expect(server.control.requests({ path: '/api/v1/auth/login' }).at(-1)?.scheme).toBe('https');
 });
+
+/**
+ * Holds back the code files whose path matches `asset` until `release` is called; with `refuseOnce`
+ * the first request then fails, and later ones come as usual. `asked` resolves at the first request.
+ */
+async function holdCode(
+  page: Page,
+  asset: RegExp,
+  options: { refuseOnce?: boolean } = {},
+): Promise<{ asked: Promise<void>; release: () => void }> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let noteAsked = () => {};
+  const asked = new Promise<void>((resolve) => {
+    noteAsked = resolve;
+  });
+  let requests = 0;
+  await page.route(asset, async (route) => {
+    requests++;
+    noteAsked();
+    await released;
+    return options.refuseOnce && requests === 1 ? route.abort('failed') : route.continue();
+  });
+  return { asked, release };
+}
+
+test("two servers: the form waits for the drop-down's code, and a failed fetch offers a retry", async ({
+  browser,
+}) => {
+  const server = await standIn();
+  const values = {
+    api_servers: {
+      t: 'string',
+      v: JSON.stringify([
+        { id: '1-1', name: 'One', url: server.url },
+        { id: '1-2', name: 'Two', url: await deadAddress() },
+      ]),
+    },
+  };
+  const host = await launchHost({ supportFiles: { 'prefs.json': { version: 1, values } } });
+  hosts.push(host);
+  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1024, height: 800 } });
+  const page = await context.newPage();
+  // The drop-down's code is held back, then refused once; after that it comes as usual.
+  const code = await holdCode(page, /\/assets\/login_server_field-[^/]*\.js$/, { refuseOnce: true });
+  await page.goto(host.launchUrl);
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  await expect(page.getByTestId('login-page')).toHaveCount(0);
+  code.release();
+  const error = page.getByTestId('error-view');
+  await error.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByRole('combobox', { name: 'Server' })).toHaveText(`One (${server.url})`);
+  await expect(error).toHaveCount(0);
+  await context.close();
+});
+
+test('the log-in page shows without the media code; the page after it waits for it, and a failed fetch offers a retry', async ({
+  browser,
+}) => {
+  const server = await standIn();
+  const host = await launchHost();
+  hosts.push(host);
+  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1024, height: 800 } });
+  const page = await context.newPage();
+  // The media steps' code is held back, then refused once; after that it comes as usual.
+  const code = await holdCode(page, /\/assets\/media_start-[^/]*\.js$/, { refuseOnce: true });
+  await page.goto(host.launchUrl);
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  // Asked for once the log-in page is there, and the page does not wait for it.
+  await code.asked;
+  const { username, password } = server.users[0];
+  await fillAndLogIn(page, { username, password, address: server.url });
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  code.release();
+  const error = page.getByTestId('error-view');
+  await error.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByTestId('root-view')).toBeVisible();
+  await expect(error).toHaveCount(0);
+  await context.close();
+});
+
+test("the show/hide button works before its tooltip's code is there, keeps its focus when it comes, and then shows it", async ({
+  browser,
+}) => {
+  const host = await launchHost();
+  hosts.push(host);
+  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1024, height: 800 } });
+  const page = await context.newPage();
+  const code = await holdCode(page, /\/assets\/Tooltip-[^/]*\.js$/);
+  await page.goto(host.launchUrl);
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  const show = page.getByRole('button', { name: 'Show password' });
+  await page.getByLabel('Password', { exact: true }).focus();
+  await page.keyboard.press('Tab');
+  await expect(show).toBeFocused();
+  await page.keyboard.press('Enter');
+  const hide = page.getByRole('button', { name: 'Hide password' });
+  await expect(hide).toBeFocused();
+  await expect(page.getByLabel('Password', { exact: true })).toHaveAttribute('type', 'text');
+
+  const arrived = page.waitForResponse(/\/assets\/Tooltip-[^/]*\.js$/);
+  code.release();
+  await arrived;
+  // Still the same control under the keyboard, and it still works.
+  await expect(hide).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(show).toBeFocused();
+  // Once the keyboard has left it, it gets its tooltip: the pointer over it shows it.
+  await page.keyboard.press('Tab');
+  await expect(page.getByLabel('API address')).toBeFocused();
+  const box = await show.boundingBox();
+  if (!box) throw new Error('the show/hide button has no box');
+  let step = 0;
+  await expect
+    .poll(async () => {
+      // A small move over the button each time: a button drawn anew under the pointer is entered then.
+      step = (step + 1) % 4;
+      await page.mouse.move(box.x + box.width / 2 + step, box.y + box.height / 2);
+      return page.getByRole('tooltip').isVisible();
+    })
+    .toBe(true);
+  await expect(page.getByRole('tooltip')).toHaveText('Show password');
+  await context.close();
+});

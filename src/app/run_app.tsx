@@ -7,30 +7,26 @@ import { StrictMode, useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppConfig, IMAGE_CACHE_MAX_BYTES, IMAGE_CACHE_MAX_ENTRIES } from '../config/app_config';
 import { applyBuildOverrides } from '../config/build_overrides';
-import { CacheTeeApi } from '../core/audio/cache_tee_api';
-import { HostMediaSessionService } from '../core/audio/host_media_session';
-import { VelmoraAudioHandler } from '../core/audio/velmora_audio_handler';
-import { VelmoraPlayerPlatform } from '../core/audio/velmora_player_platform';
 import { apiClientWiringProvider } from '../core/network/api_client';
-import { engineTlsVerify } from '../core/network/insecure_tls_flag';
 import { OrbiskClient } from '../core/orbisk/orbisk_client';
 import { HostConnection } from '../core/platform/host_connection';
 import { type HostPlatform, pageHostPlatform } from '../core/platform/host_platform';
 import type { LaunchSeed } from '../core/platform/launch';
 import { createPermissionsApi } from '../core/platform/permissions';
 import { platformProvider } from '../core/platform/platform_provider';
-import { LiveActivityService } from '../core/services/live_activity_service';
 import { WebGlGlassKit } from '../core/startup/glass_kit';
-import { HomeWidgetService } from '../core/startup/home_widget_service';
 import { applyLaunchSeed } from '../core/startup/launch_seed';
-import { audioHandlerProvider } from '../core/startup/media_session';
+import {
+  audioHandlerProvider,
+  type MediaSessionHandler,
+  mediaStartProvider,
+} from '../core/startup/media_session';
 import { runStartupSequence, type StartupResult } from '../core/startup/startup_sequence';
-import { ProviderContainer } from '../core/state';
+import { ProviderContainer, StateError } from '../core/state';
 import { debugLogObserver } from '../core/state/debug_log_observer';
 import { ProviderScope } from '../core/state/react';
 import { appPreferencesProvider } from '../core/storage/app_preferences_provider';
-import { SongCacheService } from '../core/storage/song_cache_service';
-import { setUpStorage } from '../core/storage/storage_setup';
+import { setUpBaseStorage } from '../core/storage/base_storage_setup';
 import { coverImageSourceProvider } from '../core/theme/cover_colors';
 import { appExitControllerProvider } from '../core/utils/app_exit_controller';
 import { installErrorHooks, rootErrorOptions } from '../core/utils/error_hooks';
@@ -80,6 +76,35 @@ function InteractiveMark(): null {
 }
 
 /**
+ * The media steps of start-up, run when the first screen has been drawn (the log-in page starts
+ * them after its first frame; every other page waits for them): their code is fetched then, and
+ * the handler is kept.
+ */
+class MediaStart {
+  handler: MediaSessionHandler | undefined;
+  private _running: Promise<void> | undefined;
+
+  constructor(
+    private readonly _result: StartupResult,
+    private readonly _platform: HostPlatform,
+  ) {}
+
+  start(): Promise<void> {
+    this._running ??= import('./media_start').then(
+      async ({ mediaStepServices }) => {
+        this.handler = await this._result.startMedia(mediaStepServices(this._platform));
+      },
+      (error: unknown) => {
+        // Its code could not be fetched: the next page that asks tries again.
+        this._running = undefined;
+        throw error;
+      },
+    );
+    return this._running;
+  }
+}
+
+/**
  * The root container's overrides, all supplied here: `platformProvider`, `audioHandlerProvider`,
  * `apiClientWiringProvider` and `coverImageSourceProvider` are must-override (reading one without
  * its override throws); `appExitControllerProvider` gives null without its override.
@@ -90,10 +115,25 @@ async function renderTree(
   platform: HostPlatform,
   seed: LaunchSeed | null,
 ): Promise<ProviderContainer> {
-  const container = new ProviderContainer({
+  const media = new MediaStart(result, platform);
+  // Read before the media steps were done, the provider holds its error: it is read again once.
+  let readTooEarly = false;
+  const startMedia = () =>
+    media.start().then(() => {
+      if (!readTooEarly) return;
+      readTooEarly = false;
+      container.invalidate(audioHandlerProvider);
+    });
+  const container: ProviderContainer = new ProviderContainer({
     overrides: [
       platformProvider.overrideWithValue(platform),
-      audioHandlerProvider.overrideWithValue(result.audioHandler),
+      // The handler comes with the media steps, which every page that may play waits for.
+      audioHandlerProvider.overrideWith(() => {
+        if (media.handler) return media.handler;
+        readTooEarly = true;
+        throw new StateError('The media session has not started yet');
+      }),
+      mediaStartProvider.overrideWithValue(startMedia),
       appExitControllerProvider.overrideWithValue(result.exitController),
       // The shared HTTP client follows the chosen server, the certificate choice and the session.
       apiClientWiringProvider.overrideWithValue(appApiClientWiring),
@@ -161,13 +201,7 @@ export async function runApp(): Promise<void> {
   const result = await runStartupSequence({
     bindToolkit: () => {
       NetworkImageCache.configure(imageCacheLimits);
-      setUpStorage(platform);
-      HomeWidgetService.instance.bind({
-        widget: platform.homeWidget,
-        covers: platform.coverCopy,
-        insecureTls: (url) => engineTlsVerify(url) === 'no',
-      });
-      LiveActivityService.instance.bind(platform.channels);
+      setUpBaseStorage(platform);
       PatchLoaderChannel.bind(platform.transport);
     },
     initFileLogger: async () => {
@@ -181,12 +215,6 @@ export async function runApp(): Promise<void> {
     installErrorHooks: () => {
       installErrorHooks(window);
     },
-    registerMediaEngine: async () => {
-      VelmoraPlayerPlatform.register(
-        { transport: platform.transport },
-        { insecureTlsEnabled: (uri) => engineTlsVerify(uri) === 'no' },
-      );
-    },
     createReportClient: () =>
       new OrbiskClient({
         http: platform.http,
@@ -196,17 +224,6 @@ export async function runApp(): Promise<void> {
         platformWord: AppConfig.platformWord,
       }),
     permissions: createPermissionsApi(platform.transport),
-    mediaSession: new HostMediaSessionService(platform.transport),
-    createAudioHandler: () =>
-      new VelmoraAudioHandler({
-        playerPlatform: VelmoraPlayerPlatform.instance,
-        cacheTee: new CacheTeeApi(platform.transport),
-        files: platform.files,
-        proxy: platform.proxy,
-        songCache: SongCacheService.instance.lookup,
-        // The host's audio session: its set-up is recorded, and it raises the interruptions.
-        audioSession: async () => platform.audioSession,
-      }),
     initPatchLoader: () => PatchLoader.init(),
     glassKit: new WebGlGlassKit(),
     channels: platform.channels,

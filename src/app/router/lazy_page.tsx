@@ -7,6 +7,7 @@
 // on a timer, and the page would wait on it as well as on its code.
 
 import { type ComponentType, createElement, type ReactNode, useEffect, useState } from 'react';
+import { mediaStartProvider } from '../../core/startup/media_session';
 import type { ProviderContainer } from '../../core/state';
 import { useContainer } from '../../core/state/react';
 import { useMessages } from '../../l10n/l10n_scope';
@@ -63,7 +64,8 @@ function LazyPageView(props: { entry: LazyEntry; pageProps: object }): ReactNode
  * The page component `name` of the module `load` imports, its code loaded on its first mount.
  * `ready`, when given, is waited for beside the code before the first mount shows the page: what
  * the page must have from its first frame on (its stored settings), fetched while the code loads.
- * A failed `ready` does not hold the page back; the page shows that state itself.
+ * A failed `ready` does not hold the page back; the page shows that state itself. Every page also
+ * waits for the media steps of start-up, which follow the first screen.
  */
 export function lazyPage<M extends object, K extends keyof M>(
   load: () => Promise<M>,
@@ -73,7 +75,12 @@ export function lazyPage<M extends object, K extends keyof M>(
   let loading: Promise<ComponentType<object>> | undefined;
   const entry: LazyEntry = {
     load: (container) => {
-      loading ??= Promise.all([load(), ready?.(container).catch(() => undefined)]).then(
+      loading ??= Promise.all([
+        load(),
+        ready?.(container).catch(() => undefined),
+        // The media session's handler, which the player of every page but the log-in page reads.
+        container.read(mediaStartProvider)(),
+      ]).then(
         ([module]) => {
           entry.loaded = module[name] as unknown as ComponentType<object>;
           return entry.loaded;

@@ -3,7 +3,7 @@
 // engine's `VelmoraAudioHandler`; `PendingAudioHandler` is what the sequence builds when it is
 // given no handler of its own (a start without the engine).
 
-import { mustOverride } from '../state';
+import { mustOverride, provider } from '../state';
 
 /** The part of the media-session handler that start-up and the exit use. */
 export interface MediaSessionHandler {
@@ -18,6 +18,16 @@ export interface MediaSessionHandler {
 
 /** The one media-session handler; reading it from a container without the override throws. */
 export const audioHandlerProvider = mustOverride<MediaSessionHandler>('audioHandlerProvider');
+
+/**
+ * Runs the media steps of start-up (once; they follow the first screen) and resolves when they
+ * are done, so `audioHandlerProvider` has its handler; a failure to fetch their code rejects, and
+ * the next call tries again. Pages that may play wait for it before they show. Without an
+ * override there is nothing to wait for.
+ */
+export const mediaStartProvider = provider<() => Promise<void>>(() => async () => {}, {
+  name: 'mediaStartProvider',
+});
 
 /** The media-session service's settings. */
 export interface MediaSessionConfig {

@@ -10,7 +10,12 @@ import { setErrorReporter } from '../utils/error_hooks';
 import { type Printer, setPrinter } from '../utils/log';
 import type { GlassKit } from './glass_kit';
 import { type MediaSessionHandler, PageMediaSessionService, PendingAudioHandler } from './media_session';
-import { runStartupSequence, type StartupServices, startMediaSession } from './startup_sequence';
+import {
+  type MediaStepServices,
+  runStartupSequence,
+  type StartupServices,
+  startMediaSession,
+} from './startup_sequence';
 
 let host: TestHost;
 let recorder: ReportRecorder;
@@ -51,10 +56,8 @@ function services(calls: string[], extra: Partial<StartupServices> = {}): Startu
   };
   return {
     bindToolkit: () => calls.push('bindToolkit'),
-    initHomeWidget: note('homeWidget'),
     initFileLogger: note('fileLogger'),
     installErrorHooks: () => calls.push('errorHooks'),
-    registerMediaEngine: note('mediaEngine'),
     setUpTray: note('tray'),
     ensureWebViewEnvironment: note('webView'),
     setInsecureTlsEnabled: (value) => calls.push(`insecureTls=${value}`),
@@ -67,7 +70,6 @@ function services(calls: string[], extra: Partial<StartupServices> = {}): Startu
         platformWord: 'Android',
       }),
     permissions: createPermissionsApi(host.platform.transport),
-    mediaSession: new PageMediaSessionService(),
     initPatchLoader: note('patchLoader'),
     glassKit: workingGlass(),
     channels: host.platform.channels,
@@ -78,23 +80,34 @@ function services(calls: string[], extra: Partial<StartupServices> = {}): Startu
   };
 }
 
+/** The services of the steps after the first screen, recorded in `calls` as well. */
+function mediaServices(calls: string[], extra: Partial<MediaStepServices> = {}): MediaStepServices {
+  return {
+    initHomeWidget: async () => {
+      calls.push('homeWidget');
+    },
+    registerMediaEngine: async () => {
+      calls.push('mediaEngine');
+    },
+    mediaSession: new PageMediaSessionService(),
+    onStep: (n) => calls.push(`step ${n}`),
+    ...extra,
+  };
+}
+
 const mainLines = () => lines.filter((line) => line.startsWith('[Main]'));
 
 describe('start-up order', () => {
-  it('runs the fourteen steps in order, each service in its step', async () => {
+  it("runs the first screen's steps in order, and the media steps once when started", async () => {
     const calls: string[] = [];
     const result = await runStartupSequence(services(calls));
     expect(calls).toEqual([
       'step 1',
       'bindToolkit',
-      'step 2',
-      'homeWidget',
       'step 3',
       'fileLogger',
       'step 4',
       'errorHooks',
-      'step 5',
-      'mediaEngine',
       'step 6',
       'tray',
       'webView',
@@ -103,12 +116,22 @@ describe('start-up order', () => {
       'step 8',
       'step 9',
       'step 10',
-      'step 11',
       'step 12',
       'patchLoader',
       'step 13',
       'step 14',
     ]);
+    expect(result.glassShadersAvailable).toBe(true);
+
+    calls.length = 0;
+    const session = new PageMediaSessionService();
+    const [handler, again] = await Promise.all([
+      result.startMedia(mediaServices(calls, { mediaSession: session })),
+      result.startMedia(mediaServices(calls)),
+    ]);
+    expect(calls).toEqual(['step 2', 'homeWidget', 'step 5', 'mediaEngine', 'step 11']);
+    expect(again).toBe(handler);
+    expect(session.handler).toBe(handler);
     expect(mainLines()).toEqual([
       '[Main] Android 平台检测',
       '[Main] 通知权限状态: granted',
@@ -116,20 +139,23 @@ describe('start-up order', () => {
       '[Main] 正在启动媒体会话服务...',
       '[Main] 媒体会话服务已启动: PendingAudioHandler',
     ]);
-    expect(result.glassShadersAvailable).toBe(true);
-    expect(result.audioHandler.onExit).toBeTypeOf('function');
+    // Removing the task ends the application through the exit controller, which stops the handler.
+    expect(handler.onExit).toBeTypeOf('function');
+    expect((handler as PendingAudioHandler).stopped).toBe(false);
+    await handler.onExit?.();
+    expect((handler as PendingAudioHandler).stopped).toBe(true);
+  });
+
+  it('an exit before the media steps have run has nothing to stop', async () => {
+    const result = await runStartupSequence(services([]));
+    await result.exitController.exit();
+    expect(lines.filter((line) => line.startsWith('[AppExit]'))).toEqual([]);
   });
 
   const boom = () => {
     throw new Error('boom');
   };
   it.each([
-    [
-      'mediaEngine',
-      { registerMediaEngine: boom },
-      '[Main] 媒体引擎初始化失败，音频将不可用: Error: boom',
-      'step 6',
-    ],
     ['tray', { setUpTray: boom }, '[Main] Windows 托盘初始化失败，继续启动: Error: boom', 'webView'],
     [
       'webView',
@@ -174,12 +200,16 @@ describe('start-up order', () => {
     },
   );
 
-  it('logs the stack trace after the media engine line', async () => {
-    await runStartupSequence(
-      services([], { registerMediaEngine: async () => Promise.reject(new Error('no libmpv')) }),
+  it('a failing media engine is logged with its stack trace, and the media session still starts', async () => {
+    const calls: string[] = [];
+    const result = await runStartupSequence(services([]));
+    const handler = await result.startMedia(
+      mediaServices(calls, { registerMediaEngine: async () => Promise.reject(new Error('no libmpv')) }),
     );
     const at = lines.indexOf('[Main] 媒体引擎初始化失败，音频将不可用: Error: no libmpv');
     expect(lines[at + 1]).toMatch(/^\[Main\] Stack trace: Error: no libmpv\n\s+at /);
+    expect(calls.at(-1)).toBe('step 11');
+    expect(handler).toBeInstanceOf(PendingAudioHandler);
   });
 });
 

@@ -1,9 +1,14 @@
 // The process's start-up: every process-wide service prepared in one fixed order, each step
 // guarded so that a failing step is logged and the next one runs. The view tree is run by the
-// caller with what this returns (the handler, the exit controller, the glass flag).
+// caller with what this returns (the exit controller, the glass flag).
 //
-// Every outside service comes in through `StartupServices`, so the same sequence runs in the page
-// (over the host) and in tests (over the in-process host, with stand-ins that hang or fail).
+// The steps that play no part in the first screen (the home-screen widget, the media engine and
+// the media session with its handler) run afterwards, in their own order, when the caller starts
+// them once the first screen has been drawn: their code is not fetched before that screen.
+//
+// Every outside service comes in through `StartupServices` and `MediaStepServices`, so the same
+// sequence runs in the page (over the host) and in tests (over the in-process host, with stand-ins
+// that hang or fail).
 
 import { AppConfig } from '../../config/app_config';
 import { setInsecureTlsEnabled } from '../network/insecure_tls_flag';
@@ -29,7 +34,6 @@ import { FileLogger } from '../utils/file_logger';
 import { installFilePrintHook, log } from '../utils/log';
 import { withTimeout } from '../utils/timeout';
 import { GLASS_SHADER_NAMES, type GlassKit } from './glass_kit';
-import { HomeWidgetService } from './home_widget_service';
 import {
   type MediaSessionHandler,
   type MediaSessionService,
@@ -45,14 +49,10 @@ export const MEDIA_SESSION_TIMEOUT_MS = 5000;
 export interface StartupServices {
   /** Step 1: binds the view toolkit and the image cache to the platform (before any platform call). */
   readonly bindToolkit: () => void;
-  /** Step 2; catches its own errors. */
-  readonly initHomeWidget?: () => Promise<void>;
   /** Step 3: opens this run's log file; catches its own errors. */
   readonly initFileLogger?: () => Promise<void>;
   /** Step 4: installs the page's uncaught-error hooks (the sequence installs the report lookup). */
   readonly installErrorHooks: () => void;
-  /** Step 5: registers the media engine adapter as the audio player's back end. */
-  readonly registerMediaEngine?: () => Promise<void>;
   /** Step 6. */
   readonly setUpTray?: () => Promise<void>;
   readonly ensureWebViewEnvironment?: () => Promise<void>;
@@ -62,9 +62,6 @@ export interface StartupServices {
   readonly createReportClient: () => OrbiskClient;
   /** Step 9. */
   readonly permissions: Pick<PermissionsApi, 'status' | 'request'>;
-  /** Step 11. */
-  readonly mediaSession: MediaSessionService;
-  readonly createAudioHandler?: () => MediaSessionHandler;
   /** Step 12. */
   readonly initPatchLoader?: () => Promise<void>;
   /** Step 13. */
@@ -79,11 +76,29 @@ export interface StartupServices {
   readonly onStep?: (step: number, name: string) => void;
 }
 
+/** The services of the steps run after the first screen (2, 5 and 11), given when they run. */
+export interface MediaStepServices {
+  /** Step 2; catches its own errors. */
+  readonly initHomeWidget: () => Promise<void>;
+  /** Step 5: registers the media engine adapter as the audio player's back end. */
+  readonly registerMediaEngine?: () => Promise<void>;
+  /** Step 11. */
+  readonly mediaSession: MediaSessionService;
+  readonly createAudioHandler?: () => MediaSessionHandler;
+  /** Told as each step begins; for tests. */
+  readonly onStep?: (step: number, name: string) => void;
+}
+
 export interface StartupResult {
-  readonly audioHandler: MediaSessionHandler;
   readonly exitController: AppExitController;
   readonly glassShadersAvailable: boolean;
   readonly insecureTlsEnabled: boolean;
+  /**
+   * Runs steps 2, 5 and 11 with `services` and gives the media-session handler, whose task
+   * removal then ends the application through the exit controller. Once only: later calls give
+   * the first call's handler.
+   */
+  readonly startMedia: (services: MediaStepServices) => Promise<MediaSessionHandler>;
 }
 
 function stackOf(error: unknown): string {
@@ -115,10 +130,6 @@ export async function runStartupSequence(services: StartupServices): Promise<Sta
   step(1, 'bindToolkit');
   services.bindToolkit();
 
-  // 2. Not guarded here: the widget service catches its own errors (its line reaches the console only).
-  step(2, 'homeWidget');
-  await (services.initHomeWidget ?? HomeWidgetService.init)();
-
   // 3. The log file, then the print hook that tees every line to it.
   step(3, 'fileLogger');
   await (services.initFileLogger ?? FileLogger.init)();
@@ -134,13 +145,6 @@ export async function runStartupSequence(services: StartupServices): Promise<Sta
     ),
   );
   services.installErrorHooks();
-
-  // 5. Without the engine adapter the app still starts; audio may then not play.
-  step(5, 'mediaEngine');
-  await guarded(
-    () => (services.registerMediaEngine ?? registerMediaEngineAdapterPending)(),
-    (error) => logWithStack('[Main] 媒体引擎初始化失败，音频将不可用: ', error),
-  );
 
   // 6. Desktop hooks, each bounded by 3 s.
   step(6, 'desktopHooks');
@@ -218,10 +222,6 @@ export async function runStartupSequence(services: StartupServices): Promise<Sta
     (error) => log(`[Main] Token 预加载失败: ${String(error)}`),
   );
 
-  // 11. The media session, each wait bounded by 5 s; on failure a handler outside the service.
-  step(11, 'mediaSession');
-  const audioHandler = await startMediaSession(services);
-
   // 12.
   step(12, 'patchLoader');
   await guarded(
@@ -243,8 +243,12 @@ export async function runStartupSequence(services: StartupServices): Promise<Sta
 
   // 14. The exit controller; removing the task ends the process the same way.
   step(14, 'exitController');
+  // The handler exists once the media steps have run; before that nothing plays.
+  let audioHandler: MediaSessionHandler | undefined;
   const exitController = new AppExitController({
-    stopAudio: () => audioHandler.stop(),
+    stopAudio: async () => {
+      await audioHandler?.stop();
+    },
     hideFloatingLyric: async () => {
       await services.channels.invoke(FLOATING_LYRIC_CHANNEL, 'hide');
     },
@@ -260,10 +264,45 @@ export async function runStartupSequence(services: StartupServices): Promise<Sta
         services.onNativeExit?.();
     },
   });
-  audioHandler.onExit = () => exitController.exit();
 
   services.glassKit.followAppTheme();
-  return { audioHandler, exitController, glassShadersAvailable, insecureTlsEnabled };
+  let media: Promise<MediaSessionHandler> | undefined;
+  const startMedia = (mediaServices: MediaStepServices) => {
+    media ??= runMediaSteps(mediaServices).then(
+      (handler) => {
+        audioHandler = handler;
+        handler.onExit = () => exitController.exit();
+        return handler;
+      },
+      (error: unknown) => {
+        // A later call runs the steps again.
+        media = undefined;
+        throw error;
+      },
+    );
+    return media;
+  };
+  return { exitController, glassShadersAvailable, insecureTlsEnabled, startMedia };
+}
+
+/** Steps 2, 5 and 11, in that order, after the first screen. */
+async function runMediaSteps(services: MediaStepServices): Promise<MediaSessionHandler> {
+  const step = (n: number, name: string) => services.onStep?.(n, name);
+
+  // 2. Not guarded here: the widget service catches its own errors.
+  step(2, 'homeWidget');
+  await services.initHomeWidget();
+
+  // 5. Without the engine adapter the app still runs; audio may then not play.
+  step(5, 'mediaEngine');
+  await guarded(
+    () => (services.registerMediaEngine ?? registerMediaEngineAdapterPending)(),
+    (error) => logWithStack('[Main] 媒体引擎初始化失败，音频将不可用: ', error),
+  );
+
+  // 11. The media session, each wait bounded by 5 s; on failure a handler outside the service.
+  step(11, 'mediaSession');
+  return startMediaSession(services);
 }
 
 /** Step 8 after the client exists: one install report on the first start, one upgrade report per new version. */
@@ -284,7 +323,7 @@ async function reportInstallOrUpgrade(client: OrbiskClient | undefined): Promise
 }
 
 export async function startMediaSession(
-  services: Pick<StartupServices, 'mediaSession' | 'createAudioHandler'>,
+  services: Pick<MediaStepServices, 'mediaSession' | 'createAudioHandler'>,
 ): Promise<MediaSessionHandler> {
   const create = services.createAudioHandler ?? (() => new PendingAudioHandler());
   try {

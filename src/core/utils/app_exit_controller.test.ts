@@ -178,7 +178,6 @@ describe('exit through the real host', () => {
           platformWord: 'Android',
         }),
       permissions: createPermissionsApi(platform.transport),
-      mediaSession: new PageMediaSessionService(),
       glassKit: { init: async () => {}, loadShader: async () => {}, followAppTheme: () => {} },
       channels: platform.channels,
       onNativeExit: () => {
@@ -188,8 +187,12 @@ describe('exit through the real host', () => {
       popScreen: () => void calls.push('pop'),
       forceTerminateProcess: () => void calls.push('terminate'),
     });
+    const handler = await started.startMedia({
+      initHomeWidget: async () => {},
+      mediaSession: new PageMediaSessionService(),
+    });
     await started.exitController.exit();
-    expect((started.audioHandler as PendingAudioHandler).stopped).toBe(true);
+    expect((handler as PendingAudioHandler).stopped).toBe(true);
     expect(calls).toEqual(['ended']);
     expect(await exited).toBe(0);
     expect(lines.filter((line) => line.startsWith('[AppExit]'))).toEqual([]);

@@ -3,11 +3,12 @@
 // multi-selection toolbar.
 
 import { Check, ErrorOutlineRounded, Refresh } from '@mui/icons-material';
-import { Button, IconButton, Tooltip } from '@mui/material';
+import { Button, IconButton } from '@mui/material';
 import type { CSSProperties, ReactNode } from 'react';
 import { useResponsive } from '../../core/theme/responsive';
 import { useMessages } from '../../l10n/l10n_scope';
 import type { IconType } from './cover_image';
+import { DeferredTooltip } from './deferred_tooltip';
 
 const column: CSSProperties = {
   display: 'flex',
@@ -155,13 +156,13 @@ export function SelectionActionButton(props: SelectionActionButtonProps): ReactN
   const color = enabled ? props.color : undefined;
   if (responsive.isMobile)
     return (
-      <Tooltip title={props.label}>
+      <DeferredTooltip title={props.label}>
         <span>
           <IconButton aria-label={props.label} onClick={props.onPressed} disabled={!enabled} sx={{ color }}>
             <Icon />
           </IconButton>
         </span>
-      </Tooltip>
+      </DeferredTooltip>
     );
   return (
     <Button startIcon={<Icon />} onClick={props.onPressed} disabled={!enabled} sx={{ color }}>

@@ -18,10 +18,7 @@ import {
   FormControlLabel,
   IconButton,
   InputAdornment,
-  MenuItem,
   Switch,
-  TextField,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import {
@@ -38,14 +35,20 @@ import appIconUrl from '../../../../../assets/icons/app_icon.png';
 import { baseUrlProvider } from '../../../../core/network/base_url_provider';
 import { insecureTlsProvider } from '../../../../core/network/insecure_tls_provider';
 import { serversProvider } from '../../../../core/network/servers_provider';
+import { mediaStartProvider } from '../../../../core/startup/media_session';
 import { useContainer, useListen, useWatch } from '../../../../core/state/react';
 import { appPreferencesProvider } from '../../../../core/storage/app_preferences_provider';
 import { type AppLanguage, messagesOf } from '../../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../../l10n/l10n_scope';
+import { DeferredTooltip } from '../../../../shared/widgets/deferred_tooltip';
+import { LoadingIndicator } from '../../../../shared/widgets/loading_views';
 import { ResponsiveSnackBar, useSnackBarMessenger } from '../../../../shared/widgets/responsive_snack_bar';
+import { ErrorView } from '../../../../shared/widgets/state_views';
 import { AuthStatus } from '../../domain/auth_state';
 import { authStateProvider } from '../providers/auth_provider';
-import { addressError, passwordError, serverChoiceLabel, typedAddress, usernameError } from './login_form';
+import { addressError, passwordError, typedAddress, usernameError } from './login_form';
+import type { LoginServerFieldProps } from './login_server_field';
+import { LoginTextField } from './login_text_field';
 import type { TermsDialogProps } from './terms_dialog';
 
 /** The terms document of a language, from the application's assets: Chinese for "zh", else English. */
@@ -55,6 +58,57 @@ async function loadTermsDocument(language: AppLanguage): Promise<string> {
       ? await import('../../../../../assets/legal/TERMS.md?raw')
       : await import('../../../../../assets/legal/TERMS.en.md?raw');
   return module.default;
+}
+
+type ServerField = ComponentType<LoginServerFieldProps>;
+
+// The choice among several servers and its drop-down come with their own code: a new user's first
+// screen has a single address field and goes without them.
+let serverField: ServerField | undefined;
+let serverFieldLoading: Promise<ServerField> | undefined;
+
+function loadServerField(): Promise<ServerField> {
+  serverFieldLoading ??= import('./login_server_field').then(
+    (module) => {
+      serverField = module.LoginServerField;
+      return serverField;
+    },
+    (error: unknown) => {
+      // The next attempt fetches again.
+      serverFieldLoading = undefined;
+      throw error;
+    },
+  );
+  return serverFieldLoading;
+}
+
+/** The server choice's component once its code is there (fetched while `wanted`), and a failed fetch's retry. */
+function useServerField(wanted: boolean): { field?: ServerField; failed: boolean; retry: () => void } {
+  const [field, setField] = useState(() => serverField);
+  const [failed, setFailed] = useState(false);
+  // A retry after a failed fetch is a new attempt.
+  const [attempt, setAttempt] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt is what loads again
+  useEffect(() => {
+    if (!wanted || field) return;
+    let live = true;
+    loadServerField().then(
+      (loaded) => {
+        if (live) setField(() => loaded);
+      },
+      () => {
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted, field, attempt]);
+  const retry = () => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  };
+  return { field, failed, retry };
 }
 
 /** A clear ring around the agreement's box and text and the certificate switch while the keyboard is on them. */
@@ -97,6 +151,25 @@ export function LoginPage(): ReactNode {
       alive.current = false;
     };
   }, []);
+
+  // What start-up leaves until the first screen has been drawn (the media session) starts once
+  // this page has been painted; the pages after it wait for it.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(
+        () =>
+          void container
+            .read(mediaStartProvider)()
+            .catch(() => undefined),
+        0,
+      );
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [container]);
 
   // Pre-fill, both started at once and neither awaited; text typed meanwhile is kept.
   useEffect(() => {
@@ -192,6 +265,16 @@ export function LoginPage(): ReactNode {
     }
   };
 
+  // With several servers the form waits for its drop-down's code, as a page waits for its own.
+  const serverChoice = useServerField(choosesServer);
+  const LoginServerField = serverChoice.field;
+  if (choosesServer && !LoginServerField)
+    return serverChoice.failed ? (
+      <ErrorView onRetry={serverChoice.retry} />
+    ) : (
+      <LoadingIndicator size={36} label={messages.loading} />
+    );
+
   const selectedServer = servers.some((server) => server.url === baseUrl) ? baseUrl : (servers[0]?.url ?? '');
   const agreementId = 'login-agreement-text';
 
@@ -228,7 +311,7 @@ export function LoginPage(): ReactNode {
             aria-label={messages.loginButton}
             sx={{ display: 'flex', flexDirection: 'column' }}
           >
-            <TextField
+            <LoginTextField
               id="login-username"
               name="username"
               label={messages.loginUsernameLabel}
@@ -240,19 +323,14 @@ export function LoginPage(): ReactNode {
               helperText={errors.username ?? undefined}
               inputRef={usernameInput}
               autoComplete="username"
-              fullWidth
-              slotProps={{
-                htmlInput: { enterKeyHint: 'next' },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <PersonIcon />
-                    </InputAdornment>
-                  ),
-                },
-              }}
+              htmlInput={{ enterKeyHint: 'next' }}
+              startAdornment={
+                <InputAdornment position="start">
+                  <PersonIcon />
+                </InputAdornment>
+              }
             />
-            <TextField
+            <LoginTextField
               id="login-password"
               name="password"
               label={messages.loginPasswordLabel}
@@ -264,61 +342,37 @@ export function LoginPage(): ReactNode {
               helperText={errors.password ?? undefined}
               inputRef={passwordInput}
               autoComplete="current-password"
-              fullWidth
               sx={{ mt: 2 }}
-              slotProps={{
-                htmlInput: { enterKeyHint: 'done' },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <LockIcon />
-                    </InputAdornment>
-                  ),
-                  endAdornment: (
-                    <InputAdornment position="end">
-                      <Tooltip title={hidden ? messages.loginShowPassword : messages.loginHidePassword}>
-                        <IconButton
-                          aria-label={hidden ? messages.loginShowPassword : messages.loginHidePassword}
-                          onClick={() => setHidden((value) => !value)}
-                          edge="end"
-                        >
-                          {hidden ? <VisibilityOffIcon /> : <VisibilityIcon />}
-                        </IconButton>
-                      </Tooltip>
-                    </InputAdornment>
-                  ),
-                },
-              }}
+              htmlInput={{ enterKeyHint: 'done' }}
+              startAdornment={
+                <InputAdornment position="start">
+                  <LockIcon />
+                </InputAdornment>
+              }
+              endAdornment={
+                <InputAdornment position="end">
+                  <DeferredTooltip title={hidden ? messages.loginShowPassword : messages.loginHidePassword}>
+                    <IconButton
+                      aria-label={hidden ? messages.loginShowPassword : messages.loginHidePassword}
+                      onClick={() => setHidden((value) => !value)}
+                      edge="end"
+                    >
+                      {hidden ? <VisibilityOffIcon /> : <VisibilityIcon />}
+                    </IconButton>
+                  </DeferredTooltip>
+                </InputAdornment>
+              }
             />
 
-            {choosesServer ? (
-              <TextField
-                id="login-server"
-                select
+            {choosesServer && LoginServerField ? (
+              <LoginServerField
                 label={messages.loginServerLabel}
+                servers={servers}
                 value={selectedServer}
-                onChange={(event) => container.read(baseUrlProvider.notifier).set(event.target.value)}
-                fullWidth
-                sx={{ mt: 2 }}
-                slotProps={{
-                  input: {
-                    startAdornment: (
-                      <InputAdornment position="start">
-                        <CloudIcon />
-                      </InputAdornment>
-                    ),
-                  },
-                  select: { renderValue: (value) => <SingleLine>{labelOfUrl(servers, value)}</SingleLine> },
-                }}
-              >
-                {servers.map((server) => (
-                  <MenuItem key={server.id} value={server.url}>
-                    <SingleLine>{serverChoiceLabel(server)}</SingleLine>
-                  </MenuItem>
-                ))}
-              </TextField>
+                onChange={(url) => container.read(baseUrlProvider.notifier).set(url)}
+              />
             ) : (
-              <TextField
+              <LoginTextField
                 id="login-address"
                 name="url"
                 label={messages.loginAddressLabel}
@@ -331,18 +385,13 @@ export function LoginPage(): ReactNode {
                 inputRef={addressInput}
                 type="url"
                 autoComplete="url"
-                fullWidth
                 sx={{ mt: 2 }}
-                slotProps={{
-                  htmlInput: { enterKeyHint: 'done', inputMode: 'url' },
-                  input: {
-                    startAdornment: (
-                      <InputAdornment position="start">
-                        <CloudIcon />
-                      </InputAdornment>
-                    ),
-                  },
-                }}
+                htmlInput={{ enterKeyHint: 'done', inputMode: 'url' }}
+                startAdornment={
+                  <InputAdornment position="start">
+                    <CloudIcon />
+                  </InputAdornment>
+                }
               />
             )}
 
@@ -436,21 +485,4 @@ export function LoginPage(): ReactNode {
       )}
     </Box>
   );
-}
-
-/** One line, cut with an ellipsis. */
-function SingleLine(props: { children: ReactNode }): ReactNode {
-  return (
-    <Box
-      component="span"
-      sx={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-    >
-      {props.children}
-    </Box>
-  );
-}
-
-function labelOfUrl(servers: readonly { name: string; url: string }[], url: unknown): string {
-  const entry = servers.find((server) => server.url === url);
-  return entry ? serverChoiceLabel(entry) : String(url ?? '');
 }
