@@ -50,7 +50,7 @@ describe('print hook', () => {
     expect(file).toEqual(['[Http] Authorization: Bearer *** failed; {"refresh_token":"***"}']);
   });
 
-  it("prints the console copy after the logging call has returned, every line in order", async () => {
+  it('prints the console copy after the logging call has returned, every line in order', async () => {
     const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
     const file: string[] = [];
     try {
