@@ -28,6 +28,7 @@ interface QueueHandle {
   calls: string[];
   fill(input: { songs: number; current: number; madeUp?: boolean }): Promise<number>;
   moveCurrent(index: number): void;
+  movePosition(ms: number): void;
   append(count: number): void;
   queue(): { ids: number[]; currentIndex: number; drawer: boolean };
   openSheet(): void;
@@ -525,6 +526,33 @@ test("a page appended to the queue draws neither the drawer's rows nor the bar a
     expect(renders.byTestId[id], id).toBeUndefined();
   await expect(row(page, 3)).toHaveAttribute('aria-setsize', '150');
   await expect(row(page, 0)).toHaveAttribute('aria-setsize', '150');
+});
+
+test("a position report draws the bar's progress and times, nothing else of the bar", async ({ browser }) => {
+  const page = await openPage(browser, {
+    viewport: SCREEN_SIZES.desktop,
+    bar: 'desktop',
+    beforeLoad: installRenderCounter,
+  });
+  await q(page, (h) => h.fill({ songs: 50, current: 3, madeUp: true }));
+  await q(page, (h) => h.movePosition(500));
+  const times = page.getByTestId('desktop-player-times');
+  await expect(times).toHaveText('00:00 / 03:20');
+  const renders = await rendersDuring(page, async () => {
+    for (const [ms, shown] of [
+      [900, '00:00'],
+      [1400, '00:01'],
+      [2100, '00:02'],
+    ] as const) {
+      await q(page, (h, at) => h.movePosition(at as number), ms);
+      await expect(times).toHaveText(`${shown} / 03:20`);
+      await frames(page, 1);
+    }
+  });
+  expect(renders.byName.BarProgress).toBeGreaterThan(0);
+  expect(renders.byName.BarTimes).toBeGreaterThan(0);
+  for (const name of ['DesktopPlayer', 'SongInfo', 'PlayerTransport', 'PlayerCover', 'BarToolbar'])
+    expect(renders.byName[name], name).toBeUndefined();
 });
 
 test('pages appended one after another between two frames draw the drawer once, with the last count', async ({
