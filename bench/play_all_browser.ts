@@ -2,7 +2,8 @@
 // server, with nothing else watching the page: the time from the click until the whole library is
 // queued, the queue drawer closed (or open with "open"). With BEFORE_DIST set to another build's
 // folder, the two builds run interleaved (before, after, before, ...) on hosts of their own against
-// one server, so that the shared machine's load falls on both alike.
+// one server, so that the shared machine's load falls on both alike (AFTER_DIST: the second build's
+// folder, dist/ by default).
 // Run by hand: npx tsx bench/play_all_browser.ts [songs] [runs] [open]. Build first (npx vite build).
 import type { Browser } from 'playwright-core';
 import { startTestServer } from '../devserver/testing';
@@ -13,6 +14,8 @@ const SONGS = Number(process.argv[2] ?? 100_000);
 const RUNS = Number(process.argv[3] ?? 3);
 const DRAWER_OPEN = process.argv[4] === 'open';
 const BEFORE_DIST = process.env.BEFORE_DIST;
+/** The build measured as "after": dist/ unless AFTER_DIST names another. */
+const AFTER_DIST = process.env.AFTER_DIST;
 
 async function oneRun(browser: Browser, host: LaunchedHost): Promise<number> {
   const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1280, height: 800 } });
@@ -56,8 +59,11 @@ const median = (values: number[]) => {
 const server = await startTestServer({ songs: SONGS });
 const { username, password } = server.users[0];
 const builds: { name: string; distDir?: string }[] = BEFORE_DIST
-  ? [{ name: 'before', distDir: BEFORE_DIST }, { name: 'after' }]
-  : [{ name: 'this build' }];
+  ? [
+      { name: 'before', distDir: BEFORE_DIST },
+      { name: 'after', distDir: AFTER_DIST },
+    ]
+  : [{ name: 'this build', distDir: AFTER_DIST }];
 const hosts: LaunchedHost[] = [];
 const browser = await launchBenchBrowser();
 try {
