@@ -28,6 +28,7 @@ interface QueueHandle {
   calls: string[];
   fill(input: { songs: number; current: number; madeUp?: boolean }): Promise<number>;
   moveCurrent(index: number): void;
+  movePosition(ms: number): void;
   append(count: number): void;
   queue(): { ids: number[]; currentIndex: number; drawer: boolean };
   openSheet(): void;
@@ -525,6 +526,79 @@ test("a page appended to the queue draws neither the drawer's rows nor the bar a
     expect(renders.byTestId[id], id).toBeUndefined();
   await expect(row(page, 3)).toHaveAttribute('aria-setsize', '150');
   await expect(row(page, 0)).toHaveAttribute('aria-setsize', '150');
+});
+
+test("a position report draws the bar's progress and times, nothing else of the bar", async ({ browser }) => {
+  const page = await openPage(browser, {
+    viewport: SCREEN_SIZES.desktop,
+    bar: 'desktop',
+    beforeLoad: installRenderCounter,
+  });
+  await q(page, (h) => h.fill({ songs: 50, current: 3, madeUp: true }));
+  await q(page, (h) => h.movePosition(500));
+  const times = page.getByTestId('desktop-player-times');
+  await expect(times).toHaveText('00:00 / 03:20');
+  const renders = await rendersDuring(page, async () => {
+    for (const [ms, shown] of [
+      [900, '00:00'],
+      [1400, '00:01'],
+      [2100, '00:02'],
+    ] as const) {
+      await q(page, (h, at) => h.movePosition(at as number), ms);
+      await expect(times).toHaveText(`${shown} / 03:20`);
+      await frames(page, 1);
+    }
+  });
+  expect(renders.byName.BarProgress).toBeGreaterThan(0);
+  expect(renders.byName.BarTimes).toBeGreaterThan(0);
+  for (const name of ['DesktopPlayer', 'SongInfo', 'PlayerTransport', 'PlayerCover', 'BarToolbar'])
+    expect(renders.byName[name], name).toBeUndefined();
+});
+
+test('pages appended one after another between two frames draw the drawer once, with the last count', async ({
+  browser,
+}) => {
+  const page = await openPage(browser, {
+    viewport: SCREEN_SIZES.desktop,
+    bar: 'desktop',
+    beforeLoad: installRenderCounter,
+  });
+  await q(page, (h) => h.fill({ songs: 50, current: 3, madeUp: true }));
+  await page.getByTestId('desktop-player-queue').click();
+  const drawer = page.getByTestId('playlist-drawer');
+  await expect(drawer.getByTestId('queue-count')).toHaveText('50');
+  const PAGES = 20;
+  let drawn = 0;
+  const renders = await rendersDuring(page, async () => {
+    // Every page after the one before it has been handed over, all before the next frame; the
+    // frames drawn meanwhile are counted.
+    await q(
+      page,
+      async (h, pages) => {
+        const w = window as unknown as { __frames: number; __counting: boolean };
+        w.__frames = 0;
+        w.__counting = true;
+        const tick = () => {
+          if (!w.__counting) return;
+          w.__frames++;
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+        for (let n = 0; n < (pages as number); n++) await Promise.resolve().then(() => h.append(100));
+      },
+      PAGES,
+    );
+    await expect(drawer.getByTestId('queue-count')).toHaveText(String(50 + PAGES * 100));
+    await frames(page, 1);
+    drawn = await page.evaluate(() => {
+      const w = window as unknown as { __frames: number; __counting: boolean };
+      w.__counting = false;
+      return w.__frames;
+    });
+  });
+  for (const name of ['QueueHeader', 'QueueList'])
+    expect(renders.byName[name] ?? 0, name).toBeLessThanOrEqual(drawn + 1);
+  await expect(row(page, 3)).toHaveAttribute('aria-setsize', String(50 + PAGES * 100));
 });
 
 test('screens at the four sizes', async ({ browser }) => {

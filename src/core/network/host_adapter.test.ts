@@ -18,12 +18,20 @@ let server: DevServer;
 let echo: http.Server;
 let echoUrl: string;
 
-/** Answers every request with what it received. */
+/** A text with a byte-order mark and characters of two, three and four bytes. */
+const MARKED_TEXT = '\uFEFFü 汉字 🎵';
+
+/** Answers every request with what it received (and "/marked-text" with that text). */
 function startEcho(): Promise<http.Server> {
   const s = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
+      if (req.url === '/marked-text') {
+        res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });
+        res.end(MARKED_TEXT);
+        return;
+      }
       res.writeHead(200, { 'content-type': 'application/json', 'x-many': ['a', 'b'] });
       res.end(
         JSON.stringify({
@@ -144,6 +152,25 @@ describe('requests through the host', () => {
       await c.close();
       await new Promise((resolve) => sink.close(resolve));
     }
+  });
+
+  it('has a text reply sent as bytes and reads the very text the server sent', async () => {
+    const asked: (string | undefined)[] = [];
+    const http: HttpApi = {
+      ...host.platform.http,
+      request: (request) => {
+        asked.push(request.responseType);
+        return host.platform.http.request(request);
+      },
+    };
+    const c = createHostHttpClient({ baseURL: echoUrl }, { http });
+    const text = await c.get<string>('/marked-text');
+    const json = await c.get<Echo>('/echo', { params: { q: 'ü' } });
+    expect(text.data).toBe(MARKED_TEXT);
+    expect(json.data.url).toBe('/echo?q=%C3%BC');
+    // Not as text escaped inside the reply's JSON, which both ends would scan again.
+    expect(asked).toEqual(['bytes', 'bytes']);
+    await c.close();
   });
 
   it('gives bytes for an arraybuffer reply and the text of a reply that is not JSON', async () => {

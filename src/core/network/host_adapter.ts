@@ -234,6 +234,9 @@ function failureOf(error: unknown, config: InternalAxiosRequestConfig, request: 
   return hostError(message, 'ERR_UNKNOWN', 'unknown', config, request, error);
 }
 
+// Text is read as the host would have read it: a leading byte-order mark stays in the text.
+const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+
 function responseBody(reply: HttpResponse, responseType: string | undefined): unknown {
   const body = reply.body;
   if (responseType === 'arraybuffer' || responseType === 'blob') {
@@ -241,7 +244,7 @@ function responseBody(reply: HttpResponse, responseType: string | undefined): un
     const copy = bytes.slice();
     return responseType === 'blob' ? new Blob([copy]) : copy.buffer;
   }
-  return typeof body === 'string' ? body : new TextDecoder().decode(body);
+  return typeof body === 'string' ? body : utf8.decode(body);
 }
 
 function responseHeaders(reply: HttpResponse): AxiosHeaders {
@@ -372,7 +375,10 @@ export function createHostAdapter(options: HostAdapterOptions): HostAdapter {
         deadlineMs: overall,
         maxBodyBytes: byteLimit(config.maxContentLength),
         maxRedirects: Math.max(0, Math.floor(config.maxRedirects ?? DEFAULT_MAX_REDIRECTS)),
-        responseType: wanted === 'arraybuffer' || wanted === 'blob' ? 'bytes' : 'text',
+        // Every body comes as bytes, text too, decoded here: as text it would travel escaped inside
+        // the reply's JSON, which both sides would scan and the page unescape (a page of songs is
+        // most of a millisecond of each), only for the page to parse it once more.
+        responseType: 'bytes',
         signal: controller.signal,
       };
       let reply: HttpResponse;

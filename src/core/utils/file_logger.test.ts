@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LogWriter } from '../../../host/log_writer';
 import { DailyFileLogger, FileLogger, type LogFileSystem } from './file_logger';
 import { installFilePrintHook, log, setPrinter } from './log';
@@ -220,9 +220,33 @@ describe('DailyFileLogger', () => {
     }
     const content = text(await logger.readLogBytes())!;
     expect(content.split('\n').slice(1, -1)).toEqual(expected);
-    // The synchronous burst went in one call; the later small bursts in at most one call each.
-    expect(fs.batchSizes[1]).toBe(3000);
-    expect(fs.appendCalls - callsAfterInit).toBeLessThanOrEqual(21);
+    // The synchronous burst and the small bursts after it, all within the gathering time: one call.
+    expect(fs.batchSizes.slice(1)).toEqual([3200]);
+    expect(fs.appendCalls - callsAfterInit).toBe(1);
+  });
+
+  it('gathers lines of many tasks into one call, and a flush sends them at once', async () => {
+    const fs = folderFs(root);
+    const logger = new DailyFileLogger({ fs, now: clockAt(new Date(2026, 2, 7, 8, 0)).now, print: () => {} });
+    await logger.init();
+    // The gathering time is the one timer; each line comes in a task of its own, as during a fill.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const nextTask = () => new Promise((resolve) => setImmediate(resolve));
+      for (let i = 0; i < 5; i++) {
+        logger.writeln(`[AuthInterceptor] onRequest: /api/v1/songs ${i}`);
+        await nextTask();
+      }
+      expect(fs.batchSizes).toEqual([1]); // the banner only
+      await vi.advanceTimersByTimeAsync(100);
+      await nextTask();
+      expect(fs.batchSizes).toEqual([1, 5]);
+      logger.writeln('[Player] one more');
+      await logger.flush();
+      expect(fs.batchSizes).toEqual([1, 5, 1]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('gives no bytes before init or after a failed init, and says why on the console', async () => {

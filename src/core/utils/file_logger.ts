@@ -79,6 +79,13 @@ export interface FileLoggerOptions {
   readonly platformWord?: string;
 }
 
+/**
+ * Entries are gathered this long before they are sent: the host is called a few times a second
+ * however busy the log, not once for every request of a long queue fill (a call and its answer
+ * on the page's main thread, a page of songs every few milliseconds). A flush sends at once.
+ */
+const GATHER_MS = 100;
+
 export const APP_VERSION = '2.13.6';
 export const PLATFORM_WORD = 'Android';
 
@@ -109,6 +116,8 @@ export class DailyFileLogger {
   private _appenderCounts = false;
   private _pending: string[] = [];
   private _sending: Promise<void> | undefined;
+  /** Ends the gathering wait under way at once. */
+  private _cutGather: (() => void) | undefined;
   private _writeFailed = false;
 
   constructor(options: FileLoggerOptions) {
@@ -205,14 +214,14 @@ export class DailyFileLogger {
     if (!this._sending) this._sending = this._drain();
   }
 
-  // Sends queued entries, one call at a time; entries queued meanwhile go in the next call.
+  // Sends queued entries, one call at a time, each with what was queued over the last gathering
+  // time; entries queued meanwhile go in the next call.
   private async _drain(): Promise<void> {
-    // Let the rest of a synchronous burst join the first call.
-    await Promise.resolve();
-    // A song being started sends its engine open first; the lines follow it.
-    if (holdingForEngineOpen()) await untilEngineOpen();
     const path = this._path!;
     while (this._pending.length > 0) {
+      await this._gather();
+      // A song being started sends its engine open first; the lines follow it.
+      if (holdingForEngineOpen()) await untilEngineOpen();
       const batch = this._pending;
       this._pending = [];
       try {
@@ -234,6 +243,19 @@ export class DailyFileLogger {
     this._sending = undefined;
   }
 
+  /** Waits the gathering time, or less when a flush asks for the entries. */
+  private _gather(): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        if (this._cutGather === done) this._cutGather = undefined;
+        resolve();
+      };
+      const timer = setTimeout(done, GATHER_MS);
+      this._cutGather = done;
+    });
+  }
+
   private _reportWriteFailure(error: unknown): void {
     if (this._writeFailed) return;
     this._writeFailed = true;
@@ -245,7 +267,10 @@ export class DailyFileLogger {
    * since the previous flush.
    */
   async flush(): Promise<void> {
-    while (this._sending) await this._sending;
+    while (this._sending) {
+      this._cutGather?.();
+      await this._sending;
+    }
     if (this._path) await this.fs.flush(this._path);
   }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { currentPrinter, installFilePrintHook, log, setPrinter } from './log';
+import { consolePrinted, currentPrinter, installFilePrintHook, log, setPrinter } from './log';
 
 const original = currentPrinter();
 
@@ -29,7 +29,7 @@ describe('print hook', () => {
     ]);
   });
 
-  it('masks tokens once, before the console and the file see the line', () => {
+  it('masks tokens once, before the console and the file see the line', async () => {
     const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
     const file: string[] = [];
     let consoleLines: unknown[] = [];
@@ -38,6 +38,7 @@ describe('print hook', () => {
       const restore = installFilePrintHook((line) => file.push(line));
       log('[Http] Authorization: Bearer eyJhbGci.x_y-z failed; {"refresh_token":"r-1"}');
       restore();
+      await consolePrinted();
       consoleLines = printed.mock.calls.map(([line]) => line);
     } finally {
       printed.mockRestore();
@@ -47,5 +48,26 @@ describe('print hook', () => {
       '[Http] Authorization: Bearer *** failed; {"refresh_token":"***"}',
     ]);
     expect(file).toEqual(['[Http] Authorization: Bearer *** failed; {"refresh_token":"***"}']);
+  });
+
+  it('prints the console copy after the logging call has returned, every line in order', async () => {
+    const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const file: string[] = [];
+    try {
+      const restore = installFilePrintHook((line) => file.push(line));
+      log('[Player] one');
+      log(null);
+      log('[Player] two');
+      restore();
+      // The file has the lines at once; the console gets them from a task of its own.
+      expect(file).toEqual(['[Player] one', '[Player] two']);
+      expect(printed).not.toHaveBeenCalled();
+      await consolePrinted();
+      log('[Player] three');
+      await consolePrinted();
+      expect(printed.mock.calls).toEqual([['[Player] one'], ['null'], ['[Player] two'], ['[Player] three']]);
+    } finally {
+      printed.mockRestore();
+    }
   });
 });

@@ -11,9 +11,35 @@ import { maskSecrets } from '../../../contract/log_format';
 /** Prints one message; `wrapWidth` is accepted for callers that pass one and otherwise ignored. */
 export type Printer = (message: string | null | undefined, wrapWidth?: number) => void;
 
+// The console copy of a line is printed from a task of its own, in order, a moment after the line
+// was logged. A console call made where the line is logged, deep in a request's chain of promises,
+// costs an attached devtools a stack trace of that whole chain (about a millisecond each, on every
+// request of a long queue fill); from a fresh task it costs a tenth of that. The file copy does
+// not wait for it.
+let consoleQueue: string[] = [];
+let consoleDrained: Promise<void> | undefined;
+
+function drainConsole(): void {
+  const lines = consoleQueue;
+  consoleQueue = [];
+  consoleDrained = undefined;
+  for (const line of lines) console.log(line);
+}
+
 const consolePrinter: Printer = (message) => {
-  console.log(message ?? 'null');
+  consoleQueue.push(message ?? 'null');
+  consoleDrained ??= new Promise((resolve) =>
+    setTimeout(() => {
+      drainConsole();
+      resolve();
+    }, 0),
+  );
 };
+
+/** Resolves once every line logged so far is on the console. */
+export function consolePrinted(): Promise<void> {
+  return consoleDrained ?? Promise.resolve();
+}
 
 let printer: Printer = consolePrinter;
 

@@ -20,7 +20,7 @@ import { AppPreferences } from '../../../../core/storage/app_preferences';
 import { SecureStorageService } from '../../../../core/storage/secure_storage_service';
 import { setSecureStore } from '../../../../core/storage/secure_store';
 import { coverColorsProvider, coverImageSourceProvider } from '../../../../core/theme/cover_colors';
-import { type Printer, setPrinter } from '../../../../core/utils/log';
+import { consolePrinted, type Printer, setPrinter } from '../../../../core/utils/log';
 import { UrlHelper } from '../../../../core/utils/url_helper';
 import {
   AppLocalizationsEn,
@@ -565,6 +565,7 @@ describe('the console', () => {
     await container.read(apiClientProvider).get(UrlHelper.buildCoverUrl('/api/v1/songs/1/cover'), {
       responseType: 'arraybuffer',
     });
+    await consolePrinted();
     const consoleText = printed.mock.calls.map((call) => call.join(' ')).join('\n');
     printed.mockRestore();
 

@@ -29,7 +29,7 @@ import {
   PlayerSpeedButton,
   PlayerTransport,
   usePlaybackKeptWhile,
-  usePlaybackShown,
+  usePlaybackSelect,
 } from './bound_player_controls';
 import { CapsuleMiniPlayer } from './capsule_mini_player';
 import { ClickableProgressBar } from './clickable_progress_bar';
@@ -277,10 +277,48 @@ const BarToolbar = memo(function BarToolbar(props: {
   );
 });
 
-export function DesktopPlayer(): ReactNode {
+/** What the bar shows apart from the position, which only its progress bar and times follow. */
+const sameApartFromPosition = (kept: Playback, next: Playback) =>
+  kept.currentTime === next.currentTime
+    ? kept.sameApartFromQueue(next)
+    : kept.sameApartFromQueue(next.copyWith({ currentTime: kept.currentTime }));
+
+/**
+ * The progress bar across the bar's top, drawn again with each position report; the rest of the
+ * bar (the song, its cover, the buttons with their tooltips) is not.
+ */
+function BarProgress(): ReactNode {
   const container = useContainer();
+  const position = usePlaybackSelect((s) => s.currentTime);
+  const duration = usePlaybackSelect((s) => s.duration);
+  return (
+    <ClickableProgressBar
+      position={position}
+      duration={duration}
+      onSeek={(ms) => void container.read(playerStateProvider.notifier).seek(ms)}
+    />
+  );
+}
+
+/** The position and the length in whole seconds: drawn again once a second while playing. */
+function BarTimes(): ReactNode {
+  const seconds = usePlaybackSelect((s) => wholeSeconds(s.currentTime));
+  const duration = usePlaybackSelect((s) => wholeSeconds(s.duration));
+  return (
+    <div
+      data-testid="desktop-player-times"
+      style={{ fontSize: 12, color: variant, fontFeatureSettings: '"tnum"' }}
+    >
+      {Formatters.formatDuration(seconds)}
+      {' / '}
+      {Formatters.formatDuration(duration)}
+    </div>
+  );
+}
+
+export function DesktopPlayer(): ReactNode {
   const openFullPlayer = useOpenFullPlayer();
-  const state = usePlaybackShown();
+  const state = usePlaybackKeptWhile(sameApartFromPosition);
   const extension = useVelmoraThemeExtension();
   const tablet = useResponsive().screenType === ScreenType.tablet;
   // The same function from one drawing to the next, so that the more menu is not drawn again.
@@ -290,7 +328,6 @@ export function DesktopPlayer(): ReactNode {
   if (extension?.navigationStyle === 'capsule') return <CapsuleMiniPlayer compact={false} />;
 
   const song = state.currentSong;
-  const notifier = () => container.read(playerStateProvider.notifier);
   const open = () => openFullPlayer();
   return (
     <div
@@ -306,11 +343,7 @@ export function DesktopPlayer(): ReactNode {
         borderTop: '1px solid var(--velmora-outline-variant)',
       }}
     >
-      <ClickableProgressBar
-        position={state.currentTime}
-        duration={state.duration}
-        onSeek={(ms) => void notifier().seek(ms)}
-      />
+      <BarProgress />
       <div
         style={{
           flex: 1,
@@ -329,14 +362,7 @@ export function DesktopPlayer(): ReactNode {
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 0 }}>
           <PlayerTransport state={state} size={40} showGlow={false} />
           <div style={{ height: 4 }} />
-          <div
-            data-testid="desktop-player-times"
-            style={{ fontSize: 12, color: variant, fontFeatureSettings: '"tnum"' }}
-          >
-            {Formatters.formatDuration(wholeSeconds(state.currentTime))}
-            {' / '}
-            {Formatters.formatDuration(wholeSeconds(state.duration))}
-          </div>
+          <BarTimes />
         </div>
         <BarToolbar tablet={tablet} onOpen={openLyrics} />
       </div>

@@ -78,6 +78,35 @@ export function useProviderSlice<V, S>(target: Listenable<V>, select: (value: V)
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
+/**
+ * `useProviderSlice` for a part that may change many times a frame (the queue while a long list
+ * fills in, a page every few milliseconds): the view is drawn again at the next frame, once for
+ * all the changes before it, with the part as it is then. Drawn at the frame, a change shows when
+ * it would have anyway; and the page's own task, which sends the next page's request, no longer
+ * waits for the view. Whatever else draws the view reads the part as it is at that moment.
+ */
+export function useProviderSliceEachFrame<V, S>(target: Listenable<V>, select: (value: V) => S): S {
+  const container = useContainer();
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      let frame: number | undefined;
+      const stop = container.subscribe(target, () => {
+        frame ??= requestAnimationFrame(() => {
+          frame = undefined;
+          onChange();
+        });
+      });
+      return () => {
+        if (frame !== undefined) cancelAnimationFrame(frame);
+        stop();
+      };
+    },
+    [container, target],
+  );
+  const snapshot = () => select(container.read(target));
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
 /** The fewest rows the list's virtualizer is told of. */
 const MIN_VIRTUAL_ROWS = 64;
 

@@ -9,7 +9,7 @@ import { useMessages } from '../../../../l10n/l10n_scope';
 import { useDialogHost } from '../../../../shared/widgets/dialog_host';
 import { playerStateProvider } from '../providers/player_provider';
 import { QueueEmptyState, showQueueClearConfirmation, useQueueActions } from './queue_common';
-import { QueueList, type QueueListProps, useProviderSlice } from './queue_list';
+import { QueueList, type QueueListProps, useProviderSlice, useProviderSliceEachFrame } from './queue_list';
 import { useQueueRowExtent } from './queue_row_extent';
 
 export interface QueueView {
@@ -29,7 +29,8 @@ export interface QueueView {
 
 export function useQueueView(compact: boolean): QueueView {
   const host = useDialogHost();
-  const playlist = useProviderSlice(playerStateProvider, (s) => s.playlist);
+  // A long list fills the queue in pages: the views follow it once a frame at most.
+  const playlist = useProviderSliceEachFrame(playerStateProvider, (s) => s.playlist);
   const currentIndex = useProviderSlice(playerStateProvider, (s) => s.currentIndex);
   const isPlaying = useProviderSlice(playerStateProvider, (s) => s.isPlaying);
   const extent = useQueueRowExtent(compact);
