@@ -639,6 +639,7 @@ function servePage(
   let alive = true;
   const ping = setInterval(() => {
     if (!alive) {
+      log(`[Host] the page did not answer the ping of ${PING_INTERVAL_MS} ms ago: closing its connection`);
       ws.terminate();
       return;
     }
