@@ -44,6 +44,7 @@ import {
   memo,
   type ReactNode,
   useCallback,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -693,8 +694,25 @@ function FlatSongsView(props: { onEditSong: (song: Song) => void }): ReactNode {
   );
 }
 
-function SongList(props: { onEditSong: (song: Song) => void }): ReactNode {
-  const list = useWatch(songsListProvider);
+interface SongListProps {
+  readonly onEditSong: (song: Song) => void;
+}
+
+/**
+ * The list draws each change of its state (a page landing above all) in a background render: React
+ * builds the new rows in slices of a few milliseconds between the scroll's frames, so mounting a
+ * page's rows never holds a frame, whatever else the machine is doing. The urgent render of a change
+ * only finds the drawn list unchanged.
+ */
+function SongList(props: SongListProps): ReactNode {
+  const list = useDeferredValue(useWatch(songsListProvider));
+  return <DrawnSongList list={list} onEditSong={props.onEditSong} />;
+}
+
+const DrawnSongList = memo(function DrawnSongList(
+  props: SongListProps & { readonly list: SongsListState },
+): ReactNode {
+  const { list } = props;
   const m = useMessages();
   const r = useResponsive();
   const container = useContainer();
@@ -853,7 +871,7 @@ function SongList(props: { onEditSong: (song: Song) => void }): ReactNode {
       </div>
     </div>
   );
-}
+});
 
 interface RowContext {
   readonly container: ReturnType<typeof useContainer>;
