@@ -760,9 +760,12 @@ const DrawnSongList = memo(function DrawnSongList(
     // the list, drawn to its end, is pulled back by that row: that scroll is no one's request, and
     // the repeat it would start holds off the user's own scroll for a whole time-out.
     const forward = el.scrollTop > mo.top;
+    // A shorter list (a search's answer, say) pulls an offset past its new end back to that end:
+    // no flight, and the rows just drawn for it keep their covers and buttons.
+    const pulledBack = mo.top > el.scrollHeight - el.clientHeight;
     mo.top = el.scrollTop;
     mo.time = now;
-    if (speed > FAST_SCROLL_PX_PER_MS) {
+    if (speed > FAST_SCROLL_PX_PER_MS && !pulledBack) {
       if (!fast) setFast(true);
       clearTimeout(mo.timer);
       mo.timer = setTimeout(() => setFast(false), FAST_SCROLL_SETTLE_MS);
