@@ -699,13 +699,17 @@ interface SongListProps {
 }
 
 /**
- * The list draws each change of its state (a page landing above all) in a background render: React
- * builds the new rows in slices of a few milliseconds between the scroll's frames, so mounting a
- * page's rows never holds a frame, whatever else the machine is doing. The urgent render of a change
- * only finds the drawn list unchanged.
+ * Rows coming or going (a page landing, its loading row, a new list) are drawn in a background
+ * render: React builds them in slices of a few milliseconds between the scroll's frames, so
+ * mounting a page's rows never holds a frame, whatever else the machine is doing; the urgent render
+ * of such a change finds the drawn list unchanged. Any other change (a tick in the selection, say)
+ * is drawn at once.
  */
 function SongList(props: SongListProps): ReactNode {
-  const list = useDeferredValue(useWatch(songsListProvider));
+  const live = useWatch(songsListProvider);
+  const deferred = useDeferredValue(live);
+  const list =
+    live.songs === deferred.songs && live.isLoadingMore === deferred.isLoadingMore ? live : deferred;
   return <DrawnSongList list={list} onEditSong={props.onEditSong} />;
 }
 
