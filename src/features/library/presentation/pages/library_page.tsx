@@ -765,7 +765,8 @@ const DrawnSongList = memo(function DrawnSongList(
     // the repeat it would start holds off the user's own scroll for a whole time-out.
     const forward = el.scrollTop > mo.top;
     // A shorter list (a search's answer, say) pulls an offset past its new end back to that end:
-    // no flight, and the rows just drawn for it keep their covers and buttons.
+    // no flight, so the rows just drawn are not all rendered again as flying past, and once more
+    // when the flight would end.
     const pulledBack = mo.top > el.scrollHeight - el.clientHeight;
     mo.top = el.scrollTop;
     mo.time = now;
