@@ -693,6 +693,7 @@ export class SongStore {
   private readonly _kept = new Map<string, unknown>();
   private _changes = -1;
   private readonly _changeCount;
+  private _texts: { readonly changes: number; readonly texts: KeywordTexts } | null = null;
 
   constructor(private readonly db: Database) {
     this.byId = db.prepare(`SELECT ${SONG_COLUMNS} FROM songs WHERE id = ?`);
@@ -711,7 +712,7 @@ export class SongStore {
         );
     this._changeCount = db.prepare('SELECT n FROM temp.song_list_changes');
     // Made now, with the library, so that the first search does not wait for it.
-    this._remembered('keyword texts', [], () => this._keywordTexts());
+    this._keywordTexts();
   }
 
   get(id: number): SongJson | null {
@@ -776,14 +777,19 @@ export class SongStore {
     return this._remembered(`ids ${whole.sql} ${order}`, whole.params, () => {
       const rest = whereClause({ ...filter, keyword: undefined }, true);
       const all = this._remembered(`ids ${rest.sql} ${order}`, rest.params, () => this._ids(rest, order));
-      const texts = this._remembered('keyword texts', [], () => this._keywordTexts());
+      const texts = this._keywordTexts();
       const matched = texts.matching(asciiLower(keywordOf(filter) ?? ''));
       return all.filter((id) => matched.has(id));
     });
   }
 
-  /** Every song's title, artist and album as LIKE compares them, in one text to search. */
+  /**
+   * Every song's title, artist and album as LIKE compares them, in one text to search; kept apart
+   * from the lists' values, which many keywords would push out, until the library changes.
+   */
   private _keywordTexts(): KeywordTexts {
+    const changes = (this._changeCount.get() as { n: number }).n;
+    if (this._texts?.changes === changes) return this._texts.texts;
     // lower() folds ASCII letters alone, as LIKE does; the text is joined here, not song by song in JS.
     const field = (column: string) =>
       `replace(replace(lower(coalesce(${column}, '')), char(1), char(3)), char(2), char(3))`;
@@ -794,7 +800,8 @@ export class SongStore {
       )
       .pluck()
       .get() as string | null;
-    return new KeywordTexts(text ?? '');
+    this._texts = { changes, texts: new KeywordTexts(text ?? '') };
+    return this._texts.texts;
   }
 
   private _ids(where: { sql: string; params: unknown[] }, order: string): Int32Array {

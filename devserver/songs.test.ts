@@ -183,13 +183,14 @@ describe('song listing', () => {
       '%',
       '_',
       'zzzz',
+      '7',
       first.title.slice(-2) + first.artist.slice(0, 2),
     ];
     for (const keyword of keywords)
       for (const filter of [
         'sort=added_at&order=desc',
         'sort=title&order=asc&type=local',
-        'excludePlaylistLabels=none',
+        'exclude_playlist_labels=none',
       ])
         await check(keyword, filter);
 
