@@ -48,6 +48,10 @@ for (const [sort, order] of [
   );
 }
 await timed('keyword search page', () => get(`/songs?limit=20&keyword=${encodeURIComponent('晴天')}`));
+await timed('keyword search page, another word', () =>
+  get('/songs?limit=20&keyword=Echo&sort=added_at&order=desc'),
+);
+await timed('keyword search page, a word no song has', () => get('/songs?limit=20&keyword=zzzq'));
 const ids = await timed('all ids, sorted by title', () => get('/songs/ids?sort=title&order=asc'));
 console.log(`ids: ${(ids as { ids: number[] }).ids.length}`);
 console.log(`rss: ${(process.memoryUsage().rss / 1048576).toFixed(0)} MiB`);

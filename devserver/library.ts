@@ -625,6 +625,54 @@ export interface SongDeletion {
 
 export const DEFAULT_MUSIC_ROOT = '/music';
 
+/** The marks of the kept keyword texts (see `KeywordTexts`); a keyword holding one goes to SQL. */
+const SONG_MARK = '\u0002';
+const FIELD_MARK = '\u0001';
+/** Every mark of the text: the two above and what a field's own marks read there. */
+const MARKS = ['\u0001', '\u0002', '\u0003'];
+
+/** The filter's keyword when the kept texts can answer it, else null. */
+function keywordOf(f: SongFilter): string | null {
+  return f.keyword !== undefined && f.keyword !== '' && !MARKS.some((mark) => f.keyword?.includes(mark))
+    ? f.keyword
+    : null;
+}
+
+/** The text with its ASCII letters in lower case, as SQLite's LIKE folds case (and no other letters). */
+function asciiLower(text: string): string {
+  return text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+}
+
+/**
+ * Every song's title, artist and album, their ASCII letters in lower case as LIKE folds them, in
+ * one text: a word is found by the engine's own substring search, match by match, not song by
+ * song. Each song's part is "\u0002" id, then each field after "\u0001"; a missing field is empty
+ * and matches nothing, as a NULL does. A keyword holds none of the marks, so no match runs from one
+ * field into the next; the marks in a field read "\u0003", which no keyword holds either.
+ */
+class KeywordTexts {
+  constructor(private readonly text: string) {}
+
+  /** The ids of the songs one of whose fields holds `word` (in lower case). */
+  matching(word: string): Set<number> {
+    const found = new Set<number>();
+    const text = this.text;
+    for (let at = text.indexOf(word); at >= 0; ) {
+      const start = text.lastIndexOf(SONG_MARK, at);
+      const fields = text.indexOf(FIELD_MARK, start);
+      if (at < fields) {
+        // Within the song's id: its fields may still hold the word.
+        at = text.indexOf(word, fields);
+        continue;
+      }
+      found.add(Number(text.slice(start + 1, fields)));
+      const next = text.indexOf(SONG_MARK, at);
+      at = next < 0 ? -1 : text.indexOf(word, next);
+    }
+    return found;
+  }
+}
+
 /** Offsets below this are read with the query itself; deeper ones from the list's kept order. */
 const DIRECT_OFFSETS = 1000;
 /** The tables a song list reads. */
@@ -645,6 +693,7 @@ export class SongStore {
   private readonly _kept = new Map<string, unknown>();
   private _changes = -1;
   private readonly _changeCount;
+  private _texts: { readonly changes: number; readonly texts: KeywordTexts } | null = null;
 
   constructor(private readonly db: Database) {
     this.byId = db.prepare(`SELECT ${SONG_COLUMNS} FROM songs WHERE id = ?`);
@@ -662,6 +711,8 @@ export class SongStore {
            BEGIN UPDATE temp.song_list_changes SET n = n + 1; END`,
         );
     this._changeCount = db.prepare('SELECT n FROM temp.song_list_changes');
+    // Made now, with the library, so that the first search does not wait for it.
+    this._keywordTexts();
   }
 
   get(id: number): SongJson | null {
@@ -673,6 +724,13 @@ export class SongStore {
     const where = whereClause(filter);
     const whole = whereClause(filter, true);
     const order = orderClause(filter);
+    if (keywordOf(filter) !== null) {
+      // A keyword is looked for in every song: counting its matches in SQL reads the whole
+      // library for each new word, and a rare word has the page read it too. The list's order
+      // filtered by the kept texts answers any word and any page in a few milliseconds instead.
+      const ids = this._keywordIds(filter, whole, order);
+      return { songs: this._rows(ids.subarray(offset, offset + Math.max(0, limit))), total: ids.length };
+    }
     const total = this._remembered(`count ${whole.sql}`, whole.params, () => {
       const row = this.db.prepare(`SELECT COUNT(*) AS n FROM songs ${whole.sql}`).get(...whole.params);
       return (row as { n: number }).n;
@@ -687,18 +745,63 @@ export class SongStore {
     // Deeper down a page is a slice of the list's order, kept until the library changes, and
     // its rows are read by id: any page at any offset costs the same few lookups.
     const ids = this._remembered(`ids ${whole.sql} ${order}`, whole.params, () => this._ids(whole, order));
-    const songs: SongJson[] = [];
-    for (const id of ids.slice(offset, offset + Math.max(0, limit))) {
-      const row = this.byId.get(id) as SongRow | undefined;
-      if (row) songs.push(songRowToJson(row));
-    }
-    return { songs, total };
+    return { songs: this._rows(ids.subarray(offset, offset + Math.max(0, limit))), total };
   }
 
   ids(filter: SongFilter): number[] {
     const where = whereClause(filter, true);
     const order = orderClause(filter);
+    if (keywordOf(filter) !== null) return [...this._keywordIds(filter, where, order)];
     return [...this._remembered(`ids ${where.sql} ${order}`, where.params, () => this._ids(where, order))];
+  }
+
+  private _rows(ids: Int32Array): SongJson[] {
+    const songs: SongJson[] = [];
+    for (const id of ids) {
+      const row = this.byId.get(id) as SongRow | undefined;
+      if (row) songs.push(songRowToJson(row));
+    }
+    return songs;
+  }
+
+  /**
+   * The ids of the songs matching `filter` (which has a keyword) in its order: the order of the
+   * same filter without the keyword, less the songs whose texts lack it. Both are kept until the
+   * library changes, as the keyword's own list is.
+   */
+  private _keywordIds(
+    filter: SongFilter,
+    whole: { sql: string; params: unknown[] },
+    order: string,
+  ): Int32Array {
+    return this._remembered(`ids ${whole.sql} ${order}`, whole.params, () => {
+      const rest = whereClause({ ...filter, keyword: undefined }, true);
+      const all = this._remembered(`ids ${rest.sql} ${order}`, rest.params, () => this._ids(rest, order));
+      const texts = this._keywordTexts();
+      const matched = texts.matching(asciiLower(keywordOf(filter) ?? ''));
+      return all.filter((id) => matched.has(id));
+    });
+  }
+
+  /**
+   * Every song's title, artist and album as LIKE compares them, in one text to search; kept apart
+   * from the lists' values, which many keywords would push out, until the library changes.
+   */
+  private _keywordTexts(): KeywordTexts {
+    const changes = (this._changeCount.get() as { n: number }).n;
+    if (this._texts?.changes === changes) return this._texts.texts;
+    // lower() folds ASCII letters alone, as LIKE does; the text is joined here, not song by song in JS.
+    const field = (column: string) =>
+      `replace(replace(lower(coalesce(${column}, '')), char(1), char(3)), char(2), char(3))`;
+    const text = this.db
+      .prepare(
+        `SELECT group_concat(char(2) || id || char(1) || ${field('title')} || char(1) || ${field('artist')}
+           || char(1) || ${field('album')}, '') FROM (SELECT id, title, artist, album FROM songs ORDER BY id)`,
+      )
+      .pluck()
+      .get() as string | null;
+    this._texts = { changes, texts: new KeywordTexts(text ?? '') };
+    return this._texts.texts;
   }
 
   private _ids(where: { sql: string; params: unknown[] }, order: string): Int32Array {

@@ -144,6 +144,68 @@ describe('song listing', () => {
     const oneYear = await page(`limit=100&year=${year}`);
     expect(oneYear.songs.every((s) => s.year === year)).toBe(true);
   });
+
+  it('a keyword matches as LIKE does, in every page, total and id list, and follows a change of the songs', async () => {
+    const first = server.db.prepare('SELECT title, artist FROM songs WHERE id = 1').get() as {
+      title: string;
+      artist: string;
+    };
+    const like = (keyword: string) =>
+      new Set(
+        server.db
+          .prepare(
+            "SELECT id FROM songs WHERE title LIKE @w ESCAPE '\\' OR artist LIKE @w ESCAPE '\\' OR album LIKE @w ESCAPE '\\'",
+          )
+          .pluck()
+          .all({ w: `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%` }) as number[],
+      );
+    const check = async (keyword: string, filter: string) => {
+      const word = encodeURIComponent(keyword);
+      const order = (await get(`/songs/ids?${filter}`)).body.ids as number[];
+      const matching = like(keyword);
+      const expected = order.filter((id) => matching.has(id));
+      const got: number[] = [];
+      for (let offset = 0; offset <= expected.length; offset += 7) {
+        const one = await page(`limit=7&offset=${offset}&keyword=${word}&${filter}`);
+        expect(one.total, `${keyword} ${filter}`).toBe(expected.length);
+        got.push(...one.songs.map((s) => s.id));
+      }
+      expect(got, `${keyword} ${filter}`).toEqual(expected);
+      expect((await get(`/songs/ids?keyword=${word}&${filter}`)).body.ids).toEqual(expected);
+    };
+    // ASCII letters fold, others do not; wildcards are literal; no match runs from title into artist.
+    const keywords = [
+      'a',
+      'ECHO',
+      'Corazón',
+      'CORAZÓN',
+      '晴天',
+      '%',
+      '_',
+      'zzzz',
+      '7',
+      first.title.slice(-2) + first.artist.slice(0, 2),
+    ];
+    for (const keyword of keywords)
+      for (const filter of [
+        'sort=added_at&order=desc',
+        'sort=title&order=asc&type=local',
+        'exclude_playlist_labels=none',
+      ])
+        await check(keyword, filter);
+
+    const song = server.db.prepare('SELECT id, album FROM songs WHERE id = 2').get() as {
+      id: number;
+      album: string;
+    };
+    server.db.prepare("UPDATE songs SET album = 'Quuxalbum' WHERE id = ?").run(song.id);
+    try {
+      expect((await page('limit=20&keyword=QUUX')).songs.map((s) => s.id)).toEqual([song.id]);
+    } finally {
+      server.db.prepare('UPDATE songs SET album = ? WHERE id = ?').run(song.album, song.id);
+    }
+    expect((await page('limit=20&keyword=QUUX')).total).toBe(0);
+  });
 });
 
 describe('song detail', () => {

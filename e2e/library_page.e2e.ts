@@ -631,3 +631,58 @@ test('past the first page the list gets the draggable bar; dragging it shows the
   await page.mouse.up();
   await page.context().close();
 });
+
+test("a further page's rows are drawn after the task that brings its answer, not within it", async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ locale: 'en-US', viewport: sizes.desktop });
+  // Marks the tasks in which an answer comes in over the host's socket: a ping posted as the
+  // message arrives runs as the next task, and its handler clears the mark. Song rows added while
+  // the mark stands were drawn within the answer's own task.
+  await context.addInitScript(() => {
+    const w = window as unknown as { __inAnswer: boolean; __rowsInAnswer: string[] };
+    w.__inAnswer = false;
+    w.__rowsInAnswer = [];
+    const ping = new MessageChannel();
+    ping.port2.onmessage = () => {
+      w.__inAnswer = false;
+    };
+    const Native = window.WebSocket;
+    window.WebSocket = class extends Native {
+      constructor(...args: ConstructorParameters<typeof WebSocket>) {
+        super(...args);
+        this.addEventListener('message', () => {
+          w.__inAnswer = true;
+          ping.port1.postMessage(0);
+        });
+      }
+    };
+    new MutationObserver((records) => {
+      if (!w.__inAnswer) return;
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (node instanceof HTMLElement)
+            for (const row of node.querySelectorAll('[data-testid="song-list-row"]'))
+              w.__rowsInAnswer.push(row.getAttribute('aria-label') ?? '');
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const page = await context.newPage();
+  const launch = new URL(app.host.launchUrl);
+  await page.goto(`${new URL('/library', launch.origin).href}${launch.hash}`);
+  const list = page.getByTestId('library-song-list');
+  await expect(page.getByTestId('song-list-row').first()).toBeVisible();
+  // The second page's answer is held until the loading row is drawn and the page has drawn a frame
+  // since, so nothing else of the page is pending when it comes.
+  const held = app.server.control.hold(SONGS, { method: 'GET', query: { offset: '20' } });
+  await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await held.arrived;
+  await expect(list).toHaveAttribute('aria-busy', 'true');
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
+  await page.evaluate(() => {
+    (window as unknown as { __rowsInAnswer: string[] }).__rowsInAnswer = [];
+  });
+  held.release();
+  await expect(list.locator('[data-index="20"] [data-testid="song-list-row"]')).toBeAttached();
+  expect(await page.evaluate('window.__rowsInAnswer')).toEqual([]);
+  await context.close();
+});

@@ -44,6 +44,7 @@ import {
   memo,
   type ReactNode,
   useCallback,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -693,8 +694,29 @@ function FlatSongsView(props: { onEditSong: (song: Song) => void }): ReactNode {
   );
 }
 
-function SongList(props: { onEditSong: (song: Song) => void }): ReactNode {
-  const list = useWatch(songsListProvider);
+interface SongListProps {
+  readonly onEditSong: (song: Song) => void;
+}
+
+/**
+ * Rows coming or going (a page landing, its loading row, a new list) are drawn in a background
+ * render: React builds them in slices of a few milliseconds between the scroll's frames, so
+ * mounting a page's rows never holds a frame, whatever else the machine is doing; the urgent render
+ * of such a change finds the drawn list unchanged. Any other change (a tick in the selection, say)
+ * is drawn at once.
+ */
+function SongList(props: SongListProps): ReactNode {
+  const live = useWatch(songsListProvider);
+  const deferred = useDeferredValue(live);
+  const list =
+    live.songs === deferred.songs && live.isLoadingMore === deferred.isLoadingMore ? live : deferred;
+  return <DrawnSongList list={list} onEditSong={props.onEditSong} />;
+}
+
+const DrawnSongList = memo(function DrawnSongList(
+  props: SongListProps & { readonly list: SongsListState },
+): ReactNode {
+  const { list } = props;
   const m = useMessages();
   const r = useResponsive();
   const container = useContainer();
@@ -742,9 +764,13 @@ function SongList(props: { onEditSong: (song: Song) => void }): ReactNode {
     // the list, drawn to its end, is pulled back by that row: that scroll is no one's request, and
     // the repeat it would start holds off the user's own scroll for a whole time-out.
     const forward = el.scrollTop > mo.top;
+    // A shorter list (a search's answer, say) pulls an offset past its new end back to that end:
+    // no flight, so the rows just drawn are not all rendered again as flying past, and once more
+    // when the flight would end.
+    const pulledBack = mo.top > el.scrollHeight - el.clientHeight;
     mo.top = el.scrollTop;
     mo.time = now;
-    if (speed > FAST_SCROLL_PX_PER_MS) {
+    if (speed > FAST_SCROLL_PX_PER_MS && !pulledBack) {
       if (!fast) setFast(true);
       clearTimeout(mo.timer);
       mo.timer = setTimeout(() => setFast(false), FAST_SCROLL_SETTLE_MS);
@@ -853,7 +879,7 @@ function SongList(props: { onEditSong: (song: Song) => void }): ReactNode {
       </div>
     </div>
   );
-}
+});
 
 interface RowContext {
   readonly container: ReturnType<typeof useContainer>;
