@@ -77,12 +77,12 @@ test('a position report redraws only the position widgets of the bar and the ful
   await expect(bar.getByRole('button', { name: 'Pause' })).toBeVisible();
 
   const inBar = await whilePlayingOn(page, barTimes);
-  expect(inBar.byTestId['desktop-player-times']).toBeGreaterThan(0);
   expectStill(
     inBar,
     ['desktop-player'],
     ['play-controls', 'player-mode-button', 'player-speed-button', 'favorite-button', 'desktop-player-queue'],
   );
+  expect(inBar.byTestId['desktop-player-times']).toBeGreaterThan(0);
 
   await openFullPlayer(page);
   const full = page.getByTestId('desktop-full-player');
@@ -91,7 +91,6 @@ test('a position report redraws only the position widgets of the bar and the ful
   // Past the cover's colours and the first measurements of a page just opened.
   await playedOn(position, 1);
   const inFull = await whilePlayingOn(page, position);
-  expect(inFull.byTestId['progress-position']).toBeGreaterThan(0);
   expectStill(inFull, FRAMES, [
     'full-player-collapse',
     'full-player-menu-button',
@@ -103,6 +102,7 @@ test('a position report redraws only the position widgets of the bar and the ful
     'cast-button',
     'full-player-queue-button',
   ]);
+  expect(inFull.byTestId['progress-position']).toBeGreaterThan(0);
 
   // Paused, the position stands and nothing drawn from it or around it is drawn again.
   await full.getByRole('button', { name: 'Pause' }).click();
