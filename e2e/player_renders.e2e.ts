@@ -1,7 +1,7 @@
 // What a position report draws in the real app over the host, real libmpv and the stand-in server:
 // the desktop bar and the desktop full player leave their frames, buttons and tooltips as they are
 // while a song plays on, and only the widgets that show the position follow it; paused, nothing is
-// drawn again.
+// drawn again. The library's scrolling titles move only where they can be seen.
 
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { type FullPlayerBed, openFullPlayer, openLibrary, play, startFullPlayerBed } from './full_player_bed';
@@ -14,7 +14,7 @@ let bed: FullPlayerBed;
 const LONG = 'tone-g392-75s.mp3';
 
 test.beforeAll(async ({ browser }) => {
-  bed = await startFullPlayerBed(browser, { songs: 3, media: [[1, LONG]] });
+  bed = await startFullPlayerBed(browser, { songs: 40, media: [[1, LONG]] });
 });
 
 test.afterAll(async () => {
@@ -113,5 +113,54 @@ test('a position report redraws only the position widgets of the bar and the ful
   await expect(position).toHaveText(shown ?? '');
   // One report may still land from the moment of the pause.
   for (const id of [...POSITION, ...FRAMES]) expect(paused.byTestId[id] ?? 0, id).toBeLessThanOrEqual(1);
+  await page.context().close();
+});
+
+test('the library titles under the full player and off screen hold still, and go on once shown', async ({
+  browser,
+}) => {
+  const page = await openLibrary(bed, browser, SCREEN_SIZES.desktop);
+  await play(bed, page, 1);
+  const titles = page.locator('[data-scrolling="on"][data-overflow="true"]');
+  await expect.poll(() => titles.count()).toBeGreaterThan(0);
+  const read = () =>
+    titles.evaluateAll((all) =>
+      all.map((el) => {
+        const box = el.getBoundingClientRect();
+        return { left: el.scrollLeft, onScreen: box.bottom > 0 && box.top < window.innerHeight };
+      }),
+    );
+  /** Over a stretch of frames, which titles moved, on screen and off it. */
+  const moved = async () => {
+    const before = await read();
+    await frames(page, 20);
+    const after = await read();
+    const changed = before.filter((b, i) => after[i] !== undefined && after[i].left !== b.left);
+    return {
+      onScreen: changed.filter((b) => b.onScreen).length,
+      offScreen: changed.filter((b) => !b.onScreen).length,
+      offScreenTitles: before.filter((b) => !b.onScreen).length,
+    };
+  };
+  const samples: Awaited<ReturnType<typeof moved>>[] = [];
+  const onScreenMoving = async () => {
+    const sample = await moved();
+    samples.push(sample);
+    return sample.onScreen;
+  };
+  await expect.poll(onScreenMoving, { timeout: 20_000 }).toBeGreaterThan(0);
+  expect(samples[0].offScreenTitles).toBeGreaterThan(0);
+  expect(samples.map((sample) => sample.offScreen)).toEqual(samples.map(() => 0));
+
+  await openFullPlayer(page);
+  await expect(page.getByTestId('desktop-full-player').getByTestId('full-player-title')).toBeVisible();
+  // Past the player's slide over the page.
+  await frames(page, 30);
+  for (let stretch = 0; stretch < 3; stretch++)
+    expect(await moved()).toMatchObject({ onScreen: 0, offScreen: 0 });
+
+  await page.getByRole('button', { name: 'Collapse', exact: true }).click();
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/library');
+  await expect.poll(onScreenMoving, { timeout: 20_000 }).toBeGreaterThan(0);
   await page.context().close();
 });
