@@ -4,6 +4,7 @@
 // Performance.getMetrics TaskDuration) over a stretch of wall time; the renders counted from the
 // commits React reports to a devtools hook are printed beside it.
 // Run by hand, after a build: npx vite build && npm run bench -- full_player_busy [seconds] [rounds]
+import { loadavg } from 'node:os';
 import type { CDPSession, Page } from 'playwright-core';
 import {
   type FullPlayerBed,
@@ -55,6 +56,11 @@ const print = (label: string, r: { busy: number; renders: number; top: string })
   console.log(
     `  ${label.padEnd(22)} busy ${(r.busy * 100).toFixed(1).padStart(5)} %   renders ${r.renders} (by test id: ${r.top})`,
   );
+console.log(
+  `load average ${loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')}`,
+);
 try {
   for (let round = 0; round < ROUNDS; round++) {
     console.log(`round ${round + 1} (${SECONDS} s each)`);
@@ -74,6 +80,8 @@ try {
     await openFullPlayer(page);
     const full = page.getByTestId('desktop-full-player');
     await full.getByTestId('full-player-title').waitFor();
+    // Past the slide and the cover's colours of a page just opened.
+    await page.waitForTimeout(1000);
     print('full player, playing', await measure(page, cdp));
     await full.getByRole('button', { name: 'Pause' }).click();
     await full.getByRole('button', { name: 'Play', exact: true }).waitFor();
