@@ -60,16 +60,20 @@ export interface PlayerHooks {
 export const hooks = <T>(page: Page, fn: (p: PlayerHooks) => T | Promise<T>) =>
   page.evaluate(`(${fn.toString()})(window.velmoraPlayer)` as unknown as () => T) as Promise<Awaited<T>>;
 
-/** The library at `viewport`, with the test hooks; `clock`: Playwright's clock, at the real pace until stopped. */
+/**
+ * The library at `viewport`, with the test hooks; `clock`: Playwright's clock, at the real pace until
+ * stopped; `beforeLoad`: what to install in the page before it loads.
+ */
 export async function openLibrary(
   bed: FullPlayerBed,
   browser: Browser,
   viewport: { width: number; height: number },
-  options: { clock?: boolean } = {},
+  options: { clock?: boolean; beforeLoad?: (page: Page) => Promise<void> } = {},
 ): Promise<Page> {
   const context = await browser.newContext({ locale: 'en-US', viewport });
   const page = await context.newPage();
   if (options.clock) await page.clock.install();
+  await options.beforeLoad?.(page);
   const launch = new URL(bed.host.launchUrl);
   const url = new URL('/library', launch.origin);
   url.searchParams.set('platformTest', '1');

@@ -140,7 +140,7 @@ describe('PlayerState.sameApartFromQueue', () => {
   };
   const fields = Object.keys(full).filter((name) => name !== 'playlist');
 
-  it('a longer queue behind the current song changes nothing else; every other field does', () => {
+  it('a longer queue behind the current song changes nothing else; every other field does (the position only where it counts)', () => {
     const longer = full.copyWith({ playlist: full.playlist.concat([Song.fromJson({ id: 3, title: 'C' })]) });
     expect(full.sameApartFromQueue(longer)).toBe(true);
     expect(fields.length).toBeGreaterThan(15);
@@ -149,7 +149,9 @@ describe('PlayerState.sameApartFromQueue', () => {
       const changed = new PlayerState({ ...fieldsOf(full), [name]: other(value) });
       expect(Object.is(changed[name as keyof PlayerState], value), name).toBe(false);
       expect(full.sameApartFromQueue(changed), name).toBe(false);
+      expect(full.sameApartFromQueueAndPosition(changed), name).toBe(name === 'currentTime');
     }
+    expect(full.sameApartFromQueueAndPosition(longer)).toBe(true);
   });
 
   it('a queue change that gives or takes the next entry differs', () => {

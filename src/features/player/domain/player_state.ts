@@ -149,6 +149,14 @@ export class PlayerState<S extends PlayerSong = Song> implements Readonly<Player
    * appended by a background load changes nothing else.
    */
   sameApartFromQueue(other: PlayerState<S>): boolean {
+    return this.currentTime === other.currentTime && this.sameApartFromQueueAndPosition(other);
+  }
+
+  /**
+   * As `sameApartFromQueue`, and the position may differ too: what a view shows that leaves the
+   * position (reported many times a second) to the few widgets that draw it.
+   */
+  sameApartFromQueueAndPosition(other: PlayerState<S>): boolean {
     if (this === other) return true;
     return (
       this.currentSong === other.currentSong &&
@@ -156,7 +164,6 @@ export class PlayerState<S extends PlayerSong = Song> implements Readonly<Player
       this.hasPriorityNext === other.hasPriorityNext &&
       this.isPlaying === other.isPlaying &&
       this.volume === other.volume &&
-      this.currentTime === other.currentTime &&
       this.duration === other.duration &&
       this.playMode === other.playMode &&
       this.speed === other.speed &&

@@ -151,7 +151,7 @@ export function DesktopFullPlayer(): ReactNode {
           <div {...SNACK_BAR_FLOOR} style={{ flex: 'none', display: 'flex', flexDirection: 'column' }}>
             {/* On a tablet a finger's room between the seek bar and the play button. */}
             <div style={{ paddingBottom: desktop ? 0 : 8 }}>
-              <PlayerSeekBar state={state} />
+              <PlayerSeekBar />
             </div>
             <div style={{ display: 'flex', justifyContent: 'center' }}>
               <PlayerTransport state={state} size={52} showGlow />

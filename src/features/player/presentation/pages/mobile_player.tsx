@@ -180,7 +180,7 @@ export function MobilePlayer(props: { readonly page: number }): ReactNode {
           <div {...SNACK_BAR_FLOOR} style={{ flex: 'none', display: 'flex', flexDirection: 'column' }}>
             {/* A finger's room between the seek bar and the play button. */}
             <div style={{ padding: '8px 16px', flex: 'none' }}>
-              <PlayerSeekBar state={state} />
+              <PlayerSeekBar />
             </div>
             <FullPlayerTransportRow
               state={state}

@@ -1,9 +1,10 @@
 // The players' controls tied to the player: each shows the playback state its host watches (the
 // cast device's while casting) and runs the player's own action. The hosts only place them.
 
-import { type ReactNode, useCallback, useRef, useSyncExternalStore } from 'react';
+import { type CSSProperties, type ReactNode, useCallback, useRef, useSyncExternalStore } from 'react';
 import type { Song } from '../../../../core/models/song';
 import { useContainer } from '../../../../core/state/react';
+import { Formatters } from '../../../../core/utils/formatters';
 import type { PlayerState } from '../../domain/player_state';
 import {
   activePlaybackStateProvider,
@@ -11,6 +12,7 @@ import {
   playerStateProvider,
 } from '../providers/player_provider';
 import { PlayControls } from './play_controls';
+import { wholeSeconds } from './player_bar_rules';
 import { PlayerProgressBar } from './player_progress_bar';
 import { PopupPlayModeControl } from './popup_play_mode_control';
 import { PopupSpeedControl } from './popup_speed_control';
@@ -26,15 +28,28 @@ export function usePlayer(): () => PlayerNotifier {
 }
 
 /**
- * The state of what plays, for a player that does not draw the queue's songs: a change of the
- * queue alone (each page of a long list filling in behind the current song) keeps the value it
- * had, so the player is not drawn again a thousand times while a big library is queued.
+ * The state of what plays, for a player's frame and its buttons: a change of the queue alone (each
+ * page of a long list filling in behind the current song) or of the position alone (reported many
+ * times a second) keeps the value it had. The frame would otherwise be drawn again with all its
+ * buttons and tooltips on every position report, or a thousand times while a big library is
+ * queued; the few widgets that show the position read it themselves (`usePlaybackPosition`).
  */
 export function usePlaybackShown(): Playback {
   return usePlaybackKeptWhile(sameShown);
 }
 
-const sameShown = (kept: Playback, next: Playback) => kept.sameApartFromQueue(next);
+const sameShown = (kept: Playback, next: Playback) => kept.sameApartFromQueueAndPosition(next);
+
+/** The position and the length, in ms, for a widget that draws them. */
+export function usePlaybackPosition(): { readonly position: number; readonly duration: number } {
+  const position = usePlaybackSelect(currentTimeOf);
+  const duration = usePlaybackSelect(durationOf);
+  return { position, duration };
+}
+
+const currentTimeOf = (state: Playback) => state.currentTime;
+const durationOf = (state: Playback) => state.duration;
+const wholeSecondOf = (state: Playback) => wholeSeconds(state.currentTime);
 
 /**
  * The state of what plays, kept as it was while `same(kept, next)` holds: a view that shows only
@@ -112,20 +127,36 @@ export function PlayerTransport(props: {
   );
 }
 
+/** The seek bar (the thin line of the mini player with `isMini`). */
 export function PlayerSeekBar(props: {
-  readonly state: Playback;
+  readonly isMini?: boolean;
   readonly activeColor?: string;
   readonly inactiveColor?: string;
 }): ReactNode {
   const player = usePlayer();
+  const { position, duration } = usePlaybackPosition();
   return (
     <PlayerProgressBar
-      position={props.state.currentTime}
-      duration={props.state.duration}
+      isMini={props.isMini}
+      position={position}
+      duration={duration}
       onSeek={(ms) => void player().seek(ms)}
       activeColor={props.activeColor}
       inactiveColor={props.inactiveColor}
     />
+  );
+}
+
+/** "position / length" in whole seconds: drawn again once a second, not with each report. */
+export function PlaybackTimes(props: { readonly testId: string; readonly style: CSSProperties }): ReactNode {
+  const seconds = usePlaybackSelect(wholeSecondOf);
+  const duration = usePlaybackSelect(durationOf);
+  return (
+    <div data-testid={props.testId} style={props.style}>
+      {Formatters.formatDuration(seconds)}
+      {' / '}
+      {Formatters.formatDuration(wholeSeconds(duration))}
+    </div>
   );
 }
 

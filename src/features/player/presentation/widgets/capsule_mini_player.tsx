@@ -4,13 +4,12 @@
 // outside its rounded ends reaches what lies behind it.
 
 import { CastConnected } from '@mui/icons-material';
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { useContainer, useWatch } from '../../../../core/state/react';
 import { AppCapsulePlayer, AppRadius } from '../../../../core/theme/app_dimensions';
 import { LiquidGlassSurface } from '../../../../core/theme/glass_surface';
 import { useWindowSize } from '../../../../core/theme/responsive';
 import { useVelmoraThemeExtension } from '../../../../core/theme/theme_scope';
-import { Formatters } from '../../../../core/utils/formatters';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { CastButton } from '../../../dlna/cast_button';
 import { isCastingProvider } from '../../../dlna/dlna_provider';
@@ -20,7 +19,13 @@ import { MiniPlayerControls } from '../../domain/mini_player_controls';
 import { miniPlayerControlsProvider } from '../providers/mini_player_controls_provider';
 import { playerStateProvider } from '../providers/player_provider';
 import { AudioTrackControl } from './audio_track_control';
-import { PlayerPlayModeButton, usePlaybackShown } from './bound_player_controls';
+import {
+  PlaybackTimes,
+  PlayerPlayModeButton,
+  usePlaybackPosition,
+  usePlaybackShown,
+  usePlayer,
+} from './bound_player_controls';
 import { CAPSULE_SHADOW, CapsuleShadowPainter } from './capsule_painting';
 import { CompactPlayButton } from './play_controls';
 import { BarLyricsButton, BarSkipButton } from './player_bar_controls';
@@ -31,7 +36,6 @@ import {
   compactCapsuleTier,
   playedFraction,
   regularCapsuleTier,
-  wholeSeconds,
 } from './player_bar_rules';
 import { PlayerMoreMenu } from './player_more_menu';
 import { BarQueueButton } from './queue_button';
@@ -41,33 +45,38 @@ import { ResponsiveVolumeControl } from './volume_controls';
 
 const variant = 'var(--velmora-on-surface-variant, var(--velmora-on-surface))';
 const ROW_HEIGHT = 48;
+const TIME_STYLE: CSSProperties = {
+  flex: 'none',
+  whiteSpace: 'nowrap',
+  fontSize: 12,
+  color: variant,
+  fontFeatureSettings: '"tnum"',
+};
 
 /** Pixels a pointer may move before a press on the band becomes a drag. */
 const DRAG_SLOP = 4;
 
-function CapsuleProgressBand(props: {
-  readonly tier: CapsuleTier;
-  readonly position: number;
-  readonly duration: number;
-  readonly onSeek: (positionMs: number) => void;
-}): ReactNode {
+/** The band reads the position itself: the pill around it is not drawn with each report. */
+function CapsuleProgressBand(props: { readonly tier: CapsuleTier }): ReactNode {
   const m = useMessages();
+  const player = usePlayer();
+  const { position, duration } = usePlaybackPosition();
+  const onSeek = (ms: number) => void player().seek(ms);
   const ref = useRef<HTMLDivElement>(null);
   const press = useRef<{ x: number; id: number } | null>(null);
   const [dragValue, setDragValue] = useState<number | null>(null);
   const [pending, setPending] = useState<{ value: number; from: number } | null>(null);
   // A pending seek ends with the first changed position.
-  if (pending !== null && dragValue === null && props.position !== pending.from) setPending(null);
-  const fraction =
-    dragValue ?? pending?.value ?? playedFraction(Math.round(props.position), Math.round(props.duration));
+  if (pending !== null && dragValue === null && position !== pending.from) setPending(null);
+  const fraction = dragValue ?? pending?.value ?? playedFraction(Math.round(position), Math.round(duration));
   const valueAt = (clientX: number): number => {
     const box = ref.current?.getBoundingClientRect();
     const width = Math.max(1, box?.width ?? 1);
     return Math.min(1, Math.max(0, (clientX - (box?.left ?? 0)) / width));
   };
   const seekTo = (value: number) => {
-    setPending({ value, from: props.position });
-    props.onSeek(Math.round(value * Math.max(0, props.duration)));
+    setPending({ value, from: position });
+    onSeek(Math.round(value * Math.max(0, duration)));
   };
   return (
     <div
@@ -82,10 +91,10 @@ function CapsuleProgressBand(props: {
       data-fraction={fraction}
       onKeyDown={(e) => {
         const step = e.key === 'ArrowRight' ? 5000 : e.key === 'ArrowLeft' ? -5000 : 0;
-        if (step === 0 || !(props.duration > 0)) return;
+        if (step === 0 || !(duration > 0)) return;
         e.preventDefault();
         e.stopPropagation();
-        props.onSeek(Math.min(props.duration, Math.max(0, props.position + step)));
+        onSeek(Math.min(duration, Math.max(0, position + step)));
       }}
       onPointerDown={(e) => {
         if (e.button !== 0) return;
@@ -288,19 +297,7 @@ export function CapsuleMiniPlayer(props: { readonly compact: boolean }): ReactNo
                 {showTime && (
                   <>
                     <div style={{ width: 12, flex: 'none' }} />
-                    <div
-                      data-testid="capsule-mini-player-time"
-                      style={{
-                        flex: 'none',
-                        whiteSpace: 'nowrap',
-                        fontSize: 12,
-                        color: variant,
-                        fontFeatureSettings: '"tnum"',
-                      }}
-                    >
-                      {Formatters.formatDuration(wholeSeconds(state.currentTime))} /{' '}
-                      {Formatters.formatDuration(wholeSeconds(state.duration))}
-                    </div>
+                    <PlaybackTimes testId="capsule-mini-player-time" style={TIME_STYLE} />
                   </>
                 )}
                 <div style={{ width: 8, flex: 'none' }} />
@@ -356,12 +353,7 @@ export function CapsuleMiniPlayer(props: { readonly compact: boolean }): ReactNo
                   )}
                 </div>
               </div>
-              <CapsuleProgressBand
-                tier={tier}
-                position={state.currentTime}
-                duration={state.duration}
-                onSeek={(ms) => void notifier().seek(ms)}
-              />
+              <CapsuleProgressBand tier={tier} />
             </div>
           </LiquidGlassSurface>
         </div>

@@ -10,13 +10,20 @@
 // more menu holds the rest (equalizer, sleep timer, speed, lyrics), so no control is lost.
 
 import { MusicNote } from '@mui/icons-material';
-import { memo, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import type { Song } from '../../../../core/models/song';
 import { useContainer } from '../../../../core/state/react';
 import { TOUCH_TARGET_MIN } from '../../../../core/theme/mui_theme';
 import { ScreenType, useResponsive } from '../../../../core/theme/responsive';
 import { useVelmoraThemeExtension } from '../../../../core/theme/theme_scope';
-import { Formatters } from '../../../../core/utils/formatters';
 import { useMessages } from '../../../../l10n/l10n_scope';
 import { CastButton } from '../../../dlna/cast_button';
 import { FavoriteButton } from '../../../library/presentation/widgets/favorite_button';
@@ -24,17 +31,20 @@ import type { PlayerState } from '../../domain/player_state';
 import { playerStateProvider } from '../providers/player_provider';
 import { AudioTrackControl } from './audio_track_control';
 import {
+  PlaybackTimes,
   PlayerPlayModeButton,
   PlayerSleepTimerButton,
   PlayerSpeedButton,
   PlayerTransport,
   usePlaybackKeptWhile,
-  usePlaybackSelect,
+  usePlaybackPosition,
+  usePlaybackShown,
+  usePlayer,
 } from './bound_player_controls';
 import { CapsuleMiniPlayer } from './capsule_mini_player';
 import { ClickableProgressBar } from './clickable_progress_bar';
 import { BarEqualizerButton, BarLyricsButton } from './player_bar_controls';
-import { DESKTOP_TOOLBAR_MIN_WIDTH, desktopToolbarScale, wholeSeconds } from './player_bar_rules';
+import { DESKTOP_TOOLBAR_MIN_WIDTH, desktopToolbarScale } from './player_bar_rules';
 import { PlayerMoreMenu } from './player_more_menu';
 import { BarQueueButton } from './queue_button';
 import { PlayerCover } from './song_cover';
@@ -277,48 +287,20 @@ const BarToolbar = memo(function BarToolbar(props: {
   );
 });
 
-/** What the bar shows apart from the position, which only its progress bar and times follow. */
-const sameApartFromPosition = (kept: Playback, next: Playback) =>
-  kept.currentTime === next.currentTime
-    ? kept.sameApartFromQueue(next)
-    : kept.sameApartFromQueue(next.copyWith({ currentTime: kept.currentTime }));
+const TIMES_STYLE: CSSProperties = { fontSize: 12, color: variant, fontFeatureSettings: '"tnum"' };
 
-/**
- * The progress bar across the bar's top, drawn again with each position report; the rest of the
- * bar (the song, its cover, the buttons with their tooltips) is not.
- */
+/** The clickable progress bar across the bar's top, the one part drawn with each position report. */
 function BarProgress(): ReactNode {
-  const container = useContainer();
-  const position = usePlaybackSelect((s) => s.currentTime);
-  const duration = usePlaybackSelect((s) => s.duration);
+  const player = usePlayer();
+  const { position, duration } = usePlaybackPosition();
   return (
-    <ClickableProgressBar
-      position={position}
-      duration={duration}
-      onSeek={(ms) => void container.read(playerStateProvider.notifier).seek(ms)}
-    />
-  );
-}
-
-/** The position and the length in whole seconds: drawn again once a second while playing. */
-function BarTimes(): ReactNode {
-  const seconds = usePlaybackSelect((s) => wholeSeconds(s.currentTime));
-  const duration = usePlaybackSelect((s) => wholeSeconds(s.duration));
-  return (
-    <div
-      data-testid="desktop-player-times"
-      style={{ fontSize: 12, color: variant, fontFeatureSettings: '"tnum"' }}
-    >
-      {Formatters.formatDuration(seconds)}
-      {' / '}
-      {Formatters.formatDuration(duration)}
-    </div>
+    <ClickableProgressBar position={position} duration={duration} onSeek={(ms) => void player().seek(ms)} />
   );
 }
 
 export function DesktopPlayer(): ReactNode {
   const openFullPlayer = useOpenFullPlayer();
-  const state = usePlaybackKeptWhile(sameApartFromPosition);
+  const state = usePlaybackShown();
   const extension = useVelmoraThemeExtension();
   const tablet = useResponsive().screenType === ScreenType.tablet;
   // The same function from one drawing to the next, so that the more menu is not drawn again.
@@ -362,7 +344,7 @@ export function DesktopPlayer(): ReactNode {
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 0 }}>
           <PlayerTransport state={state} size={40} showGlow={false} />
           <div style={{ height: 4 }} />
-          <BarTimes />
+          <PlaybackTimes testId="desktop-player-times" style={TIMES_STYLE} />
         </div>
         <BarToolbar tablet={tablet} onOpen={openLyrics} />
       </div>

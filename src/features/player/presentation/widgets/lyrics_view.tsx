@@ -24,7 +24,7 @@ import { ScreenAwakeScope } from '../../../../shared/widgets/screen_awake_scope'
 import { lyricsKeepScreenOnProvider } from '../../../settings/presentation/providers/settings_providers';
 import { LyricAdjustPage } from '../pages/lyric_adjust_page';
 import { type LyricNotifier, lyricStateProvider } from '../providers/lyric_provider';
-import { playerStateProvider } from '../providers/player_provider';
+import { currentSongProvider } from '../providers/player_provider';
 import type { LyricLine } from '../utils/lyric_line';
 import { KaraokeLine } from './karaoke_line';
 import { PlayerBackdrop } from './player_backdrop';
@@ -71,7 +71,7 @@ export function LyricsView(props: LyricsViewProps): ReactNode {
     [backdrop],
   );
   const state = useWatch(lyricStateProvider);
-  const current = useWatch(playerStateProvider).currentSong;
+  const current = useWatch(currentSongProvider);
   const [adjusting, setAdjusting] = useState<string | null>(null);
   const notifier = () => container.read(lyricStateProvider.notifier) as LyricNotifier;
 

@@ -14,12 +14,11 @@ import { isCastingProvider } from '../../../dlna/dlna_provider';
 import { ScrollingText } from '../../../settings/presentation/widgets/scrolling_text';
 import { miniPlayerControlsProvider } from '../providers/mini_player_controls_provider';
 import { playerStateProvider } from '../providers/player_provider';
-import { PlayerPlayModeButton, usePlaybackShown } from './bound_player_controls';
+import { PlayerPlayModeButton, PlayerSeekBar, usePlaybackShown } from './bound_player_controls';
 import { CapsuleMiniPlayer } from './capsule_mini_player';
 import { CompactPlayButton } from './play_controls';
 import { BarSkipButton } from './player_bar_controls';
 import { miniPlayerButtons } from './player_bar_rules';
-import { PlayerProgressBar } from './player_progress_bar';
 import { PlayerCover } from './song_cover';
 import { useOpenFullPlayer } from './use_open_full_player';
 
@@ -95,12 +94,7 @@ export function MiniPlayer(): ReactNode {
       style={{ height: MINI_PLAYER_HEIGHT, display: 'flex', flexDirection: 'column', pointerEvents: 'auto' }}
     >
       <div style={{ height: 2 }}>
-        <PlayerProgressBar
-          isMini
-          position={state.currentTime}
-          duration={state.duration}
-          onSeek={(ms) => void notifier().seek(ms)}
-        />
+        <PlayerSeekBar isMini />
       </div>
       {/* biome-ignore lint/a11y/useSemanticElements: the row holds buttons of its own, which a <button> may not */}
       <div

@@ -25,12 +25,8 @@ import {
 } from '../../../../shared/widgets/dialog_host';
 import { SNACK_BAR_FLOOR } from '../../../../shared/widgets/responsive_snack_bar';
 import { lyricStateProvider } from '../providers/lyric_provider';
-import {
-  activePlaybackStateProvider,
-  playerStateProvider,
-  subtitleEnabledProvider,
-} from '../providers/player_provider';
-import { PlayerSeekBar } from './bound_player_controls';
+import { playerStateProvider, subtitleEnabledProvider } from '../providers/player_provider';
+import { PlayerSeekBar, usePlaybackShown } from './bound_player_controls';
 import { FullPlayerMenu } from './full_player_menu';
 import { FullPlayerToolRow, FullPlayerTransportRow, oneLine, safeAreaColumn } from './full_player_parts';
 import { KaraokeLine } from './karaoke_line';
@@ -55,7 +51,7 @@ export interface VideoPlayerSurfaceProps {
 export function VideoPlayerSurface(props: VideoPlayerSurfaceProps): ReactNode {
   const m = useMessages();
   const container = useContainer();
-  const state = useWatch(activePlaybackStateProvider);
+  const state = usePlaybackShown();
   const subtitles = useWatch(subtitleEnabledProvider);
   const [visible, setVisible] = useState(true);
   const mounted = useRef(true);
@@ -191,7 +187,7 @@ export function VideoPlayerSurface(props: VideoPlayerSurfaceProps): ReactNode {
             style={{ padding: '0 16px 12px', pointerEvents: 'auto' }}
             {...SNACK_BAR_FLOOR}
           >
-            <PlayerSeekBar state={state} activeColor={WHITE} inactiveColor="rgba(255,255,255,0.24)" />
+            <PlayerSeekBar activeColor={WHITE} inactiveColor="rgba(255,255,255,0.24)" />
             <FullPlayerTransportRow
               state={state}
               song={song}

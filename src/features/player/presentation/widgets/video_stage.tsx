@@ -11,11 +11,7 @@ import type { Song } from '../../../../core/models/song';
 import { AppLifecycleContext } from '../../../../core/services/app_lifecycle';
 import { useContainer, useListen, useWatch } from '../../../../core/state/react';
 import { ScreenAwakeScope } from '../../../../shared/widgets/screen_awake_scope';
-import {
-  activePlaybackStateProvider,
-  currentSongProvider,
-  playerStateProvider,
-} from '../providers/player_provider';
+import { currentSongProvider, isPlayingProvider, playerStateProvider } from '../providers/player_provider';
 
 export interface VideoStageProps {
   readonly currentSong: Song;
@@ -77,7 +73,7 @@ function VideoPicture(props: {
   const { controller } = props;
   const container = useContainer();
   const lifecycle = useContext(AppLifecycleContext);
-  const playing = useWatch(activePlaybackStateProvider).isPlaying;
+  const playing = useWatch(isPlayingProvider);
   const canvas = useRef<HTMLCanvasElement>(null);
   const box = useRef<HTMLDivElement>(null);
 

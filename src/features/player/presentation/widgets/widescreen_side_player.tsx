@@ -144,7 +144,7 @@ export function WidescreenSidePlayer(): ReactNode {
             </div>
             <div style={{ height: 16 }} />
             <div style={{ width: '100%' }}>
-              <PlayerSeekBar state={state} />
+              <PlayerSeekBar />
             </div>
             <div style={{ height: 12 }} />
             <PlayerTransport state={state} size={52} showGlow={false} />

@@ -6,8 +6,14 @@
 //
 // While it rests at its start a text too wide ends in "…", so a title caught at rest never reads as
 // a cut name; the mark goes as soon as the text moves and comes back when it is home again.
+//
+// A title no one can see holds still where it is and goes on from there once it shows again: one
+// off screen (a list's rows drawn ahead), or one on a page that another page covers (the full
+// player) and that the page on top hides. The look of the motion is the same; only frames that
+// would be drawn unseen are left out.
 
-import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useContext, useEffect, useLayoutEffect, useRef } from 'react';
+import { RouteCoveredContext } from '../../../../core/router/route_covered';
 import { useWatch } from '../../../../core/state/react';
 import { songTitleScrollingProvider } from '../providers/settings_providers';
 
@@ -74,9 +80,41 @@ class ScrollingTextState {
   lastWidth = 0;
   speed = 30;
   pause = 2000;
+  /** Off screen, as the intersection observer last said. */
+  offscreen = false;
+  /** The page is covered by another page: whether the title shows is asked of the page on top. */
+  private covered = false;
   private pauseTimer: ReturnType<typeof setTimeout> | undefined;
   private pauseDone: (() => void) | undefined;
   private frame = 0;
+  private waiting: (() => void)[] = [];
+
+  setCovered(covered: boolean): void {
+    this.covered = covered;
+    if (!covered) this.reveal();
+  }
+
+  setOffscreen(offscreen: boolean): void {
+    this.offscreen = offscreen;
+    if (!offscreen) this.reveal();
+  }
+
+  /** Wakes a motion that waits to be seen; it looks again and goes on or waits again. */
+  reveal(): void {
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const wake of waiting) wake();
+  }
+
+  /** No one sees the title: off screen, or covered where the page on top is drawn over its middle. */
+  private unseen(): boolean {
+    const el = this.element;
+    if (this.offscreen) return true;
+    if (!this.covered || el === null) return false;
+    const box = el.getBoundingClientRect();
+    const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return top === null || !el.contains(top);
+  }
 
   private get attached(): boolean {
     return this.mounted && this.element !== null;
@@ -91,6 +129,7 @@ class ScrollingTextState {
     this.generation += 1;
     this.running = false;
     this._cancelPause();
+    this.reveal();
     cancelAnimationFrame(this.frame);
     if (this.element) {
       this.element.scrollLeft = 0;
@@ -159,10 +198,18 @@ class ScrollingTextState {
     const el = this.element;
     if (!el) return Promise.resolve();
     const from = el.scrollLeft;
-    const start = performance.now();
+    let start = performance.now();
     return new Promise((resolve) => {
       const step = (now: number) => {
         if (!this.mounted || this.generation !== g) return resolve();
+        if (this.unseen()) {
+          // Held where it is: the time unseen does not count towards the motion.
+          this.waiting.push(() => {
+            start += performance.now() - now;
+            this.frame = requestAnimationFrame(step);
+          });
+          return;
+        }
         const t = ms <= 0 ? 1 : Math.min(1, (now - start) / ms);
         el.scrollLeft = from + (target - from) * t;
         this.markHome(el.scrollLeft <= 0);
@@ -177,6 +224,7 @@ class ScrollingTextState {
     this.mounted = false;
     this._cancelPause();
     cancelAnimationFrame(this.frame);
+    this.reveal();
   }
 }
 
@@ -193,6 +241,23 @@ function observeSize(el: Element, onResize: () => void): () => void {
   return () => {
     sizeWatchers.delete(el);
     sizeObserver?.unobserve(el);
+  };
+}
+
+// The one intersection observer of the titles: whether each is on screen.
+const screenWatchers = new Map<Element, (offscreen: boolean) => void>();
+let screenObserver: IntersectionObserver | null = null;
+
+function observeOnScreen(el: Element, onChange: (offscreen: boolean) => void): () => void {
+  if (typeof IntersectionObserver === 'undefined') return () => {};
+  screenObserver ??= new IntersectionObserver((entries) => {
+    for (const entry of entries) screenWatchers.get(entry.target)?.(!entry.isIntersecting);
+  });
+  screenWatchers.set(el, onChange);
+  screenObserver.observe(el);
+  return () => {
+    screenWatchers.delete(el);
+    screenObserver?.unobserve(el);
   };
 }
 
@@ -230,12 +295,17 @@ function AnimatedScrollingText(
         if (s.mounted) s._restart();
       });
     });
+    const unwatch = observeOnScreen(el, (offscreen) => s.setOffscreen(offscreen));
     return () => {
       unobserve();
+      unwatch();
       s.dispose();
       s.element = null;
     };
   }, [s]);
+
+  const covered = useContext(RouteCoveredContext);
+  useEffect(() => s.setCovered(covered), [s, covered]);
 
   // A new text starts over; a new style alone does not.
   const lastText = useRef(props.text);
