@@ -550,7 +550,7 @@ test("a position report draws the bar's progress and times, nothing else of the 
     }
   });
   expect(renders.byName.BarProgress).toBeGreaterThan(0);
-  expect(renders.byName.BarTimes).toBeGreaterThan(0);
+  expect(renders.byName.PlaybackTimes).toBeGreaterThan(0);
   for (const name of ['DesktopPlayer', 'SongInfo', 'PlayerTransport', 'PlayerCover', 'BarToolbar'])
     expect(renders.byName[name], name).toBeUndefined();
 });
