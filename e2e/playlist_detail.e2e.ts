@@ -1,7 +1,7 @@
 // The playlist detail page in the real app over the host and the stand-in server: the id rule, the
 // empty, one-page and paged lists with their end and retry lines, the fact line, the debounced
-// search (composition included), the scrollbar's threshold and label, and screenshots of the
-// 5 000-song playlist at the four sizes (into the test's output folder).
+// search (composition included), the scrollbar's threshold and label, the covers kept by the page,
+// and screenshots of the 5 000-song playlist at the four sizes (into the test's output folder).
 
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -356,6 +356,61 @@ test('rows flying past in a fling are drawn bare, and full once the list stands'
   await expect(list.getByTestId('cover-image').first()).toBeVisible();
   await expect(list.getByRole('button', { name: 'More actions' }).first()).toBeVisible();
   await page.context().close();
+});
+
+test('a cover shown again after scrolling back comes from the page, without asking the host; a new cover URL is asked for', async ({
+  browser,
+}) => {
+  const [id] = app.server.control.replacePlaylists([{ name: 'Covers', songIds: range(101, 60) }]);
+  const context = await browser.newContext({ locale: 'en-US', viewport: SCREEN_SIZES.desktop });
+  const page = await context.newPage();
+  // The image loads the page asks the host for, by URL without its token.
+  const loads: string[] = [];
+  page.on('websocket', (socket) =>
+    socket.on('framesent', ({ payload }) => {
+      if (typeof payload !== 'string' || !payload.includes('"image_cache"')) return;
+      const call = JSON.parse(payload) as { channel?: string; method?: string; args?: { url?: string } };
+      if (call.channel === 'image_cache' && call.method === 'load' && call.args?.url)
+        loads.push(call.args.url.replace(/([?&])access_token=[^&#]*&?/, '$1').replace(/[?&]$/, ''));
+    }),
+  );
+  const launch = new URL(app.host.launchUrl);
+  await page.goto(`${new URL(`/playlists/${id}`, launch.origin).href}${launch.hash}`);
+  const scroller = page.getByTestId('detail-scroll');
+  const row = (index: number) => page.locator(`[data-testid="playlist-song-row"][data-index="${index}"]`);
+  const coverOf = (index: number) => row(index).locator('[data-cover="image"]');
+  await expect(coverOf(0)).toBeVisible();
+
+  await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect(coverOf(59)).toBeVisible();
+  await expect(row(0)).toHaveCount(0);
+  const asked = loads.length;
+  expect(new Set(loads).size).toBe(asked);
+  await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+  await expect(coverOf(0)).toBeVisible();
+  await expect(row(59)).toHaveCount(0);
+  expect(loads).toHaveLength(asked);
+
+  // The first song now shows another song's cover (a full URL, so with its own token): once the
+  // list is loaded again, that one is asked for.
+  const moved = `${app.server.url}/api/v1/songs/200/cover`;
+  const res = await fetch(`${app.server.url}/api/v1/songs/101`, {
+    method: 'PUT',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      title: 'Another cover',
+      is_video: false,
+      cover_url: `${moved}?access_token=${token}`,
+    }),
+  });
+  expect(res.status).toBe(200);
+  // Closing the empty search field loads the list again.
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await expect(row(0)).toContainText('Another cover');
+  await expect(coverOf(0)).toBeVisible();
+  expect(loads.slice(asked).filter((url) => url.startsWith(moved))).toHaveLength(1);
+  await context.close();
 });
 
 test('screenshots of the 5 000-song playlist at the four sizes', async ({ browser }) => {

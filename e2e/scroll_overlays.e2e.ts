@@ -17,8 +17,15 @@ async function stripPoint(page: Page, y: number): Promise<{ x: number; y: number
   return { x: box.x + box.width - 16, y: box.y + y };
 }
 
+/** How far the thumb stands below the top of the bar's strip, as drawn. */
 const thumbTop = async (page: Page) =>
-  page.getByTestId('scrollbar-thumb').evaluate((el) => Number.parseFloat((el as HTMLElement).style.top));
+  page
+    .getByTestId('scrollbar-thumb')
+    .evaluate(
+      (el) =>
+        el.getBoundingClientRect().top -
+        (el.closest('[data-testid="scrollbar"]')?.getBoundingClientRect().top ?? Number.NaN),
+    );
 
 test.describe('draggable scrollbar', () => {
   test('a queue of 20 rows never shows the bar, 21 rows show it once the list scrolls', async ({
@@ -79,6 +86,16 @@ test.describe('draggable scrollbar', () => {
     await expect.poll(() => overlays(page, (o) => o.offset() === o.maxOffset())).toBe(true);
     // No row was pressed by the drag.
     expect(await overlays(page, (o) => o.events)).toEqual([]);
+  });
+
+  test('the thumb follows the list as it scrolls, at the fraction of all rows', async ({ browser }) => {
+    // A strip of 600 over 800 rows of 48: free length 552, the list's end at 37 800 of 38 400.
+    const page = await open(browser, { items: '800', height: '600' });
+    await expect(page.getByTestId('scrollbar')).toHaveAttribute('data-shown', 'true');
+    for (const offset of [9600, 37_800, 300, 0]) {
+      await scrollListTo(page, offset);
+      await expect.poll(() => thumbTop(page)).toBeCloseTo(4 + (552 * offset) / 38_400, 3);
+    }
   });
 
   test('looks right while dragging at the four sizes', async ({ browser }) => {

@@ -7,6 +7,9 @@
 // stays.
 //
 // The overlay fills its parent (give it a box of definite height) and lays the bar over `child`.
+// A scroll step or a drag move only places the thumb and the label (a transform and a text
+// written to their elements); the overlay draws again only when what it shows changes (shown or
+// hidden, a drag begun or ended, another size or row count).
 //
 // Presses on the track also reach the list below (a tap there is a tap on the row too, a swipe
 // scrolls the list); a press on the thumb belongs to the bar alone, and a wheel turned over the
@@ -114,6 +117,21 @@ class _DraggableScrollbarOverlayState {
   hideTimer: ReturnType<typeof setTimeout> | undefined;
   loadingAll = false;
   stripHeight = 0;
+  /** The elements the thumb and the label are placed in, while drawn. */
+  thumb: HTMLDivElement | null = null;
+  grip: HTMLDivElement | null = null;
+  label: HTMLDivElement | null = null;
+  readonly thumbRef = (el: HTMLDivElement | null): void => {
+    this.thumb = el;
+  };
+  readonly gripRef = (el: HTMLDivElement | null): void => {
+    this.grip = el;
+  };
+  readonly labelRef = (el: HTMLDivElement | null): void => {
+    this.label = el;
+  };
+  /** What was last written to them, so an unchanged place writes nothing. */
+  private placed = { thumb: null as HTMLElement | null, top: Number.NaN, height: Number.NaN };
   /** The pointer of the running drag and its last vertical position. */
   private dragPointer: { id: number; y: number } | null = null;
 
@@ -147,11 +165,50 @@ class _DraggableScrollbarOverlayState {
   _onScroll(): void {
     if (!this.enabled || !this.mounted) return;
     if (!this.dragging) {
+      const appears = !this.visible;
       this.visible = true;
       this._resetHideTimer();
+      if (appears) this.rebuild();
     }
     // The thumb follows the list while the bar is up.
-    this.rebuild();
+    this.place();
+  }
+
+  /**
+   * Writes the thumb's place and length and the label's place and text to their elements: the
+   * part of the bar that moves with every scroll step, kept out of the overlay's drawing.
+   */
+  place(): void {
+    const thumb = this.thumb;
+    if (!thumb) return;
+    const track = this.trackLength;
+    const h = Math.min(this._thumbHeight(), track);
+    const top = SCROLLBAR_TRACK_INSET + clamp((track - h) * this.fraction, 0, Math.max(0, track - h));
+    // A thumb drawn anew has nothing written yet.
+    if (this.placed.thumb !== thumb) this.placed = { thumb, top: Number.NaN, height: Number.NaN };
+    const placed = this.placed;
+    if (h !== placed.height) {
+      thumb.style.height = `${h}px`;
+      if (this.grip) this.grip.style.height = `${h}px`;
+      placed.height = h;
+    }
+    if (top !== placed.top) {
+      thumb.style.transform = `translateY(${top}px)`;
+      placed.top = top;
+    }
+    const label = this.label;
+    if (label) {
+      label.style.transform = `translateY(${top + h / 2 - 16}px)`;
+      const text = this.props.labelBuilder(this._labelPosition(), this.props.itemCount);
+      if (label.textContent !== text) label.textContent = text;
+    }
+  }
+
+  /** The 1-based row the label names. */
+  _labelPosition(): number {
+    const index =
+      this.dragging && !this.props.labelFromScrollOffset ? this._indexFromFraction() : this._currentIndex();
+    return Math.min(this.props.itemCount, index + 1);
   }
 
   _resetHideTimer(): void {
@@ -204,10 +261,11 @@ class _DraggableScrollbarOverlayState {
     }
     const target = clamp((y - SCROLLBAR_TRACK_INSET) / free, 0, 1);
     this.dragFraction = target;
+    const appears = !this.visible;
     this.visible = true;
     this._scrollToFraction(target, false);
     this._resetHideTimer();
-    this.rebuild();
+    if (appears) this.rebuild();
     return 'track';
   }
 
@@ -222,7 +280,7 @@ class _DraggableScrollbarOverlayState {
     if (next === this.dragFraction) return;
     this.dragFraction = next;
     this._scrollToFraction(next, true);
-    this.rebuild();
+    this.place();
   }
 
   _handlePointerUp(pointerId: number): void {
@@ -316,10 +374,12 @@ export function DraggableScrollbarOverlay(props: DraggableScrollbarOverlayProps)
     if (s.mounted && s.visible) s._resetHideTimer();
   }, [s, responsive.isDesktop]);
 
+  // What a scroll step moves is placed anew after every drawing too, before it is shown.
+  useLayoutEffect(() => s.place());
+
   // Wheel turned over the thumb: the list scrolls as it would under the pointer.
-  const thumbRef = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    const thumb = thumbRef.current;
+    const thumb = s.thumb;
     if (!thumb) return;
     const onWheel = (event: WheelEvent) => {
       const list = s.props.controller.current;
@@ -367,12 +427,6 @@ export function DraggableScrollbarOverlay(props: DraggableScrollbarOverlayProps)
 
   let bar: ReactNode = null;
   if (drawn) {
-    const h = Math.min(s._thumbHeight(), track);
-    const f = s.fraction;
-    const t = clamp((track - h) * f, 0, Math.max(0, track - h));
-    const top = SCROLLBAR_TRACK_INSET + t;
-    const index = s.dragging && !props.labelFromScrollOffset ? s._indexFromFraction() : s._currentIndex();
-    const position = Math.min(props.itemCount, index + 1);
     bar = (
       <div
         data-testid="scrollbar"
@@ -404,27 +458,27 @@ export function DraggableScrollbarOverlay(props: DraggableScrollbarOverlayProps)
             background: 'color-mix(in srgb, var(--velmora-outline-variant) 30%, transparent)',
           }}
         />
+        {/* Placed and sized by `place`: top 0 moved down by a transform. */}
         <div
-          ref={thumbRef}
+          ref={s.thumbRef}
           data-testid="scrollbar-thumb"
           style={{
             position: 'absolute',
-            top,
+            top: 0,
             right: 0,
             width: SCROLLBAR_STRIP_WIDTH,
-            height: h,
             pointerEvents: active ? 'auto' : 'none',
             touchAction: 'none',
             cursor: s.dragging ? 'grabbing' : 'grab',
           }}
         >
           <div
+            ref={s.gripRef}
             style={{
               position: 'absolute',
               top: 0,
               right: 3,
               width: 6,
-              height: h,
               borderRadius: AppRadius.smAll,
               background: s.dragging
                 ? 'color-mix(in srgb, var(--velmora-primary) 80%, transparent)'
@@ -433,12 +487,14 @@ export function DraggableScrollbarOverlay(props: DraggableScrollbarOverlayProps)
           />
         </div>
         {s.dragging ? (
+          // Its place and text are written by `place` as the thumb moves.
           <div
+            ref={s.labelRef}
             data-testid="scrollbar-label"
             style={{
               position: 'absolute',
               right: 40,
-              top: top + h / 2 - 16,
+              top: 0,
               padding: '6px 12px',
               // One line unless the label itself breaks it.
               whiteSpace: 'pre',
@@ -448,9 +504,7 @@ export function DraggableScrollbarOverlay(props: DraggableScrollbarOverlayProps)
               boxShadow: '0 2px 8px rgba(0, 0, 0, 0.2)',
               ...labelLarge,
             }}
-          >
-            {props.labelBuilder(position, props.itemCount)}
-          </div>
+          />
         ) : null}
       </div>
     );

@@ -81,25 +81,56 @@ export interface SongTileProps {
   readonly passing?: boolean;
 }
 
-const passingCover: CSSProperties = {
-  width: 48,
-  height: 48,
-  borderRadius: 8,
-  flex: 'none',
-  background: 'var(--velmora-surface-container-highest, var(--velmora-surface))',
-};
-const passingTitle: CSSProperties = {
-  display: 'block',
-  fontSize: 16,
-  lineHeight: '24px',
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-};
-
 const variant = 'var(--velmora-on-surface-variant)';
 
+// The row's fixed looks in one style sheet, one class per part: a list that scrolls mounts new
+// rows every frame, and every inline property is one more to set and to match per element.
+const TILE_STYLES = `
+.velmora-song-tile {
+  display: flex; align-items: center; gap: 16px; min-height: 64px; padding: 8px 16px; box-sizing: border-box;
+}
+.velmora-song-tile[role="button"] { cursor: pointer; }
+.velmora-song-tile[data-current="true"] {
+  background: var(--velmora-secondary-container, var(--velmora-secondary)); border-radius: ${AppRadius.mdAll}px;
+}
+.velmora-song-tile-leading { display: flex; align-items: center; flex: none; }
+.velmora-song-tile-leading.velmora-gap { gap: 8px; }
+.velmora-song-tile-check { width: 32px; display: flex; justify-content: center; }
+.velmora-song-tile-index { width: 32px; display: flex; flex-direction: column; align-items: center; color: ${variant}; }
+.velmora-song-tile-initial { font-size: 14px; font-weight: 600; color: var(--velmora-primary); line-height: 20px; }
+.velmora-song-tile-number { font-size: 14px; line-height: 16px; }
+.velmora-song-tile-initial + .velmora-song-tile-number { font-size: 11px; }
+.velmora-song-tile-blank-cover {
+  width: 48px; height: 48px; border-radius: 8px; flex: none;
+  background: var(--velmora-surface-container-highest, var(--velmora-surface));
+}
+.velmora-song-tile-text { flex: 1; min-width: 0; }
+.velmora-song-tile-title {
+  display: block; font-size: 16px; line-height: 24px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis;
+}
+.velmora-song-tile[data-current="true"] .velmora-song-tile-title { color: var(--velmora-primary); font-weight: 600; }
+.velmora-song-tile-subtitle {
+  font-size: 14px; line-height: 20px; color: ${variant}; white-space: nowrap; overflow: hidden; text-overflow: ellipsis;
+}
+.velmora-song-tile-trailing { display: flex; align-items: center; gap: 4px; flex: none; }
+.velmora-song-tile-room { width: 40px; height: 40px; }
+.velmora-song-tile-duration { font-size: 12px; color: ${variant}; font-variant-numeric: tabular-nums; }
+`;
+let tileStylesAdded = false;
+function addTileStyles(): void {
+  if (tileStylesAdded || typeof document === 'undefined') return;
+  tileStylesAdded = true;
+  const style = document.createElement('style');
+  style.setAttribute('data-velmora', 'song-tiles');
+  style.textContent = TILE_STYLES;
+  document.head.appendChild(style);
+}
+
+const titleStyle: CSSProperties = { fontSize: 16, lineHeight: '24px' };
+const currentTitleStyle: CSSProperties = { ...titleStyle, color: 'var(--velmora-primary)', fontWeight: 600 };
+
 export function SongTile(props: SongTileProps): ReactNode {
+  addTileStyles();
   const m = useMessages();
   const drag = useContext(ReorderDragContext);
   const { song } = props;
@@ -109,34 +140,18 @@ export function SongTile(props: SongTileProps): ReactNode {
 
   const press = usePressHandlers(props.onTap, props.onLongPress);
 
-  const row: CSSProperties = {
-    display: 'flex',
-    alignItems: 'center',
-    gap: 16,
-    minHeight: 64,
-    padding: '8px 16px',
-    boxSizing: 'border-box',
-    cursor: props.onTap ? 'pointer' : undefined,
-    ...(props.isCurrent
-      ? {
-          background: 'var(--velmora-secondary-container, var(--velmora-secondary))',
-          borderRadius: AppRadius.mdAll,
-        }
-      : {}),
-  };
-
   return (
     <div
       {...(props.onTap ? { role: 'button', tabIndex: 0, 'aria-label': `${song.title}, ${subtitle}` } : {})}
       aria-current={props.isCurrent ? 'true' : undefined}
       data-testid="song-tile"
       data-current={String(props.isCurrent)}
-      style={row}
+      className="velmora-song-tile"
       {...press}
     >
       {leading ? (
         <div
-          style={{ display: 'flex', alignItems: 'center', gap: leading.gap ? 8 : 0, flex: 'none' }}
+          className={leading.gap ? 'velmora-song-tile-leading velmora-gap' : 'velmora-song-tile-leading'}
           data-testid="song-tile-leading"
         >
           {leading.item === 'dragHandle' ? (
@@ -151,7 +166,7 @@ export function SongTile(props: SongTileProps): ReactNode {
             />
           ) : null}
           {leading.item === 'checkbox' ? (
-            <div style={{ width: 32, display: 'flex', justifyContent: 'center' }}>
+            <div className="velmora-song-tile-check">
               <Checkbox
                 checked={props.selected}
                 onClick={(event) => event.stopPropagation()}
@@ -163,34 +178,16 @@ export function SongTile(props: SongTileProps): ReactNode {
             </div>
           ) : null}
           {leading.item === 'index' ? (
-            <div
-              style={{
-                width: 32,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                color: variant,
-              }}
-              data-testid="song-tile-index"
-            >
+            <div className="velmora-song-tile-index" data-testid="song-tile-index">
               {props.initialLabel !== undefined ? (
-                <span
-                  style={{
-                    fontSize: 14,
-                    fontWeight: 600,
-                    color: 'var(--velmora-primary)',
-                    lineHeight: '20px',
-                  }}
-                >
-                  {props.initialLabel}
-                </span>
+                <span className="velmora-song-tile-initial">{props.initialLabel}</span>
               ) : null}
-              <span style={{ fontSize: props.initialLabel !== undefined ? 11 : 14, lineHeight: '16px' }}>
-                {props.index}
-              </span>
+              <span className="velmora-song-tile-number">{props.index}</span>
             </div>
           ) : null}
-          {leading.cover && props.passing ? <div aria-hidden="true" style={passingCover} /> : null}
+          {leading.cover && props.passing ? (
+            <div aria-hidden="true" className="velmora-song-tile-blank-cover" />
+          ) : null}
           {leading.cover && !props.passing ? (
             <CoverImage
               coverUrl={song.coverUrl}
@@ -201,55 +198,31 @@ export function SongTile(props: SongTileProps): ReactNode {
           ) : null}
         </div>
       ) : null}
-      <div style={{ flex: 1, minWidth: 0 }}>
+      <div className="velmora-song-tile-text">
         {props.passing ? (
-          <span
-            style={
-              props.isCurrent
-                ? { ...passingTitle, color: 'var(--velmora-primary)', fontWeight: 600 }
-                : passingTitle
-            }
-          >
-            {song.title}
-          </span>
+          <span className="velmora-song-tile-title">{song.title}</span>
         ) : (
           <ScrollingText
             text={song.title}
             speed={30}
             pause={2000}
-            style={{
-              fontSize: 16,
-              lineHeight: '24px',
-              ...(props.isCurrent ? { color: 'var(--velmora-primary)', fontWeight: 600 } : {}),
-            }}
+            style={props.isCurrent ? currentTitleStyle : titleStyle}
           />
         )}
-        <div
-          data-testid="song-tile-subtitle"
-          style={{
-            fontSize: 14,
-            lineHeight: '20px',
-            color: variant,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
+        <div data-testid="song-tile-subtitle" className="velmora-song-tile-subtitle">
           {subtitle}
         </div>
       </div>
       {hasTrailing ? (
-        <div style={{ display: 'flex', alignItems: 'center', gap: 4, flex: 'none' }}>
-          {props.showFavorite && props.passing ? <span style={{ width: 40, height: 40 }} /> : null}
+        <div className="velmora-song-tile-trailing">
+          {props.showFavorite && props.passing ? <span className="velmora-song-tile-room" /> : null}
           {props.showFavorite && !props.passing ? (
             <FavoriteButton songId={song.id} songType={song.type} size={20} />
           ) : null}
           {props.showDuration ? (
-            <span style={{ fontSize: 12, color: variant, fontVariantNumeric: 'tabular-nums' }}>
-              {Formatters.formatDuration(song.duration)}
-            </span>
+            <span className="velmora-song-tile-duration">{Formatters.formatDuration(song.duration)}</span>
           ) : null}
-          {props.actions.length > 0 && props.passing ? <span style={{ width: 40, height: 40 }} /> : null}
+          {props.actions.length > 0 && props.passing ? <span className="velmora-song-tile-room" /> : null}
           {props.actions.length > 0 && !props.passing ? (
             <ActionMenu actions={props.actions} tooltip={props.menuTooltip} iconColor={variant} />
           ) : null}
