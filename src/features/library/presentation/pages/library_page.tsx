@@ -44,7 +44,6 @@ import {
   memo,
   type ReactNode,
   useCallback,
-  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -698,25 +697,8 @@ interface SongListProps {
   readonly onEditSong: (song: Song) => void;
 }
 
-/**
- * Rows coming or going (a page landing, its loading row, a new list) are drawn in a background
- * render: React builds them in slices of a few milliseconds between the scroll's frames, so
- * mounting a page's rows never holds a frame, whatever else the machine is doing; the urgent render
- * of such a change finds the drawn list unchanged. Any other change (a tick in the selection, say)
- * is drawn at once.
- */
 function SongList(props: SongListProps): ReactNode {
-  const live = useWatch(songsListProvider);
-  const deferred = useDeferredValue(live);
-  const list =
-    live.songs === deferred.songs && live.isLoadingMore === deferred.isLoadingMore ? live : deferred;
-  return <DrawnSongList list={list} onEditSong={props.onEditSong} />;
-}
-
-const DrawnSongList = memo(function DrawnSongList(
-  props: SongListProps & { readonly list: SongsListState },
-): ReactNode {
-  const { list } = props;
+  const list = useWatch(songsListProvider);
   const m = useMessages();
   const r = useResponsive();
   const container = useContainer();
@@ -879,7 +861,7 @@ const DrawnSongList = memo(function DrawnSongList(
       </div>
     </div>
   );
-});
+}
 
 interface RowContext {
   readonly container: ReturnType<typeof useContainer>;
