@@ -124,7 +124,16 @@ export function MobilePlayer(props: { readonly page: number }): ReactNode {
                   requestWidth={coverRequestWidth(size, window.devicePixelRatio || 1)}
                 />
               </section>
-              <section aria-label={m.fullPlayerLyricsPage} style={{ ...page, alignItems: 'stretch' }}>
+              {/* The lyrics end above the dots' press boxes, which reach up into the pager. */}
+              <section
+                aria-label={m.fullPlayerLyricsPage}
+                style={{
+                  ...page,
+                  alignItems: 'stretch',
+                  paddingBottom: DOT_OVERHANG,
+                  boxSizing: 'border-box',
+                }}
+              >
                 <LyricsScreenAwake active={currentPage === 1}>
                   <LyricsView song={song} onSeek={(ms) => void notifier().seek(ms)} />
                 </LyricsScreenAwake>
@@ -147,7 +156,7 @@ export function MobilePlayer(props: { readonly page: number }): ReactNode {
                   style={{
                     width: 44,
                     height: 44,
-                    margin: '-10px 0',
+                    margin: `-${DOT_OVERHANG}px 0`,
                     padding: 0,
                     border: 'none',
                     background: 'transparent',
@@ -211,6 +220,9 @@ export function MobilePlayer(props: { readonly page: number }): ReactNode {
     </div>
   );
 }
+
+/** How far a page dot's press box reaches past its 24 px row, above and below. */
+const DOT_OVERHANG = 10;
 
 const page: CSSProperties = {
   flex: '0 0 100%',
