@@ -69,6 +69,11 @@ const ALLOWED: readonly Allowed[] = [
   },
   {
     kind: 'target',
+    match: /: target: .*equalizer-preset-\w+ .*\d+×32 < 44/,
+    why: 'The presets are chips 32 high in a sideways row 36 high under the switch, as the equalizer panel asks.',
+  },
+  {
+    kind: 'target',
     match: /log-in .*login-page > span 24×24 < 44 and crowded/,
     why: 'The agreement check box is 24 square as the log-in page asks; the text beside it opens the terms.',
   },
