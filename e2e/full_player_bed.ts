@@ -91,11 +91,20 @@ export async function play(bed: FullPlayerBed, page: Page, ...ids: number[]) {
     const rows = page.locator('[data-testid="song-tile"], [data-testid="song-list-row"]');
     await expect(rows.first()).toBeVisible();
     await rows.first().hover();
+    // Down the list, and back to its top once at its end: a list drawn late, or restored away from
+    // its top, still brings every row under the pointer.
+    const atEnd = () =>
+      rows.first().evaluate((el) => {
+        let box: HTMLElement | null = el.parentElement;
+        while (box && !(box.scrollHeight > box.clientHeight && getComputedStyle(box).overflowY !== 'visible'))
+          box = box.parentElement;
+        return !box || box.scrollTop + box.clientHeight >= box.scrollHeight - 1;
+      });
     await expect
       .poll(
         async () => {
           if ((await row.count()) > 0) return true;
-          await page.mouse.wheel(0, 1500);
+          await page.mouse.wheel(0, (await atEnd()) ? -1_000_000 : 1500);
           return false;
         },
         { timeout: 15_000 },

@@ -59,4 +59,5 @@ test('without an audio output the queue rests with one message and no played rep
   expect(await hooks(page, (p) => p.current())).toBe(2);
   expect(played(1)).toEqual([]);
   expect(played(3)).toEqual([]);
+  await page.context().close();
 });

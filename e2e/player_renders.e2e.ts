@@ -107,7 +107,17 @@ test('a position report redraws only the position widgets of the bar and the ful
   // Paused, the position stands and nothing drawn from it or around it is drawn again.
   await full.getByRole('button', { name: 'Pause' }).click();
   await expect(full.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
-  await frames(page, 10);
+  // The button turns at the click; what the engine reports until it has taken the pause (its last
+  // positions, then its own position at rest) can land a while later on a busy machine. Measure
+  // once a stretch of frames has drawn no position: a player that never comes to rest fails here.
+  await expect
+    .poll(
+      async () => (await rendersDuring(page, () => frames(page, 30))).byTestId['progress-position'] ?? 0,
+      {
+        timeout: 15_000,
+      },
+    )
+    .toBe(0);
   const shown = await position.textContent();
   const paused = await rendersDuring(page, () => frames(page, 60));
   await expect(position).toHaveText(shown ?? '');

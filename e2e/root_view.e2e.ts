@@ -174,4 +174,5 @@ test('the exit ends the host with code 0 and leaves the page saying the app has 
     )
     .toBe('closed');
   await expect(page.getByTestId('app-closed')).toBeVisible();
+  await page.context().close();
 });
