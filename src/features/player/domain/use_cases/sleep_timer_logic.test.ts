@@ -28,6 +28,20 @@ describe('SleepTimerLogic by duration', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('expires at the full duration when the clock moves on while the timer starts', () => {
+    const onExpired = vi.fn();
+    // The clock moves a millisecond between any two readings, as it can on a busy machine.
+    const fakeNow = Date.now.bind(Date);
+    let drift = 0;
+    const now = vi.spyOn(Date, 'now').mockImplementation(() => fakeNow() + drift++);
+    logic.startByDuration(90_000, onExpired, () => {});
+    now.mockRestore();
+    vi.advanceTimersByTime(89_999);
+    expect(onExpired).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(onExpired).toHaveBeenCalledTimes(1);
+  });
+
   it('a timer longer than one timer can hold (25 days) fires at its end, not at once', () => {
     const onExpired = vi.fn();
     const days25 = 25 * 24 * 3600 * 1000;

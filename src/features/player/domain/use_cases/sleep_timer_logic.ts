@@ -60,11 +60,12 @@ export class SleepTimerLogic {
     this.cancel();
     this._status = new SleepTimerStatus(SleepTimerMode.duration, { remaining: durationMs });
     // A long timer is a chain of shorter ones, each aimed at the same deadline.
+    // The first stretch is the duration itself: reading the clock again could take a millisecond
+    // off it.
     const deadline = Date.now() + durationMs;
-    const arm = (): void => {
-      const left = deadline - Date.now();
+    const arm = (left: number): void => {
       if (left > MAX_TIMER_DELAY_MS) {
-        this._expiryTimer = setTimeout(arm, MAX_TIMER_DELAY_MS);
+        this._expiryTimer = setTimeout(() => arm(deadline - Date.now()), MAX_TIMER_DELAY_MS);
         return;
       }
       this._expiryTimer = setTimeout(
@@ -79,7 +80,7 @@ export class SleepTimerLogic {
         Math.max(0, left),
       );
     };
-    arm();
+    arm(durationMs);
     this._tickTimer = setInterval(() => {
       const status = this._status;
       const wholeSeconds = status?.remaining === undefined ? 0 : Math.trunc(status.remaining / TICK_MS);
