@@ -397,12 +397,13 @@ test("the show/hide button works before its tooltip's code is there, keeps its f
   // Once the keyboard has left it, it gets its tooltip: the pointer over it shows it.
   await page.keyboard.press('Tab');
   await expect(page.getByLabel('API address')).toBeFocused();
-  const box = await show.boundingBox();
-  if (!box) throw new Error('the show/hide button has no box');
   let step = 0;
   await expect
     .poll(async () => {
-      // A small move over the button each time: a button drawn anew under the pointer is entered then.
+      // The button is drawn anew when its tooltip comes: its box is read each time, and a small
+      // move over it each time enters a button drawn anew under the pointer.
+      const box = await show.boundingBox();
+      if (!box) return false;
       step = (step + 1) % 4;
       await page.mouse.move(box.x + box.width / 2 + step, box.y + box.height / 2);
       return page.getByRole('tooltip').isVisible();
