@@ -4,6 +4,11 @@
 // frame; the overscan follows a few rows a frame, by plain updates asked for from the next
 // animation frame, so later updates (scroll steps, the playing song) never hold them back. Rows
 // once drawn stay until they leave the overscan.
+//
+// A list that draws bare rows while they fly past (see passing_rows.ts) gives its `passing` here:
+// meanwhile every row is drawn (bare), and none counts as drawn in full, so when the list stands
+// the rows on screen are drawn in full at once and the overscan again a few a frame, instead of a
+// whole window of full rows in one frame.
 
 import type { VirtualItem, Virtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useReducer, useRef } from 'react';
@@ -14,6 +19,7 @@ export const STAGED_ROWS_PER_FRAME = 2;
 /** The virtual items to draw now, in the virtualizer's order. */
 export function useStagedRows<S extends Element | Window, I extends Element>(
   virtualizer: Virtualizer<S, I>,
+  passing = false,
 ): VirtualItem[] {
   const items = virtualizer.getVirtualItems();
   const drawn = useRef<ReadonlySet<VirtualItem['key']>>(new Set());
@@ -25,13 +31,13 @@ export function useStagedRows<S extends Element | Window, I extends Element>(
   const onScreen = (item: VirtualItem) => viewport <= 0 || (item.end > top && item.start < bottom);
   const distance = (item: VirtualItem) => (item.start >= bottom ? item.start - bottom : top - item.end);
   const waiting = items
-    .filter((item) => !onScreen(item) && !drawn.current.has(item.key))
+    .filter((item) => !passing && !onScreen(item) && !drawn.current.has(item.key))
     .sort((a, b) => distance(a) - distance(b));
   const later = new Set(waiting.slice(STAGED_ROWS_PER_FRAME).map((item) => item.key));
   const shown = later.size === 0 ? items : items.filter((item) => !later.has(item.key));
 
   useLayoutEffect(() => {
-    drawn.current = new Set(shown.map((item) => item.key));
+    drawn.current = passing ? new Set() : new Set(shown.map((item) => item.key));
   });
   useEffect(() => {
     if (later.size === 0) return;
