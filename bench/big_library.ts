@@ -4,10 +4,13 @@
 // the median of each, and the ratio of big to small. Last line: "worst ratio <x>" over the steps
 // that should cost the same at any size (first rows, the longest frame when a page lands, the
 // scroll's pace, a removal from the queue, the save's longest frame); search and "Play all" follow
-// the server and the heap grows with the queue by design, so they are printed beside it.
+// the server and the heap grows with the queue by design, so they are printed beside it. Like is
+// weighed against like: the landings counted are the two further pages both libraries have, and
+// the search's keyword fills a first page of answers in both.
 // Run by hand: npm run bench -- big_library [runs]. Build first (npx vite build): the host serves dist/.
 import type { Browser, Page } from 'playwright-core';
-import { startTestServer } from '../devserver/testing';
+import type { DevServer } from '../devserver/server';
+import { loginTokens, startTestServer } from '../devserver/testing';
 import { type LaunchedHost, launchHost, logInOnce } from '../e2e/launch_host';
 import { launchBenchBrowser } from './bench_browser';
 
@@ -16,8 +19,18 @@ const RUNS = Number(process.argv[2] ?? 5);
 /** The scroll's asked pace, and for how long. */
 const ROWS_PER_SECOND = 120;
 const SCROLL_SECONDS = 5;
-/** A word of many generated titles, in both libraries. */
-const KEYWORD = 'Echo';
+/**
+ * A keyword that fills the first page of the answer in both libraries (39 of the 60 songs, two
+ * thirds of the 100 000), so both sides draw a full screen of result rows. A rarer word ("Echo":
+ * 3 of 60) would weigh a screenful of rows on the big side against a few on the small one.
+ */
+const KEYWORD = 'a';
+/**
+ * The further pages whose landings are weighed: the 60-song list has two (after the first page of
+ * 20), and only the same ones count on the big side. Counting every page of a 5 s scroll there
+ * would weigh the worst of 30 landings against the worst of 2.
+ */
+const LANDINGS = 2;
 /** The search field waits this long after the last key before it asks. */
 const SEARCH_PAUSE_MS = 300;
 /** After the queue is full the player saves it within a few seconds: frames are watched this long. */
@@ -55,22 +68,31 @@ const INIT = `
   })();
 `;
 
-/** The longest long animation frame since `from` (page time), 0 when there was none. */
-const longestFrameSince = (page: Page, from: number) =>
+/** The longest long animation frame since `from` and up to `until` (page time), 0 when there was none. */
+const longestFrameSince = (page: Page, from: number, until = Number.POSITIVE_INFINITY) =>
   page.evaluate(
-    `Math.max(0, ...window.__loaf.filter((e) => e.at + e.d >= ${from}).map((e) => e.d))`,
+    `Math.max(0, ...window.__loaf.filter((e) => e.at + e.d >= ${from} && e.at <= ${until}).map((e) => e.d))`,
   ) as Promise<number>;
 const now = (page: Page) => page.evaluate('performance.now()') as Promise<number>;
 
 /**
- * Runs `work` under a trace of the page's main thread and gives the longest task in which a page
- * of rows was asked for or landed (the list's busy mark coming or going), 0 when none did. A long
- * animation frame is only reported from 50 ms on; the trace sees every task.
+ * Runs `work` under a trace of the page's main thread and gives the longest task in which one of
+ * the first `pages` further pages of rows was asked for or landed (the list's busy mark coming or
+ * going), 0 when none did. The page times of those landings are kept in `window.__landings`. A
+ * long animation frame is only reported from 50 ms on; the trace sees every task.
  */
-async function longestLandingTask<T>(page: Page, work: () => Promise<T>): Promise<{ ms: number; value: T }> {
+async function longestLandingTask<T>(
+  page: Page,
+  pages: number,
+  work: () => Promise<T>,
+): Promise<{ ms: number; value: T }> {
   await page.evaluate(`(() => {
     const list = document.querySelector('[data-testid="library-song-list"]');
-    new MutationObserver(() => performance.mark('velmora-bench-landing')).observe(list, {
+    window.__landings = [];
+    new MutationObserver(() => {
+      performance.mark('velmora-bench-landing');
+      if (!list.hasAttribute('aria-busy')) window.__landings.push(performance.now());
+    }).observe(list, {
       attributes: true,
       attributeFilter: ['aria-busy'],
     });
@@ -93,7 +115,12 @@ async function longestLandingTask<T>(page: Page, work: () => Promise<T>): Promis
       .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args.name === 'CrRendererMain')
       .map((e) => `${e.pid}:${e.tid}`),
   );
-  const marks = events.filter((e) => e.name === 'velmora-bench-landing').map((e) => e.ts as number);
+  // Each page gives two marks: asked for, landed.
+  const marks = events
+    .filter((e) => e.name === 'velmora-bench-landing')
+    .map((e) => e.ts as number)
+    .sort((a, b) => a - b)
+    .slice(0, 2 * pages);
   let ms = 0;
   for (const e of events) {
     if (e.name !== 'RunTask' || e.ph !== 'X' || !main.has(`${e.pid}:${e.tid}`)) continue;
@@ -110,7 +137,24 @@ async function heapMb(page: Page): Promise<number> {
   return usedSize / 1e6;
 }
 
-async function oneRun(browser: Browser, host: LaunchedHost, songs: number): Promise<Figures> {
+/** The titles of the first page the server answers for the keyword, in the list's order. */
+async function answerTitles(server: DevServer): Promise<string[]> {
+  const { access_token } = await loginTokens(server);
+  const query = new URLSearchParams({ keyword: KEYWORD, offset: '0', sort: 'added_at', order: 'desc' });
+  const reply = await fetch(`${server.url}/api/v1/songs?${query}`, {
+    headers: { Authorization: `Bearer ${access_token}` },
+  });
+  const { songs } = (await reply.json()) as { songs: { title: string }[] };
+  if (songs.length < 20) throw new Error(`"${KEYWORD}" fills no first page: ${songs.length} songs`);
+  return songs.map((song) => song.title);
+}
+
+async function oneRun(
+  browser: Browser,
+  host: LaunchedHost,
+  songs: number,
+  answer: readonly string[],
+): Promise<Figures> {
   const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
   try {
@@ -122,11 +166,12 @@ async function oneRun(browser: Browser, host: LaunchedHost, songs: number): Prom
       `performance.getEntriesByName('first-row')[0].startTime`,
     )) as number;
 
-    // The scroll at a steady asked pace: how far the list got, and its longest frame meanwhile
-    // (pages land as it goes).
+    // The scroll at a steady asked pace: how far the list got, and its longest frame and task while
+    // the first further pages land (both libraries have them).
     const scrollFrom = await now(page);
     const scroll = await longestLandingTask(
       page,
+      LANDINGS,
       () =>
         page.evaluate(`new Promise((resolve) => {
       const scroller = document.querySelector('[data-testid="library-song-list"]');
@@ -147,21 +192,33 @@ async function oneRun(browser: Browser, host: LaunchedHost, songs: number): Prom
     );
     const reached = scroll.value;
     const pageLandTask = scroll.ms;
-    const pageLandFrame = await longestFrameSince(page, scrollFrom);
+    const landings = (await page.evaluate('window.__landings')) as number[];
+    if (landings.length < LANDINGS) throw new Error(`only ${landings.length} pages landed in the scroll`);
+    const pageLandFrame = await longestFrameSince(page, scrollFrom, landings[LANDINGS - 1]);
     const viewportRows = Math.floor(800 / 56);
     const pace = Math.max(0, reached - viewportRows) / SCROLL_SECONDS;
 
     // Search: from the last key to rows of the answer, less the field's pause.
     const field = page.getByRole('searchbox', { name: 'Search songs...' });
     await field.click();
-    // The answer is shown once every drawn row is one of it; looked at every frame.
+    // The answer is shown once every drawn row is the answer's row at its place (the titles of its
+    // first page, asked of the server beforehand); looked at every frame. Most rows of the whole
+    // list hold the keyword too, so that alone would not tell the answer from the list before it.
     await page.evaluate(`(() => {
-      const word = ${JSON.stringify(KEYWORD.toLowerCase())};
+      const titles = ${JSON.stringify(answer)};
       const start = performance.now();
       window.__searched = new Promise((resolve) => {
         const look = () => {
-          const rows = [...document.querySelectorAll('[data-testid="song-list-row"]')];
-          if (rows.length > 0 && rows.every((r) => r.textContent.toLowerCase().includes(word)))
+          const rows = [...document.querySelectorAll('[data-index]')];
+          const shown = rows.filter((r) => r.querySelector('[data-testid="song-list-row"]'));
+          if (
+            shown.length > 0 &&
+            shown.length === rows.length &&
+            shown.every((r) => {
+              const title = titles[Number(r.getAttribute('data-index'))];
+              return title !== undefined && r.textContent.includes(title);
+            })
+          )
             return resolve(performance.now());
           if (performance.now() - start > 60000) return resolve(Number.NaN);
           requestAnimationFrame(look);
@@ -256,10 +313,11 @@ try {
     // biome-ignore lint/suspicious/noExplicitAny: playwright-core's browser is the test runner's one
     await logInOnce(browser as any, host);
   }
+  const answers = await Promise.all(servers.map(answerTitles));
   const results: Figures[][] = SIZES.map(() => []);
   for (let run = 0; run < RUNS; run++) {
     for (let s = 0; s < SIZES.length; s++) {
-      const figures = await oneRun(browser, hosts[s], SIZES[s]);
+      const figures = await oneRun(browser, hosts[s], SIZES[s], answers[s]);
       results[s].push(figures);
       console.log(
         `run ${run + 1}, ${SIZES[s]} songs: ` +
@@ -283,7 +341,7 @@ try {
       'frame',
       true,
     ],
-    // Nothing lands in the small library (one page holds it): within a frame is the mark.
+    // The same two further pages land on both sides; within a frame (16 ms) is the mark.
     ['library scroll: longest task when a page lands (ms)', big.pageLandTask, small.pageLandTask, 'ms', true],
     ['search, last key → rows, net of the pause (ms)', big.search, small.search, 'ms', false],
     ['"Play all" → queue count = total (ms)', big.playAll, small.playAll, 'ms', false],

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { loginTokens } from '../devserver/testing';
 import { allViewKeys } from '../src/features/settings/data/models/library_browse_config';
+import { STAGED_ROWS_PER_FRAME } from '../src/shared/widgets/staged_rows';
 import { keyboardDragListening } from './keyboard_drag';
 import { SCREEN_SIZES } from './launch_host';
 import { signedInApp } from './signed_in_app';
@@ -629,5 +630,60 @@ test('past the first page the list gets the draggable bar; dragging it shows the
   await page.mouse.move(box.x + box.width / 2, box.y - 200, { steps: 5 });
   await expect(page.getByTestId('scrollbar-label')).toHaveText(/^\d+ \/ 4\d$/);
   await page.mouse.up();
+  await page.context().close();
+});
+
+test('a page landing mounts the rows on screen at once and the rows below them over the next frames', async ({
+  browser,
+}) => {
+  const page = await open(browser);
+  const list = page.getByTestId('library-song-list');
+  await expect(page.getByTestId('song-list-row').first()).toBeVisible();
+  const held = app.server.control.hold(SONGS, { method: 'GET', query: { offset: '20' } });
+  await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await held.arrived;
+  await expect(list.getByLabel('Loading')).toBeVisible();
+  // Each commit that adds song rows is one batch: its rows' places, and whether each lies in the
+  // list's box as it is added.
+  await list.evaluate((el) => {
+    const w = window as unknown as { __batches: { index: number; onScreen: boolean }[][] };
+    w.__batches = [];
+    new MutationObserver((records) => {
+      const box = el.getBoundingClientRect();
+      const batch: { index: number; onScreen: boolean }[] = [];
+      for (const record of records)
+        for (const node of record.addedNodes) {
+          if (!(node instanceof HTMLElement)) continue;
+          const rows = node.matches('[data-testid="song-list-row"]')
+            ? [node]
+            : [...node.querySelectorAll<HTMLElement>('[data-testid="song-list-row"]')];
+          for (const row of rows) {
+            const r = row.getBoundingClientRect();
+            const index = Number(row.closest('[data-index]')?.getAttribute('data-index'));
+            batch.push({ index, onScreen: r.bottom > box.top && r.top < box.bottom });
+          }
+        }
+      if (batch.length > 0) w.__batches.push(batch);
+    }).observe(el, { childList: true, subtree: true });
+  });
+  held.release();
+  // The overscan below the screen: eight rows.
+  const lastOnScreen = await list.evaluate((el) => Math.floor((el.scrollTop + el.clientHeight - 1) / 56));
+  await expect(
+    list.locator(`[data-index="${lastOnScreen + 8}"] [data-testid="song-list-row"]`),
+  ).toBeAttached();
+  const batches = (await page.evaluate('window.__batches')) as { index: number; onScreen: boolean }[][];
+  const onScreen = (batch: { index: number; onScreen: boolean }[]) =>
+    batch.filter((row) => row.onScreen).map((row) => row.index);
+  const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  expect(onScreen(batches[0])).toEqual(range(20, lastOnScreen));
+  expect(batches[0].length - onScreen(batches[0]).length).toBeLessThanOrEqual(STAGED_ROWS_PER_FRAME);
+  expect(batches.slice(1).flatMap(onScreen)).toEqual([]);
+  expect(
+    batches
+      .flat()
+      .map((row) => row.index)
+      .sort((a, b) => a - b),
+  ).toEqual(range(20, lastOnScreen + 8));
   await page.context().close();
 });

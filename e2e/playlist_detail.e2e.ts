@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { loginTokens } from '../devserver/testing';
+import { STAGED_ROWS_PER_FRAME } from '../src/shared/widgets/staged_rows';
 import { launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
 import { signedInApp } from './signed_in_app';
 
@@ -355,6 +356,76 @@ test('rows flying past in a fling are drawn bare, and full once the list stands'
   expect(during.covers).toBe(0);
   await expect(list.getByTestId('cover-image').first()).toBeVisible();
   await expect(list.getByRole('button', { name: 'More actions' }).first()).toBeVisible();
+  await page.context().close();
+});
+
+test('once a fling stops, the rows on screen are drawn full at once and the rows around them over the next frames', async ({
+  browser,
+}) => {
+  const [id] = app.server.control.replacePlaylists([{ name: 'Settle', songIds: range(1, 300) }]);
+  const page = await open(browser, `/playlists/${id}`);
+  const list = page.getByTestId('playlist-song-list');
+  await expect(list.getByTestId('song-tile').first()).toBeVisible();
+  await scrollToEnd(page, async () => (await list.evaluate((el) => el.clientHeight)) >= 300 * 72);
+  // Each commit that makes rows full is one batch: their places, and whether each lies in the
+  // scroller's box as it is drawn. A full row has its actions button; a bare one none. A row is
+  // counted once (a cover that loads later adds to it again).
+  await page.getByTestId('detail-scroll').evaluate((el) => {
+    const w = window as unknown as { __batches: { index: number; onScreen: boolean }[][] };
+    w.__batches = [];
+    const full = new WeakSet<Element>();
+    new MutationObserver((records) => {
+      const box = el.getBoundingClientRect();
+      const rows = new Map<number, boolean>();
+      for (const record of records)
+        for (const node of record.addedNodes) {
+          const row = node instanceof Element ? node.closest('[data-testid="playlist-song-row"]') : null;
+          const actions = row?.querySelector('[aria-label="More actions"]');
+          if (!row || !actions || full.has(actions)) continue;
+          full.add(actions);
+          const r = row.getBoundingClientRect();
+          rows.set(Number(row.getAttribute('data-index')), r.bottom > box.top && r.top < box.bottom);
+        }
+      if (rows.size > 0) w.__batches.push([...rows].map(([index, onScreen]) => ({ index, onScreen })));
+    }).observe(el, { childList: true, subtree: true });
+  });
+  const stoppedAt = await page.getByTestId('detail-scroll').evaluate(
+    (el) =>
+      new Promise<number>((resolve) => {
+        el.scrollTop = 0;
+        let left = 5;
+        const step = () => {
+          el.scrollTop += 3 * el.clientHeight;
+          if (--left > 0) return requestAnimationFrame(step);
+          // The first step is a jump, drawn full; the rest fly past. What counts is the stop.
+          (window as unknown as { __batches: unknown[] }).__batches = [];
+          resolve(el.scrollTop);
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+  const rowAt = (index: number) => list.locator(`[data-testid="playlist-song-row"][data-index="${index}"]`);
+  await expect.poll(() => page.evaluate('window.__batches.length')).toBeGreaterThan(0);
+  type Batch = { index: number; onScreen: boolean }[];
+  const first = ((await page.evaluate('window.__batches')) as Batch[])[0];
+  const onScreen = (batch: Batch) =>
+    batch
+      .filter((row) => row.onScreen)
+      .map((row) => row.index)
+      .sort((a, b) => a - b);
+  const shown = onScreen(first);
+  const last = shown[shown.length - 1];
+  // The six rows of overscan below the screen end full too.
+  await expect(rowAt(last + 6).getByRole('button', { name: 'More actions' })).toBeAttached();
+  await expect(list.getByRole('button', { name: 'More actions' })).toHaveCount(
+    await list.getByTestId('playlist-song-row').count(),
+  );
+  const batches = (await page.evaluate('window.__batches')) as Batch[];
+  expect(await page.getByTestId('detail-scroll').evaluate((el) => el.scrollTop)).toBe(stoppedAt);
+  expect(shown).toEqual(range(shown[0], shown.length));
+  expect(first.length - shown.length).toBeLessThanOrEqual(STAGED_ROWS_PER_FRAME);
+  expect(batches.slice(1).flatMap(onScreen)).toEqual([]);
+  expect(batches.slice(1).flat().length).toBeGreaterThan(0);
   await page.context().close();
 });
 

@@ -66,6 +66,7 @@ import { useElementWidth } from '../../../../shared/widgets/element_width';
 import { MenuIconButton } from '../../../../shared/widgets/menu_icon_button';
 import { PullToRefreshIndicator, usePullToRefresh } from '../../../../shared/widgets/pull_to_refresh';
 import { ResponsiveSnackBar, useSnackBarMessenger } from '../../../../shared/widgets/responsive_snack_bar';
+import { useStagedRows } from '../../../../shared/widgets/staged_rows';
 import { EmptyState, ErrorView } from '../../../../shared/widgets/state_views';
 import { useViewContext, type ViewContext } from '../../../../shared/widgets/view_context';
 import {
@@ -721,6 +722,8 @@ function SongList(props: SongListProps): ReactNode {
     estimateSize: () => rowExtent,
     overscan: 8,
   });
+  // A page landing mounts the rows the user sees at once and the overscan over the next frames.
+  const rows = useStagedRows(virtualizer);
 
   const pull = usePullToRefresh(scroller, () => container.read(songsListProvider.notifier).refresh());
   // A scroll faster than this leaves covers of rows flying past unloaded until it slows down.
@@ -816,7 +819,7 @@ function SongList(props: SongListProps): ReactNode {
                     margin: '0 auto',
                   }}
                 >
-                  {virtualizer.getVirtualItems().map((item) => {
+                  {rows.map((item) => {
                     const song = list.songs.get(item.index);
                     return (
                       <div

@@ -133,15 +133,6 @@ function MobileTile(props: SongListTileProps): ReactNode {
   );
 }
 
-const secondaryText: CSSProperties = {
-  color: 'var(--velmora-on-surface-variant)',
-  fontSize: 14,
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  minWidth: 0,
-};
-
 function DesktopRow(props: SongListTileProps): ReactNode {
   addRowStyles();
   const m = useMessages();
@@ -159,27 +150,6 @@ function DesktopRow(props: SongListTileProps): ReactNode {
     select ? undefined : props.onLongPress,
   );
   const chip = songTypeChip(song.type, m);
-  const titleStyle: CSSProperties = {
-    fontSize: 14,
-    ...(isCurrent ? { color: 'var(--velmora-primary)', fontWeight: 600 } : {}),
-  };
-  const row: CSSProperties = {
-    display: 'flex',
-    alignItems: 'center',
-    height: 56,
-    padding: `0 ${SongListColumns.inset}px`,
-    boxSizing: 'border-box',
-    cursor: 'pointer',
-    ...(isCurrent
-      ? {
-          background: 'var(--velmora-secondary-container, var(--velmora-secondary))',
-          borderRadius: AppRadius.mdAll,
-        }
-      : {
-          borderBottom:
-            '0.5px solid color-mix(in srgb, var(--velmora-outline-variant, var(--velmora-outline)) 50%, transparent)',
-        }),
-  };
   return (
     // biome-ignore lint/a11y/useSemanticElements: a row holding its own buttons cannot be a button
     <div
@@ -190,19 +160,9 @@ function DesktopRow(props: SongListTileProps): ReactNode {
       data-testid="song-list-row"
       data-current={String(isCurrent)}
       className="velmora-song-list-row"
-      style={row}
       {...press}
     >
-      <div
-        style={{
-          width: select ? SongListColumns.selectionLead : SongListColumns.lead,
-          flex: 'none',
-          display: 'flex',
-          justifyContent: 'center',
-          color: 'var(--velmora-on-surface-variant)',
-          fontSize: 14,
-        }}
-      >
+      <div className={select ? 'velmora-song-list-lead velmora-selecting' : 'velmora-song-list-lead'}>
         {select ? (
           <Checkbox
             checked={props.isSelected}
@@ -220,8 +180,8 @@ function DesktopRow(props: SongListTileProps): ReactNode {
           <span data-testid="song-list-row-index">{props.index + 1}</span>
         )}
       </div>
-      <div style={{ width: 12, flex: 'none' }} />
-      <div style={{ width: SongListColumns.cover, flex: 'none' }}>
+      <div className="velmora-song-list-gap12" />
+      <div className="velmora-song-list-cover">
         <CoverImage
           coverUrl={full ? song.coverUrl : null}
           size={SongListColumns.cover}
@@ -229,71 +189,43 @@ function DesktopRow(props: SongListTileProps): ReactNode {
           placeholderIcon={songPlaceholderIcon(song.type)}
         />
       </div>
-      <div style={{ width: 12, flex: 'none' }} />
-      <div style={{ flex: 3, minWidth: 0 }}>
+      <div className="velmora-song-list-gap12" />
+      <div className="velmora-song-list-title">
         {full ? (
-          <ScrollingText text={song.title} speed={30} pause={2000} style={titleStyle} />
+          <ScrollingText
+            text={song.title}
+            speed={30}
+            pause={2000}
+            style={isCurrent ? currentTitleStyle : titleStyle}
+          />
         ) : (
-          <span
-            style={{
-              ...titleStyle,
-              display: 'block',
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {song.title}
-          </span>
+          <span className="velmora-song-list-title-text">{song.title}</span>
         )}
       </div>
-      <div style={{ width: 16, flex: 'none' }} />
-      <div style={{ ...secondaryText, flex: 2 }}>{song.artist ?? m.unknownArtist}</div>
-      <div style={{ width: 16, flex: 'none' }} />
+      <div className="velmora-song-list-gap16" />
+      <div className="velmora-song-list-text">{song.artist ?? m.unknownArtist}</div>
+      <div className="velmora-song-list-gap16" />
       {props.hideAlbum ? null : (
         <>
-          <div style={{ ...secondaryText, flex: 2 }} data-testid="song-list-row-album">
+          <div className="velmora-song-list-text" data-testid="song-list-row-album">
             {song.album ?? m.unknownAlbum}
           </div>
-          <div style={{ width: 16, flex: 'none' }} />
+          <div className="velmora-song-list-gap16" />
         </>
       )}
-      <div style={{ width: SongListColumns.type, flex: 'none' }}>
+      <div className="velmora-song-list-type">
         <span
           data-testid="song-type-chip"
-          style={{
-            fontSize: 12,
-            padding: '2px 8px',
-            borderRadius: 8,
-            color: chip.color,
-            background: `color-mix(in srgb, ${chip.color} 10%, transparent)`,
-          }}
+          className="velmora-song-list-chip"
+          style={{ color: chip.color, background: `color-mix(in srgb, ${chip.color} 10%, transparent)` }}
         >
           {chip.label}
         </span>
       </div>
-      <div style={{ width: 16, flex: 'none' }} />
-      <div
-        style={{
-          ...secondaryText,
-          width: SongListColumns.duration,
-          flex: 'none',
-          textAlign: 'right',
-          fontVariantNumeric: 'tabular-nums',
-        }}
-      >
-        {Formatters.formatDuration(song.duration)}
-      </div>
-      <div style={{ width: 8, flex: 'none' }} />
-      <div
-        style={{
-          width: SongListColumns.actions,
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'flex-end',
-        }}
-      >
+      <div className="velmora-song-list-gap16" />
+      <div className="velmora-song-list-duration">{Formatters.formatDuration(song.duration)}</div>
+      <div className="velmora-song-list-gap8" />
+      <div className="velmora-song-list-actions">
         {select || !full ? null : (
           <>
             <RowButton label={m.songActionPlay} icon={PlayArrow} onClick={props.onPlay} />
@@ -314,6 +246,10 @@ function DesktopRow(props: SongListTileProps): ReactNode {
   );
 }
 
+/** The title's look for the scrolling text, which takes it as its own style. */
+const titleStyle: CSSProperties = { fontSize: 14 };
+const currentTitleStyle: CSSProperties = { fontSize: 14, color: 'var(--velmora-primary)', fontWeight: 600 };
+
 /** Runs `job` in the next idle moment (within half a second at the latest); answers a cancel. */
 function whenIdle(job: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
@@ -324,11 +260,49 @@ function whenIdle(job: () => void): () => void {
   return () => clearTimeout(id);
 }
 
-// Plain buttons with one shared style sheet: a long list mounts several rows a frame while it
-// scrolls, and a themed button with its own tooltip per action costs more than the frame has.
+// The row's fixed looks and its plain buttons in one shared style sheet, one class per part: a long
+// list mounts several rows a frame while it scrolls, every inline property is one more to set and
+// to match per element, and a themed button with its own tooltip per action costs more than the
+// frame has.
 const ROW_STYLES = `
-.velmora-song-list-row:hover { background-color: var(--velmora-surface-container-high, rgba(0, 0, 0, 0.04)); }
+.velmora-song-list-row {
+  display: flex; align-items: center; height: 56px; padding: 0 ${SongListColumns.inset}px; box-sizing: border-box;
+  cursor: pointer;
+  border-bottom: 0.5px solid color-mix(in srgb, var(--velmora-outline-variant, var(--velmora-outline)) 50%, transparent);
+}
+.velmora-song-list-row[data-current="true"] {
+  background: var(--velmora-secondary-container, var(--velmora-secondary)); border-radius: ${AppRadius.mdAll}px;
+  border-bottom: none;
+}
+.velmora-song-list-row:not([data-current="true"]):hover { background-color: var(--velmora-surface-container-high, rgba(0, 0, 0, 0.04)); }
 .velmora-song-list-row:focus-visible { outline: 2px solid var(--velmora-primary); outline-offset: -2px; }
+.velmora-song-list-lead {
+  width: ${SongListColumns.lead}px; flex: none; display: flex; justify-content: center;
+  color: var(--velmora-on-surface-variant); font-size: 14px;
+}
+.velmora-song-list-lead.velmora-selecting { width: ${SongListColumns.selectionLead}px; }
+.velmora-song-list-gap8 { width: 8px; flex: none; }
+.velmora-song-list-gap12 { width: 12px; flex: none; }
+.velmora-song-list-gap16 { width: 16px; flex: none; }
+.velmora-song-list-cover { width: ${SongListColumns.cover}px; flex: none; }
+.velmora-song-list-title { flex: 3; min-width: 0; }
+.velmora-song-list-title-text {
+  font-size: 14px; display: block; white-space: nowrap; overflow: hidden; text-overflow: ellipsis;
+}
+.velmora-song-list-row[data-current="true"] .velmora-song-list-title-text { color: var(--velmora-primary); font-weight: 600; }
+.velmora-song-list-text, .velmora-song-list-duration {
+  color: var(--velmora-on-surface-variant); font-size: 14px; white-space: nowrap; overflow: hidden;
+  text-overflow: ellipsis; min-width: 0;
+}
+.velmora-song-list-text { flex: 2; }
+.velmora-song-list-type { width: ${SongListColumns.type}px; flex: none; }
+.velmora-song-list-chip { font-size: 12px; padding: 2px 8px; border-radius: 8px; }
+.velmora-song-list-duration {
+  width: ${SongListColumns.duration}px; flex: none; text-align: right; font-variant-numeric: tabular-nums;
+}
+.velmora-song-list-actions {
+  width: ${SongListColumns.actions}px; flex: none; display: flex; align-items: center; justify-content: flex-end;
+}
 .velmora-row-button {
   display: inline-flex; align-items: center; justify-content: center; box-sizing: border-box;
   min-width: 28px; min-height: 28px; padding: 4px; margin: 0; border: 0; border-radius: 50%;

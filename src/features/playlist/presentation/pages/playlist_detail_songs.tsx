@@ -40,6 +40,7 @@ import type { AppMessages } from '../../../../l10n/app_localizations';
 import { SkeletonLoader } from '../../../../shared/widgets/loading_views';
 import { usePassingRows } from '../../../../shared/widgets/passing_rows';
 import { alongTheList, RowPointerSensor } from '../../../../shared/widgets/sortable_rows';
+import { useStagedRows } from '../../../../shared/widgets/staged_rows';
 import { EmptyState, ErrorView } from '../../../../shared/widgets/state_views';
 import type { PaginatedSongsState } from '../../../library/presentation/providers/paginated_songs_state';
 import { ReorderDragContext } from '../../../library/presentation/widgets/song_tile';
@@ -226,7 +227,9 @@ function SongList(props: {
     scrollMargin,
   });
   const passing = usePassingRows(virtualizer);
-  const rows = virtualizer.getVirtualItems();
+  // When the list stands after a fling, the rows on screen are drawn in full at once and the rows
+  // around them a few a frame.
+  const rows = useStagedRows(virtualizer, passing);
   state.laidOutRows = rows.map((row) => ({ index: row.index, start: row.start }));
   return (
     <ul
