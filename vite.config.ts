@@ -44,12 +44,12 @@ function licencePage(): Plugin[] {
 }
 
 /**
- * The chunk name of the modules the app's start-up imports, at any depth, that neither the page's
- * entry nor the floating lyric window (the other page of the build) imports: all of them load
- * before the first screen, so they go in one chunk, which compresses better than the many small
- * ones their sharing with the pages would make. What the entry and the window share stays in
- * chunks of its own. The UI kit's index files are not followed: they name every component, and
- * each page gets only those it uses.
+ * The chunk names of what the app's start-up imports, at any depth (the entry's own few modules
+ * aside): all of it loads before the first screen, so it goes in two chunks, "shared" for what the
+ * floating lyric window (the other page of the build) imports too and "first-screen" for the rest,
+ * rather than the fifty-odd small chunks its sharing with the pages would make, which compress
+ * worse. The UI kit's index files are not followed: they name every component, and each page gets
+ * only those it uses.
  */
 function firstScreenChunks(): ((moduleId: string, ctx: ChunkingContext) => string | null)[] {
   const file = (path: string) => fileURLToPath(new URL(path, import.meta.url));
