@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { startTestServer } from '../devserver/testing';
+import { Deferred } from '../src/core/utils/deferred';
 import { type LaunchedHost, launchHost } from './launch_host';
 
 const hosts: LaunchedHost[] = [];
@@ -365,6 +366,46 @@ test('the log-in page shows without the media code; the page after it waits for 
   await error.getByRole('button', { name: 'Retry' }).click();
   await expect(page.getByTestId('root-view')).toBeVisible();
   await expect(error).toHaveCount(0);
+  await context.close();
+});
+
+test("the log-in page comes straight after the splash, without the shell's or the HTTP client's code; a log-in waits for the client's code, fails as a connection error when it cannot be fetched, and the next one fetches it again", async ({
+  browser,
+}) => {
+  const server = await standIn();
+  const host = await launchHost();
+  hosts.push(host);
+  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1024, height: 800 } });
+  const page = await context.newPage();
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
+  // The client's code: its first fetch (after the log-in page is drawn) is refused; the next, by
+  // the log-in, is held and then refused too; after that it comes as usual.
+  const fetched = [new Deferred<void>(), new Deferred<void>()];
+  const released = new Deferred<void>();
+  let fetches = 0;
+  await page.route(/\/assets\/host_adapter_axios-[^/]*\.js$/, async (route) => {
+    fetches++;
+    fetched[fetches - 1]?.resolve();
+    if (fetches === 2) await released.promise;
+    return fetches <= 2 ? route.abort('failed') : route.continue();
+  });
+  await page.goto(host.launchUrl);
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  expect(scripts.filter((path) => path.includes('/shell_layout-'))).toEqual([]);
+  await fetched[0].promise;
+  const { username, password } = server.users[0];
+  await fillAndLogIn(page, { username, password, address: server.url });
+  await fetched[1].promise;
+  const button = page.getByRole('button', { name: 'Log in' });
+  await expect(button).toHaveAttribute('aria-busy', 'true');
+  released.resolve();
+  await expect(page.getByTestId('snack-bar')).toContainText(`Unable to connect to ${server.url}`);
+  expect(new URL(page.url()).pathname).toBe('/login');
+  await button.click();
+  await expect(page.getByTestId('root-view')).toBeVisible();
   await context.close();
 });
 

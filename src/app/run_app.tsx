@@ -8,6 +8,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { AppConfig, IMAGE_CACHE_MAX_BYTES, IMAGE_CACHE_MAX_ENTRIES } from '../config/app_config';
 import { applyBuildOverrides } from '../config/build_overrides';
 import { apiClientWiringProvider } from '../core/network/api_client';
+import { loadHttpClientCode } from '../core/network/host_adapter';
 import { OrbiskClient } from '../core/orbisk/orbisk_client';
 import { HostConnection } from '../core/platform/host_connection';
 import { type HostPlatform, pageHostPlatform } from '../core/platform/host_platform';
@@ -118,12 +119,15 @@ async function renderTree(
   const media = new MediaStart(result, platform);
   // Read before the media steps were done, the provider holds its error: it is read again once.
   let readTooEarly = false;
-  const startMedia = () =>
-    media.start().then(() => {
+  const startMedia = () => {
+    // The HTTP clients' code comes with them: the first screen is drawn without it.
+    void loadHttpClientCode().catch(() => undefined);
+    return media.start().then(() => {
       if (!readTooEarly) return;
       readTooEarly = false;
       container.invalidate(audioHandlerProvider);
     });
+  };
   const container: ProviderContainer = new ProviderContainer({
     overrides: [
       platformProvider.overrideWithValue(platform),

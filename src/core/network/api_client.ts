@@ -2,7 +2,7 @@
 // the host (see host_adapter), adds the bearer token and refreshes it on a 401 (AuthInterceptor),
 // and then passes every request and failure to the redirect step appended after it.
 
-import axios, { type InternalAxiosRequestConfig } from 'axios';
+import type { InternalAxiosRequestConfig } from 'axios';
 import type { HttpApi } from '../platform/http';
 import { platformProvider } from '../platform/platform_provider';
 import type { UploadStagingApi } from '../platform/upload_staging';
@@ -11,6 +11,7 @@ import { SecureStorageService } from '../storage/secure_storage_service';
 import { log } from '../utils/log';
 import { AuthInterceptor } from './auth_interceptor';
 import { createHostHttpClient, DEFAULT_MAX_REDIRECTS, type HostHttpClient } from './host_adapter';
+import { requestUri } from './http_client_code';
 import { effectiveBaseUrl } from './session_values';
 
 export const CONNECT_TIMEOUT_MS = 10_000;
@@ -56,7 +57,7 @@ function httpsOriginOf(url: string | undefined): string | undefined {
 
 function requestUrlOf(config: InternalAxiosRequestConfig): string | undefined {
   try {
-    return axios.getUri(config);
+    return requestUri(config);
   } catch {
     return undefined;
   }

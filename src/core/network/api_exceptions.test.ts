@@ -20,7 +20,10 @@ import {
   transportErrorKindOf,
   UnauthorizedException,
 } from './api_exceptions';
+import { loadHttpClientCode } from './host_adapter';
 
+// The client's failures come from its requests, which are sent once its code is there.
+beforeAll(() => loadHttpClientCode());
 afterEach(() => resetGlobalL10nForTesting());
 
 const ZH_TIMEOUT = (t: string) =>

@@ -1,5 +1,6 @@
-import axios from 'axios';
+import type { AxiosRequestConfig } from 'axios';
 import { currentMessages } from '../../l10n/app_localizations';
+import { isCancel, requestUri } from './http_client_code';
 
 // The one error family of every call to the music server. Resource clients catch the HTTP
 // client's failure and throw `ApiException.fromTransportError(error)` instead, so screens and
@@ -98,7 +99,7 @@ export function transportErrorKindOf(error: unknown): TransportErrorKind {
       return /\bconnect ETIMEDOUT\b/.test(String(e.message ?? '')) ? 'connectionTimeout' : 'receiveTimeout';
     return e.transportKind;
   }
-  if (e.name === 'CanceledError' || axios.isCancel(error)) return 'cancel';
+  if (e.name === 'CanceledError' || isCancel(error)) return 'cancel';
   if (codes.some((c) => CANCEL_CODES.has(c))) return 'cancel';
   if (isRecord(e.response) && typeof e.response.status === 'number') {
     const status = e.response.status;
@@ -222,7 +223,7 @@ export class ApiException extends Error {
     if (!config) return '';
     if (typeof config.baseURL === 'string' && config.baseURL !== '') return config.baseURL;
     try {
-      return axios.getUri(config as Parameters<typeof axios.getUri>[0]);
+      return requestUri(config as AxiosRequestConfig);
     } catch {
       return typeof config.url === 'string' ? config.url : '';
     }

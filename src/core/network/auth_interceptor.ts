@@ -5,11 +5,12 @@
 // URL of another host, a port or scheme the server does not answer on) goes out without them, and
 // its 401 is passed on without a refresh.
 
-import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { SecureStorageService } from '../storage/secure_storage_service';
 import { Deferred } from '../utils/deferred';
 import { log } from '../utils/log';
 import { AuthTokens } from './auth_tokens';
+import { isAxiosError, requestUri } from './http_client_code';
 import { originOf } from './http_client_config';
 
 /** The API prefix every resource path passed to the client begins with. */
@@ -30,7 +31,7 @@ function pathOf(config: InternalAxiosRequestConfig | undefined): string {
 /** The origin a request goes to, its base URL applied; undefined when it has none. */
 function requestOrigin(config: InternalAxiosRequestConfig): string | undefined {
   try {
-    return originOf(axios.getUri(config));
+    return originOf(requestUri(config));
   } catch {
     return undefined;
   }
@@ -122,7 +123,7 @@ export class AuthInterceptor {
 
   /** Resolves with the repeat's reply, or rejects with the failure to pass on. */
   async onError(error: unknown): Promise<AxiosResponse> {
-    if (!axios.isAxiosError(error)) throw error;
+    if (!isAxiosError(error)) throw error;
     const config = error.config;
     const path = pathOf(config);
     const status = error.response?.status;
@@ -186,7 +187,7 @@ export class AuthInterceptor {
     } catch (error) {
       // Only the server's word that the refresh token is dead ends the session; a time-out or a
       // connection error keeps the tokens for the next try.
-      if (axios.isAxiosError(error) && error.response?.status === 401) await this._handleTokenExpired();
+      if (isAxiosError(error) && error.response?.status === 401) await this._handleTokenExpired();
       return false;
     }
     const body: unknown = response.data;

@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import axios from 'axios';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { UPLOAD_STAGING_FOLDER } from '../../../contract/channels/upload_staging';
 import type { DevServer } from '../../../devserver/server';
 import { startTestServer } from '../../../devserver/testing';
@@ -314,6 +314,65 @@ describe('the client of one repeat', () => {
     await repeat.close();
     await shared.close();
     server.control.reset();
+  });
+});
+
+describe('a client made before its code has come', () => {
+  /** The clients' module afresh, its code (axios and the adapter) not fetched yet. */
+  async function beforeTheCode() {
+    vi.resetModules();
+    return import('./host_adapter');
+  }
+
+  it('hands its steps and defaults, in order and with their ids, to the calls that waited', async () => {
+    const fresh = await beforeTheCode();
+    const c = fresh.createHostHttpClient({ baseURL: echoUrl }, { http: host.platform.http });
+    const seen: string[] = [];
+    c.interceptors.request.use((config) => {
+      seen.push(`first ${config.url}`);
+      config.headers.set('X-Step', 'first');
+      return config;
+    });
+    const dropped = c.interceptors.request.use((config) => {
+      seen.push(`dropped ${config.url}`);
+      return config;
+    });
+    c.interceptors.request.use((config) => {
+      seen.push(`second ${config.url}`);
+      return config;
+    });
+    c.interceptors.request.eject(dropped);
+    c.interceptors.response.use((response) => {
+      seen.push(`reply ${response.config.url}`);
+      return response;
+    });
+    c.defaults.baseURL = `${echoUrl}/moved`;
+    const [one, two] = await Promise.all([c.get<Echo>('/one'), c.post<Echo>('/two', { n: 2 })]);
+    expect([one.data.url, two.data.url, two.data.method]).toEqual(['/moved/one', '/moved/two', 'POST']);
+    expect(one.data.headers['x-step']).toBe('first');
+    // axios runs the request steps last added first.
+    for (const url of ['/one', '/two'])
+      expect(seen.filter((step) => step.endsWith(url))).toEqual([
+        `second ${url}`,
+        `first ${url}`,
+        `reply ${url}`,
+      ]);
+    expect(c.defaults.baseURL).toBe(`${echoUrl}/moved`);
+    await c.close();
+  });
+
+  it('cancels the calls that waited through a close; a later call goes out', async () => {
+    const fresh = await beforeTheCode();
+    const c = fresh.createHostHttpClient({ baseURL: echoUrl }, { http: host.platform.http });
+    const repeat = fresh.hostRepeatClient({} as never, { insecureOrigins: [], http: host.platform.http });
+    const waiting = [
+      failureOf(c.get('/early')),
+      failureOf(repeat.request({ baseURL: echoUrl, url: '/early' } as never)),
+    ];
+    await Promise.all([c.close(), repeat.close()]);
+    for (const failure of await Promise.all(waiting)) expect(transportErrorKindOf(failure)).toBe('cancel');
+    expect((await c.get<Echo>('/later')).data.url).toBe('/later');
+    await c.close();
   });
 });
 

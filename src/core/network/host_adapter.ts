@@ -1,513 +1,228 @@
-// The axios adapter over the platform's HTTP transport: every request of the app's HTTP clients is
-// sent by the host with Node's own stack (a connection pool per client, redirects followed there,
-// the certificate choice per client and origin). Host failures come back as axios errors that
-// carry the exact kind (`transportKind`), so the error family can tell a connect time-out from a
+// The app's HTTP clients over the platform's HTTP transport: every request of theirs is sent by
+// the host with Node's own stack (a connection pool per client, redirects followed there, the
+// certificate choice per client and origin). Host failures come back as axios errors that carry
+// the exact kind (`transportKind`), so the error family can tell a connect time-out from a
 // receive time-out and a certificate failure from a refused connection. axios' `timeout`,
 // `maxContentLength` and `maxBodyLength` hold here as with its own adapters; a request that names
 // no limits gets the host's defaults (a deadline and a cap on the reply body it holds).
+//
+// axios and the adapter (host_adapter_axios) come in a chunk of their own, fetched once the first
+// screen has been drawn, or by the first request made before then: the log-in page is drawn
+// without them. A client made before the code is there is a stand-in with the same interface:
+// what is set on it (its steps, its defaults) is handed to the axios client it makes once the code
+// has come, and its calls wait for that. Should the code not come, each waiting call fails as a
+// request that could not reach the server, and the next call fetches it again.
 
-import axios, {
-  type AxiosAdapter,
-  AxiosError,
-  AxiosHeaders,
-  type AxiosInstance,
-  type AxiosRequestTransformer,
-  type AxiosResponse,
-  CanceledError,
-  type CreateAxiosDefaults,
-  type InternalAxiosRequestConfig,
+import type {
+  AxiosInstance,
+  AxiosRequestConfig,
+  AxiosResponse,
+  CreateAxiosDefaults,
+  InternalAxiosRequestConfig,
 } from 'axios';
-import type { HttpApi, HttpBody, HttpRequest, HttpResponse, MultipartPart } from '../platform/http';
-import { NativeError, NotImplementedError } from '../platform/transport';
-import type { StagedFile, UploadStagingApi } from '../platform/upload_staging';
-import type { TransportErrorKind } from './api_exceptions';
+import type { HttpApi } from '../platform/http';
+import type { UploadStagingApi } from '../platform/upload_staging';
+import {
+  type HostAdapterOptions,
+  type HostAxiosError,
+  type HostHttpClient,
+  newHostClientId,
+} from './host_client_base';
 
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /** Time allowed to open the connection, in ms (0 or absent: none). */
-    connectTimeout?: number;
-    /** Time allowed between the request being sent and each piece of the reply, in ms. */
-    receiveTimeout?: number;
-    /** Time allowed for each piece of the request body to be written, in ms. */
-    sendTimeout?: number;
-    /** Per-request flags that the clients' steps set and read (repeat marks and the like). */
-    extra?: Record<string, unknown>;
-  }
-}
+export {
+  DEFAULT_MAX_REDIRECTS,
+  type HostAdapter,
+  type HostAdapterOptions,
+  type HostAxiosError,
+  type HostHttpClient,
+  HostMultipartBody,
+  type HostReplyInfo,
+} from './host_client_base';
 
-/** What the host tells about the reply besides status, headers and body; found on `response.request`. */
-export interface HostReplyInfo {
-  /** The URL that answered, after the redirects the host followed. */
-  readonly responseURL: string;
-  readonly redirects: number;
-  /** The reply is a 3xx that the host did not follow (limit reached, or https → http). */
-  readonly redirectUnfollowed: boolean;
-}
+// ---- the clients' code ----
 
-/** An axios error of the host adapter, with the exact kind of the failure. */
-export type HostAxiosError = AxiosError & { transportKind?: TransportErrorKind };
+type ClientCode = typeof import('./host_adapter_axios');
+type RepeatClient = ReturnType<ClientCode['axiosRepeatClient']>;
 
-/** Redirects the transport follows when the request names no limit. */
-export const DEFAULT_MAX_REDIRECTS = 5;
+let code: ClientCode | undefined;
+let loading: Promise<ClientCode> | undefined;
 
-// ---- converting a request ----
-
-/**
- * A multipart body sent as it stands by the host: its file parts name files of the host's folders
- * (a staged upload), so no file's bytes pass through the page.
- */
-export class HostMultipartBody {
-  constructor(readonly parts: readonly MultipartPart[]) {}
-}
-
-let clientCounter = 0;
-
-function newClientId(): string {
-  const random = Math.floor(Math.random() * 0x100000000).toString(36);
-  return `client-${++clientCounter}-${random}`;
-}
-
-function bytesOf(view: ArrayBuffer | ArrayBufferView): Uint8Array {
-  return view instanceof ArrayBuffer
-    ? new Uint8Array(view)
-    : new Uint8Array(view.buffer, view.byteOffset, view.byteLength);
-}
-
-async function bodyOf(data: unknown): Promise<HttpBody | undefined> {
-  if (data === undefined || data === null) return undefined;
-  if (data instanceof HostMultipartBody) return { type: 'multipart', parts: data.parts };
-  if (typeof data === 'string') return { type: 'text', text: data };
-  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return { type: 'bytes', bytes: bytesOf(data) };
-  if (typeof Blob !== 'undefined' && data instanceof Blob)
-    return { type: 'bytes', bytes: new Uint8Array(await data.arrayBuffer()) };
-  if (typeof FormData !== 'undefined' && data instanceof FormData) {
-    const parts: MultipartPart[] = [];
-    for (const [name, value] of data.entries()) {
-      if (typeof value === 'string') parts.push({ name, value });
-      else
-        parts.push({
-          name,
-          bytes: new Uint8Array(await value.arrayBuffer()),
-          filename: value.name || undefined,
-          contentType: value.type || undefined,
-        });
-    }
-    return { type: 'multipart', parts };
-  }
-  // Whatever else a transform left (numbers, booleans): its JSON text.
-  return { type: 'text', text: JSON.stringify(data) };
+function clientCode(): Promise<ClientCode> {
+  loading ??= import('./host_adapter_axios').then(
+    (loaded) => {
+      code = loaded;
+      return loaded;
+    },
+    (error: unknown) => {
+      // The next call fetches it again.
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
 }
 
 /**
- * A form's parts with each file (a Blob) streamed into the host's upload staging and sent from
- * there, so a file of any size passes in chunks, never as one message. Nothing stays staged when
- * this fails; the caller removes `staged` once the request has ended.
+ * Fetches the clients' code ahead of their first call (start-up does, once the first screen has
+ * been drawn). Rejects when it could not be fetched; a later call or load tries again.
  */
-async function stagedFormBody(
-  form: FormData,
-  staging: UploadStagingApi,
-  signal: AbortSignal,
-): Promise<{ body: HttpBody; staged: StagedFile[] }> {
-  const parts: MultipartPart[] = [];
-  const staged: StagedFile[] = [];
-  try {
-    for (const [name, value] of form.entries()) {
-      if (typeof value === 'string') {
-        parts.push({ name, value });
-        continue;
-      }
-      const file = await staging.stage(value, { signal });
-      staged.push(file);
-      parts.push(file.part(name, value.name || 'blob', value.type || undefined));
-    }
-  } catch (error) {
-    await Promise.all(staged.map((file) => file.remove()));
-    throw error;
-  }
-  return { body: { type: 'multipart', parts }, staged };
-}
-
-function headersOf(config: InternalAxiosRequestConfig, body: HttpBody | undefined): Record<string, string> {
-  const out: Record<string, string> = {};
-  const headers: Record<string, unknown> = AxiosHeaders.from(config.headers).toJSON();
-  for (const [name, value] of Object.entries(headers)) {
-    if (value === undefined || value === null || value === false) continue;
-    // The host writes the multipart boundary; a Content-Type of the caller would lose it.
-    if (body?.type === 'multipart' && name.toLowerCase() === 'content-type') continue;
-    out[name] = Array.isArray(value) ? value.join(', ') : String(value);
-  }
-  return out;
-}
-
-function positive(ms: number | undefined): number | undefined {
-  return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : undefined;
-}
-
-/** axios' limits are -1 (or absent) for none; then the host's own default cap applies. */
-function byteLimit(limit: number | undefined): number | undefined {
-  return typeof limit === 'number' && Number.isFinite(limit) && limit >= 0 ? Math.floor(limit) : undefined;
+export async function loadHttpClientCode(): Promise<void> {
+  await clientCode();
 }
 
 /**
- * The bytes of a request body the page holds (file parts staged on the host are not counted:
- * their size is known only there).
+ * The failure of a call whose client's code could not be fetched (the host that serves it gone,
+ * say): an axios connection error, as when the request could not reach the server, so each caller
+ * reports it as it reports that.
  */
-function heldLength(body: HttpBody | undefined): number {
-  if (!body) return 0;
-  const utf8 = (text: string) => new TextEncoder().encode(text).length;
-  switch (body.type) {
-    case 'text':
-      return utf8(body.text);
-    case 'json':
-      return utf8(JSON.stringify(body.value ?? null));
-    case 'bytes':
-      return body.bytes.length;
-    case 'multipart':
-      return body.parts.reduce(
-        (sum, part) => sum + ('value' in part ? utf8(part.value) : 'bytes' in part ? part.bytes.length : 0),
-        0,
-      );
-  }
+function codeMissing(config: AxiosRequestConfig, cause: unknown): HostAxiosError {
+  const error = Object.assign(new Error('Network Error'), {
+    name: 'AxiosError',
+    code: 'ERR_NETWORK',
+    isAxiosError: true,
+    transportKind: 'connectionError' as const,
+    config,
+    cause,
+    toJSON: () => ({ message: error.message, name: error.name, code: error.code }),
+  });
+  return error as unknown as HostAxiosError;
 }
 
-// ---- converting the outcome ----
+// ---- clients made before the code is there ----
 
-const TIMEOUT_KINDS: Partial<Record<string, TransportErrorKind>> = {
-  connect_timeout: 'connectionTimeout',
-  receive_timeout: 'receiveTimeout',
-  send_timeout: 'sendTimeout',
-};
+type Manager = AxiosInstance['interceptors']['request'] | AxiosInstance['interceptors']['response'];
+type AnyCall = (...args: unknown[]) => Promise<unknown>;
 
-function hostError(
-  message: string,
-  code: string,
-  kind: TransportErrorKind,
-  config: InternalAxiosRequestConfig,
-  request: unknown,
-  cause?: unknown,
-): HostAxiosError {
-  const error: HostAxiosError = new AxiosError(message, code, config, request);
-  error.transportKind = kind;
-  if (cause instanceof Error) error.cause = cause;
-  return error;
-}
+const METHODS_WITHOUT_DATA = ['delete', 'get', 'head', 'options'] as const;
+const METHODS_WITH_DATA = ['post', 'put', 'patch', 'query', 'postForm', 'putForm', 'patchForm'] as const;
 
-function failureOf(error: unknown, config: InternalAxiosRequestConfig, request: unknown): AxiosError {
-  if (error instanceof NativeError) {
-    const timeout = TIMEOUT_KINDS[error.code];
-    if (timeout) return hostError(error.message, AxiosError.ECONNABORTED, timeout, config, request, error);
-    switch (error.code) {
-      case 'connection_error': {
-        const system = /^(E[A-Z]+):/.exec(error.message)?.[1];
-        return hostError(
-          error.message,
-          system ?? AxiosError.ERR_NETWORK,
-          'connectionError',
-          config,
-          request,
-          error,
-        );
-      }
-      case 'bad_certificate': {
-        const system = /^([A-Z_]+):/.exec(error.message)?.[1];
-        return hostError(
-          error.message,
-          system ?? 'ERR_BAD_CERTIFICATE',
-          'badCertificate',
-          config,
-          request,
-          error,
-        );
-      }
-      case 'cancelled': {
-        const cancel: HostAxiosError = new CanceledError(undefined, config, request);
-        cancel.transportKind = 'cancel';
-        return cancel;
-      }
-      default:
-        return hostError(error.message, error.code, 'unknown', config, request, error);
-    }
-  }
-  if (error instanceof NotImplementedError)
-    return hostError(error.message, 'ERR_NOT_SUPPORT', 'unknown', config, request, error);
-  const message = error instanceof Error ? error.message : String(error);
-  return hostError(message, 'ERR_UNKNOWN', 'unknown', config, request, error);
-}
-
-// Text is read as the host would have read it: a leading byte-order mark stays in the text.
-const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
-
-function responseBody(reply: HttpResponse, responseType: string | undefined): unknown {
-  const body = reply.body;
-  if (responseType === 'arraybuffer' || responseType === 'blob') {
-    const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
-    const copy = bytes.slice();
-    return responseType === 'blob' ? new Blob([copy]) : copy.buffer;
-  }
-  return typeof body === 'string' ? body : utf8.decode(body);
-}
-
-function responseHeaders(reply: HttpResponse): AxiosHeaders {
-  const headers = new AxiosHeaders();
-  for (const [name, value] of Object.entries(reply.headers))
-    headers.set(name, typeof value === 'string' ? value : [...value]);
-  return headers;
-}
-
-// ---- the adapter ----
-
-export interface HostAdapterOptions {
-  /** The platform's HTTP transport. */
-  readonly http: HttpApi;
-  /** The host's connection pool to use; a new one of its own when absent. */
-  readonly clientId?: string;
-  /**
-   * Where the files of a form are streamed before the form is sent (the platform's upload
-   * staging); without it a form goes whole in one message, which only small files fit.
-   */
-  readonly staging?: UploadStagingApi;
-  /**
-   * The https origins at which this request may meet certificate errors (the user's own server,
-   * when the user chose to ignore them); none when absent. Origins once allowed stay allowed for
-   * the client's life, so requests to an older and a newer address of the server may overlap.
-   */
-  readonly insecureOrigins?: (config: InternalAxiosRequestConfig) => readonly string[];
-}
-
-export interface HostAdapter {
-  readonly adapter: AxiosAdapter;
-  readonly clientId: string;
-  /** Closes the client's pooled connections at once; requests still open on it fail as cancelled. */
-  close(): Promise<void>;
-  /** Closes the pool as soon as no request is open on it; a later request opens a new one. */
-  retire(): void;
-}
-
-export function createHostAdapter(options: HostAdapterOptions): HostAdapter {
-  const clientId = options.clientId ?? newClientId();
-  const transport = (): HttpApi => options.http;
-  // Origins whose certificates the host's client ignores, as last configured.
-  let insecureOrigins = new Set<string>();
-  let configuring: Promise<void> = Promise.resolve();
-  let open = 0;
+/**
+ * A client whose axios instance is made from `defaults` once the code is there, by its first
+ * call; the steps added to it until then are added to that instance in the same order (so their
+ * ids are the ones they were given), and its calls until then wait for the code.
+ */
+function deferredClient(
+  defaults: CreateAxiosDefaults,
+  clientId: string,
+  make: (loaded: ClientCode, defaults: CreateAxiosDefaults) => HostHttpClient,
+): HostHttpClient {
+  let real: HostHttpClient | undefined;
   let retired = false;
-  const cancelAll = new Set<AbortController>();
+  // Counts the closes before the code came: a call that waited through one is cancelled by it.
+  let closes = 0;
+  const steps: Record<'request' | 'response', ((manager: Manager) => void)[]> = { request: [], response: [] };
 
-  const allowOrigins = (config: InternalAxiosRequestConfig): Promise<void> => {
-    const wanted = options.insecureOrigins?.(config) ?? [];
-    if (wanted.every((origin) => insecureOrigins.has(origin))) return configuring;
-    const next = new Set([...insecureOrigins, ...wanted]);
-    insecureOrigins = next;
-    configuring = configuring
-      .catch(() => {})
-      .then(() => transport().configureClient(clientId, { insecureOrigins: [...next] }));
-    return configuring;
+  const connect = (loaded: ClientCode): HostHttpClient => {
+    if (real) return real;
+    const client = make(loaded, defaults);
+    for (const kind of ['request', 'response'] as const)
+      for (const step of steps[kind]) step(client.interceptors[kind]);
+    if (retired) client.retire();
+    real = client;
+    return client;
+  };
+  const now = (): HostHttpClient | undefined => real ?? (code ? connect(code) : undefined);
+
+  const via = (config: AxiosRequestConfig, send: (client: HostHttpClient) => Promise<unknown>) => {
+    const ready = now();
+    if (ready) return send(ready);
+    const round = closes;
+    const failed = { baseURL: defaults.baseURL, ...config };
+    return clientCode().then(
+      (loaded) => {
+        const client = connect(loaded);
+        if (round !== closes) throw new loaded.CanceledError(undefined, failed as InternalAxiosRequestConfig);
+        return send(client);
+      },
+      (cause: unknown) => {
+        throw codeMissing(failed, cause);
+      },
+    );
   };
 
-  const closeNow = async (): Promise<void> => {
-    insecureOrigins = new Set();
-    configuring = Promise.resolve();
-    await transport().closeClient(clientId);
-  };
-
-  const settled = () => {
-    open -= 1;
-    if (retired && open === 0) void closeNow().catch(() => {});
-  };
-
-  const adapter: AxiosAdapter = async (config) => {
-    const request = { clientId, method: (config.method ?? 'get').toUpperCase() };
-    const controller = new AbortController();
-    const abort = () => controller.abort();
-    const signal = config.signal as AbortSignal | undefined;
-    if (signal?.aborted) throw new CanceledError(undefined, config, request);
-    signal?.addEventListener?.('abort', abort, { once: true });
-    void config.cancelToken?.promise.then(abort, () => {});
-    // axios' own time-out bounds the whole exchange.
-    let timedOut = false;
-    const overall = positive(config.timeout);
-    const timer = overall
-      ? setTimeout(() => {
-          timedOut = true;
-          controller.abort();
-        }, overall)
-      : undefined;
-    open += 1;
-    cancelAll.add(controller);
-    let staged: readonly StagedFile[] = [];
-    try {
-      const url = axios.getUri({ ...config, adapter: undefined });
-      const form = typeof FormData !== 'undefined' && config.data instanceof FormData ? config.data : null;
-      const staging = form ? options.staging : undefined;
-      // A form whose files go through the staging is made when it is sent; until then it is known
-      // only as a multipart body.
-      const body: HttpBody | undefined = staging
-        ? { type: 'multipart', parts: [] }
-        : await bodyOf(config.data);
-      const send = async (ready: HttpRequest): Promise<HttpResponse> => {
-        if (!form || !staging) return transport().request(ready);
-        const prepared = await stagedFormBody(form, staging, controller.signal);
-        staged = prepared.staged;
-        return transport().request({ ...ready, body: prepared.body });
-      };
-      // Files staged on the host are not in the page's hands: only what the page holds is measured.
-      const maxBodyLength = byteLimit(config.maxBodyLength);
-      if (maxBodyLength !== undefined && heldLength(body) > maxBodyLength)
-        throw hostError(
-          'Request body larger than maxBodyLength limit',
-          AxiosError.ERR_BAD_REQUEST,
-          'unknown',
-          config,
-          request,
-        );
-      await allowOrigins(config);
-      const wanted = config.responseType;
-      const hostRequest: HttpRequest = {
-        clientId,
-        method: request.method,
-        url,
-        headers: headersOf(config, body),
-        body,
-        connectTimeoutMs: positive(config.connectTimeout),
-        receiveTimeoutMs: positive(config.receiveTimeout),
-        sendTimeoutMs: positive(config.sendTimeout),
-        // The host ends the exchange at axios' time-out too, so nothing of it outlives the call.
-        deadlineMs: overall,
-        maxBodyBytes: byteLimit(config.maxContentLength),
-        maxRedirects: Math.max(0, Math.floor(config.maxRedirects ?? DEFAULT_MAX_REDIRECTS)),
-        // Every body comes as bytes, text too, decoded here: as text it would travel escaped inside
-        // the reply's JSON, which both sides would scan and the page unescape (a page of songs is
-        // most of a millisecond of each), only for the page to parse it once more.
-        responseType: 'bytes',
-        signal: controller.signal,
-      };
-      let reply: HttpResponse;
-      try {
-        reply = await send(hostRequest);
-      } catch (error) {
-        if (timedOut)
-          throw hostError(
-            `timeout of ${overall}ms exceeded`,
-            AxiosError.ECONNABORTED,
-            'receiveTimeout',
-            config,
-            request,
-          );
-        if (controller.signal.aborted || (error instanceof DOMException && error.name === 'AbortError')) {
-          const cancel: HostAxiosError = new CanceledError(undefined, config, request);
-          cancel.transportKind = 'cancel';
-          throw cancel;
+  const manager = (kind: 'request' | 'response') => {
+    // The id axios gives the next step: its place in the list, counted again after a clear.
+    let next = 0;
+    return {
+      use: (...args: unknown[]) => {
+        const ready = now();
+        if (ready) return (ready.interceptors[kind].use as (...a: unknown[]) => number)(...args);
+        steps[kind].push((m) => (m.use as (...a: unknown[]) => number)(...args));
+        return next++;
+      },
+      eject: (id: number) => {
+        const ready = now();
+        if (ready) ready.interceptors[kind].eject(id);
+        else steps[kind].push((m) => m.eject(id));
+      },
+      clear: () => {
+        const ready = now();
+        if (ready) ready.interceptors[kind].clear();
+        else {
+          steps[kind].push((m) => m.clear());
+          next = 0;
         }
-        throw failureOf(error, config, request);
-      }
-      const info: HostReplyInfo = {
-        responseURL: reply.url,
-        redirects: reply.redirects,
-        redirectUnfollowed: reply.redirectUnfollowed,
-      };
-      const response: AxiosResponse = {
-        data: responseBody(reply, wanted),
-        status: reply.status,
-        statusText: reply.statusText,
-        headers: responseHeaders(reply),
-        config,
-        request: { ...request, ...info },
-      };
-      const validate = config.validateStatus;
-      if (validate && !validate(reply.status)) {
-        const failure: HostAxiosError = new AxiosError(
-          `Request failed with status code ${reply.status}`,
-          reply.status >= 400 && reply.status < 500
-            ? AxiosError.ERR_BAD_REQUEST
-            : AxiosError.ERR_BAD_RESPONSE,
-          config,
-          response.request,
-          response,
-        );
-        failure.transportKind = 'badResponse';
-        throw failure;
-      }
-      return response;
-    } finally {
-      if (timer) clearTimeout(timer);
-      await Promise.all(staged.map((file) => file.remove()));
-      signal?.removeEventListener?.('abort', abort);
-      cancelAll.delete(controller);
-      settled();
-    }
+      },
+    };
   };
 
-  return {
-    adapter,
-    clientId,
-    close: async () => {
-      retired = true;
-      for (const controller of cancelAll) controller.abort();
-      await closeNow();
-    },
-    retire: () => {
-      retired = true;
-      if (open === 0) void closeNow().catch(() => {});
-    },
+  const client = ((first: string | AxiosRequestConfig, second?: AxiosRequestConfig) =>
+    via(typeof first === 'string' ? { ...second, url: first } : first, (c) =>
+      (c as unknown as AnyCall)(first, second),
+    )) as unknown as Record<string, unknown>;
+  client.request = (config: AxiosRequestConfig) => via(config, (c) => c.request(config));
+  for (const method of METHODS_WITHOUT_DATA)
+    client[method] = (url: string, config?: AxiosRequestConfig) =>
+      via({ ...config, url, method }, (c) => (c[method] as AnyCall)(url, config));
+  for (const method of METHODS_WITH_DATA)
+    client[method] = (url: string, data?: unknown, config?: AxiosRequestConfig) =>
+      via({ ...config, url, method: method.replace('Form', ''), data }, (c) =>
+        (c[method] as AnyCall)(url, data, config),
+      );
+  // What cannot wait for the code: before it is there, no URL is built and no client derived.
+  const needsCode = (): HostHttpClient => {
+    const ready = now();
+    if (!ready) throw new Error('The HTTP client has not been loaded yet');
+    return ready;
   };
+  client.getUri = (config?: AxiosRequestConfig) => needsCode().getUri(config);
+  client.create = (config?: CreateAxiosDefaults) => needsCode().create(config);
+  client.interceptors = { request: manager('request'), response: manager('response') };
+  // Until the code is there, the defaults are the ones the client was made with; what is changed
+  // on them holds for the axios instance made from them.
+  Object.defineProperty(client, 'defaults', {
+    get: () => now()?.defaults ?? defaults,
+    set: (value: HostHttpClient['defaults']) => {
+      const ready = now();
+      if (ready) ready.defaults = value;
+      else defaults = value as CreateAxiosDefaults;
+    },
+  });
+  client.close = async () => {
+    if (real) return real.close();
+    // No pool is open yet: the calls still waiting for the code are cancelled.
+    retired = true;
+    closes += 1;
+  };
+  client.retire = () => {
+    if (real) real.retire();
+    else retired = true;
+  };
+  client.clientId = clientId;
+  return client as unknown as HostHttpClient;
 }
 
 // ---- clients over the adapter ----
-
-/** An axios client whose requests the host sends, with the pool it owns. */
-export type HostHttpClient = AxiosInstance & {
-  /** Closes the client's pool at once, cancelling what is still open on it. */
-  close(): Promise<void>;
-  /** Closes the pool once the requests still open on it have finished. */
-  retire(): void;
-  readonly clientId: string;
-};
-
-/**
- * Prepares bodies the way the host transport wants them before axios' own transform runs: a
- * form stays a form (axios would turn it into JSON under a JSON content type), and a byte view is
- * cut to its own bytes (axios would send its whole underlying buffer).
- */
-function keepFormsAndViews(data: unknown, headers: AxiosHeaders): unknown {
-  if ((typeof FormData !== 'undefined' && data instanceof FormData) || data instanceof HostMultipartBody) {
-    headers.delete('Content-Type');
-    return data;
-  }
-  if (ArrayBuffer.isView(data)) return bytesOf(data).slice().buffer;
-  return data;
-}
 
 export function createHostHttpClient(
   config: CreateAxiosDefaults,
   options: HostAdapterOptions,
 ): HostHttpClient {
-  const host = createHostAdapter(options);
-  const defaultTransforms = axios.defaults.transformRequest;
-  const transforms = Array.isArray(defaultTransforms)
-    ? defaultTransforms
-    : defaultTransforms
-      ? [defaultTransforms]
-      : [];
-  const client = axios.create({
-    maxRedirects: DEFAULT_MAX_REDIRECTS,
-    ...config,
-    adapter: host.adapter,
-    // axios' own steps would turn a host multipart body into JSON; it passes them untouched.
-    transformRequest: [
-      keepFormsAndViews,
-      ...transforms.map(
-        (transform): AxiosRequestTransformer =>
-          function (this: InternalAxiosRequestConfig, data, headers) {
-            return data instanceof HostMultipartBody ? data : transform.call(this, data, headers);
-          },
-      ),
-    ],
-  });
-  return Object.assign(client, {
-    close: host.close,
-    retire: host.retire,
-    clientId: host.clientId,
-  });
+  const own = { ...options, clientId: options.clientId ?? newHostClientId() };
+  if (code) return code.createAxiosHostClient(config, own);
+  return deferredClient({ ...config }, own.clientId, (loaded, defaults) =>
+    loaded.createAxiosHostClient(defaults, own),
+  );
 }
 
 /**
@@ -526,16 +241,26 @@ export function hostRepeatClient(
   request(config: InternalAxiosRequestConfig): Promise<AxiosResponse>;
   close(): Promise<void>;
 } {
-  const host = createHostAdapter({
-    http: options.http,
-    staging: options.staging,
-    insecureOrigins: options.insecureOrigins.length > 0 ? () => options.insecureOrigins : undefined,
-  });
-  const client = axios.create();
+  let repeat: RepeatClient | undefined = code?.axiosRepeatClient(options);
+  let closes = 0;
   return {
-    // The request keeps everything of its own but the adapter, which would send it through the
-    // pool of the client it came from.
-    request: (config) => client.request({ ...config, adapter: host.adapter }),
-    close: host.close,
+    request: (config) => {
+      if (repeat) return repeat.request(config);
+      const round = closes;
+      return clientCode().then(
+        (loaded) => {
+          repeat ??= loaded.axiosRepeatClient(options);
+          if (round !== closes) throw new loaded.CanceledError(undefined, config);
+          return repeat.request(config);
+        },
+        (cause: unknown) => {
+          throw codeMissing(config, cause);
+        },
+      );
+    },
+    close: async () => {
+      if (repeat) return repeat.close();
+      closes += 1;
+    },
   };
 }

@@ -2,9 +2,9 @@
 // not go through the shared client (files from GitHub and the like). A reply outside
 // 2xx rejects like a failed request, so callers see one kind of failure for both.
 
-import axios from 'axios';
 import type { HttpApi, HttpFailureCode, HttpResponse } from '../platform/http';
 import { NativeError } from '../platform/transport';
+import { isCancel as isAxiosCancel, isAxiosError } from './http_client_code';
 
 /** A GET of one URL giving its reply; the injectable shape of the helpers that download. */
 export type HttpGet<R> = (url: string) => Promise<R>;
@@ -68,7 +68,7 @@ const HOST_FAILURES: ReadonlySet<string> = new Set<Exclude<HttpFailureCode, 'can
 ]);
 
 function isCancel(error: unknown): boolean {
-  if (axios.isCancel(error)) return true;
+  if (isAxiosCancel(error)) return true;
   if ((error as { name?: unknown } | null)?.name === 'AbortError') return true;
   if (error instanceof NativeError) return error.code === 'cancelled';
   return (error as { transportKind?: unknown } | null)?.transportKind === 'cancel';
@@ -83,6 +83,6 @@ export function isTransportFailure(error: unknown): boolean {
   if (error === null || typeof error !== 'object' || isCancel(error)) return false;
   if (error instanceof HttpStatusError) return true;
   if (error instanceof NativeError) return HOST_FAILURES.has(error.code);
-  if (axios.isAxiosError(error)) return true;
+  if (isAxiosError(error)) return true;
   return typeof (error as { transportKind?: unknown }).transportKind === 'string';
 }

@@ -1,4 +1,4 @@
-import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import type { HttpApi } from '../platform/http';
 import { platformProvider } from '../platform/platform_provider';
 import type { UploadStagingApi } from '../platform/upload_staging';
@@ -8,6 +8,7 @@ import type { ApiClient } from './api_client';
 import { transportErrorKindOf } from './api_exceptions';
 import { resolvedBaseUrlProvider } from './base_url_provider';
 import { hostRepeatClient } from './host_adapter';
+import { isAxiosError } from './http_client_code';
 import { insecureOriginsFor } from './http_client_config';
 import { describeError, ServerRedirectResolver } from './server_redirect_resolver';
 import { effectiveBaseUrl, getCurrentBaseUrl } from './session_values';
@@ -83,7 +84,7 @@ export class RedirectResolveInterceptor {
 
   /** Resolves with the repeat's reply, or rejects with the first failure. */
   readonly onError = async (error: unknown): Promise<AxiosResponse> => {
-    if (!axios.isAxiosError(error) || !error.config) throw error;
+    if (!isAxiosError(error) || !error.config) throw error;
     const config = error.config;
     if (config.extra?.[redirectResolveRetriedKey] === true) throw error;
     if (!this._mayHaveMoved(error)) throw error;
@@ -128,7 +129,7 @@ export class RedirectResolveInterceptor {
       case 'unknown':
         return true;
       case 'badResponse': {
-        const status = axios.isAxiosError(error) ? error.response?.status : undefined;
+        const status = isAxiosError(error) ? error.response?.status : undefined;
         return status !== undefined && status >= 300 && status <= 399;
       }
       default:

@@ -17,6 +17,8 @@ import { type Override, ProviderContainer } from '../../core/state';
 import { AppPreferences } from '../../core/storage/app_preferences';
 import { SecureStorageService } from '../../core/storage/secure_storage_service';
 import { Deferred } from '../../core/utils/deferred';
+import { AuthStatus } from '../auth/domain/auth_state';
+import { authStateProvider } from '../auth/presentation/providers/auth_provider';
 import { _StartupGateState, _StartupHint, type StartupGateServices } from './startup_gate_state';
 
 let up: DevServer;
@@ -133,6 +135,28 @@ describe('choosing the server at start', () => {
     await state.start();
     expect(container.read(baseUrlProvider)).toBe(up.url);
     expect(container.read(resolvedBaseUrlProvider)).toBe(`${up.url}/sub`);
+  });
+});
+
+describe('the session', () => {
+  // The root view's first location follows the session, so the gate is ready only once it is known.
+  it.each([
+    { stored: false, status: AuthStatus.unauthenticated },
+    { stored: true, status: AuthStatus.authenticated },
+  ])('is checked before the gate is ready (a stored session: $stored)', async ({ stored, status }) => {
+    const offline = await deadAddress();
+    await register({ url: offline });
+    if (stored)
+      await new SecureStorageService().saveWalletTokens(
+        SecureStorageService.walletKey(offline),
+        't',
+        3600,
+        'r',
+      );
+    const { state } = gate();
+    await state.start();
+    expect(state.snapshot.ready).toBe(true);
+    expect(container.read(authStateProvider).status).toBe(status);
   });
 });
 

@@ -20,6 +20,8 @@ import type {
 } from '../../core/state';
 import { SecureStorageService } from '../../core/storage/secure_storage_service';
 import { log } from '../../core/utils/log';
+import { type AuthState, AuthStatus } from '../auth/domain/auth_state';
+import { authStateProvider } from '../auth/presentation/providers/auth_provider';
 
 /** Which text the splash shows. */
 export enum _StartupHint {
@@ -108,11 +110,37 @@ export class _StartupGateState {
         log(`[StartupGate] 启动初始化失败: ${String(error)}`);
         this.container.read(probeOutcomeProvider.notifier).set(ProbeOutcome.fallbackUsed);
       } finally {
+        await this._sessionChecked();
         this._becomeReady();
       }
       return;
     }
+    await this._sessionChecked();
     this._becomeReady();
+  }
+
+  /**
+   * Waits for the first check of the stored session (a read of the token store restored above), so
+   * that the root view's first location already follows it: a new user gets the log-in page at
+   * once, rather than the shell's loading, its code and its media steps fetched first, and then
+   * the log-in page. Never rejects: a failed check leaves the session unauthenticated.
+   */
+  private _sessionChecked(): Promise<void> {
+    return new Promise((resolve) => {
+      let checked = false;
+      let subscription: ProviderSubscription<AuthState> | undefined;
+      subscription = this.container.listen(
+        authStateProvider,
+        (_previous, next) => {
+          if (checked || next.status === AuthStatus.unknown) return;
+          checked = true;
+          resolve();
+          subscription?.close();
+        },
+        { fireImmediately: true, onError: () => resolve() },
+      );
+      if (checked) subscription.close();
+    });
   }
 
   async _bootstrapRemote(): Promise<void> {

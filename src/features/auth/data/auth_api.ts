@@ -1,7 +1,8 @@
-import axios, { type AxiosInstance } from 'axios';
+import type { AxiosInstance } from 'axios';
 import { ApiException } from '../../../core/network/api_exceptions';
 import { API_PREFIX } from '../../../core/network/auth_interceptor';
 import { AuthTokens } from '../../../core/network/auth_tokens';
+import { isAxiosError } from '../../../core/network/http_client_code';
 
 /** The session resources of the server, through the client it was made with. */
 export class AuthApi {
@@ -14,7 +15,7 @@ export class AuthApi {
       const reply = await this.client.post<unknown>(`${API_PREFIX}/auth/login`, { username, password });
       data = reply.data;
     } catch (error) {
-      throw axios.isAxiosError(error) ? ApiException.fromTransportError(error) : error;
+      throw isAxiosError(error) ? ApiException.fromTransportError(error) : error;
     }
     return AuthTokens.fromJson(data);
   }
@@ -26,7 +27,7 @@ export class AuthApi {
         headers: token ? { Authorization: `Bearer ${token}` } : {},
       });
     } catch (error) {
-      throw axios.isAxiosError(error) ? ApiException.fromTransportError(error) : error;
+      throw isAxiosError(error) ? ApiException.fromTransportError(error) : error;
     }
   }
 }

@@ -1,7 +1,7 @@
-import axios from 'axios';
 import { EqualizerSetting } from '../../../core/audio/equalizer_setting';
 import { type ApiClient, apiClientProvider } from '../../../core/network/api_client';
 import { API_PREFIX } from '../../../core/network/auth_interceptor';
+import { isAxiosError } from '../../../core/network/http_client_code';
 import { provider } from '../../../core/state';
 import { FormatException } from '../../../core/utils/format_exception';
 import { JsonReader } from '../../../core/utils/json_reader';
@@ -76,7 +76,7 @@ function byteArrayOf(data: unknown): Uint8Array {
  * the server's own message reaches the user instead of a generic one.
  */
 function withDecodedErrorBody(error: unknown): unknown {
-  const response = axios.isAxiosError(error) ? error.response : undefined;
+  const response = isAxiosError(error) ? error.response : undefined;
   if (response === undefined || !(response.data instanceof ArrayBuffer || ArrayBuffer.isView(response.data)))
     return error;
   const text = new TextDecoder().decode(byteArrayOf(response.data));

@@ -2,10 +2,10 @@
 // and the online catalog. Transport failures arrive as `ApiException`; a reply of the wrong shape
 // fails with its `FormatException` unchanged.
 
-import axios from 'axios';
 import type { ApiClient } from '../../../core/network/api_client';
 import { ApiException } from '../../../core/network/api_exceptions';
 import { API_PREFIX } from '../../../core/network/auth_interceptor';
+import { isAxiosError } from '../../../core/network/http_client_code';
 import {
   readThemePackData,
   ThemeCatalogResponse,
@@ -28,7 +28,7 @@ async function mapped<T>(call: () => Promise<T>): Promise<T> {
   try {
     return await call();
   } catch (error) {
-    throw axios.isAxiosError(error) ? ApiException.fromTransportError(error) : error;
+    throw isAxiosError(error) ? ApiException.fromTransportError(error) : error;
   }
 }
 
