@@ -1,8 +1,8 @@
 // The player-state push to a plug-in page in Chromium, from the app's window to the page's own
-// listener in a frame of another origin (through the real shim): the state object built from the
-// player's state, written as one JSON text, posted, parsed by the shim and handed to the page.
+// listener in a frame of another origin (through the real port and shim): the state's pieces built
+// from the player's state, posted, joined and parsed by the shim and handed to the page.
 // The frame is served from 127.0.0.2, a site of its own as the host's plug-in origin is, so the
-// browser runs it in a process of its own: the app's page time is the state's text and the post,
+// browser runs it in a process of its own: the app's page time is the state's pieces and the post,
 // and the longest task the app's page runs until the frame's listener has the state.
 // Run by hand: npm run bench -- plugin_state_push
 import http from 'node:http';
@@ -55,19 +55,22 @@ try {
     document.body.append(frame);
     window.benchFrame = frame;
   })`);
+  await page.evaluate(
+    `window.benchPort = StatePush.port(window.benchFrame, ${JSON.stringify(frame.origin)})`,
+  );
   for (const n of SIZES) {
-    const { times, builds, own, longest } = (await page.evaluate(`(async () => {
-      const state = StatePush.build(${n});
-      const frame = window.benchFrame;
-      const times = [];
-      const builds = [];
-      const own = [];
-      const longest = [];
+    // Each push as the bridge makes it: the state's pieces, posted by the frame's port. The first of
+    // a queue sends every chunk's text; then the same state again (a song changed, play or pause), and
+    // the state after an edit: a page of 100 songs appended or a song removed, one after the other.
+    const runs = (await page.evaluate(`(async () => {
+      let state = StatePush.build(${n});
+      const port = window.benchPort;
+      const runs = [];
       let longTask = 0;
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) longTask = Math.max(longTask, e.duration);
       }).observe({ type: 'longtask' });
-      for (let run = 0; run < ${RUNS}; run++) {
+      const push = async (kind) => {
         const arrived = new Promise((resolve) => {
           const listen = (event) => {
             if (event.data && typeof event.data.arrived === 'number') {
@@ -77,34 +80,34 @@ try {
           };
           window.addEventListener('message', listen);
         });
-        const start = performance.timeOrigin + performance.now();
-        const text = StatePush.message(state);
-        builds.push(performance.timeOrigin + performance.now() - start);
         longTask = 0;
-        frame.contentWindow.postMessage({ tag: 'velmora-frame', kind: 'message', text }, ${JSON.stringify(frame.origin)});
-        own.push(performance.timeOrigin + performance.now() - start);
+        const start = performance.timeOrigin + performance.now();
+        port.postPieced(StatePush.pieces(state));
+        const own = performance.timeOrigin + performance.now() - start;
         const done = await arrived;
         // The observer reports a task once it has ended.
         await new Promise((resolve) => setTimeout(resolve, 0));
-        longest.push(longTask);
-        if (done.songs !== ${n}) throw new Error('the page got ' + done.songs + ' songs');
-        times.push(done.arrived - start);
+        if (done.songs !== state.playlist.length) throw new Error('the page got ' + done.songs + ' songs');
+        runs.push({ kind, own, arrived: done.arrived - start, longest: longTask });
         await new Promise((resolve) => setTimeout(resolve, 50));
+      };
+      await push('first');
+      for (let run = 0; run < ${RUNS}; run++) await push('same');
+      for (let run = 0; run < ${RUNS}; run++) {
+        state = StatePush.edit(state, run);
+        await push('edited');
       }
-      return { times, builds, own, longest };
-    })()`)) as { times: number[]; builds: number[]; own: number[]; longest: number[] };
-    // The first push writes every song's text; later ones of the same queue reuse them.
-    const [first, ...rest] = times;
-    const build = [...builds.slice(1)].sort((a, b) => a - b)[Math.floor((builds.length - 1) / 2)];
-    const sorted = [...rest].sort((a, b) => a - b);
-    const median = sorted[Math.floor(sorted.length / 2)];
+      return runs;
+    })()`)) as { kind: string; own: number; arrived: number; longest: number }[];
     const mid = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-    console.log(
-      `${n} songs, the app's page time (text and post): first ${own[0].toFixed(1)} ms, then median ${mid(own.slice(1)).toFixed(1)} ms, worst ${Math.max(...own.slice(1)).toFixed(1)} ms; longest task of the app's page until the frame has it: median ${mid(longest.slice(1)).toFixed(1)} ms (0: none over 50 ms)`,
-    );
-    console.log(
-      `${n} songs, build to the page's listener: first push ${first.toFixed(1)} ms; then median ${median.toFixed(1)} ms, best ${sorted[0].toFixed(1)} ms, worst ${sorted.at(-1)?.toFixed(1)} ms (${rest.length} runs; the text built in ${build.toFixed(1)} ms of it)`,
-    );
+    for (const kind of ['first', 'same', 'edited']) {
+      const of = runs.filter((run) => run.kind === kind);
+      const own = of.map((run) => run.own);
+      const label = { first: 'first push', same: 'same queue', edited: 'after an edit' }[kind];
+      console.log(
+        `${n} songs, ${label}: the app's page time (pieces and post) median ${mid(own).toFixed(1)} ms, worst ${Math.max(...own).toFixed(1)} ms; longest task of the app's page until the frame has it ${Math.max(...of.map((run) => run.longest)).toFixed(1)} ms (0: none over 50 ms); to the page's listener median ${mid(of.map((run) => run.arrived)).toFixed(1)} ms (${of.length} runs)`,
+      );
+    }
   }
 } finally {
   await browser.close();

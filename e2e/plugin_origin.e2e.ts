@@ -27,6 +27,8 @@ type W = Window & {
     signOut(): void;
     open(url: string): Promise<number>;
     send(frame: number, text: string): void;
+    sendPieced(frame: number, names: string[]): void;
+    post(frame: number, message: unknown): void;
     origin(): string;
     received(): FrameMessage[];
   };
@@ -154,6 +156,43 @@ test('the frame finds the token before its scripts, the app never holds it, sign
       return [localStorage.getItem('page-setting'), localStorage.length];
     }),
   ).toEqual(['1', 1]);
+});
+
+test('a message in pieces reaches the page whole; a piece its document does not hold has the app send the message again in full', async ({
+  page,
+}) => {
+  await openApp(page);
+  await page.evaluate(() => (window as unknown as W).fixture.open('/api/v1/jsplugin/demo/'));
+  const frame = await frameAt(page, '/jsplugin/demo/');
+  await expect.poll(async () => (await received(page)).map((m) => m.kind)).toContain('load-stop');
+  const lists = async () =>
+    ((await frame.evaluate(() => (window as unknown as W).messages)) as { data: { list: string[] } }[]).map(
+      (m) => m.data.list,
+    );
+  const send = (names: string[]) =>
+    page.evaluate((names) => (window as unknown as W).fixture.sendPieced(0, names), names);
+
+  await send(['a', 'b']);
+  // The second sends "b" by its id only: the document holds it from the message before.
+  await send(['b', 'c', 'b']);
+  await send([]);
+  await send(['c']);
+  await expect.poll(lists).toEqual([['a', 'b'], ['b', 'c', 'b'], [], ['c']]);
+  // An id the document never got: nothing reaches the page, and the app sends its last message again.
+  await page.evaluate(() =>
+    (window as unknown as W).fixture.post(0, {
+      tag: 'velmora-frame',
+      kind: 'pieced',
+      head: '{"type":"pieces","list":[',
+      pieces: [9999],
+      tail: ']}',
+    }),
+  );
+  await expect.poll(lists).toEqual([['a', 'b'], ['b', 'c', 'b'], [], ['c'], ['c']]);
+  await send(['c', 'd']);
+  await expect.poll(lists).toHaveLength(6);
+  expect((await lists()).at(-1)).toEqual(['c', 'd']);
+  expect((await received(page)).filter((m) => m.kind === 'resend')).toHaveLength(1);
 });
 
 /** Every file under `dir` whose bytes hold `text` (as UTF-8 or UTF-16, as browsers store strings). */

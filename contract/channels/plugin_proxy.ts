@@ -102,7 +102,12 @@ export type FrameToApp =
       readonly kind: 'result';
       readonly id: number;
       readonly value: boolean;
-    };
+    }
+  /**
+   * A `pieced` message arrived that names a piece this document does not hold (a document that
+   * started before the app heard of it): the app sends that message once more, every piece in full.
+   */
+  | { readonly tag: typeof PLUGIN_FRAME_TAG; readonly kind: 'resend' };
 
 /** From the app to the shim (posted to the frame's window with the plug-in origin only). */
 export type AppToFrame =
@@ -118,6 +123,19 @@ export type AppToFrame =
    * parses it and hands it to the page as a message event of the page's own window.
    */
   | { readonly tag: typeof PLUGIN_FRAME_TAG; readonly kind: 'message'; readonly text: string }
+  /**
+   * A page message in pieces (the player state, its queue's chunks the pieces): its text is `head`,
+   * the pieces' texts joined by commas, then `tail`. A piece comes as [id, text] the first time and
+   * as its id while the document still holds it from the message before; the shim keeps the pieces
+   * of the latest message only.
+   */
+  | {
+      readonly tag: typeof PLUGIN_FRAME_TAG;
+      readonly kind: 'pieced';
+      readonly head: string;
+      readonly pieces: ReadonlyArray<number | readonly [number, string]>;
+      readonly tail: string;
+    }
   /** The token changed: the shim holds it under "velmora-auth", or empties the key when "". */
   | { readonly tag: typeof PLUGIN_FRAME_TAG; readonly kind: 'token'; readonly token: string }
   /** Dispatches the cancelable "velmora-back" event; result true when the page cancelled it. */
@@ -135,6 +153,7 @@ export function isFrameToApp(data: unknown): data is FrameToApp {
   switch (message.kind) {
     case 'load-start':
     case 'load-stop':
+    case 'resend':
       return true;
     case 'load-error':
       return typeof (data as { description?: unknown }).description === 'string';

@@ -84,7 +84,9 @@ Object.defineProperty(window,"localStorage",{configurable:true,enumerable:true,g
 if(!frame)return;
 var parent=window.parent;
 function send(m){m.tag=TAG;parent.postMessage(m,APP);}
-var next=1,pending=new Map();
+var next=1,pending=new Map(),held=new Map();
+function deliver(text){var data;try{data=JSON.parse(text);}catch(e){return;}
+window.dispatchEvent(new MessageEvent("message",{data:data,origin:location.origin,source:window}));}
 Object.defineProperty(window,${scriptLiteral(PLUGIN_HOST_GLOBAL)},{value:function(request){
 return new Promise(function(resolve){var text;
 try{text=request===undefined?"null":JSON.stringify(request);}catch(e){resolve({ok:false,error:String(e)});return;}
@@ -98,8 +100,11 @@ var m=event.data;if(!m||m.tag!==TAG)return;
 switch(m.kind){
 case "reply":var done=pending.get(m.id);if(!done)return;pending.delete(m.id);
 var reply;try{reply=JSON.parse(m.reply);}catch(e){reply={ok:false,error:String(e)};}done(reply);return;
-case "message":var data;try{data=JSON.parse(m.text);}catch(e){return;}
-window.dispatchEvent(new MessageEvent("message",{data:data,origin:location.origin,source:window}));return;
+case "message":deliver(m.text);return;
+case "pieced":var texts=[],kept=new Map(),list=Array.isArray(m.pieces)?m.pieces:[];
+for(var i=0;i<list.length;i++){var p=list[i],t=typeof p==="number"?held.get(p):Array.isArray(p)?p[1]:undefined,id=typeof p==="number"?p:Array.isArray(p)?p[0]:undefined;
+if(typeof t!=="string"){held=new Map();send({kind:"resend"});return;}kept.set(id,t);texts.push(t);}
+held=kept;deliver(String(m.head)+texts.join(",")+String(m.tail));return;
 case "token":store(typeof m.token==="string"?m.token:"");return;
 case "back":send({kind:"result",id:m.id,value:!document.dispatchEvent(new Event("velmora-back",{cancelable:true}))});return;
 case "history-back":var nav=window.navigation,can=!!(nav&&nav.canGoBack);if(can)nav.back();send({kind:"result",id:m.id,value:can});return;

@@ -1,8 +1,9 @@
 // The bridge of one plug-in frame: it answers the page's calls through its dispatcher and pushes
 // what the page follows: the player's state whenever one of its six watched values changes (never
 // at the start or at a load: a page asks for its first state), the theme after each finished load
-// and whenever its text changes, and every new token to a loaded page. Messages cross as one JSON
-// text, which the shim parses and hands to the page as a message event of its own window.
+// and whenever its text changes, and every new token to a loaded page. Messages cross as JSON text,
+// which the shim parses and hands to the page as a message event of its own window; the state's
+// text goes in pieces, so a push sends only the queue chunks the frame does not hold yet.
 
 import { type AppToFrame, PLUGIN_FRAME_TAG } from '../../../contract/channels/plugin_proxy';
 import type { ProviderContainer } from '../../core/state';
@@ -10,13 +11,20 @@ import type { AppThemeData } from '../../core/theme/app_theme';
 import { playerStateProvider } from '../player/presentation/providers/player_provider';
 import { PluginHostDispatcher, type PluginHostReply } from './plugin_host_dispatcher';
 import { pluginOriginProvider } from './plugin_origin';
-import { playerStateMessage, stateSignature, stateSignatureBesidesQueue } from './plugin_player_state';
+import {
+  type PiecedMessage,
+  playerStatePieces,
+  stateSignature,
+  stateSignatureBesidesQueue,
+} from './plugin_player_state';
 import { pluginColorSchemeMap, pluginThemeAppearanceMap } from './plugin_theme_maps';
 
 /** What the bridge uses of its frame. */
 export interface PluginBridgePage {
   /** Hands the page a message given as its JSON text. */
   postPageMessage(text: string): void;
+  /** Hands the page a message given in pieces (the player state, its queue's chunks the pieces). */
+  postPieced(message: PiecedMessage): void;
   post(message: AppToFrame): void;
   /** Whether the page counts as loaded now. */
   readonly loaded: boolean;
@@ -39,7 +47,7 @@ export function pluginThemeMessage(theme: PluginBridgeTheme): string {
 
 /**
  * While only the queue's length changes (a long list filling page by page), pushes are at least this
- * far apart: each carries the whole queue, and the page needs the latest, not every step.
+ * far apart: the page needs the latest queue, not every step.
  */
 export const QUEUE_PUSH_INTERVAL_MS = 250;
 
@@ -83,7 +91,7 @@ export class PluginHostBridge {
       clearTimeout(this.pending);
       this.pending = undefined;
       this.lastPushAt = performance.now();
-      this.page.postPageMessage(playerStateMessage(container.read(playerStateProvider)));
+      this.page.postPieced(playerStatePieces(container.read(playerStateProvider)));
     };
     const subscription = container.listen(playerStateProvider, (_previous, next) => {
       const signature = stateSignature(next);

@@ -22,6 +22,7 @@ import { favoriteProvider } from '../library/presentation/providers/favorite_pro
 import { playerStateProvider } from '../player/presentation/providers/player_provider';
 import { type PluginBridgePage, PluginHostBridge, QUEUE_PUSH_INTERVAL_MS } from './plugin_host_bridge';
 import { failureText, PluginHostDispatcher, stateSignature, stateToJson } from './plugin_host_dispatcher';
+import { piecedText } from './plugin_player_state';
 
 const API = '/api/v1';
 let bed: SongsTestBed;
@@ -279,6 +280,7 @@ describe('pushing the player state and the theme to a page', () => {
     const channel: PluginBridgePage & { loaded: boolean } = {
       loaded,
       postPageMessage: (text) => sent.push(text),
+      postPieced: (message) => sent.push(piecedText(message)),
       post: (message) => posted.push(message),
     };
     return { channel, sent, posted };
@@ -327,8 +329,9 @@ describe('pushing the player state and the theme to a page', () => {
     const at: number[] = [];
     const channel: PluginBridgePage = {
       loaded: true,
-      postPageMessage: (text) => {
-        sent.push(text);
+      postPageMessage: () => {},
+      postPieced: (message) => {
+        sent.push(piecedText(message));
         at.push(performance.now());
       },
       post: () => {},

@@ -2,7 +2,6 @@
 // sends a page a new state. Types only from the player, so a page bundle can use it on its own.
 
 import type { Song, SongJson } from '../../core/models/song';
-import type { ChunkedList } from '../../core/utils/chunked_list';
 import type { PlayMode } from '../player/domain/play_mode';
 import type { PlayerState } from '../player/domain/player_state';
 
@@ -67,8 +66,6 @@ const songText = (song: Song): string => song.toJsonText();
 
 /** Each chunk's texts joined, kept while the chunk lives: a queue's edits share most chunks. */
 const chunkTexts = new WeakMap<readonly Song[], string>();
-/** The queue's whole text, kept while the queue is the same list. */
-const queueTexts = new WeakMap<ChunkedList<Song>, string>();
 
 function chunkText(chunk: readonly Song[]): string {
   let text = chunkTexts.get(chunk);
@@ -81,29 +78,45 @@ function chunkText(chunk: readonly Song[]): string {
   return text;
 }
 
-function queueText(queue: ChunkedList<Song>): string {
-  let text = queueTexts.get(queue);
-  if (text === undefined) {
-    // Concatenation, not a join: the engine links the chunks' texts instead of copying them all.
-    text = '';
-    for (const chunk of queue.chunks) text = text === '' ? chunkText(chunk) : `${text},${chunkText(chunk)}`;
-    queueTexts.set(queue, text);
-  }
-  return text;
+/**
+ * A message's JSON text in pieces: `head`, the pieces' texts joined by commas, then `tail`. A piece
+ * is an object whose text stays the same while it lives, so a frame that already holds a piece's
+ * text is sent only its place, and a long queue's push carries only the chunks an edit made.
+ */
+export interface PiecedMessage {
+  readonly head: string;
+  readonly pieces: readonly object[];
+  text(piece: object): string;
+  readonly tail: string;
 }
 
+/** The whole text of a pieced message. */
+export function piecedText(message: PiecedMessage): string {
+  return `${message.head}${message.pieces.map((piece) => message.text(piece)).join(',')}${message.tail}`;
+}
+
+const queueChunkText = (piece: object) => chunkText(piece as readonly Song[]);
+
 /**
- * The state message's JSON text, as the page receives it (parsed by the shim): the same as
- * `JSON.stringify` of the message with `stateToJson`, written from the songs' kept texts.
+ * The state message as the page receives it (the shim joins and parses it): the same text as
+ * `JSON.stringify` of the message with `stateToJson`, the queue's chunks as its pieces.
  */
-export function playerStateMessage(state: PlayerState<Song>): string {
+export function playerStatePieces(state: PlayerState<Song>): PiecedMessage {
   const current = state.currentSong ? songText(state.currentSong) : 'null';
-  return (
-    `{"type":"velmora-player-state","state":{"queue":[${queueText(state.playlist)}]` +
-    `,"current_index":${JSON.stringify(state.currentIndex)},"current_song":${current}` +
-    `,"is_playing":${state.isPlaying},"current_time":${JSON.stringify(seconds(state.currentTime))}` +
-    `,"duration":${JSON.stringify(seconds(state.duration))},"volume":${JSON.stringify(state.volume)}` +
-    `,"play_mode":${JSON.stringify(state.playMode)}` +
-    `,"source_playlist_id":${JSON.stringify(state.playbackContext?.playlistId ?? null)}}}`
-  );
+  return {
+    head: '{"type":"velmora-player-state","state":{"queue":[',
+    pieces: state.playlist.chunks,
+    text: queueChunkText,
+    tail:
+      `],"current_index":${JSON.stringify(state.currentIndex)},"current_song":${current}` +
+      `,"is_playing":${state.isPlaying},"current_time":${JSON.stringify(seconds(state.currentTime))}` +
+      `,"duration":${JSON.stringify(seconds(state.duration))},"volume":${JSON.stringify(state.volume)}` +
+      `,"play_mode":${JSON.stringify(state.playMode)}` +
+      `,"source_playlist_id":${JSON.stringify(state.playbackContext?.playlistId ?? null)}}}`,
+  };
+}
+
+/** The state message's whole JSON text. */
+export function playerStateMessage(state: PlayerState<Song>): string {
+  return piecedText(playerStatePieces(state));
 }

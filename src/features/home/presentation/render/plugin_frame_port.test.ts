@@ -77,11 +77,52 @@ describe('the frame port', () => {
     });
   });
 
+  it('sends a piece’s text only while the document does not hold it, anew after a load start, and in full once per asking', () => {
+    const { port, posted, from } = harness();
+    const [a, b, c] = [{}, {}, {}];
+    const texts = new Map<object, string>([
+      [a, '1'],
+      [b, '2'],
+      [c, '3'],
+    ]);
+    const send = (...pieces: object[]) =>
+      port.postPieced({ head: '[', pieces, text: (p) => texts.get(p) ?? '', tail: ']' });
+    const last = () => (posted.at(-1)?.message as { pieces?: unknown } | undefined)?.pieces;
+    send(a, b);
+    expect(posted.at(-1)?.message).toEqual({
+      tag: PLUGIN_FRAME_TAG,
+      kind: 'pieced',
+      head: '[',
+      pieces: [
+        [1, '1'],
+        [2, '2'],
+      ],
+      tail: ']',
+    });
+    send(b, c, b);
+    expect(last()).toEqual([2, [3, '3'], 2]);
+    // "a" left the message before: the document no longer holds it.
+    send(a, c);
+    expect(last()).toEqual([[1, '1'], 3]);
+    from({ tag: PLUGIN_FRAME_TAG, kind: 'resend' });
+    expect(last()).toEqual([
+      [1, '1'],
+      [3, '3'],
+    ]);
+    const count = posted.length;
+    from({ tag: PLUGIN_FRAME_TAG, kind: 'resend' });
+    expect(posted).toHaveLength(count);
+    from({ tag: PLUGIN_FRAME_TAG, kind: 'load-start' });
+    send(c);
+    expect(last()).toEqual([[3, '3']]);
+  });
+
   it('says nothing once closed', () => {
     const { port, posted } = harness();
     port.close();
     port.dispatchVisibility();
     port.postPageMessage('{}');
+    port.postPieced({ head: '', pieces: [{}], text: () => '1', tail: '' });
     expect(posted).toEqual([]);
   });
 });

@@ -9,6 +9,7 @@ import {
   isFrameToApp,
   PLUGIN_FRAME_TAG,
 } from '../../../../../contract/channels/plugin_proxy';
+import type { PiecedMessage } from '../../plugin_player_state';
 import type { PluginFramePort } from './plugin_render_controller';
 
 /** What the frame's own documents report, besides the answers to the port's questions. */
@@ -35,6 +36,13 @@ export class PostMessageFramePort implements PluginFramePort {
   private _nextId = 1;
   private readonly _pending = new Map<number, (value: boolean) => void>();
   private _closed = false;
+  /** Each piece's id while it lives; ids are never reused, so an id always stands for one text. */
+  private readonly _pieceIds = new WeakMap<object, number>();
+  private _nextPieceId = 1;
+  /** The pieces the frame's document holds: those of the last pieced message posted. */
+  private _held = new Set<number>();
+  /** The last pieced message, while the document may still ask for it in full. */
+  private _lastPieced: PiecedMessage | null = null;
 
   constructor(
     private readonly _frame: HTMLIFrameElement,
@@ -64,8 +72,19 @@ export class PostMessageFramePort implements PluginFramePort {
   private _handle(message: FrameToApp): void {
     switch (message.kind) {
       case 'load-start':
+        // A new document holds no pieces.
+        this._held = new Set();
         this._signals.loadStart();
         return;
+      case 'resend': {
+        // Once per message: a document that asks again gets nothing more until the next one.
+        const last = this._lastPieced;
+        this._lastPieced = null;
+        this._held = new Set();
+        if (last) this.postPieced(last);
+        this._lastPieced = null;
+        return;
+      }
       case 'load-stop':
         // The frame element's own load event is the stop signal: it also fires for documents
         // without a shim.
@@ -129,8 +148,30 @@ export class PostMessageFramePort implements PluginFramePort {
     this.post({ tag: PLUGIN_FRAME_TAG, kind: 'message', text });
   }
 
+  /**
+   * Posts a page message given in pieces: the pieces the document holds from the message before go
+   * as their ids, the others with their texts.
+   */
+  postPieced(message: PiecedMessage): void {
+    if (this._closed) return;
+    const held = new Set<number>();
+    const pieces = message.pieces.map((piece): number | [number, string] => {
+      let id = this._pieceIds.get(piece);
+      if (id === undefined) {
+        id = this._nextPieceId++;
+        this._pieceIds.set(piece, id);
+      }
+      held.add(id);
+      return this._held.has(id) ? id : [id, message.text(piece)];
+    });
+    this._held = held;
+    this._lastPieced = message;
+    this.post({ tag: PLUGIN_FRAME_TAG, kind: 'pieced', head: message.head, pieces, tail: message.tail });
+  }
+
   close(): void {
     this._closed = true;
+    this._lastPieced = null;
     this._pending.clear();
   }
 }
