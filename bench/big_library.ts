@@ -46,6 +46,7 @@ interface Figures {
   heapMb: number;
   heapPerSong: number;
   remove: number;
+  removeScript: number;
   removeFrame: number;
   saveFrame: number;
 }
@@ -266,9 +267,24 @@ async function oneRun(
         }).observe(count, { childList: true, subtree: true, characterData: true });
       });
     })()`);
+    // The page's script time from the click to that frame, as the browser counts it: the button is
+    // clicked by the pointer alone, so no script of the test runner's runs in the page meanwhile.
+    const button = await row.getByTestId('queue-row-remove').boundingBox();
+    if (!button) throw new Error('the remove button has no box');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const scriptMs = async () => {
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+        metrics: { name: string; value: number }[];
+      };
+      return (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000;
+    };
+    const scriptBefore = await scriptMs();
     const removeFrom = await now(page);
-    await row.getByTestId('queue-row-remove').click();
+    await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
     const removed = (await page.evaluate('window.__removed')) as { clicked: number; done: number };
+    const removeScript = (await scriptMs()) - scriptBefore;
+    await cdp.detach();
     const remove = removed.done - removed.clicked;
     const removeFrame = await longestFrameSince(page, removeFrom);
     await count.filter({ hasText: String(songs - 1) }).waitFor();
@@ -287,6 +303,7 @@ async function oneRun(
       heapMb: heapAfter,
       heapPerSong: ((heapAfter - heapBefore) * 1e6) / songs,
       remove,
+      removeScript,
       removeFrame,
       saveFrame,
     };
@@ -347,6 +364,8 @@ try {
     ['"Play all" → queue count = total (ms)', big.playAll, small.playAll, 'ms', false],
     ['page heap with the full queue (MB)', big.heapMb, small.heapMb, 'MB', false],
     ['remove from queue (drawer open): interaction (ms)', big.remove, small.remove, 'ms', true],
+    // Script only, the goal under a frame's 16 ms at any size.
+    ['remove from queue: script from click to frame (ms)', big.removeScript, small.removeScript, 'ms', true],
     ['remove from queue: longest frame (ms)', big.removeFrame, small.removeFrame, 'frame', true],
     ['longest frame while the full queue is saved (ms)', big.saveFrame, small.saveFrame, 'frame', true],
   ];
