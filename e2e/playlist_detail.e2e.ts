@@ -484,6 +484,88 @@ test('a cover shown again after scrolling back comes from the page, without aski
   await context.close();
 });
 
+test('rows scrolled out of view are drawn again for the songs coming in, each with its own song; a focused row is handed to none', async ({
+  browser,
+}) => {
+  const [id] = app.server.control.replacePlaylists([{ name: 'Slots', songIds: range(1, 200) }]);
+  const reply = await fetch(`${app.server.url}/api/v1/playlists/${id}/songs?offset=0&limit=200`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const titles = ((await reply.json()) as { songs: { title: string }[] }).songs.map((song) => song.title);
+  const page = await open(browser, `/playlists/${id}`);
+  const scroller = page.getByTestId('detail-scroll');
+  const rows = page.getByTestId('playlist-song-row');
+  await expect(rows.first()).toBeVisible();
+  // Every row element there now is marked; a MutationObserver counts the ones made later.
+  const before = await rows.evaluateAll((els) => {
+    const w = window as unknown as { seenRows: WeakSet<Element>; madeRows: number };
+    w.seenRows = new WeakSet(els);
+    w.madeRows = 0;
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (
+            node instanceof Element &&
+            node.matches('[data-testid="playlist-song-row"]') &&
+            !w.seenRows.has(node)
+          ) {
+            w.seenRows.add(node);
+            w.madeRows++;
+          }
+    }).observe(document.querySelector('[data-testid="playlist-song-list"]') as Element, { childList: true });
+    return els.length;
+  });
+  const scrollBy = (px: number, steps: number) =>
+    scroller.evaluate(
+      (el, [px, steps]) =>
+        new Promise<void>((resolve) => {
+          let left = steps;
+          const step = () => {
+            el.scrollTop += px;
+            if (--left > 0) requestAnimationFrame(step);
+            else requestAnimationFrame(() => resolve());
+          };
+          requestAnimationFrame(step);
+        }),
+      [px, steps] as const,
+    );
+  // 40 rows of 72 px, a few a frame.
+  await scrollBy(120, 24);
+  const shown = async () =>
+    rows.evaluateAll((els) =>
+      els.map((el) => [
+        Number(el.getAttribute('data-index')),
+        el.querySelector('[data-testid="song-tile"]')?.getAttribute('aria-label') ?? '',
+      ]),
+    );
+  await expect
+    .poll(async () =>
+      (await shown()).every(([index, label]) => String(label).startsWith(`${titles[Number(index)]}, `)),
+    )
+    .toBe(true);
+  const drawn = await shown();
+  expect(Math.min(...drawn.map(([index]) => Number(index)))).toBeGreaterThan(20);
+  const made = await page.evaluate(() => (window as unknown as { madeRows: number }).madeRows);
+  // 40 rows came into view: most of them in elements of rows that left (each one new before).
+  expect(made).toBeLessThanOrEqual(drawn.length - before + 20);
+
+  // A row with the focus scrolled away: its element is never another song's row.
+  const first = Math.min(...drawn.map(([index]) => Number(index)));
+  const focused = page.locator(
+    `[data-testid="playlist-song-row"][data-index="${first + 2}"] [data-testid="song-tile"]`,
+  );
+  await focused.focus();
+  await scrollBy(120, 24);
+  await expect(page.locator(`[data-testid="playlist-song-row"][data-index="${first + 2}"]`)).toHaveCount(0);
+  const holder = await page.evaluate(
+    () =>
+      document.activeElement?.closest('[data-testid="playlist-song-row"]')?.getAttribute('data-index') ??
+      null,
+  );
+  expect(holder === null || holder === String(first + 2)).toBe(true);
+  await page.context().close();
+});
+
 test('screenshots of the 5 000-song playlist at the four sizes', async ({ browser }) => {
   // The earlier cases replaced the playlists: put the long one back.
   const [id] = app.server.control.replacePlaylists([

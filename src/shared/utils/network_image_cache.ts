@@ -190,6 +190,9 @@ export function useNetworkImage(url: string, width?: number): NetworkImageState 
       live = false;
     };
   }, [platform, url, width]);
-  // A new URL shows loading until its own outcome arrives, never the previous image.
-  return state.url === url ? state.value : { status: 'loading' };
+  if (state.url === url) return state.value;
+  // A new URL (a row drawn for another song) shows its image at once when it is kept, and
+  // otherwise loading until its own outcome arrives, never the previous image.
+  const kept = url === '' ? undefined : NetworkImageCache.peek(url, width);
+  return kept ? { status: 'loaded', src: kept } : { status: 'loading' };
 }

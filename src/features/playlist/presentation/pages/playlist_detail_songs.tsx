@@ -39,6 +39,7 @@ import { useContainer, useWatch } from '../../../../core/state/react';
 import type { AppMessages } from '../../../../l10n/app_localizations';
 import { SkeletonLoader } from '../../../../shared/widgets/loading_views';
 import { usePassingRows } from '../../../../shared/widgets/passing_rows';
+import { useRowSlots } from '../../../../shared/widgets/row_slots';
 import { alongTheList, RowPointerSensor } from '../../../../shared/widgets/sortable_rows';
 import { useStagedRows } from '../../../../shared/widgets/staged_rows';
 import { EmptyState, ErrorView } from '../../../../shared/widgets/state_views';
@@ -231,6 +232,7 @@ function SongList(props: {
   // around them a few a frame.
   const rows = useStagedRows(virtualizer, passing);
   state.laidOutRows = rows.map((row) => ({ index: row.index, start: row.start }));
+  const slots = useRowSlots(rows.map((row) => items[row.index].id));
   return (
     <ul
       ref={state._songListKey}
@@ -244,13 +246,14 @@ function SongList(props: {
         listStyle: 'none',
       }}
     >
-      {rows.map((row) => {
+      {rows.map((row, at) => {
         const song = items[row.index];
         const letter = selecting ? undefined : songTitleInitial(song.title);
         const previous = !selecting && row.index > 0 ? songTitleInitial(items[row.index - 1].title) : null;
         return (
           <li
-            key={song.id}
+            key={slots[at]}
+            data-row-slot={slots[at]}
             data-testid="playlist-song-row"
             data-index={row.index}
             style={{
