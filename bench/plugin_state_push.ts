@@ -1,8 +1,8 @@
 // The player-state push to a plug-in page in Chromium, from the app's window to the page's own
-// listener in a frame of another origin (through the real port and shim): the state's pieces built
+// listener in a frame of another origin (through the real port and shim): the state's segments built
 // from the player's state, posted, joined and parsed by the shim and handed to the page.
 // The frame is served from 127.0.0.2, a site of its own as the host's plug-in origin is, so the
-// browser runs it in a process of its own: the app's page time is the state's pieces and the post,
+// browser runs it in a process of its own: the app's page time is the state's segments and the post,
 // and the longest task the app's page runs until the frame's listener has the state.
 // Run by hand: npm run bench -- plugin_state_push
 import http from 'node:http';
@@ -59,7 +59,7 @@ try {
     `window.benchPort = StatePush.port(window.benchFrame, ${JSON.stringify(frame.origin)})`,
   );
   for (const n of SIZES) {
-    // Each push as the bridge makes it: the state's pieces, posted by the frame's port. The first of
+    // Each push as the bridge makes it: the state's segments, posted by the frame's port. The first of
     // a queue sends every chunk's text; then the same state again (a song changed, play or pause), and
     // the state after an edit: a page of 100 songs appended or a song removed, one after the other.
     const runs = (await page.evaluate(`(async () => {
@@ -82,7 +82,7 @@ try {
         });
         longTask = 0;
         const start = performance.timeOrigin + performance.now();
-        port.postPieced(StatePush.pieces(state));
+        port.postSegmented(StatePush.segments(state));
         const own = performance.timeOrigin + performance.now() - start;
         const done = await arrived;
         // The observer reports a task once it has ended.
@@ -105,7 +105,7 @@ try {
       const own = of.map((run) => run.own);
       const label = { first: 'first push', same: 'same queue', edited: 'after an edit' }[kind];
       console.log(
-        `${n} songs, ${label}: the app's page time (pieces and post) median ${mid(own).toFixed(1)} ms, worst ${Math.max(...own).toFixed(1)} ms; longest task of the app's page until the frame has it ${Math.max(...of.map((run) => run.longest)).toFixed(1)} ms (0: none over 50 ms); to the page's listener median ${mid(of.map((run) => run.arrived)).toFixed(1)} ms (${of.length} runs)`,
+        `${n} songs, ${label}: the app's page time (segments and post) median ${mid(own).toFixed(1)} ms, worst ${Math.max(...own).toFixed(1)} ms; longest task of the app's page until the frame has it ${Math.max(...of.map((run) => run.longest)).toFixed(1)} ms (0: none over 50 ms); to the page's listener median ${mid(of.map((run) => run.arrived)).toFixed(1)} ms (${of.length} runs)`,
       );
     }
   }

@@ -27,7 +27,7 @@ type W = Window & {
     signOut(): void;
     open(url: string): Promise<number>;
     send(frame: number, text: string): void;
-    sendPieced(frame: number, names: string[]): void;
+    sendSegmented(frame: number, names: string[]): void;
     post(frame: number, message: unknown): void;
     origin(): string;
     received(): FrameMessage[];
@@ -158,7 +158,7 @@ test('the frame finds the token before its scripts, the app never holds it, sign
   ).toEqual(['1', 1]);
 });
 
-test('a message in pieces reaches the page whole; a piece its document does not hold has the app send the message again in full', async ({
+test('a message in segments reaches the page whole; a segment its document does not hold has the app send the message again in full', async ({
   page,
 }) => {
   await openApp(page);
@@ -170,7 +170,7 @@ test('a message in pieces reaches the page whole; a piece its document does not 
       (m) => m.data.list,
     );
   const send = (names: string[]) =>
-    page.evaluate((names) => (window as unknown as W).fixture.sendPieced(0, names), names);
+    page.evaluate((names) => (window as unknown as W).fixture.sendSegmented(0, names), names);
 
   await send(['a', 'b']);
   // The second sends "b" by its id only: the document holds it from the message before.
@@ -182,9 +182,9 @@ test('a message in pieces reaches the page whole; a piece its document does not 
   await page.evaluate(() =>
     (window as unknown as W).fixture.post(0, {
       tag: 'velmora-frame',
-      kind: 'pieced',
-      head: '{"type":"pieces","list":[',
-      pieces: [9999],
+      kind: 'segmented',
+      head: '{"type":"segments","list":[',
+      segments: [9999],
       tail: ']}',
     }),
   );

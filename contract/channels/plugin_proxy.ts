@@ -104,8 +104,8 @@ export type FrameToApp =
       readonly value: boolean;
     }
   /**
-   * A `pieced` message arrived that names a piece this document does not hold (a document that
-   * started before the app heard of it): the app sends that message once more, every piece in full.
+   * A `segmented` message arrived that names a segment this document does not hold (a document that
+   * started before the app heard of it): the app sends that message once more, every segment in full.
    */
   | { readonly tag: typeof PLUGIN_FRAME_TAG; readonly kind: 'resend' };
 
@@ -124,16 +124,16 @@ export type AppToFrame =
    */
   | { readonly tag: typeof PLUGIN_FRAME_TAG; readonly kind: 'message'; readonly text: string }
   /**
-   * A page message in pieces (the player state, its queue's chunks the pieces): its text is `head`,
-   * the pieces' texts joined by commas, then `tail`. A piece comes as [id, text] the first time and
-   * as its id while the document still holds it from the message before; the shim keeps the pieces
+   * A page message in segments (the player state, its queue's chunks the segments): its text is `head`,
+   * the segments' texts joined by commas, then `tail`. A segment comes as [id, text] the first time and
+   * as its id while the document still holds it from the message before; the shim keeps the segments
    * of the latest message only.
    */
   | {
       readonly tag: typeof PLUGIN_FRAME_TAG;
-      readonly kind: 'pieced';
+      readonly kind: 'segmented';
       readonly head: string;
-      readonly pieces: ReadonlyArray<number | readonly [number, string]>;
+      readonly segments: ReadonlyArray<number | readonly [number, string]>;
       readonly tail: string;
     }
   /** The token changed: the shim holds it under "velmora-auth", or empties the key when "". */

@@ -101,7 +101,7 @@ switch(m.kind){
 case "reply":var done=pending.get(m.id);if(!done)return;pending.delete(m.id);
 var reply;try{reply=JSON.parse(m.reply);}catch(e){reply={ok:false,error:String(e)};}done(reply);return;
 case "message":deliver(m.text);return;
-case "pieced":var texts=[],kept=new Map(),list=Array.isArray(m.pieces)?m.pieces:[];
+case "segmented":var texts=[],kept=new Map(),list=Array.isArray(m.segments)?m.segments:[];
 for(var i=0;i<list.length;i++){var p=list[i],t=typeof p==="number"?held.get(p):Array.isArray(p)?p[1]:undefined,id=typeof p==="number"?p:Array.isArray(p)?p[0]:undefined;
 if(typeof t!=="string"){held=new Map();send({kind:"resend"});return;}kept.set(id,t);texts.push(t);}
 held=kept;deliver(String(m.head)+texts.join(",")+String(m.tail));return;

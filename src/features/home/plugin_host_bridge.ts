@@ -3,7 +3,7 @@
 // at the start or at a load: a page asks for its first state), the theme after each finished load
 // and whenever its text changes, and every new token to a loaded page. Messages cross as JSON text,
 // which the shim parses and hands to the page as a message event of its own window; the state's
-// text goes in pieces, so a push sends only the queue chunks the frame does not hold yet.
+// text goes in segments, so a push sends only the queue chunks the frame does not hold yet.
 
 import { type AppToFrame, PLUGIN_FRAME_TAG } from '../../../contract/channels/plugin_proxy';
 import type { ProviderContainer } from '../../core/state';
@@ -12,8 +12,8 @@ import { playerStateProvider } from '../player/presentation/providers/player_pro
 import { PluginHostDispatcher, type PluginHostReply } from './plugin_host_dispatcher';
 import { pluginOriginProvider } from './plugin_origin';
 import {
-  type PiecedMessage,
-  playerStatePieces,
+  playerStateSegments,
+  type SegmentedMessage,
   stateSignature,
   stateSignatureBesidesQueue,
 } from './plugin_player_state';
@@ -23,8 +23,8 @@ import { pluginColorSchemeMap, pluginThemeAppearanceMap } from './plugin_theme_m
 export interface PluginBridgePage {
   /** Hands the page a message given as its JSON text. */
   postPageMessage(text: string): void;
-  /** Hands the page a message given in pieces (the player state, its queue's chunks the pieces). */
-  postPieced(message: PiecedMessage): void;
+  /** Hands the page a message given in segments (the player state, its queue's chunks the segments). */
+  postSegmented(message: SegmentedMessage): void;
   post(message: AppToFrame): void;
   /** Whether the page counts as loaded now. */
   readonly loaded: boolean;
@@ -91,7 +91,7 @@ export class PluginHostBridge {
       clearTimeout(this.pending);
       this.pending = undefined;
       this.lastPushAt = performance.now();
-      this.page.postPieced(playerStatePieces(container.read(playerStateProvider)));
+      this.page.postSegmented(playerStateSegments(container.read(playerStateProvider)));
     };
     const subscription = container.listen(playerStateProvider, (_previous, next) => {
       const signature = stateSignature(next);

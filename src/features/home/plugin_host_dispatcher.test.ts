@@ -22,7 +22,7 @@ import { favoriteProvider } from '../library/presentation/providers/favorite_pro
 import { playerStateProvider } from '../player/presentation/providers/player_provider';
 import { type PluginBridgePage, PluginHostBridge, QUEUE_PUSH_INTERVAL_MS } from './plugin_host_bridge';
 import { failureText, PluginHostDispatcher, stateSignature, stateToJson } from './plugin_host_dispatcher';
-import { piecedText } from './plugin_player_state';
+import { segmentedText } from './plugin_player_state';
 
 const API = '/api/v1';
 let bed: SongsTestBed;
@@ -280,7 +280,7 @@ describe('pushing the player state and the theme to a page', () => {
     const channel: PluginBridgePage & { loaded: boolean } = {
       loaded,
       postPageMessage: (text) => sent.push(text),
-      postPieced: (message) => sent.push(piecedText(message)),
+      postSegmented: (message) => sent.push(segmentedText(message)),
       post: (message) => posted.push(message),
     };
     return { channel, sent, posted };
@@ -330,8 +330,8 @@ describe('pushing the player state and the theme to a page', () => {
     const channel: PluginBridgePage = {
       loaded: true,
       postPageMessage: () => {},
-      postPieced: (message) => {
-        sent.push(piecedText(message));
+      postSegmented: (message) => {
+        sent.push(segmentedText(message));
         at.push(performance.now());
       },
       post: () => {},

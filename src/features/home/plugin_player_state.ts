@@ -79,33 +79,33 @@ function chunkText(chunk: readonly Song[]): string {
 }
 
 /**
- * A message's JSON text in pieces: `head`, the pieces' texts joined by commas, then `tail`. A piece
- * is an object whose text stays the same while it lives, so a frame that already holds a piece's
+ * A message's JSON text in segments: `head`, the segments' texts joined by commas, then `tail`. A segment
+ * is an object whose text stays the same while it lives, so a frame that already holds a segment's
  * text is sent only its place, and a long queue's push carries only the chunks an edit made.
  */
-export interface PiecedMessage {
+export interface SegmentedMessage {
   readonly head: string;
-  readonly pieces: readonly object[];
-  text(piece: object): string;
+  readonly segments: readonly object[];
+  text(segment: object): string;
   readonly tail: string;
 }
 
-/** The whole text of a pieced message. */
-export function piecedText(message: PiecedMessage): string {
-  return `${message.head}${message.pieces.map((piece) => message.text(piece)).join(',')}${message.tail}`;
+/** The whole text of a segmented message. */
+export function segmentedText(message: SegmentedMessage): string {
+  return `${message.head}${message.segments.map((segment) => message.text(segment)).join(',')}${message.tail}`;
 }
 
-const queueChunkText = (piece: object) => chunkText(piece as readonly Song[]);
+const queueChunkText = (segment: object) => chunkText(segment as readonly Song[]);
 
 /**
  * The state message as the page receives it (the shim joins and parses it): the same text as
- * `JSON.stringify` of the message with `stateToJson`, the queue's chunks as its pieces.
+ * `JSON.stringify` of the message with `stateToJson`, the queue's chunks as its segments.
  */
-export function playerStatePieces(state: PlayerState<Song>): PiecedMessage {
+export function playerStateSegments(state: PlayerState<Song>): SegmentedMessage {
   const current = state.currentSong ? songText(state.currentSong) : 'null';
   return {
     head: '{"type":"velmora-player-state","state":{"queue":[',
-    pieces: state.playlist.chunks,
+    segments: state.playlist.chunks,
     text: queueChunkText,
     tail:
       `],"current_index":${JSON.stringify(state.currentIndex)},"current_song":${current}` +
@@ -118,5 +118,5 @@ export function playerStatePieces(state: PlayerState<Song>): PiecedMessage {
 
 /** The state message's whole JSON text. */
 export function playerStateMessage(state: PlayerState<Song>): string {
-  return piecedText(playerStatePieces(state));
+  return segmentedText(playerStateSegments(state));
 }

@@ -77,7 +77,7 @@ describe('the frame port', () => {
     });
   });
 
-  it('sends a piece’s text only while the document does not hold it, anew after a load start, and in full once per asking', () => {
+  it('sends a segment’s text only while the document does not hold it, anew after a load start, and in full once per asking', () => {
     const { port, posted, from } = harness();
     const [a, b, c] = [{}, {}, {}];
     const texts = new Map<object, string>([
@@ -85,15 +85,15 @@ describe('the frame port', () => {
       [b, '2'],
       [c, '3'],
     ]);
-    const send = (...pieces: object[]) =>
-      port.postPieced({ head: '[', pieces, text: (p) => texts.get(p) ?? '', tail: ']' });
-    const last = () => (posted.at(-1)?.message as { pieces?: unknown } | undefined)?.pieces;
+    const send = (...segments: object[]) =>
+      port.postSegmented({ head: '[', segments, text: (p) => texts.get(p) ?? '', tail: ']' });
+    const last = () => (posted.at(-1)?.message as { segments?: unknown } | undefined)?.segments;
     send(a, b);
     expect(posted.at(-1)?.message).toEqual({
       tag: PLUGIN_FRAME_TAG,
-      kind: 'pieced',
+      kind: 'segmented',
       head: '[',
-      pieces: [
+      segments: [
         [1, '1'],
         [2, '2'],
       ],
@@ -122,7 +122,7 @@ describe('the frame port', () => {
     port.close();
     port.dispatchVisibility();
     port.postPageMessage('{}');
-    port.postPieced({ head: '', pieces: [{}], text: () => '1', tail: '' });
+    port.postSegmented({ head: '', segments: [{}], text: () => '1', tail: '' });
     expect(posted).toEqual([]);
   });
 });

@@ -9,7 +9,7 @@ import {
   isFrameToApp,
   PLUGIN_FRAME_TAG,
 } from '../../../../../contract/channels/plugin_proxy';
-import type { PiecedMessage } from '../../plugin_player_state';
+import type { SegmentedMessage } from '../../plugin_player_state';
 import type { PluginFramePort } from './plugin_render_controller';
 
 /** What the frame's own documents report, besides the answers to the port's questions. */
@@ -36,13 +36,13 @@ export class PostMessageFramePort implements PluginFramePort {
   private _nextId = 1;
   private readonly _pending = new Map<number, (value: boolean) => void>();
   private _closed = false;
-  /** Each piece's id while it lives; ids are never reused, so an id always stands for one text. */
-  private readonly _pieceIds = new WeakMap<object, number>();
-  private _nextPieceId = 1;
-  /** The pieces the frame's document holds: those of the last pieced message posted. */
+  /** Each segment's id while it lives; ids are never reused, so an id always stands for one text. */
+  private readonly _segmentIds = new WeakMap<object, number>();
+  private _nextSegmentId = 1;
+  /** The segments the frame's document holds: those of the last segmented message posted. */
   private _held = new Set<number>();
-  /** The last pieced message, while the document may still ask for it in full. */
-  private _lastPieced: PiecedMessage | null = null;
+  /** The last segmented message, while the document may still ask for it in full. */
+  private _lastSegmented: SegmentedMessage | null = null;
 
   constructor(
     private readonly _frame: HTMLIFrameElement,
@@ -72,17 +72,17 @@ export class PostMessageFramePort implements PluginFramePort {
   private _handle(message: FrameToApp): void {
     switch (message.kind) {
       case 'load-start':
-        // A new document holds no pieces.
+        // A new document holds no segments.
         this._held = new Set();
         this._signals.loadStart();
         return;
       case 'resend': {
         // Once per message: a document that asks again gets nothing more until the next one.
-        const last = this._lastPieced;
-        this._lastPieced = null;
+        const last = this._lastSegmented;
+        this._lastSegmented = null;
         this._held = new Set();
-        if (last) this.postPieced(last);
-        this._lastPieced = null;
+        if (last) this.postSegmented(last);
+        this._lastSegmented = null;
         return;
       }
       case 'load-stop':
@@ -149,29 +149,29 @@ export class PostMessageFramePort implements PluginFramePort {
   }
 
   /**
-   * Posts a page message given in pieces: the pieces the document holds from the message before go
+   * Posts a page message given in segments: the segments the document holds from the message before go
    * as their ids, the others with their texts.
    */
-  postPieced(message: PiecedMessage): void {
+  postSegmented(message: SegmentedMessage): void {
     if (this._closed) return;
     const held = new Set<number>();
-    const pieces = message.pieces.map((piece): number | [number, string] => {
-      let id = this._pieceIds.get(piece);
+    const segments = message.segments.map((segment): number | [number, string] => {
+      let id = this._segmentIds.get(segment);
       if (id === undefined) {
-        id = this._nextPieceId++;
-        this._pieceIds.set(piece, id);
+        id = this._nextSegmentId++;
+        this._segmentIds.set(segment, id);
       }
       held.add(id);
-      return this._held.has(id) ? id : [id, message.text(piece)];
+      return this._held.has(id) ? id : [id, message.text(segment)];
     });
     this._held = held;
-    this._lastPieced = message;
-    this.post({ tag: PLUGIN_FRAME_TAG, kind: 'pieced', head: message.head, pieces, tail: message.tail });
+    this._lastSegmented = message;
+    this.post({ tag: PLUGIN_FRAME_TAG, kind: 'segmented', head: message.head, segments, tail: message.tail });
   }
 
   close(): void {
     this._closed = true;
-    this._lastPieced = null;
+    this._lastSegmented = null;
     this._pending.clear();
   }
 }

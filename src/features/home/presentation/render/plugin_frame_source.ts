@@ -12,7 +12,7 @@ import type { AppThemeData } from '../../../../core/theme/app_theme';
 import { withoutAccessToken } from '../../../jsplugin/presentation/pages/plugin_page_urls';
 import { createPluginHostBridge } from '../../plugin_host_bridge';
 import { pluginOriginProvider } from '../../plugin_origin';
-import type { PiecedMessage } from '../../plugin_player_state';
+import type { SegmentedMessage } from '../../plugin_player_state';
 
 export interface PluginFrameEntry {
   /** The address the new frame opens. */
@@ -56,8 +56,8 @@ export interface PluginPageChannel {
    * reaches the page only while the frame shows a document of the plug-in origin.
    */
   postPageMessage(text: string): void;
-  /** Hands the page a message given in pieces, under the same rule. */
-  postPieced(message: PiecedMessage): void;
+  /** Hands the page a message given in segments, under the same rule. */
+  postSegmented(message: SegmentedMessage): void;
   /** Any other frame message (a new token). */
   post(message: AppToFrame): void;
   /** Whether the page counts as loaded now. */

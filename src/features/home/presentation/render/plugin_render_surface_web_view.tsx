@@ -117,7 +117,7 @@ export function PluginRenderSurfaceWebView(props: PluginRenderSurfaceWebViewProp
       window.addEventListener('message', onMessage);
       bridge.current = container.read(pluginBridgeFactoryProvider)(container, {
         postPageMessage: (text) => speaking.postPageMessage(text),
-        postPieced: (message) => speaking.postPieced(message),
+        postSegmented: (message) => speaking.postSegmented(message),
         post: (message) => speaking.post(message),
         get loaded() {
           return surface.loaded && surface.mounted;
