@@ -7,9 +7,7 @@
 // build`): npm run bench -- library_landings [runs] [profile]. BENCH_DIST=<dir> serves another build
 // (old and new side by side: run it once with each, back to back).
 import type { Page } from 'playwright-core';
-import { startTestServer } from '../devserver/testing';
-import { launchHost, logInOnce } from '../e2e/launch_host';
-import { launchBenchBrowser } from './bench_browser';
+import { startBenchApp } from './bench_app';
 
 const SONGS = 100_000;
 const RUNS = Number(process.argv[2] ?? 3);
@@ -150,16 +148,8 @@ const median = (values: number[]) => {
 };
 const max = (values: number[]) => Math.max(0, ...values.filter((v) => !Number.isNaN(v)));
 
-const server = await startTestServer({ songs: SONGS });
-const { username, password } = server.users[0];
-const host = await launchHost({
-  seed: { url: server.url, username, password },
-  ...(process.env.BENCH_DIST ? { distDir: process.env.BENCH_DIST } : {}),
-});
-const browser = await launchBenchBrowser();
+const { host, browser, close } = await startBenchApp({ songs: SONGS });
 try {
-  // biome-ignore lint/suspicious/noExplicitAny: playwright-core's browser is the test runner's one
-  await logInOnce(browser as any, host);
   const all: Figures[] = [];
   for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1280, height: 800 } });
@@ -187,7 +177,5 @@ try {
     console.log(`\nlanding tasks, script samples by function (total):\n${top(all.map((f) => f.total))}`);
   }
 } finally {
-  await browser.close();
-  await host.stop();
-  await server.close();
+  await close();
 }

@@ -9,20 +9,16 @@
 // Run by hand (after `npx vite build`): npm run bench -- playlist_detail [runs]
 
 import type { Page } from 'playwright-core';
-import { startTestServer } from '../devserver/testing';
-import { launchHost, logInOnce, SCREEN_SIZES } from '../e2e/launch_host';
-import { launchBenchBrowser } from './bench_browser';
+import { SCREEN_SIZES } from '../e2e/launch_host';
+import { startBenchApp } from './bench_app';
 
 const RUNS = Number(process.argv[2] ?? 3);
 const SONGS = 5000;
 const SCROLL_STEP = 120;
 const DRAG_STEPS = 240;
 
-const server = await startTestServer({ songs: 60, longPlaylist: SONGS });
+const { server, host, browser, close } = await startBenchApp({ songs: 60, longPlaylist: SONGS });
 const playlistId = server.longPlaylist?.id ?? 0;
-const { username, password } = server.users[0];
-const host = await launchHost({ seed: { url: server.url, username, password } });
-const browser = await launchBenchBrowser();
 
 // Scripts as text: the bench runs through tsx, whose helpers do not exist in the page.
 const START_FRAMES = `(() => {
@@ -135,7 +131,6 @@ async function thumbDrag(page: Page): Promise<string> {
 }
 
 try {
-  await logInOnce(browser, host);
   console.log(`playlist detail over ${SONGS} songs, ${RUNS} runs per size`);
   for (const [name, viewport] of [
     ['1280×800', SCREEN_SIZES.desktop],
@@ -168,7 +163,5 @@ try {
     }
   }
 } finally {
-  await browser.close();
-  await host.stop();
-  await server.close();
+  await close();
 }

@@ -4,23 +4,15 @@
 // Run by hand (after `npx vite build`): npm run bench -- playlist_detail_frames [phone] [profile.cpuprofile]
 
 import { writeFileSync } from 'node:fs';
-import { startTestServer } from '../devserver/testing';
-import { launchHost, logInOnce, SCREEN_SIZES } from '../e2e/launch_host';
-import { launchBenchBrowser } from './bench_browser';
+import { SCREEN_SIZES } from '../e2e/launch_host';
+import { startBenchApp } from './bench_app';
 
 const phone = process.argv[2] === 'phone';
 const profileOut = process.argv[3];
-const server = await startTestServer({ songs: 60, longPlaylist: 5000 });
+const { server, host, browser, close } = await startBenchApp({ songs: 60, longPlaylist: 5000 });
 const playlistId = server.longPlaylist?.id ?? 0;
-const { username, password } = server.users[0];
-const host = await launchHost({
-  seed: { url: server.url, username, password },
-  ...(process.env.BENCH_DIST ? { distDir: process.env.BENCH_DIST } : {}),
-});
-const browser = await launchBenchBrowser();
 
 try {
-  await logInOnce(browser, host);
   const context = await browser.newContext({
     locale: 'en-US',
     viewport: phone ? SCREEN_SIZES.phone : SCREEN_SIZES.desktop,
@@ -108,7 +100,5 @@ try {
   }
   await context.close();
 } finally {
-  await browser.close();
-  await host.stop();
-  await server.close();
+  await close();
 }

@@ -1,11 +1,11 @@
 // The start-up gate and the log-in page over the real host and the stand-in server.
 
 import { createServer } from 'node:net';
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { startTestServer } from '../devserver/testing';
 import { Deferred } from '../src/core/utils/deferred';
-import { type LaunchedHost, launchHost } from './launch_host';
+import { type LaunchedHost, type LaunchOptions, launchHost } from './launch_host';
 
 const hosts: LaunchedHost[] = [];
 const servers: DevServer[] = [];
@@ -18,6 +18,17 @@ async function standIn(options: { https?: boolean } = {}): Promise<DevServer> {
   const server = await startTestServer({ songs: 1, ...options });
   servers.push(server);
   return server;
+}
+
+/** A host of its own (stopped after the file) and a new page at 1024×800, not yet opened. */
+async function freshHostPage(
+  browser: Browser,
+  options: LaunchOptions = {},
+): Promise<{ host: LaunchedHost; context: BrowserContext; page: Page }> {
+  const host = await launchHost(options);
+  hosts.push(host);
+  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1024, height: 800 } });
+  return { host, context, page: await context.newPage() };
 }
 
 /** A loopback address where nothing listens. */
@@ -327,10 +338,9 @@ test("two servers: the form waits for the drop-down's code, and a failed fetch o
       ]),
     },
   };
-  const host = await launchHost({ supportFiles: { 'prefs.json': { version: 1, values } } });
-  hosts.push(host);
-  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1024, height: 800 } });
-  const page = await context.newPage();
+  const { host, context, page } = await freshHostPage(browser, {
+    supportFiles: { 'prefs.json': { version: 1, values } },
+  });
   // The drop-down's code is held back, then refused once; after that it comes as usual.
   const code = await holdCode(page, /\/assets\/login_server_field-[^/]*\.js$/, { refuseOnce: true });
   await page.goto(host.launchUrl);
@@ -348,10 +358,7 @@ test('the log-in page shows without the media code; the page after it waits for 
   browser,
 }) => {
   const server = await standIn();
-  const host = await launchHost();
-  hosts.push(host);
-  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1024, height: 800 } });
-  const page = await context.newPage();
+  const { host, context, page } = await freshHostPage(browser);
   // The media steps' code is held back, then refused once; after that it comes as usual.
   const code = await holdCode(page, /\/assets\/media_start-[^/]*\.js$/, { refuseOnce: true });
   await page.goto(host.launchUrl);
@@ -373,10 +380,7 @@ test("the log-in page comes straight after the splash, without the shell's or th
   browser,
 }) => {
   const server = await standIn();
-  const host = await launchHost();
-  hosts.push(host);
-  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1024, height: 800 } });
-  const page = await context.newPage();
+  const { host, context, page } = await freshHostPage(browser);
   const scripts: string[] = [];
   page.on('request', (request) => {
     if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
@@ -412,10 +416,7 @@ test("the log-in page comes straight after the splash, without the shell's or th
 test("the show/hide button works before its tooltip's code is there, keeps its focus when it comes, and then shows it", async ({
   browser,
 }) => {
-  const host = await launchHost();
-  hosts.push(host);
-  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1024, height: 800 } });
-  const page = await context.newPage();
+  const { host, context, page } = await freshHostPage(browser);
   const code = await holdCode(page, /\/assets\/Tooltip-[^/]*\.js$/);
   await page.goto(host.launchUrl);
   await expect(page.getByTestId('login-page')).toBeVisible();

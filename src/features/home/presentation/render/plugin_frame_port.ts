@@ -79,7 +79,6 @@ export class PostMessageFramePort implements PluginFramePort {
       case 'resend': {
         // Once per message: a document that asks again gets nothing more until the next one.
         const last = this._lastSegmented;
-        this._lastSegmented = null;
         this._held = new Set();
         if (last) this.postSegmented(last);
         this._lastSegmented = null;
