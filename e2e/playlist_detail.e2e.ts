@@ -327,35 +327,56 @@ test('the scrollbar: none for 20 songs, there for 21; its label cuts a 30-charac
   await page.context().close();
 });
 
-test('rows flying past in a fling are drawn bare, and full once the list stands', async ({ browser }) => {
+test('rows flying past are drawn bare (a fling, a fast steady scroll) and full once the list stands; a slow scroll keeps them full', async ({
+  browser,
+}) => {
   const [id] = app.server.control.replacePlaylists([{ name: 'Fling', songIds: range(1, 300) }]);
   const page = await open(browser, `/playlists/${id}`);
   const list = page.getByTestId('playlist-song-list');
   await expect(list.getByTestId('song-tile').first()).toBeVisible();
   await scrollToEnd(page, async () => (await list.evaluate((el) => el.clientHeight)) >= 300 * 72);
-  const during = await page.getByTestId('detail-scroll').evaluate(
-    (el) =>
-      new Promise<{ tiles: number; covers: number }>((resolve) => {
-        el.scrollTop = 0;
-        let left = 5;
-        const step = () => {
-          el.scrollTop += 3 * el.clientHeight;
-          if (--left > 0) return requestAnimationFrame(step);
-          requestAnimationFrame(() => {
+  // `px` a frame for `frames` frames from `from`: the tiles and covers drawn at each frame after
+  // the first step (a jump from where the list stood, drawn full).
+  const scroll = (from: number, px: number, frames: number) =>
+    page.getByTestId('detail-scroll').evaluate(
+      (el, [from, px, frames]) =>
+        new Promise<{ tiles: number; covers: number }[]>((resolve) => {
+          el.scrollTop = from;
+          const seen: { tiles: number; covers: number }[] = [];
+          let left = frames;
+          const step = () => {
             const rows = el.querySelector('[data-testid="playlist-song-list"]');
-            resolve({
-              tiles: rows?.querySelectorAll('[data-testid="song-tile"]').length ?? 0,
-              covers: rows?.querySelectorAll('[data-testid="cover-image"]').length ?? 0,
-            });
-          });
-        };
-        requestAnimationFrame(step);
-      }),
-  );
-  expect(during.tiles).toBeGreaterThan(0);
-  expect(during.covers).toBe(0);
-  await expect(list.getByTestId('cover-image').first()).toBeVisible();
-  await expect(list.getByRole('button', { name: 'More actions' }).first()).toBeVisible();
+            if (left < frames - 1)
+              seen.push({
+                tiles: rows?.querySelectorAll('[data-testid="song-tile"]').length ?? 0,
+                covers: rows?.querySelectorAll('[data-testid="cover-image"]').length ?? 0,
+              });
+            if (left-- === 0) return resolve(seen);
+            el.scrollTop += px;
+            requestAnimationFrame(step);
+          };
+          requestAnimationFrame(step);
+        }),
+      [from, px, frames] as const,
+    );
+  const full = async () => {
+    await expect(list.getByTestId('cover-image').first()).toBeVisible();
+    await expect(list.getByRole('button', { name: 'More actions' }).first()).toBeVisible();
+  };
+  const height = await page.getByTestId('detail-scroll').evaluate((el) => el.clientHeight);
+
+  // A fling: three screens a frame.
+  const fling = await scroll(0, 3 * height, 5);
+  expect(fling.at(-1)?.tiles).toBeGreaterThan(0);
+  expect(fling.at(-1)?.covers).toBe(0);
+  await full();
+  // A steady scroll of 120 px a frame (over 7 000 px a second): no cover is drawn or asked for.
+  const steady = await scroll(72 * 20, 120, 20);
+  expect(steady.every((frame) => frame.tiles > 0 && frame.covers === 0)).toBe(true);
+  await full();
+  // 6 px a frame (about 360 px a second): every row drawn stays full while the list moves.
+  const slow = await scroll(72 * 100, 6, 30);
+  expect(slow.every((frame) => frame.tiles > 0 && frame.covers === frame.tiles)).toBe(true);
   await page.context().close();
 });
 

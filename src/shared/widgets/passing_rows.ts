@@ -1,14 +1,18 @@
-// Whether the rows of a virtual list fly past too fast to be read: a scroll step longer than the
-// viewport this soon after the previous step is a fling or a thumb drag. A list then draws its
-// rows bare (text only, no covers, controls or hooks) until it has stood for a moment, so a
-// screenful of new rows every frame stays cheap. A single jump (the first jump, following the
-// current song, End) is not passing: its rows are drawn full at once.
+// Whether the rows of a virtual list fly past too fast to be read: a list moving faster than two
+// of its viewports a second, step after step (a fling, a fast steady scroll, a thumb drag). A list
+// then draws its rows bare (text only, no covers, controls or hooks) until it slows down or has
+// stood for a moment, so new rows every frame stay cheap and no cover is asked for that nobody
+// would see. A single jump (the first jump, following the current song, End) is not passing: its
+// rows are drawn full at once.
 
 import type { Virtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState } from 'react';
 
-/** The longest gap between two long steps that still counts as one fast scroll. */
+/** The longest gap between two steps that still counts as one scroll. */
 export const PASSING_STEP_MS = 100;
+/** Rows faster than this many viewports a second fly past. */
+export const PASSING_SPEED = 2;
+const FRAME_MS = 16;
 /** How long the list must stand before its rows are drawn full again. */
 export const PASSING_SETTLE_MS = 120;
 
@@ -28,7 +32,10 @@ export function usePassingRows<S extends Element | Window, I extends Element>(
   if (offset !== mo.offset) {
     const now = performance.now();
     const viewport = virtualizer.scrollRect?.height ?? 0;
-    mo.passing = viewport > 0 && Math.abs(offset - mo.offset) > viewport && now - mo.time < PASSING_STEP_MS;
+    const gap = now - mo.time;
+    // Two steps within a frame say nothing of the speed: a step counts for a frame at least.
+    const speed = (Math.abs(offset - mo.offset) * 1000) / Math.max(gap, FRAME_MS);
+    mo.passing = viewport > 0 && gap < PASSING_STEP_MS && speed > PASSING_SPEED * viewport;
     mo.offset = offset;
     mo.time = now;
   }

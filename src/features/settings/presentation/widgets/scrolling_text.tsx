@@ -78,6 +78,8 @@ class ScrollingTextState {
   running = false;
   generation = 0;
   lastWidth = 0;
+  /** The text stands at its start: nothing was scrolled since the last return there. */
+  home = true;
   speed = 30;
   pause = 2000;
   /** Off screen, as the intersection observer last said. */
@@ -131,7 +133,9 @@ class ScrollingTextState {
     this._cancelPause();
     this.reveal();
     cancelAnimationFrame(this.frame);
-    if (this.element) {
+    // Writing the offset lays the page out at once: a row given another title while a list
+    // scrolls would pay for a layout in the middle of its drawing. A text at home is left alone.
+    if (this.element && !this.home) {
       this.element.scrollLeft = 0;
       this.markHome(true);
     }
@@ -140,6 +144,7 @@ class ScrollingTextState {
 
   /** The ending mark while the text is at its start; none while it is scrolled. */
   private markHome(home: boolean): void {
+    this.home = home;
     const el = this.element;
     const overflow = home ? 'ellipsis' : 'clip';
     if (el && el.style.textOverflow !== overflow) el.style.textOverflow = overflow;
