@@ -4,7 +4,8 @@
 //   upper bound of the time from the page's arrival);
 // - steady scroll: the list moved 120 px a frame from the top to its end, the pages loading on
 //   the way; frame times and frames over 32 ms;
-// - thumb drag: the scrollbar's thumb dragged to the end (the rest loads on release) and back.
+// - thumb drag: the scrollbar's thumb dragged to the end (the rest loads on release) and back,
+//   each from a list that stands with its rows full.
 // Targets: first rows within 300 ms; no frame over 32 ms.
 // Run by hand (after `npx vite build`): npm run bench -- playlist_detail [runs]
 
@@ -71,6 +72,16 @@ async function steadyScroll(page: Page): Promise<string> {
   return summary((await page.evaluate(STOP_FRAMES)) as number[]);
 }
 
+// Before each drag the list stands with its rows full: what the page does after it loads, or after
+// the previous drag, is not the drag's.
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(`(() => {
+    const rows = document.querySelectorAll('[data-testid="playlist-song-row"]');
+    return rows.length > 0 && [...rows].every((row) => row.querySelector('[data-cover="image"]'));
+  })()`);
+  await page.waitForTimeout(300);
+}
+
 async function thumbDrag(page: Page): Promise<string> {
   const scroller = page.getByTestId('detail-scroll');
   // A phone shows the bar while the list moves.
@@ -80,6 +91,7 @@ async function thumbDrag(page: Page): Promise<string> {
   const thumb = await page.getByTestId('scrollbar-thumb').boundingBox();
   if (!overlay || !thumb) throw new Error('no scrollbar');
   const x = thumb.x + thumb.width / 2;
+  await settled(page);
   await page.evaluate(START_FRAMES);
   await page.mouse.move(x, thumb.y + thumb.height / 2);
   await page.mouse.down();
@@ -104,6 +116,7 @@ async function thumbDrag(page: Page): Promise<string> {
       throw error;
     });
   const down = (await page.evaluate(STOP_FRAMES)) as number[];
+  await settled(page);
   const back = await page.getByTestId('scrollbar-thumb').boundingBox();
   if (!back) throw new Error('no thumb');
   await page.evaluate(START_FRAMES);

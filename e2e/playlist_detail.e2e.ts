@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { loginTokens } from '../devserver/testing';
-import { STAGED_ROWS_PER_FRAME } from '../src/shared/widgets/staged_rows';
+import { PASSING_OVERSCAN_ROWS, STAGED_ROWS_PER_FRAME } from '../src/shared/widgets/staged_rows';
 import { launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
 import { signedInApp } from './signed_in_app';
 
@@ -370,9 +370,11 @@ test('rows flying past are drawn bare (a fling, a fast steady scroll) and full o
   expect(fling.at(-1)?.tiles).toBeGreaterThan(0);
   expect(fling.at(-1)?.covers).toBe(0);
   await full();
-  // A steady scroll of 120 px a frame (over 7 000 px a second): no cover is drawn or asked for.
+  // A steady scroll of 120 px a frame (over 7 000 px a second): no cover is drawn or asked for,
+  // and only the rows on screen and a few around them are drawn.
   const steady = await scroll(72 * 20, 120, 20);
-  expect(steady.every((frame) => frame.tiles > 0 && frame.covers === 0)).toBe(true);
+  const most = Math.ceil(height / 72) + 1 + 2 * PASSING_OVERSCAN_ROWS;
+  expect(steady.every((frame) => frame.tiles > 0 && frame.tiles <= most && frame.covers === 0)).toBe(true);
   await full();
   // 6 px a frame (about 360 px a second): every row drawn stays full while the list moves.
   const slow = await scroll(72 * 100, 6, 30);

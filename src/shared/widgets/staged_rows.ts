@@ -6,15 +6,20 @@
 // once drawn stay until they leave the overscan.
 //
 // A list that draws bare rows while they fly past (see passing_rows.ts) gives its `passing` here:
-// meanwhile every row is drawn (bare), and none counts as drawn in full, so when the list stands
-// the rows on screen are drawn in full at once and the overscan again a few a frame, instead of a
-// whole window of full rows in one frame.
+// meanwhile the rows on screen and two on each side are drawn (bare), and none counts as drawn in
+// full, so when the list stands the rows on screen are drawn in full at once and the overscan
+// again a few a frame, instead of a whole window of full rows in one frame.
 
 import type { VirtualItem, Virtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useReducer, useRef } from 'react';
 
 /** New rows off screen a render may add. */
 export const STAGED_ROWS_PER_FRAME = 2;
+/**
+ * Rows drawn off screen on each side while rows fly past: a window that moves a screen or more a
+ * frame is drawn anew each frame, and rows further out would only be drawn to be dropped.
+ */
+export const PASSING_OVERSCAN_ROWS = 2;
 
 /** The virtual items to draw now, in the virtualizer's order. */
 export function useStagedRows<S extends Element | Window, I extends Element>(
@@ -34,7 +39,13 @@ export function useStagedRows<S extends Element | Window, I extends Element>(
     .filter((item) => !passing && !onScreen(item) && !drawn.current.has(item.key))
     .sort((a, b) => distance(a) - distance(b));
   const later = new Set(waiting.slice(STAGED_ROWS_PER_FRAME).map((item) => item.key));
-  const shown = later.size === 0 ? items : items.filter((item) => !later.has(item.key));
+  const shown = passing
+    ? items.filter(
+        (item) => viewport <= 0 || onScreen(item) || distance(item) < PASSING_OVERSCAN_ROWS * item.size,
+      )
+    : later.size === 0
+      ? items
+      : items.filter((item) => !later.has(item.key));
 
   useLayoutEffect(() => {
     drawn.current = passing ? new Set() : new Set(shown.map((item) => item.key));
