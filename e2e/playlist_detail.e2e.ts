@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { loginTokens } from '../devserver/testing';
+import { PASSING_STEP_MS } from '../src/shared/widgets/passing_rows';
 import { PASSING_OVERSCAN_ROWS, STAGED_ROWS_PER_FRAME } from '../src/shared/widgets/staged_rows';
 import { launchHost, logInOnce, SCREEN_SIZES } from './launch_host';
 import { signedInApp } from './signed_in_app';
@@ -379,6 +380,36 @@ test('rows flying past are drawn bare (a fling, a fast steady scroll) and full o
   // 6 px a frame (about 360 px a second): every row drawn stays full while the list moves.
   const slow = await scroll(72 * 100, 6, 30);
   expect(slow.every((frame) => frame.tiles > 0 && frame.covers === frame.tiles)).toBe(true);
+
+  // A thumb drag: its first step, a screen and more, flies past too; let go, the list stands full.
+  await page.getByTestId('detail-scroll').evaluate((el) => el.scrollTo({ top: 0 }));
+  await full();
+  // Long enough after the last step that a jump alone would be drawn full.
+  await page.waitForTimeout(PASSING_STEP_MS + 100);
+  const thumb = await page.getByTestId('scrollbar-thumb').boundingBox();
+  if (!thumb) throw new Error('no thumb');
+  const x = thumb.x + thumb.width / 2;
+  await page.mouse.move(x, thumb.y + thumb.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(x, thumb.y + thumb.height / 2 + 200);
+  const dragged = await page.getByTestId('detail-scroll').evaluate(
+    (el) =>
+      new Promise<{ top: number; tiles: number; covers: number }>((resolve) =>
+        requestAnimationFrame(() => {
+          const rows = el.querySelector('[data-testid="playlist-song-list"]');
+          resolve({
+            top: el.scrollTop,
+            tiles: rows?.querySelectorAll('[data-testid="song-tile"]').length ?? 0,
+            covers: rows?.querySelectorAll('[data-testid="cover-image"]').length ?? 0,
+          });
+        }),
+      ),
+  );
+  expect(dragged.top).toBeGreaterThan(height);
+  expect(dragged.tiles).toBeGreaterThan(0);
+  expect(dragged.covers).toBe(0);
+  await page.mouse.up();
+  await full();
   await page.context().close();
 });
 

@@ -27,6 +27,7 @@ import {
   scrollMetrics,
   useScrollListener,
 } from '../utils/scroll_controller';
+import { holdThumb } from './passing_rows';
 
 /** Width of the strip along the right edge that holds the bar. */
 export const SCROLLBAR_STRIP_WIDTH = 32;
@@ -252,6 +253,7 @@ class _DraggableScrollbarOverlayState {
     const t = clamp(free * f, 0, free);
     if (y >= SCROLLBAR_TRACK_INSET + t && y <= SCROLLBAR_TRACK_INSET + t + h) {
       this.dragging = true;
+      holdThumb(this.props.controller.current, true);
       this.dragFraction = f;
       this.dragPointer = { id: pointerId, y };
       clearTimeout(this.hideTimer);
@@ -286,6 +288,7 @@ class _DraggableScrollbarOverlayState {
   _handlePointerUp(pointerId: number): void {
     if (!this.dragging || this.dragPointer?.id !== pointerId) return;
     this.dragging = false;
+    holdThumb(this.props.controller.current, false);
     this.dragPointer = null;
     this._scrollToFraction(this.dragFraction, false);
     this._resetHideTimer();
@@ -329,6 +332,7 @@ class _DraggableScrollbarOverlayState {
 
   dispose(): void {
     this.mounted = false;
+    if (this.dragging) holdThumb(this.props.controller.current, false);
     clearTimeout(this.hideTimer);
     this.hideTimer = undefined;
   }

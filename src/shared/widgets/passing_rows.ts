@@ -16,6 +16,17 @@ const FRAME_MS = 16;
 /** How long the list must stand before its rows are drawn full again. */
 export const PASSING_SETTLE_MS = 120;
 
+// The scroll elements whose scrollbar thumb is held. A thumb drag's first step is as long as the
+// ones after it: it flies past too, where a jump alone would be drawn full.
+const heldByThumb = new WeakSet<Element>();
+
+/** The scrollbar's thumb over `el` is held (true) or let go (false). */
+export function holdThumb(el: Element | null, held: boolean): void {
+  if (!el) return;
+  if (held) heldByThumb.add(el);
+  else heldByThumb.delete(el);
+}
+
 /**
  * Read in the render the virtualizer makes for each scroll position, so the choice is made with
  * the rows themselves (the virtualizer renders inside the scroll event). `hold` keeps rows full
@@ -34,8 +45,11 @@ export function usePassingRows<S extends Element | Window, I extends Element>(
     const viewport = virtualizer.scrollRect?.height ?? 0;
     const gap = now - mo.time;
     // Two steps within a frame say nothing of the speed: a step counts for a frame at least.
-    const speed = (Math.abs(offset - mo.offset) * 1000) / Math.max(gap, FRAME_MS);
-    mo.passing = viewport > 0 && gap < PASSING_STEP_MS && speed > PASSING_SPEED * viewport;
+    const step = Math.abs(offset - mo.offset);
+    const speed = (step * 1000) / Math.max(gap, FRAME_MS);
+    const el = virtualizer.scrollElement;
+    const thumbStep = el instanceof Element && heldByThumb.has(el) && step > viewport;
+    mo.passing = viewport > 0 && (thumbStep || (gap < PASSING_STEP_MS && speed > PASSING_SPEED * viewport));
     mo.offset = offset;
     mo.time = now;
   }
