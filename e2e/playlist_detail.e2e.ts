@@ -61,6 +61,39 @@ async function scrollToEnd(page: Page, done: () => Promise<boolean>): Promise<vo
     .toBe(true);
 }
 
+/**
+ * Scrolls the detail `px` a frame for `frames` frames, from `from` when given (a jump from where the
+ * list stood, drawn full): the song tiles and covers drawn at each frame after the first step.
+ */
+async function stepScroll(
+  page: Page,
+  px: number,
+  frames: number,
+  from: number | null = null,
+): Promise<{ tiles: number; covers: number }[]> {
+  return page.getByTestId('detail-scroll').evaluate(
+    (el, [px, frames, from]) =>
+      new Promise<{ tiles: number; covers: number }[]>((resolve) => {
+        if (from !== null) el.scrollTop = from;
+        const seen: { tiles: number; covers: number }[] = [];
+        let left = frames;
+        const step = () => {
+          const rows = el.querySelector('[data-testid="playlist-song-list"]');
+          if (left < frames - 1)
+            seen.push({
+              tiles: rows?.querySelectorAll('[data-testid="song-tile"]').length ?? 0,
+              covers: rows?.querySelectorAll('[data-testid="cover-image"]').length ?? 0,
+            });
+          if (left-- === 0) return resolve(seen);
+          el.scrollTop += px;
+          requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+    [px, frames, from] as const,
+  );
+}
+
 test('an id that is no whole number shows the error page and asks the server nothing', async ({
   browser,
 }) => {
@@ -336,30 +369,6 @@ test('rows flying past are drawn bare (a fling, a fast steady scroll) and full o
   const list = page.getByTestId('playlist-song-list');
   await expect(list.getByTestId('song-tile').first()).toBeVisible();
   await scrollToEnd(page, async () => (await list.evaluate((el) => el.clientHeight)) >= 300 * 72);
-  // `px` a frame for `frames` frames from `from`: the tiles and covers drawn at each frame after
-  // the first step (a jump from where the list stood, drawn full).
-  const scroll = (from: number, px: number, frames: number) =>
-    page.getByTestId('detail-scroll').evaluate(
-      (el, [from, px, frames]) =>
-        new Promise<{ tiles: number; covers: number }[]>((resolve) => {
-          el.scrollTop = from;
-          const seen: { tiles: number; covers: number }[] = [];
-          let left = frames;
-          const step = () => {
-            const rows = el.querySelector('[data-testid="playlist-song-list"]');
-            if (left < frames - 1)
-              seen.push({
-                tiles: rows?.querySelectorAll('[data-testid="song-tile"]').length ?? 0,
-                covers: rows?.querySelectorAll('[data-testid="cover-image"]').length ?? 0,
-              });
-            if (left-- === 0) return resolve(seen);
-            el.scrollTop += px;
-            requestAnimationFrame(step);
-          };
-          requestAnimationFrame(step);
-        }),
-      [from, px, frames] as const,
-    );
   const full = async () => {
     await expect(list.getByTestId('cover-image').first()).toBeVisible();
     await expect(list.getByRole('button', { name: 'More actions' }).first()).toBeVisible();
@@ -367,18 +376,18 @@ test('rows flying past are drawn bare (a fling, a fast steady scroll) and full o
   const height = await page.getByTestId('detail-scroll').evaluate((el) => el.clientHeight);
 
   // A fling: three screens a frame.
-  const fling = await scroll(0, 3 * height, 5);
+  const fling = await stepScroll(page, 3 * height, 5, 0);
   expect(fling.at(-1)?.tiles).toBeGreaterThan(0);
   expect(fling.at(-1)?.covers).toBe(0);
   await full();
   // A steady scroll of 120 px a frame (over 7 000 px a second): no cover is drawn or asked for,
   // and only the rows on screen and a few around them are drawn.
-  const steady = await scroll(72 * 20, 120, 20);
+  const steady = await stepScroll(page, 120, 20, 72 * 20);
   const most = Math.ceil(height / 72) + 1 + 2 * PASSING_OVERSCAN_ROWS;
   expect(steady.every((frame) => frame.tiles > 0 && frame.tiles <= most && frame.covers === 0)).toBe(true);
   await full();
   // 6 px a frame (about 360 px a second): every row drawn stays full while the list moves.
-  const slow = await scroll(72 * 100, 6, 30);
+  const slow = await stepScroll(page, 6, 30, 72 * 100);
   expect(slow.every((frame) => frame.tiles > 0 && frame.covers === frame.tiles)).toBe(true);
 
   // A thumb drag: its first step, a screen and more, flies past too; let go, the list stands full.
@@ -547,7 +556,6 @@ test('rows scrolled out of view are drawn again for the songs coming in, each wi
   });
   const titles = ((await reply.json()) as { songs: { title: string }[] }).songs.map((song) => song.title);
   const page = await open(browser, `/playlists/${id}`);
-  const scroller = page.getByTestId('detail-scroll');
   const rows = page.getByTestId('playlist-song-row');
   await expect(rows.first()).toBeVisible();
   // Every row element there now is marked; a MutationObserver counts the ones made later.
@@ -569,22 +577,8 @@ test('rows scrolled out of view are drawn again for the songs coming in, each wi
     }).observe(document.querySelector('[data-testid="playlist-song-list"]') as Element, { childList: true });
     return els.length;
   });
-  const scrollBy = (px: number, steps: number) =>
-    scroller.evaluate(
-      (el, [px, steps]) =>
-        new Promise<void>((resolve) => {
-          let left = steps;
-          const step = () => {
-            el.scrollTop += px;
-            if (--left > 0) requestAnimationFrame(step);
-            else requestAnimationFrame(() => resolve());
-          };
-          requestAnimationFrame(step);
-        }),
-      [px, steps] as const,
-    );
   // 40 rows of 72 px, a few a frame.
-  await scrollBy(120, 24);
+  await stepScroll(page, 120, 24);
   const shown = async () =>
     rows.evaluateAll((els) =>
       els.map((el) => [
@@ -609,7 +603,7 @@ test('rows scrolled out of view are drawn again for the songs coming in, each wi
     `[data-testid="playlist-song-row"][data-index="${first + 2}"] [data-testid="song-tile"]`,
   );
   await focused.focus();
-  await scrollBy(120, 24);
+  await stepScroll(page, 120, 24);
   await expect(page.locator(`[data-testid="playlist-song-row"][data-index="${first + 2}"]`)).toHaveCount(0);
   const holder = await page.evaluate(
     () =>
